@@ -1,0 +1,54 @@
+// React hooks over the settings stores: read once, follow "app-settings-updated".
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { addIpcListener, getStoreValue, removeIpcListener, setStoreValue, type StoreName } from './store-client';
+import type { BridgeListener } from '../../../shared/bridge-types';
+
+export const SETTINGS_UPDATED_CHANNEL = 'app-settings-updated';
+
+/** Subscribes a handler to a pushed channel for the component's lifetime. */
+export function useIpcListener(channel: string, handler: BridgeListener): void {
+  const ref = useRef(handler);
+  ref.current = handler;
+  useEffect(() => {
+    const stable: BridgeListener = (event, ...values) => ref.current(event, ...values);
+    addIpcListener(channel, stable);
+    return () => removeIpcListener(channel, stable);
+  }, [channel]);
+}
+
+/**
+ * One store key as React state. Reads on mount and again after every
+ * "app-settings-updated"; `set` writes through the main process.
+ */
+export function useStoreValue<T>(store: StoreName, key: string, fallback: T): [T, (value: T) => Promise<void>, boolean] {
+  const [value, setValue] = useState<T>(fallback);
+  const [loaded, setLoaded] = useState(false);
+  const fallbackRef = useRef(fallback);
+  fallbackRef.current = fallback;
+  const generation = useRef(0);
+
+  const refresh = useCallback(async () => {
+    const mine = ++generation.current;
+    try {
+      const v = await getStoreValue<T>(store, key);
+      if (mine !== generation.current) return;
+      setValue(v === null || v === undefined ? fallbackRef.current : v);
+    } catch {
+      if (mine !== generation.current) return;
+      setValue(fallbackRef.current);
+    } finally {
+      if (mine === generation.current) setLoaded(true);
+    }
+  }, [store, key]);
+
+  useEffect(() => { void refresh(); }, [refresh]);
+  useIpcListener(SETTINGS_UPDATED_CHANNEL, () => { void refresh(); });
+
+  const set = useCallback(async (next: T) => {
+    generation.current++;
+    setValue(next);
+    await setStoreValue(store, key, next);
+  }, [store, key]);
+
+  return [value, set, loaded];
+}

@@ -1,0 +1,77 @@
+// @vitest-environment jsdom
+import { describe, expect, it, beforeEach } from 'vitest';
+import { act, renderHook, waitFor } from '@testing-library/react';
+import { addIpcListener, getStoreValue, removeIpcListener, setStoreValue } from './store-client';
+import { useStoreValue } from './hooks';
+
+type Call = { method: string; args: unknown[] };
+
+function installFakeBridge(stores: Record<string, Record<string, unknown>>) {
+  const calls: Call[] = [];
+  const table = new Map<string, (...a: any[]) => void>();
+  const subs = new Map<string, Set<(...a: any[]) => void>>();
+  window.morvantaBridge = {
+    platform: 'win32',
+    async invoke(channel: string, req: any) {
+      calls.push({ method: 'invoke', args: [channel, req] });
+      const s = stores[req.store];
+      if (!s) return null as any;
+      if (req.action === 'get') return s[req.key] as any;
+      if (req.action === 'get-all') return { ...s } as any;
+      if (req.action === 'set') {
+        s[req.key] = req.value;
+        for (const l of subs.get('app-settings-updated') ?? []) l({});
+        return undefined as any;
+      }
+      return null as any;
+    },
+    on() {},
+    off() {},
+    send() {},
+    addKeyListener(channel, key, listener) {
+      calls.push({ method: 'add', args: [channel, key] });
+      table.set(key, listener);
+      if (!subs.has(channel)) subs.set(channel, new Set());
+      subs.get(channel)!.add(listener);
+    },
+    removeKeyListener(channel, key, listener) {
+      calls.push({ method: 'remove', args: [channel, key] });
+      subs.get(channel)?.delete(table.get(key) ?? listener);
+    },
+  };
+  return { calls, subs };
+}
+
+describe('settings-store client', () => {
+  let fake: ReturnType<typeof installFakeBridge>;
+  beforeEach(() => { fake = installFakeBridge({ 'app-settings': { historyDurationSeconds: -1 } }); });
+
+  it('sends one store:use request per call, with the reply unchanged', async () => {
+    expect(await getStoreValue('app-settings', 'historyDurationSeconds')).toBe(-1);
+    await setStoreValue('app-settings', 'x', 3);
+    expect(await getStoreValue('app-settings', 'x')).toBe(3);
+    expect(await getStoreValue('nope' as any, 'x')).toBeNull();
+    expect(fake.calls.filter((c) => c.method === 'invoke')).toHaveLength(4);
+  });
+
+  it('keeps one listener key per handler across channels and re-subscriptions', () => {
+    const h = () => {};
+    removeIpcListener('a', h);
+    expect(fake.calls).toHaveLength(0);
+    addIpcListener('a', h);
+    addIpcListener('b', h);
+    removeIpcListener('a', h);
+    addIpcListener('a', h);
+    const keys = new Set(fake.calls.map((c) => c.args[1]));
+    expect(keys.size).toBe(1);
+    expect(fake.subs.get('b')!.has(h)).toBe(true);
+  });
+
+  it('useStoreValue follows writes made elsewhere', async () => {
+    const { result } = renderHook(() => useStoreValue<number>('app-settings', 'historyDurationSeconds', 0));
+    await waitFor(() => expect(result.current[2]).toBe(true));
+    expect(result.current[0]).toBe(-1);
+    await act(async () => { await setStoreValue('app-settings', 'historyDurationSeconds', 3600); });
+    await waitFor(() => expect(result.current[0]).toBe(3600));
+  });
+});
