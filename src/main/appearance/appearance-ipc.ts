@@ -1,0 +1,19 @@
+// appearance:* channels.
+import { getShell } from '../shell.js';
+import { AppearanceManager } from './appearance-manager.js';
+
+export const AppearanceChannel = {
+  GET_COLOR_MODE: 'appearance:get-color-mode',
+  GET_STATE: 'appearance:get-state',
+  SET_PREFERENCE: 'appearance:set-preference',
+  COLOR_MODE_CHANGED: 'appearance:color-mode-changed',
+} as const;
+
+export function registerAppearanceHandlers(): void {
+  const { ipcMain } = getShell();
+  const manager = AppearanceManager.getInstance();
+  // synchronous: answered before the page's scripts run
+  ipcMain.on(AppearanceChannel.GET_COLOR_MODE, (event) => { event.returnValue = manager.getCurrentColorMode(); });
+  ipcMain.handle(AppearanceChannel.GET_STATE, () => manager.getAppearanceState());
+  ipcMain.handle(AppearanceChannel.SET_PREFERENCE, (_e, preference: unknown) => manager.setAppearancePreference(preference));
+}

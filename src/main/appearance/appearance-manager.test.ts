@@ -1,0 +1,73 @@
+import { EventEmitter } from 'node:events';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AppearanceManager, type AppearanceState } from './appearance-manager.js';
+import { broadcastColorMode, COLOR_MODE_CHANGED, type ColourWindowManager } from './broadcast.js';
+
+function fakeTheme(dark = false) {
+  const em = new EventEmitter();
+  const theme: any = { shouldUseDarkColors: dark, themeSource: 'system', on: (e: string, l: any) => { em.on(e, l); return theme; }, once() { return theme; }, off() { return theme; } };
+  return { theme, osSwitch(d: boolean) { theme.shouldUseDarkColors = d; em.emit('updated'); } };
+}
+
+function settings(initial: Record<string, unknown> = {}) {
+  const data = { appearancePreference: null, ...initial } as Record<string, unknown>;
+  return { data, get: (k: string) => data[k], set: (k: string, v: unknown) => { data[k] = v; } };
+}
+
+describe('AppearanceManager', () => {
+  beforeEach(() => AppearanceManager.resetForTests());
+
+  it('follows the OS in "system" and tells listeners only on a change', () => {
+    const { theme, osSwitch } = fakeTheme(false);
+    const m = AppearanceManager.getInstance();
+    m.init({ settings: settings(), nativeTheme: theme, currentUserId: () => null });
+    const seen: AppearanceState[] = [];
+    m.onChange((s) => seen.push(s));
+    osSwitch(true);
+    expect(seen).toEqual([{ preference: 'system', colorMode: 'dark' }]);
+    expect(m.setAppearancePreference('dark')).toEqual({ ok: true, state: { preference: 'dark', colorMode: 'dark' } });
+    expect(seen).toHaveLength(2); // preference changed though mode did not
+    m.setAppearancePreference('dark');
+    expect(seen).toHaveLength(2);
+    expect(theme.themeSource).toBe('dark');
+    expect(m.setAppearancePreference('blue')).toEqual({ ok: false, reason: 'invalid_preference' });
+    expect(m.getAppearancePreference()).toBe('dark');
+  });
+
+  it('reports a failed write and changes nothing', () => {
+    const { theme } = fakeTheme();
+    const s = settings();
+    const m = AppearanceManager.getInstance();
+    m.init({ settings: s, nativeTheme: theme, currentUserId: () => null });
+    s.set = () => { throw new Error('disk full'); };
+    expect(m.setAppearancePreference('dark')).toEqual({ ok: false, reason: 'write_failed' });
+    expect(m.getCurrentColorMode()).toBe('light');
+  });
+
+  it.each([
+    ['signed-in user with a dark record', 'u1', { u1: 'dark' }, 'dark'],
+    ['nobody signed in', null, { u1: 'dark' }, 'system'],
+    ['record not an object', 'u1', 'dark', 'system'],
+    ['inherited key is not a preference', 'constructor', {}, 'system'],
+  ])('migrates the legacy per-user preference: %s', (_n, user, record, expected) => {
+    const { theme } = fakeTheme();
+    const s = settings({ appearancePreferenceByUserId: record });
+    AppearanceManager.getInstance().init({ settings: s, nativeTheme: theme, currentUserId: () => user as string | null });
+    expect(s.data.appearancePreference).toBe(expected);
+  });
+
+  it('broadcasts to the colour-following windows and sets title-bar colours', () => {
+    const { theme } = fakeTheme();
+    AppearanceManager.getInstance().init({ settings: settings(), nativeTheme: theme, currentUserId: () => null });
+    const log: string[] = [];
+    const mk = (name: string, win: boolean): ColourWindowManager => ({
+      getWindow: () => (win ? ({ setBackgroundColor: (c: string) => log.push(`${name} bg ${c}`), setTitleBarOverlay: (o: any) => log.push(`${name} overlay ${o.symbolColor} ${o.height}`) } as any) : null),
+      sendMessage: (ch, st: any) => { if (name === 'login') throw new Error('gone'); log.push(`${name} ${ch} ${st.colorMode}`); return true; },
+    });
+    const hub = mk('hub', true), login = mk('login', true), card = mk('card', true);
+    broadcastColorMode({ preference: 'dark', colorMode: 'dark' }, { titleBarWindows: () => [hub, login], colourModeWindows: () => [hub, login, card] });
+    expect(log).toContain(`card ${COLOR_MODE_CHANGED} dark`);
+    expect(log).toContain('hub bg rgba(36, 33, 33, 1)');
+    expect(log).toContain('login overlay rgba(242, 241, 240, 1) 48');
+  });
+});
