@@ -1,0 +1,162 @@
+// A JSON-file key-value store with defaults. Every read goes to the file, so two
+// handles on one file always see each other's writes; every write replaces the
+// file atomically (temporary file, then rename) before the call returns.
+//
+// A handle starts read-only: until `activate` is called (once the single-instance
+// lock is held) it never touches the file, so a second start cannot write a stale
+// copy over the running instance's values. Activation writes the missing defaults
+// and sets a broken file aside.
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { createLogger } from '../log.js';
+
+const log = createLogger('SettingsStore');
+
+export type StoreData = Record<string, unknown>;
+
+export interface JsonStoreOptions {
+  /** store name; the file is `<name>.json` */
+  name: string;
+  cwd: string;
+  defaults?: StoreData;
+  /** file time stamps of a set-aside broken file */
+  now?: () => number;
+}
+
+type ReadResult = { kind: 'ok'; data: StoreData } | { kind: 'missing' } | { kind: 'broken'; reason: string };
+
+function clone<T>(value: T): T {
+  return value === undefined ? value : structuredClone(value);
+}
+
+function isPlainObject(v: unknown): v is StoreData {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export class JsonStore {
+  readonly name: string;
+  readonly path: string;
+  private readonly defaults: StoreData;
+  private readonly now: () => number;
+  private active = false;
+  private reportedBroken = false;
+
+  constructor(options: JsonStoreOptions) {
+    this.name = options.name;
+    this.path = path.join(options.cwd, `${options.name}.json`);
+    this.defaults = clone(options.defaults ?? {});
+    this.now = options.now ?? Date.now;
+  }
+
+  get isActive(): boolean {
+    return this.active;
+  }
+
+  /** Allows writes, sets a broken file aside and writes the missing defaults. */
+  activate(): void {
+    if (this.active) return;
+    this.active = true;
+    const current = this.readData();
+    const missing = Object.keys(this.defaults).filter((k) => !(k in current));
+    if (missing.length > 0 || !fs.existsSync(this.path)) {
+      for (const k of missing) current[k] = clone(this.defaults[k]);
+      this.writeData(current);
+    }
+  }
+
+  get(key: string): unknown {
+    const data = this.readData();
+    if (key in data) return data[key];
+    return clone(this.defaults[key]);
+  }
+
+  has(key: string): boolean {
+    return key in this.readData() || key in this.defaults;
+  }
+
+  /** The whole store, defaults included. */
+  getAll(): StoreData {
+    return { ...clone(this.defaults), ...this.readData() };
+  }
+
+  set(key: string, value: unknown): void {
+    this.assertWritable();
+    if (value === undefined) throw new TypeError(`[SettingsStore] ${this.name}: cannot store undefined under "${key}"`);
+    const data = this.readData();
+    data[key] = value;
+    this.writeData(data);
+  }
+
+  delete(key: string): void {
+    this.assertWritable();
+    const data = this.readData();
+    if (!(key in data)) return;
+    delete data[key];
+    this.writeData(data);
+  }
+
+  clear(): void {
+    this.assertWritable();
+    this.writeData({});
+  }
+
+  private assertWritable(): void {
+    if (!this.active) throw new Error(`[SettingsStore] ${this.name} is read-only until the single-instance lock is held`);
+  }
+
+  private readFile(): ReadResult {
+    let text: string;
+    try {
+      text = fs.readFileSync(this.path, 'utf8');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'missing' };
+      throw err;
+    }
+    if (text.trim() === '') return { kind: 'broken', reason: 'empty file' };
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return { kind: 'broken', reason: 'not valid JSON' };
+    }
+    if (!isPlainObject(parsed)) return { kind: 'broken', reason: 'top level is not an object' };
+    return { kind: 'ok', data: parsed };
+  }
+
+  private readData(): StoreData {
+    const result = this.readFile();
+    if (result.kind === 'ok') return result.data;
+    if (result.kind === 'missing') return {};
+    if (!this.active) {
+      if (!this.reportedBroken) log.warn(`${this.name}.json is unreadable (${result.reason}); using defaults`);
+      this.reportedBroken = true;
+      return {};
+    }
+    this.setAside(result.reason);
+    const fresh = clone(this.defaults);
+    this.writeData(fresh);
+    return clone(fresh);
+  }
+
+  /** Keeps the unreadable bytes beside the store under a name of their own. */
+  private setAside(reason: string): void {
+    const stamp = new Date(this.now()).toISOString().replace(/[:.]/g, '-');
+    let target = `${this.path}.broken-${stamp}`;
+    for (let n = 1; fs.existsSync(target); n++) target = `${this.path}.broken-${stamp}-${n}`;
+    fs.renameSync(this.path, target);
+    log.warn(`${this.name}.json was unreadable (${reason}); kept it as ${path.basename(target)} and started from defaults`);
+  }
+
+  private writeData(data: StoreData): void {
+    fs.mkdirSync(path.dirname(this.path), { recursive: true });
+    const tmp = `${this.path}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+    try {
+      fs.writeFileSync(tmp, JSON.stringify(data, null, '\t'));
+      fs.renameSync(tmp, this.path);
+    } catch (err) {
+      try { fs.rmSync(tmp, { force: true }); } catch { /* nothing to clean */ }
+      throw err;
+    }
+  }
+}

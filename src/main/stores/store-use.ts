@@ -1,0 +1,53 @@
+// The store:use channel: the pages' only way to the settings stores.
+import { getShell } from '../shell.js';
+import { createLogger } from '../log.js';
+import { keyboardShortcuts } from '../seams/keyboard-shortcuts.js';
+import { windowManagers, type WindowManagerId } from '../seams/window-managers.js';
+import { APP_SETTINGS_UPDATED, StoreChannel, type StoreRequest } from '../../shared/ipc/store.js';
+import { storeByName, type SettingsStores, getStores } from './stores.js';
+
+const log = createLogger('SettingsStore');
+
+/** Windows that hear "app-settings-updated", in this order. */
+export const SETTINGS_BROADCAST_WINDOWS: readonly WindowManagerId[] = ['FLOATING_BAR', 'HUB', 'ONBOARDING'];
+
+export function broadcastSettingsUpdated(): void {
+  for (const id of SETTINGS_BROADCAST_WINDOWS) {
+    const manager = windowManagers.impl.get(id);
+    if (!manager || manager.isWindowDestroyed()) continue;
+    manager.sendMessage(APP_SETTINGS_UPDATED);
+  }
+}
+
+export function useStore(request: StoreRequest | null | undefined, stores: SettingsStores = getStores()): unknown {
+  if (!request || typeof request !== 'object') return null;
+  const { action, store, key, value } = request;
+  const target = storeByName(store, stores);
+  if (!target) return null;
+  let result: unknown;
+  try {
+    switch (action) {
+      case 'get-all': result = target.getAll(); break;
+      case 'get': result = target.get(String(key)); break;
+      case 'set': target.set(String(key), value); result = undefined; break;
+      case 'delete': target.delete(String(key)); result = undefined; break;
+      default: return null;
+    }
+  } catch (err) {
+    log.warn(`store:use ${String(action)} on ${String(store)} failed: ${(err as Error).message}`);
+    return null;
+  }
+  if (action === 'set') {
+    try {
+      broadcastSettingsUpdated();
+      if (key === 'featureShortcutBindings') keyboardShortcuts.impl.reloadKeyboardShortcuts();
+    } catch (err) {
+      log.warn(`store:use follow-up after set failed: ${(err as Error).message}`);
+    }
+  }
+  return result;
+}
+
+export function registerStoreHandlers(): void {
+  getShell().ipcMain.handle(StoreChannel.USE, (_event, request: StoreRequest) => useStore(request));
+}

@@ -1,0 +1,185 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { activateStores, openStores, type SettingsStores } from './stores.js';
+import { useStore } from './store-use.js';
+import { AppStorageService } from './app-storage-service.js';
+import { keyboardShortcuts } from '../seams/keyboard-shortcuts.js';
+import { windowManagers, type WindowManagerHandle, type WindowManagerId } from '../seams/window-managers.js';
+
+let dir: string;
+beforeEach(() => { dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-stores-')); });
+afterEach(() => {
+  fs.rmSync(dir, { recursive: true, force: true });
+  windowManagers.reset();
+  keyboardShortcuts.reset();
+  vi.restoreAllMocks();
+});
+
+const file = (name: string) => path.join(dir, `${name}.json`);
+const readJson = (name: string) => JSON.parse(fs.readFileSync(file(name), 'utf8'));
+
+function open(platform = 'win32'): SettingsStores {
+  const stores = openStores({ userDataDir: dir, platform });
+  activateStores(stores);
+  return stores;
+}
+
+describe('settings stores', () => {
+  it('a fresh profile holds the 25 defaults plus windowSizeMap, with the platform shortcuts', () => {
+    const stores = open('win32');
+    const all = useStore({ action: 'get-all', store: 'app-settings' }, stores) as Record<string, unknown>;
+    expect(Object.keys(all)).toHaveLength(26);
+    expect(all.windowSizeMap).toEqual({});
+    expect(all.featureShortcutBindings).toEqual({
+      dictationMode: ['RightAlt'], askAnythingMode: ['RightAlt+Space'],
+      translationMode: ['RightAlt+RightShift'], pasteLastTranscript: ['LeftCtrl+RightShift+V'],
+    });
+    expect(readJson('app-settings')).toEqual(all);
+    expect((openStores({ userDataDir: fs.mkdtempSync(path.join(dir, 'mac-')), platform: 'darwin' }).appSettings.get('featureShortcutBindings') as any).dictationMode).toEqual(['Fn']);
+  });
+
+  it('reads a missing key as its default, and again after a delete', () => {
+    const stores = open();
+    const data = readJson('app-settings');
+    delete data.historyDurationSeconds;
+    fs.writeFileSync(file('app-settings'), JSON.stringify(data));
+    expect(useStore({ action: 'get', store: 'app-settings', key: 'historyDurationSeconds' }, stores)).toBe(-1);
+    useStore({ action: 'set', store: 'app-settings', key: 'historyDurationSeconds', value: 60 }, stores);
+    useStore({ action: 'delete', store: 'app-settings', key: 'historyDurationSeconds' }, stores);
+    expect(useStore({ action: 'get', store: 'app-settings', key: 'historyDurationSeconds' }, stores)).toBe(-1);
+    expect(useStore({ action: 'get', store: 'app-storage', key: 'nothing' }, stores)).toBeUndefined();
+  });
+
+  it('returns a hand-edited value of the wrong type as stored', () => {
+    const stores = open();
+    fs.writeFileSync(file('app-settings'), JSON.stringify({ ...readJson('app-settings'), launchAtSystemStartup: 'yes' }));
+    expect(stores.appSettings.get('launchAtSystemStartup')).toBe('yes');
+  });
+
+  it('two handles on one file see each other\'s writes, and each write is on disk at return', () => {
+    const stores = open();
+    stores.appSettings.set('preferredLanguage', 'de');
+    expect(readJson('app-settings').preferredLanguage).toBe('de');
+    stores.windowBounds.set('windowSizeMap', { Morvanta: { x: 1 } });
+    expect(stores.appSettings.get('windowSizeMap')).toEqual({ Morvanta: { x: 1 } });
+    expect(stores.windowBounds.get('preferredLanguage')).toBe('de');
+    stores.appSettings.set('preferredLanguage', 'fr');
+    expect(readJson('app-settings').windowSizeMap).toEqual({ Morvanta: { x: 1 } });
+    expect(fs.readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('store:use and AppStorageService share app-storage', async () => {
+    const stores = open();
+    const service = new AppStorageService(stores.appStorage);
+    useStore({ action: 'set', store: 'app-storage', key: 'userData', value: { user_id: 'u1' } }, stores);
+    expect(await service.get(['userData', 'missing'])).toEqual({ userData: { user_id: 'u1' }, missing: null });
+    await service.set({ a: 1, b: 2 });
+    expect(useStore({ action: 'get-all', store: 'app-storage' }, stores)).toEqual({ userData: { user_id: 'u1' }, a: 1, b: 2 });
+    await service.remove(['a', 'userData']);
+    expect(await service.get()).toEqual({ b: 2 });
+    await service.clear();
+    expect(readJson('app-storage')).toEqual({});
+  });
+
+  it('AppStorageService swallows failures', async () => {
+    const stores = openStores({ userDataDir: dir, platform: 'win32' }); // not yet writable
+    const service = new AppStorageService(stores.appStorage);
+    await expect(service.setItem('k', 1)).resolves.toBeUndefined();
+    await expect(service.clear()).resolves.toBeUndefined();
+    expect(await service.getItem('k')).toBeNull();
+  });
+});
+
+describe('broken store files', () => {
+  const cases: [string, string][] = [
+    ['empty', ''],
+    ['whitespace', '  \n'],
+    ['truncated', '{"preferredLanguage": "de", "launch'],
+    ['not JSON', 'hello'],
+    ['null', 'null'],
+    ['array', '[1,2,3]'],
+    ['string', '"app"'],
+    ['number', '42'],
+  ];
+
+  it.each(cases)('%s: nothing is written before the lock, then the bytes are kept aside and defaults used', (_label, bytes) => {
+    fs.writeFileSync(file('app-settings'), bytes);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const stores = openStores({ userDataDir: dir, platform: 'win32' });
+    expect(stores.appSettings.get('launchAtSystemStartup')).toBe(true);
+    expect(stores.appSettings.get('historyDurationSeconds')).toBe(-1);
+    expect(fs.readdirSync(dir).sort()).toEqual(['app-settings.json']);
+    expect(fs.readFileSync(file('app-settings'), 'utf8')).toBe(bytes);
+
+    activateStores(stores);
+    const kept = fs.readdirSync(dir).filter((f) => f.startsWith('app-settings.json.broken-'));
+    expect(kept).toHaveLength(1);
+    expect(fs.readFileSync(path.join(dir, kept[0]), 'utf8')).toBe(bytes);
+    expect(readJson('app-settings').launchAtSystemStartup).toBe(true);
+    expect(readJson('app-settings').windowSizeMap).toEqual({});
+    // one line while read-only, one when set aside
+    expect(warn.mock.calls.filter((c) => String(c[0]).includes('app-settings.json'))).toHaveLength(2);
+  });
+});
+
+describe('store:use', () => {
+  function fakeManagers(open: WindowManagerId[]) {
+    const sent: string[] = [];
+    const make = (id: WindowManagerId): WindowManagerHandle => ({
+      getWindow: () => null,
+      isWindowDestroyed: () => !open.includes(id),
+      isVisible: () => open.includes(id),
+      sendMessage: (channel: string) => { sent.push(`${id}:${channel}`); return true; },
+    });
+    windowManagers.set({ get: (id) => make(id) });
+    return sent;
+  }
+
+  it('after every successful set, pushes app-settings-updated only to the open floating bar, hub and onboarding windows', () => {
+    const stores = open();
+    const sent = fakeManagers(['FLOATING_BAR', 'ONBOARDING', 'LOGIN', 'INTERACTIVE_CARD', 'SIDEBAR']);
+    for (const store of ['app-settings', 'app-onboarding', 'app-storage']) {
+      sent.length = 0;
+      expect(useStore({ action: 'set', store, key: 'k', value: 1 }, stores)).toBeUndefined();
+      expect(sent).toEqual(['FLOATING_BAR:app-settings-updated', 'ONBOARDING:app-settings-updated']);
+    }
+    sent.length = 0;
+    useStore({ action: 'delete', store: 'app-settings', key: 'k' }, stores);
+    useStore({ action: 'get', store: 'app-settings', key: 'k' }, stores);
+    expect(sent).toEqual([]);
+  });
+
+  it('a set of featureShortcutBindings broadcasts first, then reloads the shortcuts; delete does neither', () => {
+    const stores = open();
+    const order: string[] = [];
+    windowManagers.set({ get: (id) => (id === 'HUB' ? { getWindow: () => null, isWindowDestroyed: () => false, isVisible: () => true, sendMessage: () => { order.push('broadcast'); return true; } } : null) });
+    keyboardShortcuts.set({ reloadKeyboardShortcuts: () => { order.push('reload'); } });
+    useStore({ action: 'set', store: 'app-settings', key: 'featureShortcutBindings', value: { dictationMode: ['F1'] } }, stores);
+    expect(order).toEqual(['broadcast', 'reload']);
+    useStore({ action: 'delete', store: 'app-settings', key: 'featureShortcutBindings' }, stores);
+    expect(order).toEqual(['broadcast', 'reload']);
+  });
+
+  it('answers null, touches nothing and pushes nothing for bad requests or failing stores', () => {
+    const stores = open();
+    const before = fs.readFileSync(file('app-settings'), 'utf8');
+    const sent = fakeManagers(['HUB']);
+    const bad: unknown[] = [
+      { action: 'set', store: 'app-secrets', key: 'k', value: 1 },
+      { action: 'get-all', store: 'settings' },
+      { action: 'rename', store: 'app-settings', key: 'k' },
+      { action: 'set', store: 'app-settings', key: 'k', value: undefined },
+      null,
+      'get',
+    ];
+    for (const req of bad) expect(useStore(req as any, stores)).toBeNull();
+    expect(fs.readFileSync(file('app-settings'), 'utf8')).toBe(before);
+    expect(sent).toEqual([]);
+
+    const readOnly = openStores({ userDataDir: fs.mkdtempSync(path.join(dir, 'ro-')), platform: 'win32' });
+    expect(useStore({ action: 'set', store: 'app-settings', key: 'k', value: 1 }, readOnly)).toBeNull();
+    expect(sent).toEqual([]);
+  });
+});

@@ -1,0 +1,60 @@
+// The settings stores of the main process, opened once while the main script loads.
+import { JsonStore } from './json-store.js';
+import { APP_ONBOARDING_DEFAULTS, WINDOW_BOUNDS_DEFAULTS, appSettingsDefaults, type BuildPlatform, type StoreName } from './defaults.js';
+
+export interface SettingsStores {
+  appSettings: JsonStore;
+  appOnboarding: JsonStore;
+  appStorage: JsonStore;
+  /** second handle on app-settings.json, owned by the window-bounds store */
+  windowBounds: JsonStore;
+}
+
+let current: SettingsStores | null = null;
+
+/** Opens the handles without writing anything; see `activateStores`. */
+export function openStores(options: { userDataDir: string; platform: BuildPlatform }): SettingsStores {
+  const cwd = options.userDataDir;
+  current = {
+    appSettings: new JsonStore({ name: 'app-settings', cwd, defaults: appSettingsDefaults(options.platform) }),
+    appOnboarding: new JsonStore({ name: 'app-onboarding', cwd, defaults: APP_ONBOARDING_DEFAULTS }),
+    appStorage: new JsonStore({ name: 'app-storage', cwd }),
+    windowBounds: new JsonStore({ name: 'app-settings', cwd, defaults: WINDOW_BOUNDS_DEFAULTS }),
+  };
+  return current;
+}
+
+export function getStores(): SettingsStores {
+  if (!current) throw new Error('[SettingsStore] stores are not open');
+  return current;
+}
+
+export function hasStores(): boolean {
+  return current !== null;
+}
+
+/** Called once the single-instance lock is held: repairs and writes defaults. */
+export function activateStores(stores: SettingsStores = getStores()): void {
+  stores.appSettings.activate();
+  stores.windowBounds.activate();
+  stores.appOnboarding.activate();
+  stores.appStorage.activate();
+}
+
+export function storeByName(name: unknown, stores: SettingsStores = getStores()): JsonStore | null {
+  switch (name as StoreName) {
+    case 'app-settings': return stores.appSettings;
+    case 'app-onboarding': return stores.appOnboarding;
+    case 'app-storage': return stores.appStorage;
+    default: return null;
+  }
+}
+
+/** The settings handle, for direct reads and writes by key. */
+export function appSettings(): JsonStore {
+  return getStores().appSettings;
+}
+
+export function closeStoresForTests(): void {
+  current = null;
+}
