@@ -1,0 +1,148 @@
+// The interface language: first choice from the system language, the
+// main-process translator, and the i18n:* channels the pages follow.
+import i18next, { type i18n as Translator } from 'i18next';
+import { createLogger } from '../log.js';
+import { getShell } from '../shell.js';
+import { matchUiLanguage } from '../../shared/i18n/languages.js';
+import { missingPluralRows } from '../../shared/i18n/plural-rows.js';
+import { I18nChannel, type LanguageChangedPayload } from '../../shared/ipc/i18n.js';
+import { readLocaleResources, type LocaleResources } from './locale-resources.js';
+
+export type { Translator };
+
+export const PREFERRED_LANGUAGE_KEY = 'preferredLanguage';
+
+/** What the service needs of the app-settings store. */
+export interface PreferredLanguageStore {
+  get(key: typeof PREFERRED_LANGUAGE_KEY): unknown;
+  set(key: typeof PREFERRED_LANGUAGE_KEY, value: string): void;
+}
+
+/** A window manager the announcement goes through; does nothing for a window that is not open. */
+export interface AnnouncementTarget {
+  sendMessage(channel: string, ...args: unknown[]): unknown;
+}
+
+export interface I18nServiceDeps {
+  settings: PreferredLanguageStore;
+  /** the system language from the system-context service */
+  getSystemLanguage: () => Promise<string>;
+  /** floating bar, hub and onboarding window managers, in that order */
+  announcementTargets: () => ReadonlyArray<AnnouncementTarget | null | undefined>;
+  /** installs the application menu again */
+  rebuildMenu: () => unknown;
+}
+
+const log = createLogger('I18nService');
+
+function storedLanguage(settings: PreferredLanguageStore): string {
+  const value = settings.get(PREFERRED_LANGUAGE_KEY);
+  return typeof value === 'string' ? value : '';
+}
+
+export async function initPreferredLanguage(deps: Pick<I18nServiceDeps, 'settings' | 'getSystemLanguage'>, force = false): Promise<void> {
+  if (!force && storedLanguage(deps.settings)) return;
+  const system = (await deps.getSystemLanguage()) || 'en';
+  deps.settings.set(PREFERRED_LANGUAGE_KEY, matchUiLanguage(system));
+}
+
+/** The main-process translator over the given catalogues (by default those of the locales folder). */
+export function createMainTranslator(resources: LocaleResources = readLocaleResources()): Translator {
+  const prepared: Record<string, Record<string, Record<string, string>>> = {};
+  for (const [code, doc] of Object.entries(resources)) {
+    const namespaces: Record<string, Record<string, string>> = {};
+    for (const [ns, table] of Object.entries(doc)) {
+      if (table === null || typeof table !== 'object' || Array.isArray(table)) continue;
+      namespaces[ns] = { ...table, ...missingPluralRows(code, table) };
+    }
+    prepared[code] = namespaces;
+  }
+  const instance = i18next.createInstance();
+  void instance.init({
+    resources: prepared,
+    lng: 'en',
+    fallbackLng: 'en',
+    defaultNS: 'client',
+    ns: ['client', 'common'],
+    load: 'currentOnly',
+    interpolation: { escapeValue: false },
+    initAsync: false,
+  } as Parameters<Translator['init']>[0]);
+  return instance;
+}
+
+export class I18nService {
+  i18nInstance: Translator | null = null;
+
+  constructor(private readonly deps: I18nServiceDeps) {}
+
+  init(translator: Translator): void {
+    this.i18nInstance = translator;
+    const stored = storedLanguage(this.deps.settings);
+    const language = stored || translator.language || 'en';
+    if (!stored) this.deps.settings.set(PREFERRED_LANGUAGE_KEY, language);
+    if (translator.language !== language) void translator.changeLanguage(language);
+  }
+
+  initIpcHandlers(): void {
+    const { ipcMain } = getShell();
+    ipcMain.handle(I18nChannel.GET_LANGUAGE, () => this.getLanguage());
+    ipcMain.handle(I18nChannel.SET_LANGUAGE, async (_event, code: unknown) => { await this.setLanguage(code); });
+    ipcMain.handle(I18nChannel.RESET_LANGUAGE, () => this.resetLanguage());
+  }
+
+  async getLanguage(): Promise<string> {
+    return this.i18nInstance?.language || 'en';
+  }
+
+  async setLanguage(code: unknown): Promise<void> {
+    if (typeof code !== 'string' || !code || !this.i18nInstance) return;
+    if (code === (await this.getLanguage())) return;
+    const previous = this.i18nInstance.language;
+    await this.i18nInstance.changeLanguage(code);
+    this.deps.settings.set(PREFERRED_LANGUAGE_KEY, code);
+    if (previous) {
+      try { await this.deps.rebuildMenu(); } catch (error) { log.warn('menu rebuild failed', error instanceof Error ? error.message : ''); }
+    }
+    const payload: LanguageChangedPayload = { lng: code };
+    for (const target of this.deps.announcementTargets()) {
+      try { target?.sendMessage(I18nChannel.LANGUAGE_CHANGED, payload); } catch { /* a closed window is not told */ }
+    }
+  }
+
+  async resetLanguage(): Promise<void> {
+    await initPreferredLanguage(this.deps, true);
+    const code = storedLanguage(this.deps.settings);
+    if (code) await this.setLanguage(code);
+  }
+
+  translateOrKey(key: string, values?: Record<string, unknown>): string {
+    const instance = this.i18nInstance;
+    if (!instance) return key;
+    const result: unknown = instance.t(key, values as never);
+    return typeof result === 'string' ? result : key;
+  }
+}
+
+let service: I18nService | null = null;
+
+/** Creates the process's one service; the start-up sequence calls this before using it. */
+export function configureI18nService(deps: I18nServiceDeps): I18nService {
+  service = new I18nService(deps);
+  return service;
+}
+
+export function getI18nService(): I18nService | null {
+  return service;
+}
+
+/** Registers the i18n:* channels of the configured service. */
+export function registerI18nHandlers(): void {
+  if (!service) throw new Error('[I18nService] not configured');
+  service.initIpcHandlers();
+}
+
+/** The main process's texts (tray, menus, titles): the translator's text, or the key itself. */
+export function translateOrKey(key: string, values?: Record<string, unknown>): string {
+  return service ? service.translateOrKey(key, values) : key;
+}
