@@ -48,7 +48,7 @@ export async function initPreferredLanguage(deps: Pick<I18nServiceDeps, 'setting
 
 /** The main-process translator over the given catalogues (by default those of the locales folder). */
 export function createMainTranslator(resources: LocaleResources = readLocaleResources()): Translator {
-  const prepared: Record<string, Record<string, Record<string, string>>> = {};
+  const prepared: Record<string, Record<string, Record<string, string>>> = Object.create(null);
   for (const [code, doc] of Object.entries(resources)) {
     const namespaces: Record<string, Record<string, string>> = {};
     for (const [ns, table] of Object.entries(doc)) {
@@ -66,6 +66,8 @@ export function createMainTranslator(resources: LocaleResources = readLocaleReso
     ns: ['client', 'common'],
     load: 'currentOnly',
     interpolation: { escapeValue: false },
+    // a text nobody has comes back as the whole key the caller asked for
+    appendNamespaceToMissingKey: true,
     initAsync: false,
   } as Parameters<Translator['init']>[0]);
   return instance;
