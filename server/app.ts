@@ -1,0 +1,290 @@
+// The stand-in account server: one HTTP server on loopback, state in memory.
+import crypto from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { API_PATHS, AUTH_ENDPOINTS, CLIENT_APP_ID, CLOCK_SKEW_CODE, REFRESH_TOKEN_MEMBER, SIGNED_HEADERS } from '../src/shared/wire/endpoints.js';
+import { isEncryptedEnvelope } from '../src/shared/wire/field-envelope.js';
+import type { WireSettings } from '../src/shared/wire/config.js';
+import { expectedSignature, mintJwt, openEnvelope, openPassphraseText, verifyJwt, type TokenClaims } from './wire.js';
+
+export const SERVER_TIMING = {
+  /** largest accepted difference between a signed `t` and the server clock */
+  CLOCK_TOLERANCE_MS: 5 * 60_000,
+  ACCESS_TOKEN_TTL_S: 3600,
+  REFRESH_TOKEN_TTL_S: 30 * 86400,
+} as const;
+
+export interface ServerUser {
+  user_id: string;
+  email?: string;
+  client_user_id?: string;
+  org_id?: string | null;
+  [k: string]: unknown;
+}
+
+export interface ServerRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: http.IncomingHttpHeaders;
+  body: any;
+  /** the user the bearer access token names, when valid */
+  userId: string | null;
+  /** the deciphered signed payload, when it opened */
+  signed: Record<string, unknown> | null;
+}
+
+export interface ScriptedReply { status: number; body?: unknown; headers?: Record<string, string>; delayMs?: number }
+export type Script = (req: ServerRequest) => ScriptedReply | undefined | Promise<ScriptedReply | undefined>;
+
+export interface MetricsEvent { raw: unknown; event: unknown; form: 'envelope' | 'passphrase' | 'unreadable' }
+
+export interface StandInServerOptions {
+  settings: WireSettings;
+  port?: number;
+  host?: string;
+  now?: () => number;
+}
+
+const json = (res: http.ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) => {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text), ...headers });
+  res.end(text);
+};
+
+const ok = (data: unknown = null) => ({ status: 'OK', data });
+const fail = (detail: unknown) => ({ status: 'ERROR', detail });
+
+export class StandInServer {
+  readonly users = new Map<string, ServerUser>();
+  readonly organizations = new Map<string, Record<string, unknown>>();
+  readonly settingsByUser = new Map<string, Record<string, unknown>>();
+  readonly dictationSettings = new Map<string, Record<string, unknown>>();
+  readonly revokedRefreshTokens = new Set<string>();
+  readonly refusedRefreshTokens = new Set<string>();
+  readonly requests: ServerRequest[] = [];
+  readonly events: MetricsEvent[] = [];
+  readonly scripts = new Map<string, Script>();
+  blacklistDomains: string[] = ['bank.example'];
+  banners: unknown[] = [];
+  onboardingCopy: Record<string, unknown> = {};
+  /** null makes get_user_info carry no key */
+  publicKeyPem: string | null;
+  readonly privateKey: crypto.KeyObject;
+  private readonly jwtSecret = crypto.randomBytes(32);
+  private readonly server: http.Server;
+  private nowFn: () => number;
+
+  constructor(private readonly o: StandInServerOptions) {
+    this.nowFn = o.now ?? Date.now;
+    const pair = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+    this.privateKey = pair.privateKey;
+    this.publicKeyPem = pair.publicKey.export({ type: 'spki', format: 'pem' }).toString();
+    this.server = http.createServer((req, res) => { void this.handle(req, res); });
+  }
+
+  /** Tests skew the server clock. */
+  setNow(fn: () => number): void { this.nowFn = fn; }
+  now(): number { return this.nowFn(); }
+
+  async listen(): Promise<string> {
+    await new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(this.o.port ?? 0, this.o.host ?? '127.0.0.1', () => resolve());
+    });
+    return this.url;
+  }
+
+  get url(): string {
+    const a = this.server.address() as AddressInfo;
+    return `http://127.0.0.1:${a.port}`;
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => { this.server.closeAllConnections?.(); this.server.close(() => resolve()); });
+  }
+
+  addUser(user: ServerUser): ServerUser {
+    this.users.set(user.user_id, { client_user_id: `c_${user.user_id}`, email: `${user.user_id}@example.test`, org_id: null, ...user });
+    return this.users.get(user.user_id)!;
+  }
+
+  mintToken(userId: string, typ: 'access' | 'refresh', ttlSeconds?: number): string {
+    const iat = Math.floor(this.now() / 1000);
+    const ttl = ttlSeconds ?? (typ === 'access' ? SERVER_TIMING.ACCESS_TOKEN_TTL_S : SERVER_TIMING.REFRESH_TOKEN_TTL_S);
+    return mintJwt(this.jwtSecret, { sub: userId, typ, iat, exp: iat + ttl, jti: crypto.randomUUID() });
+  }
+
+  /** The record the app signs in with (as the login exchange returns it). */
+  loginRecord(userId: string, ttl: { access?: number; refresh?: number } = {}): Record<string, unknown> {
+    const user = this.users.get(userId);
+    if (!user) throw new Error(`no user ${userId}`);
+    return {
+      user_id: user.user_id, email: user.email, client_user_id: user.client_user_id,
+      access_token: this.mintToken(userId, 'access', ttl.access),
+      [REFRESH_TOKEN_MEMBER]: this.mintToken(userId, 'refresh', ttl.refresh),
+    };
+  }
+
+  /** Scripted reply for a path (method-independent); return undefined to fall through. */
+  script(path: string, fn: Script | null): void {
+    if (fn) this.scripts.set(path, fn); else this.scripts.delete(path);
+  }
+
+  requestsTo(path: string): ServerRequest[] { return this.requests.filter((r) => r.path === path); }
+
+  private validClaims(token: string | null, typ: 'access' | 'refresh'): TokenClaims | null {
+    if (!token) return null;
+    const claims = verifyJwt(this.jwtSecret, token);
+    if (!claims || claims.typ !== typ || claims.exp * 1000 <= this.now() || !this.users.has(claims.sub)) return null;
+    return claims;
+  }
+
+  private async readBody(req: http.IncomingMessage): Promise<any> {
+    const chunks: Buffer[] = [];
+    for await (const c of req) chunks.push(c as Buffer);
+    const text = Buffer.concat(chunks).toString('utf8');
+    if (!text) return null;
+    try { return JSON.parse(text); } catch { return text; }
+  }
+
+  private openSigned(header: string | undefined): Record<string, unknown> | null {
+    if (!header) return null;
+    try {
+      const v = JSON.parse(openPassphraseText(this.o.settings.payloadPassphrase, header));
+      return v && typeof v === 'object' ? v : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    try {
+      const u = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const method = (req.method ?? 'GET').toUpperCase();
+      const body = await this.readBody(req);
+      const bearer = /^Bearer (.+)$/.exec(String(req.headers.authorization ?? ''))?.[1] ?? null;
+      const access = this.validClaims(bearer, 'access');
+      const signedHeader = req.headers[SIGNED_HEADERS.AUTHORIZATION.toLowerCase()] as string | undefined;
+      const request: ServerRequest = {
+        method, path: u.pathname, query: Object.fromEntries(u.searchParams), headers: req.headers, body,
+        userId: access?.sub ?? null, signed: this.openSigned(signedHeader),
+      };
+      this.requests.push(request);
+
+      const scripted = await this.scripts.get(u.pathname)?.(request);
+      if (scripted) {
+        if (scripted.delayMs) await new Promise((r) => setTimeout(r, scripted.delayMs));
+        if (res.destroyed) return;
+        return json(res, scripted.status, scripted.body ?? null, scripted.headers);
+      }
+
+      if (u.pathname === '/') {
+        if (method === 'GET') return json(res, 200, ok());
+        return json(res, 405, fail('Method Not Allowed'));
+      }
+
+      const refusal = this.checkSignature(request, bearer);
+      if (refusal) return json(res, refusal.status, refusal.body, refusal.headers);
+      return this.route(request, bearer, res);
+    } catch {
+      if (!res.headersSent) json(res, 500, fail('internal error'));
+    }
+  }
+
+  private checkSignature(r: ServerRequest, bearer: string | null): ScriptedReply | null {
+    const s = this.o.settings;
+    const p = r.signed;
+    if (!p || typeof p.t !== 'number' || typeof p.p !== 'string' || !(s.contextFieldName in p)) {
+      return { status: 403, body: fail('invalid signature') };
+    }
+    if (Math.abs(p.t - this.now()) > SERVER_TIMING.CLOCK_TOLERANCE_MS) {
+      return {
+        status: 418,
+        body: fail({ ja3_tls_code: Number(CLOCK_SKEW_CODE), msg: 'client clock out of range' }),
+        headers: { Date: new Date(this.now()).toUTCString() },
+      };
+    }
+    // The signature names the user of the bearer token (access or refresh), or nobody.
+    const claims = bearer ? verifyJwt(this.jwtSecret, bearer) : null;
+    const userId = claims?.sub ?? '';
+    const appVersion = String(r.headers[SIGNED_HEADERS.APP_VERSION.toLowerCase()] ?? '');
+    const want = expectedSignature(s.signingSecret, p.t, appVersion, r.path, userId);
+    const given = Buffer.from(p.p, 'utf8');
+    if (given.length !== want.length || !crypto.timingSafeEqual(given, Buffer.from(want, 'utf8'))) {
+      return { status: 403, body: fail('invalid signature') };
+    }
+    return null;
+  }
+
+  private params(r: ServerRequest): Record<string, any> {
+    if (r.method === 'GET') return r.query;
+    return r.body && typeof r.body === 'object' ? r.body : {};
+  }
+
+  private route(r: ServerRequest, bearer: string | null, res: http.ServerResponse): void {
+    const unauthorized = () => json(res, 401, fail('Unauthorized'));
+    switch (r.path) {
+      case AUTH_ENDPOINTS.REFRESH_ACCESS_TOKEN: {
+        const claims = this.validClaims(bearer, 'refresh');
+        if (!claims || this.revokedRefreshTokens.has(bearer!) || this.refusedRefreshTokens.has(bearer!)
+          || this.params(r).app !== CLIENT_APP_ID) return unauthorized();
+        return json(res, 200, ok({ access_token: this.mintToken(claims.sub, 'access') }));
+      }
+      case AUTH_ENDPOINTS.LOGOUT: {
+        if (bearer && verifyJwt(this.jwtSecret, bearer)?.typ === 'refresh') this.revokedRefreshTokens.add(bearer);
+        return json(res, 200, ok());
+      }
+      case API_PATHS.BLACKLIST_DOMAIN:
+        return json(res, 200, ok(this.blacklistDomains));
+      case API_PATHS.METRICS: {
+        this.events.push(this.readMetric(this.params(r).info));
+        return json(res, 200, ok());
+      }
+    }
+    if (!r.userId) return unauthorized();
+    const user = this.users.get(r.userId)!;
+    const p = this.params(r);
+    switch (r.path) {
+      case API_PATHS.USER_INFO:
+        return json(res, 200, ok({ ...user, settings: this.settingsByUser.get(user.user_id) ?? {}, rsa_public_key: this.publicKeyPem }));
+      case API_PATHS.ORGANIZATION_INFO: {
+        const org = this.organizations.get(String(p.org_id ?? ''));
+        return org ? json(res, 200, ok(org)) : json(res, 404, fail('organization not found'));
+      }
+      case API_PATHS.UPDATE_SETTINGS: {
+        this.settingsByUser.set(user.user_id, { ...this.settingsByUser.get(user.user_id), ...p });
+        return json(res, 200, ok(this.settingsByUser.get(user.user_id)));
+      }
+      case API_PATHS.GET_DICTATION_SETTINGS:
+        return json(res, 200, ok(this.dictationSettings.get(user.user_id) ?? {}));
+      case API_PATHS.SET_DICTATION_SETTINGS: {
+        this.dictationSettings.set(user.user_id, { ...this.dictationSettings.get(user.user_id), ...p });
+        return json(res, 200, ok(this.dictationSettings.get(user.user_id)));
+      }
+      case API_PATHS.PERSONAL_STATS:
+        return json(res, 200, ok({ total_words: 0, total_dictations: 0, streak_days: 0 }));
+      case API_PATHS.USAGE_STATS:
+        return json(res, 200, ok({ words_this_week: 0, limit: null }));
+      case API_PATHS.BANNERS:
+        return json(res, 200, ok(this.banners));
+      case API_PATHS.ONBOARDING_COPY_CONFIG:
+        return json(res, 200, ok(this.onboardingCopy));
+    }
+    return json(res, 404, fail('Not Found'));
+  }
+
+  private readMetric(info: unknown): MetricsEvent {
+    try {
+      if (isEncryptedEnvelope(info)) return { raw: info, event: openEnvelope(this.privateKey, info), form: 'envelope' };
+      if (typeof info === 'string') return { raw: info, event: JSON.parse(openPassphraseText(this.o.settings.payloadPassphrase, info)), form: 'passphrase' };
+    } catch { /* falls through */ }
+    return { raw: info, event: null, form: 'unreadable' };
+  }
+}
+
+export async function startStandInServer(options: StandInServerOptions): Promise<StandInServer> {
+  const server = new StandInServer(options);
+  await server.listen();
+  return server;
+}

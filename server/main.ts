@@ -1,0 +1,24 @@
+// Entry of the stand-in server: prints MORVANTA_SERVER_URL=... once listening.
+import fs from 'node:fs';
+import { resolveWireSettings, SETTINGS_FILE_VARIABLE } from '../src/shared/wire/config.js';
+import { startStandInServer } from './app.js';
+
+function argValue(name: string): string | undefined {
+  const i = process.argv.indexOf(name);
+  if (i >= 0) return process.argv[i + 1];
+  const eq = process.argv.find((a) => a.startsWith(`${name}=`));
+  return eq?.slice(name.length + 1);
+}
+
+const file = process.env[SETTINGS_FILE_VARIABLE];
+const settings = resolveWireSettings(process.env, file ? JSON.parse(fs.readFileSync(file, 'utf8')) : null);
+const port = Number(argValue('--port') ?? 0);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error('[StandInServer] --port must be a port number');
+  process.exit(2);
+}
+const server = await startStandInServer({ settings, port });
+process.stdout.write(`MORVANTA_SERVER_URL=${server.url}\n`);
+const stop = () => { void server.close().then(() => process.exit(0)); };
+process.on('SIGTERM', stop);
+process.on('SIGINT', stop);

@@ -1,0 +1,86 @@
+// The main process's API service: host rules, verbs and the pipeline's main-side wiring.
+import { buildApiUrl, httpApiHost, isOwnApiUrl, wssApiHost } from '../../shared/signing/hosts.js';
+import { ApiFetchService, type ApiRequestOptions, type ApiResult, type AuthInfo, type NetworkFunction } from '../../shared/signing/fetch-service.js';
+import { createRequestAuthMiddleware, createResponseLogoutMiddleware } from '../../shared/signing/middlewares.js';
+import { named } from '../../shared/signing/chain.js';
+import type { ApiSecurityHeaders } from '../../shared/signing/security-headers.js';
+import { AUTH_ENDPOINTS, API_PATHS } from '../../shared/wire/endpoints.js';
+import { createLogger } from '../log.js';
+import type { SettingsReader } from './stores.js';
+
+const log = createLogger('ApiService');
+
+export const DEV_API_HOST_KEY = '__DEV_API_HOST';
+export const ALLOWED_WITHOUT_TOKEN = [AUTH_ENDPOINTS.REFRESH_ACCESS_TOKEN, '/get_blacklist_domain'];
+
+export interface ApiServiceOptions {
+  /** built-in API host of the build */
+  apiHost: string;
+  /** explicit websocket host of the build; empty derives it */
+  wsHost?: string;
+  /** the development override is honoured only in development builds */
+  developmentBuild: boolean;
+  settings: SettingsReader;
+  security: ApiSecurityHeaders;
+  auth: { getCurrentUserId(): string | null; getAccessToken(): Promise<string | null> };
+  network?: NetworkFunction;
+}
+
+export class ApiService {
+  API_HOST: string;
+  readonly fetchService: ApiFetchService;
+  private readonly wsHost: string;
+  private overridden = false;
+
+  constructor(o: ApiServiceOptions) {
+    this.API_HOST = o.apiHost;
+    this.wsHost = o.wsHost ?? '';
+    let override: unknown;
+    try { override = o.settings.get(DEV_API_HOST_KEY); } catch { override = undefined; }
+    if (typeof override === 'string' && override !== '') {
+      if (o.developmentBuild) { this.API_HOST = override; this.overridden = true; }
+      else log.warn('development API host override ignored in a production build');
+    }
+    const own = (url: string | undefined) => isOwnApiUrl(url, this.API_HOST);
+    this.fetchService = new ApiFetchService({
+      baseHost: () => this.getHttpApiHost(),
+      isOwnApiUrl: own,
+      security: o.security,
+      network: o.network,
+    });
+    const getAuth = async (): Promise<AuthInfo> => ({ userId: o.auth.getCurrentUserId(), token: await o.auth.getAccessToken() });
+    this.fetchService.request.use(createRequestAuthMiddleware({ isOwnApiUrl: own }, getAuth, ALLOWED_WITHOUT_TOKEN));
+    this.fetchService.request.use(named<ApiRequestOptions>(async (options) => {
+      let lang: unknown;
+      try { lang = o.settings.get('preferredLanguage'); } catch { lang = undefined; }
+      return { ...options, headers: { ...options.headers, 'x-locale': typeof lang === 'string' && lang ? lang : 'en' } };
+    }, undefined, 0));
+    // A 401 does not sign the user out in the main process.
+    this.fetchService.response.use(createResponseLogoutMiddleware({ isOwnApiUrl: own }, () => {}));
+  }
+
+  getHttpApiHost(): string { return httpApiHost(this.API_HOST); }
+
+  getWssApiHost(): string {
+    if (this.wsHost && !this.overridden) return this.wsHost.replace(/\/+$/, '');
+    return wssApiHost(this.API_HOST);
+  }
+
+  buildUrl(path: string): string { return buildApiUrl(this.API_HOST, path); }
+
+  isOwnApiUrl(url: string): boolean { return isOwnApiUrl(url, this.API_HOST); }
+
+  get<T = any>(path: string, options: ApiRequestOptions = {}): Promise<ApiResult<T>> {
+    return this.fetchService.fetch<T>(this.buildUrl(path), { method: 'GET', ...options });
+  }
+
+  post<T = any>(path: string, options: ApiRequestOptions = {}): Promise<ApiResult<T>> {
+    return this.fetchService.fetch<T>(this.buildUrl(path), { method: 'POST', ...options, params: { ...(options.params ?? {}) } });
+  }
+
+  delete<T = any>(path: string, options: ApiRequestOptions = {}): Promise<ApiResult<T>> {
+    return this.fetchService.fetch<T>(this.buildUrl(path), { method: 'DELETE', ...options });
+  }
+}
+
+export { API_PATHS, AUTH_ENDPOINTS };

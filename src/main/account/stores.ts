@@ -1,0 +1,28 @@
+// What the account code reads from the settings stores, as small interfaces so it runs
+// against the real stores in the app and against in-memory ones in tests.
+
+/** The asynchronous app-storage wrapper (get/set by key, clear). */
+export interface AppStorage {
+  getItem(key: string): Promise<unknown>;
+  setItem(key: string, value: unknown): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** Direct reads of the app-settings store. */
+export interface SettingsReader {
+  get(key: string): unknown;
+}
+
+export class MemoryAppStorage implements AppStorage {
+  readonly data = new Map<string, unknown>();
+  async getItem(key: string) { return this.data.has(key) ? structuredClone(this.data.get(key)) : null; }
+  async setItem(key: string, value: unknown) { this.data.set(key, structuredClone(value)); }
+  async removeItem(key: string) { this.data.delete(key); }
+  async clear() { this.data.clear(); }
+}
+
+export class MemorySettings implements SettingsReader {
+  constructor(readonly values: Record<string, unknown> = {}) {}
+  get(key: string) { return this.values[key]; }
+}

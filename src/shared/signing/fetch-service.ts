@@ -1,0 +1,151 @@
+// The request pipeline: request chain, network call, response chain, one envelope.
+import { MiddlewareChain } from './chain.js';
+import { createRequestSecurityMiddleware, createResponseErrorMiddleware, type PipelineContext } from './middlewares.js';
+import { toBase64 } from './primitives.js';
+
+export interface AuthInfo { userId?: string | null; token?: string | null; [k: string]: unknown }
+
+export interface ApiRequestOptions {
+  url?: string;
+  method?: string;
+  headers?: Record<string, string>;
+  body?: any;
+  params?: Record<string, unknown>;
+  parse?: 'json' | 'blob' | 'text' | string;
+  taskId?: string;
+  timeout?: number;
+  signal?: AbortSignal;
+  streaming?: boolean;
+  disableMiddlewares?: string[];
+  fromUrl?: string;
+  extraData?: { authInfo?: AuthInfo | null; [k: string]: unknown };
+  notShowErrorSnackbar?: boolean;
+  [k: string]: unknown;
+}
+
+export interface ApiResult<T = any> {
+  success: boolean;
+  data: T | null;
+  message: string;
+  error: unknown;
+  options: ApiRequestOptions;
+  response?: Response;
+}
+
+export interface Pagination { current: number; total: number; pageSize: number; totalPage: number }
+
+export type NetworkFunction = (url: string, init: Record<string, any>) => Promise<Response>;
+
+export interface FetchServiceOptions extends PipelineContext {
+  /** the built-in API host (bare host or URL) for relative paths */
+  baseHost: () => string;
+  network?: NetworkFunction;
+  /** the calling page's own address (pages only) */
+  currentLocation?: () => string | null;
+}
+
+function joinUrl(base: string, path: string): string {
+  return base + (path.startsWith('/') ? '' : '/') + path;
+}
+
+export class ApiFetchService {
+  readonly taskMap = new Map<string, AbortController>();
+  readonly request = new MiddlewareChain<ApiRequestOptions>();
+  readonly response = new MiddlewareChain<ApiResult>();
+  private readonly o: FetchServiceOptions;
+
+  constructor(options: FetchServiceOptions) {
+    this.o = options;
+    this.request.use(createRequestSecurityMiddleware(options));
+    this.response.use(createResponseErrorMiddleware(options));
+  }
+
+  async fetch<T = any>(url: string, options: ApiRequestOptions = {}): Promise<ApiResult<T>> {
+    const base = this.o.baseHost();
+    const fullUrl = url.startsWith('http') ? url : joinUrl(base.startsWith('http') ? base : `http://${base}`, url);
+    const envelope: ApiResult = { success: true, data: null, message: '', error: '', options };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let opts: ApiRequestOptions = options;
+    try {
+      opts = await this.request.apply(
+        { ...options, url: fullUrl, fromUrl: options.fromUrl || this.o.currentLocation?.() || '' },
+        { blacklist: options.disableMiddlewares ?? [] },
+      );
+      let target = fullUrl;
+      if (opts.params) {
+        const method = (opts.method ?? 'GET').toUpperCase();
+        if (method === 'POST') {
+          if (opts.body === undefined || opts.body === null) opts = { ...opts, body: JSON.stringify(opts.params) };
+        } else {
+          const u = new URL(fullUrl);
+          for (const [k, v] of Object.entries(opts.params)) if (v !== null && v !== undefined) u.searchParams.append(k, String(v));
+          target = u.toString();
+        }
+      }
+      opts = { ...opts, url: target };
+      envelope.options = opts;
+
+      const controller = new AbortController();
+      if (opts.taskId) {
+        this.taskMap.get(opts.taskId)?.abort();
+        this.taskMap.set(opts.taskId, controller);
+      }
+      if (opts.signal) {
+        if (opts.signal.aborted) controller.abort();
+        else opts.signal.addEventListener('abort', () => controller.abort(), { once: true });
+      }
+      if (opts.timeout && opts.timeout > 0) timer = setTimeout(() => controller.abort(), opts.timeout);
+
+      const { url: _u, ...init } = opts;
+      const network = this.o.network ?? ((u, i) => fetch(u, i));
+      const reply = await network(target, { ...init, method: opts.method ?? 'GET', signal: controller.signal });
+      envelope.response = reply;
+      const parse = opts.parse ?? 'json';
+      const copy = reply.clone();
+      if (parse === 'json') envelope.data = await copy.json();
+      else if (parse === 'text') envelope.data = await copy.text();
+      else if (parse === 'blob') {
+        const buf = new Uint8Array(await copy.arrayBuffer());
+        const contentType = reply.headers.get('content-type') ?? '';
+        envelope.data = { base64: `data:${contentType};base64,${toBase64(buf)}`, contentType };
+      } else envelope.data = null;
+    } catch (err: any) {
+      envelope.success = false;
+      envelope.data = err?.data ?? null;
+      envelope.message = typeof err?.message === 'string' ? err.message : typeof err === 'string' ? err : '';
+      envelope.error = err;
+      if (err?.response) envelope.response = err.response;
+    } finally {
+      if (opts.taskId && !opts.streaming) this.taskMap.delete(opts.taskId);
+      if (timer) clearTimeout(timer);
+    }
+    try {
+      return (await this.response.apply(envelope)) as ApiResult<T>;
+    } catch (err: any) {
+      envelope.success = false;
+      if (typeof err?.message === 'string') envelope.message = err.message;
+      else if (typeof err === 'string') envelope.message = err;
+      envelope.error = err;
+      return envelope as ApiResult<T>;
+    }
+  }
+
+  async fetchPaginationData<T = any>(url: string, options: ApiRequestOptions = {}): Promise<{ data: T[]; pagination: Pagination; success: boolean }> {
+    const r = await this.fetch(url, options);
+    const body = r.data as any;
+    if (body && body.status === 'OK') {
+      return {
+        data: body.data,
+        pagination: { current: body.current_page, total: body.total_count, pageSize: body.current_page_size, totalPage: body.total_page },
+        success: true,
+      };
+    }
+    return { data: [], pagination: { current: 0, total: 0, pageSize: 0, totalPage: 0 }, success: false };
+  }
+
+  async abort(taskId: string): Promise<true> {
+    this.taskMap.get(taskId)?.abort();
+    this.taskMap.delete(taskId);
+    return true;
+  }
+}

@@ -1,0 +1,135 @@
+// Signed request headers and the process's clock offset to the server.
+import { SIGNED_HEADERS, signString, signatureKey } from '../wire/endpoints.js';
+import { getBrowserInfo, normalizeClientDomain } from './browser.js';
+import { passphraseEncrypt } from './passphrase.js';
+import { randomIntBetween, type MaybePromise, type SigningPrimitives } from './primitives.js';
+
+export interface OffsetStorage {
+  getItem(key: string): MaybePromise<unknown>;
+  setItem(key: string, value: unknown): MaybePromise<void>;
+  removeItem(key: string): MaybePromise<void>;
+}
+
+export interface SigningSettings {
+  signingSecret: string;
+  payloadPassphrase: string;
+  contextFieldName: string;
+  /** platform prefix plus version, e.g. "win_1.4.2" */
+  appVersionValue: string;
+  envLabel: string;
+}
+
+export interface SecurityHeadersOptions {
+  primitives: SigningPrimitives;
+  storage: OffsetStorage;
+  /** app-storage key of this side's clock offset */
+  offsetKey: string;
+  /** legacy entry of an earlier build, removed at construction */
+  legacyKey?: string;
+  settings: SigningSettings;
+  getDeviceId: () => MaybePromise<string>;
+  /** the web engine's user agent; none in the main process */
+  userAgent?: string | null;
+  /** the page's own address; none in the main process */
+  currentLocation?: () => string | null;
+  now?: () => number;
+}
+
+export interface SignableRequest {
+  body?: unknown;
+  headers?: Record<string, string>;
+  extraData?: { authInfo?: { userId?: string | null } | null; [k: string]: unknown };
+}
+
+const UNKNOWN = 'UNKNOWN';
+
+function isFormData(body: unknown): boolean {
+  return typeof FormData !== 'undefined' && body instanceof FormData;
+}
+
+export class ApiSecurityHeaders {
+  private readonly o: SecurityHeadersOptions;
+  /** last offset read or written, for synchronous readers of server time */
+  private lastOffset = 0;
+
+  constructor(options: SecurityHeadersOptions) {
+    this.o = options;
+    if (options.legacyKey) {
+      try { void Promise.resolve(options.storage.removeItem(options.legacyKey)).catch(() => {}); } catch { /* ignore */ }
+    }
+  }
+
+  private now(): number { return (this.o.now ?? Date.now)(); }
+
+  getContext(): string { return ''; }
+
+  /** Offset most recently read or written (0 before the first read). */
+  getCachedTimeDiff(): number { return this.lastOffset; }
+
+  async getAPIFetchTimeDiff(): Promise<number> {
+    try {
+      const v = Number(await this.o.storage.getItem(this.o.offsetKey));
+      this.lastOffset = Number.isFinite(v) ? Math.trunc(v) : 0;
+    } catch {
+      this.lastOffset = 0;
+    }
+    return this.lastOffset;
+  }
+
+  async setAPIFetchTimeDiff(offset: number): Promise<void> {
+    if (!Number.isFinite(offset)) return;
+    this.lastOffset = Math.trunc(offset);
+    try { await this.o.storage.setItem(this.o.offsetKey, this.lastOffset); } catch { /* kept in memory */ }
+  }
+
+  async setAPIFetchTimeDiffByServerTime(serverTime: number): Promise<void> {
+    await this.setAPIFetchTimeDiff(serverTime - this.now());
+  }
+
+  async getAPIFetchTimestamp(base?: number): Promise<number> {
+    return (base ?? this.now()) + (await this.getAPIFetchTimeDiff());
+  }
+
+  /** Never fails: on any error the headers built so far are returned. */
+  async getAPIEncryptHeaders(url: string, request: SignableRequest, fromUrl?: string | null): Promise<Record<string, string>> {
+    const headers: Record<string, string> = {};
+    if (!isFormData(request.body)) headers['Content-Type'] = 'application/json';
+    for (const [k, v] of Object.entries(request.headers ?? {})) {
+      if (k.toLowerCase() === 'content-type') delete headers['Content-Type'];
+      headers[k] = v;
+    }
+    for (const name of Object.values(SIGNED_HEADERS)) {
+      for (const k of Object.keys(headers)) if (k.toLowerCase() === name.toLowerCase()) delete headers[k];
+    }
+    try {
+      const s = this.o.settings;
+      const t = await this.getAPIFetchTimestamp();
+      const path = new URL(url).pathname;
+      const userId = request.extraData?.authInfo?.userId ?? '';
+      const p = await this.o.primitives.hmacSha1Hex(signatureKey(t, s.signingSecret), signString(t, s.appVersionValue, path, String(userId)));
+      const browser = getBrowserInfo(this.o.userAgent);
+      const location = this.o.currentLocation?.() ?? null;
+      const pageUrl = fromUrl || location || '';
+      headers[SIGNED_HEADERS.BROWSER_NAME] = browser.name || UNKNOWN;
+      headers[SIGNED_HEADERS.BROWSER_VERSION] = browser.version || UNKNOWN;
+      headers[SIGNED_HEADERS.BROWSER_MAJOR] = browser.major || UNKNOWN;
+      headers[SIGNED_HEADERS.APP_VERSION] = s.appVersionValue;
+      let deviceId = '';
+      try { deviceId = String((await this.o.getDeviceId()) ?? ''); } catch { deviceId = ''; }
+      const payload: Record<string, unknown> = {
+        'X-Env': s.envLabel,
+        'X-Client-Domain': pageUrl ? normalizeClientDomain(pageUrl) : '',
+        'X-Client-Path': pageUrl,
+        'X-Random': String(randomIntBetween(this.o.primitives.randomBytes, 100000, 999999)),
+        t,
+        p,
+        d: deviceId || UNKNOWN,
+        [s.contextFieldName]: { a: this.getContext() },
+      };
+      headers[SIGNED_HEADERS.AUTHORIZATION] = await passphraseEncrypt(this.o.primitives, s.payloadPassphrase, payload);
+    } catch {
+      // the request goes out with what was built
+    }
+    return headers;
+  }
+}
