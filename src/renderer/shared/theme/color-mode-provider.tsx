@@ -1,0 +1,93 @@
+// The page's colour mode: held here, marked on the root element, themed by the factory.
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
+import type { BridgeListener } from '../../../shared/bridge-types';
+import { createAppTheme, type AppThemeOptions } from './create-app-theme';
+import { AppearanceChannel, COLOR_MODE_ATTRIBUTE, type ColorMode } from './tokens';
+
+export interface ColorModeContextValue {
+  theme: Theme;
+  colorMode: ColorMode;
+  setColorMode: (mode: ColorMode) => void;
+}
+
+let outsideTheme: Theme | undefined;
+const ColorModeContext = createContext<ColorModeContextValue | null>(null);
+
+function outsideValue(): ColorModeContextValue {
+  outsideTheme ??= createAppTheme({ colorMode: 'light' });
+  return { theme: outsideTheme, colorMode: 'light', setColorMode: () => {} };
+}
+
+/** Follows the main process's colour-mode pushes while `enabled`. */
+export function useMainAppearanceSync(setColorMode: (mode: ColorMode) => void, enabled: boolean): void {
+  useEffect(() => {
+    if (!enabled) return;
+    const bridge = typeof window !== 'undefined' ? window.morvantaBridge : undefined;
+    if (!bridge) return;
+    const listener: BridgeListener = (_event, payload) => {
+      const mode = payload && typeof payload === 'object' ? (payload as { colorMode?: unknown }).colorMode : undefined;
+      if (mode === 'light' || mode === 'dark') setColorMode(mode);
+    };
+    bridge.on(AppearanceChannel.COLOR_MODE_CHANGED, listener);
+    return () => bridge.off(AppearanceChannel.COLOR_MODE_CHANGED, listener);
+  }, [setColorMode, enabled]);
+}
+
+function systemPrefersDark(): boolean {
+  try {
+    return typeof window !== 'undefined' && !!window.matchMedia?.('(prefers-color-scheme: dark)').matches;
+  } catch {
+    return false;
+  }
+}
+
+/** The start mode of pages that follow the main process: its answer, else "light". */
+export function initialColorModeFromMain(): ColorMode {
+  try {
+    const mode = typeof window !== 'undefined' ? window.morvantaAppearance?.getColorMode() : undefined;
+    return mode === 'dark' ? 'dark' : 'light';
+  } catch {
+    return 'light';
+  }
+}
+
+export interface ColorModeProviderProps extends Omit<AppThemeOptions, 'colorMode'> {
+  children?: ReactNode;
+  colorMode?: ColorMode;
+  defaultColorMode?: ColorMode;
+  syncWithMainAppearance?: boolean;
+}
+
+export function ColorModeProvider({ children, colorMode: fixed, defaultColorMode, syncWithMainAppearance = false, ...themeOptions }: ColorModeProviderProps) {
+  const [own, setOwn] = useState<ColorMode>(() => defaultColorMode ?? (systemPrefersDark() ? 'dark' : 'light'));
+  useMainAppearanceSync(setOwn, syncWithMainAppearance);
+  const mode: ColorMode = fixed ?? own;
+
+  // Options are compared by content so a caller's inline record does not rebuild the theme each render.
+  const optionsKey = JSON.stringify(themeOptions, (_k, v) => (typeof v === 'function' ? String(v) : v));
+  const theme = useMemo(() => createAppTheme({ ...themeOptions, colorMode: mode }), [mode, optionsKey]);
+
+  useEffect(() => {
+    document.documentElement.setAttribute(COLOR_MODE_ATTRIBUTE, mode);
+  }, [mode]);
+
+  const value = useMemo<ColorModeContextValue>(() => ({ theme, colorMode: mode, setColorMode: setOwn }), [theme, mode]);
+  return (
+    <ColorModeContext.Provider value={value}>
+      <ThemeProvider theme={theme}>{children}</ThemeProvider>
+    </ColorModeContext.Provider>
+  );
+}
+
+export function useColorMode() {
+  const ctx = useContext(ColorModeContext) ?? outsideValue();
+  const paletteMode = ctx.theme.palette.mode;
+  return {
+    theme: ctx.theme,
+    colorMode: ctx.colorMode,
+    isDarkMode: paletteMode === 'dark',
+    isLightMode: paletteMode === 'light',
+    setColorMode: ctx.setColorMode,
+  };
+}

@@ -1,0 +1,119 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import Button from '@mui/material/Button';
+import type { BridgeListener } from '../../../shared/bridge-types';
+import { createAppTheme, deepMerge, SHADOWS, tokensOf, Z_INDEX } from './create-app-theme';
+import { ColorModeProvider, initialColorModeFromMain, useColorMode } from './color-mode-provider';
+
+function fakeBridge() {
+  const listeners = new Map<string, Set<BridgeListener>>();
+  const bridge = {
+    on: (ch: string, l: BridgeListener) => { if (!listeners.has(ch)) listeners.set(ch, new Set()); listeners.get(ch)!.add(l); },
+    off: (ch: string, l: BridgeListener) => { listeners.get(ch)?.delete(l); },
+    push: (ch: string, payload?: unknown) => act(() => { for (const l of listeners.get(ch) ?? []) l({}, payload); }),
+    count: (ch: string) => listeners.get(ch)?.size ?? 0,
+  };
+  (window as any).morvantaBridge = bridge;
+  return bridge;
+}
+
+function Probe() {
+  const { colorMode, isDarkMode, theme, setColorMode } = useColorMode();
+  return (
+    <div>
+      <span data-testid="mode">{colorMode}</span>
+      <span data-testid="dark">{String(isDarkMode)}</span>
+      <span data-testid="bg">{tokensOf(theme).background.main}</span>
+      <button onClick={() => setColorMode('dark')}>go dark</button>
+    </div>
+  );
+}
+
+afterEach(() => {
+  cleanup();
+  delete (window as any).morvantaBridge;
+  delete (window as any).morvantaAppearance;
+  document.documentElement.removeAttribute('data-morvanta-color-mode');
+});
+
+describe('createAppTheme', () => {
+  it.each([['light'], [undefined], ['sepia'], ['DARK']])('colorMode %s gives the light theme', (mode) => {
+    expect(createAppTheme({ colorMode: mode as any }).palette.mode).toBe('light');
+  });
+
+  it('dark gives the dark palette, with the fixed layout values', () => {
+    const t = createAppTheme({ colorMode: 'dark' });
+    expect(tokensOf(t).background.main).toBe('rgba(36, 33, 33, 1)');
+    expect(t.spacing(2)).toBe('calc(2 * var(--morvanta-spacing, 8px))');
+    expect(t.shape.borderRadius).toBe(8);
+    expect(t.breakpoints.values).toEqual({ xs: 320, sm: 768, md: 1024, lg: 1280, xl: 1440 });
+    expect(t.shadows).toHaveLength(25);
+    expect(SHADOWS[1]).toContain('rgba(0,0,0,0.2)');
+  });
+
+  it('a caller option replacing one nested key keeps the other factory settings', () => {
+    const t = createAppTheme({ components: { MuiButtonBase: { defaultProps: { disableTouchRipple: true } } } });
+    expect(t.components?.MuiButtonBase?.defaultProps).toEqual({ disableRipple: true, disableTouchRipple: true });
+    expect((t.components?.MuiModal?.styleOverrides as any).root.zIndex).toBe(Z_INDEX.MODAL);
+    expect(deepMerge({ a: [1, 2], b: { c: 1 } }, { a: [3], b: { d: 2 } })).toEqual({ a: [3], b: { c: 1, d: 2 } });
+  });
+
+  it('pop-ups stack above modals and the snackbar above both', () => {
+    expect(Z_INDEX.POPUP).toBeGreaterThan(Z_INDEX.MODAL);
+    expect(Z_INDEX.SNACKBAR).toBe(2 ** 31 - 1);
+  });
+});
+
+describe('ColorModeProvider', () => {
+  it('follows change events, marks the root and ignores invalid payloads', () => {
+    const bridge = fakeBridge();
+    const { unmount } = render(<ColorModeProvider defaultColorMode="light" syncWithMainAppearance><Probe /></ColorModeProvider>);
+    expect(document.documentElement.getAttribute('data-morvanta-color-mode')).toBe('light');
+    bridge.push('appearance:color-mode-changed', { colorMode: 'dark' });
+    expect(screen.getByTestId('mode').textContent).toBe('dark');
+    expect(screen.getByTestId('bg').textContent).toBe('rgba(36, 33, 33, 1)');
+    expect(document.documentElement.getAttribute('data-morvanta-color-mode')).toBe('dark');
+    bridge.push('appearance:color-mode-changed', { colorMode: 'system' });
+    bridge.push('appearance:color-mode-changed');
+    expect(screen.getByTestId('mode').textContent).toBe('dark');
+    unmount();
+    expect(bridge.count('appearance:color-mode-changed')).toBe(0);
+  });
+
+  it('without sync, events change nothing; a fixed mode wins over events and setColorMode', () => {
+    const bridge = fakeBridge();
+    render(<ColorModeProvider colorMode="light" syncWithMainAppearance><Probe /></ColorModeProvider>);
+    bridge.push('appearance:color-mode-changed', { colorMode: 'dark' });
+    act(() => screen.getByText('go dark').click());
+    expect(screen.getByTestId('mode').textContent).toBe('light');
+    expect(document.documentElement.getAttribute('data-morvanta-color-mode')).toBe('light');
+    cleanup();
+    render(<ColorModeProvider defaultColorMode="light"><Probe /></ColorModeProvider>);
+    expect(bridge.count('appearance:color-mode-changed')).toBe(0);
+  });
+
+  it('starts from the appearance accessor, else light', () => {
+    expect(initialColorModeFromMain()).toBe('light');
+    (window as any).morvantaAppearance = { getColorMode: () => 'dark' };
+    expect(initialColorModeFromMain()).toBe('dark');
+    (window as any).morvantaAppearance = { getColorMode: () => { throw new Error('gone'); } };
+    expect(initialColorModeFromMain()).toBe('light');
+  });
+
+  it('outside a provider reads light with a do-nothing setter', () => {
+    render(<Probe />);
+    act(() => screen.getByText('go dark').click());
+    expect(screen.getByTestId('mode').textContent).toBe('light');
+    expect(screen.getByTestId('dark').textContent).toBe('false');
+  });
+
+  it('a busy button shows the spinner and keeps its label, transparent', () => {
+    render(<ColorModeProvider defaultColorMode="light"><Button variant="contained" loading>Save</Button></ColorModeProvider>);
+    const button = screen.getByRole('button');
+    expect(screen.getByTestId('loading-spinner')).toBeTruthy();
+    expect(button.textContent).toContain('Save');
+    expect(button.className).toContain('MuiButton-loading');
+    expect(getComputedStyle(button).color).toBe('rgba(0, 0, 0, 0)');
+  });
+});
