@@ -1,0 +1,42 @@
+// Wiring of the language services into the main process.
+import { ipcHandlerGroup } from '../ipc/handler-group.js';
+import { i18nStartup } from '../seams/i18n.js';
+import { getShell } from '../shell.js';
+import { SystemContextChannel } from '../../shared/ipc/i18n.js';
+import { configureI18nService, createMainTranslator, initPreferredLanguage, type I18nService, type I18nServiceDeps } from './i18n-service.js';
+import { SystemContextService, type SystemContextDeps } from './system-context.js';
+
+export * from './i18n-service.js';
+export { SystemContextService, DEFAULT_SYSTEM_CONTEXT, UNDETERMINED } from './system-context.js';
+export { readLocaleResources, localesFolder } from './locale-resources.js';
+
+/** Serves the three system-context channels; a later instance takes them over. */
+export const ServedSystemContextService = ipcHandlerGroup(SystemContextChannel)(SystemContextService);
+
+/** The system language the desktop shell reports, as a hyphenated tag. */
+export function shellSystemLanguage(): string {
+  const { app } = getShell();
+  return app.getPreferredSystemLanguages()[0] || app.getLocale() || '';
+}
+
+/** Creates a served instance; the first one of the process starts detecting at once. */
+export function createSystemContextService(deps: Partial<SystemContextDeps> = {}, startNow = true): SystemContextService {
+  const service = new ServedSystemContextService({ shellLanguage: shellSystemLanguage, ...deps });
+  if (startNow) service.initialize().catch(() => { /* ignored */ });
+  return service;
+}
+
+/**
+ * Configures the process's language service and puts it behind the start-up
+ * seam: the ready sequence's calls and the registry's i18n row reach it.
+ */
+export function installI18nService(deps: I18nServiceDeps): I18nService {
+  const service = configureI18nService(deps);
+  i18nStartup.set({
+    initPreferredLanguage: (force) => initPreferredLanguage(deps, force),
+    initTranslator: async () => { service.init(createMainTranslator()); },
+    setLanguage: (code) => service.setLanguage(code),
+    registerI18nHandlers: () => service.initIpcHandlers(),
+  });
+  return service;
+}
