@@ -52,6 +52,13 @@ const json = (res: http.ServerResponse, status: number, body: unknown, headers: 
   res.end(text);
 };
 
+let sharedKeyPair: crypto.KeyPairKeyObjectResult | null = null;
+/** One RSA key pair per process: making one takes a noticeable moment. */
+function keyPair(): crypto.KeyPairKeyObjectResult {
+  sharedKeyPair ??= crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+  return sharedKeyPair;
+}
+
 const ok = (data: unknown = null) => ({ status: 'OK', data });
 const fail = (detail: unknown) => ({ status: 'ERROR', detail });
 
@@ -77,7 +84,7 @@ export class StandInServer {
 
   constructor(private readonly o: StandInServerOptions) {
     this.nowFn = o.now ?? Date.now;
-    const pair = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const pair = keyPair();
     this.privateKey = pair.privateKey;
     this.publicKeyPem = pair.publicKey.export({ type: 'spki', format: 'pem' }).toString();
     this.server = http.createServer((req, res) => { void this.handle(req, res); });

@@ -1,0 +1,189 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AUTH_ENDPOINTS, API_PATHS, REFRESH_TOKEN_MEMBER } from '../../shared/wire/endpoints.js';
+import { historySyncSeam } from '../seams/history-sync.js';
+import { setLogFile, setQuiet } from '../log.js';
+import { initAccount } from './account.js';
+import { REFRESH_FAILED_MESSAGE, USER_STATE_CHANNEL } from './auth-session.js';
+import { MemoryAppStorage, MemorySettings } from './stores.js';
+import { TEST_MACHINE, fakeSafeStorage, startHarness, tempDir, throwawaySettings, until, type Harness } from './test-support.js';
+import { StandInServer } from '../../../server/app.js';
+
+const MIN = 60;
+
+describe('signed-in user and tokens', () => {
+  let h: Harness;
+  beforeEach(async () => {
+    historySyncSeam.reset();
+    h = await startHarness();
+    h.server.addUser({ user_id: 'u1' });
+    h.server.addUser({ user_id: 'u2' });
+  });
+  afterEach(async () => { await h.close(); });
+
+  const refreshes = () => h.server.requestsTo(AUTH_ENDPOINTS.REFRESH_ACCESS_TOKEN).length;
+  const loginWith = (ttl: { access?: number; refresh?: number }, id = 'u1') => h.account.auth.login(h.server.loginRecord(id, ttl) as any);
+
+  it.each([[9, true], [11, false]])('an access token that expires in %i minutes is refreshed: %s', async (minutes, refreshed) => {
+    await loginWith({ access: minutes * MIN });
+    const before = h.account.auth.getCurrentUser()!.access_token;
+    const token = await h.account.auth.getAccessToken();
+    expect(refreshes()).toBe(refreshed ? 1 : 0);
+    expect(token !== before).toBe(refreshed);
+  });
+
+  it('ten concurrent callers share one refresh, and the new token is saved and announced', async () => {
+    await loginWith({ access: -10 });
+    const tokens = await Promise.all(Array.from({ length: 10 }, () => h.account.auth.getAccessToken()));
+    expect(refreshes()).toBe(1);
+    expect(new Set(tokens).size).toBe(1);
+    expect(tokens[0]).toBe(h.account.auth.getCurrentUser()!.access_token);
+    expect(h.broadcasts.at(-1)).toMatchObject({ channel: USER_STATE_CHANNEL, payload: { action: 'token-refresh' } });
+    expect(h.broadcasts.at(-1)!.payload.user.access_token).toBeUndefined();
+    const reopened = await h.restart();
+    expect(reopened.auth.getCurrentUser()!.access_token).toBe(tokens[0]);
+  });
+
+  it('a refresh token within 60 s of expiry yields null without a request', async () => {
+    await loginWith({ access: -10, refresh: 30 });
+    expect(await h.account.auth.getAccessToken()).toBeNull();
+    expect(refreshes()).toBe(0);
+  });
+
+  it('a refused refresh token fails once, then counts as unusable without further requests', async () => {
+    await loginWith({ access: -10 });
+    h.server.refusedRefreshTokens.add(h.account.auth.getCurrentUser()![REFRESH_TOKEN_MEMBER]);
+    await expect(h.account.auth.getAccessToken()).rejects.toThrow(REFRESH_FAILED_MESSAGE);
+    expect(await h.account.auth.getAccessToken()).toBeNull();
+    expect(refreshes()).toBe(1);
+    expect(h.account.auth.isLoggedIn()).toBe(true);
+    // a request needing the token fails before it is sent
+    expect((await h.account.api.get(API_PATHS.USER_INFO)).success).toBe(false);
+    expect(h.server.requestsTo(API_PATHS.USER_INFO)).toHaveLength(0);
+  });
+
+  it('a transient refresh failure fails the call, and the next call tries again', async () => {
+    await loginWith({ access: -10 });
+    h.server.script(AUTH_ENDPOINTS.REFRESH_ACCESS_TOKEN, () => ({ status: 502 }));
+    await expect(h.account.auth.getAccessToken()).rejects.toThrow(REFRESH_FAILED_MESSAGE);
+    h.server.script(AUTH_ENDPOINTS.REFRESH_ACCESS_TOKEN, null);
+    expect(await h.account.auth.getAccessToken()).toEqual(expect.any(String));
+    expect(refreshes()).toBe(2);
+  });
+
+  it('a logout during a refresh writes no user back', async () => {
+    await loginWith({ access: -10 });
+    let release!: () => void;
+    const held = new Promise<void>((r) => { release = r; });
+    h.server.script(AUTH_ENDPOINTS.REFRESH_ACCESS_TOKEN, async () => { await held; return undefined; });
+    const pending = h.account.auth.getAccessToken();
+    await until(() => refreshes() === 1);
+    await h.account.auth.logout();
+    release();
+    await expect(pending).rejects.toThrow(REFRESH_FAILED_MESSAGE);
+    expect(h.account.auth.getCurrentUser()).toBeNull();
+    expect((await h.restart()).auth.getCurrentUser()).toBeNull();
+  });
+
+  it('login resets sync only for a different user, then binds, starts and checks sync', async () => {
+    await loginWith({});
+    await until(() => historySyncSeam.calls.some((c) => c.name.endsWith('checkSyncTrigger')));
+    expect(historySyncSeam.calls.map((c) => c.name.split('.')[1])).toEqual(['bindHistorySyncUser', 'startHistorySync', 'checkSyncTrigger']);
+    expect(historySyncSeam.calls[0].args).toEqual(['u1']);
+    expect(historySyncSeam.calls[2].args).toEqual(['userLoggedIn']);
+    historySyncSeam.calls.length = 0;
+    await loginWith({});
+    await until(() => historySyncSeam.calls.length === 3);
+    expect(historySyncSeam.calls.some((c) => c.name.endsWith('resetHistorySync'))).toBe(false);
+    historySyncSeam.calls.length = 0;
+    await loginWith({}, 'u2');
+    expect(historySyncSeam.calls[0].name).toBe('historySync.resetHistorySync');
+    const last = h.broadcasts.at(-1)!;
+    expect(last.payload).toMatchObject({ action: 'login', user: { user_id: 'u2' } });
+    expect(typeof last.payload.user.login_time).toBe('number');
+    expect(last.payload.user[REFRESH_TOKEN_MEMBER]).toBeUndefined();
+  });
+
+  it('logout revokes the refresh token, clears app-storage and the key config, and announces a null user', async () => {
+    await loginWith({});
+    const refresh = h.account.auth.getCurrentUser()![REFRESH_TOKEN_MEMBER];
+    await h.appStorage.setItem('userData', { name: 'x' });
+    h.account.rsa.setConfig('KEY', true);
+    historySyncSeam.calls.length = 0;
+    expect(await h.account.auth.logout()).toBe(true);
+    await until(() => h.server.revokedRefreshTokens.has(refresh));
+    const revoke = h.server.requestsTo(AUTH_ENDPOINTS.LOGOUT)[0];
+    expect(revoke.headers.authorization).toBe(`Bearer ${refresh}`);
+    expect(h.appStorage.data.size).toBe(0);
+    expect(h.account.rsa.getConfig()).toEqual({ publicKey: null, enabled: false });
+    expect(historySyncSeam.calls.map((c) => c.name)).toContain('historySync.resetHistorySync');
+    expect(h.broadcasts.at(-1)!.payload).toMatchObject({ action: 'logout', user: null });
+    expect((await h.restart()).auth.isLoggedIn()).toBe(false);
+    expect(await h.account.auth.logout()).toBe(true);
+  });
+
+  it('a stored record that does not parse is dropped', async () => {
+    h.account.store.set('authInfo', '{broken');
+    const reopened = await h.restart();
+    expect(reopened.auth.getCurrentUser()).toBeNull();
+    expect(reopened.store.get('authInfo')).toBeUndefined();
+  });
+
+  it('no token reaches the log', async () => {
+    const logFile = path.join(h.dir, 'main.log');
+    setQuiet(true);
+    setLogFile(logFile);
+    try {
+      await loginWith({ access: -10 });
+      const user = h.account.auth.getCurrentUser()!;
+      h.server.refusedRefreshTokens.add(user[REFRESH_TOKEN_MEMBER]);
+      await h.account.auth.getAccessToken().catch(() => {});
+      await h.account.auth.logout();
+      const text = fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : '';
+      expect(text).not.toContain(user.access_token);
+      expect(text).not.toContain(user[REFRESH_TOKEN_MEMBER]);
+    } finally {
+      setLogFile(null);
+      setQuiet(false);
+    }
+  });
+});
+
+describe('own-API check on the wire', () => {
+  it('a look-alike host whose address starts with the API host gets no token and no signature', async () => {
+    // Find ports P and Q on loopback where "http://127.0.0.1:P" is a text prefix of "http://127.0.0.1:Q".
+    const settings = throwawaySettings();
+    let api: StandInServer | null = null;
+    const seen: http.IncomingHttpHeaders[] = [];
+    const lookalike = http.createServer((req, res) => { seen.push(req.headers); res.end('{}'); });
+    for (let i = 0; i < 50 && !api; i++) {
+      await new Promise<void>((r) => lookalike.listen(0, '127.0.0.1', () => r()));
+      const q = (lookalike.address() as any).port as number;
+      const candidate = new StandInServer({ settings, port: Math.floor(q / 10) });
+      try { await candidate.listen(); api = candidate; } catch { await new Promise<void>((r) => lookalike.close(() => r())); }
+    }
+    expect(api).not.toBeNull();
+    const dir = tempDir();
+    try {
+      const account = await initAccount({
+        settings: { ...settings, apiHost: api!.url }, platform: 'win32', userDataDir: dir, safeStorage: fakeSafeStorage(),
+        appStorage: new MemoryAppStorage(), appSettings: new MemorySettings(), broadcast: () => {}, machine: TEST_MACHINE,
+      });
+      api!.addUser({ user_id: 'u1' });
+      await account.auth.login(api!.loginRecord('u1') as any);
+      const lookalikeUrl = `http://127.0.0.1:${(lookalike.address() as any).port}/user/get_user_info`;
+      expect(lookalikeUrl.startsWith(api!.url)).toBe(true);
+      await account.api.get(lookalikeUrl);
+      expect(seen).toHaveLength(1);
+      expect(seen[0].authorization).toBeUndefined();
+      expect(seen[0]['x-authorization']).toBeUndefined();
+      expect((await account.api.get(API_PATHS.USER_INFO)).success).toBe(true);
+    } finally {
+      await api?.close();
+      await new Promise<void>((r) => lookalike.close(() => r()));
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
