@@ -34,6 +34,12 @@ export interface FieldEncryptionDeps {
   platform: 'win32' | 'darwin';
 }
 
+/** AES-256-GCM with the zero IV: ciphertext followed by the tag. Only safe with a key used once. */
+export function gcmSealZeroIv(key: Buffer, plain: Buffer): Buffer {
+  const cipher = crypto.createCipheriv('aes-256-gcm', key, Buffer.alloc(GCM_IV_LENGTH));
+  return Buffer.concat([cipher.update(plain), cipher.final(), cipher.getAuthTag()]);
+}
+
 /** AES-256-GCM under a fresh key and the zero IV; the key wrapped with RSA-OAEP. Throws on any cipher error. */
 export function rsaAesEncrypt(value: unknown, publicKey: string): EncryptedEnvelope {
   const isText = typeof value === 'string';
@@ -41,8 +47,7 @@ export function rsaAesEncrypt(value: unknown, publicKey: string): EncryptedEnvel
   // The IV is fixed, so the key must be new for every envelope: never cache it.
   const key = crypto.randomBytes(32);
   const wrapped = crypto.publicEncrypt({ key: publicKey, padding: crypto.constants.RSA_PKCS1_OAEP_PADDING, oaepHash: OAEP_HASH }, key);
-  const cipher = crypto.createCipheriv('aes-256-gcm', key, Buffer.alloc(GCM_IV_LENGTH));
-  const body = Buffer.concat([cipher.update(plain), cipher.final(), cipher.getAuthTag()]);
+  const body = gcmSealZeroIv(key, plain);
   return {
     _encrypted: true,
     _v: ENVELOPE_VERSION,

@@ -16,7 +16,7 @@ describe('middleware chain', () => {
     expect(await chain.apply([], { blacklist: ['A', 'Sec'] })).toEqual(['first', 'b']);
     chain.eject(a);
     expect(chain.get('A')).toEqual([]);
-    chain.use(named(() => { throw new Error('stop'); }, 'X'));
+    chain.use(named<string[]>(() => { throw new Error('stop'); }, 'X'));
     await expect(chain.apply([])).rejects.toThrow('stop');
   });
 });
