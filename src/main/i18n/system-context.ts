@@ -114,7 +114,7 @@ export class SystemContextService {
   }
 
   private usableDefaultLocale(): string {
-    let value = '';
+    let value: string;
     try { value = this.deps.defaultLocale() ?? ''; } catch { value = ''; }
     return value && value !== NO_LOCALE ? value : '';
   }
@@ -219,7 +219,7 @@ export class SystemContextService {
    * locale listing (underscore form) is the fallback when it reports none.
    */
   async getLinuxSystemLocale(): Promise<string> {
-    let fromShell = '';
+    let fromShell: string;
     try { fromShell = (this.deps.shellLanguage() ?? '').trim(); } catch { fromShell = ''; }
     if (fromShell) return fromShell;
     const envFallback = () => upTo(this.env('LANG'), '.') || upTo(this.env('LANGUAGE'), ':');

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   ALL_LANGUAGE_CODES, DICTATION_LANGUAGES, LANGUAGE_VARIANT_GROUPS, NATIVE_LANGUAGE_NAMES, UI_LANGUAGES, VARIANT_LANGUAGES,
@@ -84,6 +86,13 @@ describe('language-name keys', () => {
     expect(new Set(ALL_LANGUAGE_CODES.map(languageOptionKey)).size).toBe(112);
     expect(languageOptionKey('pt-BR')).toBe('language_selector__option__pt_br');
     expect(languageOptionKey('haw')).toBe('language_selector__option__haw');
+  });
+
+  it('are exactly the language-name keys of the English key list', () => {
+    const file = path.resolve(__dirname, '../../../test/fixtures/i18n/expected-client-keys.json');
+    const keys: string[] = JSON.parse(fs.readFileSync(file, 'utf8'));
+    const names = keys.filter((k) => k.startsWith('language_selector__option__')).sort();
+    expect(names).toEqual(ALL_LANGUAGE_CODES.map(languageOptionKey).sort());
   });
 });
 
