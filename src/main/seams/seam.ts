@@ -18,6 +18,13 @@ export function createSeam<T extends object>(name: string, makeDefault: (record:
       const v = (current as any)[prop];
       return typeof v === 'function' ? v.bind(current) : v;
     },
+    // so `{ ...seam.impl, one: override }` keeps the other members
+    ownKeys() { return Reflect.ownKeys(current); },
+    getOwnPropertyDescriptor(_t, prop) {
+      if (!Object.prototype.hasOwnProperty.call(current, prop)) return undefined;
+      const v = (current as any)[prop];
+      return { configurable: true, enumerable: true, writable: true, value: typeof v === 'function' ? v.bind(current) : v };
+    },
   });
   return {
     impl: proxy,

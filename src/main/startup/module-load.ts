@@ -1,0 +1,86 @@
+// What happens while the main script loads, before the entry runs.
+import path from 'node:path';
+import { getShell } from '../shell.js';
+import { createLogger } from '../log.js';
+import { openStores, type SettingsStores } from '../stores/stores.js';
+import { installSenderPolicy } from '../ipc/sender-policy.js';
+import { historyDb } from '../seams/history-db.js';
+import { smallChannels } from '../seams/small-channels.js';
+import { moduleLoadServices } from '../seams/module-load-services.js';
+import {
+  APP_ENVIRONMENT, BUILD_SUFFIX, CRASH_REPORT_DSN, CRASH_REPORT_ENVIRONMENT, CRASH_REPORT_SAMPLE_RATE,
+  CRASH_REPORT_TRACES_SAMPLE_RATE, MEMORY_GAUGE_NAME, PRODUCT_NAME, STARTUP_TIMING,
+} from './build-values.js';
+import { traceStep } from './trace.js';
+
+const log = createLogger('Startup');
+
+export interface AppPaths {
+  userData: string;
+  recordings: string;
+  logs: string;
+  resources: string;
+}
+
+export interface ModuleLoadResult {
+  environment: string;
+  paths: AppPaths;
+  stores: SettingsStores;
+  memoryGauge: NodeJS.Timeout;
+}
+
+export function derivePaths(): AppPaths {
+  const { app } = getShell();
+  const userData = app.getPath('userData');
+  return {
+    userData,
+    recordings: path.join(userData, 'Recordings'),
+    logs: path.join(userData, 'logs'),
+    resources: app.getResourcesPath(),
+  };
+}
+
+export function reportMemoryGauge(): void {
+  const mb = process.memoryUsage().rss / 1024 / 1024;
+  getShell().crashReporter.gauge(MEMORY_GAUGE_NAME, mb, 'megabyte');
+}
+
+/** Nothing here writes a file: stores are opened read-only until the lock is held. */
+export function runModuleLoadSteps(): ModuleLoadResult {
+  const shell = getShell();
+  const { app } = shell;
+
+  traceStep('load:set-app-name');
+  app.setName(PRODUCT_NAME + BUILD_SUFFIX);
+
+  traceStep('load:open-stores');
+  const paths = derivePaths();
+  const stores = openStores({ userDataDir: paths.userData, platform: shell.platform });
+  historyDb.impl.openHistoryDatabaseFile(paths.userData);
+  installSenderPolicy();
+  moduleLoadServices.impl.createModuleLoadServices();
+
+  traceStep('load:crash-reporter');
+  try {
+    shell.crashReporter.init({
+      sendDefaultPii: false,
+      release: app.getVersion(),
+      environment: CRASH_REPORT_ENVIRONMENT,
+      debug: false,
+      sampleRate: CRASH_REPORT_SAMPLE_RATE,
+      tracesSampleRate: CRASH_REPORT_TRACES_SAMPLE_RATE,
+      dsn: CRASH_REPORT_DSN || undefined,
+      beforeSend: (event) => smallChannels.impl.filterCrashReportEvent(event),
+    });
+  } catch (err) {
+    log.warn('crash reporting unavailable:', (err as Error).message);
+  }
+
+  traceStep('load:memory-gauge');
+  const memoryGauge = setInterval(() => {
+    try { reportMemoryGauge(); } catch { /* a lost gauge sample is fine */ }
+  }, STARTUP_TIMING.memoryGaugeIntervalMs);
+  memoryGauge.unref();
+
+  return { environment: APP_ENVIRONMENT, paths, stores, memoryGauge };
+}

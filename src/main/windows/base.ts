@@ -1,0 +1,229 @@
+// The base of every window manager: at most one native window, created hidden,
+// placed, loaded, announced to the other windows and then presented.
+import path from 'node:path';
+import { getShell, type BrowserWindow, type WindowOptions } from '../shell.js';
+import { createLogger } from '../log.js';
+import { WindowBoundsStore } from './bounds-store.js';
+
+const log = createLogger('WindowBase');
+
+export const WINDOW_PARTITION = 'persist:no-proxy-session';
+export const DEFAULT_WINDOW_WIDTH = 800;
+export const DEFAULT_WINDOW_HEIGHT = 600;
+/** every window starts at this size, hidden, and is placed afterwards */
+const INITIAL_SIZE = 100;
+export const WINDOW_OPENED_NOTICE = 'window:opened';
+export const WINDOW_CLOSED_NOTICE = 'window:closed';
+/** development builds load pages from this address instead of the page folder */
+export const DEV_SERVER_URL_VARIABLE = 'MORVANTA_DEV_SERVER_URL';
+
+export const PAGE_FILES = {
+  HUB: 'hub.html',
+  LOGIN: 'login.html',
+  ONBOARDING: 'onboarding.html',
+  FLOATING_BAR: 'floating-bar.html',
+  INTERACTIVE_CARD: 'interactive-card.html',
+  SIDEBAR: 'sidebar.html',
+} as const;
+
+export interface WindowNotice { route: string; title: string }
+
+let pageFolder: string | null = null;
+let bridgeScript: string | undefined;
+
+/** The folder the built pages are loaded from ("dist/renderer/" of the application folder by default). */
+export function setPageFolder(folder: string | null): void {
+  pageFolder = folder;
+}
+
+export function getPageFolder(): string {
+  return pageFolder ?? path.join(getShell().app.getAppPath(), 'dist', 'renderer');
+}
+
+/** The page bridge script every window loads before its page. */
+export function setBridgeScript(file: string | undefined): void {
+  bridgeScript = file;
+}
+
+const managers = new Set<WindowBase>();
+
+export function isWebLink(url: string): boolean {
+  return /^https?:\/\//i.test(url);
+}
+
+export abstract class WindowBase {
+  windowInstance: BrowserWindow | null = null;
+
+  constructor() {
+    managers.add(this);
+  }
+
+  isWindowDestroyed(): boolean {
+    return !this.windowInstance || this.windowInstance.isDestroyed();
+  }
+
+  withWindow<T>(fn: (win: BrowserWindow) => T): T | null {
+    return this.isWindowDestroyed() ? null : fn(this.windowInstance!);
+  }
+
+  getWindowQuery(): Record<string, string> | null {
+    return null;
+  }
+
+  syncDockVisibility(): Promise<unknown> | void {
+    return undefined;
+  }
+
+  presentWindow(win: BrowserWindow, show: () => void): void {
+    const pending = this.syncDockVisibility();
+    if (!pending) {
+      show();
+      return;
+    }
+    pending.then(() => { if (!win.isDestroyed()) show(); }, () => { /* dock update failed: stay hidden */ });
+  }
+
+  getWindowSizeKey(): string {
+    return this.getWindowTitle();
+  }
+
+  createWindow(): BrowserWindow | null {
+    const existing = this.getWindow();
+    if (existing) {
+      this.presentWindow(existing, () => {
+        if (existing.isMinimized()) existing.restore();
+        existing.focus();
+      });
+      return existing;
+    }
+    const shell = getShell();
+    const session = shell.sessions.fromPartition(WINDOW_PARTITION);
+    void session.setProxy({ mode: 'direct' }).catch((err) => log.warn('direct connection set-up failed:', (err as Error).message));
+
+    const options = this.getWindowOptions();
+    const win = shell.createWindow({
+      ...options,
+      width: INITIAL_SIZE,
+      height: INITIAL_SIZE,
+      show: false,
+      webPreferences: {
+        ...(bridgeScript ? { preload: bridgeScript } : {}),
+        ...options.webPreferences,
+        nodeIntegration: false,
+        contextIsolation: true,
+        partition: WINDOW_PARTITION,
+      },
+    });
+    this.windowInstance = win;
+
+    const width = options.width || DEFAULT_WINDOW_WIDTH;
+    const height = options.height || DEFAULT_WINDOW_HEIGHT;
+    if (typeof options.x === 'number' && typeof options.y === 'number') {
+      win.setBounds({ x: options.x, y: options.y, width, height });
+    } else {
+      win.setSize(width, height);
+      win.center();
+    }
+
+    session.setPermissionRequestHandler((_wc, permission, callback) => callback(permission === 'media'));
+    this.loadPage();
+
+    const route = this.getWindowRoute();
+    const title = this.getWindowTitle();
+    setImmediate(() => {
+      for (const other of managers) {
+        if (other === this) continue;
+        const w = other.getWindow();
+        if (w && !w.webContents.isDestroyed()) other.sendMessage(WINDOW_OPENED_NOTICE, { route, title } satisfies WindowNotice);
+      }
+    });
+
+    this.installExternalLinkHandler();
+
+    win.on('closed', () => {
+      try {
+        const p = this.syncDockVisibility();
+        if (p) p.then(undefined, () => {});
+      } catch { /* ignored */ }
+      for (const other of managers) {
+        if (other !== this && other.getWindow()) other.sendMessage(WINDOW_CLOSED_NOTICE, { route, title } satisfies WindowNotice);
+      }
+    });
+
+    this.presentWindow(win, () => {
+      try {
+        if (WindowBoundsStore.load()[this.getWindowSizeKey()]?.isMaximized) win.maximize();
+      } catch { /* no maximise */ }
+      win.show();
+    });
+    return win;
+  }
+
+  loadPage(): void {
+    const win = this.getWindow();
+    if (!win) return;
+    const query = this.getWindowQuery();
+    const search = query && Object.keys(query).length > 0 ? `?${new URLSearchParams(query).toString()}` : '';
+    const devServer = process.env[DEV_SERVER_URL_VARIABLE];
+    const route = this.getWindowRoute();
+    if (devServer) {
+      void win.loadURL(`${devServer.replace(/\/$/, '')}/${route}${search}`).catch((err) => log.warn(`loading ${route} failed:`, (err as Error).message));
+      win.webContents.openDevTools({ mode: 'detach' });
+      return;
+    }
+    const file = path.join(getPageFolder(), route);
+    void win.loadFile(file, search ? { search } : undefined).catch((err) => log.warn(`loading ${route} failed:`, (err as Error).message));
+  }
+
+  installExternalLinkHandler(): void {
+    const win = this.getWindow();
+    if (!win) return;
+    win.webContents.setWindowOpenHandler(({ url }) => {
+      if (isWebLink(url)) void getShell().shell.openExternal(url).catch(() => {});
+      return { action: 'deny' };
+    });
+  }
+
+  closeWindow(): void {
+    const win = this.getWindow();
+    if (win) win.close();
+    this.windowInstance = null;
+  }
+
+  sendMessage(channel: string, ...args: unknown[]): boolean {
+    try {
+      const win = this.getWindow();
+      if (!win || win.webContents.isDestroyed()) return false;
+      win.webContents.send(channel, ...args);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  getWindow(): BrowserWindow | null {
+    return this.isWindowDestroyed() ? null : this.windowInstance;
+  }
+
+  isVisible(): boolean {
+    return this.getWindow()?.isVisible() ?? false;
+  }
+
+  showWindow(): boolean {
+    const win = this.getWindow();
+    if (!win) return false;
+    this.presentWindow(win, () => win.show());
+    return true;
+  }
+
+  hideWindow(): boolean {
+    const win = this.getWindow();
+    if (!win) return false;
+    win.hide();
+    return true;
+  }
+
+  abstract getWindowOptions(): WindowOptions;
+  abstract getWindowRoute(): string;
+  abstract getWindowTitle(): string;
+}
