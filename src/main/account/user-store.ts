@@ -22,7 +22,7 @@ const LEGACY_KEY_APP_NAME = 'Morvanta';
 export interface MachineProperties { hostname: string; platform: string; release: string; arch: string; username: string }
 
 export function readMachineProperties(): MachineProperties {
-  let username = '';
+  let username: string;
   try { username = os.userInfo().username; } catch { username = process.env.USER ?? process.env.USERNAME ?? ''; }
   return { hostname: os.hostname(), platform: os.platform(), release: os.release(), arch: os.arch(), username };
 }
@@ -124,7 +124,7 @@ export class EncryptedUserStore {
   /** The safe-storage-protected key, created on first use; null without safe storage. */
   private protectedKey(): Buffer | null {
     const ss = this.o.safeStorage;
-    let available = false;
+    let available: boolean;
     try { available = ss.isEncryptionAvailable(); } catch { available = false; }
     if (!available) return null;
     try {

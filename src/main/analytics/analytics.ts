@@ -11,7 +11,7 @@ export const TRACK_ACCEPTED = 'Event accepted';
 export const TRACK_REFUSED = 'Event not sent';
 export function buildEventEnvelope(eventKey: string, data: Record<string, unknown>, user: Record<string, any>): Record<string, unknown> {
   const { settings, platform, appSettings } = getAccount();
-  let locale: unknown = '';
+  let locale: unknown;
   try { locale = appSettings.get('preferredLanguage') ?? ''; } catch { locale = ''; }
   return {
     event_key: eventKey,

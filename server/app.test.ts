@@ -1,0 +1,103 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { API_PATHS, AUTH_ENDPOINTS, CLIENT_APP_ID } from '../src/shared/wire/endpoints.js';
+import { throwawaySettings } from '../src/main/account/test-support.js';
+import { StandInServer } from './app.js';
+import { expectedSignature, sealPassphraseText } from './wire.js';
+
+describe('stand-in account server', () => {
+  const settings = throwawaySettings();
+  let server: StandInServer;
+  beforeEach(async () => {
+    server = new StandInServer({ settings });
+    await server.listen();
+    server.addUser({ user_id: 'u1' });
+  });
+  afterEach(async () => { await server.close(); });
+
+  /** A request signed by hand, so each rule can be broken on its own. */
+  async function call(p: string, o: { t?: number; secret?: string; signUser?: string; bearer?: string; body?: unknown; omit?: boolean } = {}) {
+    const t = o.t ?? Date.now();
+    const version = 'win_1.0.0';
+    const payload = {
+      'X-Env': 'dev', 'X-Client-Domain': '', 'X-Client-Path': '', 'X-Random': '123456', t,
+      p: expectedSignature(o.secret ?? settings.signingSecret, t, version, p, o.signUser ?? ''), d: 'UNKNOWN',
+      [settings.contextFieldName]: { a: '' },
+    };
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', 'X-App-Version': version };
+    if (!o.omit) headers['X-Authorization'] = sealPassphraseText(settings.payloadPassphrase, JSON.stringify(payload));
+    if (o.bearer) headers.Authorization = `Bearer ${o.bearer}`;
+    const r = await fetch(server.url + p, { method: 'POST', headers, body: JSON.stringify(o.body ?? {}) });
+    return { status: r.status, date: r.headers.get('date'), body: await r.json() as any };
+  }
+
+  it('answers the connectivity probe: GET / 200, POST / 405', async () => {
+    expect((await fetch(server.url + '/')).status).toBe(200);
+    expect((await fetch(server.url + '/', { method: 'POST', body: '{}' })).status).toBe(405);
+  });
+
+  it.each<[string, Parameters<typeof call>[1], number]>([
+    ['no signed header', { omit: true }, 403],
+    ['another signing secret', { secret: 'other' }, 403],
+    ['signed for a user the request does not carry', { signUser: 'u1' }, 403],
+    ['a correct signature for nobody', {}, 200],
+  ])('checks the signature: %s', async (_n, o, status) => {
+    expect((await call(API_PATHS.BLACKLIST_DOMAIN, o)).status).toBe(status);
+  });
+
+  it.each([[-10 * 60_000, 418], [10 * 60_000, 418], [60_000, 200]])('a time stamp off by %i ms answers %i', async (skew, status) => {
+    const r = await call(API_PATHS.BLACKLIST_DOMAIN, { t: Date.now() + skew });
+    expect(r.status).toBe(status);
+    if (status === 418) {
+      expect(r.body.detail.ja3_tls_code).toBe(101010101);
+      expect(Math.abs(Date.parse(r.date!) - Date.now())).toBeLessThan(5000);
+    }
+  });
+
+  it('refreshes with a valid refresh token only, and refuses revoked, refused and access tokens with 401', async () => {
+    const rec = server.loginRecord('u1');
+    const refresh = rec.refresh_token as string;
+    const ok = await call(AUTH_ENDPOINTS.REFRESH_ACCESS_TOKEN, { bearer: refresh, signUser: 'u1', body: { app: CLIENT_APP_ID } });
+    expect(ok.status).toBe(200);
+    const payload = JSON.parse(Buffer.from(ok.body.data.access_token.split('.')[1], 'base64url').toString());
+    expect(payload.exp).toBeGreaterThan(Date.now() / 1000);
+    expect((await call(AUTH_ENDPOINTS.REFRESH_ACCESS_TOKEN, { bearer: rec.access_token as string, signUser: 'u1', body: { app: CLIENT_APP_ID } })).status).toBe(401);
+    expect((await call(AUTH_ENDPOINTS.REFRESH_ACCESS_TOKEN, { bearer: refresh, signUser: 'u1', body: { app: 'other' } })).status).toBe(401);
+    await call(AUTH_ENDPOINTS.LOGOUT, { bearer: refresh, signUser: 'u1' });
+    expect((await call(AUTH_ENDPOINTS.REFRESH_ACCESS_TOKEN, { bearer: refresh, signUser: 'u1', body: { app: CLIENT_APP_ID } })).status).toBe(401);
+    const other = server.loginRecord('u1').refresh_token as string;
+    server.refusedRefreshTokens.add(other);
+    expect((await call(AUTH_ENDPOINTS.REFRESH_ACCESS_TOKEN, { bearer: other, signUser: 'u1', body: { app: CLIENT_APP_ID } })).status).toBe(401);
+  });
+
+  it('serves user info with the public key to a valid access token only', async () => {
+    const rec = server.loginRecord('u1');
+    const info = await call(API_PATHS.USER_INFO, { bearer: rec.access_token as string, signUser: 'u1' });
+    expect(info.body.data).toMatchObject({ user_id: 'u1', rsa_public_key: expect.stringContaining('BEGIN PUBLIC KEY') });
+    const expired = server.loginRecord('u1', { access: -1 }).access_token as string;
+    expect((await call(API_PATHS.USER_INFO, { bearer: expired, signUser: 'u1' })).status).toBe(401);
+    expect((await call(API_PATHS.USER_INFO)).status).toBe(401);
+  });
+});
+
+describe('server entry', () => {
+  it('prints its URL once listening on the port it was given', async () => {
+    const root = path.resolve(import.meta.dirname, '..');
+    const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/main.ts'), '--port', '0'], {
+      env: { ...process.env, ...{ MORVANTA_SIGNING_SECRET: 'throwaway' } }, stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      const line = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout!.on('data', (d) => { out += d; if (out.includes('\n')) resolve(out.split('\n')[0]); });
+        child.once('exit', (code) => reject(new Error(`exited ${code}`)));
+      });
+      expect(line).toMatch(/^MORVANTA_SERVER_URL=http:\/\/127\.0\.0\.1:\d+$/);
+      const url = line.split('=')[1];
+      expect((await fetch(url + '/')).status).toBe(200);
+    } finally {
+      child.kill('SIGTERM');
+    }
+  });
+});
