@@ -1,12 +1,18 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { installShell, type InvokeHandler, type Shell } from '../shell';
+import { entryWindowSeam } from '../seams/entry-window';
 import { i18nStartup } from '../seams/i18n';
-import { createSystemContextService, installI18nService } from './index';
+import { windowManagers, type WindowManagerHandle } from '../seams/window-managers';
+import { activateStores, closeStoresForTests, openStores } from '../stores/stores';
+import { createSystemContextService, installI18nService, wireLanguageServices } from './index';
 
 function fakeShell(languages: string[], locale = '') {
   const handlers = new Map<string, InvokeHandler>();
   const ipcMain = { handle: (c: string, h: InvokeHandler) => { handlers.set(c, h); }, removeHandler: (c: string) => { handlers.delete(c); } };
-  installShell({ ipcMain, app: { getPreferredSystemLanguages: () => languages, getLocale: () => locale } } as unknown as Shell);
+  installShell({ ipcMain, app: { getPreferredSystemLanguages: () => languages, getLocale: () => locale, isPackaged: false, getAppPath: () => process.cwd() } } as unknown as Shell);
   return handlers;
 }
 
@@ -38,5 +44,30 @@ describe('wiring', () => {
     createSystemContextService({ platform: 'linux', shellLanguage: () => 'it-IT', run: async () => '', env: {}, debugLine: () => {} });
     createSystemContextService({ platform: 'linux', run: async () => '', env: {}, debugLine: () => {} }, false);
     expect(await handlers.get('system-context:get-system-language')!(event)).toBe('fr-FR');
+  });
+
+  it('over the real settings store, windows and menu', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-i18n-wire-'));
+    try {
+      const handlers = fakeShell(['pt-AO']);
+      activateStores(openStores({ userDataDir: dir, platform: 'win32' }));
+      const told: string[] = [];
+      const handle = (id: string) => ({ sendMessage: (channel: string, payload: unknown) => { told.push(`${id} ${channel} ${JSON.stringify(payload)}`); return true; } }) as unknown as WindowManagerHandle;
+      windowManagers.set({ get: (id) => (id === 'LOGIN' ? null : handle(id)) });
+      const { systemContext } = wireLanguageServices();
+      expect(systemContext.initializePromise).not.toBeNull();
+      await i18nStartup.impl.initPreferredLanguage(false);
+      i18nStartup.impl.registerI18nHandlers();
+      await i18nStartup.impl.initTranslator();
+      expect(await handlers.get('i18n:get-language')!(event)).toBe('pt-BR');
+      await handlers.get('i18n:set-language')!(event, 'en-GB');
+      const saved = JSON.parse(fs.readFileSync(path.join(dir, 'app-settings.json'), 'utf8'));
+      expect(saved.preferredLanguage).toBe('en-GB');
+      expect(told).toEqual(['FLOATING_BAR', 'HUB', 'ONBOARDING'].map((id) => `${id} i18n:language-changed {"lng":"en-GB"}`));
+      expect(entryWindowSeam.calls.map((c) => c.name)).toEqual(['entryWindow.setEmptyApplicationMenu']);
+    } finally {
+      i18nStartup.reset(); windowManagers.reset(); entryWindowSeam.reset(); closeStoresForTests();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,6 +1,9 @@
 // Wiring of the language services into the main process.
 import { ipcHandlerGroup } from '../ipc/handler-group.js';
+import { entryWindowSeam } from '../seams/entry-window.js';
 import { i18nStartup } from '../seams/i18n.js';
+import { windowManagers } from '../seams/window-managers.js';
+import { appSettings } from '../stores/stores.js';
 import { getShell } from '../shell.js';
 import { SystemContextChannel } from '../../shared/ipc/i18n.js';
 import { configureI18nService, createMainTranslator, initPreferredLanguage, type I18nService, type I18nServiceDeps } from './i18n-service.js';
@@ -39,4 +42,24 @@ export function installI18nService(deps: I18nServiceDeps): I18nService {
     registerI18nHandlers: () => service.initIpcHandlers(),
   });
   return service;
+}
+
+/** The windows told of a language change, in this order. */
+export const LANGUAGE_ANNOUNCEMENT_WINDOWS = ['FLOATING_BAR', 'HUB', 'ONBOARDING'] as const;
+
+/**
+ * The process's language services over the real stores, window managers and
+ * menu: the first system-context instance (detecting at once) and the
+ * interface-language service behind the start-up seam. Runs while the main
+ * script loads, after the stores are open.
+ */
+export function wireLanguageServices(): { systemContext: SystemContextService; i18nService: I18nService } {
+  const systemContext = createSystemContextService();
+  const i18nService = installI18nService({
+    settings: { get: (key) => appSettings().get(key), set: (key, value) => appSettings().set(key, value) },
+    getSystemLanguage: () => systemContext.getSystemLanguage(),
+    announcementTargets: () => LANGUAGE_ANNOUNCEMENT_WINDOWS.map((id) => windowManagers.impl.get(id)),
+    rebuildMenu: () => entryWindowSeam.impl.setEmptyApplicationMenu(),
+  });
+  return { systemContext, i18nService };
 }
