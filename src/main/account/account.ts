@@ -4,6 +4,10 @@ import { appVersionValue, envLabel } from '../../shared/wire/endpoints.js';
 import type { NetworkFunction } from '../../shared/signing/fetch-service.js';
 import type { WireSettings } from '../../shared/wire/config.js';
 import { clock, setServerOffsetProvider } from '../clock.js';
+import { getSettings } from '../config/settings.js';
+import { getShell } from '../shell.js';
+import { appSettings } from '../stores/stores.js';
+import { getAppStorageService } from '../stores/app-storage-service.js';
 import { deviceIdSeam } from '../seams/device-id.js';
 import { ApiService } from './api-service.js';
 import { AuthSessionManager } from './auth-session.js';
@@ -41,14 +45,40 @@ export interface Account {
 
 let current: Account | null = null;
 
+/** The account, composed from the running app on first use. */
 export function getAccount(): Account {
-  if (!current) throw new Error('[Account] not initialised');
-  return current;
+  if (!current) createAccount(appAccountDeps());
+  return current!;
 }
 
 export function hasAccount(): boolean { return current !== null; }
 
+/** The running app's settings, stores, safe storage and windows. */
+export function appAccountDeps(): AccountDeps {
+  const shell = getShell();
+  return {
+    settings: getSettings(),
+    platform: shell.platform,
+    userDataDir: shell.app.getPath('userData'),
+    safeStorage: shell.safeStorage,
+    appStorage: getAppStorageService(),
+    appSettings: { get: (key) => appSettings().get(key) },
+    broadcast: (channel, payload) => {
+      for (const win of getShell().getAllWindows()) {
+        try { if (!win.isDestroyed()) win.webContents.send(channel, payload); } catch { /* window going away */ }
+      }
+    },
+  };
+}
+
+/** Composes the account and waits for the stored clock offset. */
 export async function initAccount(deps: AccountDeps): Promise<Account> {
+  const account = createAccount(deps);
+  await account.security.getAPIFetchTimeDiff();
+  return account;
+}
+
+export function createAccount(deps: AccountDeps): Account {
   const s = deps.settings;
   const security = new ApiSecurityHeaders({
     primitives: nodePrimitives,
@@ -65,7 +95,7 @@ export async function initAccount(deps: AccountDeps): Promise<Account> {
     getDeviceId: () => deviceIdSeam.impl.getDeviceId(),
     now: () => clock.now(),
   });
-  await security.getAPIFetchTimeDiff();
+  void security.getAPIFetchTimeDiff();
   setServerOffsetProvider(() => security.getCachedTimeDiff());
 
   const store = new EncryptedUserStore({

@@ -8,12 +8,10 @@ import { fileHandlers } from '../seams/file-handlers.js';
 import { audioHandlers } from '../seams/audio-handlers.js';
 import { keyboardIpc } from '../seams/keyboard-ipc.js';
 import { i18nStartup } from '../seams/i18n.js';
-import { analyticsHandlers } from '../seams/analytics-handlers.js';
 import { surveyHandlers } from '../seams/survey-handlers.js';
 import { historyHandlers } from '../seams/history-handlers.js';
 import { testRecordHandlers } from '../seams/test-record-handlers.js';
 import { smallChannels } from '../seams/small-channels.js';
-import { accountHandlers } from '../seams/account-handlers.js';
 import { updaterHandlers } from '../seams/updater-handlers.js';
 
 // The shell's IPC table, as far as registration needs it.
@@ -95,7 +93,6 @@ describe('registerIpcHandlers', () => {
     audioHandlers.set({ registerAudioHandlers: rec('audio') });
     keyboardIpc.set({ registerKeyboardIpc: rec('keyboard'), registerPermissionHandlers: rec('permission') });
     i18nStartup.set({ ...i18nStartup.impl, registerI18nHandlers: rec('i18n') });
-    analyticsHandlers.set({ registerAnalyticsHandlers: rec('analytics') });
     surveyHandlers.set({ registerSurveyHandlers: rec('survey') });
     historyHandlers.set({ registerHistoryHandlers: rec('db'), registerSyncEngineHandlers: rec('sync-engine') });
     testRecordHandlers.set({ registerTestRecordHandlers: rec('test') });
@@ -105,9 +102,11 @@ describe('registerIpcHandlers', () => {
       registerRecordingMachineHandlers: rec('recording-machine'), registerEnterprisePolicyHandlers: rec('enterprise-policy'),
       registerAppRestartHandler: rec('app-restart'),
     });
-    accountHandlers.set({ registerAuthHandlers: rec('auth'), registerRsaHandlers: rec('rsa') });
     updaterHandlers.set({ initUpdater: rec('updater') });
-    const realChannels: Record<string, string> = { 'store:use': 'store', [PLACEHOLDER_CHANNEL]: 'placeholder', 'appearance:get-state': 'appearance' };
+    const realChannels: Record<string, string> = {
+      'store:use': 'store', [PLACEHOLDER_CHANNEL]: 'placeholder', 'appearance:get-state': 'appearance',
+      'mixpanel:track-event': 'analytics', 'auth:get-current': 'auth', 'rsa:set-config': 'rsa',
+    };
     const handle = ipc.handlers.set.bind(ipc.handlers);
     ipc.handlers.set = (k, v) => { if (realChannels[k]) seen.push(realChannels[k]); return handle(k, v); };
 
@@ -115,8 +114,8 @@ describe('registerIpcHandlers', () => {
     registerIpcHandlers();
     expect(seen).toEqual(EXPECTED);
     expect(await ipc.invoke(PLACEHOLDER_CHANNEL)).toBeUndefined();
-    for (const seam of [pageHandlers, fileHandlers, audioHandlers, keyboardIpc, i18nStartup, analyticsHandlers, surveyHandlers,
-      historyHandlers, testRecordHandlers, smallChannels, accountHandlers, updaterHandlers]) seam.reset();
+    for (const seam of [pageHandlers, fileHandlers, audioHandlers, keyboardIpc, i18nStartup, surveyHandlers,
+      historyHandlers, testRecordHandlers, smallChannels, updaterHandlers]) seam.reset();
   });
 
   it('leaves the test-record family out of production builds', () => {

@@ -9,12 +9,12 @@ import { fileHandlers } from '../seams/file-handlers.js';
 import { audioHandlers } from '../seams/audio-handlers.js';
 import { keyboardIpc } from '../seams/keyboard-ipc.js';
 import { i18nStartup } from '../seams/i18n.js';
-import { analyticsHandlers } from '../seams/analytics-handlers.js';
+import { registerAnalyticsHandlers } from '../analytics/analytics.js';
 import { surveyHandlers } from '../seams/survey-handlers.js';
 import { historyHandlers } from '../seams/history-handlers.js';
 import { testRecordHandlers } from '../seams/test-record-handlers.js';
 import { smallChannels } from '../seams/small-channels.js';
-import { accountHandlers } from '../seams/account-handlers.js';
+import { registerAuthHandlers, registerRsaHandlers } from '../account/ipc.js';
 import { updaterHandlers } from '../seams/updater-handlers.js';
 
 /** The channel of row 8: answers with no value on every platform. */
@@ -40,7 +40,7 @@ export const IPC_REGISTRY_ROWS: readonly RegistryRow[] = [
   { family: 'store', register: registerStoreHandlers },
   { family: 'i18n', register: () => i18nStartup.impl.registerI18nHandlers() },
   { family: 'placeholder', register: registerPlaceholderHandler },
-  { family: 'analytics', register: () => analyticsHandlers.impl.registerAnalyticsHandlers() },
+  { family: 'analytics', register: registerAnalyticsHandlers },
   { family: 'survey', register: () => surveyHandlers.impl.registerSurveyHandlers() },
   { family: 'db', register: () => historyHandlers.impl.registerHistoryHandlers() },
   { family: 'test', register: () => testRecordHandlers.impl.registerTestRecordHandlers(), testOnly: true },
@@ -49,9 +49,9 @@ export const IPC_REGISTRY_ROWS: readonly RegistryRow[] = [
   { family: 'troubleshooting', register: () => smallChannels.impl.registerTroubleshootingHandlers() },
   { family: 'clipboard', register: () => fileHandlers.impl.registerClipboardHandlers() },
   { family: 'recording-machine', register: () => smallChannels.impl.registerRecordingMachineHandlers() },
-  { family: 'auth', register: () => accountHandlers.impl.registerAuthHandlers() },
+  { family: 'auth', register: registerAuthHandlers },
   { family: 'appearance', register: registerAppearanceHandlers },
-  { family: 'rsa', register: () => accountHandlers.impl.registerRsaHandlers() },
+  { family: 'rsa', register: registerRsaHandlers },
   { family: 'sync-engine', register: () => historyHandlers.impl.registerSyncEngineHandlers() },
   { family: 'enterprise-policy', register: () => smallChannels.impl.registerEnterprisePolicyHandlers() },
   { family: 'updater', register: () => updaterHandlers.impl.initUpdater() },
