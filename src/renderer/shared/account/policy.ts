@@ -1,0 +1,134 @@
+// Organisation policy, history retention rules and the user-settings requests.
+import { atom } from 'jotai';
+import { API_PATHS } from '../../../shared/wire/endpoints';
+import type { ApiResult } from '../../../shared/signing/fetch-service';
+import { apiService } from '../api/api-client';
+
+export const HISTORY_FOREVER = -1;
+export const HISTORY_NEVER = 0;
+export const ORG_RETENTION_ONE_YEAR = 31536000;
+
+export const HISTORY_DURATION_OPTIONS = [
+  { value: -1, labelKey: 'client:hub__history__duration__option__forever' },
+  { value: 31536000, labelKey: 'client:hub__history__duration__option__1_year' },
+  { value: 2592000, labelKey: 'client:hub__history__duration__option__1_month' },
+  { value: 604800, labelKey: 'client:hub__history__duration__option__1_week' },
+  { value: 86400, labelKey: 'client:hub__history__duration__option__24_hours' },
+  { value: 0, labelKey: 'client:hub__history__duration__option__never' },
+] as const;
+
+export interface OrgSettings {
+  retention_version?: number;
+  retention_policy?: { transcription?: unknown; [k: string]: unknown };
+  context_awareness_policy?: { enabled?: unknown; [k: string]: unknown };
+  [k: string]: unknown;
+}
+
+export interface UserProfile {
+  user_id?: string;
+  org_id?: string | number | null;
+  subscription_type?: string;
+  locale?: string | null;
+  rsa_public_key?: string | null;
+  translation_settings?: { target_languages?: string[]; [k: string]: unknown };
+  org_settings?: OrgSettings | null;
+  [k: string]: unknown;
+}
+
+/** null stands for "no limit": missing, -1, or falsy other than 0. */
+export function normaliseRetentionSeconds(value: unknown): unknown {
+  if (value === null || value === undefined || value === HISTORY_FOREVER) return null;
+  if (!value && value !== 0) return null;
+  return value;
+}
+
+export function isDurationWithinOrgLimit(duration: number, limit: number | null | undefined): boolean {
+  if (limit === null || limit === undefined) return true;
+  if (duration === HISTORY_FOREVER) return false;
+  return duration <= limit;
+}
+
+export function clampHistoryDuration(duration: number, limit: number | null | undefined): number {
+  return isDurationWithinOrgLimit(duration, limit) ? duration : (limit as number);
+}
+
+export function normaliseOrgSettings(settings?: OrgSettings | null): OrgSettings {
+  const copy: OrgSettings = { ...(settings ?? {}) };
+  const policy = { ...(copy.retention_policy ?? {}) };
+  policy.transcription = policy.transcription === ORG_RETENTION_ONE_YEAR ? ORG_RETENTION_ONE_YEAR : HISTORY_FOREVER;
+  copy.retention_policy = policy;
+  return copy;
+}
+
+export function sameOrgSettings(a?: OrgSettings | null, b?: OrgSettings | null): boolean {
+  return JSON.stringify(a ?? {}) === JSON.stringify(b ?? {});
+}
+
+export function isEnterpriseMember(profile?: UserProfile | null): boolean {
+  if (!profile) return false;
+  const org = profile.org_id;
+  return profile.subscription_type === 'ENTERPRISE' && org !== undefined && org !== null && org !== '' && org !== 0;
+}
+
+export function isContextAwarenessDisabled(profile?: UserProfile | null): boolean {
+  return profile?.org_settings?.context_awareness_policy?.enabled === false;
+}
+
+const TARGET_LANGUAGE_CODES: Readonly<Record<string, string>> = { en: 'en-US', fr: 'fr-FR', es: 'es-ES' };
+
+export function normaliseTargetLanguageCode(code: string): string {
+  return Object.prototype.hasOwnProperty.call(TARGET_LANGUAGE_CODES, code) ? TARGET_LANGUAGE_CODES[code] : code;
+}
+
+export function mergeUserInfo(previous: UserProfile | null | undefined, fresh: UserProfile): UserProfile {
+  let result: UserProfile = fresh;
+  const pv = previous?.org_settings?.retention_version;
+  const fv = fresh.org_settings?.retention_version;
+  if (
+    previous
+    && previous.user_id === fresh.user_id
+    && previous.org_id === fresh.org_id
+    && isEnterpriseMember(previous) && isEnterpriseMember(fresh)
+    && typeof pv === 'number' && Number.isFinite(pv)
+    && typeof fv === 'number' && Number.isFinite(fv)
+    && fv < pv
+  ) {
+    result = { ...fresh, org_settings: previous.org_settings };
+  }
+  if (isEnterpriseMember(fresh)) result = { ...result, org_settings: normaliseOrgSettings(result.org_settings) };
+  return result;
+}
+
+export function updateTranslationTargetLanguages(codes: string[]): Promise<ApiResult> {
+  return apiService.post(API_PATHS.UPDATE_SETTINGS, { params: { 'translation_settings.target_languages': codes } });
+}
+
+export function updateUserLocale(code: string): Promise<ApiResult> {
+  return apiService.post(API_PATHS.UPDATE_SETTINGS, { params: { 'user_info.locale': code } });
+}
+
+export interface HistorySyncControlState {
+  enabled: boolean | null;
+  retention_seconds: number | null;
+  passive_disabled_by_org: boolean;
+  quota_overflow_warning: boolean;
+}
+
+export interface HistorySyncUiStatus {
+  phase: string;
+  issueCode: string;
+  pushProgress: { total: number; completed: number };
+}
+
+export const TranscriptionHistorySyncControlStateAtom = atom<HistorySyncControlState>({
+  enabled: null, retention_seconds: null, passive_disabled_by_org: false, quota_overflow_warning: false,
+});
+TranscriptionHistorySyncControlStateAtom.debugLabel = 'TranscriptionHistorySyncControlStateAtom';
+
+export const TranscriptionHistorySyncUiStatusAtom = atom<HistorySyncUiStatus>({
+  phase: 'idle', issueCode: 'none', pushProgress: { total: 0, completed: 0 },
+});
+TranscriptionHistorySyncUiStatusAtom.debugLabel = 'TranscriptionHistorySyncUiStatusAtom';
+
+export const TranscriptionHistorySyncUiLoadedAtom = atom<boolean>(false);
+TranscriptionHistorySyncUiLoadedAtom.debugLabel = 'TranscriptionHistorySyncUiLoadedAtom';
