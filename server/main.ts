@@ -18,6 +18,13 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 const server = await startStandInServer({ settings, port });
+const seed = argValue('--seed');
+if (seed) {
+  const parsed = JSON.parse(fs.readFileSync(seed, 'utf8'));
+  for (const user of Array.isArray(parsed?.users) ? parsed.users : []) {
+    if (user && typeof user.user_id === 'string') server.addUser(user);
+  }
+}
 process.stdout.write(`MORVANTA_SERVER_URL=${server.url}\n`);
 const stop = () => { void server.close().then(() => process.exit(0)); };
 process.on('SIGTERM', stop);
