@@ -1,0 +1,100 @@
+// A page built by Vite and run in Chromium: the English catalogue is built in,
+// other catalogues arrive as chunks of their own on first use, and a code
+// without a file changes the language but loads nothing.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import react from '@vitejs/plugin-react';
+import { chromium, type Browser } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const here = path.dirname(new URL(import.meta.url).pathname);
+const CHROMIUM = '/usr/bin/chromium';
+
+const ENTRY = `
+import { createRoot } from 'react-dom/client';
+import { initI18n, useAppTranslation, AppTrans } from ${JSON.stringify(path.join(here, 'index.ts'))};
+
+const listeners = new Map();
+window.morvantaBridge = {
+  invoke: async (channel) => (channel === 'i18n:get-language' ? location.hash.slice(1) : undefined),
+  addKeyListener: (channel, key, listener) => { listeners.set(channel + key, [channel, listener]); },
+  removeKeyListener: () => {}, on: () => {}, off: () => {}, send: () => {}, platform: 'win32',
+};
+window.announce = (payload) => { for (const [channel, l] of listeners.values()) if (channel === 'i18n:language-changed') l({}, payload); };
+
+function Screen() {
+  const { t, i18n } = useAppTranslation();
+  return (
+    <main>
+      <p id="version">{t('client:tray_menu__version', { VERSION: '1.0.0' })}</p>
+      <p id="rich"><AppTrans i18nKey="client:onboarding__dictation__start_page__title" components={[<span className="muted" />]} /></p>
+      <p id="code">{i18n.language}</p>
+    </main>
+  );
+}
+
+initI18n();
+createRoot(document.getElementById('root')).render(<Screen />);
+`;
+
+let dir: string;
+let server: http.Server;
+let origin: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  if (!fs.existsSync(CHROMIUM)) return;
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-i18n-page-'));
+  fs.symlinkSync(path.resolve(here, '../../../../node_modules'), path.join(dir, 'node_modules'), 'dir');
+  fs.writeFileSync(path.join(dir, 'main.tsx'), ENTRY);
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><html><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>');
+  await build({ root: dir, configFile: false, logLevel: 'silent', plugins: [react()], build: { outDir: path.join(dir, 'dist'), emptyOutDir: true } });
+  const dist = path.join(dir, 'dist');
+  server = http.createServer((req, res) => {
+    const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = path.join(dist, rel === '/' ? 'index.html' : rel);
+    if (!file.startsWith(dist) || !fs.existsSync(file)) { res.writeHead(404).end(); return; }
+    res.writeHead(200, { 'content-type': file.endsWith('.js') ? 'text/javascript' : 'text/html' }).end(fs.readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  if (server) await new Promise((resolve) => server.close(resolve));
+  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe.skipIf(!fs.existsSync(CHROMIUM))('languages in a built page', () => {
+  it('builds with most catalogues missing, loads a catalogue once, and shows English for a code without one', async () => {
+    const page = await browser.newPage();
+    const scripts: string[] = [];
+    page.on('request', (r) => { if (r.resourceType() === 'script') scripts.push(r.url()); });
+    await page.goto(`${origin}/#de`);
+    await page.waitForFunction(() => document.getElementById('code')?.textContent === 'de');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('de');
+    expect(await page.textContent('#version')).toBe('Version 1.0.0');
+    expect(await page.textContent('#rich .muted')).toBe('Now,');
+    expect(await page.textContent('#rich')).toBe('Now, Dictate');
+
+    const before = scripts.length;
+    await page.evaluate(() => (window as unknown as { announce(p: unknown): void }).announce({ lng: 'en-US' }));
+    await page.waitForFunction(() => document.getElementById('code')?.textContent === 'en-US');
+    const chunk = scripts.slice(before);
+    expect(chunk).toHaveLength(1);
+
+    for (const lng of ['de', 'en-US', 'en']) {
+      await page.evaluate((l) => (window as unknown as { announce(p: unknown): void }).announce({ lng: l }), lng);
+      await page.waitForFunction((l) => document.getElementById('code')?.textContent === l, lng);
+    }
+    expect(scripts.slice(before)).toEqual(chunk);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+    await page.close();
+  });
+});
