@@ -94,6 +94,14 @@ describe('I18nService', () => {
     expect(service.translateOrKey('client:tray_menu__tooltip')).toBe('client:tray_menu__tooltip');
   });
 
+  it('keeps the code exactly as given', async () => {
+    const { service, sent } = setup({ stored: 'en' });
+    service.init(createMainTranslator({}));
+    await service.setLanguage('zh-tw');
+    expect(await service.getLanguage()).toBe('zh-tw');
+    expect(sent[0]![2]).toEqual({ lng: 'zh-tw' });
+  });
+
   it('a window that fails to take the message does not stop the others', async () => {
     const { service, deps } = setup({ stored: 'en' });
     const got: string[] = [];

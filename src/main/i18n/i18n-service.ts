@@ -4,6 +4,7 @@ import i18next, { type i18n as Translator } from 'i18next';
 import { createLogger } from '../log.js';
 import { getShell } from '../shell.js';
 import { matchUiLanguage } from '../../shared/i18n/languages.js';
+import { keepLanguageCodesExact } from '../../shared/i18n/exact-codes.js';
 import { missingPluralRows } from '../../shared/i18n/plural-rows.js';
 import { I18nChannel, type LanguageChangedPayload } from '../../shared/ipc/i18n.js';
 import { readLocaleResources, type LocaleResources } from './locale-resources.js';
@@ -70,6 +71,7 @@ export function createMainTranslator(resources: LocaleResources = readLocaleReso
     appendNamespaceToMissingKey: true,
     initAsync: false,
   } as Parameters<Translator['init']>[0]);
+  keepLanguageCodesExact(instance);
   return instance;
 }
 

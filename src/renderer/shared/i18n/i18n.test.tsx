@@ -136,6 +136,18 @@ describe('following the main process', () => {
     expect(page.translator.t('client:hub__greeting', { NAME: '<b>Ana</b>' })).toBe('Hello <b>Ana</b>');
   });
 
+  it('keeps a code exactly as announced: zh-tw is not zh-TW', async () => {
+    const page = makePage();
+    await settle();
+    page.bridge.announce({ lng: 'en-us' });
+    await settle();
+    expect([page.translator.language, page.loads]).toEqual(['en-us', []]);
+    page.bridge.announce({ lng: 'en-US' });
+    await settle();
+    expect([page.translator.language, page.loads]).toEqual(['en-US', ['en-US']]);
+    expect(page.translator.t('client:hub__title')).toBe('Home (US)');
+  });
+
   it('a catalogue that fails to load leaves the code in English and is not retried', async () => {
     const page = makePage({ failing: ['fr'] });
     await settle();

@@ -2,6 +2,7 @@
 // each switch, following the main process's language.
 import i18next, { type i18n as Translator } from 'i18next';
 import { initReactI18next } from 'react-i18next';
+import { keepLanguageCodesExact } from '../../../shared/i18n/exact-codes';
 import { ENGLISH_CATALOGUE } from './bundles';
 import { languageSync, markPendingLanguage, type LanguageSync } from './language-sync';
 import { loadLocaleBundle as pageLoadLocaleBundle, type LocaleBundleLoader } from './loader';
@@ -19,6 +20,7 @@ export function createPageTranslator(english = ENGLISH_CATALOGUE): Translator {
     interpolation: { escapeValue: false },
     initAsync: false,
   });
+  keepLanguageCodesExact(translator);
   return translator;
 }
 
