@@ -1,0 +1,33 @@
+// Page-wide state of the keys held down now, fed by the main process's "global-keyboard".
+import { useEffect } from 'react';
+import { atom, useAtomValue, useSetAtom } from 'jotai';
+import type { BridgeListener } from '../../../shared/bridge-types';
+import { addIpcListener, removeIpcListener } from '../settings/store-client';
+
+export const GLOBAL_KEYBOARD_EVENT = 'global-keyboard';
+
+export interface PressedKey { keyCode?: number; keyName: string; enKeyName: string; isKeydown?: boolean; isBlocked?: boolean }
+
+export const pressingKeysState = atom<string[]>([]);
+pressingKeysState.debugLabel = 'pressingKeysState';
+export const pressingKeysWithEnState = atom<string[]>([]);
+pressingKeysWithEnState.debugLabel = 'pressingKeysWithEnState';
+
+/** Writes both lists in one step. */
+const pressedKeysUpdate = atom(null, (_get, set, keys: PressedKey[]) => {
+  set(pressingKeysState, keys.map((k) => k.keyName));
+  set(pressingKeysWithEnState, keys.map((k) => k.enKeyName));
+});
+
+export function useGlobalKeyboard(): void {
+  const update = useSetAtom(pressedKeysUpdate);
+  useEffect(() => {
+    const listener: BridgeListener = (_event, keys) => { update(Array.isArray(keys) ? keys : []); };
+    addIpcListener(GLOBAL_KEYBOARD_EVENT, listener);
+    return () => removeIpcListener(GLOBAL_KEYBOARD_EVENT, listener);
+  }, [update]);
+}
+
+export function usePressingKeys() {
+  return { pressingKeys: useAtomValue(pressingKeysState), pressingKeysWithEn: useAtomValue(pressingKeysWithEnState) };
+}
