@@ -44,6 +44,7 @@ export interface Account {
 }
 
 let current: Account | null = null;
+AuthSessionManager.setFactory(() => getAccount().auth);
 
 /** The account, composed from the running app on first use. */
 export function getAccount(): Account {

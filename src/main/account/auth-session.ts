@@ -61,9 +61,17 @@ export class AuthSessionManager {
   refreshTokenPromise: Promise<RefreshOutcome> | null = null;
   rejectedRefreshToken: string | null = null;
 
+  private static factory: (() => AuthSessionManager) | null = null;
+
   static getInstance(): AuthSessionManager {
+    if (!AuthSessionManager.instance && AuthSessionManager.factory) AuthSessionManager.instance = AuthSessionManager.factory();
     if (!AuthSessionManager.instance) throw new Error('[AuthSession] not initialised');
     return AuthSessionManager.instance;
+  }
+
+  /** How the one manager is made on first use (the account composition registers it). */
+  static setFactory(factory: (() => AuthSessionManager) | null): void {
+    AuthSessionManager.factory = factory;
   }
 
   static setInstance(instance: AuthSessionManager | null): void {

@@ -3,7 +3,7 @@ import { getShell, type IpcMainInvokeEvent } from '../shell.js';
 import { AnalyticsChannel, type TrackEventRequest, type TrackEventResult } from '../../shared/ipc/mixpanel.js';
 import { API_PATHS } from '../../shared/wire/endpoints.js';
 import { EVENT_SOURCE_MAC, EVENT_SOURCE_WINDOWS, analyticsEnvironment } from '../../shared/wire/field-envelope.js';
-import { getAccount, hasAccount } from '../account/account.js';
+import { getAccount } from '../account/account.js';
 import { assertOwnSender } from '../account/ipc.js';
 
 export const ANALYTICS_ENCRYPTION_CONTEXT = 'analytics_event_encrypt';
@@ -28,8 +28,8 @@ export function buildEventEnvelope(eventKey: string, data: Record<string, unknow
 
 /** True when the event was accepted for sending (after the current turn). */
 export function sendAnalyticsEvent(eventKey: string, data: Record<string, unknown> | null | undefined): boolean {
-  if (!hasAccount()) return false;
-  const user = getAccount().auth.getCurrentUser();
+  let user: Record<string, any> | null;
+  try { user = getAccount().auth.getCurrentUser(); } catch { return false; }
   if (!user?.user_id || !eventKey || data === null || data === undefined || typeof data !== 'object') return false;
   const snapshot = { ...data };
   setImmediate(() => {
