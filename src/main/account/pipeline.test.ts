@@ -40,6 +40,9 @@ describe('request pipeline against the stand-in server', () => {
     expect(seen.headers['x-locale']).toBe('de');
     expect(seen.headers['x-app-version']).toBe('win_1.4.2');
     expect(seen.headers['x-browser-name']).toBe('unknown');
+    // a caller's own Authorization wins, whatever its case
+    await h.account.api.get(API_PATHS.BANNERS, { headers: { authorization: 'Bearer caller' } });
+    expect(h.server.requestsTo(API_PATHS.BANNERS)[0].headers.authorization).toBe('Bearer caller');
   });
 
   it('refuses a signed-out request to a user path without calling the server; allowed paths go out unsigned-for-user', async () => {

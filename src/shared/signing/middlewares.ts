@@ -65,7 +65,8 @@ export function createRequestAuthMiddleware(
     if (auth) next = { ...options, extraData: { ...options.extraData, authInfo: auth } };
     if (!ctx.isOwnApiUrl(url)) return next;
     if (auth?.token) {
-      return { ...next, headers: { Authorization: `Bearer ${auth.token}`, ...next.headers } };
+      const own = Object.keys(next.headers ?? {}).some((k) => k.toLowerCase() === 'authorization');
+      return own ? next : { ...next, headers: { Authorization: `Bearer ${auth.token}`, ...next.headers } };
     }
     if (allowedParts.some((part) => url.includes(part))) {
       const { userId: _drop, ...rest } = (auth ?? {}) as AuthInfo;

@@ -90,6 +90,12 @@ export class ApiSecurityHeaders {
     return (base ?? this.now()) + (await this.getAPIFetchTimeDiff());
   }
 
+  /** The signature `p` for a time stamp, a path and a user (also signs the voice-flow socket token). */
+  async sign(t: number, path: string, userId: string | null | undefined): Promise<string> {
+    const s = this.o.settings;
+    return this.o.primitives.hmacSha1Hex(signatureKey(t, s.signingSecret), signString(t, s.appVersionValue, path, String(userId ?? '')));
+  }
+
   /** Never fails: on any error the headers built so far are returned. */
   async getAPIEncryptHeaders(url: string, request: SignableRequest, fromUrl?: string | null): Promise<Record<string, string>> {
     const headers: Record<string, string> = {};
@@ -105,8 +111,7 @@ export class ApiSecurityHeaders {
       const s = this.o.settings;
       const t = await this.getAPIFetchTimestamp();
       const path = new URL(url).pathname;
-      const userId = request.extraData?.authInfo?.userId ?? '';
-      const p = await this.o.primitives.hmacSha1Hex(signatureKey(t, s.signingSecret), signString(t, s.appVersionValue, path, String(userId)));
+      const p = await this.sign(t, path, request.extraData?.authInfo?.userId);
       const browser = getBrowserInfo(this.o.userAgent);
       const location = this.o.currentLocation?.() ?? null;
       const pageUrl = fromUrl || location || '';
