@@ -44,6 +44,13 @@ describe('catalogue check', () => {
     expect(checkCatalogues(writeWorld({ en: baseWorld().en! }))).toEqual([]);
   });
 
+  it('lets the Western catalogues list their rows in any order', () => {
+    const w = baseWorld();
+    const { tray_menu__tooltip, ...rest } = w.de!.doc!.client;
+    w.de!.doc!.client = { tray_menu__tooltip, ...rest };
+    expect(rulesOf(w)).toEqual([]);
+  });
+
   it('allows edge spaces on sentence pieces, ZWNJ and ZWJ, and rows kept in English by waiver', () => {
     const w = baseWorld();
     w.de!.doc!.client.floating_bar__alert__press_to_finish__suffix = ' Taste zum Beenden';
@@ -77,7 +84,11 @@ describe('catalogue check', () => {
     ['a blank text', (w) => { w.de!.doc!.client.onboarding__survey__source__option__other = '   '; }, 'blank'],
     ['a third namespace', (w) => { w.de!.doc!.extra = {}; }, 'namespaces'],
     ['a missing common word', (w) => { delete w.de!.doc!.common.remove; }, 'common,keys'],
-    ['keys out of order', (w) => { const { tray_menu__tooltip, ...rest } = w.de!.doc!.client; w.de!.doc!.client = { tray_menu__tooltip, ...rest }; }, 'order'],
+    ['keys out of English order where the language must keep it', (w) => {
+      const { tray_menu__tooltip, ...rest } = w.de!.doc!.client;
+      w.ru = { doc: { client: { tray_menu__tooltip, ...rest }, common: w.de!.doc!.common }, waivers: w.de!.waivers };
+      delete w.de;
+    }, 'order'],
     ['a quoted row that reads otherwise', (w) => { w.de!.doc!.client.onboarding__dictation__start_page__title = '<0>Nun</0> diktieren'; }, 'quoted'],
     ['a waiver for a key English lacks', (w) => { w.de!.waivers = { keepEnglish: ['tray_menu__tooltip', 'hub__nowhere'] }; }, 'waivers'],
     ['a catalogue that does not parse', (w) => { w.de = { raw: '{ "client": ' }; }, 'json'],

@@ -26,6 +26,8 @@ const DIRECTION_CONTROL = /[\u200E\u200F\u202A-\u202E\u2066-\u2069\u061C]/;
 const LINE_BREAK = /[\r\n\u2028\u2029\u0085]/;
 const FRAGMENT_KEY = /(?:^|_)(?:prefix|suffix|part\d+|before|after)(?:_|$)/;
 const EXTRA_PLURAL = /_(?:zero|two|few|many)$/;
+/** catalogues whose rows may stand in any order; every other one follows English's order */
+const ANY_ORDER = new Set(['ca', 'da', 'de', 'es', 'es-MX', 'fi', 'fr', 'fr-CA', 'it', 'nb', 'nl', 'pt-BR', 'pt-PT', 'sv', 'en-US', 'en-GB']);
 /** rows that are the same in every language */
 const SAME_EVERYWHERE = new Set(['soundcore__common__morvanta_name', 'soundcore__common__product_name']);
 
@@ -222,7 +224,7 @@ function checkAgainstEnglish(
     const enKeys = Object.keys(theirs);
     for (const k of enKeys) if (!(k in mine)) add('keys', 'key is missing', `${ns}:${k}`);
     for (const k of myKeys) if (!(k in theirs)) add(EXTRA_PLURAL.test(k) ? 'plural' : 'keys', EXTRA_PLURAL.test(k) ? 'only _one and _other rows exist' : 'key is not in English', `${ns}:${k}`);
-    if (ns === 'client') {
+    if (ns === 'client' && !ANY_ORDER.has(code)) {
       const shared = myKeys.filter((k) => k in theirs);
       const order = enKeys.filter((k) => k in mine);
       if (JSON.stringify(shared) !== JSON.stringify(order)) add('order', 'client keys are not in the order of the English catalogue');
