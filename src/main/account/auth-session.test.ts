@@ -34,16 +34,20 @@ describe('signed-in user and tokens', () => {
     expect(token !== before).toBe(refreshed);
   });
 
-  it('ten concurrent callers share one refresh, and the new token is saved and announced', async () => {
+  it('ten concurrent requests share one refresh, and the new token is saved and announced', async () => {
     await loginWith({ access: -10 });
-    const tokens = await Promise.all(Array.from({ length: 10 }, () => h.account.auth.getAccessToken()));
+    const results = await Promise.all(Array.from({ length: 10 }, () => h.account.api.get(API_PATHS.USER_INFO)));
+    expect(results.every((r) => r.success)).toBe(true);
     expect(refreshes()).toBe(1);
+    const tokens = h.server.requestsTo(API_PATHS.USER_INFO).map((r) => r.headers.authorization);
+    expect(tokens).toHaveLength(10);
     expect(new Set(tokens).size).toBe(1);
-    expect(tokens[0]).toBe(h.account.auth.getCurrentUser()!.access_token);
+    const fresh = h.account.auth.getCurrentUser()!.access_token;
+    expect(tokens[0]).toBe(`Bearer ${fresh}`);
     expect(h.broadcasts.at(-1)).toMatchObject({ channel: USER_STATE_CHANNEL, payload: { action: 'token-refresh' } });
     expect(h.broadcasts.at(-1)!.payload.user.access_token).toBeUndefined();
     const reopened = await h.restart();
-    expect(reopened.auth.getCurrentUser()!.access_token).toBe(tokens[0]);
+    expect(reopened.auth.getCurrentUser()!.access_token).toBe(fresh);
   });
 
   it('a refresh token within 60 s of expiry yields null without a request', async () => {
