@@ -1,5 +1,6 @@
-// The one-time settings migrations, until the migrations step supplies them.
+// The one-time settings migrations of the ready sequence; tests replace them through `set`.
 import { createSeam } from './seam.js';
+import { createSettingsMigrations, runningAppContext } from '../settings-migrations/index.js';
 
 export interface SettingsMigrationsSeam {
   migrateKeyNameFormat(): void;
@@ -9,9 +10,4 @@ export interface SettingsMigrationsSeam {
   migrateTranslationTargetLanguages(): void;
 }
 
-export const settingsMigrations = createSeam<SettingsMigrationsSeam>('settingsMigrations', (record) => ({
-  migrateKeyNameFormat: () => { record('migrateKeyNameFormat', []); },
-  migrateTranslationShortcut: () => { record('migrateTranslationShortcut', []); },
-  migrateFeatureShortcutBindings: () => { record('migrateFeatureShortcutBindings', []); return false; },
-  migrateTranslationTargetLanguages: () => { record('migrateTranslationTargetLanguages', []); },
-}));
+export const settingsMigrations = createSeam<SettingsMigrationsSeam>('settingsMigrations', () => createSettingsMigrations(runningAppContext));
