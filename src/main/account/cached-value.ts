@@ -1,4 +1,5 @@
 // A server value kept in app-storage with the time of its last synchronisation.
+import { getAppStorageService } from '../stores/app-storage-service.js';
 import type { AppStorage } from './stores.js';
 
 export interface CachedValueOptions {
@@ -19,7 +20,12 @@ export class CachedValue<T = unknown> {
   lastExpiredValue: boolean | null = null;
   firstCache: boolean | null = null;
 
-  constructor(private readonly options: CachedValueOptions, private readonly storage: AppStorage) {}
+  private readonly storage: AppStorage;
+
+  /** Storage defaults to the shared app-storage wrapper. */
+  constructor(private readonly options: CachedValueOptions, storage?: AppStorage) {
+    this.storage = storage ?? getAppStorageService();
+  }
 
   private now(): number { return (this.options.now ?? Date.now)(); }
 
