@@ -143,6 +143,7 @@ export class TranscriptionHistoryRepository {
   private readonly yieldNow: () => Promise<void>;
   private readonly statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
   private removalQueue: Promise<void> = Promise.resolve();
+  private readonly removals = new Set<Promise<void>>();
 
   constructor(private readonly deps: RepositoryDeps) {
     this.recordings = new RecordingsFolder(deps.recordingsDir);
@@ -428,7 +429,7 @@ export class TranscriptionHistoryRepository {
         first = false;
         if (rows.length === 0) break;
         this.deleteIds(userId, rows.map((r) => r.id));
-        void this.recordings.deleteAudioFilesAsync(rows, this.wait).catch(() => undefined);
+        this.track(this.recordings.deleteAudioFilesAsync(rows, this.wait));
         count += rows.length;
         if (count % HISTORY_BATCH.ageLongPauseEvery === 0) await this.wait(HISTORY_TIMING.ageLongPauseMs);
       }
@@ -482,8 +483,13 @@ export class TranscriptionHistoryRepository {
     return this.recordings.deleteAudioFilesAsync(rows, this.wait);
   }
 
-  /** Settles once every queued file removal of a purge has run. */
-  whenRemovalsSettled(): Promise<void> {
-    return this.removalQueue;
+  private track(removal: Promise<void>): void {
+    const p = removal.catch(() => undefined).finally(() => { this.removals.delete(p); });
+    this.removals.add(p);
+  }
+
+  /** Settles once every file removal started behind an answer has run. */
+  async whenRemovalsSettled(): Promise<void> {
+    await Promise.all([...this.removals, this.removalQueue]);
   }
 }
