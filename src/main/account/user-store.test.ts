@@ -79,6 +79,18 @@ describe('encrypted account store', () => {
     expect(openEntries(deriveUserStoreKey(TEST_MACHINE, salts.userStoreSalt), fs.readFileSync(path.join(fresh, USER_STORE_FILE), 'utf8'))).toEqual({ [USER_STORE_ENTRY]: user });
   });
 
+  it('keeps the file and its key when safe storage cannot read the key', () => {
+    const dir = newDir();
+    const ss = fakeSafeStorage();
+    new EncryptedUserStore({ dir, safeStorage: ss, machine: TEST_MACHINE, ...salts }).set(USER_STORE_ENTRY, user);
+    const files = () => fs.readdirSync(dir).sort().map((f) => fs.readFileSync(path.join(dir, f)).toString('base64'));
+    const before = files();
+    const broken = { ...ss, isEncryptionAvailable: () => true, decryptString: () => { throw new Error('keyring locked'); } };
+    expect(new EncryptedUserStore({ dir, safeStorage: broken, machine: TEST_MACHINE, ...salts }).get(USER_STORE_ENTRY)).toBeUndefined();
+    expect(files()).toEqual(before);
+    expect(new EncryptedUserStore({ dir, safeStorage: ss, machine: TEST_MACHINE, ...salts }).get(USER_STORE_ENTRY)).toBe(user);
+  });
+
   it('starts empty and drops a file that no known key opens (another machine)', () => {
     const dir = newDir();
     fs.writeFileSync(path.join(dir, USER_STORE_FILE), sealEntries(crypto.randomBytes(32), { [USER_STORE_ENTRY]: user }));

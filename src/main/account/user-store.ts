@@ -127,13 +127,14 @@ export class EncryptedUserStore {
     let available: boolean;
     try { available = ss.isEncryptionAvailable(); } catch { available = false; }
     if (!available) return null;
-    try {
-      if (fs.existsSync(this.keyFile)) {
+    if (fs.existsSync(this.keyFile)) {
+      // An unreadable key is treated like missing safe storage: nothing is replaced or deleted.
+      try {
         const hex = ss.decryptString(fs.readFileSync(this.keyFile));
         if (/^[0-9a-f]{64}$/.test(hex)) return Buffer.from(hex, 'hex');
-      }
-    } catch {
-      log.warn('protected account-store key unreadable; a new key is made');
+      } catch { /* falls through */ }
+      log.warn('protected account-store key unreadable; using the machine key for now');
+      return null;
     }
     try {
       const key = crypto.randomBytes(32);
