@@ -210,6 +210,11 @@ export function getPageApiService(): PageApiService {
   return pageInstance;
 }
 
+/** Installs a stack built elsewhere (a page with its own wiring, or a test); null resets. */
+export function replacePageApiService(service: PageApiService | null): void {
+  pageInstance = service;
+}
+
 export const apiService: Pick<PageApiService, 'get' | 'post' | 'delete' | 'buildUrl' | 'getHttpApiHost' | 'getWssApiHost'> & { readonly API_HOST: string } = {
   get: (path, options) => getPageApiService().get(path, options),
   post: (path, options) => getPageApiService().post(path, options),

@@ -3,7 +3,8 @@ import type { SigningPrimitives } from '../../../shared/signing/primitives';
 import { md5 } from './md5';
 
 const subtle = () => globalThis.crypto.subtle;
-const buf = (b: Uint8Array): ArrayBuffer => b.slice().buffer as ArrayBuffer;
+// Views, not bare buffers: some hosts check ArrayBuffer against another realm's constructor.
+const buf = (b: Uint8Array): Uint8Array<ArrayBuffer> => new Uint8Array(b);
 
 async function aesKey(key: Uint8Array, usage: KeyUsage): Promise<CryptoKey> {
   return subtle().importKey('raw', buf(key), { name: 'AES-CBC' }, false, [usage]);

@@ -1,0 +1,168 @@
+// Hooks through which pages read and refresh the account, organisation and app settings.
+import { useCallback, useEffect } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { AuthChannel, type PageUser } from '../../../shared/ipc/auth';
+import { RsaChannel } from '../../../shared/ipc/rsa';
+import { API_PATHS } from '../../../shared/wire/endpoints';
+import { getStoreAll, getStoreValue, setStoreValue } from '../settings/store-client';
+import { apiService, requestOrganizationInfo } from '../api/api-client';
+import { useLatestRef } from '../hooks/page-hooks';
+import { appStorage } from './app-storage';
+import {
+  clampHistoryDuration, isEnterpriseMember, mergeUserInfo, normaliseRetentionSeconds, normaliseTargetLanguageCode,
+  sameOrgSettings, TranscriptionHistorySyncControlStateAtom, updateTranslationTargetLanguages, updateUserLocale,
+  type HistorySyncControlState, type UserProfile,
+} from './policy';
+import { profileRefreshSeam } from './profile-refresh-seam';
+import { AppSettingsState, AuthInfoState, OrganizationInfoAtom, UserInfoAtom } from './state';
+
+export const ENTERPRISE_POLICY_UPDATED = 'enterprise-policy:updated';
+export const USER_DATA_KEY = 'userData';
+export const USER_INFO_ERROR = 'Error fetching user info';
+
+const invoke = <T = unknown>(channel: string, ...args: unknown[]) => window.morvantaBridge.invoke<T>(channel, ...args);
+
+export function useAuthInfo() {
+  const store = useStore();
+  const { authInfo, loaded } = useAtomValue(AuthInfoState);
+  const fetchAuthInfo = useCallback(async () => {
+    try {
+      const user = await invoke<PageUser | null>(AuthChannel.GET_CURRENT);
+      store.set(AuthInfoState, { authInfo: user ?? null, loaded: true });
+    } catch { /* state unchanged */ }
+  }, [store]);
+  return { loaded, isLogin: loaded && authInfo !== null, authInfo, fetchAuthInfo };
+}
+
+export function useAppSettings() {
+  const store = useStore();
+  const appSettings = useAtomValue(AppSettingsState);
+  const fetchAppSettings = useCallback(async () => {
+    store.set(AppSettingsState, await getStoreAll('app-settings'));
+  }, [store]);
+  const updateAppSetting = useCallback(async (key: string, value: unknown) => {
+    await setStoreValue('app-settings', key, value);
+    await fetchAppSettings();
+  }, [fetchAppSettings]);
+  const updateAppSettings = useCallback(async (record: Record<string, unknown>) => {
+    for (const [key, value] of Object.entries(record)) await setStoreValue('app-settings', key, value);
+    await fetchAppSettings();
+  }, [fetchAppSettings]);
+  return { appSettings, fetchAppSettings, updateAppSetting, updateAppSettings };
+}
+
+export async function requestUserInfo(): Promise<UserProfile> {
+  const r = await apiService.get(API_PATHS.USER_INFO);
+  const data = (r.data as any)?.data;
+  if (!r.success || !data || typeof data !== 'object' || Array.isArray(data)) throw new Error(USER_INFO_ERROR);
+  return data as UserProfile;
+}
+
+const quietly = (p: Promise<unknown>) => { p.catch(() => {}); };
+
+export interface FetchUserInfoOptions { withLoading?: boolean; isThrowErrorInCatch?: boolean }
+
+export function useUserInfo() {
+  const store = useStore();
+  const { isLogin } = useAuthInfo();
+  const isLoginRef = useLatestRef(isLogin);
+  const { userData, loading, loaded } = useAtomValue(UserInfoAtom);
+  const organizationData = useAtomValue(OrganizationInfoAtom);
+  const isEnterpriseUser = isEnterpriseMember(userData);
+  const orgId = userData?.org_id ?? null;
+
+  const loadFromCache = useCallback(async (): Promise<boolean> => {
+    try {
+      const cached = await getStoreValue<UserProfile | null>('app-storage', USER_DATA_KEY);
+      if (cached === null || cached === undefined) return false;
+      store.set(UserInfoAtom, (s) => ({ ...s, userData: cached, loaded: true }));
+      return true;
+    } catch {
+      return false;
+    }
+  }, [store]);
+
+  const fetchUserInfo = useCallback(async ({ withLoading = true, isThrowErrorInCatch = false }: FetchUserInfoOptions = {}) => {
+    if (!isLoginRef.current || store.get(UserInfoAtom).loading) return;
+    if (withLoading) store.set(UserInfoAtom, (s) => ({ ...s, loading: true }));
+    try {
+      const profile = await requestUserInfo();
+
+      const raw = Array.isArray(profile.translation_settings?.target_languages) ? profile.translation_settings!.target_languages! : [];
+      const mapped = raw.map((c) => normaliseTargetLanguageCode(c));
+      if (!profileRefreshSeam.impl.skipTargetLanguageSync()) {
+        if (mapped.length > 0) {
+          if (JSON.stringify(mapped) !== JSON.stringify(raw)) {
+            try { await updateTranslationTargetLanguages(mapped); } catch { /* the local write still happens */ }
+          }
+          quietly(setStoreValue('app-settings', 'translationModeTargetLanguageCodes', mapped));
+        } else {
+          quietly(setStoreValue('app-settings', 'translationModeTargetLanguageCodes', []));
+        }
+      }
+
+      try { profileRefreshSeam.impl.refreshStep(); } catch { /* ignored */ }
+
+      const publicKey = typeof profile.rsa_public_key === 'string' && profile.rsa_public_key ? profile.rsa_public_key : null;
+      try { await invoke(RsaChannel.SET_CONFIG, { publicKey, enabled: publicKey !== null }); } catch { /* ignored */ }
+
+      try {
+        const limit = normaliseRetentionSeconds(profile.org_settings?.retention_policy?.transcription);
+        if (limit !== null) {
+          const stored = await getStoreValue<unknown>('app-settings', 'historyDurationSeconds');
+          const current = typeof stored === 'number' ? stored : -1;
+          const capped = clampHistoryDuration(current, limit as number);
+          if (capped !== current) await setStoreValue('app-settings', 'historyDurationSeconds', capped);
+        }
+      } catch { /* ignored */ }
+
+      if (!profile.locale) {
+        getStoreValue<unknown>('app-settings', 'preferredLanguage').then((lang) => {
+          if (typeof lang === 'string' && lang) quietly(updateUserLocale(lang));
+        }, () => {});
+      }
+
+      const previous = await appStorage.getItem<UserProfile>(USER_DATA_KEY);
+      const merged = mergeUserInfo(previous, profile);
+      store.set(UserInfoAtom, { userData: merged, loading: false, loaded: true });
+      await appStorage.setItem(USER_DATA_KEY, merged);
+
+      if (!sameOrgSettings(previous?.org_settings, merged.org_settings)) {
+        try {
+          const state = await invoke<HistorySyncControlState | null | undefined>(ENTERPRISE_POLICY_UPDATED);
+          if (state !== null && state !== undefined) store.set(TranscriptionHistorySyncControlStateAtom, state);
+        } catch { /* ignored */ }
+      }
+    } catch (err) {
+      const placed = await loadFromCache();
+      if (!placed) store.set(UserInfoAtom, (s) => ({ ...s, loading: false }));
+      if (isThrowErrorInCatch) throw err;
+    } finally {
+      store.set(UserInfoAtom, (s) => (s.loading ? { ...s, loading: false } : s));
+    }
+  }, [store, isLoginRef, loadFromCache]);
+
+  const latest = useLatestRef({ isEnterpriseUser, orgId });
+  const fetchOrganizationInfo = useCallback(async ({ force = false }: { force?: boolean } = {}) => {
+    const { isEnterpriseUser: member, orgId: id } = latest.current;
+    if (!member || id === null || id === undefined || id === '') return;
+    const now = store.get(OrganizationInfoAtom);
+    if (now.loading || (!force && now.loaded && now.orgId === id)) return;
+    store.set(OrganizationInfoAtom, { ...now, loading: true });
+    try {
+      const info = await requestOrganizationInfo(id);
+      if (!info) { store.set(OrganizationInfoAtom, (s) => ({ ...s, loading: false })); return; }
+      store.set(OrganizationInfoAtom, {
+        loading: false, loaded: true, orgId: id,
+        name: typeof info.name === 'string' ? info.name : '',
+        logoUrl: typeof info.logo_url === 'string' ? info.logo_url : '',
+      });
+    } catch {
+      store.set(OrganizationInfoAtom, (s) => ({ ...s, loading: false }));
+    }
+  }, [store, latest]);
+
+  useEffect(() => { void fetchOrganizationInfo(); }, [isEnterpriseUser, orgId, fetchOrganizationInfo]);
+
+  return { loaded, loading, userData, fetchUserInfo, loadFromCache, isEnterpriseUser, organizationData, fetchOrganizationInfo };
+}
