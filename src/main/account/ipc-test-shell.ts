@@ -12,7 +12,7 @@ export function handlerShell(): { shell: Shell; invoke(channel: string, ...args:
   const call = async (own: boolean, channel: string, args: unknown[]) => {
     const h = handlers.get(channel);
     if (!h) throw new Error(`no handler for ${channel}`);
-    const sender = { window: own ? ({ id: 1 } as any) : null, webContentsId: 1, url: own ? 'http://127.0.0.1:5123/hub/' : 'https://evil.example/' };
+    const sender = { window: own ? ({ id: 1, isDestroyed: () => false } as any) : null, webContentsId: 1, url: own ? 'http://127.0.0.1:5123/hub/' : 'https://evil.example/' };
     return h({ sender }, ...args);
   };
   return {

@@ -4,12 +4,13 @@ import { AuthChannel } from '../../shared/ipc/auth.js';
 import { RsaChannel } from '../../shared/ipc/rsa.js';
 import { browserLoginSeam } from '../seams/browser-login.js';
 import { entryWindowSeam } from '../seams/entry-window.js';
+import { isOwnPage } from '../ipc/sender-policy.js';
 import { getAccount } from './account.js';
 import { pageSafeUser } from './auth-session.js';
 
 /** Only the app's own pages may call these channels. */
 export function assertOwnSender(event: IpcMainInvokeEvent): void {
-  if (!event?.sender?.window) throw new Error('IPC sender refused');
+  if (!event?.sender || !isOwnPage(event.sender)) throw new Error('IPC sender refused');
 }
 
 type Handler = (event: IpcMainInvokeEvent, ...args: any[]) => unknown;
