@@ -91,11 +91,11 @@ export async function startHarness(opts: { settings?: Partial<WireSettings>; app
   };
 }
 
-/** Waits until `predicate` holds, yielding to I/O between checks (no timers raced). */
-export async function until(predicate: () => boolean, rounds = 200_000): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    if (predicate()) return;
+/** Waits until `predicate` holds, yielding to I/O between checks; gives up after a generous deadline. */
+export async function until(predicate: () => boolean, deadlineMs = 15_000): Promise<void> {
+  const end = Date.now() + deadlineMs;
+  while (!predicate()) {
+    if (Date.now() > end) throw new Error('condition not reached');
     await new Promise((r) => setImmediate(r));
   }
-  throw new Error('condition not reached');
 }
