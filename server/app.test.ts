@@ -71,6 +71,19 @@ describe('stand-in account server', () => {
     expect((await call(AUTH_ENDPOINTS.REFRESH_ACCESS_TOKEN, { bearer: other, signUser: 'u1', body: { app: CLIENT_APP_ID } })).status).toBe(401);
   });
 
+  it('exchanges a browser-login code once, only with the matching verifier and state', async () => {
+    const crypto = await import('node:crypto');
+    const verifier = crypto.randomUUID() + crypto.randomUUID();
+    const challenge = crypto.createHash('sha256').update(verifier).digest('base64url');
+    const code = server.issueAppLoginCode('u1', challenge, 's1');
+    const path0 = AUTH_ENDPOINTS.EXCHANGE_APP_LOGIN_CODE;
+    expect((await call(path0, { body: { code, code_verifier: 'wrong', state: 's1' } })).status).toBe(400);
+    expect((await call(path0, { body: { code, code_verifier: verifier, state: 's2' } })).status).toBe(400);
+    const good = await call(path0, { body: { code, code_verifier: verifier, state: 's1' } });
+    expect(good.body.data).toMatchObject({ user_id: 'u1', access_token: expect.any(String), refresh_token: expect.any(String), email: expect.any(String) });
+    expect((await call(path0, { body: { code, code_verifier: verifier, state: 's1' } })).status).toBe(400);
+  });
+
   it('serves user info with the public key to a valid access token only', async () => {
     const rec = server.loginRecord('u1');
     const info = await call(API_PATHS.USER_INFO, { bearer: rec.access_token as string, signUser: 'u1' });

@@ -72,6 +72,8 @@ export class StandInServer {
   readonly requests: ServerRequest[] = [];
   readonly events: MetricsEvent[] = [];
   readonly scripts = new Map<string, Script>();
+  /** one-time codes of the browser login, as the web site hands them out */
+  readonly appLoginCodes = new Map<string, { userId: string; codeChallenge: string; state: string; used: boolean }>();
   blacklistDomains: string[] = ['bank.example'];
   banners: unknown[] = [];
   onboardingCopy: Record<string, unknown> = {};
@@ -131,6 +133,13 @@ export class StandInServer {
       access_token: this.mintToken(userId, 'access', ttl.access),
       [REFRESH_TOKEN_MEMBER]: this.mintToken(userId, 'refresh', ttl.refresh),
     };
+  }
+
+  /** Plays the web site's part of the browser login: a one-time code for this challenge and state. */
+  issueAppLoginCode(userId: string, codeChallenge: string, state: string): string {
+    const code = crypto.randomBytes(16).toString('hex');
+    this.appLoginCodes.set(code, { userId, codeChallenge, state, used: false });
+    return code;
   }
 
   /** Scripted reply for a path (method-independent); return undefined to fall through. */
@@ -241,6 +250,16 @@ export class StandInServer {
       case AUTH_ENDPOINTS.LOGOUT: {
         if (bearer && verifyJwt(this.jwtSecret, bearer)?.typ === 'refresh') this.revokedRefreshTokens.add(bearer);
         return json(res, 200, ok());
+      }
+      case AUTH_ENDPOINTS.EXCHANGE_APP_LOGIN_CODE: {
+        const p = this.params(r);
+        const entry = this.appLoginCodes.get(String(p.code ?? ''));
+        const challenge = crypto.createHash('sha256').update(String(p.code_verifier ?? '')).digest('base64url');
+        if (!entry || entry.used || entry.state !== p.state || entry.codeChallenge !== challenge || !this.users.has(entry.userId)) {
+          return json(res, 400, { status: 'ERROR', code: 4001, detail: 'invalid app login code' });
+        }
+        entry.used = true;
+        return json(res, 200, ok(this.loginRecord(entry.userId)));
       }
       case API_PATHS.BLACKLIST_DOMAIN:
         return json(res, 200, ok(this.blacklistDomains));
