@@ -1,0 +1,169 @@
+// Set-up before `npm start` and `npm test`: installs only what is missing and
+// rebuilds only what is out of date. Plain Node, no dependencies of its own.
+import { execFileSync, spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const started = Date.now();
+
+export const DEBIAN_PACKAGES = [
+  'chromium', 'xvfb', 'xdotool', 'x11-utils',
+  'fonts-dejavu-core', 'fonts-noto-core', 'fonts-noto-cjk',
+  'build-essential', 'pkg-config',
+  'libopus-dev', 'libopusenc-dev', 'libogg-dev',
+  'libx11-dev', 'libxtst-dev', 'libxi-dev', 'libxext-dev',
+];
+
+const STAMP = path.join(root, 'node_modules', '.morvanta-setup-stamp');
+
+function say(text) { console.log(`[Setup] ${text}`); }
+
+function run(cmd, args, options = {}) {
+  say(`${cmd} ${args.join(' ')}`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...options });
+  if (r.status !== 0) {
+    console.error(`[Setup] failed: ${cmd} ${args.join(' ')} (${r.error?.message ?? `exit ${r.status ?? r.signal}`})`);
+    process.exit(1);
+  }
+}
+
+// ---------- Debian packages ----------
+
+function installed(pkg) {
+  try {
+    const status = execFileSync('dpkg-query', ['-W', '-f=${Status}', pkg], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+    return status.trim().endsWith('install ok installed');
+  } catch {
+    return false;
+  }
+}
+
+function debianPackages() {
+  if (process.platform !== 'linux') return;
+  try {
+    execFileSync('dpkg-query', ['--version'], { stdio: 'ignore' });
+  } catch {
+    say('not a Debian system: install Chromium, Xvfb and xdotool by hand');
+    return;
+  }
+  const missing = DEBIAN_PACKAGES.filter((p) => !installed(p));
+  if (missing.length === 0) return;
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (process.getuid?.() === 0) {
+    say(`installing Debian packages: ${missing.join(' ')}`);
+    run('apt-get', ['update'], { env });
+    run('apt-get', ['install', '-y', '--no-install-recommends', ...missing], { env });
+    return;
+  }
+  console.error('[Setup] these Debian packages are missing; install them with:');
+  console.error(`  sudo apt-get update && sudo apt-get install -y --no-install-recommends ${missing.join(' ')}`);
+  process.exit(1);
+}
+
+// ---------- npm packages ----------
+
+function lockHash() {
+  const lock = path.join(root, 'package-lock.json');
+  if (!fs.existsSync(lock)) return null;
+  return crypto.createHash('sha256').update(fs.readFileSync(lock)).digest('hex');
+}
+
+function npmPackages() {
+  const hash = lockHash();
+  const haveModules = fs.existsSync(path.join(root, 'node_modules'));
+  let stamp = null;
+  try { stamp = fs.readFileSync(STAMP, 'utf8').trim(); } catch { /* first run */ }
+  if (haveModules && (stamp === hash || (stamp === null && hash !== null && nodeModulesMatchLock()))) {
+    if (stamp === null) writeStamp(hash);
+    return;
+  }
+  run('npm', [hash ? 'ci' : 'install']);
+  writeStamp(lockHash());
+}
+
+// node_modules installed before the first stamp: trust it when its own lock copy matches.
+function nodeModulesMatchLock() {
+  try {
+    const inner = JSON.parse(fs.readFileSync(path.join(root, 'node_modules', '.package-lock.json'), 'utf8'));
+    const outer = JSON.parse(fs.readFileSync(path.join(root, 'package-lock.json'), 'utf8'));
+    for (const [name, info] of Object.entries(outer.packages ?? {})) {
+      if (name === '' || info.optional || info.peer) continue;
+      if (inner.packages?.[name]?.version !== info.version) return false;
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function writeStamp(hash) {
+  if (!hash) return;
+  fs.mkdirSync(path.dirname(STAMP), { recursive: true });
+  fs.writeFileSync(STAMP, `${hash}\n`);
+}
+
+// ---------- builds ----------
+
+function newestMtime(target) {
+  let newest = 0;
+  const walk = (p) => {
+    let st;
+    try { st = fs.statSync(p); } catch { return; }
+    if (st.isDirectory()) {
+      for (const e of fs.readdirSync(p)) walk(path.join(p, e));
+    } else if (!/\.test\.tsx?$/.test(p) && st.mtimeMs > newest) {
+      newest = st.mtimeMs;
+    }
+  };
+  walk(target);
+  return newest;
+}
+
+function oldestOutput(files) {
+  let oldest = Infinity;
+  for (const f of files) {
+    try { oldest = Math.min(oldest, fs.statSync(f).mtimeMs); } catch { return 0; }
+  }
+  return oldest;
+}
+
+function nativeLibraries() {
+  const makefile = path.join(root, 'platform', 'native', 'Makefile');
+  if (!fs.existsSync(makefile)) return;
+  // make itself knows what is up to date
+  run('make', ['-s', '-C', path.join(root, 'platform', 'native')]);
+}
+
+function pages() {
+  const out = path.join(root, 'dist', 'renderer');
+  const marker = path.join(out, '.built');
+  const sources = Math.max(
+    newestMtime(path.join(root, 'src', 'renderer')),
+    newestMtime(path.join(root, 'src', 'shared')),
+    newestMtime(path.join(root, 'vite.config.ts')),
+  );
+  if (oldestOutput([marker]) > sources) return;
+  run(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn']);
+  fs.writeFileSync(marker, new Date().toISOString());
+}
+
+function bridgeBundle() {
+  const entry = path.join(root, 'src', 'bridge', 'index.ts');
+  if (!fs.existsSync(entry)) return;
+  const out = path.join(root, 'dist', 'bridge', 'bridge.js');
+  const sources = Math.max(newestMtime(path.join(root, 'src', 'bridge')), newestMtime(path.join(root, 'src', 'shared', 'bridge-types.ts')));
+  if (oldestOutput([out]) > sources) return;
+  run(path.join(root, 'node_modules', '.bin', 'esbuild'), [
+    entry, '--bundle', '--format=iife', '--platform=browser', '--target=es2022', `--outfile=${out}`, '--log-level=warning',
+  ]);
+}
+
+debianPackages();
+npmPackages();
+nativeLibraries();
+bridgeBundle();
+pages();
+say(`ready (${((Date.now() - started) / 1000).toFixed(1)} s)`);
