@@ -16,7 +16,8 @@ export default tseslint.config(
   {
     // Only the shell adapter may touch the shell stand-in.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/main/shell.ts'],
+    // tests of main-side code run on the in-process test shell
+    ignores: ['src/main/shell.ts', 'src/main/**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [{ group: ['**/platform/shell', '**/platform/shell/**'], message: 'Import the shell through src/main/shell.ts only.' }],
