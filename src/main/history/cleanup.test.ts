@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { historyCloud } from '../seams/history-cloud.js';
+import { recordingsCleanup } from '../seams/recordings-cleanup.js';
+import { DISK_CLEANUP_JOB, HISTORY_RETENTION_JOB, scheduledCleanupJobs, startScheduledCleanups, stopScheduledCleanups } from './cleanup.js';
+import { TranscriptionHistoryRepository } from './repository.js';
+import { insertRows, makeTestHistory, TEST_USER_ID, type TestHistory } from './test-support.js';
+import { activateStores, appSettings, closeStoresForTests, openStores } from '../stores/stores.js';
+
+let h: TestHistory;
+beforeEach(() => {
+  h = makeTestHistory();
+  historyCloud.reset();
+  recordingsCleanup.reset();
+  openStores({ userDataDir: h.dir, platform: 'darwin' });
+  activateStores();
+  TranscriptionHistoryRepository.configure(null);
+  vi.spyOn(TranscriptionHistoryRepository, 'getInstance').mockReturnValue(h.repo);
+});
+afterEach(async () => {
+  await stopScheduledCleanups();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  closeStoresForTests();
+  h.cleanup();
+});
+
+const localTime = (hh: number, mm: number) => new Date(2026, 5, 1, hh, mm, 0, 0).getTime();
+
+describe('scheduled clean-ups', () => {
+  it('neither job runs at start-up; each runs when its calendar rule fires', async () => {
+    vi.useFakeTimers({ now: localTime(2, 0), toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    appSettings().set('historyDurationSeconds', 0);
+    h.clock.local = localTime(2, 0);
+    insertRows(h.db, [{ id: 'old', user_id: TEST_USER_ID, status: 'completed', created_at: '2020-01-01T00:00:00.000Z' }]);
+    await startScheduledCleanups();
+    const jobs = scheduledCleanupJobs();
+    expect(jobs.retention?.name).toBe(HISTORY_RETENTION_JOB);
+    expect(jobs.disk?.name).toBe(DISK_CLEANUP_JOB);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(recordingsCleanup.calls).toHaveLength(0);
+    expect(h.db.prepare('SELECT count(*) AS n FROM history_v2').get()).toEqual({ n: 1 });
+
+    await vi.advanceTimersByTimeAsync(15 * 60_000);
+    expect(recordingsCleanup.calls).toHaveLength(1);
+    expect(h.db.prepare('SELECT count(*) AS n FROM history_v2').get()).toEqual({ n: 1 });
+
+    await vi.advanceTimersByTimeAsync(75 * 60_000);
+    expect(h.db.prepare('SELECT count(*) AS n FROM history_v2').get()).toEqual({ n: 0 });
+    expect(recordingsCleanup.calls).toHaveLength(2);
+  });
+
+  it('stopping cancels both jobs, and stopping when never started completes', async () => {
+    await expect(stopScheduledCleanups()).resolves.toBeUndefined();
+    vi.useFakeTimers({ now: localTime(2, 0), toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    await startScheduledCleanups();
+    await stopScheduledCleanups();
+    expect(scheduledCleanupJobs()).toEqual({ retention: null, disk: null });
+    await vi.advanceTimersByTimeAsync(24 * 3600_000);
+    expect(recordingsCleanup.calls).toHaveLength(0);
+  });
+
+  it('with cloud sync on the retention job deletes nothing, whatever the duration', async () => {
+    let asked = 0;
+    historyCloud.set({ ...historyCloud.impl, isSyncEnabled: () => { asked += 1; return true; } });
+    vi.useFakeTimers({ now: localTime(3, 29), toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    appSettings().set('historyDurationSeconds', 0);
+    insertRows(h.db, [{ id: 'old', user_id: TEST_USER_ID, status: 'completed', created_at: '2020-01-01T00:00:00.000Z' }]);
+    await startScheduledCleanups();
+    await vi.advanceTimersByTimeAsync(2 * 60_000);
+    expect(asked).toBe(1);
+    expect(h.db.prepare('SELECT count(*) AS n FROM history_v2').get()).toEqual({ n: 1 });
+  });
+});

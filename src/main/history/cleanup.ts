@@ -1,0 +1,74 @@
+// Background jobs that keep local storage bounded: the history retention and the
+// recordings disk clean-up, each on its own calendar rule.
+import schedule from 'node-schedule';
+import { createLogger } from '../log.js';
+import { recordingsCleanup } from '../seams/recordings-cleanup.js';
+import { runHistoryRetentionCleanup, type DeletedCount } from './retention.js';
+
+const log = createLogger('Cleanup');
+
+const GiB = 1024 * 1024 * 1024;
+export const DISK_LIMIT_BYTES = 3 * GiB;
+export const DISK_TARGET_BYTES = 2 * GiB;
+
+export const HISTORY_RETENTION_JOB = 'history-retention';
+export const DISK_CLEANUP_JOB = 'disk-cleanup';
+
+/** Calendar rules in local time: retention daily at 03:30, disk clean-up hourly at :15. */
+export const CLEANUP_RULES = {
+  [HISTORY_RETENTION_JOB]: { hour: 3, minute: 30, second: 0 },
+  [DISK_CLEANUP_JOB]: { minute: 15, second: 0 },
+} as const;
+
+let retentionJob: schedule.Job | null = null;
+let diskJob: schedule.Job | null = null;
+
+export function runHistoryRetention(): Promise<DeletedCount> {
+  return runHistoryRetentionCleanup();
+}
+
+export async function runDiskCleanup(): Promise<void> {
+  try {
+    await recordingsCleanup.impl.cleanRecordingFiles({ limitBytes: DISK_LIMIT_BYTES, targetBytes: DISK_TARGET_BYTES });
+  } catch (err) {
+    log.warn('disk clean-up failed:', (err as Error)?.message);
+  }
+}
+
+function rule(spec: { hour?: number; minute: number; second: number }): schedule.RecurrenceRule {
+  const r = new schedule.RecurrenceRule();
+  if (spec.hour !== undefined) r.hour = spec.hour;
+  r.minute = spec.minute;
+  r.second = spec.second;
+  return r;
+}
+
+export async function startScheduledCleanups(): Promise<void> {
+  try {
+    if (!retentionJob) {
+      retentionJob = schedule.scheduleJob(HISTORY_RETENTION_JOB, rule(CLEANUP_RULES[HISTORY_RETENTION_JOB]), async () => {
+        const r = await runHistoryRetention();
+        if (!r.success) log.warn('retention did not complete');
+      });
+    }
+  } catch (err) {
+    log.warn('retention job not scheduled:', (err as Error)?.message);
+  }
+  try {
+    if (!diskJob) diskJob = schedule.scheduleJob(DISK_CLEANUP_JOB, rule(CLEANUP_RULES[DISK_CLEANUP_JOB]), () => runDiskCleanup());
+  } catch (err) {
+    log.warn('disk clean-up job not scheduled:', (err as Error)?.message);
+  }
+}
+
+export async function stopScheduledCleanups(): Promise<void> {
+  retentionJob?.cancel();
+  diskJob?.cancel();
+  retentionJob = null;
+  diskJob = null;
+  await schedule.gracefulShutdown();
+}
+
+export function scheduledCleanupJobs(): { retention: schedule.Job | null; disk: schedule.Job | null } {
+  return { retention: retentionJob, disk: diskJob };
+}
