@@ -1,0 +1,9 @@
+// Messages the main process sends to the login window while a browser sign-in runs.
+export const LoginWindowChannel = {
+  /** payload: boolean, true while a browser login or its callback is under way */
+  IN_PROGRESS: 'login-window:in-progress',
+  /** payload: the connectivity probe's failure code (text) */
+  PROBE_FAILURE: 'login-window:probe-failure',
+  /** payload: an app-login failure code */
+  APP_LOGIN_FAILURE: 'login-window:app-login-failure',
+} as const;

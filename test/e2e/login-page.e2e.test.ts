@@ -1,0 +1,159 @@
+// The login page built with Vite and opened in a real Chromium page, with a page bridge of the test.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+const SHOTS = path.join(ROOT, 'test-results');
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+let outDir: string;
+let server: http.Server;
+let origin: string;
+let browser: Browser;
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.json': 'application/json' };
+
+function serve(dir: string): Promise<http.Server> {
+  const s = http.createServer((req, res) => {
+    const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = path.resolve(dir, '.' + rel);
+    if (!file.startsWith(dir + path.sep) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) { res.writeHead(404).end(); return; }
+    res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) => s.listen(0, '127.0.0.1', () => resolve(s)));
+}
+
+/** A page bridge of the test: records invokes, keeps listeners, answers the few calls the page makes. */
+function bridgeScript(colorMode: 'light' | 'dark' | null) {
+  return `
+    window.__invokes = [];
+    window.__messages = [];
+    window.addEventListener('message', (e) => window.__messages.push(e.data));
+    const plain = new Map(), keyed = new Map();
+    window.__push = (channel, payload) => {
+      for (const l of plain.get(channel) ?? []) l({}, payload);
+      for (const [k, l] of keyed) if (k.startsWith(channel + '|')) l({}, payload);
+    };
+    window.morvantaBridge = {
+      platform: 'win32',
+      invoke: async (channel, ...args) => {
+        window.__invokes.push([channel, ...args]);
+        if (channel === 'i18n:get-language') return 'en';
+        if (channel === 'store:use') return null;
+        return null;
+      },
+      on: (c, l) => { if (!plain.has(c)) plain.set(c, new Set()); plain.get(c).add(l); },
+      off: (c, l) => plain.get(c)?.delete(l),
+      addKeyListener: (c, k, l) => keyed.set(c + '|' + k, l),
+      removeKeyListener: (c, k) => keyed.delete(c + '|' + k),
+      send: () => {},
+    };
+    ${colorMode ? `window.morvantaAppearance = { getColorMode: () => '${colorMode}' };` : ''}
+  `;
+}
+
+async function openLogin(colorMode: 'light' | 'dark' | null, viewport = { width: 900, height: 700 }): Promise<Page> {
+  const page = await browser.newPage({ viewport });
+  await page.addInitScript(bridgeScript(colorMode));
+  await page.goto(`${origin}/login/index.html`);
+  await page.waitForSelector('[data-testid="login-form"]');
+  await page.evaluate(() => document.fonts.ready);
+  return page;
+}
+
+const bg = (page: Page, testId: string) => page.$eval(`[data-testid="${testId}"]`, (el) => getComputedStyle(el).backgroundColor);
+
+beforeAll(async () => {
+  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-login-'));
+  await build({
+    root: path.join(ROOT, 'src/renderer'),
+    base: './',
+    logLevel: 'silent',
+    configFile: false,
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: path.join(ROOT, 'src/renderer/login/index.html') } },
+  });
+  server = await serve(outDir);
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--font-render-hinting=none'] });
+  fs.mkdirSync(SHOTS, { recursive: true });
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((r) => server?.close(r));
+  if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
+});
+
+describe('login page', () => {
+  it('starts light, removes the loading overlay, and centres the card in the whole window', async () => {
+    const page = await openLogin('light');
+    expect(await page.title()).toBe('Morvanta Login');
+    expect(await page.$eval('html', (el) => [el.lang, el.getAttribute('data-morvanta-color-mode')])).toEqual(['en', 'light']);
+    expect(await page.evaluate(() => (window as any).__messages)).toContainEqual({ payload: 'removeLoading' });
+    expect(await bg(page, 'login-page')).toBe('rgb(255, 255, 255)');
+    expect(await page.$eval('[data-testid="login-background"]', (el) => getComputedStyle(el).opacity)).toBe('1');
+
+    const card = (await page.$('[data-testid="login-form"]'))!;
+    const box = (await card.boundingBox())!;
+    expect(box.width).toBe(440);
+    expect(Math.abs(box.x + box.width / 2 - 450)).toBeLessThanOrEqual(1);
+    expect(Math.abs(box.y + box.height / 2 - 350)).toBeLessThanOrEqual(1);
+    expect(await bg(page, 'login-form')).toBe('rgb(255, 255, 255)');
+    const bar = (await (await page.$('[data-testid="window-title-bar"]'))!.boundingBox())!;
+    expect([bar.y, bar.height, bar.width]).toEqual([0, 48, 900]);
+    await page.screenshot({ path: path.join(SHOTS, 'login-light.png'), animations: 'disabled' });
+    await page.close();
+  });
+
+  it('recolours to dark on a change event without reloading, halving the picture', async () => {
+    const page = await openLogin('light');
+    await page.evaluate(() => { (window as any).__marker = 1; (window as any).__push('appearance:color-mode-changed', { colorMode: 'dark' }); });
+    await page.waitForFunction(() => document.documentElement.getAttribute('data-morvanta-color-mode') === 'dark');
+    expect(await page.evaluate(() => (window as any).__marker)).toBe(1);
+    expect(await bg(page, 'login-page')).toBe('rgb(36, 33, 33)');
+    expect(await bg(page, 'login-form')).toBe('rgb(60, 59, 59)');
+    expect(await page.$eval('[data-testid="login-background"]', (el) => getComputedStyle(el).opacity)).toBe('0.5');
+    await page.evaluate(() => (window as any).__push('appearance:color-mode-changed', { colorMode: 'system' }));
+    expect(await page.$eval('html', (el) => el.getAttribute('data-morvanta-color-mode'))).toBe('dark');
+    await page.screenshot({ path: path.join(SHOTS, 'login-dark.png'), animations: 'disabled' });
+    await page.close();
+  });
+
+  it('without the appearance accessor starts light and still follows changes', async () => {
+    const page = await openLogin(null);
+    expect(await page.$eval('html', (el) => el.getAttribute('data-morvanta-color-mode'))).toBe('light');
+    await page.evaluate(() => (window as any).__push('appearance:color-mode-changed', { colorMode: 'dark' }));
+    await page.waitForFunction(() => document.documentElement.getAttribute('data-morvanta-color-mode') === 'dark');
+    await page.close();
+  });
+
+  it('starts dark from the accessor; a wide window keeps the card at 440 px', async () => {
+    const page = await openLogin('dark', { width: 1400, height: 900 });
+    expect(await bg(page, 'login-page')).toBe('rgb(36, 33, 33)');
+    const box = (await (await page.$('[data-testid="login-form"]'))!.boundingBox())!;
+    expect(box.width).toBe(440);
+    expect(Math.abs(box.y + box.height / 2 - 450)).toBeLessThanOrEqual(1);
+    await page.close();
+  });
+
+  it('starts a browser sign-in and shows the in-progress state and a failure code', async () => {
+    const page = await openLogin('light');
+    await page.click('[data-testid="login-google"]');
+    expect(await page.evaluate(() => (window as any).__invokes)).toContainEqual(['auth:start-app-login', 'google']);
+    await page.evaluate(() => (window as any).__push('login-window:in-progress', true));
+    await page.waitForSelector('[data-testid="login-google"] [data-testid="loading-spinner"]');
+    expect(await page.$eval('[data-testid="login-google"]', (el) => getComputedStyle(el).color)).toBe('rgba(0, 0, 0, 0)');
+    await page.evaluate(() => { (window as any).__push('login-window:in-progress', false); (window as any).__push('login-window:app-login-failure', 1103); });
+    expect(await page.textContent('[data-testid="login-failure"]')).toContain('1103');
+    await page.close();
+  });
+});
