@@ -1,9 +1,10 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installShell, type Shell } from '../shell.js';
+import { installShell } from '../shell.js';
+import { createMemoryShell, type MemoryShell } from '../../../platform/shell/memory.js';
 import { closeStoresForTests, getStores } from '../stores/stores.js';
 import { runModuleLoadSteps } from './module-load.js';
 import { resetGpuRecoveryForTests, setProcessControl, startMainProcess } from './main-process.js';
@@ -21,36 +22,26 @@ import { windowManagers } from '../seams/window-managers.js';
 import { settingsMigrations } from '../seams/settings-migrations.js';
 import { keyboardShortcuts } from '../seams/keyboard-shortcuts.js';
 
-// The parts of the desktop shell the start-up touches, as inspectable records.
-function fakeShell(userData: string, options: { lockHeld?: boolean; argv?: string[]; openedAtLogin?: boolean } = {}) {
-  const app = new EventEmitter() as any;
-  const rec = {
-    switches: [] as string[], exits: [] as number[], errorBoxes: [] as string[], loginItem: null as any,
-    lockReleased: false, relaunched: 0, handlers: [] as string[], gauges: 0, name: '',
-  };
-  let ready!: () => void;
-  const whenReady = new Promise<void>((r) => { ready = r; });
-  Object.assign(app, {
-    setName: (n: string) => { rec.name = n; }, getName: () => rec.name, getVersion: () => '1.2.3',
-    getPath: (n: string) => (n === 'exe' ? '/opt/morvanta/morvanta' : userData), getResourcesPath: () => '/opt/morvanta/resources',
-    whenReady: () => whenReady, isReady: () => false,
-    requestSingleInstanceLock: () => !options.lockHeld, releaseSingleInstanceLock: () => { rec.lockReleased = true; },
-    exit: (code = 0) => { rec.exits.push(code); }, relaunch: () => { rec.relaunched += 1; },
-    commandLine: { appendSwitch: (n: string, v?: string) => { rec.switches.push(v ? `${n}=${v}` : n); }, hasSwitch: () => false },
-    setAppUserModelId: () => {}, setLoginItemSettings: (s: unknown) => { rec.loginItem = s; },
-    getLoginItemSettings: () => ({ openAtLogin: false, wasOpenedAtLogin: options.openedAtLogin ?? false }),
-    argv: options.argv ?? ['morvanta'],
-  });
-  const shell = {
-    kind: 'memory', platform: 'win32', app,
-    ipcMain: { handle: (c: string) => { rec.handlers.push(c); }, removeHandler() {}, hasHandler: () => false, on() {}, off() {}, setSenderPolicy() {} },
-    crashReporter: { init() {}, gauge: () => { rec.gauges += 1; }, captureException() {}, captureMessage() {} },
-    sessions: { defaultSession: { setPermissionRequestHandler() {} }, fromPartition() {} },
-    dialog: { showErrorBox: (t: string, c: string) => { rec.errorBoxes.push(`${t}: ${c}`); } },
-    fromWebContents: () => null,
-  } as unknown as Shell;
+const shells: MemoryShell[] = [];
+
+function fakeShell(userData: string, options: { argv?: string[]; openedAtLogin?: boolean } = {}) {
+  const shell = createMemoryShell({ userData, name: 'electron-default', version: '1.2.3', argv: options.argv ?? ['morvanta'] });
+  shells.push(shell);
+  const app = shell.app;
+  if (options.openedAtLogin) app.loginItem = { openAtLogin: true, wasOpenedAtLogin: true };
   installShell(shell);
-  return { shell, app, rec, ready };
+  const rec = {
+    get switches() { return [...app.switches].map(([n, v]) => (v ? `${n}=${v}` : n)); },
+    get exits() { return app.exitCode === null ? [] : [app.exitCode]; },
+    get errorBoxes() { return shell.dialog.errorBoxes.map((b) => `${b.title}: ${b.content}`); },
+    get loginItem() { const { wasOpenedAtLogin: _w, ...item } = app.loginItem; return item; },
+    get lockHeld() { return app.hasSingleInstanceLock(); },
+    get relaunched() { return app.relaunches.length; },
+    get handlers() { return [...shell.ipcMain.handlers.keys()]; },
+    get gauges() { return shell.crashReporter.gauges.length; },
+    get name() { return app.getName(); },
+  };
+  return { shell, app, rec, ready: () => app.markReady() };
 }
 
 const allSeams = [historyDb, deepLinks, entryWindowSeam, lifecycle, soundcore, i18nStartup, appLists, historySyncSeam, windowManagers, settingsMigrations, keyboardShortcuts];
@@ -66,6 +57,7 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
+  for (const shell of shells.splice(0)) shell.app.releaseSingleInstanceLock();
   closeStoresForTests();
   setProcessControl(null);
   vi.useRealTimers();
@@ -128,24 +120,26 @@ describe('start-up sequence', () => {
     expect(rec.handlers).toEqual([]);
     expect(rec.errorBoxes).toHaveLength(1);
     expect(rec.errorBoxes[0]).toContain('disk I/O error');
-    expect(rec.lockReleased).toBe(true);
+    expect(rec.lockHeld).toBe(false);
     expect(rec.exits).toEqual([1]);
   });
 
-  it('a second start exits with 0 and writes nothing', async () => {
+  it('a second start on the same user-data folder exits with 0 and writes nothing', async () => {
     const first = await boot();
     getStores().appSettings.set('preferredLanguage', 'de');
     const before = fs.readFileSync(path.join(dir, 'app-settings.json'), 'utf8');
-    closeStoresForTests();
-    clearStartupTrace();
     fs.writeFileSync(path.join(dir, 'app-onboarding.json'), '{broken');
-    const second = await boot({ lockHeld: true });
-    expect(second.rec.exits).toEqual([0]);
-    expect(startupTrace().at(-1)).toBe('entry:single-instance-lock');
+    const secondStart = path.join(import.meta.dirname, 'fixtures', 'second-start.ts');
+    const tsx = path.resolve(import.meta.dirname, '../../../node_modules/.bin/tsx');
+    const out = execFileSync(tsx, [secondStart, dir, 'morvanta://open'], { encoding: 'utf8' });
+    const second = JSON.parse(out.trim().split('\n').at(-1)!);
+    expect(second.exitCode).toBe(0);
+    expect(second.trace.at(-1)).toBe('entry:single-instance-lock');
     expect(fs.readFileSync(path.join(dir, 'app-settings.json'), 'utf8')).toBe(before);
     expect(fs.readFileSync(path.join(dir, 'app-onboarding.json'), 'utf8')).toBe('{broken');
     expect(fs.readdirSync(dir).filter((f) => f.includes('broken-'))).toEqual([]);
     expect(first.rec.exits).toEqual([]);
+    expect(first.rec.lockHeld).toBe(true);
   });
 
   it('setupDeepLinks returning false ends the sequence without lifecycle hooks', async () => {
@@ -164,7 +158,7 @@ describe('start-up sequence', () => {
     fs.writeFileSync(path.join(dir, 'app-settings.json'), JSON.stringify({ launchAtSystemStartup: launch }));
     const { rec } = await boot({ argv, openedAtLogin: login });
     expect(entryWindowSeam.calls.find((c) => c.name === 'entryWindow.openEntryWindow')?.args).toEqual([{ shouldLaunchSilentlyAtSystemStartup: silent }]);
-    expect(rec.loginItem).toEqual({ ...item, path: '/opt/morvanta/morvanta' });
+    expect(rec.loginItem).toEqual({ ...item, path: process.execPath });
   });
 
   it('a stored gpuSandboxDisabled adds the switch before readiness', async () => {
