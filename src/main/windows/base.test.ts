@@ -1,0 +1,128 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installShell, type WindowOptions } from '../shell.js';
+import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../../../platform/shell/memory.js';
+import { JsonStore } from '../stores/json-store.js';
+import { WINDOW_BOUNDS_DEFAULTS } from '../stores/defaults.js';
+import { WindowBoundsStore } from './bounds-store.js';
+import { WINDOW_CLOSED_NOTICE, WINDOW_OPENED_NOTICE, WINDOW_PARTITION, WindowBase, setPageFolder } from './base.js';
+
+class TestWindow extends WindowBase {
+  dock: Promise<unknown> | undefined;
+  constructor(private readonly route: string, private readonly options: WindowOptions = {}) { super(); }
+  getWindowOptions() { return this.options; }
+  getWindowRoute() { return this.route; }
+  getWindowTitle() { return `title-${this.route}`; }
+  override syncDockVisibility() { return this.dock; }
+}
+
+let shell: MemoryShell;
+let dir: string;
+let store: JsonStore;
+const tick = () => new Promise((r) => setImmediate(r));
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-win-'));
+  shell = createMemoryShell({ userData: dir });
+  installShell(shell);
+  setPageFolder('/app/dist/renderer');
+  store = new JsonStore({ name: 'app-settings', cwd: dir, defaults: WINDOW_BOUNDS_DEFAULTS });
+  store.activate();
+  WindowBoundsStore.useStore(store);
+});
+afterEach(() => {
+  WindowBoundsStore.useStore(null);
+  setPageFolder(null);
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('WindowBase', () => {
+  it('creates hidden at 100×100, then sizes, centres, loads, locks the partition down and shows', async () => {
+    const m = new TestWindow('hub.html', { width: 1000, height: 700 });
+    const win = m.createWindow() as MemoryWindow;
+    expect(win.options).toMatchObject({ width: 100, height: 100, show: false });
+    expect(win.options.webPreferences).toMatchObject({ partition: WINDOW_PARTITION, contextIsolation: true, nodeIntegration: false });
+    expect(win.getBounds()).toEqual({ x: 460, y: 170, width: 1000, height: 700 });
+    expect(win.loaded).toEqual({ file: '/app/dist/renderer/hub.html', search: undefined });
+    expect(win.isVisible()).toBe(true);
+    const session = shell.sessions.fromPartition(WINDOW_PARTITION) as any;
+    expect(session.proxy).toEqual({ mode: 'direct' });
+    expect(await session.request('media')).toBe(true);
+    expect(await session.request('notifications')).toBe(false);
+  });
+
+  it('uses x and y with 800×600 when no size is given', () => {
+    const win = new TestWindow('login.html', { x: 30, y: 40 }).createWindow()!;
+    expect(win.getBounds()).toEqual({ x: 30, y: 40, width: 800, height: 600 });
+  });
+
+  it('a second create restores and focuses the same window', () => {
+    const m = new TestWindow('hub.html');
+    const win = m.createWindow()!;
+    win.minimize();
+    expect(m.createWindow()).toBe(win);
+    expect(win.isMinimized()).toBe(false);
+    expect(win.isFocused()).toBe(true);
+    expect(shell.windows).toHaveLength(1);
+  });
+
+  it('without a window, send, show, hide and visibility give false', () => {
+    const m = new TestWindow('hub.html');
+    expect([m.sendMessage('x'), m.isVisible(), m.showWindow(), m.hideWindow(), m.withWindow(() => 1)]).toEqual([false, false, false, false, null]);
+    const win = m.createWindow()!;
+    win.destroy();
+    expect(m.sendMessage('x')).toBe(false);
+  });
+
+  it('opens maximised when its saved entry says so', () => {
+    store.set('windowSizeMap', { 'title-hub.html': { x: 0, y: 0, width: 900, height: 700, isMaximized: true } });
+    expect(new TestWindow('hub.html').createWindow()!.isMaximized()).toBe(true);
+    expect(new TestWindow('login.html').createWindow()!.isMaximized()).toBe(false);
+  });
+
+  it('shows only after the dock promise succeeds, and stays hidden when it fails', async () => {
+    const ok = new TestWindow('hub.html');
+    let release!: () => void;
+    ok.dock = new Promise<void>((r) => { release = r; });
+    const win = ok.createWindow()!;
+    expect(win.isVisible()).toBe(false);
+    release();
+    await tick();
+    expect(win.isVisible()).toBe(true);
+
+    const failing = new TestWindow('onboarding.html');
+    failing.dock = Promise.reject(new Error('dock'));
+    const hidden = failing.createWindow()!;
+    await tick();
+    expect(hidden.isVisible()).toBe(false);
+  });
+
+  it('announces opening on the next turn and closing to the other live windows', async () => {
+    const a = new TestWindow('hub.html');
+    const b = new TestWindow('floating-bar.html');
+    const wa = a.createWindow() as MemoryWindow;
+    const wb = b.createWindow() as MemoryWindow;
+    expect(wa.pushesOn(WINDOW_OPENED_NOTICE)).toEqual([]);
+    await tick();
+    expect(wa.pushesOn(WINDOW_OPENED_NOTICE)).toEqual([[{ route: 'floating-bar.html', title: 'title-floating-bar.html' }]]);
+    wb.userClose();
+    expect(wa.pushesOn(WINDOW_CLOSED_NOTICE)).toEqual([[{ route: 'floating-bar.html', title: 'title-floating-bar.html' }]]);
+  });
+
+  it('never opens a new window from a page; web links go to the browser', () => {
+    const win = new TestWindow('hub.html').createWindow() as MemoryWindow;
+    const handler = win.webContents.windowOpenHandler!;
+    expect(handler({ url: 'https://morvanta.app/help' })).toEqual({ action: 'deny' });
+    expect(handler({ url: 'file:///etc/passwd' })).toEqual({ action: 'deny' });
+    expect(handler({ url: 'javascript:alert(1)' })).toEqual({ action: 'deny' });
+    expect(shell.shell.opened).toEqual(['https://morvanta.app/help']);
+  });
+
+  it('passes the window query as the search part', () => {
+    class Onboarding extends TestWindow { override getWindowQuery() { return { flow: 'practice' }; } }
+    const win = new Onboarding('onboarding.html').createWindow() as MemoryWindow;
+    expect(win.loaded?.search).toBe('?flow=practice');
+  });
+});
