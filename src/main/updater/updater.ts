@@ -1,0 +1,332 @@
+// Follows the shell's update framework, tells the hub and floating bar, and installs on request.
+import fs from 'node:fs';
+import { getShell, type AutoUpdater, type BrowserWindow, type IpcMainInvokeEvent } from '../shell.js';
+import { createLogger } from '../log.js';
+import { sendAnalyticsEvent } from '../analytics/analytics.js';
+import { windowManagers, type WindowManagerHandle } from '../seams/window-managers.js';
+import { nativeHelpers, type NativeHelpersSeam } from '../seams/native-helpers.js';
+import { UPDATE_ERROR_CODES, UpdaterChannel, UpdaterEvent, type UpdateInfo } from '../../shared/ipc/updater.js';
+
+const log = createLogger('Updater');
+
+export const UPDATER_TIMING = {
+  /** the install goes ahead after this long, whatever the native helpers still do */
+  helperStopCapMs: 10_000,
+} as const;
+
+export const UPDATE_FAILED_EVENT = 'error_monitoring_app_update_failed';
+export const ANALYTICS_PREFIXES = {
+  frameworkError: 'Updater error: ',
+  check: 'Check for update failed: ',
+  download: 'Download update failed: ',
+  silentCheck: 'Silent update check failed: ',
+} as const;
+
+/** Message fragments of recognised failures, in the order they are tried. */
+export const RECOGNISED_FAILURES: readonly { code: string; fragments: readonly string[] }[] = [
+  { code: UPDATE_ERROR_CODES.readOnlyVolume, fragments: ['read-only volume', 'read-only file system'] },
+  { code: UPDATE_ERROR_CODES.codeSigning, fragments: ['code signature', 'code signing'] },
+  {
+    code: UPDATE_ERROR_CODES.network,
+    fragments: ['download the update due to network connectivity issues', 'check for updates due to network connectivity issues', 'net::err_internet_disconnected'],
+  },
+];
+
+export type UpdateStatus = 'idle' | 'checking' | 'available' | 'not-available' | 'downloading' | 'downloaded' | 'error';
+
+export interface UpdaterDeps {
+  framework: AutoUpdater;
+  hub(): WindowManagerHandle | null;
+  floatingBar(): WindowManagerHandle | null;
+  appVersion(): string;
+  report(eventKey: string, data: Record<string, unknown>): void;
+  helpers: NativeHelpersSeam;
+}
+
+function defaultDeps(): UpdaterDeps {
+  const shell = getShell();
+  return {
+    framework: shell.autoUpdater,
+    hub: () => windowManagers.impl.get('HUB'),
+    floatingBar: () => windowManagers.impl.get('FLOATING_BAR'),
+    appVersion: () => shell.app.getVersion(),
+    report: (key, data) => { sendAnalyticsEvent(key, data); },
+    helpers: nativeHelpers.impl,
+  };
+}
+
+export function recogniseFailure(message: string): string | null {
+  const lower = message.toLowerCase();
+  for (const { code, fragments } of RECOGNISED_FAILURES) if (fragments.some((f) => lower.includes(f))) return code;
+  return null;
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export class Updater {
+  initialized = false;
+  updateStatus: UpdateStatus = 'idle';
+  updateInfo: UpdateInfo | null = null;
+  error: unknown = null;
+  latestVersion: string | null = null;
+  floatingBarNotified = false;
+  pendingFloatingBarUpdateInfo: UpdateInfo | null = null;
+  private hubWaitPending = false;
+  private helperStop: Promise<void> | null = null;
+  private readonly deps: UpdaterDeps;
+
+  constructor(deps?: Partial<UpdaterDeps>) {
+    this.deps = { ...defaultDeps(), ...deps };
+    const fw = this.deps.framework;
+    fw.autoDownload = false;
+    fw.autoInstallOnAppQuit = false;
+    fw.autoRunAppAfterInstall = false;
+  }
+
+  init(): void {
+    if (this.initialized) return;
+    this.initialized = true;
+    this.setupUpdater();
+    this.setupIPC();
+  }
+
+  broadcastToAllWindows(channel: string, payload?: unknown): void {
+    for (const w of [this.deps.hub(), this.deps.floatingBar()]) {
+      try {
+        if (payload === undefined) w?.sendMessage(channel);
+        else w?.sendMessage(channel, payload);
+      } catch { /* a closing window */ }
+    }
+  }
+
+  private reportFailure(prefix: string, err: unknown): void {
+    try {
+      const message = messageOf(err);
+      this.deps.report(UPDATE_FAILED_EVENT, { message: `${prefix}${message}`, appVersion: this.deps.appVersion(), error: message });
+    } catch { /* ignored */ }
+  }
+
+  private setupUpdater(): void {
+    const fw = this.deps.framework;
+    fw.on('error', (err) => {
+      this.updateStatus = 'error';
+      this.error = err;
+      const message = messageOf(err);
+      const code = recogniseFailure(message);
+      const payload = { ...(err instanceof Error ? { name: err.name } : {}), ...(typeof err === 'object' ? err : {}), message: code ?? message };
+      this.broadcastToAllWindows(UpdaterEvent.UPDATE_ERROR, payload);
+      if (!code) this.reportFailure(ANALYTICS_PREFIXES.frameworkError, err);
+    });
+    fw.on('checking-for-update', () => {
+      this.updateStatus = 'checking';
+      this.error = null;
+      this.broadcastToAllWindows(UpdaterEvent.CHECKING_FOR_UPDATE);
+    });
+    fw.on('update-available', (info) => {
+      this.updateStatus = 'available';
+      this.updateInfo = info;
+      this.error = null;
+      this.broadcastToAllWindows(UpdaterEvent.UPDATE_AVAILABLE, info);
+    });
+    fw.on('update-not-available', (info) => {
+      this.updateStatus = 'not-available';
+      this.updateInfo = info;
+      this.error = null;
+      this.broadcastToAllWindows(UpdaterEvent.UPDATE_NOT_AVAILABLE, info);
+    });
+    fw.on('download-progress', (progress) => {
+      this.updateStatus = 'downloading';
+      this.broadcastToAllWindows(UpdaterEvent.DOWNLOAD_PROGRESS, progress);
+    });
+    fw.on('update-downloaded', (info) => {
+      this.updateStatus = 'downloaded';
+      this.updateInfo = info;
+      this.latestVersion = info.version;
+      this.broadcastToAllWindows(UpdaterEvent.UPDATE_DOWNLOADED, info);
+    });
+  }
+
+  private setupIPC(): void {
+    const ipc = getShell().ipcMain;
+    const handle = (channel: string, fn: () => unknown) => {
+      ipc.removeHandler(channel);
+      ipc.handle(channel, (event: IpcMainInvokeEvent) => {
+        if (!event?.sender?.window) throw new Error('IPC sender refused');
+        return fn();
+      });
+    };
+    handle(UpdaterChannel.CHECK_UPDATE_AND_DOWNLOAD_SILENTLY, () => this.checkUpdateAndDownloadSilently());
+    handle(UpdaterChannel.CHECK_FOR_UPDATE, () => this.checkForUpdate());
+    handle(UpdaterChannel.DOWNLOAD_UPDATE, () => this.downloadUpdate());
+    handle(UpdaterChannel.QUIT_AND_INSTALL, () => this.quitAndInstall());
+  }
+
+  checkUpdateAndDownloadSilently(): Promise<UpdateInfo | null | false> | UpdateInfo | null {
+    if (this.updateStatus === 'checking' || this.updateStatus === 'downloading') return this.updateInfo;
+    const fw = this.deps.framework;
+    try {
+      return new Promise<UpdateInfo | null>((resolve) => {
+        // Both one-time waits go as soon as either fires or the check fails, so they never pile up.
+        const removeWaits = () => {
+          fw.off('update-available', onAvailable);
+          fw.off('update-not-available', onNotAvailable);
+        };
+        const onAvailable = (info: UpdateInfo) => {
+          removeWaits();
+          if (this.updateInfo && this.updateInfo.version === this.latestVersion) {
+            const known = this.updateInfo;
+            this.notifyUpdateDownloaded(known);
+            resolve(known);
+            return;
+          }
+          this.updateStatus = 'available';
+          this.updateInfo = info;
+          this.error = null;
+          this.floatingBarNotified = false;
+          const onDownloaded = (downloaded: UpdateInfo) => {
+            this.updateStatus = 'downloaded';
+            this.updateInfo = downloaded;
+            resolve(downloaded);
+            this.notifyUpdateDownloaded(downloaded);
+          };
+          fw.once('update-downloaded', onDownloaded);
+          fw.downloadUpdate().catch((err) => {
+            fw.off('update-downloaded', onDownloaded);
+            this.reportFailure(ANALYTICS_PREFIXES.download, err);
+            resolve(null);
+          });
+        };
+        const onNotAvailable = (info: UpdateInfo) => {
+          removeWaits();
+          this.updateStatus = 'not-available';
+          this.updateInfo = info;
+          this.error = null;
+          resolve(null);
+        };
+        fw.once('update-available', onAvailable);
+        fw.once('update-not-available', onNotAvailable);
+        this.updateStatus = 'checking';
+        fw.checkForUpdates().catch((err) => {
+          removeWaits();
+          this.reportFailure(ANALYTICS_PREFIXES.silentCheck, err);
+          resolve(null);
+        });
+      });
+    } catch (err) {
+      log.warn('silent check could not start:', messageOf(err));
+      return Promise.resolve(false);
+    }
+  }
+
+  async checkForUpdate(): Promise<UpdateInfo | { version: string } | null> {
+    try {
+      const file = this.updateInfo?.downloadedFile;
+      if (this.updateStatus === 'downloaded' && typeof file === 'string' && !fs.existsSync(file)) {
+        this.updateStatus = 'idle';
+        this.updateInfo = null;
+        this.latestVersion = null;
+        this.error = null;
+      }
+      if (this.updateStatus === 'checking') return this.updateInfo;
+      if ((this.updateStatus === 'downloaded' || this.updateStatus === 'downloading') && this.updateInfo) return this.updateInfo;
+      this.updateStatus = 'checking';
+      return await this.deps.framework.checkForUpdates();
+    } catch (err) {
+      this.reportFailure(ANALYTICS_PREFIXES.check, err);
+      return null;
+    }
+  }
+
+  async downloadUpdate(): Promise<void | null> {
+    try {
+      await this.deps.framework.downloadUpdate();
+      return undefined;
+    } catch (err) {
+      this.updateStatus = 'error';
+      this.error = err;
+      this.broadcastToAllWindows(UpdaterEvent.UPDATE_ERROR, { message: messageOf(err) });
+      this.reportFailure(ANALYTICS_PREFIXES.download, err);
+      return null;
+    }
+  }
+
+  async quitAndInstall(): Promise<void> {
+    await this.stopNativeHelpersForInstall();
+    this.deps.framework.quitAndInstall(true, true);
+  }
+
+  notifyUpdateDownloaded(info: UpdateInfo): void {
+    const hub = this.deps.hub();
+    const hubWindow = hub?.getWindow() ?? null;
+    const hubOpen = !!hubWindow && !hubWindow.isDestroyed();
+    const hubActive = hubOpen && hubWindow!.isFocused();
+    if (!this.floatingBarNotified) {
+      if (hubActive) {
+        hub!.sendMessage(UpdaterEvent.SHOW_DOWNLOADED_NOTIFY, info);
+        this.waitForHubToLeave(hubWindow!, info);
+      } else {
+        this.floatingBarNotified = true;
+        this.deps.floatingBar()?.sendMessage(UpdaterEvent.SHOW_DOWNLOADED_NOTIFY, info);
+      }
+    } else if (hubOpen) {
+      hub!.sendMessage(UpdaterEvent.SHOW_DOWNLOADED_NOTIFY, info);
+    }
+  }
+
+  waitForHubToLeave(hubWindow: BrowserWindow, info: UpdateInfo): void {
+    this.pendingFloatingBarUpdateInfo = info;
+    if (this.hubWaitPending) return;
+    this.hubWaitPending = true;
+    const onLeave = () => {
+      hubWindow.off('blur', onLeave);
+      hubWindow.off('hide', onLeave);
+      this.hubWaitPending = false;
+      const pending = this.pendingFloatingBarUpdateInfo;
+      this.pendingFloatingBarUpdateInfo = null;
+      if (pending && !this.floatingBarNotified) {
+        this.floatingBarNotified = true;
+        this.deps.floatingBar()?.sendMessage(UpdaterEvent.SHOW_DOWNLOADED_NOTIFY, pending);
+      }
+    };
+    hubWindow.on('blur', onLeave);
+    hubWindow.on('hide', onLeave);
+  }
+
+  /** At most once per process; never holds the install back longer than the cap. */
+  stopNativeHelpersForInstall(): Promise<void> {
+    if (this.helperStop) return this.helperStop;
+    const { helpers } = this.deps;
+    this.helperStop = (async () => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const cap = new Promise<void>((r) => { timer = setTimeout(r, UPDATER_TIMING.helperStopCapMs); });
+      const stops = (async () => {
+        try { helpers.stopContextCollectorTimer(); } catch { /* ignored */ }
+        await Promise.allSettled([
+          Promise.resolve().then(() => helpers.destroyKeyboardWatcher()),
+          Promise.resolve().then(() => helpers.destroyContextHelper()),
+        ]);
+      })();
+      await Promise.race([stops, cap]);
+      clearTimeout(timer);
+    })();
+    return this.helperStop;
+  }
+}
+
+let instance: Updater | null = null;
+
+/** The process's one Updater, created on first use. */
+export function getUpdater(): Updater {
+  if (!instance) instance = new Updater();
+  return instance;
+}
+
+export function initUpdater(): void {
+  getUpdater().init();
+}
+
+export function resetUpdaterForTests(): void {
+  instance = null;
+}

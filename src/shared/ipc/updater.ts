@@ -1,0 +1,36 @@
+// updater:*: checks, downloads and the final install, and the announcements to the hub and floating bar.
+export const UpdaterChannel = {
+  CHECK_UPDATE_AND_DOWNLOAD_SILENTLY: 'updater:check-update-and-download-silently',
+  CHECK_FOR_UPDATE: 'updater:check-for-update',
+  DOWNLOAD_UPDATE: 'updater:download-update',
+  QUIT_AND_INSTALL: 'updater:quit-and-install',
+} as const;
+
+export const UpdaterEvent = {
+  CHECKING_FOR_UPDATE: 'updater:checking-for-update',
+  UPDATE_AVAILABLE: 'updater:update-available',
+  UPDATE_NOT_AVAILABLE: 'updater:update-not-available',
+  DOWNLOAD_PROGRESS: 'updater:download-progress',
+  UPDATE_DOWNLOADED: 'updater:update-downloaded',
+  UPDATE_ERROR: 'updater:update-error',
+  SHOW_DOWNLOADED_NOTIFY: 'updater:show-downloaded-notify',
+} as const;
+
+/** Codes that replace the framework's message of a recognised failure. */
+export const UPDATE_ERROR_CODES = {
+  readOnlyVolume: 'READ_ONLY_VOLUME_ERROR',
+  codeSigning: 'CODE_SIGNING_ERROR',
+  network: 'NETWORK_ERROR',
+} as const;
+
+export interface UpdateInfo { version: string; downloadedFile?: string; [k: string]: unknown }
+export interface UpdateErrorPayload { message: string; name?: string; [k: string]: unknown }
+
+declare module './index' {
+  interface IpcChannelMap {
+    'updater:check-update-and-download-silently': { args: []; result: UpdateInfo | null | false };
+    'updater:check-for-update': { args: []; result: UpdateInfo | { version: string } | null };
+    'updater:download-update': { args: []; result: void | null };
+    'updater:quit-and-install': { args: []; result: void };
+  }
+}
