@@ -1,0 +1,52 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installShell } from '../shell.js';
+import { createMemoryShell, RefusedError, type MemoryShell, type MemoryWindow } from '../../../platform/shell/memory.js';
+import { activateStores, closeStoresForTests, openStores } from '../stores/stores.js';
+import { installSenderPolicy } from './sender-policy.js';
+import { registerIpcHandlers } from './registry.js';
+import { installPlaceholderEntryWindow } from '../startup/placeholder-entry.js';
+import { windowManagers } from '../seams/window-managers.js';
+import { entryWindowSeam } from '../seams/entry-window.js';
+
+let shell: MemoryShell;
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-ipc-'));
+  shell = createMemoryShell({ userData: dir });
+  installShell(shell);
+  activateStores(openStores({ userDataDir: dir, platform: shell.platform }));
+  installSenderPolicy();
+  registerIpcHandlers();
+});
+afterEach(() => {
+  closeStoresForTests();
+  windowManagers.reset();
+  entryWindowSeam.reset();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('own pages only', () => {
+  it('a page that is not ours is refused on every channel, and reaches no store', async () => {
+    const channels = [...shell.ipcMain.handlers.keys()];
+    expect(channels).toContain('store:use');
+    for (const channel of channels) {
+      await expect(shell.foreignPage().invoke(channel, { action: 'set', store: 'app-settings', key: 'preferredLanguage', value: 'xx' })).rejects.toBeInstanceOf(RefusedError);
+    }
+    expect(JSON.parse(fs.readFileSync(path.join(dir, 'app-settings.json'), 'utf8')).preferredLanguage).toBe('');
+  });
+
+  it('our own page sets a value and hears the broadcast; a closed window is refused', async () => {
+    const hub = installPlaceholderEntryWindow();
+    await entryWindowSeam.impl.openEntryWindow();
+    const win = hub.getWindow() as MemoryWindow;
+    const page = shell.pageOf(win);
+    expect(await page.invoke('store:use', { action: 'set', store: 'app-onboarding', key: 'step', value: 3 })).toBeUndefined();
+    expect(await page.invoke('store:use', { action: 'get', store: 'app-onboarding', key: 'step' })).toBe(3);
+    expect(win.pushesOn('app-settings-updated')).toEqual([[]]);
+    win.destroy();
+    await expect(page.invoke('store:use', { action: 'get', store: 'app-onboarding', key: 'step' })).rejects.toBeInstanceOf(RefusedError);
+  });
+});
