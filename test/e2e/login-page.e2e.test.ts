@@ -156,4 +156,40 @@ describe('login page', () => {
     expect(await page.textContent('[data-testid="login-failure"]')).toContain('1103');
     await page.close();
   });
+
+  it('the shared style sheet picks type families by language and paints the hub by mode', async () => {
+    const page = await openLogin('light');
+    const fontsFor = (lang: string) => page.evaluate((l) => {
+      document.documentElement.lang = l;
+      const css = getComputedStyle(document.documentElement);
+      return [css.getPropertyValue('--font-sans').trim(), css.getPropertyValue('--font-prompt').trim()];
+    }, lang);
+    const [jaSans, jaPrompt] = await fontsFor('ja');
+    expect(jaSans.startsWith('"Noto Sans JP"')).toBe(true);
+    expect(jaPrompt.startsWith('"Noto Sans JP"')).toBe(true);
+    expect((await fontsFor('zh-TW'))[0].startsWith('"Noto Sans TC"')).toBe(true);
+    for (const lang of ['zh-HK', 'zh-CN', 'en']) {
+      expect((await fontsFor(lang))[0]).toBe('-apple-system, BlinkMacSystemFont, Arial, sans-serif');
+    }
+    // Japanese text takes the CJK face for kana and the default faces for Latin letters.
+    await page.evaluate(() => { document.documentElement.lang = 'ja'; document.body.insertAdjacentHTML('beforeend', '<p id="ja" style="font-family: var(--font-sans)">かなabc</p>'); });
+    const session = await page.context().newCDPSession(page);
+    await session.send('DOM.enable');
+    await session.send('CSS.enable');
+    const { root } = await session.send('DOM.getDocument');
+    const { nodeId } = await session.send('DOM.querySelector', { nodeId: root.nodeId, selector: '#ja' });
+    const { fonts } = await session.send('CSS.getPlatformFontsForNode', { nodeId });
+    expect(fonts.map((f: any) => f.familyName).some((n: string) => /Noto Sans CJK JP|Noto Sans JP/.test(n))).toBe(true);
+    expect(fonts.some((f: any) => !/CJK|JP/.test(f.familyName))).toBe(true);
+
+    const hubBackgrounds = () => page.evaluate(() => ['html', 'body', '#root'].map((sel) => getComputedStyle(document.querySelector(sel)!).backgroundColor));
+    await page.evaluate(() => document.documentElement.setAttribute('data-morvanta-renderer-app', 'hub'));
+    expect(await hubBackgrounds()).toEqual(Array(3).fill('rgb(255, 255, 255)'));
+    await page.evaluate(() => document.documentElement.style.setProperty('--morvanta-window-background', 'rgb(1, 2, 3)'));
+    expect(await hubBackgrounds()).toEqual(Array(3).fill('rgb(1, 2, 3)'));
+    await page.evaluate(() => (window as any).__push('appearance:color-mode-changed', { colorMode: 'dark' }));
+    await page.waitForFunction(() => document.documentElement.getAttribute('data-morvanta-color-mode') === 'dark');
+    expect(await hubBackgrounds()).toEqual(Array(3).fill('rgb(36, 33, 33)'));
+    await page.close();
+  });
 });

@@ -3,7 +3,7 @@ import '../shared/styles/snackbar.css';
 import { createRoot } from 'react-dom/client';
 import { initI18n } from '../shared/i18n/init';
 import { AppSnackbarHost } from '../shared/components/custom-snackbar';
-import { ColorModeProvider, initialColorModeFromMain } from '../shared/theme/color-mode-provider';
+import { ColorModeProvider, colorModeSetupFor } from '../shared/theme/color-mode-provider';
 import { LoginLayout } from './login-layout';
 
 export function startLoginPage(mount: HTMLElement | null = document.getElementById('root')): void {
@@ -11,7 +11,7 @@ export function startLoginPage(mount: HTMLElement | null = document.getElementBy
   try {
     if (!mount) throw new Error('no mount element');
     createRoot(mount).render(
-      <ColorModeProvider defaultColorMode={initialColorModeFromMain()} syncWithMainAppearance>
+      <ColorModeProvider {...colorModeSetupFor('login')}>
         <AppSnackbarHost>
           <LoginLayout />
         </AppSnackbarHost>

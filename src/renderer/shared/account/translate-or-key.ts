@@ -3,7 +3,7 @@ import { languageSync } from '../i18n/language-sync';
 /** The translation of a key in the page's language; the key itself until the translator is set. */
 export function translateOrKey(key: string, options?: Record<string, unknown>): string {
   const translator = languageSync.i18nInstance;
-  if (!translator) return key;
+  if (!translator || !translator.exists(key, options as any)) return key;
   const text = translator.t(key, options as any) as unknown;
   return typeof text === 'string' && text !== '' ? text : key;
 }

@@ -225,6 +225,13 @@ export const apiService: Pick<PageApiService, 'get' | 'post' | 'delete' | 'build
   get API_HOST() { return getPageApiService().API_HOST; },
 };
 
+/** The page's fetch service: `fetch`, `fetchPaginationData`, `abort`. */
+export const apiFetchService = {
+  fetch: (...a: Parameters<ApiFetchService['fetch']>) => getPageApiService().fetchService.fetch(...a),
+  fetchPaginationData: (...a: Parameters<ApiFetchService['fetchPaginationData']>) => getPageApiService().fetchService.fetchPaginationData(...a),
+  abort: (taskId: string) => getPageApiService().fetchService.abort(taskId),
+};
+
 export const apiSecurityHeaders = {
   get instance(): ApiSecurityHeaders { return getPageApiService().apiSecurityHeaders; },
   getAPIFetchTimestamp: (base?: number) => getPageApiService().apiSecurityHeaders.getAPIFetchTimestamp(base),

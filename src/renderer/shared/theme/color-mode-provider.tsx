@@ -91,3 +91,11 @@ export function useColorMode() {
     setColorMode: ctx.setColorMode,
   };
 }
+
+export type PageWithColorMode = 'login' | 'soundcore-setup' | 'interactive-card' | 'floating-bar' | 'sidebar';
+
+/** How each page starts its provider: the entry-style pages follow the main process; the bar and the sidebar stay light. */
+export function colorModeSetupFor(page: PageWithColorMode): { defaultColorMode: ColorMode; syncWithMainAppearance: boolean } {
+  if (page === 'floating-bar' || page === 'sidebar') return { defaultColorMode: 'light', syncWithMainAppearance: false };
+  return { defaultColorMode: initialColorModeFromMain(), syncWithMainAppearance: true };
+}

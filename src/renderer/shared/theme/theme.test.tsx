@@ -2,9 +2,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import Button from '@mui/material/Button';
+import Modal from '@mui/material/Modal';
+import Popover from '@mui/material/Popover';
+import Tooltip from '@mui/material/Tooltip';
 import type { BridgeListener } from '../../../shared/bridge-types';
-import { createAppTheme, deepMerge, SHADOWS, tokensOf, Z_INDEX } from './create-app-theme';
-import { ColorModeProvider, initialColorModeFromMain, useColorMode } from './color-mode-provider';
+import { createAppTheme, deepMerge, scrollbarWidth, SHADOWS, tokensOf, Z_INDEX } from './create-app-theme';
+import { ColorModeProvider, colorModeSetupFor, initialColorModeFromMain, useColorMode } from './color-mode-provider';
 
 function fakeBridge() {
   const listeners = new Map<string, Set<BridgeListener>>();
@@ -59,9 +62,31 @@ describe('createAppTheme', () => {
     expect(deepMerge({ a: [1, 2], b: { c: 1 } }, { a: [3], b: { d: 2 } })).toEqual({ a: [3], b: { c: 1, d: 2 } });
   });
 
-  it('pop-ups stack above modals and the snackbar above both', () => {
-    expect(Z_INDEX.POPUP).toBeGreaterThan(Z_INDEX.MODAL);
+  it('pop-ups opened from inside a modal stack above it', async () => {
+    render(
+      <ColorModeProvider defaultColorMode="light">
+        <Modal open><div>
+          <Tooltip open title="tip"><button>anchor</button></Tooltip>
+          <Popover open anchorReference="anchorPosition" anchorPosition={{ top: 0, left: 0 }}>pop</Popover>
+        </div></Modal>
+      </ColorModeProvider>,
+    );
+    const modal = document.getElementById('morvanta-modal')!;
+    expect(modal.getAttribute('data-testid')).toBe('morvanta-modal');
+    const z = (el: Element) => Number(getComputedStyle(el).zIndex);
+    expect(z(modal)).toBe(Z_INDEX.MODAL);
+    expect(z(await screen.findByRole('tooltip'))).toBe(Z_INDEX.POPUP);
+    expect(z(screen.getByText('pop').closest('.MuiPopover-root')!)).toBe(Z_INDEX.POPUP);
     expect(Z_INDEX.SNACKBAR).toBe(2 ** 31 - 1);
+  });
+
+  it.each([
+    ['Linux', 'Mozilla/5.0 (X11; Linux x86_64) Chrome/156.0', 'thin'],
+    ['Win32', 'Mozilla/5.0 (Windows NT 10.0) Chrome/156.0 Safari/537.36', 'thin'],
+    ['Win32', 'Mozilla/5.0 (Windows NT 10.0) Chrome/156.0 Safari/537.36 Edg/156.0', 'auto'],
+    ['MacIntel', 'Mozilla/5.0 (Macintosh) Chrome/156.0', 'auto'],
+  ])('scrollbar width on %s / %s is %s', (platform, userAgent, want) => {
+    expect(scrollbarWidth({ platform, userAgent })).toBe(want);
   });
 });
 
@@ -99,6 +124,16 @@ describe('ColorModeProvider', () => {
     expect(initialColorModeFromMain()).toBe('dark');
     (window as any).morvantaAppearance = { getColorMode: () => { throw new Error('gone'); } };
     expect(initialColorModeFromMain()).toBe('light');
+  });
+
+  it('the floating bar and the sidebar stay light whatever the main process says', () => {
+    const bridge = fakeBridge();
+    (window as any).morvantaAppearance = { getColorMode: () => 'dark' };
+    expect(colorModeSetupFor('login')).toEqual({ defaultColorMode: 'dark', syncWithMainAppearance: true });
+    render(<ColorModeProvider {...colorModeSetupFor('floating-bar')}><Probe /></ColorModeProvider>);
+    bridge.push('appearance:color-mode-changed', { colorMode: 'dark' });
+    expect(screen.getByTestId('mode').textContent).toBe('light');
+    expect(colorModeSetupFor('sidebar').syncWithMainAppearance).toBe(false);
   });
 
   it('outside a provider reads light with a do-nothing setter', () => {
