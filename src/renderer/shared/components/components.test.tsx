@@ -47,6 +47,14 @@ describe('AppTooltip', () => {
     expect(container.innerHTML).toBe('<button>anchor</button>');
   });
 
+  it('opens on hover, not on focus', async () => {
+    inTheme(<AppTooltip title="Tip"><button>anchor</button></AppTooltip>);
+    fireEvent.focus(screen.getByText('anchor'));
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    fireEvent.mouseOver(screen.getByText('anchor'));
+    expect(await screen.findByRole('tooltip')).toBeTruthy();
+  });
+
   it('hides the surface when it has neither title nor description', async () => {
     inTheme(<AppTooltip open><button>anchor</button></AppTooltip>);
     const surface = await screen.findByRole('tooltip');

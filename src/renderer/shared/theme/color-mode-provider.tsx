@@ -52,6 +52,24 @@ export function initialColorModeFromMain(): ColorMode {
   }
 }
 
+/** A content key for theme options; elements and cycles are cut short rather than walked. */
+function optionsFingerprint(options: object): string {
+  const seen = new WeakSet<object>();
+  try {
+    return JSON.stringify(options, (_k, v) => {
+      if (typeof v === 'function') return `fn:${v.name}:${String(v).length}`;
+      if (v && typeof v === 'object') {
+        if ('$$typeof' in v) return `element:${String((v as { type?: { name?: string } }).type?.name ?? (v as { type?: unknown }).type)}`;
+        if (seen.has(v)) return 'cycle';
+        seen.add(v);
+      }
+      return v;
+    });
+  } catch {
+    return String(Math.random());
+  }
+}
+
 export interface ColorModeProviderProps extends Omit<AppThemeOptions, 'colorMode'> {
   children?: ReactNode;
   colorMode?: ColorMode;
@@ -65,7 +83,7 @@ export function ColorModeProvider({ children, colorMode: fixed, defaultColorMode
   const mode: ColorMode = fixed ?? own;
 
   // Options are compared by content so a caller's inline record does not rebuild the theme each render.
-  const optionsKey = JSON.stringify(themeOptions, (_k, v) => (typeof v === 'function' ? String(v) : v));
+  const optionsKey = optionsFingerprint(themeOptions);
   const theme = useMemo(() => createAppTheme({ ...themeOptions, colorMode: mode }), [mode, optionsKey]);
 
   useEffect(() => {

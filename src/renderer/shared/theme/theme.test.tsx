@@ -118,6 +118,15 @@ describe('ColorModeProvider', () => {
     expect(bridge.count('appearance:color-mode-changed')).toBe(0);
   });
 
+  it('takes further theme options, elements included', () => {
+    render(
+      <ColorModeProvider defaultColorMode="light" components={{ MuiButton: { defaultProps: { startIcon: <span data-testid="icon" /> } } }}>
+        <Button>Go</Button>
+      </ColorModeProvider>,
+    );
+    expect(screen.getByTestId('icon')).toBeTruthy();
+  });
+
   it('starts from the appearance accessor, else light', () => {
     expect(initialColorModeFromMain()).toBe('light');
     (window as any).morvantaAppearance = { getColorMode: () => 'dark' };
