@@ -18,3 +18,23 @@ export function installShell(shell: Shell): void {
 export function hasShell(): boolean {
   return current !== null;
 }
+
+export type ShellKind = 'memory' | 'chromium';
+
+export interface ShellLaunchOptions {
+  /** user-data folder of this profile */
+  userData: string;
+}
+
+/** Creates the shell of the given kind; only the entry calls this. */
+export async function loadShell(kind: ShellKind, options: ShellLaunchOptions): Promise<Shell> {
+  if (kind === 'memory') {
+    const { createMemoryShell } = await import('../../platform/shell/memory.js');
+    return createMemoryShell({ userData: options.userData, realExit: true });
+  }
+  if (kind === 'chromium') {
+    const mod: any = await import('../../platform/shell/chromium/index.js' as string);
+    return mod.createChromiumShell({ userData: options.userData });
+  }
+  throw new Error(`[Shell] unknown shell "${String(kind)}"`);
+}

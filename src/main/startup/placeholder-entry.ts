@@ -8,6 +8,9 @@ import { THEME_SWITCH, LOADING_SWITCH } from '../../shared/bridge-types.js';
 import { WindowBase, PAGE_FILES, getPageFolder, setPageFolder } from '../windows/base.js';
 import { entryWindowSeam } from '../seams/entry-window.js';
 import { windowManagers } from '../seams/window-managers.js';
+import { createLogger } from '../log.js';
+
+const log = createLogger('Startup');
 
 export const PLACEHOLDER_FOLDER = path.join(path.dirname(fileURLToPath(import.meta.url)), 'placeholder');
 
@@ -27,8 +30,15 @@ export class PlaceholderEntryWindow extends WindowBase {
 export function installPlaceholderEntryWindow(): PlaceholderEntryWindow {
   if (!fs.existsSync(path.join(getPageFolder(), PAGE_FILES.HUB))) setPageFolder(PLACEHOLDER_FOLDER);
   const hub = new PlaceholderEntryWindow();
+  let reported = false;
   entryWindowSeam.set({
-    openEntryWindow: async () => { hub.createWindow(); },
+    openEntryWindow: async () => {
+      const win = hub.createWindow();
+      if (win && !reported) {
+        reported = true;
+        win.webContents.once('did-finish-load', () => log.info(`first window loaded ${Math.round(process.uptime() * 1000)} ms after process start`));
+      }
+    },
     setEmptyApplicationMenu: () => { getShell().app.setApplicationMenu(null); },
     updateDockVisibility: () => {},
   });
