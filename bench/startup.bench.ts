@@ -1,0 +1,82 @@
+// Start-up and store round trip:
+//  - process start to first window loaded, for the app started as `npm start` starts it;
+//  - page→main→page round trip of a store:use get through the page bridge (1,000 calls),
+//    beside a bare Playwright binding round trip measured in the same run.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { measureBareBinding } from './bare-binding.js';
+import { PAGE_TIMING_LOOP, ms, summarise } from './lib.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const CALLS = 1000;
+const STARTS = Number(process.env.BENCH_STARTS ?? 3);
+
+async function timeOneStart(): Promise<number> {
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-bench-start-'));
+  const t0 = performance.now();
+  const child = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], {
+    cwd: root,
+    env: { ...process.env, MORVANTA_USER_DATA: userData, MORVANTA_SHELL: 'chromium' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  try {
+    return await new Promise<number>((resolve, reject) => {
+      const lines = readline.createInterface({ input: child.stdout! });
+      const timer = setTimeout(() => reject(new Error('no first window within 60 s')), 60000);
+      lines.on('line', (line) => {
+        if (line.includes('first window loaded')) { clearTimeout(timer); resolve(performance.now() - t0); }
+      });
+      child.once('exit', (code) => { clearTimeout(timer); reject(new Error(`app ended early (${code})`)); });
+    });
+  } finally {
+    child.removeAllListeners('exit');
+    await new Promise<void>((r) => { child.once('exit', () => r()); child.kill('SIGTERM'); });
+    fs.rmSync(userData, { recursive: true, force: true });
+  }
+}
+
+async function measureStoreRoundTrip(): Promise<ReturnType<typeof summarise>> {
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-bench-ipc-'));
+  process.env.MORVANTA_LOG_QUIET = '1';
+  const { installShell, loadShell } = await import('../src/main/shell.js');
+  const { setQuiet } = await import('../src/main/log.js');
+  setQuiet(true);
+  const shell = await loadShell('chromium', { userData });
+  installShell(shell);
+  const { runModuleLoadSteps } = await import('../src/main/startup/module-load.js');
+  const { startMainProcess } = await import('../src/main/startup/main-process.js');
+  const { installPlaceholderEntryWindow } = await import('../src/main/startup/placeholder-entry.js');
+  const loaded = runModuleLoadSteps();
+  clearInterval(loaded.memoryGauge);
+  const hub = installPlaceholderEntryWindow();
+  await startMainProcess();
+  const win = hub.getWindow();
+  if (!win) throw new Error('no window');
+  await new Promise<void>((resolve) => {
+    if (win.webContents.getURL()) setTimeout(resolve, 300);
+    win.webContents.once('did-finish-load', () => resolve());
+  });
+  const request = JSON.stringify({ action: 'get', store: 'app-settings', key: 'preferredLanguage' });
+  const samples = await win.webContents.executeJavaScript<number[]>(
+    `(${PAGE_TIMING_LOOP})(() => window.morvantaBridge.invoke('store:use', ${request}), ${CALLS})`,
+  );
+  shell.app.exit(0);
+  fs.rmSync(userData, { recursive: true, force: true });
+  return summarise(samples);
+}
+
+const starts: number[] = [];
+for (let i = 0; i < STARTS; i++) starts.push(await timeOneStart());
+const start = summarise(starts);
+console.log(`process start → first window loaded: median ${ms(start.median)} over ${start.n} starts (min ${ms(Math.min(...starts))}, max ${ms(Math.max(...starts))})`);
+
+const bare = await measureBareBinding(CALLS);
+console.log(`bare Playwright binding round trip: median ${ms(bare.median)}, p99 ${ms(bare.p99)} (n=${bare.n})`);
+const store = await measureStoreRoundTrip();
+console.log(`store:use get round trip: median ${ms(store.median)}, p99 ${ms(store.p99)} (n=${store.n})`);
+console.log(`store:use median ${store.median < bare.median ? 'below' : 'above'} the bare binding; aim under 1 ms: ${store.median < 1 ? 'met' : 'not met'}`);
+process.exit(0);
