@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { resolveWireSettings, SETTINGS_FILE_VARIABLE } from './src/shared/wire/config';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 const rendererRoot = path.join(root, 'src', 'renderer');
@@ -18,8 +19,25 @@ function windowPages(): Record<string, string> {
   return pages;
 }
 
+// Build values the pages carry: the platform and the wire settings the pages sign with
+// (the same sources the main process reads).
+function pageDefines(): Record<string, string> {
+  const file = process.env[SETTINGS_FILE_VARIABLE];
+  const w = resolveWireSettings(process.env, file ? JSON.parse(fs.readFileSync(file, 'utf8')) : null);
+  const platform = process.env.MORVANTA_BUILD_PLATFORM === 'darwin' ? 'darwin' : 'win32';
+  const wire = {
+    apiHost: w.apiHost, wsHost: w.wsHost, appVersion: w.appVersion, flavour: w.flavour,
+    signingSecret: w.signingSecret, payloadPassphrase: w.payloadPassphrase, contextFieldName: w.contextFieldName,
+  };
+  return {
+    __MORVANTA_BUILD__: JSON.stringify({ platform, appVersion: w.appVersion }),
+    __MORVANTA_WIRE__: JSON.stringify(wire),
+  };
+}
+
 export default defineConfig({
   root: rendererRoot,
+  define: pageDefines(),
   base: './',
   plugins: [react()],
   build: {
