@@ -86,4 +86,14 @@ describe('single-instance lock', () => {
     expect(third.acquire(['app'], '/')).toBe(true);
     third.release();
   });
+
+  it('takes over a lock whose pid is alive but does not listen', () => {
+    const dir = tmp();
+    fs.writeFileSync(path.join(dir, 'morvanta.lock'), String(process.ppid));
+    const lock = new SingleInstanceLock(dir, () => {});
+    expect(lock.acquire(['app'], '/')).toBe(true);
+    expect(fs.readFileSync(path.join(dir, 'morvanta.lock'), 'utf8')).toBe(String(process.pid));
+    lock.release();
+    expect(fs.existsSync(path.join(dir, 'morvanta.lock'))).toBe(false);
+  });
 });

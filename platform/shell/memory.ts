@@ -18,6 +18,8 @@ import { SingleInstanceLock } from './single-instance.js';
 
 class Events extends EventEmitter {}
 
+const EXIT_HOOK_LIMIT_MS = 3000;
+
 function quitEvent(): QuitEvent {
   const e = { defaultPrevented: false, preventDefault() { e.defaultPrevented = true; } };
   return e;
@@ -94,7 +96,7 @@ export class ScriptedScreen extends Events implements Screen {
 
 // ---------- sessions ----------
 
-class MemorySession implements Session {
+export class MemorySession implements Session {
   permissionHandler: PermissionHandler | null = null;
   proxy: { mode: string; proxyRules?: string } | null = null;
   cleared = 0;
@@ -165,11 +167,12 @@ export class MemoryWindow extends Events implements BrowserWindow {
   /** make the next setBounds calls throw */
   failSetBounds = false;
 
-  constructor(private readonly shell: MemoryShell, options: WindowOptions, session: Session) {
+  constructor(protected readonly shell: MemoryShell, options: WindowOptions, session: Session,
+    makeWebContents: (id: number, session: Session) => MemoryWebContents = (id, s) => new MemoryWebContents(id, s)) {
     super();
     this.id = nextWindowId++;
     this.options = Object.freeze({ ...options });
-    this.webContents = new MemoryWebContents(this.id, session);
+    this.webContents = makeWebContents(this.id, session);
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 800, height: options.height ?? 600 };
     this.visible = options.show !== false;
     this.backgroundColor = options.backgroundColor;
@@ -284,7 +287,7 @@ export class RefusedError extends Error {
   constructor(channel: string) { super(`refused: ${channel}`); this.name = 'RefusedError'; }
 }
 
-class MemoryIpcMain implements IpcMain {
+export class MemoryIpcMain implements IpcMain {
   readonly handlers = new Map<string, InvokeHandler>();
   readonly listeners = new Map<string, Set<OneWayHandler>>();
   policy: (sender: IpcSender, channel: string) => boolean = (sender) => sender.window !== null;
@@ -462,7 +465,7 @@ export interface MemoryShellOptions {
   realExit?: boolean;
 }
 
-class MemoryApp extends Events {
+export class MemoryApp extends Events {
   name: string;
   readonly version: string;
   isPackaged: boolean;
@@ -541,11 +544,19 @@ class MemoryApp extends Events {
     this.emit('quit', 0);
     this.exit(0);
   }
+  /** work to finish before the process ends (closing the engine, the page server) */
+  readonly exitHooks: ((code: number) => Promise<void> | void)[] = [];
   exit(code = 0): void {
     if (this.exitCode !== null) return;
     this.exitCode = code;
     this.lock?.release();
-    if (this.opts.realExit) process.exit(code);
+    if (this.exitHooks.length === 0) {
+      if (this.opts.realExit) process.exit(code);
+      return;
+    }
+    const hooks = Promise.allSettled(this.exitHooks.map(async (h) => h(code)));
+    const limit = new Promise((r) => setTimeout(r, EXIT_HOOK_LIMIT_MS).unref());
+    void Promise.race([hooks, limit]).then(() => { if (this.opts.realExit) process.exit(code); });
   }
   relaunch(options?: { args?: string[] }): void { this.relaunches.push(options ?? {}); }
   requestSingleInstanceLock(): boolean {
@@ -605,7 +616,7 @@ class MemorySystemPreferences implements SystemPreferences {
 }
 
 export class MemoryShell implements Shell {
-  readonly kind = 'memory' as const;
+  readonly kind: 'memory' | 'chromium' = 'memory';
   readonly platform: 'win32' | 'darwin';
   readonly app: MemoryApp & Shell['app'];
   readonly ipcMain = new MemoryIpcMain();
@@ -650,9 +661,12 @@ export class MemoryShell implements Shell {
   createWindow(options: WindowOptions): MemoryWindow {
     const partition = options.webPreferences?.partition;
     const session = partition ? this.sessions.fromPartition(partition) : this.sessions.defaultSession;
-    const win = new MemoryWindow(this, options, session);
+    const win = this.makeWindow(options, session);
     this.windows.push(win);
     return win;
+  }
+  protected makeWindow(options: WindowOptions, session: Session): MemoryWindow {
+    return new MemoryWindow(this, options, session);
   }
   forgetWindow(win: MemoryWindow): void {
     const i = this.windows.indexOf(win);

@@ -1,5 +1,6 @@
 // Single-instance lock: an exclusive lock file holding the owner's pid, and a
 // Unix-domain socket on which a second start hands over its arguments.
+import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -8,6 +9,23 @@ import path from 'node:path';
 
 const LOCK_FILE = 'morvanta.lock';
 const HANDOFF_TIMEOUT_MS = 1500;
+const EXIT_SIGNALS: NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+
+// Run in a short-lived child so the hand-over can finish before `acquire` returns.
+// Retries while the owner may still be starting its listener; exit 0 = delivered.
+const HANDOFF_SCRIPT = `
+const net = require('node:net');
+const [sockPath, message, limit] = process.argv.slice(1);
+const deadline = Date.now() + Number(limit);
+function attempt() {
+  const s = net.connect(sockPath);
+  s.on('connect', () => s.write(message + '\\n'));
+  s.on('data', (d) => { if (String(d).startsWith('ok')) process.exit(0); });
+  s.on('error', () => { s.destroy(); if (Date.now() < deadline) setTimeout(attempt, 50); else process.exit(3); });
+}
+attempt();
+setTimeout(() => process.exit(3), Number(limit)).unref();
+`;
 
 function socketPathFor(folder: string): string {
   const p = path.join(folder, 'morvanta.sock');
@@ -31,7 +49,6 @@ export type SecondInstanceHandler = (argv: string[], cwd: string) => void;
 export class SingleInstanceLock {
   held = false;
   private server: net.Server | null = null;
-  private pendingHandoff: Promise<void> | null = null;
   private readonly lockPath: string;
   private readonly socketPath: string;
   private readonly onExit = () => this.releaseSync();
@@ -41,39 +58,65 @@ export class SingleInstanceLock {
     this.socketPath = socketPathFor(folder);
   }
 
-  /** true when this process holds the lock; false when another does (its argv has been sent). */
+  /** true when this process holds the lock; false when another does (its argv has been handed over). */
   acquire(argv: string[], cwd: string): boolean {
     if (this.held) return true;
     fs.mkdirSync(this.folder, { recursive: true });
-    for (let attempt = 0; attempt < 2; attempt++) {
-      try {
-        const fd = fs.openSync(this.lockPath, 'wx', 0o600);
-        fs.writeSync(fd, String(process.pid));
-        fs.closeSync(fd);
+    for (let attempt = 0; attempt < 3; attempt++) {
+      if (this.createLockFile()) {
         this.held = true;
         this.listen();
-        process.on('exit', this.onExit);
+        this.watchExit();
         return true;
-      } catch (e) {
-        if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
       }
       let ownerPid = NaN;
-      try { ownerPid = Number(fs.readFileSync(this.lockPath, 'utf8').trim()); } catch { /* vanished: retry */ }
+      try { ownerPid = Number(fs.readFileSync(this.lockPath, 'utf8').trim()); } catch { continue; /* vanished: retry */ }
       if (ownerPid === process.pid) { this.held = true; return true; }
-      if (pidAlive(ownerPid)) {
-        this.pendingHandoff = this.handOff(argv, cwd);
-        return false;
-      }
-      // stale lock of a process that died without releasing it
-      try { fs.unlinkSync(this.lockPath); } catch { /* someone else took it over */ }
+      if (pidAlive(ownerPid) && this.handOff(argv, cwd)) return false;
+      // the owner died, or the pid now belongs to a process that does not listen: stale
+      try {
+        if (fs.readFileSync(this.lockPath, 'utf8').trim() === String(ownerPid)) fs.unlinkSync(this.lockPath);
+      } catch { /* someone else took it over */ }
     }
-    this.pendingHandoff = this.handOff(argv, cwd);
     return false;
   }
 
-  /** Resolves once a second start's arguments reached the owner (or gave up). */
-  async flush(): Promise<void> {
-    await this.pendingHandoff;
+  /** Kept for callers that awaited the hand-over; it completes inside `acquire`. */
+  async flush(): Promise<void> {}
+
+  // the lock file appears with its pid already written, so no reader sees it empty
+  private createLockFile(): boolean {
+    const tmp = `${this.lockPath}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
+    fs.writeFileSync(tmp, String(process.pid), { mode: 0o600 });
+    try {
+      fs.linkSync(tmp, this.lockPath);
+      return true;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      return false;
+    } finally {
+      try { fs.unlinkSync(tmp); } catch { /* gone */ }
+    }
+  }
+
+  private watchExit(): void {
+    process.on('exit', this.onExit);
+    for (const sig of EXIT_SIGNALS) process.on(sig, this.onSignal);
+  }
+
+  private readonly onSignal = (sig: NodeJS.Signals) => {
+    this.releaseSync();
+    // nobody else handles it: end the way the signal would have
+    if (process.listenerCount(sig) === 0) process.kill(process.pid, sig);
+  };
+
+  /** Sends argv to the owner and waits for its answer; false when nobody listens. */
+  private handOff(argv: string[], cwd: string): boolean {
+    const r = spawnSync(process.execPath, ['-e', HANDOFF_SCRIPT, this.socketPath, JSON.stringify({ argv, cwd }), String(HANDOFF_TIMEOUT_MS)], {
+      stdio: 'ignore',
+      timeout: HANDOFF_TIMEOUT_MS + 2000,
+    });
+    return r.status === 0;
   }
 
   private listen(): void {
@@ -106,18 +149,6 @@ export class SingleInstanceLock {
     this.server = server;
   }
 
-  private handOff(argv: string[], cwd: string): Promise<void> {
-    return new Promise((resolve) => {
-      const sock = net.connect(this.socketPath);
-      const done = () => { clearTimeout(timer); sock.destroy(); resolve(); };
-      const timer = setTimeout(done, HANDOFF_TIMEOUT_MS);
-      sock.on('connect', () => sock.write(JSON.stringify({ argv, cwd }) + '\n'));
-      sock.on('data', done);
-      sock.on('error', done);
-      sock.on('close', done);
-    });
-  }
-
   release(): void {
     this.releaseSync();
   }
@@ -126,6 +157,7 @@ export class SingleInstanceLock {
     if (!this.held) return;
     this.held = false;
     process.off('exit', this.onExit);
+    for (const sig of EXIT_SIGNALS) process.off(sig, this.onSignal);
     try { this.server?.close(); } catch { /* closing */ }
     this.server = null;
     try { fs.unlinkSync(this.socketPath); } catch { /* gone */ }

@@ -1,0 +1,217 @@
+// The page side of the bridge transport, as script text for the page's start-up script,
+// and the value encoding both sides share (plain data, typed arrays, dates, maps, sets).
+
+/** Shared by the page and the main process: defines `encode` and `decode`. */
+export const WIRE_SOURCE = String.raw`
+var TAG = '\u0000mv';
+function toBase64(bytes) {
+  var s = '';
+  for (var i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}
+function fromBase64(text) {
+  var s = atob(text);
+  var out = new Uint8Array(s.length);
+  for (var i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+  return out;
+}
+function mark(kind, v, extra) {
+  var o = {}; o[TAG] = kind; o.v = v; if (extra) o.k = extra; return o;
+}
+function encode(value) {
+  return JSON.stringify(value, function (key, v) {
+    var raw = this[key];
+    if (raw === undefined) return mark('u', 0);
+    if (raw instanceof Date) return mark('d', raw.getTime());
+    if (ArrayBuffer.isView(raw)) {
+      var bytes = new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength);
+      return mark('t', toBase64(bytes), raw.constructor && raw.constructor.name);
+    }
+    if (raw instanceof ArrayBuffer) return mark('a', toBase64(new Uint8Array(raw)));
+    if (raw instanceof Map) return mark('m', Array.from(raw.entries()));
+    if (raw instanceof Set) return mark('s', Array.from(raw.values()));
+    if (raw instanceof Error) return mark('e', { name: raw.name, message: raw.message });
+    if (typeof raw === 'function' || typeof raw === 'symbol') throw new TypeError('value cannot be copied: ' + typeof raw);
+    if (typeof raw === 'bigint') throw new TypeError('value cannot be copied: bigint');
+    return v;
+  });
+}
+function revive(v) {
+  switch (v[TAG]) {
+    case 'u': return undefined;
+    case 'd': return new Date(v.v);
+    case 'a': return fromBase64(v.v).buffer;
+    case 'm': return new Map(v.v);
+    case 's': return new Set(v.v);
+    case 'e': { var err = new Error(v.v.message); err.name = v.v.name; return err; }
+    case 't': {
+      var bytes = fromBase64(v.v);
+      var Ctor = v.k && globalThis[v.k];
+      if (v.k === 'Buffer' && typeof Ctor === 'function' && Ctor.from) return Ctor.from(bytes.buffer, 0, bytes.length);
+      if (typeof Ctor !== 'function' || !Ctor.BYTES_PER_ELEMENT || v.k === 'Buffer') return bytes;
+      return new Ctor(bytes.buffer, 0, bytes.length / Ctor.BYTES_PER_ELEMENT);
+    }
+    default: return v;
+  }
+}
+function decode(text) {
+  if (text === undefined || text === '') return undefined;
+  return JSON.parse(text, function (_key, v) {
+    return v !== null && typeof v === 'object' && Object.prototype.hasOwnProperty.call(v, TAG) ? revive(v) : v;
+  });
+}
+`;
+
+export interface Wire {
+  encode(value: unknown): string;
+  decode(text: string): unknown;
+}
+
+export function createWire(): Wire {
+  return new Function(`${WIRE_SOURCE}\nreturn { encode: encode, decode: decode };`)() as Wire;
+}
+
+export interface PageTransportConfig {
+  secret: string;
+  origin: string;
+  socketUrl: string;
+  syncUrl: string;
+  argv: string[];
+  env: Record<string, string>;
+  osPlatform: string;
+  /** synchronous answers known when the page starts, by channel */
+  sync: Record<string, unknown>;
+}
+
+/**
+ * `(config, wire) => transport`. Captures the socket and request primitives at start so
+ * page scripts that replace them later see nothing of the transport.
+ */
+export const TRANSPORT_SOURCE = String.raw`
+function (config, wire) {
+  var WS = WebSocket;
+  var wsSend = WS.prototype.send;
+  var XHR = XMLHttpRequest;
+  var xhrOpen = XHR.prototype.open, xhrSend = XHR.prototype.send, xhrHeader = XHR.prototype.setRequestHeader;
+  var statusOf = Object.getOwnPropertyDescriptor(XHR.prototype, 'status').get;
+  var textOf = Object.getOwnPropertyDescriptor(XHR.prototype, 'responseText').get;
+  var listeners = new Map();
+  var pending = new Map();
+  var sync = Object.assign({}, config.sync);
+  var nextId = 1;
+  var socket = null;
+  var queue = [];
+  var event = Object.freeze({ sender: null });
+  var ours = location.origin === config.origin;
+
+  function refused(channel) {
+    var e = new Error('refused: ' + channel);
+    e.name = 'RefusedError';
+    return e;
+  }
+  function failure(e) {
+    var err = new Error(e && e.message || 'failed');
+    if (e && e.name) err.name = e.name;
+    return err;
+  }
+  function onMessage(ev) {
+    var m;
+    try { m = wire.decode(ev.data); } catch (e) { return; }
+    if (m.t === 'r') {
+      var p = pending.get(m.id);
+      if (!p) return;
+      pending.delete(m.id);
+      if (m.ok) p.resolve(m.v); else p.reject(m.refused ? refused(p.channel) : failure(m.e));
+    } else if (m.t === 'p') {
+      var list = listeners.get(m.ch);
+      if (!list) return;
+      list.slice().forEach(function (l) {
+        try { l.apply(null, [event].concat(m.a)); } catch (e) { setTimeout(function () { throw e; }); }
+      });
+    } else if (m.t === 'sync') {
+      sync[m.ch] = m.v;
+    }
+  }
+  function connect() {
+    var s = new WS(config.socketUrl + '?s=' + encodeURIComponent(config.secret));
+    socket = s;
+    s.onopen = function () {
+      var waiting = queue; queue = [];
+      wsSend.call(s, wire.encode({ t: 'hello', url: location.href }));
+      waiting.forEach(function (text) { wsSend.call(s, text); });
+    };
+    s.onmessage = onMessage;
+    s.onclose = function () {
+      if (socket === s) socket = null;
+      queue = [];
+      pending.forEach(function (p) { p.reject(new Error('the main process closed the connection')); });
+      pending.clear();
+    };
+  }
+  function post(message) {
+    var text = wire.encode(message);
+    if (socket && socket.readyState === 1) { wsSend.call(socket, text); return; }
+    queue.push(text);
+    if (!socket) connect();
+  }
+  if (ours) connect();
+
+  return Object.freeze({
+    argv: Object.freeze(config.argv.slice()),
+    env: Object.freeze(Object.assign({}, config.env)),
+    osPlatform: config.osPlatform,
+    invoke: function (channel) {
+      var values = Array.prototype.slice.call(arguments, 1);
+      if (!ours) return Promise.reject(refused(channel));
+      return new Promise(function (resolve, reject) {
+        var id = nextId++;
+        pending.set(id, { resolve: resolve, reject: reject, channel: channel });
+        try { post({ t: 'i', id: id, ch: channel, a: values }); } catch (e) { pending.delete(id); reject(e); }
+      });
+    },
+    send: function (channel) {
+      if (!ours) return;
+      post({ t: 's', ch: channel, a: Array.prototype.slice.call(arguments, 1) });
+    },
+    sendSync: function (channel) {
+      if (!ours) throw refused(channel);
+      var values = Array.prototype.slice.call(arguments, 1);
+      if (values.length === 0 && Object.prototype.hasOwnProperty.call(sync, channel)) return sync[channel];
+      var x = new XHR();
+      xhrOpen.call(x, 'POST', config.syncUrl, false);
+      xhrHeader.call(x, 'content-type', 'application/json');
+      xhrHeader.call(x, 'x-morvanta-secret', config.secret);
+      xhrSend.call(x, wire.encode({ ch: channel, a: values }));
+      if (statusOf.call(x) === 403) throw refused(channel);
+      var reply = wire.decode(textOf.call(x));
+      if (!reply || !reply.ok) throw failure(reply && reply.e);
+      return reply.v;
+    },
+    on: function (channel, listener) {
+      if (!ours) return;
+      if (!listeners.has(channel)) listeners.set(channel, []);
+      listeners.get(channel).push(listener);
+    },
+    off: function (channel, listener) {
+      var list = listeners.get(channel);
+      if (!list) return;
+      var i = list.lastIndexOf(listener);
+      if (i >= 0) list.splice(i, 1);
+    },
+  });
+}
+`;
+
+export const BRIDGE_MODULE_GLOBAL = '__morvantaBridgeModule';
+
+/** The whole start-up script of one page: transport, then the bridge bundle, in one closure. */
+export function buildInitScript(config: PageTransportConfig, bridgeBundle: string): string {
+  return `(function () {
+"use strict";
+var wire = (function () { ${WIRE_SOURCE}
+return { encode: encode, decode: decode }; })();
+var transport = (${TRANSPORT_SOURCE})(${JSON.stringify(config)}, wire);
+${bridgeBundle}
+${BRIDGE_MODULE_GLOBAL}.installBridge(transport);
+})();`;
+}
