@@ -40,7 +40,6 @@ export class JsonStore {
   private readonly defaults: StoreData;
   private readonly now: () => number;
   private active = false;
-  private reportedBroken = false;
 
   constructor(options: JsonStoreOptions) {
     this.name = options.name;
@@ -128,11 +127,8 @@ export class JsonStore {
     const result = this.readFile();
     if (result.kind === 'ok') return result.data;
     if (result.kind === 'missing') return {};
-    if (!this.active) {
-      if (!this.reportedBroken) log.warn(`${this.name}.json is unreadable (${result.reason}); using defaults`);
-      this.reportedBroken = true;
-      return {};
-    }
+    // read-only: defaults, and the file is left for the lock holder to set aside
+    if (!this.active) return {};
     this.setAside(result.reason);
     const fresh = clone(this.defaults);
     this.writeData(fresh);

@@ -119,8 +119,7 @@ describe('broken store files', () => {
     expect(fs.readFileSync(path.join(dir, kept[0]), 'utf8')).toBe(bytes);
     expect(readJson('app-settings').launchAtSystemStartup).toBe(true);
     expect(readJson('app-settings').windowSizeMap).toEqual({});
-    // one line while read-only, one when set aside
-    expect(warn.mock.calls.filter((c) => String(c[0]).includes('app-settings.json'))).toHaveLength(2);
+    expect(warn.mock.calls.filter((c) => String(c[0]).includes('app-settings.json'))).toHaveLength(1);
   });
 });
 
