@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { historyCloud } from '../seams/history-cloud.js';
 import { syncCoordinator } from '../seams/sync-coordinator.js';
-import { HistoryText, LatestReason } from './repository.js';
+import { HISTORY_SQL, HistoryText, LatestReason } from './repository.js';
 import { RECORD_LIMITS } from './record.js';
 import { PUSH_CANDIDATE_CONDITION } from './schema.js';
 import { insertRows, makeTestHistory, TEST_ROW_APP_VERSION, TEST_USER_ID, type TestHistory } from './test-support.js';
@@ -138,14 +138,29 @@ describe('push-candidate rule', () => {
   it('re-queues exactly the synced candidates, through the partial index', async () => {
     insertRows(h.db, rows.map(([id, r]) => ({ ...base, id, ...r })));
     insertRows(h.db, [{ ...base, id: 'other-user', user_id: 'u2', status: 'completed', refined_text: 'hi' }]);
-    const sql = `SELECT id FROM history_v2 WHERE user_id = ? AND sync_status = ? AND ${PUSH_CANDIDATE_CONDITION} LIMIT 50`;
-    const plan = (h.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(TEST_USER_ID, 'synced') as Array<{ detail: string }>).map((p) => p.detail).join('\n');
-    expect(plan).toMatch(/USING INDEX idx_history_v2_push_candidate_v2/);
+    expect(HISTORY_SQL.requeueCandidates).toContain(PUSH_CANDIDATE_CONDITION);
+    expect(plan(HISTORY_SQL.requeueCandidates, TEST_USER_ID, 'synced')).toMatch(/USING INDEX idx_history_v2_push_candidate_v2/);
 
     await h.repo.markSyncedAsPendingUpload(TEST_USER_ID);
     const pending = (h.db.prepare("SELECT id FROM history_v2 WHERE sync_status = 'pending_upload' ORDER BY id").all() as Array<{ id: string }>).map((r) => r.id);
     expect(pending).toEqual(rows.filter(([, , c]) => c).map(([id]) => id).sort());
     await expect(h.repo.markSyncedAsPendingUpload('')).rejects.toThrow();
+  });
+});
+
+function plan(sql: string, ...args: unknown[]): string {
+  return (h.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as Array<{ detail: string }>).map((p) => p.detail).join('\n');
+}
+
+describe('query plans', () => {
+  it('pages and age batches come in order from the index; batch deletions go by primary key', () => {
+    for (const p of [plan(HISTORY_SQL.page, 'u', 1, 0), plan(HISTORY_SQL.ageBatch(true), 'u', 'x', 'y')]) {
+      expect(p).toMatch(/idx_history_v2_user_id_created_at/);
+      expect(p).not.toMatch(/TEMP B-TREE/);
+    }
+    for (const sql of [HISTORY_SQL.deleteIds(3), HISTORY_SQL.requeueIds(3)]) {
+      expect(plan(sql, ...(sql.startsWith('UPDATE') ? ['s'] : []), 'a', 'b', 'c', 'u')).toMatch(/sqlite_autoindex_history_v2_1|PRIMARY KEY/);
+    }
   });
 });
 

@@ -111,6 +111,17 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
 
 const placeholders = (n: number) => new Array(n).fill('?').join(', ');
 
+/** Statements whose plans matter at 100,000 rows (see the plan tests). */
+export const HISTORY_SQL = {
+  page: `SELECT * FROM ${HISTORY_V2_TABLE} WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+  ageBatch: (spared: boolean) => `SELECT id, created_at, status, audio_local_path FROM ${HISTORY_V2_TABLE}`
+    + ` WHERE user_id = ? AND created_at < ?${spared ? ' AND id != ?' : ''} ORDER BY created_at DESC, id DESC LIMIT ${HISTORY_BATCH.ageDeletion}`,
+  // The unary plus keeps the planner on the primary key instead of scanning the user's rows.
+  deleteIds: (n: number) => `DELETE FROM ${HISTORY_V2_TABLE} WHERE id IN (${placeholders(n)}) AND +user_id = ?`,
+  requeueIds: (n: number) => `UPDATE ${HISTORY_V2_TABLE} SET sync_status = ? WHERE id IN (${placeholders(n)}) AND +user_id = ?`,
+  requeueCandidates: `SELECT id FROM ${HISTORY_V2_TABLE} WHERE user_id = ? AND sync_status = ? AND ${PUSH_CANDIDATE_CONDITION} LIMIT ${HISTORY_BATCH.requeue}`,
+} as const;
+
 function isBytes(value: unknown): value is Uint8Array | ArrayBuffer {
   return value instanceof Uint8Array || value instanceof ArrayBuffer;
 }
@@ -331,7 +342,7 @@ export class TranscriptionHistoryRepository {
     const off = offset as number;
     const lim = limit as number;
     try {
-      const rows = this.stmt(`SELECT * FROM ${HISTORY_V2_TABLE} WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+      const rows = this.stmt(HISTORY_SQL.page)
         .all(userId, lim + 1, off) as Record<string, unknown>[];
       const hasMore = rows.length > lim;
       const data = rows.slice(0, lim).map(decodeRow);
@@ -394,7 +405,7 @@ export class TranscriptionHistoryRepository {
 
   private deleteIds(userId: string, ids: readonly string[]): void {
     for (const part of chunks(ids, HISTORY_BATCH.inListChunk)) {
-      this.stmt(`DELETE FROM ${HISTORY_V2_TABLE} WHERE user_id = ? AND id IN (${placeholders(part.length)})`).run(userId, ...part);
+      this.stmt(HISTORY_SQL.deleteIds(part.length)).run(...part, userId);
     }
   }
 
@@ -406,17 +417,14 @@ export class TranscriptionHistoryRepository {
       const userId = this.getCurrentUserId();
       if (seconds === -1) return { success: true, data: { deletedCount: 0 } };
       const cutoff = isoUtc(this.localNow() - seconds * 1000);
-      const select = `SELECT id, created_at, status, audio_local_path FROM ${HISTORY_V2_TABLE}`
-        + ' WHERE user_id = ? AND created_at < ?';
-      const order = ` ORDER BY created_at DESC, id DESC LIMIT ${HISTORY_BATCH.ageDeletion}`;
       let protectedId: string | null = null;
       let first = true;
       let count = 0;
       for (;;) {
         await this.wait(HISTORY_TIMING.ageBatchPauseMs);
         let rows = (protectedId === null
-          ? this.stmt(select + order).all(userId, cutoff)
-          : this.stmt(select + ' AND id != ?' + order).all(userId, cutoff, protectedId)) as Array<{ id: string; created_at: string; status: string | null; audio_local_path: string | null }>;
+          ? this.stmt(HISTORY_SQL.ageBatch(false)).all(userId, cutoff)
+          : this.stmt(HISTORY_SQL.ageBatch(true)).all(userId, cutoff, protectedId)) as Array<{ id: string; created_at: string; status: string | null; audio_local_path: string | null }>;
         if (rows.length === 0) break;
         if (first && !skipProtection) {
           const newest = rows[0];
@@ -459,12 +467,10 @@ export class TranscriptionHistoryRepository {
     if (!userId) throw new Error('A user id is required');
     for (;;) {
       await this.yieldNow();
-      const rows = this.stmt(`SELECT id FROM ${HISTORY_V2_TABLE} WHERE user_id = ? AND sync_status = ? AND ${PUSH_CANDIDATE_CONDITION} LIMIT ${HISTORY_BATCH.requeue}`)
-        .all(userId, SyncStatus.SYNCED) as Array<{ id: string }>;
+      const rows = this.stmt(HISTORY_SQL.requeueCandidates).all(userId, SyncStatus.SYNCED) as Array<{ id: string }>;
       if (rows.length === 0) return;
       const ids = rows.map((r) => r.id);
-      this.stmt(`UPDATE ${HISTORY_V2_TABLE} SET sync_status = ? WHERE user_id = ? AND id IN (${placeholders(ids.length)})`)
-        .run(SyncStatus.PENDING_UPLOAD, userId, ...ids);
+      this.stmt(HISTORY_SQL.requeueIds(ids.length)).run(SyncStatus.PENDING_UPLOAD, ...ids, userId);
     }
   }
 

@@ -86,7 +86,8 @@ export const historyV2Table: TableDef = {
     col('audio_context', 'text'),
   ],
   indexes: [
-    { key: 'userCreatedAtIdx', name: 'idx_history_v2_user_id_created_at', columns: ['user_id', 'created_at'] },
+    // id breaks ties, so pages and batches in (created_at, id) order come straight from the index
+    { key: 'userCreatedAtIdx', name: 'idx_history_v2_user_id_created_at', columns: ['user_id', 'created_at', 'id'] },
     { key: 'statusIdx', name: 'idx_history_v2_status', columns: ['status'] },
     { key: 'userStatusCreatedAtIdx', name: 'idx_history_v2_user_status_created_at', columns: ['user_id', 'status', 'created_at'] },
     {
