@@ -122,6 +122,18 @@ describe('profile refresh', () => {
     expect(calls('enterprise-policy:updated')).toHaveLength(1);
   });
 
+  it('two components refreshing the organisation together make one request', async () => {
+    server.addUser({ user_id: 'u1', subscription_type: 'ENTERPRISE', org_id: 'org-2' });
+    server.organizations.set('org-2', { name: 'Beta', logo_url: 'https://logo.example/b.png' });
+    page.stores['app-storage'].set('userData', { user_id: 'u1', subscription_type: 'ENTERPRISE', org_id: 'org-2' });
+    const { result, store } = mount(() => [useUserInfo(), useUserInfo()] as const);
+    await act(async () => { await Promise.all([result.current[0].loadFromCache(), result.current[1].loadFromCache()]); });
+    await waitFor(() => expect(store.get(OrganizationInfoAtom)).toMatchObject({ loaded: true, name: 'Beta', logoUrl: 'https://logo.example/b.png' }));
+    expect(server.requestsTo('/organization/get_info')).toHaveLength(1);
+    await act(() => result.current[0].fetchOrganizationInfo({ force: true }));
+    expect(server.requestsTo('/organization/get_info')).toHaveLength(2);
+  });
+
   it('a stale reply never rolls the organisation settings back', async () => {
     const member = (v: number, t: number) => ({ user_id: 'u1', subscription_type: 'ENTERPRISE', org_id: 'org-1', org_settings: { retention_version: v, retention_policy: { transcription: t } } });
     page.stores['app-storage'].set('userData', member(5, 31536000));

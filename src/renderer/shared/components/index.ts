@@ -1,0 +1,4 @@
+export * from './custom-snackbar';
+export * from './app-tooltip';
+export * from './window-title-bar';
+export * from './icons';

@@ -1,0 +1,3 @@
+export * from './pressing-keys';
+export * from './clipboard';
+export * from './page-hooks';
