@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandInServer, type StandInServer } from '../../../../server/app';
 import { resolveWireSettings, type WireSettings } from '../../../shared/wire/config';
-import { acceptableDevApiHost, PageApiService, requestOrganizationInfo, type PageApiDeps, type SnackbarRequest } from './api-client';
+import { acceptableDevApiHost, hostSnackbarSink, PageApiService, requestOrganizationInfo, type PageApiDeps, type SnackbarRequest } from './api-client';
 
 let server: StandInServer;
 let settings: WireSettings;
@@ -125,6 +125,16 @@ describe('page request chain', () => {
     expect(r.success).toBe(false);
     expect(h.snackbars).toHaveLength(snackbars);
     if (snackbars) expect(h.snackbars[0]).toMatchObject({ key: 'request-error', message: expect.any(String) });
+  });
+
+  it('a page without a snackbar host still gets the server\'s failure in the envelope', async () => {
+    server.script('/user/personal_stats', () => ({ status: 500, body: { status: 'ERROR', detail: 'stats down' } }));
+    for (const snackbar of [() => { throw new Error('no host'); }, hostSnackbarSink]) {
+      const h = harness({ snackbar }, signedIn());
+      const r = await h.api.get('/user/personal_stats');
+      expect(r).toMatchObject({ success: false, message: 'stats down' });
+      expect(r.response?.status).toBe(500);
+    }
   });
 
   it('a request with no reply shows no snackbar', async () => {

@@ -117,7 +117,7 @@ export class PageApiService {
     this.fetchService.response.use(named<ApiResult>((result) => {
       const reply = result.response;
       if (reply && !reply.ok && result.options?.notShowErrorSnackbar !== true && reply.status !== 404) {
-        d.snackbar({ message: result.message || API_SNACKBAR.REQUEST_FAILED_TEXT, variant: 'error', autoHideDuration: API_SNACKBAR.DURATION_MS, key: API_SNACKBAR.REQUEST_ERROR_KEY });
+        this.notify({ message: result.message || API_SNACKBAR.REQUEST_FAILED_TEXT, variant: 'error', autoHideDuration: API_SNACKBAR.DURATION_MS, key: API_SNACKBAR.REQUEST_ERROR_KEY });
       }
       return result;
     }, undefined));
@@ -135,6 +135,11 @@ export class PageApiService {
     if (host) { this.API_HOST = host; this.overridden = true; }
   }
 
+  /** Showing a notice never changes the request's outcome. */
+  private notify(request: SnackbarRequest): void {
+    try { this.d.snackbar(request); } catch { /* nothing shown */ }
+  }
+
   private async authInfo(): Promise<AuthInfo | null> {
     const bridge = this.d.bridge();
     const user = await bridge.invoke<PageUser | null>(AuthChannel.GET_CURRENT);
@@ -144,7 +149,7 @@ export class PageApiService {
       token = await bridge.invoke<string | null>(AuthChannel.GET_ACCESS_TOKEN);
     } catch (err) {
       const translated = this.d.translate(API_SNACKBAR.NETWORK_ERROR_TEXT_KEY);
-      this.d.snackbar({
+      this.notify({
         message: translated === API_SNACKBAR.NETWORK_ERROR_TEXT_KEY ? API_SNACKBAR.NETWORK_ERROR_ENGLISH : translated,
         variant: 'error', autoHideDuration: API_SNACKBAR.DURATION_MS, key: API_SNACKBAR.TOKEN_FAILED_KEY,
       });
@@ -187,6 +192,11 @@ export async function getDeviceIdFromMain(bridge: PageBridgeLike = window.morvan
   }
 }
 
+/** Notices through the page's snackbar host; a page without one shows nothing. */
+export const hostSnackbarSink: SnackbarSink = ({ message, ...options }) => {
+  if (typeof notistackEnqueue === 'function') notistackEnqueue(message, { ...options, preventDuplicate: true });
+};
+
 export function createPageApiService(deps: Partial<PageApiDeps> = {}): PageApiService {
   return new PageApiService({
     bridge: () => window.morvantaBridge,
@@ -194,7 +204,7 @@ export function createPageApiService(deps: Partial<PageApiDeps> = {}): PageApiSe
     storage: appStorage,
     getLanguage: () => languageSync.getLanguage(),
     readDevApiHost: () => getStoreValue('app-settings', DEV_API_HOST_KEY),
-    snackbar: ({ message, ...options }) => { notistackEnqueue(message, { ...options, preventDuplicate: true }); },
+    snackbar: hostSnackbarSink,
     translate: (key) => translateOrKey(key),
     userAgent: typeof navigator !== 'undefined' ? navigator.userAgent : null,
     currentLocation: () => (typeof window !== 'undefined' ? window.location.href : null),
