@@ -51,14 +51,20 @@ export function tooltipSurfaceStyle(theme: Theme, maxWidth: unknown) {
   };
 }
 
-/** Popper offsets: a 4 px gap without the arrow; the arrow nudged inwards for start/end placements. */
-export function tooltipPopperModifiers(arrow: boolean, placement: string) {
-  if (!arrow) return [{ name: 'offset', options: { offset: [0, APP_TOOLTIP_LAYOUT.GAP_PX] } }];
-  const vertical = placement.startsWith('top') || placement.startsWith('bottom');
-  const inset = vertical && placement.endsWith('-start') ? APP_TOOLTIP_LAYOUT.ARROW_INSET_PX
-    : vertical && placement.endsWith('-end') ? -APP_TOOLTIP_LAYOUT.ARROW_INSET_PX : 0;
-  return [{ name: 'arrow', options: { padding: Math.abs(inset) } }];
+/** Without the arrow the pop-up keeps a 4 px gap to its anchor. */
+export function tooltipPopperModifiers(arrow: boolean) {
+  return arrow ? [] : [{ name: 'offset', options: { offset: [0, APP_TOOLTIP_LAYOUT.GAP_PX] } }];
 }
+
+/** With the arrow, start- and end-aligned placements above and below pull it inwards. */
+const ARROW_INSET_RULES = {
+  '&[data-popper-placement="top-start"] .MuiTooltip-arrow, &[data-popper-placement="bottom-start"] .MuiTooltip-arrow': {
+    marginLeft: `${APP_TOOLTIP_LAYOUT.ARROW_INSET_PX}px`,
+  },
+  '&[data-popper-placement="top-end"] .MuiTooltip-arrow, &[data-popper-placement="bottom-end"] .MuiTooltip-arrow': {
+    marginLeft: `-${APP_TOOLTIP_LAYOUT.ARROW_INSET_PX}px`,
+  },
+};
 
 export function AppTooltip(props: AppTooltipProps) {
   const {
@@ -116,12 +122,13 @@ export function AppTooltip(props: AppTooltipProps) {
       title={content}
       slotProps={{
         popper: {
-          modifiers: tooltipPopperModifiers(arrow, placement),
+          modifiers: tooltipPopperModifiers(arrow),
           ...popperRest,
           style: { ...style, ...popperStyle, zIndex },
           sx: [
-            { zIndex },
+            { zIndex, ...(arrow ? ARROW_INSET_RULES : {}) },
             ...(Array.isArray(popperSx) ? popperSx : [popperSx]),
+            { zIndex },
           ],
         },
         tooltip: {
