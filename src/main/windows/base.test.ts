@@ -49,8 +49,13 @@ describe('WindowBase', () => {
     expect(win.isVisible()).toBe(true);
     const session = shell.sessions.fromPartition(WINDOW_PARTITION) as any;
     expect(session.proxy).toEqual({ mode: 'direct' });
-    expect(await session.request('media')).toBe(true);
-    expect(await session.request('notifications')).toBe(false);
+    expect(await session.request('media', 'file:///app/dist/renderer/hub.html')).toBe(true);
+    expect(await session.request('media', 'http://127.0.0.1:5123/floating-bar.html')).toBe(true);
+    expect(await session.request('notifications', 'file:///app/dist/renderer/hub.html')).toBe(false);
+    // the microphone is for the app's own pages only
+    for (const foreign of ['https://elsewhere.example/', 'file:///app/dist/renderer/../../etc/x.html', 'file:///tmp/x.html', 'http://10.0.0.2/hub.html', 'data:text/html,x', 'not a url']) {
+      expect(await session.request('media', foreign)).toBe(false);
+    }
   });
 
   it('uses x and y with 800×600 when no size is given', () => {

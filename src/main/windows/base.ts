@@ -125,7 +125,7 @@ export abstract class WindowBase {
       win.center();
     }
 
-    session.setPermissionRequestHandler((_wc, permission, callback) => callback(permission === 'media'));
+    session.setPermissionRequestHandler((_wc, permission, callback, details) => callback(permission === 'media' && isAppPageUrl(details.requestingUrl)));
     this.loadPage();
 
     const route = this.getWindowRoute();
@@ -226,4 +226,30 @@ export abstract class WindowBase {
   abstract getWindowOptions(): WindowOptions;
   abstract getWindowRoute(): string;
   abstract getWindowTitle(): string;
+}
+
+/** The window manager that owns a window, if any. */
+export function managerOfWindow(win: BrowserWindow): WindowBase | undefined {
+  for (const m of managers) if (m.windowInstance === win) return m;
+  return undefined;
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** A page of the app: a file in the page folder, the dev server, or the loopback page server. */
+export function isAppPageUrl(url: string): boolean {
+  let u: URL;
+  try { u = new URL(url); } catch { return false; }
+  if (u.protocol === 'file:') {
+    let file: string;
+    try { file = decodeURIComponent(u.pathname); } catch { return false; }
+    const folder = path.resolve(getPageFolder());
+    return path.resolve(file).startsWith(folder + path.sep);
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;
+  const devServer = process.env[DEV_SERVER_URL_VARIABLE];
+  if (devServer) {
+    try { if (new URL(devServer).origin === u.origin) return true; } catch { /* not a URL */ }
+  }
+  return u.protocol === 'http:' && LOOPBACK_HOSTS.has(u.hostname) && u.username === '' && u.password === '';
 }

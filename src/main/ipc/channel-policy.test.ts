@@ -1,0 +1,70 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installShell, type WindowOptions } from '../shell.js';
+import { createMemoryShell, RefusedError, type MemoryShell, type MemoryWindow } from '../../../platform/shell/memory.js';
+import { PAGE_FILES, WindowBase } from '../windows/base.js';
+import { CHANNEL_FAMILIES, channelFamily, installChannelPolicy } from './channel-policy.js';
+
+class Page extends WindowBase {
+  constructor(private readonly route: string) { super(); }
+  getWindowOptions(): WindowOptions { return { width: 300, height: 200 }; }
+  getWindowRoute(): string { return this.route; }
+  getWindowTitle(): string { return `page ${this.route}`; }
+}
+
+let shell: MemoryShell;
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-policy-'));
+  shell = createMemoryShell({ userData: dir });
+  installShell(shell);
+  for (const channel of ['store:use', 'db:history-list', 'updater:check-for-update', 'hub:navigate']) {
+    shell.ipcMain.handle(channel, () => channel);
+  }
+  shell.ipcMain.on('appearance:get-color-mode', (e) => { e.returnValue = 'dark'; });
+  installChannelPolicy();
+});
+afterEach(() => { fs.rmSync(dir, { recursive: true, force: true }); });
+
+function open(route: string) {
+  const win = new Page(route).createWindow() as MemoryWindow;
+  return { win, page: shell.pageOf(win) };
+}
+
+describe('per-window channel families', () => {
+  it('each window reaches its own families and is refused the rest', async () => {
+    const hub = open(PAGE_FILES.HUB).page;
+    const bar = open(PAGE_FILES.FLOATING_BAR).page;
+    const login = open(PAGE_FILES.LOGIN).page;
+    await expect(hub.invoke('updater:check-for-update')).resolves.toBe('updater:check-for-update');
+    await expect(bar.invoke('db:history-list')).resolves.toBe('db:history-list');
+    await expect(bar.invoke('updater:check-for-update')).rejects.toBeInstanceOf(RefusedError);
+    await expect(bar.invoke('hub:navigate')).rejects.toBeInstanceOf(RefusedError);
+    await expect(login.invoke('db:history-list')).rejects.toBeInstanceOf(RefusedError);
+    await expect(login.invoke('store:use')).resolves.toBe('store:use');
+    expect(login.sendSync('appearance:get-color-mode')).toBe('dark');
+  });
+
+  it('a window no manager owns, a closed window and a foreign page call nothing', async () => {
+    const stray = shell.createWindow({ width: 10, height: 10 }) as MemoryWindow;
+    await expect(shell.pageOf(stray).invoke('store:use')).rejects.toBeInstanceOf(RefusedError);
+    const unknown = open('elsewhere.html').page;
+    await expect(unknown.invoke('store:use')).rejects.toBeInstanceOf(RefusedError);
+    const { win, page } = open(PAGE_FILES.HUB);
+    win.destroy();
+    await expect(page.invoke('store:use')).rejects.toBeInstanceOf(RefusedError);
+    await expect(shell.foreignPage().invoke('store:use')).rejects.toBeInstanceOf(RefusedError);
+    expect(() => shell.foreignPage().sendSync('appearance:get-color-mode')).toThrow(RefusedError);
+  });
+
+  it('families are the text before the first colon; a prefix look-alike is another family', async () => {
+    expect(channelFamily('db:history-list')).toBe('db');
+    expect(channelFamily('set:app-settings:a')).toBe('set');
+    expect(channelFamily('app-settings-updated')).toBe('app-settings-updated');
+    shell.ipcMain.handle('dbx:drop', () => 'x');
+    await expect(open(PAGE_FILES.HUB).page.invoke('dbx:drop')).rejects.toBeInstanceOf(RefusedError);
+    expect(Object.values(CHANNEL_FAMILIES).every((f) => f.includes('appearance') && f.includes('store'))).toBe(true);
+  });
+});

@@ -1,0 +1,50 @@
+// Which channel families each window may call. A channel's family is the part of its
+// name before the first ":". A window that is not ours, or whose page has no row here,
+// may call nothing. New families are added to this one table.
+import { getShell, type BrowserWindow, type IpcSender } from '../shell.js';
+import { createLogger } from '../log.js';
+import { PAGE_FILES, managerOfWindow } from '../windows/base.js';
+import { isOwnPage } from './sender-policy.js';
+
+const log = createLogger('IpcRegistry');
+
+/** Families every page of ours may call. */
+const EVERY_PAGE = ['app', 'appearance', 'store', 'i18n', 'page', 'debug-console', 'mixpanel', 'system-context', 'auth', 'rsa'] as const;
+
+export const CHANNEL_FAMILIES: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  [PAGE_FILES.HUB]: [...EVERY_PAGE, 'db', 'file', 'debug-file', 'clipboard', 'updater', 'release-notes', 'hub'],
+  [PAGE_FILES.LOGIN]: [...EVERY_PAGE],
+  [PAGE_FILES.ONBOARDING]: [...EVERY_PAGE, 'db', 'file', 'clipboard'],
+  [PAGE_FILES.FLOATING_BAR]: [...EVERY_PAGE, 'db', 'file', 'clipboard'],
+  [PAGE_FILES.INTERACTIVE_CARD]: [...EVERY_PAGE, 'db', 'clipboard'],
+  [PAGE_FILES.SIDEBAR]: [...EVERY_PAGE, 'db', 'clipboard'],
+});
+
+export function channelFamily(channel: string): string {
+  const i = channel.indexOf(':');
+  return i < 0 ? channel : channel.slice(0, i);
+}
+
+/** The page route of the window, from the window manager that owns it. */
+export function windowRoute(win: BrowserWindow): string | null {
+  return managerOfWindow(win)?.getWindowRoute() ?? null;
+}
+
+export function isChannelAllowed(sender: IpcSender, channel: string, table = CHANNEL_FAMILIES): boolean {
+  if (!isOwnPage(sender)) return false;
+  const route = windowRoute(sender.window!);
+  if (route === null || !Object.hasOwn(table, route)) return false;
+  return table[route]!.includes(channelFamily(channel));
+}
+
+/** Own pages only, and only the families of their window's row. */
+export function installChannelPolicy(table = CHANNEL_FAMILIES): void {
+  getShell().ipcMain.setSenderPolicy((sender, channel) => {
+    const allowed = isChannelAllowed(sender, channel, table);
+    if (!allowed) {
+      const route = sender.window && !sender.window.isDestroyed() ? windowRoute(sender.window) : null;
+      log.warn(`refused ${channel} from ${route ?? 'a page that is not ours'}`);
+    }
+    return allowed;
+  });
+}
