@@ -80,6 +80,14 @@ describe('AppTooltip', () => {
     expect(onClose).toHaveBeenCalledWith('click');
   });
 
+  it('sits at the modal layer by default, its own z-index winning over caller styles', async () => {
+    inTheme(<AppTooltip open title="A" style={{ zIndex: 5 }} slotProps={{ popper: { sx: { zIndex: 6 } } }}><button>a</button></AppTooltip>);
+    expect(getComputedStyle(await screen.findByRole('tooltip')).zIndex).toBe('2147483619');
+    cleanup();
+    inTheme(<AppTooltip open title="B" zIndex={42}><button>b</button></AppTooltip>);
+    expect(getComputedStyle(await screen.findByRole('tooltip')).zIndex).toBe('42');
+  });
+
   it('clicks inside the tooltip do not reach the surroundings', async () => {
     const outer = vi.fn();
     inTheme(<div onClick={outer}><AppTooltip open title="Tip" testId="tip"><button>anchor</button></AppTooltip></div>);
