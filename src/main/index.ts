@@ -8,6 +8,7 @@ import { runModuleLoadSteps } from './startup/module-load.js';
 import { startMainProcess } from './startup/main-process.js';
 import { installPlaceholderEntryWindow } from './startup/placeholder-entry.js';
 import { wireLanguageServices } from './i18n/index.js';
+import { wireHistoryStore } from './history/index.js';
 import { PRODUCT_NAME } from './startup/build-values.js';
 
 const log = createLogger('Main');
@@ -24,6 +25,7 @@ const shell = await loadShell(kind, { userData });
 installShell(shell);
 setLogFile(path.join(shell.app.getPath('userData'), 'logs', 'main.log'));
 
+wireHistoryStore();
 const loaded = runModuleLoadSteps();
 wireLanguageServices();
 installPlaceholderEntryWindow();
