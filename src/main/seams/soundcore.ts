@@ -1,6 +1,6 @@
-// The Soundcore Work device wiring's start-up and shutdown hooks, until that step supplies them.
+// The Soundcore Work device wiring's start-up and shutdown hooks; tests replace them through `set`.
 import { createSeam } from './seam.js';
-import { lifecycle } from './lifecycle.js';
+import { soundcoreLifecycleHooks } from '../soundcore/lifecycle.js';
 
 export interface StartupHooks {
   onReadyBeforeWindows?: () => unknown;
@@ -13,14 +13,15 @@ export interface SoundcoreSeam {
   soundcoreLifecycleHooks(): StartupHooks;
 }
 
+// The calls are recorded as well, so start-up tests can see the order.
 export const soundcore = createSeam<SoundcoreSeam>('soundcore', (record) => ({
   soundcoreLifecycleHooks: () => {
     record('soundcoreLifecycleHooks', []);
-    lifecycle.impl.setShutdownHooks({ stopServices: async () => {}, closeWindows: () => {} });
+    const real = soundcoreLifecycleHooks();
     return {
-      onReadyBeforeWindows: () => { record('onReadyBeforeWindows', []); },
-      onEntryWindowReady: () => { record('onEntryWindowReady', []); },
-      onEntryWindowActivated: () => { record('onEntryWindowActivated', []); },
+      onReadyBeforeWindows: () => { record('onReadyBeforeWindows', []); return real.onReadyBeforeWindows?.(); },
+      onEntryWindowReady: () => { record('onEntryWindowReady', []); return real.onEntryWindowReady?.(); },
+      onEntryWindowActivated: () => { record('onEntryWindowActivated', []); return real.onEntryWindowActivated?.(); },
     };
   },
 }));

@@ -1,0 +1,60 @@
+// Start-up and shutdown hooks of the Soundcore Work device wiring.
+import { getShell } from '../shell.js';
+import { createLogger } from '../log.js';
+import { lifecycle } from '../seams/lifecycle.js';
+import type { StartupHooks } from '../seams/soundcore.js';
+import { soundcoreDeviceService, soundcoreSetupWindow } from '../seams/soundcore-device-service.js';
+import { AppearanceManager, WINDOW_BACKGROUND, type AppearanceState } from '../appearance/appearance-manager.js';
+import { COLOR_MODE_CHANGED } from '../appearance/broadcast.js';
+import { getSoundcoreStore } from './store.js';
+import { registerDeviceChannels } from './channels.js';
+
+const log = createLogger('Soundcore');
+
+function followColorMode(state: AppearanceState): void {
+  try {
+    const setup = soundcoreSetupWindow.impl;
+    const win = setup.getWindow();
+    if (!win || win.isDestroyed()) return;
+    win.setBackgroundColor(WINDOW_BACKGROUND[state.colorMode]);
+    setup.sendMessage(COLOR_MODE_CHANGED, state);
+  } catch { /* ignored */ }
+}
+
+let hooks: StartupHooks | null = null;
+
+/** Created once while the main script loads; also hands the shutdown steps to the shutdown manager. */
+export function soundcoreLifecycleHooks(): StartupHooks {
+  if (hooks) return hooks;
+  getSoundcoreStore(getShell().app.getPath('userData'));
+  const service = () => soundcoreDeviceService.impl;
+  lifecycle.impl.setShutdownHooks({
+    stopServices: async () => {
+      try { await service().shutdown(); } catch (err) { log.warn('device service shutdown failed:', (err as Error)?.message); }
+    },
+    closeWindows: () => {
+      try { soundcoreSetupWindow.impl.forceClose(); } catch { /* ignored */ }
+    },
+  });
+  let ready = false;
+  hooks = {
+    onReadyBeforeWindows: () => {
+      if (ready) return;
+      ready = true;
+      AppearanceManager.getInstance().onChange(followColorMode);
+      registerDeviceChannels();
+      service().startDefaultAudioOutputTracking();
+    },
+    onEntryWindowReady: () => {
+      void Promise.resolve().then(() => service().startAutoConnection()).catch(() => {});
+    },
+    onEntryWindowActivated: () => {
+      void Promise.resolve().then(() => service().initialize()).catch(() => {});
+    },
+  };
+  return hooks;
+}
+
+export function resetSoundcoreLifecycleForTests(): void {
+  hooks = null;
+}
