@@ -1,5 +1,5 @@
 // The page's colour mode: held here, marked on the root element, themed by the factory.
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import type { BridgeListener } from '../../../shared/bridge-types';
 import { createAppTheme, type AppThemeOptions } from './create-app-theme';
@@ -86,7 +86,8 @@ export function ColorModeProvider({ children, colorMode: fixed, defaultColorMode
   const optionsKey = optionsFingerprint(themeOptions);
   const theme = useMemo(() => createAppTheme({ ...themeOptions, colorMode: mode }), [mode, optionsKey]);
 
-  useEffect(() => {
+  // Before paint, so style rules keyed on the attribute never show the old mode.
+  useLayoutEffect(() => {
     document.documentElement.setAttribute(COLOR_MODE_ATTRIBUTE, mode);
   }, [mode]);
 
