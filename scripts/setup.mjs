@@ -157,7 +157,7 @@ function bridgeBundle() {
   const sources = Math.max(newestMtime(path.join(root, 'src', 'bridge')), newestMtime(path.join(root, 'src', 'shared', 'bridge-types.ts')));
   if (oldestOutput([out]) > sources) return;
   run(path.join(root, 'node_modules', '.bin', 'esbuild'), [
-    entry, '--bundle', '--format=iife', '--platform=browser', '--target=es2022', `--outfile=${out}`, '--log-level=warning',
+    entry, '--bundle', '--format=iife', '--global-name=__morvantaBridgeModule', '--platform=browser', '--target=es2022', `--outfile=${out}`, '--log-level=warning',
   ]);
 }
 

@@ -141,7 +141,7 @@ export class MemoryWebContents extends Events implements WebContents {
   closeDevTools(): void { this.devTools = false; }
   isDevToolsOpened(): boolean { return this.devTools; }
   setWindowOpenHandler(handler: (d: { url: string }) => { action: 'deny' | 'allow' }): void { this.windowOpenHandler = handler; }
-  async executeJavaScript<T>(): Promise<T> { throw new Error('no page engine in the memory shell'); }
+  async executeJavaScript<T>(_code: string): Promise<T> { throw new Error('no page engine in the memory shell'); }
 }
 
 export class MemoryWindow extends Events implements BrowserWindow {
@@ -192,7 +192,7 @@ export class MemoryWindow extends Events implements BrowserWindow {
     this.webContents.url = `file://${file}${options?.search ?? ''}`;
     setImmediate(() => { if (!this.destroyed) this.webContents.emit('did-finish-load'); });
   }
-  setBounds(b: Partial<Rectangle>): void {
+  setBounds(b: Partial<Rectangle>, _animate?: boolean): void {
     this.alive();
     if (this.failSetBounds) throw new Error('setBounds failed');
     const next = { ...this.bounds, ...b };
@@ -650,7 +650,7 @@ export class MemoryShell implements Shell {
       fromPartition: (partition: string) => {
         let s = this.partitions.get(partition);
         if (!s) {
-          s = new MemorySession(partition, path.join(this.app.getPath('userData'), 'Partitions', partition.replace(/^persist:/, '')));
+          s = new MemorySession(partition, this.partitionStoragePath(partition));
           this.partitions.set(partition, s);
         }
         return s;
@@ -664,6 +664,9 @@ export class MemoryShell implements Shell {
     const win = this.makeWindow(options, session);
     this.windows.push(win);
     return win;
+  }
+  protected partitionStoragePath(partition: string): string {
+    return path.join(this.app.getPath('userData'), 'Partitions', partition.replace(/^persist:/, ''));
   }
   protected makeWindow(options: WindowOptions, session: Session): MemoryWindow {
     return new MemoryWindow(this, options, session);

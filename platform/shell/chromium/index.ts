@@ -1,0 +1,473 @@
+// The shell on real Chromium pages: every window is a page of one persistent profile,
+// pages come from the loopback page server, and the bridge travels over its socket.
+// What Chromium cannot do here (transparency, non-activating windows, tray icons, hiding
+// a headed window) stays in the window model inherited from the memory shell.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { WebSocket } from 'ws';
+import { MemoryShell, MemoryWebContents, MemoryWindow, type MemoryShellOptions } from '../memory.js';
+import type { IpcMainEvent, IpcSender, Rectangle, Session, WindowOptions } from '../types.js';
+import { loadBridgeBundle } from './bridge-bundle.js';
+import { buildInitScript, createWire, type PageTransportConfig } from './page-transport.js';
+import { PageServer, type BridgeHost } from './page-server.js';
+
+export const DEFAULT_PAGE_PORT = 43117;
+/** synchronous answers every page can read at start without a round trip */
+export const DEFAULT_SYNC_CHANNELS = ['appearance:get-color-mode'];
+
+const LAUNCH_TIMEOUT_MS = 30_000;
+const POPUP_URL_WAIT_MS = 1000;
+
+// Chromium's own connections are refused on closed networks; keep it quiet.
+const QUIET_FLAGS = [
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-proxy-server',
+];
+const MEDIA_FLAGS = ['--autoplay-policy=no-user-gesture-required', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
+
+export interface ChromiumShellOptions extends MemoryShellOptions {
+  /** Chromium executable; else MORVANTA_CHROMIUM, else `chromium` on PATH */
+  executablePath?: string;
+  /** default: headless when DISPLAY is unset */
+  headless?: boolean;
+  /** page server port; else MORVANTA_PAGE_PORT, else 43117; 0 picks a free one */
+  pagePort?: number;
+  /** built pages folder; default dist/renderer of the application folder */
+  pagesRoot?: string;
+  /** bridge bundle file; default dist/bridge/bridge.js, built when missing */
+  bridgeBundle?: string;
+  syncChannels?: string[];
+  /** further addresses the pages may connect to */
+  connectSources?: string[];
+  /** environment values the pages' bridge reads */
+  pageEnv?: Record<string, string>;
+  extraArgs?: string[];
+}
+
+export function findChromium(explicit?: string): string {
+  const candidates = [explicit, process.env.MORVANTA_CHROMIUM].filter((c): c is string => !!c);
+  for (const c of candidates) if (fs.existsSync(c)) return c;
+  if (candidates.length > 0) throw new Error(`Chromium not found at ${candidates[0]}`);
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = path.join(dir, name);
+      try { fs.accessSync(p, fs.constants.X_OK); return p; } catch { /* next */ }
+    }
+  }
+  throw new Error('Chromium not found on PATH (set MORVANTA_CHROMIUM)');
+}
+
+function pagePortSetting(option?: number): number {
+  if (option !== undefined) return option;
+  const env = process.env.MORVANTA_PAGE_PORT;
+  if (env === undefined || env === '') return DEFAULT_PAGE_PORT;
+  const n = Number(env);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`MORVANTA_PAGE_PORT is not a port: ${env}`);
+  return n;
+}
+
+const wire = createWire();
+
+// ---------- web contents and windows ----------
+
+export class ChromiumWebContents extends MemoryWebContents {
+  page: Page | null = null;
+  socket: WebSocket | null = null;
+
+  override send(channel: string, ...args: unknown[]): void {
+    super.send(channel, ...args);
+    const s = this.socket;
+    if (s && s.readyState === s.OPEN) s.send(wire.encode({ t: 'p', ch: channel, a: args }));
+  }
+  override getURL(): string {
+    return this.page && !this.page.isClosed() ? this.page.url() : this.url;
+  }
+  override async executeJavaScript<T>(code: string): Promise<T> {
+    const page = await (this.owner?.pageReady ?? Promise.reject(new Error('no page')));
+    return page.evaluate(code) as Promise<T>;
+  }
+  owner: ChromiumWindow | null = null;
+}
+
+export class ChromiumWindow extends MemoryWindow {
+  declare readonly webContents: ChromiumWebContents;
+  readonly secret = crypto.randomBytes(32).toString('base64url');
+  readonly pageReady: Promise<Page>;
+  private cdp: CDPSession | null = null;
+  private scriptId: string | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly chromiumShell: ChromiumShell, options: WindowOptions, session: Session) {
+    super(chromiumShell, options, session, (id, s) => new ChromiumWebContents(id, s));
+    this.webContents.owner = this;
+    this.pageReady = chromiumShell.openPage(this);
+    this.pageReady.catch(() => { /* reported by each use */ });
+  }
+
+  /** runs page work in order, after the page exists; failures are logged, the model stays */
+  private run(work: (page: Page) => Promise<unknown>): Promise<void> {
+    const next = this.queue.then(async () => {
+      if (this.destroyed) return;
+      const page = await this.pageReady;
+      if (!page.isClosed()) await work(page);
+    });
+    this.queue = next.catch((err) => console.warn(`[Shell] window ${this.id}:`, (err as Error).message));
+    return next;
+  }
+
+  async attach(page: Page, cdp: CDPSession): Promise<void> {
+    this.webContents.page = page;
+    this.cdp = cdp;
+    await cdp.send('Page.enable');
+    await this.installInitScript();
+    page.on('load', () => { if (!this.destroyed) this.webContents.emit('did-finish-load'); });
+    page.on('crash', () => this.webContents.emit('render-process-gone', {}, { reason: 'crashed' }));
+    page.on('console', (m) => {
+      const level = ({ debug: 0, log: 1, info: 1, warning: 2, error: 3 } as Record<string, number>)[m.type()] ?? 1;
+      const loc = m.location();
+      this.webContents.emit('console-message', {}, level, m.text(), loc.lineNumber, loc.url);
+    });
+    page.on('popup', (popup) => void this.chromiumShell.refusePopup(this, popup));
+    page.on('close', () => { if (!this.destroyed) this.destroy(); });
+    await this.applyBounds(page);
+  }
+
+  async installInitScript(): Promise<void> {
+    if (!this.cdp) return;
+    const source = this.chromiumShell.initScriptFor(this);
+    if (this.scriptId) await this.cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: this.scriptId }).catch(() => {});
+    const { identifier } = await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source });
+    this.scriptId = identifier;
+  }
+
+  private async applyBounds(page: Page): Promise<void> {
+    const b = this.bounds;
+    if (this.chromiumShell.headless || !this.cdp) {
+      await page.setViewportSize({ width: Math.max(1, b.width), height: Math.max(1, b.height) });
+      return;
+    }
+    const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
+    await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => {});
+    await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: b.x, top: b.y, width: Math.max(1, b.width), height: Math.max(1, b.height) } });
+  }
+
+  override async loadURL(url: string): Promise<void> {
+    if (this.destroyed) throw new Error('window destroyed');
+    this.loaded = { url };
+    this.webContents.url = url;
+    const page = await this.pageReady;
+    try {
+      await page.goto(url, { waitUntil: 'load' });
+    } catch (err) {
+      this.webContents.emit('did-fail-load', {}, -2, (err as Error).message);
+      throw err;
+    }
+  }
+
+  override async loadFile(file: string, options?: { search?: string; query?: Record<string, string> }): Promise<void> {
+    if (this.destroyed) throw new Error('window destroyed');
+    const url = this.chromiumShell.urlForFile(file);
+    const search = options?.search ?? (options?.query ? `?${new URLSearchParams(options.query).toString()}` : '');
+    const full = search ? `${url}${search.startsWith('?') ? '' : '?'}${search}` : url;
+    await this.loadURL(full);
+    this.loaded = { file, search: options?.search };
+  }
+
+  override setBounds(b: Partial<Rectangle>, animate?: boolean): void {
+    super.setBounds(b, animate);
+    void this.run((page) => this.applyBounds(page));
+  }
+
+  override show(): void {
+    super.show();
+    if (this.options.focusable !== false && this.flags.focusable !== false) void this.run((page) => page.bringToFront());
+  }
+
+  override focus(): void {
+    super.focus();
+    if (this.options.focusable !== false && this.flags.focusable !== false) void this.run((page) => page.bringToFront());
+  }
+
+  override destroy(): void {
+    if (this.destroyed) return;
+    super.destroy();
+    this.chromiumShell.forgetSecret(this);
+    this.webContents.socket?.close();
+    this.webContents.socket = null;
+    void this.pageReady.then((page) => page.isClosed() ? undefined : page.close()).catch(() => {});
+  }
+}
+
+// ---------- the shell ----------
+
+export class ChromiumShell extends MemoryShell implements BridgeHost {
+  override readonly kind = 'chromium' as const;
+  readonly headless: boolean;
+  readonly server: PageServer;
+  readonly pagesRoot: string;
+  private context: BrowserContext | null = null;
+  private readonly started: Promise<void>;
+  private startResolve!: () => void;
+  private startReject!: (e: unknown) => void;
+  private startCalled = false;
+  private bridgeBundle = '';
+  private readonly secrets = new Map<string, ChromiumWindow>();
+  private readonly spareInitialPages: Page[] = [];
+  private readonly syncChannels: string[];
+  /** window-open requests refused, in order (the page's target address) */
+  readonly refusedPopups: { windowId: number; url: string }[] = [];
+
+  constructor(private readonly chromiumOptions: ChromiumShellOptions = {}) {
+    super(chromiumOptions);
+    this.headless = chromiumOptions.headless ?? !process.env.DISPLAY;
+    this.pagesRoot = path.resolve(chromiumOptions.pagesRoot ?? path.join(this.app.getAppPath(), 'dist', 'renderer'));
+    this.syncChannels = chromiumOptions.syncChannels ?? DEFAULT_SYNC_CHANNELS;
+    const apiHosts = [process.env.MORVANTA_API_HOST, process.env.MORVANTA_WS_HOST].filter((h): h is string => !!h);
+    this.server = new PageServer({
+      root: this.pagesRoot,
+      port: pagePortSetting(chromiumOptions.pagePort),
+      connectSources: [...apiHosts, ...(chromiumOptions.connectSources ?? [])],
+    });
+    this.server.setHost(this);
+    this.started = new Promise((resolve, reject) => { this.startResolve = resolve; this.startReject = reject; });
+    this.started.catch(() => {});
+    this.nativeTheme.on('updated', () => setImmediate(() => void this.refreshAppearance()));
+    this.app.exitHooks.push(() => this.stop());
+  }
+
+  get origin(): string { return this.server.origin; }
+
+  /** Starts the page server and Chromium, then the app becomes ready. */
+  async start(): Promise<void> {
+    if (this.startCalled) return this.started;
+    this.startCalled = true;
+    try {
+      this.bridgeBundle = await loadBridgeBundle(this.app.getAppPath(), this.chromiumOptions.bridgeBundle);
+      await this.server.listen();
+      const profile = path.join(this.app.getPath('userData'), 'Chromium');
+      fs.mkdirSync(profile, { recursive: true });
+      const args = [...QUIET_FLAGS, ...MEDIA_FLAGS, '--class=Morvanta', ...this.switchFlags(), ...(this.chromiumOptions.extraArgs ?? [])];
+      this.context = await chromium.launchPersistentContext(profile, {
+        executablePath: findChromium(this.chromiumOptions.executablePath),
+        headless: this.headless,
+        args,
+        ignoreDefaultArgs: ['--autoplay-policy=user-gesture-required', '--mute-audio'],
+        viewport: this.headless ? { width: 800, height: 600 } : null,
+        timeout: LAUNCH_TIMEOUT_MS,
+        colorScheme: this.nativeTheme.shouldUseDarkColors ? 'dark' : 'light',
+      });
+      await this.context.grantPermissions(['microphone'], { origin: this.origin });
+      this.spareInitialPages.push(...this.context.pages());
+      this.startResolve();
+      this.app.markReady();
+    } catch (err) {
+      this.startReject(err);
+      throw err;
+    }
+  }
+
+  private switchFlags(): string[] {
+    const flags: string[] = [];
+    for (const [name, value] of this.app.switches) flags.push(value === undefined ? `--${name}` : `--${name}=${value}`);
+    return flags;
+  }
+
+  async stop(): Promise<void> {
+    const ctx = this.context;
+    this.context = null;
+    await ctx?.close().catch(() => {});
+    await this.server.close().catch(() => {});
+  }
+
+  protected override makeWindow(options: WindowOptions, session: Session): MemoryWindow {
+    return new ChromiumWindow(this, options, session);
+  }
+
+  protected override partitionStoragePath(): string {
+    return path.join(this.app.getPath('userData'), 'Chromium');
+  }
+
+  async openPage(win: ChromiumWindow): Promise<Page> {
+    this.secrets.set(win.secret, win);
+    await this.started;
+    const ctx = this.context;
+    if (!ctx) throw new Error('the engine has stopped');
+    const page = this.spareInitialPages.shift() ?? await ctx.newPage();
+    const cdp = await ctx.newCDPSession(page);
+    await page.emulateMedia({ colorScheme: this.nativeTheme.shouldUseDarkColors ? 'dark' : 'light' });
+    await win.attach(page, cdp);
+    return page;
+  }
+
+  urlForFile(file: string): string {
+    const rel = path.relative(this.pagesRoot, path.resolve(file));
+    if (rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) throw new Error(`only built pages are served: ${file}`);
+    return `${this.origin}/${rel.split(path.sep).map(encodeURIComponent).join('/')}`;
+  }
+
+  initScriptFor(win: ChromiumWindow): string {
+    const config: PageTransportConfig = {
+      secret: win.secret,
+      origin: this.origin,
+      socketUrl: this.server.socketUrl,
+      syncUrl: this.server.syncUrl,
+      argv: [...(win.options.webPreferences?.additionalArguments ?? [])],
+      env: { ...(this.chromiumOptions.pageEnv ?? {}) },
+      osPlatform: this.platform,
+      sync: this.syncValues(win),
+    };
+    return buildInitScript(config, this.bridgeBundle);
+  }
+
+  forgetSecret(win: ChromiumWindow): void {
+    this.secrets.delete(win.secret);
+  }
+
+  // ---- the bridge host ----
+
+  private senderOf(win: ChromiumWindow): IpcSender {
+    const url = win.webContents.getURL();
+    const ours = !win.isDestroyed() && url.startsWith(`${this.origin}/`);
+    return { window: ours ? win : null, webContentsId: win.webContents.id, url };
+  }
+
+  private allowed(win: ChromiumWindow, channel: string): IpcSender | null {
+    const sender = this.senderOf(win);
+    return sender.window && this.ipcMain.policy(sender, channel) ? sender : null;
+  }
+
+  accept(secret: string): object | null {
+    const win = this.secrets.get(secret);
+    return win && !win.isDestroyed() ? win : null;
+  }
+
+  connected(owner: object, socket: WebSocket): void {
+    const win = owner as ChromiumWindow;
+    const previous = win.webContents.socket;
+    win.webContents.socket = socket;
+    previous?.close();
+    socket.on('close', () => { if (win.webContents.socket === socket) win.webContents.socket = null; });
+    socket.on('error', () => {});
+    socket.on('message', (data) => {
+      let m: { t?: string; id?: number; ch?: unknown; a?: unknown; url?: unknown };
+      try { m = wire.decode(String(data)) as typeof m; } catch { return; }
+      if (!m || typeof m !== 'object' || typeof m.ch !== 'string' && m.t !== 'hello') return;
+      const args = Array.isArray(m.a) ? m.a : [];
+      if (m.t === 'i' && typeof m.id === 'number') void this.answerInvoke(win, socket, m.id, m.ch as string, args);
+      else if (m.t === 's') this.deliverSend(win, m.ch as string, args);
+    });
+  }
+
+  private async answerInvoke(win: ChromiumWindow, socket: WebSocket, id: number, channel: string, args: unknown[]): Promise<void> {
+    let reply: object;
+    const sender = this.allowed(win, channel);
+    const handler = this.ipcMain.handlers.get(channel);
+    if (!sender) {
+      reply = { t: 'r', id, ok: false, refused: true };
+    } else if (!handler) {
+      reply = { t: 'r', id, ok: false, e: { name: 'Error', message: `No handler registered for '${channel}'` } };
+    } else {
+      try {
+        reply = { t: 'r', id, ok: true, v: await handler({ sender }, ...args) };
+      } catch (err) {
+        const e = err as Error;
+        reply = { t: 'r', id, ok: false, e: { name: e?.name ?? 'Error', message: e?.message ?? String(err) } };
+      }
+    }
+    let text: string;
+    try {
+      text = wire.encode(reply);
+    } catch (err) {
+      text = wire.encode({ t: 'r', id, ok: false, e: { name: 'Error', message: `reply of '${channel}' cannot be copied: ${(err as Error).message}` } });
+    }
+    if (socket.readyState === socket.OPEN) socket.send(text);
+  }
+
+  private runListeners(sender: IpcSender, channel: string, args: unknown[]): IpcMainEvent {
+    const event: IpcMainEvent = { sender, returnValue: undefined };
+    for (const l of [...(this.ipcMain.listeners.get(channel) ?? [])]) {
+      try { l(event, ...args); } catch (err) { console.warn(`[Shell] listener of ${channel} failed:`, (err as Error).message); }
+    }
+    return event;
+  }
+
+  private deliverSend(win: ChromiumWindow, channel: string, args: unknown[]): void {
+    const sender = this.allowed(win, channel);
+    if (sender) this.runListeners(sender, channel, args);
+  }
+
+  sync(owner: object, body: string): { refused: boolean; body: string } {
+    const win = owner as ChromiumWindow;
+    let req: { ch?: unknown; a?: unknown };
+    try { req = wire.decode(body) as typeof req; } catch { return { refused: false, body: wire.encode({ ok: false, e: { message: 'bad request' } }) }; }
+    if (!req || typeof req.ch !== 'string') return { refused: false, body: wire.encode({ ok: false, e: { message: 'bad request' } }) };
+    const sender = this.allowed(win, req.ch);
+    if (!sender) return { refused: true, body: '' };
+    const event = this.runListeners(sender, req.ch, Array.isArray(req.a) ? req.a : []);
+    try {
+      return { refused: false, body: wire.encode({ ok: true, v: event.returnValue }) };
+    } catch (err) {
+      return { refused: false, body: wire.encode({ ok: false, e: { message: (err as Error).message } }) };
+    }
+  }
+
+  private syncValues(win: ChromiumWindow): Record<string, unknown> {
+    const values: Record<string, unknown> = {};
+    const sender: IpcSender = { window: win, webContentsId: win.webContents.id, url: `${this.origin}/` };
+    for (const ch of this.syncChannels) {
+      if (!this.ipcMain.listeners.get(ch)?.size || !this.ipcMain.policy(sender, ch)) continue;
+      const v = this.runListeners(sender, ch, []).returnValue;
+      if (v !== undefined) values[ch] = v;
+    }
+    return values;
+  }
+
+  /** Re-reads the synchronous start values and the colour scheme for every page. */
+  async refreshAppearance(): Promise<void> {
+    const scheme = this.nativeTheme.shouldUseDarkColors ? 'dark' : 'light';
+    await Promise.all(this.windows.map(async (w) => {
+      const win = w as ChromiumWindow;
+      if (win.isDestroyed()) return;
+      const s = win.webContents.socket;
+      for (const [ch, v] of Object.entries(this.syncValues(win))) {
+        if (s && s.readyState === s.OPEN) s.send(wire.encode({ t: 'sync', ch, v }));
+      }
+      try {
+        await win.installInitScript();
+        const page = await win.pageReady;
+        if (!page.isClosed()) await page.emulateMedia({ colorScheme: scheme });
+      } catch (err) {
+        console.warn(`[Shell] window ${win.id}: appearance not applied:`, (err as Error).message);
+      }
+    }));
+  }
+
+  async refusePopup(win: ChromiumWindow, popup: Page): Promise<void> {
+    let url = popup.url();
+    if (url === 'about:blank') {
+      await popup.waitForEvent('framenavigated', { timeout: POPUP_URL_WAIT_MS }).catch(() => {});
+      url = popup.url();
+    }
+    await popup.close().catch(() => {});
+    this.refusedPopups.push({ windowId: win.id, url });
+    const handler = win.webContents.windowOpenHandler;
+    if (handler) handler({ url });
+  }
+}
+
+export function createChromiumShell(options: ChromiumShellOptions = {}): ChromiumShell {
+  return new ChromiumShell(options);
+}
+
+/** Creates the shell and starts it; resolves once the app is ready. */
+export async function launchChromiumShell(options: ChromiumShellOptions = {}): Promise<ChromiumShell> {
+  const shell = new ChromiumShell(options);
+  await shell.start();
+  return shell;
+}

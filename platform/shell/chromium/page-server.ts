@@ -1,0 +1,176 @@
+// Serves the built pages from loopback and carries the bridge socket. Nothing else is served.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+
+export const BRIDGE_SOCKET_PATH = '/__morvanta/bridge';
+export const BRIDGE_SYNC_PATH = '/__morvanta/sync';
+export const SECRET_HEADER = 'x-morvanta-secret';
+const SYNC_BODY_LIMIT = 1_000_000;
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.ogg': 'audio/ogg',
+  '.webm': 'audio/webm',
+};
+
+export interface BridgeHost {
+  /** the connection's owner for a secret, or null when the secret is not one of ours */
+  accept(secret: string): object | null;
+  connected(owner: object, socket: WebSocket): void;
+  /** answers a synchronous request; `refused` when the owner may not call the channel */
+  sync(owner: object, body: string): { refused: boolean; body: string };
+}
+
+export interface PageServerOptions {
+  root: string;
+  port: number;
+  /** further addresses pages may connect to (the account and voice-flow hosts) */
+  connectSources?: string[];
+}
+
+export class PageServer {
+  private readonly server: http.Server;
+  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  private host: BridgeHost | null = null;
+  port = 0;
+
+  constructor(private readonly options: PageServerOptions) {
+    this.server = http.createServer((req, res) => this.request(req, res));
+    this.server.on('upgrade', (req, socket, head) => {
+      const owner = this.checkUpgrade(req);
+      if (!owner) {
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+        return;
+      }
+      this.sockets.handleUpgrade(req, socket, head, (ws) => this.host?.connected(owner, ws));
+    });
+  }
+
+  get origin(): string { return `http://127.0.0.1:${this.port}`; }
+  get socketUrl(): string { return `ws://127.0.0.1:${this.port}${BRIDGE_SOCKET_PATH}`; }
+  get syncUrl(): string { return `${this.origin}${BRIDGE_SYNC_PATH}`; }
+
+  setHost(host: BridgeHost): void { this.host = host; }
+
+  async listen(): Promise<void> {
+    await new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(this.options.port, '127.0.0.1', () => {
+        this.server.off('error', reject);
+        resolve();
+      });
+    });
+    this.port = (this.server.address() as AddressInfo).port;
+  }
+
+  async close(): Promise<void> {
+    for (const ws of this.sockets.clients) ws.terminate();
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  contentSecurityPolicy(): string {
+    const connect = ["'self'", this.socketUrl, ...(this.options.connectSources ?? [])].join(' ');
+    return [
+      "default-src 'self'",
+      "script-src 'self' 'unsafe-inline'",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob: https:",
+      "font-src 'self' data:",
+      "media-src 'self' blob: data:",
+      "worker-src 'self' blob:",
+      `connect-src ${connect}`,
+      "object-src 'none'",
+      "base-uri 'self'",
+    ].join('; ');
+  }
+
+  private checkUpgrade(req: http.IncomingMessage): object | null {
+    const url = new URL(req.url ?? '/', this.origin);
+    if (url.pathname !== BRIDGE_SOCKET_PATH) return null;
+    if (req.headers.origin !== this.origin) return null;
+    const secret = url.searchParams.get('s');
+    return secret && this.host ? this.host.accept(secret) : null;
+  }
+
+  private request(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const url = new URL(req.url ?? '/', this.origin);
+    if (url.pathname === BRIDGE_SYNC_PATH) return this.syncRequest(req, res);
+    if (req.method !== 'GET' && req.method !== 'HEAD') return this.fail(res, 405);
+    const file = this.resolve(url.pathname);
+    if (!file) return this.fail(res, 404);
+    const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    res.writeHead(200, {
+      'content-type': type,
+      'cache-control': 'no-cache',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': this.contentSecurityPolicy(),
+    });
+    if (req.method === 'HEAD') { res.end(); return; }
+    fs.createReadStream(file).on('error', () => res.destroy()).pipe(res);
+  }
+
+  /** A file under the pages folder, or null; "/name.html" also finds "name/index.html". */
+  resolve(pathname: string): string | null {
+    let decoded: string;
+    try { decoded = decodeURIComponent(pathname); } catch { return null; }
+    if (decoded.includes('\0')) return null;
+    const root = path.resolve(this.options.root);
+    const candidates = [decoded.endsWith('/') ? `${decoded}index.html` : decoded];
+    const flat = /^\/([^/]+)\.html$/.exec(decoded);
+    if (flat) candidates.push(`/${flat[1]}/index.html`);
+    for (const c of candidates) {
+      const full = path.resolve(root, `.${c}`);
+      if (full !== root && !full.startsWith(root + path.sep)) return null;
+      try {
+        if (fs.statSync(full).isFile()) return full;
+      } catch { /* next */ }
+    }
+    return null;
+  }
+
+  private syncRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
+    if (req.method !== 'POST') return this.fail(res, 405);
+    if (req.headers.origin !== undefined && req.headers.origin !== this.origin) return this.fail(res, 403);
+    const secret = req.headers[SECRET_HEADER];
+    const owner = typeof secret === 'string' && this.host ? this.host.accept(secret) : null;
+    if (!owner) return this.fail(res, 403);
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > SYNC_BODY_LIMIT) { req.destroy(); return; }
+      chunks.push(c);
+    });
+    req.on('end', () => {
+      const answer = this.host!.sync(owner, Buffer.concat(chunks).toString('utf8'));
+      if (answer.refused) return this.fail(res, 403);
+      res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+      res.end(answer.body);
+    });
+  }
+
+  private fail(res: http.ServerResponse, status: number): void {
+    res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
+    res.end(http.STATUS_CODES[status] ?? 'error');
+  }
+}

@@ -1,0 +1,153 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import NodeWebSocket from 'ws';
+import { launchChromiumShell, type ChromiumShell, type ChromiumWindow } from '../../platform/shell/chromium/index.js';
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'chromium-shell-'));
+const pages = path.join(tmp, 'pages');
+fs.mkdirSync(path.join(pages, 'probe'), { recursive: true });
+fs.writeFileSync(path.join(pages, 'probe', 'index.html'), '<!doctype html><title>probe</title><p>probe</p>');
+fs.writeFileSync(path.join(tmp, 'secret.txt'), 'outside the pages folder');
+
+let shell: ChromiumShell;
+let win: ChromiumWindow;
+let foreign: http.Server;
+let foreignOrigin: string;
+
+beforeAll(async () => {
+  shell = await launchChromiumShell({ userData: path.join(tmp, 'user'), pagePort: 0, pagesRoot: pages });
+  win = shell.createWindow({ width: 100, height: 100, show: false, webPreferences: { additionalArguments: ['--morvanta-theme=1'] } }) as ChromiumWindow;
+  win.setBounds({ x: 10, y: 10, width: 640, height: 480 });
+  await win.loadFile(path.join(pages, 'probe.html'));
+  foreign = http.createServer((_req, res) => { res.writeHead(200, { 'content-type': 'text/html' }); res.end('<!doctype html><p>elsewhere</p>'); });
+  await new Promise<void>((r) => foreign.listen(0, '127.0.0.1', () => r()));
+  foreignOrigin = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await shell?.stop();
+  foreign?.close();
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+const page = () => win.pageReady;
+
+describe('chromium shell', () => {
+  it('carries invoke as the sending window, copies typed values, and rejects with the handler\'s error', async () => {
+    const seen: unknown[] = [];
+    shell.ipcMain.handle('probe:echo', (event, value) => {
+      seen.push(event.sender.window?.id);
+      return { value, url: event.sender.url };
+    });
+    shell.ipcMain.handle('probe:fail', () => { throw new Error('handler broke'); });
+    const result = await (await page()).evaluate(async () => {
+      const r = await window.morvantaBridge.invoke<{ value: { bytes: Uint8Array; when: Date; missing: undefined }; url: string }>(
+        'probe:echo', { bytes: new Uint8Array([1, 2, 250]), when: new Date(5), missing: undefined });
+      const failed = await window.morvantaBridge.invoke('probe:fail').then(() => 'resolved', (e: Error) => e.message);
+      const unknown = await window.morvantaBridge.invoke('probe:none').then(() => 'resolved', (e: Error) => e.message);
+      return { bytes: Array.from(r.value.bytes), isBytes: r.value.bytes instanceof Uint8Array, when: r.value.when.getTime(), url: r.url, failed, unknown };
+    });
+    expect(result).toEqual({
+      bytes: [1, 2, 250], isBytes: true, when: 5, url: `${shell.origin}/probe.html`,
+      failed: 'handler broke', unknown: "No handler registered for 'probe:none'",
+    });
+    expect(seen).toEqual([win.id]);
+  });
+
+  it('delivers pushes to listeners with the event first, and one-way sends to main listeners', async () => {
+    const p = await page();
+    await p.evaluate(() => {
+      (window as any).got = [];
+      const l = (event: unknown, ...values: unknown[]) => (window as any).got.push({ hasEvent: typeof event === 'object', values });
+      window.morvantaBridge.addKeyListener('probe:push', 'k', l);
+      window.morvantaBridge.addKeyListener('probe:push', 'k', (_e: unknown, ...values: unknown[]) => (window as any).got.push({ second: values }));
+    });
+    const received = new Promise<unknown[]>((resolve) => shell.ipcMain.on('probe:note', (e, ...values) => resolve([e.sender.window?.id, ...values])));
+    win.webContents.send('probe:push', { n: 1 }, 'two');
+    await p.evaluate(() => window.morvantaBridge.send('probe:note', 'hello'));
+    expect(await received).toEqual([win.id, 'hello']);
+    await p.waitForFunction(() => (window as any).got.length >= 2);
+    // the key now names the second listener: removing by key leaves the first subscribed
+    await p.evaluate(() => window.morvantaBridge.removeKeyListener('probe:push', 'k', () => {}));
+    win.webContents.send('probe:push', 3);
+    await p.waitForFunction(() => (window as any).got.length >= 3);
+    expect(await p.evaluate(() => (window as any).got)).toEqual([
+      { hasEvent: true, values: [{ n: 1 }, 'two'] },
+      { second: [{ n: 1 }, 'two'] },
+      { hasEvent: true, values: [3] },
+    ]);
+    expect(win.pushesOn('probe:push')).toEqual([[{ n: 1 }, 'two'], [3]]);
+  });
+
+  it('refuses channels the sender policy denies', async () => {
+    shell.ipcMain.handle('probe:private', () => 'secret');
+    shell.ipcMain.setSenderPolicy((sender, channel) => sender.window !== null && channel !== 'probe:private');
+    try {
+      const r = await (await page()).evaluate(() => window.morvantaBridge.invoke('probe:private').then(() => 'resolved', (e: Error) => e.name));
+      expect(r).toBe('RefusedError');
+    } finally {
+      shell.ipcMain.setSenderPolicy((sender) => sender.window !== null);
+    }
+  });
+
+  it('refuses a socket without the page secret or from another origin, and serves nothing outside the pages', async () => {
+    const attempt = (url: string, origin: string) => new Promise<string>((resolve) => {
+      const ws = new NodeWebSocket(url, { origin });
+      ws.on('open', () => { ws.close(); resolve('open'); });
+      ws.on('unexpected-response', (_req, res) => resolve(String(res.statusCode)));
+      ws.on('error', () => resolve('error'));
+    });
+    const socket = shell.server.socketUrl;
+    expect(await attempt(`${socket}?s=guess`, shell.origin)).toBe('403');
+    expect(await attempt(`${socket}?s=${win.secret}`, foreignOrigin)).toBe('403');
+    expect(await attempt(socket, shell.origin)).toBe('403');
+    const sync = await fetch(shell.server.syncUrl, { method: 'POST', body: '{"ch":"x"}' });
+    expect(sync.status).toBe(403);
+    for (const p of ['/../secret.txt', '/%2e%2e/secret.txt', '/probe/..%2f..%2fsecret.txt']) {
+      expect((await fetch(`${shell.origin}${p}`)).status, p).toBe(404);
+    }
+    const served = await fetch(`${shell.origin}/probe.html`);
+    expect(served.headers.get('content-security-policy')).toContain(`connect-src 'self' ${socket}`);
+  });
+
+  it('gives a page of another origin in our window a refused result from every channel', async () => {
+    const other = shell.createWindow({ width: 100, height: 100, show: false }) as ChromiumWindow;
+    let called = false;
+    shell.ipcMain.handle('probe:guarded', () => { called = true; return 'ok'; });
+    try {
+      await other.loadURL(`${foreignOrigin}/`);
+      const p = await other.pageReady;
+      const r = await p.evaluate(() => window.morvantaBridge.invoke('probe:guarded').then(() => 'resolved', (e: Error) => e.name));
+      expect(r).toBe('RefusedError');
+      const direct = await p.evaluate((url) => new Promise((resolve) => {
+        const ws = new WebSocket(`${url}?s=guess`);
+        ws.onopen = () => resolve('open');
+        ws.onerror = () => resolve('refused');
+      }), shell.server.socketUrl);
+      expect(direct).toBe('refused');
+      expect(called).toBe(false);
+    } finally {
+      other.destroy();
+    }
+  });
+
+  it('starts audio without a gesture, grants the microphone to its own origin, and refuses new windows', async () => {
+    const p = await page();
+    const opened: string[] = [];
+    win.webContents.setWindowOpenHandler(({ url }) => { opened.push(url); return { action: 'deny' }; });
+    const state = await p.evaluate(async () => {
+      const ctx = new AudioContext();
+      await new Promise((r) => setTimeout(r, 50));
+      const mic = await navigator.mediaDevices.getUserMedia({ audio: true }).then((s) => { s.getTracks().forEach((t) => t.stop()); return 'granted'; }, (e: Error) => e.name);
+      return { audio: ctx.state, mic };
+    });
+    expect(state).toEqual({ audio: 'running', mic: 'granted' });
+    await p.evaluate((url) => { window.open(url); }, `${foreignOrigin}/popup`);
+    await expect.poll(() => opened).toEqual([`${foreignOrigin}/popup`]);
+    expect(shell.getAllWindows().map((w) => w.id)).toEqual([win.id]);
+  });
+});
