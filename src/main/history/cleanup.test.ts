@@ -3,7 +3,7 @@ import { historyCloud } from '../seams/history-cloud.js';
 import { recordingsCleanup } from '../seams/recordings-cleanup.js';
 import { DISK_CLEANUP_JOB, HISTORY_RETENTION_JOB, scheduledCleanupJobs, startScheduledCleanups, stopScheduledCleanups } from './cleanup.js';
 import { TranscriptionHistoryRepository } from './repository.js';
-import { insertRows, makeTestHistory, TEST_USER_ID, type TestHistory } from './test-support.js';
+import { insertRows, makeTestHistory, TEST_USER_ID, type TestHistory, cloudWith } from './test-support.js';
 import { activateStores, appSettings, closeStoresForTests, openStores } from '../stores/stores.js';
 
 let h: TestHistory;
@@ -61,7 +61,7 @@ describe('scheduled clean-ups', () => {
 
   it('with cloud sync on the retention job deletes nothing, whatever the duration', async () => {
     let asked = 0;
-    historyCloud.set({ ...historyCloud.impl, isSyncEnabled: () => { asked += 1; return true; } });
+    historyCloud.set(cloudWith({ isSyncEnabled: () => { asked += 1; return true; } }));
     vi.useFakeTimers({ now: localTime(3, 29), toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     appSettings().set('historyDurationSeconds', 0);
     insertRows(h.db, [{ id: 'old', user_id: TEST_USER_ID, status: 'completed', created_at: '2020-01-01T00:00:00.000Z' }]);

@@ -12,7 +12,7 @@ import { syncCoordinator } from '../seams/sync-coordinator.js';
 import { DbChannel } from '../../shared/ipc/db.js';
 import type { ChannelResult } from '../../shared/ipc/index.js';
 import { HistoryIpcHandlers, registerHistoryHandlers } from './ipc.js';
-import { insertRows, makeTestHistory, TEST_USER_ID, type TestHistory } from './test-support.js';
+import { insertRows, makeTestHistory, TEST_USER_ID, type TestHistory, cloudWith } from './test-support.js';
 
 let h: TestHistory;
 let shell: MemoryShell;
@@ -123,14 +123,13 @@ describe('the cloud-aware list', () => {
 
   it('a full first page still has more while the cloud holds older rows, and shows what the backfill fetched', async () => {
     seed(2);
-    historyCloud.set({
-      ...historyCloud.impl,
+    historyCloud.set(cloudWith({
       loadOlderIfNeeded: async ({ localHasMore }) => {
         expect(localHasMore).toBe(false);
         insertRows(h.db, [{ id: 'cloud-old', user_id: TEST_USER_ID, status: 'completed', created_at: '2025-01-01T00:00:00.000Z', synced_from_cloud: 1 }]);
         return { didLoad: true, cloudHasMore: true };
       },
-    });
+    }));
     const r = (await invoke('HISTORY_LIST', 0, 50)) as { data: Array<{ id: string }>; total: number; hasMore: boolean };
     expect(r.data.map((x) => x.id)).toEqual(['r001', 'r000', 'cloud-old']);
     expect(r).toMatchObject({ total: 3, hasMore: true });
@@ -154,13 +153,13 @@ describe('retention channels', () => {
   });
 
   it('choosing never with cloud sync on clears the cloud and reports an unknown count', async () => {
-    historyCloud.set({ ...historyCloud.impl, isSyncEnabled: () => true, clearAll: async () => ({ success: true, syncState: {} }) });
+    historyCloud.set(cloudWith({ isSyncEnabled: () => true, clearAll: async () => ({ success: true, syncState: {} }) }));
     expect(await invoke('HISTORY_DELETE_OLDER_THAN', 0)).toEqual({ success: true, data: { deletedCount: -1 } });
     expect(raw('old')).toBeDefined();
   });
 
   it('the retention clean-up does nothing while cloud sync is on, and passes the repository answer otherwise', async () => {
-    historyCloud.set({ ...historyCloud.impl, isSyncEnabled: () => true });
+    historyCloud.set(cloudWith({ isSyncEnabled: () => true }));
     expect(await invoke('HISTORY_RETENTION_CLEANUP')).toEqual({ success: true, data: { deletedCount: 0 } });
     historyCloud.reset();
     openStores({ userDataDir: h.dir, platform: 'darwin' });

@@ -6,7 +6,7 @@ import { syncCoordinator } from '../seams/sync-coordinator.js';
 import { HISTORY_SQL, HistoryText, LatestReason } from './repository.js';
 import { RECORD_LIMITS } from './record.js';
 import { PUSH_CANDIDATE_CONDITION } from './schema.js';
-import { insertRows, makeTestHistory, TEST_ROW_APP_VERSION, TEST_USER_ID, type TestHistory } from './test-support.js';
+import { insertRows, makeTestHistory, TEST_ROW_APP_VERSION, TEST_USER_ID, type TestHistory, cloudWith } from './test-support.js';
 
 let h: TestHistory;
 beforeEach(() => { h = makeTestHistory(); syncCoordinator.reset(); historyCloud.reset(); });
@@ -285,7 +285,7 @@ describe('deleting one record', () => {
   it('a synced row with cloud sync on goes only when its tombstone is accepted', async () => {
     h.db.prepare("UPDATE history_v2 SET sync_status = 'synced'").run();
     let accepted: string[] = [];
-    historyCloud.set({ ...historyCloud.impl, isSyncEnabled: () => true, pushHistoryTombstones: async () => ({ success: true, acceptedRecordIds: accepted }) });
+    historyCloud.set(cloudWith({ isSyncEnabled: () => true, pushHistoryTombstones: async () => ({ success: true, acceptedRecordIds: accepted }) }));
     expect(await h.repo.deleteHistoryRecord('d1')).toEqual({ success: false, error: HistoryText.TOMBSTONE_FAILED });
     expect(raw('d1')).toBeDefined();
     expect(fs.readdirSync(h.recordingsDir)).toEqual(['d1.wav']);

@@ -12,6 +12,8 @@ export interface HistoryCloudSeam {
   pushHistoryTombstones(ids: string[]): Promise<TombstoneResult>;
   loadOlderIfNeeded(request: { records: unknown[]; localHasMore: boolean }): Promise<BackfillResult>;
   clearAll(): Promise<CloudClearResult>;
+  /** re-reads the user's sync settings from the server */
+  refreshFromRemote(): Promise<unknown>;
 }
 
 export const historyCloud = createSeam<HistoryCloudSeam>('historyCloud', (record) => ({
@@ -19,4 +21,5 @@ export const historyCloud = createSeam<HistoryCloudSeam>('historyCloud', (record
   pushHistoryTombstones: async (ids) => { record('pushHistoryTombstones', [ids]); return { success: false, errorMessage: 'Cloud sync is not available' }; },
   loadOlderIfNeeded: async (request) => { record('loadOlderIfNeeded', [request]); return { didLoad: false, cloudHasMore: false }; },
   clearAll: async () => { record('clearAll', []); return { success: false, error: 'Cloud sync is not available' }; },
+  refreshFromRemote: async () => { record('refreshFromRemote', []); return { ok: false, error: 'Cloud sync is not available' }; },
 }));

@@ -1,0 +1,102 @@
+// The local history duration and the organisation's rules over it.
+import { createLogger } from '../log.js';
+import { historyCloud } from '../seams/history-cloud.js';
+import { broadcastSettingsUpdated } from '../stores/store-use.js';
+import { appSettings, getStores } from '../stores/stores.js';
+import { isPlainObject } from './deep-merge.js';
+import { HISTORY_DURATION_KEY, KEEP_FOREVER } from './retention.js';
+
+const log = createLogger('HistoryRetention');
+
+/** The only organisation cap that counts: one year. */
+export const ORG_RETENTION_ONE_YEAR = 31_536_000;
+/** app-storage entry of the stored account record */
+export const ACCOUNT_RECORD_KEY = 'userData';
+/** flag inside `org_settings`: members keep their own duration within the cap */
+export const MEMBER_CHOICE_FLAG = 'allow_member_retention_choice';
+const ENTERPRISE_SUBSCRIPTION = 'ENTERPRISE';
+
+export interface SettingsStoreLike { get(key: string): unknown; set(key: string, value: unknown): void }
+
+/** null for no cap: missing, -1, or a false value other than 0. */
+export function normaliseRetentionSeconds(value: unknown): number | null {
+  if (value === null || value === undefined || value === KEEP_FOREVER) return null;
+  if (!value && value !== 0) return null;
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+export function isDurationWithinOrgLimit(duration: number, limit: number | null): boolean {
+  if (limit === null) return true;
+  if (duration === KEEP_FOREVER) return false;
+  return duration <= limit;
+}
+
+export function isEnterpriseMember(record: unknown): boolean {
+  if (!isPlainObject(record)) return false;
+  const org = record.org_id;
+  return record.subscription_type === ENTERPRISE_SUBSCRIPTION && org !== undefined && org !== null && org !== '' && org !== 0;
+}
+
+export class HistoryRetentionSetting {
+  private static instance: HistoryRetentionSetting | null = null;
+
+  static getInstance(): HistoryRetentionSetting {
+    HistoryRetentionSetting.instance ??= new HistoryRetentionSetting({ settings: () => appSettings(), broadcast: broadcastSettingsUpdated });
+    return HistoryRetentionSetting.instance;
+  }
+
+  static resetForTests(): void { HistoryRetentionSetting.instance = null; }
+
+  constructor(private readonly deps: { settings: () => SettingsStoreLike; broadcast: () => void }) {}
+
+  private current(): number {
+    const v = this.deps.settings().get(HISTORY_DURATION_KEY);
+    return typeof v === 'number' && Number.isFinite(v) ? v : KEEP_FOREVER;
+  }
+
+  setHistoryDurationSeconds(seconds: number): { value: number } {
+    if (this.deps.settings().get(HISTORY_DURATION_KEY) === seconds) return { value: seconds };
+    this.deps.settings().set(HISTORY_DURATION_KEY, seconds);
+    this.deps.broadcast();
+    return { value: seconds };
+  }
+
+  applyRetentionCap(cap?: unknown): { changed: boolean; value: number } {
+    const limit = normaliseRetentionSeconds(cap);
+    const current = this.current();
+    const value = isDurationWithinOrgLimit(current, limit) ? current : (limit as number);
+    if (value === current) return { changed: false, value };
+    this.deps.settings().set(HISTORY_DURATION_KEY, value);
+    this.deps.broadcast();
+    return { changed: true, value };
+  }
+}
+
+export interface EnterprisePolicyDeps {
+  readAccountRecord?: () => unknown;
+  retention?: HistoryRetentionSetting;
+}
+
+/** Applies the organisation's history-retention policy of the stored account record. */
+export async function applyEnterprisePolicy(deps: EnterprisePolicyDeps = {}): Promise<boolean> {
+  try {
+    const record = (deps.readAccountRecord ?? (() => getStores().appStorage.get(ACCOUNT_RECORD_KEY)))();
+    if (!isPlainObject(record)) return false;
+    const retention = deps.retention ?? HistoryRetentionSetting.getInstance();
+    const syncEnabled = historyCloud.impl.isSyncEnabled();
+    if (!isEnterpriseMember(record)) {
+      retention.setHistoryDurationSeconds(KEEP_FOREVER);
+    } else {
+      const org = isPlainObject(record.org_settings) ? record.org_settings : {};
+      const policy = isPlainObject(org.retention_policy) ? org.retention_policy : {};
+      const cap = policy.transcription === ORG_RETENTION_ONE_YEAR ? ORG_RETENTION_ONE_YEAR : KEEP_FOREVER;
+      retention.applyRetentionCap(cap);
+      if (org[MEMBER_CHOICE_FLAG] !== true) retention.setHistoryDurationSeconds(cap);
+    }
+    if (syncEnabled) await historyCloud.impl.refreshFromRemote();
+    return true;
+  } catch (err) {
+    log.warn('policy not applied:', (err as Error)?.message);
+    return false;
+  }
+}
