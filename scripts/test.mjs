@@ -1,0 +1,112 @@
+// `npm test`: the unit tier, then the end-to-end tier, both on a private Xvfb display
+// started here (never the desktop of whoever runs the tests). `--e2e-only` skips the unit tier.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const vitest = path.join(root, 'node_modules', '.bin', 'vitest');
+const e2eOnly = process.argv.includes('--e2e-only');
+const passThrough = process.argv.slice(2).filter((a) => a !== '--e2e-only');
+
+const XVFB_START_LIMIT_MS = 10_000;
+const XVFB_POLL_MS = 50;
+
+function say(text) { console.log(`[Test] ${text}`); }
+
+function displayFree(n) {
+  return !fs.existsSync(`/tmp/.X${n}-lock`) && !fs.existsSync(`/tmp/.X11-unix/X${n}`);
+}
+
+function acceptsConnections(n) {
+  return new Promise((resolve) => {
+    const s = net.connect(`/tmp/.X11-unix/X${n}`);
+    s.once('connect', () => { s.destroy(); resolve(true); });
+    s.once('error', () => resolve(false));
+  });
+}
+
+async function startXvfb() {
+  for (let n = 90 + Math.floor(Math.random() * 100); n < 400; n++) {
+    if (!displayFree(n)) continue;
+    const child = spawn('Xvfb', [`:${n}`, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp', '-noreset'], { stdio: ['ignore', 'ignore', 'pipe'] });
+    let ended = false;
+    child.once('exit', () => { ended = true; });
+    child.once('error', () => { ended = true; });
+    const deadline = Date.now() + XVFB_START_LIMIT_MS;
+    while (!ended && Date.now() < deadline) {
+      if (await acceptsConnections(n)) return { child, display: `:${n}` };
+      await new Promise((r) => setTimeout(r, XVFB_POLL_MS));
+    }
+    if (!ended) child.kill('SIGKILL');
+    // taken by someone else meanwhile, or failed: try the next number
+  }
+  throw new Error('no free X display for Xvfb');
+}
+
+let xvfb = null;
+function stopXvfb() {
+  if (xvfb && xvfb.child.exitCode === null && xvfb.child.signalCode === null) xvfb.child.kill('SIGTERM');
+  xvfb = null;
+}
+
+let current = null;
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(sig, () => {
+    current?.kill(sig);
+    stopXvfb();
+    process.exit(130);
+  });
+}
+process.on('exit', stopXvfb);
+
+function runTier(name, args, env) {
+  const report = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-test-')), `${name}.json`);
+  say(`${name} tier`);
+  return new Promise((resolve) => {
+    current = spawn(vitest, ['run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...passThrough], { cwd: root, env, stdio: 'inherit' });
+    current.once('exit', (code, signal) => {
+      current = null;
+      let passed = 0;
+      let failed = 0;
+      try {
+        const r = JSON.parse(fs.readFileSync(report, 'utf8'));
+        passed = r.numPassedTests ?? 0;
+        failed = r.numFailedTests ?? 0;
+        // a file that failed to load has no failed test of its own
+        failed += (r.testResults ?? []).filter((f) => f.status === 'failed' && (f.assertionResults ?? []).every((a) => a.status !== 'failed')).length;
+      } catch {
+        failed += 1;
+      }
+      fs.rmSync(path.dirname(report), { recursive: true, force: true });
+      resolve({ ok: code === 0 && !signal, passed, failed });
+    });
+  });
+}
+
+let exitCode = 0;
+try {
+  xvfb = await startXvfb();
+  say(`private display ${xvfb.display}`);
+} catch (err) {
+  console.error(`[Test] ${err.message} (is xvfb installed? run: npm run setup)`);
+  process.exit(1);
+}
+
+const env = { ...process.env, DISPLAY: xvfb.display };
+delete env.WAYLAND_DISPLAY;
+delete env.XAUTHORITY;
+
+const tiers = [];
+if (!e2eOnly) tiers.push(await runTier('unit', [], env));
+tiers.push(await runTier('e2e', ['-c', 'vitest.e2e.config.ts'], env));
+stopXvfb();
+
+const passed = tiers.reduce((n, t) => n + t.passed, 0);
+const failed = tiers.reduce((n, t) => n + t.failed, 0);
+if (tiers.some((t) => !t.ok)) exitCode = 1;
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(exitCode);
