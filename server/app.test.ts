@@ -114,3 +114,25 @@ describe('server entry', () => {
     }
   });
 });
+
+describe('pages calling from the browser', () => {
+  it('answers preflights only for the app page origin', async () => {
+    const server = new StandInServer({ settings: throwawaySettings(), allowedOrigins: ['http://127.0.0.1:43117'] });
+    const url = await server.listen();
+    try {
+      const pre = (origin: string) => fetch(`${url}/app/get_blacklist_domain`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'x-authorization' },
+      });
+      const good = await pre('http://127.0.0.1:43117');
+      expect(good.status).toBe(204);
+      expect(good.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:43117');
+      expect(good.headers.get('access-control-allow-headers')).toContain('X-Authorization');
+      const bad = await pre('http://127.0.0.1:9999');
+      expect(bad.status).toBe(403);
+      expect(bad.headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -44,6 +44,18 @@ export interface StandInServerOptions {
   port?: number;
   host?: string;
   now?: () => number;
+  /** page origins allowed to call from a browser; default: the app's page origin on loopback */
+  allowedOrigins?: string[];
+}
+
+const DEFAULT_PAGE_PORT = 43117;
+const CORS_HEADERS = ['X-Authorization', 'X-App-Version', 'X-Browser-Name', 'X-Browser-Version', 'X-Browser-Major', 'x-locale', 'Authorization', 'Content-Type'];
+
+/** The app's pages are served from loopback on the page port (MORVANTA_PAGE_PORT). */
+export function defaultAllowedOrigins(env: NodeJS.ProcessEnv = process.env): string[] {
+  if (env.MORVANTA_PAGE_ORIGINS) return env.MORVANTA_PAGE_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean);
+  const port = Number(env.MORVANTA_PAGE_PORT || DEFAULT_PAGE_PORT);
+  return [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
 }
 
 const json = (res: http.ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) => {
@@ -178,6 +190,22 @@ export class StandInServer {
     try {
       const u = new URL(req.url ?? '/', 'http://127.0.0.1');
       const method = (req.method ?? 'GET').toUpperCase();
+      const origin = typeof req.headers.origin === 'string' ? req.headers.origin : null;
+      const allowed = origin !== null && (this.o.allowedOrigins ?? defaultAllowedOrigins()).includes(origin);
+      if (allowed) {
+        res.setHeader('Access-Control-Allow-Origin', origin!);
+        res.setHeader('Vary', 'Origin');
+      }
+      if (method === 'OPTIONS' && origin !== null) {
+        if (!allowed) { res.writeHead(403); res.end(); return; }
+        res.writeHead(204, {
+          'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE',
+          'Access-Control-Allow-Headers': CORS_HEADERS.join(', '),
+          'Access-Control-Max-Age': '600',
+        });
+        res.end();
+        return;
+      }
       const body = await this.readBody(req);
       const bearer = /^Bearer (.+)$/.exec(String(req.headers.authorization ?? ''))?.[1] ?? null;
       const access = this.validClaims(bearer, 'access');
