@@ -1,0 +1,24 @@
+// test:*: development tools that fill the history with marked copies and clear them.
+export const TestRecordChannel = {
+  GET_LATEST_RECORD: 'test:get-latest-record',
+  COPY_RECORDS: 'test:copy-records',
+  CLEAR_TEST_RECORDS: 'test:clear-test-records',
+} as const;
+
+export const TestRecordEvent = {
+  COPY_PROGRESS: 'test:copy-progress',
+  COPY_DONE: 'test:copy-done',
+  CLEAR_PROGRESS: 'test:clear-progress',
+  CLEAR_DONE: 'test:clear-done',
+} as const;
+
+export interface TestRecordProgress { current: number; total: number; percentage: number }
+export type TestRecordStart<D> = { success: true; message: string; data: D } | { success: false; error: string };
+
+declare module './index' {
+  interface IpcChannelMap {
+    'test:get-latest-record': { args: []; result: { success: true; data: Record<string, unknown> } | { success: false; error: string } };
+    'test:copy-records': { args: [request: { count: number; intervalSeconds: number }]; result: TestRecordStart<{ count: 0 }> };
+    'test:clear-test-records': { args: []; result: TestRecordStart<{ deletedCount: 0 }> };
+  }
+}
