@@ -1,4 +1,5 @@
 // The recordings folder: one file per dictation, named by the row id and a suffix.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -42,9 +43,14 @@ export class RecordingsFolder {
     const target = this.resolveInside(fileName);
     if (!target || path.dirname(target) !== path.resolve(this.dir)) throw new Error('Invalid recording file name');
     await fsp.mkdir(this.dir, { recursive: true });
-    const tmp = `${target}.${process.pid}.tmp`;
-    await fsp.writeFile(tmp, bytes);
-    await fsp.rename(tmp, target);
+    const tmp = `${target}.${crypto.randomUUID()}.tmp`;
+    try {
+      await fsp.writeFile(tmp, bytes);
+      await fsp.rename(tmp, target);
+    } catch (err) {
+      await fsp.rm(tmp, { force: true }).catch(() => undefined);
+      throw err;
+    }
     return target;
   }
 

@@ -301,10 +301,11 @@ describe('deleting by age', () => {
     insertRows(h.db, Array.from({ length: n }, (_, i) => ({ id: `${user}-${i}`, user_id: user, status: 'completed', created_at: iso(now - ageMs - i * 1000) })));
   }
 
-  it('-1 deletes nothing; an invalid duration fails', async () => {
+  it('-1 or an endless duration deletes nothing; an invalid duration fails', async () => {
     seedOld(3);
     expect(await h.repo.deleteHistoryOlderThan(-1)).toEqual({ success: true, data: { deletedCount: 0 } });
     expect(await h.repo.deleteHistoryOlderThan('0' as never)).toEqual({ success: false, error: HistoryText.INVALID_DURATION });
+    expect(await h.repo.deleteHistoryOlderThan(1e300)).toEqual({ success: true, data: { deletedCount: 0 } });
     expect(count()).toBe(3);
   });
 

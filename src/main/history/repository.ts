@@ -90,6 +90,7 @@ export interface RepositoryDeps {
   yieldNow?: () => Promise<void>;
 }
 
+const EARLIEST_DATE_MS = -8.64e15;
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const zeroTimer = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -416,7 +417,10 @@ export class TranscriptionHistoryRepository {
     try {
       const userId = this.getCurrentUserId();
       if (seconds === -1) return { success: true, data: { deletedCount: 0 } };
-      const cutoff = isoUtc(this.localNow() - seconds * 1000);
+      const cutoffMs = this.localNow() - seconds * 1000;
+      // A duration longer than any date can express leaves nothing old enough.
+      if (!(cutoffMs >= EARLIEST_DATE_MS)) return { success: true, data: { deletedCount: 0 } };
+      const cutoff = isoUtc(cutoffMs);
       let protectedId: string | null = null;
       let first = true;
       let count = 0;
