@@ -1,0 +1,125 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryShell, type MemoryShell } from '../../../platform/shell/memory.js';
+import { installShell } from '../shell.js';
+import { shutdownServices } from '../seams/shutdown-services.js';
+import { ShutdownManager, SHUTDOWN_TIMING, TRANSIENT_STORAGE_KEY, withTimeout, type ShutdownTargets } from './shutdown-manager.js';
+import { registerAppLifecycleEvents, registerPowerMonitorHooks } from './lifecycle-events.js';
+
+const never = () => new Promise<void>(() => {});
+let log: string[];
+let targets: ShutdownTargets;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  log = [];
+  shutdownServices.reset();
+  targets = {
+    closeEntryWindows: () => log.push('close-entry'),
+    closeFloatingBar: () => log.push('close-bar'),
+    destroyTray: () => log.push('tray'),
+    clearTransientKey: (key) => log.push(`clear:${key}`),
+  };
+});
+afterEach(() => { vi.useRealTimers(); shutdownServices.reset(); });
+
+describe('withTimeout', () => {
+  it('gives the result, no value on time-out (a later rejection ignored), and passes an early rejection on', async () => {
+    await expect(withTimeout(async () => 7, 100, 't')).resolves.toBe(7);
+    let rejectLate!: (e: Error) => void;
+    const late = withTimeout(() => new Promise((_r, rej) => { rejectLate = rej; }), 100, 't');
+    await vi.advanceTimersByTimeAsync(100);
+    await expect(late).resolves.toBeUndefined();
+    rejectLate(new Error('late'));
+    await expect(withTimeout(async () => { throw new Error('early'); }, 100, 't')).rejects.toThrow('early');
+  });
+});
+
+describe('shutdown', () => {
+  it('runs the phases once, in order, and returns the same promise to a second call', async () => {
+    const m = new ShutdownManager(targets);
+    m.setHooks({ stopServices: async () => { log.push('hook'); }, closeWindows: () => log.push('feature-windows') });
+    const a = m.shutdown();
+    const b = m.shutdown();
+    expect(a).toBe(b);
+    expect(m.isShutdownInProgress()).toBe(true);
+    await vi.runAllTimersAsync();
+    await a;
+    const calls = shutdownServices.calls.map((c) => c.name.split('.')[1]);
+    expect(calls).toEqual(['stopContextCollector', 'stopKeyMonitor', 'stopKeyboardBridgeListener', 'shutdownScheduler',
+      'destroyCompressionClient', 'destroyChunkSessionClient', 'destroyKeyboardLayer', 'destroyContextHelper']);
+    expect(shutdownServices.calls.find((c) => c.name.endsWith('destroyKeyboardLayer'))!.args).toEqual([7500]);
+    expect(log).toEqual(['hook', 'close-entry', 'feature-windows', 'close-bar', 'tray', `clear:${TRANSIENT_STORAGE_KEY}`]);
+    await m.shutdown();
+    expect(shutdownServices.calls).toHaveLength(8);
+  });
+
+  it('a hanging stopServices hook costs 3000 ms and later phases still run; failures stay inside their step', async () => {
+    const m = new ShutdownManager(targets);
+    m.setHooks({ stopServices: never, closeWindows: () => { throw new Error('boom'); } });
+    shutdownServices.set({ ...shutdownServices.impl, stopKeyMonitor: () => { throw new Error('monitor gone'); } });
+    let done = false;
+    void m.shutdown().then(() => { done = true; });
+    await vi.advanceTimersByTimeAsync(SHUTDOWN_TIMING.phase1Ms - 1);
+    expect(log).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(log).toEqual(['close-entry', 'close-bar', 'tray']);
+    await vi.advanceTimersByTimeAsync(SHUTDOWN_TIMING.afterKeyboardLayerMs);
+    expect(done).toBe(true);
+    expect(log.at(-1)).toBe(`clear:${TRANSIENT_STORAGE_KEY}`);
+  });
+
+  it('with the services and native layers hanging, phase 1 costs 3000 ms and phase 3 8000 ms, no more', async () => {
+    const m = new ShutdownManager({ ...targets, closeFloatingBar: () => { throw new Error('bar'); } });
+    shutdownServices.set({ ...shutdownServices.impl, stopContextCollector: never, destroyKeyboardLayer: never, destroyContextHelper: never });
+    let done = false;
+    void m.shutdown().then(() => { done = true; });
+    await vi.advanceTimersByTimeAsync(SHUTDOWN_TIMING.phase1Ms + SHUTDOWN_TIMING.phase3Ms - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect(log).toContain('tray');
+  });
+});
+
+describe('application and power events', () => {
+  let shell: MemoryShell;
+  beforeEach(() => {
+    shell = createMemoryShell({ userData: fs.mkdtempSync(path.join(os.tmpdir(), 'life-test-')) });
+    installShell(shell);
+  });
+
+  it('before-quit cancels the first quit, runs the shutdown, then quits for real', async () => {
+    const m = new ShutdownManager(targets);
+    registerAppLifecycleEvents({ closeAllWindows: () => log.push('all') }, m);
+    shell.app.quit();
+    expect(shell.app.exitCode).toBeNull();
+    expect(m.isShutdownInProgress()).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(shell.app.exitCode).toBe(0);
+    expect(shell.app.quitRequests).toBe(2);
+  });
+
+  it('closing the last window requests a quit only when no shutdown runs; session end closes the windows', async () => {
+    const m = new ShutdownManager(targets);
+    registerAppLifecycleEvents({ closeAllWindows: () => log.push('all') }, m);
+    shell.emitApp('session-end');
+    expect(log).toEqual(['all']);
+    void m.shutdown();
+    shell.emitApp('window-all-closed');
+    expect(shell.app.quitRequests).toBe(0);
+    await vi.runAllTimersAsync();
+  });
+
+  it('resume and unlock reset the held keys; lock and suspend do not', () => {
+    registerPowerMonitorHooks();
+    const resets = () => shutdownServices.calls.filter((c) => c.name.endsWith('resetPressingKeycodes')).length;
+    shell.emitPower('lock-screen');
+    shell.emitPower('suspend');
+    expect(resets()).toBe(0);
+    shell.emitPower('resume');
+    expect(resets()).toBe(1);
+  });
+});

@@ -1,0 +1,127 @@
+// The one shutdown of the process: four phases in order, the first three time-boxed,
+// so a service that does not answer cannot hold the quit.
+import { createLogger } from '../log.js';
+import { shutdownServices } from '../seams/shutdown-services.js';
+import type { ShutdownHooks } from '../seams/lifecycle.js';
+
+const log = createLogger('ShutdownManager');
+
+export const SHUTDOWN_TIMING = {
+  phase1Ms: 3000,
+  phase2Ms: 1000,
+  phase3Ms: 8000,
+  /** the keyboard layer's own stop gets the phase's time less this */
+  keyboardLayerReserveMs: 500,
+  afterKeyboardLayerMs: 100,
+} as const;
+
+/** Cleared in the last phase so the next start finds no stale value. */
+export const TRANSIENT_STORAGE_KEY = 'activeRecordingSession';
+
+/** What the phases act on besides the service seam; the lifecycle wiring fills it. */
+export interface ShutdownTargets {
+  /** login, hub, onboarding (in this order), then feature windows, then the floating bar */
+  closeEntryWindows(): void;
+  closeFloatingBar(): void;
+  destroyTray(): void;
+  clearTransientKey(key: string): void;
+}
+
+export type Step<T> = () => Promise<T> | T;
+
+/** Settles with the step, or with no value when the time-out wins (the step runs on, ignored). */
+export function withTimeout<T>(step: Step<T>, timeoutMs: number, label: string): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve, reject) => {
+    let settled = false;
+    const timer = setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      log.warn(`${label} did not finish within ${timeoutMs} ms; going on`);
+      resolve(undefined);
+    }, timeoutMs);
+    Promise.resolve().then(step).then(
+      (v) => { if (!settled) { settled = true; clearTimeout(timer); resolve(v); } },
+      (err) => { if (!settled) { settled = true; clearTimeout(timer); reject(err); } },
+    );
+  });
+}
+
+const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+async function each(label: string, step: Step<unknown>): Promise<void> {
+  try { await step(); } catch (err) { log.warn(`${label} failed:`, (err as Error)?.message); }
+}
+
+export class ShutdownManager {
+  private hooks: ShutdownHooks | null = null;
+  private isShuttingDown = false;
+  private shutdownPromise: Promise<void> | null = null;
+
+  constructor(private targets: ShutdownTargets | null = null) {}
+
+  setTargets(targets: ShutdownTargets): void { this.targets = targets; }
+
+  setHooks(hooks: ShutdownHooks): void { this.hooks = hooks; }
+
+  isShutdownInProgress(): boolean { return this.isShuttingDown; }
+
+  closeFeatureWindows(): void {
+    try { this.hooks?.closeWindows?.(); } catch (err) { log.warn('closing feature windows failed:', (err as Error)?.message); }
+  }
+
+  shutdown(): Promise<void> {
+    if (this.isShuttingDown && this.shutdownPromise) return this.shutdownPromise;
+    this.isShuttingDown = true;
+    this.shutdownPromise = this.runPhases();
+    return this.shutdownPromise;
+  }
+
+  private async runPhases(): Promise<void> {
+    const started = Date.now();
+    try {
+      await withTimeout(() => this.stopServices(), SHUTDOWN_TIMING.phase1Ms, 'phase 1 (services)');
+      await withTimeout(() => this.closeInterface(), SHUTDOWN_TIMING.phase2Ms, 'phase 2 (windows)');
+      await withTimeout(() => this.releaseNativeLayers(), SHUTDOWN_TIMING.phase3Ms, 'phase 3 (native layers)');
+      this.finalCleanup();
+    } catch (err) {
+      log.error('shutdown phase failed:', (err as Error)?.message);
+    }
+    log.info(`shutdown finished in ${Date.now() - started} ms`);
+  }
+
+  private async stopServices(): Promise<void> {
+    const s = shutdownServices.impl;
+    await each('context collector', () => s.stopContextCollector());
+    await each('key monitor', () => s.stopKeyMonitor());
+    await each('keyboard bridge', () => s.stopKeyboardBridgeListener());
+    await each('job scheduler', () => s.shutdownScheduler());
+    await each('compression client', () => s.destroyCompressionClient());
+    await each('stopServices hook', () => this.hooks?.stopServices?.());
+    await each('chunk session client', () => s.destroyChunkSessionClient());
+  }
+
+  private closeInterface(): void {
+    try {
+      this.targets?.closeEntryWindows();
+      this.closeFeatureWindows();
+      this.targets?.closeFloatingBar();
+    } catch (err) {
+      log.warn('closing windows failed:', (err as Error)?.message);
+    }
+    try { this.targets?.destroyTray(); } catch (err) { log.warn('destroying the tray failed:', (err as Error)?.message); }
+  }
+
+  private async releaseNativeLayers(): Promise<void> {
+    const s = shutdownServices.impl;
+    const budget = SHUTDOWN_TIMING.phase3Ms - SHUTDOWN_TIMING.keyboardLayerReserveMs;
+    await each('keyboard layer', () => withTimeout(() => s.destroyKeyboardLayer(budget), budget, 'keyboard layer'));
+    await wait(SHUTDOWN_TIMING.afterKeyboardLayerMs);
+    await each('context helper', () => s.destroyContextHelper());
+  }
+
+  private finalCleanup(): void {
+    try { this.targets?.clearTransientKey(TRANSIENT_STORAGE_KEY); } catch (err) { log.warn('final clean-up failed:', (err as Error)?.message); }
+  }
+}
+
+export const shutdownManager = new ShutdownManager();
