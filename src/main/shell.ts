@@ -24,6 +24,8 @@ export type ShellKind = 'memory' | 'chromium';
 export interface ShellLaunchOptions {
   /** user-data folder of this profile */
   userData: string;
+  /** folder of the built pages the shell serves */
+  pagesRoot?: string;
 }
 
 /** Creates the shell of the given kind; only the entry calls this. */
@@ -34,7 +36,14 @@ export async function loadShell(kind: ShellKind, options: ShellLaunchOptions): P
   }
   if (kind === 'chromium') {
     const mod: any = await import('../../platform/shell/chromium/index.js' as string);
-    return mod.createChromiumShell({ userData: options.userData });
+    return mod.createChromiumShell({ userData: options.userData, pagesRoot: options.pagesRoot, realExit: true });
   }
   throw new Error(`[Shell] unknown shell "${String(kind)}"`);
+}
+
+/** Lets the shell become ready; the engine starts with the switches appended before this. */
+export async function startShell(shell: Shell): Promise<void> {
+  const s = shell as unknown as { start?: () => Promise<void>; app: { markReady?: () => void } };
+  if (typeof s.start === 'function') await s.start();
+  else s.app.markReady?.();
 }
