@@ -150,4 +150,24 @@ describe('chromium shell', () => {
     await expect.poll(() => opened).toEqual([`${foreignOrigin}/popup`]);
     expect(shell.getAllWindows().map((w) => w.id)).toEqual([win.id]);
   });
+
+  it('gives every window its own page placed at its bounds', async () => {
+    const second = shell.createWindow({ width: 100, height: 100, show: false }) as ChromiumWindow;
+    try {
+      second.setBounds({ x: 300, y: 200, width: 420, height: 360 });
+      await second.loadFile(path.join(pages, 'probe', 'index.html'));
+      const p = await second.pageReady;
+      expect(p).not.toBe(await page());
+      if (shell.headless) {
+        expect(await p.evaluate(() => [innerWidth, innerHeight])).toEqual([420, 360]);
+      } else {
+        const cdp = await p.context().newCDPSession(p);
+        const { windowId } = await cdp.send('Browser.getWindowForTarget');
+        await expect.poll(async () => (await cdp.send('Browser.getWindowBounds', { windowId })).bounds)
+          .toMatchObject({ left: 300, top: 200, width: 420, height: 360 });
+      }
+    } finally {
+      second.destroy();
+    }
+  });
 });

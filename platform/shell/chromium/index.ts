@@ -19,6 +19,7 @@ export const DEFAULT_SYNC_CHANNELS = ['appearance:get-color-mode'];
 
 const LAUNCH_TIMEOUT_MS = 30_000;
 const POPUP_URL_WAIT_MS = 1000;
+const HOST_OFFSCREEN = -10000;
 
 // Chromium's own connections are refused on closed networks; keep it quiet.
 const QUIET_FLAGS = [
@@ -219,6 +220,8 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
   private bridgeBundle = '';
   private readonly secrets = new Map<string, ChromiumWindow>();
   private readonly spareInitialPages: Page[] = [];
+  private host: Page | null = null;
+  private opening: Promise<unknown> = Promise.resolve();
   private readonly syncChannels: string[];
   /** window-open requests refused, in order (the page's target address) */
   readonly refusedPopups: { windowId: number; url: string }[] = [];
@@ -263,7 +266,17 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
         colorScheme: this.nativeTheme.shouldUseDarkColors ? 'dark' : 'light',
       });
       await this.context.grantPermissions(['microphone'], { origin: this.origin });
-      this.spareInitialPages.push(...this.context.pages());
+      const initial = this.context.pages();
+      if (this.headless) {
+        this.spareInitialPages.push(...initial);
+      } else {
+        // headed: the first page only opens the others, as separate chromeless windows
+        this.host = initial[0] ?? await this.context.newPage();
+        const cdp = await this.context.newCDPSession(this.host);
+        const { windowId } = await cdp.send('Browser.getWindowForTarget');
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: HOST_OFFSCREEN, top: HOST_OFFSCREEN, width: 200, height: 200 } }).catch(() => {});
+        await cdp.detach().catch(() => {});
+      }
       this.startResolve();
       this.app.markReady();
     } catch (err) {
@@ -298,11 +311,27 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
     await this.started;
     const ctx = this.context;
     if (!ctx) throw new Error('the engine has stopped');
-    const page = this.spareInitialPages.shift() ?? await ctx.newPage();
+    const page = this.spareInitialPages.shift() ?? await this.newWindowPage(ctx, win);
     const cdp = await ctx.newCDPSession(page);
     await page.emulateMedia({ colorScheme: this.nativeTheme.shouldUseDarkColors ? 'dark' : 'light' });
     await win.attach(page, cdp);
     return page;
+  }
+
+  private newWindowPage(ctx: BrowserContext, win: ChromiumWindow): Promise<Page> {
+    const host = this.host;
+    if (!host) return ctx.newPage();
+    const b = win.getBounds();
+    const features = `popup,width=${Math.max(1, b.width)},height=${Math.max(1, b.height)},left=${b.x},top=${b.y}`;
+    const next = this.opening.then(async () => {
+      const [page] = await Promise.all([
+        ctx.waitForEvent('page', { predicate: async (p) => (await p.opener()) === host, timeout: LAUNCH_TIMEOUT_MS }),
+        host.evaluate((f) => { window.open('about:blank', '', f); }, features),
+      ]);
+      return page;
+    });
+    this.opening = next.catch(() => {});
+    return next;
   }
 
   urlForFile(file: string): string {
