@@ -3,7 +3,9 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { historyCloud } from '../seams/history-cloud.js';
 import { syncCoordinator } from '../seams/sync-coordinator.js';
-import { HISTORY_SQL, HistoryText, LatestReason } from './repository.js';
+import { AuthSessionManager } from '../account/auth-session.js';
+import { setLocalNow, setServerOffsetProvider } from '../clock.js';
+import { HISTORY_SQL, HistoryText, LatestReason, TranscriptionHistoryRepository } from './repository.js';
 import { RECORD_LIMITS } from './record.js';
 import { PUSH_CANDIDATE_CONDITION } from './schema.js';
 import { insertRows, makeTestHistory, TEST_ROW_APP_VERSION, TEST_USER_ID, type TestHistory, cloudWith } from './test-support.js';
@@ -44,6 +46,30 @@ describe('upsert', () => {
       refined_text: 'first', duration: 1.5, status: 'completed', created_at: iso(h.clock.server - 5000), updated_at: iso(h.clock.server),
       sync_status: 'pending_upload', sync_attempt_count: 0, server_updated_at: 77,
     });
+  });
+
+  it('by default stamps the signed-in user and the server-adjusted time, and compares ages by the local clock', async () => {
+    const repo = new TranscriptionHistoryRepository({ db: () => h.db, recordingsDir: h.recordingsDir, rowAppVersion: 'win_2.0.0', wait: async () => {} });
+    const local = Date.parse('2026-03-01T10:00:00.000Z');
+    setLocalNow(() => local);
+    setServerOffsetProvider(() => 90_000);
+    try {
+      repo.upsert({ id: 'anon' });
+      AuthSessionManager.setInstance({ getCurrentUserId: () => 'signed-in' } as unknown as AuthSessionManager);
+      repo.upsert({ id: 'mine' });
+      expect(raw('anon')).toMatchObject({ user_id: '', created_at: '2026-03-01T10:01:30.000Z' });
+      expect(raw('mine')).toMatchObject({ user_id: 'signed-in', app_version: 'win_2.0.0' });
+      // rows carry server time (local + 90 s); the cut-off is local now minus 60 s
+      setLocalNow(() => local + 149_000);
+      expect((await repo.deleteHistoryOlderThan(60, true)).data).toEqual({ deletedCount: 0 });
+      setLocalNow(() => local + 151_000);
+      expect((await repo.deleteHistoryOlderThan(60, true)).data).toEqual({ deletedCount: 1 });
+      expect(raw('anon')).toBeDefined();
+    } finally {
+      AuthSessionManager.setInstance(null);
+      setServerOffsetProvider(() => 0);
+      setLocalNow(null);
+    }
   });
 
   it('two upserts of one new id at once leave one row with both writes', async () => {
