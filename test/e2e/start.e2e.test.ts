@@ -1,0 +1,85 @@
+// The app started as `npm start` starts it: a page in real Chromium calls store:use
+// through the page bridge and hears the change broadcast.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+let userData: string;
+let app: ChildProcess;
+let output = '';
+let browser: Browser;
+let page: Page;
+
+function waitForLine(child: ChildProcess, pattern: RegExp, limitMs: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const lines = readline.createInterface({ input: child.stdout! });
+    const timer = setTimeout(() => reject(new Error(`no line matching ${pattern} within ${limitMs} ms:\n${output}`)), limitMs);
+    lines.on('line', (line) => {
+      output += `${line}\n`;
+      if (pattern.test(line)) { clearTimeout(timer); resolve(line); }
+    });
+    child.once('exit', (code) => { clearTimeout(timer); reject(new Error(`app ended (${code}):\n${output}`)); });
+  });
+}
+
+beforeAll(async () => {
+  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-e2e-start-'));
+  app = spawn(process.execPath, [path.join(ROOT, 'scripts', 'start.mjs')], {
+    cwd: ROOT,
+    env: { ...process.env, MORVANTA_USER_DATA: userData, MORVANTA_SHELL: 'chromium', MORVANTA_PAGE_PORT: '0', MORVANTA_REMOTE_DEBUGGING_PORT: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  app.stderr!.on('data', (d) => { output += String(d); });
+  await waitForLine(app, /first window loaded/, 45000);
+  const [port] = fs.readFileSync(path.join(userData, 'Chromium', 'DevToolsActivePort'), 'utf8').split('\n');
+  browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const found = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes('/hub.html'));
+  if (!found) throw new Error(`no hub page among ${browser.contexts().flatMap((c) => c.pages()).map((p) => p.url()).join(', ')}`);
+  page = found;
+});
+
+afterAll(async () => {
+  await browser?.close().catch(() => {});
+  if (app && app.exitCode === null && app.signalCode === null) {
+    const ended = new Promise((r) => app.once('exit', r));
+    app.kill('SIGTERM');
+    await ended;
+  }
+  if (userData) fs.rmSync(userData, { recursive: true, force: true });
+});
+
+describe('npm start', () => {
+  it('prints where the logs and the user data are', () => {
+    expect(output).toContain(`user data: ${userData}`);
+    expect(output).toContain(`log files: ${path.join(userData, 'logs')}`);
+    expect(fs.existsSync(path.join(userData, 'logs', 'main.log'))).toBe(true);
+  });
+
+  it('a page sets a value through the bridge and hears app-settings-updated', async () => {
+    const result = await page.evaluate(async () => {
+      const bridge = window.morvantaBridge;
+      const heard = new Promise<unknown[]>((resolve) => bridge.on('app-settings-updated', (_event, ...values) => resolve(values)));
+      const before = await bridge.invoke('store:use', { action: 'get', store: 'app-settings', key: 'showFlowBarOnDesktop' });
+      const reply = await bridge.invoke('store:use', { action: 'set', store: 'app-settings', key: 'showFlowBarOnDesktop', value: true });
+      const payload = await heard;
+      const after = await bridge.invoke('store:use', { action: 'get', store: 'app-settings', key: 'showFlowBarOnDesktop' });
+      const unknown = await bridge.invoke('store:use', { action: 'get', store: 'app-secrets', key: 'x' });
+      return { before, reply: reply === undefined ? 'nothing' : reply, payload, after, unknown };
+    });
+    expect(result).toEqual({ before: false, reply: 'nothing', payload: [], after: true, unknown: null });
+    expect(JSON.parse(fs.readFileSync(path.join(userData, 'app-settings.json'), 'utf8')).showFlowBarOnDesktop).toBe(true);
+  });
+
+  it('quits on a stop signal and gives the lock back', async () => {
+    await browser.close();
+    const ended = new Promise<number | null>((r) => app.once('exit', (code) => r(code)));
+    app.kill('SIGTERM');
+    expect(await ended).toBe(0);
+    expect(fs.existsSync(path.join(userData, 'morvanta.lock'))).toBe(false);
+  });
+});
