@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import { resolveWireSettings, SETTINGS_FILE_VARIABLE } from '../src/shared/wire/config.js';
 import { startStandInServer } from './app.js';
+import { installAppLoginSite } from './app-login-site.js';
 
 function argValue(name: string): string | undefined {
   const i = process.argv.indexOf(name);
@@ -25,6 +26,7 @@ if (seed) {
     if (user && typeof user.user_id === 'string') server.addUser(user);
   }
 }
+installAppLoginSite(server, { userId: argValue('--site-user') ?? null });
 process.stdout.write(`MORVANTA_SERVER_URL=${server.url}\n`);
 const stop = () => { void server.close().then(() => process.exit(0)); };
 process.on('SIGTERM', stop);
