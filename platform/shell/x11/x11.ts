@@ -1,0 +1,360 @@
+// What the shell asks of the X server for its floating windows: find a top-level
+// window, keep it from taking the input focus, keep it above, let clicks through
+// outside given rectangles, and read or hand back the input focus.
+import koffi from 'koffi';
+import {
+  CLIENT_MESSAGE, CURRENT_TIME, INPUT_HINT, IS_VIEWABLE, NONE, PROP_MODE_REPLACE, REVERT_TO_PARENT, SHAPE_INPUT, SHAPE_SET,
+  SUBSTRUCTURE_NOTIFY_MASK, SUBSTRUCTURE_REDIRECT_MASK, UNSORTED, XA_ATOM, XA_CARDINAL, XEVENT_SIZE, XWMHints,
+  decodeLongs, decodeRectangles, rectangleBytes, xlib, type XErrorRecord, type XID, type Xlib,
+} from './xlib.js';
+
+export interface XRect { x: number; y: number; width: number; height: number }
+
+export interface WmHints { flags: number; input: boolean | null }
+
+export class XError extends Error {
+  constructor(readonly what: string, readonly records: XErrorRecord[]) {
+    super(`${what}: X error ${records.map((r) => `${r.errorCode}/${r.requestCode}`).join(', ')}`);
+    this.name = 'XError';
+  }
+}
+
+const NET_WM_STATE_REMOVE = 0;
+const NET_WM_STATE_ADD = 1;
+
+export class XConnection {
+  private readonly atoms = new Map<string, XID>();
+  private closed = false;
+
+  private constructor(private readonly x: Xlib, private readonly dpy: unknown, readonly root: XID, readonly name: string) {}
+
+  /** A connection to the display (DISPLAY by default), or null when none can be opened. */
+  static open(display = process.env.DISPLAY): XConnection | null {
+    if (!display) return null;
+    const x = xlib();
+    if (!x) return null;
+    const dpy = x.XOpenDisplay(display);
+    if (!dpy) return null;
+    return new XConnection(x, dpy, Number(x.XDefaultRootWindow(dpy)), display);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.x.XCloseDisplay(this.dpy);
+  }
+
+  /** Forgets errors of earlier requests, before a change whose errors `sync` reports. */
+  private begin(): void {
+    this.x.XSync(this.dpy, 0);
+    this.x.errors.length = 0;
+  }
+
+  /** Flushes requests and throws when any of them (since `begin`) failed. */
+  sync(what = 'X request'): void {
+    this.x.XSync(this.dpy, 0);
+    if (this.x.errors.length) {
+      const records = this.x.errors.splice(0);
+      throw new XError(what, records);
+    }
+  }
+
+  atom(name: string): XID {
+    let a = this.atoms.get(name);
+    if (a === undefined) {
+      a = Number(this.x.XInternAtom(this.dpy, name, 0));
+      this.atoms.set(name, a);
+    }
+    return a;
+  }
+
+  // ---------- reading ----------
+
+  children(win: XID): XID[] {
+    const root = [0];
+    const parent = [0];
+    const kids: unknown[] = [null];
+    const n = [0];
+    if (!this.x.XQueryTree(this.dpy, win, root, parent, kids, n)) return [];
+    const list = decodeLongs(kids[0], n[0]!);
+    if (kids[0]) this.x.XFree(kids[0]);
+    return list;
+  }
+
+  parent(win: XID): XID | null {
+    const root = [0];
+    const parent = [0];
+    const kids: unknown[] = [null];
+    const n = [0];
+    if (!this.x.XQueryTree(this.dpy, win, root, parent, kids, n)) return null;
+    if (kids[0]) this.x.XFree(kids[0]);
+    return Number(parent[0]);
+  }
+
+  /** A property as 32-bit items (atoms, cardinals, windows), or null when unset. */
+  getLongs(win: XID, property: string, type = 0): number[] | null {
+    const actualType = [0];
+    const format = [0];
+    const items = [0];
+    const after = [0];
+    const data: unknown[] = [null];
+    const status = this.x.XGetWindowProperty(this.dpy, win, this.atom(property), 0, 1024, 0, type, actualType, format, items, after, data);
+    if (status !== 0 || !data[0]) return null;
+    try {
+      if (Number(actualType[0]) === NONE || format[0] !== 32) return null;
+      return decodeLongs(data[0], Number(items[0]));
+    } finally {
+      this.x.XFree(data[0]);
+    }
+  }
+
+  getText(win: XID, property: string): string | null {
+    const actualType = [0];
+    const format = [0];
+    const items = [0];
+    const after = [0];
+    const data: unknown[] = [null];
+    const status = this.x.XGetWindowProperty(this.dpy, win, this.atom(property), 0, 4096, 0, 0, actualType, format, items, after, data);
+    if (status !== 0 || !data[0]) return null;
+    try {
+      if (Number(actualType[0]) === NONE || format[0] !== 8) return null;
+      return Buffer.from(koffi.view(data[0], Number(items[0]))).toString('utf8');
+    } finally {
+      this.x.XFree(data[0]);
+    }
+  }
+
+  title(win: XID): string | null {
+    return this.getText(win, '_NET_WM_NAME') ?? this.getText(win, 'WM_NAME');
+  }
+
+  pid(win: XID): number | null {
+    const v = this.getLongs(win, '_NET_WM_PID', XA_CARDINAL);
+    return v && v.length ? v[0]! : null;
+  }
+
+  isViewable(win: XID): boolean {
+    const attrs: Record<string, unknown> = {};
+    if (!this.x.XGetWindowAttributes(this.dpy, win, attrs)) return false;
+    return attrs.map_state === IS_VIEWABLE;
+  }
+
+  /**
+   * Client windows (those with WM_STATE or, without a window manager, the root's
+   * children) matching the test, searched below the root.
+   */
+  findClientWindows(match: (win: XID) => boolean): XID[] {
+    const found: XID[] = [];
+    const visit = (win: XID, depth: number) => {
+      for (const child of this.children(win)) {
+        if (match(child)) found.push(child);
+        else if (depth < 3) visit(child, depth + 1);
+      }
+    };
+    visit(this.root, 0);
+    return found;
+  }
+
+  findByPid(pid: number): XID[] {
+    return this.findClientWindows((w) => this.pid(w) === pid);
+  }
+
+  findByTitle(title: string): XID[] {
+    return this.findClientWindows((w) => this.title(w) === title);
+  }
+
+  wmHints(win: XID): WmHints | null {
+    const ptr = this.x.XGetWMHints(this.dpy, win);
+    if (!ptr) return null;
+    try {
+      const h = koffi.decode(ptr, XWMHints) as { flags: number; input: number };
+      const flags = Number(h.flags);
+      return { flags, input: flags & INPUT_HINT ? h.input !== 0 : null };
+    } finally {
+      this.x.XFree(ptr);
+    }
+  }
+
+  wmProtocols(win: XID): string[] {
+    const list: unknown[] = [null];
+    const count = [0];
+    if (!this.x.XGetWMProtocols(this.dpy, win, list, count)) return [];
+    const atoms = decodeLongs(list[0], count[0]!);
+    if (list[0]) this.x.XFree(list[0]);
+    return atoms.map((a) => this.atomName(a));
+  }
+
+  atomName(atom: XID): string {
+    const p = this.x.XGetAtomName(this.dpy, atom);
+    return typeof p === 'string' ? p : String(p);
+  }
+
+  wmState(win: XID): string[] {
+    return (this.getLongs(win, '_NET_WM_STATE', XA_ATOM) ?? []).map((a) => this.atomName(a));
+  }
+
+  /** The window manager's check window, when an EWMH window manager runs. */
+  windowManagerRunning(): boolean {
+    const check = this.getLongs(this.root, '_NET_SUPPORTING_WM_CHECK');
+    return !!check && check.length > 0 && check[0] !== NONE;
+  }
+
+  inputFocus(): XID {
+    const focus = [0];
+    const revert = [0];
+    this.x.XGetInputFocus(this.dpy, focus, revert);
+    return Number(focus[0]);
+  }
+
+  /** Whether `inner` is `outer` or inside it. */
+  isWithin(inner: XID, outer: XID): boolean {
+    for (let w: XID | null = inner, i = 0; w && w !== this.root && i < 16; w = this.parent(w), i++) {
+      if (w === outer) return true;
+    }
+    return false;
+  }
+
+  inputShape(win: XID): XRect[] {
+    const count = [0];
+    const ordering = [0];
+    const ptr = this.x.XShapeGetRectangles(this.dpy, win, SHAPE_INPUT, count, ordering);
+    const rects = decodeRectangles(ptr, count[0]!);
+    if (ptr) this.x.XFree(ptr);
+    return rects;
+  }
+
+  hasShape(): boolean {
+    return !!this.x.XShapeQueryExtension(this.dpy, [0], [0]);
+  }
+
+  pointer(): { x: number; y: number } | null {
+    const out = { root: [0], child: [0], rx: [0], ry: [0], wx: [0], wy: [0], mask: [0] };
+    if (!this.x.XQueryPointer(this.dpy, this.root, out.root, out.child, out.rx, out.ry, out.wx, out.wy, out.mask)) return null;
+    return { x: out.rx[0]!, y: out.ry[0]! };
+  }
+
+  // ---------- changing ----------
+
+  /**
+   * Marks the window as one that takes no input focus: WM_HINTS input False, and no
+   * WM_TAKE_FOCUS in its protocols (which would invite the window manager to offer it).
+   */
+  setNoInputFocus(win: XID): void {
+    this.begin();
+    const ptr = this.x.XGetWMHints(this.dpy, win);
+    const hints = ptr
+      ? (koffi.decode(ptr, XWMHints) as Record<string, number>)
+      : { flags: 0, input: 0, initial_state: 0, icon_pixmap: 0, icon_window: 0, icon_x: 0, icon_y: 0, icon_mask: 0, window_group: 0 };
+    if (ptr) this.x.XFree(ptr);
+    this.x.XSetWMHints(this.dpy, win, { ...hints, flags: Number(hints.flags) | INPUT_HINT, input: 0 });
+    const take = this.atom('WM_TAKE_FOCUS');
+    const list: unknown[] = [null];
+    const count = [0];
+    if (this.x.XGetWMProtocols(this.dpy, win, list, count)) {
+      const protocols = decodeLongs(list[0], count[0]!);
+      if (list[0]) this.x.XFree(list[0]);
+      if (protocols.includes(take)) {
+        const kept = protocols.filter((p) => p !== take);
+        this.x.XSetWMProtocols(this.dpy, win, longBytes(kept), kept.length);
+      }
+    }
+    this.sync('marking a window as taking no focus');
+  }
+
+  /** Keeps the window above others: through the window manager when one runs, else by the property and a raise. */
+  setAbove(win: XID, above: boolean): void {
+    this.begin();
+    const state = this.atom('_NET_WM_STATE');
+    const aboveAtom = this.atom('_NET_WM_STATE_ABOVE');
+    if (this.windowManagerRunning()) {
+      const ev = Buffer.alloc(XEVENT_SIZE);
+      ev.writeInt32LE(CLIENT_MESSAGE, 0);
+      ev.writeInt32LE(1, 16); // send_event
+      ev.writeBigUInt64LE(BigInt(win), 32);
+      ev.writeBigUInt64LE(BigInt(state), 40);
+      ev.writeInt32LE(32, 48);
+      ev.writeBigInt64LE(BigInt(above ? NET_WM_STATE_ADD : NET_WM_STATE_REMOVE), 56);
+      ev.writeBigInt64LE(BigInt(aboveAtom), 64);
+      ev.writeBigInt64LE(1n, 80); // source: an application
+      this.x.XSendEvent(this.dpy, this.root, 0, SUBSTRUCTURE_REDIRECT_MASK | SUBSTRUCTURE_NOTIFY_MASK, ev);
+    } else {
+      const current = (this.getLongs(win, '_NET_WM_STATE', XA_ATOM) ?? []).filter((a) => a !== aboveAtom);
+      const next = above ? [...current, aboveAtom] : current;
+      this.x.XChangeProperty(this.dpy, win, state, XA_ATOM, 32, PROP_MODE_REPLACE, longBytes(next), next.length);
+      if (above) this.x.XRaiseWindow(this.dpy, win);
+    }
+    this.sync('changing the above state');
+  }
+
+  /** Input reaches the window only inside the rectangles; null gives it back its whole area. */
+  setInputShape(win: XID, rects: readonly XRect[] | null): void {
+    this.begin();
+    if (rects === null) {
+      this.x.XShapeCombineMask(this.dpy, win, SHAPE_INPUT, 0, 0, NONE, SHAPE_SET);
+    } else {
+      const usable = rects.filter((r) => r.width > 0 && r.height > 0);
+      this.x.XShapeCombineRectangles(this.dpy, win, SHAPE_INPUT, 0, 0, rectangleBytes(usable), usable.length, SHAPE_SET, UNSORTED);
+    }
+    this.sync('setting the input shape');
+  }
+
+  setInputFocus(win: XID): void {
+    this.begin();
+    this.x.XSetInputFocus(this.dpy, win, REVERT_TO_PARENT, CURRENT_TIME);
+    this.sync('setting the input focus');
+  }
+
+  /**
+   * When the focus went to `ours` (or a window inside it), gives it back to `previous`.
+   * True when it was handed back.
+   */
+  handFocusBack(ours: XID, previous: XID): boolean {
+    if (previous === NONE || previous === ours) return false;
+    const now = this.inputFocus();
+    if (now === previous || !this.isWithin(now, ours)) return false;
+    try {
+      this.setInputFocus(previous);
+    } catch {
+      return false; // the previous window went away meanwhile
+    }
+    return true;
+  }
+
+  // ---------- plain windows (the stand-in's own test windows) ----------
+
+  createWindow(rect: XRect, title: string, options: { noInputFocus?: boolean; map?: boolean } = {}): XID {
+    this.begin();
+    const win = Number(this.x.XCreateSimpleWindow(this.dpy, this.root, rect.x, rect.y, rect.width, rect.height, 0, 0, 0xffffff));
+    this.x.XStoreName(this.dpy, win, title);
+    this.x.XChangeProperty(this.dpy, win, this.atom('_NET_WM_PID'), XA_CARDINAL, 32, PROP_MODE_REPLACE, longBytes([process.pid]), 1);
+    if (options.noInputFocus) this.setNoInputFocus(win);
+    if (options.map !== false) this.x.XMapWindow(this.dpy, win);
+    this.sync('creating a window');
+    return win;
+  }
+
+  // ---------- event plumbing (the test window manager) ----------
+
+  selectInput(win: XID, mask: number): void { this.begin(); this.x.XSelectInput(this.dpy, win, mask); this.sync('selecting events'); }
+  /** Blocks until the next event and writes it into `event` (XEVENT_SIZE bytes). */
+  nextEvent(event: Buffer): void { this.x.XNextEvent(this.dpy, event); }
+  configure(win: XID, mask: number, changes: Buffer): void { this.x.XConfigureWindow(this.dpy, win, mask, changes); this.x.XFlush(this.dpy); }
+  setLongs(win: XID, property: string, type: number, values: readonly number[]): void {
+    this.x.XChangeProperty(this.dpy, win, this.atom(property), type, 32, PROP_MODE_REPLACE, longBytes(values), values.length);
+    this.x.XFlush(this.dpy);
+  }
+  raise(win: XID): void { this.x.XRaiseWindow(this.dpy, win); this.x.XFlush(this.dpy); }
+  /** Like setInputFocus, without waiting for or reporting errors. */
+  focusNoWait(win: XID): void { this.x.XSetInputFocus(this.dpy, win, REVERT_TO_PARENT, CURRENT_TIME); this.x.XFlush(this.dpy); }
+  mapNoWait(win: XID): void { this.x.XMapWindow(this.dpy, win); this.x.XFlush(this.dpy); }
+
+  mapWindow(win: XID): void { this.begin(); this.x.XMapWindow(this.dpy, win); this.sync('mapping a window'); }
+  unmapWindow(win: XID): void { this.begin(); this.x.XUnmapWindow(this.dpy, win); this.sync('unmapping a window'); }
+  destroyWindow(win: XID): void { this.begin(); this.x.XDestroyWindow(this.dpy, win); this.sync('destroying a window'); }
+}
+
+function longBytes(values: readonly number[]): Buffer {
+  const buf = Buffer.alloc(Math.max(1, values.length) * 8);
+  values.forEach((v, i) => buf.writeBigUInt64LE(BigInt(v), i * 8));
+  return buf;
+}

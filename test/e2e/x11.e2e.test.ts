@@ -1,0 +1,115 @@
+// The X side of the floating bar on a private Xvfb display, with plain X windows: one
+// stands for the user's application, one for our window that takes no input focus.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { XConnection, type XRect } from '../../platform/shell/x11/x11.js';
+import { startPrivateDisplay, type PrivateDisplay } from '../../platform/shell/x11/xvfb.js';
+
+async function waitFor<T>(what: string, read: () => T, ok: (v: T) => boolean, ms = 5000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = read();
+    if (ok(v)) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; last value ${JSON.stringify(v)}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+const USER_RECT: XRect = { x: 20, y: 20, width: 400, height: 300 };
+const BAR_RECT: XRect = { x: 500, y: 700, width: 300, height: 60 };
+
+function suite(withWindowManager: boolean) {
+  let screen: PrivateDisplay;
+  let userApp: XConnection;
+  let ours: XConnection;
+
+  beforeAll(async () => {
+    screen = await startPrivateDisplay();
+    if (withWindowManager) await screen.startWindowManager();
+  });
+  afterAll(async () => { await screen?.stop(); });
+  // separate clients, as the user's application and our app are
+  const connect = () => {
+    userApp = XConnection.open(screen.display)!;
+    ours = XConnection.open(screen.display)!;
+  };
+  afterEach(() => { userApp?.close(); ours?.close(); });
+
+  async function userWindowWithFocus(): Promise<number> {
+    const user = userApp.createWindow(USER_RECT, 'the user app');
+    await waitFor('the user window on screen', () => userApp.isViewable(user), Boolean);
+    if (!withWindowManager) userApp.setInputFocus(user);
+    await waitFor('the focus on the user window', () => userApp.inputFocus(), (f) => f === user);
+    return user;
+  }
+
+  it('our window is marked as taking no focus, and mapping it leaves the focus with the user', async () => {
+    connect();
+    const user = await userWindowWithFocus();
+    const bar = ours.createWindow(BAR_RECT, 'bar', { map: false });
+    ours.setNoInputFocus(bar);
+    ours.mapWindow(bar);
+    await waitFor('the bar on screen', () => ours.isViewable(bar), Boolean);
+    ours.setAbove(bar, true);
+    // the above state is the last request: once it is there, the map was handled too
+    await waitFor('the above state', () => ours.wmState(bar), (s) => s.includes('_NET_WM_STATE_ABOVE'));
+    expect(ours.wmHints(bar)).toMatchObject({ input: false });
+    expect(ours.wmProtocols(bar)).not.toContain('WM_TAKE_FOCUS');
+    expect(userApp.inputFocus()).toBe(user);
+    expect(ours.findByTitle('bar')).toEqual([bar]);
+    expect(ours.findByPid(process.pid)).toEqual(expect.arrayContaining([user, bar]));
+
+    ours.setAbove(bar, false);
+    await waitFor('the above state gone', () => ours.wmState(bar), (s) => !s.includes('_NET_WM_STATE_ABOVE'));
+    expect(userApp.inputFocus()).toBe(user);
+  });
+
+  it('takes the focus back when our window got it', async () => {
+    connect();
+    const user = await userWindowWithFocus();
+    const bar = ours.createWindow(BAR_RECT, 'bar', { noInputFocus: true });
+    await waitFor('the bar on screen', () => ours.isViewable(bar), Boolean);
+    expect(ours.handFocusBack(bar, user)).toBe(false);
+    ours.setInputFocus(bar);
+    await waitFor('the focus on the bar', () => ours.inputFocus(), (f) => f === bar);
+    expect(ours.handFocusBack(bar, user)).toBe(true);
+    expect(userApp.inputFocus()).toBe(user);
+    // the previous window went away: nothing to hand back to, and no crash
+    ours.setInputFocus(bar);
+    userApp.destroyWindow(user);
+    expect(ours.handFocusBack(bar, user)).toBe(false);
+  });
+
+  it('input reaches only the given rectangles, and the whole window again when cleared', async () => {
+    connect();
+    const bar = ours.createWindow(BAR_RECT, 'bar', { noInputFocus: true });
+    expect(ours.hasShape()).toBe(true);
+    ours.setInputShape(bar, [{ x: 10, y: 5, width: 120, height: 40 }, { x: 200, y: 0, width: 0, height: 10 }]);
+    expect(ours.inputShape(bar)).toEqual([{ x: 10, y: 5, width: 120, height: 40 }]);
+    ours.setInputShape(bar, []);
+    expect(ours.inputShape(bar)).toEqual([]);
+    ours.setInputShape(bar, null);
+    expect(ours.inputShape(bar)).toEqual([{ x: 0, y: 0, width: BAR_RECT.width, height: BAR_RECT.height }]);
+  });
+
+  if (withWindowManager) {
+    it('the window manager does focus an ordinary window on map (so the checks above mean something)', async () => {
+      connect();
+      const user = await userWindowWithFocus();
+      const plain = ours.createWindow(BAR_RECT, 'plain');
+      await waitFor('the focus on the plain window', () => userApp.inputFocus(), (f) => f === plain);
+      expect(userApp.inputFocus()).not.toBe(user);
+    });
+  }
+
+  it('a window that went away gives a clear error, not an ended process', () => {
+    connect();
+    const bar = ours.createWindow(BAR_RECT, 'bar');
+    ours.destroyWindow(bar);
+    expect(() => ours.setInputShape(bar, [{ x: 0, y: 0, width: 1, height: 1 }])).toThrow(/X error/);
+    expect(() => ours.setNoInputFocus(bar)).toThrow(/X error/);
+    expect(ours.pointer()).toEqual({ x: expect.any(Number), y: expect.any(Number) });
+  });
+}
+
+describe('X display without a window manager', () => { suite(false); });
+describe('X display with a window manager', () => { suite(true); });
