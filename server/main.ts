@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { resolveWireSettings, SETTINGS_FILE_VARIABLE } from '../src/shared/wire/config.js';
 import { startStandInServer } from './app.js';
 import { installAppLoginSite } from './app-login-site.js';
+import { installProfileSurveys } from './profile-surveys.js';
 
 function argValue(name: string): string | undefined {
   const i = process.argv.indexOf(name);
@@ -27,6 +28,7 @@ if (seed) {
   }
 }
 installAppLoginSite(server, { userId: argValue('--site-user') ?? null });
+installProfileSurveys(server);
 process.stdout.write(`MORVANTA_SERVER_URL=${server.url}\n`);
 const stop = () => { void server.close().then(() => process.exit(0)); };
 process.on('SIGTERM', stop);

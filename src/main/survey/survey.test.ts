@@ -3,6 +3,7 @@ import { startHarness, type Harness } from '../account/test-support.js';
 import { createMemoryShell } from '../../../platform/shell/memory.js';
 import { installShell } from '../shell.js';
 import type { ScriptedReply } from '../../../server/app.js';
+import { installProfileSurveys } from '../../../server/profile-surveys.js';
 import { ProfileSurveyClient, SURVEY_PATHS, SURVEY_RETRY, registerSurveyHandlers } from './survey.js';
 
 let h: Harness;
@@ -74,6 +75,17 @@ describe('survey submission', () => {
 });
 
 describe('survey list and channels', () => {
+  it('stores answers on the stand-in server and lists them back', async () => {
+    installProfileSurveys(h.server);
+    const first = await client.submit({ payload: { role: 'writer' } });
+    expect(first).toMatchObject({ success: true, isNew: true });
+    expect(await client.submit({ payload: { role: 'editor' } })).toMatchObject({ success: true, isNew: false });
+    const listed = await client.getProfileSurveys();
+    expect(listed.records.map((r) => [r.surveyId === first.surveyId, r.payload, r.appVersion])).toEqual([
+      [true, { role: 'writer' }, '1.4.2'], [false, { role: 'editor' }, '1.4.2'],
+    ]);
+  });
+
   it('lists the stored surveys through the channel and reports failures in the reply', async () => {
     const shell = createMemoryShell();
     installShell(shell);

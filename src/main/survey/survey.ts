@@ -10,11 +10,9 @@ import type { ApiResult } from '../../shared/signing/fetch-service.js';
 
 const log = createLogger('ProfileSurvey');
 
-export const SURVEY_TYPE = 'acquisition';
-export const SURVEY_PATHS = {
-  submit: '/user/submit_profile_survey',
-  list: '/user/get_profile_surveys',
-} as const;
+import { SURVEY_PATHS, SURVEY_TYPE } from '../../shared/wire/survey.js';
+
+export { SURVEY_PATHS, SURVEY_TYPE };
 export const EVENT_SOURCE_OTHER = 'desktop_other';
 export const SURVEY_RETRY = {
   maxAttempts: 5,
