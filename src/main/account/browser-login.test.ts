@@ -3,7 +3,7 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryShell } from '../../../platform/shell/memory.js';
-import { installAppLoginSite, type AppLoginSite } from '../../../server/app-login-site.js';
+import { installAppLoginSite } from '../../../server/app-login-site.js';
 import { installShell } from '../shell.js';
 import { LoginWindowChannel } from '../../shared/ipc/login-window.js';
 import { startHarness, type Harness } from './test-support.js';
@@ -11,7 +11,6 @@ import { AppLoginFailure, BrowserLogin, codeChallengeOf, composeAppLoginFailureC
 import { Agent, ProxyAgent } from 'undici';
 
 let h: Harness;
-let site: AppLoginSite;
 let opened: string[];
 let messages: [string, unknown][];
 let entryOpens: number;
@@ -44,7 +43,7 @@ beforeEach(async () => {
   installShell(createMemoryShell());
   h = await startHarness();
   h.server.addUser({ user_id: 'u1' });
-  site = installAppLoginSite(h.server, { userId: 'u1' });
+  installAppLoginSite(h.server, { userId: 'u1' });
   opened = [];
   messages = [];
   entryOpens = 0;
