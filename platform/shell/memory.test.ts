@@ -96,4 +96,21 @@ describe('single-instance lock', () => {
     lock.release();
     expect(fs.existsSync(path.join(dir, 'morvanta.lock'))).toBe(false);
   });
+
+  it('releases the lock when a stop signal ends the holder', async () => {
+    const dir = tmp();
+    const script = `
+      import { SingleInstanceLock } from ${JSON.stringify(path.resolve('platform/shell/single-instance.ts'))};
+      new SingleInstanceLock(process.argv[1], () => {}).acquire(['app'], '/');
+      console.log('held');
+      setInterval(() => {}, 1000);
+    `;
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, dir], { stdio: ['ignore', 'pipe', 'inherit'] });
+    await new Promise<void>((resolve) => child.stdout.on('data', (d) => { if (String(d).includes('held')) resolve(); }));
+    expect(fs.existsSync(path.join(dir, 'morvanta.lock'))).toBe(true);
+    const ended = new Promise<NodeJS.Signals | null>((resolve) => child.on('exit', (_code, signal) => resolve(signal)));
+    child.kill('SIGTERM');
+    expect(await ended).toBe('SIGTERM');
+    expect(fs.existsSync(path.join(dir, 'morvanta.lock'))).toBe(false);
+  });
 });

@@ -595,9 +595,8 @@ class MemoryNativeTheme extends Events implements NativeTheme {
   get shouldUseDarkColors(): boolean { return this.source === 'system' ? this.osDark : this.source === 'dark'; }
   get themeSource(): ThemeSource { return this.source; }
   set themeSource(v: ThemeSource) {
-    const before = this.shouldUseDarkColors;
     this.source = v;
-    if (before !== this.shouldUseDarkColors || true) this.emit('updated');
+    this.emit('updated');
   }
   /** test: the OS switches its theme */
   setOsDark(dark: boolean): void {

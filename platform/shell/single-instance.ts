@@ -69,7 +69,7 @@ export class SingleInstanceLock {
         this.watchExit();
         return true;
       }
-      let ownerPid = NaN;
+      let ownerPid: number;
       try { ownerPid = Number(fs.readFileSync(this.lockPath, 'utf8').trim()); } catch { continue; /* vanished: retry */ }
       if (ownerPid === process.pid) { this.held = true; return true; }
       if (pidAlive(ownerPid) && this.handOff(argv, cwd)) return false;
@@ -101,13 +101,15 @@ export class SingleInstanceLock {
 
   private watchExit(): void {
     process.on('exit', this.onExit);
-    for (const sig of EXIT_SIGNALS) process.on(sig, this.onSignal);
+    // first in line, so it can tell whether anyone else will handle the signal
+    for (const sig of EXIT_SIGNALS) process.prependListener(sig, this.onSignal);
   }
 
   private readonly onSignal = (sig: NodeJS.Signals) => {
+    // another handler ends the process its own way; the exit event releases then
+    if (process.listenerCount(sig) > 1) return;
     this.releaseSync();
-    // nobody else handles it: end the way the signal would have
-    if (process.listenerCount(sig) === 0) process.kill(process.pid, sig);
+    process.kill(process.pid, sig);
   };
 
   /** Sends argv to the owner and waits for its answer; false when nobody listens. */

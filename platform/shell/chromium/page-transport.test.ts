@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { createWire } from './page-transport.js';
+
+const wire = createWire();
+
+describe('bridge value encoding', () => {
+  it('round-trips the values pages and handlers exchange', () => {
+    const value = {
+      text: 'tschüß 你好', n: -1.5, none: null, list: [1, undefined, 'x'],
+      bytes: new Uint8Array([0, 255, 7]), samples: new Int16Array([-2, 300]), buffer: Buffer.from('hi'),
+      raw: new Uint8Array([9, 8]).buffer, when: new Date(1234), map: new Map([['a', 1]]), set: new Set([2]),
+      nested: { deep: [{ ok: true }] },
+    };
+    const back = wire.decode(wire.encode(value)) as typeof value;
+    expect(back).toEqual(value);
+    expect(back.samples).toBeInstanceOf(Int16Array);
+    expect(Buffer.isBuffer(back.buffer)).toBe(true);
+    expect(new Uint8Array(back.raw)).toEqual(new Uint8Array([9, 8]));
+  });
+
+  it('refuses what cannot be copied instead of dropping it', () => {
+    expect(() => wire.encode({ f: () => 1 })).toThrow(/cannot be copied/);
+    expect(() => wire.encode([1n])).toThrow(/cannot be copied/);
+  });
+
+  it('keeps a typed view to its own bytes', () => {
+    const whole = new Uint8Array([1, 2, 3, 4]);
+    expect(Array.from(wire.decode(wire.encode(whole.subarray(1, 3))) as Uint8Array)).toEqual([2, 3]);
+  });
+});
