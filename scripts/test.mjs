@@ -11,6 +11,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const vitest = path.join(root, 'node_modules', '.bin', 'vitest');
 const e2eOnly = process.argv.includes('--e2e-only');
 const passThrough = process.argv.slice(2).filter((a) => a !== '--e2e-only');
+// a filter may match files of one tier only
+if (passThrough.length > 0) passThrough.push('--passWithNoTests');
 
 const XVFB_START_LIMIT_MS = 10_000;
 const XVFB_POLL_MS = 50;
