@@ -1,0 +1,120 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryShell, findMenuItem, type MemoryShell, type MemoryTray, type MemoryWindow } from '../../../platform/shell/memory.js';
+import { installShell } from '../shell.js';
+import { activateStores, getStores, openStores } from '../stores/stores.js';
+import { deviceLibrary } from '../seams/device-library.js';
+import { HubMessage } from '../../shared/ipc/page.js';
+import { hubWindow, loginWindow, onboardingWindow } from '../windows/entry-windows.js';
+import { floatingBarWindow } from '../windows/floating-bar-window.js';
+import { setStartTargetDeps } from '../windows/start-target.js';
+import { createTray, destroyTray, SHORT_MENU_QUIT_LABEL } from './tray-manager.js';
+
+let shell: MemoryShell;
+let signedIn: boolean;
+const flush = () => new Promise<void>((r) => setImmediate(r));
+
+const MICS = [
+  { deviceId: 'default', label: 'Auto-detect (Realtek)', description: 'Uses system default microphone' },
+  { deviceId: 'builtin', label: 'Internal Microphone', description: 'Recommended' },
+  { deviceId: 'usb', label: 'USB Headset', description: '' },
+];
+
+async function openMenu(): Promise<MemoryTray> {
+  const t = shell.trays.at(-1)!;
+  t.emit('right-click');
+  await flush();
+  return t;
+}
+
+beforeEach(() => {
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'tray-test-'));
+  shell = createMemoryShell({ userData, version: '3.2.1' });
+  installShell(shell);
+  activateStores(openStores({ userDataDir: userData, platform: 'win32' }));
+  signedIn = true;
+  setStartTargetDeps({ isLoggedIn: () => signedIn, fetchStartUserInfo: async () => ({ onboarding: { windows: { completed: true } } }) });
+  createTray();
+});
+afterEach(() => {
+  destroyTray();
+  for (const m of [loginWindow, onboardingWindow, hubWindow, floatingBarWindow]) m.closeWindow();
+  setStartTargetDeps(null);
+  deviceLibrary.reset();
+  vi.useRealTimers();
+});
+
+describe('tray', () => {
+  it('has the tray image and tooltip; a click opens the entry window', async () => {
+    const t = shell.trays[0]!;
+    expect(t.image.endsWith('tray-win32.png')).toBe(true);
+    expect(t.tooltip).toBe('client:tray_menu__tooltip');
+    t.emit('click');
+    await flush();
+    expect(hubWindow.isWindowDestroyed()).toBe(false);
+  });
+
+  it('signed out: the menu is a single quit item that destroys the tray and quits', async () => {
+    signedIn = false;
+    const t = await openMenu();
+    expect(t.lastMenu()!.items.map((i) => i.label)).toEqual([SHORT_MENU_QUIT_LABEL]);
+    t.pick(SHORT_MENU_QUIT_LABEL);
+    expect(t.isDestroyed()).toBe(true);
+    expect(shell.app.quitRequests).toBe(1);
+  });
+
+  it('the full menu in order, the version disabled, rebuilt before every pop-up', async () => {
+    const t = await openMenu();
+    expect(t.lastMenu()!.items.map((i) => i.id ?? i.type)).toEqual(['open-home', 'history', 'add-word', 'separator', 'settings', 'microphone', 'separator', 'version', 'update', 'quit']);
+    expect(findMenuItem(t.lastMenu()!.items, 'version')).toMatchObject({ enabled: false });
+    getStores().appSettings.set('microphoneDevices', MICS);
+    await openMenu();
+    expect(t.poppedUp).toHaveLength(2);
+    expect(findMenuItem(t.lastMenu()!.items, 'microphone')!.submenu!.map((i) => i.label)).toEqual(MICS.map((m) => m.label));
+  });
+
+  it('menu items steer the hub', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const t = await openMenu();
+    t.pick('add-word');
+    const win = hubWindow.getWindow() as MemoryWindow;
+    expect(win.pushesOn(HubMessage.ROUTE)).toEqual([[{ route: '/dictionary', params: { openAddWord: true } }]]);
+    t.pick('update');
+    vi.advanceTimersByTime(800);
+    expect(win.pushesOn(HubMessage.SETTINGS)).toEqual([[{ menu: 2, params: { autoUpdate: true } }]]);
+  });
+
+  it('with no stored choice the "default" entry is selected; choosing one stores it and tells the bar, hub and onboarding pages', async () => {
+    getStores().appSettings.set('microphoneDevices', MICS);
+    floatingBarWindow.createWindow();
+    hubWindow.createWindow();
+    const t = await openMenu();
+    const radios = () => findMenuItem(t.lastMenu()!.items, 'microphone')!.submenu!;
+    expect(radios().map((r) => r.checked)).toEqual([true, false, false]);
+    t.pick('microphone:usb');
+    expect(getStores().appSettings.get('selectedMicrophoneDevice')).toEqual(MICS[2]);
+    expect((floatingBarWindow.getWindow() as MemoryWindow).pushesOn('app-settings-updated')).toEqual([[{}]]);
+    expect((hubWindow.getWindow() as MemoryWindow).pushesOn('app-settings-updated')).toEqual([[{}]]);
+    await openMenu();
+    expect(radios().map((r) => r.checked)).toEqual([false, false, true]);
+  });
+
+  it('lid open with a recommended microphone relabels the system default; lid closed keeps the stored label', async () => {
+    getStores().appSettings.set('microphoneDevices', MICS);
+    deviceLibrary.set({ ...deviceLibrary.impl, isLidOpen: () => true });
+    const t = await openMenu();
+    const first = () => findMenuItem(t.lastMenu()!.items, 'microphone')!.submenu![0]!.label;
+    expect(first()).toBe('client:hub__settings__audio__select_microphone_modal__device__label__auto_detect (Internal Microphone)');
+    expect(getStores().appSettings.get('microphoneDevices')).toEqual(MICS);
+    deviceLibrary.set({ ...deviceLibrary.impl, isLidOpen: () => false });
+    await openMenu();
+    expect(first()).toBe('Auto-detect (Realtek)');
+  });
+
+  it('creating again replaces the one tray', () => {
+    createTray();
+    expect(shell.trays.filter((t) => !t.isDestroyed())).toHaveLength(1);
+  });
+});
