@@ -63,7 +63,7 @@ export function createStandInUpdater(options: StandInUpdaterOptions = {}): Stand
     try {
       res = await fetch(url, { headers: { accept: 'application/json' } });
     } catch (err) {
-      throw new Error(`Cannot check for updates due to network connectivity issues: ${(err as Error).message}`);
+      throw new Error(`Cannot check for updates due to network connectivity issues: ${(err as Error).message}`, { cause: err });
     }
     if (!res.ok) throw new Error(`Update feed answered HTTP ${res.status}`);
     const body = (await res.json()) as Partial<UpdateFeed>;
@@ -76,7 +76,7 @@ export function createStandInUpdater(options: StandInUpdaterOptions = {}): Stand
     try {
       res = await fetch(update.url);
     } catch (err) {
-      throw new Error(`Cannot download the update due to network connectivity issues: ${(err as Error).message}`);
+      throw new Error(`Cannot download the update due to network connectivity issues: ${(err as Error).message}`, { cause: err });
     }
     if (!res.ok || !res.body) throw new Error(`Update download answered HTTP ${res.status}`);
     const total = Number(res.headers.get('content-length')) || 0;
