@@ -1,0 +1,164 @@
+// page:* channels: pages open, close, move and restyle the app's windows.
+import { getShell, type IpcMainInvokeEvent } from '../shell.js';
+import { PageChannel, SettingsTab, type SettingsTabNumber, type SidebarCorner } from '../../shared/ipc/page.js';
+import { createLogger } from '../log.js';
+import { getStores } from '../stores/stores.js';
+import { assertOwnSender } from '../account/ipc.js';
+import { appActivator } from '../seams/app-activator.js';
+import { deviceLibrary } from '../seams/device-library.js';
+import { hubWindow, onboardingWindow } from '../windows/entry-windows.js';
+import { floatingBarWindow } from '../windows/floating-bar-window.js';
+import { interactiveCardWindow } from '../windows/interactive-card-window.js';
+import { SIDEBAR_CORNERS, sidebarWindow } from '../windows/sidebar-window.js';
+import { openEntryWindow, setEmptyApplicationMenu } from '../windows/start-target.js';
+import { LOCAL_COMPLETION_FLAGS } from '../windows/start-target.js';
+import { resolveShortLink, safeExternalUrl, SHORT_LINK_PREFIX } from './external-links.js';
+
+const log = createLogger('PageIpc');
+
+export const DEVTOOLS_NAMES = {
+  FLOATING_BAR: 'floating-bar-devtools',
+  HUB: 'hub-devtools',
+  SIDEBAR: 'sidebar-devtools',
+  INTERACTIVE_CARD: 'interactive-card-devtools',
+} as const;
+
+/** Version whose release notes a user who just finished onboarding is not shown. */
+export const ONBOARDING_RELEASE_NOTES_VERSION = '2.11.0';
+
+/** System settings pages by key and platform. */
+export const SETTINGS_URL_SCHEMES: Readonly<Record<string, Partial<Record<'win32' | 'darwin', string>>>> = {
+  'network-settings': {
+    win32: 'ms-settings:network',
+    darwin: 'x-apple.systempreferences:com.apple.preference.network',
+  },
+};
+
+type Handler = (event: IpcMainInvokeEvent, ...args: any[]) => unknown;
+function own(fn: Handler): Handler {
+  return (event, ...args) => { assertOwnSender(event); return fn(event, ...args); };
+}
+
+export function completeOnboarding(): boolean {
+  onboardingWindow.closeWindow();
+  hubWindow.createWindow();
+  setEmptyApplicationMenu();
+  interactiveCardWindow.closeWindow();
+  floatingBarWindow.closeWindow();
+  floatingBarWindow.createWindow();
+  const { appOnboarding, appSettings } = getStores();
+  appOnboarding.set('onboardingStep', null);
+  appOnboarding.set('onboardingMaxReachedStep', null);
+  if (appOnboarding.get(LOCAL_COMPLETION_FLAGS[0]) !== true) {
+    const stored = appSettings.get('releaseNotesShownVersions');
+    const shown = stored && typeof stored === 'object' && !Array.isArray(stored) ? { ...(stored as Record<string, unknown>) } : {};
+    shown[ONBOARDING_RELEASE_NOTES_VERSION] = true;
+    appSettings.set('releaseNotesShownVersions', shown);
+  }
+  return true;
+}
+
+export async function openUrl(url: unknown, shortLinkPrefix: string = SHORT_LINK_PREFIX): Promise<boolean> {
+  try {
+    if (!url || typeof url !== 'string') return false;
+    const target = url.startsWith(shortLinkPrefix) ? await resolveShortLink(url) : url;
+    const safe = safeExternalUrl(target);
+    if (!safe) return false;
+    await getShell().shell.openExternal(safe);
+    return true;
+  } catch (err) {
+    log.warn('opening an address failed:', (err as Error)?.message);
+    return false;
+  }
+}
+
+export async function openUrlScheme(key: unknown): Promise<boolean> {
+  try {
+    if (typeof key !== 'string' || !Object.hasOwn(SETTINGS_URL_SCHEMES, key)) return false;
+    const address = SETTINGS_URL_SCHEMES[key]![getShell().platform];
+    if (!address) return false;
+    await getShell().shell.openExternal(address);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function openDevTools(name: unknown): void {
+  switch (name) {
+    case DEVTOOLS_NAMES.FLOATING_BAR: floatingBarWindow.getWindow()?.webContents.openDevTools({ mode: 'detach' }); break;
+    case DEVTOOLS_NAMES.HUB: hubWindow.getWindow()?.webContents.openDevTools({ mode: 'undocked' }); break;
+    case DEVTOOLS_NAMES.SIDEBAR: sidebarWindow.getWindow()?.webContents.openDevTools({ mode: 'detach' }); break;
+    case DEVTOOLS_NAMES.INTERACTIVE_CARD: interactiveCardWindow.getWindow()?.webContents.openDevTools({ mode: 'undocked' }); break;
+    default: break;
+  }
+}
+
+function closeDevTools(): void {
+  for (const manager of [floatingBarWindow, hubWindow, sidebarWindow, interactiveCardWindow]) {
+    manager.getWindow()?.webContents.closeDevTools();
+  }
+}
+
+function settingsTab(menu: unknown): SettingsTabNumber {
+  return (Object.values(SettingsTab) as number[]).includes(menu as number) ? (menu as SettingsTabNumber) : SettingsTab.settings;
+}
+
+export function registerPageHandlers(): void {
+  appActivator.impl.registerFloatingBarClick();
+  const ipc = getShell().ipcMain;
+  const on = (channel: string, fn: Handler) => ipc.handle(channel, own(fn));
+  on(PageChannel.OPEN_HUB, () => { hubWindow.createWindow(); });
+  on(PageChannel.OPEN_ENTRY_WINDOW, async () => { await openEntryWindow(); });
+  on(PageChannel.CHANGE_HUB_ROUTE, (_e, route) => { if (typeof route === 'string') hubWindow.navigate(route); });
+  on(PageChannel.OPEN_SETTINGS_MODAL, (_e, menu, params) => {
+    hubWindow.openSettingsHub(settingsTab(menu ?? SettingsTab.settings), params && typeof params === 'object' ? params : undefined);
+  });
+  on(PageChannel.RESTART_FLOATING_BAR, () => {
+    interactiveCardWindow.closeWindow();
+    floatingBarWindow.closeWindow();
+    floatingBarWindow.createWindow();
+  });
+  on(PageChannel.OPEN_FLOATING_BAR, () => { floatingBarWindow.createWindow(); });
+  on(PageChannel.SET_HUB_WINDOW_BUTTON_VISIBILITY, () => undefined);
+  on(PageChannel.IS_ONBOARDING_WINDOW_VISIBLE, () => onboardingWindow.isVisible());
+  on(PageChannel.OPEN_DEVTOOLS, (_e, name) => { openDevTools(name); });
+  on(PageChannel.CLOSE_DEVTOOLS, () => { closeDevTools(); });
+  on(PageChannel.OPEN_SIDEBAR, () => { sidebarWindow.createWindow(); });
+  on(PageChannel.CLOSE_SIDEBAR, () => { sidebarWindow.closeWindow(); });
+  on(PageChannel.SET_DEBUG_WINDOW_POSITION, (_e, corner) => {
+    if (!SIDEBAR_CORNERS.includes(corner)) return false;
+    sidebarWindow.setPosition(corner as SidebarCorner);
+    return true;
+  });
+  on(PageChannel.COMPLETE_ONBOARDING, () => completeOnboarding());
+  on(PageChannel.FLOATING_BAR_UPDATE_POSITIONS, (_e, request) => {
+    const positions = (request as { positions?: unknown } | null)?.positions;
+    if (Array.isArray(positions)) floatingBarWindow.updateElementPositions(positions);
+  });
+  on(PageChannel.FLOATING_BAR_SET_EXPANDED, (_e, expanded) => { floatingBarWindow.setExpanded(expanded === true); });
+  on(PageChannel.FLOATING_BAR_SET_ALWAYS_ON_TOP, () => { floatingBarWindow.setAlwaysOnTopForWindows(); });
+  on(PageChannel.OPEN_INTERACTIVE_CARD, (_e, payload) => {
+    if (!payload || typeof payload !== 'object' || !(payload as { answer?: unknown }).answer) return false;
+    interactiveCardWindow.openInteractiveCard(payload);
+    return true;
+  });
+  on(PageChannel.CLOSE_INTERACTIVE_CARD, () => { interactiveCardWindow.closeInteractiveCard(); return true; });
+  on(PageChannel.GET_INTERACTIVE_CARD_PAYLOAD, () => interactiveCardWindow.getPendingPayload());
+  on(PageChannel.UPDATE_INTERACTIVE_CARD_BOUNDS, (_e, request) => {
+    const height = (request as { height?: unknown } | null)?.height;
+    if (typeof height !== 'number' || !Number.isFinite(height)) return false;
+    return interactiveCardWindow.applyContentBounds(height);
+  });
+  on(PageChannel.RUN_UTILITY_TEXT, (_e, text) => {
+    try {
+      const trimmed = typeof text === 'string' ? text.trim() : '';
+      if (!trimmed) return false;
+      return deviceLibrary.impl.runTextCommand(trimmed) === 1;
+    } catch {
+      return false;
+    }
+  });
+  on(PageChannel.OPEN_URL, (_e, url) => openUrl(url));
+  on(PageChannel.OPEN_URL_SCHEME, (_e, key) => openUrlScheme(key));
+}
