@@ -1,0 +1,68 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryShell, type MemoryShell } from '../../../platform/shell/memory.js';
+import { installShell } from '../shell.js';
+import { closeStoresForTests, getStores } from '../stores/stores.js';
+import { runModuleLoadSteps } from '../startup/module-load.js';
+import { startMainProcess } from '../startup/main-process.js';
+import { resetAccount } from '../account/account.js';
+import { shutdownServices } from '../seams/shutdown-services.js';
+import { hubWindow, loginWindow, onboardingWindow } from '../windows/entry-windows.js';
+import { floatingBarWindow } from '../windows/floating-bar-window.js';
+import { getTrayManager } from '../tray/tray-manager.js';
+import { TRANSIENT_STORAGE_KEY } from './shutdown-manager.js';
+import { wireEntryWindows } from './wire-entry.js';
+
+let shell: MemoryShell;
+let dir: string;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'wire-entry-test-'));
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  shell.app.releaseSingleInstanceLock();
+  for (const m of [loginWindow, onboardingWindow, hubWindow, floatingBarWindow]) m.closeWindow();
+  shutdownServices.reset();
+  resetAccount();
+  closeStoresForTests();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('the running app', () => {
+  it('signed out: starts on the login window with the bar and a tray; a second start presents it; quitting runs the shutdown once and exits', async () => {
+    shell = createMemoryShell({ userData: dir });
+    installShell(shell);
+    clearInterval(runModuleLoadSteps().memoryGauge);
+    wireEntryWindows();
+    shell.app.markReady();
+    await startMainProcess();
+    expect(loginWindow.isWindowDestroyed()).toBe(false);
+    expect(floatingBarWindow.isWindowDestroyed()).toBe(false);
+    expect(hubWindow.isWindowDestroyed()).toBe(true);
+    expect(getTrayManager()).not.toBeNull();
+    expect(shell.ipcMain.hasHandler('page:open-url')).toBe(true);
+    expect(shell.ipcMain.hasHandler('release-notes:prefetch')).toBe(true);
+
+    const windowsBefore = shell.windows.length;
+    shell.emitApp('second-instance', { preventDefault() {}, defaultPrevented: false }, ['exe'], '/');
+    await new Promise((r) => setImmediate(r));
+    expect(shell.windows.length).toBe(windowsBefore);
+
+    getStores().appStorage.set(TRANSIENT_STORAGE_KEY, { stale: true });
+    vi.useFakeTimers();
+    shell.app.quit();
+    expect(shell.app.exitCode).toBeNull();
+    await vi.runAllTimersAsync();
+    expect(shell.app.exitCode).toBe(0);
+    expect(shutdownServices.calls.filter((c) => c.name.endsWith('stopKeyMonitor'))).toHaveLength(1);
+    expect(loginWindow.isWindowDestroyed()).toBe(true);
+    expect(shell.trays[0]!.isDestroyed()).toBe(true);
+    const onDisk = JSON.parse(fs.readFileSync(path.join(dir, 'app-storage.json'), 'utf8'));
+    expect(onDisk[TRANSIENT_STORAGE_KEY]).toBeNull();
+  });
+});
