@@ -4,7 +4,7 @@ import { getShell, type AutoUpdater, type BrowserWindow, type IpcMainInvokeEvent
 import { createLogger } from '../log.js';
 import { sendAnalyticsEvent } from '../analytics/analytics.js';
 import { windowManagers, type WindowManagerHandle } from '../seams/window-managers.js';
-import { nativeHelpers, type NativeHelpersSeam } from '../seams/native-helpers.js';
+import { shutdownServices } from '../seams/shutdown-services.js';
 import { UPDATE_ERROR_CODES, UpdaterChannel, UpdaterEvent, type UpdateInfo } from '../../shared/ipc/updater.js';
 
 const log = createLogger('Updater');
@@ -32,6 +32,13 @@ export const RECOGNISED_FAILURES: readonly { code: string; fragments: readonly s
   },
 ];
 
+/** What the install stops first: the native helpers of the keyboard and focused-context layers. */
+export interface InstallHelpers {
+  stopContextCollectorTimer(): Promise<void> | void;
+  destroyKeyboardWatcher(): Promise<void> | void;
+  destroyContextHelper(): Promise<void> | void;
+}
+
 export type UpdateStatus = 'idle' | 'checking' | 'available' | 'not-available' | 'downloading' | 'downloaded' | 'error';
 
 export interface UpdaterDeps {
@@ -40,7 +47,7 @@ export interface UpdaterDeps {
   floatingBar(): WindowManagerHandle | null;
   appVersion(): string;
   report(eventKey: string, data: Record<string, unknown>): void;
-  helpers: NativeHelpersSeam;
+  helpers: InstallHelpers;
 }
 
 function defaultDeps(): UpdaterDeps {
@@ -51,7 +58,11 @@ function defaultDeps(): UpdaterDeps {
     floatingBar: () => windowManagers.impl.get('FLOATING_BAR'),
     appVersion: () => shell.app.getVersion(),
     report: (key, data) => { sendAnalyticsEvent(key, data); },
-    helpers: nativeHelpers.impl,
+    helpers: {
+      stopContextCollectorTimer: () => shutdownServices.impl.stopContextCollector(),
+      destroyKeyboardWatcher: () => shutdownServices.impl.destroyKeyboardLayer(UPDATER_TIMING.helperStopCapMs),
+      destroyContextHelper: () => shutdownServices.impl.destroyContextHelper(),
+    },
   };
 }
 
@@ -302,8 +313,10 @@ export class Updater {
       let timer: ReturnType<typeof setTimeout> | undefined;
       const cap = new Promise<void>((r) => { timer = setTimeout(r, UPDATER_TIMING.helperStopCapMs); });
       const stops = (async () => {
-        try { helpers.stopContextCollectorTimer(); } catch { /* ignored */ }
+        let collector: Promise<unknown> = Promise.resolve();
+        try { collector = Promise.resolve(helpers.stopContextCollectorTimer()).catch(() => {}); } catch { /* ignored */ }
         await Promise.allSettled([
+          collector,
           Promise.resolve().then(() => helpers.destroyKeyboardWatcher()),
           Promise.resolve().then(() => helpers.destroyContextHelper()),
         ]);
