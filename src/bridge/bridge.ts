@@ -63,6 +63,26 @@ function isMode(v: unknown): v is ColorMode {
   return v === 'light' || v === 'dark';
 }
 
+/** The page bridge object alone: calls, subscriptions and the listener table. */
+export function createBridgeObject(transport: BridgeTransport, platform: string): MorvantaBridge {
+  // one table for all channels: a key names the listener registered last under it
+  const keyed = new Map<string, BridgeListener>();
+  return Object.freeze({
+    invoke: <T = unknown>(channel: string, ...values: unknown[]) => transport.invoke(channel, ...values) as Promise<T>,
+    on: (channel: string, listener: BridgeListener) => { transport.on(channel, listener); },
+    off: (channel: string, listener: BridgeListener) => { transport.off(channel, listener); },
+    addKeyListener: (channel: string, key: string, listener: BridgeListener) => {
+      keyed.set(key, listener);
+      transport.on(channel, listener);
+    },
+    removeKeyListener: (channel: string, key: string, listener: BridgeListener) => {
+      transport.off(channel, keyed.get(key) ?? listener);
+    },
+    send: (channel: string, ...values: unknown[]) => { transport.send(channel, ...values); },
+    platform,
+  });
+}
+
 export interface InstalledBridge {
   bridge: MorvantaBridge;
   appearance: MorvantaAppearance | null;
@@ -79,21 +99,7 @@ export function installBridge(transport: BridgeTransport, options: BridgeOptions
 
   options.crashHook?.();
 
-  const keyed = new Map<string, BridgeListener>();
-  const bridge: MorvantaBridge = Object.freeze({
-    invoke: <T = unknown>(channel: string, ...values: unknown[]) => transport.invoke(channel, ...values) as Promise<T>,
-    on: (channel: string, listener: BridgeListener) => { transport.on(channel, listener); },
-    off: (channel: string, listener: BridgeListener) => { transport.off(channel, listener); },
-    addKeyListener: (channel: string, key: string, listener: BridgeListener) => {
-      keyed.set(key, listener);
-      transport.on(channel, listener);
-    },
-    removeKeyListener: (channel: string, key: string, listener: BridgeListener) => {
-      transport.off(channel, keyed.get(key) ?? listener);
-    },
-    send: (channel: string, ...values: unknown[]) => { transport.send(channel, ...values); },
-    platform: platformString(options.envPlatform, options.osPlatform),
-  });
+  const bridge = createBridgeObject(transport, platformString(options.envPlatform, options.osPlatform));
   publish(BRIDGE_GLOBAL, bridge);
 
   const themed = options.args.includes(THEME_SWITCH);
@@ -112,13 +118,26 @@ export function installBridge(transport: BridgeTransport, options: BridgeOptions
     } catch (err) {
       console.error('[Bridge] reading the colour mode failed:', err);
     }
+    let waiting = false;
     const apply = () => {
       const root = doc.documentElement;
       if (root) {
         root.style.setProperty(WINDOW_BACKGROUND_PROPERTY, MODE_BACKGROUND[mode]);
         return;
       }
-      win.addEventListener('DOMContentLoaded', () => doc.documentElement?.style.setProperty(WINDOW_BACKGROUND_PROPERTY, MODE_BACKGROUND[mode]), { once: true });
+      if (waiting) return;
+      waiting = true;
+      // the root element appears before the page's first script runs; set it then
+      const done = () => {
+        if (!waiting || !doc.documentElement) return;
+        waiting = false;
+        observer?.disconnect();
+        doc.documentElement.style.setProperty(WINDOW_BACKGROUND_PROPERTY, MODE_BACKGROUND[mode]);
+      };
+      const Observer = (win as Window & { MutationObserver?: typeof MutationObserver }).MutationObserver;
+      const observer = typeof Observer === 'function' ? new Observer(done) : null;
+      observer?.observe(doc, { childList: true });
+      win.addEventListener('DOMContentLoaded', done, { once: true });
     };
     apply();
     appearance = Object.freeze({ getColorMode: () => mode });
