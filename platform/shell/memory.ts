@@ -649,7 +649,7 @@ export class MemoryShell implements Shell {
       fromPartition: (partition: string) => {
         let s = this.partitions.get(partition);
         if (!s) {
-          s = new MemorySession(partition, this.partitionStoragePath(partition));
+          s = this.makeSession(partition, this.partitionStoragePath(partition));
           this.partitions.set(partition, s);
         }
         return s;
@@ -663,6 +663,9 @@ export class MemoryShell implements Shell {
     const win = this.makeWindow(options, session);
     this.windows.push(win);
     return win;
+  }
+  protected makeSession(partition: string, storagePath: string | null): MemorySession {
+    return new MemorySession(partition, storagePath);
   }
   protected partitionStoragePath(partition: string): string {
     return path.join(this.app.getPath('userData'), 'Partitions', partition.replace(/^persist:/, ''));

@@ -12,19 +12,21 @@ const HANDOFF_TIMEOUT_MS = 1500;
 const EXIT_SIGNALS: NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 
 // Run in a short-lived child so the hand-over can finish before `acquire` returns.
-// Retries while the owner may still be starting its listener; exit 0 = delivered.
+// Retries while the owner may still be starting its listener. Exit 0: delivered;
+// 2: the owner took the message but is busy; 3: nobody listens.
 const HANDOFF_SCRIPT = `
 const net = require('node:net');
 const [sockPath, message, limit] = process.argv.slice(1);
 const deadline = Date.now() + Number(limit);
+let connected = false;
 function attempt() {
   const s = net.connect(sockPath);
-  s.on('connect', () => s.write(message + '\\n'));
+  s.on('connect', () => { connected = true; s.write(message + '\\n'); });
   s.on('data', (d) => { if (String(d).startsWith('ok')) process.exit(0); });
-  s.on('error', () => { s.destroy(); if (Date.now() < deadline) setTimeout(attempt, 50); else process.exit(3); });
+  s.on('error', () => { s.destroy(); if (!connected && Date.now() < deadline) setTimeout(attempt, 50); else if (!connected) process.exit(3); });
 }
 attempt();
-setTimeout(() => process.exit(3), Number(limit)).unref();
+setTimeout(() => process.exit(connected ? 2 : 3), Number(limit)).unref();
 `;
 
 function socketPathFor(folder: string): string {
@@ -112,13 +114,13 @@ export class SingleInstanceLock {
     process.kill(process.pid, sig);
   };
 
-  /** Sends argv to the owner and waits for its answer; false when nobody listens. */
+  /** Sends argv to the owner; false when nobody listens there. */
   private handOff(argv: string[], cwd: string): boolean {
     const r = spawnSync(process.execPath, ['-e', HANDOFF_SCRIPT, this.socketPath, JSON.stringify({ argv, cwd }), String(HANDOFF_TIMEOUT_MS)], {
       stdio: 'ignore',
       timeout: HANDOFF_TIMEOUT_MS + 2000,
     });
-    return r.status === 0;
+    return r.status === 0 || r.status === 2;
   }
 
   private listen(): void {

@@ -170,4 +170,17 @@ describe('chromium shell', () => {
       second.destroy();
     }
   });
+
+  it('follows the OS colour scheme and clears the app origin\'s storage', async () => {
+    const p = await page();
+    const dark = () => p.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
+    shell.nativeTheme.setOsDark(true);
+    await expect.poll(dark).toBe(true);
+    shell.nativeTheme.setOsDark(false);
+    await expect.poll(dark).toBe(false);
+    await p.evaluate(() => localStorage.setItem('kept', 'yes'));
+    await win.webContents.session.clearStorageData({ storages: ['localstorage'] });
+    await p.reload();
+    expect(await p.evaluate(() => localStorage.getItem('kept'))).toBeNull();
+  });
 });

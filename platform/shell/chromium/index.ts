@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { WebSocket } from 'ws';
-import { MemoryShell, MemoryWebContents, MemoryWindow, type MemoryShellOptions } from '../memory.js';
+import { MemorySession, MemoryShell, MemoryWebContents, MemoryWindow, type MemoryShellOptions } from '../memory.js';
 import type { IpcMainEvent, IpcSender, Rectangle, Session, WindowOptions } from '../types.js';
 import { loadBridgeBundle } from './bridge-bundle.js';
 import { buildInitScript, createWire, type PageTransportConfig } from './page-transport.js';
@@ -20,6 +20,12 @@ export const DEFAULT_SYNC_CHANNELS = ['appearance:get-color-mode'];
 const LAUNCH_TIMEOUT_MS = 30_000;
 const POPUP_URL_WAIT_MS = 1000;
 const HOST_OFFSCREEN = -10000;
+// the shell's storage names, as the engine's debugging protocol spells them
+const STORAGE_TYPES: Record<string, string> = {
+  localstorage: 'local_storage', indexdb: 'indexeddb', cachestorage: 'cache_storage',
+  serviceworkers: 'service_workers', shadercache: 'shader_cache', filesystem: 'file_systems',
+  cookies: 'cookies', websql: 'websql',
+};
 
 // Chromium's own connections are refused on closed networks; keep it quiet.
 const QUIET_FLAGS = [
@@ -205,6 +211,22 @@ export class ChromiumWindow extends MemoryWindow {
   }
 }
 
+// ---------- sessions ----------
+
+/** Every partition is the one persistent profile; clearing it clears the app origin's data. */
+export class ChromiumSession extends MemorySession {
+  constructor(private readonly owner: ChromiumShell, partition: string, storagePath: string | null) {
+    super(partition, storagePath);
+  }
+  override async clearStorageData(options?: { origin?: string; storages?: string[] }): Promise<void> {
+    await super.clearStorageData();
+    await this.owner.clearOriginData(options?.origin ?? this.owner.origin, options?.storages);
+  }
+  override async clearCache(): Promise<void> {
+    await this.owner.withAnyPage((cdp) => cdp.send('Network.clearBrowserCache'));
+  }
+}
+
 // ---------- the shell ----------
 
 export class ChromiumShell extends MemoryShell implements BridgeHost {
@@ -238,6 +260,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
       connectSources: [...apiHosts, ...(chromiumOptions.connectSources ?? [])],
     });
     this.server.setHost(this);
+    this.sessions.defaultSession = new ChromiumSession(this, '', this.partitionStoragePath());
     this.started = new Promise((resolve, reject) => { this.startResolve = resolve; this.startReject = reject; });
     this.started.catch(() => {});
     this.nativeTheme.on('updated', () => setImmediate(() => void this.refreshAppearance()));
@@ -300,6 +323,25 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
 
   protected override makeWindow(options: WindowOptions, session: Session): MemoryWindow {
     return new ChromiumWindow(this, options, session);
+  }
+
+  protected override makeSession(partition: string, storagePath: string | null): MemorySession {
+    return new ChromiumSession(this, partition, storagePath);
+  }
+
+  /** runs a command on some page's debugging session; nothing to do without pages */
+  async withAnyPage(work: (cdp: CDPSession) => Promise<unknown>): Promise<void> {
+    await this.started;
+    const page = this.context?.pages().find((p) => !p.isClosed());
+    if (!page || !this.context) return;
+    const cdp = await this.context.newCDPSession(page);
+    try { await work(cdp); } finally { await cdp.detach().catch(() => {}); }
+  }
+
+  async clearOriginData(origin: string, storages?: string[]): Promise<void> {
+    const types = storages && storages.length > 0 ? storages.map((k) => STORAGE_TYPES[k] ?? k).join(',') : 'all';
+    await this.withAnyPage((cdp) => cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: types }));
+    if (!storages || storages.includes('cookies')) await this.context?.clearCookies();
   }
 
   protected override partitionStoragePath(): string {
