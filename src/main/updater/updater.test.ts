@@ -133,6 +133,10 @@ describe('updater over a served feed', () => {
     expect(pushes(bar, 'updater:update-downloaded')).toHaveLength(1);
     expect(pushes(bar, 'updater:show-downloaded-notify')).toHaveLength(1);
     expect(pushes(hub, 'updater:show-downloaded-notify')).toHaveLength(1);
+
+    await shell.pageOf(hub).invoke('updater:quit-and-install');
+    expect(framework.installs).toEqual([{ isSilent: true, isForceRunAfter: true, file: info.downloadedFile, version: '2.0.0' }]);
+    expect(helperCalls).toEqual(['timer', 'keyboard', 'context']);
   });
 
   it('announces in the focused hub and moves the notice to the floating bar once the hub loses focus', async () => {
