@@ -7,7 +7,8 @@ import { installShell, loadShell, startShell, type ShellKind } from './shell.js'
 import { createLogger, getLogFile, setLogFile } from './log.js';
 import { runModuleLoadSteps } from './startup/module-load.js';
 import { startMainProcess } from './startup/main-process.js';
-import { installPlaceholderEntryWindow, PLACEHOLDER_FOLDER } from './startup/placeholder-entry.js';
+import { PLACEHOLDER_FOLDER } from './startup/placeholder-entry.js';
+import { wireEntryWindows } from './lifecycle/wire-entry.js';
 import { setPageFolder, PAGE_FILES } from './windows/base.js';
 import { wireLanguageServices } from './i18n/index.js';
 import { wireHistoryStore } from './history/index.js';
@@ -23,7 +24,8 @@ function defaultUserData(): string {
 const kind = (process.env.MORVANTA_SHELL || 'chromium') as ShellKind;
 const userData = path.resolve(process.env.MORVANTA_USER_DATA || defaultUserData());
 const builtPages = path.join(process.cwd(), 'dist', 'renderer');
-const pagesRoot = fs.existsSync(path.join(builtPages, PAGE_FILES.HUB)) ? builtPages : PLACEHOLDER_FOLDER;
+const pagesBuilt = fs.existsSync(path.join(builtPages, PAGE_FILES.HUB)) || fs.existsSync(path.join(builtPages, 'hub', 'index.html'));
+const pagesRoot = pagesBuilt ? builtPages : PLACEHOLDER_FOLDER;
 setPageFolder(pagesRoot);
 
 const shell = await loadShell(kind, { userData, pagesRoot });
@@ -33,7 +35,7 @@ setLogFile(path.join(shell.app.getPath('userData'), 'logs', 'main.log'));
 wireHistoryStore();
 const loaded = runModuleLoadSteps();
 wireLanguageServices();
-installPlaceholderEntryWindow();
+wireEntryWindows();
 
 log.info(`user data: ${loaded.paths.userData}`);
 log.info(`log files: ${path.dirname(getLogFile() ?? path.join(loaded.paths.logs, 'main.log'))}`);
