@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'platform/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     exclude: ['node_modules', 'dist', 'test/e2e/**'],
+    globalSetup: ['test/private-display.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',

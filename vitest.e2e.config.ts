@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['test/e2e/**/*.e2e.test.ts'],
+    globalSetup: ['test/private-display.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,
     pool: 'forks',

@@ -2,10 +2,10 @@
 // started here (never the desktop of whoever runs the tests). `--e2e-only` skips the unit tier.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { privateDisplayEnv, startXvfb } from './xvfb.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const vitest = path.join(root, 'node_modules', '.bin', 'vitest');
@@ -14,44 +14,11 @@ const passThrough = process.argv.slice(2).filter((a) => a !== '--e2e-only');
 // a filter may match files of one tier only
 if (passThrough.length > 0) passThrough.push('--passWithNoTests');
 
-const XVFB_START_LIMIT_MS = 10_000;
-const XVFB_POLL_MS = 50;
-
 function say(text) { console.log(`[Test] ${text}`); }
-
-function displayFree(n) {
-  return !fs.existsSync(`/tmp/.X${n}-lock`) && !fs.existsSync(`/tmp/.X11-unix/X${n}`);
-}
-
-function acceptsConnections(n) {
-  return new Promise((resolve) => {
-    const s = net.connect(`/tmp/.X11-unix/X${n}`);
-    s.once('connect', () => { s.destroy(); resolve(true); });
-    s.once('error', () => resolve(false));
-  });
-}
-
-async function startXvfb() {
-  for (let n = 90 + Math.floor(Math.random() * 100); n < 400; n++) {
-    if (!displayFree(n)) continue;
-    const child = spawn('Xvfb', [`:${n}`, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp', '-noreset'], { stdio: ['ignore', 'ignore', 'pipe'] });
-    let ended = false;
-    child.once('exit', () => { ended = true; });
-    child.once('error', () => { ended = true; });
-    const deadline = Date.now() + XVFB_START_LIMIT_MS;
-    while (!ended && Date.now() < deadline) {
-      if (await acceptsConnections(n)) return { child, display: `:${n}` };
-      await new Promise((r) => setTimeout(r, XVFB_POLL_MS));
-    }
-    if (!ended) child.kill('SIGKILL');
-    // taken by someone else meanwhile, or failed: try the next number
-  }
-  throw new Error('no free X display for Xvfb');
-}
 
 let xvfb = null;
 function stopXvfb() {
-  if (xvfb && xvfb.child.exitCode === null && xvfb.child.signalCode === null) xvfb.child.kill('SIGTERM');
+  xvfb?.stop();
   xvfb = null;
 }
 
@@ -98,9 +65,7 @@ try {
   process.exit(1);
 }
 
-const env = { ...process.env, DISPLAY: xvfb.display };
-delete env.WAYLAND_DISPLAY;
-delete env.XAUTHORITY;
+const env = privateDisplayEnv(process.env, xvfb.display);
 
 const tiers = [];
 if (!e2eOnly) tiers.push(await runTier('unit', [], env));
