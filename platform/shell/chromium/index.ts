@@ -12,6 +12,7 @@ import type { IpcMainEvent, IpcSender, Rectangle, Session, WindowOptions } from 
 import { loadBridgeBundle } from './bridge-bundle.js';
 import { buildInitScript, createWire, type PageTransportConfig } from './page-transport.js';
 import { PageServer, type BridgeHost } from './page-server.js';
+import { X11WindowTraits } from './x11-windows.js';
 
 export const DEFAULT_PAGE_PORT = 43117;
 /** synchronous answers every page can read at start without a round trip */
@@ -201,8 +202,31 @@ export class ChromiumWindow extends MemoryWindow {
     if (this.options.focusable !== false && this.flags.focusable !== false) void this.run((page) => page.bringToFront());
   }
 
+  /** the X side of a window that takes no focus, when under X */
+  xTraits: X11WindowTraits | null = null;
+
+  async adoptX(traits: X11WindowTraits, page: Page, previousFocus: number): Promise<void> {
+    const xid = await traits.locate(page);
+    if (!xid || this.destroyed) return;
+    traits.adopt(this, xid, previousFocus);
+    this.xTraits = traits;
+    traits.setAbove(this, this.alwaysOnTop.flag);
+    traits.setPassThrough(this, this.ignoreMouseEvents.ignore);
+  }
+
+  override setAlwaysOnTop(flag: boolean, level?: string, relativeLevel?: number): void {
+    super.setAlwaysOnTop(flag, level, relativeLevel);
+    this.xTraits?.setAbove(this, flag);
+  }
+
+  override setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): void {
+    super.setIgnoreMouseEvents(ignore, options);
+    this.xTraits?.setPassThrough(this, ignore);
+  }
+
   override destroy(): void {
     if (this.destroyed) return;
+    this.xTraits?.forget(this);
     super.destroy();
     this.chromiumShell.forgetSecret(this);
     this.webContents.socket?.close();
@@ -245,6 +269,8 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
   private host: Page | null = null;
   private opening: Promise<unknown> = Promise.resolve();
   private readonly syncChannels: string[];
+  /** the X server's side of windows that take no focus; null when headless or without X */
+  x11: X11WindowTraits | null = null;
   /** window-open requests refused, in order (the page's target address) */
   readonly refusedPopups: { windowId: number; url: string }[] = [];
 
@@ -278,6 +304,8 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
       await this.server.listen();
       const profile = path.join(this.app.getPath('userData'), 'Chromium');
       fs.mkdirSync(profile, { recursive: true });
+      if (!this.headless) this.x11 = X11WindowTraits.open();
+      const focusBefore = this.x11 ? this.x11.focus() : 0;
       const args = [...QUIET_FLAGS, ...MEDIA_FLAGS, '--class=Morvanta', ...this.switchFlags(), ...(this.chromiumOptions.extraArgs ?? [])];
       this.context = await chromium.launchPersistentContext(profile, {
         executablePath: findChromium(this.chromiumOptions.executablePath),
@@ -288,6 +316,8 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
         timeout: LAUNCH_TIMEOUT_MS,
         colorScheme: this.nativeTheme.shouldUseDarkColors ? 'dark' : 'light',
       });
+      const ctx = this.context;
+      ctx.on('close', () => { if (this.context === ctx) console.error('[Shell] the page engine ended unexpectedly'); });
       await this.context.grantPermissions(['microphone'], { origin: this.origin });
       const initial = this.context.pages();
       if (this.headless) {
@@ -299,6 +329,11 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
         const { windowId } = await cdp.send('Browser.getWindowForTarget');
         await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: HOST_OFFSCREEN, top: HOST_OFFSCREEN, width: 200, height: 200 } }).catch(() => {});
         await cdp.detach().catch(() => {});
+      }
+      // the off-screen host page is not a window of the user's: it gives the focus back too
+      if (this.x11 && this.host) {
+        const hostX = await this.x11.locate(this.host);
+        if (hostX) this.x11.adopt(this.host, hostX, focusBefore);
       }
       this.startResolve();
       this.app.markReady();
@@ -317,6 +352,8 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
   async stop(): Promise<void> {
     const ctx = this.context;
     this.context = null;
+    this.x11?.close();
+    this.x11 = null;
     await ctx?.close().catch(() => {});
     await this.server.close().catch(() => {});
   }
@@ -353,10 +390,13 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
     await this.started;
     const ctx = this.context;
     if (!ctx) throw new Error('the engine has stopped');
+    const x11 = win.options.focusable === false ? this.x11 : null;
+    const previousFocus = x11 ? x11.focus() : 0;
     const page = this.spareInitialPages.shift() ?? await this.newWindowPage(ctx, win);
     const cdp = await ctx.newCDPSession(page);
     await page.emulateMedia({ colorScheme: this.nativeTheme.shouldUseDarkColors ? 'dark' : 'light' });
     await win.attach(page, cdp);
+    if (x11) await win.adoptX(x11, page, previousFocus);
     return page;
   }
 

@@ -1,0 +1,139 @@
+// Under X, what Chromium can't do for a window that must never take the input focus
+// (the floating bar): mark its X window as taking no focus, keep it above through the
+// window manager, let clicks pass through with an input shape, and give the focus
+// back whenever Chromium takes it anyway.
+import crypto from 'node:crypto';
+import type { Page } from 'playwright-core';
+import { XConnection, type XRect } from '../x11/x11.js';
+
+export const X11_TIMINGS = {
+  /** how long to look for a new page's X window */
+  locateMs: 5000,
+  locatePollMs: 25,
+  /** how often the focus guard looks at the X input focus */
+  focusGuardMs: 40,
+} as const;
+
+const POINTER_ROOT = 1;
+
+export interface XWindowState {
+  /** the page's top-level X window */
+  xid: number;
+  above: boolean;
+  /** null: input everywhere; []: input nowhere */
+  inputShape: XRect[] | null;
+}
+
+export class X11WindowTraits {
+  private readonly noFocus = new Map<object, XWindowState>();
+  private lastOtherFocus = 0;
+  private guard: ReturnType<typeof setInterval> | null = null;
+  /** focus hand-backs so far (the stand-in's record) */
+  handBacks = 0;
+
+  private constructor(readonly x: XConnection) {}
+
+  static open(display = process.env.DISPLAY): X11WindowTraits | null {
+    const x = XConnection.open(display);
+    return x ? new X11WindowTraits(x) : null;
+  }
+
+  close(): void {
+    if (this.guard) clearInterval(this.guard);
+    this.guard = null;
+    this.noFocus.clear();
+    this.x.close();
+  }
+
+  /** The X input focus now. */
+  focus(): number {
+    return this.x.inputFocus();
+  }
+
+  /** Finds the page's X window by giving it a unique title for a moment. */
+  async locate(page: Page): Promise<number | null> {
+    const marker = `morvanta-${crypto.randomBytes(8).toString('hex')}`;
+    const before = await page.title().catch(() => '');
+    await page.evaluate((t) => { document.title = t; }, marker);
+    const end = Date.now() + X11_TIMINGS.locateMs;
+    let found: number[] = [];
+    while (Date.now() < end) {
+      found = this.x.findClientWindows((w) => (this.x.title(w) ?? '').includes(marker));
+      if (found.length) break;
+      await new Promise((r) => setTimeout(r, X11_TIMINGS.locatePollMs));
+    }
+    await page.evaluate((t) => { document.title = t; }, before).catch(() => {});
+    return found[0] ?? null;
+  }
+
+  /**
+   * Takes charge of a window that must not take the focus: marks it, gives the focus
+   * back to `previous` if the window already took it, and guards it from then on.
+   */
+  adopt(owner: object, xid: number, previous: number): XWindowState {
+    this.x.setNoInputFocus(xid);
+    const state: XWindowState = { xid, above: false, inputShape: null };
+    this.noFocus.set(owner, state);
+    if (previous > POINTER_ROOT && !this.isOurs(previous)) this.lastOtherFocus = previous;
+    this.checkFocus();
+    if (!this.guard) {
+      this.guard = setInterval(() => this.checkFocus(), X11_TIMINGS.focusGuardMs);
+      this.guard.unref?.();
+    }
+    return state;
+  }
+
+  forget(owner: object): void {
+    this.noFocus.delete(owner);
+    if (this.noFocus.size === 0 && this.guard) {
+      clearInterval(this.guard);
+      this.guard = null;
+    }
+  }
+
+  stateOf(owner: object): XWindowState | undefined {
+    return this.noFocus.get(owner);
+  }
+
+  setAbove(owner: object, above: boolean): void {
+    const s = this.noFocus.get(owner);
+    if (!s || s.above === above) return;
+    this.tryX(() => this.x.setAbove(s.xid, above));
+    s.above = above;
+  }
+
+  /** Clicks pass through everywhere (`ignore`) or reach the whole window. */
+  setPassThrough(owner: object, ignore: boolean): void {
+    const s = this.noFocus.get(owner);
+    if (!s) return;
+    const next: XRect[] | null = ignore ? [] : null;
+    if ((s.inputShape === null) === (next === null)) return;
+    this.tryX(() => this.x.setInputShape(s.xid, next));
+    s.inputShape = next;
+  }
+
+  private isOurs(xid: number): boolean {
+    for (const s of this.noFocus.values()) if (this.x.isWithin(xid, s.xid)) return true;
+    return false;
+  }
+
+  /** One look at the focus: hand it back when one of ours has it, else remember it. */
+  checkFocus(): void {
+    try {
+      const now = this.x.inputFocus();
+      if (now <= POINTER_ROOT) return;
+      if (!this.isOurs(now)) { this.lastOtherFocus = now; return; }
+      if (this.lastOtherFocus > POINTER_ROOT) {
+        for (const s of this.noFocus.values()) {
+          if (this.x.handFocusBack(s.xid, this.lastOtherFocus)) { this.handBacks++; return; }
+        }
+      }
+    } catch (err) {
+      console.warn('[Shell] X focus check failed:', (err as Error).message);
+    }
+  }
+
+  private tryX(fn: () => void): void {
+    try { fn(); } catch (err) { console.warn('[Shell] X window change failed:', (err as Error).message); }
+  }
+}

@@ -1,0 +1,118 @@
+// The floating bar in headed Chromium on a private X display with a window manager:
+// an X window of "the user's app" holds the input focus, and it keeps it while the
+// bar is shown, collapsed and expanded; the bar is above and lets clicks through.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromiumShell, type ChromiumShell, type ChromiumWindow } from '../../platform/shell/chromium/index.js';
+import { XConnection } from '../../platform/shell/x11/x11.js';
+import { startPrivateDisplay, type PrivateDisplay } from '../../platform/shell/x11/xvfb.js';
+import { installShell } from '../../src/main/shell.js';
+import { setPageFolder } from '../../src/main/windows/base.js';
+import { FloatingBarWindow } from '../../src/main/windows/floating-bar-window.js';
+
+async function until<T>(what: string, read: () => T | Promise<T>, ok: (v: T) => boolean, ms = 8000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await read();
+    if (ok(v)) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; last ${JSON.stringify(v)}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+let screen: PrivateDisplay;
+let userApp: XConnection;
+let probe: XConnection;
+let shell: ChromiumShell;
+let userData: string;
+let userWindow: number;
+const savedDisplay = process.env.DISPLAY;
+
+beforeAll(async () => {
+  screen = await startPrivateDisplay({ width: 1920, height: 1080 });
+  await screen.startWindowManager();
+  process.env.DISPLAY = screen.display;
+  userApp = XConnection.open(screen.display)!;
+  probe = XConnection.open(screen.display)!;
+  userWindow = userApp.createWindow({ x: 40, y: 40, width: 600, height: 400 }, "the user's app");
+  await until('the focus on the user window', () => probe.inputFocus(), (f) => f === userWindow);
+
+  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-bar-focus-'));
+  const pages = path.join(userData, 'pages');
+  fs.mkdirSync(pages);
+  fs.writeFileSync(path.join(pages, 'floating-bar.html'), '<!doctype html><html><body style="margin:0">bar</body></html>');
+  fs.writeFileSync(path.join(pages, 'hub.html'), '<!doctype html><html><body>hub</body></html>');
+  setPageFolder(pages);
+  shell = await launchChromiumShell({ userData, pagesRoot: pages, pagePort: 0, headless: false });
+  installShell(shell);
+}, 90_000);
+
+afterAll(async () => {
+  await shell?.stop();
+  userApp?.close();
+  probe?.close();
+  await screen?.stop();
+  setPageFolder(null);
+  if (savedDisplay === undefined) delete process.env.DISPLAY; else process.env.DISPLAY = savedDisplay;
+  if (userData) fs.rmSync(userData, { recursive: true, force: true });
+});
+
+const focusStaysWithUser = () => until('the focus back on the user window', () => probe.inputFocus(), (f) => f === userWindow);
+
+describe('floating bar under X', () => {
+  let bar: FloatingBarWindow;
+  let win: ChromiumWindow;
+  let xid: number;
+
+  it('is marked as taking no focus, kept above, passes clicks through, and leaves the focus with the user', async () => {
+    bar = new FloatingBarWindow();
+    win = bar.createWindow() as ChromiumWindow;
+    await win.pageReady;
+    const state = await until('the X window of the bar', () => shell.x11?.stateOf(win), (s) => !!s);
+    xid = state!.xid;
+    expect(probe.wmHints(xid)).toMatchObject({ input: false });
+    expect(probe.wmProtocols(xid)).not.toContain('WM_TAKE_FOCUS');
+    await until('the above state', () => probe.wmState(xid), (s) => s.includes('_NET_WM_STATE_ABOVE'));
+    // created ignoring the mouse: no input region at all
+    expect(probe.inputShape(xid)).toEqual([]);
+    await focusStaysWithUser();
+  });
+
+  it('keeps the focus with the user through collapse, expand, show and the pass-through toggle', async () => {
+    bar.setExpanded(false);
+    await until('the collapsed size in the model', () => win.getBounds(), (b) => b.width === 1 && b.height === 1);
+    await focusStaysWithUser();
+    bar.setExpanded(true);
+    await focusStaysWithUser();
+    win.show();
+    await focusStaysWithUser();
+
+    // the cursor over a reported rectangle: the bar takes clicks over its whole window
+    const b = win.getBounds();
+    bar.updateElementPositions([{ left: b.x, top: b.y, right: b.x + 100, bottom: b.y + 40 }]);
+    shell.screen.moveCursor({ x: b.x + 10, y: b.y + 10 });
+    bar.applyPassThrough();
+    await until('the whole-window input region', () => probe.inputShape(xid), (r) => r.length === 1 && r[0]!.width > 1);
+    shell.screen.moveCursor({ x: 5, y: 5 });
+    bar.applyPassThrough();
+    await until('no input region', () => probe.inputShape(xid), (r) => r.length === 0);
+    await focusStaysWithUser();
+    expect(probe.inputFocus()).toBe(userWindow);
+  });
+
+  it('an ordinary window does take the focus here (so the checks above mean something)', async () => {
+    const hub = shell.createWindow({ width: 300, height: 200 }) as ChromiumWindow;
+    await hub.loadFile(path.join(shell.pagesRoot, 'hub.html'));
+    hub.show();
+    await until('the focus away from the user window', () => probe.inputFocus(), (f) => f !== userWindow && f > 1);
+    hub.destroy();
+    userApp.setInputFocus(userWindow);
+  });
+
+  it('closing the bar stops guarding it', async () => {
+    bar.closeWindow();
+    await until('the bar forgotten', () => shell.x11?.stateOf(win), (s) => s === undefined);
+  });
+});
