@@ -38,7 +38,7 @@ beforeAll(async () => {
   await waitForLine(app, /first window loaded/, 45000);
   const [port] = fs.readFileSync(path.join(userData, 'Chromium', 'DevToolsActivePort'), 'utf8').split('\n');
   browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const found = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes('/hub.html'));
+  const found = browser.contexts().flatMap((c) => c.pages()).find((p) => /\/(hub|login)\.html/.test(p.url()));
   if (!found) throw new Error(`no hub page among ${browser.contexts().flatMap((c) => c.pages()).map((p) => p.url()).join(', ')}`);
   page = found;
 });

@@ -1,6 +1,7 @@
 // Puts the entry windows, deep links, browser login, tray, page channels and the
 // shutdown behind the start-up sequence's hooks. Runs while the main script loads.
 import { getShell } from '../shell.js';
+import { createLogger } from '../log.js';
 import { getStores } from '../stores/stores.js';
 import { getAccount } from '../account/account.js';
 import { getSettings } from '../config/settings.js';
@@ -25,6 +26,8 @@ import { sidebarWindow } from '../windows/sidebar-window.js';
 import { openEntryWindow, platformKey, setEmptyApplicationMenu, USER_DATA_KEY } from '../windows/start-target.js';
 import { shutdownManager } from './shutdown-manager.js';
 import { registerAppLifecycleEvents, registerPowerMonitorHooks } from './lifecycle-events.js';
+
+const log = createLogger('EntryWindows');
 
 const MANAGERS: Record<WindowManagerId, WindowManagerHandle | null> = {
   FLOATING_BAR: floatingBarWindow,
@@ -68,9 +71,24 @@ export const deepLinkHandler = new DeepLinkHandler({
   platformKey: () => platformKey(getShell().platform),
 });
 
+let firstLoadReported = false;
+
+/** Logs once how long after process start the first entry window finished loading. */
+function reportFirstLoad(): void {
+  if (firstLoadReported) return;
+  const win = [hubWindow, onboardingWindow, loginWindow].map((m) => m.getWindow()).find((w) => w !== null);
+  if (!win) return;
+  firstLoadReported = true;
+  win.webContents.once('did-finish-load', () => log.info(`first window loaded ${Math.round(process.uptime() * 1000)} ms after process start`));
+}
+
 export function wireEntryWindows(): void {
   windowManagers.set({ get: (id) => MANAGERS[id] ?? null });
-  entryWindowSeam.set({ openEntryWindow, setEmptyApplicationMenu, updateDockVisibility });
+  entryWindowSeam.set({
+    openEntryWindow: async (options) => { try { await openEntryWindow(options); } finally { reportFirstLoad(); } },
+    setEmptyApplicationMenu,
+    updateDockVisibility,
+  });
   shutdownManager.setTargets({
     closeEntryWindows: () => { loginWindow.closeWindow(); hubWindow.closeWindow(); onboardingWindow.closeWindow(); },
     closeFloatingBar: () => { floatingBarWindow.closeWindow(); },
