@@ -56,6 +56,9 @@ describe('chromium shell', () => {
       failed: 'handler broke', unknown: "No handler registered for 'probe:none'",
     });
     expect(seen).toEqual([win.id]);
+    // the transport stays inside the start-up script
+    expect(await (await page()).evaluate(() => ['__morvantaBridgeModule', 'transport', 'wire'].map((n) => typeof (window as any)[n])))
+      .toEqual(['undefined', 'undefined', 'undefined']);
   });
 
   it('delivers pushes to listeners with the event first, and one-way sends to main listeners', async () => {
