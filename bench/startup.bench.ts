@@ -20,7 +20,7 @@ async function timeOneStart(): Promise<number> {
   const t0 = performance.now();
   const child = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], {
     cwd: root,
-    env: { ...process.env, MORVANTA_USER_DATA: userData, MORVANTA_SHELL: 'chromium' },
+    env: { ...process.env, MORVANTA_USER_DATA: userData, MORVANTA_SHELL: 'chromium', MORVANTA_PAGE_PORT: process.env.MORVANTA_PAGE_PORT ?? '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   try {
@@ -41,30 +41,23 @@ async function timeOneStart(): Promise<number> {
 
 async function measureStoreRoundTrip(): Promise<ReturnType<typeof summarise>> {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-bench-ipc-'));
-  process.env.MORVANTA_LOG_QUIET = '1';
-  const { installShell, loadShell } = await import('../src/main/shell.js');
+  process.env.MORVANTA_PAGE_PORT ??= '0';
   const { setQuiet } = await import('../src/main/log.js');
+  const { bootMainProcess } = await import('../src/main/startup/boot.js');
   setQuiet(true);
-  const shell = await loadShell('chromium', { userData });
-  installShell(shell);
-  const { runModuleLoadSteps } = await import('../src/main/startup/module-load.js');
-  const { startMainProcess } = await import('../src/main/startup/main-process.js');
-  const { installPlaceholderEntryWindow } = await import('../src/main/startup/placeholder-entry.js');
-  const loaded = runModuleLoadSteps();
-  clearInterval(loaded.memoryGauge);
-  const hub = installPlaceholderEntryWindow();
-  await startMainProcess();
+  const { shell, hub, running } = await bootMainProcess({ kind: 'chromium', userData });
+  await running;
   const win = hub.getWindow();
   if (!win) throw new Error('no window');
-  await new Promise<void>((resolve) => {
-    if (win.webContents.getURL()) setTimeout(resolve, 300);
-    win.webContents.once('did-finish-load', () => resolve());
-  });
+  for (let i = 0; i < 200 && !(await win.webContents.executeJavaScript<boolean>('!!window.morvantaBridge').catch(() => false)); i++) {
+    await new Promise((r) => setTimeout(r, 50));
+  }
   const request = JSON.stringify({ action: 'get', store: 'app-settings', key: 'preferredLanguage' });
   const samples = await win.webContents.executeJavaScript<number[]>(
     `(${PAGE_TIMING_LOOP})(() => window.morvantaBridge.invoke('store:use', ${request}), ${CALLS})`,
   );
-  shell.app.exit(0);
+  shell.app.releaseSingleInstanceLock();
+  await (shell as unknown as { stop?: () => Promise<void> }).stop?.();
   fs.rmSync(userData, { recursive: true, force: true });
   return summarise(samples);
 }
