@@ -93,6 +93,9 @@ describe('floating bar under X', () => {
     const b = win.getBounds();
     bar.updateElementPositions([{ left: b.x, top: b.y, right: b.x + 100, bottom: b.y + 40 }]);
     shell.screen.moveCursor({ x: b.x + 10, y: b.y + 10 });
+    // headed, the cursor is the X pointer
+    expect(probe.pointer()).toEqual({ x: b.x + 10, y: b.y + 10 });
+    expect(shell.screen.getCursorScreenPoint()).toEqual({ x: b.x + 10, y: b.y + 10 });
     bar.applyPassThrough();
     await until('the whole-window input region', () => probe.inputShape(xid), (r) => r.length === 1 && r[0]!.width > 1);
     shell.screen.moveCursor({ x: 5, y: 5 });

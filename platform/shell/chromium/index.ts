@@ -37,7 +37,8 @@ const QUIET_FLAGS = [
   '--disable-quic',
   '--no-proxy-server',
 ];
-const MEDIA_FLAGS = ['--autoplay-policy=no-user-gesture-required', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
+// No fake-UI flag: it would grant the microphone to every origin, not only ours.
+const MEDIA_FLAGS = ['--autoplay-policy=no-user-gesture-required', '--use-fake-device-for-media-stream'];
 
 export interface ChromiumShellOptions extends MemoryShellOptions {
   /** Chromium executable; else MORVANTA_CHROMIUM, else `chromium` on PATH */
@@ -330,6 +331,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
         await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: HOST_OFFSCREEN, top: HOST_OFFSCREEN, width: 200, height: 200 } }).catch(() => {});
         await cdp.detach().catch(() => {});
       }
+      if (this.x11) this.followXPointer(this.x11);
       // the off-screen host page is not a window of the user's: it gives the focus back too
       if (this.x11 && this.host) {
         const hostX = await this.x11.locate(this.host);
@@ -341,6 +343,15 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
       this.startReject(err);
       throw err;
     }
+  }
+
+  /** Headed under X the cursor is the X pointer; scripting the cursor moves the pointer. */
+  private followXPointer(x11: X11WindowTraits): void {
+    const screen = this.screen;
+    const scripted = screen.getCursorScreenPoint.bind(screen);
+    const move = screen.moveCursor.bind(screen);
+    screen.getCursorScreenPoint = () => (this.x11 ? this.x11.pointer() : null) ?? scripted();
+    screen.moveCursor = (point) => { move(point); if (this.x11) x11.movePointer(point); };
   }
 
   private switchFlags(): string[] {

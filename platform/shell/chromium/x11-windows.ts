@@ -45,6 +45,15 @@ export class X11WindowTraits {
     this.x.close();
   }
 
+  /** The pointer on the X screen, or null when it can't be read. */
+  pointer(): { x: number; y: number } | null {
+    try { return this.x.pointer(); } catch { return null; }
+  }
+
+  movePointer(point: { x: number; y: number }): void {
+    this.tryX(() => this.x.warpPointer(point));
+  }
+
   /** The X input focus now. */
   focus(): number {
     return this.x.inputFocus();

@@ -235,6 +235,13 @@ export class XConnection {
 
   // ---------- changing ----------
 
+  /** Moves the pointer to a point of the root window. */
+  warpPointer(point: { x: number; y: number }): void {
+    this.begin();
+    this.x.XWarpPointer(this.dpy, NONE, this.root, 0, 0, 0, 0, Math.round(point.x), Math.round(point.y));
+    this.sync('moving the pointer');
+  }
+
   /**
    * Marks the window as one that takes no input focus: WM_HINTS input False, and no
    * WM_TAKE_FOCUS in its protocols (which would invite the window manager to offer it).

@@ -58,7 +58,7 @@ export interface Xlib {
   XGetWMHints: Fn; XSetWMHints: Fn; XGetWMProtocols: Fn; XSetWMProtocols: Fn; XSendEvent: Fn;
   XGetInputFocus: Fn; XSetInputFocus: Fn; XSync: Fn; XFlush: Fn; XCreateSimpleWindow: Fn;
   XMapWindow: Fn; XMapRaised: Fn; XUnmapWindow: Fn; XDestroyWindow: Fn; XRaiseWindow: Fn; XStoreName: Fn;
-  XQueryPointer: Fn; XSelectInput: Fn; XConfigureWindow: Fn; XNextEvent: Fn; XPending: Fn; XGetWindowAttributes: Fn;
+  XQueryPointer: Fn; XWarpPointer: Fn; XSelectInput: Fn; XConfigureWindow: Fn; XNextEvent: Fn; XPending: Fn; XGetWindowAttributes: Fn;
   XShapeQueryExtension: Fn; XShapeCombineRectangles: Fn; XShapeCombineMask: Fn; XShapeGetRectangles: Fn;
   errors: XErrorRecord[];
 }
@@ -105,6 +105,7 @@ export function xlib(): Xlib | null {
     XRaiseWindow: f('int XRaiseWindow(Display *d, unsigned long w)'),
     XStoreName: f('int XStoreName(Display *d, unsigned long w, const char *name)'),
     XQueryPointer: f('int XQueryPointer(Display *d, unsigned long w, _Out_ unsigned long *root, _Out_ unsigned long *child, _Out_ int *rootX, _Out_ int *rootY, _Out_ int *winX, _Out_ int *winY, _Out_ unsigned int *mask)'),
+    XWarpPointer: f('int XWarpPointer(Display *d, unsigned long src, unsigned long dest, int srcX, int srcY, unsigned int srcW, unsigned int srcH, int destX, int destY)'),
     XSelectInput: f('int XSelectInput(Display *d, unsigned long w, long mask)'),
     XConfigureWindow: f('int XConfigureWindow(Display *d, unsigned long w, unsigned int mask, const void *changes)'),
     XNextEvent: f('int XNextEvent(Display *d, void *event)'),
