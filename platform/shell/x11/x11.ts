@@ -186,7 +186,8 @@ export class XConnection {
 
   atomName(atom: XID): string {
     const p = this.x.XGetAtomName(this.dpy, atom);
-    return typeof p === 'string' ? p : String(p);
+    if (!p) return '';
+    try { return koffi.decode(p, 'char', -1) as string; } finally { this.x.XFree(p); }
   }
 
   wmState(win: XID): string[] {

@@ -82,7 +82,7 @@ export function xlib(): Xlib | null {
     XCloseDisplay: f('int XCloseDisplay(Display *d)'),
     XDefaultRootWindow: f('unsigned long XDefaultRootWindow(Display *d)'),
     XInternAtom: f('unsigned long XInternAtom(Display *d, const char *name, int onlyIfExists)'),
-    XGetAtomName: f('char *XGetAtomName(Display *d, unsigned long atom)'),
+    XGetAtomName: f('void *XGetAtomName(Display *d, unsigned long atom)'),
     XQueryTree: f('int XQueryTree(Display *d, unsigned long w, _Out_ unsigned long *root, _Out_ unsigned long *parent, _Out_ void **children, _Out_ unsigned int *n)'),
     XFree: f('int XFree(void *p)'),
     XGetWindowProperty: f('int XGetWindowProperty(Display *d, unsigned long w, unsigned long prop, long off, long len, int del, unsigned long reqType, _Out_ unsigned long *actualType, _Out_ int *actualFormat, _Out_ unsigned long *nitems, _Out_ unsigned long *bytesAfter, _Out_ void **data)'),
