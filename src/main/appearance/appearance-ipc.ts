@@ -1,13 +1,9 @@
 // appearance:* channels.
 import { getShell } from '../shell.js';
 import { AppearanceManager } from './appearance-manager.js';
+import { AppearanceChannel } from '../../shared/ipc/appearance.js';
 
-export const AppearanceChannel = {
-  GET_COLOR_MODE: 'appearance:get-color-mode',
-  GET_STATE: 'appearance:get-state',
-  SET_PREFERENCE: 'appearance:set-preference',
-  COLOR_MODE_CHANGED: 'appearance:color-mode-changed',
-} as const;
+export { AppearanceChannel };
 
 export function registerAppearanceHandlers(): void {
   const { ipcMain } = getShell();

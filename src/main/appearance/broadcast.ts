@@ -1,8 +1,9 @@
 // Carries a colour-mode change to the windows that follow it.
 import { AppearanceManager, TITLE_BAR_HEIGHT, TITLE_BAR_OVERLAY_COLOR, TITLE_BAR_SYMBOL_COLOR, type AppearanceState } from './appearance-manager.js';
 import type { BrowserWindow } from '../shell.js';
+import { AppearanceChannel } from '../../shared/ipc/appearance.js';
 
-export const COLOR_MODE_CHANGED = 'appearance:color-mode-changed';
+export const COLOR_MODE_CHANGED = AppearanceChannel.COLOR_MODE_CHANGED;
 
 /** What the broadcast needs of a window manager. */
 export interface ColourWindowManager {

@@ -4,12 +4,7 @@ export const COLOR_MODES = ['system', 'light', 'dark'] as const;
 export type ColorModePreference = (typeof COLOR_MODES)[number];
 export type ColorMode = 'light' | 'dark';
 
-export const AppearanceChannel = {
-  GET_COLOR_MODE: 'appearance:get-color-mode',
-  GET_STATE: 'appearance:get-state',
-  SET_PREFERENCE: 'appearance:set-preference',
-  COLOR_MODE_CHANGED: 'appearance:color-mode-changed',
-} as const;
+export { AppearanceChannel } from '../../../shared/ipc/appearance';
 
 export const COLOR_MODE_ATTRIBUTE = 'data-morvanta-color-mode';
 export const RENDERER_APP_ATTRIBUTE = 'data-morvanta-renderer-app';

@@ -1,0 +1,25 @@
+// appearance:* channels: the colour mode pages follow and the user's preference.
+export const AppearanceChannel = {
+  GET_COLOR_MODE: 'appearance:get-color-mode',
+  GET_STATE: 'appearance:get-state',
+  SET_PREFERENCE: 'appearance:set-preference',
+  COLOR_MODE_CHANGED: 'appearance:color-mode-changed',
+} as const;
+
+export type AppearancePreferenceWire = 'system' | 'light' | 'dark';
+export type ColorModeWire = 'light' | 'dark';
+export interface AppearanceStateWire { preference: AppearancePreferenceWire; colorMode: ColorModeWire }
+export type SetPreferenceResultWire =
+  | { ok: true; state: AppearanceStateWire }
+  | { ok: false; reason: 'invalid_preference' | 'write_failed' };
+
+declare module './index' {
+  interface IpcChannelMap {
+    /** synchronous (`sendSync`), answered before the page's scripts run */
+    'appearance:get-color-mode': { args: []; result: ColorModeWire };
+    'appearance:get-state': { args: []; result: AppearanceStateWire };
+    'appearance:set-preference': { args: [preference: unknown]; result: SetPreferenceResultWire };
+    /** push to pages: the new state */
+    'appearance:color-mode-changed': { args: [state: AppearanceStateWire]; result: void };
+  }
+}
