@@ -10,6 +10,7 @@ import type { SigningPrimitives } from '../../../shared/signing/primitives';
 import { API_PATHS, AUTH_ENDPOINTS, envLabel } from '../../../shared/wire/endpoints';
 import type { WireSettings } from '../../../shared/wire/config';
 import { AuthChannel, type PageUser } from '../../../shared/ipc/auth';
+import { DbChannel } from '../../../shared/ipc/db';
 import { versionForServer } from '../../../shared/build-constants';
 import { getStoreValue } from '../settings/store-client';
 import { languageSync } from '../i18n/language-sync';
@@ -21,7 +22,7 @@ import { PAGE_WIRE_SETTINGS } from './page-wire-settings';
 export const DEV_API_HOST_KEY = '__DEV_API_HOST';
 export const TIME_DIFF_KEY = 'MORVANTA_TIME_DIFF';
 export const ALLOWED_WITHOUT_TOKEN = [AUTH_ENDPOINTS.REFRESH_ACCESS_TOKEN, '/get_blacklist_domain'];
-export const DEVICE_ID_CHANNEL = 'db:get-device-id';
+export const DEVICE_ID_CHANNEL = DbChannel.GET_DEVICE_ID;
 
 export const API_SNACKBAR = {
   DURATION_MS: 3000,
