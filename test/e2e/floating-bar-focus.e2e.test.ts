@@ -75,7 +75,10 @@ describe('floating bar under X', () => {
     expect(probe.wmHints(xid)).toMatchObject({ input: false });
     expect(probe.wmProtocols(xid)).not.toContain('WM_TAKE_FOCUS');
     await until('the above state', () => probe.wmState(xid), (s) => s.includes('_NET_WM_STATE_ABOVE'));
-    // created ignoring the mouse: no input region at all
+    // started without the theme switch: no colour-mode accessor in the bar's page
+    await until('the bar page', () => win.webContents.getURL(), (u) => u.endsWith('/floating-bar.html'));
+    expect(await win.webContents.executeJavaScript(`'morvantaAppearance' in window`)).toBe(false);
+        // created ignoring the mouse: no input region at all
     expect(probe.inputShape(xid)).toEqual([]);
     await focusStaysWithUser();
   });
