@@ -109,6 +109,19 @@ describe('updater without a feed', () => {
     expect(waits()).toEqual(idle);
     expect(reports.map((r) => r.data.message)).toEqual(['Updater error: Update feed answered HTTP 404', 'Silent update check failed: Update feed answered HTTP 404']);
   });
+
+  it('answers false when the check cannot start, without waits left or a state stuck at checking', async () => {
+    const updater = makeUpdater();
+    const waits = () => ['update-available', 'update-not-available'].map((e) => framework.listenerCount(e as any));
+    const idle = waits();
+    const real = framework.checkForUpdates;
+    framework.checkForUpdates = () => { throw new Error('framework not ready'); };
+    expect(await updater.checkUpdateAndDownloadSilently()).toBe(false);
+    expect(waits()).toEqual(idle);
+    expect(updater.updateStatus).toBe('idle');
+    framework.checkForUpdates = real;
+    expect(await updater.checkUpdateAndDownloadSilently()).toBeNull();
+  });
 });
 
 describe('updater over a served feed', () => {

@@ -177,10 +177,12 @@ export class Updater {
   checkUpdateAndDownloadSilently(): Promise<UpdateInfo | null | false> | UpdateInfo | null {
     if (this.updateStatus === 'checking' || this.updateStatus === 'downloading') return this.updateInfo;
     const fw = this.deps.framework;
-    try {
-      return new Promise<UpdateInfo | null>((resolve) => {
+    const before = this.updateStatus;
+    return new Promise<UpdateInfo | null | false>((resolve) => {
+      let removeWaits = () => {};
+      try {
         // Both one-time waits go as soon as either fires or the check fails, so they never pile up.
-        const removeWaits = () => {
+        removeWaits = () => {
           fw.off('update-available', onAvailable);
           fw.off('update-not-available', onNotAvailable);
         };
@@ -224,11 +226,15 @@ export class Updater {
           this.reportFailure(ANALYTICS_PREFIXES.silentCheck, err);
           resolve(null);
         });
-      });
-    } catch (err) {
-      log.warn('silent check could not start:', messageOf(err));
-      return Promise.resolve(false);
-    }
+      } catch (err) {
+        // a throw inside a promise's executor would only reject: the page gets false instead,
+        // and the state is not left at checking, which would answer every later check at once
+        removeWaits();
+        if (this.updateStatus === 'checking') this.updateStatus = before;
+        log.warn('silent check could not start:', messageOf(err));
+        resolve(false);
+      }
+    });
   }
 
   async checkForUpdate(): Promise<UpdateInfo | { version: string } | null> {
