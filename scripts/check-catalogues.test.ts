@@ -71,6 +71,8 @@ describe('catalogue check', () => {
     ['an empty <0>', (w) => { w.de!.doc!.client.onboarding__dictation__start_page__title = '<0></0>Jetzt diktieren'; w.de!.waivers = { keepEnglish: ['tray_menu__tooltip'] }; }, 'markup'],
     ['<0> twice', (w) => { w.de!.doc!.client.onboarding__dictation__start_page__title = '<0>Jetzt</0> <0>diktieren</0>'; w.de!.waivers = { keepEnglish: ['tray_menu__tooltip'] }; }, 'markup'],
     ['a trailing space on a whole sentence', (w) => { w.de!.doc!.client.onboarding__survey__source__option__other = 'Sonstiges '; }, 'edge-space'],
+    ['a trailing space on a whole English sentence', (w) => { w.en!.doc!.client.tray_menu__check_updates = 'Check for updates... '; }, 'edge-space'],
+    ['an angle bracket outside the markup', (w) => { w.de!.doc!.client.onboarding__dictation__start_page__title = '<0>Jetzt</0> diktieren <'; w.de!.waivers = { keepEnglish: ['tray_menu__tooltip'] }; }, 'markup'],
     ['two spaces in a row', (w) => { w.de!.doc!.client.onboarding__survey__source__option__other = 'Sons  tiges'; }, 'double-space'],
     ['a line break', (w) => { w.de!.doc!.client.onboarding__survey__source__option__other = 'Sons\ntiges'; }, 'line-break'],
     ['a tab', (w) => { w.de!.doc!.client.onboarding__survey__source__option__other = 'Sons\ttiges'; }, 'tab'],
@@ -94,7 +96,7 @@ describe('catalogue check', () => {
     ['a catalogue that does not parse', (w) => { w.de = { raw: '{ "client": ' }; }, 'json'],
     ['a folder that is no interface language', (w) => { w.xx = { doc: read('de'), waivers: w.de!.waivers }; }, 'code'],
     ['en-GB differing from en-US', (w) => { w['en-US'] = { doc: read('en') }; const gb = read('en'); gb.client.tray_menu__tooltip = 'Morvanta UK'; w['en-GB'] = { doc: gb }; }, 'variant'],
-    ['a malformed English key', (w) => { renameKey(w.en!.doc!.client, 'hub__login__terms__and', 'hub__login__Terms__and'); renameKey(w.de!.doc!.client, 'hub__login__terms__and', 'hub__login__Terms__and'); }, 'key-form'],
+    ['a malformed English key', (w) => { renameKey(w.en!.doc!.client, 'tray_menu__check_updates', 'tray_menu__Check_updates'); renameKey(w.de!.doc!.client, 'tray_menu__check_updates', 'tray_menu__Check_updates'); }, 'key-form'],
   ])('fails on %s', (_name, mutate, rules) => {
     const w = baseWorld();
     mutate(w);

@@ -25,6 +25,26 @@ const TAG = /<\/?[A-Za-z0-9]+\s*\/?>/g;
 const DIRECTION_CONTROL = /[\u200E\u200F\u202A-\u202E\u2066-\u2069\u061C]/;
 const LINE_BREAK = /[\r\n\u2028\u2029\u0085]/;
 const FRAGMENT_KEY = /(?:^|_)(?:prefix|suffix|part\d+|before|after)(?:_|$)/;
+/** sentence pieces named after their words rather than their place */
+export const NAMED_PIECES: ReadonlySet<string> = new Set([
+  'components__check_update__error__code_signing__download_label',
+  'floating_bar__alert__microphone_device_info__using',
+  'floating_bar__alert__ready__to_start_dictation',
+  'floating_bar__alert__ready__when_in_textbox_press',
+  'floating_bar__alert__ready__when_in_textbox_press_and_hold',
+  'hub__home__feedback__more_transcripts__click_the',
+  'hub__home__feedback__more_transcripts__flag_icon',
+  'hub__home__feedback__more_transcripts__go_to',
+  'hub__home__feedback__more_transcripts__next_to',
+  'hub__login__terms__and',
+  'onboarding__permissions__microphone__help',
+  'onboarding__try_it__whisper_word_lowercase',
+]);
+
+/** Rows the code joins to a neighbour, the only ones that may begin or end with a space. */
+export function isSentencePiece(key: string): boolean {
+  return FRAGMENT_KEY.test(key) || NAMED_PIECES.has(key);
+}
 const EXTRA_PLURAL = /_(?:zero|two|few|many)$/;
 /** catalogues whose rows may stand in any order; every other one follows English's order */
 const ANY_ORDER = new Set(['ca', 'da', 'de', 'es', 'es-MX', 'fi', 'fr', 'fr-CA', 'it', 'nb', 'nl', 'pt-BR', 'pt-PT', 'sv', 'en-US', 'en-GB']);
@@ -145,6 +165,7 @@ function checkText(code: string, where: string, text: string, isFragment: boolea
   const tags = [...text.matchAll(TAG)].map((m) => m[0]);
   const stray = tags.filter((t) => t !== '<0>' && t !== '</0>');
   if (stray.length) add('markup', `text holds a tag other than <0>…</0>: ${stray.join(' ')}`);
+  else if (/[<>]/.test(text.replace(/<\/?0>/g, ''))) add('markup', 'text holds an angle bracket outside <0>…</0>');
   const opens = tags.filter((t) => t === '<0>').length;
   const closes = tags.filter((t) => t === '</0>').length;
   if (opens > 1 || closes > 1) add('markup', '<0> may occur at most once');
@@ -173,7 +194,7 @@ export function checkCatalogues(localesDir: string, options: CheckOptions = {}):
   const en = english.tables;
   const enClientKeys = Object.keys(en.client!);
 
-  const fragments = new Set(enClientKeys.filter((k) => FRAGMENT_KEY.test(k) || /^ | $/.test(en.client![k]!)));
+  const fragments = new Set(enClientKeys.filter(isSentencePiece));
   const pluralStems = enClientKeys.filter((k) => k.endsWith('_other') && en.client![`${k.slice(0, -6)}_one`] !== undefined).map((k) => k.slice(0, -6));
 
   const sorted = [...enClientKeys].sort(codePointCompare);

@@ -144,6 +144,38 @@ describe('English catalogue', () => {
     expect(pieces.map((p) => client[p] ?? p).join('')).toBe(sentence);
   });
 
+  it('only the sentence pieces joined to a neighbour begin or end with a space', () => {
+    // key → [begins with a space, ends with one]
+    const pieces: Record<string, [boolean, boolean]> = {
+      components__check_update__error__code_signing__download_label: [false, true],
+      floating_bar__alert__microphone_device_info__using: [false, true],
+      floating_bar__alert__ready__to_start_dictation: [true, false],
+      floating_bar__alert__ready__when_in_textbox_press: [false, true],
+      floating_bar__alert__ready__when_in_textbox_press_and_hold: [false, true],
+      hub__history__cloud_sync__keep_history__shorten_confirm__description_part2: [true, true],
+      hub__history__cloud_sync__keep_history__shorten_confirm__description_part3: [true, false],
+      hub__history__duration__confirm__delete_old__description_part2: [true, true],
+      hub__history__duration__confirm__delete_old__description_part3: [true, false],
+      hub__home__feedback__more_transcripts__click_the: [false, true],
+      hub__home__feedback__more_transcripts__flag_icon: [false, true],
+      hub__home__feedback__more_transcripts__go_to: [false, true],
+      hub__home__feedback__more_transcripts__next_to: [true, false],
+      hub__login__terms__and: [true, true],
+      hub__login__terms__prefix: [false, true],
+      onboarding__permissions__microphone__help: [false, true],
+      onboarding__try_it__hold_key_prefix_step4: [false, true],
+      onboarding__try_it__hold_key_suffix_step4: [true, false],
+      onboarding__try_it__next_prefix: [false, true],
+      onboarding__try_it__whisper_word_lowercase: [true, true],
+      soundcore__onboarding__turn_on_microphone__step_two_after: [true, false],
+      soundcore__onboarding__turn_on_microphone__step_two_before: [false, true],
+    };
+    const spaced = Object.fromEntries(
+      Object.entries(client).filter(([, t]) => /^ | $/.test(t)).map(([k, t]) => [k, [t.startsWith(' '), t.endsWith(' ')]]),
+    );
+    expect(spaced).toEqual(pieces);
+  });
+
   it('picks the plural row by count, with the number in place of COUNT', async () => {
     const t = i18next.createInstance();
     await t.init({ lng: 'en', resources: { en }, interpolation: { escapeValue: false } });
