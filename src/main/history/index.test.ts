@@ -11,6 +11,8 @@ import { cleanupJobs } from '../seams/cleanup-jobs.js';
 import { historyDb } from '../seams/history-db.js';
 import { historyHandlers } from '../seams/history-handlers.js';
 import { historyV2Copy } from '../seams/history-v2-copy.js';
+import { shutdownServices } from '../seams/shutdown-services.js';
+import { ShutdownManager } from '../lifecycle/shutdown-manager.js';
 import { scheduledCleanupJobs, stopScheduledCleanups } from './cleanup.js';
 import { closeHistoryDatabase } from './database.js';
 import { appliedMigrations } from './migrate.js';
@@ -24,7 +26,7 @@ let shell: MemoryShell;
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-history-start-'));
   resetGpuRecoveryForTests();
-  for (const s of [historyDb, historyHandlers, cleanupJobs, historyV2Copy]) s.reset();
+  for (const s of [historyDb, historyHandlers, cleanupJobs, historyV2Copy, shutdownServices]) s.reset();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -34,7 +36,7 @@ afterEach(async () => {
   shell?.app.releaseSingleInstanceLock();
   closeHistoryDatabase();
   closeStoresForTests();
-  for (const s of [historyDb, historyHandlers, cleanupJobs]) s.reset();
+  for (const s of [historyDb, historyHandlers, cleanupJobs, shutdownServices]) s.reset();
   vi.restoreAllMocks();
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -61,6 +63,14 @@ describe('the history store at start-up', () => {
     expect(await page.invoke('db:history-upsert', { id: 'first', refined_text: 'hello' })).toEqual({ success: true, data: 'first' });
     expect(getHistoryDatabase().prepare('SELECT app_version, user_id FROM history_v2').get()).toEqual({ app_version: 'mac_1.4.0', user_id: '' });
     expect(shell.app.exitCode).toBeNull();
+  });
+
+  it('the shutdown stops both clean-up jobs', async () => {
+    await boot();
+    expect(scheduledCleanupJobs().disk).not.toBeNull();
+    await new ShutdownManager().shutdown();
+    expect(scheduledCleanupJobs()).toEqual({ retention: null, disk: null });
+    expect(shutdownServices.calls.map((c) => c.name)).not.toContain('shutdownServices.shutdownScheduler');
   });
 
   it('a file that is not a database stops the start with a message, gives the lock back and leaves the file as it was', async () => {

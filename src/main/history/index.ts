@@ -5,7 +5,8 @@ import { createLogger } from '../log.js';
 import { cleanupJobs } from '../seams/cleanup-jobs.js';
 import { historyDb } from '../seams/history-db.js';
 import { historyHandlers } from '../seams/history-handlers.js';
-import { startScheduledCleanups } from './cleanup.js';
+import { shutdownServices } from '../seams/shutdown-services.js';
+import { startScheduledCleanups, stopScheduledCleanups } from './cleanup.js';
 import {
   afterDatabaseMigration, closeHistoryDatabase, getHistoryDatabase, historyDatabasePath, openHistoryDatabaseFile, recordLastVersion,
 } from './database.js';
@@ -64,4 +65,6 @@ export function wireHistoryStore(): void {
     registerSyncEngineHandlers: () => { log.debug('sync-engine channels not available yet'); },
   });
   cleanupJobs.set({ scheduleCleanupJobs: () => { void startScheduledCleanups(); } });
+  // the first shutdown phase cancels both jobs and waits for the scheduler to wind down
+  shutdownServices.set({ ...shutdownServices.impl, shutdownScheduler: () => stopScheduledCleanups() });
 }
