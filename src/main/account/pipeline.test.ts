@@ -3,7 +3,7 @@ import { MiddlewareChain, named } from '../../shared/signing/chain.js';
 import { ABORTED_MESSAGE, FETCH_ERROR, FETCH_ERROR_TEXT, MIDDLEWARE_NAMES, TOKEN_LIMIT_MESSAGE } from '../../shared/signing/middlewares.js';
 import { API_PATHS } from '../../shared/wire/endpoints.js';
 import { MAIN_TIME_DIFF_KEY } from './account.js';
-import { startHarness, type Harness } from './test-support.js';
+import { startHarness, until, type Harness } from './test-support.js';
 
 describe('middleware chain', () => {
   it('sorts by order keeping registration order, runs "before" first, skips blacklisted names', async () => {
@@ -48,6 +48,9 @@ describe('request pipeline against the stand-in server', () => {
   it('refuses a signed-out request to a user path without calling the server; allowed paths go out unsigned-for-user', async () => {
     const r = await h.account.api.get(API_PATHS.USER_INFO);
     expect(r.success).toBe(false);
+    // "Please login" is replaced by the error normaliser like any other failure without a body
+    expect(r.message).toBe(FETCH_ERROR_TEXT[FETCH_ERROR.FETCH_OTHER_ERROR]);
+    expect(r.options.url).toBe(h.account.api.buildUrl(API_PATHS.USER_INFO));
     expect(h.server.requestsTo(API_PATHS.USER_INFO)).toHaveLength(0);
     const b = await h.account.api.get(API_PATHS.BLACKLIST_DOMAIN);
     expect(b.success).toBe(true);
@@ -130,13 +133,19 @@ describe('request pipeline against the stand-in server', () => {
     const held = new Promise<void>((r) => { release = r; });
     h.server.script(API_PATHS.BANNERS, async () => { arrived++; await held; return { status: 200, body: { status: 'OK' } }; });
     const first = h.account.api.get(API_PATHS.BANNERS, { taskId: 'banners' });
-    await import('./test-support.js').then(({ until }) => until(() => arrived === 1));
+    await until(() => arrived === 1);
     const second = h.account.api.get(API_PATHS.BANNERS, { taskId: 'banners' });
     const r1 = await first;
     expect(r1.success).toBe(false);
     expect(r1.message).toBe(ABORTED_MESSAGE);
+    // the first request's end leaves the second one registered, so it can still be aborted
+    await until(() => arrived === 2);
+    await h.account.api.fetchService.abort('banners');
+    expect((await second).message).toBe(ABORTED_MESSAGE);
+    const third = h.account.api.get(API_PATHS.BANNERS, { taskId: 'banners' });
+    await until(() => arrived === 3);
     release();
-    expect((await second).success).toBe(true);
+    expect((await third).success).toBe(true);
     expect(h.account.api.fetchService.taskMap.size).toBe(0);
 
     // a reply held until the test ends, so only the time-out can end the request

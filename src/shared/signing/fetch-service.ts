@@ -63,8 +63,12 @@ export class ApiFetchService {
   async fetch<T = any>(url: string, options: ApiRequestOptions = {}): Promise<ApiResult<T>> {
     const base = this.o.baseHost();
     const fullUrl = url.startsWith('http') ? url : joinUrl(base.startsWith('http') ? base : `http://${base}`, url);
-    const envelope: ApiResult = { success: true, data: null, message: '', error: '', options };
+    // The URL is recorded from the start, so a request the request chain refuses is still
+    // judged as one to our API by the response chain.
+    const envelope: ApiResult = { success: true, data: null, message: '', error: '', options: { ...options, url: fullUrl } };
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let controller: AbortController | undefined;
+    let unlinkSignal: (() => void) | undefined;
     let opts: ApiRequestOptions = options;
     try {
       opts = await this.request.apply(
@@ -85,20 +89,26 @@ export class ApiFetchService {
       opts = { ...opts, url: target };
       envelope.options = opts;
 
-      const controller = new AbortController();
+      const own = new AbortController();
+      controller = own;
       if (opts.taskId) {
         this.taskMap.get(opts.taskId)?.abort();
-        this.taskMap.set(opts.taskId, controller);
+        this.taskMap.set(opts.taskId, own);
       }
-      if (opts.signal) {
-        if (opts.signal.aborted) controller.abort();
-        else opts.signal.addEventListener('abort', () => controller.abort(), { once: true });
+      const callerSignal = opts.signal;
+      if (callerSignal) {
+        if (callerSignal.aborted) own.abort();
+        else {
+          const forward = () => own.abort();
+          callerSignal.addEventListener('abort', forward, { once: true });
+          unlinkSignal = () => callerSignal.removeEventListener('abort', forward);
+        }
       }
-      if (opts.timeout && opts.timeout > 0) timer = setTimeout(() => controller.abort(), opts.timeout);
+      if (opts.timeout && opts.timeout > 0) timer = setTimeout(() => own.abort(), opts.timeout);
 
       const { url: _u, ...init } = opts;
       const network = this.o.network ?? ((u, i) => fetch(u, i));
-      const reply = await network(target, { ...init, method: opts.method ?? 'GET', signal: controller.signal });
+      const reply = await network(target, { ...init, method: opts.method ?? 'GET', signal: own.signal });
       envelope.response = reply;
       const parse = opts.parse ?? 'json';
       const copy = reply.clone();
@@ -116,8 +126,10 @@ export class ApiFetchService {
       envelope.error = err;
       if (err?.response) envelope.response = err.response;
     } finally {
-      if (opts.taskId && !opts.streaming) this.taskMap.delete(opts.taskId);
+      // A later request under the same task id has replaced this one: its entry stays.
+      if (opts.taskId && !opts.streaming && controller && this.taskMap.get(opts.taskId) === controller) this.taskMap.delete(opts.taskId);
       if (timer) clearTimeout(timer);
+      if (!opts.streaming) unlinkSignal?.();
     }
     try {
       return (await this.response.apply(envelope)) as ApiResult<T>;
