@@ -23,18 +23,22 @@ async function timeOneStart(): Promise<number> {
     env: { ...process.env, MORVANTA_USER_DATA: userData, MORVANTA_SHELL: 'chromium', MORVANTA_PAGE_PORT: process.env.MORVANTA_PAGE_PORT ?? '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  let output = '';
+  child.stderr!.on('data', (d) => { output += String(d); });
+  const ended = new Promise<void>((r) => child.once('exit', () => r()));
   try {
     return await new Promise<number>((resolve, reject) => {
       const lines = readline.createInterface({ input: child.stdout! });
       const timer = setTimeout(() => reject(new Error('no first window within 60 s')), 60000);
       lines.on('line', (line) => {
+        output += `${line}\n`;
         if (line.includes('first window loaded')) { clearTimeout(timer); resolve(performance.now() - t0); }
       });
-      child.once('exit', (code) => { clearTimeout(timer); reject(new Error(`app ended early (${code})`)); });
+      child.once('exit', (code) => { clearTimeout(timer); reject(new Error(`app ended early (${code}):\n${output}`)); });
     });
   } finally {
-    child.removeAllListeners('exit');
-    await new Promise<void>((r) => { child.once('exit', () => r()); child.kill('SIGTERM'); });
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await ended;
     fs.rmSync(userData, { recursive: true, force: true });
   }
 }
@@ -45,9 +49,9 @@ async function measureStoreRoundTrip(): Promise<ReturnType<typeof summarise>> {
   const { setQuiet } = await import('../src/main/log.js');
   const { bootMainProcess } = await import('../src/main/startup/boot.js');
   setQuiet(true);
-  const { shell, hub, running } = await bootMainProcess({ kind: 'chromium', userData });
+  const { shell, running } = await bootMainProcess({ kind: 'chromium', userData });
   await running;
-  const win = hub.getWindow();
+  const win = shell.getAllWindows()[0];
   if (!win) throw new Error('no window');
   for (let i = 0; i < 200 && !(await win.webContents.executeJavaScript<boolean>('!!window.morvantaBridge').catch(() => false)); i++) {
     await new Promise((r) => setTimeout(r, 50));

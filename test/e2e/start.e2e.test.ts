@@ -13,7 +13,19 @@ let userData: string;
 let app: ChildProcess;
 let output = '';
 let browser: Browser;
-let page: Page;
+let entryPage: Page;
+let barPage: Page;
+
+/** The app's page whose address matches, once its bridge is in place. */
+async function findPage(pattern: RegExp, limitMs = 20000): Promise<Page> {
+  const deadline = Date.now() + limitMs;
+  while (Date.now() < deadline) {
+    const page = browser.contexts().flatMap((c) => c.pages()).find((p) => pattern.test(p.url()));
+    if (page && await page.evaluate(() => !!window.morvantaBridge).catch(() => false)) return page;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no page matching ${pattern} among ${browser.contexts().flatMap((c) => c.pages()).map((p) => p.url()).join(', ')}`);
+}
 
 function waitForLine(child: ChildProcess, pattern: RegExp, limitMs: number): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -38,9 +50,8 @@ beforeAll(async () => {
   await waitForLine(app, /first window loaded/, 45000);
   const [port] = fs.readFileSync(path.join(userData, 'Chromium', 'DevToolsActivePort'), 'utf8').split('\n');
   browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const found = browser.contexts().flatMap((c) => c.pages()).find((p) => /\/(hub|login)\.html/.test(p.url()));
-  if (!found) throw new Error(`no hub page among ${browser.contexts().flatMap((c) => c.pages()).map((p) => p.url()).join(', ')}`);
-  page = found;
+  entryPage = await findPage(/\/(hub|login)(\.html|\/)/);
+  barPage = await findPage(/\/floating-bar(\.html|\/)/);
 });
 
 afterAll(async () => {
@@ -60,19 +71,31 @@ describe('npm start', () => {
     expect(fs.existsSync(path.join(userData, 'logs', 'main.log'))).toBe(true);
   });
 
-  it('a page sets a value through the bridge and hears app-settings-updated', async () => {
-    const result = await page.evaluate(async () => {
+  it('a page sets a value through the bridge; the floating bar hears app-settings-updated, the login page does not', async () => {
+    const listen = () => {
+      const w = window as unknown as { __heard: unknown[][] };
+      w.__heard = [];
+      window.morvantaBridge.on('app-settings-updated', (_event, ...values) => { w.__heard.push(values); });
+    };
+    await barPage.evaluate(listen);
+    await entryPage.evaluate(listen);
+    const result = await entryPage.evaluate(async () => {
       const bridge = window.morvantaBridge;
-      const heard = new Promise<unknown[]>((resolve) => bridge.on('app-settings-updated', (_event, ...values) => resolve(values)));
       const before = await bridge.invoke('store:use', { action: 'get', store: 'app-settings', key: 'showFlowBarOnDesktop' });
       const reply = await bridge.invoke('store:use', { action: 'set', store: 'app-settings', key: 'showFlowBarOnDesktop', value: true });
-      const payload = await heard;
       const after = await bridge.invoke('store:use', { action: 'get', store: 'app-settings', key: 'showFlowBarOnDesktop' });
       const unknown = await bridge.invoke('store:use', { action: 'get', store: 'app-secrets', key: 'x' });
-      return { before, reply: reply === undefined ? 'nothing' : reply, payload, after, unknown };
+      return { before, reply: reply === undefined ? 'nothing' : reply, after, unknown };
     });
-    expect(result).toEqual({ before: false, reply: 'nothing', payload: [], after: true, unknown: null });
-    expect(JSON.parse(fs.readFileSync(path.join(userData, 'app-settings.json'), 'utf8')).showFlowBarOnDesktop).toBe(true);
+    expect(result).toEqual({ before: false, reply: 'nothing', after: true, unknown: null });
+    await barPage.waitForFunction(() => (window as unknown as { __heard: unknown[][] }).__heard.length > 0);
+    // a round trip on the entry page's own connection: any push sent to it earlier has arrived by now
+    await entryPage.evaluate(() => window.morvantaBridge.invoke('store:use', { action: 'delete', store: 'app-settings', key: 'showFlowBarOnDesktop' }));
+    expect(await barPage.evaluate(() => (window as unknown as { __heard: unknown[][] }).__heard)).toEqual([[]]);
+    if (!/\/hub(\.html|\/)/.test(entryPage.url())) {
+      expect(await entryPage.evaluate(() => (window as unknown as { __heard: unknown[][] }).__heard)).toEqual([]);
+    }
+    expect(JSON.parse(fs.readFileSync(path.join(userData, 'app-settings.json'), 'utf8')).showFlowBarOnDesktop).toBeUndefined();
   });
 
   it('quits on a stop signal and gives the lock back', async () => {

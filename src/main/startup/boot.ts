@@ -5,7 +5,9 @@ import { installShell, loadShell, startShell, type Shell, type ShellKind } from 
 import { createLogger, getLogFile, setLogFile } from '../log.js';
 import { runModuleLoadSteps, type ModuleLoadResult } from './module-load.js';
 import { startMainProcess } from './main-process.js';
-import { installPlaceholderEntryWindow, PLACEHOLDER_FOLDER, type PlaceholderEntryWindow } from './placeholder-entry.js';
+import { PLACEHOLDER_FOLDER } from './placeholder-entry.js';
+import { wireEntryWindows } from '../lifecycle/wire-entry.js';
+import { wireHistoryStore } from '../history/index.js';
 import { setPageFolder, PAGE_FILES } from '../windows/base.js';
 import { wireLanguageServices } from '../i18n/index.js';
 
@@ -21,23 +23,24 @@ export interface BootOptions {
 export interface BootResult {
   shell: Shell;
   loaded: ModuleLoadResult;
-  hub: PlaceholderEntryWindow;
   /** settles when the start-up sequence has finished */
   running: Promise<void>;
 }
 
 export async function bootMainProcess(options: BootOptions): Promise<BootResult> {
   const builtPages = path.join(process.cwd(), 'dist', 'renderer');
-  const pagesRoot = fs.existsSync(path.join(builtPages, PAGE_FILES.HUB)) ? builtPages : PLACEHOLDER_FOLDER;
+  const pagesBuilt = fs.existsSync(path.join(builtPages, PAGE_FILES.HUB)) || fs.existsSync(path.join(builtPages, 'hub', 'index.html'));
+  const pagesRoot = pagesBuilt ? builtPages : PLACEHOLDER_FOLDER;
   setPageFolder(pagesRoot);
 
   const shell = await loadShell(options.kind, { userData: options.userData, pagesRoot });
   installShell(shell);
   setLogFile(path.join(shell.app.getPath('userData'), 'logs', 'main.log'));
 
+  wireHistoryStore();
   const loaded = runModuleLoadSteps();
   wireLanguageServices();
-  const hub = installPlaceholderEntryWindow();
+  wireEntryWindows();
 
   log.info(`user data: ${loaded.paths.userData}`);
   log.info(`log files: ${path.dirname(getLogFile() ?? path.join(loaded.paths.logs, 'main.log'))}`);
@@ -56,5 +59,5 @@ export async function bootMainProcess(options: BootOptions): Promise<BootResult>
       shell.app.exit(1);
     });
   }
-  return { shell, loaded, hub, running };
+  return { shell, loaded, running };
 }
