@@ -101,6 +101,15 @@ describe('db channels', () => {
     expect(h.db.prepare('SELECT count(*) AS n FROM history_v2').get()).toEqual({ n: 0 });
   });
 
+  it('with cloud sync on, clearing goes to the cloud and keeps the local rows', async () => {
+    seed(2);
+    historyCloud.set(cloudWith({ isSyncEnabled: () => true, clearAll: async () => ({ success: true, syncState: { enabled: true } }) }));
+    expect(await invoke('HISTORY_CLEAR_ALL')).toEqual({ success: true, data: { enabled: true } });
+    historyCloud.set(cloudWith({ isSyncEnabled: () => true, clearAll: async () => ({ success: false, error: 'offline' }) }));
+    expect(await invoke('HISTORY_CLEAR_ALL')).toEqual({ success: false, error: 'offline' });
+    expect(h.db.prepare('SELECT count(*) AS n FROM history_v2').get()).toEqual({ n: 2 });
+  });
+
   it('answers the device id, or null when there is none', async () => {
     expect(await invoke('GET_DEVICE_ID', {})).toBeNull();
     deviceIdSeam.set({ getDeviceId: () => 'dev-1' });

@@ -274,6 +274,27 @@ describe('recordings', () => {
     expect(fs.readdirSync(h.dir).filter((f) => !f.startsWith('morvanta.db') && f !== 'Recordings')).toEqual([]);
   });
 
+  it('a row that goes while its audio is written leaves no file behind', async () => {
+    h.repo.upsert({ id: 'gone' });
+    const saving = h.repo.saveHistoryAudio({ id: 'gone', audioBuffer: Buffer.from('x') });
+    h.db.prepare("DELETE FROM history_v2 WHERE id = 'gone'").run();
+    expect(await saving).toEqual({ success: false, error: HistoryText.RECORD_NOT_FOUND });
+    expect(fs.readdirSync(h.recordingsDir)).toEqual([]);
+  });
+
+  it('removes files ten at a time with a gap between groups, skipping missing files and paths outside', async () => {
+    fs.mkdirSync(h.recordingsDir, { recursive: true });
+    const inside = Array.from({ length: 24 }, (_, i) => path.join(h.recordingsDir, `f${i}.wav`));
+    for (const f of inside) fs.writeFileSync(f, 'x');
+    const outside = path.join(h.dir, 'keep.wav');
+    fs.writeFileSync(outside, 'x');
+    const rows = [...inside, path.join(h.recordingsDir, 'missing.wav'), outside, null, ''].map((p) => ({ audio_local_path: p }));
+    await h.repo.deleteAudioFilesAsync(rows);
+    expect(h.pauses).toEqual([20, 20]);
+    expect(fs.readdirSync(h.recordingsDir)).toEqual([]);
+    expect(fs.existsSync(outside)).toBe(true);
+  });
+
   it('a stored path outside the folder is neither read nor deleted', async () => {
     const outside = path.join(h.dir, 'secret.txt');
     fs.writeFileSync(outside, 'secret');
