@@ -1,0 +1,116 @@
+// The app's main process on the Chromium shell with the stand-in server: the signed-out
+// start, the browser login played against the stand-in site, the callback link handed
+// over by a second start, and the quit.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from '../../platform/shell/chromium/index.js';
+import { StandInServer } from '../../server/app.js';
+import { installAppLoginSite } from '../../server/app-login-site.js';
+import { resolveWireSettings } from '../../src/shared/wire/config.js';
+import { installShell } from '../../src/main/shell.js';
+import { setQuiet } from '../../src/main/log.js';
+import { setSettings } from '../../src/main/config/settings.js';
+import { setPageFolder } from '../../src/main/windows/base.js';
+import { runModuleLoadSteps } from '../../src/main/startup/module-load.js';
+import { startMainProcess } from '../../src/main/startup/main-process.js';
+import { wireEntryWindows } from '../../src/main/lifecycle/wire-entry.js';
+import { getAccount } from '../../src/main/account/account.js';
+import { hubWindow, loginWindow, onboardingWindow } from '../../src/main/windows/entry-windows.js';
+import { floatingBarWindow } from '../../src/main/windows/floating-bar-window.js';
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+const run = promisify(execFile);
+let tmp: string;
+let server: StandInServer;
+let shell: ChromiumShell;
+
+/** The pages the engine really shows, by their page file. */
+async function openPages(): Promise<string[]> {
+  const names: string[] = [];
+  for (const win of shell.getAllWindows() as ChromiumWindow[]) {
+    if (win.isDestroyed()) continue;
+    const page = await win.pageReady;
+    if (!page.isClosed()) names.push(new URL(page.url()).pathname.replace(/^\//, ''));
+  }
+  return names.sort();
+}
+
+beforeAll(async () => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-e2e-entry-'));
+  setQuiet(true);
+  const settings = resolveWireSettings({});
+  server = new StandInServer({ settings });
+  await server.listen();
+  server.addUser({ user_id: 'u1', onboarding: { windows: { completed: true } } } as any);
+  installAppLoginSite(server, { userId: 'u1' });
+  setSettings({ apiHost: server.url, siteHost: server.url });
+
+  const pagesRoot = path.join(ROOT, 'dist', 'renderer');
+  setPageFolder(pagesRoot);
+  shell = createChromiumShell({ userData: path.join(tmp, 'user'), pagePort: 0, pagesRoot });
+  installShell(shell);
+  clearInterval(runModuleLoadSteps().memoryGauge);
+  wireEntryWindows();
+  const running = startMainProcess();
+  await shell.start();
+  await running;
+});
+
+afterAll(async () => {
+  await shell?.stop().catch(() => {});
+  await server?.close();
+  // the engine may still be writing its profile after the app's exit
+  await vi.waitFor(() => fs.rmSync(tmp, { recursive: true, force: true }), { timeout: 10_000, interval: 100 });
+});
+
+describe('entry windows in Chromium', () => {
+  it('a signed-out start shows the login page and the floating bar, nothing else', async () => {
+    await vi.waitFor(async () => { expect(await openPages()).toEqual(['floating-bar.html', 'login.html']); }, { timeout: 15_000, interval: 50 });
+    const login = await (loginWindow.getWindow() as ChromiumWindow).pageReady;
+    expect(await login.title()).toBe('Morvanta Login');
+  });
+
+  it('the login page starts the browser login; the callback link from a second start signs in and switches to the hub', async () => {
+    const login = await (loginWindow.getWindow() as ChromiumWindow).pageReady;
+    await login.evaluate(() => window.morvantaBridge.invoke('auth:start-app-login', 'google'));
+    // the default route's POST passed the probe; the other two routes may have been cut short
+    expect(server.requests.some((r) => r.path === '/' && r.method === 'POST')).toBe(true);
+    const loginUrl = shell.shell.opened.at(-1)!;
+    expect(loginUrl.startsWith(`${server.url}/app-login?code_challenge=`)).toBe(true);
+
+    // the browser: the site answers with the app's callback link
+    const reply = await fetch(loginUrl, { redirect: 'manual' });
+    const link = reply.headers.get('location')!;
+    expect(link.startsWith('morvanta://app-login/callback?')).toBe(true);
+
+    const { stdout } = await run(path.join(ROOT, 'node_modules/.bin/tsx'), [path.join(ROOT, 'test/fixtures/second-start.ts'), shell.app.getPath('userData'), link], { cwd: ROOT });
+    expect(stdout.trim()).toBe('handed-over');
+    await vi.waitFor(() => { expect(hubWindow.isWindowDestroyed()).toBe(false); }, { timeout: 15_000, interval: 50 });
+    expect(getAccount().auth.getCurrentUserId()).toBe('u1');
+    await vi.waitFor(async () => { expect(await openPages()).toEqual(['floating-bar.html', 'hub.html']); }, { timeout: 15_000, interval: 50 });
+    expect(loginWindow.isWindowDestroyed()).toBe(true);
+    expect(onboardingWindow.isWindowDestroyed()).toBe(true);
+    expect(server.requestsTo('/oauth/exchange_app_login_code')).toHaveLength(1);
+  });
+
+  it('the hub page steers its window through the page channels', async () => {
+    const hub = await (hubWindow.getWindow() as ChromiumWindow).pageReady;
+    await hub.waitForSelector('[data-testid="hub"]');
+    await hub.evaluate(() => window.morvantaBridge.invoke('page:change-hub-route', '/history'));
+    await vi.waitFor(async () => { expect(await hub.getAttribute('[data-testid="hub"]', 'data-route')).toBe('/history'); }, { timeout: 10_000, interval: 50 });
+    const refused = await hub.evaluate(() => window.morvantaBridge.invoke('page:open-url', 'file:///etc/passwd'));
+    expect(refused).toBe(false);
+  });
+
+  it('quitting runs the shutdown, closes every window and exits', async () => {
+    shell.app.quit();
+    await vi.waitFor(() => { expect(shell.app.exitCode).toBe(0); }, { timeout: 15_000, interval: 50 });
+    expect(floatingBarWindow.isWindowDestroyed()).toBe(true);
+    expect(hubWindow.isWindowDestroyed()).toBe(true);
+    expect(shell.trays.every((t) => t.isDestroyed())).toBe(true);
+  });
+});
