@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -131,9 +131,9 @@ describe('start-up sequence', () => {
     fs.writeFileSync(path.join(dir, 'app-onboarding.json'), '{broken');
     const secondStart = path.join(import.meta.dirname, 'fixtures', 'second-start.ts');
     const tsx = path.resolve(import.meta.dirname, '../../../node_modules/.bin/tsx');
-    const out = execFileSync(tsx, [secondStart, dir, 'morvanta://open'], { encoding: 'utf8' });
-    const second = JSON.parse(out.trim().split('\n').at(-1)!);
-    expect(second.exitCode).toBe(0);
+    const run = spawnSync(tsx, [secondStart, dir], { encoding: 'utf8' });
+    expect(run.status).toBe(0);
+    const second = JSON.parse(run.stdout.trim().split('\n').at(-1)!);
     expect(second.trace.at(-1)).toBe('entry:single-instance-lock');
     expect(fs.readFileSync(path.join(dir, 'app-settings.json'), 'utf8')).toBe(before);
     expect(fs.readFileSync(path.join(dir, 'app-onboarding.json'), 'utf8')).toBe('{broken');
