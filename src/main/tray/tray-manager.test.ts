@@ -10,6 +10,7 @@ import { HubMessage } from '../../shared/ipc/page.js';
 import { hubWindow, loginWindow, onboardingWindow } from '../windows/entry-windows.js';
 import { floatingBarWindow } from '../windows/floating-bar-window.js';
 import { setStartTargetDeps } from '../windows/start-target.js';
+import { configureI18nService, createMainTranslator } from '../i18n/i18n-service.js';
 import { createTray, destroyTray, SHORT_MENU_QUIT_LABEL } from './tray-manager.js';
 
 let shell: MemoryShell;
@@ -111,6 +112,24 @@ describe('tray', () => {
     deviceLibrary.set({ ...deviceLibrary.impl, isLidOpen: () => false });
     await openMenu();
     expect(first()).toBe('Auto-detect (Realtek)');
+  });
+
+  it('labels follow the interface language at the next opening; the tooltip keeps the text it was made with', async () => {
+    const service = configureI18nService({
+      settings: { get: () => 'en', set: () => {} }, getSystemLanguage: async () => 'en', announcementTargets: () => [], rebuildMenu: () => {},
+    });
+    service.init(createMainTranslator({
+      en: { client: { tray_menu__tooltip: 'Morvanta', tray_menu__quit: 'Quit', tray_menu__version: 'Version {{VERSION}}' } },
+      de: { client: { tray_menu__tooltip: 'Morvanta DE', tray_menu__quit: 'Beenden', tray_menu__version: 'Version {{VERSION}}' } },
+    }));
+    createTray();
+    const t = await openMenu();
+    expect(findMenuItem(t.lastMenu()!.items, 'quit')!.label).toBe('Quit');
+    expect(findMenuItem(t.lastMenu()!.items, 'version')!.label).toBe('Version 3.2.1');
+    await service.setLanguage('de');
+    await openMenu();
+    expect(findMenuItem(t.lastMenu()!.items, 'quit')!.label).toBe('Beenden');
+    expect(t.tooltip).toBe('Morvanta');
   });
 
   it('creating again replaces the one tray', () => {
