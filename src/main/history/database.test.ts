@@ -92,6 +92,39 @@ describe('opening and migrating at start-up', () => {
   });
 });
 
+describe('a database from an earlier release', () => {
+  type Shape = Record<string, unknown>;
+  function shape(db: Database.Database): Shape {
+    const out: Shape = {};
+    const objects = db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name").all() as Array<{ type: string; name: string; tbl_name: string; sql: string }>;
+    for (const o of objects) {
+      out[o.name] = o.type === 'table'
+        ? db.prepare(`PRAGMA table_info("${o.name}")`).all()
+        : { table: o.tbl_name, columns: db.prepare(`PRAGMA index_info("${o.name}")`).all(), where: o.sql.split(' WHERE ')[1] ?? null };
+    }
+    return out;
+  }
+
+  it('is brought to the schema of a fresh start and keeps its rows', async () => {
+    const file = path.join(dir, 'morvanta.db');
+    const old = new Database(file);
+    old.exec(fs.readFileSync(path.join(fixtures, 'schema-1.0.0.sql'), 'utf8'));
+    old.close();
+
+    const db = openHistoryDatabase(file);
+    runMigrations(db, HISTORY_MIGRATIONS);
+    const fresh = openHistoryDatabase(path.join(dir, 'fresh', 'morvanta.db'));
+    runMigrations(fresh, HISTORY_MIGRATIONS);
+    expect(shape(db)).toEqual(shape(fresh));
+    fresh.close();
+
+    expect(appliedMigrations(db)).toEqual(HISTORY_MIGRATIONS.map((m) => m.name));
+    expect(db.prepare('SELECT id FROM history_v2 ORDER BY id').all()).toEqual([{ id: 'v2-1' }, { id: 'v2-2' }]);
+    expect(db.prepare('SELECT id FROM history').all()).toEqual([{ id: 'legacy-1' }]);
+    db.close();
+  });
+});
+
 describe('a database that cannot be used', () => {
   it('a file that is not a database fails to open and is left byte for byte', () => {
     const file = path.join(dir, 'morvanta.db');

@@ -1,5 +1,7 @@
 // The ordered schema scripts of the history database. Each is applied once, in order,
 // inside its own transaction; the runner records the names it has applied.
+// Databases of earlier releases already ran these: a schema change is a new script,
+// and the upgrade test over test/fixtures/history/schema-1.0.0.sql fails otherwise.
 import { historyTable, historyV2Table, tableScript } from './schema.js';
 
 export interface Migration {
