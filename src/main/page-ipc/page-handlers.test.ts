@@ -121,6 +121,14 @@ describe('external addresses', () => {
     expect(shell.shell.opened).toEqual(['ms-settings:network']);
   });
 
+  it('a window\'s new-window requests reach the browser only as parsed web links', () => {
+    const handler = (hubWindow.getWindow() as MemoryWindow).webContents.windowOpenHandler!;
+    for (const url of ['https://morvanta.app/a b', 'http://x.test/', 'file:///etc/passwd', 'javascript:alert(1)', 'https//broken']) {
+      expect(handler({ url })).toEqual({ action: 'deny' });
+    }
+    expect(shell.shell.opened).toEqual(['https://morvanta.app/a%20b', 'http://x.test/']);
+  });
+
   it('pages that are not ours are refused', async () => {
     await expect(shell.foreignPage().invoke(PageChannel.OPEN_URL, 'https://x.test/')).rejects.toThrow();
     expect(shell.shell.opened).toEqual([]);

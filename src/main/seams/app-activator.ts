@@ -1,6 +1,9 @@
 // Seam: the application activator that serves clicks on the floating bar (built with
-// the focused-context step). Default: nothing is activated.
+// the focused-context step). Default: the channel answers false and activates nothing.
+import { getShell } from '../shell.js';
 import { createSeam } from './seam.js';
+
+export const FLOATING_BAR_CLICK_CHANNEL = 'page:floating-bar-click';
 
 export interface AppActivatorSeam {
   /** registers "page:floating-bar-click" */
@@ -8,5 +11,8 @@ export interface AppActivatorSeam {
 }
 
 export const appActivator = createSeam<AppActivatorSeam>('appActivator', (record) => ({
-  registerFloatingBarClick: () => { record('registerFloatingBarClick', []); },
+  registerFloatingBarClick: () => {
+    record('registerFloatingBarClick', []);
+    getShell().ipcMain.handle(FLOATING_BAR_CLICK_CHANNEL, (_e, ...args) => { record('floatingBarClick', args); return false; });
+  },
 }));

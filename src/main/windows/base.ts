@@ -47,8 +47,14 @@ export function setBridgeScript(file: string | undefined): void {
 
 const managers = new Set<WindowBase>();
 
+/** A parsed http(s) address; anything else never reaches the browser. */
 export function isWebLink(url: string): boolean {
-  return /^https?:\/\//i.test(url);
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
 }
 
 export abstract class WindowBase {
@@ -179,7 +185,7 @@ export abstract class WindowBase {
     const win = this.getWindow();
     if (!win) return;
     win.webContents.setWindowOpenHandler(({ url }) => {
-      if (isWebLink(url)) void getShell().shell.openExternal(url).catch(() => {});
+      if (isWebLink(url)) void getShell().shell.openExternal(new URL(url).href).catch(() => {});
       return { action: 'deny' };
     });
   }
