@@ -128,6 +128,20 @@ describe('signed-in user and tokens', () => {
     expect(await h.account.auth.logout()).toBe(true);
   });
 
+  it('a login the store cannot keep answers false and leaves the earlier user signed in', async () => {
+    await loginWith({});
+    // the store file's place taken by a folder: every write fails
+    const file = h.account.store.file;
+    fs.rmSync(file);
+    fs.mkdirSync(file);
+    fs.writeFileSync(path.join(file, 'x'), '');
+    expect(await h.account.auth.login(h.server.loginRecord('u2') as any)).toBe(false);
+    expect(h.account.auth.getCurrentUserId()).toBe('u1');
+    expect(JSON.parse(h.account.store.get('authInfo')!).user_id).toBe('u1');
+    expect(fs.readdirSync(path.dirname(file)).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+    expect(await h.account.auth.login([] as any)).toBe(false);
+  });
+
   it('a stored record that does not parse is dropped', async () => {
     h.account.store.set('authInfo', '{broken');
     const reopened = await h.restart();

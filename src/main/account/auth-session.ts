@@ -151,15 +151,17 @@ export class AuthSessionManager {
   }
 
   async login(record: AuthUser): Promise<boolean> {
+    if (!record || typeof record !== 'object' || Array.isArray(record)) return false;
+    const previous = this.currentUser;
     try {
-      if (!record || typeof record !== 'object') return false;
-      const previous = this.currentUser;
       if (previous && previous.user_id !== record.user_id) historySyncSeam.impl.resetHistorySync();
       this.deps.clearRsaConfig();
       this.currentUser = { ...record, login_time: this.deps.now() };
       this.saveUserData();
       this.notifyUserStateChange('login', this.currentUser);
     } catch (err) {
+      // A login that could not be kept is not half made: the earlier user stays.
+      this.currentUser = previous;
       log.error('login failed', err instanceof Error ? err.message : '');
       return false;
     }

@@ -153,23 +153,30 @@ export class EncryptedUserStore {
     try { fs.rmSync(this.file, { force: true }); } catch { /* ignored */ }
   }
 
-  private flush(): void {
+  private flush(entries: Record<string, string> = this.entries): void {
     const tmp = `${this.file}.${process.pid}.tmp`;
-    fs.writeFileSync(tmp, sealEntries(this.key, this.entries), { mode: 0o600 });
-    fs.renameSync(tmp, this.file);
+    try {
+      fs.writeFileSync(tmp, sealEntries(this.key, entries), { mode: 0o600 });
+      fs.renameSync(tmp, this.file);
+    } catch (err) {
+      try { fs.rmSync(tmp, { force: true }); } catch { /* nothing left to tidy */ }
+      throw err;
+    }
   }
 
   get(name: string): string | undefined { return this.entries[name]; }
 
   /** Throws when the file cannot be written. */
   set(name: string, value: string): void {
-    this.entries = { ...this.entries, [name]: value };
-    this.flush();
+    const next = { ...this.entries, [name]: value };
+    this.flush(next);
+    this.entries = next;
   }
 
+  /** Throws when the file cannot be written; the entry then stays. */
   delete(name: string): void {
     const { [name]: _gone, ...rest } = this.entries;
+    this.flush(rest);
     this.entries = rest;
-    this.flush();
   }
 }
