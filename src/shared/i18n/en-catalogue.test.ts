@@ -140,13 +140,26 @@ describe('English catalogue', () => {
       ['hub__home__feedback__more_transcripts__go_to', 'hub__home__feedback__more_transcripts__history', 'hub__home__feedback__more_transcripts__click_the', 'hub__home__feedback__more_transcripts__flag_icon', '⚑', 'hub__home__feedback__more_transcripts__next_to'],
       'Go to History, click the flag icon ⚑ next to a transcript to report it.',
     ],
-  ])('sentence pieces join with their own spaces: %j', (pieces, sentence) => {
-    expect(pieces.map((p) => client[p] ?? p).join('')).toBe(sentence);
+  ])('sentence fragments join with their own spaces: %j', (fragments, sentence) => {
+    expect(fragments.map((p) => client[p] ?? p).join('')).toBe(sentence);
   });
 
-  it('only the sentence pieces joined to a neighbour begin or end with a space', () => {
+  it('names the product in the rows other catalogues write it in their own script', () => {
+    const rows = [
+      'hub__account__deactivate__modal__description', 'hub__account__sign_out__modal__title', 'hub__dictionary__empty__description__all',
+      'hub__dictionary__empty__description__auto_added', 'hub__history__item__empty__tooltip', 'hub__history__item__error__text',
+      'hub__home__feedback__input__placeholder__without_transcript', 'hub__login__welcome_title', 'hub__settings__audio__set_default_microphone__description',
+      'onboarding__good_to_go__description', 'onboarding__languages_supported__description', 'onboarding__permissions__title__setup',
+      ...['accessibility', 'microphone'].flatMap((p) => ['primary', 'secondary', 'help'].map((r) => `onboarding__permissions__${p}__${r}`)),
+      'onboarding__try_it__select_text_description', 'onboarding__try_it__select_text_description_alt', 'onboarding__try_it__whisper_description',
+      'shortcuts__select_languages_modal__description',
+    ];
+    expect(rows.filter((k) => !client[k]!.includes('Morvanta'))).toEqual([]);
+  });
+
+  it('only the sentence fragments joined to a neighbour begin or end with a space', () => {
     // key → [begins with a space, ends with one]
-    const pieces: Record<string, [boolean, boolean]> = {
+    const fragments: Record<string, [boolean, boolean]> = {
       components__check_update__error__code_signing__download_label: [false, true],
       floating_bar__alert__microphone_device_info__using: [false, true],
       floating_bar__alert__ready__to_start_dictation: [true, false],
@@ -173,7 +186,7 @@ describe('English catalogue', () => {
     const spaced = Object.fromEntries(
       Object.entries(client).filter(([, t]) => /^ | $/.test(t)).map(([k, t]) => [k, [t.startsWith(' '), t.endsWith(' ')]]),
     );
-    expect(spaced).toEqual(pieces);
+    expect(spaced).toEqual(fragments);
   });
 
   it('picks the plural row by count, with the number in place of COUNT', async () => {
