@@ -38,7 +38,7 @@ const QUIET_FLAGS = [
   '--no-proxy-server',
 ];
 // No fake-UI flag: it would grant the microphone to every origin, not only ours.
-const MEDIA_FLAGS = ['--autoplay-policy=no-user-gesture-required', '--use-fake-device-for-media-stream'];
+const MEDIA_FLAGS = ['--autoplay-policy=no-user-gesture-required', '--use-fake-device-for-media-stream', '--deny-permission-prompts'];
 
 export interface ChromiumShellOptions extends MemoryShellOptions {
   /** Chromium executable; else MORVANTA_CHROMIUM, else `chromium` on PATH */
@@ -206,13 +206,18 @@ export class ChromiumWindow extends MemoryWindow {
   /** the X side of a window that takes no focus, when under X */
   xTraits: X11WindowTraits | null = null;
 
+  /** X handling is extra: when it fails the window still works, as it would without X. */
   async adoptX(traits: X11WindowTraits, page: Page, previousFocus: number): Promise<void> {
-    const xid = await traits.locate(page);
-    if (!xid || this.destroyed) return;
-    traits.adopt(this, xid, previousFocus);
-    this.xTraits = traits;
-    traits.setAbove(this, this.alwaysOnTop.flag);
-    traits.setPassThrough(this, this.ignoreMouseEvents.ignore);
+    try {
+      const xid = await traits.locate(page);
+      if (!xid || this.destroyed) return;
+      traits.adopt(this, xid, previousFocus);
+      this.xTraits = traits;
+      traits.setAbove(this, this.alwaysOnTop.flag);
+      traits.setPassThrough(this, this.ignoreMouseEvents.ignore);
+    } catch (err) {
+      console.warn(`[Shell] window ${this.id}: X window handling unavailable:`, (err as Error).message);
+    }
   }
 
   override setAlwaysOnTop(flag: boolean, level?: string, relativeLevel?: number): void {
@@ -319,8 +324,15 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
       });
       const ctx = this.context;
       ctx.on('close', () => { if (this.context === ctx) console.error('[Shell] the page engine ended unexpectedly'); });
-      await this.context.grantPermissions(['microphone'], { origin: this.origin });
       const initial = this.context.pages();
+      // every other origin is refused at once instead of left waiting on a prompt
+      const first = initial[0] ?? await this.context.newPage();
+      if (!initial.includes(first)) initial.push(first);
+      const probe = await this.context.newCDPSession(first);
+      await this.context.grantPermissions(['microphone'], { origin: this.origin });
+      await probe.send('Browser.setPermission', { permission: { name: 'microphone' }, setting: 'denied' });
+      await probe.send('Browser.setPermission', { permission: { name: 'microphone' }, setting: 'granted', origin: this.origin });
+      await probe.detach().catch(() => {});
       if (this.headless) {
         this.spareInitialPages.push(...initial);
       } else {
@@ -334,8 +346,12 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
       if (this.x11) this.followXPointer(this.x11);
       // the off-screen host page is not a window of the user's: it gives the focus back too
       if (this.x11 && this.host) {
-        const hostX = await this.x11.locate(this.host);
-        if (hostX) this.x11.adopt(this.host, hostX, focusBefore);
+        try {
+          const hostX = await this.x11.locate(this.host);
+          if (hostX) this.x11.adopt(this.host, hostX, focusBefore);
+        } catch (err) {
+          console.warn('[Shell] X handling of the host page unavailable:', (err as Error).message);
+        }
       }
       this.startResolve();
       this.app.markReady();
