@@ -11,7 +11,7 @@ export class AppStorageService {
     }
     const list = Array.isArray(keys) ? keys : [keys];
     const out: Record<string, unknown> = {};
-    for (const k of list) out[k] = await this.getItem(k);
+    for (const k of list) Object.defineProperty(out, k, { value: await this.getItem(k), writable: true, enumerable: true, configurable: true });
     return out;
   }
 

@@ -30,6 +30,11 @@ function clone<T>(value: T): T {
   return value === undefined ? value : structuredClone(value);
 }
 
+/** An own property even for names such as "__proto__", so a key can never reach a prototype. */
+function put(data: StoreData, key: string, value: unknown): void {
+  Object.defineProperty(data, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
 function isPlainObject(v: unknown): v is StoreData {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -56,41 +61,40 @@ export class JsonStore {
   activate(): void {
     if (this.active) return;
     this.active = true;
+    this.removeLeftoverTemporaryFiles();
     const current = this.readData();
-    const missing = Object.keys(this.defaults).filter((k) => !(k in current));
+    const missing = Object.keys(this.defaults).filter((k) => !Object.hasOwn(current, k));
     if (missing.length > 0 || !fs.existsSync(this.path)) {
-      for (const k of missing) current[k] = clone(this.defaults[k]);
+      for (const k of missing) put(current, k, clone(this.defaults[k]));
       this.writeData(current);
     }
   }
 
   get(key: string): unknown {
     const data = this.readData();
-    if (key in data) return data[key];
-    return clone(this.defaults[key]);
-  }
-
-  has(key: string): boolean {
-    return key in this.readData() || key in this.defaults;
+    if (Object.hasOwn(data, key)) return data[key];
+    return Object.hasOwn(this.defaults, key) ? clone(this.defaults[key]) : undefined;
   }
 
   /** The whole store, defaults included. */
   getAll(): StoreData {
-    return { ...clone(this.defaults), ...this.readData() };
+    const all = clone(this.defaults);
+    for (const [k, v] of Object.entries(this.readData())) put(all, k, v);
+    return all;
   }
 
   set(key: string, value: unknown): void {
     this.assertWritable();
     if (value === undefined) throw new TypeError(`[SettingsStore] ${this.name}: cannot store undefined under "${key}"`);
     const data = this.readData();
-    data[key] = value;
+    put(data, key, value);
     this.writeData(data);
   }
 
   delete(key: string): void {
     this.assertWritable();
     const data = this.readData();
-    if (!(key in data)) return;
+    if (!Object.hasOwn(data, key)) return;
     delete data[key];
     this.writeData(data);
   }
@@ -98,6 +102,19 @@ export class JsonStore {
   clear(): void {
     this.assertWritable();
     this.writeData({});
+  }
+
+  /** Temporary files of a writer that was killed mid-write; only the lock holder writes. */
+  private removeLeftoverTemporaryFiles(): void {
+    const dir = path.dirname(this.path);
+    const prefix = `${path.basename(this.path)}.`;
+    let names: string[];
+    try { names = fs.readdirSync(dir); } catch { return; }
+    for (const n of names) {
+      if (n.startsWith(prefix) && n.endsWith('.tmp')) {
+        try { fs.rmSync(path.join(dir, n), { force: true }); } catch { /* left for next time */ }
+      }
+    }
   }
 
   private assertWritable(): void {

@@ -24,13 +24,14 @@ export function useStore(request: StoreRequest | null | undefined, stores: Setti
   const { action, store, key, value } = request;
   const target = storeByName(store, stores);
   if (!target) return null;
+  if (action !== 'get-all' && (typeof key !== 'string' || key === '')) return null;
   let result: unknown;
   try {
     switch (action) {
       case 'get-all': result = target.getAll(); break;
-      case 'get': result = target.get(String(key)); break;
-      case 'set': target.set(String(key), value); result = undefined; break;
-      case 'delete': target.delete(String(key)); result = undefined; break;
+      case 'get': result = target.get(key!); break;
+      case 'set': target.set(key!, value); result = undefined; break;
+      case 'delete': target.delete(key!); result = undefined; break;
       default: return null;
     }
   } catch (err) {

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -92,6 +93,41 @@ describe('settings stores', () => {
   });
 });
 
+describe('hostile keys', () => {
+  it('keys named after object internals are plain keys and reach no prototype', async () => {
+    const stores = open();
+    for (const key of ['constructor', 'toString', '__proto__', 'hasOwnProperty']) {
+      expect(useStore({ action: 'get', store: 'app-storage', key }, stores)).toBeUndefined();
+    }
+    useStore({ action: 'set', store: 'app-storage', key: '__proto__', value: { polluted: true } }, stores);
+    expect(useStore({ action: 'get', store: 'app-storage', key: '__proto__' }, stores)).toEqual({ polluted: true });
+    expect(fs.readFileSync(file('app-storage'), 'utf8')).toContain('"__proto__"');
+    expect(({} as any).polluted).toBeUndefined();
+    expect(Object.getPrototypeOf(useStore({ action: 'get-all', store: 'app-storage' }, stores))).toBe(Object.prototype);
+    expect(await new AppStorageService(stores.appStorage).get(['__proto__'])).toEqual(JSON.parse('{"__proto__":{"polluted":true}}'));
+  });
+});
+
+describe('crash while writing', () => {
+  it('a process killed in the middle of writes leaves a whole, readable store', async () => {
+    const stores = open();
+    const writer = path.join(import.meta.dirname, 'fixtures', 'write-loop.ts');
+    // node itself, not the tsx wrapper, so the kill reaches the writing process
+    const child = spawn(process.execPath, ['--import', 'tsx', writer, dir], { stdio: ['ignore', 'pipe', 'inherit'] });
+    // kill once the child reports it is writing
+    await new Promise<void>((resolve) => child.stdout!.once('data', () => resolve()));
+    child.kill('SIGKILL');
+    await new Promise((r) => child.once('exit', r));
+    const data = JSON.parse(fs.readFileSync(file('app-storage'), 'utf8'));
+    expect(typeof data.round).toBe('number');
+    expect(data.blob).toHaveLength(200_000);
+    expect(stores.appStorage.get('round')).toBe(data.round);
+    // the next lock holder clears what the killed writer left half-done
+    activateStores(openStores({ userDataDir: dir, platform: 'win32' }));
+    expect(fs.readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+  });
+});
+
 describe('broken store files', () => {
   const cases: [string, string][] = [
     ['empty', ''],
@@ -170,6 +206,9 @@ describe('store:use', () => {
       { action: 'get-all', store: 'settings' },
       { action: 'rename', store: 'app-settings', key: 'k' },
       { action: 'set', store: 'app-settings', key: 'k', value: undefined },
+      { action: 'set', store: 'app-settings', value: 1 },
+      { action: 'set', store: 'app-settings', key: '', value: 1 },
+      { action: 'delete', store: 'app-settings', key: 42 },
       null,
       'get',
     ];
