@@ -3,6 +3,7 @@ export const AppearanceChannel = {
   GET_COLOR_MODE: 'appearance:get-color-mode',
   GET_STATE: 'appearance:get-state',
   SET_PREFERENCE: 'appearance:set-preference',
+  /** pushed to pages with the new state (an event, so not in the request map below) */
   COLOR_MODE_CHANGED: 'appearance:color-mode-changed',
 } as const;
 
@@ -19,7 +20,5 @@ declare module './index' {
     'appearance:get-color-mode': { args: []; result: ColorModeWire };
     'appearance:get-state': { args: []; result: AppearanceStateWire };
     'appearance:set-preference': { args: [preference: unknown]; result: SetPreferenceResultWire };
-    /** push to pages: the new state */
-    'appearance:color-mode-changed': { args: [state: AppearanceStateWire]; result: void };
   }
 }
