@@ -98,7 +98,7 @@ function failStart(err: unknown): void {
   const message = err instanceof Error ? err.message : String(err);
   log.error('start-up stopped:', err);
   traceStep('entry:start-failed');
-  try { dialog.showErrorBox('Morvanta could not start', `The history database could not be prepared.\n\n${message}`); } catch { /* no dialog */ }
+  try { dialog.showErrorBox('Morvanta could not start', message); } catch { /* no dialog */ }
   try { app.releaseSingleInstanceLock(); } catch { /* released on exit anyway */ }
   app.exit(1);
 }

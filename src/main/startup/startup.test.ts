@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installShell } from '../shell.js';
+import { getShell as getShellForTest, installShell } from '../shell.js';
 import { createMemoryShell, type MemoryShell } from '../../../platform/shell/memory.js';
 import { closeStoresForTests, getStores } from '../stores/stores.js';
 import { runModuleLoadSteps } from './module-load.js';
@@ -91,7 +91,7 @@ const STARTUP_ORDER = [
 
 describe('start-up sequence', () => {
   it('runs every step in order, and the hooks at their places', async () => {
-    const { rec } = await boot();
+    const { rec, shell } = await boot();
     expect(startupTrace()).toEqual(STARTUP_ORDER);
     expect(rec.name).toBe('Morvanta');
     expect(soundcore.calls.map((c) => c.name)).toEqual(['soundcore.soundcoreLifecycleHooks', 'soundcore.onReadyBeforeWindows', 'soundcore.onEntryWindowReady']);
@@ -99,6 +99,8 @@ describe('start-up sequence', () => {
     expect(rec.handlers).toContain('store:use');
     expect(historyDb.calls.find((c) => c.name === 'historyDb.writeLastVersion')?.args).toEqual(['1.2.3']);
     expect(rec.exits).toEqual([]);
+    expect(shell.crashReporter.options).toMatchObject({ sendDefaultPii: false, release: '1.2.3', debug: false, sampleRate: 1, tracesSampleRate: 0.01 });
+    expect(shell.crashReporter.options?.beforeSend?.({ message: 'kept' })).toEqual({ message: 'kept' });
   });
 
   it('swallows failures of steps 3, 4, 16 and 26', async () => {
@@ -240,6 +242,9 @@ describe('timers', () => {
     expect(memoryGauge.hasRef()).toBe(false);
     vi.advanceTimersByTime(60000);
     expect(rec.gauges).toBe(2);
+    const [gauge] = (getShellForTest() as MemoryShell).crashReporter.gauges;
+    expect(gauge.unit).toBe('megabyte');
+    expect(gauge.value).toBeCloseTo(process.memoryUsage().rss / 1024 / 1024, -2);
     clearInterval(memoryGauge);
   });
 });
