@@ -22,103 +22,109 @@ async function until<T>(what: string, read: () => T | Promise<T>, ok: (v: T) => 
   }
 }
 
-let screen: PrivateDisplay;
-let userApp: XConnection;
-let probe: XConnection;
-let shell: ChromiumShell;
-let userData: string;
-let userWindow: number;
 const savedDisplay = process.env.DISPLAY;
 
-beforeAll(async () => {
-  screen = await startPrivateDisplay({ width: 1920, height: 1080 });
-  await screen.startWindowManager();
-  process.env.DISPLAY = screen.display;
-  userApp = XConnection.open(screen.display)!;
-  probe = XConnection.open(screen.display)!;
-  userWindow = userApp.createWindow({ x: 40, y: 40, width: 600, height: 400 }, "the user's app");
-  await until('the focus on the user window', () => probe.inputFocus(), (f) => f === userWindow);
+function suite(withWindowManager: boolean) {
+  let screen: PrivateDisplay;
+  let userApp: XConnection;
+  let probe: XConnection;
+  let shell: ChromiumShell;
+  let userData: string;
+  let userWindow: number;
 
-  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-bar-focus-'));
-  const pages = path.join(userData, 'pages');
-  fs.mkdirSync(pages);
-  fs.writeFileSync(path.join(pages, 'floating-bar.html'), '<!doctype html><html><body style="margin:0">bar</body></html>');
-  fs.writeFileSync(path.join(pages, 'hub.html'), '<!doctype html><html><body>hub</body></html>');
-  setPageFolder(pages);
-  shell = await launchChromiumShell({ userData, pagesRoot: pages, pagePort: 0, headless: false });
-  installShell(shell);
-}, 90_000);
+  beforeAll(async () => {
+    screen = await startPrivateDisplay({ width: 1920, height: 1080 });
+    if (withWindowManager) await screen.startWindowManager();
+    process.env.DISPLAY = screen.display;
+    userApp = XConnection.open(screen.display)!;
+    probe = XConnection.open(screen.display)!;
+    userWindow = userApp.createWindow({ x: 40, y: 40, width: 600, height: 400 }, "the user's app");
+    await until('the user window on screen', () => probe.isViewable(userWindow), Boolean);
+    if (!withWindowManager) userApp.setInputFocus(userWindow);
+    await until('the focus on the user window', () => probe.inputFocus(), (f) => f === userWindow);
 
-afterAll(async () => {
-  await shell?.stop();
-  userApp?.close();
-  probe?.close();
-  await screen?.stop();
-  setPageFolder(null);
-  if (savedDisplay === undefined) delete process.env.DISPLAY; else process.env.DISPLAY = savedDisplay;
-  if (userData) fs.rmSync(userData, { recursive: true, force: true });
-});
+    userData = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-bar-focus-'));
+    const pages = path.join(userData, 'pages');
+    fs.mkdirSync(pages);
+    fs.writeFileSync(path.join(pages, 'floating-bar.html'), '<!doctype html><html><body style="margin:0">bar</body></html>');
+    fs.writeFileSync(path.join(pages, 'hub.html'), '<!doctype html><html><body>hub</body></html>');
+    setPageFolder(pages);
+    shell = await launchChromiumShell({ userData, pagesRoot: pages, pagePort: 0, headless: false });
+    installShell(shell);
+  }, 90_000);
 
-const focusStaysWithUser = () => until('the focus back on the user window', () => probe.inputFocus(), (f) => f === userWindow);
-
-describe('floating bar under X', () => {
-  let bar: FloatingBarWindow;
-  let win: ChromiumWindow;
-  let xid: number;
-
-  it('is marked as taking no focus, kept above, passes clicks through, and leaves the focus with the user', async () => {
-    bar = new FloatingBarWindow();
-    win = bar.createWindow() as ChromiumWindow;
-    await win.pageReady;
-    const state = await until('the X window of the bar', () => shell.x11?.stateOf(win), (s) => !!s);
-    xid = state!.xid;
-    expect(probe.wmHints(xid)).toMatchObject({ input: false });
-    expect(probe.wmProtocols(xid)).not.toContain('WM_TAKE_FOCUS');
-    await until('the above state', () => probe.wmState(xid), (s) => s.includes('_NET_WM_STATE_ABOVE'));
-    // started without the theme switch: no colour-mode accessor in the bar's page
-    await until('the bar page', () => win.webContents.getURL(), (u) => u.endsWith('/floating-bar.html'));
-    expect(await win.webContents.executeJavaScript(`'morvantaAppearance' in window`)).toBe(false);
-        // created ignoring the mouse: no input region at all
-    expect(probe.inputShape(xid)).toEqual([]);
-    await focusStaysWithUser();
+  afterAll(async () => {
+    await shell?.stop();
+    userApp?.close();
+    probe?.close();
+    await screen?.stop();
+    setPageFolder(null);
+    if (savedDisplay === undefined) delete process.env.DISPLAY; else process.env.DISPLAY = savedDisplay;
+    if (userData) fs.rmSync(userData, { recursive: true, force: true });
   });
 
-  it('keeps the focus with the user through collapse, expand, show and the pass-through toggle', async () => {
-    bar.setExpanded(false);
-    await until('the collapsed size in the model', () => win.getBounds(), (b) => b.width === 1 && b.height === 1);
-    await focusStaysWithUser();
-    bar.setExpanded(true);
-    await focusStaysWithUser();
-    win.show();
-    await focusStaysWithUser();
+  const focusStaysWithUser = () => until('the focus back on the user window', () => probe.inputFocus(), (f) => f === userWindow);
 
-    // the cursor over a reported rectangle: the bar takes clicks over its whole window
-    const b = win.getBounds();
-    bar.updateElementPositions([{ left: b.x, top: b.y, right: b.x + 100, bottom: b.y + 40 }]);
-    shell.screen.moveCursor({ x: b.x + 10, y: b.y + 10 });
-    // headed, the cursor is the X pointer
-    expect(probe.pointer()).toEqual({ x: b.x + 10, y: b.y + 10 });
-    expect(shell.screen.getCursorScreenPoint()).toEqual({ x: b.x + 10, y: b.y + 10 });
-    bar.applyPassThrough();
-    await until('the whole-window input region', () => probe.inputShape(xid), (r) => r.length === 1 && r[0]!.width > 1);
-    shell.screen.moveCursor({ x: 5, y: 5 });
-    bar.applyPassThrough();
-    await until('no input region', () => probe.inputShape(xid), (r) => r.length === 0);
-    await focusStaysWithUser();
-    expect(probe.inputFocus()).toBe(userWindow);
-  });
+    let bar: FloatingBarWindow;
+    let win: ChromiumWindow;
+    let xid: number;
 
-  it('an ordinary window does take the focus here (so the checks above mean something)', async () => {
-    const hub = shell.createWindow({ width: 300, height: 200 }) as ChromiumWindow;
-    await hub.loadFile(path.join(shell.pagesRoot, 'hub.html'));
-    hub.show();
-    await until('the focus away from the user window', () => probe.inputFocus(), (f) => f !== userWindow && f > 1);
-    hub.destroy();
-    userApp.setInputFocus(userWindow);
-  });
+    it('is marked as taking no focus, kept above, passes clicks through, and leaves the focus with the user', async () => {
+      bar = new FloatingBarWindow();
+      win = bar.createWindow() as ChromiumWindow;
+      await win.pageReady;
+      const state = await until('the X window of the bar', () => shell.x11?.stateOf(win), (s) => !!s);
+      xid = state!.xid;
+      expect(probe.wmHints(xid)).toMatchObject({ input: false });
+      expect(probe.wmProtocols(xid)).not.toContain('WM_TAKE_FOCUS');
+      await until('the above state', () => probe.wmState(xid), (s) => s.includes('_NET_WM_STATE_ABOVE'));
+      // started without the theme switch: no colour-mode accessor in the bar's page
+      await until('the bar page', () => win.webContents.getURL(), (u) => u.endsWith('/floating-bar.html'));
+      expect(await win.webContents.executeJavaScript(`'morvantaAppearance' in window`)).toBe(false);
+          // created ignoring the mouse: no input region at all
+      expect(probe.inputShape(xid)).toEqual([]);
+      await focusStaysWithUser();
+    });
 
-  it('closing the bar stops guarding it', async () => {
-    bar.closeWindow();
-    await until('the bar forgotten', () => shell.x11?.stateOf(win), (s) => s === undefined);
-  });
-});
+    it('keeps the focus with the user through collapse, expand, show and the pass-through toggle', async () => {
+      bar.setExpanded(false);
+      await until('the collapsed size in the model', () => win.getBounds(), (b) => b.width === 1 && b.height === 1);
+      await focusStaysWithUser();
+      bar.setExpanded(true);
+      await focusStaysWithUser();
+      win.show();
+      await focusStaysWithUser();
+
+      // the cursor over a reported rectangle: the bar takes clicks over its whole window
+      const b = win.getBounds();
+      bar.updateElementPositions([{ left: b.x, top: b.y, right: b.x + 100, bottom: b.y + 40 }]);
+      shell.screen.moveCursor({ x: b.x + 10, y: b.y + 10 });
+      // headed, the cursor is the X pointer
+      expect(probe.pointer()).toEqual({ x: b.x + 10, y: b.y + 10 });
+      expect(shell.screen.getCursorScreenPoint()).toEqual({ x: b.x + 10, y: b.y + 10 });
+      bar.applyPassThrough();
+      await until('the whole-window input region', () => probe.inputShape(xid), (r) => r.length === 1 && r[0]!.width > 1);
+      shell.screen.moveCursor({ x: 5, y: 5 });
+      bar.applyPassThrough();
+      await until('no input region', () => probe.inputShape(xid), (r) => r.length === 0);
+      await focusStaysWithUser();
+      expect(probe.inputFocus()).toBe(userWindow);
+    });
+
+    it('an ordinary window does take the focus here (so the checks above mean something)', async () => {
+      const hub = shell.createWindow({ width: 300, height: 200 }) as ChromiumWindow;
+      await hub.loadFile(path.join(shell.pagesRoot, 'hub.html'));
+      hub.show();
+      await until('the focus away from the user window', () => probe.inputFocus(), (f) => f !== userWindow && f > 1);
+      hub.destroy();
+      userApp.setInputFocus(userWindow);
+    });
+
+    it('closing the bar stops guarding it', async () => {
+      bar.closeWindow();
+      await until('the bar forgotten', () => shell.x11?.stateOf(win), (s) => s === undefined);
+    });
+}
+
+describe('floating bar under X with a window manager', () => { suite(true); });
+describe('floating bar under X without a window manager', () => { suite(false); });
