@@ -8,6 +8,8 @@ import { startMainProcess } from './main-process.js';
 import { PLACEHOLDER_FOLDER } from './placeholder-entry.js';
 import { wireEntryWindows } from '../lifecycle/wire-entry.js';
 import { wireHistoryStore } from '../history/index.js';
+import { soundcoreLifecycleHooks } from '../soundcore/lifecycle.js';
+import { soundcore } from '../seams/soundcore.js';
 import { setPageFolder, PAGE_FILES } from '../windows/base.js';
 import { wireLanguageServices } from '../i18n/index.js';
 
@@ -41,6 +43,7 @@ export async function bootMainProcess(options: BootOptions): Promise<BootResult>
   const loaded = runModuleLoadSteps();
   wireLanguageServices();
   wireEntryWindows();
+  soundcore.set({ soundcoreLifecycleHooks });
 
   log.info(`user data: ${loaded.paths.userData}`);
   log.info(`log files: ${path.dirname(getLogFile() ?? path.join(loaded.paths.logs, 'main.log'))}`);
