@@ -51,7 +51,7 @@ describe('catalogue check', () => {
     expect(rulesOf(w)).toEqual([]);
   });
 
-  it('allows edge spaces on sentence pieces, ZWNJ and ZWJ, and rows kept in English by waiver', () => {
+  it('allows edge spaces on sentence fragments, ZWNJ and ZWJ, and rows kept in English by waiver', () => {
     const w = baseWorld();
     w.de!.doc!.client.floating_bar__alert__press_to_finish__suffix = ' Taste zum Beenden';
     w.de!.doc!.client.hub__login__terms__and = 'und';
@@ -72,6 +72,7 @@ describe('catalogue check', () => {
     ['<0> twice', (w) => { w.de!.doc!.client.onboarding__dictation__start_page__title = '<0>Jetzt</0> <0>diktieren</0>'; w.de!.waivers = { keepEnglish: ['tray_menu__tooltip'] }; }, 'markup'],
     ['a trailing space on a whole sentence', (w) => { w.de!.doc!.client.onboarding__survey__source__option__other = 'Sonstiges '; }, 'edge-space'],
     ['a trailing space on a whole English sentence', (w) => { w.en!.doc!.client.tray_menu__check_updates = 'Check for updates... '; }, 'edge-space'],
+    ['a changed support address', (w) => { w.de!.doc!.client.hub__settings__personal__contact__text = 'Schreib uns an <0>hilfe@morvanta.app</0>'; }, 'markup'],
     ['an angle bracket outside the markup', (w) => { w.de!.doc!.client.onboarding__dictation__start_page__title = '<0>Jetzt</0> diktieren <'; w.de!.waivers = { keepEnglish: ['tray_menu__tooltip'] }; }, 'markup'],
     ['two spaces in a row', (w) => { w.de!.doc!.client.onboarding__survey__source__option__other = 'Sons  tiges'; }, 'double-space'],
     ['a line break', (w) => { w.de!.doc!.client.onboarding__survey__source__option__other = 'Sons\ntiges'; }, 'line-break'],

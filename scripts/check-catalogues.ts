@@ -25,8 +25,8 @@ const TAG = /<\/?[A-Za-z0-9]+\s*\/?>/g;
 const DIRECTION_CONTROL = /[\u200E\u200F\u202A-\u202E\u2066-\u2069\u061C]/;
 const LINE_BREAK = /[\r\n\u2028\u2029\u0085]/;
 const FRAGMENT_KEY = /(?:^|_)(?:prefix|suffix|part\d+|before|after)(?:_|$)/;
-/** sentence pieces named after their words rather than their place */
-export const NAMED_PIECES: ReadonlySet<string> = new Set([
+/** sentence fragments named after their words rather than their place */
+export const NAMED_FRAGMENTS: ReadonlySet<string> = new Set([
   'components__check_update__error__code_signing__download_label',
   'floating_bar__alert__microphone_device_info__using',
   'floating_bar__alert__ready__to_start_dictation',
@@ -42,8 +42,8 @@ export const NAMED_PIECES: ReadonlySet<string> = new Set([
 ]);
 
 /** Rows the code joins to a neighbour, the only ones that may begin or end with a space. */
-export function isSentencePiece(key: string): boolean {
-  return FRAGMENT_KEY.test(key) || NAMED_PIECES.has(key);
+export function isSentenceFragment(key: string): boolean {
+  return FRAGMENT_KEY.test(key) || NAMED_FRAGMENTS.has(key);
 }
 const EXTRA_PLURAL = /_(?:zero|two|few|many)$/;
 /** catalogues whose rows may stand in any order; every other one follows English's order */
@@ -77,6 +77,13 @@ function ellipsisForm(text: string): 'dots' | 'char' | 'both' | null {
   const dots = text.includes('...');
   const char = text.includes('…');
   return dots && char ? 'both' : dots ? 'dots' : char ? 'char' : null;
+}
+
+const EMAIL = /^[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+$/;
+
+function markedText(text: string): string | null {
+  const m = /<0>(.*?)<\/0>/.exec(text);
+  return m ? m[1]! : null;
 }
 
 function hasLetters(text: string): boolean {
@@ -159,7 +166,7 @@ function checkText(code: string, where: string, text: string, isFragment: boolea
   if (text.includes('\t')) add('tab', 'text holds a tab');
   if (text.includes('  ')) add('double-space', 'text holds two spaces in a row');
   if (DIRECTION_CONTROL.test(text)) add('direction-control', 'text holds a direction control character');
-  if (!isFragment && text.trim() !== '' && (text.startsWith(' ') || text.endsWith(' '))) add('edge-space', 'only sentence pieces may begin or end with a space');
+  if (!isFragment && text.trim() !== '' && (text.startsWith(' ') || text.endsWith(' '))) add('edge-space', 'only sentence fragments may begin or end with a space');
   const stripped = text.replace(PLACEHOLDER, '');
   if (stripped.includes('{{') || stripped.includes('}}')) add('placeholder-form', 'text holds double braces that are no placeholder');
   const tags = [...text.matchAll(TAG)].map((m) => m[0]);
@@ -194,7 +201,7 @@ export function checkCatalogues(localesDir: string, options: CheckOptions = {}):
   const en = english.tables;
   const enClientKeys = Object.keys(en.client!);
 
-  const fragments = new Set(enClientKeys.filter(isSentencePiece));
+  const fragments = new Set(enClientKeys.filter(isSentenceFragment));
   const pluralStems = enClientKeys.filter((k) => k.endsWith('_other') && en.client![`${k.slice(0, -6)}_one`] !== undefined).map((k) => k.slice(0, -6));
 
   const sorted = [...enClientKeys].sort(codePointCompare);
@@ -260,6 +267,10 @@ function checkAgainstEnglish(
       if (JSON.stringify(a) !== JSON.stringify(b)) add('placeholders', `placeholders ${JSON.stringify(a)} differ from English ${JSON.stringify(b)}`, where);
       if (ref.includes('<0>') && !text.includes('<0>')) add('markup', 'English marks words with <0>…</0>; this row must too', where);
       if (!ref.includes('<0>') && /<\/?0>/.test(text)) add('markup', 'English has no <0>…</0> here', where);
+      const address = markedText(ref);
+      if (address !== null && EMAIL.test(address) && markedText(text) !== null && markedText(text) !== address) {
+        add('markup', `the marked address must stay ${JSON.stringify(address)}`, where);
+      }
       const form = ellipsisForm(ref);
       const mineForm = ellipsisForm(text);
       if (form === 'dots' && (mineForm === 'char' || mineForm === 'both')) add('ellipsis', 'English writes three full stops here, not "…"', where);

@@ -5,6 +5,7 @@ import enUS from './locales/en-US/index.json';
 import enGB from './locales/en-GB/index.json';
 import expectedKeys from '../../../test/fixtures/i18n/expected-client-keys.json';
 import { DICTATION_LANGUAGES, UI_LANGUAGES, languageOptionKey } from './languages';
+import { SUPPORT_EMAIL } from '../signing/middlewares';
 
 const client: Record<string, string> = en.client;
 
@@ -117,6 +118,12 @@ describe('English catalogue', () => {
       'onboarding__translation__shortcut__title',
       'onboarding__translation__start_page__title',
     ]);
+  });
+
+  it('links the support address the build uses', () => {
+    for (const key of ['hub__dictionary__bulk_import__error__too_many_words', 'hub__settings__personal__contact__text']) {
+      expect(client[key], key).toContain(`<0>${SUPPORT_EMAIL}</0>`);
+    }
   });
 
   it.each([
