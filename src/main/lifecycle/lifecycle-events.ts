@@ -20,6 +20,8 @@ export function registerAppLifecycleEvents(windows: LifecycleWindows, manager: S
     void manager.shutdown().then(() => app.quit());
   });
   app.on('window-all-closed', () => {
+    // a window opened since the last one closed (one entry window replacing another) keeps the app
+    if (getShell().getAllWindows().some((w) => !w.isDestroyed())) return;
     if (!manager.isShutdownInProgress()) app.quit();
   });
   app.on('session-end', () => {

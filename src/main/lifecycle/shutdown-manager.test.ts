@@ -102,15 +102,23 @@ describe('application and power events', () => {
     expect(shell.app.quitRequests).toBe(2);
   });
 
-  it('closing the last window requests a quit only when no shutdown runs; session end closes the windows', async () => {
+  it('closing the last window requests a quit only when none replaced it and no shutdown runs; session end closes the windows', async () => {
+    vi.useRealTimers();
     const m = new ShutdownManager(targets);
     registerAppLifecycleEvents({ closeAllWindows: () => log.push('all') }, m);
     shell.emitApp('session-end');
     expect(log).toEqual(['all']);
+    const win = shell.createWindow({});
+    win.close();
+    const replacement = shell.createWindow({});
+    await new Promise((r) => setImmediate(r));
+    expect(shell.app.quitRequests).toBe(0);
+    replacement.close();
+    await new Promise((r) => setImmediate(r));
+    expect(shell.app.quitRequests).toBe(1);
     void m.shutdown();
     shell.emitApp('window-all-closed');
-    expect(shell.app.quitRequests).toBe(0);
-    await vi.runAllTimersAsync();
+    expect(shell.app.quitRequests).toBe(1);
   });
 
   it('resume and unlock reset the held keys; lock and suspend do not', () => {
