@@ -7,6 +7,7 @@ import { entryWindowSeam } from '../seams/entry-window';
 import { i18nStartup } from '../seams/i18n';
 import { windowManagers, type WindowManagerHandle } from '../seams/window-managers';
 import { activateStores, closeStoresForTests, openStores } from '../stores/stores';
+import { getDebugConsoleRelay } from '../debug-console/relay';
 import { createSystemContextService, installI18nService, wireLanguageServices } from './index';
 
 function fakeShell(languages: string[], locale = '') {
@@ -37,6 +38,20 @@ describe('wiring', () => {
     expect(await handlers.get('i18n:get-language')!(event)).toBe('de');
     expect(await handlers.get('system-context:get-system-language')!(event)).toBe('de-DE');
     i18nStartup.reset();
+  });
+
+  it('the detection line reaches the hub\'s debug console', async () => {
+    fakeShell(['de-DE']);
+    const relay = getDebugConsoleRelay();
+    const info = vi.spyOn(relay, 'info').mockImplementation(() => {});
+    try {
+      const system = createSystemContextService({ platform: 'linux', run: async () => 'LC_TIME=de_DE.UTF-8\n', env: {} });
+      await system.initialize();
+      await vi.waitFor(() => expect(info).toHaveBeenCalledTimes(1));
+      expect(info.mock.calls[0]![0]).toMatch(/^\[SystemContextService\] initialized locale=de-DE region=DE in \d+ms$/);
+    } finally {
+      info.mockRestore();
+    }
   });
 
   it('a later system-context instance takes the channels over', async () => {

@@ -4,6 +4,7 @@ import { entryWindowSeam } from '../seams/entry-window.js';
 import { i18nStartup } from '../seams/i18n.js';
 import { windowManagers } from '../seams/window-managers.js';
 import { appSettings } from '../stores/stores.js';
+import { createLogger } from '../log.js';
 import { getShell } from '../shell.js';
 import { SystemContextChannel } from '../../shared/ipc/i18n.js';
 import { configureI18nService, createMainTranslator, initPreferredLanguage, type I18nService, type I18nServiceDeps } from './i18n-service.js';
@@ -22,9 +23,19 @@ export function shellSystemLanguage(): string {
   return app.getPreferredSystemLanguages()[0] || app.getLocale() || '';
 }
 
+const systemContextLog = createLogger('SystemContextService');
+
+/** The detection line goes to the log and to the hub's debug console. */
+function relayDetectionLine(line: string): void {
+  systemContextLog.info(line);
+  import('../debug-console/relay.js')
+    .then(({ getDebugConsoleRelay }) => getDebugConsoleRelay().info(`[SystemContextService] ${line}`))
+    .catch(() => { /* no console to tell */ });
+}
+
 /** Creates a served instance; the first one of the process starts detecting at once. */
 export function createSystemContextService(deps: Partial<SystemContextDeps> = {}, startNow = true): SystemContextService {
-  const service = new ServedSystemContextService({ shellLanguage: shellSystemLanguage, ...deps });
+  const service = new ServedSystemContextService({ shellLanguage: shellSystemLanguage, debugLine: relayDetectionLine, ...deps });
   if (startNow) service.initialize().catch(() => { /* ignored */ });
   return service;
 }
