@@ -12,13 +12,12 @@ import { entryWindowSeam } from '../seams/entry-window.js';
 import { windowManagers, type WindowManagerHandle, type WindowManagerId } from '../seams/window-managers.js';
 import { lifecycle } from '../seams/lifecycle.js';
 import { deepLinks } from '../seams/deep-links.js';
-import { tray } from '../seams/tray.js';
 import { pageHandlers } from '../seams/page-handlers.js';
 import { browserLoginSeam } from '../seams/browser-login.js';
 import { historyV2Copy } from '../seams/history-v2-copy.js';
 import { registerPageHandlers } from '../page-ipc/page-handlers.js';
 import { registerHiddenPageLoaderHandlers } from '../windows/hidden-page-loader.js';
-import { createTray, destroyTray } from '../tray/tray-manager.js';
+import { destroyTray } from '../tray/tray-manager.js';
 import { hubWindow, loginWindow, onboardingWindow, updateDockVisibility } from '../windows/entry-windows.js';
 import { floatingBarWindow } from '../windows/floating-bar-window.js';
 import { interactiveCardWindow } from '../windows/interactive-card-window.js';
@@ -102,7 +101,6 @@ export function wireEntryWindows(): void {
     setShutdownHooks: (hooks) => shutdownManager.setHooks(hooks),
   });
   deepLinks.set({ setupDeepLinks: () => deepLinkHandler.setupDeepLinks() });
-  tray.set({ createTray: () => { createTray(); } });
   pageHandlers.set({ registerPageHandlers, registerHiddenPageLoaderHandlers: () => registerHiddenPageLoaderHandlers() });
   browserLoginSeam.set({ startAppLogin: (kind) => browserLogin.startAppLogin(kind) });
 }

@@ -16,7 +16,7 @@ import { deepLinks } from '../seams/deep-links.js';
 import { cleanupJobs } from '../seams/cleanup-jobs.js';
 import { appearanceStartup } from '../seams/appearance-startup.js';
 import { entryWindowSeam } from '../seams/entry-window.js';
-import { tray } from '../seams/tray.js';
+import { createTray } from '../tray/tray-manager.js';
 import { historySyncSeam } from '../seams/history-sync.js';
 import { lifecycle } from '../seams/lifecycle.js';
 import { soundcore, type StartupHooks } from '../seams/soundcore.js';
@@ -234,7 +234,7 @@ export async function runReadySequence(hooks: StartupHooks): Promise<boolean> {
   entryWindowSeam.impl.setEmptyApplicationMenu();
 
   traceStep('ready:24 tray');
-  tray.impl.createTray();
+  createTray();
 
   traceStep('ready:25 legacy-ui-language');
   const stored = appSettings().get('preferredLanguage');
