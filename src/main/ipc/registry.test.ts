@@ -12,7 +12,8 @@ import { surveyHandlers } from '../seams/survey-handlers.js';
 import { historyHandlers } from '../seams/history-handlers.js';
 import { testRecordHandlers } from '../seams/test-record-handlers.js';
 import { smallChannels } from '../seams/small-channels.js';
-import { updaterHandlers } from '../seams/updater-handlers.js';
+import { createMemoryShell } from '../../../platform/shell/memory.js';
+import { resetUpdaterForTests } from '../updater/updater.js';
 
 // The shell's IPC table, as far as registration needs it.
 function fakeIpc() {
@@ -102,20 +103,24 @@ describe('registerIpcHandlers', () => {
       registerRecordingMachineHandlers: rec('recording-machine'), registerEnterprisePolicyHandlers: rec('enterprise-policy'),
       registerAppRestartHandler: rec('app-restart'),
     });
-    updaterHandlers.set({ initUpdater: rec('updater') });
     const realChannels: Record<string, string> = {
       'store:use': 'store', [PLACEHOLDER_CHANNEL]: 'placeholder', 'appearance:get-state': 'appearance',
-      'mixpanel:track-event': 'analytics', 'auth:get-current': 'auth', 'rsa:set-config': 'rsa',
+      'mixpanel:track-event': 'analytics', 'auth:get-current': 'auth', 'rsa:set-config': 'rsa', 'updater:check-for-update': 'updater',
     };
-    const handle = ipc.handlers.set.bind(ipc.handlers);
-    ipc.handlers.set = (k, v) => { if (realChannels[k]) seen.push(realChannels[k]); return handle(k, v); };
+    // the real families run on the in-process shell
+    const shell = createMemoryShell();
+    installShell(shell);
+    resetUpdaterForTests();
+    const handle = shell.ipcMain.handle.bind(shell.ipcMain);
+    shell.ipcMain.handle = (channel, h) => { if (realChannels[channel]) seen.push(realChannels[channel]); handle(channel, h); };
 
     expect(IPC_REGISTRY_ROWS.map((r) => r.family)).toEqual(EXPECTED);
     registerIpcHandlers();
     expect(seen).toEqual(EXPECTED);
-    expect(await ipc.invoke(PLACEHOLDER_CHANNEL)).toBeUndefined();
+    expect(await shell.pageOf(shell.createWindow({})).invoke(PLACEHOLDER_CHANNEL)).toBeUndefined();
     for (const seam of [pageHandlers, fileHandlers, audioHandlers, keyboardIpc, i18nStartup, surveyHandlers,
-      historyHandlers, testRecordHandlers, smallChannels, updaterHandlers]) seam.reset();
+      historyHandlers, testRecordHandlers, smallChannels]) seam.reset();
+    resetUpdaterForTests();
   });
 
   it('leaves the test-record family out of production builds', () => {

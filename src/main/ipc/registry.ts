@@ -15,7 +15,7 @@ import { historyHandlers } from '../seams/history-handlers.js';
 import { testRecordHandlers } from '../seams/test-record-handlers.js';
 import { smallChannels } from '../seams/small-channels.js';
 import { registerAuthHandlers, registerRsaHandlers } from '../account/ipc.js';
-import { updaterHandlers } from '../seams/updater-handlers.js';
+import { initUpdater } from '../updater/updater.js';
 
 /** The channel of row 8: answers with no value on every platform. */
 export const PLACEHOLDER_CHANNEL = 'app:get-platform-extras';
@@ -54,7 +54,7 @@ export const IPC_REGISTRY_ROWS: readonly RegistryRow[] = [
   { family: 'rsa', register: registerRsaHandlers },
   { family: 'sync-engine', register: () => historyHandlers.impl.registerSyncEngineHandlers() },
   { family: 'enterprise-policy', register: () => smallChannels.impl.registerEnterprisePolicyHandlers() },
-  { family: 'updater', register: () => updaterHandlers.impl.initUpdater() },
+  { family: 'updater', register: initUpdater },
   { family: 'app-restart', register: () => smallChannels.impl.registerAppRestartHandler() },
 ];
 
