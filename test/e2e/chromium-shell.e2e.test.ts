@@ -133,6 +133,8 @@ describe('chromium shell', () => {
       }), shell.server.socketUrl);
       expect(direct).toBe('refused');
       expect(called).toBe(false);
+      // the microphone belongs to our origin only
+      expect(await p.evaluate(async () => (await navigator.permissions.query({ name: 'microphone' as PermissionName })).state)).not.toBe('granted');
     } finally {
       other.destroy();
     }

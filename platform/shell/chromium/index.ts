@@ -37,8 +37,9 @@ const QUIET_FLAGS = [
   '--disable-quic',
   '--no-proxy-server',
 ];
-// No fake-UI flag: it would grant the microphone to every origin, not only ours.
-const MEDIA_FLAGS = ['--autoplay-policy=no-user-gesture-required', '--use-fake-device-for-media-stream', '--deny-permission-prompts'];
+// No fake-UI flag: it would grant the microphone to every origin, not only ours;
+// another origin asks the user as a browser would.
+const MEDIA_FLAGS = ['--autoplay-policy=no-user-gesture-required', '--use-fake-device-for-media-stream'];
 
 export interface ChromiumShellOptions extends MemoryShellOptions {
   /** Chromium executable; else MORVANTA_CHROMIUM, else `chromium` on PATH */
@@ -325,14 +326,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
       const ctx = this.context;
       ctx.on('close', () => { if (this.context === ctx) console.error('[Shell] the page engine ended unexpectedly'); });
       const initial = this.context.pages();
-      // every other origin is refused at once instead of left waiting on a prompt
-      const first = initial[0] ?? await this.context.newPage();
-      if (!initial.includes(first)) initial.push(first);
-      const probe = await this.context.newCDPSession(first);
       await this.context.grantPermissions(['microphone'], { origin: this.origin });
-      await probe.send('Browser.setPermission', { permission: { name: 'microphone' }, setting: 'denied' });
-      await probe.send('Browser.setPermission', { permission: { name: 'microphone' }, setting: 'granted', origin: this.origin });
-      await probe.detach().catch(() => {});
       if (this.headless) {
         this.spareInitialPages.push(...initial);
       } else {
