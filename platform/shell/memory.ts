@@ -463,6 +463,8 @@ export interface MemoryShellOptions {
   preferredSystemLanguages?: string[];
   /** false: `exit` only records the code (default for tests) */
   realExit?: boolean;
+  /** the OS microphone access status; else MORVANTA_MICROPHONE_STATUS, else "granted" */
+  microphoneStatus?: MediaAccessStatus;
 }
 
 export class MemoryApp extends Events {
@@ -606,8 +608,18 @@ class MemoryNativeTheme extends Events implements NativeTheme {
   }
 }
 
+const MEDIA_STATUSES: MediaAccessStatus[] = ['not-determined', 'granted', 'denied', 'restricted', 'unknown'];
+
+function microphoneSetting(option?: MediaAccessStatus): MediaAccessStatus {
+  if (option) return option;
+  const env = process.env.MORVANTA_MICROPHONE_STATUS;
+  if (!env) return 'granted';
+  if (!MEDIA_STATUSES.includes(env as MediaAccessStatus)) throw new Error(`MORVANTA_MICROPHONE_STATUS must be one of ${MEDIA_STATUSES.join(', ')}`);
+  return env as MediaAccessStatus;
+}
+
 class MemorySystemPreferences implements SystemPreferences {
-  microphone: MediaAccessStatus = 'granted';
+  constructor(public microphone: MediaAccessStatus = 'granted') {}
   accessibilityTrusted = true;
   getMediaAccessStatus(kind: 'microphone' | 'camera' | 'screen'): MediaAccessStatus { return kind === 'microphone' ? this.microphone : 'granted'; }
   async askForMediaAccess(): Promise<boolean> { return this.microphone === 'granted'; }
@@ -622,7 +634,7 @@ export class MemoryShell implements Shell {
   readonly screen = new ScriptedScreen();
   readonly nativeTheme = new MemoryNativeTheme();
   readonly powerMonitor: PowerMonitor & Events = new Events() as PowerMonitor & Events;
-  readonly systemPreferences = new MemorySystemPreferences();
+  readonly systemPreferences: MemorySystemPreferences;
   readonly safeStorage: SafeStorage;
   readonly shell = new RecordingExternalShell();
   readonly clipboard = new MemoryClipboard();
@@ -641,6 +653,7 @@ export class MemoryShell implements Shell {
 
   constructor(options: MemoryShellOptions = {}) {
     this.platform = options.platform ?? 'win32';
+    this.systemPreferences = new MemorySystemPreferences(microphoneSetting(options.microphoneStatus));
     this.app = new MemoryApp(this, options) as MemoryApp & Shell['app'];
     this.safeStorage = createFileSafeStorage(this.app.getPath('userData'));
     const defaultSession = new MemorySession('', null);
