@@ -1,13 +1,13 @@
 import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryShell } from '../../../platform/shell/memory.js';
 import { installAppLoginSite } from '../../../server/app-login-site.js';
 import { installShell } from '../shell.js';
 import { LoginWindowChannel } from '../../shared/ipc/login-window.js';
 import { startHarness, type Harness } from './test-support.js';
-import { AppLoginFailure, BrowserLogin, codeChallengeOf, composeAppLoginFailureCode, type Connection } from './browser-login.js';
+import { AppLoginFailure, BrowserLogin, codeChallengeOf, composeAppLoginFailureCode, ROUTE_TIMEOUT_MESSAGE, type Connection } from './browser-login.js';
 import { Agent, ProxyAgent } from 'undici';
 
 let h: Harness;
@@ -142,6 +142,27 @@ describe('connectivity probe', () => {
     await new Promise<void>((r) => dead.close(() => r()));
     const r = await makeLogin({ apiHost: `http://127.0.0.1:${port}` }).connectivityProbe();
     expect(r).toEqual({ passed: false, failureCode: '200ECONNREFUSED' });
+  });
+});
+
+describe('route time-out', () => {
+  it('a host that never answers ends every route after 20 s with the time-out as the cause', async () => {
+    const silent = net.createServer(() => { /* accepts, never answers */ });
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', () => r()));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const probe = makeLogin({ apiHost: `http://127.0.0.1:${(silent.address() as AddressInfo).port}` }).connectivityProbe();
+      await vi.advanceTimersByTimeAsync(19_999);
+      let settled = false;
+      void probe.then(() => { settled = true; });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await probe).toEqual({ passed: false, failureCode: `200${ROUTE_TIMEOUT_MESSAGE}` });
+    } finally {
+      vi.useRealTimers();
+      silent.close();
+    }
   });
 });
 
