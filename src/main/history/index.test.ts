@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryShell, type MemoryShell } from '../../../platform/shell/memory.js';
-import { installShell } from '../shell.js';
+import { installShell, type WindowOptions } from '../shell.js';
+import { PAGE_FILES, WindowBase } from '../windows/base.js';
 import { closeStoresForTests } from '../stores/stores.js';
 import { runModuleLoadSteps } from '../startup/module-load.js';
 import { resetGpuRecoveryForTests, startMainProcess } from '../startup/main-process.js';
@@ -51,6 +52,12 @@ async function boot() {
   await startMainProcess();
 }
 
+class HubPage extends WindowBase {
+  getWindowOptions(): WindowOptions { return { width: 300, height: 200 }; }
+  getWindowRoute(): string { return PAGE_FILES.HUB; }
+  getWindowTitle(): string { return 'hub'; }
+}
+
 describe('the history store at start-up', () => {
   it('opens, migrates and records the version before the channels and clean-up jobs come up', async () => {
     await boot();
@@ -59,7 +66,7 @@ describe('the history store at start-up', () => {
     expect(historyV2Copy.calls.map((c) => c.name)).toEqual(['historyV2Copy.startIfNeeded']);
     expect(scheduledCleanupJobs().retention).not.toBeNull();
 
-    const page = shell.pageOf(shell.createWindow({ width: 300, height: 200 }));
+    const page = shell.pageOf(new HubPage().createWindow()!);
     expect(await page.invoke('db:history-upsert', { id: 'first', refined_text: 'hello' })).toEqual({ success: true, data: 'first' });
     expect(getHistoryDatabase().prepare('SELECT app_version, user_id FROM history_v2').get()).toEqual({ app_version: 'mac_1.4.0', user_id: '' });
     expect(shell.app.exitCode).toBeNull();

@@ -40,7 +40,7 @@ describe('per-window channel families', () => {
     const login = open(PAGE_FILES.LOGIN).page;
     await expect(hub.invoke('updater:check-for-update')).resolves.toBe('updater:check-for-update');
     await expect(bar.invoke('db:history-list')).resolves.toBe('db:history-list');
-    await expect(bar.invoke('updater:check-for-update')).rejects.toBeInstanceOf(RefusedError);
+    await expect(login.invoke('updater:check-for-update')).rejects.toBeInstanceOf(RefusedError);
     await expect(bar.invoke('hub:navigate')).rejects.toBeInstanceOf(RefusedError);
     await expect(login.invoke('db:history-list')).rejects.toBeInstanceOf(RefusedError);
     await expect(login.invoke('store:use')).resolves.toBe('store:use');

@@ -9,13 +9,15 @@ import { isOwnPage } from './sender-policy.js';
 const log = createLogger('IpcRegistry');
 
 /** Families every page of ours may call. */
-const EVERY_PAGE = ['app', 'appearance', 'store', 'i18n', 'page', 'debug-console', 'mixpanel', 'system-context', 'auth', 'rsa'] as const;
+const EVERY_PAGE = ['app', 'appearance', 'store', 'i18n', 'page', 'debug-console', 'mixpanel', 'system-context', 'auth', 'rsa', 'enterprise-policy', 'recording-machine'] as const;
+/** The microphone device families, for the windows that set up or use the device. */
+const DEVICE = ['bluetooth-microphone', 'soundcore-partner', 'soundcore-system'] as const;
 
 export const CHANNEL_FAMILIES: Readonly<Record<string, readonly string[]>> = Object.freeze({
-  [PAGE_FILES.HUB]: [...EVERY_PAGE, 'db', 'file', 'debug-file', 'clipboard', 'updater', 'release-notes', 'hub'],
+  [PAGE_FILES.HUB]: [...EVERY_PAGE, ...DEVICE, 'db', 'file', 'debug-file', 'clipboard', 'updater', 'release-notes', 'hub', 'user-profile-survey', 'sync-engine', 'troubleshooting', 'test'],
   [PAGE_FILES.LOGIN]: [...EVERY_PAGE],
-  [PAGE_FILES.ONBOARDING]: [...EVERY_PAGE, 'db', 'file', 'clipboard'],
-  [PAGE_FILES.FLOATING_BAR]: [...EVERY_PAGE, 'db', 'file', 'clipboard'],
+  [PAGE_FILES.ONBOARDING]: [...EVERY_PAGE, ...DEVICE, 'db', 'file', 'clipboard', 'user-profile-survey', 'updater'],
+  [PAGE_FILES.FLOATING_BAR]: [...EVERY_PAGE, ...DEVICE, 'db', 'file', 'clipboard', 'updater', 'sync-engine'],
   [PAGE_FILES.INTERACTIVE_CARD]: [...EVERY_PAGE, 'db', 'clipboard'],
   [PAGE_FILES.SIDEBAR]: [...EVERY_PAGE, 'db', 'clipboard'],
 });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { getShell } from '../shell.js';
 import { createLogger } from '../log.js';
 import { openStores, type SettingsStores } from '../stores/stores.js';
-import { installSenderPolicy } from '../ipc/sender-policy.js';
+import { installChannelPolicy } from '../ipc/channel-policy.js';
 import { historyDb } from '../seams/history-db.js';
 import { smallChannels } from '../seams/small-channels.js';
 import { moduleLoadServices } from '../seams/module-load-services.js';
@@ -57,7 +57,7 @@ export function runModuleLoadSteps(): ModuleLoadResult {
   const paths = derivePaths();
   const stores = openStores({ userDataDir: paths.userData, platform: shell.platform });
   historyDb.impl.openHistoryDatabaseFile(paths.userData);
-  installSenderPolicy();
+  installChannelPolicy();
   moduleLoadServices.impl.createModuleLoadServices();
 
   traceStep('load:crash-reporter');
