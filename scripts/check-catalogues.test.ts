@@ -44,10 +44,10 @@ describe('catalogue check', () => {
     expect(checkCatalogues(writeWorld({ en: baseWorld().en! }))).toEqual([]);
   });
 
-  it('lets the Western catalogues list their rows in any order', () => {
+  it('lets the Western catalogues list their rows and namespaces in any order', () => {
     const w = baseWorld();
     const { tray_menu__tooltip, ...rest } = w.de!.doc!.client;
-    w.de!.doc!.client = { tray_menu__tooltip, ...rest };
+    w.de!.doc! = { common: w.de!.doc!.common, client: { tray_menu__tooltip, ...rest } };
     expect(rulesOf(w)).toEqual([]);
   });
 
@@ -92,6 +92,10 @@ describe('catalogue check', () => {
       w.ru = { doc: { client: { tray_menu__tooltip, ...rest }, common: w.de!.doc!.common }, waivers: w.de!.waivers };
       delete w.de;
     }, 'order'],
+    ['common before client where the language must keep the order', (w) => {
+      w.ru = { doc: { common: w.de!.doc!.common, client: w.de!.doc!.client } as Doc, waivers: w.de!.waivers };
+      delete w.de;
+    }, 'namespaces'],
     ['a quoted row that reads otherwise', (w) => { w.de!.doc!.client.onboarding__dictation__start_page__title = '<0>Nun</0> diktieren'; }, 'quoted'],
     ['a waiver for a key English lacks', (w) => { w.de!.waivers = { keepEnglish: ['tray_menu__tooltip', 'hub__nowhere'] }; }, 'waivers'],
     ['a catalogue that does not parse', (w) => { w.de = { raw: '{ "client": ' }; }, 'json'],

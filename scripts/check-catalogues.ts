@@ -136,8 +136,9 @@ function checkForm(code: string, doc: unknown, problems: Problem[]): Tables | nu
   const add = (rule: string, message: string, key?: string) => problems.push({ code, key, rule, message });
   if (!doc || typeof doc !== 'object' || Array.isArray(doc)) { add('namespaces', 'document is not an object'); return null; }
   const members = Object.keys(doc);
-  if (JSON.stringify(members) !== JSON.stringify(NAMESPACES)) {
-    add('namespaces', `document must hold exactly "client" and then "common", has ${JSON.stringify(members)}`);
+  const asked = ANY_ORDER.has(code) ? [...members].sort() : members;
+  if (JSON.stringify(asked) !== JSON.stringify(NAMESPACES)) {
+    add('namespaces', `document must hold exactly "client" and ${ANY_ORDER.has(code) ? '' : 'then '}"common", has ${JSON.stringify(members)}`);
   }
   const tables: Tables = { client: {}, common: {} };
   for (const ns of NAMESPACES) {
