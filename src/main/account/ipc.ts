@@ -4,14 +4,11 @@ import { AuthChannel } from '../../shared/ipc/auth.js';
 import { RsaChannel } from '../../shared/ipc/rsa.js';
 import { browserLoginSeam } from '../seams/browser-login.js';
 import { entryWindowSeam } from '../seams/entry-window.js';
-import { isOwnPage } from '../ipc/sender-policy.js';
+import { assertOwnSender } from '../ipc/sender-policy.js';
 import { getAccount } from './account.js';
 import { pageSafeUser } from './auth-session.js';
 
-/** Only the app's own pages may call these channels. */
-export function assertOwnSender(event: IpcMainInvokeEvent): void {
-  if (!event?.sender || !isOwnPage(event.sender)) throw new Error('IPC sender refused');
-}
+export { assertOwnSender };
 
 type Handler = (event: IpcMainInvokeEvent, ...args: any[]) => unknown;
 function guarded(fn: Handler): Handler {

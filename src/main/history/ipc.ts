@@ -1,7 +1,6 @@
 // db:* request channels: the pages' only way to read and change the history.
-import { getShell, type IpcMainInvokeEvent } from '../shell.js';
+import { handleFromOwnPages } from '../ipc/sender-policy.js';
 import { createLogger } from '../log.js';
-import { isOwnPage } from '../ipc/sender-policy.js';
 import { deviceIdSeam } from '../seams/device-id.js';
 import { historyCloud } from '../seams/history-cloud.js';
 import { historyV2Copy } from '../seams/history-v2-copy.js';
@@ -135,7 +134,6 @@ type Handler = (...args: unknown[]) => unknown;
 
 /** Registers the db:* channels once; only the app's own pages may call them. */
 export function registerHistoryHandlers(handlers = new HistoryIpcHandlers()): void {
-  const { ipcMain } = getShell();
   const table: Record<string, Handler> = {
     [DbChannel.GET_DEVICE_ID]: () => handlers.getDeviceId(),
     [DbChannel.HISTORY_CLEAR_ALL]: () => handlers.historyClearAll(),
@@ -155,10 +153,6 @@ export function registerHistoryHandlers(handlers = new HistoryIpcHandlers()): vo
     [DbChannel.DISK_CLEANUP]: () => handlers.diskCleanup(),
   };
   for (const [channel, handler] of Object.entries(table)) {
-    ipcMain.removeHandler(channel);
-    ipcMain.handle(channel, (event: IpcMainInvokeEvent, ...args: unknown[]) => {
-      if (!event?.sender || !isOwnPage(event.sender)) throw new Error('IPC sender refused');
-      return handler(...args);
-    });
+    handleFromOwnPages(channel, (_event, ...args: unknown[]) => handler(...args));
   }
 }

@@ -1,4 +1,5 @@
 // The Soundcore Work channel families over the device service, and the event relay to every window.
+import { handleFromOwnPages } from '../ipc/sender-policy.js';
 import { getShell, type IpcMainInvokeEvent } from '../shell.js';
 import { createLogger } from '../log.js';
 import { windowManagers } from '../seams/window-managers.js';
@@ -35,12 +36,7 @@ export function sendToEveryWindow(channel: string, payload?: unknown): void {
 type Handler = (event: IpcMainInvokeEvent, ...args: any[]) => unknown;
 
 function replaceHandler(channel: string, fn: Handler): void {
-  const ipc = getShell().ipcMain;
-  ipc.removeHandler(channel);
-  ipc.handle(channel, (event, ...args) => {
-    if (!event?.sender?.window) throw new Error('IPC sender refused');
-    return fn(event, ...args);
-  });
+  handleFromOwnPages(channel, fn);
 }
 
 const service = () => soundcoreDeviceService.impl;

@@ -1,6 +1,7 @@
 // Acquisition-survey answers submitted on the user's behalf, retried in the background
 // when the server or the network fails in a way worth retrying.
-import { getShell, type IpcMainInvokeEvent } from '../shell.js';
+import { handleFromOwnPages } from '../ipc/sender-policy.js';
+import { getShell } from '../shell.js';
 import { createLogger } from '../log.js';
 import { getAccount } from '../account/account.js';
 import { getSettings } from '../config/settings.js';
@@ -153,14 +154,7 @@ export function getProfileSurveyClient(): ProfileSurveyClient {
 }
 
 export function registerSurveyHandlers(survey: ProfileSurveyClient = getProfileSurveyClient()): void {
-  const ipc = getShell().ipcMain;
-  const handle = (channel: string, fn: (event: IpcMainInvokeEvent, ...args: any[]) => unknown) => {
-    ipc.removeHandler(channel);
-    ipc.handle(channel, (event, ...args) => {
-      if (!event?.sender?.window) throw new Error('IPC sender refused');
-      return fn(event, ...args);
-    });
-  };
+  const handle = handleFromOwnPages;
   handle(SurveyChannel.SUBMIT_USER_PROFILE, (_e, request) => survey.submit(request));
   handle(SurveyChannel.GET_USER_PROFILE_SURVEYS, () => survey.getProfileSurveys());
 }

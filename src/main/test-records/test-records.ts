@@ -2,6 +2,7 @@
 // remove them again. Copies are marked twice (their text and a dedicated marker) and stored
 // as failed at the attempt cap, so the push never sends them; clearing takes only rows that
 // carry both the marker and that state, never a real dictation whose text happens to match.
+import { handleFromOwnPages } from '../ipc/sender-policy.js';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -231,14 +232,7 @@ export class TestRecordTools {
 export function registerTestRecordHandlers(deps?: TestRecordDeps, isDev: () => boolean = isDevelopmentBuild): void {
   if (!isDev()) return;
   const tools = new TestRecordTools(deps ?? defaultDeps());
-  const ipc = getShell().ipcMain;
-  const handle = (channel: string, fn: (event: IpcMainInvokeEvent, ...args: any[]) => unknown) => {
-    ipc.removeHandler(channel);
-    ipc.handle(channel, (event, ...args) => {
-      if (!event?.sender?.window) throw new Error('IPC sender refused');
-      return fn(event, ...args);
-    });
-  };
+  const handle = handleFromOwnPages;
   const reporterFor = (event: IpcMainInvokeEvent) => (channel: string, payload: unknown) => {
     const wc = event.sender.window?.webContents;
     try { if (wc && !wc.isDestroyed()) wc.send(channel, payload); } catch { /* the page went away */ }

@@ -1,6 +1,7 @@
 // Follows the shell's update framework, tells the hub and floating bar, and installs on request.
+import { handleFromOwnPages } from '../ipc/sender-policy.js';
 import fs from 'node:fs';
-import { getShell, type AutoUpdater, type BrowserWindow, type IpcMainInvokeEvent } from '../shell.js';
+import { getShell, type AutoUpdater, type BrowserWindow } from '../shell.js';
 import { createLogger } from '../log.js';
 import { sendAnalyticsEvent } from '../analytics/analytics.js';
 import { windowManagers, type WindowManagerHandle } from '../seams/window-managers.js';
@@ -160,14 +161,7 @@ export class Updater {
   }
 
   private setupIPC(): void {
-    const ipc = getShell().ipcMain;
-    const handle = (channel: string, fn: () => unknown) => {
-      ipc.removeHandler(channel);
-      ipc.handle(channel, (event: IpcMainInvokeEvent) => {
-        if (!event?.sender?.window) throw new Error('IPC sender refused');
-        return fn();
-      });
-    };
+    const handle = (channel: string, fn: () => unknown) => handleFromOwnPages(channel, () => fn());
     handle(UpdaterChannel.CHECK_UPDATE_AND_DOWNLOAD_SILENTLY, () => this.checkUpdateAndDownloadSilently());
     handle(UpdaterChannel.CHECK_FOR_UPDATE, () => this.checkForUpdate());
     handle(UpdaterChannel.DOWNLOAD_UPDATE, () => this.downloadUpdate());
