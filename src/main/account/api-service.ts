@@ -1,6 +1,7 @@
 // The main process's API service: host rules, verbs and the pipeline's main-side wiring.
-import { buildApiUrl, httpApiHost, isOwnApiUrl, wssApiHost } from '../../shared/signing/hosts.js';
-import { ApiFetchService, type ApiRequestOptions, type ApiResult, type AuthInfo, type NetworkFunction } from '../../shared/signing/fetch-service.js';
+import { isOwnApiUrl } from '../../shared/signing/hosts.js';
+import { ApiServiceBase } from '../../shared/signing/api-service-base.js';
+import { ApiFetchService, type ApiRequestOptions, type AuthInfo, type NetworkFunction } from '../../shared/signing/fetch-service.js';
 import { createRequestAuthMiddleware, createResponseLogoutMiddleware } from '../../shared/signing/middlewares.js';
 import { named } from '../../shared/signing/chain.js';
 import type { ApiSecurityHeaders } from '../../shared/signing/security-headers.js';
@@ -26,14 +27,12 @@ export interface ApiServiceOptions {
   network?: NetworkFunction;
 }
 
-export class ApiService {
-  API_HOST: string;
+export class ApiService extends ApiServiceBase {
   readonly fetchService: ApiFetchService;
   private readonly wsHost: string;
-  private overridden = false;
 
   constructor(o: ApiServiceOptions) {
-    this.API_HOST = o.apiHost;
+    super(o.apiHost);
     this.wsHost = o.wsHost ?? '';
     let override: unknown;
     try { override = o.settings.get(DEV_API_HOST_KEY); } catch { override = undefined; }
@@ -59,28 +58,9 @@ export class ApiService {
     this.fetchService.response.use(createResponseLogoutMiddleware({ isOwnApiUrl: own }, () => {}));
   }
 
-  getHttpApiHost(): string { return httpApiHost(this.API_HOST); }
-
-  getWssApiHost(): string {
-    if (this.wsHost && !this.overridden) return this.wsHost.replace(/\/+$/, '');
-    return wssApiHost(this.API_HOST);
-  }
-
-  buildUrl(path: string): string { return buildApiUrl(this.API_HOST, path); }
+  protected configuredWsHost(): string { return this.wsHost; }
 
   isOwnApiUrl(url: string): boolean { return isOwnApiUrl(url, this.API_HOST); }
-
-  get<T = any>(path: string, options: ApiRequestOptions = {}): Promise<ApiResult<T>> {
-    return this.fetchService.fetch<T>(this.buildUrl(path), { method: 'GET', ...options });
-  }
-
-  post<T = any>(path: string, options: ApiRequestOptions = {}): Promise<ApiResult<T>> {
-    return this.fetchService.fetch<T>(this.buildUrl(path), { method: 'POST', ...options, params: { ...(options.params ?? {}) } });
-  }
-
-  delete<T = any>(path: string, options: ApiRequestOptions = {}): Promise<ApiResult<T>> {
-    return this.fetchService.fetch<T>(this.buildUrl(path), { method: 'DELETE', ...options });
-  }
 }
 
 export { API_PATHS, AUTH_ENDPOINTS };

@@ -4,7 +4,8 @@ import { enqueueSnackbar as notistackEnqueue } from 'notistack';
 import { ApiFetchService, type ApiRequestOptions, type ApiResult, type AuthInfo, type NetworkFunction } from '../../../shared/signing/fetch-service';
 import { createRequestAuthMiddleware, createResponseLogoutMiddleware } from '../../../shared/signing/middlewares';
 import { named } from '../../../shared/signing/chain';
-import { buildApiUrl, httpApiHost, isOwnApiUrl, wssApiHost } from '../../../shared/signing/hosts';
+import { httpApiHost, isOwnApiUrl } from '../../../shared/signing/hosts';
+import { ApiServiceBase } from '../../../shared/signing/api-service-base';
 import { ApiSecurityHeaders, type OffsetStorage } from '../../../shared/signing/security-headers';
 import type { SigningPrimitives } from '../../../shared/signing/primitives';
 import { API_PATHS, AUTH_ENDPOINTS, envLabel } from '../../../shared/wire/endpoints';
@@ -71,17 +72,15 @@ export function acceptableDevApiHost(value: unknown): string | null {
   }
 }
 
-export class PageApiService {
-  API_HOST: string;
+export class PageApiService extends ApiServiceBase {
   readonly fetchService: ApiFetchService;
   readonly apiSecurityHeaders: ApiSecurityHeaders;
-  private overridden = false;
   /** settles once the development-host read has answered */
   readonly devHostRead: Promise<void>;
 
   constructor(private readonly d: PageApiDeps) {
+    super(d.settings.apiHost);
     const s = d.settings;
-    this.API_HOST = s.apiHost;
     this.apiSecurityHeaders = new ApiSecurityHeaders({
       primitives: d.primitives ?? webPrimitives,
       storage: d.storage,
@@ -160,27 +159,7 @@ export class PageApiService {
     return { userId: (user.user_id as string | undefined) ?? null, token: token ?? undefined };
   }
 
-  getHttpApiHost(): string { return httpApiHost(this.API_HOST); }
-
-  getWssApiHost(): string {
-    const ws = this.d.settings.wsHost;
-    if (ws && !this.overridden) return ws.replace(/\/+$/, '');
-    return wssApiHost(this.API_HOST);
-  }
-
-  buildUrl(path: string): string { return buildApiUrl(this.API_HOST, path); }
-
-  get<T = any>(path: string, options: ApiRequestOptions = {}): Promise<ApiResult<T>> {
-    return this.fetchService.fetch<T>(this.buildUrl(path), { method: 'GET', ...options });
-  }
-
-  post<T = any>(path: string, options: ApiRequestOptions = {}): Promise<ApiResult<T>> {
-    return this.fetchService.fetch<T>(this.buildUrl(path), { method: 'POST', ...options, params: { ...(options.params ?? {}) } });
-  }
-
-  delete<T = any>(path: string, options: ApiRequestOptions = {}): Promise<ApiResult<T>> {
-    return this.fetchService.fetch<T>(this.buildUrl(path), { method: 'DELETE', ...options });
-  }
+  protected configuredWsHost(): string { return this.d.settings.wsHost ?? ''; }
 }
 
 /** The device id the main process keeps; the empty text when it cannot answer. */
