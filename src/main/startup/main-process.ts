@@ -20,6 +20,7 @@ import { createTray } from '../tray/tray-manager.js';
 import { historySyncSeam } from '../seams/history-sync.js';
 import { lifecycle } from '../seams/lifecycle.js';
 import { soundcore, type StartupHooks } from '../seams/soundcore.js';
+import { moduleLoadServices } from '../seams/module-load-services.js';
 import { GPU_MISSING_DLL_EXIT_CODES, LAUNCH_SILENTLY_ARG, RETIRED_UI_LANGUAGES, STARTUP_TIMING } from './build-values.js';
 import { traceStep } from './trace.js';
 
@@ -64,8 +65,9 @@ export async function startMainProcess(): Promise<void> {
     app.exit(0);
     return;
   }
-  // Only the lock holder writes store defaults and repairs.
+  // Only the lock holder writes store defaults and repairs, and makes the services' folders.
   activateStores();
+  moduleLoadServices.impl.activateModuleLoadServices();
 
   traceStep('entry:soundcore-hooks');
   const hooks = soundcore.impl.soundcoreLifecycleHooks();

@@ -21,6 +21,11 @@ import { historySyncSeam } from '../seams/history-sync.js';
 import { windowManagers } from '../seams/window-managers.js';
 import { settingsMigrations } from '../seams/settings-migrations.js';
 import { keyboardShortcuts } from '../seams/keyboard-shortcuts.js';
+import { moduleLoadServices } from '../seams/module-load-services.js';
+import { DEBUG_LOG_FOLDER } from '../files/file-channels.js';
+import { DebugFileChannel } from '../../shared/ipc/file.js';
+
+const MODULE_LOAD_CHANNELS: string[] = Object.values(DebugFileChannel);
 
 const shells: MemoryShell[] = [];
 
@@ -44,7 +49,7 @@ function fakeShell(userData: string, options: { argv?: string[]; openedAtLogin?:
   return { shell, app, rec, ready: () => app.markReady() };
 }
 
-const allSeams = [historyDb, deepLinks, entryWindowSeam, lifecycle, soundcore, i18nStartup, appLists, historySyncSeam, windowManagers, settingsMigrations, keyboardShortcuts];
+const allSeams = [historyDb, deepLinks, entryWindowSeam, lifecycle, soundcore, i18nStartup, appLists, historySyncSeam, windowManagers, settingsMigrations, keyboardShortcuts, moduleLoadServices];
 
 let dir: string;
 beforeEach(() => {
@@ -103,6 +108,16 @@ describe('start-up sequence', () => {
     expect(shell.crashReporter.options?.beforeSend?.({ message: 'kept' })).toEqual({ message: 'kept' });
   });
 
+  it('module load registers its own families and writes nothing; the lock holder makes their folders', async () => {
+    const f = fakeShell(dir);
+    clearInterval(runModuleLoadSteps().memoryGauge);
+    expect([...f.rec.handlers].sort()).toEqual([...MODULE_LOAD_CHANNELS].sort());
+    expect(fs.readdirSync(dir)).toEqual([]);
+    f.ready();
+    await startMainProcess();
+    expect(fs.statSync(path.join(dir, DEBUG_LOG_FOLDER)).isDirectory()).toBe(true);
+  });
+
   it('swallows failures of steps 3, 4, 16 and 26', async () => {
     i18nStartup.set({ ...i18nStartup.impl, initPreferredLanguage: async () => { throw new Error('no language'); } });
     appLists.set({ refreshAppLists: () => { throw new Error('offline'); } });
@@ -119,7 +134,8 @@ describe('start-up sequence', () => {
     expect(trace).toContain('ready:5 migrate-database');
     expect(trace).not.toContain('ready:6 write-last-version');
     expect(trace).not.toContain('entry:lifecycle-events');
-    expect(rec.handlers).toEqual([]);
+    // only the families registered while the main script loads
+    expect(rec.handlers.filter((h) => !MODULE_LOAD_CHANNELS.includes(h))).toEqual([]);
     expect(rec.errorBoxes).toHaveLength(1);
     expect(rec.errorBoxes[0]).toContain('disk I/O error');
     expect(rec.lockHeld).toBe(false);
@@ -131,6 +147,7 @@ describe('start-up sequence', () => {
     getStores().appSettings.set('preferredLanguage', 'de');
     const before = fs.readFileSync(path.join(dir, 'app-settings.json'), 'utf8');
     fs.writeFileSync(path.join(dir, 'app-onboarding.json'), '{broken');
+    fs.rmSync(path.join(dir, DEBUG_LOG_FOLDER), { recursive: true });
     const secondStart = path.join(import.meta.dirname, 'fixtures', 'second-start.ts');
     const tsx = path.resolve(import.meta.dirname, '../../../node_modules/.bin/tsx');
     const run = spawnSync(tsx, [secondStart, dir], { encoding: 'utf8' });
@@ -140,6 +157,7 @@ describe('start-up sequence', () => {
     expect(fs.readFileSync(path.join(dir, 'app-settings.json'), 'utf8')).toBe(before);
     expect(fs.readFileSync(path.join(dir, 'app-onboarding.json'), 'utf8')).toBe('{broken');
     expect(fs.readdirSync(dir).filter((f) => f.includes('broken-'))).toEqual([]);
+    expect(fs.existsSync(path.join(dir, DEBUG_LOG_FOLDER))).toBe(false);
     expect(first.rec.exits).toEqual([]);
     expect(first.rec.lockHeld).toBe(true);
   });
