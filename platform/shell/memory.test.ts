@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createMemoryShell, RefusedError } from './memory.js';
+import { createMemoryShell, RefusedError, UPDATE_CACHE_FOLDER } from './memory.js';
 import { SingleInstanceLock } from './single-instance.js';
 import { createFileSafeStorage } from './safe-storage.js';
 
@@ -43,6 +43,23 @@ describe('memory shell', () => {
     bar.focus();
     expect(hub.isFocused()).toBe(true);
     expect(bar.isFocused()).toBe(false);
+  });
+
+  it('the updater knows the app version, downloads under user data, and quit-and-install relaunches and quits', async () => {
+    const dir = tmp();
+    const shell = createMemoryShell({ userData: dir, version: '2.4.0' });
+    const checked: unknown[] = [];
+    shell.autoUpdater.on('update-not-available', (info) => checked.push(info));
+    await shell.autoUpdater.checkForUpdates();
+    expect(checked).toEqual([{ version: '2.4.0' }]);
+    let vetoed = false;
+    shell.app.on('before-quit', () => { vetoed = true; });
+    shell.autoUpdater.quitAndInstall(true, true);
+    expect(shell.autoUpdater.cacheDir).toBe(path.join(dir, UPDATE_CACHE_FOLDER));
+    expect(fs.existsSync(shell.autoUpdater.cacheDir)).toBe(false);
+    expect(shell.app.relaunches).toHaveLength(1);
+    expect(vetoed).toBe(true);
+    expect(shell.app.exitCode).toBe(0);
   });
 
   it('safe storage round-trips and keeps its key file private', () => {

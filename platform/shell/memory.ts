@@ -12,9 +12,12 @@ import type {
   QuitEvent, Rectangle, SafeStorage, SaveDialogOptions, Screen, Session, Sessions, Shell, SystemPreferences, ThemeSource,
   TitleBarOverlay, Tray, WebContents, WindowOptions,
 } from './types.js';
-import { createStandInUpdater } from './updater.js';
+import { createStandInUpdater, type StandInUpdater } from './updater.js';
 import { createFileSafeStorage } from './safe-storage.js';
 import { SingleInstanceLock } from './single-instance.js';
+
+/** downloaded updates, under the user-data folder */
+export const UPDATE_CACHE_FOLDER = 'pending-update';
 
 class Events extends EventEmitter {}
 
@@ -644,7 +647,7 @@ export class MemoryShell implements Shell {
   };
   readonly dialog = new ScriptedDialog();
   readonly Menu: MenuFactory = { buildFromTemplate: (t: MenuItemOptions[]) => new MemoryMenu(t) };
-  readonly autoUpdater = createStandInUpdater();
+  readonly autoUpdater: StandInUpdater;
   readonly crashReporter = new RecordingCrashReporter();
   readonly windows: MemoryWindow[] = [];
   readonly trays: MemoryTray[] = [];
@@ -656,6 +659,14 @@ export class MemoryShell implements Shell {
     this.systemPreferences = new MemorySystemPreferences(microphoneSetting(options.microphoneStatus));
     this.app = new MemoryApp(this, options) as MemoryApp & Shell['app'];
     this.safeStorage = createFileSafeStorage(this.app.getPath('userData'));
+    this.autoUpdater = createStandInUpdater({
+      currentVersion: () => this.app.getVersion(),
+      cacheDir: path.join(this.app.getPath('userData'), UPDATE_CACHE_FOLDER),
+      onQuitAndInstall: () => {
+        this.app.relaunch();
+        this.app.quit();
+      },
+    });
     const defaultSession = new MemorySession('', null);
     this.sessions = {
       defaultSession,
