@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { resolveWireSettings, SETTINGS_FILE_VARIABLE } from './src/shared/wire/config';
+import { resolveWireSettings, SETTINGS_FILE_VARIABLE } from './src/shared/wire/config.js';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 const rendererRoot = path.join(root, 'src', 'renderer');

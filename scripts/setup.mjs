@@ -162,9 +162,12 @@ function bridgeBundle() {
   ]);
 }
 
-debianPackages();
-npmPackages();
-nativeLibraries();
-bridgeBundle();
-pages();
-say(`ready (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+// run as a script, not when a test imports the package list
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  debianPackages();
+  npmPackages();
+  nativeLibraries();
+  bridgeBundle();
+  pages();
+  say(`ready (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+}

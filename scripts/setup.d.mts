@@ -1,0 +1,2 @@
+// What tests import from the set-up script.
+export declare const DEBIAN_PACKAGES: readonly string[];
