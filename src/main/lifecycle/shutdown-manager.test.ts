@@ -21,6 +21,7 @@ beforeEach(() => {
     closeFloatingBar: () => log.push('close-bar'),
     destroyTray: () => log.push('tray'),
     clearTransientKey: (key) => log.push(`clear:${key}`),
+    closeDatabases: () => log.push('close-db'),
   };
 });
 afterEach(() => { vi.useRealTimers(); shutdownServices.reset(); });
@@ -51,7 +52,7 @@ describe('shutdown', () => {
     expect(calls).toEqual(['stopContextCollector', 'stopKeyMonitor', 'stopKeyboardBridgeListener', 'shutdownScheduler',
       'destroyCompressionClient', 'destroyChunkSessionClient', 'destroyKeyboardLayer', 'destroyContextHelper']);
     expect(shutdownServices.calls.find((c) => c.name.endsWith('destroyKeyboardLayer'))!.args).toEqual([7500]);
-    expect(log).toEqual(['hook', 'close-entry', 'feature-windows', 'close-bar', 'tray', `clear:${TRANSIENT_STORAGE_KEY}`]);
+    expect(log).toEqual(['hook', 'close-entry', 'feature-windows', 'close-bar', 'tray', `clear:${TRANSIENT_STORAGE_KEY}`, 'close-db']);
     await m.shutdown();
     expect(shutdownServices.calls).toHaveLength(8);
   });
@@ -68,7 +69,7 @@ describe('shutdown', () => {
     expect(log).toEqual(['close-entry', 'close-bar', 'tray']);
     await vi.advanceTimersByTimeAsync(SHUTDOWN_TIMING.afterKeyboardLayerMs);
     expect(done).toBe(true);
-    expect(log.at(-1)).toBe(`clear:${TRANSIENT_STORAGE_KEY}`);
+    expect(log.slice(-2)).toEqual([`clear:${TRANSIENT_STORAGE_KEY}`, 'close-db']);
   });
 
   it('with the services and native layers hanging, phase 1 costs 3000 ms and phase 3 8000 ms, no more', async () => {

@@ -25,6 +25,8 @@ export interface ShutdownTargets {
   closeFloatingBar(): void;
   destroyTray(): void;
   clearTransientKey(key: string): void;
+  /** after the last writer has stopped: the history database, so its journal is folded in */
+  closeDatabases(): void;
 }
 
 export type Step<T> = () => Promise<T> | T;
@@ -121,6 +123,7 @@ export class ShutdownManager {
 
   private finalCleanup(): void {
     try { this.targets?.clearTransientKey(TRANSIENT_STORAGE_KEY); } catch (err) { log.warn('final clean-up failed:', (err as Error)?.message); }
+    try { this.targets?.closeDatabases(); } catch (err) { log.warn('closing the databases failed:', (err as Error)?.message); }
   }
 }
 

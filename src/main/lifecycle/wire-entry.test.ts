@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryShell, type MemoryShell } from '../../../platform/shell/memory.js';
 import { installShell } from '../shell.js';
@@ -12,6 +13,11 @@ import { shutdownServices } from '../seams/shutdown-services.js';
 import { hubWindow, loginWindow, onboardingWindow } from '../windows/entry-windows.js';
 import { floatingBarWindow } from '../windows/floating-bar-window.js';
 import { getTrayManager } from '../tray/tray-manager.js';
+import { wireHistoryStore } from '../history/index.js';
+import { getHistoryDatabase, hasHistoryDatabase, HISTORY_DB_FILE } from '../history/database.js';
+import { historyDb } from '../seams/history-db.js';
+import { historyHandlers } from '../seams/history-handlers.js';
+import { cleanupJobs } from '../seams/cleanup-jobs.js';
 import { TRANSIENT_STORAGE_KEY } from './shutdown-manager.js';
 import { wireEntryWindows } from './wire-entry.js';
 
@@ -27,6 +33,7 @@ afterEach(() => {
   shell.app.releaseSingleInstanceLock();
   for (const m of [loginWindow, onboardingWindow, hubWindow, floatingBarWindow]) m.closeWindow();
   shutdownServices.reset();
+  for (const seam of [historyDb, historyHandlers, cleanupJobs]) seam.reset();
   resetAccount();
   closeStoresForTests();
   vi.restoreAllMocks();
@@ -34,9 +41,10 @@ afterEach(() => {
 });
 
 describe('the running app', () => {
-  it('signed out: starts on the login window with the bar and a tray; a second start presents it; quitting runs the shutdown once and exits', async () => {
+  it('signed out: starts on the login window with the bar and a tray; a second start presents it; quitting runs the shutdown once, leaves the stores and the history database complete on disk, and exits', async () => {
     shell = createMemoryShell({ userData: dir });
     installShell(shell);
+    wireHistoryStore();
     clearInterval(runModuleLoadSteps().memoryGauge);
     wireEntryWindows();
     shell.app.markReady();
@@ -54,6 +62,8 @@ describe('the running app', () => {
     expect(shell.windows.length).toBe(windowsBefore);
 
     getStores().appStorage.set(TRANSIENT_STORAGE_KEY, { stale: true });
+    getHistoryDatabase().exec('CREATE TABLE quit_probe (v TEXT); INSERT INTO quit_probe VALUES (\'kept\')');
+    expect(fs.existsSync(path.join(dir, `${HISTORY_DB_FILE}-wal`))).toBe(true);
     vi.useFakeTimers();
     shell.app.quit();
     expect(shell.app.exitCode).toBeNull();
@@ -64,5 +74,11 @@ describe('the running app', () => {
     expect(shell.trays[0]!.isDestroyed()).toBe(true);
     const onDisk = JSON.parse(fs.readFileSync(path.join(dir, 'app-storage.json'), 'utf8'));
     expect(onDisk[TRANSIENT_STORAGE_KEY]).toBeNull();
+    // closed before the exit: the journal is folded into the file itself
+    expect(hasHistoryDatabase()).toBe(false);
+    expect(fs.existsSync(path.join(dir, `${HISTORY_DB_FILE}-wal`))).toBe(false);
+    const reopened = new Database(path.join(dir, HISTORY_DB_FILE), { readonly: true });
+    expect(reopened.prepare('SELECT v FROM quit_probe').pluck().get()).toBe('kept');
+    reopened.close();
   });
 });

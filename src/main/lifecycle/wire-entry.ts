@@ -15,6 +15,7 @@ import { deepLinks } from '../seams/deep-links.js';
 import { pageHandlers } from '../seams/page-handlers.js';
 import { browserLoginSeam } from '../seams/browser-login.js';
 import { historyV2Copy } from '../seams/history-v2-copy.js';
+import { closeHistoryDatabase } from '../history/database.js';
 import { registerPageHandlers } from '../page-ipc/page-handlers.js';
 import { registerHiddenPageLoaderHandlers } from '../windows/hidden-page-loader.js';
 import { destroyTray } from '../tray/tray-manager.js';
@@ -93,6 +94,7 @@ export function wireEntryWindows(): void {
     closeFloatingBar: () => { floatingBarWindow.closeWindow(); },
     destroyTray,
     clearTransientKey: (key) => { getStores().appStorage.set(key, null); },
+    closeDatabases: () => { closeHistoryDatabase(); },
   });
   lifecycle.set({
     registerAppLifecycleEvents: () => registerAppLifecycleEvents({ closeAllWindows }),
