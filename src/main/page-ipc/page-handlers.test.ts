@@ -49,7 +49,33 @@ describe('sidebar channels', () => {
   });
 });
 
-describe('card channels', () => {
+describe('floating-bar and card channels', () => {
+  it('steer the bar and card windows themselves', async () => {
+    await page.invoke(PageChannel.OPEN_FLOATING_BAR);
+    const bar = floatingBarWindow.getWindow() as MemoryWindow;
+    const expanded = bar.getBounds();
+    const rect = { left: 10, top: 20, right: 40, bottom: 60 };
+    await page.invoke(PageChannel.FLOATING_BAR_UPDATE_POSITIONS, { positions: [rect, { left: 'no' }] });
+    expect(floatingBarWindow.elementPositions).toEqual([rect]);
+    await page.invoke(PageChannel.FLOATING_BAR_SET_EXPANDED, false);
+    expect(floatingBarWindow.isExpanded).toBe(false);
+    expect(bar.getBounds()).not.toEqual(expanded);
+    bar.setAlwaysOnTop(false);
+    await page.invoke(PageChannel.FLOATING_BAR_SET_ALWAYS_ON_TOP);
+    expect(bar.alwaysOnTop).toMatchObject({ flag: true, level: 'screen-saver' });
+
+    await page.invoke(PageChannel.RESTART_FLOATING_BAR);
+    expect(floatingBarWindow.getWindow()).not.toBe(bar);
+    expect(floatingBarWindow.isWindowDestroyed()).toBe(false);
+
+    expect(await page.invoke(PageChannel.OPEN_INTERACTIVE_CARD, { answer: 'Paris.' })).toBe(true);
+    expect(interactiveCardWindow.isWindowDestroyed()).toBe(false);
+    expect(await page.invoke(PageChannel.UPDATE_INTERACTIVE_CARD_BOUNDS, { height: 240 })).toBe(true);
+    expect(await page.invoke(PageChannel.CLOSE_INTERACTIVE_CARD)).toBe(true);
+    expect(interactiveCardWindow.isWindowDestroyed()).toBe(true);
+    expect(await page.invoke(PageChannel.GET_INTERACTIVE_CARD_PAYLOAD)).toBeNull();
+  });
+
   it('refuses a card without an answer and a height that is not a number', async () => {
     expect(await page.invoke(PageChannel.OPEN_INTERACTIVE_CARD, { answer: '' })).toBe(false);
     expect(await page.invoke(PageChannel.OPEN_INTERACTIVE_CARD, null)).toBe(false);
