@@ -156,8 +156,13 @@ describe('external addresses', () => {
   });
 
   it('pages that are not ours are refused', async () => {
-    await expect(shell.foreignPage().invoke(PageChannel.OPEN_URL, 'https://x.test/')).rejects.toThrow();
+    registerHiddenPageLoaderHandlers();
+    const before = shell.windows.length;
+    const foreign = shell.foreignPage();
+    await expect(foreign.invoke(PageChannel.OPEN_URL, 'https://x.test/')).rejects.toThrow();
+    await expect(foreign.invoke(HiddenPageLoaderChannel.PREFETCH, { url: 'https://www.morvanta.app/help/release-notes' })).rejects.toThrow();
     expect(shell.shell.opened).toEqual([]);
+    expect(shell.windows.length).toBe(before);
   });
 });
 

@@ -1,9 +1,9 @@
 // page:* channels: pages open, close, move and restyle the app's windows.
-import { getShell, type IpcMainInvokeEvent } from '../shell.js';
+import { getShell } from '../shell.js';
 import { PageChannel, SettingsTab, type SettingsTabNumber, type SidebarCorner } from '../../shared/ipc/page.js';
 import { createLogger } from '../log.js';
 import { getStores } from '../stores/stores.js';
-import { assertOwnSender } from '../account/ipc.js';
+import { handleFromOwnPages, type OwnPageHandler } from '../ipc/sender-policy.js';
 import { appActivator } from '../seams/app-activator.js';
 import { deviceLibrary } from '../seams/device-library.js';
 import { hubWindow, onboardingWindow } from '../windows/entry-windows.js';
@@ -33,11 +33,6 @@ export const SETTINGS_URL_SCHEMES: Readonly<Record<string, Partial<Record<'win32
     darwin: 'x-apple.systempreferences:com.apple.preference.network',
   },
 };
-
-type Handler = (event: IpcMainInvokeEvent, ...args: any[]) => unknown;
-function own(fn: Handler): Handler {
-  return (event, ...args) => { assertOwnSender(event); return fn(event, ...args); };
-}
 
 export function completeOnboarding(): boolean {
   onboardingWindow.closeWindow();
@@ -106,8 +101,7 @@ function settingsTab(menu: unknown): SettingsTabNumber {
 
 export function registerPageHandlers(): void {
   appActivator.impl.registerFloatingBarClick();
-  const ipc = getShell().ipcMain;
-  const on = (channel: string, fn: Handler) => ipc.handle(channel, own(fn));
+  const on = (channel: string, fn: OwnPageHandler) => handleFromOwnPages(channel, fn);
   on(PageChannel.OPEN_HUB, () => { hubWindow.createWindow(); });
   on(PageChannel.OPEN_ENTRY_WINDOW, async () => { await openEntryWindow(); });
   on(PageChannel.CHANGE_HUB_ROUTE, (_e, route) => { if (typeof route === 'string') hubWindow.navigate(route); });

@@ -1,6 +1,7 @@
 // Loads a release-notes page ahead of time into the windows' storage partition,
 // in a hidden window without the page bridge.
 import { getShell, type IpcMainInvokeEvent } from '../shell.js';
+import { handleFromOwnPages } from '../ipc/sender-policy.js';
 import { HiddenPageLoaderChannel } from '../../shared/ipc/page.js';
 import { getSettings } from '../config/settings.js';
 import { createLogger } from '../log.js';
@@ -59,7 +60,6 @@ export class NoProxyPageLoader {
 }
 
 export function registerHiddenPageLoaderHandlers(loader = new NoProxyPageLoader()): void {
-  const ipc = getShell().ipcMain;
-  ipc.handle(HiddenPageLoaderChannel.PREFETCH, (_e: IpcMainInvokeEvent, request?: { url?: unknown }) => loader.prefetch(request?.url));
-  ipc.handle(HiddenPageLoaderChannel.CLEAR, () => loader.clear());
+  handleFromOwnPages(HiddenPageLoaderChannel.PREFETCH, (_e: IpcMainInvokeEvent, request?: { url?: unknown }) => loader.prefetch(request?.url));
+  handleFromOwnPages(HiddenPageLoaderChannel.CLEAR, () => loader.clear());
 }
