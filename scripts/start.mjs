@@ -48,7 +48,37 @@ if (server) {
   console.log(`[Start] stand-in server on ${server.url}`);
 }
 
-const app = spawn(tsx, [path.join(root, 'src', 'main', 'index.ts'), ...process.argv.slice(2)], { cwd: root, env, stdio: 'inherit' });
+// A relaunch request of the app lands in this file; the app then starts again here, beside the same server.
+const relaunchDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-start-'));
+const relaunchFile = path.join(relaunchDir, 'relaunch.json');
+env.MORVANTA_RELAUNCH_FILE = relaunchFile;
+
+function takeRelaunchRequest() {
+  try {
+    const { args } = JSON.parse(fs.readFileSync(relaunchFile, 'utf8'));
+    fs.rmSync(relaunchFile, { force: true });
+    return Array.isArray(args) && args.length > 0 && args.every((a) => typeof a === 'string') ? args : null;
+  } catch {
+    return null;
+  }
+}
+
+let app = null;
+let stopping = false;
+function startApp(args) {
+  app = spawn(tsx, args, { cwd: root, env, stdio: 'inherit' });
+  app.once('exit', (code, signal) => {
+    const again = takeRelaunchRequest();
+    if (again && !stopping) {
+      console.log('[Start] relaunching');
+      startApp(again);
+      return;
+    }
+    stopServer();
+    fs.rmSync(relaunchDir, { recursive: true, force: true });
+    process.exitCode = code ?? (signal ? 128 + (os.constants.signals[signal] ?? 0) : 1);
+  });
+}
 
 function stopServer() {
   if (server && server.child.exitCode === null && server.child.signalCode === null) server.child.kill('SIGTERM');
@@ -56,11 +86,9 @@ function stopServer() {
 
 for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(sig, () => {
-    if (app.exitCode === null && app.signalCode === null) app.kill(sig);
+    stopping = true;
+    if (app && app.exitCode === null && app.signalCode === null) app.kill(sig);
   });
 }
 
-app.once('exit', (code, signal) => {
-  stopServer();
-  process.exitCode = code ?? (signal ? 128 + (os.constants.signals[signal] ?? 0) : 1);
-});
+startApp([path.join(root, 'src', 'main', 'index.ts'), ...process.argv.slice(2)]);

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryShell, RefusedError, UPDATE_CACHE_FOLDER } from './memory.js';
 import { SingleInstanceLock } from './single-instance.js';
 import { createFileSafeStorage } from './safe-storage.js';
+import { RELAUNCH_FILE_VARIABLE } from './relaunch.js';
 
 const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'shell-test-'));
 
@@ -69,6 +70,32 @@ describe('memory shell', () => {
     expect(c.includes(Buffer.from('secret'))).toBe(false);
     expect(createFileSafeStorage(dir).decryptString(c)).toBe('secret');
     expect(fs.statSync(path.join(dir, 'safe-storage.key')).mode & 0o077).toBe(0);
+  });
+});
+
+describe('relaunch', () => {
+  const tsx = path.resolve(import.meta.dirname, '../../node_modules/.bin/tsx');
+  const fixture = path.join(import.meta.dirname, 'fixtures', 'relaunch.ts');
+  /** settles once every process holding the run's output has ended, the relaunched copy included */
+  const run = (env: NodeJS.ProcessEnv) => {
+    const marker = path.join(tmp(), 'relaunched.json');
+    const child = spawn(tsx, [fixture, marker], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+    child.stdout.resume();
+    return new Promise<{ code: number | null; marker: string }>((resolve) => child.once('close', (code) => resolve({ code, marker })));
+  };
+
+  it('starts the program again with the requested arguments once the process has ended', async () => {
+    const { code, marker } = await run({ [RELAUNCH_FILE_VARIABLE]: '' });
+    expect(code).toBe(0);
+    expect(JSON.parse(fs.readFileSync(marker, 'utf8'))).toEqual([marker, '--again']);
+  });
+
+  it('under a harness, leaves the request in its file instead', async () => {
+    const request = path.join(tmp(), 'relaunch.json');
+    const { code, marker } = await run({ [RELAUNCH_FILE_VARIABLE]: request });
+    expect(code).toBe(0);
+    expect(JSON.parse(fs.readFileSync(request, 'utf8'))).toEqual({ args: [fixture, marker, '--again'] });
+    expect(fs.existsSync(marker)).toBe(false);
   });
 });
 

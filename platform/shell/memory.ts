@@ -15,6 +15,7 @@ import type {
 import { createStandInUpdater, type StandInUpdater } from './updater.js';
 import { createFileSafeStorage } from './safe-storage.js';
 import { SingleInstanceLock } from './single-instance.js';
+import { relaunchNow } from './relaunch.js';
 
 /** downloaded updates, under the user-data folder */
 export const UPDATE_CACHE_FOLDER = 'pending-update';
@@ -563,7 +564,10 @@ export class MemoryApp extends Events {
     const limit = new Promise((r) => setTimeout(r, EXIT_HOOK_LIMIT_MS).unref());
     void Promise.race([hooks, limit]).then(() => { if (this.opts.realExit) process.exit(code); });
   }
-  relaunch(options?: { args?: string[] }): void { this.relaunches.push(options ?? {}); }
+  relaunch(options?: { args?: string[] }): void {
+    this.relaunches.push(options ?? {});
+    if (this.opts.realExit && this.relaunches.length === 1) process.once('exit', () => relaunchNow(this.relaunches.at(-1)?.args));
+  }
   requestSingleInstanceLock(): boolean {
     if (!this.lock) {
       this.lock = new SingleInstanceLock(this.getPath('userData'), (argv, cwd) => this.emit('second-instance', quitEvent(), argv, cwd));
