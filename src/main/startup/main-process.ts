@@ -14,7 +14,7 @@ import { historyDb } from '../seams/history-db.js';
 import { settingsMigrations } from '../seams/settings-migrations.js';
 import { deepLinks } from '../seams/deep-links.js';
 import { cleanupJobs } from '../seams/cleanup-jobs.js';
-import { appearanceStartup } from '../seams/appearance-startup.js';
+import { initAppearance } from '../appearance/startup.js';
 import { entryWindowSeam } from '../seams/entry-window.js';
 import { createTray } from '../tray/tray-manager.js';
 import { historySyncSeam } from '../seams/history-sync.js';
@@ -202,7 +202,7 @@ export async function runReadySequence(hooks: StartupHooks): Promise<boolean> {
   cleanupJobs.impl.scheduleCleanupJobs();
 
   traceStep('ready:14 init-appearance');
-  appearanceStartup.impl.initAppearance();
+  initAppearance();
 
   traceStep('ready:15 register-ipc-handlers');
   registerIpcHandlers();
