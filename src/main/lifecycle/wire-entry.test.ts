@@ -3,12 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryShell, type MemoryShell } from '../../../platform/shell/memory.js';
+import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../../../platform/shell/memory.js';
 import { installShell } from '../shell.js';
 import { closeStoresForTests, getStores } from '../stores/stores.js';
 import { runModuleLoadSteps } from '../startup/module-load.js';
 import { startMainProcess } from '../startup/main-process.js';
-import { resetAccount } from '../account/account.js';
+import { getAccount, resetAccount } from '../account/account.js';
 import { shutdownServices } from '../seams/shutdown-services.js';
 import { hubWindow, loginWindow, onboardingWindow } from '../windows/entry-windows.js';
 import { floatingBarWindow } from '../windows/floating-bar-window.js';
@@ -18,8 +18,9 @@ import { getHistoryDatabase, hasHistoryDatabase, HISTORY_DB_FILE } from '../hist
 import { historyDb } from '../seams/history-db.js';
 import { historyHandlers } from '../seams/history-handlers.js';
 import { cleanupJobs } from '../seams/cleanup-jobs.js';
+import { LoginWindowChannel } from '../../shared/ipc/login-window.js';
 import { TRANSIENT_STORAGE_KEY } from './shutdown-manager.js';
-import { wireEntryWindows } from './wire-entry.js';
+import { browserLogin, wireEntryWindows } from './wire-entry.js';
 
 let shell: MemoryShell;
 let dir: string;
@@ -40,15 +41,47 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+async function startApp(): Promise<void> {
+  shell = createMemoryShell({ userData: dir });
+  installShell(shell);
+  wireHistoryStore();
+  clearInterval(runModuleLoadSteps().memoryGauge);
+  wireEntryWindows();
+  shell.app.markReady();
+  await startMainProcess();
+}
+
 describe('the running app', () => {
+  it('links from second starts that are malformed, unknown or carry a foreign state change nothing', async () => {
+    await startApp();
+    const url = browserLogin.buildAppLoginUrl('google')!;
+    const pending = { ...getAccount().auth.pendingAppLogin! };
+    const files = () => Object.fromEntries(['app-storage.json', 'app-settings.json'].map((f) => [f, fs.readFileSync(path.join(dir, f), 'utf8')]));
+    const storesBefore = files();
+    const windowsBefore = shell.windows.filter((w) => !w.isDestroyed()).length;
+    vi.useFakeTimers();
+    for (const link of [
+      'morvanta://%%%',
+      'morvanta://app-login/callback',
+      'morvanta://app-login/callback?code=c1',
+      `morvanta://app-login/callback?code=c1&state=${'0'.repeat(36)}`,
+      `morvanta://app-login/elsewhere?code=c1&state=${new URL(url).searchParams.get('state')}`,
+      'morvanta://unknown-host/path',
+    ]) {
+      shell.emitApp('second-instance', { preventDefault() {}, defaultPrevented: false }, ['exe', link], '/');
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    // each link was dispatched (none swallowed by the debounce); the callbacks were refused
+    expect((loginWindow.getWindow() as MemoryWindow).pushesOn(LoginWindowChannel.APP_LOGIN_FAILURE)).toEqual([[1101], [1101], [1103]]);
+    expect(getAccount().auth.pendingAppLogin).toEqual(pending);
+    expect(getAccount().auth.isLoggedIn()).toBe(false);
+    expect(shell.windows.filter((w) => !w.isDestroyed()).length).toBe(windowsBefore);
+    expect(loginWindow.isWindowDestroyed()).toBe(false);
+    expect(files()).toEqual(storesBefore);
+  });
+
   it('signed out: starts on the login window with the bar and a tray; a second start presents it; quitting runs the shutdown once, leaves the stores and the history database complete on disk, and exits', async () => {
-    shell = createMemoryShell({ userData: dir });
-    installShell(shell);
-    wireHistoryStore();
-    clearInterval(runModuleLoadSteps().memoryGauge);
-    wireEntryWindows();
-    shell.app.markReady();
-    await startMainProcess();
+    await startApp();
     expect(loginWindow.isWindowDestroyed()).toBe(false);
     expect(floatingBarWindow.isWindowDestroyed()).toBe(false);
     expect(hubWindow.isWindowDestroyed()).toBe(true);
