@@ -34,6 +34,7 @@ describe('floating bar window', () => {
     expect(win.visibleOnAllWorkspaces).toEqual({ visible: true, options: { visibleOnFullScreen: true, skipTransformProcessType: true } });
     expect(win.getBounds()).toEqual({ x: 585, y: 540, width: 750, height: 500 });
     expect(win.ignoreMouseEvents.ignore).toBe(true);
+    expect(win.flags.focusable).toBe(false);
     bar.closeWindow();
   });
 

@@ -62,7 +62,8 @@ export class FloatingBarWindow extends WindowBase {
     this.applyAlwaysOnTop();
     this.setupMouseTracking();
     this.startMouseDetection();
-    win.setSkipTaskbar(true);
+    // the panel stays out of the focus even when it already existed
+    win.setFocusable(false);
     return win;
   }
 
