@@ -98,6 +98,13 @@ describe('npm start', () => {
     expect(JSON.parse(fs.readFileSync(path.join(userData, 'app-settings.json'), 'utf8')).showFlowBarOnDesktop).toBeUndefined();
   });
 
+  it('quit-and-install ends the app and npm start starts it again', async () => {
+    const relaunched = waitForLine(app, /\[Start\] relaunching/, 30000).then(() => waitForLine(app, /first window loaded/, 45000));
+    void barPage.evaluate(() => window.morvantaBridge.invoke('updater:quit-and-install')).catch(() => {});
+    await relaunched;
+    expect(app.exitCode).toBeNull();
+  });
+
   it('quits on a stop signal and gives the lock back', async () => {
     await browser.close();
     const ended = new Promise<number | null>((r) => app.once('exit', (code) => r(code)));
