@@ -30,7 +30,7 @@ const MODULE_LOAD_CHANNELS: string[] = Object.values(DebugFileChannel);
 const shells: MemoryShell[] = [];
 
 function fakeShell(userData: string, options: { argv?: string[]; openedAtLogin?: boolean } = {}) {
-  const shell = createMemoryShell({ userData, name: 'electron-default', version: '1.2.3', argv: options.argv ?? ['morvanta'] });
+  const shell = createMemoryShell({ userData, name: 'default-name', version: '1.2.3', argv: options.argv ?? ['morvanta'] });
   shells.push(shell);
   const app = shell.app;
   if (options.openedAtLogin) app.loginItem = { openAtLogin: true, wasOpenedAtLogin: true };
