@@ -5,8 +5,16 @@ import { broadcastColorMode, COLOR_MODE_CHANGED, type ColourWindowManager } from
 
 function fakeTheme(dark = false) {
   const em = new EventEmitter();
-  const theme: any = { shouldUseDarkColors: dark, themeSource: 'system', on: (e: string, l: any) => { em.on(e, l); return theme; }, once() { return theme; }, off() { return theme; } };
-  return { theme, osSwitch(d: boolean) { theme.shouldUseDarkColors = d; em.emit('updated'); } };
+  // like the shell's: a new theme source changes the dark answer and is announced at once
+  let osDark = dark;
+  let source = 'system';
+  const theme: any = {
+    get shouldUseDarkColors() { return source === 'system' ? osDark : source === 'dark'; },
+    get themeSource() { return source; },
+    set themeSource(v: string) { source = v; em.emit('updated'); },
+    on: (e: string, l: any) => { em.on(e, l); return theme; }, once() { return theme; }, off() { return theme; },
+  };
+  return { theme, osSwitch(d: boolean) { osDark = d; em.emit('updated'); } };
 }
 
 function settings(initial: Record<string, unknown> = {}) {
@@ -32,6 +40,18 @@ describe('AppearanceManager', () => {
     expect(theme.themeSource).toBe('dark');
     expect(m.setAppearancePreference('blue')).toEqual({ ok: false, reason: 'invalid_preference' });
     expect(m.getAppearancePreference()).toBe('dark');
+  });
+
+  it('one change is told once, though setting the theme source announces a theme update itself', () => {
+    const { theme } = fakeTheme(false);
+    const m = AppearanceManager.getInstance();
+    m.init({ settings: settings(), nativeTheme: theme, currentUserId: () => null });
+    const seen: AppearanceState[] = [];
+    m.onChange((s) => seen.push(s));
+    m.setAppearancePreference('dark');
+    expect(m.setAppearancePreference('system')).toEqual({ ok: true, state: { preference: 'system', colorMode: 'light' } });
+    expect(seen).toEqual([{ preference: 'dark', colorMode: 'dark' }, { preference: 'system', colorMode: 'light' }]);
+    expect(theme.themeSource).toBe('system');
   });
 
   it('reports a failed write and changes nothing', () => {

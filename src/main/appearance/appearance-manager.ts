@@ -43,6 +43,7 @@ export class AppearanceManager {
   private preference: AppearancePreference = 'system';
   private colorMode: ColorMode = 'light';
   private initialized = false;
+  private applying = false;
   private changeListeners: Array<(state: AppearanceState) => void> = [];
 
   static getInstance(): AppearanceManager {
@@ -61,7 +62,8 @@ export class AppearanceManager {
     this.deps = deps;
     this.migrateLegacyPreference();
     this.resolveAndApply({ emit: false });
-    deps.nativeTheme.on('updated', () => this.resolveAndApply());
+    // our own theme-source change announces an update too; the running pass covers it
+    deps.nativeTheme.on('updated', () => { if (!this.applying) this.resolveAndApply(); });
   }
 
   onChange(listener: (state: AppearanceState) => void): () => void {
@@ -97,13 +99,13 @@ export class AppearanceManager {
   resolveAndApply({ emit = true }: { emit?: boolean } = {}): void {
     const before = this.getAppearanceState();
     this.preference = this.readPreference();
-    this.colorMode = this.resolveColorMode(this.preference);
     const theme = this.deps?.nativeTheme;
     if (theme && theme.themeSource !== this.preference) {
-      theme.themeSource = this.preference;
-      // the source change can alter the OS answer for "system"
-      this.colorMode = this.resolveColorMode(this.preference);
+      this.applying = true;
+      try { theme.themeSource = this.preference; } finally { this.applying = false; }
     }
+    // after the source change, which alters the OS answer for "system"
+    this.colorMode = this.resolveColorMode(this.preference);
     if (!emit) return;
     if (before.preference === this.preference && before.colorMode === this.colorMode) return;
     const state = this.getAppearanceState();
