@@ -47,8 +47,14 @@ export function useStoreValue<T>(store: StoreName, key: string, fallback: T): [T
   const set = useCallback(async (next: T) => {
     generation.current++;
     setValue(next);
-    await setStoreValue(store, key, next);
-  }, [store, key]);
+    try {
+      await setStoreValue(store, key, next);
+    } catch (error) {
+      // show what the store holds, not the value that was not written
+      await refresh();
+      throw error;
+    }
+  }, [store, key, refresh]);
 
   return [value, set, loaded];
 }

@@ -74,4 +74,18 @@ describe('settings-store client', () => {
     await act(async () => { await setStoreValue('app-settings', 'historyDurationSeconds', 3600); });
     await waitFor(() => expect(result.current[0]).toBe(3600));
   });
+
+  it('useStoreValue goes back to the stored value when its write fails', async () => {
+    const { result } = renderHook(() => useStoreValue<number>('app-settings', 'historyDurationSeconds', 0));
+    await waitFor(() => expect(result.current[2]).toBe(true));
+    const invoke = window.morvantaBridge.invoke;
+    window.morvantaBridge.invoke = (async (channel: string, req: any) => {
+      if (req?.action === 'set') throw new Error('disk full');
+      return invoke(channel, req);
+    }) as typeof invoke;
+    let failure: unknown;
+    await act(async () => { await result.current[1](7).catch((e) => { failure = e; }); });
+    expect((failure as Error).message).toBe('disk full');
+    expect(result.current[0]).toBe(-1);
+  });
 });
