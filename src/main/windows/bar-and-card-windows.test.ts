@@ -161,4 +161,16 @@ describe('interactive card window', () => {
     expect(win.getBounds()).toEqual({ x: 560, y: 620, width: 800, height: 400 });
     card.closeInteractiveCard();
   });
+
+  it('uses the primary display when the cursor display cannot be found, also while following', () => {
+    shell.screen.moveCursor({ x: 2000, y: 10 });
+    shell.screen.failQueries = true;
+    const card = new InteractiveCardWindow();
+    card.openInteractiveCard({});
+    const win = card.getWindow() as MemoryWindow;
+    expect(win.getBounds()).toEqual({ x: 560, y: 220, width: 800, height: 800 });
+    expect(() => vi.advanceTimersByTime(300)).not.toThrow();
+    expect(card.currentDisplay?.id).toBe(1);
+    card.closeInteractiveCard();
+  });
 });

@@ -125,13 +125,12 @@ export class InteractiveCardWindow extends WindowBase {
 
   setupMouseTracking(): void {
     this.stopMouseTracking();
-    const { screen } = getShell();
     const first = this.getTargetDisplay();
     this.currentDisplay = first;
     this.moveWindowToDisplay(first);
     this.mouseTracker = setInterval(() => {
       if (this.isWindowDestroyed()) return;
-      const d = screen.getDisplayNearestPoint(screen.getCursorScreenPoint());
+      const d = this.getTargetDisplay();
       if (!this.currentDisplay || d.id !== this.currentDisplay.id) {
         this.currentDisplay = d;
         this.moveWindowToDisplay(d);
