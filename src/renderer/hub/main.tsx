@@ -2,6 +2,9 @@
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { HubMessage } from '../../shared/ipc/page';
+import { initI18n } from '../shared/i18n/init';
+
+initI18n();
 
 type Bridge = { on(channel: string, listener: (event: unknown, ...args: any[]) => void): void };
 const bridge = (window as unknown as { morvantaBridge?: Bridge }).morvantaBridge;

@@ -1,6 +1,9 @@
 // Minimal onboarding page: reads its flow type and finishes on request.
 import { createRoot } from 'react-dom/client';
 import { PageChannel } from '../../shared/ipc/page';
+import { initI18n } from '../shared/i18n/init';
+
+initI18n();
 
 type Bridge = { invoke(channel: string, ...args: unknown[]): Promise<unknown> };
 const bridge = (window as unknown as { morvantaBridge?: Bridge }).morvantaBridge;
