@@ -218,6 +218,18 @@ describe('failures', () => {
     expect(pushes(bar, 'updater:update-error').at(-1)?.args[0]).toMatchObject({ message: 'NETWORK_ERROR' });
     expect(reports.map((r) => r.data.message)).toEqual([expect.stringMatching(/^Check for update failed: /)]);
   });
+
+  it('sends a recognised download failure of the download channel to pages only as its code', async () => {
+    const updater = makeUpdater();
+    feed = { version: '2.0.0', url: 'http://127.0.0.1:1/Morvanta-2.0.0.bin' };
+    framework.setFeedURL(`${base}/feed.json`);
+    expect(await updater.checkForUpdate()).toEqual({ version: '2.0.0' });
+    expect(await shell.pageOf(hub).invoke('updater:download-update')).toBeNull();
+    expect(updater.updateStatus).toBe('error');
+    const shown = pushes(hub, 'updater:update-error').map((p) => (p.args[0] as { message: string }).message);
+    expect(shown.length).toBeGreaterThan(0);
+    expect(new Set(shown)).toEqual(new Set(['NETWORK_ERROR']));
+  });
 });
 
 describe('install', () => {

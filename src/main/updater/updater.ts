@@ -120,15 +120,21 @@ export class Updater {
     } catch { /* ignored */ }
   }
 
+  /** Pages get a copy of the failure, with a code for a recognised one; returns that code. */
+  private announceFailure(err: unknown): string | null {
+    const message = messageOf(err);
+    const code = recogniseFailure(message);
+    const payload = { ...(err instanceof Error ? { name: err.name } : {}), ...(typeof err === 'object' ? err : {}), message: code ?? message };
+    this.broadcastToAllWindows(UpdaterEvent.UPDATE_ERROR, payload);
+    return code;
+  }
+
   private setupUpdater(): void {
     const fw = this.deps.framework;
     fw.on('error', (err) => {
       this.updateStatus = 'error';
       this.error = err;
-      const message = messageOf(err);
-      const code = recogniseFailure(message);
-      const payload = { ...(err instanceof Error ? { name: err.name } : {}), ...(typeof err === 'object' ? err : {}), message: code ?? message };
-      this.broadcastToAllWindows(UpdaterEvent.UPDATE_ERROR, payload);
+      const code = this.announceFailure(err);
       if (!code) this.reportFailure(ANALYTICS_PREFIXES.frameworkError, err);
     });
     fw.on('checking-for-update', () => {
@@ -257,7 +263,7 @@ export class Updater {
     } catch (err) {
       this.updateStatus = 'error';
       this.error = err;
-      this.broadcastToAllWindows(UpdaterEvent.UPDATE_ERROR, { message: messageOf(err) });
+      this.announceFailure(err);
       this.reportFailure(ANALYTICS_PREFIXES.download, err);
       return null;
     }
