@@ -340,6 +340,14 @@ describe('deleting one record', () => {
     expect(await h.repo.deleteHistoryRecord('d1')).toEqual({ success: true });
     expect(raw('d1')).toBeUndefined();
   });
+
+  it('a recording that cannot be removed keeps its row', async () => {
+    const stuck = path.join(h.recordingsDir, 'd2.wav');
+    fs.mkdirSync(path.join(stuck, 'inner'), { recursive: true });
+    insertRows(h.db, [{ id: 'd2', user_id: TEST_USER_ID, created_at: '2026-01-01T00:00:00.000Z', audio_local_path: stuck }]);
+    expect(await h.repo.deleteHistoryRecord('d2')).toEqual({ success: false, error: HistoryText.DELETE_FAILED });
+    expect(raw('d2')).toBeDefined();
+  });
 });
 
 describe('deleting by age', () => {
@@ -373,6 +381,14 @@ describe('deleting by age', () => {
     expect((h.db.prepare('SELECT id FROM history_v2').all() as any[]).map((r) => r.id)).toEqual(['in-flight']);
     expect((await h.repo.deleteHistoryOlderThan(0, true)).data).toEqual({ deletedCount: 1 });
     expect(count()).toBe(0);
+  });
+
+  it('a batch that fails ends the run as a failure; earlier batches stay deleted', async () => {
+    seedOld(700);
+    // the oldest row comes in the second batch
+    h.db.exec(`CREATE TRIGGER refuse BEFORE DELETE ON history_v2 WHEN old.id = '${TEST_USER_ID}-699' BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    expect(await h.repo.deleteHistoryOlderThan(86_400)).toEqual({ success: false, error: HistoryText.DELETE_OLD_FAILED });
+    expect(count()).toBe(200);
   });
 
   it('never spares a completed newest row', async () => {
