@@ -7,7 +7,7 @@ import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../../..
 import { JsonStore } from '../stores/json-store.js';
 import { WINDOW_BOUNDS_DEFAULTS } from '../stores/defaults.js';
 import { WindowBoundsStore } from './bounds-store.js';
-import { WINDOW_CLOSED_NOTICE, WINDOW_OPENED_NOTICE, WINDOW_PARTITION, WindowBase, setPageFolder } from './base.js';
+import { DEV_SERVER_URL_VARIABLE, WINDOW_CLOSED_NOTICE, WINDOW_OPENED_NOTICE, WINDOW_PARTITION, WindowBase, setPageFolder } from './base.js';
 
 class TestWindow extends WindowBase {
   dock: Promise<unknown> | undefined;
@@ -33,6 +33,7 @@ beforeEach(() => {
   WindowBoundsStore.useStore(store);
 });
 afterEach(() => {
+  delete process.env[DEV_SERVER_URL_VARIABLE];
   WindowBoundsStore.useStore(null);
   setPageFolder(null);
   fs.rmSync(dir, { recursive: true, force: true });
@@ -129,5 +130,18 @@ describe('WindowBase', () => {
     class Onboarding extends TestWindow { override getWindowQuery() { return { flow: 'practice' }; } }
     const win = new Onboarding('onboarding.html').createWindow() as MemoryWindow;
     expect(win.loaded?.search).toBe('?flow=practice');
+  });
+
+  it.each([
+    { packaged: false, loaded: { url: 'http://dev.example:5173/hub.html' }, devTools: true, devMedia: true },
+    { packaged: true, loaded: { file: '/app/dist/renderer/hub.html', search: undefined }, devTools: false, devMedia: false },
+  ])('the development-server address counts only when not packaged ($packaged)', async ({ packaged, loaded, devTools, devMedia }) => {
+    process.env[DEV_SERVER_URL_VARIABLE] = 'http://dev.example:5173/';
+    shell.app.isPackaged = packaged;
+    const win = new TestWindow('hub.html').createWindow() as MemoryWindow;
+    expect(win.loaded).toEqual(loaded);
+    expect(win.webContents.devTools).toBe(devTools);
+    const session = shell.sessions.fromPartition(WINDOW_PARTITION) as any;
+    expect(await session.request('media', 'http://dev.example:5173/hub.html')).toBe(devMedia);
   });
 });

@@ -17,6 +17,12 @@ export const WINDOW_CLOSED_NOTICE = 'window:closed';
 /** development builds load pages from this address instead of the page folder */
 export const DEV_SERVER_URL_VARIABLE = 'MORVANTA_DEV_SERVER_URL';
 
+/** The development-server address; a packaged build never loads pages from elsewhere. */
+export function devServerUrl(): string | undefined {
+  if (getShell().app.isPackaged) return undefined;
+  return process.env[DEV_SERVER_URL_VARIABLE] || undefined;
+}
+
 export const PAGE_FILES = {
   HUB: 'hub.html',
   LOGIN: 'login.html',
@@ -170,7 +176,7 @@ export abstract class WindowBase {
     if (!win) return;
     const query = this.getWindowQuery();
     const search = query && Object.keys(query).length > 0 ? `?${new URLSearchParams(query).toString()}` : '';
-    const devServer = process.env[DEV_SERVER_URL_VARIABLE];
+    const devServer = devServerUrl();
     const route = this.getWindowRoute();
     if (devServer) {
       void win.loadURL(`${devServer.replace(/\/$/, '')}/${route}${search}`).catch((err) => log.warn(`loading ${route} failed:`, (err as Error).message));
@@ -253,7 +259,7 @@ export function isAppPageUrl(url: string): boolean {
     return path.resolve(file).startsWith(folder + path.sep);
   }
   if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;
-  const devServer = process.env[DEV_SERVER_URL_VARIABLE];
+  const devServer = devServerUrl();
   if (devServer) {
     try { if (new URL(devServer).origin === u.origin) return true; } catch { /* not a URL */ }
   }
