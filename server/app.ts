@@ -34,7 +34,14 @@ export interface ServerRequest {
   signed: Record<string, unknown> | null;
 }
 
-export interface ScriptedReply { status: number; body?: unknown; headers?: Record<string, string>; delayMs?: number }
+export interface ScriptedReply {
+  status: number;
+  body?: unknown;
+  /** a body sent as it is, instead of the JSON text of `body` */
+  rawBody?: string;
+  headers?: Record<string, string>;
+  delayMs?: number;
+}
 export type Script = (req: ServerRequest) => ScriptedReply | undefined | Promise<ScriptedReply | undefined>;
 
 export interface MetricsEvent { raw: unknown; event: unknown; form: 'envelope' | 'passphrase' | 'unreadable' }
@@ -220,6 +227,11 @@ export class StandInServer {
       if (scripted) {
         if (scripted.delayMs) await new Promise((r) => setTimeout(r, scripted.delayMs));
         if (res.destroyed) return;
+        if (scripted.rawBody !== undefined) {
+          res.writeHead(scripted.status, { 'Content-Type': 'text/html', 'Content-Length': Buffer.byteLength(scripted.rawBody), ...scripted.headers });
+          res.end(scripted.rawBody);
+          return;
+        }
         return json(res, scripted.status, scripted.body ?? null, scripted.headers);
       }
 

@@ -90,6 +90,16 @@ describe('request pipeline against the stand-in server', () => {
     expect(r.message).toBe(message);
   });
 
+  it('a failed reply whose body is not JSON keeps the parse failure as its error and the status as its message', async () => {
+    await login();
+    h.server.script(API_PATHS.BANNERS, () => ({ status: 502, rawBody: '<html>bad gateway</html>' }));
+    const r = await h.account.api.get(API_PATHS.BANNERS);
+    expect(r.success).toBe(false);
+    expect(r.message).toBe('502 Bad Gateway');
+    expect(r.error).toBeInstanceOf(SyntaxError);
+    expect(r.data).toEqual({ message: '502 Bad Gateway', detail: '' });
+  });
+
   it('gives empty data and zero pagination for a failed paged request', async () => {
     await login();
     h.server.script(API_PATHS.BANNERS, () => ({ status: 200, body: { status: 'OK', data: [1, 2], current_page: 1, total_count: 2, current_page_size: 2, total_page: 1 } }));

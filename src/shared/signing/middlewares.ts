@@ -102,7 +102,8 @@ export function createResponseErrorMiddleware(ctx: PipelineContext): Middleware<
         if (isEmpty(result.data)) result.data = { message: `${reply.status} ${reply.statusText}`, detail: '' };
       }
       const data = result.data as any;
-      result.error = !isEmpty(result.error) ? result.error : data?.error ?? data;
+      // A thrown error (a body that did not parse) has no own keys but is still the error.
+      result.error = result.error instanceof Error || !isEmpty(result.error) ? result.error : data?.error ?? data;
       result.message = result.message || errorTextOf(result.error) || errorTextOf(data) || '';
       result.success = false;
     }
