@@ -47,12 +47,18 @@ export function useStoreValue<T>(store: StoreName, key: string, fallback: T): [T
   const set = useCallback(async (next: T) => {
     generation.current++;
     setValue(next);
+    let reply: unknown;
     try {
-      await setStoreValue(store, key, next);
+      reply = await setStoreValue(store, key, next);
     } catch (error) {
       // show what the store holds, not the value that was not written
       await refresh();
       throw error;
+    }
+    // the main process answers a write it could not make with null
+    if (reply === null) {
+      await refresh();
+      throw new Error(`the setting "${key}" was not stored`);
     }
   }, [store, key, refresh]);
 

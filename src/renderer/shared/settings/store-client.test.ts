@@ -75,17 +75,20 @@ describe('settings-store client', () => {
     await waitFor(() => expect(result.current[0]).toBe(3600));
   });
 
-  it('useStoreValue goes back to the stored value when its write fails', async () => {
+  it.each([
+    ['the request fails', () => { throw new Error('disk full'); }, 'disk full'],
+    ['the main process answers null', () => null, 'not stored'],
+  ])('useStoreValue goes back to the stored value when %s', async (_n, failingSet, message) => {
     const { result } = renderHook(() => useStoreValue<number>('app-settings', 'historyDurationSeconds', 0));
     await waitFor(() => expect(result.current[2]).toBe(true));
     const invoke = window.morvantaBridge.invoke;
     window.morvantaBridge.invoke = (async (channel: string, req: any) => {
-      if (req?.action === 'set') throw new Error('disk full');
+      if (req?.action === 'set') return failingSet();
       return invoke(channel, req);
     }) as typeof invoke;
     let failure: unknown;
     await act(async () => { await result.current[1](7).catch((e) => { failure = e; }); });
-    expect((failure as Error).message).toBe('disk full');
+    expect((failure as Error).message).toContain(message);
     expect(result.current[0]).toBe(-1);
   });
 });

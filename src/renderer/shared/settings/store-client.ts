@@ -15,8 +15,9 @@ export function getStoreAll<T extends Record<string, unknown> = Record<string, u
   return bridge().invoke<T>('store:use', { action: 'get-all', store });
 }
 
-export async function setStoreValue(store: StoreName, key: string, value: unknown): Promise<void> {
-  await bridge().invoke('store:use', { action: 'set', store, key, value });
+/** Settles once the main process has handled the write; its reply is null when the write failed. */
+export function setStoreValue(store: StoreName, key: string, value: unknown): Promise<unknown> {
+  return bridge().invoke('store:use', { action: 'set', store, key, value });
 }
 
 let counter = 0;
