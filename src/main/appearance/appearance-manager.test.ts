@@ -76,6 +76,16 @@ describe('AppearanceManager', () => {
     expect(s.data.appearancePreference).toBe(expected);
   });
 
+  it('reads the older per-user record on the first start only', () => {
+    const s = settings({ appearancePreferenceByUserId: { u1: 'dark' } });
+    AppearanceManager.getInstance().init({ settings: s, nativeTheme: fakeTheme().theme, currentUserId: () => null });
+    AppearanceManager.resetForTests();
+    const m = AppearanceManager.getInstance();
+    m.init({ settings: s, nativeTheme: fakeTheme().theme, currentUserId: () => 'u1' });
+    expect(s.data.appearancePreference).toBe('system');
+    expect(m.getCurrentColorMode()).toBe('light');
+  });
+
   it('broadcasts to the colour-following windows and sets title-bar colours', () => {
     const { theme } = fakeTheme();
     AppearanceManager.getInstance().init({ settings: settings(), nativeTheme: theme, currentUserId: () => null });
