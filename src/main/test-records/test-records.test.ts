@@ -94,6 +94,15 @@ describe('clearing test records', () => {
     expect(fs.existsSync(path.join(h.recordingsDir, 'real-1.ogg'))).toBe(true);
   });
 
+  it('counts each removed copy once when two clears run side by side', async () => {
+    await tools.copyJob('user-a', 130, 1, report);
+    events = [];
+    await Promise.all([tools.clearJob('user-a', report), tools.clearJob('user-a', report)]);
+    const done = events.filter((e) => e.event === 'test:clear-done').map((e) => e.payload.data.deletedCount);
+    expect(done.reduce((a, b) => a + b, 0)).toBe(130);
+    expect(rows().filter((r) => r.debug_info === TEST_RECORD_MARKER)).toEqual([]);
+  });
+
   it('sends only the done event when nothing is marked', async () => {
     await tools.clearJob('user-a', report);
     expect(events).toEqual([{ event: 'test:clear-done', payload: { success: true, data: { deletedCount: 0, message: 'Deleted 0 test records' } } }]);

@@ -211,10 +211,10 @@ export class TestRecordTools {
             const file = row.audio_local_path ? this.recordings.resolveInside(row.audio_local_path) : null;
             if (file) await fsp.rm(file, { force: true }).catch(() => {});
           }
-          db
+          // counts what this job removed; a clear running beside it may have taken some already
+          deleted += db
             .prepare(`DELETE FROM ${HISTORY_V2_TABLE} WHERE id IN (${rows.map(() => '?').join(', ')}) AND ${CLEAR_CONDITION}`)
-            .run(...rows.map((r) => r.id), userId, TEST_RECORD_MARKER);
-          deleted += rows.length;
+            .run(...rows.map((r) => r.id), userId, TEST_RECORD_MARKER).changes;
           report(TestRecordEvent.CLEAR_PROGRESS, { current: deleted, total, percentage: percentage(deleted, total) });
           await this.deps.wait(TEST_RECORD_TIMING.deleteBatchPauseMs);
           if (deleted % TEST_RECORD_LIMITS.memoryReliefEvery === 0) relieveMemory();
