@@ -178,6 +178,21 @@ describe('profile refresh', () => {
     expect(result.current.user.loading).toBe(false);
   });
 
+  it('a refresh asked for right after the sign-in state was read, before a re-render, still runs', async () => {
+    server.addUser({ user_id: 'u1', subscription_type: 'ENTERPRISE', org_id: 'org-3' });
+    server.organizations.set('org-3', { name: 'Gamma' });
+    const { result, store } = mount(() => ({ auth: useAuthInfo(), user: useUserInfo() }));
+    await act(async () => {
+      const { auth, user } = result.current;
+      await auth.fetchAuthInfo();
+      await user.fetchUserInfo();
+      await user.fetchOrganizationInfo({ force: true });
+    });
+    expect(server.requestsTo('/user/get_user_info')).toHaveLength(1);
+    expect(result.current.user.userData).toMatchObject({ org_id: 'org-3' });
+    expect(store.get(OrganizationInfoAtom)).toMatchObject({ loaded: true, name: 'Gamma' });
+  });
+
   it('drops a refresh asked for while one is loading, and does nothing signed out', async () => {
     const { result } = await signedInUserInfo();
     await act(() => Promise.all([result.current.user.fetchUserInfo(), result.current.user.fetchUserInfo()]));

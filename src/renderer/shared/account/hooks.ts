@@ -6,7 +6,6 @@ import { RsaChannel } from '../../../shared/ipc/rsa';
 import { API_PATHS } from '../../../shared/wire/endpoints';
 import { getStoreAll, getStoreValue, setStoreValue } from '../settings/store-client';
 import { apiService, requestOrganizationInfo } from '../api/api-client';
-import { useLatestRef } from '../hooks/page-hooks';
 import { appStorage } from './app-storage';
 import {
   clampHistoryDuration, isEnterpriseMember, mergeUserInfo, normaliseRetentionSeconds, normaliseTargetLanguageCode,
@@ -64,8 +63,6 @@ export interface FetchUserInfoOptions { withLoading?: boolean; isThrowErrorInCat
 
 export function useUserInfo() {
   const store = useStore();
-  const { isLogin } = useAuthInfo();
-  const isLoginRef = useLatestRef(isLogin);
   const { userData, loading, loaded } = useAtomValue(UserInfoAtom);
   const organizationData = useAtomValue(OrganizationInfoAtom);
   const isEnterpriseUser = isEnterpriseMember(userData);
@@ -83,7 +80,9 @@ export function useUserInfo() {
   }, [store]);
 
   const fetchUserInfo = useCallback(async ({ withLoading = true, isThrowErrorInCatch = false }: FetchUserInfoOptions = {}) => {
-    if (!isLoginRef.current || store.get(UserInfoAtom).loading) return;
+    // Read at call time: a refresh asked for right after the sign-in state was re-read must see it.
+    const auth = store.get(AuthInfoState);
+    if (!(auth.loaded && auth.authInfo !== null) || store.get(UserInfoAtom).loading) return;
     if (withLoading) store.set(UserInfoAtom, (s) => ({ ...s, loading: true }));
     try {
       const profile = await requestUserInfo();
@@ -140,12 +139,12 @@ export function useUserInfo() {
     } finally {
       store.set(UserInfoAtom, (s) => (s.loading ? { ...s, loading: false } : s));
     }
-  }, [store, isLoginRef, loadFromCache]);
+  }, [store, loadFromCache]);
 
-  const latest = useLatestRef({ isEnterpriseUser, orgId });
   const fetchOrganizationInfo = useCallback(async ({ force = false }: { force?: boolean } = {}) => {
-    const { isEnterpriseUser: member, orgId: id } = latest.current;
-    if (!member || id === null || id === undefined || id === '') return;
+    const profile = store.get(UserInfoAtom).userData;
+    const id = profile?.org_id;
+    if (!isEnterpriseMember(profile) || id === null || id === undefined || id === '') return;
     const now = store.get(OrganizationInfoAtom);
     if (now.loading || (!force && now.loaded && now.orgId === id)) return;
     store.set(OrganizationInfoAtom, { ...now, loading: true });
@@ -160,7 +159,7 @@ export function useUserInfo() {
     } catch {
       store.set(OrganizationInfoAtom, (s) => ({ ...s, loading: false }));
     }
-  }, [store, latest]);
+  }, [store]);
 
   useEffect(() => { void fetchOrganizationInfo(); }, [isEnterpriseUser, orgId, fetchOrganizationInfo]);
 
