@@ -51,6 +51,9 @@ describe('db channels', () => {
     expect(r).toEqual({ success: true, data: 'a1' });
     await invoke('HISTORY_UPSERT', { id: 'a1', user_id: 'intruder', audio_local_path: outside, server_updated_at: 5 });
     expect(raw('a1')).toMatchObject({ user_id: TEST_USER_ID, audio_local_path: null, server_updated_at: null, sync_status: 'pending_upload', app_version: 'mac_1.0.0' });
+    // keys that are not columns are ignored, "__proto__" among them
+    expect(await invoke('HISTORY_UPSERT', JSON.parse('{"id":"a2","__proto__":{"refined_text":"x"},"refined_text":"kept"}'))).toEqual({ success: true, data: 'a2' });
+    expect(raw('a2')).toMatchObject({ refined_text: 'kept' });
   });
 
   it('a malformed record gets a failed result and no row', async () => {

@@ -9,6 +9,7 @@ import { isPlainObject } from './deep-merge.js';
 import { runDiskCleanup } from './cleanup.js';
 import { PAGE_FORBIDDEN_COLUMNS, type HistoryRecord, type Result } from './record.js';
 import { HISTORY_BATCH, TranscriptionHistoryRepository, type HistoryPage } from './repository.js';
+import { HISTORY_V2_COLUMN_KIND } from './schema.js';
 import { deleteHistoryWithCloud, runHistoryRetentionCleanup } from './retention.js';
 
 const log = createLogger('HistoryIpc');
@@ -19,7 +20,8 @@ const EMPTY_PAGE: HistoryPage = { data: [], total: 0, hasMore: false };
 export function pageRecord(record: unknown): Record<string, unknown> | null {
   if (!isPlainObject(record)) return null;
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(record)) if (!PAGE_FORBIDDEN_COLUMNS.has(k)) out[k] = v;
+  // Only columns are copied: a key such as "__proto__" would otherwise replace the copy's prototype.
+  for (const [k, v] of Object.entries(record)) if (HISTORY_V2_COLUMN_KIND.has(k) && !PAGE_FORBIDDEN_COLUMNS.has(k)) out[k] = v;
   return out;
 }
 
