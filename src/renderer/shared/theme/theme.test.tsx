@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
+import Autocomplete from '@mui/material/Autocomplete';
 import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
 import Modal from '@mui/material/Modal';
 import Popover from '@mui/material/Popover';
 import Tooltip from '@mui/material/Tooltip';
@@ -68,6 +70,7 @@ describe('createAppTheme', () => {
         <Modal open><div>
           <Tooltip open title="tip"><button>anchor</button></Tooltip>
           <Popover open anchorReference="anchorPosition" anchorPosition={{ top: 0, left: 0 }}>pop</Popover>
+          <Autocomplete open options={['option one']} renderInput={(params) => <TextField {...params} />} />
         </div></Modal>
       </ColorModeProvider>,
     );
@@ -77,6 +80,7 @@ describe('createAppTheme', () => {
     expect(z(modal)).toBe(Z_INDEX.MODAL);
     expect(z(await screen.findByRole('tooltip'))).toBe(Z_INDEX.POPUP);
     expect(z(screen.getByText('pop').closest('.MuiPopover-root')!)).toBe(Z_INDEX.POPUP);
+    expect(z(screen.getByText('option one').closest('.MuiAutocomplete-popper')!)).toBe(Z_INDEX.POPUP);
     expect(Z_INDEX.SNACKBAR).toBe(2 ** 31 - 1);
   });
 
