@@ -455,6 +455,17 @@ class RecordingCrashReporter implements CrashReporter {
 
 // ---------- app ----------
 
+/**
+ * The desktop's language as the real shells report it on Linux: the locale of
+ * LC_ALL, LC_MESSAGES or LANG as a hyphenated tag (de_DE.UTF-8 gives de-DE);
+ * "" for the C and POSIX locales and for anything that is no language tag.
+ */
+export function desktopLocale(env: Readonly<Record<string, string | undefined>>): string {
+  const value = env.LC_ALL || env.LC_MESSAGES || env.LANG || '';
+  const tag = value.split(/[.@]/)[0]!.replaceAll('_', '-');
+  return /^[a-z]{2,3}(-[A-Za-z0-9]{2,8})*$/.test(tag) ? tag : '';
+}
+
 export interface MemoryShellOptions {
   userData?: string;
   appPath?: string;
@@ -463,8 +474,11 @@ export interface MemoryShellOptions {
   platform?: 'win32' | 'darwin';
   isPackaged?: boolean;
   argv?: string[];
+  /** the desktop's language tag; else the one of `environment`, else "en-US" */
   locale?: string;
   preferredSystemLanguages?: string[];
+  /** the desktop's environment the language is read from; a real run (`realExit`) reads the process's */
+  environment?: Readonly<Record<string, string | undefined>>;
   /** false: `exit` only records the code (default for tests) */
   realExit?: boolean;
   /** the OS microphone access status; else MORVANTA_MICROPHONE_STATUS, else "granted" */
@@ -502,7 +516,7 @@ export class MemoryApp extends Events {
     this.isPackaged = opts.isPackaged ?? false;
     this.isDevelopmentRunner = !this.isPackaged;
     this.argv = opts.argv ?? [process.execPath, 'main.js'];
-    this.locale = opts.locale ?? 'en-US';
+    this.locale = opts.locale ?? (desktopLocale(opts.environment ?? (opts.realExit ? process.env : {})) || 'en-US');
     this.preferredSystemLanguages = opts.preferredSystemLanguages ?? [this.locale];
     this.readyPromise = new Promise((r) => { this.readyResolve = r; });
     const userData = opts.userData ?? process.env.MORVANTA_USER_DATA ?? fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-mem-'));

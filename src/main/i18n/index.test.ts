@@ -8,6 +8,8 @@ import { i18nStartup } from '../seams/i18n';
 import { windowManagers, type WindowManagerHandle } from '../seams/window-managers';
 import { activateStores, closeStoresForTests, openStores } from '../stores/stores';
 import { getDebugConsoleRelay } from '../debug-console/relay';
+import { createMemoryShell } from '../../../platform/shell/memory';
+import { initPreferredLanguage } from './i18n-service';
 import { createSystemContextService, installI18nService, wireLanguageServices } from './index';
 
 function fakeShell(languages: string[], locale = '') {
@@ -38,6 +40,25 @@ describe('wiring', () => {
     expect(await handlers.get('i18n:get-language')!(event)).toBe('de');
     expect(await handlers.get('system-context:get-system-language')!(event)).toBe('de-DE');
     i18nStartup.reset();
+  });
+
+  it.each([
+    [{ LANG: 'de_DE.UTF-8' }, 'de-DE', 'de'],
+    [{ LANG: 'sr_RS@latin' }, 'sr-RS', 'sr'],
+    [{ LANG: 'de_DE.UTF-8', LC_MESSAGES: 'pt_AO.UTF-8' }, 'pt-AO', 'pt-BR'],
+    [{ LANG: 'de_DE.UTF-8', LC_ALL: 'C.UTF-8' }, 'en-US', 'en-US'],
+    [{}, 'en-US', 'en-US'],
+  ])('a Linux desktop with %j is reported as %j and starts in %j', async (environment, tag, stored) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-i18n-desktop-'));
+    try {
+      installShell(createMemoryShell({ userData: dir, environment }));
+      const system = createSystemContextService({ platform: 'linux', run: async () => { throw new Error('no locale'); }, env: {}, debugLine: () => {} }, false);
+      const data: Record<string, unknown> = {};
+      await initPreferredLanguage({ settings: { get: (k) => data[k], set: (k, v) => { data[k] = v; } }, getSystemLanguage: () => system.getSystemLanguage() });
+      expect([await system.getSystemLanguage(), data.preferredLanguage]).toEqual([tag, stored]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('the detection line reaches the hub\'s debug console', async () => {
