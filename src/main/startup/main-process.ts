@@ -15,6 +15,7 @@ import { settingsMigrations } from '../seams/settings-migrations.js';
 import { deepLinks } from '../seams/deep-links.js';
 import { cleanupJobs } from '../seams/cleanup-jobs.js';
 import { initAppearance } from '../appearance/startup.js';
+import { isAppPageUrl } from '../windows/base.js';
 import { entryWindowSeam } from '../seams/entry-window.js';
 import { createTray } from '../tray/tray-manager.js';
 import { historySyncSeam } from '../seams/history-sync.js';
@@ -211,9 +212,9 @@ export async function runReadySequence(hooks: StartupHooks): Promise<boolean> {
   try { await hooks.onReadyBeforeWindows?.(); } catch (err) { log.warn('device wiring failed:', (err as Error)?.message); }
 
   traceStep('ready:17 permission-handler');
-  shell.sessions.defaultSession.setPermissionRequestHandler((webContents, _permission, callback) => {
+  shell.sessions.defaultSession.setPermissionRequestHandler((webContents, _permission, callback, details) => {
     const win = webContents ? shell.fromWebContents(webContents) : null;
-    callback(win !== null && isOwnPage({ window: win, webContentsId: webContents!.id, url: webContents!.getURL() }));
+    callback(win !== null && isOwnPage({ window: win, webContentsId: webContents!.id, url: webContents!.getURL() }) && isAppPageUrl(details?.requestingUrl ?? ''));
   });
 
   traceStep('ready:18 init-translator');

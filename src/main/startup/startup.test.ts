@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getShell as getShellForTest, installShell } from '../shell.js';
-import { createMemoryShell, type MemoryShell } from '../../../platform/shell/memory.js';
+import { createMemoryShell, type MemorySession, type MemoryShell } from '../../../platform/shell/memory.js';
 import { closeStoresForTests, getStores } from '../stores/stores.js';
 import { runModuleLoadSteps } from './module-load.js';
 import { resetGpuRecoveryForTests, setProcessControl, startMainProcess } from './main-process.js';
@@ -23,6 +23,7 @@ import { settingsMigrations } from '../seams/settings-migrations.js';
 import { keyboardShortcuts } from '../seams/keyboard-shortcuts.js';
 import { moduleLoadServices } from '../seams/module-load-services.js';
 import { DEBUG_LOG_FOLDER } from '../files/file-channels.js';
+import { setPageFolder } from '../windows/base.js';
 import { DebugFileChannel } from '../../shared/ipc/file.js';
 
 const MODULE_LOAD_CHANNELS: string[] = Object.values(DebugFileChannel);
@@ -64,6 +65,7 @@ beforeEach(() => {
 afterEach(() => {
   for (const shell of shells.splice(0)) shell.app.releaseSingleInstanceLock();
   closeStoresForTests();
+  setPageFolder(null);
   setProcessControl(null);
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -192,6 +194,19 @@ describe('start-up sequence', () => {
     await boot();
     expect(getStores().appSettings.get('preferredLanguage')).toBe('es');
     expect(i18nStartup.calls.find((c) => c.name === 'i18nStartup.setLanguage')?.args).toEqual(['es']);
+  });
+
+  it('the default session grants permissions to our own pages in our windows only', async () => {
+    const { shell } = await boot();
+    setPageFolder('/app/dist/renderer');
+    const handler = (shell.sessions.defaultSession as MemorySession).permissionHandler!;
+    const ask = (wc: any, requestingUrl = 'file:///app/dist/renderer/hub.html') => new Promise<boolean>((resolve) => handler(wc, 'media', resolve, { requestingUrl }));
+    const win = shell.createWindow({});
+    expect(await ask(win.webContents)).toBe(true);
+    expect(await ask(win.webContents, 'https://elsewhere.example/')).toBe(false);
+    expect(await ask(null)).toBe(false);
+    win.destroy();
+    expect(await ask(win.webContents)).toBe(false);
   });
 
   it('reloads the shortcuts only when the bindings migration reports a change', async () => {
