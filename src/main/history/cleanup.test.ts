@@ -59,6 +59,24 @@ describe('scheduled clean-ups', () => {
     expect(recordingsCleanup.calls).toHaveLength(0);
   });
 
+  it('stopping waits for a retention run that is under way', async () => {
+    let finish!: () => void;
+    const deletion = vi.spyOn(h.repo, 'deleteHistoryOlderThan').mockImplementation(
+      () => new Promise((resolve) => { finish = () => resolve({ success: true, data: { deletedCount: 0 } }); }),
+    );
+    vi.useFakeTimers({ now: localTime(3, 29), toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    await startScheduledCleanups();
+    await vi.advanceTimersByTimeAsync(2 * 60_000);
+    expect(deletion).toHaveBeenCalledTimes(1);
+    let stopped = false;
+    const stopping = stopScheduledCleanups().then(() => { stopped = true; });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(stopped).toBe(false);
+    finish();
+    await stopping;
+    expect(stopped).toBe(true);
+  });
+
   it('with cloud sync on the retention job deletes nothing, whatever the duration', async () => {
     let asked = 0;
     historyCloud.set(cloudWith({ isSyncEnabled: () => { asked += 1; return true; } }));

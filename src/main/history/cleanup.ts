@@ -22,6 +22,17 @@ export const CLEANUP_RULES = {
 
 let retentionJob: schedule.Job | null = null;
 let diskJob: schedule.Job | null = null;
+/** bodies still running; the scheduler forgets a cancelled job, so the stop waits on these */
+const running = new Set<Promise<unknown>>();
+
+function tracked<T>(body: () => Promise<T>): () => Promise<T> {
+  return () => {
+    const run = body();
+    const settled: Promise<unknown> = run.catch(() => undefined).finally(() => { running.delete(settled); });
+    running.add(settled);
+    return run;
+  };
+}
 
 export function runHistoryRetention(): Promise<DeletedCount> {
   return runHistoryRetentionCleanup();
@@ -46,16 +57,16 @@ function rule(spec: { hour?: number; minute: number; second: number }): schedule
 export async function startScheduledCleanups(): Promise<void> {
   try {
     if (!retentionJob) {
-      retentionJob = schedule.scheduleJob(HISTORY_RETENTION_JOB, rule(CLEANUP_RULES[HISTORY_RETENTION_JOB]), async () => {
+      retentionJob = schedule.scheduleJob(HISTORY_RETENTION_JOB, rule(CLEANUP_RULES[HISTORY_RETENTION_JOB]), tracked(async () => {
         const r = await runHistoryRetention();
         if (!r.success) log.warn('retention did not complete');
-      });
+      }));
     }
   } catch (err) {
     log.warn('retention job not scheduled:', (err as Error)?.message);
   }
   try {
-    if (!diskJob) diskJob = schedule.scheduleJob(DISK_CLEANUP_JOB, rule(CLEANUP_RULES[DISK_CLEANUP_JOB]), () => runDiskCleanup());
+    if (!diskJob) diskJob = schedule.scheduleJob(DISK_CLEANUP_JOB, rule(CLEANUP_RULES[DISK_CLEANUP_JOB]), tracked(() => runDiskCleanup()));
   } catch (err) {
     log.warn('disk clean-up job not scheduled:', (err as Error)?.message);
   }
@@ -67,6 +78,7 @@ export async function stopScheduledCleanups(): Promise<void> {
   retentionJob = null;
   diskJob = null;
   await schedule.gracefulShutdown();
+  await Promise.all([...running]);
 }
 
 export function scheduledCleanupJobs(): { retention: schedule.Job | null; disk: schedule.Job | null } {
