@@ -125,6 +125,16 @@ describe('following the main process', () => {
     expect(page.translator.t('client:hub__title')).toBe('Home');
   });
 
+  it('a text the language lacks comes from English, not from a loaded language of the same base', async () => {
+    const page = makePage();
+    await settle();
+    page.bridge.announce({ lng: 'de' });
+    await settle();
+    page.bridge.announce({ lng: 'de-AT' });
+    await settle();
+    expect([page.translator.language, page.translator.t('client:hub__title'), page.translator.t('cancel')]).toEqual(['de-AT', 'Home', 'Cancel']);
+  });
+
   it('matches the code exactly: en loads only English, en-US only its own file', async () => {
     const page = makePage();
     await settle();

@@ -16,6 +16,8 @@ export function createPageTranslator(english = ENGLISH_CATALOGUE): Translator {
     resources: { en: { client: english.client ?? {}, common: english.common ?? {} } },
     lng: 'en',
     fallbackLng: 'en',
+    // a text the language lacks comes from English, never from a language of the same base (es-MX from es)
+    load: 'currentOnly',
     defaultNS: 'common',
     interpolation: { escapeValue: false },
     initAsync: false,
