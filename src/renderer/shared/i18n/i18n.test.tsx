@@ -109,6 +109,12 @@ describe('following the main process', () => {
     page.bridge.announce({ lng: '' });
     await settle();
     expect([page.translator.language, lang()]).toEqual(['de', 'de']);
+    const changes = vi.fn();
+    page.translator.on('languageChanged', changes);
+    document.documentElement.removeAttribute('lang');
+    page.bridge.announce({ lng: 'de' });
+    await settle();
+    expect([lang(), changes.mock.calls.length, page.loads]).toEqual(['de', 0, ['de']]);
     page.bridge.announce();
     await settle();
     expect([page.translator.language, lang()]).toEqual(['en', 'en']);
