@@ -182,4 +182,25 @@ describe('dock icon', () => {
     await updateDockVisibility();
     expect(order.at(-1)).toBe('dock-hide');
   });
+
+  it('a window closed while the dock show is in flight: the hide waits for the show, so the dock ends hidden', async () => {
+    setup('darwin');
+    let visible = false;
+    let finishShow!: () => void;
+    const order: string[] = [];
+    shell.app.dock = {
+      show: () => new Promise<void>((r) => { order.push('dock-show'); finishShow = () => { visible = true; r(); }; }),
+      hide: () => { order.push('dock-hide'); visible = false; },
+      isVisible: () => visible,
+    };
+    getStores().appSettings.set('enableShowAppInDock', false);
+    loginWindow.createWindow();
+    loginWindow.closeWindow();
+    await flush();
+    expect(order).toEqual(['dock-show']);
+    finishShow();
+    await flush();
+    expect(order.at(-1)).toBe('dock-hide');
+    expect(visible).toBe(false);
+  });
 });
