@@ -110,6 +110,8 @@ describe('db channels', () => {
     expect(await invoke('HISTORY_CLEAR_ALL')).toEqual({ success: true, data: { enabled: true } });
     historyCloud.set(cloudWith({ isSyncEnabled: () => true, clearAll: async () => ({ success: false, error: 'offline' }) }));
     expect(await invoke('HISTORY_CLEAR_ALL')).toEqual({ success: false, error: 'offline' });
+    historyCloud.set(cloudWith({ isSyncEnabled: () => true, clearAll: async () => { throw new Error('socket hang up'); } }));
+    expect(await invoke('HISTORY_CLEAR_ALL')).toEqual({ success: false, error: 'Failed to clear the cloud history.' });
     expect(h.db.prepare('SELECT count(*) AS n FROM history_v2').get()).toEqual({ n: 2 });
   });
 

@@ -37,9 +37,14 @@ export class HistoryIpcHandlers {
   }
 
   async historyClearAll(): Promise<Result<unknown>> {
-    if (historyCloud.impl.isSyncEnabled()) {
-      const r = await historyCloud.impl.clearAll();
-      return r.success ? { success: true, data: r.syncState } : { success: false, error: r.error };
+    try {
+      if (historyCloud.impl.isSyncEnabled()) {
+        const r = await historyCloud.impl.clearAll();
+        return r.success ? { success: true, data: r.syncState } : { success: false, error: r.error };
+      }
+    } catch (err) {
+      log.warn('cloud clear failed:', (err as Error)?.message);
+      return { success: false, error: 'Failed to clear the cloud history.' };
     }
     return this.repo().clearAll();
   }
