@@ -166,6 +166,17 @@ describe('updater over a served feed', () => {
     expect(updater.floatingBarNotified).toBe(true);
   });
 
+  it('moves the notice to the floating bar when the focused hub is closed', async () => {
+    const updater = makeUpdater();
+    hub.focus();
+    offerVersion();
+    await updater.checkUpdateAndDownloadSilently();
+    expect(pushes(bar, 'updater:show-downloaded-notify')).toHaveLength(0);
+    hub.close();
+    expect(pushes(bar, 'updater:show-downloaded-notify')).toHaveLength(1);
+    expect(updater.floatingBarNotified).toBe(true);
+  });
+
   it('answers the current information to a silent check while a download runs', async () => {
     const updater = makeUpdater();
     offerVersion();

@@ -296,9 +296,12 @@ export class Updater {
     this.pendingFloatingBarUpdateInfo = info;
     if (this.hubWaitPending) return;
     this.hubWaitPending = true;
+    // A closed hub is left too: a window closed while focused need not report losing the focus,
+    // and a wait left pending would hold back every later hand-over.
     const onLeave = () => {
       hubWindow.off('blur', onLeave);
       hubWindow.off('hide', onLeave);
+      hubWindow.off('closed', onLeave);
       this.hubWaitPending = false;
       const pending = this.pendingFloatingBarUpdateInfo;
       this.pendingFloatingBarUpdateInfo = null;
@@ -309,6 +312,7 @@ export class Updater {
     };
     hubWindow.on('blur', onLeave);
     hubWindow.on('hide', onLeave);
+    hubWindow.on('closed', onLeave);
   }
 
   /** At most once per process; never holds the install back longer than the cap. */
