@@ -61,9 +61,14 @@ describe('system language and region', () => {
     expect(lines[0]).toMatch(/^initialized locale=it_IT region=unknown in \d+ms$/);
   });
 
-  it('sync language reads the environment without commands', () => {
-    const { svc, run } = service('linux', {}, { env: { LANGUAGE: 'nl:en' } });
-    expect(svc.getSystemLanguageSync()).toBe('nl');
+  it.each<[string, Partial<SystemContextDeps>, string]>([
+    ['linux', { env: { LANGUAGE: 'nl:en' } }, 'nl'],
+    ['linux', { env: { LANG: 'de_DE.UTF-8' }, shellLanguage: () => 'de-DE' }, 'de-DE'],
+    ['darwin', { env: { LANG: 'fr_FR.UTF-8' } }, 'fr_FR'],
+    ['win32', { env: { LANG: 'fr_FR.UTF-8' }, defaultLocale: () => 'und' }, 'fr_FR.UTF-8'],
+  ])('sync language on %s without commands', (platform, extra, language) => {
+    const { svc, run } = service(platform, {}, extra);
+    expect(svc.getSystemLanguageSync()).toBe(language);
     expect(run).not.toHaveBeenCalled();
   });
 });

@@ -119,6 +119,10 @@ export class SystemContextService {
     return value && value !== NO_LOCALE ? value : '';
   }
 
+  private shellLanguage(): string {
+    try { return (this.deps.shellLanguage() ?? '').trim(); } catch { return ''; }
+  }
+
   private env(name: string): string {
     return this.deps.env[name] ?? '';
   }
@@ -152,6 +156,10 @@ export class SystemContextService {
     if (this.cachedLanguage !== null) return this.cachedLanguage;
     const { platform } = this.deps;
     if (platform === 'win32') return this.usableDefaultLocale() || this.env('LANG') || this.env('LANGUAGE') || 'unknown';
+    if (platform === 'linux') {
+      const fromShell = this.shellLanguage();
+      if (fromShell) return fromShell;
+    }
     if (platform === 'darwin' || platform === 'linux') {
       return upTo(this.env('LANG'), '.') || upTo(this.env('LANGUAGE'), ':') || upTo(this.env('LC_ALL'), '.') || UNDETERMINED;
     }
@@ -219,8 +227,7 @@ export class SystemContextService {
    * locale listing (underscore form) is the fallback when it reports none.
    */
   async getLinuxSystemLocale(): Promise<string> {
-    let fromShell: string;
-    try { fromShell = (this.deps.shellLanguage() ?? '').trim(); } catch { fromShell = ''; }
+    const fromShell = this.shellLanguage();
     if (fromShell) return fromShell;
     const envFallback = () => upTo(this.env('LANG'), '.') || upTo(this.env('LANGUAGE'), ':');
     let out: string;
