@@ -94,6 +94,14 @@ describe('I18nService', () => {
     expect(service.translateOrKey('client:tray_menu__tooltip')).toBe('client:tray_menu__tooltip');
   });
 
+  it('two changes in quick succession end in the newer one, each announced in turn', async () => {
+    const { service, settings, sent } = setup({ stored: 'fr' });
+    service.init(createMainTranslator({}));
+    await Promise.all([service.setLanguage('it'), service.setLanguage('fr')]);
+    expect([await service.getLanguage(), settings.data.preferredLanguage]).toEqual(['fr', 'fr']);
+    expect(sent.filter((s) => s[0] === 'hub').map((s) => s[2])).toEqual([{ lng: 'it' }, { lng: 'fr' }]);
+  });
+
   it('keeps the code exactly as given', async () => {
     const { service, sent } = setup({ stored: 'en' });
     service.init(createMainTranslator({}));

@@ -77,6 +77,7 @@ export function createMainTranslator(resources: LocaleResources = readLocaleReso
 
 export class I18nService {
   i18nInstance: Translator | null = null;
+  private changes: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: I18nServiceDeps) {}
 
@@ -99,7 +100,18 @@ export class I18nService {
     return this.i18nInstance?.language || 'en';
   }
 
-  async setLanguage(code: unknown): Promise<void> {
+  /**
+   * Changes run one after another, each compared with the language the one
+   * before it left, so a second request made while the first is switching is
+   * never taken for a repeat of the old language.
+   */
+  setLanguage(code: unknown): Promise<void> {
+    const run = this.changes.then(() => this.switchLanguage(code));
+    this.changes = run.catch(() => { /* the caller is told */ });
+    return run;
+  }
+
+  private async switchLanguage(code: unknown): Promise<void> {
     if (typeof code !== 'string' || !code || !this.i18nInstance) return;
     if (code === (await this.getLanguage())) return;
     const previous = this.i18nInstance.language;
