@@ -1,64 +1,26 @@
 // A signed-in profile whose onboarding is not finished starts on the onboarding page
 // without the floating bar; finishing it there switches to the hub and the bar.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from '../../platform/shell/chromium/index.js';
-import { StandInServer } from '../../server/app.js';
-import { resolveWireSettings } from '../../src/shared/wire/config.js';
-import { installShell } from '../../src/main/shell.js';
-import { setQuiet } from '../../src/main/log.js';
-import { setSettings } from '../../src/main/config/settings.js';
-import { setPageFolder } from '../../src/main/windows/base.js';
+import type { ChromiumShell, ChromiumWindow } from '../../platform/shell/chromium/index.js';
 import { getStores } from '../../src/main/stores/stores.js';
-import { runModuleLoadSteps } from '../../src/main/startup/module-load.js';
-import { startMainProcess } from '../../src/main/startup/main-process.js';
-import { wireEntryWindows } from '../../src/main/lifecycle/wire-entry.js';
 import { getAccount } from '../../src/main/account/account.js';
 import { onboardingWindow } from '../../src/main/windows/entry-windows.js';
+import { startAppInChromium, type AppInChromium } from './support/app-in-chromium.js';
 
-const ROOT = path.resolve(import.meta.dirname, '../..');
-let tmp: string;
-let server: StandInServer;
+let app: AppInChromium;
 let shell: ChromiumShell;
-
-async function openPages(): Promise<string[]> {
-  const names: string[] = [];
-  for (const win of shell.getAllWindows() as ChromiumWindow[]) {
-    if (win.isDestroyed()) continue;
-    const page = await win.pageReady;
-    if (!page.isClosed()) names.push(new URL(page.url()).pathname.replace(/^\//, ''));
-  }
-  return names.sort();
-}
+const openPages = () => app.openPages();
 
 beforeAll(async () => {
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-e2e-onboarding-'));
-  setQuiet(true);
-  server = new StandInServer({ settings: resolveWireSettings({}) });
-  await server.listen();
-  server.addUser({ user_id: 'u2', onboarding: { windows: { completed: false } } } as any);
-  setSettings({ apiHost: server.url, siteHost: server.url });
-
-  const pagesRoot = path.join(ROOT, 'dist', 'renderer');
-  setPageFolder(pagesRoot);
-  shell = createChromiumShell({ userData: path.join(tmp, 'user'), pagePort: 0, pagesRoot });
-  installShell(shell);
-  clearInterval(runModuleLoadSteps().memoryGauge);
-  wireEntryWindows();
-  expect(await getAccount().auth.login(server.loginRecord('u2'))).toBe(true);
-  const running = startMainProcess();
-  await shell.start();
-  await running;
+  app = await startAppInChromium({
+    tmpPrefix: 'morvanta-e2e-onboarding-',
+    seed: (server) => { server.addUser({ user_id: 'u2', onboarding: { windows: { completed: false } } } as any); },
+    beforeStart: async (server) => { expect(await getAccount().auth.login(server.loginRecord('u2'))).toBe(true); },
+  });
+  shell = app.shell;
 });
 
-afterAll(async () => {
-  await shell?.stop().catch(() => {});
-  await server?.close();
-  // the engine may still be writing its profile after the app's exit
-  await vi.waitFor(() => fs.rmSync(tmp, { recursive: true, force: true }), { timeout: 10_000, interval: 100 });
-});
+afterAll(async () => { await app?.stop(); });
 
 describe('onboarding as the entry window', () => {
   it('opens with the full flow and no floating bar, the fetched record cached', async () => {

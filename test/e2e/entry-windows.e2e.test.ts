@@ -2,70 +2,37 @@
 // start, the browser login played against the stand-in site, the callback link handed
 // over by a second start, and the quit.
 import { execFile } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from '../../platform/shell/chromium/index.js';
-import { StandInServer } from '../../server/app.js';
+import type { ChromiumShell, ChromiumWindow } from '../../platform/shell/chromium/index.js';
+import type { StandInServer } from '../../server/app.js';
 import { installAppLoginSite } from '../../server/app-login-site.js';
-import { resolveWireSettings } from '../../src/shared/wire/config.js';
-import { installShell } from '../../src/main/shell.js';
-import { setQuiet } from '../../src/main/log.js';
-import { setSettings } from '../../src/main/config/settings.js';
-import { setPageFolder } from '../../src/main/windows/base.js';
-import { runModuleLoadSteps } from '../../src/main/startup/module-load.js';
-import { startMainProcess } from '../../src/main/startup/main-process.js';
-import { wireEntryWindows } from '../../src/main/lifecycle/wire-entry.js';
 import { getAccount } from '../../src/main/account/account.js';
 import { hubWindow, loginWindow, onboardingWindow } from '../../src/main/windows/entry-windows.js';
 import { floatingBarWindow } from '../../src/main/windows/floating-bar-window.js';
+import { startAppInChromium, type AppInChromium } from './support/app-in-chromium.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const run = promisify(execFile);
-let tmp: string;
+let app: AppInChromium;
 let server: StandInServer;
 let shell: ChromiumShell;
-
-/** The pages the engine really shows, by their page file. */
-async function openPages(): Promise<string[]> {
-  const names: string[] = [];
-  for (const win of shell.getAllWindows() as ChromiumWindow[]) {
-    if (win.isDestroyed()) continue;
-    const page = await win.pageReady;
-    if (!page.isClosed()) names.push(new URL(page.url()).pathname.replace(/^\//, ''));
-  }
-  return names.sort();
-}
+const openPages = () => app.openPages();
 
 beforeAll(async () => {
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-e2e-entry-'));
-  setQuiet(true);
-  const settings = resolveWireSettings({});
-  server = new StandInServer({ settings });
-  await server.listen();
-  server.addUser({ user_id: 'u1', onboarding: { windows: { completed: true } } } as any);
-  installAppLoginSite(server, { userId: 'u1' });
-  setSettings({ apiHost: server.url, siteHost: server.url });
-
-  const pagesRoot = path.join(ROOT, 'dist', 'renderer');
-  setPageFolder(pagesRoot);
-  shell = createChromiumShell({ userData: path.join(tmp, 'user'), pagePort: 0, pagesRoot });
-  installShell(shell);
-  clearInterval(runModuleLoadSteps().memoryGauge);
-  wireEntryWindows();
-  const running = startMainProcess();
-  await shell.start();
-  await running;
+  app = await startAppInChromium({
+    tmpPrefix: 'morvanta-e2e-entry-',
+    seed: (s) => {
+      s.addUser({ user_id: 'u1', onboarding: { windows: { completed: true } } } as any);
+      installAppLoginSite(s, { userId: 'u1' });
+    },
+  });
+  server = app.server;
+  shell = app.shell;
 });
 
-afterAll(async () => {
-  await shell?.stop().catch(() => {});
-  await server?.close();
-  // the engine may still be writing its profile after the app's exit
-  await vi.waitFor(() => fs.rmSync(tmp, { recursive: true, force: true }), { timeout: 10_000, interval: 100 });
-});
+afterAll(async () => { await app?.stop(); });
 
 describe('entry windows in Chromium', () => {
   it('a signed-out start shows the login page and the floating bar, nothing else', async () => {
