@@ -29,7 +29,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [
-          { group: ['**/main', '**/main/**'], message: 'Pages never import the main process.' },
+          { regex: '(^|/)src/main(/|$)|^(\\.\\./)+main(/|$)', message: 'Pages never import the main process.' },
           { group: ['**/platform/**'], message: 'Pages never import the platform stand-ins.' },
         ],
       }],

@@ -286,7 +286,7 @@ export interface NativeTheme extends Emitter<{ updated: [] }> {
 }
 
 export type PowerEvents = { suspend: []; resume: []; 'lock-screen': []; 'unlock-screen': []; shutdown: [] };
-export interface PowerMonitor extends Emitter<PowerEvents> {}
+export type PowerMonitor = Emitter<PowerEvents>;
 
 export type MediaAccessStatus = 'not-determined' | 'granted' | 'denied' | 'restricted' | 'unknown';
 export interface SystemPreferences {
