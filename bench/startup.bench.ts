@@ -43,7 +43,7 @@ async function timeOneStart(): Promise<number> {
   }
 }
 
-async function measureStoreRoundTrip(): Promise<ReturnType<typeof summarise>> {
+async function measureStoreRoundTrip(report: (r: ReturnType<typeof summarise>) => void): Promise<ReturnType<typeof summarise>> {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-bench-ipc-'));
   process.env.MORVANTA_PAGE_PORT ??= '0';
   const { setQuiet } = await import('../src/main/log.js');
@@ -60,10 +60,13 @@ async function measureStoreRoundTrip(): Promise<ReturnType<typeof summarise>> {
   const samples = await win.webContents.executeJavaScript<number[]>(
     `(${PAGE_TIMING_LOOP})(() => window.morvantaBridge.invoke('store:use', ${request}), ${CALLS})`,
   );
+  const result = summarise(samples);
+  report(result);
+  // stopping the engine ends the app's process, so the figures are printed first
   shell.app.releaseSingleInstanceLock();
-  await (shell as unknown as { stop?: () => Promise<void> }).stop?.();
   fs.rmSync(userData, { recursive: true, force: true });
-  return summarise(samples);
+  await (shell as unknown as { stop?: () => Promise<void> }).stop?.();
+  return result;
 }
 
 const starts: number[] = [];
@@ -73,7 +76,8 @@ console.log(`process start → first window loaded: median ${ms(start.median)} o
 
 const bare = await measureBareBinding(CALLS);
 console.log(`bare Playwright binding round trip: median ${ms(bare.median)}, p99 ${ms(bare.p99)} (n=${bare.n})`);
-const store = await measureStoreRoundTrip();
-console.log(`store:use get round trip: median ${ms(store.median)}, p99 ${ms(store.p99)} (n=${store.n})`);
-console.log(`store:use median ${store.median < bare.median ? 'below' : 'above'} the bare binding; aim under 1 ms: ${store.median < 1 ? 'met' : 'not met'}`);
+await measureStoreRoundTrip((store) => {
+  console.log(`store:use get round trip: median ${ms(store.median)}, p99 ${ms(store.p99)} (n=${store.n})`);
+  console.log(`store:use median ${store.median < bare.median ? 'below' : 'above'} the bare binding; aim under 1 ms: ${store.median < 1 ? 'met' : 'not met'}`);
+});
 process.exit(0);
