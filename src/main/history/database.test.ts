@@ -135,6 +135,20 @@ describe('a database that cannot be used', () => {
     expect(fs.readdirSync(dir)).toEqual(['morvanta.db']);
   });
 
+  it('a database written by a newer version is refused and left as it was', async () => {
+    openHistoryDatabaseFile(dir);
+    const newer = [...HISTORY_MIGRATIONS, { name: '0099_from_the_future', sql: 'CREATE TABLE future_things (x);' }];
+    runMigrations(getHistoryDatabase(), newer);
+    closeHistoryDatabase();
+    const file = path.join(dir, 'morvanta.db');
+    const before = fs.readFileSync(file);
+    openHistoryDatabaseFile(dir);
+    await expect(migrateHistoryDatabase({ appVersion: '1.0.0' })).rejects.toThrow(/newer version.*0099_from_the_future/);
+    closeHistoryDatabase();
+    expect(fs.readFileSync(file).equals(before)).toBe(true);
+    expect(fs.existsSync(path.join(dir, LAST_VERSION_FILE))).toBe(false);
+  });
+
   it('a folder that cannot be created fails to open', () => {
     fs.writeFileSync(path.join(dir, 'blocker'), 'x');
     expect(() => openHistoryDatabaseFile(path.join(dir, 'blocker', 'profile'))).toThrow();

@@ -31,6 +31,11 @@ export function runMigrations(db: Database.Database, migrations: readonly Migrat
   const now = options.now ?? (() => Date.now());
   ensureMigrationsTable(db);
   const done = new Set(appliedMigrations(db));
+  const unknown = [...done].filter((name) => !names.includes(name));
+  if (unknown.length > 0) {
+    // written by a newer version: refuse rather than run against a schema we don't know
+    throw new Error(`the history database was written by a newer version of the app (scripts ${unknown.join(', ')}); nothing was changed`);
+  }
   const record = db.prepare(`INSERT INTO "${MIGRATIONS_TABLE}" (name, applied_at) VALUES (?, ?)`);
   const appliedNow: string[] = [];
   for (const migration of migrations) {

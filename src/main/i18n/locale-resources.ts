@@ -2,6 +2,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { getShell, hasShell } from '../shell.js';
+import { createLogger } from '../log.js';
+
+const log = createLogger('I18nService');
 
 export type CatalogueDocument = Record<string, Record<string, string>>;
 export type LocaleResources = Record<string, CatalogueDocument>;
@@ -32,10 +35,21 @@ export function readLocaleResources(folder?: string): LocaleResources {
   }
   for (const entry of entries) {
     if (!entry.isDirectory()) continue;
+    const file = path.join(dir, entry.name, CATALOGUE_FILE);
+    let text: string;
     try {
-      const parsed: unknown = JSON.parse(fs.readFileSync(path.join(dir, entry.name, CATALOGUE_FILE), 'utf8'));
+      text = fs.readFileSync(file, 'utf8');
+    } catch {
+      continue; // a language without a catalogue yet
+    }
+    try {
+      const parsed: unknown = JSON.parse(text);
       if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) resources[entry.name] = parsed as CatalogueDocument;
-    } catch { /* skipped without a message */ }
+      else log.warn(`catalogue ${entry.name} skipped: not an object`);
+    } catch (error) {
+      // the language falls back to English; the file is left as it is
+      log.warn(`catalogue ${entry.name} skipped: ${(error as Error).message}`);
+    }
   }
   return resources;
 }
