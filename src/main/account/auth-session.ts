@@ -152,6 +152,10 @@ export class AuthSessionManager {
 
   async login(record: AuthUser): Promise<boolean> {
     if (!record || typeof record !== 'object' || Array.isArray(record)) return false;
+    // A record without a user and a token is not a sign-in.
+    for (const member of ['user_id', 'access_token'] as const) {
+      if (typeof record[member] !== 'string' || record[member] === '') return false;
+    }
     const previous = this.currentUser;
     try {
       if (previous && previous.user_id !== record.user_id) historySyncSeam.impl.resetHistorySync();

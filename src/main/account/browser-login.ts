@@ -230,6 +230,11 @@ export class BrowserLogin {
   async startAppLogin(kind: string): Promise<void> {
     this.deps.notifyLoginWindow(LoginWindowChannel.IN_PROGRESS, true);
     try {
+      // A kind outside the table is a page's mistake: no probe goes out for it.
+      if (!Object.hasOwn(LOGIN_KIND_PATHS, kind)) {
+        log.warn('browser login refused: unknown login kind');
+        return;
+      }
       const probe = await this.connectivityProbe();
       if (!probe.passed) {
         await this.deps.openEntryWindow();

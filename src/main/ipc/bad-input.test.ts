@@ -1,0 +1,164 @@
+// Every request and one-way channel, called by our own pages with malformed arguments,
+// settles, throws nothing past the process, writes only inside the user-data folder
+// and leaves the stores working.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../../../platform/shell/memory.js';
+import { installShell } from '../shell.js';
+import { setLogFile } from '../log.js';
+import { closeStoresForTests, getStores } from '../stores/stores.js';
+import { runModuleLoadSteps } from '../startup/module-load.js';
+import { resetGpuRecoveryForTests, startMainProcess } from '../startup/main-process.js';
+import { wireEntryWindows } from '../lifecycle/wire-entry.js';
+import { wireHistoryStore } from '../history/index.js';
+import { closeHistoryDatabase } from '../history/database.js';
+import { stopScheduledCleanups } from '../history/cleanup.js';
+import { wireLanguageServices } from '../i18n/index.js';
+import { soundcoreLifecycleHooks } from '../soundcore/lifecycle.js';
+import { soundcore } from '../seams/soundcore.js';
+import { hubWindow, loginWindow, onboardingWindow } from '../windows/entry-windows.js';
+import { floatingBarWindow } from '../windows/floating-bar-window.js';
+import { interactiveCardWindow } from '../windows/interactive-card-window.js';
+import { sidebarWindow } from '../windows/sidebar-window.js';
+import type { WindowBase } from '../windows/base.js';
+
+const SETTLE_MS = 2_000;
+
+/** Channels not called here, with the reason. */
+const SKIPPED: Readonly<Record<string, string>> = {
+  'app-restart:restart': 'relaunches the app',
+};
+
+const BAD_INPUTS: ReadonlyArray<[string, unknown[]]> = [
+  ['no argument', []],
+  ['undefined', [undefined]],
+  ['null', [null]],
+  ['zero', [0]],
+  ['minus one', [-1]],
+  ['NaN', [NaN]],
+  ['2 MB string', ['x'.repeat(2 * 1024 * 1024)]],
+  ['path climb', ['../../etc/passwd']],
+  ['array', [[1, 'a', null]]],
+  ['empty object', [{}]],
+  ['prototype keys', [JSON.parse('{"__proto__":{"polluted":true},"constructor":{"prototype":{"polluted":true}}}')]],
+  ['wrong shape', [{ id: { deep: [1, { x: null }] }, key: ['a'], value: { nested: { nested: {} } }, text: 42 }]],
+];
+
+const MANAGERS: ReadonlyArray<[string, WindowBase]> = [
+  ['hub', hubWindow], ['login', loginWindow], ['onboarding', onboardingWindow],
+  ['floating bar', floatingBarWindow], ['interactive card', interactiveCardWindow], ['sidebar', sidebarWindow],
+];
+
+let dir: string;
+let shell: MemoryShell;
+const written: string[] = [];
+const escaped: unknown[] = [];
+const onEscape = (e: unknown) => { escaped.push(e); };
+
+function recordWrites() {
+  const track = (target: any, name: string) => {
+    const original = target[name].bind(target);
+    vi.spyOn(target, name).mockImplementation((...args: any[]) => {
+      if (typeof args[0] === 'string' || args[0] instanceof URL) written.push(path.resolve(String(args[0])));
+      if (name === 'renameSync' || name === 'rename' || name === 'copyFileSync' || name === 'copyFile') written.push(path.resolve(String(args[1])));
+      return original(...args);
+    });
+  };
+  for (const name of ['writeFileSync', 'appendFileSync', 'mkdirSync', 'renameSync', 'copyFileSync', 'rmSync', 'unlinkSync', 'createWriteStream']) track(fs, name);
+  for (const name of ['writeFile', 'appendFile', 'mkdir', 'rename', 'copyFile', 'rm', 'unlink']) track(fs.promises, name);
+}
+
+function settle(p: Promise<unknown>): Promise<{ ok: boolean; value: unknown }> {
+  let timer: NodeJS.Timeout;
+  const limit = new Promise<{ ok: boolean; value: unknown }>((resolve) => { timer = setTimeout(() => resolve({ ok: false, value: new Error('did not settle') }), SETTLE_MS); });
+  return Promise.race([p.then((value) => ({ ok: true, value }), (value) => ({ ok: false, value })), limit]).finally(() => clearTimeout(timer));
+}
+
+beforeAll(async () => {
+  dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-bad-input-')));
+  resetGpuRecoveryForTests();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  process.on('unhandledRejection', onEscape);
+  process.on('uncaughtException', onEscape);
+  shell = createMemoryShell({ userData: dir });
+  installShell(shell);
+  setLogFile(path.join(dir, 'logs', 'main.log'));
+  wireHistoryStore();
+  clearInterval(runModuleLoadSteps().memoryGauge);
+  wireLanguageServices();
+  wireEntryWindows();
+  soundcore.set({ soundcoreLifecycleHooks });
+  shell.app.markReady();
+  await startMainProcess();
+  recordWrites();
+});
+
+afterAll(async () => {
+  process.off('unhandledRejection', onEscape);
+  process.off('uncaughtException', onEscape);
+  await stopScheduledCleanups();
+  shell.app.releaseSingleInstanceLock();
+  closeHistoryDatabase();
+  closeStoresForTests();
+  setLogFile(null as any);
+  vi.restoreAllMocks();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('malformed arguments from our own pages', () => {
+  it('every channel settles, nothing escapes, nothing is written elsewhere, and the stores still work', async () => {
+    // A call may close or reopen windows, so each channel gets the windows open now.
+    const pages = () => MANAGERS.map(([kind, mgr]) => {
+      const win = (mgr.getWindow() ?? mgr.createWindow()) as MemoryWindow;
+      return { kind, page: shell.pageOf(win) };
+    });
+    const channels = [...shell.ipcMain.handlers.keys()].filter((c) => !Object.hasOwn(SKIPPED, c)).sort();
+    const oneWay = [...shell.ipcMain.listeners.keys()].filter((c) => !Object.hasOwn(SKIPPED, c)).sort();
+    const faults: string[] = [];
+    for (const channel of channels) {
+      for (const [label, args] of BAD_INPUTS) {
+        for (const { kind, page } of pages()) {
+          if (!shell.ipcMain.policy({ window: page.window, webContentsId: page.window!.webContents.id, url: page.url }, channel)) continue;
+          const t0 = Date.now();
+          const out = await settle(page.invoke(channel, ...args));
+          const ms = Date.now() - t0;
+          if (ms > 500) faults.push(`${channel} from ${kind} with ${label}: slow ${ms} ms`);
+          if (!out.ok && !(out.value instanceof Error)) faults.push(`${channel} from ${kind} with ${label}: rejected with a non-Error`);
+          if (!out.ok && out.value instanceof Error && out.value.message === 'did not settle') faults.push(`${channel} from ${kind} with ${label}: hangs`);
+          if (!out.ok && out.value instanceof TypeError) faults.push(`${channel} from ${kind} with ${label}: crashed: ${out.value.message}`);
+        }
+      }
+    }
+    for (const channel of oneWay) {
+      for (const { kind, page } of pages()) {
+        for (const [label, args] of BAD_INPUTS) {
+          try { page.sendSync(channel, ...args); } catch (err) {
+            if (!(err instanceof Error) || err.name !== 'RefusedError') faults.push(`${channel} (one-way) from ${kind} with ${label}: threw ${String(err)}`);
+          }
+        }
+      }
+    }
+    // lets any stray rejection of a call's background work surface
+    await new Promise((r) => setImmediate(r));
+    expect(faults).toEqual([]);
+    expect(escaped).toEqual([]);
+    expect(written.filter((p) => p !== dir && !p.startsWith(dir + path.sep))).toEqual([]);
+    expect(({} as any).polluted).toBeUndefined();
+
+    // the signed-out state stands, and the stores still answer
+    const hub = shell.pageOf(hubWindow.createWindow()!);
+    expect(await hub.invoke('auth:is-logged-in')).toBe(false);
+    expect(await hub.invoke('store:use', { action: 'set', store: 'app-settings', key: 'afterBadInput', value: 7 })).toBeUndefined();
+    expect(await hub.invoke('store:use', { action: 'get', store: 'app-settings', key: 'afterBadInput' })).toBe(7);
+    for (const store of Object.values(getStores())) {
+      const data = JSON.parse(fs.readFileSync(store.path, 'utf8'));
+      expect(typeof data === 'object' && data !== null && !Array.isArray(data), store.path).toBe(true);
+    }
+    closeHistoryDatabase();
+    expect(Array.isArray(await hub.invoke('db:history-list'))).toBe(true);
+  }, 120_000);
+});
