@@ -41,6 +41,8 @@ export interface ScriptedReply {
   rawBody?: string;
   headers?: Record<string, string>;
   delayMs?: number;
+  /** drops the connection instead of answering */
+  destroy?: boolean;
 }
 export type Script = (req: ServerRequest) => ScriptedReply | undefined | Promise<ScriptedReply | undefined>;
 
@@ -227,6 +229,7 @@ export class StandInServer {
       if (scripted) {
         if (scripted.delayMs) await new Promise((r) => setTimeout(r, scripted.delayMs));
         if (res.destroyed) return;
+        if (scripted.destroy) { req.socket.destroy(); return; }
         if (scripted.rawBody !== undefined) {
           res.writeHead(scripted.status, { 'Content-Type': 'text/html', 'Content-Length': Buffer.byteLength(scripted.rawBody), ...scripted.headers });
           res.end(scripted.rawBody);

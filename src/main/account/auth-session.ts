@@ -46,6 +46,11 @@ export function decodeJwtPayload(token: unknown): Record<string, any> {
   }
 }
 
+/** A token the rules above can judge: a JWT whose payload names a numeric expiry. */
+export function isUsableToken(token: unknown): token is string {
+  return typeof token === 'string' && token !== '' && Number.isFinite(decodeJwtPayload(token).exp);
+}
+
 /** The record as pages may see it: no tokens. */
 export function pageSafeUser(user: AuthUser | null): AuthUser | null {
   if (!user) return null;
@@ -131,7 +136,7 @@ export class AuthSessionManager {
       }
       const fresh = (r.data as any)?.data?.access_token;
       // A logout or another login meanwhile: do not write a user back.
-      if (!r.success || typeof fresh !== 'string' || !fresh || this.currentUser !== user || !this.currentUser) return 'transient_failure';
+      if (!r.success || !isUsableToken(fresh) || this.currentUser !== user || !this.currentUser) return 'transient_failure';
       this.currentUser = { ...this.currentUser, access_token: fresh };
       this.saveUserData();
       this.notifyUserStateChange('token-refresh', this.currentUser);

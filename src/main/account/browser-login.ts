@@ -138,7 +138,7 @@ export class BrowserLogin {
     });
     const record = (result.data as { data?: unknown } | null)?.data as AuthUser | undefined;
     const complete = result.success && record && typeof record === 'object'
-      && REQUIRED_RECORD_MEMBERS.every((m) => record[m] !== undefined && record[m] !== null && record[m] !== '');
+      && REQUIRED_RECORD_MEMBERS.every((m) => typeof record[m] === 'string' && record[m] !== '');
     if (!complete) return { success: false, failureCode: composeAppLoginFailureCode(result.success ? '1' : '2', result) };
     return { success: true, authInfo: record };
   }

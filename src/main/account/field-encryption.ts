@@ -57,6 +57,10 @@ export function rsaAesEncrypt(value: unknown, publicKey: string): EncryptedEnvel
   };
 }
 
+function isPublicKey(pem: string): boolean {
+  try { return crypto.createPublicKey(pem).asymmetricKeyType === 'rsa'; } catch { return false; }
+}
+
 export class RsaConfigCoordinator {
   private inflight: Promise<RsaConfig> | null = null;
   constructor(readonly rsaCryptoService: RsaFieldEncryptionService) {}
@@ -98,7 +102,7 @@ export class RsaFieldEncryptionService {
       throw new Error(typeof detail === 'string' && detail ? detail : CONFIG_FETCH_FAILED_MESSAGE);
     }
     const key = (r.data as any)?.data?.rsa_public_key;
-    const publicKey = typeof key === 'string' && key ? key : null;
+    const publicKey = typeof key === 'string' && key && isPublicKey(key) ? key : null;
     this.setConfig(publicKey, publicKey !== null);
     return this.getConfig();
   }

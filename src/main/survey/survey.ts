@@ -90,7 +90,8 @@ export class ProfileSurveyClient {
       const status = result.response?.status ?? null;
       const body = result.data as Record<string, any> | null;
       const record = body?.data;
-      if (result.success && body?.status === 'OK' && record && typeof record === 'object' && record.survey_id) {
+      const id = record && typeof record === 'object' ? record.survey_id : undefined;
+      if (result.success && body?.status === 'OK' && ((typeof id === 'string' && id) || Number.isFinite(id))) {
         return { success: true, responseData: record, errorMessage: '', statusCode: status, shouldRetry: false };
       }
       return { success: false, responseData: null, errorMessage: errorText(result, DEFAULT_SUBMIT_ERROR), statusCode: status, shouldRetry: isRetriableSurveyStatus(status) };

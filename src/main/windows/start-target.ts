@@ -35,7 +35,9 @@ export async function fetchStartUserInfo(): Promise<unknown> {
   const result = await getAccount().api.get(API_PATHS.USER_INFO);
   const status = result.response?.status ?? 0;
   if (!result.success || status < 200 || status >= 300) throw new Error('user information request failed');
-  return (result.data as { data?: unknown } | null)?.data ?? null;
+  const record = (result.data as { data?: unknown } | null)?.data ?? null;
+  if (record !== null && (typeof record !== 'object' || Array.isArray(record))) throw new Error('user information request failed');
+  return record;
 }
 
 export const appStartTargetDeps: StartTargetDeps = {

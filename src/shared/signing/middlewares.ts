@@ -123,6 +123,10 @@ export function createResponseErrorMiddleware(ctx: PipelineContext): Middleware<
     }
     const body = result.data as any;
     if (body && typeof body === 'object' && 'status' in body && body.status !== 'OK') result.success = false;
+    // Our API answers JSON with a record; an array, string or number is not a reply.
+    if (result.success && reply && (result.options?.parse ?? 'json') === 'json' && (!body || typeof body !== 'object' || Array.isArray(body))) {
+      result.success = false;
+    }
 
     if (!result.success && !fixed) {
       if (result.message === 'BodyStreamBuffer was aborted' || result.message === 'The user aborted a request.') {

@@ -236,7 +236,7 @@ export async function requestOrganizationInfo(orgId: string | number, service: P
   try {
     const r = await service.post(API_PATHS.ORGANIZATION_INFO, { params: { org_id: orgId } });
     const data = (r.data as any)?.data;
-    return r.success && data !== undefined && data !== null ? data : null;
+    return r.success && data && typeof data === 'object' && !Array.isArray(data) ? data : null;
   } catch {
     return null;
   }
