@@ -119,7 +119,7 @@ const flows: Record<string, Flow> = {
       const state = crypto.randomUUID();
       const code = h.server.issueAppLoginCode('u2', codeChallengeOf(codeVerifier), state);
       const r = await login.exchangeAppLoginCode({ code, state, codeVerifier });
-      if (!r.success) expect(typeof (r as { failureCode?: unknown }).failureCode).toMatch(/string|number/);
+      if (!r.success) expect(String(r.failureCode)).toMatch(/^[12]\d/);
       return r.success;
     },
     wrongTypes: {
