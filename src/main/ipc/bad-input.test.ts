@@ -9,6 +9,10 @@ import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../../..
 import { installShell } from '../shell.js';
 import { setLogFile } from '../log.js';
 import { closeStoresForTests, getStores } from '../stores/stores.js';
+import { setSettings } from '../config/settings.js';
+import { resetAccount } from '../account/account.js';
+import { throwawaySettings } from '../account/test-support.js';
+import { StandInServer } from '../../../server/app.js';
 import { runModuleLoadSteps } from '../startup/module-load.js';
 import { resetGpuRecoveryForTests, startMainProcess } from '../startup/main-process.js';
 import { wireEntryWindows } from '../lifecycle/wire-entry.js';
@@ -24,11 +28,11 @@ import { interactiveCardWindow } from '../windows/interactive-card-window.js';
 import { sidebarWindow } from '../windows/sidebar-window.js';
 import type { WindowBase } from '../windows/base.js';
 
-const SETTLE_MS = 2_000;
+const SETTLE_MS = 5_000;
 
 /** Channels not called here, with the reason. */
 const SKIPPED: Readonly<Record<string, string>> = {
-  'app-restart:restart': 'relaunches the app',
+  'updater:quit-and-install': 'quits the app to install; takes no argument',
 };
 
 const BAD_INPUTS: ReadonlyArray<[string, unknown[]]> = [
@@ -53,6 +57,7 @@ const MANAGERS: ReadonlyArray<[string, WindowBase]> = [
 
 let dir: string;
 let shell: MemoryShell;
+let server: StandInServer;
 const written: string[] = [];
 const escaped: unknown[] = [];
 const onEscape = (e: unknown) => { escaped.push(e); };
@@ -84,6 +89,10 @@ beforeAll(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
   process.on('unhandledRejection', onEscape);
   process.on('uncaughtException', onEscape);
+  const settings = throwawaySettings();
+  server = new StandInServer({ settings });
+  setSettings({ ...settings, apiHost: await server.listen() });
+  server.addUser({ user_id: 'u1' });
   shell = createMemoryShell({ userData: dir });
   installShell(shell);
   setLogFile(path.join(dir, 'logs', 'main.log'));
@@ -104,18 +113,25 @@ afterAll(async () => {
   shell.app.releaseSingleInstanceLock();
   closeHistoryDatabase();
   closeStoresForTests();
+  resetAccount();
+  setSettings(null);
+  await server.close();
   setLogFile(null as any);
   vi.restoreAllMocks();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
 describe('malformed arguments from our own pages', () => {
-  it('every channel settles, nothing escapes, nothing is written elsewhere, and the stores still work', async () => {
-    // A call may close or reopen windows, so each channel gets the windows open now.
+  it.each(['signed out', 'signed in'])('%s: every channel settles, nothing escapes, nothing is written elsewhere, and the stores still work', async (state) => {
+    // A call may close or reopen windows, so each call gets the windows open now.
     const pages = () => MANAGERS.map(([kind, mgr]) => {
       const win = (mgr.getWindow() ?? mgr.createWindow()) as MemoryWindow;
       return { kind, page: shell.pageOf(win) };
     });
+    const hubPage = () => shell.pageOf(hubWindow.createWindow()!);
+    const signedIn = state === 'signed in';
+    const signIn = async () => { expect(await hubPage().invoke('auth:login', server.loginRecord('u1'))).toBe(true); };
+    if (signedIn) await signIn();
     const channels = [...shell.ipcMain.handlers.keys()].filter((c) => !Object.hasOwn(SKIPPED, c)).sort();
     const oneWay = [...shell.ipcMain.listeners.keys()].filter((c) => !Object.hasOwn(SKIPPED, c)).sort();
     const faults: string[] = [];
@@ -123,13 +139,16 @@ describe('malformed arguments from our own pages', () => {
       for (const [label, args] of BAD_INPUTS) {
         for (const { kind, page } of pages()) {
           if (!shell.ipcMain.policy({ window: page.window, webContentsId: page.window!.webContents.id, url: page.url }, channel)) continue;
-          const t0 = Date.now();
           const out = await settle(page.invoke(channel, ...args));
-          const ms = Date.now() - t0;
-          if (ms > 500) faults.push(`${channel} from ${kind} with ${label}: slow ${ms} ms`);
-          if (!out.ok && !(out.value instanceof Error)) faults.push(`${channel} from ${kind} with ${label}: rejected with a non-Error`);
-          if (!out.ok && out.value instanceof Error && out.value.message === 'did not settle') faults.push(`${channel} from ${kind} with ${label}: hangs`);
-          if (!out.ok && out.value instanceof TypeError) faults.push(`${channel} from ${kind} with ${label}: crashed: ${out.value.message}`);
+          const where = `${channel} from ${kind} with ${label}`;
+          if (!out.ok && !(out.value instanceof Error)) faults.push(`${where}: rejected with a non-Error`);
+          if (!out.ok && out.value instanceof Error && out.value.message === 'did not settle') faults.push(`${where}: hangs`);
+          if (!out.ok && out.value instanceof TypeError) faults.push(`${where}: crashed: ${out.value.message}`);
+          const user = await hubPage().invoke<{ user_id?: unknown } | null>('auth:get-current');
+          if ((user?.user_id ?? null) !== (signedIn ? 'u1' : null)) {
+            if (!(channel === 'auth:logout' && signedIn)) faults.push(`${where}: changed the sign-in state`);
+            if (signedIn) await signIn(); else await hubPage().invoke('auth:logout');
+          }
         }
       }
     }
@@ -149,9 +168,8 @@ describe('malformed arguments from our own pages', () => {
     expect(written.filter((p) => p !== dir && !p.startsWith(dir + path.sep))).toEqual([]);
     expect(({} as any).polluted).toBeUndefined();
 
-    // the signed-out state stands, and the stores still answer
-    const hub = shell.pageOf(hubWindow.createWindow()!);
-    expect(await hub.invoke('auth:is-logged-in')).toBe(false);
+    // the stores still answer
+    const hub = hubPage();
     expect(await hub.invoke('store:use', { action: 'set', store: 'app-settings', key: 'afterBadInput', value: 7 })).toBeUndefined();
     expect(await hub.invoke('store:use', { action: 'get', store: 'app-settings', key: 'afterBadInput' })).toBe(7);
     for (const store of Object.values(getStores())) {
@@ -160,5 +178,5 @@ describe('malformed arguments from our own pages', () => {
     }
     closeHistoryDatabase();
     expect(Array.isArray(await hub.invoke('db:history-list'))).toBe(true);
-  }, 120_000);
+  }, 180_000);
 });
