@@ -77,6 +77,20 @@ describe('signed-in user and tokens', () => {
     expect(refreshes()).toBe(2);
   });
 
+  it('a refresh the server never answers fails after its time-out and keeps the signed-in user', async () => {
+    await loginWith({ access: -10 });
+    const before = h.account.auth.getCurrentUser();
+    (h.account.auth as unknown as { deps: { refreshTimeoutMs?: number } }).deps.refreshTimeoutMs = 200;
+    let release!: () => void;
+    const held = new Promise<void>((r) => { release = r; });
+    h.server.script(AUTH_ENDPOINTS.REFRESH_ACCESS_TOKEN, async () => { await held; return undefined; });
+    await expect(h.account.auth.getAccessToken()).rejects.toThrow(REFRESH_FAILED_MESSAGE);
+    expect(h.account.auth.getCurrentUser()).toEqual(before);
+    release();
+    h.server.script(AUTH_ENDPOINTS.REFRESH_ACCESS_TOKEN, null);
+    expect(await h.account.auth.getAccessToken()).toEqual(expect.any(String));
+  });
+
   it('a logout during a refresh writes no user back', async () => {
     await loginWith({ access: -10 });
     let release!: () => void;

@@ -14,6 +14,8 @@ const log = createLogger('AuthSession');
 export const TOKEN_TIMING = {
   ACCESS_TOKEN_MARGIN_MS: 600_000,
   REFRESH_TOKEN_MARGIN_MS: 60_000,
+  /** a refresh the server never answers must not hold every waiting request forever */
+  REFRESH_TIMEOUT_MS: 30_000,
 } as const;
 
 export const REFRESH_FAILED_MESSAGE = 'Failed to refresh access token';
@@ -33,6 +35,8 @@ export interface AuthSessionDeps {
   broadcast: (channel: string, payload: unknown) => void;
   now: () => number;
   serverNow: () => number;
+  /** defaults to TOKEN_TIMING.REFRESH_TIMEOUT_MS */
+  refreshTimeoutMs?: number;
 }
 
 export function decodeJwtPayload(token: unknown): Record<string, any> {
@@ -128,6 +132,7 @@ export class AuthSessionManager {
         headers: { Authorization: `Bearer ${refreshToken}` },
         params: { app: CLIENT_APP_ID },
         extraData: { authInfo: { userId: user!.user_id } },
+        timeout: this.deps.refreshTimeoutMs ?? TOKEN_TIMING.REFRESH_TIMEOUT_MS,
       });
       if (r.response?.status === 401) {
         this.rejectedRefreshToken = refreshToken;
