@@ -12,6 +12,8 @@ import { readLocaleResources, type LocaleResources } from './locale-resources.js
 export type { Translator };
 
 export const PREFERRED_LANGUAGE_KEY = 'preferredLanguage';
+/** The shape of a language code a page may ask for: "de", "zh-tw", "pt_BR", "zh-Hant-TW". */
+const LANGUAGE_TAG = /^[A-Za-z]{2,3}(?:[-_][A-Za-z0-9]{2,8}){0,3}$/;
 
 /** What the service needs of the app-settings store. */
 export interface PreferredLanguageStore {
@@ -113,6 +115,10 @@ export class I18nService {
 
   private async switchLanguage(code: unknown): Promise<void> {
     if (typeof code !== 'string' || !code || !this.i18nInstance) return;
+    if (!LANGUAGE_TAG.test(code)) {
+      log.warn('language change refused: not a language code');
+      return;
+    }
     if (code === (await this.getLanguage())) return;
     const previous = this.i18nInstance.language;
     await this.i18nInstance.changeLanguage(code);

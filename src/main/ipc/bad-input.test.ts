@@ -173,7 +173,9 @@ describe('malformed arguments from our own pages', () => {
     expect(await hub.invoke('store:use', { action: 'set', store: 'app-settings', key: 'afterBadInput', value: 7 })).toBeUndefined();
     expect(await hub.invoke('store:use', { action: 'get', store: 'app-settings', key: 'afterBadInput' })).toBe(7);
     for (const store of Object.values(getStores())) {
-      const data = JSON.parse(fs.readFileSync(store.path, 'utf8'));
+      const text = fs.readFileSync(store.path, 'utf8');
+      expect(text.includes('etc/passwd') || text.includes('x'.repeat(1024)), `${store.path} holds a malformed argument`).toBe(false);
+      const data = JSON.parse(text);
       expect(typeof data === 'object' && data !== null && !Array.isArray(data), store.path).toBe(true);
     }
     closeHistoryDatabase();
