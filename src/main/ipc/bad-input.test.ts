@@ -168,13 +168,18 @@ describe('malformed arguments from our own pages', () => {
     expect(written.filter((p) => p !== dir && !p.startsWith(dir + path.sep))).toEqual([]);
     expect(({} as any).polluted).toBeUndefined();
 
+    // no file keeps a malformed argument
+    const holders = (fs.readdirSync(dir, { recursive: true, withFileTypes: true }) as fs.Dirent[])
+      .filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name))
+      .filter((f) => { const b = fs.readFileSync(f); return b.includes('etc/passwd') || b.includes('x'.repeat(1024)); });
+    expect(holders).toEqual([]);
+
     // the stores still answer
     const hub = hubPage();
     expect(await hub.invoke('store:use', { action: 'set', store: 'app-settings', key: 'afterBadInput', value: 7 })).toBeUndefined();
     expect(await hub.invoke('store:use', { action: 'get', store: 'app-settings', key: 'afterBadInput' })).toBe(7);
     for (const store of Object.values(getStores())) {
       const text = fs.readFileSync(store.path, 'utf8');
-      expect(text.includes('etc/passwd') || text.includes('x'.repeat(1024)), `${store.path} holds a malformed argument`).toBe(false);
       const data = JSON.parse(text);
       expect(typeof data === 'object' && data !== null && !Array.isArray(data), store.path).toBe(true);
     }
