@@ -17,7 +17,7 @@ import { runModuleLoadSteps } from '../startup/module-load.js';
 import { resetGpuRecoveryForTests, startMainProcess } from '../startup/main-process.js';
 import { wireEntryWindows } from '../lifecycle/wire-entry.js';
 import { wireHistoryStore } from '../history/index.js';
-import { closeHistoryDatabase } from '../history/database.js';
+import { closeHistoryDatabase, historyDatabasePath, openHistoryDatabase } from '../history/database.js';
 import { stopScheduledCleanups } from '../history/cleanup.js';
 import { wireLanguageServices } from '../i18n/index.js';
 import { soundcoreLifecycleHooks } from '../soundcore/lifecycle.js';
@@ -183,7 +183,9 @@ describe('malformed arguments from our own pages', () => {
       const data = JSON.parse(text);
       expect(typeof data === 'object' && data !== null && !Array.isArray(data), store.path).toBe(true);
     }
-    closeHistoryDatabase();
-    expect(Array.isArray(await hub.invoke('db:history-list'))).toBe(true);
+    expect(await hub.invoke('db:history-upsert', { id: `after-${state}`, refined_text: 'still here' })).toEqual({ success: true, data: `after-${state}` });
+    expect((await hub.invoke<{ id: string }[]>('db:history-list')).map((r) => r.id)).toContain(`after-${state}`);
+    const second = openHistoryDatabase(historyDatabasePath(dir));
+    try { expect(second.pragma('integrity_check', { simple: true })).toBe('ok'); } finally { second.close(); }
   }, 180_000);
 });
