@@ -1,3 +1,3 @@
 export const PRIVATE_DISPLAY_VARIABLE: string;
-export function startXvfb(): Promise<{ display: string; stop(): void }>;
+export function startXvfb(options?: { width?: number; height?: number }): Promise<{ display: string; stop(): Promise<void> }>;
 export function privateDisplayEnv(env: NodeJS.ProcessEnv, display: string): NodeJS.ProcessEnv;

@@ -1,51 +1,39 @@
 // A private Xvfb display for test runs, so keys, focus, clipboard and audio never
 // touch the desktop of whoever runs the tests.
 import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import net from 'node:net';
 
 const START_LIMIT_MS = 10_000;
-const POLL_MS = 50;
 /** set to the display a test run started itself */
 export const PRIVATE_DISPLAY_VARIABLE = 'MORVANTA_PRIVATE_DISPLAY';
 
-function displayFree(n) {
-  return !fs.existsSync(`/tmp/.X${n}-lock`) && !fs.existsSync(`/tmp/.X11-unix/X${n}`);
-}
-
-function acceptsConnections(n) {
-  return new Promise((resolve) => {
-    const s = net.connect(`/tmp/.X11-unix/X${n}`);
-    s.once('connect', () => { s.destroy(); resolve(true); });
-    s.once('error', () => resolve(false));
+/**
+ * Starts Xvfb on a display number it picks itself (it writes the number once it
+ * accepts connections); resolves with the display and a stop that resolves on exit.
+ */
+export function startXvfb({ width = 1920, height = 1080 } = {}) {
+  const child = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-noreset', '-screen', '0', `${width}x${height}x24`], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
-}
-
-/** Starts Xvfb on a free display number; resolves once it accepts connections. */
-export async function startXvfb() {
-  for (let n = 90 + Math.floor(Math.random() * 100); n < 400; n++) {
-    if (!displayFree(n)) continue;
-    const child = spawn('Xvfb', [`:${n}`, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp', '-noreset'], { stdio: 'ignore' });
-    let ended = false;
-    child.once('exit', () => { ended = true; });
-    child.once('error', () => { ended = true; });
-    const deadline = Date.now() + START_LIMIT_MS;
-    while (!ended && Date.now() < deadline) {
-      if (await acceptsConnections(n)) {
-        const display = `:${n}`;
-        return {
-          display,
-          stop() {
-            if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-          },
-        };
-      }
-      await new Promise((r) => setTimeout(r, POLL_MS));
-    }
-    if (!ended) child.kill('SIGKILL');
-    // taken meanwhile, or failed: try the next number
-  }
-  throw new Error('no free X display for Xvfb');
+  const stop = () => new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const fail = (message) => { clearTimeout(timer); void stop(); reject(new Error(message)); };
+    const timer = setTimeout(() => fail('Xvfb did not start in time'), START_LIMIT_MS);
+    child.once('error', (err) => fail(`Xvfb could not start: ${err.message}`));
+    child.once('exit', (code) => fail(`Xvfb exited with ${code}`));
+    child.stdio[3].on('data', (d) => {
+      text += d.toString();
+      const nl = text.indexOf('\n');
+      if (nl < 0) return;
+      clearTimeout(timer);
+      child.removeAllListeners('exit');
+      resolve({ display: `:${text.slice(0, nl).trim()}`, stop });
+    });
+  });
 }
 
 /** The environment of a test process on that display, whatever DISPLAY was before. */

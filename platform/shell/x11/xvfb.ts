@@ -1,15 +1,15 @@
-// A private X display for tests: Xvfb picks a free display number itself; an optional
-// test window manager runs on it.
+// A private X display for tests, with an optional test window manager on it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { XConnection } from './x11.js';
+import { startXvfb } from '../../../scripts/xvfb.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const TSX = path.resolve(HERE, '../../../node_modules/.bin/tsx');
 
 export const XVFB_TIMINGS = {
-  /** Xvfb or the window manager must be up within this */
+  /** the window manager must be up within this */
   startMs: 10_000,
 } as const;
 
@@ -42,11 +42,9 @@ function readLine(child: ChildProcess, stream: NodeJS.ReadableStream, what: stri
 }
 
 export async function startPrivateDisplay(options: { width?: number; height?: number } = {}): Promise<PrivateDisplay> {
-  const screen = `${options.width ?? 1280}x${options.height ?? 800}x24`;
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', screen], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const xvfb = await startXvfb({ width: options.width ?? 1280, height: options.height ?? 800 });
   let wm: ChildProcess | null = null;
-  const number = await readLine(xvfb, xvfb.stdio[3] as NodeJS.ReadableStream, 'Xvfb');
-  const display = `:${number}`;
+  const display = xvfb.display;
   return {
     display,
     async startWindowManager() {
@@ -59,7 +57,7 @@ export async function startPrivateDisplay(options: { width?: number; height?: nu
     },
     async stop() {
       await stopChild(wm);
-      await stopChild(xvfb);
+      await xvfb.stop();
     },
   };
 }
