@@ -5,36 +5,26 @@ import { broadcastSettingsUpdated } from '../stores/store-use.js';
 import { appSettings, getStores } from '../stores/stores.js';
 import { isPlainObject } from './deep-merge.js';
 import { HISTORY_DURATION_KEY, KEEP_FOREVER } from './retention.js';
+import {
+  ORG_RETENTION_ONE_YEAR, clampHistoryDuration, isDurationWithinOrgLimit, isEnterpriseMember,
+  normaliseRetentionSeconds as normaliseSharedRetention,
+} from '../../shared/history-retention.js';
 
 const log = createLogger('HistoryRetention');
 
-/** The only organisation cap that counts: one year. */
-export const ORG_RETENTION_ONE_YEAR = 31_536_000;
 /** app-storage entry of the stored account record */
 export const ACCOUNT_RECORD_KEY = 'userData';
 /** flag inside `org_settings`: members keep their own duration within the cap */
 export const MEMBER_CHOICE_FLAG = 'allow_member_retention_choice';
-const ENTERPRISE_SUBSCRIPTION = 'ENTERPRISE';
 
 export interface SettingsStoreLike { get(key: string): unknown; set(key: string, value: unknown): void }
 
-/** null for no cap: missing, -1, or a false value other than 0. */
+export { ORG_RETENTION_ONE_YEAR, isDurationWithinOrgLimit, isEnterpriseMember };
+
+/** null for no cap: missing, -1, a false value other than 0, or anything but a finite number. */
 export function normaliseRetentionSeconds(value: unknown): number | null {
-  if (value === null || value === undefined || value === KEEP_FOREVER) return null;
-  if (!value && value !== 0) return null;
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-export function isDurationWithinOrgLimit(duration: number, limit: number | null): boolean {
-  if (limit === null) return true;
-  if (duration === KEEP_FOREVER) return false;
-  return duration <= limit;
-}
-
-export function isEnterpriseMember(record: unknown): boolean {
-  if (!isPlainObject(record)) return false;
-  const org = record.org_id;
-  return record.subscription_type === ENTERPRISE_SUBSCRIPTION && org !== undefined && org !== null && org !== '' && org !== 0;
+  const v = normaliseSharedRetention(value);
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
 
 export class HistoryRetentionSetting {
@@ -64,7 +54,7 @@ export class HistoryRetentionSetting {
   applyRetentionCap(cap?: unknown): { changed: boolean; value: number } {
     const limit = normaliseRetentionSeconds(cap);
     const current = this.current();
-    const value = isDurationWithinOrgLimit(current, limit) ? current : (limit as number);
+    const value = clampHistoryDuration(current, limit);
     if (value === current) return { changed: false, value };
     this.deps.settings().set(HISTORY_DURATION_KEY, value);
     this.deps.broadcast();

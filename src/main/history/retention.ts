@@ -4,12 +4,13 @@ import { createLogger } from '../log.js';
 import { historyCloud } from '../seams/history-cloud.js';
 import { appSettings } from '../stores/stores.js';
 import type { Result } from './record.js';
+import { HISTORY_KEEP_FOREVER } from '../../shared/history-retention.js';
 import { TranscriptionHistoryRepository } from './repository.js';
 
 const log = createLogger('HistoryRetention');
 
 export const HISTORY_DURATION_KEY = 'historyDurationSeconds';
-export const KEEP_FOREVER = -1;
+export const KEEP_FOREVER = HISTORY_KEEP_FOREVER;
 
 export interface SettingsReader { get(key: string): unknown }
 

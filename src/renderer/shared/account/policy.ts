@@ -4,9 +4,11 @@ import { API_PATHS } from '../../../shared/wire/endpoints';
 import type { ApiResult } from '../../../shared/signing/fetch-service';
 import { apiService } from '../api/api-client';
 
-export const HISTORY_FOREVER = -1;
+import { HISTORY_KEEP_FOREVER, ORG_RETENTION_ONE_YEAR, isEnterpriseMember } from '../../../shared/history-retention';
+
+export { clampHistoryDuration, isDurationWithinOrgLimit, isEnterpriseMember, normaliseRetentionSeconds, ORG_RETENTION_ONE_YEAR } from '../../../shared/history-retention';
+export const HISTORY_FOREVER = HISTORY_KEEP_FOREVER;
 export const HISTORY_NEVER = 0;
-export const ORG_RETENTION_ONE_YEAR = 31536000;
 
 export const HISTORY_DURATION_OPTIONS = [
   { value: -1, labelKey: 'client:hub__history__duration__option__forever' },
@@ -35,23 +37,6 @@ export interface UserProfile {
   [k: string]: unknown;
 }
 
-/** null stands for "no limit": missing, -1, or falsy other than 0. */
-export function normaliseRetentionSeconds(value: unknown): unknown {
-  if (value === null || value === undefined || value === HISTORY_FOREVER) return null;
-  if (!value && value !== 0) return null;
-  return value;
-}
-
-export function isDurationWithinOrgLimit(duration: number, limit: number | null | undefined): boolean {
-  if (limit === null || limit === undefined) return true;
-  if (duration === HISTORY_FOREVER) return false;
-  return duration <= limit;
-}
-
-export function clampHistoryDuration(duration: number, limit: number | null | undefined): number {
-  return isDurationWithinOrgLimit(duration, limit) ? duration : (limit as number);
-}
-
 export function normaliseOrgSettings(settings?: OrgSettings | null): OrgSettings {
   const copy: OrgSettings = { ...(settings ?? {}) };
   const policy = { ...(copy.retention_policy ?? {}) };
@@ -62,12 +47,6 @@ export function normaliseOrgSettings(settings?: OrgSettings | null): OrgSettings
 
 export function sameOrgSettings(a?: OrgSettings | null, b?: OrgSettings | null): boolean {
   return JSON.stringify(a ?? {}) === JSON.stringify(b ?? {});
-}
-
-export function isEnterpriseMember(profile?: UserProfile | null): boolean {
-  if (!profile) return false;
-  const org = profile.org_id;
-  return profile.subscription_type === 'ENTERPRISE' && org !== undefined && org !== null && org !== '' && org !== 0;
 }
 
 export function isContextAwarenessDisabled(profile?: UserProfile | null): boolean {
