@@ -1,10 +1,9 @@
 // Analytics events: enciphered and posted in the background, never blocking the caller.
-import { getShell, type IpcMainInvokeEvent } from '../shell.js';
 import { AnalyticsChannel, type TrackEventRequest, type TrackEventResult } from '../../shared/ipc/mixpanel.js';
 import { API_PATHS } from '../../shared/wire/endpoints.js';
 import { EVENT_SOURCE_MAC, EVENT_SOURCE_WINDOWS, analyticsEnvironment } from '../../shared/wire/field-envelope.js';
 import { getAccount } from '../account/account.js';
-import { assertOwnSender } from '../account/ipc.js';
+import { handleFromOwnPages } from '../ipc/sender-policy.js';
 
 export const ANALYTICS_ENCRYPTION_CONTEXT = 'analytics_event_encrypt';
 export const TRACK_ACCEPTED = 'Event accepted';
@@ -47,8 +46,7 @@ export function sendAnalyticsEvent(eventKey: string, data: Record<string, unknow
 }
 
 export function registerAnalyticsHandlers(): void {
-  getShell().ipcMain.handle(AnalyticsChannel.TRACK_EVENT, (event: IpcMainInvokeEvent, request: TrackEventRequest): TrackEventResult | undefined => {
-    assertOwnSender(event);
+  handleFromOwnPages(AnalyticsChannel.TRACK_EVENT, (_event, request: TrackEventRequest): TrackEventResult | undefined => {
     if (!request?.eventKey || !request?.data) return undefined;
     const success = sendAnalyticsEvent(request.eventKey, request.data);
     return { success, message: success ? TRACK_ACCEPTED : TRACK_REFUSED };
