@@ -8,6 +8,7 @@ import type { ApiSecurityHeaders } from '../../shared/signing/security-headers.j
 import { AUTH_ENDPOINTS, API_PATHS } from '../../shared/wire/endpoints.js';
 import { createLogger } from '../log.js';
 import type { SettingsReader } from './stores.js';
+import { PREFERRED_LANGUAGE_KEY } from '../../shared/settings/index.js';
 
 const log = createLogger('ApiService');
 
@@ -51,7 +52,7 @@ export class ApiService extends ApiServiceBase {
     this.fetchService.request.use(createRequestAuthMiddleware({ isOwnApiUrl: own }, getAuth, ALLOWED_WITHOUT_TOKEN));
     this.fetchService.request.use(named<ApiRequestOptions>(async (options) => {
       let lang: unknown;
-      try { lang = o.settings.get('preferredLanguage'); } catch { lang = undefined; }
+      try { lang = o.settings.get(PREFERRED_LANGUAGE_KEY); } catch { lang = undefined; }
       return { ...options, headers: { ...options.headers, 'x-locale': typeof lang === 'string' && lang ? lang : 'en' } };
     }, undefined, 0));
     // A 401 does not sign the user out in the main process.

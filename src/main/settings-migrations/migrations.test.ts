@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { JsonStore } from '../stores/json-store.js';
-import { appSettingsDefaults } from '../stores/defaults.js';
+import { appSettingsDefaults } from '../../shared/settings/index.js';
 import {
   KEY_NAME_TABLE, MIGRATION_FLAGS, isVersionAtLeast, migrateFeatureShortcutBindings, migrateKeyboardFormat,
   migrateTranslationShortcut, migrateTranslationTargetLanguageCodes, parseVersionTriple, type MigrationContext,

@@ -1,7 +1,7 @@
 // One-time migrations of older shortcut and translation-target shapes inside app-settings.
 // Each is guarded by a flag that is set only once it has succeeded; none deletes a legacy key.
 import { createLogger } from '../log.js';
-import { defaultFeatureShortcutBindings, defaultShortcutOf, type BuildPlatform, type ShortcutFeature } from '../stores/defaults.js';
+import { defaultFeatureShortcutBindings, defaultShortcutOf, type BuildPlatform, type ShortcutFeature } from '../../shared/settings/index.js';
 
 const log = createLogger('SettingsMigrations');
 

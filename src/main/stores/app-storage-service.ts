@@ -1,9 +1,10 @@
 // Asynchronous key-value wrapper over the app-storage file; it never fails towards callers.
 import type { JsonStore } from './json-store.js';
+import type { AppStorage } from '../../shared/settings/index.js';
 import { getStores } from './stores.js';
 
 export class AppStorageService {
-  constructor(readonly appStore: JsonStore) {}
+  constructor(readonly appStore: JsonStore<AppStorage>) {}
 
   async get(keys?: string | string[]): Promise<Record<string, unknown>> {
     if (keys === undefined) {
@@ -15,10 +16,10 @@ export class AppStorageService {
     return out;
   }
 
-  async getItem<T = unknown>(key: string): Promise<T | null> {
+  /** The stored value (null when null is stored), undefined when the key is absent, null when the read fails. */
+  async getItem<T = unknown>(key: string): Promise<T | null | undefined> {
     try {
-      const v = this.appStore.get(key);
-      return (v === undefined ? null : v) as T | null;
+      return this.appStore.get(key) as T | undefined;
     } catch {
       return null;
     }

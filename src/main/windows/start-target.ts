@@ -25,7 +25,7 @@ export interface StartTargetDeps {
   isLoggedIn(): boolean;
   getUserData(): unknown;
   setUserData(record: unknown): void;
-  getOnboardingFlag(key: string): unknown;
+  getOnboardingFlag(key: (typeof LOCAL_COMPLETION_FLAGS)[number]): unknown;
   fetchStartUserInfo(): Promise<unknown>;
   microphoneStatus(): string;
   platform(): 'win32' | 'darwin';
