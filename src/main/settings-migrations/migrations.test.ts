@@ -59,6 +59,21 @@ describe('key-name table', () => {
   });
 });
 
+describe('key names that are members of every object', () => {
+  it.each([
+    ['ctrl+constructor', 'LeftCtrl+constructor'],
+    ['toString+space', 'toString+Space'],
+    ['valueOf', 'valueOf'],
+    ['shift+__proto__', 'LeftShift+__proto__'],
+    ['hasOwnProperty+a', 'hasOwnProperty+A'],
+  ])('%s stays itself where the table has no entry: %s', (stored, migrated) => {
+    const settings = storeWith('win32', { keyboardShortcut: { voiceTranscript: stored } });
+    migrateKeyboardFormat({ settings, platform: 'win32', appVersion: '1.0.0' });
+    expect(settings.get('keyboardShortcut')).toEqual({ voiceTranscript: migrated });
+    expect(settings.get(MIGRATION_FLAGS.keyboardFormat)).toBe(true);
+  });
+});
+
 describe('settings migrations over old stored shapes', () => {
   const cases: { name: string; platform: 'win32' | 'darwin'; stored: Record<string, unknown>; shortcut?: unknown; bindings: unknown; targets: unknown }[] = [
     {

@@ -55,6 +55,11 @@ export const KEY_NAME_TABLE: Readonly<Record<string, string>> = Object.freeze(Ob
   ['volumeup', 'VolumeUp'], ['volumedown', 'VolumeDown'], ['mute', 'Mute'],
 ]));
 
+/** The table's name for an old key name; a name that is not one of its own entries stays. */
+function currentKeyName(name: string): string {
+  return Object.hasOwn(KEY_NAME_TABLE, name) ? KEY_NAME_TABLE[name] : name;
+}
+
 export interface VersionTriple { major: number; minor: number; patch: number }
 
 export function parseVersionTriple(text: unknown): VersionTriple | null {
@@ -119,7 +124,7 @@ export function migrateKeyboardFormat(ctx: MigrationContext): void {
     if (record) {
       for (const [field, value] of Object.entries(record)) {
         if (typeof value !== 'string' || value === '') continue;
-        record[field] = splitShortcut(value).map((name) => KEY_NAME_TABLE[name] ?? name).join('+');
+        record[field] = splitShortcut(value).map(currentKeyName).join('+');
       }
       settings.set(LEGACY_SHORTCUT_KEY, record);
     }

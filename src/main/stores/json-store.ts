@@ -33,6 +33,8 @@ type ReadResult =
   /** the path exists but can't be read as a file (a folder, no permission) */
   | { kind: 'unreadable'; reason: string };
 
+const reportedUnreadable = new Set<string>();
+
 function clone<T>(value: T): T {
   return value === undefined ? value : structuredClone(value);
 }
@@ -53,7 +55,6 @@ export class JsonStore<T extends object = StoreData> {
   private readonly defaults: StoreData;
   private readonly now: () => number;
   private active = false;
-  private reportedUnreadable = false;
 
   constructor(options: JsonStoreOptions) {
     this.name = options.name;
@@ -177,8 +178,9 @@ export class JsonStore<T extends object = StoreData> {
   }
 
   private reportUnreadable(reason: string): void {
-    if (this.reportedUnreadable) return;
-    this.reportedUnreadable = true;
+    // once per file, though two handles may share it
+    if (reportedUnreadable.has(this.path)) return;
+    reportedUnreadable.add(this.path);
     log.error(`${this.path} can't be read (${reason}); using the defaults in memory, and changes can't be saved`);
   }
 
