@@ -5,7 +5,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getShell as getShellForTest, installShell } from '../shell.js';
 import { createMemoryShell, type MemorySession, type MemoryShell } from '../../../platform/shell/memory.js';
-import { closeStoresForTests, getStores } from '../stores/stores.js';
+import { appSettings, closeStoresForTests, getStores } from '../stores/stores.js';
+import { getI18nService, installI18nService } from '../i18n/index.js';
 import { runModuleLoadSteps } from './module-load.js';
 import { resetGpuRecoveryForTests, setProcessControl, startMainProcess } from './main-process.js';
 import { clearStartupTrace, startupTrace } from './trace.js';
@@ -189,11 +190,25 @@ describe('start-up sequence', () => {
     expect(rec.switches).toContain('disable-gpu-sandbox');
   });
 
-  it('moves a retired interface language to its replacement', async () => {
+  it('moves a retired interface language to its replacement through the language service alone', async () => {
     fs.writeFileSync(path.join(dir, 'app-settings.json'), JSON.stringify({ preferredLanguage: 'es-ES' }));
     await boot();
-    expect(getStores().appSettings.get('preferredLanguage')).toBe('es');
     expect(i18nStartup.calls.find((c) => c.name === 'i18nStartup.setLanguage')?.args).toEqual(['es']);
+    // the recording stand-in of the service stores nothing, and nobody else writes the key
+    expect(getStores().appSettings.get('preferredLanguage')).toBe('es-ES');
+  });
+
+  it.each([['fr-FR', 'fr'], ['es-ES', 'es']])('the language service switches a stored %s to %s and stores it', async (retired, replacement) => {
+    fs.writeFileSync(path.join(dir, 'app-settings.json'), JSON.stringify({ preferredLanguage: retired }));
+    installI18nService({
+      settings: { get: (key) => appSettings().get(key), set: (key, value) => appSettings().set(key, value) },
+      getSystemLanguage: async () => 'en-US',
+      announcementTargets: () => [],
+      rebuildMenu: () => {},
+    });
+    await boot();
+    expect(getStores().appSettings.get('preferredLanguage')).toBe(replacement);
+    expect(await getI18nService()!.getLanguage()).toBe(replacement);
   });
 
   it('the default session grants permissions to our own pages in our windows only', async () => {
