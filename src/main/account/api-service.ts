@@ -8,11 +8,11 @@ import type { ApiSecurityHeaders } from '../../shared/signing/security-headers.j
 import { AUTH_ENDPOINTS, API_PATHS } from '../../shared/wire/endpoints.js';
 import { createLogger } from '../log.js';
 import type { SettingsReader } from './stores.js';
-import { PREFERRED_LANGUAGE_KEY } from '../../shared/settings/index.js';
+import { DEV_API_HOST_KEY, PREFERRED_LANGUAGE_KEY } from '../../shared/settings/index.js';
 
 const log = createLogger('ApiService');
 
-export const DEV_API_HOST_KEY = '__DEV_API_HOST';
+export { DEV_API_HOST_KEY };
 export const ALLOWED_WITHOUT_TOKEN = [AUTH_ENDPOINTS.REFRESH_ACCESS_TOKEN, '/get_blacklist_domain'];
 
 export interface ApiServiceOptions {

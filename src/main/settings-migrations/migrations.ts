@@ -1,7 +1,7 @@
 // One-time migrations of older shortcut and translation-target shapes inside app-settings.
 // Each is guarded by a flag that is set only once it has succeeded; none deletes a legacy key.
 import { createLogger } from '../log.js';
-import { defaultFeatureShortcutBindings, defaultShortcutOf, type BuildPlatform, type ShortcutFeature } from '../../shared/settings/index.js';
+import { FEATURE_SHORTCUT_BINDINGS_KEY, defaultFeatureShortcutBindings, defaultShortcutOf, type BuildPlatform, type ShortcutFeature } from '../../shared/settings/index.js';
 
 const log = createLogger('SettingsMigrations');
 
@@ -19,7 +19,7 @@ export interface MigrationContext {
 export const LEGACY_SHORTCUT_KEY = 'keyboardShortcut';
 export const LEGACY_TARGET_LANGUAGE_KEY = 'translationModeTargetLanguageCode';
 export const TARGET_LANGUAGES_KEY = 'translationModeTargetLanguageCodes';
-export const BINDINGS_KEY = 'featureShortcutBindings';
+export const BINDINGS_KEY = FEATURE_SHORTCUT_BINDINGS_KEY;
 /** legacy field names of the dictation and ask-anything shortcuts */
 export const LEGACY_DICTATION_FIELD = 'voiceTranscript';
 export const LEGACY_ASK_ANYTHING_FIELD = 'voiceCommand';

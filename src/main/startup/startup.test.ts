@@ -184,6 +184,16 @@ describe('start-up sequence', () => {
     expect(rec.loginItem).toEqual({ ...item, path: process.execPath });
   });
 
+  it.each(['app-settings', 'app-onboarding', 'app-storage'])('a folder where %s.json should be: the start goes on, and the log names it', async (name) => {
+    const where = path.join(dir, `${name}.json`);
+    fs.mkdirSync(where);
+    const { rec } = await boot();
+    expect(rec.exits).toEqual([]);
+    expect(startupTrace()).toEqual(STARTUP_ORDER);
+    expect(vi.mocked(console.error).mock.calls.filter((c) => String(c[0]).includes(where))).toHaveLength(1);
+    expect(getStores().appSettings.get('launchAtSystemStartup')).toBe(true);
+  });
+
   it('a stored gpuSandboxDisabled adds the switch before readiness', async () => {
     fs.writeFileSync(path.join(dir, 'app-settings.json'), JSON.stringify({ gpuSandboxDisabled: true }));
     const { rec } = await boot();

@@ -20,6 +20,10 @@ export type StoredRecord = { [member: string]: unknown };
 export const PREFERRED_LANGUAGE_KEY = 'preferredLanguage';
 export const FEATURE_SHORTCUT_BINDINGS_KEY = 'featureShortcutBindings';
 export const WINDOW_SIZE_MAP_KEY = 'windowSizeMap';
+export const HISTORY_DURATION_KEY = 'historyDurationSeconds';
+export const DEV_API_HOST_KEY = '__DEV_API_HOST';
+/** app-storage: the cached account record of the signed-in user */
+export const USER_DATA_KEY = 'userData';
 
 export interface AppSettings {
   [FEATURE_SHORTCUT_BINDINGS_KEY]: FeatureShortcutBindings;
@@ -34,9 +38,9 @@ export interface AppSettings {
   enableInteractionSoundEffects: boolean;
   enableShowAppInDock: boolean;
   /** seconds; -1 keeps for ever, 0 keeps nothing */
-  historyDurationSeconds: number;
+  [HISTORY_DURATION_KEY]: number;
   enabledMuteBackgroundAudio: boolean;
-  __DEV_API_HOST: string;
+  [DEV_API_HOST_KEY]: string;
   releaseNotesShownVersions: Record<string, boolean>;
   __COMPATIBLE_V0_3_0_SELECTED_LANGUAGES_FLAG: boolean;
   enabledOpusCompression: boolean;

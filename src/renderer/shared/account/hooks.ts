@@ -5,7 +5,7 @@ import { AuthChannel, type PageUser } from '../../../shared/ipc/auth';
 import { RsaChannel } from '../../../shared/ipc/rsa';
 import { API_PATHS } from '../../../shared/wire/endpoints';
 import { getStoreAll, getStoreValue, setStoreValue } from '../settings/store-client';
-import { PREFERRED_LANGUAGE_KEY, type AppSettings, type StoreInput, type StoreKey } from '../../../shared/settings';
+import { HISTORY_DURATION_KEY, PREFERRED_LANGUAGE_KEY, USER_DATA_KEY, type AppSettings, type StoreInput, type StoreKey } from '../../../shared/settings';
 import { apiService, requestOrganizationInfo } from '../api/api-client';
 import { appStorage } from './app-storage';
 import {
@@ -17,7 +17,7 @@ import { profileRefreshSeam } from './profile-refresh-seam';
 import { AppSettingsState, AuthInfoState, OrganizationInfoAtom, UserInfoAtom } from './state';
 
 export const ENTERPRISE_POLICY_UPDATED = 'enterprise-policy:updated';
-export const USER_DATA_KEY = 'userData';
+export { USER_DATA_KEY };
 export const USER_INFO_ERROR = 'Error fetching user info';
 
 const invoke = <T = unknown>(channel: string, ...args: unknown[]) => window.morvantaBridge.invoke<T>(channel, ...args);
@@ -111,10 +111,10 @@ export function useUserInfo() {
       try {
         const limit = normaliseRetentionSeconds(profile.org_settings?.retention_policy?.transcription);
         if (limit !== null) {
-          const stored: unknown = await getStoreValue('app-settings', 'historyDurationSeconds');
+          const stored: unknown = await getStoreValue('app-settings', HISTORY_DURATION_KEY);
           const current = typeof stored === 'number' ? stored : -1;
           const capped = clampHistoryDuration(current, limit as number);
-          if (capped !== current) await setStoreValue('app-settings', 'historyDurationSeconds', capped);
+          if (capped !== current) await setStoreValue('app-settings', HISTORY_DURATION_KEY, capped);
         }
       } catch { /* ignored */ }
 
