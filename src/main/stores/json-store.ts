@@ -15,7 +15,6 @@ import type { SettingInput, SettingKey, SettingValue } from '../../shared/settin
 const log = createLogger('SettingsStore');
 
 export type StoreData = Record<string, unknown>;
-type KeyOf<T> = SettingKey<T>;
 
 export interface JsonStoreOptions {
   /** store name; the file is `<name>.json` */
@@ -86,7 +85,7 @@ export class JsonStore<T extends object = StoreData> {
     }
   }
 
-  get<K extends KeyOf<T>>(key: K): SettingValue<T, K> {
+  get<K extends SettingKey<T>>(key: K): SettingValue<T, K> {
     const data = this.readData();
     if (Object.hasOwn(data, key)) return data[key] as SettingValue<T, K>;
     return (Object.hasOwn(this.defaults, key) ? clone(this.defaults[key]) : undefined) as SettingValue<T, K>;
@@ -104,7 +103,7 @@ export class JsonStore<T extends object = StoreData> {
     return this as unknown as JsonStore;
   }
 
-  set<K extends KeyOf<T>>(key: K, value: SettingInput<T, K>): void {
+  set<K extends SettingKey<T>>(key: K, value: SettingInput<T, K>): void {
     this.assertWritable();
     if (value === undefined) throw new TypeError(`[SettingsStore] ${this.name}: cannot store undefined under "${key}"`);
     const data = this.readData();
@@ -112,7 +111,7 @@ export class JsonStore<T extends object = StoreData> {
     this.writeData(data);
   }
 
-  delete<K extends KeyOf<T>>(key: K): void {
+  delete<K extends SettingKey<T>>(key: K): void {
     this.assertWritable();
     const data = this.readData();
     if (!Object.hasOwn(data, key)) return;

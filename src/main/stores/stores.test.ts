@@ -344,3 +344,24 @@ describe('values from a closed set', () => {
     expect(warn.mock.calls.some((c) => String(c[0]).includes('boom'))).toBe(true);
   });
 });
+
+describe('typed keys and values', () => {
+  it('a misspelt key or a value of the wrong type fails to compile', () => {
+    const stores = open();
+    const compileOnly = () => {
+      // @ts-expect-error misspelt key
+      stores.appSettings.get('preferredLanguag');
+      // @ts-expect-error wrong value type
+      stores.appSettings.set('launchAtSystemStartup', 'yes');
+      // @ts-expect-error not a step id
+      stores.appOnboarding.set('onboardingStep', 4);
+      // @ts-expect-error a key of app-settings is not one of app-onboarding
+      stores.appOnboarding.get('preferredLanguage');
+      // @ts-expect-error misspelt key
+      onSettingChanged('featureShortcutBinding', () => {});
+    };
+    expect(typeof compileOnly).toBe('function');
+    const language: string = stores.appSettings.get('preferredLanguage');
+    expect(language).toBe('');
+  });
+});

@@ -141,3 +141,19 @@ describe('settings-store client', () => {
     expect(result.current[0]).toBe(-1);
   });
 });
+
+describe('typed page client', () => {
+  it('a misspelt key or a value of the wrong type fails to compile', () => {
+    const compileOnly = () => {
+      // @ts-expect-error misspelt key
+      void getStoreValue('app-settings', 'historyDurationSecond');
+      // @ts-expect-error wrong value type
+      void setStoreValue('app-settings', 'historyDurationSeconds', '60');
+      // @ts-expect-error not a store
+      void getStoreValue('app-secrets', 'x');
+      // @ts-expect-error not a colour-mode preference
+      void setStoreValue('app-settings', 'appearancePreference', 'blue');
+    };
+    expect(typeof compileOnly).toBe('function');
+  });
+});
