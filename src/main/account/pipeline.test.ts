@@ -3,7 +3,8 @@ import { MiddlewareChain, named } from '../../shared/signing/chain.js';
 import { ABORTED_MESSAGE, FETCH_ERROR, FETCH_ERROR_TEXT, MIDDLEWARE_NAMES, TOKEN_LIMIT_MESSAGE } from '../../shared/signing/middlewares.js';
 import { API_PATHS } from '../../shared/wire/endpoints.js';
 import { MAIN_TIME_DIFF_KEY } from './account.js';
-import { startHarness, until, type Harness } from './test-support.js';
+import { until } from '../../../test/support/until.js';
+import { startHarness, type Harness } from './test-support.js';
 
 describe('middleware chain', () => {
   it('sorts by order keeping registration order, runs "before" first, skips blacklisted names', async () => {
@@ -143,17 +144,17 @@ describe('request pipeline against the stand-in server', () => {
     const held = new Promise<void>((r) => { release = r; });
     h.server.script(API_PATHS.BANNERS, async () => { arrived++; await held; return { status: 200, body: { status: 'OK' } }; });
     const first = h.account.api.get(API_PATHS.BANNERS, { taskId: 'banners' });
-    await until(() => arrived === 1);
+    await until('the first request at the server', () => arrived === 1);
     const second = h.account.api.get(API_PATHS.BANNERS, { taskId: 'banners' });
     const r1 = await first;
     expect(r1.success).toBe(false);
     expect(r1.message).toBe(ABORTED_MESSAGE);
     // the first request's end leaves the second one registered, so it can still be aborted
-    await until(() => arrived === 2);
+    await until('the second request at the server', () => arrived === 2);
     await h.account.api.fetchService.abort('banners');
     expect((await second).message).toBe(ABORTED_MESSAGE);
     const third = h.account.api.get(API_PATHS.BANNERS, { taskId: 'banners' });
-    await until(() => arrived === 3);
+    await until('the third request at the server', () => arrived === 3);
     release();
     expect((await third).success).toBe(true);
     expect(h.account.api.fetchService.taskMap.size).toBe(0);
