@@ -13,7 +13,7 @@ export const DEBIAN_PACKAGES = [
   'chromium', 'xvfb', 'xdotool', 'x11-utils',
   'fonts-dejavu-core', 'fonts-noto-core', 'fonts-noto-cjk',
   'build-essential', 'pkg-config',
-  'libopus-dev', 'libopusenc-dev', 'libogg-dev',
+  'libopus-dev', 'libopusenc-dev', 'libogg-dev', 'opus-tools',
   'libx11-dev', 'libxtst-dev', 'libxi-dev', 'libxext-dev',
 ];
 
