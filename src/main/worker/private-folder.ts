@@ -11,11 +11,11 @@ export function opusTemporaryFolder(tmpRoot: string = os.tmpdir()): string {
   return path.join(tmpRoot, `Morvanta-${owner}`, OPUS_TEMP_SUBFOLDER);
 }
 
-function checkOwnFolder(dir: string): void {
+function checkOwnFolder(dir: string, uid: number | undefined): void {
   const st = fs.lstatSync(dir);
   if (st.isSymbolicLink()) throw new Error(`Refusing temporary folder reached through a link: ${dir}`);
   if (!st.isDirectory()) throw new Error(`Temporary folder path is not a folder: ${dir}`);
-  if (typeof process.getuid === 'function' && st.uid !== process.getuid()) throw new Error(`Refusing temporary folder owned by another user: ${dir}`);
+  if (uid !== undefined && st.uid !== uid) throw new Error(`Refusing temporary folder owned by another user: ${dir}`);
   if ((st.mode & 0o077) !== 0) fs.chmodSync(dir, 0o700);
 }
 
@@ -23,7 +23,7 @@ function checkOwnFolder(dir: string): void {
  * Creates `dir` and the folders between it and `root` (which must exist) as private
  * folders, checking each one that already exists.
  */
-export function ensurePrivateFolder(dir: string, root: string): void {
+export function ensurePrivateFolder(dir: string, root: string, uid: number | undefined = process.getuid?.()): void {
   const rel = path.relative(root, dir);
   if (rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) throw new Error(`Temporary folder outside its root: ${dir}`);
   let current = root;
@@ -34,6 +34,6 @@ export function ensurePrivateFolder(dir: string, root: string): void {
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
     }
-    checkOwnFolder(current);
+    checkOwnFolder(current, uid);
   }
 }
