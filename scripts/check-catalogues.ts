@@ -319,11 +319,12 @@ function digitValue(ch: string): number {
   return cp - zero;
 }
 
-function finalMark(text: string): string | null {
+const FINAL_MARKS = ['...', '…', '.', '?', '!', ':', ',', ')', '。', '？', '！', '؟', '۔', ';'];
+
+/** The mark a row ends with ("" for none); an ellipsis counts as one mark. */
+function finalMark(text: string): string {
   const t = text.trimEnd();
-  if (t.endsWith('...') || t.endsWith('…')) return null;
-  const last = t.slice(-1);
-  return last || null;
+  return FINAL_MARKS.find((m) => t.endsWith(m)) ?? '';
 }
 
 const scriptTests = new Map<string, RegExp>();
@@ -419,8 +420,12 @@ function checkRow(code: string, row: LanguageRow, where: string, text: string, r
     if (have < asked) punctuation.push(`English asks ${asked} question(s); the row needs "${row.questionMark}" for each`);
   }
   const enMark = finalMark(ref);
-  if (row.closingMarks && enMark && row.closingMarks[enMark] && finalMark(text) !== row.closingMarks[enMark]) {
-    punctuation.push(`ends with "${finalMark(text) ?? ''}" where English's "${enMark}" asks for "${row.closingMarks[enMark]}"`);
+  const myMark = finalMark(text);
+  const wanted = row.closingMarks?.[enMark];
+  if (wanted !== undefined && myMark !== wanted && !(enMark === '...' && myMark === '…') && !(enMark === '…' && myMark === '...')) {
+    punctuation.push(`ends with "${myMark}" where English's "${enMark}" asks for "${wanted}"`);
+  } else if (row.closingMarks?.[''] === '' && enMark === '' && myMark !== '') {
+    punctuation.push(`ends with "${myMark}" where English ends without a mark`);
   }
   if (punctuation.length && !waivers.take(where, 'punctuation')) add('punctuation', punctuation.join('; '));
 

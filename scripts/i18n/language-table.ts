@@ -25,7 +25,7 @@ export interface LanguageRow {
   forbidden?: readonly { chars: RegExp; rule: 'punctuation' | 'quotes' | 'letters'; message: string }[];
   /** how many of this mark a row holds for each "?" of the English row */
   questionMark?: string;
-  /** a row ends with the mark that stands for the English row's final mark */
+  /** a row ends with the mark that stands for the English row's final mark ("" for none) */
   closingMarks?: Readonly<Record<string, string>>;
   /** quotation marks this language uses besides the straight ones */
   quotes?: string;
@@ -97,7 +97,9 @@ function omit<T extends object, K extends keyof T>(o: T, k: K): Omit<T, K> {
 }
 
 const NO_SPACE_BEFORE: Partial<LanguageRow> = { spaceBeforeMarks: 'forbidden' };
-const SAME_CLOSING = { '.': '.', '?': '?', '!': '!', ':': ':', '…': '…' } as const;
+/** every row ends with its English row's mark, or with none where English has none */
+const SAME_CLOSING = { '.': '.', '?': '?', '!': '!', ':': ':', '...': '...', '…': '…', '': '' } as const;
+const SAME_CLOSING_MARKS = { '.': '.', '?': '?', '!': '!', ':': ':', ',': ',', ')': ')', '...': '...', '…': '…' } as const;
 const INDIC_EDGES = { ...NO_READY_SPACE, ...NO_HELP_SPACE };
 const MODE_NAMES = ['Dictate', 'Translate', 'Ask', 'anything'];
 
@@ -106,20 +108,20 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
   'en-US': { part: '10.101', scripts: ['Latin'], latinWords: 'any', zwnj: 'none', anyOrder: true, edges: {} },
   'en-GB': { part: '10.101', scripts: ['Latin'], latinWords: 'any', zwnj: 'none', anyOrder: true, edges: {}, base: 'en-US' },
 
-  ca: west('10.107'),
-  da: west('10.109', { ...NO_SPACE_BEFORE, edges: NO_HELP_SPACE }),
+  ca: west('10.107', { closingMarks: SAME_CLOSING }),
+  da: west('10.109', { closingMarks: SAME_CLOSING, ...NO_SPACE_BEFORE, edges: NO_HELP_SPACE }),
   de: west('10.102', { ...NO_SPACE_BEFORE, closingMarks: SAME_CLOSING, edges: NO_READY_SPACE }),
-  es: west('10.103'),
-  'es-MX': west('10.103', { base: 'es' }),
-  fi: west('10.112', { edges: { ...NO_READY_SPACE, ...NO_HELP_SPACE } }),
+  es: west('10.103', { closingMarks: SAME_CLOSING }),
+  'es-MX': west('10.103', { closingMarks: SAME_CLOSING, base: 'es' }),
+  fi: west('10.112', { closingMarks: SAME_CLOSING, edges: { ...NO_READY_SPACE, ...NO_HELP_SPACE } }),
   fr: west('10.104', { spaceBeforeMarks: 'required' }),
   'fr-CA': west('10.104', { base: 'fr' }),
-  it: west('10.106'),
-  nb: west('10.110', { ...NO_SPACE_BEFORE, edges: NO_HELP_SPACE }),
-  nl: west('10.108', { ...NO_SPACE_BEFORE, edges: NO_READY_SPACE }),
-  'pt-BR': west('10.105'),
-  'pt-PT': west('10.105', { base: 'pt-BR' }),
-  sv: west('10.111', { ...NO_SPACE_BEFORE, edges: NO_HELP_SPACE }),
+  it: west('10.106', { closingMarks: SAME_CLOSING }),
+  nb: west('10.110', { closingMarks: SAME_CLOSING, ...NO_SPACE_BEFORE, edges: NO_HELP_SPACE }),
+  nl: west('10.108', { closingMarks: SAME_CLOSING, ...NO_SPACE_BEFORE, edges: NO_READY_SPACE }),
+  'pt-BR': west('10.105', { closingMarks: SAME_CLOSING }),
+  'pt-PT': west('10.105', { closingMarks: SAME_CLOSING, base: 'pt-BR' }),
+  sv: west('10.111', { closingMarks: SAME_CLOSING, ...NO_SPACE_BEFORE, edges: NO_HELP_SPACE }),
 
   bg: central('11.102', ['Cyrillic']),
   cs: central('11.103', ['Latin']),
@@ -190,10 +192,11 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
   }),
   gu: asian('13.110', ['Gujarati'], { latinWords: [...MODE_NAMES, 'Retry', 'observing'], nfc: true, edges: INDIC_EDGES }),
   ta: asian('13.111', ['Tamil'], {
+    closingMarks: SAME_CLOSING_MARKS,
     latinWords: [...MODE_NAMES, 'Downloads', 'System', 'Settings', 'Cloud', 'Sync', 'Dictation', 'brainstorm', 'refine', 'column'],
     edges: INDIC_EDGES,
   }),
-  te: asian('13.112', ['Telugu'], { latinWords: ['UK', 'US', 'English', 'Retry', 'turning'], zwnj: 'afterVirama', virama: '\u0C4D', edges: INDIC_EDGES }),
+  te: asian('13.112', ['Telugu'], { closingMarks: SAME_CLOSING_MARKS, latinWords: ['UK', 'US', 'English', 'Retry', 'turning'], zwnj: 'afterVirama', virama: '\u0C4D', edges: INDIC_EDGES }),
   ml: asian('13.113', ['Malayalam'], { latinWords: [...MODE_NAMES, 'and', 'Retry', 'dictate', 'Dictation', 'whisper'], zwnj: 'afterVirama', virama: '\u0D4D', edges: INDIC_EDGES }),
   kn: asian('13.114', ['Kannada'], { latinWords: [...MODE_NAMES, 'Retry'], zwnj: 'afterVirama', virama: '\u0CCD', edges: INDIC_EDGES }),
   ur: asian('13.115', ['Arabic'], {
