@@ -102,6 +102,11 @@ const SAME_CLOSING = { '.': '.', '?': '?', '!': '!', ':': ':', '...': '...', '�
 const SAME_CLOSING_MARKS = { '.': '.', '?': '?', '!': '!', ':': ':', ',': ',', ')': ')', '...': '...', '…': '…' } as const;
 const INDIC_EDGES = { ...NO_READY_SPACE, ...NO_HELP_SPACE };
 const MODE_NAMES = ['Dictate', 'Translate', 'Ask', 'anything'];
+/** Arabic-script punctuation: "،" and "؟" where English has "," and "?", no semicolon */
+const ARABIC_MARKS: Partial<LanguageRow> = {
+  questionMark: '؟',
+  forbidden: [{ chars: /[?;,]/, rule: 'punctuation', message: 'writes "،" and "؟" for "," and "?", and no semicolon' }],
+};
 
 export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
   en: { part: '10.101', scripts: ['Latin'], latinWords: 'any', zwnj: 'none', edges: {} },
@@ -134,7 +139,7 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
   hr: central('11.106', ['Latin']),
   hu: central('11.107', ['Latin'], { edges: NO_READY_SPACE }),
   lt: central('11.108', ['Latin'], { quotes: '„“' }),
-  lv: central('11.109', ['Latin']),
+  lv: central('11.109', ['Latin'], { edges: NO_READY_SPACE }),
   pl: central('11.110', ['Latin']),
   ro: central('11.111', ['Latin']),
   ru: central('11.112', ['Cyrillic'], { latinWords: ['hands', 'free'], edges: NO_READY_SPACE }),
@@ -147,10 +152,10 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
   }),
 
   am: eastern('12.101', ['Ethiopic'], { latinWords: ['UK', 'US'], edges: { [HOTKEY_SUFFIX]: 'none' } }),
-  'ar-EG': eastern('12.102', ['Arabic'], { latinWords: MODE_NAMES, edges: NO_READY_SPACE, base: 'ar-SA' }),
-  'ar-SA': eastern('12.103', ['Arabic'], { latinWords: MODE_NAMES, edges: NO_READY_SPACE, base: 'ar-EG' }),
-  fa: eastern('12.104', ['Arabic'], { latinWords: ['Applications', 'Downloads'], zwnj: 'insideWords', nativeDigits: /[\u06F0-\u06F9]/, edges: NO_READY_SPACE }),
-  he: eastern('12.105', ['Hebrew'], { edges: { ...NO_READY_SPACE, [HOTKEY_PREFIX]: 'none' } }),
+  'ar-EG': eastern('12.102', ['Arabic'], { ...ARABIC_MARKS, latinWords: MODE_NAMES, edges: NO_READY_SPACE, base: 'ar-SA' }),
+  'ar-SA': eastern('12.103', ['Arabic'], { ...ARABIC_MARKS, latinWords: MODE_NAMES, edges: NO_READY_SPACE, base: 'ar-EG' }),
+  fa: eastern('12.104', ['Arabic'], { ...ARABIC_MARKS, latinWords: ['Applications', 'Downloads'], zwnj: 'insideWords', nativeDigits: /[\u06F0-\u06F9]/, edges: NO_READY_SPACE }),
+  he: eastern('12.105', ['Hebrew'], { forbidden: [{ chars: /;/, rule: 'punctuation', message: 'Hebrew rows hold no semicolon' }], edges: { ...NO_READY_SPACE, [HOTKEY_PREFIX]: 'none' } }),
   hy: eastern('12.106', ['Armenian'], { latinWords: [...MODE_NAMES, 'Dictation', 'Cloud', 'Sync'], quotes: '«»' }),
   sw: eastern('12.107', ['Latin'], { edges: NO_READY_SPACE }),
   tr: eastern('12.108', ['Latin'], { edges: NO_READY_SPACE }),
