@@ -56,7 +56,8 @@ function writeWorld(world: World): string {
   for (const [code, entry] of Object.entries(world)) {
     fs.mkdirSync(path.join(dir, code));
     if (entry.doc || entry.raw !== undefined) fs.writeFileSync(path.join(dir, code, 'index.json'), entry.raw ?? bytes(entry.doc));
-    if (entry.waivers !== undefined) fs.writeFileSync(path.join(dir, code, 'waivers.json'), bytes(entry.waivers));
+    // waiver files may be laid out by hand: one entry a line
+    if (entry.waivers !== undefined) fs.writeFileSync(path.join(dir, code, 'waivers.json'), `[\n${(entry.waivers as unknown[]).map((x) => `  ${JSON.stringify(x)}`).join(',\n')}\n]\n`);
     if (entry.quoted !== undefined) fs.writeFileSync(path.join(dir, code, 'quoted.json'), bytes(entry.quoted));
   }
   return dir;

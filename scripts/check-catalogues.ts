@@ -83,9 +83,10 @@ function hasLetters(text: string): boolean {
   return /\p{L}/u.test(text.replace(PLACEHOLDER, '').replace(TAG, ''));
 }
 
+/** Reads strictly; only catalogues are held to the writer's exact form, waiver and quoted files may be laid out by hand. */
 function readDocument(file: string, code: string, name: string, problems: Problem[]): unknown {
   const { value, problems: found } = decodeDocument(fs.readFileSync(file));
-  for (const p of found) problems.push({ code, rule: p.rule, message: `${name}: ${p.message}` });
+  for (const p of found) if (name === CATALOGUE_FILE || p.rule !== 'format') problems.push({ code, rule: p.rule, message: `${name}: ${p.message}` });
   return value;
 }
 
@@ -255,7 +256,7 @@ export function checkCatalogues(localesDir: string, options: CheckOptions = {}):
       const reason = en.client![w.key] === undefined && !w.key.startsWith('common:') && !w.key.endsWith('*')
         ? 'names a key English does not have'
         : 'no longer applies: the row passes without it';
-      problems.push({ code: catalogue.code, key: `client:${w.key}`, rule: 'waivers', message: `${w.kind} waiver ${reason}` });
+      problems.push({ code: catalogue.code, key: w.key.startsWith('common:') ? w.key : `client:${w.key}`, rule: 'waivers', message: `${w.kind} waiver ${reason}` });
     }
   }
   return options.code ? problems.filter((p) => p.code === options.code) : problems;
