@@ -235,6 +235,7 @@ export function checkCatalogues(localesDir: string, options: CheckOptions = {}):
     }
   }
   checkSharedRules(english, en, problems);
+  checkQuoted(REFERENCE, en, english.quoted, en, problems);
 
   const loaded = new Map<string, Loaded>([[REFERENCE, english]]);
   for (const code of codes) {
@@ -544,10 +545,16 @@ function checkAgainstEnglish(
     const other = `${stem}_other` in tables!.client!;
     if (one !== other) add('plural', `plural pair ${stem} needs both _one and _other`, `client:${stem}`);
   }
+  checkQuoted(code, tables!, quoted, en, problems);
+}
+
+/** Rows a language's description gives word for word read exactly so. */
+function checkQuoted(code: string, tables: Tables, quoted: readonly QuotedRow[], en: Tables, problems: Problem[]): void {
   for (const q of quoted) {
     const [ns, key] = q.key.startsWith('common:') ? ['common', q.key.slice(7)] : ['client', q.key];
-    if (en[ns]![key] === undefined) add('quoted', `quoted row (${q.part}) names a key English does not have`, `${ns}:${key}`);
-    else if (tables![ns]![key] !== undefined && tables![ns]![key] !== q.text) add('quoted', `row must read ${JSON.stringify(q.text)} (${q.part})`, `${ns}:${key}`);
+    const where = `${ns}:${key}`;
+    if (en[ns]![key] === undefined) problems.push({ code, key: where, rule: 'quoted', message: `quoted row (${q.part}) names a key English does not have` });
+    else if (tables[ns]![key] !== undefined && tables[ns]![key] !== q.text) problems.push({ code, key: where, rule: 'quoted', message: `row must read ${JSON.stringify(q.text)} (${q.part})` });
   }
 }
 
