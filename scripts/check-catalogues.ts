@@ -27,7 +27,7 @@ const CLIENT_KEY = new RegExp(`^${SEGMENT}(?:__${SEGMENT}){1,6}$`);
 const COMMON_KEY = /^[a-z0-9]+$/;
 const PLACEHOLDER = /\{\{([A-Za-z_][A-Za-z0-9_]*)\}\}/g;
 const TAG = /<\/?[A-Za-z0-9]+\s*\/?>/g;
-/** true direction controls; ZWNJ and ZWJ are letters' business and allowed */
+/** direction controls; the joiners U+200C and U+200D have a rule of their own */
 const DIRECTION_CONTROL = /[\u200E\u200F\u202A-\u202E\u2066-\u2069\u061C]/;
 const LINE_BREAK = /[\r\n\u2028\u2029\u0085]/;
 const FRAGMENT_KEY = /(?:^|_)(?:prefix|suffix|part\d+|before|after)(?:_|$)/;
