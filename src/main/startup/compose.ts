@@ -91,6 +91,7 @@ export function appStartupSteps(loaded: ModuleLoadResult): StartupSteps {
     startHistorySync: () => seams.historySync.impl.startHistorySync(),
     registerAppLifecycleEvents: () => registerAppLifecycleEvents({ closeAllWindows }),
     registerPowerMonitorHooks,
+    exitProcess: (code) => process.exit(code),
   };
 }
 

@@ -57,17 +57,8 @@ export interface StartupSteps {
   startHistorySync(): unknown;
   registerAppLifecycleEvents(): void;
   registerPowerMonitorHooks(): void;
-}
-
-/** Lets tests see the process-ending calls instead of ending the test run. */
-export interface ProcessControl {
+  /** ends the process itself, when the shell's exit has not */
   exitProcess(code: number): void;
-}
-
-let processControl: ProcessControl = { exitProcess: (code) => process.exit(code) };
-
-export function setProcessControl(control: ProcessControl | null): void {
-  processControl = control ?? { exitProcess: (code) => process.exit(code) };
 }
 
 export const GPU_SANDBOX_SWITCH = 'disable-gpu-sandbox';
@@ -169,7 +160,7 @@ export function resetGpuRecoveryForTests(): void {
   gpuRestartScheduled = false;
 }
 
-export function watchGpuProcessFailure(steps: Pick<StartupSteps, 'isShutdownInProgress'>): void {
+export function watchGpuProcessFailure(steps: Pick<StartupSteps, 'isShutdownInProgress' | 'exitProcess'>): void {
   const { app } = getShell();
   app.on('child-process-gone', (_event, details) => {
     if (details?.type !== 'GPU') return;
@@ -184,7 +175,7 @@ export function watchGpuProcessFailure(steps: Pick<StartupSteps, 'isShutdownInPr
     setImmediate(() => {
       app.relaunch();
       app.exit(0);
-      const timer = setTimeout(() => processControl.exitProcess(0), STARTUP_TIMING.gpuRestartExitDelayMs);
+      const timer = setTimeout(() => steps.exitProcess(0), STARTUP_TIMING.gpuRestartExitDelayMs);
       timer.unref();
     });
   });

@@ -6,13 +6,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getShell as getShellForTest } from '../shell.js';
 import { createMemoryShell, type MemorySession, type MemoryShell, type MemoryWebContents } from '../../../platform/shell/memory.js';
 import { getStores } from '../stores/stores.js';
-import { resetGpuRecoveryForTests, setProcessControl, startMainProcess, type StartupHooks, type StartupSteps } from './main-process.js';
+import { resetGpuRecoveryForTests, startMainProcess, type StartupHooks, type StartupSteps } from './main-process.js';
 import { composeApp, type ComposedApp, type ComposeOptions } from './compose.js';
 import { bootMainProcess } from './boot.js';
 import { clearStartupTrace, startupTrace } from './trace.js';
 import { LAUNCH_SILENTLY_ARG } from './build-values.js';
-import { appLists } from '../seams/app-lists.js';
-import { historySyncSeam } from '../seams/history-sync.js';
 import { keyboardShortcuts } from '../seams/keyboard-shortcuts.js';
 import { shutdownServices } from '../seams/shutdown-services.js';
 import { DEBUG_LOG_FOLDER } from '../files/file-channels.js';
@@ -66,7 +64,6 @@ afterEach(async () => {
   for (const app of apps.splice(0)) await app.stop();
   for (const shell of shells.splice(0)) shell.app.releaseSingleInstanceLock();
   setPageFolder(null);
-  setProcessControl(null);
   vi.useRealTimers();
   vi.restoreAllMocks();
   fs.rmSync(dir, { recursive: true, force: true });
@@ -104,7 +101,9 @@ async function boot(opts: Parameters<typeof fakeShell>[1] = {}, overrides: Parti
   const f = fakeShell(dir, opts);
   const app = compose(f);
   f.ready();
-  await startMainProcess(recording({ ...app.steps, ...overrides }, calls));
+  // the test run is not ended from here: a stray call fails the test
+  const exitProcess = (code: number) => { throw new Error(`process exit ${code} asked for`); };
+  await startMainProcess(recording({ ...app.steps, exitProcess, ...overrides }, calls));
   return { ...f, composed: app, calls };
 }
 
@@ -363,8 +362,7 @@ describe('GPU process recovery', () => {
 
   it('restarts once without the sandbox for a GPU process missing a DLL', async () => {
     const exited: number[] = [];
-    setProcessControl({ exitProcess: (c) => { exited.push(c); } });
-    const { app, rec } = await boot({}, { isShutdownInProgress: () => false });
+    const { app, rec } = await boot({}, { isShutdownInProgress: () => false, exitProcess: (c) => { exited.push(c); } });
     vi.useFakeTimers();
     gone(app, 'GPU', 3221225781);
     gone(app, 'GPU', -1073741515);
