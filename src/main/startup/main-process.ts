@@ -9,6 +9,7 @@ import { isAppPageUrl } from '../windows/base.js';
 import type { OpenEntryWindowOptions } from '../windows/start-target.js';
 import { GPU_MISSING_DLL_EXIT_CODES, LAUNCH_SILENTLY_ARG, RETIRED_UI_LANGUAGES, STARTUP_TIMING } from './build-values.js';
 import { traceStep } from './trace.js';
+import { PREFERRED_LANGUAGE_KEY } from '../../shared/settings/index.js';
 
 const log = createLogger('Startup');
 
@@ -260,12 +261,10 @@ export async function runReadySequence(hooks: StartupHooks, steps: StartupSteps)
   steps.createTray();
 
   traceStep('ready:25 legacy-ui-language');
-  const stored = appSettings().get('preferredLanguage');
+  const stored = appSettings().get(PREFERRED_LANGUAGE_KEY);
   const replacement = typeof stored === 'string' && Object.hasOwn(RETIRED_UI_LANGUAGES, stored) ? RETIRED_UI_LANGUAGES[stored] : undefined;
-  if (replacement) {
-    appSettings().set('preferredLanguage', replacement);
-    await steps.setLanguage(replacement);
-  }
+  // the language service stores the new code as it switches
+  if (replacement) await steps.setLanguage(replacement);
 
   traceStep('ready:26 start-history-sync');
   swallow('history sync start', () => steps.startHistorySync());

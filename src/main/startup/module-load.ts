@@ -3,6 +3,7 @@ import path from 'node:path';
 import { getShell } from '../shell.js';
 import { createLogger } from '../log.js';
 import { openStores, type SettingsStores } from '../stores/stores.js';
+import { watchSettingChanges } from '../stores/setting-reactions.js';
 import { installChannelPolicy } from '../ipc/channel-policy.js';
 import { openHistoryStore } from '../history/index.js';
 import { registerDebugFileHandlers } from '../files/file-channels.js';
@@ -63,6 +64,7 @@ export function runModuleLoadSteps(): ModuleLoadResult {
   traceStep('load:open-stores');
   const paths = derivePaths();
   const stores = openStores({ userDataDir: paths.userData, platform: shell.platform });
+  watchSettingChanges();
   openHistoryStore(paths.userData);
   installChannelPolicy();
   // the services that own channel families register them now

@@ -292,18 +292,37 @@ describe('start-up sequence', () => {
     expect(rec.loginItem).toEqual({ ...item, path: process.execPath });
   });
 
+  it.each(['app-settings', 'app-onboarding', 'app-storage'])('a folder where %s.json should be: the start goes on, and the log names it', async (name) => {
+    const where = path.join(dir, `${name}.json`);
+    fs.mkdirSync(where);
+    const { rec } = await boot();
+    expect(rec.exits).toEqual([]);
+    expect(startupTrace()).toEqual(STARTUP_ORDER);
+    const log = fs.readFileSync(path.join(logDir, 'main.log'), 'utf8').split('\n');
+    expect(log.filter((line) => line.includes('ERROR [SettingsStore]') && line.includes(where))).toHaveLength(1);
+    expect(getStores().appSettings.get('launchAtSystemStartup')).toBe(true);
+  });
+
   it('a stored gpuSandboxDisabled adds the switch before readiness', async () => {
     fs.writeFileSync(path.join(dir, 'app-settings.json'), JSON.stringify({ gpuSandboxDisabled: true }));
     const { rec } = await boot();
     expect(rec.switches).toContain('disable-gpu-sandbox');
   });
 
-  it('moves a retired interface language to its replacement', async () => {
+  it('moves a retired interface language to its replacement through the language service alone', async () => {
     fs.writeFileSync(path.join(dir, 'app-settings.json'), JSON.stringify({ preferredLanguage: 'es-ES' }));
     const switched: string[] = [];
     await boot({}, { setLanguage: async (code) => { switched.push(code); } });
-    expect(getStores().appSettings.get('preferredLanguage')).toBe('es');
     expect(switched).toEqual(['es']);
+    // the recording stand-in of the service stores nothing, and nobody else writes the key
+    expect(getStores().appSettings.get('preferredLanguage')).toBe('es-ES');
+  });
+
+  it.each([['fr-FR', 'fr'], ['es-ES', 'es']])('the language service switches a stored %s to %s and stores it', async (retired, replacement) => {
+    fs.writeFileSync(path.join(dir, 'app-settings.json'), JSON.stringify({ preferredLanguage: retired }));
+    const { composed } = await boot();
+    expect(getStores().appSettings.get('preferredLanguage')).toBe(replacement);
+    expect(await composed.loaded.language.service.getLanguage()).toBe(replacement);
   });
 
   it('the default session grants permissions to our own pages in our windows only', async () => {
