@@ -11,6 +11,8 @@ import { throwawaySettings } from '../account/test-support.js';
 import { StandInServer } from '../../../server/app.js';
 import { resetGpuRecoveryForTests } from '../startup/main-process.js';
 import { composeApp, type ComposedApp } from '../startup/compose.js';
+import { startupTrace } from '../startup/trace.js';
+import { STARTUP_ORDER } from '../startup/startup-order.test-support.js';
 import { historyDatabasePath, openHistoryDatabase } from '../history/database.js';
 import { hubWindow, loginWindow, onboardingWindow } from '../windows/entry-windows.js';
 import { floatingBarWindow } from '../windows/floating-bar-window.js';
@@ -101,6 +103,10 @@ afterAll(async () => {
 });
 
 describe('malformed arguments from our own pages', () => {
+  it('the sweep runs the composed start, step for step', () => {
+    expect(startupTrace()).toEqual(STARTUP_ORDER);
+  });
+
   it.each(['signed out', 'signed in'])('%s: every channel settles, nothing escapes, nothing is written elsewhere, and the stores still work', async (state) => {
     // A call may close or reopen windows, so each call gets the windows open now.
     const pages = () => MANAGERS.map(([kind, mgr]) => {
