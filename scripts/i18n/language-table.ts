@@ -98,6 +98,16 @@ function omit<T extends object, K extends keyof T>(o: T, k: K): Omit<T, K> {
 
 const NO_SPACE_BEFORE: Partial<LanguageRow> = { spaceBeforeMarks: 'forbidden' };
 const SAME_CLOSING = { '.': '.', '?': '?', '!': '!', ':': ':', '…': '…' } as const;
+// German, Dutch and the Scandinavian catalogues: no space before "?", "!" and ":", every row
+// ends with its English row's mark, straight quotation marks only. Their edge spaces that
+// differ from English (the hotkey-test pair, the ready suffix, the microphone help) are
+// carried row by row in each code's waivers.json with the sentence that allows them.
+function germanic(part: string, extra: Partial<LanguageRow> = {}): LanguageRow {
+  return { ...west(part, { ...NO_SPACE_BEFORE, closingMarks: SAME_CLOSING, ...extra }), edges: {} };
+}
+const STRAIGHT_ONLY = { chars: /[\u2018\u2019\u201A\u201B\u201C\u201D\u201E\u201F\u00AB\u00BB\u2039\u203A]/u, rule: 'quotes', message: 'quotation marks and apostrophes are the straight ones only' } as const;
+/** a straight single quote stands only right beside a placeholder ('{{TERM}}') */
+const NO_APOSTROPHE = { chars: /(?<!\uFFFC)'(?!\uFFFC)/u, rule: 'quotes', message: 'straight single quotes stand only around {{TERM}} and {{SAFE_TERM_TEXT}}; no apostrophes' } as const;
 const INDIC_EDGES = { ...NO_READY_SPACE, ...NO_HELP_SPACE };
 const MODE_NAMES = ['Dictate', 'Translate', 'Ask', 'anything'];
 
@@ -107,19 +117,19 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
   'en-GB': { part: '10.101', scripts: ['Latin'], latinWords: 'any', zwnj: 'none', anyOrder: true, edges: {}, base: 'en-US' },
 
   ca: west('10.107'),
-  da: west('10.109', { ...NO_SPACE_BEFORE, edges: NO_HELP_SPACE }),
-  de: west('10.102', { ...NO_SPACE_BEFORE, closingMarks: SAME_CLOSING, edges: NO_READY_SPACE }),
+  da: germanic('10.109', { forbidden: [STRAIGHT_ONLY, NO_APOSTROPHE] }),
+  de: germanic('10.102', { forbidden: [STRAIGHT_ONLY, NO_APOSTROPHE] }),
   es: west('10.103'),
   'es-MX': west('10.103', { base: 'es' }),
   fi: west('10.112', { edges: { ...NO_READY_SPACE, ...NO_HELP_SPACE } }),
   fr: west('10.104', { spaceBeforeMarks: 'required' }),
   'fr-CA': west('10.104', { base: 'fr' }),
   it: west('10.106'),
-  nb: west('10.110', { ...NO_SPACE_BEFORE, edges: NO_HELP_SPACE }),
-  nl: west('10.108', { ...NO_SPACE_BEFORE, edges: NO_READY_SPACE }),
+  nb: germanic('10.110', { forbidden: [STRAIGHT_ONLY, NO_APOSTROPHE] }),
+  nl: germanic('10.108', { forbidden: [STRAIGHT_ONLY] }),
   'pt-BR': west('10.105'),
   'pt-PT': west('10.105', { base: 'pt-BR' }),
-  sv: west('10.111', { ...NO_SPACE_BEFORE, edges: NO_HELP_SPACE }),
+  sv: germanic('10.111', { forbidden: [STRAIGHT_ONLY, NO_APOSTROPHE] }),
 
   bg: central('11.102', ['Cyrillic']),
   cs: central('11.103', ['Latin']),
