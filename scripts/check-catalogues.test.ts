@@ -27,10 +27,9 @@ function fixture(code: string): Entry {
   return entry;
 }
 
-/** English and one fixture language; English is cut to the rows of any short fixture. */
+/** English and one fixture language. */
 function baseWorld(code = 'de'): World {
-  const w: World = { en: { doc: read('en') }, [code]: fixture(code) };
-  return code === 'de' ? w : cutEnglish(w);
+  return { en: { doc: read('en') }, [code]: fixture(code) };
 }
 
 /** English with only the rows the other catalogues of the world hold. */
@@ -57,7 +56,8 @@ function writeWorld(world: World): string {
   for (const [code, entry] of Object.entries(world)) {
     fs.mkdirSync(path.join(dir, code));
     if (entry.doc || entry.raw !== undefined) fs.writeFileSync(path.join(dir, code, 'index.json'), entry.raw ?? bytes(entry.doc));
-    if (entry.waivers !== undefined) fs.writeFileSync(path.join(dir, code, 'waivers.json'), bytes(entry.waivers));
+    // waiver files may be laid out by hand: one entry a line
+    if (entry.waivers !== undefined) fs.writeFileSync(path.join(dir, code, 'waivers.json'), `[\n${(entry.waivers as unknown[]).map((x) => `  ${JSON.stringify(x)}`).join(',\n')}\n]\n`);
     if (entry.quoted !== undefined) fs.writeFileSync(path.join(dir, code, 'quoted.json'), bytes(entry.quoted));
   }
   return dir;
@@ -66,6 +66,12 @@ function writeWorld(world: World): string {
 const problemsOf = (world: World) => checkCatalogues(writeWorld(world));
 const rulesOf = (world: World) => [...new Set(problemsOf(world).map((p) => p.rule))].sort();
 const c = (w: World, code: string) => w[code]!.doc!.client;
+
+/** Adds a row where English's order puts it. */
+function put(w: World, code: string, key: string, text: string) {
+  const doc = w[code]!.doc!;
+  doc.client = Object.fromEntries(Object.entries({ ...doc.client, [key]: text }).sort(([a], [b]) => (a < b ? -1 : 1)));
+}
 
 function renameKey(table: Record<string, unknown>, from: string, to: string) {
   const entries = Object.entries(table).map(([k, v]) => [k === from ? to : k, v] as const);
@@ -77,7 +83,7 @@ const cite = (text: string) => ({ part: '10.102', cite: text });
 
 describe('catalogue check', () => {
   it.each(['de', 'ru', 'am', 'ja', 'ur', 'fa', 'ml', 'bn'])('passes the sound %s fixture', (code) => {
-    expect(problemsOf(baseWorld(code)).map(formatProblem)).toEqual([]);
+    expect(problemsOf(code === 'de' ? baseWorld(code) : cutEnglish(baseWorld(code))).map(formatProblem)).toEqual([]);
   });
 
   it('passes English alone, and sound rows made on the spot for el, uk, te and he', () => {
@@ -108,7 +114,7 @@ describe('catalogue check', () => {
     const w = baseWorld('am');
     expect(c(w, 'am').app_menu__about_morvanta).toBe('የMorvanta መረጃ');
     c(w, 'am').onboarding__survey__source__option__other = 'ሌላ Bluetooth';
-    expect(rulesOf(w)).toEqual([]);
+    expect(rulesOf(cutEnglish(w))).toEqual([]);
   });
 
   it.each<[string, string, (w: World) => void, string]>([
@@ -130,6 +136,8 @@ describe('catalogue check', () => {
     ['"?" in Japanese', 'ja', (w) => { c(w, 'ja').hub__dictionary__selection__count_one = '{{COUNT}} 単語が選択されました?'; }, 'punctuation'],
     ['"?" in Greek', 'ru', (w) => { w.el = adHoc({ hub__dictionary__delete__modal__title: 'Διαγραφή λέξης?' }); delete w.ru; }, 'punctuation'],
     ['U+037E in Greek', 'ru', (w) => { w.el = adHoc({ hub__dictionary__delete__modal__title: 'Διαγραφή λέξης\u037E' }); delete w.ru; }, 'punctuation'],
+    ['a German row ending otherwise than English', 'de', (w) => { c(w, 'de').hub__dictionary__delete__modal__title = 'Wort löschen'; }, 'punctuation'],
+    ['a German row ending with a mark where English has none', 'de', (w) => { c(w, 'de').onboarding__survey__source__option__other = 'Sonstiges.'; }, 'punctuation'],
     ['a space before "?" in German', 'de', (w) => { c(w, 'de').hub__dictionary__delete__modal__title = 'Wort löschen ?'; }, 'punctuation'],
     ['no space before "?" in French', 'ru', (w) => { w.fr = adHoc({ hub__dictionary__delete__modal__title: 'Supprimer le mot?' }); delete w.ru; }, 'punctuation'],
     ['an Urdu row ending in "?"', 'ur', (w) => { c(w, 'ur').hub__dictionary__delete__modal__title = 'لفظ حذف کریں?'; }, 'punctuation'],
@@ -164,7 +172,7 @@ describe('catalogue check', () => {
     ['a precomposed Hindi nukta letter', 'ru', (w) => { w.hi = adHoc({ onboarding__survey__source__option__other: 'अन्य \u095B' }); delete w.ru; }, 'normalisation'],
     ['a Gujarati row not in NFC', 'ru', (w) => { w.gu = adHoc({ onboarding__survey__source__option__other: 'ક\u0ACD\u0ABC' }); delete w.ru; }, 'normalisation'],
     // shared rules
-    ['text after the playground </0>', 'de', (w) => { c(w, 'de').onboarding__translation__playground_watch_as += '.'; }, 'playground'],
+    ['text after the playground </0>', 'ru', (w) => { put(w, 'ru', 'onboarding__translation__playground_watch_as', 'Смотрите, как Morvanta <0>мгновенно переводит вашу речь</0> на целевой язык'); }, 'playground'],
     ['a lost *Esc*', 'de', (w) => { c(w, 'de').floating_bar__alert__previous_pending__description = 'Wenn du dein vorheriges Transkript abbrechen möchtest, drücke Esc oder klicke unten.'; }, 'esc'],
     ['a missing retry label', 'ja', (w) => { c(w, 'ja').floating_bar__alert__poor_network__description = '書き込みを完了できませんでした。続行するには「再送」をクリックしてください。'; }, 'retry-label'],
     ['a duplicate language name', 'de', (w) => { c(w, 'de').language_selector__option__ru = 'Deutsch'; }, 'language-names'],

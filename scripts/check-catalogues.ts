@@ -83,9 +83,10 @@ function hasLetters(text: string): boolean {
   return /\p{L}/u.test(text.replace(PLACEHOLDER, '').replace(TAG, ''));
 }
 
+/** Reads strictly; only catalogues are held to the writer's exact form, waiver and quoted files may be laid out by hand. */
 function readDocument(file: string, code: string, name: string, problems: Problem[]): unknown {
   const { value, problems: found } = decodeDocument(fs.readFileSync(file));
-  for (const p of found) problems.push({ code, rule: p.rule, message: `${name}: ${p.message}` });
+  for (const p of found) if (name === CATALOGUE_FILE || p.rule !== 'format') problems.push({ code, rule: p.rule, message: `${name}: ${p.message}` });
   return value;
 }
 
@@ -255,7 +256,7 @@ export function checkCatalogues(localesDir: string, options: CheckOptions = {}):
       const reason = en.client![w.key] === undefined && !w.key.startsWith('common:') && !w.key.endsWith('*')
         ? 'names a key English does not have'
         : 'no longer applies: the row passes without it';
-      problems.push({ code: catalogue.code, key: `client:${w.key}`, rule: 'waivers', message: `${w.kind} waiver ${reason}` });
+      problems.push({ code: catalogue.code, key: w.key.startsWith('common:') ? w.key : `client:${w.key}`, rule: 'waivers', message: `${w.kind} waiver ${reason}` });
     }
   }
   return options.code ? problems.filter((p) => p.code === options.code) : problems;
@@ -319,11 +320,12 @@ function digitValue(ch: string): number {
   return cp - zero;
 }
 
-function finalMark(text: string): string | null {
+const FINAL_MARKS = ['...', '…', '.', '?', '!', ':', ',', ')', '。', '？', '！', '؟', '۔', ';'];
+
+/** The mark a row ends with ("" for none); an ellipsis counts as one mark. */
+function finalMark(text: string): string {
   const t = text.trimEnd();
-  if (t.endsWith('...') || t.endsWith('…')) return null;
-  const last = t.slice(-1);
-  return last || null;
+  return FINAL_MARKS.find((m) => t.endsWith(m)) ?? '';
 }
 
 const scriptTests = new Map<string, RegExp>();
@@ -419,8 +421,12 @@ function checkRow(code: string, row: LanguageRow, where: string, text: string, r
     if (have < asked) punctuation.push(`English asks ${asked} question(s); the row needs "${row.questionMark}" for each`);
   }
   const enMark = finalMark(ref);
-  if (row.closingMarks && enMark && row.closingMarks[enMark] && finalMark(text) !== row.closingMarks[enMark]) {
-    punctuation.push(`ends with "${finalMark(text) ?? ''}" where English's "${enMark}" asks for "${row.closingMarks[enMark]}"`);
+  const myMark = finalMark(text);
+  const wanted = row.closingMarks?.[enMark];
+  if (wanted !== undefined && myMark !== wanted && !(enMark === '...' && myMark === '…') && !(enMark === '…' && myMark === '...')) {
+    punctuation.push(`ends with "${myMark}" where English's "${enMark}" asks for "${wanted}"`);
+  } else if (row.closingMarks?.[''] === '' && enMark === '' && myMark !== '') {
+    punctuation.push(`ends with "${myMark}" where English ends without a mark`);
   }
   if (punctuation.length && !waivers.take(where, 'punctuation')) add('punctuation', punctuation.join('; '));
 

@@ -25,7 +25,7 @@ export interface LanguageRow {
   forbidden?: readonly { chars: RegExp; rule: 'punctuation' | 'quotes' | 'letters'; message: string }[];
   /** how many of this mark a row holds for each "?" of the English row */
   questionMark?: string;
-  /** a row ends with the mark that stands for the English row's final mark */
+  /** a row ends with the mark that stands for the English row's final mark ("" for none) */
   closingMarks?: Readonly<Record<string, string>>;
   /** quotation marks this language uses besides the straight ones */
   quotes?: string;
@@ -97,7 +97,9 @@ function omit<T extends object, K extends keyof T>(o: T, k: K): Omit<T, K> {
 }
 
 const NO_SPACE_BEFORE: Partial<LanguageRow> = { spaceBeforeMarks: 'forbidden' };
-const SAME_CLOSING = { '.': '.', '?': '?', '!': '!', ':': ':', '…': '…' } as const;
+/** every row ends with its English row's mark, or with none where English has none */
+const SAME_CLOSING = { '.': '.', '?': '?', '!': '!', ':': ':', '...': '...', '…': '…', '': '' } as const;
+const SAME_CLOSING_MARKS = { '.': '.', '?': '?', '!': '!', ':': ':', ',': ',', ')': ')', '...': '...', '…': '…' } as const;
 // German, Dutch and the Scandinavian catalogues: no space before "?", "!" and ":", every row
 // ends with its English row's mark, straight quotation marks only. Their edge spaces that
 // differ from English (the hotkey-test pair, the ready suffix, the microphone help) are
@@ -110,30 +112,36 @@ const STRAIGHT_ONLY = { chars: /[\u2018\u2019\u201A\u201B\u201C\u201D\u201E\u201
 const NO_APOSTROPHE = { chars: /(?<!\uFFFC)'(?!\uFFFC)/u, rule: 'quotes', message: 'straight single quotes stand only around {{TERM}} and {{SAFE_TERM_TEXT}}; no apostrophes' } as const;
 const INDIC_EDGES = { ...NO_READY_SPACE, ...NO_HELP_SPACE };
 const MODE_NAMES = ['Dictate', 'Translate', 'Ask', 'anything'];
+/** Arabic-script punctuation: "،" and "؟" where English has "," and "?", no semicolon */
+const ARABIC_MARKS: Partial<LanguageRow> = {
+  questionMark: '؟',
+  forbidden: [{ chars: /[?;,]/, rule: 'punctuation', message: 'writes "،" and "؟" for "," and "?", and no semicolon' }],
+};
 
 export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
   en: { part: '10.101', scripts: ['Latin'], latinWords: 'any', zwnj: 'none', edges: {} },
   'en-US': { part: '10.101', scripts: ['Latin'], latinWords: 'any', zwnj: 'none', anyOrder: true, edges: {} },
   'en-GB': { part: '10.101', scripts: ['Latin'], latinWords: 'any', zwnj: 'none', anyOrder: true, edges: {}, base: 'en-US' },
 
-  ca: west('10.107'),
+  ca: west('10.107', { closingMarks: SAME_CLOSING }),
   da: germanic('10.109', { forbidden: [STRAIGHT_ONLY, NO_APOSTROPHE] }),
   de: germanic('10.102', { forbidden: [STRAIGHT_ONLY, NO_APOSTROPHE] }),
-  es: west('10.103'),
-  'es-MX': west('10.103', { base: 'es' }),
-  fi: west('10.112', { edges: { ...NO_READY_SPACE, ...NO_HELP_SPACE } }),
+  es: west('10.103', { closingMarks: SAME_CLOSING }),
+  'es-MX': west('10.103', { closingMarks: SAME_CLOSING, base: 'es' }),
+  fi: west('10.112', { closingMarks: SAME_CLOSING, edges: { ...NO_READY_SPACE, ...NO_HELP_SPACE } }),
   fr: west('10.104', { spaceBeforeMarks: 'required' }),
   'fr-CA': west('10.104', { base: 'fr' }),
-  it: west('10.106'),
+  it: west('10.106', { closingMarks: SAME_CLOSING }),
   nb: germanic('10.110', { forbidden: [STRAIGHT_ONLY, NO_APOSTROPHE] }),
   nl: germanic('10.108', { forbidden: [STRAIGHT_ONLY] }),
-  'pt-BR': west('10.105'),
-  'pt-PT': west('10.105', { base: 'pt-BR' }),
+  'pt-BR': west('10.105', { closingMarks: SAME_CLOSING }),
+  'pt-PT': west('10.105', { closingMarks: SAME_CLOSING, base: 'pt-BR' }),
   sv: germanic('10.111', { forbidden: [STRAIGHT_ONLY, NO_APOSTROPHE] }),
 
-  bg: central('11.102', ['Cyrillic']),
+  bg: central('11.102', ['Cyrillic'], { latinWords: ['Applications', 'Downloads'] }),
   cs: central('11.103', ['Latin']),
   el: central('11.104', ['Greek'], {
+    latinWords: ['Cloud', 'Sync', 'cloud', 'hands', 'free', 'dock', 'email', 'emails', 'Newsletter', 'blog', 'podcast'],
     questionMark: ';',
     forbidden: [{ chars: /[?\u037E]/, rule: 'punctuation', message: 'Greek asks with ";" (U+003B), never "?" or U+037E' }],
   }),
@@ -141,10 +149,10 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
   hr: central('11.106', ['Latin']),
   hu: central('11.107', ['Latin'], { edges: NO_READY_SPACE }),
   lt: central('11.108', ['Latin'], { quotes: '„“' }),
-  lv: central('11.109', ['Latin']),
+  lv: central('11.109', ['Latin'], { edges: NO_READY_SPACE }),
   pl: central('11.110', ['Latin']),
   ro: central('11.111', ['Latin']),
-  ru: central('11.112', ['Cyrillic'], { edges: NO_READY_SPACE }),
+  ru: central('11.112', ['Cyrillic'], { latinWords: ['hands', 'free'], edges: NO_READY_SPACE }),
   sk: central('11.113', ['Latin']),
   sl: central('11.114', ['Latin'], { edges: NO_READY_SPACE }),
   sr: central('11.115', ['Latin']),
@@ -153,17 +161,17 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
     forbidden: [{ chars: /\u2019/, rule: 'quotes', message: 'the Ukrainian apostrophe is U+0027, never U+2019' }],
   }),
 
-  am: eastern('12.101', ['Ethiopic'], { edges: { [HOTKEY_SUFFIX]: 'none' } }),
-  'ar-EG': eastern('12.102', ['Arabic'], { edges: NO_READY_SPACE, base: 'ar-SA' }),
-  'ar-SA': eastern('12.103', ['Arabic'], { edges: NO_READY_SPACE, base: 'ar-EG' }),
-  fa: eastern('12.104', ['Arabic'], { zwnj: 'insideWords', nativeDigits: /[\u06F0-\u06F9]/, edges: NO_READY_SPACE }),
-  he: eastern('12.105', ['Hebrew'], { edges: { ...NO_READY_SPACE, [HOTKEY_PREFIX]: 'none' } }),
-  hy: eastern('12.106', ['Armenian'], { quotes: '«»' }),
+  am: eastern('12.101', ['Ethiopic'], { latinWords: ['UK', 'US'], edges: { [HOTKEY_SUFFIX]: 'none' } }),
+  'ar-EG': eastern('12.102', ['Arabic'], { ...ARABIC_MARKS, latinWords: MODE_NAMES, edges: NO_READY_SPACE, base: 'ar-SA' }),
+  'ar-SA': eastern('12.103', ['Arabic'], { ...ARABIC_MARKS, latinWords: MODE_NAMES, edges: NO_READY_SPACE, base: 'ar-EG' }),
+  fa: eastern('12.104', ['Arabic'], { ...ARABIC_MARKS, latinWords: ['Applications', 'Downloads'], zwnj: 'insideWords', nativeDigits: /[\u06F0-\u06F9]/, edges: NO_READY_SPACE }),
+  he: eastern('12.105', ['Hebrew'], { forbidden: [{ chars: /;/, rule: 'punctuation', message: 'Hebrew rows hold no semicolon' }], edges: { ...NO_READY_SPACE, [HOTKEY_PREFIX]: 'none' } }),
+  hy: eastern('12.106', ['Armenian'], { latinWords: [...MODE_NAMES, 'Dictation', 'Cloud', 'Sync'], quotes: '«»' }),
   sw: eastern('12.107', ['Latin'], { edges: NO_READY_SPACE }),
   tr: eastern('12.108', ['Latin'], { edges: NO_READY_SPACE }),
   id: eastern('12.109', ['Latin']),
   ms: eastern('12.110', ['Latin']),
-  th: eastern('12.111', ['Thai']),
+  th: eastern('12.111', ['Thai'], { latinWords: ['Dock', 'Cloud', 'Sync', 'Dictate'] }),
   vi: eastern('12.112', ['Latin']),
 
   ja: asian('13.102', ['Han', 'Hiragana', 'Katakana'], {
@@ -180,9 +188,10 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
     },
   }),
   ko: asian('13.103', ['Hangul'], { latinWords: MODE_NAMES }),
-  'zh-CN': asian('13.104', ['Han'], { edges: { 'floating_bar__alert__microphone_device_info__using': 'none' } }),
-  'zh-TW': asian('13.105', ['Han'], { edges: { [READY_SUFFIX]: 'none', [MIC_HELP]: 'none', [NEXT_PREFIX]: 'none' } }),
+  'zh-CN': asian('13.104', ['Han'], { latinWords: ['Dock'], edges: { 'floating_bar__alert__microphone_device_info__using': 'none' } }),
+  'zh-TW': asian('13.105', ['Han'], { latinWords: ['Dock'], edges: { [READY_SUFFIX]: 'none', [MIC_HELP]: 'none', [NEXT_PREFIX]: 'none' } }),
   'zh-HK': asian('13.106', ['Han'], {
+    latinWords: ['Dock'],
     base: 'zh-TW',
     edges: { [READY_SUFFIX]: 'none', [MIC_HELP]: 'none', [NEXT_PREFIX]: 'none', 'hub__history__cloud_sync__keep_history__shorten_confirm__description_part2': 'trailing' },
   }),
@@ -200,10 +209,11 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
   }),
   gu: asian('13.110', ['Gujarati'], { latinWords: [...MODE_NAMES, 'Retry', 'observing'], nfc: true, edges: INDIC_EDGES }),
   ta: asian('13.111', ['Tamil'], {
+    closingMarks: SAME_CLOSING_MARKS,
     latinWords: [...MODE_NAMES, 'Downloads', 'System', 'Settings', 'Cloud', 'Sync', 'Dictation', 'brainstorm', 'refine', 'column'],
     edges: INDIC_EDGES,
   }),
-  te: asian('13.112', ['Telugu'], { latinWords: ['UK', 'US', 'English', 'Retry', 'turning'], zwnj: 'afterVirama', virama: '\u0C4D', edges: INDIC_EDGES }),
+  te: asian('13.112', ['Telugu'], { closingMarks: SAME_CLOSING_MARKS, latinWords: ['UK', 'US', 'English', 'Retry', 'turning'], zwnj: 'afterVirama', virama: '\u0C4D', edges: INDIC_EDGES }),
   ml: asian('13.113', ['Malayalam'], { latinWords: [...MODE_NAMES, 'and', 'Retry', 'dictate', 'Dictation', 'whisper'], zwnj: 'afterVirama', virama: '\u0D4D', edges: INDIC_EDGES }),
   kn: asian('13.114', ['Kannada'], { latinWords: [...MODE_NAMES, 'Retry'], zwnj: 'afterVirama', virama: '\u0CCD', edges: INDIC_EDGES }),
   ur: asian('13.115', ['Arabic'], {
