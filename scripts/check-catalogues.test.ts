@@ -143,6 +143,7 @@ describe('catalogue check', () => {
     ['an Urdu row ending in "?"', 'ur', (w) => { c(w, 'ur').hub__dictionary__delete__modal__title = 'لفظ حذف کریں?'; }, 'punctuation'],
     ['U+2019 in Ukrainian', 'ru', (w) => { w.uk = adHoc({ onboarding__survey__source__option__other: 'Інше з\u2019явиться' }); delete w.ru; }, 'quotes'],
     ['curly quotes around {{TERM}}', 'de', (w) => { c(w, 'de').hub__dictionary__delete__success = '„{{TERM}}“ gelöscht'; }, 'quotes'],
+    ['a stretch in straight quotes English lacks', 'de', (w) => { c(w, 'de').onboarding__survey__source__option__other = "'Sonstiges'"; }, 'quotes'],
     ['Hebrew gershayim without a waiver', 'ru', (w) => { w.he = adHoc({ onboarding__survey__source__option__other: 'צה"ל' }); delete w.ru; }, 'quotes'],
     // spaces and format characters
     ['U+00A0', 'de', (w) => { c(w, 'de').onboarding__survey__source__option__other = 'Sonst\u00A0iges'; }, 'space'],

@@ -235,6 +235,7 @@ export function checkCatalogues(localesDir: string, options: CheckOptions = {}):
     }
   }
   checkSharedRules(english, en, problems);
+  checkQuoted(REFERENCE, en, english.quoted, en, problems);
 
   const loaded = new Map<string, Loaded>([[REFERENCE, english]]);
   for (const code of codes) {
@@ -444,11 +445,20 @@ function checkRow(code: string, row: LanguageRow, where: string, text: string, r
   for (const f of row.forbidden ?? []) if (f.rule === 'quotes' && f.chars.test(body)) { quotes.push(f.message); curly.clear(); }
   if (curly.size) quotes.push(`quotation marks this language does not use: ${[...curly].join(' ')}`);
   if (/\p{Script=Hebrew}"\p{Script=Hebrew}/u.test(body)) quotes.push('" as gershayim stands only in waived rows');
+  const stretches = quotedStretches(body);
+  if (stretches !== quotedStretches(prose(ref))) quotes.push(`quotes ${stretches} stretch(es) in straight quotes where English quotes ${quotedStretches(prose(ref))}`);
   if (quotes.length && !waivers.take(where, 'quotes')) add('quotes', quotes.join('; '));
 
   // pinned letter forms
   if (row.pinnedLetters?.chars.test(text) && !(row.pinnedLetters.waivable && waivers.take(where, 'letters'))) add('normalisation', row.pinnedLetters.message);
   if (row.nfc && text !== text.normalize('NFC')) add('normalisation', 'row is not in NFC');
+}
+
+/** Stretches in straight quotes: "…", or '…' opened and closed outside a word (so no apostrophe counts). */
+function quotedStretches(text: string): number {
+  const doubles = Math.floor((text.split('"').length - 1) / 2);
+  const singles = text.match(/(?<![\p{L}\p{N}])'[^'\s][^']*'(?![\p{L}\p{N}])/gu) ?? [];
+  return doubles + singles.length;
 }
 
 const hex = (ch: string) => (ch.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0');
@@ -516,7 +526,8 @@ function checkAgainstEnglish(
         const edgeWaiver = waivers.find(where, 'edgeSpaces');
         const usual = row?.edges?.[key] ?? edgeForm(ref);
         const expected = edgeWaiver?.expected ?? usual;
-        if (edgeWaiver && edgeWaiver.expected !== usual) waivers.mark(edgeWaiver);
+        // a waiver may restate what the language row already says
+        if (edgeWaiver && edgeWaiver.expected !== edgeForm(ref)) waivers.mark(edgeWaiver);
         if (edgeForm(text) !== expected) add('edge-space', `edge spaces are "${edgeForm(text)}", expected "${expected}"${expected === edgeForm(ref) ? ' as in English' : ''}`, where);
       } else if (ns === 'common' && edgeForm(text) !== 'none') {
         add('edge-space', 'only sentence fragments may begin or end with a space', where);
@@ -544,10 +555,16 @@ function checkAgainstEnglish(
     const other = `${stem}_other` in tables!.client!;
     if (one !== other) add('plural', `plural pair ${stem} needs both _one and _other`, `client:${stem}`);
   }
+  checkQuoted(code, tables!, quoted, en, problems);
+}
+
+/** Rows a language's description gives word for word read exactly so. */
+function checkQuoted(code: string, tables: Tables, quoted: readonly QuotedRow[], en: Tables, problems: Problem[]): void {
   for (const q of quoted) {
     const [ns, key] = q.key.startsWith('common:') ? ['common', q.key.slice(7)] : ['client', q.key];
-    if (en[ns]![key] === undefined) add('quoted', `quoted row (${q.part}) names a key English does not have`, `${ns}:${key}`);
-    else if (tables![ns]![key] !== undefined && tables![ns]![key] !== q.text) add('quoted', `row must read ${JSON.stringify(q.text)} (${q.part})`, `${ns}:${key}`);
+    const where = `${ns}:${key}`;
+    if (en[ns]![key] === undefined) problems.push({ code, key: where, rule: 'quoted', message: `quoted row (${q.part}) names a key English does not have` });
+    else if (tables[ns]![key] !== undefined && tables[ns]![key] !== q.text) problems.push({ code, key: where, rule: 'quoted', message: `row must read ${JSON.stringify(q.text)} (${q.part})` });
   }
 }
 
