@@ -135,7 +135,8 @@ describe('catalogue check', () => {
     // punctuation and quotes
     ['"?" in Japanese', 'ja', (w) => { c(w, 'ja').hub__dictionary__selection__count_one = '{{COUNT}} 単語が選択されました?'; }, 'punctuation'],
     ['"?" in Greek', 'ru', (w) => { w.el = adHoc({ hub__dictionary__delete__modal__title: 'Διαγραφή λέξης?' }); delete w.ru; }, 'punctuation'],
-    ['U+037E in Greek', 'ru', (w) => { w.el = adHoc({ hub__dictionary__delete__modal__title: 'Διαγραφή λέξης\u037E' }); delete w.ru; }, 'punctuation'],
+    ['a Greek accent as a combining mark', 'ru', (w) => { w.el = adHoc({ hub__dictionary__delete__modal__title: 'Διαγραφη\u0301 λέξης;' }); delete w.ru; }, 'normalisation'],
+    ['U+037E in Greek', 'ru', (w) => { w.el = adHoc({ hub__dictionary__delete__modal__title: 'Διαγραφή λέξης\u037E' }); delete w.ru; }, 'normalisation,punctuation'],
     ['a German row ending otherwise than English', 'de', (w) => { c(w, 'de').hub__dictionary__delete__modal__title = 'Wort löschen'; }, 'punctuation'],
     ['a German row ending with a mark where English has none', 'de', (w) => { c(w, 'de').onboarding__survey__source__option__other = 'Sonstiges.'; }, 'punctuation'],
     ['a space before "?" in German', 'de', (w) => { c(w, 'de').hub__dictionary__delete__modal__title = 'Wort löschen ?'; }, 'punctuation'],
@@ -277,6 +278,9 @@ describe('catalogue check', () => {
     expect(all.code).toBe(1);
     expect(all.err).toContain('de client:hub__login__terms__and: [keys] key is missing');
     expect(all.err).toContain('ru client:onboarding__survey__source__option__other: [latin-word]');
+    const help = run(['--help']);
+    expect([help.code, help.out]).toEqual([0, expect.stringContaining('usage:')]);
+    expect(run([dir, '--code', 'xx']).code).toBe(2);
     const ru = run([dir, '--code', 'ru']);
     expect(ru.code).toBe(1);
     expect(ru.err).toContain('[latin-word]');

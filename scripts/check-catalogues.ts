@@ -27,7 +27,7 @@ const CLIENT_KEY = new RegExp(`^${SEGMENT}(?:__${SEGMENT}){1,6}$`);
 const COMMON_KEY = /^[a-z0-9]+$/;
 const PLACEHOLDER = /\{\{([A-Za-z_][A-Za-z0-9_]*)\}\}/g;
 const TAG = /<\/?[A-Za-z0-9]+\s*\/?>/g;
-/** true direction controls; ZWNJ and ZWJ are letters' business and allowed */
+/** direction controls; the joiners U+200C and U+200D have a rule of their own */
 const DIRECTION_CONTROL = /[\u200E\u200F\u202A-\u202E\u2066-\u2069\u061C]/;
 const LINE_BREAK = /[\r\n\u2028\u2029\u0085]/;
 const FRAGMENT_KEY = /(?:^|_)(?:prefix|suffix|part\d+|before|after)(?:_|$)/;
@@ -599,15 +599,21 @@ export function diffReport(localesDir: string, code: string): { lines: string[];
   return { lines, failed: rows.some((r) => r.problem) };
 }
 
-function parseArgs(argv: string[]): { dir: string; code?: string; diff?: string; error?: string } {
-  const out: { dir: string; code?: string; diff?: string; error?: string } = { dir: DEFAULT_LOCALES };
+interface Args { dir: string; code?: string; diff?: string; error?: string; help?: boolean }
+
+const USAGE = 'usage: tsx scripts/check-catalogues.ts [locales-folder] [--code <code>] [--diff <code>]';
+
+function parseArgs(argv: string[]): Args {
+  const out: Args = { dir: DEFAULT_LOCALES };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]!;
     if (a === '--code' || a === '--diff') {
       const v = argv[++i];
       if (!v || !LANGUAGE_TABLE[v]) return { ...out, error: `${a} needs an interface language code` };
       if (a === '--code') out.code = v; else out.diff = v;
-    } else if (a.startsWith('--')) {
+    } else if (a === '--help' || a === '-h') {
+      return { ...out, help: true };
+    } else if (a.startsWith('-')) {
       return { ...out, error: `unknown option ${a}` };
     } else {
       out.dir = path.resolve(a);
@@ -618,8 +624,10 @@ function parseArgs(argv: string[]): { dir: string; code?: string; diff?: string;
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   const args = parseArgs(process.argv.slice(2));
-  if (args.error) {
-    console.error(`${args.error}\nusage: tsx scripts/check-catalogues.ts [locales-folder] [--code <code>] [--diff <code>]`);
+  if (args.help) {
+    console.log(USAGE);
+  } else if (args.error) {
+    console.error(`${args.error}\n${USAGE}`);
     process.exitCode = 2;
   } else if (args.diff) {
     const { lines, failed } = diffReport(args.dir, args.diff);

@@ -136,6 +136,7 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
   bg: central('11.102', ['Cyrillic'], { latinWords: ['Applications', 'Downloads'] }),
   cs: central('11.103', ['Latin']),
   el: central('11.104', ['Greek'], {
+    nfc: true,
     latinWords: ['Cloud', 'Sync', 'cloud', 'hands', 'free', 'dock', 'email', 'emails', 'Newsletter', 'blog', 'podcast'],
     questionMark: ';',
     forbidden: [{ chars: /[?\u037E]/, rule: 'punctuation', message: 'Greek asks with ";" (U+003B), never "?" or U+037E' }],
