@@ -12,6 +12,8 @@ const started = Date.now();
 export const DEBIAN_PACKAGES = [
   'chromium', 'xvfb', 'xdotool', 'x11-utils',
   'fonts-dejavu-core', 'fonts-noto-core', 'fonts-noto-cjk',
+  // the faces metric-compatible with Arial, Helvetica and Times, which the pages' type families name
+  'fonts-liberation',
   'build-essential', 'pkg-config',
   'libopus-dev', 'libopusenc-dev', 'libogg-dev',
   'libx11-dev', 'libxtst-dev', 'libxi-dev', 'libxext-dev',

@@ -7,12 +7,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { WebSocket } from 'ws';
-import { MemorySession, MemoryShell, MemoryWebContents, MemoryWindow, type MemoryShellOptions } from '../memory.js';
+import { quitEvent, MemorySession, MemoryShell, MemoryWebContents, MemoryWindow, type MemoryShellOptions } from '../memory.js';
 import type { IpcMainEvent, IpcSender, Rectangle, Session, WindowOptions } from '../types.js';
 import { loadBridgeBundle } from './bridge-bundle.js';
 import { buildInitScript, createWire, type PageTransportConfig } from './page-transport.js';
 import { PageServer, type BridgeHost } from './page-server.js';
-import { X11WindowTraits } from './x11-windows.js';
+import { isCollapsedSize, X11WindowTraits } from './x11-windows.js';
 
 export const DEFAULT_PAGE_PORT = 43117;
 /** synchronous answers every page can read at start without a round trip */
@@ -144,7 +144,9 @@ export class ChromiumWindow extends MemoryWindow {
       this.webContents.emit('console-message', {}, level, m.text(), loc.lineNumber, loc.url);
     });
     page.on('popup', (popup) => void this.chromiumShell.refusePopup(this, popup));
-    page.on('close', () => { if (!this.destroyed) this.destroy(); });
+    // closed from outside (Ctrl+W, the window manager): the page is gone already, so the
+    // close can no longer be refused, but its listeners run as for any close
+    page.on('close', () => { if (!this.destroyed) this.closedOutside(); });
     await this.applyBounds(page);
   }
 
@@ -191,6 +193,7 @@ export class ChromiumWindow extends MemoryWindow {
 
   override setBounds(b: Partial<Rectangle>, animate?: boolean): void {
     super.setBounds(b, animate);
+    this.xTraits?.setCollapsed(this, isCollapsedSize(this.bounds));
     void this.run((page) => this.applyBounds(page));
   }
 
@@ -216,6 +219,7 @@ export class ChromiumWindow extends MemoryWindow {
       this.xTraits = traits;
       traits.setAbove(this, this.alwaysOnTop.flag);
       traits.setPassThrough(this, this.ignoreMouseEvents.ignore);
+      traits.setCollapsed(this, isCollapsedSize(this.bounds));
     } catch (err) {
       console.warn(`[Shell] window ${this.id}: X window handling unavailable:`, (err as Error).message);
     }
@@ -229,6 +233,11 @@ export class ChromiumWindow extends MemoryWindow {
   override setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): void {
     super.setIgnoreMouseEvents(ignore, options);
     this.xTraits?.setPassThrough(this, ignore);
+  }
+
+  private closedOutside(): void {
+    try { this.emit('close', quitEvent()); } catch (err) { console.warn(`[Shell] window ${this.id}: close listener failed:`, (err as Error).message); }
+    this.destroy();
   }
 
   override destroy(): void {
