@@ -427,7 +427,7 @@ export class ScriptedDialog implements Dialog {
   }
 }
 
-class RecordingExternalShell implements ExternalShell {
+export class RecordingExternalShell implements ExternalShell {
   opened: string[] = [];
   openedPaths: string[] = [];
   shownInFolder: string[] = [];

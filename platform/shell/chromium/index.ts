@@ -7,9 +7,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { WebSocket } from 'ws';
-import { quitEvent, MemorySession, MemoryShell, MemoryWebContents, MemoryWindow, type MemoryShellOptions } from '../memory.js';
+import { quitEvent, RecordingExternalShell, MemorySession, MemoryShell, MemoryWebContents, MemoryWindow, type MemoryShellOptions } from '../memory.js';
 import type { IpcMainEvent, IpcSender, Rectangle, Session, WindowOptions } from '../types.js';
 import { loadBridgeBundle } from './bridge-bundle.js';
+import { ExternalBrowser } from './external-browser.js';
 import { buildInitScript, createWire, type PageTransportConfig } from './page-transport.js';
 import { PageServer, type BridgeHost } from './page-server.js';
 import { isCollapsedSize, X11WindowTraits } from './x11-windows.js';
@@ -58,6 +59,33 @@ export interface ChromiumShellOptions extends MemoryShellOptions {
   /** environment values the pages' bridge reads */
   pageEnv?: Record<string, string>;
   extraArgs?: string[];
+  /** open external web addresses in a browser window of the shell's own; default: on for a real run (`realExit`) */
+  externalBrowser?: boolean;
+}
+
+/**
+ * Chromium's files outside its profile (crash reports, its own settings and caches)
+ * go under the app's user-data folder too, never into the user's own Chromium folders.
+ */
+export function engineEnvironment(userData: string): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [k, v] of Object.entries(process.env)) if (v !== undefined) env[k] = v;
+  env.XDG_CONFIG_HOME = path.join(userData, 'Engine', 'config');
+  env.XDG_CACHE_HOME = path.join(userData, 'Engine', 'cache');
+  return env;
+}
+
+function engineFlags(userData: string): string[] {
+  return [`--crash-dumps-dir=${path.join(userData, 'Engine', 'Crash Reports')}`];
+}
+
+/** What the desktop does with an address the app opens outside itself: the shell's browser shows it. */
+export class BrowserExternalShell extends RecordingExternalShell {
+  constructor(private readonly open: (url: string) => Promise<void>) { super(); }
+  override async openExternal(url: string): Promise<void> {
+    await super.openExternal(url);
+    await this.open(url);
+  }
 }
 
 export function findChromium(explicit?: string): string {
@@ -289,6 +317,10 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
   x11: X11WindowTraits | null = null;
   /** window-open requests refused, in order (the page's target address) */
   readonly refusedPopups: { windowId: number; url: string }[] = [];
+  override readonly shell = new BrowserExternalShell((url) => this.openInBrowser(url));
+  private browser: ExternalBrowser | null = null;
+  /** links handed to the app as a second start would, in order */
+  readonly handedOverLinks: string[] = [];
 
   constructor(private readonly chromiumOptions: ChromiumShellOptions = {}) {
     super(chromiumOptions);
@@ -322,11 +354,15 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
       fs.mkdirSync(profile, { recursive: true });
       if (!this.headless) this.x11 = X11WindowTraits.open();
       const focusBefore = this.x11 ? this.x11.focus() : 0;
-      const args = [...QUIET_FLAGS, ...MEDIA_FLAGS, '--class=Morvanta', ...this.switchFlags(), ...(this.chromiumOptions.extraArgs ?? [])];
+      const userData = this.app.getPath('userData');
+      const args = [...QUIET_FLAGS, ...MEDIA_FLAGS, ...engineFlags(userData), '--class=Morvanta', ...this.switchFlags(), ...(this.chromiumOptions.extraArgs ?? [])];
       this.context = await chromium.launchPersistentContext(profile, {
         executablePath: findChromium(this.chromiumOptions.executablePath),
         headless: this.headless,
         args,
+        env: engineEnvironment(userData),
+        // the app decides what a signal does; the engine closes with the app
+        handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
         ignoreDefaultArgs: ['--autoplay-policy=user-gesture-required', '--mute-audio'],
         viewport: this.headless ? { width: 800, height: 600 } : null,
         timeout: LAUNCH_TIMEOUT_MS,
@@ -379,7 +415,45 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
     return flags;
   }
 
+  /** web addresses show in the shell's browser; the app's own links go straight to the app */
+  private async openInBrowser(url: string): Promise<void> {
+    if (this.ownsLink(url)) { this.handOverLink(url); return; }
+    if (!/^https?:\/\//i.test(url)) return;
+    if (!(this.chromiumOptions.externalBrowser ?? this.chromiumOptions.realExit === true)) return;
+    if (!this.browser) {
+      const userData = this.app.getPath('userData');
+      this.browser = new ExternalBrowser({
+        profile: path.join(userData, 'Browser'),
+        executablePath: findChromium(this.chromiumOptions.executablePath),
+        headless: this.headless,
+        args: [...QUIET_FLAGS, ...engineFlags(userData)],
+        env: engineEnvironment(userData),
+        ownsLink: (link) => this.ownsLink(link),
+        handOver: (link) => this.handOverLink(link),
+      });
+    }
+    await this.browser.open(url);
+  }
+
+  /** true for a link of a scheme the app registered itself for */
+  private ownsLink(url: string): boolean {
+    const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
+    return !!scheme && this.app.protocolClients.some((c) => c.scheme.toLowerCase() === scheme);
+  }
+
+  /** The desktop starts the registered handler with the link; that start hands it to this instance. */
+  private handOverLink(link: string): void {
+    const scheme = link.slice(0, link.indexOf(':')).toLowerCase();
+    const client = this.app.protocolClients.findLast((c) => c.scheme.toLowerCase() === scheme);
+    const argv = [client?.path ?? this.app.getPath('exe'), ...(client?.args ?? []), link];
+    this.handedOverLinks.push(link);
+    this.app.emit('second-instance', quitEvent(), argv, process.cwd());
+  }
+
   async stop(): Promise<void> {
+    const browser = this.browser;
+    this.browser = null;
+    await browser?.close();
     const ctx = this.context;
     this.context = null;
     this.x11?.close();
