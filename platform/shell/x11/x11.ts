@@ -303,6 +303,21 @@ export class XConnection {
     this.sync('changing the above state');
   }
 
+  /** What a window manager's close button does: asks the client to delete its window. */
+  requestClose(win: XID): void {
+    this.begin();
+    const ev = Buffer.alloc(XEVENT_SIZE);
+    ev.writeInt32LE(CLIENT_MESSAGE, 0);
+    ev.writeInt32LE(1, 16); // send_event
+    ev.writeBigUInt64LE(BigInt(win), 32);
+    ev.writeBigUInt64LE(BigInt(this.atom('WM_PROTOCOLS')), 40);
+    ev.writeInt32LE(32, 48);
+    ev.writeBigInt64LE(BigInt(this.atom('WM_DELETE_WINDOW')), 56);
+    ev.writeBigInt64LE(BigInt(CURRENT_TIME), 64);
+    this.x.XSendEvent(this.dpy, win, 0, 0, ev);
+    this.sync('asking the window to close');
+  }
+
   /** Input reaches the window only inside the rectangles; null gives it back its whole area. */
   setInputShape(win: XID, rects: readonly XRect[] | null): void {
     this.setShape(win, SHAPE_INPUT, rects, 'setting the input shape');
