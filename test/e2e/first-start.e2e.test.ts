@@ -88,11 +88,23 @@ function leftovers(userData: string): string[] {
 }
 
 describe('first start as a new user', () => {
-  it('one click on "Continue with Google" signs the local account in through the browser; Ctrl+C shuts down once', async () => {
+  it('the tray brings back a login window closed from outside; one click on "Continue with Google" signs the local account in through the browser; Ctrl+C shuts down once', async () => {
     const s = npmStart();
     await s.waitFor(/first window loaded/, 60000);
     expect(s.output()).toMatch(/stand-in server on http:\/\/127\.0\.0\.1:\d+/);
     const browser = await connect(s.userData);
+    const first = await findPage(browser, /\/login(\.html|\/)/);
+
+    // closed from outside (as Ctrl+W does), the login window comes back with a click on the tray
+    await first.close();
+    let tray: Page | undefined;
+    await expect.poll(async () => {
+      for (const p of browser.contexts().flatMap((c) => c.pages())) {
+        if (await p.locator('[data-testid="tray-icon"]').count().catch(() => 0)) tray = p;
+      }
+      return !!tray;
+    }, { timeout: 20000 }).toBe(true);
+    await tray!.click('[data-testid="tray-icon"]');
     const login = await findPage(browser, /\/login(\.html|\/)/);
 
     await login.click('[data-testid="login-google"]');

@@ -7,10 +7,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { WebSocket } from 'ws';
-import { quitEvent, RecordingExternalShell, MemorySession, MemoryShell, MemoryWebContents, MemoryWindow, type MemoryShellOptions } from '../memory.js';
+import { quitEvent, RecordingExternalShell, MemorySession, MemoryShell, MemoryTray, MemoryWebContents, MemoryWindow, type MemoryShellOptions } from '../memory.js';
 import type { IpcMainEvent, IpcSender, Rectangle, Session, WindowOptions } from '../types.js';
 import { loadBridgeBundle } from './bridge-bundle.js';
 import { ExternalBrowser } from './external-browser.js';
+import { ChromiumTray } from './tray-window.js';
 import { buildInitScript, createWire, type PageTransportConfig } from './page-transport.js';
 import { PageServer, type BridgeHost } from './page-server.js';
 import { isCollapsedSize, X11WindowTraits } from './x11-windows.js';
@@ -505,9 +506,14 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
   }
 
   private newWindowPage(ctx: BrowserContext, win: ChromiumWindow): Promise<Page> {
+    if (!this.host) return ctx.newPage();
+    return this.openPopup(ctx, win.getBounds());
+  }
+
+  /** headed: a new chromeless window, opened by the off-screen host page */
+  private openPopup(ctx: BrowserContext, b: Rectangle): Promise<Page> {
     const host = this.host;
     if (!host) return ctx.newPage();
-    const b = win.getBounds();
     const features = `popup,width=${Math.max(1, b.width)},height=${Math.max(1, b.height)},left=${b.x},top=${b.y}`;
     const next = this.opening.then(async () => {
       const [page] = await Promise.all([
@@ -518,6 +524,31 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
     });
     this.opening = next.catch(() => {});
     return next;
+  }
+
+  /** Headed, the tray is a small window of its own; headless it stays a model. */
+  override createTray(image: string): MemoryTray {
+    if (this.headless) return super.createTray(image);
+    const tray = new ChromiumTray(image, {
+      openPopup: async (bounds) => {
+        await this.started;
+        if (!this.context) throw new Error('the engine has stopped');
+        return this.openPopup(this.context, bounds);
+      },
+      placePage: async (page, b) => {
+        if (!this.context) return;
+        const cdp = await this.context.newCDPSession(page);
+        try {
+          const { windowId } = await cdp.send('Browser.getWindowForTarget');
+          await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } });
+        } finally {
+          await cdp.detach().catch(() => {});
+        }
+      },
+      workArea: () => this.screen.getPrimaryDisplay().workArea,
+    });
+    this.trays.push(tray);
+    return tray;
   }
 
   urlForFile(file: string): string {
