@@ -23,9 +23,9 @@ afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
 
-function npmStart(): Started {
+function npmStart(extraEnv: NodeJS.ProcessEnv = {}): Started {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-e2e-first-'));
-  const env: NodeJS.ProcessEnv = { ...process.env, MORVANTA_USER_DATA: userData, MORVANTA_SHELL: 'chromium', MORVANTA_PAGE_PORT: '0', MORVANTA_REMOTE_DEBUGGING_PORT: '0' };
+  const env: NodeJS.ProcessEnv = { ...process.env, MORVANTA_USER_DATA: userData, MORVANTA_SHELL: 'chromium', MORVANTA_PAGE_PORT: '0', MORVANTA_REMOTE_DEBUGGING_PORT: '0', ...extraEnv };
   for (const k of ['MORVANTA_API_HOST', 'MORVANTA_WS_HOST', 'MORVANTA_SITE_HOST']) delete env[k];
   // its own process group, as a terminal's foreground job
   const app = spawn(process.execPath, [path.join(ROOT, 'scripts', 'start.mjs')], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
@@ -134,5 +134,15 @@ describe('first start as a new user', () => {
     expect((await s.ended).code, s.output()).toBe(0);
     expect(leftovers(s.userData)).toEqual([]);
     expect(mainLog(s.userData)).toContain(`${signal}: quitting`);
+  });
+
+  it('a display that does not open ends the start with one line saying what to do', async () => {
+    const s = npmStart({ DISPLAY: ':no-such-display' });
+    expect((await s.ended).code).toBe(1);
+    const errors = s.output().split('\n').filter((l) => /ERROR/.test(l));
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toContain('cannot open the X display ":no-such-display": start an X server there, or unset DISPLAY to run without windows');
+    expect(s.output()).not.toMatch(/Call log|launchPersistentContext/);
+    expect(leftovers(s.userData)).toEqual([]);
   });
 });

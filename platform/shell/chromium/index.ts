@@ -15,6 +15,7 @@ import { ChromiumTray } from './tray-window.js';
 import { buildInitScript, createWire, type PageTransportConfig } from './page-transport.js';
 import { PageServer, type BridgeHost } from './page-server.js';
 import { isCollapsedSize, X11WindowTraits } from './x11-windows.js';
+import { xlib } from '../x11/xlib.js';
 
 export const DEFAULT_PAGE_PORT = 43117;
 /** synchronous answers every page can read at start without a round trip */
@@ -353,7 +354,11 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
       await this.server.listen();
       const profile = path.join(this.app.getPath('userData'), 'Chromium');
       fs.mkdirSync(profile, { recursive: true });
-      if (!this.headless) this.x11 = X11WindowTraits.open();
+      if (!this.headless) {
+        this.x11 = X11WindowTraits.open();
+        // with X's library at hand, a display that does not open is the user's to mend
+        if (!this.x11 && xlib()) throw new Error(`cannot open the X display "${process.env.DISPLAY}": start an X server there, or unset DISPLAY to run without windows`);
+      }
       const focusBefore = this.x11 ? this.x11.focus() : 0;
       const userData = this.app.getPath('userData');
       const args = [...QUIET_FLAGS, ...MEDIA_FLAGS, ...engineFlags(userData), '--class=Morvanta', ...this.switchFlags(), ...(this.chromiumOptions.extraArgs ?? [])];
