@@ -1,4 +1,5 @@
 // Headed, the stand-in shows the tray as a small window: its clicks and its menu are the tray's.
+// The engine keeps every file of its own inside the user-data folder.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,9 +9,14 @@ import type { ChromiumTray } from '../../platform/shell/chromium/tray-window.js'
 
 let shell: ChromiumShell;
 let userData: string;
+let home: string;
+const savedHome = process.env.HOME;
 
 beforeAll(async () => {
   userData = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-tray-'));
+  // the user's home as the engine sees it: nothing of the engine's may land there
+  home = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-home-'));
+  process.env.HOME = home;
   const pages = path.join(userData, 'pages');
   fs.mkdirSync(pages);
   shell = await launchChromiumShell({ userData, pagesRoot: pages, pagePort: 0, headless: false });
@@ -18,7 +24,9 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await shell?.stop();
+  process.env.HOME = savedHome;
   if (userData) fs.rmSync(userData, { recursive: true, force: true });
+  if (home) fs.rmSync(home, { recursive: true, force: true });
 });
 
 describe('tray window', () => {
@@ -57,5 +65,13 @@ describe('tray window', () => {
 
     tray.destroy();
     await expect.poll(() => page.isClosed()).toBe(true);
+  });
+});
+
+describe('the engine\'s files', () => {
+  it('stay in the user-data folder, crash reports included, none in the user\'s home', () => {
+    expect(fs.readdirSync(home)).toEqual([]);
+    expect(fs.existsSync(path.join(userData, 'Chromium'))).toBe(true);
+    expect(fs.existsSync(path.join(userData, 'Engine'))).toBe(true);
   });
 });
