@@ -1,6 +1,7 @@
 // The tray icon where there is no tray: a small window of its own at the top right of
 // the screen. A click on it is the tray's click, a right-click its right-click, and the
 // menu the app pops up shows in the same window until an item is picked.
+import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { MemoryTray } from '../memory.js';
 import type { Menu, MenuItemOptions, Rectangle } from '../types.js';
@@ -46,6 +47,7 @@ const STYLE = `
   html, body { margin: 0; font: 13px sans-serif; background: #f4f4f4; color: #222; user-select: none; }
   #icon { display: flex; align-items: center; gap: 8px; height: ${TRAY_WINDOW.height}px; padding: 0 10px; cursor: default; }
   #icon b { width: 20px; height: 20px; border-radius: 50%; background: #5b4bdb; flex: none; }
+  #icon img { flex: none; }
   #icon span { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
   .row { height: ${TRAY_WINDOW.rowHeight}px; line-height: ${TRAY_WINDOW.rowHeight}px; padding: 0 12px; white-space: nowrap; overflow: hidden; }
   .row.item:hover { background: #dcd8fa; }
@@ -124,6 +126,19 @@ export class ChromiumTray extends MemoryTray {
     void this.render();
   }
 
+  /** the tray's own image when it is a readable PNG, else a plain dot */
+  private iconHtml(): string {
+    try {
+      if (/\.png$/i.test(this.image)) return `<img src="data:image/png;base64,${fs.readFileSync(this.image).toString('base64')}" width="20" height="20" alt="">`;
+    } catch { /* no such file */ }
+    return '<b></b>';
+  }
+
+  override setImage(image: string): void {
+    super.setImage(image);
+    void this.render();
+  }
+
   private async render(): Promise<void> {
     const page = this.page;
     if (!page || page.isClosed() || this.destroyed) return;
@@ -135,7 +150,7 @@ export class ChromiumTray extends MemoryTray {
       return `<div class="${cls}" data-path="${path}" data-testid="tray-item" style="padding-left:${12 + depth * 18}px">${mark}${escapeHtml(item.label ?? '')}${more}</div>`;
     }).join('') : '';
     const html = `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(this.tooltip || 'Tray')}</title><style>${STYLE}</style></head><body>
-      <div id="icon" data-testid="tray-icon" title="${escapeHtml(this.tooltip)}"><b></b><span>${escapeHtml(this.tooltip)}</span></div>${menu}
+      <div id="icon" data-testid="tray-icon" title="${escapeHtml(this.tooltip)}">${this.iconHtml()}<span>${escapeHtml(this.tooltip)}</span></div>${menu}
       <script>{
         // the content is rewritten in place: handlers are set, never added
         const send = (kind, path) => window.__morvantaTray(kind, path);
