@@ -82,6 +82,9 @@ function suite(withWindowManager: boolean) {
       await until('the collapsed size in the model', () => win.getBounds(), (b) => b.width === 1 && b.height === 1);
       // Chromium keeps a bigger window: collapsed, it is shaped away, painting nothing
       expect(probe.boundingShape(xid)).toEqual([]);
+      // and stays so once Chromium has handled the resize itself
+      await new Promise((r) => setTimeout(r, 800));
+      expect(probe.boundingShape(xid)).toEqual([]);
       await focusStaysWithUser();
       bar.setExpanded(true);
       await until('the whole window painted again', () => probe.boundingShape(xid), (r) => r.length === 1 && r[0]!.width > 100);

@@ -6,7 +6,8 @@ import type { Page } from 'playwright-core';
 import { MemoryTray } from '../memory.js';
 import type { Menu, MenuItemOptions, Rectangle } from '../types.js';
 
-export const TRAY_WINDOW = { width: 180, height: 44, menuWidth: 300, rowHeight: 30, margin: 8 } as const;
+// `chrome`: the small address bar Chromium keeps on a popup window, above the content
+export const TRAY_WINDOW = { width: 180, height: 44, menuWidth: 300, rowHeight: 30, margin: 8, chrome: 40 } as const;
 
 export interface TrayWindowHost {
   /** a new chromeless window of the engine at the bounds */
@@ -92,7 +93,7 @@ export class ChromiumTray extends MemoryTray {
     const wa = this.host.workArea();
     const menuRows = this.shown ? rows(this.shown.items).length : 0;
     const width = this.shown ? TRAY_WINDOW.menuWidth : TRAY_WINDOW.width;
-    const height = TRAY_WINDOW.height + menuRows * TRAY_WINDOW.rowHeight;
+    const height = TRAY_WINDOW.chrome + TRAY_WINDOW.height + menuRows * TRAY_WINDOW.rowHeight;
     return { x: wa.x + wa.width - width - TRAY_WINDOW.margin, y: wa.y + TRAY_WINDOW.margin, width, height };
   }
 

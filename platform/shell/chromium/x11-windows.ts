@@ -136,6 +136,12 @@ export class X11WindowTraits {
     s.collapsed = collapsed;
   }
 
+  /** Chromium sets its window's shape again as it resizes: a collapsed window is shaped away again after. */
+  reassertCollapsed(owner: object): void {
+    const s = this.noFocus.get(owner);
+    if (s?.collapsed) this.tryX(() => this.x.setBoundingShape(s.xid, []));
+  }
+
   private isOurs(xid: number): boolean {
     for (const s of this.noFocus.values()) if (this.x.isWithin(xid, s.xid)) return true;
     return false;
