@@ -24,8 +24,6 @@ export const DEFAULT_SYNC_CHANNELS = ['appearance:get-color-mode'];
 const LAUNCH_TIMEOUT_MS = 30_000;
 const POPUP_URL_WAIT_MS = 1000;
 const HOST_OFFSCREEN = -10000;
-/** how long Chromium may take to re-shape a resized window */
-const COLLAPSE_SETTLE_MS = 300;
 // the shell's storage names, as the engine's debugging protocol spells them
 const STORAGE_TYPES: Record<string, string> = {
   localstorage: 'local_storage', indexdb: 'indexeddb', cachestorage: 'cache_storage',
@@ -229,8 +227,6 @@ export class ChromiumWindow extends MemoryWindow {
     void this.run(async (page) => {
       await this.applyBounds(page);
       this.xTraits?.reassertCollapsed(this);
-      // and once more when Chromium has handled the resize on its side
-      setTimeout(() => { if (!this.destroyed) this.xTraits?.reassertCollapsed(this); }, COLLAPSE_SETTLE_MS).unref();
     });
   }
 

@@ -93,7 +93,7 @@ export class X11WindowTraits {
     if (previous > POINTER_ROOT && !this.isOurs(previous)) this.lastOtherFocus = previous;
     this.checkFocus();
     if (!this.guard) {
-      this.guard = setInterval(() => this.checkFocus(), X11_TIMINGS.focusGuardMs);
+      this.guard = setInterval(() => { this.checkFocus(); this.keepCollapsed(); }, X11_TIMINGS.focusGuardMs);
       this.guard.unref?.();
     }
     return state;
@@ -140,6 +140,18 @@ export class X11WindowTraits {
   reassertCollapsed(owner: object): void {
     const s = this.noFocus.get(owner);
     if (s?.collapsed) this.tryX(() => this.x.setBoundingShape(s.xid, []));
+  }
+
+  /** Chromium may re-shape a window whenever it resizes it: a collapsed one is shaped away again. */
+  keepCollapsed(): void {
+    for (const s of this.noFocus.values()) {
+      if (!s.collapsed) continue;
+      try {
+        if (this.x.boundingShape(s.xid).length > 0) this.x.setBoundingShape(s.xid, []);
+      } catch (err) {
+        console.warn('[Shell] X shape check failed:', (err as Error).message);
+      }
+    }
   }
 
   private isOurs(xid: number): boolean {
