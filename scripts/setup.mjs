@@ -33,8 +33,8 @@ function run(cmd, args, options = {}) {
 }
 
 /** For a long step whose tool prints nothing on a pipe: a line now and then that it still runs. */
-function runLong(cmd, args, what) {
-  say(`${cmd} ${args.join(' ')}: ${what}`);
+function runLong(cmd, args, what, note) {
+  say(`${cmd} ${args.join(' ')}: ${what}, ${note}`);
   const begun = Date.now();
   return new Promise((resolve) => {
     const child = spawn(cmd, args, { cwd: root, stdio: 'inherit' });
@@ -101,7 +101,7 @@ async function npmPackages() {
     if (stamp === null) writeStamp(hash);
     return;
   }
-  await runLong('npm', [hash ? 'ci' : 'install', '--no-audit', '--no-fund'], 'installing the npm packages (a minute or two on a fresh machine)');
+  await runLong('npm', [hash ? 'ci' : 'install', '--no-audit', '--no-fund'], 'installing the npm packages', 'a minute or two on a fresh machine');
   writeStamp(lockHash());
 }
 
