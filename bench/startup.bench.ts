@@ -59,10 +59,8 @@ async function removeForGood(dir: string): Promise<void> {
 async function measureStoreRoundTrip(report: (r: ReturnType<typeof summarise>) => void): Promise<ReturnType<typeof summarise>> {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-bench-ipc-'));
   process.env.MORVANTA_PAGE_PORT ??= '0';
-  const { setQuiet } = await import('../src/main/log.js');
   const { bootMainProcess } = await import('../src/main/startup/boot.js');
-  setQuiet(true);
-  const { shell, running } = await bootMainProcess({ kind: 'chromium', userData });
+  const { shell, app, running } = await bootMainProcess({ kind: 'chromium', userData, console: false });
   await running;
   const win = shell.getAllWindows()[0];
   if (!win) throw new Error('no window');
@@ -77,8 +75,7 @@ async function measureStoreRoundTrip(report: (r: ReturnType<typeof summarise>) =
   report(result);
   // the engine's windows closing must not quit the process before its folder is gone
   (shell.app as unknown as NodeJS.EventEmitter).removeAllListeners('window-all-closed');
-  await (shell as unknown as { stop?: () => Promise<void> }).stop?.();
-  shell.app.releaseSingleInstanceLock();
+  await app.stop();
   await removeForGood(userData);
   return result;
 }
