@@ -5,11 +5,15 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { createLogger } from '../log.js';
-import { DISK_LIMIT_BYTES, DISK_TARGET_BYTES } from './cleanup.js';
+import { getHistoryDatabase } from './database.js';
+import type { TranscriptionHistoryRepository } from './repository.js';
 import { AUDIO_REMOVED_STATUS, HISTORY_V2_TABLE } from './schema.js';
 
 const log = createLogger('RecordingsCleanup');
 
+const GiB = 1024 * 1024 * 1024;
+/** the folder is trimmed once it holds more than the limit, down to the target */
+export const RECORDINGS_LIMITS = { limitBytes: 3 * GiB, targetBytes: 2 * GiB } as const;
 export const MARK_BATCH_SIZE = 500;
 export const MARK_ERROR_PREFIX = 'Failed to mark recordings removed';
 
@@ -92,7 +96,7 @@ export class RecordingsCleanup {
    * Applies the size policy; never fails to its caller. A row is marked only once
    * every file of it that this run deleted is really gone.
    */
-  async cleanRecordingFiles(limits: { limitBytes: number; targetBytes: number } = { limitBytes: DISK_LIMIT_BYTES, targetBytes: DISK_TARGET_BYTES }): Promise<void> {
+  async cleanRecordingFiles(limits: { limitBytes: number; targetBytes: number } = RECORDINGS_LIMITS): Promise<void> {
     try {
       const entries = await this.listRecordings();
       const total = entries.reduce((n, e) => n + e.size, 0);
@@ -115,4 +119,9 @@ export class RecordingsCleanup {
       log.warn('recordings clean-up stopped:', err instanceof Error ? err.message : String(err));
     }
   }
+}
+
+/** The clean-up of the app's own recordings folder and history database. */
+export function recordingsCleanupFor(repo: TranscriptionHistoryRepository): RecordingsCleanup {
+  return new RecordingsCleanup({ recordingsDir: repo.recordings.dir, db: getHistoryDatabase, nowIso: () => repo.getServerNowIso() });
 }

@@ -47,7 +47,7 @@ describe('chunk sessions through the worker thread', () => {
     const parts: Buffer[] = [];
     const chunks = wavChunks(pcm, 3);
     for (const [i, chunk] of chunks.entries()) {
-      const r = await c.encodeChunk({ audioId: 'rec1', arrayBuffer: chunk.buffer.slice(chunk.byteOffset, chunk.byteOffset + chunk.byteLength), filename: `rec1_chunk_${i + 1}` });
+      const r = await c.encodeChunk({ audioId: 'rec1', arrayBuffer: new Uint8Array(chunk).buffer, filename: `rec1_chunk_${i + 1}` });
       if (!r.success) throw new Error(r.error);
       expect(r.outputArrayBuffer.byteLength).toBe(r.outputSize);
       expect(r.duration).toBeCloseTo(i < 3 ? 3 : 0.5, 5);
