@@ -29,10 +29,9 @@ export const OPUS_FAILURE_EVENT = 'error_monitoring_audio_opus_compression_faile
 
 const WORKER_SCRIPT = path.join(path.dirname(fileURLToPath(import.meta.url)), 'chunkSessionWorker.mjs');
 
-type WithRestart<T> = T & { workerRestarted?: boolean };
-export type ClientStartResult = WithRestart<StartResult>;
-export type ClientEncodeResult = WithRestart<EncodeResult>;
-export type ClientEndResult = WithRestart<EndResult>;
+export type ClientStartResult = StartResult;
+export type ClientEncodeResult = EncodeResult;
+export type ClientEndResult = EndResult;
 
 export interface ChunkFailureReport {
   audioId?: string;
@@ -93,7 +92,7 @@ export class OpusChunkSessionClient {
         if (audioId) this.reportedFailedAudioIds.delete(audioId);
         return result;
       }
-      const restarted = (result as ClientStartResult).workerRestarted ?? false;
+      const restarted = result.workerRestarted ?? false;
       const startStages: string[] = [CHUNK_FAILURE.libraryLoadStage, CHUNK_FAILURE.sessionCreateStage];
       this.reportCompressionFailureOnce({
         audioId,

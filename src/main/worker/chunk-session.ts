@@ -4,6 +4,9 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import koffi from 'koffi';
 import { RECORDING_ID_PATTERN } from '../history/recordings.js';
+import type {
+  ChunkSessionEncodeRequest, ChunkSessionEncodeResult, ChunkSessionEndResult, ChunkSessionStartRequest, ChunkSessionStartResult,
+} from '../../shared/ipc/audio.js';
 import { toBytes, wavChunkDuration } from './wav-header.js';
 
 export const CHUNK_ENCODER = {
@@ -61,18 +64,11 @@ export function bindChunkLibrary(file: string): ChunkBindings {
   };
 }
 
-export interface StartRequest { audioId?: string; sampleRate?: number; channels?: number }
-export interface EncodeRequest { audioId?: string; arrayBuffer?: ArrayBuffer | ArrayBufferView; filename?: string }
-
-export type StartResult =
-  | { success: true; audioId: string }
-  | { success: false; audioId?: string; failureReason: string; failureStage: string; nativeErrorCode: number | null; error: string };
-export type EncodeResult =
-  | { success: true; outputArrayBuffer: ArrayBuffer; duration: number; outputSize: number; encodingTime: number; nativeEncodingTime: number }
-  | { success: false; failureReason: string; nativeErrorCode: number | null; error: string };
-export type EndResult =
-  | { success: true; audioId: string }
-  | { success: false; audioId: string; failureReason: string; error: string };
+export type StartRequest = ChunkSessionStartRequest;
+export type EncodeRequest = ChunkSessionEncodeRequest;
+export type StartResult = ChunkSessionStartResult;
+export type EncodeResult = ChunkSessionEncodeResult;
+export type EndResult = ChunkSessionEndResult;
 
 interface Session { handle: NativeHandle; bitrateBps: number }
 

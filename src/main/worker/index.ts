@@ -2,7 +2,7 @@
 import { OpusChunkSessionClient } from './chunk-session-client.js';
 import { OpusCompressionClient } from './opus-compression-client.js';
 
-export { configureAudioWorkers, type AudioWorkerConfig } from './audio-worker-config.js';
+export { configureAudioWorkers, defaultAudioWorkerConfig, type AudioWorkerConfig } from './audio-worker-config.js';
 export { OpusChunkSessionClient } from './chunk-session-client.js';
 export { OpusCompressionClient } from './opus-compression-client.js';
 

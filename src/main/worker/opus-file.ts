@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks';
 import koffi from 'koffi';
 import { RECORDING_ID_PATTERN } from '../history/recordings.js';
 import { createLogger } from '../log.js';
+import type { OpusCompressFailure, OpusCompressResult, OpusCompressSuccess, OpusFallbackSystemInfo } from '../../shared/ipc/audio.js';
 import { ensurePrivateFolder } from './private-folder.js';
 import { readWavInfo, toBytes } from './wav-header.js';
 
@@ -71,47 +72,10 @@ export function bindOpusFileLibrary(file: string): OpusFileBindings {
   };
 }
 
-export interface FallbackSystemInfo { os_release: string; os_arch: string; process_arch: string; platform: string }
-
-export interface CompressSuccess {
-  configName: string;
-  duration: number;
-  inputSize: number;
-  outputSize: number;
-  compressionRatio: number;
-  encodingTime: number;
-  nativeEncodingTime: number;
-  totalJsTime: number;
-  realTimeRatio: number;
-  sampleRate: number;
-  channels: number;
-  targetBitrate: number;
-  actualBitrate: number;
-  frameSize: number;
-  success: true;
-  method: string;
-  outputArrayBuffer: ArrayBuffer;
-  bufferRetryCount: number;
-  fallbackToFileMode: boolean;
-  bufferModeError: string | null;
-  fallbackSystemInfo: FallbackSystemInfo | null;
-  bufferModeNativeErrorCode: number | null;
-}
-
-export interface CompressFailure {
-  configName: string;
-  success: false;
-  error: string;
-  method: string;
-  nativeErrorCode?: number | null;
-  bufferRetryCount?: number;
-  fallbackToFileMode?: boolean;
-  bufferModeError?: string | null;
-  fallbackSystemInfo?: FallbackSystemInfo | null;
-  bufferModeNativeErrorCode?: number | null;
-}
-
-export type CompressResult = CompressSuccess | CompressFailure;
+export type FallbackSystemInfo = OpusFallbackSystemInfo;
+export type CompressSuccess = OpusCompressSuccess;
+export type CompressFailure = OpusCompressFailure;
+export type CompressResult = OpusCompressResult;
 
 interface Encoded {
   ok: true;
