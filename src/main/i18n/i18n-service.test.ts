@@ -14,7 +14,7 @@ function memoryStore(initial: Record<string, unknown> = {}) {
 function setup(opts: { stored?: string; system?: string } = {}) {
   const settings = memoryStore(opts.stored !== undefined ? { preferredLanguage: opts.stored } : {});
   const sent: Array<[string, string, unknown]> = [];
-  const target = (name: string) => ({ sendMessage: (channel: string, payload: unknown) => { sent.push([name, channel, payload]); } });
+  const target = (name: string) => ({ sendMessage: (channel: string, ...args: unknown[]) => { sent.push([name, channel, args[0]]); } });
   let system = opts.system ?? 'en-US';
   const deps: I18nServiceDeps = {
     settings,

@@ -26,6 +26,7 @@ import { sidebarWindow } from '../windows/sidebar-window.js';
 import { openEntryWindow, platformKey, setEmptyApplicationMenu, USER_DATA_KEY } from '../windows/start-target.js';
 import { shutdownManager } from './shutdown-manager.js';
 import { registerAppLifecycleEvents, registerPowerMonitorHooks } from './lifecycle-events.js';
+import type { PushSender } from '../windows/notify.js';
 
 const log = createLogger('EntryWindows');
 
@@ -47,7 +48,7 @@ export function closeAllWindows(): void {
   floatingBarWindow.closeWindow();
 }
 
-const notifyLoginWindow = (channel: string, payload: unknown) => { loginWindow.sendMessage(channel, payload); };
+const notifyLoginWindow: PushSender = (push, ...args) => { loginWindow.sendMessage(push, ...args); };
 
 export const browserLogin = new BrowserLogin({
   auth: () => getAccount().auth,

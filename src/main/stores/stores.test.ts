@@ -166,7 +166,7 @@ describe('store:use', () => {
       getWindow: () => null,
       isWindowDestroyed: () => !open.includes(id),
       isVisible: () => open.includes(id),
-      sendMessage: (channel: string) => { sent.push(`${id}:${channel}`); return true; },
+      sendMessage: (channel: string, ..._values: unknown[]) => { sent.push(`${id}:${channel}`); return true; },
     });
     windowManagers.set({ get: (id) => make(id) });
     return sent;
@@ -175,7 +175,7 @@ describe('store:use', () => {
   it('after every successful set, pushes app-settings-updated only to the open floating bar, hub and onboarding windows', () => {
     const stores = open();
     const sent = fakeManagers(['FLOATING_BAR', 'ONBOARDING', 'LOGIN', 'INTERACTIVE_CARD', 'SIDEBAR']);
-    for (const store of ['app-settings', 'app-onboarding', 'app-storage']) {
+    for (const store of ['app-settings', 'app-onboarding', 'app-storage'] as const) {
       sent.length = 0;
       expect(useStore({ action: 'set', store, key: 'k', value: 1 }, stores)).toBeUndefined();
       expect(sent).toEqual(['FLOATING_BAR:app-settings-updated', 'ONBOARDING:app-settings-updated']);

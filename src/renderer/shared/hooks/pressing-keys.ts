@@ -3,10 +3,9 @@ import { useEffect } from 'react';
 import { atom, useAtomValue, useSetAtom } from 'jotai';
 import type { BridgeListener } from '../../../shared/bridge-types';
 import { addIpcListener, removeIpcListener } from '../settings/store-client';
+import { GLOBAL_KEYBOARD_EVENT, type PressedKey } from '../../../shared/ipc/keyboard';
 
-export const GLOBAL_KEYBOARD_EVENT = 'global-keyboard';
-
-export interface PressedKey { keyCode?: number; keyName: string; enKeyName: string; isKeydown?: boolean; isBlocked?: boolean }
+export { GLOBAL_KEYBOARD_EVENT, type PressedKey };
 
 export const pressingKeysState = atom<string[]>([]);
 pressingKeysState.debugLabel = 'pressingKeysState';
