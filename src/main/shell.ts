@@ -9,7 +9,7 @@ import type * as Raw from '../../platform/shell/types.js';
 
 export type RawShell = Raw.Shell;
 
-export interface WebContents extends Omit<Raw.WebContents, 'send'> {}
+export type WebContents = Omit<Raw.WebContents, 'send'>;
 export interface BrowserWindow extends Omit<Raw.BrowserWindow, 'webContents'> {
   readonly webContents: WebContents;
 }

@@ -14,12 +14,13 @@ import { createSystemContextService, installI18nService, wireLanguageServices } 
 
 function fakeShell(languages: string[], locale = '') {
   const handlers = new Map<string, InvokeHandler>();
-  const ipcMain = { handle: (c: string, h: InvokeHandler) => { handlers.set(c, h); }, removeHandler: (c: string) => { handlers.delete(c); } };
+  const ipcMain = { handle: (c: string, h: InvokeHandler) => { handlers.set(c, h); }, removeHandler: (c: string) => { handlers.delete(c); }, hasHandler: (c: string) => handlers.has(c) };
   installShell({ ipcMain, app: { getPreferredSystemLanguages: () => languages, getLocale: () => locale, isPackaged: false, getAppPath: () => process.cwd() } } as unknown as Shell);
   return handlers;
 }
 
-const event = { sender: { window: null, webContentsId: 1, url: 'http://127.0.0.1/hub' } };
+// a page of one of our windows
+const event = { sender: { window: { isDestroyed: () => false } as never, webContentsId: 1, url: 'http://127.0.0.1/hub' } };
 
 describe('wiring', () => {
   it('a German desktop starts in German through the start-up seam', async () => {

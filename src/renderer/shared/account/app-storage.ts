@@ -1,8 +1,9 @@
 // The page's client of the app-storage store.
 import { StoreChannel, type StoreRequest } from '../../../shared/ipc/store';
+import { invoke } from '../ipc-client';
 
 function use(request: StoreRequest): Promise<unknown> {
-  return window.morvantaBridge.invoke(StoreChannel.USE, request);
+  return invoke(StoreChannel.USE, request);
 }
 
 export class AppStorage {
