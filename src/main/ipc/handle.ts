@@ -62,7 +62,7 @@ export function replaceHandler<C extends ChannelName>(channel: C, fn: ChannelHan
 }
 
 /** The synchronous channel: its handler's return value is the page's answer. */
-export function onSync<C extends SyncChannelName>(channel: C, fn: SyncChannelHandler<C>): void {
+export function onSync<C extends SyncChannelName>(channel: C, fn: NoInfer<SyncChannelHandler<C>>): void {
   rawIpcMain().on(channel, (event, ...args: unknown[]) => {
     const own = event as unknown as IpcMainEvent;
     // a page that is not ours gets no value
