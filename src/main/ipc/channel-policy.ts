@@ -23,6 +23,7 @@ export const CHANNEL_FAMILIES: ChannelFamilyTable = Object.freeze({
   [PAGE_FILES.FLOATING_BAR]: [...EVERY_PAGE, ...DEVICE, 'db', 'file', 'clipboard', 'updater', 'sync-engine'],
   [PAGE_FILES.INTERACTIVE_CARD]: [...EVERY_PAGE, 'db', 'clipboard'],
   [PAGE_FILES.SIDEBAR]: [...EVERY_PAGE, 'db', 'clipboard'],
+  [PAGE_FILES.SOUNDCORE_SETUP]: [...EVERY_PAGE, ...DEVICE],
 });
 
 export function channelFamily<N extends string>(channel: N): FamilyOf<N> {

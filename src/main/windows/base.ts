@@ -35,6 +35,7 @@ export const PAGE_FILES = {
   FLOATING_BAR: 'floating-bar.html',
   INTERACTIVE_CARD: 'interactive-card.html',
   SIDEBAR: 'sidebar.html',
+  SOUNDCORE_SETUP: 'soundcore-setup.html',
 } as const;
 
 let pageFolder: string | null = null;
