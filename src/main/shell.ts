@@ -82,7 +82,9 @@ export async function loadShell(kind: ShellKind, options: ShellLaunchOptions): P
     return createMemoryShell({ userData: options.userData, realExit: true });
   }
   if (kind === 'chromium') {
-    const mod: any = await import('../../platform/shell/chromium/index.js' as string);
+    const mod = (await import('../../platform/shell/chromium/index.js' as string)) as {
+      createChromiumShell(options: { userData: string; pagesRoot?: string; realExit: boolean }): Raw.Shell;
+    };
     return mod.createChromiumShell({ userData: options.userData, pagesRoot: options.pagesRoot, realExit: true });
   }
   throw new Error(`[Shell] unknown shell "${String(kind)}"`);
