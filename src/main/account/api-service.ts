@@ -1,17 +1,17 @@
 // The main process's API service: host rules, verbs and the pipeline's main-side wiring.
 import { isOwnApiUrl } from '../../shared/signing/hosts.js';
 import { ApiServiceBase } from '../../shared/signing/api-service-base.js';
-import { ApiFetchService, type ApiRequestOptions, type AuthInfo, type NetworkFunction } from '../../shared/signing/fetch-service.js';
-import { createRequestAuthMiddleware, createResponseLogoutMiddleware } from '../../shared/signing/middlewares.js';
-import { named } from '../../shared/signing/chain.js';
+import { ApiFetchService, type AuthInfo, type NetworkFunction } from '../../shared/signing/fetch-service.js';
+import { createLocaleMiddleware, createRequestAuthMiddleware, createResponseLogoutMiddleware } from '../../shared/signing/middlewares.js';
 import type { ApiSecurityHeaders } from '../../shared/signing/security-headers.js';
 import { AUTH_ENDPOINTS, API_PATHS } from '../../shared/wire/endpoints.js';
 import { createLogger } from '../log.js';
 import type { SettingsReader } from './stores.js';
+import { DEV_API_HOST_KEY, PREFERRED_LANGUAGE_KEY } from '../../shared/settings/index.js';
 
 const log = createLogger('ApiService');
 
-export const DEV_API_HOST_KEY = '__DEV_API_HOST';
+export { DEV_API_HOST_KEY };
 export const ALLOWED_WITHOUT_TOKEN = [AUTH_ENDPOINTS.REFRESH_ACCESS_TOKEN, '/get_blacklist_domain'];
 
 export interface ApiServiceOptions {
@@ -49,11 +49,11 @@ export class ApiService extends ApiServiceBase {
     });
     const getAuth = async (): Promise<AuthInfo> => ({ userId: o.auth.getCurrentUserId(), token: await o.auth.getAccessToken() });
     this.fetchService.request.use(createRequestAuthMiddleware({ isOwnApiUrl: own }, getAuth, ALLOWED_WITHOUT_TOKEN));
-    this.fetchService.request.use(named<ApiRequestOptions>(async (options) => {
+    this.fetchService.request.use(createLocaleMiddleware(() => {
       let lang: unknown;
-      try { lang = o.settings.get('preferredLanguage'); } catch { lang = undefined; }
-      return { ...options, headers: { ...options.headers, 'x-locale': typeof lang === 'string' && lang ? lang : 'en' } };
-    }, undefined, 0));
+      try { lang = o.settings.get(PREFERRED_LANGUAGE_KEY); } catch { lang = undefined; }
+      return typeof lang === 'string' && lang ? lang : 'en';
+    }));
     // A 401 does not sign the user out in the main process.
     this.fetchService.response.use(createResponseLogoutMiddleware({ isOwnApiUrl: own }, () => {}));
   }

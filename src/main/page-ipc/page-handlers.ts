@@ -38,7 +38,7 @@ export function completeOnboarding(): boolean {
   onboardingWindow.closeWindow();
   hubWindow.createWindow();
   setEmptyApplicationMenu();
-  interactiveCardWindow.closeWindow();
+  interactiveCardWindow.closeInteractiveCard();
   floatingBarWindow.closeWindow();
   floatingBarWindow.createWindow();
   const { appOnboarding, appSettings } = getStores();
@@ -46,7 +46,7 @@ export function completeOnboarding(): boolean {
   appOnboarding.set('onboardingMaxReachedStep', null);
   if (appOnboarding.get(LOCAL_COMPLETION_FLAGS[0]) !== true) {
     const stored = appSettings.get('releaseNotesShownVersions');
-    const shown = stored && typeof stored === 'object' && !Array.isArray(stored) ? { ...(stored as Record<string, unknown>) } : {};
+    const shown = stored && typeof stored === 'object' && !Array.isArray(stored) ? { ...(stored as Record<string, boolean>) } : {};
     shown[ONBOARDING_RELEASE_NOTES_VERSION] = true;
     appSettings.set('releaseNotesShownVersions', shown);
   }
@@ -108,7 +108,7 @@ export function registerPageHandlers(): void {
     hubWindow.openSettingsHub(settingsTab(menu ?? SettingsTab.settings), params && typeof params === 'object' ? params : undefined);
   });
   handle(PageChannel.RESTART_FLOATING_BAR, () => {
-    interactiveCardWindow.closeWindow();
+    interactiveCardWindow.closeInteractiveCard();
     floatingBarWindow.closeWindow();
     floatingBarWindow.createWindow();
   });

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installShell, type WindowOptions } from '../shell.js';
 import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../../../platform/shell/memory.js';
 import { JsonStore } from '../stores/json-store.js';
-import { WINDOW_BOUNDS_DEFAULTS } from '../stores/defaults.js';
+import { WINDOW_BOUNDS_DEFAULTS, type AppSettings } from '../../shared/settings/index.js';
 import { WindowBoundsStore } from './bounds-store.js';
 import { DEV_SERVER_URL_VARIABLE, WINDOW_CLOSED_NOTICE, WINDOW_OPENED_NOTICE, WINDOW_PARTITION, WindowBase, setPageFolder } from './base.js';
 
@@ -20,15 +20,15 @@ class TestWindow extends WindowBase {
 
 let shell: MemoryShell;
 let dir: string;
-let store: JsonStore;
+let store: JsonStore<AppSettings>;
 const tick = () => new Promise((r) => setImmediate(r));
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-win-'));
-  shell = createMemoryShell({ userData: dir });
+  shell = createMemoryShell({ userData: dir, pageOrigin: 'http://127.0.0.1:5123' });
   installShell(shell);
   setPageFolder('/app/dist/renderer');
-  store = new JsonStore({ name: 'app-settings', cwd: dir, defaults: WINDOW_BOUNDS_DEFAULTS });
+  store = new JsonStore<AppSettings>({ name: 'app-settings', cwd: dir, defaults: WINDOW_BOUNDS_DEFAULTS });
   store.activate();
   WindowBoundsStore.useStore(store);
 });
@@ -53,8 +53,11 @@ describe('WindowBase', () => {
     expect(await session.request('media', 'file:///app/dist/renderer/hub.html')).toBe(true);
     expect(await session.request('media', 'http://127.0.0.1:5123/floating-bar.html')).toBe(true);
     expect(await session.request('notifications', 'file:///app/dist/renderer/hub.html')).toBe(false);
-    // the microphone is for the app's own pages only
-    for (const foreign of ['https://elsewhere.example/', 'file:///app/dist/renderer/../../etc/x.html', 'file:///tmp/x.html', 'http://10.0.0.2/hub.html', 'data:text/html,x', 'not a url']) {
+    // the microphone is for the app's own pages only: another local web server is not one of them
+    for (const foreign of [
+      'https://elsewhere.example/', 'file:///app/dist/renderer/../../etc/x.html', 'file:///tmp/x.html', 'http://10.0.0.2/hub.html', 'data:text/html,x', 'not a url',
+      'http://127.0.0.1:5124/hub.html', 'http://127.0.0.1/hub.html', 'https://127.0.0.1:5123/hub.html', 'http://localhost:5123/hub.html', 'http://[::1]:5123/hub.html', 'http://user@127.0.0.1:5123/hub.html',
+    ]) {
       expect(await session.request('media', foreign)).toBe(false);
     }
   });

@@ -1,4 +1,5 @@
 // store:use and the settings-change push.
+import type { StoreName } from '../settings/schema.js';
 export const StoreChannel = {
   USE: 'store:use',
 } as const;
@@ -8,7 +9,7 @@ export const APP_SETTINGS_UPDATED = 'app-settings-updated';
 
 export type StoreAction = 'get' | 'get-all' | 'set' | 'delete';
 
-export type StoreName = 'app-settings' | 'app-onboarding' | 'app-storage';
+export type { StoreName };
 
 export interface StoreRequest {
   action: StoreAction;

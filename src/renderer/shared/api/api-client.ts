@@ -1,8 +1,8 @@
 // The page's own request stack: signed headers, the pipeline and the API host rules,
 // with tokens from the main process and failures shown as snackbars.
 import { enqueueSnackbar as notistackEnqueue } from 'notistack';
-import { ApiFetchService, type ApiRequestOptions, type ApiResult, type AuthInfo, type NetworkFunction } from '../../../shared/signing/fetch-service';
-import { createRequestAuthMiddleware, createResponseLogoutMiddleware } from '../../../shared/signing/middlewares';
+import { ApiFetchService, type ApiResult, type AuthInfo, type NetworkFunction } from '../../../shared/signing/fetch-service';
+import { createLocaleMiddleware, createRequestAuthMiddleware, createResponseLogoutMiddleware } from '../../../shared/signing/middlewares';
 import { named } from '../../../shared/signing/chain';
 import { httpApiHost, isOwnApiUrl } from '../../../shared/signing/hosts';
 import { ApiServiceBase } from '../../../shared/signing/api-service-base';
@@ -20,8 +20,9 @@ import { translateOrKey } from '../account/translate-or-key';
 import { webPrimitives } from './web-primitives';
 import { PAGE_WIRE_SETTINGS } from './page-wire-settings';
 import { pageIpc, type PageInvoker } from '../ipc-client';
+import { DEV_API_HOST_KEY } from '../../../shared/settings';
 
-export const DEV_API_HOST_KEY = '__DEV_API_HOST';
+export { DEV_API_HOST_KEY };
 export const TIME_DIFF_KEY = 'MORVANTA_TIME_DIFF';
 export const ALLOWED_WITHOUT_TOKEN = [AUTH_ENDPOINTS.REFRESH_ACCESS_TOKEN, '/get_blacklist_domain'];
 export const DEVICE_ID_CHANNEL = DbChannel.GET_DEVICE_ID;
@@ -108,10 +109,7 @@ export class PageApiService extends ApiServiceBase {
     });
 
     this.fetchService.request.use(createRequestAuthMiddleware({ isOwnApiUrl: own }, () => this.authInfo(), ALLOWED_WITHOUT_TOKEN));
-    this.fetchService.request.use(named<ApiRequestOptions>(async (options) => {
-      const locale = await d.getLanguage();
-      return { ...options, headers: { ...options.headers, 'x-locale': String(locale ?? '') } };
-    }, 'localeMiddleware', 0));
+    this.fetchService.request.use(createLocaleMiddleware(async () => String((await d.getLanguage()) ?? ''), 'localeMiddleware'));
     this.fetchService.response.use(createResponseLogoutMiddleware({ isOwnApiUrl: own }, () => {
       d.bridge().invoke(AuthChannel.LOGOUT).catch(() => {});
     }));

@@ -1,19 +1,24 @@
 // Settings-store client and event-listener wrappers over the page bridge.
-import { StoreChannel, type StoreName } from '../../../shared/ipc/store';
+import type { StoreInput, StoreKey, StoreName, StoreValue, StoredRecord } from '../../../shared/settings';
+import { StoreChannel } from '../../../shared/ipc/store';
 import { invoke } from '../ipc-client';
 
 export type { StoreName };
 export { addIpcListener, removeIpcListener } from '../ipc-client';
 
-export function getStoreValue<T = unknown>(store: StoreName, key: string): Promise<T> {
-  return invoke(StoreChannel.USE, { action: 'get', store, key }) as Promise<T>;
+/** What the store holds under the key (its default when the file lacks it); null for a failed read. */
+export function getStoreValue<S extends StoreName, K extends StoreKey<S>>(store: S, key: K): Promise<StoreValue<S, K>> {
+  return invoke(StoreChannel.USE, { action: 'get', store, key }) as Promise<StoreValue<S, K>>;
 }
 
-export function getStoreAll<T extends Record<string, unknown> = Record<string, unknown>>(store: StoreName): Promise<T> {
-  return invoke(StoreChannel.USE, { action: 'get-all', store }) as Promise<T>;
+export function getStoreAll(store: StoreName): Promise<StoredRecord> {
+  return invoke(StoreChannel.USE, { action: 'get-all', store }) as Promise<StoredRecord>;
 }
 
-/** Settles once the main process has handled the write; its reply is null when the write failed. */
-export function setStoreValue(store: StoreName, key: string, value: unknown): Promise<unknown> {
+/**
+ * Settles once the main process has handled the write; its reply is null when
+ * the write failed or the value is not one the key takes.
+ */
+export function setStoreValue<S extends StoreName, K extends StoreKey<S>>(store: S, key: K, value: StoreInput<S, K>): Promise<unknown> {
   return invoke(StoreChannel.USE, { action: 'set', store, key, value });
 }
