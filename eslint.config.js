@@ -59,7 +59,7 @@ export default tseslint.config(
     // Channels and pushes go through the typed registration (src/main/ipc/handle.ts)
     // and the typed page client (src/renderer/shared/ipc-client.ts) only.
     files: ['src/main/**/*.ts'],
-    ignores: ['src/main/ipc/handle.ts', 'src/main/shell.ts', 'src/main/**/*.test.ts', 'src/main/**/test-support.ts'],
+    ignores: ['src/main/ipc/handle.ts', 'src/main/shell.ts', 'src/main/**/*.test.ts', 'src/main/**/*test-support.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [SHELL_STAND_IN, RAW_SHELL_IPC] }],
       'no-restricted-syntax': ['error', ...RAW_MAIN_IPC_SYNTAX],
