@@ -2,7 +2,7 @@
 import { handle } from '../ipc/handle.js';
 import { notifyWindows } from '../windows/notify.js';
 import { createLogger } from '../log.js';
-import { windowManagers, type WindowManagerId } from '../seams/window-managers.js';
+import { getWindowManager, type WindowManagerId } from '../windows/managers.js';
 import { APP_SETTINGS_UPDATED, StoreChannel, type StoreRequest } from '../../shared/ipc/store.js';
 import { acceptsSettingValue, isStoreName } from '../../shared/settings/index.js';
 import { storeByName, type SettingsStores, getStores } from './stores.js';
@@ -14,7 +14,7 @@ const log = createLogger('SettingsStore');
 export const SETTINGS_BROADCAST_WINDOWS: readonly WindowManagerId[] = ['FLOATING_BAR', 'HUB', 'ONBOARDING'];
 
 export function broadcastSettingsUpdated(): void {
-  notifyWindows(SETTINGS_BROADCAST_WINDOWS.map((id) => windowManagers.impl.get(id)), APP_SETTINGS_UPDATED);
+  notifyWindows(SETTINGS_BROADCAST_WINDOWS.map((id) => getWindowManager(id)), APP_SETTINGS_UPDATED);
 }
 
 export function useStore(request: StoreRequest | null | undefined, stores: SettingsStores = getStores()): unknown {
