@@ -4,7 +4,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { RECORDING_ID_PATTERN } from '../history/recordings.js';
 import { TranscriptionHistoryRepository } from '../history/repository.js';
-import { handleFromOwnPages } from '../ipc/sender-policy.js';
+import { handleTable } from '../ipc/handle.js';
 import { createLogger } from '../log.js';
 import { audioHandlers } from '../seams/audio-handlers.js';
 import { deviceLibrary } from '../seams/device-library.js';
@@ -163,8 +163,6 @@ export type AudioChannelHandlers = ReturnType<typeof createAudioChannels>;
 
 /** Registers the audio:* family; the voice-flow request joins it through its seam. */
 export function registerAudioHandlers(handlers: AudioChannelHandlers = createAudioChannels()): void {
-  for (const [channel, fn] of Object.entries(handlers) as Array<[string, (...args: never[]) => unknown]>) {
-    handleFromOwnPages(channel, (_event, ...args: unknown[]) => fn(...(args as never[])));
-  }
+  handleTable(handlers);
   audioHandlers.impl.registerVoiceFlowHandlers();
 }
