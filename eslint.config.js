@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { layersPlugin } from './scripts/guards/layers.mjs';
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'build/**', 'platform/native/build/**'] },
@@ -14,25 +15,12 @@ export default tseslint.config(
     },
   },
   {
-    // Only the shell adapter may touch the shell stand-in.
-    files: ['src/**/*.{ts,tsx}'],
-    // tests of main-side code run on the in-process test shell
-    ignores: ['src/main/shell.ts', 'src/main/**/*.test.ts'],
+    // Which part of the tree may import which (the table is in scripts/guards/layers.mjs).
+    files: ['**/*.{js,mjs,cjs,ts,tsx,mts,cts}'],
+    plugins: { layers: layersPlugin },
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [{ group: ['**/platform/shell', '**/platform/shell/**'], message: 'Import the shell through src/main/shell.ts only.' }],
-      }],
-    },
-  },
-  {
-    files: ['src/renderer/**/*.{ts,tsx}', 'src/bridge/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { regex: '(^|/)src/main(/|$)|^(\\.\\./)+main(/|$)', message: 'Pages never import the main process.' },
-          { group: ['**/platform/**'], message: 'Pages never import the platform stand-ins.' },
-        ],
-      }],
+      'layers/imports': 'error',
+      'layers/covered': 'error',
     },
   },
 );

@@ -2,7 +2,7 @@
 // stands for the user's application, one for our window that takes no input focus.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { XConnection, type XRect } from '../../platform/shell/x11/x11.js';
-import { startPrivateDisplay, type PrivateDisplay } from '../../platform/shell/x11/xvfb.js';
+import { startPrivateDisplay, type PrivateDisplay } from '../x11-display.js';
 
 async function waitFor<T>(what: string, read: () => T, ok: (v: T) => boolean, ms = 5000): Promise<T> {
   const end = Date.now() + ms;

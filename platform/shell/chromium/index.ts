@@ -13,6 +13,7 @@ import { loadBridgeBundle } from './bridge-bundle.js';
 import { buildInitScript, createWire, type PageTransportConfig } from './page-transport.js';
 import { PageServer, type BridgeHost } from './page-server.js';
 import { X11WindowTraits } from './x11-windows.js';
+import type { PageScope } from './page-scope.js';
 
 export const DEFAULT_PAGE_PORT = 43117;
 /** synchronous answers every page can read at start without a round trip */
@@ -429,7 +430,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
     const next = this.opening.then(async () => {
       const [page] = await Promise.all([
         ctx.waitForEvent('page', { predicate: async (p) => (await p.opener()) === host, timeout: LAUNCH_TIMEOUT_MS }),
-        host.evaluate((f) => { window.open('about:blank', '', f); }, features),
+        host.evaluate((f) => { (globalThis as unknown as PageScope).open('about:blank', '', f); }, features),
       ]);
       return page;
     });

@@ -8,7 +8,7 @@ import { setLogFile, setQuiet } from '../log.js';
 import { initAccount } from './account.js';
 import { REFRESH_FAILED_MESSAGE, USER_STATE_CHANNEL } from './auth-session.js';
 import { MemoryAppStorage, MemorySettings } from './stores.js';
-import { TEST_MACHINE, fakeSafeStorage, startHarness, tempDir, throwawaySettings, until, type Harness } from './test-support.js';
+import { TEST_MACHINE, fakeSafeStorage, startHarness, tempDir, throwawaySettings, until, type Harness } from './account.test-support.js';
 import { StandInServer } from '../../../server/app.js';
 
 const MIN = 60;

@@ -2,7 +2,7 @@
 import { AUTH_ENDPOINTS, CLIENT_APP_ID, REFRESH_TOKEN_MEMBER } from '../../shared/wire/endpoints.js';
 import { MIDDLEWARE_NAMES } from '../../shared/signing/middlewares.js';
 import { fromBase64, utf8 } from '../../shared/signing/primitives.js';
-import type { ApiResult } from '../../shared/signing/fetch-service.js';
+import type { ApiResult } from '../../shared/signing/pipeline-types.js';
 import { historySyncSeam } from '../seams/history-sync.js';
 import { createLogger } from '../log.js';
 import { USER_STORE_ENTRY, type EncryptedUserStore } from './user-store.js';

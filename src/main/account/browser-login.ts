@@ -9,7 +9,7 @@ import { AUTH_ENDPOINTS } from '../../shared/wire/endpoints.js';
 import { MIDDLEWARE_NAMES } from '../../shared/signing/middlewares.js';
 import { LoginWindowChannel } from '../../shared/ipc/login-window.js';
 import { APP_LOGIN_PAGE_PATH, NEW_ACCOUNT_MARKER, WEB_PATH_PARAM } from '../../shared/wire/app-login.js';
-import type { ApiResult } from '../../shared/signing/fetch-service.js';
+import type { ApiResult } from '../../shared/signing/pipeline-types.js';
 import type { AuthSessionManager, AuthUser } from './auth-session.js';
 
 const log = createLogger('BrowserLogin');

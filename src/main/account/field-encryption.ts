@@ -6,7 +6,7 @@ import {
 } from '../../shared/wire/field-envelope.js';
 import { API_PATHS } from '../../shared/wire/endpoints.js';
 import { isPassphraseAesCiphertext, passphraseEncrypt } from '../../shared/signing/passphrase.js';
-import type { ApiResult } from '../../shared/signing/fetch-service.js';
+import type { ApiResult } from '../../shared/signing/pipeline-types.js';
 import { nodePrimitives } from './node-primitives.js';
 import { createLogger } from '../log.js';
 

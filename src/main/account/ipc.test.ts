@@ -5,8 +5,8 @@ import { browserLoginSeam } from '../seams/browser-login.js';
 import { entryWindowSeam } from '../seams/entry-window.js';
 import { installShell } from '../shell.js';
 import { registerAuthHandlers } from './ipc.js';
-import { handlerShell } from './ipc-test-shell.js';
-import { startHarness, type Harness } from './test-support.js';
+import { handlerShell } from './ipc-shell.test-support.js';
+import { startHarness, type Harness } from './account.test-support.js';
 
 describe('auth channels', () => {
   let h: Harness;

@@ -3,7 +3,7 @@ import { MiddlewareChain, named } from '../../shared/signing/chain.js';
 import { ABORTED_MESSAGE, FETCH_ERROR, FETCH_ERROR_TEXT, MIDDLEWARE_NAMES, TOKEN_LIMIT_MESSAGE } from '../../shared/signing/middlewares.js';
 import { API_PATHS } from '../../shared/wire/endpoints.js';
 import { MAIN_TIME_DIFF_KEY } from './account.js';
-import { startHarness, until, type Harness } from './test-support.js';
+import { startHarness, until, type Harness } from './account.test-support.js';
 
 describe('middleware chain', () => {
   it('sorts by order keeping registration order, runs "before" first, skips blacklisted names', async () => {

@@ -11,7 +11,7 @@ import { setLogFile } from '../log.js';
 import { closeStoresForTests, getStores } from '../stores/stores.js';
 import { setSettings } from '../config/settings.js';
 import { resetAccount } from '../account/account.js';
-import { throwawaySettings } from '../account/test-support.js';
+import { throwawaySettings } from '../account/account.test-support.js';
 import { StandInServer } from '../../../server/app.js';
 import { runModuleLoadSteps } from '../startup/module-load.js';
 import { resetGpuRecoveryForTests, startMainProcess } from '../startup/main-process.js';

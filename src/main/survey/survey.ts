@@ -7,7 +7,7 @@ import { getAccount } from '../account/account.js';
 import { getSettings } from '../config/settings.js';
 import { EVENT_SOURCE_MAC, EVENT_SOURCE_WINDOWS } from '../../shared/wire/field-envelope.js';
 import { SurveyChannel, type SubmitSurveyReply, type SurveyListReply, type SurveyRecord } from '../../shared/ipc/survey.js';
-import type { ApiResult } from '../../shared/signing/fetch-service.js';
+import type { ApiResult } from '../../shared/signing/pipeline-types.js';
 
 const log = createLogger('ProfileSurvey');
 

@@ -1,4 +1,8 @@
 // store:use and the settings-change push.
+
+// loads the map this file adds to, also in a program that imports only this file
+import type {} from './index';
+
 export const StoreChannel = {
   USE: 'store:use',
 } as const;

@@ -1,6 +1,7 @@
 // What both processes' API services share: the host rules and the three verbs.
 import { buildApiUrl, httpApiHost, wssApiHost } from './hosts.js';
-import type { ApiFetchService, ApiRequestOptions, ApiResult } from './fetch-service.js';
+import type { ApiFetchService } from './fetch-service.js';
+import type { ApiRequestOptions, ApiResult } from './pipeline-types.js';
 
 export abstract class ApiServiceBase {
   API_HOST: string;

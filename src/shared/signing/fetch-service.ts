@@ -1,40 +1,8 @@
 // The request pipeline: request chain, network call, response chain, one envelope.
 import { MiddlewareChain } from './chain.js';
-import { createRequestSecurityMiddleware, createResponseErrorMiddleware, type PipelineContext } from './middlewares.js';
+import { createRequestSecurityMiddleware, createResponseErrorMiddleware } from './middlewares.js';
+import type { ApiRequestOptions, ApiResult, NetworkFunction, Pagination, PipelineContext } from './pipeline-types.js';
 import { toBase64 } from './primitives.js';
-
-export interface AuthInfo { userId?: string | null; token?: string | null; [k: string]: unknown }
-
-export interface ApiRequestOptions {
-  url?: string;
-  method?: string;
-  headers?: Record<string, string>;
-  body?: any;
-  params?: Record<string, unknown>;
-  parse?: 'json' | 'blob' | 'text' | string;
-  taskId?: string;
-  timeout?: number;
-  signal?: AbortSignal;
-  streaming?: boolean;
-  disableMiddlewares?: string[];
-  fromUrl?: string;
-  extraData?: { authInfo?: AuthInfo | null; [k: string]: unknown };
-  notShowErrorSnackbar?: boolean;
-  [k: string]: unknown;
-}
-
-export interface ApiResult<T = any> {
-  success: boolean;
-  data: T | null;
-  message: string;
-  error: unknown;
-  options: ApiRequestOptions;
-  response?: Response;
-}
-
-export interface Pagination { current: number; total: number; pageSize: number; totalPage: number }
-
-export type NetworkFunction = (url: string, init: Record<string, any>) => Promise<Response>;
 
 export interface FetchServiceOptions extends PipelineContext {
   /** the built-in API host (bare host or URL) for relative paths */

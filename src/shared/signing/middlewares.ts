@@ -1,14 +1,8 @@
 // The four named middlewares both processes use.
 import { named, type Middleware } from './chain.js';
 import { serverTimeFromSkewReply } from './clock-skew.js';
-import type { ApiRequestOptions, ApiResult, AuthInfo } from './fetch-service.js';
-import type { ApiSecurityHeaders } from './security-headers.js';
+import type { ApiRequestOptions, ApiResult, AuthInfo, PipelineContext } from './pipeline-types.js';
 import { AUTH_ENDPOINTS } from '../wire/endpoints.js';
-
-export interface PipelineContext {
-  isOwnApiUrl(url: string | undefined): boolean;
-  security: Pick<ApiSecurityHeaders, 'getAPIEncryptHeaders' | 'setAPIFetchTimeDiffByServerTime'>;
-}
 
 export const FETCH_ERROR = {
   FETCH_TYPE_ERROR: 1001,

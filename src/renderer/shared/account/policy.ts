@@ -1,7 +1,7 @@
 // Organisation policy, history retention rules and the user-settings requests.
 import { atom } from 'jotai';
 import { API_PATHS } from '../../../shared/wire/endpoints';
-import type { ApiResult } from '../../../shared/signing/fetch-service';
+import type { ApiResult } from '../../../shared/signing/pipeline-types';
 import { apiService } from '../api/api-client';
 
 import { HISTORY_KEEP_FOREVER, ORG_RETENTION_ONE_YEAR, isEnterpriseMember } from '../../../shared/history-retention';

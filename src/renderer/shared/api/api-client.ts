@@ -1,7 +1,8 @@
 // The page's own request stack: signed headers, the pipeline and the API host rules,
 // with tokens from the main process and failures shown as snackbars.
 import { enqueueSnackbar as notistackEnqueue } from 'notistack';
-import { ApiFetchService, type ApiRequestOptions, type ApiResult, type AuthInfo, type NetworkFunction } from '../../../shared/signing/fetch-service';
+import { ApiFetchService } from '../../../shared/signing/fetch-service';
+import type { ApiRequestOptions, ApiResult, AuthInfo, NetworkFunction } from '../../../shared/signing/pipeline-types';
 import { createRequestAuthMiddleware, createResponseLogoutMiddleware } from '../../../shared/signing/middlewares';
 import { named } from '../../../shared/signing/chain';
 import { httpApiHost, isOwnApiUrl } from '../../../shared/signing/hosts';
