@@ -15,6 +15,17 @@ export default tseslint.config(
     },
   },
   {
+    // Product code names its types; tests may use `any`.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      '**/*.test.{ts,tsx}', '**/*.test-support.{ts,tsx}', '**/fixtures/**',
+      // being rewritten onto the typed channel map; drop each once it has landed
+      'src/bridge/transport.ts', 'src/main/ipc/**', 'src/main/seams/**', 'src/main/soundcore/channels.ts',
+      'src/renderer/hub/main.tsx', 'src/renderer/shared/account/hooks.ts', 'src/renderer/shared/api/api-client.ts', 'src/shared/bridge-types.ts',
+    ],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
     // Which part of the tree may import which (the table is in scripts/guards/layers.mjs).
     files: ['**/*.{js,mjs,cjs,ts,tsx,mts,cts}'],
     plugins: { layers: layersPlugin },

@@ -28,6 +28,11 @@ export interface ShellLaunchOptions {
   pagesRoot?: string;
 }
 
+/** What the entry uses of the Chromium shell's module, loaded only when that shell is chosen. */
+interface ChromiumShellModule {
+  createChromiumShell(options: { userData: string; pagesRoot?: string; realExit: boolean }): Shell;
+}
+
 /** Creates the shell of the given kind; only the entry calls this. */
 export async function loadShell(kind: ShellKind, options: ShellLaunchOptions): Promise<Shell> {
   if (kind === 'memory') {
@@ -35,7 +40,7 @@ export async function loadShell(kind: ShellKind, options: ShellLaunchOptions): P
     return createMemoryShell({ userData: options.userData, realExit: true });
   }
   if (kind === 'chromium') {
-    const mod: any = await import('../../platform/shell/chromium/index.js' as string);
+    const mod = (await import('../../platform/shell/chromium/index.js' as string)) as ChromiumShellModule;
     return mod.createChromiumShell({ userData: options.userData, pagesRoot: options.pagesRoot, realExit: true });
   }
   throw new Error(`[Shell] unknown shell "${String(kind)}"`);

@@ -26,15 +26,15 @@ export abstract class ApiServiceBase {
 
   buildUrl(path: string): string { return buildApiUrl(this.API_HOST, path); }
 
-  get<T = any>(path: string, options: ApiRequestOptions = {}): Promise<ApiResult<T>> {
+  get<T = unknown>(path: string, options: ApiRequestOptions = {}): Promise<ApiResult<T>> {
     return this.fetchService.fetch<T>(this.buildUrl(path), { method: 'GET', ...options });
   }
 
-  post<T = any>(path: string, options: ApiRequestOptions = {}): Promise<ApiResult<T>> {
+  post<T = unknown>(path: string, options: ApiRequestOptions = {}): Promise<ApiResult<T>> {
     return this.fetchService.fetch<T>(this.buildUrl(path), { method: 'POST', ...options, params: { ...(options.params ?? {}) } });
   }
 
-  delete<T = any>(path: string, options: ApiRequestOptions = {}): Promise<ApiResult<T>> {
+  delete<T = unknown>(path: string, options: ApiRequestOptions = {}): Promise<ApiResult<T>> {
     return this.fetchService.fetch<T>(this.buildUrl(path), { method: 'DELETE', ...options });
   }
 }

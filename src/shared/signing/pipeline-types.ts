@@ -7,7 +7,7 @@ export interface ApiRequestOptions {
   url?: string;
   method?: string;
   headers?: Record<string, string>;
-  body?: any;
+  body?: unknown;
   params?: Record<string, unknown>;
   parse?: 'json' | 'blob' | 'text' | string;
   taskId?: string;
@@ -21,7 +21,7 @@ export interface ApiRequestOptions {
   [k: string]: unknown;
 }
 
-export interface ApiResult<T = any> {
+export interface ApiResult<T = unknown> {
   success: boolean;
   data: T | null;
   message: string;
@@ -32,7 +32,7 @@ export interface ApiResult<T = any> {
 
 export interface Pagination { current: number; total: number; pageSize: number; totalPage: number }
 
-export type NetworkFunction = (url: string, init: Record<string, any>) => Promise<Response>;
+export type NetworkFunction = (url: string, init: Record<string, unknown>) => Promise<Response>;
 
 export interface PipelineContext {
   isOwnApiUrl(url: string | undefined): boolean;

@@ -1,5 +1,5 @@
 // Short notices: the snackbar component and the settings under which pages host it.
-import { forwardRef, type ReactNode } from 'react';
+import { forwardRef, type CSSProperties, type ReactNode } from 'react';
 import Alert from '@mui/material/Alert';
 import { SnackbarContent, SnackbarProvider, type CustomContentProps, type SnackbarProviderProps } from 'notistack';
 import { ErrorCircleIcon, InfoCircleIcon, SuccessCheckIcon, WarningOctagonIcon } from './icons';
@@ -41,7 +41,7 @@ export const CustomSnackbar = forwardRef<HTMLDivElement, CustomSnackbarProps>(fu
   const icon = iconFor(variant);
   const containerProps = Object.fromEntries(Object.entries(rest).filter(([k]) => k.startsWith('data-') || k.startsWith('aria-')));
   return (
-    <SnackbarContent ref={ref} role="alert" data-snackbar-id={String(id ?? '')} style={style as any} className={className as string} {...containerProps}>
+    <SnackbarContent ref={ref} role="alert" data-snackbar-id={String(id ?? '')} style={style as CSSProperties | undefined} className={className as string} {...containerProps}>
       <Alert
         severity={SEVERITY[variant]}
         icon={icon ?? false}
