@@ -158,7 +158,7 @@ export class AuthSessionManager {
       params: { app: CLIENT_APP_ID },
       extraData: { authInfo: { userId } },
       disableMiddlewares: [MIDDLEWARE_NAMES.REQUEST_AUTH],
-    }).catch(() => {});
+    }).catch(() => { /* swallowed */ });
   }
 
   async login(record: AuthUser): Promise<boolean> {
@@ -186,7 +186,7 @@ export class AuthSessionManager {
         await historySyncSeam.impl.bindHistorySyncUser(userId);
         await historySyncSeam.impl.startHistorySync();
         await historySyncSeam.impl.checkSyncTrigger('userLoggedIn');
-      } catch { /* ignored */ }
+      } catch { /* swallowed */ }
     })();
     return true;
   }
@@ -227,7 +227,7 @@ export class AuthSessionManager {
   }
 
   clearUserData(): void {
-    try { this.deps.store.delete(USER_STORE_ENTRY); } catch { /* ignored */ }
+    try { this.deps.store.delete(USER_STORE_ENTRY); } catch { /* swallowed */ }
   }
 
   notifyUserStateChange(action: UserStateAction, user: AuthUser | null): void {

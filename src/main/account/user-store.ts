@@ -150,7 +150,7 @@ export class EncryptedUserStore {
   }
 
   private removeFile(): void {
-    try { fs.rmSync(this.file, { force: true }); } catch { /* ignored */ }
+    try { fs.rmSync(this.file, { force: true }); } catch (err) { log.warn('the unreadable account store could not be removed', (err as Error).message); }
   }
 
   private flush(entries: Record<string, string> = this.entries): void {

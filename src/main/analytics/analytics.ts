@@ -5,6 +5,9 @@ import { EVENT_SOURCE_MAC, EVENT_SOURCE_WINDOWS, analyticsEnvironment } from '..
 import { getAccount } from '../account/account.js';
 import { isWithheldValue } from '../account/field-encryption.js';
 import { handleFromOwnPages } from '../ipc/sender-policy.js';
+import { createLogger } from '../log.js';
+
+const log = createLogger('Analytics');
 
 export const ANALYTICS_ENCRYPTION_CONTEXT = 'analytics_event_encrypt';
 export const TRACK_ACCEPTED = 'Event accepted';
@@ -40,7 +43,9 @@ export function sendAnalyticsEvent(eventKey: string, data: Record<string, unknow
         const info = await rsa.encryptValue(envelope, { fallback: true, context: ANALYTICS_ENCRYPTION_CONTEXT });
         if (info === undefined || isWithheldValue(info)) return;
         await api.post(API_PATHS.METRICS, { body: JSON.stringify({ info }) });
-      } catch { /* never reported */ }
+      } catch (err) {
+        log.warn('an event was not sent', (err as Error)?.message ?? err);
+      }
     })();
   });
   return true;
