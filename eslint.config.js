@@ -4,7 +4,7 @@ import globals from 'globals';
 import { layersPlugin } from './scripts/guards/layers.mjs';
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'build/**', 'platform/native/build/**'] },
+  { ignores: ['node_modules/**', 'dist/**', 'build/**', 'platform/native/build/**', '.cache/**', 'test-results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -481,6 +481,8 @@ export interface MemoryShellOptions {
   environment?: Readonly<Record<string, string | undefined>>;
   /** false: `exit` only records the code (default for tests) */
   realExit?: boolean;
+  /** the origin page files are reported at; default none (they load as file: addresses) */
+  pageOrigin?: string | null;
   /** the OS microphone access status; else MORVANTA_MICROPHONE_STATUS, else "granted" */
   microphoneStatus?: MediaAccessStatus;
 }
@@ -671,9 +673,12 @@ export class MemoryShell implements Shell {
   readonly trays: MemoryTray[] = [];
   private readonly partitions = new Map<string, MemorySession>();
   readonly sessions: Sessions;
+  get pageOrigin(): string | null { return this.fixedPageOrigin; }
+  private readonly fixedPageOrigin: string | null;
 
   constructor(options: MemoryShellOptions = {}) {
     this.platform = options.platform ?? 'win32';
+    this.fixedPageOrigin = options.pageOrigin ?? null;
     this.systemPreferences = new MemorySystemPreferences(microphoneSetting(options.microphoneStatus));
     this.app = new MemoryApp(this, options) as MemoryApp & Shell['app'];
     this.safeStorage = createFileSafeStorage(this.app.getPath('userData'));

@@ -400,6 +400,8 @@ export interface Shell {
   readonly kind: 'memory' | 'chromium';
   /** build-time platform constant the product is built for */
   readonly platform: 'win32' | 'darwin';
+  /** the exact origin page files load at when the shell serves them over http; null while they load as file: addresses */
+  readonly pageOrigin: string | null;
   app: ShellApp;
   ipcMain: IpcMain;
   sessions: Sessions;

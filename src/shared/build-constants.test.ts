@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { BUILD, buildConstantsFor, IS_MAC, PLATFORM, RELEASE_NOTES_PATH, versionForServer } from './build-constants';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildConstantsFor, versionForServer } from './build-constants';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.resetModules();
+});
 
 describe('build constants', () => {
   it('sends the version up to its first hyphen after the prefix', () => {
@@ -8,13 +13,15 @@ describe('build constants', () => {
     expect(versionForServer('2.0.0-rc-1', 'mac_')).toBe('mac_2.0.0');
   });
 
-  it('is the Windows build by default and ignores the bridge platform string', () => {
-    (globalThis as any).morvantaBridge = { platform: 'darwin' };
-    expect(PLATFORM).toBe('win32');
-    expect(IS_MAC).toBe(false);
-    expect(BUILD.VERSION_PREFIX).toBe('win_');
-    expect(RELEASE_NOTES_PATH).toBe('/help/release-notes/windows');
-    delete (globalThis as any).morvantaBridge;
+  it('is the Windows build by default and ignores the bridge platform string', async () => {
+    vi.stubGlobal('morvantaBridge', { platform: 'darwin' });
+    vi.resetModules();
+    const loaded = await import('./build-constants');
+    expect(loaded.PLATFORM).toBe('win32');
+    expect(loaded.IS_MAC).toBe(false);
+    expect(loaded.BUILD.VERSION_PREFIX).toBe('win_');
+    expect(loaded.OS_FAMILY).toBe('windows');
+    expect(loaded.RELEASE_NOTES_PATH).toBe('/help/release-notes/windows');
   });
 
   it('a macOS build flips only its own values', () => {

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromiumShell, type ChromiumShell, type ChromiumWindow } from '../../platform/shell/chromium/index.js';
+import { until } from '../support/until.js';
 import { LOADING_SWITCH, THEME_SWITCH } from '../../src/shared/bridge-types.js';
 
 const PROBE = `<!doctype html><html><head><script>
@@ -46,16 +47,6 @@ async function open(args: string[]): Promise<ChromiumWindow> {
 }
 
 const evaluate = <T>(win: ChromiumWindow, code: string) => win.webContents.executeJavaScript<T>(code);
-
-async function until<T>(what: string, read: () => Promise<T>, ok: (v: T) => boolean, ms = 5000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await read();
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; last ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 describe('page bridge in Chromium', () => {
   it('without the theme switch: the bridge members only, no accessor, no background, no colour-mode subscription', async () => {

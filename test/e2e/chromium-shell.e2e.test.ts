@@ -6,6 +6,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import NodeWebSocket from 'ws';
 import { launchChromiumShell, type ChromiumShell, type ChromiumWindow } from '../../platform/shell/chromium/index.js';
+import { installShell } from '../../src/main/shell.js';
+import { isAppPageUrl, setPageFolder } from '../../src/main/windows/base.js';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'chromium-shell-'));
 const pages = path.join(tmp, 'pages');
@@ -115,6 +117,17 @@ describe('chromium shell', () => {
     }
     const served = await fetch(`${shell.origin}/probe.html`);
     expect(served.headers.get('content-security-policy')).toContain(`connect-src 'self' ${socket}`);
+  });
+
+  it('the app takes its served pages for its own, and no other local web server\'s page', async () => {
+    installShell(shell);
+    setPageFolder(pages);
+    try {
+      expect(isAppPageUrl(win.webContents.getURL())).toBe(true);
+      expect(isAppPageUrl(`${foreignOrigin}/probe.html`)).toBe(false);
+    } finally {
+      setPageFolder(null);
+    }
   });
 
   it('gives a page of another origin in our window a refused result from every channel', async () => {

@@ -7,20 +7,11 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromiumShell, type ChromiumShell, type ChromiumWindow } from '../../platform/shell/chromium/index.js';
 import { XConnection } from '../../platform/shell/x11/x11.js';
-import { startPrivateDisplay, type PrivateDisplay } from '../x11-display.js';
+import { startPrivateDisplay, type PrivateDisplay } from '../support/x11-display.js';
+import { until } from '../support/until.js';
 import { installShell } from '../../src/main/shell.js';
 import { setPageFolder } from '../../src/main/windows/base.js';
 import { FloatingBarWindow } from '../../src/main/windows/floating-bar-window.js';
-
-async function until<T>(what: string, read: () => T | Promise<T>, ok: (v: T) => boolean, ms = 8000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await read();
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; last ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 const savedDisplay = process.env.DISPLAY;
 

@@ -7,6 +7,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { until } from '../support/until.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 let userData: string;
@@ -18,13 +19,13 @@ let barPage: Page;
 
 /** The app's page whose address matches, once its bridge is in place. */
 async function findPage(pattern: RegExp, limitMs = 20000): Promise<Page> {
-  const deadline = Date.now() + limitMs;
-  while (Date.now() < deadline) {
-    const page = browser.contexts().flatMap((c) => c.pages()).find((p) => pattern.test(p.url()));
-    if (page && await page.evaluate(() => !!window.morvantaBridge).catch(() => false)) return page;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no page matching ${pattern} among ${browser.contexts().flatMap((c) => c.pages()).map((p) => p.url()).join(', ')}`);
+  const found = await until(`a page matching ${pattern} with its bridge`, async () => {
+    const pages = browser.contexts().flatMap((c) => c.pages());
+    const page = pages.find((p) => pattern.test(p.url()));
+    const ready = !!page && await page.evaluate(() => !!window.morvantaBridge).catch(() => false);
+    return { page: ready ? page : undefined, among: pages.map((p) => p.url()) };
+  }, (r) => r.page !== undefined, { timeoutMs: limitMs, everyMs: 100 });
+  return found.page!;
 }
 
 function waitForLine(child: ChildProcess, pattern: RegExp, limitMs: number): Promise<string> {

@@ -2,17 +2,8 @@
 // stands for the user's application, one for our window that takes no input focus.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { XConnection, type XRect } from '../../platform/shell/x11/x11.js';
-import { startPrivateDisplay, type PrivateDisplay } from '../x11-display.js';
-
-async function waitFor<T>(what: string, read: () => T, ok: (v: T) => boolean, ms = 5000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = read();
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; last value ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+import { startPrivateDisplay, type PrivateDisplay } from '../support/x11-display.js';
+import { until } from '../support/until.js';
 
 const USER_RECT: XRect = { x: 20, y: 20, width: 400, height: 300 };
 const BAR_RECT: XRect = { x: 500, y: 700, width: 300, height: 60 };
@@ -36,9 +27,9 @@ function suite(withWindowManager: boolean) {
 
   async function userWindowWithFocus(): Promise<number> {
     const user = userApp.createWindow(USER_RECT, 'the user app');
-    await waitFor('the user window on screen', () => userApp.isViewable(user), Boolean);
+    await until('the user window on screen', () => userApp.isViewable(user), Boolean);
     if (!withWindowManager) userApp.setInputFocus(user);
-    await waitFor('the focus on the user window', () => userApp.inputFocus(), (f) => f === user);
+    await until('the focus on the user window', () => userApp.inputFocus(), (f) => f === user);
     return user;
   }
 
@@ -48,10 +39,10 @@ function suite(withWindowManager: boolean) {
     const bar = ours.createWindow(BAR_RECT, 'bar', { map: false });
     ours.setNoInputFocus(bar);
     ours.mapWindow(bar);
-    await waitFor('the bar on screen', () => ours.isViewable(bar), Boolean);
+    await until('the bar on screen', () => ours.isViewable(bar), Boolean);
     ours.setAbove(bar, true);
     // the above state is the last request: once it is there, the map was handled too
-    await waitFor('the above state', () => ours.wmState(bar), (s) => s.includes('_NET_WM_STATE_ABOVE'));
+    await until('the above state', () => ours.wmState(bar), (s) => s.includes('_NET_WM_STATE_ABOVE'));
     expect(ours.wmHints(bar)).toMatchObject({ input: false });
     expect(ours.wmProtocols(bar)).not.toContain('WM_TAKE_FOCUS');
     expect(userApp.inputFocus()).toBe(user);
@@ -59,7 +50,7 @@ function suite(withWindowManager: boolean) {
     expect(ours.findByPid(process.pid)).toEqual(expect.arrayContaining([user, bar]));
 
     ours.setAbove(bar, false);
-    await waitFor('the above state gone', () => ours.wmState(bar), (s) => !s.includes('_NET_WM_STATE_ABOVE'));
+    await until('the above state gone', () => ours.wmState(bar), (s) => !s.includes('_NET_WM_STATE_ABOVE'));
     expect(userApp.inputFocus()).toBe(user);
   });
 
@@ -67,10 +58,10 @@ function suite(withWindowManager: boolean) {
     connect();
     const user = await userWindowWithFocus();
     const bar = ours.createWindow(BAR_RECT, 'bar', { noInputFocus: true });
-    await waitFor('the bar on screen', () => ours.isViewable(bar), Boolean);
+    await until('the bar on screen', () => ours.isViewable(bar), Boolean);
     expect(ours.handFocusBack(bar, user)).toBe(false);
     ours.setInputFocus(bar);
-    await waitFor('the focus on the bar', () => ours.inputFocus(), (f) => f === bar);
+    await until('the focus on the bar', () => ours.inputFocus(), (f) => f === bar);
     expect(ours.handFocusBack(bar, user)).toBe(true);
     expect(userApp.inputFocus()).toBe(user);
     // the previous window went away: nothing to hand back to, and no crash
@@ -96,7 +87,7 @@ function suite(withWindowManager: boolean) {
       connect();
       const user = await userWindowWithFocus();
       const plain = ours.createWindow(BAR_RECT, 'plain');
-      await waitFor('the focus on the plain window', () => userApp.inputFocus(), (f) => f === plain);
+      await until('the focus on the plain window', () => userApp.inputFocus(), (f) => f === plain);
       expect(userApp.inputFocus()).not.toBe(user);
     });
   }

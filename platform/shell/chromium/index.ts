@@ -302,6 +302,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
   }
 
   get origin(): string { return this.server.origin; }
+  override get pageOrigin(): string | null { return this.server.origin; }
 
   /** Starts the page server and Chromium, then the app becomes ready. */
   async start(): Promise<void> {

@@ -90,12 +90,3 @@ export async function startHarness(opts: { settings?: Partial<WireSettings>; app
     },
   };
 }
-
-/** Waits until `predicate` holds, yielding to I/O between checks; gives up after a generous deadline. */
-export async function until(predicate: () => boolean, deadlineMs = 15_000): Promise<void> {
-  const end = Date.now() + deadlineMs;
-  while (!predicate()) {
-    if (Date.now() > end) throw new Error('condition not reached');
-    await new Promise((r) => setImmediate(r));
-  }
-}

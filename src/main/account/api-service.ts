@@ -2,9 +2,8 @@
 import { isOwnApiUrl } from '../../shared/signing/hosts.js';
 import { ApiServiceBase } from '../../shared/signing/api-service-base.js';
 import { ApiFetchService } from '../../shared/signing/fetch-service.js';
-import type { ApiRequestOptions, AuthInfo, NetworkFunction } from '../../shared/signing/pipeline-types.js';
-import { createRequestAuthMiddleware, createResponseLogoutMiddleware } from '../../shared/signing/middlewares.js';
-import { named } from '../../shared/signing/chain.js';
+import type { AuthInfo, NetworkFunction } from '../../shared/signing/pipeline-types.js';
+import { createLocaleMiddleware, createRequestAuthMiddleware, createResponseLogoutMiddleware } from '../../shared/signing/middlewares.js';
 import type { ApiSecurityHeaders } from '../../shared/signing/security-headers.js';
 import { AUTH_ENDPOINTS, API_PATHS } from '../../shared/wire/endpoints.js';
 import { createLogger } from '../log.js';
@@ -50,11 +49,11 @@ export class ApiService extends ApiServiceBase {
     });
     const getAuth = async (): Promise<AuthInfo> => ({ userId: o.auth.getCurrentUserId(), token: await o.auth.getAccessToken() });
     this.fetchService.request.use(createRequestAuthMiddleware({ isOwnApiUrl: own }, getAuth, ALLOWED_WITHOUT_TOKEN));
-    this.fetchService.request.use(named<ApiRequestOptions>(async (options) => {
+    this.fetchService.request.use(createLocaleMiddleware(() => {
       let lang: unknown;
       try { lang = o.settings.get('preferredLanguage'); } catch { lang = undefined; }
-      return { ...options, headers: { ...options.headers, 'x-locale': typeof lang === 'string' && lang ? lang : 'en' } };
-    }, undefined, 0));
+      return typeof lang === 'string' && lang ? lang : 'en';
+    }));
     // A 401 does not sign the user out in the main process.
     this.fetchService.response.use(createResponseLogoutMiddleware({ isOwnApiUrl: own }, () => {}));
   }

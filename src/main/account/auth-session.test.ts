@@ -8,7 +8,8 @@ import { setLogFile, setQuiet } from '../log.js';
 import { initAccount } from './account.js';
 import { REFRESH_FAILED_MESSAGE, USER_STATE_CHANNEL } from './auth-session.js';
 import { MemoryAppStorage, MemorySettings } from './stores.js';
-import { TEST_MACHINE, fakeSafeStorage, startHarness, tempDir, throwawaySettings, until, type Harness } from './account.test-support.js';
+import { until } from '../../../test/support/until.js';
+import { TEST_MACHINE, fakeSafeStorage, startHarness, tempDir, throwawaySettings, type Harness } from './account.test-support.js';
 import { StandInServer } from '../../../server/app.js';
 
 const MIN = 60;
@@ -97,7 +98,7 @@ describe('signed-in user and tokens', () => {
     const held = new Promise<void>((r) => { release = r; });
     h.server.script(AUTH_ENDPOINTS.REFRESH_ACCESS_TOKEN, async () => { await held; return undefined; });
     const pending = h.account.auth.getAccessToken();
-    await until(() => refreshes() === 1);
+    await until('the refresh request', () => refreshes() === 1);
     await h.account.auth.logout();
     release();
     await expect(pending).rejects.toThrow(REFRESH_FAILED_MESSAGE);
@@ -107,13 +108,13 @@ describe('signed-in user and tokens', () => {
 
   it('login resets sync only for a different user, then binds, starts and checks sync', async () => {
     await loginWith({});
-    await until(() => historySyncSeam.calls.some((c) => c.name.endsWith('checkSyncTrigger')));
+    await until('the sync trigger check', () => historySyncSeam.calls.some((c) => c.name.endsWith('checkSyncTrigger')));
     expect(historySyncSeam.calls.map((c) => c.name.split('.')[1])).toEqual(['bindHistorySyncUser', 'startHistorySync', 'checkSyncTrigger']);
     expect(historySyncSeam.calls[0].args).toEqual(['u1']);
     expect(historySyncSeam.calls[2].args).toEqual(['userLoggedIn']);
     historySyncSeam.calls.length = 0;
     await loginWith({});
-    await until(() => historySyncSeam.calls.length === 3);
+    await until('three sync calls', () => historySyncSeam.calls.length === 3);
     expect(historySyncSeam.calls.some((c) => c.name.endsWith('resetHistorySync'))).toBe(false);
     historySyncSeam.calls.length = 0;
     await loginWith({}, 'u2');
@@ -131,7 +132,7 @@ describe('signed-in user and tokens', () => {
     h.account.rsa.setConfig('KEY', true);
     historySyncSeam.calls.length = 0;
     expect(await h.account.auth.logout()).toBe(true);
-    await until(() => h.server.revokedRefreshTokens.has(refresh));
+    await until('the refresh token revoked', () => h.server.revokedRefreshTokens.has(refresh));
     const revoke = h.server.requestsTo(AUTH_ENDPOINTS.LOGOUT)[0];
     expect(revoke.headers.authorization).toBe(`Bearer ${refresh}`);
     expect(h.appStorage.data.size).toBe(0);

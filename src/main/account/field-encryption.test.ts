@@ -11,7 +11,8 @@ import { gcmSealZeroIv, isWithheldValue, rsaAesEncrypt } from './field-encryptio
 import { registerRsaHandlers } from './ipc.js';
 import { handlerShell } from './ipc-shell.test-support.js';
 import { nodePrimitives } from './node-primitives.js';
-import { startHarness, until, type Harness } from './account.test-support.js';
+import { until } from '../../../test/support/until.js';
+import { startHarness, type Harness } from './account.test-support.js';
 
 describe('envelope cipher', () => {
   it('AES-256-GCM part matches the published zero-key, zero-IV vectors', () => {
@@ -85,7 +86,7 @@ describe('field encryption', () => {
     arrange(h);
     const out = await rsa().encryptValue('dictated words', { context: 'web_socket_service_encrypt_audio_context' });
     expect(await isPassphraseAesCiphertext(nodePrimitives, h.settings.payloadPassphrase, out)).toBe(true);
-    await until(() => failures().length === 1);
+    await until('one failure event', () => failures().length === 1);
     const ev = failures()[0];
     expect(ev.form).toBe('passphrase');
     expect(ev.event).toMatchObject({

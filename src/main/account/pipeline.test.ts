@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MiddlewareChain, named } from '../../shared/signing/chain.js';
-import { ABORTED_MESSAGE, FETCH_ERROR, FETCH_ERROR_TEXT, MIDDLEWARE_NAMES, TOKEN_LIMIT_MESSAGE } from '../../shared/signing/middlewares.js';
+import { FETCH_ERROR, FETCH_ERROR_TEXT, MIDDLEWARE_NAMES, SUPPORT_EMAIL } from '../../shared/signing/middlewares.js';
 import { API_PATHS } from '../../shared/wire/endpoints.js';
 import { MAIN_TIME_DIFF_KEY } from './account.js';
-import { startHarness, until, type Harness } from './account.test-support.js';
+import { until } from '../../../test/support/until.js';
+import { startHarness, type Harness } from './account.test-support.js';
+
+/** what a cancelled request ends with */
+const ABORTED = 'manual aborted request.';
 
 describe('middleware chain', () => {
   it('sorts by order keeping registration order, runs "before" first, skips blacklisted names', async () => {
@@ -81,7 +85,7 @@ describe('request pipeline against the stand-in server', () => {
     ['500 with an empty body', { status: 500 }, '500 Internal Server Error'],
     ['200 whose status is not OK', { status: 200, body: { status: 'ERROR', message: 'quota reached' } }, 'quota reached'],
     ['400 with a detail text', { status: 400, body: { detail: 'bad org' } }, 'bad org'],
-    ['413 token limit', { status: 413, body: { detail: 'too long' } }, TOKEN_LIMIT_MESSAGE],
+    ['413 token limit', { status: 413, body: { detail: 'too long' } }, `Your input has reached the model's token limit. If you believe this is an error, please contact us at ${SUPPORT_EMAIL}`],
   ])('normalises a failed reply: %s', async (_n, reply, message) => {
     await login();
     h.server.script(API_PATHS.BANNERS, () => reply);
@@ -143,17 +147,17 @@ describe('request pipeline against the stand-in server', () => {
     const held = new Promise<void>((r) => { release = r; });
     h.server.script(API_PATHS.BANNERS, async () => { arrived++; await held; return { status: 200, body: { status: 'OK' } }; });
     const first = h.account.api.get(API_PATHS.BANNERS, { taskId: 'banners' });
-    await until(() => arrived === 1);
+    await until('the first request at the server', () => arrived === 1);
     const second = h.account.api.get(API_PATHS.BANNERS, { taskId: 'banners' });
     const r1 = await first;
     expect(r1.success).toBe(false);
-    expect(r1.message).toBe(ABORTED_MESSAGE);
+    expect(r1.message).toBe(ABORTED);
     // the first request's end leaves the second one registered, so it can still be aborted
-    await until(() => arrived === 2);
+    await until('the second request at the server', () => arrived === 2);
     await h.account.api.fetchService.abort('banners');
-    expect((await second).message).toBe(ABORTED_MESSAGE);
+    expect((await second).message).toBe(ABORTED);
     const third = h.account.api.get(API_PATHS.BANNERS, { taskId: 'banners' });
-    await until(() => arrived === 3);
+    await until('the third request at the server', () => arrived === 3);
     release();
     expect((await third).success).toBe(true);
     expect(h.account.api.fetchService.taskMap.size).toBe(0);
@@ -164,12 +168,12 @@ describe('request pipeline against the stand-in server', () => {
     h.server.script(API_PATHS.BANNERS, async () => { await late; return { status: 200, body: { status: 'OK' } }; });
     const r2 = await h.account.api.get(API_PATHS.BANNERS, { timeout: 20 });
     releaseLate();
-    expect(r2.message).toBe(ABORTED_MESSAGE);
+    expect(r2.message).toBe(ABORTED);
 
     const controller = new AbortController();
     controller.abort();
     const r3 = await h.account.api.get(API_PATHS.BANNERS, { signal: controller.signal });
-    expect(r3.message).toBe(ABORTED_MESSAGE);
+    expect(r3.message).toBe(ABORTED);
   });
 
   it('reports a network failure on the API host with the network text', async () => {

@@ -8,6 +8,7 @@ import {
   deriveLegacyUserStoreKey, deriveUserStoreKey, openEntries, sealEntries,
 } from './user-store.js';
 import { TEST_MACHINE, fakeSafeStorage, tempDir } from './account.test-support.js';
+import { setLogFile, setQuiet } from '../log.js';
 
 const salts = { userStoreSalt: 'throwaway-salt', legacyUserStoreSalt: 'throwaway-legacy-salt' };
 const dirs: string[] = [];
@@ -91,11 +92,26 @@ describe('encrypted account store', () => {
     expect(new EncryptedUserStore({ dir, safeStorage: ss, machine: TEST_MACHINE, ...salts }).get(USER_STORE_ENTRY)).toBe(user);
   });
 
-  it('starts empty and drops a file that no known key opens (another machine)', () => {
+  it.each([
+    ['another machine\'s key', () => sealEntries(crypto.randomBytes(32), { [USER_STORE_ENTRY]: user }), 'does not open with any known key'],
+    ['a cut-off file', () => sealEntries(crypto.randomBytes(32), {}).slice(0, 30), 'is not JSON'],
+    ['another kind of file', () => JSON.stringify({ format: 'notes', data: 'x' }), 'is not an account store file'],
+  ])('starts empty and deletes a file it cannot open (%s), naming the file and the reason in the log', (_case, content, reason) => {
     const dir = newDir();
-    fs.writeFileSync(path.join(dir, USER_STORE_FILE), sealEntries(crypto.randomBytes(32), { [USER_STORE_ENTRY]: user }));
-    const store = new EncryptedUserStore({ dir, safeStorage: fakeSafeStorage(), machine: TEST_MACHINE, ...salts });
-    expect(store.get(USER_STORE_ENTRY)).toBeUndefined();
-    expect(fs.existsSync(path.join(dir, USER_STORE_FILE))).toBe(false);
+    const file = path.join(dir, USER_STORE_FILE);
+    fs.writeFileSync(file, content());
+    const logFile = path.join(dir, 'main.log');
+    setQuiet(true);
+    setLogFile(logFile);
+    try {
+      const store = new EncryptedUserStore({ dir, safeStorage: fakeSafeStorage(), machine: TEST_MACHINE, ...salts });
+      expect(store.get(USER_STORE_ENTRY)).toBeUndefined();
+    } finally {
+      setLogFile(null);
+      setQuiet(false);
+    }
+    expect(fs.existsSync(file)).toBe(false);
+    const line = fs.readFileSync(logFile, 'utf8').split('\n').find((l) => l.includes(file));
+    expect(line).toContain(reason);
   });
 });

@@ -69,6 +69,14 @@ export function openEntries(key: Buffer, text: string): Record<string, string> |
   }
 }
 
+/** Why a file no key opens is not a store we can read. */
+function damageOf(text: string): string {
+  let parsed: unknown;
+  try { parsed = JSON.parse(text); } catch { return 'is not JSON'; }
+  if (!parsed || typeof parsed !== 'object' || (parsed as { format?: unknown }).format !== FORMAT) return 'is not an account store file';
+  return 'does not open with any known key (written on another machine or damaged)';
+}
+
 export interface UserStoreOptions {
   dir: string;
   safeStorage: SafeStorageLike;
@@ -117,8 +125,9 @@ export class EncryptedUserStore {
       log.warn('account store kept unopened: safe storage unavailable');
       return;
     }
-    log.warn('account store does not open with any known key; starting empty');
-    this.removeFile();
+    // A kept copy would leave a refresh token on disk that was never revoked.
+    const removed = this.removeFile();
+    log.warn(`account store ${this.file} ${damageOf(text)}; ${removed ? 'deleted it' : 'could not delete it'} and starting empty`);
   }
 
   /** The safe-storage-protected key, created on first use; null without safe storage. */
@@ -149,8 +158,14 @@ export class EncryptedUserStore {
     try { return fs.readFileSync(this.file, 'utf8'); } catch { return null; }
   }
 
-  private removeFile(): void {
-    try { fs.rmSync(this.file, { force: true }); } catch (err) { log.warn('the unreadable account store could not be removed', (err as Error).message); }
+  private removeFile(): boolean {
+    try {
+      fs.rmSync(this.file, { force: true });
+      return true;
+    } catch (err) {
+      log.warn(`removing ${this.file} failed:`, (err as Error).message);
+      return false;
+    }
   }
 
   private flush(entries: Record<string, string> = this.entries): void {

@@ -3,7 +3,8 @@ import { AnalyticsChannel } from '../../shared/ipc/mixpanel.js';
 import { API_PATHS } from '../../shared/wire/endpoints.js';
 import { installShell } from '../shell.js';
 import { handlerShell } from '../account/ipc-shell.test-support.js';
-import { startHarness, until, type Harness } from '../account/account.test-support.js';
+import { until } from '../../../test/support/until.js';
+import { startHarness, type Harness } from '../account/account.test-support.js';
 import { TRACK_ACCEPTED, registerAnalyticsHandlers, sendAnalyticsEvent } from './analytics.js';
 
 describe('analytics events', () => {
@@ -30,7 +31,7 @@ describe('analytics events', () => {
     expect(sendAnalyticsEvent('dictation_done', { words: 3 })).toBe(true);
     expect(sendAnalyticsEvent('dictation_done', { locale: 'de' })).toBe(true);
     expect(posted()).toHaveLength(0);
-    await until(() => h.server.events.length === 2);
+    await until('two events at the server', () => h.server.events.length === 2);
     const sent = h.server.events.map((e) => e.event as any);
     const withWords = sent.find((e) => e.data.words);
     const withLocale = sent.find((e) => e.data.locale === 'de');
@@ -47,7 +48,7 @@ describe('analytics events', () => {
     await signIn();
     h.server.script(API_PATHS.METRICS, () => ({ status: 500 }));
     expect(() => sendAnalyticsEvent('x', {})).not.toThrow();
-    await until(() => posted().length === 1);
+    await until('one event posted', () => posted().length === 1);
   });
 
   it('the track channel answers nothing without a key or data', async () => {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryShell, type MemoryShell } from '../../../platform/shell/memory.js';
+import { until } from '../../../test/support/until.js';
 import { installShell } from '../shell.js';
 import { LoginWindowChannel } from '../../shared/ipc/login-window.js';
 import { appLoginCallbackLink } from '../../shared/wire/app-login.js';
@@ -140,8 +141,7 @@ describe('setupDeepLinks', () => {
     const link = appLoginCallbackLink({ code: 'from-second', state: 's' });
     const { stdout } = await run(path.join(root, 'node_modules/.bin/tsx'), [path.join(root, 'test/fixtures/second-start.ts'), shell.app.getPath('userData'), link], { cwd: root });
     expect(stdout.trim()).toBe('handed-over');
-    const end = Date.now() + 10_000;
-    while (completions.length === 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+    await until('the handed-over link', () => completions.length > 0);
     expect(completions).toEqual([{ code: 'from-second', state: 's' }]);
   });
 

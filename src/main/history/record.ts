@@ -34,7 +34,7 @@ export class RecordError extends Error {}
 
 export function checkId(id: unknown): string {
   if (typeof id !== 'string' || id === '') throw new RecordError('missing id');
-  if (id.length > RECORD_LIMITS.idLength) throw new RecordError('id is too long');
+  if (id.length > RECORD_LIMITS.idLength) throw new RecordError(`id is longer than ${RECORD_LIMITS.idLength} characters`);
   return id;
 }
 

@@ -88,7 +88,8 @@ describe('upsert', () => {
     ['a real column given text', { id: 'b', duration: '3' }, /duration must be a number/],
     ['a document given text', { id: 'b', mode_meta: '{"a":1}' }, /mode_meta must be an object/],
     ['huge text', { id: 'b', refined_text: 'x'.repeat(RECORD_LIMITS.textLength + 1) }, /too long/],
-    ['an over-long id', { id: 'i'.repeat(RECORD_LIMITS.idLength + 1) }, HistoryText.UPSERT_ID_REQUIRED],
+    ['an id one past the limit', { id: 'i'.repeat(257) }, 'Invalid history record: id is longer than 256 characters.'],
+    ['a 260-character id', { id: 'i'.repeat(260) }, 'Invalid history record: id is longer than 256 characters.'],
   ])('%s fails and writes nothing', (_label, record, error) => {
     const r = h.repo.upsert(record as never);
     expect(r.success).toBe(false);

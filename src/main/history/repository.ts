@@ -200,8 +200,8 @@ export class TranscriptionHistoryRepository {
   upsert(record: Record<string, unknown>): Result<string> {
     try {
       if (!isPlainObject(record)) return { success: false, error: HistoryText.UPSERT_ID_REQUIRED };
-      let id: string;
-      try { id = checkId(record.id); } catch { return { success: false, error: HistoryText.UPSERT_ID_REQUIRED }; }
+      if (typeof record.id !== 'string' || record.id === '') return { success: false, error: HistoryText.UPSERT_ID_REQUIRED };
+      const id = checkId(record.id);
       const given = columnsOf(record, UPSERT_SKIPPED);
       const now = this.getServerNowIso();
       const userId = this.getCurrentUserId();

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryShell, type MemoryShell } from '../../../platform/shell/memory.js';
 import { installShell } from '../shell.js';
 import { shutdownServices } from '../seams/shutdown-services.js';
-import { ShutdownManager, SHUTDOWN_TIMING, TRANSIENT_STORAGE_KEY, withTimeout, type ShutdownTargets } from './shutdown-manager.js';
+import { ShutdownManager, TRANSIENT_STORAGE_KEY, withTimeout, type ShutdownTargets } from './shutdown-manager.js';
 import { registerAppLifecycleEvents, registerPowerMonitorHooks } from './lifecycle-events.js';
 
 const never = () => new Promise<void>(() => {});
@@ -17,9 +17,9 @@ beforeEach(() => {
   log = [];
   shutdownServices.reset();
   targets = {
-    closeEntryWindows: () => log.push('close-entry'),
-    closeFloatingBar: () => log.push('close-bar'),
-    destroyTray: () => log.push('tray'),
+    closeEntryWindows: () => { log.push('close-entry'); },
+    closeFloatingBar: () => { log.push('close-bar'); },
+    destroyTray: () => { log.push('tray'); },
     clearTransientKey: (key) => log.push(`clear:${key}`),
     closeDatabases: () => log.push('close-db'),
   };
@@ -63,11 +63,14 @@ describe('shutdown', () => {
     shutdownServices.set({ ...shutdownServices.impl, stopKeyMonitor: () => { throw new Error('monitor gone'); } });
     let done = false;
     void m.shutdown().then(() => { done = true; });
-    await vi.advanceTimersByTimeAsync(SHUTDOWN_TIMING.phase1Ms - 1);
+    await vi.advanceTimersByTimeAsync(2999);
     expect(log).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(log).toEqual(['close-entry', 'close-bar', 'tray']);
-    await vi.advanceTimersByTimeAsync(SHUTDOWN_TIMING.afterKeyboardLayerMs);
+    // phase 3 waits 100 ms after the keyboard layer
+    await vi.advanceTimersByTimeAsync(99);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
     expect(done).toBe(true);
     expect(log.slice(-2)).toEqual([`clear:${TRANSIENT_STORAGE_KEY}`, 'close-db']);
   });
@@ -77,11 +80,25 @@ describe('shutdown', () => {
     shutdownServices.set({ ...shutdownServices.impl, stopContextCollector: never, destroyKeyboardLayer: never, destroyContextHelper: never });
     let done = false;
     void m.shutdown().then(() => { done = true; });
-    await vi.advanceTimersByTimeAsync(SHUTDOWN_TIMING.phase1Ms + SHUTDOWN_TIMING.phase3Ms - 1);
+    await vi.advanceTimersByTimeAsync(3000 + 8000 - 1);
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(done).toBe(true);
     expect(log).toContain('tray');
+  });
+
+  it('windows that do not close cost phase 2 its 1000 ms, then the native layers and the clean-up still run', async () => {
+    const m = new ShutdownManager({ ...targets, closeEntryWindows: () => { log.push('close-entry'); return never(); } });
+    let done = false;
+    void m.shutdown().then(() => { done = true; });
+    await vi.advanceTimersByTimeAsync(999);
+    expect(log).toEqual(['close-entry']);
+    expect(shutdownServices.calls.some((c) => c.name.endsWith('destroyKeyboardLayer'))).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shutdownServices.calls.some((c) => c.name.endsWith('destroyKeyboardLayer'))).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(done).toBe(true);
+    expect(log).toEqual(['close-entry', `clear:${TRANSIENT_STORAGE_KEY}`, 'close-db']);
   });
 });
 
@@ -130,5 +147,7 @@ describe('application and power events', () => {
     expect(resets()).toBe(0);
     shell.emitPower('resume');
     expect(resets()).toBe(1);
+    shell.emitPower('unlock-screen');
+    expect(resets()).toBe(2);
   });
 });

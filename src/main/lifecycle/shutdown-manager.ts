@@ -21,9 +21,9 @@ export const TRANSIENT_STORAGE_KEY = 'activeRecordingSession';
 /** What the phases act on besides the service seam; the lifecycle wiring fills it. */
 export interface ShutdownTargets {
   /** login, hub, onboarding (in this order), then feature windows, then the floating bar */
-  closeEntryWindows(): void;
-  closeFloatingBar(): void;
-  destroyTray(): void;
+  closeEntryWindows(): void | Promise<void>;
+  closeFloatingBar(): void | Promise<void>;
+  destroyTray(): void | Promise<void>;
   clearTransientKey(key: string): void;
   /** after the last writer has stopped: the history database, so its journal is folded in */
   closeDatabases(): void;
@@ -102,15 +102,15 @@ export class ShutdownManager {
     await each('chunk session client', () => s.destroyChunkSessionClient());
   }
 
-  private closeInterface(): void {
+  private async closeInterface(): Promise<void> {
     try {
-      this.targets?.closeEntryWindows();
+      await this.targets?.closeEntryWindows();
       this.closeFeatureWindows();
-      this.targets?.closeFloatingBar();
+      await this.targets?.closeFloatingBar();
     } catch (err) {
       log.warn('closing windows failed:', (err as Error)?.message);
     }
-    try { this.targets?.destroyTray(); } catch (err) { log.warn('destroying the tray failed:', (err as Error)?.message); }
+    try { await this.targets?.destroyTray(); } catch (err) { log.warn('destroying the tray failed:', (err as Error)?.message); }
   }
 
   private async releaseNativeLayers(): Promise<void> {

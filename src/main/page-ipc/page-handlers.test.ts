@@ -86,6 +86,21 @@ describe('floating-bar and card channels', () => {
   });
 });
 
+describe('paths that close the card on the way', () => {
+  it.each([
+    ['restarting the bar', PageChannel.RESTART_FLOATING_BAR],
+    ['completing onboarding', PageChannel.COMPLETE_ONBOARDING],
+  ])('%s drops its answer and its reported height', async (_path, channel) => {
+    expect(await page.invoke(PageChannel.OPEN_INTERACTIVE_CARD, { answer: 'old answer' })).toBe(true);
+    expect(await page.invoke(PageChannel.UPDATE_INTERACTIVE_CARD_BOUNDS, { height: 240 })).toBe(true);
+    const sender = channel === PageChannel.COMPLETE_ONBOARDING ? shell.pageOf(onboardingWindow.createWindow()!) : page;
+    await sender.invoke(channel);
+    expect(interactiveCardWindow.isWindowDestroyed()).toBe(true);
+    expect(await page.invoke(PageChannel.GET_INTERACTIVE_CARD_PAYLOAD)).toBeNull();
+    expect(interactiveCardWindow.lastReportedContentHeight).toBeNull();
+  });
+});
+
 describe('onboarding completion', () => {
   it('leaves the hub and a fresh floating bar, closes onboarding and the card, clears the step, marks the release notes shown', async () => {
     hubWindow.closeWindow();

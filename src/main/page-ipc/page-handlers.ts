@@ -38,7 +38,7 @@ export function completeOnboarding(): boolean {
   onboardingWindow.closeWindow();
   hubWindow.createWindow();
   setEmptyApplicationMenu();
-  interactiveCardWindow.closeWindow();
+  interactiveCardWindow.closeInteractiveCard();
   floatingBarWindow.closeWindow();
   floatingBarWindow.createWindow();
   const { appOnboarding, appSettings } = getStores();
@@ -109,7 +109,7 @@ export function registerPageHandlers(): void {
     hubWindow.openSettingsHub(settingsTab(menu ?? SettingsTab.settings), params && typeof params === 'object' ? params : undefined);
   });
   on(PageChannel.RESTART_FLOATING_BAR, () => {
-    interactiveCardWindow.closeWindow();
+    interactiveCardWindow.closeInteractiveCard();
     floatingBarWindow.closeWindow();
     floatingBarWindow.createWindow();
   });

@@ -204,6 +204,8 @@ describe('start-up sequence', () => {
     const win = shell.createWindow({});
     expect(await ask(win.webContents)).toBe(true);
     expect(await ask(win.webContents, 'https://elsewhere.example/')).toBe(false);
+    // a local web server's page shown in one of our windows is not ours
+    expect(await ask(win.webContents, 'http://127.0.0.1:8080/hub.html')).toBe(false);
     expect(await ask(null)).toBe(false);
     win.destroy();
     expect(await ask(win.webContents)).toBe(false);

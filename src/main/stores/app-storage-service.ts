@@ -1,48 +1,20 @@
-// Asynchronous key-value wrapper over the app-storage file; it never fails towards callers.
+// The app-storage wrapper over the app-storage file.
+import { AppStorageWrapper } from '../../shared/app-storage.js';
 import type { JsonStore } from './json-store.js';
 import { getStores } from './stores.js';
 
-export class AppStorageService {
-  constructor(readonly appStore: JsonStore) {}
-
-  async get(keys?: string | string[]): Promise<Record<string, unknown>> {
-    if (keys === undefined) {
-      try { return this.appStore.getAll(); } catch { return {}; }
-    }
-    const list = Array.isArray(keys) ? keys : [keys];
-    const out: Record<string, unknown> = {};
-    for (const k of list) Object.defineProperty(out, k, { value: await this.getItem(k), writable: true, enumerable: true, configurable: true });
-    return out;
-  }
-
-  async getItem<T = unknown>(key: string): Promise<T | null> {
-    try {
-      const v = this.appStore.get(key);
-      return (v === undefined ? null : v) as T | null;
-    } catch {
-      return null;
-    }
-  }
-
-  async set(items: Record<string, unknown>): Promise<void> {
-    await Promise.all(Object.entries(items).map(([k, v]) => this.setItem(k, v)));
-  }
-
-  async setItem(key: string, value: unknown): Promise<void> {
-    try { this.appStore.set(key, value); } catch { /* swallowed */ }
-  }
-
-  async removeItem(key: string): Promise<void> {
-    try { this.appStore.delete(key); } catch { /* swallowed */ }
-  }
-
-  async remove(keys: string | string[]): Promise<void> {
-    const list = Array.isArray(keys) ? keys : [keys];
-    await Promise.all(list.map((k) => this.removeItem(k)));
-  }
-
-  async clear(): Promise<void> {
-    try { this.appStore.clear(); } catch { /* swallowed */ }
+export class AppStorageService extends AppStorageWrapper {
+  constructor(readonly appStore: JsonStore) {
+    super({
+      getAll: () => appStore.getAll(),
+      getItem: (key) => {
+        const v = appStore.get(key);
+        return v === undefined ? null : v;
+      },
+      setItem: (key, value) => appStore.set(key, value),
+      removeItem: (key) => appStore.delete(key),
+      clear: () => appStore.clear(),
+    });
   }
 }
 

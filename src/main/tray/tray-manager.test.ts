@@ -16,6 +16,10 @@ import { createTray, destroyTray, SHORT_MENU_QUIT_LABEL } from './tray-manager.j
 let shell: MemoryShell;
 let signedIn: boolean;
 const flush = () => new Promise<void>((r) => setImmediate(r));
+const ROOT = path.resolve(import.meta.dirname, '../../..');
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+/** the first bytes of a file, or null when there is no such file */
+const headOf = (file: unknown) => (typeof file === 'string' && fs.existsSync(file) ? [...fs.readFileSync(file).subarray(0, 8)] : null);
 
 const MICS = [
   { deviceId: 'default', label: 'Auto-detect (Realtek)', description: 'Uses system default microphone' },
@@ -32,7 +36,7 @@ async function openMenu(): Promise<MemoryTray> {
 
 beforeEach(() => {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'tray-test-'));
-  shell = createMemoryShell({ userData, version: '3.2.1' });
+  shell = createMemoryShell({ userData, version: '3.2.1', appPath: ROOT });
   installShell(shell);
   activateStores(openStores({ userDataDir: userData, platform: 'win32' }));
   signedIn = true;
@@ -50,11 +54,15 @@ afterEach(() => {
 describe('tray', () => {
   it('has the tray image and tooltip; a click opens the entry window', async () => {
     const t = shell.trays[0]!;
-    expect(t.image.endsWith('tray-win32.png')).toBe(true);
+    expect(path.basename(t.image)).toBe('tray-win32.png');
     expect(t.tooltip).toBe('client:tray_menu__tooltip');
     t.emit('click');
     await flush();
     expect(hubWindow.isWindowDestroyed()).toBe(false);
+    // the tray and the window it opened carry image files that ship with the app
+    const windowIcon = (hubWindow.getWindow() as MemoryWindow).options.icon;
+    expect(path.basename(String(windowIcon))).toBe('icon.png');
+    expect({ tray: headOf(t.image), window: headOf(windowIcon) }).toEqual({ tray: PNG_SIGNATURE, window: PNG_SIGNATURE });
   });
 
   it('signed out: the menu is a single quit item that destroys the tray and quits', async () => {

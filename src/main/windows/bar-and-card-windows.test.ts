@@ -100,7 +100,7 @@ describe('floating bar window', () => {
     const bar = new FloatingBarWindow();
     bar.createWindow();
     bar.closeWindow();
-    expect(bar.mouseTracker).toBeNull();
+    expect(bar.displayFollower.running).toBe(false);
     expect(bar.mouseDetectorInterval).toBeNull();
     const placed = shell.getAllWindows().length;
     shell.screen.moveCursor({ x: 2000, y: 10 });
@@ -140,7 +140,7 @@ describe('interactive card window', () => {
     expect(card.getPendingPayload()).toEqual({ answer: 'two' });
     card.closeInteractiveCard();
     expect(card.getPendingPayload()).toBeNull();
-    expect(card.mouseTracker).toBeNull();
+    expect(card.displayFollower.running).toBe(false);
     expect(card.rendererBoundsDebounceTimer).toBeNull();
   });
 
@@ -170,7 +170,7 @@ describe('interactive card window', () => {
     const win = card.getWindow() as MemoryWindow;
     expect(win.getBounds()).toEqual({ x: 560, y: 220, width: 800, height: 800 });
     expect(() => vi.advanceTimersByTime(300)).not.toThrow();
-    expect(card.currentDisplay?.id).toBe(1);
+    expect(card.displayFollower.current?.id).toBe(1);
     card.closeInteractiveCard();
   });
 });

@@ -25,7 +25,7 @@ const tick = () => new Promise((r) => setImmediate(r));
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-win-'));
-  shell = createMemoryShell({ userData: dir });
+  shell = createMemoryShell({ userData: dir, pageOrigin: 'http://127.0.0.1:5123' });
   installShell(shell);
   setPageFolder('/app/dist/renderer');
   store = new JsonStore({ name: 'app-settings', cwd: dir, defaults: WINDOW_BOUNDS_DEFAULTS });
@@ -53,8 +53,11 @@ describe('WindowBase', () => {
     expect(await session.request('media', 'file:///app/dist/renderer/hub.html')).toBe(true);
     expect(await session.request('media', 'http://127.0.0.1:5123/floating-bar.html')).toBe(true);
     expect(await session.request('notifications', 'file:///app/dist/renderer/hub.html')).toBe(false);
-    // the microphone is for the app's own pages only
-    for (const foreign of ['https://elsewhere.example/', 'file:///app/dist/renderer/../../etc/x.html', 'file:///tmp/x.html', 'http://10.0.0.2/hub.html', 'data:text/html,x', 'not a url']) {
+    // the microphone is for the app's own pages only: another local web server is not one of them
+    for (const foreign of [
+      'https://elsewhere.example/', 'file:///app/dist/renderer/../../etc/x.html', 'file:///tmp/x.html', 'http://10.0.0.2/hub.html', 'data:text/html,x', 'not a url',
+      'http://127.0.0.1:5124/hub.html', 'http://127.0.0.1/hub.html', 'https://127.0.0.1:5123/hub.html', 'http://localhost:5123/hub.html', 'http://[::1]:5123/hub.html', 'http://user@127.0.0.1:5123/hub.html',
+    ]) {
       expect(await session.request('media', foreign)).toBe(false);
     }
   });

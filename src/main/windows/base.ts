@@ -246,9 +246,7 @@ export function managerOfWindow(win: BrowserWindow): WindowBase | undefined {
   return undefined;
 }
 
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-/** A page of the app: a file in the page folder, the dev server, or the loopback page server. */
+/** A page of the app: a file in the page folder, the page origin the shell serves, or the dev server of an unpackaged build. */
 export function isAppPageUrl(url: string): boolean {
   let u: URL;
   try { u = new URL(url); } catch { return false; }
@@ -259,9 +257,10 @@ export function isAppPageUrl(url: string): boolean {
     return path.resolve(file).startsWith(folder + path.sep);
   }
   if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;
+  if (u.username !== '' || u.password !== '') return false;
+  const { pageOrigin } = getShell();
+  if (pageOrigin !== null && u.origin === pageOrigin) return true;
   const devServer = devServerUrl();
-  if (devServer) {
-    try { if (new URL(devServer).origin === u.origin) return true; } catch { /* not a URL */ }
-  }
-  return u.protocol === 'http:' && LOOPBACK_HOSTS.has(u.hostname) && u.username === '' && u.password === '';
+  if (!devServer) return false;
+  try { return new URL(devServer).origin === u.origin; } catch { return false; }
 }

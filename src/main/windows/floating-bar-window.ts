@@ -5,6 +5,7 @@ import { getShell, type Display, type WindowOptions } from '../shell.js';
 import { translateOrKey } from '../i18n/index.js';
 import { WindowBase, PAGE_FILES } from './base.js';
 import { FLOATING_BAR, floatingBarBounds, pointInAnyRect, type ElementRect } from './placement.js';
+import { DisplayFollower } from './display-follower.js';
 import { createLogger } from '../log.js';
 
 const log = createLogger('FloatingBarWindow');
@@ -12,16 +13,23 @@ const log = createLogger('FloatingBarWindow');
 const TRACKED_METRICS = new Set(['scaleFactor', 'workArea', 'bounds', 'rotation']);
 
 export class FloatingBarWindow extends WindowBase {
-  mouseTracker: ReturnType<typeof setInterval> | null = null;
-  currentDisplay: Display | null = null;
+  readonly displayFollower = new DisplayFollower({
+    targetDisplay: () => {
+      const { screen } = getShell();
+      return screen.getDisplayNearestPoint(screen.getCursorScreenPoint());
+    },
+    place: (display) => this.moveWindowToDisplay(display),
+    intervalMs: FLOATING_BAR.displayFollowMs,
+  });
   mouseDetectorInterval: ReturnType<typeof setInterval> | null = null;
   elementPositions: ElementRect[] = [];
   isExpanded = true;
 
   private readonly onDisplayMetricsChanged = (_e: unknown, display: Display, changed: string[]) => {
-    if (this.isWindowDestroyed() || !this.currentDisplay || display.id !== this.currentDisplay.id) return;
+    const follower = this.displayFollower;
+    if (this.isWindowDestroyed() || !follower.current || display.id !== follower.current.id) return;
     if (!changed.some((m) => TRACKED_METRICS.has(m))) return;
-    this.currentDisplay = display;
+    follower.current = display;
     this.moveWindowToDisplay(display);
   };
 
@@ -82,7 +90,8 @@ export class FloatingBarWindow extends WindowBase {
     if (expanded === this.isExpanded) return;
     this.isExpanded = expanded;
     if (expanded) this.elementPositions = [];
-    if (this.currentDisplay) this.moveWindowToDisplay(this.currentDisplay);
+    const { current } = this.displayFollower;
+    if (current) this.moveWindowToDisplay(current);
   }
 
   updateElementPositions(rects: ElementRect[]): void {
@@ -104,25 +113,13 @@ export class FloatingBarWindow extends WindowBase {
 
   setupMouseTracking(): void {
     this.stopDisplayMetricsTracking();
-    const { screen } = getShell();
-    const display = screen.getDisplayNearestPoint(screen.getCursorScreenPoint());
-    this.currentDisplay = display;
-    this.moveWindowToDisplay(display);
-    screen.on('display-metrics-changed', this.onDisplayMetricsChanged);
-    this.mouseTracker = setInterval(() => {
-      const d = screen.getDisplayNearestPoint(screen.getCursorScreenPoint());
-      if (!this.currentDisplay || d.id !== this.currentDisplay.id) {
-        this.currentDisplay = d;
-        this.moveWindowToDisplay(d);
-      }
-    }, FLOATING_BAR.displayFollowMs);
-    this.mouseTracker.unref?.();
+    this.displayFollower.start();
+    getShell().screen.on('display-metrics-changed', this.onDisplayMetricsChanged);
   }
 
   stopDisplayMetricsTracking(): void {
     getShell().screen.off('display-metrics-changed', this.onDisplayMetricsChanged);
-    if (this.mouseTracker) clearInterval(this.mouseTracker);
-    this.mouseTracker = null;
+    this.displayFollower.stop();
   }
 
   startMouseDetection(): void {

@@ -5,12 +5,17 @@ import { translateOrKey } from '../i18n/index.js';
 import { THEME_SWITCH } from '../../shared/bridge-types.js';
 import { WindowBase, PAGE_FILES } from './base.js';
 import { INTERACTIVE_CARD, buildCardBounds, cardLayout, chooseInitialCardHeight, clampReportedHeight, needsResize } from './placement.js';
+import { DisplayFollower } from './display-follower.js';
 
 export const CARD_UPDATE_CHANNEL = 'interactive-card:update';
 
 export class InteractiveCardWindow extends WindowBase {
-  mouseTracker: ReturnType<typeof setInterval> | null = null;
-  currentDisplay: Display | null = null;
+  readonly displayFollower = new DisplayFollower({
+    targetDisplay: () => this.getTargetDisplay(),
+    place: (display) => this.moveWindowToDisplay(display),
+    isGone: () => this.isWindowDestroyed(),
+    intervalMs: INTERACTIVE_CARD.displayFollowMs,
+  });
   pendingCardPayload: unknown = null;
   rendererBoundsDebounceTimer: ReturnType<typeof setTimeout> | null = null;
   pendingReportedContentHeight: number | null = null;
@@ -124,25 +129,11 @@ export class InteractiveCardWindow extends WindowBase {
   }
 
   setupMouseTracking(): void {
-    this.stopMouseTracking();
-    const first = this.getTargetDisplay();
-    this.currentDisplay = first;
-    this.moveWindowToDisplay(first);
-    this.mouseTracker = setInterval(() => {
-      if (this.isWindowDestroyed()) return;
-      const d = this.getTargetDisplay();
-      if (!this.currentDisplay || d.id !== this.currentDisplay.id) {
-        this.currentDisplay = d;
-        this.moveWindowToDisplay(d);
-      }
-    }, INTERACTIVE_CARD.displayFollowMs);
-    this.mouseTracker.unref?.();
+    this.displayFollower.start();
   }
 
   stopMouseTracking(): void {
-    if (this.mouseTracker) clearInterval(this.mouseTracker);
-    this.mouseTracker = null;
-    this.currentDisplay = null;
+    this.displayFollower.stop();
   }
 
   override closeWindow(): void {

@@ -72,6 +72,14 @@ export function createRequestAuthMiddleware(
   }, MIDDLEWARE_NAMES.REQUEST_AUTH, 0);
 }
 
+/** Puts the interface language, read anew for every request, into `x-locale`. */
+export function createLocaleMiddleware(readLocale: () => Promise<string> | string, displayName?: string): Middleware<ApiRequestOptions> {
+  return named<ApiRequestOptions>(async (options) => {
+    const locale = await readLocale();
+    return { ...options, headers: { ...options.headers, 'x-locale': locale } };
+  }, displayName, 0);
+}
+
 export function createRequestSecurityMiddleware(ctx: PipelineContext): Middleware<ApiRequestOptions> {
   return named(async (options: ApiRequestOptions) => {
     if (!ctx.isOwnApiUrl(options.url)) return options;

@@ -1,51 +1,28 @@
 // The page's client of the app-storage store.
 import { StoreChannel, type StoreRequest } from '../../../shared/ipc/store';
+import { AppStorageWrapper } from '../../../shared/app-storage';
 
 function use(request: StoreRequest): Promise<unknown> {
   return window.morvantaBridge.invoke(StoreChannel.USE, request);
 }
 
-export class AppStorage {
-  readonly storeName = 'app-storage';
+const STORE = 'app-storage';
 
-  get(): Promise<Record<string, unknown>>;
-  get(keys: string | string[]): Promise<Record<string, unknown>>;
-  async get(keys?: string | string[]): Promise<Record<string, unknown>> {
-    if (keys === undefined) return (await use({ action: 'get-all', store: this.storeName })) as Record<string, unknown>;
-    const list = Array.isArray(keys) ? keys : [keys];
-    const values = await Promise.all(list.map((k) => this.getItem(k)));
-    return Object.fromEntries(list.map((k, i) => [k, values[i]]));
-  }
+export class AppStorage extends AppStorageWrapper {
+  readonly storeName = STORE;
 
-  async getItem<T = unknown>(key: string): Promise<T | null> {
-    try {
-      return (await use({ action: 'get', store: this.storeName, key })) as T;
-    } catch {
-      return null;
-    }
-  }
-
-  async set(record: Record<string, unknown>): Promise<void> {
-    await Promise.all(Object.entries(record).map(([k, v]) => this.setItem(k, v)));
-  }
-
-  async setItem(key: string, value: unknown): Promise<void> {
-    try { await use({ action: 'set', store: this.storeName, key, value }); } catch { /* ignored */ }
-  }
-
-  async removeItem(key: string): Promise<void> {
-    try { await use({ action: 'delete', store: this.storeName, key }); } catch { /* ignored */ }
-  }
-
-  async remove(keys: string | string[]): Promise<void> {
-    await Promise.all((Array.isArray(keys) ? keys : [keys]).map((k) => this.removeItem(k)));
-  }
-
-  async clear(): Promise<void> {
-    try {
-      const all = await this.get();
-      if (all && typeof all === 'object' && !Array.isArray(all)) await this.remove(Object.keys(all));
-    } catch { /* ignored */ }
+  constructor() {
+    super({
+      getAll: async () => (await use({ action: 'get-all', store: STORE })) as Record<string, unknown>,
+      getItem: (key) => use({ action: 'get', store: STORE, key }),
+      setItem: async (key, value) => { await use({ action: 'set', store: STORE, key, value }); },
+      removeItem: async (key) => { await use({ action: 'delete', store: STORE, key }); },
+      // the store has no clear of its own: every key is deleted
+      clear: async () => {
+        const all = await use({ action: 'get-all', store: STORE });
+        if (all && typeof all === 'object' && !Array.isArray(all)) await this.remove(Object.keys(all));
+      },
+    });
   }
 }
 

@@ -2,8 +2,8 @@
 // with tokens from the main process and failures shown as snackbars.
 import { enqueueSnackbar as notistackEnqueue } from 'notistack';
 import { ApiFetchService } from '../../../shared/signing/fetch-service';
-import type { ApiRequestOptions, ApiResult, AuthInfo, NetworkFunction } from '../../../shared/signing/pipeline-types';
-import { createRequestAuthMiddleware, createResponseLogoutMiddleware } from '../../../shared/signing/middlewares';
+import type { ApiResult, AuthInfo, NetworkFunction } from '../../../shared/signing/pipeline-types';
+import { createLocaleMiddleware, createRequestAuthMiddleware, createResponseLogoutMiddleware } from '../../../shared/signing/middlewares';
 import { named } from '../../../shared/signing/chain';
 import { httpApiHost, isOwnApiUrl } from '../../../shared/signing/hosts';
 import { ApiServiceBase } from '../../../shared/signing/api-service-base';
@@ -108,10 +108,7 @@ export class PageApiService extends ApiServiceBase {
     });
 
     this.fetchService.request.use(createRequestAuthMiddleware({ isOwnApiUrl: own }, () => this.authInfo(), ALLOWED_WITHOUT_TOKEN));
-    this.fetchService.request.use(named<ApiRequestOptions>(async (options) => {
-      const locale = await d.getLanguage();
-      return { ...options, headers: { ...options.headers, 'x-locale': String(locale ?? '') } };
-    }, 'localeMiddleware', 0));
+    this.fetchService.request.use(createLocaleMiddleware(async () => String((await d.getLanguage()) ?? ''), 'localeMiddleware'));
     this.fetchService.response.use(createResponseLogoutMiddleware({ isOwnApiUrl: own }, () => {
       d.bridge().invoke(AuthChannel.LOGOUT).catch(() => {});
     }));

@@ -1,13 +1,13 @@
 import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { passphraseDecryptText, passphraseEncryptText } from '../../../shared/signing/passphrase';
-import { md5 } from './md5';
 import { webPrimitives } from './web-primitives';
 
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
 const bytes = (s: string) => new TextEncoder().encode(s);
 
-describe('md5', () => {
+describe('page md5', () => {
+  const md5 = webPrimitives.md5;
   it.each([
     ['', 'd41d8cd98f00b204e9800998ecf8427e'],
     ['a', '0cc175b9c0f1b6a831c399e269772661'],
@@ -15,14 +15,14 @@ describe('md5', () => {
     ['message digest', 'f96b697d7cb7938d525a2f31aaf161d0'],
     ['abcdefghijklmnopqrstuvwxyz', 'c3fcd3d76192e4007dfb496cca67e13b'],
     ['12345678901234567890123456789012345678901234567890123456789012345678901234567890', '57edf4a22be3c955ac49da2e2107b67a'],
-  ])('of %j', (input, digest) => {
-    expect(hex(md5(bytes(input)))).toBe(digest);
+  ])('of %j', async (input, digest) => {
+    expect(hex(await md5(bytes(input)))).toBe(digest);
   });
 
-  it('matches Node across block boundaries', () => {
+  it('matches Node across block boundaries', async () => {
     for (const n of [55, 56, 63, 64, 65, 1000]) {
       const data = crypto.randomBytes(n);
-      expect(hex(md5(new Uint8Array(data)))).toBe(crypto.createHash('md5').update(data).digest('hex'));
+      expect(hex(await md5(new Uint8Array(data)))).toBe(crypto.createHash('md5').update(data).digest('hex'));
     }
   });
 });

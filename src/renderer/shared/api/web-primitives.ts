@@ -1,6 +1,7 @@
-// Page-side crypto behind the shared signing rules: WebCrypto for AES-CBC and HMAC.
+// Page-side crypto behind the shared signing rules: WebCrypto for AES-CBC and HMAC;
+// WebCrypto has no MD5, which the password-based payload cipher needs.
 import type { SigningPrimitives } from '../../../shared/signing/primitives';
-import { md5 } from './md5';
+import { md5 } from '@noble/hashes/legacy.js';
 
 const subtle = () => globalThis.crypto.subtle;
 // Views, not bare buffers: some hosts check ArrayBuffer against another realm's constructor.

@@ -39,6 +39,16 @@ describe('snackbars', () => {
     expect(plain.querySelector('.MuiAlert-icon')).toBeNull();
     expect(bad.querySelector('.MuiAlert-icon svg')).not.toBeNull();
   });
+
+  it('hands every further property to its container', () => {
+    const clicked = vi.fn();
+    inTheme(<CustomSnackbar id="c" message="more" title="hover text" tabIndex={0} onClick={clicked} className="extra" style={{ opacity: 0.5 }} data-kind="k" />);
+    const box = document.querySelector('[data-snackbar-id="c"]') as HTMLElement;
+    expect([box.title, box.tabIndex, box.dataset.kind, box.style.opacity]).toEqual(['hover text', 0, 'k', '0.5']);
+    expect(box.classList.contains('extra')).toBe(true);
+    fireEvent.click(box);
+    expect(clicked).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('AppTooltip', () => {

@@ -1,5 +1,5 @@
 // Short notices: the snackbar component and the settings under which pages host it.
-import { forwardRef, type CSSProperties, type ReactNode } from 'react';
+import { forwardRef, type HTMLAttributes, type ReactNode } from 'react';
 import Alert from '@mui/material/Alert';
 import { SnackbarContent, SnackbarProvider, type CustomContentProps, type SnackbarProviderProps } from 'notistack';
 import { ErrorCircleIcon, InfoCircleIcon, SuccessCheckIcon, WarningOctagonIcon } from './icons';
@@ -10,7 +10,8 @@ export const SNACKBAR_TIMINGS = {
   AUTO_HIDE_MS: 3000,
 } as const;
 
-export interface CustomSnackbarProps extends Partial<CustomContentProps> {
+/** Besides its own, every property a container takes is handed to the host's container. */
+export interface CustomSnackbarProps extends Partial<CustomContentProps>, Omit<HTMLAttributes<HTMLDivElement>, keyof CustomContentProps> {
   id?: CustomContentProps['id'];
   message?: ReactNode;
   variant?: SnackbarVariant;
@@ -32,16 +33,15 @@ const SEVERITY: Record<SnackbarVariant, 'success' | 'error' | 'warning' | 'info'
 };
 
 export const CustomSnackbar = forwardRef<HTMLDivElement, CustomSnackbarProps>(function CustomSnackbar(props, ref) {
-  // The host's own bookkeeping props stay out of the DOM.
+  // The host's own bookkeeping props stay out of the DOM; the rest go to the container.
   const {
     id, message, variant = 'default', noWrap = false,
-    anchorOrigin: _a, autoHideDuration: _h, hideIconVariant: _hv, iconVariant: _iv, persist: _p, action: _ac, style, className,
-    ...rest
-  } = props as CustomSnackbarProps & Record<string, unknown>;
+    anchorOrigin: _a, autoHideDuration: _h, hideIconVariant: _hv, iconVariant: _iv, persist: _p, action: _ac,
+    ...containerProps
+  } = props;
   const icon = iconFor(variant);
-  const containerProps = Object.fromEntries(Object.entries(rest).filter(([k]) => k.startsWith('data-') || k.startsWith('aria-')));
   return (
-    <SnackbarContent ref={ref} role="alert" data-snackbar-id={String(id ?? '')} style={style as CSSProperties | undefined} className={className as string} {...containerProps}>
+    <SnackbarContent ref={ref} role="alert" data-snackbar-id={String(id ?? '')} {...containerProps}>
       <Alert
         severity={SEVERITY[variant]}
         icon={icon ?? false}

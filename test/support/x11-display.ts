@@ -2,12 +2,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { XConnection } from '../platform/shell/x11/x11.js';
-import { startXvfb } from '../scripts/xvfb.mjs';
+import { XConnection } from '../../platform/shell/x11/x11.js';
+import { startXvfb } from '../../scripts/xvfb.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-const TSX = path.resolve(HERE, '../node_modules/.bin/tsx');
-const TEST_WM = path.resolve(HERE, '../platform/shell/x11/test-wm.ts');
+const TSX = path.resolve(HERE, '../../node_modules/.bin/tsx');
+const TEST_WM = path.resolve(HERE, '../../platform/shell/x11/test-wm.ts');
 
 export const XVFB_TIMINGS = {
   /** the window manager must be up within this */
