@@ -109,7 +109,7 @@ export class ProfileSurveyClient {
         if ((outcome.success && outcome.responseData) || !outcome.shouldRetry) return;
       }
       log.info('survey retries used up');
-    })().catch(() => {});
+    })().catch((err: unknown) => log.warn('the survey retries stopped', (err as Error)?.message ?? err));
     this.pending.add(run);
     void run.finally(() => this.pending.delete(run));
     return run;
