@@ -5,6 +5,7 @@ import { EVENT_SOURCE_MAC, EVENT_SOURCE_WINDOWS, analyticsEnvironment } from '..
 import { getAccount } from '../account/account.js';
 import { isWithheldValue } from '../account/field-encryption.js';
 import { handleFromOwnPages } from '../ipc/sender-policy.js';
+import { PREFERRED_LANGUAGE_KEY } from '../../shared/settings/index.js';
 import { createLogger } from '../log.js';
 
 const log = createLogger('Analytics');
@@ -15,7 +16,7 @@ export const TRACK_REFUSED = 'Event not sent';
 export function buildEventEnvelope(eventKey: string, data: Record<string, unknown>, user: Record<string, unknown>): Record<string, unknown> {
   const { settings, platform, appSettings } = getAccount();
   let locale: unknown;
-  try { locale = appSettings.get('preferredLanguage') ?? ''; } catch { locale = ''; }
+  try { locale = appSettings.get(PREFERRED_LANGUAGE_KEY) ?? ''; } catch { locale = ''; }
   return {
     event_key: eventKey,
     client_user_id: user.client_user_id || user.user_id,

@@ -24,6 +24,7 @@ import { soundcore, type StartupHooks } from '../seams/soundcore.js';
 import { moduleLoadServices } from '../seams/module-load-services.js';
 import { GPU_MISSING_DLL_EXIT_CODES, LAUNCH_SILENTLY_ARG, RETIRED_UI_LANGUAGES, STARTUP_TIMING } from './build-values.js';
 import { traceStep } from './trace.js';
+import { PREFERRED_LANGUAGE_KEY } from '../../shared/settings/index.js';
 
 export type { StartupHooks };
 
@@ -240,12 +241,10 @@ export async function runReadySequence(hooks: StartupHooks): Promise<boolean> {
   createTray();
 
   traceStep('ready:25 legacy-ui-language');
-  const stored = appSettings().get('preferredLanguage');
+  const stored = appSettings().get(PREFERRED_LANGUAGE_KEY);
   const replacement = typeof stored === 'string' && Object.hasOwn(RETIRED_UI_LANGUAGES, stored) ? RETIRED_UI_LANGUAGES[stored] : undefined;
-  if (replacement) {
-    appSettings().set('preferredLanguage', replacement);
-    await i18nStartup.impl.setLanguage(replacement);
-  }
+  // the language service stores the new code as it switches
+  if (replacement) await i18nStartup.impl.setLanguage(replacement);
 
   traceStep('ready:26 start-history-sync');
   swallow('history sync start', () => historySyncSeam.impl.startHistorySync());

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { getShell } from '../shell.js';
 import { createLogger } from '../log.js';
 import { openStores, type SettingsStores } from '../stores/stores.js';
+import { watchSettingChanges } from '../stores/setting-reactions.js';
 import { installChannelPolicy } from '../ipc/channel-policy.js';
 import { historyDb } from '../seams/history-db.js';
 import { smallChannels } from '../seams/small-channels.js';
@@ -56,6 +57,7 @@ export function runModuleLoadSteps(): ModuleLoadResult {
   traceStep('load:open-stores');
   const paths = derivePaths();
   const stores = openStores({ userDataDir: paths.userData, platform: shell.platform });
+  watchSettingChanges();
   historyDb.impl.openHistoryDatabaseFile(paths.userData);
   installChannelPolicy();
   moduleLoadServices.impl.createModuleLoadServices();

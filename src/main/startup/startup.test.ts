@@ -5,7 +5,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getShell as getShellForTest, installShell } from '../shell.js';
 import { createMemoryShell, type MemorySession, type MemoryShell } from '../../../platform/shell/memory.js';
-import { closeStoresForTests, getStores } from '../stores/stores.js';
+import { appSettings, closeStoresForTests, getStores } from '../stores/stores.js';
+import { getI18nService, installI18nService } from '../i18n/index.js';
 import { runModuleLoadSteps } from './module-load.js';
 import { resetGpuRecoveryForTests, setProcessControl, startMainProcess } from './main-process.js';
 import { clearStartupTrace, startupTrace } from './trace.js';
@@ -183,17 +184,41 @@ describe('start-up sequence', () => {
     expect(rec.loginItem).toEqual({ ...item, path: process.execPath });
   });
 
+  it.each(['app-settings', 'app-onboarding', 'app-storage'])('a folder where %s.json should be: the start goes on, and the log names it', async (name) => {
+    const where = path.join(dir, `${name}.json`);
+    fs.mkdirSync(where);
+    const { rec } = await boot();
+    expect(rec.exits).toEqual([]);
+    expect(startupTrace()).toEqual(STARTUP_ORDER);
+    expect(vi.mocked(console.error).mock.calls.filter((c) => String(c[0]).includes(where))).toHaveLength(1);
+    expect(getStores().appSettings.get('launchAtSystemStartup')).toBe(true);
+  });
+
   it('a stored gpuSandboxDisabled adds the switch before readiness', async () => {
     fs.writeFileSync(path.join(dir, 'app-settings.json'), JSON.stringify({ gpuSandboxDisabled: true }));
     const { rec } = await boot();
     expect(rec.switches).toContain('disable-gpu-sandbox');
   });
 
-  it('moves a retired interface language to its replacement', async () => {
+  it('moves a retired interface language to its replacement through the language service alone', async () => {
     fs.writeFileSync(path.join(dir, 'app-settings.json'), JSON.stringify({ preferredLanguage: 'es-ES' }));
     await boot();
-    expect(getStores().appSettings.get('preferredLanguage')).toBe('es');
     expect(i18nStartup.calls.find((c) => c.name === 'i18nStartup.setLanguage')?.args).toEqual(['es']);
+    // the recording stand-in of the service stores nothing, and nobody else writes the key
+    expect(getStores().appSettings.get('preferredLanguage')).toBe('es-ES');
+  });
+
+  it.each([['fr-FR', 'fr'], ['es-ES', 'es']])('the language service switches a stored %s to %s and stores it', async (retired, replacement) => {
+    fs.writeFileSync(path.join(dir, 'app-settings.json'), JSON.stringify({ preferredLanguage: retired }));
+    installI18nService({
+      settings: { get: (key) => appSettings().get(key), set: (key, value) => appSettings().set(key, value) },
+      getSystemLanguage: async () => 'en-US',
+      announcementTargets: () => [],
+      rebuildMenu: () => {},
+    });
+    await boot();
+    expect(getStores().appSettings.get('preferredLanguage')).toBe(replacement);
+    expect(await getI18nService()!.getLanguage()).toBe(replacement);
   });
 
   it('the default session grants permissions to our own pages in our windows only', async () => {
