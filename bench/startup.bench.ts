@@ -46,10 +46,8 @@ async function timeOneStart(): Promise<number> {
 async function measureStoreRoundTrip(report: (r: ReturnType<typeof summarise>) => void): Promise<ReturnType<typeof summarise>> {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-bench-ipc-'));
   process.env.MORVANTA_PAGE_PORT ??= '0';
-  const { setQuiet } = await import('../src/main/log.js');
   const { bootMainProcess } = await import('../src/main/startup/boot.js');
-  setQuiet(true);
-  const { shell, running } = await bootMainProcess({ kind: 'chromium', userData });
+  const { shell, app, running } = await bootMainProcess({ kind: 'chromium', userData, console: false });
   await running;
   const win = shell.getAllWindows()[0];
   if (!win) throw new Error('no window');
@@ -63,9 +61,8 @@ async function measureStoreRoundTrip(report: (r: ReturnType<typeof summarise>) =
   const result = summarise(samples);
   report(result);
   // stopping the engine ends the app's process, so the figures are printed first
-  shell.app.releaseSingleInstanceLock();
   fs.rmSync(userData, { recursive: true, force: true });
-  await (shell as unknown as { stop?: () => Promise<void> }).stop?.();
+  await app.stop();
   return result;
 }
 

@@ -89,7 +89,10 @@ export class I18nService {
     this.i18nInstance = translator;
     const stored = storedLanguage(this.deps.settings);
     const language = stored || translator.language || 'en';
-    if (!stored) this.deps.settings.set(PREFERRED_LANGUAGE_KEY, language);
+    if (!stored) {
+      // a store that cannot be written keeps the language for this run only
+      try { this.deps.settings.set(PREFERRED_LANGUAGE_KEY, language); } catch (err) { log.error('the interface language could not be stored:', (err as Error)?.message); }
+    }
     if (translator.language !== language) void translator.changeLanguage(language);
   }
 

@@ -1,7 +1,7 @@
 // The store:use channel: the pages' only way to the settings stores.
 import { getShell } from '../shell.js';
 import { createLogger } from '../log.js';
-import { windowManagers, type WindowManagerId } from '../seams/window-managers.js';
+import { getWindowManager, type WindowManagerId } from '../windows/managers.js';
 import { APP_SETTINGS_UPDATED, StoreChannel, type StoreRequest } from '../../shared/ipc/store.js';
 import { acceptsSettingValue, isStoreName } from '../../shared/settings/index.js';
 import { storeByName, type SettingsStores, getStores } from './stores.js';
@@ -14,7 +14,7 @@ export const SETTINGS_BROADCAST_WINDOWS: readonly WindowManagerId[] = ['FLOATING
 
 export function broadcastSettingsUpdated(): void {
   for (const id of SETTINGS_BROADCAST_WINDOWS) {
-    const manager = windowManagers.impl.get(id);
+    const manager = getWindowManager(id);
     if (!manager || manager.isWindowDestroyed()) continue;
     manager.sendMessage(APP_SETTINGS_UPDATED);
   }
