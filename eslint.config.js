@@ -20,7 +20,7 @@ export default tseslint.config(
     ignores: [
       '**/*.test.{ts,tsx}', '**/*.test-support.{ts,tsx}', '**/fixtures/**',
       // being rewritten onto the typed channel map; drop each once it has landed
-      'src/bridge/transport.ts', 'src/main/ipc/**', 'src/main/seams/**', 'src/main/soundcore/channels.ts',
+      'src/bridge/transport.ts', 'src/main/ipc/**', 'src/main/soundcore/channels.ts',
       'src/renderer/hub/main.tsx', 'src/renderer/shared/account/hooks.ts', 'src/renderer/shared/api/api-client.ts', 'src/shared/bridge-types.ts',
     ],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
