@@ -6,6 +6,8 @@ import { fieldsOf } from '../../shared/fields.js';
 import type { ApiRequestOptions, ApiResult } from '../../shared/signing/pipeline-types.js';
 import { historySyncSeam } from '../seams/history-sync.js';
 import { createLogger } from '../log.js';
+import { USER_STATE_CHANGE } from '../../shared/ipc/auth.js';
+import type { PushSender } from '../windows/notify.js';
 import { USER_STORE_ENTRY, type EncryptedUserStore } from './user-store.js';
 import type { AppStorage } from './stores.js';
 
@@ -20,7 +22,7 @@ export const TOKEN_TIMING = {
 } as const;
 
 export const REFRESH_FAILED_MESSAGE = 'Failed to refresh access token';
-export const USER_STATE_CHANNEL = 'user-state-change';
+export const USER_STATE_CHANNEL = USER_STATE_CHANGE;
 
 export type AuthUser = Record<string, unknown> & { user_id?: string; access_token?: string; [REFRESH_TOKEN_MEMBER]?: string };
 export type RefreshOutcome = 'success' | 'auth_fatal' | 'unusable_refresh_token' | 'transient_failure';
@@ -33,7 +35,7 @@ export interface AuthSessionDeps {
   /** clears the field-encryption key configuration */
   clearRsaConfig: () => void;
   /** sends to every open window */
-  broadcast: (channel: string, payload: unknown) => void;
+  broadcast: PushSender;
   now: () => number;
   serverNow: () => number;
   /** defaults to TOKEN_TIMING.REFRESH_TIMEOUT_MS */

@@ -4,7 +4,7 @@ import { API_PATHS } from '../../shared/wire/endpoints.js';
 import { EVENT_SOURCE_MAC, EVENT_SOURCE_WINDOWS, analyticsEnvironment } from '../../shared/wire/field-envelope.js';
 import { getAccount } from '../account/account.js';
 import { isWithheldValue } from '../account/field-encryption.js';
-import { handleFromOwnPages } from '../ipc/sender-policy.js';
+import { handle } from '../ipc/handle.js';
 import { PREFERRED_LANGUAGE_KEY } from '../../shared/settings/index.js';
 import { createLogger } from '../log.js';
 
@@ -53,7 +53,7 @@ export function sendAnalyticsEvent(eventKey: string, data: Record<string, unknow
 }
 
 export function registerAnalyticsHandlers(): void {
-  handleFromOwnPages(AnalyticsChannel.TRACK_EVENT, (_event, request: TrackEventRequest): TrackEventResult | undefined => {
+  handle(AnalyticsChannel.TRACK_EVENT, (_event, request: TrackEventRequest): TrackEventResult | undefined => {
     if (!request?.eventKey || !request?.data) return undefined;
     const success = sendAnalyticsEvent(request.eventKey, request.data);
     return { success, message: success ? TRACK_ACCEPTED : TRACK_REFUSED };
