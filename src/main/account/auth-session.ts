@@ -235,6 +235,8 @@ export class AuthSessionManager {
   notifyUserStateChange(action: UserStateAction, user: AuthUser | null): void {
     try {
       this.deps.broadcast(USER_STATE_CHANNEL, { action, user: action === 'logout' ? null : pageSafeUser(user), timestamp: this.deps.now() });
-    } catch { /* a window that is gone does not matter */ }
+    } catch (err) {
+      log.warn('telling the windows of the user change failed:', (err as Error)?.message);
+    }
   }
 }
