@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingsCleanup, type RecordingsCleanupDeps } from './recordings-cleanup.js';
-import { insertRows, makeTestHistory, type TestHistory } from './test-support.js';
+import { insertRows, makeTestHistory, type TestHistory } from './history.test-support.js';
 
 const GiB = 1024 ** 3;
 const LIMITS = { limitBytes: 3 * GiB, targetBytes: 2 * GiB };

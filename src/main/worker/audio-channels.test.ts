@@ -4,7 +4,7 @@ import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryShell } from '../../../platform/shell/memory.js';
 import { checkOggOpus, speechWav } from '../../../test/support/wav.js';
-import { insertRows, makeTestHistory, type TestHistory } from '../history/test-support.js';
+import { insertRows, makeTestHistory, type TestHistory } from '../history/history.test-support.js';
 import { installShell } from '../shell.js';
 import { deviceLibrary } from '../seams/device-library.js';
 import { audioHandlers } from '../seams/audio-handlers.js';
