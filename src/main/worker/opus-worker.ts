@@ -5,6 +5,7 @@ import { workerData } from 'node:worker_threads';
 import { createLogger } from '../log.js';
 import { bindOpusFileLibrary, OpusFileWorker, type OpusFileBindings } from './opus-file.js';
 import { opusLibraryPath, readAudioWorkerData, startValue } from './opus-library.js';
+import { opusTemporaryFolder } from './private-folder.js';
 import { serveWorkerTasks } from './worker-host.js';
 
 const log = createLogger('OpusWorker');
@@ -23,7 +24,7 @@ try {
 const worker = new OpusFileWorker({
   bindings,
   recordingsPath: startValue(data.APP_RECORDINGS_PATH, 'APP_RECORDINGS_PATH', path.join(process.cwd(), 'Recordings')),
-  temporaryPath: startValue(data.OPUS_TEMPORARY_PATH, 'OPUS_TEMPORARY_PATH', path.join(process.cwd(), 'opus_temp')),
+  temporaryPath: startValue(data.OPUS_TEMPORARY_PATH, 'OPUS_TEMPORARY_PATH', opusTemporaryFolder(process.cwd())),
   isDebug: data.IS_DEBUG === true,
 });
 

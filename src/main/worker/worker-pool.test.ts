@@ -46,7 +46,7 @@ describe('WorkerPool', () => {
     const pool = makePool({ maxWorkers: 2 });
     const t0 = Date.now();
     const a = pool.execute<{ at: number }>('sleep', [150]);
-    const b = pool.execute<{ at: number }>('sleep', [400]);
+    const b = pool.execute<{ at: number }>('sleep', [1000]);
     const c = pool.execute<{ at: number }>('sleep', [10]);
     expect(pool.getStats()).toMatchObject({ totalWorkers: 2, queuedTasks: 1, activeTasks: 3 });
     const [ra, rb, rc] = await Promise.all([a, b, c]);
@@ -58,13 +58,13 @@ describe('WorkerPool', () => {
 
   it('rejects a task past its time-out, replaces its worker and runs the queued task on the new one', async () => {
     const pool = makePool({ maxWorkers: 1 });
-    const hung = pool.execute('hang', [], 200);
-    // waits 200+ ms in the queue, but its own 300 ms count only from when a worker takes it
-    const queued = pool.execute<{ ms: number }>('sleep', [150], 300);
+    const hung = pool.execute('hang', [], 1000);
+    // waits 1000 ms in the queue, past its own 900 ms, which count only from when a worker takes it
+    const queued = pool.execute<{ ms: number }>('sleep', [50], 900);
     const err = await hung.catch((e: unknown) => e);
     expect(err).toBeInstanceOf(TaskTimeoutError);
     expect((err as Error).message).toBe('Task timeout');
-    await expect(queued).resolves.toMatchObject({ ms: 150 });
+    await expect(queued).resolves.toMatchObject({ ms: 50 });
     expect(created).toBe(2);
     expect(pool.getStats().totalWorkers).toBe(1);
   });
