@@ -14,8 +14,8 @@ export const DEBIAN_PACKAGES = [
   'fonts-dejavu-core', 'fonts-noto-core', 'fonts-noto-cjk',
   // the faces metric-compatible with Arial, Helvetica and Times, which the pages' type families name
   'fonts-liberation',
-  'build-essential', 'pkg-config',
-  'libopus-dev', 'libopusenc-dev', 'libogg-dev', 'opus-tools',
+  'build-essential', 'pkg-config', 'opus-tools',
+  'libopus-dev', 'libopusenc-dev', 'libogg-dev',
   'libx11-dev', 'libxtst-dev', 'libxi-dev', 'libxext-dev',
 ];
 
