@@ -5,7 +5,7 @@ import { chromium } from 'playwright-core';
 import { XConnection, type XRect } from '../../platform/shell/x11/x11.js';
 import { X11WindowTraits } from '../../platform/shell/chromium/x11-windows.js';
 import { findChromium } from '../../platform/shell/chromium/index.js';
-import { startPrivateDisplay, type PrivateDisplay } from '../../platform/shell/x11/xvfb.js';
+import { startPrivateDisplay, type PrivateDisplay } from '../support/x11-display.js';
 import { until } from '../support/until.js';
 
 const USER_RECT: XRect = { x: 20, y: 20, width: 400, height: 300 };
