@@ -143,7 +143,11 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
   lv: central('11.109', ['Latin'], { edges: NO_READY_SPACE }),
   pl: central('11.110', ['Latin']),
   ro: central('11.111', ['Latin']),
-  ru: central('11.112', ['Cyrillic'], { latinWords: ['hands', 'free'], edges: NO_READY_SPACE }),
+  ru: central('11.112', ['Cyrillic'], {
+    edges: NO_READY_SPACE,
+    pinnedLetters: { chars: /[ёЁ]/, waivable: true, message: 'Russian writes ё only in the rows its description names, е elsewhere' },
+    forbidden: [{ chars: /\u2014/, rule: 'punctuation', message: 'Russian rows hold an em dash only where the description puts one' }],
+  }),
   sk: central('11.113', ['Latin']),
   sl: central('11.114', ['Latin'], { edges: NO_READY_SPACE }),
   sr: central('11.115', ['Latin']),
