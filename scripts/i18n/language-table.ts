@@ -153,7 +153,10 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
   sr: central('11.115', ['Latin']),
   uk: central('11.116', ['Cyrillic'], {
     edges: NO_READY_SPACE,
-    forbidden: [{ chars: /\u2019/, rule: 'quotes', message: 'the Ukrainian apostrophe is U+0027, never U+2019' }],
+    forbidden: [
+      { chars: /[\u2019\u02BC]/, rule: 'quotes', message: 'the Ukrainian apostrophe is U+0027, never U+2019 or U+02BC' },
+      { chars: /\u2014/, rule: 'punctuation', message: 'Ukrainian rows hold no em dash' },
+    ],
   }),
 
   am: eastern('12.101', ['Ethiopic'], { latinWords: ['UK', 'US'], edges: { [HOTKEY_SUFFIX]: 'none' } }),
