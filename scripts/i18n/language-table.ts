@@ -128,7 +128,10 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
   'pt-PT': west('10.105', { closingMarks: SAME_CLOSING, base: 'pt-BR' }),
   sv: west('10.111', { closingMarks: SAME_CLOSING, ...NO_SPACE_BEFORE, edges: NO_HELP_SPACE }),
 
-  bg: central('11.102', ['Cyrillic'], { latinWords: ['Applications', 'Downloads'] }),
+  bg: central('11.102', ['Cyrillic'], {
+    latinWords: ['Applications', 'Downloads'],
+    forbidden: [{ chars: /\u2014/, rule: 'punctuation', message: 'Bulgarian rows hold no em dash' }],
+  }),
   cs: central('11.103', ['Latin']),
   el: central('11.104', ['Greek'], {
     nfc: true,
