@@ -1,10 +1,13 @@
-// `npm test`: the unit tier, then the end-to-end tier, both on a private Xvfb display
-// started here (never the desktop of whoever runs the tests). `--e2e-only` skips the unit tier.
+// `npm test`: the guards (type check, lint, import circles), then the unit tier, then the
+// end-to-end tier, both tiers on a private Xvfb display started here (never the desktop of
+// whoever runs the tests). `--e2e-only` skips the unit tier; a file filter or `--e2e-only`
+// skips the guards (`npm run guards` runs them alone).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { runGuards } from './guards/run.mjs';
 import { privateDisplayEnv, startXvfb } from './xvfb.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -57,6 +60,14 @@ function runTier(name, args, env) {
 }
 
 let exitCode = 0;
+if (!e2eOnly && passThrough.length === 0) {
+  say('guards');
+  if (!(await runGuards(say))) {
+    console.error('[Test] the guards failed; the test tiers did not run');
+    process.exit(1);
+  }
+}
+
 try {
   xvfb = await startXvfb();
   say(`private display ${xvfb.display}`);
@@ -69,6 +80,9 @@ const env = privateDisplayEnv(process.env, xvfb.display);
 
 const tiers = [];
 if (!e2eOnly) tiers.push(await runTier('unit', [], env));
+// a failed end-to-end test leaves the app's log and window screenshots here
+const artifacts = path.join(root, 'test-results', 'e2e');
+fs.rmSync(artifacts, { recursive: true, force: true });
 tiers.push(await runTier('e2e', ['-c', 'vitest.e2e.config.ts'], env));
 stopXvfb();
 
@@ -76,4 +90,5 @@ const passed = tiers.reduce((n, t) => n + t.passed, 0);
 const failed = tiers.reduce((n, t) => n + t.failed, 0);
 if (tiers.some((t) => !t.ok)) exitCode = 1;
 console.log(`${passed} passed, ${failed} failed`);
+if (fs.existsSync(artifacts) && fs.readdirSync(artifacts).length > 0) say(`logs and window screenshots of failed end-to-end tests: ${artifacts}`);
 process.exit(exitCode);

@@ -5,7 +5,12 @@ import { createLogger } from '../log.js';
 import { openStores, type SettingsStores } from '../stores/stores.js';
 import { watchSettingChanges } from '../stores/setting-reactions.js';
 import { installChannelPolicy } from '../ipc/channel-policy.js';
-import { historyDb } from '../seams/history-db.js';
+import { openHistoryStore } from '../history/index.js';
+import { registerDebugFileHandlers } from '../files/file-channels.js';
+import { wireLanguageServices, type LanguageServices } from '../i18n/index.js';
+import { getUpdater, type Updater } from '../updater/updater.js';
+import { getWindowManager } from '../windows/managers.js';
+import { setEmptyApplicationMenu } from '../windows/start-target.js';
 import { smallChannels } from '../seams/small-channels.js';
 import { moduleLoadServices } from '../seams/module-load-services.js';
 import {
@@ -28,6 +33,8 @@ export interface ModuleLoadResult {
   paths: AppPaths;
   stores: SettingsStores;
   memoryGauge: NodeJS.Timeout;
+  language: LanguageServices;
+  updater: Updater;
 }
 
 export function derivePaths(): AppPaths {
@@ -58,9 +65,14 @@ export function runModuleLoadSteps(): ModuleLoadResult {
   const paths = derivePaths();
   const stores = openStores({ userDataDir: paths.userData, platform: shell.platform });
   watchSettingChanges();
-  historyDb.impl.openHistoryDatabaseFile(paths.userData);
+  openHistoryStore(paths.userData);
   installChannelPolicy();
+  // the services that own channel families register them now
+  registerDebugFileHandlers();
   moduleLoadServices.impl.createModuleLoadServices();
+  const language = wireLanguageServices({ window: getWindowManager, rebuildMenu: setEmptyApplicationMenu });
+  // created now, so its constructor turns the framework's automatic install off before any quit
+  const updater = getUpdater();
 
   traceStep('load:crash-reporter');
   try {
@@ -80,9 +92,9 @@ export function runModuleLoadSteps(): ModuleLoadResult {
 
   traceStep('load:memory-gauge');
   const memoryGauge = setInterval(() => {
-    try { reportMemoryGauge(); } catch { /* a lost gauge sample is fine */ }
+    try { reportMemoryGauge(); } catch (err) { log.debug('memory gauge sample lost:', (err as Error)?.message); }
   }, STARTUP_TIMING.memoryGaugeIntervalMs);
   memoryGauge.unref();
 
-  return { environment: APP_ENVIRONMENT, paths, stores, memoryGauge };
+  return { environment: APP_ENVIRONMENT, paths, stores, memoryGauge, language, updater };
 }

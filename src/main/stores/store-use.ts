@@ -1,7 +1,8 @@
 // The store:use channel: the pages' only way to the settings stores.
-import { getShell } from '../shell.js';
+import { handle } from '../ipc/handle.js';
+import { notifyWindows } from '../windows/notify.js';
 import { createLogger } from '../log.js';
-import { windowManagers, type WindowManagerId } from '../seams/window-managers.js';
+import { getWindowManager, type WindowManagerId } from '../windows/managers.js';
 import { APP_SETTINGS_UPDATED, StoreChannel, type StoreRequest } from '../../shared/ipc/store.js';
 import { acceptsSettingValue, isStoreName } from '../../shared/settings/index.js';
 import { storeByName, type SettingsStores, getStores } from './stores.js';
@@ -13,11 +14,7 @@ const log = createLogger('SettingsStore');
 export const SETTINGS_BROADCAST_WINDOWS: readonly WindowManagerId[] = ['FLOATING_BAR', 'HUB', 'ONBOARDING'];
 
 export function broadcastSettingsUpdated(): void {
-  for (const id of SETTINGS_BROADCAST_WINDOWS) {
-    const manager = windowManagers.impl.get(id);
-    if (!manager || manager.isWindowDestroyed()) continue;
-    manager.sendMessage(APP_SETTINGS_UPDATED);
-  }
+  notifyWindows(SETTINGS_BROADCAST_WINDOWS.map((id) => getWindowManager(id)), APP_SETTINGS_UPDATED);
 }
 
 export function useStore(request: StoreRequest | null | undefined, stores: SettingsStores = getStores()): unknown {
@@ -55,5 +52,5 @@ export function useStore(request: StoreRequest | null | undefined, stores: Setti
 }
 
 export function registerStoreHandlers(): void {
-  getShell().ipcMain.handle(StoreChannel.USE, (_event, request: StoreRequest) => useStore(request));
+  handle(StoreChannel.USE, (_event, request) => useStore(request));
 }

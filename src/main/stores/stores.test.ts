@@ -3,19 +3,26 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { StoreName } from '../../shared/settings/index.js';
 import { activateStores, openStores, type SettingsStores } from './stores.js';
 import { useStore } from './store-use.js';
 import { AppStorageService } from './app-storage-service.js';
 import { onSettingChanged } from './setting-changed.js';
 import { watchSettingChanges } from './setting-reactions.js';
 import { keyboardShortcuts } from '../seams/keyboard-shortcuts.js';
-import { windowManagers, type WindowManagerHandle, type WindowManagerId } from '../seams/window-managers.js';
+import { createMemoryShell, type MemoryWindow } from '../../../platform/shell/memory.js';
+import { installShell } from '../shell.js';
+import { getWindowManager, type WindowManagerId } from '../windows/managers.js';
+import type { WindowBase } from '../windows/base.js';
+
+/** the windows a test opened, closed after it */
+const opened: WindowBase[] = [];
 
 let dir: string;
 beforeEach(() => { dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-stores-')); });
 afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true });
-  windowManagers.reset();
+  for (const win of opened.splice(0)) win.closeWindow();
   keyboardShortcuts.reset();
   vi.restoreAllMocks();
 });
@@ -27,6 +34,24 @@ function open(platform = 'win32'): SettingsStores {
   const stores = openStores({ userDataDir: dir, platform });
   activateStores(stores);
   return stores;
+}
+
+/** Opens the real windows named; `sent` lists every window's pushes since the last `clear`. */
+function openWindows(open: WindowManagerId[]) {
+  installShell(createMemoryShell({ userData: dir }));
+  const windows = open.map((id) => {
+    const manager = getWindowManager(id) as WindowBase;
+    opened.push(manager);
+    return [id, manager.createWindow() as MemoryWindow] as const;
+  });
+  const seen = new Map(windows.map(([id, win]) => [id, win.webContents.pushes.length]));
+  return {
+    get sent() {
+      return windows.flatMap(([id, win]) => win.webContents.pushes.slice(seen.get(id)).map((p) => `${id}:${p.channel}`))
+        .filter((line) => line.endsWith(':app-settings-updated'));
+    },
+    clear() { for (const [id, win] of windows) seen.set(id, win.webContents.pushes.length); },
+  };
 }
 
 describe('settings stores', () => {
@@ -171,37 +196,25 @@ describe('broken store files', () => {
 });
 
 describe('store:use', () => {
-  function fakeManagers(open: WindowManagerId[]) {
-    const sent: string[] = [];
-    const make = (id: WindowManagerId): WindowManagerHandle => ({
-      getWindow: () => null,
-      isWindowDestroyed: () => !open.includes(id),
-      isVisible: () => open.includes(id),
-      sendMessage: (channel: string) => { sent.push(`${id}:${channel}`); return true; },
-    });
-    windowManagers.set({ get: (id) => make(id) });
-    return sent;
-  }
-
   it('after every successful set, pushes app-settings-updated only to the open floating bar, hub and onboarding windows', () => {
     const stores = open();
-    const sent = fakeManagers(['FLOATING_BAR', 'ONBOARDING', 'LOGIN', 'INTERACTIVE_CARD', 'SIDEBAR']);
-    for (const store of ['app-settings', 'app-onboarding', 'app-storage']) {
-      sent.length = 0;
+    const windows = openWindows(['FLOATING_BAR', 'ONBOARDING', 'LOGIN', 'INTERACTIVE_CARD', 'SIDEBAR']);
+    for (const store of ['app-settings', 'app-onboarding', 'app-storage'] as const) {
+      windows.clear();
       expect(useStore({ action: 'set', store, key: 'k', value: 1 }, stores)).toBeUndefined();
-      expect(sent).toEqual(['FLOATING_BAR:app-settings-updated', 'ONBOARDING:app-settings-updated']);
+      expect(windows.sent).toEqual(['FLOATING_BAR:app-settings-updated', 'ONBOARDING:app-settings-updated']);
     }
-    sent.length = 0;
+    windows.clear();
     useStore({ action: 'delete', store: 'app-settings', key: 'k' }, stores);
     useStore({ action: 'get', store: 'app-settings', key: 'k' }, stores);
-    expect(sent).toEqual([]);
+    expect(windows.sent).toEqual([]);
   });
 
   it('a set of featureShortcutBindings broadcasts first, then reloads the shortcuts; delete does neither', () => {
     const stores = open();
     const order: string[] = [];
-    windowManagers.set({ get: (id) => (id === 'HUB' ? { getWindow: () => null, isWindowDestroyed: () => false, isVisible: () => true, sendMessage: () => { order.push('broadcast'); return true; } } : null) });
-    keyboardShortcuts.set({ reloadKeyboardShortcuts: () => { order.push('reload'); } });
+    const windows = openWindows(['HUB']);
+    keyboardShortcuts.set({ reloadKeyboardShortcuts: () => { order.push(...windows.sent.map(() => 'broadcast'), 'reload'); } });
     watchSettingChanges();
     useStore({ action: 'set', store: 'app-settings', key: 'featureShortcutBindings', value: { dictationMode: ['F1'] } }, stores);
     expect(order).toEqual(['broadcast', 'reload']);
@@ -212,7 +225,7 @@ describe('store:use', () => {
   it('answers null, touches nothing and pushes nothing for bad requests or failing stores', () => {
     const stores = open();
     const before = fs.readFileSync(file('app-settings'), 'utf8');
-    const sent = fakeManagers(['HUB']);
+    const windows = openWindows(['HUB']);
     const bad: unknown[] = [
       { action: 'set', store: 'app-secrets', key: 'k', value: 1 },
       { action: 'get-all', store: 'settings' },
@@ -226,16 +239,16 @@ describe('store:use', () => {
     ];
     for (const req of bad) expect(useStore(req as any, stores)).toBeNull();
     expect(fs.readFileSync(file('app-settings'), 'utf8')).toBe(before);
-    expect(sent).toEqual([]);
+    expect(windows.sent).toEqual([]);
 
     const readOnly = openStores({ userDataDir: fs.mkdtempSync(path.join(dir, 'ro-')), platform: 'win32' });
     expect(useStore({ action: 'set', store: 'app-settings', key: 'k', value: 1 }, readOnly)).toBeNull();
-    expect(sent).toEqual([]);
+    expect(windows.sent).toEqual([]);
   });
 });
 
 describe('a folder where a store file should be', () => {
-  it.each(['app-settings', 'app-onboarding', 'app-storage'])('%s: defaults from memory, the file named in the log, writes answer null', (name) => {
+  it.each(['app-settings', 'app-onboarding', 'app-storage'] as const)('%s: defaults from memory, the file named in the log, writes answer null', (name) => {
     fs.mkdirSync(file(name));
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const stores = openStores({ userDataDir: dir, platform: 'win32' });
@@ -248,13 +261,12 @@ describe('a folder where a store file should be', () => {
     if (name === 'app-onboarding') expect(defaults.step).toBe(0);
     if (name === 'app-storage') expect(defaults).toEqual({});
 
-    const sent: string[] = [];
-    windowManagers.set({ get: (id) => ({ getWindow: () => null, isWindowDestroyed: () => false, isVisible: () => true, sendMessage: (c: string) => { sent.push(`${id}:${c}`); return true; } }) });
+    const windows = openWindows(['FLOATING_BAR', 'HUB', 'ONBOARDING']);
     const reacted = vi.fn();
     const stop = onSettingChanged('step', reacted);
     expect(useStore({ action: 'set', store: name, key: 'step', value: 2 }, stores)).toBeNull();
     stop();
-    expect(sent).toEqual([]);
+    expect(windows.sent).toEqual([]);
     expect(reacted).not.toHaveBeenCalled();
     // the other stores are unaffected
     const other = name === 'app-storage' ? 'app-settings' : 'app-storage';
@@ -263,7 +275,7 @@ describe('a folder where a store file should be', () => {
 });
 
 describe('values from a closed set', () => {
-  const refused: [string, string, unknown][] = [
+  const refused: [StoreName, string, unknown][] = [
     ['app-settings', 'preferredLanguage', 'xx'],
     ['app-settings', 'preferredLanguage', ''],
     ['app-settings', 'preferredLanguage', 'zh-tw'],
@@ -277,7 +289,7 @@ describe('values from a closed set', () => {
     ['app-onboarding', 'onboardingStep', 4],
     ['app-onboarding', 'onboardingMaxReachedStep', 'constructor'],
   ];
-  const accepted: [string, string, unknown][] = [
+  const accepted: [StoreName, string, unknown][] = [
     ['app-settings', 'preferredLanguage', 'de'],
     ['app-settings', 'preferredLanguage', 'zh-TW'],
     ['app-settings', 'appearancePreference', 'dark'],
@@ -292,10 +304,12 @@ describe('values from a closed set', () => {
 
   function watch() {
     const events: string[] = [];
-    windowManagers.set({ get: (id) => (id === 'HUB' ? { getWindow: () => null, isWindowDestroyed: () => false, isVisible: () => true, sendMessage: () => { events.push('broadcast'); return true; } } : null) });
+    const windows = openWindows(['HUB']);
+    // the hub's pushes so far, in their place among the reactions
+    const broadcasts = () => { for (const _ of windows.sent) events.push('broadcast'); windows.clear(); };
     const stops = ['preferredLanguage', 'appearancePreference', 'onboardingStep', 'onboardingMaxReachedStep', 'historyDurationSeconds'].map((key) =>
-      onSettingChanged(key as 'preferredLanguage', (change) => { events.push(`changed:${change.store}:${change.key}`); }));
-    return { events, stop: () => stops.forEach((s) => s()) };
+      onSettingChanged(key as 'preferredLanguage', (change) => { broadcasts(); events.push(`changed:${change.store}:${change.key}`); }));
+    return { events, stop: () => { stops.forEach((s) => s()); broadcasts(); } };
   }
 
   it.each(refused)('%s %s = %j answers null, writes nothing, tells nobody', (store, key, value) => {
