@@ -105,7 +105,8 @@ export class VoiceFlowConnection {
   }
 
   /** Drops the connection without a close frame (the client sees 1006). */
-  drop(): void { this.ws.terminate(); }
+  drop(): void { this.dropped = true; this.ws.terminate(); }
+  private dropped = false;
 
   /** The next received frame that passes the test (also one that already arrived after `from`). */
   waitFor(test: (f: ReceivedFrame) => boolean, from = 0): Promise<ReceivedFrame> {
@@ -136,6 +137,8 @@ export class VoiceFlowConnection {
   }
 
   private onFrame(data: RawData, isBinary: boolean): void {
+    // frames read in the same chunk as the one that dropped the socket never arrived
+    if (this.dropped) return;
     const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
     if (isBinary) { this.onBinary(bytes); return; }
     let message: unknown;

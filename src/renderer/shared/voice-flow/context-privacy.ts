@@ -62,7 +62,7 @@ export function stripAudioContextPrivacy<T>(context: T): T {
 }
 
 export async function applyContextAwarenessPolicy<T>(context: T, isDisabled: () => Promise<boolean> | boolean): Promise<T> {
-  let disabled = false;
+  let disabled: boolean;
   try { disabled = await isDisabled(); } catch { disabled = false; }
   return disabled ? stripAudioContextPrivacy(context) : context;
 }

@@ -36,7 +36,7 @@ export async function voiceFlowUrl(deps: VoiceFlowUrlDeps, token: string, mode: 
   // one time stamp for the sign text, the key and the payload
   const t = await deps.security.getAPIFetchTimestamp();
   const s = await computeUrlSignature(deps, t, userId);
-  let d = '';
+  let d: string;
   try { d = String((await deps.getDeviceId()) ?? ''); } catch { d = ''; }
   const payload: VoiceFlowTokenPayload = { token, s, t, d };
   const cipher = await encipherUrlPayload(deps.primitives, deps.payloadPassphrase, payload);

@@ -177,8 +177,9 @@ export class VoiceFlowSocket {
         this.openLogMirror();
         socket = this.d.createSocket(url);
       } catch (err) {
-        // the address carries the token: no error may show it
+        // the address carries the token: no error may show it, nor keep the original as its cause
         const message = err instanceof Error ? err.message : String(err);
+        // eslint-disable-next-line preserve-caught-error
         throw new Error(redactSocketAddresses(message.split(token).join('[redacted]')));
       }
       this.webSocketInstance = socket;
