@@ -100,6 +100,11 @@ const NO_SPACE_BEFORE: Partial<LanguageRow> = { spaceBeforeMarks: 'forbidden' };
 /** every row ends with its English row's mark, or with none where English has none */
 const SAME_CLOSING = { '.': '.', '?': '?', '!': '!', ':': ':', '...': '...', '…': '…', '': '' } as const;
 const SAME_CLOSING_MARKS = { '.': '.', '?': '?', '!': '!', ':': ':', ',': ',', ')': ')', '...': '...', '…': '…' } as const;
+// German, Dutch and the Scandinavian catalogues write straight quotation marks only, and all
+// but Dutch ("gebruiksscenario's") no apostrophe: a straight single quote stands beside a term.
+const STRAIGHT_ONLY = { chars: /[\u2018\u2019\u201A\u201B\u201C\u201D\u201E\u201F\u00AB\u00BB\u2039\u203A]/u, rule: 'quotes', message: 'quotation marks and apostrophes are the straight ones only' } as const;
+/** a straight single quote stands only right beside a placeholder ('{{TERM}}') */
+const NO_APOSTROPHE = { chars: /(?<!\uFFFC)'(?!\uFFFC)/u, rule: 'quotes', message: 'straight single quotes stand only around {{TERM}} and {{SAFE_TERM_TEXT}}; no apostrophes' } as const;
 const INDIC_EDGES = { ...NO_READY_SPACE, ...NO_HELP_SPACE };
 const MODE_NAMES = ['Dictate', 'Translate', 'Ask', 'anything'];
 /** Arabic-script punctuation: "،" and "؟" where English has "," and "?", no semicolon */
@@ -114,19 +119,19 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
   'en-GB': { part: '10.101', scripts: ['Latin'], latinWords: 'any', zwnj: 'none', anyOrder: true, edges: {}, base: 'en-US' },
 
   ca: west('10.107', { closingMarks: SAME_CLOSING }),
-  da: west('10.109', { closingMarks: SAME_CLOSING, ...NO_SPACE_BEFORE, edges: NO_HELP_SPACE }),
-  de: west('10.102', { ...NO_SPACE_BEFORE, closingMarks: SAME_CLOSING, edges: NO_READY_SPACE }),
+  da: west('10.109', { closingMarks: SAME_CLOSING, ...NO_SPACE_BEFORE, edges: NO_HELP_SPACE, forbidden: [STRAIGHT_ONLY, NO_APOSTROPHE] }),
+  de: west('10.102', { ...NO_SPACE_BEFORE, closingMarks: SAME_CLOSING, edges: NO_READY_SPACE, forbidden: [STRAIGHT_ONLY, NO_APOSTROPHE] }),
   es: west('10.103', { closingMarks: SAME_CLOSING }),
   'es-MX': west('10.103', { closingMarks: SAME_CLOSING, base: 'es' }),
   fi: west('10.112', { closingMarks: SAME_CLOSING, edges: { ...NO_READY_SPACE, ...NO_HELP_SPACE } }),
   fr: west('10.104', { spaceBeforeMarks: 'required' }),
   'fr-CA': west('10.104', { base: 'fr' }),
   it: west('10.106', { closingMarks: SAME_CLOSING }),
-  nb: west('10.110', { closingMarks: SAME_CLOSING, ...NO_SPACE_BEFORE, edges: NO_HELP_SPACE }),
-  nl: west('10.108', { closingMarks: SAME_CLOSING, ...NO_SPACE_BEFORE, edges: NO_READY_SPACE }),
+  nb: west('10.110', { closingMarks: SAME_CLOSING, ...NO_SPACE_BEFORE, edges: NO_HELP_SPACE, forbidden: [STRAIGHT_ONLY, NO_APOSTROPHE] }),
+  nl: west('10.108', { closingMarks: SAME_CLOSING, ...NO_SPACE_BEFORE, edges: NO_READY_SPACE, forbidden: [STRAIGHT_ONLY] }),
   'pt-BR': west('10.105', { closingMarks: SAME_CLOSING }),
   'pt-PT': west('10.105', { closingMarks: SAME_CLOSING, base: 'pt-BR' }),
-  sv: west('10.111', { closingMarks: SAME_CLOSING, ...NO_SPACE_BEFORE, edges: NO_HELP_SPACE }),
+  sv: west('10.111', { closingMarks: SAME_CLOSING, ...NO_SPACE_BEFORE, edges: NO_HELP_SPACE, forbidden: [STRAIGHT_ONLY, NO_APOSTROPHE] }),
 
   bg: central('11.102', ['Cyrillic'], { latinWords: ['Applications', 'Downloads'] }),
   cs: central('11.103', ['Latin']),
