@@ -1,13 +1,12 @@
 // The page's side of the field encryption: the main process holds the key and enciphers.
 import { RsaChannel, type RsaConfigRecord, type RsaEncryptOptions } from '../../../shared/ipc/rsa';
+import type { PageInvoker } from '../ipc-client';
 import { isEncryptedEnvelope } from '../../../shared/wire/field-envelope';
 import { isPassphraseAesCiphertext, passphraseEncrypt } from '../../../shared/signing/passphrase';
 import type { SigningPrimitives } from '../../../shared/signing/primitives';
 
-export interface RsaBridge { invoke(channel: string, ...args: unknown[]): Promise<unknown> }
-
 export interface RsaClientDeps {
-  bridge: () => RsaBridge;
+  bridge: () => PageInvoker;
   primitives: SigningPrimitives;
   /** the legacy local cipher's key, used only when the main process cannot answer */
   passphrase: string;
@@ -44,6 +43,6 @@ export class RsaEncryptionClient {
   }
 
   async getRSAConfig(): Promise<RsaConfigRecord> {
-    try { return (await this.d.bridge().invoke(RsaChannel.GET_CONFIG)) as RsaConfigRecord; } catch { return { ...NO_KEY }; }
+    try { return await this.d.bridge().invoke(RsaChannel.GET_CONFIG); } catch { return { ...NO_KEY }; }
   }
 }
