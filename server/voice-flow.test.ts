@@ -205,6 +205,6 @@ describe('HTTP voice-flow request', () => {
   ])('refuses %s with 400 and the rule', async (_name, over, detail) => {
     const reply = await post(form(over));
     expect(reply.status).toBe(400);
-    expect((await reply.json()).detail).toMatch(detail);
+    expect(((await reply.json()) as { detail: string }).detail).toMatch(detail);
   });
 });

@@ -1,47 +1,13 @@
 // What leaves the page of an audio context: cut down when the organisation has turned
 // context awareness off, then enciphered by the main process.
 import type { RsaEncryptOptions } from '../../../shared/ipc/rsa';
+export type { AudioContextRecord } from '../../../shared/audio-context';
 
 export const ACTIVE_APPLICATION_PRIVATE_KEYS = ['window_title', 'window_position', 'app_metadata', 'browser_context', 'visible_screen_content'] as const;
 export const TEXT_INSERTION_POINT_PRIVATE_KEYS = ['input_area_type', 'accessibility_role', 'position_on_screen', 'input_capabilities', 'surrounding_context'] as const;
 export const CURSOR_STATE_PRIVATE_KEYS = ['text_before_cursor', 'text_after_cursor', 'full_field_content'] as const;
 
 export const AUDIO_CONTEXT_ENCRYPT_LABEL = 'web_socket_service_encrypt_audio_context';
-
-/** The audio context record the focused-context collector builds (every member optional here). */
-export interface AudioContextRecord {
-  device_environment?: Record<string, unknown>;
-  active_application?: {
-    app_name?: string;
-    app_identifier?: string;
-    window_title?: string;
-    window_position?: { x: number; y: number; width: number; height: number };
-    app_type?: string;
-    app_metadata?: Record<string, unknown>;
-    visible_screen_content?: string;
-    browser_context?: { page_title?: string; page_url?: string; domain?: string };
-    [k: string]: unknown;
-  };
-  text_insertion_point?: {
-    input_area_type?: string;
-    accessibility_role?: string;
-    position_on_screen?: Record<string, number>;
-    input_capabilities?: Record<string, unknown>;
-    cursor_state?: {
-      cursor_position?: number;
-      has_text_selected?: boolean;
-      selected_text?: string;
-      text_before_cursor?: string;
-      text_after_cursor?: string;
-      full_field_content?: string;
-      [k: string]: unknown;
-    };
-    surrounding_context?: { text_before_input_area?: string; text_after_input_area?: string };
-    [k: string]: unknown;
-  };
-  context_metadata?: Record<string, unknown>;
-  [k: string]: unknown;
-}
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
