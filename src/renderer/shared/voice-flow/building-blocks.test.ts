@@ -2,6 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { BroadcastBus, DictationLifecycleChannel, type BusMessage } from './broadcast-bus';
 import { SerialTaskQueue } from './serial-task-queue';
 import { audioLevelPercent } from './audio-level';
+import { RsaEncryptionClient } from './rsa-client';
+import { webPrimitives } from '../api/web-primitives';
+import { passphraseDecryptText } from '../../../shared/signing/passphrase';
+import type { PageInvoker } from '../ipc-client';
 import { applyContextAwarenessPolicy, stripAudioContextPrivacy, type AudioContextRecord } from './context-privacy';
 
 const tick = (ms = 20) => new Promise((r) => setTimeout(r, ms));
@@ -109,5 +113,25 @@ describe('context privacy', () => {
     expect(context.active_application?.window_title).toBe('secret.txt');
     expect(await applyContextAwarenessPolicy(context, () => false)).toBe(context);
     expect(stripAudioContextPrivacy(null)).toBeNull();
+  });
+});
+
+describe('RsaEncryptionClient', () => {
+  const passphrase = 'test-passphrase';
+  const client = (reply: () => Promise<unknown>) => new RsaEncryptionClient({
+    bridge: () => ({ invoke: (() => reply()) as PageInvoker['invoke'] }), primitives: webPrimitives, passphrase,
+  });
+
+  it('answers what the main process enciphered; when it cannot be asked, the local cipher unless the fallback is off', async () => {
+    const envelope = { _encrypted: true, _v: 1, _type: 'json', _key: 'k', _data: 'd' };
+    expect(await client(async () => envelope).encryptValue({ a: 1 })).toBe(envelope);
+    const failing = client(async () => { throw new Error('no handler'); });
+    const local = await failing.encryptValue({ a: 1 }, { context: 'x' });
+    expect(JSON.parse(await passphraseDecryptText(webPrimitives, passphrase, String(local)))).toEqual({ a: 1 });
+    expect(await failing.encryptValue(local)).toBe(local);
+    expect(await failing.encryptValue(envelope)).toBe(envelope);
+    expect(await failing.encryptValue({ a: 1 }, { fallback: false })).toEqual({ a: 1 });
+    expect(failing.getConfig()).toEqual({ publicKey: null, enabled: false });
+    expect(await failing.getRSAConfig()).toEqual({ publicKey: null, enabled: false });
   });
 });

@@ -263,6 +263,18 @@ describe('dictations on one socket', () => {
     lifecycle.destroy();
   });
 
+  it('a chunk confirmation resets the clock offset from its server_t', async () => {
+    server.setNow(() => Date.now() + 90_000);
+    const h = harness();
+    const conn = await connected(h);
+    h.client.sendMessage('t1', startAudio('t1', 'wav'));
+    h.client.sendAudioChunk('t1', wav(100));
+    await conn.waitFor((f) => f.kind === 'binary');
+    await until(() => h.calls.includes('onReceivedChunkConfirm'));
+    await settle();
+    expect(Math.abs((await h.security.getAPIFetchTimeDiff()) - 90_000)).toBeLessThan(2000);
+  });
+
   it('a withheld result delivers nothing; delayed confirmations arrive late', async () => {
     const h = harness();
     const conn = await connected(h);
