@@ -6,7 +6,7 @@ import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import {
-  CLIENT_FIELD_ORDER, CLOCK_SKEW_CLOSE_CODE, SERVER_MODE_NAMES, ServerMessageType, VOICE_FLOW_QUERY, VOICE_FLOW_QUERY_ORDER,
+  CLIENT_FIELD_ORDER, CLOCK_SKEW_CLOSE_CODE, CLOSE_REASON_MAX_BYTES, SERVER_MODE_NAMES, ServerMessageType, VOICE_FLOW_QUERY, VOICE_FLOW_QUERY_ORDER,
   VOICE_FLOW_SOCKET_PATH, VOICE_FLOW_TOKEN_MEMBERS,
 } from '../src/shared/voice-flow/protocol.js';
 import { expectedSignature, openPassphraseText } from './wire.js';
@@ -328,6 +328,7 @@ export class VoiceFlowService {
 
   private refuse(ws: WebSocket, code: number, reason: Record<string, unknown>): void {
     const text = JSON.stringify(reason);
+    if (Buffer.byteLength(text) > CLOSE_REASON_MAX_BYTES) throw new Error(`close reason of ${Buffer.byteLength(text)} bytes`);
     this.refusals.push({ code, reason: text });
     ws.close(code, text);
   }

@@ -106,6 +106,11 @@ export interface QueuedSend { audioId: string; execute: () => void; connectionId
 
 export interface ChunkInfo { duration?: number }
 
+/** server frames logged at the error level (the selected-text refine error is not one) */
+const ERROR_LOG_TYPES: ReadonlySet<string> = new Set([
+  ServerMessageType.ERROR, ServerMessageType.TRANSCRIPTION_ERROR, ServerMessageType.REFINE_ERROR, ServerMessageType.AUDIO_PROCESSING_ERROR,
+]);
+
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 export class VoiceFlowSocket {
@@ -324,7 +329,7 @@ export class VoiceFlowSocket {
       if (typeof raw !== 'string') throw new Error('binary frame');
       const frame: unknown = JSON.parse(raw);
       const { type, payload } = readServerFrame(frame);
-      const level: LogLevel = type && ERROR_TYPES.has(type) ? 'ERROR' : type === ServerMessageType.DEBUG ? 'DEBUG' : 'INFO';
+      const level: LogLevel = type && ERROR_LOG_TYPES.has(type) ? 'ERROR' : type === ServerMessageType.DEBUG ? 'DEBUG' : 'INFO';
       this.logAndBroadcast(frame, level);
       if (!type) return;
       const p = isRecord(payload) ? payload : {};
@@ -447,7 +452,6 @@ export class VoiceFlowSocket {
 
   resetState(): void {
     this.state = VoiceFlowSocket.getInitialState();
-    this.handlers.onStateUpdate(this.state);
     this.clearQueue();
     this.overflowedAudioIds.clear();
     this.messageSendExecutor.clear();
