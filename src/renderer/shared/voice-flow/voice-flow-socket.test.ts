@@ -279,7 +279,7 @@ describe('dictations on one socket', () => {
     const h = harness();
     const conn = await connected(h);
     server.voiceFlow.script.withholdResult = true;
-    server.voiceFlow.script.confirmDelayMs = 150;
+    server.voiceFlow.script.confirmDelayMs = 500;
     h.client.sendMessage('w1', startAudio('w1', 'wav'));
     h.client.sendMessage('w1', modeConfig('w1'));
     h.client.sendAudioChunk('w1', wav(200));
