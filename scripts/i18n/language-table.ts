@@ -175,7 +175,10 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
     retryRows: FOUR_RETRY_ROWS,
     questionMark: '？',
     closingMarks: { '.': '。', '?': '？', '!': '！' },
-    forbidden: [{ chars: /[,?!]/, rule: 'punctuation', message: 'Japanese writes 、 ？ ！, never the ASCII , ? !' }],
+    forbidden: [
+      { chars: /[,?!]/, rule: 'punctuation', message: 'Japanese writes 、 ？ ！, never the ASCII , ? !' },
+      { chars: /[「」]/, rule: 'quotes', message: '「」 set off a button or feature name only in the rows that carry a quotes waiver' },
+    ],
     edges: {
       'floating_bar__alert__ready__when_in_textbox_press_and_hold': 'none', [READY_SUFFIX]: 'none', [MIC_HELP]: 'none',
       [NEXT_PREFIX]: 'none', 'onboarding__try_it__hold_key_prefix_step4': 'none', 'onboarding__try_it__hold_key_suffix_step4': 'none',
