@@ -186,7 +186,11 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
       'hub__home__feedback__more_transcripts__next_to': 'none', 'hub__login__terms__prefix': 'none', 'hub__login__terms__and': 'none',
     },
   }),
-  ko: asian('13.103', ['Hangul'], { latinWords: MODE_NAMES }),
+  ko: asian('13.103', ['Hangul'], {
+    retryRows: FOUR_RETRY_ROWS,
+    closingMarks: { '.': '.', '?': '?', '!': '!', '': '' },
+    forbidden: [{ chars: /[\uFF01-\uFF60\u3000-\u303F]/u, rule: 'punctuation', message: 'Korean punctuation is ASCII, never a full-width form' }],
+  }),
   'zh-CN': asian('13.104', ['Han'], { latinWords: ['Dock'], edges: { 'floating_bar__alert__microphone_device_info__using': 'none' } }),
   'zh-TW': asian('13.105', ['Han'], { latinWords: ['Dock'], edges: { [READY_SUFFIX]: 'none', [MIC_HELP]: 'none', [NEXT_PREFIX]: 'none' } }),
   'zh-HK': asian('13.106', ['Han'], {
