@@ -221,9 +221,12 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
   kn: asian('13.114', ['Kannada'], { latinWords: [...MODE_NAMES, 'Retry'], zwnj: 'afterVirama', virama: '\u0CCD', edges: INDIC_EDGES }),
   ur: asian('13.115', ['Arabic'], {
     letterRange: /[\u0600-\u06FF]/,
-    latinWords: [...MODE_NAMES, 'Retry', 'key'],
     closingMarks: { '.': '۔', '?': '؟' },
-    forbidden: [{ chars: /[?,]/, rule: 'punctuation', message: 'Urdu writes ؟ and ،, never the ASCII ? or ,' }],
+    questionMark: '؟',
+    forbidden: [
+      // the one ASCII comma opens a row, as its English row does
+      { chars: /[?;\u061B-]|(?<!^),/, rule: 'punctuation', message: 'Urdu writes ؟ and ، (an ASCII comma only where the row opens with it), no semicolon and no ASCII hyphen' },
+    ],
     edges: INDIC_EDGES,
   }),
 };
