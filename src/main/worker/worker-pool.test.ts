@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { until } from '../../../test/support/until.js';
 import { TaskTimeoutError, WorkerPool, type WorkerPoolOptions } from './worker-pool.js';
 
@@ -98,20 +98,29 @@ describe('WorkerPool', () => {
   });
 
   it('never stops the last worker for idleness; of two idle workers one remains', async () => {
-    const single = makePool({ maxWorkers: 1, idleTimeout: 50 });
-    await single.execute('sleep', [1]);
-    await new Promise((r) => setTimeout(r, 200));
-    expect(single.getStats().totalWorkers).toBe(1);
+    // the idle clock is the pool's own timer: a second thread's start can take longer than the idle time
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const single = makePool({ maxWorkers: 1, idleTimeout: 50 });
+      await single.execute('sleep', [1]);
+      vi.advanceTimersByTime(1000);
+      expect(single.getStats().totalWorkers).toBe(1);
 
-    const pair = makePool({ maxWorkers: 2, idleTimeout: 50 });
-    const terminated: unknown[] = [];
-    pair.on('workerTerminated', (w) => terminated.push(w));
-    await Promise.all([pair.execute('sleep', [5]), pair.execute('sleep', [5])]);
-    expect(pair.getStats().totalWorkers).toBe(2);
-    await until('one idle worker to stop', () => pair.getStats().totalWorkers === 1);
-    await new Promise((r) => setTimeout(r, 150));
-    expect(pair.getStats().totalWorkers).toBe(1);
-    expect(terminated).toHaveLength(1);
+      const pair = makePool({ maxWorkers: 2, idleTimeout: 50 });
+      const terminated: unknown[] = [];
+      pair.on('workerTerminated', (w) => terminated.push(w));
+      await Promise.all([pair.execute('sleep', [5]), pair.execute('sleep', [5])]);
+      expect(pair.getStats().totalWorkers).toBe(2);
+      vi.advanceTimersByTime(49);
+      expect(pair.getStats().totalWorkers).toBe(2);
+      vi.advanceTimersByTime(1);
+      expect(pair.getStats().totalWorkers).toBe(1);
+      vi.advanceTimersByTime(1000);
+      expect(pair.getStats().totalWorkers).toBe(1);
+      expect(terminated).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('destroy rejects running and waiting tasks; later calls are refused without a worker', async () => {
