@@ -157,7 +157,13 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
     forbidden: [{ chars: /\u2019/, rule: 'quotes', message: 'the Ukrainian apostrophe is U+0027, never U+2019' }],
   }),
 
-  am: eastern('12.101', ['Ethiopic'], { latinWords: ['UK', 'US'], edges: { [HOTKEY_SUFFIX]: 'none' } }),
+  am: eastern('12.101', ['Ethiopic'], {
+    latinWords: ['UK', 'US'],
+    // "።" is no final mark to the check: a row that ends with an ASCII "." where English does needs a waiver
+    closingMarks: { '.': '', '?': '?', '!': '!', ':': ':', ',': ',', ')': ')', '...': '...', '…': '…' },
+    forbidden: [{ chars: /,/, rule: 'punctuation', message: 'Amharic separates with "፣"; the ASCII comma stands only in waived rows' }],
+    edges: { [HOTKEY_SUFFIX]: 'none' },
+  }),
   'ar-EG': eastern('12.102', ['Arabic'], { ...ARABIC_MARKS, latinWords: MODE_NAMES, edges: NO_READY_SPACE, base: 'ar-SA' }),
   'ar-SA': eastern('12.103', ['Arabic'], { ...ARABIC_MARKS, latinWords: MODE_NAMES, edges: NO_READY_SPACE, base: 'ar-EG' }),
   fa: eastern('12.104', ['Arabic'], { ...ARABIC_MARKS, latinWords: ['Applications', 'Downloads'], zwnj: 'insideWords', nativeDigits: /[\u06F0-\u06F9]/, edges: NO_READY_SPACE }),
