@@ -168,7 +168,8 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
   'ar-SA': eastern('12.103', ['Arabic'], { ...ARABIC_MARKS, latinWords: MODE_NAMES, edges: NO_READY_SPACE, base: 'ar-EG' }),
   fa: eastern('12.104', ['Arabic'], { ...ARABIC_MARKS, latinWords: ['Applications', 'Downloads'], zwnj: 'insideWords', nativeDigits: /[\u06F0-\u06F9]/, edges: NO_READY_SPACE }),
   he: eastern('12.105', ['Hebrew'], { forbidden: [{ chars: /;/, rule: 'punctuation', message: 'Hebrew rows hold no semicolon' }], edges: { ...NO_READY_SPACE, [HOTKEY_PREFIX]: 'none' } }),
-  hy: eastern('12.106', ['Armenian'], { latinWords: [...MODE_NAMES, 'Dictation', 'Cloud', 'Sync'], quotes: '«»' }),
+  // the mode names and «» stand only in the rows that name them, each with its waiver
+  hy: eastern('12.106', ['Armenian'], { latinWords: [] }),
   sw: eastern('12.107', ['Latin'], { edges: NO_READY_SPACE }),
   tr: eastern('12.108', ['Latin'], { edges: NO_READY_SPACE }),
   id: eastern('12.109', ['Latin']),
