@@ -170,7 +170,10 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
   he: eastern('12.105', ['Hebrew'], { forbidden: [{ chars: /;/, rule: 'punctuation', message: 'Hebrew rows hold no semicolon' }], edges: { ...NO_READY_SPACE, [HOTKEY_PREFIX]: 'none' } }),
   // the mode names and «» stand only in the rows that name them, each with its waiver
   hy: eastern('12.106', ['Armenian'], { latinWords: [] }),
-  sw: eastern('12.107', ['Latin'], { edges: NO_READY_SPACE }),
+  sw: eastern('12.107', ['Latin'], {
+    edges: NO_READY_SPACE,
+    pinnedLetters: { chars: /[^\P{L}a-zA-Z]/u, waivable: true, message: 'Swahili letters are ASCII; another letter stands only in a waived row' },
+  }),
   tr: eastern('12.108', ['Latin'], { edges: NO_READY_SPACE }),
   id: eastern('12.109', ['Latin']),
   ms: eastern('12.110', ['Latin']),
