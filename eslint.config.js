@@ -1,9 +1,30 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { layersPlugin } from './scripts/guards/layers.mjs';
+
+const SHELL_STAND_IN = { group: ['**/platform/shell', '**/platform/shell/**'], message: 'Import the shell through src/main/shell.ts only.' };
+const RAW_SHELL_IPC = {
+  group: ['**/shell', '**/shell.js'],
+  importNames: ['rawIpcMain', 'rawWebContents', 'RawShell'],
+  message: 'Register channels with handle() and send pushes with notifyWindows()/sendPush() from src/main/ipc/handle.ts.',
+};
+const PAGE_BRIDGE_TYPE = {
+  group: ['**/shared/bridge-types', '**/shared/bridge-types.js'],
+  importNames: ['MorvantaBridge', 'BRIDGE_GLOBAL'],
+  message: 'Pages reach the main process through src/renderer/shared/ipc-client.ts.',
+};
+const RAW_MAIN_IPC_SYNTAX = [
+  { selector: "MemberExpression[property.name='ipcMain']", message: 'Register channels with handle() from src/main/ipc/handle.ts.' },
+  { selector: "MemberExpression[property.name='webContents'][parent.type='MemberExpression'][parent.property.name='send']", message: 'Send pushes with notifyWindows() or sendPush().' },
+];
+const RAW_PAGE_IPC_SYNTAX = [
+  { selector: "MemberExpression[property.name='morvantaBridge']", message: 'Pages reach the main process through src/renderer/shared/ipc-client.ts.' },
+  { selector: "Identifier[name='morvantaBridge']", message: 'Pages reach the main process through src/renderer/shared/ipc-client.ts.' },
+];
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'build/**', 'platform/native/build/**'] },
+  { ignores: ['node_modules/**', 'dist/**', 'build/**', 'platform/native/build/**', '.cache/**', 'test-results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -14,25 +35,42 @@ export default tseslint.config(
     },
   },
   {
-    // Only the shell adapter may touch the shell stand-in.
+    // Product code names its types; tests may use `any`.
     files: ['src/**/*.{ts,tsx}'],
-    // tests of main-side code run on the in-process test shell
-    ignores: ['src/main/shell.ts', 'src/main/**/*.test.ts'],
+    ignores: ['**/*.test.{ts,tsx}', '**/*.test-support.{ts,tsx}', '**/fixtures/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
+    // Which part of the tree may import which (the table is in scripts/guards/layers.mjs).
+    files: ['**/*.{js,mjs,cjs,ts,tsx,mts,cts}'],
+    plugins: { layers: layersPlugin },
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [{ group: ['**/platform/shell', '**/platform/shell/**'], message: 'Import the shell through src/main/shell.ts only.' }],
-      }],
+      'layers/imports': 'error',
+      'layers/covered': 'error',
     },
   },
   {
-    files: ['src/renderer/**/*.{ts,tsx}', 'src/bridge/**/*.{ts,tsx}'],
+    // Channels and pushes go through the typed registration (src/main/ipc/handle.ts)
+    // and the typed page client (src/renderer/shared/ipc-client.ts) only.
+    files: ['src/main/**/*.ts'],
+    ignores: ['src/main/ipc/handle.ts', 'src/main/shell.ts', 'src/main/**/*.test.ts', 'src/main/**/*test-support.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [SHELL_STAND_IN, RAW_SHELL_IPC] }],
+      'no-restricted-syntax': ['error', ...RAW_MAIN_IPC_SYNTAX],
+    },
+  },
+  {
+    files: ['src/renderer/**/*.{ts,tsx}'],
+    ignores: ['src/renderer/shared/ipc-client.ts', 'src/renderer/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [
           { regex: '(^|/)src/main(/|$)|^(\\.\\./)+main(/|$)', message: 'Pages never import the main process.' },
           { group: ['**/platform/**'], message: 'Pages never import the platform stand-ins.' },
+          PAGE_BRIDGE_TYPE,
         ],
       }],
+      'no-restricted-syntax': ['error', ...RAW_PAGE_IPC_SYNTAX],
     },
   },
 );

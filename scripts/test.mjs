@@ -1,10 +1,13 @@
-// `npm test`: the unit tier, then the end-to-end tier, both on a private Xvfb display
-// started here (never the desktop of whoever runs the tests). `--e2e-only` skips the unit tier.
+// `npm test`: the guards (type check, lint, import circles), then the unit tier, then the
+// end-to-end tier, both tiers on a private Xvfb display started here (never the desktop of
+// whoever runs the tests). `--e2e-only` skips the unit tier; a file filter or `--e2e-only`
+// skips the guards (`npm run guards` runs them alone).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { runGuards } from './guards/run.mjs';
 import { privateDisplayEnv, startXvfb } from './xvfb.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -51,12 +54,26 @@ function runTier(name, args, env) {
         failed += 1;
       }
       fs.rmSync(path.dirname(report), { recursive: true, force: true });
-      resolve({ ok: code === 0 && !signal, passed, failed });
+      const ok = code === 0 && !signal;
+      // a crashed worker or an error outside any test fails the tier without a failed test
+      if (!ok && failed === 0) {
+        say(`${name} tier failed outside any test (exit ${code ?? signal})`);
+        failed = 1;
+      }
+      resolve({ ok, passed, failed });
     });
   });
 }
 
 let exitCode = 0;
+if (!e2eOnly && passThrough.length === 0) {
+  say('guards');
+  if (!(await runGuards(say))) {
+    console.error('[Test] the guards failed; the test tiers did not run');
+    process.exit(1);
+  }
+}
+
 try {
   xvfb = await startXvfb();
   say(`private display ${xvfb.display}`);

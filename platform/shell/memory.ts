@@ -24,7 +24,7 @@ class Events extends EventEmitter {}
 
 const EXIT_HOOK_LIMIT_MS = 3000;
 
-function quitEvent(): QuitEvent {
+export function quitEvent(): QuitEvent {
   const e = { defaultPrevented: false, preventDefault() { e.defaultPrevented = true; } };
   return e;
 }
@@ -427,7 +427,7 @@ export class ScriptedDialog implements Dialog {
   }
 }
 
-class RecordingExternalShell implements ExternalShell {
+export class RecordingExternalShell implements ExternalShell {
   opened: string[] = [];
   openedPaths: string[] = [];
   shownInFolder: string[] = [];
@@ -736,7 +736,7 @@ export class MemoryShell implements Shell {
 
   // ---- test helpers ----
   /** A page of one of our windows. */
-  pageOf(win: BrowserWindow, url = 'http://127.0.0.1/app'): MemoryPage {
+  pageOf(win: { readonly id: number }, url = 'http://127.0.0.1/app'): MemoryPage {
     return new MemoryPage(this, win as MemoryWindow, url);
   }
   /** A page that is not one of ours. */

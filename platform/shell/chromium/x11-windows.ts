@@ -5,6 +5,7 @@
 import crypto from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { XConnection, type XRect } from '../x11/x11.js';
+import type { PageScope } from './page-scope.js';
 
 export const X11_TIMINGS = {
   /** how long to look for a new page's X window */
@@ -22,12 +23,20 @@ export interface XWindowState {
   above: boolean;
   /** null: input everywhere; []: input nowhere */
   inputShape: XRect[] | null;
+  /** shaped away entirely: smaller than Chromium lets a window be */
+  collapsed: boolean;
+}
+
+/** Chromium keeps a window at least this big; a smaller one is shown as nothing at all. */
+export function isCollapsedSize(b: { width: number; height: number }): boolean {
+  return b.width <= 1 || b.height <= 1;
 }
 
 export class X11WindowTraits {
   private readonly noFocus = new Map<object, XWindowState>();
   private lastOtherFocus = 0;
   private guard: ReturnType<typeof setInterval> | null = null;
+  private closed = false;
   /** focus hand-backs so far (the stand-in's record) */
   handBacks = 0;
 
@@ -39,6 +48,7 @@ export class X11WindowTraits {
   }
 
   close(): void {
+    this.closed = true;
     if (this.guard) clearInterval(this.guard);
     this.guard = null;
     this.noFocus.clear();
@@ -59,19 +69,19 @@ export class X11WindowTraits {
     return this.x.inputFocus();
   }
 
-  /** Finds the page's X window by giving it a unique title for a moment. */
+  /** Finds the page's X window by giving it a unique title for a moment; null when the traits close meanwhile. */
   async locate(page: Page): Promise<number | null> {
     const marker = `morvanta-${crypto.randomBytes(8).toString('hex')}`;
     const before = await page.title().catch(() => '');
-    await page.evaluate((t) => { document.title = t; }, marker);
+    await page.evaluate((t) => { (globalThis as unknown as PageScope).document.title = t; }, marker);
     const end = Date.now() + X11_TIMINGS.locateMs;
     let found: number[] = [];
-    while (Date.now() < end) {
+    while (Date.now() < end && !this.closed) {
       found = this.x.findClientWindows((w) => (this.x.title(w) ?? '').includes(marker));
       if (found.length) break;
       await new Promise((r) => setTimeout(r, X11_TIMINGS.locatePollMs));
     }
-    await page.evaluate((t) => { document.title = t; }, before).catch(() => {});
+    await page.evaluate((t) => { (globalThis as unknown as PageScope).document.title = t; }, before).catch(() => {});
     return found[0] ?? null;
   }
 
@@ -81,12 +91,12 @@ export class X11WindowTraits {
    */
   adopt(owner: object, xid: number, previous: number): XWindowState {
     this.x.setNoInputFocus(xid);
-    const state: XWindowState = { xid, above: false, inputShape: null };
+    const state: XWindowState = { xid, above: false, inputShape: null, collapsed: false };
     this.noFocus.set(owner, state);
     if (previous > POINTER_ROOT && !this.isOurs(previous)) this.lastOtherFocus = previous;
     this.checkFocus();
     if (!this.guard) {
-      this.guard = setInterval(() => this.checkFocus(), X11_TIMINGS.focusGuardMs);
+      this.guard = setInterval(() => { this.checkFocus(); this.keepCollapsed(); }, X11_TIMINGS.focusGuardMs);
       this.guard.unref?.();
     }
     return state;
@@ -119,6 +129,32 @@ export class X11WindowTraits {
     if ((s.inputShape === null) === (next === null)) return;
     this.tryX(() => this.x.setInputShape(s.xid, next));
     s.inputShape = next;
+  }
+
+  /** A collapsed window neither paints nor takes clicks; otherwise its whole area is back. */
+  setCollapsed(owner: object, collapsed: boolean): void {
+    const s = this.noFocus.get(owner);
+    if (!s || s.collapsed === collapsed) return;
+    this.tryX(() => this.x.setBoundingShape(s.xid, collapsed ? [] : null));
+    s.collapsed = collapsed;
+  }
+
+  /** Chromium sets its window's shape again as it resizes: a collapsed window is shaped away again after. */
+  reassertCollapsed(owner: object): void {
+    const s = this.noFocus.get(owner);
+    if (s?.collapsed) this.tryX(() => this.x.setBoundingShape(s.xid, []));
+  }
+
+  /** Chromium may re-shape a window whenever it resizes it: a collapsed one is shaped away again. */
+  keepCollapsed(): void {
+    for (const s of this.noFocus.values()) {
+      if (!s.collapsed) continue;
+      try {
+        if (this.x.boundingShape(s.xid).length > 0) this.x.setBoundingShape(s.xid, []);
+      } catch (err) {
+        console.warn('[Shell] X shape check failed:', (err as Error).message);
+      }
+    }
   }
 
   private isOurs(xid: number): boolean {

@@ -7,7 +7,7 @@ import { API_PATHS } from '../../shared/wire/endpoints.js';
 import { StandInServer } from '../../../server/app.js';
 import { getAccount, resetAccount } from './account.js';
 import { AuthSessionManager } from './auth-session.js';
-import { fakeSafeStorage, tempDir, throwawaySettings } from './test-support.js';
+import { fakeSafeStorage, tempDir, throwawaySettings } from './account.test-support.js';
 
 describe('account composed from the running app', () => {
   const cleanup: (() => unknown)[] = [];
@@ -20,7 +20,7 @@ describe('account composed from the running app', () => {
     server.addUser({ user_id: 'u1' });
     const dir = tempDir();
     const sent: [number, string, any][] = [];
-    const windows = [1, 2].map((id) => ({ id, isDestroyed: () => false, webContents: { send: (c: string, p: unknown) => sent.push([id, c, p]) } }));
+    const windows = [1, 2].map((id) => ({ id, isDestroyed: () => false, webContents: { isDestroyed: () => false, send: (c: string, p: unknown) => sent.push([id, c, p]) } }));
     installShell({
       platform: 'win32', safeStorage: fakeSafeStorage(), getAllWindows: () => windows,
       app: { getPath: () => dir },

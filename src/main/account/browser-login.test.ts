@@ -6,7 +6,7 @@ import { createMemoryShell } from '../../../platform/shell/memory.js';
 import { installAppLoginSite } from '../../../server/app-login-site.js';
 import { installShell } from '../shell.js';
 import { LoginWindowChannel } from '../../shared/ipc/login-window.js';
-import { startHarness, type Harness } from './test-support.js';
+import { startHarness, type Harness } from './account.test-support.js';
 import { AppLoginFailure, BrowserLogin, codeChallengeOf, composeAppLoginFailureCode, ROUTE_TIMEOUT_MESSAGE, type Connection } from './browser-login.js';
 import { Agent, ProxyAgent } from 'undici';
 
@@ -20,7 +20,7 @@ function makeLogin(extra: { dispatcherFor?: (c: Connection) => Promise<any>; api
     auth: () => h.account.auth,
     api: () => (extra.apiHost ? { ...h.account.api, post: h.account.api.post.bind(h.account.api), getHttpApiHost: () => extra.apiHost! } : h.account.api),
     siteHost: () => h.server.url,
-    notifyLoginWindow: (channel, payload) => messages.push([channel, payload]),
+    notifyLoginWindow: (channel, ...args) => { messages.push([channel, args[0]]); },
     openEntryWindow: async () => { entryOpens++; },
     openExternal: async (url) => { opened.push(url); },
     dispatcherFor: extra.dispatcherFor,

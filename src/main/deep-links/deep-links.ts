@@ -6,6 +6,7 @@ import { LoginWindowChannel } from '../../shared/ipc/login-window.js';
 import { AppLoginFailure, type CallbackParams, type CompleteResult } from '../account/browser-login.js';
 import { APP_LOGIN_CALLBACK, OPEN_WINDOW_LINK, SCHEME_SEPARATOR, URL_SCHEME, appLoginCallbackLink } from '../../shared/wire/app-login.js';
 import type { AuthUser } from '../account/auth-session.js';
+import type { PushSender } from '../windows/notify.js';
 
 const log = createLogger('DeepLinks');
 
@@ -24,7 +25,7 @@ export interface DeepLinkDeps {
   openEntryWindow(options?: { forceResolveTarget?: boolean }): Promise<void>;
   isShutdownInProgress(): boolean;
   /** sends to the login window when it exists */
-  notifyLoginWindow(channel: string, payload: unknown): void;
+  notifyLoginWindow: PushSender;
   getUserData(): unknown;
   /** creates or presents the hub and sends it the message */
   openHubFromLink(): void;
@@ -98,7 +99,7 @@ export class DeepLinkHandler {
         return;
       }
       const userId = String(result.authInfo.user_id ?? '');
-      try { void Promise.resolve(d.startHistoryMigration(userId)).catch(() => {}); } catch { /* the migration is optional */ }
+      try { void Promise.resolve(d.startHistoryMigration(userId)).catch(() => { /* swallowed */ }); } catch { /* swallowed */ }
       await d.openEntryWindow({ forceResolveTarget: true });
     } finally {
       d.notifyLoginWindow(LoginWindowChannel.IN_PROGRESS, false);

@@ -51,7 +51,7 @@ export async function bootMainProcess(options: BootOptions): Promise<BootResult>
   const running = app.start();
   if (shell.app.hasSingleInstanceLock()) {
     startShell(shell).catch((err) => {
-      log.error('the web engine did not start:', err);
+      log.error(`the web engine did not start: ${err instanceof Error ? err.message : String(err)}`);
       shell.app.exit(1);
     });
   }

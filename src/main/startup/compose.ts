@@ -3,7 +3,7 @@
 // into the platform or the network.
 import path from 'node:path';
 import { installShell, stopShell, type Shell } from '../shell.js';
-import { isQuiet, setLogFile, setQuiet } from '../log.js';
+import { createLogger, isQuiet, setLogFile, setQuiet } from '../log.js';
 import { setLocalNow } from '../clock.js';
 import { setSettings, type WireSettings } from '../config/settings.js';
 import { resetAccount } from '../account/account.js';
@@ -28,6 +28,8 @@ import { updateDockVisibility } from '../windows/entry-windows.js';
 import { installSeams, REMAINING_SEAMS, type SeamOverrides } from '../seams/remaining.js';
 import { runModuleLoadSteps, type ModuleLoadResult } from './module-load.js';
 import { startMainProcess, type StartupSteps } from './main-process.js';
+
+const log = createLogger('Startup');
 
 export interface ComposeOptions {
   /** the folder of the pages the windows load */
@@ -159,7 +161,7 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
     async stop() {
       if (started) {
         await stopScheduledCleanups();
-        try { destroyTray(); } catch { /* no tray */ }
+        try { destroyTray(); } catch (err) { log.warn('removing the tray failed:', (err as Error)?.message); }
         shell.app.releaseSingleInstanceLock();
       }
       await stopShell(shell);

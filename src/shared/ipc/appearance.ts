@@ -1,9 +1,13 @@
 // appearance:* channels: the colour mode pages follow and the user's preference.
+
+// loads the map this file adds to, also in a program that imports only this file
+import type {} from './index';
+
 export const AppearanceChannel = {
   GET_COLOR_MODE: 'appearance:get-color-mode',
   GET_STATE: 'appearance:get-state',
   SET_PREFERENCE: 'appearance:set-preference',
-  /** pushed to pages with the new state (an event, so not in the request map below) */
+  /** pushed to pages with the new state */
   COLOR_MODE_CHANGED: 'appearance:color-mode-changed',
 } as const;
 
@@ -16,9 +20,13 @@ export type SetPreferenceResultWire =
 
 declare module './index' {
   interface IpcChannelMap {
-    /** synchronous (`sendSync`), answered before the page's scripts run */
-    'appearance:get-color-mode': { args: []; result: ColorModeWire };
     'appearance:get-state': { args: []; result: AppearanceStateWire };
     'appearance:set-preference': { args: [preference: unknown]; result: SetPreferenceResultWire };
+  }
+  interface IpcSyncChannelMap {
+    'appearance:get-color-mode': { args: []; result: ColorModeWire };
+  }
+  interface IpcPushMap {
+    'appearance:color-mode-changed': { args: [state: AppearanceStateWire] };
   }
 }

@@ -1,4 +1,8 @@
 // auth:* channels and the user-state push.
+
+// loads the map this file adds to, also in a program that imports only this file
+import type {} from './index';
+
 export const AuthChannel = {
   GET_CURRENT: 'auth:get-current',
   IS_LOGGED_IN: 'auth:is-logged-in',
@@ -28,6 +32,9 @@ declare module './index' {
     'auth:login': { args: [user: Record<string, unknown>]; result: boolean };
     'auth:logout': { args: []; result: boolean };
     'auth:get-access-token': { args: []; result: string | null };
-    'auth:start-app-login': { args: [kind: AppLoginKind | string]; result: void };
+    'auth:start-app-login': { args: [kind: AppLoginKind]; result: void };
+  }
+  interface IpcPushMap {
+    'user-state-change': { args: [change: UserStateChange] };
   }
 }

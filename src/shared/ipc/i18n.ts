@@ -1,4 +1,8 @@
 // i18n:* and system-context:* channels.
+
+// loads the map this file adds to, also in a program that imports only this file
+import type {} from './index';
+
 import type { SystemInfo } from '../i18n/system-context-types';
 
 export const I18nChannel = {
@@ -24,5 +28,8 @@ declare module './index' {
     'system-context:get-system-language': { args: []; result: string };
     'system-context:get-system-region': { args: []; result: string };
     'system-context:get-system-info': { args: []; result: SystemInfo };
+  }
+  interface IpcPushMap {
+    'i18n:language-changed': { args: [change: LanguageChangedPayload] };
   }
 }

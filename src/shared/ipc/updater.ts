@@ -1,4 +1,8 @@
 // updater:*: checks, downloads and the final install, and the announcements to the hub and floating bar.
+
+// loads the map this file adds to, also in a program that imports only this file
+import type {} from './index';
+
 export const UpdaterChannel = {
   CHECK_UPDATE_AND_DOWNLOAD_SILENTLY: 'updater:check-update-and-download-silently',
   CHECK_FOR_UPDATE: 'updater:check-for-update',
@@ -24,6 +28,7 @@ export const UPDATE_ERROR_CODES = {
 } as const;
 
 export interface UpdateInfo { version: string; downloadedFile?: string; [k: string]: unknown }
+export interface DownloadProgress { percent?: number; transferred?: number; total?: number; bytesPerSecond?: number; [k: string]: unknown }
 export interface UpdateErrorPayload { message: string; name?: string; [k: string]: unknown }
 
 declare module './index' {
@@ -32,5 +37,14 @@ declare module './index' {
     'updater:check-for-update': { args: []; result: UpdateInfo | { version: string } | null };
     'updater:download-update': { args: []; result: void | null };
     'updater:quit-and-install': { args: []; result: void };
+  }
+  interface IpcPushMap {
+    'updater:checking-for-update': { args: [] };
+    'updater:update-available': { args: [info: UpdateInfo] };
+    'updater:update-not-available': { args: [info: UpdateInfo] };
+    'updater:download-progress': { args: [progress: DownloadProgress] };
+    'updater:update-downloaded': { args: [info: UpdateInfo] };
+    'updater:update-error': { args: [error: UpdateErrorPayload] };
+    'updater:show-downloaded-notify': { args: [info: UpdateInfo] };
   }
 }

@@ -1,7 +1,9 @@
 // Hooks through which pages read and refresh the account, organisation and app settings.
 import { useCallback, useEffect } from 'react';
 import { useAtomValue, useStore } from 'jotai';
-import { AuthChannel, type PageUser } from '../../../shared/ipc/auth';
+import { AuthChannel } from '../../../shared/ipc/auth';
+import { EnterprisePolicyChannel } from '../../../shared/ipc/app';
+import { invoke } from '../ipc-client';
 import { RsaChannel } from '../../../shared/ipc/rsa';
 import { API_PATHS } from '../../../shared/wire/endpoints';
 import { getStoreAll, getStoreValue, setStoreValue } from '../settings/store-client';
@@ -11,25 +13,25 @@ import { appStorage } from './app-storage';
 import {
   clampHistoryDuration, isEnterpriseMember, mergeUserInfo, normaliseRetentionSeconds, normaliseTargetLanguageCode,
   sameOrgSettings, TranscriptionHistorySyncControlStateAtom, updateTranslationTargetLanguages, updateUserLocale,
-  type HistorySyncControlState, type UserProfile,
+  type UserProfile,
 } from './policy';
 import { profileRefreshSeam } from './profile-refresh-seam';
 import { AppSettingsState, AuthInfoState, OrganizationInfoAtom, UserInfoAtom } from './state';
+import { fieldsOf } from '../../../shared/fields';
 
-export const ENTERPRISE_POLICY_UPDATED = 'enterprise-policy:updated';
+export const ENTERPRISE_POLICY_UPDATED = EnterprisePolicyChannel.UPDATED;
 export { USER_DATA_KEY };
 export const USER_INFO_ERROR = 'Error fetching user info';
 
-const invoke = <T = unknown>(channel: string, ...args: unknown[]) => window.morvantaBridge.invoke<T>(channel, ...args);
 
 export function useAuthInfo() {
   const store = useStore();
   const { authInfo, loaded } = useAtomValue(AuthInfoState);
   const fetchAuthInfo = useCallback(async () => {
     try {
-      const user = await invoke<PageUser | null>(AuthChannel.GET_CURRENT);
+      const user = await invoke(AuthChannel.GET_CURRENT);
       store.set(AuthInfoState, { authInfo: user ?? null, loaded: true });
-    } catch { /* state unchanged */ }
+    } catch { /* swallowed */ }
   }, [store]);
   return { loaded, isLogin: loaded && authInfo !== null, authInfo, fetchAuthInfo };
 }
@@ -55,7 +57,7 @@ export function useAppSettings() {
 
 export async function requestUserInfo(): Promise<UserProfile> {
   const r = await apiService.get(API_PATHS.USER_INFO);
-  const data = (r.data as any)?.data;
+  const data = fieldsOf(r.data).data;
   if (!r.success || !data || typeof data !== 'object' || Array.isArray(data)) throw new Error(USER_INFO_ERROR);
   return data as UserProfile;
 }
@@ -95,7 +97,7 @@ export function useUserInfo() {
       if (!profileRefreshSeam.impl.skipTargetLanguageSync()) {
         if (mapped.length > 0) {
           if (JSON.stringify(mapped) !== JSON.stringify(raw)) {
-            try { await updateTranslationTargetLanguages(mapped); } catch { /* the local write still happens */ }
+            try { await updateTranslationTargetLanguages(mapped); } catch { /* swallowed */ }
           }
           quietly(setStoreValue('app-settings', 'translationModeTargetLanguageCodes', mapped));
         } else {
@@ -103,10 +105,10 @@ export function useUserInfo() {
         }
       }
 
-      try { profileRefreshSeam.impl.refreshStep(); } catch { /* ignored */ }
+      try { profileRefreshSeam.impl.refreshStep(); } catch (err) { console.warn('[UserInfo] the refresh step failed', err); }
 
       const publicKey = typeof profile.rsa_public_key === 'string' && profile.rsa_public_key ? profile.rsa_public_key : null;
-      try { await invoke(RsaChannel.SET_CONFIG, { publicKey, enabled: publicKey !== null }); } catch { /* ignored */ }
+      try { await invoke(RsaChannel.SET_CONFIG, { publicKey, enabled: publicKey !== null }); } catch { /* swallowed */ }
 
       try {
         const limit = normaliseRetentionSeconds(profile.org_settings?.retention_policy?.transcription);
@@ -116,7 +118,7 @@ export function useUserInfo() {
           const capped = clampHistoryDuration(current, limit as number);
           if (capped !== current) await setStoreValue('app-settings', HISTORY_DURATION_KEY, capped);
         }
-      } catch { /* ignored */ }
+      } catch { /* swallowed */ }
 
       if (!profile.locale) {
         getStoreValue('app-settings', PREFERRED_LANGUAGE_KEY).then((lang: unknown) => {
@@ -131,9 +133,9 @@ export function useUserInfo() {
 
       if (!sameOrgSettings(previous?.org_settings, merged.org_settings)) {
         try {
-          const state = await invoke<HistorySyncControlState | null | undefined>(ENTERPRISE_POLICY_UPDATED);
+          const state = await invoke(ENTERPRISE_POLICY_UPDATED);
           if (state !== null && state !== undefined) store.set(TranscriptionHistorySyncControlStateAtom, state);
-        } catch { /* ignored */ }
+        } catch { /* swallowed */ }
       }
     } catch (err) {
       const placed = await loadFromCache();

@@ -1,7 +1,8 @@
 // The page's own request stack: signed headers, the pipeline and the API host rules,
 // with tokens from the main process and failures shown as snackbars.
 import { enqueueSnackbar as notistackEnqueue } from 'notistack';
-import { ApiFetchService, type ApiResult, type AuthInfo, type NetworkFunction } from '../../../shared/signing/fetch-service';
+import { ApiFetchService } from '../../../shared/signing/fetch-service';
+import type { ApiResult, AuthInfo, NetworkFunction } from '../../../shared/signing/pipeline-types';
 import { createLocaleMiddleware, createRequestAuthMiddleware, createResponseLogoutMiddleware } from '../../../shared/signing/middlewares';
 import { named } from '../../../shared/signing/chain';
 import { httpApiHost, isOwnApiUrl } from '../../../shared/signing/hosts';
@@ -10,7 +11,7 @@ import { ApiSecurityHeaders, type OffsetStorage } from '../../../shared/signing/
 import type { SigningPrimitives } from '../../../shared/signing/primitives';
 import { API_PATHS, AUTH_ENDPOINTS, envLabel } from '../../../shared/wire/endpoints';
 import type { WireSettings } from '../../../shared/wire/config';
-import { AuthChannel, type PageUser } from '../../../shared/ipc/auth';
+import { AuthChannel } from '../../../shared/ipc/auth';
 import { DbChannel } from '../../../shared/ipc/db';
 import { versionForServer } from '../../../shared/build-constants';
 import { getStoreValue } from '../settings/store-client';
@@ -19,7 +20,9 @@ import { appStorage } from '../account/app-storage';
 import { translateOrKey } from '../account/translate-or-key';
 import { webPrimitives } from './web-primitives';
 import { PAGE_WIRE_SETTINGS } from './page-wire-settings';
+import { pageIpc, type PageInvoker } from '../ipc-client';
 import { DEV_API_HOST_KEY } from '../../../shared/settings';
+import { fieldsOf } from '../../../shared/fields';
 
 export { DEV_API_HOST_KEY };
 export const TIME_DIFF_KEY = 'MORVANTA_TIME_DIFF';
@@ -38,7 +41,7 @@ export const API_SNACKBAR = {
 export interface SnackbarRequest { message: string; variant: 'error'; autoHideDuration: number; key: string }
 export type SnackbarSink = (request: SnackbarRequest) => void;
 
-export interface PageBridgeLike { invoke<T = unknown>(channel: string, ...values: unknown[]): Promise<T> }
+export type PageBridgeLike = PageInvoker;
 
 export interface PageApiDeps {
   bridge: () => PageBridgeLike;
@@ -140,11 +143,11 @@ export class PageApiService extends ApiServiceBase {
 
   private async authInfo(): Promise<AuthInfo | null> {
     const bridge = this.d.bridge();
-    const user = await bridge.invoke<PageUser | null>(AuthChannel.GET_CURRENT);
+    const user = await bridge.invoke(AuthChannel.GET_CURRENT);
     if (!user) return null;
     let token: string | null;
     try {
-      token = await bridge.invoke<string | null>(AuthChannel.GET_ACCESS_TOKEN);
+      token = await bridge.invoke(AuthChannel.GET_ACCESS_TOKEN);
     } catch (err) {
       const translated = this.d.translate(API_SNACKBAR.NETWORK_ERROR_TEXT_KEY);
       this.notify({
@@ -161,9 +164,9 @@ export class PageApiService extends ApiServiceBase {
 }
 
 /** The device id the main process keeps; the empty text when it cannot answer. */
-export async function getDeviceIdFromMain(bridge: PageBridgeLike = window.morvantaBridge): Promise<string> {
+export async function getDeviceIdFromMain(bridge: PageBridgeLike = pageIpc): Promise<string> {
   try {
-    const id = await bridge.invoke<unknown>(DEVICE_ID_CHANNEL, {});
+    const id: unknown = await bridge.invoke(DEVICE_ID_CHANNEL, {});
     return typeof id === 'string' ? id : '';
   } catch {
     return '';
@@ -177,7 +180,7 @@ export const hostSnackbarSink: SnackbarSink = ({ message, ...options }) => {
 
 export function createPageApiService(deps: Partial<PageApiDeps> = {}): PageApiService {
   return new PageApiService({
-    bridge: () => window.morvantaBridge,
+    bridge: () => pageIpc,
     settings: PAGE_WIRE_SETTINGS,
     storage: appStorage,
     getLanguage: () => languageSync.getLanguage(),
@@ -233,8 +236,8 @@ export const apiSecurityHeaders = {
 export async function requestOrganizationInfo(orgId: string | number, service: Pick<PageApiService, 'post'> = apiService): Promise<Record<string, unknown> | null> {
   try {
     const r = await service.post(API_PATHS.ORGANIZATION_INFO, { params: { org_id: orgId } });
-    const data = (r.data as any)?.data;
-    return r.success && data && typeof data === 'object' && !Array.isArray(data) ? data : null;
+    const data = fieldsOf(r.data).data;
+    return r.success && data && typeof data === 'object' && !Array.isArray(data) ? data as Record<string, unknown> : null;
   } catch {
     return null;
   }
