@@ -100,11 +100,10 @@ describe('the main process with the Amharic catalogue', () => {
 
   it('derives am from an Amharic system language and shows its tray and window texts', async () => {
     const store = settings();
-    const sent: unknown[] = [];
     const deps: I18nServiceDeps = {
       settings: store,
       getSystemLanguage: async () => 'am-ET',
-      announcementTargets: () => [{ sendMessage: (_c: string, payload: unknown) => { sent.push(payload); } }],
+      announcementTargets: () => [],
       rebuildMenu: vi.fn(),
     };
     await initPreferredLanguage(deps);
