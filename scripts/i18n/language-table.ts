@@ -167,13 +167,23 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
     ],
   }),
 
-  am: eastern('12.101', ['Ethiopic'], { latinWords: ['UK', 'US'], edges: { [HOTKEY_SUFFIX]: 'none' } }),
+  am: eastern('12.101', ['Ethiopic'], {
+    latinWords: ['UK', 'US'],
+    // "።" is no final mark to the check: a row that ends with an ASCII "." where English does needs a waiver
+    closingMarks: { '.': '', '?': '?', '!': '!', ':': ':', ',': ',', ')': ')', '...': '...', '…': '…' },
+    forbidden: [{ chars: /,/, rule: 'punctuation', message: 'Amharic separates with "፣"; the ASCII comma stands only in waived rows' }],
+    edges: { [HOTKEY_SUFFIX]: 'none' },
+  }),
   'ar-EG': eastern('12.102', ['Arabic'], { ...ARABIC_MARKS, latinWords: MODE_NAMES, edges: NO_READY_SPACE, base: 'ar-SA' }),
   'ar-SA': eastern('12.103', ['Arabic'], { ...ARABIC_MARKS, latinWords: MODE_NAMES, edges: NO_READY_SPACE, base: 'ar-EG' }),
   fa: eastern('12.104', ['Arabic'], { ...ARABIC_MARKS, latinWords: ['Applications', 'Downloads'], zwnj: 'insideWords', nativeDigits: /[\u06F0-\u06F9]/, edges: NO_READY_SPACE }),
   he: eastern('12.105', ['Hebrew'], { forbidden: [{ chars: /;/, rule: 'punctuation', message: 'Hebrew rows hold no semicolon' }], edges: { ...NO_READY_SPACE, [HOTKEY_PREFIX]: 'none' } }),
-  hy: eastern('12.106', ['Armenian'], { latinWords: [...MODE_NAMES, 'Dictation', 'Cloud', 'Sync'], quotes: '«»' }),
-  sw: eastern('12.107', ['Latin'], { edges: NO_READY_SPACE }),
+  // the mode names and «» stand only in the rows that name them, each with its waiver
+  hy: eastern('12.106', ['Armenian'], { latinWords: [] }),
+  sw: eastern('12.107', ['Latin'], {
+    edges: NO_READY_SPACE,
+    pinnedLetters: { chars: /[^\P{L}a-zA-Z]/u, waivable: true, message: 'Swahili letters are ASCII; another letter stands only in a waived row' },
+  }),
   tr: eastern('12.108', ['Latin'], { edges: NO_READY_SPACE }),
   id: eastern('12.109', ['Latin']),
   ms: eastern('12.110', ['Latin']),

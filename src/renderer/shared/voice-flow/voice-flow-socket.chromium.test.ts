@@ -115,7 +115,7 @@ describe.skipIf(!fs.existsSync(CHROMIUM))('the voice-flow client in Chromium', (
   it('streams a dictation over the signed socket; a dropped connection is 1006, a close without code 1005, going offline 3001', async () => {
     const { context, page, events } = await openPage();
     const first = server.voiceFlow.nextConnection();
-    // the server takes the text at start_audio, which may come before the page's answer does
+    // the server picks the text when the dictation starts, so it is set before
     server.voiceFlow.textFor('p1', 'spoken in chromium');
     await page.evaluate(() => (window as unknown as Vf).vf.dictate('p1', 3));
     const conn = await first;
