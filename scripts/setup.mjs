@@ -14,7 +14,7 @@ export const DEBIAN_PACKAGES = [
   'fonts-dejavu-core', 'fonts-noto-core', 'fonts-noto-cjk',
   'build-essential', 'pkg-config',
   'libopus-dev', 'libopusenc-dev', 'libogg-dev',
-  'libx11-dev', 'libxtst-dev', 'libxi-dev', 'libxext-dev',
+  'libx11-dev', 'libxtst-dev', 'libxi-dev', 'libxext-dev', 'libxkbcommon-dev',
 ];
 
 const STAMP = path.join(root, 'node_modules', '.morvanta-setup-stamp');
