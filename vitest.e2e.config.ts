@@ -5,6 +5,8 @@ export default defineConfig({
   test: {
     include: ['test/e2e/**/*.e2e.test.ts'],
     globalSetup: ['test/private-display.ts'],
+    // a failed test keeps the app's log and window screenshots
+    setupFiles: ['test/e2e/support/artifacts.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,
     pool: 'forks',

@@ -5,28 +5,21 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { createMemoryShell } from '../platform/shell/memory.js';
-import { installShell } from '../src/main/shell.js';
-import { setQuiet } from '../src/main/log.js';
-import { runModuleLoadSteps } from '../src/main/startup/module-load.js';
-import { startMainProcess } from '../src/main/startup/main-process.js';
-import { wireEntryWindows } from '../src/main/lifecycle/wire-entry.js';
+import { composeApp } from '../src/main/startup/compose.js';
 import { shutdownServices } from '../src/main/seams/shutdown-services.js';
 
 const hang = process.argv.includes('hang');
 const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-shutdown-bench-'));
-setQuiet(true);
 const shell = createMemoryShell({ userData, realExit: true });
-installShell(shell);
-clearInterval(runModuleLoadSteps().memoryGauge);
-wireEntryWindows();
-if (hang) {
-  shutdownServices.set({
-    ...shutdownServices.impl,
-    stopKeyMonitor: () => new Promise<void>(() => { setInterval(() => {}, 1000); }),
-  });
-}
+const app = composeApp(shell, {
+  console: false,
+  seams: hang
+    ? { shutdownServices: { ...shutdownServices.impl, stopKeyMonitor: () => new Promise<void>(() => { setInterval(() => {}, 1000); }) } }
+    : {},
+});
+clearInterval(app.loaded.memoryGauge);
 shell.app.markReady();
-await startMainProcess();
+await app.start();
 process.on('exit', () => fs.rmSync(userData, { recursive: true, force: true }));
 process.stdout.write('ready\n');
 readline.createInterface({ input: process.stdin }).on('line', (line) => { if (line.trim() === 'quit') shell.app.quit(); });

@@ -17,10 +17,13 @@ const STARTS = Number(process.env.BENCH_STARTS ?? 3);
 
 async function timeOneStart(): Promise<number> {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-bench-start-'));
+  // the started processes' own temporary files go with the rest
+  const tmp = path.join(userData, 'tmp');
+  fs.mkdirSync(tmp);
   const t0 = performance.now();
   const child = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], {
     cwd: root,
-    env: { ...process.env, MORVANTA_USER_DATA: userData, MORVANTA_SHELL: 'chromium', MORVANTA_PAGE_PORT: process.env.MORVANTA_PAGE_PORT ?? '0' },
+    env: { ...process.env, TMPDIR: tmp, MORVANTA_USER_DATA: userData, MORVANTA_SHELL: 'chromium', MORVANTA_PAGE_PORT: process.env.MORVANTA_PAGE_PORT ?? '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -39,17 +42,25 @@ async function timeOneStart(): Promise<number> {
   } finally {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     await ended;
-    fs.rmSync(userData, { recursive: true, force: true });
+    await removeForGood(userData);
   }
+}
+
+/** The engine may still be writing its profile for a moment after the app has ended. */
+async function removeForGood(dir: string): Promise<void> {
+  for (let i = 0; i < 20; i++) {
+    try { fs.rmSync(dir, { recursive: true, force: true }); } catch { /* still being written */ }
+    await new Promise((r) => setTimeout(r, 250));
+    if (!fs.existsSync(dir)) return;
+  }
+  console.warn(`could not remove ${dir}`);
 }
 
 async function measureStoreRoundTrip(report: (r: ReturnType<typeof summarise>) => void): Promise<ReturnType<typeof summarise>> {
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-bench-ipc-'));
   process.env.MORVANTA_PAGE_PORT ??= '0';
-  const { setQuiet } = await import('../src/main/log.js');
   const { bootMainProcess } = await import('../src/main/startup/boot.js');
-  setQuiet(true);
-  const { shell, running } = await bootMainProcess({ kind: 'chromium', userData });
+  const { shell, app, running } = await bootMainProcess({ kind: 'chromium', userData, console: false });
   await running;
   const win = shell.getAllWindows()[0];
   if (!win) throw new Error('no window');
@@ -62,10 +73,10 @@ async function measureStoreRoundTrip(report: (r: ReturnType<typeof summarise>) =
   );
   const result = summarise(samples);
   report(result);
-  // stopping the engine ends the app's process, so the figures are printed first
-  shell.app.releaseSingleInstanceLock();
-  fs.rmSync(userData, { recursive: true, force: true });
-  await (shell as unknown as { stop?: () => Promise<void> }).stop?.();
+  // the engine's windows closing must not quit the process before its folder is gone
+  (shell.app as unknown as NodeJS.EventEmitter).removeAllListeners('window-all-closed');
+  await app.stop();
+  await removeForGood(userData);
   return result;
 }
 

@@ -3,34 +3,75 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { UI_LANGUAGE_CODES } from '../src/shared/i18n/languages';
 import { DEFAULT_LOCALES, checkCatalogues, expectedClientKeys, formatProblem } from './check-catalogues';
+import { LANGUAGE_TABLE } from './i18n/language-table';
 
 const BASE = path.resolve(__dirname, '..', 'test', 'fixtures', 'catalogues', 'base');
 
 type Doc = { client: Record<string, unknown>; common: Record<string, unknown> } & Record<string, unknown>;
-type World = Record<string, { doc?: Doc; raw?: string; waivers?: unknown }>;
+interface Entry { doc?: Doc; raw?: string | Buffer; waivers?: unknown; quoted?: unknown }
+type World = Record<string, Entry>;
 
-const read = (code: string): Doc => JSON.parse(fs.readFileSync(path.join(BASE, code, 'index.json'), 'utf8'));
+const readJson = (file: string): unknown => JSON.parse(fs.readFileSync(file, 'utf8'));
+const read = (code: string): Doc => readJson(path.join(BASE, code, 'index.json')) as Doc;
+/** common rows without letters, so a catalogue made on the spot needs no words of its own there */
+const COMMON = { cancel: '×', confirm: '✓', language: '⌘', remove: '−' };
 
-function baseWorld(): World {
-  return { en: { doc: read('en') }, de: { doc: read('de'), waivers: JSON.parse(fs.readFileSync(path.join(BASE, 'de', 'waivers.json'), 'utf8')) } };
+function fixture(code: string): Entry {
+  const entry: Entry = { doc: read(code) };
+  for (const [member, file] of [['waivers', 'waivers.json'], ['quoted', 'quoted.json']] as const) {
+    const p = path.join(BASE, code, file);
+    if (fs.existsSync(p)) entry[member] = readJson(p);
+  }
+  return entry;
+}
+
+/** English and one fixture language. */
+function baseWorld(code = 'de'): World {
+  return { en: { doc: read('en') }, [code]: fixture(code) };
+}
+
+/** English with only the rows the other catalogues of the world hold. */
+function cutEnglish(w: World): World {
+  const used = new Set(Object.entries(w).flatMap(([code, e]) => (code === 'en' || !e.doc ? [] : Object.keys(e.doc.client))));
+  const en = w.en!.doc!;
+  w.en = { doc: { ...en, client: Object.fromEntries(Object.entries(en.client).filter(([k]) => used.has(k))) } };
+  return w;
+}
+
+/** A catalogue made on the spot from a few rows, with the English common rows' count. */
+function adHoc(client: Record<string, string>, common: Record<string, string> = COMMON): Entry {
+  return { doc: { client: { ...client }, common: { ...common } } };
 }
 
 const dirs: string[] = [];
 afterEach(() => { for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true }); });
+
+const bytes = (v: unknown) => `${JSON.stringify(v, null, 2)}\n`;
 
 function writeWorld(world: World): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-catalogues-'));
   dirs.push(dir);
   for (const [code, entry] of Object.entries(world)) {
     fs.mkdirSync(path.join(dir, code));
-    if (entry.doc || entry.raw !== undefined) fs.writeFileSync(path.join(dir, code, 'index.json'), entry.raw ?? JSON.stringify(entry.doc, null, 2));
-    if (entry.waivers !== undefined) fs.writeFileSync(path.join(dir, code, 'waivers.json'), JSON.stringify(entry.waivers));
+    if (entry.doc || entry.raw !== undefined) fs.writeFileSync(path.join(dir, code, 'index.json'), entry.raw ?? bytes(entry.doc));
+    // waiver files may be laid out by hand: one entry a line
+    if (entry.waivers !== undefined) fs.writeFileSync(path.join(dir, code, 'waivers.json'), `[\n${(entry.waivers as unknown[]).map((x) => `  ${JSON.stringify(x)}`).join(',\n')}\n]\n`);
+    if (entry.quoted !== undefined) fs.writeFileSync(path.join(dir, code, 'quoted.json'), bytes(entry.quoted));
   }
   return dir;
 }
 
-const rulesOf = (world: World) => [...new Set(checkCatalogues(writeWorld(world)).map((p) => p.rule))].sort();
+const problemsOf = (world: World) => checkCatalogues(writeWorld(world));
+const rulesOf = (world: World) => [...new Set(problemsOf(world).map((p) => p.rule))].sort();
+const c = (w: World, code: string) => w[code]!.doc!.client;
+
+/** Adds a row where English's order puts it. */
+function put(w: World, code: string, key: string, text: string) {
+  const doc = w[code]!.doc!;
+  doc.client = Object.fromEntries(Object.entries({ ...doc.client, [key]: text }).sort(([a], [b]) => (a < b ? -1 : 1)));
+}
 
 function renameKey(table: Record<string, unknown>, from: string, to: string) {
   const entries = Object.entries(table).map(([k, v]) => [k === from ? to : k, v] as const);
@@ -38,96 +79,228 @@ function renameKey(table: Record<string, unknown>, from: string, to: string) {
   for (const [k, v] of entries) table[k] = v;
 }
 
+const cite = (text: string) => ({ part: '10.102', cite: text });
+
 describe('catalogue check', () => {
-  it('passes a sound world and one where only English exists', () => {
-    expect(checkCatalogues(writeWorld(baseWorld())).map(formatProblem)).toEqual([]);
-    expect(checkCatalogues(writeWorld({ en: baseWorld().en! }))).toEqual([]);
+  it.each(['de', 'ru', 'am', 'ja', 'ur', 'fa', 'ml', 'bn'])('passes the sound %s fixture', (code) => {
+    expect(problemsOf(code === 'de' ? baseWorld(code) : cutEnglish(baseWorld(code))).map(formatProblem)).toEqual([]);
+  });
+
+  it('passes English alone, and sound rows made on the spot for el, uk, te and he', () => {
+    expect(problemsOf({ en: { doc: read('en') } })).toEqual([]);
+    const spot = (code: string, entry: Entry) => problemsOf(cutEnglish({ en: { doc: read('en') }, [code]: entry })).map(formatProblem);
+    expect(spot('el', adHoc({ hub__dictionary__delete__modal__title: 'Διαγραφή λέξης;' }))).toEqual([]);
+    expect(spot('uk', adHoc({ onboarding__survey__source__option__other: "Інше з'явиться" }))).toEqual([]);
+    expect(spot('te', adHoc({ onboarding__survey__source__option__other: 'ఇతర్\u200Cలు' }))).toEqual([]);
+    const he = adHoc({ onboarding__survey__source__option__other: 'צה"ל' });
+    he.waivers = [{ key: 'onboarding__survey__source__option__other', kind: 'quotes', part: '12.105', cite: 'An abbreviation writes its gershayim as the ASCII double quote.' }];
+    expect(spot('he', he)).toEqual([]);
+  });
+
+  it('has a row for every interface language code, 55 of them besides English', () => {
+    expect(UI_LANGUAGE_CODES.filter((code) => !LANGUAGE_TABLE[code])).toEqual([]);
+    expect(UI_LANGUAGE_CODES.filter((code) => code !== 'en' && !code.startsWith('en-'))).toHaveLength(55);
+    expect(problemsOf({ en: { doc: read('en') } }).filter((p) => p.rule === 'table')).toEqual([]);
   });
 
   it('lets the Western catalogues list their rows and namespaces in any order', () => {
     const w = baseWorld();
-    const { tray_menu__tooltip, ...rest } = w.de!.doc!.client;
+    const { tray_menu__tooltip, ...rest } = c(w, 'de');
     w.de!.doc! = { common: w.de!.doc!.common, client: { tray_menu__tooltip, ...rest } };
     expect(rulesOf(w)).toEqual([]);
   });
 
-  it('allows edge spaces on sentence fragments, ZWNJ and ZWJ, and rows kept in English by waiver', () => {
-    const w = baseWorld();
-    w.de!.doc!.client.floating_bar__alert__press_to_finish__suffix = ' Taste zum Beenden';
-    w.de!.doc!.client.hub__login__terms__and = 'und';
-    w.de!.doc!.client.onboarding__survey__source__option__other = 'می\u200Cخواهم क्\u200Dष';
-    expect(rulesOf(w)).toEqual([]);
+  it('takes Latin words by letter runs, so a word glued to its case marker passes', () => {
+    const w = baseWorld('am');
+    expect(c(w, 'am').app_menu__about_morvanta).toBe('የMorvanta መረጃ');
+    c(w, 'am').onboarding__survey__source__option__other = 'ሌላ Bluetooth';
+    expect(rulesOf(cutEnglish(w))).toEqual([]);
   });
 
-  it.each<[string, (w: World) => void, string]>([
-    ['a missing key', (w) => { delete w.de!.doc!.client.hub__login__terms__and; }, 'keys'],
-    ['an extra key', (w) => { w.de!.doc!.client.zz__extra = 'x'; }, 'keys'],
-    ['a renamed {{cap}}', (w) => { w.de!.doc!.client.hub__history__duration__cap__over_limit_tooltip = '{{option}} überschreitet {{CAP}}'; }, 'placeholders'],
-    ['a doubled placeholder', (w) => { w.de!.doc!.client.hub__dictionary__selection__count_one = '{{COUNT}} Wort {{COUNT}}'; }, 'placeholders'],
-    ['a broken placeholder', (w) => { w.de!.doc!.client.hub__dictionary__selection__count_one = '{{COUNT}} Wort {{ COUNT}}'; }, 'placeholder-form'],
-    ['a stray tag', (w) => { w.de!.doc!.client.floating_bar__alert__press_to_finish__prefix = '<1>Drücke</1>'; }, 'markup'],
-    ['<0> where English has none', (w) => { w.de!.doc!.client.floating_bar__alert__press_to_finish__prefix = '<0>Drücke</0>'; }, 'markup'],
-    ['a lost <0>', (w) => { w.de!.doc!.client.onboarding__dictation__start_page__title = 'Jetzt diktieren'; w.de!.waivers = { keepEnglish: ['tray_menu__tooltip'] }; }, 'markup'],
-    ['an empty <0>', (w) => { w.de!.doc!.client.onboarding__dictation__start_page__title = '<0></0>Jetzt diktieren'; w.de!.waivers = { keepEnglish: ['tray_menu__tooltip'] }; }, 'markup'],
-    ['<0> twice', (w) => { w.de!.doc!.client.onboarding__dictation__start_page__title = '<0>Jetzt</0> <0>diktieren</0>'; w.de!.waivers = { keepEnglish: ['tray_menu__tooltip'] }; }, 'markup'],
-    ['a trailing space on a whole sentence', (w) => { w.de!.doc!.client.onboarding__survey__source__option__other = 'Sonstiges '; }, 'edge-space'],
-    ['a trailing space on a whole English sentence', (w) => { w.en!.doc!.client.tray_menu__check_updates = 'Check for updates... '; }, 'edge-space'],
-    ['a changed support address', (w) => { w.de!.doc!.client.hub__settings__personal__contact__text = 'Schreib uns an <0>hilfe@morvanta.app</0>'; }, 'markup'],
-    ['an angle bracket outside the markup', (w) => { w.de!.doc!.client.onboarding__dictation__start_page__title = '<0>Jetzt</0> diktieren <'; w.de!.waivers = { keepEnglish: ['tray_menu__tooltip'] }; }, 'markup'],
-    ['two spaces in a row', (w) => { w.de!.doc!.client.onboarding__survey__source__option__other = 'Sons  tiges'; }, 'double-space'],
-    ['a line break', (w) => { w.de!.doc!.client.onboarding__survey__source__option__other = 'Sons\ntiges'; }, 'line-break'],
-    ['a tab', (w) => { w.de!.doc!.client.onboarding__survey__source__option__other = 'Sons\ttiges'; }, 'tab'],
-    ['a direction control', (w) => { w.de!.doc!.client.onboarding__survey__source__option__other = '\u200FSonstiges'; }, 'direction-control'],
-    ['an untranslated row', (w) => { w.de!.doc!.client.onboarding__survey__source__option__other = 'Other'; }, 'untranslated'],
-    ['the other ellipsis form', (w) => { w.de!.doc!.client.tray_menu__check_updates = 'Nach Updates suchen…'; }, 'ellipsis'],
-    ['three full stops for "…"', (w) => { w.de!.doc!.client.floating_bar__alert__weak_network_indicator__title = 'Dauert länger...'; }, 'ellipsis'],
-    ['a half plural pair', (w) => { delete w.de!.doc!.client.hub__dictionary__selection__count_one; }, 'keys,plural'],
-    ['a further plural category', (w) => { w.de!.doc!.client.hub__dictionary__selection__count_few = '{{COUNT}} Wörter'; }, 'plural'],
-    ['a nested value', (w) => { w.de!.doc!.client.hub__login__terms__and = { text: ' und ' }; }, 'flat,keys'],
-    ['a blank text', (w) => { w.de!.doc!.client.onboarding__survey__source__option__other = '   '; }, 'blank'],
-    ['a third namespace', (w) => { w.de!.doc!.extra = {}; }, 'namespaces'],
-    ['a missing common word', (w) => { delete w.de!.doc!.common.remove; }, 'common,keys'],
-    ['keys out of English order where the language must keep it', (w) => {
-      const { tray_menu__tooltip, ...rest } = w.de!.doc!.client;
-      w.ru = { doc: { client: { tray_menu__tooltip, ...rest }, common: w.de!.doc!.common }, waivers: w.de!.waivers };
-      delete w.de;
+  it.each<[string, string, (w: World) => void, string]>([
+    // letters
+    ['a Cyrillic letter in German', 'de', (w) => { c(w, 'de').onboarding__survey__source__option__other = 'Sonstigеs'; }, 'script'],
+    ['a Han character in Korean', 'ja', (w) => { w.ko = adHoc({ hub__dictionary__delete__modal__title: '단어 삭제 漢?' }); delete w.ja; }, 'script'],
+    ['an Arabic letter outside U+0600–U+06FF in Urdu', 'ur', (w) => { c(w, 'ur').onboarding__survey__source__option__other = 'دیگر\u0750'; }, 'script'],
+    ['a Latin word the table does not list', 'ru', (w) => { c(w, 'ru').onboarding__survey__source__option__other = 'Другое Extra'; }, 'latin-word'],
+    // joiners
+    ['a joiner in German', 'de', (w) => { c(w, 'de').onboarding__survey__source__option__other = 'Sonst\u200Ciges'; }, 'joiner'],
+    ['a Persian joiner beside a space', 'fa', (w) => { c(w, 'fa').onboarding__survey__source__option__other = 'موارد\u200C دیگر'; }, 'joiner'],
+    ['a Persian joiner beside a Latin letter', 'fa', (w) => { c(w, 'fa').onboarding__survey__source__option__other = 'موارد\u200CX'; }, 'joiner'],
+    ['a Telugu joiner off a virama', 'ru', (w) => { w.te = adHoc({ onboarding__survey__source__option__other: 'ఇతర\u200Cలు' }); delete w.ru; }, 'joiner'],
+    ['a zero-width joiner without its waiver', 'ml', (w) => { w.ml!.waivers = []; }, 'joiner'],
+    // digits
+    ['a native digit without its waiver', 'fa', (w) => { w.fa!.waivers = []; }, 'digits'],
+    ['a changed digit', 'ru', (w) => { c(w, 'ru').floating_bar__alert__last_minute__title = 'Сеанс транскрипции завершится менее чем через 2 минуты'; }, 'digit-sequence'],
+    // punctuation and quotes
+    ['"?" in Japanese', 'ja', (w) => { c(w, 'ja').hub__dictionary__selection__count_one = '{{COUNT}} 単語が選択されました?'; }, 'punctuation'],
+    ['"?" in Greek', 'ru', (w) => { w.el = adHoc({ hub__dictionary__delete__modal__title: 'Διαγραφή λέξης?' }); delete w.ru; }, 'punctuation'],
+    ['a Greek accent as a combining mark', 'ru', (w) => { w.el = adHoc({ hub__dictionary__delete__modal__title: 'Διαγραφη\u0301 λέξης;' }); delete w.ru; }, 'normalisation'],
+    ['U+037E in Greek', 'ru', (w) => { w.el = adHoc({ hub__dictionary__delete__modal__title: 'Διαγραφή λέξης\u037E' }); delete w.ru; }, 'normalisation,punctuation'],
+    ['a German row ending otherwise than English', 'de', (w) => { c(w, 'de').hub__dictionary__delete__modal__title = 'Wort löschen'; }, 'punctuation'],
+    ['a German row ending with a mark where English has none', 'de', (w) => { c(w, 'de').onboarding__survey__source__option__other = 'Sonstiges.'; }, 'punctuation'],
+    ['a space before "?" in German', 'de', (w) => { c(w, 'de').hub__dictionary__delete__modal__title = 'Wort löschen ?'; }, 'punctuation'],
+    ['no space before "?" in French', 'ru', (w) => { w.fr = adHoc({ hub__dictionary__delete__modal__title: 'Supprimer le mot?' }); delete w.ru; }, 'punctuation'],
+    ['an Urdu row ending in "?"', 'ur', (w) => { c(w, 'ur').hub__dictionary__delete__modal__title = 'لفظ حذف کریں?'; }, 'punctuation'],
+    ['U+2019 in Ukrainian', 'ru', (w) => { w.uk = adHoc({ onboarding__survey__source__option__other: 'Інше з\u2019явиться' }); delete w.ru; }, 'quotes'],
+    ['curly quotes around {{TERM}}', 'de', (w) => { c(w, 'de').hub__dictionary__delete__success = '„{{TERM}}“ gelöscht'; }, 'quotes'],
+    ['a stretch in straight quotes English lacks', 'de', (w) => { c(w, 'de').onboarding__survey__source__option__other = "'Sonstiges'"; }, 'quotes'],
+    ['Hebrew gershayim without a waiver', 'ru', (w) => { w.he = adHoc({ onboarding__survey__source__option__other: 'צה"ל' }); delete w.ru; }, 'quotes'],
+    // spaces and format characters
+    ['U+00A0', 'de', (w) => { c(w, 'de').onboarding__survey__source__option__other = 'Sonst\u00A0iges'; }, 'space'],
+    ['U+202F', 'de', (w) => { c(w, 'de').hub__dictionary__delete__modal__title = 'Wort löschen\u202F?'; }, 'space'],
+    ['U+3000', 'ja', (w) => { c(w, 'ja').floating_bar__alert__button__retry = '再\u3000試行'; }, 'retry-label,space'],
+    ['U+200B', 'de', (w) => { c(w, 'de').onboarding__survey__source__option__other = 'Sonst\u200Biges'; }, 'format-char'],
+    ['U+00AD', 'de', (w) => { c(w, 'de').onboarding__survey__source__option__other = 'Sonst\u00ADiges'; }, 'format-char'],
+    ['a lost edge space', 'de', (w) => { c(w, 'de').floating_bar__alert__microphone_device_info__using = 'Verwendet'; }, 'edge-space'],
+    ['an edge space English lacks', 'de', (w) => { c(w, 'de').floating_bar__alert__press_to_finish__suffix = ' Taste zum Beenden'; }, 'edge-space'],
+    ['an edge form other than the waiver says', 'de', (w) => {
+      w.de!.waivers = [...(w.de!.waivers as unknown[]), { key: 'hub__login__terms__and', kind: 'edgeSpaces', expected: 'leading', ...cite('`hub__login__terms__and` begins with a space only.') }];
+    }, 'edge-space'],
+    // waivers
+    ['an uncited waiver', 'de', (w) => { w.de!.waivers = [{ key: 'hub__home__banner__affiliate__description__highlight', kind: 'keepEnglish', part: '10.102' }]; }, 'waivers'],
+    ['a waiver of an unknown kind', 'de', (w) => { w.de!.waivers = [...(w.de!.waivers as unknown[]), { key: 'tray_menu__check_updates', kind: 'keepGerman', ...cite('A row the description keeps.') }]; }, 'waivers'],
+    ['a stale waiver', 'de', (w) => { w.de!.waivers = [...(w.de!.waivers as unknown[]), { key: 'tray_menu__check_updates', kind: 'keepEnglish', ...cite('| `tray_menu__check_updates` | kept |') }]; }, 'waivers'],
+    ['a stale edge-space waiver', 'de', (w) => { w.de!.waivers = [...(w.de!.waivers as unknown[]), { key: 'hub__login__terms__and', kind: 'edgeSpaces', expected: 'both', ...cite('`hub__login__terms__and` has both spaces.') }]; }, 'waivers'],
+    ['a waiver for a key English lacks', 'de', (w) => { w.de!.waivers = [...(w.de!.waivers as unknown[]), { key: 'hub__nowhere', kind: 'keepEnglish', ...cite('| `hub__nowhere` | kept |') }]; }, 'waivers'],
+    // bytes
+    ['a byte-order mark', 'de', (w) => { w.de!.raw = Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(bytes(w.de!.doc))]); }, 'bom'],
+    ['CRLF line ends', 'de', (w) => { w.de!.raw = bytes(w.de!.doc).replace(/\n/g, '\r\n'); }, 'crlf'],
+    ['a duplicate key', 'de', (w) => { w.de!.raw = bytes(w.de!.doc).replace('"tray_menu__tooltip": "Morvanta"', '"tray_menu__tooltip": "Morvanta",\n    "tray_menu__tooltip": "Morvanta"'); }, 'duplicate-key'],
+    ['hand formatting', 'de', (w) => { w.de!.raw = JSON.stringify(w.de!.doc, null, 4); }, 'format'],
+    ['bytes that are not UTF-8', 'de', (w) => { w.de!.raw = Buffer.concat([Buffer.from(bytes(w.de!.doc)).subarray(0, 20), Buffer.from([0xff]), Buffer.from(bytes(w.de!.doc)).subarray(20)]); }, 'encoding'],
+    // letter forms
+    ['a precomposed Bengali letter without its waiver', 'bn', (w) => { w.bn!.waivers = (w.bn!.waivers as { kind: string }[]).filter((x) => x.kind !== 'letters'); }, 'normalisation'],
+    ['a precomposed Hindi nukta letter', 'ru', (w) => { w.hi = adHoc({ onboarding__survey__source__option__other: 'अन्य \u095B' }); delete w.ru; }, 'normalisation'],
+    ['a Gujarati row not in NFC', 'ru', (w) => { w.gu = adHoc({ onboarding__survey__source__option__other: 'ક\u0ACD\u0ABC' }); delete w.ru; }, 'normalisation'],
+    // shared rules
+    ['text after the playground </0>', 'ru', (w) => { put(w, 'ru', 'onboarding__translation__playground_watch_as', 'Смотрите, как Morvanta <0>мгновенно переводит вашу речь</0> на целевой язык'); }, 'playground'],
+    ['a lost *Esc*', 'de', (w) => { c(w, 'de').floating_bar__alert__previous_pending__description = 'Wenn du dein vorheriges Transkript abbrechen möchtest, drücke Esc oder klicke unten.'; }, 'esc'],
+    ['a missing retry label', 'ja', (w) => { c(w, 'ja').floating_bar__alert__poor_network__description = '書き込みを完了できませんでした。続行するには「再送」をクリックしてください。'; }, 'retry-label'],
+    ['a duplicate language name', 'de', (w) => { c(w, 'de').language_selector__option__ru = 'Deutsch'; }, 'language-names'],
+    ['a missing Latin "Morvanta"', 'ru', (w) => { c(w, 'ru').app_menu__quit_morvanta = 'Выйти из Морванты'; }, 'product-name'],
+    ['an unmapped variant row', 'ru', (w) => {
+      w.es = adHoc({ onboarding__survey__source__option__other: 'Otro' });
+      w['es-MX'] = adHoc({ onboarding__survey__source__option__other: 'Otra opción' });
+      delete w.ru;
+    }, 'variant'],
+    ['a variant waiver on a row equal to its base', 'ru', (w) => {
+      w.es = adHoc({ onboarding__survey__source__option__other: 'Otro' });
+      w['es-MX'] = adHoc({ onboarding__survey__source__option__other: 'Otro' });
+      w['es-MX'].waivers = [{ key: 'onboarding__survey__source__option__other', kind: 'variant', part: '10.103', cite: 'Mexican usage names this option otherwise.' }];
+      delete w.ru;
+    }, 'variant'],
+    // form, keys and rows against English
+    ['a missing key', 'de', (w) => { delete c(w, 'de').hub__login__terms__and; }, 'keys'],
+    ['an extra key', 'de', (w) => { c(w, 'de').zz__extra = 'x'; }, 'keys'],
+    ['a renamed {{cap}}', 'de', (w) => { c(w, 'de').hub__history__duration__cap__over_limit_tooltip = '{{option}} überschreitet {{CAP}}'; }, 'placeholders'],
+    ['a doubled placeholder', 'de', (w) => { c(w, 'de').hub__dictionary__selection__count_one = '{{COUNT}} Wort {{COUNT}}'; }, 'placeholders'],
+    ['a broken placeholder', 'de', (w) => { c(w, 'de').hub__dictionary__selection__count_one = '{{COUNT}} Wort {{ COUNT}}'; }, 'placeholder-form'],
+    ['a stray tag', 'de', (w) => { c(w, 'de').floating_bar__alert__press_to_finish__prefix = '<1>Drücke</1>'; }, 'markup'],
+    ['<0> where English has none', 'de', (w) => { c(w, 'de').floating_bar__alert__press_to_finish__prefix = '<0>Drücke</0>'; }, 'markup'],
+    ['a lost <0>', 'de', (w) => { c(w, 'de').onboarding__dictation__start_page__title = 'Jetzt, Diktieren'; w.de!.quoted = []; }, 'markup'],
+    ['an empty <0>', 'de', (w) => { c(w, 'de').onboarding__dictation__start_page__title = '<0></0>Jetzt diktieren'; w.de!.quoted = []; }, 'markup'],
+    ['<0> twice', 'de', (w) => { c(w, 'de').onboarding__dictation__start_page__title = '<0>Jetzt</0> <0>diktieren</0>'; w.de!.quoted = []; }, 'markup'],
+    ['a trailing space on a whole sentence', 'de', (w) => { c(w, 'de').onboarding__survey__source__option__other = 'Sonstiges '; }, 'edge-space'],
+    ['a trailing space on a whole English sentence', 'de', (w) => { c(w, 'en').tray_menu__check_updates = 'Check for updates... '; }, 'edge-space'],
+    ['a changed support address', 'de', (w) => { c(w, 'de').hub__settings__personal__contact__text = 'Schreib uns an <0>hilfe@morvanta.app</0>'; }, 'markup'],
+    ['an angle bracket outside the markup', 'de', (w) => { c(w, 'de').onboarding__dictation__start_page__title = '<0>Jetzt</0> diktieren <'; w.de!.quoted = []; }, 'markup'],
+    ['two spaces in a row', 'de', (w) => { c(w, 'de').onboarding__survey__source__option__other = 'Sons  tiges'; }, 'double-space'],
+    ['a line break', 'de', (w) => { c(w, 'de').onboarding__survey__source__option__other = 'Sons\ntiges'; }, 'line-break'],
+    ['a tab', 'de', (w) => { c(w, 'de').onboarding__survey__source__option__other = 'Sons\ttiges'; }, 'tab'],
+    ['a direction control', 'de', (w) => { c(w, 'de').onboarding__survey__source__option__other = '\u200FSonstiges'; }, 'direction-control'],
+    ['an untranslated row', 'de', (w) => { c(w, 'de').onboarding__survey__source__option__other = 'Other'; }, 'untranslated'],
+    ['the other ellipsis form', 'de', (w) => { c(w, 'de').tray_menu__check_updates = 'Nach Updates suchen…'; }, 'ellipsis'],
+    ['three full stops for "…"', 'de', (w) => { c(w, 'de').floating_bar__alert__weak_network_indicator__title = 'Dauert länger...'; }, 'ellipsis'],
+    ['a half plural pair', 'de', (w) => { delete c(w, 'de').hub__dictionary__selection__count_one; }, 'keys,plural'],
+    ['a further plural category', 'de', (w) => { c(w, 'de').hub__dictionary__selection__count_few = '{{COUNT}} Wörter'; }, 'plural'],
+    ['a nested value', 'de', (w) => { c(w, 'de').hub__login__terms__and = { text: ' und ' }; }, 'flat,keys'],
+    ['a blank text', 'de', (w) => { c(w, 'de').onboarding__survey__source__option__other = '   '; }, 'blank'],
+    ['a third namespace', 'de', (w) => { w.de!.doc!.extra = {}; }, 'namespaces'],
+    ['a missing common word', 'de', (w) => { delete w.de!.doc!.common.remove; }, 'common,keys'],
+    ['keys out of English order where the language must keep it', 'ru', (w) => {
+      const { tray_menu__tooltip, ...rest } = c(w, 'ru');
+      w.ru!.doc! = { client: { tray_menu__tooltip, ...rest }, common: w.ru!.doc!.common };
     }, 'order'],
-    ['common before client where the language must keep the order', (w) => {
-      w.ru = { doc: { common: w.de!.doc!.common, client: w.de!.doc!.client } as Doc, waivers: w.de!.waivers };
-      delete w.de;
+    ['common before client where the language must keep the order', 'ru', (w) => {
+      w.ru!.doc! = { common: w.ru!.doc!.common, client: c(w, 'ru') } as Doc;
     }, 'namespaces'],
-    ['a quoted row that reads otherwise', (w) => { w.de!.doc!.client.onboarding__dictation__start_page__title = '<0>Nun</0> diktieren'; }, 'quoted'],
-    ['a waiver for a key English lacks', (w) => { w.de!.waivers = { keepEnglish: ['tray_menu__tooltip', 'hub__nowhere'] }; }, 'waivers'],
-    ['a catalogue that does not parse', (w) => { w.de = { raw: '{ "client": ' }; }, 'json'],
-    ['a folder that is no interface language', (w) => { w.xx = { doc: read('de'), waivers: w.de!.waivers }; }, 'code'],
-    ['en-GB differing from en-US', (w) => { w['en-US'] = { doc: read('en') }; const gb = read('en'); gb.client.tray_menu__tooltip = 'Morvanta UK'; w['en-GB'] = { doc: gb }; }, 'variant'],
-    ['a malformed English key', (w) => { renameKey(w.en!.doc!.client, 'tray_menu__check_updates', 'tray_menu__Check_updates'); renameKey(w.de!.doc!.client, 'tray_menu__check_updates', 'tray_menu__Check_updates'); }, 'key-form'],
-  ])('fails on %s', (_name, mutate, rules) => {
-    const w = baseWorld();
+    ['a quoted row that reads otherwise', 'de', (w) => { c(w, 'de').onboarding__dictation__start_page__title = '<0>Nun,</0> Diktieren'; }, 'quoted'],
+    ['a quoted row for a key English lacks', 'ja', (w) => { w.ja!.quoted = [{ key: 'hub__nowhere', text: 'x', part: '13.102' }]; }, 'quoted'],
+    ['a catalogue that does not parse', 'de', (w) => { w.de = { raw: '{ "client": ' }; }, 'json'],
+    ['a folder that is no interface language', 'de', (w) => { w.xx = { doc: read('de') }; }, 'code'],
+    ['en-GB differing from en-US', 'de', (w) => {
+      w['en-US'] = { doc: read('en') };
+      const gb = read('en');
+      gb.client.tray_menu__check_updates = 'Check for updates (UK)...';
+      w['en-GB'] = { doc: gb };
+      delete w.de;
+    }, 'variant'],
+    ['a malformed English key', 'de', (w) => { renameKey(c(w, 'en'), 'tray_menu__check_updates', 'tray_menu__Check_updates'); renameKey(c(w, 'de'), 'tray_menu__check_updates', 'tray_menu__Check_updates'); }, 'key-form'],
+  ])('fails on %s', (_name, code, mutate, rules) => {
+    const w = baseWorld(code);
     mutate(w);
-    expect(rulesOf(w).join(',')).toBe(rules);
+    expect(rulesOf(code === 'de' ? w : cutEnglish(w)).join(',')).toBe(rules);
+  });
+
+  it('accepts a mapped variant row and a waived edge form', () => {
+    const pair: World = { en: { doc: read('en') }, es: adHoc({ onboarding__survey__source__option__other: 'Otro' }) };
+    pair['es-MX'] = adHoc({ onboarding__survey__source__option__other: 'Otra opción' });
+    pair['es-MX'].waivers = [{ key: 'onboarding__survey__source__option__other', kind: 'variant', part: '10.103', cite: 'Mexican usage names this option otherwise.' }];
+    expect(problemsOf(cutEnglish(pair)).map(formatProblem)).toEqual([]);
+    const w = baseWorld();
+    c(w, 'de').hub__login__terms__and = ' und';
+    w.de!.waivers = [...(w.de!.waivers as unknown[]), { key: 'hub__login__terms__and', kind: 'edgeSpaces', expected: 'leading', ...cite('`hub__login__terms__and` begins with a space only.') }];
+    expect(problemsOf(w).map(formatProblem)).toEqual([]);
   });
 
   it('checks English against the expected key list', () => {
-    const problems = checkCatalogues(writeWorld({ en: baseWorld().en! }), { expectedClientKeys: ['tray_menu__tooltip', 'tray_menu__quit'] });
+    const problems = checkCatalogues(writeWorld({ en: { doc: read('en') } }), { expectedClientKeys: ['tray_menu__tooltip', 'tray_menu__quit'] });
     expect(problems.filter((p) => p.rule === 'keys').map((p) => p.key).sort()).toContain('client:tray_menu__quit');
   });
 
-  it('the command exits with 1 and names the problem', () => {
-    const w = baseWorld();
-    delete w.de!.doc!.client.hub__login__terms__and;
-    const dir = writeWorld(w);
-    let out = '';
-    let code = 0;
+  const run = (args: string[]) => {
     try {
-      execFileSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'check-catalogues.ts'), dir], { encoding: 'utf8', stdio: 'pipe' });
+      return { code: 0, out: execFileSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'check-catalogues.ts'), ...args], { encoding: 'utf8', stdio: 'pipe' }), err: '' };
     } catch (e) {
-      const err = e as { status: number; stderr: string };
-      code = err.status;
-      out = err.stderr;
+      const err = e as { status: number; stdout: string; stderr: string };
+      return { code: err.status, out: err.stdout, err: err.stderr };
     }
-    expect(code).toBe(1);
-    expect(out).toContain('de client:hub__login__terms__and: [keys] key is missing');
+  };
+
+  it('the command exits with 1 and names the problem; --code keeps one code', () => {
+    const w = baseWorld();
+    delete c(w, 'de').hub__login__terms__and;
+    w.ru = fixture('ru');
+    c(w, 'ru').onboarding__survey__source__option__other = 'Другое Extra';
+    const dir = writeWorld(w);
+    const all = run([dir]);
+    expect(all.code).toBe(1);
+    expect(all.err).toContain('de client:hub__login__terms__and: [keys] key is missing');
+    expect(all.err).toContain('ru client:onboarding__survey__source__option__other: [latin-word]');
+    const help = run(['--help']);
+    expect([help.code, help.out]).toEqual([0, expect.stringContaining('usage:')]);
+    expect(run([dir, '--code', 'xx']).code).toBe(2);
+    const ru = run([dir, '--code', 'ru']);
+    expect(ru.code).toBe(1);
+    expect(ru.err).toContain('[latin-word]');
+    expect(ru.err).not.toContain('de client:');
+  });
+
+  it('--diff lists each row a variant changes with its waiver, and fails an unmapped one', () => {
+    const w: World = { en: { doc: read('en') } };
+    w.es = adHoc({ onboarding__survey__source__option__other: 'Otro', tray_menu__check_updates: 'Buscar actualizaciones...' });
+    w['es-MX'] = adHoc({ onboarding__survey__source__option__other: 'Otra opción', tray_menu__check_updates: 'Buscar actualizaciones...' });
+    w['es-MX'].waivers = [{ key: 'onboarding__survey__source__option__other', kind: 'variant', part: '10.103', cite: 'Mexican usage names this option otherwise.' }];
+    const ok = run([writeWorld(w), '--diff', 'es-MX']);
+    expect(ok.code).toBe(0);
+    expect(ok.out).toContain('onboarding__survey__source__option__other');
+    expect(ok.out).toContain('Mexican usage names this option otherwise.');
+    expect(ok.out).not.toContain('tray_menu__check_updates');
+    w['es-MX'].doc!.client.tray_menu__check_updates = 'Buscar nuevas versiones...';
+    const bad = run([writeWorld(w), '--diff', 'es-MX']);
+    expect(bad.code).toBe(1);
+    expect(bad.out).toMatch(/FAIL tray_menu__check_updates/);
   });
 
   it.skipIf(!fs.existsSync(path.join(DEFAULT_LOCALES, 'en', 'index.json')))('passes on the catalogues of this repository', () => {

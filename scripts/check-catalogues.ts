@@ -1,18 +1,24 @@
-// Checks every catalogue under the locales folder against the English one.
+// Checks every catalogue under the locales folder against the English one and
+// against its language's row of the language table.
 //
-//   npx tsx scripts/check-catalogues.ts [locales-folder]
+//   npx tsx scripts/check-catalogues.ts [locales-folder] [--code <code>] [--diff <code>]
 //
 // Prints one line per problem and exits with 1 when there is any.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { UI_LANGUAGES } from '../src/shared/i18n/languages';
+import { decodeDocument } from './i18n/catalogue-bytes';
+import { LANGUAGE_TABLE, SHARED_LATIN_WORDS, type EdgeForm, type LanguageRow } from './i18n/language-table';
+import { WaiverBook, parseQuoted, parseWaivers, type QuotedRow } from './i18n/waivers';
+import { compareCodePoints } from './i18n/write-catalogue';
 
 export interface Problem { code: string; key?: string; rule: string; message: string }
 
 export const REFERENCE = 'en';
 export const CATALOGUE_FILE = 'index.json';
 export const WAIVER_FILE = 'waivers.json';
+export const QUOTED_FILE = 'quoted.json';
 export const NAMESPACES = ['client', 'common'] as const;
 export const COMMON_KEYS = ['cancel', 'confirm', 'language', 'remove'];
 
@@ -21,7 +27,7 @@ const CLIENT_KEY = new RegExp(`^${SEGMENT}(?:__${SEGMENT}){1,6}$`);
 const COMMON_KEY = /^[a-z0-9]+$/;
 const PLACEHOLDER = /\{\{([A-Za-z_][A-Za-z0-9_]*)\}\}/g;
 const TAG = /<\/?[A-Za-z0-9]+\s*\/?>/g;
-/** true direction controls; ZWNJ and ZWJ are letters' business and allowed */
+/** direction controls; the joiners U+200C and U+200D have a rule of their own */
 const DIRECTION_CONTROL = /[\u200E\u200F\u202A-\u202E\u2066-\u2069\u061C]/;
 const LINE_BREAK = /[\r\n\u2028\u2029\u0085]/;
 const FRAGMENT_KEY = /(?:^|_)(?:prefix|suffix|part\d+|before|after)(?:_|$)/;
@@ -46,28 +52,15 @@ export function isSentenceFragment(key: string): boolean {
   return FRAGMENT_KEY.test(key) || NAMED_FRAGMENTS.has(key);
 }
 const EXTRA_PLURAL = /_(?:zero|two|few|many)$/;
-/** catalogues whose rows may stand in any order; every other one follows English's order */
-const ANY_ORDER = new Set(['ca', 'da', 'de', 'es', 'es-MX', 'fi', 'fr', 'fr-CA', 'it', 'nb', 'nl', 'pt-BR', 'pt-PT', 'sv', 'en-US', 'en-GB']);
-/** rows that are the same in every language */
-const SAME_EVERYWHERE = new Set(['soundcore__common__morvanta_name', 'soundcore__common__product_name']);
+/** rows that may equal English in every language without a waiver */
+const SAME_EVERYWHERE = new Set([
+  'soundcore__common__morvanta_name', 'soundcore__common__product_name', 'app_menu__morvanta', 'tray_menu__tooltip',
+  'hub__home__usage_stats__unit__hr', 'hub__home__usage_stats__unit__min',
+]);
 
 type Tables = Record<string, Record<string, string>>;
 
-export interface Waivers {
-  /** rows this language keeps in English */
-  keepEnglish: string[];
-  /** rows whose text this language's description gives word for word */
-  quoted: Record<string, string>;
-}
-
-interface Loaded { code: string; tables: Tables | null; waivers: Waivers | null }
-
-function codePointCompare(a: string, b: string): number {
-  const x = [...a].map((c) => c.codePointAt(0)!);
-  const y = [...b].map((c) => c.codePointAt(0)!);
-  for (let i = 0; i < Math.min(x.length, y.length); i++) if (x[i] !== y[i]) return x[i]! - y[i]!;
-  return x.length - y.length;
-}
+interface Loaded { code: string; tables: Tables | null; waivers: WaiverBook; quoted: QuotedRow[] }
 
 function placeholders(text: string): string[] {
   return [...text.matchAll(PLACEHOLDER)].map((m) => m[1]!).sort();
@@ -90,45 +83,41 @@ function hasLetters(text: string): boolean {
   return /\p{L}/u.test(text.replace(PLACEHOLDER, '').replace(TAG, ''));
 }
 
-function readJson(file: string): { value?: unknown; error?: string } {
-  try {
-    return { value: JSON.parse(fs.readFileSync(file, 'utf8')) };
-  } catch (e) {
-    return { error: e instanceof Error ? e.message : String(e) };
-  }
+/** Reads strictly; only catalogues are held to the writer's exact form, waiver and quoted files may be laid out by hand. */
+function readDocument(file: string, code: string, name: string, problems: Problem[]): unknown {
+  const { value, problems: found } = decodeDocument(fs.readFileSync(file));
+  for (const p of found) if (name === CATALOGUE_FILE || p.rule !== 'format') problems.push({ code, rule: p.rule, message: `${name}: ${p.message}` });
+  return value;
 }
 
 function loadCatalogue(dir: string, code: string, problems: Problem[]): Loaded {
-  const out: Loaded = { code, tables: null, waivers: null };
+  const out: Loaded = { code, tables: null, waivers: new WaiverBook([]), quoted: [] };
   const file = path.join(dir, code, CATALOGUE_FILE);
   if (fs.existsSync(file)) {
-    const { value, error } = readJson(file);
-    if (error) problems.push({ code, rule: 'json', message: `${CATALOGUE_FILE} does not parse: ${error}` });
-    else out.tables = checkForm(code, value, problems);
+    const value = readDocument(file, code, CATALOGUE_FILE, problems);
+    if (value !== undefined) out.tables = checkForm(code, value, problems);
   } else {
     problems.push({ code, rule: 'file', message: `folder has no ${CATALOGUE_FILE}` });
   }
   const waiverFile = path.join(dir, code, WAIVER_FILE);
   if (fs.existsSync(waiverFile)) {
-    const { value, error } = readJson(waiverFile);
-    if (error) problems.push({ code, rule: 'waivers', message: `${WAIVER_FILE} does not parse: ${error}` });
-    else out.waivers = checkWaiverForm(code, value, problems);
+    const value = readDocument(waiverFile, code, WAIVER_FILE, problems);
+    if (value !== undefined) {
+      const { waivers, errors } = parseWaivers(value);
+      for (const message of errors) problems.push({ code, rule: 'waivers', message });
+      out.waivers = new WaiverBook(waivers);
+    }
+  }
+  const quotedFile = path.join(dir, code, QUOTED_FILE);
+  if (fs.existsSync(quotedFile)) {
+    const value = readDocument(quotedFile, code, QUOTED_FILE, problems);
+    if (value !== undefined) {
+      const { rows, errors } = parseQuoted(value);
+      for (const message of errors) problems.push({ code, rule: 'quoted', message });
+      out.quoted = rows;
+    }
   }
   return out;
-}
-
-function checkWaiverForm(code: string, value: unknown, problems: Problem[]): Waivers | null {
-  const bad = (message: string) => { problems.push({ code, rule: 'waivers', message }); return null; };
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return bad(`${WAIVER_FILE} is not an object`);
-  const v = value as Record<string, unknown>;
-  for (const member of Object.keys(v)) if (member !== 'keepEnglish' && member !== 'quoted') return bad(`${WAIVER_FILE} has an unknown member "${member}"`);
-  const keepEnglish = v.keepEnglish ?? [];
-  const quoted = v.quoted ?? {};
-  if (!Array.isArray(keepEnglish) || keepEnglish.some((k) => typeof k !== 'string')) return bad('keepEnglish must be a list of keys');
-  if (!quoted || typeof quoted !== 'object' || Array.isArray(quoted) || Object.values(quoted).some((t) => typeof t !== 'string')) {
-    return bad('quoted must map keys to texts');
-  }
-  return { keepEnglish: keepEnglish as string[], quoted: quoted as Record<string, string> };
 }
 
 /** Document form: exactly the two namespaces, flat tables of non-blank strings, well-formed keys. */
@@ -136,9 +125,10 @@ function checkForm(code: string, doc: unknown, problems: Problem[]): Tables | nu
   const add = (rule: string, message: string, key?: string) => problems.push({ code, key, rule, message });
   if (!doc || typeof doc !== 'object' || Array.isArray(doc)) { add('namespaces', 'document is not an object'); return null; }
   const members = Object.keys(doc);
-  const asked = ANY_ORDER.has(code) ? [...members].sort() : members;
+  const anyOrder = LANGUAGE_TABLE[code]?.anyOrder === true;
+  const asked = anyOrder ? [...members].sort() : members;
   if (JSON.stringify(asked) !== JSON.stringify(NAMESPACES)) {
-    add('namespaces', `document must hold exactly "client" and ${ANY_ORDER.has(code) ? '' : 'then '}"common", has ${JSON.stringify(members)}`);
+    add('namespaces', `document must hold exactly "client" and ${anyOrder ? '' : 'then '}"common", has ${JSON.stringify(members)}`);
   }
   const tables: Tables = { client: {}, common: {} };
   for (const ns of NAMESPACES) {
@@ -189,13 +179,38 @@ function checkText(code: string, where: string, text: string, isFragment: boolea
 export interface CheckOptions {
   /** the key list English must hold, when known */
   expectedClientKeys?: readonly string[];
+  /** report only this code's problems (English is still read as the reference) */
+  code?: string;
 }
+
+/** Derived catalogues and the base each is written from; `ar-SA` and `ar-EG` derive from each other. */
+export const DERIVED_PAIRS: Readonly<Record<string, string>> = {
+  'es-MX': 'es', 'fr-CA': 'fr', 'pt-PT': 'pt-BR', 'zh-HK': 'zh-TW', 'ar-SA': 'ar-EG', 'en-GB': 'en-US',
+};
+
+const PLAYGROUND_ROW = 'onboarding__translation__playground_watch_as';
+const RETRY_LABEL = 'floating_bar__alert__button__retry';
+const LANGUAGE_NAME = 'language_selector__option__';
+/** language-name rows that are alike in English and may stay alike */
+const ALIKE_NAMES: readonly (readonly [string, string])[] = [['es', 'es_es'], ['fr', 'fr_fr']];
+const QUOTED_PLACEHOLDERS = ['TERM', 'SAFE_TERM_TEXT', 'SAFE_WORD'];
+const TYPOGRAPHIC_QUOTES = /[\u2018\u2019\u201A\u201B\u201C\u201D\u201E\u201F\u00AB\u00BB\u2039\u203A\u300C\u300D\u300E\u300F\u301D\u301E\uFF02\uFF07]/gu;
+const OTHER_SPACE = /[^\S\r\n\t]/u;
+const FORMAT_CHAR = /\p{Cf}/u;
+const JOINERS = /[\u200C\u200D]/;
+const LATIN_RUN = /\p{Script=Latin}[\p{Script=Latin}\p{M}]*/gu;
+const SCRIPTLESS = /[\p{Script=Common}\p{Script=Inherited}]/u;
+const LETTER_OR_MARK = /[\p{L}\p{M}]/u;
+const DIGIT = /\p{Nd}/u;
 
 export function checkCatalogues(localesDir: string, options: CheckOptions = {}): Problem[] {
   const problems: Problem[] = [];
   if (!fs.existsSync(localesDir)) return [{ code: REFERENCE, rule: 'file', message: `locales folder ${localesDir} not found` }];
   const codes = fs.readdirSync(localesDir, { withFileTypes: true }).filter((e) => e.isDirectory()).map((e) => e.name).sort();
   if (!codes.includes(REFERENCE)) return [{ code: REFERENCE, rule: 'file', message: 'the English catalogue is missing' }];
+  for (const code of UI_LANGUAGES.keys()) {
+    if (!LANGUAGE_TABLE[code]) problems.push({ code, rule: 'table', message: 'the language table has no row for this code' });
+  }
 
   const english = loadCatalogue(localesDir, REFERENCE, problems);
   if (!english.tables) return problems;
@@ -205,7 +220,7 @@ export function checkCatalogues(localesDir: string, options: CheckOptions = {}):
   const fragments = new Set(enClientKeys.filter(isSentenceFragment));
   const pluralStems = enClientKeys.filter((k) => k.endsWith('_other') && en.client![`${k.slice(0, -6)}_one`] !== undefined).map((k) => k.slice(0, -6));
 
-  const sorted = [...enClientKeys].sort(codePointCompare);
+  const sorted = [...enClientKeys].sort(compareCodePoints);
   if (JSON.stringify(sorted) !== JSON.stringify(enClientKeys)) problems.push({ code: REFERENCE, rule: 'order', message: 'client keys are not in ascending code-point order' });
   if (options.expectedClientKeys) {
     const have = new Set(enClientKeys);
@@ -219,32 +234,275 @@ export function checkCatalogues(localesDir: string, options: CheckOptions = {}):
       if (ns === 'client' && EXTRA_PLURAL.test(key)) problems.push({ code: REFERENCE, key: `client:${key}`, rule: 'plural', message: 'only _one and _other rows exist' });
     }
   }
+  checkSharedRules(english, en, problems);
+  checkQuoted(REFERENCE, en, english.quoted, en, problems);
 
-  const documents = new Map<string, Tables>();
+  const loaded = new Map<string, Loaded>([[REFERENCE, english]]);
   for (const code of codes) {
     if (code === REFERENCE) continue;
     if (!UI_LANGUAGES.has(code)) problems.push({ code, rule: 'code', message: 'folder is not an interface language code' });
-    const loaded = loadCatalogue(localesDir, code, problems);
-    if (!loaded.tables) continue;
-    documents.set(code, loaded.tables);
-    checkAgainstEnglish(loaded, en, { fragments, pluralStems }, problems);
+    const catalogue = loadCatalogue(localesDir, code, problems);
+    if (!catalogue.tables) continue;
+    loaded.set(code, catalogue);
+    checkAgainstEnglish(catalogue, en, { fragments, pluralStems }, problems);
+    checkSharedRules(catalogue, en, problems);
   }
-  const us = documents.get('en-US');
-  const gb = documents.get('en-GB');
-  if (us && gb && JSON.stringify(us) !== JSON.stringify(gb)) problems.push({ code: 'en-GB', rule: 'variant', message: 'en-GB must hold the same texts as en-US' });
-  return problems;
+  for (const [code, base] of Object.entries(DERIVED_PAIRS)) {
+    const mine = loaded.get(code);
+    const theirs = loaded.get(base);
+    if (mine?.tables && theirs?.tables) for (const d of derivedDiff(mine, theirs)) if (d.problem) problems.push(d.problem);
+  }
+  for (const catalogue of loaded.values()) {
+    for (const w of catalogue.waivers.unused()) {
+      const reason = en.client![w.key] === undefined && !w.key.startsWith('common:') && !w.key.endsWith('*')
+        ? 'names a key English does not have'
+        : 'no longer applies: the row passes without it';
+      problems.push({ code: catalogue.code, key: w.key.startsWith('common:') ? w.key : `client:${w.key}`, rule: 'waivers', message: `${w.kind} waiver ${reason}` });
+    }
+  }
+  return options.code ? problems.filter((p) => p.code === options.code) : problems;
+}
+
+export interface DerivedRow { key: string; base: string; text: string; cite?: string; problem?: Problem }
+
+/** Every row where a derived catalogue and its base differ, or where a variant waiver stands. */
+export function derivedDiff(mine: Loaded, base: Loaded): DerivedRow[] {
+  const rows: DerivedRow[] = [];
+  const a = mine.tables!.client!;
+  const b = base.tables!.client!;
+  const mutual = DERIVED_PAIRS[base.code] === mine.code;
+  for (const key of Object.keys(a)) {
+    if (b[key] === undefined) continue;
+    const where = `client:${key}`;
+    const waiver = mine.waivers.take(where, 'variant') ?? (mutual ? base.waivers.take(where, 'variant') : undefined);
+    const row: DerivedRow = { key, base: b[key]!, text: a[key]!, cite: waiver?.cite };
+    if (a[key] !== b[key] && !waiver) {
+      row.problem = { code: mine.code, key: where, rule: 'variant', message: `differs from ${base.code}${mutual ? ' (either side may hold the waiver)' : ''} without a variant waiver` };
+    } else if (a[key] === b[key] && waiver && !waiver.key.endsWith('*')) {
+      row.problem = { code: mine.code, key: where, rule: 'variant', message: `has a variant waiver but equals ${base.code}` };
+    } else if (a[key] === b[key]) {
+      continue;
+    }
+    rows.push(row);
+  }
+  return rows;
+}
+
+function edgeForm(text: string): EdgeForm {
+  const lead = text.startsWith(' ');
+  const trail = text.endsWith(' ');
+  return lead && trail ? 'both' : lead ? 'leading' : trail ? 'trailing' : 'none';
+}
+
+/** stands where a placeholder or address was: no letter, digit, space or mark */
+const STAND_IN = '\uFFFC';
+
+/** The text with placeholders, markers and a marked e-mail address taken out. */
+function prose(text: string): string {
+  return text.replace(/<0>[^<]*@[^<]*<\/0>/g, STAND_IN).replace(PLACEHOLDER, STAND_IN).replace(TAG, '');
+}
+
+function digitRuns(text: string): string[] {
+  const out: string[] = [];
+  let run = '';
+  for (const ch of prose(text)) {
+    if (DIGIT.test(ch)) run += String(digitValue(ch));
+    else if (run) { out.push(run); run = ''; }
+  }
+  if (run) out.push(run);
+  return out;
+}
+
+/** A decimal digit's value: its distance from the zero of its run of ten. */
+function digitValue(ch: string): number {
+  const cp = ch.codePointAt(0)!;
+  let zero = cp;
+  while (zero > cp - 9 && DIGIT.test(String.fromCodePoint(zero - 1))) zero--;
+  return cp - zero;
+}
+
+const FINAL_MARKS = ['...', '…', '.', '?', '!', ':', ',', ')', '。', '？', '！', '؟', '۔', ';'];
+
+/** The mark a row ends with ("" for none); an ellipsis counts as one mark. */
+function finalMark(text: string): string {
+  const t = text.trimEnd();
+  return FINAL_MARKS.find((m) => t.endsWith(m)) ?? '';
+}
+
+const scriptTests = new Map<string, RegExp>();
+function inScript(ch: string, script: string): boolean {
+  let re = scriptTests.get(script);
+  if (!re) { re = new RegExp(`\\p{Script=${script}}`, 'u'); scriptTests.set(script, re); }
+  return re.test(ch);
+}
+
+/** The rules of the language table that one row keeps. */
+function checkRow(code: string, row: LanguageRow, where: string, text: string, ref: string, waivers: WaiverBook, problems: Problem[]): void {
+  const add = (rule: string, message: string) => problems.push({ code, key: where, rule, message });
+  const body = prose(text);
+  const sameAsEnglish = text === ref;
+
+  // spaces and format characters
+  for (const ch of new Set(body.match(new RegExp(OTHER_SPACE, 'gu')) ?? [])) {
+    if (ch !== ' ') add('space', `holds U+${hex(ch)}; U+0020 is the only space`);
+  }
+  for (const ch of new Set(body.match(new RegExp(FORMAT_CHAR, 'gu')) ?? [])) {
+    if (!JOINERS.test(ch) && !DIRECTION_CONTROL.test(ch)) add('format-char', `holds the format character U+${hex(ch)}`);
+  }
+
+  // joiners
+  const chars = [...text];
+  let joinerFault: string | null = null;
+  chars.forEach((ch, i) => {
+    if (ch === '\u200D') joinerFault ??= 'holds U+200D (zero-width joiner)';
+    if (ch !== '\u200C') return;
+    const before = chars[i - 1] ?? '';
+    const after = chars[i + 1] ?? '';
+    if (row.zwnj === 'none') joinerFault ??= 'holds U+200C (zero-width non-joiner)';
+    else if (row.zwnj === 'afterVirama' && before !== row.virama) joinerFault ??= `U+200C stands only right after the virama U+${hex(row.virama ?? '')}`;
+    else if (row.zwnj === 'insideWords' && !(/[\p{L}\p{M}]/u.test(before) && /[\p{L}\p{M}]/u.test(after) && !/\p{Script=Latin}/u.test(before + after))) {
+      joinerFault ??= 'U+200C stands only inside a word, between letters of its script';
+    }
+  });
+  if (joinerFault && !waivers.take(where, 'joiner')) add('joiner', joinerFault);
+
+  // letters: scripts and Latin words
+  if (!sameAsEnglish || !waivers.take(where, 'keepEnglish')) {
+    const wordWaiver = waivers.find(where, 'latinWords');
+    const listed = new Set([...(row.latinWords === 'any' ? [] : [...SHARED_LATIN_WORDS, ...row.latinWords])]);
+    if (row.latinWords !== 'any') {
+      const unlisted = new Set<string>();
+      for (const word of body.match(LATIN_RUN) ?? []) {
+        if (listed.has(word)) continue;
+        if (wordWaiver?.words?.includes(word)) { waivers.mark(wordWaiver); continue; }
+        unlisted.add(word);
+      }
+      if (unlisted.size) add('latin-word', `Latin word(s) the language table does not list: ${[...unlisted].join(', ')}`);
+    }
+    const foreign = new Set<string>();
+    for (const ch of body.replace(LATIN_RUN, ' ')) {
+      if (!LETTER_OR_MARK.test(ch) || SCRIPTLESS.test(ch)) continue;
+      const ok = row.scripts.some((s) => inScript(ch, s)) && (!row.letterRange || row.letterRange.test(ch));
+      if (!ok) foreign.add(ch);
+    }
+    if (foreign.size && !waivers.take(where, 'letters')) {
+      add('script', `letters outside ${row.scripts.join(', ')}${row.letterRange ? ` (${row.letterRange.source})` : ''}: ${[...foreign].map((c) => `${c} U+${hex(c)}`).join(', ')}`);
+    }
+  }
+
+  // digits
+  const nonAscii = [...body].filter((ch) => DIGIT.test(ch) && !/[0-9]/.test(ch));
+  if (nonAscii.length) {
+    const native = row.nativeDigits && nonAscii.every((ch) => row.nativeDigits!.test(ch));
+    if (!native || !waivers.take(where, 'digits')) add('digits', `holds digits other than ASCII: ${[...new Set(nonAscii)].join('')}`);
+  }
+  if (JSON.stringify(digitRuns(text)) !== JSON.stringify(digitRuns(ref)) && !waivers.take(where, 'digits', 'contentDiffers')) {
+    add('digit-sequence', `digits ${JSON.stringify(digitRuns(text))} differ from English ${JSON.stringify(digitRuns(ref))}`);
+  }
+
+  // punctuation
+  const punctuation: string[] = [];
+  if (row.spaceBeforeMarks === 'forbidden' && / [?!:]/.test(body)) punctuation.push('no space stands before "?", "!" or ":"');
+  if (row.spaceBeforeMarks === 'required') {
+    const bare = [...body.matchAll(/[?!:]/g)].some((m) => {
+      const i = m.index;
+      const prev = body[i - 1] ?? ' ';
+      const next = body[i + 1] ?? '';
+      if (prev === ' ' || /[?!]/.test(prev)) return false;
+      return !(m[0] === ':' && (/\d/.test(prev) && /\d/.test(next) || next === '/'));
+    });
+    if (bare) punctuation.push('a space (U+0020) stands before "?", "!" and ":"');
+  }
+  for (const f of row.forbidden ?? []) {
+    if (f.chars.test(body) && f.rule === 'punctuation') punctuation.push(f.message);
+  }
+  if (row.questionMark) {
+    const asked = (ref.match(/\?/g) ?? []).length;
+    const have = body.split(row.questionMark).length - 1;
+    if (have < asked) punctuation.push(`English asks ${asked} question(s); the row needs "${row.questionMark}" for each`);
+  }
+  const enMark = finalMark(ref);
+  const myMark = finalMark(text);
+  const wanted = row.closingMarks?.[enMark];
+  if (wanted !== undefined && myMark !== wanted && !(enMark === '...' && myMark === '…') && !(enMark === '…' && myMark === '...')) {
+    punctuation.push(`ends with "${myMark}" where English's "${enMark}" asks for "${wanted}"`);
+  } else if (row.closingMarks?.[''] === '' && enMark === '' && myMark !== '') {
+    punctuation.push(`ends with "${myMark}" where English ends without a mark`);
+  }
+  if (punctuation.length && !waivers.take(where, 'punctuation')) add('punctuation', punctuation.join('; '));
+
+  // quotation marks
+  const quotes: string[] = [];
+  for (const name of QUOTED_PLACEHOLDERS) {
+    const token = `{{${name}}}`;
+    const at = ref.indexOf(token);
+    const mine = text.indexOf(token);
+    if (at < 0 || mine < 0) continue;
+    const around = (t: string, i: number) => [t[i - 1] ?? '', t[i + token.length] ?? ''].map((c) => (`'"`.includes(c) ? c : '')).join('');
+    if (around(ref, at) && around(text, mine) !== around(ref, at)) quotes.push(`${token} stands between ${around(ref, at)[0]}…${around(ref, at)[1]} as in English`);
+  }
+  const curly = new Set((body.match(TYPOGRAPHIC_QUOTES) ?? []).filter((c) => !(row.quotes ?? '').includes(c) && !ref.includes(c)));
+  for (const f of row.forbidden ?? []) if (f.rule === 'quotes' && f.chars.test(body)) { quotes.push(f.message); curly.clear(); }
+  if (curly.size) quotes.push(`quotation marks this language does not use: ${[...curly].join(' ')}`);
+  if (/\p{Script=Hebrew}"\p{Script=Hebrew}/u.test(body)) quotes.push('" as gershayim stands only in waived rows');
+  const stretches = quotedStretches(body);
+  if (stretches !== quotedStretches(prose(ref))) quotes.push(`quotes ${stretches} stretch(es) in straight quotes where English quotes ${quotedStretches(prose(ref))}`);
+  if (quotes.length && !waivers.take(where, 'quotes')) add('quotes', quotes.join('; '));
+
+  // pinned letter forms
+  if (row.pinnedLetters?.chars.test(text) && !(row.pinnedLetters.waivable && waivers.take(where, 'letters'))) add('normalisation', row.pinnedLetters.message);
+  if (row.nfc && text !== text.normalize('NFC')) add('normalisation', 'row is not in NFC');
+}
+
+/** Stretches in straight quotes: "…", or '…' opened and closed outside a word (so no apostrophe counts). */
+function quotedStretches(text: string): number {
+  const doubles = Math.floor((text.split('"').length - 1) / 2);
+  const singles = text.match(/(?<![\p{L}\p{N}])'[^'\s][^']*'(?![\p{L}\p{N}])/gu) ?? [];
+  return doubles + singles.length;
+}
+
+const hex = (ch: string) => (ch.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0');
+
+/** Rules about rows that every catalogue, English included, keeps. */
+function checkSharedRules({ code, tables, waivers }: Loaded, en: Tables, problems: Problem[]): void {
+  const client = tables!.client!;
+  const add = (rule: string, message: string, key?: string) => problems.push({ code, key, rule, message });
+  const playground = client[PLAYGROUND_ROW];
+  if (playground !== undefined && !playground.endsWith('</0>')) add('playground', 'ends with </0> and nothing after it; the screen adds the full stop', `client:${PLAYGROUND_ROW}`);
+  const names = new Map<string, string>();
+  for (const [key, text] of Object.entries(client)) {
+    if (!key.startsWith(LANGUAGE_NAME)) continue;
+    const suffix = key.slice(LANGUAGE_NAME.length);
+    const other = names.get(text);
+    const alike = other !== undefined && ALIKE_NAMES.some(([a, b]) => (a === other && b === suffix) || (a === suffix && b === other));
+    if (other !== undefined && !alike) add('language-names', `names the same language as ${LANGUAGE_NAME}${other}: ${JSON.stringify(text)}`, `client:${key}`);
+    else names.set(text, suffix);
+  }
+  const retry = client[RETRY_LABEL];
+  for (const key of LANGUAGE_TABLE[code]?.retryRows ?? []) {
+    const text = client[key];
+    if (retry === undefined || text === undefined || text.includes(retry)) continue;
+    if (!waivers.take(`client:${key}`, 'contentDiffers')) add('retry-label', `names the retry button by its label ${JSON.stringify(retry)}`, `client:${key}`);
+  }
+  if (code === REFERENCE) return;
+  for (const [key, text] of Object.entries(client)) {
+    const ref = en.client![key];
+    if (ref === undefined || text === ref) continue;
+    const where = `client:${key}`;
+    if (ref.includes('*Esc*') && !text.includes('*Esc*') && !waivers.take(where, 'contentDiffers')) add('esc', 'keeps "*Esc*" as English writes it', where);
+    if (ref.includes('Morvanta') && !text.includes('Morvanta') && !waivers.take(where, 'productName', 'contentDiffers')) add('product-name', 'writes "Morvanta" in Latin letters as English does', where);
+  }
 }
 
 function checkAgainstEnglish(
-  { code, tables, waivers }: Loaded,
+  { code, tables, waivers, quoted }: Loaded,
   en: Tables,
   derived: { fragments: Set<string>; pluralStems: string[] },
   problems: Problem[],
 ): void {
   const add = (rule: string, message: string, key?: string) => problems.push({ code, key, rule, message });
   const isEnglishVariant = code === 'en' || code.startsWith('en-');
-  const keepEnglish = new Set([...SAME_EVERYWHERE, ...(waivers?.keepEnglish ?? [])]);
-  for (const key of waivers?.keepEnglish ?? []) if (en.client![key] === undefined) add('waivers', 'keepEnglish names a key English does not have', `client:${key}`);
+  const row = LANGUAGE_TABLE[code];
 
   for (const ns of NAMESPACES) {
     const mine = tables![ns]!;
@@ -253,16 +511,27 @@ function checkAgainstEnglish(
     const enKeys = Object.keys(theirs);
     for (const k of enKeys) if (!(k in mine)) add('keys', 'key is missing', `${ns}:${k}`);
     for (const k of myKeys) if (!(k in theirs)) add(EXTRA_PLURAL.test(k) ? 'plural' : 'keys', EXTRA_PLURAL.test(k) ? 'only _one and _other rows exist' : 'key is not in English', `${ns}:${k}`);
-    if (ns === 'client' && !ANY_ORDER.has(code)) {
+    if (!row?.anyOrder) {
       const shared = myKeys.filter((k) => k in theirs);
       const order = enKeys.filter((k) => k in mine);
-      if (JSON.stringify(shared) !== JSON.stringify(order)) add('order', 'client keys are not in the order of the English catalogue');
+      if (JSON.stringify(shared) !== JSON.stringify(order)) add('order', `${ns} keys are not in the order of the English catalogue`);
     }
     for (const [key, text] of Object.entries(mine)) {
       const ref = theirs[key];
       if (ref === undefined) continue;
       const where = `${ns}:${key}`;
-      checkText(code, where, text, ns === 'client' && derived.fragments.has(key), problems);
+      checkText(code, where, text, true, problems);
+      if (row) checkRow(code, row, where, text, ref, waivers, problems);
+      if (ns === 'client' && text.trim() !== '') {
+        const edgeWaiver = waivers.find(where, 'edgeSpaces');
+        const usual = row?.edges?.[key] ?? edgeForm(ref);
+        const expected = edgeWaiver?.expected ?? usual;
+        // a waiver may restate what the language row already says
+        if (edgeWaiver && edgeWaiver.expected !== edgeForm(ref)) waivers.mark(edgeWaiver);
+        if (edgeForm(text) !== expected) add('edge-space', `edge spaces are "${edgeForm(text)}", expected "${expected}"${expected === edgeForm(ref) ? ' as in English' : ''}`, where);
+      } else if (ns === 'common' && edgeForm(text) !== 'none') {
+        add('edge-space', 'only sentence fragments may begin or end with a space', where);
+      }
       const a = placeholders(text);
       const b = placeholders(ref);
       if (JSON.stringify(a) !== JSON.stringify(b)) add('placeholders', `placeholders ${JSON.stringify(a)} differ from English ${JSON.stringify(b)}`, where);
@@ -274,10 +543,10 @@ function checkAgainstEnglish(
       }
       const form = ellipsisForm(ref);
       const mineForm = ellipsisForm(text);
-      if (form === 'dots' && (mineForm === 'char' || mineForm === 'both')) add('ellipsis', 'English writes three full stops here, not "…"', where);
-      if (form === 'char' && (mineForm === 'dots' || mineForm === 'both')) add('ellipsis', 'English writes "…" here, not three full stops', where);
-      if (!isEnglishVariant && text === ref && hasLetters(ref) && !(ns === 'client' && keepEnglish.has(key))) {
-        add('untranslated', 'row equals English and is not listed in keepEnglish', where);
+      const otherForm = (form === 'dots' && (mineForm === 'char' || mineForm === 'both')) || (form === 'char' && (mineForm === 'dots' || mineForm === 'both'));
+      if (otherForm && !waivers.take(where, 'ellipsis')) add('ellipsis', form === 'dots' ? 'English writes three full stops here, not "…"' : 'English writes "…" here, not three full stops', where);
+      if (!isEnglishVariant && text === ref && hasLetters(ref) && !(ns === 'client' && SAME_EVERYWHERE.has(key)) && !waivers.take(where, 'keepEnglish')) {
+        add('untranslated', 'row equals English and has no keepEnglish waiver', where);
       }
     }
   }
@@ -286,9 +555,16 @@ function checkAgainstEnglish(
     const other = `${stem}_other` in tables!.client!;
     if (one !== other) add('plural', `plural pair ${stem} needs both _one and _other`, `client:${stem}`);
   }
-  for (const [key, text] of Object.entries(waivers?.quoted ?? {})) {
-    if (en.client![key] === undefined) add('waivers', 'quoted names a key English does not have', `client:${key}`);
-    else if (tables!.client![key] !== undefined && tables!.client![key] !== text) add('quoted', `row must read ${JSON.stringify(text)}`, `client:${key}`);
+  checkQuoted(code, tables!, quoted, en, problems);
+}
+
+/** Rows a language's description gives word for word read exactly so. */
+function checkQuoted(code: string, tables: Tables, quoted: readonly QuotedRow[], en: Tables, problems: Problem[]): void {
+  for (const q of quoted) {
+    const [ns, key] = q.key.startsWith('common:') ? ['common', q.key.slice(7)] : ['client', q.key];
+    const where = `${ns}:${key}`;
+    if (en[ns]![key] === undefined) problems.push({ code, key: where, rule: 'quoted', message: `quoted row (${q.part}) names a key English does not have` });
+    else if (tables[ns]![key] !== undefined && tables[ns]![key] !== q.text) problems.push({ code, key: where, rule: 'quoted', message: `row must read ${JSON.stringify(q.text)} (${q.part})` });
   }
 }
 
@@ -309,11 +585,59 @@ export function expectedClientKeys(): string[] | undefined {
   }
 }
 
+/** `--diff <code>`: each row where the code differs from its base, with the waiver that allows it. */
+export function diffReport(localesDir: string, code: string): { lines: string[]; failed: boolean } {
+  const base = DERIVED_PAIRS[code] ?? Object.entries(DERIVED_PAIRS).find(([, b]) => b === code)?.[0];
+  if (!base) return { lines: [`${code} is not a derived catalogue (${Object.entries(DERIVED_PAIRS).map(([a, b]) => `${a}←${b}`).join(', ')})`], failed: true };
+  const sink: Problem[] = [];
+  const mine = loadCatalogue(localesDir, code, sink);
+  const theirs = loadCatalogue(localesDir, base, sink);
+  if (!mine.tables || !theirs.tables) return { lines: sink.map(formatProblem), failed: true };
+  const rows = derivedDiff(mine, theirs);
+  const lines = rows.map((r) => `${r.problem ? 'FAIL' : 'ok  '} ${r.key}\n     ${base}: ${JSON.stringify(r.base)}\n     ${code}: ${JSON.stringify(r.text)}\n     ${r.cite ? `variant: ${r.cite}` : r.problem!.message}`);
+  lines.push(`${rows.length} row(s) differ between ${code} and ${base}; ${rows.filter((r) => r.problem).length} unmapped or stale`);
+  return { lines, failed: rows.some((r) => r.problem) };
+}
+
+interface Args { dir: string; code?: string; diff?: string; error?: string; help?: boolean }
+
+const USAGE = 'usage: tsx scripts/check-catalogues.ts [locales-folder] [--code <code>] [--diff <code>]';
+
+function parseArgs(argv: string[]): Args {
+  const out: Args = { dir: DEFAULT_LOCALES };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]!;
+    if (a === '--code' || a === '--diff') {
+      const v = argv[++i];
+      if (!v || !LANGUAGE_TABLE[v]) return { ...out, error: `${a} needs an interface language code` };
+      if (a === '--code') out.code = v; else out.diff = v;
+    } else if (a === '--help' || a === '-h') {
+      return { ...out, help: true };
+    } else if (a.startsWith('-')) {
+      return { ...out, error: `unknown option ${a}` };
+    } else {
+      out.dir = path.resolve(a);
+    }
+  }
+  return out;
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  const dir = path.resolve(process.argv[2] ?? DEFAULT_LOCALES);
-  const problems = checkCatalogues(dir, { expectedClientKeys: expectedClientKeys() });
-  for (const p of problems) console.error(formatProblem(p));
-  const count = fs.existsSync(dir) ? fs.readdirSync(dir, { withFileTypes: true }).filter((e) => e.isDirectory()).length : 0;
-  console.log(problems.length ? `${problems.length} catalogue problem(s)` : `catalogues ok (${count} checked)`);
-  process.exitCode = problems.length ? 1 : 0;
+  const args = parseArgs(process.argv.slice(2));
+  if (args.help) {
+    console.log(USAGE);
+  } else if (args.error) {
+    console.error(`${args.error}\n${USAGE}`);
+    process.exitCode = 2;
+  } else if (args.diff) {
+    const { lines, failed } = diffReport(args.dir, args.diff);
+    for (const l of lines) console.log(l);
+    process.exitCode = failed ? 1 : 0;
+  } else {
+    const problems = checkCatalogues(args.dir, { expectedClientKeys: expectedClientKeys(), code: args.code });
+    for (const p of problems) console.error(formatProblem(p));
+    const count = fs.existsSync(args.dir) ? fs.readdirSync(args.dir, { withFileTypes: true }).filter((e) => e.isDirectory()).length : 0;
+    console.log(problems.length ? `${problems.length} catalogue problem(s)` : `catalogues ok (${args.code ?? `${count} checked`})`);
+    process.exitCode = problems.length ? 1 : 0;
+  }
 }

@@ -1,6 +1,6 @@
 // Set-up before `npm start` and `npm test`: installs only what is missing and
 // rebuilds only what is out of date. Plain Node, no dependencies of its own.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -12,6 +12,8 @@ const started = Date.now();
 export const DEBIAN_PACKAGES = [
   'chromium', 'xvfb', 'xdotool', 'x11-utils',
   'fonts-dejavu-core', 'fonts-noto-core', 'fonts-noto-cjk',
+  // the faces metric-compatible with Arial, Helvetica and Times, which the pages' type families name
+  'fonts-liberation',
   'build-essential', 'pkg-config',
   'libopus-dev', 'libopusenc-dev', 'libogg-dev',
   'libx11-dev', 'libxtst-dev', 'libxi-dev', 'libxext-dev', 'libxkbcommon-dev',
@@ -29,6 +31,25 @@ function run(cmd, args, options = {}) {
     process.exit(1);
   }
 }
+
+/** For a long step whose tool prints nothing on a pipe: a line now and then that it still runs. */
+function runLong(cmd, args, what, note) {
+  say(`${cmd} ${args.join(' ')}: ${what}, ${note}`);
+  const begun = Date.now();
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit' });
+    const beat = setInterval(() => say(`still ${what} (${Math.round((Date.now() - begun) / 1000)} s)`), HEARTBEAT_MS);
+    const done = (status, detail) => {
+      clearInterval(beat);
+      if (status === 0) { resolve(); return; }
+      console.error(`[Setup] failed: ${cmd} ${args.join(' ')} (${detail})`);
+      process.exit(1);
+    };
+    child.once('error', (err) => done(1, err.message));
+    child.once('exit', (code, signal) => done(code, `exit ${code ?? signal}`));
+  });
+}
+const HEARTBEAT_MS = 10_000;
 
 // ---------- Debian packages ----------
 
@@ -71,7 +92,7 @@ function lockHash() {
   return crypto.createHash('sha256').update(fs.readFileSync(lock)).digest('hex');
 }
 
-function npmPackages() {
+async function npmPackages() {
   const hash = lockHash();
   const haveModules = fs.existsSync(path.join(root, 'node_modules'));
   let stamp = null;
@@ -80,7 +101,7 @@ function npmPackages() {
     if (stamp === null) writeStamp(hash);
     return;
   }
-  run('npm', [hash ? 'ci' : 'install']);
+  await runLong('npm', [hash ? 'ci' : 'install', '--no-audit', '--no-fund'], 'installing the npm packages', 'a minute or two on a fresh machine');
   writeStamp(lockHash());
 }
 
@@ -165,7 +186,7 @@ function bridgeBundle() {
 // run as a script, not when a test imports the package list
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   debianPackages();
-  npmPackages();
+  await npmPackages();
   nativeLibraries();
   bridgeBundle();
   pages();

@@ -8,16 +8,27 @@ import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
+// TypeScript through Node's own loader hook, not a runner process in between: a
+// runner would pass Ctrl+C on with its own ideas of how long a busy app may take.
+const node = (args) => [process.execPath, ['--import', 'tsx', ...args]];
 const env = { ...process.env };
 
 if (!env.MORVANTA_USER_DATA) env.MORVANTA_USER_DATA = path.join(env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config'), 'Morvanta');
 
+// A relaunch request of the app lands in this folder, beside the stand-in server's seed.
+const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-start-'));
+
+/** the one account of the stand-in server; its login site signs it in at once */
+const LOCAL_ACCOUNT = { user_id: 'local-user', email: 'local-user@localhost', name: 'Local user' };
+
 function startServer() {
   const entry = path.join(root, 'server', 'main.ts');
   if (!fs.existsSync(entry) || env.MORVANTA_API_HOST) return Promise.resolve(null);
+  const seed = path.join(workDir, 'accounts.json');
+  fs.writeFileSync(seed, JSON.stringify({ users: [LOCAL_ACCOUNT] }));
   return new Promise((resolve, reject) => {
-    const child = spawn(tsx, [entry, '--port', '0'], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
+    const args = [entry, '--port', '0', '--seed', seed, '--site-user', LOCAL_ACCOUNT.user_id];
+    const child = spawn(...node(args), { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
     const lines = readline.createInterface({ input: child.stdout });
     let settled = false;
     lines.on('line', (line) => {
@@ -40,16 +51,19 @@ try {
   server = await startServer();
 } catch (err) {
   console.error(`[Start] ${err.message}`);
+  fs.rmSync(workDir, { recursive: true, force: true });
   process.exit(1);
 }
 if (server) {
   env.MORVANTA_API_HOST = server.url;
   env.MORVANTA_WS_HOST = server.url.replace(/^http/, 'ws');
-  console.log(`[Start] stand-in server on ${server.url}`);
+  // the browser login goes to the stand-in's login site too, never to the public web site
+  if (!env.MORVANTA_SITE_HOST) env.MORVANTA_SITE_HOST = server.url;
+  console.log(`[Start] stand-in server on ${server.url}; its login site signs in "${LOCAL_ACCOUNT.email}"`);
 }
 
-// A relaunch request of the app lands in this file; the app then starts again here, beside the same server.
-const relaunchDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-start-'));
+// The app then starts again here, beside the same server.
+const relaunchDir = workDir;
 const relaunchFile = path.join(relaunchDir, 'relaunch.json');
 env.MORVANTA_RELAUNCH_FILE = relaunchFile;
 
@@ -66,7 +80,7 @@ function takeRelaunchRequest() {
 let app = null;
 let stopping = false;
 function startApp(args) {
-  app = spawn(tsx, args, { cwd: root, env, stdio: 'inherit' });
+  app = spawn(...node(args), { cwd: root, env, stdio: 'inherit' });
   app.once('exit', (code, signal) => {
     const again = takeRelaunchRequest();
     if (again && !stopping) {

@@ -69,6 +69,9 @@ const env = privateDisplayEnv(process.env, xvfb.display);
 
 const tiers = [];
 if (!e2eOnly) tiers.push(await runTier('unit', [], env));
+// a failed end-to-end test leaves the app's log and window screenshots here
+const artifacts = path.join(root, 'test-results', 'e2e');
+fs.rmSync(artifacts, { recursive: true, force: true });
 tiers.push(await runTier('e2e', ['-c', 'vitest.e2e.config.ts'], env));
 stopXvfb();
 
@@ -76,4 +79,5 @@ const passed = tiers.reduce((n, t) => n + t.passed, 0);
 const failed = tiers.reduce((n, t) => n + t.failed, 0);
 if (tiers.some((t) => !t.ok)) exitCode = 1;
 console.log(`${passed} passed, ${failed} failed`);
+if (fs.existsSync(artifacts) && fs.readdirSync(artifacts).length > 0) say(`logs and window screenshots of failed end-to-end tests: ${artifacts}`);
 process.exit(exitCode);

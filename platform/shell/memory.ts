@@ -24,7 +24,7 @@ class Events extends EventEmitter {}
 
 const EXIT_HOOK_LIMIT_MS = 3000;
 
-function quitEvent(): QuitEvent {
+export function quitEvent(): QuitEvent {
   const e = { defaultPrevented: false, preventDefault() { e.defaultPrevented = true; } };
   return e;
 }
@@ -427,7 +427,7 @@ export class ScriptedDialog implements Dialog {
   }
 }
 
-class RecordingExternalShell implements ExternalShell {
+export class RecordingExternalShell implements ExternalShell {
   opened: string[] = [];
   openedPaths: string[] = [];
   shownInFolder: string[] = [];

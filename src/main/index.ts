@@ -1,14 +1,34 @@
 // Main entry of the program.
 import os from 'node:os';
 import path from 'node:path';
-import type { ShellKind } from './shell.js';
+import type { Shell, ShellKind } from './shell.js';
+import { createLogger } from './log.js';
 import { bootMainProcess } from './startup/boot.js';
 import { PRODUCT_NAME } from './startup/build-values.js';
+import { closeHistoryDatabase } from './history/database.js';
+
+const log = createLogger('Main');
 
 function defaultUserData(): string {
   const configHome = process.env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
   return path.join(configHome, PRODUCT_NAME);
 }
+
+// A terminal's Ctrl+C (which reaches this process more than once: directly and through
+// its runners), a stop signal or a closed terminal asks to quit once, as the desktop would.
+// Listening from the first line on keeps a signal from ending the process before its shutdown.
+let quitShell: Shell | null = null;
+let quitSignal: NodeJS.Signals | null = null;
+function onSignal(signal: NodeJS.Signals): void {
+  if (quitSignal) {
+    log.info(`${signal} during the quit: ignored`);
+    return;
+  }
+  quitSignal = signal;
+  log.info(`${signal}: quitting`);
+  if (quitShell) quitShell.app.quit();
+}
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, onSignal);
 
 const { shell, running } = await bootMainProcess({
   kind: (process.env.MORVANTA_SHELL || 'chromium') as ShellKind,
@@ -16,7 +36,10 @@ const { shell, running } = await bootMainProcess({
   remoteDebuggingPort: process.env.MORVANTA_REMOTE_DEBUGGING_PORT,
 });
 
-// A terminal's Ctrl+C or a stop signal asks to quit as the desktop would.
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => shell.app.quit());
+// A quit before the shutdown's own handling is in place takes the plain path: the
+// database is still closed, and the exit releases the lock.
+shell.app.on('will-quit', () => closeHistoryDatabase());
+quitShell = shell;
+if (quitSignal) shell.app.quit();
 
 await running;

@@ -47,3 +47,9 @@ export async function startShell(shell: Shell): Promise<void> {
   if (typeof s.start === 'function') await s.start();
   else s.app.markReady?.();
 }
+
+/** Ends the shell's engine, where it runs one. */
+export async function stopShell(shell: Shell): Promise<void> {
+  const s = shell as unknown as { stop?: () => Promise<void> };
+  if (typeof s.stop === 'function') await s.stop();
+}

@@ -15,7 +15,7 @@ export interface AppStorageBackend {
 export class AppStorageWrapper {
   constructor(private readonly backend: AppStorageBackend) {}
 
-  /** The whole record, or the named keys (each null when it cannot be read). */
+  /** The whole record, or the named keys (each undefined when absent, null when it cannot be read). */
   async get(keys?: string | string[]): Promise<Record<string, unknown>> {
     if (keys === undefined) {
       try { return await this.backend.getAll(); } catch { return {}; }
@@ -25,9 +25,10 @@ export class AppStorageWrapper {
     return Object.fromEntries(list.map((k, i) => [k, values[i]]));
   }
 
-  async getItem<T = unknown>(key: string): Promise<T | null> {
+  /** The stored value; undefined for an absent key, null when the read fails. */
+  async getItem<T = unknown>(key: string): Promise<T | null | undefined> {
     try {
-      return (await this.backend.getItem(key)) as T | null;
+      return (await this.backend.getItem(key)) as T | null | undefined;
     } catch {
       return null;
     }

@@ -1,11 +1,15 @@
 // A signed-in profile whose onboarding is not finished starts on the onboarding page
 // without the floating bar; finishing it there switches to the hub and the bar.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ChromiumShell, ChromiumWindow } from '../../platform/shell/chromium/index.js';
 import { getStores } from '../../src/main/stores/stores.js';
 import { getAccount } from '../../src/main/account/account.js';
 import { onboardingWindow } from '../../src/main/windows/entry-windows.js';
 import { startAppInChromium, type AppInChromium } from './support/app-in-chromium.js';
+import { keepArtifacts } from './support/artifacts.js';
 
 let app: AppInChromium;
 let shell: ChromiumShell;
@@ -29,6 +33,20 @@ describe('onboarding as the entry window', () => {
     await page.waitForSelector('[data-testid="onboarding"]');
     expect(await page.getAttribute('[data-testid="onboarding"]', 'data-flow-type')).toBe('default');
     expect(getStores().appStorage.get('userData')).toMatchObject({ user_id: 'u2' });
+  });
+
+  it('what a failed test keeps: the app\'s log and a screenshot of each open window', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-e2e-kept-'));
+    try {
+      const kept = await keepArtifacts(folder);
+      expect(kept.map((f) => path.basename(f))).toEqual(['main.log', 'window-1-onboarding.html.png']);
+      const log = fs.readFileSync(path.join(folder, 'main.log'), 'utf8');
+      expect(log).toMatch(/INFO \[EntryWindows\] first window loaded \d+ ms after process start/);
+      // a PNG file, as the engine drew the page
+      expect(fs.readFileSync(kept[1]!).subarray(1, 4).toString()).toBe('PNG');
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('finishing it on the page leaves the hub and the floating bar', async () => {

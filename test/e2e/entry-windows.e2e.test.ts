@@ -12,6 +12,8 @@ import { getAccount } from '../../src/main/account/account.js';
 import { hubWindow, loginWindow, onboardingWindow } from '../../src/main/windows/entry-windows.js';
 import { floatingBarWindow } from '../../src/main/windows/floating-bar-window.js';
 import { startAppInChromium, type AppInChromium } from './support/app-in-chromium.js';
+import { startupTrace } from '../../src/main/startup/trace.js';
+import { STARTUP_ORDER } from '../../src/main/startup/startup-order.test-support.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const run = promisify(execFile);
@@ -36,6 +38,8 @@ afterAll(async () => { await app?.stop(); });
 
 describe('entry windows in Chromium', () => {
   it('a signed-out start shows the login page and the floating bar, nothing else', async () => {
+    // the composed start, step for step, as in production
+    expect(startupTrace()).toEqual(STARTUP_ORDER);
     await vi.waitFor(async () => { expect(await openPages()).toEqual(['floating-bar.html', 'login.html']); }, { timeout: 15_000, interval: 50 });
     const login = await (loginWindow.getWindow() as ChromiumWindow).pageReady;
     expect(await login.title()).toBe('Morvanta Login');

@@ -80,8 +80,14 @@ function suite(withWindowManager: boolean) {
     it('keeps the focus with the user through collapse, expand, show and the pass-through toggle', async () => {
       bar.setExpanded(false);
       await until('the collapsed size in the model', () => win.getBounds(), (b) => b.width === 1 && b.height === 1);
+      // Chromium keeps a bigger window: collapsed, it is shaped away, painting nothing
+      expect(probe.boundingShape(xid)).toEqual([]);
+      // and stays so once Chromium has handled the resize itself
+      await new Promise((r) => setTimeout(r, 800));
+      expect(probe.boundingShape(xid)).toEqual([]);
       await focusStaysWithUser();
       bar.setExpanded(true);
+      await until('the whole window painted again', () => probe.boundingShape(xid), (r) => r.length === 1 && r[0]!.width > 100);
       await focusStaysWithUser();
       win.show();
       await focusStaysWithUser();
@@ -108,6 +114,19 @@ function suite(withWindowManager: boolean) {
       hub.show();
       await until('the focus away from the user window', () => probe.inputFocus(), (f) => f !== userWindow && f > 1);
       hub.destroy();
+      userApp.setInputFocus(userWindow);
+    });
+
+    it('a close from outside (the window manager\'s close button) runs close, then closed', async () => {
+      const hub = shell.createWindow({ width: 300, height: 200 }) as ChromiumWindow;
+      await hub.loadFile(path.join(shell.pagesRoot, 'hub.html'));
+      const events: string[] = [];
+      hub.on('close', () => events.push('close'));
+      hub.on('closed', () => events.push('closed'));
+      const hubX = await shell.x11!.locate(await hub.pageReady);
+      probe.requestClose(hubX!);
+      await until('the window gone', () => hub.isDestroyed(), Boolean);
+      expect(events).toEqual(['close', 'closed']);
       userApp.setInputFocus(userWindow);
     });
 

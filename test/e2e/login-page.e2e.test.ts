@@ -180,7 +180,10 @@ describe('login page', () => {
     const { nodeId } = await session.send('DOM.querySelector', { nodeId: root.nodeId, selector: '#ja' });
     const { fonts } = await session.send('CSS.getPlatformFontsForNode', { nodeId });
     expect(fonts.map((f: any) => f.familyName).some((n: string) => /Noto Sans CJK JP|Noto Sans JP/.test(n))).toBe(true);
-    expect(fonts.some((f: any) => !/CJK|JP/.test(f.familyName))).toBe(true);
+    const latinFaces = fonts.map((f: any) => f.familyName as string).filter((n) => !/CJK|JP/.test(n));
+    // the face fontconfig gives `Arial`: the real one, or its metric-compatible stand-in
+    expect(latinFaces.some((n) => /^(Arial|Liberation Sans)$/.test(n)),
+      `no face for Arial (the Latin letters took ${JSON.stringify(fonts.map((f: any) => f.familyName))}): install Liberation Sans, Debian's fonts-liberation, with npm run setup`).toBe(true);
 
     const hubBackgrounds = () => page.evaluate(() => ['html', 'body', '#root'].map((sel) => getComputedStyle(document.querySelector(sel)!).backgroundColor));
     await page.evaluate(() => document.documentElement.setAttribute('data-morvanta-renderer-app', 'hub'));

@@ -7,12 +7,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { WebSocket } from 'ws';
-import { MemorySession, MemoryShell, MemoryWebContents, MemoryWindow, type MemoryShellOptions } from '../memory.js';
+import { quitEvent, RecordingExternalShell, MemorySession, MemoryShell, MemoryTray, MemoryWebContents, MemoryWindow, type MemoryShellOptions } from '../memory.js';
 import type { IpcMainEvent, IpcSender, Rectangle, Session, WindowOptions } from '../types.js';
 import { loadBridgeBundle } from './bridge-bundle.js';
+import { ExternalBrowser } from './external-browser.js';
+import { ChromiumTray } from './tray-window.js';
 import { buildInitScript, createWire, type PageTransportConfig } from './page-transport.js';
 import { PageServer, type BridgeHost } from './page-server.js';
-import { X11WindowTraits } from './x11-windows.js';
+import { isCollapsedSize, X11WindowTraits } from './x11-windows.js';
+import { xlib } from '../x11/xlib.js';
 
 export const DEFAULT_PAGE_PORT = 43117;
 /** synchronous answers every page can read at start without a round trip */
@@ -58,6 +61,33 @@ export interface ChromiumShellOptions extends MemoryShellOptions {
   /** environment values the pages' bridge reads */
   pageEnv?: Record<string, string>;
   extraArgs?: string[];
+  /** open external web addresses in a browser window of the shell's own; default: on for a real run (`realExit`) */
+  externalBrowser?: boolean;
+}
+
+/**
+ * Chromium's files outside its profile (crash reports, its own settings and caches)
+ * go under the app's user-data folder too, never into the user's own Chromium folders.
+ */
+export function engineEnvironment(userData: string): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [k, v] of Object.entries(process.env)) if (v !== undefined) env[k] = v;
+  env.XDG_CONFIG_HOME = path.join(userData, 'Engine', 'config');
+  env.XDG_CACHE_HOME = path.join(userData, 'Engine', 'cache');
+  return env;
+}
+
+function engineFlags(userData: string): string[] {
+  return [`--crash-dumps-dir=${path.join(userData, 'Engine', 'Crash Reports')}`];
+}
+
+/** What the desktop does with an address the app opens outside itself: the shell's browser shows it. */
+export class BrowserExternalShell extends RecordingExternalShell {
+  constructor(private readonly open: (url: string) => Promise<void>) { super(); }
+  override async openExternal(url: string): Promise<void> {
+    await super.openExternal(url);
+    await this.open(url);
+  }
 }
 
 export function findChromium(explicit?: string): string {
@@ -144,7 +174,9 @@ export class ChromiumWindow extends MemoryWindow {
       this.webContents.emit('console-message', {}, level, m.text(), loc.lineNumber, loc.url);
     });
     page.on('popup', (popup) => void this.chromiumShell.refusePopup(this, popup));
-    page.on('close', () => { if (!this.destroyed) this.destroy(); });
+    // closed from outside (Ctrl+W, the window manager): the page is gone already, so the
+    // close can no longer be refused, but its listeners run as for any close
+    page.on('close', () => { if (!this.destroyed) this.closedOutside(); });
     await this.applyBounds(page);
   }
 
@@ -191,7 +223,11 @@ export class ChromiumWindow extends MemoryWindow {
 
   override setBounds(b: Partial<Rectangle>, animate?: boolean): void {
     super.setBounds(b, animate);
-    void this.run((page) => this.applyBounds(page));
+    this.xTraits?.setCollapsed(this, isCollapsedSize(this.bounds));
+    void this.run(async (page) => {
+      await this.applyBounds(page);
+      this.xTraits?.reassertCollapsed(this);
+    });
   }
 
   override show(): void {
@@ -216,6 +252,7 @@ export class ChromiumWindow extends MemoryWindow {
       this.xTraits = traits;
       traits.setAbove(this, this.alwaysOnTop.flag);
       traits.setPassThrough(this, this.ignoreMouseEvents.ignore);
+      traits.setCollapsed(this, isCollapsedSize(this.bounds));
     } catch (err) {
       console.warn(`[Shell] window ${this.id}: X window handling unavailable:`, (err as Error).message);
     }
@@ -229,6 +266,11 @@ export class ChromiumWindow extends MemoryWindow {
   override setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): void {
     super.setIgnoreMouseEvents(ignore, options);
     this.xTraits?.setPassThrough(this, ignore);
+  }
+
+  private closedOutside(): void {
+    try { this.emit('close', quitEvent()); } catch (err) { console.warn(`[Shell] window ${this.id}: close listener failed:`, (err as Error).message); }
+    this.destroy();
   }
 
   override destroy(): void {
@@ -280,6 +322,10 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
   x11: X11WindowTraits | null = null;
   /** window-open requests refused, in order (the page's target address) */
   readonly refusedPopups: { windowId: number; url: string }[] = [];
+  override readonly shell = new BrowserExternalShell((url) => this.openInBrowser(url));
+  private browser: ExternalBrowser | null = null;
+  /** links handed to the app as a second start would, in order */
+  readonly handedOverLinks: string[] = [];
 
   constructor(private readonly chromiumOptions: ChromiumShellOptions = {}) {
     super(chromiumOptions);
@@ -312,13 +358,21 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
       await this.server.listen();
       const profile = path.join(this.app.getPath('userData'), 'Chromium');
       fs.mkdirSync(profile, { recursive: true });
-      if (!this.headless) this.x11 = X11WindowTraits.open();
+      if (!this.headless) {
+        this.x11 = X11WindowTraits.open();
+        // with X's library at hand, a display that does not open is the user's to mend
+        if (!this.x11 && xlib()) throw new Error(`cannot open the X display "${process.env.DISPLAY}": start an X server there, or unset DISPLAY to run without windows`);
+      }
       const focusBefore = this.x11 ? this.x11.focus() : 0;
-      const args = [...QUIET_FLAGS, ...MEDIA_FLAGS, '--class=Morvanta', ...this.switchFlags(), ...(this.chromiumOptions.extraArgs ?? [])];
+      const userData = this.app.getPath('userData');
+      const args = [...QUIET_FLAGS, ...MEDIA_FLAGS, ...engineFlags(userData), '--class=Morvanta', ...this.switchFlags(), ...(this.chromiumOptions.extraArgs ?? [])];
       this.context = await chromium.launchPersistentContext(profile, {
         executablePath: findChromium(this.chromiumOptions.executablePath),
         headless: this.headless,
         args,
+        env: engineEnvironment(userData),
+        // the app decides what a signal does; the engine closes with the app
+        handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
         ignoreDefaultArgs: ['--autoplay-policy=user-gesture-required', '--mute-audio'],
         viewport: this.headless ? { width: 800, height: 600 } : null,
         timeout: LAUNCH_TIMEOUT_MS,
@@ -371,7 +425,45 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
     return flags;
   }
 
+  /** web addresses show in the shell's browser; the app's own links go straight to the app */
+  private async openInBrowser(url: string): Promise<void> {
+    if (this.ownsLink(url)) { this.handOverLink(url); return; }
+    if (!/^https?:\/\//i.test(url)) return;
+    if (!(this.chromiumOptions.externalBrowser ?? this.chromiumOptions.realExit === true)) return;
+    if (!this.browser) {
+      const userData = this.app.getPath('userData');
+      this.browser = new ExternalBrowser({
+        profile: path.join(userData, 'Browser'),
+        executablePath: findChromium(this.chromiumOptions.executablePath),
+        headless: this.headless,
+        args: [...QUIET_FLAGS, ...engineFlags(userData)],
+        env: engineEnvironment(userData),
+        ownsLink: (link) => this.ownsLink(link),
+        handOver: (link) => this.handOverLink(link),
+      });
+    }
+    await this.browser.open(url);
+  }
+
+  /** true for a link of a scheme the app registered itself for */
+  private ownsLink(url: string): boolean {
+    const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
+    return !!scheme && this.app.protocolClients.some((c) => c.scheme.toLowerCase() === scheme);
+  }
+
+  /** The desktop starts the registered handler with the link; that start hands it to this instance. */
+  private handOverLink(link: string): void {
+    const scheme = link.slice(0, link.indexOf(':')).toLowerCase();
+    const client = this.app.protocolClients.findLast((c) => c.scheme.toLowerCase() === scheme);
+    const argv = [client?.path ?? this.app.getPath('exe'), ...(client?.args ?? []), link];
+    this.handedOverLinks.push(link);
+    this.app.emit('second-instance', quitEvent(), argv, process.cwd());
+  }
+
   async stop(): Promise<void> {
+    const browser = this.browser;
+    this.browser = null;
+    await browser?.close();
     const ctx = this.context;
     this.context = null;
     this.x11?.close();
@@ -423,9 +515,14 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
   }
 
   private newWindowPage(ctx: BrowserContext, win: ChromiumWindow): Promise<Page> {
+    if (!this.host) return ctx.newPage();
+    return this.openPopup(ctx, win.getBounds());
+  }
+
+  /** headed: a new chromeless window, opened by the off-screen host page */
+  private openPopup(ctx: BrowserContext, b: Rectangle): Promise<Page> {
     const host = this.host;
     if (!host) return ctx.newPage();
-    const b = win.getBounds();
     const features = `popup,width=${Math.max(1, b.width)},height=${Math.max(1, b.height)},left=${b.x},top=${b.y}`;
     const next = this.opening.then(async () => {
       const [page] = await Promise.all([
@@ -436,6 +533,31 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
     });
     this.opening = next.catch(() => {});
     return next;
+  }
+
+  /** Headed, the tray is a small window of its own; headless it stays a model. */
+  override createTray(image: string): MemoryTray {
+    if (this.headless) return super.createTray(image);
+    const tray = new ChromiumTray(image, {
+      openPopup: async (bounds) => {
+        await this.started;
+        if (!this.context) throw new Error('the engine has stopped');
+        return this.openPopup(this.context, bounds);
+      },
+      placePage: async (page, b) => {
+        if (!this.context) return;
+        const cdp = await this.context.newCDPSession(page);
+        try {
+          const { windowId } = await cdp.send('Browser.getWindowForTarget');
+          await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } });
+        } finally {
+          await cdp.detach().catch(() => {});
+        }
+      },
+      workArea: () => this.screen.getPrimaryDisplay().workArea,
+    });
+    this.trays.push(tray);
+    return tray;
   }
 
   urlForFile(file: string): string {

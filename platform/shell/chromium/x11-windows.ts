@@ -22,6 +22,13 @@ export interface XWindowState {
   above: boolean;
   /** null: input everywhere; []: input nowhere */
   inputShape: XRect[] | null;
+  /** shaped away entirely: smaller than Chromium lets a window be */
+  collapsed: boolean;
+}
+
+/** Chromium keeps a window at least this big; a smaller one is shown as nothing at all. */
+export function isCollapsedSize(b: { width: number; height: number }): boolean {
+  return b.width <= 1 || b.height <= 1;
 }
 
 export class X11WindowTraits {
@@ -81,12 +88,12 @@ export class X11WindowTraits {
    */
   adopt(owner: object, xid: number, previous: number): XWindowState {
     this.x.setNoInputFocus(xid);
-    const state: XWindowState = { xid, above: false, inputShape: null };
+    const state: XWindowState = { xid, above: false, inputShape: null, collapsed: false };
     this.noFocus.set(owner, state);
     if (previous > POINTER_ROOT && !this.isOurs(previous)) this.lastOtherFocus = previous;
     this.checkFocus();
     if (!this.guard) {
-      this.guard = setInterval(() => this.checkFocus(), X11_TIMINGS.focusGuardMs);
+      this.guard = setInterval(() => { this.checkFocus(); this.keepCollapsed(); }, X11_TIMINGS.focusGuardMs);
       this.guard.unref?.();
     }
     return state;
@@ -119,6 +126,32 @@ export class X11WindowTraits {
     if ((s.inputShape === null) === (next === null)) return;
     this.tryX(() => this.x.setInputShape(s.xid, next));
     s.inputShape = next;
+  }
+
+  /** A collapsed window neither paints nor takes clicks; otherwise its whole area is back. */
+  setCollapsed(owner: object, collapsed: boolean): void {
+    const s = this.noFocus.get(owner);
+    if (!s || s.collapsed === collapsed) return;
+    this.tryX(() => this.x.setBoundingShape(s.xid, collapsed ? [] : null));
+    s.collapsed = collapsed;
+  }
+
+  /** Chromium sets its window's shape again as it resizes: a collapsed window is shaped away again after. */
+  reassertCollapsed(owner: object): void {
+    const s = this.noFocus.get(owner);
+    if (s?.collapsed) this.tryX(() => this.x.setBoundingShape(s.xid, []));
+  }
+
+  /** Chromium may re-shape a window whenever it resizes it: a collapsed one is shaped away again. */
+  keepCollapsed(): void {
+    for (const s of this.noFocus.values()) {
+      if (!s.collapsed) continue;
+      try {
+        if (this.x.boundingShape(s.xid).length > 0) this.x.setBoundingShape(s.xid, []);
+      } catch (err) {
+        console.warn('[Shell] X shape check failed:', (err as Error).message);
+      }
+    }
   }
 
   private isOurs(xid: number): boolean {

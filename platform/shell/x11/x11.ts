@@ -3,7 +3,7 @@
 // outside given rectangles, and read or hand back the input focus.
 import koffi from 'koffi';
 import {
-  CLIENT_MESSAGE, CURRENT_TIME, INPUT_HINT, IS_VIEWABLE, NONE, PROP_MODE_REPLACE, REVERT_TO_PARENT, SHAPE_INPUT, SHAPE_SET,
+  CLIENT_MESSAGE, CURRENT_TIME, INPUT_HINT, IS_VIEWABLE, NONE, PROP_MODE_REPLACE, REVERT_TO_PARENT, SHAPE_BOUNDING, SHAPE_INPUT, SHAPE_SET,
   SUBSTRUCTURE_NOTIFY_MASK, SUBSTRUCTURE_REDIRECT_MASK, UNSORTED, XA_ATOM, XA_CARDINAL, XEVENT_SIZE, XWMHints,
   decodeLongs, decodeRectangles, rectangleBytes, xlib, type XErrorRecord, type XID, type Xlib,
 } from './xlib.js';
@@ -216,9 +216,18 @@ export class XConnection {
   }
 
   inputShape(win: XID): XRect[] {
+    return this.shapeRectangles(win, SHAPE_INPUT);
+  }
+
+  /** The painted area of the window. */
+  boundingShape(win: XID): XRect[] {
+    return this.shapeRectangles(win, SHAPE_BOUNDING);
+  }
+
+  private shapeRectangles(win: XID, kind: number): XRect[] {
     const count = [0];
     const ordering = [0];
-    const ptr = this.x.XShapeGetRectangles(this.dpy, win, SHAPE_INPUT, count, ordering);
+    const ptr = this.x.XShapeGetRectangles(this.dpy, win, kind, count, ordering);
     const rects = decodeRectangles(ptr, count[0]!);
     if (ptr) this.x.XFree(ptr);
     return rects;
@@ -294,16 +303,40 @@ export class XConnection {
     this.sync('changing the above state');
   }
 
+  /** What a window manager's close button does: asks the client to delete its window. */
+  requestClose(win: XID): void {
+    this.begin();
+    const ev = Buffer.alloc(XEVENT_SIZE);
+    ev.writeInt32LE(CLIENT_MESSAGE, 0);
+    ev.writeInt32LE(1, 16); // send_event
+    ev.writeBigUInt64LE(BigInt(win), 32);
+    ev.writeBigUInt64LE(BigInt(this.atom('WM_PROTOCOLS')), 40);
+    ev.writeInt32LE(32, 48);
+    ev.writeBigInt64LE(BigInt(this.atom('WM_DELETE_WINDOW')), 56);
+    ev.writeBigInt64LE(BigInt(CURRENT_TIME), 64);
+    this.x.XSendEvent(this.dpy, win, 0, 0, ev);
+    this.sync('asking the window to close');
+  }
+
   /** Input reaches the window only inside the rectangles; null gives it back its whole area. */
   setInputShape(win: XID, rects: readonly XRect[] | null): void {
+    this.setShape(win, SHAPE_INPUT, rects, 'setting the input shape');
+  }
+
+  /** The window paints only inside the rectangles (and takes no input outside them); null: everywhere. */
+  setBoundingShape(win: XID, rects: readonly XRect[] | null): void {
+    this.setShape(win, SHAPE_BOUNDING, rects, 'setting the window shape');
+  }
+
+  private setShape(win: XID, kind: number, rects: readonly XRect[] | null, what: string): void {
     this.begin();
     if (rects === null) {
-      this.x.XShapeCombineMask(this.dpy, win, SHAPE_INPUT, 0, 0, NONE, SHAPE_SET);
+      this.x.XShapeCombineMask(this.dpy, win, kind, 0, 0, NONE, SHAPE_SET);
     } else {
       const usable = rects.filter((r) => r.width > 0 && r.height > 0);
-      this.x.XShapeCombineRectangles(this.dpy, win, SHAPE_INPUT, 0, 0, rectangleBytes(usable), usable.length, SHAPE_SET, UNSORTED);
+      this.x.XShapeCombineRectangles(this.dpy, win, kind, 0, 0, rectangleBytes(usable), usable.length, SHAPE_SET, UNSORTED);
     }
-    this.sync('setting the input shape');
+    this.sync(what);
   }
 
   setInputFocus(win: XID): void {

@@ -12,6 +12,7 @@ export const XA_CARDINAL = 6;
 export const XA_WINDOW = 33;
 export const INPUT_HINT = 1;
 export const IS_VIEWABLE = 2;
+export const SHAPE_BOUNDING = 0;
 export const SHAPE_INPUT = 2;
 export const SHAPE_SET = 0;
 export const UNSORTED = 0;

@@ -7,10 +7,11 @@ import type { ApiSecurityHeaders } from '../../shared/signing/security-headers.j
 import { AUTH_ENDPOINTS, API_PATHS } from '../../shared/wire/endpoints.js';
 import { createLogger } from '../log.js';
 import type { SettingsReader } from './stores.js';
+import { DEV_API_HOST_KEY, PREFERRED_LANGUAGE_KEY } from '../../shared/settings/index.js';
 
 const log = createLogger('ApiService');
 
-export const DEV_API_HOST_KEY = '__DEV_API_HOST';
+export { DEV_API_HOST_KEY };
 export const ALLOWED_WITHOUT_TOKEN = [AUTH_ENDPOINTS.REFRESH_ACCESS_TOKEN, '/get_blacklist_domain'];
 
 export interface ApiServiceOptions {
@@ -50,7 +51,7 @@ export class ApiService extends ApiServiceBase {
     this.fetchService.request.use(createRequestAuthMiddleware({ isOwnApiUrl: own }, getAuth, ALLOWED_WITHOUT_TOKEN));
     this.fetchService.request.use(createLocaleMiddleware(() => {
       let lang: unknown;
-      try { lang = o.settings.get('preferredLanguage'); } catch { lang = undefined; }
+      try { lang = o.settings.get(PREFERRED_LANGUAGE_KEY); } catch { lang = undefined; }
       return typeof lang === 'string' && lang ? lang : 'en';
     }));
     // A 401 does not sign the user out in the main process.

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthChannel } from '../../shared/ipc/auth.js';
 import { REFRESH_TOKEN_MEMBER } from '../../shared/wire/endpoints.js';
-import { browserLoginSeam } from '../seams/browser-login.js';
-import { entryWindowSeam } from '../seams/entry-window.js';
 import { installShell } from '../shell.js';
 import { registerAuthHandlers } from './ipc.js';
 import { handlerShell } from './ipc-test-shell.js';
@@ -11,14 +9,17 @@ import { startHarness, type Harness } from './test-support.js';
 describe('auth channels', () => {
   let h: Harness;
   let t: ReturnType<typeof handlerShell>;
+  let calls: { name: string; args: unknown[] }[];
   beforeEach(async () => {
-    entryWindowSeam.reset();
-    browserLoginSeam.reset();
+    calls = [];
     h = await startHarness();
     h.server.addUser({ user_id: 'u1' });
     t = handlerShell();
     installShell(t.shell);
-    registerAuthHandlers();
+    registerAuthHandlers({
+      openEntryWindow: async (options) => { calls.push({ name: 'openEntryWindow', args: [options] }); },
+      startAppLogin: async (kind) => { calls.push({ name: 'startAppLogin', args: [kind] }); },
+    });
   });
   afterEach(async () => { await h.close(); });
 
@@ -34,14 +35,14 @@ describe('auth channels', () => {
     expect(token).toEqual(expect.any(String));
     expect(token).not.toBe(record.access_token);
     expect(await t.invoke(AuthChannel.LOGOUT)).toBe(true);
-    expect(entryWindowSeam.calls).toEqual([{ name: 'entryWindow.openEntryWindow', args: [{ forceResolveTarget: true }] }]);
+    expect(calls).toEqual([{ name: 'openEntryWindow', args: [{ forceResolveTarget: true }] }]);
     expect(await t.invoke(AuthChannel.GET_CURRENT)).toBeNull();
     expect(await t.invoke(AuthChannel.GET_ACCESS_TOKEN)).toBeNull();
   });
 
   it('logout with nobody signed in succeeds and reopens the entry window; a failed refresh rejects the token call', async () => {
     expect(await t.invoke(AuthChannel.LOGOUT)).toBe(true);
-    expect(entryWindowSeam.calls).toHaveLength(1);
+    expect(calls).toHaveLength(1);
     const record = h.server.loginRecord('u1', { access: -10 });
     h.server.refusedRefreshTokens.add(record[REFRESH_TOKEN_MEMBER] as string);
     await t.invoke(AuthChannel.LOGIN, record);
@@ -50,7 +51,7 @@ describe('auth channels', () => {
 
   it('hands the browser login to its owner, and refuses pages that are not ours', async () => {
     await t.invoke(AuthChannel.START_APP_LOGIN, 'google');
-    expect(browserLoginSeam.calls).toEqual([{ name: 'browserLogin.startAppLogin', args: ['google'] }]);
+    expect(calls).toEqual([{ name: 'startAppLogin', args: ['google'] }]);
     await expect(t.invokeAsStranger(AuthChannel.GET_ACCESS_TOKEN)).rejects.toThrow();
   });
 });

@@ -1,13 +1,24 @@
 // auth:* and rsa:* handlers.
 import { AuthChannel } from '../../shared/ipc/auth.js';
 import { RsaChannel } from '../../shared/ipc/rsa.js';
-import { browserLoginSeam } from '../seams/browser-login.js';
-import { entryWindowSeam } from '../seams/entry-window.js';
+import { openEntryWindow, type OpenEntryWindowOptions } from '../windows/start-target.js';
+import { browserLogin } from './app-login.js';
 import { handleFromOwnPages } from '../ipc/sender-policy.js';
 import { getAccount } from './account.js';
 import { pageSafeUser } from './auth-session.js';
 
-export function registerAuthHandlers(): void {
+/** Where a logout and a browser login lead. */
+export interface AuthHandlerDeps {
+  openEntryWindow(options: OpenEntryWindowOptions): Promise<void>;
+  startAppLogin(kind: string): Promise<void>;
+}
+
+const appAuthHandlerDeps: AuthHandlerDeps = {
+  openEntryWindow: (options) => openEntryWindow(options),
+  startAppLogin: (kind) => browserLogin.startAppLogin(kind),
+};
+
+export function registerAuthHandlers(deps: AuthHandlerDeps = appAuthHandlerDeps): void {
   const auth = () => getAccount().auth;
   handleFromOwnPages(AuthChannel.GET_CURRENT, () => pageSafeUser(auth().getCurrentUser()));
   handleFromOwnPages(AuthChannel.IS_LOGGED_IN, () => auth().isLoggedIn());
@@ -15,12 +26,12 @@ export function registerAuthHandlers(): void {
   handleFromOwnPages(AuthChannel.LOGOUT, async () => {
     const ok = await auth().logout();
     if (ok) {
-      try { await entryWindowSeam.impl.openEntryWindow({ forceResolveTarget: true }); } catch { /* the logout stands */ }
+      try { await deps.openEntryWindow({ forceResolveTarget: true }); } catch { /* the logout stands */ }
     }
     return ok;
   });
   handleFromOwnPages(AuthChannel.GET_ACCESS_TOKEN, () => auth().getAccessToken());
-  handleFromOwnPages(AuthChannel.START_APP_LOGIN, (async (_e, kind) => { await browserLoginSeam.impl.startAppLogin(String(kind ?? '')); }));
+  handleFromOwnPages(AuthChannel.START_APP_LOGIN, (async (_e, kind) => { await deps.startAppLogin(String(kind ?? '')); }));
 }
 
 export function registerRsaHandlers(): void {

@@ -129,7 +129,7 @@ describe('request pipeline against the stand-in server', () => {
     await login();
     h.server.script(API_PATHS.BANNERS, () => ({ status: 418, body: { detail: { msg: 'no' } }, headers: { Date: 'Wed, 01 Jan 2020 00:00:00 GMT' } }));
     await h.account.api.get(API_PATHS.BANNERS);
-    expect(await h.appStorage.getItem(MAIN_TIME_DIFF_KEY)).toBeNull();
+    expect(await h.appStorage.getItem(MAIN_TIME_DIFF_KEY)).toBeUndefined();
   });
 
   it('a 401 does not sign the user out in the main process', async () => {

@@ -4,6 +4,7 @@ import { API_PATHS } from '../../shared/wire/endpoints.js';
 import { EVENT_SOURCE_MAC, EVENT_SOURCE_WINDOWS, analyticsEnvironment } from '../../shared/wire/field-envelope.js';
 import { getAccount } from '../account/account.js';
 import { handleFromOwnPages } from '../ipc/sender-policy.js';
+import { PREFERRED_LANGUAGE_KEY } from '../../shared/settings/index.js';
 
 export const ANALYTICS_ENCRYPTION_CONTEXT = 'analytics_event_encrypt';
 export const TRACK_ACCEPTED = 'Event accepted';
@@ -11,7 +12,7 @@ export const TRACK_REFUSED = 'Event not sent';
 export function buildEventEnvelope(eventKey: string, data: Record<string, unknown>, user: Record<string, any>): Record<string, unknown> {
   const { settings, platform, appSettings } = getAccount();
   let locale: unknown;
-  try { locale = appSettings.get('preferredLanguage') ?? ''; } catch { locale = ''; }
+  try { locale = appSettings.get(PREFERRED_LANGUAGE_KEY) ?? ''; } catch { locale = ''; }
   return {
     event_key: eventKey,
     client_user_id: user.client_user_id || user.user_id,

@@ -4,12 +4,14 @@ import { createLogger } from '../log.js';
 
 const log = createLogger('AppearanceManager');
 
-export type AppearancePreference = 'system' | 'light' | 'dark';
+import { APPEARANCE_PREFERENCES, isAppearancePreference as isPreference, type AppearancePreference } from '../../shared/settings/index.js';
+
+export type { AppearancePreference };
 export type ColorMode = 'light' | 'dark';
 export interface AppearanceState { preference: AppearancePreference; colorMode: ColorMode }
 export type SetPreferenceResult = { ok: true; state: AppearanceState } | { ok: false; reason: 'invalid_preference' | 'write_failed' };
 
-export const PREFERENCES: readonly AppearancePreference[] = ['system', 'light', 'dark'];
+export const PREFERENCES: readonly AppearancePreference[] = APPEARANCE_PREFERENCES;
 
 export const WINDOW_BACKGROUND: Record<ColorMode, string> = {
   light: 'rgba(255, 255, 255, 1)',
@@ -22,19 +24,16 @@ export const TITLE_BAR_SYMBOL_COLOR: Record<ColorMode, string> = {
 };
 export const TITLE_BAR_HEIGHT = 48;
 
+/** The manager's two keys; a read is whatever the file holds. */
 export interface SettingsAccess {
-  get(key: string): unknown;
-  set(key: string, value: unknown): void;
+  get(key: 'appearancePreference' | 'appearancePreferenceByUserId'): unknown;
+  set(key: 'appearancePreference', value: AppearancePreference): void;
 }
 
 export interface AppearanceDeps {
   settings: SettingsAccess;
   nativeTheme: NativeTheme;
   currentUserId: () => string | null | undefined;
-}
-
-function isPreference(v: unknown): v is AppearancePreference {
-  return typeof v === 'string' && (PREFERENCES as readonly string[]).includes(v);
 }
 
 export class AppearanceManager {

@@ -19,7 +19,7 @@ let dir: string;
 
 function start(userId: string | null, settings: Record<string, unknown> = {}) {
   AuthSessionManager.setInstance({ getCurrentUserId: () => userId } as unknown as AuthSessionManager);
-  for (const [k, v] of Object.entries(settings)) appSettings().set(k, v);
+  for (const [k, v] of Object.entries(settings)) appSettings().untyped().set(k, v);
   initAppearance();
   IPC_REGISTRY_ROWS.find((r) => r.family === 'appearance')!.register();
 }

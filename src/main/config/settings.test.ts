@@ -22,6 +22,24 @@ describe('build and secret settings', () => {
   });
 
   it.each([
+    ['not JSON', '{"MORVANTA_SIGNING_SECRET": '],
+    ['not an object', '["a"]'],
+    ['missing', null],
+  ])('a settings file that is %s names the variable and the file', (_case, bytes) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-settings-'));
+    const file = path.join(dir, 'settings.json');
+    if (bytes !== null) fs.writeFileSync(file, bytes);
+    try {
+      let message = '';
+      try { loadSettings({ MORVANTA_SETTINGS_FILE: file }); } catch (err) { message = (err as Error).message; }
+      expect(message).toContain('MORVANTA_SETTINGS_FILE');
+      expect(message).toContain(file);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
     [{ MORVANTA_BUILD_FLAVOUR: 'staging' }, /BUILD_FLAVOUR/],
     [{ MORVANTA_CONTEXT_FIELD: 'XYZ' }, /CONTEXT_FIELD/],
   ])('refuse a value that cannot be right: %o', (env, message) => {

@@ -8,9 +8,14 @@ let current: WireSettings | null = null;
 
 function readSettingsFile(file: string | undefined): Record<string, unknown> | null {
   if (!file) return null;
-  const parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error(`${SETTINGS_FILE_VARIABLE} must name a JSON object`);
-  return parsed;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (err) {
+    throw new Error(`${SETTINGS_FILE_VARIABLE} names ${file}, which can't be read as JSON: ${(err as Error).message}`, { cause: err });
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error(`${SETTINGS_FILE_VARIABLE} names ${file}, which does not hold a JSON object`);
+  return parsed as Record<string, unknown>;
 }
 
 export function loadSettings(env: Record<string, string | undefined> = process.env): WireSettings {

@@ -3,14 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryShell, type MemoryShell } from '../../../platform/shell/memory.js';
-import { installShell, type WindowOptions } from '../shell.js';
+import type { WindowOptions } from '../shell.js';
 import { PAGE_FILES, WindowBase } from '../windows/base.js';
-import { closeStoresForTests } from '../stores/stores.js';
-import { runModuleLoadSteps } from '../startup/module-load.js';
-import { resetGpuRecoveryForTests, startMainProcess } from '../startup/main-process.js';
-import { cleanupJobs } from '../seams/cleanup-jobs.js';
-import { historyDb } from '../seams/history-db.js';
-import { historyHandlers } from '../seams/history-handlers.js';
+import { resetGpuRecoveryForTests } from '../startup/main-process.js';
+import { composeApp, type ComposedApp } from '../startup/compose.js';
 import { historyV2Copy } from '../seams/history-v2-copy.js';
 import { shutdownServices } from '../seams/shutdown-services.js';
 import { ShutdownManager } from '../lifecycle/shutdown-manager.js';
@@ -19,37 +15,34 @@ import { closeHistoryDatabase } from './database.js';
 import { appliedMigrations } from './migrate.js';
 import { HISTORY_MIGRATIONS } from './migrations.js';
 import { getHistoryDatabase } from './database.js';
-import { wireHistoryStore } from './index.js';
 
 let dir: string;
 let shell: MemoryShell;
+let app: ComposedApp | null = null;
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-history-start-'));
   resetGpuRecoveryForTests();
-  for (const s of [historyDb, historyHandlers, cleanupJobs, historyV2Copy, shutdownServices]) s.reset();
+  for (const s of [historyV2Copy, shutdownServices]) s.reset();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(async () => {
   await stopScheduledCleanups();
-  shell?.app.releaseSingleInstanceLock();
+  await app?.stop();
+  app = null;
   closeHistoryDatabase();
-  closeStoresForTests();
-  for (const s of [historyDb, historyHandlers, cleanupJobs, shutdownServices]) s.reset();
+  shutdownServices.reset();
   vi.restoreAllMocks();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
 async function boot() {
   shell = createMemoryShell({ userData: dir, version: '1.4.0', platform: 'darwin' });
-  installShell(shell);
-  wireHistoryStore();
-  const loaded = runModuleLoadSteps();
-  clearInterval(loaded.memoryGauge);
+  app = composeApp(shell, { console: false, logFile: path.join(dir, 'test.log') });
   shell.app.markReady();
-  await startMainProcess();
+  await app.start();
 }
 
 class HubPage extends WindowBase {
@@ -77,7 +70,6 @@ describe('the history store at start-up', () => {
     expect(scheduledCleanupJobs().disk).not.toBeNull();
     await new ShutdownManager().shutdown();
     expect(scheduledCleanupJobs()).toEqual({ retention: null, disk: null });
-    expect(shutdownServices.calls.map((c) => c.name)).not.toContain('shutdownServices.shutdownScheduler');
   });
 
   it('a file that is not a database stops the start with a message, gives the lock back and leaves the file as it was', async () => {

@@ -9,11 +9,12 @@ import {
   ORG_RETENTION_ONE_YEAR, clampHistoryDuration, isDurationWithinOrgLimit, isEnterpriseMember,
   normaliseRetentionSeconds as normaliseSharedRetention,
 } from '../../shared/history-retention.js';
+import { USER_DATA_KEY } from '../../shared/settings/index.js';
 
 const log = createLogger('HistoryRetention');
 
 /** app-storage entry of the stored account record */
-export const ACCOUNT_RECORD_KEY = 'userData';
+export const ACCOUNT_RECORD_KEY = USER_DATA_KEY;
 /** flag inside `org_settings`: members keep their own duration within the cap */
 export const MEMBER_CHOICE_FLAG = 'allow_member_retention_choice';
 

@@ -6,10 +6,11 @@ import { appSettings } from '../stores/stores.js';
 import type { Result } from './record.js';
 import { HISTORY_KEEP_FOREVER } from '../../shared/history-retention.js';
 import { TranscriptionHistoryRepository } from './repository.js';
+import { HISTORY_DURATION_KEY } from '../../shared/settings/index.js';
 
 const log = createLogger('HistoryRetention');
 
-export const HISTORY_DURATION_KEY = 'historyDurationSeconds';
+export { HISTORY_DURATION_KEY };
 export const KEEP_FOREVER = HISTORY_KEEP_FOREVER;
 
 export interface SettingsReader { get(key: string): unknown }

@@ -8,10 +8,12 @@ import { keepLanguageCodesExact } from '../../shared/i18n/exact-codes.js';
 import { missingPluralRows } from '../../shared/i18n/plural-rows.js';
 import { I18nChannel, type LanguageChangedPayload } from '../../shared/ipc/i18n.js';
 import { readLocaleResources, type LocaleResources } from './locale-resources.js';
+import { PREFERRED_LANGUAGE_KEY } from '../../shared/settings/index.js';
+
+export { PREFERRED_LANGUAGE_KEY };
 
 export type { Translator };
 
-export const PREFERRED_LANGUAGE_KEY = 'preferredLanguage';
 /** The shape of a language code a page may ask for: "de", "zh-tw", "pt_BR", "zh-Hant-TW". */
 const LANGUAGE_TAG = /^[A-Za-z]{2,3}(?:[-_][A-Za-z0-9]{2,8}){0,3}$/;
 
@@ -87,7 +89,10 @@ export class I18nService {
     this.i18nInstance = translator;
     const stored = storedLanguage(this.deps.settings);
     const language = stored || translator.language || 'en';
-    if (!stored) this.deps.settings.set(PREFERRED_LANGUAGE_KEY, language);
+    if (!stored) {
+      // a store that cannot be written keeps the language for this run only
+      try { this.deps.settings.set(PREFERRED_LANGUAGE_KEY, language); } catch (err) { log.error('the interface language could not be stored:', (err as Error)?.message); }
+    }
     if (translator.language !== language) void translator.changeLanguage(language);
   }
 

@@ -3,13 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { installShell, type InvokeHandler, type Shell } from '../shell';
-import { entryWindowSeam } from '../seams/entry-window';
-import { i18nStartup } from '../seams/i18n';
-import { windowManagers, type WindowManagerHandle } from '../seams/window-managers';
 import { activateStores, closeStoresForTests, openStores } from '../stores/stores';
 import { getDebugConsoleRelay } from '../debug-console/relay';
 import { createMemoryShell } from '../../../platform/shell/memory';
-import { initPreferredLanguage } from './i18n-service';
+import { initPreferredLanguage, registerI18nHandlers } from './i18n-service';
 import { createSystemContextService, installI18nService, wireLanguageServices } from './index';
 
 function fakeShell(languages: string[], locale = '') {
@@ -22,24 +19,23 @@ function fakeShell(languages: string[], locale = '') {
 const event = { sender: { window: null, webContentsId: 1, url: 'http://127.0.0.1/hub' } };
 
 describe('wiring', () => {
-  it('a German desktop starts in German through the start-up seam', async () => {
+  it('a German desktop starts in German through the start-up calls', async () => {
     const handlers = fakeShell(['de-DE']);
     const system = createSystemContextService({ platform: 'linux', run: async () => { throw new Error('no locale'); }, env: {}, debugLine: () => {} });
     const data: Record<string, unknown> = {};
-    installI18nService({
+    const startup = installI18nService({
       settings: { get: (k) => data[k], set: (k, v) => { data[k] = v; } },
       getSystemLanguage: () => system.getSystemLanguage(),
       announcementTargets: () => [],
       rebuildMenu: vi.fn(),
     });
-    await i18nStartup.impl.initPreferredLanguage(false);
+    await startup.initPreferredLanguage(false);
     expect(data.preferredLanguage).toBe('de');
-    i18nStartup.impl.registerI18nHandlers();
+    registerI18nHandlers();
     expect(await handlers.get('i18n:get-language')!(event)).toBe('en');
-    await i18nStartup.impl.initTranslator();
+    await startup.initTranslator();
     expect(await handlers.get('i18n:get-language')!(event)).toBe('de');
     expect(await handlers.get('system-context:get-system-language')!(event)).toBe('de-DE');
-    i18nStartup.reset();
   });
 
   it.each([
@@ -88,21 +84,21 @@ describe('wiring', () => {
       const handlers = fakeShell(['pt-AO']);
       activateStores(openStores({ userDataDir: dir, platform: 'win32' }));
       const told: string[] = [];
-      const handle = (id: string) => ({ sendMessage: (channel: string, payload: unknown) => { told.push(`${id} ${channel} ${JSON.stringify(payload)}`); return true; } }) as unknown as WindowManagerHandle;
-      windowManagers.set({ get: (id) => (id === 'LOGIN' ? null : handle(id)) });
-      const { systemContext } = wireLanguageServices();
-      expect(systemContext.initializePromise).not.toBeNull();
-      await i18nStartup.impl.initPreferredLanguage(false);
-      i18nStartup.impl.registerI18nHandlers();
-      await i18nStartup.impl.initTranslator();
+      const menus: string[] = [];
+      const handle = (id: string) => ({ sendMessage: (channel: string, payload: unknown) => { told.push(`${id} ${channel} ${JSON.stringify(payload)}`); return true; } });
+      const language = wireLanguageServices({ window: handle, rebuildMenu: () => { menus.push('menu'); } });
+      expect(language.systemContext.initializePromise).not.toBeNull();
+      await language.initPreferredLanguage(false);
+      registerI18nHandlers();
+      await language.initTranslator();
       expect(await handlers.get('i18n:get-language')!(event)).toBe('pt-BR');
       await handlers.get('i18n:set-language')!(event, 'en-GB');
       const saved = JSON.parse(fs.readFileSync(path.join(dir, 'app-settings.json'), 'utf8'));
       expect(saved.preferredLanguage).toBe('en-GB');
       expect(told).toEqual(['FLOATING_BAR', 'HUB', 'ONBOARDING'].map((id) => `${id} i18n:language-changed {"lng":"en-GB"}`));
-      expect(entryWindowSeam.calls.map((c) => c.name)).toEqual(['entryWindow.setEmptyApplicationMenu']);
+      expect(menus).toEqual(['menu']);
     } finally {
-      i18nStartup.reset(); windowManagers.reset(); entryWindowSeam.reset(); closeStoresForTests();
+      closeStoresForTests();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -1,13 +1,12 @@
 // Wiring of the language services into the main process.
 import { ipcHandlerGroup } from '../ipc/handler-group.js';
-import { entryWindowSeam } from '../seams/entry-window.js';
-import { i18nStartup } from '../seams/i18n.js';
-import { windowManagers } from '../seams/window-managers.js';
 import { appSettings } from '../stores/stores.js';
 import { createLogger } from '../log.js';
 import { getShell } from '../shell.js';
 import { SystemContextChannel } from '../../shared/ipc/i18n.js';
-import { configureI18nService, createMainTranslator, initPreferredLanguage, type I18nService, type I18nServiceDeps } from './i18n-service.js';
+import {
+  configureI18nService, createMainTranslator, initPreferredLanguage, type AnnouncementTarget, type I18nService, type I18nServiceDeps,
+} from './i18n-service.js';
 import { SystemContextService, type SystemContextDeps } from './system-context.js';
 
 export * from './i18n-service.js';
@@ -40,37 +39,54 @@ export function createSystemContextService(deps: Partial<SystemContextDeps> = {}
   return service;
 }
 
-/**
- * Configures the process's language service and puts it behind the start-up
- * seam: the ready sequence's calls and the registry's i18n row reach it.
- */
-export function installI18nService(deps: I18nServiceDeps): I18nService {
-  const service = configureI18nService(deps);
-  i18nStartup.set({
-    initPreferredLanguage: (force) => initPreferredLanguage(deps, force),
-    initTranslator: async () => { service.init(createMainTranslator()); },
-    setLanguage: (code) => service.setLanguage(code),
-    registerI18nHandlers: () => service.initIpcHandlers(),
-  });
-  return service;
-}
-
 /** The windows told of a language change, in this order. */
 export const LANGUAGE_ANNOUNCEMENT_WINDOWS = ['FLOATING_BAR', 'HUB', 'ONBOARDING'] as const;
 
+export type LanguageWindowId = (typeof LANGUAGE_ANNOUNCEMENT_WINDOWS)[number];
+
+/** What the language services need of the windows and the menu. */
+export interface LanguageWindowDeps {
+  window(id: LanguageWindowId): AnnouncementTarget | null;
+  rebuildMenu(): void;
+}
+
+/** The ready sequence's calls into the configured language service. */
+export interface LanguageStartup {
+  /** first choice of the interface language; `force` re-detects */
+  initPreferredLanguage(force: boolean): Promise<void>;
+  /** the main-process UI string service, handed to the language service */
+  initTranslator(): Promise<void>;
+  setLanguage(code: string): Promise<void>;
+}
+
+/** Configures the process's language service; the registry's i18n row registers its channels. */
+export function installI18nService(deps: I18nServiceDeps): LanguageStartup & { service: I18nService } {
+  const service = configureI18nService(deps);
+  return {
+    service,
+    initPreferredLanguage: (force) => initPreferredLanguage(deps, force),
+    initTranslator: async () => { service.init(createMainTranslator()); },
+    setLanguage: (code) => service.setLanguage(code),
+  };
+}
+
+export interface LanguageServices extends LanguageStartup {
+  systemContext: SystemContextService;
+  service: I18nService;
+}
+
 /**
- * The process's language services over the real stores, window managers and
- * menu: the first system-context instance (detecting at once) and the
- * interface-language service behind the start-up seam. Runs while the main
- * script loads, after the stores are open.
+ * The process's language services over the real stores: the first system-context
+ * instance (detecting at once) and the interface-language service. Runs while the
+ * main script loads, after the stores are open.
  */
-export function wireLanguageServices(): { systemContext: SystemContextService; i18nService: I18nService } {
+export function wireLanguageServices(windows: LanguageWindowDeps): LanguageServices {
   const systemContext = createSystemContextService();
-  const i18nService = installI18nService({
+  const i18n = installI18nService({
     settings: { get: (key) => appSettings().get(key), set: (key, value) => appSettings().set(key, value) },
     getSystemLanguage: () => systemContext.getSystemLanguage(),
-    announcementTargets: () => LANGUAGE_ANNOUNCEMENT_WINDOWS.map((id) => windowManagers.impl.get(id)),
-    rebuildMenu: () => entryWindowSeam.impl.setEmptyApplicationMenu(),
+    announcementTargets: () => LANGUAGE_ANNOUNCEMENT_WINDOWS.map((id) => windows.window(id)),
+    rebuildMenu: () => windows.rebuildMenu(),
   });
-  return { systemContext, i18nService };
+  return { systemContext, ...i18n };
 }

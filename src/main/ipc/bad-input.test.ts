@@ -6,22 +6,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../../../platform/shell/memory.js';
-import { installShell } from '../shell.js';
-import { setLogFile } from '../log.js';
-import { closeStoresForTests, getStores } from '../stores/stores.js';
-import { setSettings } from '../config/settings.js';
-import { resetAccount } from '../account/account.js';
+import { getStores } from '../stores/stores.js';
 import { throwawaySettings } from '../account/test-support.js';
 import { StandInServer } from '../../../server/app.js';
-import { runModuleLoadSteps } from '../startup/module-load.js';
-import { resetGpuRecoveryForTests, startMainProcess } from '../startup/main-process.js';
-import { wireEntryWindows } from '../lifecycle/wire-entry.js';
-import { wireHistoryStore } from '../history/index.js';
-import { closeHistoryDatabase, historyDatabasePath, openHistoryDatabase } from '../history/database.js';
-import { stopScheduledCleanups } from '../history/cleanup.js';
-import { wireLanguageServices } from '../i18n/index.js';
-import { soundcoreLifecycleHooks } from '../soundcore/lifecycle.js';
-import { soundcore } from '../seams/soundcore.js';
+import { resetGpuRecoveryForTests } from '../startup/main-process.js';
+import { composeApp, type ComposedApp } from '../startup/compose.js';
+import { startupTrace } from '../startup/trace.js';
+import { STARTUP_ORDER } from '../startup/startup-order.test-support.js';
+import { historyDatabasePath, openHistoryDatabase } from '../history/database.js';
 import { hubWindow, loginWindow, onboardingWindow } from '../windows/entry-windows.js';
 import { floatingBarWindow } from '../windows/floating-bar-window.js';
 import { interactiveCardWindow } from '../windows/interactive-card-window.js';
@@ -58,6 +50,7 @@ const MANAGERS: ReadonlyArray<[string, WindowBase]> = [
 let dir: string;
 let shell: MemoryShell;
 let server: StandInServer;
+let app: ComposedApp;
 const written: string[] = [];
 const escaped: unknown[] = [];
 const onEscape = (e: unknown) => { escaped.push(e); };
@@ -91,37 +84,29 @@ beforeAll(async () => {
   process.on('uncaughtException', onEscape);
   const settings = throwawaySettings();
   server = new StandInServer({ settings });
-  setSettings({ ...settings, apiHost: await server.listen() });
+  const apiHost = await server.listen();
   server.addUser({ user_id: 'u1' });
   shell = createMemoryShell({ userData: dir });
-  installShell(shell);
-  setLogFile(path.join(dir, 'logs', 'main.log'));
-  wireHistoryStore();
-  clearInterval(runModuleLoadSteps().memoryGauge);
-  wireLanguageServices();
-  wireEntryWindows();
-  soundcore.set({ soundcoreLifecycleHooks });
+  app = composeApp(shell, { server: { ...settings, apiHost }, console: false });
   shell.app.markReady();
-  await startMainProcess();
+  await app.start();
   recordWrites();
 });
 
 afterAll(async () => {
   process.off('unhandledRejection', onEscape);
   process.off('uncaughtException', onEscape);
-  await stopScheduledCleanups();
-  shell.app.releaseSingleInstanceLock();
-  closeHistoryDatabase();
-  closeStoresForTests();
-  resetAccount();
-  setSettings(null);
+  await app.stop();
   await server.close();
-  setLogFile(null as any);
   vi.restoreAllMocks();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
 describe('malformed arguments from our own pages', () => {
+  it('the sweep runs the composed start, step for step', () => {
+    expect(startupTrace()).toEqual(STARTUP_ORDER);
+  });
+
   it.each(['signed out', 'signed in'])('%s: every channel settles, nothing escapes, nothing is written elsewhere, and the stores still work', async (state) => {
     // A call may close or reopen windows, so each call gets the windows open now.
     const pages = () => MANAGERS.map(([kind, mgr]) => {

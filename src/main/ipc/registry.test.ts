@@ -3,17 +3,14 @@ import { installShell, type IpcSender, type InvokeHandler, type Shell } from '..
 import { ipcHandlerGroup, methodNameOf } from './handler-group.js';
 import { IPC_REGISTRY_ROWS, PLACEHOLDER_CHANNEL, registerIpcHandlers, registryRows, setIncludeTestOnlyRows } from './registry.js';
 import { installSenderPolicy } from './sender-policy.js';
-import { pageHandlers } from '../seams/page-handlers.js';
-import { fileHandlers } from '../seams/file-handlers.js';
-import { audioHandlers } from '../seams/audio-handlers.js';
-import { keyboardIpc } from '../seams/keyboard-ipc.js';
-import { i18nStartup } from '../seams/i18n.js';
-import { surveyHandlers } from '../seams/survey-handlers.js';
-import { historyHandlers } from '../seams/history-handlers.js';
-import { testRecordHandlers } from '../seams/test-record-handlers.js';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { smallChannels } from '../seams/small-channels.js';
 import { createMemoryShell } from '../../../platform/shell/memory.js';
 import { resetUpdaterForTests } from '../updater/updater.js';
+import { composeApp } from '../startup/compose.js';
+import { hubWindow } from '../windows/entry-windows.js';
 
 // The shell's IPC table, as far as registration needs it.
 function fakeIpc() {
@@ -86,41 +83,52 @@ describe('registerIpcHandlers', () => {
     'auth', 'appearance', 'rsa', 'sync-engine', 'enterprise-policy', 'updater', 'app-restart',
   ];
 
-  it('registers the 24 families in their fixed order, the real ones on the shell', async () => {
-    const seen: string[] = [];
-    const rec = (name: string) => () => { seen.push(name); };
-    pageHandlers.set({ registerPageHandlers: rec('page'), registerHiddenPageLoaderHandlers: rec('hidden-page-loader') });
-    fileHandlers.set({ registerFileHandlers: rec('file'), registerClipboardHandlers: rec('clipboard') });
-    audioHandlers.set({ registerAudioHandlers: rec('audio') });
-    keyboardIpc.set({ registerKeyboardIpc: rec('keyboard'), registerPermissionHandlers: rec('permission') });
-    i18nStartup.set({ ...i18nStartup.impl, registerI18nHandlers: rec('i18n') });
-    surveyHandlers.set({ registerSurveyHandlers: rec('survey') });
-    historyHandlers.set({ registerHistoryHandlers: rec('db'), registerSyncEngineHandlers: rec('sync-engine') });
-    testRecordHandlers.set({ registerTestRecordHandlers: rec('test') });
-    smallChannels.set({
-      ...smallChannels.impl,
-      registerLidAndDeviceHandlers: rec('device-info'), registerTroubleshootingHandlers: rec('troubleshooting'),
-      registerRecordingMachineHandlers: rec('recording-machine'), registerEnterprisePolicyHandlers: rec('enterprise-policy'),
-      registerAppRestartHandler: rec('app-restart'),
-    });
-    const realChannels: Record<string, string> = {
-      'store:use': 'store', [PLACEHOLDER_CHANNEL]: 'placeholder', 'appearance:get-state': 'appearance',
-      'mixpanel:track-event': 'analytics', 'auth:get-current': 'auth', 'rsa:set-config': 'rsa', 'updater:check-for-update': 'updater',
-    };
-    // the real families run on the in-process shell
-    const shell = createMemoryShell();
-    installShell(shell);
-    resetUpdaterForTests();
-    const handle = shell.ipcMain.handle.bind(shell.ipcMain);
-    shell.ipcMain.handle = (channel, h) => { if (realChannels[channel]) seen.push(realChannels[channel]); handle(channel, h); };
+  /** The first channel of each built family, as the shell sees it registered. */
+  const FIRST_CHANNEL: Record<string, string> = {
+    page: 'page:floating-bar-click', file: 'file:save-recording-log', store: 'store:use', i18n: 'i18n:get-language',
+    placeholder: PLACEHOLDER_CHANNEL, analytics: 'mixpanel:track-event', survey: 'user-profile-survey:submit',
+    db: 'db:get-device-id', test: 'test:get-latest-record', 'hidden-page-loader': 'release-notes:prefetch',
+    clipboard: 'clipboard:write-text', auth: 'auth:get-current', appearance: 'appearance:get-state', rsa: 'rsa:set-config',
+    updater: 'updater:check-update-and-download-silently',
+  };
 
-    expect(IPC_REGISTRY_ROWS.map((r) => r.family)).toEqual(EXPECTED);
-    registerIpcHandlers();
-    expect(seen).toEqual(EXPECTED);
-    expect(await shell.pageOf(shell.createWindow({})).invoke(PLACEHOLDER_CHANNEL)).toBeUndefined();
-    for (const seam of [pageHandlers, fileHandlers, audioHandlers, keyboardIpc, i18nStartup, surveyHandlers,
-      historyHandlers, testRecordHandlers, smallChannels]) seam.reset();
+  it('registers the 24 families in their fixed order: the built ones on the shell, the rest through their seams', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-registry-'));
     resetUpdaterForTests();
+    const shell = createMemoryShell({ userData: dir });
+    const seen: string[] = [];
+    const row = (family: string) => () => { seen.push(family); };
+    const app = composeApp(shell, {
+      console: false,
+      // a development build, so the test-record row registers too
+      server: { flavour: 'dev' },
+      seams: {
+        audioHandlers: { registerAudioHandlers: row('audio') },
+        keyboardIpc: { registerKeyboardIpc: row('keyboard'), registerPermissionHandlers: row('permission') },
+        smallChannels: {
+          ...smallChannels.impl,
+          registerLidAndDeviceHandlers: row('device-info'), registerTroubleshootingHandlers: row('troubleshooting'),
+          registerRecordingMachineHandlers: row('recording-machine'), registerEnterprisePolicyHandlers: row('enterprise-policy'),
+          registerAppRestartHandler: row('app-restart'),
+        },
+        syncEngineHandlers: { registerSyncEngineHandlers: row('sync-engine') },
+      },
+    });
+    try {
+      const firsts = new Map(Object.entries(FIRST_CHANNEL).map(([family, channel]) => [channel, family]));
+      const handle = shell.ipcMain.handle.bind(shell.ipcMain);
+      shell.ipcMain.handle = (channel, h) => { const family = firsts.get(channel); if (family) seen.push(family); handle(channel, h); };
+
+      expect(IPC_REGISTRY_ROWS.map((r) => r.family)).toEqual(EXPECTED);
+      registerIpcHandlers();
+      expect(seen).toEqual(EXPECTED);
+      expect(await shell.pageOf(hubWindow.createWindow()!).invoke(PLACEHOLDER_CHANNEL)).toBeUndefined();
+      hubWindow.closeWindow();
+    } finally {
+      await app.stop();
+      resetUpdaterForTests();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('leaves the test-record family out of production builds', () => {

@@ -4,15 +4,17 @@
 import { getShell } from '../shell.js';
 import { registerStoreHandlers } from '../stores/store-use.js';
 import { registerAppearanceHandlers } from '../appearance/appearance-ipc.js';
-import { pageHandlers } from '../seams/page-handlers.js';
-import { fileHandlers } from '../seams/file-handlers.js';
+import { registerPageHandlers } from '../page-ipc/page-handlers.js';
+import { registerHiddenPageLoaderHandlers } from '../windows/hidden-page-loader.js';
+import { registerClipboardHandlers, registerFileHandlers } from '../files/file-channels.js';
 import { audioHandlers } from '../seams/audio-handlers.js';
 import { keyboardIpc } from '../seams/keyboard-ipc.js';
-import { i18nStartup } from '../seams/i18n.js';
+import { registerI18nHandlers } from '../i18n/i18n-service.js';
 import { registerAnalyticsHandlers } from '../analytics/analytics.js';
-import { surveyHandlers } from '../seams/survey-handlers.js';
-import { historyHandlers } from '../seams/history-handlers.js';
-import { testRecordHandlers } from '../seams/test-record-handlers.js';
+import { registerSurveyHandlers } from '../survey/survey.js';
+import { registerHistoryHandlers } from '../history/ipc.js';
+import { syncEngineHandlers } from '../seams/sync-engine-handlers.js';
+import { registerTestRecordHandlers } from '../test-records/test-records.js';
 import { smallChannels } from '../seams/small-channels.js';
 import { registerAuthHandlers, registerRsaHandlers } from '../account/ipc.js';
 import { initUpdater } from '../updater/updater.js';
@@ -32,27 +34,27 @@ export interface RegistryRow {
 }
 
 export const IPC_REGISTRY_ROWS: readonly RegistryRow[] = [
-  { family: 'page', register: () => pageHandlers.impl.registerPageHandlers() },
-  { family: 'file', register: () => fileHandlers.impl.registerFileHandlers() },
+  { family: 'page', register: registerPageHandlers },
+  { family: 'file', register: () => registerFileHandlers() },
   { family: 'audio', register: () => audioHandlers.impl.registerAudioHandlers() },
   { family: 'keyboard', register: () => keyboardIpc.impl.registerKeyboardIpc() },
   { family: 'permission', register: () => keyboardIpc.impl.registerPermissionHandlers() },
   { family: 'store', register: registerStoreHandlers },
-  { family: 'i18n', register: () => i18nStartup.impl.registerI18nHandlers() },
+  { family: 'i18n', register: registerI18nHandlers },
   { family: 'placeholder', register: registerPlaceholderHandler },
   { family: 'analytics', register: registerAnalyticsHandlers },
-  { family: 'survey', register: () => surveyHandlers.impl.registerSurveyHandlers() },
-  { family: 'db', register: () => historyHandlers.impl.registerHistoryHandlers() },
-  { family: 'test', register: () => testRecordHandlers.impl.registerTestRecordHandlers(), testOnly: true },
+  { family: 'survey', register: () => registerSurveyHandlers() },
+  { family: 'db', register: () => registerHistoryHandlers() },
+  { family: 'test', register: () => registerTestRecordHandlers(), testOnly: true },
   { family: 'device-info', register: () => smallChannels.impl.registerLidAndDeviceHandlers() },
-  { family: 'hidden-page-loader', register: () => pageHandlers.impl.registerHiddenPageLoaderHandlers() },
+  { family: 'hidden-page-loader', register: () => registerHiddenPageLoaderHandlers() },
   { family: 'troubleshooting', register: () => smallChannels.impl.registerTroubleshootingHandlers() },
-  { family: 'clipboard', register: () => fileHandlers.impl.registerClipboardHandlers() },
+  { family: 'clipboard', register: () => registerClipboardHandlers() },
   { family: 'recording-machine', register: () => smallChannels.impl.registerRecordingMachineHandlers() },
   { family: 'auth', register: registerAuthHandlers },
   { family: 'appearance', register: registerAppearanceHandlers },
   { family: 'rsa', register: registerRsaHandlers },
-  { family: 'sync-engine', register: () => historyHandlers.impl.registerSyncEngineHandlers() },
+  { family: 'sync-engine', register: () => syncEngineHandlers.impl.registerSyncEngineHandlers() },
   { family: 'enterprise-policy', register: () => smallChannels.impl.registerEnterprisePolicyHandlers() },
   { family: 'updater', register: initUpdater },
   { family: 'app-restart', register: () => smallChannels.impl.registerAppRestartHandler() },

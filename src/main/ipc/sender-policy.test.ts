@@ -2,29 +2,28 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installShell } from '../shell.js';
 import { createMemoryShell, RefusedError, type MemoryShell, type MemoryWindow } from '../../../platform/shell/memory.js';
-import { activateStores, closeStoresForTests, openStores } from '../stores/stores.js';
+import { activateStores } from '../stores/stores.js';
+import { composeApp, type ComposedApp } from '../startup/compose.js';
 import { installSenderPolicy } from './sender-policy.js';
 import { registerIpcHandlers } from './registry.js';
-import { installPlaceholderEntryWindow } from '../startup/placeholder-entry.js';
-import { windowManagers } from '../seams/window-managers.js';
-import { entryWindowSeam } from '../seams/entry-window.js';
+import { hubWindow } from '../windows/entry-windows.js';
 
 let shell: MemoryShell;
+let app: ComposedApp;
 let dir: string;
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-ipc-'));
   shell = createMemoryShell({ userData: dir });
-  installShell(shell);
-  activateStores(openStores({ userDataDir: dir, platform: shell.platform }));
+  app = composeApp(shell, { console: false });
+  activateStores();
+  // the plain own-page check, in place of the per-window family table
   installSenderPolicy();
   registerIpcHandlers();
 });
-afterEach(() => {
-  closeStoresForTests();
-  windowManagers.reset();
-  entryWindowSeam.reset();
+afterEach(async () => {
+  hubWindow.closeWindow();
+  await app.stop();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -39,9 +38,7 @@ describe('own pages only', () => {
   });
 
   it('our own page sets a value and hears the broadcast; a closed window is refused', async () => {
-    const hub = installPlaceholderEntryWindow();
-    await entryWindowSeam.impl.openEntryWindow();
-    const win = hub.getWindow() as MemoryWindow;
+    const win = hubWindow.createWindow() as MemoryWindow;
     const page = shell.pageOf(win);
     expect(await page.invoke('store:use', { action: 'set', store: 'app-onboarding', key: 'step', value: 3 })).toBeUndefined();
     expect(await page.invoke('store:use', { action: 'get', store: 'app-onboarding', key: 'step' })).toBe(3);

@@ -2,7 +2,12 @@
 // so a service that does not answer cannot hold the quit.
 import { createLogger } from '../log.js';
 import { shutdownServices } from '../seams/shutdown-services.js';
-import type { ShutdownHooks } from '../seams/lifecycle.js';
+import { stopScheduledCleanups } from '../history/cleanup.js';
+
+export interface ShutdownHooks {
+  stopServices?: () => Promise<void>;
+  closeWindows?: () => void;
+}
 
 const log = createLogger('ShutdownManager');
 
@@ -59,11 +64,23 @@ export class ShutdownManager {
   private isShuttingDown = false;
   private shutdownPromise: Promise<void> | null = null;
 
-  constructor(private targets: ShutdownTargets | null = null) {}
+  constructor(
+    private targets: ShutdownTargets | null = null,
+    /** cancels the clean-up jobs and shuts the job scheduler down gracefully */
+    private readonly stopScheduler: Step<void> = stopScheduledCleanups,
+  ) {}
 
   setTargets(targets: ShutdownTargets): void { this.targets = targets; }
 
   setHooks(hooks: ShutdownHooks): void { this.hooks = hooks; }
+
+  /** Forgets the targets, the hooks and any shutdown run, as before the app was composed. */
+  reset(): void {
+    this.targets = null;
+    this.hooks = null;
+    this.isShuttingDown = false;
+    this.shutdownPromise = null;
+  }
 
   isShutdownInProgress(): boolean { return this.isShuttingDown; }
 
@@ -96,7 +113,7 @@ export class ShutdownManager {
     await each('context collector', () => s.stopContextCollector());
     await each('key monitor', () => s.stopKeyMonitor());
     await each('keyboard bridge', () => s.stopKeyboardBridgeListener());
-    await each('job scheduler', () => s.shutdownScheduler());
+    await each('job scheduler', () => this.stopScheduler());
     await each('compression client', () => s.destroyCompressionClient());
     await each('stopServices hook', () => this.hooks?.stopServices?.());
     await each('chunk session client', () => s.destroyChunkSessionClient());

@@ -4,25 +4,20 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../../../platform/shell/memory.js';
-import { installShell } from '../shell.js';
-import { closeStoresForTests, getStores } from '../stores/stores.js';
-import { runModuleLoadSteps } from '../startup/module-load.js';
-import { startMainProcess } from '../startup/main-process.js';
-import { getAccount, resetAccount } from '../account/account.js';
+import { getStores } from '../stores/stores.js';
+import { composeApp, type ComposedApp } from '../startup/compose.js';
+import { getAccount } from '../account/account.js';
+import { browserLogin } from '../account/app-login.js';
 import { shutdownServices } from '../seams/shutdown-services.js';
 import { hubWindow, loginWindow, onboardingWindow } from '../windows/entry-windows.js';
 import { floatingBarWindow } from '../windows/floating-bar-window.js';
 import { getTrayManager } from '../tray/tray-manager.js';
-import { wireHistoryStore } from '../history/index.js';
 import { getHistoryDatabase, hasHistoryDatabase, HISTORY_DB_FILE } from '../history/database.js';
-import { historyDb } from '../seams/history-db.js';
-import { historyHandlers } from '../seams/history-handlers.js';
-import { cleanupJobs } from '../seams/cleanup-jobs.js';
 import { LoginWindowChannel } from '../../shared/ipc/login-window.js';
 import { TRANSIENT_STORAGE_KEY } from './shutdown-manager.js';
-import { browserLogin, wireEntryWindows } from './wire-entry.js';
 
 let shell: MemoryShell;
+let app: ComposedApp;
 let dir: string;
 
 beforeEach(() => {
@@ -30,25 +25,20 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
-afterEach(() => {
-  shell.app.releaseSingleInstanceLock();
+afterEach(async () => {
+  vi.useRealTimers();
   for (const m of [loginWindow, onboardingWindow, hubWindow, floatingBarWindow]) m.closeWindow();
+  await app.stop();
   shutdownServices.reset();
-  for (const seam of [historyDb, historyHandlers, cleanupJobs]) seam.reset();
-  resetAccount();
-  closeStoresForTests();
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
 async function startApp(): Promise<void> {
   shell = createMemoryShell({ userData: dir });
-  installShell(shell);
-  wireHistoryStore();
-  clearInterval(runModuleLoadSteps().memoryGauge);
-  wireEntryWindows();
+  app = composeApp(shell, { console: false });
   shell.app.markReady();
-  await startMainProcess();
+  await app.start();
 }
 
 describe('the running app', () => {

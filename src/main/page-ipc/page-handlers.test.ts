@@ -108,7 +108,7 @@ describe('onboarding completion', () => {
     floatingBarWindow.createWindow();
     const oldBar = floatingBarWindow.getWindow();
     interactiveCardWindow.createWindow();
-    getStores().appOnboarding.set('onboardingStep', 4);
+    getStores().appOnboarding.set('onboardingStep', 'end_page');
     expect(await onboarding.invoke(PageChannel.COMPLETE_ONBOARDING)).toBe(true);
     expect(onboardingWindow.isWindowDestroyed()).toBe(true);
     expect(interactiveCardWindow.isWindowDestroyed()).toBe(true);

@@ -46,7 +46,7 @@ export function completeOnboarding(): boolean {
   appOnboarding.set('onboardingMaxReachedStep', null);
   if (appOnboarding.get(LOCAL_COMPLETION_FLAGS[0]) !== true) {
     const stored = appSettings.get('releaseNotesShownVersions');
-    const shown = stored && typeof stored === 'object' && !Array.isArray(stored) ? { ...(stored as Record<string, unknown>) } : {};
+    const shown = stored && typeof stored === 'object' && !Array.isArray(stored) ? { ...(stored as Record<string, boolean>) } : {};
     shown[ONBOARDING_RELEASE_NOTES_VERSION] = true;
     appSettings.set('releaseNotesShownVersions', shown);
   }

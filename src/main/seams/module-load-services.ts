@@ -1,9 +1,7 @@
-// Services that register their own channel families while the main script loads
-// (keyboard bridge, focused-context collector, system context, debug files, edit
-// tracker, recording event log), until their steps supply them. The debug-file group
-// is real: its channels exist from module load, its folders are made by the lock holder.
+// Services that register their own channel families while the main script loads and
+// keep folders once the lock is held (keyboard bridge, focused-context collector, edit
+// tracker, recording event log), until their steps supply them.
 import { createSeam } from './seam.js';
-import { ensureFileFolders, registerDebugFileHandlers } from '../files/file-channels.js';
 
 export interface ModuleLoadServicesSeam {
   /** while the main script loads: the services' channel families; writes nothing */
@@ -13,12 +11,6 @@ export interface ModuleLoadServicesSeam {
 }
 
 export const moduleLoadServices = createSeam<ModuleLoadServicesSeam>('moduleLoadServices', (record) => ({
-  createModuleLoadServices: () => {
-    record('createModuleLoadServices', []);
-    registerDebugFileHandlers();
-  },
-  activateModuleLoadServices: () => {
-    record('activateModuleLoadServices', []);
-    ensureFileFolders();
-  },
+  createModuleLoadServices: () => { record('createModuleLoadServices', []); },
+  activateModuleLoadServices: () => { record('activateModuleLoadServices', []); },
 }));

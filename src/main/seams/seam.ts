@@ -2,6 +2,7 @@
 export interface SeamCall { name: string; args: unknown[] }
 
 export interface Seam<T extends object> {
+  /** the implementation in effect; reads go to whatever `set` installed last */
   readonly impl: T;
   readonly calls: SeamCall[];
   set(impl: T): void;
@@ -13,23 +14,24 @@ export function createSeam<T extends object>(name: string, makeDefault: (record:
   const record = (method: string, args: unknown[]) => { calls.push({ name: `${name}.${method}`, args }); };
   const fallback = makeDefault(record);
   let current: T = fallback;
-  const proxy = new Proxy({} as T, {
-    get(_t, prop) {
-      const v = (current as any)[prop];
-      return typeof v === 'function' ? v.bind(current) : v;
-    },
+  const member = (prop: string | symbol): unknown => {
+    const value: unknown = Reflect.get(current, prop);
+    return typeof value === 'function' ? value.bind(current) : value;
+  };
+  const impl = new Proxy(fallback, {
+    get: (_t, prop) => member(prop),
+    has: (_t, prop) => prop in current,
     // so `{ ...seam.impl, one: override }` keeps the other members
-    ownKeys() { return Reflect.ownKeys(current); },
+    ownKeys: () => Reflect.ownKeys(current),
     getOwnPropertyDescriptor(_t, prop) {
       if (!Object.prototype.hasOwnProperty.call(current, prop)) return undefined;
-      const v = (current as any)[prop];
-      return { configurable: true, enumerable: true, writable: true, value: typeof v === 'function' ? v.bind(current) : v };
+      return { configurable: true, enumerable: true, writable: true, value: member(prop) };
     },
   });
   return {
-    impl: proxy,
+    impl,
     calls,
-    set(impl) { current = impl; },
+    set(next) { current = next; },
     reset() { current = fallback; calls.length = 0; },
   };
 }

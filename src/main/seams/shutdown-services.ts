@@ -7,8 +7,6 @@ export interface ShutdownServicesSeam {
   stopContextCollector(): Promise<void> | void;
   stopKeyMonitor(): Promise<void> | void;
   stopKeyboardBridgeListener(): Promise<void> | void;
-  /** cancels the clean-up jobs and shuts the job scheduler down gracefully */
-  shutdownScheduler(): Promise<void> | void;
   destroyCompressionClient(): Promise<void> | void;
   /** only when an instance exists; never creates one */
   destroyChunkSessionClient(): Promise<void> | void;
@@ -22,7 +20,6 @@ export const shutdownServices = createSeam<ShutdownServicesSeam>('shutdownServic
   stopContextCollector: () => { record('stopContextCollector', []); },
   stopKeyMonitor: () => { record('stopKeyMonitor', []); },
   stopKeyboardBridgeListener: () => { record('stopKeyboardBridgeListener', []); },
-  shutdownScheduler: () => { record('shutdownScheduler', []); },
   destroyCompressionClient: () => { record('destroyCompressionClient', []); },
   destroyChunkSessionClient: () => { record('destroyChunkSessionClient', []); },
   destroyKeyboardLayer: (budgetMs) => { record('destroyKeyboardLayer', [budgetMs]); },

@@ -1,7 +1,6 @@
 // The migrations bound to the running app's settings store, shell platform and version.
 import { getShell } from '../shell.js';
 import { appSettings } from '../stores/stores.js';
-import type { SettingsMigrationsSeam } from '../seams/settings-migrations.js';
 import {
   migrateFeatureShortcutBindings, migrateKeyboardFormat, migrateTranslationShortcut,
   migrateTranslationTargetLanguageCodes, type MigrationContext,
@@ -9,7 +8,16 @@ import {
 
 export * from './migrations.js';
 
-export function createSettingsMigrations(context: () => MigrationContext): SettingsMigrationsSeam {
+/** The one-time settings migrations of the ready sequence. */
+export interface SettingsMigrations {
+  migrateKeyNameFormat(): void;
+  migrateTranslationShortcut(): void;
+  /** true when the bindings changed and the keyboard must reload them */
+  migrateFeatureShortcutBindings(): boolean;
+  migrateTranslationTargetLanguages(): void;
+}
+
+export function createSettingsMigrations(context: () => MigrationContext): SettingsMigrations {
   return {
     migrateKeyNameFormat: () => migrateKeyboardFormat(context()),
     migrateTranslationShortcut: () => migrateTranslationShortcut(context()),

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { JsonStore } from '../stores/json-store.js';
-import { appSettingsDefaults } from '../stores/defaults.js';
+import { appSettingsDefaults } from '../../shared/settings/index.js';
 import {
   KEY_NAME_TABLE, MIGRATION_FLAGS, isVersionAtLeast, migrateFeatureShortcutBindings, migrateKeyboardFormat,
   migrateTranslationShortcut, migrateTranslationTargetLanguageCodes, parseVersionTriple, type MigrationContext,
@@ -56,6 +56,21 @@ describe('key-name table', () => {
     expect(new Set(Object.values(KEY_NAME_TABLE)).size).toBe(115);
     expect(KEY_NAME_TABLE.f20).toBe('F20');
     expect(KEY_NAME_TABLE['/']).toBe('/');
+  });
+});
+
+describe('key names that are members of every object', () => {
+  it.each([
+    ['ctrl+constructor', 'LeftCtrl+constructor'],
+    ['toString+space', 'toString+Space'],
+    ['valueOf', 'valueOf'],
+    ['shift+__proto__', 'LeftShift+__proto__'],
+    ['hasOwnProperty+a', 'hasOwnProperty+A'],
+  ])('%s stays itself where the table has no entry: %s', (stored, migrated) => {
+    const settings = storeWith('win32', { keyboardShortcut: { voiceTranscript: stored } });
+    migrateKeyboardFormat({ settings, platform: 'win32', appVersion: '1.0.0' });
+    expect(settings.get('keyboardShortcut')).toEqual({ voiceTranscript: migrated });
+    expect(settings.get(MIGRATION_FLAGS.keyboardFormat)).toBe(true);
   });
 });
 

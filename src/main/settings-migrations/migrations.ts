@@ -1,7 +1,7 @@
 // One-time migrations of older shortcut and translation-target shapes inside app-settings.
 // Each is guarded by a flag that is set only once it has succeeded; none deletes a legacy key.
 import { createLogger } from '../log.js';
-import { defaultFeatureShortcutBindings, defaultShortcutOf, type BuildPlatform, type ShortcutFeature } from '../stores/defaults.js';
+import { FEATURE_SHORTCUT_BINDINGS_KEY, defaultFeatureShortcutBindings, defaultShortcutOf, type BuildPlatform, type ShortcutFeature } from '../../shared/settings/index.js';
 
 const log = createLogger('SettingsMigrations');
 
@@ -19,7 +19,7 @@ export interface MigrationContext {
 export const LEGACY_SHORTCUT_KEY = 'keyboardShortcut';
 export const LEGACY_TARGET_LANGUAGE_KEY = 'translationModeTargetLanguageCode';
 export const TARGET_LANGUAGES_KEY = 'translationModeTargetLanguageCodes';
-export const BINDINGS_KEY = 'featureShortcutBindings';
+export const BINDINGS_KEY = FEATURE_SHORTCUT_BINDINGS_KEY;
 /** legacy field names of the dictation and ask-anything shortcuts */
 export const LEGACY_DICTATION_FIELD = 'voiceTranscript';
 export const LEGACY_ASK_ANYTHING_FIELD = 'voiceCommand';
@@ -54,6 +54,11 @@ export const KEY_NAME_TABLE: Readonly<Record<string, string>> = Object.freeze(Ob
   ['keypad.', 'NumpadDecimal'], ['keypadclear', 'NumpadClear'], ['keypad=', 'NumpadEqual'],
   ['volumeup', 'VolumeUp'], ['volumedown', 'VolumeDown'], ['mute', 'Mute'],
 ]));
+
+/** The table's name for an old key name; a name that is not one of its own entries stays. */
+function currentKeyName(name: string): string {
+  return Object.hasOwn(KEY_NAME_TABLE, name) ? KEY_NAME_TABLE[name] : name;
+}
 
 export interface VersionTriple { major: number; minor: number; patch: number }
 
@@ -119,7 +124,7 @@ export function migrateKeyboardFormat(ctx: MigrationContext): void {
     if (record) {
       for (const [field, value] of Object.entries(record)) {
         if (typeof value !== 'string' || value === '') continue;
-        record[field] = splitShortcut(value).map((name) => KEY_NAME_TABLE[name] ?? name).join('+');
+        record[field] = splitShortcut(value).map(currentKeyName).join('+');
       }
       settings.set(LEGACY_SHORTCUT_KEY, record);
     }

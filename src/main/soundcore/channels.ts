@@ -2,7 +2,7 @@
 import { handleFromOwnPages } from '../ipc/sender-policy.js';
 import { getShell, type IpcMainInvokeEvent } from '../shell.js';
 import { createLogger } from '../log.js';
-import { windowManagers } from '../seams/window-managers.js';
+import { getWindowManager } from '../windows/managers.js';
 import {
   HOME_CARD_ACTIONS, soundcoreDeviceService, soundcoreSetupWindow, type HomeCardState,
 } from '../seams/soundcore-device-service.js';
@@ -98,7 +98,7 @@ function registerSoundcorePartnerChannels(): void {
   replaceHandler(C.OPEN_PAGE, (): PartnerResult => {
     const win = setup().open();
     if (!win) return { ok: false, errorCode: SOUNDCORE_PARTNER_ERRORS.setupWindowUnavailable };
-    const hub = windowManagers.impl.get('HUB')?.getWindow();
+    const hub = getWindowManager('HUB')?.getWindow();
     if (hub && !hub.isDestroyed()) setup().attachHub(hub);
     return { ok: true };
   });

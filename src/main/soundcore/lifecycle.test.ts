@@ -6,7 +6,7 @@ import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../../..
 import { installShell } from '../shell.js';
 import { AppearanceManager, WINDOW_BACKGROUND } from '../appearance/appearance-manager.js';
 import { COLOR_MODE_CHANGED } from '../appearance/broadcast.js';
-import { lifecycle, type ShutdownHooks } from '../seams/lifecycle.js';
+import type { ShutdownHooks } from '../lifecycle/shutdown-manager.js';
 import { soundcoreDeviceService, soundcoreSetupWindow } from '../seams/soundcore-device-service.js';
 import { resetSoundcoreLifecycleForTests, soundcoreLifecycleHooks } from './lifecycle.js';
 import { resetSoundcoreChannelsForTests } from './channels.js';
@@ -32,18 +32,16 @@ beforeEach(() => {
     getWindow: () => setupWin,
     sendMessage: (channel, ...args) => { setupWin.webContents.send(channel, ...args); return true; },
   });
-  lifecycle.set({ ...lifecycle.impl, setShutdownHooks: (hooks) => { shutdown = hooks; } });
 });
 afterEach(() => {
   soundcoreSetupWindow.reset();
-  lifecycle.reset();
   setSoundcoreStoreForTests(null);
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
 describe('soundcore lifecycle hooks', () => {
   it('registers once, follows the colour mode in the set-up window and stops the service on shutdown', async () => {
-    const hooks = soundcoreLifecycleHooks();
+    const hooks = soundcoreLifecycleHooks((hooks) => { shutdown = hooks; });
     expect(soundcoreLifecycleHooks()).toBe(hooks);
     hooks.onReadyBeforeWindows?.();
     hooks.onReadyBeforeWindows?.();

@@ -1,8 +1,8 @@
 // Start-up and shutdown hooks of the Soundcore Work device wiring.
 import { getShell } from '../shell.js';
 import { createLogger } from '../log.js';
-import { lifecycle } from '../seams/lifecycle.js';
-import type { StartupHooks } from '../seams/soundcore.js';
+import { shutdownManager, type ShutdownHooks } from '../lifecycle/shutdown-manager.js';
+import type { StartupHooks } from '../startup/main-process.js';
 import { soundcoreDeviceService, soundcoreSetupWindow } from '../seams/soundcore-device-service.js';
 import { AppearanceManager, WINDOW_BACKGROUND, type AppearanceState } from '../appearance/appearance-manager.js';
 import { COLOR_MODE_CHANGED } from '../appearance/broadcast.js';
@@ -24,11 +24,11 @@ function followColorMode(state: AppearanceState): void {
 let hooks: StartupHooks | null = null;
 
 /** Created once while the main script loads; also hands the shutdown steps to the shutdown manager. */
-export function soundcoreLifecycleHooks(): StartupHooks {
+export function soundcoreLifecycleHooks(setShutdownHooks: (hooks: ShutdownHooks) => void = (h) => shutdownManager.setHooks(h)): StartupHooks {
   if (hooks) return hooks;
   getSoundcoreStore(getShell().app.getPath('userData'));
   const service = () => soundcoreDeviceService.impl;
-  lifecycle.impl.setShutdownHooks({
+  setShutdownHooks({
     stopServices: async () => {
       try { await service().shutdown(); } catch (err) { log.warn('device service shutdown failed:', (err as Error)?.message); }
     },

@@ -1,43 +1,65 @@
 // The entry of the main process: single instance, pre-ready set-up, the ready
-// sequence, then the lifecycle and power hooks.
+// sequence, then the lifecycle and power hooks. What each step calls comes in as
+// `StartupSteps`; `composeApp` gives the app's own.
 import { getShell } from '../shell.js';
 import { createLogger } from '../log.js';
 import { activateStores, appSettings } from '../stores/stores.js';
-import { registerIpcHandlers } from '../ipc/registry.js';
 import { isOwnPage } from '../ipc/sender-policy.js';
-import { keyboardShortcuts } from '../seams/keyboard-shortcuts.js';
-import { windowManagers } from '../seams/window-managers.js';
-import { smallChannels } from '../seams/small-channels.js';
-import { i18nStartup } from '../seams/i18n.js';
-import { appLists } from '../seams/app-lists.js';
-import { historyDb } from '../seams/history-db.js';
-import { settingsMigrations } from '../seams/settings-migrations.js';
-import { deepLinks } from '../seams/deep-links.js';
-import { cleanupJobs } from '../seams/cleanup-jobs.js';
-import { initAppearance } from '../appearance/startup.js';
 import { isAppPageUrl } from '../windows/base.js';
-import { entryWindowSeam } from '../seams/entry-window.js';
-import { createTray } from '../tray/tray-manager.js';
-import { historySyncSeam } from '../seams/history-sync.js';
-import { lifecycle } from '../seams/lifecycle.js';
-import { soundcore, type StartupHooks } from '../seams/soundcore.js';
-import { moduleLoadServices } from '../seams/module-load-services.js';
+import type { OpenEntryWindowOptions } from '../windows/start-target.js';
 import { GPU_MISSING_DLL_EXIT_CODES, LAUNCH_SILENTLY_ARG, RETIRED_UI_LANGUAGES, STARTUP_TIMING } from './build-values.js';
 import { traceStep } from './trace.js';
-
-export type { StartupHooks };
+import { PREFERRED_LANGUAGE_KEY } from '../../shared/settings/index.js';
 
 const log = createLogger('Startup');
 
-/** Lets tests see the process-ending calls instead of ending the test run. */
-export interface ProcessControl {
-  exitProcess(code: number): void;
+export interface StartupHooks {
+  onReadyBeforeWindows?: () => unknown;
+  onEntryWindowReady?: () => unknown;
+  onEntryWindowActivated?: () => unknown;
 }
 
-let processControl: ProcessControl = { exitProcess: (code) => process.exit(code) };
-
-export function setProcessControl(control: ProcessControl | null): void {
-  processControl = control ?? { exitProcess: (code) => process.exit(code) };
+/** The other modules' operations the start-up calls, in the order it calls them. */
+export interface StartupSteps {
+  /** the lock holder's writes: the services' folders and files */
+  activateLoadTimeServices(): void;
+  /** the start-up hooks; gives the shutdown hooks to the shutdown manager */
+  lifecycleHooks(): StartupHooks;
+  isHubVisible(): boolean;
+  isShutdownInProgress(): boolean;
+  repairJsonArrayFile(): void;
+  /** first choice of the interface language; `force` re-detects */
+  initPreferredLanguage(force: boolean): Promise<void>;
+  refreshAppLists(force: boolean): unknown;
+  migrateDatabase(): Promise<void>;
+  /** whether the history copy must start, and starting it */
+  checkHistoryMigration(): Promise<void>;
+  writeLastVersion(version: string): void;
+  migrateKeyNameFormat(): void;
+  migrateTranslationShortcut(): void;
+  /** true when the bindings changed and the keyboard must reload them */
+  migrateFeatureShortcutBindings(): boolean;
+  migrateTranslationTargetLanguages(): void;
+  reloadKeyboardShortcuts(): void;
+  /** false when the process lost the single-instance lock and must stop */
+  setupDeepLinks(): Promise<boolean> | boolean;
+  scheduleCleanupJobs(): void;
+  initAppearance(): void;
+  registerIpcHandlers(): void;
+  /** the main-process UI string service, handed to the language service */
+  initTranslator(): Promise<void>;
+  /** must tolerate two calls in a row */
+  openEntryWindow(options?: OpenEntryWindowOptions): Promise<void>;
+  setEmptyApplicationMenu(): void;
+  /** brings the macOS dock icon in step with the visible windows */
+  updateDockVisibility(): Promise<void> | void;
+  createTray(): void;
+  setLanguage(code: string): Promise<void>;
+  startHistorySync(): unknown;
+  registerAppLifecycleEvents(): void;
+  registerPowerMonitorHooks(): void;
+  /** ends the process itself, when the shell's exit has not */
+  exitProcess(code: number): void;
 }
 
 export const GPU_SANDBOX_SWITCH = 'disable-gpu-sandbox';
@@ -57,7 +79,7 @@ function swallow(label: string, run: () => unknown): void {
   }
 }
 
-export async function startMainProcess(): Promise<void> {
+export async function startMainProcess(steps: StartupSteps): Promise<void> {
   const { app } = getShell();
 
   traceStep('entry:single-instance-lock');
@@ -68,30 +90,30 @@ export async function startMainProcess(): Promise<void> {
   }
   // Only the lock holder writes store defaults and repairs, and makes the services' folders.
   activateStores();
-  moduleLoadServices.impl.activateModuleLoadServices();
+  steps.activateLoadTimeServices();
 
   traceStep('entry:soundcore-hooks');
-  const hooks = soundcore.impl.soundcoreLifecycleHooks();
+  const hooks = steps.lifecycleHooks();
 
   traceStep('entry:app-lifecycle');
-  AppLifecycle(hooks);
+  AppLifecycle(hooks, steps);
 
   traceStep('entry:watch-gpu');
-  watchGpuProcessFailure();
+  watchGpuProcessFailure(steps);
 
   traceStep('entry:ready-sequence');
   let result: boolean;
   try {
-    result = await runReadySequence(hooks);
+    result = await runReadySequence(hooks, steps);
   } catch (err) {
     failStart(err);
     return;
   }
   if (result !== false) {
     traceStep('entry:lifecycle-events');
-    lifecycle.impl.registerAppLifecycleEvents();
+    steps.registerAppLifecycleEvents();
     traceStep('entry:power-hooks');
-    lifecycle.impl.registerPowerMonitorHooks();
+    steps.registerPowerMonitorHooks();
   }
 }
 
@@ -106,7 +128,7 @@ function failStart(err: unknown): void {
   app.exit(1);
 }
 
-export function AppLifecycle(hooks: StartupHooks): void {
+export function AppLifecycle(hooks: StartupHooks, steps: Pick<StartupSteps, 'isHubVisible' | 'openEntryWindow' | 'updateDockVisibility'>): void {
   const { app } = getShell();
 
   traceStep('pre:platform-setting');
@@ -119,16 +141,15 @@ export function AppLifecycle(hooks: StartupHooks): void {
   app.setAppUserModelId(app.getName());
 
   traceStep('pre:activate-handler');
-  app.on('activate', () => { void onActivate(hooks); });
+  app.on('activate', () => { void onActivate(hooks, steps); });
 }
 
-async function onActivate(hooks: StartupHooks): Promise<void> {
+async function onActivate(hooks: StartupHooks, steps: Pick<StartupSteps, 'isHubVisible' | 'openEntryWindow' | 'updateDockVisibility'>): Promise<void> {
   try {
     await getShell().app.whenReady();
-    const hub = windowManagers.impl.get('HUB');
-    if (!hub || !hub.isVisible()) await entryWindowSeam.impl.openEntryWindow();
+    if (!steps.isHubVisible()) await steps.openEntryWindow();
     await hooks.onEntryWindowActivated?.();
-    await entryWindowSeam.impl.updateDockVisibility();
+    await steps.updateDockVisibility();
   } catch (err) {
     log.warn('activation failed:', (err as Error)?.message);
   }
@@ -140,12 +161,12 @@ export function resetGpuRecoveryForTests(): void {
   gpuRestartScheduled = false;
 }
 
-export function watchGpuProcessFailure(): void {
+export function watchGpuProcessFailure(steps: Pick<StartupSteps, 'isShutdownInProgress' | 'exitProcess'>): void {
   const { app } = getShell();
   app.on('child-process-gone', (_event, details) => {
     if (details?.type !== 'GPU') return;
     if (!GPU_MISSING_DLL_EXIT_CODES.includes(details.exitCode)) return;
-    if (lifecycle.impl.isShutdownInProgress()) return;
+    if (steps.isShutdownInProgress()) return;
     const settings = appSettings();
     if (settings.get('gpuSandboxDisabled') === true) return;
     settings.set('gpuSandboxDisabled', true);
@@ -155,13 +176,13 @@ export function watchGpuProcessFailure(): void {
     setImmediate(() => {
       app.relaunch();
       app.exit(0);
-      const timer = setTimeout(() => processControl.exitProcess(0), STARTUP_TIMING.gpuRestartExitDelayMs);
+      const timer = setTimeout(() => steps.exitProcess(0), STARTUP_TIMING.gpuRestartExitDelayMs);
       timer.unref();
     });
   });
 }
 
-export async function runReadySequence(hooks: StartupHooks): Promise<boolean> {
+export async function runReadySequence(hooks: StartupHooks, steps: StartupSteps): Promise<boolean> {
   const shell = getShell();
   const { app } = shell;
 
@@ -169,44 +190,44 @@ export async function runReadySequence(hooks: StartupHooks): Promise<boolean> {
   await app.whenReady();
 
   traceStep('ready:2 repair-json-array-file');
-  smallChannels.impl.repairJsonArrayFile();
+  steps.repairJsonArrayFile();
 
   traceStep('ready:3 init-preferred-language');
-  try { await i18nStartup.impl.initPreferredLanguage(false); } catch (err) { log.warn('language set-up failed:', (err as Error)?.message); }
+  try { await steps.initPreferredLanguage(false); } catch (err) { log.warn('language set-up failed:', (err as Error)?.message); }
 
   traceStep('ready:4 refresh-app-lists');
-  swallow('application list refresh', () => appLists.impl.refreshAppLists(true));
+  swallow('application list refresh', () => steps.refreshAppLists(true));
 
   traceStep('ready:5 migrate-database');
-  await historyDb.impl.migrateDatabase();
-  await historyDb.impl.checkHistoryMigration();
+  await steps.migrateDatabase();
+  await steps.checkHistoryMigration();
 
   traceStep('ready:6 write-last-version');
-  historyDb.impl.writeLastVersion(app.getVersion());
+  steps.writeLastVersion(app.getVersion());
 
   traceStep('ready:7 migrate-key-name-format');
-  settingsMigrations.impl.migrateKeyNameFormat();
+  steps.migrateKeyNameFormat();
   traceStep('ready:8 migrate-translation-shortcut');
-  settingsMigrations.impl.migrateTranslationShortcut();
+  steps.migrateTranslationShortcut();
   traceStep('ready:9 migrate-feature-shortcut-bindings');
-  if (settingsMigrations.impl.migrateFeatureShortcutBindings() === true) keyboardShortcuts.impl.reloadKeyboardShortcuts();
+  if (steps.migrateFeatureShortcutBindings() === true) steps.reloadKeyboardShortcuts();
   traceStep('ready:10 migrate-translation-target-languages');
-  settingsMigrations.impl.migrateTranslationTargetLanguages();
+  steps.migrateTranslationTargetLanguages();
 
   traceStep('ready:11 setup-deep-links');
-  if ((await deepLinks.impl.setupDeepLinks()) === false) return false;
+  if ((await steps.setupDeepLinks()) === false) return false;
 
   traceStep('ready:12 platform-switch');
   app.commandLine.appendSwitch(READY_SWITCH);
 
   traceStep('ready:13 schedule-cleanup-jobs');
-  cleanupJobs.impl.scheduleCleanupJobs();
+  steps.scheduleCleanupJobs();
 
   traceStep('ready:14 init-appearance');
-  initAppearance();
+  steps.initAppearance();
 
   traceStep('ready:15 register-ipc-handlers');
-  registerIpcHandlers();
+  steps.registerIpcHandlers();
 
   traceStep('ready:16 on-ready-before-windows');
   try { await hooks.onReadyBeforeWindows?.(); } catch (err) { log.warn('device wiring failed:', (err as Error)?.message); }
@@ -218,14 +239,14 @@ export async function runReadySequence(hooks: StartupHooks): Promise<boolean> {
   });
 
   traceStep('ready:18 init-translator');
-  await i18nStartup.impl.initTranslator();
+  await steps.initTranslator();
 
   traceStep('ready:19 silent-start');
   const launch = appSettings().get('launchAtSystemStartup') === true;
   const silent = launch && (app.getLoginItemSettings().wasOpenedAtLogin === true || app.argv.includes(LAUNCH_SILENTLY_ARG));
 
   traceStep('ready:20 open-entry-window');
-  await entryWindowSeam.impl.openEntryWindow({ shouldLaunchSilentlyAtSystemStartup: silent });
+  await steps.openEntryWindow({ shouldLaunchSilentlyAtSystemStartup: silent });
 
   traceStep('ready:21 on-entry-window-ready');
   void hooks.onEntryWindowReady?.();
@@ -234,21 +255,19 @@ export async function runReadySequence(hooks: StartupHooks): Promise<boolean> {
   app.setLoginItemSettings({ openAtLogin: launch, path: app.getPath('exe'), args: launch ? [LAUNCH_SILENTLY_ARG] : [] });
 
   traceStep('ready:23 empty-application-menu');
-  entryWindowSeam.impl.setEmptyApplicationMenu();
+  steps.setEmptyApplicationMenu();
 
   traceStep('ready:24 tray');
-  createTray();
+  steps.createTray();
 
   traceStep('ready:25 legacy-ui-language');
-  const stored = appSettings().get('preferredLanguage');
+  const stored = appSettings().get(PREFERRED_LANGUAGE_KEY);
   const replacement = typeof stored === 'string' && Object.hasOwn(RETIRED_UI_LANGUAGES, stored) ? RETIRED_UI_LANGUAGES[stored] : undefined;
-  if (replacement) {
-    appSettings().set('preferredLanguage', replacement);
-    await i18nStartup.impl.setLanguage(replacement);
-  }
+  // the language service stores the new code as it switches
+  if (replacement) await steps.setLanguage(replacement);
 
   traceStep('ready:26 start-history-sync');
-  swallow('history sync start', () => historySyncSeam.impl.startHistorySync());
+  swallow('history sync start', () => steps.startHistorySync());
 
   traceStep('ready:27 done');
   return true;

@@ -3,8 +3,14 @@ import path from 'node:path';
 import { getShell } from '../shell.js';
 import { createLogger } from '../log.js';
 import { openStores, type SettingsStores } from '../stores/stores.js';
+import { watchSettingChanges } from '../stores/setting-reactions.js';
 import { installChannelPolicy } from '../ipc/channel-policy.js';
-import { historyDb } from '../seams/history-db.js';
+import { openHistoryStore } from '../history/index.js';
+import { registerDebugFileHandlers } from '../files/file-channels.js';
+import { wireLanguageServices, type LanguageServices } from '../i18n/index.js';
+import { getUpdater, type Updater } from '../updater/updater.js';
+import { getWindowManager } from '../windows/managers.js';
+import { setEmptyApplicationMenu } from '../windows/start-target.js';
 import { smallChannels } from '../seams/small-channels.js';
 import { moduleLoadServices } from '../seams/module-load-services.js';
 import {
@@ -27,6 +33,8 @@ export interface ModuleLoadResult {
   paths: AppPaths;
   stores: SettingsStores;
   memoryGauge: NodeJS.Timeout;
+  language: LanguageServices;
+  updater: Updater;
 }
 
 export function derivePaths(): AppPaths {
@@ -56,9 +64,15 @@ export function runModuleLoadSteps(): ModuleLoadResult {
   traceStep('load:open-stores');
   const paths = derivePaths();
   const stores = openStores({ userDataDir: paths.userData, platform: shell.platform });
-  historyDb.impl.openHistoryDatabaseFile(paths.userData);
+  watchSettingChanges();
+  openHistoryStore(paths.userData);
   installChannelPolicy();
+  // the services that own channel families register them now
+  registerDebugFileHandlers();
   moduleLoadServices.impl.createModuleLoadServices();
+  const language = wireLanguageServices({ window: getWindowManager, rebuildMenu: setEmptyApplicationMenu });
+  // created now, so its constructor turns the framework's automatic install off before any quit
+  const updater = getUpdater();
 
   traceStep('load:crash-reporter');
   try {
@@ -82,5 +96,5 @@ export function runModuleLoadSteps(): ModuleLoadResult {
   }, STARTUP_TIMING.memoryGaugeIntervalMs);
   memoryGauge.unref();
 
-  return { environment: APP_ENVIRONMENT, paths, stores, memoryGauge };
+  return { environment: APP_ENVIRONMENT, paths, stores, memoryGauge, language, updater };
 }

@@ -3,39 +3,37 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getShell as getShellForTest, installShell } from '../shell.js';
-import { createMemoryShell, type MemorySession, type MemoryShell } from '../../../platform/shell/memory.js';
-import { closeStoresForTests, getStores } from '../stores/stores.js';
-import { runModuleLoadSteps } from './module-load.js';
-import { resetGpuRecoveryForTests, setProcessControl, startMainProcess } from './main-process.js';
+import { getShell as getShellForTest } from '../shell.js';
+import { createMemoryShell, type MemorySession, type MemoryShell, type MemoryWebContents } from '../../../platform/shell/memory.js';
+import { getStores } from '../stores/stores.js';
+import { resetGpuRecoveryForTests, startMainProcess, type StartupHooks, type StartupSteps } from './main-process.js';
+import { composeApp, type ComposedApp, type ComposeOptions } from './compose.js';
+import { bootMainProcess } from './boot.js';
 import { clearStartupTrace, startupTrace } from './trace.js';
+import { STARTUP_ORDER } from './startup-order.test-support.js';
 import { LAUNCH_SILENTLY_ARG } from './build-values.js';
-import { historyDb } from '../seams/history-db.js';
-import { deepLinks } from '../seams/deep-links.js';
-import { entryWindowSeam } from '../seams/entry-window.js';
-import { lifecycle } from '../seams/lifecycle.js';
-import { soundcore } from '../seams/soundcore.js';
-import { i18nStartup } from '../seams/i18n.js';
-import { appLists } from '../seams/app-lists.js';
-import { historySyncSeam } from '../seams/history-sync.js';
-import { windowManagers } from '../seams/window-managers.js';
-import { settingsMigrations } from '../seams/settings-migrations.js';
 import { keyboardShortcuts } from '../seams/keyboard-shortcuts.js';
-import { moduleLoadServices } from '../seams/module-load-services.js';
+import { shutdownServices } from '../seams/shutdown-services.js';
 import { DEBUG_LOG_FOLDER } from '../files/file-channels.js';
 import { setPageFolder } from '../windows/base.js';
 import { DebugFileChannel } from '../../shared/ipc/file.js';
+import { SystemContextChannel } from '../../shared/ipc/i18n.js';
+import { StandInServer } from '../../../server/app.js';
+import { throwawaySettings } from '../account/test-support.js';
+import { resetUpdaterForTests } from '../updater/updater.js';
+import { resetSoundcoreLifecycleForTests } from '../soundcore/lifecycle.js';
 
-const MODULE_LOAD_CHANNELS: string[] = Object.values(DebugFileChannel);
+/** The families registered while the main script loads: debug files and the system context. */
+const MODULE_LOAD_CHANNELS: string[] = [...Object.values(DebugFileChannel), ...Object.values(SystemContextChannel)];
 
 const shells: MemoryShell[] = [];
+const apps: ComposedApp[] = [];
 
 function fakeShell(userData: string, options: { argv?: string[]; openedAtLogin?: boolean } = {}) {
   const shell = createMemoryShell({ userData, name: 'default-name', version: '1.2.3', argv: options.argv ?? ['morvanta'] });
   shells.push(shell);
   const app = shell.app;
   if (options.openedAtLogin) app.loginItem = { openAtLogin: true, wasOpenedAtLogin: true };
-  installShell(shell);
   const rec = {
     get switches() { return [...app.switches].map(([n, v]) => (v ? `${n}=${v}` : n)); },
     get exits() { return app.exitCode === null ? [] : [app.exitCode]; },
@@ -50,61 +48,134 @@ function fakeShell(userData: string, options: { argv?: string[]; openedAtLogin?:
   return { shell, app, rec, ready: () => app.markReady() };
 }
 
-const allSeams = [historyDb, deepLinks, entryWindowSeam, lifecycle, soundcore, i18nStartup, appLists, historySyncSeam, windowManagers, settingsMigrations, keyboardShortcuts, moduleLoadServices];
-
 let dir: string;
+let logDir: string;
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-start-'));
+  logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-start-log-'));
   clearStartupTrace();
   resetGpuRecoveryForTests();
-  for (const s of allSeams) s.reset();
+  resetUpdaterForTests();
+  resetSoundcoreLifecycleForTests();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
-afterEach(() => {
+afterEach(async () => {
+  for (const app of apps.splice(0)) await app.stop();
   for (const shell of shells.splice(0)) shell.app.releaseSingleInstanceLock();
-  closeStoresForTests();
   setPageFolder(null);
-  setProcessControl(null);
   vi.useRealTimers();
   vi.restoreAllMocks();
   fs.rmSync(dir, { recursive: true, force: true });
+  fs.rmSync(logDir, { recursive: true, force: true });
 });
 
-async function boot(opts: Parameters<typeof fakeShell>[1] = {}) {
-  const f = fakeShell(dir, opts);
-  const loaded = runModuleLoadSteps();
-  clearInterval(loaded.memoryGauge);
-  f.ready();
-  await startMainProcess();
-  return f;
+/** The app as composed, its log kept outside the user data so a test can see what the start writes there. */
+function compose(f: ReturnType<typeof fakeShell>, options: ComposeOptions = {}): ComposedApp {
+  const app = composeApp(f.shell, { console: false, logFile: path.join(logDir, 'main.log'), ...options });
+  apps.push(app);
+  return app;
 }
 
-const STARTUP_ORDER = [
-  'load:set-app-name', 'load:open-stores', 'load:crash-reporter', 'load:memory-gauge',
-  'entry:single-instance-lock', 'entry:soundcore-hooks', 'entry:app-lifecycle',
-  'pre:platform-setting', 'pre:gpu-sandbox', 'pre:app-user-model-id', 'pre:activate-handler',
-  'entry:watch-gpu', 'entry:ready-sequence',
-  'ready:1 shell-ready', 'ready:2 repair-json-array-file', 'ready:3 init-preferred-language', 'ready:4 refresh-app-lists',
-  'ready:5 migrate-database', 'ready:6 write-last-version', 'ready:7 migrate-key-name-format', 'ready:8 migrate-translation-shortcut',
-  'ready:9 migrate-feature-shortcut-bindings', 'ready:10 migrate-translation-target-languages', 'ready:11 setup-deep-links',
-  'ready:12 platform-switch', 'ready:13 schedule-cleanup-jobs', 'ready:14 init-appearance', 'ready:15 register-ipc-handlers',
-  'ready:16 on-ready-before-windows', 'ready:17 permission-handler', 'ready:18 init-translator', 'ready:19 silent-start',
-  'ready:20 open-entry-window', 'ready:21 on-entry-window-ready', 'ready:22 login-item', 'ready:23 empty-application-menu',
-  'ready:24 tray', 'ready:25 legacy-ui-language', 'ready:26 start-history-sync', 'ready:27 done',
-  'entry:lifecycle-events', 'entry:power-hooks',
+/** Wraps every step so the test sees the calls in order; the start-up hooks too. */
+function recording(steps: StartupSteps, calls: string[]): StartupSteps {
+  const wrapped = { ...steps } as Record<string, unknown>;
+  for (const [name, fn] of Object.entries(steps) as [string, (...args: unknown[]) => unknown][]) {
+    wrapped[name] = (...args: unknown[]) => { calls.push(name); return fn(...args); };
+  }
+  const hooksOf = steps.lifecycleHooks;
+  wrapped.lifecycleHooks = () => {
+    calls.push('lifecycleHooks');
+    const hooks = hooksOf();
+    const out: StartupHooks = {};
+    for (const key of ['onReadyBeforeWindows', 'onEntryWindowReady', 'onEntryWindowActivated'] as const) {
+      const hook = hooks[key];
+      if (hook) out[key] = () => { calls.push(key); return hook(); };
+    }
+    return out;
+  };
+  return wrapped as unknown as StartupSteps;
+}
+
+async function boot(opts: Parameters<typeof fakeShell>[1] = {}, overrides: Partial<StartupSteps> = {}, calls: string[] = []) {
+  const f = fakeShell(dir, opts);
+  const app = compose(f);
+  f.ready();
+  // the test run is not ended from here: a stray call fails the test
+  const exitProcess = (code: number) => { throw new Error(`process exit ${code} asked for`); };
+  await startMainProcess(recording({ ...app.steps, exitProcess, ...overrides }, calls));
+  return { ...f, composed: app, calls };
+}
+
+
+/** The steps' calls in the order the sequence makes them, hooks included. */
+const STEP_CALLS = [
+  'activateLoadTimeServices', 'lifecycleHooks', 'repairJsonArrayFile', 'initPreferredLanguage', 'refreshAppLists',
+  'migrateDatabase', 'checkHistoryMigration', 'writeLastVersion', 'migrateKeyNameFormat', 'migrateTranslationShortcut',
+  'migrateFeatureShortcutBindings', 'migrateTranslationTargetLanguages', 'setupDeepLinks', 'scheduleCleanupJobs', 'initAppearance',
+  'registerIpcHandlers', 'onReadyBeforeWindows', 'initTranslator', 'openEntryWindow', 'onEntryWindowReady',
+  'setEmptyApplicationMenu', 'createTray', 'startHistorySync', 'registerAppLifecycleEvents', 'registerPowerMonitorHooks',
 ];
+
+describe('one composition for every caller', () => {
+  let server: StandInServer | null = null;
+  afterEach(async () => { await server?.close(); server = null; });
+
+  it.each([
+    { caller: 'the production start', start: async () => {
+      const { app, running } = await bootMainProcess({ kind: 'memory', userData: dir, console: false, logFile: path.join(logDir, 'main.log') });
+      apps.push(app);
+      await running;
+      return app;
+    } },
+    { caller: 'the end-to-end harness and the channel sweep, against a loopback server', start: async () => {
+      const settings = throwawaySettings();
+      server = new StandInServer({ settings });
+      const url = await server.listen();
+      const f = fakeShell(dir);
+      const app = compose(f, { server: { ...settings, apiHost: url, siteHost: url } });
+      f.ready();
+      await app.start();
+      return app;
+    } },
+    { caller: 'the shutdown bench, with a service that never stops', start: async () => {
+      const f = fakeShell(dir);
+      const app = compose(f, { seams: { shutdownServices: { ...shutdownServices.impl, stopKeyMonitor: () => new Promise<void>(() => {}) } } });
+      f.ready();
+      await app.start();
+      return app;
+    } },
+  ])('$caller runs the same start, step for step', async ({ start }) => {
+    const app = await start();
+    expect(startupTrace()).toEqual(STARTUP_ORDER);
+    expect((app.shell as MemoryShell).app.exitCode).toBeNull();
+    expect(app.shell.ipcMain.hasHandler('db:history-list')).toBe(true);
+    expect(app.shell.ipcMain.hasHandler('i18n:get-language')).toBe(true);
+  });
+
+  it('stop undoes the start: the lock is given back and a new composition on the same folder starts again', async () => {
+    const f = fakeShell(dir);
+    const app = compose(f);
+    f.ready();
+    await app.start();
+    await app.stop();
+    apps.splice(apps.indexOf(app), 1);
+    expect(f.app.hasSingleInstanceLock()).toBe(false);
+    clearStartupTrace();
+    await boot();
+    expect(startupTrace()).toEqual(STARTUP_ORDER);
+  });
+});
 
 describe('start-up sequence', () => {
   it('runs every step in order, and the hooks at their places', async () => {
-    const { rec, shell } = await boot();
+    const { rec, shell, calls } = await boot();
     expect(startupTrace()).toEqual(STARTUP_ORDER);
+    expect(calls).toEqual(STEP_CALLS);
     expect(rec.name).toBe('Morvanta');
-    expect(soundcore.calls.map((c) => c.name)).toEqual(['soundcore.soundcoreLifecycleHooks', 'soundcore.onReadyBeforeWindows', 'soundcore.onEntryWindowReady']);
-    expect(lifecycle.calls.map((c) => c.name)).toEqual(['lifecycle.setShutdownHooks', 'lifecycle.registerAppLifecycleEvents', 'lifecycle.registerPowerMonitorHooks']);
     expect(rec.handlers).toContain('store:use');
-    expect(historyDb.calls.find((c) => c.name === 'historyDb.writeLastVersion')?.args).toEqual(['1.2.3']);
+    expect(fs.readFileSync(path.join(dir, 'last_version.txt'), 'utf8')).toBe('1.2.3');
     expect(rec.exits).toEqual([]);
     expect(shell.crashReporter.options).toMatchObject({ sendDefaultPii: false, release: '1.2.3', debug: false, sampleRate: 1, tracesSampleRate: 0.01 });
     expect(shell.crashReporter.options?.beforeSend?.({ message: 'kept' })).toEqual({ message: 'kept' });
@@ -112,36 +183,61 @@ describe('start-up sequence', () => {
 
   it('module load registers its own families and writes nothing; the lock holder makes their folders', async () => {
     const f = fakeShell(dir);
-    clearInterval(runModuleLoadSteps().memoryGauge);
+    const app = compose(f);
     expect([...f.rec.handlers].sort()).toEqual([...MODULE_LOAD_CHANNELS].sort());
-    expect(fs.readdirSync(dir)).toEqual([]);
+    // only the history database file, which the script opens (creating it when missing)
+    expect(fs.readdirSync(dir)).toEqual(['morvanta.db']);
     f.ready();
-    await startMainProcess();
+    await app.start();
     expect(fs.statSync(path.join(dir, DEBUG_LOG_FOLDER)).isDirectory()).toBe(true);
   });
 
-  it('swallows failures of steps 3, 4, 16 and 26', async () => {
-    i18nStartup.set({ ...i18nStartup.impl, initPreferredLanguage: async () => { throw new Error('no language'); } });
-    appLists.set({ refreshAppLists: () => { throw new Error('offline'); } });
-    historySyncSeam.set({ ...historySyncSeam.impl, startHistorySync: () => Promise.reject(new Error('sync down')) });
-    soundcore.set({ soundcoreLifecycleHooks: () => ({ onReadyBeforeWindows: async () => { throw new Error('no device'); } }) });
-    await boot();
-    expect(startupTrace()).toContain('entry:power-hooks');
+  it('the one updater exists while the script loads, so the framework never installs on its own; its channels come at row 23', () => {
+    const f = fakeShell(dir);
+    compose(f);
+    expect({ ...f.shell.autoUpdater }).toMatchObject({ autoDownload: false, autoInstallOnAppQuit: false, autoRunAppAfterInstall: false });
+    expect(f.shell.ipcMain.hasHandler('updater:check-for-update')).toBe(false);
   });
 
-  it('a failed migration stops the sequence, shows the error, releases the lock and exits non-zero', async () => {
-    historyDb.set({ ...historyDb.impl, migrateDatabase: async () => { throw new Error('disk I/O error'); } });
-    const { rec } = await boot();
+  const fails = (what: string) => () => { throw new Error(what); };
+  it.each([
+    { step: 3, what: 'the preferred language', overrides: { initPreferredLanguage: async () => { throw new Error('no language'); } } },
+    { step: 4, what: 'the application lists (throwing)', overrides: { refreshAppLists: fails('offline') } },
+    { step: 4, what: 'the application lists (rejecting)', overrides: { refreshAppLists: () => Promise.reject(new Error('offline')) } },
+    { step: 16, what: 'the device wiring', overrides: { lifecycleHooks: () => ({ onReadyBeforeWindows: async () => { throw new Error('no device'); } }) } },
+    { step: 26, what: 'the history sync (rejecting)', overrides: { startHistorySync: () => Promise.reject(new Error('sync down')) } },
+    { step: 26, what: 'the history sync (throwing)', overrides: { startHistorySync: fails('sync down') } },
+  ])('step $step swallows a failure of $what: it is logged and the start goes on', async ({ overrides }) => {
+    const { rec } = await boot({}, overrides as Partial<StartupSteps>);
+    await new Promise((r) => setImmediate(r));
+    expect(startupTrace()).toEqual(STARTUP_ORDER);
+    expect(rec.exits).toEqual([]);
+    expect(rec.errorBoxes).toEqual([]);
+    expect(fs.readFileSync(path.join(logDir, 'main.log'), 'utf8')).toMatch(/WARN \[Startup\] .* failed: (no language|offline|no device|sync down)/);
+  });
+
+  it.each([
+    { step: 'the database migration', overrides: { migrateDatabase: async () => { throw new Error('disk I/O error'); } }, last: 'ready:5 migrate-database' },
+    { step: 'the history-copy check', overrides: { checkHistoryMigration: async () => { throw new Error('disk I/O error'); } }, last: 'ready:5 migrate-database' },
+    { step: 'the last-version file', overrides: { writeLastVersion: fails('disk I/O error') }, last: 'ready:6 write-last-version' },
+    { step: 'the IPC registry', overrides: { registerIpcHandlers: fails('disk I/O error') }, last: 'ready:15 register-ipc-handlers' },
+    { step: 'the entry window', overrides: { openEntryWindow: async () => { throw new Error('disk I/O error'); } }, last: 'ready:20 open-entry-window' },
+  ])('a failure of $step stops the sequence, shows the error, releases the lock and exits non-zero', async ({ overrides, last }) => {
+    const { rec } = await boot({}, overrides as Partial<StartupSteps>);
     const trace = startupTrace();
-    expect(trace).toContain('ready:5 migrate-database');
-    expect(trace).not.toContain('ready:6 write-last-version');
+    expect(trace.slice(0, -1).at(-1)).toBe(last);
+    expect(trace.at(-1)).toBe('entry:start-failed');
     expect(trace).not.toContain('entry:lifecycle-events');
-    // only the families registered while the main script loads
-    expect(rec.handlers.filter((h) => !MODULE_LOAD_CHANNELS.includes(h))).toEqual([]);
     expect(rec.errorBoxes).toHaveLength(1);
     expect(rec.errorBoxes[0]).toContain('disk I/O error');
     expect(rec.lockHeld).toBe(false);
     expect(rec.exits).toEqual([1]);
+  });
+
+  it('a failed migration registers no family of the registry', async () => {
+    const { rec } = await boot({}, { migrateDatabase: async () => { throw new Error('disk I/O error'); } });
+    // only the families registered while the main script loads
+    expect(rec.handlers.filter((h) => !MODULE_LOAD_CHANNELS.includes(h))).toEqual([]);
   });
 
   it('a second start on the same user-data folder exits with 0 and writes nothing', async () => {
@@ -152,7 +248,7 @@ describe('start-up sequence', () => {
     fs.rmSync(path.join(dir, DEBUG_LOG_FOLDER), { recursive: true });
     const secondStart = path.join(import.meta.dirname, 'fixtures', 'second-start.ts');
     const tsx = path.resolve(import.meta.dirname, '../../../node_modules/.bin/tsx');
-    const run = spawnSync(tsx, [secondStart, dir], { encoding: 'utf8' });
+    const run = spawnSync(tsx, [secondStart, dir, path.join(logDir, 'second.log')], { encoding: 'utf8' });
     expect(run.status).toBe(0);
     const second = JSON.parse(run.stdout.trim().split('\n').at(-1)!);
     expect(second.trace.at(-1)).toBe('entry:single-instance-lock');
@@ -165,8 +261,7 @@ describe('start-up sequence', () => {
   });
 
   it('setupDeepLinks returning false ends the sequence without lifecycle hooks', async () => {
-    deepLinks.set({ setupDeepLinks: async () => false });
-    const { rec } = await boot();
+    const { rec } = await boot({}, { setupDeepLinks: async () => false });
     expect(startupTrace().at(-1)).toBe('ready:11 setup-deep-links');
     expect(rec.exits).toEqual([]);
   });
@@ -178,9 +273,21 @@ describe('start-up sequence', () => {
     { label: 'launch on, normal start', launch: true, argv: ['m'], login: false, silent: false, item: { openAtLogin: true, args: [LAUNCH_SILENTLY_ARG] } },
   ])('silent start and login item: $label', async ({ launch, argv, login, silent, item }) => {
     fs.writeFileSync(path.join(dir, 'app-settings.json'), JSON.stringify({ launchAtSystemStartup: launch }));
-    const { rec } = await boot({ argv, openedAtLogin: login });
-    expect(entryWindowSeam.calls.find((c) => c.name === 'entryWindow.openEntryWindow')?.args).toEqual([{ shouldLaunchSilentlyAtSystemStartup: silent }]);
+    const opened: unknown[] = [];
+    const { rec } = await boot({ argv, openedAtLogin: login }, { openEntryWindow: async (options) => { opened.push(options); } });
+    expect(opened).toEqual([{ shouldLaunchSilentlyAtSystemStartup: silent }]);
     expect(rec.loginItem).toEqual({ ...item, path: process.execPath });
+  });
+
+  it.each(['app-settings', 'app-onboarding', 'app-storage'])('a folder where %s.json should be: the start goes on, and the log names it', async (name) => {
+    const where = path.join(dir, `${name}.json`);
+    fs.mkdirSync(where);
+    const { rec } = await boot();
+    expect(rec.exits).toEqual([]);
+    expect(startupTrace()).toEqual(STARTUP_ORDER);
+    const log = fs.readFileSync(path.join(logDir, 'main.log'), 'utf8').split('\n');
+    expect(log.filter((line) => line.includes('ERROR [SettingsStore]') && line.includes(where))).toHaveLength(1);
+    expect(getStores().appSettings.get('launchAtSystemStartup')).toBe(true);
   });
 
   it('a stored gpuSandboxDisabled adds the switch before readiness', async () => {
@@ -189,18 +296,27 @@ describe('start-up sequence', () => {
     expect(rec.switches).toContain('disable-gpu-sandbox');
   });
 
-  it('moves a retired interface language to its replacement', async () => {
+  it('moves a retired interface language to its replacement through the language service alone', async () => {
     fs.writeFileSync(path.join(dir, 'app-settings.json'), JSON.stringify({ preferredLanguage: 'es-ES' }));
-    await boot();
-    expect(getStores().appSettings.get('preferredLanguage')).toBe('es');
-    expect(i18nStartup.calls.find((c) => c.name === 'i18nStartup.setLanguage')?.args).toEqual(['es']);
+    const switched: string[] = [];
+    await boot({}, { setLanguage: async (code) => { switched.push(code); } });
+    expect(switched).toEqual(['es']);
+    // the recording stand-in of the service stores nothing, and nobody else writes the key
+    expect(getStores().appSettings.get('preferredLanguage')).toBe('es-ES');
+  });
+
+  it.each([['fr-FR', 'fr'], ['es-ES', 'es']])('the language service switches a stored %s to %s and stores it', async (retired, replacement) => {
+    fs.writeFileSync(path.join(dir, 'app-settings.json'), JSON.stringify({ preferredLanguage: retired }));
+    const { composed } = await boot();
+    expect(getStores().appSettings.get('preferredLanguage')).toBe(replacement);
+    expect(await composed.loaded.language.service.getLanguage()).toBe(replacement);
   });
 
   it('the default session grants permissions to our own pages in our windows only', async () => {
     const { shell } = await boot();
     setPageFolder('/app/dist/renderer');
     const handler = (shell.sessions.defaultSession as MemorySession).permissionHandler!;
-    const ask = (wc: any, requestingUrl = 'file:///app/dist/renderer/hub.html') => new Promise<boolean>((resolve) => handler(wc, 'media', resolve, { requestingUrl }));
+    const ask = (wc: MemoryWebContents | null, requestingUrl = 'file:///app/dist/renderer/hub.html') => new Promise<boolean>((resolve) => handler(wc, 'media', resolve, { requestingUrl }));
     const win = shell.createWindow({});
     expect(await ask(win.webContents)).toBe(true);
     expect(await ask(win.webContents, 'https://elsewhere.example/')).toBe(false);
@@ -212,8 +328,11 @@ describe('start-up sequence', () => {
   });
 
   it('reloads the shortcuts only when the bindings migration reports a change', async () => {
-    settingsMigrations.set({ ...settingsMigrations.impl, migrateFeatureShortcutBindings: () => true });
     await boot();
+    expect(keyboardShortcuts.calls).toHaveLength(0);
+    clearStartupTrace();
+    for (const app of apps.splice(0)) await app.stop();
+    await boot({}, { migrateFeatureShortcutBindings: () => true });
     expect(keyboardShortcuts.calls).toHaveLength(1);
   });
 });
@@ -223,25 +342,35 @@ describe('activation', () => {
     { hubVisible: true, opens: 0 },
     { hubVisible: false, opens: 1 },
   ])('hub visible $hubVisible: opens $opens entry window(s), always calls the hook, and swallows failures', async ({ hubVisible, opens }) => {
-    const { app } = await boot();
-    windowManagers.set({ get: (id) => (id === 'HUB' ? { getWindow: () => null, isWindowDestroyed: () => false, isVisible: () => hubVisible, sendMessage: () => true } : null) });
-    entryWindowSeam.reset();
-    soundcore.calls.length = 0;
-    entryWindowSeam.set({ ...entryWindowSeam.impl, updateDockVisibility: () => { throw new Error('no dock'); } });
+    const calls: string[] = [];
+    const { app } = await boot({}, {
+      isHubVisible: () => hubVisible,
+      updateDockVisibility: () => { throw new Error('no dock'); },
+    }, calls);
+    calls.length = 0;
     app.emit('activate');
     await new Promise((r) => setImmediate(r));
-    expect(entryWindowSeam.calls.filter((c) => c.name === 'entryWindow.openEntryWindow')).toHaveLength(opens);
-    expect(soundcore.calls.map((c) => c.name)).toEqual(['soundcore.onEntryWindowActivated']);
+    expect(calls.filter((c) => c === 'openEntryWindow')).toHaveLength(opens);
+    expect(calls).toContain('onEntryWindowActivated');
+    expect(calls.at(-1)).toBe('updateDockVisibility');
+    expect(fs.readFileSync(path.join(logDir, 'main.log'), 'utf8')).toMatch(/WARN \[Startup\] activation failed: no dock/);
+  });
+
+  it('a hook that fails is swallowed as well', async () => {
+    const { app, rec } = await boot({}, { isHubVisible: () => true, lifecycleHooks: () => ({ onEntryWindowActivated: () => { throw new Error('no device'); } }) });
+    app.emit('activate');
+    await new Promise((r) => setImmediate(r));
+    expect(rec.exits).toEqual([]);
+    expect(fs.readFileSync(path.join(logDir, 'main.log'), 'utf8')).toMatch(/WARN \[Startup\] activation failed: no device/);
   });
 });
 
 describe('GPU process recovery', () => {
-  const gone = (app: any, type: string, exitCode: number) => app.emit('child-process-gone', {}, { type, reason: 'launch-failed', exitCode });
+  const gone = (app: MemoryShell['app'], type: string, exitCode: number) => app.emit('child-process-gone', {}, { type, reason: 'launch-failed', exitCode });
 
   it('restarts once without the sandbox for a GPU process missing a DLL', async () => {
     const exited: number[] = [];
-    setProcessControl({ exitProcess: (c) => { exited.push(c); } });
-    const { app, rec } = await boot();
+    const { app, rec } = await boot({}, { isShutdownInProgress: () => false, exitProcess: (c) => { exited.push(c); } });
     vi.useFakeTimers();
     gone(app, 'GPU', 3221225781);
     gone(app, 'GPU', -1073741515);
@@ -259,8 +388,7 @@ describe('GPU process recovery', () => {
     ['another process', 'Utility', 3221225781, false],
     ['during shutdown', 'GPU', 3221225781, true],
   ])('ignores %s', async (_label, type, code, shuttingDown) => {
-    const { app, rec } = await boot();
-    lifecycle.set({ ...lifecycle.impl, isShutdownInProgress: () => shuttingDown as boolean });
+    const { app, rec } = await boot({}, { isShutdownInProgress: () => shuttingDown as boolean });
     vi.useFakeTimers();
     gone(app, type as string, code as number);
     await vi.advanceTimersByTimeAsync(2000);
@@ -272,14 +400,14 @@ describe('GPU process recovery', () => {
 describe('timers', () => {
   it('the memory gauge reports every 30 s and never keeps the process alive', () => {
     vi.useFakeTimers();
-    const { rec } = fakeShell(dir);
-    const { memoryGauge } = runModuleLoadSteps();
+    const f = fakeShell(dir);
+    const { rec } = f;
+    const { memoryGauge } = compose(f).loaded;
     expect(memoryGauge.hasRef()).toBe(false);
     vi.advanceTimersByTime(60000);
     expect(rec.gauges).toBe(2);
     const [gauge] = (getShellForTest() as MemoryShell).crashReporter.gauges;
     expect(gauge.unit).toBe('megabyte');
     expect(gauge.value).toBeCloseTo(process.memoryUsage().rss / 1024 / 1024, -2);
-    clearInterval(memoryGauge);
   });
 });

@@ -1,16 +1,15 @@
 // The app-storage wrapper over the app-storage file.
 import { AppStorageWrapper } from '../../shared/app-storage.js';
 import type { JsonStore } from './json-store.js';
+import type { AppStorage } from '../../shared/settings/index.js';
 import { getStores } from './stores.js';
 
 export class AppStorageService extends AppStorageWrapper {
-  constructor(readonly appStore: JsonStore) {
+  constructor(readonly appStore: JsonStore<AppStorage>) {
     super({
       getAll: () => appStore.getAll(),
-      getItem: (key) => {
-        const v = appStore.get(key);
-        return v === undefined ? null : v;
-      },
+      // an absent key stays undefined, apart from a stored null
+      getItem: (key) => appStore.get(key),
       setItem: (key, value) => appStore.set(key, value),
       removeItem: (key) => appStore.delete(key),
       clear: () => appStore.clear(),

@@ -1,5 +1,6 @@
 export * from './json-store.js';
-export * from './defaults.js';
+export * from './setting-changed.js';
 export * from './stores.js';
 export * from './store-use.js';
 export * from './app-storage-service.js';
+export * from './setting-reactions.js';

@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { createLogger } from '../log.js';
+import type { SettingInput, SettingKey, SettingValue } from '../../shared/settings/index.js';
 
 const log = createLogger('SettingsStore');
 
@@ -19,12 +20,19 @@ export interface JsonStoreOptions {
   /** store name; the file is `<name>.json` */
   name: string;
   cwd: string;
-  defaults?: StoreData;
+  defaults?: object;
   /** file time stamps of a set-aside broken file */
   now?: () => number;
 }
 
-type ReadResult = { kind: 'ok'; data: StoreData } | { kind: 'missing' } | { kind: 'broken'; reason: string };
+type ReadResult =
+  | { kind: 'ok'; data: StoreData }
+  | { kind: 'missing' }
+  | { kind: 'broken'; reason: string }
+  /** the path exists but can't be read as a file (a folder, no permission) */
+  | { kind: 'unreadable'; reason: string };
+
+const reportedUnreadable = new Set<string>();
 
 function clone<T>(value: T): T {
   return value === undefined ? value : structuredClone(value);
@@ -39,7 +47,8 @@ function isPlainObject(v: unknown): v is StoreData {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-export class JsonStore {
+/** `T` types the keys; the file itself holds whatever JSON was last written. */
+export class JsonStore<T extends object = StoreData> {
   readonly name: string;
   readonly path: string;
   private readonly defaults: StoreData;
@@ -49,7 +58,7 @@ export class JsonStore {
   constructor(options: JsonStoreOptions) {
     this.name = options.name;
     this.path = path.join(options.cwd, `${options.name}.json`);
-    this.defaults = clone(options.defaults ?? {});
+    this.defaults = clone({ ...(options.defaults ?? {}) });
     this.now = options.now ?? Date.now;
   }
 
@@ -62,6 +71,12 @@ export class JsonStore {
     if (this.active) return;
     this.active = true;
     this.removeLeftoverTemporaryFiles();
+    // left in place: the defaults serve from memory and every write fails to its caller
+    const first = this.readFile();
+    if (first.kind === 'unreadable') {
+      this.reportUnreadable(first.reason);
+      return;
+    }
     const current = this.readData();
     const missing = Object.keys(this.defaults).filter((k) => !Object.hasOwn(current, k));
     if (missing.length > 0 || !fs.existsSync(this.path)) {
@@ -70,10 +85,10 @@ export class JsonStore {
     }
   }
 
-  get(key: string): unknown {
+  get<K extends SettingKey<T>>(key: K): SettingValue<T, K> {
     const data = this.readData();
-    if (Object.hasOwn(data, key)) return data[key];
-    return Object.hasOwn(this.defaults, key) ? clone(this.defaults[key]) : undefined;
+    if (Object.hasOwn(data, key)) return data[key] as SettingValue<T, K>;
+    return (Object.hasOwn(this.defaults, key) ? clone(this.defaults[key]) : undefined) as SettingValue<T, K>;
   }
 
   /** The whole store, defaults included. */
@@ -83,7 +98,12 @@ export class JsonStore {
     return all;
   }
 
-  set(key: string, value: unknown): void {
+  /** The same handle by plain key, for requests whose key is only known at run time. */
+  untyped(): JsonStore {
+    return this as unknown as JsonStore;
+  }
+
+  set<K extends SettingKey<T>>(key: K, value: SettingInput<T, K>): void {
     this.assertWritable();
     if (value === undefined) throw new TypeError(`[SettingsStore] ${this.name}: cannot store undefined under "${key}"`);
     const data = this.readData();
@@ -91,7 +111,7 @@ export class JsonStore {
     this.writeData(data);
   }
 
-  delete(key: string): void {
+  delete<K extends SettingKey<T>>(key: K): void {
     this.assertWritable();
     const data = this.readData();
     if (!Object.hasOwn(data, key)) return;
@@ -127,7 +147,7 @@ export class JsonStore {
       text = fs.readFileSync(this.path, 'utf8');
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'missing' };
-      throw err;
+      return { kind: 'unreadable', reason: (err as Error).message };
     }
     if (text.trim() === '') return { kind: 'broken', reason: 'empty file' };
     let parsed: unknown;
@@ -144,12 +164,23 @@ export class JsonStore {
     const result = this.readFile();
     if (result.kind === 'ok') return result.data;
     if (result.kind === 'missing') return {};
+    if (result.kind === 'unreadable') {
+      this.reportUnreadable(result.reason);
+      return {};
+    }
     // read-only: defaults, and the file is left for the lock holder to set aside
     if (!this.active) return {};
     this.setAside(result.reason);
     const fresh = clone(this.defaults);
     this.writeData(fresh);
     return clone(fresh);
+  }
+
+  private reportUnreadable(reason: string): void {
+    // once per file, though two handles may share it
+    if (reportedUnreadable.has(this.path)) return;
+    reportedUnreadable.add(this.path);
+    log.error(`${this.path} can't be read (${reason}); using the defaults in memory, and changes can't be saved`);
   }
 
   /** Keeps the unreadable bytes beside the store under a name of their own. */

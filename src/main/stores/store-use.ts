@@ -1,10 +1,11 @@
 // The store:use channel: the pages' only way to the settings stores.
 import { getShell } from '../shell.js';
 import { createLogger } from '../log.js';
-import { keyboardShortcuts } from '../seams/keyboard-shortcuts.js';
-import { windowManagers, type WindowManagerId } from '../seams/window-managers.js';
+import { getWindowManager, type WindowManagerId } from '../windows/managers.js';
 import { APP_SETTINGS_UPDATED, StoreChannel, type StoreRequest } from '../../shared/ipc/store.js';
+import { acceptsSettingValue, isStoreName } from '../../shared/settings/index.js';
 import { storeByName, type SettingsStores, getStores } from './stores.js';
+import { notifySettingChanged } from './setting-changed.js';
 
 const log = createLogger('SettingsStore');
 
@@ -13,7 +14,7 @@ export const SETTINGS_BROADCAST_WINDOWS: readonly WindowManagerId[] = ['FLOATING
 
 export function broadcastSettingsUpdated(): void {
   for (const id of SETTINGS_BROADCAST_WINDOWS) {
-    const manager = windowManagers.impl.get(id);
+    const manager = getWindowManager(id);
     if (!manager || manager.isWindowDestroyed()) continue;
     manager.sendMessage(APP_SETTINGS_UPDATED);
   }
@@ -23,8 +24,12 @@ export function useStore(request: StoreRequest | null | undefined, stores: Setti
   if (!request || typeof request !== 'object') return null;
   const { action, store, key, value } = request;
   const target = storeByName(store, stores);
-  if (!target) return null;
+  if (!target || !isStoreName(store)) return null;
   if (action !== 'get-all' && (typeof key !== 'string' || key === '')) return null;
+  if (action === 'set' && !acceptsSettingValue(store, key!, value)) {
+    log.warn(`store:use set of ${key!} on ${store} refused: not one of its values`);
+    return null;
+  }
   let result: unknown;
   try {
     switch (action) {
@@ -41,10 +46,10 @@ export function useStore(request: StoreRequest | null | undefined, stores: Setti
   if (action === 'set') {
     try {
       broadcastSettingsUpdated();
-      if (key === 'featureShortcutBindings') keyboardShortcuts.impl.reloadKeyboardShortcuts();
     } catch (err) {
       log.warn(`store:use follow-up after set failed: ${(err as Error).message}`);
     }
+    notifySettingChanged({ store, key: key!, value });
   }
   return result;
 }

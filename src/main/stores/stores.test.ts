@@ -6,14 +6,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { activateStores, openStores, type SettingsStores } from './stores.js';
 import { useStore } from './store-use.js';
 import { AppStorageService } from './app-storage-service.js';
+import { onSettingChanged } from './setting-changed.js';
+import { watchSettingChanges } from './setting-reactions.js';
 import { keyboardShortcuts } from '../seams/keyboard-shortcuts.js';
-import { windowManagers, type WindowManagerHandle, type WindowManagerId } from '../seams/window-managers.js';
+import { createMemoryShell, type MemoryWindow } from '../../../platform/shell/memory.js';
+import { installShell } from '../shell.js';
+import { getWindowManager, type WindowManagerId } from '../windows/managers.js';
+import type { WindowBase } from '../windows/base.js';
+
+/** the windows a test opened, closed after it */
+const opened: WindowBase[] = [];
 
 let dir: string;
 beforeEach(() => { dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-stores-')); });
 afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true });
-  windowManagers.reset();
+  for (const win of opened.splice(0)) win.closeWindow();
   keyboardShortcuts.reset();
   vi.restoreAllMocks();
 });
@@ -25,6 +33,24 @@ function open(platform = 'win32'): SettingsStores {
   const stores = openStores({ userDataDir: dir, platform });
   activateStores(stores);
   return stores;
+}
+
+/** Opens the real windows named; `sent` lists every window's pushes since the last `clear`. */
+function openWindows(open: WindowManagerId[]) {
+  installShell(createMemoryShell({ userData: dir }));
+  const windows = open.map((id) => {
+    const manager = getWindowManager(id) as WindowBase;
+    opened.push(manager);
+    return [id, manager.createWindow() as MemoryWindow] as const;
+  });
+  const seen = new Map(windows.map(([id, win]) => [id, win.webContents.pushes.length]));
+  return {
+    get sent() {
+      return windows.flatMap(([id, win]) => win.webContents.pushes.slice(seen.get(id)).map((p) => `${id}:${p.channel}`))
+        .filter((line) => line.endsWith(':app-settings-updated'));
+    },
+    clear() { for (const [id, win] of windows) seen.set(id, win.webContents.pushes.length); },
+  };
 }
 
 describe('settings stores', () => {
@@ -75,7 +101,7 @@ describe('settings stores', () => {
     const stores = open();
     const service = new AppStorageService(stores.appStorage);
     useStore({ action: 'set', store: 'app-storage', key: 'userData', value: { user_id: 'u1' } }, stores);
-    expect(await service.get(['userData', 'missing'])).toEqual({ userData: { user_id: 'u1' }, missing: null });
+    expect(await service.get(['userData', 'missing'])).toStrictEqual({ userData: { user_id: 'u1' }, missing: undefined });
     await service.set({ a: 1, b: 2 });
     expect(useStore({ action: 'get-all', store: 'app-storage' }, stores)).toEqual({ userData: { user_id: 'u1' }, a: 1, b: 2 });
     await service.remove(['a', 'userData']);
@@ -84,12 +110,21 @@ describe('settings stores', () => {
     expect(readJson('app-storage')).toEqual({});
   });
 
+  it('AppStorageService keeps an absent key and a stored null apart', async () => {
+    const service = new AppStorageService(open().appStorage);
+    await service.setItem('transient', null);
+    expect(await service.getItem('transient')).toBeNull();
+    expect(await service.getItem('never-written')).toBeUndefined();
+    await service.removeItem('transient');
+    expect(await service.getItem('transient')).toBeUndefined();
+  });
+
   it('AppStorageService swallows failures', async () => {
     const stores = openStores({ userDataDir: dir, platform: 'win32' }); // not yet writable
     const service = new AppStorageService(stores.appStorage);
     await expect(service.setItem('k', 1)).resolves.toBeUndefined();
     await expect(service.clear()).resolves.toBeUndefined();
-    expect(await service.getItem('k')).toBeNull();
+    expect(await service.getItem('k')).toBeUndefined();
   });
 });
 
@@ -160,37 +195,26 @@ describe('broken store files', () => {
 });
 
 describe('store:use', () => {
-  function fakeManagers(open: WindowManagerId[]) {
-    const sent: string[] = [];
-    const make = (id: WindowManagerId): WindowManagerHandle => ({
-      getWindow: () => null,
-      isWindowDestroyed: () => !open.includes(id),
-      isVisible: () => open.includes(id),
-      sendMessage: (channel: string) => { sent.push(`${id}:${channel}`); return true; },
-    });
-    windowManagers.set({ get: (id) => make(id) });
-    return sent;
-  }
-
   it('after every successful set, pushes app-settings-updated only to the open floating bar, hub and onboarding windows', () => {
     const stores = open();
-    const sent = fakeManagers(['FLOATING_BAR', 'ONBOARDING', 'LOGIN', 'INTERACTIVE_CARD', 'SIDEBAR']);
+    const windows = openWindows(['FLOATING_BAR', 'ONBOARDING', 'LOGIN', 'INTERACTIVE_CARD', 'SIDEBAR']);
     for (const store of ['app-settings', 'app-onboarding', 'app-storage']) {
-      sent.length = 0;
+      windows.clear();
       expect(useStore({ action: 'set', store, key: 'k', value: 1 }, stores)).toBeUndefined();
-      expect(sent).toEqual(['FLOATING_BAR:app-settings-updated', 'ONBOARDING:app-settings-updated']);
+      expect(windows.sent).toEqual(['FLOATING_BAR:app-settings-updated', 'ONBOARDING:app-settings-updated']);
     }
-    sent.length = 0;
+    windows.clear();
     useStore({ action: 'delete', store: 'app-settings', key: 'k' }, stores);
     useStore({ action: 'get', store: 'app-settings', key: 'k' }, stores);
-    expect(sent).toEqual([]);
+    expect(windows.sent).toEqual([]);
   });
 
   it('a set of featureShortcutBindings broadcasts first, then reloads the shortcuts; delete does neither', () => {
     const stores = open();
     const order: string[] = [];
-    windowManagers.set({ get: (id) => (id === 'HUB' ? { getWindow: () => null, isWindowDestroyed: () => false, isVisible: () => true, sendMessage: () => { order.push('broadcast'); return true; } } : null) });
-    keyboardShortcuts.set({ reloadKeyboardShortcuts: () => { order.push('reload'); } });
+    const windows = openWindows(['HUB']);
+    keyboardShortcuts.set({ reloadKeyboardShortcuts: () => { order.push(...windows.sent.map(() => 'broadcast'), 'reload'); } });
+    watchSettingChanges();
     useStore({ action: 'set', store: 'app-settings', key: 'featureShortcutBindings', value: { dictationMode: ['F1'] } }, stores);
     expect(order).toEqual(['broadcast', 'reload']);
     useStore({ action: 'delete', store: 'app-settings', key: 'featureShortcutBindings' }, stores);
@@ -200,7 +224,7 @@ describe('store:use', () => {
   it('answers null, touches nothing and pushes nothing for bad requests or failing stores', () => {
     const stores = open();
     const before = fs.readFileSync(file('app-settings'), 'utf8');
-    const sent = fakeManagers(['HUB']);
+    const windows = openWindows(['HUB']);
     const bad: unknown[] = [
       { action: 'set', store: 'app-secrets', key: 'k', value: 1 },
       { action: 'get-all', store: 'settings' },
@@ -214,10 +238,143 @@ describe('store:use', () => {
     ];
     for (const req of bad) expect(useStore(req as any, stores)).toBeNull();
     expect(fs.readFileSync(file('app-settings'), 'utf8')).toBe(before);
-    expect(sent).toEqual([]);
+    expect(windows.sent).toEqual([]);
 
     const readOnly = openStores({ userDataDir: fs.mkdtempSync(path.join(dir, 'ro-')), platform: 'win32' });
     expect(useStore({ action: 'set', store: 'app-settings', key: 'k', value: 1 }, readOnly)).toBeNull();
-    expect(sent).toEqual([]);
+    expect(windows.sent).toEqual([]);
+  });
+});
+
+describe('a folder where a store file should be', () => {
+  it.each(['app-settings', 'app-onboarding', 'app-storage'])('%s: defaults from memory, the file named in the log, writes answer null', (name) => {
+    fs.mkdirSync(file(name));
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const stores = openStores({ userDataDir: dir, platform: 'win32' });
+    expect(() => activateStores(stores)).not.toThrow();
+    expect(error.mock.calls.filter((c) => String(c[0]).includes(file(name)))).toHaveLength(1);
+    expect(fs.statSync(file(name)).isDirectory()).toBe(true);
+
+    const defaults = useStore({ action: 'get-all', store: name }, stores) as Record<string, unknown>;
+    if (name === 'app-settings') expect(defaults.historyDurationSeconds).toBe(-1);
+    if (name === 'app-onboarding') expect(defaults.step).toBe(0);
+    if (name === 'app-storage') expect(defaults).toEqual({});
+
+    const windows = openWindows(['FLOATING_BAR', 'HUB', 'ONBOARDING']);
+    const reacted = vi.fn();
+    const stop = onSettingChanged('step', reacted);
+    expect(useStore({ action: 'set', store: name, key: 'step', value: 2 }, stores)).toBeNull();
+    stop();
+    expect(windows.sent).toEqual([]);
+    expect(reacted).not.toHaveBeenCalled();
+    // the other stores are unaffected
+    const other = name === 'app-storage' ? 'app-settings' : 'app-storage';
+    expect(useStore({ action: 'set', store: other, key: 'k', value: 1 }, stores)).toBeUndefined();
+  });
+});
+
+describe('values from a closed set', () => {
+  const refused: [string, string, unknown][] = [
+    ['app-settings', 'preferredLanguage', 'xx'],
+    ['app-settings', 'preferredLanguage', ''],
+    ['app-settings', 'preferredLanguage', 'zh-tw'],
+    ['app-settings', 'preferredLanguage', 'fr-FR'],
+    ['app-settings', 'preferredLanguage', 42],
+    ['app-settings', 'preferredLanguage', ['de']],
+    ['app-settings', 'appearancePreference', 'blue'],
+    ['app-settings', 'appearancePreference', 'Dark'],
+    ['app-settings', 'appearancePreference', null],
+    ['app-onboarding', 'onboardingStep', 'nowhere'],
+    ['app-onboarding', 'onboardingStep', 4],
+    ['app-onboarding', 'onboardingMaxReachedStep', 'constructor'],
+  ];
+  const accepted: [string, string, unknown][] = [
+    ['app-settings', 'preferredLanguage', 'de'],
+    ['app-settings', 'preferredLanguage', 'zh-TW'],
+    ['app-settings', 'appearancePreference', 'dark'],
+    ['app-settings', 'appearancePreference', 'system'],
+    ['app-onboarding', 'onboardingStep', 'translation_mode__settings'],
+    ['app-onboarding', 'onboardingStep', null],
+    ['app-onboarding', 'onboardingMaxReachedStep', 'acquisition_survey__industry'],
+    // keys without a closed set take anything
+    ['app-settings', 'historyDurationSeconds', 'soon'],
+    ['app-storage', 'preferredLanguage', 'xx'],
+  ];
+
+  function watch() {
+    const events: string[] = [];
+    const windows = openWindows(['HUB']);
+    // the hub's pushes so far, in their place among the reactions
+    const broadcasts = () => { for (const _ of windows.sent) events.push('broadcast'); windows.clear(); };
+    const stops = ['preferredLanguage', 'appearancePreference', 'onboardingStep', 'onboardingMaxReachedStep', 'historyDurationSeconds'].map((key) =>
+      onSettingChanged(key as 'preferredLanguage', (change) => { broadcasts(); events.push(`changed:${change.store}:${change.key}`); }));
+    return { events, stop: () => { stops.forEach((s) => s()); broadcasts(); } };
+  }
+
+  it.each(refused)('%s %s = %j answers null, writes nothing, tells nobody', (store, key, value) => {
+    const stores = open();
+    const before = fs.readdirSync(dir).map((n) => fs.readFileSync(path.join(dir, n), 'utf8'));
+    const { events, stop } = watch();
+    expect(useStore({ action: 'set', store, key, value }, stores)).toBeNull();
+    stop();
+    expect(fs.readdirSync(dir).map((n) => fs.readFileSync(path.join(dir, n), 'utf8'))).toEqual(before);
+    expect(events).toEqual([]);
+  });
+
+  it.each(accepted)('%s %s = %j is stored, broadcast, then reacted to', (store, key, value) => {
+    const stores = open();
+    const { events, stop } = watch();
+    expect(useStore({ action: 'set', store, key, value }, stores)).toBeUndefined();
+    stop();
+    expect(readJson(store)[key]).toEqual(value);
+    const reacts = ['preferredLanguage', 'appearancePreference', 'onboardingStep', 'onboardingMaxReachedStep', 'historyDurationSeconds'].includes(key);
+    expect(events).toEqual(reacts ? ['broadcast', `changed:${store}:${key}`] : ['broadcast']);
+  });
+
+  it('reads return what is stored, even outside the set', () => {
+    const stores = open();
+    fs.writeFileSync(file('app-settings'), JSON.stringify({ ...readJson('app-settings'), preferredLanguage: 'fr-FR', appearancePreference: 'blue' }));
+    expect(useStore({ action: 'get', store: 'app-settings', key: 'preferredLanguage' }, stores)).toBe('fr-FR');
+    expect(useStore({ action: 'get', store: 'app-settings', key: 'appearancePreference' }, stores)).toBe('blue');
+  });
+
+  it('a reaction runs only after a set that did not throw, and a failing one stops neither the answer nor the others', () => {
+    const readOnly = openStores({ userDataDir: dir, platform: 'win32' });
+    const seen: string[] = [];
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const stops = [
+      onSettingChanged('showFlowBarOnDesktop', () => { throw new Error('boom'); }),
+      onSettingChanged('showFlowBarOnDesktop', (c) => { seen.push(String(c.value)); }),
+    ];
+    expect(useStore({ action: 'set', store: 'app-settings', key: 'showFlowBarOnDesktop', value: true }, readOnly)).toBeNull();
+    expect(seen).toEqual([]);
+    activateStores(readOnly);
+    expect(useStore({ action: 'set', store: 'app-settings', key: 'showFlowBarOnDesktop', value: true }, readOnly)).toBeUndefined();
+    useStore({ action: 'delete', store: 'app-settings', key: 'showFlowBarOnDesktop' }, readOnly);
+    stops.forEach((s) => s());
+    useStore({ action: 'set', store: 'app-settings', key: 'showFlowBarOnDesktop', value: false }, readOnly);
+    expect(seen).toEqual(['true']);
+    expect(warn.mock.calls.some((c) => String(c[0]).includes('boom'))).toBe(true);
+  });
+});
+
+describe('typed keys and values', () => {
+  it('a misspelt key or a value of the wrong type fails to compile', () => {
+    const stores = open();
+    const compileOnly = () => {
+      // @ts-expect-error misspelt key
+      stores.appSettings.get('preferredLanguag');
+      // @ts-expect-error wrong value type
+      stores.appSettings.set('launchAtSystemStartup', 'yes');
+      // @ts-expect-error not a step id
+      stores.appOnboarding.set('onboardingStep', 4);
+      // @ts-expect-error a key of app-settings is not one of app-onboarding
+      stores.appOnboarding.get('preferredLanguage');
+      // @ts-expect-error misspelt key
+      onSettingChanged('featureShortcutBinding', () => {});
+    };
+    expect(typeof compileOnly).toBe('function');
+    const language: string = stores.appSettings.get('preferredLanguage');
+    expect(language).toBe('');
   });
 });

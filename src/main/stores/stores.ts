@@ -1,13 +1,16 @@
 // The settings stores of the main process, opened once while the main script loads.
 import { JsonStore } from './json-store.js';
-import { APP_ONBOARDING_DEFAULTS, WINDOW_BOUNDS_DEFAULTS, appSettingsDefaults, type BuildPlatform, type StoreName } from './defaults.js';
+import {
+  APP_ONBOARDING_DEFAULTS, WINDOW_BOUNDS_DEFAULTS, appSettingsDefaults,
+  type AppOnboarding, type AppSettings, type AppStorage, type BuildPlatform,
+} from '../../shared/settings/index.js';
 
 export interface SettingsStores {
-  appSettings: JsonStore;
-  appOnboarding: JsonStore;
-  appStorage: JsonStore;
+  appSettings: JsonStore<AppSettings>;
+  appOnboarding: JsonStore<AppOnboarding>;
+  appStorage: JsonStore<AppStorage>;
   /** second handle on app-settings.json, owned by the window-bounds store */
-  windowBounds: JsonStore;
+  windowBounds: JsonStore<AppSettings>;
 }
 
 let current: SettingsStores | null = null;
@@ -41,17 +44,18 @@ export function activateStores(stores: SettingsStores = getStores()): void {
   stores.appStorage.activate();
 }
 
+/** The store a request names, by plain key; null for a name that is none of the three. */
 export function storeByName(name: unknown, stores: SettingsStores = getStores()): JsonStore | null {
-  switch (name as StoreName) {
-    case 'app-settings': return stores.appSettings;
-    case 'app-onboarding': return stores.appOnboarding;
-    case 'app-storage': return stores.appStorage;
+  switch (name) {
+    case 'app-settings': return stores.appSettings.untyped();
+    case 'app-onboarding': return stores.appOnboarding.untyped();
+    case 'app-storage': return stores.appStorage.untyped();
     default: return null;
   }
 }
 
 /** The settings handle, for direct reads and writes by key. */
-export function appSettings(): JsonStore {
+export function appSettings(): JsonStore<AppSettings> {
   return getStores().appSettings;
 }
 

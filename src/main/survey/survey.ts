@@ -12,6 +12,7 @@ import type { ApiResult } from '../../shared/signing/fetch-service.js';
 const log = createLogger('ProfileSurvey');
 
 import { SURVEY_PATHS, SURVEY_TYPE } from '../../shared/wire/survey.js';
+import { PREFERRED_LANGUAGE_KEY } from '../../shared/settings/index.js';
 
 export { SURVEY_PATHS, SURVEY_TYPE };
 export const EVENT_SOURCE_OTHER = 'desktop_other';
@@ -46,7 +47,7 @@ function defaultDeps(): SurveyDeps {
     appVersion: () => getSettings().appVersion,
     locale: () => {
       try {
-        const v = getAccount().appSettings.get('preferredLanguage');
+        const v = getAccount().appSettings.get(PREFERRED_LANGUAGE_KEY);
         return typeof v === 'string' ? v : '';
       } catch { return ''; }
     },

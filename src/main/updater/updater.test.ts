@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../../../platform/shell/memory.js';
 import { createStandInUpdater, type StandInUpdater } from '../../../platform/shell/updater.js';
 import { installShell } from '../shell.js';
-import type { WindowManagerHandle } from '../seams/window-managers.js';
+import type { WindowManagerHandle } from '../windows/managers.js';
 import { Updater, UPDATE_FAILED_EVENT, UPDATER_TIMING, type UpdaterDeps } from './updater.js';
 
 const PAYLOAD = Buffer.from('new build bytes '.repeat(4096));

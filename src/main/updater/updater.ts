@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { getShell, type AutoUpdater, type BrowserWindow } from '../shell.js';
 import { createLogger } from '../log.js';
 import { sendAnalyticsEvent } from '../analytics/analytics.js';
-import { windowManagers, type WindowManagerHandle } from '../seams/window-managers.js';
+import { getWindowManager, type WindowManagerHandle } from '../windows/managers.js';
 import { shutdownServices } from '../seams/shutdown-services.js';
 import { UPDATE_ERROR_CODES, UpdaterChannel, UpdaterEvent, type UpdateInfo } from '../../shared/ipc/updater.js';
 
@@ -55,8 +55,8 @@ function defaultDeps(): UpdaterDeps {
   const shell = getShell();
   return {
     framework: shell.autoUpdater,
-    hub: () => windowManagers.impl.get('HUB'),
-    floatingBar: () => windowManagers.impl.get('FLOATING_BAR'),
+    hub: () => getWindowManager('HUB'),
+    floatingBar: () => getWindowManager('FLOATING_BAR'),
     appVersion: () => shell.app.getVersion(),
     report: (key, data) => { sendAnalyticsEvent(key, data); },
     helpers: {

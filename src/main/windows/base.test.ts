@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installShell, type WindowOptions } from '../shell.js';
 import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../../../platform/shell/memory.js';
 import { JsonStore } from '../stores/json-store.js';
-import { WINDOW_BOUNDS_DEFAULTS } from '../stores/defaults.js';
+import { WINDOW_BOUNDS_DEFAULTS, type AppSettings } from '../../shared/settings/index.js';
 import { WindowBoundsStore } from './bounds-store.js';
 import { DEV_SERVER_URL_VARIABLE, WINDOW_CLOSED_NOTICE, WINDOW_OPENED_NOTICE, WINDOW_PARTITION, WindowBase, setPageFolder } from './base.js';
 
@@ -20,7 +20,7 @@ class TestWindow extends WindowBase {
 
 let shell: MemoryShell;
 let dir: string;
-let store: JsonStore;
+let store: JsonStore<AppSettings>;
 const tick = () => new Promise((r) => setImmediate(r));
 
 beforeEach(() => {
@@ -28,7 +28,7 @@ beforeEach(() => {
   shell = createMemoryShell({ userData: dir, pageOrigin: 'http://127.0.0.1:5123' });
   installShell(shell);
   setPageFolder('/app/dist/renderer');
-  store = new JsonStore({ name: 'app-settings', cwd: dir, defaults: WINDOW_BOUNDS_DEFAULTS });
+  store = new JsonStore<AppSettings>({ name: 'app-settings', cwd: dir, defaults: WINDOW_BOUNDS_DEFAULTS });
   store.activate();
   WindowBoundsStore.useStore(store);
 });

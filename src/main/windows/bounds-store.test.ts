@@ -5,7 +5,7 @@ import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installShell, type Display, type Rectangle, type Shell } from '../shell.js';
 import { JsonStore } from '../stores/json-store.js';
-import { WINDOW_BOUNDS_DEFAULTS } from '../stores/defaults.js';
+import { WINDOW_BOUNDS_DEFAULTS, type AppSettings } from '../../shared/settings/index.js';
 import { WindowBoundsStore } from './bounds-store.js';
 
 const display = (x: number, y: number, width: number, height: number, id = x): Display =>
@@ -13,7 +13,7 @@ const display = (x: number, y: number, width: number, height: number, id = x): D
 
 let displays: Display[];
 let dir: string;
-let store: JsonStore;
+let store: JsonStore<AppSettings>;
 
 function fakeWindow(bounds: Rectangle, state: { minimized?: boolean; fullScreen?: boolean; maximized?: boolean } = {}) {
   const w = new EventEmitter() as any;
@@ -27,7 +27,7 @@ function fakeWindow(bounds: Rectangle, state: { minimized?: boolean; fullScreen?
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-bounds-'));
-  store = new JsonStore({ name: 'app-settings', cwd: dir, defaults: WINDOW_BOUNDS_DEFAULTS });
+  store = new JsonStore<AppSettings>({ name: 'app-settings', cwd: dir, defaults: WINDOW_BOUNDS_DEFAULTS });
   store.activate();
   WindowBoundsStore.useStore(store);
   displays = [display(0, 0, 1920, 1080, 1), display(1920, 0, 2560, 1440, 2)];

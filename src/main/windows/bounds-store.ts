@@ -2,7 +2,7 @@
 // still exists on the current displays.
 import { getShell, type BrowserWindow, type Display, type Rectangle, type WindowOptions } from '../shell.js';
 import { getStores } from '../stores/stores.js';
-import { WINDOW_SIZE_MAP_KEY } from '../stores/defaults.js';
+import { WINDOW_SIZE_MAP_KEY, type AppSettings } from '../../shared/settings/index.js';
 import type { JsonStore } from '../stores/json-store.js';
 
 export const BOUNDS_TIMING = {
@@ -46,14 +46,14 @@ function sameRect(a: Rectangle, b: Rectangle): boolean {
 }
 
 export class WindowBoundsStore {
-  private static storeOverride: JsonStore | null = null;
+  private static storeOverride: JsonStore<AppSettings> | null = null;
 
   /** Tests give the store a handle of their own. */
-  static useStore(store: JsonStore | null): void {
+  static useStore(store: JsonStore<AppSettings> | null): void {
     WindowBoundsStore.storeOverride = store;
   }
 
-  private static store(): JsonStore {
+  private static store(): JsonStore<AppSettings> {
     return WindowBoundsStore.storeOverride ?? getStores().windowBounds;
   }
 

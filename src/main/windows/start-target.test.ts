@@ -59,7 +59,7 @@ describe('start target', () => {
   ] as const)('%s', async (_name, state: any, expected) => {
     if (state.signedIn === false) signedIn = false;
     if (state.stored) getStores().appStorage.set('userData', state.stored);
-    for (const [k, v] of Object.entries(state.local ?? FLAGS_OFF)) getStores().appOnboarding.set(k, v);
+    for (const [k, v] of Object.entries(state.local ?? FLAGS_OFF)) getStores().appOnboarding.untyped().set(k, v);
     if (state.mic) shell.systemPreferences.microphone = state.mic;
     if (state.fetchFails) fetchResult = async () => { throw new Error('unreachable'); };
     expect(await resolveStartTarget()).toEqual(expected);

@@ -6,6 +6,7 @@ import { getStores } from '../stores/stores.js';
 import { getAccount } from '../account/account.js';
 import { floatingBarWindow } from './floating-bar-window.js';
 import { hubWindow, loginWindow, onboardingWindow, type OnboardingFlowType } from './entry-windows.js';
+import { USER_DATA_KEY } from '../../shared/settings/index.js';
 
 const log = createLogger('StartTarget');
 
@@ -16,7 +17,7 @@ export interface OpenEntryWindowOptions {
   forceResolveTarget?: boolean;
 }
 
-export const USER_DATA_KEY = 'userData';
+export { USER_DATA_KEY };
 /** app-onboarding flags that mark an onboarding finished on this machine */
 export const LOCAL_COMPLETION_FLAGS = ['isCompleted', 'onboardingTryItPlaygroundIsCompleted'] as const;
 
@@ -25,7 +26,7 @@ export interface StartTargetDeps {
   isLoggedIn(): boolean;
   getUserData(): unknown;
   setUserData(record: unknown): void;
-  getOnboardingFlag(key: string): unknown;
+  getOnboardingFlag(key: (typeof LOCAL_COMPLETION_FLAGS)[number]): unknown;
   fetchStartUserInfo(): Promise<unknown>;
   microphoneStatus(): string;
   platform(): 'win32' | 'darwin';

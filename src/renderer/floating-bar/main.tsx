@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { initI18n } from '../shared/i18n/init';
+import { PageChannel } from '../../shared/ipc/page';
 
 initI18n();
 
@@ -9,3 +10,6 @@ function FloatingBar() {
 
 const mount = document.getElementById('root');
 if (mount) createRoot(mount).render(<FloatingBar />);
+
+// Nothing shows yet: the bar asks for its collapsed size.
+void window.morvantaBridge.invoke(PageChannel.FLOATING_BAR_SET_EXPANDED, false).catch(() => {});

@@ -1,5 +1,6 @@
 // The app's main process on the Chromium shell beside a stand-in server, for
-// end-to-end tests that drive the real entry windows.
+// end-to-end tests that drive the real entry windows. The app is the one `composeApp`
+// wires; only the shell and the server address are the harness's own.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,13 +8,8 @@ import { vi } from 'vitest';
 import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from '../../../platform/shell/chromium/index.js';
 import { StandInServer } from '../../../server/app.js';
 import { resolveWireSettings } from '../../../src/shared/wire/config.js';
-import { installShell } from '../../../src/main/shell.js';
-import { setQuiet } from '../../../src/main/log.js';
-import { setSettings } from '../../../src/main/config/settings.js';
-import { setPageFolder } from '../../../src/main/windows/base.js';
-import { runModuleLoadSteps } from '../../../src/main/startup/module-load.js';
-import { startMainProcess } from '../../../src/main/startup/main-process.js';
-import { wireEntryWindows } from '../../../src/main/lifecycle/wire-entry.js';
+import { composeApp, type ComposedApp } from '../../../src/main/startup/compose.js';
+import { followApp } from './artifacts.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../../..');
 
@@ -21,6 +17,9 @@ export interface AppInChromium {
   tmp: string;
   server: StandInServer;
   shell: ChromiumShell;
+  app: ComposedApp;
+  /** the app's log, kept when a test fails */
+  logFile: string;
   /** The pages the engine really shows, by their page file. */
   openPages(): Promise<string[]>;
   stop(): Promise<void>;
@@ -30,24 +29,22 @@ export async function startAppInChromium(options: {
   tmpPrefix: string;
   /** seeds the server before the app starts */
   seed: (server: StandInServer) => void;
-  /** runs after the entry windows are wired, before the start */
+  /** runs after the app is composed, before the start */
   beforeStart?: (server: StandInServer) => Promise<void> | void;
 }): Promise<AppInChromium> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), options.tmpPrefix));
-  setQuiet(true);
   const server = new StandInServer({ settings: resolveWireSettings({}) });
   await server.listen();
   options.seed(server);
-  setSettings({ apiHost: server.url, siteHost: server.url });
 
   const pagesRoot = path.join(ROOT, 'dist', 'renderer');
-  setPageFolder(pagesRoot);
-  const shell = createChromiumShell({ userData: path.join(tmp, 'user'), pagePort: 0, pagesRoot });
-  installShell(shell);
-  clearInterval(runModuleLoadSteps().memoryGauge);
-  wireEntryWindows();
+  const userData = path.join(tmp, 'user');
+  const logFile = path.join(userData, 'logs', 'main.log');
+  const shell = createChromiumShell({ userData, pagePort: 0, pagesRoot });
+  const app = composeApp(shell, { pagesRoot, server: { apiHost: server.url, siteHost: server.url }, logFile, console: false });
+  const unfollow = followApp({ shell, logFile });
   await options.beforeStart?.(server);
-  const running = startMainProcess();
+  const running = app.start();
   await shell.start();
   await running;
 
@@ -55,6 +52,8 @@ export async function startAppInChromium(options: {
     tmp,
     server,
     shell,
+    app,
+    logFile,
     async openPages() {
       const names: string[] = [];
       for (const win of shell.getAllWindows() as ChromiumWindow[]) {
@@ -65,7 +64,8 @@ export async function startAppInChromium(options: {
       return names.sort();
     },
     async stop() {
-      await shell.stop().catch(() => {});
+      unfollow();
+      await app.stop().catch(() => {});
       await server.close();
       // the engine may still be writing its profile after the app's exit
       await vi.waitFor(() => fs.rmSync(tmp, { recursive: true, force: true }), { timeout: 10_000, interval: 100 });

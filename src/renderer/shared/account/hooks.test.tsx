@@ -209,9 +209,11 @@ describe('useAppSettings and AppStorage', () => {
   it('writes several settings in order and reads the store once at the end', async () => {
     const { result } = mount(() => useAppSettings());
     page.storeLog.length = 0;
-    await act(() => result.current.updateAppSettings({ a: 1, b: 2, c: 3 }));
-    expect(page.storeLog).toEqual(['set:app-settings:a', 'set:app-settings:b', 'set:app-settings:c', 'get-all:app-settings']);
-    expect(result.current.appSettings).toMatchObject({ a: 1, b: 2, c: 3 });
+    await act(() => result.current.updateAppSettings({ showFlowBarOnDesktop: true, historyDurationSeconds: 60, selectedLanguages: ['de'] }));
+    expect(page.storeLog).toEqual([
+      'set:app-settings:showFlowBarOnDesktop', 'set:app-settings:historyDurationSeconds', 'set:app-settings:selectedLanguages', 'get-all:app-settings',
+    ]);
+    expect(result.current.appSettings).toMatchObject({ showFlowBarOnDesktop: true, historyDurationSeconds: 60, selectedLanguages: ['de'] });
   });
 
   it('get with one key gives a record of that key; without keys, the whole store', async () => {

@@ -5,6 +5,7 @@ import { AuthChannel, type PageUser } from '../../../shared/ipc/auth';
 import { RsaChannel } from '../../../shared/ipc/rsa';
 import { API_PATHS } from '../../../shared/wire/endpoints';
 import { getStoreAll, getStoreValue, setStoreValue } from '../settings/store-client';
+import { HISTORY_DURATION_KEY, PREFERRED_LANGUAGE_KEY, USER_DATA_KEY, type AppSettings, type StoreInput, type StoreKey } from '../../../shared/settings';
 import { apiService, requestOrganizationInfo } from '../api/api-client';
 import { appStorage } from './app-storage';
 import {
@@ -16,7 +17,7 @@ import { profileRefreshSeam } from './profile-refresh-seam';
 import { AppSettingsState, AuthInfoState, OrganizationInfoAtom, UserInfoAtom } from './state';
 
 export const ENTERPRISE_POLICY_UPDATED = 'enterprise-policy:updated';
-export const USER_DATA_KEY = 'userData';
+export { USER_DATA_KEY };
 export const USER_INFO_ERROR = 'Error fetching user info';
 
 const invoke = <T = unknown>(channel: string, ...args: unknown[]) => window.morvantaBridge.invoke<T>(channel, ...args);
@@ -39,12 +40,14 @@ export function useAppSettings() {
   const fetchAppSettings = useCallback(async () => {
     store.set(AppSettingsState, await getStoreAll('app-settings'));
   }, [store]);
-  const updateAppSetting = useCallback(async (key: string, value: unknown) => {
+  const updateAppSetting = useCallback(async <K extends StoreKey<'app-settings'>>(key: K, value: StoreInput<'app-settings', K>) => {
     await setStoreValue('app-settings', key, value);
     await fetchAppSettings();
   }, [fetchAppSettings]);
-  const updateAppSettings = useCallback(async (record: Record<string, unknown>) => {
-    for (const [key, value] of Object.entries(record)) await setStoreValue('app-settings', key, value);
+  const updateAppSettings = useCallback(async (record: Partial<AppSettings>) => {
+    for (const key of Object.keys(record) as StoreKey<'app-settings'>[]) {
+      await setStoreValue('app-settings', key, record[key] as StoreInput<'app-settings', typeof key>);
+    }
     await fetchAppSettings();
   }, [fetchAppSettings]);
   return { appSettings, fetchAppSettings, updateAppSetting, updateAppSettings };
@@ -70,7 +73,7 @@ export function useUserInfo() {
 
   const loadFromCache = useCallback(async (): Promise<boolean> => {
     try {
-      const cached = await getStoreValue<UserProfile | null>('app-storage', USER_DATA_KEY);
+      const cached = (await getStoreValue('app-storage', USER_DATA_KEY)) as UserProfile | null | undefined;
       if (cached === null || cached === undefined) return false;
       store.set(UserInfoAtom, (s) => ({ ...s, userData: cached, loaded: true }));
       return true;
@@ -108,15 +111,15 @@ export function useUserInfo() {
       try {
         const limit = normaliseRetentionSeconds(profile.org_settings?.retention_policy?.transcription);
         if (limit !== null) {
-          const stored = await getStoreValue<unknown>('app-settings', 'historyDurationSeconds');
+          const stored: unknown = await getStoreValue('app-settings', HISTORY_DURATION_KEY);
           const current = typeof stored === 'number' ? stored : -1;
           const capped = clampHistoryDuration(current, limit as number);
-          if (capped !== current) await setStoreValue('app-settings', 'historyDurationSeconds', capped);
+          if (capped !== current) await setStoreValue('app-settings', HISTORY_DURATION_KEY, capped);
         }
       } catch { /* ignored */ }
 
       if (!profile.locale) {
-        getStoreValue<unknown>('app-settings', 'preferredLanguage').then((lang) => {
+        getStoreValue('app-settings', PREFERRED_LANGUAGE_KEY).then((lang: unknown) => {
           if (typeof lang === 'string' && lang) quietly(updateUserLocale(lang));
         }, () => {});
       }

@@ -19,8 +19,9 @@ import { appStorage } from '../account/app-storage';
 import { translateOrKey } from '../account/translate-or-key';
 import { webPrimitives } from './web-primitives';
 import { PAGE_WIRE_SETTINGS } from './page-wire-settings';
+import { DEV_API_HOST_KEY } from '../../../shared/settings';
 
-export const DEV_API_HOST_KEY = '__DEV_API_HOST';
+export { DEV_API_HOST_KEY };
 export const TIME_DIFF_KEY = 'MORVANTA_TIME_DIFF';
 export const ALLOWED_WITHOUT_TOKEN = [AUTH_ENDPOINTS.REFRESH_ACCESS_TOKEN, '/get_blacklist_domain'];
 export const DEVICE_ID_CHANNEL = DbChannel.GET_DEVICE_ID;

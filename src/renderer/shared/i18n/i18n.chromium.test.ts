@@ -76,9 +76,10 @@ describe.skipIf(!fs.existsSync(CHROMIUM))('languages in a built page', () => {
     const page = await browser.newPage();
     const scripts: string[] = [];
     page.on('request', (r) => { if (r.resourceType() === 'script') scripts.push(r.url()); });
-    await page.goto(`${origin}/#de`);
-    await page.waitForFunction(() => document.getElementById('code')?.textContent === 'de');
-    expect(await page.evaluate(() => document.documentElement.lang)).toBe('de');
+    // a code with no catalogue file of its own (outside the interface languages)
+    await page.goto(`${origin}/#haw`);
+    await page.waitForFunction(() => document.getElementById('code')?.textContent === 'haw');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('haw');
     expect(await page.textContent('#version')).toBe('Version 1.0.0');
     expect(await page.textContent('#rich .muted')).toBe('Now,');
     expect(await page.textContent('#rich')).toBe('Now, Dictate');
@@ -89,7 +90,7 @@ describe.skipIf(!fs.existsSync(CHROMIUM))('languages in a built page', () => {
     const chunk = scripts.slice(before);
     expect(chunk).toHaveLength(1);
 
-    for (const lng of ['de', 'en-US', 'en']) {
+    for (const lng of ['haw', 'en-US', 'en']) {
       await page.evaluate((l) => (window as unknown as { announce(p: unknown): void }).announce({ lng: l }), lng);
       await page.waitForFunction((l) => document.getElementById('code')?.textContent === l, lng);
     }

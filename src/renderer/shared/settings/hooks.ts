@@ -1,7 +1,8 @@
 // React hooks over the settings stores: read once, follow "app-settings-updated".
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { addIpcListener, getStoreValue, removeIpcListener, setStoreValue, type StoreName } from './store-client';
+import { addIpcListener, getStoreValue, removeIpcListener, setStoreValue } from './store-client';
 import type { BridgeListener } from '../../../shared/bridge-types';
+import type { StoreInput, StoreKey, StoreName } from '../../../shared/settings';
 
 export const SETTINGS_UPDATED_CHANNEL = 'app-settings-updated';
 
@@ -20,7 +21,9 @@ export function useIpcListener(channel: string, handler: BridgeListener): void {
  * One store key as React state. Reads on mount and again after every
  * "app-settings-updated"; `set` writes through the main process.
  */
-export function useStoreValue<T>(store: StoreName, key: string, fallback: T): [T, (value: T) => Promise<void>, boolean] {
+export function useStoreValue<S extends StoreName, K extends StoreKey<S>, T extends StoreInput<S, K> = StoreInput<S, K>>(
+  store: S, key: K, fallback: T,
+): [T, (value: T) => Promise<void>, boolean] {
   const [value, setValue] = useState<T>(fallback);
   const [loaded, setLoaded] = useState(false);
   const fallbackRef = useRef(fallback);
@@ -30,7 +33,8 @@ export function useStoreValue<T>(store: StoreName, key: string, fallback: T): [T
   const refresh = useCallback(async () => {
     const mine = ++generation.current;
     try {
-      const v = await getStoreValue<T>(store, key);
+      // a hand-edited file may hold another type; it is shown as stored
+      const v = (await getStoreValue(store, key)) as T | null | undefined;
       if (mine !== generation.current) return;
       setValue(v === null || v === undefined ? fallbackRef.current : v);
     } catch {

@@ -1,8 +1,18 @@
 // @vitest-environment jsdom
-import { describe, expect, it, beforeEach } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, beforeEach } from 'vitest';
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { addIpcListener, getStoreValue, removeIpcListener, setStoreValue } from './store-client';
 import { useStoreValue } from './hooks';
+// the client's answers are checked against the main process's own handler on the test shell
+/* eslint-disable no-restricted-imports */
+import { createMemoryShell } from '../../../../platform/shell/memory';
+import { installShell } from '../../../main/shell';
+import { activateStores, closeStoresForTests, openStores } from '../../../main/stores/stores';
+import { registerStoreHandlers } from '../../../main/stores/store-use';
+/* eslint-enable no-restricted-imports */
 
 type Call = { method: string; args: unknown[] };
 
@@ -42,16 +52,55 @@ function installFakeBridge(stores: Record<string, Record<string, unknown>>) {
   return { calls, subs };
 }
 
+describe('settings-store client over the main process\'s store:use handler', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-store-client-'));
+    const shell = createMemoryShell({ userData: dir });
+    installShell(shell);
+    activateStores(openStores({ userDataDir: dir, platform: shell.platform }));
+    registerStoreHandlers();
+    const page = shell.pageOf(shell.createWindow({}));
+    window.morvantaBridge = {
+      platform: 'win32',
+      invoke: (channel: string, ...args: unknown[]) => page.invoke(channel, ...args),
+      on() {}, off() {}, send() {}, addKeyListener() {}, removeKeyListener() {},
+    } as unknown as typeof window.morvantaBridge;
+  });
+  afterEach(() => {
+    closeStoresForTests();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('reads defaults and writes through, with the replies unchanged; an unknown store answers null', async () => {
+    expect(await getStoreValue('app-settings', 'historyDurationSeconds')).toBe(-1);
+    expect(await setStoreValue('app-settings', 'historyDurationSeconds', 3)).toBeUndefined();
+    expect(await getStoreValue('app-settings', 'historyDurationSeconds')).toBe(3);
+    expect(await getStoreValue('nope' as 'app-storage', 'x')).toBeNull();
+    expect(await setStoreValue('nope' as 'app-storage', 'x', 1)).toBeNull();
+    expect(fs.readdirSync(dir).filter((f) => f.startsWith('nope'))).toEqual([]);
+  });
+
+  it('a value outside the key\'s set is not stored: null, and the hook shows what is stored', async () => {
+    expect(await setStoreValue('app-settings', 'preferredLanguage', 'xx-YY' as string)).toBeNull();
+    expect(await getStoreValue('app-settings', 'preferredLanguage')).toBe('');
+    const { result } = renderHook(() => useStoreValue<'app-settings', 'appearancePreference'>('app-settings', 'appearancePreference', null));
+    await waitFor(() => expect(result.current[2]).toBe(true));
+    let failure: unknown;
+    await act(async () => { await result.current[1]('blue' as 'dark').catch((e: unknown) => { failure = e; }); });
+    expect((failure as Error).message).toContain('not stored');
+    expect(result.current[0]).toBeNull();
+  });
+});
+
 describe('settings-store client', () => {
   let fake: ReturnType<typeof installFakeBridge>;
   beforeEach(() => { fake = installFakeBridge({ 'app-settings': { historyDurationSeconds: -1 } }); });
 
-  it('sends one store:use request per call, with the reply unchanged', async () => {
+  it('sends one store:use request per call', async () => {
     expect(await getStoreValue('app-settings', 'historyDurationSeconds')).toBe(-1);
-    await setStoreValue('app-settings', 'x', 3);
-    expect(await getStoreValue('app-settings', 'x')).toBe(3);
-    expect(await getStoreValue('nope' as any, 'x')).toBeNull();
-    expect(fake.calls.filter((c) => c.method === 'invoke')).toHaveLength(4);
+    await setStoreValue('app-settings', 'historyDurationSeconds', 3);
+    expect(fake.calls.filter((c) => c.method === 'invoke')).toHaveLength(2);
   });
 
   it('keeps one listener key per handler across channels and re-subscriptions', () => {
@@ -68,7 +117,7 @@ describe('settings-store client', () => {
   });
 
   it('useStoreValue follows writes made elsewhere', async () => {
-    const { result } = renderHook(() => useStoreValue<number>('app-settings', 'historyDurationSeconds', 0));
+    const { result } = renderHook(() => useStoreValue('app-settings', 'historyDurationSeconds', 0));
     await waitFor(() => expect(result.current[2]).toBe(true));
     expect(result.current[0]).toBe(-1);
     await act(async () => { await setStoreValue('app-settings', 'historyDurationSeconds', 3600); });
@@ -79,7 +128,7 @@ describe('settings-store client', () => {
     ['the request fails', () => { throw new Error('disk full'); }, 'disk full'],
     ['the main process answers null', () => null, 'not stored'],
   ])('useStoreValue goes back to the stored value when %s', async (_n, failingSet, message) => {
-    const { result } = renderHook(() => useStoreValue<number>('app-settings', 'historyDurationSeconds', 0));
+    const { result } = renderHook(() => useStoreValue('app-settings', 'historyDurationSeconds', 0));
     await waitFor(() => expect(result.current[2]).toBe(true));
     const invoke = window.morvantaBridge.invoke;
     window.morvantaBridge.invoke = (async (channel: string, req: any) => {
@@ -90,5 +139,21 @@ describe('settings-store client', () => {
     await act(async () => { await result.current[1](7).catch((e) => { failure = e; }); });
     expect((failure as Error).message).toContain(message);
     expect(result.current[0]).toBe(-1);
+  });
+});
+
+describe('typed page client', () => {
+  it('a misspelt key or a value of the wrong type fails to compile', () => {
+    const compileOnly = () => {
+      // @ts-expect-error misspelt key
+      void getStoreValue('app-settings', 'historyDurationSecond');
+      // @ts-expect-error wrong value type
+      void setStoreValue('app-settings', 'historyDurationSeconds', '60');
+      // @ts-expect-error not a store
+      void getStoreValue('app-secrets', 'x');
+      // @ts-expect-error not a colour-mode preference
+      void setStoreValue('app-settings', 'appearancePreference', 'blue');
+    };
+    expect(typeof compileOnly).toBe('function');
   });
 });

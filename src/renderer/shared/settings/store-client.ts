@@ -1,22 +1,27 @@
 // Settings-store client and event-listener wrappers over the page bridge.
 import type { BridgeListener } from '../../../shared/bridge-types';
+import type { StoreInput, StoreKey, StoreName, StoreValue, StoredRecord } from '../../../shared/settings';
 
-export type StoreName = 'app-settings' | 'app-onboarding' | 'app-storage';
+export type { StoreName };
 
 function bridge() {
   return window.morvantaBridge;
 }
 
-export function getStoreValue<T = unknown>(store: StoreName, key: string): Promise<T> {
-  return bridge().invoke<T>('store:use', { action: 'get', store, key });
+/** What the store holds under the key (its default when the file lacks it); null for a failed read. */
+export function getStoreValue<S extends StoreName, K extends StoreKey<S>>(store: S, key: K): Promise<StoreValue<S, K>> {
+  return bridge().invoke<StoreValue<S, K>>('store:use', { action: 'get', store, key });
 }
 
-export function getStoreAll<T extends Record<string, unknown> = Record<string, unknown>>(store: StoreName): Promise<T> {
-  return bridge().invoke<T>('store:use', { action: 'get-all', store });
+export function getStoreAll(store: StoreName): Promise<StoredRecord> {
+  return bridge().invoke<StoredRecord>('store:use', { action: 'get-all', store });
 }
 
-/** Settles once the main process has handled the write; its reply is null when the write failed. */
-export function setStoreValue(store: StoreName, key: string, value: unknown): Promise<unknown> {
+/**
+ * Settles once the main process has handled the write; its reply is null when
+ * the write failed or the value is not one the key takes.
+ */
+export function setStoreValue<S extends StoreName, K extends StoreKey<S>>(store: S, key: K, value: StoreInput<S, K>): Promise<unknown> {
   return bridge().invoke('store:use', { action: 'set', store, key, value });
 }
 

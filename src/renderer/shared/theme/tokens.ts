@@ -1,7 +1,9 @@
 // Design tokens of the two colour modes, and the appearance channels pages use.
 
-export const COLOR_MODES = ['system', 'light', 'dark'] as const;
-export type ColorModePreference = (typeof COLOR_MODES)[number];
+import { APPEARANCE_PREFERENCES, type AppearancePreference } from '../../../shared/settings';
+
+export const COLOR_MODES = APPEARANCE_PREFERENCES;
+export type ColorModePreference = AppearancePreference;
 export type ColorMode = 'light' | 'dark';
 
 export { AppearanceChannel } from '../../../shared/ipc/appearance';

@@ -1,0 +1,222 @@
+// The per-language rules of the catalogue check: one row per interface language code.
+// Each row holds what that language's description fixes about letters, joiners,
+// digits, punctuation, quotation marks, letter forms and edge spaces. Rows that
+// break a rule for a reason the description gives carry a waiver (waivers.json).
+
+export type EdgeForm = 'none' | 'leading' | 'trailing' | 'both';
+
+export interface LanguageRow {
+  /** number of the description the row comes from */
+  part: string;
+  /** Unicode scripts of the letters besides Latin words */
+  scripts: readonly string[];
+  /** every letter that is not Latin must also fall in this range (ur: U+0600–U+06FF) */
+  letterRange?: RegExp;
+  /** Latin words allowed anywhere, beside the shared ones; `any` when the script is Latin */
+  latinWords: 'any' | readonly string[];
+  /** where U+200C may stand: nowhere, right after the virama, or inside words */
+  zwnj: 'none' | 'afterVirama' | 'insideWords';
+  virama?: string;
+  /** native digits, allowed only in rows with a `digits` waiver */
+  nativeDigits?: RegExp;
+  /** a space before "?", "!" and ":" */
+  spaceBeforeMarks?: 'required' | 'forbidden';
+  /** characters no row holds, with the rule that reports them */
+  forbidden?: readonly { chars: RegExp; rule: 'punctuation' | 'quotes' | 'letters'; message: string }[];
+  /** how many of this mark a row holds for each "?" of the English row */
+  questionMark?: string;
+  /** a row ends with the mark that stands for the English row's final mark ("" for none) */
+  closingMarks?: Readonly<Record<string, string>>;
+  /** quotation marks this language uses besides the straight ones */
+  quotes?: string;
+  /** letters that stand only in rows with a `letters` waiver, or never */
+  pinnedLetters?: { chars: RegExp; waivable: boolean; message: string };
+  /** rows are NFC */
+  nfc?: boolean;
+  /** edge spaces that differ from English's for every row of this language */
+  edges?: Readonly<Record<string, EdgeForm>>;
+  /** rows that name the retry button by the text of `floating_bar__alert__button__retry` */
+  retryRows?: readonly string[];
+  /** rows may stand in any order */
+  anyOrder?: boolean;
+  /** the base whose rows this one is derived from */
+  base?: string;
+}
+
+/** Latin words every catalogue in another script may hold. */
+export const SHARED_LATIN_WORDS: readonly string[] = [
+  'Morvanta', 'soundcore', 'Soundcore', 'Work', 'Bluetooth', 'Windows', 'macOS', 'Sierra', 'Mac', 'iOS', 'Android',
+  'Apple', 'Google', 'LinkedIn', 'X', 'AI', 'CSV', 'SSO', 'QR', 'HR', 'PC', 'ISO', 'GDPR', 'HIPAA', 'WPM', 'MB', 'mm', 'g',
+  'Esc', 'hr', 'min',
+];
+
+const HOTKEY_PREFIX = 'onboarding__setup__hotkey_test__description_prefix';
+const HOTKEY_SUFFIX = 'onboarding__setup__hotkey_test__description_suffix';
+const MIC_HELP = 'onboarding__permissions__microphone__help';
+const READY_SUFFIX = 'floating_bar__alert__ready__to_start_dictation';
+const NEXT_PREFIX = 'onboarding__try_it__next_prefix';
+
+const FOUR_RETRY_ROWS = [
+  'floating_bar__alert__poor_network__description',
+  'floating_bar__alert__transcription_error__description',
+  'floating_bar__alert__transcription_timeout__description',
+  'floating_bar__alert__transcription_timeout__pro__description',
+];
+const THREE_RETRY_ROWS = FOUR_RETRY_ROWS.slice(0, 3);
+
+const HOTKEY_PAIR = { [HOTKEY_PREFIX]: 'trailing', [HOTKEY_SUFFIX]: 'leading' } as const;
+const NO_HELP_SPACE = { [MIC_HELP]: 'none' } as const;
+const NO_READY_SPACE = { [READY_SUFFIX]: 'none' } as const;
+
+function west(part: string, extra: Partial<LanguageRow> = {}): LanguageRow {
+  return { part, scripts: ['Latin'], latinWords: 'any', zwnj: 'none', anyOrder: true, edges: { ...HOTKEY_PAIR, ...extra.edges }, ...omit(extra, 'edges') };
+}
+
+function central(part: string, scripts: readonly string[], extra: Partial<LanguageRow> = {}): LanguageRow {
+  return {
+    part, scripts, latinWords: scripts.includes('Latin') ? 'any' : [], zwnj: 'none', retryRows: FOUR_RETRY_ROWS,
+    ...omit(extra, 'edges'), edges: { ...HOTKEY_PAIR, ...NO_HELP_SPACE, ...extra.edges },
+  };
+}
+
+function eastern(part: string, scripts: readonly string[], extra: Partial<LanguageRow> = {}): LanguageRow {
+  return {
+    part, scripts, latinWords: scripts.includes('Latin') ? 'any' : [], zwnj: 'none', retryRows: THREE_RETRY_ROWS,
+    ...omit(extra, 'edges'), edges: { ...HOTKEY_PAIR, ...NO_HELP_SPACE, ...extra.edges },
+  };
+}
+
+function asian(part: string, scripts: readonly string[], extra: Partial<LanguageRow> = {}): LanguageRow {
+  return { part, scripts, latinWords: [], zwnj: 'none', ...omit(extra, 'edges'), edges: { ...HOTKEY_PAIR, ...extra.edges } };
+}
+
+function omit<T extends object, K extends keyof T>(o: T, k: K): Omit<T, K> {
+  const { [k]: _dropped, ...rest } = o;
+  void _dropped;
+  return rest;
+}
+
+const NO_SPACE_BEFORE: Partial<LanguageRow> = { spaceBeforeMarks: 'forbidden' };
+/** every row ends with its English row's mark, or with none where English has none */
+const SAME_CLOSING = { '.': '.', '?': '?', '!': '!', ':': ':', '...': '...', '…': '…', '': '' } as const;
+const SAME_CLOSING_MARKS = { '.': '.', '?': '?', '!': '!', ':': ':', ',': ',', ')': ')', '...': '...', '…': '…' } as const;
+// German, Dutch and the Scandinavian catalogues write straight quotation marks only, and all
+// but Dutch ("gebruiksscenario's") no apostrophe: a straight single quote stands beside a term.
+const STRAIGHT_ONLY = { chars: /[\u2018\u2019\u201A\u201B\u201C\u201D\u201E\u201F\u00AB\u00BB\u2039\u203A]/u, rule: 'quotes', message: 'quotation marks and apostrophes are the straight ones only' } as const;
+/** a straight single quote stands only right beside a placeholder ('{{TERM}}') */
+const NO_APOSTROPHE = { chars: /(?<!\uFFFC)'(?!\uFFFC)/u, rule: 'quotes', message: 'straight single quotes stand only around {{TERM}} and {{SAFE_TERM_TEXT}}; no apostrophes' } as const;
+const INDIC_EDGES = { ...NO_READY_SPACE, ...NO_HELP_SPACE };
+const MODE_NAMES = ['Dictate', 'Translate', 'Ask', 'anything'];
+/** Arabic-script punctuation: "،" and "؟" where English has "," and "?", no semicolon */
+const ARABIC_MARKS: Partial<LanguageRow> = {
+  questionMark: '؟',
+  forbidden: [{ chars: /[?;,]/, rule: 'punctuation', message: 'writes "،" and "؟" for "," and "?", and no semicolon' }],
+};
+
+export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
+  en: { part: '10.101', scripts: ['Latin'], latinWords: 'any', zwnj: 'none', edges: {} },
+  'en-US': { part: '10.101', scripts: ['Latin'], latinWords: 'any', zwnj: 'none', anyOrder: true, edges: {} },
+  'en-GB': { part: '10.101', scripts: ['Latin'], latinWords: 'any', zwnj: 'none', anyOrder: true, edges: {}, base: 'en-US' },
+
+  ca: west('10.107', { closingMarks: SAME_CLOSING }),
+  da: west('10.109', { closingMarks: SAME_CLOSING, ...NO_SPACE_BEFORE, edges: NO_HELP_SPACE, forbidden: [STRAIGHT_ONLY, NO_APOSTROPHE] }),
+  de: west('10.102', { ...NO_SPACE_BEFORE, closingMarks: SAME_CLOSING, edges: NO_READY_SPACE, forbidden: [STRAIGHT_ONLY, NO_APOSTROPHE] }),
+  es: west('10.103', { closingMarks: SAME_CLOSING }),
+  'es-MX': west('10.103', { closingMarks: SAME_CLOSING, base: 'es' }),
+  fi: west('10.112', { closingMarks: SAME_CLOSING, edges: { ...NO_READY_SPACE, ...NO_HELP_SPACE } }),
+  fr: west('10.104', { spaceBeforeMarks: 'required' }),
+  'fr-CA': west('10.104', { base: 'fr' }),
+  it: west('10.106', { closingMarks: SAME_CLOSING }),
+  nb: west('10.110', { closingMarks: SAME_CLOSING, ...NO_SPACE_BEFORE, edges: NO_HELP_SPACE, forbidden: [STRAIGHT_ONLY, NO_APOSTROPHE] }),
+  nl: west('10.108', { closingMarks: SAME_CLOSING, ...NO_SPACE_BEFORE, edges: NO_READY_SPACE, forbidden: [STRAIGHT_ONLY] }),
+  'pt-BR': west('10.105', { closingMarks: SAME_CLOSING }),
+  'pt-PT': west('10.105', { closingMarks: SAME_CLOSING, base: 'pt-BR' }),
+  sv: west('10.111', { closingMarks: SAME_CLOSING, ...NO_SPACE_BEFORE, edges: NO_HELP_SPACE, forbidden: [STRAIGHT_ONLY, NO_APOSTROPHE] }),
+
+  bg: central('11.102', ['Cyrillic'], { latinWords: ['Applications', 'Downloads'] }),
+  cs: central('11.103', ['Latin']),
+  el: central('11.104', ['Greek'], {
+    nfc: true,
+    latinWords: ['Cloud', 'Sync', 'cloud', 'hands', 'free', 'dock', 'email', 'emails', 'Newsletter', 'blog', 'podcast'],
+    questionMark: ';',
+    forbidden: [{ chars: /[?\u037E]/, rule: 'punctuation', message: 'Greek asks with ";" (U+003B), never "?" or U+037E' }],
+  }),
+  et: central('11.105', ['Latin']),
+  hr: central('11.106', ['Latin']),
+  hu: central('11.107', ['Latin'], { edges: NO_READY_SPACE }),
+  lt: central('11.108', ['Latin'], { quotes: '„“' }),
+  lv: central('11.109', ['Latin'], { edges: NO_READY_SPACE }),
+  pl: central('11.110', ['Latin']),
+  ro: central('11.111', ['Latin']),
+  ru: central('11.112', ['Cyrillic'], { latinWords: ['hands', 'free'], edges: NO_READY_SPACE }),
+  sk: central('11.113', ['Latin']),
+  sl: central('11.114', ['Latin'], { edges: NO_READY_SPACE }),
+  sr: central('11.115', ['Latin']),
+  uk: central('11.116', ['Cyrillic'], {
+    edges: NO_READY_SPACE,
+    forbidden: [{ chars: /\u2019/, rule: 'quotes', message: 'the Ukrainian apostrophe is U+0027, never U+2019' }],
+  }),
+
+  am: eastern('12.101', ['Ethiopic'], { latinWords: ['UK', 'US'], edges: { [HOTKEY_SUFFIX]: 'none' } }),
+  'ar-EG': eastern('12.102', ['Arabic'], { ...ARABIC_MARKS, latinWords: MODE_NAMES, edges: NO_READY_SPACE, base: 'ar-SA' }),
+  'ar-SA': eastern('12.103', ['Arabic'], { ...ARABIC_MARKS, latinWords: MODE_NAMES, edges: NO_READY_SPACE, base: 'ar-EG' }),
+  fa: eastern('12.104', ['Arabic'], { ...ARABIC_MARKS, latinWords: ['Applications', 'Downloads'], zwnj: 'insideWords', nativeDigits: /[\u06F0-\u06F9]/, edges: NO_READY_SPACE }),
+  he: eastern('12.105', ['Hebrew'], { forbidden: [{ chars: /;/, rule: 'punctuation', message: 'Hebrew rows hold no semicolon' }], edges: { ...NO_READY_SPACE, [HOTKEY_PREFIX]: 'none' } }),
+  hy: eastern('12.106', ['Armenian'], { latinWords: [...MODE_NAMES, 'Dictation', 'Cloud', 'Sync'], quotes: '«»' }),
+  sw: eastern('12.107', ['Latin'], { edges: NO_READY_SPACE }),
+  tr: eastern('12.108', ['Latin'], { edges: NO_READY_SPACE }),
+  id: eastern('12.109', ['Latin']),
+  ms: eastern('12.110', ['Latin']),
+  th: eastern('12.111', ['Thai'], { latinWords: ['Dock', 'Cloud', 'Sync', 'Dictate'] }),
+  vi: eastern('12.112', ['Latin']),
+
+  ja: asian('13.102', ['Han', 'Hiragana', 'Katakana'], {
+    quotes: '「」',
+    retryRows: FOUR_RETRY_ROWS,
+    questionMark: '？',
+    closingMarks: { '.': '。', '?': '？', '!': '！' },
+    forbidden: [{ chars: /[,?!]/, rule: 'punctuation', message: 'Japanese writes 、 ？ ！, never the ASCII , ? !' }],
+    edges: {
+      'floating_bar__alert__ready__when_in_textbox_press_and_hold': 'none', [READY_SUFFIX]: 'none', [MIC_HELP]: 'none',
+      [NEXT_PREFIX]: 'none', 'onboarding__try_it__hold_key_prefix_step4': 'none', 'onboarding__try_it__hold_key_suffix_step4': 'none',
+      'hub__home__feedback__more_transcripts__go_to': 'none', 'hub__home__feedback__more_transcripts__click_the': 'none',
+      'hub__home__feedback__more_transcripts__next_to': 'none', 'hub__login__terms__prefix': 'none', 'hub__login__terms__and': 'none',
+    },
+  }),
+  ko: asian('13.103', ['Hangul'], { latinWords: MODE_NAMES }),
+  'zh-CN': asian('13.104', ['Han'], { latinWords: ['Dock'], edges: { 'floating_bar__alert__microphone_device_info__using': 'none' } }),
+  'zh-TW': asian('13.105', ['Han'], { latinWords: ['Dock'], edges: { [READY_SUFFIX]: 'none', [MIC_HELP]: 'none', [NEXT_PREFIX]: 'none' } }),
+  'zh-HK': asian('13.106', ['Han'], {
+    latinWords: ['Dock'],
+    base: 'zh-TW',
+    edges: { [READY_SUFFIX]: 'none', [MIC_HELP]: 'none', [NEXT_PREFIX]: 'none', 'hub__history__cloud_sync__keep_history__shorten_confirm__description_part2': 'trailing' },
+  }),
+  hi: asian('13.107', ['Devanagari'], {
+    latinWords: [...MODE_NAMES, 'Retry', 'key'],
+    pinnedLetters: { chars: /[\u0958-\u095F]/, waivable: false, message: 'Hindi writes nukta letters decomposed, never U+0958–U+095F' },
+    edges: INDIC_EDGES,
+  }),
+  mr: asian('13.108', ['Devanagari'], { latinWords: [...MODE_NAMES, 'Retry'], nativeDigits: /[\u0966-\u096F]/, edges: INDIC_EDGES }),
+  bn: asian('13.109', ['Bengali'], {
+    latinWords: [...MODE_NAMES, 'Retry', 'key'],
+    nativeDigits: /[\u09E6-\u09EF]/,
+    pinnedLetters: { chars: /[\u09DC\u09DD\u09DF]/, waivable: true, message: 'Bengali writes ড় ঢ় য় decomposed unless the row is waived' },
+    edges: INDIC_EDGES,
+  }),
+  gu: asian('13.110', ['Gujarati'], { latinWords: [...MODE_NAMES, 'Retry', 'observing'], nfc: true, edges: INDIC_EDGES }),
+  ta: asian('13.111', ['Tamil'], {
+    closingMarks: SAME_CLOSING_MARKS,
+    latinWords: [...MODE_NAMES, 'Downloads', 'System', 'Settings', 'Cloud', 'Sync', 'Dictation', 'brainstorm', 'refine', 'column'],
+    edges: INDIC_EDGES,
+  }),
+  te: asian('13.112', ['Telugu'], { closingMarks: SAME_CLOSING_MARKS, latinWords: ['UK', 'US', 'English', 'Retry', 'turning'], zwnj: 'afterVirama', virama: '\u0C4D', edges: INDIC_EDGES }),
+  ml: asian('13.113', ['Malayalam'], { latinWords: [...MODE_NAMES, 'and', 'Retry', 'dictate', 'Dictation', 'whisper'], zwnj: 'afterVirama', virama: '\u0D4D', edges: INDIC_EDGES }),
+  kn: asian('13.114', ['Kannada'], { latinWords: [...MODE_NAMES, 'Retry'], zwnj: 'afterVirama', virama: '\u0CCD', edges: INDIC_EDGES }),
+  ur: asian('13.115', ['Arabic'], {
+    letterRange: /[\u0600-\u06FF]/,
+    latinWords: [...MODE_NAMES, 'Retry', 'key'],
+    closingMarks: { '.': '۔', '?': '؟' },
+    forbidden: [{ chars: /[?,]/, rule: 'punctuation', message: 'Urdu writes ؟ and ،, never the ASCII ? or ,' }],
+    edges: INDIC_EDGES,
+  }),
+};

@@ -1,0 +1,18 @@
+// The process's browser app login, over the account, the login window and the entry window.
+import { getShell } from '../shell.js';
+import { getSettings } from '../config/settings.js';
+import { loginWindow } from '../windows/entry-windows.js';
+import { openEntryWindow } from '../windows/start-target.js';
+import { getAccount } from './account.js';
+import { BrowserLogin } from './browser-login.js';
+
+export const notifyLoginWindow = (channel: string, payload: unknown): void => { loginWindow.sendMessage(channel, payload); };
+
+export const browserLogin = new BrowserLogin({
+  auth: () => getAccount().auth,
+  api: () => getAccount().api,
+  siteHost: () => getSettings().siteHost,
+  notifyLoginWindow,
+  openEntryWindow: () => openEntryWindow(),
+  openExternal: (url) => getShell().shell.openExternal(url),
+});

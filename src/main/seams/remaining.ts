@@ -1,0 +1,45 @@
+// Every seam still standing, by name: `composeApp` swaps them through its options.
+import { appActivator } from './app-activator.js';
+import { appLists } from './app-lists.js';
+import { audioHandlers } from './audio-handlers.js';
+import { deviceIdSeam } from './device-id.js';
+import { deviceInfoSeam } from './device-info.js';
+import { deviceLibrary } from './device-library.js';
+import { historyCloud } from './history-cloud.js';
+import { historySyncSeam } from './history-sync.js';
+import { historyV2Copy } from './history-v2-copy.js';
+import { keyboardIpc } from './keyboard-ipc.js';
+import { keyboardShortcuts } from './keyboard-shortcuts.js';
+import { moduleLoadServices } from './module-load-services.js';
+import { recordingsCleanup } from './recordings-cleanup.js';
+import { shutdownServices } from './shutdown-services.js';
+import { smallChannels } from './small-channels.js';
+import { soundcoreDeviceService, soundcoreSetupWindow } from './soundcore-device-service.js';
+import { syncCoordinator } from './sync-coordinator.js';
+import { syncEngineHandlers } from './sync-engine-handlers.js';
+import type { Seam } from './seam.js';
+
+export const REMAINING_SEAMS = {
+  appActivator, appLists, audioHandlers, deviceId: deviceIdSeam, deviceInfo: deviceInfoSeam, deviceLibrary,
+  historyCloud, historySync: historySyncSeam, historyV2Copy, keyboardIpc, keyboardShortcuts, moduleLoadServices,
+  recordingsCleanup, shutdownServices, smallChannels, soundcoreDeviceService, soundcoreSetupWindow, syncCoordinator,
+  syncEngineHandlers,
+} as const;
+
+type Seams = typeof REMAINING_SEAMS;
+export type SeamName = keyof Seams;
+type ImplOf<S> = S extends Seam<infer T> ? T : never;
+
+/** Replacements for some of the seams. */
+export type SeamOverrides = { [K in SeamName]?: ImplOf<Seams[K]> };
+
+/** Installs the replacements; the returned call puts every seam back to its default. */
+export function installSeams(overrides: SeamOverrides): () => void {
+  const names = Object.keys(overrides) as SeamName[];
+  for (const name of names) {
+    const seam = REMAINING_SEAMS[name] as Seam<object>;
+    const impl = overrides[name];
+    if (impl) seam.set(impl);
+  }
+  return () => { for (const name of names) (REMAINING_SEAMS[name] as Seam<object>).reset(); };
+}

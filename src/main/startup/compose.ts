@@ -1,0 +1,169 @@
+// The one wiring of the app. The production start, the end-to-end harness, the
+// channel sweeps and the benches all run this; their options only swap what crosses
+// into the platform or the network.
+import path from 'node:path';
+import { installShell, stopShell, type Shell } from '../shell.js';
+import { isQuiet, setLogFile, setQuiet } from '../log.js';
+import { setLocalNow } from '../clock.js';
+import { setSettings, type WireSettings } from '../config/settings.js';
+import { resetAccount } from '../account/account.js';
+import { closeStoresForTests } from '../stores/stores.js';
+import { registerIpcHandlers } from '../ipc/registry.js';
+import { initAppearance } from '../appearance/startup.js';
+import { createTray, destroyTray } from '../tray/tray-manager.js';
+import { ensureFileFolders } from '../files/file-channels.js';
+import {
+  checkHistoryMigration, migrateHistoryDatabase, scheduleCleanupJobs, stopScheduledCleanups, writeLastVersion,
+} from '../history/index.js';
+import { closeHistoryDatabase } from '../history/database.js';
+import { createSettingsMigrations, runningAppContext } from '../settings-migrations/index.js';
+import { soundcoreLifecycleHooks } from '../soundcore/lifecycle.js';
+import { shutdownManager } from '../lifecycle/shutdown-manager.js';
+import { registerAppLifecycleEvents, registerPowerMonitorHooks } from '../lifecycle/lifecycle-events.js';
+import { appShutdownTargets, closeAllWindows, deepLinkHandler, openStartEntryWindow } from '../lifecycle/wire-entry.js';
+import { getWindowManager } from '../windows/managers.js';
+import { setPageFolder } from '../windows/base.js';
+import { setEmptyApplicationMenu } from '../windows/start-target.js';
+import { updateDockVisibility } from '../windows/entry-windows.js';
+import { installSeams, REMAINING_SEAMS, type SeamOverrides } from '../seams/remaining.js';
+import { runModuleLoadSteps, type ModuleLoadResult } from './module-load.js';
+import { startMainProcess, type StartupSteps } from './main-process.js';
+
+export interface ComposeOptions {
+  /** the folder of the pages the windows load */
+  pagesRoot?: string;
+  /** the server the app talks to (its address, and keys where a test server needs its own) */
+  server?: Partial<WireSettings>;
+  /** where the main log goes; the user data's "logs/main.log" unless given */
+  logFile?: string;
+  /** false keeps the log in its file only */
+  console?: boolean;
+  /** the local clock, for profiles that run ahead or behind */
+  now?: () => number;
+  /** replacements for the seams of the steps not built yet */
+  seams?: SeamOverrides;
+}
+
+export interface ComposedApp {
+  shell: Shell;
+  loaded: ModuleLoadResult;
+  /** what the start-up calls, as the app wires it */
+  steps: StartupSteps;
+  /** the entry: lock, pre-ready set-up, ready sequence, lifecycle hooks */
+  start(): Promise<void>;
+  /** undoes the composition and the start, in reverse order */
+  stop(): Promise<void>;
+}
+
+/** What the start-up sequence calls, over the app's own modules. */
+export function appStartupSteps(loaded: ModuleLoadResult): StartupSteps {
+  const migrations = createSettingsMigrations(runningAppContext);
+  const seams = REMAINING_SEAMS;
+  return {
+    activateLoadTimeServices: () => {
+      ensureFileFolders();
+      seams.moduleLoadServices.impl.activateModuleLoadServices();
+    },
+    lifecycleHooks: () => soundcoreLifecycleHooks(),
+    isHubVisible: () => getWindowManager('HUB')?.isVisible() === true,
+    isShutdownInProgress: () => shutdownManager.isShutdownInProgress(),
+    repairJsonArrayFile: () => seams.smallChannels.impl.repairJsonArrayFile(),
+    initPreferredLanguage: (force) => loaded.language.initPreferredLanguage(force),
+    refreshAppLists: (force) => seams.appLists.impl.refreshAppLists(force),
+    migrateDatabase: migrateHistoryDatabase,
+    checkHistoryMigration,
+    writeLastVersion,
+    migrateKeyNameFormat: () => migrations.migrateKeyNameFormat(),
+    migrateTranslationShortcut: () => migrations.migrateTranslationShortcut(),
+    migrateFeatureShortcutBindings: () => migrations.migrateFeatureShortcutBindings(),
+    migrateTranslationTargetLanguages: () => migrations.migrateTranslationTargetLanguages(),
+    reloadKeyboardShortcuts: () => seams.keyboardShortcuts.impl.reloadKeyboardShortcuts(),
+    setupDeepLinks: () => deepLinkHandler.setupDeepLinks(),
+    scheduleCleanupJobs,
+    initAppearance,
+    registerIpcHandlers,
+    initTranslator: () => loaded.language.initTranslator(),
+    openEntryWindow: openStartEntryWindow,
+    setEmptyApplicationMenu,
+    updateDockVisibility,
+    createTray: () => { createTray(); },
+    setLanguage: (code) => loaded.language.setLanguage(code),
+    startHistorySync: () => seams.historySync.impl.startHistorySync(),
+    registerAppLifecycleEvents: () => registerAppLifecycleEvents({ closeAllWindows }),
+    registerPowerMonitorHooks,
+    exitProcess: (code) => process.exit(code),
+  };
+}
+
+/** Notes every listener the app puts on the shell's application; the returned call takes them all off. */
+function followAppListeners(shell: Shell): () => void {
+  const { app } = shell;
+  const detach: (() => void)[] = [];
+  const on = app.on;
+  const once = app.once;
+  app.on = function (event, listener) { detach.push(() => app.off(event, listener)); return Reflect.apply(on, this, [event, listener]) as typeof app; };
+  app.once = function (event, listener) { detach.push(() => app.off(event, listener)); return Reflect.apply(once, this, [event, listener]) as typeof app; };
+  return () => {
+    app.on = on;
+    app.once = once;
+    for (const off of detach.splice(0)) off();
+  };
+}
+
+export function composeApp(shell: Shell, options: ComposeOptions = {}): ComposedApp {
+  const undo: (() => void)[] = [];
+
+  installShell(shell);
+  undo.push(followAppListeners(shell));
+  if (options.pagesRoot !== undefined) {
+    setPageFolder(options.pagesRoot);
+    undo.push(() => setPageFolder(null));
+  }
+  if (options.server) {
+    setSettings(options.server);
+    undo.push(() => setSettings(null));
+  }
+  setLogFile(options.logFile ?? path.join(shell.app.getPath('userData'), 'logs', 'main.log'));
+  undo.push(() => setLogFile(null));
+  if (options.console === false) {
+    const before = isQuiet();
+    setQuiet(true);
+    undo.push(() => setQuiet(before));
+  }
+  if (options.now) {
+    setLocalNow(options.now);
+    undo.push(() => setLocalNow(null));
+  }
+  undo.push(installSeams(options.seams ?? {}));
+  shutdownManager.setTargets(appShutdownTargets);
+  undo.push(() => shutdownManager.reset());
+
+  const loaded = runModuleLoadSteps();
+  undo.push(() => {
+    clearInterval(loaded.memoryGauge);
+    closeHistoryDatabase();
+    closeStoresForTests();
+    resetAccount();
+  });
+  const steps = appStartupSteps(loaded);
+
+  let started = false;
+  return {
+    shell,
+    loaded,
+    steps,
+    start: () => {
+      started = true;
+      return startMainProcess(steps);
+    },
+    async stop() {
+      if (started) {
+        await stopScheduledCleanups();
+        try { destroyTray(); } catch { /* no tray */ }
+        shell.app.releaseSingleInstanceLock();
+      }
+      await stopShell(shell);
+      for (const step of undo.reverse()) step();
+    },
+  };
+}

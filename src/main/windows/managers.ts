@@ -1,0 +1,31 @@
+// The long-lived window managers, by id.
+import type { BrowserWindow } from '../shell.js';
+import { hubWindow, loginWindow, onboardingWindow } from './entry-windows.js';
+import { floatingBarWindow } from './floating-bar-window.js';
+import { interactiveCardWindow } from './interactive-card-window.js';
+import { sidebarWindow } from './sidebar-window.js';
+
+export type WindowManagerId = 'FLOATING_BAR' | 'HUB' | 'ONBOARDING' | 'LOGIN' | 'INTERACTIVE_CARD' | 'SIDEBAR' | 'SOUNDCORE_SETUP';
+
+/** What other main-process code needs of a window manager. */
+export interface WindowManagerHandle {
+  getWindow(): BrowserWindow | null;
+  isWindowDestroyed(): boolean;
+  isVisible(): boolean;
+  sendMessage(channel: string, ...args: unknown[]): boolean;
+}
+
+const MANAGERS: Record<WindowManagerId, WindowManagerHandle | null> = {
+  FLOATING_BAR: floatingBarWindow,
+  HUB: hubWindow,
+  ONBOARDING: onboardingWindow,
+  LOGIN: loginWindow,
+  INTERACTIVE_CARD: interactiveCardWindow,
+  SIDEBAR: sidebarWindow,
+  // the set-up window comes with the device service
+  SOUNDCORE_SETUP: null,
+};
+
+export function getWindowManager(id: WindowManagerId): WindowManagerHandle | null {
+  return MANAGERS[id] ?? null;
+}

@@ -1,0 +1,77 @@
+// Headed, the stand-in shows the tray as a small window: its clicks and its menu are the tray's.
+// The engine keeps every file of its own inside the user-data folder.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromiumShell, type ChromiumShell } from '../../platform/shell/chromium/index.js';
+import type { ChromiumTray } from '../../platform/shell/chromium/tray-window.js';
+
+let shell: ChromiumShell;
+let userData: string;
+let home: string;
+const savedHome = process.env.HOME;
+
+beforeAll(async () => {
+  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-tray-'));
+  // the user's home as the engine sees it: nothing of the engine's may land there
+  home = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-home-'));
+  process.env.HOME = home;
+  const pages = path.join(userData, 'pages');
+  fs.mkdirSync(pages);
+  shell = await launchChromiumShell({ userData, pagesRoot: pages, pagePort: 0, headless: false });
+}, 60_000);
+
+afterAll(async () => {
+  await shell?.stop();
+  process.env.HOME = savedHome;
+  if (userData) fs.rmSync(userData, { recursive: true, force: true });
+  if (home) fs.rmSync(home, { recursive: true, force: true });
+});
+
+describe('tray window', () => {
+  it('passes clicks and right-clicks on, shows the popped-up menu and runs the picked item', async () => {
+    const tray = shell.createTray('/tray.png') as ChromiumTray;
+    tray.setToolTip('Morvanta');
+    const heard: string[] = [];
+    tray.on('click', () => heard.push('click'));
+    tray.on('right-click', () => {
+      heard.push('right-click');
+      tray.popUpContextMenu(shell.Menu.buildFromTemplate([
+        { id: 'open', label: 'Open Morvanta', click: () => heard.push('open') },
+        { type: 'separator' },
+        { id: 'version', label: 'Version 1.0.0', enabled: false, click: () => heard.push('version') },
+        { id: 'microphone', label: 'Microphone', type: 'submenu', submenu: [
+          { id: 'mic-a', label: 'Desk <mic>', type: 'radio', checked: true, click: () => heard.push('mic-a') },
+        ] },
+        { id: 'quit', label: 'Quit', click: () => heard.push('quit') },
+      ]));
+    });
+    const page = (await tray.windowPage())!;
+    expect(page).not.toBeNull();
+    await page.waitForSelector('[data-testid="tray-icon"]:has-text("Morvanta")');
+
+    await page.click('[data-testid="tray-icon"]');
+    await expect.poll(() => heard).toEqual(['click']);
+
+    await page.click('[data-testid="tray-icon"]', { button: 'right' });
+    const rows = page.locator('[data-testid="tray-item"]');
+    await expect.poll(() => rows.allTextContents()).toEqual(['Open Morvanta', 'Version 1.0.0', 'Microphone ▸', '● Desk <mic>', 'Quit']);
+    // a disabled item does nothing and keeps the menu
+    await rows.nth(1).click();
+    await rows.nth(3).click();
+    await expect.poll(() => heard).toEqual(['click', 'right-click', 'mic-a']);
+    await expect.poll(() => rows.count()).toBe(0);
+
+    tray.destroy();
+    await expect.poll(() => page.isClosed()).toBe(true);
+  });
+});
+
+describe('the engine\'s files', () => {
+  it('stay in the user-data folder, crash reports included, none in the user\'s home', () => {
+    expect(fs.readdirSync(home)).toEqual([]);
+    expect(fs.existsSync(path.join(userData, 'Chromium'))).toBe(true);
+    expect(fs.existsSync(path.join(userData, 'Engine'))).toBe(true);
+  });
+});
