@@ -2,6 +2,26 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
+const SHELL_STAND_IN = { group: ['**/platform/shell', '**/platform/shell/**'], message: 'Import the shell through src/main/shell.ts only.' };
+const RAW_SHELL_IPC = {
+  group: ['**/shell', '**/shell.js'],
+  importNames: ['rawIpcMain', 'rawWebContents', 'RawShell'],
+  message: 'Register channels with handle() and send pushes with notifyWindows()/sendPush() from src/main/ipc/handle.ts.',
+};
+const PAGE_BRIDGE_TYPE = {
+  group: ['**/shared/bridge-types', '**/shared/bridge-types.js'],
+  importNames: ['MorvantaBridge', 'BRIDGE_GLOBAL'],
+  message: 'Pages reach the main process through src/renderer/shared/ipc-client.ts.',
+};
+const RAW_MAIN_IPC_SYNTAX = [
+  { selector: "MemberExpression[property.name='ipcMain']", message: 'Register channels with handle() from src/main/ipc/handle.ts.' },
+  { selector: "MemberExpression[property.name='webContents'][parent.type='MemberExpression'][parent.property.name='send']", message: 'Send pushes with notifyWindows() or sendPush().' },
+];
+const RAW_PAGE_IPC_SYNTAX = [
+  { selector: "MemberExpression[property.name='morvantaBridge']", message: 'Pages reach the main process through src/renderer/shared/ipc-client.ts.' },
+  { selector: "Identifier[name='morvantaBridge']", message: 'Pages reach the main process through src/renderer/shared/ipc-client.ts.' },
+];
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'build/**', 'platform/native/build/**'] },
   js.configs.recommended,
@@ -20,7 +40,7 @@ export default tseslint.config(
     ignores: ['src/main/shell.ts', 'src/main/**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', {
-        patterns: [{ group: ['**/platform/shell', '**/platform/shell/**'], message: 'Import the shell through src/main/shell.ts only.' }],
+        patterns: [SHELL_STAND_IN],
       }],
     },
   },
@@ -33,6 +53,30 @@ export default tseslint.config(
           { group: ['**/platform/**'], message: 'Pages never import the platform stand-ins.' },
         ],
       }],
+    },
+  },
+  {
+    // Channels and pushes go through the typed registration (src/main/ipc/handle.ts)
+    // and the typed page client (src/renderer/shared/ipc-client.ts) only.
+    files: ['src/main/**/*.ts'],
+    ignores: ['src/main/ipc/handle.ts', 'src/main/shell.ts', 'src/main/**/*.test.ts', 'src/main/**/*test-support.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [SHELL_STAND_IN, RAW_SHELL_IPC] }],
+      'no-restricted-syntax': ['error', ...RAW_MAIN_IPC_SYNTAX],
+    },
+  },
+  {
+    files: ['src/renderer/**/*.{ts,tsx}'],
+    ignores: ['src/renderer/shared/ipc-client.ts', 'src/renderer/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { regex: '(^|/)src/main(/|$)|^(\\.\\./)+main(/|$)', message: 'Pages never import the main process.' },
+          { group: ['**/platform/**'], message: 'Pages never import the platform stand-ins.' },
+          PAGE_BRIDGE_TYPE,
+        ],
+      }],
+      'no-restricted-syntax': ['error', ...RAW_PAGE_IPC_SYNTAX],
     },
   },
 );

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { API_PATHS, AUTH_ENDPOINTS, CLIENT_APP_ID, CLOCK_SKEW_CODE, REFRESH_TOKEN_MEMBER, SIGNED_HEADERS } from '../src/shared/wire/endpoints.js';
 import { isEncryptedEnvelope } from '../src/shared/wire/field-envelope.js';
 import type { WireSettings } from '../src/shared/wire/config.js';
+import { DEFAULT_PAGE_PORT, PAGE_PORT_VARIABLE } from '../platform/shell/page-port.js';
 import { expectedSignature, mintJwt, openEnvelope, openPassphraseText, verifyJwt, type TokenClaims } from './wire.js';
 
 export const SERVER_TIMING = {
@@ -57,13 +58,12 @@ export interface StandInServerOptions {
   allowedOrigins?: string[];
 }
 
-const DEFAULT_PAGE_PORT = 43117;
 const CORS_HEADERS = ['X-Authorization', 'X-App-Version', 'X-Browser-Name', 'X-Browser-Version', 'X-Browser-Major', 'x-locale', 'Authorization', 'Content-Type'];
 
 /** The app's pages are served from loopback on the page port (MORVANTA_PAGE_PORT). */
 export function defaultAllowedOrigins(env: NodeJS.ProcessEnv = process.env): string[] {
   if (env.MORVANTA_PAGE_ORIGINS) return env.MORVANTA_PAGE_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean);
-  const port = Number(env.MORVANTA_PAGE_PORT || DEFAULT_PAGE_PORT);
+  const port = Number(env[PAGE_PORT_VARIABLE] || DEFAULT_PAGE_PORT);
   return [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
 }
 

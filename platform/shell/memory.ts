@@ -736,7 +736,7 @@ export class MemoryShell implements Shell {
 
   // ---- test helpers ----
   /** A page of one of our windows. */
-  pageOf(win: BrowserWindow, url = 'http://127.0.0.1/app'): MemoryPage {
+  pageOf(win: { readonly id: number }, url = 'http://127.0.0.1/app'): MemoryPage {
     return new MemoryPage(this, win as MemoryWindow, url);
   }
   /** A page that is not one of ours. */

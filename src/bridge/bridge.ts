@@ -5,6 +5,7 @@ import {
   APPEARANCE_GLOBAL, BRIDGE_GLOBAL, LOADING_SWITCH, THEME_SWITCH,
   type BridgeListener, type MorvantaAppearance, type MorvantaBridge,
 } from '../shared/bridge-types.js';
+import { AppearanceChannel } from '../shared/ipc/appearance.js';
 
 export type ColorMode = 'light' | 'dark';
 
@@ -32,8 +33,8 @@ export interface BridgeOptions {
   publish?: (name: string, value: unknown) => void;
 }
 
-export const GET_COLOR_MODE_CHANNEL = 'appearance:get-color-mode';
-export const COLOR_MODE_CHANGED_CHANNEL = 'appearance:color-mode-changed';
+export const GET_COLOR_MODE_CHANNEL = AppearanceChannel.GET_COLOR_MODE;
+export const COLOR_MODE_CHANGED_CHANNEL = AppearanceChannel.COLOR_MODE_CHANGED;
 export const WINDOW_BACKGROUND_PROPERTY = '--morvanta-window-background';
 export const LOADING_STYLE_ID = 'morvanta-loading-style';
 export const LOADING_ELEMENT_ID = 'morvanta-loading';
@@ -68,7 +69,7 @@ export function createBridgeObject(transport: BridgeTransport, platform: string)
   // one table for all channels: a key names the listener registered last under it
   const keyed = new Map<string, BridgeListener>();
   return Object.freeze({
-    invoke: <T = unknown>(channel: string, ...values: unknown[]) => transport.invoke(channel, ...values) as Promise<T>,
+    invoke: (channel: string, ...values: unknown[]) => transport.invoke(channel, ...values),
     on: (channel: string, listener: BridgeListener) => { transport.on(channel, listener); },
     off: (channel: string, listener: BridgeListener) => { transport.off(channel, listener); },
     addKeyListener: (channel: string, key: string, listener: BridgeListener) => {
@@ -142,8 +143,8 @@ export function installBridge(transport: BridgeTransport, options: BridgeOptions
     apply();
     appearance = Object.freeze({ getColorMode: () => mode });
     publish(APPEARANCE_GLOBAL, appearance);
-    transport.on(COLOR_MODE_CHANGED_CHANNEL, (_event, payload?: { colorMode?: unknown }) => {
-      const next = payload && typeof payload === 'object' ? payload.colorMode : undefined;
+    transport.on(COLOR_MODE_CHANGED_CHANNEL, (_event, payload?: unknown) => {
+      const next = payload && typeof payload === 'object' ? (payload as { colorMode?: unknown }).colorMode : undefined;
       if (!isMode(next)) return;
       mode = next;
       apply();

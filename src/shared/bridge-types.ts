@@ -1,8 +1,10 @@
 // What the bridge script publishes in every page.
-export type BridgeListener = (event: { sender?: unknown }, ...values: any[]) => void;
+// Pages call it only through the typed client (src/renderer/shared/ipc-client.ts).
+export type BridgeListener = (event: { sender?: unknown }, ...values: unknown[]) => void;
 
 export interface MorvantaBridge {
-  invoke<T = unknown>(channel: string, ...values: unknown[]): Promise<T>;
+  /** the handler's reply, unchecked: the typed client gives it its type */
+  invoke(channel: string, ...values: unknown[]): Promise<unknown>;
   on(channel: string, listener: BridgeListener): void;
   off(channel: string, listener: BridgeListener): void;
   addKeyListener(channel: string, key: string, listener: BridgeListener): void;

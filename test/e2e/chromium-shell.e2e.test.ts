@@ -47,8 +47,8 @@ describe('chromium shell', () => {
     });
     shell.ipcMain.handle('probe:fail', () => { throw new Error('handler broke'); });
     const result = await (await page()).evaluate(async () => {
-      const r = await window.morvantaBridge.invoke<{ value: { bytes: Uint8Array; when: Date; missing: undefined }; url: string }>(
-        'probe:echo', { bytes: new Uint8Array([1, 2, 250]), when: new Date(5), missing: undefined });
+      const r = (await window.morvantaBridge.invoke(
+        'probe:echo', { bytes: new Uint8Array([1, 2, 250]), when: new Date(5), missing: undefined })) as { value: { bytes: Uint8Array; when: Date; missing: undefined }; url: string };
       const failed = await window.morvantaBridge.invoke('probe:fail').then(() => 'resolved', (e: Error) => e.message);
       const unknown = await window.morvantaBridge.invoke('probe:none').then(() => 'resolved', (e: Error) => e.message);
       return { bytes: Array.from(r.value.bytes), isBytes: r.value.bytes instanceof Uint8Array, when: r.value.when.getTime(), url: r.url, failed, unknown };

@@ -49,9 +49,9 @@ describe('history channels from a real page', () => {
       steps.patch = await b.invoke('db:history-upsert-mode-meta', { id: 'e2e-1', modeMetaPatch: { ai_result: { delivery: 'external' } } });
       steps.audio = await b.invoke('db:history-save-audio', { id: 'e2e-1', audioBuffer: new Uint8Array([79, 103, 103, 83]), mimeType: 'audio/ogg', fileSuffix: 'ogg' });
       steps.done = await b.invoke('db:history-upsert', { id: 'e2e-1', status: 'completed', refined_text: '' });
-      const list = await b.invoke<{ data: Array<{ id: string; mode_meta: unknown }>; total: number; hasMore: boolean }>('db:history-list', 0, 50);
+      const list = (await b.invoke('db:history-list', 0, 50)) as { data: Array<{ id: string; mode_meta: unknown }>; total: number; hasMore: boolean };
       steps.list = { ids: list.data.map((r) => r.id), total: list.total, hasMore: list.hasMore, modeMeta: list.data[0].mode_meta };
-      const got = await b.invoke<{ success: boolean; history: { audio: Uint8Array; user_id: string } }>('db:history-get', 'e2e-1');
+      const got = (await b.invoke('db:history-get', 'e2e-1')) as { success: boolean; history: { audio: Uint8Array; user_id: string } };
       steps.get = { success: got.success, audio: Array.from(got.history.audio), user: got.history.user_id };
       steps.bad = await b.invoke('db:history-upsert', { id: 'e2e-2', duration: 'long' });
       steps.remove = await b.invoke('db:history-delete', 'e2e-1');

@@ -16,8 +16,9 @@ import { buildInitScript, createWire, type PageTransportConfig } from './page-tr
 import { PageServer, type BridgeHost } from './page-server.js';
 import { isCollapsedSize, X11WindowTraits } from './x11-windows.js';
 import { xlib } from '../x11/xlib.js';
+import { DEFAULT_PAGE_PORT, PAGE_PORT_VARIABLE } from '../page-port.js';
 
-export const DEFAULT_PAGE_PORT = 43117;
+export { DEFAULT_PAGE_PORT };
 /** synchronous answers every page can read at start without a round trip */
 export const DEFAULT_SYNC_CHANNELS = ['appearance:get-color-mode'];
 
@@ -105,10 +106,10 @@ export function findChromium(explicit?: string): string {
 
 function pagePortSetting(option?: number): number {
   if (option !== undefined) return option;
-  const env = process.env.MORVANTA_PAGE_PORT;
+  const env = process.env[PAGE_PORT_VARIABLE];
   if (env === undefined || env === '') return DEFAULT_PAGE_PORT;
   const n = Number(env);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`MORVANTA_PAGE_PORT is not a port: ${env}`);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${PAGE_PORT_VARIABLE} is not a port: ${env}`);
   return n;
 }
 

@@ -20,7 +20,7 @@ describe('account composed from the running app', () => {
     server.addUser({ user_id: 'u1' });
     const dir = tempDir();
     const sent: [number, string, any][] = [];
-    const windows = [1, 2].map((id) => ({ id, isDestroyed: () => false, webContents: { send: (c: string, p: unknown) => sent.push([id, c, p]) } }));
+    const windows = [1, 2].map((id) => ({ id, isDestroyed: () => false, webContents: { isDestroyed: () => false, send: (c: string, p: unknown) => sent.push([id, c, p]) } }));
     installShell({
       platform: 'win32', safeStorage: fakeSafeStorage(), getAllWindows: () => windows,
       app: { getPath: () => dir },

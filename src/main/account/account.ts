@@ -15,6 +15,7 @@ import { RsaFieldEncryptionService } from './field-encryption.js';
 import { nodePrimitives } from './node-primitives.js';
 import { EncryptedUserStore, readMachineProperties, type MachineProperties, type SafeStorageLike } from './user-store.js';
 import type { AppStorage, SettingsReader } from './stores.js';
+import { notifyWindows, type PushSender } from '../windows/notify.js';
 
 /** app-storage key of the main process's clock offset */
 export const MAIN_TIME_DIFF_KEY = 'MORVANTA_MAIN_TIME_DIFF';
@@ -27,7 +28,7 @@ export interface AccountDeps {
   safeStorage: SafeStorageLike;
   appStorage: AppStorage;
   appSettings: SettingsReader;
-  broadcast: (channel: string, payload: unknown) => void;
+  broadcast: PushSender;
   machine?: MachineProperties;
   network?: NetworkFunction;
 }
@@ -64,11 +65,7 @@ export function appAccountDeps(): AccountDeps {
     safeStorage: shell.safeStorage,
     appStorage: getAppStorageService(),
     appSettings: { get: (key) => appSettings().get(key) },
-    broadcast: (channel, payload) => {
-      for (const win of getShell().getAllWindows()) {
-        try { if (!win.isDestroyed()) win.webContents.send(channel, payload); } catch { /* window going away */ }
-      }
-    },
+    broadcast: (push, ...args) => { notifyWindows(getShell().getAllWindows(), push, ...args); },
   };
 }
 

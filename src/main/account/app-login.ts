@@ -5,8 +5,9 @@ import { loginWindow } from '../windows/entry-windows.js';
 import { openEntryWindow } from '../windows/start-target.js';
 import { getAccount } from './account.js';
 import { BrowserLogin } from './browser-login.js';
+import type { PushSender } from '../windows/notify.js';
 
-export const notifyLoginWindow = (channel: string, payload: unknown): void => { loginWindow.sendMessage(channel, payload); };
+export const notifyLoginWindow: PushSender = (push, ...args) => { loginWindow.sendMessage(push, ...args); };
 
 export const browserLogin = new BrowserLogin({
   auth: () => getAccount().auth,

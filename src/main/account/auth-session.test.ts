@@ -6,7 +6,7 @@ import { AUTH_ENDPOINTS, API_PATHS, REFRESH_TOKEN_MEMBER } from '../../shared/wi
 import { historySyncSeam } from '../seams/history-sync.js';
 import { setLogFile, setQuiet } from '../log.js';
 import { initAccount } from './account.js';
-import { REFRESH_FAILED_MESSAGE, USER_STATE_CHANNEL } from './auth-session.js';
+import { REFRESH_FAILED_MESSAGE } from './auth-session.js';
 import { MemoryAppStorage, MemorySettings } from './stores.js';
 import { until } from '../../../test/support/until.js';
 import { TEST_MACHINE, fakeSafeStorage, startHarness, tempDir, throwawaySettings, type Harness } from './test-support.js';
@@ -45,7 +45,7 @@ describe('signed-in user and tokens', () => {
     expect(new Set(tokens).size).toBe(1);
     const fresh = h.account.auth.getCurrentUser()!.access_token;
     expect(tokens[0]).toBe(`Bearer ${fresh}`);
-    expect(h.broadcasts.at(-1)).toMatchObject({ channel: USER_STATE_CHANNEL, payload: { action: 'token-refresh' } });
+    expect(h.broadcasts.at(-1)).toMatchObject({ channel: 'user-state-change', payload: { action: 'token-refresh' } });
     expect(h.broadcasts.at(-1)!.payload.user.access_token).toBeUndefined();
     const reopened = await h.restart();
     expect(reopened.auth.getCurrentUser()!.access_token).toBe(fresh);

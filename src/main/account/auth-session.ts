@@ -5,6 +5,8 @@ import { fromBase64, utf8 } from '../../shared/signing/primitives.js';
 import type { ApiResult } from '../../shared/signing/fetch-service.js';
 import { historySyncSeam } from '../seams/history-sync.js';
 import { createLogger } from '../log.js';
+import { USER_STATE_CHANGE } from '../../shared/ipc/auth.js';
+import type { PushSender } from '../windows/notify.js';
 import { USER_STORE_ENTRY, type EncryptedUserStore } from './user-store.js';
 import type { AppStorage } from './stores.js';
 
@@ -19,7 +21,7 @@ export const TOKEN_TIMING = {
 } as const;
 
 export const REFRESH_FAILED_MESSAGE = 'Failed to refresh access token';
-export const USER_STATE_CHANNEL = 'user-state-change';
+export const USER_STATE_CHANNEL = USER_STATE_CHANGE;
 
 export type AuthUser = Record<string, any> & { user_id?: string; access_token?: string };
 export type RefreshOutcome = 'success' | 'auth_fatal' | 'unusable_refresh_token' | 'transient_failure';
@@ -32,7 +34,7 @@ export interface AuthSessionDeps {
   /** clears the field-encryption key configuration */
   clearRsaConfig: () => void;
   /** sends to every open window */
-  broadcast: (channel: string, payload: unknown) => void;
+  broadcast: PushSender;
   now: () => number;
   serverNow: () => number;
   /** defaults to TOKEN_TIMING.REFRESH_TIMEOUT_MS */

@@ -20,7 +20,7 @@ function makeLogin(extra: { dispatcherFor?: (c: Connection) => Promise<any>; api
     auth: () => h.account.auth,
     api: () => (extra.apiHost ? { ...h.account.api, post: h.account.api.post.bind(h.account.api), getHttpApiHost: () => extra.apiHost! } : h.account.api),
     siteHost: () => h.server.url,
-    notifyLoginWindow: (channel, payload) => messages.push([channel, payload]),
+    notifyLoginWindow: (channel, ...args) => { messages.push([channel, args[0]]); },
     openEntryWindow: async () => { entryOpens++; },
     openExternal: async (url) => { opened.push(url); },
     dispatcherFor: extra.dispatcherFor,

@@ -11,6 +11,7 @@ import { LoginWindowChannel } from '../../shared/ipc/login-window.js';
 import { APP_LOGIN_PAGE_PATH, NEW_ACCOUNT_MARKER, WEB_PATH_PARAM } from '../../shared/wire/app-login.js';
 import type { ApiResult } from '../../shared/signing/fetch-service.js';
 import type { AuthSessionManager, AuthUser } from './auth-session.js';
+import type { PushSender } from '../windows/notify.js';
 
 const log = createLogger('BrowserLogin');
 
@@ -89,7 +90,7 @@ export interface BrowserLoginDeps {
   api: () => { post(path: string, options?: any): Promise<ApiResult>; getHttpApiHost(): string };
   siteHost: () => string;
   /** the login window's messages; nothing when it is not open */
-  notifyLoginWindow: (channel: string, payload: unknown) => void;
+  notifyLoginWindow: PushSender;
   openEntryWindow: () => Promise<void>;
   openExternal: (url: string) => Promise<void>;
   /** network of each probe route */

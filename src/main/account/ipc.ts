@@ -3,7 +3,7 @@ import { AuthChannel } from '../../shared/ipc/auth.js';
 import { RsaChannel } from '../../shared/ipc/rsa.js';
 import { openEntryWindow, type OpenEntryWindowOptions } from '../windows/start-target.js';
 import { browserLogin } from './app-login.js';
-import { handleFromOwnPages } from '../ipc/sender-policy.js';
+import { handle } from '../ipc/handle.js';
 import { getAccount } from './account.js';
 import { pageSafeUser } from './auth-session.js';
 
@@ -20,25 +20,25 @@ const appAuthHandlerDeps: AuthHandlerDeps = {
 
 export function registerAuthHandlers(deps: AuthHandlerDeps = appAuthHandlerDeps): void {
   const auth = () => getAccount().auth;
-  handleFromOwnPages(AuthChannel.GET_CURRENT, () => pageSafeUser(auth().getCurrentUser()));
-  handleFromOwnPages(AuthChannel.IS_LOGGED_IN, () => auth().isLoggedIn());
-  handleFromOwnPages(AuthChannel.LOGIN, (_e, user) => auth().login(user));
-  handleFromOwnPages(AuthChannel.LOGOUT, async () => {
+  handle(AuthChannel.GET_CURRENT, () => pageSafeUser(auth().getCurrentUser()));
+  handle(AuthChannel.IS_LOGGED_IN, () => auth().isLoggedIn());
+  handle(AuthChannel.LOGIN, (_e, user) => auth().login(user));
+  handle(AuthChannel.LOGOUT, async () => {
     const ok = await auth().logout();
     if (ok) {
       try { await deps.openEntryWindow({ forceResolveTarget: true }); } catch { /* the logout stands */ }
     }
     return ok;
   });
-  handleFromOwnPages(AuthChannel.GET_ACCESS_TOKEN, () => auth().getAccessToken());
-  handleFromOwnPages(AuthChannel.START_APP_LOGIN, (async (_e, kind) => { await deps.startAppLogin(String(kind ?? '')); }));
+  handle(AuthChannel.GET_ACCESS_TOKEN, () => auth().getAccessToken());
+  handle(AuthChannel.START_APP_LOGIN, (async (_e, kind) => { await deps.startAppLogin(String(kind ?? '')); }));
 }
 
 export function registerRsaHandlers(): void {
   const rsa = () => getAccount().rsa;
-  handleFromOwnPages(RsaChannel.SET_CONFIG, (_e, config) => { rsa().setConfig(config?.publicKey ?? null, config?.enabled === true); return true; });
-  handleFromOwnPages(RsaChannel.GET_CONFIG, () => rsa().getConfig());
-  handleFromOwnPages(RsaChannel.IS_ENABLED, () => rsa().isEnabled());
-  handleFromOwnPages(RsaChannel.CLEAR, () => { rsa().clear(); return true; });
-  handleFromOwnPages(RsaChannel.ENCRYPT, (_e, request) => rsa().encryptValue(request?.value, request?.options ?? {}));
+  handle(RsaChannel.SET_CONFIG, (_e, config) => { rsa().setConfig(config?.publicKey ?? null, config?.enabled === true); return true as const; });
+  handle(RsaChannel.GET_CONFIG, () => rsa().getConfig());
+  handle(RsaChannel.IS_ENABLED, () => rsa().isEnabled());
+  handle(RsaChannel.CLEAR, () => { rsa().clear(); return true as const; });
+  handle(RsaChannel.ENCRYPT, (_e, request) => rsa().encryptValue(request?.value, request?.options ?? {}));
 }

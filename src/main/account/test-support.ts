@@ -77,7 +77,7 @@ export async function startHarness(opts: { settings?: Partial<WireSettings>; app
   const broadcasts: { channel: string; payload: any }[] = [];
   const make = () => initAccount({
     settings, platform: 'win32', userDataDir: dir, safeStorage, appStorage, appSettings,
-    broadcast: (channel, payload) => broadcasts.push({ channel, payload }), machine: TEST_MACHINE,
+    broadcast: (channel, ...args) => { broadcasts.push({ channel, payload: args[0] }); }, machine: TEST_MACHINE,
   });
   const account = await make();
   return {

@@ -3,7 +3,7 @@ import { AnalyticsChannel, type TrackEventRequest, type TrackEventResult } from 
 import { API_PATHS } from '../../shared/wire/endpoints.js';
 import { EVENT_SOURCE_MAC, EVENT_SOURCE_WINDOWS, analyticsEnvironment } from '../../shared/wire/field-envelope.js';
 import { getAccount } from '../account/account.js';
-import { handleFromOwnPages } from '../ipc/sender-policy.js';
+import { handle } from '../ipc/handle.js';
 import { PREFERRED_LANGUAGE_KEY } from '../../shared/settings/index.js';
 
 export const ANALYTICS_ENCRYPTION_CONTEXT = 'analytics_event_encrypt';
@@ -47,7 +47,7 @@ export function sendAnalyticsEvent(eventKey: string, data: Record<string, unknow
 }
 
 export function registerAnalyticsHandlers(): void {
-  handleFromOwnPages(AnalyticsChannel.TRACK_EVENT, (_event, request: TrackEventRequest): TrackEventResult | undefined => {
+  handle(AnalyticsChannel.TRACK_EVENT, (_event, request: TrackEventRequest): TrackEventResult | undefined => {
     if (!request?.eventKey || !request?.data) return undefined;
     const success = sendAnalyticsEvent(request.eventKey, request.data);
     return { success, message: success ? TRACK_ACCEPTED : TRACK_REFUSED };

@@ -92,7 +92,7 @@ describe('AppearanceManager', () => {
     const log: string[] = [];
     const mk = (name: string, win: boolean): ColourWindowManager => ({
       getWindow: () => (win ? ({ setBackgroundColor: (c: string) => log.push(`${name} bg ${c}`), setTitleBarOverlay: (o: any) => log.push(`${name} overlay ${o.symbolColor} ${o.height}`) } as any) : null),
-      sendMessage: (ch, st: any) => { if (name === 'login') throw new Error('gone'); log.push(`${name} ${ch} ${st.colorMode}`); return true; },
+      sendMessage: (ch, ...args: any[]) => { if (name === 'login') throw new Error('gone'); log.push(`${name} ${ch} ${args[0].colorMode}`); return true; },
     });
     const hub = mk('hub', true), login = mk('login', true), card = mk('card', true);
     broadcastColorMode({ preference: 'dark', colorMode: 'dark' }, { titleBarWindows: () => [hub, login], colourModeWindows: () => [hub, login, card] });

@@ -2,13 +2,13 @@
 import { AppearanceManager, TITLE_BAR_HEIGHT, TITLE_BAR_OVERLAY_COLOR, TITLE_BAR_SYMBOL_COLOR, type AppearanceState } from './appearance-manager.js';
 import type { BrowserWindow } from '../shell.js';
 import { AppearanceChannel } from '../../shared/ipc/appearance.js';
+import { notifyWindows, type PushTarget } from '../windows/notify.js';
 
 export const COLOR_MODE_CHANGED = AppearanceChannel.COLOR_MODE_CHANGED;
 
 /** What the broadcast needs of a window manager. */
-export interface ColourWindowManager {
+export interface ColourWindowManager extends PushTarget {
   getWindow(): BrowserWindow | null;
-  sendMessage(channel: string, ...args: unknown[]): boolean;
 }
 
 export interface BroadcastTargets {
@@ -31,7 +31,5 @@ export function broadcastColorMode(state: AppearanceState, targets: BroadcastTar
   const manager = AppearanceManager.getInstance();
   const colors = { backgroundColor: manager.getWindowBackgroundColor(state.colorMode), symbolColor: TITLE_BAR_SYMBOL_COLOR[state.colorMode] };
   for (const m of targets.titleBarWindows()) applyTitleBarOverlayColors(m, colors);
-  for (const m of targets.colourModeWindows()) {
-    try { m.sendMessage(COLOR_MODE_CHANGED, state); } catch { /* next window */ }
-  }
+  notifyWindows(targets.colourModeWindows(), COLOR_MODE_CHANGED, state);
 }

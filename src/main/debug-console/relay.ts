@@ -2,13 +2,15 @@
 import { DebugConsoleChannel } from '../../shared/ipc/page.js';
 import { getSettings } from '../config/settings.js';
 import { hubWindow } from '../windows/entry-windows.js';
+import type { PushTarget } from '../windows/notify.js';
 
 export const DEBUG_CONSOLE_SOURCE = '[main]';
 
-export interface RelayTarget {
+export interface RelayTarget extends PushTarget {
   isWindowDestroyed(): boolean;
-  sendMessage(channel: string, ...args: unknown[]): boolean;
 }
+
+type DebugConsolePush = (typeof DebugConsoleChannel)[keyof typeof DebugConsoleChannel];
 
 export class DebugConsoleRelay {
   readonly enable: boolean;
@@ -17,7 +19,7 @@ export class DebugConsoleRelay {
     this.enable = flavour !== 'prod';
   }
 
-  private send(channel: string, values: unknown[]): void {
+  private send(channel: DebugConsolePush, values: unknown[]): void {
     if (!this.enable) return;
     const hub = this.hub();
     if (!hub || hub.isWindowDestroyed()) return;

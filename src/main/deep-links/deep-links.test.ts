@@ -28,7 +28,7 @@ function makeHandler(over: Partial<DeepLinkDeps> = {}) {
     startHistoryMigration: () => { calls.push('migration'); },
     openEntryWindow: async (o) => { calls.push(`entry:${JSON.stringify(o ?? {})}`); },
     isShutdownInProgress: () => shuttingDown,
-    notifyLoginWindow: (channel, payload) => { calls.push(`${channel}=${JSON.stringify(payload)}`); },
+    notifyLoginWindow: (channel, ...args) => { calls.push(`${channel}=${JSON.stringify(args[0])}`); },
     getUserData: () => userData,
     openHubFromLink: () => { calls.push('hub'); },
     openOnboardingFromLink: () => { calls.push('onboarding'); },

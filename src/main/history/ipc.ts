@@ -1,5 +1,5 @@
 // db:* request channels: the pages' only way to read and change the history.
-import { handleFromOwnPages } from '../ipc/sender-policy.js';
+import { handleTable } from '../ipc/handle.js';
 import { createLogger } from '../log.js';
 import { deviceIdSeam } from '../seams/device-id.js';
 import { historyCloud } from '../seams/history-cloud.js';
@@ -137,11 +137,9 @@ export class HistoryIpcHandlers {
   }
 }
 
-type Handler = (...args: unknown[]) => unknown;
-
 /** Registers the db:* channels once; only the app's own pages may call them. */
 export function registerHistoryHandlers(handlers = new HistoryIpcHandlers()): void {
-  const table: Record<string, Handler> = {
+  handleTable({
     [DbChannel.GET_DEVICE_ID]: () => handlers.getDeviceId(),
     [DbChannel.HISTORY_CLEAR_ALL]: () => handlers.historyClearAll(),
     [DbChannel.HISTORY_LIST]: (offset, limit) => handlers.historyList(offset, limit),
@@ -158,8 +156,5 @@ export function registerHistoryHandlers(handlers = new HistoryIpcHandlers()): vo
     [DbChannel.HISTORY_V2_MIGRATE]: () => handlers.historyV2Migrate(),
     [DbChannel.HISTORY_RETENTION_CLEANUP]: () => handlers.historyRetentionCleanup(),
     [DbChannel.DISK_CLEANUP]: () => handlers.diskCleanup(),
-  };
-  for (const [channel, handler] of Object.entries(table)) {
-    handleFromOwnPages(channel, (_event, ...args: unknown[]) => handler(...args));
-  }
+  });
 }

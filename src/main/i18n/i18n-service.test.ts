@@ -14,7 +14,7 @@ function memoryStore(initial: Record<string, unknown> = {}) {
 function setup(opts: { stored?: string; system?: string } = {}) {
   const settings = memoryStore(opts.stored !== undefined ? { preferredLanguage: opts.stored } : {});
   const sent: Array<[string, string, unknown]> = [];
-  const target = (name: string) => ({ sendMessage: (channel: string, payload: unknown) => { sent.push([name, channel, payload]); } });
+  const target = (name: string) => ({ sendMessage: (channel: string, ...args: unknown[]) => { sent.push([name, channel, args[0]]); } });
   let system = opts.system ?? 'en-US';
   const deps: I18nServiceDeps = {
     settings,
@@ -188,10 +188,11 @@ describe('main-process catalogues', () => {
 describe('i18n channels', () => {
   it('answer through the shell\'s handlers', async () => {
     const handlers = new Map<string, InvokeHandler>();
-    installShell({ ipcMain: { handle: (c: string, h: InvokeHandler) => { handlers.set(c, h); } } } as unknown as Shell);
+    installShell({ ipcMain: { handle: (c: string, h: InvokeHandler) => { handlers.set(c, h); }, hasHandler: (c: string) => handlers.has(c) } } as unknown as Shell);
     const { service, sent } = setup({ stored: 'en', system: 'ko-KR' });
     service.initIpcHandlers();
-    const event = { sender: { window: null, webContentsId: 1, url: 'http://127.0.0.1/hub' } };
+    // a page of one of our windows
+    const event = { sender: { window: { isDestroyed: () => false } as never, webContentsId: 1, url: 'http://127.0.0.1/hub' } };
     expect(await handlers.get('i18n:get-language')!(event)).toBe('en');
     service.init(createMainTranslator({}));
     await handlers.get('i18n:set-language')!(event, 'nl');

@@ -2,7 +2,8 @@
 // main-process translator, and the i18n:* channels the pages follow.
 import i18next, { type i18n as Translator } from 'i18next';
 import { createLogger } from '../log.js';
-import { getShell } from '../shell.js';
+import { handle } from '../ipc/handle.js';
+import { notifyWindows, type PushTarget } from '../windows/notify.js';
 import { matchUiLanguage } from '../../shared/i18n/languages.js';
 import { keepLanguageCodesExact } from '../../shared/i18n/exact-codes.js';
 import { missingPluralRows } from '../../shared/i18n/plural-rows.js';
@@ -24,9 +25,7 @@ export interface PreferredLanguageStore {
 }
 
 /** A window manager the announcement goes through; does nothing for a window that is not open. */
-export interface AnnouncementTarget {
-  sendMessage(channel: string, ...args: unknown[]): unknown;
-}
+export type AnnouncementTarget = PushTarget;
 
 export interface I18nServiceDeps {
   settings: PreferredLanguageStore;
@@ -97,10 +96,9 @@ export class I18nService {
   }
 
   initIpcHandlers(): void {
-    const { ipcMain } = getShell();
-    ipcMain.handle(I18nChannel.GET_LANGUAGE, () => this.getLanguage());
-    ipcMain.handle(I18nChannel.SET_LANGUAGE, async (_event, code: unknown) => { await this.setLanguage(code); });
-    ipcMain.handle(I18nChannel.RESET_LANGUAGE, () => this.resetLanguage());
+    handle(I18nChannel.GET_LANGUAGE, () => this.getLanguage());
+    handle(I18nChannel.SET_LANGUAGE, async (_event, code) => { await this.setLanguage(code); });
+    handle(I18nChannel.RESET_LANGUAGE, () => this.resetLanguage());
   }
 
   async getLanguage(): Promise<string> {
@@ -132,9 +130,7 @@ export class I18nService {
       try { await this.deps.rebuildMenu(); } catch (error) { log.warn('menu rebuild failed', error instanceof Error ? error.message : ''); }
     }
     const payload: LanguageChangedPayload = { lng: code };
-    for (const target of this.deps.announcementTargets()) {
-      try { target?.sendMessage(I18nChannel.LANGUAGE_CHANGED, payload); } catch { /* a closed window is not told */ }
-    }
+    notifyWindows(this.deps.announcementTargets(), I18nChannel.LANGUAGE_CHANGED, payload);
   }
 
   async resetLanguage(): Promise<void> {

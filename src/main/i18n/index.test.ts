@@ -11,12 +11,13 @@ import { createSystemContextService, installI18nService, wireLanguageServices } 
 
 function fakeShell(languages: string[], locale = '') {
   const handlers = new Map<string, InvokeHandler>();
-  const ipcMain = { handle: (c: string, h: InvokeHandler) => { handlers.set(c, h); }, removeHandler: (c: string) => { handlers.delete(c); } };
+  const ipcMain = { handle: (c: string, h: InvokeHandler) => { handlers.set(c, h); }, removeHandler: (c: string) => { handlers.delete(c); }, hasHandler: (c: string) => handlers.has(c) };
   installShell({ ipcMain, app: { getPreferredSystemLanguages: () => languages, getLocale: () => locale, isPackaged: false, getAppPath: () => process.cwd() } } as unknown as Shell);
   return handlers;
 }
 
-const event = { sender: { window: null, webContentsId: 1, url: 'http://127.0.0.1/hub' } };
+// a page of one of our windows
+const event = { sender: { window: { isDestroyed: () => false } as never, webContentsId: 1, url: 'http://127.0.0.1/hub' } };
 
 describe('wiring', () => {
   it('a German desktop starts in German through the start-up calls', async () => {
@@ -85,7 +86,7 @@ describe('wiring', () => {
       activateStores(openStores({ userDataDir: dir, platform: 'win32' }));
       const told: string[] = [];
       const menus: string[] = [];
-      const handle = (id: string) => ({ sendMessage: (channel: string, payload: unknown) => { told.push(`${id} ${channel} ${JSON.stringify(payload)}`); return true; } });
+      const handle = (id: string) => ({ sendMessage: (channel: string, ...args: unknown[]) => { told.push(`${id} ${channel} ${JSON.stringify(args[0])}`); return true; } });
       const language = wireLanguageServices({ window: handle, rebuildMenu: () => { menus.push('menu'); } });
       expect(language.systemContext.initializePromise).not.toBeNull();
       await language.initPreferredLanguage(false);

@@ -19,6 +19,7 @@ import { floatingBarWindow } from '../windows/floating-bar-window.js';
 import { interactiveCardWindow } from '../windows/interactive-card-window.js';
 import { sidebarWindow } from '../windows/sidebar-window.js';
 import type { WindowBase } from '../windows/base.js';
+import type { ChannelArgs, ChannelName } from '../../shared/ipc/index.js';
 
 const SETTLE_MS = 5_000;
 
@@ -27,20 +28,152 @@ const SKIPPED: Readonly<Record<string, string>> = {
   'updater:quit-and-install': 'quits the app to install; takes no argument',
 };
 
-const BAD_INPUTS: ReadonlyArray<[string, unknown[]]> = [
-  ['no argument', []],
-  ['undefined', [undefined]],
-  ['null', [null]],
-  ['zero', [0]],
-  ['minus one', [-1]],
-  ['NaN', [NaN]],
-  ['2 MB string', ['x'.repeat(2 * 1024 * 1024)]],
-  ['path climb', ['../../etc/passwd']],
-  ['array', [[1, 'a', null]]],
-  ['empty object', [{}]],
-  ['prototype keys', [JSON.parse('{"__proto__":{"polluted":true},"constructor":{"prototype":{"polluted":true}}}')]],
-  ['wrong shape', [{ id: { deep: [1, { x: null }] }, key: ['a'], value: { nested: { nested: {} } }, text: 42 }]],
+/** How many arguments each channel takes at most; the type keeps it in step with the channel map. */
+const ARITY = {
+  'app:get-platform-extras': 0,
+  'app:restart': 0,
+  'appearance:get-state': 0,
+  'appearance:set-preference': 1,
+  'auth:get-access-token': 0,
+  'auth:get-current': 0,
+  'auth:is-logged-in': 0,
+  'auth:login': 1,
+  'auth:logout': 0,
+  'auth:start-app-login': 1,
+  'bluetooth-microphone:connect-device': 1,
+  'bluetooth-microphone:disconnect-device': 0,
+  'bluetooth-microphone:get-active-device': 0,
+  'bluetooth-microphone:get-dictation-state': 0,
+  'bluetooth-microphone:get-supported-devices': 0,
+  'bluetooth-microphone:get-system-bluetooth-power-state': 0,
+  'bluetooth-microphone:send-hardware-command': 1,
+  'clipboard:save-image-as-png': 1,
+  'clipboard:write-image': 1,
+  'clipboard:write-text': 1,
+  'db:disk-cleanup': 0,
+  'db:get-device-id': 1,
+  'db:history-clear-all': 0,
+  'db:history-delete': 1,
+  'db:history-delete-older-than': 1,
+  'db:history-get': 1,
+  'db:history-latest': 0,
+  'db:history-latest-id': 0,
+  'db:history-latest-id-for-error-tracking': 0,
+  'db:history-list': 2,
+  'db:history-retention-cleanup': 0,
+  'db:history-save-audio': 1,
+  'db:history-upsert': 1,
+  'db:history-upsert-client-metadata': 1,
+  'db:history-upsert-mode-meta': 1,
+  'db:history-v2-migrate': 0,
+  'debug-file:clear-log': 1,
+  'debug-file:open-log': 1,
+  'debug-file:save-log': 1,
+  'enterprise-policy:updated': 0,
+  'file:clear-recording-log': 0,
+  'file:get-recordings-folder-size': 0,
+  'file:import-dictionary-csv': 0,
+  'file:open-recording-log': 0,
+  'file:open-recordings-folder': 0,
+  'file:save-recording': 1,
+  'file:save-recording-log': 1,
+  'i18n:get-language': 0,
+  'i18n:reset-language': 0,
+  'i18n:set-language': 1,
+  'mixpanel:track-event': 1,
+  'page:change-hub-route': 1,
+  'page:close-devtools': 0,
+  'page:close-interactive-card': 0,
+  'page:close-sidebar': 0,
+  'page:complete-onboarding': 0,
+  'page:floating-bar-click': 1,
+  'page:floating-bar-set-always-on-top-for-windows': 0,
+  'page:floating-bar-set-expanded': 1,
+  'page:floating-bar-update-positions': 1,
+  'page:get-interactive-card-payload': 0,
+  'page:is-onboarding-window-visible': 0,
+  'page:open-devtools': 1,
+  'page:open-entry-window': 0,
+  'page:open-floating-bar': 0,
+  'page:open-hub': 0,
+  'page:open-interactive-card': 1,
+  'page:open-settings-modal': 2,
+  'page:open-sidebar': 0,
+  'page:open-url': 1,
+  'page:open-url-scheme': 1,
+  'page:restart-morvanta-bar': 0,
+  'page:run-utility-text': 1,
+  'page:set-debug-window-position': 1,
+  'page:set-hub-window-button-visibility': 1,
+  'page:update-interactive-card-bounds': 1,
+  'recording-machine:get-disabled': 0,
+  'recording-machine:set-disabled': 1,
+  'release-notes:clear-prefetched': 0,
+  'release-notes:prefetch': 1,
+  'rsa:clear': 0,
+  'rsa:encrypt': 1,
+  'rsa:get-config': 0,
+  'rsa:is-enabled': 0,
+  'rsa:set-config': 1,
+  'soundcore-partner:apply-home-card-action': 1,
+  'soundcore-partner:confirm-close-page': 0,
+  'soundcore-partner:get-device-color': 0,
+  'soundcore-partner:get-home-card-state': 0,
+  'soundcore-partner:get-last-auto-connection': 0,
+  'soundcore-partner:get-page-visibility': 0,
+  'soundcore-partner:get-remembered-device': 0,
+  'soundcore-partner:get-setup-devices': 1,
+  'soundcore-partner:open-page': 0,
+  'soundcore-partner:remember-device': 2,
+  'soundcore-partner:remove-device': 0,
+  'soundcore-system:bluetooth-permission': 1,
+  'soundcore-system:get-connected-bluetooth-devices': 0,
+  'soundcore-system:open-settings': 1,
+  'store:use': 1,
+  'system-context:get-system-info': 0,
+  'system-context:get-system-language': 0,
+  'system-context:get-system-region': 0,
+  'test:clear-test-records': 0,
+  'test:copy-records': 1,
+  'test:get-latest-record': 0,
+  'troubleshooting:get-system-info': 0,
+  'updater:check-for-update': 0,
+  'updater:check-update-and-download-silently': 0,
+  'updater:download-update': 0,
+  'updater:quit-and-install': 0,
+  'user-profile-survey:list': 0,
+  'user-profile-survey:submit': 1,
+
+} as const satisfies { [C in ChannelName]: Required<ChannelArgs<C>>['length'] | (number extends Required<ChannelArgs<C>>['length'] ? 1 : never) };
+
+/** Each value goes alone into every argument position a channel takes, the earlier ones left undefined. */
+const BAD_VALUES: ReadonlyArray<[string, unknown]> = [
+  ['undefined', undefined],
+  ['null', null],
+  ['zero', 0],
+  ['minus one', -1],
+  ['NaN', NaN],
+  ['300-character string', 'y'.repeat(300)],
+  ['2 MB string', 'x'.repeat(2 * 1024 * 1024)],
+  ['control characters', '\u0000\u0007\b\t\n\r\u001b[2J\u007f\u0085\u2028'],
+  ['lone surrogates', '\ud800a\udfff\udbff'],
+  ['path climb', '../../etc/passwd'],
+  ['array', [1, 'a', null]],
+  ['empty object', {}],
+  ['prototype keys', JSON.parse('{"__proto__":{"polluted":true},"constructor":{"prototype":{"polluted":true}}}')],
+  ['wrong shape', { id: { deep: [1, { x: null }] }, key: ['a'], value: { nested: { nested: {} } }, text: 42 }],
 ];
+
+function badInputs(channel: string): Array<[string, unknown[]]> {
+  const arity = Object.hasOwn(ARITY, channel) ? ARITY[channel as ChannelName] : 1;
+  const out: Array<[string, unknown[]]> = [['no argument', []]];
+  for (let position = 0; position < Math.max(arity, 1); position++) {
+    for (const [label, value] of BAD_VALUES) {
+      out.push([arity > 1 ? `${label} as argument ${position + 1}` : label, [...Array<undefined>(position).fill(undefined), value]]);
+    }
+  }
+  return out;
+}
 
 const MANAGERS: ReadonlyArray<[string, WindowBase]> = [
   ['hub', hubWindow], ['login', loginWindow], ['onboarding', onboardingWindow],
@@ -119,9 +252,9 @@ describe('malformed arguments from our own pages', () => {
     if (signedIn) await signIn();
     const channels = [...shell.ipcMain.handlers.keys()].filter((c) => !Object.hasOwn(SKIPPED, c)).sort();
     const oneWay = [...shell.ipcMain.listeners.keys()].filter((c) => !Object.hasOwn(SKIPPED, c)).sort();
-    const faults: string[] = [];
+    const faults: string[] = channels.filter((c) => !Object.hasOwn(ARITY, c)).map((c) => `${c}: not in the channel map`);
     for (const channel of channels) {
-      for (const [label, args] of BAD_INPUTS) {
+      for (const [label, args] of badInputs(channel)) {
         for (const { kind, page } of pages()) {
           if (!shell.ipcMain.policy({ window: page.window, webContentsId: page.window!.webContents.id, url: page.url }, channel)) continue;
           const out = await settle(page.invoke(channel, ...args));
@@ -139,7 +272,7 @@ describe('malformed arguments from our own pages', () => {
     }
     for (const channel of oneWay) {
       for (const { kind, page } of pages()) {
-        for (const [label, args] of BAD_INPUTS) {
+        for (const [label, args] of badInputs(channel)) {
           try { page.sendSync(channel, ...args); } catch (err) {
             if (!(err instanceof Error) || err.name !== 'RefusedError') faults.push(`${channel} (one-way) from ${kind} with ${label}: threw ${String(err)}`);
           }

@@ -1,10 +1,11 @@
 // Which channel families each window may call. A channel's family is the part of its
 // name before the first ":". A window that is not ours, or whose page has no row here,
 // may call nothing. New families are added to this one table.
-import { getShell, type BrowserWindow, type IpcSender } from '../shell.js';
+import type { BrowserWindow, IpcSender } from '../shell.js';
 import { createLogger } from '../log.js';
 import { PAGE_FILES, managerOfWindow } from '../windows/base.js';
-import { isOwnPage } from './sender-policy.js';
+import type { ChannelFamily, FamilyOf } from '../../shared/ipc/index.js';
+import { isOwnPage, setSenderPolicy } from './handle.js';
 
 const log = createLogger('IpcRegistry');
 
@@ -13,18 +14,21 @@ const EVERY_PAGE = ['app', 'appearance', 'store', 'i18n', 'page', 'debug-console
 /** The microphone device families, for the windows that set up or use the device. */
 const DEVICE = ['bluetooth-microphone', 'soundcore-partner', 'soundcore-system'] as const;
 
-export const CHANNEL_FAMILIES: Readonly<Record<string, readonly string[]>> = Object.freeze({
+export type ChannelFamilyTable = Readonly<Record<string, readonly ChannelFamily[]>>;
+
+export const CHANNEL_FAMILIES: ChannelFamilyTable = Object.freeze({
   [PAGE_FILES.HUB]: [...EVERY_PAGE, ...DEVICE, 'db', 'file', 'debug-file', 'clipboard', 'updater', 'release-notes', 'hub', 'user-profile-survey', 'sync-engine', 'troubleshooting', 'test'],
   [PAGE_FILES.LOGIN]: [...EVERY_PAGE],
   [PAGE_FILES.ONBOARDING]: [...EVERY_PAGE, ...DEVICE, 'db', 'file', 'clipboard', 'user-profile-survey', 'updater'],
   [PAGE_FILES.FLOATING_BAR]: [...EVERY_PAGE, ...DEVICE, 'db', 'file', 'clipboard', 'updater', 'sync-engine'],
   [PAGE_FILES.INTERACTIVE_CARD]: [...EVERY_PAGE, 'db', 'clipboard'],
   [PAGE_FILES.SIDEBAR]: [...EVERY_PAGE, 'db', 'clipboard'],
+  [PAGE_FILES.SOUNDCORE_SETUP]: [...EVERY_PAGE, ...DEVICE],
 });
 
-export function channelFamily(channel: string): string {
+export function channelFamily<N extends string>(channel: N): FamilyOf<N> {
   const i = channel.indexOf(':');
-  return i < 0 ? channel : channel.slice(0, i);
+  return (i < 0 ? channel : channel.slice(0, i)) as FamilyOf<N>;
 }
 
 /** The page route of the window, from the window manager that owns it. */
@@ -32,16 +36,16 @@ export function windowRoute(win: BrowserWindow): string | null {
   return managerOfWindow(win)?.getWindowRoute() ?? null;
 }
 
-export function isChannelAllowed(sender: IpcSender, channel: string, table = CHANNEL_FAMILIES): boolean {
+export function isChannelAllowed(sender: IpcSender, channel: string, table: ChannelFamilyTable = CHANNEL_FAMILIES): boolean {
   if (!isOwnPage(sender)) return false;
   const route = windowRoute(sender.window!);
   if (route === null || !Object.hasOwn(table, route)) return false;
-  return table[route]!.includes(channelFamily(channel));
+  return (table[route] as readonly string[]).includes(channelFamily(channel));
 }
 
 /** Own pages only, and only the families of their window's row. */
-export function installChannelPolicy(table = CHANNEL_FAMILIES): void {
-  getShell().ipcMain.setSenderPolicy((sender, channel) => {
+export function installChannelPolicy(table: ChannelFamilyTable = CHANNEL_FAMILIES): void {
+  setSenderPolicy((sender, channel) => {
     const allowed = isChannelAllowed(sender, channel, table);
     if (!allowed) {
       const route = sender.window && !sender.window.isDestroyed() ? windowRoute(sender.window) : null;

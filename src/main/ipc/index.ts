@@ -1,3 +1,4 @@
 export * from './handler-group.js';
 export * from './registry.js';
 export * from './sender-policy.js';
+export * from './handle.js';

@@ -29,7 +29,7 @@ function fakeIpc() {
     setSenderPolicy(p: (s: IpcSender, c: string) => boolean) { policy = p; },
   };
   installShell({ ipcMain } as unknown as Shell);
-  const invoke = async (channel: string, ...args: unknown[]) => handlers.get(channel)!({ sender: { window: null, webContentsId: 1, url: '' } }, ...args);
+  const invoke = async (channel: string, ...args: unknown[]) => handlers.get(channel)!({ sender: { window: { isDestroyed: () => false } as never, webContentsId: 1, url: '' } }, ...args);
   return { handlers, log, invoke, policy: () => policy };
 }
 
@@ -38,7 +38,7 @@ beforeEach(() => { ipc = fakeIpc(); });
 afterEach(() => { setIncludeTestOnlyRows(true); });
 
 describe('ipcHandlerGroup', () => {
-  const TABLE = { GET_STATE: 'demo:get-state', SET_PREFERENCE: 'demo:set-preference' } as const;
+  const TABLE = { GET_STATE: 'appearance:get-state', SET_PREFERENCE: 'appearance:set-preference' } as const;
 
   it('names methods in camel case', () => {
     expect(methodNameOf('GET_SYSTEM_INFO')).toBe('getSystemInfo');
@@ -53,13 +53,13 @@ describe('ipcHandlerGroup', () => {
     const Decorated = ipcHandlerGroup(TABLE)(Service);
     const s = new Decorated('one');
     expect(s.label).toBe('one');
-    expect([...ipc.handlers.keys()]).toEqual(['demo:get-state']);
-    expect(await ipc.invoke('demo:get-state', 1, 'x')).toEqual({ label: 'one', args: [1, 'x'] });
+    expect([...ipc.handlers.keys()]).toEqual(['appearance:get-state']);
+    expect(await ipc.invoke('appearance:get-state', 1, 'x')).toEqual({ label: 'one', args: [1, 'x'] });
 
     @ipcHandlerGroup(TABLE)
     class Failing { async setPreference() { throw new TypeError('bad preference'); } }
     new Failing();
-    await expect(ipc.invoke('demo:set-preference')).rejects.toThrow(TypeError);
+    await expect(ipc.invoke('appearance:set-preference')).rejects.toThrow(TypeError);
   });
 
   it('a later instance takes the channels over from the earlier one', async () => {
@@ -70,9 +70,9 @@ describe('ipcHandlerGroup', () => {
     }
     new Service(1);
     new Service(2);
-    expect(ipc.log).toEqual(['demo:get-state', 'demo:get-state']);
+    expect(ipc.log).toEqual(['appearance:get-state', 'appearance:get-state']);
     expect(ipc.handlers.size).toBe(1);
-    expect(await ipc.invoke('demo:get-state')).toBe(2);
+    expect(await ipc.invoke('appearance:get-state')).toBe(2);
   });
 });
 

@@ -1,7 +1,8 @@
 // The central registration of the request-handler families, in their fixed order.
 // Rows whose families are built elsewhere call that family's registration; a row
 // still on a seam is replaced by the real call when its family lands.
-import { getShell } from '../shell.js';
+import { handle } from './handle.js';
+import { AppChannel } from '../../shared/ipc/app.js';
 import { registerStoreHandlers } from '../stores/store-use.js';
 import { registerAppearanceHandlers } from '../appearance/appearance-ipc.js';
 import { registerPageHandlers } from '../page-ipc/page-handlers.js';
@@ -20,10 +21,10 @@ import { registerAuthHandlers, registerRsaHandlers } from '../account/ipc.js';
 import { initUpdater } from '../updater/updater.js';
 
 /** The channel of row 8: answers with no value on every platform. */
-export const PLACEHOLDER_CHANNEL = 'app:get-platform-extras';
+export const PLACEHOLDER_CHANNEL = AppChannel.GET_PLATFORM_EXTRAS;
 
 export function registerPlaceholderHandler(): void {
-  getShell().ipcMain.handle(PLACEHOLDER_CHANNEL, () => undefined);
+  handle(PLACEHOLDER_CHANNEL, () => undefined);
 }
 
 export interface RegistryRow {

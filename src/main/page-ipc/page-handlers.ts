@@ -3,7 +3,7 @@ import { getShell } from '../shell.js';
 import { PageChannel, SettingsTab, type SettingsTabNumber, type SidebarCorner } from '../../shared/ipc/page.js';
 import { createLogger } from '../log.js';
 import { getStores } from '../stores/stores.js';
-import { handleFromOwnPages, type OwnPageHandler } from '../ipc/sender-policy.js';
+import { handle } from '../ipc/handle.js';
 import { appActivator } from '../seams/app-activator.js';
 import { deviceLibrary } from '../seams/device-library.js';
 import { hubWindow, onboardingWindow } from '../windows/entry-windows.js';
@@ -101,50 +101,49 @@ function settingsTab(menu: unknown): SettingsTabNumber {
 
 export function registerPageHandlers(): void {
   appActivator.impl.registerFloatingBarClick();
-  const on = (channel: string, fn: OwnPageHandler) => handleFromOwnPages(channel, fn);
-  on(PageChannel.OPEN_HUB, () => { hubWindow.createWindow(); });
-  on(PageChannel.OPEN_ENTRY_WINDOW, async () => { await openEntryWindow(); });
-  on(PageChannel.CHANGE_HUB_ROUTE, (_e, route) => { if (typeof route === 'string') hubWindow.navigate(route); });
-  on(PageChannel.OPEN_SETTINGS_MODAL, (_e, menu, params) => {
+  handle(PageChannel.OPEN_HUB, () => { hubWindow.createWindow(); });
+  handle(PageChannel.OPEN_ENTRY_WINDOW, async () => { await openEntryWindow(); });
+  handle(PageChannel.CHANGE_HUB_ROUTE, (_e, route) => { if (typeof route === 'string') hubWindow.navigate(route); });
+  handle(PageChannel.OPEN_SETTINGS_MODAL, (_e, menu, params) => {
     hubWindow.openSettingsHub(settingsTab(menu ?? SettingsTab.settings), params && typeof params === 'object' ? params : undefined);
   });
-  on(PageChannel.RESTART_FLOATING_BAR, () => {
+  handle(PageChannel.RESTART_FLOATING_BAR, () => {
     interactiveCardWindow.closeInteractiveCard();
     floatingBarWindow.closeWindow();
     floatingBarWindow.createWindow();
   });
-  on(PageChannel.OPEN_FLOATING_BAR, () => { floatingBarWindow.createWindow(); });
-  on(PageChannel.SET_HUB_WINDOW_BUTTON_VISIBILITY, () => undefined);
-  on(PageChannel.IS_ONBOARDING_WINDOW_VISIBLE, () => onboardingWindow.isVisible());
-  on(PageChannel.OPEN_DEVTOOLS, (_e, name) => { openDevTools(name); });
-  on(PageChannel.CLOSE_DEVTOOLS, () => { closeDevTools(); });
-  on(PageChannel.OPEN_SIDEBAR, () => { sidebarWindow.createWindow(); });
-  on(PageChannel.CLOSE_SIDEBAR, () => { sidebarWindow.closeWindow(); });
-  on(PageChannel.SET_DEBUG_WINDOW_POSITION, (_e, corner) => {
+  handle(PageChannel.OPEN_FLOATING_BAR, () => { floatingBarWindow.createWindow(); });
+  handle(PageChannel.SET_HUB_WINDOW_BUTTON_VISIBILITY, () => undefined);
+  handle(PageChannel.IS_ONBOARDING_WINDOW_VISIBLE, () => onboardingWindow.isVisible());
+  handle(PageChannel.OPEN_DEVTOOLS, (_e, name) => { openDevTools(name); });
+  handle(PageChannel.CLOSE_DEVTOOLS, () => { closeDevTools(); });
+  handle(PageChannel.OPEN_SIDEBAR, () => { sidebarWindow.createWindow(); });
+  handle(PageChannel.CLOSE_SIDEBAR, () => { sidebarWindow.closeWindow(); });
+  handle(PageChannel.SET_DEBUG_WINDOW_POSITION, (_e, corner) => {
     if (!SIDEBAR_CORNERS.includes(corner)) return false;
     sidebarWindow.setPosition(corner as SidebarCorner);
     return true;
   });
-  on(PageChannel.COMPLETE_ONBOARDING, () => completeOnboarding());
-  on(PageChannel.FLOATING_BAR_UPDATE_POSITIONS, (_e, request) => {
+  handle(PageChannel.COMPLETE_ONBOARDING, () => completeOnboarding());
+  handle(PageChannel.FLOATING_BAR_UPDATE_POSITIONS, (_e, request) => {
     const positions = (request as { positions?: unknown } | null)?.positions;
     if (Array.isArray(positions)) floatingBarWindow.updateElementPositions(positions);
   });
-  on(PageChannel.FLOATING_BAR_SET_EXPANDED, (_e, expanded) => { floatingBarWindow.setExpanded(expanded === true); });
-  on(PageChannel.FLOATING_BAR_SET_ALWAYS_ON_TOP, () => { floatingBarWindow.setAlwaysOnTopForWindows(); });
-  on(PageChannel.OPEN_INTERACTIVE_CARD, (_e, payload) => {
+  handle(PageChannel.FLOATING_BAR_SET_EXPANDED, (_e, expanded) => { floatingBarWindow.setExpanded(expanded === true); });
+  handle(PageChannel.FLOATING_BAR_SET_ALWAYS_ON_TOP, () => { floatingBarWindow.setAlwaysOnTopForWindows(); });
+  handle(PageChannel.OPEN_INTERACTIVE_CARD, (_e, payload) => {
     if (!payload || typeof payload !== 'object' || !(payload as { answer?: unknown }).answer) return false;
     interactiveCardWindow.openInteractiveCard(payload);
     return true;
   });
-  on(PageChannel.CLOSE_INTERACTIVE_CARD, () => { interactiveCardWindow.closeInteractiveCard(); return true; });
-  on(PageChannel.GET_INTERACTIVE_CARD_PAYLOAD, () => interactiveCardWindow.getPendingPayload());
-  on(PageChannel.UPDATE_INTERACTIVE_CARD_BOUNDS, (_e, request) => {
+  handle(PageChannel.CLOSE_INTERACTIVE_CARD, () => { interactiveCardWindow.closeInteractiveCard(); return true; });
+  handle(PageChannel.GET_INTERACTIVE_CARD_PAYLOAD, () => interactiveCardWindow.getPendingPayload());
+  handle(PageChannel.UPDATE_INTERACTIVE_CARD_BOUNDS, (_e, request) => {
     const height = (request as { height?: unknown } | null)?.height;
     if (typeof height !== 'number' || !Number.isFinite(height)) return false;
     return interactiveCardWindow.applyContentBounds(height);
   });
-  on(PageChannel.RUN_UTILITY_TEXT, (_e, text) => {
+  handle(PageChannel.RUN_UTILITY_TEXT, (_e, text) => {
     try {
       const trimmed = typeof text === 'string' ? text.trim() : '';
       if (!trimmed) return false;
@@ -153,6 +152,6 @@ export function registerPageHandlers(): void {
       return false;
     }
   });
-  on(PageChannel.OPEN_URL, (_e, url) => openUrl(url));
-  on(PageChannel.OPEN_URL_SCHEME, (_e, key) => openUrlScheme(key));
+  handle(PageChannel.OPEN_URL, (_e, url) => openUrl(url));
+  handle(PageChannel.OPEN_URL_SCHEME, (_e, key) => openUrlScheme(key));
 }

@@ -1,9 +1,10 @@
 // Seam: the application activator that serves clicks on the floating bar (built with
 // the focused-context step). Default: the channel answers false and activates nothing.
-import { getShell } from '../shell.js';
+import { handle } from '../ipc/handle.js';
+import { PageChannel } from '../../shared/ipc/page.js';
 import { createSeam } from './seam.js';
 
-export const FLOATING_BAR_CLICK_CHANNEL = 'page:floating-bar-click';
+export const FLOATING_BAR_CLICK_CHANNEL = PageChannel.FLOATING_BAR_CLICK;
 
 export interface AppActivatorSeam {
   /** registers "page:floating-bar-click" */
@@ -13,6 +14,6 @@ export interface AppActivatorSeam {
 export const appActivator = createSeam<AppActivatorSeam>('appActivator', (record) => ({
   registerFloatingBarClick: () => {
     record('registerFloatingBarClick', []);
-    getShell().ipcMain.handle(FLOATING_BAR_CLICK_CHANNEL, (_e, ...args) => { record('floatingBarClick', args); return false; });
+    handle(FLOATING_BAR_CLICK_CHANNEL, (_e, ...args) => { record('floatingBarClick', args); return false; });
   },
 }));

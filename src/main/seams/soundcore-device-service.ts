@@ -2,6 +2,7 @@
 // them. Until then every device operation answers "not initialised"; what lives in the
 // Soundcore store (remembered device, colour, home cards) is read and written there.
 import { createSeam } from './seam.js';
+import type { PushArgs, PushName } from '../../shared/ipc/index.js';
 import {
   BLUETOOTH_ERROR_CODES, failedResult, type BluetoothResult, type DeviceColor, type HardwareCommandName,
   type PermissionState, type PowerState, type RememberedDevice,
@@ -66,7 +67,7 @@ export interface SoundcoreSetupWindow {
   confirmClosePage(): boolean;
   forceClose(): void;
   getWindow(): BrowserWindow | null;
-  sendMessage(channel: string, ...args: unknown[]): boolean;
+  sendMessage<P extends PushName>(push: P, ...args: PushArgs<P>): boolean;
 }
 
 const notInitialised = () => Promise.resolve(failedResult(BLUETOOTH_ERROR_CODES.notInitialized));

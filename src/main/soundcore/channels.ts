@@ -1,6 +1,8 @@
 // The Soundcore Work channel families over the device service, and the event relay to every window.
-import { handleFromOwnPages } from '../ipc/sender-policy.js';
-import { getShell, type IpcMainInvokeEvent } from '../shell.js';
+import { replaceHandler } from '../ipc/handle.js';
+import { getShell } from '../shell.js';
+import { notifyWindows } from '../windows/notify.js';
+import type { PushArgs, PushName } from '../../shared/ipc/index.js';
 import { createLogger } from '../log.js';
 import { getWindowManager } from '../windows/managers.js';
 import {
@@ -25,18 +27,8 @@ export const SETTINGS_PAGES: Readonly<Record<string, Partial<Record<'win32' | 'd
 
 const HOME_CARD_DEFAULTS: HomeCardState = { hasDetectedSoundcoreWork: false, learnMoreCardDismissed: false, grayConnectCardDismissed: false };
 
-export function sendToEveryWindow(channel: string, payload?: unknown): void {
-  for (const win of getShell().getAllWindows()) {
-    try {
-      if (!win.isDestroyed() && !win.webContents.isDestroyed()) win.webContents.send(channel, payload);
-    } catch { /* a closing window */ }
-  }
-}
-
-type Handler = (event: IpcMainInvokeEvent, ...args: any[]) => unknown;
-
-function replaceHandler(channel: string, fn: Handler): void {
-  handleFromOwnPages(channel, fn);
+export function sendToEveryWindow<P extends PushName>(push: P, ...args: PushArgs<P>): void {
+  notifyWindows(getShell().getAllWindows(), push, ...args);
 }
 
 const service = () => soundcoreDeviceService.impl;
@@ -148,14 +140,14 @@ function registerSoundcorePartnerChannels(): void {
   replaceHandler(C.APPLY_HOME_CARD_ACTION, (_e, request: unknown) => {
     const action = (request as { action?: unknown } | null)?.action;
     if (typeof request !== 'object' || request === null || !(HOME_CARD_ACTIONS as readonly unknown[]).includes(action)) {
-      return { ok: false, errorCode: SOUNDCORE_PARTNER_ERRORS.invalidHomeCardAction };
+      return { ok: false as const, errorCode: SOUNDCORE_PARTNER_ERRORS.invalidHomeCardAction };
     }
     try {
       const { changed, state } = service().applyHomeCardAction({ action: action as (typeof HOME_CARD_ACTIONS)[number] });
       if (changed) sendToEveryWindow(SoundcorePartnerEvent.HOME_CARD_STATE_CHANGED, state);
-      return { ok: true, state };
+      return { ok: true as const, state };
     } catch {
-      return { ok: false, errorCode: SOUNDCORE_PARTNER_ERRORS.storeWriteFailed };
+      return { ok: false as const, errorCode: SOUNDCORE_PARTNER_ERRORS.storeWriteFailed };
     }
   });
   replaceHandler(C.GET_DEVICE_COLOR, () => {

@@ -150,8 +150,8 @@ describe('one composition for every caller', () => {
     const app = await start();
     expect(startupTrace()).toEqual(STARTUP_ORDER);
     expect((app.shell as MemoryShell).app.exitCode).toBeNull();
-    expect(app.shell.ipcMain.hasHandler('db:history-list')).toBe(true);
-    expect(app.shell.ipcMain.hasHandler('i18n:get-language')).toBe(true);
+    expect((app.shell as MemoryShell).ipcMain.hasHandler('db:history-list')).toBe(true);
+    expect((app.shell as MemoryShell).ipcMain.hasHandler('i18n:get-language')).toBe(true);
   });
 
   it('stop undoes the start: the lock is given back and a new composition on the same folder starts again', async () => {

@@ -1,5 +1,6 @@
 // The store:use channel: the pages' only way to the settings stores.
-import { getShell } from '../shell.js';
+import { handle } from '../ipc/handle.js';
+import { notifyWindows } from '../windows/notify.js';
 import { createLogger } from '../log.js';
 import { getWindowManager, type WindowManagerId } from '../windows/managers.js';
 import { APP_SETTINGS_UPDATED, StoreChannel, type StoreRequest } from '../../shared/ipc/store.js';
@@ -13,11 +14,7 @@ const log = createLogger('SettingsStore');
 export const SETTINGS_BROADCAST_WINDOWS: readonly WindowManagerId[] = ['FLOATING_BAR', 'HUB', 'ONBOARDING'];
 
 export function broadcastSettingsUpdated(): void {
-  for (const id of SETTINGS_BROADCAST_WINDOWS) {
-    const manager = getWindowManager(id);
-    if (!manager || manager.isWindowDestroyed()) continue;
-    manager.sendMessage(APP_SETTINGS_UPDATED);
-  }
+  notifyWindows(SETTINGS_BROADCAST_WINDOWS.map((id) => getWindowManager(id)), APP_SETTINGS_UPDATED);
 }
 
 export function useStore(request: StoreRequest | null | undefined, stores: SettingsStores = getStores()): unknown {
@@ -55,5 +52,5 @@ export function useStore(request: StoreRequest | null | undefined, stores: Setti
 }
 
 export function registerStoreHandlers(): void {
-  getShell().ipcMain.handle(StoreChannel.USE, (_event, request: StoreRequest) => useStore(request));
+  handle(StoreChannel.USE, (_event, request) => useStore(request));
 }

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { StoreName } from '../../shared/settings/index.js';
 import { activateStores, openStores, type SettingsStores } from './stores.js';
 import { useStore } from './store-use.js';
 import { AppStorageService } from './app-storage-service.js';
@@ -198,7 +199,7 @@ describe('store:use', () => {
   it('after every successful set, pushes app-settings-updated only to the open floating bar, hub and onboarding windows', () => {
     const stores = open();
     const windows = openWindows(['FLOATING_BAR', 'ONBOARDING', 'LOGIN', 'INTERACTIVE_CARD', 'SIDEBAR']);
-    for (const store of ['app-settings', 'app-onboarding', 'app-storage']) {
+    for (const store of ['app-settings', 'app-onboarding', 'app-storage'] as const) {
       windows.clear();
       expect(useStore({ action: 'set', store, key: 'k', value: 1 }, stores)).toBeUndefined();
       expect(windows.sent).toEqual(['FLOATING_BAR:app-settings-updated', 'ONBOARDING:app-settings-updated']);
@@ -247,7 +248,7 @@ describe('store:use', () => {
 });
 
 describe('a folder where a store file should be', () => {
-  it.each(['app-settings', 'app-onboarding', 'app-storage'])('%s: defaults from memory, the file named in the log, writes answer null', (name) => {
+  it.each(['app-settings', 'app-onboarding', 'app-storage'] as const)('%s: defaults from memory, the file named in the log, writes answer null', (name) => {
     fs.mkdirSync(file(name));
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const stores = openStores({ userDataDir: dir, platform: 'win32' });
@@ -274,7 +275,7 @@ describe('a folder where a store file should be', () => {
 });
 
 describe('values from a closed set', () => {
-  const refused: [string, string, unknown][] = [
+  const refused: [StoreName, string, unknown][] = [
     ['app-settings', 'preferredLanguage', 'xx'],
     ['app-settings', 'preferredLanguage', ''],
     ['app-settings', 'preferredLanguage', 'zh-tw'],
@@ -288,7 +289,7 @@ describe('values from a closed set', () => {
     ['app-onboarding', 'onboardingStep', 4],
     ['app-onboarding', 'onboardingMaxReachedStep', 'constructor'],
   ];
-  const accepted: [string, string, unknown][] = [
+  const accepted: [StoreName, string, unknown][] = [
     ['app-settings', 'preferredLanguage', 'de'],
     ['app-settings', 'preferredLanguage', 'zh-TW'],
     ['app-settings', 'appearancePreference', 'dark'],

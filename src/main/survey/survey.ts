@@ -1,6 +1,6 @@
 // Acquisition-survey answers submitted on the user's behalf, retried in the background
 // when the server or the network fails in a way worth retrying.
-import { handleFromOwnPages } from '../ipc/sender-policy.js';
+import { handle } from '../ipc/handle.js';
 import { getShell } from '../shell.js';
 import { createLogger } from '../log.js';
 import { getAccount } from '../account/account.js';
@@ -156,7 +156,6 @@ export function getProfileSurveyClient(): ProfileSurveyClient {
 }
 
 export function registerSurveyHandlers(survey: ProfileSurveyClient = getProfileSurveyClient()): void {
-  const handle = handleFromOwnPages;
   handle(SurveyChannel.SUBMIT_USER_PROFILE, (_e, request) => survey.submit(request));
   handle(SurveyChannel.GET_USER_PROFILE_SURVEYS, () => survey.getProfileSurveys());
 }

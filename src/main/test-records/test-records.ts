@@ -2,7 +2,12 @@
 // remove them again. Copies are marked twice (their text and a dedicated marker) and stored
 // as failed at the attempt cap, so the push never sends them; clearing takes only rows that
 // carry both the marker and that state, never a real dictation whose text happens to match.
-import { handleFromOwnPages } from '../ipc/sender-policy.js';
+import { handle, sendPush } from '../ipc/handle.js';
+import type { PushArgs, PushPayload } from '../../shared/ipc/index.js';
+
+type TestRecordPush = (typeof TestRecordEvent)[keyof typeof TestRecordEvent];
+/** Tells the page that started a job how it goes. */
+type Reporter = <P extends TestRecordPush>(push: P, payload: PushPayload<P>) => void;
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -107,7 +112,7 @@ export class TestRecordTools {
   }
 
   /** Validates the request; the returned job runs in the background. */
-  startCopy(request: unknown, report: (event: string, payload: unknown) => void): { success: true; message: string; data: { count: 0 } } | { success: false; error: string } {
+  startCopy(request: unknown, report: Reporter): { success: true; message: string; data: { count: 0 } } | { success: false; error: string } {
     const { count, intervalSeconds } = (request ?? {}) as { count?: unknown; intervalSeconds?: unknown };
     if (typeof count !== 'number' || !Number.isInteger(count) || count <= 0) return { success: false, error: 'count must be a positive whole number' };
     if (count > TEST_RECORD_LIMITS.maxCopies) return { success: false, error: `count must be at most ${TEST_RECORD_LIMITS.maxCopies}` };
@@ -123,7 +128,7 @@ export class TestRecordTools {
     }
   }
 
-  startClear(report: (event: string, payload: unknown) => void): { success: true; message: string; data: { deletedCount: 0 } } | { success: false; error: string } {
+  startClear(report: Reporter): { success: true; message: string; data: { deletedCount: 0 } } | { success: false; error: string } {
     try {
       const userId = this.requireUser();
       void this.clearJob(userId, report);
@@ -144,7 +149,7 @@ export class TestRecordTools {
     }
   }
 
-  async copyJob(userId: string, count: number, intervalSeconds: number, report: (event: string, payload: unknown) => void): Promise<void> {
+  async copyJob(userId: string, count: number, intervalSeconds: number, report: Reporter): Promise<void> {
     try {
       const template = this.latestRecord(userId);
       if (!template) throw new Error(NO_TEMPLATE_ERROR);
@@ -197,7 +202,7 @@ export class TestRecordTools {
     }
   }
 
-  async clearJob(userId: string, report: (event: string, payload: unknown) => void): Promise<void> {
+  async clearJob(userId: string, report: Reporter): Promise<void> {
     try {
       const db = this.deps.db();
       const { n: total } = db.prepare(`SELECT COUNT(*) AS n FROM ${HISTORY_V2_TABLE} WHERE ${CLEAR_CONDITION}`).get(userId, TEST_RECORD_MARKER) as { n: number };
@@ -232,10 +237,8 @@ export class TestRecordTools {
 export function registerTestRecordHandlers(deps?: TestRecordDeps, isDev: () => boolean = isDevelopmentBuild): void {
   if (!isDev()) return;
   const tools = new TestRecordTools(deps ?? defaultDeps());
-  const handle = handleFromOwnPages;
-  const reporterFor = (event: IpcMainInvokeEvent) => (channel: string, payload: unknown) => {
-    const wc = event.sender.window?.webContents;
-    try { if (wc && !wc.isDestroyed()) wc.send(channel, payload); } catch { /* the page went away */ }
+  const reporterFor = (event: IpcMainInvokeEvent): Reporter => (push, payload) => {
+    sendPush(event.sender.window?.webContents, push, ...([payload] as PushArgs<typeof push>));
   };
   handle(TestRecordChannel.GET_LATEST_RECORD, () => tools.getLatestRecord());
   handle(TestRecordChannel.COPY_RECORDS, (event, request) => tools.startCopy(request, reporterFor(event)));

@@ -10,6 +10,7 @@ import { deviceLibrary } from '../seams/device-library.js';
 import { createLogger } from '../log.js';
 import { hubWindow, onboardingWindow } from '../windows/entry-windows.js';
 import { floatingBarWindow } from '../windows/floating-bar-window.js';
+import { notifyWindows } from '../windows/notify.js';
 import { isHubEntry, openEntryWindow } from '../windows/start-target.js';
 
 const log = createLogger('TrayManager');
@@ -115,7 +116,7 @@ export class TrayManager {
       log.warn('saving the microphone choice failed:', (err as Error)?.message);
       return;
     }
-    for (const manager of [floatingBarWindow, hubWindow, onboardingWindow]) manager.sendMessage(APP_SETTINGS_UPDATED, {});
+    notifyWindows([floatingBarWindow, hubWindow, onboardingWindow], APP_SETTINGS_UPDATED, {});
   }
 
   destroy(): void {

@@ -1,5 +1,7 @@
 // Follows the shell's update framework, tells the hub and floating bar, and installs on request.
-import { handleFromOwnPages } from '../ipc/sender-policy.js';
+import { handle } from '../ipc/handle.js';
+import { notifyWindows } from '../windows/notify.js';
+import type { PushArgs, PushName } from '../../shared/ipc/index.js';
 import fs from 'node:fs';
 import { getShell, type AutoUpdater, type BrowserWindow } from '../shell.js';
 import { createLogger } from '../log.js';
@@ -104,13 +106,8 @@ export class Updater {
     this.setupIPC();
   }
 
-  broadcastToAllWindows(channel: string, payload?: unknown): void {
-    for (const w of [this.deps.hub(), this.deps.floatingBar()]) {
-      try {
-        if (payload === undefined) w?.sendMessage(channel);
-        else w?.sendMessage(channel, payload);
-      } catch { /* a closing window */ }
-    }
+  broadcastToAllWindows<P extends PushName>(push: P, ...args: PushArgs<P>): void {
+    notifyWindows([this.deps.hub(), this.deps.floatingBar()], push, ...args);
   }
 
   private reportFailure(prefix: string, err: unknown): void {
@@ -167,7 +164,6 @@ export class Updater {
   }
 
   private setupIPC(): void {
-    const handle = (channel: string, fn: () => unknown) => handleFromOwnPages(channel, () => fn());
     handle(UpdaterChannel.CHECK_UPDATE_AND_DOWNLOAD_SILENTLY, () => this.checkUpdateAndDownloadSilently());
     handle(UpdaterChannel.CHECK_FOR_UPDATE, () => this.checkForUpdate());
     handle(UpdaterChannel.DOWNLOAD_UPDATE, () => this.downloadUpdate());

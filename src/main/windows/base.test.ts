@@ -79,10 +79,10 @@ describe('WindowBase', () => {
 
   it('without a window, send, show, hide and visibility give false', () => {
     const m = new TestWindow('hub.html');
-    expect([m.sendMessage('x'), m.isVisible(), m.showWindow(), m.hideWindow(), m.withWindow(() => 1)]).toEqual([false, false, false, false, null]);
+    expect([m.sendMessage('window:opened-by-link'), m.isVisible(), m.showWindow(), m.hideWindow(), m.withWindow(() => 1)]).toEqual([false, false, false, false, null]);
     const win = m.createWindow()!;
     win.destroy();
-    expect(m.sendMessage('x')).toBe(false);
+    expect(m.sendMessage('window:opened-by-link')).toBe(false);
   });
 
   it('opens maximised when its saved entry says so', () => {

@@ -4,6 +4,11 @@ import path from 'node:path';
 import { getShell, type BrowserWindow, type WindowOptions } from '../shell.js';
 import { createLogger } from '../log.js';
 import { WindowBoundsStore } from './bounds-store.js';
+import { sendPush } from '../ipc/handle.js';
+import type { PushArgs, PushName } from '../../shared/ipc/index.js';
+import { WindowNoticeEvent, type WindowNotice } from '../../shared/ipc/page.js';
+
+export type { WindowNotice };
 
 const log = createLogger('WindowBase');
 
@@ -12,8 +17,8 @@ export const DEFAULT_WINDOW_WIDTH = 800;
 export const DEFAULT_WINDOW_HEIGHT = 600;
 /** every window starts at this size, hidden, and is placed afterwards */
 const INITIAL_SIZE = 100;
-export const WINDOW_OPENED_NOTICE = 'window:opened';
-export const WINDOW_CLOSED_NOTICE = 'window:closed';
+export const WINDOW_OPENED_NOTICE = WindowNoticeEvent.OPENED;
+export const WINDOW_CLOSED_NOTICE = WindowNoticeEvent.CLOSED;
 /** development builds load pages from this address instead of the page folder */
 export const DEV_SERVER_URL_VARIABLE = 'MORVANTA_DEV_SERVER_URL';
 
@@ -30,9 +35,8 @@ export const PAGE_FILES = {
   FLOATING_BAR: 'floating-bar.html',
   INTERACTIVE_CARD: 'interactive-card.html',
   SIDEBAR: 'sidebar.html',
+  SOUNDCORE_SETUP: 'soundcore-setup.html',
 } as const;
-
-export interface WindowNotice { route: string; title: string }
 
 let pageFolder: string | null = null;
 let bridgeScript: string | undefined;
@@ -202,15 +206,8 @@ export abstract class WindowBase {
     this.windowInstance = null;
   }
 
-  sendMessage(channel: string, ...args: unknown[]): boolean {
-    try {
-      const win = this.getWindow();
-      if (!win || win.webContents.isDestroyed()) return false;
-      win.webContents.send(channel, ...args);
-      return true;
-    } catch {
-      return false;
-    }
+  sendMessage<P extends PushName>(push: P, ...args: PushArgs<P>): boolean {
+    return sendPush(this.getWindow()?.webContents, push, ...args);
   }
 
   getWindow(): BrowserWindow | null {

@@ -1,7 +1,7 @@
 // Loads a release-notes page ahead of time into the windows' storage partition,
 // in a hidden window without the page bridge.
 import { getShell, type IpcMainInvokeEvent } from '../shell.js';
-import { handleFromOwnPages } from '../ipc/sender-policy.js';
+import { handle } from '../ipc/handle.js';
 import { HiddenPageLoaderChannel } from '../../shared/ipc/page.js';
 import { getSettings } from '../config/settings.js';
 import { createLogger } from '../log.js';
@@ -60,6 +60,6 @@ export class NoProxyPageLoader {
 }
 
 export function registerHiddenPageLoaderHandlers(loader = new NoProxyPageLoader()): void {
-  handleFromOwnPages(HiddenPageLoaderChannel.PREFETCH, (_e: IpcMainInvokeEvent, request?: { url?: unknown }) => loader.prefetch(request?.url));
-  handleFromOwnPages(HiddenPageLoaderChannel.CLEAR, () => loader.clear());
+  handle(HiddenPageLoaderChannel.PREFETCH, (_e: IpcMainInvokeEvent, request?: { url?: unknown }) => loader.prefetch(request?.url));
+  handle(HiddenPageLoaderChannel.CLEAR, () => loader.clear());
 }

@@ -5,9 +5,10 @@ import { translateOrKey } from '../i18n/index.js';
 import { THEME_SWITCH } from '../../shared/bridge-types.js';
 import { WindowBase, PAGE_FILES } from './base.js';
 import { INTERACTIVE_CARD, buildCardBounds, cardLayout, chooseInitialCardHeight, clampReportedHeight, needsResize } from './placement.js';
+import { CARD_UPDATE_EVENT, type InteractiveCardPayload } from '../../shared/ipc/page.js';
 import { DisplayFollower } from './display-follower.js';
 
-export const CARD_UPDATE_CHANNEL = 'interactive-card:update';
+export const CARD_UPDATE_CHANNEL = CARD_UPDATE_EVENT;
 
 export class InteractiveCardWindow extends WindowBase {
   readonly displayFollower = new DisplayFollower({
@@ -67,7 +68,7 @@ export class InteractiveCardWindow extends WindowBase {
     return win;
   }
 
-  openInteractiveCard(payload: unknown): void {
+  openInteractiveCard(payload: InteractiveCardPayload): void {
     this.pendingCardPayload = payload;
     this.resetBoundsState();
     const win = this.getWindow();

@@ -1,5 +1,6 @@
 // The long-lived window managers, by id.
 import type { BrowserWindow } from '../shell.js';
+import type { PushTarget } from './notify.js';
 import { hubWindow, loginWindow, onboardingWindow } from './entry-windows.js';
 import { floatingBarWindow } from './floating-bar-window.js';
 import { interactiveCardWindow } from './interactive-card-window.js';
@@ -8,11 +9,10 @@ import { sidebarWindow } from './sidebar-window.js';
 export type WindowManagerId = 'FLOATING_BAR' | 'HUB' | 'ONBOARDING' | 'LOGIN' | 'INTERACTIVE_CARD' | 'SIDEBAR' | 'SOUNDCORE_SETUP';
 
 /** What other main-process code needs of a window manager. */
-export interface WindowManagerHandle {
+export interface WindowManagerHandle extends PushTarget {
   getWindow(): BrowserWindow | null;
   isWindowDestroyed(): boolean;
   isVisible(): boolean;
-  sendMessage(channel: string, ...args: unknown[]): boolean;
 }
 
 const MANAGERS: Record<WindowManagerId, WindowManagerHandle | null> = {

@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { initI18n } from '../shared/i18n/init';
 import { PageChannel } from '../../shared/ipc/page';
+import { invoke } from '../shared/ipc-client';
 
 initI18n();
 
@@ -12,4 +13,4 @@ const mount = document.getElementById('root');
 if (mount) createRoot(mount).render(<FloatingBar />);
 
 // Nothing shows yet: the bar asks for its collapsed size.
-void window.morvantaBridge.invoke(PageChannel.FLOATING_BAR_SET_EXPANDED, false).catch(() => {});
+invoke(PageChannel.FLOATING_BAR_SET_EXPANDED, false).catch(() => {});

@@ -3,20 +3,21 @@ import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { HubMessage } from '../../shared/ipc/page';
 import { initI18n } from '../shared/i18n/init';
+import { hasPageBridge, onPush } from '../shared/ipc-client';
 
 initI18n();
-
-type Bridge = { on(channel: string, listener: (event: unknown, ...args: any[]) => void): void };
-const bridge = (window as unknown as { morvantaBridge?: Bridge }).morvantaBridge;
 
 // Listening starts before the first render, so an early route message is not lost.
 let route = '/';
 const listeners = new Set<() => void>();
-bridge?.on(HubMessage.ROUTE, (_e, message: { route?: unknown }) => {
-  if (typeof message?.route !== 'string') return;
-  route = message.route;
-  for (const l of listeners) l();
-});
+if (hasPageBridge()) {
+  onPush(HubMessage.ROUTE, (message) => {
+    const next: unknown = (message as { route?: unknown } | null)?.route;
+    if (typeof next !== 'string') return;
+    route = next;
+    for (const l of listeners) l();
+  });
+}
 const subscribe = (l: () => void) => { listeners.add(l); return () => { listeners.delete(l); }; };
 
 function Hub() {

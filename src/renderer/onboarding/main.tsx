@@ -2,18 +2,16 @@
 import { createRoot } from 'react-dom/client';
 import { PageChannel } from '../../shared/ipc/page';
 import { initI18n } from '../shared/i18n/init';
+import { hasPageBridge, invoke } from '../shared/ipc-client';
 
 initI18n();
-
-type Bridge = { invoke(channel: string, ...args: unknown[]): Promise<unknown> };
-const bridge = (window as unknown as { morvantaBridge?: Bridge }).morvantaBridge;
 const flowType = new URLSearchParams(window.location.search).get('flowType') === 'lite' ? 'lite' : 'default';
 
 function Onboarding() {
   return (
     <main data-testid="onboarding" data-flow-type={flowType}>
       <h1>Morvanta</h1>
-      <button type="button" onClick={() => { void bridge?.invoke(PageChannel.COMPLETE_ONBOARDING); }}>Done</button>
+      <button type="button" onClick={() => { if (hasPageBridge()) void invoke(PageChannel.COMPLETE_ONBOARDING); }}>Done</button>
     </main>
   );
 }

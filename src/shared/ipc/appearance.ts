@@ -3,7 +3,7 @@ export const AppearanceChannel = {
   GET_COLOR_MODE: 'appearance:get-color-mode',
   GET_STATE: 'appearance:get-state',
   SET_PREFERENCE: 'appearance:set-preference',
-  /** pushed to pages with the new state (an event, so not in the request map below) */
+  /** pushed to pages with the new state */
   COLOR_MODE_CHANGED: 'appearance:color-mode-changed',
 } as const;
 
@@ -16,9 +16,13 @@ export type SetPreferenceResultWire =
 
 declare module './index' {
   interface IpcChannelMap {
-    /** synchronous (`sendSync`), answered before the page's scripts run */
-    'appearance:get-color-mode': { args: []; result: ColorModeWire };
     'appearance:get-state': { args: []; result: AppearanceStateWire };
     'appearance:set-preference': { args: [preference: unknown]; result: SetPreferenceResultWire };
+  }
+  interface IpcSyncChannelMap {
+    'appearance:get-color-mode': { args: []; result: ColorModeWire };
+  }
+  interface IpcPushMap {
+    'appearance:color-mode-changed': { args: [state: AppearanceStateWire] };
   }
 }

@@ -28,6 +28,9 @@ declare module './index' {
     'auth:login': { args: [user: Record<string, unknown>]; result: boolean };
     'auth:logout': { args: []; result: boolean };
     'auth:get-access-token': { args: []; result: string | null };
-    'auth:start-app-login': { args: [kind: AppLoginKind | string]; result: void };
+    'auth:start-app-login': { args: [kind: AppLoginKind]; result: void };
+  }
+  interface IpcPushMap {
+    'user-state-change': { args: [change: UserStateChange] };
   }
 }

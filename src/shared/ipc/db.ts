@@ -25,7 +25,7 @@ export interface HistoryRecordWire {
   id: string;
   user_id?: string | null;
   status?: string | null;
-  mode?: DictationMode | string | null;
+  mode?: DictationMode | null;
   refined_text?: string | null;
   duration?: number | null;
   created_at?: string | null;

@@ -25,4 +25,7 @@ declare module './index' {
     'system-context:get-system-region': { args: []; result: string };
     'system-context:get-system-info': { args: []; result: SystemInfo };
   }
+  interface IpcPushMap {
+    'i18n:language-changed': { args: [change: LanguageChangedPayload] };
+  }
 }

@@ -7,3 +7,11 @@ export const LoginWindowChannel = {
   /** payload: an app-login failure code */
   APP_LOGIN_FAILURE: 'login-window:app-login-failure',
 } as const;
+
+declare module './index' {
+  interface IpcPushMap {
+    'login-window:in-progress': { args: [inProgress: boolean] };
+    'login-window:probe-failure': { args: [failureCode: string] };
+    'login-window:app-login-failure': { args: [failureCode: string | number] };
+  }
+}

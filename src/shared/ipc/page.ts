@@ -54,6 +54,20 @@ export type SettingsTabNumber = (typeof SettingsTab)[keyof typeof SettingsTab];
 /** Sent to the hub or onboarding window a link opened. */
 export const OPENED_BY_LINK = 'window:opened-by-link';
 
+/** Sent to every other open window when one of ours opens or closes. */
+export const WindowNoticeEvent = {
+  OPENED: 'window:opened',
+  CLOSED: 'window:closed',
+} as const;
+export interface WindowNotice { route: string; title: string }
+
+/** Sent to an open interactive card with its new payload. */
+export const CARD_UPDATE_EVENT = 'interactive-card:update';
+export type InteractiveCardPayload = Record<string, unknown> | null;
+
+export interface HubRouteMessage { route: string; params?: Record<string, unknown> }
+export interface HubSettingsMessage { menu?: number; params?: Record<string, unknown> }
+
 export const DebugConsoleChannel = {
   LOG: 'debug-console:log',
   INFO: 'debug-console:info',
@@ -77,7 +91,7 @@ declare module './index' {
     'page:close-devtools': { args: []; result: void };
     'page:open-sidebar': { args: []; result: void };
     'page:close-sidebar': { args: []; result: void };
-    'page:set-debug-window-position': { args: [corner: SidebarCorner | string]; result: boolean };
+    'page:set-debug-window-position': { args: [corner: SidebarCorner]; result: boolean };
     'page:complete-onboarding': { args: []; result: boolean };
     'page:floating-bar-update-positions': { args: [request: { positions: unknown }]; result: void };
     'page:floating-bar-set-expanded': { args: [expanded: boolean]; result: void };
@@ -91,5 +105,21 @@ declare module './index' {
     'page:open-url-scheme': { args: [key: string]; result: boolean };
     'release-notes:prefetch': { args: [request: { url: string }]; result: void };
     'release-notes:clear-prefetched': { args: []; result: void };
+    'page:floating-bar-click': { args: unknown[]; result: boolean };
+  }
+  interface IpcPushMap {
+    'hub:navigate': { args: [message: HubRouteMessage] };
+    'hub:open-settings': { args: [message: HubSettingsMessage] };
+    'hub:window-closing': { args: [] };
+    'hub:window-blur': { args: [] };
+    'window:opened-by-link': { args: [] };
+    'window:opened': { args: [notice: WindowNotice] };
+    'window:closed': { args: [notice: WindowNotice] };
+    'interactive-card:update': { args: [payload: InteractiveCardPayload] };
+    /** a source tag, then the logged values */
+    'debug-console:log': { args: [source: string, ...values: unknown[]] };
+    'debug-console:info': { args: [source: string, ...values: unknown[]] };
+    'debug-console:warn': { args: [source: string, ...values: unknown[]] };
+    'debug-console:error': { args: [source: string, ...values: unknown[]] };
   }
 }

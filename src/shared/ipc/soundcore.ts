@@ -58,6 +58,7 @@ export const SOUNDCORE_PARTNER_ERRORS = {
   setupDevicesFailed: 'setup_devices_failed',
 } as const;
 
+export interface HomeCardStateWire { hasDetectedSoundcoreWork: boolean; learnMoreCardDismissed: boolean; grayConnectCardDismissed: boolean }
 export type PartnerResult = { ok: true } | { ok: false; errorCode: string };
 export type SettingsTarget = 'bluetooth-settings' | 'sound-settings';
 export type ConnectedDevicesResult = { success: true; devices: unknown } | { success: false; error: string };
@@ -70,7 +71,7 @@ declare module './index' {
     'bluetooth-microphone:get-dictation-state': { args: []; result: unknown };
     'bluetooth-microphone:connect-device': { args: [address?: string]; result: BluetoothResult };
     'bluetooth-microphone:disconnect-device': { args: []; result: BluetoothResult };
-    'bluetooth-microphone:send-hardware-command': { args: [name: HardwareCommandName | string]; result: BluetoothResult };
+    'bluetooth-microphone:send-hardware-command': { args: [name: HardwareCommandName]; result: BluetoothResult };
     'soundcore-partner:open-page': { args: []; result: PartnerResult };
     'soundcore-partner:get-page-visibility': { args: []; result: boolean };
     'soundcore-partner:confirm-close-page': { args: []; result: PartnerResult };
@@ -79,11 +80,24 @@ declare module './index' {
     'soundcore-partner:remember-device': { args: [device: RememberedDevice, replace?: boolean]; result: PartnerResult };
     'soundcore-partner:remove-device': { args: []; result: PartnerResult };
     'soundcore-partner:get-setup-devices': { args: [devices: { deviceId: string; label: string; groupId: string }[]]; result: { ok: boolean; devices: unknown[]; errorCode?: string } };
-    'soundcore-partner:get-home-card-state': { args: []; result: { hasDetectedSoundcoreWork: boolean; learnMoreCardDismissed: boolean; grayConnectCardDismissed: boolean } };
+    'soundcore-partner:get-home-card-state': { args: []; result: HomeCardStateWire };
     'soundcore-partner:apply-home-card-action': { args: [action: { action: string }]; result: { ok: true; state: unknown } | { ok: false; errorCode: string } };
     'soundcore-partner:get-device-color': { args: []; result: DeviceColor };
     'soundcore-system:bluetooth-permission': { args: [request: { type: 'check' | 'request' }]; result: PermissionState | undefined };
     'soundcore-system:open-settings': { args: [target: SettingsTarget]; result: boolean };
     'soundcore-system:get-connected-bluetooth-devices': { args: []; result: ConnectedDevicesResult };
+  }
+  interface IpcPushMap {
+    'bluetooth-microphone:active-device-changed': { args: [device: unknown] };
+    'bluetooth-microphone:native-device-changed': { args: [devices: unknown] };
+    'bluetooth-microphone:hardware-event': { args: [event: unknown] };
+    'bluetooth-microphone:dictation-state-changed': { args: [state: unknown] };
+    'bluetooth-microphone:system-bluetooth-power-state-changed': { args: [state: PowerState] };
+    'soundcore-partner:close-requested': { args: [] };
+    'soundcore-partner:page-visibility-changed': { args: [state: unknown] };
+    'soundcore-partner:auto-connection-changed': { args: [record: unknown] };
+    'soundcore-partner:remembered-device-changed': { args: [device: RememberedDevice | null] };
+    'soundcore-partner:home-card-state-changed': { args: [state: HomeCardStateWire] };
+    'soundcore-partner:device-color-changed': { args: [color: DeviceColor] };
   }
 }

@@ -1,4 +1,5 @@
 // store:use and the settings-change push.
+import type { StoreName } from '../settings/schema.js';
 export const StoreChannel = {
   USE: 'store:use',
 } as const;
@@ -8,9 +9,11 @@ export const APP_SETTINGS_UPDATED = 'app-settings-updated';
 
 export type StoreAction = 'get' | 'get-all' | 'set' | 'delete';
 
+export type { StoreName };
+
 export interface StoreRequest {
-  action: StoreAction | string;
-  store: 'app-settings' | 'app-onboarding' | 'app-storage' | string;
+  action: StoreAction;
+  store: StoreName;
   key?: string;
   value?: unknown;
 }
@@ -18,5 +21,9 @@ export interface StoreRequest {
 declare module './index' {
   interface IpcChannelMap {
     'store:use': { args: [request: StoreRequest]; result: unknown };
+  }
+  interface IpcPushMap {
+    /** no payload after a page's set; the tray's toggles send an empty record */
+    'app-settings-updated': { args: [payload?: Record<string, never>] };
   }
 }

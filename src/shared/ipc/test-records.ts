@@ -13,6 +13,7 @@ export const TestRecordEvent = {
 } as const;
 
 export interface TestRecordProgress { current: number; total: number; percentage: number }
+export interface TestRecordDone { success: boolean; error?: string; [k: string]: unknown }
 export type TestRecordStart<D> = { success: true; message: string; data: D } | { success: false; error: string };
 
 declare module './index' {
@@ -20,5 +21,11 @@ declare module './index' {
     'test:get-latest-record': { args: []; result: { success: true; data: Record<string, unknown> } | { success: false; error: string } };
     'test:copy-records': { args: [request: { count: number; intervalSeconds: number }]; result: TestRecordStart<{ count: 0 }> };
     'test:clear-test-records': { args: []; result: TestRecordStart<{ deletedCount: 0 }> };
+  }
+  interface IpcPushMap {
+    'test:copy-progress': { args: [progress: TestRecordProgress] };
+    'test:copy-done': { args: [result: TestRecordDone] };
+    'test:clear-progress': { args: [progress: TestRecordProgress] };
+    'test:clear-done': { args: [result: TestRecordDone] };
   }
 }

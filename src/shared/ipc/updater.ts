@@ -24,6 +24,7 @@ export const UPDATE_ERROR_CODES = {
 } as const;
 
 export interface UpdateInfo { version: string; downloadedFile?: string; [k: string]: unknown }
+export interface DownloadProgress { percent?: number; transferred?: number; total?: number; bytesPerSecond?: number; [k: string]: unknown }
 export interface UpdateErrorPayload { message: string; name?: string; [k: string]: unknown }
 
 declare module './index' {
@@ -32,5 +33,14 @@ declare module './index' {
     'updater:check-for-update': { args: []; result: UpdateInfo | { version: string } | null };
     'updater:download-update': { args: []; result: void | null };
     'updater:quit-and-install': { args: []; result: void };
+  }
+  interface IpcPushMap {
+    'updater:checking-for-update': { args: [] };
+    'updater:update-available': { args: [info: UpdateInfo] };
+    'updater:update-not-available': { args: [info: UpdateInfo] };
+    'updater:download-progress': { args: [progress: DownloadProgress] };
+    'updater:update-downloaded': { args: [info: UpdateInfo] };
+    'updater:update-error': { args: [error: UpdateErrorPayload] };
+    'updater:show-downloaded-notify': { args: [info: UpdateInfo] };
   }
 }

@@ -5,11 +5,10 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
-import type { BridgeListener } from '../../../shared/bridge-types';
 import { AuthChannel, type AppLoginKind } from '../../../shared/ipc/auth';
 import { LoginWindowChannel } from '../../../shared/ipc/login-window';
 import { useAppTranslation } from '../../shared/i18n/hooks';
-import { addIpcListener, removeIpcListener } from '../../shared/settings/store-client';
+import { addIpcListener, invoke, removeIpcListener, type PushListener } from '../../shared/ipc-client';
 import { tokensOf } from '../../shared/theme/create-app-theme';
 import { MicrophoneIcon } from '../../shared/components/icons';
 
@@ -27,11 +26,11 @@ function useLoginWindowMessages() {
   const [inProgress, setInProgress] = useState(false);
   const [failureCode, setFailureCode] = useState<string | null>(null);
   useEffect(() => {
-    const onProgress: BridgeListener = (_e, flag) => {
+    const onProgress: PushListener<typeof LoginWindowChannel.IN_PROGRESS> = (_e, flag) => {
       setInProgress(flag === true);
       if (flag === true) setFailureCode(null);
     };
-    const onFailure: BridgeListener = (_e, code) => {
+    const onFailure = (_e: unknown, code: unknown) => {
       if (code !== undefined && code !== null && code !== '') setFailureCode(String(code));
     };
     addIpcListener(LoginWindowChannel.IN_PROGRESS, onProgress);
@@ -53,7 +52,7 @@ export function LoginForm({ sx }: LoginFormProps) {
 
   const start = (kind: AppLoginKind) => {
     setChosen(kind);
-    window.morvantaBridge.invoke(AuthChannel.START_APP_LOGIN, kind).catch(() => {});
+    invoke(AuthChannel.START_APP_LOGIN, kind).catch(() => {});
   };
 
   return (

@@ -1,9 +1,10 @@
 // The page's client of the app-storage store.
 import { StoreChannel, type StoreRequest } from '../../../shared/ipc/store';
+import { invoke } from '../ipc-client';
 import { AppStorageWrapper } from '../../../shared/app-storage';
 
 function use(request: StoreRequest): Promise<unknown> {
-  return window.morvantaBridge.invoke(StoreChannel.USE, request);
+  return invoke(StoreChannel.USE, request);
 }
 
 const STORE = 'app-storage';

@@ -1,7 +1,9 @@
 // Hooks through which pages read and refresh the account, organisation and app settings.
 import { useCallback, useEffect } from 'react';
 import { useAtomValue, useStore } from 'jotai';
-import { AuthChannel, type PageUser } from '../../../shared/ipc/auth';
+import { AuthChannel } from '../../../shared/ipc/auth';
+import { EnterprisePolicyChannel } from '../../../shared/ipc/app';
+import { invoke } from '../ipc-client';
 import { RsaChannel } from '../../../shared/ipc/rsa';
 import { API_PATHS } from '../../../shared/wire/endpoints';
 import { getStoreAll, getStoreValue, setStoreValue } from '../settings/store-client';
@@ -11,23 +13,22 @@ import { appStorage } from './app-storage';
 import {
   clampHistoryDuration, isEnterpriseMember, mergeUserInfo, normaliseRetentionSeconds, normaliseTargetLanguageCode,
   sameOrgSettings, TranscriptionHistorySyncControlStateAtom, updateTranslationTargetLanguages, updateUserLocale,
-  type HistorySyncControlState, type UserProfile,
+  type UserProfile,
 } from './policy';
 import { profileRefreshSeam } from './profile-refresh-seam';
 import { AppSettingsState, AuthInfoState, OrganizationInfoAtom, UserInfoAtom } from './state';
 
-export const ENTERPRISE_POLICY_UPDATED = 'enterprise-policy:updated';
+export const ENTERPRISE_POLICY_UPDATED = EnterprisePolicyChannel.UPDATED;
 export { USER_DATA_KEY };
 export const USER_INFO_ERROR = 'Error fetching user info';
 
-const invoke = <T = unknown>(channel: string, ...args: unknown[]) => window.morvantaBridge.invoke<T>(channel, ...args);
 
 export function useAuthInfo() {
   const store = useStore();
   const { authInfo, loaded } = useAtomValue(AuthInfoState);
   const fetchAuthInfo = useCallback(async () => {
     try {
-      const user = await invoke<PageUser | null>(AuthChannel.GET_CURRENT);
+      const user = await invoke(AuthChannel.GET_CURRENT);
       store.set(AuthInfoState, { authInfo: user ?? null, loaded: true });
     } catch { /* state unchanged */ }
   }, [store]);
@@ -131,7 +132,7 @@ export function useUserInfo() {
 
       if (!sameOrgSettings(previous?.org_settings, merged.org_settings)) {
         try {
-          const state = await invoke<HistorySyncControlState | null | undefined>(ENTERPRISE_POLICY_UPDATED);
+          const state = await invoke(ENTERPRISE_POLICY_UPDATED);
           if (state !== null && state !== undefined) store.set(TranscriptionHistorySyncControlStateAtom, state);
         } catch { /* ignored */ }
       }

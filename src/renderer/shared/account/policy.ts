@@ -1,5 +1,6 @@
 // Organisation policy, history retention rules and the user-settings requests.
 import { atom } from 'jotai';
+import type { HistorySyncControlState } from '../../../shared/ipc/app';
 import { API_PATHS } from '../../../shared/wire/endpoints';
 import type { ApiResult } from '../../../shared/signing/fetch-service';
 import { apiService } from '../api/api-client';
@@ -86,12 +87,7 @@ export function updateUserLocale(code: string): Promise<ApiResult> {
   return apiService.post(API_PATHS.UPDATE_SETTINGS, { params: { 'user_info.locale': code } });
 }
 
-export interface HistorySyncControlState {
-  enabled: boolean | null;
-  retention_seconds: number | null;
-  passive_disabled_by_org: boolean;
-  quota_overflow_warning: boolean;
-}
+export type { HistorySyncControlState };
 
 export interface HistorySyncUiStatus {
   phase: string;

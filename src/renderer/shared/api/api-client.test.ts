@@ -18,7 +18,7 @@ function harness(over: Partial<PageApiDeps> = {}, state: Partial<Harness['state'
   const h = { snackbars: [] as SnackbarRequest[], calls: [] as string[], state: { user: null, token: null, tokenFails: false, language: 'en', ...state } } as Harness;
   const store = new Map<string, unknown>();
   const bridge = {
-    async invoke<T>(channel: string): Promise<T> {
+    async invoke<T>(channel: string, ..._args: unknown[]): Promise<T> {
       h.calls.push(channel);
       switch (channel) {
         case 'auth:get-current': return h.state.user as T;

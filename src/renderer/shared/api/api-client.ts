@@ -10,7 +10,7 @@ import { ApiSecurityHeaders, type OffsetStorage } from '../../../shared/signing/
 import type { SigningPrimitives } from '../../../shared/signing/primitives';
 import { API_PATHS, AUTH_ENDPOINTS, envLabel } from '../../../shared/wire/endpoints';
 import type { WireSettings } from '../../../shared/wire/config';
-import { AuthChannel, type PageUser } from '../../../shared/ipc/auth';
+import { AuthChannel } from '../../../shared/ipc/auth';
 import { DbChannel } from '../../../shared/ipc/db';
 import { versionForServer } from '../../../shared/build-constants';
 import { getStoreValue } from '../settings/store-client';
@@ -19,6 +19,7 @@ import { appStorage } from '../account/app-storage';
 import { translateOrKey } from '../account/translate-or-key';
 import { webPrimitives } from './web-primitives';
 import { PAGE_WIRE_SETTINGS } from './page-wire-settings';
+import { pageIpc, type PageInvoker } from '../ipc-client';
 import { DEV_API_HOST_KEY } from '../../../shared/settings';
 
 export { DEV_API_HOST_KEY };
@@ -38,7 +39,7 @@ export const API_SNACKBAR = {
 export interface SnackbarRequest { message: string; variant: 'error'; autoHideDuration: number; key: string }
 export type SnackbarSink = (request: SnackbarRequest) => void;
 
-export interface PageBridgeLike { invoke<T = unknown>(channel: string, ...values: unknown[]): Promise<T> }
+export type PageBridgeLike = PageInvoker;
 
 export interface PageApiDeps {
   bridge: () => PageBridgeLike;
@@ -140,11 +141,11 @@ export class PageApiService extends ApiServiceBase {
 
   private async authInfo(): Promise<AuthInfo | null> {
     const bridge = this.d.bridge();
-    const user = await bridge.invoke<PageUser | null>(AuthChannel.GET_CURRENT);
+    const user = await bridge.invoke(AuthChannel.GET_CURRENT);
     if (!user) return null;
     let token: string | null;
     try {
-      token = await bridge.invoke<string | null>(AuthChannel.GET_ACCESS_TOKEN);
+      token = await bridge.invoke(AuthChannel.GET_ACCESS_TOKEN);
     } catch (err) {
       const translated = this.d.translate(API_SNACKBAR.NETWORK_ERROR_TEXT_KEY);
       this.notify({
@@ -161,9 +162,9 @@ export class PageApiService extends ApiServiceBase {
 }
 
 /** The device id the main process keeps; the empty text when it cannot answer. */
-export async function getDeviceIdFromMain(bridge: PageBridgeLike = window.morvantaBridge): Promise<string> {
+export async function getDeviceIdFromMain(bridge: PageBridgeLike = pageIpc): Promise<string> {
   try {
-    const id = await bridge.invoke<unknown>(DEVICE_ID_CHANNEL, {});
+    const id: unknown = await bridge.invoke(DEVICE_ID_CHANNEL, {});
     return typeof id === 'string' ? id : '';
   } catch {
     return '';
@@ -177,7 +178,7 @@ export const hostSnackbarSink: SnackbarSink = ({ message, ...options }) => {
 
 export function createPageApiService(deps: Partial<PageApiDeps> = {}): PageApiService {
   return new PageApiService({
-    bridge: () => window.morvantaBridge,
+    bridge: () => pageIpc,
     settings: PAGE_WIRE_SETTINGS,
     storage: appStorage,
     getLanguage: () => languageSync.getLanguage(),

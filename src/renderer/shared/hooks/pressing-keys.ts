@@ -1,12 +1,10 @@
 // Page-wide state of the keys held down now, fed by the main process's "global-keyboard".
 import { useEffect } from 'react';
 import { atom, useAtomValue, useSetAtom } from 'jotai';
-import type { BridgeListener } from '../../../shared/bridge-types';
-import { addIpcListener, removeIpcListener } from '../settings/store-client';
+import { addIpcListener, removeIpcListener, type PushListener } from '../ipc-client';
+import { GLOBAL_KEYBOARD_EVENT, type PressedKey } from '../../../shared/ipc/keyboard';
 
-export const GLOBAL_KEYBOARD_EVENT = 'global-keyboard';
-
-export interface PressedKey { keyCode?: number; keyName: string; enKeyName: string; isKeydown?: boolean; isBlocked?: boolean }
+export { GLOBAL_KEYBOARD_EVENT, type PressedKey };
 
 export const pressingKeysState = atom<string[]>([]);
 pressingKeysState.debugLabel = 'pressingKeysState';
@@ -22,7 +20,7 @@ const pressedKeysUpdate = atom(null, (_get, set, keys: PressedKey[]) => {
 export function useGlobalKeyboard(): void {
   const update = useSetAtom(pressedKeysUpdate);
   useEffect(() => {
-    const listener: BridgeListener = (_event, keys) => { update(Array.isArray(keys) ? keys : []); };
+    const listener: PushListener<typeof GLOBAL_KEYBOARD_EVENT> = (_event, keys) => { update(Array.isArray(keys) ? keys : []); };
     addIpcListener(GLOBAL_KEYBOARD_EVENT, listener);
     return () => removeIpcListener(GLOBAL_KEYBOARD_EVENT, listener);
   }, [update]);

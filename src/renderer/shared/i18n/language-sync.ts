@@ -1,6 +1,6 @@
 // Follows the main process's interface language.
 import type { i18n as Translator } from 'i18next';
-import { addIpcListener } from '../settings/store-client';
+import { addIpcListener, invoke } from '../ipc-client';
 import { I18nChannel, type LanguageChangedPayload } from '../../../shared/ipc/i18n';
 
 /** The language a translator is switching to, while a switch is under way. */
@@ -40,12 +40,12 @@ export class LanguageSync {
   }
 
   getLanguage(): Promise<string> {
-    return window.morvantaBridge.invoke<string>(I18nChannel.GET_LANGUAGE);
+    return invoke(I18nChannel.GET_LANGUAGE);
   }
 
   setLanguage(code: string): Promise<unknown> {
     if (!code) return Promise.resolve(undefined);
-    return window.morvantaBridge.invoke(I18nChannel.SET_LANGUAGE, code);
+    return invoke(I18nChannel.SET_LANGUAGE, code);
   }
 
   private apply(code: string): void {

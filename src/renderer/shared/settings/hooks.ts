@@ -1,20 +1,22 @@
 // React hooks over the settings stores: read once, follow "app-settings-updated".
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { addIpcListener, getStoreValue, removeIpcListener, setStoreValue } from './store-client';
-import type { BridgeListener } from '../../../shared/bridge-types';
+import type { PushListener } from '../ipc-client';
+import type { PushName } from '../../../shared/ipc/index';
+import { APP_SETTINGS_UPDATED } from '../../../shared/ipc/store';
 import type { StoreInput, StoreKey, StoreName } from '../../../shared/settings';
 
-export const SETTINGS_UPDATED_CHANNEL = 'app-settings-updated';
+export const SETTINGS_UPDATED_CHANNEL = APP_SETTINGS_UPDATED;
 
-/** Subscribes a handler to a pushed channel for the component's lifetime. */
-export function useIpcListener(channel: string, handler: BridgeListener): void {
+/** Subscribes a handler to a push for the component's lifetime. */
+export function useIpcListener<P extends PushName>(push: P, handler: PushListener<P>): void {
   const ref = useRef(handler);
   ref.current = handler;
   useEffect(() => {
-    const stable: BridgeListener = (event, ...values) => ref.current(event, ...values);
-    addIpcListener(channel, stable);
-    return () => removeIpcListener(channel, stable);
-  }, [channel]);
+    const stable: PushListener<P> = (event, ...values) => ref.current(event, ...values);
+    addIpcListener(push, stable);
+    return () => removeIpcListener(push, stable);
+  }, [push]);
 }
 
 /**

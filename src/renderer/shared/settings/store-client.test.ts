@@ -105,15 +105,15 @@ describe('settings-store client', () => {
 
   it('keeps one listener key per handler across channels and re-subscriptions', () => {
     const h = () => {};
-    removeIpcListener('a', h);
+    removeIpcListener('app-settings-updated', h);
     expect(fake.calls).toHaveLength(0);
-    addIpcListener('a', h);
-    addIpcListener('b', h);
-    removeIpcListener('a', h);
-    addIpcListener('a', h);
+    addIpcListener('app-settings-updated', h);
+    addIpcListener('global-keyboard', h);
+    removeIpcListener('app-settings-updated', h);
+    addIpcListener('app-settings-updated', h);
     const keys = new Set(fake.calls.map((c) => c.args[1]));
     expect(keys.size).toBe(1);
-    expect(fake.subs.get('b')!.has(h)).toBe(true);
+    expect(fake.subs.get('global-keyboard')!.has(h)).toBe(true);
   });
 
   it('useStoreValue follows writes made elsewhere', async () => {

@@ -1,7 +1,7 @@
 // The page's colour mode: held here, marked on the root element, themed by the factory.
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
-import type { BridgeListener } from '../../../shared/bridge-types';
+import { hasPageBridge, onPush } from '../ipc-client';
 import { createAppTheme, type AppThemeOptions } from './create-app-theme';
 import { AppearanceChannel, COLOR_MODE_ATTRIBUTE, type ColorMode } from './tokens';
 
@@ -23,14 +23,11 @@ function outsideValue(): ColorModeContextValue {
 export function useMainAppearanceSync(setColorMode: (mode: ColorMode) => void, enabled: boolean): void {
   useEffect(() => {
     if (!enabled) return;
-    const bridge = typeof window !== 'undefined' ? window.morvantaBridge : undefined;
-    if (!bridge) return;
-    const listener: BridgeListener = (_event, payload) => {
+    if (!hasPageBridge()) return;
+    return onPush(AppearanceChannel.COLOR_MODE_CHANGED, (payload) => {
       const mode = payload && typeof payload === 'object' ? (payload as { colorMode?: unknown }).colorMode : undefined;
       if (mode === 'light' || mode === 'dark') setColorMode(mode);
-    };
-    bridge.on(AppearanceChannel.COLOR_MODE_CHANGED, listener);
-    return () => bridge.off(AppearanceChannel.COLOR_MODE_CHANGED, listener);
+    });
   }, [setColorMode, enabled]);
 }
 
