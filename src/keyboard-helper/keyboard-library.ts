@@ -1,6 +1,6 @@
 // Binding of the native keyboard monitor library, in its two callback forms: the helper
 // process's (three integers and the pressed keys) and the in-process one (with a reason).
-import koffi from 'koffi';
+import koffi, { type LibraryHandle, type TypeObject } from 'koffi';
 
 /** `bool cb(int a, int b, int c, const char *pressed)` */
 export type HelperKeyCallback = (a: number, b: number, c: number, pressedJson: string | null) => boolean;
@@ -25,10 +25,10 @@ export interface KeyboardMonitorBindings {
   unload(): void;
 }
 
-let helperProto: koffi.TypeObject | null = null;
-let reasonProto: koffi.TypeObject | null = null;
+let helperProto: TypeObject | null = null;
+let reasonProto: TypeObject | null = null;
 
-function callbackType(form: 'helper' | 'reason'): koffi.TypeObject {
+function callbackType(form: 'helper' | 'reason'): TypeObject {
   if (form === 'helper') {
     helperProto ??= koffi.proto('bool KeyboardHelperKeyCallback(int a, int b, int c, const char *pressedJson)');
     return helperProto;

@@ -47,7 +47,7 @@ export async function openUserApp(display: string): Promise<UserApp> {
   const title = `user-app-${process.pid}-${Date.now()}`;
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-user-app-'));
   const { child, browser } = await launch(display, profile, HTML(title));
-  const page = await until('the user app page', () => browser.contexts()[0]?.pages().find((p) => p.url().startsWith('data:')) ?? null, Boolean, { timeoutMs: 15_000 });
+  const page = (await until('the user app page', () => browser.contexts()[0]?.pages().find((p) => p.url().startsWith('data:')) ?? null, Boolean, { timeoutMs: 15_000 }))!;
   await page.waitForSelector('#rich');
   const x = XConnection.open(display);
   if (!x) throw new Error('no X display for the user app');

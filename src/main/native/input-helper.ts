@@ -1,6 +1,6 @@
 // Binding of the native input helper: types and pastes into the focused field of another
 // application and reads its selection.
-import koffi from 'koffi';
+import koffi, { type LibraryHandle, type TypeObject } from 'koffi';
 import { NativeLibPaths } from './native-lib-paths.js';
 import { callNativeAsync, NativeResult, type AsyncNativeFunction } from './native-result.js';
 
@@ -27,7 +27,7 @@ interface InputHelperFunctions {
   libGetSelectedTextAsync: AsyncNativeFunction;
 }
 
-let jsonCallbackType: koffi.TypeObject | null = null;
+let jsonCallbackType: TypeObject | null = null;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => { setTimeout(resolve, ms); });
 
@@ -35,7 +35,7 @@ export class InputHelperLib {
   private static instance: InputHelperLib | null = null;
   private isInserting = false;
   /** kept while the binding lives */
-  readonly lib: koffi.LibraryHandle;
+  readonly lib: LibraryHandle;
   private fns: InputHelperFunctions;
 
   /** the binding; the first call loads the library, and a failed load throws (tried again next call) */

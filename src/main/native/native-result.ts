@@ -1,5 +1,5 @@
 // The result envelope of the context and input helpers, and the guarded asynchronous call.
-import koffi from 'koffi';
+import koffi, { type LibraryHandle, type TypeObject } from 'koffi';
 
 export interface NativeMeta {
   status: string;
@@ -60,7 +60,7 @@ export interface AsyncNativeFunction {
 export interface GuardedCallOptions<T> {
   fn: AsyncNativeFunction | null;
   args: unknown[];
-  callbackType: koffi.TypeObject;
+  callbackType: TypeObject;
   timeoutMs: number;
   fallback: T;
   process: (text: string | null) => NativeResult<T>;

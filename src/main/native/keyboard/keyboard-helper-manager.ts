@@ -30,7 +30,7 @@ export interface KeyboardHelperManagerOptions {
   script?: string;
   /** the library path handed to the helper; computed for the build platform unless given */
   libPath?: () => string;
-  timing?: Partial<typeof KEYBOARD_HELPER_TIMING>;
+  timing?: Partial<Record<keyof typeof KEYBOARD_HELPER_TIMING, number>>;
 }
 
 /** a TypeScript helper script runs with the same loader as the main script */
@@ -65,7 +65,7 @@ export class KeyboardHelperManager implements KeyboardBackend {
   } = { shouldBeMonitoring: false, callback: null, targetShortcuts: null, watcherInterval: null };
   private readonly script: string;
   private readonly libPath: () => string;
-  private readonly timing: typeof KEYBOARD_HELPER_TIMING;
+  private readonly timing: Record<keyof typeof KEYBOARD_HELPER_TIMING, number>;
 
   /** for tests and the composition: how the next instance is made */
   static configure(options: KeyboardHelperManagerOptions): void {
