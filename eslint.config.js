@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { layersPlugin } from './scripts/guards/layers.mjs';
 
 const SHELL_STAND_IN = { group: ['**/platform/shell', '**/platform/shell/**'], message: 'Import the shell through src/main/shell.ts only.' };
 const RAW_SHELL_IPC = {
@@ -23,7 +24,7 @@ const RAW_PAGE_IPC_SYNTAX = [
 ];
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'build/**', 'platform/native/build/**'] },
+  { ignores: ['node_modules/**', 'dist/**', 'build/**', 'platform/native/build/**', '.cache/**', 'test-results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -34,25 +35,18 @@ export default tseslint.config(
     },
   },
   {
-    // Only the shell adapter may touch the shell stand-in.
+    // Product code names its types; tests may use `any`.
     files: ['src/**/*.{ts,tsx}'],
-    // tests of main-side code run on the in-process test shell
-    ignores: ['src/main/shell.ts', 'src/main/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [SHELL_STAND_IN],
-      }],
-    },
+    ignores: ['**/*.test.{ts,tsx}', '**/*.test-support.{ts,tsx}', '**/fixtures/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
-    files: ['src/renderer/**/*.{ts,tsx}', 'src/bridge/**/*.{ts,tsx}'],
+    // Which part of the tree may import which (the table is in scripts/guards/layers.mjs).
+    files: ['**/*.{js,mjs,cjs,ts,tsx,mts,cts}'],
+    plugins: { layers: layersPlugin },
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { regex: '(^|/)src/main(/|$)|^(\\.\\./)+main(/|$)', message: 'Pages never import the main process.' },
-          { group: ['**/platform/**'], message: 'Pages never import the platform stand-ins.' },
-        ],
-      }],
+      'layers/imports': 'error',
+      'layers/covered': 'error',
     },
   },
   {

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { launchChromiumShell, type ChromiumWindow } from '../platform/shell/chromium/index.js';
-import { startPrivateDisplay } from '../platform/shell/x11/xvfb.js';
+import { startPrivateDisplay } from '../test/support/x11-display.js';
 import { installShell } from '../src/main/shell.js';
 import { setQuiet } from '../src/main/log.js';
 import { setPageFolder } from '../src/main/windows/base.js';

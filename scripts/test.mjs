@@ -1,10 +1,13 @@
-// `npm test`: the unit tier, then the end-to-end tier, both on a private Xvfb display
-// started here (never the desktop of whoever runs the tests). `--e2e-only` skips the unit tier.
+// `npm test`: the guards (type check, lint, import circles), then the unit tier, then the
+// end-to-end tier, both tiers on a private Xvfb display started here (never the desktop of
+// whoever runs the tests). `--e2e-only` skips the unit tier; a file filter or `--e2e-only`
+// skips the guards (`npm run guards` runs them alone).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { runGuards } from './guards/run.mjs';
 import { privateDisplayEnv, startXvfb } from './xvfb.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -57,6 +60,14 @@ function runTier(name, args, env) {
 }
 
 let exitCode = 0;
+if (!e2eOnly && passThrough.length === 0) {
+  say('guards');
+  if (!(await runGuards(say))) {
+    console.error('[Test] the guards failed; the test tiers did not run');
+    process.exit(1);
+  }
+}
+
 try {
   xvfb = await startXvfb();
   say(`private display ${xvfb.display}`);

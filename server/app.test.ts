@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_PATHS, AUTH_ENDPOINTS, CLIENT_APP_ID } from '../src/shared/wire/endpoints.js';
-import { throwawaySettings } from '../src/main/account/test-support.js';
+import { throwawaySettings } from '../src/main/account/account.test-support.js';
 import { StandInServer } from './app.js';
 import { expectedSignature, sealPassphraseText } from './wire.js';
 

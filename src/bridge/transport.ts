@@ -1,6 +1,6 @@
 // What the page's start-up script hands to the bridge: the only way to the main process.
 // The bridge keeps it in a closure; page scripts never see it.
-export type TransportListener = (event: { sender?: unknown }, ...values: any[]) => void;
+export type TransportListener = (event: { sender?: unknown }, ...values: unknown[]) => void;
 
 export interface BridgeTransport {
   invoke(channel: string, ...values: unknown[]): Promise<unknown>;

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromiumShell, type ChromiumShell, type ChromiumWindow } from '../../platform/shell/chromium/index.js';
 import { XConnection } from '../../platform/shell/x11/x11.js';
-import { startPrivateDisplay, type PrivateDisplay } from '../../platform/shell/x11/xvfb.js';
+import { startPrivateDisplay, type PrivateDisplay } from '../support/x11-display.js';
 import { until } from '../support/until.js';
 import { installShell } from '../../src/main/shell.js';
 import { setPageFolder } from '../../src/main/windows/base.js';

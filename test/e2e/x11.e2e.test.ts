@@ -2,7 +2,7 @@
 // stands for the user's application, one for our window that takes no input focus.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { XConnection, type XRect } from '../../platform/shell/x11/x11.js';
-import { startPrivateDisplay, type PrivateDisplay } from '../../platform/shell/x11/xvfb.js';
+import { startPrivateDisplay, type PrivateDisplay } from '../support/x11-display.js';
 import { until } from '../support/until.js';
 
 const USER_RECT: XRect = { x: 20, y: 20, width: 400, height: 300 };

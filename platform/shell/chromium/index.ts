@@ -16,6 +16,7 @@ import { buildInitScript, createWire, type PageTransportConfig } from './page-tr
 import { PageServer, type BridgeHost } from './page-server.js';
 import { isCollapsedSize, X11WindowTraits } from './x11-windows.js';
 import { xlib } from '../x11/xlib.js';
+import type { PageScope } from './page-scope.js';
 import { DEFAULT_PAGE_PORT, PAGE_PORT_VARIABLE } from '../page-port.js';
 
 export { DEFAULT_PAGE_PORT };
@@ -528,7 +529,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
     const next = this.opening.then(async () => {
       const [page] = await Promise.all([
         ctx.waitForEvent('page', { predicate: async (p) => (await p.opener()) === host, timeout: LAUNCH_TIMEOUT_MS }),
-        host.evaluate((f) => { window.open('about:blank', '', f); }, features),
+        host.evaluate((f) => { (globalThis as unknown as PageScope).open('about:blank', '', f); }, features),
       ]);
       return page;
     });

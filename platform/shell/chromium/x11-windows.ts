@@ -5,6 +5,7 @@
 import crypto from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { XConnection, type XRect } from '../x11/x11.js';
+import type { PageScope } from './page-scope.js';
 
 export const X11_TIMINGS = {
   /** how long to look for a new page's X window */
@@ -70,7 +71,7 @@ export class X11WindowTraits {
   async locate(page: Page): Promise<number | null> {
     const marker = `morvanta-${crypto.randomBytes(8).toString('hex')}`;
     const before = await page.title().catch(() => '');
-    await page.evaluate((t) => { document.title = t; }, marker);
+    await page.evaluate((t) => { (globalThis as unknown as PageScope).document.title = t; }, marker);
     const end = Date.now() + X11_TIMINGS.locateMs;
     let found: number[] = [];
     while (Date.now() < end) {
@@ -78,7 +79,7 @@ export class X11WindowTraits {
       if (found.length) break;
       await new Promise((r) => setTimeout(r, X11_TIMINGS.locatePollMs));
     }
-    await page.evaluate((t) => { document.title = t; }, before).catch(() => {});
+    await page.evaluate((t) => { (globalThis as unknown as PageScope).document.title = t; }, before).catch(() => {});
     return found[0] ?? null;
   }
 

@@ -7,7 +7,7 @@ import { API_PATHS } from '../../shared/wire/endpoints.js';
 import { StandInServer } from '../../../server/app.js';
 import { getAccount, resetAccount } from './account.js';
 import { AuthSessionManager } from './auth-session.js';
-import { fakeSafeStorage, tempDir, throwawaySettings } from './test-support.js';
+import { fakeSafeStorage, tempDir, throwawaySettings } from './account.test-support.js';
 
 describe('account composed from the running app', () => {
   const cleanup: (() => unknown)[] = [];

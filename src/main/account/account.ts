@@ -1,7 +1,7 @@
 // Composition of the account core: settings, signer, API service, field encryption, user.
 import { ApiSecurityHeaders } from '../../shared/signing/security-headers.js';
 import { appVersionValue, envLabel } from '../../shared/wire/endpoints.js';
-import type { NetworkFunction } from '../../shared/signing/fetch-service.js';
+import type { NetworkFunction } from '../../shared/signing/pipeline-types.js';
 import type { WireSettings } from '../../shared/wire/config.js';
 import { clock, setServerOffsetProvider } from '../clock.js';
 import { getSettings } from '../config/settings.js';

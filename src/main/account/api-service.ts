@@ -1,7 +1,8 @@
 // The main process's API service: host rules, verbs and the pipeline's main-side wiring.
 import { isOwnApiUrl } from '../../shared/signing/hosts.js';
 import { ApiServiceBase } from '../../shared/signing/api-service-base.js';
-import { ApiFetchService, type AuthInfo, type NetworkFunction } from '../../shared/signing/fetch-service.js';
+import { ApiFetchService } from '../../shared/signing/fetch-service.js';
+import type { AuthInfo, NetworkFunction } from '../../shared/signing/pipeline-types.js';
 import { createLocaleMiddleware, createRequestAuthMiddleware, createResponseLogoutMiddleware } from '../../shared/signing/middlewares.js';
 import type { ApiSecurityHeaders } from '../../shared/signing/security-headers.js';
 import { AUTH_ENDPOINTS, API_PATHS } from '../../shared/wire/endpoints.js';

@@ -9,7 +9,7 @@ import { initAccount } from './account.js';
 import { REFRESH_FAILED_MESSAGE } from './auth-session.js';
 import { MemoryAppStorage, MemorySettings } from './stores.js';
 import { until } from '../../../test/support/until.js';
-import { TEST_MACHINE, fakeSafeStorage, startHarness, tempDir, throwawaySettings, type Harness } from './test-support.js';
+import { TEST_MACHINE, fakeSafeStorage, startHarness, tempDir, throwawaySettings, type Harness } from './account.test-support.js';
 import { StandInServer } from '../../../server/app.js';
 
 const MIN = 60;
@@ -59,7 +59,7 @@ describe('signed-in user and tokens', () => {
 
   it('a refused refresh token fails once, then counts as unusable without further requests', async () => {
     await loginWith({ access: -10 });
-    h.server.refusedRefreshTokens.add(h.account.auth.getCurrentUser()![REFRESH_TOKEN_MEMBER]);
+    h.server.refusedRefreshTokens.add(h.account.auth.getCurrentUser()![REFRESH_TOKEN_MEMBER]!);
     await expect(h.account.auth.getAccessToken()).rejects.toThrow(REFRESH_FAILED_MESSAGE);
     expect(await h.account.auth.getAccessToken()).toBeNull();
     expect(refreshes()).toBe(1);
@@ -127,7 +127,7 @@ describe('signed-in user and tokens', () => {
 
   it('logout revokes the refresh token, clears app-storage and the key config, and announces a null user', async () => {
     await loginWith({});
-    const refresh = h.account.auth.getCurrentUser()![REFRESH_TOKEN_MEMBER];
+    const refresh = h.account.auth.getCurrentUser()![REFRESH_TOKEN_MEMBER]!;
     await h.appStorage.setItem('userData', { name: 'x' });
     h.account.rsa.setConfig('KEY', true);
     historySyncSeam.calls.length = 0;
@@ -171,7 +171,7 @@ describe('signed-in user and tokens', () => {
     try {
       await loginWith({ access: -10 });
       const user = h.account.auth.getCurrentUser()!;
-      h.server.refusedRefreshTokens.add(user[REFRESH_TOKEN_MEMBER]);
+      h.server.refusedRefreshTokens.add(user[REFRESH_TOKEN_MEMBER]!);
       await h.account.auth.getAccessToken().catch(() => {});
       await h.account.auth.logout();
       const text = fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : '';

@@ -2,7 +2,8 @@
 import { AUTH_ENDPOINTS, CLIENT_APP_ID, REFRESH_TOKEN_MEMBER } from '../../shared/wire/endpoints.js';
 import { MIDDLEWARE_NAMES } from '../../shared/signing/middlewares.js';
 import { fromBase64, utf8 } from '../../shared/signing/primitives.js';
-import type { ApiResult } from '../../shared/signing/fetch-service.js';
+import { fieldsOf } from '../../shared/fields.js';
+import type { ApiRequestOptions, ApiResult } from '../../shared/signing/pipeline-types.js';
 import { historySyncSeam } from '../seams/history-sync.js';
 import { createLogger } from '../log.js';
 import { USER_STATE_CHANGE } from '../../shared/ipc/auth.js';
@@ -23,13 +24,13 @@ export const TOKEN_TIMING = {
 export const REFRESH_FAILED_MESSAGE = 'Failed to refresh access token';
 export const USER_STATE_CHANNEL = USER_STATE_CHANGE;
 
-export type AuthUser = Record<string, any> & { user_id?: string; access_token?: string };
+export type AuthUser = Record<string, unknown> & { user_id?: string; access_token?: string; [REFRESH_TOKEN_MEMBER]?: string };
 export type RefreshOutcome = 'success' | 'auth_fatal' | 'unusable_refresh_token' | 'transient_failure';
 export type UserStateAction = 'login' | 'logout' | 'token-refresh';
 
 export interface AuthSessionDeps {
   store: EncryptedUserStore;
-  api: () => { post(path: string, options?: any): Promise<ApiResult> };
+  api: () => { post(path: string, options?: ApiRequestOptions): Promise<ApiResult> };
   appStorage: AppStorage;
   /** clears the field-encryption key configuration */
   clearRsaConfig: () => void;
@@ -41,7 +42,7 @@ export interface AuthSessionDeps {
   refreshTimeoutMs?: number;
 }
 
-export function decodeJwtPayload(token: unknown): Record<string, any> {
+export function decodeJwtPayload(token: unknown): Record<string, unknown> {
   try {
     if (typeof token !== 'string') return {};
     const part = token.split('.')[1];
@@ -141,7 +142,7 @@ export class AuthSessionManager {
         log.warn('refresh token refused');
         return 'auth_fatal';
       }
-      const fresh = (r.data as any)?.data?.access_token;
+      const fresh = fieldsOf(fieldsOf(r.data).data).access_token;
       // A logout or another login meanwhile: do not write a user back.
       if (!r.success || !isUsableToken(fresh) || this.currentUser !== user || !this.currentUser) return 'transient_failure';
       this.currentUser = { ...this.currentUser, access_token: fresh };
@@ -159,7 +160,7 @@ export class AuthSessionManager {
       params: { app: CLIENT_APP_ID },
       extraData: { authInfo: { userId } },
       disableMiddlewares: [MIDDLEWARE_NAMES.REQUEST_AUTH],
-    }).catch(() => {});
+    }).catch(() => { /* swallowed */ });
   }
 
   async login(record: AuthUser): Promise<boolean> {
@@ -187,7 +188,7 @@ export class AuthSessionManager {
         await historySyncSeam.impl.bindHistorySyncUser(userId);
         await historySyncSeam.impl.startHistorySync();
         await historySyncSeam.impl.checkSyncTrigger('userLoggedIn');
-      } catch { /* ignored */ }
+      } catch { /* swallowed */ }
     })();
     return true;
   }
@@ -228,12 +229,14 @@ export class AuthSessionManager {
   }
 
   clearUserData(): void {
-    try { this.deps.store.delete(USER_STORE_ENTRY); } catch { /* ignored */ }
+    try { this.deps.store.delete(USER_STORE_ENTRY); } catch { /* swallowed */ }
   }
 
   notifyUserStateChange(action: UserStateAction, user: AuthUser | null): void {
     try {
       this.deps.broadcast(USER_STATE_CHANNEL, { action, user: action === 'logout' ? null : pageSafeUser(user), timestamp: this.deps.now() });
-    } catch { /* a window that is gone does not matter */ }
+    } catch (err) {
+      log.warn('telling the windows of the user change failed:', (err as Error)?.message);
+    }
   }
 }

@@ -6,7 +6,7 @@ import { createMemoryShell } from '../../../platform/shell/memory.js';
 import { installAppLoginSite } from '../../../server/app-login-site.js';
 import { installShell } from '../shell.js';
 import { LoginWindowChannel } from '../../shared/ipc/login-window.js';
-import { startHarness, type Harness } from './test-support.js';
+import { startHarness, type Harness } from './account.test-support.js';
 import { AppLoginFailure, BrowserLogin, codeChallengeOf, composeAppLoginFailureCode, ROUTE_TIMEOUT_MESSAGE, type Connection } from './browser-login.js';
 import { Agent, ProxyAgent } from 'undici';
 

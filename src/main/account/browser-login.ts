@@ -9,7 +9,7 @@ import { AUTH_ENDPOINTS } from '../../shared/wire/endpoints.js';
 import { MIDDLEWARE_NAMES } from '../../shared/signing/middlewares.js';
 import { LoginWindowChannel } from '../../shared/ipc/login-window.js';
 import { APP_LOGIN_PAGE_PATH, NEW_ACCOUNT_MARKER, WEB_PATH_PARAM } from '../../shared/wire/app-login.js';
-import type { ApiResult } from '../../shared/signing/fetch-service.js';
+import type { ApiRequestOptions, ApiResult } from '../../shared/signing/pipeline-types.js';
 import type { AuthSessionManager, AuthUser } from './auth-session.js';
 import type { PushSender } from '../windows/notify.js';
 
@@ -87,7 +87,7 @@ export function codeChallengeOf(verifier: string): string { return crypto.create
 
 export interface BrowserLoginDeps {
   auth: () => AuthSessionManager;
-  api: () => { post(path: string, options?: any): Promise<ApiResult>; getHttpApiHost(): string };
+  api: () => { post(path: string, options?: ApiRequestOptions): Promise<ApiResult>; getHttpApiHost(): string };
   siteHost: () => string;
   /** the login window's messages; nothing when it is not open */
   notifyLoginWindow: PushSender;
@@ -189,10 +189,12 @@ export class BrowserLogin {
     try {
       dispatcher = await this.dispatcher(o.connection);
       const post = o.method !== 'GET';
-      const reply = await undiciFetch(url, {
+      // the client's request type lacks `cache`, though its fetch takes it
+      const init = {
         method: o.method, signal, credentials: 'omit', cache: 'no-store', dispatcher,
         ...(post ? { headers: { 'content-type': 'application/json' }, body: '{}' } : {}),
-      } as any);
+      } as const;
+      const reply = await undiciFetch(url, init);
       status = reply.status;
       const passed = o.method === 'GET' ? status === 200 : status === 405;
       let data: unknown = null;

@@ -64,7 +64,7 @@ export class CachedValue<T = unknown> {
   async set(data: T, extra: Record<string, unknown> = {}): Promise<CachedRead<T>> {
     const record = await this.read();
     const next = { syncTime: record?.syncTime ?? null, ...extra, data };
-    try { await this.storage.setItem(this.options.saveKey, next); } catch { /* ignored */ }
+    try { await this.storage.setItem(this.options.saveKey, next); } catch { /* swallowed */ }
     return this.get();
   }
 
@@ -79,6 +79,6 @@ export class CachedValue<T = unknown> {
   }
 
   async clear(): Promise<void> {
-    try { await this.storage.removeItem(this.options.saveKey); } catch { /* ignored */ }
+    try { await this.storage.removeItem(this.options.saveKey); } catch { /* swallowed */ }
   }
 }

@@ -9,10 +9,10 @@ import { RsaChannel } from '../../shared/ipc/rsa.js';
 import { installShell } from '../shell.js';
 import { gcmSealZeroIv, isWithheldValue, rsaAesEncrypt } from './field-encryption.js';
 import { registerRsaHandlers } from './ipc.js';
-import { handlerShell } from './ipc-test-shell.js';
+import { handlerShell } from './ipc-shell.test-support.js';
 import { nodePrimitives } from './node-primitives.js';
 import { until } from '../../../test/support/until.js';
-import { startHarness, type Harness } from './test-support.js';
+import { startHarness, type Harness } from './account.test-support.js';
 
 describe('envelope cipher', () => {
   it('AES-256-GCM part matches the published zero-key, zero-IV vectors', () => {

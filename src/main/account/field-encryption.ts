@@ -6,7 +6,8 @@ import {
 } from '../../shared/wire/field-envelope.js';
 import { API_PATHS } from '../../shared/wire/endpoints.js';
 import { isPassphraseAesCiphertext, passphraseEncrypt } from '../../shared/signing/passphrase.js';
-import type { ApiResult } from '../../shared/signing/fetch-service.js';
+import { fieldsOf } from '../../shared/fields.js';
+import type { ApiRequestOptions, ApiResult } from '../../shared/signing/pipeline-types.js';
 import { nodePrimitives } from './node-primitives.js';
 import { createLogger } from '../log.js';
 
@@ -19,15 +20,15 @@ export const CONFIG_FETCH_FAILED_MESSAGE = 'Failed to fetch the encryption key c
 /** What `encryptValue` gives instead of a value it could not encipher with the fallback off. */
 export interface WithheldValue { _withheld: true; reason: FailureReason }
 export function isWithheldValue(v: unknown): v is WithheldValue {
-  return !!v && typeof v === 'object' && (v as any)._withheld === true;
+  return !!v && typeof v === 'object' && (v as { _withheld?: unknown })._withheld === true;
 }
 
 export interface RsaConfig { publicKey: string | null; enabled: boolean }
 export interface EncryptOptions { fallback?: boolean; context?: string }
 
 export interface FieldEncryptionDeps {
-  api: { get(path: string, options?: any): Promise<ApiResult>; post(path: string, options?: any): Promise<ApiResult> };
-  auth: { isLoggedIn(): boolean; getCurrentUser(): Record<string, any> | null };
+  api: { get(path: string, options?: ApiRequestOptions): Promise<ApiResult>; post(path: string, options?: ApiRequestOptions): Promise<ApiResult> };
+  auth: { isLoggedIn(): boolean; getCurrentUser(): Record<string, unknown> | null };
   passphrase: () => string;
   flavour: () => 'dev' | 'prod';
   appVersion: () => string;
@@ -98,10 +99,10 @@ export class RsaFieldEncryptionService {
   async fetchRsaConfig(): Promise<RsaConfig> {
     const r = await this.deps.api.get(API_PATHS.USER_INFO);
     if (!r.success || !r.response?.ok) {
-      const detail = (r.data as any)?.detail;
+      const detail = fieldsOf(r.data).detail;
       throw new Error(typeof detail === 'string' && detail ? detail : CONFIG_FETCH_FAILED_MESSAGE);
     }
-    const key = (r.data as any)?.data?.rsa_public_key;
+    const key = fieldsOf(fieldsOf(r.data).data).rsa_public_key;
     const publicKey = typeof key === 'string' && key && isPublicKey(key) ? key : null;
     this.setConfig(publicKey, publicKey !== null);
     return this.getConfig();

@@ -3,8 +3,8 @@ import { AuthChannel } from '../../shared/ipc/auth.js';
 import { REFRESH_TOKEN_MEMBER } from '../../shared/wire/endpoints.js';
 import { installShell } from '../shell.js';
 import { registerAuthHandlers } from './ipc.js';
-import { handlerShell } from './ipc-test-shell.js';
-import { startHarness, type Harness } from './test-support.js';
+import { handlerShell } from './ipc-shell.test-support.js';
+import { startHarness, type Harness } from './account.test-support.js';
 
 describe('auth channels', () => {
   let h: Harness;

@@ -6,6 +6,9 @@ import { browserLogin } from './app-login.js';
 import { handle } from '../ipc/handle.js';
 import { getAccount } from './account.js';
 import { pageSafeUser } from './auth-session.js';
+import { createLogger } from '../log.js';
+
+const log = createLogger('Auth');
 
 /** Where a logout and a browser login lead. */
 export interface AuthHandlerDeps {
@@ -26,7 +29,7 @@ export function registerAuthHandlers(deps: AuthHandlerDeps = appAuthHandlerDeps)
   handle(AuthChannel.LOGOUT, async () => {
     const ok = await auth().logout();
     if (ok) {
-      try { await deps.openEntryWindow({ forceResolveTarget: true }); } catch { /* the logout stands */ }
+      try { await deps.openEntryWindow({ forceResolveTarget: true }); } catch (err) { log.warn('opening the entry window after logout failed:', (err as Error)?.message); }
     }
     return ok;
   });

@@ -13,7 +13,7 @@ import { resolveStartTarget, setStartTargetDeps } from '../windows/start-target.
 import { BrowserLogin, codeChallengeOf } from './browser-login.js';
 import { isEncryptedEnvelope, isWithheldValue } from './field-encryption.js';
 import { USER_STORE_ENTRY } from './user-store.js';
-import { startHarness, type Harness } from './test-support.js';
+import { startHarness, type Harness } from './account.test-support.js';
 
 let h: Harness;
 let unhandled: unknown[];

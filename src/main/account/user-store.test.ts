@@ -7,7 +7,7 @@ import {
   EncryptedUserStore, USER_STORE_ENTRY, USER_STORE_FILE, USER_STORE_KEY_FILE,
   deriveLegacyUserStoreKey, deriveUserStoreKey, openEntries, sealEntries,
 } from './user-store.js';
-import { TEST_MACHINE, fakeSafeStorage, tempDir } from './test-support.js';
+import { TEST_MACHINE, fakeSafeStorage, tempDir } from './account.test-support.js';
 import { setLogFile, setQuiet } from '../log.js';
 
 const salts = { userStoreSalt: 'throwaway-salt', legacyUserStoreSalt: 'throwaway-legacy-salt' };

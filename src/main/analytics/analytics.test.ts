@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AnalyticsChannel } from '../../shared/ipc/mixpanel.js';
 import { API_PATHS } from '../../shared/wire/endpoints.js';
 import { installShell } from '../shell.js';
-import { handlerShell } from '../account/ipc-test-shell.js';
+import { handlerShell } from '../account/ipc-shell.test-support.js';
 import { until } from '../../../test/support/until.js';
-import { startHarness, type Harness } from '../account/test-support.js';
+import { startHarness, type Harness } from '../account/account.test-support.js';
 import { TRACK_ACCEPTED, registerAnalyticsHandlers, sendAnalyticsEvent } from './analytics.js';
 
 describe('analytics events', () => {

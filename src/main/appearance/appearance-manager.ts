@@ -135,7 +135,7 @@ export class AppearanceManager {
         const v = Object.prototype.hasOwnProperty.call(byUser, userId) ? (byUser as Record<string, unknown>)[userId] : undefined;
         if (isPreference(v)) preference = v;
       }
-    } catch { /* keep "system" */ }
-    try { deps.settings.set('appearancePreference', preference); } catch { /* ignored */ }
+    } catch { /* swallowed */ }
+    try { deps.settings.set('appearancePreference', preference); } catch { /* swallowed */ }
   }
 }

@@ -99,7 +99,7 @@ export class DeepLinkHandler {
         return;
       }
       const userId = String(result.authInfo.user_id ?? '');
-      try { void Promise.resolve(d.startHistoryMigration(userId)).catch(() => {}); } catch { /* the migration is optional */ }
+      try { void Promise.resolve(d.startHistoryMigration(userId)).catch(() => { /* swallowed */ }); } catch { /* swallowed */ }
       await d.openEntryWindow({ forceResolveTarget: true });
     } finally {
       d.notifyLoginWindow(LoginWindowChannel.IN_PROGRESS, false);

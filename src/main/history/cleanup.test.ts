@@ -3,7 +3,7 @@ import { historyCloud } from '../seams/history-cloud.js';
 import { recordingsCleanup } from '../seams/recordings-cleanup.js';
 import { DISK_CLEANUP_JOB, HISTORY_RETENTION_JOB, scheduledCleanupJobs, startScheduledCleanups, stopScheduledCleanups } from './cleanup.js';
 import { TranscriptionHistoryRepository } from './repository.js';
-import { insertRows, makeTestHistory, TEST_USER_ID, type TestHistory, cloudWith } from './test-support.js';
+import { insertRows, makeTestHistory, TEST_USER_ID, type TestHistory, cloudWith } from './history.test-support.js';
 import { activateStores, appSettings, closeStoresForTests, openStores } from '../stores/stores.js';
 
 let h: TestHistory;

@@ -105,6 +105,6 @@ export function recordLastVersion(userDataDir: string, version: string): void {
     fs.mkdirSync(userDataDir, { recursive: true });
     fs.writeFileSync(path.join(userDataDir, LAST_VERSION_FILE), version, 'utf8');
   } catch {
-    // a start goes on without it
+    /* swallowed */
   }
 }

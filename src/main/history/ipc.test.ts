@@ -12,7 +12,7 @@ import { syncCoordinator } from '../seams/sync-coordinator.js';
 import { DbChannel } from '../../shared/ipc/db.js';
 import type { ChannelResult } from '../../shared/ipc/index.js';
 import { HistoryIpcHandlers, registerHistoryHandlers } from './ipc.js';
-import { insertRows, makeTestHistory, TEST_USER_ID, type TestHistory, cloudWith } from './test-support.js';
+import { insertRows, makeTestHistory, TEST_USER_ID, type TestHistory, cloudWith } from './history.test-support.js';
 
 let h: TestHistory;
 let shell: MemoryShell;

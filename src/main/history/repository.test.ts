@@ -8,7 +8,7 @@ import { setLocalNow, setServerOffsetProvider } from '../clock.js';
 import { HISTORY_SQL, HistoryText, LatestReason, TranscriptionHistoryRepository } from './repository.js';
 import { RECORD_LIMITS } from './record.js';
 import { PUSH_CANDIDATE_CONDITION } from './schema.js';
-import { insertRows, makeTestHistory, TEST_ROW_APP_VERSION, TEST_USER_ID, type TestHistory, cloudWith } from './test-support.js';
+import { insertRows, makeTestHistory, TEST_ROW_APP_VERSION, TEST_USER_ID, type TestHistory, cloudWith } from './history.test-support.js';
 
 let h: TestHistory;
 beforeEach(() => { h = makeTestHistory(); syncCoordinator.reset(); historyCloud.reset(); });

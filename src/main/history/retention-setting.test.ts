@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { historyCloud } from '../seams/history-cloud.js';
-import { cloudWith } from './test-support.js';
+import { cloudWith } from './history.test-support.js';
 import { applyEnterprisePolicy, HistoryRetentionSetting, MEMBER_CHOICE_FLAG, ORG_RETENTION_ONE_YEAR } from './retention-setting.js';
 
 function setup(stored?: unknown) {

@@ -35,7 +35,7 @@ function relayDetectionLine(line: string): void {
 /** Creates a served instance; the first one of the process starts detecting at once. */
 export function createSystemContextService(deps: Partial<SystemContextDeps> = {}, startNow = true): SystemContextService {
   const service = new ServedSystemContextService({ shellLanguage: shellSystemLanguage, debugLine: relayDetectionLine, ...deps });
-  if (startNow) service.initialize().catch(() => { /* ignored */ });
+  if (startNow) service.initialize().catch((err: unknown) => systemContextLog.warn('language detection failed', (err as Error)?.message ?? err));
   return service;
 }
 

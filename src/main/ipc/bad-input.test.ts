@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../../../platform/shell/memory.js';
 import { getStores } from '../stores/stores.js';
-import { throwawaySettings } from '../account/test-support.js';
+import { throwawaySettings } from '../account/account.test-support.js';
 import { StandInServer } from '../../../server/app.js';
 import { resetGpuRecoveryForTests } from '../startup/main-process.js';
 import { composeApp, type ComposedApp } from '../startup/compose.js';

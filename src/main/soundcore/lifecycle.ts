@@ -18,7 +18,7 @@ function followColorMode(state: AppearanceState): void {
     if (!win || win.isDestroyed()) return;
     win.setBackgroundColor(WINDOW_BACKGROUND[state.colorMode]);
     setup.sendMessage(COLOR_MODE_CHANGED, state);
-  } catch { /* ignored */ }
+  } catch { /* swallowed */ }
 }
 
 let hooks: StartupHooks | null = null;
@@ -33,7 +33,7 @@ export function soundcoreLifecycleHooks(setShutdownHooks: (hooks: ShutdownHooks)
       try { await service().shutdown(); } catch (err) { log.warn('device service shutdown failed:', (err as Error)?.message); }
     },
     closeWindows: () => {
-      try { soundcoreSetupWindow.impl.forceClose(); } catch { /* ignored */ }
+      try { soundcoreSetupWindow.impl.forceClose(); } catch (err) { log.warn('closing the set-up window failed:', (err as Error)?.message); }
     },
   });
   let ready = false;
@@ -46,10 +46,10 @@ export function soundcoreLifecycleHooks(setShutdownHooks: (hooks: ShutdownHooks)
       service().startDefaultAudioOutputTracking();
     },
     onEntryWindowReady: () => {
-      void Promise.resolve().then(() => service().startAutoConnection()).catch(() => {});
+      void Promise.resolve().then(() => service().startAutoConnection()).catch(() => { /* swallowed */ });
     },
     onEntryWindowActivated: () => {
-      void Promise.resolve().then(() => service().initialize()).catch(() => {});
+      void Promise.resolve().then(() => service().initialize()).catch(() => { /* swallowed */ });
     },
   };
   return hooks;

@@ -3,7 +3,7 @@
 // into the platform or the network.
 import path from 'node:path';
 import { installShell, stopShell, type Shell } from '../shell.js';
-import { isQuiet, setLogFile, setQuiet } from '../log.js';
+import { createLogger, isQuiet, setLogFile, setQuiet } from '../log.js';
 import { setLocalNow } from '../clock.js';
 import { setSettings, type WireSettings } from '../config/settings.js';
 import { resetAccount } from '../account/account.js';
@@ -29,6 +29,8 @@ import { installSeams, REMAINING_SEAMS, type SeamOverrides } from '../seams/rema
 import { runModuleLoadSteps, type ModuleLoadResult } from './module-load.js';
 import { disposeKeyboardLayer, type KeyboardLayerOptions } from '../native/keyboard/index.js';
 import { startMainProcess, type StartupSteps } from './main-process.js';
+
+const log = createLogger('Startup');
 
 export interface ComposeOptions {
   /** the folder of the pages the windows load */
@@ -162,7 +164,7 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
     async stop() {
       if (started) {
         await stopScheduledCleanups();
-        try { destroyTray(); } catch { /* no tray */ }
+        try { destroyTray(); } catch (err) { log.warn('removing the tray failed:', (err as Error)?.message); }
         shell.app.releaseSingleInstanceLock();
       }
       await stopShell(shell);

@@ -123,8 +123,8 @@ function failStart(err: unknown): void {
   const message = err instanceof Error ? err.message : String(err);
   log.error('start-up stopped:', err);
   traceStep('entry:start-failed');
-  try { dialog.showErrorBox('Morvanta could not start', message); } catch { /* no dialog */ }
-  try { app.releaseSingleInstanceLock(); } catch { /* released on exit anyway */ }
+  try { dialog.showErrorBox('Morvanta could not start', message); } catch (e) { log.warn('the error box could not be shown:', (e as Error)?.message); }
+  try { app.releaseSingleInstanceLock(); } catch (e) { log.warn('releasing the single-instance lock failed:', (e as Error)?.message); }
   app.exit(1);
 }
 

@@ -100,7 +100,7 @@ export function runModuleLoadSteps(options: ModuleLoadOptions = {}): ModuleLoadR
 
   traceStep('load:memory-gauge');
   const memoryGauge = setInterval(() => {
-    try { reportMemoryGauge(); } catch { /* a lost gauge sample is fine */ }
+    try { reportMemoryGauge(); } catch (err) { log.debug('memory gauge sample lost:', (err as Error)?.message); }
   }, STARTUP_TIMING.memoryGaugeIntervalMs);
   memoryGauge.unref();
 

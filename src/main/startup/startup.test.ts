@@ -19,7 +19,7 @@ import { setPageFolder } from '../windows/base.js';
 import { DebugFileChannel } from '../../shared/ipc/file.js';
 import { SystemContextChannel } from '../../shared/ipc/i18n.js';
 import { StandInServer } from '../../../server/app.js';
-import { throwawaySettings } from '../account/test-support.js';
+import { throwawaySettings } from '../account/account.test-support.js';
 import { resetUpdaterForTests } from '../updater/updater.js';
 import { resetSoundcoreLifecycleForTests } from '../soundcore/lifecycle.js';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startHarness, type Harness } from '../account/test-support.js';
+import { startHarness, type Harness } from '../account/account.test-support.js';
 import { createMemoryShell } from '../../../platform/shell/memory.js';
 import { installShell } from '../shell.js';
 import type { ScriptedReply } from '../../../server/app.js';

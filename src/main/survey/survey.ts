@@ -7,7 +7,8 @@ import { getAccount } from '../account/account.js';
 import { getSettings } from '../config/settings.js';
 import { EVENT_SOURCE_MAC, EVENT_SOURCE_WINDOWS } from '../../shared/wire/field-envelope.js';
 import { SurveyChannel, type SubmitSurveyReply, type SurveyListReply, type SurveyRecord } from '../../shared/ipc/survey.js';
-import type { ApiResult } from '../../shared/signing/fetch-service.js';
+import { fieldsOf } from '../../shared/fields.js';
+import type { ApiResult } from '../../shared/signing/pipeline-types.js';
 
 const log = createLogger('ProfileSurvey');
 
@@ -26,7 +27,7 @@ export const DEFAULT_LIST_ERROR = 'Failed to load the surveys';
 
 export interface SubmitOutcome {
   success: boolean;
-  responseData: Record<string, any> | null;
+  responseData: Record<string, unknown> | null;
   errorMessage: string;
   statusCode: number | null;
   shouldRetry: boolean;
@@ -89,10 +90,10 @@ export class ProfileSurveyClient {
     try {
       const result = await this.deps.post(SURVEY_PATHS.submit, { survey_type: SURVEY_TYPE, payload, metadata: this.buildSurveyMetadata() });
       const status = result.response?.status ?? null;
-      const body = result.data as Record<string, any> | null;
-      const record = body?.data;
-      const id = record && typeof record === 'object' ? record.survey_id : undefined;
-      if (result.success && body?.status === 'OK' && ((typeof id === 'string' && id) || Number.isFinite(id))) {
+      const body = fieldsOf(result.data);
+      const record = body.data && typeof body.data === 'object' ? fieldsOf(body.data) : null;
+      const id = record?.survey_id;
+      if (result.success && body.status === 'OK' && ((typeof id === 'string' && id) || Number.isFinite(id))) {
         return { success: true, responseData: record, errorMessage: '', statusCode: status, shouldRetry: false };
       }
       return { success: false, responseData: null, errorMessage: errorText(result, DEFAULT_SUBMIT_ERROR), statusCode: status, shouldRetry: isRetriableSurveyStatus(status) };
@@ -109,7 +110,7 @@ export class ProfileSurveyClient {
         if ((outcome.success && outcome.responseData) || !outcome.shouldRetry) return;
       }
       log.info('survey retries used up');
-    })().catch(() => {});
+    })().catch((err: unknown) => log.warn('the survey retries stopped', (err as Error)?.message ?? err));
     this.pending.add(run);
     void run.finally(() => this.pending.delete(run));
     return run;
@@ -133,12 +134,13 @@ export class ProfileSurveyClient {
   async getProfileSurveys(): Promise<SurveyListReply> {
     try {
       const result = await this.deps.post(SURVEY_PATHS.list, { survey_type: SURVEY_TYPE });
-      const body = result.data as Record<string, any> | null;
-      if (result.success && body?.status === 'OK') {
-        const list = Array.isArray(body.data?.surveys) ? body.data.surveys : [];
-        const records: SurveyRecord[] = list.map((s: Record<string, unknown>) => ({
-          surveyId: s?.survey_id, surveyType: s?.survey_type, appVersion: s?.app_version, payload: s?.payload, createdAt: s?.created_at,
-        }));
+      const body = fieldsOf(result.data);
+      if (result.success && body.status === 'OK') {
+        const surveys = fieldsOf(body.data).surveys;
+        const records: SurveyRecord[] = (Array.isArray(surveys) ? surveys : []).map((item: unknown) => {
+          const s = fieldsOf(item);
+          return { surveyId: s.survey_id, surveyType: s.survey_type, appVersion: s.app_version, payload: s.payload, createdAt: s.created_at };
+        });
         return { success: true, records, errorMessage: '' };
       }
       return { success: false, records: [], errorMessage: errorText(result, DEFAULT_LIST_ERROR) };

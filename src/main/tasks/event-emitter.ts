@@ -1,25 +1,33 @@
-// Minimal synchronous event emitter for main-process services.
-export type EventListener = (...values: any[]) => void;
+// Minimal synchronous event emitter for main-process services, typed by an event map
+// (event name → the values its listeners are called with).
+export type EventListener<Values extends unknown[] = unknown[]> = (...values: Values) => void;
+export type EventMap = Record<string, unknown[]>;
+type EventName<Events> = keyof Events & string;
 
-export class SimpleEventEmitter {
-  protected _events: Map<string, EventListener[]> = new Map();
+export class SimpleEventEmitter<Events extends { [E in keyof Events]: unknown[] } = EventMap> {
+  /** event name → its listeners (each typed by the map entry of its event) */
+  protected _events = new Map<string, unknown[]>();
 
-  on(event: string, listener: EventListener): this {
-    const list = this._events.get(event);
+  private listeners<E extends EventName<Events>>(event: E): EventListener<Events[E]>[] | undefined {
+    return this._events.get(event) as EventListener<Events[E]>[] | undefined;
+  }
+
+  on<E extends EventName<Events>>(event: E, listener: EventListener<Events[E]>): this {
+    const list = this.listeners(event);
     if (list) list.push(listener);
     else this._events.set(event, [listener]);
     return this;
   }
 
-  off(event: string, listener: EventListener): this {
-    const list = this._events.get(event);
+  off<E extends EventName<Events>>(event: E, listener: EventListener<Events[E]>): this {
+    const list = this.listeners(event);
     if (!list || list.length === 0) return this;
     this._events.set(event, list.filter((l) => l !== listener));
     return this;
   }
 
-  once(event: string, listener: EventListener): this {
-    const wrapper: EventListener = (...values) => {
+  once<E extends EventName<Events>>(event: E, listener: EventListener<Events[E]>): this {
+    const wrapper: EventListener<Events[E]> = (...values) => {
       this.off(event, wrapper);
       listener(...values);
     };
@@ -27,21 +35,21 @@ export class SimpleEventEmitter {
   }
 
   /** Calls the listeners held when emit starts; a throwing listener ends the emit. */
-  emit(event: string, ...values: unknown[]): void {
-    const list = this._events.get(event);
+  emit<E extends EventName<Events>>(event: E, ...values: Events[E]): void {
+    const list = this.listeners(event);
     if (!list) return;
     for (const listener of [...list]) listener(...values);
   }
 
-  addListener(event: string, listener: EventListener): this {
+  addListener<E extends EventName<Events>>(event: E, listener: EventListener<Events[E]>): this {
     return this.on(event, listener);
   }
 
-  removeListener(event: string, listener: EventListener): this {
+  removeListener<E extends EventName<Events>>(event: E, listener: EventListener<Events[E]>): this {
     return this.off(event, listener);
   }
 
-  removeAllListeners(event?: string): this {
+  removeAllListeners(event?: EventName<Events>): this {
     if (event === undefined) this._events.clear();
     else this._events.delete(event);
     return this;

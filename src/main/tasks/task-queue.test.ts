@@ -90,7 +90,7 @@ describe('TaskQueue', () => {
 
 describe('SimpleEventEmitter', () => {
   it('calls listeners in order, twice when added twice; off removes every occurrence', () => {
-    const e = new SimpleEventEmitter();
+    const e = new SimpleEventEmitter<{ x: [string]; missing: [string] }>();
     const calls: string[] = [];
     const a = (v: string) => calls.push(`a${v}`);
     const b = (v: string) => calls.push(`b${v}`);
@@ -107,7 +107,7 @@ describe('SimpleEventEmitter', () => {
   });
 
   it('once fires once; a listener added during emit waits for the next, one removed still runs', () => {
-    const e = new SimpleEventEmitter();
+    const e = new SimpleEventEmitter<{ x: [number] }>();
     const calls: string[] = [];
     const late = () => calls.push('late');
     const removed = () => calls.push('removed');

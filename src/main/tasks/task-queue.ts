@@ -31,7 +31,7 @@ export class TaskQueue {
       try {
         await job();
       } catch {
-        // a failing job never stops the queue
+        /* swallowed */
       } finally {
         removeFirst(this.runningTasks, taskId);
         this.runQueue();

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryShell } from '../../../platform/shell/memory.js';
 import { installShell } from '../shell.js';
-import { insertRows, makeTestHistory, type TestHistory } from '../history/test-support.js';
+import { insertRows, makeTestHistory, type TestHistory } from '../history/history.test-support.js';
 import { TEST_RECORD_MARKER, TestRecordTools, registerTestRecordHandlers, type TestRecordDeps } from './test-records.js';
 
 const START = Date.parse('2026-07-01T08:00:00.000Z');

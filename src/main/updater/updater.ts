@@ -116,7 +116,9 @@ export class Updater {
     try {
       const message = messageOf(err);
       this.deps.report(UPDATE_FAILED_EVENT, { message: `${prefix}${message}`, appVersion: this.deps.appVersion(), error: message });
-    } catch { /* ignored */ }
+    } catch (reportErr) {
+      log.warn('reporting an update failure failed', messageOf(reportErr));
+    }
   }
 
   /** Pages get a copy of the failure, with a code for a recognised one; returns that code. */
@@ -322,7 +324,11 @@ export class Updater {
       const cap = new Promise<void>((r) => { timer = setTimeout(r, UPDATER_TIMING.helperStopCapMs); });
       const stops = (async () => {
         let collector: Promise<unknown> = Promise.resolve();
-        try { collector = Promise.resolve(helpers.stopContextCollectorTimer()).catch(() => {}); } catch { /* ignored */ }
+        try {
+          collector = Promise.resolve(helpers.stopContextCollectorTimer()).catch((err: unknown) => log.warn('stopping the context collector failed', messageOf(err)));
+        } catch (err) {
+          log.warn('stopping the context collector failed', messageOf(err));
+        }
         await Promise.allSettled([
           collector,
           Promise.resolve().then(() => helpers.destroyKeyboardWatcher()),

@@ -159,8 +159,8 @@ export abstract class WindowBase {
     win.on('closed', () => {
       try {
         const p = this.syncDockVisibility();
-        if (p) p.then(undefined, () => {});
-      } catch { /* ignored */ }
+        if (p) p.then(undefined, () => { /* swallowed */ });
+      } catch { /* swallowed */ }
       for (const other of managers) {
         if (other !== this && other.getWindow()) other.sendMessage(WINDOW_CLOSED_NOTICE, { route, title } satisfies WindowNotice);
       }
@@ -169,7 +169,7 @@ export abstract class WindowBase {
     this.presentWindow(win, () => {
       try {
         if (WindowBoundsStore.load()[this.getWindowSizeKey()]?.isMaximized) win.maximize();
-      } catch { /* no maximise */ }
+      } catch { /* swallowed */ }
       win.show();
     });
     return win;
@@ -195,7 +195,7 @@ export abstract class WindowBase {
     const win = this.getWindow();
     if (!win) return;
     win.webContents.setWindowOpenHandler(({ url }) => {
-      if (isWebLink(url)) void getShell().shell.openExternal(new URL(url).href).catch(() => {});
+      if (isWebLink(url)) void getShell().shell.openExternal(new URL(url).href).catch((err: unknown) => log.warn('opening a link failed', (err as Error)?.message ?? err));
       return { action: 'deny' };
     });
   }

@@ -4,6 +4,9 @@ import { getShell, type BrowserWindow, type Display, type Rectangle, type Window
 import { getStores } from '../stores/stores.js';
 import { WINDOW_SIZE_MAP_KEY, type AppSettings } from '../../shared/settings/index.js';
 import type { JsonStore } from '../stores/json-store.js';
+import { createLogger } from '../log.js';
+
+const log = createLogger('WindowBounds');
 
 export const BOUNDS_TIMING = {
   /** nothing the window does in its first moments is recorded */
@@ -79,8 +82,8 @@ export class WindowBoundsStore {
         map[sizeKey] = { x: bounds.x, y: bounds.y, width: bounds.width, height: bounds.height, isMaximized: false, displayBounds: { ...display.bounds } };
       }
       WindowBoundsStore.store().set(WINDOW_SIZE_MAP_KEY, map);
-    } catch {
-      // a lost save only
+    } catch (err) {
+      log.warn('saving the window bounds failed', (err as Error)?.message ?? err);
     }
   }
 

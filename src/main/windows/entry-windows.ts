@@ -135,5 +135,5 @@ export async function updateDockVisibility(): Promise<void> {
       await show;
     }
     if (!shouldShowDockIcon()) dock.hide();
-  } catch { /* the dock is cosmetic */ }
+  } catch { /* swallowed */ }
 }

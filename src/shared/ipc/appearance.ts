@@ -1,4 +1,8 @@
 // appearance:* channels: the colour mode pages follow and the user's preference.
+
+// loads the map this file adds to, also in a program that imports only this file
+import type {} from './index';
+
 export const AppearanceChannel = {
   GET_COLOR_MODE: 'appearance:get-color-mode',
   GET_STATE: 'appearance:get-state',

@@ -1,4 +1,8 @@
 // auth:* channels and the user-state push.
+
+// loads the map this file adds to, also in a program that imports only this file
+import type {} from './index';
+
 export const AuthChannel = {
   GET_CURRENT: 'auth:get-current',
   IS_LOGGED_IN: 'auth:is-logged-in',

@@ -1,4 +1,8 @@
 // db:* channels: the pages' only way to the dictation history.
+
+// loads the map this file adds to, also in a program that imports only this file
+import type {} from './index';
+
 export const DbChannel = {
   GET_DEVICE_ID: 'db:get-device-id',
   HISTORY_CLEAR_ALL: 'db:history-clear-all',

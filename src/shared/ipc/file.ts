@@ -1,4 +1,8 @@
 // file:*, debug-file:* and clipboard:*: the file system, file manager and clipboard for pages.
+
+// loads the map this file adds to, also in a program that imports only this file
+import type {} from './index';
+
 export const FileChannel = {
   SAVE_RECORDING_LOG: 'file:save-recording-log',
   OPEN_RECORDING_LOG: 'file:open-recording-log',

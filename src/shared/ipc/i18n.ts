@@ -1,4 +1,8 @@
 // i18n:* and system-context:* channels.
+
+// loads the map this file adds to, also in a program that imports only this file
+import type {} from './index';
+
 import type { SystemInfo } from '../i18n/system-context-types';
 
 export const I18nChannel = {

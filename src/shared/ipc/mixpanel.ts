@@ -1,4 +1,8 @@
 // mixpanel:track-event: analytics events from pages.
+
+// loads the map this file adds to, also in a program that imports only this file
+import type {} from './index';
+
 export const AnalyticsChannel = {
   TRACK_EVENT: 'mixpanel:track-event',
 } as const;

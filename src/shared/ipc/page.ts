@@ -1,4 +1,8 @@
 // page:* channels, the hub window's messages, the link-opened notice and the debug console.
+
+// loads the map this file adds to, also in a program that imports only this file
+import type {} from './index';
+
 export const PageChannel = {
   OPEN_HUB: 'page:open-hub',
   OPEN_ENTRY_WINDOW: 'page:open-entry-window',

@@ -1,4 +1,8 @@
 // rsa:* channels of the field encryption.
+
+// loads the map this file adds to, also in a program that imports only this file
+import type {} from './index';
+
 export const RsaChannel = {
   SET_CONFIG: 'rsa:set-config',
   GET_CONFIG: 'rsa:get-config',

@@ -1,4 +1,8 @@
 // bluetooth-microphone:*, soundcore-partner:* and soundcore-system:*: the Soundcore Work microphone.
+
+// loads the map this file adds to, also in a program that imports only this file
+import type {} from './index';
+
 import type { BluetoothResult, DeviceColor, HardwareCommandName, PermissionState, PowerState, RememberedDevice } from '../soundcore/constants.js';
 
 export const BluetoothMicrophoneChannel = {

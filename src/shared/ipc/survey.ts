@@ -1,4 +1,8 @@
 // user-profile-survey:*: the onboarding acquisition survey, submitted and listed by the main process.
+
+// loads the map this file adds to, also in a program that imports only this file
+import type {} from './index';
+
 export const SurveyChannel = {
   SUBMIT_USER_PROFILE: 'user-profile-survey:submit',
   GET_USER_PROFILE_SURVEYS: 'user-profile-survey:list',

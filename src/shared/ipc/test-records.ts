@@ -1,4 +1,8 @@
 // test:*: development tools that fill the history with marked copies and clear them.
+
+// loads the map this file adds to, also in a program that imports only this file
+import type {} from './index';
+
 export const TestRecordChannel = {
   GET_LATEST_RECORD: 'test:get-latest-record',
   COPY_RECORDS: 'test:copy-records',

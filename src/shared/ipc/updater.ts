@@ -1,4 +1,8 @@
 // updater:*: checks, downloads and the final install, and the announcements to the hub and floating bar.
+
+// loads the map this file adds to, also in a program that imports only this file
+import type {} from './index';
+
 export const UpdaterChannel = {
   CHECK_UPDATE_AND_DOWNLOAD_SILENTLY: 'updater:check-update-and-download-silently',
   CHECK_FOR_UPDATE: 'updater:check-for-update',

@@ -1,6 +1,7 @@
 // What both processes' API services share: the host rules and the three verbs.
 import { buildApiUrl, httpApiHost, wssApiHost } from './hosts.js';
-import type { ApiFetchService, ApiRequestOptions, ApiResult } from './fetch-service.js';
+import type { ApiFetchService } from './fetch-service.js';
+import type { ApiRequestOptions, ApiResult } from './pipeline-types.js';
 
 export abstract class ApiServiceBase {
   API_HOST: string;
@@ -25,15 +26,15 @@ export abstract class ApiServiceBase {
 
   buildUrl(path: string): string { return buildApiUrl(this.API_HOST, path); }
 
-  get<T = any>(path: string, options: ApiRequestOptions = {}): Promise<ApiResult<T>> {
+  get<T = unknown>(path: string, options: ApiRequestOptions = {}): Promise<ApiResult<T>> {
     return this.fetchService.fetch<T>(this.buildUrl(path), { method: 'GET', ...options });
   }
 
-  post<T = any>(path: string, options: ApiRequestOptions = {}): Promise<ApiResult<T>> {
+  post<T = unknown>(path: string, options: ApiRequestOptions = {}): Promise<ApiResult<T>> {
     return this.fetchService.fetch<T>(this.buildUrl(path), { method: 'POST', ...options, params: { ...(options.params ?? {}) } });
   }
 
-  delete<T = any>(path: string, options: ApiRequestOptions = {}): Promise<ApiResult<T>> {
+  delete<T = unknown>(path: string, options: ApiRequestOptions = {}): Promise<ApiResult<T>> {
     return this.fetchService.fetch<T>(this.buildUrl(path), { method: 'DELETE', ...options });
   }
 }

@@ -1,40 +1,9 @@
 // The request pipeline: request chain, network call, response chain, one envelope.
 import { MiddlewareChain } from './chain.js';
-import { createRequestSecurityMiddleware, createResponseErrorMiddleware, type PipelineContext } from './middlewares.js';
+import { createRequestSecurityMiddleware, createResponseErrorMiddleware } from './middlewares.js';
+import type { ApiRequestOptions, ApiResult, NetworkFunction, Pagination, PipelineContext } from './pipeline-types.js';
+import { fieldsOf } from '../fields.js';
 import { toBase64 } from './primitives.js';
-
-export interface AuthInfo { userId?: string | null; token?: string | null; [k: string]: unknown }
-
-export interface ApiRequestOptions {
-  url?: string;
-  method?: string;
-  headers?: Record<string, string>;
-  body?: any;
-  params?: Record<string, unknown>;
-  parse?: 'json' | 'blob' | 'text' | string;
-  taskId?: string;
-  timeout?: number;
-  signal?: AbortSignal;
-  streaming?: boolean;
-  disableMiddlewares?: string[];
-  fromUrl?: string;
-  extraData?: { authInfo?: AuthInfo | null; [k: string]: unknown };
-  notShowErrorSnackbar?: boolean;
-  [k: string]: unknown;
-}
-
-export interface ApiResult<T = any> {
-  success: boolean;
-  data: T | null;
-  message: string;
-  error: unknown;
-  options: ApiRequestOptions;
-  response?: Response;
-}
-
-export interface Pagination { current: number; total: number; pageSize: number; totalPage: number }
-
-export type NetworkFunction = (url: string, init: Record<string, any>) => Promise<Response>;
 
 export interface FetchServiceOptions extends PipelineContext {
   /** the built-in API host (bare host or URL) for relative paths */
@@ -60,7 +29,7 @@ export class ApiFetchService {
     this.response.use(createResponseErrorMiddleware(options));
   }
 
-  async fetch<T = any>(url: string, options: ApiRequestOptions = {}): Promise<ApiResult<T>> {
+  async fetch<T = unknown>(url: string, options: ApiRequestOptions = {}): Promise<ApiResult<T>> {
     const base = this.o.baseHost();
     const fullUrl = url.startsWith('http') ? url : joinUrl(base.startsWith('http') ? base : `http://${base}`, url);
     // The URL is recorded from the start, so a request the request chain refuses is still
@@ -119,12 +88,13 @@ export class ApiFetchService {
         const contentType = reply.headers.get('content-type') ?? '';
         envelope.data = { base64: `data:${contentType};base64,${toBase64(buf)}`, contentType };
       } else envelope.data = null;
-    } catch (err: any) {
+    } catch (err) {
+      const e = fieldsOf(err);
       envelope.success = false;
-      envelope.data = err?.data ?? null;
-      envelope.message = typeof err?.message === 'string' ? err.message : typeof err === 'string' ? err : '';
+      envelope.data = e.data ?? null;
+      envelope.message = typeof e.message === 'string' ? e.message : typeof err === 'string' ? err : '';
       envelope.error = err;
-      if (err?.response) envelope.response = err.response;
+      if (e.response) envelope.response = e.response as Response;
     } finally {
       // A later request under the same task id has replaced this one: its entry stays.
       if (opts.taskId && !opts.streaming && controller && this.taskMap.get(opts.taskId) === controller) this.taskMap.delete(opts.taskId);
@@ -133,22 +103,23 @@ export class ApiFetchService {
     }
     try {
       return (await this.response.apply(envelope)) as ApiResult<T>;
-    } catch (err: any) {
+    } catch (err) {
+      const { message } = fieldsOf(err);
       envelope.success = false;
-      if (typeof err?.message === 'string') envelope.message = err.message;
+      if (typeof message === 'string') envelope.message = message;
       else if (typeof err === 'string') envelope.message = err;
       envelope.error = err;
       return envelope as ApiResult<T>;
     }
   }
 
-  async fetchPaginationData<T = any>(url: string, options: ApiRequestOptions = {}): Promise<{ data: T[]; pagination: Pagination; success: boolean }> {
+  async fetchPaginationData<T = unknown>(url: string, options: ApiRequestOptions = {}): Promise<{ data: T[]; pagination: Pagination; success: boolean }> {
     const r = await this.fetch(url, options);
-    const body = r.data as any;
-    if (body && body.status === 'OK') {
+    const body = fieldsOf(r.data);
+    if (body.status === 'OK') {
       return {
-        data: body.data,
-        pagination: { current: body.current_page, total: body.total_count, pageSize: body.current_page_size, totalPage: body.total_page },
+        data: body.data as T[],
+        pagination: { current: body.current_page as number, total: body.total_count as number, pageSize: body.current_page_size as number, totalPage: body.total_page as number },
         success: true,
       };
     }

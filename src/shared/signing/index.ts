@@ -6,5 +6,6 @@ export * from './hosts.js';
 export * from './clock-skew.js';
 export * from './security-headers.js';
 export * from './chain.js';
+export * from './pipeline-types.js';
 export * from './middlewares.js';
 export * from './fetch-service.js';

@@ -1,14 +1,9 @@
 // The four named middlewares both processes use.
 import { named, type Middleware } from './chain.js';
+import { fieldsOf } from '../fields.js';
 import { serverTimeFromSkewReply } from './clock-skew.js';
-import type { ApiRequestOptions, ApiResult, AuthInfo } from './fetch-service.js';
-import type { ApiSecurityHeaders } from './security-headers.js';
+import type { ApiRequestOptions, ApiResult, AuthInfo, PipelineContext } from './pipeline-types.js';
 import { AUTH_ENDPOINTS } from '../wire/endpoints.js';
-
-export interface PipelineContext {
-  isOwnApiUrl(url: string | undefined): boolean;
-  security: Pick<ApiSecurityHeaders, 'getAPIEncryptHeaders' | 'setAPIFetchTimeDiffByServerTime'>;
-}
 
 export const FETCH_ERROR = {
   FETCH_TYPE_ERROR: 1001,
@@ -40,9 +35,10 @@ export const MIDDLEWARE_NAMES = {
 
 export function errorTextOf(value: unknown): string {
   if (!value || typeof value !== 'object') return '';
-  const v = value as Record<string, any>;
+  const v = fieldsOf(value);
+  const detail = fieldsOf(v.detail);
   if (typeof v.message === 'string') return v.message;
-  if (v.detail && typeof v.detail === 'object' && typeof v.detail.msg === 'string') return v.detail.msg;
+  if (typeof detail.msg === 'string') return detail.msg;
   if (typeof v.detail === 'string') return v.detail;
   if (typeof v.msg === 'string') return v.msg;
   return '';
@@ -109,9 +105,9 @@ export function createResponseErrorMiddleware(ctx: PipelineContext): Middleware<
         try { result.data = JSON.parse(await reply.text()); } catch { result.data = {}; }
         if (isEmpty(result.data)) result.data = { message: `${reply.status} ${reply.statusText}`, detail: '' };
       }
-      const data = result.data as any;
+      const data = result.data;
       // A thrown error (a body that did not parse) has no own keys but is still the error.
-      result.error = result.error instanceof Error || !isEmpty(result.error) ? result.error : data?.error ?? data;
+      result.error = result.error instanceof Error || !isEmpty(result.error) ? result.error : fieldsOf(data).error ?? data;
       result.message = result.message || errorTextOf(result.error) || errorTextOf(data) || '';
       result.success = false;
     }
@@ -129,7 +125,7 @@ export function createResponseErrorMiddleware(ctx: PipelineContext): Middleware<
       result.message = TOKEN_LIMIT_MESSAGE;
       fixed = true;
     }
-    const body = result.data as any;
+    const body = result.data;
     if (body && typeof body === 'object' && 'status' in body && body.status !== 'OK') result.success = false;
     // Our API answers JSON with a record; an array, string or number is not a reply.
     if (result.success && reply && (result.options?.parse ?? 'json') === 'json' && (!body || typeof body !== 'object' || Array.isArray(body))) {
@@ -142,11 +138,11 @@ export function createResponseErrorMiddleware(ctx: PipelineContext): Middleware<
       } else if (!isEmpty(body)) {
         result.message = errorTextOf(body) || FETCH_ERROR_TEXT[FETCH_ERROR.FETCH_DATA_ERROR];
       } else {
-        const err = result.error as any;
-        const name = err?.name;
+        const err = fieldsOf(result.error);
+        const name = err.name;
         if (name === 'AbortError') result.message = ABORTED_MESSAGE;
         else if (name === 'TypeError') result.message = FETCH_ERROR_TEXT[FETCH_ERROR.FETCH_TYPE_ERROR];
-        else if (name === 'SSEError') result.message = (typeof err?.message === 'string' && err.message) || FETCH_ERROR_TEXT[FETCH_ERROR.FETCH_DATA_ERROR];
+        else if (name === 'SSEError') result.message = (typeof err.message === 'string' && err.message) || FETCH_ERROR_TEXT[FETCH_ERROR.FETCH_DATA_ERROR];
         else result.message = FETCH_ERROR_TEXT[FETCH_ERROR.FETCH_OTHER_ERROR];
       }
     }

@@ -133,7 +133,7 @@ export class ApiSecurityHeaders {
       };
       headers[SIGNED_HEADERS.AUTHORIZATION] = await passphraseEncrypt(this.o.primitives, s.payloadPassphrase, payload);
     } catch {
-      // the request goes out with what was built
+      /* swallowed */
     }
     return headers;
   }

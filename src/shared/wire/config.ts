@@ -73,9 +73,9 @@ export function resolveWireSettings(env: Record<string, string | undefined>, fil
   for (const key of Object.keys(SETTING_NAMES) as (keyof WireSettings)[]) {
     const name = SETTING_NAMES[key];
     const fromFile = file?.[name];
-    if (typeof fromFile === 'string') (out as any)[key] = fromFile;
     const fromEnv = env[name];
-    if (typeof fromEnv === 'string' && fromEnv !== '') (out as any)[key] = fromEnv;
+    const value = typeof fromEnv === 'string' && fromEnv !== '' ? fromEnv : fromFile;
+    if (typeof value === 'string') (out as Record<keyof WireSettings, string>)[key] = value;
   }
   if (out.flavour !== 'dev' && out.flavour !== 'prod') throw new Error(`${SETTING_NAMES.flavour} must be "dev" or "prod"`);
   if (!HEX40.test(out.contextFieldName)) throw new Error(`${SETTING_NAMES.contextFieldName} must be 40 lower-case hex digits`);

@@ -17,6 +17,7 @@ import {
 } from './policy';
 import { profileRefreshSeam } from './profile-refresh-seam';
 import { AppSettingsState, AuthInfoState, OrganizationInfoAtom, UserInfoAtom } from './state';
+import { fieldsOf } from '../../../shared/fields';
 
 export const ENTERPRISE_POLICY_UPDATED = EnterprisePolicyChannel.UPDATED;
 export { USER_DATA_KEY };
@@ -30,7 +31,7 @@ export function useAuthInfo() {
     try {
       const user = await invoke(AuthChannel.GET_CURRENT);
       store.set(AuthInfoState, { authInfo: user ?? null, loaded: true });
-    } catch { /* state unchanged */ }
+    } catch { /* swallowed */ }
   }, [store]);
   return { loaded, isLogin: loaded && authInfo !== null, authInfo, fetchAuthInfo };
 }
@@ -56,7 +57,7 @@ export function useAppSettings() {
 
 export async function requestUserInfo(): Promise<UserProfile> {
   const r = await apiService.get(API_PATHS.USER_INFO);
-  const data = (r.data as any)?.data;
+  const data = fieldsOf(r.data).data;
   if (!r.success || !data || typeof data !== 'object' || Array.isArray(data)) throw new Error(USER_INFO_ERROR);
   return data as UserProfile;
 }
@@ -96,7 +97,7 @@ export function useUserInfo() {
       if (!profileRefreshSeam.impl.skipTargetLanguageSync()) {
         if (mapped.length > 0) {
           if (JSON.stringify(mapped) !== JSON.stringify(raw)) {
-            try { await updateTranslationTargetLanguages(mapped); } catch { /* the local write still happens */ }
+            try { await updateTranslationTargetLanguages(mapped); } catch { /* swallowed */ }
           }
           quietly(setStoreValue('app-settings', 'translationModeTargetLanguageCodes', mapped));
         } else {
@@ -104,10 +105,10 @@ export function useUserInfo() {
         }
       }
 
-      try { profileRefreshSeam.impl.refreshStep(); } catch { /* ignored */ }
+      try { profileRefreshSeam.impl.refreshStep(); } catch (err) { console.warn('[UserInfo] the refresh step failed', err); }
 
       const publicKey = typeof profile.rsa_public_key === 'string' && profile.rsa_public_key ? profile.rsa_public_key : null;
-      try { await invoke(RsaChannel.SET_CONFIG, { publicKey, enabled: publicKey !== null }); } catch { /* ignored */ }
+      try { await invoke(RsaChannel.SET_CONFIG, { publicKey, enabled: publicKey !== null }); } catch { /* swallowed */ }
 
       try {
         const limit = normaliseRetentionSeconds(profile.org_settings?.retention_policy?.transcription);
@@ -117,7 +118,7 @@ export function useUserInfo() {
           const capped = clampHistoryDuration(current, limit as number);
           if (capped !== current) await setStoreValue('app-settings', HISTORY_DURATION_KEY, capped);
         }
-      } catch { /* ignored */ }
+      } catch { /* swallowed */ }
 
       if (!profile.locale) {
         getStoreValue('app-settings', PREFERRED_LANGUAGE_KEY).then((lang: unknown) => {
@@ -134,7 +135,7 @@ export function useUserInfo() {
         try {
           const state = await invoke(ENTERPRISE_POLICY_UPDATED);
           if (state !== null && state !== undefined) store.set(TranscriptionHistorySyncControlStateAtom, state);
-        } catch { /* ignored */ }
+        } catch { /* swallowed */ }
       }
     } catch (err) {
       const placed = await loadFromCache();

@@ -2,7 +2,7 @@
 import { atom } from 'jotai';
 import type { HistorySyncControlState } from '../../../shared/ipc/app';
 import { API_PATHS } from '../../../shared/wire/endpoints';
-import type { ApiResult } from '../../../shared/signing/fetch-service';
+import type { ApiResult } from '../../../shared/signing/pipeline-types';
 import { apiService } from '../api/api-client';
 
 import { HISTORY_KEEP_FOREVER, ORG_RETENTION_ONE_YEAR, isEnterpriseMember } from '../../../shared/history-retention';

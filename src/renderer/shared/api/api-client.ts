@@ -1,7 +1,8 @@
 // The page's own request stack: signed headers, the pipeline and the API host rules,
 // with tokens from the main process and failures shown as snackbars.
 import { enqueueSnackbar as notistackEnqueue } from 'notistack';
-import { ApiFetchService, type ApiResult, type AuthInfo, type NetworkFunction } from '../../../shared/signing/fetch-service';
+import { ApiFetchService } from '../../../shared/signing/fetch-service';
+import type { ApiResult, AuthInfo, NetworkFunction } from '../../../shared/signing/pipeline-types';
 import { createLocaleMiddleware, createRequestAuthMiddleware, createResponseLogoutMiddleware } from '../../../shared/signing/middlewares';
 import { named } from '../../../shared/signing/chain';
 import { httpApiHost, isOwnApiUrl } from '../../../shared/signing/hosts';
@@ -21,6 +22,7 @@ import { webPrimitives } from './web-primitives';
 import { PAGE_WIRE_SETTINGS } from './page-wire-settings';
 import { pageIpc, type PageInvoker } from '../ipc-client';
 import { DEV_API_HOST_KEY } from '../../../shared/settings';
+import { fieldsOf } from '../../../shared/fields';
 
 export { DEV_API_HOST_KEY };
 export const TIME_DIFF_KEY = 'MORVANTA_TIME_DIFF';
@@ -234,8 +236,8 @@ export const apiSecurityHeaders = {
 export async function requestOrganizationInfo(orgId: string | number, service: Pick<PageApiService, 'post'> = apiService): Promise<Record<string, unknown> | null> {
   try {
     const r = await service.post(API_PATHS.ORGANIZATION_INFO, { params: { org_id: orgId } });
-    const data = (r.data as any)?.data;
-    return r.success && data && typeof data === 'object' && !Array.isArray(data) ? data : null;
+    const data = fieldsOf(r.data).data;
+    return r.success && data && typeof data === 'object' && !Array.isArray(data) ? data as Record<string, unknown> : null;
   } catch {
     return null;
   }

@@ -4,7 +4,7 @@ import Tooltip, { type TooltipProps } from '@mui/material/Tooltip';
 import IconButton from '@mui/material/IconButton';
 import Typography, { type TypographyProps } from '@mui/material/Typography';
 import Box from '@mui/material/Box';
-import { useTheme, type Theme } from '@mui/material/styles';
+import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import { tokensOf, Z_INDEX } from '../theme/create-app-theme';
 import { CrossIcon } from './icons';
 
@@ -25,8 +25,11 @@ export interface AppTooltipProps extends Omit<TooltipProps, 'title' | 'children'
   style?: CSSProperties;
   closable?: boolean;
   onClose?: (event: Event | SyntheticEvent) => void;
-  children: ReactElement<any>;
+  children: ReactElement<unknown>;
 }
+
+/** The popper slot props a caller passes (their object form). */
+type PopperSlot = { sx?: SxProps<Theme>; style?: CSSProperties } & Record<string, unknown>;
 
 const isEmptyNode = (n: ReactNode) => n === undefined || n === null || n === false || n === '';
 
@@ -75,7 +78,7 @@ export function AppTooltip(props: AppTooltipProps) {
   if (disabled) return children;
 
   const empty = isEmptyNode(title) && isEmptyNode(description);
-  const maxWidth = (sx as any)?.maxWidth;
+  const maxWidth = (sx as { maxWidth?: unknown } | undefined)?.maxWidth;
   const dark = theme.palette.mode === 'dark';
   const stop = (e: SyntheticEvent) => e.stopPropagation();
   const p = tokensOf(theme);
@@ -109,7 +112,7 @@ export function AppTooltip(props: AppTooltipProps) {
     </Box>
   );
 
-  const popperSlot = (slotProps as any)?.popper ?? {};
+  const popperSlot = (slotProps as { popper?: PopperSlot } | undefined)?.popper ?? {};
   const { sx: popperSx, style: popperStyle, ...popperRest } = popperSlot;
 
   return (

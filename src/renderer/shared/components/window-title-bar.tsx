@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { TITLE_BAR_HEIGHT } from '../../../shared/build-constants';
+import { tokensOf } from '../theme/create-app-theme';
 
 export interface WindowTitleBarProps {
   children?: ReactNode;
@@ -26,11 +27,11 @@ export function WindowTitleBar({ children, sx, windowsTitleBarShieldWidth }: Win
           alignItems: 'center',
           minHeight: TITLE_BAR_HEIGHT,
           flexShrink: 0,
-          backgroundColor: (theme.palette as any).background.main,
+          backgroundColor: tokensOf(theme).background.main,
           color: '#ffffff',
           boxShadow: 'none',
           borderBottom: '1px solid',
-          borderColor: (theme.palette as any).border?.main ?? (theme.palette as any).border?.thin?.default,
+          borderColor: tokensOf(theme).border.thin.default,
           ...DRAG,
           '& button, & .MuiButtonBase-root, & .MuiIconButton-root': NO_DRAG,
           ...(shield ? { position: 'relative' } : {}),
@@ -50,7 +51,7 @@ export function WindowTitleBar({ children, sx, windowsTitleBarShieldWidth }: Win
               width: windowsTitleBarShieldWidth,
               height: TITLE_BAR_HEIGHT,
               pointerEvents: 'auto',
-              backgroundColor: (theme.palette as any).background.main,
+              backgroundColor: tokensOf(theme).background.main,
               maskImage: SHIELD_MASK,
               WebkitMaskImage: SHIELD_MASK,
               maskComposite: 'intersect',

@@ -70,5 +70,5 @@ export function initI18n(parts: PageI18nParts = {}): void {
     const sync = parts.sync ?? languageSync;
     sync.init(translator);
     sync.initIpcHandlers();
-  } catch { /* the page renders in English */ }
+  } catch { /* swallowed */ }
 }

@@ -40,7 +40,7 @@ export function createLocaleBundleLoader(bundles: Readonly<Record<string, Bundle
     const marker = `/locales/${code}/`;
     const selected = Object.entries(bundles).filter(([file]) => file.includes(marker));
     for (const [, load] of selected) {
-      try { await loadEntry(load, code, translator); } catch { /* this entry is skipped */ }
+      try { await loadEntry(load, code, translator); } catch { /* swallowed */ }
     }
     loadedLocaleCodes.add(code);
   }

@@ -7,12 +7,12 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import { addIpcListener, getStoreValue, removeIpcListener, setStoreValue } from './store-client';
 import { useStoreValue } from './hooks';
 // the client's answers are checked against the main process's own handler on the test shell
-/* eslint-disable no-restricted-imports */
+/* eslint-disable layers/imports */
 import { createMemoryShell } from '../../../../platform/shell/memory';
 import { installShell } from '../../../main/shell';
 import { activateStores, closeStoresForTests, openStores } from '../../../main/stores/stores';
 import { registerStoreHandlers } from '../../../main/stores/store-use';
-/* eslint-enable no-restricted-imports */
+/* eslint-enable layers/imports */
 
 type Call = { method: string; args: unknown[] };
 

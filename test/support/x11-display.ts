@@ -2,11 +2,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { XConnection } from './x11.js';
-import { startXvfb } from '../../../scripts/xvfb.mjs';
+import { XConnection } from '../../platform/shell/x11/x11.js';
+import { startXvfb } from '../../scripts/xvfb.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-const TSX = path.resolve(HERE, '../../../node_modules/.bin/tsx');
+const TSX = path.resolve(HERE, '../../node_modules/.bin/tsx');
+const TEST_WM = path.resolve(HERE, '../../platform/shell/x11/test-wm.ts');
 
 export const XVFB_TIMINGS = {
   /** the window manager must be up within this */
@@ -49,7 +50,7 @@ export async function startPrivateDisplay(options: { width?: number; height?: nu
     display,
     async startWindowManager() {
       if (wm) return;
-      wm = spawn(TSX, [path.join(HERE, 'test-wm.ts'), display], { stdio: ['ignore', 'pipe', 'inherit'] });
+      wm = spawn(TSX, [TEST_WM, display], { stdio: ['ignore', 'pipe', 'inherit'] });
       const line = await readLine(wm, wm.stdout!, 'the test window manager');
       if (line !== 'ready') throw new Error(`the test window manager said ${line}`);
       const probe = XConnection.open(display);
