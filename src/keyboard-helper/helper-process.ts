@@ -121,7 +121,7 @@ export class KeyboardHelperProcess {
   }
 
   private getKeyboardLayoutInfo(payload: unknown): void {
-    let needDetail = false;
+    let needDetail: boolean;
     let requestId: number | undefined;
     if (typeof payload === 'object' && payload !== null && 'requestId' in payload) {
       const p = payload as { needDetail?: unknown; requestId?: unknown };

@@ -1,6 +1,6 @@
 // Binding of the native keyboard monitor library, in its two callback forms: the helper
 // process's (three integers and the pressed keys) and the in-process one (with a reason).
-import koffi, { type LibraryHandle, type TypeObject } from 'koffi';
+import koffi, { type TypeObject } from 'koffi';
 
 /** `bool cb(int a, int b, int c, const char *pressed)` */
 export type HelperKeyCallback = (a: number, b: number, c: number, pressedJson: string | null) => boolean;

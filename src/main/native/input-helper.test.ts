@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPrivateDisplay, type PrivateDisplay } from '../../../platform/shell/x11/xvfb.js';
+import { startPrivateDisplay, type PrivateDisplay } from '../../../test/support/x11-display.js';
 import { InputHelperLib } from './input-helper.js';
 import { NativeLibPaths } from './native-lib-paths.js';
 

@@ -1,5 +1,5 @@
 // The result envelope of the context and input helpers, and the guarded asynchronous call.
-import koffi, { type LibraryHandle, type TypeObject } from 'koffi';
+import koffi, { type TypeObject } from 'koffi';
 
 export interface NativeMeta {
   status: string;

@@ -1,6 +1,7 @@
 // The page side of the keyboard-input channels, and text insertion into the focused application.
 import { addIpcListener, invoke, type PushListener } from '../ipc-client';
 import { KeyboardInputChannel } from '../../../shared/ipc/keyboard-input';
+import { AnalyticsChannel } from '../../../shared/ipc/mixpanel';
 import { GLOBAL_KEYBOARD_EVENT, type PressedKey } from '../../../shared/ipc/keyboard';
 import type { TargetShortcuts } from '../../../shared/keyboard/pressed-keys';
 import { PageEventEmitter } from './page-event-emitter';
@@ -49,7 +50,7 @@ function messageOf(err: unknown): string {
 
 /** Sends the paste-failure event and does not wait for it. */
 export function reportPasteFailure(contentType: 'rich_text' | 'plain_text', contentLength: number, errorMessage: string): void {
-  invoke('mixpanel:track-event', {
+  invoke(AnalyticsChannel.TRACK_EVENT, {
     eventKey: PASTE_FAILED_EVENT,
     data: { content_type: contentType, content_length: contentLength, error_message: errorMessage },
   }).catch(() => {});

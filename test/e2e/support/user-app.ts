@@ -5,9 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from '../../platform/shell/chromium/index.js';
-import { XConnection } from '../../platform/shell/x11/x11.js';
-import { until } from './until.js';
+import { findChromium } from '../../../platform/shell/chromium/index.js';
+import { XConnection } from '../../../platform/shell/x11/x11.js';
+import { until } from '../../support/until.js';
 
 export interface UserApp {
   page: Page;
