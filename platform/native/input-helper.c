@@ -24,14 +24,17 @@
 
 typedef void (*JsonCb)(const char *json);
 
-// spare keycodes are bound in turn, so a character's binding outlives its key press
+// spare keycodes are bound in turn, so a character's binding outlives its key press;
+// keycodes bound by an earlier call stay ours to bind again
 #define MAX_SPARES 48
+static int g_claimed[MAX_SPARES];
+static int g_nclaimed;
+static char g_claimed_display[256];
 #define CHAR_PAUSE_US 1500
 #define PASTE_SERVE_MS 2000
 #define OWN_WAIT_MS 1000
 
 static pthread_mutex_t g_input = PTHREAD_MUTEX_INITIALIZER;
-static Display *g_dpy;
 
 static double now_ms(void) {
   struct timespec ts;
@@ -39,16 +42,15 @@ static double now_ms(void) {
   return ts.tv_sec * 1000.0 + ts.tv_nsec / 1e6;
 }
 
+// one connection per call: the display may have changed or gone since the last one
 static Display *input_display(void) {
-  if (!g_dpy) g_dpy = xshared_open_display();
-  if (g_dpy) {
-    int event, error, major, minor;
-    if (!XTestQueryExtension(g_dpy, &event, &error, &major, &minor)) {
-      xshared_close_display(g_dpy);
-      g_dpy = NULL;
-    }
+  Display *dpy = xshared_open_display();
+  int event, error, major, minor;
+  if (dpy && !XTestQueryExtension(dpy, &event, &error, &major, &minor)) {
+    xshared_close_display(dpy);
+    dpy = NULL;
   }
-  return g_dpy;
+  return dpy;
 }
 
 // ---------- envelope ----------
@@ -89,10 +91,19 @@ static bool typist_open(struct typist *t, Display *dpy) {
   XDisplayKeycodes(dpy, &t->min_kc, &t->max_kc);
   t->map = XGetKeyboardMapping(dpy, (KeyCode)t->min_kc, t->max_kc - t->min_kc + 1, &t->per);
   if (!t->map) return false;
+  const char *name = DisplayString(dpy);
+  if (strcmp(name, g_claimed_display) != 0) {
+    snprintf(g_claimed_display, sizeof g_claimed_display, "%s", name);
+    g_nclaimed = 0;
+  }
+  for (int i = 0; i < g_nclaimed; i++) t->spares[t->nspares++] = g_claimed[i];
   for (int kc = t->max_kc; kc >= t->min_kc && t->nspares < MAX_SPARES; kc--) {
     bool empty = true;
     for (int i = 0; i < t->per; i++) if (t->map[(kc - t->min_kc) * t->per + i] != NoSymbol) empty = false;
-    if (empty) t->spares[t->nspares++] = kc;
+    if (empty) {
+      t->spares[t->nspares++] = kc;
+      g_claimed[g_nclaimed++] = kc;
+    }
   }
   XkbStateRec st;
   t->group = XkbGetState(dpy, XkbUseCoreKbd, &st) == Success ? st.group : 0;
@@ -186,6 +197,7 @@ int insertText(const char *text) {
   pthread_mutex_lock(&g_input);
   Display *dpy = input_display();
   int result = dpy && type_text(dpy, text) ? 1 : 0;
+  xshared_close_display(dpy);
   pthread_mutex_unlock(&g_input);
   return result;
 }
@@ -199,6 +211,7 @@ int deleteBackward(int n) {
     for (int i = 0; i < n; i++) tap(dpy, bs, false, 0);
     result = 0;
   }
+  xshared_close_display(dpy);
   pthread_mutex_unlock(&g_input);
   return result;
 }
@@ -258,7 +271,7 @@ static void serve(struct owner *o, XSelectionRequestEvent *req) {
 static void *owner_thread(void *arg) {
   struct owner *o = arg;
   struct pollfd fds[2] = {{.fd = ConnectionNumber(o->dpy), .events = POLLIN}, {.fd = o->wake[0], .events = POLLIN}};
-  for (;;) {
+  while (!xshared_dead(o->dpy)) {
     char drain[32];
     while (read(o->wake[0], drain, sizeof drain) > 0) {}
     pthread_mutex_lock(&o->lock);
@@ -273,7 +286,7 @@ static void *owner_thread(void *arg) {
       pthread_cond_broadcast(&o->changed);
       pthread_mutex_unlock(&o->lock);
     }
-    while (XPending(o->dpy) > 0) {
+    while (!xshared_dead(o->dpy) && XPending(o->dpy) > 0) {
       XEvent ev;
       XNextEvent(o->dpy, &ev);
       if (ev.type == SelectionRequest) serve(o, &ev.xselectionrequest);
@@ -284,8 +297,19 @@ static void *owner_thread(void *arg) {
         pthread_mutex_unlock(&o->lock);
       }
     }
+    if (xshared_dead(o->dpy)) break;
     if (poll(fds, 2, -1) < 0 && errno != EINTR) break;
   }
+  // the server went away: the next paste starts a new owner
+  pthread_mutex_lock(&o->lock);
+  o->owning = false;
+  o->started = false;
+  close(o->wake[0]);
+  close(o->wake[1]);
+  xshared_close_display(o->dpy);
+  o->dpy = NULL;
+  pthread_cond_broadcast(&o->changed);
+  pthread_mutex_unlock(&o->lock);
   return NULL;
 }
 
@@ -368,6 +392,7 @@ int insertRichText(const char *html, const char *plain) {
     result = o->generation == generation && o->served > 0 ? 1 : 0;
     pthread_mutex_unlock(&o->lock);
   }
+  xshared_close_display(dpy);
   pthread_mutex_unlock(&g_input);
   return result;
 }
@@ -454,9 +479,11 @@ static void *async_read_thread(void *arg) {
   // an empty clipboard of ours first: if the copy finds no selection, it stays ours
   bool cleared = dpy && own_clipboard("", "", &generation);
   if (cleared) chord(dpy, XK_c);
+  bool had_display = dpy != NULL;
+  xshared_close_display(dpy);
   pthread_mutex_unlock(&g_input);
   if (!cleared) {
-    out = envelope(NULL, false, dpy ? "clipboard_unavailable" : "unsupported", started);
+    out = envelope(NULL, false, had_display ? "clipboard_unavailable" : "unsupported", started);
   } else {
     double end = started + job->timeout_ms;
     bool taken = false;

@@ -264,17 +264,22 @@ static void free_monitor(struct monitor *m) {
 static void *monitor_thread(void *arg) {
   struct monitor *m = arg;
   struct pollfd fds[2] = {{.fd = ConnectionNumber(m->dpy), .events = POLLIN}, {.fd = m->wake[0], .events = POLLIN}};
-  while (!atomic_load(&m->stopping)) {
-    while (XPending(m->dpy) > 0 && !atomic_load(&m->stopping)) {
+  while (!atomic_load(&m->stopping) && !xshared_dead(m->dpy)) {
+    while (!xshared_dead(m->dpy) && XPending(m->dpy) > 0 && !atomic_load(&m->stopping)) {
       XEvent ev;
       XNextEvent(m->dpy, &ev);
       handle_event(m, &ev);
     }
     run_commands(m);
     if (atomic_load(&m->stopping)) break;
+    if (xshared_dead(m->dpy)) break;
     if (poll(fds, 2, 1000) < 0 && errno != EINTR) break;
     if (fds[1].revents) run_commands(m);
   }
+  // the server went away: this monitor is over, and a later start opens a new one
+  pthread_mutex_lock(&g_lock);
+  if (g_current == m) g_current = NULL;
+  pthread_mutex_unlock(&g_lock);
   // the thread owns its state: stopMonitor never waits for it
   free_monitor(m);
   return NULL;

@@ -94,22 +94,47 @@ static int (*xshared_previous_handler)(Display *, XErrorEvent *);
 static pthread_once_t xshared_once = PTHREAD_ONCE_INIT;
 static pthread_mutex_t xshared_lock = PTHREAD_MUTEX_INITIALIZER;
 #define XSHARED_MAX_DISPLAYS 64
-static Display *xshared_displays[XSHARED_MAX_DISPLAYS];
+static struct { Display *dpy; bool dead; } xshared_displays[XSHARED_MAX_DISPLAYS];
+
+static int xshared_slot(Display *dpy) {
+  for (int i = 0; i < XSHARED_MAX_DISPLAYS; i++) if (xshared_displays[i].dpy == dpy) return i;
+  return -1;
+}
 
 // protocol errors of our own connections (a window that went away) are not fatal;
 // other connections of the process keep the handler they had
 static int xshared_error_handler(Display *dpy, XErrorEvent *ev) {
-  bool ours = false;
   pthread_mutex_lock(&xshared_lock);
-  for (int i = 0; i < XSHARED_MAX_DISPLAYS; i++) if (xshared_displays[i] == dpy) ours = true;
+  bool ours = xshared_slot(dpy) >= 0;
   pthread_mutex_unlock(&xshared_lock);
   if (ours || !xshared_previous_handler) return 0;
   return xshared_previous_handler(dpy, ev);
 }
 
+// a server that went away ends our connection, not the process
+static void xshared_io_exit(Display *dpy, void *data) {
+  (void)data;
+  pthread_mutex_lock(&xshared_lock);
+  int i = xshared_slot(dpy);
+  if (i >= 0) xshared_displays[i].dead = true;
+  pthread_mutex_unlock(&xshared_lock);
+}
+
+static int (*xshared_previous_io_handler)(Display *);
+
+// the process-wide handler: for our connections it only lets the exit handler run
+static int xshared_io_handler(Display *dpy) {
+  pthread_mutex_lock(&xshared_lock);
+  bool ours = xshared_slot(dpy) >= 0;
+  pthread_mutex_unlock(&xshared_lock);
+  if (ours || !xshared_previous_io_handler) return 0;
+  return xshared_previous_io_handler(dpy);
+}
+
 static void xshared_init(void) {
   XInitThreads();
   xshared_previous_handler = XSetErrorHandler(xshared_error_handler);
+  xshared_previous_io_handler = XSetIOErrorHandler(xshared_io_handler);
 }
 
 static inline Display *xshared_open_display(void) {
@@ -119,17 +144,29 @@ static inline Display *xshared_open_display(void) {
   Display *dpy = XOpenDisplay(NULL);
   if (!dpy) return NULL;
   pthread_mutex_lock(&xshared_lock);
-  for (int i = 0; i < XSHARED_MAX_DISPLAYS; i++) {
-    if (!xshared_displays[i]) { xshared_displays[i] = dpy; break; }
+  int i = xshared_slot(NULL);
+  if (i >= 0) {
+    xshared_displays[i].dpy = dpy;
+    xshared_displays[i].dead = false;
   }
   pthread_mutex_unlock(&xshared_lock);
+  XSetIOErrorExitHandler(dpy, xshared_io_exit, NULL);
   return dpy;
+}
+
+static inline bool xshared_dead(Display *dpy) {
+  pthread_mutex_lock(&xshared_lock);
+  int i = xshared_slot(dpy);
+  bool dead = i >= 0 && xshared_displays[i].dead;
+  pthread_mutex_unlock(&xshared_lock);
+  return dead;
 }
 
 static inline void xshared_close_display(Display *dpy) {
   if (!dpy) return;
   pthread_mutex_lock(&xshared_lock);
-  for (int i = 0; i < XSHARED_MAX_DISPLAYS; i++) if (xshared_displays[i] == dpy) xshared_displays[i] = NULL;
+  int i = xshared_slot(dpy);
+  if (i >= 0) xshared_displays[i].dpy = NULL;
   pthread_mutex_unlock(&xshared_lock);
   XCloseDisplay(dpy);
 }

@@ -74,7 +74,7 @@ export async function openUserApp(display: string): Promise<UserApp> {
       if (child.exitCode === null && child.signalCode === null) {
         await new Promise<void>((resolve) => { child.once('exit', () => resolve()); child.kill('SIGTERM'); });
       }
-      fs.rmSync(profile, { recursive: true, force: true });
+      fs.rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
     },
   };
 }

@@ -80,15 +80,29 @@ describe('keyboard helper manager', () => {
     expect(new Set(logged().map((l) => l.pid)).size).toBe(2);
   });
 
-  it('a helper whose library cannot load exits with 1 and is restarted every 1000 ms without end', async () => {
+  it('a helper whose library cannot load exits with 1 and is restarted 1000 ms after each exit, without end', async () => {
     const spawns: number[] = [];
+    const exits: number[] = [];
     const m = make({ libPath: () => { spawns.push(Date.now()); return path.join(dir, 'missing.so'); } });
-    await until('five starts', () => spawns.length, (n) => n >= 5, { timeoutMs: 15_000 });
-    const gaps = spawns.slice(1).map((t, i) => t - spawns[i]);
-    for (const g of gaps) expect(g).toBeGreaterThanOrEqual(1000);
-    expect(Math.max(...gaps)).toBeLessThan(2000);
+    const watch = setInterval(() => {
+      const child = m.childProcess;
+      if (child && !exits[spawns.length - 1] && child.exitCode !== null) exits[spawns.length - 1] = Date.now();
+      if (!child && spawns.length > 0 && !exits[spawns.length - 1]) exits[spawns.length - 1] = Date.now();
+    }, 5);
+    try {
+      // past the three restarts that would end a start that keeps failing
+      await until('five starts', () => spawns.length, (n) => n >= 5, { timeoutMs: 20_000 });
+    } finally {
+      clearInterval(watch);
+    }
+    for (let i = 1; i < spawns.length; i++) {
+      const wait = spawns[i] - exits[i - 1];
+      expect(wait).toBeGreaterThanOrEqual(980);
+      // 1000 ms each time, not the 2000 and 4000 of a failing start
+      expect(wait).toBeLessThan(1900);
+    }
     expect(m.isRunning()).toBe(false);
-  }, 30_000);
+  }, 40_000);
 
   it('a start that throws is retried after 1000, 2000 and 4000 ms, then no more', async () => {
     vi.useFakeTimers();
