@@ -133,7 +133,10 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
   'pt-PT': west('10.105', { closingMarks: SAME_CLOSING, base: 'pt-BR' }),
   sv: west('10.111', { closingMarks: SAME_CLOSING, ...NO_SPACE_BEFORE, edges: NO_HELP_SPACE, forbidden: [STRAIGHT_ONLY, NO_APOSTROPHE] }),
 
-  bg: central('11.102', ['Cyrillic'], { latinWords: ['Applications', 'Downloads'] }),
+  bg: central('11.102', ['Cyrillic'], {
+    latinWords: ['Applications', 'Downloads'],
+    forbidden: [{ chars: /\u2014/, rule: 'punctuation', message: 'Bulgarian rows hold no em dash' }],
+  }),
   cs: central('11.103', ['Latin']),
   el: central('11.104', ['Greek'], {
     nfc: true,
@@ -148,13 +151,20 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
   lv: central('11.109', ['Latin'], { edges: NO_READY_SPACE }),
   pl: central('11.110', ['Latin']),
   ro: central('11.111', ['Latin']),
-  ru: central('11.112', ['Cyrillic'], { latinWords: ['hands', 'free'], edges: NO_READY_SPACE }),
+  ru: central('11.112', ['Cyrillic'], {
+    edges: NO_READY_SPACE,
+    pinnedLetters: { chars: /[ёЁ]/, waivable: true, message: 'Russian writes ё only in the rows its description names, е elsewhere' },
+    forbidden: [{ chars: /\u2014/, rule: 'punctuation', message: 'Russian rows hold an em dash only where the description puts one' }],
+  }),
   sk: central('11.113', ['Latin']),
   sl: central('11.114', ['Latin'], { edges: NO_READY_SPACE }),
   sr: central('11.115', ['Latin']),
   uk: central('11.116', ['Cyrillic'], {
     edges: NO_READY_SPACE,
-    forbidden: [{ chars: /\u2019/, rule: 'quotes', message: 'the Ukrainian apostrophe is U+0027, never U+2019' }],
+    forbidden: [
+      { chars: /[\u2019\u02BC]/, rule: 'quotes', message: 'the Ukrainian apostrophe is U+0027, never U+2019 or U+02BC' },
+      { chars: /\u2014/, rule: 'punctuation', message: 'Ukrainian rows hold no em dash' },
+    ],
   }),
 
   am: eastern('12.101', ['Ethiopic'], { latinWords: ['UK', 'US'], edges: { [HOTKEY_SUFFIX]: 'none' } }),
