@@ -296,7 +296,8 @@ describe('catalogue check', () => {
     expect(ru.code).toBe(1);
     expect(ru.err).toContain('[latin-word]');
     expect(ru.err).not.toContain('de client:');
-  });
+    // five runs of the command, each loading the TypeScript loader: far past a unit test's default on a busy machine
+  }, 120_000);
 
   it('--diff lists each row a variant changes with its waiver, and fails an unmapped one', () => {
     const w: World = { en: { doc: read('en') } };
