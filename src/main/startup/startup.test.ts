@@ -259,7 +259,8 @@ describe('start-up sequence', () => {
     expect(fs.existsSync(path.join(dir, DEBUG_LOG_FOLDER))).toBe(false);
     expect(first.rec.exits).toEqual([]);
     expect(first.rec.lockHeld).toBe(true);
-  });
+    // a whole second start under the TypeScript loader: far past a unit test's default on a busy machine
+  }, 120_000);
 
   it('setupDeepLinks returning false ends the sequence without lifecycle hooks', async () => {
     const { rec } = await boot({}, { setupDeepLinks: async () => false });

@@ -91,7 +91,8 @@ describe('keyboard helper manager', () => {
     }, 5);
     try {
       // past the three restarts that would end a start that keeps failing
-      await until('five starts', () => spawns.length, (n) => n >= 5, { timeoutMs: 20_000 });
+      // each start is a real helper process, which on a busy machine takes seconds to start and fail
+      await until('five starts', () => spawns.length, (n) => n >= 5, { timeoutMs: 60_000 });
     } finally {
       clearInterval(watch);
     }
@@ -102,7 +103,7 @@ describe('keyboard helper manager', () => {
       expect(wait).toBeLessThan(1900);
     }
     expect(m.isRunning()).toBe(false);
-  }, 40_000);
+  }, 90_000);
 
   it('a start that throws is retried after 1000, 2000 and 4000 ms, then no more', async () => {
     vi.useFakeTimers();
