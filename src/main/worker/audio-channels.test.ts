@@ -41,7 +41,8 @@ beforeEach(() => {
   workersStarted = 0;
   const counting = (script: string) => ({ workerData }: { workerData: unknown }) => { workersStarted += 1; return new Worker(script, { workerData }); };
   compression = new OpusCompressionClient({ config: config(), createWorker: counting(path.join(import.meta.dirname, 'opusWorker.mjs')) });
-  chunks = new OpusChunkSessionClient({ config: config() });
+  // these tests are about the channels; a busy machine may take longer than the short per-call time-outs
+  chunks = new OpusChunkSessionClient({ config: config(), timing: { startTimeoutMs: 60_000, encodeTimeoutMs: 60_000, endTimeoutMs: 60_000 } });
   deviceLibrary.reset();
   audioHandlers.reset();
 });

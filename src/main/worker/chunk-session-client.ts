@@ -47,6 +47,8 @@ export interface ChunkClientOptions {
   config?: AudioWorkerConfig;
   /** replaces the worker thread, for tests */
   createWorker?: (options: { workerData: unknown }) => PoolWorker;
+  /** replaces the per-call time-outs, for tests that are about the encoding, not the time-outs */
+  timing?: Partial<Pick<typeof CHUNK_CLIENT_TIMING, 'startTimeoutMs' | 'encodeTimeoutMs' | 'endTimeoutMs'>>;
 }
 
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -70,6 +72,8 @@ export class OpusChunkSessionClient {
 
   private get config(): AudioWorkerConfig { return this.options.config ?? audioWorkerConfig(); }
 
+  private get timing() { return { ...CHUNK_CLIENT_TIMING, ...this.options.timing }; }
+
   initializeWorkerPool(): WorkerPool {
     if (this.pool) return this.pool;
     const c = this.config;
@@ -87,7 +91,7 @@ export class OpusChunkSessionClient {
   async openSession(request: StartRequest): Promise<ClientStartResult> {
     const audioId = request?.audioId;
     try {
-      const result = await this.initializeWorkerPool().execute<StartResult>('startChunkSession', [request], CHUNK_CLIENT_TIMING.startTimeoutMs);
+      const result = await this.initializeWorkerPool().execute<StartResult>('startChunkSession', [request], this.timing.startTimeoutMs);
       if (result.success) {
         if (audioId) this.reportedFailedAudioIds.delete(audioId);
         return result;
@@ -114,7 +118,7 @@ export class OpusChunkSessionClient {
   async encodeChunk(request: EncodeRequest): Promise<ClientEncodeResult> {
     let result: ClientEncodeResult;
     try {
-      result = await this.initializeWorkerPool().execute<EncodeResult>('encodeChunkSession', [request], CHUNK_CLIENT_TIMING.encodeTimeoutMs);
+      result = await this.initializeWorkerPool().execute<EncodeResult>('encodeChunkSession', [request], this.timing.encodeTimeoutMs);
     } catch (err) {
       const timedOut = err instanceof TaskTimeoutError;
       result = { success: false, failureReason: timedOut ? CHUNK_CLIENT_LABELS.timeout : CHUNK_CLIENT_LABELS.encodeTaskFailed, nativeErrorCode: null, workerRestarted: timedOut, error: message(err) };
@@ -138,7 +142,7 @@ export class OpusChunkSessionClient {
     const id = typeof audioId === 'string' ? audioId : '';
     if (!this.pool) return { success: true, audioId: id };
     try {
-      return await this.pool.execute<EndResult>('endChunkSession', [{ audioId: id }], CHUNK_CLIENT_TIMING.endTimeoutMs);
+      return await this.pool.execute<EndResult>('endChunkSession', [{ audioId: id }], this.timing.endTimeoutMs);
     } catch (err) {
       const timedOut = err instanceof TaskTimeoutError;
       return { success: false, audioId: id, failureReason: timedOut ? CHUNK_CLIENT_LABELS.timeout : CHUNK_FAILURE.end, workerRestarted: timedOut, error: message(err) };

@@ -5,7 +5,7 @@ import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { warmChunkWorker } from '../../../test/support/chunk-worker.js';
 import { checkOggOpus, speechLikePcm, speechWav, wavChunks } from '../../../test/support/wav.js';
-import { OpusChunkSessionClient } from './chunk-session-client.js';
+import { OpusChunkSessionClient, type ChunkClientOptions } from './chunk-session-client.js';
 import { bindChunkLibrary, ChunkSessions, type ChunkBindings } from './chunk-session.js';
 import { opusLibraryPath } from './opus-library.js';
 import { wavHeaderInfo } from './wav-header.js';
@@ -14,6 +14,8 @@ import type { AudioWorkerConfig } from './audio-worker-config.js';
 const LIB_BASE = path.resolve(import.meta.dirname, '../../../platform/native/build/lib');
 const CHUNK_LIB = opusLibraryPath('chunk', LIB_BASE);
 
+const ROOMY = { startTimeoutMs: 60_000, encodeTimeoutMs: 60_000, endTimeoutMs: 60_000 };
+
 let dir: string;
 let events: Array<{ event: string; data: Record<string, unknown> }>;
 let clients: OpusChunkSessionClient[];
@@ -21,7 +23,7 @@ let clients: OpusChunkSessionClient[];
 function config(): AudioWorkerConfig {
   return { libPath: LIB_BASE, recordingsPath: path.join(dir, 'Recordings'), temporaryPath: path.join(dir, 'tmp'), isDebug: false, report: (event, data) => events.push({ event, data }) };
 }
-function client(options: { createWorker?: (o: { workerData: unknown }) => Worker } = {}): OpusChunkSessionClient {
+function client(options: Pick<ChunkClientOptions, 'createWorker' | 'timing'> = {}): OpusChunkSessionClient {
   const c = new OpusChunkSessionClient({ config: config(), ...options });
   clients.push(c);
   return c;
@@ -42,7 +44,8 @@ afterEach(async () => {
 
 describe('chunk sessions through the worker thread', () => {
   it('turns 3-second chunks into one continuous stream that opus-tools accept', async () => {
-    const c = client();
+    // about the stream, not the short time-outs: a busy machine may take longer than them
+    const c = client({ timing: ROOMY });
     await warmChunkWorker(c);
     const pcm = speechLikePcm(9.5);
     expect(await c.openSession({ audioId: 'rec1', sampleRate: 16000, channels: 1 })).toEqual({ success: true, audioId: 'rec1' });
