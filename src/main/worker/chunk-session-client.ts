@@ -48,7 +48,7 @@ export interface ChunkClientOptions {
   /** replaces the worker thread, for tests */
   createWorker?: (options: { workerData: unknown }) => PoolWorker;
   /** replaces the per-call time-outs, for tests that are about the encoding, not the time-outs */
-  timing?: Partial<Pick<typeof CHUNK_CLIENT_TIMING, 'startTimeoutMs' | 'encodeTimeoutMs' | 'endTimeoutMs'>>;
+  timing?: Partial<Record<'startTimeoutMs' | 'encodeTimeoutMs' | 'endTimeoutMs', number>>;
 }
 
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -72,7 +72,7 @@ export class OpusChunkSessionClient {
 
   private get config(): AudioWorkerConfig { return this.options.config ?? audioWorkerConfig(); }
 
-  private get timing() { return { ...CHUNK_CLIENT_TIMING, ...this.options.timing }; }
+  private get timing(): Record<'startTimeoutMs' | 'encodeTimeoutMs' | 'endTimeoutMs', number> { return { ...CHUNK_CLIENT_TIMING, ...this.options.timing }; }
 
   initializeWorkerPool(): WorkerPool {
     if (this.pool) return this.pool;
