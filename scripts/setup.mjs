@@ -183,12 +183,50 @@ function bridgeBundle() {
   ]);
 }
 
+// What `npm start` runs, as plain JavaScript: no TypeScript to transpile at each start.
+// Packages with native parts (and the engine driver, already one bundle of its own) stay outside.
+export const NODE_BUNDLES = [
+  { entry: 'src/main/index.ts', out: 'dist/main/index.mjs', copy: [['src/main/startup/placeholder', 'dist/main/placeholder']] },
+  { entry: 'server/main.ts', out: 'dist/server/main.mjs', copy: [] },
+];
+const BUNDLE_EXTERNALS = ['better-sqlite3', 'koffi', 'playwright-core', 'esbuild'];
+// the bundled CommonJS packages call require; an ES module has none of its own
+const REQUIRE_BANNER = "import { createRequire as __bundleRequire } from 'node:module'; const require = __bundleRequire(import.meta.url);";
+
+/** Out of date when any input the last build read (its metafile lists them) is newer, or the set-up is. */
+function bundleStale(out, meta) {
+  const built = oldestOutput([out, meta]);
+  if (built === 0) return true;
+  let inputs;
+  try { inputs = Object.keys(JSON.parse(fs.readFileSync(meta, 'utf8')).inputs); } catch { return true; }
+  const extra = [fileURLToPath(import.meta.url), path.join(root, 'package-lock.json')];
+  for (const file of [...inputs.map((i) => path.join(root, i)), ...extra]) {
+    try { if (fs.statSync(file).mtimeMs >= built) return true; } catch { return true; }
+  }
+  return false;
+}
+
+function nodeBundles() {
+  for (const { entry, out, copy } of NODE_BUNDLES) {
+    const outfile = path.join(root, out);
+    const meta = outfile.replace(/\.mjs$/, '.meta.json');
+    if (!bundleStale(outfile, meta)) continue;
+    run(path.join(root, 'node_modules', '.bin', 'esbuild'), [
+      path.join(root, entry), '--bundle', '--platform=node', '--format=esm', '--target=node20',
+      ...BUNDLE_EXTERNALS.map((e) => `--external:${e}`), `--banner:js=${REQUIRE_BANNER}`,
+      '--sourcemap', `--metafile=${meta}`, `--outfile=${outfile}`, '--log-level=warning',
+    ]);
+    for (const [from, to] of copy) fs.cpSync(path.join(root, from), path.join(root, to), { recursive: true });
+  }
+}
+
 // run as a script, not when a test imports the package list
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   debianPackages();
   await npmPackages();
   nativeLibraries();
   bridgeBundle();
+  nodeBundles();
   pages();
   say(`ready (${((Date.now() - started) / 1000).toFixed(1)} s)`);
 }

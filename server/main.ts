@@ -1,5 +1,6 @@
 // Entry of the stand-in server: prints MORVANTA_SERVER_URL=... once listening.
 import fs from 'node:fs';
+import type net from 'node:net';
 import { resolveWireSettings, SETTINGS_FILE_VARIABLE } from '../src/shared/wire/config.js';
 import { startStandInServer } from './app.js';
 import { installAppLoginSite } from './app-login-site.js';
@@ -19,7 +20,21 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error('[StandInServer] --port must be a port number');
   process.exit(2);
 }
-const server = await startStandInServer({ settings, port });
+/** With --listen-handle the start script has bound the socket already and hands it over. */
+function handedSocket(): Promise<net.Server> {
+  return new Promise((resolve) => {
+    process.once('message', (message, handle) => {
+      if (message === 'listen' && handle) resolve(handle as net.Server);
+      else { console.error('[StandInServer] expected a listening socket from the parent'); process.exit(2); }
+      process.disconnect?.();
+    });
+    // asked for only now: a message that came before the listener would be lost
+    process.send?.('socket?');
+  });
+}
+
+const socket = process.argv.includes('--listen-handle') ? await handedSocket() : undefined;
+const server = await startStandInServer({ settings, port, socket });
 const seed = argValue('--seed');
 if (seed) {
   const parsed = JSON.parse(fs.readFileSync(seed, 'utf8'));

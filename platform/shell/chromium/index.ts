@@ -83,6 +83,32 @@ function engineFlags(userData: string): string[] {
   return [`--crash-dumps-dir=${path.join(userData, 'Engine', 'Crash Reports')}`];
 }
 
+export interface EngineLaunch {
+  userData: string;
+  headless: boolean;
+  /** the app's command-line switches, as flags */
+  switches?: string[];
+  extraArgs?: string[];
+  executablePath?: string;
+  dark?: boolean;
+}
+
+/** How the shell launches the engine on its profile; a benchmark launches a bare one the same way. */
+export function engineLaunchOptions(o: EngineLaunch) {
+  return {
+    executablePath: findChromium(o.executablePath),
+    headless: o.headless,
+    args: [...QUIET_FLAGS, ...MEDIA_FLAGS, ...engineFlags(o.userData), '--class=Morvanta', ...(o.switches ?? []), ...(o.extraArgs ?? [])],
+    env: engineEnvironment(o.userData),
+    // the app decides what a signal does; the engine closes with the app
+    handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
+    ignoreDefaultArgs: ['--autoplay-policy=user-gesture-required', '--mute-audio'],
+    viewport: o.headless ? { width: 800, height: 600 } : null,
+    timeout: LAUNCH_TIMEOUT_MS,
+    colorScheme: o.dark ? 'dark' as const : 'light' as const,
+  };
+}
+
 /** What the desktop does with an address the app opens outside itself: the shell's browser shows it. */
 export class BrowserExternalShell extends RecordingExternalShell {
   constructor(private readonly open: (url: string) => Promise<void>) { super(); }
@@ -367,19 +393,14 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
       }
       const focusBefore = this.x11 ? this.x11.focus() : 0;
       const userData = this.app.getPath('userData');
-      const args = [...QUIET_FLAGS, ...MEDIA_FLAGS, ...engineFlags(userData), '--class=Morvanta', ...this.switchFlags(), ...(this.chromiumOptions.extraArgs ?? [])];
-      this.context = await chromium.launchPersistentContext(profile, {
-        executablePath: findChromium(this.chromiumOptions.executablePath),
+      this.context = await chromium.launchPersistentContext(profile, engineLaunchOptions({
+        userData,
         headless: this.headless,
-        args,
-        env: engineEnvironment(userData),
-        // the app decides what a signal does; the engine closes with the app
-        handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
-        ignoreDefaultArgs: ['--autoplay-policy=user-gesture-required', '--mute-audio'],
-        viewport: this.headless ? { width: 800, height: 600 } : null,
-        timeout: LAUNCH_TIMEOUT_MS,
-        colorScheme: this.nativeTheme.shouldUseDarkColors ? 'dark' : 'light',
-      });
+        switches: this.switchFlags(),
+        extraArgs: this.chromiumOptions.extraArgs,
+        executablePath: this.chromiumOptions.executablePath,
+        dark: this.nativeTheme.shouldUseDarkColors,
+      }));
       const ctx = this.context;
       ctx.on('close', () => { if (this.context === ctx) console.error('[Shell] the page engine ended unexpectedly'); });
       const initial = this.context.pages();
