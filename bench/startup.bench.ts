@@ -35,11 +35,11 @@ interface StartTimes {
 const TRACE_LINE = /start-up: main process loaded (\d+) ms, engine up (\d+) ms, entry window asked for (\d+) ms, first window loaded (\d+) ms after process start/;
 
 /** One start as users start the app, on a new profile; the stages come from the app's own start-up line. */
-async function timeOneStart(display: Record<string, string>): Promise<StartTimes> {
-  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-bench-start-'));
+async function timeOneStart(display: Record<string, string>, warmProfile?: string): Promise<StartTimes> {
+  const userData = warmProfile ?? fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-bench-start-'));
   // the started processes' own temporary files go with the rest
   const tmp = path.join(userData, 'tmp');
-  fs.mkdirSync(tmp);
+  fs.mkdirSync(tmp, { recursive: true });
   const t0 = performance.now();
   const child = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], {
     cwd: root,
@@ -71,13 +71,13 @@ async function timeOneStart(display: Record<string, string>): Promise<StartTimes
   } finally {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     await ended;
-    await removeForGood(userData);
+    if (!warmProfile) await removeForGood(userData);
   }
 }
 
 /** The bare engine: the same executable and flags on a new profile, to a blank page, from a fresh Node process. */
-async function timeBareLaunch(display: Record<string, string>, headless: boolean): Promise<{ total: number; launch: number }> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-bench-bare-'));
+async function timeBareLaunch(display: Record<string, string>, headless: boolean, warmProfile?: string): Promise<{ total: number; launch: number }> {
+  const dir = warmProfile ?? fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-bench-bare-'));
   const optionsFile = path.join(dir, 'options.json');
   const env = { ...process.env, ...display };
   const saved = { ...process.env };
@@ -101,7 +101,7 @@ async function timeBareLaunch(display: Record<string, string>, headless: boolean
     });
   } finally {
     await ended;
-    await removeForGood(dir);
+    if (!warmProfile) await removeForGood(dir);
   }
 }
 
@@ -141,43 +141,56 @@ async function measureStoreRoundTrip(report: (r: ReturnType<typeof summarise>) =
 
 // headed, as users run it: on the desktop given, else on a private X display
 let xvfb: { display: string; stop(): Promise<void> } | null = null;
-let display: Record<string, string> = {};
+const display: Record<string, string> = {};
 if (!process.env.DISPLAY && spawnSync('which', ['Xvfb']).status === 0) {
   xvfb = await startXvfb();
-  display = { DISPLAY: xvfb.display };
+  display.DISPLAY = xvfb.display;
 }
 const headless = !(display.DISPLAY ?? process.env.DISPLAY);
-const starts: StartTimes[] = [];
-const bares: { total: number; launch: number }[] = [];
-try {
-  // one warm-up of each fills the file caches; then the two take turns
-  await timeOneStart(display);
-  await timeBareLaunch(display, headless);
-  for (let i = 0; i < STARTS; i++) {
-    starts.push(await timeOneStart(display));
-    bares.push(await timeBareLaunch(display, headless));
+const median = (values: number[]) => summarise(values).median;
+
+/** The app and the bare engine in turns; warm: each on one profile that a first start has made. */
+async function series(kind: 'warm' | 'cold'): Promise<void> {
+  const appProfile = kind === 'warm' ? fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-bench-start-')) : undefined;
+  const bareProfile = kind === 'warm' ? fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-bench-bare-')) : undefined;
+  const starts: StartTimes[] = [];
+  const bares: { total: number; launch: number }[] = [];
+  try {
+    // a first start of each makes the warm profiles and fills the file caches
+    await timeOneStart(display, appProfile);
+    await timeBareLaunch(display, headless, bareProfile);
+    for (let i = 0; i < STARTS; i++) {
+      starts.push(await timeOneStart(display, appProfile));
+      bares.push(await timeBareLaunch(display, headless, bareProfile));
+    }
+  } finally {
+    for (const dir of [appProfile, bareProfile]) if (dir) await removeForGood(dir);
   }
+  const first = median(starts.map((s) => s.firstWindow));
+  const bareTotal = median(bares.map((b) => b.total));
+  const bareLaunch = median(bares.map((b) => b.launch));
+  const ratio = first / bareTotal;
+  console.log(`\n${kind} profile (${kind === 'warm' ? 'as on every later start' : 'a first start'}), ${headless ? 'headless' : 'headed'}, medians over ${STARTS} starts from the spawn of the start script or of the bare launcher:`);
+  console.log(`  app → first window loaded: ${ms(first)} (min ${ms(Math.min(...starts.map((s) => s.firstWindow)))}, max ${ms(Math.max(...starts.map((s) => s.firstWindow)))})`);
+  console.log(`  bare Chromium (same executable and flags; Node, Playwright, launch) → blank page loaded: ${ms(bareTotal)}, of it the launch itself ${ms(bareLaunch)}`);
+  console.log(`  ratio app / bare: ${ratio.toFixed(2)} (aim at most ${TARGET_RATIO}: ${ratio <= TARGET_RATIO ? 'met' : 'not met'}); app / the launch alone: ${(first / bareLaunch).toFixed(2)}`);
+  const serving = starts.map((s) => s.serverServing).filter((v): v is number => v !== null);
+  const stage = (label: string, values: number[]) => console.log(`    ${label.padEnd(30)} ${values.length ? ms(median(values)) : '(none)'}`);
+  console.log('  where the time goes, by the app\'s own start-up line (from the spawn of the start script):');
+  stage('stand-in server serving', serving);
+  stage('main process started', starts.map((s) => s.mainStarted));
+  stage('main process loaded', starts.map((s) => s.mainLoaded));
+  stage('Chromium up (shell ready)', starts.map((s) => s.engineUp));
+  stage('entry window asked for', starts.map((s) => s.windowAskedFor));
+  stage('first page loaded', starts.map((s) => s.firstWindow));
+}
+
+try {
+  await series('warm');
+  await series('cold');
 } finally {
   await xvfb?.stop();
 }
-const median = (values: number[]) => summarise(values).median;
-const first = median(starts.map((s) => s.firstWindow));
-const bareTotal = median(bares.map((b) => b.total));
-const bareLaunch = median(bares.map((b) => b.launch));
-console.log(`${headless ? 'headless' : 'headed'}; medians over ${STARTS} starts, each from the spawn of the start script (or of the bare launcher):`);
-console.log(`app (npm start's script) → first window loaded: ${ms(first)} (min ${ms(Math.min(...starts.map((s) => s.firstWindow)))}, max ${ms(Math.max(...starts.map((s) => s.firstWindow)))})`);
-console.log(`bare Chromium, same executable and flags, Node + Playwright → blank page loaded: ${ms(bareTotal)} (of it the launch itself, driver loaded: ${ms(bareLaunch)})`);
-const ratio = first / bareTotal;
-console.log(`ratio app / bare: ${ratio.toFixed(2)} (aim at most ${TARGET_RATIO}: ${ratio <= TARGET_RATIO ? 'met' : 'not met'}); app / launch alone: ${(first / bareLaunch).toFixed(2)}`);
-const serving = starts.map((s) => s.serverServing).filter((v): v is number => v !== null);
-const stage = (label: string, values: number[]) => console.log(`  ${label.padEnd(34)} ${values.length ? ms(median(values)) : '(none)'}`);
-console.log('where the time goes (medians, from the spawn of the start script):');
-stage('stand-in server serving', serving);
-stage('main process started', starts.map((s) => s.mainStarted));
-stage('main process loaded', starts.map((s) => s.mainLoaded));
-stage('Chromium up (shell ready)', starts.map((s) => s.engineUp));
-stage('entry window asked for', starts.map((s) => s.windowAskedFor));
-stage('first page loaded', starts.map((s) => s.firstWindow));
 
 const bare = await measureBareBinding(CALLS);
 console.log(`bare Playwright binding round trip: median ${ms(bare.median)}, p99 ${ms(bare.p99)} (n=${bare.n})`);
