@@ -194,13 +194,13 @@ const BUNDLE_EXTERNALS = ['better-sqlite3', 'koffi', 'playwright-core', 'esbuild
 const REQUIRE_BANNER = "import { createRequire as __bundleRequire } from 'node:module'; const require = __bundleRequire(import.meta.url);";
 
 /** Out of date when any input the last build read (its metafile lists them) is newer, or the set-up is. */
-function bundleStale(out, meta) {
+export function bundleStale(out, meta, base = root) {
   const built = oldestOutput([out, meta]);
   if (built === 0) return true;
   let inputs;
   try { inputs = Object.keys(JSON.parse(fs.readFileSync(meta, 'utf8')).inputs); } catch { return true; }
   const extra = [fileURLToPath(import.meta.url), path.join(root, 'package-lock.json')];
-  for (const file of [...inputs.map((i) => path.join(root, i)), ...extra]) {
+  for (const file of [...inputs.map((i) => path.join(base, i)), ...extra]) {
     try { if (fs.statSync(file).mtimeMs >= built) return true; } catch { return true; }
   }
   return false;

@@ -3,11 +3,11 @@
 // Signals reach both; the server stops with the app.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { bindLoopback, handOver } from './socket-handover.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const APP_BUNDLE = path.join(root, 'dist', 'main', 'index.mjs');
@@ -33,14 +33,6 @@ const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-start-'));
 /** the one account of the stand-in server; its login site signs it in at once */
 const LOCAL_ACCOUNT = { user_id: 'local-user', email: 'local-user@localhost', name: 'Local user' };
 
-function listenOnLoopback() {
-  return new Promise((resolve, reject) => {
-    const socket = net.createServer();
-    socket.once('error', reject);
-    socket.listen(0, '127.0.0.1', () => resolve(socket));
-  });
-}
-
 /**
  * The socket is bound here, so its address is known before either process has loaded;
  * the server process takes it over and serves what queued there meanwhile.
@@ -49,14 +41,11 @@ async function startServer() {
   if (!fs.existsSync(path.join(root, 'server', 'main.ts')) || env.MORVANTA_API_HOST) return null;
   const seed = path.join(workDir, 'accounts.json');
   fs.writeFileSync(seed, JSON.stringify({ users: [LOCAL_ACCOUNT] }));
-  const socket = await listenOnLoopback();
-  const url = `http://127.0.0.1:${socket.address().port}`;
+  const bound = await bindLoopback();
+  const { url } = bound;
   const args = [SERVER_BUNDLE, '--listen-handle', '--seed', seed, '--site-user', LOCAL_ACCOUNT.user_id];
   const child = spawn(...node(args), { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
-  child.on('message', (message) => {
-    if (message === 'socket?') child.send('listen', socket, () => socket.close());
-  });
-  child.once('exit', () => socket.close());
+  handOver(child, bound);
   let serving = false;
   const lines = readline.createInterface({ input: child.stdout });
   lines.on('line', (line) => {

@@ -129,6 +129,11 @@ export class StandInServer {
     return this.url;
   }
 
+  /** Serves a connection another process accepted on this server's socket. */
+  takeConnection(socket: net.Socket): void {
+    this.server.emit('connection', socket);
+  }
+
   get url(): string {
     const a = this.server.address() as AddressInfo;
     return `http://127.0.0.1:${a.port}`;
