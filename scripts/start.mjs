@@ -6,15 +6,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { bindLoopback, handOver } from './socket-handover.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const APP_BUNDLE = path.join(root, 'dist', 'main', 'index.mjs');
+const APP_BUNDLE = path.join(root, 'dist', 'main', 'index.cjs');
 const SERVER_BUNDLE = path.join(root, 'dist', 'server', 'main.mjs');
 // plain Node, no runner process in between: a runner would pass Ctrl+C on with its
 // own ideas of how long a busy app may take
-const node = (args) => [process.execPath, ['--enable-source-maps', ...args]];
+const node = (args) => [process.execPath, ['--enable-source-maps', `--import=${pathToFileURL(path.join(root, 'scripts', 'code-cache.mjs')).href}`, ...args]];
 const env = { ...process.env };
 const since = () => Math.round(process.uptime() * 1000);
 
