@@ -192,8 +192,6 @@ export class ChromiumWindow extends MemoryWindow {
   async attach(page: Page, cdp: CDPSession): Promise<void> {
     this.webContents.page = page;
     this.cdp = cdp;
-    await cdp.send('Page.enable');
-    await this.installInitScript();
     page.on('load', () => { if (!this.destroyed) this.webContents.emit('did-finish-load'); });
     page.on('crash', () => this.webContents.emit('render-process-gone', {}, { reason: 'crashed' }));
     page.on('console', (m) => {
@@ -205,7 +203,8 @@ export class ChromiumWindow extends MemoryWindow {
     // closed from outside (Ctrl+W, the window manager): the page is gone already, so the
     // close can no longer be refused, but its listeners run as for any close
     page.on('close', () => { if (!this.destroyed) this.closedOutside(); });
-    await this.applyBounds(page);
+    // independent round trips to the engine, sent together
+    await Promise.all([cdp.send('Page.enable').then(() => this.installInitScript()), this.applyBounds(page)]);
   }
 
   async installInitScript(): Promise<void> {
@@ -530,8 +529,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
     const x11 = win.options.focusable === false ? this.x11 : null;
     const previousFocus = x11 ? x11.focus() : 0;
     const page = this.spareInitialPages.shift() ?? await this.newWindowPage(ctx, win);
-    const cdp = await ctx.newCDPSession(page);
-    await page.emulateMedia({ colorScheme: this.nativeTheme.shouldUseDarkColors ? 'dark' : 'light' });
+    const [cdp] = await Promise.all([ctx.newCDPSession(page), page.emulateMedia({ colorScheme: this.nativeTheme.shouldUseDarkColors ? 'dark' : 'light' })]);
     await win.attach(page, cdp);
     if (x11) await win.adoptX(x11, page, previousFocus);
     return page;
