@@ -54,7 +54,13 @@ function runTier(name, args, env) {
         failed += 1;
       }
       fs.rmSync(path.dirname(report), { recursive: true, force: true });
-      resolve({ ok: code === 0 && !signal, passed, failed });
+      const ok = code === 0 && !signal;
+      // a crashed worker or an error outside any test fails the tier without a failed test
+      if (!ok && failed === 0) {
+        say(`${name} tier failed outside any test (exit ${code ?? signal})`);
+        failed = 1;
+      }
+      resolve({ ok, passed, failed });
     });
   });
 }

@@ -1,7 +1,10 @@
 // The X side of the floating bar on a private Xvfb display, with plain X windows: one
 // stands for the user's application, one for our window that takes no input focus.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { chromium } from 'playwright-core';
 import { XConnection, type XRect } from '../../platform/shell/x11/x11.js';
+import { X11WindowTraits } from '../../platform/shell/chromium/x11-windows.js';
+import { findChromium } from '../../platform/shell/chromium/index.js';
 import { startPrivateDisplay, type PrivateDisplay } from '../support/x11-display.js';
 import { until } from '../support/until.js';
 
@@ -104,3 +107,41 @@ function suite(withWindowManager: boolean) {
 
 describe('X display without a window manager', () => { suite(false); });
 describe('X display with a window manager', () => { suite(true); });
+
+// A closed display is freed memory to Xlib: a request on it would end the process with a segfault.
+describe('a closed X connection', () => {
+  let screen: PrivateDisplay;
+  beforeAll(async () => { screen = await startPrivateDisplay(); });
+  afterAll(async () => { await screen?.stop(); });
+
+  it('refuses every request with a clear error, and closes twice without harm', () => {
+    const x = XConnection.open(screen.display)!;
+    const win = x.createWindow(BAR_RECT, 'bar');
+    x.close();
+    x.close();
+    const requests: [string, () => unknown][] = [
+      ['children', () => x.children(x.root)],
+      ['findByTitle', () => x.findByTitle('bar')],
+      ['inputFocus', () => x.inputFocus()],
+      ['pointer', () => x.pointer()],
+      ['setAbove', () => x.setAbove(win, true)],
+      ['setInputShape', () => x.setInputShape(win, [])],
+    ];
+    for (const [name, request] of requests) expect(request, name).toThrow(`the X connection to ${screen.display} is closed`);
+  });
+
+  it('a page whose X window is still being looked for when the traits close: the search ends with nothing found', async () => {
+    const traits = X11WindowTraits.open(screen.display)!;
+    // a headless page has no X window: the search goes on until the traits close
+    const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+    try {
+      const page = await browser.newPage();
+      const found = traits.locate(page);
+      await until('the search under way', () => page.title(), (t) => t.startsWith('morvanta-'));
+      traits.close();
+      expect(await found).toBeNull();
+    } finally {
+      await browser.close();
+    }
+  });
+});

@@ -36,6 +36,7 @@ export class X11WindowTraits {
   private readonly noFocus = new Map<object, XWindowState>();
   private lastOtherFocus = 0;
   private guard: ReturnType<typeof setInterval> | null = null;
+  private closed = false;
   /** focus hand-backs so far (the stand-in's record) */
   handBacks = 0;
 
@@ -47,6 +48,7 @@ export class X11WindowTraits {
   }
 
   close(): void {
+    this.closed = true;
     if (this.guard) clearInterval(this.guard);
     this.guard = null;
     this.noFocus.clear();
@@ -67,14 +69,14 @@ export class X11WindowTraits {
     return this.x.inputFocus();
   }
 
-  /** Finds the page's X window by giving it a unique title for a moment. */
+  /** Finds the page's X window by giving it a unique title for a moment; null when the traits close meanwhile. */
   async locate(page: Page): Promise<number | null> {
     const marker = `morvanta-${crypto.randomBytes(8).toString('hex')}`;
     const before = await page.title().catch(() => '');
     await page.evaluate((t) => { (globalThis as unknown as PageScope).document.title = t; }, marker);
     const end = Date.now() + X11_TIMINGS.locateMs;
     let found: number[] = [];
-    while (Date.now() < end) {
+    while (Date.now() < end && !this.closed) {
       found = this.x.findClientWindows((w) => (this.x.title(w) ?? '').includes(marker));
       if (found.length) break;
       await new Promise((r) => setTimeout(r, X11_TIMINGS.locatePollMs));

@@ -26,7 +26,13 @@ export class XConnection {
   private readonly atoms = new Map<string, XID>();
   private closed = false;
 
-  private constructor(private readonly x: Xlib, private readonly dpy: unknown, readonly root: XID, readonly name: string) {}
+  private constructor(private readonly x: Xlib, private readonly handle: unknown, readonly root: XID, readonly name: string) {}
+
+  /** The display of every request; once closed, Xlib's memory of it is freed, so requests are refused here. */
+  private get dpy(): unknown {
+    if (this.closed) throw new Error(`the X connection to ${this.name} is closed`);
+    return this.handle;
+  }
 
   /** A connection to the display (DISPLAY by default), or null when none can be opened. */
   static open(display = process.env.DISPLAY): XConnection | null {
@@ -41,7 +47,7 @@ export class XConnection {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.x.XCloseDisplay(this.dpy);
+    this.x.XCloseDisplay(this.handle);
   }
 
   /** Forgets errors of earlier requests, before a change whose errors `sync` reports. */

@@ -11,7 +11,6 @@ import { historyV2Copy } from './history-v2-copy.js';
 import { keyboardIpc } from './keyboard-ipc.js';
 import { keyboardShortcuts } from './keyboard-shortcuts.js';
 import { moduleLoadServices } from './module-load-services.js';
-import { recordingsCleanup } from './recordings-cleanup.js';
 import { shutdownServices } from './shutdown-services.js';
 import { smallChannels } from './small-channels.js';
 import { soundcoreDeviceService, soundcoreSetupWindow } from './soundcore-device-service.js';
@@ -22,7 +21,7 @@ import type { Seam } from './seam.js';
 export const REMAINING_SEAMS = {
   appActivator, appLists, audioHandlers, deviceId: deviceIdSeam, deviceInfo: deviceInfoSeam, deviceLibrary,
   historyCloud, historySync: historySyncSeam, historyV2Copy, keyboardIpc, keyboardShortcuts, moduleLoadServices,
-  recordingsCleanup, shutdownServices, smallChannels, soundcoreDeviceService, soundcoreSetupWindow, syncCoordinator,
+  shutdownServices, smallChannels, soundcoreDeviceService, soundcoreSetupWindow, syncCoordinator,
   syncEngineHandlers,
 } as const;
 

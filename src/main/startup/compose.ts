@@ -26,6 +26,9 @@ import { setPageFolder } from '../windows/base.js';
 import { setEmptyApplicationMenu } from '../windows/start-target.js';
 import { updateDockVisibility } from '../windows/entry-windows.js';
 import { installSeams, REMAINING_SEAMS, type SeamOverrides } from '../seams/remaining.js';
+import {
+  configureAudioWorkers, defaultAudioWorkerConfig, destroyChunkSessionClient, destroyCompressionClient, type AudioWorkerConfig,
+} from '../worker/index.js';
 import { runModuleLoadSteps, type ModuleLoadResult } from './module-load.js';
 import { startMainProcess, type StartupSteps } from './main-process.js';
 
@@ -44,6 +47,8 @@ export interface ComposeOptions {
   now?: () => number;
   /** replacements for the seams of the steps not built yet */
   seams?: SeamOverrides;
+  /** where the audio workers find their libraries and folders, and where their reports go */
+  audioWorkers?: Partial<AudioWorkerConfig>;
 }
 
 export interface ComposedApp {
@@ -137,6 +142,8 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
     undo.push(() => setLocalNow(null));
   }
   undo.push(installSeams(options.seams ?? {}));
+  configureAudioWorkers({ ...defaultAudioWorkerConfig(), ...options.audioWorkers });
+  undo.push(() => configureAudioWorkers(null));
   shutdownManager.setTargets(appShutdownTargets);
   undo.push(() => shutdownManager.reset());
 
@@ -159,6 +166,8 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
       return startMainProcess(steps);
     },
     async stop() {
+      await destroyCompressionClient();
+      await destroyChunkSessionClient();
       if (started) {
         await stopScheduledCleanups();
         try { destroyTray(); } catch (err) { log.warn('removing the tray failed:', (err as Error)?.message); }
