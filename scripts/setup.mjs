@@ -188,6 +188,9 @@ function bridgeBundle() {
 // packages with native parts (and the engine driver, already one bundle of its own) stay outside.
 export const NODE_BUNDLES = [
   { entry: 'src/main/index.ts', out: 'dist/main/index.cjs', format: 'cjs', copy: [['src/main/startup/placeholder', 'dist/main/placeholder']] },
+  // the audio workers, beside the main bundle where its clients look for them
+  { entry: 'src/main/worker/chunk-session-worker.ts', out: 'dist/main/chunkSessionWorker.mjs', format: 'esm', copy: [] },
+  { entry: 'src/main/worker/opus-worker.ts', out: 'dist/main/opusWorker.mjs', format: 'esm', copy: [] },
   { entry: 'server/main.ts', out: 'dist/server/main.mjs', format: 'esm', copy: [] },
 ];
 const BUNDLE_EXTERNALS = ['better-sqlite3', 'koffi', 'playwright-core', 'esbuild'];
