@@ -19,7 +19,7 @@ export class AudioContextManager implements AudioContextSource {
   private audioCaptureWorkletNode: AudioWorkletNode | null = null;
   private readonly options: AudioContextOptions;
 
-  constructor(options: AudioContextOptions = {}, private readonly workletUrl: string = captureWorkletUrl) {
+  constructor(options: AudioContextOptions = {}, readonly workletUrl: string = captureWorkletUrl) {
     this.options = { ...options, sampleRate: options.sampleRate ?? DEFAULT_SAMPLE_RATE };
   }
 
