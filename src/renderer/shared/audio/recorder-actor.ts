@@ -95,6 +95,10 @@ export function runRecorderActor(
   };
 }
 
-export const audioRecorderActor = fromCallback<RecorderActorEvent, RecorderActorInput, RecorderActorReport>(
-  ({ sendBack, receive, input }) => runRecorderActor(sendBack, receive, input ?? {}),
-);
+export function createAudioRecorderActor(deps: RecorderActorDeps = defaultDeps) {
+  return fromCallback<RecorderActorEvent, RecorderActorInput, RecorderActorReport>(
+    ({ sendBack, receive, input }) => runRecorderActor(sendBack, receive, input ?? {}, deps),
+  );
+}
+
+export const audioRecorderActor = createAudioRecorderActor();
