@@ -49,7 +49,7 @@ export async function openCapturePage(options: { microphone: string; noLoop?: bo
 
   const shell = await launchChromiumShell({
     userData, pagesRoot: pages, pagePort: 0, headless: true, pageEnv: {},
-    extraArgs: [`--use-file-for-fake-audio-capture=${options.microphone}${options.noLoop ? '%noloop' : ''}`],
+    fakeMicrophone: { file: options.microphone, loop: !options.noLoop },
   });
   installShell(shell);
   activateStores(openStores({ userDataDir: userData, platform: 'win32' }));

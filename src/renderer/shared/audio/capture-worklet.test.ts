@@ -4,7 +4,7 @@ type Posted = { type: string; samples?: Float32Array };
 interface Processor { port: { onmessage: ((e: { data: unknown }) => void) | null; posted: Posted[] }; process(inputs: Float32Array[][]): boolean }
 
 let Processor: new () => Processor;
-let registered: string[] = [];
+const registered: string[] = [];
 
 beforeAll(async () => {
   const g = globalThis as Record<string, unknown>;

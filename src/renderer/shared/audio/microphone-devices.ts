@@ -99,7 +99,7 @@ export async function refreshMicrophoneDevices(listing: DeviceListing = pageList
     listing.saveList(list).catch(() => {});
     return list;
   } catch (err) {
-    throw new Error(`获取麦克风设备失败: ${err instanceof Error ? err.message : String(err)}`);
+    throw new Error(`获取麦克风设备失败: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
   }
 }
 

@@ -64,8 +64,7 @@ export function runRecorderActor(
 
   const stop = async (event: StopEvent) => {
     if (event.isSessionInterrupted && event.audioId) interrupted.add(event.audioId);
-    let result: StopResult | null = null;
-    try { result = await recorder.stopRecording(); } catch { result = null; }
+    const result = await recorder.stopRecording().catch(() => null);
     const { status, cancelledAlert } = stopStatus(event, result, interrupted);
     if (cancelledAlert) {
       try { deps.alerts().showTranscriptionCancelledAlert(); } catch { /* no alert */ }

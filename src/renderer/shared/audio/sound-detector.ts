@@ -61,7 +61,7 @@ export async function SoundDetector(
       check();
     });
   } catch (err) {
-    throw new Error(`Sound detection failed: ${err instanceof Error ? err.message : String(err)}`);
+    throw new Error(`Sound detection failed: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
   } finally {
     source?.disconnect();
   }
