@@ -19,9 +19,12 @@ fs.writeFileSync(clip, speechWav(30));
 const probe = await openCapturePage({ microphone: clip, tmpPrefix: 'morvanta-capture-bench-page-' });
 try {
   const page = await probe.win.pageReady;
+  // runs in the page, where the probe put the capture code on `capture`
   const runs = await page.evaluate(async (runs) => {
-    const w = window as unknown as { capture: typeof import('../src/renderer/shared/audio/index.js') };
-    const recorder = new w.capture.AudioRecorder({ enabledMuteBackgroundAudio: false, enabledRecordSoundPlayer: false });
+    interface Result { recordPressedToFirstAudioSampleLatencyMs: number; recordPressedToAudioStreamConnectedLatencyMs: number }
+    interface Recorder { startRecording(o: object): Promise<void>; stopRecording(): Promise<Result | null> }
+    const capture = (globalThis as unknown as { capture: { AudioRecorder: new (o: object) => Recorder } }).capture;
+    const recorder = new capture.AudioRecorder({ enabledMuteBackgroundAudio: false, enabledRecordSoundPlayer: false });
     const out: { first: number; streamToSample: number }[] = [];
     for (let i = 0; i < runs; i++) {
       await recorder.startRecording({ disableAutoBuiltInMicSwitch: true });

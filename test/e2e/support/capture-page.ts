@@ -65,7 +65,7 @@ export async function openCapturePage(options: { microphone: string; noLoop?: bo
   for (const family of ['store', 'audio']) IPC_REGISTRY_ROWS.find((r) => r.family === family)!.register();
   const win = floatingBarWindow.createWindow() as ChromiumWindow;
   const page = await win.pageReady;
-  await page.waitForFunction(() => 'capture' in window, undefined, { timeout: 20_000 });
+  await page.waitForFunction('"capture" in window', undefined, { timeout: 20_000 });
 
   return {
     shell, win, tmp,
