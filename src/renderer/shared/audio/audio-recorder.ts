@@ -505,7 +505,7 @@ export class AudioRecorder {
   pauseRecording(): void {
     if (!this.isRecording) return;
     this.isRecording = false;
-    void this.deps.audio.getAudioContext().suspend();
+    this.deps.audio.getAudioContext().suspend().catch(() => {});
     this.notify();
   }
 
@@ -513,7 +513,7 @@ export class AudioRecorder {
     const context = this.deps.audio.getAudioContext();
     if (this.isRecording || context.state !== 'suspended') return;
     this.isRecording = true;
-    void context.resume();
+    context.resume().catch(() => {});
     this.notify();
   }
 
