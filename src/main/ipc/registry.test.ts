@@ -88,7 +88,7 @@ describe('registerIpcHandlers', () => {
     page: 'page:floating-bar-click', file: 'file:save-recording-log', store: 'store:use', i18n: 'i18n:get-language',
     placeholder: PLACEHOLDER_CHANNEL, analytics: 'mixpanel:track-event', survey: 'user-profile-survey:submit',
     db: 'db:get-device-id', test: 'test:get-latest-record', 'hidden-page-loader': 'release-notes:prefetch',
-    clipboard: 'clipboard:write-text', auth: 'auth:get-current', appearance: 'appearance:get-state', rsa: 'rsa:set-config',
+    keyboard: 'keyboard:start-input-listener', clipboard: 'clipboard:write-text', auth: 'auth:get-current', appearance: 'appearance:get-state', rsa: 'rsa:set-config',
     updater: 'updater:check-update-and-download-silently',
   };
 
@@ -104,7 +104,7 @@ describe('registerIpcHandlers', () => {
       server: { flavour: 'dev' },
       seams: {
         audioHandlers: { registerAudioHandlers: row('audio') },
-        keyboardIpc: { registerKeyboardIpc: row('keyboard'), registerPermissionHandlers: row('permission') },
+        permissionHandlers: { registerPermissionHandlers: row('permission') },
         smallChannels: {
           ...smallChannels.impl,
           registerLidAndDeviceHandlers: row('device-info'), registerTroubleshootingHandlers: row('troubleshooting'),

@@ -3,6 +3,21 @@
 import { createLogger } from '../log.js';
 import { shutdownServices } from '../seams/shutdown-services.js';
 import { stopScheduledCleanups } from '../history/cleanup.js';
+import { keyboardLayer } from '../native/keyboard/index.js';
+
+/** The keyboard layer as the shutdown stops it. */
+export interface KeyboardShutdown {
+  stopKeyMonitor(): Promise<void> | void;
+  stopBridgeListener(): Promise<void> | void;
+  /** the platform keyboard layer's orderly stop, within `budgetMs` */
+  destroy(budgetMs: number): Promise<void> | void;
+}
+
+const appKeyboard: KeyboardShutdown = {
+  stopKeyMonitor: () => keyboardLayer()?.stopKeyMonitor(),
+  stopBridgeListener: () => keyboardLayer()?.stopBridgeListener(),
+  destroy: (budgetMs) => keyboardLayer()?.destroy(budgetMs),
+};
 
 export interface ShutdownHooks {
   stopServices?: () => Promise<void>;
@@ -68,6 +83,7 @@ export class ShutdownManager {
     private targets: ShutdownTargets | null = null,
     /** cancels the clean-up jobs and shuts the job scheduler down gracefully */
     private readonly stopScheduler: Step<void> = stopScheduledCleanups,
+    private readonly keyboard: KeyboardShutdown = appKeyboard,
   ) {}
 
   setTargets(targets: ShutdownTargets): void { this.targets = targets; }
@@ -111,8 +127,8 @@ export class ShutdownManager {
   private async stopServices(): Promise<void> {
     const s = shutdownServices.impl;
     await each('context collector', () => s.stopContextCollector());
-    await each('key monitor', () => s.stopKeyMonitor());
-    await each('keyboard bridge', () => s.stopKeyboardBridgeListener());
+    await each('key monitor', () => this.keyboard.stopKeyMonitor());
+    await each('keyboard bridge', () => this.keyboard.stopBridgeListener());
     await each('job scheduler', () => this.stopScheduler());
     await each('compression client', () => s.destroyCompressionClient());
     await each('stopServices hook', () => this.hooks?.stopServices?.());
@@ -133,7 +149,7 @@ export class ShutdownManager {
   private async releaseNativeLayers(): Promise<void> {
     const s = shutdownServices.impl;
     const budget = SHUTDOWN_TIMING.phase3Ms - SHUTDOWN_TIMING.keyboardLayerReserveMs;
-    await each('keyboard layer', () => withTimeout(() => s.destroyKeyboardLayer(budget), budget, 'keyboard layer'));
+    await each('keyboard layer', () => withTimeout(() => this.keyboard.destroy(budget), budget, 'keyboard layer'));
     await wait(SHUTDOWN_TIMING.afterKeyboardLayerMs);
     await each('context helper', () => s.destroyContextHelper());
   }

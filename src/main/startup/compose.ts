@@ -27,6 +27,7 @@ import { setEmptyApplicationMenu } from '../windows/start-target.js';
 import { updateDockVisibility } from '../windows/entry-windows.js';
 import { installSeams, REMAINING_SEAMS, type SeamOverrides } from '../seams/remaining.js';
 import { runModuleLoadSteps, type ModuleLoadResult } from './module-load.js';
+import { disposeKeyboardLayer, type KeyboardLayerOptions } from '../native/keyboard/index.js';
 import { startMainProcess, type StartupSteps } from './main-process.js';
 
 const log = createLogger('Startup');
@@ -42,6 +43,8 @@ export interface ComposeOptions {
   console?: boolean;
   /** the local clock, for profiles that run ahead or behind */
   now?: () => number;
+  /** the keyboard layer's platform parts (the backend, the input helper), when a test swaps them */
+  keyboard?: KeyboardLayerOptions;
   /** replacements for the seams of the steps not built yet */
   seams?: SeamOverrides;
 }
@@ -79,7 +82,7 @@ export function appStartupSteps(loaded: ModuleLoadResult): StartupSteps {
     migrateTranslationShortcut: () => migrations.migrateTranslationShortcut(),
     migrateFeatureShortcutBindings: () => migrations.migrateFeatureShortcutBindings(),
     migrateTranslationTargetLanguages: () => migrations.migrateTranslationTargetLanguages(),
-    reloadKeyboardShortcuts: () => seams.keyboardShortcuts.impl.reloadKeyboardShortcuts(),
+    reloadKeyboardShortcuts: () => loaded.keyboard.bridge.reloadKeyboardShortcuts(),
     setupDeepLinks: () => deepLinkHandler.setupDeepLinks(),
     scheduleCleanupJobs,
     initAppearance,
@@ -140,7 +143,7 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
   shutdownManager.setTargets(appShutdownTargets);
   undo.push(() => shutdownManager.reset());
 
-  const loaded = runModuleLoadSteps();
+  const loaded = runModuleLoadSteps({ keyboard: options.keyboard });
   undo.push(() => {
     clearInterval(loaded.memoryGauge);
     closeHistoryDatabase();
@@ -165,6 +168,7 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
         shell.app.releaseSingleInstanceLock();
       }
       await stopShell(shell);
+      await disposeKeyboardLayer(loaded.keyboard);
       for (const step of undo.reverse()) step();
     },
   };
