@@ -26,12 +26,16 @@ const SETTLE_MS = 5_000;
 /** Channels not called here, with the reason. */
 const SKIPPED: Readonly<Record<string, string>> = {
   'updater:quit-and-install': 'quits the app to install; takes no argument',
+  'app:restart': 'ends the process; takes no argument',
+  'troubleshooting:get-system-info': 'takes no argument; waits out the consent query\'s limit where the query cannot run',
 };
 
 /** How many arguments each channel takes at most; the type keeps it in step with the channel map. */
 const ARITY = {
   'app:get-platform-extras': 0,
   'app:restart': 0,
+  'device-info:get-device-info': 0,
+  'device-info:get-lid-state': 0,
   'appearance:get-state': 0,
   'appearance:set-preference': 1,
   'auth:get-access-token': 0,

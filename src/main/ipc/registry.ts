@@ -18,7 +18,11 @@ import { registerSurveyHandlers } from '../survey/survey.js';
 import { registerHistoryHandlers } from '../history/ipc.js';
 import { syncEngineHandlers } from '../seams/sync-engine-handlers.js';
 import { registerTestRecordHandlers } from '../test-records/test-records.js';
-import { smallChannels } from '../seams/small-channels.js';
+import { registerLidAndDeviceHandlers } from '../small-channels/device-readings.js';
+import { registerRecordingMachineHandlers } from '../small-channels/recording-disabled.js';
+import { registerEnterprisePolicyHandlers } from '../small-channels/enterprise-policy.js';
+import { registerAppRestartHandler } from '../small-channels/restart.js';
+import { registerTroubleshootingHandlers } from '../troubleshooting/troubleshooting-channels.js';
 import { registerAuthHandlers, registerRsaHandlers } from '../account/ipc.js';
 import { initUpdater } from '../updater/updater.js';
 
@@ -49,18 +53,18 @@ export const IPC_REGISTRY_ROWS: readonly RegistryRow[] = [
   { family: 'survey', register: () => registerSurveyHandlers() },
   { family: 'db', register: () => registerHistoryHandlers() },
   { family: 'test', register: () => registerTestRecordHandlers(), testOnly: true },
-  { family: 'device-info', register: () => smallChannels.impl.registerLidAndDeviceHandlers() },
+  { family: 'device-info', register: () => registerLidAndDeviceHandlers() },
   { family: 'hidden-page-loader', register: () => registerHiddenPageLoaderHandlers() },
-  { family: 'troubleshooting', register: () => smallChannels.impl.registerTroubleshootingHandlers() },
+  { family: 'troubleshooting', register: () => registerTroubleshootingHandlers() },
   { family: 'clipboard', register: () => registerClipboardHandlers() },
-  { family: 'recording-machine', register: () => smallChannels.impl.registerRecordingMachineHandlers() },
+  { family: 'recording-machine', register: () => registerRecordingMachineHandlers() },
   { family: 'auth', register: registerAuthHandlers },
   { family: 'appearance', register: registerAppearanceHandlers },
   { family: 'rsa', register: registerRsaHandlers },
   { family: 'sync-engine', register: () => syncEngineHandlers.impl.registerSyncEngineHandlers() },
-  { family: 'enterprise-policy', register: () => smallChannels.impl.registerEnterprisePolicyHandlers() },
+  { family: 'enterprise-policy', register: () => registerEnterprisePolicyHandlers() },
   { family: 'updater', register: initUpdater },
-  { family: 'app-restart', register: () => smallChannels.impl.registerAppRestartHandler() },
+  { family: 'app-restart', register: () => registerAppRestartHandler() },
 ];
 
 let includeTestRows = true;

@@ -12,7 +12,6 @@ import { moduleLoadServices } from './module-load-services.js';
 import { permissionHandlers } from './permission-handlers.js';
 import { recordingsCleanup } from './recordings-cleanup.js';
 import { shutdownServices } from './shutdown-services.js';
-import { smallChannels } from './small-channels.js';
 import { soundcoreDeviceService, soundcoreSetupWindow } from './soundcore-device-service.js';
 import { syncCoordinator } from './sync-coordinator.js';
 import { syncEngineHandlers } from './sync-engine-handlers.js';
@@ -21,7 +20,7 @@ import type { Seam } from './seam.js';
 export const REMAINING_SEAMS = {
   appActivator, appLists, audioHandlers, deviceId: deviceIdSeam, deviceInfo: deviceInfoSeam, deviceLibrary,
   historyCloud, historySync: historySyncSeam, historyV2Copy, moduleLoadServices, permissionHandlers,
-  recordingsCleanup, shutdownServices, smallChannels, soundcoreDeviceService, soundcoreSetupWindow, syncCoordinator,
+  recordingsCleanup, shutdownServices, soundcoreDeviceService, soundcoreSetupWindow, syncCoordinator,
   syncEngineHandlers,
 } as const;
 

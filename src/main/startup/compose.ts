@@ -28,6 +28,7 @@ import { updateDockVisibility } from '../windows/entry-windows.js';
 import { installSeams, REMAINING_SEAMS, type SeamOverrides } from '../seams/remaining.js';
 import { runModuleLoadSteps, type ModuleLoadResult } from './module-load.js';
 import { disposeKeyboardLayer, type KeyboardLayerOptions } from '../native/keyboard/index.js';
+import { repairJsonArrayFile } from '../small-channels/crash-filter.js';
 import { startMainProcess, type StartupSteps } from './main-process.js';
 
 const log = createLogger('Startup');
@@ -72,7 +73,7 @@ export function appStartupSteps(loaded: ModuleLoadResult): StartupSteps {
     lifecycleHooks: () => soundcoreLifecycleHooks(),
     isHubVisible: () => getWindowManager('HUB')?.isVisible() === true,
     isShutdownInProgress: () => shutdownManager.isShutdownInProgress(),
-    repairJsonArrayFile: () => seams.smallChannels.impl.repairJsonArrayFile(),
+    repairJsonArrayFile: () => repairJsonArrayFile(),
     initPreferredLanguage: (force) => loaded.language.initPreferredLanguage(force),
     refreshAppLists: (force) => seams.appLists.impl.refreshAppLists(force),
     migrateDatabase: migrateHistoryDatabase,

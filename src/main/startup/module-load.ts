@@ -11,7 +11,7 @@ import { wireLanguageServices, type LanguageServices } from '../i18n/index.js';
 import { getUpdater, type Updater } from '../updater/updater.js';
 import { getWindowManager } from '../windows/managers.js';
 import { setEmptyApplicationMenu } from '../windows/start-target.js';
-import { smallChannels } from '../seams/small-channels.js';
+import { filterCrashReportEvent } from '../small-channels/crash-filter.js';
 import { moduleLoadServices } from '../seams/module-load-services.js';
 import { createKeyboardLayer, type KeyboardLayer, type KeyboardLayerOptions } from '../native/keyboard/index.js';
 import {
@@ -92,7 +92,7 @@ export function runModuleLoadSteps(options: ModuleLoadOptions = {}): ModuleLoadR
       sampleRate: CRASH_REPORT_SAMPLE_RATE,
       tracesSampleRate: CRASH_REPORT_TRACES_SAMPLE_RATE,
       dsn: CRASH_REPORT_DSN || undefined,
-      beforeSend: (event) => smallChannels.impl.filterCrashReportEvent(event),
+      beforeSend: filterCrashReportEvent,
     });
   } catch (err) {
     log.warn('crash reporting unavailable:', (err as Error).message);
