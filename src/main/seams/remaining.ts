@@ -1,6 +1,5 @@
 // Every seam still standing, by name: `composeApp` swaps them through its options.
 import { appActivator } from './app-activator.js';
-import { appLists } from './app-lists.js';
 import { audioHandlers } from './audio-handlers.js';
 import { deviceIdSeam } from './device-id.js';
 import { deviceInfoSeam } from './device-info.js';
@@ -18,7 +17,7 @@ import { syncEngineHandlers } from './sync-engine-handlers.js';
 import type { Seam } from './seam.js';
 
 export const REMAINING_SEAMS = {
-  appActivator, appLists, audioHandlers, deviceId: deviceIdSeam, deviceInfo: deviceInfoSeam, deviceLibrary,
+  appActivator, audioHandlers, deviceId: deviceIdSeam, deviceInfo: deviceInfoSeam, deviceLibrary,
   historyCloud, historySync: historySyncSeam, historyV2Copy, moduleLoadServices, permissionHandlers,
   recordingsCleanup, shutdownServices, soundcoreDeviceService, soundcoreSetupWindow, syncCoordinator,
   syncEngineHandlers,

@@ -28,6 +28,7 @@ import { updateDockVisibility } from '../windows/entry-windows.js';
 import { installSeams, REMAINING_SEAMS, type SeamOverrides } from '../seams/remaining.js';
 import { runModuleLoadSteps, type ModuleLoadResult } from './module-load.js';
 import { disposeKeyboardLayer, type KeyboardLayerOptions } from '../native/keyboard/index.js';
+import { refreshAppLists } from '../capture-lists/accessibility-config.js';
 import { repairJsonArrayFile } from '../small-channels/crash-filter.js';
 import { startMainProcess, type StartupSteps } from './main-process.js';
 
@@ -75,7 +76,7 @@ export function appStartupSteps(loaded: ModuleLoadResult): StartupSteps {
     isShutdownInProgress: () => shutdownManager.isShutdownInProgress(),
     repairJsonArrayFile: () => repairJsonArrayFile(),
     initPreferredLanguage: (force) => loaded.language.initPreferredLanguage(force),
-    refreshAppLists: (force) => seams.appLists.impl.refreshAppLists(force),
+    refreshAppLists: (force) => refreshAppLists(force),
     migrateDatabase: migrateHistoryDatabase,
     checkHistoryMigration,
     writeLastVersion,
