@@ -133,6 +133,19 @@ describe('keyboard helper manager', () => {
     await expect(m.getKeyboardLayoutInfo()).rejects.toThrow(/destroyed/);
   });
 
+  it('destroy waits 8000 ms by default before it terminates a helper that does not exit', async () => {
+    const m = make({ script: path.join(ROOT, 'test/fixtures/keyboard/stubborn-helper.mjs'), libPath: () => REAL_LIB });
+    await until('a helper', () => m.childProcess?.pid, Boolean);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let done = false;
+    const destroyed = m.destroy().then(() => { done = true; });
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await destroyed;
+    expect(done).toBe(true);
+  });
+
   it('destroy terminates a helper that does not exit within the wait, and resolves', async () => {
     const m = make({ script: path.join(ROOT, 'test/fixtures/keyboard/stubborn-helper.mjs'), libPath: () => REAL_LIB });
     await until('a helper', () => m.childProcess?.pid, Boolean);
