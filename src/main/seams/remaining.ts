@@ -1,9 +1,6 @@
 // Every seam still standing, by name: `composeApp` swaps them through its options.
 import { appActivator } from './app-activator.js';
 import { audioHandlers } from './audio-handlers.js';
-import { deviceIdSeam } from './device-id.js';
-import { deviceInfoSeam } from './device-info.js';
-import { deviceLibrary } from './device-library.js';
 import { historyCloud } from './history-cloud.js';
 import { historySyncSeam } from './history-sync.js';
 import { historyV2Copy } from './history-v2-copy.js';
@@ -17,8 +14,7 @@ import { syncEngineHandlers } from './sync-engine-handlers.js';
 import type { Seam } from './seam.js';
 
 export const REMAINING_SEAMS = {
-  appActivator, audioHandlers, deviceId: deviceIdSeam, deviceInfo: deviceInfoSeam, deviceLibrary,
-  historyCloud, historySync: historySyncSeam, historyV2Copy, moduleLoadServices, permissionHandlers,
+  appActivator, audioHandlers, historyCloud, historySync: historySyncSeam, historyV2Copy, moduleLoadServices, permissionHandlers,
   recordingsCleanup, shutdownServices, soundcoreDeviceService, soundcoreSetupWindow, syncCoordinator,
   syncEngineHandlers,
 } as const;

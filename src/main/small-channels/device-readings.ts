@@ -2,8 +2,7 @@
 import { handle } from '../ipc/handle.js';
 import { createLogger } from '../log.js';
 import { LidStateTracker } from '../native/lid-state.js';
-import { deviceInfoSeam } from '../seams/device-info.js';
-import { UNDETERMINED } from '../i18n/system-context.js';
+import { deviceInfoLib, UNKNOWN_DEVICE_VALUE } from '../native/device-info-lib.js';
 
 const log = createLogger('DeviceInfo');
 
@@ -15,12 +14,6 @@ export const lidStateTracker = new LidStateTracker({
 
 export function registerLidAndDeviceHandlers(): void {
   handle('device-info:get-lid-state', () => lidStateTracker.getLidState());
-  handle('device-info:get-device-info', async () => {
-    try {
-      const info = await deviceInfoSeam.impl.getDeviceInfoAsync();
-      return { deviceModel: info.model || UNDETERMINED, deviceManufacturer: info.manufacturer || UNDETERMINED };
-    } catch {
-      return { deviceModel: UNDETERMINED, deviceManufacturer: UNDETERMINED };
-    }
-  });
+  handle('device-info:get-device-info', () => deviceInfoLib()?.getDeviceInfoAsync()
+    ?? { deviceModel: UNKNOWN_DEVICE_VALUE, deviceManufacturer: UNKNOWN_DEVICE_VALUE });
 }

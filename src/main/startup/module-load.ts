@@ -11,6 +11,7 @@ import { wireLanguageServices, type LanguageServices } from '../i18n/index.js';
 import { getUpdater, type Updater } from '../updater/updater.js';
 import { getWindowManager } from '../windows/managers.js';
 import { setEmptyApplicationMenu } from '../windows/start-target.js';
+import { deviceInfoLib } from '../native/device-info-lib.js';
 import { filterCrashReportEvent } from '../small-channels/crash-filter.js';
 import { moduleLoadServices } from '../seams/module-load-services.js';
 import { createKeyboardLayer, type KeyboardLayer, type KeyboardLayerOptions } from '../native/keyboard/index.js';
@@ -78,6 +79,8 @@ export function runModuleLoadSteps(options: ModuleLoadOptions = {}): ModuleLoadR
   registerDebugFileHandlers();
   moduleLoadServices.impl.createModuleLoadServices();
   const keyboard = createKeyboardLayer(shell.platform, options.keyboard);
+  // loaded now so the device information is usually known by its first use; a failure leaves it missing
+  deviceInfoLib();
   const language = wireLanguageServices({ window: getWindowManager, rebuildMenu: setEmptyApplicationMenu });
   // created now, so its constructor turns the framework's automatic install off before any quit
   const updater = getUpdater();

@@ -3,6 +3,7 @@ import { getShell } from '../shell.js';
 import { handle } from '../ipc/handle.js';
 import { SystemContextService } from '../i18n/system-context.js';
 import { keyboardLayer } from '../native/keyboard/index.js';
+import { deviceInfoLib } from '../native/device-info-lib.js';
 import { collectSystemInfo, type SystemInfoDeps } from './system-info.js';
 
 export function troubleshootingDeps(): SystemInfoDeps {
@@ -12,7 +13,7 @@ export function troubleshootingDeps(): SystemInfoDeps {
   return {
     platform: shell.platform,
     getSystemLanguage: () => context.getSystemLanguage(),
-    deviceLibrary: null,
+    deviceLibrary: deviceInfoLib(),
     keyboard: layer && !layer.unavailable ? layer.backend() : null,
     screen: shell.screen,
   };
