@@ -77,13 +77,15 @@ export interface GuardedCallbackCall<T> {
   invoke: (callback: unknown) => void;
   timeoutMs: number;
   answer: (text: string | null) => T;
-  timeoutValue: T;
+  /** a function is asked when the time-out happens */
+  timeoutValue: T | (() => T);
   failureValue: T;
 }
 
 /** Settles once: the library's answer, the time-out value, or the failure value at once. */
 export function callWithCallback<T>(call: GuardedCallbackCall<T>): Promise<T> {
-  if (!call.breaker.tryAcquire()) return Promise.resolve(call.timeoutValue);
+  const timedOut = (): T => (typeof call.timeoutValue === 'function' ? (call.timeoutValue as () => T)() : call.timeoutValue);
+  if (!call.breaker.tryAcquire()) return Promise.resolve(timedOut());
   return new Promise((resolve) => {
     let settled = false;
     let overdue = false;
@@ -102,7 +104,7 @@ export function callWithCallback<T>(call: GuardedCallbackCall<T>): Promise<T> {
     const guard = setTimeout(() => {
       overdue = true;
       call.breaker.markStalled();
-      settle(call.timeoutValue);
+      settle(timedOut());
     }, call.timeoutMs);
     try {
       registered = koffi.register((text: string | null) => {

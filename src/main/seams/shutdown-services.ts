@@ -8,12 +8,10 @@ export interface ShutdownServicesSeam {
   destroyCompressionClient(): Promise<void> | void;
   /** only when an instance exists; never creates one */
   destroyChunkSessionClient(): Promise<void> | void;
-  destroyContextHelper(): Promise<void> | void;
 }
 
 export const shutdownServices = createSeam<ShutdownServicesSeam>('shutdownServices', (record) => ({
   stopContextCollector: () => { record('stopContextCollector', []); },
   destroyCompressionClient: () => { record('destroyCompressionClient', []); },
   destroyChunkSessionClient: () => { record('destroyChunkSessionClient', []); },
-  destroyContextHelper: () => { record('destroyContextHelper', []); },
 }));
