@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryShell, type MemoryPage, type MemoryShell } from '../../../platform/shell/memory.js';
 import { installShell } from '../shell.js';
 import { activateStores, appSettings, closeStoresForTests, openStores } from '../stores/stores.js';
@@ -8,7 +8,8 @@ import crypto from 'node:crypto';
 import { useSysroot } from '../../../test/support/sysroot.js';
 import { historyCloud } from '../seams/history-cloud.js';
 import { historyV2Copy } from '../seams/history-v2-copy.js';
-import { recordingsCleanup } from '../seams/recordings-cleanup.js';
+import { RecordingsCleanup } from './recordings-cleanup.js';
+import { TranscriptionHistoryRepository } from './repository.js';
 import { syncCoordinator } from '../seams/sync-coordinator.js';
 import { DbChannel } from '../../shared/ipc/db.js';
 import type { ChannelResult } from '../../shared/ipc/index.js';
@@ -21,13 +22,13 @@ let page: MemoryPage;
 
 beforeEach(() => {
   h = makeTestHistory();
-  for (const s of [syncCoordinator, historyCloud, historyV2Copy, recordingsCleanup]) s.reset();
+  for (const s of [syncCoordinator, historyCloud, historyV2Copy]) s.reset();
   shell = createMemoryShell({ userData: h.dir });
   installShell(shell);
   registerHistoryHandlers(new HistoryIpcHandlers(() => h.repo));
   page = shell.pageOf(shell.createWindow({ width: 400, height: 300 }));
 });
-afterEach(() => { closeStoresForTests(); h.cleanup(); });
+afterEach(() => { vi.restoreAllMocks(); closeStoresForTests(); h.cleanup(); });
 
 const raw = (id: string) => h.db.prepare('SELECT * FROM history_v2 WHERE id = ?').get(id) as Record<string, any> | undefined;
 const invoke = <C extends keyof typeof channels>(c: C, ...args: unknown[]) => page.invoke(channels[c], ...args);
@@ -191,9 +192,12 @@ describe('retention channels', () => {
   });
 
   it('the migrate and disk clean-up channels reach their services', async () => {
+    const diskRuns: unknown[][] = [];
+    vi.spyOn(RecordingsCleanup.prototype, 'cleanRecordingFiles').mockImplementation(async (...args) => { diskRuns.push(args); });
+    vi.spyOn(TranscriptionHistoryRepository, 'getInstance').mockReturnValue(h.repo);
     await invoke('HISTORY_V2_MIGRATE');
     await invoke('DISK_CLEANUP');
     expect(historyV2Copy.calls.map((c) => c.name)).toEqual(['historyV2Copy.startIfNeeded']);
-    expect(recordingsCleanup.calls[0].args).toEqual([{ limitBytes: 3 * 1024 ** 3, targetBytes: 2 * 1024 ** 3 }]);
+    expect(diskRuns).toEqual([[{ limitBytes: 3 * 1024 ** 3, targetBytes: 2 * 1024 ** 3 }]]);
   });
 });

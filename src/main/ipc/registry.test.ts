@@ -86,7 +86,7 @@ describe('registerIpcHandlers', () => {
   const FIRST_CHANNEL: Record<string, string> = {
     page: 'page:floating-bar-click', file: 'file:save-recording-log', store: 'store:use', i18n: 'i18n:get-language',
     placeholder: PLACEHOLDER_CHANNEL, analytics: 'mixpanel:track-event', survey: 'user-profile-survey:submit',
-    db: 'db:get-device-id', test: 'test:get-latest-record', 'hidden-page-loader': 'release-notes:prefetch',
+    audio: 'audio:mute', db: 'db:get-device-id', test: 'test:get-latest-record', 'hidden-page-loader': 'release-notes:prefetch',
     keyboard: 'keyboard:start-input-listener', clipboard: 'clipboard:write-text', auth: 'auth:get-current', appearance: 'appearance:get-state', rsa: 'rsa:set-config',
     updater: 'updater:check-update-and-download-silently', 'device-info': 'device-info:get-lid-state',
     troubleshooting: 'troubleshooting:get-system-info', 'recording-machine': 'recording-machine:set-disabled',
@@ -104,7 +104,6 @@ describe('registerIpcHandlers', () => {
       // a development build, so the test-record row registers too
       server: { flavour: 'dev' },
       seams: {
-        audioHandlers: { registerAudioHandlers: row('audio') },
         permissionHandlers: { registerPermissionHandlers: row('permission') },
         syncEngineHandlers: { registerSyncEngineHandlers: row('sync-engine') },
       },

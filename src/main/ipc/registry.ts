@@ -8,7 +8,7 @@ import { registerAppearanceHandlers } from '../appearance/appearance-ipc.js';
 import { registerPageHandlers } from '../page-ipc/page-handlers.js';
 import { registerHiddenPageLoaderHandlers } from '../windows/hidden-page-loader.js';
 import { registerClipboardHandlers, registerFileHandlers } from '../files/file-channels.js';
-import { audioHandlers } from '../seams/audio-handlers.js';
+import { registerAudioHandlers } from '../worker/audio-channels.js';
 import { permissionHandlers } from '../seams/permission-handlers.js';
 import { registerKeyboardFamily } from '../native/keyboard/keyboard-channels.js';
 import { keyboardLayer } from '../native/keyboard/index.js';
@@ -43,7 +43,7 @@ export interface RegistryRow {
 export const IPC_REGISTRY_ROWS: readonly RegistryRow[] = [
   { family: 'page', register: registerPageHandlers },
   { family: 'file', register: () => registerFileHandlers() },
-  { family: 'audio', register: () => audioHandlers.impl.registerAudioHandlers() },
+  { family: 'audio', register: () => registerAudioHandlers() },
   { family: 'keyboard', register: () => registerKeyboardFamily(() => keyboardLayer()?.bridge ?? null) },
   { family: 'permission', register: () => permissionHandlers.impl.registerPermissionHandlers() },
   { family: 'store', register: registerStoreHandlers },

@@ -50,7 +50,10 @@ describe('withTimeout', () => {
 describe('shutdown', () => {
   it('runs the phases once, in order, and returns the same promise to a second call', async () => {
     let schedulerAfter = -1;
-    const m = new ShutdownManager(targets, () => { schedulerAfter = shutdownServices.calls.length; log.push('scheduler'); }, keyboard, contextHelper);
+    const m = new ShutdownManager(targets, () => { schedulerAfter = shutdownServices.calls.length; log.push('scheduler'); }, {
+      destroyCompressionClient: () => { log.push('compression'); },
+      destroyChunkSessionClient: () => { log.push('chunk-sessions'); },
+    }, keyboard, contextHelper);
     m.setHooks({ stopServices: async () => { log.push('hook'); }, closeWindows: () => log.push('feature-windows') });
     const a = m.shutdown();
     const b = m.shutdown();
@@ -59,18 +62,17 @@ describe('shutdown', () => {
     await vi.runAllTimersAsync();
     await a;
     const calls = shutdownServices.calls.map((c) => c.name.split('.')[1]);
-    expect(calls).toEqual(['stopContextCollector', 'stopKeyMonitor', 'stopKeyboardBridgeListener',
-      'destroyCompressionClient', 'destroyChunkSessionClient', 'destroyKeyboardLayer', 'destroyContextHelper']);
+    expect(calls).toEqual(['stopContextCollector', 'stopKeyMonitor', 'stopKeyboardBridgeListener', 'destroyKeyboardLayer', 'destroyContextHelper']);
     // the job scheduler stops after the keyboard bridge listener, before the compression client
     expect(schedulerAfter).toBe(3);
     expect(shutdownServices.calls.find((c) => c.name.endsWith('destroyKeyboardLayer'))!.args).toEqual([7500]);
-    expect(log).toEqual(['scheduler', 'hook', 'close-entry', 'feature-windows', 'close-bar', 'tray', `clear:${TRANSIENT_STORAGE_KEY}`, 'close-db']);
+    expect(log).toEqual(['scheduler', 'compression', 'hook', 'chunk-sessions', 'close-entry', 'feature-windows', 'close-bar', 'tray', `clear:${TRANSIENT_STORAGE_KEY}`, 'close-db']);
     await m.shutdown();
-    expect(shutdownServices.calls).toHaveLength(7);
+    expect(shutdownServices.calls).toHaveLength(5);
   });
 
   it('a hanging stopServices hook costs 3000 ms and later phases still run; failures stay inside their step', async () => {
-    const m = new ShutdownManager(targets, undefined, { ...keyboard, stopKeyMonitor: () => { throw new Error('monitor gone'); } });
+    const m = new ShutdownManager(targets, undefined, undefined, { ...keyboard, stopKeyMonitor: () => { throw new Error('monitor gone'); } });
     m.setHooks({ stopServices: never, closeWindows: () => { throw new Error('boom'); } });
     let done = false;
     void m.shutdown().then(() => { done = true; });
@@ -87,7 +89,7 @@ describe('shutdown', () => {
   });
 
   it('with the services and native layers hanging, phase 1 costs 3000 ms and phase 3 8000 ms, no more', async () => {
-    const m = new ShutdownManager({ ...targets, closeFloatingBar: () => { throw new Error('bar'); } }, undefined, { ...keyboard, destroy: never }, never);
+    const m = new ShutdownManager({ ...targets, closeFloatingBar: () => { throw new Error('bar'); } }, undefined, undefined, { ...keyboard, destroy: never }, never);
     shutdownServices.set({ ...shutdownServices.impl, stopContextCollector: never });
     let done = false;
     void m.shutdown().then(() => { done = true; });
@@ -99,7 +101,7 @@ describe('shutdown', () => {
   });
 
   it('windows that do not close cost phase 2 its 1000 ms, then the native layers and the clean-up still run', async () => {
-    const m = new ShutdownManager({ ...targets, closeEntryWindows: () => { log.push('close-entry'); return never(); } }, undefined, keyboard);
+    const m = new ShutdownManager({ ...targets, closeEntryWindows: () => { log.push('close-entry'); return never(); } }, undefined, undefined, keyboard);
     let done = false;
     void m.shutdown().then(() => { done = true; });
     await vi.advanceTimersByTimeAsync(999);

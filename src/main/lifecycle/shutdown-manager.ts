@@ -4,6 +4,7 @@ import { destroyContextHelper } from '../native/context-helper.js';
 import { createLogger } from '../log.js';
 import { shutdownServices } from '../seams/shutdown-services.js';
 import { stopScheduledCleanups } from '../history/cleanup.js';
+import { audioWorkerStops, type AudioWorkerStops } from '../worker/index.js';
 import { keyboardLayer } from '../native/keyboard/index.js';
 
 /** The keyboard layer as the shutdown stops it. */
@@ -84,6 +85,7 @@ export class ShutdownManager {
     private targets: ShutdownTargets | null = null,
     /** cancels the clean-up jobs and shuts the job scheduler down gracefully */
     private readonly stopScheduler: Step<void> = stopScheduledCleanups,
+    private readonly audioWorkers: AudioWorkerStops = audioWorkerStops,
     private readonly keyboard: KeyboardShutdown = appKeyboard,
     private readonly releaseContextHelper: Step<void> = destroyContextHelper,
   ) {}
@@ -132,9 +134,9 @@ export class ShutdownManager {
     await each('key monitor', () => this.keyboard.stopKeyMonitor());
     await each('keyboard bridge', () => this.keyboard.stopBridgeListener());
     await each('job scheduler', () => this.stopScheduler());
-    await each('compression client', () => s.destroyCompressionClient());
+    await each('compression client', () => this.audioWorkers.destroyCompressionClient());
     await each('stopServices hook', () => this.hooks?.stopServices?.());
-    await each('chunk session client', () => s.destroyChunkSessionClient());
+    await each('chunk session client', () => this.audioWorkers.destroyChunkSessionClient());
   }
 
   private async closeInterface(): Promise<void> {

@@ -6,7 +6,6 @@ import { historySyncSeam } from './history-sync.js';
 import { historyV2Copy } from './history-v2-copy.js';
 import { moduleLoadServices } from './module-load-services.js';
 import { permissionHandlers } from './permission-handlers.js';
-import { recordingsCleanup } from './recordings-cleanup.js';
 import { shutdownServices } from './shutdown-services.js';
 import { soundcoreDeviceService, soundcoreSetupWindow } from './soundcore-device-service.js';
 import { syncCoordinator } from './sync-coordinator.js';
@@ -15,7 +14,7 @@ import type { Seam } from './seam.js';
 
 export const REMAINING_SEAMS = {
   appActivator, audioHandlers, historyCloud, historySync: historySyncSeam, historyV2Copy, moduleLoadServices, permissionHandlers,
-  recordingsCleanup, shutdownServices, soundcoreDeviceService, soundcoreSetupWindow, syncCoordinator,
+  shutdownServices, soundcoreDeviceService, soundcoreSetupWindow, syncCoordinator,
   syncEngineHandlers,
 } as const;
 

@@ -26,6 +26,9 @@ import { setPageFolder } from '../windows/base.js';
 import { setEmptyApplicationMenu } from '../windows/start-target.js';
 import { updateDockVisibility } from '../windows/entry-windows.js';
 import { installSeams, REMAINING_SEAMS, type SeamOverrides } from '../seams/remaining.js';
+import {
+  configureAudioWorkers, defaultAudioWorkerConfig, destroyChunkSessionClient, destroyCompressionClient, type AudioWorkerConfig,
+} from '../worker/index.js';
 import { runModuleLoadSteps, type ModuleLoadResult } from './module-load.js';
 import { disposeKeyboardLayer, type KeyboardLayerOptions } from '../native/keyboard/index.js';
 import { refreshAppLists } from '../capture-lists/accessibility-config.js';
@@ -49,6 +52,8 @@ export interface ComposeOptions {
   keyboard?: KeyboardLayerOptions;
   /** replacements for the seams of the steps not built yet */
   seams?: SeamOverrides;
+  /** where the audio workers find their libraries and folders, and where their reports go */
+  audioWorkers?: Partial<AudioWorkerConfig>;
 }
 
 export interface ComposedApp {
@@ -142,6 +147,8 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
     undo.push(() => setLocalNow(null));
   }
   undo.push(installSeams(options.seams ?? {}));
+  configureAudioWorkers({ ...defaultAudioWorkerConfig(), ...options.audioWorkers });
+  undo.push(() => configureAudioWorkers(null));
   shutdownManager.setTargets(appShutdownTargets);
   undo.push(() => shutdownManager.reset());
 
@@ -164,6 +171,8 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
       return startMainProcess(steps);
     },
     async stop() {
+      await destroyCompressionClient();
+      await destroyChunkSessionClient();
       if (started) {
         await stopScheduledCleanups();
         try { destroyTray(); } catch (err) { log.warn('removing the tray failed:', (err as Error)?.message); }

@@ -133,6 +133,19 @@ describe('keyboard helper manager', () => {
     await expect(m.getKeyboardLayoutInfo()).rejects.toThrow(/destroyed/);
   });
 
+  it('a device-list request the helper never answers gives every waiter [] after 5000 ms', async () => {
+    const m = make({ script: path.join(ROOT, 'test/fixtures/keyboard/stubborn-helper.mjs'), libPath: () => REAL_LIB });
+    await until('a helper', () => m.childProcess?.connected, Boolean);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const got: unknown[] = [];
+    void m.getKeyboardDeviceList().then((l) => got.push(l));
+    void m.getKeyboardDeviceList().then((l) => got.push(l));
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(got).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(got).toEqual([[], []]);
+  });
+
   it('destroy waits 8000 ms by default before it terminates a helper that does not exit', async () => {
     const m = make({ script: path.join(ROOT, 'test/fixtures/keyboard/stubborn-helper.mjs'), libPath: () => REAL_LIB });
     await until('a helper', () => m.childProcess?.pid, Boolean);
