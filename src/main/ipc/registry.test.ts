@@ -90,7 +90,7 @@ describe('registerIpcHandlers', () => {
     keyboard: 'keyboard:start-input-listener', clipboard: 'clipboard:write-text', auth: 'auth:get-current', appearance: 'appearance:get-state', rsa: 'rsa:set-config',
     updater: 'updater:check-update-and-download-silently', 'device-info': 'device-info:get-lid-state',
     troubleshooting: 'troubleshooting:get-system-info', 'recording-machine': 'recording-machine:set-disabled',
-    'enterprise-policy': 'enterprise-policy:updated', 'app-restart': 'app:restart',
+    'enterprise-policy': 'enterprise-policy:updated', 'app-restart': 'app:restart', permission: 'permission:diagnose-microphone',
   };
 
   it('registers the 24 families in their fixed order: the built ones on the shell, the rest through their seams', async () => {
@@ -104,7 +104,6 @@ describe('registerIpcHandlers', () => {
       // a development build, so the test-record row registers too
       server: { flavour: 'dev' },
       seams: {
-        permissionHandlers: { registerPermissionHandlers: row('permission') },
         syncEngineHandlers: { registerSyncEngineHandlers: row('sync-engine') },
       },
     });

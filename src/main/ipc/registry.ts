@@ -9,7 +9,7 @@ import { registerPageHandlers } from '../page-ipc/page-handlers.js';
 import { registerHiddenPageLoaderHandlers } from '../windows/hidden-page-loader.js';
 import { registerClipboardHandlers, registerFileHandlers } from '../files/file-channels.js';
 import { registerAudioHandlers } from '../worker/audio-channels.js';
-import { permissionHandlers } from '../seams/permission-handlers.js';
+import { registerPermissionHandlers } from '../permissions/permission-handlers.js';
 import { registerKeyboardFamily } from '../native/keyboard/keyboard-channels.js';
 import { keyboardLayer } from '../native/keyboard/index.js';
 import { registerI18nHandlers } from '../i18n/i18n-service.js';
@@ -45,7 +45,7 @@ export const IPC_REGISTRY_ROWS: readonly RegistryRow[] = [
   { family: 'file', register: () => registerFileHandlers() },
   { family: 'audio', register: () => registerAudioHandlers() },
   { family: 'keyboard', register: () => registerKeyboardFamily(() => keyboardLayer()?.bridge ?? null) },
-  { family: 'permission', register: () => permissionHandlers.impl.registerPermissionHandlers() },
+  { family: 'permission', register: () => registerPermissionHandlers() },
   { family: 'store', register: registerStoreHandlers },
   { family: 'i18n', register: registerI18nHandlers },
   { family: 'placeholder', register: registerPlaceholderHandler },

@@ -5,7 +5,6 @@ import { historyCloud } from './history-cloud.js';
 import { historySyncSeam } from './history-sync.js';
 import { historyV2Copy } from './history-v2-copy.js';
 import { moduleLoadServices } from './module-load-services.js';
-import { permissionHandlers } from './permission-handlers.js';
 import { shutdownServices } from './shutdown-services.js';
 import { soundcoreDeviceService, soundcoreSetupWindow } from './soundcore-device-service.js';
 import { syncCoordinator } from './sync-coordinator.js';
@@ -13,7 +12,7 @@ import { syncEngineHandlers } from './sync-engine-handlers.js';
 import type { Seam } from './seam.js';
 
 export const REMAINING_SEAMS = {
-  appActivator, audioHandlers, historyCloud, historySync: historySyncSeam, historyV2Copy, moduleLoadServices, permissionHandlers,
+  appActivator, audioHandlers, historyCloud, historySync: historySyncSeam, historyV2Copy, moduleLoadServices,
   shutdownServices, soundcoreDeviceService, soundcoreSetupWindow, syncCoordinator,
   syncEngineHandlers,
 } as const;

@@ -6,7 +6,8 @@ import { notifyWindows } from '../windows/notify.js';
 
 export const RECORDING_FEATURES = ['dictationMode', 'askAnythingMode', 'translationMode'] as const;
 
-function isAllowedFeaturesRecord(value: unknown): value is { allowedFeatures: string[] } {
+/** a record with exactly one key, `allowedFeatures`: a non-empty list of the features' names */
+export function isRecordingDisabledPayload(value: unknown): value is { allowedFeatures: string[] } {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const keys = Reflect.ownKeys(value);
   if (keys.length !== 1 || keys[0] !== 'allowedFeatures') return false;
@@ -18,7 +19,7 @@ function isAllowedFeaturesRecord(value: unknown): value is { allowedFeatures: st
 /** true and false pass, a valid feature record is copied, anything else lets everything through */
 export function normaliseRecordingDisabled(value: unknown): RecordingDisabledState {
   if (value === true || value === false) return value;
-  if (isAllowedFeaturesRecord(value)) return { allowedFeatures: [...value.allowedFeatures] };
+  if (isRecordingDisabledPayload(value)) return { allowedFeatures: [...value.allowedFeatures] };
   return false;
 }
 
