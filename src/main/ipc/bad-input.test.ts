@@ -1,6 +1,7 @@
 // Every request and one-way channel, called by our own pages with malformed arguments,
 // settles, throws nothing past the process, writes only inside the user-data folder
 // and leaves the stores working.
+import { quietKeyboard } from '../native/keyboard/keyboard.test-support.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -251,9 +252,7 @@ beforeAll(async () => {
   const apiHost = await server.listen();
   server.addUser({ user_id: 'u1' });
   shell = createMemoryShell({ userData: dir });
-  // nothing is typed into the display the tests run on
-  const inserted = { insertText: async () => true, insertRichText: async () => true };
-  app = composeApp(shell, { server: { ...settings, apiHost }, console: false, keyboard: { inputHelper: () => inserted } });
+  app = composeApp(shell, { server: { ...settings, apiHost }, console: false, keyboard: quietKeyboard() });
   shell.app.markReady();
   await app.start();
   recordWrites();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { quietKeyboard } from '../native/keyboard/keyboard.test-support.js';
 import { installShell, type IpcSender, type InvokeHandler, type Shell } from '../shell.js';
 import { ipcHandlerGroup, methodNameOf } from './handler-group.js';
 import { IPC_REGISTRY_ROWS, PLACEHOLDER_CHANNEL, registerIpcHandlers, registryRows, setIncludeTestOnlyRows } from './registry.js';
@@ -100,6 +101,7 @@ describe('registerIpcHandlers', () => {
     const seen: string[] = [];
     const row = (family: string) => () => { seen.push(family); };
     const app = composeApp(shell, {
+      keyboard: quietKeyboard(),
       console: false,
       // a development build, so the test-record row registers too
       server: { flavour: 'dev' },

@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { quietKeyboard } from '../native/keyboard/keyboard.test-support.js';
 import { KeyboardInputChannel } from '../../shared/ipc/keyboard-input.js';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -73,7 +74,7 @@ afterEach(async () => {
 
 /** The app as composed, its log kept outside the user data so a test can see what the start writes there. */
 function compose(f: ReturnType<typeof fakeShell>, options: ComposeOptions = {}): ComposedApp {
-  const app = composeApp(f.shell, { console: false, logFile: path.join(logDir, 'main.log'), ...options });
+  const app = composeApp(f.shell, { console: false, logFile: path.join(logDir, 'main.log'), keyboard: quietKeyboard(), ...options });
   apps.push(app);
   return app;
 }
