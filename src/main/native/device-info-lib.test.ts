@@ -136,8 +136,10 @@ describe('a library whose callbacks never come', () => {
     let clock = 0;
     const breaker = new CallbackBreaker({ maxStalled: 16, probeAfterMs: 1000, now: () => clock });
     let invoked = 0;
+    // short while the library stalls; ample once it answers, so a busy machine still gets the answer
+    let timeoutMs = 5;
     const call = () => callWithCallback({
-      breaker, callbackType: proto, timeoutMs: 5,
+      breaker, callbackType: proto, timeoutMs,
       invoke: (cb) => { invoked += 1; fn(cb); },
       answer: (t) => t ?? 'none', timeoutValue: 'timed out', failureValue: 'failed',
     });
@@ -152,6 +154,7 @@ describe('a library whose callbacks never come', () => {
     koffi.unregister(other);
 
     delete process.env.MORVANTA_STANDIN_UTIL_STALL;
+    timeoutMs = 5000;
     expect(await call()).toBe('timed out');
     clock = 1000;
     expect(await call()).toBe('[]');
