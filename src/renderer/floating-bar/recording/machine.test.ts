@@ -28,7 +28,7 @@ function run(steps: Step[], machine = recordingMachine) {
     for (const a of list) {
       const p = a.params as any;
       if (a.type === 'xstate.raise' && p?.delay) { delayed.set(String(p.id).split('.')[2], p.event.type); continue; }
-      if (a.type === 'xstate.cancel') { for (const [k, v] of delayed) if (v === p.sendId) delayed.delete(k); continue; }
+      if ((a.type as string) === 'xstate.cancel') { for (const [k, v] of delayed) if (v === p.sendId) delayed.delete(k); continue; }
       if (!INTERNAL.test(a.type)) effects.push({ type: a.type, params: a.params });
     }
   };
