@@ -1,7 +1,6 @@
 // Every seam still standing, by name: `composeApp` swaps them through its options.
 import { appActivator } from './app-activator.js';
 import { appLists } from './app-lists.js';
-import { audioHandlers } from './audio-handlers.js';
 import { deviceIdSeam } from './device-id.js';
 import { deviceInfoSeam } from './device-info.js';
 import { deviceLibrary } from './device-library.js';
@@ -19,7 +18,7 @@ import { syncEngineHandlers } from './sync-engine-handlers.js';
 import type { Seam } from './seam.js';
 
 export const REMAINING_SEAMS = {
-  appActivator, appLists, audioHandlers, deviceId: deviceIdSeam, deviceInfo: deviceInfoSeam, deviceLibrary,
+  appActivator, appLists, deviceId: deviceIdSeam, deviceInfo: deviceInfoSeam, deviceLibrary,
   historyCloud, historySync: historySyncSeam, historyV2Copy, keyboardIpc, keyboardShortcuts, moduleLoadServices,
   shutdownServices, smallChannels, soundcoreDeviceService, soundcoreSetupWindow, syncCoordinator,
   syncEngineHandlers,
