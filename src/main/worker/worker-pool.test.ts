@@ -103,11 +103,13 @@ describe('WorkerPool', () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(single.getStats().totalWorkers).toBe(1);
 
+    const before = created;
     const pair = makePool({ maxWorkers: 2, idleTimeout: 50 });
     const terminated: unknown[] = [];
     pair.on('workerTerminated', (w) => terminated.push(w));
     await Promise.all([pair.execute('sleep', [5]), pair.execute('sleep', [5])]);
-    expect(pair.getStats().totalWorkers).toBe(2);
+    // both workers were started; the warm one may already have idled out while the second started
+    expect(created - before).toBe(2);
     await until('one idle worker to stop', () => pair.getStats().totalWorkers === 1);
     await new Promise((r) => setTimeout(r, 150));
     expect(pair.getStats().totalWorkers).toBe(1);

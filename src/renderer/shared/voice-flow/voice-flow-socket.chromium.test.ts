@@ -115,9 +115,10 @@ describe.skipIf(!fs.existsSync(CHROMIUM))('the voice-flow client in Chromium', (
   it('streams a dictation over the signed socket; a dropped connection is 1006, a close without code 1005, going offline 3001', async () => {
     const { context, page, events } = await openPage();
     const first = server.voiceFlow.nextConnection();
+    // the server picks the text when the dictation starts, so it is set before
+    server.voiceFlow.textFor('p1', 'spoken in chromium');
     await page.evaluate(() => (window as unknown as Vf).vf.dictate('p1', 3));
     const conn = await first;
-    conn.text = 'spoken in chromium';
     await page.evaluate(() => (window as unknown as Vf).vf.end('p1'));
     await page.waitForFunction(() => (window as unknown as { vf: { events: PageEvents } }).vf.events.completions.length === 1);
     expect((await events()).completions[0]).toMatchObject({ audioId: 'p1', refinedText: 'spoken in chromium' });
