@@ -7,9 +7,8 @@ import { deviceLibrary } from './device-library.js';
 import { historyCloud } from './history-cloud.js';
 import { historySyncSeam } from './history-sync.js';
 import { historyV2Copy } from './history-v2-copy.js';
-import { keyboardIpc } from './keyboard-ipc.js';
-import { keyboardShortcuts } from './keyboard-shortcuts.js';
 import { moduleLoadServices } from './module-load-services.js';
+import { permissionHandlers } from './permission-handlers.js';
 import { shutdownServices } from './shutdown-services.js';
 import { smallChannels } from './small-channels.js';
 import { soundcoreDeviceService, soundcoreSetupWindow } from './soundcore-device-service.js';
@@ -19,7 +18,7 @@ import type { Seam } from './seam.js';
 
 export const REMAINING_SEAMS = {
   appActivator, appLists, deviceId: deviceIdSeam, deviceInfo: deviceInfoSeam, deviceLibrary,
-  historyCloud, historySync: historySyncSeam, historyV2Copy, keyboardIpc, keyboardShortcuts, moduleLoadServices,
+  historyCloud, historySync: historySyncSeam, historyV2Copy, moduleLoadServices, permissionHandlers,
   shutdownServices, smallChannels, soundcoreDeviceService, soundcoreSetupWindow, syncCoordinator,
   syncEngineHandlers,
 } as const;

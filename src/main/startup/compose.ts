@@ -30,6 +30,7 @@ import {
   configureAudioWorkers, defaultAudioWorkerConfig, destroyChunkSessionClient, destroyCompressionClient, type AudioWorkerConfig,
 } from '../worker/index.js';
 import { runModuleLoadSteps, type ModuleLoadResult } from './module-load.js';
+import { disposeKeyboardLayer, type KeyboardLayerOptions } from '../native/keyboard/index.js';
 import { startMainProcess, type StartupSteps } from './main-process.js';
 
 const log = createLogger('Startup');
@@ -45,6 +46,8 @@ export interface ComposeOptions {
   console?: boolean;
   /** the local clock, for profiles that run ahead or behind */
   now?: () => number;
+  /** the keyboard layer's platform parts (the backend, the input helper), when a test swaps them */
+  keyboard?: KeyboardLayerOptions;
   /** replacements for the seams of the steps not built yet */
   seams?: SeamOverrides;
   /** where the audio workers find their libraries and folders, and where their reports go */
@@ -84,7 +87,7 @@ export function appStartupSteps(loaded: ModuleLoadResult): StartupSteps {
     migrateTranslationShortcut: () => migrations.migrateTranslationShortcut(),
     migrateFeatureShortcutBindings: () => migrations.migrateFeatureShortcutBindings(),
     migrateTranslationTargetLanguages: () => migrations.migrateTranslationTargetLanguages(),
-    reloadKeyboardShortcuts: () => seams.keyboardShortcuts.impl.reloadKeyboardShortcuts(),
+    reloadKeyboardShortcuts: () => loaded.keyboard.bridge.reloadKeyboardShortcuts(),
     setupDeepLinks: () => deepLinkHandler.setupDeepLinks(),
     scheduleCleanupJobs,
     initAppearance,
@@ -147,7 +150,7 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
   shutdownManager.setTargets(appShutdownTargets);
   undo.push(() => shutdownManager.reset());
 
-  const loaded = runModuleLoadSteps();
+  const loaded = runModuleLoadSteps({ keyboard: options.keyboard });
   undo.push(() => {
     clearInterval(loaded.memoryGauge);
     closeHistoryDatabase();
@@ -174,6 +177,7 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
         shell.app.releaseSingleInstanceLock();
       }
       await stopShell(shell);
+      await disposeKeyboardLayer(loaded.keyboard);
       for (const step of undo.reverse()) step();
     },
   };
