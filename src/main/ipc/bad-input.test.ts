@@ -45,6 +45,8 @@ const ARITY = {
   'permission:set-login-item': 1,
   'appearance:get-state': 0,
   'appearance:set-preference': 1,
+  'audio:abort-ai-voice-flow-request': 1,
+  'audio:ai-voice-flow': 1,
   'audio:clean-opus-audio-file': 1,
   'audio:is-muted': 0,
   'audio:mute': 0,

@@ -1,6 +1,5 @@
 // Every seam still standing, by name: `composeApp` swaps them through its options.
 import { appActivator } from './app-activator.js';
-import { audioHandlers } from './audio-handlers.js';
 import { historyCloud } from './history-cloud.js';
 import { historySyncSeam } from './history-sync.js';
 import { historyV2Copy } from './history-v2-copy.js';
@@ -12,7 +11,7 @@ import { syncEngineHandlers } from './sync-engine-handlers.js';
 import type { Seam } from './seam.js';
 
 export const REMAINING_SEAMS = {
-  appActivator, audioHandlers, historyCloud, historySync: historySyncSeam, historyV2Copy, moduleLoadServices,
+  appActivator, historyCloud, historySync: historySyncSeam, historyV2Copy, moduleLoadServices,
   shutdownServices, soundcoreDeviceService, soundcoreSetupWindow, syncCoordinator,
   syncEngineHandlers,
 } as const;

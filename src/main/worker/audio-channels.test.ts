@@ -6,7 +6,6 @@ import { createMemoryShell } from '../../../platform/shell/memory.js';
 import { checkOggOpus, speechWav } from '../../../test/support/wav.js';
 import { insertRows, makeTestHistory, type TestHistory } from '../history/history.test-support.js';
 import { installShell } from '../shell.js';
-import { audioHandlers } from '../seams/audio-handlers.js';
 import type { AudioWorkerConfig } from './audio-worker-config.js';
 import { createAudioChannels, registerAudioHandlers } from './audio-channels.js';
 import { OpusChunkSessionClient } from './chunk-session-client.js';
@@ -40,7 +39,6 @@ beforeEach(() => {
   const counting = (script: string) => ({ workerData }: { workerData: unknown }) => { workersStarted += 1; return new Worker(script, { workerData }); };
   compression = new OpusCompressionClient({ config: config(), createWorker: counting(path.join(import.meta.dirname, 'opusWorker.mjs')) });
   chunks = new OpusChunkSessionClient({ config: config() });
-  audioHandlers.reset();
 });
 afterEach(async () => {
   await compression.destroy();
@@ -106,11 +104,10 @@ describe('audio:clean-opus-audio-file', () => {
 });
 
 describe('audio channels on the shell', () => {
-  it('answer the own pages, compress buffers and run chunk sessions; the voice-flow request stays on its seam', async () => {
+  it('answer the own pages, compress buffers and run chunk sessions', async () => {
     const shell = createMemoryShell({ userData: h.dir });
     installShell(shell);
     registerAudioHandlers(channels());
-    expect(audioHandlers.calls.map((c) => c.name)).toEqual(['audioHandlers.registerVoiceFlowHandlers']);
     const page = shell.pageOf(shell.createWindow({ width: 300, height: 200 }));
 
     const wav = speechWav(1);
