@@ -1,6 +1,7 @@
 // The stand-in account server: one HTTP server on loopback, state in memory.
 import crypto from 'node:crypto';
 import http from 'node:http';
+import type net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { API_PATHS, AUTH_ENDPOINTS, CLIENT_APP_ID, CLOCK_SKEW_CODE, REFRESH_TOKEN_MEMBER, SIGNED_HEADERS } from '../src/shared/wire/endpoints.js';
 import { isEncryptedEnvelope } from '../src/shared/wire/field-envelope.js';
@@ -58,6 +59,8 @@ export interface StandInServerOptions {
   settings: WireSettings;
   port?: number;
   host?: string;
+  /** an already listening socket to serve on, in place of port and host */
+  socket?: net.Server;
   now?: () => number;
   /** page origins allowed to call from a browser; default: the app's page origin on loopback */
   allowedOrigins?: string[];
@@ -146,9 +149,15 @@ export class StandInServer {
   async listen(): Promise<string> {
     await new Promise<void>((resolve, reject) => {
       this.server.once('error', reject);
-      this.server.listen(this.o.port ?? 0, this.o.host ?? '127.0.0.1', () => resolve());
+      if (this.o.socket) this.server.listen(this.o.socket, () => resolve());
+      else this.server.listen(this.o.port ?? 0, this.o.host ?? '127.0.0.1', () => resolve());
     });
     return this.url;
+  }
+
+  /** Serves a connection another process accepted on this server's socket. */
+  takeConnection(socket: net.Socket): void {
+    this.server.emit('connection', socket);
   }
 
   get url(): string {
