@@ -124,6 +124,9 @@ export class StandInServer {
     this.privateKey = pair.privateKey;
     this.publicKeyPem = pair.publicKey.export({ type: 'spki', format: 'pem' }).toString();
     this.server = http.createServer((req, res) => { void this.handle(req, res); });
+    // Idle connections are closed by the client only: a client on this process's event loop
+    // could otherwise reuse one in the moment the server's own idle time-out closes it.
+    this.server.keepAliveTimeout = 0;
     this.voiceFlow = new VoiceFlowService({
       now: () => this.now(),
       userOfAccessToken: (token) => this.validClaims(token, 'access')?.sub ?? null,

@@ -117,5 +117,6 @@ describe('type check projects by runtime', () => {
       pages: ['process'],
       bridge: ['process'],
     });
-  });
+    // four compiler runs at once: on a busy machine they take far longer than a unit test's default
+  }, 120_000);
 });

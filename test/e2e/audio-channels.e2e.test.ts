@@ -8,7 +8,8 @@ import { launchChromiumShell, type ChromiumShell, type ChromiumWindow } from '..
 import { installShell } from '../../src/main/shell.js';
 import { setQuiet } from '../../src/main/log.js';
 import { registerAudioHandlers } from '../../src/main/worker/audio-channels.js';
-import { configureAudioWorkers, destroyChunkSessionClient, destroyCompressionClient } from '../../src/main/worker/index.js';
+import { configureAudioWorkers, destroyChunkSessionClient, destroyCompressionClient, OpusChunkSessionClient } from '../../src/main/worker/index.js';
+import { warmChunkWorker } from '../support/chunk-worker.js';
 import { checkOggOpus, speechLikePcm, wavChunks, wavFile } from '../support/wav.js';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'audio-e2e-'));
@@ -50,6 +51,7 @@ describe('audio channels from a real page', () => {
     const chunks = wavChunks(pcm, 3).map((c) => Array.from(c));
     const whole = Array.from(wavFile(pcm));
     const page = await win.pageReady;
+    await warmChunkWorker(OpusChunkSessionClient.getInstance());
     const result = await page.evaluate(async ({ chunks, whole }) => {
       const b = window.morvantaBridge;
       const start = await b.invoke('audio:opus-chunk-session-start', { audioId: 'page1', sampleRate: 16000, channels: 1 }) as { success: boolean };

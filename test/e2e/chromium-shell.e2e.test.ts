@@ -159,7 +159,8 @@ describe('chromium shell', () => {
     win.webContents.setWindowOpenHandler(({ url }) => { opened.push(url); return { action: 'deny' }; });
     const state = await p.evaluate(async () => {
       const ctx = new AudioContext();
-      await new Promise((r) => setTimeout(r, 50));
+      // the context starts asynchronously; without the autoplay switch it would stay suspended
+      if (ctx.state !== 'running') await new Promise((r) => { ctx.onstatechange = r; setTimeout(r, 10_000); });
       const mic = await navigator.mediaDevices.getUserMedia({ audio: true }).then((s) => { s.getTracks().forEach((t) => t.stop()); return 'granted'; }, (e: Error) => e.name);
       return { audio: ctx.state, mic };
     });

@@ -64,6 +64,9 @@ beforeEach(async () => {
     res.statusCode = 404;
     res.end();
   });
+  // server and client share one event loop: after a stall of a few seconds the server's idle
+  // time-out could close a kept-alive connection just as the client reuses it (ECONNRESET)
+  server.keepAliveTimeout = 0;
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   shell = createMemoryShell({ userData: path.join(dir, 'user') });

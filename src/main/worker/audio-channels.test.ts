@@ -3,6 +3,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryShell } from '../../../platform/shell/memory.js';
+import { warmChunkWorker } from '../../../test/support/chunk-worker.js';
 import { checkOggOpus, speechWav } from '../../../test/support/wav.js';
 import { insertRows, makeTestHistory, type TestHistory } from '../history/history.test-support.js';
 import { installShell } from '../shell.js';
@@ -116,6 +117,7 @@ describe('audio channels on the shell', () => {
     expect(checkOggOpus(new Uint8Array(byBuffer.outputArrayBuffer)).decodedSeconds).toBeCloseTo(1, 2);
     expect(await page.invoke('audio:opus-compress-by-buffer', wav, '../../etc/x')).toMatchObject({ success: false, error: 'Invalid filename' });
 
+    await warmChunkWorker(chunks);
     expect(await page.invoke('audio:opus-chunk-session-start', { audioId: 'live', sampleRate: 16000, channels: 1 })).toEqual({ success: true, audioId: 'live' });
     expect(await page.invoke('audio:opus-chunk-session-encode', { audioId: 'live', arrayBuffer: wav, filename: 'live_chunk_1' })).toMatchObject({ success: true, duration: 1 });
     expect(await page.invoke('audio:opus-chunk-session-end', 'live')).toEqual({ success: true, audioId: 'live' });

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { warmChunkWorker } from '../../../test/support/chunk-worker.js';
 import { checkOggOpus, speechLikePcm, speechWav, wavChunks } from '../../../test/support/wav.js';
 import { OpusChunkSessionClient } from './chunk-session-client.js';
 import { bindChunkLibrary, ChunkSessions, type ChunkBindings } from './chunk-session.js';
@@ -42,6 +43,7 @@ afterEach(async () => {
 describe('chunk sessions through the worker thread', () => {
   it('turns 3-second chunks into one continuous stream that opus-tools accept', async () => {
     const c = client();
+    await warmChunkWorker(c);
     const pcm = speechLikePcm(9.5);
     expect(await c.openSession({ audioId: 'rec1', sampleRate: 16000, channels: 1 })).toEqual({ success: true, audioId: 'rec1' });
     const parts: Buffer[] = [];
@@ -85,7 +87,8 @@ describe('chunk sessions through the worker thread', () => {
           if (m.method === 'startChunkSession') return parentPort.postMessage({ taskId: m.taskId, success: true, result: { success: true, audioId: m.args[0].audioId } });
           if (hang) return;
           parentPort.postMessage({ taskId: m.taskId, success: true, result: { success: false, failureReason: 'session_not_found', nativeErrorCode: -7, error: 'no session' } });
-        });`, { eval: true }),
+        });
+        parentPort.postMessage({ type: 'ready' });`, { eval: true }),
     });
     await c.openSession({ audioId: 'slow', sampleRate: 16000, channels: 1 });
     const chunk = speechWav(3);
@@ -171,7 +174,8 @@ describe('chunk failure reports', () => {
     c.reportCompressionFailureOnce(fail);
     c.reportCompressionFailureOnce(fail);
     expect(events).toHaveLength(1);
-    await c.openSession({ audioId: 'r1', sampleRate: 16000, channels: 1 });
+    await warmChunkWorker(c);
+    expect(await c.openSession({ audioId: 'r1', sampleRate: 16000, channels: 1 })).toEqual({ success: true, audioId: 'r1' });
     c.reportCompressionFailureOnce(fail);
     expect(events).toHaveLength(2);
     expect(events[1].data).toMatchObject({ final_encoding_mode: 'chunk_session', failure_stage: 'chunk_encode', final_native_error_code: -3 });

@@ -258,8 +258,8 @@ describe('dictations on one socket', () => {
       expect(String(m.audio_context)).toMatch(/^U2FsdGVkX1/);
     }
     expect(h.calls.filter((c) => c === 'onReceivedChunkConfirm')).toHaveLength(4);
-    await settle();
-    expect(heard.map((m) => m.messageType)).toContain('audio_processing_completed');
+    // the lifecycle channel delivers asynchronously
+    await until(() => heard.some((m) => m.messageType === 'audio_processing_completed'), 'the lifecycle broadcast');
     lifecycle.destroy();
   });
 
@@ -305,6 +305,7 @@ describe('dictations on one socket', () => {
     conn.send('audio_processing_completed', { audio_id: 'x1', refined_text: 'again' });
     conn.send('refine_completed', { audio_id: 'other', refined_text: 'elsewhere' });
     await until(() => h.client.getState().refinedResult === 'elsewhere');
+    await until(() => heard.length >= 3, 'the lifecycle broadcasts');
     await settle();
     expect(h.completions.map((c) => c.refinedText)).toEqual(['first', 'elsewhere']);
     expect(heard).toEqual(['audio_session_started:x1', 'audio_processing_completed:x1', 'audio_processing_completed:x1']);
