@@ -7,7 +7,7 @@ import { API_PATHS, AUTH_ENDPOINTS, CLIENT_APP_ID, CLOCK_SKEW_CODE, REFRESH_TOKE
 import { isEncryptedEnvelope } from '../src/shared/wire/field-envelope.js';
 import type { WireSettings } from '../src/shared/wire/config.js';
 import { DEFAULT_PAGE_PORT, PAGE_PORT_VARIABLE } from '../platform/shell/page-port.js';
-import { expectedSignature, mintJwt, openEnvelope, openPassphraseText, verifyJwt, type TokenClaims } from './wire.js';
+import { expectedSignature, mintJwt, openEnvelope, openPassphraseText, sealPassphraseText, verifyJwt, type TokenClaims } from './wire.js';
 import { VoiceFlowService } from './voice-flow.js';
 import { readVoiceFlowForm, type VoiceFlowHttpRequest } from './voice-flow-http.js';
 import { VOICE_FLOW_HTTP } from '../src/shared/voice-flow/protocol.js';
@@ -103,7 +103,8 @@ export class StandInServer {
   readonly scripts = new Map<string, Script>();
   /** one-time codes of the browser login, as the web site hands them out */
   readonly appLoginCodes = new Map<string, { userId: string; codeChallenge: string; state: string; used: boolean }>();
-  blacklistDomains: string[] = ['bank.example'];
+  /** the application and site lists served sealed with the response passphrase; none serves an empty reply */
+  captureLists: unknown = null;
   banners: unknown[] = [];
   onboardingCopy: Record<string, unknown> = {};
   /** null makes get_user_info carry no key */
@@ -342,7 +343,7 @@ export class StandInServer {
         return json(res, 200, ok(this.loginRecord(entry.userId)));
       }
       case API_PATHS.BLACKLIST_DOMAIN:
-        return json(res, 200, ok(this.blacklistDomains));
+        return json(res, 200, ok(this.captureLists === null ? {} : { data: sealPassphraseText(this.o.settings.responsePassphrase, JSON.stringify(this.captureLists)) }));
       case API_PATHS.METRICS: {
         this.events.push(this.readMetric(this.params(r).info));
         return json(res, 200, ok());

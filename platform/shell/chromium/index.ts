@@ -46,6 +46,11 @@ const QUIET_FLAGS = [
 // another origin asks the user as a browser would.
 const MEDIA_FLAGS = ['--autoplay-policy=no-user-gesture-required', '--use-fake-device-for-media-stream'];
 
+function fakeMicrophoneFlags(fake: ChromiumShellOptions['fakeMicrophone']): string[] {
+  if (!fake) return [];
+  return [`--use-file-for-fake-audio-capture=${path.resolve(fake.file)}${fake.loop === false ? '%noloop' : ''}`];
+}
+
 export interface ChromiumShellOptions extends MemoryShellOptions {
   /** Chromium executable; else MORVANTA_CHROMIUM, else `chromium` on PATH */
   executablePath?: string;
@@ -63,6 +68,8 @@ export interface ChromiumShellOptions extends MemoryShellOptions {
   /** environment values the pages' bridge reads */
   pageEnv?: Record<string, string>;
   extraArgs?: string[];
+  /** a WAV file the engine's fake microphone plays, from the start of each stream; `loop` false ends it once played */
+  fakeMicrophone?: { file: string; loop?: boolean };
   /** open external web addresses in a browser window of the shell's own; default: on for a real run (`realExit`) */
   externalBrowser?: boolean;
 }
@@ -395,7 +402,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
       this.context = await chromium.launchPersistentContext(profile, engineLaunchOptions({
         userData,
         headless: this.headless,
-        switches: this.switchFlags(),
+        switches: [...this.switchFlags(), ...fakeMicrophoneFlags(this.chromiumOptions.fakeMicrophone)],
         extraArgs: this.chromiumOptions.extraArgs,
         executablePath: this.chromiumOptions.executablePath,
         dark: this.nativeTheme.shouldUseDarkColors,

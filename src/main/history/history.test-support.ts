@@ -66,6 +66,7 @@ export function insertRows(db: Database.Database, rows: Array<Record<string, unk
 export function cloudWith(overrides: Partial<HistoryCloudSeam>): HistoryCloudSeam {
   return {
     isSyncEnabled: () => false,
+    getSyncState: () => null,
     pushHistoryTombstones: async () => ({ success: false }),
     loadOlderIfNeeded: async () => ({ didLoad: false, cloudHasMore: false }),
     clearAll: async () => ({ success: false, error: 'not available' }),

@@ -1,5 +1,6 @@
 // Seam: what the history store asks of the history sync task and service (built with cloud sync).
 // Default: cloud sync is off, nothing is fetched, tombstones and cloud clearing are unavailable.
+import type { HistorySyncControlState } from '../../shared/ipc/app.js';
 import { createSeam } from './seam.js';
 
 export interface TombstoneResult { success: boolean; acceptedRecordIds?: string[]; errorMessage?: string }
@@ -14,6 +15,8 @@ export interface HistoryCloudSeam {
   clearAll(): Promise<CloudClearResult>;
   /** re-reads the user's sync settings from the server */
   refreshFromRemote(): Promise<unknown>;
+  /** the history-sync control state; none until sync exists */
+  getSyncState(): HistorySyncControlState | null;
 }
 
 export const historyCloud = createSeam<HistoryCloudSeam>('historyCloud', (record) => ({
@@ -22,4 +25,5 @@ export const historyCloud = createSeam<HistoryCloudSeam>('historyCloud', (record
   loadOlderIfNeeded: async (request) => { record('loadOlderIfNeeded', [request]); return { didLoad: false, cloudHasMore: false }; },
   clearAll: async () => { record('clearAll', []); return { success: false, error: 'Cloud sync is not available' }; },
   refreshFromRemote: async () => { record('refreshFromRemote', []); return { ok: false, error: 'Cloud sync is not available' }; },
+  getSyncState: () => { record('getSyncState', []); return null; },
 }));

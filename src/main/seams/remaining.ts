@@ -1,26 +1,18 @@
 // Every seam still standing, by name: `composeApp` swaps them through its options.
 import { appActivator } from './app-activator.js';
-import { appLists } from './app-lists.js';
-import { audioHandlers } from './audio-handlers.js';
-import { deviceIdSeam } from './device-id.js';
-import { deviceInfoSeam } from './device-info.js';
-import { deviceLibrary } from './device-library.js';
 import { historyCloud } from './history-cloud.js';
 import { historySyncSeam } from './history-sync.js';
 import { historyV2Copy } from './history-v2-copy.js';
 import { moduleLoadServices } from './module-load-services.js';
-import { permissionHandlers } from './permission-handlers.js';
 import { shutdownServices } from './shutdown-services.js';
-import { smallChannels } from './small-channels.js';
 import { soundcoreDeviceService, soundcoreSetupWindow } from './soundcore-device-service.js';
 import { syncCoordinator } from './sync-coordinator.js';
 import { syncEngineHandlers } from './sync-engine-handlers.js';
 import type { Seam } from './seam.js';
 
 export const REMAINING_SEAMS = {
-  appActivator, appLists, audioHandlers, deviceId: deviceIdSeam, deviceInfo: deviceInfoSeam, deviceLibrary,
-  historyCloud, historySync: historySyncSeam, historyV2Copy, moduleLoadServices, permissionHandlers,
-  shutdownServices, smallChannels, soundcoreDeviceService, soundcoreSetupWindow, syncCoordinator,
+  appActivator, historyCloud, historySync: historySyncSeam, historyV2Copy, moduleLoadServices,
+  shutdownServices, soundcoreDeviceService, soundcoreSetupWindow, syncCoordinator,
   syncEngineHandlers,
 } as const;
 

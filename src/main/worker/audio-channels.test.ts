@@ -7,8 +7,6 @@ import { warmChunkWorker } from '../../../test/support/chunk-worker.js';
 import { checkOggOpus, speechWav } from '../../../test/support/wav.js';
 import { insertRows, makeTestHistory, type TestHistory } from '../history/history.test-support.js';
 import { installShell } from '../shell.js';
-import { deviceLibrary } from '../seams/device-library.js';
-import { audioHandlers } from '../seams/audio-handlers.js';
 import type { AudioWorkerConfig } from './audio-worker-config.js';
 import { createAudioChannels, registerAudioHandlers } from './audio-channels.js';
 import { OpusChunkSessionClient } from './chunk-session-client.js';
@@ -43,13 +41,10 @@ beforeEach(() => {
   compression = new OpusCompressionClient({ config: config(), createWorker: counting(path.join(import.meta.dirname, 'opusWorker.mjs')) });
   // these tests are about the channels; a busy machine may take longer than the short per-call time-outs
   chunks = new OpusChunkSessionClient({ config: config(), timing: { startTimeoutMs: 60_000, encodeTimeoutMs: 60_000, endTimeoutMs: 60_000 } });
-  deviceLibrary.reset();
-  audioHandlers.reset();
 });
 afterEach(async () => {
   await compression.destroy();
   await chunks.destroy();
-  deviceLibrary.reset();
   h.cleanup();
 });
 
@@ -111,11 +106,10 @@ describe('audio:clean-opus-audio-file', () => {
 });
 
 describe('audio channels on the shell', () => {
-  it('answer the own pages, compress buffers and run chunk sessions; the voice-flow request stays on its seam', async () => {
+  it('answer the own pages, compress buffers and run chunk sessions', async () => {
     const shell = createMemoryShell({ userData: h.dir });
     installShell(shell);
     registerAudioHandlers(channels());
-    expect(audioHandlers.calls.map((c) => c.name)).toEqual(['audioHandlers.registerVoiceFlowHandlers']);
     const page = shell.pageOf(shell.createWindow({ width: 300, height: 200 }));
 
     const wav = speechWav(1);
@@ -130,12 +124,17 @@ describe('audio channels on the shell', () => {
     expect(await page.invoke('audio:opus-chunk-session-end', 'live')).toEqual({ success: true, audioId: 'live' });
   });
 
-  it('mute answers through the device library, which is missing until the native bridges', async () => {
+  it('mute answers through the device library; a state it cannot read is no answer', async () => {
     const c = channels();
-    expect(await c['audio:mute']()).toEqual({ success: false, message: 'Failed to mute audio' });
-    expect(await c['audio:is-muted']()).toEqual({ success: false, isMuted: null });
-    deviceLibrary.set({ ...deviceLibrary.impl, unmuteAudio: async () => true, isAudioMuted: async () => { throw new Error('gone'); } });
+    expect(await c['audio:mute']()).toEqual({ success: true, message: 'Audio muted successfully' });
+    expect(await c['audio:is-muted']()).toEqual({ success: true, isMuted: true });
     expect(await c['audio:unmute']()).toEqual({ success: true, message: 'Audio unmuted successfully' });
-    expect(await c['audio:is-muted']()).toEqual({ success: false, isMuted: null, message: 'Error occurred while checking audio mute status' });
+    expect(await c['audio:is-muted']()).toEqual({ success: true, isMuted: false });
+    process.env.MORVANTA_STANDIN_MUTE_UNKNOWN = '1';
+    try {
+      expect(await c['audio:is-muted']()).toEqual({ success: false, isMuted: null });
+    } finally {
+      delete process.env.MORVANTA_STANDIN_MUTE_UNKNOWN;
+    }
   });
 });

@@ -6,15 +6,17 @@ import { RECORDING_ID_PATTERN } from '../history/recordings.js';
 import { TranscriptionHistoryRepository } from '../history/repository.js';
 import { handleTable } from '../ipc/handle.js';
 import { createLogger } from '../log.js';
-import { audioHandlers } from '../seams/audio-handlers.js';
-import { deviceLibrary } from '../seams/device-library.js';
+import { deviceInfoLib } from '../native/device-info-lib.js';
 import {
   AudioChannel, type AudioBytes, type ChunkSessionEncodeRequest, type ChunkSessionStartRequest, type CompressByAudioIdResult,
-  type IsMutedResult, type MuteResult, type OpusCompressResult,
+  type IsMutedResult, type MuteResult, type OpusCompressResult, type VoiceFlowRequestArgs,
 } from '../../shared/ipc/audio.js';
 import { OpusChunkSessionClient } from './chunk-session-client.js';
 import { OpusCompressionClient } from './opus-compression-client.js';
 import { OPUS_FILE_LABELS } from './opus-file.js';
+import { getAccount } from '../account/account.js';
+import { sendAnalyticsEvent } from '../analytics/analytics.js';
+import { createVoiceFlowRequest, type VoiceFlowRequestDeps } from './voice-flow-request.js';
 
 const log = createLogger('AudioIpc');
 
@@ -47,6 +49,7 @@ export interface AudioChannelDeps {
   compression: () => OpusCompressionClient;
   chunkSessions: () => OpusChunkSessionClient;
   wait: (ms: number) => Promise<void>;
+  voiceFlow: Omit<VoiceFlowRequestDeps, 'history'>;
 }
 
 const defaultDeps: AudioChannelDeps = {
@@ -54,6 +57,12 @@ const defaultDeps: AudioChannelDeps = {
   compression: () => OpusCompressionClient.getInstance(),
   chunkSessions: () => OpusChunkSessionClient.getInstance(),
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  voiceFlow: {
+    // a multipart body: the pipeline sets no JSON content type for it
+    post: (path, body, o) => getAccount().api.fetchService.fetch(path, { method: 'POST', body, timeout: o.timeout, signal: o.signal }),
+    encryptValue: (value, context) => getAccount().rsa.encryptValue(value, { context }),
+    track: (eventKey, data) => { sendAnalyticsEvent(eventKey, data); },
+  },
 };
 
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -82,10 +91,14 @@ export function createAudioChannels(overrides: Partial<AudioChannelDeps> = {}) {
     return null;
   }
 
+  const voiceFlow = createVoiceFlowRequest({ history: deps.history, ...deps.voiceFlow });
+
   return {
+    [AudioChannel.AI_VOICE_FLOW]: (request: VoiceFlowRequestArgs) => voiceFlow.request(request),
+    [AudioChannel.ABORT_AI_VOICE_FLOW_REQUEST]: (abortId: string) => voiceFlow.abort(abortId),
     [AudioChannel.MUTE]: async (): Promise<MuteResult> => {
       try {
-        const ok = await deviceLibrary.impl.muteAudio();
+        const ok = (await deviceInfoLib()?.muteAudio()) === true;
         return { success: ok, message: ok ? AUDIO_TEXTS.muted : AUDIO_TEXTS.muteFailed };
       } catch (err) {
         log.warn('mute failed:', message(err));
@@ -94,7 +107,7 @@ export function createAudioChannels(overrides: Partial<AudioChannelDeps> = {}) {
     },
     [AudioChannel.UNMUTE]: async (): Promise<MuteResult> => {
       try {
-        const ok = await deviceLibrary.impl.unmuteAudio();
+        const ok = (await deviceInfoLib()?.unmuteAudio()) === true;
         return { success: ok, message: ok ? AUDIO_TEXTS.unmuted : AUDIO_TEXTS.unmuteFailed };
       } catch (err) {
         log.warn('unmute failed:', message(err));
@@ -103,7 +116,8 @@ export function createAudioChannels(overrides: Partial<AudioChannelDeps> = {}) {
     },
     [AudioChannel.IS_MUTED]: async (): Promise<IsMutedResult> => {
       try {
-        const muted = await deviceLibrary.impl.isAudioMuted();
+        const lib = deviceInfoLib();
+        const muted = lib ? await lib.isAudioMuted() : null;
         return muted === null ? { success: false, isMuted: null } : { success: true, isMuted: muted };
       } catch (err) {
         log.warn('mute state failed:', message(err));
@@ -161,8 +175,7 @@ export function createAudioChannels(overrides: Partial<AudioChannelDeps> = {}) {
 
 export type AudioChannelHandlers = ReturnType<typeof createAudioChannels>;
 
-/** Registers the audio:* family; the voice-flow request joins it through its seam. */
+/** Registers the audio:* family. */
 export function registerAudioHandlers(handlers: AudioChannelHandlers = createAudioChannels()): void {
   handleTable(handlers);
-  audioHandlers.impl.registerVoiceFlowHandlers();
 }

@@ -90,7 +90,8 @@ describe('chunk sessions through the worker thread', () => {
           if (m.method === 'startChunkSession') return parentPort.postMessage({ taskId: m.taskId, success: true, result: { success: true, audioId: m.args[0].audioId } });
           if (hang) return;
           parentPort.postMessage({ taskId: m.taskId, success: true, result: { success: false, failureReason: 'session_not_found', nativeErrorCode: -7, error: 'no session' } });
-        });`, { eval: true }),
+        });
+        parentPort.postMessage({ type: 'ready' });`, { eval: true }),
     });
     await c.openSession({ audioId: 'slow', sampleRate: 16000, channels: 1 });
     const chunk = speechWav(3);

@@ -111,7 +111,8 @@ describe('file compression through the worker threads', () => {
     const seen: unknown[][] = [];
     const c = client(LIB_BASE, () => {
       const w = new Worker(`const { parentPort } = require('node:worker_threads');
-        parentPort.on('message', (m) => parentPort.postMessage({ taskId: m.taskId, success: true, result: { success: false, error: 'x', args: [m.args[1], m.args[2]] } }));`, { eval: true });
+        parentPort.on('message', (m) => parentPort.postMessage({ taskId: m.taskId, success: true, result: { success: false, error: 'x', args: [m.args[1], m.args[2]] } }));
+        parentPort.postMessage({ type: 'ready' });`, { eval: true });
       w.on('message', (m: { result?: { args?: unknown[] } }) => { if (m.result?.args) seen.push(m.result.args); });
       return w;
     });

@@ -1,6 +1,6 @@
 // The worker side of the task protocol: one reply per task message, by method name.
 import { parentPort } from 'node:worker_threads';
-import type { WorkerTaskMessage, WorkerTaskReply } from './worker-pool.js';
+import { WORKER_READY_MESSAGE, type WorkerTaskMessage, type WorkerTaskReply } from './worker-pool.js';
 
 export type WorkerOperations = Record<string, (...args: unknown[]) => unknown>;
 
@@ -16,11 +16,12 @@ export async function runWorkerTask(operations: WorkerOperations, message: Worke
   }
 }
 
-/** Answers the pool's task messages on this thread's port. */
+/** Answers the pool's task messages on this thread's port; tells the pool it is ready first. */
 export function serveWorkerTasks(operations: WorkerOperations): void {
   if (!parentPort) throw new Error('not running in a worker thread');
   const port = parentPort;
   port.on('message', (message: WorkerTaskMessage) => {
     void runWorkerTask(operations, message).then((reply) => port.postMessage(reply));
   });
+  port.postMessage(WORKER_READY_MESSAGE);
 }

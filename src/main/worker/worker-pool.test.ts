@@ -3,19 +3,27 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { until } from '../../../test/support/until.js';
 import { TaskTimeoutError, WorkerPool, type WorkerPoolOptions } from './worker-pool.js';
 
-// A worker thread that sleeps, hangs, fails or ends on request.
+// A worker thread that sleeps, hangs, fails or ends on request, once it has said it is ready;
+// its start can fail, take a while or never end.
 const SCRIPT = `
 const { parentPort, workerData } = require('node:worker_threads');
-if (workerData && workerData.dieAtStart) throw new Error('cannot load library');
-parentPort.on('message', (m) => {
-  const reply = (r) => parentPort.postMessage({ taskId: m.taskId, ...r });
-  if (m.method === 'sleep') setTimeout(() => reply({ success: true, result: { ms: m.args[0], at: Date.now() } }), m.args[0]);
-  else if (m.method === 'fail') reply({ success: false, error: 'boom' });
-  else if (m.method === 'failEmpty') reply({ success: false, error: '' });
-  else if (m.method === 'exit') process.exit(0);
-  else if (m.method === 'throw') setImmediate(() => { throw new Error('thread broke'); });
-  // 'hang' never answers
-});
+const start = workerData || {};
+if (start.dieAtStart) throw new Error('cannot load library');
+function serve() {
+  parentPort.on('message', (m) => {
+    const reply = (r) => parentPort.postMessage({ taskId: m.taskId, ...r });
+    if (m.method === 'sleep') setTimeout(() => reply({ success: true, result: { ms: m.args[0], at: Date.now() } }), m.args[0]);
+    else if (m.method === 'fail') reply({ success: false, error: 'boom' });
+    else if (m.method === 'failEmpty') reply({ success: false, error: '' });
+    else if (m.method === 'exit') process.exit(0);
+    else if (m.method === 'throw') setImmediate(() => { throw new Error('thread broke'); });
+    // 'hang' never answers
+  });
+  parentPort.postMessage({ type: 'ready' });
+}
+if (start.neverReady) setInterval(() => {}, 1000);
+else if (start.bootMs) setTimeout(serve, start.bootMs);
+else serve();
 `;
 
 let pools: WorkerPool[] = [];
@@ -102,6 +110,29 @@ describe('WorkerPool', () => {
     expect(created).toBe(settled);
     expect(created).toBeLessThanOrEqual(4);
     await expect(pool.execute('sleep', [1])).rejects.toThrow(/cannot load library/);
+  });
+
+  it('counts a task\'s time-out from when the worker is ready, not from its start', async () => {
+    const pool = makePool({ maxWorkers: 1, workerData: { bootMs: 300 } });
+    const t0 = Date.now();
+    await expect(pool.execute('sleep', [1], 100)).resolves.toMatchObject({ ms: 1 });
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(300);
+    // a later task on the same ready worker still has its own time-out
+    await expect(pool.execute('hang', [], 100)).rejects.toBeInstanceOf(TaskTimeoutError);
+    expect(created).toBe(2);
+  });
+
+  it('fails a task whose worker never gets ready as a worker failure, and gives up after repeated ones', async () => {
+    const pool = makePool({ maxWorkers: 1, bootTimeout: 300, workerData: { neverReady: true } });
+    const t0 = Date.now();
+    const err = await pool.execute('sleep', [1], 100).catch((e: unknown) => e);
+    expect(err).not.toBeInstanceOf(TaskTimeoutError);
+    expect(String(err)).toMatch(/not ready after 300 ms/);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(250);
+    // its worker was replaced; the replacements fail to start as well, and the pool stops starting them
+    await until('the pool to give up respawning', () => pool.getStats().totalWorkers, (n) => n === 0, { timeoutMs: 5000 });
+    expect(created).toBe(3);
+    await expect(pool.execute('sleep', [1], 100)).rejects.toThrow(/not ready after 300 ms/);
   });
 
   it('never stops the last worker for idleness; of two idle workers one remains', async () => {

@@ -1,5 +1,6 @@
 // A small pool of worker threads running named tasks, each with a time-out counted
-// from the moment a worker takes it.
+// from the moment a worker takes it. A worker takes tasks only once it has announced
+// that it is ready: loading its modules can take seconds and is not the task's time.
 import { EventEmitter } from 'node:events';
 import { Worker } from 'node:worker_threads';
 import { createLogger } from '../log.js';
@@ -12,6 +13,9 @@ export interface WorkerTaskMessage {
   method: string;
   args: unknown[];
 }
+
+/** What a worker posts once, when its modules have loaded and it listens for tasks. */
+export const WORKER_READY_MESSAGE = { type: 'ready' } as const;
 
 /** The worker's answer to one task. */
 export type WorkerTaskReply =
@@ -33,6 +37,8 @@ export interface WorkerPoolOptions {
   maxWorkers?: number;
   idleTimeout?: number;
   taskTimeout?: number;
+  /** ms a new worker may take to announce that it is ready */
+  bootTimeout?: number;
   workerData?: unknown;
 }
 
@@ -55,6 +61,8 @@ export const POOL_DEFAULTS = {
   maxWorkers: 2,
   idleTimeoutMs: 30000,
   taskTimeoutMs: 300000,
+  /** a worker not ready by then counts as dead at start */
+  bootTimeoutMs: 30000,
   /** workers dying before they answer anything, in a row, after which none is started unasked */
   maxDeathsAtStart: 3,
 } as const;
@@ -65,6 +73,7 @@ export const POOL_ERRORS = {
   noSource: 'WorkerPool needs a workerScript or a createWorker factory',
   threadPrefix: 'Worker thread error: ',
   exitedPrefix: 'Worker exited while running the task, code ',
+  notReadyPrefix: 'Worker was not ready after ',
   failed: 'Worker task failed',
 } as const;
 
@@ -85,12 +94,15 @@ export class WorkerPool extends EventEmitter {
   private readonly maxWorkers: number;
   private readonly idleTimeout: number;
   private readonly taskTimeout: number;
+  private readonly bootTimeout: number;
   private workers: PoolWorker[] = [];
   private availableWorkers: PoolWorker[] = [];
   private taskQueue: Task[] = [];
   private activeTasks = new Map<string, Task>();
   private workerTaskMap = new Map<PoolWorker, string>();
   private idleTimers = new Map<PoolWorker, NodeJS.Timeout>();
+  private bootTimers = new Map<PoolWorker, NodeJS.Timeout>();
+  private readyWorkers = new WeakSet<PoolWorker>();
   /** workers that have answered at least one task */
   private provenWorkers = new WeakSet<PoolWorker>();
   /** workers the pool itself stopped; their exit is expected */
@@ -105,6 +117,7 @@ export class WorkerPool extends EventEmitter {
     this.maxWorkers = options.maxWorkers ?? POOL_DEFAULTS.maxWorkers;
     this.idleTimeout = options.idleTimeout ?? POOL_DEFAULTS.idleTimeoutMs;
     this.taskTimeout = options.taskTimeout ?? POOL_DEFAULTS.taskTimeoutMs;
+    this.bootTimeout = options.bootTimeout ?? POOL_DEFAULTS.bootTimeoutMs;
     this.availableWorkers.push(this.createWorkerInstance());
   }
 
@@ -137,8 +150,9 @@ export class WorkerPool extends EventEmitter {
   async destroy(): Promise<void> {
     if (this.isDestroyed) return;
     this.isDestroyed = true;
-    for (const timer of this.idleTimers.values()) clearTimeout(timer);
+    for (const timer of [...this.idleTimers.values(), ...this.bootTimers.values()]) clearTimeout(timer);
     this.idleTimers.clear();
+    this.bootTimers.clear();
     const pending = [...this.activeTasks.values(), ...this.taskQueue];
     this.activeTasks.clear();
     this.taskQueue = [];
@@ -163,6 +177,7 @@ export class WorkerPool extends EventEmitter {
     worker.on('message', (reply) => this.handleWorkerMessage(worker, reply));
     worker.on('error', (err) => this.handleWorkerError(worker, err));
     worker.on('exit', (code) => this.handleWorkerExit(worker, code));
+    this.bootTimers.set(worker, setTimeout(() => this.handleBootTimeout(worker), this.bootTimeout));
     this.workers.push(worker);
     this.emit('workerCreated', worker);
     return worker;
@@ -179,7 +194,9 @@ export class WorkerPool extends EventEmitter {
   }
 
   private getAvailableWorker(): PoolWorker | undefined {
-    const free = this.availableWorkers.shift();
+    // a ready worker first; a free one still starting takes the task when it is ready
+    const ready = this.availableWorkers.findIndex((w) => this.readyWorkers.has(w));
+    const [free] = this.availableWorkers.splice(ready === -1 ? 0 : ready, 1);
     if (free) return free;
     if (this.workers.length < this.maxWorkers) return this.createWorkerInstance();
     return undefined;
@@ -187,10 +204,14 @@ export class WorkerPool extends EventEmitter {
 
   private assignTaskToWorker(worker: PoolWorker, task: Task): void {
     this.workerTaskMap.set(worker, task.id);
-    task.timer = setTimeout(() => this.handleTaskTimeout(task.id), task.timeoutMs);
     const { resolve, reject } = task;
     task.resolve = (value) => { clearTimeout(task.timer); resolve(value); };
     task.reject = (err) => { clearTimeout(task.timer); reject(err); };
+    if (this.readyWorkers.has(worker)) this.startTask(worker, task);
+  }
+
+  private startTask(worker: PoolWorker, task: Task): void {
+    task.timer = setTimeout(() => this.handleTaskTimeout(task.id), task.timeoutMs);
     try {
       worker.postMessage({ taskId: task.id, method: task.method, args: task.args });
     } catch (err) {
@@ -205,6 +226,10 @@ export class WorkerPool extends EventEmitter {
 
   private handleWorkerMessage(worker: PoolWorker, raw: unknown): void {
     if (typeof raw !== 'object' || raw === null) return;
+    if ((raw as { type?: unknown }).type === WORKER_READY_MESSAGE.type) {
+      this.handleWorkerReady(worker);
+      return;
+    }
     const reply = raw as Partial<WorkerTaskReply> & { result?: unknown; error?: unknown };
     if (typeof reply.taskId !== 'string') return;
     const task = this.activeTasks.get(reply.taskId);
@@ -217,6 +242,25 @@ export class WorkerPool extends EventEmitter {
     else task.reject(new Error(typeof reply.error === 'string' && reply.error !== '' ? reply.error : POOL_ERRORS.failed));
     this.releaseWorker(worker);
     this.processNextTask();
+  }
+
+  private handleWorkerReady(worker: PoolWorker): void {
+    if (this.readyWorkers.has(worker) || !this.workers.includes(worker)) return;
+    this.readyWorkers.add(worker);
+    clearTimeout(this.bootTimers.get(worker));
+    this.bootTimers.delete(worker);
+    const taskId = this.workerTaskMap.get(worker);
+    const task = taskId === undefined ? undefined : this.activeTasks.get(taskId);
+    if (task) this.startTask(worker, task);
+  }
+
+  // A worker that never gets ready fails like one that dies at start.
+  private handleBootTimeout(worker: PoolWorker): void {
+    this.bootTimers.delete(worker);
+    if (this.readyWorkers.has(worker) || !this.workers.includes(worker)) return;
+    log.warn(`worker not ready after ${this.bootTimeout} ms`);
+    this.failRunningTask(worker, new Error(`${POOL_ERRORS.notReadyPrefix}${this.bootTimeout} ms`));
+    this.afterDeath(worker);
   }
 
   private releaseWorker(worker: PoolWorker): void {
@@ -307,6 +351,8 @@ export class WorkerPool extends EventEmitter {
     this.availableWorkers = this.availableWorkers.filter((w) => w !== worker);
     this.workerTaskMap.delete(worker);
     this.clearIdleTimer(worker);
+    clearTimeout(this.bootTimers.get(worker));
+    this.bootTimers.delete(worker);
     void this.stopThread(worker);
   }
 

@@ -9,7 +9,35 @@ export const AudioChannel = {
   OPUS_CHUNK_SESSION_START: 'audio:opus-chunk-session-start',
   OPUS_CHUNK_SESSION_ENCODE: 'audio:opus-chunk-session-encode',
   OPUS_CHUNK_SESSION_END: 'audio:opus-chunk-session-end',
+  AI_VOICE_FLOW: 'audio:ai-voice-flow',
+  ABORT_AI_VOICE_FLOW_REQUEST: 'audio:abort-ai-voice-flow-request',
 } as const;
+
+/** The whole recording over HTTP, when the socket is slow or failed, and the retry of a stored one. */
+export interface VoiceFlowRequestArgs {
+  audioId: string;
+  /** the recording as Ogg Opus */
+  arrayBuffer: AudioBytes;
+  abortId?: string;
+  isRetry?: boolean;
+  userOverTime?: number;
+  /** the request time in ms on the server's clock */
+  sendTime?: number;
+  outputLanguage?: string;
+}
+
+export interface VoiceFlowRequestAnswer {
+  success: boolean;
+  aborted?: boolean;
+  debug?: unknown;
+  refine_text?: string;
+  delivery?: unknown;
+  user_prompt?: unknown;
+  web_metadata?: unknown;
+  external_action?: unknown;
+  detail?: string;
+  code?: number | string;
+}
 
 /** Audio bytes as pages send them. */
 export type AudioBytes = ArrayBuffer | ArrayBufferView;
@@ -90,5 +118,7 @@ declare module './index' {
     'audio:opus-chunk-session-start': { args: [request: ChunkSessionStartRequest]; result: ChunkSessionStartResult };
     'audio:opus-chunk-session-encode': { args: [request: ChunkSessionEncodeRequest]; result: ChunkSessionEncodeResult };
     'audio:opus-chunk-session-end': { args: [audioId: string]; result: ChunkSessionEndResult };
+    'audio:ai-voice-flow': { args: [request: VoiceFlowRequestArgs]; result: VoiceFlowRequestAnswer };
+    'audio:abort-ai-voice-flow-request': { args: [abortId: string]; result: boolean };
   }
 }

@@ -59,6 +59,7 @@ export function createPageVoiceFlowSocket(handlers: VoiceFlowHandlers, auth: Voi
     setTimeDiffByServerTime: (t) => api.apiSecurityHeaders.setAPIFetchTimeDiffByServerTime(t),
     encryptField: encryptFieldValue,
     isContextAwarenessDisabled: contextAwarenessDisabled,
+    ipc: pageIpc,
     ...over,
   });
 }

@@ -1,27 +1,4 @@
-// Page-side hooks that the dictation step fills in: the refine race that `end_audio`
-// hands over to, and the websocket actor's weak-network mode.
-import type { ClientMessage } from '../../../shared/voice-flow/protocol';
-
-export interface RefineResult {
-  audioId: string;
-  refinedText: string;
-  delivery: unknown;
-  user_prompt: unknown;
-  web_metadata: unknown;
-  external_action: unknown;
-  source: 'websocket' | 'fallback';
-}
-
-export interface RefineRaceSeam {
-  /** `end_audio` of a dictation; `sendOverSocket` queues it on the socket in order */
-  startRefineRace(audioId: string, message: ClientMessage, sendOverSocket: () => void): void;
-  /** a socket completion; true when a pending race took it */
-  resolveSocketSide(audioId: string, result: RefineResult): boolean;
-  cancelFallbackRequest(audioId: string): void;
-  /** the client is cleaned up: pending races are forgotten */
-  clear(): void;
-}
-
+// Page-side hook that the websocket actor fills in: its weak-network mode.
 export type WeakNetworkReason = 'poor_connection' | 'offline_queue_full';
 export interface WeakNetworkSignal { audioId: string | null; reason: WeakNetworkReason; eventCode?: number }
 
@@ -43,18 +20,6 @@ function pageSeam<T extends object>(name: string, makeDefault: (record: (method:
     reset() { current = fallback; calls.length = 0; },
   };
 }
-
-/** Without the race the end message goes over the socket; under the downgrade there is no HTTP side to take it. */
-export const refineRaceSeam = pageSeam<RefineRaceSeam>('refineRace', (record) => ({
-  startRefineRace: (audioId, message, sendOverSocket) => {
-    record('startRefineRace', [audioId, message.type]);
-    const meta = message.client_metadata as { need_weak_network_downgrade?: unknown } | undefined;
-    if (meta?.need_weak_network_downgrade !== true) sendOverSocket();
-  },
-  resolveSocketSide: (audioId) => { record('resolveSocketSide', [audioId]); return false; },
-  cancelFallbackRequest: (audioId) => { record('cancelFallbackRequest', [audioId]); },
-  clear: () => { record('clear', []); },
-}));
 
 export const weakNetworkSeam = pageSeam<WeakNetworkSeam>('weakNetwork', (record) => ({
   signal: (s) => { record('signal', [s]); },

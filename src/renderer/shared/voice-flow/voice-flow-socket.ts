@@ -9,7 +9,9 @@ import { DictationLifecycleChannel, generateInstanceId, openBroadcastChannel, ty
 import { SerialTaskQueue } from './serial-task-queue';
 import { TransportLogger } from './transport-logger';
 import { applyContextAwarenessPolicy, AUDIO_CONTEXT_ENCRYPT_LABEL, type EncryptField } from './context-privacy';
-import { refineRaceSeam, weakNetworkSeam, type RefineRaceSeam, type RefineResult, type WeakNetworkSeam } from './seams';
+import { weakNetworkSeam, type WeakNetworkSeam } from './seams';
+import { RefineRace, takingLongerAlertDelayMs, type RefineResult } from './refine-race';
+import type { PageInvoker } from '../ipc-client';
 
 export { CLOSE_CODE_TEXTS, POOR_CONNECTION_CLOSE_CODES } from '../../../shared/voice-flow/protocol';
 export type { VoiceFlowError } from '../../../shared/voice-flow/protocol';
@@ -97,7 +99,10 @@ export interface VoiceFlowSocketDeps {
   openChannel?: OpenChannel;
   now?: () => number;
   newId?: () => string;
-  refineRace?: RefineRaceSeam;
+  /** the main process's channels of the HTTP side */
+  ipc?: PageInvoker;
+  /** length of a dictation's initial selected text, for the HTTP side's delay */
+  selectedTextLength?: (audioId: string) => number;
   weakNetwork?: WeakNetworkSeam;
   limits?: Partial<{ -readonly [K in keyof typeof VOICE_FLOW_LIMITS]: number }>;
 }
@@ -110,6 +115,8 @@ export interface ChunkInfo { duration?: number }
 const ERROR_LOG_TYPES: ReadonlySet<string> = new Set([
   ServerMessageType.ERROR, ServerMessageType.TRANSCRIPTION_ERROR, ServerMessageType.REFINE_ERROR, ServerMessageType.AUDIO_PROCESSING_ERROR,
 ]);
+
+const NO_MAIN_PROCESS: PageInvoker = { invoke: () => Promise.reject(new Error('no main process')) };
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
@@ -134,6 +141,7 @@ export class VoiceFlowSocket {
   private readonly now: () => number;
   private readonly newId: () => string;
   private readonly openChannel: OpenChannel;
+  private readonly race: RefineRace;
 
   constructor(private readonly handlers: VoiceFlowHandlers, private readonly auth: VoiceFlowAuth, private readonly d: VoiceFlowSocketDeps) {
     this.now = d.now ?? Date.now;
@@ -143,6 +151,20 @@ export class VoiceFlowSocket {
     this.instanceId = this.newId();
     this.openLogMirror();
     this.eventManager = new DictationLifecycleChannel({ instanceId: this.instanceId, open: this.openChannel });
+    this.race = new RefineRace({
+      ipc: d.ipc ?? NO_MAIN_PROCESS,
+      deliver: (result) => {
+        this.completedAudioIds.add(result.audioId);
+        this.handlers.onRefineCompleted(result);
+      },
+      onWeakNetworkDowngrade: () => this.handlers.onWeakNetworkDowngrade?.(),
+      onError: (error) => this.handlers.onError(error),
+      log: (payload, level) => this.logAndBroadcast(payload, level),
+      setRefining: (patch) => this.setState(patch),
+      broadcast: (type, payload, message) => this.eventManager.broadcastMessageLifecycle(type, payload, message),
+      selectedTextLength: (audioId) => d.selectedTextLength?.(audioId) ?? 0,
+      now: this.now,
+    });
     d.network.addEventListener('online', this.onNetWorkOnline);
     d.network.addEventListener('offline', this.onNetWorkOffline);
   }
@@ -151,7 +173,6 @@ export class VoiceFlowSocket {
     return { transcriptionChunks: [], refinedResult: '', isRefining: false, currentAudioId: null, lastError: null };
   }
 
-  private get race(): RefineRaceSeam { return this.d.refineRace ?? refineRaceSeam.impl; }
   private get weakNetwork(): WeakNetworkSeam { return this.d.weakNetwork ?? weakNetworkSeam.impl; }
 
   getState(): VoiceFlowState { return this.state; }
@@ -216,7 +237,7 @@ export class VoiceFlowSocket {
       return;
     }
     if (message.type === ClientMessageType.END_AUDIO) {
-      this.race.startRefineRace(audioId, message, () => this.handleSendLogic(audioId, message, null, null));
+      this.startRefineRace(audioId, message);
       return;
     }
     this.handleSendLogic(audioId, message, null, null);
@@ -468,6 +489,15 @@ export class VoiceFlowSocket {
     this.race.clear();
     this.completedAudioIds.clear();
   }
+
+  startRefineRace(audioId: string, message: ClientMessage): void {
+    this.race.startRefineRace(audioId, message, () => this.handleSendLogic(audioId, message, null, null));
+  }
+
+  sendFallbackEvent(audioId: string, abortId: string, message: ClientMessage): Promise<void> { return this.race.sendFallbackEvent(audioId, abortId, message); }
+  cancelFallbackRequest(audioId: string): void { this.race.cancelFallbackRequest(audioId); }
+  sendRetryRequest(audioId: string): Promise<void> { return this.race.sendRetryRequest(audioId); }
+  takingLongerAlertDelayMs(message: ClientMessage): number { return takingLongerAlertDelayMs(message, (id) => this.d.selectedTextLength?.(id) ?? 0); }
 
   clearCompletedAudioId(audioId: string): void { this.completedAudioIds.delete(audioId); }
 

@@ -1,0 +1,145 @@
+// The voice-flow client's refine race end to end on loopback: the page's socket against
+// the stand-in server, its HTTP side through the real audio and history channels (real
+// SQLite, real Opus) and the main process's request to the same server.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { createMemoryShell } from '../../../platform/shell/memory.js';
+import { checkOggOpus, speechLikePcm, wavChunks, wavFile } from '../../../test/support/wav.js';
+import { startHarness, type Harness } from '../account/account.test-support.js';
+import { makeTestHistory, type TestHistory } from '../history/history.test-support.js';
+import { HistoryIpcHandlers, registerHistoryHandlers } from '../history/ipc.js';
+import { installShell } from '../shell.js';
+import { closeStoresForTests } from '../stores/stores.js';
+import { syncCoordinator } from '../seams/sync-coordinator.js';
+import { createAudioChannels, registerAudioHandlers } from './audio-channels.js';
+import { OpusChunkSessionClient } from './chunk-session-client.js';
+import { OpusCompressionClient } from './opus-compression-client.js';
+import { ApiSecurityHeaders } from '../../shared/signing/security-headers.js';
+import { wssApiHost } from '../../shared/signing/hosts.js';
+import { passphraseEncrypt } from '../../shared/signing/passphrase.js';
+import { versionForServer } from '../../shared/build-constants.js';
+import type { ClientMessage } from '../../shared/voice-flow/protocol.js';
+import { webPrimitives } from '../../renderer/shared/api/web-primitives.js';
+import { voiceFlowUrl } from '../../renderer/shared/voice-flow/signed-url.js';
+import { VoiceFlowSocket, type RefineCompletion, type WebSocketLike } from '../../renderer/shared/voice-flow/voice-flow-socket.js';
+import type { PageInvoker } from '../../renderer/shared/ipc-client.js';
+
+const LIB_BASE = path.resolve(import.meta.dirname, '../../../platform/native/build/lib');
+
+let h: Harness;
+let db: TestHistory;
+let compression: OpusCompressionClient;
+let client: VoiceFlowSocket;
+let completions: RefineCompletion[];
+
+const SECONDS = 7;
+const pcm = speechLikePcm(SECONDS);
+
+function makeClient(ipc: PageInvoker): VoiceFlowSocket {
+  const store = new Map<string, string>();
+  const s = h.settings;
+  const security = new ApiSecurityHeaders({
+    primitives: webPrimitives,
+    storage: { getItem: (k) => store.get(k) ?? null, setItem: (k, v) => { store.set(k, String(v)); }, removeItem: (k) => { store.delete(k); } },
+    offsetKey: 'MORVANTA_TIME_DIFF',
+    settings: { signingSecret: s.signingSecret, payloadPassphrase: s.payloadPassphrase, contextFieldName: s.contextFieldName, appVersionValue: versionForServer(s.appVersion, 'win_'), envLabel: 'dev' },
+    getDeviceId: () => 'device-1',
+  });
+  return new VoiceFlowSocket({
+    onStateUpdate: () => {}, onRefineCompleted: (r) => { completions.push(r); }, onLog: () => {}, onError: () => {}, onImportantNotification: () => {},
+  }, { getAccessToken: async () => h.server.mintToken('u1', 'access'), onAuthFailed: () => {} }, {
+    createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+    buildUrl: (token, mode) => voiceFlowUrl({
+      getCurrentUser: async () => ({ user_id: 'u1' }), security, primitives: webPrimitives, payloadPassphrase: s.payloadPassphrase,
+      clientVersion: versionForServer(s.appVersion, 'win_'), wsHost: () => wssApiHost(h.server.url), getDeviceId: async () => 'device-1',
+    }, token, mode),
+    network: { isOnline: () => true, addEventListener: () => {}, removeEventListener: () => {} },
+    setTimeDiffByServerTime: (t) => security.setAPIFetchTimeDiffByServerTime(t),
+    encryptField: async (v) => passphraseEncrypt(webPrimitives, s.payloadPassphrase, v),
+    isContextAwarenessDisabled: () => false,
+    ipc,
+  });
+}
+
+const until = async (test: () => boolean, what: string, ms = 15_000) => {
+  for (let t = 0; t < ms && !test(); t += 20) await new Promise((r) => setTimeout(r, 20));
+  if (!test()) throw new Error(`timed out waiting for ${what}`);
+};
+
+beforeEach(async () => {
+  h = await startHarness();
+  h.server.addUser({ user_id: 'u1' });
+  await h.account.auth.login(h.server.loginRecord('u1') as any);
+  db = makeTestHistory();
+  db.user.id = 'u1';
+  syncCoordinator.reset();
+  fs.mkdirSync(path.join(db.dir, 'tmp'), { recursive: true });
+  const config = { libPath: LIB_BASE, recordingsPath: db.recordingsDir, temporaryPath: path.join(db.dir, 'tmp', 'opus_temp'), isDebug: false, report: () => undefined };
+  compression = new OpusCompressionClient({ config });
+  const shell = createMemoryShell({ userData: db.dir });
+  installShell(shell);
+  registerHistoryHandlers(new HistoryIpcHandlers(() => db.repo));
+  registerAudioHandlers(createAudioChannels({
+    history: () => db.repo, compression: () => compression, chunkSessions: () => new OpusChunkSessionClient({ config }),
+    voiceFlow: {
+      post: (p, body, o) => h.account.api.fetchService.fetch(p, { method: 'POST', body, timeout: o.timeout, signal: o.signal }),
+      encryptValue: (value, context) => h.account.rsa.encryptValue(value, { context, fallback: true }),
+      track: () => {},
+    },
+  }));
+  const page = shell.pageOf(shell.createWindow({ width: 300, height: 200 }));
+  completions = [];
+  client = makeClient({ invoke: (c: string, ...a: unknown[]) => page.invoke(c, ...a) } as unknown as PageInvoker);
+});
+afterEach(async () => {
+  client.cleanup();
+  await compression.destroy();
+  closeStoresForTests();
+  db.cleanup();
+  await h.close();
+});
+
+async function recordDictation(audioId: string): Promise<void> {
+  await db.repo.upsert({ id: audioId, mode: 'voice_transcript', duration: SECONDS, audio_metadata: '{"audio_format":"wav"}' });
+  expect((await db.repo.saveHistoryAudio({ id: audioId, audioBuffer: wavFile(pcm), fileSuffix: 'wav' })).success).toBe(true);
+  client.sendMessage(audioId, { type: 'start_audio', audio_chunk_time: 3, audio_sample_rate: 16000, mode: 'voice_transcript', audio_id: audioId } as ClientMessage);
+}
+
+const endAudio = (audioId: string, weak: boolean): ClientMessage => ({
+  type: 'end_audio', user_over_time: Date.now(), send_time: Date.now(), audio_time: `${SECONDS}s`, total_duration: SECONDS, mode: 'voice_transcript',
+  audio_id: audioId, audio_context: {}, client_metadata: { need_weak_network_downgrade: weak, taking_longer_alert_delay_ms: 300 },
+});
+
+describe('refine race on loopback', () => {
+  it('the socket dropped mid-dictation: the HTTP side carries the whole recording and the text arrives once', async () => {
+    h.server.voiceFlow.script.dropAfterFrames = 1;
+    h.server.voiceFlow.textFor('d1', 'carried over http');
+    await recordDictation('d1');
+    for (const chunk of wavChunks(pcm, 3)) client.sendAudioChunk('d1', new Blob([new Uint8Array(chunk)]));
+    await until(() => !client.isConnected(), 'the drop');
+    client.sendMessage('d1', endAudio('d1', false));
+    await until(() => completions.length > 0, 'the text');
+    await new Promise((r) => setTimeout(r, 500));
+    expect(completions).toEqual([expect.objectContaining({ audioId: 'd1', refinedText: 'carried over http' })]);
+    const upload = h.server.voiceFlowRequests.find((r) => r.audioId === 'd1')!;
+    expect(upload.isRetry).toBe(false);
+    expect(Math.abs(checkOggOpus(upload.audio.bytes).decodedSeconds - SECONDS)).toBeLessThan(0.1);
+    expect(fs.existsSync(path.join(db.recordingsDir, 'd1.opus'))).toBe(false);
+  }, 30_000);
+
+  it('weak-network mode sends no end_audio over the socket and the whole recording over HTTP at once', async () => {
+    h.server.voiceFlow.textFor('w1', 'weak network text');
+    const conn = h.server.voiceFlow.nextConnection();
+    await recordDictation('w1');
+    const c = await conn;
+    client.sendMessage('w1', endAudio('w1', true));
+    await until(() => completions.length > 0, 'the text');
+    expect(completions[0]).toMatchObject({ audioId: 'w1', refinedText: 'weak network text' });
+    expect(c.messages('start_audio')).toHaveLength(1);
+    expect(c.messages('end_audio')).toEqual([]);
+    const upload = h.server.voiceFlowRequests.find((r) => r.audioId === 'w1')!;
+    expect(Math.abs(checkOggOpus(upload.audio.bytes).decodedSeconds - SECONDS)).toBeLessThan(0.1);
+  }, 30_000);
+});

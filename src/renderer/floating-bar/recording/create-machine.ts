@@ -1,0 +1,99 @@
+// The recording machine with its actors and effects. What other steps own (the recorder,
+// the websocket actor, alerts, the lifecycle registry) comes in as inputs.
+import type { AnyActorLogic } from 'xstate';
+import { DbChannel } from '../../../shared/ipc/db';
+import {
+  audioRecorderTimeoutLogic, audioRetryLogic, drainChunks, initializeRecordingLogic, socketIdleTimerLogic, socketRefiningTimeoutLogic,
+  socketTickTimerLogic, volumeDetectorLogic, type ActorDeps,
+} from './actors';
+import { ERROR_CODES, recordingMachine, type RecordingEffectImpls, type RecordingEvent } from './machine';
+
+export interface RecordingMachineDeps extends ActorDeps {
+  audioRecorderActor: AnyActorLogic;
+  webSocketActor: AnyActorLogic;
+  /** effects that only show or hide alerts and hints, by effect name */
+  notify(effect: string, params?: unknown): void;
+  beforeRecordingStart(): boolean;
+  beforeRecordingStop(): void;
+  /** the app-settings list of target languages; a failed read rejects */
+  readTargetLanguages(): Promise<unknown>;
+  /** sends an event to the running machine (asynchronous effects report through it) */
+  send(event: RecordingEvent): void;
+  /** the current translation target, for the stop's history write */
+  pickTranslationTarget(): Promise<string>;
+}
+
+type Child = { send(event: unknown): void } | undefined;
+const child = (self: unknown, id: string): Child => (self as { getSnapshot(): { children: Record<string, Child> } }).getSnapshot().children[id];
+
+export function createRecordingMachine(d: RecordingMachineDeps) {
+  const notify = (name: string) => (_: unknown, params?: unknown) => d.notify(name, params);
+  const toChild = (id: string) => ({ self }: { self: unknown }, params: unknown) => child(self, id)?.send(params);
+  const effects = {
+    startRecording: toChild('audioRecorder'),
+    stopRecording: toChild('audioRecorder'),
+    forwardToRecorder: ({ self }: { self: unknown }, p: { event: unknown }) => child(self, 'audioRecorder')?.send(p.event),
+    startVolumeDetection: toChild('volumeDetector'),
+    cancelVolumeDetection: toChild('volumeDetector'),
+    socketSendStartAudioMessage: toChild('webSocket'),
+    socketSendEndAudioMessage: toChild('webSocket'),
+    sendRetryData: toChild('webSocket'),
+    reconnectSocket: toChild('webSocket'),
+    disconnectSocket: toChild('webSocket'),
+    clearSocketAudioId: toChild('webSocket'),
+    socketSendAudioChunk: ({ self, context }: { self: unknown; context: { recorderState: unknown } }, p: { recordingId: number; lastChunk: Blob | null | undefined; drain: boolean; triggerEventType: string }) => {
+      if (!context.recorderState) return;
+      const send = (blob: Blob | null | undefined) => child(self, 'webSocket')?.send({ type: 'WEBSOCKET.SEND_AUDIO_CHUNK', recordingId: p.recordingId, blob });
+      if (!p.drain) { if (p.lastChunk) send(p.lastChunk); return; }
+      drainChunks(context.recorderState as never, send, d.ipc, p.triggerEventType);
+    },
+    beforeRecordingStop: () => d.beforeRecordingStop(),
+    checkTranslationModeAvailable: (_: unknown, p: { recordingId: number }) => {
+      d.readTargetLanguages().then(
+        (codes) => { if (!Array.isArray(codes) || codes.length === 0) d.send({ type: 'ERROR.FATAL', recordingId: p.recordingId, data: ERROR_CODES.NOT_SET_TARGET_TRANSLATION_LANGUAGE }); },
+        () => d.send({ type: 'ERROR.FATAL', recordingId: p.recordingId, data: ERROR_CODES.NOT_SET_TARGET_TRANSLATION_LANGUAGE }),
+      );
+    },
+    writeTranslationTarget: (_: unknown, p: { audioId: string | null; mode: string }) => {
+      if (!p.audioId || p.mode !== 'voice_translation') return;
+      const id = p.audioId;
+      void d.pickTranslationTarget().then(async (target) => {
+        await d.ipc.invoke(DbChannel.HISTORY_UPSERT, { id, mode: 'voice_translation' });
+        await d.ipc.invoke(DbChannel.HISTORY_UPSERT_MODE_META, { id, modeMetaPatch: { output_language: target } });
+      }).catch(() => {});
+    },
+    dismissFinishing: (_: unknown, p: { audioId: string | null }) => {
+      if (!p.audioId) return;
+      d.notify('showTranscriptionCancelledAlert');
+      void d.ipc.invoke(DbChannel.HISTORY_UPSERT, { id: p.audioId, status: 'dismissed' }).catch(() => {});
+    },
+    hideFloatingBarAlert: notify('hideFloatingBarAlert'),
+    hideTranslationModeAlert: notify('hideTranslationModeAlert'),
+    hideAskAnythingAlertAction: notify('hideAskAnythingAlertAction'),
+    hidePressToStopDictationOnboardingAction: notify('hidePressToStopDictationOnboardingAction'),
+    showDoNotHoldJustPressAlertAction: notify('showDoNotHoldJustPressAlertAction'),
+    hideDoNotHoldJustPressAlertAction: notify('hideDoNotHoldJustPressAlertAction'),
+    showAskAnythingAlertAction: notify('showAskAnythingAlertAction'),
+    showTranslationModeAlert: notify('showTranslationModeAlert'),
+    showPressToStopDictationOnboardingAction: notify('showPressToStopDictationOnboardingAction'),
+    showFinishingAlert: notify('showFinishingAlert'),
+    handleFatalError: (_: unknown, p: { errorType: string | null; error: string | null }) => { if (p.errorType === 'fatal') d.notify('handleFatalError', p); },
+    handleRecoverableError: (_: unknown, p: { errorType: string | null; error: string | null }) => { if (p.errorType === 'recoverable') d.notify('handleRecoverableError', p); },
+  } as unknown as RecordingEffectImpls;
+
+  return recordingMachine.provide({
+    actions: effects,
+    guards: { beforeRecordingStart: () => d.beforeRecordingStart() },
+    actors: {
+      audioRecorderActor: d.audioRecorderActor as never,
+      webSocketActor: d.webSocketActor as never,
+      volumeDetectorActor: volumeDetectorLogic(d) as never,
+      initializeRecording: initializeRecordingLogic(d),
+      audioRecorderTimeoutActor: audioRecorderTimeoutLogic(d) as never,
+      audioRetryActor: audioRetryLogic(d),
+      socketIdleTimer: socketIdleTimerLogic as never,
+      socketTickTimer: socketTickTimerLogic,
+      socketRefiningTimeoutTimer: socketRefiningTimeoutLogic(d),
+    },
+  });
+}
