@@ -65,23 +65,16 @@ describe('WorkerPool', () => {
   });
 
   it('rejects a task past its time-out, replaces its worker and runs the queued task on the new one', async () => {
-    // the time-outs run on the pool's own timers: the replacement thread's start is no part of them
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
-      const pool = makePool({ maxWorkers: 1 });
-      const hung = pool.execute('hang', [], 1000).catch((e: unknown) => e);
-      // waits 1000 ms in the queue, past its own 900 ms, which count only from when a worker takes it
-      const queued = pool.execute<{ ms: number }>('sleep', [50], 900);
-      vi.advanceTimersByTime(1000);
-      const err = await hung;
-      expect(err).toBeInstanceOf(TaskTimeoutError);
-      expect((err as Error).message).toBe('Task timeout');
-      await expect(queued).resolves.toMatchObject({ ms: 50 });
-      expect(created).toBe(2);
-      expect(pool.getStats().totalWorkers).toBe(1);
-    } finally {
-      vi.useRealTimers();
-    }
+    const pool = makePool({ maxWorkers: 1 });
+    const hung = pool.execute('hang', [], 1000);
+    // waits 1000 ms in the queue, past its own 900 ms, which count only from when a worker takes it
+    const queued = pool.execute<{ ms: number }>('sleep', [50], 900);
+    const err = await hung.catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(TaskTimeoutError);
+    expect((err as Error).message).toBe('Task timeout');
+    await expect(queued).resolves.toMatchObject({ ms: 50 });
+    expect(created).toBe(2);
+    expect(pool.getStats().totalWorkers).toBe(1);
   });
 
   it('passes worker failures on as errors', async () => {
