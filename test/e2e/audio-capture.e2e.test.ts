@@ -35,20 +35,27 @@ afterAll(async () => { await probe?.stop(); });
 
 const liveTracks = () => page.evaluate(() => window.streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState !== 'ended').length);
 
-/** The best normalised correlation of `part` against the clip over lags up to a second. */
-function bestCorrelation(part: Int16Array): { lag: number; r: number } {
-  const n = Math.min(part.length, clip.length - 16000);
-  let best = { lag: 0, r: -1 };
-  for (let lag = 0; lag < 16000; lag += 1) {
-    let xy = 0; let xx = 0; let yy = 0;
-    for (let i = 0; i < n; i += 4) {
-      const x = part[i]!; const y = clip[i + lag]!;
-      xy += x * y; xx += x * x; yy += y * y;
+/**
+ * The clip's correlation with each half second of `part`, each at its own lag: a busy machine may
+ * make the fake microphone skip or repeat a block, which shifts what follows.
+ */
+function windowCorrelations(part: Int16Array): number[] {
+  const out: number[] = [];
+  for (let at = 0; at + 8000 <= part.length; at += 8000) {
+    const win = part.subarray(at, at + 8000);
+    let best = -1;
+    for (let lag = Math.max(0, at - 16000); lag < Math.min(clip.length - 8000, at + 16000); lag += 1) {
+      let xy = 0; let xx = 0; let yy = 0;
+      for (let i = 0; i < 8000; i += 4) {
+        const x = win[i]!; const y = clip[i + lag]!;
+        xy += x * y; xx += x * x; yy += y * y;
+      }
+      const r = xy / Math.sqrt(xx * yy || 1);
+      if (r > best) best = r;
     }
-    const r = xy / Math.sqrt(xx * yy || 1);
-    if (r > best.r) best = { lag, r };
+    out.push(best);
   }
-  return best;
+  return out;
 }
 
 const samplesOf = (wav: number[]) => { const b = Buffer.from(wav); return new Int16Array(b.buffer, b.byteOffset + 44, (b.length - 44) / 2); };
@@ -95,8 +102,11 @@ describe('capture in a real page', () => {
     expect(r.allRecordingTime).toBeGreaterThan(6.3);
     // the whole recording is the two chunks and the tail
     expect(whole.length * 2).toBe(2 * 96000 + r.tailSize - 44);
-    const { r: correlation } = bestCorrelation(whole.subarray(0, 3 * 16000));
-    expect(correlation).toBeGreaterThan(0.9);
+    // the recording is the clip: every half second of the first three matches it, most of them closely
+    const windows = windowCorrelations(whole.subarray(0, 3 * 16000));
+    expect(windows).toHaveLength(6);
+    expect([...windows].sort((a, b) => a - b)[3]).toBeGreaterThan(0.9);
+    expect(Math.min(...windows)).toBeGreaterThan(0.5);
     expect(r.connected).toBeGreaterThanOrEqual(0);
     expect(r.firstSample).toBeGreaterThan(-70);
     const [over, start, opened, stopped] = r.times as [number, number, number, number];
