@@ -5,10 +5,11 @@ import { createMemoryShell, type MemoryPage, type MemoryShell } from '../../../p
 import { installShell } from '../shell.js';
 import { activateStores, appSettings, closeStoresForTests, openStores } from '../stores/stores.js';
 import { deviceIdSeam } from '../seams/device-id.js';
-import { historyCloud } from '../seams/history-cloud.js';
 import { historyV2Copy } from '../seams/history-v2-copy.js';
 import { recordingsCleanup } from '../seams/recordings-cleanup.js';
-import { syncCoordinator } from '../seams/sync-coordinator.js';
+import { recordSyncHooks } from '../history-sync/hooks.test-support.js';
+
+const hooks = recordSyncHooks();
 import { DbChannel } from '../../shared/ipc/db.js';
 import type { ChannelResult } from '../../shared/ipc/index.js';
 import { HistoryIpcHandlers, registerHistoryHandlers } from './ipc.js';
@@ -20,7 +21,8 @@ let page: MemoryPage;
 
 beforeEach(() => {
   h = makeTestHistory();
-  for (const s of [syncCoordinator, historyCloud, historyV2Copy, recordingsCleanup, deviceIdSeam]) s.reset();
+  hooks.reset();
+  for (const s of [historyV2Copy, recordingsCleanup, deviceIdSeam]) s.reset();
   shell = createMemoryShell({ userData: h.dir });
   installShell(shell);
   registerHistoryHandlers(new HistoryIpcHandlers(() => h.repo));
@@ -104,13 +106,13 @@ describe('db channels', () => {
     expect(h.db.prepare('SELECT count(*) AS n FROM history_v2').get()).toEqual({ n: 0 });
   });
 
-  it('with cloud sync on, clearing goes to the cloud and keeps the local rows', async () => {
+  it('with cloud sync on, clearing is the cloud clear, which owns the local rows as well', async () => {
     seed(2);
-    historyCloud.set(cloudWith({ isSyncEnabled: () => true, clearAll: async () => ({ success: true, syncState: { enabled: true } }) }));
+    hooks.setCloud(cloudWith({ isSyncEnabled: () => true, clearAll: async () => ({ success: true, syncState: { enabled: true } }) }));
     expect(await invoke('HISTORY_CLEAR_ALL')).toEqual({ success: true, data: { enabled: true } });
-    historyCloud.set(cloudWith({ isSyncEnabled: () => true, clearAll: async () => ({ success: false, error: 'offline' }) }));
+    hooks.setCloud(cloudWith({ isSyncEnabled: () => true, clearAll: async () => ({ success: false, error: 'offline' }) }));
     expect(await invoke('HISTORY_CLEAR_ALL')).toEqual({ success: false, error: 'offline' });
-    historyCloud.set(cloudWith({ isSyncEnabled: () => true, clearAll: async () => { throw new Error('socket hang up'); } }));
+    hooks.setCloud(cloudWith({ isSyncEnabled: () => true, clearAll: async () => { throw new Error('socket hang up'); } }));
     expect(await invoke('HISTORY_CLEAR_ALL')).toEqual({ success: false, error: 'Failed to clear the cloud history.' });
     expect(h.db.prepare('SELECT count(*) AS n FROM history_v2').get()).toEqual({ n: 2 });
   });
@@ -137,7 +139,7 @@ describe('the cloud-aware list', () => {
 
   it('a full first page still has more while the cloud holds older rows, and shows what the backfill fetched', async () => {
     seed(2);
-    historyCloud.set(cloudWith({
+    hooks.setCloud(cloudWith({
       loadOlderIfNeeded: async ({ localHasMore }) => {
         expect(localHasMore).toBe(false);
         insertRows(h.db, [{ id: 'cloud-old', user_id: TEST_USER_ID, status: 'completed', created_at: '2025-01-01T00:00:00.000Z', synced_from_cloud: 1 }]);
@@ -167,15 +169,15 @@ describe('retention channels', () => {
   });
 
   it('choosing never with cloud sync on clears the cloud and reports an unknown count', async () => {
-    historyCloud.set(cloudWith({ isSyncEnabled: () => true, clearAll: async () => ({ success: true, syncState: {} }) }));
+    hooks.setCloud(cloudWith({ isSyncEnabled: () => true, clearAll: async () => ({ success: true, syncState: {} }) }));
     expect(await invoke('HISTORY_DELETE_OLDER_THAN', 0)).toEqual({ success: true, data: { deletedCount: -1 } });
     expect(raw('old')).toBeDefined();
   });
 
   it('the retention clean-up does nothing while cloud sync is on, and passes the repository answer otherwise', async () => {
-    historyCloud.set(cloudWith({ isSyncEnabled: () => true }));
+    hooks.setCloud(cloudWith({ isSyncEnabled: () => true }));
     expect(await invoke('HISTORY_RETENTION_CLEANUP')).toEqual({ success: true, data: { deletedCount: 0 } });
-    historyCloud.reset();
+    hooks.reset();
     openStores({ userDataDir: h.dir, platform: 'darwin' });
     activateStores();
     expect(await invoke('HISTORY_RETENTION_CLEANUP')).toEqual({ success: true, data: { deletedCount: 0 } });

@@ -2,7 +2,7 @@
 import { handleTable } from '../ipc/handle.js';
 import { createLogger } from '../log.js';
 import { deviceIdSeam } from '../seams/device-id.js';
-import { historyCloud } from '../seams/history-cloud.js';
+import { historyCloud } from '../history-sync/hooks.js';
 import { historyV2Copy } from '../seams/history-v2-copy.js';
 import { DbChannel } from '../../shared/ipc/db.js';
 import { isPlainObject } from './deep-merge.js';
@@ -38,8 +38,8 @@ export class HistoryIpcHandlers {
 
   async historyClearAll(): Promise<Result<unknown>> {
     try {
-      if (historyCloud.impl.isSyncEnabled()) {
-        const r = await historyCloud.impl.clearAll();
+      if (historyCloud().isSyncEnabled()) {
+        const r = await historyCloud().clearAll();
         return r.success ? { success: true, data: r.syncState } : { success: false, error: r.error };
       }
     } catch (err) {
@@ -65,7 +65,7 @@ export class HistoryIpcHandlers {
     if (!page) return { ...EMPTY_PAGE };
     let cloudHasMore = false;
     try {
-      const backfill = await historyCloud.impl.loadOlderIfNeeded({ records: page.data, localHasMore: page.hasMore });
+      const backfill = await historyCloud().loadOlderIfNeeded({ records: page.data, localHasMore: page.hasMore });
       cloudHasMore = backfill?.cloudHasMore === true;
       if (backfill?.didLoad === true) page = read() ?? page;
     } catch (err) {

@@ -89,7 +89,7 @@ describe('registerIpcHandlers', () => {
     placeholder: PLACEHOLDER_CHANNEL, analytics: 'mixpanel:track-event', survey: 'user-profile-survey:submit',
     db: 'db:get-device-id', test: 'test:get-latest-record', 'hidden-page-loader': 'release-notes:prefetch',
     clipboard: 'clipboard:write-text', auth: 'auth:get-current', appearance: 'appearance:get-state', rsa: 'rsa:set-config',
-    updater: 'updater:check-update-and-download-silently',
+    updater: 'updater:check-update-and-download-silently', 'sync-engine': 'sync-engine:transcription-history:get-sync-status',
   };
 
   it('registers the 24 families in their fixed order: the built ones on the shell, the rest through their seams', async () => {
@@ -111,7 +111,6 @@ describe('registerIpcHandlers', () => {
           registerRecordingMachineHandlers: row('recording-machine'), registerEnterprisePolicyHandlers: row('enterprise-policy'),
           registerAppRestartHandler: row('app-restart'),
         },
-        syncEngineHandlers: { registerSyncEngineHandlers: row('sync-engine') },
       },
     });
     try {

@@ -14,7 +14,7 @@ import { registerI18nHandlers } from '../i18n/i18n-service.js';
 import { registerAnalyticsHandlers } from '../analytics/analytics.js';
 import { registerSurveyHandlers } from '../survey/survey.js';
 import { registerHistoryHandlers } from '../history/ipc.js';
-import { syncEngineHandlers } from '../seams/sync-engine-handlers.js';
+import { registerSyncEngineHandlers } from '../history-sync/ipc.js';
 import { registerTestRecordHandlers } from '../test-records/test-records.js';
 import { smallChannels } from '../seams/small-channels.js';
 import { registerAuthHandlers, registerRsaHandlers } from '../account/ipc.js';
@@ -55,7 +55,7 @@ export const IPC_REGISTRY_ROWS: readonly RegistryRow[] = [
   { family: 'auth', register: registerAuthHandlers },
   { family: 'appearance', register: registerAppearanceHandlers },
   { family: 'rsa', register: registerRsaHandlers },
-  { family: 'sync-engine', register: () => syncEngineHandlers.impl.registerSyncEngineHandlers() },
+  { family: 'sync-engine', register: () => registerSyncEngineHandlers() },
   { family: 'enterprise-policy', register: () => smallChannels.impl.registerEnterprisePolicyHandlers() },
   { family: 'updater', register: initUpdater },
   { family: 'app-restart', register: () => smallChannels.impl.registerAppRestartHandler() },

@@ -5,8 +5,6 @@ import { audioHandlers } from './audio-handlers.js';
 import { deviceIdSeam } from './device-id.js';
 import { deviceInfoSeam } from './device-info.js';
 import { deviceLibrary } from './device-library.js';
-import { historyCloud } from './history-cloud.js';
-import { historySyncSeam } from './history-sync.js';
 import { historyV2Copy } from './history-v2-copy.js';
 import { keyboardIpc } from './keyboard-ipc.js';
 import { keyboardShortcuts } from './keyboard-shortcuts.js';
@@ -15,15 +13,12 @@ import { recordingsCleanup } from './recordings-cleanup.js';
 import { shutdownServices } from './shutdown-services.js';
 import { smallChannels } from './small-channels.js';
 import { soundcoreDeviceService, soundcoreSetupWindow } from './soundcore-device-service.js';
-import { syncCoordinator } from './sync-coordinator.js';
-import { syncEngineHandlers } from './sync-engine-handlers.js';
 import type { Seam } from './seam.js';
 
 export const REMAINING_SEAMS = {
   appActivator, appLists, audioHandlers, deviceId: deviceIdSeam, deviceInfo: deviceInfoSeam, deviceLibrary,
-  historyCloud, historySync: historySyncSeam, historyV2Copy, keyboardIpc, keyboardShortcuts, moduleLoadServices,
-  recordingsCleanup, shutdownServices, smallChannels, soundcoreDeviceService, soundcoreSetupWindow, syncCoordinator,
-  syncEngineHandlers,
+  historyV2Copy, keyboardIpc, keyboardShortcuts, moduleLoadServices,
+  recordingsCleanup, shutdownServices, smallChannels, soundcoreDeviceService, soundcoreSetupWindow,
 } as const;
 
 type Seams = typeof REMAINING_SEAMS;
