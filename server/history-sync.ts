@@ -132,7 +132,8 @@ export class HistorySyncCloud {
       [SYNC_FIELDS.DISABLED_BY_ORG]: s.disabled_by_org,
       quota_overflow_warning: s.quota_limit !== null && live > s.quota_limit && !s.quota_acknowledged,
     };
-    if (!this.faults.omitServerNow) out.server_now = this.server.now();
+    // never behind a version it handed out, so a cursor at server_now skips no later write
+    if (!this.faults.omitServerNow) out.server_now = Math.max(this.server.now(), this.lastVersion);
     return out;
   }
 
