@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryShell, type MemoryPage, type MemoryShell } from '../../../platform/shell/memory.js';
 import { installShell } from '../shell.js';
 import { activateStores, appSettings, closeStoresForTests, openStores } from '../stores/stores.js';
 import { deviceIdSeam } from '../seams/device-id.js';
-import { historyV2Copy } from '../seams/history-v2-copy.js';
+import { HistoryV2Migration } from './v2-copy.js';
 import { recordingsCleanup } from '../seams/recordings-cleanup.js';
 import { recordSyncHooks } from '../history-sync/hooks.test-support.js';
 
@@ -22,7 +22,7 @@ let page: MemoryPage;
 beforeEach(() => {
   h = makeTestHistory();
   hooks.reset();
-  for (const s of [historyV2Copy, recordingsCleanup, deviceIdSeam]) s.reset();
+  for (const s of [recordingsCleanup, deviceIdSeam]) s.reset();
   shell = createMemoryShell({ userData: h.dir });
   installShell(shell);
   registerHistoryHandlers(new HistoryIpcHandlers(() => h.repo));
@@ -186,9 +186,11 @@ describe('retention channels', () => {
   });
 
   it('the migrate and disk clean-up channels reach their services', async () => {
+    const started = vi.spyOn(HistoryV2Migration.prototype, 'startIfNeeded');
     await invoke('HISTORY_V2_MIGRATE');
     await invoke('DISK_CLEANUP');
-    expect(historyV2Copy.calls.map((c) => c.name)).toEqual(['historyV2Copy.startIfNeeded']);
+    expect(started).toHaveBeenCalledTimes(1);
+    started.mockRestore();
     expect(recordingsCleanup.calls[0].args).toEqual([{ limitBytes: 3 * 1024 ** 3, targetBytes: 2 * 1024 ** 3 }]);
   });
 });

@@ -3,9 +3,9 @@ import { handleTable } from '../ipc/handle.js';
 import { createLogger } from '../log.js';
 import { deviceIdSeam } from '../seams/device-id.js';
 import { historyCloud } from '../history-sync/hooks.js';
-import { historyV2Copy } from '../seams/history-v2-copy.js';
 import { DbChannel } from '../../shared/ipc/db.js';
 import { isPlainObject } from './deep-merge.js';
+import { getHistoryV2Migration } from './v2-copy-app.js';
 import { runDiskCleanup } from './cleanup.js';
 import { PAGE_FORBIDDEN_COLUMNS, type HistoryRecord, type Result } from './record.js';
 import { HISTORY_BATCH, TranscriptionHistoryRepository, type HistoryPage } from './repository.js';
@@ -125,7 +125,7 @@ export class HistoryIpcHandlers {
   }
 
   async historyV2Migrate(): Promise<void> {
-    await historyV2Copy.impl.startIfNeeded();
+    await getHistoryV2Migration().startIfNeeded();
   }
 
   historyRetentionCleanup(): Promise<Result<{ deletedCount: number }>> {

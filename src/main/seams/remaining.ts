@@ -5,7 +5,6 @@ import { audioHandlers } from './audio-handlers.js';
 import { deviceIdSeam } from './device-id.js';
 import { deviceInfoSeam } from './device-info.js';
 import { deviceLibrary } from './device-library.js';
-import { historyV2Copy } from './history-v2-copy.js';
 import { keyboardIpc } from './keyboard-ipc.js';
 import { keyboardShortcuts } from './keyboard-shortcuts.js';
 import { moduleLoadServices } from './module-load-services.js';
@@ -17,7 +16,7 @@ import type { Seam } from './seam.js';
 
 export const REMAINING_SEAMS = {
   appActivator, appLists, audioHandlers, deviceId: deviceIdSeam, deviceInfo: deviceInfoSeam, deviceLibrary,
-  historyV2Copy, keyboardIpc, keyboardShortcuts, moduleLoadServices,
+  keyboardIpc, keyboardShortcuts, moduleLoadServices,
   recordingsCleanup, shutdownServices, smallChannels, soundcoreDeviceService, soundcoreSetupWindow,
 } as const;
 
