@@ -110,6 +110,12 @@ describe('catalogue check', () => {
     expect(rulesOf(w)).toEqual([]);
   });
 
+  it('takes a content waiver on a row that says something else than English, even where no rule needs one', () => {
+    const w = baseWorld();
+    w.de!.waivers = [...(w.de!.waivers as unknown[] ?? []), { key: 'tray_menu__check_updates', kind: 'contentDiffers', ...cite('The row says something else than English.') }];
+    expect(rulesOf(w)).toEqual([]);
+  });
+
   it('takes Latin words by letter runs, so a word glued to its case marker passes', () => {
     const w = baseWorld('am');
     expect(c(w, 'am').app_menu__about_morvanta).toBe('የMorvanta መረጃ');
@@ -142,6 +148,10 @@ describe('catalogue check', () => {
     ['a space before "?" in German', 'de', (w) => { c(w, 'de').hub__dictionary__delete__modal__title = 'Wort löschen ?'; }, 'punctuation'],
     ['no space before "?" in French', 'ru', (w) => { w.fr = adHoc({ hub__dictionary__delete__modal__title: 'Supprimer le mot?' }); delete w.ru; }, 'punctuation'],
     ['an Urdu row ending in "?"', 'ur', (w) => { c(w, 'ur').hub__dictionary__delete__modal__title = 'لفظ حذف کریں?'; }, 'punctuation'],
+    ['an ASCII comma inside an Urdu row', 'ur', (w) => { c(w, 'ur').onboarding__survey__source__option__other = 'دیگر, مزید'; }, 'punctuation'],
+    ['an ASCII hyphen in Urdu', 'ur', (w) => { c(w, 'ur').onboarding__survey__source__option__other = 'ای-میل'; }, 'punctuation'],
+    ['a Korean row ending with a full stop where English has none', 'ja', (w) => { w.ko = adHoc({ onboarding__survey__source__option__other: '기타.' }); delete w.ja; }, 'punctuation'],
+    ['「」 in a Japanese row without its waiver', 'ja', (w) => { w.ja!.waivers = []; }, 'quotes'],
     ['U+2019 in Ukrainian', 'ru', (w) => { w.uk = adHoc({ onboarding__survey__source__option__other: 'Інше з\u2019явиться' }); delete w.ru; }, 'quotes'],
     ['curly quotes around {{TERM}}', 'de', (w) => { c(w, 'de').hub__dictionary__delete__success = '„{{TERM}}“ gelöscht'; }, 'quotes'],
     ['a stretch in straight quotes English lacks', 'de', (w) => { c(w, 'de').onboarding__survey__source__option__other = "'Sonstiges'"; }, 'quotes'],
@@ -161,6 +171,7 @@ describe('catalogue check', () => {
     ['an uncited waiver', 'de', (w) => { w.de!.waivers = [{ key: 'hub__home__banner__affiliate__description__highlight', kind: 'keepEnglish', part: '10.102' }]; }, 'waivers'],
     ['a waiver of an unknown kind', 'de', (w) => { w.de!.waivers = [...(w.de!.waivers as unknown[]), { key: 'tray_menu__check_updates', kind: 'keepGerman', ...cite('A row the description keeps.') }]; }, 'waivers'],
     ['a stale waiver', 'de', (w) => { w.de!.waivers = [...(w.de!.waivers as unknown[]), { key: 'tray_menu__check_updates', kind: 'keepEnglish', ...cite('| `tray_menu__check_updates` | kept |') }]; }, 'waivers'],
+    ['a content waiver on a row that equals English', 'de', (w) => { w.de!.waivers = [...(w.de!.waivers as unknown[]), { key: 'tray_menu__tooltip', kind: 'contentDiffers', ...cite('The tooltip reads differently.') }]; }, 'waivers'],
     ['a stale edge-space waiver', 'de', (w) => { w.de!.waivers = [...(w.de!.waivers as unknown[]), { key: 'hub__login__terms__and', kind: 'edgeSpaces', expected: 'both', ...cite('`hub__login__terms__and` has both spaces.') }]; }, 'waivers'],
     ['a waiver for a key English lacks', 'de', (w) => { w.de!.waivers = [...(w.de!.waivers as unknown[]), { key: 'hub__nowhere', kind: 'keepEnglish', ...cite('| `hub__nowhere` | kept |') }]; }, 'waivers'],
     // bytes

@@ -548,6 +548,8 @@ function checkAgainstEnglish(
       if (!isEnglishVariant && text === ref && hasLetters(ref) && !(ns === 'client' && SAME_EVERYWHERE.has(key)) && !waivers.take(where, 'keepEnglish')) {
         add('untranslated', 'row equals English and has no keepEnglish waiver', where);
       }
+      // a row that says something else than English is documented by its waiver; stale once the row equals English
+      if (text !== ref) waivers.take(where, 'contentDiffers');
     }
   }
   for (const stem of derived.pluralStems) {

@@ -14,7 +14,7 @@ export const DEBIAN_PACKAGES = [
   'fonts-dejavu-core', 'fonts-noto-core', 'fonts-noto-cjk',
   // the faces metric-compatible with Arial, Helvetica and Times, which the pages' type families name
   'fonts-liberation',
-  'build-essential', 'pkg-config',
+  'build-essential', 'pkg-config', 'opus-tools',
   'libopus-dev', 'libopusenc-dev', 'libogg-dev',
   'libx11-dev', 'libxtst-dev', 'libxi-dev', 'libxext-dev',
 ];

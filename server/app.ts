@@ -7,6 +7,9 @@ import { isEncryptedEnvelope } from '../src/shared/wire/field-envelope.js';
 import type { WireSettings } from '../src/shared/wire/config.js';
 import { DEFAULT_PAGE_PORT, PAGE_PORT_VARIABLE } from '../platform/shell/page-port.js';
 import { expectedSignature, mintJwt, openEnvelope, openPassphraseText, verifyJwt, type TokenClaims } from './wire.js';
+import { VoiceFlowService } from './voice-flow.js';
+import { readVoiceFlowForm, type VoiceFlowHttpRequest } from './voice-flow-http.js';
+import { VOICE_FLOW_HTTP } from '../src/shared/voice-flow/protocol.js';
 
 export const SERVER_TIMING = {
   /** largest accepted difference between a signed `t` and the server clock */
@@ -29,6 +32,8 @@ export interface ServerRequest {
   query: Record<string, string>;
   headers: http.IncomingHttpHeaders;
   body: any;
+  /** the body's bytes as they arrived */
+  rawBody: Buffer;
   /** the user the bearer access token names, when valid */
   userId: string | null;
   /** the deciphered signed payload, when it opened */
@@ -103,6 +108,10 @@ export class StandInServer {
   /** null makes get_user_info carry no key */
   publicKeyPem: string | null;
   readonly privateKey: crypto.KeyObject;
+  /** the realtime voice-flow socket */
+  readonly voiceFlow: VoiceFlowService;
+  /** checked HTTP voice-flow requests, in arrival order */
+  readonly voiceFlowRequests: VoiceFlowHttpRequest[] = [];
   private readonly jwtSecret = crypto.randomBytes(32);
   private readonly server: http.Server;
   private nowFn: () => number;
@@ -113,6 +122,20 @@ export class StandInServer {
     this.privateKey = pair.privateKey;
     this.publicKeyPem = pair.publicKey.export({ type: 'spki', format: 'pem' }).toString();
     this.server = http.createServer((req, res) => { void this.handle(req, res); });
+    this.voiceFlow = new VoiceFlowService({
+      now: () => this.now(),
+      userOfAccessToken: (token) => this.validClaims(token, 'access')?.sub ?? null,
+      payloadPassphrase: () => this.o.settings.payloadPassphrase,
+      signingSecret: () => this.o.settings.signingSecret,
+      clockToleranceMs: SERVER_TIMING.CLOCK_TOLERANCE_MS,
+    });
+    this.server.on('upgrade', (req, socket, head) => {
+      const u = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const origin = typeof req.headers.origin === 'string' ? req.headers.origin : null;
+      const originOk = origin === null || (this.o.allowedOrigins ?? defaultAllowedOrigins()).includes(origin);
+      if (!this.voiceFlow.handles(u.pathname) || !originOk) { socket.destroy(); return; }
+      this.voiceFlow.upgrade(req, socket, head, u.searchParams);
+    });
   }
 
   /** Tests skew the server clock. */
@@ -133,7 +156,7 @@ export class StandInServer {
   }
 
   close(): Promise<void> {
-    return new Promise((resolve) => { this.server.closeAllConnections?.(); this.server.close(() => resolve()); });
+    return new Promise((resolve) => { this.voiceFlow.close(); this.server.closeAllConnections?.(); this.server.close(() => resolve()); });
   }
 
   addUser(user: ServerUser): ServerUser {
@@ -179,12 +202,14 @@ export class StandInServer {
     return claims;
   }
 
-  private async readBody(req: http.IncomingMessage): Promise<any> {
+  private async readBody(req: http.IncomingMessage): Promise<{ raw: Buffer; body: any }> {
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);
-    const text = Buffer.concat(chunks).toString('utf8');
-    if (!text) return null;
-    try { return JSON.parse(text); } catch { return text; }
+    const raw = Buffer.concat(chunks);
+    if (/^multipart\//i.test(String(req.headers['content-type'] ?? ''))) return { raw, body: null };
+    const text = raw.toString('utf8');
+    if (!text) return { raw, body: null };
+    try { return { raw, body: JSON.parse(text) }; } catch { return { raw, body: text }; }
   }
 
   private openSigned(header: string | undefined): Record<string, unknown> | null {
@@ -217,12 +242,12 @@ export class StandInServer {
         res.end();
         return;
       }
-      const body = await this.readBody(req);
+      const { raw, body } = await this.readBody(req);
       const bearer = /^Bearer (.+)$/.exec(String(req.headers.authorization ?? ''))?.[1] ?? null;
       const access = this.validClaims(bearer, 'access');
       const signedHeader = req.headers[SIGNED_HEADERS.AUTHORIZATION.toLowerCase()] as string | undefined;
       const request: ServerRequest = {
-        method, path: u.pathname, query: Object.fromEntries(u.searchParams), headers: req.headers, body,
+        method, path: u.pathname, query: Object.fromEntries(u.searchParams), headers: req.headers, body, rawBody: raw,
         userId: access?.sub ?? null, signed: this.openSigned(signedHeader),
       };
       this.requests.push(request);
@@ -352,8 +377,23 @@ export class StandInServer {
         return json(res, 200, ok(this.banners));
       case API_PATHS.ONBOARDING_COPY_CONFIG:
         return json(res, 200, ok(this.onboardingCopy));
+      case VOICE_FLOW_HTTP.PATH:
+        this.answerVoiceFlow(r, res).catch(() => { if (!res.headersSent) json(res, 500, fail('internal error')); });
+        return;
     }
     return json(res, 404, fail('Not Found'));
+  }
+
+  private async answerVoiceFlow(r: ServerRequest, res: http.ServerResponse): Promise<void> {
+    const checked = await readVoiceFlowForm(r.rawBody, String(r.headers['content-type'] ?? ''));
+    if (!checked.ok) return json(res, 400, { status: 'ERROR', code: 4220, detail: checked.detail });
+    this.voiceFlowRequests.push(checked.request);
+    const text = this.voiceFlow.takeHttpText(checked.request.audioId);
+    return json(res, 200, {
+      status: 'OK',
+      data: { refine_text: text, delivery: null, user_prompt: null, web_metadata: null, external_action: null },
+      debug: { audio_bytes: checked.request.audio.size },
+    });
   }
 
   private readMetric(info: unknown): MetricsEvent {

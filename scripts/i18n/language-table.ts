@@ -167,13 +167,23 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
     ],
   }),
 
-  am: eastern('12.101', ['Ethiopic'], { latinWords: ['UK', 'US'], edges: { [HOTKEY_SUFFIX]: 'none' } }),
+  am: eastern('12.101', ['Ethiopic'], {
+    latinWords: ['UK', 'US'],
+    // "።" is no final mark to the check: a row that ends with an ASCII "." where English does needs a waiver
+    closingMarks: { '.': '', '?': '?', '!': '!', ':': ':', ',': ',', ')': ')', '...': '...', '…': '…' },
+    forbidden: [{ chars: /,/, rule: 'punctuation', message: 'Amharic separates with "፣"; the ASCII comma stands only in waived rows' }],
+    edges: { [HOTKEY_SUFFIX]: 'none' },
+  }),
   'ar-EG': eastern('12.102', ['Arabic'], { ...ARABIC_MARKS, latinWords: MODE_NAMES, edges: NO_READY_SPACE, base: 'ar-SA' }),
   'ar-SA': eastern('12.103', ['Arabic'], { ...ARABIC_MARKS, latinWords: MODE_NAMES, edges: NO_READY_SPACE, base: 'ar-EG' }),
   fa: eastern('12.104', ['Arabic'], { ...ARABIC_MARKS, latinWords: ['Applications', 'Downloads'], zwnj: 'insideWords', nativeDigits: /[\u06F0-\u06F9]/, edges: NO_READY_SPACE }),
   he: eastern('12.105', ['Hebrew'], { forbidden: [{ chars: /;/, rule: 'punctuation', message: 'Hebrew rows hold no semicolon' }], edges: { ...NO_READY_SPACE, [HOTKEY_PREFIX]: 'none' } }),
-  hy: eastern('12.106', ['Armenian'], { latinWords: [...MODE_NAMES, 'Dictation', 'Cloud', 'Sync'], quotes: '«»' }),
-  sw: eastern('12.107', ['Latin'], { edges: NO_READY_SPACE }),
+  // the mode names and «» stand only in the rows that name them, each with its waiver
+  hy: eastern('12.106', ['Armenian'], { latinWords: [] }),
+  sw: eastern('12.107', ['Latin'], {
+    edges: NO_READY_SPACE,
+    pinnedLetters: { chars: /[^\P{L}a-zA-Z]/u, waivable: true, message: 'Swahili letters are ASCII; another letter stands only in a waived row' },
+  }),
   tr: eastern('12.108', ['Latin'], { edges: NO_READY_SPACE }),
   id: eastern('12.109', ['Latin']),
   ms: eastern('12.110', ['Latin']),
@@ -185,7 +195,10 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
     retryRows: FOUR_RETRY_ROWS,
     questionMark: '？',
     closingMarks: { '.': '。', '?': '？', '!': '！' },
-    forbidden: [{ chars: /[,?!]/, rule: 'punctuation', message: 'Japanese writes 、 ？ ！, never the ASCII , ? !' }],
+    forbidden: [
+      { chars: /[,?!]/, rule: 'punctuation', message: 'Japanese writes 、 ？ ！, never the ASCII , ? !' },
+      { chars: /[「」]/, rule: 'quotes', message: '「」 set off a button or feature name only in the rows that carry a quotes waiver' },
+    ],
     edges: {
       'floating_bar__alert__ready__when_in_textbox_press_and_hold': 'none', [READY_SUFFIX]: 'none', [MIC_HELP]: 'none',
       [NEXT_PREFIX]: 'none', 'onboarding__try_it__hold_key_prefix_step4': 'none', 'onboarding__try_it__hold_key_suffix_step4': 'none',
@@ -193,7 +206,11 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
       'hub__home__feedback__more_transcripts__next_to': 'none', 'hub__login__terms__prefix': 'none', 'hub__login__terms__and': 'none',
     },
   }),
-  ko: asian('13.103', ['Hangul'], { latinWords: MODE_NAMES }),
+  ko: asian('13.103', ['Hangul'], {
+    retryRows: FOUR_RETRY_ROWS,
+    closingMarks: { '.': '.', '?': '?', '!': '!', '': '' },
+    forbidden: [{ chars: /[\uFF01-\uFF60\u3000-\u303F]/u, rule: 'punctuation', message: 'Korean punctuation is ASCII, never a full-width form' }],
+  }),
   'zh-CN': asian('13.104', ['Han'], { latinWords: ['Dock'], edges: { 'floating_bar__alert__microphone_device_info__using': 'none' } }),
   'zh-TW': asian('13.105', ['Han'], { latinWords: ['Dock'], edges: { [READY_SUFFIX]: 'none', [MIC_HELP]: 'none', [NEXT_PREFIX]: 'none' } }),
   'zh-HK': asian('13.106', ['Han'], {
@@ -224,9 +241,12 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
   kn: asian('13.114', ['Kannada'], { latinWords: [...MODE_NAMES, 'Retry'], zwnj: 'afterVirama', virama: '\u0CCD', edges: INDIC_EDGES }),
   ur: asian('13.115', ['Arabic'], {
     letterRange: /[\u0600-\u06FF]/,
-    latinWords: [...MODE_NAMES, 'Retry', 'key'],
     closingMarks: { '.': '۔', '?': '؟' },
-    forbidden: [{ chars: /[?,]/, rule: 'punctuation', message: 'Urdu writes ؟ and ،, never the ASCII ? or ,' }],
+    questionMark: '؟',
+    forbidden: [
+      // the one ASCII comma opens a row, as its English row does
+      { chars: /[?;\u061B-]|(?<!^),/, rule: 'punctuation', message: 'Urdu writes ؟ and ، (an ASCII comma only where the row opens with it), no semicolon and no ASCII hyphen' },
+    ],
     edges: INDIC_EDGES,
   }),
 };

@@ -123,7 +123,9 @@ describe('first start as a new user', () => {
     const log = mainLog(s.userData).trim().split('\n');
     expect(log.at(-1)).toMatch(/shutdown finished in \d+ ms/);
     expect(log.filter((l) => /shutdown finished/.test(l))).toHaveLength(1);
-    expect(log.some((l) => /SIGINT during the quit: ignored/.test(l))).toBe(true);
+    // the terminal's SIGINT and the runner's relayed one may merge into one delivery; a second is ignored
+    expect(log.filter((l) => /SIGINT: quitting/.test(l))).toHaveLength(1);
+    expect(log.filter((l) => /SIGINT/.test(l)).slice(1).every((l) => /SIGINT during the quit: ignored/.test(l))).toBe(true);
     expect(leftovers(s.userData)).toEqual([]);
   });
 

@@ -1,18 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordSyncHooks } from '../history-sync/hooks.test-support.js';
-
-const hooks = recordSyncHooks();
-import { recordingsCleanup } from '../seams/recordings-cleanup.js';
+import { RecordingsCleanup } from './recordings-cleanup.js';
 import { DISK_CLEANUP_JOB, HISTORY_RETENTION_JOB, scheduledCleanupJobs, startScheduledCleanups, stopScheduledCleanups } from './cleanup.js';
 import { TranscriptionHistoryRepository } from './repository.js';
 import { insertRows, makeTestHistory, TEST_USER_ID, type TestHistory, cloudWith } from './history.test-support.js';
 import { activateStores, appSettings, closeStoresForTests, openStores } from '../stores/stores.js';
 
+const hooks = recordSyncHooks();
 let h: TestHistory;
+let diskRuns: unknown[][];
 beforeEach(() => {
   h = makeTestHistory();
   hooks.reset();
-  recordingsCleanup.reset();
+  diskRuns = [];
+  vi.spyOn(RecordingsCleanup.prototype, 'cleanRecordingFiles').mockImplementation(async (...args) => { diskRuns.push(args); });
   openStores({ userDataDir: h.dir, platform: 'darwin' });
   activateStores();
   TranscriptionHistoryRepository.configure(null);
@@ -39,16 +40,16 @@ describe('scheduled clean-ups', () => {
     expect(jobs.retention?.name).toBe(HISTORY_RETENTION_JOB);
     expect(jobs.disk?.name).toBe(DISK_CLEANUP_JOB);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(recordingsCleanup.calls).toHaveLength(0);
+    expect(diskRuns).toHaveLength(0);
     expect(h.db.prepare('SELECT count(*) AS n FROM history_v2').get()).toEqual({ n: 1 });
 
     await vi.advanceTimersByTimeAsync(15 * 60_000);
-    expect(recordingsCleanup.calls).toHaveLength(1);
+    expect(diskRuns).toHaveLength(1);
     expect(h.db.prepare('SELECT count(*) AS n FROM history_v2').get()).toEqual({ n: 1 });
 
     await vi.advanceTimersByTimeAsync(75 * 60_000);
     expect(h.db.prepare('SELECT count(*) AS n FROM history_v2').get()).toEqual({ n: 0 });
-    expect(recordingsCleanup.calls).toHaveLength(2);
+    expect(diskRuns).toHaveLength(2);
   });
 
   it('stopping cancels both jobs, and stopping when never started completes', async () => {
@@ -58,7 +59,7 @@ describe('scheduled clean-ups', () => {
     await stopScheduledCleanups();
     expect(scheduledCleanupJobs()).toEqual({ retention: null, disk: null });
     await vi.advanceTimersByTimeAsync(24 * 3600_000);
-    expect(recordingsCleanup.calls).toHaveLength(0);
+    expect(diskRuns).toHaveLength(0);
   });
 
   it('stopping waits for a retention run that is under way', async () => {

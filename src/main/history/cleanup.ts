@@ -2,14 +2,14 @@
 // recordings disk clean-up, each on its own calendar rule.
 import schedule from 'node-schedule';
 import { createLogger } from '../log.js';
-import { recordingsCleanup } from '../seams/recordings-cleanup.js';
+import { RECORDINGS_LIMITS, recordingsCleanupFor } from './recordings-cleanup.js';
+import { TranscriptionHistoryRepository } from './repository.js';
 import { runHistoryRetentionCleanup, type DeletedCount } from './retention.js';
 
 const log = createLogger('Cleanup');
 
-const GiB = 1024 * 1024 * 1024;
-export const DISK_LIMIT_BYTES = 3 * GiB;
-export const DISK_TARGET_BYTES = 2 * GiB;
+export const DISK_LIMIT_BYTES = RECORDINGS_LIMITS.limitBytes;
+export const DISK_TARGET_BYTES = RECORDINGS_LIMITS.targetBytes;
 
 export const HISTORY_RETENTION_JOB = 'history-retention';
 export const DISK_CLEANUP_JOB = 'disk-cleanup';
@@ -40,7 +40,7 @@ export function runHistoryRetention(): Promise<DeletedCount> {
 
 export async function runDiskCleanup(): Promise<void> {
   try {
-    await recordingsCleanup.impl.cleanRecordingFiles({ limitBytes: DISK_LIMIT_BYTES, targetBytes: DISK_TARGET_BYTES });
+    await recordingsCleanupFor(TranscriptionHistoryRepository.getInstance()).cleanRecordingFiles({ limitBytes: DISK_LIMIT_BYTES, targetBytes: DISK_TARGET_BYTES });
   } catch (err) {
     log.warn('disk clean-up failed:', (err as Error)?.message);
   }

@@ -6,15 +6,15 @@ import { installShell } from '../shell.js';
 import { activateStores, appSettings, closeStoresForTests, openStores } from '../stores/stores.js';
 import { deviceIdSeam } from '../seams/device-id.js';
 import { HistoryV2Migration } from './v2-copy.js';
-import { recordingsCleanup } from '../seams/recordings-cleanup.js';
 import { recordSyncHooks } from '../history-sync/hooks.test-support.js';
-
-const hooks = recordSyncHooks();
+import { RecordingsCleanup } from './recordings-cleanup.js';
+import { TranscriptionHistoryRepository } from './repository.js';
 import { DbChannel } from '../../shared/ipc/db.js';
 import type { ChannelResult } from '../../shared/ipc/index.js';
 import { HistoryIpcHandlers, registerHistoryHandlers } from './ipc.js';
 import { insertRows, makeTestHistory, TEST_USER_ID, type TestHistory, cloudWith } from './history.test-support.js';
 
+const hooks = recordSyncHooks();
 let h: TestHistory;
 let shell: MemoryShell;
 let page: MemoryPage;
@@ -22,13 +22,13 @@ let page: MemoryPage;
 beforeEach(() => {
   h = makeTestHistory();
   hooks.reset();
-  for (const s of [recordingsCleanup, deviceIdSeam]) s.reset();
+  for (const s of [deviceIdSeam]) s.reset();
   shell = createMemoryShell({ userData: h.dir });
   installShell(shell);
   registerHistoryHandlers(new HistoryIpcHandlers(() => h.repo));
   page = shell.pageOf(shell.createWindow({ width: 400, height: 300 }));
 });
-afterEach(() => { closeStoresForTests(); h.cleanup(); });
+afterEach(() => { vi.restoreAllMocks(); closeStoresForTests(); h.cleanup(); });
 
 const raw = (id: string) => h.db.prepare('SELECT * FROM history_v2 WHERE id = ?').get(id) as Record<string, any> | undefined;
 const invoke = <C extends keyof typeof channels>(c: C, ...args: unknown[]) => page.invoke(channels[c], ...args);
@@ -186,11 +186,13 @@ describe('retention channels', () => {
   });
 
   it('the migrate and disk clean-up channels reach their services', async () => {
+    const diskRuns: unknown[][] = [];
+    vi.spyOn(RecordingsCleanup.prototype, 'cleanRecordingFiles').mockImplementation(async (...args) => { diskRuns.push(args); });
+    vi.spyOn(TranscriptionHistoryRepository, 'getInstance').mockReturnValue(h.repo);
     const started = vi.spyOn(HistoryV2Migration.prototype, 'startIfNeeded');
     await invoke('HISTORY_V2_MIGRATE');
     await invoke('DISK_CLEANUP');
     expect(started).toHaveBeenCalledTimes(1);
-    started.mockRestore();
-    expect(recordingsCleanup.calls[0].args).toEqual([{ limitBytes: 3 * 1024 ** 3, targetBytes: 2 * 1024 ** 3 }]);
+    expect(diskRuns).toEqual([[{ limitBytes: 3 * 1024 ** 3, targetBytes: 2 * 1024 ** 3 }]]);
   });
 });

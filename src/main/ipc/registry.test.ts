@@ -87,7 +87,7 @@ describe('registerIpcHandlers', () => {
   const FIRST_CHANNEL: Record<string, string> = {
     page: 'page:floating-bar-click', file: 'file:save-recording-log', store: 'store:use', i18n: 'i18n:get-language',
     placeholder: PLACEHOLDER_CHANNEL, analytics: 'mixpanel:track-event', survey: 'user-profile-survey:submit',
-    db: 'db:get-device-id', test: 'test:get-latest-record', 'hidden-page-loader': 'release-notes:prefetch',
+    audio: 'audio:mute', db: 'db:get-device-id', test: 'test:get-latest-record', 'hidden-page-loader': 'release-notes:prefetch',
     clipboard: 'clipboard:write-text', auth: 'auth:get-current', appearance: 'appearance:get-state', rsa: 'rsa:set-config',
     updater: 'updater:check-update-and-download-silently', 'sync-engine': 'sync-engine:transcription-history:get-sync-status',
   };
@@ -103,7 +103,6 @@ describe('registerIpcHandlers', () => {
       // a development build, so the test-record row registers too
       server: { flavour: 'dev' },
       seams: {
-        audioHandlers: { registerAudioHandlers: row('audio') },
         keyboardIpc: { registerKeyboardIpc: row('keyboard'), registerPermissionHandlers: row('permission') },
         smallChannels: {
           ...smallChannels.impl,

@@ -8,7 +8,7 @@ import { registerAppearanceHandlers } from '../appearance/appearance-ipc.js';
 import { registerPageHandlers } from '../page-ipc/page-handlers.js';
 import { registerHiddenPageLoaderHandlers } from '../windows/hidden-page-loader.js';
 import { registerClipboardHandlers, registerFileHandlers } from '../files/file-channels.js';
-import { audioHandlers } from '../seams/audio-handlers.js';
+import { registerAudioHandlers } from '../worker/audio-channels.js';
 import { keyboardIpc } from '../seams/keyboard-ipc.js';
 import { registerI18nHandlers } from '../i18n/i18n-service.js';
 import { registerAnalyticsHandlers } from '../analytics/analytics.js';
@@ -37,7 +37,7 @@ export interface RegistryRow {
 export const IPC_REGISTRY_ROWS: readonly RegistryRow[] = [
   { family: 'page', register: registerPageHandlers },
   { family: 'file', register: () => registerFileHandlers() },
-  { family: 'audio', register: () => audioHandlers.impl.registerAudioHandlers() },
+  { family: 'audio', register: () => registerAudioHandlers() },
   { family: 'keyboard', register: () => keyboardIpc.impl.registerKeyboardIpc() },
   { family: 'permission', register: () => keyboardIpc.impl.registerPermissionHandlers() },
   { family: 'store', register: registerStoreHandlers },

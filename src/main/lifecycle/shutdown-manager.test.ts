@@ -41,7 +41,10 @@ describe('withTimeout', () => {
 describe('shutdown', () => {
   it('runs the phases once, in order, and returns the same promise to a second call', async () => {
     let schedulerAfter = -1;
-    const m = new ShutdownManager(targets, () => { schedulerAfter = shutdownServices.calls.length; log.push('scheduler'); });
+    const m = new ShutdownManager(targets, () => { schedulerAfter = shutdownServices.calls.length; log.push('scheduler'); }, {
+      destroyCompressionClient: () => { log.push('compression'); },
+      destroyChunkSessionClient: () => { log.push('chunk-sessions'); },
+    });
     m.setHooks({ stopServices: async () => { log.push('hook'); }, closeWindows: () => log.push('feature-windows') });
     const a = m.shutdown();
     const b = m.shutdown();
@@ -50,14 +53,13 @@ describe('shutdown', () => {
     await vi.runAllTimersAsync();
     await a;
     const calls = shutdownServices.calls.map((c) => c.name.split('.')[1]);
-    expect(calls).toEqual(['stopContextCollector', 'stopKeyMonitor', 'stopKeyboardBridgeListener',
-      'destroyCompressionClient', 'destroyChunkSessionClient', 'destroyKeyboardLayer', 'destroyContextHelper']);
+    expect(calls).toEqual(['stopContextCollector', 'stopKeyMonitor', 'stopKeyboardBridgeListener', 'destroyKeyboardLayer', 'destroyContextHelper']);
     // the job scheduler stops after the keyboard bridge listener, before the compression client
     expect(schedulerAfter).toBe(3);
     expect(shutdownServices.calls.find((c) => c.name.endsWith('destroyKeyboardLayer'))!.args).toEqual([7500]);
-    expect(log).toEqual(['scheduler', 'hook', 'close-entry', 'feature-windows', 'close-bar', 'tray', `clear:${TRANSIENT_STORAGE_KEY}`, 'close-db']);
+    expect(log).toEqual(['scheduler', 'compression', 'hook', 'chunk-sessions', 'close-entry', 'feature-windows', 'close-bar', 'tray', `clear:${TRANSIENT_STORAGE_KEY}`, 'close-db']);
     await m.shutdown();
-    expect(shutdownServices.calls).toHaveLength(7);
+    expect(shutdownServices.calls).toHaveLength(5);
   });
 
   it('a hanging stopServices hook costs 3000 ms and later phases still run; failures stay inside their step', async () => {

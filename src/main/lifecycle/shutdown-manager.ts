@@ -3,6 +3,7 @@
 import { createLogger } from '../log.js';
 import { shutdownServices } from '../seams/shutdown-services.js';
 import { stopScheduledCleanups } from '../history/cleanup.js';
+import { audioWorkerStops, type AudioWorkerStops } from '../worker/index.js';
 
 export interface ShutdownHooks {
   stopServices?: () => Promise<void>;
@@ -68,6 +69,7 @@ export class ShutdownManager {
     private targets: ShutdownTargets | null = null,
     /** cancels the clean-up jobs and shuts the job scheduler down gracefully */
     private readonly stopScheduler: Step<void> = stopScheduledCleanups,
+    private readonly audioWorkers: AudioWorkerStops = audioWorkerStops,
   ) {}
 
   setTargets(targets: ShutdownTargets): void { this.targets = targets; }
@@ -114,9 +116,9 @@ export class ShutdownManager {
     await each('key monitor', () => s.stopKeyMonitor());
     await each('keyboard bridge', () => s.stopKeyboardBridgeListener());
     await each('job scheduler', () => this.stopScheduler());
-    await each('compression client', () => s.destroyCompressionClient());
+    await each('compression client', () => this.audioWorkers.destroyCompressionClient());
     await each('stopServices hook', () => this.hooks?.stopServices?.());
-    await each('chunk session client', () => s.destroyChunkSessionClient());
+    await each('chunk session client', () => this.audioWorkers.destroyChunkSessionClient());
   }
 
   private async closeInterface(): Promise<void> {

@@ -1,10 +1,11 @@
-// audio:* handlers of the dictation pipeline, until that step supplies them.
+// The voice-flow request of the audio:* family (audio:ai-voice-flow and its abort),
+// until the dictation step supplies it.
 import { createSeam } from './seam.js';
 
 export interface AudioHandlersSeam {
-  registerAudioHandlers(): void;
+  registerVoiceFlowHandlers(): void;
 }
 
 export const audioHandlers = createSeam<AudioHandlersSeam>('audioHandlers', (record) => ({
-  registerAudioHandlers: () => { record('registerAudioHandlers', []); },
+  registerVoiceFlowHandlers: () => { record('registerVoiceFlowHandlers', []); },
 }));

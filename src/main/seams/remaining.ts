@@ -8,7 +8,6 @@ import { deviceLibrary } from './device-library.js';
 import { keyboardIpc } from './keyboard-ipc.js';
 import { keyboardShortcuts } from './keyboard-shortcuts.js';
 import { moduleLoadServices } from './module-load-services.js';
-import { recordingsCleanup } from './recordings-cleanup.js';
 import { shutdownServices } from './shutdown-services.js';
 import { smallChannels } from './small-channels.js';
 import { soundcoreDeviceService, soundcoreSetupWindow } from './soundcore-device-service.js';
@@ -17,7 +16,7 @@ import type { Seam } from './seam.js';
 export const REMAINING_SEAMS = {
   appActivator, appLists, audioHandlers, deviceId: deviceIdSeam, deviceInfo: deviceInfoSeam, deviceLibrary,
   keyboardIpc, keyboardShortcuts, moduleLoadServices,
-  recordingsCleanup, shutdownServices, smallChannels, soundcoreDeviceService, soundcoreSetupWindow,
+  shutdownServices, smallChannels, soundcoreDeviceService, soundcoreSetupWindow,
 } as const;
 
 type Seams = typeof REMAINING_SEAMS;

@@ -1,5 +1,5 @@
-// Seam: the keyboard layer, workers and focused-context services that the shutdown
-// stops (built with the keyboard, worker and context steps). Default: nothing runs.
+// Seam: the keyboard layer and focused-context services that the shutdown stops
+// (built with the keyboard and context steps). Default: nothing runs.
 import { createSeam } from './seam.js';
 
 export interface ShutdownServicesSeam {
@@ -7,9 +7,6 @@ export interface ShutdownServicesSeam {
   stopContextCollector(): Promise<void> | void;
   stopKeyMonitor(): Promise<void> | void;
   stopKeyboardBridgeListener(): Promise<void> | void;
-  destroyCompressionClient(): Promise<void> | void;
-  /** only when an instance exists; never creates one */
-  destroyChunkSessionClient(): Promise<void> | void;
   /** the platform keyboard layer's orderly stop, within `budgetMs` */
   destroyKeyboardLayer(budgetMs: number): Promise<void> | void;
   destroyContextHelper(): Promise<void> | void;
@@ -20,8 +17,6 @@ export const shutdownServices = createSeam<ShutdownServicesSeam>('shutdownServic
   stopContextCollector: () => { record('stopContextCollector', []); },
   stopKeyMonitor: () => { record('stopKeyMonitor', []); },
   stopKeyboardBridgeListener: () => { record('stopKeyboardBridgeListener', []); },
-  destroyCompressionClient: () => { record('destroyCompressionClient', []); },
-  destroyChunkSessionClient: () => { record('destroyChunkSessionClient', []); },
   destroyKeyboardLayer: (budgetMs) => { record('destroyKeyboardLayer', [budgetMs]); },
   destroyContextHelper: () => { record('destroyContextHelper', []); },
   resetPressingKeycodes: () => { record('resetPressingKeycodes', []); },

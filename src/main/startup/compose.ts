@@ -28,6 +28,9 @@ import { updateDockVisibility } from '../windows/entry-windows.js';
 import { installSeams, REMAINING_SEAMS, type SeamOverrides } from '../seams/remaining.js';
 import { createAppSyncEngine } from '../history-sync/app-engine.js';
 import { getSyncEngine, installSyncEngine } from '../history-sync/engine.js';
+import {
+  configureAudioWorkers, defaultAudioWorkerConfig, destroyChunkSessionClient, destroyCompressionClient, type AudioWorkerConfig,
+} from '../worker/index.js';
 import { runModuleLoadSteps, type ModuleLoadResult } from './module-load.js';
 import { startMainProcess, type StartupSteps } from './main-process.js';
 
@@ -46,6 +49,8 @@ export interface ComposeOptions {
   now?: () => number;
   /** replacements for the seams of the steps not built yet */
   seams?: SeamOverrides;
+  /** where the audio workers find their libraries and folders, and where their reports go */
+  audioWorkers?: Partial<AudioWorkerConfig>;
 }
 
 export interface ComposedApp {
@@ -139,6 +144,8 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
     undo.push(() => setLocalNow(null));
   }
   undo.push(installSeams(options.seams ?? {}));
+  configureAudioWorkers({ ...defaultAudioWorkerConfig(), ...options.audioWorkers });
+  undo.push(() => configureAudioWorkers(null));
   shutdownManager.setTargets(appShutdownTargets);
   undo.push(() => shutdownManager.reset());
 
@@ -162,6 +169,8 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
       return startMainProcess(steps);
     },
     async stop() {
+      await destroyCompressionClient();
+      await destroyChunkSessionClient();
       if (started) {
         await stopScheduledCleanups();
         try { destroyTray(); } catch (err) { log.warn('removing the tray failed:', (err as Error)?.message); }

@@ -7,6 +7,7 @@ import { WindowBoundsStore } from './bounds-store.js';
 import { sendPush } from '../ipc/handle.js';
 import type { PushArgs, PushName } from '../../shared/ipc/index.js';
 import { WindowNoticeEvent, type WindowNotice } from '../../shared/ipc/page.js';
+import { relayPageConsoleLine } from './page-console.js';
 
 export type { WindowNotice };
 
@@ -155,6 +156,7 @@ export abstract class WindowBase {
     });
 
     this.installExternalLinkHandler();
+    win.webContents.on('console-message', (_e, level, message) => relayPageConsoleLine(route, level, message));
 
     win.on('closed', () => {
       try {

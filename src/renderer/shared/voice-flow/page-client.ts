@@ -1,0 +1,64 @@
+// The voice-flow client as a page builds it: the page's websocket, online state, signing
+// stack and the main process's field encryption.
+import { AuthChannel } from '../../../shared/ipc/auth';
+import { USER_DATA_KEY } from '../../../shared/settings';
+import { versionForServer } from '../../../shared/build-constants';
+import { pageIpc } from '../ipc-client';
+import { getDeviceIdFromMain, getPageApiService, PAGE_WIRE_SETTINGS, webPrimitives } from '../api';
+import { getStoreValue } from '../settings/store-client';
+import { isContextAwarenessDisabled, type UserProfile } from '../account/policy';
+import { RsaEncryptionClient } from './rsa-client';
+import { voiceFlowUrl } from './signed-url';
+import { VoiceFlowSocket, type NetworkStatus, type VoiceFlowAuth, type VoiceFlowHandlers, type VoiceFlowSocketDeps, type WebSocketLike } from './voice-flow-socket';
+
+/** One per page: the renderer keeps no key, it asks the main process for every encryption. */
+export const rsaEncryptionClient = new RsaEncryptionClient({
+  bridge: () => pageIpc,
+  primitives: webPrimitives,
+  passphrase: PAGE_WIRE_SETTINGS.payloadPassphrase,
+});
+
+export function encryptFieldValue(value: unknown, options: { fallback?: boolean; context?: string } = {}): Promise<unknown> {
+  return rsaEncryptionClient.encryptValue(value, options);
+}
+
+const pageNetwork: NetworkStatus = {
+  isOnline: () => navigator.onLine,
+  addEventListener: (type, listener) => window.addEventListener(type, listener),
+  removeEventListener: (type, listener) => window.removeEventListener(type, listener),
+};
+
+async function contextAwarenessDisabled(): Promise<boolean> {
+  try {
+    return isContextAwarenessDisabled((await getStoreValue('app-storage', USER_DATA_KEY)) as UserProfile | null);
+  } catch {
+    return false;
+  }
+}
+
+/** The address of the page's socket for this token. */
+export function pageVoiceFlowUrl(token: string, mode: number): Promise<string> {
+  const api = getPageApiService();
+  return voiceFlowUrl({
+    getCurrentUser: () => pageIpc.invoke(AuthChannel.GET_CURRENT),
+    security: api.apiSecurityHeaders,
+    primitives: webPrimitives,
+    payloadPassphrase: PAGE_WIRE_SETTINGS.payloadPassphrase,
+    clientVersion: versionForServer(PAGE_WIRE_SETTINGS.appVersion),
+    wsHost: () => api.getWssApiHost(),
+    getDeviceId: () => getDeviceIdFromMain(),
+  }, token, mode);
+}
+
+export function createPageVoiceFlowSocket(handlers: VoiceFlowHandlers, auth: VoiceFlowAuth, over: Partial<VoiceFlowSocketDeps> = {}): VoiceFlowSocket {
+  const api = getPageApiService();
+  return new VoiceFlowSocket(handlers, auth, {
+    createSocket: (url) => new WebSocket(url) as WebSocketLike,
+    buildUrl: pageVoiceFlowUrl,
+    network: pageNetwork,
+    setTimeDiffByServerTime: (t) => api.apiSecurityHeaders.setAPIFetchTimeDiffByServerTime(t),
+    encryptField: encryptFieldValue,
+    isContextAwarenessDisabled: contextAwarenessDisabled,
+    ...over,
+  });
+}
