@@ -3,7 +3,7 @@
 import type { HistorySyncTaskStateWire } from '../../shared/ipc/sync-engine.js';
 import { SyncEnginePush } from '../../shared/ipc/sync-engine.js';
 import { SYNC_FIELDS, SYNC_PATHS, TRANSCRIPTION_HISTORY_CHANNEL } from '../../shared/wire/sync.js';
-import { failureText, requireSuccess, syncPost, type SyncApi } from './requests.js';
+import { failureText, requireSuccess, syncPost, SyncRequestError, type SyncApi } from './requests.js';
 
 export const SyncChannel = { TRANSCRIPTION_HISTORY: TRANSCRIPTION_HISTORY_CHANNEL } as const;
 export type SyncChannelId = (typeof SyncChannel)[keyof typeof SyncChannel];
@@ -45,6 +45,8 @@ export interface CoordinatorDeps {
   clearTimer?: (timer: unknown) => void;
   setRepeating?: (fn: () => void, ms: number) => unknown;
   clearRepeating?: (timer: unknown) => void;
+  /** the check request failed in transport (no answer, time-out, 5xx, 429): the channel retries later */
+  onCheckTransportFailure?: (channel: SyncChannelId) => void;
 }
 
 export const CoordinatorText = {
@@ -139,7 +141,11 @@ export class SyncCoordinator {
         results = await this.requestSyncCheckResults(prepared);
       } catch (err) {
         if (this.isCurrentSession(generation)) {
-          for (const p of prepared) { this.emitSyncError(p.channel, failureText(err)); this.emitStateChangedIfAvailable(p.channel, p.task, true); }
+          for (const p of prepared) {
+            this.emitSyncError(p.channel, failureText(err));
+            this.emitStateChangedIfAvailable(p.channel, p.task, true);
+            if (err instanceof SyncRequestError && err.transport) this.deps.onCheckTransportFailure?.(p.channel);
+          }
         }
         return;
       }

@@ -49,7 +49,8 @@ const H = SyncChannel.TRANSCRIPTION_HISTORY;
 
 export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
   const timers = { setTimer: deps.setTimer, clearTimer: deps.clearTimer };
-  const coordinator = new SyncCoordinator({ api: deps.api, broadcast: deps.broadcastEvent, ...timers });
+  let onCheckTransportFailure = (): void => undefined;
+  const coordinator = new SyncCoordinator({ api: deps.api, broadcast: deps.broadcastEvent, ...timers, onCheckTransportFailure: () => onCheckTransportFailure() });
   const tracker = new TranscriptionHistorySyncStatusTracker(deps.broadcastStatus);
   const control = new TranscriptionHistorySyncControlStore({
     api: deps.api, store: deps.controlStore, serverNow: deps.serverNow,
@@ -64,6 +65,7 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
     retry: { push: () => coordinator.pushNow(H), check: () => { void coordinator.checkSyncChannel(H).catch(() => undefined); } },
     ...timers,
   });
+  onCheckTransportFailure = () => task.onCheckTransportFailure();
   const service = new TranscriptionHistorySyncService({
     control, tracker, coordinator, task, currentUserId: deps.currentUserId,
     setHistoryDurationSeconds: deps.setHistoryDurationSeconds,

@@ -105,6 +105,16 @@ describe('nothing lost', () => {
     expectConverged(40);
   });
 
+  it('the check request itself fails: it is retried after 30 s and the changes arrive', async () => {
+    write(a, 5, 'a');
+    await push(a);
+    world.cloud.faults.fail5xx.set(SYNC_PATHS.CHECK, 1);
+    await check(b);
+    expect(rows(b)).toHaveLength(0);
+    await retry(b);
+    expectConverged(5);
+  });
+
   it('the user logs out in the middle of a sync: nothing of the old session is applied, the next sign-in finishes the upload', async () => {
     write(a, 300, 'a');
     world.server.script(SYNC_PATHS.PUSH, () => {

@@ -38,14 +38,15 @@ describe('history sync service', () => {
 
   it('a refresh overtaken by switching sync on returns the current state and moves nothing', async () => {
     await p.engine.service.startHistorySyncForUser('u1');
-    let release!: () => void;
-    world.server.script(SYNC_PATHS.SETTINGS_READ, () => new Promise((r) => { release = () => r(undefined); }));
+    const gate: { release?: () => void } = {};
+    world.server.script(SYNC_PATHS.SETTINGS_READ, () => new Promise((r) => { gate.release = () => r(undefined); }));
     const refresh = p.engine.service.refreshFromRemote();
-    await new Promise((r) => setTimeout(r, 50));
+    // the refresh's request has reached the server and waits there
+    await expect.poll(() => gate.release !== undefined, { interval: 5, timeout: 10_000 }).toBe(true);
     world.server.script(SYNC_PATHS.SETTINGS_READ, null);
     const enabled = await p.engine.service.enableSync();
     const cursor = p.engine.task.state!.syncCursor;
-    release();
+    gate.release!();
     const r = await refresh;
     expect(r).toEqual({ ok: true, syncState: enabled.ok ? enabled.syncState : null });
     expect(p.engine.task.state!.syncCursor).toBe(cursor);

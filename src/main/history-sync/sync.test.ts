@@ -274,13 +274,13 @@ describe('session', () => {
     const a = await world.profile('a');
     await enable(a);
     world.cloud.seed('u1', { audio_id: 'c1', created_at: 1 });
-    let release!: () => void;
-    world.server.script(SYNC_PATHS.PULL, () => new Promise((r) => { release = () => r(undefined); }));
+    const gate: { release?: () => void } = {};
+    world.server.script(SYNC_PATHS.PULL, () => new Promise((r) => { gate.release = () => r(undefined); }));
     const running = a.engine.coordinator.checkSyncChannel('transcription_history');
-    await new Promise((r) => setTimeout(r, 100));
+    await expect.poll(() => gate.release !== undefined, { interval: 5, timeout: 10_000 }).toBe(true);
     a.engine.service.resetHistorySync();
     a.events.length = 0;
-    release();
+    gate.release!();
     await running;
     expect(ids(a)).toEqual([]);
     expect(a.events).toEqual([]);

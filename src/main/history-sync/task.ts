@@ -163,7 +163,7 @@ export class TranscriptionHistorySyncTask implements SyncTask {
   state: HistorySyncTaskStateWire | null = null;
   private shouldInitializeOnNextRefresh = false;
   private delayedPushCloseTimeoutId: unknown = null;
-  private retryTimer: unknown = null;
+  private readonly retryTimers: { push: unknown; check: unknown } = { push: null, check: null };
   private readonly retryAttempts = { push: 0, check: 0 };
   /** ids whose upload is on its way, so a deletion meanwhile still sends its tombstone */
   private readonly inFlight = new Set<string>();
@@ -232,14 +232,16 @@ export class TranscriptionHistorySyncTask implements SyncTask {
     const attempt = this.retryAttempts[kind];
     this.retryAttempts[kind] = attempt + 1;
     const delay = TRANSPORT_RETRY_DELAYS_MS[Math.min(attempt, TRANSPORT_RETRY_DELAYS_MS.length - 1)];
-    if (this.retryTimer !== null) this.clearTimer(this.retryTimer);
-    this.retryTimer = this.setTimer(() => { this.retryTimer = null; if (kind === 'push') this.deps.retry.push(); else this.deps.retry.check(); }, delay);
+    if (this.retryTimers[kind] !== null) this.clearTimer(this.retryTimers[kind]);
+    this.retryTimers[kind] = this.setTimer(() => { this.retryTimers[kind] = null; if (kind === 'push') this.deps.retry.push(); else this.deps.retry.check(); }, delay);
   }
 
   private transportRecovered(kind: 'push' | 'check'): void { this.retryAttempts[kind] = 0; }
 
   private cancelRetry(): void {
-    if (this.retryTimer !== null) { this.clearTimer(this.retryTimer); this.retryTimer = null; }
+    for (const kind of ['push', 'check'] as const) {
+      if (this.retryTimers[kind] !== null) { this.clearTimer(this.retryTimers[kind]); this.retryTimers[kind] = null; }
+    }
     this.retryAttempts.push = 0;
     this.retryAttempts.check = 0;
   }
