@@ -14,7 +14,7 @@ const shell = createMemoryShell({ userData, realExit: true });
 const app = composeApp(shell, {
   console: false,
   seams: hang
-    ? { shutdownServices: { ...shutdownServices.impl, stopKeyMonitor: () => new Promise<void>(() => { setInterval(() => {}, 1000); }) } }
+    ? { shutdownServices: { ...shutdownServices.impl, stopContextCollector: () => new Promise<void>(() => { setInterval(() => {}, 1000); }) } }
     : {},
 });
 clearInterval(app.loaded.memoryGauge);

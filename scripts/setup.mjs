@@ -16,7 +16,7 @@ export const DEBIAN_PACKAGES = [
   'fonts-liberation',
   'build-essential', 'pkg-config', 'opus-tools',
   'libopus-dev', 'libopusenc-dev', 'libogg-dev',
-  'libx11-dev', 'libxtst-dev', 'libxi-dev', 'libxext-dev',
+  'libx11-dev', 'libxtst-dev', 'libxi-dev', 'libxext-dev', 'libxkbcommon-dev',
 ];
 
 const STAMP = path.join(root, 'node_modules', '.morvanta-setup-stamp');

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { quietKeyboard } from '../native/keyboard/keyboard.test-support.js';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -40,7 +41,7 @@ afterEach(async () => {
 
 async function boot() {
   shell = createMemoryShell({ userData: dir, version: '1.4.0', platform: 'darwin' });
-  app = composeApp(shell, { console: false, logFile: path.join(dir, 'test.log') });
+  app = composeApp(shell, { console: false, logFile: path.join(dir, 'test.log'), keyboard: quietKeyboard() });
   shell.app.markReady();
   await app.start();
 }

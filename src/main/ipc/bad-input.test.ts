@@ -1,6 +1,7 @@
 // Every request and one-way channel, called by our own pages with malformed arguments,
 // settles, throws nothing past the process, writes only inside the user-data folder
 // and leaves the stores working.
+import { quietKeyboard } from '../native/keyboard/keyboard.test-support.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -89,6 +90,18 @@ const ARITY = {
   'i18n:get-language': 0,
   'i18n:reset-language': 0,
   'i18n:set-language': 1,
+  'keyboard-input:get-keyboard-device-list': 0,
+  'keyboard-input:insert-rich-text': 2,
+  'keyboard-input:insert-text': 1,
+  'keyboard-input:reload-keyboard-shortcuts': 1,
+  'keyboard-input:reset-pressing-keycodes': 0,
+  'keyboard-input:set-watcher-interval': 1,
+  'keyboard-input:start-input-listener': 0,
+  'keyboard-input:stop-input-listener': 0,
+  'keyboard:set-watcher-interval': 1,
+  'keyboard:start-input-listener': 0,
+  'keyboard:stop-input-listener': 0,
+  'keyboard:type-transcript': 1,
   'mixpanel:track-event': 1,
   'page:change-hub-route': 1,
   'page:close-devtools': 0,
@@ -237,7 +250,7 @@ beforeAll(async () => {
   const apiHost = await server.listen();
   server.addUser({ user_id: 'u1' });
   shell = createMemoryShell({ userData: dir });
-  app = composeApp(shell, { server: { ...settings, apiHost }, console: false });
+  app = composeApp(shell, { server: { ...settings, apiHost }, console: false, keyboard: quietKeyboard() });
   shell.app.markReady();
   await app.start();
   recordWrites();

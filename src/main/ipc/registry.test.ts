@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { quietKeyboard } from '../native/keyboard/keyboard.test-support.js';
 import { installShell, type IpcSender, type InvokeHandler, type Shell } from '../shell.js';
 import { ipcHandlerGroup, methodNameOf } from './handler-group.js';
 import { IPC_REGISTRY_ROWS, PLACEHOLDER_CHANNEL, registerIpcHandlers, registryRows, setIncludeTestOnlyRows } from './registry.js';
@@ -88,7 +89,7 @@ describe('registerIpcHandlers', () => {
     page: 'page:floating-bar-click', file: 'file:save-recording-log', store: 'store:use', i18n: 'i18n:get-language',
     placeholder: PLACEHOLDER_CHANNEL, analytics: 'mixpanel:track-event', survey: 'user-profile-survey:submit',
     audio: 'audio:mute', db: 'db:get-device-id', test: 'test:get-latest-record', 'hidden-page-loader': 'release-notes:prefetch',
-    clipboard: 'clipboard:write-text', auth: 'auth:get-current', appearance: 'appearance:get-state', rsa: 'rsa:set-config',
+    keyboard: 'keyboard:start-input-listener', clipboard: 'clipboard:write-text', auth: 'auth:get-current', appearance: 'appearance:get-state', rsa: 'rsa:set-config',
     updater: 'updater:check-update-and-download-silently', 'sync-engine': 'sync-engine:transcription-history:get-sync-status',
   };
 
@@ -99,11 +100,12 @@ describe('registerIpcHandlers', () => {
     const seen: string[] = [];
     const row = (family: string) => () => { seen.push(family); };
     const app = composeApp(shell, {
+      keyboard: quietKeyboard(),
       console: false,
       // a development build, so the test-record row registers too
       server: { flavour: 'dev' },
       seams: {
-        keyboardIpc: { registerKeyboardIpc: row('keyboard'), registerPermissionHandlers: row('permission') },
+        permissionHandlers: { registerPermissionHandlers: row('permission') },
         smallChannels: {
           ...smallChannels.impl,
           registerLidAndDeviceHandlers: row('device-info'), registerTroubleshootingHandlers: row('troubleshooting'),

@@ -9,7 +9,9 @@ import { registerPageHandlers } from '../page-ipc/page-handlers.js';
 import { registerHiddenPageLoaderHandlers } from '../windows/hidden-page-loader.js';
 import { registerClipboardHandlers, registerFileHandlers } from '../files/file-channels.js';
 import { registerAudioHandlers } from '../worker/audio-channels.js';
-import { keyboardIpc } from '../seams/keyboard-ipc.js';
+import { permissionHandlers } from '../seams/permission-handlers.js';
+import { registerKeyboardFamily } from '../native/keyboard/keyboard-channels.js';
+import { keyboardLayer } from '../native/keyboard/index.js';
 import { registerI18nHandlers } from '../i18n/i18n-service.js';
 import { registerAnalyticsHandlers } from '../analytics/analytics.js';
 import { registerSurveyHandlers } from '../survey/survey.js';
@@ -38,8 +40,8 @@ export const IPC_REGISTRY_ROWS: readonly RegistryRow[] = [
   { family: 'page', register: registerPageHandlers },
   { family: 'file', register: () => registerFileHandlers() },
   { family: 'audio', register: () => registerAudioHandlers() },
-  { family: 'keyboard', register: () => keyboardIpc.impl.registerKeyboardIpc() },
-  { family: 'permission', register: () => keyboardIpc.impl.registerPermissionHandlers() },
+  { family: 'keyboard', register: () => registerKeyboardFamily(() => keyboardLayer()?.bridge ?? null) },
+  { family: 'permission', register: () => permissionHandlers.impl.registerPermissionHandlers() },
   { family: 'store', register: registerStoreHandlers },
   { family: 'i18n', register: registerI18nHandlers },
   { family: 'placeholder', register: registerPlaceholderHandler },

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { quietKeyboard } from '../native/keyboard/keyboard.test-support.js';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -15,7 +16,7 @@ let dir: string;
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-ipc-'));
   shell = createMemoryShell({ userData: dir });
-  app = composeApp(shell, { console: false });
+  app = composeApp(shell, { console: false, keyboard: quietKeyboard() });
   activateStores();
   // the plain own-page check, in place of the per-window family table
   installSenderPolicy();

@@ -1,7 +1,7 @@
 // Application events that lead into the shutdown, and the power events that clear held keys.
 import { getShell } from '../shell.js';
 import { createLogger } from '../log.js';
-import { shutdownServices } from '../seams/shutdown-services.js';
+import { keyboardLayer } from '../native/keyboard/index.js';
 import { shutdownManager, type ShutdownManager } from './shutdown-manager.js';
 
 const log = createLogger('AppLifecycle');
@@ -36,10 +36,10 @@ function closeDeveloperTools(): void {
   }
 }
 
-export function registerPowerMonitorHooks(): void {
+export function registerPowerMonitorHooks(resetHeldKeys: () => void = () => keyboardLayer()?.resetPressingKeycodes()): void {
   const { powerMonitor } = getShell();
   const reset = () => {
-    try { shutdownServices.impl.resetPressingKeycodes(); } catch (err) { log.warn('resetting held keys failed:', (err as Error)?.message); }
+    try { resetHeldKeys(); } catch (err) { log.warn('resetting held keys failed:', (err as Error)?.message); }
   };
   powerMonitor.on('resume', reset);
   powerMonitor.on('unlock-screen', reset);

@@ -5,17 +5,25 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryShell, type MemoryShell } from '../../../platform/shell/memory.js';
 import { installShell } from '../shell.js';
 import { shutdownServices } from '../seams/shutdown-services.js';
-import { ShutdownManager, TRANSIENT_STORAGE_KEY, withTimeout, type ShutdownTargets } from './shutdown-manager.js';
+import { ShutdownManager, TRANSIENT_STORAGE_KEY, withTimeout, type KeyboardShutdown, type ShutdownTargets } from './shutdown-manager.js';
 import { registerAppLifecycleEvents, registerPowerMonitorHooks } from './lifecycle-events.js';
 
 const never = () => new Promise<void>(() => {});
 let log: string[];
 let targets: ShutdownTargets;
+/** the keyboard layer's stops, written down with the service seam's calls */
+let keyboard: KeyboardShutdown;
+const noted = (name: string, args: unknown[] = []) => { shutdownServices.calls.push({ name: `keyboard.${name}`, args }); };
 
 beforeEach(() => {
   vi.useFakeTimers();
   log = [];
   shutdownServices.reset();
+  keyboard = {
+    stopKeyMonitor: () => noted('stopKeyMonitor'),
+    stopBridgeListener: () => noted('stopKeyboardBridgeListener'),
+    destroy: (budgetMs) => noted('destroyKeyboardLayer', [budgetMs]),
+  };
   targets = {
     closeEntryWindows: () => { log.push('close-entry'); },
     closeFloatingBar: () => { log.push('close-bar'); },
@@ -44,7 +52,7 @@ describe('shutdown', () => {
     const m = new ShutdownManager(targets, () => { schedulerAfter = shutdownServices.calls.length; log.push('scheduler'); }, {
       destroyCompressionClient: () => { log.push('compression'); },
       destroyChunkSessionClient: () => { log.push('chunk-sessions'); },
-    });
+    }, keyboard);
     m.setHooks({ stopServices: async () => { log.push('hook'); }, closeWindows: () => log.push('feature-windows') });
     const a = m.shutdown();
     const b = m.shutdown();
@@ -63,9 +71,8 @@ describe('shutdown', () => {
   });
 
   it('a hanging stopServices hook costs 3000 ms and later phases still run; failures stay inside their step', async () => {
-    const m = new ShutdownManager(targets);
+    const m = new ShutdownManager(targets, undefined, undefined, { ...keyboard, stopKeyMonitor: () => { throw new Error('monitor gone'); } });
     m.setHooks({ stopServices: never, closeWindows: () => { throw new Error('boom'); } });
-    shutdownServices.set({ ...shutdownServices.impl, stopKeyMonitor: () => { throw new Error('monitor gone'); } });
     let done = false;
     void m.shutdown().then(() => { done = true; });
     await vi.advanceTimersByTimeAsync(2999);
@@ -81,8 +88,8 @@ describe('shutdown', () => {
   });
 
   it('with the services and native layers hanging, phase 1 costs 3000 ms and phase 3 8000 ms, no more', async () => {
-    const m = new ShutdownManager({ ...targets, closeFloatingBar: () => { throw new Error('bar'); } });
-    shutdownServices.set({ ...shutdownServices.impl, stopContextCollector: never, destroyKeyboardLayer: never, destroyContextHelper: never });
+    const m = new ShutdownManager({ ...targets, closeFloatingBar: () => { throw new Error('bar'); } }, undefined, undefined, { ...keyboard, destroy: never });
+    shutdownServices.set({ ...shutdownServices.impl, stopContextCollector: never, destroyContextHelper: never });
     let done = false;
     void m.shutdown().then(() => { done = true; });
     await vi.advanceTimersByTimeAsync(3000 + 8000 - 1);
@@ -93,7 +100,7 @@ describe('shutdown', () => {
   });
 
   it('windows that do not close cost phase 2 its 1000 ms, then the native layers and the clean-up still run', async () => {
-    const m = new ShutdownManager({ ...targets, closeEntryWindows: () => { log.push('close-entry'); return never(); } });
+    const m = new ShutdownManager({ ...targets, closeEntryWindows: () => { log.push('close-entry'); return never(); } }, undefined, undefined, keyboard);
     let done = false;
     void m.shutdown().then(() => { done = true; });
     await vi.advanceTimersByTimeAsync(999);
@@ -145,8 +152,9 @@ describe('application and power events', () => {
   });
 
   it('resume and unlock reset the held keys; lock and suspend do not', () => {
-    registerPowerMonitorHooks();
-    const resets = () => shutdownServices.calls.filter((c) => c.name.endsWith('resetPressingKeycodes')).length;
+    let count = 0;
+    registerPowerMonitorHooks(() => { count += 1; });
+    const resets = () => count;
     shell.emitPower('lock-screen');
     shell.emitPower('suspend');
     expect(resets()).toBe(0);

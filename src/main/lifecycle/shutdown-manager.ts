@@ -4,6 +4,21 @@ import { createLogger } from '../log.js';
 import { shutdownServices } from '../seams/shutdown-services.js';
 import { stopScheduledCleanups } from '../history/cleanup.js';
 import { audioWorkerStops, type AudioWorkerStops } from '../worker/index.js';
+import { keyboardLayer } from '../native/keyboard/index.js';
+
+/** The keyboard layer as the shutdown stops it. */
+export interface KeyboardShutdown {
+  stopKeyMonitor(): Promise<void> | void;
+  stopBridgeListener(): Promise<void> | void;
+  /** the platform keyboard layer's orderly stop, within `budgetMs` */
+  destroy(budgetMs: number): Promise<void> | void;
+}
+
+const appKeyboard: KeyboardShutdown = {
+  stopKeyMonitor: () => keyboardLayer()?.stopKeyMonitor(),
+  stopBridgeListener: () => keyboardLayer()?.stopBridgeListener(),
+  destroy: (budgetMs) => keyboardLayer()?.destroy(budgetMs),
+};
 
 export interface ShutdownHooks {
   stopServices?: () => Promise<void>;
@@ -70,6 +85,7 @@ export class ShutdownManager {
     /** cancels the clean-up jobs and shuts the job scheduler down gracefully */
     private readonly stopScheduler: Step<void> = stopScheduledCleanups,
     private readonly audioWorkers: AudioWorkerStops = audioWorkerStops,
+    private readonly keyboard: KeyboardShutdown = appKeyboard,
   ) {}
 
   setTargets(targets: ShutdownTargets): void { this.targets = targets; }
@@ -113,8 +129,8 @@ export class ShutdownManager {
   private async stopServices(): Promise<void> {
     const s = shutdownServices.impl;
     await each('context collector', () => s.stopContextCollector());
-    await each('key monitor', () => s.stopKeyMonitor());
-    await each('keyboard bridge', () => s.stopKeyboardBridgeListener());
+    await each('key monitor', () => this.keyboard.stopKeyMonitor());
+    await each('keyboard bridge', () => this.keyboard.stopBridgeListener());
     await each('job scheduler', () => this.stopScheduler());
     await each('compression client', () => this.audioWorkers.destroyCompressionClient());
     await each('stopServices hook', () => this.hooks?.stopServices?.());
@@ -135,7 +151,7 @@ export class ShutdownManager {
   private async releaseNativeLayers(): Promise<void> {
     const s = shutdownServices.impl;
     const budget = SHUTDOWN_TIMING.phase3Ms - SHUTDOWN_TIMING.keyboardLayerReserveMs;
-    await each('keyboard layer', () => withTimeout(() => s.destroyKeyboardLayer(budget), budget, 'keyboard layer'));
+    await each('keyboard layer', () => withTimeout(() => this.keyboard.destroy(budget), budget, 'keyboard layer'));
     await wait(SHUTDOWN_TIMING.afterKeyboardLayerMs);
     await each('context helper', () => s.destroyContextHelper());
   }

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { unavailableBackend } from '../native/keyboard/backend.js';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -34,9 +35,14 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
+/** the keyboard backend's releases: the shutdown's third phase makes one */
+let keyboardReleases = 0;
+
 async function startApp(): Promise<void> {
   shell = createMemoryShell({ userData: dir });
-  app = composeApp(shell, { console: false });
+  keyboardReleases = 0;
+  const backend = { ...unavailableBackend(), destroy: () => { keyboardReleases += 1; } };
+  app = composeApp(shell, { console: false, keyboard: { backend: () => backend } });
   shell.app.markReady();
   await app.start();
 }
@@ -92,7 +98,7 @@ describe('the running app', () => {
     expect(shell.app.exitCode).toBeNull();
     await vi.runAllTimersAsync();
     expect(shell.app.exitCode).toBe(0);
-    expect(shutdownServices.calls.filter((c) => c.name.endsWith('stopKeyMonitor'))).toHaveLength(1);
+    expect(keyboardReleases).toBe(1);
     expect(loginWindow.isWindowDestroyed()).toBe(true);
     expect(shell.trays[0]!.isDestroyed()).toBe(true);
     const onDisk = JSON.parse(fs.readFileSync(path.join(dir, 'app-storage.json'), 'utf8'));

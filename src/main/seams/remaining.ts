@@ -5,9 +5,8 @@ import { audioHandlers } from './audio-handlers.js';
 import { deviceIdSeam } from './device-id.js';
 import { deviceInfoSeam } from './device-info.js';
 import { deviceLibrary } from './device-library.js';
-import { keyboardIpc } from './keyboard-ipc.js';
-import { keyboardShortcuts } from './keyboard-shortcuts.js';
 import { moduleLoadServices } from './module-load-services.js';
+import { permissionHandlers } from './permission-handlers.js';
 import { shutdownServices } from './shutdown-services.js';
 import { smallChannels } from './small-channels.js';
 import { soundcoreDeviceService, soundcoreSetupWindow } from './soundcore-device-service.js';
@@ -15,7 +14,7 @@ import type { Seam } from './seam.js';
 
 export const REMAINING_SEAMS = {
   appActivator, appLists, audioHandlers, deviceId: deviceIdSeam, deviceInfo: deviceInfoSeam, deviceLibrary,
-  keyboardIpc, keyboardShortcuts, moduleLoadServices,
+  moduleLoadServices, permissionHandlers,
   shutdownServices, smallChannels, soundcoreDeviceService, soundcoreSetupWindow,
 } as const;
 

@@ -32,6 +32,7 @@ import {
   configureAudioWorkers, defaultAudioWorkerConfig, destroyChunkSessionClient, destroyCompressionClient, type AudioWorkerConfig,
 } from '../worker/index.js';
 import { runModuleLoadSteps, type ModuleLoadResult } from './module-load.js';
+import { disposeKeyboardLayer, type KeyboardLayerOptions } from '../native/keyboard/index.js';
 import { startMainProcess, type StartupSteps } from './main-process.js';
 
 const log = createLogger('Startup');
@@ -47,6 +48,8 @@ export interface ComposeOptions {
   console?: boolean;
   /** the local clock, for profiles that run ahead or behind */
   now?: () => number;
+  /** the keyboard layer's platform parts (the backend, the input helper), when a test swaps them */
+  keyboard?: KeyboardLayerOptions;
   /** replacements for the seams of the steps not built yet */
   seams?: SeamOverrides;
   /** where the audio workers find their libraries and folders, and where their reports go */
@@ -86,7 +89,7 @@ export function appStartupSteps(loaded: ModuleLoadResult): StartupSteps {
     migrateTranslationShortcut: () => migrations.migrateTranslationShortcut(),
     migrateFeatureShortcutBindings: () => migrations.migrateFeatureShortcutBindings(),
     migrateTranslationTargetLanguages: () => migrations.migrateTranslationTargetLanguages(),
-    reloadKeyboardShortcuts: () => seams.keyboardShortcuts.impl.reloadKeyboardShortcuts(),
+    reloadKeyboardShortcuts: () => loaded.keyboard.bridge.reloadKeyboardShortcuts(),
     setupDeepLinks: () => deepLinkHandler.setupDeepLinks(),
     scheduleCleanupJobs,
     initAppearance,
@@ -150,7 +153,7 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
   undo.push(() => shutdownManager.reset());
 
   undo.push(installSyncEngine(createAppSyncEngine()));
-  const loaded = runModuleLoadSteps();
+  const loaded = runModuleLoadSteps({ keyboard: options.keyboard });
   undo.push(() => {
     clearInterval(loaded.memoryGauge);
     closeHistoryDatabase();
@@ -177,6 +180,7 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
         shell.app.releaseSingleInstanceLock();
       }
       await stopShell(shell);
+      await disposeKeyboardLayer(loaded.keyboard);
       for (const step of undo.reverse()) step();
     },
   };

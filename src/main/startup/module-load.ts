@@ -13,6 +13,7 @@ import { getWindowManager } from '../windows/managers.js';
 import { setEmptyApplicationMenu } from '../windows/start-target.js';
 import { smallChannels } from '../seams/small-channels.js';
 import { moduleLoadServices } from '../seams/module-load-services.js';
+import { createKeyboardLayer, type KeyboardLayer, type KeyboardLayerOptions } from '../native/keyboard/index.js';
 import {
   APP_ENVIRONMENT, BUILD_SUFFIX, CRASH_REPORT_DSN, CRASH_REPORT_ENVIRONMENT, CRASH_REPORT_SAMPLE_RATE,
   CRASH_REPORT_TRACES_SAMPLE_RATE, MEMORY_GAUGE_NAME, PRODUCT_NAME, STARTUP_TIMING,
@@ -35,6 +36,7 @@ export interface ModuleLoadResult {
   memoryGauge: NodeJS.Timeout;
   language: LanguageServices;
   updater: Updater;
+  keyboard: KeyboardLayer;
 }
 
 export function derivePaths(): AppPaths {
@@ -54,7 +56,12 @@ export function reportMemoryGauge(): void {
 }
 
 /** Nothing here writes a file: stores are opened read-only until the lock is held. */
-export function runModuleLoadSteps(): ModuleLoadResult {
+export interface ModuleLoadOptions {
+  /** the keyboard layer's platform parts, when a test swaps them */
+  keyboard?: KeyboardLayerOptions;
+}
+
+export function runModuleLoadSteps(options: ModuleLoadOptions = {}): ModuleLoadResult {
   const shell = getShell();
   const { app } = shell;
 
@@ -70,6 +77,7 @@ export function runModuleLoadSteps(): ModuleLoadResult {
   // the services that own channel families register them now
   registerDebugFileHandlers();
   moduleLoadServices.impl.createModuleLoadServices();
+  const keyboard = createKeyboardLayer(shell.platform, options.keyboard);
   const language = wireLanguageServices({ window: getWindowManager, rebuildMenu: setEmptyApplicationMenu });
   // created now, so its constructor turns the framework's automatic install off before any quit
   const updater = getUpdater();
@@ -96,5 +104,5 @@ export function runModuleLoadSteps(): ModuleLoadResult {
   }, STARTUP_TIMING.memoryGaugeIntervalMs);
   memoryGauge.unref();
 
-  return { environment: APP_ENVIRONMENT, paths, stores, memoryGauge, language, updater };
+  return { environment: APP_ENVIRONMENT, paths, stores, memoryGauge, language, updater, keyboard };
 }

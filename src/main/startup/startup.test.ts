@@ -1,4 +1,6 @@
 import { spawnSync } from 'node:child_process';
+import { quietKeyboard } from '../native/keyboard/keyboard.test-support.js';
+import { KeyboardInputChannel } from '../../shared/ipc/keyboard-input.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,7 +14,6 @@ import { bootMainProcess } from './boot.js';
 import { clearStartupTrace, startupTrace } from './trace.js';
 import { STARTUP_ORDER } from './startup-order.test-support.js';
 import { LAUNCH_SILENTLY_ARG } from './build-values.js';
-import { keyboardShortcuts } from '../seams/keyboard-shortcuts.js';
 import { shutdownServices } from '../seams/shutdown-services.js';
 import { DEBUG_LOG_FOLDER } from '../files/file-channels.js';
 import { setPageFolder } from '../windows/base.js';
@@ -23,8 +24,8 @@ import { throwawaySettings } from '../account/account.test-support.js';
 import { resetUpdaterForTests } from '../updater/updater.js';
 import { resetSoundcoreLifecycleForTests } from '../soundcore/lifecycle.js';
 
-/** The families registered while the main script loads: debug files and the system context. */
-const MODULE_LOAD_CHANNELS: string[] = [...Object.values(DebugFileChannel), ...Object.values(SystemContextChannel)];
+/** The families registered while the main script loads: debug files, the system context and the keyboard input. */
+const MODULE_LOAD_CHANNELS: string[] = [...Object.values(DebugFileChannel), ...Object.values(SystemContextChannel), ...Object.values(KeyboardInputChannel)];
 
 const shells: MemoryShell[] = [];
 const apps: ComposedApp[] = [];
@@ -73,7 +74,7 @@ afterEach(async () => {
 
 /** The app as composed, its log kept outside the user data so a test can see what the start writes there. */
 function compose(f: ReturnType<typeof fakeShell>, options: ComposeOptions = {}): ComposedApp {
-  const app = composeApp(f.shell, { console: false, logFile: path.join(logDir, 'main.log'), ...options });
+  const app = composeApp(f.shell, { console: false, logFile: path.join(logDir, 'main.log'), keyboard: quietKeyboard(), ...options });
   apps.push(app);
   return app;
 }
@@ -141,7 +142,7 @@ describe('one composition for every caller', () => {
     } },
     { caller: 'the shutdown bench, with a service that never stops', start: async () => {
       const f = fakeShell(dir);
-      const app = compose(f, { seams: { shutdownServices: { ...shutdownServices.impl, stopKeyMonitor: () => new Promise<void>(() => {}) } } });
+      const app = compose(f, { seams: { shutdownServices: { ...shutdownServices.impl, stopContextCollector: () => new Promise<void>(() => {}) } } });
       f.ready();
       await app.start();
       return app;
@@ -328,12 +329,12 @@ describe('start-up sequence', () => {
   });
 
   it('reloads the shortcuts only when the bindings migration reports a change', async () => {
-    await boot();
-    expect(keyboardShortcuts.calls).toHaveLength(0);
+    const first = await boot();
+    expect(first.calls.filter((c) => c === 'reloadKeyboardShortcuts')).toHaveLength(0);
     clearStartupTrace();
     for (const app of apps.splice(0)) await app.stop();
-    await boot({}, { migrateFeatureShortcutBindings: () => true });
-    expect(keyboardShortcuts.calls).toHaveLength(1);
+    const second = await boot({}, { migrateFeatureShortcutBindings: () => true });
+    expect(second.calls.filter((c) => c === 'reloadKeyboardShortcuts')).toHaveLength(1);
   });
 });
 

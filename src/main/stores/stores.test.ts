@@ -9,7 +9,6 @@ import { useStore } from './store-use.js';
 import { AppStorageService } from './app-storage-service.js';
 import { onSettingChanged } from './setting-changed.js';
 import { watchSettingChanges } from './setting-reactions.js';
-import { keyboardShortcuts } from '../seams/keyboard-shortcuts.js';
 import { createMemoryShell, type MemoryWindow } from '../../../platform/shell/memory.js';
 import { installShell } from '../shell.js';
 import { getWindowManager, type WindowManagerId } from '../windows/managers.js';
@@ -23,7 +22,6 @@ beforeEach(() => { dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-stores-
 afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true });
   for (const win of opened.splice(0)) win.closeWindow();
-  keyboardShortcuts.reset();
   vi.restoreAllMocks();
 });
 
@@ -214,8 +212,7 @@ describe('store:use', () => {
     const stores = open();
     const order: string[] = [];
     const windows = openWindows(['HUB']);
-    keyboardShortcuts.set({ reloadKeyboardShortcuts: () => { order.push(...windows.sent.map(() => 'broadcast'), 'reload'); } });
-    watchSettingChanges();
+    watchSettingChanges({ reloadKeyboardShortcuts: () => { order.push(...windows.sent.map(() => 'broadcast'), 'reload'); } });
     useStore({ action: 'set', store: 'app-settings', key: 'featureShortcutBindings', value: { dictationMode: ['F1'] } }, stores);
     expect(order).toEqual(['broadcast', 'reload']);
     useStore({ action: 'delete', store: 'app-settings', key: 'featureShortcutBindings' }, stores);

@@ -10,6 +10,8 @@ import { createStandInUpdater, type StandInUpdater } from '../../../platform/she
 import { installShell } from '../shell.js';
 import type { WindowManagerHandle } from '../windows/managers.js';
 import { Updater, UPDATE_FAILED_EVENT, UPDATER_TIMING, type UpdaterDeps } from './updater.js';
+import { createKeyboardLayer } from '../native/keyboard/index.js';
+import { unavailableBackend } from '../native/keyboard/backend.js';
 
 const PAYLOAD = Buffer.from('new build bytes '.repeat(4096));
 
@@ -244,6 +246,19 @@ describe('failures', () => {
 });
 
 describe('install', () => {
+  it('the app\'s own helper stop destroys the keyboard layer with the layer\'s default wait, not the install cap', async () => {
+    const waits: unknown[] = [];
+    const backend = { ...unavailableBackend(), destroy: (...args: unknown[]) => { waits.push(args); } };
+    const layer = createKeyboardLayer('win32', { backend: () => backend });
+    try {
+      const updater = new Updater({ framework, hub: () => handleOf(hub), floatingBar: () => handleOf(bar), appVersion: () => '1.0.0', report: () => {} });
+      await updater.stopNativeHelpersForInstall();
+      expect(waits).toEqual([[undefined]]);
+    } finally {
+      layer.stopBridgeListener();
+    }
+  });
+
   it('stops the native helpers once, capped, then quits and installs', async () => {
     vi.useFakeTimers();
     let hang!: () => void;

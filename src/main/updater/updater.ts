@@ -8,6 +8,7 @@ import { createLogger } from '../log.js';
 import { sendAnalyticsEvent } from '../analytics/analytics.js';
 import { getWindowManager, type WindowManagerHandle } from '../windows/managers.js';
 import { shutdownServices } from '../seams/shutdown-services.js';
+import { keyboardLayer } from '../native/keyboard/index.js';
 import { UPDATE_ERROR_CODES, UpdaterChannel, UpdaterEvent, type UpdateInfo } from '../../shared/ipc/updater.js';
 
 const log = createLogger('Updater');
@@ -63,7 +64,8 @@ function defaultDeps(): UpdaterDeps {
     report: (key, data) => { sendAnalyticsEvent(key, data); },
     helpers: {
       stopContextCollectorTimer: () => shutdownServices.impl.stopContextCollector(),
-      destroyKeyboardWatcher: () => shutdownServices.impl.destroyKeyboardLayer(UPDATER_TIMING.helperStopCapMs),
+      // the layer's own default wait; the install's cap races it
+      destroyKeyboardWatcher: () => keyboardLayer()?.destroy(),
       destroyContextHelper: () => shutdownServices.impl.destroyContextHelper(),
     },
   };

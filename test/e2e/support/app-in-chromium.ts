@@ -31,6 +31,8 @@ export async function startAppInChromium(options: {
   seed: (server: StandInServer) => void;
   /** runs after the app is composed, before the start */
   beforeStart?: (server: StandInServer) => Promise<void> | void;
+  /** the build platform the app is composed for */
+  platform?: 'win32' | 'darwin';
 }): Promise<AppInChromium> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), options.tmpPrefix));
   const server = new StandInServer({ settings: resolveWireSettings({}) });
@@ -40,7 +42,7 @@ export async function startAppInChromium(options: {
   const pagesRoot = path.join(ROOT, 'dist', 'renderer');
   const userData = path.join(tmp, 'user');
   const logFile = path.join(userData, 'logs', 'main.log');
-  const shell = createChromiumShell({ userData, pagePort: 0, pagesRoot });
+  const shell = createChromiumShell({ userData, pagePort: 0, pagesRoot, ...(options.platform ? { platform: options.platform } : {}) });
   const app = composeApp(shell, { pagesRoot, server: { apiHost: server.url, siteHost: server.url }, logFile, console: false });
   const unfollow = followApp({ shell, logFile });
   await options.beforeStart?.(server);

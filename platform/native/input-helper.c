@@ -1,0 +1,532 @@
+// Input helper over X11: types text into the X input focus through XTest (a spare
+// keycode is bound to each character the keymap lacks), pastes rich text by owning the
+// X clipboard from a thread of its own and sending the paste chord, and reads the
+// selection. Without an X server every call answers "unsupported".
+#define _GNU_SOURCE
+#include <X11/XKBlib.h>
+#include <X11/Xlib.h>
+#include <X11/extensions/XTest.h>
+#include <X11/keysym.h>
+#include <errno.h>
+#include <fcntl.h>
+#include <poll.h>
+#include <pthread.h>
+#include <stdatomic.h>
+#include <stdbool.h>
+#include <stdint.h>
+#include <stdio.h>
+#include <stdlib.h>
+#include <string.h>
+#include <time.h>
+#include <unistd.h>
+
+#include "xshared.h"
+
+typedef void (*JsonCb)(const char *json);
+
+// spare keycodes are bound in turn, so a character's binding outlives its key press;
+// keycodes bound by an earlier call stay ours to bind again
+#define MAX_SPARES 48
+static int g_claimed[MAX_SPARES];
+static int g_nclaimed;
+static char g_claimed_display[256];
+#define CHAR_PAUSE_US 1500
+#define PASTE_SERVE_MS 2000
+#define OWN_WAIT_MS 1000
+
+static pthread_mutex_t g_input = PTHREAD_MUTEX_INITIALIZER;
+
+static double now_ms(void) {
+  struct timespec ts;
+  clock_gettime(CLOCK_MONOTONIC, &ts);
+  return ts.tv_sec * 1000.0 + ts.tv_nsec / 1e6;
+}
+
+// one connection per call: the display may have changed or gone since the last one
+static Display *input_display(void) {
+  Display *dpy = xshared_open_display();
+  int event, error, major, minor;
+  if (dpy && !XTestQueryExtension(dpy, &event, &error, &major, &minor)) {
+    xshared_close_display(dpy);
+    dpy = NULL;
+  }
+  return dpy;
+}
+
+// ---------- envelope ----------
+
+static __thread char *t_answer;
+
+static const char *envelope(const char *data_json, bool ok, const char *error_code, double started) {
+  struct xbuf b = {0};
+  xbuf_printf(&b, "{\"data\":%s,\"meta\":{\"status\":\"%s\",\"duration_ms\":%.3f,\"error_code\":", data_json ? data_json : "null", ok ? "success" : "error", now_ms() - started);
+  xbuf_json_string(&b, error_code ? error_code : "");
+  xbuf_add(&b, ",\"is_timeout\":false}}");
+  free(t_answer);
+  t_answer = b.data;
+  return t_answer;
+}
+
+static char *json_text(const char *s) {
+  struct xbuf b = {0};
+  xbuf_json_string(&b, s);
+  return b.data;
+}
+
+// ---------- typing ----------
+
+struct typist {
+  Display *dpy;
+  int min_kc, max_kc, per;
+  KeySym *map;
+  int spares[MAX_SPARES];
+  int nspares, next_spare;
+  int group;
+  KeyCode shift;
+};
+
+static bool typist_open(struct typist *t, Display *dpy) {
+  memset(t, 0, sizeof *t);
+  t->dpy = dpy;
+  XDisplayKeycodes(dpy, &t->min_kc, &t->max_kc);
+  t->map = XGetKeyboardMapping(dpy, (KeyCode)t->min_kc, t->max_kc - t->min_kc + 1, &t->per);
+  if (!t->map) return false;
+  const char *name = DisplayString(dpy);
+  if (strcmp(name, g_claimed_display) != 0) {
+    snprintf(g_claimed_display, sizeof g_claimed_display, "%s", name);
+    g_nclaimed = 0;
+  }
+  for (int i = 0; i < g_nclaimed; i++) t->spares[t->nspares++] = g_claimed[i];
+  for (int kc = t->max_kc; kc >= t->min_kc && t->nspares < MAX_SPARES; kc--) {
+    bool empty = true;
+    for (int i = 0; i < t->per; i++) if (t->map[(kc - t->min_kc) * t->per + i] != NoSymbol) empty = false;
+    if (empty) {
+      t->spares[t->nspares++] = kc;
+      g_claimed[g_nclaimed++] = kc;
+    }
+  }
+  XkbStateRec st;
+  t->group = XkbGetState(dpy, XkbUseCoreKbd, &st) == Success ? st.group : 0;
+  t->shift = XKeysymToKeycode(dpy, XK_Shift_L);
+  return true;
+}
+
+static void typist_close(struct typist *t) {
+  if (t->map) XFree(t->map);
+  t->map = NULL;
+}
+
+// a keycode whose current group types the keysym, at level 0 or 1
+static int find_key(struct typist *t, KeySym sym, bool *shifted) {
+  for (int kc = t->min_kc; kc <= t->max_kc; kc++) {
+    for (int level = 0; level < 2; level++) {
+      if (XkbKeycodeToKeysym(t->dpy, (KeyCode)kc, t->group, level) == sym) {
+        *shifted = level == 1;
+        return kc;
+      }
+    }
+  }
+  return 0;
+}
+
+static void tap(Display *dpy, int kc, bool shifted, KeyCode shift) {
+  if (shifted && shift) XTestFakeKeyEvent(dpy, shift, True, CurrentTime);
+  XTestFakeKeyEvent(dpy, (unsigned)kc, True, CurrentTime);
+  XTestFakeKeyEvent(dpy, (unsigned)kc, False, CurrentTime);
+  if (shifted && shift) XTestFakeKeyEvent(dpy, shift, False, CurrentTime);
+  XSync(dpy, False);
+}
+
+static bool type_keysym(struct typist *t, KeySym sym) {
+  bool shifted = false;
+  int kc = find_key(t, sym, &shifted);
+  if (!kc) {
+    if (t->nspares == 0) return false;
+    kc = t->spares[t->next_spare];
+    t->next_spare = (t->next_spare + 1) % t->nspares;
+    KeySym pair[2] = {sym, sym};
+    XChangeKeyboardMapping(t->dpy, kc, 2, pair, 1);
+    XSync(t->dpy, False);
+    // the focused client reads the new mapping before the key arrives
+    usleep(CHAR_PAUSE_US * 4);
+  }
+  tap(t->dpy, kc, shifted, t->shift);
+  usleep(CHAR_PAUSE_US);
+  return true;
+}
+
+// next code point of UTF-8 text; invalid bytes become U+FFFD
+static uint32_t next_codepoint(const unsigned char **p) {
+  const unsigned char *s = *p;
+  uint32_t c = s[0];
+  int extra = c < 0x80 ? 0 : (c & 0xe0) == 0xc0 ? 1 : (c & 0xf0) == 0xe0 ? 2 : (c & 0xf8) == 0xf0 ? 3 : -1;
+  if (extra < 0) { *p = s + 1; return 0xfffd; }
+  if (extra > 0) c &= 0x3f >> extra;
+  for (int i = 1; i <= extra; i++) {
+    if ((s[i] & 0xc0) != 0x80) { *p = s + i; return 0xfffd; }
+    c = (c << 6) | (s[i] & 0x3f);
+  }
+  *p = s + extra + 1;
+  return c;
+}
+
+static KeySym keysym_for(uint32_t c) {
+  if (c == '\n' || c == '\r') return XK_Return;
+  if (c == '\t') return XK_Tab;
+  if ((c >= 0x20 && c < 0x7f) || (c >= 0xa0 && c <= 0xff)) return c;
+  return 0x01000000 | c;
+}
+
+static bool type_text(Display *dpy, const char *text) {
+  struct typist t;
+  if (!typist_open(&t, dpy)) return false;
+  bool ok = true;
+  const unsigned char *p = (const unsigned char *)text;
+  while (*p && ok) {
+    uint32_t c = next_codepoint(&p);
+    if (c == '\r' && *p == '\n') continue;  // CR LF is one break
+    if (c < 0x20 && c != '\n' && c != '\r' && c != '\t') continue;
+    ok = type_keysym(&t, keysym_for(c));
+  }
+  typist_close(&t);
+  return ok;
+}
+
+int insertText(const char *text) {
+  if (!text) return 0;
+  pthread_mutex_lock(&g_input);
+  Display *dpy = input_display();
+  int result = dpy && type_text(dpy, text) ? 1 : 0;
+  xshared_close_display(dpy);
+  pthread_mutex_unlock(&g_input);
+  return result;
+}
+
+int deleteBackward(int n) {
+  pthread_mutex_lock(&g_input);
+  Display *dpy = input_display();
+  int result = -1;
+  if (dpy) {
+    KeyCode bs = XKeysymToKeycode(dpy, XK_BackSpace);
+    for (int i = 0; i < n; i++) tap(dpy, bs, false, 0);
+    result = 0;
+  }
+  xshared_close_display(dpy);
+  pthread_mutex_unlock(&g_input);
+  return result;
+}
+
+static void chord(Display *dpy, KeySym key) {
+  KeyCode ctrl = XKeysymToKeycode(dpy, XK_Control_L);
+  KeyCode k = XKeysymToKeycode(dpy, key);
+  XTestFakeKeyEvent(dpy, ctrl, True, CurrentTime);
+  XTestFakeKeyEvent(dpy, k, True, CurrentTime);
+  XTestFakeKeyEvent(dpy, k, False, CurrentTime);
+  XTestFakeKeyEvent(dpy, ctrl, False, CurrentTime);
+  XSync(dpy, False);
+}
+
+// ---------- clipboard owner ----------
+
+struct owner {
+  pthread_mutex_t lock;
+  pthread_cond_t changed;
+  pthread_t thread;
+  bool started;
+  int wake[2];
+  Display *dpy;
+  Window win;
+  Atom clipboard, targets, utf8, html, text_plain, text, incr;
+  char *html_data, *plain_data;
+  bool want_own, owning;
+  unsigned long generation;  // of the content
+  unsigned long served;      // data requests answered for the current generation
+};
+
+static struct owner g_owner = {.lock = PTHREAD_MUTEX_INITIALIZER, .changed = PTHREAD_COND_INITIALIZER};
+
+static void serve(struct owner *o, XSelectionRequestEvent *req) {
+  XSelectionEvent reply = {.type = SelectionNotify, .display = req->display, .requestor = req->requestor,
+                           .selection = req->selection, .target = req->target, .property = None, .time = req->time};
+  Atom property = req->property != None ? req->property : req->target;
+  pthread_mutex_lock(&o->lock);
+  bool own = o->owning && req->selection == o->clipboard;
+  if (own && req->target == o->targets) {
+    Atom list[] = {o->targets, o->html, o->utf8, o->text_plain, XA_STRING, o->text};
+    XChangeProperty(o->dpy, req->requestor, property, XA_ATOM, 32, PropModeReplace, (unsigned char *)list, 6);
+    reply.property = property;
+  } else if (own && (req->target == o->html || req->target == o->utf8 || req->target == o->text_plain || req->target == XA_STRING || req->target == o->text)) {
+    const char *data = req->target == o->html ? o->html_data : o->plain_data;
+    Atom type = req->target == o->text ? o->utf8 : req->target;
+    XChangeProperty(o->dpy, req->requestor, property, type, 8, PropModeReplace, (const unsigned char *)(data ? data : ""), (int)strlen(data ? data : ""));
+    reply.property = property;
+    o->served++;
+    pthread_cond_broadcast(&o->changed);
+  }
+  pthread_mutex_unlock(&o->lock);
+  XSendEvent(o->dpy, req->requestor, False, 0, (XEvent *)&reply);
+  XFlush(o->dpy);
+}
+
+static void *owner_thread(void *arg) {
+  struct owner *o = arg;
+  struct pollfd fds[2] = {{.fd = ConnectionNumber(o->dpy), .events = POLLIN}, {.fd = o->wake[0], .events = POLLIN}};
+  while (!xshared_dead(o->dpy)) {
+    char drain[32];
+    while (read(o->wake[0], drain, sizeof drain) > 0) {}
+    pthread_mutex_lock(&o->lock);
+    bool take = o->want_own;
+    o->want_own = false;
+    pthread_mutex_unlock(&o->lock);
+    if (take) {
+      XSetSelectionOwner(o->dpy, o->clipboard, o->win, CurrentTime);
+      bool got = XGetSelectionOwner(o->dpy, o->clipboard) == o->win;
+      pthread_mutex_lock(&o->lock);
+      o->owning = got;
+      pthread_cond_broadcast(&o->changed);
+      pthread_mutex_unlock(&o->lock);
+    }
+    while (!xshared_dead(o->dpy) && XPending(o->dpy) > 0) {
+      XEvent ev;
+      XNextEvent(o->dpy, &ev);
+      if (ev.type == SelectionRequest) serve(o, &ev.xselectionrequest);
+      else if (ev.type == SelectionClear) {
+        pthread_mutex_lock(&o->lock);
+        o->owning = false;
+        pthread_cond_broadcast(&o->changed);
+        pthread_mutex_unlock(&o->lock);
+      }
+    }
+    if (xshared_dead(o->dpy)) break;
+    if (poll(fds, 2, -1) < 0 && errno != EINTR) break;
+  }
+  // the server went away: the next paste starts a new owner
+  pthread_mutex_lock(&o->lock);
+  o->owning = false;
+  o->started = false;
+  close(o->wake[0]);
+  close(o->wake[1]);
+  xshared_close_display(o->dpy);
+  o->dpy = NULL;
+  pthread_cond_broadcast(&o->changed);
+  pthread_mutex_unlock(&o->lock);
+  return NULL;
+}
+
+static bool owner_start(struct owner *o) {
+  if (o->started) return true;
+  o->dpy = xshared_open_display();
+  if (!o->dpy) return false;
+  if (pipe2(o->wake, O_NONBLOCK | O_CLOEXEC) != 0) {
+    xshared_close_display(o->dpy);
+    o->dpy = NULL;
+    return false;
+  }
+  o->win = XCreateSimpleWindow(o->dpy, DefaultRootWindow(o->dpy), -10, -10, 1, 1, 0, 0, 0);
+  o->clipboard = XInternAtom(o->dpy, "CLIPBOARD", False);
+  o->targets = XInternAtom(o->dpy, "TARGETS", False);
+  o->utf8 = XInternAtom(o->dpy, "UTF8_STRING", False);
+  o->html = XInternAtom(o->dpy, "text/html", False);
+  o->text_plain = XInternAtom(o->dpy, "text/plain;charset=utf-8", False);
+  o->text = XInternAtom(o->dpy, "TEXT", False);
+  XSync(o->dpy, False);
+  pthread_attr_t attr;
+  pthread_attr_init(&attr);
+  pthread_attr_setdetachstate(&attr, PTHREAD_CREATE_DETACHED);
+  o->started = pthread_create(&o->thread, &attr, owner_thread, o) == 0;
+  pthread_attr_destroy(&attr);
+  return o->started;
+}
+
+static void deadline_in(struct timespec *ts, int ms) {
+  clock_gettime(CLOCK_REALTIME, ts);
+  ts->tv_sec += ms / 1000;
+  ts->tv_nsec += (long)(ms % 1000) * 1000000L;
+  if (ts->tv_nsec >= 1000000000L) { ts->tv_sec++; ts->tv_nsec -= 1000000000L; }
+}
+
+// sets the clipboard content and waits until the owner thread holds the selection
+static bool own_clipboard(const char *html, const char *plain, unsigned long *generation) {
+  struct owner *o = &g_owner;
+  pthread_mutex_lock(&o->lock);
+  if (!owner_start(o)) {
+    pthread_mutex_unlock(&o->lock);
+    return false;
+  }
+  free(o->html_data);
+  free(o->plain_data);
+  o->html_data = strdup(html ? html : "");
+  o->plain_data = strdup(plain ? plain : "");
+  o->generation++;
+  o->served = 0;
+  o->owning = false;
+  o->want_own = true;
+  *generation = o->generation;
+  ssize_t ignored = write(o->wake[1], "x", 1);
+  (void)ignored;
+  struct timespec until;
+  deadline_in(&until, OWN_WAIT_MS);
+  while (!o->owning) {
+    if (pthread_cond_timedwait(&o->changed, &o->lock, &until) == ETIMEDOUT) break;
+  }
+  bool owning = o->owning;
+  pthread_mutex_unlock(&o->lock);
+  return owning;
+}
+
+int insertRichText(const char *html, const char *plain) {
+  pthread_mutex_lock(&g_input);
+  Display *dpy = input_display();
+  int result = 0;
+  unsigned long generation = 0;
+  if (dpy && own_clipboard(html, plain, &generation)) {
+    chord(dpy, XK_v);
+    // inserted once the focused application has taken the content
+    struct owner *o = &g_owner;
+    struct timespec until;
+    deadline_in(&until, PASTE_SERVE_MS);
+    pthread_mutex_lock(&o->lock);
+    while (o->generation == generation && o->served == 0) {
+      if (pthread_cond_timedwait(&o->changed, &o->lock, &until) == ETIMEDOUT) break;
+    }
+    result = o->generation == generation && o->served > 0 ? 1 : 0;
+    pthread_mutex_unlock(&o->lock);
+  }
+  xshared_close_display(dpy);
+  pthread_mutex_unlock(&g_input);
+  return result;
+}
+
+// ---------- selection reads ----------
+
+// the selection's text as UTF-8; NULL when it cannot be read in time
+static char *read_selection(const char *selection_name, int timeout_ms, bool *had_owner) {
+  Display *dpy = xshared_open_display();
+  *had_owner = false;
+  if (!dpy) return NULL;
+  Atom selection = XInternAtom(dpy, selection_name, False);
+  Atom utf8 = XInternAtom(dpy, "UTF8_STRING", False);
+  Atom prop = XInternAtom(dpy, "MORVANTA_SELECTION", False);
+  char *text = NULL;
+  if (XGetSelectionOwner(dpy, selection) == None) {
+    xshared_close_display(dpy);
+    return strdup("");
+  }
+  *had_owner = true;
+  Window win = XCreateSimpleWindow(dpy, DefaultRootWindow(dpy), -10, -10, 1, 1, 0, 0, 0);
+  XConvertSelection(dpy, selection, utf8, prop, win, CurrentTime);
+  XFlush(dpy);
+  double end = now_ms() + timeout_ms;
+  struct pollfd fd = {.fd = ConnectionNumber(dpy), .events = POLLIN};
+  bool done = false;
+  while (!done && now_ms() < end) {
+    while (XPending(dpy) > 0 && !done) {
+      XEvent ev;
+      XNextEvent(dpy, &ev);
+      if (ev.type != SelectionNotify || ev.xselection.requestor != win) continue;
+      done = true;
+      if (ev.xselection.property == None) { text = strdup(""); break; }
+      Atom type;
+      int format;
+      unsigned long count, after;
+      unsigned char *data = NULL;
+      if (XGetWindowProperty(dpy, win, prop, 0, 1 << 24, True, AnyPropertyType, &type, &format, &count, &after, &data) == Success && data) {
+        text = strndup((const char *)data, count);
+        XFree(data);
+      } else {
+        text = strdup("");
+      }
+    }
+    if (!done) poll(&fd, 1, 20);
+  }
+  XDestroyWindow(dpy, win);
+  xshared_close_display(dpy);
+  return text;
+}
+
+const char *getSelectedText(int option) {
+  (void)option;
+  double started = now_ms();
+  bool had_owner;
+  char *text = read_selection("PRIMARY", 500, &had_owner);
+  if (!text) return envelope(NULL, false, getenv("DISPLAY") ? "selection_timeout" : "unsupported", started);
+  char *data = json_text(text);
+  const char *out = envelope(data, true, "", started);
+  free(data);
+  free(text);
+  return out;
+}
+
+const char *getCurrentInputState(int option) {
+  (void)option;
+  // X tells nothing about the caret of another application
+  return envelope(NULL, false, "unsupported", now_ms());
+}
+
+struct async_read {
+  int timeout_ms;
+  JsonCb cb;
+};
+
+static void *async_read_thread(void *arg) {
+  struct async_read *job = arg;
+  double started = now_ms();
+  const char *out;
+  char *text = NULL;
+  pthread_mutex_lock(&g_input);
+  Display *dpy = input_display();
+  unsigned long generation;
+  // an empty clipboard of ours first: if the copy finds no selection, it stays ours
+  bool cleared = dpy && own_clipboard("", "", &generation);
+  if (cleared) chord(dpy, XK_c);
+  bool had_display = dpy != NULL;
+  xshared_close_display(dpy);
+  pthread_mutex_unlock(&g_input);
+  if (!cleared) {
+    out = envelope(NULL, false, had_display ? "clipboard_unavailable" : "unsupported", started);
+  } else {
+    double end = started + job->timeout_ms;
+    bool taken = false;
+    while (now_ms() < end) {
+      pthread_mutex_lock(&g_owner.lock);
+      taken = !g_owner.owning;
+      pthread_mutex_unlock(&g_owner.lock);
+      if (taken) break;
+      usleep(10000);
+    }
+    bool had_owner = false;
+    if (taken) text = read_selection("CLIPBOARD", (int)(end - now_ms() > 50 ? end - now_ms() : 50), &had_owner);
+    else text = strdup("");
+    if (text) {
+      char *data = json_text(text);
+      out = envelope(data, true, "", started);
+      free(data);
+    } else {
+      out = envelope(NULL, false, "selection_timeout", started);
+    }
+  }
+  char *copy = strdup(out);
+  job->cb(copy);
+  free(copy);
+  free(text);
+  free(job);
+  return NULL;
+}
+
+void getSelectedTextAsync(int timeoutMs, JsonCb cb) {
+  if (!cb) return;
+  struct async_read *job = calloc(1, sizeof *job);
+  if (!job) return;
+  job->timeout_ms = timeoutMs > 0 ? timeoutMs : 1000;
+  job->cb = cb;
+  pthread_t th;
+  pthread_attr_t attr;
+  pthread_attr_init(&attr);
+  pthread_attr_setdetachstate(&attr, PTHREAD_CREATE_DETACHED);
+  if (pthread_create(&th, &attr, async_read_thread, job) != 0) {
+    double started = now_ms();
+    job->cb(envelope(NULL, false, "thread_failed", started));
+    free(job);
+  }
+  pthread_attr_destroy(&attr);
+}

@@ -1,0 +1,193 @@
+// Small pieces both X libraries use: a growing text buffer with JSON escaping, and
+// display opening that keeps Xlib from ending the process on a protocol error.
+#ifndef MORVANTA_XSHARED_H
+#define MORVANTA_XSHARED_H
+
+#include <X11/Xatom.h>
+#include <X11/Xlib.h>
+#include <pthread.h>
+#include <stdbool.h>
+#include <stdarg.h>
+#include <stdint.h>
+#include <stdio.h>
+#include <stdlib.h>
+#include <string.h>
+
+struct xbuf {
+  char *data;
+  size_t len, cap;
+};
+
+static inline void xbuf_addn(struct xbuf *b, const char *s, size_t n) {
+  if (b->len + n + 1 > b->cap) {
+    size_t cap = b->cap ? b->cap : 256;
+    while (cap < b->len + n + 1) cap *= 2;
+    char *next = realloc(b->data, cap);
+    if (!next) return;
+    b->data = next;
+    b->cap = cap;
+  }
+  memcpy(b->data + b->len, s, n);
+  b->len += n;
+  b->data[b->len] = 0;
+}
+
+static inline void xbuf_add(struct xbuf *b, const char *s) { xbuf_addn(b, s, strlen(s)); }
+
+static inline void xbuf_printf(struct xbuf *b, const char *fmt, ...) {
+  char small[256];
+  va_list ap;
+  va_start(ap, fmt);
+  int n = vsnprintf(small, sizeof small, fmt, ap);
+  va_end(ap);
+  if (n < 0) return;
+  if ((size_t)n < sizeof small) {
+    xbuf_addn(b, small, (size_t)n);
+    return;
+  }
+  char *big = malloc((size_t)n + 1);
+  if (!big) return;
+  va_start(ap, fmt);
+  vsnprintf(big, (size_t)n + 1, fmt, ap);
+  va_end(ap);
+  xbuf_addn(b, big, (size_t)n);
+  free(big);
+}
+
+static inline void xbuf_json_string(struct xbuf *b, const char *s) {
+  xbuf_add(b, "\"");
+  for (const unsigned char *p = (const unsigned char *)(s ? s : ""); *p; p++) {
+    switch (*p) {
+      case '"': xbuf_add(b, "\\\""); break;
+      case '\\': xbuf_add(b, "\\\\"); break;
+      case '\n': xbuf_add(b, "\\n"); break;
+      case '\r': xbuf_add(b, "\\r"); break;
+      case '\t': xbuf_add(b, "\\t"); break;
+      default:
+        if (*p < 0x20) xbuf_printf(b, "\\u%04x", *p);
+        else xbuf_addn(b, (const char *)p, 1);
+    }
+  }
+  xbuf_add(b, "\"");
+}
+
+// a comma-separated X value as a JSON list of texts
+static inline void xshared_json_list(struct xbuf *b, const char *csv) {
+  xbuf_add(b, "[");
+  const char *p = csv ? csv : "";
+  bool first = true;
+  while (*p) {
+    const char *comma = strchr(p, ',');
+    size_t n = comma ? (size_t)(comma - p) : strlen(p);
+    char item[128];
+    snprintf(item, sizeof item, "%.*s", (int)(n < sizeof item ? n : sizeof item - 1), p);
+    if (!first) xbuf_add(b, ",");
+    first = false;
+    xbuf_json_string(b, item);
+    p += n;
+    if (*p == ',') p++;
+  }
+  xbuf_add(b, "]");
+}
+
+static int (*xshared_previous_handler)(Display *, XErrorEvent *);
+static pthread_once_t xshared_once = PTHREAD_ONCE_INIT;
+static pthread_mutex_t xshared_lock = PTHREAD_MUTEX_INITIALIZER;
+#define XSHARED_MAX_DISPLAYS 64
+static struct { Display *dpy; bool dead; } xshared_displays[XSHARED_MAX_DISPLAYS];
+
+static int xshared_slot(Display *dpy) {
+  for (int i = 0; i < XSHARED_MAX_DISPLAYS; i++) if (xshared_displays[i].dpy == dpy) return i;
+  return -1;
+}
+
+// protocol errors of our own connections (a window that went away) are not fatal;
+// other connections of the process keep the handler they had
+static int xshared_error_handler(Display *dpy, XErrorEvent *ev) {
+  pthread_mutex_lock(&xshared_lock);
+  bool ours = xshared_slot(dpy) >= 0;
+  pthread_mutex_unlock(&xshared_lock);
+  if (ours || !xshared_previous_handler) return 0;
+  return xshared_previous_handler(dpy, ev);
+}
+
+// a server that went away ends our connection, not the process
+static void xshared_io_exit(Display *dpy, void *data) {
+  (void)data;
+  pthread_mutex_lock(&xshared_lock);
+  int i = xshared_slot(dpy);
+  if (i >= 0) xshared_displays[i].dead = true;
+  pthread_mutex_unlock(&xshared_lock);
+}
+
+static int (*xshared_previous_io_handler)(Display *);
+
+// the process-wide handler: for our connections it only lets the exit handler run
+static int xshared_io_handler(Display *dpy) {
+  pthread_mutex_lock(&xshared_lock);
+  bool ours = xshared_slot(dpy) >= 0;
+  pthread_mutex_unlock(&xshared_lock);
+  if (ours || !xshared_previous_io_handler) return 0;
+  return xshared_previous_io_handler(dpy);
+}
+
+static void xshared_init(void) {
+  XInitThreads();
+  xshared_previous_handler = XSetErrorHandler(xshared_error_handler);
+  xshared_previous_io_handler = XSetIOErrorHandler(xshared_io_handler);
+}
+
+static inline Display *xshared_open_display(void) {
+  pthread_once(&xshared_once, xshared_init);
+  const char *name = getenv("DISPLAY");
+  if (!name || !*name) return NULL;
+  Display *dpy = XOpenDisplay(NULL);
+  if (!dpy) return NULL;
+  pthread_mutex_lock(&xshared_lock);
+  int i = xshared_slot(NULL);
+  if (i >= 0) {
+    xshared_displays[i].dpy = dpy;
+    xshared_displays[i].dead = false;
+  }
+  pthread_mutex_unlock(&xshared_lock);
+  XSetIOErrorExitHandler(dpy, xshared_io_exit, NULL);
+  return dpy;
+}
+
+static inline bool xshared_dead(Display *dpy) {
+  pthread_mutex_lock(&xshared_lock);
+  int i = xshared_slot(dpy);
+  bool dead = i >= 0 && xshared_displays[i].dead;
+  pthread_mutex_unlock(&xshared_lock);
+  return dead;
+}
+
+static inline void xshared_close_display(Display *dpy) {
+  if (!dpy) return;
+  pthread_mutex_lock(&xshared_lock);
+  int i = xshared_slot(dpy);
+  if (i >= 0) xshared_displays[i].dpy = NULL;
+  pthread_mutex_unlock(&xshared_lock);
+  XCloseDisplay(dpy);
+}
+
+// the root's _XKB_RULES_NAMES: rules, model, layouts, variants, options
+static inline int xshared_rules_names(Display *dpy, char **out, int max) {
+  Atom prop = XInternAtom(dpy, "_XKB_RULES_NAMES", True);
+  if (prop == None) return 0;
+  Atom type;
+  int format;
+  unsigned long count, after;
+  unsigned char *data = NULL;
+  if (XGetWindowProperty(dpy, DefaultRootWindow(dpy), prop, 0, 4096, False, XA_STRING, &type, &format, &count, &after, &data) != Success || !data) return 0;
+  int n = 0;
+  unsigned long i = 0;
+  while (i < count && n < max) {
+    out[n++] = strdup((const char *)data + i);
+    i += strlen((const char *)data + i) + 1;
+  }
+  XFree(data);
+  return n;
+}
+
+#endif

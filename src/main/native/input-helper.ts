@@ -1,0 +1,126 @@
+// Binding of the native input helper: types and pastes into the focused field of another
+// application and reads its selection.
+import koffi, { type LibraryHandle, type TypeObject } from 'koffi';
+import { NativeLibPaths } from './native-lib-paths.js';
+import { callNativeAsync, NativeResult, type AsyncNativeFunction } from './native-result.js';
+
+export const INPUT_HELPER_TIMING = {
+  /** after a successful insertion the next one waits this long */
+  settleMs: 500,
+  selectedTextAsyncTimeoutMs: 1000,
+} as const;
+
+export interface InputState {
+  startIndex?: number;
+  endIndex?: number;
+  selectedText?: string;
+  beforeText?: string;
+  afterText?: string;
+}
+
+interface InputHelperFunctions {
+  libInsertText: (text: string) => number;
+  libInsertRichText: (html: string, plain: string) => number;
+  libDeleteBackward: (n: number) => number;
+  libGetSelectedText: (option: number) => string | null;
+  libGetCurrentInputState: (option: number) => string | null;
+  libGetSelectedTextAsync: AsyncNativeFunction;
+}
+
+let jsonCallbackType: TypeObject | null = null;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => { setTimeout(resolve, ms); });
+
+export class InputHelperLib {
+  private static instance: InputHelperLib | null = null;
+  private isInserting = false;
+  /** kept while the binding lives */
+  readonly lib: LibraryHandle;
+  private fns: InputHelperFunctions;
+
+  /** the binding; the first call loads the library, and a failed load throws (tried again next call) */
+  static getInstance(): InputHelperLib {
+    InputHelperLib.instance ??= new InputHelperLib();
+    return InputHelperLib.instance;
+  }
+
+  static destroy(): void {
+    InputHelperLib.instance = null;
+  }
+
+  private constructor() {
+    if (!NativeLibPaths.isSupportedPlatform()) {
+      throw new Error(`Platform ${NativeLibPaths.getPlatform()} is not supported for input-helper`);
+    }
+    const lib = koffi.load(NativeLibPaths.getInputHelperLibPath());
+    jsonCallbackType ??= koffi.proto('void InputHelperJsonStringCallback(const char *json)');
+    this.fns = {
+      libInsertText: lib.func('int insertText(const char *text)') as (text: string) => number,
+      libInsertRichText: lib.func('int insertRichText(const char *html, const char *plain)') as (html: string, plain: string) => number,
+      libDeleteBackward: lib.func('int deleteBackward(int n)') as (n: number) => number,
+      libGetSelectedText: lib.func('const char *getSelectedText(int option)') as (option: number) => string | null,
+      libGetCurrentInputState: lib.func('const char *getCurrentInputState(int option)') as (option: number) => string | null,
+      libGetSelectedTextAsync: lib.func('getSelectedTextAsync', 'void', ['int', koffi.pointer(jsonCallbackType)]) as AsyncNativeFunction,
+    };
+    this.lib = lib;
+  }
+
+  /** true when the text went in; false when it was dropped (busy) or the library did not insert it */
+  insertText(text: string): Promise<boolean> {
+    return this.insert(() => this.fns.libInsertText(text));
+  }
+
+  insertRichText(html: string, plain: string): Promise<boolean> {
+    return this.insert(() => this.fns.libInsertRichText(html, plain));
+  }
+
+  private async insert(call: () => number): Promise<boolean> {
+    if (this.isInserting) return false;
+    this.isInserting = true;
+    try {
+      if (call() !== 1) return false;
+      await sleep(INPUT_HELPER_TIMING.settleMs);
+      return true;
+    } catch {
+      return false;
+    } finally {
+      this.isInserting = false;
+    }
+  }
+
+  deleteBackward(n: number): boolean {
+    try { return this.fns.libDeleteBackward(n) === 0; } catch { return false; }
+  }
+
+  getSelectedText(option = 0): NativeResult<string> {
+    try {
+      const r = NativeResult.parse<string>(this.fns.libGetSelectedText(option), '');
+      return { data: typeof r.data === 'string' ? r.data : '', meta: r.meta };
+    } catch {
+      return NativeResult.bindingFailure('');
+    }
+  }
+
+  getCurrentInputState(option = 0): NativeResult<InputState> {
+    try {
+      const r = NativeResult.parse<InputState>(this.fns.libGetCurrentInputState(option), {});
+      return { data: r.data ?? {}, meta: r.meta };
+    } catch {
+      return NativeResult.bindingFailure({});
+    }
+  }
+
+  getSelectedTextAsync(timeoutMs: number = INPUT_HELPER_TIMING.selectedTextAsyncTimeoutMs): Promise<NativeResult<string>> {
+    return callNativeAsync<string>({
+      fn: this.fns.libGetSelectedTextAsync,
+      args: [timeoutMs],
+      callbackType: jsonCallbackType!,
+      timeoutMs,
+      fallback: '',
+      process: (text) => {
+        const r = NativeResult.parse<string>(text, '');
+        return { data: typeof r.data === 'string' ? r.data : '', meta: r.meta };
+      },
+    });
+  }
+}

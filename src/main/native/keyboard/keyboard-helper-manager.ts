@@ -1,0 +1,337 @@
+// The keyboard backend of the Windows build: runs the keyboard monitor in the helper
+// process, replays what was asked of it after a restart, and turns the helper's answers
+// into awaitable requests.
+import { fork, type ChildProcess } from 'node:child_process';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { MessageFromHelper, MessageToHelper, PressedKey, TargetShortcuts } from '../../../shared/keyboard/pressed-keys.js';
+import { NativeLibPaths } from '../native-lib-paths.js';
+import type { KeyboardBackend, PressedKeysCallback, RestartCallback } from './backend.js';
+
+export const KEYBOARD_HELPER_TIMING = {
+  restartBaseMs: 1000,
+  restartMaxMs: 5000,
+  restartLimit: 3,
+  /** after `ready`, the saved state is replayed this much later */
+  replayDelayMs: 100,
+  deviceListTimeoutMs: 5000,
+  /** a layout request the helper never answers gives up after this */
+  layoutInfoTimeoutMs: 5000,
+  destroyWaitMs: 8000,
+} as const;
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+/** beside the main script's tree: src/keyboard-helper */
+export const HELPER_SCRIPT = path.resolve(HERE, '..', '..', '..', 'keyboard-helper', 'keyboard-helper-child-process.ts');
+
+export interface KeyboardHelperManagerOptions {
+  /** the helper script; the product's own unless a test gives another */
+  script?: string;
+  /** the library path handed to the helper; computed for the build platform unless given */
+  libPath?: () => string;
+  timing?: Partial<Record<keyof typeof KEYBOARD_HELPER_TIMING, number>>;
+}
+
+/** a TypeScript helper script runs with the same loader as the main script */
+function runtimeArgs(script: string): string[] {
+  if (!script.endsWith('.ts')) return [];
+  const loader = createRequire(import.meta.url).resolve('tsx');
+  return ['--import', pathToFileURL(loader).href];
+}
+
+interface PendingLayout { resolve(info: unknown): void; reject(err: Error): void; timer: NodeJS.Timeout }
+interface DeviceWaiter { resolve(list: unknown[]): void }
+
+export class KeyboardHelperManager implements KeyboardBackend {
+  private static instance: KeyboardHelperManager | null = null;
+  private static defaults: KeyboardHelperManagerOptions = {};
+
+  childProcess: ChildProcess | null = null;
+  private isMonitoring = false;
+  private callback: PressedKeysCallback | null = null;
+  private isDestroyed = false;
+  reconnectAttempts = 0;
+  private reconnectTimeout: NodeJS.Timeout | null = null;
+  private readonly pendingLayoutInfoRequests = new Map<number, PendingLayout>();
+  private layoutInfoRequestId = 0;
+  private pendingDeviceListRequest: { waiters: DeviceWaiter[] } | null = null;
+  private pendingDeviceListRequestTimeout: NodeJS.Timeout | null = null;
+  private readonly savedState: {
+    shouldBeMonitoring: boolean;
+    callback: PressedKeysCallback | null;
+    targetShortcuts: TargetShortcuts | null;
+    watcherInterval: number | null;
+  } = { shouldBeMonitoring: false, callback: null, targetShortcuts: null, watcherInterval: null };
+  private readonly script: string;
+  private readonly libPath: () => string;
+  private readonly timing: Record<keyof typeof KEYBOARD_HELPER_TIMING, number>;
+
+  /** for tests and the composition: how the next instance is made */
+  static configure(options: KeyboardHelperManagerOptions): void {
+    KeyboardHelperManager.defaults = options;
+  }
+
+  static getInstance(): KeyboardHelperManager {
+    KeyboardHelperManager.instance ??= new KeyboardHelperManager(KeyboardHelperManager.defaults);
+    return KeyboardHelperManager.instance;
+  }
+
+  static hasInstance(): boolean { return KeyboardHelperManager.instance !== null; }
+
+  constructor(options: KeyboardHelperManagerOptions = {}) {
+    this.script = options.script ?? HELPER_SCRIPT;
+    this.libPath = options.libPath ?? (() => NativeLibPaths.getKeyboardHelperLibPath());
+    this.timing = { ...KEYBOARD_HELPER_TIMING, ...options.timing };
+    this.initializeChildProcess();
+  }
+
+  private connected(): boolean {
+    return this.childProcess !== null && this.childProcess.connected;
+  }
+
+  private initializeChildProcess(): void {
+    if (this.isDestroyed) return;
+    this.cleanupChildProcess();
+    try {
+      const child = fork(this.script, [], {
+        execArgv: runtimeArgs(this.script),
+        stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+        env: { ...process.env, KEYBOARD_HELPER_LIB_PATH: this.libPath() },
+        serialization: 'advanced',
+      });
+      this.childProcess = child;
+      child.on('message', (m: MessageFromHelper) => this.handleChildProcessMessage(m));
+      child.on('error', () => this.handleChildProcessError());
+      child.on('exit', (code) => this.handleExit(child, code));
+      this.reconnectAttempts = 0;
+    } catch {
+      this.handleChildProcessError();
+    }
+  }
+
+  private cleanupChildProcess(): void {
+    const child = this.childProcess;
+    if (!child) return;
+    child.removeAllListeners();
+    try { if (child.connected) child.disconnect(); } catch { /* gone */ }
+    try { if (child.exitCode === null && child.signalCode === null && child.pid) child.kill('SIGTERM'); } catch { /* gone */ }
+    this.childProcess = null;
+  }
+
+  private sendChildProcessMessage(message: MessageToHelper): boolean {
+    if (this.isDestroyed || !this.connected()) return false;
+    try {
+      this.childProcess!.send(message);
+      return true;
+    } catch {
+      this.handleChildProcessError();
+      return false;
+    }
+  }
+
+  private handleChildProcessMessage(message: MessageFromHelper): void {
+    switch (message?.type) {
+      case 'ready': this.restoreState(); break;
+      case 'pressingKeysUpdate':
+        if (this.callback && message.payload?.pressingKeys) this.callback(message.payload.pressingKeys as PressedKey[]);
+        break;
+      case 'status': this.isMonitoring = message.payload?.isRunning ?? false; break;
+      case 'keyboardLayoutInfoResponse': {
+        const id = message.payload?.requestId;
+        const pending = id !== undefined ? this.pendingLayoutInfoRequests.get(id) : undefined;
+        if (pending && id !== undefined) {
+          clearTimeout(pending.timer);
+          this.pendingLayoutInfoRequests.delete(id);
+          pending.resolve(message.payload.layoutInfo);
+        }
+        break;
+      }
+      case 'keyboardDeviceListResponse': {
+        const request = this.pendingDeviceListRequest;
+        if (!request) break;
+        this.clearDeviceListRequest();
+        const list = message.payload?.success ? (Array.isArray(message.payload.data) ? message.payload.data : []) : [];
+        for (const w of request.waiters) w.resolve(list);
+        break;
+      }
+      default: break;
+    }
+  }
+
+  private clearDeviceListRequest(): void {
+    if (this.pendingDeviceListRequestTimeout) clearTimeout(this.pendingDeviceListRequestTimeout);
+    this.pendingDeviceListRequestTimeout = null;
+    this.pendingDeviceListRequest = null;
+  }
+
+  private failPending(reason: string): void {
+    for (const [id, pending] of this.pendingLayoutInfoRequests) {
+      clearTimeout(pending.timer);
+      this.pendingLayoutInfoRequests.delete(id);
+      pending.reject(new Error(reason));
+    }
+    const request = this.pendingDeviceListRequest;
+    this.clearDeviceListRequest();
+    for (const w of request?.waiters ?? []) w.resolve([]);
+  }
+
+  private handleExit(child: ChildProcess, code: number | null): void {
+    if (child !== this.childProcess) return;
+    this.failPending(`Keyboard helper exited with code ${code}`);
+    this.childProcess = null;
+    if (code !== 0 && !this.isDestroyed) {
+      this.savedState.shouldBeMonitoring = this.isMonitoring;
+      this.isMonitoring = false;
+      this.handleUnexpectedExit();
+    } else {
+      this.isMonitoring = false;
+    }
+  }
+
+  private handleChildProcessError(): void {
+    this.savedState.shouldBeMonitoring = this.isMonitoring;
+    this.isMonitoring = false;
+    if (!this.isDestroyed) this.handleUnexpectedExit();
+  }
+
+  private handleUnexpectedExit(): void {
+    if (this.isDestroyed) return;
+    this.reconnectAttempts += 1;
+    if (this.reconnectAttempts > this.timing.restartLimit) return;
+    const delay = Math.min(this.timing.restartBaseMs * 2 ** (this.reconnectAttempts - 1), this.timing.restartMaxMs);
+    if (this.reconnectTimeout) clearTimeout(this.reconnectTimeout);
+    this.reconnectTimeout = setTimeout(() => {
+      this.reconnectTimeout = null;
+      this.initializeChildProcess();
+    }, delay);
+  }
+
+  private restoreState(): void {
+    if (this.isDestroyed) return;
+    setTimeout(() => {
+      try {
+        if (!this.connected() || !this.savedState.shouldBeMonitoring) return;
+        if (this.savedState.callback) this.callback = this.savedState.callback;
+        this.sendChildProcessMessage({ type: 'start' });
+        if (this.savedState.watcherInterval !== null) this.sendChildProcessMessage({ type: 'setWatcherInterval', payload: this.savedState.watcherInterval });
+        if (this.savedState.targetShortcuts !== null) this.sendChildProcessMessage({ type: 'setTargetShortcuts', payload: this.savedState.targetShortcuts });
+      } catch { /* ignored */ }
+    }, this.timing.replayDelayMs);
+  }
+
+  startMonitor(callback?: PressedKeysCallback): boolean {
+    try {
+      if (this.isDestroyed) return false;
+      if (this.isMonitoring) return true;
+      if (!this.connected()) {
+        this.initializeChildProcess();
+        if (!this.connected()) return false;
+      }
+      if (callback) {
+        this.callback = callback;
+        this.savedState.callback = callback;
+      }
+      this.savedState.shouldBeMonitoring = true;
+      return this.sendChildProcessMessage({ type: 'start' });
+    } catch {
+      return false;
+    }
+  }
+
+  stopMonitor(): void {
+    if (!this.isMonitoring) return;
+    try {
+      this.isMonitoring = false;
+      this.savedState.shouldBeMonitoring = false;
+      this.sendChildProcessMessage({ type: 'stop' });
+      this.callback = null;
+    } catch {
+      this.isMonitoring = true;
+    }
+  }
+
+  setTargetShortcuts(list: TargetShortcuts): void {
+    try {
+      this.savedState.targetShortcuts = list;
+      this.sendChildProcessMessage({ type: 'setTargetShortcuts', payload: list });
+    } catch { /* ignored */ }
+  }
+
+  resetPressingKeycodes(): void {
+    try { this.sendChildProcessMessage({ type: 'resetPressingKeycodes' }); } catch { /* ignored */ }
+  }
+
+  setWatcherInterval(interval: number): void {
+    if (!(interval > 0)) return;
+    this.savedState.watcherInterval = interval;
+    this.sendChildProcessMessage({ type: 'setWatcherInterval', payload: interval });
+  }
+
+  isRunning(): boolean { return this.isMonitoring; }
+
+  setRestartCallback(_callback: RestartCallback): void { /* the helper sends no restart notices */ }
+
+  getKeyboardDeviceList(): Promise<unknown[]> {
+    if (this.isDestroyed || !this.connected()) return Promise.resolve([]);
+    return new Promise((resolve) => {
+      if (this.pendingDeviceListRequest) {
+        this.pendingDeviceListRequest.waiters.push({ resolve });
+        return;
+      }
+      const request = { waiters: [{ resolve }] };
+      this.pendingDeviceListRequest = request;
+      this.pendingDeviceListRequestTimeout = setTimeout(() => {
+        if (this.pendingDeviceListRequest !== request) return;
+        this.clearDeviceListRequest();
+        for (const w of request.waiters) w.resolve([]);
+      }, this.timing.deviceListTimeoutMs);
+      if (!this.sendChildProcessMessage({ type: 'getKeyboardDeviceList' })) {
+        this.clearDeviceListRequest();
+        for (const w of request.waiters) w.resolve([]);
+      }
+    });
+  }
+
+  getKeyboardLayoutInfo(needDetail = false): Promise<unknown> {
+    if (this.isDestroyed) return Promise.reject(new Error('Keyboard helper manager is destroyed'));
+    if (!this.connected()) return Promise.reject(new Error('Keyboard helper is not running'));
+    const requestId = ++this.layoutInfoRequestId;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        if (!this.pendingLayoutInfoRequests.delete(requestId)) return;
+        reject(new Error('Keyboard layout request timed out'));
+      }, this.timing.layoutInfoTimeoutMs);
+      this.pendingLayoutInfoRequests.set(requestId, { resolve, reject, timer });
+      if (!this.sendChildProcessMessage({ type: 'getKeyboardLayoutInfo', payload: { needDetail, requestId } })) {
+        clearTimeout(timer);
+        this.pendingLayoutInfoRequests.delete(requestId);
+        reject(new Error('Keyboard layout request was not sent'));
+      }
+    });
+  }
+
+  async destroy(waitMs: number = this.timing.destroyWaitMs): Promise<void> {
+    if (this.isDestroyed) return;
+    this.failPending('Keyboard helper manager is destroyed');
+    this.stopMonitor();
+    if (this.reconnectTimeout) clearTimeout(this.reconnectTimeout);
+    this.reconnectTimeout = null;
+    // an exit while waiting is not a crash to restart from
+    this.isDestroyed = true;
+    const child = this.childProcess;
+    if (child && child.exitCode === null && child.signalCode === null) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(() => { child.removeListener('exit', onExit); resolve(); }, waitMs);
+        const onExit = () => { clearTimeout(timer); resolve(); };
+        child.once('exit', onExit);
+        if (child.connected) {
+          try { child.send({ type: 'destroy' } satisfies MessageToHelper); } catch { /* terminated below */ }
+        }
+      });
+    }
+    this.cleanupChildProcess();
+    this.callback = null;
+    if (KeyboardHelperManager.instance === this) KeyboardHelperManager.instance = null;
+  }
+}

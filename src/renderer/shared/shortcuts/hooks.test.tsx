@@ -1,0 +1,41 @@
+// @vitest-environment jsdom
+import { act, renderHook } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ShortcutEditingFlag, ShortcutSessionHook } from './hooks';
+
+const CANDIDATES = [{ feature: 'dictationMode', keys: ['RightAlt'] }];
+
+describe('shortcut hooks', () => {
+  beforeEach(() => { vi.useFakeTimers(); });
+  afterEach(() => { vi.useRealTimers(); });
+
+  it('the long hold fires 600 ms after the first hit, once', () => {
+    const { result, rerender } = renderHook((props: { keys: string[] }) => ShortcutSessionHook({ shortcutCandidates: CANDIDATES, pressedKeys: props.keys }), { initialProps: { keys: [] as string[] } });
+    rerender({ keys: ['RightAlt'] });
+    act(() => { result.current.dispatchShortcutHit('dictationMode', ['RightAlt']); });
+    expect(result.current.shortcutSessionFact).toEqual({ type: 'shortcutKeyDown', feature: 'dictationMode' });
+    act(() => { vi.advanceTimersByTime(599); });
+    expect(result.current.shortcutSessionFact?.type).toBe('shortcutKeyDown');
+    act(() => { vi.advanceTimersByTime(1); });
+    expect(result.current.shortcutSessionFact).toEqual({ type: 'longHold', feature: 'dictationMode' });
+    act(() => { vi.advanceTimersByTime(5000); });
+    expect(result.current.activeSession?.awaitingReleaseAfterLongHold).toBe(true);
+    rerender({ keys: [] });
+    expect(result.current.shortcutSessionFact).toEqual({ type: 'shortcutKeyUp', feature: 'dictationMode' });
+  });
+});
+
+describe('shortcut editing flag', () => {
+  it('counts starts and stops from any window, never below zero', async () => {
+    const { result } = renderHook(() => ShortcutEditingFlag());
+    const other = new BroadcastChannel('shortcut-editing');
+    const post = async (type: string) => { other.postMessage({ type, id: 'x' }); await new Promise((r) => setTimeout(r, 20)); };
+    await act(async () => { await post('start-editing'); await post('start-editing'); await post('stop-editing'); });
+    expect(result.current).toBe(true);
+    await act(async () => { await post('stop-editing'); await post('stop-editing'); await post('stop-editing'); });
+    expect(result.current).toBe(false);
+    await act(async () => { await post('start-editing'); });
+    expect(result.current).toBe(true);
+    other.close();
+  });
+});

@@ -1,0 +1,97 @@
+// The page hooks over the pure matcher and gesture detector: the editing flag, the
+// matcher over the page's pressed-key lists, and the session hook with its long-hold timer.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useAtomValue } from 'jotai';
+import { AppSettingsState } from '../account/state';
+import { usePressingKeys } from '../hooks/pressing-keys';
+import {
+  buildBindingEntries, candidatesOf, INITIAL_MATCHER, matcherPressedKeys, matchPressed, stepMatcher,
+  type MatcherEvent, type MatcherMemory, type ShortcutCandidate,
+} from './shortcut-matching';
+import { GestureDetector, INITIAL_GESTURE_STATE, LONG_PRESS_MS, type GestureAction, type GestureState } from './gesture-detector';
+
+export const SHORTCUT_EDITING_CHANNEL = 'shortcut-editing';
+export type ShortcutEditingMessage = { type: 'start-editing' | 'stop-editing'; id?: unknown };
+
+/** True while a shortcut field in any window is being edited. */
+export function ShortcutEditingFlag(): boolean {
+  const [editing, setEditing] = useState(false);
+  useEffect(() => {
+    if (typeof BroadcastChannel === 'undefined') return undefined;
+    let count = 0;
+    const channel = new BroadcastChannel(SHORTCUT_EDITING_CHANNEL);
+    channel.onmessage = (e: MessageEvent<ShortcutEditingMessage>) => {
+      if (e.data?.type === 'start-editing') count += 1;
+      else if (e.data?.type === 'stop-editing') count = Math.max(0, count - 1);
+      else return;
+      setEditing(count > 0);
+    };
+    return () => channel.close();
+  }, []);
+  return editing;
+}
+
+export interface ShortcutMatcherResult {
+  shortcutCandidates: ShortcutCandidate[];
+  pressedKeys: string[];
+  event: MatcherEvent | null;
+}
+
+/** Matches the held keys against the bindings of the watched features, in priority order. */
+export function ShortcutMatcher(featureKeys: readonly string[]): ShortcutMatcherResult {
+  const settings = useAtomValue(AppSettingsState);
+  const bindings = settings?.featureShortcutBindings as Record<string, unknown> | undefined;
+  const { pressingKeys, pressingKeysWithEn } = usePressingKeys();
+  const editing = ShortcutEditingFlag();
+  const featureList = featureKeys.join('\n');
+  const entries = useMemo(() => buildBindingEntries(bindings, featureList.split('\n')), [bindings, featureList]);
+  const match = useMemo(() => matchPressed(entries, pressingKeys, pressingKeysWithEn), [entries, pressingKeys, pressingKeysWithEn]);
+  const memory = useRef<MatcherMemory>(INITIAL_MATCHER);
+  const [event, setEvent] = useState<MatcherEvent | null>(null);
+  const [suppressed, setSuppressed] = useState(false);
+  useEffect(() => {
+    const next = stepMatcher(memory.current, editing, match);
+    memory.current = next;
+    setSuppressed(next.suppressed);
+    setEvent(next.event);
+  }, [editing, match]);
+  const shortcutCandidates = useMemo(() => candidatesOf(entries), [entries]);
+  const pressedKeys = matcherPressedKeys({ ...memory.current, suppressed }, editing, match);
+  return { shortcutCandidates, pressedKeys, event };
+}
+
+export interface ShortcutSessionResult extends GestureState {
+  dispatchShortcutHit(feature: string, shortcut: string[]): void;
+  dispatchAllReleased(): void;
+  resetSession(): void;
+}
+
+/** The gesture detector with its long-hold timer. */
+export function ShortcutSessionHook({ shortcutCandidates, pressedKeys }: { shortcutCandidates: ShortcutCandidate[]; pressedKeys: string[] }): ShortcutSessionResult {
+  const [state, setState] = useState<GestureState>(INITIAL_GESTURE_STATE);
+  const candidates = useRef(shortcutCandidates);
+  candidates.current = shortcutCandidates;
+  const dispatch = useCallback((action: GestureAction) => {
+    setState((s) => GestureDetector(s, action, candidates.current));
+  }, []);
+  const firstRender = useRef(true);
+  useEffect(() => {
+    if (firstRender.current) { firstRender.current = false; return; }
+    dispatch({ type: 'PRESSED_KEYS_CHANGED', pressedKeys });
+  }, [pressedKeys, dispatch]);
+  const session = state.activeSession;
+  const runId = session?.runId ?? null;
+  const awaiting = session?.awaitingReleaseAfterLongHold ?? false;
+  const active = session !== null;
+  useEffect(() => {
+    if (!active || awaiting || runId === null) return undefined;
+    const timer = setTimeout(() => dispatch({ type: 'DETECTION_TIMEOUT', runId }), LONG_PRESS_MS);
+    return () => clearTimeout(timer);
+  }, [active, awaiting, runId, dispatch]);
+  return {
+    ...state,
+    dispatchShortcutHit: useCallback((feature: string, shortcut: string[]) => dispatch({ type: 'SHORTCUT_HIT', feature, shortcut }), [dispatch]),
+    dispatchAllReleased: useCallback(() => dispatch({ type: 'ALL_RELEASED' }), [dispatch]),
+    resetSession: useCallback(() => dispatch({ type: 'RESET_SESSION' }), [dispatch]),
+  };
+}

@@ -1,0 +1,122 @@
+// The global keyboard and text insertion on a private X display, on both keyboard paths:
+// XTest key presses reach the floating bar's page as pressed-key lists, and text from our
+// pages goes into a separate Chromium instance that stands for the user's application.
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { buildSync } from 'esbuild';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChromiumWindow } from '../../platform/shell/chromium/index.js';
+import { floatingBarWindow } from '../../src/main/windows/floating-bar-window.js';
+import { loginWindow } from '../../src/main/windows/entry-windows.js';
+import { startPrivateDisplay, type PrivateDisplay } from '../support/x11-display.js';
+import { until } from '../support/until.js';
+import { startAppInChromium, type AppInChromium } from './support/app-in-chromium.js';
+import { openUserApp, type UserApp } from './support/user-app.js';
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+const savedDisplay = process.env.DISPLAY;
+
+/** the page client as a script for a page of ours: `__keyboardInput.RichTextInserter` and friends */
+const PAGE_CLIENT = buildSync({
+  entryPoints: [path.join(ROOT, 'src/renderer/shared/keyboard-input/keyboard-input-client.ts')],
+  bundle: true, format: 'iife', globalName: '__keyboardInput', platform: 'browser', write: false, target: 'es2022',
+}).outputFiles[0].text + ';window.__keyboardInput = __keyboardInput;';
+
+type KeyList = { at: number; keys: { keyName: string; enKeyName: string }[] }[];
+
+async function pageOf(win: { getWindow(): unknown }): Promise<Page> {
+  const w = await until('the window', () => win.getWindow() as ChromiumWindow | null, Boolean);
+  return w!.pageReady;
+}
+
+function suite(platform: 'win32' | 'darwin') {
+  describe(`${platform === 'win32' ? 'helper process' : 'in-process monitor'}`, () => {
+    let screen: PrivateDisplay;
+    let app: AppInChromium;
+    let bar: Page;
+    let user: UserApp;
+    const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: screen.display } });
+
+    beforeAll(async () => {
+      screen = await startPrivateDisplay({ width: 1600, height: 1000 });
+      process.env.DISPLAY = screen.display;
+      app = await startAppInChromium({ tmpPrefix: `morvanta-e2e-keyboard-${platform}-`, seed: () => {}, platform });
+      bar = await pageOf(floatingBarWindow);
+      await bar.waitForFunction(() => !!window.morvantaBridge);
+      await bar.evaluate(() => {
+        const w = window as unknown as { __lists: KeyList };
+        w.__lists = [];
+        window.morvantaBridge.on('global-keyboard', (_e, keys) => { w.__lists.push({ at: performance.now(), keys: keys as KeyList[number]['keys'] }); });
+      });
+      await bar.evaluate(PAGE_CLIENT);
+      user = await openUserApp(screen.display);
+    }, 120_000);
+
+    afterAll(async () => {
+      await user?.close();
+      await app?.stop();
+      await screen?.stop();
+      if (savedDisplay === undefined) delete process.env.DISPLAY; else process.env.DISPLAY = savedDisplay;
+    });
+
+    const lists = () => bar.evaluate(() => (window as unknown as { __lists: KeyList }).__lists.map((l) => l.keys.map((k) => k.keyName).join('+')));
+
+    it('key presses reach the floating bar as pressed-key lists; a burst ends on its last list', async () => {
+      await until('the monitor running', async () => {
+        xdotool('key', 'F8');
+        await new Promise((r) => setTimeout(r, 100));
+        return (await lists()).includes('F8');
+      }, Boolean, { timeoutMs: 20_000, everyMs: 200 });
+      await until('F8 released', lists, (l) => l.at(-1) === '');
+      const before = (await lists()).length;
+      xdotool('keydown', 'F9');
+      await until('F9 held', lists, (l) => l.at(-1) === 'F9');
+      xdotool('keydown', '--delay', '0', 'a', 'b', 'c', 'd', 'e');
+      await until('the whole burst held', lists, (l) => l.at(-1) === 'F9+A+B+C+D+E');
+      xdotool('keyup', '--delay', '0', 'a', 'b', 'c', 'd', 'e', 'F9');
+      await until('all released', lists, (l) => l.at(-1) === '');
+      const seen = (await lists()).slice(before);
+      // eleven changes after F9; the throttle merges some of them
+      expect(seen.length).toBeLessThan(12);
+      expect(seen[0]).toBe('F9');
+    });
+
+    it('typed text goes into a textarea of the user app: accents, CJK and line breaks', async () => {
+      await user.focusField('plain');
+      const text = 'Grüße, ça va? Ünïcödé\n日本語のテキスト 한국어\nzweite Zeile — 😀 end';
+      expect(await bar.evaluate((t) => window.morvantaBridge.invoke('keyboard-input:insert-text', t), text)).toBe(true);
+      await until('the text in the field', () => user.plainText(), (v) => v === text);
+    });
+
+    it('markdown is pasted as rich text into a contenteditable, and never typed as well', async () => {
+      await user.focusField('rich');
+      const markdown = '**Fett** und _kursiv_: 東京\n\n- eins\n- zwei';
+      expect(await bar.evaluate((md) => (window as unknown as { __keyboardInput: { RichTextInserter(m: string): Promise<boolean> } }).__keyboardInput.RichTextInserter(md), markdown)).toBe(true);
+      const html = await until('the pasted list', () => user.richHtml(), (h) => h.includes('zwei'));
+      expect(html).toMatch(/<(strong|b)>Fett<\/(strong|b)>/);
+      expect(html).toMatch(/<li>eins<\/li>/);
+      expect(await user.richText()).not.toContain('**');
+    });
+
+    it('a second insertion within the settle time is dropped and says so', async () => {
+      await user.focusField('plain');
+      const [first, second] = await bar.evaluate(() => Promise.all([
+        window.morvantaBridge.invoke('keyboard-input:insert-text', 'one'),
+        window.morvantaBridge.invoke('keyboard-input:insert-text', 'two'),
+      ]));
+      expect([first, second]).toEqual([true, false]);
+      await until('the first text', () => user.plainText(), (v) => v === 'one');
+    });
+
+    it('the login page may not insert text', async () => {
+      const login = await pageOf(loginWindow);
+      await login.waitForFunction(() => !!window.morvantaBridge);
+      const outcome = await login.evaluate(() => window.morvantaBridge.invoke('keyboard-input:insert-text', 'x').then(() => 'answered', (e: Error) => `refused: ${e.message}`));
+      expect(outcome).toMatch(/^refused/);
+    });
+  });
+}
+
+suite('win32');
+suite('darwin');
