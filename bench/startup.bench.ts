@@ -1,48 +1,107 @@
 // Start-up and store round trip:
-//  - process start to first window loaded, for the app started as `npm start` starts it;
+//  - process start to first window loaded, for the app started as `npm start` starts it (its
+//    bundles), beside a bare Chromium launch with the same executable and flags, and where
+//    the time goes by the app's own start-up line;
 //  - page→main→page round trip of a store:use get through the page bridge (1,000 calls),
 //    beside a bare Playwright binding round trip measured in the same run.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { measureBareBinding } from './bare-binding.js';
+import { engineLaunchOptions } from '../platform/shell/chromium/index.js';
+import { startXvfb } from '../scripts/xvfb.mjs';
 import { PAGE_TIMING_LOOP, ms, summarise } from './lib.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
 const CALLS = 1000;
-const STARTS = Number(process.env.BENCH_STARTS ?? 3);
+const STARTS = Number(process.env.BENCH_STARTS ?? 5);
+/** where the start-up should be: the first window within this many bare launches */
+const TARGET_RATIO = 1.3;
 
-async function timeOneStart(): Promise<number> {
-  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-bench-start-'));
+interface StartTimes {
+  /** all from the spawn of the start script, in ms */
+  firstWindow: number;
+  serverServing: number | null;
+  mainStarted: number;
+  mainLoaded: number;
+  engineUp: number;
+  windowAskedFor: number;
+}
+
+const TRACE_LINE = /start-up: main process loaded (\d+) ms, engine up (\d+) ms, entry window asked for (\d+) ms, first window loaded (\d+) ms after process start/;
+
+/** One start as users start the app, on a new profile; the stages come from the app's own start-up line. */
+async function timeOneStart(display: Record<string, string>, warmProfile?: string): Promise<StartTimes> {
+  const userData = warmProfile ?? fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-bench-start-'));
   // the started processes' own temporary files go with the rest
   const tmp = path.join(userData, 'tmp');
-  fs.mkdirSync(tmp);
+  fs.mkdirSync(tmp, { recursive: true });
   const t0 = performance.now();
   const child = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], {
     cwd: root,
-    env: { ...process.env, TMPDIR: tmp, MORVANTA_USER_DATA: userData, MORVANTA_SHELL: 'chromium', MORVANTA_PAGE_PORT: process.env.MORVANTA_PAGE_PORT ?? '0' },
+    env: { ...process.env, ...display, TMPDIR: tmp, MORVANTA_USER_DATA: userData, MORVANTA_SHELL: 'chromium', MORVANTA_PAGE_PORT: process.env.MORVANTA_PAGE_PORT ?? '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
   child.stderr!.on('data', (d) => { output += String(d); });
   const ended = new Promise<void>((r) => child.once('exit', () => r()));
   try {
-    return await new Promise<number>((resolve, reject) => {
+    return await new Promise<StartTimes>((resolve, reject) => {
       const lines = readline.createInterface({ input: child.stdout! });
-      const timer = setTimeout(() => reject(new Error('no first window within 60 s')), 60000);
+      const timer = setTimeout(() => reject(new Error(`no first window within 60 s:\n${output}`)), 60000);
+      let serverServing: number | null = null;
       lines.on('line', (line) => {
+        const now = performance.now() - t0;
         output += `${line}\n`;
-        if (line.includes('first window loaded')) { clearTimeout(timer); resolve(performance.now() - t0); }
+        if (line.includes('[Start] stand-in server serving')) serverServing = now;
+        const m = TRACE_LINE.exec(line);
+        if (!m) return;
+        clearTimeout(timer);
+        const [loaded, up, asked, first] = m.slice(1).map(Number);
+        // the main process's own clock starts when it does; the line arrives as it is written
+        const mainStarted = now - first;
+        resolve({ firstWindow: now, serverServing, mainStarted, mainLoaded: mainStarted + loaded, engineUp: mainStarted + up, windowAskedFor: mainStarted + asked });
       });
       child.once('exit', (code) => { clearTimeout(timer); reject(new Error(`app ended early (${code}):\n${output}`)); });
     });
   } finally {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     await ended;
-    await removeForGood(userData);
+    if (!warmProfile) await removeForGood(userData);
+  }
+}
+
+/** The bare engine: the same executable and flags on a new profile, to a blank page, from a fresh Node process. */
+async function timeBareLaunch(display: Record<string, string>, headless: boolean, warmProfile?: string): Promise<{ total: number; launch: number }> {
+  const dir = warmProfile ?? fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-bench-bare-'));
+  const optionsFile = path.join(dir, 'options.json');
+  const env = { ...process.env, ...display };
+  const saved = { ...process.env };
+  Object.assign(process.env, display);
+  try {
+    fs.writeFileSync(optionsFile, JSON.stringify(engineLaunchOptions({ userData: dir, headless })));
+  } finally {
+    for (const k of Object.keys(display)) { if (saved[k] === undefined) delete process.env[k]; else process.env[k] = saved[k]; }
+  }
+  const t0 = performance.now();
+  const child = spawn(process.execPath, [path.join(here, 'bare-launch.mjs'), path.join(dir, 'profile'), optionsFile], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
+  const ended = new Promise<void>((r) => child.once('exit', () => r()));
+  try {
+    return await new Promise((resolve, reject) => {
+      const lines = readline.createInterface({ input: child.stdout! });
+      lines.on('line', (line) => {
+        const m = /blank page loaded; launch (\d+) ms/.exec(line);
+        if (m) resolve({ total: performance.now() - t0, launch: Number(m[1]) });
+      });
+      child.once('exit', (code) => reject(new Error(`the bare launch ended early (${code})`)));
+    });
+  } finally {
+    await ended;
+    if (!warmProfile) await removeForGood(dir);
   }
 }
 
@@ -80,10 +139,58 @@ async function measureStoreRoundTrip(report: (r: ReturnType<typeof summarise>) =
   return result;
 }
 
-const starts: number[] = [];
-for (let i = 0; i < STARTS; i++) starts.push(await timeOneStart());
-const start = summarise(starts);
-console.log(`process start → first window loaded: median ${ms(start.median)} over ${start.n} starts (min ${ms(Math.min(...starts))}, max ${ms(Math.max(...starts))})`);
+// headed, as users run it: on the desktop given, else on a private X display
+let xvfb: { display: string; stop(): Promise<void> } | null = null;
+const display: Record<string, string> = {};
+if (!process.env.DISPLAY && spawnSync('which', ['Xvfb']).status === 0) {
+  xvfb = await startXvfb();
+  display.DISPLAY = xvfb.display;
+}
+const headless = !(display.DISPLAY ?? process.env.DISPLAY);
+const median = (values: number[]) => summarise(values).median;
+
+/** The app and the bare engine in turns; warm: each on one profile that a first start has made. */
+async function series(kind: 'warm' | 'cold'): Promise<void> {
+  const appProfile = kind === 'warm' ? fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-bench-start-')) : undefined;
+  const bareProfile = kind === 'warm' ? fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-bench-bare-')) : undefined;
+  const starts: StartTimes[] = [];
+  const bares: { total: number; launch: number }[] = [];
+  try {
+    // a first start of each makes the warm profiles and fills the file caches
+    await timeOneStart(display, appProfile);
+    await timeBareLaunch(display, headless, bareProfile);
+    for (let i = 0; i < STARTS; i++) {
+      starts.push(await timeOneStart(display, appProfile));
+      bares.push(await timeBareLaunch(display, headless, bareProfile));
+    }
+  } finally {
+    for (const dir of [appProfile, bareProfile]) if (dir) await removeForGood(dir);
+  }
+  const first = median(starts.map((s) => s.firstWindow));
+  const bareTotal = median(bares.map((b) => b.total));
+  const bareLaunch = median(bares.map((b) => b.launch));
+  const ratio = first / bareTotal;
+  console.log(`\n${kind} profile (${kind === 'warm' ? 'as on every later start' : 'a first start'}), ${headless ? 'headless' : 'headed'}, medians over ${STARTS} starts from the spawn of the start script or of the bare launcher:`);
+  console.log(`  app → first window loaded: ${ms(first)} (min ${ms(Math.min(...starts.map((s) => s.firstWindow)))}, max ${ms(Math.max(...starts.map((s) => s.firstWindow)))})`);
+  console.log(`  bare Chromium (same executable and flags; Node, Playwright, launch) → blank page loaded: ${ms(bareTotal)}, of it the launch itself ${ms(bareLaunch)}`);
+  console.log(`  ratio app / bare: ${ratio.toFixed(2)} (aim at most ${TARGET_RATIO}: ${ratio <= TARGET_RATIO ? 'met' : 'not met'}); app / the launch alone: ${(first / bareLaunch).toFixed(2)}`);
+  const serving = starts.map((s) => s.serverServing).filter((v): v is number => v !== null);
+  const stage = (label: string, values: number[]) => console.log(`    ${label.padEnd(30)} ${values.length ? ms(median(values)) : '(none)'}`);
+  console.log('  where the time goes, by the app\'s own start-up line (from the spawn of the start script):');
+  stage('stand-in server serving', serving);
+  stage('main process started', starts.map((s) => s.mainStarted));
+  stage('main process loaded', starts.map((s) => s.mainLoaded));
+  stage('Chromium up (shell ready)', starts.map((s) => s.engineUp));
+  stage('entry window asked for', starts.map((s) => s.windowAskedFor));
+  stage('first page loaded', starts.map((s) => s.firstWindow));
+}
+
+try {
+  await series('warm');
+  await series('cold');
+} finally {
+  await xvfb?.stop();
+}
 
 const bare = await measureBareBinding(CALLS);
 console.log(`bare Playwright binding round trip: median ${ms(bare.median)}, p99 ${ms(bare.p99)} (n=${bare.n})`);

@@ -4,7 +4,7 @@ import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const started = Date.now();
@@ -183,12 +183,69 @@ function bridgeBundle() {
   ]);
 }
 
+// What `npm start` runs, as plain JavaScript: no TypeScript to transpile at each start.
+// The main process is a CommonJS script, whose compiled code V8 can cache (scripts/code-cache.mjs);
+// packages with native parts (and the engine driver, already one bundle of its own) stay outside.
+export const NODE_BUNDLES = [
+  { entry: 'src/main/index.ts', out: 'dist/main/index.cjs', format: 'cjs', copy: [['src/main/startup/placeholder', 'dist/main/placeholder']] },
+  // the audio workers, beside the main bundle where its clients look for them
+  { entry: 'src/main/worker/chunk-session-worker.ts', out: 'dist/main/chunkSessionWorker.mjs', format: 'esm', copy: [] },
+  { entry: 'src/main/worker/opus-worker.ts', out: 'dist/main/opusWorker.mjs', format: 'esm', copy: [] },
+  { entry: 'server/main.ts', out: 'dist/server/main.mjs', format: 'esm', copy: [] },
+];
+const BUNDLE_EXTERNALS = ['better-sqlite3', 'koffi', 'playwright-core', 'esbuild'];
+const FORMAT_FLAGS = {
+  // the bundled CommonJS packages call require; an ES module has none of its own
+  esm: ["--banner:js=import { createRequire as __bundleRequire } from 'node:module'; const require = __bundleRequire(import.meta.url);"],
+  // a module's own address, where a CommonJS script has none
+  cjs: ['--define:import.meta.url=__bundleUrl', "--banner:js=const __bundleUrl = require('node:url').pathToFileURL(__filename).href;"],
+};
+
+/** Out of date when any input the last build read (its metafile lists them) is newer, or the set-up is. */
+export function bundleStale(out, meta, base = root) {
+  const built = oldestOutput([out, meta]);
+  if (built === 0) return true;
+  let inputs;
+  try { inputs = Object.keys(JSON.parse(fs.readFileSync(meta, 'utf8')).inputs); } catch { return true; }
+  const extra = [fileURLToPath(import.meta.url), path.join(root, 'package-lock.json')];
+  for (const file of [...inputs.map((i) => path.join(base, i)), ...extra]) {
+    try { if (fs.statSync(file).mtimeMs >= built) return true; } catch { return true; }
+  }
+  return false;
+}
+
+function nodeBundles() {
+  for (const { entry, out, format, copy } of NODE_BUNDLES) {
+    const outfile = path.join(root, out);
+    const meta = outfile.replace(/\.[cm]js$/, '.meta.json');
+    if (!bundleStale(outfile, meta)) continue;
+    run(path.join(root, 'node_modules', '.bin', 'esbuild'), [
+      path.join(root, entry), '--bundle', '--platform=node', `--format=${format}`, '--target=node20',
+      ...BUNDLE_EXTERNALS.map((e) => `--external:${e}`), ...FORMAT_FLAGS[format],
+      '--sourcemap', `--metafile=${meta}`, `--outfile=${outfile}`, '--log-level=warning',
+    ]);
+    for (const [from, to] of copy) fs.cpSync(path.join(root, from), path.join(root, to), { recursive: true });
+  }
+}
+
+/** The engine driver's compile cache, made once so that the first start has it too. */
+function codeCache() {
+  const dir = path.join(root, 'dist', 'code-cache');
+  let made = [];
+  try { made = fs.readdirSync(dir); } catch { /* none yet */ }
+  // a stale one is made anew by the next start
+  if (made.some((f) => f.startsWith('coreBundle.js.')) && made.some((f) => f.startsWith('utilsBundle.js.'))) return;
+  run(process.execPath, [`--import=${pathToFileURL(path.join(root, 'scripts', 'code-cache.mjs')).href}`, '--input-type=module', '-e', "await import('playwright-core')"]);
+}
+
 // run as a script, not when a test imports the package list
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   debianPackages();
   await npmPackages();
   nativeLibraries();
   bridgeBundle();
+  nodeBundles();
+  codeCache();
   pages();
   say(`ready (${((Date.now() - started) / 1000).toFixed(1)} s)`);
 }

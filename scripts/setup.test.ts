@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEBIAN_PACKAGES } from './setup.mjs';
+import { bundleStale, DEBIAN_PACKAGES } from './setup.mjs';
 
 const script = path.join(import.meta.dirname, 'setup.mjs');
 let dir: string;
@@ -40,5 +40,28 @@ describe.runIf(process.platform === 'linux')('Debian packages', () => {
   it('root gets one update, then a non-interactive install of only what is missing', () => {
     const { apt } = runSetup(0, present);
     expect(apt).toEqual(['noninteractive update', 'noninteractive install -y --no-install-recommends xdotool libopus-dev']);
+  });
+});
+
+describe('the bundles npm start runs', () => {
+  it('are built again only when an input the last build read is newer, or gone', () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-setup-'));
+    const at = (file: string, hoursAhead: number) => { const t = new Date(Date.now() + hoursAhead * 3600_000); fs.utimesSync(file, t, t); };
+    const out = path.join(dir, 'index.mjs');
+    const meta = path.join(dir, 'index.meta.json');
+    const input = path.join(dir, 'src', 'a.ts');
+    fs.mkdirSync(path.dirname(input));
+    fs.writeFileSync(input, 'export {};');
+    expect(bundleStale(out, meta, dir)).toBe(true);
+    fs.writeFileSync(out, '');
+    fs.writeFileSync(meta, JSON.stringify({ inputs: { 'src/a.ts': {} } }));
+    at(out, 1); at(meta, 1);
+    expect(bundleStale(out, meta, dir)).toBe(false);
+    at(input, 2);
+    expect(bundleStale(out, meta, dir)).toBe(true);
+    at(out, 3); at(meta, 3);
+    expect(bundleStale(out, meta, dir)).toBe(false);
+    fs.rmSync(input);
+    expect(bundleStale(out, meta, dir)).toBe(true);
   });
 });

@@ -1,17 +1,29 @@
 // What `npm start` runs after set-up: the stand-in server (when present and no real
-// hosts are set), then the main process. Signals reach both; the server stops with the app.
+// hosts are set) beside the main process, both from the bundles the set-up builds.
+// Signals reach both; the server stops with the app.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { bindLoopback, handOver } from './socket-handover.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-// TypeScript through Node's own loader hook, not a runner process in between: a
-// runner would pass Ctrl+C on with its own ideas of how long a busy app may take.
-const node = (args) => [process.execPath, ['--import', 'tsx', ...args]];
+const APP_BUNDLE = path.join(root, 'dist', 'main', 'index.cjs');
+const SERVER_BUNDLE = path.join(root, 'dist', 'server', 'main.mjs');
+// plain Node, no runner process in between: a runner would pass Ctrl+C on with its
+// own ideas of how long a busy app may take
+const node = (args) => [process.execPath, ['--enable-source-maps', `--import=${pathToFileURL(path.join(root, 'scripts', 'code-cache.mjs')).href}`, ...args]];
 const env = { ...process.env };
+const since = () => Math.round(process.uptime() * 1000);
+
+for (const bundle of [APP_BUNDLE, SERVER_BUNDLE]) {
+  if (!fs.existsSync(bundle)) {
+    console.error(`[Start] ${path.relative(root, bundle)} is missing: run npm run setup`);
+    process.exit(1);
+  }
+}
 
 if (!env.MORVANTA_USER_DATA) env.MORVANTA_USER_DATA = path.join(env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config'), 'Morvanta');
 
@@ -21,31 +33,41 @@ const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-start-'));
 /** the one account of the stand-in server; its login site signs it in at once */
 const LOCAL_ACCOUNT = { user_id: 'local-user', email: 'local-user@localhost', name: 'Local user' };
 
-function startServer() {
-  const entry = path.join(root, 'server', 'main.ts');
-  if (!fs.existsSync(entry) || env.MORVANTA_API_HOST) return Promise.resolve(null);
+/**
+ * The socket is bound here, so its address is known before either process has loaded;
+ * the server process takes it over and serves what queued there meanwhile.
+ */
+async function startServer() {
+  if (!fs.existsSync(path.join(root, 'server', 'main.ts')) || env.MORVANTA_API_HOST) return null;
   const seed = path.join(workDir, 'accounts.json');
   fs.writeFileSync(seed, JSON.stringify({ users: [LOCAL_ACCOUNT] }));
-  return new Promise((resolve, reject) => {
-    const args = [entry, '--port', '0', '--seed', seed, '--site-user', LOCAL_ACCOUNT.user_id];
-    const child = spawn(...node(args), { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
-    const lines = readline.createInterface({ input: child.stdout });
-    let settled = false;
-    lines.on('line', (line) => {
-      const m = /^MORVANTA_SERVER_URL=(\S+)/.exec(line);
-      if (m && !settled) {
-        settled = true;
-        resolve({ child, url: m[1] });
-      } else if (!m) {
-        process.stdout.write(`${line}\n`);
-      }
-    });
-    child.once('exit', (code, signal) => {
-      if (!settled) { settled = true; reject(new Error(`stand-in server ended before listening (${code ?? signal})`)); }
-    });
+  const bound = await bindLoopback();
+  const { url } = bound;
+  const args = [SERVER_BUNDLE, '--listen-handle', '--seed', seed, '--site-user', LOCAL_ACCOUNT.user_id];
+  const child = spawn(...node(args), { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
+  handOver(child, bound);
+  let serving = false;
+  const lines = readline.createInterface({ input: child.stdout });
+  lines.on('line', (line) => {
+    if (!serving && line.startsWith('MORVANTA_SERVER_URL=')) {
+      serving = true;
+      console.log(`[Start] stand-in server serving ${since()} ms after start`);
+    } else {
+      process.stdout.write(`${line}\n`);
+    }
   });
+  child.once('exit', (code, signal) => {
+    if (serving || stopping) return;
+    console.error(`[Start] stand-in server ended before serving (${code ?? signal})`);
+    stopping = true;
+    if (app && app.exitCode === null && app.signalCode === null) app.kill('SIGTERM');
+    process.exitCode = 1;
+  });
+  return { child, url };
 }
 
+let app = null;
+let stopping = false;
 let server = null;
 try {
   server = await startServer();
@@ -77,8 +99,6 @@ function takeRelaunchRequest() {
   }
 }
 
-let app = null;
-let stopping = false;
 function startApp(args) {
   app = spawn(...node(args), { cwd: root, env, stdio: 'inherit' });
   app.once('exit', (code, signal) => {
@@ -90,11 +110,12 @@ function startApp(args) {
     }
     stopServer();
     fs.rmSync(relaunchDir, { recursive: true, force: true });
-    process.exitCode = code ?? (signal ? 128 + (os.constants.signals[signal] ?? 0) : 1);
+    process.exitCode ||= code ?? (signal ? 128 + (os.constants.signals[signal] ?? 0) : 1);
   });
 }
 
 function stopServer() {
+  stopping = true;
   if (server && server.child.exitCode === null && server.child.signalCode === null) server.child.kill('SIGTERM');
 }
 
@@ -105,4 +126,4 @@ for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   });
 }
 
-startApp([path.join(root, 'src', 'main', 'index.ts'), ...process.argv.slice(2)]);
+startApp([APP_BUNDLE, ...process.argv.slice(2)]);

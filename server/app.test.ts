@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_PATHS, AUTH_ENDPOINTS, CLIENT_APP_ID } from '../src/shared/wire/endpoints.js';
 import { throwawaySettings } from '../src/main/account/account.test-support.js';
+import { bindLoopback, handOver } from '../scripts/socket-handover.mjs';
 import { StandInServer } from './app.js';
 import { expectedSignature, sealPassphraseText } from './wire.js';
 
@@ -108,6 +109,30 @@ describe('server entry', () => {
       });
       expect(line).toMatch(/^MORVANTA_SERVER_URL=http:\/\/127\.0\.0\.1:\d+$/);
       const url = line.split('=')[1];
+      expect((await fetch(url + '/')).status).toBe(200);
+    } finally {
+      child.kill('SIGTERM');
+    }
+  });
+
+  it('serves on a socket its parent bound and hands over, answering a request made before the hand-over', async () => {
+    const root = path.resolve(import.meta.dirname, '..');
+    const bound = await bindLoopback();
+    const { url } = bound;
+    // asked before the server process exists: the parent accepts it and passes it on
+    const early = fetch(url + '/');
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts'), '--listen-handle'], {
+      cwd: root, env: { ...process.env, MORVANTA_SIGNING_SECRET: 'throwaway' }, stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+    });
+    handOver(child, bound);
+    try {
+      const line = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout!.on('data', (d) => { out += d; if (out.includes('\n')) resolve(out.split('\n')[0]); });
+        child.once('exit', (code) => reject(new Error(`exited ${code}`)));
+      });
+      expect(line).toBe(`MORVANTA_SERVER_URL=${url}`);
+      expect((await early).status).toBe(200);
       expect((await fetch(url + '/')).status).toBe(200);
     } finally {
       child.kill('SIGTERM');

@@ -1,12 +1,13 @@
 // The stand-in account server: one HTTP server on loopback, state in memory.
 import crypto from 'node:crypto';
 import http from 'node:http';
+import type net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { API_PATHS, AUTH_ENDPOINTS, CLIENT_APP_ID, CLOCK_SKEW_CODE, REFRESH_TOKEN_MEMBER, SIGNED_HEADERS } from '../src/shared/wire/endpoints.js';
 import { isEncryptedEnvelope } from '../src/shared/wire/field-envelope.js';
 import type { WireSettings } from '../src/shared/wire/config.js';
 import { DEFAULT_PAGE_PORT, PAGE_PORT_VARIABLE } from '../platform/shell/page-port.js';
-import { expectedSignature, mintJwt, openEnvelope, openPassphraseText, verifyJwt, type TokenClaims } from './wire.js';
+import { expectedSignature, mintJwt, openEnvelope, openPassphraseText, sealPassphraseText, verifyJwt, type TokenClaims } from './wire.js';
 import { VoiceFlowService } from './voice-flow.js';
 import { readVoiceFlowForm, type VoiceFlowHttpRequest } from './voice-flow-http.js';
 import { VOICE_FLOW_HTTP } from '../src/shared/voice-flow/protocol.js';
@@ -58,6 +59,8 @@ export interface StandInServerOptions {
   settings: WireSettings;
   port?: number;
   host?: string;
+  /** an already listening socket to serve on, in place of port and host */
+  socket?: net.Server;
   now?: () => number;
   /** page origins allowed to call from a browser; default: the app's page origin on loopback */
   allowedOrigins?: string[];
@@ -102,7 +105,8 @@ export class StandInServer {
   readonly routes = new Map<string, Script>();
   /** one-time codes of the browser login, as the web site hands them out */
   readonly appLoginCodes = new Map<string, { userId: string; codeChallenge: string; state: string; used: boolean }>();
-  blacklistDomains: string[] = ['bank.example'];
+  /** the application and site lists served sealed with the response passphrase; none serves an empty reply */
+  captureLists: unknown = null;
   banners: unknown[] = [];
   onboardingCopy: Record<string, unknown> = {};
   /** null makes get_user_info carry no key */
@@ -145,9 +149,15 @@ export class StandInServer {
   async listen(): Promise<string> {
     await new Promise<void>((resolve, reject) => {
       this.server.once('error', reject);
-      this.server.listen(this.o.port ?? 0, this.o.host ?? '127.0.0.1', () => resolve());
+      if (this.o.socket) this.server.listen(this.o.socket, () => resolve());
+      else this.server.listen(this.o.port ?? 0, this.o.host ?? '127.0.0.1', () => resolve());
     });
     return this.url;
+  }
+
+  /** Serves a connection another process accepted on this server's socket. */
+  takeConnection(socket: net.Socket): void {
+    this.server.emit('connection', socket);
   }
 
   get url(): string {
@@ -343,7 +353,7 @@ export class StandInServer {
         return json(res, 200, ok(this.loginRecord(entry.userId)));
       }
       case API_PATHS.BLACKLIST_DOMAIN:
-        return json(res, 200, ok(this.blacklistDomains));
+        return json(res, 200, ok(this.captureLists === null ? {} : { data: sealPassphraseText(this.o.settings.responsePassphrase, JSON.stringify(this.captureLists)) }));
       case API_PATHS.METRICS: {
         this.events.push(this.readMetric(this.params(r).info));
         return json(res, 200, ok());

@@ -1,7 +1,8 @@
 // Entry of the stand-in server: prints MORVANTA_SERVER_URL=... once listening.
 import fs from 'node:fs';
+import type net from 'node:net';
 import { resolveWireSettings, SETTINGS_FILE_VARIABLE } from '../src/shared/wire/config.js';
-import { startStandInServer } from './app.js';
+import { startStandInServer, type StandInServer } from './app.js';
 import { installAppLoginSite } from './app-login-site.js';
 import { installProfileSurveys } from './profile-surveys.js';
 import { installHistorySync } from './history-sync.js';
@@ -20,7 +21,33 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error('[StandInServer] --port must be a port number');
   process.exit(2);
 }
-const server = await startStandInServer({ settings, port });
+/**
+ * With --listen-handle the start script has bound the socket already and hands it over,
+ * then any connection it accepted before that.
+ */
+function handedSocket(): Promise<net.Server> {
+  return new Promise((resolve) => {
+    process.once('message', (message, handle) => {
+      if (message === 'listen' && handle) { resolve(handle as net.Server); return; }
+      console.error('[StandInServer] expected a listening socket from the parent');
+      process.exit(2);
+    });
+    // asked for only now: a message that came before the listener would be lost
+    process.send?.('socket?');
+  });
+}
+
+const socket = process.argv.includes('--listen-handle') ? await handedSocket() : undefined;
+const early: net.Socket[] = [];
+let server: StandInServer | null = null;
+if (socket) {
+  process.on('message', (message, handle) => {
+    if (message === 'connection' && handle) { if (server) server.takeConnection(handle as net.Socket); else early.push(handle as net.Socket); }
+    else if (message === 'handed-over') process.disconnect?.();
+  });
+}
+server = await startStandInServer({ settings, port, socket });
+for (const c of early.splice(0)) server.takeConnection(c);
 const seed = argValue('--seed');
 if (seed) {
   const parsed = JSON.parse(fs.readFileSync(seed, 'utf8'));

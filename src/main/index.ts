@@ -30,16 +30,24 @@ function onSignal(signal: NodeJS.Signals): void {
 }
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, onSignal);
 
-const { shell, running } = await bootMainProcess({
-  kind: (process.env.MORVANTA_SHELL || 'chromium') as ShellKind,
-  userData: path.resolve(process.env.MORVANTA_USER_DATA || defaultUserData()),
-  remoteDebuggingPort: process.env.MORVANTA_REMOTE_DEBUGGING_PORT,
+async function main(): Promise<void> {
+  const { shell, running } = await bootMainProcess({
+    kind: (process.env.MORVANTA_SHELL || 'chromium') as ShellKind,
+    userData: path.resolve(process.env.MORVANTA_USER_DATA || defaultUserData()),
+    remoteDebuggingPort: process.env.MORVANTA_REMOTE_DEBUGGING_PORT,
+  });
+
+  // A quit before the shutdown's own handling is in place takes the plain path: the
+  // database is still closed, and the exit releases the lock.
+  shell.app.on('will-quit', () => closeHistoryDatabase());
+  quitShell = shell;
+  if (quitSignal) shell.app.quit();
+
+  await running;
+}
+
+// no top-level await: the bundle that `npm start` runs is a CommonJS script, which V8 can cache
+main().catch((err: unknown) => {
+  log.error('the start failed:', err);
+  process.exit(1);
 });
-
-// A quit before the shutdown's own handling is in place takes the plain path: the
-// database is still closed, and the exit releases the lock.
-shell.app.on('will-quit', () => closeHistoryDatabase());
-quitShell = shell;
-if (quitSignal) shell.app.quit();
-
-await running;

@@ -72,6 +72,14 @@ describe('npm start', () => {
     expect(fs.existsSync(path.join(userData, 'logs', 'main.log'))).toBe(true);
   });
 
+  it('says where the start-up time went, each stage after the one before; the stand-in server serves beside the app', async () => {
+    const m = /start-up: main process loaded (\d+) ms, engine up (\d+) ms, entry window asked for (\d+) ms, first window loaded (\d+) ms after process start/.exec(output);
+    expect(m).not.toBeNull();
+    const stages = m!.slice(1).map(Number);
+    expect(stages).toEqual([...stages].sort((a, b) => a - b));
+    await until('the stand-in server serving', () => output, (o) => /\[Start\] stand-in server serving \d+ ms after start/.test(o), { timeoutMs: 20000, everyMs: 100 });
+  });
+
   it('a page sets a value through the bridge; the floating bar hears app-settings-updated, the login page does not', async () => {
     const listen = () => {
       const w = window as unknown as { __heard: unknown[][] };

@@ -46,6 +46,11 @@ const QUIET_FLAGS = [
 // another origin asks the user as a browser would.
 const MEDIA_FLAGS = ['--autoplay-policy=no-user-gesture-required', '--use-fake-device-for-media-stream'];
 
+function fakeMicrophoneFlags(fake: ChromiumShellOptions['fakeMicrophone']): string[] {
+  if (!fake) return [];
+  return [`--use-file-for-fake-audio-capture=${path.resolve(fake.file)}${fake.loop === false ? '%noloop' : ''}`];
+}
+
 export interface ChromiumShellOptions extends MemoryShellOptions {
   /** Chromium executable; else MORVANTA_CHROMIUM, else `chromium` on PATH */
   executablePath?: string;
@@ -63,6 +68,8 @@ export interface ChromiumShellOptions extends MemoryShellOptions {
   /** environment values the pages' bridge reads */
   pageEnv?: Record<string, string>;
   extraArgs?: string[];
+  /** a WAV file the engine's fake microphone plays, from the start of each stream; `loop` false ends it once played */
+  fakeMicrophone?: { file: string; loop?: boolean };
   /** open external web addresses in a browser window of the shell's own; default: on for a real run (`realExit`) */
   externalBrowser?: boolean;
 }
@@ -81,6 +88,32 @@ export function engineEnvironment(userData: string): Record<string, string> {
 
 function engineFlags(userData: string): string[] {
   return [`--crash-dumps-dir=${path.join(userData, 'Engine', 'Crash Reports')}`];
+}
+
+export interface EngineLaunch {
+  userData: string;
+  headless: boolean;
+  /** the app's command-line switches, as flags */
+  switches?: string[];
+  extraArgs?: string[];
+  executablePath?: string;
+  dark?: boolean;
+}
+
+/** How the shell launches the engine on its profile; a benchmark launches a bare one the same way. */
+export function engineLaunchOptions(o: EngineLaunch) {
+  return {
+    executablePath: findChromium(o.executablePath),
+    headless: o.headless,
+    args: [...QUIET_FLAGS, ...MEDIA_FLAGS, ...engineFlags(o.userData), '--class=Morvanta', ...(o.switches ?? []), ...(o.extraArgs ?? [])],
+    env: engineEnvironment(o.userData),
+    // the app decides what a signal does; the engine closes with the app
+    handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
+    ignoreDefaultArgs: ['--autoplay-policy=user-gesture-required', '--mute-audio'],
+    viewport: o.headless ? { width: 800, height: 600 } : null,
+    timeout: LAUNCH_TIMEOUT_MS,
+    colorScheme: o.dark ? 'dark' as const : 'light' as const,
+  };
 }
 
 /** What the desktop does with an address the app opens outside itself: the shell's browser shows it. */
@@ -166,8 +199,6 @@ export class ChromiumWindow extends MemoryWindow {
   async attach(page: Page, cdp: CDPSession): Promise<void> {
     this.webContents.page = page;
     this.cdp = cdp;
-    await cdp.send('Page.enable');
-    await this.installInitScript();
     page.on('load', () => { if (!this.destroyed) this.webContents.emit('did-finish-load'); });
     page.on('crash', () => this.webContents.emit('render-process-gone', {}, { reason: 'crashed' }));
     page.on('console', (m) => {
@@ -179,7 +210,8 @@ export class ChromiumWindow extends MemoryWindow {
     // closed from outside (Ctrl+W, the window manager): the page is gone already, so the
     // close can no longer be refused, but its listeners run as for any close
     page.on('close', () => { if (!this.destroyed) this.closedOutside(); });
-    await this.applyBounds(page);
+    // independent round trips to the engine, sent together
+    await Promise.all([cdp.send('Page.enable').then(() => this.installInitScript()), this.applyBounds(page)]);
   }
 
   async installInitScript(): Promise<void> {
@@ -367,19 +399,14 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
       }
       const focusBefore = this.x11 ? this.x11.focus() : 0;
       const userData = this.app.getPath('userData');
-      const args = [...QUIET_FLAGS, ...MEDIA_FLAGS, ...engineFlags(userData), '--class=Morvanta', ...this.switchFlags(), ...(this.chromiumOptions.extraArgs ?? [])];
-      this.context = await chromium.launchPersistentContext(profile, {
-        executablePath: findChromium(this.chromiumOptions.executablePath),
+      this.context = await chromium.launchPersistentContext(profile, engineLaunchOptions({
+        userData,
         headless: this.headless,
-        args,
-        env: engineEnvironment(userData),
-        // the app decides what a signal does; the engine closes with the app
-        handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
-        ignoreDefaultArgs: ['--autoplay-policy=user-gesture-required', '--mute-audio'],
-        viewport: this.headless ? { width: 800, height: 600 } : null,
-        timeout: LAUNCH_TIMEOUT_MS,
-        colorScheme: this.nativeTheme.shouldUseDarkColors ? 'dark' : 'light',
-      });
+        switches: [...this.switchFlags(), ...fakeMicrophoneFlags(this.chromiumOptions.fakeMicrophone)],
+        extraArgs: this.chromiumOptions.extraArgs,
+        executablePath: this.chromiumOptions.executablePath,
+        dark: this.nativeTheme.shouldUseDarkColors,
+      }));
       const ctx = this.context;
       ctx.on('close', () => { if (this.context === ctx) console.error('[Shell] the page engine ended unexpectedly'); });
       const initial = this.context.pages();
@@ -509,8 +536,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
     const x11 = win.options.focusable === false ? this.x11 : null;
     const previousFocus = x11 ? x11.focus() : 0;
     const page = this.spareInitialPages.shift() ?? await this.newWindowPage(ctx, win);
-    const cdp = await ctx.newCDPSession(page);
-    await page.emulateMedia({ colorScheme: this.nativeTheme.shouldUseDarkColors ? 'dark' : 'light' });
+    const [cdp] = await Promise.all([ctx.newCDPSession(page), page.emulateMedia({ colorScheme: this.nativeTheme.shouldUseDarkColors ? 'dark' : 'light' })]);
     await win.attach(page, cdp);
     if (x11) await win.adoptX(x11, page, previousFocus);
     return page;

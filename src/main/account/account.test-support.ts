@@ -16,6 +16,7 @@ export function throwawaySettings(extra: Partial<WireSettings> = {}): WireSettin
     ...resolveWireSettings({}),
     signingSecret: `test-secret-${r()}`,
     payloadPassphrase: `test-pass-${r()}`,
+    responsePassphrase: `test-response-${r()}`,
     contextFieldName: crypto.randomBytes(20).toString('hex'),
     userStoreSalt: `salt-${r()}`,
     legacyUserStoreSalt: `legacy-salt-${r()}`,

@@ -8,7 +8,7 @@ import { getSettings } from '../config/settings.js';
 import { getShell } from '../shell.js';
 import { appSettings } from '../stores/stores.js';
 import { getAppStorageService } from '../stores/app-storage-service.js';
-import { deviceIdSeam } from '../seams/device-id.js';
+import { deviceInfoLib } from '../native/device-info-lib.js';
 import { ApiService } from './api-service.js';
 import { AuthSessionManager } from './auth-session.js';
 import { RsaFieldEncryptionService } from './field-encryption.js';
@@ -90,7 +90,7 @@ export function createAccount(deps: AccountDeps): Account {
       appVersionValue: appVersionValue(deps.platform, s.appVersion),
       envLabel: envLabel(s.flavour),
     },
-    getDeviceId: () => deviceIdSeam.impl.getDeviceId(),
+    getDeviceId: () => deviceInfoLib()?.getDeviceId() ?? '',
     now: () => clock.now(),
   });
   void security.getAPIFetchTimeDiff();

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryShell, type MemoryPage, type MemoryShell } from '../../../platform/shell/memory.js';
 import { installShell } from '../shell.js';
 import { activateStores, appSettings, closeStoresForTests, openStores } from '../stores/stores.js';
-import { deviceIdSeam } from '../seams/device-id.js';
+import crypto from 'node:crypto';
+import { useSysroot } from '../../../test/support/sysroot.js';
 import { HistoryV2Migration } from './v2-copy.js';
 import { recordSyncHooks } from '../history-sync/hooks.test-support.js';
 import { RecordingsCleanup } from './recordings-cleanup.js';
@@ -22,7 +23,6 @@ let page: MemoryPage;
 beforeEach(() => {
   h = makeTestHistory();
   hooks.reset();
-  for (const s of [deviceIdSeam]) s.reset();
   shell = createMemoryShell({ userData: h.dir });
   installShell(shell);
   registerHistoryHandlers(new HistoryIpcHandlers(() => h.repo));
@@ -117,10 +117,16 @@ describe('db channels', () => {
     expect(h.db.prepare('SELECT count(*) AS n FROM history_v2').get()).toEqual({ n: 2 });
   });
 
-  it('answers the device id, or null when there is none', async () => {
-    expect(await invoke('GET_DEVICE_ID', {})).toBeNull();
-    deviceIdSeam.set({ getDeviceId: () => 'dev-1' });
-    expect(await invoke('GET_DEVICE_ID', {})).toBe('dev-1');
+  it('answers the machine id hashed with the salt, or null when the machine has none', async () => {
+    const root = useSysroot();
+    try {
+      expect(await invoke('GET_DEVICE_ID', {})).toBeNull();
+      root.write('etc/machine-id', '0123456789abcdef0123456789abcdef\n');
+      const expected = crypto.createHash('sha256').update('0123456789abcdef0123456789abcdef:morvanta-device-id').digest('hex');
+      expect(await invoke('GET_DEVICE_ID', {})).toBe(expected);
+    } finally {
+      root.remove();
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 // db:* request channels: the pages' only way to read and change the history.
 import { handleTable } from '../ipc/handle.js';
 import { createLogger } from '../log.js';
-import { deviceIdSeam } from '../seams/device-id.js';
+import { deviceInfoLib } from '../native/device-info-lib.js';
 import { historyCloud } from '../history-sync/hooks.js';
 import { DbChannel } from '../../shared/ipc/db.js';
 import { isPlainObject } from './deep-merge.js';
@@ -33,7 +33,7 @@ export class HistoryIpcHandlers {
   constructor(private readonly repo: () => TranscriptionHistoryRepository = () => TranscriptionHistoryRepository.getInstance()) {}
 
   getDeviceId(): string | null {
-    try { return deviceIdSeam.impl.getDeviceId() || null; } catch { return null; }
+    try { return deviceInfoLib()?.getDeviceId() || null; } catch { return null; }
   }
 
   async historyClearAll(): Promise<Result<unknown>> {

@@ -2,7 +2,9 @@
 import { exec } from 'node:child_process';
 import os from 'node:os';
 import { createLogger } from '../log.js';
-import { deviceInfoSeam, type DeviceInfo } from '../seams/device-info.js';
+import { DeviceInfoLib } from '../native/device-info-lib.js';
+
+export interface DeviceInfo { manufacturer: string; model: string }
 import type { SystemInfo } from '../../shared/i18n/system-context-types.js';
 
 export type { SystemInfo };
@@ -92,6 +94,12 @@ function firstQuoted(text: string): string | null {
   return m ? m[1]! : null;
 }
 
+/** the library's model and maker; a rejection means the library is missing */
+async function deviceInfoOfLibrary(): Promise<DeviceInfo> {
+  const info = await DeviceInfoLib.getInstance().getDeviceInfoAsync();
+  return { manufacturer: info.deviceManufacturer, model: info.deviceModel };
+}
+
 export class SystemContextService {
   cachedLanguage: string | null = null;
   cachedRegion: string | null = null;
@@ -105,7 +113,7 @@ export class SystemContextService {
       env: process.env,
       defaultLocale: runtimeDefaultLocale,
       shellLanguage: () => '',
-      deviceInfo: () => deviceInfoSeam.impl.getDeviceInfoAsync(),
+      deviceInfo: deviceInfoOfLibrary,
       osInfo: defaultOsInfo,
       debugLine: (line) => log.info(line),
       now: () => Date.now(),

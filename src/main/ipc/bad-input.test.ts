@@ -27,12 +27,22 @@ const SETTLE_MS = 5_000;
 /** Channels not called here, with the reason. */
 const SKIPPED: Readonly<Record<string, string>> = {
   'updater:quit-and-install': 'quits the app to install; takes no argument',
+  'app:restart': 'ends the process; takes no argument',
+  'troubleshooting:get-system-info': 'takes no argument; waits out the consent query\'s limit where the query cannot run',
 };
 
 /** How many arguments each channel takes at most; the type keeps it in step with the channel map. */
 const ARITY = {
   'app:get-platform-extras': 0,
   'app:restart': 0,
+  'device-info:get-device-info': 0,
+  'device-info:get-lid-state': 0,
+  'permission:confirm': 1,
+  'permission:confirm-ready': 0,
+  'permission:diagnose-microphone': 0,
+  'permission:get-status': 1,
+  'permission:request': 1,
+  'permission:set-login-item': 1,
   'appearance:get-state': 0,
   'appearance:set-preference': 1,
   'audio:clean-opus-audio-file': 1,

@@ -7,7 +7,6 @@ import { installSenderPolicy } from './sender-policy.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { smallChannels } from '../seams/small-channels.js';
 import { createMemoryShell } from '../../../platform/shell/memory.js';
 import { resetUpdaterForTests } from '../updater/updater.js';
 import { composeApp } from '../startup/compose.js';
@@ -90,29 +89,22 @@ describe('registerIpcHandlers', () => {
     placeholder: PLACEHOLDER_CHANNEL, analytics: 'mixpanel:track-event', survey: 'user-profile-survey:submit',
     audio: 'audio:mute', db: 'db:get-device-id', test: 'test:get-latest-record', 'hidden-page-loader': 'release-notes:prefetch',
     keyboard: 'keyboard:start-input-listener', clipboard: 'clipboard:write-text', auth: 'auth:get-current', appearance: 'appearance:get-state', rsa: 'rsa:set-config',
-    updater: 'updater:check-update-and-download-silently', 'sync-engine': 'sync-engine:transcription-history:get-sync-status',
+    updater: 'updater:check-update-and-download-silently', 'device-info': 'device-info:get-lid-state',
+    troubleshooting: 'troubleshooting:get-system-info', 'recording-machine': 'recording-machine:set-disabled',
+    'enterprise-policy': 'enterprise-policy:updated', 'app-restart': 'app:restart', permission: 'permission:diagnose-microphone',
+    'sync-engine': 'sync-engine:transcription-history:get-sync-status',
   };
 
-  it('registers the 24 families in their fixed order: the built ones on the shell, the rest through their seams', async () => {
+  it('registers the 24 families in their fixed order on the shell', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-registry-'));
     resetUpdaterForTests();
     const shell = createMemoryShell({ userData: dir });
     const seen: string[] = [];
-    const row = (family: string) => () => { seen.push(family); };
     const app = composeApp(shell, {
       keyboard: quietKeyboard(),
       console: false,
       // a development build, so the test-record row registers too
       server: { flavour: 'dev' },
-      seams: {
-        permissionHandlers: { registerPermissionHandlers: row('permission') },
-        smallChannels: {
-          ...smallChannels.impl,
-          registerLidAndDeviceHandlers: row('device-info'), registerTroubleshootingHandlers: row('troubleshooting'),
-          registerRecordingMachineHandlers: row('recording-machine'), registerEnterprisePolicyHandlers: row('enterprise-policy'),
-          registerAppRestartHandler: row('app-restart'),
-        },
-      },
     });
     try {
       const firsts = new Map(Object.entries(FIRST_CHANNEL).map(([family, channel]) => [channel, family]));

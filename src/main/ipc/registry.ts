@@ -9,7 +9,7 @@ import { registerPageHandlers } from '../page-ipc/page-handlers.js';
 import { registerHiddenPageLoaderHandlers } from '../windows/hidden-page-loader.js';
 import { registerClipboardHandlers, registerFileHandlers } from '../files/file-channels.js';
 import { registerAudioHandlers } from '../worker/audio-channels.js';
-import { permissionHandlers } from '../seams/permission-handlers.js';
+import { registerPermissionHandlers } from '../permissions/permission-handlers.js';
 import { registerKeyboardFamily } from '../native/keyboard/keyboard-channels.js';
 import { keyboardLayer } from '../native/keyboard/index.js';
 import { registerI18nHandlers } from '../i18n/i18n-service.js';
@@ -18,7 +18,11 @@ import { registerSurveyHandlers } from '../survey/survey.js';
 import { registerHistoryHandlers } from '../history/ipc.js';
 import { registerSyncEngineHandlers } from '../history-sync/ipc.js';
 import { registerTestRecordHandlers } from '../test-records/test-records.js';
-import { smallChannels } from '../seams/small-channels.js';
+import { registerLidAndDeviceHandlers } from '../small-channels/device-readings.js';
+import { registerRecordingMachineHandlers } from '../small-channels/recording-disabled.js';
+import { registerEnterprisePolicyHandlers } from '../small-channels/enterprise-policy.js';
+import { registerAppRestartHandler } from '../small-channels/restart.js';
+import { registerTroubleshootingHandlers } from '../troubleshooting/troubleshooting-channels.js';
 import { registerAuthHandlers, registerRsaHandlers } from '../account/ipc.js';
 import { initUpdater } from '../updater/updater.js';
 
@@ -41,7 +45,7 @@ export const IPC_REGISTRY_ROWS: readonly RegistryRow[] = [
   { family: 'file', register: () => registerFileHandlers() },
   { family: 'audio', register: () => registerAudioHandlers() },
   { family: 'keyboard', register: () => registerKeyboardFamily(() => keyboardLayer()?.bridge ?? null) },
-  { family: 'permission', register: () => permissionHandlers.impl.registerPermissionHandlers() },
+  { family: 'permission', register: () => registerPermissionHandlers() },
   { family: 'store', register: registerStoreHandlers },
   { family: 'i18n', register: registerI18nHandlers },
   { family: 'placeholder', register: registerPlaceholderHandler },
@@ -49,18 +53,18 @@ export const IPC_REGISTRY_ROWS: readonly RegistryRow[] = [
   { family: 'survey', register: () => registerSurveyHandlers() },
   { family: 'db', register: () => registerHistoryHandlers() },
   { family: 'test', register: () => registerTestRecordHandlers(), testOnly: true },
-  { family: 'device-info', register: () => smallChannels.impl.registerLidAndDeviceHandlers() },
+  { family: 'device-info', register: () => registerLidAndDeviceHandlers() },
   { family: 'hidden-page-loader', register: () => registerHiddenPageLoaderHandlers() },
-  { family: 'troubleshooting', register: () => smallChannels.impl.registerTroubleshootingHandlers() },
+  { family: 'troubleshooting', register: () => registerTroubleshootingHandlers() },
   { family: 'clipboard', register: () => registerClipboardHandlers() },
-  { family: 'recording-machine', register: () => smallChannels.impl.registerRecordingMachineHandlers() },
+  { family: 'recording-machine', register: () => registerRecordingMachineHandlers() },
   { family: 'auth', register: registerAuthHandlers },
   { family: 'appearance', register: registerAppearanceHandlers },
   { family: 'rsa', register: registerRsaHandlers },
   { family: 'sync-engine', register: () => registerSyncEngineHandlers() },
-  { family: 'enterprise-policy', register: () => smallChannels.impl.registerEnterprisePolicyHandlers() },
+  { family: 'enterprise-policy', register: () => registerEnterprisePolicyHandlers() },
   { family: 'updater', register: initUpdater },
-  { family: 'app-restart', register: () => smallChannels.impl.registerAppRestartHandler() },
+  { family: 'app-restart', register: () => registerAppRestartHandler() },
 ];
 
 let includeTestRows = true;

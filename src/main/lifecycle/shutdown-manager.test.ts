@@ -14,6 +14,7 @@ let targets: ShutdownTargets;
 /** the keyboard layer's stops, written down with the service seam's calls */
 let keyboard: KeyboardShutdown;
 const noted = (name: string, args: unknown[] = []) => { shutdownServices.calls.push({ name: `keyboard.${name}`, args }); };
+const contextHelper = () => noted('destroyContextHelper');
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -52,7 +53,7 @@ describe('shutdown', () => {
     const m = new ShutdownManager(targets, () => { schedulerAfter = shutdownServices.calls.length; log.push('scheduler'); }, {
       destroyCompressionClient: () => { log.push('compression'); },
       destroyChunkSessionClient: () => { log.push('chunk-sessions'); },
-    }, keyboard);
+    }, keyboard, contextHelper);
     m.setHooks({ stopServices: async () => { log.push('hook'); }, closeWindows: () => log.push('feature-windows') });
     const a = m.shutdown();
     const b = m.shutdown();
@@ -88,8 +89,8 @@ describe('shutdown', () => {
   });
 
   it('with the services and native layers hanging, phase 1 costs 3000 ms and phase 3 8000 ms, no more', async () => {
-    const m = new ShutdownManager({ ...targets, closeFloatingBar: () => { throw new Error('bar'); } }, undefined, undefined, { ...keyboard, destroy: never });
-    shutdownServices.set({ ...shutdownServices.impl, stopContextCollector: never, destroyContextHelper: never });
+    const m = new ShutdownManager({ ...targets, closeFloatingBar: () => { throw new Error('bar'); } }, undefined, undefined, { ...keyboard, destroy: never }, never);
+    shutdownServices.set({ ...shutdownServices.impl, stopContextCollector: never });
     let done = false;
     void m.shutdown().then(() => { done = true; });
     await vi.advanceTimersByTimeAsync(3000 + 8000 - 1);

@@ -1,5 +1,6 @@
 // The one shutdown of the process: four phases in order, the first three time-boxed,
 // so a service that does not answer cannot hold the quit.
+import { destroyContextHelper } from '../native/context-helper.js';
 import { createLogger } from '../log.js';
 import { shutdownServices } from '../seams/shutdown-services.js';
 import { stopScheduledCleanups } from '../history/cleanup.js';
@@ -86,6 +87,7 @@ export class ShutdownManager {
     private readonly stopScheduler: Step<void> = stopScheduledCleanups,
     private readonly audioWorkers: AudioWorkerStops = audioWorkerStops,
     private readonly keyboard: KeyboardShutdown = appKeyboard,
+    private readonly releaseContextHelper: Step<void> = destroyContextHelper,
   ) {}
 
   setTargets(targets: ShutdownTargets): void { this.targets = targets; }
@@ -149,11 +151,10 @@ export class ShutdownManager {
   }
 
   private async releaseNativeLayers(): Promise<void> {
-    const s = shutdownServices.impl;
     const budget = SHUTDOWN_TIMING.phase3Ms - SHUTDOWN_TIMING.keyboardLayerReserveMs;
     await each('keyboard layer', () => withTimeout(() => this.keyboard.destroy(budget), budget, 'keyboard layer'));
     await wait(SHUTDOWN_TIMING.afterKeyboardLayerMs);
-    await each('context helper', () => s.destroyContextHelper());
+    await each('context helper', () => this.releaseContextHelper());
   }
 
   private finalCleanup(): void {

@@ -13,6 +13,7 @@ import { hubWindow, loginWindow, onboardingWindow } from '../windows/entry-windo
 import { floatingBarWindow } from '../windows/floating-bar-window.js';
 import { openEntryWindow, platformKey, USER_DATA_KEY, type OpenEntryWindowOptions } from '../windows/start-target.js';
 import { shutdownManager, type ShutdownTargets } from './shutdown-manager.js';
+import { tracedAt } from '../startup/trace.js';
 
 const log = createLogger('EntryWindows');
 
@@ -45,7 +46,14 @@ function reportFirstLoad(): void {
   const win = [hubWindow, onboardingWindow, loginWindow].map((m) => m.getWindow()).find((w) => w !== null);
   if (!win) return;
   firstLoadReported = true;
-  win.webContents.once('did-finish-load', () => log.info(`first window loaded ${Math.round(process.uptime() * 1000)} ms after process start`));
+  win.webContents.once('did-finish-load', () => {
+    const loaded = Math.round(process.uptime() * 1000);
+    // where the time went: every module evaluated, the engine ready, the window asked for
+    const stages = [['main process loaded', 'load:set-app-name'], ['engine up', 'ready:2 repair-json-array-file'], ['entry window asked for', 'ready:20 open-entry-window']]
+      .map(([label, step]) => `${label} ${tracedAt(step) ?? '?'} ms`);
+    log.info(`start-up: ${stages.join(', ')}, first window loaded ${loaded} ms after process start`);
+    log.info(`first window loaded ${loaded} ms after process start`);
+  });
 }
 
 /** The start-up's and the activation's entry window; tolerates two calls in a row. */

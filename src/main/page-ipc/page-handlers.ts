@@ -5,7 +5,7 @@ import { createLogger } from '../log.js';
 import { getStores } from '../stores/stores.js';
 import { handle } from '../ipc/handle.js';
 import { appActivator } from '../seams/app-activator.js';
-import { deviceLibrary } from '../seams/device-library.js';
+import { deviceInfoLib } from '../native/device-info-lib.js';
 import { hubWindow, onboardingWindow } from '../windows/entry-windows.js';
 import { floatingBarWindow } from '../windows/floating-bar-window.js';
 import { interactiveCardWindow } from '../windows/interactive-card-window.js';
@@ -147,7 +147,7 @@ export function registerPageHandlers(): void {
     try {
       const trimmed = typeof text === 'string' ? text.trim() : '';
       if (!trimmed) return false;
-      return deviceLibrary.impl.runTextCommand(trimmed) === 1;
+      return deviceInfoLib()?.textQuery(trimmed) === true;
     } catch {
       return false;
     }

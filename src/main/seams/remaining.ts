@@ -1,21 +1,14 @@
 // Every seam still standing, by name: `composeApp` swaps them through its options.
 import { appActivator } from './app-activator.js';
-import { appLists } from './app-lists.js';
 import { audioHandlers } from './audio-handlers.js';
-import { deviceIdSeam } from './device-id.js';
-import { deviceInfoSeam } from './device-info.js';
-import { deviceLibrary } from './device-library.js';
 import { moduleLoadServices } from './module-load-services.js';
-import { permissionHandlers } from './permission-handlers.js';
 import { shutdownServices } from './shutdown-services.js';
-import { smallChannels } from './small-channels.js';
 import { soundcoreDeviceService, soundcoreSetupWindow } from './soundcore-device-service.js';
 import type { Seam } from './seam.js';
 
 export const REMAINING_SEAMS = {
-  appActivator, appLists, audioHandlers, deviceId: deviceIdSeam, deviceInfo: deviceInfoSeam, deviceLibrary,
-  moduleLoadServices, permissionHandlers,
-  shutdownServices, smallChannels, soundcoreDeviceService, soundcoreSetupWindow,
+  appActivator, audioHandlers, moduleLoadServices,
+  shutdownServices, soundcoreDeviceService, soundcoreSetupWindow,
 } as const;
 
 type Seams = typeof REMAINING_SEAMS;

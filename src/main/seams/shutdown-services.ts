@@ -5,10 +5,8 @@ import { createSeam } from './seam.js';
 export interface ShutdownServicesSeam {
   /** awaits the collector's own stop when it has one, else stops its timer */
   stopContextCollector(): Promise<void> | void;
-  destroyContextHelper(): Promise<void> | void;
 }
 
 export const shutdownServices = createSeam<ShutdownServicesSeam>('shutdownServices', (record) => ({
   stopContextCollector: () => { record('stopContextCollector', []); },
-  destroyContextHelper: () => { record('destroyContextHelper', []); },
 }));

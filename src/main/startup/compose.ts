@@ -33,6 +33,8 @@ import {
 } from '../worker/index.js';
 import { runModuleLoadSteps, type ModuleLoadResult } from './module-load.js';
 import { disposeKeyboardLayer, type KeyboardLayerOptions } from '../native/keyboard/index.js';
+import { refreshAppLists } from '../capture-lists/accessibility-config.js';
+import { repairJsonArrayFile } from '../small-channels/crash-filter.js';
 import { startMainProcess, type StartupSteps } from './main-process.js';
 
 const log = createLogger('Startup');
@@ -79,9 +81,9 @@ export function appStartupSteps(loaded: ModuleLoadResult): StartupSteps {
     lifecycleHooks: () => soundcoreLifecycleHooks(),
     isHubVisible: () => getWindowManager('HUB')?.isVisible() === true,
     isShutdownInProgress: () => shutdownManager.isShutdownInProgress(),
-    repairJsonArrayFile: () => seams.smallChannels.impl.repairJsonArrayFile(),
+    repairJsonArrayFile: () => repairJsonArrayFile(),
     initPreferredLanguage: (force) => loaded.language.initPreferredLanguage(force),
-    refreshAppLists: (force) => seams.appLists.impl.refreshAppLists(force),
+    refreshAppLists: (force) => refreshAppLists(force),
     migrateDatabase: migrateHistoryDatabase,
     checkHistoryMigration,
     writeLastVersion,

@@ -11,7 +11,8 @@ import { wireLanguageServices, type LanguageServices } from '../i18n/index.js';
 import { getUpdater, type Updater } from '../updater/updater.js';
 import { getWindowManager } from '../windows/managers.js';
 import { setEmptyApplicationMenu } from '../windows/start-target.js';
-import { smallChannels } from '../seams/small-channels.js';
+import { deviceInfoLib } from '../native/device-info-lib.js';
+import { filterCrashReportEvent } from '../small-channels/crash-filter.js';
 import { moduleLoadServices } from '../seams/module-load-services.js';
 import { createKeyboardLayer, type KeyboardLayer, type KeyboardLayerOptions } from '../native/keyboard/index.js';
 import {
@@ -78,6 +79,8 @@ export function runModuleLoadSteps(options: ModuleLoadOptions = {}): ModuleLoadR
   registerDebugFileHandlers();
   moduleLoadServices.impl.createModuleLoadServices();
   const keyboard = createKeyboardLayer(shell.platform, options.keyboard);
+  // loaded now so the device information is usually known by its first use; a failure leaves it missing
+  deviceInfoLib();
   const language = wireLanguageServices({ window: getWindowManager, rebuildMenu: setEmptyApplicationMenu });
   // created now, so its constructor turns the framework's automatic install off before any quit
   const updater = getUpdater();
@@ -92,7 +95,7 @@ export function runModuleLoadSteps(options: ModuleLoadOptions = {}): ModuleLoadR
       sampleRate: CRASH_REPORT_SAMPLE_RATE,
       tracesSampleRate: CRASH_REPORT_TRACES_SAMPLE_RATE,
       dsn: CRASH_REPORT_DSN || undefined,
-      beforeSend: (event) => smallChannels.impl.filterCrashReportEvent(event),
+      beforeSend: filterCrashReportEvent,
     });
   } catch (err) {
     log.warn('crash reporting unavailable:', (err as Error).message);

@@ -179,7 +179,9 @@ describe('start-up sequence', () => {
     expect(fs.readFileSync(path.join(dir, 'last_version.txt'), 'utf8')).toBe('1.2.3');
     expect(rec.exits).toEqual([]);
     expect(shell.crashReporter.options).toMatchObject({ sendDefaultPii: false, release: '1.2.3', debug: false, sampleRate: 1, tracesSampleRate: 0.01 });
-    expect(shell.crashReporter.options?.beforeSend?.({ message: 'kept' })).toEqual({ message: 'kept' });
+    const beforeSend = shell.crashReporter.options?.beforeSend;
+    expect(beforeSend?.({ message: 'kept', level: 'error' })).toEqual({ message: 'kept', level: 'error' });
+    expect(beforeSend?.({ message: 'dropped', level: 'info' })).toBeNull();
   });
 
   it('module load registers its own families and writes nothing; the lock holder makes their folders', async () => {

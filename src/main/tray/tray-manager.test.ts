@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createMemoryShell, findMenuItem, type MemoryShell, type MemoryTray, type MemoryWindow } from '../../../platform/shell/memory.js';
 import { installShell } from '../shell.js';
 import { activateStores, getStores, openStores } from '../stores/stores.js';
-import { deviceLibrary } from '../seams/device-library.js';
+import { useSysroot } from '../../../test/support/sysroot.js';
 import { HubMessage } from '../../shared/ipc/page.js';
 import { hubWindow, loginWindow, onboardingWindow } from '../windows/entry-windows.js';
 import { floatingBarWindow } from '../windows/floating-bar-window.js';
@@ -47,7 +47,6 @@ afterEach(() => {
   destroyTray();
   for (const m of [loginWindow, onboardingWindow, hubWindow, floatingBarWindow]) m.closeWindow();
   setStartTargetDeps(null);
-  deviceLibrary.reset();
   vi.useRealTimers();
 });
 
@@ -112,12 +111,13 @@ describe('tray', () => {
 
   it('lid open with a recommended microphone relabels the system default; lid closed keeps the stored label', async () => {
     getStores().appSettings.set('microphoneDevices', MICS);
-    deviceLibrary.set({ ...deviceLibrary.impl, isLidOpen: () => true });
+    const root = useSysroot({ 'proc/acpi/button/lid/LID0/state': 'state:      open\n' });
+    onTestFinished(() => root.remove());
     const t = await openMenu();
     const first = () => findMenuItem(t.lastMenu()!.items, 'microphone')!.submenu![0]!.label;
     expect(first()).toBe('client:hub__settings__audio__select_microphone_modal__device__label__auto_detect (Internal Microphone)');
     expect(getStores().appSettings.get('microphoneDevices')).toEqual(MICS);
-    deviceLibrary.set({ ...deviceLibrary.impl, isLidOpen: () => false });
+    root.write('proc/acpi/button/lid/LID0/state', 'state:      closed\n');
     await openMenu();
     expect(first()).toBe('Auto-detect (Realtek)');
   });

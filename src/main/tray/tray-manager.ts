@@ -6,7 +6,7 @@ import { translateOrKey } from '../i18n/index.js';
 import { appSettings } from '../stores/stores.js';
 import { APP_SETTINGS_UPDATED } from '../../shared/ipc/store.js';
 import { HubRoute, SettingsTab } from '../../shared/ipc/page.js';
-import { deviceLibrary } from '../seams/device-library.js';
+import { deviceInfoLib } from '../native/device-info-lib.js';
 import { createLogger } from '../log.js';
 import { hubWindow, onboardingWindow } from '../windows/entry-windows.js';
 import { floatingBarWindow } from '../windows/floating-bar-window.js';
@@ -66,7 +66,7 @@ export class TrayManager {
   async refreshState(): Promise<void> {
     try { this.showHubMenu = await isHubEntry(); } catch { this.showHubMenu = false; }
     let lidOpen: boolean;
-    try { lidOpen = deviceLibrary.impl.isLidOpen() === true; } catch { lidOpen = false; }
+    try { lidOpen = deviceInfoLib()?.isLidOpen() === true; } catch { lidOpen = false; }
     this.microphones = menuMicrophones(readMicrophones(), lidOpen);
     let stored: unknown;
     try { stored = appSettings().get('selectedMicrophoneDevice'); } catch { stored = null; }

@@ -8,6 +8,7 @@ import { createLogger } from '../log.js';
 import { sendAnalyticsEvent } from '../analytics/analytics.js';
 import { getWindowManager, type WindowManagerHandle } from '../windows/managers.js';
 import { shutdownServices } from '../seams/shutdown-services.js';
+import { destroyContextHelper } from '../native/context-helper.js';
 import { keyboardLayer } from '../native/keyboard/index.js';
 import { UPDATE_ERROR_CODES, UpdaterChannel, UpdaterEvent, type UpdateInfo } from '../../shared/ipc/updater.js';
 
@@ -66,7 +67,7 @@ function defaultDeps(): UpdaterDeps {
       stopContextCollectorTimer: () => shutdownServices.impl.stopContextCollector(),
       // the layer's own default wait; the install's cap races it
       destroyKeyboardWatcher: () => keyboardLayer()?.destroy(),
-      destroyContextHelper: () => shutdownServices.impl.destroyContextHelper(),
+      destroyContextHelper: () => destroyContextHelper(),
     },
   };
 }

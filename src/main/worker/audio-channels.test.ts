@@ -6,7 +6,6 @@ import { createMemoryShell } from '../../../platform/shell/memory.js';
 import { checkOggOpus, speechWav } from '../../../test/support/wav.js';
 import { insertRows, makeTestHistory, type TestHistory } from '../history/history.test-support.js';
 import { installShell } from '../shell.js';
-import { deviceLibrary } from '../seams/device-library.js';
 import { audioHandlers } from '../seams/audio-handlers.js';
 import type { AudioWorkerConfig } from './audio-worker-config.js';
 import { createAudioChannels, registerAudioHandlers } from './audio-channels.js';
@@ -41,13 +40,11 @@ beforeEach(() => {
   const counting = (script: string) => ({ workerData }: { workerData: unknown }) => { workersStarted += 1; return new Worker(script, { workerData }); };
   compression = new OpusCompressionClient({ config: config(), createWorker: counting(path.join(import.meta.dirname, 'opusWorker.mjs')) });
   chunks = new OpusChunkSessionClient({ config: config() });
-  deviceLibrary.reset();
   audioHandlers.reset();
 });
 afterEach(async () => {
   await compression.destroy();
   await chunks.destroy();
-  deviceLibrary.reset();
   h.cleanup();
 });
 
@@ -127,12 +124,17 @@ describe('audio channels on the shell', () => {
     expect(await page.invoke('audio:opus-chunk-session-end', 'live')).toEqual({ success: true, audioId: 'live' });
   });
 
-  it('mute answers through the device library, which is missing until the native bridges', async () => {
+  it('mute answers through the device library; a state it cannot read is no answer', async () => {
     const c = channels();
-    expect(await c['audio:mute']()).toEqual({ success: false, message: 'Failed to mute audio' });
-    expect(await c['audio:is-muted']()).toEqual({ success: false, isMuted: null });
-    deviceLibrary.set({ ...deviceLibrary.impl, unmuteAudio: async () => true, isAudioMuted: async () => { throw new Error('gone'); } });
+    expect(await c['audio:mute']()).toEqual({ success: true, message: 'Audio muted successfully' });
+    expect(await c['audio:is-muted']()).toEqual({ success: true, isMuted: true });
     expect(await c['audio:unmute']()).toEqual({ success: true, message: 'Audio unmuted successfully' });
-    expect(await c['audio:is-muted']()).toEqual({ success: false, isMuted: null, message: 'Error occurred while checking audio mute status' });
+    expect(await c['audio:is-muted']()).toEqual({ success: true, isMuted: false });
+    process.env.MORVANTA_STANDIN_MUTE_UNKNOWN = '1';
+    try {
+      expect(await c['audio:is-muted']()).toEqual({ success: false, isMuted: null });
+    } finally {
+      delete process.env.MORVANTA_STANDIN_MUTE_UNKNOWN;
+    }
   });
 });

@@ -7,7 +7,7 @@ import { TranscriptionHistoryRepository } from '../history/repository.js';
 import { handleTable } from '../ipc/handle.js';
 import { createLogger } from '../log.js';
 import { audioHandlers } from '../seams/audio-handlers.js';
-import { deviceLibrary } from '../seams/device-library.js';
+import { deviceInfoLib } from '../native/device-info-lib.js';
 import {
   AudioChannel, type AudioBytes, type ChunkSessionEncodeRequest, type ChunkSessionStartRequest, type CompressByAudioIdResult,
   type IsMutedResult, type MuteResult, type OpusCompressResult,
@@ -85,7 +85,7 @@ export function createAudioChannels(overrides: Partial<AudioChannelDeps> = {}) {
   return {
     [AudioChannel.MUTE]: async (): Promise<MuteResult> => {
       try {
-        const ok = await deviceLibrary.impl.muteAudio();
+        const ok = (await deviceInfoLib()?.muteAudio()) === true;
         return { success: ok, message: ok ? AUDIO_TEXTS.muted : AUDIO_TEXTS.muteFailed };
       } catch (err) {
         log.warn('mute failed:', message(err));
@@ -94,7 +94,7 @@ export function createAudioChannels(overrides: Partial<AudioChannelDeps> = {}) {
     },
     [AudioChannel.UNMUTE]: async (): Promise<MuteResult> => {
       try {
-        const ok = await deviceLibrary.impl.unmuteAudio();
+        const ok = (await deviceInfoLib()?.unmuteAudio()) === true;
         return { success: ok, message: ok ? AUDIO_TEXTS.unmuted : AUDIO_TEXTS.unmuteFailed };
       } catch (err) {
         log.warn('unmute failed:', message(err));
@@ -103,7 +103,8 @@ export function createAudioChannels(overrides: Partial<AudioChannelDeps> = {}) {
     },
     [AudioChannel.IS_MUTED]: async (): Promise<IsMutedResult> => {
       try {
-        const muted = await deviceLibrary.impl.isAudioMuted();
+        const lib = deviceInfoLib();
+        const muted = lib ? await lib.isAudioMuted() : null;
         return muted === null ? { success: false, isMuted: null } : { success: true, isMuted: muted };
       } catch (err) {
         log.warn('mute state failed:', message(err));

@@ -1,6 +1,5 @@
 // What the audio workers are started with, set once when the app is composed.
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { sendAnalyticsEvent } from '../analytics/analytics.js';
 import { RECORDINGS_FOLDER } from '../history/recordings.js';
 import { getShell } from '../shell.js';
@@ -15,8 +14,8 @@ export interface AudioWorkerConfig {
   report: (event: string, data: Record<string, unknown>) => void;
 }
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const UNPACKAGED_LIB_BASE = path.resolve(here, '..', '..', '..', 'platform', 'native', 'build', 'lib');
+/** unpackaged, the native libraries are built in the application folder, wherever the code runs from */
+const UNPACKAGED_LIB_FOLDER = ['platform', 'native', 'build', 'lib'];
 const PACKAGED_LIB_FOLDER = 'native';
 
 let configured: AudioWorkerConfig | null = null;
@@ -28,7 +27,7 @@ export function configureAudioWorkers(config: AudioWorkerConfig | null): void {
 export function defaultAudioWorkerConfig(): AudioWorkerConfig {
   const app = getShell().app;
   return {
-    libPath: app.isPackaged ? path.join(app.getResourcesPath(), PACKAGED_LIB_FOLDER) : UNPACKAGED_LIB_BASE,
+    libPath: app.isPackaged ? path.join(app.getResourcesPath(), PACKAGED_LIB_FOLDER) : path.join(app.getAppPath(), ...UNPACKAGED_LIB_FOLDER),
     recordingsPath: path.join(app.getPath('userData'), RECORDINGS_FOLDER),
     temporaryPath: opusTemporaryFolder(),
     isDebug: Boolean(process.env.MORVANTA_DEBUG),

@@ -17,6 +17,8 @@ export interface WireSettings {
   signingSecret: string;
   /** passphrase of the password-based payload cipher */
   payloadPassphrase: string;
+  /** passphrase of the cipher some server replies are sealed with */
+  responsePassphrase: string;
   /** member name (40 hex digits) of the context record in signed payloads */
   contextFieldName: string;
   /** PBKDF2 salt of the machine-derived account-store key */
@@ -38,6 +40,7 @@ export const SETTING_NAMES: { readonly [K in keyof WireSettings]: string } = {
   flavour: 'MORVANTA_BUILD_FLAVOUR',
   signingSecret: 'MORVANTA_SIGNING_SECRET',
   payloadPassphrase: 'MORVANTA_PAYLOAD_PASSPHRASE',
+  responsePassphrase: 'MORVANTA_RESPONSE_PASSPHRASE',
   contextFieldName: 'MORVANTA_CONTEXT_FIELD',
   userStoreSalt: 'MORVANTA_USER_STORE_SALT',
   legacyUserStoreSalt: 'MORVANTA_LEGACY_USER_STORE_SALT',
@@ -56,6 +59,7 @@ export const SETTING_DEFAULTS: Readonly<WireSettings> = {
   flavour: 'prod',
   signingSecret: 'morvanta-development-signing-secret',
   payloadPassphrase: 'morvanta-development-payload-passphrase',
+  responsePassphrase: 'morvanta-development-response-passphrase',
   contextFieldName: '6d6f7276616e74612d636f6e746578742d6b6579',
   userStoreSalt: 'morvanta-development-user-store-salt',
   legacyUserStoreSalt: 'morvanta-development-legacy-store-salt',
@@ -84,7 +88,7 @@ export function resolveWireSettings(env: Record<string, string | undefined>, fil
   if (out.flavour !== 'dev' && out.flavour !== 'prod') throw new Error(`${SETTING_NAMES.flavour} must be "dev" or "prod"`);
   if (!/^[0-9a-f]{64}$/.test(out.legacyHistoryContextKey)) throw new Error(`${SETTING_NAMES.legacyHistoryContextKey} must be 64 lower-case hex digits`);
   if (!HEX40.test(out.contextFieldName)) throw new Error(`${SETTING_NAMES.contextFieldName} must be 40 lower-case hex digits`);
-  for (const key of ['signingSecret', 'payloadPassphrase', 'userStoreSalt', 'legacyUserStoreSalt'] as const) {
+  for (const key of ['signingSecret', 'payloadPassphrase', 'responsePassphrase', 'userStoreSalt', 'legacyUserStoreSalt'] as const) {
     if (!out[key]) throw new Error(`${SETTING_NAMES[key]} must not be empty`);
   }
   return out;

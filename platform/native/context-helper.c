@@ -1,0 +1,176 @@
+/* Stand-in context helper: the focused window's application, title, bounds and process from
+ * the X input focus and its window properties. What X cannot tell (the focused element, its
+ * visible and surrounding text) answers the error envelope. Built with EXE_NAMES the
+ * application name is the executable's file name with ".exe", as the Windows lists name them.
+ * $MORVANTA_STANDIN_CONTEXT_STALL=1 makes answers never come. */
+#include "xshared.h"
+#include <X11/Xutil.h>
+#include <time.h>
+#include <unistd.h>
+
+typedef void (*JsonCb)(const char *json);
+
+static double now_ms(void) {
+  struct timespec ts;
+  clock_gettime(CLOCK_MONOTONIC, &ts);
+  return ts.tv_sec * 1000.0 + ts.tv_nsec / 1e6;
+}
+
+static bool stalled(void) {
+  const char *s = getenv("MORVANTA_STANDIN_CONTEXT_STALL");
+  return s && s[0] == '1';
+}
+
+static char *text_property(Display *dpy, Window w, const char *name, const char *type_name) {
+  Atom prop = XInternAtom(dpy, name, True);
+  Atom want = type_name ? XInternAtom(dpy, type_name, True) : AnyPropertyType;
+  if (prop == None || (type_name && want == None)) return NULL;
+  Atom type;
+  int format;
+  unsigned long count, after;
+  unsigned char *data = NULL;
+  if (XGetWindowProperty(dpy, w, prop, 0, 65536, False, want, &type, &format, &count, &after, &data) != Success || !data) return NULL;
+  if (format != 8) { XFree(data); return NULL; }
+  char *out = malloc(count + 1);
+  if (out) { memcpy(out, data, count); out[count] = 0; }
+  XFree(data);
+  return out;
+}
+
+static long pid_of(Display *dpy, Window w) {
+  Atom prop = XInternAtom(dpy, "_NET_WM_PID", True);
+  if (prop == None) return 0;
+  Atom type;
+  int format;
+  unsigned long count, after;
+  unsigned char *data = NULL;
+  long pid = 0;
+  if (XGetWindowProperty(dpy, w, prop, 0, 1, False, XA_CARDINAL, &type, &format, &count, &after, &data) == Success && data) {
+    if (format == 32 && count == 1) pid = (long)*(unsigned long *)data;
+    XFree(data);
+  }
+  return pid;
+}
+
+/* the focus window or the nearest ancestor that carries WM_CLASS (the application's window) */
+static Window client_of(Display *dpy, Window w) {
+  Window root = DefaultRootWindow(dpy);
+  Window top = None;
+  while (w && w != root) {
+    top = w;
+    XClassHint hint;
+    if (XGetClassHint(dpy, w, &hint)) {
+      XFree(hint.res_name);
+      XFree(hint.res_class);
+      return w;
+    }
+    Window r, parent, *kids = NULL;
+    unsigned int n;
+    if (!XQueryTree(dpy, w, &r, &parent, &kids, &n)) return None;
+    if (kids) XFree(kids);
+    w = parent;
+  }
+  /* no class anywhere: the top-level window that holds the focus */
+  return top;
+}
+
+static void finish(JsonCb cb, struct xbuf *b) {
+  if (!stalled()) cb(b->data ? b->data : "");
+  free(b->data);
+}
+
+static void error_envelope(struct xbuf *b, const char *code, double started) {
+  xbuf_printf(b, "{\"data\":null,\"meta\":{\"status\":\"error\",\"error_code\":\"%s\",\"is_timeout\":false,\"duration_ms\":%.3f}}", code, now_ms() - started);
+}
+
+static void app_info(struct xbuf *b) {
+  double started = now_ms();
+  Display *dpy = xshared_open_display();
+  if (!dpy) { error_envelope(b, "unsupported", started); return; }
+  Window focus;
+  int revert;
+  XGetInputFocus(dpy, &focus, &revert);
+  Window w = (focus == None || focus == PointerRoot) ? None : client_of(dpy, focus);
+  if (w == None) { error_envelope(b, "no_focused_window", started); xshared_close_display(dpy); return; }
+  XClassHint hint = {0};
+  XGetClassHint(dpy, w, &hint);
+  char *title = text_property(dpy, w, "_NET_WM_NAME", "UTF8_STRING");
+  if (!title) title = text_property(dpy, w, "WM_NAME", NULL);
+  long pid = pid_of(dpy, w);
+  XWindowAttributes attrs;
+  int x = 0, y = 0, width = 0, height = 0;
+  bool visible = false;
+  if (XGetWindowAttributes(dpy, w, &attrs)) {
+    Window child;
+    XTranslateCoordinates(dpy, w, DefaultRootWindow(dpy), 0, 0, &x, &y, &child);
+    width = attrs.width;
+    height = attrs.height;
+    visible = attrs.map_state == IsViewable;
+  }
+  char exe[4096] = "";
+  if (pid > 0) {
+    char link[64];
+    snprintf(link, sizeof link, "/proc/%ld/exe", pid);
+    ssize_t n = readlink(link, exe, sizeof exe - 1);
+    exe[n > 0 ? n : 0] = 0;
+  }
+  const char *base = strrchr(exe, '/');
+  base = base ? base + 1 : exe;
+  char name[512];
+  if (*base) snprintf(name, sizeof name, "%s", base);
+  else snprintf(name, sizeof name, "%s", hint.res_class ? hint.res_class : "Desktop App");
+#ifdef EXE_NAMES
+  if (!strstr(name, ".exe")) strncat(name, ".exe", sizeof name - strlen(name) - 1);
+#endif
+  xbuf_add(b, "{\"data\":{\"appName\":");
+  xbuf_json_string(b, name);
+  xbuf_printf(b, ",\"processId\":%ld,\"bundleId\":", pid);
+  xbuf_json_string(b, hint.res_class ? hint.res_class : "-1");
+  xbuf_add(b, ",\"executablePath\":");
+  xbuf_json_string(b, exe);
+  xbuf_add(b, ",\"bundlePath\":\"\",\"windowTitle\":");
+  xbuf_json_string(b, title ? title : "");
+  xbuf_printf(b, ",\"windowId\":%lu,\"windowBounds\":{\"x\":%d,\"y\":%d,\"width\":%d,\"height\":%d}", (unsigned long)w, x, y, width, height);
+  xbuf_add(b, ",\"webTitle\":\"\",\"webURL\":\"\",\"isWebBrowser\":false,\"className\":");
+  xbuf_json_string(b, hint.res_name ? hint.res_name : "");
+  xbuf_printf(b, ",\"isVisible\":%s,\"isActive\":true,\"isHidden\":%s,\"isTerminated\":false,\"activationPolicy\":0}", visible ? "true" : "false", visible ? "false" : "true");
+  xbuf_printf(b, ",\"meta\":{\"status\":\"success\",\"duration_ms\":%.3f}}", now_ms() - started);
+  if (hint.res_name) XFree(hint.res_name);
+  if (hint.res_class) XFree(hint.res_class);
+  free(title);
+  xshared_close_display(dpy);
+}
+
+struct job { JsonCb cb; int kind; };
+
+static void *run_job(void *arg) {
+  struct job *j = arg;
+  struct xbuf b = {0};
+  if (j->kind == 0) app_info(&b);
+  else error_envelope(&b, "unsupported", now_ms());
+  finish(j->cb, &b);
+  free(j);
+  return NULL;
+}
+
+static void start(JsonCb cb, int kind) {
+  if (!cb) return;
+  struct job *j = malloc(sizeof *j);
+  if (!j) return;
+  j->cb = cb;
+  j->kind = kind;
+  pthread_t t;
+  pthread_attr_t attr;
+  pthread_attr_init(&attr);
+  pthread_attr_setdetachstate(&attr, PTHREAD_CREATE_DETACHED);
+  if (pthread_create(&t, &attr, run_job, j) != 0) free(j);
+  pthread_attr_destroy(&attr);
+}
+
+void getFocusedAppInfoAsync(int timeoutMs, JsonCb cb) { (void)timeoutMs; start(cb, 0); }
+void getFocusedAppIdentityAsync(int timeoutMs, JsonCb cb) { (void)timeoutMs; start(cb, 0); }
+void getFocusedElementInfoAsync(int timeoutMs, JsonCb cb) { (void)timeoutMs; start(cb, 1); }
+void getFocusedVisibleTextAsync(int maxChars, int timeoutMs, JsonCb cb) { (void)maxChars; (void)timeoutMs; start(cb, 1); }
+void getFocusedElementRelatedContentAsync(int before, int after, int timeoutMs, JsonCb cb) { (void)before; (void)after; (void)timeoutMs; start(cb, 1); }
+int setFocusedWindowEnhancedUserInterface(void) { return 0; }
+void cleanupContextHelper(void) {}

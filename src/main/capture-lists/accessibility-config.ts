@@ -1,0 +1,108 @@
+// The application and site lists of the main process: the built-in copy, replaced by a
+// served one only when that one is newer, fetched at most once at a time and cached for a day.
+import { API_PATHS } from '../../shared/wire/endpoints.js';
+import { passphraseDecrypt } from '../../shared/signing/passphrase.js';
+import {
+  appVerdict, BUILTIN_ACCESSIBILITY_CONFIG, buildOsOf, effectiveConfig, urlVerdict,
+  type AccessibilityConfig, type BuildOs, type ListVerdict,
+} from '../../shared/capture-lists/capture-lists.js';
+import { CachedValue, type CachedRead } from '../account/cached-value.js';
+import { nodePrimitives } from '../account/node-primitives.js';
+import { getAccount } from '../account/account.js';
+import { getSettings } from '../config/settings.js';
+import { getShell } from '../shell.js';
+import { createLogger } from '../log.js';
+
+const log = createLogger('CaptureLists');
+
+export const ACCESSIBILITY_CONFIG_KEY = 'accessibilityConfig';
+
+export interface AccessibilityConfigDeps {
+  post: (path: string) => Promise<{ success: boolean; data: unknown }>;
+  responsePassphrase: () => string;
+  cache: CachedValue<AccessibilityConfig>;
+  os: BuildOs;
+}
+
+export class AccessibilityConfigService {
+  private static instance: AccessibilityConfigService | null = null;
+  private refreshing: Promise<CachedRead<AccessibilityConfig>> | null = null;
+  /** the cached record as last read; look-ups never wait for a refresh */
+  private cached: unknown = null;
+  private loaded: Promise<void> | null = null;
+
+  static getInstance(): AccessibilityConfigService {
+    AccessibilityConfigService.instance ??= new AccessibilityConfigService(defaultDeps());
+    return AccessibilityConfigService.instance;
+  }
+
+  static resetForTests(): void { AccessibilityConfigService.instance = null; }
+
+  constructor(private readonly deps: AccessibilityConfigDeps) {}
+
+  async fetchAccessibilityConfig(): Promise<AccessibilityConfig | null> {
+    const reply = await this.deps.post(API_PATHS.BLACKLIST_DOMAIN);
+    if (!reply?.success || !reply.data || typeof reply.data !== 'object') return null;
+    // the body's data holds one field, data: the sealed text
+    const payload = (reply.data as { data?: unknown }).data;
+    const inner = payload && typeof payload === 'object' ? (payload as { data?: unknown }).data : undefined;
+    if (typeof inner !== 'string') return null;
+    const config = await passphraseDecrypt(nodePrimitives, this.deps.responsePassphrase(), inner);
+    return Object.keys(config).length === 0 ? null : config as unknown as AccessibilityConfig;
+  }
+
+  /** every call while one runs, forced or not, shares it */
+  checkAccessibilityConfig(force = false): Promise<CachedRead<AccessibilityConfig>> {
+    if (this.refreshing) return this.refreshing;
+    const run = (async () => {
+      let record = await this.deps.cache.get();
+      if (force || record.expired) {
+        let served: AccessibilityConfig | null = null;
+        try { served = await this.fetchAccessibilityConfig(); } catch (err) { log.warn('list fetch failed:', (err as Error)?.message); }
+        if (served) record = await this.deps.cache.sync(served);
+      }
+      this.cached = record.data;
+      return record;
+    })();
+    this.refreshing = run;
+    const clear = () => { if (this.refreshing === run) this.refreshing = null; };
+    run.then(clear, clear);
+    return run;
+  }
+
+  /** reads the stored copy once, so look-ups after a restart see it without a refresh */
+  load(): Promise<void> {
+    this.loaded ??= this.deps.cache.get().then((r) => { this.cached ??= r.data; }, () => {});
+    return this.loaded;
+  }
+
+  /** throws when a newer served copy is malformed or holds a refused pattern */
+  getAccessibilityConfig(): AccessibilityConfig {
+    return effectiveConfig(this.cached, BUILTIN_ACCESSIBILITY_CONFIG);
+  }
+
+  getAppConfig(identifier: string | null | undefined): ListVerdict {
+    if (!identifier) return { isWhitelist: false, isBlacklist: false };
+    return appVerdict(this.getAccessibilityConfig(), identifier, this.deps.os);
+  }
+
+  getUrlConfig(url: string | null | undefined): ListVerdict {
+    if (!url) return { isWhitelist: false, isBlacklist: false };
+    return urlVerdict(this.getAccessibilityConfig(), url);
+  }
+}
+
+function defaultDeps(): AccessibilityConfigDeps {
+  return {
+    post: (path) => getAccount().api.post(path, { params: {} }),
+    responsePassphrase: () => getSettings().responsePassphrase,
+    cache: new CachedValue<AccessibilityConfig>({ saveKey: ACCESSIBILITY_CONFIG_KEY, cacheTime: CachedValue.DAILY }),
+    os: buildOsOf(getShell().platform),
+  };
+}
+
+/** ready step 4: a refresh that neither blocks nor stops the start */
+export function refreshAppLists(force: boolean): Promise<unknown> {
+  const service = AccessibilityConfigService.getInstance();
+  return service.load().then(() => service.checkAccessibilityConfig(force));
+}

@@ -1,0 +1,40 @@
+// The switch with which pages keep the floating bar's recording from starting.
+import type { RecordingDisabledState } from '../../shared/ipc/app.js';
+import { getShell } from '../shell.js';
+import { handle } from '../ipc/handle.js';
+import { notifyWindows } from '../windows/notify.js';
+
+export const RECORDING_FEATURES = ['dictationMode', 'askAnythingMode', 'translationMode'] as const;
+
+/** a record with exactly one key, `allowedFeatures`: a non-empty list of the features' names */
+export function isRecordingDisabledPayload(value: unknown): value is { allowedFeatures: string[] } {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const keys = Reflect.ownKeys(value);
+  if (keys.length !== 1 || keys[0] !== 'allowedFeatures') return false;
+  const list = (value as { allowedFeatures: unknown }).allowedFeatures;
+  return Array.isArray(list) && list.length > 0
+    && list.every((f) => typeof f === 'string' && (RECORDING_FEATURES as readonly string[]).includes(f));
+}
+
+/** true and false pass, a valid feature record is copied, anything else lets everything through */
+export function normaliseRecordingDisabled(value: unknown): RecordingDisabledState {
+  if (value === true || value === false) return value;
+  if (isRecordingDisabledPayload(value)) return { allowedFeatures: [...value.allowedFeatures] };
+  return false;
+}
+
+let current: RecordingDisabledState = false;
+
+export function getRecordingDisabled(): RecordingDisabledState { return current; }
+
+export function resetRecordingDisabled(): void { current = false; }
+
+export function setRecordingDisabled(value: unknown): void {
+  current = normaliseRecordingDisabled(value);
+  notifyWindows(getShell().getAllWindows(), 'recording-machine:disabled-changed', current);
+}
+
+export function registerRecordingMachineHandlers(): void {
+  handle('recording-machine:set-disabled', (_e, state) => { setRecordingDisabled(state); });
+  handle('recording-machine:get-disabled', () => current);
+}

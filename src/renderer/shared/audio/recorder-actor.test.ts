@@ -1,0 +1,118 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { assign, createActor, createMachine, sendTo } from 'xstate';
+import { AudioRecorder } from './audio-recorder';
+import { createAudioRecorderActor, type RecorderActorEvent, type RecorderActorReport } from './recorder-actor';
+import { fakeRecorderDeps } from './recorder.test-support';
+import type { SeamCall } from './seams';
+
+type Stop = Extract<RecorderActorEvent, { type: 'RECORD.STOP' }>;
+
+/** A machine that only hosts the actor, forwards events to it and keeps what it reports. */
+function host(over: Parameters<typeof fakeRecorderDeps>[0] = {}) {
+  const f = fakeRecorderDeps(over);
+  const calls: SeamCall[] = [];
+  const actor = createAudioRecorderActor({
+    createRecorder: (options) => new AudioRecorder({ ...options, enabledMuteBackgroundAudio: false }, f.deps),
+    history: () => ({
+      upsertHistory: async (...args) => { calls.push({ name: 'upsertHistory', args }); },
+      saveAudioToHistory: async (...args) => { calls.push({ name: 'saveAudioToHistory', args }); },
+    }),
+    alerts: () => ({
+      showMicrophoneDeviceInfoAlert: () => {}, showBetterMicrophoneAlert: () => {},
+      showTranscriptionCancelledAlert: () => { calls.push({ name: 'showTranscriptionCancelledAlert', args: [] }); },
+    }),
+  });
+  const machine = createMachine({
+    types: {} as { context: { reports: RecorderActorReport[] }; events: RecorderActorReport | { type: 'FORWARD'; event: RecorderActorEvent } },
+    context: { reports: [] },
+    invoke: { id: 'audioRecorder', src: actor, input: {} },
+    on: {
+      FORWARD: { actions: sendTo('audioRecorder', ({ event }) => (event as { event: RecorderActorEvent }).event) },
+      '*': { actions: assign({ reports: ({ context, event }) => [...context.reports, event as RecorderActorReport] }) },
+    },
+  });
+  const running = createActor(machine).start();
+  const send = (event: RecorderActorEvent) => running.send({ type: 'FORWARD', event });
+  const reports = () => running.getSnapshot().context.reports;
+  const stopped = async (n: number) => {
+    for (let i = 0; i < 200 && reports().filter((r) => r.type === 'RECORD.STOP_COMPLETE').length < n; i++) await new Promise((r) => setTimeout(r, 10));
+    return reports().filter((r) => r.type === 'RECORD.STOP_COMPLETE');
+  };
+  return { f, calls, send, reports, stopped, running };
+}
+
+async function record(h: ReturnType<typeof host>, samples = 16000) {
+  const starts = h.f.node.posted.filter((p) => p === 'recording:start').length;
+  h.send({ type: 'RECORD.START' });
+  for (let i = 0; i < 50 && h.f.node.posted.filter((p) => p === 'recording:start').length === starts; i++) await new Promise((r) => setTimeout(r, 1));
+  for (let left = samples; left > 0; left -= 1000) h.f.node.block(Math.min(1000, left));
+}
+
+describe('recorder actor', () => {
+  it('reports a snapshot at once and after every change', async () => {
+    const h = host();
+    expect(h.reports()[0]).toMatchObject({ type: 'RECORD.STATE_UPDATE', data: { isRecording: false } });
+    await record(h, 2000);
+    const updates = h.reports().filter((r) => r.type === 'RECORD.STATE_UPDATE');
+    expect(updates.length).toBeGreaterThanOrEqual(4);
+    expect(updates.at(-1)).toMatchObject({ data: { isRecording: true, isStartingMicrophone: false } });
+    h.running.stop();
+    expect(h.f.calls).toContain('release-node');
+  });
+
+  it.each<{ name: string; records: boolean; stop: Omit<Stop, 'type'>; status?: string | null; alert: boolean }>([
+    { name: 'a stop while nothing records writes nothing', records: false, stop: { audioId: 'a', targetState: 'finishing' }, alert: false },
+    { name: 'an escape before the recorder started writes nothing', records: false, stop: { audioId: 'a', isEscapeRecording: true, targetState: 'idle' }, alert: false },
+    { name: 'an escape stop dismisses without the alert', records: true, stop: { audioId: 'a', isEscapeRecording: true, targetState: 'idle' }, status: 'dismissed', alert: false },
+    { name: 'a cancel to idle dismisses and shows the alert', records: true, stop: { audioId: 'a', targetState: 'idle' }, status: 'dismissed', alert: true },
+    { name: 'an interrupted session is an error, also when finishing', records: true, stop: { audioId: 'a', isSessionInterrupted: true, isFinishing: true }, status: 'error', alert: false },
+    { name: 'a stop towards failure is an error', records: true, stop: { audioId: 'a', targetState: 'failure' }, status: 'error', alert: false },
+    { name: 'a normal stop towards finishing keeps the status open and saves the recording', records: true, stop: { audioId: 'a', targetState: 'finishing' }, status: null, alert: false },
+    { name: 'a stop without an audio id writes nothing', records: true, stop: { targetState: 'finishing' }, alert: false },
+  ])('$name', async ({ records, stop, status, alert }) => {
+    const h = host();
+    if (records) await record(h);
+    h.send({ type: 'RECORD.STOP', ...stop });
+    const [complete] = await h.stopped(1);
+    expect(complete).toMatchObject({ type: 'RECORD.STOP_COMPLETE' });
+    const result = (complete as { result: { allRecordingTime: number; allAudioBlob: Blob } | null }).result;
+    expect(result === null).toBe(!records);
+    const expected = status === undefined ? [] : [
+      { name: 'upsertHistory', args: ['a', { status, duration: 1 }] },
+      { name: 'saveAudioToHistory', args: ['a', result!.allAudioBlob] },
+    ];
+    expect(h.calls.filter((c) => c.name !== 'showTranscriptionCancelledAlert')).toEqual(expected);
+    expect(h.calls.some((c) => c.name === 'showTranscriptionCancelledAlert')).toBe(alert);
+  });
+
+  it('an audio id interrupted earlier makes its later stop an error, once', async () => {
+    const h = host();
+    h.send({ type: 'RECORD.STOP', audioId: 'a', isSessionInterrupted: true });
+    await h.stopped(1);
+    await record(h);
+    h.send({ type: 'RECORD.STOP', audioId: 'a', targetState: 'finishing' });
+    await h.stopped(2);
+    await record(h);
+    h.send({ type: 'RECORD.STOP', audioId: 'a', targetState: 'finishing' });
+    await h.stopped(3);
+    expect(h.calls.filter((c) => c.name === 'upsertHistory').map((c) => (c.args[1] as { status: unknown }).status)).toEqual(['error', null]);
+  });
+
+  it('a refused microphone reports the fatal permission error once', async () => {
+    const h = host();
+    h.f.deps.media.getUserMedia = async () => { throw new DOMException('denied', 'NotAllowedError'); };
+    h.send({ type: 'RECORD.START' });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(h.reports().filter((r) => r.type === 'ERROR.FATAL')).toEqual([{ type: 'ERROR.FATAL', data: 'FATAL_MICROPHONE_PERMISSION_REQUIRED' }]);
+  });
+
+  it('forwards a device switch and settings to the recorder', async () => {
+    const h = host();
+    await record(h, 1000);
+    h.send({ type: 'RECORD.UPDATE_SETTINGS' });
+    h.send({ type: 'RECORD.SWITCH_DEVICE', newConstraints: { deviceId: 'usb' } });
+    for (let i = 0; i < 100 && h.f.streams.length < 2; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(h.f.streams.map((s) => [s.tracks[0]!.deviceId, s.tracks[0]!.readyState])).toEqual([['default', 'ended'], ['usb', 'live']]);
+  });
+});

@@ -1,0 +1,103 @@
+// The recording machine's child actor that owns the floating bar's recorder: machine
+// events become recorder calls, every recorder change goes back as a snapshot, and a
+// stop settles the dictation's history record.
+import { fromCallback } from 'xstate';
+import { AudioRecorder, type AudioRecorderConstruction, type AudioTrackConstraints, type RecorderSnapshot, type StopResult } from './audio-recorder';
+import { captureAlertsSeam, captureHistorySeam, type CaptureAlerts, type CaptureHistory, type HistoryStatus } from './seams';
+
+export type RecorderActorEvent =
+  | { type: 'RECORD.START'; disableShowDeviceInfo?: boolean }
+  | { type: 'RECORD.STOP'; audioId?: string; targetState?: string; isFinishing?: boolean; isEscapeRecording?: boolean; isSessionInterrupted?: boolean }
+  | { type: 'RECORD.SWITCH_DEVICE'; newConstraints: AudioTrackConstraints }
+  | { type: 'RECORD.UPDATE_SETTINGS'; options?: Record<string, unknown> };
+
+export type RecorderActorReport =
+  | { type: 'RECORD.STATE_UPDATE'; data: RecorderSnapshot }
+  | { type: 'RECORD.STOP_COMPLETE'; result: StopResult | null }
+  | { type: 'ERROR.FATAL'; data: 'FATAL_MICROPHONE_PERMISSION_REQUIRED' };
+
+export interface RecorderActorInput {
+  audioTrackConstraints?: AudioTrackConstraints;
+  audioContextOptions?: AudioContextOptions;
+}
+
+type StopEvent = Extract<RecorderActorEvent, { type: 'RECORD.STOP' }>;
+
+/** The history status a stop gives its record, first rule that applies. */
+export function stopStatus(event: StopEvent, result: StopResult | null, interrupted: ReadonlySet<string>): { status: HistoryStatus; cancelledAlert: boolean } {
+  if (event.isEscapeRecording) return { status: 'dismissed', cancelledAlert: false };
+  if (event.targetState === 'error' || event.targetState === 'failure' || event.isSessionInterrupted || (event.audioId !== undefined && interrupted.has(event.audioId))) {
+    return { status: 'error', cancelledAlert: false };
+  }
+  if (event.isFinishing || (result?.allAudioBlob && event.audioId && event.targetState === 'idle')) return { status: 'dismissed', cancelledAlert: true };
+  return { status: null, cancelledAlert: false };
+}
+
+export interface RecorderActorDeps {
+  createRecorder(options: AudioRecorderConstruction): AudioRecorder;
+  history(): CaptureHistory;
+  alerts(): CaptureAlerts;
+}
+
+const defaultDeps: RecorderActorDeps = {
+  createRecorder: (options) => new AudioRecorder(options),
+  history: () => captureHistorySeam.impl,
+  alerts: () => captureAlertsSeam.impl,
+};
+
+/** The actor's body, apart from the state-chart runtime so that tests can drive it directly. */
+export function runRecorderActor(
+  sendBack: (report: RecorderActorReport) => void,
+  receive: (listener: (event: RecorderActorEvent) => void) => void,
+  input: RecorderActorInput = {},
+  deps: RecorderActorDeps = defaultDeps,
+): () => void {
+  const interrupted = new Set<string>();
+  const recorder = deps.createRecorder({
+    enabledShowUsingDevice: true,
+    audioTrackConstraints: input.audioTrackConstraints,
+    audioContextOptions: input.audioContextOptions,
+    onNotAllowedOrFound: () => sendBack({ type: 'ERROR.FATAL', data: 'FATAL_MICROPHONE_PERMISSION_REQUIRED' }),
+  });
+  const unsubscribe = recorder.subscribe(() => sendBack({ type: 'RECORD.STATE_UPDATE', data: recorder.state }));
+  sendBack({ type: 'RECORD.STATE_UPDATE', data: recorder.state });
+
+  const stop = async (event: StopEvent) => {
+    if (event.isSessionInterrupted && event.audioId) interrupted.add(event.audioId);
+    const result = await recorder.stopRecording().catch(() => null);
+    const { status, cancelledAlert } = stopStatus(event, result, interrupted);
+    if (cancelledAlert) {
+      try { deps.alerts().showTranscriptionCancelledAlert(); } catch { /* no alert */ }
+    }
+    if (result && event.audioId) {
+      interrupted.delete(event.audioId);
+      const history = deps.history();
+      history.upsertHistory(event.audioId, { status, duration: result.allRecordingTime }).catch(() => {});
+      if (result.allAudioBlob) history.saveAudioToHistory(event.audioId, result.allAudioBlob).catch(() => {});
+    }
+    sendBack({ type: 'RECORD.STOP_COMPLETE', result });
+  };
+
+  receive((event) => {
+    switch (event.type) {
+      case 'RECORD.START': void recorder.startRecording({ disableShowDeviceInfo: event.disableShowDeviceInfo ?? false }); break;
+      case 'RECORD.STOP': void stop(event); break;
+      case 'RECORD.SWITCH_DEVICE': void recorder.switchDevice(event.newConstraints); break;
+      case 'RECORD.UPDATE_SETTINGS': recorder.updateSettings(event.options ?? {}); break;
+      default: break;
+    }
+  });
+
+  return () => {
+    unsubscribe();
+    recorder.cleanup();
+  };
+}
+
+export function createAudioRecorderActor(deps: RecorderActorDeps = defaultDeps) {
+  return fromCallback<RecorderActorEvent, RecorderActorInput, RecorderActorReport>(
+    ({ sendBack, receive, input }) => runRecorderActor(sendBack, receive, input ?? {}, deps),
+  );
+}
+
+export const audioRecorderActor = createAudioRecorderActor();
