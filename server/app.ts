@@ -101,6 +101,8 @@ export class StandInServer {
   readonly requests: ServerRequest[] = [];
   readonly events: MetricsEvent[] = [];
   readonly scripts = new Map<string, Script>();
+  /** endpoints added by other modules: they run after the signature and the user check */
+  readonly routes = new Map<string, Script>();
   /** one-time codes of the browser login, as the web site hands them out */
   readonly appLoginCodes = new Map<string, { userId: string; codeChallenge: string; state: string; used: boolean }>();
   /** the application and site lists served sealed with the response passphrase; none serves an empty reply */
@@ -264,17 +266,7 @@ export class StandInServer {
       this.requests.push(request);
 
       const scripted = await this.scripts.get(u.pathname)?.(request);
-      if (scripted) {
-        if (scripted.delayMs) await new Promise((r) => setTimeout(r, scripted.delayMs));
-        if (res.destroyed) return;
-        if (scripted.destroy) { req.socket.destroy(); return; }
-        if (scripted.rawBody !== undefined) {
-          res.writeHead(scripted.status, { 'Content-Type': 'text/html', 'Content-Length': Buffer.byteLength(scripted.rawBody), ...scripted.headers });
-          res.end(scripted.rawBody);
-          return;
-        }
-        return json(res, scripted.status, scripted.body ?? null, scripted.headers);
-      }
+      if (scripted) return await this.reply(req, res, scripted);
 
       if (u.pathname === '/') {
         if (method === 'GET') return json(res, 200, ok());
@@ -283,11 +275,32 @@ export class StandInServer {
 
       const refusal = this.checkSignature(request, bearer);
       if (refusal) return json(res, refusal.status, refusal.body, refusal.headers);
-      return this.route(request, bearer, res);
+      const added = this.routes.get(u.pathname);
+      if (added) {
+        if (!request.userId) return json(res, 401, fail('Unauthorized'));
+        const answer = await added(request);
+        if (answer) return await this.reply(req, res, answer);
+      }
+      return this.dispatch(request, bearer, res);
     } catch {
       if (!res.headersSent) json(res, 500, fail('internal error'));
     }
   }
+
+  private async reply(req: http.IncomingMessage, res: http.ServerResponse, scripted: ScriptedReply): Promise<void> {
+    if (scripted.delayMs) await new Promise((r) => setTimeout(r, scripted.delayMs));
+    if (res.destroyed) return;
+    if (scripted.destroy) { req.socket.destroy(); return; }
+    if (scripted.rawBody !== undefined) {
+      res.writeHead(scripted.status, { 'Content-Type': 'text/html', 'Content-Length': Buffer.byteLength(scripted.rawBody), ...scripted.headers });
+      res.end(scripted.rawBody);
+      return;
+    }
+    json(res, scripted.status, scripted.body ?? null, scripted.headers);
+  }
+
+  /** An endpoint of a signed-in user, added beside the built-in ones. */
+  route(path: string, fn: Script): void { this.routes.set(path, fn); }
 
   private checkSignature(r: ServerRequest, bearer: string | null): ScriptedReply | null {
     const s = this.o.settings;
@@ -319,7 +332,7 @@ export class StandInServer {
     return r.body && typeof r.body === 'object' ? r.body : {};
   }
 
-  private route(r: ServerRequest, bearer: string | null, res: http.ServerResponse): void {
+  private dispatch(r: ServerRequest, bearer: string | null, res: http.ServerResponse): void {
     const unauthorized = () => json(res, 401, fail('Unauthorized'));
     switch (r.path) {
       case AUTH_ENDPOINTS.REFRESH_ACCESS_TOKEN: {

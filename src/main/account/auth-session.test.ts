@@ -3,7 +3,9 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AUTH_ENDPOINTS, API_PATHS, REFRESH_TOKEN_MEMBER } from '../../shared/wire/endpoints.js';
-import { historySyncSeam } from '../seams/history-sync.js';
+import { recordSyncHooks } from '../history-sync/hooks.test-support.js';
+
+const hooks = recordSyncHooks();
 import { setLogFile, setQuiet } from '../log.js';
 import { initAccount } from './account.js';
 import { REFRESH_FAILED_MESSAGE } from './auth-session.js';
@@ -17,7 +19,7 @@ const MIN = 60;
 describe('signed-in user and tokens', () => {
   let h: Harness;
   beforeEach(async () => {
-    historySyncSeam.reset();
+    hooks.reset();
     h = await startHarness();
     h.server.addUser({ user_id: 'u1' });
     h.server.addUser({ user_id: 'u2' });
@@ -108,17 +110,17 @@ describe('signed-in user and tokens', () => {
 
   it('login resets sync only for a different user, then binds, starts and checks sync', async () => {
     await loginWith({});
-    await until('the sync trigger check', () => historySyncSeam.calls.some((c) => c.name.endsWith('checkSyncTrigger')));
-    expect(historySyncSeam.calls.map((c) => c.name.split('.')[1])).toEqual(['bindHistorySyncUser', 'startHistorySync', 'checkSyncTrigger']);
-    expect(historySyncSeam.calls[0].args).toEqual(['u1']);
-    expect(historySyncSeam.calls[2].args).toEqual(['userLoggedIn']);
-    historySyncSeam.calls.length = 0;
+    await until('the sync trigger check', () => hooks.calls.some((c) => c.name === 'triggerSyncCheck'));
+    expect(hooks.calls.map((c) => c.name)).toEqual(['startHistorySyncForUser', 'refreshHistorySyncFromRemote', 'triggerSyncCheck']);
+    expect(hooks.calls[0].args).toEqual(['u1']);
+    expect(hooks.calls[2].args).toEqual(['userLoggedIn']);
+    hooks.calls.length = 0;
     await loginWith({});
-    await until('three sync calls', () => historySyncSeam.calls.length === 3);
-    expect(historySyncSeam.calls.some((c) => c.name.endsWith('resetHistorySync'))).toBe(false);
-    historySyncSeam.calls.length = 0;
+    await until('three sync calls', () => hooks.calls.length === 3);
+    expect(hooks.calls.some((c) => c.name === 'resetHistorySync')).toBe(false);
+    hooks.calls.length = 0;
     await loginWith({}, 'u2');
-    expect(historySyncSeam.calls[0].name).toBe('historySync.resetHistorySync');
+    expect(hooks.calls[0].name).toBe('resetHistorySync');
     const last = h.broadcasts.at(-1)!;
     expect(last.payload).toMatchObject({ action: 'login', user: { user_id: 'u2' } });
     expect(typeof last.payload.user.login_time).toBe('number');
@@ -130,14 +132,14 @@ describe('signed-in user and tokens', () => {
     const refresh = h.account.auth.getCurrentUser()![REFRESH_TOKEN_MEMBER]!;
     await h.appStorage.setItem('userData', { name: 'x' });
     h.account.rsa.setConfig('KEY', true);
-    historySyncSeam.calls.length = 0;
+    hooks.calls.length = 0;
     expect(await h.account.auth.logout()).toBe(true);
     await until('the refresh token revoked', () => h.server.revokedRefreshTokens.has(refresh));
     const revoke = h.server.requestsTo(AUTH_ENDPOINTS.LOGOUT)[0];
     expect(revoke.headers.authorization).toBe(`Bearer ${refresh}`);
     expect(h.appStorage.data.size).toBe(0);
     expect(h.account.rsa.getConfig()).toEqual({ publicKey: null, enabled: false });
-    expect(historySyncSeam.calls.map((c) => c.name)).toContain('historySync.resetHistorySync');
+    expect(hooks.calls.map((c) => c.name)).toContain('resetHistorySync');
     expect(h.broadcasts.at(-1)!.payload).toMatchObject({ action: 'logout', user: null });
     expect((await h.restart()).auth.isLoggedIn()).toBe(false);
     expect(await h.account.auth.logout()).toBe(true);

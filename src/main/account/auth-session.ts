@@ -4,7 +4,7 @@ import { MIDDLEWARE_NAMES } from '../../shared/signing/middlewares.js';
 import { fromBase64, utf8 } from '../../shared/signing/primitives.js';
 import { fieldsOf } from '../../shared/fields.js';
 import type { ApiRequestOptions, ApiResult } from '../../shared/signing/pipeline-types.js';
-import { historySyncSeam } from '../seams/history-sync.js';
+import { historySyncLifecycle } from '../history-sync/hooks.js';
 import { createLogger } from '../log.js';
 import { USER_STATE_CHANGE } from '../../shared/ipc/auth.js';
 import type { PushSender } from '../windows/notify.js';
@@ -171,7 +171,7 @@ export class AuthSessionManager {
     }
     const previous = this.currentUser;
     try {
-      if (previous && previous.user_id !== record.user_id) historySyncSeam.impl.resetHistorySync();
+      if (previous && previous.user_id !== record.user_id) historySyncLifecycle().resetHistorySync();
       this.deps.clearRsaConfig();
       this.currentUser = { ...record, login_time: this.deps.now() };
       this.saveUserData();
@@ -185,9 +185,10 @@ export class AuthSessionManager {
     const userId = String(this.currentUser.user_id ?? '');
     void (async () => {
       try {
-        await historySyncSeam.impl.bindHistorySyncUser(userId);
-        await historySyncSeam.impl.startHistorySync();
-        await historySyncSeam.impl.checkSyncTrigger('userLoggedIn');
+        const sync = historySyncLifecycle();
+        await sync.startHistorySyncForUser(userId);
+        await sync.refreshHistorySyncFromRemote();
+        await sync.triggerSyncCheck('userLoggedIn');
       } catch { /* swallowed */ }
     })();
     return true;
@@ -199,7 +200,7 @@ export class AuthSessionManager {
       const refreshToken = old?.[REFRESH_TOKEN_MEMBER];
       if (typeof refreshToken === 'string' && refreshToken) this.revokeRefreshToken(refreshToken, old?.user_id);
       this.currentUser = null;
-      historySyncSeam.impl.resetHistorySync();
+      historySyncLifecycle().resetHistorySync();
       this.clearUserData();
       this.notifyUserStateChange('logout', old);
       await this.deps.appStorage.clear();

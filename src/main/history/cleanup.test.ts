@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { historyCloud } from '../seams/history-cloud.js';
+import { recordSyncHooks } from '../history-sync/hooks.test-support.js';
 import { RecordingsCleanup } from './recordings-cleanup.js';
 import { DISK_CLEANUP_JOB, HISTORY_RETENTION_JOB, scheduledCleanupJobs, startScheduledCleanups, stopScheduledCleanups } from './cleanup.js';
 import { TranscriptionHistoryRepository } from './repository.js';
 import { insertRows, makeTestHistory, TEST_USER_ID, type TestHistory, cloudWith } from './history.test-support.js';
 import { activateStores, appSettings, closeStoresForTests, openStores } from '../stores/stores.js';
 
+const hooks = recordSyncHooks();
 let h: TestHistory;
 let diskRuns: unknown[][];
 beforeEach(() => {
   h = makeTestHistory();
-  historyCloud.reset();
+  hooks.reset();
   diskRuns = [];
   vi.spyOn(RecordingsCleanup.prototype, 'cleanRecordingFiles').mockImplementation(async (...args) => { diskRuns.push(args); });
   openStores({ userDataDir: h.dir, platform: 'darwin' });
@@ -81,7 +82,7 @@ describe('scheduled clean-ups', () => {
 
   it('with cloud sync on the retention job deletes nothing, whatever the duration', async () => {
     let asked = 0;
-    historyCloud.set(cloudWith({ isSyncEnabled: () => { asked += 1; return true; } }));
+    hooks.setCloud(cloudWith({ isSyncEnabled: () => { asked += 1; return true; } }));
     vi.useFakeTimers({ now: localTime(3, 29), toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     appSettings().set('historyDurationSeconds', 0);
     insertRows(h.db, [{ id: 'old', user_id: TEST_USER_ID, status: 'completed', created_at: '2020-01-01T00:00:00.000Z' }]);

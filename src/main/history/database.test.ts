@@ -5,7 +5,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { historyV2Copy } from '../seams/history-v2-copy.js';
 import {
   closeHistoryDatabase, getHistoryDatabase, LAST_VERSION_FILE, migrateHistoryDatabase, openHistoryDatabase,
   openHistoryDatabaseFile, recordLastVersion,
@@ -19,7 +18,9 @@ const fixtures = path.join(root, 'test/fixtures/history');
 
 let dir: string;
 const children: ChildProcess[] = [];
-beforeEach(() => { dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-historydb-')); historyV2Copy.reset(); });
+const copies: number[] = [];
+let copy: () => Promise<void> = async () => {};
+beforeEach(() => { dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-historydb-')); copies.length = 0; copy = async () => { copies.push(1); }; });
 afterEach(() => {
   closeHistoryDatabase();
   for (const c of children.splice(0)) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
@@ -42,7 +43,7 @@ describe('opening and migrating at start-up', () => {
   it('first start creates the folder and file, applies every script, and builds both tables with all indexes', async () => {
     const userData = path.join(dir, 'profile', 'nested');
     const db = openHistoryDatabaseFile(userData);
-    await migrateHistoryDatabase({ appVersion: '1.2.0' });
+    await migrateHistoryDatabase({ appVersion: '1.2.0', startCopy: () => copy() });
     expect(fs.existsSync(path.join(userData, 'morvanta.db'))).toBe(true);
     expect(appliedMigrations(db)).toEqual(HISTORY_MIGRATIONS.map((m) => m.name));
 
@@ -61,7 +62,7 @@ describe('opening and migrating at start-up', () => {
 
   it('a start with nothing pending applies nothing and keeps the data; the last version is rewritten each time', async () => {
     openHistoryDatabaseFile(dir);
-    await migrateHistoryDatabase({ appVersion: '1.0.0' });
+    await migrateHistoryDatabase({ appVersion: '1.0.0', startCopy: () => copy() });
     recordLastVersion(dir, '1.0.0');
     getHistoryDatabase().prepare("INSERT INTO history_v2 (id, created_at) VALUES ('a', '2026-01-01T00:00:00.000Z')").run();
     closeHistoryDatabase();
@@ -81,14 +82,14 @@ describe('opening and migrating at start-up', () => {
 
   it.each([['1.0.0', 1], ['2.3.4-beta.1', 1], ['0.9.9', 0]])('version %s starts the legacy copy %i time(s)', async (version, calls) => {
     openHistoryDatabaseFile(dir);
-    await migrateHistoryDatabase({ appVersion: version });
-    expect(historyV2Copy.calls.filter((c) => c.name === 'historyV2Copy.startIfNeeded')).toHaveLength(calls);
+    await migrateHistoryDatabase({ appVersion: version, startCopy: () => copy() });
+    expect(copies).toHaveLength(calls);
   });
 
   it('a failing legacy copy does not fail the migration', async () => {
-    historyV2Copy.set({ startIfNeeded: async () => { throw new Error('copy broke'); } });
+    copy = async () => { throw new Error('copy broke'); };
     openHistoryDatabaseFile(dir);
-    await expect(migrateHistoryDatabase({ appVersion: '1.0.0' })).resolves.toBeUndefined();
+    await expect(migrateHistoryDatabase({ appVersion: '1.0.0', startCopy: () => copy() })).resolves.toBeUndefined();
   });
 });
 
@@ -143,7 +144,7 @@ describe('a database that cannot be used', () => {
     const file = path.join(dir, 'morvanta.db');
     const before = fs.readFileSync(file);
     openHistoryDatabaseFile(dir);
-    await expect(migrateHistoryDatabase({ appVersion: '1.0.0' })).rejects.toThrow(/newer version.*0099_from_the_future/);
+    await expect(migrateHistoryDatabase({ appVersion: '1.0.0', startCopy: () => copy() })).rejects.toThrow(/newer version.*0099_from_the_future/);
     closeHistoryDatabase();
     expect(fs.readFileSync(file).equals(before)).toBe(true);
     expect(fs.existsSync(path.join(dir, LAST_VERSION_FILE))).toBe(false);
@@ -157,11 +158,11 @@ describe('a database that cannot be used', () => {
   it('a failing script rejects and leaves nothing of itself behind', async () => {
     openHistoryDatabaseFile(dir);
     const broken = [...HISTORY_MIGRATIONS, { name: '0003_broken', sql: 'CREATE TABLE half_done (x); INSERT INTO no_such_table VALUES (1);' }];
-    await expect(migrateHistoryDatabase({ appVersion: '1.0.0', migrations: broken })).rejects.toThrow(/no_such_table/);
+    await expect(migrateHistoryDatabase({ appVersion: '1.0.0', migrations: broken, startCopy: () => copy() })).rejects.toThrow(/no_such_table/);
     const db = getHistoryDatabase();
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half_done'").get()).toBeUndefined();
     expect(appliedMigrations(db)).toEqual(HISTORY_MIGRATIONS.map((m) => m.name));
-    expect(historyV2Copy.calls).toHaveLength(0);
+    expect(copies).toHaveLength(0);
   });
 
   it('a database locked by another process rejects the migration and keeps its content', async () => {

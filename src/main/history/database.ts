@@ -5,7 +5,6 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import semver from 'semver';
 import { createLogger } from '../log.js';
-import { historyV2Copy } from '../seams/history-v2-copy.js';
 import { HISTORY_MIGRATIONS, type Migration } from './migrations.js';
 import { runMigrations } from './migrate.js';
 
@@ -81,19 +80,21 @@ export function closeHistoryDatabase(): void {
 export interface MigrateHistoryOptions {
   migrations?: readonly Migration[];
   appVersion: string;
+  /** starts the legacy copy */
+  startCopy: () => Promise<unknown>;
 }
 
 /** Applies every pending script, then starts the legacy copy when the version calls for it. */
 export async function migrateHistoryDatabase(options: MigrateHistoryOptions): Promise<void> {
   const db = getHistoryDatabase();
   runMigrations(db, options.migrations ?? HISTORY_MIGRATIONS);
-  await afterDatabaseMigration(options.appVersion);
+  await afterDatabaseMigration(options.appVersion, options.startCopy);
 }
 
-export async function afterDatabaseMigration(appVersion: string): Promise<void> {
+export async function afterDatabaseMigration(appVersion: string, startCopy: () => Promise<unknown>): Promise<void> {
   if (!semver.satisfies(appVersion, HISTORY_V2_COPY_VERSION_RANGE, { includePrerelease: true })) return;
   try {
-    void historyV2Copy.impl.startIfNeeded().catch((err) => log.warn('history copy failed:', (err as Error)?.message));
+    void startCopy().catch((err) => log.warn('history copy failed:', (err as Error)?.message));
   } catch (err) {
     log.warn('history copy failed:', (err as Error)?.message);
   }

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryShell, type MemoryPage } from '../../../platform/shell/memory.js';
 import { installShell } from '../shell.js';
 import { closeStoresForTests } from '../stores/stores.js';
-import { syncCoordinator } from '../seams/sync-coordinator.js';
 import { HistoryIpcHandlers, registerHistoryHandlers } from './ipc.js';
 import { makeTestHistory, type TestHistory } from './history.test-support.js';
 import type { PageInvoker } from '../../renderer/shared/ipc-client.js';
@@ -41,7 +40,6 @@ const row = (id: string) => h.db.prepare('SELECT * FROM history_v2 WHERE id = ?'
 
 beforeEach(() => {
   h = makeTestHistory();
-  syncCoordinator.reset();
   const shell = createMemoryShell({ userData: h.dir });
   installShell(shell);
   registerHistoryHandlers(new HistoryIpcHandlers(() => h.repo));

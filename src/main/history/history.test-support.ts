@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
-import type { HistoryCloudSeam } from '../seams/history-cloud.js';
+import { SYNC_OFF, type HistoryCloud } from '../history-sync/hooks.js';
 import { openHistoryDatabase } from './database.js';
 import { HISTORY_MIGRATIONS } from './migrations.js';
 import { runMigrations } from './migrate.js';
@@ -62,15 +62,7 @@ export function insertRows(db: Database.Database, rows: Array<Record<string, unk
   insert(rows);
 }
 
-/** A complete cloud seam with cloud sync off, overridden where a test needs it. */
-export function cloudWith(overrides: Partial<HistoryCloudSeam>): HistoryCloudSeam {
-  return {
-    isSyncEnabled: () => false,
-    getSyncState: () => null,
-    pushHistoryTombstones: async () => ({ success: false }),
-    loadOlderIfNeeded: async () => ({ didLoad: false, cloudHasMore: false }),
-    clearAll: async () => ({ success: false, error: 'not available' }),
-    refreshFromRemote: async () => undefined,
-    ...overrides,
-  };
+/** A complete cloud hook with cloud sync off, overridden where a test needs it. */
+export function cloudWith(overrides: Partial<HistoryCloud>): HistoryCloud {
+  return { ...SYNC_OFF, ...overrides };
 }

@@ -8,7 +8,7 @@ import type { WindowOptions } from '../shell.js';
 import { PAGE_FILES, WindowBase } from '../windows/base.js';
 import { resetGpuRecoveryForTests } from '../startup/main-process.js';
 import { composeApp, type ComposedApp } from '../startup/compose.js';
-import { historyV2Copy } from '../seams/history-v2-copy.js';
+import { HistoryV2Migration } from './v2-copy.js';
 import { shutdownServices } from '../seams/shutdown-services.js';
 import { ShutdownManager } from '../lifecycle/shutdown-manager.js';
 import { scheduledCleanupJobs, stopScheduledCleanups } from './cleanup.js';
@@ -24,7 +24,7 @@ let app: ComposedApp | null = null;
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-history-start-'));
   resetGpuRecoveryForTests();
-  for (const s of [historyV2Copy, shutdownServices]) s.reset();
+  for (const s of [shutdownServices]) s.reset();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -54,10 +54,12 @@ class HubPage extends WindowBase {
 
 describe('the history store at start-up', () => {
   it('opens, migrates and records the version before the channels and clean-up jobs come up', async () => {
+    const copy = vi.spyOn(HistoryV2Migration.prototype, 'startIfNeeded');
     await boot();
     expect(appliedMigrations(getHistoryDatabase())).toEqual(HISTORY_MIGRATIONS.map((m) => m.name));
     expect(fs.readFileSync(path.join(dir, 'last_version.txt'), 'utf8')).toBe('1.4.0');
-    expect(historyV2Copy.calls.map((c) => c.name)).toEqual(['historyV2Copy.startIfNeeded']);
+    expect(copy).toHaveBeenCalledTimes(1);
+    copy.mockRestore();
     expect(scheduledCleanupJobs().retention).not.toBeNull();
 
     const page = shell.pageOf(new HubPage().createWindow()!);

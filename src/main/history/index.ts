@@ -10,6 +10,7 @@ import { HISTORY_MIGRATIONS } from './migrations.js';
 import { runMigrations } from './migrate.js';
 import { RECORDINGS_FOLDER } from './recordings.js';
 import { TranscriptionHistoryRepository } from './repository.js';
+import { startHistoryV2Copy } from './v2-copy-app.js';
 
 /** The app version stored in new rows: the build's prefix followed by the full version. */
 export function rowAppVersion(platform: 'win32' | 'darwin', version: string): string {
@@ -51,7 +52,7 @@ export async function migrateHistoryDatabase(): Promise<void> {
 }
 
 export function checkHistoryMigration(): Promise<void> {
-  return afterDatabaseMigration(getShell().app.getVersion());
+  return afterDatabaseMigration(getShell().app.getVersion(), startHistoryV2Copy);
 }
 
 export function writeLastVersion(version: string): void {

@@ -6,23 +6,23 @@ import { installShell } from '../shell.js';
 import { activateStores, appSettings, closeStoresForTests, openStores } from '../stores/stores.js';
 import crypto from 'node:crypto';
 import { useSysroot } from '../../../test/support/sysroot.js';
-import { historyCloud } from '../seams/history-cloud.js';
-import { historyV2Copy } from '../seams/history-v2-copy.js';
+import { HistoryV2Migration } from './v2-copy.js';
+import { recordSyncHooks } from '../history-sync/hooks.test-support.js';
 import { RecordingsCleanup } from './recordings-cleanup.js';
 import { TranscriptionHistoryRepository } from './repository.js';
-import { syncCoordinator } from '../seams/sync-coordinator.js';
 import { DbChannel } from '../../shared/ipc/db.js';
 import type { ChannelResult } from '../../shared/ipc/index.js';
 import { HistoryIpcHandlers, registerHistoryHandlers } from './ipc.js';
 import { insertRows, makeTestHistory, TEST_USER_ID, type TestHistory, cloudWith } from './history.test-support.js';
 
+const hooks = recordSyncHooks();
 let h: TestHistory;
 let shell: MemoryShell;
 let page: MemoryPage;
 
 beforeEach(() => {
   h = makeTestHistory();
-  for (const s of [syncCoordinator, historyCloud, historyV2Copy]) s.reset();
+  hooks.reset();
   shell = createMemoryShell({ userData: h.dir });
   installShell(shell);
   registerHistoryHandlers(new HistoryIpcHandlers(() => h.repo));
@@ -106,13 +106,13 @@ describe('db channels', () => {
     expect(h.db.prepare('SELECT count(*) AS n FROM history_v2').get()).toEqual({ n: 0 });
   });
 
-  it('with cloud sync on, clearing goes to the cloud and keeps the local rows', async () => {
+  it('with cloud sync on, clearing is the cloud clear, which owns the local rows as well', async () => {
     seed(2);
-    historyCloud.set(cloudWith({ isSyncEnabled: () => true, clearAll: async () => ({ success: true, syncState: { enabled: true } }) }));
+    hooks.setCloud(cloudWith({ isSyncEnabled: () => true, clearAll: async () => ({ success: true, syncState: { enabled: true } }) }));
     expect(await invoke('HISTORY_CLEAR_ALL')).toEqual({ success: true, data: { enabled: true } });
-    historyCloud.set(cloudWith({ isSyncEnabled: () => true, clearAll: async () => ({ success: false, error: 'offline' }) }));
+    hooks.setCloud(cloudWith({ isSyncEnabled: () => true, clearAll: async () => ({ success: false, error: 'offline' }) }));
     expect(await invoke('HISTORY_CLEAR_ALL')).toEqual({ success: false, error: 'offline' });
-    historyCloud.set(cloudWith({ isSyncEnabled: () => true, clearAll: async () => { throw new Error('socket hang up'); } }));
+    hooks.setCloud(cloudWith({ isSyncEnabled: () => true, clearAll: async () => { throw new Error('socket hang up'); } }));
     expect(await invoke('HISTORY_CLEAR_ALL')).toEqual({ success: false, error: 'Failed to clear the cloud history.' });
     expect(h.db.prepare('SELECT count(*) AS n FROM history_v2').get()).toEqual({ n: 2 });
   });
@@ -145,7 +145,7 @@ describe('the cloud-aware list', () => {
 
   it('a full first page still has more while the cloud holds older rows, and shows what the backfill fetched', async () => {
     seed(2);
-    historyCloud.set(cloudWith({
+    hooks.setCloud(cloudWith({
       loadOlderIfNeeded: async ({ localHasMore }) => {
         expect(localHasMore).toBe(false);
         insertRows(h.db, [{ id: 'cloud-old', user_id: TEST_USER_ID, status: 'completed', created_at: '2025-01-01T00:00:00.000Z', synced_from_cloud: 1 }]);
@@ -175,15 +175,15 @@ describe('retention channels', () => {
   });
 
   it('choosing never with cloud sync on clears the cloud and reports an unknown count', async () => {
-    historyCloud.set(cloudWith({ isSyncEnabled: () => true, clearAll: async () => ({ success: true, syncState: {} }) }));
+    hooks.setCloud(cloudWith({ isSyncEnabled: () => true, clearAll: async () => ({ success: true, syncState: {} }) }));
     expect(await invoke('HISTORY_DELETE_OLDER_THAN', 0)).toEqual({ success: true, data: { deletedCount: -1 } });
     expect(raw('old')).toBeDefined();
   });
 
   it('the retention clean-up does nothing while cloud sync is on, and passes the repository answer otherwise', async () => {
-    historyCloud.set(cloudWith({ isSyncEnabled: () => true }));
+    hooks.setCloud(cloudWith({ isSyncEnabled: () => true }));
     expect(await invoke('HISTORY_RETENTION_CLEANUP')).toEqual({ success: true, data: { deletedCount: 0 } });
-    historyCloud.reset();
+    hooks.reset();
     openStores({ userDataDir: h.dir, platform: 'darwin' });
     activateStores();
     expect(await invoke('HISTORY_RETENTION_CLEANUP')).toEqual({ success: true, data: { deletedCount: 0 } });
@@ -195,9 +195,10 @@ describe('retention channels', () => {
     const diskRuns: unknown[][] = [];
     vi.spyOn(RecordingsCleanup.prototype, 'cleanRecordingFiles').mockImplementation(async (...args) => { diskRuns.push(args); });
     vi.spyOn(TranscriptionHistoryRepository, 'getInstance').mockReturnValue(h.repo);
+    const started = vi.spyOn(HistoryV2Migration.prototype, 'startIfNeeded');
     await invoke('HISTORY_V2_MIGRATE');
     await invoke('DISK_CLEANUP');
-    expect(historyV2Copy.calls.map((c) => c.name)).toEqual(['historyV2Copy.startIfNeeded']);
+    expect(started).toHaveBeenCalledTimes(1);
     expect(diskRuns).toEqual([[{ limitBytes: 3 * 1024 ** 3, targetBytes: 2 * 1024 ** 3 }]]);
   });
 });

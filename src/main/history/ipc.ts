@@ -2,10 +2,10 @@
 import { handleTable } from '../ipc/handle.js';
 import { createLogger } from '../log.js';
 import { deviceInfoLib } from '../native/device-info-lib.js';
-import { historyCloud } from '../seams/history-cloud.js';
-import { historyV2Copy } from '../seams/history-v2-copy.js';
+import { historyCloud } from '../history-sync/hooks.js';
 import { DbChannel } from '../../shared/ipc/db.js';
 import { isPlainObject } from './deep-merge.js';
+import { getHistoryV2Migration } from './v2-copy-app.js';
 import { runDiskCleanup } from './cleanup.js';
 import { PAGE_FORBIDDEN_COLUMNS, type HistoryRecord, type Result } from './record.js';
 import { HISTORY_BATCH, TranscriptionHistoryRepository, type HistoryPage } from './repository.js';
@@ -38,8 +38,8 @@ export class HistoryIpcHandlers {
 
   async historyClearAll(): Promise<Result<unknown>> {
     try {
-      if (historyCloud.impl.isSyncEnabled()) {
-        const r = await historyCloud.impl.clearAll();
+      if (historyCloud().isSyncEnabled()) {
+        const r = await historyCloud().clearAll();
         return r.success ? { success: true, data: r.syncState } : { success: false, error: r.error };
       }
     } catch (err) {
@@ -65,7 +65,7 @@ export class HistoryIpcHandlers {
     if (!page) return { ...EMPTY_PAGE };
     let cloudHasMore = false;
     try {
-      const backfill = await historyCloud.impl.loadOlderIfNeeded({ records: page.data, localHasMore: page.hasMore });
+      const backfill = await historyCloud().loadOlderIfNeeded({ records: page.data, localHasMore: page.hasMore });
       cloudHasMore = backfill?.cloudHasMore === true;
       if (backfill?.didLoad === true) page = read() ?? page;
     } catch (err) {
@@ -125,7 +125,7 @@ export class HistoryIpcHandlers {
   }
 
   async historyV2Migrate(): Promise<void> {
-    await historyV2Copy.impl.startIfNeeded();
+    await getHistoryV2Migration().startIfNeeded();
   }
 
   historyRetentionCleanup(): Promise<Result<{ deletedCount: number }>> {

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { historyCloud } from '../seams/history-cloud.js';
-import { syncCoordinator } from '../seams/sync-coordinator.js';
+import { recordSyncHooks } from '../history-sync/hooks.test-support.js';
+
+const hooks = recordSyncHooks();
 import { AuthSessionManager } from '../account/auth-session.js';
 import { setLocalNow, setServerOffsetProvider } from '../clock.js';
 import { HISTORY_SQL, HistoryText, LatestReason, TranscriptionHistoryRepository } from './repository.js';
@@ -11,12 +12,12 @@ import { PUSH_CANDIDATE_CONDITION } from './schema.js';
 import { insertRows, makeTestHistory, TEST_ROW_APP_VERSION, TEST_USER_ID, type TestHistory, cloudWith } from './history.test-support.js';
 
 let h: TestHistory;
-beforeEach(() => { h = makeTestHistory(); syncCoordinator.reset(); historyCloud.reset(); });
+beforeEach(() => { h = makeTestHistory(); hooks.reset(); });
 afterEach(() => { h.cleanup(); });
 
 const raw = (id: string) => h.db.prepare('SELECT * FROM history_v2 WHERE id = ?').get(id) as Record<string, any> | undefined;
 const count = () => (h.db.prepare('SELECT count(*) AS n FROM history_v2').get() as { n: number }).n;
-const notices = () => syncCoordinator.calls.filter((c) => c.name === 'syncCoordinator.notifyLocalChange').length;
+const notices = () => hooks.calls.filter((c) => c.name === 'notifyLocalChange').length;
 const iso = (ms: number) => new Date(ms).toISOString();
 
 describe('upsert', () => {
@@ -322,7 +323,7 @@ describe('deleting one record', () => {
   });
 
   it('removes the row and its file without telling the coordinator', async () => {
-    syncCoordinator.reset();
+    hooks.calls.length = 0;
     expect(await h.repo.deleteHistoryRecord('d1')).toEqual({ success: true });
     expect(raw('d1')).toBeUndefined();
     expect(fs.readdirSync(h.recordingsDir)).toEqual([]);
@@ -330,16 +331,21 @@ describe('deleting one record', () => {
     expect(await h.repo.deleteHistoryRecord('')).toEqual({ success: false, error: HistoryText.DELETE_ID_REQUIRED });
   });
 
-  it('a synced row with cloud sync on goes only when its tombstone is accepted', async () => {
-    h.db.prepare("UPDATE history_v2 SET sync_status = 'synced'").run();
+  it('a row the cloud asks a tombstone for goes only when its tombstone is accepted', async () => {
+    h.db.prepare("UPDATE history_v2 SET server_updated_at = 77").run();
     let accepted: string[] = [];
-    historyCloud.set(cloudWith({ isSyncEnabled: () => true, pushHistoryTombstones: async () => ({ success: true, acceptedRecordIds: accepted }) }));
+    const asked: unknown[] = [];
+    hooks.setCloud(cloudWith({
+      needsTombstone: (row) => { asked.push(row); return true; },
+      pushHistoryTombstones: async () => ({ success: true, acceptedRecordIds: accepted }),
+    }));
     expect(await h.repo.deleteHistoryRecord('d1')).toEqual({ success: false, error: HistoryText.TOMBSTONE_FAILED });
     expect(raw('d1')).toBeDefined();
     expect(fs.readdirSync(h.recordingsDir)).toEqual(['d1.wav']);
     accepted = ['d1'];
     expect(await h.repo.deleteHistoryRecord('d1')).toEqual({ success: true });
     expect(raw('d1')).toBeUndefined();
+    expect(asked[0]).toEqual({ id: 'd1', server_updated_at: 77 });
   });
 
   it('a recording that cannot be removed keeps its row', async () => {

@@ -3,8 +3,7 @@ import type Database from 'better-sqlite3';
 import { clock, isoUtc } from '../clock.js';
 import { createLogger } from '../log.js';
 import { AuthSessionManager } from '../account/auth-session.js';
-import { historyCloud } from '../seams/history-cloud.js';
-import { SyncChannel, syncCoordinator } from '../seams/sync-coordinator.js';
+import { historyCloud } from '../history-sync/hooks.js';
 import { getHistoryDatabase } from './database.js';
 import { deepMerge, isPlainObject } from './deep-merge.js';
 import { RecordingsFolder, FILE_SUFFIX_PATTERN, RECORDING_ID_PATTERN } from './recordings.js';
@@ -192,7 +191,7 @@ export class TranscriptionHistoryRepository {
   }
 
   notifyLocalTranscriptionHistoryChange(): void {
-    try { syncCoordinator.impl.notifyLocalChange(SyncChannel.TRANSCRIPTION_HISTORY); } catch (err) { log.warn('sync notice failed:', (err as Error).message); }
+    try { historyCloud().notifyLocalChange(); } catch (err) { log.warn('sync notice failed:', (err as Error).message); }
   }
 
   // ---------- writes ----------
@@ -385,11 +384,12 @@ export class TranscriptionHistoryRepository {
   async deleteHistoryRecord(id: unknown): Promise<Result> {
     if (typeof id !== 'string' || id === '') return { success: false, error: HistoryText.DELETE_ID_REQUIRED };
     try {
-      const row = this.stmt(`SELECT sync_status, audio_local_path FROM ${HISTORY_V2_TABLE} WHERE id = ?`).get(id) as
-        { sync_status: string; audio_local_path: string | null } | undefined;
+      const row = this.stmt(`SELECT sync_status, server_updated_at, audio_local_path FROM ${HISTORY_V2_TABLE} WHERE id = ?`).get(id) as
+        { sync_status: string; server_updated_at: number | null; audio_local_path: string | null } | undefined;
       if (!row) return { success: false, error: HistoryText.NOT_FOUND_PREFIX + id };
-      if (row.sync_status === SyncStatus.SYNCED && historyCloud.impl.isSyncEnabled()) {
-        const result = await historyCloud.impl.pushHistoryTombstones([id]);
+      // While sync is on, a row the cloud holds (or is receiving) is deleted there first, whatever its local sync state.
+      if (historyCloud().needsTombstone({ id, server_updated_at: row.server_updated_at })) {
+        const result = await historyCloud().pushHistoryTombstones([id]);
         if (!result?.success || !result.acceptedRecordIds?.includes(id)) {
           return { success: false, error: result?.errorMessage || HistoryText.TOMBSTONE_FAILED };
         }
@@ -476,6 +476,20 @@ export class TranscriptionHistoryRepository {
       const ids = rows.map((r) => r.id);
       this.stmt(HISTORY_SQL.requeueIds(ids.length)).run(SyncStatus.PENDING_UPLOAD, ...ids, userId);
     }
+  }
+
+  /** Every row of the user and its recording, 50 at a time. Throws on failure. */
+  async deleteAllOfUser(userId: string): Promise<void> {
+    if (!userId) throw new Error('A user id is required');
+    for (;;) {
+      await this.yieldNow();
+      const rows = this.stmt(`SELECT id, audio_local_path FROM ${HISTORY_V2_TABLE} WHERE user_id = ? LIMIT ${HISTORY_BATCH.purge}`)
+        .all(userId) as Array<{ id: string; audio_local_path: string | null }>;
+      if (rows.length === 0) break;
+      this.deleteIds(userId, rows.map((r) => r.id));
+      this.removalQueue = this.removalQueue.then(() => this.recordings.deleteAudioFilesAsync(rows, this.wait)).catch(() => undefined);
+    }
+    await this.removalQueue;
   }
 
   async clearAll(): Promise<Result> {

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { historyCloud } from '../seams/history-cloud.js';
+import { recordSyncHooks } from '../history-sync/hooks.test-support.js';
+
+const hooks = recordSyncHooks();
 import { cloudWith } from './history.test-support.js';
 import { applyEnterprisePolicy, HistoryRetentionSetting, MEMBER_CHOICE_FLAG, ORG_RETENTION_ONE_YEAR } from './retention-setting.js';
 
@@ -13,7 +15,7 @@ function setup(stored?: unknown) {
   return { retention, data, get broadcasts() { return broadcasts; } };
 }
 
-beforeEach(() => { historyCloud.reset(); });
+beforeEach(() => { hooks.reset(); });
 
 describe('retention cap', () => {
   it.each([
@@ -59,10 +61,10 @@ describe('organisation policy', () => {
   it('no stored record answers false; with cloud sync on the settings are re-read', async () => {
     const s = setup(-1);
     expect(await applyEnterprisePolicy({ readAccountRecord: () => undefined, retention: s.retention })).toBe(false);
-    historyCloud.set(cloudWith({ isSyncEnabled: () => true, refreshFromRemote: async () => { throw new Error('offline'); } }));
+    hooks.setCloud(cloudWith({ isSyncEnabled: () => true, refreshFromRemote: async () => { throw new Error('offline'); } }));
     expect(await applyEnterprisePolicy({ readAccountRecord: () => ({ subscription_type: 'PRO' }), retention: s.retention })).toBe(false);
     let refreshed = 0;
-    historyCloud.set(cloudWith({ isSyncEnabled: () => true, refreshFromRemote: async () => { refreshed += 1; } }));
+    hooks.setCloud(cloudWith({ isSyncEnabled: () => true, refreshFromRemote: async () => { refreshed += 1; } }));
     expect(await applyEnterprisePolicy({ readAccountRecord: () => ({ subscription_type: 'PRO' }), retention: s.retention })).toBe(true);
     expect(refreshed).toBe(1);
   });

@@ -1,6 +1,6 @@
 // The local history duration and the organisation's rules over it.
 import { createLogger } from '../log.js';
-import { historyCloud } from '../seams/history-cloud.js';
+import { historyCloud } from '../history-sync/hooks.js';
 import { broadcastSettingsUpdated } from '../stores/store-use.js';
 import { appSettings, getStores } from '../stores/stores.js';
 import { isPlainObject } from './deep-merge.js';
@@ -74,7 +74,7 @@ export async function applyEnterprisePolicy(deps: EnterprisePolicyDeps = {}): Pr
     const record = (deps.readAccountRecord ?? (() => getStores().appStorage.get(ACCOUNT_RECORD_KEY)))();
     if (!isPlainObject(record)) return false;
     const retention = deps.retention ?? HistoryRetentionSetting.getInstance();
-    const syncEnabled = historyCloud.impl.isSyncEnabled();
+    const syncEnabled = historyCloud().isSyncEnabled();
     if (!isEnterpriseMember(record)) {
       retention.setHistoryDurationSeconds(KEEP_FOREVER);
     } else {
@@ -84,7 +84,7 @@ export async function applyEnterprisePolicy(deps: EnterprisePolicyDeps = {}): Pr
       retention.applyRetentionCap(cap);
       if (org[MEMBER_CHOICE_FLAG] !== true) retention.setHistoryDurationSeconds(cap);
     }
-    if (syncEnabled) await historyCloud.impl.refreshFromRemote();
+    if (syncEnabled) await historyCloud().refreshFromRemote();
     return true;
   } catch (err) {
     log.warn('policy not applied:', (err as Error)?.message);

@@ -1,7 +1,7 @@
 // Deletion entry points of the history retention: the user's new duration, and the
 // scheduled clean-up that keeps local rows within the stored duration.
 import { createLogger } from '../log.js';
-import { historyCloud } from '../seams/history-cloud.js';
+import { historyCloud } from '../history-sync/hooks.js';
 import { appSettings } from '../stores/stores.js';
 import type { Result } from './record.js';
 import { HISTORY_KEEP_FOREVER } from '../../shared/history-retention.js';
@@ -20,8 +20,8 @@ export type DeletedCount = Result<{ deletedCount: number }>;
 /** The user chose a shorter duration (or never keeping history). */
 export async function deleteHistoryWithCloud(seconds: unknown, repo = TranscriptionHistoryRepository.getInstance()): Promise<DeletedCount> {
   try {
-    if (seconds === 0 && historyCloud.impl.isSyncEnabled()) {
-      const cleared = await historyCloud.impl.clearAll();
+    if (seconds === 0 && historyCloud().isSyncEnabled()) {
+      const cleared = await historyCloud().clearAll();
       return cleared.success ? { success: true, data: { deletedCount: -1 } } : { success: false, error: cleared.error };
     }
     return await repo.deleteHistoryOlderThan(seconds, true);
@@ -37,7 +37,7 @@ export async function runHistoryRetentionCleanup(
   repo?: TranscriptionHistoryRepository,
 ): Promise<DeletedCount> {
   try {
-    if (historyCloud.impl.isSyncEnabled()) return { success: true, data: { deletedCount: 0 } };
+    if (historyCloud().isSyncEnabled()) return { success: true, data: { deletedCount: 0 } };
     const stored = (settings ?? appSettings()).get(HISTORY_DURATION_KEY);
     const seconds = stored === undefined || stored === null ? KEEP_FOREVER : stored;
     const answer = await (repo ?? TranscriptionHistoryRepository.getInstance()).deleteHistoryOlderThan(seconds, false);

@@ -92,22 +92,19 @@ describe('registerIpcHandlers', () => {
     updater: 'updater:check-update-and-download-silently', 'device-info': 'device-info:get-lid-state',
     troubleshooting: 'troubleshooting:get-system-info', 'recording-machine': 'recording-machine:set-disabled',
     'enterprise-policy': 'enterprise-policy:updated', 'app-restart': 'app:restart', permission: 'permission:diagnose-microphone',
+    'sync-engine': 'sync-engine:transcription-history:get-sync-status',
   };
 
-  it('registers the 24 families in their fixed order: the built ones on the shell, the rest through their seams', async () => {
+  it('registers the 24 families in their fixed order on the shell', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-registry-'));
     resetUpdaterForTests();
     const shell = createMemoryShell({ userData: dir });
     const seen: string[] = [];
-    const row = (family: string) => () => { seen.push(family); };
     const app = composeApp(shell, {
       keyboard: quietKeyboard(),
       console: false,
       // a development build, so the test-record row registers too
       server: { flavour: 'dev' },
-      seams: {
-        syncEngineHandlers: { registerSyncEngineHandlers: row('sync-engine') },
-      },
     });
     try {
       const firsts = new Map(Object.entries(FIRST_CHANNEL).map(([family, channel]) => [channel, family]));

@@ -16,7 +16,7 @@ import { registerI18nHandlers } from '../i18n/i18n-service.js';
 import { registerAnalyticsHandlers } from '../analytics/analytics.js';
 import { registerSurveyHandlers } from '../survey/survey.js';
 import { registerHistoryHandlers } from '../history/ipc.js';
-import { syncEngineHandlers } from '../seams/sync-engine-handlers.js';
+import { registerSyncEngineHandlers } from '../history-sync/ipc.js';
 import { registerTestRecordHandlers } from '../test-records/test-records.js';
 import { registerLidAndDeviceHandlers } from '../small-channels/device-readings.js';
 import { registerRecordingMachineHandlers } from '../small-channels/recording-disabled.js';
@@ -61,7 +61,7 @@ export const IPC_REGISTRY_ROWS: readonly RegistryRow[] = [
   { family: 'auth', register: registerAuthHandlers },
   { family: 'appearance', register: registerAppearanceHandlers },
   { family: 'rsa', register: registerRsaHandlers },
-  { family: 'sync-engine', register: () => syncEngineHandlers.impl.registerSyncEngineHandlers() },
+  { family: 'sync-engine', register: () => registerSyncEngineHandlers() },
   { family: 'enterprise-policy', register: () => registerEnterprisePolicyHandlers() },
   { family: 'updater', register: initUpdater },
   { family: 'app-restart', register: () => registerAppRestartHandler() },

@@ -6,7 +6,7 @@ import { getAccount } from '../account/account.js';
 import { browserLogin, notifyLoginWindow } from '../account/app-login.js';
 import { DeepLinkHandler } from '../deep-links/deep-links.js';
 import { OPENED_BY_LINK } from '../../shared/ipc/page.js';
-import { historyV2Copy } from '../seams/history-v2-copy.js';
+import { startHistoryV2Copy } from '../history/v2-copy-app.js';
 import { closeHistoryDatabase } from '../history/database.js';
 import { destroyTray } from '../tray/tray-manager.js';
 import { hubWindow, loginWindow, onboardingWindow } from '../windows/entry-windows.js';
@@ -28,7 +28,7 @@ export function closeAllWindows(): void {
 export const deepLinkHandler = new DeepLinkHandler({
   completeAppLogin: (params) => browserLogin.completeAppLogin(params),
   login: (authInfo) => getAccount().auth.login(authInfo),
-  startHistoryMigration: () => historyV2Copy.impl.startIfNeeded(),
+  startHistoryMigration: () => startHistoryV2Copy(),
   openEntryWindow: (options) => openEntryWindow(options),
   isShutdownInProgress: () => shutdownManager.isShutdownInProgress(),
   notifyLoginWindow,

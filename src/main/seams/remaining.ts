@@ -1,19 +1,12 @@
 // Every seam still standing, by name: `composeApp` swaps them through its options.
 import { appActivator } from './app-activator.js';
-import { historyCloud } from './history-cloud.js';
-import { historySyncSeam } from './history-sync.js';
-import { historyV2Copy } from './history-v2-copy.js';
 import { moduleLoadServices } from './module-load-services.js';
 import { shutdownServices } from './shutdown-services.js';
 import { soundcoreDeviceService, soundcoreSetupWindow } from './soundcore-device-service.js';
-import { syncCoordinator } from './sync-coordinator.js';
-import { syncEngineHandlers } from './sync-engine-handlers.js';
 import type { Seam } from './seam.js';
 
 export const REMAINING_SEAMS = {
-  appActivator, historyCloud, historySync: historySyncSeam, historyV2Copy, moduleLoadServices,
-  shutdownServices, soundcoreDeviceService, soundcoreSetupWindow, syncCoordinator,
-  syncEngineHandlers,
+  appActivator, moduleLoadServices, shutdownServices, soundcoreDeviceService, soundcoreSetupWindow,
 } as const;
 
 type Seams = typeof REMAINING_SEAMS;

@@ -2,7 +2,7 @@
 import type { HistorySyncControlState } from '../../shared/ipc/app.js';
 import { handle } from '../ipc/handle.js';
 import { applyEnterprisePolicy } from '../history/retention-setting.js';
-import { historyCloud } from '../seams/history-cloud.js';
+import { historyCloud } from '../history-sync/hooks.js';
 
 export interface EnterprisePolicyRefreshDeps {
   /** applies the stored account's policy; true when something changed */
@@ -25,7 +25,7 @@ export function createEnterprisePolicyRefresh(deps: EnterprisePolicyRefreshDeps)
 export function registerEnterprisePolicyHandlers(deps?: EnterprisePolicyRefreshDeps): void {
   const refresh = createEnterprisePolicyRefresh(deps ?? {
     apply: () => applyEnterprisePolicy(),
-    getSyncState: () => historyCloud.impl.getSyncState(),
+    getSyncState: () => historyCloud().getSyncState(),
   });
   handle('enterprise-policy:updated', () => refresh());
 }

@@ -26,6 +26,8 @@ import { setPageFolder } from '../windows/base.js';
 import { setEmptyApplicationMenu } from '../windows/start-target.js';
 import { updateDockVisibility } from '../windows/entry-windows.js';
 import { installSeams, REMAINING_SEAMS, type SeamOverrides } from '../seams/remaining.js';
+import { createAppSyncEngine } from '../history-sync/app-engine.js';
+import { getSyncEngine, installSyncEngine } from '../history-sync/engine.js';
 import {
   configureAudioWorkers, defaultAudioWorkerConfig, destroyChunkSessionClient, destroyCompressionClient, type AudioWorkerConfig,
 } from '../worker/index.js';
@@ -100,7 +102,7 @@ export function appStartupSteps(loaded: ModuleLoadResult): StartupSteps {
     updateDockVisibility,
     createTray: () => { createTray(); },
     setLanguage: (code) => loaded.language.setLanguage(code),
-    startHistorySync: () => seams.historySync.impl.startHistorySync(),
+    startHistorySync: () => getSyncEngine().service.startHistorySyncAtLaunch(),
     registerAppLifecycleEvents: () => registerAppLifecycleEvents({ closeAllWindows }),
     registerPowerMonitorHooks,
     exitProcess: (code) => process.exit(code),
@@ -152,6 +154,7 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
   shutdownManager.setTargets(appShutdownTargets);
   undo.push(() => shutdownManager.reset());
 
+  undo.push(installSyncEngine(createAppSyncEngine()));
   const loaded = runModuleLoadSteps({ keyboard: options.keyboard });
   undo.push(() => {
     clearInterval(loaded.memoryGauge);

@@ -12,7 +12,6 @@ import { makeTestHistory, type TestHistory } from '../history/history.test-suppo
 import { HistoryIpcHandlers, registerHistoryHandlers } from '../history/ipc.js';
 import { installShell } from '../shell.js';
 import { closeStoresForTests } from '../stores/stores.js';
-import { syncCoordinator } from '../seams/sync-coordinator.js';
 import { createAudioChannels, registerAudioHandlers } from './audio-channels.js';
 import { OpusChunkSessionClient } from './chunk-session-client.js';
 import { OpusCompressionClient } from './opus-compression-client.js';
@@ -74,7 +73,6 @@ beforeEach(async () => {
   await h.account.auth.login(h.server.loginRecord('u1') as any);
   db = makeTestHistory();
   db.user.id = 'u1';
-  syncCoordinator.reset();
   fs.mkdirSync(path.join(db.dir, 'tmp'), { recursive: true });
   const config = { libPath: LIB_BASE, recordingsPath: db.recordingsDir, temporaryPath: path.join(db.dir, 'tmp', 'opus_temp'), isDebug: false, report: () => undefined };
   compression = new OpusCompressionClient({ config });

@@ -35,5 +35,5 @@ export type PushPayload<P extends PushName> = PushArgs<P> extends [] ? undefined
 /** A name's family: the part before the first ":". */
 export type FamilyOf<N extends string> = N extends `${infer F}:${string}` ? F : N;
 /** Families the per-window table grants whose channels arrive with later steps. */
-export type PendingFamily = 'debug-console' | 'hub' | 'sync-engine';
+export type PendingFamily = 'debug-console' | 'hub';
 export type ChannelFamily = FamilyOf<ChannelName | SyncChannelName | SendName> | PendingFamily;

@@ -27,6 +27,8 @@ export interface WireSettings {
   legacyUserStoreSalt: string;
   /** UUID part of the legacy app-storage entry removed at start */
   legacyApiKeyUuid: string;
+  /** 64 hex digits: the key older versions enciphered history contexts with; used only to read them during the one-time copy */
+  legacyHistoryContextKey: string;
 }
 
 /** Environment variable (or settings-file member) of each setting. */
@@ -43,6 +45,7 @@ export const SETTING_NAMES: { readonly [K in keyof WireSettings]: string } = {
   userStoreSalt: 'MORVANTA_USER_STORE_SALT',
   legacyUserStoreSalt: 'MORVANTA_LEGACY_USER_STORE_SALT',
   legacyApiKeyUuid: 'MORVANTA_LEGACY_API_KEY_UUID',
+  legacyHistoryContextKey: 'MORVANTA_LEGACY_HISTORY_KEY',
 };
 
 /** Variable naming a JSON file of settings (members named as in SETTING_NAMES). */
@@ -61,6 +64,7 @@ export const SETTING_DEFAULTS: Readonly<WireSettings> = {
   userStoreSalt: 'morvanta-development-user-store-salt',
   legacyUserStoreSalt: 'morvanta-development-legacy-store-salt',
   legacyApiKeyUuid: '00000000-0000-4000-8000-000000000000',
+  legacyHistoryContextKey: '6d6f7276616e74612d646576656c6f706d656e742d6c65676163792d6b657921',
 };
 
 /** The two production domains of the service (they decide the schemes of a bare host). */
@@ -82,6 +86,7 @@ export function resolveWireSettings(env: Record<string, string | undefined>, fil
     if (typeof value === 'string') (out as Record<keyof WireSettings, string>)[key] = value;
   }
   if (out.flavour !== 'dev' && out.flavour !== 'prod') throw new Error(`${SETTING_NAMES.flavour} must be "dev" or "prod"`);
+  if (!/^[0-9a-f]{64}$/.test(out.legacyHistoryContextKey)) throw new Error(`${SETTING_NAMES.legacyHistoryContextKey} must be 64 lower-case hex digits`);
   if (!HEX40.test(out.contextFieldName)) throw new Error(`${SETTING_NAMES.contextFieldName} must be 40 lower-case hex digits`);
   for (const key of ['signingSecret', 'payloadPassphrase', 'responsePassphrase', 'userStoreSalt', 'legacyUserStoreSalt'] as const) {
     if (!out[key]) throw new Error(`${SETTING_NAMES[key]} must not be empty`);
