@@ -3,14 +3,10 @@
 // loader and rich-text component in a built page in Chromium. Writes
 // test-results/seam-sheet/<code>.png and <code>.txt for a reader to go over.
 import fs from 'node:fs';
-import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import react from '@vitejs/plugin-react';
 import { chromium, type Browser } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveBuiltPage, type BuiltPage } from '../support/built-page.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const LOCALES = path.join(ROOT, 'src', 'shared', 'i18n', 'locales');
@@ -160,35 +156,21 @@ type Catalogue = { client: Record<string, string> };
 const present = fs.readdirSync(LOCALES).filter((c) => fs.existsSync(path.join(LOCALES, c, 'index.json'))).sort();
 const catalogue = (code: string): Catalogue => JSON.parse(fs.readFileSync(path.join(LOCALES, code, 'index.json'), 'utf8')) as Catalogue;
 
-let dir: string;
-let server: http.Server;
+let built: BuiltPage | undefined;
 let origin: string;
 let browser: Browser;
 
 beforeAll(async () => {
   if (!fs.existsSync(CHROMIUM)) return;
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-seam-sheet-'));
-  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  fs.writeFileSync(path.join(dir, 'main.tsx'), ENTRY);
-  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"></head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>');
-  await build({ root: dir, configFile: false, logLevel: 'silent', plugins: [react()], build: { outDir: path.join(dir, 'dist'), emptyOutDir: true } });
-  const dist = path.join(dir, 'dist');
-  server = http.createServer((req, res) => {
-    const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = path.join(dist, rel === '/' ? 'index.html' : rel);
-    if (!file.startsWith(dist) || !fs.existsSync(file)) { res.writeHead(404).end(); return; }
-    res.writeHead(200, { 'content-type': file.endsWith('.js') ? 'text/javascript' : 'text/html; charset=utf-8' }).end(fs.readFileSync(file));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  built = await serveBuiltPage('seam-sheet', ENTRY);
+  origin = built.origin;
   browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
   fs.mkdirSync(OUT, { recursive: true });
 }, 120_000);
 
 afterAll(async () => {
   await browser?.close();
-  if (server) await new Promise((resolve) => server.close(resolve));
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  await built?.close();
 });
 
 /**

@@ -2,14 +2,10 @@
 // other catalogues arrive as chunks of their own on first use, and a code
 // without a file changes the language but loads nothing.
 import fs from 'node:fs';
-import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import react from '@vitejs/plugin-react';
 import { chromium, type Browser } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveBuiltPage, type BuiltPage } from '../../../../test/support/built-page.js';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 const CHROMIUM = '/usr/bin/chromium';
@@ -41,34 +37,20 @@ initI18n();
 createRoot(document.getElementById('root')).render(<Screen />);
 `;
 
-let dir: string;
-let server: http.Server;
+let built: BuiltPage | undefined;
 let origin: string;
 let browser: Browser;
 
 beforeAll(async () => {
   if (!fs.existsSync(CHROMIUM)) return;
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-i18n-page-'));
-  fs.symlinkSync(path.resolve(here, '../../../../node_modules'), path.join(dir, 'node_modules'), 'dir');
-  fs.writeFileSync(path.join(dir, 'main.tsx'), ENTRY);
-  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><html><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>');
-  await build({ root: dir, configFile: false, logLevel: 'silent', plugins: [react()], build: { outDir: path.join(dir, 'dist'), emptyOutDir: true } });
-  const dist = path.join(dir, 'dist');
-  server = http.createServer((req, res) => {
-    const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = path.join(dist, rel === '/' ? 'index.html' : rel);
-    if (!file.startsWith(dist) || !fs.existsSync(file)) { res.writeHead(404).end(); return; }
-    res.writeHead(200, { 'content-type': file.endsWith('.js') ? 'text/javascript' : 'text/html' }).end(fs.readFileSync(file));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  built = await serveBuiltPage('i18n-page', ENTRY);
+  origin = built.origin;
   browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
 }, 120_000);
 
 afterAll(async () => {
   await browser?.close();
-  if (server) await new Promise((resolve) => server.close(resolve));
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  await built?.close();
 });
 
 describe.skipIf(!fs.existsSync(CHROMIUM))('languages in a built page', () => {
