@@ -28,8 +28,8 @@ export function answerCardPayloadFrom(value: unknown): AnswerCardPayload | null 
  * Opens the result card for an answer (nothing for an empty one); failures are ignored.
  * The ask-anything result reaches the card window through here.
  */
-export async function openAnswerCard(userPrompt: string | undefined, answer: string | undefined, webMetadata?: unknown, selectedText?: string): Promise<boolean> {
-  const payload = answerCardPayloadFrom({ userPrompt, answer, webMetadata, selectedText });
+export async function openAnswerCard(card: { userPrompt?: string; answer?: string; webMetadata?: unknown; selectedText?: string }): Promise<boolean> {
+  const payload = answerCardPayloadFrom(card);
   if (!payload) return false;
   try {
     return await invoke(PageChannel.OPEN_INTERACTIVE_CARD, { ...payload });
