@@ -107,6 +107,24 @@ describe('the result card', () => {
     expect(await page.$$eval(`${visible} img, ${visible} svg[onload]`, (els) => els.length)).toBe(0);
   });
 
+  it('a prompt over two lines collapses to "...more"; expanding it scrolls the card instead of resizing the window', async () => {
+    const page = await cardPage();
+    interactiveCardWindow.openInteractiveCard({ userPrompt: 'Fix the wording', selectedText: 'first line\nsecond line', answer: 'Done.', webMetadata: {} });
+    await page.waitForSelector(`${visible} [data-testid="prompt-more"]`);
+    await page.waitForSelector(`${visible}[data-revealed="true"]`);
+    expect(await page.$eval(`${visible} [data-testid="user-prompt-box"]`, (el) => el.getBoundingClientRect().height)).toBe(44);
+    const height = interactiveCardWindow.getWindow()!.getBounds().height;
+    await page.click(`${visible} [data-testid="prompt-more"]`);
+    await page.waitForSelector(`${visible} [data-testid="prompt-less"]`);
+    await expect.poll(() => page.$eval(`${visible} [data-testid="user-prompt-box"]`, (el) => el.getBoundingClientRect().height)).toBe(66);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(interactiveCardWindow.getWindow()!.getBounds().height).toBe(height);
+    // one line of prompt and one of selection (44 px together) does not collapse
+    interactiveCardWindow.openInteractiveCard({ userPrompt: 'Fix the wording', selectedText: 'one line', answer: 'Done.', webMetadata: {} });
+    await page.waitForFunction(() => document.querySelector('[data-testid="card-visible"] [data-testid="selected-text"]')?.textContent === 'one line');
+    expect(await page.$$(`${visible} [data-testid="prompt-more"]`)).toHaveLength(0);
+  });
+
   it('the close button closes the window', async () => {
     const page = await cardPage();
     await page.click(`${visible} [data-testid="close-card"]`);
