@@ -58,11 +58,12 @@ describe('grounding citations', () => {
     expect(show('Pay 5.', meta([[8, [0]]])).querySelectorAll('[data-citation-icon]')).toHaveLength(0);
   });
 
-  it('a failing site icon becomes the link symbol', () => {
-    const m = meta([[5, [0]]], [{ web: { domain: 'a.example', title: '', uri: 'https://a.example/', icon_url: 'https://a.example/i.png' } }]);
-    const root = show('Text.', m);
+  it('a failing site icon, or one from an address off the allow-list, becomes the link symbol', () => {
+    const icon = (url: string) => ({ web: { domain: 'a.example', title: '', uri: `https://a.example/${url.length}`, icon_url: url } });
+    const root = show('Text.', meta([[5, [0, 1, 2]]], [icon('https://a.example/i.png'), icon('javascript:alert(1)'), icon('http://a.example/plain.png')]));
+    expect(Array.from(root.querySelectorAll('[data-citation-icon] img')).map((i) => i.getAttribute('src'))).toEqual(['https://a.example/i.png']);
     fireEvent.error(root.querySelector('[data-citation-icon] img')!);
-    expect(root.querySelector('[data-citation-icon]')!.textContent).toBe('🔗');
+    expect(Array.from(root.querySelectorAll('[data-citation-icon]')).map((c) => c.textContent)).toEqual(['🔗', '🔗', '🔗']);
   });
 
   it('copying a selection leaves the chips behind', () => {

@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import { AppTooltip } from '../components/app-tooltip';
 import { invoke } from '../ipc-client';
 import { PageChannel } from '../../../shared/ipc/page';
+import { safeImageSrc } from '../markdown/safe-url';
 import { nodeText, type MarkdownComponent, type MarkdownComponentProps, type MarkdownComponents } from '../markdown/markdown-renderer';
 
 export interface GroundingChunk { web?: { domain?: string; title?: string; uri?: string; icon_url?: string } }
@@ -59,12 +60,13 @@ const CHIP = { height: 20, minWidth: 20, borderRadius: '10px', border: '1px soli
 export function CitationIcon({ source }: { source: GroundingSource }) {
   const [failed, setFailed] = useState(false);
   useEffect(() => { setFailed(false); }, [source.iconUrl]);
+  const icon = safeImageSrc(source.iconUrl);
   const open = () => { if (source.uri) invoke(PageChannel.OPEN_URL, source.uri).catch(() => {}); };
   return (
     <AppTooltip title={source.title || source.domain} placement="top">
       <Box component="span" data-citation-icon="true" onClick={open} sx={{ ...CHIP, width: 20 }}>
-        {source.iconUrl && !failed
-          ? <img src={source.iconUrl} alt={source.domain} width={14} height={14} style={{ borderRadius: '50%', display: 'block' }} onError={() => setFailed(true)} />
+        {icon && !failed
+          ? <img src={icon} alt={source.domain} width={14} height={14} style={{ borderRadius: '50%', display: 'block' }} onError={() => setFailed(true)} />
           : <Box component="span" className="citation-placeholder" sx={{ width: 14, height: 14, borderRadius: '50%', fontSize: 8, lineHeight: '14px', textAlign: 'center' }}>🔗</Box>}
       </Box>
     </AppTooltip>
