@@ -19,13 +19,17 @@ import { DEBUG_LOG_FOLDER } from '../files/file-channels.js';
 import { setPageFolder } from '../windows/base.js';
 import { DebugFileChannel } from '../../shared/ipc/file.js';
 import { SystemContextChannel } from '../../shared/ipc/i18n.js';
+import { RecordingEventChannel } from '../../shared/ipc/recording-event.js';
 import { StandInServer } from '../../../server/app.js';
 import { throwawaySettings } from '../account/account.test-support.js';
 import { resetUpdaterForTests } from '../updater/updater.js';
 import { resetSoundcoreLifecycleForTests } from '../soundcore/lifecycle.js';
 
-/** The families registered while the main script loads: debug files, the system context and the keyboard input. */
-const MODULE_LOAD_CHANNELS: string[] = [...Object.values(DebugFileChannel), ...Object.values(SystemContextChannel), ...Object.values(KeyboardInputChannel)];
+/** The families registered while the main script loads: debug files, the system context, the keyboard input and the recording events. */
+const MODULE_LOAD_CHANNELS: string[] = [
+  ...Object.values(DebugFileChannel), ...Object.values(SystemContextChannel), ...Object.values(KeyboardInputChannel),
+  ...Object.values(RecordingEventChannel).filter((c) => c !== RecordingEventChannel.LOG),
+];
 
 const shells: MemoryShell[] = [];
 const apps: ComposedApp[] = [];
@@ -188,11 +192,13 @@ describe('start-up sequence', () => {
     const f = fakeShell(dir);
     const app = compose(f);
     expect([...f.rec.handlers].sort()).toEqual([...MODULE_LOAD_CHANNELS].sort());
+    expect(f.shell.ipcMain.listeners.has(RecordingEventChannel.LOG)).toBe(true);
     // only the history database file, which the script opens (creating it when missing)
     expect(fs.readdirSync(dir)).toEqual(['morvanta.db']);
     f.ready();
     await app.start();
     expect(fs.statSync(path.join(dir, DEBUG_LOG_FOLDER)).isDirectory()).toBe(true);
+    expect(fs.statSync(path.join(dir, 'Logs', 'recording-events', 'sessions')).isDirectory()).toBe(true);
   });
 
   it('the one updater exists while the script loads, so the framework never installs on its own; its channels come at row 23', () => {
