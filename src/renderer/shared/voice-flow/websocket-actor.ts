@@ -34,7 +34,7 @@ export const MANAGER_GLOBAL = '__morvanta_manager';
 
 /** Applications whose selections carry zero-width separators for line breaks. */
 export const SEPARATOR_CLEANUP_APPS: ReadonlySet<string> = new Set(['com.larksuite.larkApp', 'Lark.exe']);
-const SEPARATORS = /[\u200B\u200C\u200D\u200E\u200F\u2028\u2029\u2060\uFEFF\u180E]/g;
+const SEPARATORS = /\u200B|\u200C|\u200D|\u200E|\u200F|\u2028|\u2029|\u2060|\uFEFF|\u180E/g;
 
 /** Terminals get no simulated copy when the selection is read. */
 export const TERMINAL_APPS: ReadonlySet<string> = new Set(['warp.exe', 'cmd.exe', 'powershell.exe', 'wt.exe', 'WindowsTerminal.exe', 'mintty.exe']);
