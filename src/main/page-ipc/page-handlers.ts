@@ -5,6 +5,7 @@ import { createLogger } from '../log.js';
 import { getStores } from '../stores/stores.js';
 import { handle } from '../ipc/handle.js';
 import { AppActivator, type LastFocusedSource } from '../context/app-activator.js';
+import { registerAppIconHandler } from '../context/app-icon.js';
 import { deviceInfoLib } from '../native/device-info-lib.js';
 import { hubWindow, onboardingWindow } from '../windows/entry-windows.js';
 import { floatingBarWindow } from '../windows/floating-bar-window.js';
@@ -127,6 +128,7 @@ export function registerPageHandlers(services: { lastFocused?: LastFocusedSource
     sidebarWindow.setPosition(corner as SidebarCorner);
     return true;
   });
+  registerAppIconHandler();
   handle(PageChannel.COMPLETE_ONBOARDING, () => completeOnboarding());
   handle(PageChannel.FLOATING_BAR_UPDATE_POSITIONS, (_e, request) => {
     const positions = (request as { positions?: unknown } | null)?.positions;
