@@ -51,7 +51,7 @@ describe('context inspector', () => {
     await user.focusField('plain');
     const title = await user.page.title();
     await until('the user app in the title bar', () => shown('window-title'), (t) => t === title, { timeoutMs: 15_000 });
-    expect(await shown('app-name')).toMatch(/chrom/i);
+    expect(await shown('app-name')).toBe('UserApp.exe');
     expect(await shown('app-name')).not.toBe('No App');
 
     const summary = JSON.parse(await shown('context-json')) as Record<string, { window_title?: string; app_type?: string } | null>;
@@ -62,7 +62,8 @@ describe('context inspector', () => {
     expect(full.context_metadata.is_own_application).toBe(false);
     expect(full.device_environment).toBeTruthy();
 
-    // live: the next poll shows the window's new title
+    // live: the next poll shows the window's new title (the click above may have moved the X focus to us)
+    await user.focusField('plain');
     await user.page.evaluate(() => { document.title = 'Renamed by the user'; });
     await until('the new title', () => shown('window-title'), (t) => t === 'Renamed by the user', { timeoutMs: 10_000 });
 

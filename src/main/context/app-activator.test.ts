@@ -54,7 +54,7 @@ describe('floating bar click', () => {
     ['linux', '', [{ name: 'wmctrl', args: ['-a', HOSTILE] }]],
     ['linux', 'wmctrl', [
       { name: 'wmctrl', args: ['-a', HOSTILE] },
-      { name: 'xdotool', args: ['search', '--limit', '1', '--classname', HOSTILE, 'windowactivate'] },
+      { name: 'xdotool', args: ['search', '--onlyvisible', '--limit', '1', '--class', HOSTILE, 'windowactivate'] },
     ]],
   ])('on %s (failing: %j) hands a hostile identifier over unchanged as one argument', async (platform, fail, expected) => {
     process.env.FAIL = fail;
@@ -80,6 +80,7 @@ describe('floating bar click', () => {
     const cases: [ActivationPlatform, unknown, unknown][] = [
       ['win32', withId('notepad.exe'), { action: 'click' }],
       ['linux', withId(''), { action: 'click' }],
+      ['linux', withId('-1'), { action: 'click' }],
       ['linux', withId(undefined), { action: 'click' }],
       ['linux', { appInfo: null }, { action: 'click' }],
       ['linux', null, { action: 'click' }],

@@ -38,18 +38,21 @@ export function activationCommands(platform: ActivationPlatform, identifier: str
     case 'darwin': return [{ file: 'osascript', args: ['-e', ACTIVATE_SCRIPT, identifier] }];
     case 'linux': return [
       { file: 'wmctrl', args: ['-a', identifier] },
-      { file: 'xdotool', args: ['search', '--limit', '1', '--classname', identifier, 'windowactivate'] },
+      { file: 'xdotool', args: ['search', '--onlyvisible', '--limit', '1', '--class', identifier, 'windowactivate'] },
     ];
     default: return [];
   }
 }
+
+const UNKNOWN_IDENTIFIER = '-1';
 
 function identifierOf(snapshot: unknown): string | null {
   if (!snapshot || typeof snapshot !== 'object') return null;
   const appInfo = (snapshot as { appInfo?: unknown }).appInfo;
   if (!appInfo || typeof appInfo !== 'object') return null;
   const id = (appInfo as { app_identifier?: unknown }).app_identifier;
-  return typeof id === 'string' && id !== '' ? id : null;
+  // "-1" is the record's mark for an application without an identifier
+  return typeof id === 'string' && id !== '' && id !== UNKNOWN_IDENTIFIER ? id : null;
 }
 
 export class AppActivator {

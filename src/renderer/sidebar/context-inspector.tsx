@@ -135,7 +135,7 @@ export function CursorContextCard({ insertionPoint }: { insertionPoint: Partial<
   return (
     <Card testId="cursor-context">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-        <Typography variant="subtitle2" sx={{ flex: 1 }}>Cursor Context</Typography>
+        <Typography variant="subtitle2" noWrap sx={{ flex: 1, minWidth: 0 }}>Cursor Context</Typography>
         <Chip size="small" color="success" variant="outlined" label={insertionPoint.input_area_type || 'unknown'} />
         <Chip size="small" color="warning" variant="outlined" label={editable ? 'Editable' : 'Read-only'} />
       </Box>
@@ -196,7 +196,7 @@ export function ContextDataPanel({ context }: { context: InspectedContext | null
   return (
     <Card testId="context-data">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-        <Typography variant="subtitle2" sx={{ flex: 1 }}>Context Data</Typography>
+        <Typography variant="subtitle2" noWrap sx={{ flex: 1, minWidth: 0 }}>Context Data</Typography>
         <Button size="small" variant="outlined" onClick={() => setFull((f) => !f)}>{full ? 'Show Summary' : 'Show Full'}</Button>
         <Button size="small" variant="outlined" onClick={() => { void copyText(JSON.stringify(context ?? {}, null, 2)); }}>Copy</Button>
       </Box>
