@@ -26,7 +26,9 @@ export const THINKING_WIDTHS = {
 } as const;
 
 /** The indicator's state inside the recording control. */
-export function useThinking(status: BarStatus, now: () => number = () => performance.now()) {
+const pageNow = () => performance.now();
+
+export function useThinking(status: BarStatus, now: () => number = pageNow) {
   const dictating = status === 'recording-dictating';
   const [showThinking, setShowThinking] = useState(false);
   const [progress, setProgress] = useState(0);
