@@ -1,11 +1,9 @@
-// A test page around the real bar: a stand-in bridge that records what the page asks of
-// the main process, a recording machine whose snapshot the test sets, and an alert slot.
+// A test page around the real bar (the test's entry gives it a stand-in bridge that records
+// what the page asks of the main process): a recording machine whose snapshot the test sets, and an alert slot.
 import { createRoot } from 'react-dom/client';
 import { useEffect, useSyncExternalStore } from 'react';
 import { initI18n } from '../../shared/i18n/init';
 import { FloatingBarPage, SILENT_ALERTS, seededRandom, type BarMachineSnapshot } from './index';
-
-type Listener = (event: unknown, ...values: unknown[]) => void;
 
 export interface BarTestHandle {
   invokes: [string, unknown[]][];
@@ -21,31 +19,9 @@ declare global {
   interface Window { bar: BarTestHandle }
 }
 
-const params = new URLSearchParams(location.search);
-const signedIn = params.get('signedIn') !== 'false';
-const listeners = new Map<string, Listener[]>();
-const settings = {
-  featureShortcutBindings: { dictationMode: ['RightAlt'] },
-  enableInteractionSoundEffects: false,
-  translationModeTargetLanguageCodes: ['fr-FR'],
-};
-const invokes: [string, unknown[]][] = [];
-(window as unknown as { morvantaBridge: unknown }).morvantaBridge = {
-  invoke: async (channel: string, ...args: unknown[]) => {
-    invokes.push([channel, args]);
-    if (channel === 'auth:get-current') return signedIn ? { user_id: 'u1' } : null;
-    if (channel === 'store:use') return (args[0] as { action: string }).action === 'get-all' ? settings : null;
-    if (channel === 'i18n:get-language') return 'en';
-    return undefined;
-  },
-  addKeyListener: (channel: string, _key: string, l: Listener) => { listeners.set(channel, [...(listeners.get(channel) ?? []), l]); },
-  removeKeyListener: (channel: string, _key: string, l: Listener) => { listeners.set(channel, (listeners.get(channel) ?? []).filter((x) => x !== l)); },
-  on: (channel: string, l: Listener) => { listeners.set(channel, [...(listeners.get(channel) ?? []), l]); },
-  off: (channel: string, l: Listener) => { listeners.set(channel, (listeners.get(channel) ?? []).filter((x) => x !== l)); },
-  send: () => {},
-  platform: 'win32',
-};
-(window as unknown as { morvantaAppearance: unknown }).morvantaAppearance = { getColorMode: () => 'dark' };
+// the stand-in bridge comes from the test's entry, set before this module loads
+const stand = (window as unknown as { standInBridge: { invokes: [string, unknown[]][]; push(channel: string, ...values: unknown[]): void } }).standInBridge;
+const invokes = stand.invokes;
 
 let snapshot: BarMachineSnapshot = { value: 'idle', context: { mode: 'voice_transcript', recorderState: null, recorderTimeoutState: null } };
 const subscribers = new Set<() => void>();
@@ -85,7 +61,7 @@ window.bar = {
     stream = await navigator.mediaDevices.getUserMedia({ audio: true });
   },
   showAlert(shown) { alertShown = shown; for (const l of alertSubs) l(); },
-  push(channel, ...values) { for (const l of listeners.get(channel) ?? []) l({}, ...values); },
+  push: (channel, ...values) => stand.push(channel, ...values),
 };
 
 const alerts = Object.fromEntries(Object.keys(SILENT_ALERTS).map((name) => [name, () => { alertNames.push(name); }])) as unknown as typeof SILENT_ALERTS;

@@ -8,10 +8,34 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveBuiltPage, type BuiltPage } from '../../../../test/support/built-page.js';
 import { speechLikePcm, wavFile } from '../../../../test/support/wav.js';
+import type {} from './bar-page.test-support';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 const CHROMIUM = '/usr/bin/chromium';
 const SHOTS = path.resolve(here, '../../../../test-results/floating-bar');
+
+// the stand-in bridge first, then the page
+const ENTRY = `
+const signedIn = new URLSearchParams(location.search).get('signedIn') !== 'false';
+const settings = { featureShortcutBindings: { dictationMode: ['RightAlt'] }, enableInteractionSoundEffects: false, translationModeTargetLanguageCodes: ['fr-FR'] };
+const listeners = new Map();
+const invokes = [];
+const add = (c, l) => listeners.set(c, [...(listeners.get(c) ?? []), l]);
+const remove = (c, l) => listeners.set(c, (listeners.get(c) ?? []).filter((x) => x !== l));
+window.standInBridge = { invokes, push: (c, ...v) => { for (const l of listeners.get(c) ?? []) l({}, ...v); } };
+window.morvantaBridge = {
+  invoke: async (channel, ...args) => {
+    invokes.push([channel, args]);
+    if (channel === 'auth:get-current') return signedIn ? { user_id: 'u1' } : null;
+    if (channel === 'store:use') return args[0].action === 'get-all' ? settings : null;
+    if (channel === 'i18n:get-language') return 'en';
+    return undefined;
+  },
+  addKeyListener: (c, _k, l) => add(c, l), removeKeyListener: (c, _k, l) => remove(c, l), on: add, off: remove, send: () => {}, platform: 'win32',
+};
+window.morvantaAppearance = { getColorMode: () => 'dark' };
+import(${JSON.stringify(path.join(here, 'bar-page.test-support.tsx'))});
+`;
 
 let built: BuiltPage | undefined;
 let browser: Browser;
@@ -22,7 +46,7 @@ beforeAll(async () => {
   scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-bar-'));
   const wav = path.join(scratch, 'speech.wav');
   fs.writeFileSync(wav, wavFile(speechLikePcm(6, 16000, 3), 16000));
-  built = await serveBuiltPage('bar-page', `import ${JSON.stringify(path.join(here, 'bar-page.test-support.tsx'))};`);
+  built = await serveBuiltPage('bar-page', ENTRY);
   browser = await chromium.launch({
     executablePath: CHROMIUM,
     headless: true,
