@@ -91,12 +91,12 @@ try {
   const page = await browser.newPage({ viewport: { width: 750, height: 500 } });
   await page.goto(built.origin);
   await page.waitForSelector('[data-bar-pill]');
-  await page.evaluate(async () => {
-    const bar = (window as unknown as { bar: { startMicrophone(): Promise<void>; setState(v: unknown, c: unknown, s: boolean): void } }).bar;
-    await bar.startMicrophone();
-    bar.setState({ recording_active: 'handsFree' }, {}, true);
-  });
-  await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLElement>('[data-waveform] [data-bar]')).some((b) => b.getBoundingClientRect().height > 2), undefined, { timeout: 15_000 });
+  // in the page (this program has no DOM types): a speaking microphone, hands-free recording
+  await page.evaluate(`(async () => {
+    await window.bar.startMicrophone();
+    window.bar.setState({ recording_active: 'handsFree' }, {}, true);
+  })()`);
+  await page.waitForFunction(`Array.from(document.querySelectorAll('[data-waveform] [data-bar]')).some((b) => b.getBoundingClientRect().height > 2)`, undefined, { timeout: 15_000 });
   await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute'] });
   await page.waitForTimeout(TRACE_MS);
   const buffer = await browser.stopTracing();
