@@ -17,7 +17,11 @@ const SHOTS = path.resolve(here, '../../../../test-results/floating-bar');
 // the stand-in bridge first, then the page
 const ENTRY = `
 const signedIn = new URLSearchParams(location.search).get('signedIn') !== 'false';
-const settings = { featureShortcutBindings: { dictationMode: ['RightAlt'] }, enableInteractionSoundEffects: false, translationModeTargetLanguageCodes: ['fr-FR'] };
+const query = new URLSearchParams(location.search);
+const settings = {
+  featureShortcutBindings: { dictationMode: ['RightAlt'] }, enableInteractionSoundEffects: false,
+  translationModeTargetLanguageCodes: (query.get('targets') ?? 'fr-FR').split(','), translationModeAlertPreferredLanguageCode: query.get('preferred'),
+};
 const listeners = new Map();
 const invokes = [];
 const add = (c, l) => listeners.set(c, [...(listeners.get(c) ?? []), l]);
@@ -27,7 +31,10 @@ window.morvantaBridge = {
   invoke: async (channel, ...args) => {
     invokes.push([channel, args]);
     if (channel === 'auth:get-current') return signedIn ? { user_id: 'u1' } : null;
-    if (channel === 'store:use') return args[0].action === 'get-all' ? settings : null;
+    if (channel === 'store:use') {
+      if (args[0].action === 'set') { settings[args[0].key] = args[0].value; return true; }
+      return args[0].action === 'get-all' ? { ...settings } : null;
+    }
     if (channel === 'i18n:get-language') return 'en';
     return undefined;
   },
@@ -186,6 +193,43 @@ describe.skipIf(!fs.existsSync(CHROMIUM))('the floating bar in Chromium', () => 
     await settle(page, 70, 34);
     expect(await pill(page)).toMatchObject({ status: 'error', width: 70, height: 34 });
     expect(await page.locator('[data-idle-dots] > div').count()).toBe(10);
+    await page.close();
+  });
+
+  it('the translation pill lists the targets over its button, active at the bottom, and a choice becomes the preferred target', async () => {
+    const page = await openBar('?alert=translation&targets=en-US,de,ja&preferred=ja');
+    await page.evaluate(() => { window.bar.setState({ recording_active: 'translationModeHandsFree' }, { mode: 'voice_translation' }); window.bar.showAlert(true); });
+    const button = page.locator('button[aria-haspopup="true"]').last();
+    await button.waitFor();
+    expect(await button.textContent()).toBe('Japanese');
+    await button.hover();
+    const list = page.locator('#translation-target-language-popover');
+    await list.waitFor();
+    expect(await list.locator('[data-language]').allTextContents()).toEqual(['German', 'English (US)', 'Japanese']);
+    expect(await list.textContent()).not.toContain('Add another language');
+    // the list is one of the bar's hit rectangles while it is open
+    await page.waitForFunction(() => {
+      const last = window.bar.invokes.filter(([c]) => c === 'page:floating-bar-update-positions').at(-1)!;
+      return (last[1][0] as { positions: unknown[] }).positions.length === 3;
+    });
+    await page.screenshot({ path: path.join(SHOTS, 'translation-pill.png') });
+    await list.locator('[data-language="de"]').click();
+    await list.waitFor({ state: 'detached' });
+    await page.waitForFunction(() => window.bar.invokes.some(([c, a]) => c === 'store:use' && (a[0] as { key?: string }).key === 'translationModeAlertPreferredLanguageCode'));
+    const write = (await invokesOf(page, 'store:use')).find((a) => (a[0] as { action: string }).action === 'set' && (a[0] as { key: string }).key === 'translationModeAlertPreferredLanguageCode');
+    expect((write![0] as { value: string }).value).toBe('de');
+    await page.waitForFunction(() => document.querySelectorAll('button[aria-haspopup="true"]')[1]?.textContent === 'German');
+    await page.close();
+  });
+
+  it('with one target and no onboarding window the list offers another language', async () => {
+    const page = await openBar('?alert=translation&targets=fr-FR');
+    await page.evaluate(() => window.bar.showAlert(true));
+    const button = page.locator('button[aria-haspopup="true"]').last();
+    await button.hover();
+    const list = page.locator('#translation-target-language-popover');
+    await list.waitFor();
+    expect(await list.locator('button').allTextContents()).toEqual(['Add another language', 'French (France)']);
     await page.close();
   });
 });
