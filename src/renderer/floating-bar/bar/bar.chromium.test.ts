@@ -117,6 +117,19 @@ describe.skipIf(!fs.existsSync(CHROMIUM))('the floating bar in Chromium', () => 
       if (status === 'hands-free' && width === 156) expect(await page.textContent('[data-countdown]')).toBe('00:30');
       if (shot) await page.screenshot({ path: path.join(SHOTS, `${shot}.png`) });
     }
+    // a result that ends in an error: the dots at once, the Thinking width for 350 ms more
+    await page.evaluate(() => window.bar.setState('finishing'));
+    await settle(page, 92, 34);
+    const right = await page.evaluate(() => new Promise<[number, number, boolean]>((resolve) => {
+      window.bar.setState('error');
+      requestAnimationFrame(() => {
+        const r = document.querySelector('[data-bar-pill]')!.getBoundingClientRect();
+        resolve([Math.round(r.width), Math.round(r.height), !!document.querySelector('[data-idle-dots]')]);
+      });
+    }));
+    expect(right).toEqual([92, 34, true]);
+    await settle(page, 70, 34);
+    expect(await pill(page)).toMatchObject({ status: 'error', width: 70 });
     // an alert above the resting pill
     await page.evaluate(() => window.bar.showAlert(true));
     await page.waitForSelector('[data-test-alert]');
@@ -213,6 +226,11 @@ describe.skipIf(!fs.existsSync(CHROMIUM))('the floating bar in Chromium', () => 
       return (last[1][0] as { positions: unknown[] }).positions.length === 3;
     });
     await page.screenshot({ path: path.join(SHOTS, 'translation-pill.png') });
+    // the pill's glow rises with the microphone
+    const peak = () => page.evaluate(() => document.querySelector('[data-mountain-glow="blue"] mask path')!.getAttribute('d'));
+    const silent = await peak();
+    await page.evaluate(async () => { await window.bar.startMicrophone(); window.bar.setState({ recording_active: 'translationModeHandsFree' }, {}, true); });
+    await page.waitForFunction((before) => document.querySelector('[data-mountain-glow="blue"] mask path')!.getAttribute('d') !== before, silent, { timeout: 10_000 });
     await list.locator('[data-language="de"]').click();
     await list.waitFor({ state: 'detached' });
     await page.waitForFunction(() => window.bar.invokes.some(([c, a]) => c === 'store:use' && (a[0] as { key?: string }).key === 'translationModeAlertPreferredLanguageCode'));
@@ -232,4 +250,22 @@ describe.skipIf(!fs.existsSync(CHROMIUM))('the floating bar in Chromium', () => 
     expect(await list.locator('button').allTextContents()).toEqual(['Add another language', 'French (France)']);
     await page.close();
   });
+
+  it('an update downloaded: the release notes are fetched ahead, and the resting bar offers the restart after 8 s', async () => {
+    const page = await openBar();
+    // every start of a dictation asks for the silent check
+    for (const n of [1, 2]) {
+      await page.evaluate(() => window.bar.setState('awaiting_long_press_or_tap'));
+      await page.waitForFunction((k) => window.bar.invokes.filter(([c]) => c === 'updater:check-update-and-download-silently').length === k, n);
+      await page.evaluate(() => window.bar.setState('idle'));
+    }
+    const shown = Date.now();
+    await page.evaluate(() => window.bar.push('updater:show-downloaded-notify', { version: '2.12.0' }));
+    await page.waitForFunction(() => window.bar.invokes.some(([c]) => c === 'release-notes:prefetch'));
+    const [[prefetch]] = await invokesOf(page, 'release-notes:prefetch');
+    expect((prefetch as { url: string }).url).toMatch(/\/help\/release-notes\/windows\?noHeader=1&noFooter=1&noTitle=1&lang=en/);
+    await page.waitForFunction(() => window.bar.alerts.includes('showUpdateAvailableAlert'), undefined, { timeout: 15_000 });
+    expect(Date.now() - shown).toBeGreaterThanOrEqual(8000);
+    await page.close();
+  }, 30_000);
 });

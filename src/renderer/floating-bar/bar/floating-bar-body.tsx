@@ -8,6 +8,8 @@ import { FloatingBarDepsContext, useFloatingBarDeps, type FloatingBarDeps } from
 import { useSelectedTextTip } from './hints';
 import { useBarHitArea, useFloatingBarExpansion, useReportHitRects } from './hit-area';
 import { RecordingControl } from './recording-control';
+import { useSoundcoreDictationBridge } from './soundcore-seam';
+import { useBuiltInMicrophoneFallback } from '../../shared/audio';
 import { useAppSettings, useAuthInfo } from '../../shared/account/hooks';
 import { useIpcListener, SETTINGS_UPDATED_CHANNEL } from '../../shared/settings/hooks';
 import { USER_STATE_CHANGE } from '../../../shared/ipc/auth';
@@ -30,6 +32,13 @@ function useBarSessionState(): void {
 export interface FloatingBarBodyProps {
   /** the alert host, given the setter that tells whether alerts are on screen */
   renderAlerts?: (onHasFloatingBarAlertsChange: (has: boolean) => void) => ReactNode;
+}
+
+/** Hooks of the body that draw nothing. */
+function BarHooks() {
+  useBuiltInMicrophoneFallback();
+  useSoundcoreDictationBridge();
+  return null;
 }
 
 export function BarPositionReporter({ renderAlerts }: FloatingBarBodyProps) {
@@ -60,6 +69,7 @@ export function FloatingBarPage({ deps, children, renderAlerts }: { deps: Floati
         <ColorModeProvider {...colorModeSetupFor('floating-bar')}>
           <FloatingBarDepsContext.Provider value={deps}>
             {children}
+            <BarHooks />
             <BarPositionReporter renderAlerts={renderAlerts} />
           </FloatingBarDepsContext.Provider>
         </ColorModeProvider>
