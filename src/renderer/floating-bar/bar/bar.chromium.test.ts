@@ -268,4 +268,18 @@ describe.skipIf(!fs.existsSync(CHROMIUM))('the floating bar in Chromium', () => 
     expect(Date.now() - shown).toBeGreaterThanOrEqual(8000);
     await page.close();
   }, 30_000);
+
+  it('forwards the background-audio setting at mount and starts a retry asked for by a message of its own window', async () => {
+    const page = await openBar();
+    const events = () => page.evaluate(() => window.bar.events as { type: string; audioId?: string; actor_data?: { type: string; options?: unknown } }[]);
+    await page.waitForFunction(() => window.bar.events.some((e) => (e as { actor_data?: { type: string } }).actor_data?.type === 'RECORD.UPDATE_SETTINGS'));
+    expect((await events()).find((e) => e.actor_data?.type === 'RECORD.UPDATE_SETTINGS')!.actor_data!.options).toEqual({ enabledMuteBackgroundAudio: true });
+    await page.evaluate(() => {
+      window.postMessage({ type: 'voice-record-retry', audioId: '' }, '*');
+      window.postMessage({ type: 'voice-record-retry', audioId: 'a-1' }, '*');
+    });
+    await page.waitForFunction(() => window.bar.events.some((e) => (e as { type: string }).type === 'RETRY_AUDIO'));
+    expect((await events()).filter((e) => e.type === 'RETRY_AUDIO')).toEqual([{ type: 'RETRY_AUDIO', audioId: 'a-1' }]);
+    await page.close();
+  });
 });

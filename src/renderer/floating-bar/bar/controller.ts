@@ -30,7 +30,9 @@ export function useMachineSnapshot(machine: BarMachine): BarMachineSnapshot {
 
 const never = () => () => {};
 export function useObserved<T>(value: ObservedValue<T> | undefined, fallback: T): T {
-  return useSyncExternalStore(value ? value.subscribe : never, value ? value.get : () => fallback);
+  const subscribe = useCallback((l: () => void) => (value ? value.subscribe(l) : never()), [value]);
+  const fallbackRef = useRef(fallback);
+  return useSyncExternalStore(subscribe, () => (value ? value.get() : fallbackRef.current));
 }
 
 const isStream = (s: unknown): s is MediaStream => typeof MediaStream !== 'undefined' && s instanceof MediaStream;

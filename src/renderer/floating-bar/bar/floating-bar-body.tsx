@@ -9,7 +9,6 @@ import { useSelectedTextTip } from './hints';
 import { useBarHitArea, useFloatingBarExpansion, useReportHitRects } from './hit-area';
 import { RecordingControl } from './recording-control';
 import { useSoundcoreDictationBridge } from './soundcore-seam';
-import { useBuiltInMicrophoneFallback } from '../../shared/audio';
 import { useAppSettings, useAuthInfo } from '../../shared/account/hooks';
 import { useIpcListener, SETTINGS_UPDATED_CHANNEL } from '../../shared/settings/hooks';
 import { USER_STATE_CHANGE } from '../../../shared/ipc/auth';
@@ -34,9 +33,10 @@ export interface FloatingBarBodyProps {
   renderAlerts?: (onHasFloatingBarAlertsChange: (has: boolean) => void) => ReactNode;
 }
 
-/** Hooks of the body that draw nothing. */
+/** Hooks of the body that draw nothing. The built-in microphone fallback is left out: it
+ * only lists the devices again, which the controller does, and each listing writes the
+ * device list to the settings (a broadcast to every window). */
 function BarHooks() {
-  useBuiltInMicrophoneFallback();
   useSoundcoreDictationBridge();
   return null;
 }
