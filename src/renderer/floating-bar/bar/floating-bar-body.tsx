@@ -9,6 +9,7 @@ import { useSelectedTextTip } from './hints';
 import { useBarHitArea, useFloatingBarExpansion, useReportHitRects } from './hit-area';
 import { RecordingControl } from './recording-control';
 import { useSoundcoreDictationBridge } from './soundcore-seam';
+import { DevelopmentShiftInsert } from './debug-shift-insert';
 import { useAppSettings, useAuthInfo } from '../../shared/account/hooks';
 import { useIpcListener, SETTINGS_UPDATED_CHANNEL } from '../../shared/settings/hooks';
 import { USER_STATE_CHANGE } from '../../../shared/ipc/auth';
@@ -49,15 +50,18 @@ export function BarPositionReporter({ renderAlerts }: FloatingBarBodyProps) {
   useReportHitRects(useBarHitArea(box));
   useSelectedTextTip(focusedContext);
   return (
-    <div
-      data-bar-position-reporter=""
-      style={{ position: 'fixed', inset: 0, width: '100%', height: '100%', display: 'flex', flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'center', padding: 8, boxSizing: 'border-box', overflow: 'hidden' }}
-    >
-      <div ref={box} id="floating-bar" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
-        {renderAlerts?.(setHasFloatingBarAlerts)}
-        <RecordingControl onVoiceRecordingControlVisibleChange={setIsVoiceRecordingControlVisible} />
+    <>
+      <DevelopmentShiftInsert />
+      <div
+        data-bar-position-reporter=""
+        style={{ position: 'fixed', inset: 0, width: '100%', height: '100%', display: 'flex', flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'center', padding: 8, boxSizing: 'border-box', overflow: 'hidden' }}
+      >
+        <div ref={box} id="floating-bar" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
+          {renderAlerts?.(setHasFloatingBarAlerts)}
+          <RecordingControl onVoiceRecordingControlVisibleChange={setIsVoiceRecordingControlVisible} />
+        </div>
       </div>
-    </div>
+    </>
   );
 }
 
