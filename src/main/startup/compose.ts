@@ -25,7 +25,7 @@ import { getWindowManager } from '../windows/managers.js';
 import { setPageFolder } from '../windows/base.js';
 import { setEmptyApplicationMenu } from '../windows/start-target.js';
 import { updateDockVisibility } from '../windows/entry-windows.js';
-import { installSeams, REMAINING_SEAMS, type SeamOverrides } from '../seams/remaining.js';
+import { installSeams, type SeamOverrides } from '../seams/remaining.js';
 import { createAppSyncEngine } from '../history-sync/app-engine.js';
 import { getSyncEngine, installSyncEngine } from '../history-sync/engine.js';
 import {
@@ -33,6 +33,7 @@ import {
 } from '../worker/index.js';
 import { runModuleLoadSteps, type ModuleLoadResult } from './module-load.js';
 import { disposeKeyboardLayer, type KeyboardLayerOptions } from '../native/keyboard/index.js';
+import { disposeFocusedContext } from '../context/focused-context.js';
 import { refreshAppLists } from '../capture-lists/accessibility-config.js';
 import { repairJsonArrayFile } from '../small-channels/crash-filter.js';
 import { startMainProcess, type StartupSteps } from './main-process.js';
@@ -72,11 +73,10 @@ export interface ComposedApp {
 /** What the start-up sequence calls, over the app's own modules. */
 export function appStartupSteps(loaded: ModuleLoadResult): StartupSteps {
   const migrations = createSettingsMigrations(runningAppContext);
-  const seams = REMAINING_SEAMS;
   return {
     activateLoadTimeServices: () => {
       ensureFileFolders();
-      seams.moduleLoadServices.impl.activateModuleLoadServices();
+      loaded.recordingEvents.ensureFolders();
     },
     lifecycleHooks: () => soundcoreLifecycleHooks(),
     isHubVisible: () => getWindowManager('HUB')?.isVisible() === true,
@@ -176,6 +176,8 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
     async stop() {
       await destroyCompressionClient();
       await destroyChunkSessionClient();
+      loaded.editTracker.stopTrack();
+      await disposeFocusedContext(loaded.focusedContext);
       if (started) {
         await stopScheduledCleanups();
         try { destroyTray(); } catch (err) { log.warn('removing the tray failed:', (err as Error)?.message); }
