@@ -117,6 +117,14 @@ describe.skipIf(!fs.existsSync(CHROMIUM))('the floating bar in Chromium', () => 
       if (status === 'hands-free' && width === 156) expect(await page.textContent('[data-countdown]')).toBe('00:30');
       if (shot) await page.screenshot({ path: path.join(SHOTS, `${shot}.png`) });
     }
+    // a search on the web widens the Thinking pill
+    await page.evaluate(() => { window.bar.setProcessMode('web_access'); window.bar.setState('finishing'); });
+    await settle(page, 170, 34);
+    expect(await pill(page)).toMatchObject({ status: 'recording-dictating', width: 170 });
+    expect(await page.textContent('#loading')).toContain('Searching the web');
+    await page.screenshot({ path: path.join(SHOTS, 'searching-the-web.png') });
+    await page.evaluate(() => { window.bar.setProcessMode(null); window.bar.setState('idle'); });
+    await settle(page, 40, 6);
     // a result that ends in an error: the dots at once, the Thinking width for 350 ms more
     await page.evaluate(() => window.bar.setState('finishing'));
     await settle(page, 92, 34);
