@@ -6,6 +6,5 @@ export * from './audio-level';
 export * from './context-privacy';
 export * from './signed-url';
 export * from './rsa-client';
-export * from './seams';
 export * from './refine-race';
 export * from './page-client';
