@@ -222,7 +222,7 @@ export function AnswerCard({ userPrompt, selectedText, answer, webMetadata, onCl
       width: L.CARD_WIDTH, maxWidth: '100%', minHeight: L.CARD_MIN_HEIGHT, maxHeight: L.CARD_MAX_HEIGHT, boxSizing: 'border-box',
       p: `${L.CARD_PADDING}px`, gap: `${L.GAP}px`, display: 'flex', flexDirection: 'column',
       borderRadius: '16px', border: '1px solid', borderColor: palette.border.thick.default, overflow: 'hidden',
-      bgcolor: palette.background.bottomLayer, color: palette.text.primary, boxShadow: shadow,
+      bgcolor: palette.background.bottomLayer, color: palette.text.primary, boxShadow: shadow, fontFamily: 'var(--font-sans), sans-serif',
     }}>
       <Box sx={{ height: L.LOGO_HEIGHT, flex: 'none', position: 'relative', display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
         <ProductLogo logoType="logo-with-text" logoSize={L.LOGO_HEIGHT} color={palette.text.primary} />
