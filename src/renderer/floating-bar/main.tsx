@@ -3,11 +3,12 @@ import { initI18n } from '../shared/i18n/init';
 import { PageChannel } from '../../shared/ipc/page';
 import { invoke } from '../shared/ipc-client';
 import { sharedAudioContextManager } from '../shared/audio';
+import { FloatingBarDictation } from './dictation/page-dictation';
 
 initI18n();
 
 function FloatingBar() {
-  return <div data-testid="floating-bar" />;
+  return <div data-testid="floating-bar"><FloatingBarDictation /></div>;
 }
 
 const mount = document.getElementById('root');
