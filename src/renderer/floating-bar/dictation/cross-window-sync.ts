@@ -129,7 +129,7 @@ const pageRetryDeps = (): RetryDeps => ({
 
 /** The Retry buttons' operation: re-sends the newest stored dictation, or reports why it cannot. */
 export async function retryLatestDictation(entryPoint: string, d: RetryDeps = pageRetryDeps()): Promise<void> {
-  let latest: { success: boolean; id: string } | null = null;
+  let latest: { success: boolean; id: string } | null;
   try { latest = await d.ipc.invoke(DbChannel.HISTORY_LATEST_ID); } catch { latest = null; }
   if (latest?.success && latest.id) {
     d.postToOwnWindow({ type: VOICE_RECORD_RETRY, audioId: latest.id });

@@ -5,6 +5,7 @@ import {
   type AccessibilityConfig, type BuildOs, type ListVerdict,
 } from '../../../shared/capture-lists/capture-lists';
 import { appStorage } from '../../shared/account/app-storage';
+import { pagePlatform } from '../../shared/ipc-client';
 
 export const ACCESSIBILITY_CONFIG_KEY = 'accessibilityConfig';
 
@@ -12,7 +13,7 @@ export class PageAccessibilityConfig {
   constructor(private readonly readCached: () => Promise<unknown>, private readonly os: BuildOs) {}
 
   async getAccessibilityConfig(): Promise<AccessibilityConfig> {
-    let record: unknown = null;
+    let record: unknown;
     try { record = await this.readCached(); } catch { record = null; }
     const data = record && typeof record === 'object' ? (record as { data?: unknown }).data : null;
     try { return effectiveConfig(data ?? null); } catch { return BUILTIN_ACCESSIBILITY_CONFIG; }
@@ -33,7 +34,7 @@ let instance: PageAccessibilityConfig | null = null;
 export function pageAccessibilityConfig(): PageAccessibilityConfig {
   instance ??= new PageAccessibilityConfig(
     () => appStorage.getItem(ACCESSIBILITY_CONFIG_KEY),
-    buildOsOf(typeof window !== 'undefined' ? window.morvantaBridge?.platform ?? 'win32' : 'win32'),
+    buildOsOf(pagePlatform()),
   );
   return instance;
 }

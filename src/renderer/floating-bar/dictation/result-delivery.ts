@@ -145,7 +145,7 @@ async function markNotInserted(d: DeliveryDeps, audioId: string): Promise<void> 
 
 export async function deliverRefinedResult(r: RefinedResult, d: DeliveryDeps): Promise<void> {
   const initial = (d.initialSelectedText(r.audioId) ?? '').trim();
-  let record: HistoryRecordWire | null = null;
+  let record: HistoryRecordWire | null;
   try {
     const reply = await d.ipc.invoke(DbChannel.HISTORY_GET, r.audioId);
     record = reply.success ? reply.history : null;
