@@ -1,5 +1,6 @@
 // Page-side seams of the floating bar's presentation that a dictation calls: its alerts
 // and the answer card. Each default records its calls and shows nothing.
+import { pageSeam } from '../../shared/page-seam';
 
 export interface AnswerCard { userPrompt: string; answer: string; webMetadata: unknown; selectedText?: string }
 
@@ -12,21 +13,7 @@ export interface DictationAlerts {
   showAIResultCardAlert(card: AnswerCard): void;
 }
 
-export interface SeamCall { name: string; args: unknown[] }
-
-function recordingSeam<T extends object>(names: (keyof T)[]) {
-  const calls: SeamCall[] = [];
-  const fallback = Object.fromEntries(names.map((n) => [n, (...args: unknown[]) => { calls.push({ name: String(n), args }); }])) as T;
-  let current: T = fallback;
-  return {
-    get impl(): T { return current; },
-    calls,
-    set(impl: T) { current = impl; },
-    reset() { current = fallback; calls.length = 0; },
-  };
-}
-
 /** Filled by the floating-bar presentation. */
-export const dictationAlertsSeam = recordingSeam<DictationAlerts>([
+export const dictationAlertsSeam = pageSeam<DictationAlerts>([
   'notify', 'showLastMinuteTranscriptionAlert', 'showInputDurationExceededAlert', 'showClickToCopyAlert', 'showAIResultCardAlert',
 ]);

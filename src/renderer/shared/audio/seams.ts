@@ -1,6 +1,9 @@
 // Page-side seam for what a later step builds: the floating bar's alerts. Its default
 // records its calls and does nothing else.
 import type { MicrophoneEntry } from './microphone-devices';
+import { pageSeam } from '../page-seam';
+
+export type { SeamCall } from '../page-seam';
 
 export interface CaptureAlerts {
   showMicrophoneDeviceInfoAlert(deviceId: string): void;
@@ -8,20 +11,6 @@ export interface CaptureAlerts {
   showTranscriptionCancelledAlert(): void;
 }
 
-export interface SeamCall { name: string; args: unknown[] }
-
-function recordingSeam<T extends object>(names: (keyof T)[], answer: (name: keyof T) => unknown) {
-  const calls: SeamCall[] = [];
-  const fallback = Object.fromEntries(names.map((n) => [n, (...args: unknown[]) => { calls.push({ name: String(n), args }); return answer(n); }])) as T;
-  let current: T = fallback;
-  return {
-    get impl(): T { return current; },
-    calls,
-    set(impl: T) { current = impl; },
-    reset() { current = fallback; calls.length = 0; },
-  };
-}
-
 /** Filled by the floating-bar step: until then no alert shows. */
-export const captureAlertsSeam = recordingSeam<CaptureAlerts>(
+export const captureAlertsSeam = pageSeam<CaptureAlerts>(
   ['showMicrophoneDeviceInfoAlert', 'showBetterMicrophoneAlert', 'showTranscriptionCancelledAlert'], () => undefined);
