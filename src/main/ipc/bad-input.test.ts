@@ -194,6 +194,12 @@ const ARITY = {
   'updater:quit-and-install': 0,
   'user-profile-survey:list': 0,
   'user-profile-survey:submit': 1,
+  'track-edit-text:start-track': 1,
+  'track-edit-text:stop-track': 0,
+  'recording-event:read-index': 0,
+  'recording-event:read-session': 1,
+  'recording-event:clear': 0,
+  'recording-event:open': 0,
 
 } as const satisfies { [C in ChannelName]: Required<ChannelArgs<C>>['length'] | (number extends Required<ChannelArgs<C>>['length'] ? 1 : never) };
 

@@ -37,6 +37,7 @@ import { disposeFocusedContext } from '../context/focused-context.js';
 import { refreshAppLists } from '../capture-lists/accessibility-config.js';
 import { repairJsonArrayFile } from '../small-channels/crash-filter.js';
 import { startMainProcess, type StartupSteps } from './main-process.js';
+import { RecordingEventLog, registerRecordingEventHandlers } from '../recording-events/recording-event-log.js';
 
 const log = createLogger('Startup');
 
@@ -59,9 +60,15 @@ export interface ComposeOptions {
   audioWorkers?: Partial<AudioWorkerConfig>;
 }
 
+/** Services composeApp creates while the script loads, beside the module-load steps. */
+export interface LoadTimeServices {
+  recordingEvents: RecordingEventLog;
+}
+
 export interface ComposedApp {
   shell: Shell;
   loaded: ModuleLoadResult;
+  services: LoadTimeServices;
   /** what the start-up calls, as the app wires it */
   steps: StartupSteps;
   /** the entry: lock, pre-ready set-up, ready sequence, lifecycle hooks */
@@ -71,12 +78,13 @@ export interface ComposedApp {
 }
 
 /** What the start-up sequence calls, over the app's own modules. */
-export function appStartupSteps(loaded: ModuleLoadResult): StartupSteps {
+export function appStartupSteps(loaded: ModuleLoadResult, services: LoadTimeServices): StartupSteps {
   const migrations = createSettingsMigrations(runningAppContext);
   const seams = REMAINING_SEAMS;
   return {
     activateLoadTimeServices: () => {
       ensureFileFolders();
+      services.recordingEvents.ensureFolders();
       seams.moduleLoadServices.impl.activateModuleLoadServices();
     },
     lifecycleHooks: () => soundcoreLifecycleHooks(),
@@ -163,12 +171,16 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
     closeStoresForTests();
     resetAccount();
   });
-  const steps = appStartupSteps(loaded);
+  // their channels now; their folders only once the lock is held
+  const services: LoadTimeServices = { recordingEvents: new RecordingEventLog(loaded.paths.userData) };
+  registerRecordingEventHandlers(services.recordingEvents);
+  const steps = appStartupSteps(loaded, services);
 
   let started = false;
   return {
     shell,
     loaded,
+    services,
     steps,
     start: () => {
       started = true;

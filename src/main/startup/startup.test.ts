@@ -20,15 +20,17 @@ import { DebugFileChannel } from '../../shared/ipc/file.js';
 import { SystemContextChannel } from '../../shared/ipc/i18n.js';
 import { FocusedContextChannel } from '../../shared/ipc/focused-context.js';
 import { AudioContextChannel } from '../../shared/ipc/audio-context.js';
+import { RecordingEventChannel } from '../../shared/ipc/recording-event.js';
 import { StandInServer } from '../../../server/app.js';
 import { throwawaySettings } from '../account/account.test-support.js';
 import { resetUpdaterForTests } from '../updater/updater.js';
 import { resetSoundcoreLifecycleForTests } from '../soundcore/lifecycle.js';
 
-/** The families registered while the main script loads: debug files, the system context, the focused context, the keyboard input and the audio context. */
+/** The families registered while the main script loads: debug files, the system context, the focused context, the keyboard input, the audio context and the recording events. */
 const MODULE_LOAD_CHANNELS: string[] = [
   ...Object.values(DebugFileChannel), ...Object.values(SystemContextChannel), ...Object.values(FocusedContextChannel),
   ...Object.values(KeyboardInputChannel), ...Object.values(AudioContextChannel),
+  ...Object.values(RecordingEventChannel).filter((c) => c !== RecordingEventChannel.LOG),
 ];
 
 const shells: MemoryShell[] = [];
@@ -195,15 +197,17 @@ describe('start-up sequence', () => {
     const f = fakeShell(dir);
     const app = compose(f);
     expect([...f.rec.handlers].sort()).toEqual([...MODULE_LOAD_CHANNELS].sort());
-    // the focused-context collector before the keyboard bridge, the audio-context channel last
+    // the focused-context collector before the keyboard bridge, the audio-context channel after it
     const at = (channel: string) => f.rec.handlers.indexOf(channel);
     expect(Math.max(...Object.values(FocusedContextChannel).map(at))).toBeLessThan(Math.min(...Object.values(KeyboardInputChannel).map(at)));
-    expect(f.rec.handlers.at(-1)).toBe(AudioContextChannel.GET_AUDIO_CONTEXT);
+    expect(at(AudioContextChannel.GET_AUDIO_CONTEXT)).toBeGreaterThan(Math.max(...Object.values(KeyboardInputChannel).map(at)));
+    expect(f.shell.ipcMain.listeners.has(RecordingEventChannel.LOG)).toBe(true);
     // only the history database file, which the script opens (creating it when missing)
     expect(fs.readdirSync(dir)).toEqual(['morvanta.db']);
     f.ready();
     await app.start();
     expect(fs.statSync(path.join(dir, DEBUG_LOG_FOLDER)).isDirectory()).toBe(true);
+    expect(fs.statSync(path.join(dir, 'Logs', 'recording-events', 'sessions')).isDirectory()).toBe(true);
   });
 
   it('the one updater exists while the script loads, so the framework never installs on its own; its channels come at row 23', () => {
