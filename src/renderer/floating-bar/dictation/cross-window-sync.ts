@@ -171,14 +171,3 @@ export function listenForRetryMessages(onRetry: (audioId: string) => void, win: 
   win.addEventListener('message', handler);
   return () => win.removeEventListener('message', handler);
 }
-
-/** The translation target: the preferred code when it is among the targets, else the first target. */
-export async function pickTranslationTarget(read: (key: 'translationModeTargetLanguageCodes' | 'translationModeAlertPreferredLanguageCode') => Promise<unknown> = (k) => getStoreValue('app-settings', k)): Promise<string> {
-  const [codes, preferred] = await Promise.all([
-    read('translationModeTargetLanguageCodes').catch(() => undefined),
-    read('translationModeAlertPreferredLanguageCode').catch(() => undefined),
-  ]);
-  const list = Array.isArray(codes) ? codes.filter((c): c is string => typeof c === 'string') : [];
-  if (typeof preferred === 'string' && list.includes(preferred)) return preferred;
-  return list[0] ?? '';
-}

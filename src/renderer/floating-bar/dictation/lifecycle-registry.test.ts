@@ -10,7 +10,7 @@ function setUp() {
     actions: { beforeRecordingStop: () => registry.beforeRecordingStop() },
     actors: { initializeRecording: fromPromise(async () => {}) },
   });
-  const actor = createActor(machine).start();
+  const actor = createActor(machine, { input: {} }).start();
   const lifecycle = actor as unknown as LifecycleActor;
   const stop = registry.watchRecordingLifecycle(lifecycle);
   const log: string[] = [];
@@ -40,7 +40,7 @@ describe('recording lifecycle registry', () => {
 
   it('a failing guard vetoes; one bound to an older actor is not asked', () => {
     const { actor, component, registry } = setUp();
-    const older = createActor(recordingMachine).start() as unknown as LifecycleActor;
+    const older = createActor(recordingMachine, { input: {} }).start() as unknown as LifecycleActor;
     let asked = 0;
     component('old', { beforeRecordingStart: () => { asked += 1; return false; } }, older);
     actor.send({ type: 'PRIMARY_KEY.DOWN' });

@@ -12,6 +12,7 @@ interface World {
   richInserts?: boolean | 'throws';
   served?: unknown;
   initialSelection?: string;
+  os?: 'windows' | 'macos';
 }
 
 function world(w: World = {}) {
@@ -23,14 +24,11 @@ function world(w: World = {}) {
       return { success: true, data: 'a1' };
     },
   } as unknown as PageInvoker;
-  const lists = new PageAccessibilityConfig(async () => (w.served ? { data: w.served } : null), 'windows');
+  const lists = new PageAccessibilityConfig(async () => (w.served ? { data: w.served } : null), w.os ?? 'windows');
   const d: DeliveryDeps = {
     ipc,
     getFocusedAppInfo: async () => (w.app === undefined ? { app_identifier: 'Notes.exe' } : w.app),
     getFocusedInputInfo: async () => (w.input === undefined ? { input_capabilities: { is_editable: false } } : w.input),
-    sampleContexts: () => ({
-      'morvanta-slack-onboarding-input': { inputId: 'morvanta-slack-onboarding-input', appInfo: { app_identifier: 'winword.exe', app_name: 'Chat' }, focusedInput: { input_capabilities: { is_editable: true } } },
-    }),
     initialSelectedText: () => w.initialSelection ?? '',
     insertPlainText: async (t) => { log.push(`type ${t}`); return w.inserts ?? true; },
     insertRichText: async (t) => {
@@ -76,8 +74,10 @@ describe('result delivery', () => {
       {}, ['type Hello there.', 'copy Hello there.', MARK]],
     ['a "replace" that did not go in opens the card and is marked', { mode: 'voice_command', input: { input_capabilities: { is_editable: true } }, richInserts: false },
       { delivery: 'replace' }, ['paste Hello there.', 'card {"userPrompt":"","answer":"Hello there.","webMetadata":{}}', MARK]],
-    ['the practice field of the onboarding stands for the app it imitates', { mode: 'voice_transcript', app: { app_identifier: 'morvanta.exe' }, input: { input_capabilities: { is_editable: false, dom_id: 'morvanta-slack-onboarding-input' } } },
-      {}, ['type Hello there.', 'track voice_transcript Hello there.']],
+    ['the practice field of the onboarding stands for the chat app it imitates (a listed one)', { mode: 'voice_transcript', os: 'macos', app: { app_identifier: 'com.morvanta.app' }, input: { input_capabilities: { is_editable: false, dom_id: 'morvanta-slack-onboarding-input' } } },
+      {}, ['type Hello there.']],
+    ['without the practice field, the same window is unlisted', { mode: 'voice_transcript', os: 'macos', app: { app_identifier: 'com.morvanta.app' }, input: { input_capabilities: { is_editable: false, dom_id: 'other' } } },
+      {}, ['type Hello there.', 'copy Hello there.']],
   ])('%s', async (_l, w, r, expected) => {
     expect(await world(w).run(r)).toEqual(expected);
   });

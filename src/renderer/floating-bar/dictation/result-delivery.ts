@@ -5,6 +5,9 @@ import { DbChannel, type DictationMode, type HistoryRecordWire } from '../../../
 import { PageChannel } from '../../../shared/ipc/page';
 import type { ListVerdict } from '../../../shared/capture-lists/capture-lists';
 import type { PageInvoker } from '../../shared/ipc-client';
+import { applyPracticeContext } from '../../../shared/practice-contexts';
+import type { ActiveApplication, TextInsertionPoint } from '../../../shared/audio-context';
+import { START_TRACK_DELAY_MS } from '../../shared/edit-track/edit-track-client';
 import { dictationAlertsSeam, type DictationAlerts } from './seams';
 
 export interface RefinedResult {
@@ -19,7 +22,6 @@ export interface RefinedResult {
 type Rec = Record<string, unknown>;
 export interface FocusedApplication extends Rec { app_identifier?: string; browser_context?: { page_url?: string } & Rec }
 export interface FocusedInput extends Rec { input_capabilities?: { is_editable?: boolean; dom_id?: string } & Rec }
-export interface SampleContext { inputId: string; appInfo: Rec; focusedInput: Rec }
 
 export interface TargetFlags {
   isBestEffortInsertionApp: boolean;
@@ -32,8 +34,6 @@ export interface DeliveryDeps {
   ipc: PageInvoker;
   getFocusedAppInfo(): Promise<FocusedApplication | null | undefined>;
   getFocusedInputInfo(): Promise<FocusedInput | null | undefined>;
-  /** the onboarding practice fields, by input id */
-  sampleContexts(): Record<string, SampleContext>;
   /** the session's selected text at the start, read before the history save can clear it */
   initialSelectedText(audioId: string): string;
   /** whether the text went in; a failure is reported inside and answers false */
@@ -46,34 +46,17 @@ export interface DeliveryDeps {
   wait(ms: number): Promise<void>;
 }
 
-/** Edits are tracked this long after the text went in. */
-export const EDIT_TRACK_DELAY_MS = 200;
 
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 const blank = (t: string | undefined) => !t || t.trim() === '';
-
-/** In place: plain records key by key, anything else replaced. */
-function mergeInto(target: Rec, patch: Rec): void {
-  for (const [k, v] of Object.entries(patch)) {
-    if (k === '__proto__' || k === 'constructor' || k === 'prototype') continue;
-    if (isRecord(v) && isRecord(target[k])) mergeInto(target[k] as Rec, v);
-    else target[k] = isRecord(v) ? structuredClone(v) : v;
-  }
-}
 
 export async function getFocusedTargetInfo(d: DeliveryDeps): Promise<[FocusedApplication | null, FocusedInput | null]> {
   const [app, input] = await Promise.all([
     d.getFocusedAppInfo().catch(() => null),
     d.getFocusedInputInfo().catch(() => null),
   ]);
-  const domId = input?.input_capabilities?.dom_id;
-  if (app && input && typeof domId === 'string') {
-    const sample = d.sampleContexts()[domId];
-    if (sample) {
-      mergeInto(app, sample.appInfo);
-      mergeInto(input, sample.focusedInput);
-    }
-  }
+  // a practice field of the onboarding stands for the application it imitates
+  applyPracticeContext(app as ActiveApplication | null, input as TextInsertionPoint | null);
   return [app ?? null, input ?? null];
 }
 
@@ -101,7 +84,7 @@ function offerCopy(d: DeliveryDeps, text: string): void {
 }
 
 function trackLater(d: DeliveryDeps, refinedText: string, mode: DictationMode): void {
-  void d.wait(EDIT_TRACK_DELAY_MS).then(() => d.startTrack({ refinedText, mode })).catch(() => {});
+  void d.wait(START_TRACK_DELAY_MS).then(() => d.startTrack({ refinedText, mode })).catch(() => {});
 }
 
 /** Answers whether the text went in. */

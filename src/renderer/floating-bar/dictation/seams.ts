@@ -5,7 +5,7 @@ import { pageSeam } from '../../shared/page-seam';
 export interface AnswerCard { userPrompt: string; answer: string; webMetadata: unknown; selectedText?: string }
 
 export interface DictationAlerts {
-  /** effects of the recording machine that show or hide alerts and hints, by name */
+  /** effects of the recording machine and the websocket actor that show or hide alerts and hints, by name */
   notify(effect: string, params?: unknown): void;
   showLastMinuteTranscriptionAlert(): void;
   showInputDurationExceededAlert(): void;
