@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { build } from 'vite';
 import { vi } from 'vitest';
 import { createChromiumShell, type ChromiumShell, type ChromiumShellOptions, type ChromiumWindow } from '../../../platform/shell/chromium/index.js';
 import { StandInServer } from '../../../server/app.js';
@@ -36,7 +37,10 @@ export async function startAppInChromium(options: {
   platform?: 'win32' | 'darwin';
   /** e.g. a WAV file as the microphone */
   fakeMicrophone?: ChromiumShellOptions['fakeMicrophone'];
-  /** the server accepts calls from the pages' origin (the socket and the page's own requests) */
+  /**
+   * The pages talk to the server themselves (the voice-flow socket): they are built for its
+   * address, as a release is built for its own, and the server trusts their origin.
+   */
   serverTrustsPages?: boolean;
 }): Promise<AppInChromium> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), options.tmpPrefix));
@@ -44,7 +48,7 @@ export async function startAppInChromium(options: {
   await server.listen();
   options.seed(server);
 
-  const pagesRoot = path.join(ROOT, 'dist', 'renderer');
+  const pagesRoot = options.serverTrustsPages ? await buildPagesFor(server.url, path.join(tmp, 'pages')) : path.join(ROOT, 'dist', 'renderer');
   const userData = path.join(tmp, 'user');
   const logFile = path.join(userData, 'logs', 'main.log');
   const pagePort = options.serverTrustsPages ? await freePort() : 0;
@@ -96,4 +100,16 @@ function freePort(): Promise<number> {
       probe.close(() => resolve(port));
     });
   });
+}
+
+/** The app's pages as the build makes them, carrying this API address. */
+async function buildPagesFor(apiHost: string, outDir: string): Promise<string> {
+  const saved = process.env.MORVANTA_API_HOST;
+  process.env.MORVANTA_API_HOST = apiHost;
+  try {
+    await build({ configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  } finally {
+    if (saved === undefined) delete process.env.MORVANTA_API_HOST; else process.env.MORVANTA_API_HOST = saved;
+  }
+  return outDir;
 }

@@ -9,6 +9,7 @@ import { createAudioRecorderActor, SoundDetector } from '../../shared/audio';
 import { useGlobalKeyboard } from '../../shared/hooks/pressing-keys';
 import { useAuthInfo, useAppSettings } from '../../shared/account/hooks';
 import { getStoreValue } from '../../shared/settings/store-client';
+import { SETTINGS_UPDATED_CHANNEL, useIpcListener } from '../../shared/settings/hooks';
 import { insertPlainText, RichTextInserter } from '../../shared/keyboard-input/keyboard-input-client';
 import { EditTrackClient } from '../../shared/edit-track/edit-track-client';
 import {
@@ -119,6 +120,7 @@ export function FloatingBarDictation() {
   const { fetchAuthInfo } = useAuthInfo();
   const { fetchAppSettings } = useAppSettings();
   useEffect(() => { void fetchAuthInfo(); void fetchAppSettings().catch(() => {}); }, [fetchAuthInfo, fetchAppSettings]);
+  useIpcListener(SETTINGS_UPDATED_CHANNEL, () => { void fetchAppSettings().catch(() => {}); });
 
   const { send, state, actor } = RecordingController(pageRecordingMachine());
   machineRef.send = (e) => actor.send(e);

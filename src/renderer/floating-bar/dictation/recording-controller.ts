@@ -57,7 +57,9 @@ function postFeedback(deps: ControllerDeps, feedback: ShortcutFeedback): void {
   } catch { /* no other window hears it */ }
 }
 
-export function RecordingController(logic: RecordingActorLogic, deps: ControllerDeps = pageControllerDeps()): RecordingControllerResult {
+export function RecordingController(logic: RecordingActorLogic, given?: ControllerDeps): RecordingControllerResult {
+  // one set of dependencies for the page's whole life
+  const deps = useState(() => given ?? pageControllerDeps())[0];
   const { loaded, isLogin, authInfo } = useAuthInfo();
   const userId = typeof authInfo?.user_id === 'string' ? authInfo.user_id : '';
   const stateInput = useMemo<StateInput>(() => ({

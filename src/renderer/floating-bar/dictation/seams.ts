@@ -17,3 +17,6 @@ export interface DictationAlerts {
 export const dictationAlertsSeam = pageSeam<DictationAlerts>([
   'notify', 'showLastMinuteTranscriptionAlert', 'showInputDurationExceededAlert', 'showClickToCopyAlert', 'showAIResultCardAlert',
 ]);
+
+// While the seam stands, end-to-end tests read its calls from the page.
+if (typeof window !== 'undefined') Object.defineProperty(window, '__morvantaDictationSeams', { value: { alerts: dictationAlertsSeam }, configurable: true });

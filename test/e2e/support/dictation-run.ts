@@ -1,0 +1,94 @@
+// One dictation driven from outside, as a user would: the app on a private X display
+// with a clip as its microphone and the stand-in server on loopback, a separate Chromium
+// holding the X focus on a textarea, and the shortcut tapped through XTest.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import type { ChromiumWindow } from '../../../platform/shell/chromium/index.js';
+import type { VoiceFlowConnection } from '../../../server/voice-flow.js';
+import { getAccount } from '../../../src/main/account/account.js';
+import { floatingBarWindow } from '../../../src/main/windows/floating-bar-window.js';
+import { startPrivateDisplay, type PrivateDisplay } from '../../support/x11-display.js';
+import { speechLikePcm, wavFile } from '../../support/wav.js';
+import { until } from '../../support/until.js';
+import { startAppInChromium, type AppInChromium } from './app-in-chromium.js';
+import { openUserApp, type UserApp } from './user-app.js';
+
+/** The dictation shortcuts of these runs: one modifier each, so no key of theirs types into the field. */
+export const SHORTCUTS = { dictationMode: ['RightAlt'], askAnythingMode: ['RightCtrl'], translationMode: ['RightShift'], pasteLastTranscript: ['Ctrl+Alt+V'] };
+export const KEYSYM = { dictationMode: 'Alt_R', askAnythingMode: 'Control_R', translationMode: 'Shift_R' } as const;
+export type Feature = keyof typeof KEYSYM;
+
+export interface DictationRig {
+  screen: PrivateDisplay;
+  app: AppInChromium;
+  bar: Page;
+  user: UserApp;
+  clip: string;
+  tap(feature: Feature): void;
+  /** an app-settings value, written as the hub writes it (the bar hears of it) */
+  setSetting(key: string, value: unknown): Promise<unknown>;
+  /** the bar's machine state as its status line shows it */
+  barState(): Promise<string>;
+  waitForBarState(test: (s: string) => boolean, what: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+export async function startDictationRig(options: { tmpPrefix: string; headless?: boolean; clipSeconds?: number }): Promise<DictationRig> {
+  const saved = process.env.DISPLAY;
+  const screen = await startPrivateDisplay({ width: 1600, height: 1000 });
+  process.env.DISPLAY = screen.display;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `${options.tmpPrefix}clip-`));
+  const clip = path.join(dir, 'speech.wav');
+  fs.writeFileSync(clip, wavFile(speechLikePcm(options.clipSeconds ?? 30)));
+  const app = await startAppInChromium({
+    tmpPrefix: options.tmpPrefix,
+    platform: 'win32',
+    fakeMicrophone: { file: clip, loop: true },
+    serverTrustsPages: true,
+    seed: (s) => { s.addUser({ user_id: 'u1', onboarding: { windows: { completed: true } } } as never); },
+    beforeStart: async (s) => { await getAccount().auth.login(s.loginRecord('u1')); },
+  });
+  const win = await until('the bar window', () => floatingBarWindow.getWindow() as ChromiumWindow | null, Boolean, { timeoutMs: 30_000 });
+  const bar = await win!.pageReady;
+  await bar.waitForSelector('[data-testid="dictation-status"]', { timeout: 30_000 });
+  // chunks of a second, so a short clip still makes several
+  await bar.evaluate(() => localStorage.setItem('debug_audio_chunk_interval', '1000'));
+  const setSetting = (key: string, value: unknown) => bar.evaluate(([k, v]) => window.morvantaBridge.invoke('store:use', { action: 'set', store: 'app-settings', key: k, value: v }), [key, value] as const);
+  await setSetting('featureShortcutBindings', SHORTCUTS);
+  await setSetting('translationModeTargetLanguageCodes', ['de']);
+  const user = await openUserApp(screen.display);
+  const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: screen.display } });
+  const barState = () => bar.$eval('[data-testid="dictation-status"]', (el) => el.getAttribute('data-state') ?? '');
+  return {
+    screen, app, bar, user, clip, setSetting,
+    tap(feature) { xdotool('keydown', KEYSYM[feature]); xdotool('keyup', KEYSYM[feature]); },
+    barState,
+    waitForBarState: (test, what) => until(what, barState, test, { timeoutMs: 30_000 }),
+    async stop() {
+      await user.close();
+      await app.stop();
+      await screen.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+      if (saved === undefined) delete process.env.DISPLAY; else process.env.DISPLAY = saved;
+    },
+  };
+}
+
+/** The Ogg frames of one dictation on the socket, in order, with the indices announced for them. */
+export function socketFrames(conn: VoiceFlowConnection, audioId: string): { indices: number[]; frames: Buffer[] } {
+  const indices: number[] = [];
+  const frames: Buffer[] = [];
+  let inDictation = false;
+  for (const f of conn.received) {
+    if (f.kind === 'text') {
+      if (f.message.type === 'start_audio') inDictation = f.message.audio_id === audioId;
+      if (inDictation && f.message.type === 'set_audio_chunk_info') indices.push(f.message.index as number);
+    } else if (inDictation) {
+      frames.push(f.bytes);
+    }
+  }
+  return { indices, frames };
+}
