@@ -81,7 +81,8 @@ function world(over: Partial<WebSocketActorDeps> = {}, input: Record<string, unk
     readSetting: (async (key: string) => me.settings[key]) as WebSocketActorDeps['readSetting'],
     captureAudioContext: (request) => {
       if (request.focusedAppOptions) return Promise.resolve(null);
-      return 'promise' in me.context ? me.context.promise : Promise.resolve(structuredClone(me.context));
+      const c = me.context;
+      return 'promise' in c ? (c as Deferred<AudioContextRecord>).promise : Promise.resolve(structuredClone(c));
     },
     readSelectedText: async () => me.selected,
     isContextAwarenessDisabled: async () => false,
