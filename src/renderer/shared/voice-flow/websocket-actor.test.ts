@@ -186,6 +186,33 @@ describe('a dictation', () => {
     expect(ipc('db:history-upsert-mode-meta')).toEqual(Object.keys(meta).length ? [{ id: 'a1', modeMetaPatch: meta }] : []);
   });
 
+  it('merges the fuller capture into the first one: records key by key, lists replaced, the first caret kept, its quality only', async () => {
+    const fuller = {
+      active_application: { app_name: 'Editor', visible_screen_content: 'screen', window_position: { x: 1, y: 2, width: 3, height: 4 } },
+      text_insertion_point: { cursor_state: { selected_text: 'later', text_before_cursor: 'before' }, surrounding_context: { text_before_input_area: 'x' } },
+      context_metadata: { context_quality: { visible: 'ok' }, list: [3] },
+    };
+    w = world({
+      captureAudioContext: async (request) => (request.focusedAppOptions ? structuredClone(fuller) : {
+        active_application: { app_name: 'Editor', app_identifier: 'com.larksuite.larkApp' },
+        text_insertion_point: { cursor_state: { cursor_position: 4, selected_text: ' one\u200Btwo ' } },
+        context_metadata: { list: [1, 2], context_quality: { stale: true } },
+      }),
+    });
+    start('voice_command');
+    await flush();
+    expect(w.messages('set_mode_config')[0].parameters).toEqual({ selected_text: 'one\ntwo' });
+    const [replace] = w.messages('replace_audio_context');
+    expect(replace.audio_context).toEqual({
+      active_application: { app_name: 'Editor', app_identifier: 'com.larksuite.larkApp', visible_screen_content: 'screen', window_position: { x: 1, y: 2, width: 3, height: 4 } },
+      text_insertion_point: {
+        cursor_state: { cursor_position: 4, selected_text: 'one\ntwo', text_before_cursor: 'before' },
+        surrounding_context: { text_before_input_area: 'x' },
+      },
+      context_metadata: { list: [3], context_quality: { visible: 'ok' } },
+    });
+  });
+
   it('picks the preferred translation target only when it is among the targets', async () => {
     const read = (codes: string[], preferred: string | null) => pickTranslationTarget((async (k: string) => (k === 'translationModeTargetLanguageCodes' ? codes : preferred)) as never);
     expect(await read(['de', 'fr'], 'fr')).toBe('fr');

@@ -423,7 +423,8 @@ export class WebSocketActorCore {
 
   private async refreshContext(id: string, first: AudioContextRecord): Promise<void> {
     const fuller = await this.d.captureAudioContext(FULLER_CONTEXT_REQUEST).catch(() => null);
-    if (!fuller || this.audioId !== id || this.endRequested) return;
+    // in weak-network mode the socket no longer carries this dictation
+    if (!fuller || this.audioId !== id || this.endRequested || this.weakNetwork) return;
     const merged = mergeContexts(first, fuller) as AudioContextRecord;
     const metadata: Record<string, unknown> = isRecord(merged.context_metadata) ? merged.context_metadata : {};
     const quality = isRecord(fuller.context_metadata) ? fuller.context_metadata.context_quality : undefined;
