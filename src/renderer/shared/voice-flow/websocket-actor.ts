@@ -559,7 +559,7 @@ export class WebSocketActorCore {
   private async finishVoiceSession(id: string, message: Record<string, unknown>, modeConfig: Record<string, unknown> | undefined): Promise<{ skipped: boolean }> {
     this.endRequested = true;
     const forced = this.d.debugFlag?.(FORCE_WEAK_NETWORK_KEY) === 'true';
-    for (let waited = 0; !this.startAudioSent && this.audioId === id && waited < T.START_AUDIO_WAIT_MAX_MS; waited += T.START_AUDIO_WAIT_STEP_MS) {
+    for (let waited = 0; id && !this.startAudioSent && this.audioId === id && waited < T.START_AUDIO_WAIT_MAX_MS; waited += T.START_AUDIO_WAIT_STEP_MS) {
       await this.wait(T.START_AUDIO_WAIT_STEP_MS);
     }
     // end_audio never overtakes set_mode_config
