@@ -53,8 +53,8 @@ export type ActorSocket = Pick<VoiceFlowSocket,
 
 /** Options of a focused-context capture. */
 export interface AudioContextRequest {
-  focusedAppOptions?: { visibleTextParams?: unknown[] };
-  focusedInputOptions?: { inputStateParams?: unknown[]; relatedContentParams?: unknown[]; enableUploadMixpanel?: boolean };
+  focusedAppOptions?: { visibleTextParams?: [maxChars?: number, options?: { timeout?: number }] };
+  focusedInputOptions?: { inputStateParams?: []; relatedContentParams?: [before?: number, after?: number, options?: { timeout?: number }]; enableUploadMixpanel?: boolean };
 }
 
 export const FIRST_CONTEXT_REQUEST: AudioContextRequest = { focusedInputOptions: { inputStateParams: [], enableUploadMixpanel: true } };
