@@ -152,8 +152,10 @@ describe('the websocket actor on loopback', () => {
   it('sends the Opus frames with indices 1 to n without a gap; they decode to the whole recording', async () => {
     h.server.voiceFlow.textFor('d1', 'every frame arrived');
     const conn = h.server.voiceFlow.nextConnection();
-    actor = makeActor('d1');
-    const c = await dictate(actor, conn, 'd1');
+    const a = makeActor('d1');
+    actor = a;
+    // a healthy socket: the server has confirmed every frame by the end
+    const c = await dictate(a, conn, 'd1', () => until('the confirmations', () => a.confirmedChunkCount, (n) => n === 3).then(() => {}));
     await until('the text', () => completions().length, (n) => n > 0, { timeoutMs: 20_000 });
     expect(completions()).toEqual([{ type: 'WEBSOCKET.REFINE_COMPLETED', recordingId: 1, data: { audioId: 'd1', refinedText: 'every frame arrived' } }]);
     expect(c.violations).toEqual([]);
