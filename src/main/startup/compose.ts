@@ -33,6 +33,7 @@ import {
 } from '../worker/index.js';
 import { runModuleLoadSteps, type ModuleLoadResult } from './module-load.js';
 import { disposeKeyboardLayer, type KeyboardLayerOptions } from '../native/keyboard/index.js';
+import { disposeFocusedContext } from '../context/focused-context.js';
 import { refreshAppLists } from '../capture-lists/accessibility-config.js';
 import { repairJsonArrayFile } from '../small-channels/crash-filter.js';
 import { startMainProcess, type StartupSteps } from './main-process.js';
@@ -176,6 +177,7 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
     async stop() {
       await destroyCompressionClient();
       await destroyChunkSessionClient();
+      await disposeFocusedContext(loaded.focusedContext);
       if (started) {
         await stopScheduledCleanups();
         try { destroyTray(); } catch (err) { log.warn('removing the tray failed:', (err as Error)?.message); }
