@@ -123,6 +123,7 @@ const ARITY = {
   'keyboard:stop-input-listener': 0,
   'keyboard:type-transcript': 1,
   'mixpanel:track-event': 1,
+  'context:get-app-icon': 1,
   'page:change-hub-route': 1,
   'page:close-devtools': 0,
   'page:close-interactive-card': 0,
@@ -193,6 +194,12 @@ const ARITY = {
   'updater:quit-and-install': 0,
   'user-profile-survey:list': 0,
   'user-profile-survey:submit': 1,
+  'track-edit-text:start-track': 1,
+  'track-edit-text:stop-track': 0,
+  'recording-event:read-index': 0,
+  'recording-event:read-session': 1,
+  'recording-event:clear': 0,
+  'recording-event:open': 0,
 
 } as const satisfies { [C in ChannelName]: Required<ChannelArgs<C>>['length'] | (number extends Required<ChannelArgs<C>>['length'] ? 1 : never) };
 

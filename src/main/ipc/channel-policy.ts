@@ -6,6 +6,8 @@ import { createLogger } from '../log.js';
 import { PAGE_FILES, managerOfWindow } from '../windows/base.js';
 import type { ChannelFamily, FamilyOf } from '../../shared/ipc/index.js';
 import { isOwnPage, setSenderPolicy } from './handle.js';
+// the sidebar's record channel, whose handler the collector registers
+import type {} from '../../shared/ipc/audio-context.js';
 
 const log = createLogger('IpcRegistry');
 
@@ -20,9 +22,9 @@ export const CHANNEL_FAMILIES: ChannelFamilyTable = Object.freeze({
   [PAGE_FILES.HUB]: [...EVERY_PAGE, ...DEVICE, 'db', 'file', 'debug-file', 'clipboard', 'updater', 'release-notes', 'hub', 'user-profile-survey', 'sync-engine', 'troubleshooting', 'test', 'keyboard-input'],
   [PAGE_FILES.LOGIN]: [...EVERY_PAGE],
   [PAGE_FILES.ONBOARDING]: [...EVERY_PAGE, ...DEVICE, 'db', 'file', 'clipboard', 'user-profile-survey', 'updater', 'keyboard-input'],
-  [PAGE_FILES.FLOATING_BAR]: [...EVERY_PAGE, ...DEVICE, 'audio', 'db', 'file', 'clipboard', 'updater', 'sync-engine', 'keyboard-input', 'focused-context', 'audio-context'],
+  [PAGE_FILES.FLOATING_BAR]: [...EVERY_PAGE, ...DEVICE, 'audio', 'db', 'file', 'clipboard', 'updater', 'sync-engine', 'keyboard-input', 'focused-context', 'audio-context', 'track-edit-text'],
   [PAGE_FILES.INTERACTIVE_CARD]: [...EVERY_PAGE, 'db', 'clipboard', 'keyboard-input'],
-  [PAGE_FILES.SIDEBAR]: [...EVERY_PAGE, 'db', 'clipboard'],
+  [PAGE_FILES.SIDEBAR]: [...EVERY_PAGE, 'db', 'clipboard', 'audio-context', 'context'],
   [PAGE_FILES.SOUNDCORE_SETUP]: [...EVERY_PAGE, ...DEVICE],
 });
 

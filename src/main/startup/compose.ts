@@ -25,7 +25,7 @@ import { getWindowManager } from '../windows/managers.js';
 import { setPageFolder } from '../windows/base.js';
 import { setEmptyApplicationMenu } from '../windows/start-target.js';
 import { updateDockVisibility } from '../windows/entry-windows.js';
-import { installSeams, REMAINING_SEAMS, type SeamOverrides } from '../seams/remaining.js';
+import { installSeams, type SeamOverrides } from '../seams/remaining.js';
 import { createAppSyncEngine } from '../history-sync/app-engine.js';
 import { getSyncEngine, installSyncEngine } from '../history-sync/engine.js';
 import {
@@ -73,11 +73,10 @@ export interface ComposedApp {
 /** What the start-up sequence calls, over the app's own modules. */
 export function appStartupSteps(loaded: ModuleLoadResult): StartupSteps {
   const migrations = createSettingsMigrations(runningAppContext);
-  const seams = REMAINING_SEAMS;
   return {
     activateLoadTimeServices: () => {
       ensureFileFolders();
-      seams.moduleLoadServices.impl.activateModuleLoadServices();
+      loaded.recordingEvents.ensureFolders();
     },
     lifecycleHooks: () => soundcoreLifecycleHooks(),
     isHubVisible: () => getWindowManager('HUB')?.isVisible() === true,
@@ -96,7 +95,7 @@ export function appStartupSteps(loaded: ModuleLoadResult): StartupSteps {
     setupDeepLinks: () => deepLinkHandler.setupDeepLinks(),
     scheduleCleanupJobs,
     initAppearance,
-    registerIpcHandlers,
+    registerIpcHandlers: () => registerIpcHandlers({ lastFocused: loaded.focusedContext }),
     initTranslator: () => loaded.language.initTranslator(),
     openEntryWindow: openStartEntryWindow,
     setEmptyApplicationMenu,
@@ -177,6 +176,7 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
     async stop() {
       await destroyCompressionClient();
       await destroyChunkSessionClient();
+      loaded.editTracker.stopTrack();
       await disposeFocusedContext(loaded.focusedContext);
       if (started) {
         await stopScheduledCleanups();

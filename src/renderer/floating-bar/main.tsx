@@ -3,6 +3,7 @@ import { initI18n } from '../shared/i18n/init';
 import { PageChannel } from '../../shared/ipc/page';
 import { invoke } from '../shared/ipc-client';
 import { sharedAudioContextManager } from '../shared/audio';
+import { AppEffects } from '../shared/app-effects/app-effects';
 
 initI18n();
 
@@ -11,7 +12,7 @@ function FloatingBar() {
 }
 
 const mount = document.getElementById('root');
-if (mount) createRoot(mount).render(<FloatingBar />);
+if (mount) createRoot(mount).render(<><AppEffects /><FloatingBar /></>);
 
 // The bar's audio context exists from the page's start, before any dictation needs it.
 try { sharedAudioContextManager.getAudioContext(); } catch { /* a page without the audio engine records nothing */ }
