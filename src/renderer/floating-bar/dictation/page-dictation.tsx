@@ -1,10 +1,9 @@
 // The bar page's dictation: the recording machine with the page's own actors, driven by
 // the recording controller, the retry requests of other windows, and a plain status line.
 import { useEffect } from 'react';
-import { FocusedContextChannel } from '../../../shared/ipc/focused-context';
 import { PermissionChannel } from '../../../shared/ipc/permission';
-import type { AudioContextRecord } from '../../../shared/audio-context';
 import { pageIpc } from '../../shared/ipc-client';
+import { focusedContextClient } from '../../shared/context/focused-context-client';
 import { createAudioRecorderActor, SoundDetector } from '../../shared/audio';
 import { useGlobalKeyboard } from '../../shared/hooks/pressing-keys';
 import { useAuthInfo, useAppSettings } from '../../shared/account/hooks';
@@ -37,8 +36,8 @@ export const dictationSessions = new DictationSessionStore({
 
 export const pageDeliveryDeps = (): DeliveryDeps => ({
   ipc: pageIpc,
-  getFocusedAppInfo: () => pageIpc.invoke(FocusedContextChannel.GET_FOCUSED_APP_INFO),
-  getFocusedInputInfo: () => pageIpc.invoke(FocusedContextChannel.GET_FOCUSED_INPUT_INFO),
+  getFocusedAppInfo: () => focusedContextClient.getFocusedAppInfo(),
+  getFocusedInputInfo: () => focusedContextClient.getFocusedInputInfo(),
   initialSelectedText: (audioId) => dictationSessions.getSessionData(audioId)?.initialSelectedText ?? '',
   insertPlainText: (text) => insertPlainText(text),
   insertRichText: (markdown) => RichTextInserter(markdown),
@@ -60,8 +59,6 @@ const asResult = (r: { audioId: string; refinedText: string; delivery: unknown; 
 function pageSocketActor() {
   return pageWebSocketActor({
     sessions: dictationSessions,
-    captureAudioContext: (request) => pageIpc.invoke(FocusedContextChannel.GET_FULL_CONTEXT, request as never) as unknown as Promise<AudioContextRecord>,
-    readSelectedText: (options) => pageIpc.invoke(FocusedContextChannel.GET_SELECTED_TEXT, options),
     deliverRefinedResult: (r) => deliverRefinedResult(asResult(r), pageDeliveryDeps()),
     saveAiResultToHistory: (r) => saveAiResultToHistory(pageIpc, r.audioId, asResult(r)),
     alerts: {
