@@ -23,10 +23,10 @@ async function dictate(feature: Feature, text: string, seconds = 3.5): Promise<H
   const before = (await latest()).data?.id ?? null;
   rig.app.server.voiceFlow.queueText(text);
   await rig.waitForBarState((s) => s === 'idle', 'the bar idle');
-  rig.tap(feature);
+  await rig.tap(feature);
   await rig.waitForBarState((s) => s.startsWith('recording_active'), 'recording');
   await new Promise((r) => setTimeout(r, seconds * 1000));
-  rig.tap(feature);
+  await rig.tap(feature);
   await rig.waitForBarState((s) => s === 'idle', 'the dictation finished');
   const row = await until('the finished record', latest, (r) => !!r.data && r.data.id !== before && r.data.status === 'completed' && r.data.duration !== null && !!r.data.audio_local_path, { timeoutMs: 30_000 });
   return row.data!;
@@ -81,6 +81,8 @@ describe('a dictation end to end', () => {
     rig.app.server.voiceFlow.script.dropAfterFrames = 2;
     const requests = rig.app.server.voiceFlowRequests.length;
     const text = 'Sent over the fallback.';
+    // the socket's dictation takes the text queued first, the HTTP request the next one
+    rig.app.server.voiceFlow.queueText(text);
     const row = await dictate('dictationMode', text);
     await until('the text in the field', () => rig.user.plainText(), (v) => v === text);
     const upload = rig.app.server.voiceFlowRequests.slice(requests).find((r) => r.audioId === row.id)!;

@@ -1,7 +1,6 @@
 // One dictation driven from outside, as a user would: the app on a private X display
 // with a clip as its microphone and the stand-in server on loopback, a separate Chromium
 // holding the X focus on a textarea, and the shortcut tapped through XTest.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,13 +12,14 @@ import { floatingBarWindow } from '../../../src/main/windows/floating-bar-window
 import { startPrivateDisplay, type PrivateDisplay } from '../../support/x11-display.js';
 import { speechLikePcm, wavFile } from '../../support/wav.js';
 import { until } from '../../support/until.js';
+import { X_KEYCODE, xtestKey } from '../../support/xtest-keys.js';
 import { startAppInChromium, type AppInChromium } from './app-in-chromium.js';
 import { openUserApp, type UserApp } from './user-app.js';
 
 /** The dictation shortcuts of these runs: one modifier each, so no key of theirs types into the field. */
 export const SHORTCUTS = { dictationMode: ['RightAlt'], askAnythingMode: ['RightCtrl'], translationMode: ['RightShift'], pasteLastTranscript: ['Ctrl+Alt+V'] };
-export const KEYSYM = { dictationMode: 'Alt_R', askAnythingMode: 'Control_R', translationMode: 'Shift_R' } as const;
-export type Feature = keyof typeof KEYSYM;
+const KEYCODE = { dictationMode: X_KEYCODE.RightAlt, askAnythingMode: X_KEYCODE.RightCtrl, translationMode: X_KEYCODE.RightShift } as const;
+export type Feature = keyof typeof KEYCODE;
 
 export interface DictationRig {
   screen: PrivateDisplay;
@@ -27,7 +27,7 @@ export interface DictationRig {
   bar: Page;
   user: UserApp;
   clip: string;
-  tap(feature: Feature): void;
+  tap(feature: Feature): Promise<void>;
   /** an app-settings value, written as the hub writes it (the bar hears of it) */
   setSetting(key: string, value: unknown): Promise<unknown>;
   /** the bar's machine state as its status line shows it */
@@ -60,11 +60,15 @@ export async function startDictationRig(options: { tmpPrefix: string; headless?:
   await setSetting('featureShortcutBindings', SHORTCUTS);
   await setSetting('translationModeTargetLanguageCodes', ['de']);
   const user = await openUserApp(screen.display);
-  const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: screen.display } });
   const barState = () => bar.$eval('[data-testid="dictation-status"]', (el) => el.getAttribute('data-state') ?? '');
   return {
     screen, app, bar, user, clip, setSetting,
-    tap(feature) { xdotool('keydown', KEYSYM[feature]); xdotool('keyup', KEYSYM[feature]); },
+    async tap(feature) {
+      xtestKey(screen.display, KEYCODE[feature], true);
+      // held long enough for the key monitor to see it, well short of a hold
+      await new Promise((r) => setTimeout(r, 120));
+      xtestKey(screen.display, KEYCODE[feature], false);
+    },
     barState,
     waitForBarState: (test, what) => until(what, barState, test, { timeoutMs: 30_000 }),
     async stop() {
