@@ -52,6 +52,9 @@ describe('a dictation end to end', () => {
     const decoded = checkOggOpus(Buffer.concat(frames), { live: true });
     expect(Math.abs(decoded.decodedSeconds - row.duration!)).toBeLessThan(0.1);
     expect(rig.app.server.voiceFlow.violations).toEqual([]);
+    // the recorder's start latencies reach the server
+    const end = conn.messages('end_audio').find((m) => m.audio_id === row.id)!;
+    expect(typeof end.record_pressed_to_first_audio_sample_latency_ms).toBe('number');
     // the bar never took the focus
     expect(await rig.user.page.evaluate(() => document.hasFocus())).toBe(true);
   }, 90_000);

@@ -6,12 +6,11 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
-import { vi } from 'vitest';
 import { createChromiumShell, type ChromiumShell, type ChromiumShellOptions, type ChromiumWindow } from '../../../platform/shell/chromium/index.js';
 import { StandInServer } from '../../../server/app.js';
 import { resolveWireSettings } from '../../../src/shared/wire/config.js';
 import { composeApp, type ComposedApp } from '../../../src/main/startup/compose.js';
-import { followApp } from './artifacts.js';
+import { until } from '../../support/until.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../../..');
 
@@ -59,7 +58,8 @@ export async function startAppInChromium(options: {
     ...(options.serverTrustsPages ? { connectSources: [server.url, server.url.replace(/^http/, 'ws')] } : {}),
   });
   const app = composeApp(shell, { pagesRoot, server: { apiHost: server.url, siteHost: server.url }, logFile, console: false });
-  const unfollow = followApp({ shell, logFile });
+  // failures keep the app's log and screenshots when a test runs it (benches and the demo run it too)
+  const unfollow = process.env.VITEST ? (await import('./artifacts.js')).followApp({ shell, logFile }) : () => {};
   await options.beforeStart?.(server);
   const running = app.start();
   await shell.start();
@@ -85,7 +85,7 @@ export async function startAppInChromium(options: {
       await app.stop().catch(() => {});
       await server.close();
       // the engine may still be writing its profile after the app's exit
-      await vi.waitFor(() => fs.rmSync(tmp, { recursive: true, force: true }), { timeout: 10_000, interval: 100 });
+      await until('the profile removed', () => { try { fs.rmSync(tmp, { recursive: true, force: true }); return true; } catch { return false; } }, Boolean, { timeoutMs: 10_000, everyMs: 100 });
     },
   };
 }

@@ -96,3 +96,65 @@ export function socketFrames(conn: VoiceFlowConnection, audioId: string): { indi
   }
   return { indices, frames };
 }
+
+export interface DictationStages {
+  text: string;
+  /** from the first tap's key-down to the first captured sample */
+  pressToFirstSampleMs: number;
+  /** from the second tap's key-down */
+  lastChunkSentMs: number;
+  resultReceivedMs: number;
+  insertedMs: number;
+}
+
+/** absolute high-resolution time, comparable between the processes of one machine */
+const wallNow = () => performance.timeOrigin + performance.now();
+
+/** One dictation of `text` into the focused textarea, timed by stage against a server that answers at once. */
+export async function timedDictation(rig: DictationRig, text: string, seconds = 2): Promise<DictationStages> {
+  const server = rig.app.server.voiceFlow;
+  server.resetScript();
+  server.queueText(text);
+  await rig.user.focusField('plain');
+  await rig.waitForBarState((s) => s === 'idle', 'the bar idle');
+  // the bar's state changes and the field's content, each with the moment it was seen
+  // as script text: a bundler's helpers around named functions do not exist in the pages
+  await rig.bar.evaluate(`(() => {
+    window.__stages = [];
+    const el = document.querySelector('[data-testid="dictation-status"]');
+    new MutationObserver(() => window.__stages.push({ state: el.getAttribute('data-state') || '', at: performance.timeOrigin + performance.now() }))
+      .observe(el, { attributes: true });
+  })()`);
+  await rig.user.page.evaluate(`(() => {
+    const want = ${JSON.stringify(text)};
+    window.__inserted = null;
+    const field = document.getElementById('plain');
+    const seen = () => { if (window.__inserted === null && field.value === want) window.__inserted = performance.timeOrigin + performance.now(); };
+    field.addEventListener('input', seen);
+    new MutationObserver(seen).observe(field, { characterData: true, childList: true, subtree: true });
+  })()`);
+
+  await new Promise((r) => setTimeout(r, 1000));
+  const firstPress = Date.now();
+  await rig.tap('dictationMode');
+  await rig.waitForBarState((s) => s.startsWith('recording_active'), 'recording');
+  const conn = await until('the socket', () => server.open.at(-1) ?? null, Boolean);
+  const from = conn!.received.length;
+  await new Promise((r) => setTimeout(r, seconds * 1000));
+  const ended = conn!.waitForMessage('end_audio', from).then((m) => ({ m, at: wallNow() }));
+  const secondPress = wallNow();
+  await rig.tap('dictationMode');
+  const end = await ended;
+  const insertedAt = await until('the text in the field', () => rig.user.page.evaluate('window.__inserted') as Promise<number | null>, (v) => v !== null, { timeoutMs: 30_000 });
+  const stages = await rig.bar.evaluate('window.__stages') as { state: string; at: number }[];
+  const finishing = stages.findIndex((s) => s.state === 'finishing');
+  const received = stages.slice(finishing + 1).find((s) => s.state === 'idle');
+  const m = end.m as Record<string, number>;
+  return {
+    text: await rig.user.plainText(),
+    pressToFirstSampleMs: (m.start_recording_time - firstPress) + (m.record_pressed_to_first_audio_sample_latency_ms - m.record_pressed_to_audio_stream_connected_latency_ms),
+    lastChunkSentMs: end.at - secondPress,
+    resultReceivedMs: (received?.at ?? Number.NaN) - secondPress,
+    insertedMs: insertedAt! - secondPress,
+  };
+}

@@ -49,8 +49,8 @@ export interface StopResult {
   startRecordingTime?: number;
   stopRecordingTime?: number;
   currentStartTime?: number;
-  record_pressed_to_audio_stream_connected_latency_ms?: number;
-  record_pressed_to_first_audio_sample_latency_ms?: number;
+  recordPressedToAudioStreamConnectedLatencyMs?: number;
+  recordPressedToFirstAudioSampleLatencyMs?: number;
 }
 
 export interface TimeoutState { timeUntilCountdown: number; remainingTime: number }
@@ -179,8 +179,9 @@ export function endAudioContent(ctx: RecordingContext, result: StopResult | null
     stop_recording_time: result.stopRecordingTime,
     diff: `${now - (result.currentStartTime ?? now)}ms`,
     mode: ctx.mode,
-    record_pressed_to_audio_stream_connected_latency_ms: result.record_pressed_to_audio_stream_connected_latency_ms,
-    record_pressed_to_first_audio_sample_latency_ms: result.record_pressed_to_first_audio_sample_latency_ms,
+    // the recorder's names, as the server spells them
+    record_pressed_to_audio_stream_connected_latency_ms: result.recordPressedToAudioStreamConnectedLatencyMs,
+    record_pressed_to_first_audio_sample_latency_ms: result.recordPressedToFirstAudioSampleLatencyMs,
   };
 }
 
