@@ -7,7 +7,7 @@ import { startDictationRig, timedDictation } from '../test/e2e/support/dictation
 const TEXT = 'Meet me at the station at half past six.';
 
 const rig = await startDictationRig({ tmpPrefix: 'morvanta-demo-' });
-let failed = false;
+let failed: boolean;
 try {
   const r = await timedDictation(rig, TEXT, 3);
   console.log(`text in the field: ${JSON.stringify(r.text)}`);
