@@ -99,6 +99,19 @@ export function nextRetryState(current: RetryState, action: { type: 'start' | 'r
   }
 }
 
+/** The retry state as a value outside React: read, followed and set (set also tells the other windows). */
+export function sharedRetryState(sync: CrossWindowSync = crossWindowSync()) {
+  let value: RetryState = { ...DEFAULT_RETRY_STATE };
+  const listeners = new Set<() => void>();
+  const tell = () => { for (const l of [...listeners]) l(); };
+  sync.subscribe(recordingRetryState.key, (v) => { value = v as RetryState; tell(); });
+  return {
+    get: () => value,
+    subscribe(listener: () => void) { listeners.add(listener); return () => { listeners.delete(listener); }; },
+    set(next: RetryState) { value = next; sync.broadcast(recordingRetryState.key, next); tell(); },
+  };
+}
+
 export function useRetryState(sync?: CrossWindowSync) {
   const [retryState, setRetryState] = useCrossWindowState(recordingRetryState, sync);
   return {

@@ -1,6 +1,7 @@
 // The bar page's dictation: the recording machine with the page's own actors, driven by
 // the recording controller, the retry requests of other windows, and a plain status line.
 import { useEffect } from 'react';
+import { createActor, type Actor } from 'xstate';
 import { PermissionChannel } from '../../../shared/ipc/permission';
 import { pageIpc } from '../../shared/ipc-client';
 import { focusedContextClient } from '../../shared/context/focused-context-client';
@@ -18,7 +19,6 @@ import { createRecordingMachine } from '../recording/create-machine';
 import { DictationSessionStore } from '../recording/session-store';
 import type { RecordingActorLogic, RecordingEvent } from '../recording/machine';
 import { upsertHistory } from './dictation-history';
-import { listenForRetryMessages, useRetryState } from './cross-window-sync';
 import { pageAccessibilityConfig } from './insertion-lists';
 import { recordingLifecycleOverrides } from './lifecycle-registry';
 import { RecordingController } from './recording-controller';
@@ -98,39 +98,28 @@ export function createPageRecordingMachine(options: { send(event: RecordingEvent
   }) as unknown as RecordingActorLogic;
 }
 
-const machineRef: { send(event: RecordingEvent): void } = { send: () => {} };
-let pageMachine: RecordingActorLogic | null = null;
-function pageRecordingMachine(): RecordingActorLogic {
-  pageMachine ??= createPageRecordingMachine({ send: (e) => machineRef.send(e) });
-  return pageMachine;
+/** The page's recording machine, started; the bar's presentation and the controller share it. */
+export function startPageRecordingMachine(): Actor<RecordingActorLogic> {
+  const ref: { actor?: Actor<RecordingActorLogic> } = {};
+  const actor = createActor(createPageRecordingMachine({ send: (e) => ref.actor?.send(e) }), { input: {} });
+  ref.actor = actor;
+  return actor.start();
 }
 
-/** What the bar shows until its presentation is in: the machine's state in words. */
+/** The machine's state in words, kept on the page for tests and the demo to follow. */
 export function statusText(state: { value: unknown }): string {
   const v = state.value;
   if (typeof v === 'string') return v;
   return Object.entries(v as Record<string, unknown>).map(([k, sub]) => `${k}.${String(sub)}`).join(' ');
 }
 
-export function FloatingBarDictation() {
+export function FloatingBarDictation({ actor }: { actor: Actor<RecordingActorLogic> }) {
   useGlobalKeyboard();
   const { fetchAuthInfo } = useAuthInfo();
   const { fetchAppSettings } = useAppSettings();
   useEffect(() => { void fetchAuthInfo(); void fetchAppSettings().catch(() => {}); }, [fetchAuthInfo, fetchAppSettings]);
   useIpcListener(SETTINGS_UPDATED_CHANNEL, () => { void fetchAppSettings().catch(() => {}); });
 
-  const { send, state, actor } = RecordingController(pageRecordingMachine());
-  machineRef.send = (e) => actor.send(e);
-
-  useEffect(() => listenForRetryMessages((audioId) => send({ type: 'RETRY_AUDIO', audioId })), [send]);
-  const { retryState, setRetrying, resetRetry } = useRetryState();
-  useEffect(() => {
-    if (!retryState.audioId || retryState.status === 'retrying') return;
-    send({ type: 'RETRY_AUDIO', audioId: retryState.audioId });
-    setRetrying(retryState.audioId);
-  }, [retryState, send, setRetrying]);
-  const settled = state.matches('idle') || state.matches('error') || state.matches('failure');
-  useEffect(() => { if (settled && retryState.audioId && retryState.status === 'retrying') resetRetry(); }, [settled, retryState, resetRetry]);
-
-  return <div data-testid="dictation-status" data-state={statusText(state)}>{statusText(state)}</div>;
+  const { state } = RecordingController(actor);
+  return <div hidden data-testid="dictation-status" data-state={statusText(state)} />;
 }
