@@ -12,7 +12,7 @@ let rig: DictationRig;
 
 beforeAll(async () => { rig = await startDictationRig({ tmpPrefix: 'morvanta-e2e-dictation-' }); }, 180_000);
 afterAll(async () => { await rig?.stop(); });
-beforeEach(() => { rig.app.server.voiceFlow.resetScript(); });
+beforeEach(() => { rig.app.server.voiceFlow.resetScript(); rig.app.server.voiceFlow.resetTexts(); });
 
 interface HistoryRow { id: string; mode: string; status: string | null; refined_text: string | null; duration: number | null; audio_local_path: string | null; client_metadata: unknown }
 

@@ -53,12 +53,14 @@ export async function startDictationRig(options: { tmpPrefix: string; headless?:
   });
   const win = await until('the bar window', () => floatingBarWindow.getWindow() as ChromiumWindow | null, Boolean, { timeoutMs: 30_000 });
   const bar = await win!.pageReady;
-  await bar.waitForSelector('[data-testid="dictation-status"]', { timeout: 30_000 });
+  await bar.waitForSelector('[data-testid="dictation-status"]', { timeout: 30_000, state: 'attached' });
   // chunks of a second, so a short clip still makes several
   await bar.evaluate(() => localStorage.setItem('debug_audio_chunk_interval', '1000'));
   const setSetting = (key: string, value: unknown) => bar.evaluate(([k, v]) => window.morvantaBridge.invoke('store:use', { action: 'set', store: 'app-settings', key: k, value: v }), [key, value] as const);
   await setSetting('featureShortcutBindings', SHORTCUTS);
   await setSetting('translationModeTargetLanguageCodes', ['de']);
+  // the signed-in bar opens its socket at once; a dictation before that would go over HTTP only
+  await until('the bar\'s socket', () => app.server.voiceFlow.open.length, (n) => n > 0, { timeoutMs: 30_000 });
   const user = await openUserApp(screen.display);
   const barState = () => bar.$eval('[data-testid="dictation-status"]', (el) => el.getAttribute('data-state') ?? '');
   return {

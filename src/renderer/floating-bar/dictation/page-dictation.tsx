@@ -3,6 +3,7 @@
 import { useEffect } from 'react';
 import { createActor, type Actor } from 'xstate';
 import { PermissionChannel } from '../../../shared/ipc/permission';
+import { AuthChannel } from '../../../shared/ipc/auth';
 import { pageIpc } from '../../shared/ipc-client';
 import { focusedContextClient } from '../../shared/context/focused-context-client';
 import { createAudioRecorderActor, SoundDetector } from '../../shared/audio';
@@ -101,7 +102,15 @@ export function createPageRecordingMachine(options: { send(event: RecordingEvent
 /** The page's recording machine, started; the bar's presentation and the controller share it. */
 export function startPageRecordingMachine(): Actor<RecordingActorLogic> {
   const ref: { actor?: Actor<RecordingActorLogic> } = {};
-  const actor = createActor(createPageRecordingMachine({ send: (e) => ref.actor?.send(e) }), { input: {} });
+  // the socket keeps the token reads it is created with; the sign-in state follows from the controller
+  const authChecker = {
+    isLoggedIn: false,
+    userId: '',
+    getAccessToken: () => pageIpc.invoke(AuthChannel.GET_ACCESS_TOKEN),
+    onAuthFailed: () => { pageIpc.invoke(AuthChannel.LOGOUT).catch(() => {}); },
+    checkLoginStatus: async () => false,
+  };
+  const actor = createActor(createPageRecordingMachine({ send: (e) => ref.actor?.send(e) }), { input: { stateInput: { authChecker } } });
   ref.actor = actor;
   return actor.start();
 }
