@@ -8,3 +8,6 @@ export * from './signed-url';
 export * from './rsa-client';
 export * from './refine-race';
 export * from './page-client';
+export * from './process-mode-store';
+export * from './websocket-actor';
+export * from './websocket-actor-page';
