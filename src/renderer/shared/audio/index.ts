@@ -9,6 +9,7 @@ export {
 export { useMicrophoneLevel, rawLevel, smoothLevel } from './microphone-level';
 export { RecordSoundPlayer, recordSoundPlayer, type RecordSoundKey } from './record-sound-player';
 export { audioRecorderActor, createAudioRecorderActor, runRecorderActor, stopStatus, type RecorderActorEvent, type RecorderActorReport } from './recorder-actor';
-export { captureAlertsSeam, captureHistorySeam, type CaptureAlerts, type CaptureHistory } from './seams';
+export { captureHistorySeam, type CaptureHistory } from './seams';
+export type { CaptureAlerts } from './audio-recorder';
 export { SoundDetector, DEFAULT_SOUND_DETECTOR_CONFIG, type SoundDetectionResult } from './sound-detector';
 export { encodeWav, floatTo16Bit } from './wav';

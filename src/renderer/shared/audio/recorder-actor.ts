@@ -2,8 +2,9 @@
 // events become recorder calls, every recorder change goes back as a snapshot, and a
 // stop settles the dictation's history record.
 import { fromCallback } from 'xstate';
-import { AudioRecorder, type AudioRecorderConstruction, type AudioTrackConstraints, type RecorderSnapshot, type StopResult } from './audio-recorder';
-import { captureAlertsSeam, captureHistorySeam, type CaptureAlerts, type CaptureHistory, type HistoryStatus } from './seams';
+import { AudioRecorder, type AudioRecorderConstruction, type CaptureAlerts, type AudioTrackConstraints, type RecorderSnapshot, type StopResult } from './audio-recorder';
+import { recordingAlerts } from '../../floating-bar/alerts/recording-alerts';
+import { captureHistorySeam, type CaptureHistory, type HistoryStatus } from './seams';
 
 export type RecorderActorEvent =
   | { type: 'RECORD.START'; disableShowDeviceInfo?: boolean }
@@ -42,7 +43,7 @@ export interface RecorderActorDeps {
 const defaultDeps: RecorderActorDeps = {
   createRecorder: (options) => new AudioRecorder(options),
   history: () => captureHistorySeam.impl,
-  alerts: () => captureAlertsSeam.impl,
+  alerts: () => recordingAlerts,
 };
 
 /** The actor's body, apart from the state-chart runtime so that tests can drive it directly. */

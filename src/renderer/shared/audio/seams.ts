@@ -1,12 +1,5 @@
-// Page-side seams for what later steps build: the floating bar's alerts and the history
-// writes of a dictation. Each default records its calls and does nothing else.
-import type { MicrophoneEntry } from './microphone-devices';
-
-export interface CaptureAlerts {
-  showMicrophoneDeviceInfoAlert(deviceId: string): void;
-  showBetterMicrophoneAlert(device: MicrophoneEntry): void;
-  showTranscriptionCancelledAlert(): void;
-}
+// Page-side seam for what a later step builds: the history writes of a dictation. Its
+// default records its calls and does nothing else.
 
 export type HistoryStatus = 'dismissed' | 'error' | null;
 
@@ -28,10 +21,6 @@ function recordingSeam<T extends object>(names: (keyof T)[], answer: (name: keyo
     reset() { current = fallback; calls.length = 0; },
   };
 }
-
-/** Filled by the floating-bar step: until then no alert shows. */
-export const captureAlertsSeam = recordingSeam<CaptureAlerts>(
-  ['showMicrophoneDeviceInfoAlert', 'showBetterMicrophoneAlert', 'showTranscriptionCancelledAlert'], () => undefined);
 
 /** Filled by the dictation step: until then nothing is written and the answer is "no record". */
 export const captureHistorySeam = recordingSeam<CaptureHistory>(
