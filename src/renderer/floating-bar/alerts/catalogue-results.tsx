@@ -74,7 +74,7 @@ export function showClickToCopyAlert(text?: unknown, duration?: unknown): void {
   if (!copy) return;
   showFloatingVoiceAlert({
     type: 'info', duration: ms(duration, UNTIL_CLOSED_MS), title: tr('click_to_copy__title'),
-    description: <Box component="span" data-testid="click-to-copy-text" sx={{ display: 'block', maxWidth: 328, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>&quot;{copy}&quot;</Box>,
+    description: <Box component="span" data-testid="click-to-copy-text" sx={{ display: 'block', maxWidth: 328, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{`"${copy}"`}</Box>,
     descriptionSx: { display: 'block' },
     footer: <AlertCopyButton copyText={copy} />,
   });

@@ -63,6 +63,7 @@ export function AlertCard({ data }: { data: AlertDescriptor & { closable: boolea
       data-alert-type={data.type ?? ''}
       sx={[{
         position: 'relative', boxSizing: 'border-box', maxWidth: 360, px: hasDescription ? '16px' : '12px', py: hasDescription ? '12px' : '8px',
+        ...(data.brandLogo ? { pb: '32px' } : {}),
         display: 'flex', flexDirection: 'column', gap: '8px', color: '#fff', pointerEvents: 'auto',
         background: 'rgba(22,22,24,0.92)', border: '1px solid rgba(255,255,255,0.12)', borderRadius: '8px',
         boxShadow: '0 8px 24px rgba(0,0,0,0.35)', backdropFilter: 'blur(12px)',
