@@ -2,6 +2,7 @@
 // permissions, the modes and updates.
 import Box from '@mui/material/Box';
 import { PageChannel } from '../../../shared/ipc/page';
+import { invoke } from '../../shared/ipc-client';
 import { UpdaterChannel } from '../../../shared/ipc/updater';
 import { PAGE_WIRE_SETTINGS } from '../../shared/api/page-wire-settings';
 import { pickTranslationTarget, retryLatestDictation } from '../dictation/cross-window-sync';
@@ -11,7 +12,7 @@ import { AlertDuration, closeFloatingVoiceAlert, showFloatingVoiceAlert, type Al
 import { AskAnythingGlowTitle, DarkMarkdownText, TranslationTargetPill } from './interim-views';
 import { readStore } from './kit';
 import { renderRegisteredMicrophoneAlert } from './microphone-alert-registry';
-import { diagnoseMicrophone, isSignedIn, openNetworkSettings, openSettingsModal, request, requestPermission, startLogin } from './page-actions';
+import { diagnoseMicrophone, isSignedIn, openNetworkSettings, openSettingsModal, quietly, requestPermission, startLogin } from './page-actions';
 
 const DAY = AlertDuration.PERSISTENT;
 export const PERMISSION_ALERT_MS = 9_999_000;
@@ -104,7 +105,7 @@ export function showAIResultCardAlert(userPrompt?: unknown, answer?: unknown, we
   if (!str(answer)) return;
   const payload: Record<string, unknown> = { userPrompt, answer, webMetadata };
   if (selectedText !== undefined && selectedText !== null) payload.selectedText = selectedText;
-  request(PageChannel.OPEN_INTERACTIVE_CARD, payload);
+  quietly(() => invoke(PageChannel.OPEN_INTERACTIVE_CARD, payload));
 }
 
 const SHORT_TERM = 14;
@@ -186,7 +187,7 @@ export async function showMicrophonePermissionRequiredAlert(): Promise<void> {
   showFloatingVoiceAlert(unavailable ? {
     key: 'showMicrophonePermissionRequiredAlert', type: 'error', duration: PERMISSION_ALERT_MS, closable: true,
     title: tr('microphone_unavailable__title'), description: tr('microphone_unavailable__description'),
-    footer: <AlertBrandedActionButton buttonText={tr('button__get_help')} disabledRefocusWindow onClick={() => request(PageChannel.OPEN_URL, `${PAGE_WIRE_SETTINGS.siteHost}${MICROPHONE_HELP_PATH}`)} />,
+    footer: <AlertBrandedActionButton buttonText={tr('button__get_help')} disabledRefocusWindow onClick={() => quietly(() => invoke(PageChannel.OPEN_URL, `${PAGE_WIRE_SETTINGS.siteHost}${MICROPHONE_HELP_PATH}`))} />,
   } : {
     key: 'showMicrophonePermissionRequiredAlert', type: 'error', duration: PERMISSION_ALERT_MS, closable: false,
     title: tr('microphone_permission_required__title'), description: tr('microphone_permission_required__description'),
@@ -262,7 +263,7 @@ export function showUpdateAvailableAlert(options?: unknown): void {
     key: 'showUpdateAvailableAlert', type: 'info', duration: UPDATE_ALERT_MS,
     title: tr('update_available__title'), description: tr('update_available__description'),
     onCloseButtonClick: onClose,
-    footer: button('button__restart', () => request(UpdaterChannel.QUIT_AND_INSTALL)),
+    footer: button('button__restart', () => quietly(() => invoke(UpdaterChannel.QUIT_AND_INSTALL))),
   });
 }
 

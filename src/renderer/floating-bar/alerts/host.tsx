@@ -7,6 +7,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Popper from '@mui/material/Popper';
 import { CrossIcon, ErrorCircleIcon, InfoCircleIcon, WarningOctagonIcon } from '../../shared/components/icons';
 import { PageChannel } from '../../../shared/ipc/page';
+import { invoke } from '../../shared/ipc-client';
 import { escapeRecording } from '../../shared/recording/escape';
 import { FLOATING_BAR_ALERT_CHANNEL, FLOATING_BAR_ALERT_MESSAGE } from '../../shared/floating-bar-alerts/bridge';
 import { openBroadcastChannel, type OpenChannel } from '../../shared/voice-flow/broadcast-bus';
@@ -15,7 +16,7 @@ import { FloatingBarAlertCatalogue } from './catalogue';
 import {
   CLOSE_ALERT_EVENT, closeFloatingVoiceAlert, SHOW_ALERT_EVENT, type AlertDescriptor, type AlertSx, type AlertType, type CloseAlertDetail,
 } from './descriptor';
-import { request } from './page-actions';
+import { quietly } from './page-actions';
 import { AlertQueue, type QueueEntry } from './queue';
 
 export const FloatingVoiceButtonAlertOpenState = atom(false);
@@ -125,7 +126,7 @@ export function useFloatingBarAlertReceiver(open: OpenChannel = openBroadcastCha
 }
 
 /** Expanded while the recording control shows or alerts are queued; sent only on change. */
-export function useFloatingBarExpansion(send: (expanded: boolean) => void = (v) => request(PageChannel.FLOATING_BAR_SET_EXPANDED, v)) {
+export function useFloatingBarExpansion(send: (expanded: boolean) => void = (v) => quietly(() => invoke(PageChannel.FLOATING_BAR_SET_EXPANDED, v))) {
   const [controlVisible, setIsVoiceRecordingControlVisible] = useState(false);
   const [hasAlerts, setHasFloatingBarAlerts] = useState(false);
   const last = useRef<boolean | null>(null);

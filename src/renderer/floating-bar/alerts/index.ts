@@ -4,7 +4,7 @@ export { AlertDuration, AlertPriority, closeFloatingVoiceAlert, showFloatingVoic
 export { FloatingBarAlertCatalogue, type FloatingBarAlertName } from './catalogue';
 export { showDictionaryAutoAddedAlert } from './catalogue-results';
 export { showSelectedTextHoldAlert } from './catalogue-tips';
-export { ServerNotificationAlert, type ImportantNotification } from './server-notification';
+export { ServerNotificationAlert, showServerNotification, type ImportantNotification } from './server-notification';
 export { registerMicrophoneAlertRenderer } from './microphone-alert-registry';
 export { setAlertClock } from './kit';
-export { recordingAlerts } from './recording-alerts';
+export { recordingAlerts, runRecordingAlertEffect, showErrorAlert } from './recording-alerts';

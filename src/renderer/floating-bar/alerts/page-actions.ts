@@ -5,32 +5,31 @@ import { SettingsTab } from '../../../shared/build-constants';
 import { AuthChannel } from '../../../shared/ipc/auth';
 import { PageChannel } from '../../../shared/ipc/page';
 import { PermissionChannel } from '../../../shared/ipc/permission';
-import type { ChannelArgs, ChannelName } from '../../../shared/ipc/index';
 import { invoke } from '../../shared/ipc-client';
 
 /** Fire and forget: neither a missing bridge nor a failing handler reaches the caller. */
-export function request<C extends ChannelName>(channel: C, ...args: ChannelArgs<C>): void {
-  try { void invoke(channel, ...args).catch(() => {}); } catch { /* no bridge */ }
+export function quietly(call: () => Promise<unknown>): void {
+  try { void call().catch(() => {}); } catch { /* no bridge */ }
 }
 
 /** The click goes no further in the page; the main process hears of it. */
 export function notifyFloatingBarClick(event?: Pick<ReactMouseEvent, 'stopPropagation' | 'preventDefault'>): void {
   event?.stopPropagation();
   event?.preventDefault();
-  request(PageChannel.FLOATING_BAR_CLICK, { action: 'click' });
+  quietly(() => invoke(PageChannel.FLOATING_BAR_CLICK, { action: 'click' }));
 }
 
 export function openSettingsModal(options?: Record<string, unknown>): void {
-  if (options === undefined) request(PageChannel.OPEN_SETTINGS_MODAL, SettingsTab.settings);
-  else request(PageChannel.OPEN_SETTINGS_MODAL, SettingsTab.settings, options);
+  if (options === undefined) quietly(() => invoke(PageChannel.OPEN_SETTINGS_MODAL, SettingsTab.settings));
+  else quietly(() => invoke(PageChannel.OPEN_SETTINGS_MODAL, SettingsTab.settings, options));
 }
 
 export function openNetworkSettings(): void {
-  request(PageChannel.OPEN_URL_SCHEME, 'network-settings');
+  quietly(() => invoke(PageChannel.OPEN_URL_SCHEME, 'network-settings'));
 }
 
 export function openUrl(url: string): void {
-  request(PageChannel.OPEN_URL, url);
+  quietly(() => invoke(PageChannel.OPEN_URL, url));
 }
 
 export async function isSignedIn(): Promise<boolean> {
@@ -43,9 +42,9 @@ export async function diagnoseMicrophone(): Promise<string> {
 }
 
 export function requestPermission(permission: 'accessibility' | 'microphone'): void {
-  request(PermissionChannel.REQUEST, { permission, type: 'request' });
+  quietly(() => invoke(PermissionChannel.REQUEST, { permission, type: 'request' }));
 }
 
 export async function startLogin(): Promise<void> {
-  try { await invoke(AuthChannel.START_APP_LOGIN, 'login'); } catch { request(PageChannel.OPEN_ENTRY_WINDOW); }
+  try { await invoke(AuthChannel.START_APP_LOGIN, 'login'); } catch { quietly(() => invoke(PageChannel.OPEN_ENTRY_WINDOW)); }
 }

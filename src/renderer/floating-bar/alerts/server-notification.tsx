@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import { translateOrKey } from '../../shared/account/translate-or-key';
 import { AlertActionButton } from './buttons';
-import { closeFloatingVoiceAlert, type AlertDescriptor, type AlertType } from './descriptor';
+import { closeFloatingVoiceAlert, showFloatingVoiceAlert, type AlertDescriptor, type AlertType } from './descriptor';
 import { openUrl } from './page-actions';
 
 export interface NotificationAction { type?: string; value?: unknown; params?: Record<string, unknown> }
@@ -141,4 +141,11 @@ export function ServerNotificationAlert(notification: ImportantNotification | nu
     );
   }
   return descriptor;
+}
+
+/** Shows a pushed notification; false when it lacks its title or description. */
+export function showServerNotification(notification: ImportantNotification | null | undefined): boolean {
+  const descriptor = ServerNotificationAlert(notification);
+  if (descriptor) showFloatingVoiceAlert(descriptor);
+  return descriptor !== null;
 }
