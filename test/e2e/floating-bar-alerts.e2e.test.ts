@@ -37,6 +37,11 @@ describe('floating bar alerts in the app', () => {
     await bar.waitForSelector('[data-testid="floating-alert"]', { timeout: 10_000 });
     expect(await bar.textContent('[data-testid="alert-title"]')).toBe('Access denied to this feature');
     await vi.waitFor(() => { expect(floatingBarWindow.isExpanded).toBe(true); }, { timeout: 10_000, interval: 50 });
+    // the card takes the pointer: its rectangle is among the bar's hit rectangles
+    const card = (await bar.locator('[data-testid="floating-alert"]').boundingBox())!;
+    await vi.waitFor(() => {
+      expect(floatingBarWindow.elementPositions.some((r) => r.right - r.left >= card.width - 1 && r.bottom - r.top >= card.height - 1)).toBe(true);
+    }, { timeout: 10_000, interval: 50 });
     fs.mkdirSync(OUT, { recursive: true });
     fs.writeFileSync(path.join(OUT, 'bar-with-alert.png'), await bar.screenshot());
 

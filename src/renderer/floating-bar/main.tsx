@@ -1,17 +1,23 @@
 import { createRoot } from 'react-dom/client';
+import { createActor } from 'xstate';
 import { initI18n } from '../shared/i18n/init';
 import { sharedAudioContextManager } from '../shared/audio';
-import { FloatingAlertHost, useFloatingBarExpansion } from './alerts';
+import { recordingMachine } from './recording/machine';
+import { FloatingBarPage } from './bar';
+import { barAlerts, renderFloatingBarAlerts } from './alerts';
 
 initI18n();
 
-function FloatingBar() {
-  const { setHasFloatingBarAlerts } = useFloatingBarExpansion();
-  return <><div data-testid="floating-bar" /><FloatingAlertHost onHasFloatingBarAlertsChange={setHasFloatingBarAlerts} /></>;
-}
-
-const mount = document.getElementById('root');
-if (mount) createRoot(mount).render(<FloatingBar />);
-
 // The bar's audio context exists from the page's start, before any dictation needs it.
 try { sharedAudioContextManager.getAudioContext(); } catch { /* a page without the audio engine records nothing */ }
+
+const machine = createActor(recordingMachine, { input: {} }).start();
+
+try {
+  const mount = document.getElementById('root');
+  if (!mount) throw new Error('no mount element');
+  createRoot(mount).render(<FloatingBarPage deps={{ machine, alerts: barAlerts }} renderAlerts={renderFloatingBarAlerts} />);
+  window.postMessage({ payload: 'removeLoading' }, '*');
+} catch (err) {
+  window.postMessage({ payload: 'error', error: err instanceof Error ? err.message : String(err) }, '*');
+}

@@ -18,6 +18,7 @@ const imp = (f: string) => JSON.stringify(path.join(here, f));
 // diagnosis the test sets, a signed-in user; every request is recorded.
 const ENTRY = `
 import { createRoot } from 'react-dom/client';
+import { useAppSettings } from ${JSON.stringify(path.join(here, '../../shared/account/hooks.ts'))};
 import { initI18n } from ${JSON.stringify(path.join(here, '../../shared/i18n/init.ts'))};
 import { openAlertInFloatingBar, closeAlertInFloatingBar } from ${JSON.stringify(path.join(here, '../../shared/floating-bar-alerts/bridge.ts'))};
 import {
@@ -36,6 +37,7 @@ window.morvantaBridge = {
       const r = args[0];
       if (r.action === 'get') return stores[r.store][r.key];
       if (r.action === 'set') { stores[r.store][r.key] = r.value; return r.value; }
+      if (r.action === 'get-all') return stores[r.store];
       return null;
     }
     if (channel === 'permission:diagnose-microphone') return state.diagnosis;
@@ -68,6 +70,8 @@ window.t = {
 
 function Root() {
   const { setHasFloatingBarAlerts } = useFloatingBarExpansion();
+  const { fetchAppSettings } = useAppSettings();
+  window.t.fetchSettings = () => fetchAppSettings();
   return <FloatingAlertHost onHasFloatingBarAlertsChange={setHasFloatingBarAlerts} />;
 }
 initI18n();
@@ -81,6 +85,7 @@ interface T {
   setNow(ms: number): void;
   raiseLocal(name: string, args?: unknown[]): Promise<void>;
   catalogueNames(): string[];
+  fetchSettings(): Promise<unknown>;
   open(name: string, args?: unknown[]): void;
   closeRemote(key?: string): void;
   closeAll(): void;
@@ -145,7 +150,7 @@ interface Row {
   name: string;
   args?: unknown[];
   /** null: the entry shows nothing (raised locally, awaited) */
-  expect: null | { key?: string; type: string; duration: number; closable?: boolean; ends?: boolean; volatile?: boolean; title?: string; description?: string; text?: string; buttons?: string[] };
+  expect: null | { key?: string; type: string; duration: number; closable?: boolean; ends?: boolean; volatile?: boolean; title?: string; description?: string; text?: string; contains?: string; buttons?: string[] };
   before?: (page: Page) => Promise<void>;
 }
 
@@ -175,7 +180,7 @@ const ROWS: Row[] = [
   { name: 'showMicrophoneDeviceInfoAlert', args: ['mic-2'], expect: { key: own('showMicrophoneDeviceInfoAlert'), type: 'info', duration: 2000, closable: false, title: 'Using Studio <b>Mic</b> & Co' } },
   { name: 'showMicrophoneDeviceInfoAlert', args: ['not-listed'], expect: null },
   { name: 'showRewriteContentAlert', args: ['Rewritten text'], expect: { type: 'logo', duration: 999_000, description: 'Rewritten text', buttons: ['Copy'] } },
-  { name: 'showTranslationModeAlert', args: ['fr-FR'], expect: { key: own('showTranslationModeAlert'), type: 'custom', duration: DAY, closable: false } },
+  { name: 'showTranslationModeAlert', args: ['fr-FR'], expect: { key: own('showTranslationModeAlert'), type: 'custom', duration: DAY, closable: false, contains: 'Translating to French (France)' } },
   { name: 'showDictateBrandAlert', expect: null },
   { name: 'showNotSetTargetTranslationLanguageAlert', expect: { type: 'info', duration: 3000, ends: true, title: 'No target language selected', description: 'Select a target language in Settings to enable translation.', buttons: ['Open System Settings'] } },
   { name: 'showAskAnythingAlert', expect: { key: own('showAskAnythingAlert'), type: 'info', duration: DAY, closable: false, title: 'Ask anything' } },
@@ -220,6 +225,7 @@ describe.skipIf(!fs.existsSync(CHROMIUM))('floating bar alerts in Chromium', () 
       s['app-settings'].selectedLanguages = [];
       s['app-settings'].translationModeTargetLanguageCodes = ['fr-FR'];
       s['app-onboarding'].translationModeFeatureAlertOnboarding = { dictationCount: 10, shown: false };
+      return t.fetchSettings();
     });
     const raised = new Set<string>();
     for (const row of ROWS) {
@@ -243,6 +249,7 @@ describe.skipIf(!fs.existsSync(CHROMIUM))('floating bar alerts in Chromium', () 
       if (x.title !== undefined) expect(await textOf(bar, '[data-testid="alert-title"]'), row.name).toBe(x.title);
       if (x.description !== undefined) expect(await textOf(bar, '[data-testid="alert-description"]'), row.name).toBe(x.description);
       if (x.text !== undefined) expect(await textOf(bar, '[data-testid="floating-alert-popper"]'), row.name).toBe(x.text);
+      if (x.contains !== undefined) expect(await textOf(bar, '[data-testid="floating-alert-popper"]'), row.name).toContain(x.contains);
       if (x.type !== 'custom') {
         const buttons = await bar.$$eval('[data-testid="floating-alert"] [data-testid="alert-action-button"], [data-testid="floating-alert"] [data-testid="alert-copy-button"]', (els) => els.map((el) => (el.textContent ?? '').trim()));
         expect(buttons, row.name).toEqual(x.buttons ?? []);

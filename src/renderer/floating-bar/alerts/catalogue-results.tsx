@@ -9,7 +9,7 @@ import { pickTranslationTarget, retryLatestDictation } from '../dictation/cross-
 import { AlertBrandLogo } from './brand';
 import { AlertActionButton, AlertBrandedActionButton, AlertCopyButton, AlertRewriteCopyButton, tr } from './buttons';
 import { AlertDuration, closeFloatingVoiceAlert, showFloatingVoiceAlert, type AlertPopperModifier } from './descriptor';
-import { AskAnythingGlowTitle, DarkMarkdownText, TranslationTargetPill } from './interim-views';
+import { AskAnythingGlowTitle, DarkMarkdownText, TranslationTargetSwitcher } from './views';
 import { readStore } from './kit';
 import { renderRegisteredMicrophoneAlert } from './microphone-alert-registry';
 import { diagnoseMicrophone, isSignedIn, openNetworkSettings, openSettingsModal, quietly, requestPermission, startLogin } from './page-actions';
@@ -244,7 +244,7 @@ export async function showTranslationModeAlert(languageCode?: unknown): Promise<
   if (!code) return;
   showFloatingVoiceAlert({
     key: 'showTranslationModeAlert', type: 'custom', closable: false, duration: DAY,
-    customContent: <TranslationTargetPill initialActiveLanguageCode={code} />,
+    customContent: <TranslationTargetSwitcher initialActiveLanguageCode={code} />,
     customPopperModifiers: [freezeXModifier()],
   });
 }

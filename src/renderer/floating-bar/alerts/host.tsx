@@ -6,8 +6,6 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Popper from '@mui/material/Popper';
 import { CrossIcon, ErrorCircleIcon, InfoCircleIcon, WarningOctagonIcon } from '../../shared/components/icons';
-import { PageChannel } from '../../../shared/ipc/page';
-import { invoke } from '../../shared/ipc-client';
 import { escapeRecording } from '../../shared/recording/escape';
 import { FLOATING_BAR_ALERT_CHANNEL, FLOATING_BAR_ALERT_MESSAGE } from '../../shared/floating-bar-alerts/bridge';
 import { openBroadcastChannel, type OpenChannel } from '../../shared/voice-flow/broadcast-bus';
@@ -16,7 +14,6 @@ import { FloatingBarAlertCatalogue } from './catalogue';
 import {
   CLOSE_ALERT_EVENT, closeFloatingVoiceAlert, SHOW_ALERT_EVENT, type AlertDescriptor, type AlertSx, type AlertType, type CloseAlertDetail,
 } from './descriptor';
-import { quietly } from './page-actions';
 import { AlertQueue, type QueueEntry } from './queue';
 
 export const FloatingVoiceButtonAlertOpenState = atom(false);
@@ -125,20 +122,6 @@ export function useFloatingBarAlertReceiver(open: OpenChannel = openBroadcastCha
   }, [open]);
 }
 
-/** Expanded while the recording control shows or alerts are queued; sent only on change. */
-export function useFloatingBarExpansion(send: (expanded: boolean) => void = (v) => quietly(() => invoke(PageChannel.FLOATING_BAR_SET_EXPANDED, v))) {
-  const [controlVisible, setIsVoiceRecordingControlVisible] = useState(false);
-  const [hasAlerts, setHasFloatingBarAlerts] = useState(false);
-  const last = useRef<boolean | null>(null);
-  const expanded = controlVisible || hasAlerts;
-  useEffect(() => {
-    if (last.current === expanded) return;
-    last.current = expanded;
-    send(expanded);
-  }, [expanded, send]);
-  return useMemo(() => ({ setIsVoiceRecordingControlVisible, setHasFloatingBarAlerts }), []);
-}
-
 function renderCustom(content: AlertDescriptor['customContent']): ReactNode {
   return typeof content === 'function' ? content() : content;
 }
@@ -193,6 +176,8 @@ export function FloatingAlertHost({ onHasFloatingBarAlertsChange, exitError = ()
       open
       anchorEl={{ getBoundingClientRect: anchor }}
       placement="top"
+      disablePortal
+      popperOptions={{ strategy: 'fixed' }}
       modifiers={modifiers as never}
       style={{ zIndex: ALERT_Z_INDEX, pointerEvents: custom ? 'none' : undefined }}
       data-testid="floating-alert-popper"

@@ -1,5 +1,7 @@
 // The floating bar's alerts: the host the page mounts, the named alerts and their pieces.
-export { FloatingAlertHost, FloatingVoiceButtonAlertOpenState, useFloatingBarAlertReceiver, useFloatingBarExpansion } from './host';
+export { FloatingAlertHost, FloatingVoiceButtonAlertOpenState, useFloatingBarAlertReceiver } from './host';
+export { useFloatingBarExpansion } from '../bar/hit-area';
+export { barAlerts, renderFloatingBarAlerts } from './page-wiring';
 export { AlertDuration, AlertPriority, closeFloatingVoiceAlert, showFloatingVoiceAlert, type AlertDescriptor } from './descriptor';
 export { FloatingBarAlertCatalogue, type FloatingBarAlertName } from './catalogue';
 export { showDictionaryAutoAddedAlert } from './catalogue-results';

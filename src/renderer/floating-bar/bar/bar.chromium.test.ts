@@ -1,0 +1,191 @@
+// The floating bar built by Vite and run in Chromium with a fake microphone: each visual
+// status at its size, the live waveform, the two buttons, the hit rectangles and the
+// bar's expansion. Screenshots of the statuses are kept under test-results/floating-bar/.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveBuiltPage, type BuiltPage } from '../../../../test/support/built-page.js';
+import { speechLikePcm, wavFile } from '../../../../test/support/wav.js';
+import type {} from './bar-page.test-support';
+
+const here = path.dirname(new URL(import.meta.url).pathname);
+const CHROMIUM = '/usr/bin/chromium';
+const SHOTS = path.resolve(here, '../../../../test-results/floating-bar');
+
+// the stand-in bridge first, then the page
+const ENTRY = `
+const signedIn = new URLSearchParams(location.search).get('signedIn') !== 'false';
+const settings = { featureShortcutBindings: { dictationMode: ['RightAlt'] }, enableInteractionSoundEffects: false, translationModeTargetLanguageCodes: ['fr-FR'] };
+const listeners = new Map();
+const invokes = [];
+const add = (c, l) => listeners.set(c, [...(listeners.get(c) ?? []), l]);
+const remove = (c, l) => listeners.set(c, (listeners.get(c) ?? []).filter((x) => x !== l));
+window.standInBridge = { invokes, push: (c, ...v) => { for (const l of listeners.get(c) ?? []) l({}, ...v); } };
+window.morvantaBridge = {
+  invoke: async (channel, ...args) => {
+    invokes.push([channel, args]);
+    if (channel === 'auth:get-current') return signedIn ? { user_id: 'u1' } : null;
+    if (channel === 'store:use') return args[0].action === 'get-all' ? settings : null;
+    if (channel === 'i18n:get-language') return 'en';
+    return undefined;
+  },
+  addKeyListener: (c, _k, l) => add(c, l), removeKeyListener: (c, _k, l) => remove(c, l), on: add, off: remove, send: () => {}, platform: 'win32',
+};
+window.morvantaAppearance = { getColorMode: () => 'dark' };
+import(${JSON.stringify(path.join(here, 'bar-page.test-support.tsx'))});
+`;
+
+let built: BuiltPage | undefined;
+let browser: Browser;
+let scratch: string;
+
+beforeAll(async () => {
+  if (!fs.existsSync(CHROMIUM)) return;
+  scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-bar-'));
+  const wav = path.join(scratch, 'speech.wav');
+  fs.writeFileSync(wav, wavFile(speechLikePcm(6, 16000, 3), 16000));
+  built = await serveBuiltPage('bar-page', ENTRY);
+  browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    headless: true,
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`, '--autoplay-policy=no-user-gesture-required'],
+  });
+  fs.mkdirSync(SHOTS, { recursive: true });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await built?.close();
+  if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
+});
+
+async function openBar(query = ''): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 750, height: 500 }, colorScheme: 'dark' });
+  await page.goto(`${built!.origin}/${query}`);
+  await page.waitForSelector('[data-bar-pill]');
+  // signed in and settings read
+  await page.waitForFunction(() => window.bar.invokes.some(([c]) => c === 'auth:get-current'));
+  return page;
+}
+
+const pill = (page: Page) => page.evaluate(() => {
+  const el = document.querySelector('[data-bar-pill]') as HTMLElement;
+  const r = el.getBoundingClientRect();
+  return { status: el.dataset.status, width: Math.round(r.width), height: Math.round(r.height), opacity: getComputedStyle(el).opacity };
+});
+
+async function settle(page: Page, width: number, height: number) {
+  await page.waitForFunction(([w, h]) => {
+    const r = document.querySelector('[data-bar-pill]')!.getBoundingClientRect();
+    return Math.round(r.width) === w && Math.round(r.height) === h;
+  }, [width, height], { timeout: 5_000 }).catch(() => {});
+}
+
+const invokesOf = (page: Page, channel: string) => page.evaluate((c) => window.bar.invokes.filter(([n]) => n === c).map(([, a]) => a), channel);
+
+describe.skipIf(!fs.existsSync(CHROMIUM))('the floating bar in Chromium', () => {
+  it('takes each visual status at its size, stays light in a dark system, and is photographed', async () => {
+    const page = await openBar();
+    expect(await page.evaluate(() => document.documentElement.getAttribute('data-morvanta-color-mode'))).toBe('light');
+    await page.evaluate(() => window.bar.startMicrophone());
+    // [machine state, context, status, width, height, screenshot]
+    const table: [unknown, Record<string, unknown>, boolean, string, number, number, string | null][] = [
+      ['idle', {}, false, 'idle-hidden', 40, 6, 'idle'],
+      ['initializingForTapOrHold', { recorderState: { isStartingMicrophone: true } }, false, 'starting-microphone', 54, 12, 'starting-microphone'],
+      ['awaiting_long_press_or_tap', {}, true, 'recording', 70, 34, 'recording'],
+      [{ recording_active: 'handsFree' }, {}, true, 'hands-free', 116, 34, 'hands-free'],
+      [{ recording_active: 'handsFree' }, { recorderTimeoutState: { timeUntilCountdown: 0, remainingTime: 30 } }, true, 'hands-free', 156, 34, 'hands-free-countdown'],
+      ['stopping', { recorderTimeoutState: null }, true, 'recording', 70, 34, null],
+      // while the result is awaited the pill takes the Thinking width
+      ['finishing', {}, false, 'recording-dictating', 92, 34, 'thinking'],
+      ['error', {}, false, 'error', 70, 34, 'error'],
+      ['long_pressing', {}, false, 'idle-hidden', 40, 6, null],
+    ];
+    for (const [value, context, withStream, status, width, height, shot] of table) {
+      await page.evaluate(([v, c, s]) => window.bar.setState(v as never, c as never, s as boolean), [value, context, withStream] as const);
+      await settle(page, width, height);
+      expect({ value, ...(await pill(page)) }).toMatchObject({ value, status, width, height });
+      if (status === 'hands-free' && width === 156) expect(await page.textContent('[data-countdown]')).toBe('00:30');
+      if (shot) await page.screenshot({ path: path.join(SHOTS, `${shot}.png`) });
+    }
+    // an alert above the resting pill
+    await page.evaluate(() => window.bar.showAlert(true));
+    await page.waitForSelector('[data-test-alert]');
+    await page.screenshot({ path: path.join(SHOTS, 'alert.png') });
+    await page.close();
+  });
+
+  it('the live waveform rises with the microphone, and cancel and finish reach the machine only in hands-free', async () => {
+    const page = await openBar();
+    await page.evaluate(() => window.bar.startMicrophone());
+    await page.evaluate(() => window.bar.setState({ recording_active: 'handsFree' }, {}, true));
+    expect(await page.locator('[data-waveform] [data-bar]').count()).toBe(10);
+    await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLElement>('[data-waveform] [data-bar]')).some((b) => b.getBoundingClientRect().height > 6), undefined, { timeout: 10_000 });
+    await page.click('#close button');
+    await page.click('#done button');
+    const events = await page.evaluate(() => window.bar.events.map((e) => (e as { type: string }).type));
+    expect(events.filter((t) => t.startsWith('CLICK.'))).toEqual(['CLICK.CANCEL_BUTTON', 'CLICK.FINISH_BUTTON']);
+    expect(await page.evaluate(() => window.bar.alerts)).toContain('showHandsFreeClickFinishAlert');
+    expect(await invokesOf(page, 'page:floating-bar-click')).toEqual([[{ action: 'click' }], [{ action: 'click' }]]);
+
+    // key held: both buttons exist but take no room
+    await page.evaluate(() => window.bar.setState('awaiting_long_press_or_tap', {}, true));
+    await page.waitForFunction(() => document.querySelector('#done button')!.getBoundingClientRect().width === 0);
+    expect(await page.evaluate(() => [document.querySelector('#close button')!.getBoundingClientRect().width, document.querySelector('#done button')!.getBoundingClientRect().height])).toEqual([0, 0]);
+    // refining: no stream, the waveform is flat
+    await page.evaluate(() => window.bar.setState('finishing', {}, true));
+    await page.waitForSelector('#loading >> text=Thinking');
+    await page.close();
+  });
+
+  it('reports the hit rectangles on change only, and expands while the control or an alert shows', async () => {
+    const page = await openBar();
+    const positions = () => invokesOf(page, 'page:floating-bar-update-positions');
+    // the empty list at mount, then the resting pill
+    await page.waitForFunction(() => window.bar.invokes.filter(([c]) => c === 'page:floating-bar-update-positions').length >= 2);
+    const first = await positions();
+    expect(first[0]).toEqual([{ positions: [] }]);
+    const rest = (first[1][0] as { positions: { left: number; top: number; right: number; bottom: number }[] }).positions;
+    expect(rest).toHaveLength(1);
+    expect(rest[0].right - rest[0].left).toBe(40);
+    expect(rest[0].bottom - rest[0].top).toBe(6);
+    // a resting bar sends nothing more
+    await page.waitForTimeout(400);
+    expect(await positions()).toHaveLength(2);
+    expect((await invokesOf(page, 'page:floating-bar-set-expanded'))).toEqual([[false]]);
+
+    await page.evaluate(() => window.bar.setState('awaiting_long_press_or_tap'));
+    await page.waitForFunction(() => window.bar.invokes.some(([c, a]) => c === 'page:floating-bar-set-expanded' && a[0] === true));
+    await page.evaluate(() => window.bar.showAlert(true));
+    await page.waitForFunction(() => {
+      const last = window.bar.invokes.filter(([c]) => c === 'page:floating-bar-update-positions').at(-1)!;
+      return (last[1][0] as { positions: unknown[] }).positions.length === 2;
+    });
+    const [alertBox, pillBox] = ((await positions()).at(-1)![0] as { positions: { top: number; bottom: number }[] }).positions;
+    // the alert stands above the pill, with a gap that takes no clicks
+    expect(alertBox.bottom).toBeLessThan(pillBox.top);
+
+    // idle again with the alert still up: still expanded; then the alert goes
+    await page.evaluate(() => window.bar.setState('idle'));
+    await page.waitForTimeout(400);
+    expect((await invokesOf(page, 'page:floating-bar-set-expanded')).map((a) => a[0])).toEqual([false, true]);
+    await page.evaluate(() => window.bar.showAlert(false));
+    await page.waitForFunction(() => window.bar.invokes.filter(([c]) => c === 'page:floating-bar-set-expanded').length === 3);
+    expect((await invokesOf(page, 'page:floating-bar-set-expanded')).map((a) => a[0])).toEqual([false, true, false]);
+    await page.close();
+  });
+
+  it('signed out: a recording shows nothing, an error still shows the dotted pill', async () => {
+    const page = await openBar('?signedIn=false');
+    await page.evaluate(() => window.bar.setState({ recording_active: 'handsFree' }));
+    await page.waitForTimeout(300);
+    expect(await pill(page)).toMatchObject({ status: 'idle-hidden', width: 40, height: 6, opacity: '0' });
+    await page.evaluate(() => window.bar.setState('failure'));
+    await settle(page, 70, 34);
+    expect(await pill(page)).toMatchObject({ status: 'error', width: 70, height: 34 });
+    expect(await page.locator('[data-idle-dots] > div').count()).toBe(10);
+    await page.close();
+  });
+});
