@@ -7,6 +7,8 @@ export default defineConfig({
     globalSetup: ['test/private-display.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
+    // conditions a loaded machine may take seconds to reach
+    expect: { poll: { timeout: 10000 } },
     pool: 'forks',
   },
 });

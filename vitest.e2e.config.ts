@@ -9,6 +9,8 @@ export default defineConfig({
     setupFiles: ['test/e2e/support/artifacts.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,
+    // conditions a loaded machine may take seconds to reach
+    expect: { poll: { timeout: 15000 } },
     pool: 'forks',
     fileParallelism: false,
   },

@@ -1,48 +1,36 @@
 // Opus compression through a real Chromium page: WAV bytes cross the page bridge, the
 // worker threads encode them with the real encoder, and the Ogg bytes come back.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromiumShell, type ChromiumShell, type ChromiumWindow } from '../../platform/shell/chromium/index.js';
-import { installShell } from '../../src/main/shell.js';
-import { setQuiet } from '../../src/main/log.js';
+import type { ChromiumWindow } from '../../platform/shell/chromium/index.js';
 import { registerAudioHandlers } from '../../src/main/worker/audio-channels.js';
 import { configureAudioWorkers, destroyChunkSessionClient, destroyCompressionClient, OpusChunkSessionClient } from '../../src/main/worker/index.js';
 import { warmChunkWorker } from '../support/chunk-worker.js';
+import { openProbeShell, type ProbeShell } from './support/probe-shell.js';
 import { checkOggOpus, speechLikePcm, wavChunks, wavFile } from '../support/wav.js';
 
-const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'audio-e2e-'));
-const pages = path.join(tmp, 'pages');
-const userData = path.join(tmp, 'user');
-fs.mkdirSync(pages, { recursive: true });
-fs.writeFileSync(path.join(pages, 'probe.html'), '<!doctype html><title>probe</title><p>probe</p>');
-
-let shell: ChromiumShell;
+let probe: ProbeShell;
 let win: ChromiumWindow;
 
 beforeAll(async () => {
-  setQuiet(true);
-  shell = await launchChromiumShell({ userData, pagePort: 0, pagesRoot: pages });
-  installShell(shell);
-  configureAudioWorkers({
-    libPath: path.resolve(import.meta.dirname, '../../platform/native/build/lib'),
-    recordingsPath: path.join(userData, 'Recordings'),
-    temporaryPath: path.join(tmp, 'Morvanta-e2e', 'opus_temp'),
-    isDebug: false,
-    report: () => undefined,
+  probe = await openProbeShell('audio-e2e-', (userData, tmp) => {
+    configureAudioWorkers({
+      libPath: path.resolve(import.meta.dirname, '../../platform/native/build/lib'),
+      recordingsPath: path.join(userData, 'Recordings'),
+      temporaryPath: path.join(tmp, 'Morvanta-e2e', 'opus_temp'),
+      isDebug: false,
+      report: () => undefined,
+    });
+    registerAudioHandlers();
   });
-  registerAudioHandlers();
-  win = shell.createWindow({ width: 100, height: 100, show: false }) as ChromiumWindow;
-  await win.loadFile(path.join(pages, 'probe.html'));
+  win = probe.win;
 });
 
 afterAll(async () => {
   await destroyCompressionClient();
   await destroyChunkSessionClient();
   configureAudioWorkers(null);
-  await shell?.stop();
-  fs.rmSync(tmp, { recursive: true, force: true });
+  await probe?.close();
 });
 
 describe('audio channels from a real page', () => {

@@ -1,42 +1,32 @@
 // Dictation history through a real Chromium page: the db channels over the page bridge.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromiumShell, type ChromiumShell, type ChromiumWindow } from '../../platform/shell/chromium/index.js';
-import { installShell } from '../../src/main/shell.js';
+import type { ChromiumWindow } from '../../platform/shell/chromium/index.js';
 import { closeHistoryDatabase, openHistoryDatabaseFile, getHistoryDatabase } from '../../src/main/history/database.js';
 import { runMigrations } from '../../src/main/history/migrate.js';
 import { HISTORY_MIGRATIONS } from '../../src/main/history/migrations.js';
 import { registerHistoryHandlers } from '../../src/main/history/ipc.js';
 import { TranscriptionHistoryRepository } from '../../src/main/history/repository.js';
-import { setQuiet } from '../../src/main/log.js';
+import { openProbeShell, type ProbeShell } from './support/probe-shell.js';
 
-const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'history-e2e-'));
-const pages = path.join(tmp, 'pages');
-const userData = path.join(tmp, 'user');
-fs.mkdirSync(pages, { recursive: true });
-fs.writeFileSync(path.join(pages, 'probe.html'), '<!doctype html><title>probe</title><p>probe</p>');
-
-let shell: ChromiumShell;
+let probe: ProbeShell;
 let win: ChromiumWindow;
+let userData: string;
 
 beforeAll(async () => {
-  setQuiet(true);
-  shell = await launchChromiumShell({ userData, pagePort: 0, pagesRoot: pages });
-  installShell(shell);
-  runMigrations(openHistoryDatabaseFile(userData), HISTORY_MIGRATIONS);
-  TranscriptionHistoryRepository.configure({ recordingsDir: path.join(userData, 'Recordings'), rowAppVersion: 'win_1.0.0', currentUserId: () => 'e2e-user' });
-  registerHistoryHandlers();
-  win = shell.createWindow({ width: 100, height: 100, show: false }) as ChromiumWindow;
-  await win.loadFile(path.join(pages, 'probe.html'));
+  probe = await openProbeShell('history-e2e-', (dir) => {
+    runMigrations(openHistoryDatabaseFile(dir), HISTORY_MIGRATIONS);
+    TranscriptionHistoryRepository.configure({ recordingsDir: path.join(dir, 'Recordings'), rowAppVersion: 'win_1.0.0', currentUserId: () => 'e2e-user' });
+    registerHistoryHandlers();
+  });
+  ({ win, userData } = probe);
 });
 
 afterAll(async () => {
-  await shell?.stop();
   closeHistoryDatabase();
   TranscriptionHistoryRepository.configure(null);
-  fs.rmSync(tmp, { recursive: true, force: true });
+  await probe?.close();
 });
 
 describe('history channels from a real page', () => {

@@ -65,7 +65,7 @@ describe('wiring', () => {
     try {
       const system = createSystemContextService({ platform: 'linux', run: async () => 'LC_TIME=de_DE.UTF-8\n', env: {} });
       await system.initialize();
-      await vi.waitFor(() => expect(info).toHaveBeenCalledTimes(1));
+      await vi.waitFor(() => expect(info).toHaveBeenCalledTimes(1), { timeout: 10000 });
       expect(info.mock.calls[0]![0]).toMatch(/^\[SystemContextService\] initialized locale=de-DE region=DE in \d+ms$/);
     } finally {
       info.mockRestore();

@@ -51,7 +51,7 @@ describe('system language and region', () => {
     const b = svc.getSystemRegion();
     const c = svc.getSystemLanguage();
     expect(svc.initialize()).toBe(svc.initialize());
-    await vi.waitFor(() => expect(pending).toHaveLength(2));
+    await vi.waitFor(() => expect(pending).toHaveLength(2), { timeout: 10000 });
     for (const release of pending) release('LANG=it_IT.UTF-8\n');
     expect(await a).toBe('it_IT');
     expect(await c).toBe('it_IT');

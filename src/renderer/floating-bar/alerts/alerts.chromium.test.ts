@@ -179,7 +179,7 @@ const ROWS: Row[] = [
   { name: 'showClickToCopyAlert', args: [''], expect: null },
   { name: 'showMicrophoneDeviceInfoAlert', args: ['mic-2'], expect: { key: own('showMicrophoneDeviceInfoAlert'), type: 'info', duration: 2000, closable: false, title: 'Using Studio <b>Mic</b> & Co' } },
   { name: 'showMicrophoneDeviceInfoAlert', args: ['not-listed'], expect: null },
-  { name: 'showRewriteContentAlert', args: ['Rewritten text'], expect: { type: 'logo', duration: 999_000, description: 'Rewritten text', buttons: ['Copy'] } },
+  { name: 'showRewriteContentAlert', args: ['Rewritten **bold** text <img src=x onerror="window.pwned=3">'], expect: { type: 'logo', duration: 999_000, description: 'Rewritten bold text <img src=x onerror="window.pwned=3">', buttons: ['Copy'] } },
   { name: 'showTranslationModeAlert', args: ['fr-FR'], expect: { key: own('showTranslationModeAlert'), type: 'custom', duration: DAY, closable: false, contains: 'Translating to French (France)' } },
   { name: 'showDictateBrandAlert', expect: null },
   { name: 'showNotSetTargetTranslationLanguageAlert', expect: { type: 'info', duration: 3000, ends: true, title: 'No target language selected', description: 'Select a target language in Settings to enable translation.', buttons: ['Open System Settings'] } },
@@ -249,6 +249,8 @@ describe.skipIf(!fs.existsSync(CHROMIUM))('floating bar alerts in Chromium', () 
       if (x.title !== undefined) expect(await textOf(bar, '[data-testid="alert-title"]'), row.name).toBe(x.title);
       if (x.description !== undefined) expect(await textOf(bar, '[data-testid="alert-description"]'), row.name).toBe(x.description);
       if (x.text !== undefined) expect(await textOf(bar, '[data-testid="floating-alert-popper"]'), row.name).toBe(x.text);
+      // texts from outside (device names, rewritten text) never become markup
+      expect(await bar.locator('[data-testid="floating-alert-popper"] :is(img, script, b)').count(), row.name).toBe(0);
       if (x.contains !== undefined) expect(await textOf(bar, '[data-testid="floating-alert-popper"]'), row.name).toContain(x.contains);
       if (x.type !== 'custom') {
         const buttons = await bar.$$eval('[data-testid="floating-alert"] [data-testid="alert-action-button"], [data-testid="floating-alert"] [data-testid="alert-copy-button"]', (els) => els.map((el) => (el.textContent ?? '').trim()));
@@ -327,7 +329,7 @@ describe.skipIf(!fs.existsSync(CHROMIUM))('floating bar alerts in Chromium', () 
     const calls = await bar.evaluate(() => t.state.calls.map((c) => c[0]));
     expect(calls).toContain('page:close-interactive-card');
     await bar.waitForFunction(() => t.state.escapes.length >= 4);
-    expect(await bar.evaluate(() => t.state.escapes.every((e) => JSON.stringify(e) === JSON.stringify({ type: 'ESCAPE' })))).toBe(true);
+    expect(await bar.evaluate(() => t.state.escapes.every((e) => JSON.stringify(e) === JSON.stringify({ type: 'ESCAPE', force: false })))).toBe(true);
     // true then false, never the same value twice in a row
     const seen = await expansions();
     expect(seen.length).toBeGreaterThanOrEqual(2);

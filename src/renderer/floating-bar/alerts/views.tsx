@@ -1,6 +1,8 @@
 // Views of the bar that alerts show: the ask-anything title over its glow, the translation
-// target switcher, and a rewritten text in the dark style.
+// target switcher, and a rewritten text as dark markdown.
 import Box from '@mui/material/Box';
+import { MarkdownRenderer } from '../../shared/markdown/markdown-renderer';
+import '../../shared/markdown/markdown.css';
 import { MountainGlow } from '../bar/volume';
 
 export { TranslationTargetSwitcher } from '../bar/translation-pill';
@@ -15,5 +17,9 @@ export function AskAnythingGlowTitle({ text }: { text: string }) {
 }
 
 export function DarkMarkdownText({ text }: { text: string }) {
-  return <Box component="div" sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', textAlign: 'left', fontSize: 12, lineHeight: '18px', color: 'rgba(255,255,255,0.85)' }}>{text}</Box>;
+  return (
+    <Box className="rewrite-content-container" sx={{ textAlign: 'left', overflowWrap: 'anywhere', '& .markdown-body': { fontSize: 12, lineHeight: '18px' }, '& .markdown-body > * + *': { mt: '8px' } }}>
+      <div className="markdown-body markdown-body-dark"><MarkdownRenderer>{text}</MarkdownRenderer></div>
+    </Box>
+  );
 }
