@@ -6,17 +6,13 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { createMemoryShell } from '../platform/shell/memory.js';
 import { composeApp } from '../src/main/startup/compose.js';
-import { shutdownServices } from '../src/main/seams/shutdown-services.js';
 
 const hang = process.argv.includes('hang');
 const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-shutdown-bench-'));
 const shell = createMemoryShell({ userData, realExit: true });
-const app = composeApp(shell, {
-  console: false,
-  seams: hang
-    ? { shutdownServices: { ...shutdownServices.impl, stopContextCollector: () => new Promise<void>(() => { setInterval(() => {}, 1000); }) } }
-    : {},
-});
+const app = composeApp(shell, { console: false });
+// a last-focused collection whose native call never returns: the collector's stop waits for it forever
+if (hang) void app.loaded.focusedContext.lastFocusedInfoTaskScheduler.addTask(() => new Promise<void>(() => { setInterval(() => {}, 1000); }));
 clearInterval(app.loaded.memoryGauge);
 shell.app.markReady();
 await app.start();

@@ -6,6 +6,7 @@ import { startStandInServer, type StandInServer } from './app.js';
 import { installAppLoginSite } from './app-login-site.js';
 import { installProfileSurveys } from './profile-surveys.js';
 import { installHistorySync } from './history-sync.js';
+import { installEditLog } from './edit-log.js';
 
 function argValue(name: string): string | undefined {
   const i = process.argv.indexOf(name);
@@ -58,6 +59,7 @@ if (seed) {
 installAppLoginSite(server, { userId: argValue('--site-user') ?? null });
 installProfileSurveys(server);
 installHistorySync(server, { dataFile: argValue('--sync-data') });
+installEditLog(server, settings);
 process.stdout.write(`MORVANTA_SERVER_URL=${server.url}\n`);
 const stop = () => { void server.close().then(() => process.exit(0)); };
 process.on('SIGTERM', stop);

@@ -9,7 +9,6 @@ import { PAGE_FILES, WindowBase } from '../windows/base.js';
 import { resetGpuRecoveryForTests } from '../startup/main-process.js';
 import { composeApp, type ComposedApp } from '../startup/compose.js';
 import { HistoryV2Migration } from './v2-copy.js';
-import { shutdownServices } from '../seams/shutdown-services.js';
 import { ShutdownManager } from '../lifecycle/shutdown-manager.js';
 import { scheduledCleanupJobs, stopScheduledCleanups } from './cleanup.js';
 import { closeHistoryDatabase } from './database.js';
@@ -24,7 +23,6 @@ let app: ComposedApp | null = null;
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-history-start-'));
   resetGpuRecoveryForTests();
-  for (const s of [shutdownServices]) s.reset();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -34,7 +32,6 @@ afterEach(async () => {
   await app?.stop();
   app = null;
   closeHistoryDatabase();
-  shutdownServices.reset();
   vi.restoreAllMocks();
   fs.rmSync(dir, { recursive: true, force: true });
 });

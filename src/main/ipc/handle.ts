@@ -4,7 +4,7 @@ import {
   rawIpcMain, rawWebContents, type IpcMainEvent, type IpcMainInvokeEvent, type IpcSender, type WebContents,
 } from '../shell.js';
 import type {
-  ChannelArgs, ChannelName, ChannelResult, PushArgs, PushName, SyncChannelArgs, SyncChannelName, SyncChannelResult,
+  ChannelArgs, ChannelName, ChannelResult, PushArgs, PushName, SendArgs, SendName, SyncChannelArgs, SyncChannelName, SyncChannelResult,
 } from '../../shared/ipc/index.js';
 
 export function isOwnPage(sender: IpcSender): boolean {
@@ -68,6 +68,15 @@ export function onSync<C extends SyncChannelName>(channel: C, fn: NoInfer<SyncCh
     // a page that is not ours gets no value
     if (!own?.sender || !isOwnPage(own.sender)) return;
     own.returnValue = fn(own, ...(args as SyncChannelArgs<C>));
+  });
+}
+
+/** Listens to a one-way message; a page that is not ours is not heard. */
+export function onMessage<S extends SendName>(channel: S, fn: (event: IpcMainEvent, ...args: SendArgs<S>) => void): void {
+  rawIpcMain().on(channel, (event, ...args: unknown[]) => {
+    const own = event as unknown as IpcMainEvent;
+    if (!own?.sender || !isOwnPage(own.sender)) return;
+    fn(own, ...(args as SendArgs<S>));
   });
 }
 

@@ -4,22 +4,23 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryShell, type MemoryShell } from '../../../platform/shell/memory.js';
 import { installShell } from '../shell.js';
-import { shutdownServices } from '../seams/shutdown-services.js';
 import { ShutdownManager, TRANSIENT_STORAGE_KEY, withTimeout, type KeyboardShutdown, type ShutdownTargets } from './shutdown-manager.js';
 import { registerAppLifecycleEvents, registerPowerMonitorHooks } from './lifecycle-events.js';
 
 const never = () => new Promise<void>(() => {});
 let log: string[];
 let targets: ShutdownTargets;
-/** the keyboard layer's stops, written down with the service seam's calls */
+/** the collector's, the keyboard layer's and the context helper's stops, in the order they came */
+let calls: { name: string; args: unknown[] }[];
 let keyboard: KeyboardShutdown;
-const noted = (name: string, args: unknown[] = []) => { shutdownServices.calls.push({ name: `keyboard.${name}`, args }); };
+const noted = (name: string, args: unknown[] = []) => { calls.push({ name, args }); };
 const contextHelper = () => noted('destroyContextHelper');
+const collector = () => noted('stopContextCollector');
 
 beforeEach(() => {
   vi.useFakeTimers();
   log = [];
-  shutdownServices.reset();
+  calls = [];
   keyboard = {
     stopKeyMonitor: () => noted('stopKeyMonitor'),
     stopBridgeListener: () => noted('stopKeyboardBridgeListener'),
@@ -33,7 +34,7 @@ beforeEach(() => {
     closeDatabases: () => log.push('close-db'),
   };
 });
-afterEach(() => { vi.useRealTimers(); shutdownServices.reset(); });
+afterEach(() => { vi.useRealTimers(); });
 
 describe('withTimeout', () => {
   it('gives the result, no value on time-out (a later rejection ignored), and passes an early rejection on', async () => {
@@ -50,10 +51,10 @@ describe('withTimeout', () => {
 describe('shutdown', () => {
   it('runs the phases once, in order, and returns the same promise to a second call', async () => {
     let schedulerAfter = -1;
-    const m = new ShutdownManager(targets, () => { schedulerAfter = shutdownServices.calls.length; log.push('scheduler'); }, {
+    const m = new ShutdownManager(targets, () => { schedulerAfter = calls.length; log.push('scheduler'); }, {
       destroyCompressionClient: () => { log.push('compression'); },
       destroyChunkSessionClient: () => { log.push('chunk-sessions'); },
-    }, keyboard, contextHelper);
+    }, keyboard, contextHelper, collector);
     m.setHooks({ stopServices: async () => { log.push('hook'); }, closeWindows: () => log.push('feature-windows') });
     const a = m.shutdown();
     const b = m.shutdown();
@@ -61,14 +62,13 @@ describe('shutdown', () => {
     expect(m.isShutdownInProgress()).toBe(true);
     await vi.runAllTimersAsync();
     await a;
-    const calls = shutdownServices.calls.map((c) => c.name.split('.')[1]);
-    expect(calls).toEqual(['stopContextCollector', 'stopKeyMonitor', 'stopKeyboardBridgeListener', 'destroyKeyboardLayer', 'destroyContextHelper']);
+    expect(calls.map((c) => c.name)).toEqual(['stopContextCollector', 'stopKeyMonitor', 'stopKeyboardBridgeListener', 'destroyKeyboardLayer', 'destroyContextHelper']);
     // the job scheduler stops after the keyboard bridge listener, before the compression client
     expect(schedulerAfter).toBe(3);
-    expect(shutdownServices.calls.find((c) => c.name.endsWith('destroyKeyboardLayer'))!.args).toEqual([7500]);
+    expect(calls.find((c) => c.name.endsWith('destroyKeyboardLayer'))!.args).toEqual([7500]);
     expect(log).toEqual(['scheduler', 'compression', 'hook', 'chunk-sessions', 'close-entry', 'feature-windows', 'close-bar', 'tray', `clear:${TRANSIENT_STORAGE_KEY}`, 'close-db']);
     await m.shutdown();
-    expect(shutdownServices.calls).toHaveLength(5);
+    expect(calls).toHaveLength(5);
   });
 
   it('a hanging stopServices hook costs 3000 ms and later phases still run; failures stay inside their step', async () => {
@@ -89,8 +89,7 @@ describe('shutdown', () => {
   });
 
   it('with the services and native layers hanging, phase 1 costs 3000 ms and phase 3 8000 ms, no more', async () => {
-    const m = new ShutdownManager({ ...targets, closeFloatingBar: () => { throw new Error('bar'); } }, undefined, undefined, { ...keyboard, destroy: never }, never);
-    shutdownServices.set({ ...shutdownServices.impl, stopContextCollector: never });
+    const m = new ShutdownManager({ ...targets, closeFloatingBar: () => { throw new Error('bar'); } }, undefined, undefined, { ...keyboard, destroy: never }, never, never);
     let done = false;
     void m.shutdown().then(() => { done = true; });
     await vi.advanceTimersByTimeAsync(3000 + 8000 - 1);
@@ -106,9 +105,9 @@ describe('shutdown', () => {
     void m.shutdown().then(() => { done = true; });
     await vi.advanceTimersByTimeAsync(999);
     expect(log).toEqual(['close-entry']);
-    expect(shutdownServices.calls.some((c) => c.name.endsWith('destroyKeyboardLayer'))).toBe(false);
+    expect(calls.some((c) => c.name.endsWith('destroyKeyboardLayer'))).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(shutdownServices.calls.some((c) => c.name.endsWith('destroyKeyboardLayer'))).toBe(true);
+    expect(calls.some((c) => c.name.endsWith('destroyKeyboardLayer'))).toBe(true);
     await vi.advanceTimersByTimeAsync(100);
     expect(done).toBe(true);
     expect(log).toEqual(['close-entry', `clear:${TRANSIENT_STORAGE_KEY}`, 'close-db']);

@@ -2,7 +2,7 @@
 // so a service that does not answer cannot hold the quit.
 import { destroyContextHelper } from '../native/context-helper.js';
 import { createLogger } from '../log.js';
-import { shutdownServices } from '../seams/shutdown-services.js';
+import { focusedContextCollector } from '../context/focused-context.js';
 import { stopScheduledCleanups } from '../history/cleanup.js';
 import { audioWorkerStops, type AudioWorkerStops } from '../worker/index.js';
 import { keyboardLayer } from '../native/keyboard/index.js';
@@ -40,7 +40,7 @@ export const SHUTDOWN_TIMING = {
 /** Cleared in the last phase so the next start finds no stale value. */
 export const TRANSIENT_STORAGE_KEY = 'activeRecordingSession';
 
-/** What the phases act on besides the service seam; the lifecycle wiring fills it. */
+/** What the phases act on besides the services; the lifecycle wiring fills it. */
 export interface ShutdownTargets {
   /** login, hub, onboarding (in this order), then feature windows, then the floating bar */
   closeEntryWindows(): void | Promise<void>;
@@ -88,6 +88,8 @@ export class ShutdownManager {
     private readonly audioWorkers: AudioWorkerStops = audioWorkerStops,
     private readonly keyboard: KeyboardShutdown = appKeyboard,
     private readonly releaseContextHelper: Step<void> = destroyContextHelper,
+    /** stops the focused-context timer and waits for its running collections */
+    private readonly stopContextCollector: Step<void> = () => focusedContextCollector()?.stopAndWait(),
   ) {}
 
   setTargets(targets: ShutdownTargets): void { this.targets = targets; }
@@ -129,8 +131,7 @@ export class ShutdownManager {
   }
 
   private async stopServices(): Promise<void> {
-    const s = shutdownServices.impl;
-    await each('context collector', () => s.stopContextCollector());
+    await each('context collector', () => this.stopContextCollector());
     await each('key monitor', () => this.keyboard.stopKeyMonitor());
     await each('keyboard bridge', () => this.keyboard.stopBridgeListener());
     await each('job scheduler', () => this.stopScheduler());

@@ -9,7 +9,6 @@ import { getStores } from '../stores/stores.js';
 import { composeApp, type ComposedApp } from '../startup/compose.js';
 import { getAccount } from '../account/account.js';
 import { browserLogin } from '../account/app-login.js';
-import { shutdownServices } from '../seams/shutdown-services.js';
 import { hubWindow, loginWindow, onboardingWindow } from '../windows/entry-windows.js';
 import { floatingBarWindow } from '../windows/floating-bar-window.js';
 import { getTrayManager } from '../tray/tray-manager.js';
@@ -30,7 +29,6 @@ afterEach(async () => {
   vi.useRealTimers();
   for (const m of [loginWindow, onboardingWindow, hubWindow, floatingBarWindow]) m.closeWindow();
   await app.stop();
-  shutdownServices.reset();
   vi.restoreAllMocks();
   vi.useRealTimers();
 });

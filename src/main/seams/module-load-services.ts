@@ -1,6 +1,6 @@
 // Services that register their own channel families while the main script loads and
-// keep folders once the lock is held (focused-context collector, edit tracker, recording
-// event log), until their steps supply them.
+// keep folders once the lock is held (edit tracker, recording event log), until their
+// steps supply them.
 import { createSeam } from './seam.js';
 
 export interface ModuleLoadServicesSeam {

@@ -34,9 +34,11 @@ import {
 } from '../worker/index.js';
 import { runModuleLoadSteps, type ModuleLoadResult } from './module-load.js';
 import { disposeKeyboardLayer, type KeyboardLayerOptions } from '../native/keyboard/index.js';
+import { disposeFocusedContext } from '../context/focused-context.js';
 import { refreshAppLists } from '../capture-lists/accessibility-config.js';
 import { repairJsonArrayFile } from '../small-channels/crash-filter.js';
 import { startMainProcess, type StartupSteps } from './main-process.js';
+import { RecordingEventLog, registerRecordingEventHandlers } from '../recording-events/recording-event-log.js';
 
 const log = createLogger('Startup');
 
@@ -59,9 +61,15 @@ export interface ComposeOptions {
   audioWorkers?: Partial<AudioWorkerConfig>;
 }
 
+/** Services composeApp creates while the script loads, beside the module-load steps. */
+export interface LoadTimeServices {
+  recordingEvents: RecordingEventLog;
+}
+
 export interface ComposedApp {
   shell: Shell;
   loaded: ModuleLoadResult;
+  services: LoadTimeServices;
   /** what the start-up calls, as the app wires it */
   steps: StartupSteps;
   /** the entry: lock, pre-ready set-up, ready sequence, lifecycle hooks */
@@ -71,12 +79,13 @@ export interface ComposedApp {
 }
 
 /** What the start-up sequence calls, over the app's own modules. */
-export function appStartupSteps(loaded: ModuleLoadResult): StartupSteps {
+export function appStartupSteps(loaded: ModuleLoadResult, services: LoadTimeServices): StartupSteps {
   const migrations = createSettingsMigrations(runningAppContext);
   const seams = REMAINING_SEAMS;
   return {
     activateLoadTimeServices: () => {
       ensureFileFolders();
+      services.recordingEvents.ensureFolders();
       seams.moduleLoadServices.impl.activateModuleLoadServices();
     },
     lifecycleHooks: () => soundcoreLifecycleHooks(),
@@ -164,12 +173,16 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
     closeStoresForTests();
     resetAccount();
   });
-  const steps = appStartupSteps(loaded);
+  // their channels now; their folders only once the lock is held
+  const services: LoadTimeServices = { recordingEvents: new RecordingEventLog(loaded.paths.userData) };
+  registerRecordingEventHandlers(services.recordingEvents);
+  const steps = appStartupSteps(loaded, services);
 
   let started = false;
   return {
     shell,
     loaded,
+    services,
     steps,
     start: () => {
       started = true;
@@ -178,6 +191,7 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
     async stop() {
       await destroyCompressionClient();
       await destroyChunkSessionClient();
+      await disposeFocusedContext(loaded.focusedContext);
       if (started) {
         await stopScheduledCleanups();
         try { destroyTray(); } catch (err) { log.warn('removing the tray failed:', (err as Error)?.message); }

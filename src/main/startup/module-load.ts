@@ -14,6 +14,7 @@ import { setEmptyApplicationMenu } from '../windows/start-target.js';
 import { deviceInfoLib } from '../native/device-info-lib.js';
 import { filterCrashReportEvent } from '../small-channels/crash-filter.js';
 import { moduleLoadServices } from '../seams/module-load-services.js';
+import { appFocusedContextDeps, createFocusedContext, registerAudioContextHandler, type FocusedContextCollector } from '../context/focused-context.js';
 import { createKeyboardLayer, type KeyboardLayer, type KeyboardLayerOptions } from '../native/keyboard/index.js';
 import {
   APP_ENVIRONMENT, BUILD_SUFFIX, CRASH_REPORT_DSN, CRASH_REPORT_ENVIRONMENT, CRASH_REPORT_SAMPLE_RATE,
@@ -38,6 +39,7 @@ export interface ModuleLoadResult {
   language: LanguageServices;
   updater: Updater;
   keyboard: KeyboardLayer;
+  focusedContext: FocusedContextCollector;
 }
 
 export function derivePaths(): AppPaths {
@@ -77,6 +79,8 @@ export function runModuleLoadSteps(options: ModuleLoadOptions = {}): ModuleLoadR
   installChannelPolicy();
   // the services that own channel families register them now
   registerDebugFileHandlers();
+  // the collector before the keyboard bridge; its device environment comes from the language services below
+  const focusedContext = createFocusedContext(appFocusedContextDeps(() => language.systemContext.getSystemInfo()));
   moduleLoadServices.impl.createModuleLoadServices();
   const keyboard = createKeyboardLayer(shell.platform, options.keyboard);
   // loaded now so the device information is usually known by its first use; a failure leaves it missing
@@ -84,6 +88,7 @@ export function runModuleLoadSteps(options: ModuleLoadOptions = {}): ModuleLoadR
   const language = wireLanguageServices({ window: getWindowManager, rebuildMenu: setEmptyApplicationMenu });
   // created now, so its constructor turns the framework's automatic install off before any quit
   const updater = getUpdater();
+  registerAudioContextHandler(focusedContext);
 
   traceStep('load:crash-reporter');
   try {
@@ -107,5 +112,5 @@ export function runModuleLoadSteps(options: ModuleLoadOptions = {}): ModuleLoadR
   }, STARTUP_TIMING.memoryGaugeIntervalMs);
   memoryGauge.unref();
 
-  return { environment: APP_ENVIRONMENT, paths, stores, memoryGauge, language, updater, keyboard };
+  return { environment: APP_ENVIRONMENT, paths, stores, memoryGauge, language, updater, keyboard, focusedContext };
 }

@@ -14,18 +14,24 @@ import { bootMainProcess } from './boot.js';
 import { clearStartupTrace, startupTrace } from './trace.js';
 import { STARTUP_ORDER } from './startup-order.test-support.js';
 import { LAUNCH_SILENTLY_ARG } from './build-values.js';
-import { shutdownServices } from '../seams/shutdown-services.js';
 import { DEBUG_LOG_FOLDER } from '../files/file-channels.js';
 import { setPageFolder } from '../windows/base.js';
 import { DebugFileChannel } from '../../shared/ipc/file.js';
 import { SystemContextChannel } from '../../shared/ipc/i18n.js';
+import { FocusedContextChannel } from '../../shared/ipc/focused-context.js';
+import { AudioContextChannel } from '../../shared/ipc/audio-context.js';
+import { RecordingEventChannel } from '../../shared/ipc/recording-event.js';
 import { StandInServer } from '../../../server/app.js';
 import { throwawaySettings } from '../account/account.test-support.js';
 import { resetUpdaterForTests } from '../updater/updater.js';
 import { resetSoundcoreLifecycleForTests } from '../soundcore/lifecycle.js';
 
-/** The families registered while the main script loads: debug files, the system context and the keyboard input. */
-const MODULE_LOAD_CHANNELS: string[] = [...Object.values(DebugFileChannel), ...Object.values(SystemContextChannel), ...Object.values(KeyboardInputChannel)];
+/** The families registered while the main script loads: debug files, the system context, the focused context, the keyboard input, the audio context and the recording events. */
+const MODULE_LOAD_CHANNELS: string[] = [
+  ...Object.values(DebugFileChannel), ...Object.values(SystemContextChannel), ...Object.values(FocusedContextChannel),
+  ...Object.values(KeyboardInputChannel), ...Object.values(AudioContextChannel),
+  ...Object.values(RecordingEventChannel).filter((c) => c !== RecordingEventChannel.LOG),
+];
 
 const shells: MemoryShell[] = [];
 const apps: ComposedApp[] = [];
@@ -121,7 +127,8 @@ const STEP_CALLS = [
 
 describe('one composition for every caller', () => {
   let server: StandInServer | null = null;
-  afterEach(async () => { await server?.close(); server = null; });
+  let releaseHang: (() => void) | null = null;
+  afterEach(async () => { releaseHang?.(); releaseHang = null; await server?.close(); server = null; });
 
   it.each([
     { caller: 'the production start', start: async () => {
@@ -142,7 +149,9 @@ describe('one composition for every caller', () => {
     } },
     { caller: 'the shutdown bench, with a service that never stops', start: async () => {
       const f = fakeShell(dir);
-      const app = compose(f, { seams: { shutdownServices: { ...shutdownServices.impl, stopContextCollector: () => new Promise<void>(() => {}) } } });
+      const app = compose(f);
+      // a last-focused collection that does not end until the test lets it
+      void app.loaded.focusedContext.lastFocusedInfoTaskScheduler.addTask(() => new Promise<void>((resolve) => { releaseHang = resolve; }));
       f.ready();
       await app.start();
       return app;
@@ -188,11 +197,17 @@ describe('start-up sequence', () => {
     const f = fakeShell(dir);
     const app = compose(f);
     expect([...f.rec.handlers].sort()).toEqual([...MODULE_LOAD_CHANNELS].sort());
+    // the focused-context collector before the keyboard bridge, the audio-context channel after it
+    const at = (channel: string) => f.rec.handlers.indexOf(channel);
+    expect(Math.max(...Object.values(FocusedContextChannel).map(at))).toBeLessThan(Math.min(...Object.values(KeyboardInputChannel).map(at)));
+    expect(at(AudioContextChannel.GET_AUDIO_CONTEXT)).toBeGreaterThan(Math.max(...Object.values(KeyboardInputChannel).map(at)));
+    expect(f.shell.ipcMain.listeners.has(RecordingEventChannel.LOG)).toBe(true);
     // only the history database file, which the script opens (creating it when missing)
     expect(fs.readdirSync(dir)).toEqual(['morvanta.db']);
     f.ready();
     await app.start();
     expect(fs.statSync(path.join(dir, DEBUG_LOG_FOLDER)).isDirectory()).toBe(true);
+    expect(fs.statSync(path.join(dir, 'Logs', 'recording-events', 'sessions')).isDirectory()).toBe(true);
   });
 
   it('the one updater exists while the script loads, so the framework never installs on its own; its channels come at row 23', () => {

@@ -7,7 +7,7 @@ import { getShell, type AutoUpdater, type BrowserWindow } from '../shell.js';
 import { createLogger } from '../log.js';
 import { sendAnalyticsEvent } from '../analytics/analytics.js';
 import { getWindowManager, type WindowManagerHandle } from '../windows/managers.js';
-import { shutdownServices } from '../seams/shutdown-services.js';
+import { focusedContextCollector } from '../context/focused-context.js';
 import { destroyContextHelper } from '../native/context-helper.js';
 import { keyboardLayer } from '../native/keyboard/index.js';
 import { UPDATE_ERROR_CODES, UpdaterChannel, UpdaterEvent, type UpdateInfo } from '../../shared/ipc/updater.js';
@@ -64,7 +64,7 @@ function defaultDeps(): UpdaterDeps {
     appVersion: () => shell.app.getVersion(),
     report: (key, data) => { sendAnalyticsEvent(key, data); },
     helpers: {
-      stopContextCollectorTimer: () => shutdownServices.impl.stopContextCollector(),
+      stopContextCollectorTimer: () => focusedContextCollector()?.stopTimer(),
       // the layer's own default wait; the install's cap races it
       destroyKeyboardWatcher: () => keyboardLayer()?.destroy(),
       destroyContextHelper: () => destroyContextHelper(),

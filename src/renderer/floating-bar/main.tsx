@@ -4,6 +4,7 @@ import { initI18n } from '../shared/i18n/init';
 import { sharedAudioContextManager } from '../shared/audio';
 import { recordingMachine } from './recording/machine';
 import { FloatingBarPage } from './bar';
+import { FloatingBarDictation } from './dictation/page-dictation';
 import { barAlerts, renderFloatingBarAlerts } from './alerts';
 
 initI18n();
@@ -16,7 +17,11 @@ const machine = createActor(recordingMachine, { input: {} }).start();
 try {
   const mount = document.getElementById('root');
   if (!mount) throw new Error('no mount element');
-  createRoot(mount).render(<FloatingBarPage deps={{ machine, alerts: barAlerts }} renderAlerts={renderFloatingBarAlerts} />);
+  createRoot(mount).render(
+    <FloatingBarPage deps={{ machine, alerts: barAlerts }} renderAlerts={renderFloatingBarAlerts}>
+      <FloatingBarDictation />
+    </FloatingBarPage>,
+  );
   window.postMessage({ payload: 'removeLoading' }, '*');
 } catch (err) {
   window.postMessage({ payload: 'error', error: err instanceof Error ? err.message : String(err) }, '*');

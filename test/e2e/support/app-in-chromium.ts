@@ -2,10 +2,11 @@
 // end-to-end tests that drive the real entry windows. The app is the one `composeApp`
 // wires; only the shell and the server address are the harness's own.
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { vi } from 'vitest';
-import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from '../../../platform/shell/chromium/index.js';
+import { createChromiumShell, type ChromiumShell, type ChromiumShellOptions, type ChromiumWindow } from '../../../platform/shell/chromium/index.js';
 import { StandInServer } from '../../../server/app.js';
 import { resolveWireSettings } from '../../../src/shared/wire/config.js';
 import { composeApp, type ComposedApp } from '../../../src/main/startup/compose.js';
@@ -33,6 +34,10 @@ export async function startAppInChromium(options: {
   beforeStart?: (server: StandInServer) => Promise<void> | void;
   /** the build platform the app is composed for */
   platform?: 'win32' | 'darwin';
+  /** e.g. a WAV file as the microphone */
+  fakeMicrophone?: ChromiumShellOptions['fakeMicrophone'];
+  /** the server accepts calls from the pages' origin (the socket and the page's own requests) */
+  serverTrustsPages?: boolean;
 }): Promise<AppInChromium> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), options.tmpPrefix));
   const server = new StandInServer({ settings: resolveWireSettings({}) });
@@ -42,7 +47,13 @@ export async function startAppInChromium(options: {
   const pagesRoot = path.join(ROOT, 'dist', 'renderer');
   const userData = path.join(tmp, 'user');
   const logFile = path.join(userData, 'logs', 'main.log');
-  const shell = createChromiumShell({ userData, pagePort: 0, pagesRoot, ...(options.platform ? { platform: options.platform } : {}) });
+  const pagePort = options.serverTrustsPages ? await freePort() : 0;
+  if (options.serverTrustsPages) server.allowOrigin(`http://127.0.0.1:${pagePort}`);
+  const shell = createChromiumShell({
+    userData, pagePort, pagesRoot, ...(options.platform ? { platform: options.platform } : {}),
+    ...(options.fakeMicrophone ? { fakeMicrophone: options.fakeMicrophone } : {}),
+    ...(options.serverTrustsPages ? { connectSources: [server.url, server.url.replace(/^http/, 'ws')] } : {}),
+  });
   const app = composeApp(shell, { pagesRoot, server: { apiHost: server.url, siteHost: server.url }, logFile, console: false });
   const unfollow = followApp({ shell, logFile });
   await options.beforeStart?.(server);
@@ -73,4 +84,16 @@ export async function startAppInChromium(options: {
       await vi.waitFor(() => fs.rmSync(tmp, { recursive: true, force: true }), { timeout: 10_000, interval: 100 });
     },
   };
+}
+
+/** A loopback port nobody listens on at this moment. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
 }

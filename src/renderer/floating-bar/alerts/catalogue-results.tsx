@@ -5,7 +5,8 @@ import { PageChannel } from '../../../shared/ipc/page';
 import { invoke } from '../../shared/ipc-client';
 import { UpdaterChannel } from '../../../shared/ipc/updater';
 import { PAGE_WIRE_SETTINGS } from '../../shared/api/page-wire-settings';
-import { pickTranslationTarget, retryLatestDictation } from '../dictation/cross-window-sync';
+import { retryLatestDictation } from '../dictation/cross-window-sync';
+import { pickTranslationTarget, readAppSetting } from '../../shared/voice-flow';
 import { AlertBrandLogo } from './brand';
 import { AlertActionButton, AlertBrandedActionButton, AlertCopyButton, AlertRewriteCopyButton, tr } from './buttons';
 import { AlertDuration, closeFloatingVoiceAlert, showFloatingVoiceAlert, type AlertPopperModifier } from './descriptor';
@@ -240,7 +241,7 @@ export function freezeXModifier(): AlertPopperModifier {
 }
 
 export async function showTranslationModeAlert(languageCode?: unknown): Promise<void> {
-  const code = str(languageCode) || await pickTranslationTarget().catch(() => '');
+  const code = str(languageCode) || await pickTranslationTarget(readAppSetting).catch(() => '');
   if (!code) return;
   showFloatingVoiceAlert({
     key: 'showTranslationModeAlert', type: 'custom', closable: false, duration: DAY,

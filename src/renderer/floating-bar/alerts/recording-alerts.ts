@@ -1,9 +1,10 @@
 // The recording's alerts: what the recorder and the machine's actors raise, and the alert
 // effects of the machine. A failing alert never reaches the recording.
 import { closeAlertInFloatingBar, openAlertInFloatingBar } from '../../shared/floating-bar-alerts/bridge';
-import { RECORDING_MACHINE_CHANNEL } from '../../shared/recording-escape';
+import { escapeRecording, RECORDING_MACHINE_CHANNEL } from '../../shared/recording-escape';
 import * as results from './catalogue-results';
 import { closeFloatingVoiceAlert } from './descriptor';
+import { showServerNotification, type ImportantNotification } from './server-notification';
 
 function safely<A extends unknown[]>(show: (...args: A) => unknown) {
   return (...args: A): void => {
@@ -66,6 +67,9 @@ export function runRecordingAlertEffect(name: string, params: unknown, deps: Ale
     case 'showTranslationModeAlert': safely(() => results.showTranslationModeAlert())(); return true;
     case 'showFinishingAlert': safely(() => results.showPreviousTranscriptionPendingAlert(() => deps.sendEscape()))(); return true;
     case 'showTranscriptionCancelledAlert': recordingAlerts.showTranscriptionCancelledAlert(); return true;
+    case 'showWeakNetworkIndicatorAlert': safely(results.showWeakNetworkIndicatorAlert)(); return true;
+    case 'closeWeakNetworkIndicatorAlert': closeFloatingVoiceAlert('showWeakNetworkIndicatorAlert', true); return true;
+    case 'showServerNotification': safely(() => showServerNotification(params as ImportantNotification))(); return true;
     case 'handleFatalError':
     case 'handleRecoverableError': showErrorAlert(p.errorType, p.error); return true;
     case 'showPressToStopDictationOnboardingAction': {
@@ -79,3 +83,15 @@ export function runRecordingAlertEffect(name: string, params: unknown, deps: Ale
     default: return false;
   }
 }
+
+/** What a dictation raises: the machine's and the websocket actor's alert effects by name, and its results. */
+export const dictationAlerts = {
+  notify(effect: string, params?: unknown): void {
+    try { runRecordingAlertEffect(effect, params, { sendEscape: () => escapeRecording(true) }); } catch { /* never the dictation's concern */ }
+  },
+  showLastMinuteTranscriptionAlert: recordingAlerts.showLastMinuteTranscriptionAlert,
+  showInputDurationExceededAlert: recordingAlerts.showInputDurationExceededAlert,
+  showClickToCopyAlert: safely((text: string, durationMs?: number) => results.showClickToCopyAlert(text, durationMs)),
+  showAIResultCardAlert: safely((card: { userPrompt: string; answer: string; webMetadata: unknown; selectedText?: string }) =>
+    results.showAIResultCardAlert(card.userPrompt, card.answer, card.webMetadata, card.selectedText)),
+};

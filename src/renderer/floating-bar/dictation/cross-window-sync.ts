@@ -129,7 +129,7 @@ const pageRetryDeps = (): RetryDeps => ({
 
 /** The Retry buttons' operation: re-sends the newest stored dictation, or reports why it cannot. */
 export async function retryLatestDictation(entryPoint: string, d: RetryDeps = pageRetryDeps()): Promise<void> {
-  let latest: { success: boolean; id: string } | null = null;
+  let latest: { success: boolean; id: string } | null;
   try { latest = await d.ipc.invoke(DbChannel.HISTORY_LATEST_ID); } catch { latest = null; }
   if (latest?.success && latest.id) {
     d.postToOwnWindow({ type: VOICE_RECORD_RETRY, audioId: latest.id });
@@ -170,15 +170,4 @@ export function listenForRetryMessages(onRetry: (audioId: string) => void, win: 
   };
   win.addEventListener('message', handler);
   return () => win.removeEventListener('message', handler);
-}
-
-/** The translation target: the preferred code when it is among the targets, else the first target. */
-export async function pickTranslationTarget(read: (key: 'translationModeTargetLanguageCodes' | 'translationModeAlertPreferredLanguageCode') => Promise<unknown> = (k) => getStoreValue('app-settings', k)): Promise<string> {
-  const [codes, preferred] = await Promise.all([
-    read('translationModeTargetLanguageCodes').catch(() => undefined),
-    read('translationModeAlertPreferredLanguageCode').catch(() => undefined),
-  ]);
-  const list = Array.isArray(codes) ? codes.filter((c): c is string => typeof c === 'string') : [];
-  if (typeof preferred === 'string' && list.includes(preferred)) return preferred;
-  return list[0] ?? '';
 }

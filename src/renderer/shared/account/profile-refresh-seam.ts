@@ -1,5 +1,7 @@
 // Page-side hooks of the profile refresh that later features fill in.
 // Default: the target-language check never holds and the refresh step does nothing.
+import { pageSeam } from '../page-seam';
+
 export interface ProfileRefreshSeam {
   /** true skips mirroring the translation target languages */
   skipTargetLanguageSync(): boolean;
@@ -7,16 +9,5 @@ export interface ProfileRefreshSeam {
   refreshStep(): void;
 }
 
-const calls: string[] = [];
-const fallback: ProfileRefreshSeam = {
-  skipTargetLanguageSync: () => { calls.push('skipTargetLanguageSync'); return false; },
-  refreshStep: () => { calls.push('refreshStep'); },
-};
-let current: ProfileRefreshSeam = fallback;
-
-export const profileRefreshSeam = {
-  get impl(): ProfileRefreshSeam { return current; },
-  calls,
-  set(impl: ProfileRefreshSeam) { current = impl; },
-  reset() { current = fallback; calls.length = 0; },
-};
+export const profileRefreshSeam = pageSeam<ProfileRefreshSeam>(
+  ['skipTargetLanguageSync', 'refreshStep'], (m) => (m === 'skipTargetLanguageSync' ? false : undefined));

@@ -8,8 +8,7 @@ export {
 } from './microphone-devices';
 export { useMicrophoneLevel, rawLevel, smoothLevel } from './microphone-level';
 export { RecordSoundPlayer, recordSoundPlayer, type RecordSoundKey } from './record-sound-player';
-export { audioRecorderActor, createAudioRecorderActor, runRecorderActor, stopStatus, type RecorderActorEvent, type RecorderActorReport } from './recorder-actor';
-export { captureHistorySeam, type CaptureHistory } from './seams';
+export { createAudioRecorderActor, runRecorderActor, stopStatus, type CaptureHistory, type HistoryStatus, type RecorderActorDeps, type RecorderActorEvent, type RecorderActorReport } from './recorder-actor';
 export type { CaptureAlerts } from './audio-recorder';
 export { SoundDetector, DEFAULT_SOUND_DETECTOR_CONFIG, type SoundDetectionResult } from './sound-detector';
 export { encodeWav, floatTo16Bit } from './wav';

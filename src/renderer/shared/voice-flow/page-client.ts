@@ -28,7 +28,8 @@ const pageNetwork: NetworkStatus = {
   removeEventListener: (type, listener) => window.removeEventListener(type, listener),
 };
 
-async function contextAwarenessDisabled(): Promise<boolean> {
+/** The organisation turned context awareness off (read from the stored account record). */
+export async function contextAwarenessDisabled(): Promise<boolean> {
   try {
     return isContextAwarenessDisabled((await getStoreValue('app-storage', USER_DATA_KEY)) as UserProfile | null);
   } catch {

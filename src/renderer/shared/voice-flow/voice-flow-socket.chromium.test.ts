@@ -36,9 +36,8 @@ const client = createPageVoiceFlowSocket({
   onLog: (p, level) => events.logs.push(level + ' ' + JSON.stringify(p)),
   onError: (e) => events.errors.push(e),
   onImportantNotification() {},
-}, { getAccessToken: async () => params.get('token'), onAuthFailed() {} }, {
-  weakNetwork: { signal: (s) => events.weak.push(s) },
-});
+  onWeakNetwork: (s) => events.weak.push(s),
+}, { getAccessToken: async () => params.get('token'), onAuthFailed() {} });
 const wav = (n) => new Blob([new TextEncoder().encode('RIFF'), new Uint8Array(n - 4)]);
 window.vf = {
   events,

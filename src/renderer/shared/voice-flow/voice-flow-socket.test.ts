@@ -12,9 +12,8 @@ import { versionForServer } from '../../../shared/build-constants';
 import type { ClientMessage } from '../../../shared/voice-flow/protocol';
 import { webPrimitives } from '../api/web-primitives';
 import { voiceFlowUrl } from './signed-url';
-import { LOG_MIRROR_CHANNEL, VoiceFlowSocket, type RefineCompletion, type VoiceFlowError, type VoiceFlowSocketDeps, type WebSocketLike } from './voice-flow-socket';
+import { LOG_MIRROR_CHANNEL, VoiceFlowSocket, type RefineCompletion, type VoiceFlowError, type VoiceFlowSocketDeps, type WeakNetworkSignal, type WebSocketLike } from './voice-flow-socket';
 import { DictationLifecycleChannel, type LifecycleMessage } from './broadcast-bus';
-import type { WeakNetworkSignal } from './seams';
 import type { AudioContextRecord } from './context-privacy';
 
 let server: StandInServer;
@@ -104,6 +103,7 @@ function harness(over: Partial<VoiceFlowSocketDeps> = {}, auth: Partial<{ token:
     onSessionInterrupt: (p) => record('onSessionInterrupt', p),
     onProcessModeUpdate: (p) => record('onProcessModeUpdate', p),
     onReceivedChunkConfirm: () => record('onReceivedChunkConfirm'),
+    onWeakNetwork: (s) => { h.weak.push(s); },
   }, {
     getAccessToken: auth.token ?? (async () => { const t = server.mintToken('u1', 'access'); secrets.add(t); return t; }),
     onAuthFailed: () => record('onAuthFailed'),
@@ -121,7 +121,6 @@ function harness(over: Partial<VoiceFlowSocketDeps> = {}, auth: Partial<{ token:
     setTimeDiffByServerTime: (t) => security.setAPIFetchTimeDiffByServerTime(t),
     encryptField: async (v) => passphraseEncrypt(webPrimitives, settings.payloadPassphrase, v),
     isContextAwarenessDisabled: () => false,
-    weakNetwork: { signal: (s) => { h.weak.push(s); } },
     now: () => Date.now() + skew,
     ...over,
   });

@@ -9,7 +9,6 @@ import { DictationLifecycleChannel, generateInstanceId, openBroadcastChannel, ty
 import { SerialTaskQueue } from './serial-task-queue';
 import { TransportLogger } from './transport-logger';
 import { applyContextAwarenessPolicy, AUDIO_CONTEXT_ENCRYPT_LABEL, type EncryptField } from './context-privacy';
-import { weakNetworkSeam, type WeakNetworkSeam } from './seams';
 import { RefineRace, takingLongerAlertDelayMs, type RefineResult } from './refine-race';
 import type { PageInvoker } from '../ipc-client';
 
@@ -50,6 +49,14 @@ export interface RefineCompletion {
   external_action: unknown;
 }
 
+export type WeakNetworkReason = 'poor_connection' | 'offline_queue_full';
+/**
+ * The dictation should go on in weak-network mode: `poor_connection` after a poor-connection
+ * close (also the offline event), `offline_queue_full` when the dictation's frames no longer
+ * use the socket, so its whole recording must go over HTTP.
+ */
+export interface WeakNetworkSignal { audioId: string | null; reason: WeakNetworkReason; eventCode?: number }
+
 export interface VoiceFlowHandlers {
   onStateUpdate(state: VoiceFlowState): void;
   onRefineCompleted(result: RefineCompletion): void;
@@ -60,6 +67,7 @@ export interface VoiceFlowHandlers {
   onProcessModeUpdate?(payload: unknown): void;
   onReceivedChunkConfirm?(): void;
   onWeakNetworkDowngrade?(): void;
+  onWeakNetwork?(signal: WeakNetworkSignal): void;
 }
 
 export interface VoiceFlowAuth {
@@ -103,7 +111,6 @@ export interface VoiceFlowSocketDeps {
   ipc?: PageInvoker;
   /** length of a dictation's initial selected text, for the HTTP side's delay */
   selectedTextLength?: (audioId: string) => number;
-  weakNetwork?: WeakNetworkSeam;
   limits?: Partial<{ -readonly [K in keyof typeof VOICE_FLOW_LIMITS]: number }>;
 }
 
@@ -172,8 +179,6 @@ export class VoiceFlowSocket {
   static getInitialState(): VoiceFlowState {
     return { transcriptionChunks: [], refinedResult: '', isRefining: false, currentAudioId: null, lastError: null };
   }
-
-  private get weakNetwork(): WeakNetworkSeam { return this.d.weakNetwork ?? weakNetworkSeam.impl; }
 
   getState(): VoiceFlowState { return this.state; }
   getReadyState(): number { return this.webSocketInstance ? this.webSocketInstance.readyState : SocketReadyState.UNINSTANTIATED; }
@@ -313,7 +318,7 @@ export class VoiceFlowSocket {
     this.messageQueue = this.messageQueue.filter((e) => e.audioId !== entry.audioId);
     this.queuedBytes = this.messageQueue.reduce((n, e) => n + e.bytes, 0);
     this.logAndBroadcast({ type: 'client_offline_queue_full', audio_id: entry.audioId, dropped_frames: dropped }, 'ERROR');
-    this.weakNetwork.signal({ audioId: entry.audioId, reason: 'offline_queue_full' });
+    this.handlers.onWeakNetwork?.({ audioId: entry.audioId, reason: 'offline_queue_full' });
   }
 
   private clearQueue(): void {
@@ -434,7 +439,7 @@ export class VoiceFlowSocket {
     this.setState({ lastError: reaction.error });
     this.logAndBroadcast({ type: 'websocket_closed', ...reaction.error }, 'ERROR');
     this.handlers.onError(reaction.error);
-    if (reaction.poorConnection) this.weakNetwork.signal({ audioId: this.state.currentAudioId, reason: 'poor_connection', eventCode: event.code });
+    if (reaction.poorConnection) this.handlers.onWeakNetwork?.({ audioId: this.state.currentAudioId, reason: 'poor_connection', eventCode: event.code });
   }
 
   private async handleClockSkew(serverTime: number): Promise<void> {

@@ -1,0 +1,13 @@
+// The processing mode the server announced for the running dictation ("web_access" and
+// so on); the bar's progress label reads it. Null until the server names one.
+import { create } from 'zustand';
+
+export interface ProcessModeState {
+  mode: string | null;
+  setMode(mode: string | null): void;
+}
+
+export const processModeStore = create<ProcessModeState>((set) => ({
+  mode: null,
+  setMode: (mode) => set({ mode }),
+}));

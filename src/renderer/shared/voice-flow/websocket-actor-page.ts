@@ -1,0 +1,47 @@
+// The websocket actor as the floating bar builds it: the page's socket client, settings,
+// language, clock offset and debug switches. What other features own (the focused
+// context, the selection, result delivery, alerts, the session store) comes from the caller.
+import { apiSecurityHeaders } from '../api';
+import { languageSync } from '../i18n/language-sync';
+import { pageIpc } from '../ipc-client';
+import { getStoreValue } from '../settings/store-client';
+import { contextAwarenessDisabled, createPageVoiceFlowSocket } from './page-client';
+import { processModeStore } from './process-mode-store';
+import { MANAGER_GLOBAL, saveAudioToHistory, webSocketActorLogic, type ActorSocket, type SettingsReader, type WebSocketActorDeps } from './websocket-actor';
+
+export type PageWebSocketActorParts = Pick<WebSocketActorDeps,
+  'sessions' | 'captureAudioContext' | 'readSelectedText' | 'deliverRefinedResult' | 'saveAiResultToHistory' | 'alerts'> & Partial<WebSocketActorDeps>;
+
+export const readAppSetting: SettingsReader = (key) => getStoreValue('app-settings', key);
+
+function readLocalStorage(key: string): string | null {
+  try { return globalThis.localStorage?.getItem(key) ?? null; } catch { return null; }
+}
+
+export function pageWebSocketActorDeps(parts: PageWebSocketActorParts): WebSocketActorDeps {
+  return {
+    ipc: pageIpc,
+    createSocket: (handlers, auth) => createPageVoiceFlowSocket(handlers, auth, {
+      selectedTextLength: (audioId) => parts.sessions.getSessionData(audioId)?.initialSelectedText.trim().length ?? 0,
+    }),
+    readSetting: readAppSetting,
+    isContextAwarenessDisabled: contextAwarenessDisabled,
+    uiLanguage: () => languageSync.getLanguage(),
+    clockOffset: () => apiSecurityHeaders.getAPIFetchTimeDiff(),
+    newId: () => crypto.randomUUID(),
+    setProcessMode: (mode) => processModeStore.getState().setMode(mode),
+    debugFlag: readLocalStorage,
+    publish: (socket: ActorSocket | null) => { (globalThis as Record<string, unknown>)[MANAGER_GLOBAL] = socket ?? undefined; },
+    ...parts,
+  };
+}
+
+/** The machine's `webSocketActor` of the floating bar. */
+export function pageWebSocketActor(parts: PageWebSocketActorParts) {
+  return webSocketActorLogic(pageWebSocketActorDeps(parts));
+}
+
+/** The recorder's history write of a finished recording. */
+export function savePageAudioToHistory(audioId: string, blob: Blob): Promise<void> {
+  return saveAudioToHistory({ ipc: pageIpc, readSetting: readAppSetting }, audioId, blob);
+}
