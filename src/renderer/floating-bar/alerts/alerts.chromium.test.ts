@@ -62,6 +62,7 @@ window.t = {
   open: (name, args) => openAlertInFloatingBar(name, args),
   closeRemote: (key) => closeAlertInFloatingBar(key),
   closeAll: () => closeFloatingVoiceAlert(),
+  closeQuietly: () => closeFloatingVoiceAlert(undefined, true),
   show: (d) => showFloatingVoiceAlert(d),
   dictionary: (term) => showDictionaryAutoAddedAlert(term, () => state.calls.push(['undo'])),
   selectedText: () => showSelectedTextHoldAlert(),
@@ -89,6 +90,7 @@ interface T {
   open(name: string, args?: unknown[]): void;
   closeRemote(key?: string): void;
   closeAll(): void;
+  closeQuietly(): void;
   show(d: unknown): void;
   dictionary(term: string): void;
   selectedText(): Promise<void>;
@@ -136,6 +138,13 @@ async function textOf(page: Page, selector: string): Promise<string> {
 async function emptyQueue(): Promise<void> {
   await bar.evaluate(() => t.closeAll());
   await bar.waitForSelector('[data-testid="floating-alert-popper"]', { state: 'detached' });
+}
+
+/** Waits until every escape request posted so far has arrived, then forgets them. */
+async function settleEscapes(): Promise<void> {
+  await bar.evaluate(() => { const c = new BroadcastChannel('recording-machine'); c.postMessage({ type: 'SETTLED' }); c.close(); });
+  await bar.waitForFunction(() => t.state.escapes.some((e) => (e as { type?: string }).type === 'SETTLED'));
+  await bar.evaluate(() => { t.state.escapes.length = 0; });
 }
 
 const eventCount = () => bar.evaluate(() => t.state.events.length);
@@ -297,6 +306,16 @@ describe.skipIf(!fs.existsSync(CHROMIUM))('floating bar alerts in Chromium', () 
     await bar.waitForFunction(() => t.state.calls.some((c) => c[0] === 'undo'));
     await bar.waitForSelector('[data-testid="floating-alert-popper"]', { state: 'detached' });
 
+    // copying: "Copied" at once, a second click does nothing, every alert closes 400 ms later
+    await bar.evaluate(() => { t.state.calls.length = 0; });
+    await sender.evaluate(() => t.open('showClickToCopyAlert', ['copy me']));
+    await bar.waitForSelector('[data-testid="alert-copy-button"]');
+    await bar.click('[data-testid="alert-copy-button"]');
+    await bar.waitForFunction(() => document.querySelector('[data-testid="alert-copy-button"]')?.textContent?.includes('Copied'));
+    await bar.click('[data-testid="alert-copy-button"]', { force: true });
+    await bar.waitForSelector('[data-testid="floating-alert-popper"]', { state: 'detached' });
+    expect((await bar.evaluate(() => t.state.calls)).filter((c) => c[0] === 'clipboard:write-text')).toEqual([['clipboard:write-text', 'copy me']]);
+
     const before = await eventCount();
     await bar.evaluate(() => t.selectedText());
     expect((await bar.evaluate(() => t.state.events)).slice(before)).toEqual([{ key: undefined, type: 'error', duration: 3000, closable: false, volatile: undefined, ends: undefined, hideTypeIcon: true }]);
@@ -307,7 +326,8 @@ describe.skipIf(!fs.existsSync(CHROMIUM))('floating bar alerts in Chromium', () 
 
   it('asks for expansion only on change, and closing by key, by bridge and by the keyless close button works as specified', async () => {
     await emptyQueue();
-    await bar.evaluate(() => { t.state.calls.length = 0; t.state.escapes.length = 0; });
+    await settleEscapes();
+    await bar.evaluate(() => { t.state.calls.length = 0; });
     const expansions = () => bar.evaluate(() => t.state.calls.filter((c) => c[0] === 'page:floating-bar-set-expanded').map((c) => c[1]));
     await bar.evaluate(() => { t.show({ key: 'a', title: 'A', duration: 60_000 }); t.show({ key: 'b', title: 'B', duration: 60_000 }); t.show({ title: 'keyless', duration: 60_000 }); });
     await bar.waitForFunction(() => t.state.calls.filter((c) => c[0] === 'page:floating-bar-set-expanded').length >= 1);
@@ -339,6 +359,7 @@ describe.skipIf(!fs.existsSync(CHROMIUM))('floating bar alerts in Chromium', () 
 
   it('renders a server notification: only safe style parts of its buttons, and only web and mail addresses open', async () => {
     await emptyQueue();
+    await settleEscapes();
     await bar.evaluate(() => { t.state.calls.length = 0; });
     const hostileSx = { width: 900, height: 300, position: 'fixed', top: 0, left: 0, zIndex: 99999999, margin: 40, padding: 50, fontSize: 40, backgroundImage: 'url(http://evil.example/x.png)', background: 'url(http://evil.example/y.png)', color: 'rgb(255, 0, 0)', borderRadius: '3px', fontWeight: 700, '&:hover': { width: 1000, color: 'rgb(0, 255, 0)' } };
     const shown = await bar.evaluate((sx) => t.notify({
@@ -374,9 +395,15 @@ describe.skipIf(!fs.existsSync(CHROMIUM))('floating bar alerts in Chromium', () 
       await bar.evaluate(() => t.show({ key: 'other', title: 'stays', duration: 60_000 }));
       await bar.locator('[data-testid="alert-action-button"]', { hasText: label }).first().click();
       await bar.waitForFunction(() => document.querySelector('[data-testid="floating-alert-popper"]')?.getAttribute('data-alert-key') === 'other');
-      await bar.evaluate(() => t.closeAll());
+      await bar.evaluate(() => t.closeQuietly());
     }
     const opened = await bar.evaluate(() => t.state.calls.filter((c) => c[0] === 'page:open-url').map((c) => c[1]));
+    // none of the buttons asked the bar to leave its error state (a marker posted last arrives after any such request)
+    await bar.evaluate(() => { const c = new BroadcastChannel('recording-machine'); c.postMessage({ type: 'MARKER' }); c.close(); });
+    await bar.waitForFunction(() => t.state.escapes.some((e) => (e as { type?: string }).type === 'MARKER'));
+    expect(await bar.evaluate(() => t.state.escapes)).toEqual([{ type: 'MARKER' }]);
+    // only the primary button reports its click
+    expect(await bar.evaluate(() => t.state.calls.filter((c) => c[0] === 'page:floating-bar-click').length)).toBe(1);
     expect(opened).toEqual(['mailto:help@example.com', 'https://example.com/upgrade?ref=bar']);
     // a notification with only additional buttons shows none; one without description shows nothing
     expect(await bar.evaluate(() => t.notify({ display: { title: 'T' } }))).toBe(false);
