@@ -423,5 +423,11 @@ describe.skipIf(!fs.existsSync(CHROMIUM))('floating bar alerts in Chromium', () 
     // above the anchor 50 px over the bottom edge, centred
     expect(box && Math.abs(box.x + box.width / 2 - 300)).toBeLessThanOrEqual(1);
     expect(box && box.y + box.height).toBeLessThanOrEqual(270);
+    for (const [name, file] of [['showAskAnythingAlert', 'ask-anything'], ['showDoNotHoldJustPressAlert', 'do-not-hold'], ['showTranslationModeAlert', 'translation-mode']]) {
+      await emptyQueue();
+      await bar.evaluate((n) => t.raiseLocal(n), name);
+      await bar.waitForSelector('[data-testid="floating-alert-popper"]');
+      fs.writeFileSync(path.join(OUT, `${file}.png`), await bar.screenshot());
+    }
   });
 });

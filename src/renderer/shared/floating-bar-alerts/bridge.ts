@@ -1,5 +1,9 @@
 // Any page asks the floating bar for a named alert of its catalogue over a broadcast channel.
+import type { FloatingBarAlertCatalogue, FloatingBarAlertName } from '../../floating-bar/alerts/catalogue';
 import { openBroadcastChannel, type BroadcastChannelLike, type OpenChannel } from '../voice-flow/broadcast-bus';
+
+/** The arguments an entry of the bar's catalogue takes, as a list. */
+export type FloatingBarAlertArgs<K extends FloatingBarAlertName> = Parameters<(typeof FloatingBarAlertCatalogue)[K]>;
 
 export const FLOATING_BAR_ALERT_CHANNEL = 'floating-bar-alert';
 export const FLOATING_BAR_ALERT_MESSAGE = 'floating-bar-alert';
@@ -31,11 +35,11 @@ function bridge(): FloatingBarAlertBridge {
 }
 
 /** `key` names an entry of the floating bar's alert catalogue; `args` are its arguments. */
-export function openAlertInFloatingBar(key: string, args?: unknown[]): void {
+export function openAlertInFloatingBar<K extends FloatingBarAlertName>(key: K, args?: FloatingBarAlertArgs<K>): void {
   bridge().postMessage(args === undefined ? { open: true, key } : { open: true, key, args });
 }
 
 /** Without a key every alert closes. */
-export function closeAlertInFloatingBar(key?: string): void {
+export function closeAlertInFloatingBar(key?: FloatingBarAlertName): void {
   bridge().postMessage(key === undefined ? { open: false } : { open: false, key });
 }
