@@ -1,8 +1,12 @@
 /* Stand-in context helper: the focused window's application, title, bounds and process from
- * the X input focus and its window properties. What X cannot tell (the focused element, its
- * visible and surrounding text) answers the error envelope. Built with EXE_NAMES the
- * application name is the executable's file name with ".exe", as the Windows lists name them.
- * $MORVANTA_STANDIN_CONTEXT_STALL=1 makes answers never come. */
+ * the X input focus and its window properties. The application is named by its X class (the
+ * class part of WM_CLASS), or by its executable's file name when the window has no class;
+ * built with EXE_NAMES the name ends in ".exe", as the Windows lists name applications. What X
+ * cannot tell (the focused element, its visible and surrounding text) answers the error
+ * envelope. $MORVANTA_STANDIN_CONTEXT_STALL=1 makes answers never come.
+ * Test hook: X cannot tell which page a browser window shows, so a test may give a window the
+ * UTF-8 properties _MORVANTA_TEST_PAGE_URL and _MORVANTA_TEST_PAGE_TITLE; a window with either
+ * is reported as a web browser showing that page. */
 #include "xshared.h"
 #include <X11/Xutil.h>
 #include <time.h>
@@ -117,8 +121,8 @@ static void app_info(struct xbuf *b) {
   const char *base = strrchr(exe, '/');
   base = base ? base + 1 : exe;
   char name[512];
-  if (*base) snprintf(name, sizeof name, "%s", base);
-  else snprintf(name, sizeof name, "%s", hint.res_class ? hint.res_class : "Desktop App");
+  if (hint.res_class && *hint.res_class) snprintf(name, sizeof name, "%s", hint.res_class);
+  else snprintf(name, sizeof name, "%s", *base ? base : "Desktop App");
 #ifdef EXE_NAMES
   if (!strstr(name, ".exe")) strncat(name, ".exe", sizeof name - strlen(name) - 1);
 #endif
@@ -131,7 +135,15 @@ static void app_info(struct xbuf *b) {
   xbuf_add(b, ",\"bundlePath\":\"\",\"windowTitle\":");
   xbuf_json_string(b, title ? title : "");
   xbuf_printf(b, ",\"windowId\":%lu,\"windowBounds\":{\"x\":%d,\"y\":%d,\"width\":%d,\"height\":%d}", (unsigned long)w, x, y, width, height);
-  xbuf_add(b, ",\"webTitle\":\"\",\"webURL\":\"\",\"isWebBrowser\":false,\"className\":");
+  char *page_url = text_property(dpy, w, "_MORVANTA_TEST_PAGE_URL", "UTF8_STRING");
+  char *page_title = text_property(dpy, w, "_MORVANTA_TEST_PAGE_TITLE", "UTF8_STRING");
+  xbuf_add(b, ",\"webTitle\":");
+  xbuf_json_string(b, page_title ? page_title : "");
+  xbuf_add(b, ",\"webURL\":");
+  xbuf_json_string(b, page_url ? page_url : "");
+  xbuf_printf(b, ",\"isWebBrowser\":%s,\"className\":", page_url || page_title ? "true" : "false");
+  free(page_url);
+  free(page_title);
   xbuf_json_string(b, hint.res_name ? hint.res_name : "");
   xbuf_printf(b, ",\"isVisible\":%s,\"isActive\":true,\"isHidden\":%s,\"isTerminated\":false,\"activationPolicy\":0}", visible ? "true" : "false", visible ? "false" : "true");
   xbuf_printf(b, ",\"meta\":{\"status\":\"success\",\"duration_ms\":%.3f}}", now_ms() - started);

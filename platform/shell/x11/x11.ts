@@ -390,6 +390,18 @@ export class XConnection {
     this.x.XChangeProperty(this.dpy, win, this.atom(property), type, 32, PROP_MODE_REPLACE, longBytes(values), values.length);
     this.x.XFlush(this.dpy);
   }
+  /** A UTF-8 text property, as window titles and the tests' own properties carry it. */
+  setText(win: XID, property: string, value: string): void {
+    const bytes = Buffer.from(value, 'utf8');
+    this.begin();
+    this.x.XChangeProperty(this.dpy, win, this.atom(property), this.atom('UTF8_STRING'), 8, PROP_MODE_REPLACE, bytes, bytes.length);
+    this.sync('setting a text property');
+  }
+  /** The class part of WM_CLASS (the application's name to X), or null. */
+  windowClass(win: XID): string | null {
+    const raw = this.getText(win, 'WM_CLASS');
+    return raw === null ? null : raw.split('\0')[1] ?? null;
+  }
   raise(win: XID): void { this.x.XRaiseWindow(this.dpy, win); this.x.XFlush(this.dpy); }
   /** Like setInputFocus, without waiting for or reporting errors. */
   focusNoWait(win: XID): void { this.x.XSetInputFocus(this.dpy, win, REVERT_TO_PARENT, CURRENT_TIME); this.x.XFlush(this.dpy); }

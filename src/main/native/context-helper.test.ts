@@ -43,6 +43,16 @@ describe('context helper binding', () => {
     x.destroyWindow(win);
   });
 
+  it('a page address the test gives a window makes it a web browser on that page (X cannot tell one)', async () => {
+    const win = x.createWindow({ x: 0, y: 0, width: 200, height: 100 }, 'browser stand-in');
+    x.setText(win, '_MORVANTA_TEST_PAGE_URL', 'https://docs.example.com/document/d/1?usp=sharing#h');
+    x.setText(win, '_MORVANTA_TEST_PAGE_TITLE', 'Plan — “draft”');
+    x.setInputFocus(win);
+    const r = await ContextHelperLib.getInstance().getFocusedAppInfoAsync();
+    expect(r.data).toMatchObject({ isWebBrowser: true, webTitle: 'Plan — “draft”', webURL: 'https://docs.example.com/document/d/1' });
+    x.destroyWindow(win);
+  });
+
   it('answers the element, visible-text and related-content calls with their defaults', async () => {
     const helper = ContextHelperLib.getInstance();
     const element = await helper.getFocusedElementInfoAsync();
