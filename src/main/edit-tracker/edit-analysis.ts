@@ -17,7 +17,7 @@ export const EDIT_ANALYSIS = {
   changedRatio: 2,
 } as const;
 
-const INVISIBLE = /[\r\n\u200B\u200C\u200D\u200E\u200F\uFEFF]/g;
+const INVISIBLE = /\r|\n|\u200B|\u200C|\u200D|\u200E|\u200F|\uFEFF/g;
 
 export function normalizeText(text: string): string {
   return text.replace(INVISIBLE, '');

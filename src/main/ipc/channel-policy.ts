@@ -5,6 +5,8 @@ import type { BrowserWindow, IpcSender } from '../shell.js';
 import { createLogger } from '../log.js';
 import { PAGE_FILES, managerOfWindow } from '../windows/base.js';
 import type { ChannelFamily, FamilyOf } from '../../shared/ipc/index.js';
+// a family registered outside the registry still needs its map for the table's type
+import type {} from '../../shared/ipc/track-edit-text.js';
 import { isOwnPage, setSenderPolicy } from './handle.js';
 
 const log = createLogger('IpcRegistry');

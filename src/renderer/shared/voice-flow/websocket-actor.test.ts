@@ -81,7 +81,7 @@ function world(over: Partial<WebSocketActorDeps> = {}, input: Record<string, unk
     readSetting: (async (key: string) => me.settings[key]) as WebSocketActorDeps['readSetting'],
     captureAudioContext: (request) => {
       if (request.focusedAppOptions) return Promise.resolve(null);
-      return 'promise' in me.context ? me.context.promise : Promise.resolve(structuredClone(me.context));
+      return 'promise' in me.context ? (me.context as Deferred<AudioContextRecord>).promise : Promise.resolve(structuredClone(me.context as AudioContextRecord));
     },
     readSelectedText: async () => me.selected,
     isContextAwarenessDisabled: async () => false,
