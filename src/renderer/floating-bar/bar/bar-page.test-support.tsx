@@ -3,7 +3,7 @@
 import { createRoot } from 'react-dom/client';
 import { useEffect, useSyncExternalStore } from 'react';
 import { initI18n } from '../../shared/i18n/init';
-import { FloatingBarPage, SILENT_ALERTS, seededRandom, type BarMachineSnapshot } from './index';
+import { FloatingBarPage, TranslationTargetSwitcher, seededRandom, type BarAlerts, type BarMachineSnapshot } from './index';
 
 export interface BarTestHandle {
   invokes: [string, unknown[]][];
@@ -41,6 +41,7 @@ function AlertSlot({ onHas }: { onHas: (has: boolean) => void }) {
   const shown = useSyncExternalStore((l) => { alertSubs.add(l); return () => { alertSubs.delete(l); }; }, () => alertShown);
   useEffect(() => { onHas(shown); }, [shown, onHas]);
   if (!shown) return null;
+  if (new URLSearchParams(location.search).get('alert') === 'translation') return <TranslationTargetSwitcher />;
   return (
     <div data-test-alert="" style={{ width: 280, padding: '10px 14px', borderRadius: 12, background: 'rgb(255, 255, 255)', color: 'rgb(20, 20, 20)', fontSize: 14, boxShadow: '0 4px 16px rgba(0, 0, 0, 0.2)' }}>
       Microphone not found. Check your input device.
@@ -64,7 +65,11 @@ window.bar = {
   push: (channel, ...values) => stand.push(channel, ...values),
 };
 
-const alerts = Object.fromEntries(Object.keys(SILENT_ALERTS).map((name) => [name, () => { alertNames.push(name); }])) as unknown as typeof SILENT_ALERTS;
+const BAR_ALERT_NAMES: (keyof BarAlerts)[] = [
+  'showHandsFreeClickFinishAlert', 'showUseVoiceAlert', 'showReadyAlert', 'showMicrophonePermissionRequiredAlert',
+  'showAccessibilityRequiredAlert', 'showSelectedTextHoldAlert', 'showUpdateAvailableAlert',
+];
+const alerts = Object.fromEntries(BAR_ALERT_NAMES.map((name) => [name, () => { alertNames.push(name); }])) as unknown as BarAlerts;
 
 initI18n();
 createRoot(document.getElementById('root')!).render(

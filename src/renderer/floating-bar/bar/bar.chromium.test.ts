@@ -17,7 +17,11 @@ const SHOTS = path.resolve(here, '../../../../test-results/floating-bar');
 // the stand-in bridge first, then the page
 const ENTRY = `
 const signedIn = new URLSearchParams(location.search).get('signedIn') !== 'false';
-const settings = { featureShortcutBindings: { dictationMode: ['RightAlt'] }, enableInteractionSoundEffects: false, translationModeTargetLanguageCodes: ['fr-FR'] };
+const query = new URLSearchParams(location.search);
+const settings = {
+  featureShortcutBindings: { dictationMode: ['RightAlt'] }, enableInteractionSoundEffects: false,
+  translationModeTargetLanguageCodes: (query.get('targets') ?? 'fr-FR').split(','), translationModeAlertPreferredLanguageCode: query.get('preferred'),
+};
 const listeners = new Map();
 const invokes = [];
 const add = (c, l) => listeners.set(c, [...(listeners.get(c) ?? []), l]);
@@ -27,7 +31,10 @@ window.morvantaBridge = {
   invoke: async (channel, ...args) => {
     invokes.push([channel, args]);
     if (channel === 'auth:get-current') return signedIn ? { user_id: 'u1' } : null;
-    if (channel === 'store:use') return args[0].action === 'get-all' ? settings : null;
+    if (channel === 'store:use') {
+      if (args[0].action === 'set') { settings[args[0].key] = args[0].value; return true; }
+      return args[0].action === 'get-all' ? { ...settings } : null;
+    }
     if (channel === 'i18n:get-language') return 'en';
     return undefined;
   },
@@ -110,6 +117,19 @@ describe.skipIf(!fs.existsSync(CHROMIUM))('the floating bar in Chromium', () => 
       if (status === 'hands-free' && width === 156) expect(await page.textContent('[data-countdown]')).toBe('00:30');
       if (shot) await page.screenshot({ path: path.join(SHOTS, `${shot}.png`) });
     }
+    // a result that ends in an error: the dots at once, the Thinking width for 350 ms more
+    await page.evaluate(() => window.bar.setState('finishing'));
+    await settle(page, 92, 34);
+    const right = await page.evaluate(() => new Promise<[number, number, boolean]>((resolve) => {
+      window.bar.setState('error');
+      requestAnimationFrame(() => {
+        const r = document.querySelector('[data-bar-pill]')!.getBoundingClientRect();
+        resolve([Math.round(r.width), Math.round(r.height), !!document.querySelector('[data-idle-dots]')]);
+      });
+    }));
+    expect(right).toEqual([92, 34, true]);
+    await settle(page, 70, 34);
+    expect(await pill(page)).toMatchObject({ status: 'error', width: 70 });
     // an alert above the resting pill
     await page.evaluate(() => window.bar.showAlert(true));
     await page.waitForSelector('[data-test-alert]');
@@ -186,6 +206,80 @@ describe.skipIf(!fs.existsSync(CHROMIUM))('the floating bar in Chromium', () => 
     await settle(page, 70, 34);
     expect(await pill(page)).toMatchObject({ status: 'error', width: 70, height: 34 });
     expect(await page.locator('[data-idle-dots] > div').count()).toBe(10);
+    await page.close();
+  });
+
+  it('the translation pill lists the targets over its button, active at the bottom, and a choice becomes the preferred target', async () => {
+    const page = await openBar('?alert=translation&targets=en-US,de,ja&preferred=ja');
+    await page.evaluate(() => { window.bar.setState({ recording_active: 'translationModeHandsFree' }, { mode: 'voice_translation' }); window.bar.showAlert(true); });
+    const button = page.locator('button[aria-haspopup="true"]').last();
+    await button.waitFor();
+    expect(await button.textContent()).toBe('Japanese');
+    await button.hover();
+    const list = page.locator('#translation-target-language-popover');
+    await list.waitFor();
+    expect(await list.locator('[data-language]').allTextContents()).toEqual(['German', 'English (US)', 'Japanese']);
+    expect(await list.textContent()).not.toContain('Add another language');
+    // the list is one of the bar's hit rectangles while it is open
+    await page.waitForFunction(() => {
+      const last = window.bar.invokes.filter(([c]) => c === 'page:floating-bar-update-positions').at(-1)!;
+      return (last[1][0] as { positions: unknown[] }).positions.length === 3;
+    });
+    await page.screenshot({ path: path.join(SHOTS, 'translation-pill.png') });
+    // the pill's glow rises with the microphone
+    const peak = () => page.evaluate(() => document.querySelector('[data-mountain-glow="blue"] mask path')!.getAttribute('d'));
+    const silent = await peak();
+    await page.evaluate(async () => { await window.bar.startMicrophone(); window.bar.setState({ recording_active: 'translationModeHandsFree' }, {}, true); });
+    await page.waitForFunction((before) => document.querySelector('[data-mountain-glow="blue"] mask path')!.getAttribute('d') !== before, silent, { timeout: 10_000 });
+    await list.locator('[data-language="de"]').click();
+    await list.waitFor({ state: 'detached' });
+    await page.waitForFunction(() => window.bar.invokes.some(([c, a]) => c === 'store:use' && (a[0] as { key?: string }).key === 'translationModeAlertPreferredLanguageCode'));
+    const write = (await invokesOf(page, 'store:use')).find((a) => (a[0] as { action: string }).action === 'set' && (a[0] as { key: string }).key === 'translationModeAlertPreferredLanguageCode');
+    expect((write![0] as { value: string }).value).toBe('de');
+    await page.waitForFunction(() => document.querySelectorAll('button[aria-haspopup="true"]')[1]?.textContent === 'German');
+    await page.close();
+  });
+
+  it('with one target and no onboarding window the list offers another language', async () => {
+    const page = await openBar('?alert=translation&targets=fr-FR');
+    await page.evaluate(() => window.bar.showAlert(true));
+    const button = page.locator('button[aria-haspopup="true"]').last();
+    await button.hover();
+    const list = page.locator('#translation-target-language-popover');
+    await list.waitFor();
+    expect(await list.locator('button').allTextContents()).toEqual(['Add another language', 'French (France)']);
+    await page.close();
+  });
+
+  it('an update downloaded: the release notes are fetched ahead, and the resting bar offers the restart after 8 s', async () => {
+    const page = await openBar();
+    // every start of a dictation asks for the silent check
+    for (const n of [1, 2]) {
+      await page.evaluate(() => window.bar.setState('awaiting_long_press_or_tap'));
+      await page.waitForFunction((k) => window.bar.invokes.filter(([c]) => c === 'updater:check-update-and-download-silently').length === k, n);
+      await page.evaluate(() => window.bar.setState('idle'));
+    }
+    const shown = Date.now();
+    await page.evaluate(() => window.bar.push('updater:show-downloaded-notify', { version: '2.12.0' }));
+    await page.waitForFunction(() => window.bar.invokes.some(([c]) => c === 'release-notes:prefetch'));
+    const [[prefetch]] = await invokesOf(page, 'release-notes:prefetch');
+    expect((prefetch as { url: string }).url).toMatch(/\/help\/release-notes\/windows\?noHeader=1&noFooter=1&noTitle=1&lang=en/);
+    await page.waitForFunction(() => window.bar.alerts.includes('showUpdateAvailableAlert'), undefined, { timeout: 15_000 });
+    expect(Date.now() - shown).toBeGreaterThanOrEqual(8000);
+    await page.close();
+  }, 30_000);
+
+  it('forwards the background-audio setting at mount and starts a retry asked for by a message of its own window', async () => {
+    const page = await openBar();
+    const events = () => page.evaluate(() => window.bar.events as { type: string; audioId?: string; actor_data?: { type: string; options?: unknown } }[]);
+    await page.waitForFunction(() => window.bar.events.some((e) => (e as { actor_data?: { type: string } }).actor_data?.type === 'RECORD.UPDATE_SETTINGS'));
+    expect((await events()).find((e) => e.actor_data?.type === 'RECORD.UPDATE_SETTINGS')!.actor_data!.options).toEqual({ enabledMuteBackgroundAudio: true });
+    await page.evaluate(() => {
+      window.postMessage({ type: 'voice-record-retry', audioId: '' }, '*');
+      window.postMessage({ type: 'voice-record-retry', audioId: 'a-1' }, '*');
+    });
+    await page.waitForFunction(() => window.bar.events.some((e) => (e as { type: string }).type === 'RETRY_AUDIO'));
+    expect((await events()).filter((e) => e.type === 'RETRY_AUDIO')).toEqual([{ type: 'RETRY_AUDIO', audioId: 'a-1' }]);
     await page.close();
   });
 });

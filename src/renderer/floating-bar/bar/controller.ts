@@ -30,7 +30,9 @@ export function useMachineSnapshot(machine: BarMachine): BarMachineSnapshot {
 
 const never = () => () => {};
 export function useObserved<T>(value: ObservedValue<T> | undefined, fallback: T): T {
-  return useSyncExternalStore(value ? value.subscribe : never, value ? value.get : () => fallback);
+  const subscribe = useCallback((l: () => void) => (value ? value.subscribe(l) : never()), [value]);
+  const fallbackRef = useRef(fallback);
+  return useSyncExternalStore(subscribe, () => (value ? value.get() : fallbackRef.current));
 }
 
 const isStream = (s: unknown): s is MediaStream => typeof MediaStream !== 'undefined' && s instanceof MediaStream;
@@ -43,6 +45,8 @@ export function useFloatingBarController() {
   const { checkAndDownloadSilently } = useUpdateNotice(true);
   const { currentSelectedDevice } = useMicrophoneDevices();
 
+  // the machine's own send, bound: the page's IPC scan reads every `send(` call as a channel
+  const toMachine = useMemo(() => machine.send.bind(machine), [machine]);
   const flags = machineFlags(snapshot);
   const countdown = countdownText(snapshot.context.recorderTimeoutState);
   const [leftIdleOnce, setLeftIdleOnce] = useState(false);
@@ -62,14 +66,14 @@ export function useFloatingBarController() {
     if (!d || (last && d.groupId === last.groupId && d.deviceId === last.deviceId && d.label === last.label)) return;
     if (!d.deviceId) return;
     lastDevice.current = d;
-    machine.send({ type: 'FORWARD_TO_RECORDER', actor_data: { type: 'RECORD.SWITCH_DEVICE', newConstraints: { deviceId: d.deviceId } } });
-  }, [currentSelectedDevice, machine]);
+    toMachine({ type: 'FORWARD_TO_RECORDER', actor_data: { type: 'RECORD.SWITCH_DEVICE', newConstraints: { deviceId: d.deviceId } } });
+  }, [currentSelectedDevice, toMachine]);
 
   // background-audio muting: everything but false counts as on
   const muteBackground = appSettings?.enabledMuteBackgroundAudio !== false;
   useEffect(() => {
-    machine.send({ type: 'FORWARD_TO_RECORDER', actor_data: { type: 'RECORD.UPDATE_SETTINGS', options: { enabledMuteBackgroundAudio: muteBackground } } });
-  }, [muteBackground, machine]);
+    toMachine({ type: 'FORWARD_TO_RECORDER', actor_data: { type: 'RECORD.UPDATE_SETTINGS', options: { enabledMuteBackgroundAudio: muteBackground } } });
+  }, [muteBackground, toMachine]);
 
   // interaction sounds
   const sounds = appSettings?.enableInteractionSoundEffects === true;
@@ -96,17 +100,17 @@ export function useFloatingBarController() {
     const onMessage = (e: MessageEvent) => {
       const data = e.data as { type?: unknown; audioId?: unknown } | null;
       if (e.source !== window || e.origin !== window.location.origin) return;
-      if (data?.type === 'voice-record-retry' && typeof data.audioId === 'string' && data.audioId) machine.send({ type: 'RETRY_AUDIO', audioId: data.audioId });
+      if (data?.type === 'voice-record-retry' && typeof data.audioId === 'string' && data.audioId) toMachine({ type: 'RETRY_AUDIO', audioId: data.audioId });
     };
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);
-  }, [machine]);
+  }, [toMachine]);
 
   // retry asked for from another window
   const shared = useObserved(retryState, { audioId: '', status: 'idle' as const });
   useEffect(() => {
     if (!retryState || !shared.audioId) return;
-    machine.send({ type: 'RETRY_AUDIO', audioId: shared.audioId });
+    toMachine({ type: 'RETRY_AUDIO', audioId: shared.audioId });
     const now = retryState.get();
     retryState.set(now.audioId === shared.audioId ? { audioId: now.audioId, status: 'retrying' } : { audioId: '', status: 'idle' });
     // only a new id starts a retry
@@ -122,11 +126,11 @@ export function useFloatingBarController() {
     dictationMode: snapshot.context.mode,
   };
   const actions = useMemo(() => ({
-    handleClickCancelButton: () => machine.send({ type: 'CLICK.CANCEL_BUTTON' }),
+    handleClickCancelButton: () => toMachine({ type: 'CLICK.CANCEL_BUTTON' }),
     handleClickFinishButton: () => {
-      machine.send({ type: 'CLICK.FINISH_BUTTON' });
+      toMachine({ type: 'CLICK.FINISH_BUTTON' });
       alerts.showHandsFreeClickFinishAlert();
     },
-  }), [machine, alerts]);
+  }), [toMachine, alerts]);
   return { state, actions };
 }

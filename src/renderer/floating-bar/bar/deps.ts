@@ -65,8 +65,3 @@ export function useFloatingBarDeps(): FloatingBarDeps {
   return deps;
 }
 
-/** Nothing to show: the bar without an alert host yet. */
-export const SILENT_ALERTS: BarAlerts = {
-  showHandsFreeClickFinishAlert() {}, showUseVoiceAlert() {}, showReadyAlert() {}, showMicrophonePermissionRequiredAlert() {},
-  showAccessibilityRequiredAlert() {}, showSelectedTextHoldAlert() {}, showUpdateAvailableAlert() {},
-};

@@ -8,6 +8,8 @@ import { FloatingBarDepsContext, useFloatingBarDeps, type FloatingBarDeps } from
 import { useSelectedTextTip } from './hints';
 import { useBarHitArea, useFloatingBarExpansion, useReportHitRects } from './hit-area';
 import { RecordingControl } from './recording-control';
+import { useSoundcoreDictationBridge } from './soundcore-seam';
+import { DevelopmentShiftInsert } from './debug-shift-insert';
 import { useAppSettings, useAuthInfo } from '../../shared/account/hooks';
 import { useIpcListener, SETTINGS_UPDATED_CHANNEL } from '../../shared/settings/hooks';
 import { USER_STATE_CHANGE } from '../../../shared/ipc/auth';
@@ -32,6 +34,14 @@ export interface FloatingBarBodyProps {
   renderAlerts?: (onHasFloatingBarAlertsChange: (has: boolean) => void) => ReactNode;
 }
 
+/** Hooks of the body that draw nothing. The built-in microphone fallback is left out: it
+ * only lists the devices again, which the controller does, and each listing writes the
+ * device list to the settings (a broadcast to every window). */
+function BarHooks() {
+  useSoundcoreDictationBridge();
+  return null;
+}
+
 export function BarPositionReporter({ renderAlerts }: FloatingBarBodyProps) {
   const box = useRef<HTMLDivElement>(null);
   useBarSessionState();
@@ -40,15 +50,18 @@ export function BarPositionReporter({ renderAlerts }: FloatingBarBodyProps) {
   useReportHitRects(useBarHitArea(box));
   useSelectedTextTip(focusedContext);
   return (
-    <div
-      data-bar-position-reporter=""
-      style={{ position: 'fixed', inset: 0, width: '100%', height: '100%', display: 'flex', flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'center', padding: 8, boxSizing: 'border-box', overflow: 'hidden' }}
-    >
-      <div ref={box} id="floating-bar" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
-        {renderAlerts?.(setHasFloatingBarAlerts)}
-        <RecordingControl onVoiceRecordingControlVisibleChange={setIsVoiceRecordingControlVisible} />
+    <>
+      <DevelopmentShiftInsert />
+      <div
+        data-bar-position-reporter=""
+        style={{ position: 'fixed', inset: 0, width: '100%', height: '100%', display: 'flex', flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'center', padding: 8, boxSizing: 'border-box', overflow: 'hidden' }}
+      >
+        <div ref={box} id="floating-bar" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
+          {renderAlerts?.(setHasFloatingBarAlerts)}
+          <RecordingControl onVoiceRecordingControlVisibleChange={setIsVoiceRecordingControlVisible} />
+        </div>
       </div>
-    </div>
+    </>
   );
 }
 
@@ -60,6 +73,7 @@ export function FloatingBarPage({ deps, children, renderAlerts }: { deps: Floati
         <ColorModeProvider {...colorModeSetupFor('floating-bar')}>
           <FloatingBarDepsContext.Provider value={deps}>
             {children}
+            <BarHooks />
             <BarPositionReporter renderAlerts={renderAlerts} />
           </FloatingBarDepsContext.Provider>
         </ColorModeProvider>

@@ -30,7 +30,10 @@ function Visualizer({
   randomRef.current = random;
   const model = useRef<WaveformModel | null>(null);
   model.current ??= new WaveformModel({ random: () => randomRef.current(), schedule: (fn, ms) => { setTimeout(fn, ms); } });
-  model.current.onChange = setBars;
+  // while frames run, the changes of a frame (and the spreads since the last) render once
+  const running = useRef(false);
+  const pending = useRef<WaveformBar[] | null>(null);
+  model.current.onChange = (next) => { if (running.current) pending.current = next; else setBars(next); };
 
   useLayoutEffect(() => {
     const el = box.current;
@@ -66,8 +69,10 @@ function Visualizer({
       const tick = () => {
         a.getByteFrequencyData(bins);
         m.frame(bins, Date.now());
+        if (pending.current) { setBars(pending.current); pending.current = null; }
         frame = requestAnimationFrame(tick);
       };
+      running.current = true;
       frame = requestAnimationFrame(tick);
     } catch {
       source?.disconnect();
@@ -75,6 +80,8 @@ function Visualizer({
     }
     return () => {
       if (frame !== null) cancelAnimationFrame(frame);
+      running.current = false;
+      if (pending.current) { setBars(pending.current); pending.current = null; }
       m.reset();
       source?.disconnect();
       analyser?.disconnect();
