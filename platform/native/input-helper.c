@@ -31,7 +31,7 @@ static int g_claimed[MAX_SPARES];
 static int g_nclaimed;
 static char g_claimed_display[256];
 #define CHAR_PAUSE_US 1500
-#define PASTE_SERVE_MS 2000
+#define PASTE_SERVE_MS 5000
 #define OWN_WAIT_MS 1000
 
 static pthread_mutex_t g_input = PTHREAD_MUTEX_INITIALIZER;
@@ -390,6 +390,8 @@ int insertRichText(const char *html, const char *plain) {
       if (pthread_cond_timedwait(&o->changed, &o->lock, &until) == ETIMEDOUT) break;
     }
     result = o->generation == generation && o->served > 0 ? 1 : 0;
+    // not taken in time: a late paste must not insert it after the caller typed it instead
+    if (!result && o->generation == generation) o->owning = false;
     pthread_mutex_unlock(&o->lock);
   }
   xshared_close_display(dpy);

@@ -53,6 +53,6 @@ describe('the result card and Esc', () => {
       await new Promise((r) => setTimeout(r, 200));
       return interactiveCardWindow.getWindow() === null;
     }, Boolean, { timeoutMs: 20_000, everyMs: 100 });
-    await expect.poll(() => bar.evaluate(() => (window as unknown as { __heard: unknown[] }).__heard[0])).toEqual({ type: 'ESCAPE', force: false });
+    await expect.poll(() => bar.evaluate(() => (window as unknown as { __heard: unknown[] }).__heard[0])).toEqual({ type: 'ESCAPE', force: undefined });
   });
 });

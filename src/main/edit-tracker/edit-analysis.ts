@@ -1,10 +1,10 @@
 // Pure parts of the edit tracker: text normalisation, the field identifier and the
 // character-diff judgement of how much the user changed.
 import crypto from 'node:crypto';
-import type { AudioContextRecord } from '../../shared/audio-context.js';
+import type { ActiveApplication, TextInsertionPoint } from '../../shared/audio-context.js';
 
-export type AppInfo = NonNullable<AudioContextRecord['active_application']>;
-export type InputInfo = NonNullable<AudioContextRecord['text_insertion_point']>;
+export type AppInfo = ActiveApplication;
+export type InputInfo = TextInsertionPoint;
 
 export const EDIT_ANALYSIS = {
   /** characters of each text that enter the diff */
@@ -17,6 +17,7 @@ export const EDIT_ANALYSIS = {
   changedRatio: 2,
 } as const;
 
+// line breaks and zero-width characters, as alternatives: a class would join U+200D with its neighbours
 const INVISIBLE = /\r|\n|\u200B|\u200C|\u200D|\u200E|\u200F|\uFEFF/g;
 
 export function normalizeText(text: string): string {
@@ -59,8 +60,8 @@ export function analysisModification(start: string, current: string, _inserted?:
 
 /** MD5 of the field's describing values, in a fixed key order. */
 export function inputBoxIdentifier(appInfo: AppInfo, inputInfo: InputInfo): string {
-  const metadata = appInfo.app_metadata;
-  const windowId = metadata?.window_id;
+  const metadata = appInfo.app_metadata as ActiveApplication['app_metadata'] | undefined;
+  const windowId: unknown = metadata?.window_id;
   const described: Record<string, unknown> = {
     app_name: appInfo.app_name,
     app_identifier: appInfo.app_identifier,

@@ -26,7 +26,7 @@ import { setPageFolder, WINDOW_PARTITION } from '../windows/base.js';
 import { installPagePolicy } from '../windows/page-policy.js';
 import { setEmptyApplicationMenu } from '../windows/start-target.js';
 import { updateDockVisibility } from '../windows/entry-windows.js';
-import { installSeams, REMAINING_SEAMS, type SeamOverrides } from '../seams/remaining.js';
+import { installSeams, type SeamOverrides } from '../seams/remaining.js';
 import { createAppSyncEngine } from '../history-sync/app-engine.js';
 import { getSyncEngine, installSyncEngine } from '../history-sync/engine.js';
 import {
@@ -38,7 +38,6 @@ import { disposeFocusedContext } from '../context/focused-context.js';
 import { refreshAppLists } from '../capture-lists/accessibility-config.js';
 import { repairJsonArrayFile } from '../small-channels/crash-filter.js';
 import { startMainProcess, type StartupSteps } from './main-process.js';
-import { RecordingEventLog, registerRecordingEventHandlers } from '../recording-events/recording-event-log.js';
 
 const log = createLogger('Startup');
 
@@ -61,15 +60,9 @@ export interface ComposeOptions {
   audioWorkers?: Partial<AudioWorkerConfig>;
 }
 
-/** Services composeApp creates while the script loads, beside the module-load steps. */
-export interface LoadTimeServices {
-  recordingEvents: RecordingEventLog;
-}
-
 export interface ComposedApp {
   shell: Shell;
   loaded: ModuleLoadResult;
-  services: LoadTimeServices;
   /** what the start-up calls, as the app wires it */
   steps: StartupSteps;
   /** the entry: lock, pre-ready set-up, ready sequence, lifecycle hooks */
@@ -79,14 +72,12 @@ export interface ComposedApp {
 }
 
 /** What the start-up sequence calls, over the app's own modules. */
-export function appStartupSteps(loaded: ModuleLoadResult, services: LoadTimeServices): StartupSteps {
+export function appStartupSteps(loaded: ModuleLoadResult): StartupSteps {
   const migrations = createSettingsMigrations(runningAppContext);
-  const seams = REMAINING_SEAMS;
   return {
     activateLoadTimeServices: () => {
       ensureFileFolders();
-      services.recordingEvents.ensureFolders();
-      seams.moduleLoadServices.impl.activateModuleLoadServices();
+      loaded.recordingEvents.ensureFolders();
     },
     lifecycleHooks: () => soundcoreLifecycleHooks(),
     isHubVisible: () => getWindowManager('HUB')?.isVisible() === true,
@@ -173,16 +164,12 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
     closeStoresForTests();
     resetAccount();
   });
-  // their channels now; their folders only once the lock is held
-  const services: LoadTimeServices = { recordingEvents: new RecordingEventLog(loaded.paths.userData) };
-  registerRecordingEventHandlers(services.recordingEvents);
-  const steps = appStartupSteps(loaded, services);
+  const steps = appStartupSteps(loaded);
 
   let started = false;
   return {
     shell,
     loaded,
-    services,
     steps,
     start: () => {
       started = true;
@@ -191,6 +178,7 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
     async stop() {
       await destroyCompressionClient();
       await destroyChunkSessionClient();
+      loaded.editTracker.stopTrack();
       await disposeFocusedContext(loaded.focusedContext);
       if (started) {
         await stopScheduledCleanups();

@@ -13,7 +13,8 @@ import { getWindowManager } from '../windows/managers.js';
 import { setEmptyApplicationMenu } from '../windows/start-target.js';
 import { deviceInfoLib } from '../native/device-info-lib.js';
 import { filterCrashReportEvent } from '../small-channels/crash-filter.js';
-import { moduleLoadServices } from '../seams/module-load-services.js';
+import { createEditTracker, registerEditTrackerChannels, type EditTracker } from '../edit-tracker/index.js';
+import { RecordingEventLog, registerRecordingEventHandlers } from '../recording-events/recording-event-log.js';
 import { appFocusedContextDeps, createFocusedContext, registerAudioContextHandler, type FocusedContextCollector } from '../context/focused-context.js';
 import { createKeyboardLayer, type KeyboardLayer, type KeyboardLayerOptions } from '../native/keyboard/index.js';
 import {
@@ -40,6 +41,9 @@ export interface ModuleLoadResult {
   updater: Updater;
   keyboard: KeyboardLayer;
   focusedContext: FocusedContextCollector;
+  editTracker: EditTracker;
+  /** its folder is made once the single-instance lock is held */
+  recordingEvents: RecordingEventLog;
 }
 
 export function derivePaths(): AppPaths {
@@ -81,14 +85,17 @@ export function runModuleLoadSteps(options: ModuleLoadOptions = {}): ModuleLoadR
   registerDebugFileHandlers();
   // the collector before the keyboard bridge; its device environment comes from the language services below
   const focusedContext = createFocusedContext(appFocusedContextDeps(() => language.systemContext.getSystemInfo()));
-  moduleLoadServices.impl.createModuleLoadServices();
   const keyboard = createKeyboardLayer(shell.platform, options.keyboard);
   // loaded now so the device information is usually known by its first use; a failure leaves it missing
   deviceInfoLib();
   const language = wireLanguageServices({ window: getWindowManager, rebuildMenu: setEmptyApplicationMenu });
   // created now, so its constructor turns the framework's automatic install off before any quit
   const updater = getUpdater();
+  const editTracker = createEditTracker(focusedContext, keyboard.bridge);
+  registerEditTrackerChannels(editTracker);
   registerAudioContextHandler(focusedContext);
+  const recordingEvents = new RecordingEventLog(paths.userData);
+  registerRecordingEventHandlers(recordingEvents);
 
   traceStep('load:crash-reporter');
   try {
@@ -112,5 +119,5 @@ export function runModuleLoadSteps(options: ModuleLoadOptions = {}): ModuleLoadR
   }, STARTUP_TIMING.memoryGaugeIntervalMs);
   memoryGauge.unref();
 
-  return { environment: APP_ENVIRONMENT, paths, stores, memoryGauge, language, updater, keyboard, focusedContext };
+  return { environment: APP_ENVIRONMENT, paths, stores, memoryGauge, language, updater, keyboard, focusedContext, editTracker, recordingEvents };
 }

@@ -21,15 +21,19 @@ import { SystemContextChannel } from '../../shared/ipc/i18n.js';
 import { FocusedContextChannel } from '../../shared/ipc/focused-context.js';
 import { AudioContextChannel } from '../../shared/ipc/audio-context.js';
 import { RecordingEventChannel } from '../../shared/ipc/recording-event.js';
+import { TrackEditTextChannel } from '../../shared/ipc/track-edit-text.js';
 import { StandInServer } from '../../../server/app.js';
 import { throwawaySettings } from '../account/account.test-support.js';
 import { resetUpdaterForTests } from '../updater/updater.js';
 import { resetSoundcoreLifecycleForTests } from '../soundcore/lifecycle.js';
 
-/** The families registered while the main script loads: debug files, the system context, the focused context, the keyboard input, the audio context and the recording events. */
+/**
+ * The families registered while the main script loads: debug files, the system context, the focused context,
+ * the keyboard input, the edit tracker, the audio context and the recording events (whose log is one-way).
+ */
 const MODULE_LOAD_CHANNELS: string[] = [
   ...Object.values(DebugFileChannel), ...Object.values(SystemContextChannel), ...Object.values(FocusedContextChannel),
-  ...Object.values(KeyboardInputChannel), ...Object.values(AudioContextChannel),
+  ...Object.values(KeyboardInputChannel), ...Object.values(TrackEditTextChannel), ...Object.values(AudioContextChannel),
   ...Object.values(RecordingEventChannel).filter((c) => c !== RecordingEventChannel.LOG),
 ];
 
@@ -197,11 +201,14 @@ describe('start-up sequence', () => {
     const f = fakeShell(dir);
     const app = compose(f);
     expect([...f.rec.handlers].sort()).toEqual([...MODULE_LOAD_CHANNELS].sort());
-    // the focused-context collector before the keyboard bridge, the audio-context channel after it
+    expect(f.shell.ipcMain.listeners.has(RecordingEventChannel.LOG)).toBe(true);
+    // the focused-context collector before the keyboard bridge; the edit tracker, the audio-context channel, the recording events last
     const at = (channel: string) => f.rec.handlers.indexOf(channel);
     expect(Math.max(...Object.values(FocusedContextChannel).map(at))).toBeLessThan(Math.min(...Object.values(KeyboardInputChannel).map(at)));
-    expect(at(AudioContextChannel.GET_AUDIO_CONTEXT)).toBeGreaterThan(Math.max(...Object.values(KeyboardInputChannel).map(at)));
-    expect(f.shell.ipcMain.listeners.has(RecordingEventChannel.LOG)).toBe(true);
+    expect(f.rec.handlers.slice(-7)).toEqual([
+      TrackEditTextChannel.START_TRACK, TrackEditTextChannel.STOP_TRACK, AudioContextChannel.GET_AUDIO_CONTEXT,
+      RecordingEventChannel.READ_INDEX, RecordingEventChannel.READ_SESSION, RecordingEventChannel.CLEAR, RecordingEventChannel.OPEN,
+    ]);
     // only the history database file, which the script opens (creating it when missing)
     expect(fs.readdirSync(dir)).toEqual(['morvanta.db']);
     f.ready();

@@ -127,7 +127,7 @@ describe('result card page', () => {
     expect(document.querySelectorAll('[data-testid="card-visible"] [data-testid="answer-card"]')).toHaveLength(1);
     push('global-keyboard', [{ keyName: 'Escape', enKeyName: 'Escape' }]);
     vi.useRealTimers();
-    await vi.waitFor(() => expect(heard).toEqual([{ type: 'ESCAPE', force: false }]));
+    await vi.waitFor(() => expect(heard).toEqual([{ type: 'ESCAPE', force: undefined }]));
     bar.close();
     expect(calls.filter((c) => c[0] === 'page:close-interactive-card')).toHaveLength(1);
   });

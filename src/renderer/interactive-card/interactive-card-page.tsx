@@ -6,7 +6,7 @@ import { AnswerCard } from '../shared/answer-card/answer-card';
 import { answerCardPayloadFrom, type AnswerCardPayload } from '../shared/answer-card/payload';
 import { invoke, onPush } from '../shared/ipc-client';
 import { useGlobalKeyboard, usePressingKeys } from '../shared/hooks/pressing-keys';
-import { escapeRecording } from '../shared/recording-escape';
+import { escapeRecording } from '../shared/recording/escape';
 import { CARD_UPDATE_EVENT, PageChannel } from '../../shared/ipc/page';
 
 export const CARD_PAGE_TIMING = {

@@ -35,7 +35,7 @@ async function launch(display: string, profile: string, url: string): Promise<{ 
     `--user-data-dir=${profile}`, '--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0', '--no-first-run',
     '--no-default-browser-check', '--no-sandbox', '--password-store=basic', '--class=UserApp', '--window-position=0,0',
     '--window-size=900,700', `--app=${url}`,
-  ], { env: { ...process.env, DISPLAY: display }, stdio: ['ignore', 'ignore', 'pipe'] });
+  ], { env: { ...process.env, DISPLAY: display }, stdio: ['ignore', 'ignore', 'pipe'], detached: true });
   let err = '';
   child.stderr!.on('data', (d: Buffer) => { err += d.toString(); });
   const port = await until('the user app debugging port', () => /DevTools listening on ws:\/\/127\.0\.0\.1:(\d+)/.exec(err)?.[1] ?? '', Boolean, { timeoutMs: 15_000 });
@@ -74,6 +74,8 @@ export async function openUserApp(display: string): Promise<UserApp> {
       if (child.exitCode === null && child.signalCode === null) {
         await new Promise<void>((resolve) => { child.once('exit', () => resolve()); child.kill('SIGTERM'); });
       }
+      // the browser's helpers (renderers, crash handler) may outlive it and still write to the profile
+      try { process.kill(-child.pid!, 'SIGKILL'); } catch { /* the group is gone */ }
       fs.rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
     },
   };

@@ -349,7 +349,7 @@ describe.skipIf(!fs.existsSync(CHROMIUM))('floating bar alerts in Chromium', () 
     const calls = await bar.evaluate(() => t.state.calls.map((c) => c[0]));
     expect(calls).toContain('page:close-interactive-card');
     await bar.waitForFunction(() => t.state.escapes.length >= 4);
-    expect(await bar.evaluate(() => t.state.escapes.every((e) => JSON.stringify(e) === JSON.stringify({ type: 'ESCAPE', force: false })))).toBe(true);
+    expect(await bar.evaluate(() => t.state.escapes.every((e) => JSON.stringify(e) === JSON.stringify({ type: 'ESCAPE' })))).toBe(true);
     // true then false, never the same value twice in a row
     const seen = await expansions();
     expect(seen.length).toBeGreaterThanOrEqual(2);

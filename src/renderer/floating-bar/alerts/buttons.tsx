@@ -5,7 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { translateOrKey } from '../../shared/account/translate-or-key';
 import { copyHtmlToClipboard, writeClipboardText } from '../../shared/hooks/clipboard';
 import { markdownToHtml } from '../../shared/keyboard-input/rich-text';
-import { escapeRecording } from '../../shared/recording-escape';
+import { escapeRecording } from '../../shared/recording/escape';
 import { AlertBrandLogo } from './brand';
 import { closeFloatingVoiceAlert, type AlertSx } from './descriptor';
 import { notifyFloatingBarClick } from './page-actions';

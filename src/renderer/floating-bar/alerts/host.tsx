@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Popper from '@mui/material/Popper';
 import { CrossIcon, ErrorCircleIcon, InfoCircleIcon, WarningOctagonIcon } from '../../shared/components/icons';
-import { escapeRecording } from '../../shared/recording-escape';
+import { escapeRecording } from '../../shared/recording/escape';
 import { FLOATING_BAR_ALERT_CHANNEL, FLOATING_BAR_ALERT_MESSAGE } from '../../shared/floating-bar-alerts/bridge';
 import { openBroadcastChannel, type OpenChannel } from '../../shared/voice-flow/broadcast-bus';
 import { AlertBrandLogo } from './brand';

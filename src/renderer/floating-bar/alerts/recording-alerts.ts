@@ -1,7 +1,7 @@
 // The recording's alerts: what the recorder and the machine's actors raise, and the alert
 // effects of the machine. A failing alert never reaches the recording.
 import { closeAlertInFloatingBar, openAlertInFloatingBar } from '../../shared/floating-bar-alerts/bridge';
-import { escapeRecording, RECORDING_MACHINE_CHANNEL } from '../../shared/recording-escape';
+import { escapeRecording, RECORDING_MACHINE_CHANNEL } from '../../shared/recording/escape';
 import * as results from './catalogue-results';
 import { closeFloatingVoiceAlert } from './descriptor';
 import { showServerNotification, type ImportantNotification } from './server-notification';
