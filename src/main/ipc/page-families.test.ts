@@ -45,6 +45,13 @@ function moduleGraph(entry: string): Set<string> {
   return seen;
 }
 
+/** A call of the typed client's `invoke` or `send` (not another object's method of that name, such as a machine's `send`). */
+function isClientCall(checker: ts.TypeChecker, callee: ts.Expression): boolean {
+  let symbol = checker.getSymbolAtLocation(ts.isPropertyAccessExpression(callee) ? callee.name : callee);
+  if (symbol && symbol.flags & ts.SymbolFlags.Alias) symbol = checker.getAliasedSymbol(symbol);
+  return !!symbol?.declarations?.some((d) => path.resolve(d.getSourceFile().fileName) === CLIENT);
+}
+
 /** Channel names given to the client's calls in one file; a name that is not one literal is a fault. */
 function channelCalls(checker: ts.TypeChecker, source: ts.SourceFile, faults: string[]): string[] {
   const channels: string[] = [];
@@ -52,7 +59,7 @@ function channelCalls(checker: ts.TypeChecker, source: ts.SourceFile, faults: st
     if (ts.isCallExpression(node) && node.arguments.length > 0) {
       const callee = node.expression;
       const name = ts.isIdentifier(callee) ? callee.text : ts.isPropertyAccessExpression(callee) ? callee.name.text : null;
-      if (name && CALLS.has(name)) {
+      if (name && CALLS.has(name) && isClientCall(checker, callee)) {
         const type = checker.getTypeAtLocation(node.arguments[0]!);
         const where = `${path.relative(RENDERER, source.fileName)}:${source.getLineAndCharacterOfPosition(node.getStart()).line + 1}`;
         if (type.isStringLiteral()) channels.push(type.value);
