@@ -89,4 +89,10 @@ describe('alert queue', () => {
     expect(exits).toBe(2);
     expect(reports[reports.length - 1]).toBe(false);
   });
+
+  it('a duration past the engine\'s longest timer keeps the alert until it is closed instead of dropping it at once', () => {
+    q.show({ key: 'long', title: 'l', duration: 3_000_000_000 });
+    vi.advanceTimersByTime(10);
+    expect(q.keys).toEqual(['long']);
+  });
 });
