@@ -333,6 +333,22 @@ describe.skipIf(!fs.existsSync(CHROMIUM))('floating bar alerts in Chromium', () 
     await bar.waitForFunction(() => t.state.calls.filter((c) => c[0] === 'page:floating-bar-set-expanded').length >= 1);
     // the first queued stays on screen
     expect(await textOf(bar, '[data-testid="alert-title"]')).toBe('A');
+    // bridge messages naming no entry, or none at all, are dropped
+    const before = await eventCount();
+    await sender.evaluate(() => {
+      const c = new BroadcastChannel('floating-bar-alert');
+      c.postMessage({ type: 'floating-bar-alert', params: { open: true, key: 'notAnEntry' } });
+      c.postMessage({ type: 'floating-bar-alert', params: { open: true, key: 'toString' } });
+      c.postMessage({ type: 'floating-bar-alert', params: { open: true } });
+      c.postMessage({ type: 'other', params: { open: true, key: 'showAccessDeniedAlert' } });
+      c.close();
+      t.open('showMultipleTranscriptionCancelledAlert');
+    });
+    await bar.waitForFunction((b) => t.state.events.length > b, before);
+    expect((await bar.evaluate(() => t.state.events)).slice(before).map((e) => e.type)).toEqual(['info']);
+    await bar.evaluate(() => t.closeRemote('__floating_alert_default__'));
+    await bar.waitForFunction(() => document.querySelector('[data-testid="alert-title"]')?.textContent === 'A');
+    await settleEscapes();
     // a close for a key that is not queued changes nothing and sends no exit-error request
     await sender.evaluate(() => t.closeRemote('nothing-here'));
     await sender.evaluate(() => t.closeRemote('a'));
