@@ -607,6 +607,18 @@ export class MemoryApp extends Events {
     this.loginItem = { ...settings, wasOpenedAtLogin: this.loginItem.wasOpenedAtLogin };
   }
   getLoginItemSettings(): LoginItemSettings { return { ...this.loginItem }; }
+  /** test: icons by file path, looked at before the system's icon folders */
+  readonly fileIcons = new Map<string, Buffer>();
+  async getFileIcon(filePath: string): Promise<NativeImage> {
+    const own = this.fileIcons.get(filePath);
+    if (own) return new MemoryImage(Buffer.from(own));
+    // the desktop's icon of the program of that name, as its launchers show it
+    const name = path.basename(filePath).replace(/\.exe$/i, '');
+    for (const candidate of [`/usr/share/icons/hicolor/48x48/apps/${name}.png`, `/usr/share/pixmaps/${name}.png`]) {
+      try { return new MemoryImage(await fs.promises.readFile(candidate)); } catch { /* not this one */ }
+    }
+    return new MemoryImage(Buffer.alloc(0));
+  }
   setAsDefaultProtocolClient(scheme: string, p?: string, args?: string[]): boolean {
     this.protocolClients.push({ scheme, path: p, args });
     return true;

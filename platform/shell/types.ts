@@ -68,6 +68,8 @@ export interface ShellApp extends Emitter<AppEvents> {
   setAppUserModelId(id: string): void;
   setLoginItemSettings(settings: { openAtLogin: boolean; path?: string; args?: string[] }): void;
   getLoginItemSettings(): LoginItemSettings;
+  /** the icon the system shows for the file (an application's executable); empty when it has none */
+  getFileIcon(filePath: string): Promise<NativeImage>;
   setAsDefaultProtocolClient(scheme: string, path?: string, args?: string[]): boolean;
   commandLine: { appendSwitch(name: string, value?: string): void; hasSwitch(name: string): boolean };
   /** system UI language as a BCP-47 tag ("de-DE"), never the POSIX form */

@@ -124,6 +124,7 @@ const ARITY = {
   'keyboard:stop-input-listener': 0,
   'keyboard:type-transcript': 1,
   'mixpanel:track-event': 1,
+  'context:get-app-icon': 1,
   'page:change-hub-route': 1,
   'page:close-devtools': 0,
   'page:close-interactive-card': 0,

@@ -25,6 +25,7 @@ import { registerAppRestartHandler } from '../small-channels/restart.js';
 import { registerTroubleshootingHandlers } from '../troubleshooting/troubleshooting-channels.js';
 import { registerAuthHandlers, registerRsaHandlers } from '../account/ipc.js';
 import { initUpdater } from '../updater/updater.js';
+import type { LastFocusedSource } from '../context/app-activator.js';
 
 /** The channel of row 8: answers with no value on every platform. */
 export const PLACEHOLDER_CHANNEL = AppChannel.GET_PLATFORM_EXTRAS;
@@ -33,15 +34,21 @@ export function registerPlaceholderHandler(): void {
   handle(PLACEHOLDER_CHANNEL, () => undefined);
 }
 
+/** What composeApp hands the families that need the app's services. */
+export interface IpcServices {
+  /** the focused-context collector's last snapshot, for the floating bar's clicks */
+  lastFocused?: LastFocusedSource;
+}
+
 export interface RegistryRow {
   family: string;
-  register: () => void;
+  register: (services?: IpcServices) => void;
   /** left out of production builds */
   testOnly?: boolean;
 }
 
 export const IPC_REGISTRY_ROWS: readonly RegistryRow[] = [
-  { family: 'page', register: registerPageHandlers },
+  { family: 'page', register: (services) => registerPageHandlers(services) },
   { family: 'file', register: () => registerFileHandlers() },
   { family: 'audio', register: () => registerAudioHandlers() },
   { family: 'keyboard', register: () => registerKeyboardFamily(() => keyboardLayer()?.bridge ?? null) },
@@ -58,7 +65,7 @@ export const IPC_REGISTRY_ROWS: readonly RegistryRow[] = [
   { family: 'troubleshooting', register: () => registerTroubleshootingHandlers() },
   { family: 'clipboard', register: () => registerClipboardHandlers() },
   { family: 'recording-machine', register: () => registerRecordingMachineHandlers() },
-  { family: 'auth', register: registerAuthHandlers },
+  { family: 'auth', register: () => registerAuthHandlers() },
   { family: 'appearance', register: registerAppearanceHandlers },
   { family: 'rsa', register: registerRsaHandlers },
   { family: 'sync-engine', register: () => registerSyncEngineHandlers() },
@@ -78,6 +85,6 @@ export function registryRows(): RegistryRow[] {
   return IPC_REGISTRY_ROWS.filter((r) => includeTestRows || !r.testOnly);
 }
 
-export function registerIpcHandlers(): void {
-  for (const row of registryRows()) row.register();
+export function registerIpcHandlers(services: IpcServices = {}): void {
+  for (const row of registryRows()) row.register(services);
 }

@@ -4,7 +4,8 @@ import { PageChannel, SettingsTab, type SettingsTabNumber, type SidebarCorner } 
 import { createLogger } from '../log.js';
 import { getStores } from '../stores/stores.js';
 import { handle } from '../ipc/handle.js';
-import { appActivator } from '../seams/app-activator.js';
+import { AppActivator, type LastFocusedSource } from '../context/app-activator.js';
+import { registerAppIconHandler } from '../context/app-icon.js';
 import { deviceInfoLib } from '../native/device-info-lib.js';
 import { hubWindow, onboardingWindow } from '../windows/entry-windows.js';
 import { floatingBarWindow } from '../windows/floating-bar-window.js';
@@ -99,8 +100,11 @@ function settingsTab(menu: unknown): SettingsTabNumber {
   return (Object.values(SettingsTab) as number[]).includes(menu as number) ? (menu as SettingsTabNumber) : SettingsTab.settings;
 }
 
-export function registerPageHandlers(): void {
-  appActivator.impl.registerFloatingBarClick();
+/** Without the collector there is no last focused application, and a click activates nothing. */
+const NOTHING_FOCUSED: LastFocusedSource = { getLastFocusedInfo: () => null };
+
+export function registerPageHandlers(services: { lastFocused?: LastFocusedSource } = {}): void {
+  new AppActivator({ lastFocused: services.lastFocused ?? NOTHING_FOCUSED }).register();
   handle(PageChannel.OPEN_HUB, () => { hubWindow.createWindow(); });
   handle(PageChannel.OPEN_ENTRY_WINDOW, async () => { await openEntryWindow(); });
   handle(PageChannel.CHANGE_HUB_ROUTE, (_e, route) => { if (typeof route === 'string') hubWindow.navigate(route); });
@@ -124,6 +128,7 @@ export function registerPageHandlers(): void {
     sidebarWindow.setPosition(corner as SidebarCorner);
     return true;
   });
+  registerAppIconHandler();
   handle(PageChannel.COMPLETE_ONBOARDING, () => completeOnboarding());
   handle(PageChannel.FLOATING_BAR_UPDATE_POSITIONS, (_e, request) => {
     const positions = (request as { positions?: unknown } | null)?.positions;

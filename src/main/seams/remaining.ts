@@ -1,10 +1,9 @@
 // Every seam still standing, by name: `composeApp` swaps them through its options.
-import { appActivator } from './app-activator.js';
 import { soundcoreDeviceService, soundcoreSetupWindow } from './soundcore-device-service.js';
 import type { Seam } from './seam.js';
 
 export const REMAINING_SEAMS = {
-  appActivator, soundcoreDeviceService, soundcoreSetupWindow,
+  soundcoreDeviceService, soundcoreSetupWindow,
 } as const;
 
 type Seams = typeof REMAINING_SEAMS;

@@ -96,7 +96,7 @@ export function appStartupSteps(loaded: ModuleLoadResult): StartupSteps {
     setupDeepLinks: () => deepLinkHandler.setupDeepLinks(),
     scheduleCleanupJobs,
     initAppearance,
-    registerIpcHandlers,
+    registerIpcHandlers: () => registerIpcHandlers({ lastFocused: loaded.focusedContext }),
     initTranslator: () => loaded.language.initTranslator(),
     openEntryWindow: openStartEntryWindow,
     setEmptyApplicationMenu,

@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { createActor } from 'xstate';
 import { initI18n } from '../shared/i18n/init';
 import { sharedAudioContextManager } from '../shared/audio';
+import { AppEffects } from '../shared/app-effects/app-effects';
 import { recordingMachine } from './recording/machine';
 import { FloatingBarPage } from './bar';
 import { FloatingBarDictation } from './dictation/page-dictation';
@@ -19,6 +20,7 @@ try {
   if (!mount) throw new Error('no mount element');
   createRoot(mount).render(
     <FloatingBarPage deps={{ machine, alerts: barAlerts }} renderAlerts={renderFloatingBarAlerts}>
+      <AppEffects />
       <FloatingBarDictation />
     </FloatingBarPage>,
   );

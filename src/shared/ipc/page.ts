@@ -84,6 +84,9 @@ export const DebugConsoleChannel = {
 
 export type SidebarCorner = 'top-left' | 'top-right' | 'bottom-left' | 'bottom-right';
 
+/** A click on the floating bar; "click" gives the focus back to the last focused application. */
+export interface FloatingBarClickRequest { action: 'click' | (string & {}) }
+
 declare module './index' {
   interface IpcChannelMap {
     'page:open-hub': { args: []; result: void };
@@ -112,7 +115,7 @@ declare module './index' {
     'page:open-url-scheme': { args: [key: string]; result: boolean };
     'release-notes:prefetch': { args: [request: { url: string }]; result: void };
     'release-notes:clear-prefetched': { args: []; result: void };
-    'page:floating-bar-click': { args: unknown[]; result: boolean };
+    'page:floating-bar-click': { args: [request: FloatingBarClickRequest]; result: void };
   }
   interface IpcPushMap {
     'hub:navigate': { args: [message: HubRouteMessage] };
