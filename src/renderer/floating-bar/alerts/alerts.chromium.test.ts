@@ -195,7 +195,7 @@ const ROWS: Row[] = [
   { name: 'showAskAnythingAlert', expect: { key: own('showAskAnythingAlert'), type: 'info', duration: DAY, closable: false, title: 'Ask anything' } },
   { name: 'showTranscriptionTimeoutAlert', expect: { type: 'error', duration: DAY, title: 'Unstable internet connection', description: RETRY_TEXT, buttons: ['Retry'] } },
   { name: 'showAIResultCardAlert', args: ['q', '', {}, 's'], expect: null },
-  { name: 'showBetterMicrophoneAlert', args: [{ label: 'USB Mic' }], expect: { key: own('showBetterMicrophoneAlert'), type: 'info', duration: 10_000, title: 'Better mic detected', description: 'Audio from USB Mic sounds clearer. Switching may improve accuracy.', buttons: ['Choose microphone'] } },
+  { name: 'showBetterMicrophoneAlert', args: [{ label: 'USB <img src=x onerror="window.pwned=4">Mic' }], expect: { key: own('showBetterMicrophoneAlert'), type: 'info', duration: 10_000, title: 'Better mic detected', description: 'Audio from USB <img src=x onerror="window.pwned=4">Mic sounds clearer. Switching may improve accuracy.', buttons: ['Choose microphone'] } },
   { name: 'showDebugAlert', args: [1, 2], expect: null },
   { name: 'showWeakNetworkIndicatorAlert', expect: { key: own('showWeakNetworkIndicatorAlert'), type: 'info', duration: DAY, closable: false, title: 'Taking longer than usual…' } },
   { name: 'showAutoLanguageDetectionAlert', expect: { type: 'info', duration: 5000, title: 'You can change the output language', description: 'We auto-detected your language for transcription. If you want to change it, right click on the Morvanta bar.', buttons: ['Open System Settings'] } },
