@@ -12,6 +12,7 @@ export interface BarTestHandle {
   setState(value: BarMachineSnapshot['value'], context?: Partial<BarMachineSnapshot['context']>, withStream?: boolean): void;
   startMicrophone(): Promise<void>;
   showAlert(shown: boolean): void;
+  setProcessMode(mode: string | null): void;
   push(channel: string, ...values: unknown[]): void;
 }
 
@@ -31,6 +32,13 @@ const machine = {
   getSnapshot: () => snapshot,
   subscribe: (l: () => void) => { subscribers.add(l); return () => { subscribers.delete(l); }; },
   send: (e: unknown) => { events.push(e); },
+};
+
+let processModeValue: string | null = null;
+const processModeSubs = new Set<() => void>();
+const processMode = {
+  get: () => processModeValue,
+  subscribe: (l: () => void) => { processModeSubs.add(l); return () => { processModeSubs.delete(l); }; },
 };
 
 let alertShown = false;
@@ -62,6 +70,7 @@ window.bar = {
     stream = await navigator.mediaDevices.getUserMedia({ audio: true });
   },
   showAlert(shown) { alertShown = shown; for (const l of alertSubs) l(); },
+  setProcessMode(mode) { processModeValue = mode; for (const l of processModeSubs) l(); },
   push: (channel, ...values) => stand.push(channel, ...values),
 };
 
@@ -73,5 +82,5 @@ const alerts = Object.fromEntries(BAR_ALERT_NAMES.map((name) => [name, () => { a
 
 initI18n();
 createRoot(document.getElementById('root')!).render(
-  <FloatingBarPage deps={{ machine, alerts, random: seededRandom(7) }} renderAlerts={(onHas) => <AlertSlot onHas={onHas} />} />,
+  <FloatingBarPage deps={{ machine, alerts, processMode, random: seededRandom(7) }} renderAlerts={(onHas) => <AlertSlot onHas={onHas} />} />,
 );

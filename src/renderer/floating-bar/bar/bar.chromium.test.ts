@@ -117,6 +117,28 @@ describe.skipIf(!fs.existsSync(CHROMIUM))('the floating bar in Chromium', () => 
       if (status === 'hands-free' && width === 156) expect(await page.textContent('[data-countdown]')).toBe('00:30');
       if (shot) await page.screenshot({ path: path.join(SHOTS, `${shot}.png`) });
     }
+    // a search on the web widens the Thinking pill
+    await page.evaluate(() => { window.bar.setProcessMode('web_access'); window.bar.setState('finishing'); });
+    await settle(page, 170, 34);
+    expect(await pill(page)).toMatchObject({ status: 'recording-dictating', width: 170 });
+    expect(await page.textContent('#loading')).toContain('Searching the web');
+    await page.screenshot({ path: path.join(SHOTS, 'searching-the-web.png') });
+    await page.evaluate(() => { window.bar.setProcessMode(null); window.bar.setState('idle'); });
+    await settle(page, 40, 6);
+    // the result arrives: 100 % and the Thinking pill for 350 ms more, then the resting pill
+    await page.evaluate(() => window.bar.setState('finishing'));
+    await settle(page, 92, 34);
+    const lingering = await page.evaluate(() => new Promise<[number, string, string]>((resolve) => {
+      window.bar.setState('idle');
+      requestAnimationFrame(() => {
+        const el = document.querySelector('[data-bar-pill]') as HTMLElement;
+        const bar = document.querySelector('[data-thinking-progress] > div') as HTMLElement;
+        resolve([Math.round(el.getBoundingClientRect().width), el.style.opacity, bar.style.width]);
+      });
+    }));
+    expect(lingering).toEqual([92, '1', '100%']);
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('[data-bar-pill]')!).opacity === '0');
+    expect(await pill(page)).toMatchObject({ status: 'idle-hidden', width: 40, height: 6 });
     // a result that ends in an error: the dots at once, the Thinking width for 350 ms more
     await page.evaluate(() => window.bar.setState('finishing'));
     await settle(page, 92, 34);
@@ -215,6 +237,7 @@ describe.skipIf(!fs.existsSync(CHROMIUM))('the floating bar in Chromium', () => 
     const button = page.locator('button[aria-haspopup="true"]').last();
     await button.waitFor();
     expect(await button.textContent()).toBe('Japanese');
+    const japaneseWidth = await page.evaluate(() => Math.ceil((document.querySelectorAll('button[aria-haspopup="true"]')[0].closest('[data-translating-pill]') as HTMLElement).getBoundingClientRect().width) + 2);
     await button.hover();
     const list = page.locator('#translation-target-language-popover');
     await list.waitFor();
@@ -237,6 +260,22 @@ describe.skipIf(!fs.existsSync(CHROMIUM))('the floating bar in Chromium', () => 
     const write = (await invokesOf(page, 'store:use')).find((a) => (a[0] as { action: string }).action === 'set' && (a[0] as { key: string }).key === 'translationModeAlertPreferredLanguageCode');
     expect((write![0] as { value: string }).value).toBe('de');
     await page.waitForFunction(() => document.querySelectorAll('button[aria-haspopup="true"]')[1]?.textContent === 'German');
+    // the pill re-measures around its centre: half the change of width becomes its shift
+    const shifted = await page.evaluate(() => new Promise<{ before: number; after: number; shift: number }>((resolve) => {
+      const measure = () => {
+        const boxes = document.querySelectorAll<HTMLElement>('button[aria-haspopup="true"]');
+        const pillBox = boxes[1].closest('[data-translating-pill]') as HTMLElement;
+        const measured = boxes[0].closest('[data-translating-pill]') as HTMLElement;
+        return { pillBox, measured };
+      };
+      requestAnimationFrame(() => {
+        const { pillBox, measured } = measure();
+        const m = /translateX\((-?[\d.]+)px\)/.exec(pillBox.style.transform);
+        resolve({ before: 0, after: Math.ceil(measured.getBoundingClientRect().width) + 2, shift: m ? Number(m[1]) : NaN });
+      });
+    }));
+    expect(shifted.shift).toBeGreaterThan(0);
+    expect(shifted.shift).toBe((japaneseWidth - shifted.after) / 2);
     await page.close();
   });
 

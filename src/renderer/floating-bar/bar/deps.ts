@@ -1,9 +1,11 @@
 // What the bar takes from the rest of the page: the recording machine (its snapshot and
 // its events), the alert openers and the few cross-window values the controller acts on.
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useMemo } from 'react';
 import type { RecordingEvent } from '../recording/machine';
 import type { BarMachineSnapshot } from './visual-state';
 import type { Random } from './waveform-model';
+import { FocusedContextChannel } from '../../../shared/ipc/focused-context';
+import { invoke } from '../../shared/ipc-client';
 
 export type BarMachineEvent = Extract<RecordingEvent, { type: 'CLICK.CANCEL_BUTTON' | 'CLICK.FINISH_BUTTON' | 'FORWARD_TO_RECORDER' | 'RETRY_AUDIO' }>;
 
@@ -51,17 +53,24 @@ export interface FloatingBarDeps {
   /** the server's processing mode of the current dictation ("web_access" while it searches) */
   processMode?: ObservedValue<string | null>;
   retryState?: SharedRetryState;
-  /** focus and selection reads of the hints; without them the typing and selection hints stay off */
+  /** focus and selection reads of the hints; the focused-context channels unless given */
   focusedContext?: FocusedContextReader;
   /** the uniform source of the waveform's ripples */
   random?: Random;
 }
 
+/** The hints' reads through the focused-context channels. */
+export const channelFocusedContext: FocusedContextReader = {
+  getLastFocusedInfo: () => invoke(FocusedContextChannel.GET_LAST_FOCUSED_INFO),
+  getSelectedText: (options) => invoke(FocusedContextChannel.GET_SELECTED_TEXT, options),
+};
+
 export const FloatingBarDepsContext = createContext<FloatingBarDeps | null>(null);
 
-export function useFloatingBarDeps(): FloatingBarDeps {
+export function useFloatingBarDeps(): FloatingBarDeps & { focusedContext: FocusedContextReader } {
   const deps = useContext(FloatingBarDepsContext);
-  if (!deps) throw new Error('the floating bar needs its machine and alerts (FloatingBarDepsContext)');
-  return deps;
+  const full = useMemo(() => deps && { ...deps, focusedContext: deps.focusedContext ?? channelFocusedContext }, [deps]);
+  if (!full) throw new Error('the floating bar needs its machine and alerts (FloatingBarDepsContext)');
+  return full;
 }
 

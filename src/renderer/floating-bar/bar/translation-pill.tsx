@@ -57,6 +57,7 @@ export function TranslatingToPill(p: TranslatingToPillProps) {
   return (
     <div
       ref={p.containerRef}
+      data-translating-pill=""
       style={{ position: 'relative', width: 'fit-content', background: 'rgba(29, 26, 26, 1)', borderRadius: 8, border: '1px solid rgba(128, 128, 128, 0.4)', overflow: 'hidden', color: 'white', ...p.containerSx }}
     >
       {p.showLightAnimation && <MountainGlow themeId="blue" />}

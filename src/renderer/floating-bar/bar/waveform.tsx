@@ -1,5 +1,6 @@
 // The live waveform of the recording control: ripples from the centre while the voice is loud.
 import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { alpha, useTheme } from '@mui/material/styles';
 import { sharedAudioContextManager } from '../../shared/audio';
 import { barCount, idleBar, rippleDelay, WAVEFORM_CONSTANTS, WaveformModel, type Random, type WaveformBar } from './waveform-model';
 
@@ -25,6 +26,7 @@ function Visualizer({
   diffusionDelay = WAVEFORM_CONSTANTS.DIFFUSION_DELAY, boxStyle, barStyle, leftMaskStyle, rightMaskStyle, random = Math.random,
 }: WaveformVisualizerProps) {
   const box = useRef<HTMLDivElement>(null);
+  const paper = useTheme().palette.background.paper;
   const [bars, setBars] = useState<WaveformBar[]>([]);
   const randomRef = useRef(random);
   randomRef.current = random;
@@ -109,8 +111,8 @@ function Visualizer({
           }}
         />
       ))}
-      <div style={{ ...MASK, left: 0, ...leftMaskStyle }} />
-      <div style={{ ...MASK, right: 0, ...rightMaskStyle }} />
+      <div style={{ ...MASK, left: 0, background: `linear-gradient(to left, ${alpha(paper, 0)}, ${alpha(paper, 1)})`, ...leftMaskStyle }} />
+      <div style={{ ...MASK, right: 0, background: `linear-gradient(to right, ${alpha(paper, 0)}, ${alpha(paper, 1)})`, ...rightMaskStyle }} />
     </div>
   );
 }
