@@ -300,6 +300,9 @@ export class VoiceFlowService {
 
   resetScript(): void { this.script = defaultScript(); }
 
+  /** Forgets the texts queued or given by audio id that no dictation took. */
+  resetTexts(): void { this.textQueue.length = 0; this.textByAudio.clear(); }
+
   /** The next dictation that starts (on any connection) answers with this text. */
   queueText(text: string): void { this.textQueue.push(text); }
 

@@ -45,11 +45,16 @@ function moduleGraph(entry: string): Set<string> {
   return seen;
 }
 
-/** A call of the typed client's `invoke` or `send` (not another object's method of that name, such as a machine's `send`). */
+/** The call goes to the typed client (or the bridge it wraps), not to some other object's method of that name. */
 function isClientCall(checker: ts.TypeChecker, callee: ts.Expression): boolean {
-  let symbol = checker.getSymbolAtLocation(ts.isPropertyAccessExpression(callee) ? callee.name : callee);
-  if (symbol && symbol.flags & ts.SymbolFlags.Alias) symbol = checker.getAliasedSymbol(symbol);
-  return !!symbol?.declarations?.some((d) => path.resolve(d.getSourceFile().fileName) === CLIENT);
+  const at = ts.isPropertyAccessExpression(callee) ? callee.name : callee;
+  const symbol = checker.getSymbolAtLocation(at);
+  const declarations = symbol?.declarations ?? [];
+  if (declarations.length === 0) return true;
+  return declarations.some((d) => {
+    const file = d.getSourceFile().fileName;
+    return file === CLIENT || file.endsWith(`${path.sep}bridge-types.ts`) || file.endsWith('/bridge-types.ts');
+  });
 }
 
 /** Channel names given to the client's calls in one file; a name that is not one literal is a fault. */
@@ -59,10 +64,11 @@ function channelCalls(checker: ts.TypeChecker, source: ts.SourceFile, faults: st
     if (ts.isCallExpression(node) && node.arguments.length > 0) {
       const callee = node.expression;
       const name = ts.isIdentifier(callee) ? callee.text : ts.isPropertyAccessExpression(callee) ? callee.name.text : null;
-      if (name && CALLS.has(name) && isClientCall(checker, callee)) {
+      if (name && CALLS.has(name)) {
         const type = checker.getTypeAtLocation(node.arguments[0]!);
         const where = `${path.relative(RENDERER, source.fileName)}:${source.getLineAndCharacterOfPosition(node.getStart()).line + 1}`;
         if (type.isStringLiteral()) channels.push(type.value);
+        else if (!isClientCall(checker, callee)) { /* a state machine's or a socket's own send */ }
         else faults.push(`${where}: ${name} with a channel that is not one name`);
       }
     }
@@ -75,7 +81,7 @@ function channelCalls(checker: ts.TypeChecker, source: ts.SourceFile, faults: st
 describe('families per window', () => {
   it('each page calls only the families of its window\'s row', () => {
     const pages = pageEntries();
-    expect([...pages.keys()].sort()).toEqual(['floating-bar.html', 'hub.html', 'interactive-card.html', 'login.html', 'onboarding.html', 'sidebar.html']);
+    expect([...pages.keys()].sort()).toEqual(['floating-bar.html', 'hub.html', 'login.html', 'onboarding.html', 'sidebar.html']);
     const graphs = new Map([...pages].map(([route, entry]) => [route, moduleGraph(entry)]));
     const files = [...new Set([...graphs.values()].flatMap((g) => [...g]))];
     const program = ts.createProgram(files, {
@@ -104,7 +110,6 @@ describe('families per window', () => {
     expect(used.get('login.html')).toContain('auth:start-app-login');
     expect(used.get('onboarding.html')).toContain('page:complete-onboarding');
     expect(used.get('hub.html')).toContain('i18n:get-language');
-    expect(used.get('interactive-card.html')).toContain('page:update-interactive-card-bounds');
   }, 60_000);
 
   it('the Soundcore Work set-up page reaches the device families and nothing of the history', () => {

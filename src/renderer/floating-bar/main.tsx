@@ -1,11 +1,10 @@
 import { createRoot } from 'react-dom/client';
-import { createActor } from 'xstate';
 import { initI18n } from '../shared/i18n/init';
 import { sharedAudioContextManager } from '../shared/audio';
+import { FloatingBarDictation, startPageRecordingMachine } from './dictation/page-dictation';
 import { AppEffects } from '../shared/app-effects/app-effects';
-import { recordingMachine } from './recording/machine';
+import { sharedRetryState } from './dictation/cross-window-sync';
 import { FloatingBarPage } from './bar';
-import { FloatingBarDictation } from './dictation/page-dictation';
 import { barAlerts, renderFloatingBarAlerts } from './alerts';
 
 initI18n();
@@ -13,15 +12,14 @@ initI18n();
 // The bar's audio context exists from the page's start, before any dictation needs it.
 try { sharedAudioContextManager.getAudioContext(); } catch { /* a page without the audio engine records nothing */ }
 
-const machine = createActor(recordingMachine, { input: {} }).start();
+const machine = startPageRecordingMachine();
 
 try {
   const mount = document.getElementById('root');
   if (!mount) throw new Error('no mount element');
   createRoot(mount).render(
-    <FloatingBarPage deps={{ machine, alerts: barAlerts }} renderAlerts={renderFloatingBarAlerts}>
-      <AppEffects />
-      <FloatingBarDictation />
+    <FloatingBarPage deps={{ machine, alerts: barAlerts, retryState: sharedRetryState() }} renderAlerts={renderFloatingBarAlerts}>
+      <AppEffects /><FloatingBarDictation actor={machine} />
     </FloatingBarPage>,
   );
   window.postMessage({ payload: 'removeLoading' }, '*');

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PageInvoker } from '../../shared/ipc-client';
 import {
-  acceptedRetryMessage, CrossWindowSync, DEFAULT_RETRY_STATE, GLOBAL_SYNC_CHANNEL, nextRetryState, retryLatestDictation, type RetryDeps,
+  CrossWindowSync, DEFAULT_RETRY_STATE, GLOBAL_SYNC_CHANNEL, nextRetryState, retryLatestDictation, type RetryDeps,
 } from './cross-window-sync';
 
 const open: CrossWindowSync[] = [];
@@ -67,14 +67,5 @@ describe('retry of the latest dictation', () => {
       eventKey: 'error_monitoring_voice_dictation_retry_initiation_failed',
       data: { entry_point: 'Transcript timeout', user_history_retention_period: 604800, client_timestamp_ms: 1234, reason: 'no_history' },
     }]]);
-  });
-
-  it('the bar takes a retry message only from its own window and origin', () => {
-    const own = { window: {}, origin: 'http://127.0.0.1:5000' };
-    const msg = { type: 'voice-record-retry', audioId: 'h1' };
-    expect(acceptedRetryMessage({ data: msg, source: own.window as never, origin: own.origin }, own)).toBe('h1');
-    expect(acceptedRetryMessage({ data: msg, source: {} as never, origin: own.origin }, own)).toBeNull();
-    expect(acceptedRetryMessage({ data: msg, source: own.window as never, origin: 'http://evil.example' }, own)).toBeNull();
-    expect(acceptedRetryMessage({ data: { ...msg, audioId: '' }, source: own.window as never, origin: own.origin }, own)).toBeNull();
   });
 });

@@ -99,6 +99,19 @@ export function nextRetryState(current: RetryState, action: { type: 'start' | 'r
   }
 }
 
+/** The retry state as a value outside React: read, followed and set (set also tells the other windows). */
+export function sharedRetryState(sync: CrossWindowSync = crossWindowSync()) {
+  let value: RetryState = { ...DEFAULT_RETRY_STATE };
+  const listeners = new Set<() => void>();
+  const tell = () => { for (const l of [...listeners]) l(); };
+  sync.subscribe(recordingRetryState.key, (v) => { value = v as RetryState; tell(); });
+  return {
+    get: () => value,
+    subscribe(listener: () => void) { listeners.add(listener); return () => { listeners.delete(listener); }; },
+    set(next: RetryState) { value = next; sync.broadcast(recordingRetryState.key, next); tell(); },
+  };
+}
+
 export function useRetryState(sync?: CrossWindowSync) {
   const [retryState, setRetryState] = useCrossWindowState(recordingRetryState, sync);
   return {
@@ -149,25 +162,4 @@ export async function retryLatestDictation(entryPoint: string, d: RetryDeps = pa
       },
     });
   } catch { /* the report is best effort */ }
-}
-
-/**
- * The retry message of this window: only one this window posted to itself, from its own
- * origin, with a non-empty audio id. Answers the id, or null.
- */
-export function acceptedRetryMessage(e: Pick<MessageEvent, 'data' | 'origin' | 'source'>, own: { window: unknown; origin: string }): string | null {
-  if (e.source !== own.window || e.origin !== own.origin) return null;
-  const data = e.data as { type?: unknown; audioId?: unknown } | null;
-  if (!data || data.type !== VOICE_RECORD_RETRY || typeof data.audioId !== 'string' || !data.audioId) return null;
-  return data.audioId;
-}
-
-/** Follows this window's retry messages. */
-export function listenForRetryMessages(onRetry: (audioId: string) => void, win: Window = window): () => void {
-  const handler = (e: MessageEvent) => {
-    const id = acceptedRetryMessage(e, { window: win, origin: win.location.origin });
-    if (id) onRetry(id);
-  };
-  win.addEventListener('message', handler);
-  return () => win.removeEventListener('message', handler);
 }

@@ -1,14 +1,16 @@
 // The bar page's dictation: the recording machine with the page's own actors, driven by
 // the recording controller, the retry requests of other windows, and a plain status line.
 import { useEffect } from 'react';
-import { FocusedContextChannel } from '../../../shared/ipc/focused-context';
+import { createActor, type Actor } from 'xstate';
 import { PermissionChannel } from '../../../shared/ipc/permission';
-import type { AudioContextRecord } from '../../../shared/audio-context';
+import { AuthChannel } from '../../../shared/ipc/auth';
 import { pageIpc } from '../../shared/ipc-client';
+import { focusedContextClient } from '../../shared/context/focused-context-client';
 import { createAudioRecorderActor, SoundDetector } from '../../shared/audio';
 import { useGlobalKeyboard } from '../../shared/hooks/pressing-keys';
 import { useAuthInfo, useAppSettings } from '../../shared/account/hooks';
 import { getStoreValue } from '../../shared/settings/store-client';
+import { SETTINGS_UPDATED_CHANNEL, useIpcListener } from '../../shared/settings/hooks';
 import { insertPlainText, RichTextInserter } from '../../shared/keyboard-input/keyboard-input-client';
 import { EditTrackClient } from '../../shared/edit-track/edit-track-client';
 import {
@@ -18,7 +20,6 @@ import { createRecordingMachine } from '../recording/create-machine';
 import { DictationSessionStore } from '../recording/session-store';
 import type { RecordingActorLogic, RecordingEvent } from '../recording/machine';
 import { upsertHistory } from './dictation-history';
-import { listenForRetryMessages, useRetryState } from './cross-window-sync';
 import { pageAccessibilityConfig } from './insertion-lists';
 import { recordingLifecycleOverrides } from './lifecycle-registry';
 import { RecordingController } from './recording-controller';
@@ -36,8 +37,8 @@ export const dictationSessions = new DictationSessionStore({
 
 export const pageDeliveryDeps = (): DeliveryDeps => ({
   ipc: pageIpc,
-  getFocusedAppInfo: () => pageIpc.invoke(FocusedContextChannel.GET_FOCUSED_APP_INFO),
-  getFocusedInputInfo: () => pageIpc.invoke(FocusedContextChannel.GET_FOCUSED_INPUT_INFO),
+  getFocusedAppInfo: () => focusedContextClient.getFocusedAppInfo(),
+  getFocusedInputInfo: () => focusedContextClient.getFocusedInputInfo(),
   initialSelectedText: (audioId) => dictationSessions.getSessionData(audioId)?.initialSelectedText ?? '',
   insertPlainText: (text) => insertPlainText(text),
   insertRichText: (markdown) => RichTextInserter(markdown),
@@ -59,8 +60,6 @@ const asResult = (r: { audioId: string; refinedText: string; delivery: unknown; 
 function pageSocketActor() {
   return pageWebSocketActor({
     sessions: dictationSessions,
-    captureAudioContext: (request) => pageIpc.invoke(FocusedContextChannel.GET_FULL_CONTEXT, request as never) as unknown as Promise<AudioContextRecord>,
-    readSelectedText: (options) => pageIpc.invoke(FocusedContextChannel.GET_SELECTED_TEXT, options),
     deliverRefinedResult: (r) => deliverRefinedResult(asResult(r), pageDeliveryDeps()),
     saveAiResultToHistory: (r) => saveAiResultToHistory(pageIpc, r.audioId, asResult(r)),
     alerts: {
@@ -100,38 +99,36 @@ export function createPageRecordingMachine(options: { send(event: RecordingEvent
   }) as unknown as RecordingActorLogic;
 }
 
-const machineRef: { send(event: RecordingEvent): void } = { send: () => {} };
-let pageMachine: RecordingActorLogic | null = null;
-function pageRecordingMachine(): RecordingActorLogic {
-  pageMachine ??= createPageRecordingMachine({ send: (e) => machineRef.send(e) });
-  return pageMachine;
+/** The page's recording machine, started; the bar's presentation and the controller share it. */
+export function startPageRecordingMachine(): Actor<RecordingActorLogic> {
+  const ref: { actor?: Actor<RecordingActorLogic> } = {};
+  // the socket keeps the token reads it is created with; the sign-in state follows from the controller
+  const authChecker = {
+    isLoggedIn: false,
+    userId: '',
+    getAccessToken: () => pageIpc.invoke(AuthChannel.GET_ACCESS_TOKEN),
+    onAuthFailed: () => { pageIpc.invoke(AuthChannel.LOGOUT).catch(() => {}); },
+    checkLoginStatus: async () => false,
+  };
+  const actor = createActor(createPageRecordingMachine({ send: (e) => ref.actor?.send(e) }), { input: { stateInput: { authChecker } } });
+  ref.actor = actor;
+  return actor.start();
 }
 
-/** What the bar shows until its presentation is in: the machine's state in words. */
+/** The machine's state in words, kept on the page for tests and the demo to follow. */
 export function statusText(state: { value: unknown }): string {
   const v = state.value;
   if (typeof v === 'string') return v;
   return Object.entries(v as Record<string, unknown>).map(([k, sub]) => `${k}.${String(sub)}`).join(' ');
 }
 
-export function FloatingBarDictation() {
+export function FloatingBarDictation({ actor }: { actor: Actor<RecordingActorLogic> }) {
   useGlobalKeyboard();
   const { fetchAuthInfo } = useAuthInfo();
   const { fetchAppSettings } = useAppSettings();
   useEffect(() => { void fetchAuthInfo(); void fetchAppSettings().catch(() => {}); }, [fetchAuthInfo, fetchAppSettings]);
+  useIpcListener(SETTINGS_UPDATED_CHANNEL, () => { void fetchAppSettings().catch(() => {}); });
 
-  const { send, state, actor } = RecordingController(pageRecordingMachine());
-  machineRef.send = (e) => actor.send(e);
-
-  useEffect(() => listenForRetryMessages((audioId) => send({ type: 'RETRY_AUDIO', audioId })), [send]);
-  const { retryState, setRetrying, resetRetry } = useRetryState();
-  useEffect(() => {
-    if (!retryState.audioId || retryState.status === 'retrying') return;
-    send({ type: 'RETRY_AUDIO', audioId: retryState.audioId });
-    setRetrying(retryState.audioId);
-  }, [retryState, send, setRetrying]);
-  const settled = state.matches('idle') || state.matches('error') || state.matches('failure');
-  useEffect(() => { if (settled && retryState.audioId && retryState.status === 'retrying') resetRetry(); }, [settled, retryState, resetRetry]);
-
-  return <div data-testid="dictation-status" data-state={statusText(state)}>{statusText(state)}</div>;
+  const { state } = RecordingController(actor);
+  return <div hidden data-testid="dictation-status" data-state={statusText(state)} />;
 }

@@ -2,7 +2,7 @@
 // recording-disabled flag of other windows and their escape requests apply, and the
 // machine is registered with the lifecycle registry.
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { createActor, type Actor, type SnapshotFrom } from 'xstate';
+import type { Actor, SnapshotFrom } from 'xstate';
 import { RecordingMachineChannel, RecordingMachineEvent } from '../../../shared/ipc/app';
 import { AuthChannel } from '../../../shared/ipc/auth';
 import { PageChannel } from '../../../shared/ipc/page';
@@ -57,7 +57,10 @@ function postFeedback(deps: ControllerDeps, feedback: ShortcutFeedback): void {
   } catch { /* no other window hears it */ }
 }
 
-export function RecordingController(logic: RecordingActorLogic, deps: ControllerDeps = pageControllerDeps()): RecordingControllerResult {
+/** Runs the page's machine, which the page created and started (the bar's presentation reads the same one). */
+export function RecordingController(actor: MachineActor, given?: ControllerDeps): RecordingControllerResult {
+  // one set of dependencies for the page's whole life
+  const deps = useState(() => given ?? pageControllerDeps())[0];
   const { loaded, isLogin, authInfo } = useAuthInfo();
   const userId = typeof authInfo?.user_id === 'string' ? authInfo.user_id : '';
   const stateInput = useMemo<StateInput>(() => ({
@@ -70,13 +73,6 @@ export function RecordingController(logic: RecordingActorLogic, deps: Controller
     },
   }), [isLogin, loaded, userId, deps]);
 
-  const actorRef = useRef<MachineActor | null>(null);
-  actorRef.current ??= createActor(logic, { input: { stateInput } });
-  const actor = actorRef.current;
-  useEffect(() => {
-    actor.start();
-    return () => { actor.stop(); };
-  }, [actor]);
   useRegisterRecordingActor(actor as unknown as LifecycleActor);
 
   const state = useSyncExternalStore(

@@ -1,7 +1,9 @@
 // The websocket actor as the floating bar builds it: the page's socket client, settings,
-// language, clock offset and debug switches. What other features own (the focused
-// context, the selection, result delivery, alerts, the session store) comes from the caller.
+// language, clock offset, debug switches, focused context and selection. What the
+// floating bar owns (result delivery, alerts, the session store) comes from the caller.
 import { apiSecurityHeaders } from '../api';
+import { audioContextClient } from '../context/audio-context-client';
+import { focusedContextClient } from '../context/focused-context-client';
 import { languageSync } from '../i18n/language-sync';
 import { pageIpc } from '../ipc-client';
 import { getStoreValue } from '../settings/store-client';
@@ -10,7 +12,7 @@ import { processModeStore } from './process-mode-store';
 import { MANAGER_GLOBAL, saveAudioToHistory, webSocketActorLogic, type ActorSocket, type SettingsReader, type WebSocketActorDeps } from './websocket-actor';
 
 export type PageWebSocketActorParts = Pick<WebSocketActorDeps,
-  'sessions' | 'captureAudioContext' | 'readSelectedText' | 'deliverRefinedResult' | 'saveAiResultToHistory' | 'alerts'> & Partial<WebSocketActorDeps>;
+  'sessions' | 'deliverRefinedResult' | 'saveAiResultToHistory' | 'alerts'> & Partial<WebSocketActorDeps>;
 
 export const readAppSetting: SettingsReader = (key) => getStoreValue('app-settings', key);
 
@@ -25,6 +27,8 @@ export function pageWebSocketActorDeps(parts: PageWebSocketActorParts): WebSocke
       selectedTextLength: (audioId) => parts.sessions.getSessionData(audioId)?.initialSelectedText.trim().length ?? 0,
     }),
     readSetting: readAppSetting,
+    captureAudioContext: (request) => audioContextClient.getAudioContext(request),
+    readSelectedText: (options) => focusedContextClient.getSelectedText(options),
     isContextAwarenessDisabled: contextAwarenessDisabled,
     uiLanguage: () => languageSync.getLanguage(),
     clockOffset: () => apiSecurityHeaders.getAPIFetchTimeDiff(),

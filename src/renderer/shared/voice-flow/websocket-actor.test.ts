@@ -1,12 +1,13 @@
 // The websocket actor against the machine's commands, inside a small parent that keeps
 // what it reports; the socket is a recorder of calls, the main process a scripted one.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { assign, createActor, setup } from 'xstate';
+import { assign, createActor, fromCallback, setup } from 'xstate';
 import type { PageInvoker } from '../ipc-client';
 import { DictationSessionStore } from '../../floating-bar/recording/session-store';
 import type { EndAudioContent, StartAudioContent, WebSocketCommand } from '../../floating-bar/recording/machine';
 import type { AudioContextRecord } from '../../../shared/audio-context';
 import type { VoiceFlowHandlers } from './voice-flow-socket';
+import { createRecordingMachine, type RecordingMachineDeps } from '../../floating-bar/recording/create-machine';
 import { pickTranslationTarget, saveAudioToHistory, webSocketActorLogic, type ActorSocket, type WebSocketActorDeps } from './websocket-actor';
 
 interface Deferred<T> { promise: Promise<T>; resolve(v: T): void; reject(e: unknown): void }
@@ -19,6 +20,7 @@ function deferred<T>(): Deferred<T> {
 type Call = [string, ...unknown[]];
 
 interface World {
+  deps: WebSocketActorDeps;
   ipcCalls: Call[];
   socketCalls: Call[];
   alerts: string[];
@@ -33,8 +35,8 @@ interface World {
   flags: Record<string, string>;
   send(e: WebSocketCommand): void;
   stop(): void;
-  /** every sendAudioChunk, as [audio id, bytes text, duration] */
-  chunks(): [string, string, number | undefined][];
+  /** every sendAudioChunk, as [audio id, duration] */
+  chunks(): [string, number | undefined][];
   messages(type?: string): any[];
 }
 
@@ -42,7 +44,7 @@ let w: World;
 
 async function bytesText(blob: Blob): Promise<string> { return new TextDecoder().decode(await blob.arrayBuffer()); }
 
-function world(over: Partial<WebSocketActorDeps> = {}, input: Record<string, unknown> = {}): World {
+function world(over: Partial<WebSocketActorDeps> = {}, input: Record<string, unknown> = {}, hosted = true): World {
   const me = {
     ipcCalls: [], socketCalls: [], alerts: [], heard: [], encodes: [], sessionStart: null,
     settings: { enabledOpusCompression: true, microphoneDevices: [{ deviceId: 'mic-1', label: 'Desk microphone' }], translationModeTargetLanguageCodes: ['de', 'fr'], translationModeAlertPreferredLanguageCode: 'fr' },
@@ -81,7 +83,8 @@ function world(over: Partial<WebSocketActorDeps> = {}, input: Record<string, unk
     readSetting: (async (key: string) => me.settings[key]) as WebSocketActorDeps['readSetting'],
     captureAudioContext: (request) => {
       if (request.focusedAppOptions) return Promise.resolve(null);
-      return 'promise' in me.context ? (me.context as Deferred<AudioContextRecord>).promise : Promise.resolve(structuredClone(me.context as AudioContextRecord));
+      const c = me.context;
+      return 'promise' in c ? (c as Deferred<AudioContextRecord>).promise : Promise.resolve(structuredClone(c));
     },
     readSelectedText: async () => me.selected,
     isContextAwarenessDisabled: async () => false,
@@ -99,6 +102,10 @@ function world(over: Partial<WebSocketActorDeps> = {}, input: Record<string, unk
     debugFlag: (k) => me.flags[k] ?? null,
     ...over,
   };
+  me.deps = d;
+  me.chunks = () => me.socketCalls.filter((c) => c[0] === 'sendAudioChunk').map((c) => [c[1] as string, c[3] as number | undefined]);
+  me.messages = (type) => me.socketCalls.filter((c) => c[0] === 'sendMessage' && (!type || (c[2] as any).type === type)).map((c) => c[2]);
+  if (!hosted) { me.stop = () => {}; return me; }
   const parent = setup({ actors: { child: webSocketActorLogic(d) } }).createMachine({
     initial: 'running',
     states: {
@@ -113,8 +120,6 @@ function world(over: Partial<WebSocketActorDeps> = {}, input: Record<string, unk
   const actor = createActor(parent).start();
   me.send = (e) => (actor.getSnapshot().children as any).child.send(e);
   me.stop = () => actor.send({ type: 'LEAVE' } as never);
-  me.chunks = () => me.socketCalls.filter((c) => c[0] === 'sendAudioChunk').map((c) => [c[1] as string, (c as any).text, c[3] as number | undefined]);
-  me.messages = (type) => me.socketCalls.filter((c) => c[0] === 'sendMessage' && (!type || (c[2] as any).type === type)).map((c) => c[2]);
   return me;
 }
 
@@ -179,6 +184,33 @@ describe('a dictation', () => {
     await flush();
     expect(w.messages('set_mode_config')[0]).toMatchObject({ mode: { voice_transcript: 'transcript', voice_command: 'ask_anything', voice_translation: 'translation' }[mode], parameters });
     expect(ipc('db:history-upsert-mode-meta')).toEqual(Object.keys(meta).length ? [{ id: 'a1', modeMetaPatch: meta }] : []);
+  });
+
+  it('merges the fuller capture into the first one: records key by key, lists replaced, the first caret kept, its quality only', async () => {
+    const fuller = {
+      active_application: { app_name: 'Editor', visible_screen_content: 'screen', window_position: { x: 1, y: 2, width: 3, height: 4 } },
+      text_insertion_point: { cursor_state: { selected_text: 'later', text_before_cursor: 'before' }, surrounding_context: { text_before_input_area: 'x' } },
+      context_metadata: { context_quality: { visible: 'ok' }, list: [3] },
+    };
+    w = world({
+      captureAudioContext: async (request) => (request.focusedAppOptions ? structuredClone(fuller) : {
+        active_application: { app_name: 'Editor', app_identifier: 'com.larksuite.larkApp' },
+        text_insertion_point: { cursor_state: { cursor_position: 4, selected_text: ' one\u200Btwo ' } },
+        context_metadata: { list: [1, 2], context_quality: { stale: true } },
+      }),
+    });
+    start('voice_command');
+    await flush();
+    expect(w.messages('set_mode_config')[0].parameters).toEqual({ selected_text: 'one\ntwo' });
+    const [replace] = w.messages('replace_audio_context');
+    expect(replace.audio_context).toEqual({
+      active_application: { app_name: 'Editor', app_identifier: 'com.larksuite.larkApp', visible_screen_content: 'screen', window_position: { x: 1, y: 2, width: 3, height: 4 } },
+      text_insertion_point: {
+        cursor_state: { cursor_position: 4, selected_text: 'one\ntwo', text_before_cursor: 'before' },
+        surrounding_context: { text_before_input_area: 'x' },
+      },
+      context_metadata: { list: [3], context_quality: { visible: 'ok' } },
+    });
   });
 
   it('picks the preferred translation target only when it is among the targets', async () => {
@@ -492,5 +524,69 @@ describe('saveAudioToHistory', () => {
     expect(calls[0][1]).toMatchObject({ id: 'h1', mimeType: 'audio/wav', fileSuffix: 'wav' });
     expect(calls[2][1]).toMatchObject({ mimeType: 'audio/ogg', fileSuffix: 'ogg' });
     expect(JSON.parse((calls[4][1] as any).audio_metadata)).toEqual({ audio_format: 'ogg', audio_codec: 'opus' });
+  });
+});
+
+describe('inside the recording machine', () => {
+  function machine() {
+    let buffered = 0;
+    const recorder = fromCallback<any>(({ sendBack, receive }) => {
+      receive((e) => {
+        if (e.type === 'RECORD.START') sendBack({ type: 'RECORD.STATE_UPDATE', recordingId: e.recordingId, data: { deviceId: 'mic-1', getCurrentAudioBlob: () => (buffered > 0 ? (buffered--, chunk(buffered)) : null) } });
+        if (e.type === 'RECORD.STOP') sendBack({ type: 'RECORD.STOP_COMPLETE', recordingId: e.recordingId, result: { allRecordingTime: 4, userOverTime: 10, currentAudioBlob: chunk(9) } });
+      });
+    });
+    const ref: { actor?: any } = {};
+    const deps: RecordingMachineDeps = {
+      ipc: w.deps.ipc, isOnline: () => true, checkPermission: async () => true,
+      alerts: { showLastMinuteTranscriptionAlert: () => {}, showInputDurationExceededAlert: () => {} },
+      detectSound: async () => ({ detected: true, duration: 5, maxVolume: 4, canceled: false }),
+      audioRecorderActor: recorder, webSocketActor: webSocketActorLogic(w.deps),
+      notify: (name, params) => w.alerts.push(params && (params as any).error ? `${name}:${(params as any).error}` : name),
+      beforeRecordingStart: () => true, beforeRecordingStop: () => {},
+      readTargetLanguages: async () => ['de'], send: (e) => ref.actor.send(e), pickTranslationTarget: async () => 'de',
+    };
+    ref.actor = createActor(createRecordingMachine(deps), { input: { stateInput: { authChecker: { userId: 'u1', checkLoginStatus: async () => true } } } }).start();
+    return { a: ref.actor, buffer: (n: number) => { buffered += n; } };
+  }
+  const state = (a: any) => JSON.stringify(a.getSnapshot().value);
+
+  it('a tap dictation: the machine learns the audio id, the chunks and end_audio go out, the result returns it to idle', async () => {
+    w = world({}, {}, false);
+    w.settings.enabledOpusCompression = false;
+    const { a, buffer } = machine();
+    a.send({ type: 'PRIMARY_KEY.DOWN' });
+    await flush();
+    a.send({ type: 'PRIMARY_KEY.UP' });
+    await flush();
+    expect(a.getSnapshot().context.audioId).toBe('a1');
+    buffer(1);
+    await vi.advanceTimersByTimeAsync(100);
+    a.send({ type: 'PRIMARY_KEY.DOWN' });
+    await flush();
+    expect(state(a)).toBe('"finishing"');
+    expect(w.messages().map((m) => m.type)).toEqual(['start_audio', 'set_mode_config', 'end_audio']);
+    expect(w.chunks()).toHaveLength(2);
+    w.handlers.onRefineCompleted({ audioId: 'a1', refinedText: 'done', delivery: null, user_prompt: null, web_metadata: null, external_action: null });
+    await flush();
+    expect(state(a)).toBe('"idle"');
+    a.stop();
+  });
+
+  it('a poor connection keeps recording; an error that stops the session ends in failure with its detail', async () => {
+    w = world({}, {}, false);
+    const { a } = machine();
+    a.send({ type: 'PRIMARY_KEY.DOWN' });
+    await flush();
+    a.send({ type: 'PRIMARY_KEY.UP' });
+    await flush();
+    w.handlers.onError({ code: 5000, detail: 'FATAL_POOR_INTERNET_CONNECTED', needStop: false, eventCode: 1006 });
+    await flush();
+    expect(state(a)).toBe('{"recording_active":"handsFree"}');
+    w.handlers.onError({ code: 4001, detail: 'Invalid signature', needStop: true });
+    await flush();
+    expect(state(a)).toBe('"failure"');
+    expect(w.alerts).toContain('handleFatalError:Invalid signature');
+    a.stop();
   });
 });

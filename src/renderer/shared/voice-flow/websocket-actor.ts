@@ -15,7 +15,7 @@
 //            ERROR.FATAL {recordingId, data: detail}
 //            SESSION.INTERRUPT_AND_RESET {recordingId}
 import { fromCallback } from 'xstate';
-import type { AudioContextRecord } from '../../../shared/audio-context';
+import type { AudioContext, AudioContextRecord, FullContextOptions } from '../../../shared/audio-context';
 import { AudioChannel, type ChunkSessionEncodeResult } from '../../../shared/ipc/audio';
 import { DbChannel } from '../../../shared/ipc/db';
 import { FileChannel } from '../../../shared/ipc/file';
@@ -51,11 +51,8 @@ export type ActorSocket = Pick<VoiceFlowSocket,
   'connect' | 'disconnect' | 'sendMessage' | 'sendAudioChunk' | 'resetState' | 'cleanup' | 'interruptSession' | 'clearCompletedAudioId'
   | 'sendRetryRequest' | 'takingLongerAlertDelayMs' | 'cancelFallbackRequest'>;
 
-/** Options of a focused-context capture. */
-export interface AudioContextRequest {
-  focusedAppOptions?: { visibleTextParams?: unknown[] };
-  focusedInputOptions?: { inputStateParams?: unknown[]; relatedContentParams?: unknown[]; enableUploadMixpanel?: boolean };
-}
+/** Options of a focused-context capture, as the collector takes them. */
+export type AudioContextRequest = FullContextOptions;
 
 export const FIRST_CONTEXT_REQUEST: AudioContextRequest = { focusedInputOptions: { inputStateParams: [], enableUploadMixpanel: true } };
 export const FULLER_CONTEXT_REQUEST: AudioContextRequest = {
@@ -87,7 +84,7 @@ export interface WebSocketActorDeps {
   sessions: DictationSessionStore;
   createSocket(handlers: VoiceFlowHandlers, auth: VoiceFlowAuth): ActorSocket;
   readSetting: SettingsReader;
-  captureAudioContext(request: AudioContextRequest): Promise<AudioContextRecord | null | undefined>;
+  captureAudioContext(request: AudioContextRequest): Promise<AudioContext | AudioContextRecord | null | undefined>;
   readSelectedText(options: { disableSimulateCopy: boolean }): Promise<string>;
   isContextAwarenessDisabled(): Promise<boolean>;
   uiLanguage(): Promise<string>;
@@ -332,7 +329,7 @@ export class WebSocketActorCore {
     this.mode = content.mode;
     const current = () => this.audioId === id;
     await this.opusKnown;
-    const context: AudioContextRecord = (await this.d.captureAudioContext(FIRST_CONTEXT_REQUEST).catch(() => null)) ?? {};
+    const context = ((await this.d.captureAudioContext(FIRST_CONTEXT_REQUEST).catch(() => null)) ?? {}) as AudioContextRecord;
     let micEntry: Record<string, unknown> | null = null;
     if (typeof message.device_id === 'string' && message.device_id) {
       const list = await this.d.readSetting('microphoneDevices').catch(() => null);
@@ -422,8 +419,9 @@ export class WebSocketActorCore {
   }
 
   private async refreshContext(id: string, first: AudioContextRecord): Promise<void> {
-    const fuller = await this.d.captureAudioContext(FULLER_CONTEXT_REQUEST).catch(() => null);
-    if (!fuller || this.audioId !== id || this.endRequested) return;
+    const fuller = (await this.d.captureAudioContext(FULLER_CONTEXT_REQUEST).catch(() => null)) as AudioContextRecord | null | undefined;
+    // in weak-network mode the socket no longer carries this dictation
+    if (!fuller || this.audioId !== id || this.endRequested || this.weakNetwork) return;
     const merged = mergeContexts(first, fuller) as AudioContextRecord;
     const metadata: Record<string, unknown> = isRecord(merged.context_metadata) ? merged.context_metadata : {};
     const quality = isRecord(fuller.context_metadata) ? fuller.context_metadata.context_quality : undefined;
@@ -558,7 +556,7 @@ export class WebSocketActorCore {
   private async finishVoiceSession(id: string, message: Record<string, unknown>, modeConfig: Record<string, unknown> | undefined): Promise<{ skipped: boolean }> {
     this.endRequested = true;
     const forced = this.d.debugFlag?.(FORCE_WEAK_NETWORK_KEY) === 'true';
-    for (let waited = 0; !this.startAudioSent && this.audioId === id && waited < T.START_AUDIO_WAIT_MAX_MS; waited += T.START_AUDIO_WAIT_STEP_MS) {
+    for (let waited = 0; id && !this.startAudioSent && this.audioId === id && waited < T.START_AUDIO_WAIT_MAX_MS; waited += T.START_AUDIO_WAIT_STEP_MS) {
       await this.wait(T.START_AUDIO_WAIT_STEP_MS);
     }
     // end_audio never overtakes set_mode_config
