@@ -151,7 +151,7 @@ describe('the content-security policy', () => {
     floatingBarWindow.createWindow();
     await expect.poll(() => floatingBarWindow.getWindow() !== null, { timeout: 15_000 }).toBe(true);
     const page = await (floatingBarWindow.getWindow() as ChromiumWindow).pageReady;
-    await page.waitForSelector('#floating-bar', { state: 'attached', timeout: 15_000 });
+    await page.waitForFunction(() => !!document.getElementById('root')?.firstElementChild, undefined, { timeout: 15_000 });
     const sound = fs.readdirSync(path.join(ROOT, 'dist', 'renderer', 'assets')).find((f) => /^record-start-.*\.wav$/.test(f))!;
     const result = await page.evaluate(async (src) => {
       const blocked: string[] = [];

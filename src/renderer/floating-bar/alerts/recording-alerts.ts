@@ -92,6 +92,4 @@ export const dictationAlerts = {
   showLastMinuteTranscriptionAlert: recordingAlerts.showLastMinuteTranscriptionAlert,
   showInputDurationExceededAlert: recordingAlerts.showInputDurationExceededAlert,
   showClickToCopyAlert: safely((text: string, durationMs?: number) => results.showClickToCopyAlert(text, durationMs)),
-  showAIResultCardAlert: safely((card: { userPrompt: string; answer: string; webMetadata: unknown; selectedText?: string }) =>
-    results.showAIResultCardAlert(card.userPrompt, card.answer, card.webMetadata, card.selectedText)),
 };

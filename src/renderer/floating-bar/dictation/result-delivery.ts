@@ -9,8 +9,7 @@ import { applyPracticeContext } from '../../../shared/practice-contexts';
 import type { ActiveApplication, TextInsertionPoint } from '../../../shared/audio-context';
 import { START_TRACK_DELAY_MS } from '../../shared/edit-track/edit-track-client';
 import { dictationAlerts } from '../alerts/recording-alerts';
-
-export interface AnswerCard { userPrompt: string; answer: string; webMetadata: unknown; selectedText?: string }
+import type { AnswerCardPayload } from '../../shared/answer-card/payload';
 
 export interface DictationAlerts {
   /** effects of the recording machine and the websocket actor that show or hide alerts and hints, by name */
@@ -18,7 +17,6 @@ export interface DictationAlerts {
   showLastMinuteTranscriptionAlert(): void;
   showInputDurationExceededAlert(): void;
   showClickToCopyAlert(text: string, durationMs?: number): void;
-  showAIResultCardAlert(card: AnswerCard): void;
 }
 
 export interface RefinedResult {
@@ -54,6 +52,8 @@ export interface DeliveryDeps {
   startTrack(request: { refinedText: string; mode: DictationMode }): Promise<unknown>;
   lists: { getAppConfig(id: string | undefined): Promise<ListVerdict>; getUrlConfig(url: string | undefined): Promise<ListVerdict> };
   alerts(): DictationAlerts;
+  /** opens the result card with an answer; its failure is not reported */
+  openAnswerCard(card: AnswerCardPayload): Promise<unknown>;
   wait(ms: number): Promise<void>;
 }
 
@@ -84,9 +84,9 @@ const unlisted = (f: TargetFlags) => !f.isBestEffortInsertionApp && !f.isBestEff
 
 function openCard(d: DeliveryDeps, r: RefinedResult, selectedText: string): void {
   try {
-    d.alerts().showAIResultCardAlert({
+    d.openAnswerCard({
       userPrompt: r.userPrompt ?? '', answer: r.refinedText, webMetadata: r.webMetadata ?? {}, ...(selectedText ? { selectedText } : {}),
-    });
+    }).catch(() => {});
   } catch { /* the card's failure is not reported */ }
 }
 

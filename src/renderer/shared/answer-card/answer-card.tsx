@@ -14,7 +14,8 @@ import { copyHtmlToClipboard } from '../hooks/clipboard';
 import { markdownToHtml } from '../keyboard-input/rich-text';
 import { MarkdownRenderer, type MarkdownComponent, type MarkdownComponents } from '../markdown/markdown-renderer';
 import { citationComponents } from './citations';
-import { AnswerIcon, CardLogo, CheckIcon, CloseIcon, CopyIcon, PromptIcon } from './icons';
+import { AnswerIcon, CheckIcon, CloseIcon, CopyIcon, PromptIcon } from './icons';
+import { ProductLogo } from '../components/product-logo';
 import '../markdown/markdown.css';
 
 export { AnswerIcon, CheckIcon };
@@ -221,10 +222,10 @@ export function AnswerCard({ userPrompt, selectedText, answer, webMetadata, onCl
       width: L.CARD_WIDTH, maxWidth: '100%', minHeight: L.CARD_MIN_HEIGHT, maxHeight: L.CARD_MAX_HEIGHT, boxSizing: 'border-box',
       p: `${L.CARD_PADDING}px`, gap: `${L.GAP}px`, display: 'flex', flexDirection: 'column',
       borderRadius: '16px', border: '1px solid', borderColor: palette.border.thick.default, overflow: 'hidden',
-      bgcolor: palette.background.bottomLayer, color: palette.text.primary, boxShadow: shadow,
+      bgcolor: palette.background.bottomLayer, color: palette.text.primary, boxShadow: shadow, fontFamily: 'var(--font-sans), sans-serif',
     }}>
       <Box sx={{ height: L.LOGO_HEIGHT, flex: 'none', position: 'relative', display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
-        <CardLogo size={91} color={palette.text.primary} />
+        <ProductLogo logoType="logo-with-text" logoSize={L.LOGO_HEIGHT} color={palette.text.primary} />
         <AppTooltip title={<span>{t('client:ask_anything_reply__close_tooltip')} <Box component="kbd" sx={{ fontFamily: 'inherit', px: '4px', borderRadius: '4px', border: '1px solid currentColor' }}>{mac ? 'esc' : 'Esc'}</Box></span>} placement="top" disableInteractive>
           <IconButton data-testid="close-card" onClick={() => onClose?.()} sx={{ position: 'absolute', right: 0, top: -2, width: 24, height: 24, p: 0, color: 'text.secondary' }}>
             <CloseIcon />

@@ -26,14 +26,3 @@ export function PromptIcon({ size = 14, style }: IconProps) {
 export function CloseIcon({ size = 14, style }: IconProps) {
   return svg(size, style, <path d="M3 3l8 8M11 3l-8 8" />);
 }
-
-/** The product's word mark. */
-export function CardLogo({ size = 91, color }: { size?: number; color?: string }) {
-  return (
-    <svg width={size} height={20} viewBox="0 0 91 20" role="img" aria-label="Morvanta" style={{ display: 'block', color }}>
-      <circle cx="9" cy="10" r="7" fill="none" stroke="currentColor" strokeWidth="2" />
-      <path d="M5.5 12.5V7.5l3.5 3.5 3.5-3.5v5" fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinejoin="round" />
-      <text x="21" y="15" fontSize="13" fontWeight="700" fill="currentColor" fontFamily="var(--font-sans), sans-serif">Morvanta</text>
-    </svg>
-  );
-}

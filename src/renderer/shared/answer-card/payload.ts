@@ -37,7 +37,3 @@ export async function openAnswerCard(card: { userPrompt?: string; answer?: strin
     return false;
   }
 }
-
-export function closeAnswerCard(): void {
-  invoke(PageChannel.CLOSE_INTERACTIVE_CARD).catch(() => {});
-}
