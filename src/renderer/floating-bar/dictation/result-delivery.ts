@@ -8,8 +8,16 @@ import type { PageInvoker } from '../../shared/ipc-client';
 import { applyPracticeContext } from '../../../shared/practice-contexts';
 import type { ActiveApplication, TextInsertionPoint } from '../../../shared/audio-context';
 import { START_TRACK_DELAY_MS } from '../../shared/edit-track/edit-track-client';
-import { dictationAlertsSeam, type DictationAlerts } from './seams';
+import { dictationAlerts } from '../alerts/recording-alerts';
 import type { AnswerCardPayload } from '../../shared/answer-card/payload';
+
+export interface DictationAlerts {
+  /** effects of the recording machine and the websocket actor that show or hide alerts and hints, by name */
+  notify(effect: string, params?: unknown): void;
+  showLastMinuteTranscriptionAlert(): void;
+  showInputDurationExceededAlert(): void;
+  showClickToCopyAlert(text: string, durationMs?: number): void;
+}
 
 export interface RefinedResult {
   audioId: string;
@@ -175,4 +183,4 @@ export async function saveAiResultToHistory(ipc: PageInvoker, audioId: string, r
   return ipc.invoke(DbChannel.HISTORY_UPSERT, { id: audioId, refined_text: r.refinedText, status: 'completed' });
 }
 
-export const defaultDeliveryAlerts = () => dictationAlertsSeam.impl;
+export const defaultDeliveryAlerts = (): DictationAlerts => dictationAlerts;
