@@ -86,6 +86,11 @@ describe('npm start', () => {
       w.__heard = [];
       window.morvantaBridge.on('app-settings-updated', (_event, ...values) => { w.__heard.push(values); });
     };
+    // the bar lists the microphones once at its start and stores the list (a broadcast of its own)
+    const listed = () => {
+      try { return (JSON.parse(fs.readFileSync(path.join(userData, 'app-settings.json'), 'utf8')) as { microphoneDevices?: unknown[] }).microphoneDevices?.length ?? 0; } catch { return 0; }
+    };
+    await until('the bar\'s microphone list stored', listed, (n) => n > 0, { timeoutMs: 20000, everyMs: 50 });
     await barPage.evaluate(listen);
     await entryPage.evaluate(listen);
     const result = await entryPage.evaluate(async () => {

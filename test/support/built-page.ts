@@ -9,6 +9,10 @@ import { build } from 'vite';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 
+const TYPES: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.wav': 'audio/wav' };
+/** Style sheets served as HTML are ignored by the engine. */
+const contentType = (file: string) => TYPES[path.extname(file)] ?? 'text/html; charset=utf-8';
+
 export interface BuiltPage {
   origin: string;
   close(): Promise<void>;
@@ -26,7 +30,7 @@ export async function serveBuiltPage(name: string, entry: string): Promise<Built
     const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const file = path.join(dist, rel === '/' ? 'index.html' : rel);
     if (!file.startsWith(dist) || !fs.existsSync(file)) { res.writeHead(404).end(); return; }
-    res.writeHead(200, { 'content-type': file.endsWith('.js') ? 'text/javascript' : 'text/html; charset=utf-8' }).end(fs.readFileSync(file));
+    res.writeHead(200, { 'content-type': contentType(file) }).end(fs.readFileSync(file));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {

@@ -31,6 +31,9 @@ export const PageChannel = {
   FLOATING_BAR_CLICK: 'page:floating-bar-click',
 } as const;
 
+/** A screen rectangle of the floating bar that takes the pointer. */
+export interface HitRect { left: number; top: number; right: number; bottom: number }
+
 export const HiddenPageLoaderChannel = {
   PREFETCH: 'release-notes:prefetch',
   CLEAR: 'release-notes:clear-prefetched',
@@ -100,7 +103,7 @@ declare module './index' {
     'page:close-sidebar': { args: []; result: void };
     'page:set-debug-window-position': { args: [corner: SidebarCorner]; result: boolean };
     'page:complete-onboarding': { args: []; result: boolean };
-    'page:floating-bar-update-positions': { args: [request: { positions: unknown }]; result: void };
+    'page:floating-bar-update-positions': { args: [request: { positions: HitRect[] }]; result: void };
     'page:floating-bar-set-expanded': { args: [expanded: boolean]; result: void };
     'page:floating-bar-set-always-on-top-for-windows': { args: []; result: void };
     'page:open-interactive-card': { args: [payload: Record<string, unknown> | null]; result: boolean };

@@ -87,8 +87,8 @@ export interface AppOnboarding {
     voice_translation: boolean;
   };
   onboardingShortcutCalloutDismissedStep: number;
-  /** written by pages, no default */
-  onboardingHasShownSelectedTextAlert?: boolean;
+  /** written by pages, no default: when the selected-text tip was shown, ISO 8601 */
+  onboardingHasShownSelectedTextAlert?: string;
 }
 
 /** No defaults; the main process's own keys and whatever pages keep there. */

@@ -1,0 +1,8 @@
+export { FloatingBarPage, BarPositionReporter, type FloatingBarBodyProps } from './floating-bar-body';
+export { SILENT_ALERTS, type BarAlerts, type BarMachine, type BarMachineEvent, type FloatingBarDeps, type FocusedContextReader, type ObservedValue, type SharedRetryState } from './deps';
+export { useFloatingBarController } from './controller';
+export { useVolumeStore, MountainGlow, MicrophoneLevelFeeder } from './volume';
+export { seededRandom } from './waveform-model';
+export { TranslationTargetSwitcher, TranslatingToPill, UpDownArrowIcon, languageOptionKey, shortLanguageCode } from './translation-pill';
+export { useUpdateNotice, useReleaseNotesUrl, CheckUpdateModalOpenAtom } from './update-notice';
+export type { BarMachineSnapshot, BarStatus } from './visual-state';

@@ -1,0 +1,60 @@
+// What the pages know of updates: the newest version, the one downloaded, and whether the
+// "update ready" notice is due. Only the floating bar listens to the updater's pushes.
+import { useCallback, useEffect, useMemo } from 'react';
+import { atom, useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
+import { UpdaterChannel, UpdaterEvent } from '../../../shared/ipc/updater';
+import { HiddenPageLoaderChannel } from '../../../shared/ipc/page';
+import { RELEASE_NOTES_PATH } from '../../../shared/build-constants';
+import { SETTING_DEFAULTS } from '../../../shared/wire/config';
+import { PAGE_WIRE_SETTINGS } from '../../shared/api/page-wire-settings';
+import { hasPageBridge, invoke, onPush } from '../../shared/ipc-client';
+import { useAppTranslation } from '../../shared/i18n';
+
+export const UpdateReadyNotifyShownAtom = atom(false);
+export const UpdateLatestVersionAtom = atom<string>(PAGE_WIRE_SETTINGS.appVersion);
+export const UpdateDownloadedVersionAtom = atom<string | null>(null);
+export const CheckUpdateModalOpenAtom = atom(false);
+
+export function releaseNotesAddress(language: string, siteBase: string = SETTING_DEFAULTS.siteHost): string {
+  return `${siteBase}${RELEASE_NOTES_PATH}?noHeader=1&noFooter=1&noTitle=1&lang=${encodeURIComponent(language)}`;
+}
+
+export function useReleaseNotesUrl(): string {
+  const { i18n } = useAppTranslation();
+  return useMemo(() => releaseNotesAddress(i18n.language), [i18n.language]);
+}
+
+export function useUpdateNotice(listening = false) {
+  const store = useStore();
+  const [showNotify, setShowNotify] = useAtom(UpdateReadyNotifyShownAtom);
+  const latestVersion = useAtomValue(UpdateLatestVersionAtom);
+  const downloadedVersion = useAtomValue(UpdateDownloadedVersionAtom);
+  const setLatest = useSetAtom(UpdateLatestVersionAtom);
+  const setDownloaded = useSetAtom(UpdateDownloadedVersionAtom);
+  const url = useReleaseNotesUrl();
+
+  useEffect(() => {
+    if (!listening || !hasPageBridge()) return;
+    const offDownloaded = onPush(UpdaterEvent.SHOW_DOWNLOADED_NOTIFY, (info) => {
+      setShowNotify(true);
+      setLatest(info.version);
+      setDownloaded(info.version);
+    });
+    const offAvailable = onPush(UpdaterEvent.UPDATE_AVAILABLE, (info) => setLatest(info.version));
+    return () => { offDownloaded(); offAvailable(); };
+  }, [listening, setShowNotify, setLatest, setDownloaded]);
+
+  useEffect(() => {
+    if (!showNotify || !hasPageBridge()) return;
+    invoke(HiddenPageLoaderChannel.PREFETCH, { url }).catch(() => {});
+  }, [showNotify, url]);
+
+  const checkAndDownloadSilently = useCallback(() => {
+    if (store.get(CheckUpdateModalOpenAtom) || !hasPageBridge()) return;
+    invoke(UpdaterChannel.CHECK_UPDATE_AND_DOWNLOAD_SILENTLY).catch(() => {});
+  }, [store]);
+  const installUpdate = useCallback(() => { invoke(UpdaterChannel.QUIT_AND_INSTALL).catch(() => {}); }, []);
+  const closeNotify = useCallback(() => setShowNotify(false), [setShowNotify]);
+
+  return { downloadedVersion, latestVersion, showNotify, closeNotify, checkAndDownloadSilently, installUpdate };
+}
