@@ -145,6 +145,11 @@ export class StandInServer {
     });
   }
 
+  /** A page origin that may call from a browser from now on. */
+  allowOrigin(origin: string): void {
+    this.o.allowedOrigins = [...(this.o.allowedOrigins ?? defaultAllowedOrigins()), origin];
+  }
+
   /** Tests skew the server clock. */
   setNow(fn: () => number): void { this.nowFn = fn; }
   now(): number { return this.nowFn(); }
@@ -404,7 +409,7 @@ export class StandInServer {
     const text = this.voiceFlow.takeHttpText(checked.request.audioId);
     return json(res, 200, {
       status: 'OK',
-      data: { refine_text: text, delivery: null, user_prompt: null, web_metadata: null, external_action: null },
+      data: { refine_text: text, ...this.voiceFlow.script.answer },
       debug: { audio_bytes: checked.request.audio.size },
     });
   }

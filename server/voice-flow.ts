@@ -50,11 +50,15 @@ export interface VoiceFlowScript {
   completionType: string;
   /** `K`/`V` envelope, or the older `msg_type`/`data` one */
   envelope: 'KV' | 'msg_type';
+  /** how the answer is to be delivered (ask anything), on the socket and over HTTP */
+  answer: { delivery: string | null; user_prompt: string | null; web_metadata: Record<string, unknown> | null; external_action: Record<string, unknown> | null };
 }
+
+export const NO_ANSWER_FIELDS: VoiceFlowScript['answer'] = { delivery: null, user_prompt: null, web_metadata: null, external_action: null };
 
 const defaultScript = (): VoiceFlowScript => ({
   confirmDelayMs: 0, withholdConfirmations: false, withholdResult: false, resultDelayMs: 0, dropAfterFrames: null,
-  completionType: ServerMessageType.AUDIO_PROCESSING_COMPLETED, envelope: 'KV',
+  completionType: ServerMessageType.AUDIO_PROCESSING_COMPLETED, envelope: 'KV', answer: { ...NO_ANSWER_FIELDS },
 });
 
 interface AudioStream {
@@ -272,7 +276,7 @@ export class VoiceFlowConnection {
   finish(s: AudioStream): void {
     const send = () => {
       this.send(ServerMessageType.TRANSCRIPTION, { audio_id: s.audioId, text: s.text, chunk_index: Math.max(1, s.frames) });
-      this.send(this.script.completionType, { audio_id: s.audioId, refined_text: s.text, delivery: null, user_prompt: null, web_metadata: null, external_action: null });
+      this.send(this.script.completionType, { audio_id: s.audioId, refined_text: s.text, ...this.script.answer });
     };
     if (this.script.resultDelayMs > 0) setTimeout(send, this.script.resultDelayMs); else send();
   }
@@ -295,6 +299,9 @@ export class VoiceFlowService {
   constructor(readonly authority: VoiceFlowAuthority) {}
 
   resetScript(): void { this.script = defaultScript(); }
+
+  /** Forgets the texts queued or given by audio id that no dictation took. */
+  resetTexts(): void { this.textQueue.length = 0; this.textByAudio.clear(); }
 
   /** The next dictation that starts (on any connection) answers with this text. */
   queueText(text: string): void { this.textQueue.push(text); }

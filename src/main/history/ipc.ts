@@ -106,6 +106,10 @@ export class HistoryIpcHandlers {
     return this.repo().upsertClientMetadata(r.id, r.metadata);
   }
 
+  historyMarkNotInserted(id: unknown): Result<string> {
+    return this.repo().markNotInserted(id);
+  }
+
   historyUpsertModeMeta(request: unknown): Result<string> {
     const r = isPlainObject(request) ? request : {};
     return this.repo().upsertModeMeta(r.id, r.modeMetaPatch);
@@ -150,6 +154,7 @@ export function registerHistoryHandlers(handlers = new HistoryIpcHandlers()): vo
     [DbChannel.HISTORY_UPSERT]: (record) => handlers.historyUpsert(record),
     [DbChannel.HISTORY_UPSERT_CLIENT_METADATA]: (request) => handlers.historyUpsertClientMetadata(request),
     [DbChannel.HISTORY_UPSERT_MODE_META]: (request) => handlers.historyUpsertModeMeta(request),
+    [DbChannel.HISTORY_MARK_NOT_INSERTED]: (id) => handlers.historyMarkNotInserted(id),
     [DbChannel.HISTORY_DELETE]: (id) => handlers.historyDelete(id),
     [DbChannel.HISTORY_GET]: (id) => handlers.historyGet(id),
     [DbChannel.HISTORY_DELETE_OLDER_THAN]: (seconds) => handlers.historyDeleteOlderThan(seconds),

@@ -131,6 +131,17 @@ describe('document patches', () => {
     expect(raw('p')).toMatchObject({ sync_status: 'pending_upload', sync_attempt_count: 2 });
   });
 
+  it('a text that did not go in is marked on this device only: times and sync state stay', () => {
+    h.repo.upsertClientMetadata('p', { need_long_compression: true });
+    h.db.prepare("UPDATE history_v2 SET sync_status = 'synced', updated_at = '2026-01-01T00:00:00.000Z'").run();
+    const before = raw('p')!;
+    expect(h.repo.markNotInserted('p')).toEqual({ success: true, data: 'p' });
+    const after = raw('p')!;
+    expect(JSON.parse(after.client_metadata)).toEqual({ need_long_compression: true, insertion: 'not_inserted' });
+    expect({ ...after, client_metadata: null }).toEqual({ ...before, client_metadata: null });
+    expect(h.repo.markNotInserted('nope')).toEqual({ success: false, error: HistoryText.RECORD_NOT_FOUND });
+  });
+
   it('skips keys that would reach an object prototype', () => {
     const patch = JSON.parse('{"__proto__": {"polluted": true}, "ai_result": {"constructor": {"prototype": {"bad": 1}}, "ok": 1}, "prototype": 2}');
     expect(h.repo.upsertModeMeta('p', patch).success).toBe(true);

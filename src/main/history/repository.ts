@@ -237,7 +237,12 @@ export class TranscriptionHistoryRepository {
     return this.patchDocument('mode_meta', id, patch, HistoryText.MODE_META_ID_REQUIRED);
   }
 
-  private patchDocument(column: 'client_metadata' | 'mode_meta', id: unknown, patch: unknown, idRequired: string): Result<string> {
+  /** Merges into client_metadata on this device only: the record keeps its times and sync state. */
+  markNotInserted(id: unknown): Result<string> {
+    return this.patchDocument('client_metadata', id, { insertion: 'not_inserted' }, HistoryText.CLIENT_METADATA_ID_REQUIRED, true);
+  }
+
+  private patchDocument(column: 'client_metadata' | 'mode_meta', id: unknown, patch: unknown, idRequired: string, localOnly = false): Result<string> {
     try {
       if (typeof id !== 'string' || id === '') return { success: false, error: idRequired };
       if (!isPlainObject(patch)) return { success: false, error: HistoryText.INVALID_PATCH };
@@ -253,6 +258,10 @@ export class TranscriptionHistoryRepository {
         merged = deepMerge(stored, patch);
       }
       const text = serialiseJson(column, merged);
+      if (localOnly) {
+        this.stmt(`UPDATE ${HISTORY_V2_TABLE} SET "${column}" = ? WHERE id = ?`).run(text, id);
+        return { success: true, data: id };
+      }
       this.stmt(`UPDATE ${HISTORY_V2_TABLE} SET "${column}" = ?, updated_at = ?, sync_status = ? WHERE id = ?`)
         .run(text, this.getServerNowIso(), SyncStatus.PENDING_UPLOAD, id);
       this.notifyLocalTranscriptionHistoryChange();

@@ -83,6 +83,7 @@ const ARITY = {
   'db:history-latest-id': 0,
   'db:history-latest-id-for-error-tracking': 0,
   'db:history-list': 2,
+  'db:history-mark-not-inserted': 1,
   'db:history-retention-cleanup': 0,
   'db:history-save-audio': 1,
   'db:history-upsert': 1,

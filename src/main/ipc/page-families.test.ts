@@ -45,6 +45,18 @@ function moduleGraph(entry: string): Set<string> {
   return seen;
 }
 
+/** The call goes to the typed client (or the bridge it wraps), not to some other object's method of that name. */
+function isClientCall(checker: ts.TypeChecker, callee: ts.Expression): boolean {
+  const at = ts.isPropertyAccessExpression(callee) ? callee.name : callee;
+  const symbol = checker.getSymbolAtLocation(at);
+  const declarations = symbol?.declarations ?? [];
+  if (declarations.length === 0) return true;
+  return declarations.some((d) => {
+    const file = d.getSourceFile().fileName;
+    return file === CLIENT || file.endsWith(`${path.sep}bridge-types.ts`) || file.endsWith('/bridge-types.ts');
+  });
+}
+
 /** Channel names given to the client's calls in one file; a name that is not one literal is a fault. */
 function channelCalls(checker: ts.TypeChecker, source: ts.SourceFile, faults: string[]): string[] {
   const channels: string[] = [];
@@ -56,6 +68,7 @@ function channelCalls(checker: ts.TypeChecker, source: ts.SourceFile, faults: st
         const type = checker.getTypeAtLocation(node.arguments[0]!);
         const where = `${path.relative(RENDERER, source.fileName)}:${source.getLineAndCharacterOfPosition(node.getStart()).line + 1}`;
         if (type.isStringLiteral()) channels.push(type.value);
+        else if (!isClientCall(checker, callee)) { /* a state machine's or a socket's own send */ }
         else faults.push(`${where}: ${name} with a channel that is not one name`);
       }
     }

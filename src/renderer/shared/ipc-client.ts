@@ -18,6 +18,11 @@ export function hasPageBridge(): boolean {
   return typeof window !== 'undefined' && !!window.morvantaBridge;
 }
 
+/** The platform the program is built for, as the bridge names it. */
+export function pagePlatform(): string {
+  return hasPageBridge() ? bridge().platform : '';
+}
+
 /** A request to the main-process handler of the channel; fails when the handler fails. */
 export function invoke<C extends ChannelName>(channel: C, ...args: ChannelArgs<C>): Promise<ChannelResult<C>> {
   return bridge().invoke(channel, ...args) as Promise<ChannelResult<C>>;

@@ -14,6 +14,8 @@ export const DbChannel = {
   HISTORY_UPSERT: 'db:history-upsert',
   HISTORY_UPSERT_CLIENT_METADATA: 'db:history-upsert-client-metadata',
   HISTORY_UPSERT_MODE_META: 'db:history-upsert-mode-meta',
+  /** records on this device that a delivered text did not go in; changes nothing to sync */
+  HISTORY_MARK_NOT_INSERTED: 'db:history-mark-not-inserted',
   HISTORY_DELETE: 'db:history-delete',
   HISTORY_GET: 'db:history-get',
   HISTORY_DELETE_OLDER_THAN: 'db:history-delete-older-than',
@@ -72,6 +74,7 @@ declare module './index' {
     'db:history-upsert': { args: [record: HistoryUpsertWire]; result: DbResult<string> };
     'db:history-upsert-client-metadata': { args: [request: { id: string; metadata: Record<string, unknown> }]; result: DbResult<string> };
     'db:history-upsert-mode-meta': { args: [request: { id: string; modeMetaPatch: Record<string, unknown> }]; result: DbResult<string> };
+    'db:history-mark-not-inserted': { args: [id: string]; result: DbResult<string> };
     'db:history-delete': { args: [id: string]; result: DbResult };
     'db:history-get': { args: [id: string]; result: { success: true; history: HistoryRecordWire } | { success: false; error: string } };
     'db:history-delete-older-than': { args: [seconds: number]; result: DbResult<{ deletedCount: number }> };

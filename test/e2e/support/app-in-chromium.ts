@@ -2,14 +2,15 @@
 // end-to-end tests that drive the real entry windows. The app is the one `composeApp`
 // wires; only the shell and the server address are the harness's own.
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { vi } from 'vitest';
-import { createChromiumShell, type ChromiumShell, type ChromiumWindow } from '../../../platform/shell/chromium/index.js';
+import { build } from 'vite';
+import { createChromiumShell, type ChromiumShell, type ChromiumShellOptions, type ChromiumWindow } from '../../../platform/shell/chromium/index.js';
 import { StandInServer } from '../../../server/app.js';
 import { resolveWireSettings } from '../../../src/shared/wire/config.js';
 import { composeApp, type ComposedApp } from '../../../src/main/startup/compose.js';
-import { followApp } from './artifacts.js';
+import { until } from '../../support/until.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../../..');
 
@@ -33,18 +34,32 @@ export async function startAppInChromium(options: {
   beforeStart?: (server: StandInServer) => Promise<void> | void;
   /** the build platform the app is composed for */
   platform?: 'win32' | 'darwin';
+  /** e.g. a WAV file as the microphone */
+  fakeMicrophone?: ChromiumShellOptions['fakeMicrophone'];
+  /**
+   * The pages talk to the server themselves (the voice-flow socket): they are built for its
+   * address, as a release is built for its own, and the server trusts their origin.
+   */
+  serverTrustsPages?: boolean;
 }): Promise<AppInChromium> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), options.tmpPrefix));
   const server = new StandInServer({ settings: resolveWireSettings({}) });
   await server.listen();
   options.seed(server);
 
-  const pagesRoot = path.join(ROOT, 'dist', 'renderer');
+  const pagesRoot = options.serverTrustsPages ? await buildPagesFor(server.url, path.join(tmp, 'pages')) : path.join(ROOT, 'dist', 'renderer');
   const userData = path.join(tmp, 'user');
   const logFile = path.join(userData, 'logs', 'main.log');
-  const shell = createChromiumShell({ userData, pagePort: 0, pagesRoot, ...(options.platform ? { platform: options.platform } : {}) });
+  const pagePort = options.serverTrustsPages ? await freePort() : 0;
+  if (options.serverTrustsPages) server.allowOrigin(`http://127.0.0.1:${pagePort}`);
+  const shell = createChromiumShell({
+    userData, pagePort, pagesRoot, ...(options.platform ? { platform: options.platform } : {}),
+    ...(options.fakeMicrophone ? { fakeMicrophone: options.fakeMicrophone } : {}),
+    ...(options.serverTrustsPages ? { connectSources: [server.url, server.url.replace(/^http/, 'ws')] } : {}),
+  });
   const app = composeApp(shell, { pagesRoot, server: { apiHost: server.url, siteHost: server.url }, logFile, console: false });
-  const unfollow = followApp({ shell, logFile });
+  // failures keep the app's log and screenshots when a test runs it (benches and the demo run it too)
+  const unfollow = process.env.VITEST ? (await import('./artifacts.js')).followApp({ shell, logFile }) : () => {};
   await options.beforeStart?.(server);
   const running = app.start();
   await shell.start();
@@ -70,7 +85,31 @@ export async function startAppInChromium(options: {
       await app.stop().catch(() => {});
       await server.close();
       // the engine may still be writing its profile after the app's exit
-      await vi.waitFor(() => fs.rmSync(tmp, { recursive: true, force: true }), { timeout: 10_000, interval: 100 });
+      await until('the profile removed', () => { try { fs.rmSync(tmp, { recursive: true, force: true }); return true; } catch { return false; } }, Boolean, { timeoutMs: 10_000, everyMs: 100 });
     },
   };
+}
+
+/** A loopback port nobody listens on at this moment. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** The app's pages as the build makes them, carrying this API address. */
+async function buildPagesFor(apiHost: string, outDir: string): Promise<string> {
+  const saved = process.env.MORVANTA_API_HOST;
+  process.env.MORVANTA_API_HOST = apiHost;
+  try {
+    await build({ configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  } finally {
+    if (saved === undefined) delete process.env.MORVANTA_API_HOST; else process.env.MORVANTA_API_HOST = saved;
+  }
+  return outDir;
 }

@@ -1,3 +1,4 @@
+/// <reference lib="dom" />
 // A separate Chromium instance on a private X display that stands for the user's
 // application: one page with a textarea and a contenteditable, holding the X input focus.
 import fs from 'node:fs';

@@ -49,8 +49,8 @@ export interface StopResult {
   startRecordingTime?: number;
   stopRecordingTime?: number;
   currentStartTime?: number;
-  record_pressed_to_audio_stream_connected_latency_ms?: number;
-  record_pressed_to_first_audio_sample_latency_ms?: number;
+  recordPressedToAudioStreamConnectedLatencyMs?: number;
+  recordPressedToFirstAudioSampleLatencyMs?: number;
 }
 
 export interface TimeoutState { timeUntilCountdown: number; remainingTime: number }
@@ -179,8 +179,9 @@ export function endAudioContent(ctx: RecordingContext, result: StopResult | null
     stop_recording_time: result.stopRecordingTime,
     diff: `${now - (result.currentStartTime ?? now)}ms`,
     mode: ctx.mode,
-    record_pressed_to_audio_stream_connected_latency_ms: result.record_pressed_to_audio_stream_connected_latency_ms,
-    record_pressed_to_first_audio_sample_latency_ms: result.record_pressed_to_first_audio_sample_latency_ms,
+    // the recorder's names, as the server spells them
+    record_pressed_to_audio_stream_connected_latency_ms: result.recordPressedToAudioStreamConnectedLatencyMs,
+    record_pressed_to_first_audio_sample_latency_ms: result.recordPressedToFirstAudioSampleLatencyMs,
   };
 }
 
@@ -362,6 +363,12 @@ const retryWhileRecording = {
   actions: ['assignEscapeRecording', 'stopTargetIdle', stopRecording, cancelVolumeDetection, clearSocketAudioId, 'clearEscapeRecording', 'clearOnStopTarget', 'newRecording'],
 } as const;
 
+const stopOn = {
+  interrupt: ['stopTargetIdle', 'clearError', 'clearIsFinishing', clearSocketAudioId],
+  escape: ['assignEscapeRecording', 'hideFloatingBarAlert', 'clearError', 'stopTargetIdle'],
+  authRequired: ['clearAudioId', 'clearError', 'stopTargetIdle'],
+} as const;
+
 export const recordingMachine = recordingMachineSetup.createMachine({
   id: MACHINE_ID,
   initial: 'idle',
@@ -397,11 +404,11 @@ export const recordingMachine = recordingMachineSetup.createMachine({
     { id: 'volumeDetector', src: 'volumeDetectorActor' },
   ],
   on: {
-    'SESSION.INTERRUPT_AND_RESET': { guard: 'isCurrent', target: '.stopping', reenter: true, actions: ['stopTargetIdle', 'clearError', 'clearIsFinishing', clearSocketAudioId] },
-    ESC: { target: '.stopping', reenter: true, actions: ['assignEscapeRecording', 'hideFloatingBarAlert', 'clearError', 'stopTargetIdle'] },
-    'ERROR.FATAL': { guard: 'isCurrent', target: '.stopping', reenter: true, actions: 'assignFatalError' },
-    'INITIALIZATION.AUTH_REQUIRED': { target: '.stopping', reenter: true, actions: ['clearAudioId', 'clearError', 'stopTargetIdle'] },
-    RETRY_AUDIO: { target: '.retrying', reenter: true, actions: 'newRecording' },
+    'SESSION.INTERRUPT_AND_RESET': { guard: 'isCurrent', target: '.stopping', actions: stopOn.interrupt },
+    ESC: { target: '.stopping', actions: stopOn.escape },
+    'ERROR.FATAL': { guard: 'isCurrent', target: '.stopping', actions: 'assignFatalError' },
+    'INITIALIZATION.AUTH_REQUIRED': { target: '.stopping', actions: stopOn.authRequired },
+    RETRY_AUDIO: { target: '.retrying', actions: 'newRecording' },
     'RECORD.STATE_UPDATE': { guard: 'isCurrent', actions: 'setRecordingState' },
     'RECORD.TIMEOUT_STATE_UPDATE': { guard: 'isCurrent', actions: 'setRecordingTimeoutState' },
     'WEBSOCKET.UPDATE_AUDIO_ID': { guard: 'isCurrent', actions: 'assignAudioId' },
@@ -515,6 +522,8 @@ export const recordingMachine = recordingMachineSetup.createMachine({
       },
     },
     stopping: {
+      // re-entered from itself, so that only this state starts over (a root transition
+      // that re-enters would restart the machine's recorder and socket actors as well)
       entry: [
         'beforeRecordingStop', stopRecording, cancelVolumeDetection, 'hideTranslationModeAlert', 'hideAskAnythingAlertAction',
         'hidePressToStopDictationOnboardingAction', 'hideDoNotHoldJustPressAlertAction',
@@ -522,6 +531,10 @@ export const recordingMachine = recordingMachineSetup.createMachine({
       ],
       exit: ['clearIsFinishing', 'clearEscapeRecording'],
       on: {
+        'SESSION.INTERRUPT_AND_RESET': { guard: 'isCurrent', target: 'stopping', reenter: true, actions: stopOn.interrupt },
+        ESC: { target: 'stopping', reenter: true, actions: stopOn.escape },
+        'ERROR.FATAL': { guard: 'isCurrent', target: 'stopping', reenter: true, actions: 'assignFatalError' },
+        'INITIALIZATION.AUTH_REQUIRED': { target: 'stopping', reenter: true, actions: stopOn.authRequired },
         'RECORD.STOP_COMPLETE': [
           {
             guard: and(['isCurrent', { type: 'stopTargetIs' as const, params: 'finishing' as const }]),
@@ -577,6 +590,7 @@ export const recordingMachine = recordingMachineSetup.createMachine({
         input: ({ context, event }) => ({ recordingId: context.recordingId, audioId: (event as E<'RETRY_AUDIO'>).audioId ?? '' }),
       },
       on: {
+        RETRY_AUDIO: { target: 'retrying', reenter: true, actions: 'newRecording' },
         'RECORD.RETRY_HISTORY': [
           {
             guard: and(['isCurrent', 'retryHasAudio']),

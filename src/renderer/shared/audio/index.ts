@@ -8,7 +8,7 @@ export {
 } from './microphone-devices';
 export { useMicrophoneLevel, rawLevel, smoothLevel } from './microphone-level';
 export { RecordSoundPlayer, recordSoundPlayer, type RecordSoundKey } from './record-sound-player';
-export { audioRecorderActor, createAudioRecorderActor, runRecorderActor, stopStatus, type RecorderActorEvent, type RecorderActorReport } from './recorder-actor';
-export { captureAlertsSeam, captureHistorySeam, type CaptureAlerts, type CaptureHistory } from './seams';
+export { createAudioRecorderActor, runRecorderActor, stopStatus, type CaptureHistory, type HistoryStatus, type RecorderActorDeps, type RecorderActorEvent, type RecorderActorReport } from './recorder-actor';
+export { captureAlertsSeam, type CaptureAlerts } from './seams';
 export { SoundDetector, DEFAULT_SOUND_DETECTOR_CONFIG, type SoundDetectionResult } from './sound-detector';
 export { encodeWav, floatTo16Bit } from './wav';

@@ -3,7 +3,14 @@
 // stop settles the dictation's history record.
 import { fromCallback } from 'xstate';
 import { AudioRecorder, type AudioRecorderConstruction, type AudioTrackConstraints, type RecorderSnapshot, type StopResult } from './audio-recorder';
-import { captureAlertsSeam, captureHistorySeam, type CaptureAlerts, type CaptureHistory, type HistoryStatus } from './seams';
+import { captureAlertsSeam, type CaptureAlerts } from './seams';
+
+export type HistoryStatus = 'dismissed' | 'error' | null;
+
+export interface CaptureHistory {
+  upsertHistory(audioId: string, fields: { status: HistoryStatus; duration: number }): Promise<unknown>;
+  saveAudioToHistory(audioId: string, audio: Blob): Promise<unknown>;
+}
 
 export type RecorderActorEvent =
   | { type: 'RECORD.START'; disableShowDeviceInfo?: boolean }
@@ -34,24 +41,24 @@ export function stopStatus(event: StopEvent, result: StopResult | null, interrup
 }
 
 export interface RecorderActorDeps {
-  createRecorder(options: AudioRecorderConstruction): AudioRecorder;
+  createRecorder?(options: AudioRecorderConstruction): AudioRecorder;
+  /** the dictation's history writes, which the actor starts and never waits for */
   history(): CaptureHistory;
-  alerts(): CaptureAlerts;
+  alerts?(): CaptureAlerts;
 }
-
-const defaultDeps: RecorderActorDeps = {
-  createRecorder: (options) => new AudioRecorder(options),
-  history: () => captureHistorySeam.impl,
-  alerts: () => captureAlertsSeam.impl,
-};
 
 /** The actor's body, apart from the state-chart runtime so that tests can drive it directly. */
 export function runRecorderActor(
   sendBack: (report: RecorderActorReport) => void,
   receive: (listener: (event: RecorderActorEvent) => void) => void,
   input: RecorderActorInput = {},
-  deps: RecorderActorDeps = defaultDeps,
+  given: RecorderActorDeps,
 ): () => void {
+  const deps = {
+    createRecorder: given.createRecorder ?? ((options: AudioRecorderConstruction) => new AudioRecorder(options)),
+    alerts: given.alerts ?? (() => captureAlertsSeam.impl),
+    history: given.history,
+  };
   const interrupted = new Set<string>();
   const recorder = deps.createRecorder({
     enabledShowUsingDevice: true,
@@ -71,9 +78,14 @@ export function runRecorderActor(
     }
     if (result && event.audioId) {
       interrupted.delete(event.audioId);
-      const history = deps.history();
-      history.upsertHistory(event.audioId, { status, duration: result.allRecordingTime }).catch(() => {});
-      if (result.allAudioBlob) history.saveAudioToHistory(event.audioId, result.allAudioBlob).catch(() => {});
+      const id = event.audioId;
+      const blob = result.allAudioBlob;
+      // started, never awaited: a failing write never reaches the machine
+      try {
+        const history = deps.history();
+        Promise.resolve(history.upsertHistory(id, { status, duration: result.allRecordingTime })).catch(() => {});
+        if (blob) Promise.resolve(history.saveAudioToHistory(id, blob)).catch(() => {});
+      } catch { /* as above */ }
     }
     sendBack({ type: 'RECORD.STOP_COMPLETE', result });
   };
@@ -94,10 +106,8 @@ export function runRecorderActor(
   };
 }
 
-export function createAudioRecorderActor(deps: RecorderActorDeps = defaultDeps) {
+export function createAudioRecorderActor(deps: RecorderActorDeps) {
   return fromCallback<RecorderActorEvent, RecorderActorInput, RecorderActorReport>(
     ({ sendBack, receive, input }) => runRecorderActor(sendBack, receive, input ?? {}, deps),
   );
 }
-
-export const audioRecorderActor = createAudioRecorderActor();

@@ -1,0 +1,36 @@
+// One dictation's client time against the stand-in server answering at once, on a private
+// X display: from the second tap's key-down to a fixed 40-character text seen in the
+// user's textarea, by stage (last chunk sent, result received, inserted), and from the
+// first tap's key-down to the first captured sample. Aim: beyond the recorder's fixed
+// 100 ms stop wait, under 100 ms to the field; press to capture under 100 ms.
+// Run alone: npx tsx bench/dictation.bench.ts
+import { startDictationRig, timedDictation, type DictationStages } from '../test/e2e/support/dictation-run.js';
+import { ms, summarise } from './lib.js';
+
+const RUNS = 5;
+const TEXT = 'Meet me at the station at half past six.';
+if (TEXT.length !== 40) throw new Error(`the bench text has ${TEXT.length} characters`);
+const STOP_WAIT_MS = 100;
+
+const rig = await startDictationRig({ tmpPrefix: 'morvanta-bench-dictation-' });
+const runs: DictationStages[] = [];
+try {
+  await timedDictation(rig, TEXT); // warm-up: the socket and the encoder are ready after it
+  for (let i = 0; i < RUNS; i++) {
+    const r = await timedDictation(rig, TEXT);
+    if (r.text !== TEXT) throw new Error(`the field holds ${JSON.stringify(r.text)}`);
+    runs.push(r);
+  }
+} finally {
+  await rig.stop();
+}
+
+const line = (name: string, values: number[]) => {
+  const s = summarise(values);
+  console.log(`${name.padEnd(34)} median ${ms(s.median)}  worst ${ms(Math.max(...values))}  (n=${s.n})`);
+};
+line('second tap -> last chunk sent', runs.map((r) => r.lastChunkSentMs));
+line('second tap -> result received', runs.map((r) => r.resultReceivedMs));
+line('second tap -> inserted (seen)', runs.map((r) => r.insertedMs));
+line('  beyond the 100 ms stop wait', runs.map((r) => r.insertedMs - STOP_WAIT_MS));
+line('first tap -> first captured sample', runs.map((r) => r.pressToFirstSampleMs));

@@ -1,0 +1,175 @@
+// Puts a dictation's refined result where the user wants it: typed into the focused
+// field, pasted over the selection, shown in the answer card, opened as a link, or
+// offered for copying when the field cannot take it; and stores it in its history record.
+import { DbChannel, type DictationMode, type HistoryRecordWire } from '../../../shared/ipc/db';
+import { PageChannel } from '../../../shared/ipc/page';
+import type { ListVerdict } from '../../../shared/capture-lists/capture-lists';
+import type { PageInvoker } from '../../shared/ipc-client';
+import { applyPracticeContext } from '../../../shared/practice-contexts';
+import type { ActiveApplication, TextInsertionPoint } from '../../../shared/audio-context';
+import { START_TRACK_DELAY_MS } from '../../shared/edit-track/edit-track-client';
+import { dictationAlertsSeam, type DictationAlerts } from './seams';
+
+export interface RefinedResult {
+  audioId: string;
+  refinedText: string;
+  delivery?: string;
+  userPrompt?: string;
+  webMetadata?: Record<string, unknown>;
+  externalAction?: { target?: string; [k: string]: unknown };
+}
+
+type Rec = Record<string, unknown>;
+export interface FocusedApplication extends Rec { app_identifier?: string; browser_context?: { page_url?: string } & Rec }
+export interface FocusedInput extends Rec { input_capabilities?: { is_editable?: boolean; dom_id?: string } & Rec }
+
+export interface TargetFlags {
+  isBestEffortInsertionApp: boolean;
+  isBestEffortInsertionUrl: boolean;
+  isGuaranteedWritableApp: boolean;
+  isGuaranteedWritableUrl: boolean;
+}
+
+export interface DeliveryDeps {
+  ipc: PageInvoker;
+  getFocusedAppInfo(): Promise<FocusedApplication | null | undefined>;
+  getFocusedInputInfo(): Promise<FocusedInput | null | undefined>;
+  /** the session's selected text at the start, read before the history save can clear it */
+  initialSelectedText(audioId: string): string;
+  /** whether the text went in; a failure is reported inside and answers false */
+  insertPlainText(text: string): Promise<boolean>;
+  /** whether the answer went in; rejects when even plain typing failed */
+  insertRichText(markdown: string): Promise<boolean>;
+  startTrack(request: { refinedText: string; mode: DictationMode }): Promise<unknown>;
+  lists: { getAppConfig(id: string | undefined): Promise<ListVerdict>; getUrlConfig(url: string | undefined): Promise<ListVerdict> };
+  alerts(): DictationAlerts;
+  wait(ms: number): Promise<void>;
+}
+
+
+const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+const blank = (t: string | undefined) => !t || t.trim() === '';
+
+export async function getFocusedTargetInfo(d: DeliveryDeps): Promise<[FocusedApplication | null, FocusedInput | null]> {
+  const [app, input] = await Promise.all([
+    d.getFocusedAppInfo().catch(() => null),
+    d.getFocusedInputInfo().catch(() => null),
+  ]);
+  // a practice field of the onboarding stands for the application it imitates
+  applyPracticeContext(app as ActiveApplication | null, input as TextInsertionPoint | null);
+  return [app ?? null, input ?? null];
+}
+
+export async function getInsertionTargetFlags(app: FocusedApplication | null, d: DeliveryDeps): Promise<TargetFlags> {
+  const none = { isWhitelist: false, isBlacklist: false };
+  const [a, u] = await Promise.all([
+    d.lists.getAppConfig(app?.app_identifier).catch(() => none),
+    d.lists.getUrlConfig(app?.browser_context?.page_url).catch(() => none),
+  ]);
+  return { isBestEffortInsertionApp: a.isBlacklist, isGuaranteedWritableApp: a.isWhitelist, isBestEffortInsertionUrl: u.isBlacklist, isGuaranteedWritableUrl: u.isWhitelist };
+}
+
+const unlisted = (f: TargetFlags) => !f.isBestEffortInsertionApp && !f.isBestEffortInsertionUrl && !f.isGuaranteedWritableApp && !f.isGuaranteedWritableUrl;
+
+function openCard(d: DeliveryDeps, r: RefinedResult, selectedText: string): void {
+  try {
+    d.alerts().showAIResultCardAlert({
+      userPrompt: r.userPrompt ?? '', answer: r.refinedText, webMetadata: r.webMetadata ?? {}, ...(selectedText ? { selectedText } : {}),
+    });
+  } catch { /* the card's failure is not reported */ }
+}
+
+function offerCopy(d: DeliveryDeps, text: string): void {
+  try { d.alerts().showClickToCopyAlert(text); } catch { /* not reported */ }
+}
+
+function trackLater(d: DeliveryDeps, refinedText: string, mode: DictationMode): void {
+  void d.wait(START_TRACK_DELAY_MS).then(() => d.startTrack({ refinedText, mode })).catch(() => {});
+}
+
+/** Answers whether the text went in. */
+async function insertRefinedText(d: DeliveryDeps, r: RefinedResult, mode: 'voice_transcript' | 'voice_translation'): Promise<boolean> {
+  if (blank(r.refinedText)) return true;
+  const [app, input] = await getFocusedTargetInfo(d);
+  const inserted = await d.insertPlainText(r.refinedText);
+  if (!inserted) {
+    // whatever the target: the text is only reachable through the copy offer
+    offerCopy(d, r.refinedText);
+    return false;
+  }
+  if (input?.input_capabilities?.is_editable === true) trackLater(d, r.refinedText, mode);
+  else if (unlisted(await getInsertionTargetFlags(app, d))) offerCopy(d, r.refinedText);
+  return true;
+}
+
+async function replaceWithAnswer(d: DeliveryDeps, r: RefinedResult, selectedText: string): Promise<boolean> {
+  if (blank(r.refinedText)) return true;
+  const [app, input] = await getFocusedTargetInfo(d);
+  let inserted: boolean;
+  try {
+    inserted = await d.insertRichText(r.refinedText);
+  } catch (err) {
+    openCard(d, r, selectedText);
+    throw err;
+  }
+  if (!inserted) {
+    openCard(d, r, selectedText);
+    return false;
+  }
+  if (input?.input_capabilities?.is_editable === true) trackLater(d, r.refinedText, 'voice_command');
+  else if (unlisted(await getInsertionTargetFlags(app, d))) openCard(d, r, selectedText);
+  return true;
+}
+
+async function markNotInserted(d: DeliveryDeps, audioId: string): Promise<void> {
+  if (!audioId) return;
+  await d.ipc.invoke(DbChannel.HISTORY_MARK_NOT_INSERTED, audioId).catch(() => {});
+}
+
+export async function deliverRefinedResult(r: RefinedResult, d: DeliveryDeps): Promise<void> {
+  const initial = (d.initialSelectedText(r.audioId) ?? '').trim();
+  let record: HistoryRecordWire | null;
+  try {
+    const reply = await d.ipc.invoke(DbChannel.HISTORY_GET, r.audioId);
+    record = reply.success ? reply.history : null;
+  } catch { record = null; }
+  const stored = isRecord(record?.mode_meta) ? (record.mode_meta as Rec).selected_text : undefined;
+  const selectedText = initial || (typeof stored === 'string' ? stored.trim() : '');
+  const mode = record?.mode || 'voice_transcript';
+
+  let inserted = true;
+  try {
+    if (mode === 'voice_command') {
+      if (r.delivery === 'external') {
+        const target = r.externalAction?.target;
+        if (typeof target === 'string' && target) await d.ipc.invoke(PageChannel.OPEN_URL, target).catch(() => {});
+      } else if (r.delivery === 'reply') {
+        if (!blank(r.refinedText)) openCard(d, r, selectedText);
+      } else if (r.delivery === 'replace') {
+        inserted = await replaceWithAnswer(d, r, selectedText);
+      }
+    } else if (mode === 'voice_transcript') {
+      inserted = await insertRefinedText(d, r, 'voice_transcript');
+    } else if (mode === 'voice_translation') {
+      if (!blank(r.refinedText)) inserted = await insertRefinedText(d, r, 'voice_translation');
+    }
+  } catch (err) {
+    await markNotInserted(d, r.audioId);
+    throw err;
+  }
+  if (!inserted) await markNotInserted(d, r.audioId);
+}
+
+/** The result's fields in the record: its mode-meta first, then the text and the completed status. */
+export async function saveAiResultToHistory(ipc: PageInvoker, audioId: string, r: RefinedResult) {
+  const aiResult: Rec = {};
+  if (r.userPrompt !== undefined) aiResult.user_prompt = r.userPrompt;
+  aiResult.refined_text = r.refinedText;
+  if (r.webMetadata !== undefined) aiResult.web_metadata = r.webMetadata;
+  if (r.externalAction !== undefined) aiResult.external_action = r.externalAction;
+  if (r.delivery !== undefined) aiResult.delivery = r.delivery;
+  await ipc.invoke(DbChannel.HISTORY_UPSERT_MODE_META, { id: audioId, modeMetaPatch: { ai_result: aiResult } });
+  return ipc.invoke(DbChannel.HISTORY_UPSERT, { id: audioId, refined_text: r.refinedText, status: 'completed' });
+}
+
+export const defaultDeliveryAlerts = () => dictationAlertsSeam.impl;

@@ -1,0 +1,113 @@
+// One dictation end to end under X: the shortcut tapped twice in the user's application,
+// the clip recorded, the text refined by the stand-in server and typed into the focused
+// textarea; the history keeps the record with its audio, and what the server received
+// decodes to the recording's length.
+import fs from 'node:fs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { checkOggOpus } from '../support/wav.js';
+import { until } from '../support/until.js';
+import { socketFrames, startDictationRig, type DictationRig, type Feature } from './support/dictation-run.js';
+
+let rig: DictationRig;
+
+beforeAll(async () => { rig = await startDictationRig({ tmpPrefix: 'morvanta-e2e-dictation-' }); }, 180_000);
+afterAll(async () => { await rig?.stop(); });
+beforeEach(() => { rig.app.server.voiceFlow.resetScript(); rig.app.server.voiceFlow.resetTexts(); });
+
+interface HistoryRow { id: string; mode: string; status: string | null; refined_text: string | null; duration: number | null; audio_local_path: string | null; client_metadata: unknown }
+
+const latest = () => rig.bar.evaluate(() => window.morvantaBridge.invoke('db:history-latest')) as Promise<{ success: boolean; data: HistoryRow | null }>;
+
+/** Tap, record about `seconds`, tap again; answers the finished record. */
+async function dictate(feature: Feature, text: string, seconds = 3.5): Promise<HistoryRow> {
+  const before = (await latest()).data?.id ?? null;
+  rig.app.server.voiceFlow.queueText(text);
+  await rig.waitForBarState((s) => s === 'idle', 'the bar idle');
+  await rig.tap(feature);
+  await rig.waitForBarState((s) => s.startsWith('recording_active'), 'recording');
+  await new Promise((r) => setTimeout(r, seconds * 1000));
+  await rig.tap(feature);
+  await rig.waitForBarState((s) => s === 'idle', 'the dictation finished');
+  const row = await until('the finished record', latest, (r) => !!r.data && r.data.id !== before && r.data.status === 'completed' && r.data.duration !== null && !!r.data.audio_local_path, { timeoutMs: 30_000 });
+  return row.data!;
+}
+
+const cardCalls = () => rig.bar.evaluate(() => (window as unknown as { __morvantaDictationSeams: { alerts: { calls: { name: string; args: unknown[] }[] } } })
+  .__morvantaDictationSeams.alerts.calls.filter((c) => c.name === 'showAIResultCardAlert').map((c) => c.args[0]));
+
+describe('a dictation end to end', () => {
+  it('dictation: the refined text lands in the focused textarea, and the socket carried the whole recording', async () => {
+    await rig.user.focusField('plain');
+    const text = 'The quick brown fox jumps over the dog.';
+    const row = await dictate('dictationMode', text);
+    await until('the text in the field', () => rig.user.plainText(), (v) => v === text);
+    expect(row).toMatchObject({ mode: 'voice_transcript', refined_text: text, status: 'completed' });
+    expect(row.duration).toBeGreaterThan(2.5);
+    expect(fs.existsSync(row.audio_local_path!)).toBe(true);
+
+    const conn = rig.app.server.voiceFlow.connections.find((c) => c.audios.has(row.id))!;
+    const { indices, frames } = socketFrames(conn, row.id);
+    expect(frames.length).toBeGreaterThan(1);
+    expect(indices).toEqual(frames.map((_f, i) => i + 1));
+    const decoded = checkOggOpus(Buffer.concat(frames), { live: true });
+    expect(Math.abs(decoded.decodedSeconds - row.duration!)).toBeLessThan(0.1);
+    expect(rig.app.server.voiceFlow.violations).toEqual([]);
+    // the recorder's start latencies reach the server
+    const end = conn.messages('end_audio').find((m) => m.audio_id === row.id)!;
+    expect(typeof end.record_pressed_to_first_audio_sample_latency_ms).toBe('number');
+    // the bar never took the focus
+    expect(await rig.user.page.evaluate(() => document.hasFocus())).toBe(true);
+  }, 90_000);
+
+  it('translation with target languages set: the translation is typed', async () => {
+    await rig.user.focusField('plain');
+    const text = 'Der schnelle braune Fuchs.';
+    const row = await dictate('translationMode', text);
+    await until('the translation in the field', () => rig.user.plainText(), (v) => v === text);
+    expect(row).toMatchObject({ mode: 'voice_translation', refined_text: text });
+  }, 90_000);
+
+  it('ask anything: the answer reaches the answer card', async () => {
+    await rig.user.focusField('plain');
+    rig.app.server.voiceFlow.script.answer = { delivery: 'reply', user_prompt: 'what is a fox', web_metadata: null, external_action: null };
+    const text = 'A fox is a small wild canine.';
+    const before = (await cardCalls()).length;
+    const row = await dictate('askAnythingMode', text);
+    const cards = await until('the answer card', cardCalls, (c) => c.length > before);
+    expect(cards.at(-1)).toEqual({ userPrompt: 'what is a fox', answer: text, webMetadata: {} });
+    expect(row.mode).toBe('voice_command');
+    expect(await rig.user.plainText()).toBe('');
+  }, 90_000);
+
+  it('the socket dropped mid-dictation: the HTTP fallback carries the whole recording and the text arrives once', async () => {
+    await rig.user.focusField('plain');
+    rig.app.server.voiceFlow.script.dropAfterFrames = 2;
+    const requests = rig.app.server.voiceFlowRequests.length;
+    const text = 'Sent over the fallback.';
+    // the socket's dictation takes the text queued first, the HTTP request the next one
+    rig.app.server.voiceFlow.queueText(text);
+    const row = await dictate('dictationMode', text);
+    await until('the text in the field', () => rig.user.plainText(), (v) => v === text);
+    const upload = rig.app.server.voiceFlowRequests.slice(requests).find((r) => r.audioId === row.id)!;
+    expect(upload).toBeDefined();
+    const decoded = checkOggOpus(upload.audio.bytes);
+    expect(Math.abs(decoded.decodedSeconds - row.duration!)).toBeLessThan(0.1);
+    // given time for a second delivery, none comes
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await rig.user.plainText()).toBe(text);
+  }, 120_000);
+
+  it('without Opus compression the dictation still arrives', async () => {
+    await rig.user.focusField('plain');
+    await rig.setSetting('enabledOpusCompression', false);
+    try {
+      const text = 'Plain recording without compression.';
+      const row = await dictate('dictationMode', text);
+      await until('the text in the field', () => rig.user.plainText(), (v) => v === text);
+      expect(fs.existsSync(row.audio_local_path!)).toBe(true);
+      expect(row.audio_local_path!.endsWith('.wav')).toBe(true);
+    } finally {
+      await rig.setSetting('enabledOpusCompression', true);
+    }
+  }, 90_000);
+});

@@ -1,0 +1,162 @@
+// One dictation driven from outside, as a user would: the app on a private X display
+// with a clip as its microphone and the stand-in server on loopback, a separate Chromium
+// holding the X focus on a textarea, and the shortcut tapped through XTest.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import type { ChromiumWindow } from '../../../platform/shell/chromium/index.js';
+import type { VoiceFlowConnection } from '../../../server/voice-flow.js';
+import { getAccount } from '../../../src/main/account/account.js';
+import { floatingBarWindow } from '../../../src/main/windows/floating-bar-window.js';
+import { startPrivateDisplay, type PrivateDisplay } from '../../support/x11-display.js';
+import { speechLikePcm, wavFile } from '../../support/wav.js';
+import { until } from '../../support/until.js';
+import { X_KEYCODE, xtestKey } from '../../support/xtest-keys.js';
+import { startAppInChromium, type AppInChromium } from './app-in-chromium.js';
+import { openUserApp, type UserApp } from './user-app.js';
+
+/** The dictation shortcuts of these runs: one modifier each, so no key of theirs types into the field. */
+export const SHORTCUTS = { dictationMode: ['RightAlt'], askAnythingMode: ['RightCtrl'], translationMode: ['RightShift'], pasteLastTranscript: ['Ctrl+Alt+V'] };
+const KEYCODE = { dictationMode: X_KEYCODE.RightAlt, askAnythingMode: X_KEYCODE.RightCtrl, translationMode: X_KEYCODE.RightShift } as const;
+export type Feature = keyof typeof KEYCODE;
+
+export interface DictationRig {
+  screen: PrivateDisplay;
+  app: AppInChromium;
+  bar: Page;
+  user: UserApp;
+  clip: string;
+  tap(feature: Feature): Promise<void>;
+  /** an app-settings value, written as the hub writes it (the bar hears of it) */
+  setSetting(key: string, value: unknown): Promise<unknown>;
+  /** the bar's machine state as its status line shows it */
+  barState(): Promise<string>;
+  waitForBarState(test: (s: string) => boolean, what: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+export async function startDictationRig(options: { tmpPrefix: string; headless?: boolean; clipSeconds?: number }): Promise<DictationRig> {
+  const saved = process.env.DISPLAY;
+  const screen = await startPrivateDisplay({ width: 1600, height: 1000 });
+  process.env.DISPLAY = screen.display;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `${options.tmpPrefix}clip-`));
+  const clip = path.join(dir, 'speech.wav');
+  fs.writeFileSync(clip, wavFile(speechLikePcm(options.clipSeconds ?? 30)));
+  const app = await startAppInChromium({
+    tmpPrefix: options.tmpPrefix,
+    platform: 'win32',
+    fakeMicrophone: { file: clip, loop: true },
+    serverTrustsPages: true,
+    seed: (s) => { s.addUser({ user_id: 'u1', onboarding: { windows: { completed: true } } } as never); },
+    beforeStart: async (s) => { await getAccount().auth.login(s.loginRecord('u1')); },
+  });
+  const win = await until('the bar window', () => floatingBarWindow.getWindow() as ChromiumWindow | null, Boolean, { timeoutMs: 30_000 });
+  const bar = await win!.pageReady;
+  await bar.waitForSelector('[data-testid="dictation-status"]', { timeout: 30_000, state: 'attached' });
+  // chunks of a second, so a short clip still makes several
+  await bar.evaluate(() => localStorage.setItem('debug_audio_chunk_interval', '1000'));
+  const setSetting = (key: string, value: unknown) => bar.evaluate(([k, v]) => window.morvantaBridge.invoke('store:use', { action: 'set', store: 'app-settings', key: k, value: v }), [key, value] as const);
+  await setSetting('featureShortcutBindings', SHORTCUTS);
+  await setSetting('translationModeTargetLanguageCodes', ['de']);
+  // the signed-in bar opens its socket at once; a dictation before that would go over HTTP only
+  await until('the bar\'s socket', () => app.server.voiceFlow.open.length, (n) => n > 0, { timeoutMs: 30_000 });
+  const user = await openUserApp(screen.display);
+  const barState = () => bar.$eval('[data-testid="dictation-status"]', (el) => el.getAttribute('data-state') ?? '');
+  return {
+    screen, app, bar, user, clip, setSetting,
+    async tap(feature) {
+      xtestKey(screen.display, KEYCODE[feature], true);
+      // held long enough for the key monitor to see it, well short of a hold
+      await new Promise((r) => setTimeout(r, 120));
+      xtestKey(screen.display, KEYCODE[feature], false);
+    },
+    barState,
+    waitForBarState: (test, what) => until(what, barState, test, { timeoutMs: 30_000 }),
+    async stop() {
+      await user.close();
+      await app.stop();
+      await screen.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+      if (saved === undefined) delete process.env.DISPLAY; else process.env.DISPLAY = saved;
+    },
+  };
+}
+
+/** The Ogg frames of one dictation on the socket, in order, with the indices announced for them. */
+export function socketFrames(conn: VoiceFlowConnection, audioId: string): { indices: number[]; frames: Buffer[] } {
+  const indices: number[] = [];
+  const frames: Buffer[] = [];
+  let inDictation = false;
+  for (const f of conn.received) {
+    if (f.kind === 'text') {
+      if (f.message.type === 'start_audio') inDictation = f.message.audio_id === audioId;
+      if (inDictation && f.message.type === 'set_audio_chunk_info') indices.push(f.message.index as number);
+    } else if (inDictation) {
+      frames.push(f.bytes);
+    }
+  }
+  return { indices, frames };
+}
+
+export interface DictationStages {
+  text: string;
+  /** from the first tap's key-down to the first captured sample */
+  pressToFirstSampleMs: number;
+  /** from the second tap's key-down */
+  lastChunkSentMs: number;
+  resultReceivedMs: number;
+  insertedMs: number;
+}
+
+/** absolute high-resolution time, comparable between the processes of one machine */
+const wallNow = () => performance.timeOrigin + performance.now();
+
+/** One dictation of `text` into the focused textarea, timed by stage against a server that answers at once. */
+export async function timedDictation(rig: DictationRig, text: string, seconds = 2): Promise<DictationStages> {
+  const server = rig.app.server.voiceFlow;
+  server.resetScript();
+  server.queueText(text);
+  await rig.user.focusField('plain');
+  await rig.waitForBarState((s) => s === 'idle', 'the bar idle');
+  // the bar's state changes and the field's content, each with the moment it was seen
+  // as script text: a bundler's helpers around named functions do not exist in the pages
+  await rig.bar.evaluate(`(() => {
+    window.__stages = [];
+    const el = document.querySelector('[data-testid="dictation-status"]');
+    new MutationObserver(() => window.__stages.push({ state: el.getAttribute('data-state') || '', at: performance.timeOrigin + performance.now() }))
+      .observe(el, { attributes: true });
+  })()`);
+  await rig.user.page.evaluate(`(() => {
+    const want = ${JSON.stringify(text)};
+    window.__inserted = null;
+    const field = document.getElementById('plain');
+    const seen = () => { if (window.__inserted === null && field.value === want) window.__inserted = performance.timeOrigin + performance.now(); };
+    field.addEventListener('input', seen);
+    new MutationObserver(seen).observe(field, { characterData: true, childList: true, subtree: true });
+  })()`);
+
+  await new Promise((r) => setTimeout(r, 1000));
+  const firstPress = Date.now();
+  await rig.tap('dictationMode');
+  await rig.waitForBarState((s) => s.startsWith('recording_active'), 'recording');
+  const conn = await until('the socket', () => server.open.at(-1) ?? null, Boolean);
+  const from = conn!.received.length;
+  await new Promise((r) => setTimeout(r, seconds * 1000));
+  const ended = conn!.waitForMessage('end_audio', from).then((m) => ({ m, at: wallNow() }));
+  const secondPress = wallNow();
+  await rig.tap('dictationMode');
+  const end = await ended;
+  const insertedAt = await until('the text in the field', () => rig.user.page.evaluate('window.__inserted') as Promise<number | null>, (v) => v !== null, { timeoutMs: 30_000 });
+  const stages = await rig.bar.evaluate('window.__stages') as { state: string; at: number }[];
+  const finishing = stages.findIndex((s) => s.state === 'finishing');
+  const received = stages.slice(finishing + 1).find((s) => s.state === 'idle');
+  const m = end.m as Record<string, number>;
+  return {
+    text: await rig.user.plainText(),
+    pressToFirstSampleMs: (m.start_recording_time - firstPress) + (m.record_pressed_to_first_audio_sample_latency_ms - m.record_pressed_to_audio_stream_connected_latency_ms),
+    lastChunkSentMs: end.at - secondPress,
+    resultReceivedMs: (received?.at ?? Number.NaN) - secondPress,
+    insertedMs: insertedAt! - secondPress,
+  };
+}
