@@ -5,6 +5,7 @@ import { FloatingBarDictation, startPageRecordingMachine } from './dictation/pag
 import { AppEffects } from '../shared/app-effects/app-effects';
 import { sharedRetryState } from './dictation/cross-window-sync';
 import { FloatingBarPage, SILENT_ALERTS } from './bar';
+import { observedProcessMode } from '../shared/voice-flow/process-mode-store';
 
 initI18n();
 
@@ -17,7 +18,7 @@ try {
   const mount = document.getElementById('root');
   if (!mount) throw new Error('no mount element');
   createRoot(mount).render(
-    <FloatingBarPage deps={{ machine, alerts: SILENT_ALERTS, retryState: sharedRetryState() }}><AppEffects /><FloatingBarDictation actor={machine} /></FloatingBarPage>,
+    <FloatingBarPage deps={{ machine, alerts: SILENT_ALERTS, retryState: sharedRetryState(), processMode: observedProcessMode }}><AppEffects /><FloatingBarDictation actor={machine} /></FloatingBarPage>,
   );
   window.postMessage({ payload: 'removeLoading' }, '*');
 } catch (err) {
