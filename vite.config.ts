@@ -43,6 +43,8 @@ export default defineConfig({
   build: {
     outDir: path.join(root, 'dist', 'renderer'),
     emptyOutDir: true,
+    // fonts stay files: the page policy loads fonts from the app only, never from data addresses
+    assetsInlineLimit: (file: string) => (/\.(?:woff2?|ttf|otf)$/.test(file) ? false : undefined),
     rollupOptions: { input: windowPages() },
   },
 });

@@ -25,6 +25,7 @@ import { recordingLifecycleOverrides } from './lifecycle-registry';
 import { RecordingController } from './recording-controller';
 import { deliverRefinedResult, saveAiResultToHistory, type DeliveryDeps, type RefinedResult } from './result-delivery';
 import { dictationAlertsSeam } from './seams';
+import { openAnswerCard } from '../../shared/answer-card/payload';
 
 const alerts = () => dictationAlertsSeam.impl;
 
@@ -45,6 +46,7 @@ export const pageDeliveryDeps = (): DeliveryDeps => ({
   startTrack: ({ refinedText, mode }) => EditTrackClient.startTrack(refinedText, mode),
   lists: pageAccessibilityConfig(),
   alerts,
+  openAnswerCard,
   wait: (ms) => new Promise((r) => setTimeout(r, ms)),
 });
 

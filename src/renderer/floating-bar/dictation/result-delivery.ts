@@ -9,6 +9,7 @@ import { applyPracticeContext } from '../../../shared/practice-contexts';
 import type { ActiveApplication, TextInsertionPoint } from '../../../shared/audio-context';
 import { START_TRACK_DELAY_MS } from '../../shared/edit-track/edit-track-client';
 import { dictationAlertsSeam, type DictationAlerts } from './seams';
+import type { AnswerCardPayload } from '../../shared/answer-card/payload';
 
 export interface RefinedResult {
   audioId: string;
@@ -43,6 +44,8 @@ export interface DeliveryDeps {
   startTrack(request: { refinedText: string; mode: DictationMode }): Promise<unknown>;
   lists: { getAppConfig(id: string | undefined): Promise<ListVerdict>; getUrlConfig(url: string | undefined): Promise<ListVerdict> };
   alerts(): DictationAlerts;
+  /** opens the result card with an answer; its failure is not reported */
+  openAnswerCard(card: AnswerCardPayload): Promise<unknown>;
   wait(ms: number): Promise<void>;
 }
 
@@ -73,9 +76,9 @@ const unlisted = (f: TargetFlags) => !f.isBestEffortInsertionApp && !f.isBestEff
 
 function openCard(d: DeliveryDeps, r: RefinedResult, selectedText: string): void {
   try {
-    d.alerts().showAIResultCardAlert({
+    d.openAnswerCard({
       userPrompt: r.userPrompt ?? '', answer: r.refinedText, webMetadata: r.webMetadata ?? {}, ...(selectedText ? { selectedText } : {}),
-    });
+    }).catch(() => {});
   } catch { /* the card's failure is not reported */ }
 }
 

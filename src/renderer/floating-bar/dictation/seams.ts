@@ -1,8 +1,6 @@
-// Page-side seams of the floating bar's presentation that a dictation calls: its alerts
-// and the answer card. Each default records its calls and shows nothing.
+// Page-side seam of the floating bar's presentation that a dictation calls: its alerts.
+// The default records its calls and shows nothing.
 import { pageSeam } from '../../shared/page-seam';
-
-export interface AnswerCard { userPrompt: string; answer: string; webMetadata: unknown; selectedText?: string }
 
 export interface DictationAlerts {
   /** effects of the recording machine and the websocket actor that show or hide alerts and hints, by name */
@@ -10,12 +8,11 @@ export interface DictationAlerts {
   showLastMinuteTranscriptionAlert(): void;
   showInputDurationExceededAlert(): void;
   showClickToCopyAlert(text: string, durationMs?: number): void;
-  showAIResultCardAlert(card: AnswerCard): void;
 }
 
 /** Filled by the floating-bar presentation. */
 export const dictationAlertsSeam = pageSeam<DictationAlerts>([
-  'notify', 'showLastMinuteTranscriptionAlert', 'showInputDurationExceededAlert', 'showClickToCopyAlert', 'showAIResultCardAlert',
+  'notify', 'showLastMinuteTranscriptionAlert', 'showInputDurationExceededAlert', 'showClickToCopyAlert',
 ]);
 
 // While the seam stands, end-to-end tests read its calls from the page.
