@@ -6,6 +6,7 @@ import { AppEffects } from '../shared/app-effects/app-effects';
 import { sharedRetryState } from './dictation/cross-window-sync';
 import { FloatingBarPage } from './bar';
 import { barAlerts, renderFloatingBarAlerts } from './alerts';
+import { observedProcessMode } from '../shared/voice-flow/process-mode-store';
 
 initI18n();
 
@@ -18,7 +19,7 @@ try {
   const mount = document.getElementById('root');
   if (!mount) throw new Error('no mount element');
   createRoot(mount).render(
-    <FloatingBarPage deps={{ machine, alerts: barAlerts, retryState: sharedRetryState() }} renderAlerts={renderFloatingBarAlerts}>
+    <FloatingBarPage deps={{ machine, alerts: barAlerts, retryState: sharedRetryState(), processMode: observedProcessMode }} renderAlerts={renderFloatingBarAlerts}>
       <AppEffects /><FloatingBarDictation actor={machine} />
     </FloatingBarPage>,
   );

@@ -7,7 +7,6 @@ import { AuthChannel } from '../../../shared/ipc/auth';
 import { pageIpc } from '../../shared/ipc-client';
 import { focusedContextClient } from '../../shared/context/focused-context-client';
 import { createAudioRecorderActor, SoundDetector } from '../../shared/audio';
-import { useGlobalKeyboard } from '../../shared/hooks/pressing-keys';
 import { useAuthInfo, useAppSettings } from '../../shared/account/hooks';
 import { getStoreValue } from '../../shared/settings/store-client';
 import { SETTINGS_UPDATED_CHANNEL, useIpcListener } from '../../shared/settings/hooks';
@@ -125,7 +124,6 @@ export function statusText(state: { value: unknown }): string {
 }
 
 export function FloatingBarDictation({ actor }: { actor: Actor<RecordingActorLogic> }) {
-  useGlobalKeyboard();
   const { fetchAuthInfo } = useAuthInfo();
   const { fetchAppSettings } = useAppSettings();
   useEffect(() => { void fetchAuthInfo(); void fetchAppSettings().catch(() => {}); }, [fetchAuthInfo, fetchAppSettings]);

@@ -11,3 +11,9 @@ export const processModeStore = create<ProcessModeState>((set) => ({
   mode: null,
   setMode: (mode) => set({ mode }),
 }));
+
+/** The mode as a value the bar observes (its `processMode`). */
+export const observedProcessMode = {
+  get: (): string | null => processModeStore.getState().mode,
+  subscribe: (listener: () => void): (() => void) => processModeStore.subscribe(listener),
+};
