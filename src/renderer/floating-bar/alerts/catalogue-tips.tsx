@@ -136,6 +136,22 @@ export async function showSwitchTranslationModeAlert(duration?: unknown): Promis
   if (current && typeof current === 'object') await writeStore('app-onboarding', 'translationModeFeatureAlertOnboarding', { ...(current as object), shown: true });
 }
 
+/** Counts one more dictation towards the translation tip, until the tip has been shown. */
+export async function countTranslationAlertDictation(): Promise<void> {
+  const current = await readStore('app-onboarding', 'translationModeFeatureAlertOnboarding');
+  if (!current || typeof current !== 'object' || (current as { shown?: unknown }).shown !== false) return;
+  const count = (current as { dictationCount?: unknown }).dictationCount;
+  await writeStore('app-onboarding', 'translationModeFeatureAlertOnboarding', { ...(current as object), dictationCount: (typeof count === 'number' && Number.isFinite(count) ? count : 0) + 1 });
+}
+
+/** A hands-free dictation: from the tenth on, the tip to try translation; every one counts. */
+export async function translationTipForDictation(): Promise<void> {
+  const onboarding = await readStore('app-onboarding', 'translationModeFeatureAlertOnboarding');
+  const count = onboarding && typeof onboarding === 'object' ? (onboarding as { dictationCount?: unknown }).dictationCount : undefined;
+  if (typeof count === 'number' && count >= 10) await showSwitchTranslationModeAlert().catch(() => {});
+  await countTranslationAlertDictation();
+}
+
 export async function showDictationWithSelectedTextAlert(): Promise<void> {
   if (stampIsRecent(SELECTED_TEXT_STAMP, SIX_HOURS_MS)) return;
   const s = await readFeatureShortcuts();

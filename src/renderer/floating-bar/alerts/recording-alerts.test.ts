@@ -95,3 +95,34 @@ describe('server notification addresses and styles', () => {
     expect(safeButtonSx('color: red')).toBeUndefined();
   });
 });
+
+describe('the translation tip of hands-free dictations', () => {
+  it('from the eleventh dictation on (a count of 10) the tip shows once; every dictation before counts, other modes do not', async () => {
+    const stores: Record<string, Record<string, unknown>> = {
+      'app-onboarding': { translationModeFeatureAlertOnboarding: { dictationCount: 0, shown: false } },
+      'app-settings': { translationModeTargetLanguageCodes: ['fr-FR'], featureShortcutBindings: { dictationMode: ['RightAlt'], translationMode: ['RightAlt', 'RightShift'] } },
+    };
+    window.morvantaBridge.invoke = async (channel: string, ...args: unknown[]) => {
+      if (channel !== 'store:use') return null;
+      const { action, store, key, value } = args[0] as { action: string; store: string; key: string; value?: unknown };
+      if (action === 'set') { stores[store][key] = value; return true; }
+      return stores[store]?.[key];
+    };
+    const onboarding = () => stores['app-onboarding'].translationModeFeatureAlertOnboarding;
+    const tipsShown = () => shown.filter((d) => d.title === key('switch_translation_mode__title')).length;
+    const dictation = async (mode: string) => { runRecordingAlertEffect('countTranslationTip', { mode }, { sendEscape() {} }); await settle(); };
+
+    await dictation('voice_command');
+    await dictation('voice_translation');
+    expect(onboarding()).toEqual({ dictationCount: 0, shown: false });
+    for (let i = 0; i < 10; i++) await dictation('voice_transcript');
+    expect(onboarding()).toEqual({ dictationCount: 10, shown: false });
+    expect(tipsShown()).toBe(0);
+    await dictation('voice_transcript');
+    expect(tipsShown()).toBe(1);
+    expect(onboarding()).toEqual({ dictationCount: 10, shown: true });
+    await dictation('voice_transcript');
+    expect(tipsShown()).toBe(1);
+    expect(onboarding()).toEqual({ dictationCount: 10, shown: true });
+  });
+});

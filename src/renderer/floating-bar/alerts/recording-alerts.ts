@@ -3,6 +3,7 @@
 import { closeAlertInFloatingBar, openAlertInFloatingBar } from '../../shared/floating-bar-alerts/bridge';
 import { escapeRecording, RECORDING_MACHINE_CHANNEL } from '../../shared/recording/escape';
 import * as results from './catalogue-results';
+import { translationTipForDictation } from './catalogue-tips';
 import { closeFloatingVoiceAlert } from './descriptor';
 import { showServerNotification, type ImportantNotification } from './server-notification';
 
@@ -64,6 +65,7 @@ export function runRecordingAlertEffect(name: string, params: unknown, deps: Ale
     case 'showDoNotHoldJustPressAlertAction': openAlertInFloatingBar('showDoNotHoldJustPressAlert'); return true;
     case 'hideDoNotHoldJustPressAlertAction': closeAlertInFloatingBar('showDoNotHoldJustPressAlert'); return true;
     case 'showAskAnythingAlertAction': if (p.mode === 'voice_command') safely(results.showAskAnythingAlert)(); return true;
+    case 'countTranslationTip': if (p.mode === 'voice_transcript') safely(translationTipForDictation)(); return true;
     case 'showTranslationModeAlert': safely(() => results.showTranslationModeAlert())(); return true;
     case 'showFinishingAlert': safely(() => results.showPreviousTranscriptionPendingAlert(() => deps.sendEscape()))(); return true;
     case 'showTranscriptionCancelledAlert': recordingAlerts.showTranscriptionCancelledAlert(); return true;

@@ -74,6 +74,7 @@ export function createRecordingMachine(d: RecordingMachineDeps) {
     showDoNotHoldJustPressAlertAction: notify('showDoNotHoldJustPressAlertAction'),
     hideDoNotHoldJustPressAlertAction: notify('hideDoNotHoldJustPressAlertAction'),
     showAskAnythingAlertAction: notify('showAskAnythingAlertAction'),
+    countTranslationTip: notify('countTranslationTip'),
     showTranslationModeAlert: notify('showTranslationModeAlert'),
     showPressToStopDictationOnboardingAction: notify('showPressToStopDictationOnboardingAction'),
     showFinishingAlert: notify('showFinishingAlert'),

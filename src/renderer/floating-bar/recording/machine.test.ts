@@ -137,6 +137,8 @@ describe('recording machine: what it tells its children', () => {
     expect(r.effects.find((e) => e.type === 'socketSendAudioChunk')!.params).toMatchObject({ drain: true, triggerEventType: 'SOCKET_TICK' });
     expect(r.effects.find((e) => e.type === 'startVolumeDetection')!.params).toMatchObject({ type: 'VOLUME.START_DETECTION', duration: 5 });
     expect(r.effects.find((e) => e.type === 'showPressToStopDictationOnboardingAction')!.params).toEqual({ mode: 'voice_transcript' });
+    // each hands-free dictation counts towards the translation tip, once
+    expect(r.effects.filter((e) => e.type === 'countTranslationTip').map((e) => e.params)).toEqual([{ mode: 'voice_transcript' }]);
   });
 
   it('leaving recording cancels its pending delays', () => {

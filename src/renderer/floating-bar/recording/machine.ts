@@ -213,6 +213,7 @@ interface Effects {
   showDoNotHoldJustPressAlertAction: undefined;
   hideDoNotHoldJustPressAlertAction: undefined;
   showAskAnythingAlertAction: { mode: DictationMode };
+  countTranslationTip: { mode: DictationMode };
   showTranslationModeAlert: undefined;
   checkTranslationModeAvailable: { recordingId: number };
   showPressToStopDictationOnboardingAction: { mode: DictationMode };
@@ -230,7 +231,7 @@ const defaultEffects = Object.fromEntries(([
   'startRecording', 'stopRecording', 'forwardToRecorder', 'startVolumeDetection', 'cancelVolumeDetection', 'socketSendStartAudioMessage',
   'socketSendEndAudioMessage', 'socketSendAudioChunk', 'sendRetryData', 'reconnectSocket', 'disconnectSocket', 'clearSocketAudioId',
   'beforeRecordingStop', 'hideFloatingBarAlert', 'hideTranslationModeAlert', 'hideAskAnythingAlertAction', 'hidePressToStopDictationOnboardingAction',
-  'showDoNotHoldJustPressAlertAction', 'hideDoNotHoldJustPressAlertAction', 'showAskAnythingAlertAction', 'showTranslationModeAlert',
+  'showDoNotHoldJustPressAlertAction', 'hideDoNotHoldJustPressAlertAction', 'showAskAnythingAlertAction', 'countTranslationTip', 'showTranslationModeAlert',
   'checkTranslationModeAvailable', 'showPressToStopDictationOnboardingAction', 'showFinishingAlert', 'handleFatalError', 'handleRecoverableError',
   'writeTranslationTarget', 'dismissFinishing',
 ] as const).map((k) => [k, noEffect])) as unknown as EffectImpls;
@@ -504,7 +505,10 @@ export const recordingMachine = recordingMachineSetup.createMachine({
       initial: 'handsFree',
       states: {
         handsFree: {
-          entry: { type: 'showAskAnythingAlertAction', params: ({ context }) => ({ mode: context.mode }) },
+          entry: [
+            { type: 'showAskAnythingAlertAction', params: ({ context }) => ({ mode: context.mode }) },
+            { type: 'countTranslationTip', params: ({ context }) => ({ mode: context.mode }) },
+          ],
           after: { pressToStopHint: { actions: hint } },
           on: {
             'PRIMARY_KEY.DOWN': finish, 'HANDSFREE_KEY.DOWN': finish, 'TRANSLATION_KEY.DOWN': finish, 'CLICK.FINISH_BUTTON': finish,
