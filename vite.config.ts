@@ -26,7 +26,7 @@ function pageDefines(): Record<string, string> {
   const w = resolveWireSettings(process.env, file ? JSON.parse(fs.readFileSync(file, 'utf8')) : null);
   const platform = process.env.MORVANTA_BUILD_PLATFORM === 'darwin' ? 'darwin' : 'win32';
   const wire = {
-    apiHost: w.apiHost, wsHost: w.wsHost, appVersion: w.appVersion, flavour: w.flavour,
+    apiHost: w.apiHost, wsHost: w.wsHost, siteHost: w.siteHost, appVersion: w.appVersion, flavour: w.flavour,
     signingSecret: w.signingSecret, payloadPassphrase: w.payloadPassphrase, contextFieldName: w.contextFieldName,
   };
   return {
@@ -43,6 +43,8 @@ export default defineConfig({
   build: {
     outDir: path.join(root, 'dist', 'renderer'),
     emptyOutDir: true,
+    // fonts stay files: the page policy loads fonts from the app only, never from data addresses
+    assetsInlineLimit: (file: string) => (/\.(?:woff2?|ttf|otf)$/.test(file) ? false : undefined),
     rollupOptions: { input: windowPages() },
   },
 });

@@ -9,7 +9,7 @@ import type {
   AppEvents, AppPathName, BrowserWindow, Clipboard, CrashReportEvent, CrashReporter, Dialog, Display, ExternalShell,
   InvokeHandler, IpcMain, IpcMainEvent, IpcSender, LoginItemSettings, MediaAccessStatus, Menu, MenuFactory, MenuItemOptions,
   NativeImage, NativeImageFactory, NativeTheme, OneWayHandler, OpenDialogOptions, PermissionHandler, Point, PowerMonitor,
-  QuitEvent, Rectangle, SafeStorage, SaveDialogOptions, Screen, Session, Sessions, Shell, SystemPreferences, ThemeSource,
+  QuitEvent, Rectangle, ResponseHeaders, HeadersReceivedListener, SafeStorage, SaveDialogOptions, Screen, Session, Sessions, Shell, SystemPreferences, ThemeSource,
   TitleBarOverlay, Tray, WebContents, WindowOptions,
 } from './types.js';
 import { createStandInUpdater, type StandInUpdater } from './updater.js';
@@ -104,7 +104,17 @@ export class MemorySession implements Session {
   permissionHandler: PermissionHandler | null = null;
   proxy: { mode: string; proxyRules?: string } | null = null;
   cleared = 0;
+  headersListener: HeadersReceivedListener | null = null;
+  readonly webRequest = { onHeadersReceived: (listener: HeadersReceivedListener | null) => { this.headersListener = listener; } };
   constructor(readonly partition: string, readonly storagePath: string | null) {}
+  /** The headers a response reaches the page with, after the listener (if any) has seen them. */
+  responseHeaders(url: string, resourceType: string, responseHeaders: ResponseHeaders): Promise<ResponseHeaders | null> {
+    const listener = this.headersListener;
+    if (!listener) return Promise.resolve(responseHeaders);
+    return new Promise((resolve) => {
+      listener({ url, resourceType, responseHeaders }, (r) => resolve(r.cancel ? null : r.responseHeaders ?? responseHeaders));
+    });
+  }
   setPermissionRequestHandler(handler: PermissionHandler | null): void { this.permissionHandler = handler; }
   async setProxy(config: { mode: 'direct' | 'system' | 'fixed_servers'; proxyRules?: string }): Promise<void> { this.proxy = config; }
   async clearStorageData(): Promise<void> { this.cleared++; }

@@ -251,8 +251,19 @@ export interface IpcMain {
 
 export type PermissionHandler = (webContents: WebContents | null, permission: string, callback: (granted: boolean) => void, details: { requestingUrl: string; mediaTypes?: string[] }) => void;
 
+/** Response headers as the engine hands them over: lower-case names, each with its values. */
+export type ResponseHeaders = Record<string, string[]>;
+export interface HeadersReceivedDetails { url: string; resourceType: string; responseHeaders: ResponseHeaders }
+export type HeadersReceivedListener = (details: HeadersReceivedDetails, callback: (response: { responseHeaders?: ResponseHeaders; cancel?: boolean }) => void) => void;
+
+export interface WebRequest {
+  /** One listener per session; it sees every response before the page does and may replace its headers. */
+  onHeadersReceived(listener: HeadersReceivedListener | null): void;
+}
+
 export interface Session {
   readonly partition: string;
+  readonly webRequest: WebRequest;
   readonly storagePath: string | null;
   setPermissionRequestHandler(handler: PermissionHandler | null): void;
   setProxy(config: { mode: 'direct' | 'system' | 'fixed_servers'; proxyRules?: string }): Promise<void>;

@@ -115,8 +115,18 @@ describe('chromium shell', () => {
     for (const p of ['/../secret.txt', '/%2e%2e/secret.txt', '/probe/..%2f..%2fsecret.txt']) {
       expect((await fetch(`${shell.origin}${p}`)).status, p).toBe(404);
     }
-    const served = await fetch(`${shell.origin}/probe.html`);
-    expect(served.headers.get('content-security-policy')).toContain(`connect-src 'self' ${socket}`);
+    // served headers are what the session's response hook decides
+    const session = shell.sessions.fromPartition('persist:probe-headers');
+    session.webRequest.onHeadersReceived((d, done) => done(d.url.endsWith('/probe.html')
+      ? { responseHeaders: { ...d.responseHeaders, 'content-security-policy': ["default-src 'none'"] } }
+      : { cancel: true }));
+    try {
+      const served = await fetch(`${shell.origin}/probe.html`);
+      expect([served.status, served.headers.get('content-security-policy'), served.headers.get('x-content-type-options')]).toEqual([200, "default-src 'none'", 'nosniff']);
+      expect((await fetch(`${shell.origin}/probe.html?x=1`)).status).toBe(403);
+    } finally {
+      session.webRequest.onHeadersReceived(null);
+    }
   });
 
   it('the app takes its served pages for its own, and no other local web server\'s page', async () => {

@@ -4,6 +4,8 @@
 // decodes to the recording's length.
 import fs from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ChromiumWindow } from '../../platform/shell/chromium/index.js';
+import { interactiveCardWindow } from '../../src/main/windows/interactive-card-window.js';
 import { checkOggOpus } from '../support/wav.js';
 import { until } from '../support/until.js';
 import { socketFrames, startDictationRig, timedDictation, type DictationRig, type Feature } from './support/dictation-run.js';
@@ -32,8 +34,6 @@ async function dictate(feature: Feature, text: string, seconds = 3.5): Promise<H
   return row.data!;
 }
 
-const cardCalls = () => rig.bar.evaluate(() => (window as unknown as { __morvantaDictationSeams: { alerts: { calls: { name: string; args: unknown[] }[] } } })
-  .__morvantaDictationSeams.alerts.calls.filter((c) => c.name === 'showAIResultCardAlert').map((c) => c.args[0]));
 
 describe('a dictation end to end', () => {
   it('dictation: the refined text lands in the focused textarea, and the socket carried the whole recording', async () => {
@@ -79,10 +79,13 @@ describe('a dictation end to end', () => {
     await rig.user.focusField('plain');
     rig.app.server.voiceFlow.script.answer = { delivery: 'reply', user_prompt: 'what is a fox', web_metadata: null, external_action: null };
     const text = 'A fox is a small wild canine.';
-    const before = (await cardCalls()).length;
+    interactiveCardWindow.closeInteractiveCard();
     const row = await dictate('askAnythingMode', text);
-    const cards = await until('the answer card', cardCalls, (c) => c.length > before);
-    expect(cards.at(-1)).toEqual({ userPrompt: 'what is a fox', answer: text, webMetadata: {} });
+    // the answer opens the result card window, whose page shows it
+    expect(await until('the answer card', () => interactiveCardWindow.getPendingPayload(), Boolean)).toEqual({ userPrompt: 'what is a fox', answer: text, webMetadata: {} });
+    const card = await (await until('the card window', () => interactiveCardWindow.getWindow() as ChromiumWindow | null, Boolean))!.pageReady;
+    await card.waitForFunction((t) => document.querySelector('[data-testid="card-visible"] [data-testid="answer-markdown"]')?.textContent === t, text, { timeout: 15_000 });
+    interactiveCardWindow.closeInteractiveCard();
     expect(row.mode).toBe('voice_command');
     expect(await rig.user.plainText()).toBe('');
   }, 90_000);

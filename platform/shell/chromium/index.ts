@@ -63,8 +63,6 @@ export interface ChromiumShellOptions extends MemoryShellOptions {
   /** bridge bundle file; default dist/bridge/bridge.js, built when missing */
   bridgeBundle?: string;
   syncChannels?: string[];
-  /** further addresses the pages may connect to */
-  connectSources?: string[];
   /** environment values the pages' bridge reads */
   pageEnv?: Record<string, string>;
   extraArgs?: string[];
@@ -348,6 +346,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
   private startCalled = false;
   private bridgeBundle = '';
   private readonly secrets = new Map<string, ChromiumWindow>();
+  private readonly servedSessions: MemorySession[] = [];
   private readonly spareInitialPages: Page[] = [];
   private host: Page | null = null;
   private opening: Promise<unknown> = Promise.resolve();
@@ -366,11 +365,10 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
     this.headless = chromiumOptions.headless ?? !process.env.DISPLAY;
     this.pagesRoot = path.resolve(chromiumOptions.pagesRoot ?? path.join(this.app.getAppPath(), 'dist', 'renderer'));
     this.syncChannels = chromiumOptions.syncChannels ?? DEFAULT_SYNC_CHANNELS;
-    const apiHosts = [process.env.MORVANTA_API_HOST, process.env.MORVANTA_WS_HOST].filter((h): h is string => !!h);
     this.server = new PageServer({
       root: this.pagesRoot,
       port: pagePortSetting(chromiumOptions.pagePort),
-      connectSources: [...apiHosts, ...(chromiumOptions.connectSources ?? [])],
+      responseHeaders: (url, resourceType, headers) => this.responseHeaders(url, resourceType, headers),
     });
     this.server.setHost(this);
     this.sessions.defaultSession = new ChromiumSession(this, '', this.partitionStoragePath());
@@ -506,7 +504,19 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
   }
 
   protected override makeSession(partition: string, storagePath: string | null): MemorySession {
-    return new ChromiumSession(this, partition, storagePath);
+    const session = new ChromiumSession(this, partition, storagePath);
+    this.servedSessions.push(session);
+    return session;
+  }
+
+  // All windows share one profile and one page server: the hooks of every session see each response, in creation order.
+  private async responseHeaders(url: string, resourceType: string, headers: Record<string, string[]>): Promise<Record<string, string[]> | null> {
+    let current: Record<string, string[]> | null = headers;
+    for (const session of [this.sessions.defaultSession as MemorySession, ...this.servedSessions]) {
+      if (!current) break;
+      current = await session.responseHeaders(url, resourceType, current);
+    }
+    return current;
   }
 
   /** runs a command on some page's debugging session; nothing to do without pages */

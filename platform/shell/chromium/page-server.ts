@@ -43,8 +43,11 @@ export interface BridgeHost {
 export interface PageServerOptions {
   root: string;
   port: number;
-  /** further addresses pages may connect to (the account and voice-flow hosts) */
-  connectSources?: string[];
+  /**
+   * The headers a served file leaves with, as the engine's response hook decides them
+   * (the app's page policy among them); null refuses the response.
+   */
+  responseHeaders?: (url: string, resourceType: string, headers: Record<string, string[]>) => Promise<Record<string, string[]> | null>;
 }
 
 export class PageServer {
@@ -88,22 +91,6 @@ export class PageServer {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
-  contentSecurityPolicy(): string {
-    const connect = ["'self'", this.socketUrl, ...(this.options.connectSources ?? [])].join(' ');
-    return [
-      "default-src 'self'",
-      "script-src 'self' 'unsafe-inline'",
-      "style-src 'self' 'unsafe-inline'",
-      "img-src 'self' data: blob: https:",
-      "font-src 'self' data:",
-      "media-src 'self' blob: data:",
-      "worker-src 'self' blob:",
-      `connect-src ${connect}`,
-      "object-src 'none'",
-      "base-uri 'self'",
-    ].join('; ');
-  }
-
   private checkUpgrade(req: http.IncomingMessage): object | null {
     const url = new URL(req.url ?? '/', this.origin);
     if (url.pathname !== BRIDGE_SOCKET_PATH) return null;
@@ -119,14 +106,19 @@ export class PageServer {
     const file = this.resolve(url.pathname);
     if (!file) return this.fail(res, 404);
     const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    res.writeHead(200, {
-      'content-type': type,
-      'cache-control': 'no-cache',
-      'x-content-type-options': 'nosniff',
-      'content-security-policy': this.contentSecurityPolicy(),
-    });
-    if (req.method === 'HEAD') { res.end(); return; }
-    fs.createReadStream(file).on('error', () => res.destroy()).pipe(res);
+    const headers: Record<string, string[]> = {
+      'content-type': [type],
+      'cache-control': ['no-cache'],
+      'x-content-type-options': ['nosniff'],
+    };
+    const resourceType = type.startsWith('text/html') ? 'mainFrame' : 'other';
+    const decided = this.options.responseHeaders ? this.options.responseHeaders(url.href, resourceType, headers) : Promise.resolve(headers);
+    decided.then((final) => {
+      if (!final) return this.fail(res, 403);
+      res.writeHead(200, final);
+      if (req.method === 'HEAD') { res.end(); return; }
+      fs.createReadStream(file).on('error', () => res.destroy()).pipe(res);
+    }, () => this.fail(res, 500));
   }
 
   /** A file under the pages folder, or null; "/name.html" also finds "name/index.html". */

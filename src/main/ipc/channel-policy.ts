@@ -5,6 +5,8 @@ import type { BrowserWindow, IpcSender } from '../shell.js';
 import { createLogger } from '../log.js';
 import { PAGE_FILES, managerOfWindow } from '../windows/base.js';
 import type { ChannelFamily, FamilyOf } from '../../shared/ipc/index.js';
+// a family registered outside the registry still needs its map for the table's type
+import type {} from '../../shared/ipc/track-edit-text.js';
 import { isOwnPage, setSenderPolicy } from './handle.js';
 // the sidebar's record channel, whose handler the collector registers
 import type {} from '../../shared/ipc/audio-context.js';
@@ -22,7 +24,7 @@ export const CHANNEL_FAMILIES: ChannelFamilyTable = Object.freeze({
   [PAGE_FILES.HUB]: [...EVERY_PAGE, ...DEVICE, 'db', 'file', 'debug-file', 'clipboard', 'updater', 'release-notes', 'hub', 'user-profile-survey', 'sync-engine', 'troubleshooting', 'test', 'keyboard-input'],
   [PAGE_FILES.LOGIN]: [...EVERY_PAGE],
   [PAGE_FILES.ONBOARDING]: [...EVERY_PAGE, ...DEVICE, 'db', 'file', 'clipboard', 'user-profile-survey', 'updater', 'keyboard-input'],
-  [PAGE_FILES.FLOATING_BAR]: [...EVERY_PAGE, ...DEVICE, 'audio', 'db', 'file', 'clipboard', 'updater', 'release-notes', 'permission', 'sync-engine', 'keyboard-input', 'focused-context', 'audio-context', 'track-edit-text'],
+  [PAGE_FILES.FLOATING_BAR]: [...EVERY_PAGE, ...DEVICE, 'audio', 'db', 'file', 'clipboard', 'updater', 'sync-engine', 'keyboard-input', 'focused-context', 'audio-context', 'track-edit-text', 'release-notes', 'permission'],
   [PAGE_FILES.INTERACTIVE_CARD]: [...EVERY_PAGE, 'db', 'clipboard', 'keyboard-input'],
   [PAGE_FILES.SIDEBAR]: [...EVERY_PAGE, 'db', 'clipboard', 'audio-context', 'context'],
   [PAGE_FILES.SOUNDCORE_SETUP]: [...EVERY_PAGE, ...DEVICE],

@@ -81,7 +81,7 @@ function channelCalls(checker: ts.TypeChecker, source: ts.SourceFile, faults: st
 describe('families per window', () => {
   it('each page calls only the families of its window\'s row', () => {
     const pages = pageEntries();
-    expect([...pages.keys()].sort()).toEqual(['floating-bar.html', 'hub.html', 'login.html', 'onboarding.html', 'sidebar.html']);
+    expect([...pages.keys()].sort()).toEqual(['floating-bar.html', 'hub.html', 'interactive-card.html', 'login.html', 'onboarding.html', 'sidebar.html']);
     const graphs = new Map([...pages].map(([route, entry]) => [route, moduleGraph(entry)]));
     const files = [...new Set([...graphs.values()].flatMap((g) => [...g]))];
     const program = ts.createProgram(files, {
@@ -110,6 +110,7 @@ describe('families per window', () => {
     expect(used.get('login.html')).toContain('auth:start-app-login');
     expect(used.get('onboarding.html')).toContain('page:complete-onboarding');
     expect(used.get('hub.html')).toContain('i18n:get-language');
+    expect(used.get('interactive-card.html')).toContain('page:update-interactive-card-bounds');
   }, 60_000);
 
   it('the Soundcore Work set-up page reaches the device families and nothing of the history', () => {

@@ -22,7 +22,8 @@ import { shutdownManager } from '../lifecycle/shutdown-manager.js';
 import { registerAppLifecycleEvents, registerPowerMonitorHooks } from '../lifecycle/lifecycle-events.js';
 import { appShutdownTargets, closeAllWindows, deepLinkHandler, openStartEntryWindow } from '../lifecycle/wire-entry.js';
 import { getWindowManager } from '../windows/managers.js';
-import { setPageFolder } from '../windows/base.js';
+import { setPageFolder, WINDOW_PARTITION } from '../windows/base.js';
+import { installPagePolicy } from '../windows/page-policy.js';
 import { setEmptyApplicationMenu } from '../windows/start-target.js';
 import { updateDockVisibility } from '../windows/entry-windows.js';
 import { installSeams, type SeamOverrides } from '../seams/remaining.js';
@@ -137,6 +138,7 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
     setSettings(options.server);
     undo.push(() => setSettings(null));
   }
+  undo.push(installPagePolicy(shell.sessions.fromPartition(WINDOW_PARTITION)));
   setLogFile(options.logFile ?? path.join(shell.app.getPath('userData'), 'logs', 'main.log'));
   undo.push(() => setLogFile(null));
   if (options.console === false) {

@@ -4,7 +4,8 @@ import { sharedAudioContextManager } from '../shared/audio';
 import { FloatingBarDictation, startPageRecordingMachine } from './dictation/page-dictation';
 import { AppEffects } from '../shared/app-effects/app-effects';
 import { sharedRetryState } from './dictation/cross-window-sync';
-import { FloatingBarPage, SILENT_ALERTS } from './bar';
+import { FloatingBarPage } from './bar';
+import { barAlerts, renderFloatingBarAlerts } from './alerts';
 
 initI18n();
 
@@ -17,7 +18,9 @@ try {
   const mount = document.getElementById('root');
   if (!mount) throw new Error('no mount element');
   createRoot(mount).render(
-    <FloatingBarPage deps={{ machine, alerts: SILENT_ALERTS, retryState: sharedRetryState() }}><AppEffects /><FloatingBarDictation actor={machine} /></FloatingBarPage>,
+    <FloatingBarPage deps={{ machine, alerts: barAlerts, retryState: sharedRetryState() }} renderAlerts={renderFloatingBarAlerts}>
+      <AppEffects /><FloatingBarDictation actor={machine} />
+    </FloatingBarPage>,
   );
   window.postMessage({ payload: 'removeLoading' }, '*');
 } catch (err) {

@@ -71,3 +71,8 @@ export function removeIpcListener<P extends PushName>(push: P, handler: PushList
   const key = listenerKeys.get(handler);
   if (key) bridge().removeKeyListener(push, key, handler as unknown as BridgeListener);
 }
+
+/** The platform the page bridge reports ("darwin", "win32"), or null without a bridge. */
+export function bridgePlatform(): string | null {
+  return hasPageBridge() && typeof window.morvantaBridge.platform === 'string' ? window.morvantaBridge.platform : null;
+}

@@ -3,7 +3,7 @@
 import { createRoot } from 'react-dom/client';
 import { useEffect, useSyncExternalStore } from 'react';
 import { initI18n } from '../../shared/i18n/init';
-import { FloatingBarPage, SILENT_ALERTS, TranslationTargetSwitcher, seededRandom, type BarMachineSnapshot } from './index';
+import { FloatingBarPage, TranslationTargetSwitcher, seededRandom, type BarAlerts, type BarMachineSnapshot } from './index';
 
 export interface BarTestHandle {
   invokes: [string, unknown[]][];
@@ -74,7 +74,11 @@ window.bar = {
   push: (channel, ...values) => stand.push(channel, ...values),
 };
 
-const alerts = Object.fromEntries(Object.keys(SILENT_ALERTS).map((name) => [name, () => { alertNames.push(name); }])) as unknown as typeof SILENT_ALERTS;
+const BAR_ALERT_NAMES: (keyof BarAlerts)[] = [
+  'showHandsFreeClickFinishAlert', 'showUseVoiceAlert', 'showReadyAlert', 'showMicrophonePermissionRequiredAlert',
+  'showAccessibilityRequiredAlert', 'showSelectedTextHoldAlert', 'showUpdateAvailableAlert',
+];
+const alerts = Object.fromEntries(BAR_ALERT_NAMES.map((name) => [name, () => { alertNames.push(name); }])) as unknown as BarAlerts;
 
 initI18n();
 createRoot(document.getElementById('root')!).render(

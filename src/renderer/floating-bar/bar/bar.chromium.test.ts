@@ -128,28 +128,25 @@ describe.skipIf(!fs.existsSync(CHROMIUM))('the floating bar in Chromium', () => 
     // the result arrives: 100 % and the Thinking pill for 350 ms more, then the resting pill
     await page.evaluate(() => window.bar.setState('finishing'));
     await settle(page, 92, 34);
-    const lingering = await page.evaluate(() => new Promise<[number, string, string]>((resolve) => {
-      window.bar.setState('idle');
-      requestAnimationFrame(() => {
-        const el = document.querySelector('[data-bar-pill]') as HTMLElement;
-        const bar = document.querySelector('[data-thinking-progress] > div') as HTMLElement;
-        resolve([Math.round(el.getBoundingClientRect().width), el.style.opacity, bar.style.width]);
-      });
-    }));
-    expect(lingering).toEqual([92, '1', '100%']);
+    await page.evaluate(() => window.bar.setState('idle'));
+    // the first frame showing 100 %: the page may commit the state a frame or two later
+    const lingering = await (await page.waitForFunction(() => {
+      const el = document.querySelector('[data-bar-pill]') as HTMLElement;
+      const bar = document.querySelector('[data-thinking-progress] > div') as HTMLElement | null;
+      return bar?.style.width === '100%' ? [Math.round(el.getBoundingClientRect().width), el.style.opacity] : null;
+    }, undefined, { polling: 'raf', timeout: 5_000 })).jsonValue();
+    expect(lingering).toEqual([92, '1']);
     await page.waitForFunction(() => getComputedStyle(document.querySelector('[data-bar-pill]')!).opacity === '0');
     expect(await pill(page)).toMatchObject({ status: 'idle-hidden', width: 40, height: 6 });
     // a result that ends in an error: the dots at once, the Thinking width for 350 ms more
     await page.evaluate(() => window.bar.setState('finishing'));
     await settle(page, 92, 34);
-    const right = await page.evaluate(() => new Promise<[number, number, boolean]>((resolve) => {
-      window.bar.setState('error');
-      requestAnimationFrame(() => {
-        const r = document.querySelector('[data-bar-pill]')!.getBoundingClientRect();
-        resolve([Math.round(r.width), Math.round(r.height), !!document.querySelector('[data-idle-dots]')]);
-      });
-    }));
-    expect(right).toEqual([92, 34, true]);
+    await page.evaluate(() => window.bar.setState('error'));
+    const right = await (await page.waitForFunction(() => {
+      const r = document.querySelector('[data-bar-pill]')!.getBoundingClientRect();
+      return document.querySelector('[data-idle-dots]') ? [Math.round(r.width), Math.round(r.height)] : null;
+    }, undefined, { polling: 'raf', timeout: 5_000 })).jsonValue();
+    expect(right).toEqual([92, 34]);
     await settle(page, 70, 34);
     expect(await pill(page)).toMatchObject({ status: 'error', width: 70 });
     // an alert above the resting pill

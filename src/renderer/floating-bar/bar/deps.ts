@@ -74,8 +74,3 @@ export function useFloatingBarDeps(): FloatingBarDeps & { focusedContext: Focuse
   return full;
 }
 
-/** Nothing to show: the bar without an alert host yet. */
-export const SILENT_ALERTS: BarAlerts = {
-  showHandsFreeClickFinishAlert() {}, showUseVoiceAlert() {}, showReadyAlert() {}, showMicrophonePermissionRequiredAlert() {},
-  showAccessibilityRequiredAlert() {}, showSelectedTextHoldAlert() {}, showUpdateAvailableAlert() {},
-};

@@ -1,5 +1,5 @@
 export { FloatingBarPage, BarPositionReporter, type FloatingBarBodyProps } from './floating-bar-body';
-export { SILENT_ALERTS, type BarAlerts, type BarMachine, type BarMachineEvent, type FloatingBarDeps, type FocusedContextReader, type ObservedValue, type SharedRetryState } from './deps';
+export { type BarAlerts, type BarMachine, type BarMachineEvent, type FloatingBarDeps, type FocusedContextReader, type ObservedValue, type SharedRetryState } from './deps';
 export { useFloatingBarController } from './controller';
 export { useVolumeStore, MountainGlow, MicrophoneLevelFeeder } from './volume';
 export { seededRandom } from './waveform-model';

@@ -1,7 +1,7 @@
 // The page's current microphone level, and the mountain-shaped glow that rises with it.
 import { useEffect, useId } from 'react';
 import { create } from 'zustand';
-import { useMicrophoneLevel } from '../../shared/audio';
+import { useMicrophoneLevel } from '../../shared/audio/microphone-level';
 
 export interface VolumeState { volume: number; setVolume: (v: number) => void }
 

@@ -24,9 +24,10 @@ import { pageAccessibilityConfig } from './insertion-lists';
 import { recordingLifecycleOverrides } from './lifecycle-registry';
 import { RecordingController } from './recording-controller';
 import { deliverRefinedResult, saveAiResultToHistory, type DeliveryDeps, type RefinedResult } from './result-delivery';
-import { dictationAlertsSeam } from './seams';
+import { dictationAlerts } from '../alerts/recording-alerts';
+import { openAnswerCard } from '../../shared/answer-card/payload';
 
-const alerts = () => dictationAlertsSeam.impl;
+const alerts = () => dictationAlerts;
 
 /** The page's one store of what each dictation gathers. */
 export const dictationSessions = new DictationSessionStore({
@@ -45,6 +46,7 @@ export const pageDeliveryDeps = (): DeliveryDeps => ({
   startTrack: ({ refinedText, mode }) => EditTrackClient.startTrack(refinedText, mode),
   lists: pageAccessibilityConfig(),
   alerts,
+  openAnswerCard,
   wait: (ms) => new Promise((r) => setTimeout(r, ms)),
 });
 

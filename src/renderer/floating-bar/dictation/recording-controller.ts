@@ -13,11 +13,12 @@ import { ShortcutMatcher, ShortcutSessionHook } from '../../shared/shortcuts/hoo
 import type { MatcherEvent } from '../../shared/shortcuts/shortcut-matching';
 import { keyboardInputClient } from '../../shared/keyboard-input/keyboard-input-client';
 import { recordSoundPlayer } from '../../shared/audio/record-sound-player';
+import { RECORDING_MACHINE_CHANNEL } from '../../shared/recording/escape';
 import type { RecordingActorLogic, RecordingEvent, StateInput } from '../recording/machine';
 import { useRegisterRecordingActor, type LifecycleActor } from './lifecycle-registry';
 import { acceptMatcherEvent, applyDisabledValue, type DisabledFlag, type ShortcutFeedback } from './shortcut-acceptance';
 
-export const RECORDING_MACHINE_CHANNEL = 'recording-machine';
+export { RECORDING_MACHINE_CHANNEL };
 export const DICTATION_KEY_DEBOUNCE_MS = 300;
 const FEATURES = ['dictationMode', 'askAnythingMode', 'translationMode'] as const;
 

@@ -41,8 +41,8 @@ function world(w: World = {}) {
     alerts: () => ({
       notify: () => {}, showLastMinuteTranscriptionAlert: () => {}, showInputDurationExceededAlert: () => {},
       showClickToCopyAlert: (t) => log.push(`copy ${t}`),
-      showAIResultCardAlert: (c) => log.push(`card ${JSON.stringify(c)}`),
     }),
+    openAnswerCard: async (c) => log.push(`card ${JSON.stringify(c)}`),
     wait: async () => {},
   };
   const run = async (r: Partial<RefinedResult>) => {

@@ -8,7 +8,16 @@ import type { PageInvoker } from '../../shared/ipc-client';
 import { applyPracticeContext } from '../../../shared/practice-contexts';
 import type { ActiveApplication, TextInsertionPoint } from '../../../shared/audio-context';
 import { START_TRACK_DELAY_MS } from '../../shared/edit-track/edit-track-client';
-import { dictationAlertsSeam, type DictationAlerts } from './seams';
+import { dictationAlerts } from '../alerts/recording-alerts';
+import type { AnswerCardPayload } from '../../shared/answer-card/payload';
+
+export interface DictationAlerts {
+  /** effects of the recording machine and the websocket actor that show or hide alerts and hints, by name */
+  notify(effect: string, params?: unknown): void;
+  showLastMinuteTranscriptionAlert(): void;
+  showInputDurationExceededAlert(): void;
+  showClickToCopyAlert(text: string, durationMs?: number): void;
+}
 
 export interface RefinedResult {
   audioId: string;
@@ -43,6 +52,8 @@ export interface DeliveryDeps {
   startTrack(request: { refinedText: string; mode: DictationMode }): Promise<unknown>;
   lists: { getAppConfig(id: string | undefined): Promise<ListVerdict>; getUrlConfig(url: string | undefined): Promise<ListVerdict> };
   alerts(): DictationAlerts;
+  /** opens the result card with an answer; its failure is not reported */
+  openAnswerCard(card: AnswerCardPayload): Promise<unknown>;
   wait(ms: number): Promise<void>;
 }
 
@@ -73,9 +84,9 @@ const unlisted = (f: TargetFlags) => !f.isBestEffortInsertionApp && !f.isBestEff
 
 function openCard(d: DeliveryDeps, r: RefinedResult, selectedText: string): void {
   try {
-    d.alerts().showAIResultCardAlert({
+    d.openAnswerCard({
       userPrompt: r.userPrompt ?? '', answer: r.refinedText, webMetadata: r.webMetadata ?? {}, ...(selectedText ? { selectedText } : {}),
-    });
+    }).catch(() => {});
   } catch { /* the card's failure is not reported */ }
 }
 
@@ -172,4 +183,4 @@ export async function saveAiResultToHistory(ipc: PageInvoker, audioId: string, r
   return ipc.invoke(DbChannel.HISTORY_UPSERT, { id: audioId, refined_text: r.refinedText, status: 'completed' });
 }
 
-export const defaultDeliveryAlerts = () => dictationAlertsSeam.impl;
+export const defaultDeliveryAlerts = (): DictationAlerts => dictationAlerts;

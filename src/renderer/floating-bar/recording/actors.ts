@@ -4,6 +4,7 @@ import { fromCallback, fromPromise } from 'xstate';
 import { DbChannel, type HistoryRecordWire } from '../../../shared/ipc/db';
 import { AnalyticsChannel } from '../../../shared/ipc/mixpanel';
 import type { PageInvoker } from '../../shared/ipc-client';
+import { recordingAlerts } from '../alerts/recording-alerts';
 import { ERROR_CODES, type RecorderSnapshot, type RecordingEvent, type StateInput, type VolumeResult } from './machine';
 import { chunkLengthMs, DICTATION_TIMING as T } from './timing';
 
@@ -13,7 +14,8 @@ export interface ActorDeps {
   isOnline(): boolean;
   /** a granted flag of the accessibility or microphone check */
   checkPermission(permission: 'accessibility' | 'microphone'): Promise<boolean>;
-  alerts: { showLastMinuteTranscriptionAlert(): void; showInputDurationExceededAlert(): void };
+  /** the floating bar's own alerts unless a test passes its own */
+  alerts?: { showLastMinuteTranscriptionAlert(): void; showInputDurationExceededAlert(): void };
   /** the silence detector over a recorder stream; `isCancelled` is polled at each check */
   detectSound(stream: unknown, durationSeconds: number, config: SilenceConfig, isCancelled: () => boolean): Promise<VolumeResult>;
 }
@@ -62,6 +64,7 @@ export function initializeRecordingLogic(d: ActorDeps) {
 /** The 9-minute limit with its last-minute countdown. */
 export function audioRecorderTimeoutLogic(d: ActorDeps) {
   const now = d.now ?? Date.now;
+  const alerts = d.alerts ?? recordingAlerts;
   return fromCallback<RecordingEvent, { recordingId: number }>(({ sendBack, input }) => {
     const start = now();
     let countdownShown = false;
@@ -71,8 +74,8 @@ export function audioRecorderTimeoutLogic(d: ActorDeps) {
       const elapsed = now() - start;
       const timeUntilCountdown = Math.ceil(Math.max(0, T.MAX_DURATION_MS - T.COUNTDOWN_BUFFER_MS - elapsed) / 1000);
       const remainingTime = Math.ceil(Math.max(0, T.MAX_DURATION_MS - elapsed) / 1000);
-      if (timeUntilCountdown === 0 && !countdownShown) { countdownShown = true; d.alerts.showLastMinuteTranscriptionAlert(); }
-      if (remainingTime === 0 && !exceededShown) { exceededShown = true; d.alerts.showInputDurationExceededAlert(); }
+      if (timeUntilCountdown === 0 && !countdownShown) { countdownShown = true; alerts.showLastMinuteTranscriptionAlert(); }
+      if (remainingTime === 0 && !exceededShown) { exceededShown = true; alerts.showInputDurationExceededAlert(); }
       sendBack({ type: 'RECORD.TIMEOUT_STATE_UPDATE', recordingId: input.recordingId, data: { timeUntilCountdown, remainingTime } });
       if (elapsed >= T.MAX_DURATION_MS) {
         sendBack({ type: 'RECORD.TIMEOUT', recordingId: input.recordingId });

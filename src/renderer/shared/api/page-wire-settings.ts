@@ -1,7 +1,7 @@
 // The wire settings a page build carries (the same values the main process resolves).
 import { SETTING_DEFAULTS, type WireSettings } from '../../../shared/wire/config';
 
-export type PageWireSettings = Pick<WireSettings, 'apiHost' | 'wsHost' | 'appVersion' | 'flavour' | 'signingSecret' | 'payloadPassphrase' | 'contextFieldName'>;
+export type PageWireSettings = Pick<WireSettings, 'apiHost' | 'wsHost' | 'siteHost' | 'appVersion' | 'flavour' | 'signingSecret' | 'payloadPassphrase' | 'contextFieldName'>;
 
 declare const __MORVANTA_WIRE__: Partial<PageWireSettings> | undefined;
 
@@ -11,6 +11,7 @@ const d = SETTING_DEFAULTS;
 export const PAGE_WIRE_SETTINGS: Readonly<PageWireSettings> = Object.freeze({
   apiHost: d.apiHost,
   wsHost: d.wsHost,
+  siteHost: d.siteHost,
   appVersion: d.appVersion,
   flavour: d.flavour,
   signingSecret: d.signingSecret,

@@ -8,7 +8,7 @@ import { BetterMicrophoneDetector } from './better-microphone';
 import { CaptureTimings } from './constants';
 import { readPreferredBuiltInMicId, type MicrophoneEntry } from './microphone-devices';
 import { recordSoundPlayer } from './record-sound-player';
-import { captureAlertsSeam, type CaptureAlerts } from './seams';
+import { recordingAlerts } from '../../floating-bar/alerts/recording-alerts';
 import { floatTo16Bit, joinSamples, wavBlob, encodeWav } from './wav';
 
 export const BETTER_MICROPHONE_STORAGE_KEY = 'hasBeenShowBetterMicrophoneAlertRecently';
@@ -23,6 +23,13 @@ const DEFAULT_RECORDER_OPTIONS = {
   maxFramesPerPage: 10, encoderApplication: 2049, bufferLength: 4096, wavBitDepth: 16,
 };
 export type AudioRecorderOptions = typeof DEFAULT_RECORDER_OPTIONS;
+
+/** The alerts the recorder raises; called without waiting. */
+export interface CaptureAlerts {
+  showMicrophoneDeviceInfoAlert(deviceId: string): void;
+  showBetterMicrophoneAlert(device: MicrophoneEntry): void;
+  showTranscriptionCancelledAlert(): void;
+}
 
 export interface RecorderDeps {
   media: Pick<MediaDevices, 'getUserMedia' | 'enumerateDevices' | 'addEventListener' | 'removeEventListener'>;
@@ -48,7 +55,7 @@ export function pageRecorderDeps(): RecorderDeps {
     isMuted: () => invoke(AudioChannel.IS_MUTED),
     mute: () => invoke(AudioChannel.MUTE),
     unmute: () => invoke(AudioChannel.UNMUTE),
-    alerts: () => captureAlertsSeam.impl,
+    alerts: () => recordingAlerts,
     storage: localStorage,
     readPreferredBuiltInMicId,
     detectBetterMicrophone: BetterMicrophoneDetector,

@@ -9,6 +9,6 @@ export {
 export { useMicrophoneLevel, rawLevel, smoothLevel } from './microphone-level';
 export { RecordSoundPlayer, recordSoundPlayer, type RecordSoundKey } from './record-sound-player';
 export { createAudioRecorderActor, runRecorderActor, stopStatus, type CaptureHistory, type HistoryStatus, type RecorderActorDeps, type RecorderActorEvent, type RecorderActorReport } from './recorder-actor';
-export { captureAlertsSeam, type CaptureAlerts } from './seams';
+export type { CaptureAlerts } from './audio-recorder';
 export { SoundDetector, DEFAULT_SOUND_DETECTOR_CONFIG, type SoundDetectionResult } from './sound-detector';
 export { encodeWav, floatTo16Bit } from './wav';

@@ -4,7 +4,7 @@ import { assign, createActor, createMachine, sendTo } from 'xstate';
 import { AudioRecorder } from './audio-recorder';
 import { createAudioRecorderActor, type RecorderActorEvent, type RecorderActorReport } from './recorder-actor';
 import { fakeRecorderDeps } from './recorder.test-support';
-import type { SeamCall } from './seams';
+import type { SeamCall } from '../page-seam';
 
 type Stop = Extract<RecorderActorEvent, { type: 'RECORD.STOP' }>;
 

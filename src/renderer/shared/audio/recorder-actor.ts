@@ -2,8 +2,8 @@
 // events become recorder calls, every recorder change goes back as a snapshot, and a
 // stop settles the dictation's history record.
 import { fromCallback } from 'xstate';
-import { AudioRecorder, type AudioRecorderConstruction, type AudioTrackConstraints, type RecorderSnapshot, type StopResult } from './audio-recorder';
-import { captureAlertsSeam, type CaptureAlerts } from './seams';
+import { AudioRecorder, type AudioRecorderConstruction, type AudioTrackConstraints, type CaptureAlerts, type RecorderSnapshot, type StopResult } from './audio-recorder';
+import { recordingAlerts } from '../../floating-bar/alerts/recording-alerts';
 
 export type HistoryStatus = 'dismissed' | 'error' | null;
 
@@ -56,7 +56,7 @@ export function runRecorderActor(
 ): () => void {
   const deps = {
     createRecorder: given.createRecorder ?? ((options: AudioRecorderConstruction) => new AudioRecorder(options)),
-    alerts: given.alerts ?? (() => captureAlertsSeam.impl),
+    alerts: given.alerts ?? (() => recordingAlerts),
     history: given.history,
   };
   const interrupted = new Set<string>();

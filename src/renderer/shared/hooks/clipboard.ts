@@ -1,5 +1,7 @@
 // The page's own clipboard copies.
 import DOMPurify from 'dompurify';
+import { ClipboardChannel } from '../../../shared/ipc/file';
+import { invoke } from '../ipc-client';
 
 const HIDDEN = 'position:fixed;top:0;left:0;opacity:0;pointer-events:none;';
 
@@ -51,4 +53,13 @@ export function copyPlainTextFallback(text: string): boolean {
   } finally {
     area?.remove();
   }
+}
+
+/** Plain text through the main process, else the page's own copy command; true when it is on the clipboard. */
+export async function writeClipboardText(text: string): Promise<boolean> {
+  try {
+    const answer = await invoke(ClipboardChannel.WRITE_TEXT, text);
+    if (answer?.success === true) return true;
+  } catch { /* the page's own copy below */ }
+  return copyPlainTextFallback(text);
 }

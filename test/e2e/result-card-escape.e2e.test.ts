@@ -1,0 +1,58 @@
+// Esc pressed while another application has the X focus closes the result card, and the
+// escape request reaches the floating bar's page.
+import { execFileSync } from 'node:child_process';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChromiumWindow } from '../../platform/shell/chromium/index.js';
+import { floatingBarWindow } from '../../src/main/windows/floating-bar-window.js';
+import { interactiveCardWindow } from '../../src/main/windows/interactive-card-window.js';
+import { startPrivateDisplay, type PrivateDisplay } from '../support/x11-display.js';
+import { until } from '../support/until.js';
+import { startAppInChromium, type AppInChromium } from './support/app-in-chromium.js';
+import { openUserApp, type UserApp } from './support/user-app.js';
+
+const savedDisplay = process.env.DISPLAY;
+let screen: PrivateDisplay;
+let app: AppInChromium;
+let user: UserApp;
+let bar: Page;
+
+beforeAll(async () => {
+  screen = await startPrivateDisplay({ width: 1600, height: 1000 });
+  process.env.DISPLAY = screen.display;
+  app = await startAppInChromium({ tmpPrefix: 'morvanta-e2e-card-esc-', seed: () => {} });
+  const w = await until('the floating bar', () => floatingBarWindow.getWindow() as ChromiumWindow | null, Boolean);
+  bar = await w!.pageReady;
+  await bar.waitForFunction(() => !!window.morvantaBridge);
+  await bar.evaluate(() => {
+    const heard: unknown[] = [];
+    (window as unknown as { __heard: unknown[] }).__heard = heard;
+    new BroadcastChannel('recording-machine').onmessage = (e) => heard.push(e.data);
+  });
+  user = await openUserApp(screen.display);
+}, 120_000);
+
+afterAll(async () => {
+  interactiveCardWindow.closeInteractiveCard();
+  await user?.close();
+  await app?.stop();
+  await screen?.stop();
+  if (savedDisplay === undefined) delete process.env.DISPLAY; else process.env.DISPLAY = savedDisplay;
+});
+
+describe('the result card and Esc', () => {
+  it('closes on Esc pressed in another application and asks the bar, without force, to leave its error state', async () => {
+    interactiveCardWindow.openInteractiveCard({ userPrompt: 'q', answer: 'An answer.', webMetadata: {} });
+    const card = await (await until('the card', () => interactiveCardWindow.getWindow() as ChromiumWindow | null, Boolean))!.pageReady;
+    await card.waitForSelector('[data-testid="card-visible"][data-revealed="true"]', { timeout: 15_000 });
+    await user.focusField('plain');
+    const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: screen.display } });
+    // the keyboard monitor may still be starting: press until the card has gone
+    await until('the card closed by Esc', async () => {
+      if (interactiveCardWindow.getWindow()) xdotool('key', 'Escape');
+      await new Promise((r) => setTimeout(r, 200));
+      return interactiveCardWindow.getWindow() === null;
+    }, Boolean, { timeoutMs: 20_000, everyMs: 100 });
+    await expect.poll(() => bar.evaluate(() => (window as unknown as { __heard: unknown[] }).__heard[0])).toEqual({ type: 'ESCAPE', force: undefined });
+  });
+});
