@@ -191,6 +191,8 @@ export const NODE_BUNDLES = [
   // the audio workers, beside the main bundle where its clients look for them
   { entry: 'src/main/worker/chunk-session-worker.ts', out: 'dist/main/chunkSessionWorker.mjs', format: 'esm', copy: [] },
   { entry: 'src/main/worker/opus-worker.ts', out: 'dist/main/opusWorker.mjs', format: 'esm', copy: [] },
+  // the keyboard helper process, beside the main bundle where its manager looks for it
+  { entry: 'src/keyboard-helper/keyboard-helper-child-process.ts', out: 'dist/main/keyboardHelper.mjs', format: 'esm', copy: [] },
   { entry: 'server/main.ts', out: 'dist/server/main.mjs', format: 'esm', copy: [] },
 ];
 const BUNDLE_EXTERNALS = ['better-sqlite3', 'koffi', 'playwright-core', 'esbuild'];

@@ -7,6 +7,11 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { afterEach, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import net from 'node:net';
+import { startPrivateDisplay } from '../support/x11-display.js';
+import { X_KEYCODE, xtestKey } from '../support/xtest-keys.js';
+import { until } from '../support/until.js';
+import { openUserApp } from './support/user-app.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 
@@ -127,6 +132,40 @@ describe('first start as a new user', () => {
     expect(log.filter((l) => /SIGINT: quitting/.test(l))).toHaveLength(1);
     expect(log.filter((l) => /SIGINT/.test(l)).slice(1).every((l) => /SIGINT during the quit: ignored/.test(l))).toBe(true);
     expect(leftovers(s.userData)).toEqual([]);
+  });
+
+  it('after sign-in and the onboarding\'s "Done", two taps of Right Alt dictate the stand-in server\'s text into another application', async () => {
+    const screen = await startPrivateDisplay({ width: 1600, height: 1000 });
+    cleanups.push(() => screen.stop());
+    // the stand-in server trusts the pages' origin, so the pages get a known port
+    const pagePort = await new Promise<number>((resolve) => {
+      const probe = net.createServer().listen(0, '127.0.0.1', () => { const { port } = probe.address() as net.AddressInfo; probe.close(() => resolve(port)); });
+    });
+    const s = npmStart({ DISPLAY: screen.display, MORVANTA_PAGE_PORT: String(pagePort) });
+    await s.waitFor(/first window loaded/, 60000);
+    expect(s.output()).toMatch(/pages built for the stand-in server/);
+    const browser = await connect(s.userData);
+    const login = await findPage(browser, /\/login(\.html|\/)/);
+    await login.click('[data-testid="login-google"]');
+    const onboarding = await findPage(browser, /\/onboarding(\.html|\/)/, 45000);
+    await onboarding.click('text=Done');
+    const bar = await findPage(browser, /\/floating-bar(\.html|\/)/, 30000);
+    await bar.waitForSelector('[data-testid="dictation-status"]', { state: 'attached', timeout: 30000 });
+    const user = await openUserApp(screen.display);
+    cleanups.push(() => user.close());
+    await user.focusField('plain');
+    const state = () => bar.$eval('[data-testid="dictation-status"]', (el) => el.getAttribute('data-state') ?? '');
+    const tap = async () => {
+      xtestKey(screen.display, X_KEYCODE.RightAlt, true);
+      await new Promise((r) => setTimeout(r, 120));
+      xtestKey(screen.display, X_KEYCODE.RightAlt, false);
+    };
+    await tap();
+    await until('recording', state, (v) => v.startsWith('recording_active'), { timeoutMs: 30000 });
+    await new Promise((r) => setTimeout(r, 2000));
+    await tap();
+    await until('the text in the field', () => user.plainText(), (v) => v.includes('Stand-in transcription.'), { timeoutMs: 30000 });
+    expect(await user.plainText()).toBe('Stand-in transcription.');
   });
 
   it.each(['SIGINT', 'SIGHUP'] as const)('%s before the start has finished quits plainly: the database closed and the lock given back', async (signal) => {

@@ -4,10 +4,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getShell } from '../shell.js';
 
-/** the main script's folder; unpackaged builds find the libraries relative to it */
-const MAIN_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const UNPACKAGED_BASE = path.resolve(MAIN_DIR, '..', '..', 'platform', 'native', 'build', 'lib');
-const PACKAGED_FOLDER = 'native';
+/** unpackaged, the native libraries are built in the application folder, wherever the code runs from */
+export const UNPACKAGED_LIB_FOLDER = ['platform', 'native', 'build', 'lib'];
+/** the app's folder seen from these sources, when no shell tells it */
+const SOURCE_APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+export const PACKAGED_LIB_FOLDER = 'native';
 
 export interface NativePlatformInfo {
   platform: string;
@@ -23,6 +24,8 @@ export interface NativeLibContext {
   arch: string;
   packaged: boolean;
   resourcesPath: string;
+  /** the app's folder (the shell's app path) */
+  appPath?: string;
 }
 
 let override: NativeLibContext | null = null;
@@ -30,7 +33,7 @@ let override: NativeLibContext | null = null;
 function context(): NativeLibContext {
   if (override) return override;
   const shell = getShell();
-  return { platform: shell.platform, arch: os.arch(), packaged: shell.app.isPackaged, resourcesPath: shell.app.getResourcesPath() };
+  return { platform: shell.platform, arch: os.arch(), packaged: shell.app.isPackaged, resourcesPath: shell.app.getResourcesPath(), appPath: shell.app.getAppPath() };
 }
 
 function unsupported(platform: string, what: string): Error {
@@ -57,7 +60,7 @@ export class NativeLibPaths {
 
   private static base(): string {
     const c = context();
-    return c.packaged ? path.join(c.resourcesPath, PACKAGED_FOLDER) : UNPACKAGED_BASE;
+    return c.packaged ? path.join(c.resourcesPath, PACKAGED_LIB_FOLDER) : path.join(c.appPath ?? SOURCE_APP_DIR, ...UNPACKAGED_LIB_FOLDER);
   }
 
   static getKeyboardHelperLibPath(): string {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { sendAnalyticsEvent } from '../analytics/analytics.js';
 import { RECORDINGS_FOLDER } from '../history/recordings.js';
 import { getShell } from '../shell.js';
+import { PACKAGED_LIB_FOLDER, UNPACKAGED_LIB_FOLDER } from '../native/native-lib-paths.js';
 import { opusTemporaryFolder } from './private-folder.js';
 
 export interface AudioWorkerConfig {
@@ -14,9 +15,6 @@ export interface AudioWorkerConfig {
   report: (event: string, data: Record<string, unknown>) => void;
 }
 
-/** unpackaged, the native libraries are built in the application folder, wherever the code runs from */
-const UNPACKAGED_LIB_FOLDER = ['platform', 'native', 'build', 'lib'];
-const PACKAGED_LIB_FOLDER = 'native';
 
 let configured: AudioWorkerConfig | null = null;
 

@@ -3,6 +3,7 @@
 // into awaitable requests.
 import { fork, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { MessageFromHelper, MessageToHelper, PressedKey, TargetShortcuts } from '../../../shared/keyboard/pressed-keys.js';
@@ -22,8 +23,11 @@ export const KEYBOARD_HELPER_TIMING = {
 } as const;
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-/** beside the main script's tree: src/keyboard-helper */
-export const HELPER_SCRIPT = path.resolve(HERE, '..', '..', '..', 'keyboard-helper', 'keyboard-helper-child-process.ts');
+/** the built helper beside the main bundle, else the sources' src/keyboard-helper */
+const BUILT_HELPER = path.join(HERE, 'keyboardHelper.mjs');
+export const HELPER_SCRIPT = fs.existsSync(BUILT_HELPER)
+  ? BUILT_HELPER
+  : path.resolve(HERE, '..', '..', '..', 'keyboard-helper', 'keyboard-helper-child-process.ts');
 
 export interface KeyboardHelperManagerOptions {
   /** the helper script; the product's own unless a test gives another */
