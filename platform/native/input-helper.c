@@ -134,7 +134,6 @@ static void tap(Display *dpy, int kc, bool shifted, KeyCode shift) {
   XTestFakeKeyEvent(dpy, (unsigned)kc, True, CurrentTime);
   XTestFakeKeyEvent(dpy, (unsigned)kc, False, CurrentTime);
   if (shifted && shift) XTestFakeKeyEvent(dpy, shift, False, CurrentTime);
-  XSync(dpy, False);
 }
 
 static bool type_keysym(struct typist *t, KeySym sym) {
@@ -149,9 +148,13 @@ static bool type_keysym(struct typist *t, KeySym sym) {
     XSync(t->dpy, False);
     // the focused client reads the new mapping before the key arrives
     usleep(CHAR_PAUSE_US * 4);
+    tap(t->dpy, kc, shifted, t->shift);
+    XSync(t->dpy, False);
+    usleep(CHAR_PAUSE_US);
+    return true;
   }
+  // keys of the keymap go out in one stream: the server keeps their order
   tap(t->dpy, kc, shifted, t->shift);
-  usleep(CHAR_PAUSE_US);
   return true;
 }
 
@@ -188,6 +191,7 @@ static bool type_text(Display *dpy, const char *text) {
     if (c < 0x20 && c != '\n' && c != '\r' && c != '\t') continue;
     ok = type_keysym(&t, keysym_for(c));
   }
+  XSync(dpy, False);
   typist_close(&t);
   return ok;
 }
@@ -209,6 +213,7 @@ int deleteBackward(int n) {
   if (dpy) {
     KeyCode bs = XKeysymToKeycode(dpy, XK_BackSpace);
     for (int i = 0; i < n; i++) tap(dpy, bs, false, 0);
+    XSync(dpy, False);
     result = 0;
   }
   xshared_close_display(dpy);

@@ -8,7 +8,7 @@ import type { ChromiumWindow } from '../../platform/shell/chromium/index.js';
 import { interactiveCardWindow } from '../../src/main/windows/interactive-card-window.js';
 import { checkOggOpus } from '../support/wav.js';
 import { until } from '../support/until.js';
-import { socketFrames, startDictationRig, type DictationRig, type Feature } from './support/dictation-run.js';
+import { socketFrames, startDictationRig, timedDictation, type DictationRig, type Feature } from './support/dictation-run.js';
 
 let rig: DictationRig;
 
@@ -57,6 +57,14 @@ describe('a dictation end to end', () => {
     expect(typeof end.record_pressed_to_first_audio_sample_latency_ms).toBe('number');
     // the bar never took the focus
     expect(await rig.user.page.evaluate(() => document.hasFocus())).toBe(true);
+  }, 90_000);
+
+  it('a tap right after the last dictation\'s text was typed starts the next dictation', async () => {
+    const texts = ['First of two quick dictations.', 'And the second follows at once.'];
+    for (const text of texts) {
+      const r = await timedDictation(rig, text, 1);
+      expect(r.text).toBe(text);
+    }
   }, 90_000);
 
   it('translation with target languages set: the translation is typed', async () => {

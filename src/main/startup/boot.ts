@@ -25,9 +25,12 @@ export interface BootResult {
   running: Promise<void>;
 }
 
-/** The built pages, or the placeholder page when they are missing. */
-export function pagesFolder(): string {
-  const builtPages = path.join(process.cwd(), 'dist', 'renderer');
+/**
+ * The built pages (`MORVANTA_PAGES_DIR` when set: pages built for other hosts), or the
+ * placeholder page when they are missing.
+ */
+export function pagesFolder(env: NodeJS.ProcessEnv = process.env): string {
+  const builtPages = env.MORVANTA_PAGES_DIR ? path.resolve(env.MORVANTA_PAGES_DIR) : path.join(process.cwd(), 'dist', 'renderer');
   const pagesBuilt = fs.existsSync(path.join(builtPages, PAGE_FILES.HUB)) || fs.existsSync(path.join(builtPages, 'hub', 'index.html'));
   return pagesBuilt ? builtPages : PLACEHOLDER_FOLDER;
 }

@@ -19,6 +19,10 @@ import { openUserApp, type UserApp } from './user-app.js';
 /** The dictation shortcuts of these runs: one modifier each, so no key of theirs types into the field. */
 export const SHORTCUTS = { dictationMode: ['RightAlt'], askAnythingMode: ['RightCtrl'], translationMode: ['RightShift'], pasteLastTranscript: ['Ctrl+Alt+V'] };
 const KEYCODE = { dictationMode: X_KEYCODE.RightAlt, askAnythingMode: X_KEYCODE.RightCtrl, translationMode: X_KEYCODE.RightShift } as const;
+/** the bar ignores a dictation key-down this soon after the last one it passed (a tap that stopped a dictation counts) */
+const DICTATION_KEY_DEBOUNCE_MS = 300;
+/** the two key-downs reach the bar with their own delays */
+const DEBOUNCE_MARGIN_MS = 30;
 export type Feature = keyof typeof KEYCODE;
 
 export interface DictationRig {
@@ -62,10 +66,16 @@ export async function startDictationRig(options: { tmpPrefix: string; headless?:
   // the signed-in bar opens its socket at once; a dictation before that would go over HTTP only
   await until('the bar\'s socket', () => app.server.voiceFlow.open.length, (n) => n > 0, { timeoutMs: 30_000 });
   const user = await openUserApp(screen.display);
+  let lastDictationDown = 0;
   const barState = () => bar.$eval('[data-testid="dictation-status"]', (el) => el.getAttribute('data-state') ?? '');
   return {
     screen, app, bar, user, clip, setSetting,
     async tap(feature) {
+      if (feature === 'dictationMode') {
+        const wait = lastDictationDown + DICTATION_KEY_DEBOUNCE_MS + DEBOUNCE_MARGIN_MS - Date.now();
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+        lastDictationDown = Date.now();
+      }
       xtestKey(screen.display, KEYCODE[feature], true);
       // held long enough for the key monitor to see it, well short of a hold
       await new Promise((r) => setTimeout(r, 120));
@@ -136,7 +146,6 @@ export async function timedDictation(rig: DictationRig, text: string, seconds = 
     new MutationObserver(seen).observe(field, { characterData: true, childList: true, subtree: true });
   })()`);
 
-  await new Promise((r) => setTimeout(r, 1000));
   const firstPress = Date.now();
   await rig.tap('dictationMode');
   await rig.waitForBarState((s) => s.startsWith('recording_active'), 'recording');

@@ -189,7 +189,7 @@ describe('socket tick and chunk draining', () => {
     let left = buffered;
     const asked: number[] = [];
     const sent: Blob[] = [];
-    const n = drainChunks({ getCurrentAudioBlob: (ms) => { asked.push(ms); return left-- > 0 ? new Blob(['x']) : null; } }, (b) => sent.push(b), deps().ipc, 'SOCKET_TICK');
+    const n = drainChunks({ getCurrentAudioBlob: ({ durationTime }) => { asked.push(durationTime); return left-- > 0 ? new Blob(['x']) : null; } }, (b) => sent.push(b), deps().ipc, 'SOCKET_TICK');
     expect([sent.length, n]).toEqual([sentCount, attempts]);
     expect(asked.every((ms) => ms === 3000)).toBe(true);
     const event = calls.find((c) => c.channel === 'mixpanel:track-event');

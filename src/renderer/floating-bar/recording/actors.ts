@@ -183,7 +183,7 @@ export function drainChunks(recorder: RecorderSnapshot | null, send: (blob: Blob
   while (attempts < T.MAX_CHUNKS_PER_TICK) {
     attempts += 1;
     let blob: Blob | null | undefined;
-    try { blob = recorder.getCurrentAudioBlob(chunkMs); } catch { blob = null; }
+    try { blob = recorder.getCurrentAudioBlob({ durationTime: chunkMs }); } catch { blob = null; }
     if (!blob) break;
     send(blob);
   }

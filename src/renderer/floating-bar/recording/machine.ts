@@ -38,8 +38,8 @@ export interface RecorderSnapshot {
   deviceId?: string;
   audioContext?: { sampleRate?: number } | null;
   audioRecorderOptions?: { encoderBitRate?: number; numberOfChannels?: number; wavBitDepth?: number };
-  /** one chunk of this many ms of unsent audio, or null when less is buffered */
-  getCurrentAudioBlob?: (chunkMs: number) => Blob | null | undefined;
+  /** one chunk of `durationTime` ms of unsent audio, or null when less is buffered */
+  getCurrentAudioBlob?: (options: { durationTime: number }) => Blob | null | undefined;
 }
 
 export interface StopResult {

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioRecorder, type RecorderDeps } from './audio-recorder';
+import { drainChunks } from '../../floating-bar/recording/actors';
+import type { PageInvoker } from '../ipc-client';
 import { fakeRecorderDeps, liveTracks } from './recorder.test-support';
 
 beforeEach(() => { vi.useFakeTimers(); vi.setSystemTime(1_000_000); });
@@ -29,6 +31,15 @@ describe('chunks and the whole recording', () => {
     expect(recorder.state.bufferLength).toBe(2000);
     expect(recorder.state.audioBuffer.length).toBe(1);
     expect(recorder.state.allBufferLength).toBe(50000);
+  });
+
+  it('the dictation tick drains whole chunks of the chunk length from the recorder\'s snapshot', async () => {
+    const { recorder, node } = await recording();
+    feed(node, 50000);
+    const sent: Blob[] = [];
+    drainChunks(recorder.state, (b) => sent.push(b), { invoke: async () => undefined } as unknown as PageInvoker, 'SOCKET_TICK', 3000);
+    expect(sent.map((b) => b.size)).toEqual([96044]);
+    expect(recorder.state.bufferLength).toBe(2000);
   });
 
   it('a chunk not yet due is none, while the data step takes what is there', async () => {

@@ -282,6 +282,26 @@ describe('ordered chunk sending', () => {
     expect(ipc('db:history-upsert-client-metadata')).toContainEqual({ id: 'a1', metadata: { need_weak_network_downgrade: false, taking_longer_alert_delay_ms: 6500 } });
   });
 
+  it.each([
+    ['a healthy socket sends end_audio while the final save of the record is under way', '', 1],
+    ['under the weak-network downgrade end_audio waits for that save', 'true', 0],
+  ])('%s', async (_name, forceWeak, before) => {
+    w = world();
+    w.settings.enabledOpusCompression = false;
+    if (forceWeak) w.flags.__debugForceWeakNetworkFallbackOnly = forceWeak;
+    const save = deferred<boolean>();
+    w.deps.sessions.finalizeSaveSessionToDB = () => save.promise;
+    start();
+    await flush();
+    sendChunk(1);
+    end(3);
+    await flush();
+    expect(w.messages('end_audio')).toHaveLength(before);
+    save.resolve(true);
+    await flush();
+    expect(w.messages('end_audio')).toHaveLength(1);
+  });
+
   it('a press under half a second with no chunk completes empty and sends no end_audio', async () => {
     w = world();
     start();

@@ -577,16 +577,20 @@ export class WebSocketActorCore {
     }
     if (forced || this.sentChunkCount - this.confirmedChunkCount >= T.WEAK_NETWORK_UNCONFIRMED_CHUNKS) this.weakNetwork = true;
     if (this.weakNetwork) this.d.alerts.showWeakNetworkIndicatorAlert();
-    const offset = await this.d.clockOffset().catch(() => 0);
+    // the offset is read while the encoder queue drains
+    const [offset, drained] = await Promise.all([this.d.clockOffset().catch(() => 0), this.waitForOpusDrain()]);
     if (typeof message.user_over_time === 'number') message.user_over_time += offset;
     if (typeof message.send_time === 'number') message.send_time += offset;
-    if (!await this.waitForOpusDrain() && !this.weakNetwork) {
+    if (!drained && !this.weakNetwork) {
       // a stream with chunks missing would be refined short: the whole recording goes over HTTP
       this.weakNetwork = true;
       this.clearChunks();
       this.d.alerts.showWeakNetworkIndicatorAlert();
     }
-    await this.d.sessions.finalizeSaveSessionToDB(id).catch(ignore);
+    // a healthy socket's end need not wait for the record: the HTTP request that reads it
+    // starts only after its delay (the result's own save repeats this one)
+    const saved = this.d.sessions.finalizeSaveSessionToDB(id).catch(ignore);
+    if (this.weakNetwork) await saved;
     return { skipped: false };
   }
 
