@@ -125,6 +125,28 @@ describe('the result card', () => {
     expect(await page.$$(`${visible} [data-testid="prompt-more"]`)).toHaveLength(0);
   });
 
+  it.each(['ur', 'ja'])('in %s: a card opened after the language change shows the catalogue\'s own title in a left-to-right page, light and dark', async (code) => {
+    const catalogue = JSON.parse(fs.readFileSync(path.join(ROOT, 'src/shared/i18n/locales', code, 'index.json'), 'utf8'));
+    interactiveCardWindow.closeInteractiveCard();
+    await expect.poll(() => interactiveCardWindow.getWindow(), { timeout: 10_000 }).toBe(null);
+    await app.app.loaded.language.setLanguage(code);
+    try {
+      app.shell.nativeTheme.setOsDark(false);
+      interactiveCardWindow.openInteractiveCard({ userPrompt: 'What about rents?', answer: ANSWER, webMetadata: WEB });
+      const page = await cardPage();
+      await page.waitForFunction((c) => document.documentElement.lang === c, code);
+      expect(await page.evaluate(() => [document.documentElement.dir, getComputedStyle(document.body).direction])).toEqual(['', 'ltr']);
+      await page.waitForFunction((want) => document.querySelector('[data-testid="card-visible"]')?.textContent?.includes(want), catalogue.client.ask_anything_reply__answer_title);
+      await page.screenshot({ path: path.join(SHOTS, `card-light-${code}.png`), animations: 'disabled' });
+      app.shell.nativeTheme.setOsDark(true);
+      await page.waitForSelector(`${visible} .markdown-body.markdown-body-dark`);
+      await page.screenshot({ path: path.join(SHOTS, `card-dark-${code}.png`), animations: 'disabled' });
+    } finally {
+      app.shell.nativeTheme.setOsDark(false);
+      await app.app.loaded.language.setLanguage('en');
+    }
+  });
+
   it('the close button closes the window', async () => {
     const page = await cardPage();
     await page.click(`${visible} [data-testid="close-card"]`);

@@ -43,6 +43,7 @@ window.morvantaBridge = {
     if (channel === 'permission:diagnose-microphone') return state.diagnosis;
     if (channel === 'auth:get-current') return { user_id: 'u1' };
     if (channel === 'clipboard:write-text') return { success: true };
+    if (channel === 'i18n:get-language') return new URLSearchParams(location.search).get('lang') ?? undefined;
     return undefined;
   },
   on() {}, off() {}, addKeyListener() {}, removeKeyListener() {}, send() {},
@@ -445,5 +446,18 @@ describe.skipIf(!fs.existsSync(CHROMIUM))('floating bar alerts in Chromium', () 
       await bar.waitForSelector('[data-testid="floating-alert-popper"]');
       fs.writeFileSync(path.join(OUT, `${file}.png`), await bar.screenshot());
     }
+  });
+
+  it.each(['ur', 'ja'])('in %s: an alert shows the catalogue\'s own title in a left-to-right page, and is photographed', async (code) => {
+    const catalogue = JSON.parse(fs.readFileSync(path.join(ROOT, 'src/shared/i18n/locales', code, 'index.json'), 'utf8'));
+    const title: string = catalogue.client.floating_bar__alert__transcript_cancelled__title;
+    const page = await context.newPage();
+    await page.goto(`${built!.origin}/?lang=${code}#bar`);
+    await page.waitForFunction((c) => document.documentElement.lang === c, code);
+    expect(await page.evaluate(() => [document.documentElement.dir, getComputedStyle(document.body).direction])).toEqual(['', 'ltr']);
+    await page.evaluate(() => t.raiseLocal('showTranscriptionCancelledAlert'));
+    await page.waitForFunction((want) => document.querySelector('[data-testid="alert-title"]')?.textContent === want, title);
+    fs.writeFileSync(path.join(OUT, `transcript-cancelled-${code}.png`), await page.screenshot());
+    await page.close();
   });
 });

@@ -35,7 +35,7 @@ window.morvantaBridge = {
       if (args[0].action === 'set') { settings[args[0].key] = args[0].value; return true; }
       return args[0].action === 'get-all' ? { ...settings } : null;
     }
-    if (channel === 'i18n:get-language') return 'en';
+    if (channel === 'i18n:get-language') return query.get('lang') ?? 'en';
     return undefined;
   },
   addKeyListener: (c, _k, l) => add(c, l), removeKeyListener: (c, _k, l) => remove(c, l), on: add, off: remove, send: () => {}, platform: 'win32',
@@ -153,6 +153,23 @@ describe.skipIf(!fs.existsSync(CHROMIUM))('the floating bar in Chromium', () => 
     await page.evaluate(() => window.bar.showAlert(true));
     await page.waitForSelector('[data-test-alert]');
     await page.screenshot({ path: path.join(SHOTS, 'alert.png') });
+    await page.close();
+  });
+
+  it.each(['ur', 'ja'])('in %s: the page takes the language, keeps a left-to-right layout, and is photographed recording and thinking', async (code) => {
+    const page = await openBar(`?lang=${code}`);
+    await page.waitForFunction((c) => document.documentElement.lang === c, code);
+    // right-to-left texts stand inside a left-to-right page
+    expect(await page.evaluate(() => [document.documentElement.dir, getComputedStyle(document.body).direction])).toEqual(['', 'ltr']);
+    await page.evaluate(() => window.bar.startMicrophone());
+    await page.evaluate(() => window.bar.setState('awaiting_long_press_or_tap', {}, true));
+    await settle(page, 70, 34);
+    await page.screenshot({ path: path.join(SHOTS, `recording-${code}.png`) });
+    await page.evaluate(() => window.bar.setState('finishing'));
+    await settle(page, 92, 34);
+    // the progress label is a fixed text in every language
+    expect(await page.textContent('#loading')).toContain('Thinking');
+    await page.screenshot({ path: path.join(SHOTS, `thinking-${code}.png`) });
     await page.close();
   });
 
