@@ -4,62 +4,26 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { createMemoryShell } from '../../../platform/shell/memory.js';
 import { checkOggOpus, speechLikePcm, wavChunks, wavFile } from '../../../test/support/wav.js';
-import { startHarness, type Harness } from '../account/account.test-support.js';
-import { makeTestHistory, type TestHistory } from '../history/history.test-support.js';
-import { HistoryIpcHandlers, registerHistoryHandlers } from '../history/ipc.js';
-import { installShell } from '../shell.js';
-import { closeStoresForTests } from '../stores/stores.js';
-import { createAudioChannels, registerAudioHandlers } from './audio-channels.js';
-import { OpusChunkSessionClient } from './chunk-session-client.js';
-import { OpusCompressionClient } from './opus-compression-client.js';
-import { ApiSecurityHeaders } from '../../shared/signing/security-headers.js';
-import { wssApiHost } from '../../shared/signing/hosts.js';
-import { passphraseEncrypt } from '../../shared/signing/passphrase.js';
-import { versionForServer } from '../../shared/build-constants.js';
+import type { Harness } from '../account/account.test-support.js';
+import type { TestHistory } from '../history/history.test-support.js';
+import { startVoiceFlowLoopback, type VoiceFlowLoopback } from './voice-flow-loopback.test-support.js';
 import type { ClientMessage } from '../../shared/voice-flow/protocol.js';
-import { webPrimitives } from '../../renderer/shared/api/web-primitives.js';
-import { voiceFlowUrl } from '../../renderer/shared/voice-flow/signed-url.js';
-import { VoiceFlowSocket, type RefineCompletion, type WebSocketLike } from '../../renderer/shared/voice-flow/voice-flow-socket.js';
-import type { PageInvoker } from '../../renderer/shared/ipc-client.js';
+import { VoiceFlowSocket, type RefineCompletion } from '../../renderer/shared/voice-flow/voice-flow-socket.js';
 
-const LIB_BASE = path.resolve(import.meta.dirname, '../../../platform/native/build/lib');
-
+let loop: VoiceFlowLoopback;
 let h: Harness;
 let db: TestHistory;
-let compression: OpusCompressionClient;
 let client: VoiceFlowSocket;
 let completions: RefineCompletion[];
 
 const SECONDS = 7;
 const pcm = speechLikePcm(SECONDS);
 
-function makeClient(ipc: PageInvoker): VoiceFlowSocket {
-  const store = new Map<string, string>();
-  const s = h.settings;
-  const security = new ApiSecurityHeaders({
-    primitives: webPrimitives,
-    storage: { getItem: (k) => store.get(k) ?? null, setItem: (k, v) => { store.set(k, String(v)); }, removeItem: (k) => { store.delete(k); } },
-    offsetKey: 'MORVANTA_TIME_DIFF',
-    settings: { signingSecret: s.signingSecret, payloadPassphrase: s.payloadPassphrase, contextFieldName: s.contextFieldName, appVersionValue: versionForServer(s.appVersion, 'win_'), envLabel: 'dev' },
-    getDeviceId: () => 'device-1',
-  });
+function makeClient(): VoiceFlowSocket {
   return new VoiceFlowSocket({
     onStateUpdate: () => {}, onRefineCompleted: (r) => { completions.push(r); }, onLog: () => {}, onError: () => {}, onImportantNotification: () => {},
-  }, { getAccessToken: async () => h.server.mintToken('u1', 'access'), onAuthFailed: () => {} }, {
-    createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
-    buildUrl: (token, mode) => voiceFlowUrl({
-      getCurrentUser: async () => ({ user_id: 'u1' }), security, primitives: webPrimitives, payloadPassphrase: s.payloadPassphrase,
-      clientVersion: versionForServer(s.appVersion, 'win_'), wsHost: () => wssApiHost(h.server.url), getDeviceId: async () => 'device-1',
-    }, token, mode),
-    network: { isOnline: () => true, addEventListener: () => {}, removeEventListener: () => {} },
-    setTimeDiffByServerTime: (t) => security.setAPIFetchTimeDiffByServerTime(t),
-    encryptField: async (v) => passphraseEncrypt(webPrimitives, s.payloadPassphrase, v),
-    isContextAwarenessDisabled: () => false,
-    ipc,
-  });
+  }, { getAccessToken: async () => h.server.mintToken('u1', 'access'), onAuthFailed: () => {} }, loop.socketDeps());
 }
 
 const until = async (test: () => boolean, what: string, ms = 15_000) => {
@@ -68,35 +32,14 @@ const until = async (test: () => boolean, what: string, ms = 15_000) => {
 };
 
 beforeEach(async () => {
-  h = await startHarness();
-  h.server.addUser({ user_id: 'u1' });
-  await h.account.auth.login(h.server.loginRecord('u1') as any);
-  db = makeTestHistory();
-  db.user.id = 'u1';
-  fs.mkdirSync(path.join(db.dir, 'tmp'), { recursive: true });
-  const config = { libPath: LIB_BASE, recordingsPath: db.recordingsDir, temporaryPath: path.join(db.dir, 'tmp', 'opus_temp'), isDebug: false, report: () => undefined };
-  compression = new OpusCompressionClient({ config });
-  const shell = createMemoryShell({ userData: db.dir });
-  installShell(shell);
-  registerHistoryHandlers(new HistoryIpcHandlers(() => db.repo));
-  registerAudioHandlers(createAudioChannels({
-    history: () => db.repo, compression: () => compression, chunkSessions: () => new OpusChunkSessionClient({ config }),
-    voiceFlow: {
-      post: (p, body, o) => h.account.api.fetchService.fetch(p, { method: 'POST', body, timeout: o.timeout, signal: o.signal }),
-      encryptValue: (value, context) => h.account.rsa.encryptValue(value, { context, fallback: true }),
-      track: () => {},
-    },
-  }));
-  const page = shell.pageOf(shell.createWindow({ width: 300, height: 200 }));
+  loop = await startVoiceFlowLoopback();
+  ({ h, db } = loop);
   completions = [];
-  client = makeClient({ invoke: (c: string, ...a: unknown[]) => page.invoke(c, ...a) } as unknown as PageInvoker);
+  client = makeClient();
 });
 afterEach(async () => {
   client.cleanup();
-  await compression.destroy();
-  closeStoresForTests();
-  db.cleanup();
-  await h.close();
+  await loop.close();
 });
 
 async function recordDictation(audioId: string): Promise<void> {

@@ -1,76 +1,38 @@
 // The floating bar's websocket actor end to end on loopback: its socket against the stand-in
 // server, its chunks encoded by the real chunk-session worker (real Opus), the recording and
 // its record in real SQLite, and the HTTP side through the main process's request.
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { createMemoryShell } from '../../../platform/shell/memory.js';
 import { checkOggOpus, speechLikePcm, wavChunks, wavFile } from '../../../test/support/wav.js';
 import { warmChunkWorker } from '../../../test/support/chunk-worker.js';
 import { until } from '../../../test/support/until.js';
-import { startHarness, type Harness } from '../account/account.test-support.js';
-import { makeTestHistory, type TestHistory } from '../history/history.test-support.js';
-import { HistoryIpcHandlers, registerHistoryHandlers } from '../history/ipc.js';
-import { installShell } from '../shell.js';
-import { closeStoresForTests } from '../stores/stores.js';
-import { createAudioChannels, registerAudioHandlers } from './audio-channels.js';
-import { OpusChunkSessionClient } from './chunk-session-client.js';
-import { OpusCompressionClient } from './opus-compression-client.js';
-import { ApiSecurityHeaders } from '../../shared/signing/security-headers.js';
-import { wssApiHost } from '../../shared/signing/hosts.js';
-import { passphraseEncrypt } from '../../shared/signing/passphrase.js';
-import { versionForServer } from '../../shared/build-constants.js';
+import type { Harness } from '../account/account.test-support.js';
+import { startVoiceFlowLoopback, type VoiceFlowLoopback } from './voice-flow-loopback.test-support.js';
 import type { ReceivedFrame, VoiceFlowConnection } from '../../../server/voice-flow.js';
-import { webPrimitives } from '../../renderer/shared/api/web-primitives.js';
-import { voiceFlowUrl } from '../../renderer/shared/voice-flow/signed-url.js';
-import { VoiceFlowSocket, type WebSocketLike } from '../../renderer/shared/voice-flow/voice-flow-socket.js';
+import { VoiceFlowSocket } from '../../renderer/shared/voice-flow/voice-flow-socket.js';
 import { saveAudioToHistory, WebSocketActorCore, type WebSocketActorDeps } from '../../renderer/shared/voice-flow/websocket-actor.js';
 import { DictationSessionStore } from '../../renderer/floating-bar/recording/session-store.js';
 import type { RecordingEvent, StartAudioContent } from '../../renderer/floating-bar/recording/machine.js';
 import type { PageInvoker } from '../../renderer/shared/ipc-client.js';
 
-const LIB_BASE = path.resolve(import.meta.dirname, '../../../platform/native/build/lib');
 // about the stream, not the short time-outs: a busy machine may take longer than them
 const ROOMY = { startTimeoutMs: 60_000, encodeTimeoutMs: 60_000, endTimeoutMs: 60_000 };
 const SECONDS = 7;
 const pcm = speechLikePcm(SECONDS);
 
+let loop: VoiceFlowLoopback;
 let h: Harness;
-let db: TestHistory;
-let compression: OpusCompressionClient;
-let chunkSessions: OpusChunkSessionClient;
 let ipc: PageInvoker;
 let actor: WebSocketActorCore | null;
 let heard: RecordingEvent[];
 
 function makeActor(audioId: string): WebSocketActorCore {
-  const store = new Map<string, string>();
-  const s = h.settings;
-  const security = new ApiSecurityHeaders({
-    primitives: webPrimitives,
-    storage: { getItem: (k) => store.get(k) ?? null, setItem: (k, v) => { store.set(k, String(v)); }, removeItem: (k) => { store.delete(k); } },
-    offsetKey: 'MORVANTA_TIME_DIFF',
-    settings: { signingSecret: s.signingSecret, payloadPassphrase: s.payloadPassphrase, contextFieldName: s.contextFieldName, appVersionValue: versionForServer(s.appVersion, 'win_'), envLabel: 'dev' },
-    getDeviceId: () => 'device-1',
-  });
+  const socketDeps = loop.socketDeps();
   const sessions = new DictationSessionStore({ ipc, isContextAwarenessDisabled: async () => false, encryptValue: async (v) => v });
   const settings: Record<string, unknown> = { enabledOpusCompression: true, microphoneDevices: [] };
   const deps: WebSocketActorDeps = {
     ipc,
     sessions,
-    createSocket: (handlers, auth) => new VoiceFlowSocket(handlers, auth, {
-      createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
-      buildUrl: (token, mode) => voiceFlowUrl({
-        getCurrentUser: async () => ({ user_id: 'u1' }), security, primitives: webPrimitives, payloadPassphrase: s.payloadPassphrase,
-        clientVersion: versionForServer(s.appVersion, 'win_'), wsHost: () => wssApiHost(h.server.url), getDeviceId: async () => 'device-1',
-      }, token, mode),
-      network: { isOnline: () => true, addEventListener: () => {}, removeEventListener: () => {} },
-      setTimeDiffByServerTime: (t) => security.setAPIFetchTimeDiffByServerTime(t),
-      encryptField: async (v) => passphraseEncrypt(webPrimitives, s.payloadPassphrase, v),
-      isContextAwarenessDisabled: () => false,
-      ipc,
-    }),
+    createSocket: (handlers, auth) => new VoiceFlowSocket(handlers, auth, socketDeps),
     readSetting: (async (key: string) => settings[key]) as WebSocketActorDeps['readSetting'],
     captureAudioContext: async () => ({ active_application: { app_name: 'Editor' } }),
     readSelectedText: async () => '',
@@ -87,39 +49,15 @@ function makeActor(audioId: string): WebSocketActorCore {
 }
 
 beforeEach(async () => {
-  h = await startHarness();
-  h.server.addUser({ user_id: 'u1' });
-  await h.account.auth.login(h.server.loginRecord('u1') as never);
-  db = makeTestHistory();
-  db.user.id = 'u1';
-  fs.mkdirSync(path.join(db.dir, 'tmp'), { recursive: true });
-  const config = { libPath: LIB_BASE, recordingsPath: db.recordingsDir, temporaryPath: path.join(db.dir, 'tmp', 'opus_temp'), isDebug: false, report: () => undefined };
-  compression = new OpusCompressionClient({ config });
-  chunkSessions = new OpusChunkSessionClient({ config, timing: ROOMY });
-  await warmChunkWorker(chunkSessions);
-  const shell = createMemoryShell({ userData: db.dir });
-  installShell(shell);
-  registerHistoryHandlers(new HistoryIpcHandlers(() => db.repo));
-  registerAudioHandlers(createAudioChannels({
-    history: () => db.repo, compression: () => compression, chunkSessions: () => chunkSessions,
-    voiceFlow: {
-      post: (p, body, o) => h.account.api.fetchService.fetch(p, { method: 'POST', body, timeout: o.timeout, signal: o.signal }),
-      encryptValue: (value, context) => h.account.rsa.encryptValue(value, { context, fallback: true }),
-      track: () => {},
-    },
-  }));
-  const page = shell.pageOf(shell.createWindow({ width: 300, height: 200 }));
-  ipc = { invoke: (c: string, ...a: unknown[]) => page.invoke(c, ...a) } as unknown as PageInvoker;
+  loop = await startVoiceFlowLoopback({ chunkTiming: ROOMY });
+  ({ h, ipc } = loop);
+  await warmChunkWorker(loop.chunkSessions);
   heard = [];
   actor = null;
 }, 60_000);
 afterEach(async () => {
   actor?.stop();
-  await compression.destroy();
-  await chunkSessions.destroy();
-  closeStoresForTests();
-  db.cleanup();
-  await h.close();
+  await loop.close();
 });
 
 const START: StartAudioContent = {
