@@ -9,13 +9,17 @@ import type { PageInvoker } from '../ipc-client';
 import { DICTATION_TIMING as T } from '../../floating-bar/recording/timing';
 import { TransportLogger } from './transport-logger';
 
-export interface RefineResult {
+/** A dictation's final result as the socket hands it on. */
+export interface RefineCompletion {
   audioId: string;
   refinedText: string;
   delivery: unknown;
   user_prompt: unknown;
   web_metadata: unknown;
   external_action: unknown;
+}
+
+export interface RefineResult extends RefineCompletion {
   source: 'websocket' | 'fallback';
 }
 

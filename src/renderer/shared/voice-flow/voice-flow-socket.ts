@@ -9,7 +9,7 @@ import { DictationLifecycleChannel, generateInstanceId, openBroadcastChannel, ty
 import { SerialTaskQueue } from './serial-task-queue';
 import { TransportLogger } from './transport-logger';
 import { applyContextAwarenessPolicy, AUDIO_CONTEXT_ENCRYPT_LABEL, type EncryptField } from './context-privacy';
-import { RefineRace, takingLongerAlertDelayMs, type RefineResult } from './refine-race';
+import { RefineRace, takingLongerAlertDelayMs, type RefineCompletion, type RefineResult } from './refine-race';
 import type { PageInvoker } from '../ipc-client';
 
 export { CLOSE_CODE_TEXTS, POOR_CONNECTION_CLOSE_CODES } from '../../../shared/voice-flow/protocol';
@@ -40,14 +40,7 @@ export interface VoiceFlowState {
   lastError: VoiceFlowError | null;
 }
 
-export interface RefineCompletion {
-  audioId: string;
-  refinedText: string;
-  delivery: unknown;
-  user_prompt: unknown;
-  web_metadata: unknown;
-  external_action: unknown;
-}
+export type { RefineCompletion };
 
 export type WeakNetworkReason = 'poor_connection' | 'offline_queue_full';
 /**
