@@ -210,7 +210,8 @@ const LATIN_LETTERS = /\p{Script=Latin}+/gu;
 const SCRIPTLESS = /[\p{Script=Common}\p{Script=Inherited}]/u;
 /** Common or Inherited characters whose extensions name no script */
 const NO_EXTENSIONS = /[\p{Script_Extensions=Common}\p{Script_Extensions=Inherited}]/u;
-const GENERIC_COMBINING = /[\u0300-\u036F\u1AB0-\u1AFF\u1DC0-\u1DFF\u20D0-\u20FF\uFE20-\uFE2F]/u;
+const GENERIC_COMBINING: readonly (readonly [number, number])[] = [[0x0300, 0x036f], [0x1ab0, 0x1aff], [0x1dc0, 0x1dff], [0x20d0, 0x20ff], [0xfe20, 0xfe2f]];
+const isGenericCombining = (ch: string) => GENERIC_COMBINING.some(([from, to]) => ch.codePointAt(0)! >= from && ch.codePointAt(0)! <= to);
 const FULL_WIDTH = /[\uFF01-\uFF60\uFFE0-\uFFE6]/u;
 const EAST_ASIAN = ['Han', 'Hiragana', 'Katakana', 'Hangul', 'Bopomofo'];
 const DIGIT = /\p{Nd}/u;
@@ -408,7 +409,7 @@ function checkCharacters(code: string, row: LanguageRow, where: string, text: st
 function fitsScripts(ch: string, row: LanguageRow, ref: string): boolean {
   if (!SCRIPTLESS.test(ch)) return row.scripts.some((s) => inScript(ch, s)) && (!row.letterRange || row.letterRange.test(ch));
   if (ref.includes(ch)) return true;
-  if (GENERIC_COMBINING.test(ch)) return false;
+  if (isGenericCombining(ch)) return false;
   if (FULL_WIDTH.test(ch)) return row.scripts.some((s) => EAST_ASIAN.includes(s));
   if (NO_EXTENSIONS.test(ch)) return true;
   return row.scripts.some((s) => inExtensions(ch, s));

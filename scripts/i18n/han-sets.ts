@@ -27,16 +27,19 @@ const CODINGS: Readonly<Record<HanSetName, Coding>> = {
 const HAN = /\p{Script=Han}/u;
 const built = new Map<HanSetName, ReadonlySet<string>>();
 
+function decoderFor(label: string, name: HanSetName) {
+  try {
+    return new TextDecoder(label, { fatal: true });
+  } catch {
+    throw new Error(`this platform has no ${label} decoder, so the ${name} Han set cannot be built`);
+  }
+}
+
 export function hanSet(name: HanSetName): ReadonlySet<string> {
   const known = built.get(name);
   if (known) return known;
   const { decoder, ranges, trail } = CODINGS[name];
-  let decode: TextDecoder;
-  try {
-    decode = new TextDecoder(decoder, { fatal: true });
-  } catch {
-    throw new Error(`this platform has no ${decoder} decoder, so the ${name} Han set cannot be built`);
-  }
+  const decode = decoderFor(decoder, name);
   const set = new Set<string>();
   for (const [from, to] of ranges) {
     for (let code = from; code <= to; code++) {
