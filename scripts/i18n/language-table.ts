@@ -162,6 +162,7 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
   pl: central('11.110', ['Latin']),
   ro: central('11.111', ['Latin']),
   ru: central('11.112', ['Cyrillic'], {
+    ownScript: ['AI', 'MB', 'WPM'],
     edges: NO_READY_SPACE,
     pinnedLetters: { chars: /[ёЁ]/, waivable: true, message: 'Russian writes ё only in the rows its description names, е elsewhere' },
     forbidden: [{ chars: /\u2014/, rule: 'punctuation', message: 'Russian rows hold an em dash only where the description puts one' }],
@@ -170,6 +171,7 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
   sl: central('11.114', ['Latin'], { edges: NO_READY_SPACE }),
   sr: central('11.115', ['Latin']),
   uk: central('11.116', ['Cyrillic'], {
+    ownScript: ['AI'],
     edges: NO_READY_SPACE,
     forbidden: [
       { chars: /[\u2019\u02BC]/, rule: 'quotes', message: 'the Ukrainian apostrophe is U+0027, never U+2019 or U+02BC' },
@@ -251,6 +253,7 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
   ml: asian('13.113', ['Malayalam'], { latinWords: [...MODE_NAMES, 'and', 'Retry', 'dictate', 'Dictation', 'whisper'], zwnj: 'afterVirama', virama: '\u0D4D', edges: INDIC_EDGES }),
   kn: asian('13.114', ['Kannada'], { latinWords: [...MODE_NAMES, 'Retry'], zwnj: 'afterVirama', virama: '\u0CCD', edges: INDIC_EDGES }),
   ur: asian('13.115', ['Arabic'], {
+    ownScript: ['Bluetooth', 'Mac', 'HR'],
     letterRange: /[\u0600-\u06FF]/,
     closingMarks: { '.': '۔', '?': '؟' },
     questionMark: '؟',
