@@ -5,7 +5,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { UI_LANGUAGE_CODES } from '../src/shared/i18n/languages';
 import { DEFAULT_LOCALES, checkCatalogues, expectedClientKeys, formatProblem } from './check-catalogues';
-import { LANGUAGE_TABLE } from './i18n/language-table';
+import { hanSet } from './i18n/han-sets';
+import { LANGUAGE_TABLE, type LanguageRow } from './i18n/language-table';
 
 const BASE = path.resolve(__dirname, '..', 'test', 'fixtures', 'catalogues', 'base');
 
@@ -80,6 +81,14 @@ function renameKey(table: Record<string, unknown>, from: string, to: string) {
 }
 
 const cite = (text: string) => ({ part: '10.102', cite: text });
+const OTHER = 'onboarding__survey__source__option__other';
+/** a world of English and rows made on the spot for one code */
+const spot = (code: string, client: Record<string, string>, waivers?: unknown[]): World => {
+  const entry = adHoc(client);
+  if (waivers) entry.waivers = waivers;
+  return cutEnglish({ en: { doc: read('en') }, [code]: entry });
+};
+const waiver = (key: string, kind: string, extra: Record<string, unknown> = {}) => ({ key, kind, part: '13.101', cite: 'The description lets this row do so.', ...extra });
 
 describe('catalogue check', () => {
   it.each(['de', 'ru', 'am', 'ja', 'ur', 'fa', 'ml', 'bn'])('passes the sound %s fixture', (code) => {
@@ -129,6 +138,23 @@ describe('catalogue check', () => {
     ['a Han character in Korean', 'ja', (w) => { w.ko = adHoc({ hub__dictionary__delete__modal__title: '단어 삭제 漢?' }); delete w.ja; }, 'script'],
     ['an Arabic letter outside U+0600–U+06FF in Urdu', 'ur', (w) => { c(w, 'ur').onboarding__survey__source__option__other = 'دیگر\u0750'; }, 'script'],
     ['a Latin word the table does not list', 'ru', (w) => { c(w, 'ru').onboarding__survey__source__option__other = 'Другое Extra'; }, 'latin-word'],
+    ['a shared Latin word Bulgarian writes in its own script', 'ru', (w) => { w.bg = adHoc({ [OTHER]: 'Друго AI' }); delete w.ru; }, 'latin-word'],
+    ['an Arabic vowel sign inside a German word', 'de', (w) => { c(w, 'de')[OTHER] = 'Sonsti\u064Eges'; }, 'script'],
+    ['the kana length mark in zh-CN', 'ru', (w) => { w['zh-CN'] = adHoc({ [OTHER]: '其他ー' }); delete w.ru; }, 'script'],
+    ['an ideographic comma in German', 'de', (w) => { c(w, 'de')[OTHER] = 'Sonstiges、mehr'; }, 'script'],
+    ['an Arabic comma in Ukrainian', 'ru', (w) => { w.uk = adHoc({ [OTHER]: 'Інше، ще' }); delete w.ru; }, 'script'],
+    ['a full-width comma in Swahili', 'ru', (w) => { w.sw = adHoc({ [OTHER]: 'Nyingine，zaidi' }); delete w.ru; }, 'script'],
+    ['an Ethiopic wordspace in German', 'de', (w) => { c(w, 'de')[OTHER] = 'Sonst፡iges'; }, 'script'],
+    ['a combining acute on a Cyrillic letter in Russian', 'ru', (w) => { c(w, 'ru')[OTHER] = 'Друго\u0301е'; }, 'script'],
+    ['a Simplified character in zh-TW', 'ru', (w) => { w['zh-TW'] = adHoc({ [OTHER]: '其他设定' }); delete w.ru; }, 'han-set'],
+    ['a Traditional character in zh-CN', 'ru', (w) => { w['zh-CN'] = adHoc({ [OTHER]: '其他設定' }); delete w.ru; }, 'han-set'],
+    ['後 in zh-CN, though GB 2312 holds it', 'ru', (w) => { w['zh-CN'] = adHoc({ [OTHER]: '之後' }); delete w.ru; }, 'han-set'],
+    ['么 in zh-HK, though Big5 holds it', 'ru', (w) => { w['zh-HK'] = adHoc({ [OTHER]: '什么' }); delete w.ru; }, 'han-set'],
+    ['a Chinese character outside JIS X 0208 in Japanese', 'ja', (w) => { w.ja = adHoc({ [OTHER]: 'その他说' }); }, 'han-set'],
+    // English keeps the character rules itself
+    ['a no-break space in English', 'de', (w) => { c(w, 'en')[OTHER] = 'Oth\u00A0er'; }, 'space'],
+    ['a zero-width space in English', 'de', (w) => { c(w, 'en')[OTHER] = 'Oth\u200Ber'; }, 'format-char'],
+    ['a Cyrillic letter in English', 'de', (w) => { c(w, 'en')[OTHER] = 'Othеr'; }, 'script'],
     // joiners
     ['a joiner in German', 'de', (w) => { c(w, 'de').onboarding__survey__source__option__other = 'Sonst\u200Ciges'; }, 'joiner'],
     ['a Persian joiner beside a space', 'fa', (w) => { c(w, 'fa').onboarding__survey__source__option__other = 'موارد\u200C دیگر'; }, 'joiner'],
@@ -150,6 +176,7 @@ describe('catalogue check', () => {
     ['an Urdu row ending in "?"', 'ur', (w) => { c(w, 'ur').hub__dictionary__delete__modal__title = 'لفظ حذف کریں?'; }, 'punctuation'],
     ['an ASCII comma inside an Urdu row', 'ur', (w) => { c(w, 'ur').onboarding__survey__source__option__other = 'دیگر, مزید'; }, 'punctuation'],
     ['an ASCII hyphen in Urdu', 'ur', (w) => { c(w, 'ur').onboarding__survey__source__option__other = 'ای-میل'; }, 'punctuation'],
+    ['a Thai row ending with "!" where English has "."', 'ru', (w) => { w.th = adHoc({ floating_bar__alert__poor_network__description: 'ไม่สามารถเขียนให้เสร็จได้ คลิกลองใหม่เพื่อดำเนินการต่อ!' }); delete w.ru; }, 'punctuation'],
     ['a Korean row ending with a full stop where English has none', 'ja', (w) => { w.ko = adHoc({ onboarding__survey__source__option__other: '기타.' }); delete w.ja; }, 'punctuation'],
     ['「」 in a Japanese row without its waiver', 'ja', (w) => { w.ja!.waivers = []; }, 'quotes'],
     ['U+2019 in Ukrainian', 'ru', (w) => { w.uk = adHoc({ onboarding__survey__source__option__other: 'Інше з\u2019явиться' }); delete w.ru; }, 'quotes'],
@@ -190,6 +217,11 @@ describe('catalogue check', () => {
     ['a missing retry label', 'ja', (w) => { c(w, 'ja').floating_bar__alert__poor_network__description = '書き込みを完了できませんでした。続行するには「再送」をクリックしてください。'; }, 'retry-label'],
     ['a duplicate language name', 'de', (w) => { c(w, 'de').language_selector__option__ru = 'Deutsch'; }, 'language-names'],
     ['a missing Latin "Morvanta"', 'ru', (w) => { c(w, 'ru').app_menu__quit_morvanta = 'Выйти из Морванты'; }, 'product-name'],
+    ['an Arabic pair row mapped on neither side', 'ru', (w) => {
+      w['ar-EG'] = adHoc({ [OTHER]: 'غير ذلك' });
+      w['ar-SA'] = adHoc({ [OTHER]: 'أخرى' });
+      delete w.ru;
+    }, 'variant'],
     ['an unmapped variant row', 'ru', (w) => {
       w.es = adHoc({ onboarding__survey__source__option__other: 'Otro' });
       w['es-MX'] = adHoc({ onboarding__survey__source__option__other: 'Otra opción' });
@@ -265,6 +297,63 @@ describe('catalogue check', () => {
     expect(problemsOf(w).map(formatProblem)).toEqual([]);
   });
 
+  it('lets either side of the Arabic pair hold the variant waiver', () => {
+    for (const holder of ['ar-EG', 'ar-SA']) {
+      const w = spot('ar-EG', { [OTHER]: 'غير ذلك' });
+      w['ar-SA'] = adHoc({ [OTHER]: 'أخرى' });
+      w[holder]!.waivers = [waiver(OTHER, 'variant', { part: '12.103' })];
+      expect(problemsOf(w).map(formatProblem)).toEqual([]);
+    }
+  });
+
+  it('takes the waivers and alternatives the new rules allow', () => {
+    const pass = (w: World) => expect(problemsOf(w).map(formatProblem)).toEqual([]);
+    // a Thai row whose English ends with "." ends with "." or with none
+    pass(spot('th', { floating_bar__alert__poor_network__description: 'ไม่สามารถเขียนให้เสร็จได้ คลิกลองใหม่เพื่อดำเนินการต่อ.' }));
+    pass(spot('th', { floating_bar__alert__poor_network__description: 'ไม่สามารถเขียนให้เสร็จได้ คลิกลองใหม่เพื่อดำเนินการต่อ' }));
+    // the one row a description keeps decomposed
+    pass(spot('gu', { [OTHER]: 'ક\u0ACD\u0ABC' }, [waiver(OTHER, 'letters')]));
+    // the one zh-TW row written in Simplified characters
+    const altText = 'soundcore__onboarding__permission__image__alt_text_windows';
+    const tw = spot('zh-TW', {}, [waiver(altText, 'letters')]);
+    put(tw, 'en', altText, 'Windows Bluetooth permission prompt');
+    put(tw, 'zh-TW', altText, 'Windows 蓝牙权限提示');
+    pass(tw);
+    pass(spot('zh-CN', { [OTHER]: '其他设定' }));
+    // a shared word in Latin where the language's description keeps it so
+    pass(spot('bg', { [OTHER]: 'Друго AI' }, [waiver(OTHER, 'latinWords', { words: ['AI'] })]));
+    // a Common character the English row holds, whatever its extensions
+    const pattern = 'soundcore__detail_modal__light__above_twenty__pattern';
+    const ko = spot('ko', {});
+    put(ko, 'en', pattern, 'White · solid for 5 seconds');
+    put(ko, 'ko', pattern, '흰색 · 5초 동안 켜짐');
+    pass(ko);
+  });
+
+  it('reports a letters rule of the table, waivable by a letters waiver', () => {
+    const table = LANGUAGE_TABLE as Record<string, LanguageRow>;
+    const ro = table.ro!;
+    table.ro = { ...ro, forbidden: [{ chars: /[şţŞŢ]/u, rule: 'letters', message: 'Romanian writes ș and ț with the comma below, never the cedilla' }] };
+    try {
+      expect(rulesOf(spot('ro', { [OTHER]: 'Istoric şi' }))).toEqual(['letters']);
+      expect(rulesOf(spot('ro', { [OTHER]: 'Istoric și' }))).toEqual([]);
+      expect(rulesOf(spot('ro', { [OTHER]: 'Istoric şi' }, [waiver(OTHER, 'letters')]))).toEqual([]);
+    } finally {
+      table.ro = ro;
+    }
+  });
+
+  it('builds each Han set from the platform decoder at its full size', () => {
+    // GB 2312: 3755 + 3008 hanzi; Big5: 5401 frequent + 7652 less frequent; JIS X 0208: 2965 + 3390 kanji and 仝 々 〇
+    expect(hanSet('GB 2312').size).toBe(6763);
+    expect(hanSet('Big5').size).toBe(13053);
+    expect(hanSet('JIS X 0208').size).toBe(6358);
+    const ja = JSON.parse(fs.readFileSync(path.join(DEFAULT_LOCALES, 'ja', 'index.json'), 'utf8')) as Doc;
+    const kanji = new Set(Object.values(ja.client).join('').match(/\p{Script=Han}/gu));
+    expect(kanji.size).toBe(389);
+    expect([...kanji].filter((k) => !hanSet('JIS X 0208').has(k))).toEqual([]);
+  });
+
   it('checks English against the expected key list', () => {
     const problems = checkCatalogues(writeWorld({ en: { doc: read('en') } }), { expectedClientKeys: ['tray_menu__tooltip', 'tray_menu__quit'] });
     expect(problems.filter((p) => p.rule === 'keys').map((p) => p.key).sort()).toContain('client:tray_menu__quit');
@@ -314,6 +403,15 @@ describe('catalogue check', () => {
     expect(bad.code).toBe(1);
     expect(bad.out).toMatch(/FAIL tray_menu__check_updates/);
   });
+
+  it('--diff of either Arabic code takes the waiver the other holds', () => {
+    const w = spot('ar-EG', { [OTHER]: 'غير ذلك' });
+    w['ar-SA'] = adHoc({ [OTHER]: 'أخرى' });
+    w['ar-SA'].waivers = [waiver(OTHER, 'variant', { part: '12.103' })];
+    const dir = writeWorld(w);
+    expect(run([dir, '--diff', 'ar-EG'])).toMatchObject({ code: 0, out: expect.stringContaining('ok   onboarding__survey__source__option__other') });
+    expect(run([dir, '--diff', 'ar-SA'])).toMatchObject({ code: 0, out: expect.stringContaining('ok   onboarding__survey__source__option__other') });
+  }, 60_000);
 
   it.skipIf(!fs.existsSync(path.join(DEFAULT_LOCALES, 'en', 'index.json')))('passes on the catalogues of this repository', () => {
     expect(checkCatalogues(DEFAULT_LOCALES, { expectedClientKeys: expectedClientKeys() }).map(formatProblem)).toEqual([]);

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { UI_LANGUAGES } from '../src/shared/i18n/languages';
 import { decodeDocument } from './i18n/catalogue-bytes';
+import { hanSet } from './i18n/han-sets';
 import { LANGUAGE_TABLE, SHARED_LATIN_WORDS, type EdgeForm, type LanguageRow } from './i18n/language-table';
 import { WaiverBook, parseQuoted, parseWaivers, type QuotedRow } from './i18n/waivers';
 import { compareCodePoints } from './i18n/write-catalogue';
@@ -183,10 +184,16 @@ export interface CheckOptions {
   code?: string;
 }
 
-/** Derived catalogues and the base each is written from; `ar-SA` and `ar-EG` derive from each other. */
+/** Derived catalogues and the base each is written from, each pair once. */
 export const DERIVED_PAIRS: Readonly<Record<string, string>> = {
   'es-MX': 'es', 'fr-CA': 'fr', 'pt-PT': 'pt-BR', 'zh-HK': 'zh-TW', 'ar-SA': 'ar-EG', 'en-GB': 'en-US',
 };
+/** pairs written from each other: either side may hold a row's variant waiver */
+const MUTUAL_PAIRS: readonly (readonly [string, string])[] = [['ar-SA', 'ar-EG']];
+
+function isMutual(a: string, b: string): boolean {
+  return MUTUAL_PAIRS.some(([x, y]) => (x === a && y === b) || (x === b && y === a));
+}
 
 const PLAYGROUND_ROW = 'onboarding__translation__playground_watch_as';
 const RETRY_LABEL = 'floating_bar__alert__button__retry';
@@ -199,8 +206,14 @@ const OTHER_SPACE = /[^\S\r\n\t]/u;
 const FORMAT_CHAR = /\p{Cf}/u;
 const JOINERS = /[\u200C\u200D]/;
 const LATIN_RUN = /\p{Script=Latin}[\p{Script=Latin}\p{M}]*/gu;
+const LATIN_LETTERS = /\p{Script=Latin}+/gu;
 const SCRIPTLESS = /[\p{Script=Common}\p{Script=Inherited}]/u;
-const LETTER_OR_MARK = /[\p{L}\p{M}]/u;
+/** Common or Inherited characters whose extensions name no script */
+const NO_EXTENSIONS = /[\p{Script_Extensions=Common}\p{Script_Extensions=Inherited}]/u;
+const GENERIC_COMBINING: readonly (readonly [number, number])[] = [[0x0300, 0x036f], [0x1ab0, 0x1aff], [0x1dc0, 0x1dff], [0x20d0, 0x20ff], [0xfe20, 0xfe2f]];
+const isGenericCombining = (ch: string) => GENERIC_COMBINING.some(([from, to]) => ch.codePointAt(0)! >= from && ch.codePointAt(0)! <= to);
+const FULL_WIDTH = /[\uFF01-\uFF60\uFFE0-\uFFE6]/u;
+const EAST_ASIAN = ['Han', 'Hiragana', 'Katakana', 'Hangul', 'Bopomofo'];
 const DIGIT = /\p{Nd}/u;
 
 export function checkCatalogues(localesDir: string, options: CheckOptions = {}): Problem[] {
@@ -231,6 +244,7 @@ export function checkCatalogues(localesDir: string, options: CheckOptions = {}):
   for (const ns of NAMESPACES) {
     for (const [key, text] of Object.entries(en[ns]!)) {
       checkText(REFERENCE, `${ns}:${key}`, text, ns === 'client' && fragments.has(key), problems);
+      checkCharacters(REFERENCE, LANGUAGE_TABLE[REFERENCE]!, `${ns}:${key}`, text, '', english.waivers, problems);
       if (ns === 'client' && EXTRA_PLURAL.test(key)) problems.push({ code: REFERENCE, key: `client:${key}`, rule: 'plural', message: 'only _one and _other rows exist' });
     }
   }
@@ -270,7 +284,7 @@ export function derivedDiff(mine: Loaded, base: Loaded): DerivedRow[] {
   const rows: DerivedRow[] = [];
   const a = mine.tables!.client!;
   const b = base.tables!.client!;
-  const mutual = DERIVED_PAIRS[base.code] === mine.code;
+  const mutual = isMutual(mine.code, base.code);
   for (const key of Object.keys(a)) {
     if (b[key] === undefined) continue;
     const where = `client:${key}`;
@@ -330,25 +344,82 @@ function finalMark(text: string): string {
 }
 
 const scriptTests = new Map<string, RegExp>();
-function inScript(ch: string, script: string): boolean {
-  let re = scriptTests.get(script);
-  if (!re) { re = new RegExp(`\\p{Script=${script}}`, 'u'); scriptTests.set(script, re); }
-  return re.test(ch);
+function propertyTest(property: string, script: string): RegExp {
+  const name = `${property}=${script}`;
+  let re = scriptTests.get(name);
+  if (!re) { re = new RegExp(`\\p{${name}}`, 'u'); scriptTests.set(name, re); }
+  return re;
 }
+const inScript = (ch: string, script: string) => propertyTest('Script', script).test(ch);
+const inExtensions = (ch: string, script: string) => propertyTest('Script_Extensions', script).test(ch);
 
-/** The rules of the language table that one row keeps. */
-function checkRow(code: string, row: LanguageRow, where: string, text: string, ref: string, waivers: WaiverBook, problems: Problem[]): void {
+/** Spaces, format characters, scripts and Latin words: what English keeps too, with no English row to lean on. */
+function checkCharacters(code: string, row: LanguageRow, where: string, text: string, ref: string, waivers: WaiverBook, problems: Problem[]): void {
   const add = (rule: string, message: string) => problems.push({ code, key: where, rule, message });
   const body = prose(text);
-  const sameAsEnglish = text === ref;
 
-  // spaces and format characters
   for (const ch of new Set(body.match(new RegExp(OTHER_SPACE, 'gu')) ?? [])) {
     if (ch !== ' ') add('space', `holds U+${hex(ch)}; U+0020 is the only space`);
   }
   for (const ch of new Set(body.match(new RegExp(FORMAT_CHAR, 'gu')) ?? [])) {
     if (!JOINERS.test(ch) && !DIRECTION_CONTROL.test(ch)) add('format-char', `holds the format character U+${hex(ch)}`);
   }
+
+  if (text === ref && waivers.take(where, 'keepEnglish')) return;
+  const wordWaiver = waivers.find(where, 'latinWords');
+  if (row.latinWords !== 'any') {
+    const own = new Set(row.ownScript ?? []);
+    const listed = new Set([...SHARED_LATIN_WORDS.filter((w) => !own.has(w)), ...row.latinWords]);
+    const unlisted = new Set<string>();
+    for (const word of body.match(LATIN_RUN) ?? []) {
+      if (listed.has(word)) continue;
+      if (wordWaiver?.words?.includes(word)) { waivers.mark(wordWaiver); continue; }
+      unlisted.add(word);
+    }
+    if (unlisted.size) {
+      const ownWords = [...unlisted].filter((w) => own.has(w));
+      add('latin-word', `Latin word(s) the language table does not list: ${[...unlisted].join(', ')}${ownWords.length ? ` (${ownWords.join(', ')}: written in the language's own script but in waived rows)` : ''}`);
+    }
+  }
+  const foreign = new Set<string>();
+  const outsideSet = new Set<string>();
+  const han = row.han ? hanSet(row.han.set) : undefined;
+  // a mark that composes with its letter is the normalisation rule's
+  for (const ch of body.normalize('NFC').replace(LATIN_LETTERS, row.latinWords === 'any' ? '$&' : ' ')) {
+    if (ch === STAND_IN || OTHER_SPACE.test(ch) || FORMAT_CHAR.test(ch) || JOINERS.test(ch)) continue;
+    if (!fitsScripts(ch, row, ref)) foreign.add(ch);
+    else if (han && inScript(ch, 'Han') && (!han.has(ch) || row.han!.refused?.includes(ch))) outsideSet.add(ch);
+  }
+  const listing = (chars: Set<string>) => [...chars].map((c) => `${c} U+${hex(c)}`).join(', ');
+  if (foreign.size && !waivers.take(where, 'letters')) {
+    add('script', `characters outside ${row.scripts.join(', ')}${row.letterRange ? ` (${row.letterRange.source})` : ''}: ${listing(foreign)}`);
+  }
+  if (outsideSet.size && !waivers.take(where, 'letters')) {
+    add('han-set', `Han characters outside ${row.han!.set}${row.han!.refused ? ` or among those it refuses (${row.han!.refused})` : ''}: ${listing(outsideSet)}`);
+  }
+}
+
+/**
+ * A character of a script fits when the row writes that script. One of script Common or
+ * Inherited fits when its Script_Extensions name a script of the row, when it belongs to no
+ * script in particular, or when the English row holds it too; the marks of the generic
+ * combining blocks fit nowhere, as every language here writes precomposed letters, and the
+ * full-width forms only where an East Asian script is written.
+ */
+function fitsScripts(ch: string, row: LanguageRow, ref: string): boolean {
+  if (!SCRIPTLESS.test(ch)) return row.scripts.some((s) => inScript(ch, s)) && (!row.letterRange || row.letterRange.test(ch));
+  if (ref.includes(ch)) return true;
+  if (isGenericCombining(ch)) return false;
+  if (FULL_WIDTH.test(ch)) return row.scripts.some((s) => EAST_ASIAN.includes(s));
+  if (NO_EXTENSIONS.test(ch)) return true;
+  return row.scripts.some((s) => inExtensions(ch, s));
+}
+
+/** The rules of the language table that one row keeps. */
+function checkRow(code: string, row: LanguageRow, where: string, text: string, ref: string, waivers: WaiverBook, problems: Problem[]): void {
+  const add = (rule: string, message: string) => problems.push({ code, key: where, rule, message });
+  const body = prose(text);
+  checkCharacters(code, row, where, text, ref, waivers, problems);
 
   // joiners
   const chars = [...text];
@@ -365,30 +436,6 @@ function checkRow(code: string, row: LanguageRow, where: string, text: string, r
     }
   });
   if (joinerFault && !waivers.take(where, 'joiner')) add('joiner', joinerFault);
-
-  // letters: scripts and Latin words
-  if (!sameAsEnglish || !waivers.take(where, 'keepEnglish')) {
-    const wordWaiver = waivers.find(where, 'latinWords');
-    const listed = new Set([...(row.latinWords === 'any' ? [] : [...SHARED_LATIN_WORDS, ...row.latinWords])]);
-    if (row.latinWords !== 'any') {
-      const unlisted = new Set<string>();
-      for (const word of body.match(LATIN_RUN) ?? []) {
-        if (listed.has(word)) continue;
-        if (wordWaiver?.words?.includes(word)) { waivers.mark(wordWaiver); continue; }
-        unlisted.add(word);
-      }
-      if (unlisted.size) add('latin-word', `Latin word(s) the language table does not list: ${[...unlisted].join(', ')}`);
-    }
-    const foreign = new Set<string>();
-    for (const ch of body.replace(LATIN_RUN, ' ')) {
-      if (!LETTER_OR_MARK.test(ch) || SCRIPTLESS.test(ch)) continue;
-      const ok = row.scripts.some((s) => inScript(ch, s)) && (!row.letterRange || row.letterRange.test(ch));
-      if (!ok) foreign.add(ch);
-    }
-    if (foreign.size && !waivers.take(where, 'letters')) {
-      add('script', `letters outside ${row.scripts.join(', ')}${row.letterRange ? ` (${row.letterRange.source})` : ''}: ${[...foreign].map((c) => `${c} U+${hex(c)}`).join(', ')}`);
-    }
-  }
 
   // digits
   const nonAscii = [...body].filter((ch) => DIGIT.test(ch) && !/[0-9]/.test(ch));
@@ -423,9 +470,10 @@ function checkRow(code: string, row: LanguageRow, where: string, text: string, r
   }
   const enMark = finalMark(ref);
   const myMark = finalMark(text);
-  const wanted = row.closingMarks?.[enMark];
-  if (wanted !== undefined && myMark !== wanted && !(enMark === '...' && myMark === '…') && !(enMark === '…' && myMark === '...')) {
-    punctuation.push(`ends with "${myMark}" where English's "${enMark}" asks for "${wanted}"`);
+  const closing = row.closingMarks?.[enMark];
+  const wanted: readonly string[] | undefined = typeof closing === 'string' ? [closing] : closing;
+  if (wanted !== undefined && !wanted.includes(myMark) && !(enMark === '...' && myMark === '…') && !(enMark === '…' && myMark === '...')) {
+    punctuation.push(`ends with "${myMark}" where English's "${enMark}" asks for ${wanted.map((m) => `"${m}"`).join(' or ')}`);
   } else if (row.closingMarks?.[''] === '' && enMark === '' && myMark !== '') {
     punctuation.push(`ends with "${myMark}" where English ends without a mark`);
   }
@@ -451,7 +499,11 @@ function checkRow(code: string, row: LanguageRow, where: string, text: string, r
 
   // pinned letter forms
   if (row.pinnedLetters?.chars.test(text) && !(row.pinnedLetters.waivable && waivers.take(where, 'letters'))) add('normalisation', row.pinnedLetters.message);
-  if (row.nfc && text !== text.normalize('NFC')) add('normalisation', 'row is not in NFC');
+  if (row.nfc && text !== text.normalize('NFC') && !waivers.take(where, 'letters')) add('normalisation', 'row is not in NFC');
+
+  // letters the language never writes but in waived rows
+  const barred = (row.forbidden ?? []).filter((f) => f.rule === 'letters' && f.chars.test(body)).map((f) => f.message);
+  if (barred.length && !waivers.take(where, 'letters')) add('letters', barred.join('; '));
 }
 
 /** Stretches in straight quotes: "…", or '…' opened and closed outside a word (so no apostrophe counts). */

@@ -3,6 +3,8 @@
 // digits, punctuation, quotation marks, letter forms and edge spaces. Rows that
 // break a rule for a reason the description gives carry a waiver (waivers.json).
 
+import type { HanSetName } from './han-sets';
+
 export type EdgeForm = 'none' | 'leading' | 'trailing' | 'both';
 
 export interface LanguageRow {
@@ -14,6 +16,8 @@ export interface LanguageRow {
   letterRange?: RegExp;
   /** Latin words allowed anywhere, beside the shared ones; `any` when the script is Latin */
   latinWords: 'any' | readonly string[];
+  /** shared Latin words this language writes in its own script: in Latin only with a `latinWords` waiver */
+  ownScript?: readonly string[];
   /** where U+200C may stand: nowhere, right after the virama, or inside words */
   zwnj: 'none' | 'afterVirama' | 'insideWords';
   virama?: string;
@@ -25,14 +29,16 @@ export interface LanguageRow {
   forbidden?: readonly { chars: RegExp; rule: 'punctuation' | 'quotes' | 'letters'; message: string }[];
   /** how many of this mark a row holds for each "?" of the English row */
   questionMark?: string;
-  /** a row ends with the mark that stands for the English row's final mark ("" for none) */
-  closingMarks?: Readonly<Record<string, string>>;
+  /** a row ends with the mark, or one of the marks, that stand for the English row's final mark ("" for none) */
+  closingMarks?: Readonly<Record<string, string | readonly string[]>>;
   /** quotation marks this language uses besides the straight ones */
   quotes?: string;
   /** letters that stand only in rows with a `letters` waiver, or never */
   pinnedLetters?: { chars: RegExp; waivable: boolean; message: string };
-  /** rows are NFC */
+  /** rows are NFC, but for a row with a `letters` waiver */
   nfc?: boolean;
+  /** the Han characters this language writes: a coded character set, less the named ones */
+  han?: { set: HanSetName; refused?: string };
   /** edge spaces that differ from English's for every row of this language */
   edges?: Readonly<Record<string, EdgeForm>>;
   /** rows that name the retry button by the text of `floating_bar__alert__button__retry` */
@@ -113,6 +119,10 @@ const ARABIC_MARKS: Partial<LanguageRow> = {
   forbidden: [{ chars: /[?;,]/, rule: 'punctuation', message: 'writes "،" and "؟" for "," and "?", and no semicolon' }],
 };
 
+// what the sets do not separate: GB 2312 holds the Traditional 後 beside 后, Big5 the Simplified 么 网 体 确 复
+const ZH_HANS = { set: 'GB 2312', refused: '後' } as const;
+const ZH_HANT = { set: 'Big5', refused: '么网体确复' } as const;
+
 export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
   en: { part: '10.101', scripts: ['Latin'], latinWords: 'any', zwnj: 'none', edges: {} },
   'en-US': { part: '10.101', scripts: ['Latin'], latinWords: 'any', zwnj: 'none', anyOrder: true, edges: {} },
@@ -134,7 +144,7 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
   sv: west('10.111', { closingMarks: SAME_CLOSING, ...NO_SPACE_BEFORE, edges: NO_HELP_SPACE, forbidden: [STRAIGHT_ONLY, NO_APOSTROPHE] }),
 
   bg: central('11.102', ['Cyrillic'], {
-    latinWords: ['Applications', 'Downloads'],
+    ownScript: ['AI', 'HR'],
     forbidden: [{ chars: /\u2014/, rule: 'punctuation', message: 'Bulgarian rows hold no em dash' }],
   }),
   cs: central('11.103', ['Latin']),
@@ -152,6 +162,7 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
   pl: central('11.110', ['Latin']),
   ro: central('11.111', ['Latin']),
   ru: central('11.112', ['Cyrillic'], {
+    ownScript: ['AI', 'MB', 'WPM'],
     edges: NO_READY_SPACE,
     pinnedLetters: { chars: /[ёЁ]/, waivable: true, message: 'Russian writes ё only in the rows its description names, е elsewhere' },
     forbidden: [{ chars: /\u2014/, rule: 'punctuation', message: 'Russian rows hold an em dash only where the description puts one' }],
@@ -160,6 +171,7 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
   sl: central('11.114', ['Latin'], { edges: NO_READY_SPACE }),
   sr: central('11.115', ['Latin']),
   uk: central('11.116', ['Cyrillic'], {
+    ownScript: ['AI'],
     edges: NO_READY_SPACE,
     forbidden: [
       { chars: /[\u2019\u02BC]/, rule: 'quotes', message: 'the Ukrainian apostrophe is U+0027, never U+2019 or U+02BC' },
@@ -168,7 +180,6 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
   }),
 
   am: eastern('12.101', ['Ethiopic'], {
-    latinWords: ['UK', 'US'],
     // "።" is no final mark to the check: a row that ends with an ASCII "." where English does needs a waiver
     closingMarks: { '.': '', '?': '?', '!': '!', ':': ':', ',': ',', ')': ')', '...': '...', '…': '…' },
     forbidden: [{ chars: /,/, rule: 'punctuation', message: 'Amharic separates with "፣"; the ASCII comma stands only in waived rows' }],
@@ -187,10 +198,11 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
   tr: eastern('12.108', ['Latin'], { edges: NO_READY_SPACE }),
   id: eastern('12.109', ['Latin']),
   ms: eastern('12.110', ['Latin']),
-  th: eastern('12.111', ['Thai'], { latinWords: ['Dock', 'Cloud', 'Sync', 'Dictate'] }),
+  th: eastern('12.111', ['Thai'], { latinWords: ['Dock', 'Cloud', 'Sync', 'Dictate'], closingMarks: { '.': ['.', ''] } }),
   vi: eastern('12.112', ['Latin']),
 
   ja: asian('13.102', ['Han', 'Hiragana', 'Katakana'], {
+    han: { set: 'JIS X 0208' },
     quotes: '「」',
     retryRows: FOUR_RETRY_ROWS,
     questionMark: '？',
@@ -211,9 +223,10 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
     closingMarks: { '.': '.', '?': '?', '!': '!', '': '' },
     forbidden: [{ chars: /[\uFF01-\uFF60\u3000-\u303F]/u, rule: 'punctuation', message: 'Korean punctuation is ASCII, never a full-width form' }],
   }),
-  'zh-CN': asian('13.104', ['Han'], { latinWords: ['Dock'], edges: { 'floating_bar__alert__microphone_device_info__using': 'none' } }),
-  'zh-TW': asian('13.105', ['Han'], { latinWords: ['Dock'], edges: { [READY_SUFFIX]: 'none', [MIC_HELP]: 'none', [NEXT_PREFIX]: 'none' } }),
+  'zh-CN': asian('13.104', ['Han'], { han: ZH_HANS, latinWords: ['Dock'], edges: { 'floating_bar__alert__microphone_device_info__using': 'none' } }),
+  'zh-TW': asian('13.105', ['Han'], { han: ZH_HANT, latinWords: ['Dock'], edges: { [READY_SUFFIX]: 'none', [MIC_HELP]: 'none', [NEXT_PREFIX]: 'none' } }),
   'zh-HK': asian('13.106', ['Han'], {
+    han: ZH_HANT,
     latinWords: ['Dock'],
     base: 'zh-TW',
     edges: { [READY_SUFFIX]: 'none', [MIC_HELP]: 'none', [NEXT_PREFIX]: 'none', 'hub__history__cloud_sync__keep_history__shorten_confirm__description_part2': 'trailing' },
@@ -240,6 +253,7 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
   ml: asian('13.113', ['Malayalam'], { latinWords: [...MODE_NAMES, 'and', 'Retry', 'dictate', 'Dictation', 'whisper'], zwnj: 'afterVirama', virama: '\u0D4D', edges: INDIC_EDGES }),
   kn: asian('13.114', ['Kannada'], { latinWords: [...MODE_NAMES, 'Retry'], zwnj: 'afterVirama', virama: '\u0CCD', edges: INDIC_EDGES }),
   ur: asian('13.115', ['Arabic'], {
+    ownScript: ['Bluetooth', 'Mac', 'HR'],
     letterRange: /[\u0600-\u06FF]/,
     closingMarks: { '.': '۔', '?': '؟' },
     questionMark: '؟',

@@ -6,12 +6,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../../platform/shell/chromium/index.js';
 import { serveBuiltPage, type BuiltPage } from '../support/built-page.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const LOCALES = path.join(ROOT, 'src', 'shared', 'i18n', 'locales');
 const OUT = path.join(ROOT, 'test-results', 'seam-sheet');
-const CHROMIUM = '/usr/bin/chromium';
 
 const CAPS = ['Ctrl', 'Space'];
 const DEVICE = 'Studio Mic 2';
@@ -161,10 +161,11 @@ let origin: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  if (!fs.existsSync(CHROMIUM)) return;
+  // found as the shell finds it; a machine without it fails here rather than skipping the sheet
+  const executablePath = findChromium();
   built = await serveBuiltPage('seam-sheet', ENTRY);
   origin = built.origin;
-  browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+  browser = await chromium.launch({ executablePath, headless: true });
   fs.mkdirSync(OUT, { recursive: true });
 }, 120_000);
 
@@ -193,7 +194,7 @@ function joinedText(group: Group, rows: Record<string, string>): string {
   return shown.join('');
 }
 
-describe.skipIf(!fs.existsSync(CHROMIUM))('seam sheet', () => {
+describe('seam sheet', () => {
   it('English holds every row the sheet shows', () => {
     const en = catalogue('en').client;
     const keys = [...GROUPS.flatMap((g) => g.pieces.flatMap((p) => (typeof p === 'string' ? [p] : 'link' in p ? [p.link] : 'highlight' in p ? [p.highlight] : 'duration' in p ? [p.duration] : []))), ...MARKER_ROWS, ...PLURAL_STEMS.flatMap((s) => [`${s}_one`, `${s}_other`])];
