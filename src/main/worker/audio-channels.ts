@@ -60,7 +60,7 @@ const defaultDeps: AudioChannelDeps = {
   voiceFlow: {
     // a multipart body: the pipeline sets no JSON content type for it
     post: (path, body, o) => getAccount().api.fetchService.fetch(path, { method: 'POST', body, timeout: o.timeout, signal: o.signal }),
-    encryptValue: (value, context) => getAccount().rsa.encryptValue(value, { context }),
+    encryptValue: (value, context) => getAccount().rsa.encryptValue(value, { context, audioContext: true }),
     track: (eventKey, data) => { sendAnalyticsEvent(eventKey, data); },
   },
 };
