@@ -136,6 +136,7 @@ describe('audio channels on the shell', () => {
     ['no library on this machine', () => null, { success: false, devices: null }],
     ['a library that throws', () => ({ ...listing(''), getAudioDevicesJSONAsync: () => { throw new Error('gone'); } }), { success: false, devices: null, message: 'Error occurred while getting audio devices' }],
   ])('audio:get-devices with %s', async (_name, lib, answer) => {
+    installShell(createMemoryShell({ userData: h.dir }));
     const root = useSysroot();
     try {
       root.write('proc/asound/cards', ' 0 [Mic            ]: USB-Audio - USB "Mic"\n');
