@@ -148,6 +148,7 @@ describe('audio channels on the shell', () => {
   });
 
   it('mute answers through the device library; a state it cannot read is no answer', async () => {
+    installShell(createMemoryShell({ userData: h.dir }));
     const c = channels();
     expect(await c['audio:mute']()).toEqual({ success: true, message: 'Audio muted successfully' });
     expect(await c['audio:is-muted']()).toEqual({ success: true, isMuted: true });
