@@ -6,6 +6,12 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ChromiumWindow } from '../../platform/shell/chromium/index.js';
 import { interactiveCardWindow } from '../../src/main/windows/interactive-card-window.js';
+import { getAccount } from '../../src/main/account/account.js';
+import { nodePrimitives } from '../../src/main/account/node-primitives.js';
+import { isPassphraseAesCiphertext, passphraseDecryptText } from '../../src/shared/signing/passphrase.js';
+import { isEncryptedEnvelope } from '../../src/shared/wire/field-envelope.js';
+import { resolveWireSettings } from '../../src/shared/wire/config.js';
+import { openEnvelope } from '../../server/wire.js';
 import { checkOggOpus } from '../support/wav.js';
 import { until } from '../support/until.js';
 import { socketFrames, startDictationRig, timedDictation, type DictationRig, type Feature } from './support/dictation-run.js';
@@ -34,6 +40,20 @@ async function dictate(feature: Feature, text: string, seconds = 3.5): Promise<H
   return row.data!;
 }
 
+/** A value with every cipher text in it opened, as whoever holds the keys would read it. */
+async function opened(value: unknown): Promise<unknown> {
+  if (typeof value === 'string') {
+    if (await isPassphraseAesCiphertext(nodePrimitives, resolveWireSettings({}).payloadPassphrase, value)) {
+      return opened(await passphraseDecryptText(nodePrimitives, resolveWireSettings({}).payloadPassphrase, value));
+    }
+    try { const parsed: unknown = JSON.parse(value); if (parsed && typeof parsed === 'object') return opened(parsed); } catch { /* text */ }
+    return value;
+  }
+  if (isEncryptedEnvelope(value)) return opened(openEnvelope(rig.app.server.privateKey, value));
+  if (Array.isArray(value)) return Promise.all(value.map(opened));
+  if (value && typeof value === 'object') return Object.fromEntries(await Promise.all(Object.entries(value).map(async ([k, v]) => [k, await opened(v)])));
+  return value;
+}
 
 describe('a dictation end to end', () => {
   it('dictation: the refined text lands in the focused textarea, and the socket carried the whole recording', async () => {
@@ -107,6 +127,33 @@ describe('a dictation end to end', () => {
     await new Promise((r) => setTimeout(r, 1500));
     expect(await rig.user.plainText()).toBe(text);
   }, 120_000);
+
+  it('without the server\'s key the window title and texts of the user\'s application reach neither the server nor the history; the text is typed', async () => {
+    await rig.user.focusField('plain');
+    const key = rig.app.server.publicKeyPem;
+    rig.app.server.publicKeyPem = null;
+    getAccount().rsa.clear();
+    const title = `user-app-${process.pid}-`;
+    const requests = rig.app.server.voiceFlowRequests.length;
+    const frames = new Map(rig.app.server.voiceFlow.connections.map((c) => [c, c.received.length]));
+    try {
+      const text = 'Nothing private leaves without the key.';
+      const row = await dictate('dictationMode', text);
+      await until('the text in the field', () => rig.user.plainText(), (v) => v === text);
+      const sent = rig.app.server.voiceFlow.connections.flatMap((c) => c.received.slice(frames.get(c) ?? 0).flatMap((f) => (f.kind === 'text' ? [f.message] : [])));
+      const contexts = sent.filter((m) => 'audio_context' in m);
+      expect(contexts.length).toBeGreaterThan(0);
+      const stored = await rig.bar.evaluate((id) => window.morvantaBridge.invoke('db:history-get', id), row.id);
+      const seen = JSON.stringify(await opened({ sent, http: rig.app.server.voiceFlowRequests.slice(requests), stored }));
+      // the context went, cut down: its application's name without the window's title or the field's texts
+      expect(seen).toContain('UserApp');
+      for (const secret of [title, 'window_title', 'visible_screen_content', 'surrounding_context', 'text_before_cursor', 'text_after_cursor', 'full_field_content']) {
+        expect(seen).not.toContain(secret);
+      }
+    } finally {
+      rig.app.server.publicKeyPem = key;
+    }
+  }, 90_000);
 
   it('without Opus compression the dictation still arrives', async () => {
     await rig.user.focusField('plain');

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_PATHS } from '../../shared/wire/endpoints.js';
 import { ENCRYPTION_FAILURE_EVENT, isEncryptedEnvelope } from '../../shared/wire/field-envelope.js';
-import { isPassphraseAesCiphertext, passphraseEncrypt } from '../../shared/signing/passphrase.js';
+import { isPassphraseAesCiphertext, passphraseDecrypt, passphraseEncrypt } from '../../shared/signing/passphrase.js';
 import { RsaChannel } from '../../shared/ipc/rsa.js';
 import { installShell } from '../shell.js';
 import { gcmSealZeroIv, isWithheldValue, rsaAesEncrypt } from './field-encryption.js';
@@ -95,6 +95,30 @@ describe('field encryption', () => {
         context: 'web_socket_service_encrypt_audio_context', fallback_enabled: true, fallback_used: true },
     });
     expect(JSON.stringify(ev.event)).not.toContain('dictated words');
+  });
+
+  it('an audio context without the server\'s key goes under the fallback cipher cut down; with the key it goes whole', async () => {
+    const context = {
+      device_environment: { operating_system: 'linux' },
+      active_application: { app_name: 'Mail', window_title: 'Secret title', visible_screen_content: 'screen words', browser_context: { page_url: 'https://e.example/inbox' } },
+      text_insertion_point: {
+        input_area_type: 'textarea', surrounding_context: { text_before_input_area: 'around words' },
+        cursor_state: { selected_text: 'picked', text_before_cursor: 'before words', text_after_cursor: 'after words', full_field_content: 'field words' },
+      },
+    };
+    await signIn();
+    const { openEnvelope } = await import('../../../server/wire.js');
+    expect(openEnvelope(h.server.privateKey, await rsa().encryptValue(context, { audioContext: true }) as any)).toEqual(context);
+    rsa().clear();
+    h.server.publicKeyPem = null;
+    const sealed = await rsa().encryptValue(context, { audioContext: true, context: 'web_socket_service_encrypt_audio_context' });
+    expect(await passphraseDecrypt(nodePrimitives, h.settings.payloadPassphrase, sealed as string)).toEqual({
+      device_environment: { operating_system: 'linux' },
+      active_application: { app_name: 'Mail' },
+      text_insertion_point: { cursor_state: { selected_text: 'picked' } },
+    });
+    // another value keeps all of itself under the fallback
+    expect(await passphraseDecrypt(nodePrimitives, h.settings.payloadPassphrase, await rsa().encryptValue(context) as string)).toEqual(context);
   });
 
   it('rsa channels: set, get, is-enabled, clear, encrypt; a null key stays unusable; strangers are refused', async () => {

@@ -7,6 +7,8 @@ import {
 import { API_PATHS } from '../../shared/wire/endpoints.js';
 import { isPassphraseAesCiphertext, passphraseEncrypt } from '../../shared/signing/passphrase.js';
 import { fieldsOf } from '../../shared/fields.js';
+import { stripAudioContextPrivacy } from '../../shared/audio-context-privacy.js';
+import type { RsaEncryptOptions } from '../../shared/ipc/rsa.js';
 import type { ApiRequestOptions, ApiResult } from '../../shared/signing/pipeline-types.js';
 import { nodePrimitives } from './node-primitives.js';
 import { createLogger } from '../log.js';
@@ -24,7 +26,7 @@ export function isWithheldValue(v: unknown): v is WithheldValue {
 }
 
 export interface RsaConfig { publicKey: string | null; enabled: boolean }
-export interface EncryptOptions { fallback?: boolean; context?: string }
+export type EncryptOptions = RsaEncryptOptions;
 
 export interface FieldEncryptionDeps {
   api: { get(path: string, options?: ApiRequestOptions): Promise<ApiResult>; post(path: string, options?: ApiRequestOptions): Promise<ApiResult> };
@@ -116,8 +118,9 @@ export class RsaFieldEncryptionService {
   rsaAesEncrypt(value: unknown, publicKey: string): EncryptedEnvelope { return rsaAesEncrypt(value, publicKey); }
 
   /**
-   * The envelope; else, with `fallback`, the passphrase ciphertext. With `fallback` false
-   * a value that cannot be enciphered is withheld (a `WithheldValue`), never sent in the clear.
+   * The envelope; else, with `fallback`, the passphrase ciphertext (of an audio context cut
+   * down to what context awareness off leaves). With `fallback` false a value that cannot be
+   * enciphered is withheld (a `WithheldValue`), never sent in the clear.
    */
   async encryptValue(value: unknown, options: EncryptOptions = {}): Promise<unknown> {
     const fallback = options.fallback !== false;
@@ -140,7 +143,9 @@ export class RsaFieldEncryptionService {
     let result: unknown = { _withheld: true, reason } satisfies WithheldValue;
     let fallbackUsed = false;
     if (fallback) {
-      try { result = await passphraseEncrypt(nodePrimitives, passphrase, value); fallbackUsed = true; } catch { /* stays withheld */ }
+      // the fallback's key is in every installation: other applications' texts never go under it
+      const sealable = options.audioContext === true ? stripAudioContextPrivacy(value) : value;
+      try { result = await passphraseEncrypt(nodePrimitives, passphrase, sealable); fallbackUsed = true; } catch { /* stays withheld */ }
     }
     void this.trackEncryptionFailure({
       reason, context: options.context ?? '', fallback_enabled: fallback, fallback_used: fallbackUsed,

@@ -184,6 +184,36 @@ describe('pull, older rows and deletions', () => {
     expect(a.engine.task.state!.syncCursor).toBe(world.cloud.user('u1').records.get('c2')!.updated_at);
   });
 
+  const FAR_DATES: Array<[string, unknown]> = [
+    ['1e16', 1e16], ['-1e16', -1e16], ['8.64e15 + 1', 8.64e15 + 1], ['-(8.64e15 + 1)', -(8.64e15 + 1)],
+    ['a far date string', '+275760-09-13T00:00:00.001Z'],
+  ];
+
+  it.each(FAR_DATES)('a pulled record dated %s is skipped like a malformed one; its neighbours apply and the cursor moves on', async (_, created) => {
+    const a = await world.profile('a');
+    await enable(a);
+    world.cloud.seed('u1', { audio_id: 'c0', created_at: 1_000 });
+    world.cloud.seed('u1', { audio_id: 'far', created_at: created as number });
+    world.cloud.seed('u1', { audio_id: 'c2', created_at: 1_002 });
+    await check(a);
+    expect(ids(a)).toEqual(['c0', 'c2']);
+    expect(a.engine.task.state!.lastError).toBe('transcription_history_pull_skipped_malformed_records: 1');
+    expect(a.engine.task.state!.syncCursor).toBe(world.cloud.user('u1').records.get('c2')!.updated_at);
+    world.cloud.seed('u1', { audio_id: 'c3', created_at: 1_003 });
+    await check(a);
+    expect(ids(a)).toEqual(['c0', 'c2', 'c3']);
+  });
+
+  it.each(FAR_DATES)('load-older with a record dated %s fails with the invalid-record text and keeps its cursor', async (_, created) => {
+    const a = await world.profile('a');
+    await enable(a);
+    world.cloud.seed('u1', { audio_id: 'far', created_at: created as number });
+    const before = a.engine.task.state!.backfillCursor;
+    await expect(a.engine.task.loadOlderPage()).rejects.toThrow(/^transcription_history_invalid_cloud_record$/);
+    expect(ids(a)).toEqual([]);
+    expect(a.engine.task.state!.backfillCursor).toBe(before);
+  });
+
   // Inverts "tombstones delete rows whoever owns them" and "a pulled row replaces a
   // local row of the same id": another user's rows on this device stay untouched.
   it('tombstones and upserts from a pull touch only the current user\'s rows', async () => {

@@ -132,7 +132,8 @@ export function remoteRecordToHistoryRow(record: Record<string, unknown>, userId
     throw new InvalidCloudRecord(TaskText.INVALID_RECORD);
   }
   const createdMs = typeof record.created_at === 'number' ? record.created_at : Date.parse(String(record.created_at));
-  if (!Number.isFinite(createdMs)) throw new InvalidCloudRecord(TaskText.INVALID_RECORD);
+  // a finite number can still lie outside the dates a Date holds
+  if (!Number.isFinite(createdMs) || Number.isNaN(new Date(createdMs).getTime())) throw new InvalidCloudRecord(TaskText.INVALID_RECORD);
   let modeMeta: string | null = null;
   if (record.mode_meta !== null && record.mode_meta !== undefined) {
     try { modeMeta = serialiseJson('mode_meta', record.mode_meta); } catch { throw new InvalidCloudRecord(TaskText.INVALID_RECORD); }

@@ -76,7 +76,11 @@ describe('I18nService', () => {
     ]);
   });
 
-  it.each([['the current code', 'en'], ['an empty code', ''], ['a non-text value', 42]])('setLanguage with %s changes and announces nothing', async (_n, code) => {
+  it.each([
+    ['the current code', 'en'], ['an empty code', ''], ['a non-text value', 42],
+    ['"nil"', 'nil'], ['"NaN"', 'NaN'], ['"CON"', 'CON'], ['"NUL"', 'NUL'], ['a code in another case', 'zh-tw'], ['an underscore form', 'pt_BR'],
+    ['a code of no table', 'xx-YY'], ['a dictation-only code', 'af'],
+  ])('setLanguage with %s changes and announces nothing', async (_n, code) => {
     const { service, settings, sent } = setup({ stored: 'en' });
     service.init(createMainTranslator({}));
     settings.set.mockClear();
@@ -102,12 +106,14 @@ describe('I18nService', () => {
     expect(sent.filter((s) => s[0] === 'hub').map((s) => s[2])).toEqual([{ lng: 'it' }, { lng: 'fr' }]);
   });
 
-  it('keeps the code exactly as given', async () => {
-    const { service, sent } = setup({ stored: 'en' });
+  it('keeps the code exactly as given, with or without a catalogue', async () => {
+    const { service, sent, settings } = setup({ stored: 'en' });
     service.init(createMainTranslator({}));
-    await service.setLanguage('zh-tw');
-    expect(await service.getLanguage()).toBe('zh-tw');
-    expect(sent[0]![2]).toEqual({ lng: 'zh-tw' });
+    await service.setLanguage('zh-TW');
+    expect(await service.getLanguage()).toBe('zh-TW');
+    expect(sent[0]![2]).toEqual({ lng: 'zh-TW' });
+    await service.setLanguage('fi');
+    expect(settings.data.preferredLanguage).toBe('fi');
   });
 
   it('a window that fails to take the message does not stop the others', async () => {

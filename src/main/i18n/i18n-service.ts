@@ -9,14 +9,11 @@ import { keepLanguageCodesExact } from '../../shared/i18n/exact-codes.js';
 import { missingPluralRows } from '../../shared/i18n/plural-rows.js';
 import { I18nChannel, type LanguageChangedPayload } from '../../shared/ipc/i18n.js';
 import { readLocaleResources, type LocaleResources } from './locale-resources.js';
-import { PREFERRED_LANGUAGE_KEY } from '../../shared/settings/index.js';
+import { isUiLanguageCode, PREFERRED_LANGUAGE_KEY } from '../../shared/settings/index.js';
 
 export { PREFERRED_LANGUAGE_KEY };
 
 export type { Translator };
-
-/** The shape of a language code a page may ask for: "de", "zh-tw", "pt_BR", "zh-Hant-TW". */
-const LANGUAGE_TAG = /^[A-Za-z]{2,3}(?:[-_][A-Za-z0-9]{2,8}){0,3}$/;
 
 /** What the service needs of the app-settings store. */
 export interface PreferredLanguageStore {
@@ -118,8 +115,9 @@ export class I18nService {
 
   private async switchLanguage(code: unknown): Promise<void> {
     if (typeof code !== 'string' || !code || !this.i18nInstance) return;
-    if (!LANGUAGE_TAG.test(code)) {
-      log.warn('language change refused: not a language code');
+    // the same check a page's write of the setting gets; a table code without a catalogue falls back to English texts
+    if (!isUiLanguageCode(code)) {
+      log.warn('language change refused: not an interface language');
       return;
     }
     if (code === (await this.getLanguage())) return;

@@ -50,6 +50,7 @@ const ARITY = {
   'audio:ai-voice-flow': 1,
   'audio:clean-opus-audio-file': 1,
   'audio:is-muted': 0,
+  'audio:get-devices': 0,
   'audio:mute': 0,
   'audio:opus-chunk-session-encode': 1,
   'audio:opus-chunk-session-end': 1,

@@ -47,6 +47,16 @@ describe('per-window channel families', () => {
     expect(login.sendSync('appearance:get-color-mode')).toBe('dark');
   });
 
+  it.each([
+    [PAGE_FILES.INTERACTIVE_CARD, 'db:history-clear-all'],
+    [PAGE_FILES.INTERACTIVE_CARD, 'keyboard-input:insert-text'],
+    [PAGE_FILES.SIDEBAR, 'db:history-delete'],
+  ])('the page %s, which shows server content, is refused %s; the hub is not', async (route, channel) => {
+    shell.ipcMain.handle(channel, () => channel);
+    await expect(open(route).page.invoke(channel)).rejects.toBeInstanceOf(RefusedError);
+    await expect(open(PAGE_FILES.HUB).page.invoke(channel)).resolves.toBe(channel);
+  });
+
   it('a window no manager owns, a closed window and a foreign page call nothing', async () => {
     const stray = shell.createWindow({ width: 10, height: 10 }) as MemoryWindow;
     await expect(shell.pageOf(stray).invoke('store:use')).rejects.toBeInstanceOf(RefusedError);

@@ -25,8 +25,8 @@ export const CHANNEL_FAMILIES: ChannelFamilyTable = Object.freeze({
   [PAGE_FILES.LOGIN]: [...EVERY_PAGE],
   [PAGE_FILES.ONBOARDING]: [...EVERY_PAGE, ...DEVICE, 'db', 'file', 'clipboard', 'user-profile-survey', 'updater', 'keyboard-input'],
   [PAGE_FILES.FLOATING_BAR]: [...EVERY_PAGE, ...DEVICE, 'audio', 'db', 'file', 'clipboard', 'updater', 'sync-engine', 'keyboard-input', 'focused-context', 'audio-context', 'track-edit-text', 'release-notes', 'permission'],
-  [PAGE_FILES.INTERACTIVE_CARD]: [...EVERY_PAGE, 'db', 'clipboard', 'keyboard-input'],
-  [PAGE_FILES.SIDEBAR]: [...EVERY_PAGE, 'db', 'clipboard', 'audio-context', 'context'],
+  [PAGE_FILES.INTERACTIVE_CARD]: [...EVERY_PAGE, 'clipboard'],
+  [PAGE_FILES.SIDEBAR]: [...EVERY_PAGE, 'clipboard', 'audio-context', 'context'],
   [PAGE_FILES.SOUNDCORE_SETUP]: [...EVERY_PAGE, ...DEVICE],
 });
 

@@ -8,7 +8,8 @@ import { checkOggOpus, speechWav } from '../../../test/support/wav.js';
 import { insertRows, makeTestHistory, type TestHistory } from '../history/history.test-support.js';
 import { installShell } from '../shell.js';
 import type { AudioWorkerConfig } from './audio-worker-config.js';
-import { createAudioChannels, registerAudioHandlers } from './audio-channels.js';
+import { createAudioChannels, registerAudioHandlers, type AudioChannelDeps } from './audio-channels.js';
+import { useSysroot } from '../../../test/support/sysroot.js';
 import { OpusChunkSessionClient } from './chunk-session-client.js';
 import { OpusCompressionClient } from './opus-compression-client.js';
 
@@ -23,6 +24,10 @@ let chunks: OpusChunkSessionClient;
 function config(): AudioWorkerConfig {
   fs.mkdirSync(path.join(h.dir, 'tmp'), { recursive: true });
   return { libPath: LIB_BASE, recordingsPath: h.recordingsDir, temporaryPath: path.join(h.dir, 'tmp', 'Morvanta-t', 'opus_temp'), isDebug: false, report: () => undefined };
+}
+/** a device library whose list call answers this text */
+function listing(text: string): ReturnType<AudioChannelDeps['deviceLib']> & object {
+  return { muteAudio: async () => true, unmuteAudio: async () => true, isAudioMuted: async () => false, getAudioDevicesJSONAsync: (cb?: (t: string) => void) => { cb?.(text); } };
 }
 function channels() {
   return createAudioChannels({ history: () => h.repo, compression: () => compression, chunkSessions: () => chunks, wait: async (ms) => { waits.push(ms); } });
@@ -124,7 +129,26 @@ describe('audio channels on the shell', () => {
     expect(await page.invoke('audio:opus-chunk-session-end', 'live')).toEqual({ success: true, audioId: 'live' });
   });
 
+  it.each<[string, AudioChannelDeps['deviceLib'] | 'stand-in', unknown]>([
+    ['the library\'s list', 'stand-in', { success: true, devices: { inputs: [{ id: 'card0', name: 'USB "Mic"' }], outputs: [{ id: 'card0', name: 'USB "Mic"' }] } }],
+    ['text that is not JSON', () => listing('devices: none'), { success: false, devices: null }],
+    ['a JSON null', () => listing('null'), { success: false, devices: null }],
+    ['no library on this machine', () => null, { success: false, devices: null }],
+    ['a library that throws', () => ({ ...listing(''), getAudioDevicesJSONAsync: () => { throw new Error('gone'); } }), { success: false, devices: null, message: 'Error occurred while getting audio devices' }],
+  ])('audio:get-devices with %s', async (_name, lib, answer) => {
+    installShell(createMemoryShell({ userData: h.dir }));
+    const root = useSysroot();
+    try {
+      root.write('proc/asound/cards', ' 0 [Mic            ]: USB-Audio - USB "Mic"\n');
+      const c = lib === 'stand-in' ? channels() : createAudioChannels({ history: () => h.repo, deviceLib: lib });
+      expect(await c['audio:get-devices']()).toEqual(answer);
+    } finally {
+      root.remove();
+    }
+  });
+
   it('mute answers through the device library; a state it cannot read is no answer', async () => {
+    installShell(createMemoryShell({ userData: h.dir }));
     const c = channels();
     expect(await c['audio:mute']()).toEqual({ success: true, message: 'Audio muted successfully' });
     expect(await c['audio:is-muted']()).toEqual({ success: true, isMuted: true });

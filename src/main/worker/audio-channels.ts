@@ -6,10 +6,10 @@ import { RECORDING_ID_PATTERN } from '../history/recordings.js';
 import { TranscriptionHistoryRepository } from '../history/repository.js';
 import { handleTable } from '../ipc/handle.js';
 import { createLogger } from '../log.js';
-import { deviceInfoLib } from '../native/device-info-lib.js';
+import { deviceInfoLib, type DeviceInfoLib } from '../native/device-info-lib.js';
 import {
   AudioChannel, type AudioBytes, type ChunkSessionEncodeRequest, type ChunkSessionStartRequest, type CompressByAudioIdResult,
-  type IsMutedResult, type MuteResult, type OpusCompressResult, type VoiceFlowRequestArgs,
+  type AudioDevicesResult, type IsMutedResult, type MuteResult, type OpusCompressResult, type VoiceFlowRequestArgs,
 } from '../../shared/ipc/audio.js';
 import { OpusChunkSessionClient } from './chunk-session-client.js';
 import { OpusCompressionClient } from './opus-compression-client.js';
@@ -28,6 +28,7 @@ export const AUDIO_TEXTS = {
   unmuteFailed: 'Failed to unmute audio',
   unmuteError: 'Error occurred while unmuting audio',
   isMutedError: 'Error occurred while checking audio mute status',
+  devicesError: 'Error occurred while getting audio devices',
   invalidAudioId: 'Invalid audioId',
   invalidFilename: 'Invalid filename',
   invalidAudio: 'Invalid audio data',
@@ -49,6 +50,7 @@ export interface AudioChannelDeps {
   compression: () => OpusCompressionClient;
   chunkSessions: () => OpusChunkSessionClient;
   wait: (ms: number) => Promise<void>;
+  deviceLib: () => Pick<DeviceInfoLib, 'muteAudio' | 'unmuteAudio' | 'isAudioMuted' | 'getAudioDevicesJSONAsync'> | null;
   voiceFlow: Omit<VoiceFlowRequestDeps, 'history'>;
 }
 
@@ -57,10 +59,11 @@ const defaultDeps: AudioChannelDeps = {
   compression: () => OpusCompressionClient.getInstance(),
   chunkSessions: () => OpusChunkSessionClient.getInstance(),
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  deviceLib: deviceInfoLib,
   voiceFlow: {
     // a multipart body: the pipeline sets no JSON content type for it
     post: (path, body, o) => getAccount().api.fetchService.fetch(path, { method: 'POST', body, timeout: o.timeout, signal: o.signal }),
-    encryptValue: (value, context) => getAccount().rsa.encryptValue(value, { context }),
+    encryptValue: (value, context) => getAccount().rsa.encryptValue(value, { context, audioContext: true }),
     track: (eventKey, data) => { sendAnalyticsEvent(eventKey, data); },
   },
 };
@@ -98,7 +101,7 @@ export function createAudioChannels(overrides: Partial<AudioChannelDeps> = {}) {
     [AudioChannel.ABORT_AI_VOICE_FLOW_REQUEST]: (abortId: string) => voiceFlow.abort(abortId),
     [AudioChannel.MUTE]: async (): Promise<MuteResult> => {
       try {
-        const ok = (await deviceInfoLib()?.muteAudio()) === true;
+        const ok = (await deps.deviceLib()?.muteAudio()) === true;
         return { success: ok, message: ok ? AUDIO_TEXTS.muted : AUDIO_TEXTS.muteFailed };
       } catch (err) {
         log.warn('mute failed:', message(err));
@@ -107,7 +110,7 @@ export function createAudioChannels(overrides: Partial<AudioChannelDeps> = {}) {
     },
     [AudioChannel.UNMUTE]: async (): Promise<MuteResult> => {
       try {
-        const ok = (await deviceInfoLib()?.unmuteAudio()) === true;
+        const ok = (await deps.deviceLib()?.unmuteAudio()) === true;
         return { success: ok, message: ok ? AUDIO_TEXTS.unmuted : AUDIO_TEXTS.unmuteFailed };
       } catch (err) {
         log.warn('unmute failed:', message(err));
@@ -116,12 +119,24 @@ export function createAudioChannels(overrides: Partial<AudioChannelDeps> = {}) {
     },
     [AudioChannel.IS_MUTED]: async (): Promise<IsMutedResult> => {
       try {
-        const lib = deviceInfoLib();
+        const lib = deps.deviceLib();
         const muted = lib ? await lib.isAudioMuted() : null;
         return muted === null ? { success: false, isMuted: null } : { success: true, isMuted: muted };
       } catch (err) {
         log.warn('mute state failed:', message(err));
         return { success: false, isMuted: null, message: AUDIO_TEXTS.isMutedError };
+      }
+    },
+    [AudioChannel.GET_DEVICES]: async (): Promise<AudioDevicesResult> => {
+      try {
+        const lib = deps.deviceLib();
+        const text = lib ? await new Promise<string>((resolve) => { void lib.getAudioDevicesJSONAsync(resolve); }) : null;
+        let devices: unknown = null;
+        try { devices = text === null ? null : JSON.parse(text); } catch { /* no list */ }
+        return devices === null ? { success: false, devices: null } : { success: true, devices };
+      } catch (err) {
+        log.warn('device list failed:', message(err));
+        return { success: false, devices: null, message: AUDIO_TEXTS.devicesError };
       }
     },
     [AudioChannel.OPUS_COMPRESS_BY_AUDIO_ID]: async (audioId: string): Promise<CompressByAudioIdResult> => {

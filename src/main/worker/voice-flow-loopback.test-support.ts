@@ -53,7 +53,7 @@ export async function startVoiceFlowLoopback(options: { chunkTiming?: ChunkClien
     history: () => db.repo, compression: () => compression, chunkSessions: () => chunkSessions,
     voiceFlow: {
       post: (p, body, o) => h.account.api.fetchService.fetch(p, { method: 'POST', body, timeout: o.timeout, signal: o.signal }),
-      encryptValue: (value, context) => h.account.rsa.encryptValue(value, { context, fallback: true }),
+      encryptValue: (value, context) => h.account.rsa.encryptValue(value, { context, fallback: true, audioContext: true }),
       track: () => {},
     },
   }));

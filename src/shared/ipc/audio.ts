@@ -3,6 +3,7 @@ export const AudioChannel = {
   MUTE: 'audio:mute',
   UNMUTE: 'audio:unmute',
   IS_MUTED: 'audio:is-muted',
+  GET_DEVICES: 'audio:get-devices',
   OPUS_COMPRESS_BY_AUDIO_ID: 'audio:opus-compress-by-audio-id',
   CLEAN_OPUS_AUDIO_FILE: 'audio:clean-opus-audio-file',
   OPUS_COMPRESS_BY_BUFFER: 'audio:opus-compress-by-buffer',
@@ -44,6 +45,8 @@ export type AudioBytes = ArrayBuffer | ArrayBufferView;
 
 export interface MuteResult { success: boolean; message: string }
 export type IsMutedResult = { success: true; isMuted: boolean } | { success: false; isMuted: null; message?: string };
+/** the device library's list of input and output devices, as it gives it */
+export type AudioDevicesResult = { success: true; devices: unknown } | { success: false; devices: null; message?: string };
 
 export interface ChunkSessionStartRequest { audioId?: string; sampleRate?: number; channels?: number }
 export interface ChunkSessionEncodeRequest { audioId?: string; arrayBuffer?: AudioBytes; filename?: string }
@@ -112,6 +115,7 @@ declare module './index' {
     'audio:mute': { args: []; result: MuteResult };
     'audio:unmute': { args: []; result: MuteResult };
     'audio:is-muted': { args: []; result: IsMutedResult };
+    'audio:get-devices': { args: []; result: AudioDevicesResult };
     'audio:opus-compress-by-audio-id': { args: [audioId: string]; result: CompressByAudioIdResult };
     'audio:clean-opus-audio-file': { args: [audioId: string]; result: void };
     'audio:opus-compress-by-buffer': { args: [arrayBuffer: AudioBytes, filename?: string, audioId?: string]; result: OpusCompressResult };

@@ -12,7 +12,12 @@ export const RsaChannel = {
 } as const;
 
 export interface RsaConfigRecord { publicKey: string | null; enabled: boolean }
-export interface RsaEncryptOptions { fallback?: boolean; context?: string }
+export interface RsaEncryptOptions {
+  fallback?: boolean;
+  context?: string;
+  /** the value is an audio context: under the fallback cipher it goes without its private parts */
+  audioContext?: boolean;
+}
 
 export type RsaFailureReason = 'node_crypto_error' | 'unknown_error' | 'userinfo_fetch_failed' | 'missing_public_key';
 /** The reply for a value the main process could not encipher with the fallback off: it must not be sent. */

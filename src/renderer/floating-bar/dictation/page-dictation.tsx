@@ -13,7 +13,7 @@ import { SETTINGS_UPDATED_CHANNEL, useIpcListener } from '../../shared/settings/
 import { insertPlainText, RichTextInserter } from '../../shared/keyboard-input/keyboard-input-client';
 import { EditTrackClient } from '../../shared/edit-track/edit-track-client';
 import {
-  contextAwarenessDisabled, encryptFieldValue, pageWebSocketActor, pickTranslationTarget, readAppSetting, savePageAudioToHistory,
+  AUDIO_CONTEXT_ENCRYPT_OPTIONS, contextAwarenessDisabled, encryptFieldValue, pageWebSocketActor, pickTranslationTarget, readAppSetting, savePageAudioToHistory,
 } from '../../shared/voice-flow';
 import { createRecordingMachine } from '../recording/create-machine';
 import { DictationSessionStore } from '../recording/session-store';
@@ -32,7 +32,7 @@ const alerts = () => dictationAlerts;
 export const dictationSessions = new DictationSessionStore({
   ipc: pageIpc,
   isContextAwarenessDisabled: contextAwarenessDisabled,
-  encryptValue: (value) => encryptFieldValue(value),
+  encryptValue: (value) => encryptFieldValue(value, AUDIO_CONTEXT_ENCRYPT_OPTIONS),
 });
 
 export const pageDeliveryDeps = (): DeliveryDeps => ({

@@ -72,6 +72,34 @@ describe('markdown for rich insertion', () => {
     expect(html).toContain('"quoted" and \'single\'');
   });
 
+  it.each([
+    ['form', '<form action="https://e.example/x"><p>in form</p></form>'],
+    ['input', 'a <input name="pw" type="password" value="v"> b'],
+    ['button', '<button formaction="https://e.example">press</button>'],
+    ['textarea', '<textarea name="t">typed</textarea>'],
+    ['select', '<select name="s"><option>one</option></select>'],
+    ['video', '<video src="https://e.example/v.mp4" autoplay></video>'],
+    ['audio', '<audio src="https://e.example/a.mp3" autoplay controls></audio>'],
+    ['script', '<script>alert(1)</script>'],
+    ['iframe', '<iframe src="https://e.example"></iframe>'],
+    ['object', '<object data="https://e.example/o"></object>'],
+    ['style', '<style>body{display:none}</style>'],
+  ])('a hostile answer with <%s> pastes without it', (tag, markdown) => {
+    const { html } = htmlFromMarkdown(`before\n\n${markdown}\n\nafter`);
+    const body = new DOMParser().parseFromString(html, 'text/html').body;
+    expect(body.querySelector(tag)).toBeNull();
+    expect(html.toLowerCase()).not.toContain(`<${tag}`);
+    expect(body.textContent).toContain('after');
+  });
+
+  it('keeps images, links and tables of an answer', () => {
+    const { html } = htmlFromMarkdown('![pic](https://e.example/p.png) [link](https://e.example)\n\n| a |\n|---|\n| 1 |');
+    const body = new DOMParser().parseFromString(html, 'text/html').body;
+    expect(body.querySelector('img')?.getAttribute('src')).toBe('https://e.example/p.png');
+    expect(body.querySelector('a')?.getAttribute('href')).toBe('https://e.example');
+    expect(body.querySelector('table')).not.toBeNull();
+  });
+
   it('trims line-break runs at both ends only', () => {
     expect(trimLineBreaks('\r\n\n  a \n b\n\r')).toBe('  a \n b');
   });

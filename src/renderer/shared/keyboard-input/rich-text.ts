@@ -14,6 +14,8 @@ const SANITIZE = {
   ADD_TAGS: ['section', 'article', 'nav', 'footer', 'header'],
   ADD_ATTR: ['border', 'cellspacing', 'cellpadding', 'target', 'rel'],
   FORBID_ATTR: ['class', 'id', 'onerror', 'onclick', 'onload'],
+  // what lands in the user's application must not be a form to fill, a player to start or a style sheet for its page
+  FORBID_TAGS: ['form', 'input', 'button', 'textarea', 'select', 'video', 'audio', 'style'],
 };
 
 export interface RichTextConversion {

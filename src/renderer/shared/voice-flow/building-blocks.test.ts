@@ -134,4 +134,11 @@ describe('RsaEncryptionClient', () => {
     expect(failing.getConfig()).toEqual({ publicKey: null, enabled: false });
     expect(await failing.getRSAConfig()).toEqual({ publicKey: null, enabled: false });
   });
+
+  it('an audio context under the local cipher goes without its private parts', async () => {
+    const failing = client(async () => { throw new Error('no handler'); });
+    const context = { active_application: { app_name: 'Mail', window_title: 'Secret title' }, text_insertion_point: { cursor_state: { selected_text: 's', full_field_content: 'field words' } } };
+    const local = await failing.encryptValue(context, { audioContext: true });
+    expect(JSON.parse(await passphraseDecryptText(webPrimitives, passphrase, String(local)))).toEqual({ active_application: { app_name: 'Mail' }, text_insertion_point: { cursor_state: { selected_text: 's' } } });
+  });
 });

@@ -1,31 +1,16 @@
 // What leaves the page of an audio context: cut down when the organisation has turned
-// context awareness off, then enciphered by the main process.
+// context awareness off, then enciphered by the main process (which also cuts it down
+// when it has no key of the server's).
 import type { RsaEncryptOptions } from '../../../shared/ipc/rsa';
+import { stripAudioContextPrivacy } from '../../../shared/audio-context-privacy';
 export type { AudioContextRecord } from '../../../shared/audio-context';
-
-export const ACTIVE_APPLICATION_PRIVATE_KEYS = ['window_title', 'window_position', 'app_metadata', 'browser_context', 'visible_screen_content'] as const;
-export const TEXT_INSERTION_POINT_PRIVATE_KEYS = ['input_area_type', 'accessibility_role', 'position_on_screen', 'input_capabilities', 'surrounding_context'] as const;
-export const CURSOR_STATE_PRIVATE_KEYS = ['text_before_cursor', 'text_after_cursor', 'full_field_content'] as const;
+export {
+  ACTIVE_APPLICATION_PRIVATE_KEYS, CURSOR_STATE_PRIVATE_KEYS, TEXT_INSERTION_POINT_PRIVATE_KEYS, stripAudioContextPrivacy,
+} from '../../../shared/audio-context-privacy';
 
 export const AUDIO_CONTEXT_ENCRYPT_LABEL = 'web_socket_service_encrypt_audio_context';
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-
-function drop(target: unknown, keys: readonly string[]): void {
-  if (!isRecord(target)) return;
-  for (const k of keys) delete target[k];
-}
-
-/** A deep copy without the private fields; a value that is not a record comes back as it is. */
-export function stripAudioContextPrivacy<T>(context: T): T {
-  if (!isRecord(context)) return context;
-  const copy = structuredClone(context) as Record<string, unknown>;
-  drop(copy.active_application, ACTIVE_APPLICATION_PRIVATE_KEYS);
-  const point = copy.text_insertion_point;
-  drop(point, TEXT_INSERTION_POINT_PRIVATE_KEYS);
-  if (isRecord(point)) drop(point.cursor_state, CURSOR_STATE_PRIVATE_KEYS);
-  return copy as T;
-}
+/** how an audio context is enciphered: without the server's key it leaves cut down */
+export const AUDIO_CONTEXT_ENCRYPT_OPTIONS: RsaEncryptOptions = { context: AUDIO_CONTEXT_ENCRYPT_LABEL, audioContext: true };
 
 export async function applyContextAwarenessPolicy<T>(context: T, isDisabled: () => Promise<boolean> | boolean): Promise<T> {
   let disabled: boolean;

@@ -1,6 +1,7 @@
 // The voice-flow client as a page builds it: the page's websocket, online state, signing
 // stack and the main process's field encryption.
 import { AuthChannel } from '../../../shared/ipc/auth';
+import type { RsaEncryptOptions } from '../../../shared/ipc/rsa';
 import { USER_DATA_KEY } from '../../../shared/settings';
 import { versionForServer } from '../../../shared/build-constants';
 import { pageIpc } from '../ipc-client';
@@ -18,7 +19,7 @@ export const rsaEncryptionClient = new RsaEncryptionClient({
   passphrase: PAGE_WIRE_SETTINGS.payloadPassphrase,
 });
 
-export function encryptFieldValue(value: unknown, options: { fallback?: boolean; context?: string } = {}): Promise<unknown> {
+export function encryptFieldValue(value: unknown, options: RsaEncryptOptions = {}): Promise<unknown> {
   return rsaEncryptionClient.encryptValue(value, options);
 }
 

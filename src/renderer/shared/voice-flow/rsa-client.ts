@@ -4,6 +4,7 @@ import type { PageInvoker } from '../ipc-client';
 import { isEncryptedEnvelope } from '../../../shared/wire/field-envelope';
 import { isPassphraseAesCiphertext, passphraseEncrypt } from '../../../shared/signing/passphrase';
 import type { SigningPrimitives } from '../../../shared/signing/primitives';
+import { stripAudioContextPrivacy } from '../../../shared/audio-context-privacy';
 
 export interface RsaClientDeps {
   bridge: () => PageInvoker;
@@ -34,7 +35,8 @@ export class RsaEncryptionClient {
     } catch {
       if (isEncryptedEnvelope(value) || await isPassphraseAesCiphertext(this.d.primitives, this.d.passphrase, value)) return value;
       if (options.fallback === false) return value;
-      try { return await passphraseEncrypt(this.d.primitives, this.d.passphrase, value); } catch { return value; }
+      const sealable = options.audioContext === true ? stripAudioContextPrivacy(value) : value;
+      try { return await passphraseEncrypt(this.d.primitives, this.d.passphrase, sealable); } catch { return sealable; }
     }
   }
 

@@ -8,7 +8,7 @@ import {
 import { DictationLifecycleChannel, generateInstanceId, openBroadcastChannel, type BroadcastChannelLike, type OpenChannel } from './broadcast-bus';
 import { SerialTaskQueue } from './serial-task-queue';
 import { TransportLogger } from './transport-logger';
-import { applyContextAwarenessPolicy, AUDIO_CONTEXT_ENCRYPT_LABEL, type EncryptField } from './context-privacy';
+import { applyContextAwarenessPolicy, AUDIO_CONTEXT_ENCRYPT_OPTIONS, type EncryptField } from './context-privacy';
 import { RefineRace, takingLongerAlertDelayMs, type RefineCompletion, type RefineResult } from './refine-race';
 import type { PageInvoker } from '../ipc-client';
 
@@ -249,7 +249,7 @@ export class VoiceFlowSocket {
     if (!('audio_context' in message)) return { message, wasEncrypted: false };
     const original = message.audio_context;
     const filtered = await applyContextAwarenessPolicy(original, () => this.d.isContextAwarenessDisabled());
-    const encrypted = await this.d.encryptField(filtered, { context: AUDIO_CONTEXT_ENCRYPT_LABEL });
+    const encrypted = await this.d.encryptField(filtered, AUDIO_CONTEXT_ENCRYPT_OPTIONS);
     // the field keeps its place in the message
     const out = Object.fromEntries(Object.entries(message).map(([k, v]) => [k, k === 'audio_context' ? encrypted : v])) as ClientMessage;
     return { message: out, wasEncrypted: encrypted !== filtered };
