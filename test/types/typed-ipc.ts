@@ -5,6 +5,7 @@ import { ipcHandlerGroup } from '../../src/main/ipc/handler-group.js';
 import type { ChannelFamilyTable } from '../../src/main/ipc/channel-policy.js';
 import { getShell } from '../../src/main/shell.js';
 import { notifyWindows } from '../../src/main/windows/notify.js';
+import { PUSH_AUDIENCES, type AudienceTable } from '../../src/main/windows/audience.js';
 import { addIpcListener, invoke, onPush, send } from '../../src/renderer/shared/ipc-client.js';
 import type { PageUser } from '../../src/shared/ipc/auth.js';
 import type { StoreAction } from '../../src/shared/ipc/store.js';
@@ -31,13 +32,22 @@ export function mainSide(): void {
   const typo: ChannelFamilyTable = { 'hub.html': ['stor'] };
   void typo;
 
-  notifyWindows([], 'user-state-change', { action: 'login', user: null, timestamp: 1 });
+  notifyWindows('user-state-change', { action: 'login', user: null, timestamp: 1 });
   // @ts-expect-error a push payload of the wrong shape
-  notifyWindows([], 'user-state-change', { action: 'sign-in', user: null, timestamp: 1 });
+  notifyWindows('user-state-change', { action: 'sign-in', user: null, timestamp: 1 });
   // @ts-expect-error a misspelt push
-  notifyWindows([], 'user-state-changed', { action: 'login', user: null, timestamp: 1 });
+  notifyWindows('user-state-changed', { action: 'login', user: null, timestamp: 1 });
   // @ts-expect-error a payload on a push that carries none
-  notifyWindows([], 'updater:checking-for-update', {});
+  notifyWindows('updater:checking-for-update', {});
+  // @ts-expect-error the audience comes from the table, not from the caller
+  notifyWindows([], 'app-settings-updated');
+  // @ts-expect-error a push its sender keeps (the hub to its own page) is no broadcast
+  notifyWindows('hub:navigate', { route: '/history' });
+
+  const { 'user-state-change': _dropped, ...withoutOneRow } = PUSH_AUDIENCES;
+  // @ts-expect-error a push without an audience row
+  const missingRow: AudienceTable = withoutOneRow;
+  void _dropped; void missingRow;
 
   const win = getShell().getAllWindows()[0]!;
   const wc = win.webContents;
