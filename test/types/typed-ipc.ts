@@ -7,6 +7,8 @@ import { getShell } from '../../src/main/shell.js';
 import { notifyWindows } from '../../src/main/windows/notify.js';
 import { PUSH_AUDIENCES, type AudienceTable } from '../../src/main/windows/audience.js';
 import { addIpcListener, invoke, onPush, send } from '../../src/renderer/shared/ipc-client.js';
+import { openPageBus } from '../../src/renderer/shared/page-bus.js';
+import { BroadcastBus, DictationLifecycleChannel } from '../../src/renderer/shared/voice-flow/broadcast-bus.js';
 import type { PageUser } from '../../src/shared/ipc/auth.js';
 import type { StoreAction } from '../../src/shared/ipc/store.js';
 
@@ -83,4 +85,28 @@ export async function pageSide(): Promise<void> {
   addIpcListener('global-keyboard', (_event, keys: string) => keys);
   // @ts-expect-error no one-way message of that name
   send('store:use');
+}
+
+export function pageBus(): void {
+  openPageBus('recording-machine')?.postMessage({ type: 'ESCAPE', force: true });
+  // @ts-expect-error a misspelt page-bus channel
+  openPageBus('recording-machin');
+  // @ts-expect-error a misspelt message
+  openPageBus('recording-machine')?.postMessage({ type: 'ESCAP' });
+  // @ts-expect-error a message of another channel
+  openPageBus('recording-machine')?.postMessage({ type: 'start-editing' });
+  // @ts-expect-error a message field of the wrong shape
+  openPageBus('my-app-global-sync-channel')?.postMessage({ key: 'k', newValue: 1 });
+
+  const editing = new BroadcastBus({ channelName: 'shortcut-editing' });
+  editing.on('stop-editing', (m) => { m.instanceId satisfies string; });
+  // @ts-expect-error a bus hears only its channel's message types
+  editing.on('ESCAPE', () => {});
+  // @ts-expect-error a misspelt bus channel
+  void new BroadcastBus({ channelName: 'shortcut-edit' });
+  // @ts-expect-error a channel whose messages carry no type is no bus
+  void new BroadcastBus({ channelName: 'my-app-global-sync-channel' });
+  new DictationLifecycleChannel().onMessageLifecycle((m) => { m.messageType satisfies string; });
+  // @ts-expect-error the lifecycle channel carries lifecycle messages only
+  new DictationLifecycleChannel().broadcast({ type: 'ESCAPE' });
 }
