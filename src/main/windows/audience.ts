@@ -96,8 +96,3 @@ export type EveryWindowPush = { [P in PushName]: Rows[P] extends { windows: 'eve
 
 /** Pushes one of the given names, to whoever its sender stands for. */
 export type PushSender<N extends PushName = PushName> = <P extends N>(push: P, ...args: PushArgs<P>) => void;
-
-/** The row of a push, for code that reads the table. */
-export function audienceOf(push: PushName): Audience {
-  return PUSH_AUDIENCES[push];
-}
