@@ -22,6 +22,9 @@ const RAW_PAGE_IPC_SYNTAX = [
   { selector: "MemberExpression[property.name='morvantaBridge']", message: 'Pages reach the main process through src/renderer/shared/ipc-client.ts.' },
   { selector: "Identifier[name='morvantaBridge']", message: 'Pages reach the main process through src/renderer/shared/ipc-client.ts.' },
 ];
+const RAW_PAGE_BUS_SYNTAX = [
+  { selector: "NewExpression[callee.name='BroadcastChannel']", message: 'Pages open broadcast channels with openPageBus() from src/renderer/shared/page-bus.ts.' },
+];
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'build/**', 'platform/native/build/**', '.cache/**', 'test-results/**'] },
@@ -70,7 +73,12 @@ export default tseslint.config(
           PAGE_BRIDGE_TYPE,
         ],
       }],
-      'no-restricted-syntax': ['error', ...RAW_PAGE_IPC_SYNTAX],
+      'no-restricted-syntax': ['error', ...RAW_PAGE_IPC_SYNTAX, ...RAW_PAGE_BUS_SYNTAX],
     },
+  },
+  {
+    // the one opener of the page bus
+    files: ['src/renderer/shared/page-bus.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...RAW_PAGE_IPC_SYNTAX] },
   },
 );

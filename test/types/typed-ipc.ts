@@ -5,7 +5,10 @@ import { ipcHandlerGroup } from '../../src/main/ipc/handler-group.js';
 import type { ChannelFamilyTable } from '../../src/main/ipc/channel-policy.js';
 import { getShell } from '../../src/main/shell.js';
 import { notifyWindows } from '../../src/main/windows/notify.js';
+import { PUSH_AUDIENCES, type AudienceTable } from '../../src/main/windows/audience.js';
 import { addIpcListener, invoke, onPush, send } from '../../src/renderer/shared/ipc-client.js';
+import { openPageBus } from '../../src/renderer/shared/page-bus.js';
+import { BroadcastBus, DictationLifecycleChannel } from '../../src/renderer/shared/voice-flow/broadcast-bus.js';
 import type { PageUser } from '../../src/shared/ipc/auth.js';
 import type { StoreAction } from '../../src/shared/ipc/store.js';
 
@@ -31,13 +34,22 @@ export function mainSide(): void {
   const typo: ChannelFamilyTable = { 'hub.html': ['stor'] };
   void typo;
 
-  notifyWindows([], 'user-state-change', { action: 'login', user: null, timestamp: 1 });
+  notifyWindows('user-state-change', { action: 'login', user: null, timestamp: 1 });
   // @ts-expect-error a push payload of the wrong shape
-  notifyWindows([], 'user-state-change', { action: 'sign-in', user: null, timestamp: 1 });
+  notifyWindows('user-state-change', { action: 'sign-in', user: null, timestamp: 1 });
   // @ts-expect-error a misspelt push
-  notifyWindows([], 'user-state-changed', { action: 'login', user: null, timestamp: 1 });
+  notifyWindows('user-state-changed', { action: 'login', user: null, timestamp: 1 });
   // @ts-expect-error a payload on a push that carries none
-  notifyWindows([], 'updater:checking-for-update', {});
+  notifyWindows('updater:checking-for-update', {});
+  // @ts-expect-error the audience comes from the table, not from the caller
+  notifyWindows([], 'app-settings-updated');
+  // @ts-expect-error a push its sender keeps (the hub to its own page) is no broadcast
+  notifyWindows('hub:navigate', { route: '/history' });
+
+  const { 'user-state-change': _dropped, ...withoutOneRow } = PUSH_AUDIENCES;
+  // @ts-expect-error a push without an audience row
+  const missingRow: AudienceTable = withoutOneRow;
+  void _dropped; void missingRow;
 
   const win = getShell().getAllWindows()[0]!;
   const wc = win.webContents;
@@ -73,4 +85,28 @@ export async function pageSide(): Promise<void> {
   addIpcListener('global-keyboard', (_event, keys: string) => keys);
   // @ts-expect-error no one-way message of that name
   send('store:use');
+}
+
+export function pageBus(): void {
+  openPageBus('recording-machine')?.postMessage({ type: 'ESCAPE', force: true });
+  // @ts-expect-error a misspelt page-bus channel
+  openPageBus('recording-machin');
+  // @ts-expect-error a misspelt message
+  openPageBus('recording-machine')?.postMessage({ type: 'ESCAP' });
+  // @ts-expect-error a message of another channel
+  openPageBus('recording-machine')?.postMessage({ type: 'start-editing' });
+  // @ts-expect-error a message field of the wrong shape
+  openPageBus('my-app-global-sync-channel')?.postMessage({ key: 'k', newValue: 1 });
+
+  const editing = new BroadcastBus({ channelName: 'shortcut-editing' });
+  editing.on('stop-editing', (m) => { m.instanceId satisfies string; });
+  // @ts-expect-error a bus hears only its channel's message types
+  editing.on('ESCAPE', () => {});
+  // @ts-expect-error a misspelt bus channel
+  void new BroadcastBus({ channelName: 'shortcut-edit' });
+  // @ts-expect-error a channel whose messages carry no type is no bus
+  void new BroadcastBus({ channelName: 'my-app-global-sync-channel' });
+  new DictationLifecycleChannel().onMessageLifecycle((m) => { m.messageType satisfies string; });
+  // @ts-expect-error the lifecycle channel carries lifecycle messages only
+  new DictationLifecycleChannel().broadcast({ type: 'ESCAPE' });
 }

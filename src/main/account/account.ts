@@ -15,7 +15,8 @@ import { RsaFieldEncryptionService } from './field-encryption.js';
 import { nodePrimitives } from './node-primitives.js';
 import { EncryptedUserStore, readMachineProperties, type MachineProperties, type SafeStorageLike } from './user-store.js';
 import type { AppStorage, SettingsReader } from './stores.js';
-import { notifyWindows, type PushSender } from '../windows/notify.js';
+import { notifyWindows } from '../windows/notify.js';
+import type { PushSender } from '../windows/audience.js';
 
 /** app-storage key of the main process's clock offset */
 export const MAIN_TIME_DIFF_KEY = 'MORVANTA_MAIN_TIME_DIFF';
@@ -28,7 +29,7 @@ export interface AccountDeps {
   safeStorage: SafeStorageLike;
   appStorage: AppStorage;
   appSettings: SettingsReader;
-  broadcast: PushSender;
+  broadcast: PushSender<'user-state-change'>;
   machine?: MachineProperties;
   network?: NetworkFunction;
 }
@@ -65,7 +66,7 @@ export function appAccountDeps(): AccountDeps {
     safeStorage: shell.safeStorage,
     appStorage: getAppStorageService(),
     appSettings: { get: (key) => appSettings().get(key) },
-    broadcast: (push, ...args) => { notifyWindows(getShell().getAllWindows(), push, ...args); },
+    broadcast: notifyWindows,
   };
 }
 

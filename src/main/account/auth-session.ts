@@ -7,7 +7,7 @@ import type { ApiRequestOptions, ApiResult } from '../../shared/signing/pipeline
 import { historySyncLifecycle } from '../history-sync/hooks.js';
 import { createLogger } from '../log.js';
 import { USER_STATE_CHANGE } from '../../shared/ipc/auth.js';
-import type { PushSender } from '../windows/notify.js';
+import type { PushSender } from '../windows/audience.js';
 import { USER_STORE_ENTRY, type EncryptedUserStore } from './user-store.js';
 import type { AppStorage } from './stores.js';
 
@@ -35,7 +35,7 @@ export interface AuthSessionDeps {
   /** clears the field-encryption key configuration */
   clearRsaConfig: () => void;
   /** sends to every open window */
-  broadcast: PushSender;
+  broadcast: PushSender<'user-state-change'>;
   now: () => number;
   serverNow: () => number;
   /** defaults to TOKEN_TIMING.REFRESH_TIMEOUT_MS */

@@ -11,7 +11,8 @@ import { LoginWindowChannel } from '../../shared/ipc/login-window.js';
 import { APP_LOGIN_PAGE_PATH, NEW_ACCOUNT_MARKER, WEB_PATH_PARAM } from '../../shared/wire/app-login.js';
 import type { ApiRequestOptions, ApiResult } from '../../shared/signing/pipeline-types.js';
 import type { AuthSessionManager, AuthUser } from './auth-session.js';
-import type { PushSender } from '../windows/notify.js';
+import type { PushSender } from '../windows/audience.js';
+import type { LoginWindowPush } from '../../shared/ipc/login-window.js';
 
 const log = createLogger('BrowserLogin');
 
@@ -90,7 +91,7 @@ export interface BrowserLoginDeps {
   api: () => { post(path: string, options?: ApiRequestOptions): Promise<ApiResult>; getHttpApiHost(): string };
   siteHost: () => string;
   /** the login window's messages; nothing when it is not open */
-  notifyLoginWindow: PushSender;
+  notifyLoginWindow: PushSender<LoginWindowPush>;
   openEntryWindow: () => Promise<void>;
   openExternal: (url: string) => Promise<void>;
   /** network of each probe route */

@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppearanceManager, type AppearanceState } from './appearance-manager.js';
+import { createNotifier } from '../windows/notify.js';
 import { broadcastColorMode, COLOR_MODE_CHANGED, type ColourWindowManager } from './broadcast.js';
 
 function fakeTheme(dark = false) {
@@ -95,7 +96,8 @@ describe('AppearanceManager', () => {
       sendMessage: (ch, ...args: any[]) => { if (name === 'login') throw new Error('gone'); log.push(`${name} ${ch} ${args[0].colorMode}`); return true; },
     });
     const hub = mk('hub', true), login = mk('login', true), card = mk('card', true);
-    broadcastColorMode({ preference: 'dark', colorMode: 'dark' }, { titleBarWindows: () => [hub, login], colourModeWindows: () => [hub, login, card] });
+    const notify = createNotifier({ manager: (id) => ({ HUB: hub, LOGIN: login, INTERACTIVE_CARD: card })[id as string] ?? null });
+    broadcastColorMode({ preference: 'dark', colorMode: 'dark' }, { titleBarWindows: () => [hub, login], notify });
     expect(log).toContain(`card ${COLOR_MODE_CHANGED} dark`);
     expect(log).toContain('hub bg rgba(36, 33, 33, 1)');
     expect(log).toContain('login overlay rgba(242, 241, 240, 1) 48');

@@ -2,7 +2,7 @@
 import { AppearanceManager, TITLE_BAR_HEIGHT, TITLE_BAR_OVERLAY_COLOR, TITLE_BAR_SYMBOL_COLOR, type AppearanceState } from './appearance-manager.js';
 import type { BrowserWindow } from '../shell.js';
 import { AppearanceChannel } from '../../shared/ipc/appearance.js';
-import { notifyWindows, type PushTarget } from '../windows/notify.js';
+import type { PushSender, PushTarget } from '../windows/audience.js';
 
 export const COLOR_MODE_CHANGED = AppearanceChannel.COLOR_MODE_CHANGED;
 
@@ -14,8 +14,8 @@ export interface ColourWindowManager extends PushTarget {
 export interface BroadcastTargets {
   /** hub, login, onboarding — in that order */
   titleBarWindows: () => ColourWindowManager[];
-  /** hub, login, onboarding, interactive card */
-  colourModeWindows: () => ColourWindowManager[];
+  /** the colour-mode push to the windows that follow it */
+  notify: PushSender<typeof COLOR_MODE_CHANGED>;
 }
 
 export function applyTitleBarOverlayColors(manager: ColourWindowManager, colors: { backgroundColor?: string; symbolColor?: string }): void {
@@ -31,5 +31,5 @@ export function broadcastColorMode(state: AppearanceState, targets: BroadcastTar
   const manager = AppearanceManager.getInstance();
   const colors = { backgroundColor: manager.getWindowBackgroundColor(state.colorMode), symbolColor: TITLE_BAR_SYMBOL_COLOR[state.colorMode] };
   for (const m of targets.titleBarWindows()) applyTitleBarOverlayColors(m, colors);
-  notifyWindows(targets.colourModeWindows(), COLOR_MODE_CHANGED, state);
+  targets.notify(COLOR_MODE_CHANGED, state);
 }

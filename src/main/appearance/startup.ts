@@ -8,7 +8,7 @@ import { AuthSessionManager } from '../account/auth-session.js';
 // the account composition supplies the session manager
 import '../account/account.js';
 import { hubWindow, loginWindow, onboardingWindow } from '../windows/entry-windows.js';
-import { interactiveCardWindow } from '../windows/interactive-card-window.js';
+import { notifyWindows } from '../windows/notify.js';
 import { AppearanceManager } from './appearance-manager.js';
 import { broadcastColorMode, type BroadcastTargets } from './broadcast.js';
 
@@ -16,7 +16,7 @@ const log = createLogger('AppearanceManager');
 
 export const APPEARANCE_BROADCAST_TARGETS: BroadcastTargets = {
   titleBarWindows: () => [hubWindow, loginWindow, onboardingWindow],
-  colourModeWindows: () => [hubWindow, loginWindow, onboardingWindow, interactiveCardWindow],
+  notify: notifyWindows,
 };
 
 const subscribed = new WeakSet<AppearanceManager>();

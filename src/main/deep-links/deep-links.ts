@@ -6,7 +6,8 @@ import { LoginWindowChannel } from '../../shared/ipc/login-window.js';
 import { AppLoginFailure, type CallbackParams, type CompleteResult } from '../account/browser-login.js';
 import { APP_LOGIN_CALLBACK, OPEN_WINDOW_LINK, SCHEME_SEPARATOR, URL_SCHEME, appLoginCallbackLink } from '../../shared/wire/app-login.js';
 import type { AuthUser } from '../account/auth-session.js';
-import type { PushSender } from '../windows/notify.js';
+import type { PushSender } from '../windows/audience.js';
+import type { LoginWindowPush } from '../../shared/ipc/login-window.js';
 
 const log = createLogger('DeepLinks');
 
@@ -25,7 +26,7 @@ export interface DeepLinkDeps {
   openEntryWindow(options?: { forceResolveTarget?: boolean }): Promise<void>;
   isShutdownInProgress(): boolean;
   /** sends to the login window when it exists */
-  notifyLoginWindow: PushSender;
+  notifyLoginWindow: PushSender<LoginWindowPush>;
   getUserData(): unknown;
   /** creates or presents the hub and sends it the message */
   openHubFromLink(): void;

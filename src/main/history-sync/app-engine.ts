@@ -29,7 +29,6 @@ function lazyStore(name: string): () => JsonStore {
 
 export function createAppSyncEngine(): SyncEngine {
   const repo = () => TranscriptionHistoryRepository.getInstance();
-  const windows = () => getShell().getAllWindows();
   return createSyncEngine({
     api: () => getAccount().api,
     db: getHistoryDatabase,
@@ -43,11 +42,11 @@ export function createAppSyncEngine(): SyncEngine {
     },
     currentUserId: () => { try { return AuthSessionManager.getInstance().getCurrentUserId(); } catch { return null; } },
     broadcastEvent: (event) => {
-      if (event.type === SyncEnginePush.STATE_CHANGED) notifyWindows(windows(), SyncEnginePush.STATE_CHANGED, event);
-      else if (event.type === SyncEnginePush.CHANNEL_PULL_DONE) notifyWindows(windows(), SyncEnginePush.CHANNEL_PULL_DONE, event);
-      else notifyWindows(windows(), SyncEnginePush.ERROR, event);
+      if (event.type === SyncEnginePush.STATE_CHANGED) notifyWindows(SyncEnginePush.STATE_CHANGED, event);
+      else if (event.type === SyncEnginePush.CHANNEL_PULL_DONE) notifyWindows(SyncEnginePush.CHANNEL_PULL_DONE, event);
+      else notifyWindows(SyncEnginePush.ERROR, event);
     },
-    broadcastStatus: (status) => { notifyWindows(windows(), SyncEnginePush.STATUS_CHANGED, status); },
+    broadcastStatus: (status) => { notifyWindows(SyncEnginePush.STATUS_CHANGED, status); },
     clientPlatform: getShell().platform === 'win32' ? 'windows' : 'mac',
     now: () => clock.now(),
     serverNow: () => clock.serverNow(),

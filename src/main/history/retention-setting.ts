@@ -1,7 +1,7 @@
 // The local history duration and the organisation's rules over it.
 import { createLogger } from '../log.js';
 import { historyCloud } from '../history-sync/hooks.js';
-import { broadcastSettingsUpdated } from '../stores/store-use.js';
+import { announceSettingsWrite } from '../stores/settings-announcement.js';
 import { appSettings, getStores } from '../stores/stores.js';
 import { isPlainObject } from './deep-merge.js';
 import { HISTORY_DURATION_KEY, KEEP_FOREVER } from './retention.js';
@@ -32,7 +32,10 @@ export class HistoryRetentionSetting {
   private static instance: HistoryRetentionSetting | null = null;
 
   static getInstance(): HistoryRetentionSetting {
-    HistoryRetentionSetting.instance ??= new HistoryRetentionSetting({ settings: () => appSettings(), broadcast: broadcastSettingsUpdated });
+    HistoryRetentionSetting.instance ??= new HistoryRetentionSetting({
+      settings: () => appSettings(),
+      broadcast: () => { announceSettingsWrite({ writer: 'retention', store: 'app-settings', key: HISTORY_DURATION_KEY }); },
+    });
     return HistoryRetentionSetting.instance;
   }
 

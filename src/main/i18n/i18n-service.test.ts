@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installShell, type InvokeHandler, type Shell } from '../shell';
 import { I18nService, createMainTranslator, initPreferredLanguage, type I18nServiceDeps } from './i18n-service';
 import { readLocaleResources } from './locale-resources';
+import { createNotifier, type PushTarget } from '../windows/notify';
 
 function memoryStore(initial: Record<string, unknown> = {}) {
   const data = { ...initial };
@@ -19,7 +20,7 @@ function setup(opts: { stored?: string; system?: string } = {}) {
   const deps: I18nServiceDeps = {
     settings,
     getSystemLanguage: async () => system,
-    announcementTargets: () => [target('floating-bar'), target('hub'), target('onboarding')],
+    notify: createNotifier({ manager: (id) => ({ HUB: target('hub'), ONBOARDING: target('onboarding'), FLOATING_BAR: target('floating-bar') })[id as string] }),
     rebuildMenu: vi.fn(),
   };
   return { deps, settings, sent, setSystem: (v: string) => { system = v; }, service: new I18nService(deps) };
@@ -119,7 +120,8 @@ describe('I18nService', () => {
   it('a window that fails to take the message does not stop the others', async () => {
     const { service, deps } = setup({ stored: 'en' });
     const got: string[] = [];
-    deps.announcementTargets = () => [null, { sendMessage: () => { throw new Error('closed'); } }, { sendMessage: () => { got.push('onboarding'); } }];
+    const windows: Record<string, PushTarget | null> = { FLOATING_BAR: null, HUB: { sendMessage: () => { throw new Error('closed'); } }, ONBOARDING: { sendMessage: () => { got.push('onboarding'); } } };
+    deps.notify = createNotifier({ manager: (id) => windows[id] });
     deps.rebuildMenu = () => { throw new Error('menu'); };
     service.init(createMainTranslator({}));
     await service.setLanguage('it');

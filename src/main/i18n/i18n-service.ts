@@ -3,7 +3,7 @@
 import i18next, { type i18n as Translator } from 'i18next';
 import { createLogger } from '../log.js';
 import { handle } from '../ipc/handle.js';
-import { notifyWindows, type PushTarget } from '../windows/notify.js';
+import type { PushSender } from '../windows/audience.js';
 import { matchUiLanguage } from '../../shared/i18n/languages.js';
 import { keepLanguageCodesExact } from '../../shared/i18n/exact-codes.js';
 import { missingPluralRows } from '../../shared/i18n/plural-rows.js';
@@ -21,15 +21,12 @@ export interface PreferredLanguageStore {
   set(key: typeof PREFERRED_LANGUAGE_KEY, value: string): void;
 }
 
-/** A window manager the announcement goes through; does nothing for a window that is not open. */
-export type AnnouncementTarget = PushTarget;
-
 export interface I18nServiceDeps {
   settings: PreferredLanguageStore;
   /** the system language from the system-context service */
   getSystemLanguage: () => Promise<string>;
-  /** floating bar, hub and onboarding window managers, in that order */
-  announcementTargets: () => ReadonlyArray<AnnouncementTarget | null | undefined>;
+  /** the announcement to the windows that follow the language */
+  notify: PushSender<typeof I18nChannel.LANGUAGE_CHANGED>;
   /** installs the application menu again */
   rebuildMenu: () => unknown;
 }
@@ -128,7 +125,7 @@ export class I18nService {
       try { await this.deps.rebuildMenu(); } catch (error) { log.warn('menu rebuild failed', error instanceof Error ? error.message : ''); }
     }
     const payload: LanguageChangedPayload = { lng: code };
-    notifyWindows(this.deps.announcementTargets(), I18nChannel.LANGUAGE_CHANGED, payload);
+    this.deps.notify(I18nChannel.LANGUAGE_CHANGED, payload);
   }
 
   async resetLanguage(): Promise<void> {

@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { installShell, type InvokeHandler, type Shell } from '../shell';
 import { activateStores, closeStoresForTests, openStores } from '../stores/stores';
 import { getDebugConsoleRelay } from '../debug-console/relay';
+import { createNotifier } from '../windows/notify';
 import { createMemoryShell } from '../../../platform/shell/memory';
 import { initPreferredLanguage, registerI18nHandlers } from './i18n-service';
 import { createSystemContextService, installI18nService, wireLanguageServices } from './index';
@@ -27,7 +28,7 @@ describe('wiring', () => {
     const startup = installI18nService({
       settings: { get: (k) => data[k], set: (k, v) => { data[k] = v; } },
       getSystemLanguage: () => system.getSystemLanguage(),
-      announcementTargets: () => [],
+      notify: () => {},
       rebuildMenu: vi.fn(),
     });
     await startup.initPreferredLanguage(false);
@@ -87,7 +88,7 @@ describe('wiring', () => {
       const told: string[] = [];
       const menus: string[] = [];
       const handle = (id: string) => ({ sendMessage: (channel: string, ...args: unknown[]) => { told.push(`${id} ${channel} ${JSON.stringify(args[0])}`); return true; } });
-      const language = wireLanguageServices({ window: handle, rebuildMenu: () => { menus.push('menu'); } });
+      const language = wireLanguageServices({ notify: createNotifier({ manager: handle }), rebuildMenu: () => { menus.push('menu'); } });
       expect(language.systemContext.initializePromise).not.toBeNull();
       await language.initPreferredLanguage(false);
       registerI18nHandlers();

@@ -5,7 +5,7 @@ import { createLogger } from '../log.js';
 import { getShell } from '../shell.js';
 import { SystemContextChannel } from '../../shared/ipc/i18n.js';
 import {
-  configureI18nService, createMainTranslator, initPreferredLanguage, type AnnouncementTarget, type I18nService, type I18nServiceDeps,
+  configureI18nService, createMainTranslator, initPreferredLanguage, type I18nService, type I18nServiceDeps,
 } from './i18n-service.js';
 import { SystemContextService, type SystemContextDeps } from './system-context.js';
 
@@ -39,14 +39,9 @@ export function createSystemContextService(deps: Partial<SystemContextDeps> = {}
   return service;
 }
 
-/** The windows told of a language change, in this order. */
-export const LANGUAGE_ANNOUNCEMENT_WINDOWS = ['FLOATING_BAR', 'HUB', 'ONBOARDING'] as const;
-
-export type LanguageWindowId = (typeof LANGUAGE_ANNOUNCEMENT_WINDOWS)[number];
-
 /** What the language services need of the windows and the menu. */
 export interface LanguageWindowDeps {
-  window(id: LanguageWindowId): AnnouncementTarget | null;
+  notify: I18nServiceDeps['notify'];
   rebuildMenu(): void;
 }
 
@@ -85,7 +80,7 @@ export function wireLanguageServices(windows: LanguageWindowDeps): LanguageServi
   const i18n = installI18nService({
     settings: { get: (key) => appSettings().get(key), set: (key, value) => appSettings().set(key, value) },
     getSystemLanguage: () => systemContext.getSystemLanguage(),
-    announcementTargets: () => LANGUAGE_ANNOUNCEMENT_WINDOWS.map((id) => windows.window(id)),
+    notify: windows.notify,
     rebuildMenu: () => windows.rebuildMenu(),
   });
   return { systemContext, ...i18n };

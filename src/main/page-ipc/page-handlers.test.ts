@@ -14,6 +14,7 @@ import { interactiveCardWindow } from '../windows/interactive-card-window.js';
 import { sidebarWindow } from '../windows/sidebar-window.js';
 import { NoProxyPageLoader, registerHiddenPageLoaderHandlers, isAllowedReleaseNotesUrl } from '../windows/hidden-page-loader.js';
 import { DebugConsoleRelay } from '../debug-console/relay.js';
+import { notifyWindows } from '../windows/notify.js';
 import { openUrl, registerPageHandlers } from './page-handlers.js';
 
 let shell: MemoryShell;
@@ -205,9 +206,9 @@ describe('hidden page loader', () => {
 describe('debug console relay', () => {
   it('production builds send nothing; otherwise lines reach an open hub only, nothing buffered', () => {
     const hubWin = hubWindow.getWindow() as MemoryWindow;
-    new DebugConsoleRelay(() => hubWindow, 'prod').info('x');
+    new DebugConsoleRelay(notifyWindows, 'prod').info('x');
     expect(hubWin.pushesOn(DebugConsoleChannel.INFO)).toEqual([]);
-    const relay = new DebugConsoleRelay(() => hubWindow, 'dev');
+    const relay = new DebugConsoleRelay(notifyWindows, 'dev');
     hubWindow.closeWindow();
     relay.warn('dropped');
     const reopened = hubWindow.createWindow() as MemoryWindow;

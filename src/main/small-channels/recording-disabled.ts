@@ -1,6 +1,5 @@
 // The switch with which pages keep the floating bar's recording from starting.
 import type { RecordingDisabledState } from '../../shared/ipc/app.js';
-import { getShell } from '../shell.js';
 import { handle } from '../ipc/handle.js';
 import { notifyWindows } from '../windows/notify.js';
 
@@ -31,7 +30,7 @@ export function resetRecordingDisabled(): void { current = false; }
 
 export function setRecordingDisabled(value: unknown): void {
   current = normaliseRecordingDisabled(value);
-  notifyWindows(getShell().getAllWindows(), 'recording-machine:disabled-changed', current);
+  notifyWindows('recording-machine:disabled-changed', current);
 }
 
 export function registerRecordingMachineHandlers(): void {

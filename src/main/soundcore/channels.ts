@@ -2,7 +2,8 @@
 import { replaceHandler } from '../ipc/handle.js';
 import { getShell } from '../shell.js';
 import { notifyWindows } from '../windows/notify.js';
-import type { PushArgs, PushName } from '../../shared/ipc/index.js';
+import type { PushArgs } from '../../shared/ipc/index.js';
+import type { EveryWindowPush } from '../windows/audience.js';
 import { createLogger } from '../log.js';
 import { getWindowManager } from '../windows/managers.js';
 import {
@@ -27,8 +28,8 @@ export const SETTINGS_PAGES: Readonly<Record<string, Partial<Record<'win32' | 'd
 
 const HOME_CARD_DEFAULTS: HomeCardState = { hasDetectedSoundcoreWork: false, learnMoreCardDismissed: false, grayConnectCardDismissed: false };
 
-export function sendToEveryWindow<P extends PushName>(push: P, ...args: PushArgs<P>): void {
-  notifyWindows(getShell().getAllWindows(), push, ...args);
+export function sendToEveryWindow<P extends EveryWindowPush>(push: P, ...args: PushArgs<P>): void {
+  notifyWindows(push, ...args);
 }
 
 const service = () => soundcoreDeviceService.impl;

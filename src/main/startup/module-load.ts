@@ -9,7 +9,7 @@ import { openHistoryStore } from '../history/index.js';
 import { registerDebugFileHandlers } from '../files/file-channels.js';
 import { wireLanguageServices, type LanguageServices } from '../i18n/index.js';
 import { getUpdater, type Updater } from '../updater/updater.js';
-import { getWindowManager } from '../windows/managers.js';
+import { notifyWindows } from '../windows/notify.js';
 import { setEmptyApplicationMenu } from '../windows/start-target.js';
 import { deviceInfoLib } from '../native/device-info-lib.js';
 import { filterCrashReportEvent } from '../small-channels/crash-filter.js';
@@ -88,7 +88,7 @@ export function runModuleLoadSteps(options: ModuleLoadOptions = {}): ModuleLoadR
   const keyboard = createKeyboardLayer(shell.platform, options.keyboard);
   // loaded now so the device information is usually known by its first use; a failure leaves it missing
   deviceInfoLib();
-  const language = wireLanguageServices({ window: getWindowManager, rebuildMenu: setEmptyApplicationMenu });
+  const language = wireLanguageServices({ notify: notifyWindows, rebuildMenu: setEmptyApplicationMenu });
   // created now, so its constructor turns the framework's automatic install off before any quit
   const updater = getUpdater();
   const editTracker = createEditTracker(focusedContext, keyboard.bridge);

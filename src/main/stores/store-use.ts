@@ -1,21 +1,12 @@
 // The store:use channel: the pages' only way to the settings stores.
 import { handle } from '../ipc/handle.js';
-import { notifyWindows } from '../windows/notify.js';
 import { createLogger } from '../log.js';
-import { getWindowManager, type WindowManagerId } from '../windows/managers.js';
-import { APP_SETTINGS_UPDATED, StoreChannel, type StoreRequest } from '../../shared/ipc/store.js';
+import { StoreChannel, type StoreRequest } from '../../shared/ipc/store.js';
 import { acceptsSettingValue, isStoreName } from '../../shared/settings/index.js';
 import { storeByName, type SettingsStores, getStores } from './stores.js';
-import { notifySettingChanged } from './setting-changed.js';
+import { announceSettingsWrite } from './settings-announcement.js';
 
 const log = createLogger('SettingsStore');
-
-/** Windows that hear "app-settings-updated", in this order. */
-export const SETTINGS_BROADCAST_WINDOWS: readonly WindowManagerId[] = ['FLOATING_BAR', 'HUB', 'ONBOARDING'];
-
-export function broadcastSettingsUpdated(): void {
-  notifyWindows(SETTINGS_BROADCAST_WINDOWS.map((id) => getWindowManager(id)), APP_SETTINGS_UPDATED);
-}
 
 export function useStore(request: StoreRequest | null | undefined, stores: SettingsStores = getStores()): unknown {
   if (!request || typeof request !== 'object') return null;
@@ -40,13 +31,8 @@ export function useStore(request: StoreRequest | null | undefined, stores: Setti
     log.warn(`store:use ${String(action)} on ${String(store)} failed: ${(err as Error).message}`);
     return null;
   }
-  if (action === 'set') {
-    try {
-      broadcastSettingsUpdated();
-    } catch (err) {
-      log.warn(`store:use follow-up after set failed: ${(err as Error).message}`);
-    }
-    notifySettingChanged({ store, key: key!, value });
+  if (action === 'set' || action === 'delete') {
+    announceSettingsWrite({ writer: action === 'set' ? 'page-set' : 'page-delete', store, key: key!, value });
   }
   return result;
 }

@@ -124,7 +124,7 @@ describe('tray', () => {
 
   it('labels follow the interface language at the next opening; the tooltip keeps the text it was made with', async () => {
     const service = configureI18nService({
-      settings: { get: () => 'en', set: () => {} }, getSystemLanguage: async () => 'en', announcementTargets: () => [], rebuildMenu: () => {},
+      settings: { get: () => 'en', set: () => {} }, getSystemLanguage: async () => 'en', notify: () => {}, rebuildMenu: () => {},
     });
     service.init(createMainTranslator({
       en: { client: { tray_menu__tooltip: 'Morvanta', tray_menu__quit: 'Quit', tray_menu__version: 'Version {{VERSION}}' } },

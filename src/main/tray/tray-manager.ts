@@ -4,13 +4,11 @@ import path from 'node:path';
 import { getShell, type MenuItemOptions, type Tray } from '../shell.js';
 import { translateOrKey } from '../i18n/index.js';
 import { appSettings } from '../stores/stores.js';
-import { APP_SETTINGS_UPDATED } from '../../shared/ipc/store.js';
 import { HubRoute, SettingsTab } from '../../shared/ipc/page.js';
 import { deviceInfoLib } from '../native/device-info-lib.js';
 import { createLogger } from '../log.js';
-import { hubWindow, onboardingWindow } from '../windows/entry-windows.js';
-import { floatingBarWindow } from '../windows/floating-bar-window.js';
-import { notifyWindows } from '../windows/notify.js';
+import { hubWindow } from '../windows/entry-windows.js';
+import { announceSettingsWrite } from '../stores/settings-announcement.js';
 import { isHubEntry, openEntryWindow } from '../windows/start-target.js';
 
 const log = createLogger('TrayManager');
@@ -116,7 +114,7 @@ export class TrayManager {
       log.warn('saving the microphone choice failed:', (err as Error)?.message);
       return;
     }
-    notifyWindows([floatingBarWindow, hubWindow, onboardingWindow], APP_SETTINGS_UPDATED, {});
+    announceSettingsWrite({ writer: 'tray-microphone', store: 'app-settings', key: 'selectedMicrophoneDevice', value: entry });
   }
 
   destroy(): void {

@@ -9,6 +9,7 @@ import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../../..
 import { createStandInUpdater, type StandInUpdater } from '../../../platform/shell/updater.js';
 import { installShell } from '../shell.js';
 import type { WindowManagerHandle } from '../windows/managers.js';
+import { createNotifier } from '../windows/notify.js';
 import { Updater, UPDATE_FAILED_EVENT, UPDATER_TIMING, type UpdaterDeps } from './updater.js';
 import { createKeyboardLayer } from '../native/keyboard/index.js';
 import { unavailableBackend } from '../native/keyboard/backend.js';
@@ -35,6 +36,9 @@ function handleOf(win: MemoryWindow): WindowManagerHandle {
   };
 }
 
+/** The announcements to the test's hub and bar windows, as the audience table orders them. */
+const hubAndBar = () => createNotifier({ manager: (id) => (id === 'HUB' ? handleOf(hub) : id === 'FLOATING_BAR' ? handleOf(bar) : null) });
+
 const pushes = (win: MemoryWindow, channel: string) => win.webContents.pushes.filter((p) => p.channel === channel);
 
 function makeUpdater(extra: Partial<UpdaterDeps> = {}): Updater {
@@ -42,6 +46,7 @@ function makeUpdater(extra: Partial<UpdaterDeps> = {}): Updater {
     framework,
     hub: () => handleOf(hub),
     floatingBar: () => handleOf(bar),
+    notify: hubAndBar(),
     appVersion: () => '1.0.0',
     report: (key, data) => { reports.push({ key, data }); },
     helpers: {
@@ -254,7 +259,7 @@ describe('install', () => {
     const backend = { ...unavailableBackend(), destroy: (...args: unknown[]) => { waits.push(args); } };
     const layer = createKeyboardLayer('win32', { backend: () => backend });
     try {
-      const updater = new Updater({ framework, hub: () => handleOf(hub), floatingBar: () => handleOf(bar), appVersion: () => '1.0.0', report: () => {} });
+      const updater = new Updater({ framework, hub: () => handleOf(hub), floatingBar: () => handleOf(bar), notify: hubAndBar(), appVersion: () => '1.0.0', report: () => {} });
       await updater.stopNativeHelpersForInstall();
       expect(waits).toEqual([[undefined]]);
     } finally {

@@ -1,7 +1,8 @@
 // Follows the shell's update framework, tells the hub and floating bar, and installs on request.
 import { handle } from '../ipc/handle.js';
 import { notifyWindows } from '../windows/notify.js';
-import type { PushArgs, PushName } from '../../shared/ipc/index.js';
+import type { PushArgs } from '../../shared/ipc/index.js';
+import type { PushSender } from '../windows/audience.js';
 import fs from 'node:fs';
 import { getShell, type AutoUpdater, type BrowserWindow } from '../shell.js';
 import { createLogger } from '../log.js';
@@ -44,12 +45,17 @@ export interface InstallHelpers {
   destroyContextHelper(): Promise<void> | void;
 }
 
+/** What the updater announces to the hub and the floating bar; the downloaded notice has its own hand-over. */
+type UpdaterAnnouncement = Exclude<(typeof UpdaterEvent)[keyof typeof UpdaterEvent], typeof UpdaterEvent.SHOW_DOWNLOADED_NOTIFY>;
+
 export type UpdateStatus = 'idle' | 'checking' | 'available' | 'not-available' | 'downloading' | 'downloaded' | 'error';
 
 export interface UpdaterDeps {
   framework: AutoUpdater;
   hub(): WindowManagerHandle | null;
   floatingBar(): WindowManagerHandle | null;
+  /** the announcements to the hub and the floating bar */
+  notify: PushSender<UpdaterAnnouncement>;
   appVersion(): string;
   report(eventKey: string, data: Record<string, unknown>): void;
   helpers: InstallHelpers;
@@ -61,6 +67,7 @@ function defaultDeps(): UpdaterDeps {
     framework: shell.autoUpdater,
     hub: () => getWindowManager('HUB'),
     floatingBar: () => getWindowManager('FLOATING_BAR'),
+    notify: notifyWindows,
     appVersion: () => shell.app.getVersion(),
     report: (key, data) => { sendAnalyticsEvent(key, data); },
     helpers: {
@@ -109,8 +116,8 @@ export class Updater {
     this.setupIPC();
   }
 
-  broadcastToAllWindows<P extends PushName>(push: P, ...args: PushArgs<P>): void {
-    notifyWindows([this.deps.hub(), this.deps.floatingBar()], push, ...args);
+  broadcastToAllWindows<P extends UpdaterAnnouncement>(push: P, ...args: PushArgs<P>): void {
+    this.deps.notify(push, ...args);
   }
 
   private reportFailure(prefix: string, err: unknown): void {

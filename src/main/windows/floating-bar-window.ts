@@ -2,7 +2,7 @@
 // cursor's display, lets clicks through outside its page's rectangles, and
 // shrinks to one pixel when the page has nothing to show.
 import { getShell, type Display, type WindowOptions } from '../shell.js';
-import { translateOrKey } from '../i18n/index.js';
+import { translateOrKey } from '../i18n/i18n-service.js';
 import { WindowBase, PAGE_FILES } from './base.js';
 import { FLOATING_BAR, floatingBarBounds, pointInAnyRect, type ElementRect } from './placement.js';
 import { DisplayFollower } from './display-follower.js';

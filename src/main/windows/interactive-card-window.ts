@@ -1,7 +1,7 @@
 // The "ask anything" answer card: 800 px wide, its height following the page's
 // content, resting above the bottom of the cursor's display.
 import { getShell, type Display, type WindowOptions } from '../shell.js';
-import { translateOrKey } from '../i18n/index.js';
+import { translateOrKey } from '../i18n/i18n-service.js';
 import { THEME_SWITCH } from '../../shared/bridge-types.js';
 import { WindowBase, PAGE_FILES } from './base.js';
 import { INTERACTIVE_CARD, buildCardBounds, cardLayout, chooseInitialCardHeight, clampReportedHeight, needsResize } from './placement.js';

@@ -1,12 +1,12 @@
 // The long-lived window managers, by id.
 import type { BrowserWindow } from '../shell.js';
-import type { PushTarget } from './notify.js';
+import type { PushTarget, WindowManagerId } from './audience.js';
 import { hubWindow, loginWindow, onboardingWindow } from './entry-windows.js';
 import { floatingBarWindow } from './floating-bar-window.js';
 import { interactiveCardWindow } from './interactive-card-window.js';
 import { sidebarWindow } from './sidebar-window.js';
 
-export type WindowManagerId = 'FLOATING_BAR' | 'HUB' | 'ONBOARDING' | 'LOGIN' | 'INTERACTIVE_CARD' | 'SIDEBAR' | 'SOUNDCORE_SETUP';
+export type { WindowManagerId };
 
 /** What other main-process code needs of a window manager. */
 export interface WindowManagerHandle extends PushTarget {

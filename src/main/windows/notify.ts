@@ -1,39 +1,52 @@
-// One push to a list of windows, typed by the push map.
-import type { PushArgs, PushName } from '../../shared/ipc/index.js';
-import type { BrowserWindow } from '../shell.js';
+// A push to the windows its row of the audience table names, typed by the push map.
+import type { PushArgs } from '../../shared/ipc/index.js';
+import { getShell, type BrowserWindow } from '../shell.js';
 import { sendPush } from '../ipc/handle.js';
+import { PUSH_AUDIENCES, type BroadcastPush, type PushTarget, type WindowManagerId } from './audience.js';
+import { getWindowManager } from './managers.js';
 
-/** A window manager as a push reaches it (`sendMessage` skips a window that is not open). */
-export interface PushTarget {
-  /** false when the window is not open */
-  sendMessage<P extends PushName>(push: P, ...args: PushArgs<P>): unknown;
-  isWindowDestroyed?(): boolean;
+export type { PushSender, PushTarget } from './audience.js';
+
+/** The windows a notifier reaches. */
+export interface PushWindows {
+  /** a window manager by id; null where there is none */
+  manager(id: WindowManagerId): PushTarget | null | undefined;
+  /** every window of the app, for the pushes every window hears (none when left out) */
+  all?(): Iterable<BrowserWindow>;
 }
 
-export type NotifyTarget = PushTarget | BrowserWindow | null | undefined;
+/** Sends a push to its audience; answers how many windows were told. */
+export type Notify = <P extends BroadcastPush>(push: P, ...args: PushArgs<P>) => number;
 
-function isWindow(target: PushTarget | BrowserWindow): target is BrowserWindow {
-  return 'webContents' in target;
+function tell(target: PushTarget | BrowserWindow | null | undefined, send: (target: PushTarget | BrowserWindow) => boolean): number {
+  if (!target) return 0;
+  try { return send(target) ? 1 : 0; } catch { return 0; /* a closing window */ }
 }
 
 /**
- * Sends the push to each window of the list that is open, in the list's order; a window
- * that fails is skipped. Answers how many windows were told.
+ * A notifier over the given windows: each window of the push's row that is open, in the
+ * row's order; a window that fails is skipped.
  */
-export function notifyWindows<P extends PushName>(windows: Iterable<NotifyTarget>, push: P, ...args: PushArgs<P>): number {
-  let told = 0;
-  for (const target of windows) {
-    if (!target) continue;
-    try {
-      if (isWindow(target)) {
-        if (!target.isDestroyed() && sendPush(target.webContents, push, ...args)) told += 1;
-      } else if (!target.isWindowDestroyed?.() && target.sendMessage(push, ...args) !== false) {
-        told += 1;
+export function createNotifier(windows: PushWindows): Notify {
+  return (push, ...args) => {
+    const row = PUSH_AUDIENCES[push];
+    let told = 0;
+    if (row.windows === 'every') {
+      for (const win of windows.all?.() ?? []) {
+        told += tell(win, () => !win.isDestroyed() && sendPush(win.webContents, push, ...args));
       }
-    } catch { /* a closing window */ }
-  }
-  return told;
+      return told;
+    }
+    for (const id of row.windows) {
+      const target = windows.manager(id);
+      told += tell(target, () => !target!.isWindowDestroyed?.() && (target as PushTarget).sendMessage(push, ...args) !== false);
+    }
+    return told;
+  };
 }
 
-/** A dependency that pushes to one fixed window. */
-export type PushSender = <P extends PushName>(push: P, ...args: PushArgs<P>) => void;
+/** The app's notifier: its window managers, and every window of the shell. */
+export const notifyWindows: Notify = createNotifier({
+  manager: getWindowManager,
+  all: () => getShell().getAllWindows(),
+});

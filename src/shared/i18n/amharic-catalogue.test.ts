@@ -103,7 +103,7 @@ describe('the main process with the Amharic catalogue', () => {
     const deps: I18nServiceDeps = {
       settings: store,
       getSystemLanguage: async () => 'am-ET',
-      announcementTargets: () => [],
+      notify: () => {},
       rebuildMenu: vi.fn(),
     };
     await initPreferredLanguage(deps);

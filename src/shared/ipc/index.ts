@@ -15,6 +15,9 @@ export interface IpcSendMap {}
 /** Messages the main process pushes to a page, with the values the page's listener receives. */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface IpcPushMap {}
+/** Messages between pages, by broadcast channel name. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface IpcPageBusMap {}
 
 export type ChannelName = keyof IpcChannelMap & string;
 export type ChannelArgs<C extends ChannelName> = IpcChannelMap[C] extends { args: infer A extends unknown[] } ? A : never;
@@ -31,6 +34,9 @@ export type PushName = keyof IpcPushMap & string;
 export type PushArgs<P extends PushName> = IpcPushMap[P] extends { args: infer A extends unknown[] } ? A : never;
 /** The first (for most pushes the only) value of a push. */
 export type PushPayload<P extends PushName> = PushArgs<P> extends [] ? undefined : PushArgs<P>[0];
+
+export type PageBusName = keyof IpcPageBusMap & string;
+export type PageBusMessage<C extends PageBusName> = IpcPageBusMap[C];
 
 /** A name's family: the part before the first ":". */
 export type FamilyOf<N extends string> = N extends `${infer F}:${string}` ? F : N;

@@ -8,6 +8,8 @@ export const LoginWindowChannel = {
   APP_LOGIN_FAILURE: 'login-window:app-login-failure',
 } as const;
 
+export type LoginWindowPush = (typeof LoginWindowChannel)[keyof typeof LoginWindowChannel];
+
 declare module './index' {
   interface IpcPushMap {
     'login-window:in-progress': { args: [inProgress: boolean] };

@@ -2,7 +2,6 @@
 // bridge over it and its channels. Created once while the main script loads.
 import { createLogger } from '../../log.js';
 import { notifyWindows } from '../../windows/notify.js';
-import { getWindowManager } from '../../windows/managers.js';
 import { appSettings } from '../../stores/stores.js';
 import { defaultFeatureShortcutBindings } from '../../../shared/settings/schema.js';
 import { sendAnalyticsEvent } from '../../analytics/analytics.js';
@@ -49,8 +48,6 @@ let current: KeyboardLayer | null = null;
 
 export function keyboardLayer(): KeyboardLayer | null { return current; }
 
-const BROADCAST_WINDOWS = ['HUB', 'ONBOARDING', 'FLOATING_BAR', 'INTERACTIVE_CARD'] as const;
-
 export function createKeyboardLayer(platform: string, options: KeyboardLayerOptions = {}): KeyboardLayer {
   let backend: () => KeyboardBackend;
   let exists: () => boolean;
@@ -76,7 +73,7 @@ export function createKeyboardLayer(platform: string, options: KeyboardLayerOpti
   }
   const bridge = new KeyboardInputBridge({
     backend,
-    broadcast: (keys) => { notifyWindows(BROADCAST_WINDOWS.map((id) => getWindowManager(id)), 'global-keyboard', keys); },
+    broadcast: (keys) => { notifyWindows('global-keyboard', keys); },
     readBindings: () => appSettings().get('featureShortcutBindings'),
     defaultBindings: () => defaultFeatureShortcutBindings(platform),
     sendAnalyticsEvent: (key, data) => { sendAnalyticsEvent(key, data); },

@@ -8,7 +8,7 @@ import Popper from '@mui/material/Popper';
 import { CrossIcon, ErrorCircleIcon, InfoCircleIcon, WarningOctagonIcon } from '../../shared/components/icons';
 import { escapeRecording } from '../../shared/recording/escape';
 import { FLOATING_BAR_ALERT_CHANNEL, FLOATING_BAR_ALERT_MESSAGE } from '../../shared/floating-bar-alerts/bridge';
-import { openBroadcastChannel, type OpenChannel } from '../../shared/voice-flow/broadcast-bus';
+import { openBroadcastChannel, openPageBus, type OpenChannel } from '../../shared/page-bus';
 import { AlertBrandLogo } from './brand';
 import { FloatingBarAlertCatalogue } from './catalogue';
 import {
@@ -104,8 +104,8 @@ const virtualAnchor = {
 /** The receiving end of the bridge: named catalogue entries from any page. */
 export function useFloatingBarAlertReceiver(open: OpenChannel = openBroadcastChannel): void {
   useEffect(() => {
-    let channel: ReturnType<OpenChannel> | null = null;
-    try { channel = open(FLOATING_BAR_ALERT_CHANNEL); } catch { return undefined; }
+    const channel = openPageBus(FLOATING_BAR_ALERT_CHANNEL, open);
+    if (!channel) return undefined;
     channel.onmessage = (event: MessageEvent) => {
       const m = event.data as { type?: unknown; params?: { open?: unknown; key?: unknown; args?: unknown } } | null;
       if (!m || m.type !== FLOATING_BAR_ALERT_MESSAGE || !m.params || typeof m.params !== 'object') return;
@@ -118,7 +118,7 @@ export function useFloatingBarAlertReceiver(open: OpenChannel = openBroadcastCha
         closeFloatingVoiceAlert(typeof key === 'string' ? key : undefined);
       }
     };
-    return () => { try { channel?.close(); } catch { /* closed */ } };
+    return () => { try { channel.close(); } catch { /* closed */ } };
   }, [open]);
 }
 

@@ -2,6 +2,7 @@
 // effects of the machine. A failing alert never reaches the recording.
 import { closeAlertInFloatingBar, openAlertInFloatingBar } from '../../shared/floating-bar-alerts/bridge';
 import { escapeRecording, RECORDING_MACHINE_CHANNEL } from '../../shared/recording/escape';
+import { openPageBus } from '../../shared/page-bus';
 import * as results from './catalogue-results';
 import { translationTipForDictation } from './catalogue-tips';
 import { closeFloatingVoiceAlert } from './descriptor';
@@ -76,9 +77,9 @@ export function runRecordingAlertEffect(name: string, params: unknown, deps: Ale
     case 'handleRecoverableError': showErrorAlert(p.errorType, p.error); return true;
     case 'showPressToStopDictationOnboardingAction': {
       try {
-        const channel = new BroadcastChannel(RECORDING_MACHINE_CHANNEL);
-        channel.postMessage({ type: 'showPressToStopOnboarding', mode: p.mode, isPushToTalkMode: false });
-        channel.close();
+        const channel = openPageBus(RECORDING_MACHINE_CHANNEL);
+        channel?.postMessage({ type: 'showPressToStopOnboarding', mode: p.mode, isPushToTalkMode: false });
+        channel?.close();
       } catch { /* no onboarding window to hear it */ }
       return true;
     }

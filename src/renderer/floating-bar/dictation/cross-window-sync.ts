@@ -6,13 +6,15 @@ import { DbChannel } from '../../../shared/ipc/db';
 import { AnalyticsChannel } from '../../../shared/ipc/mixpanel';
 import { pageIpc, type PageInvoker } from '../../shared/ipc-client';
 import { getStoreValue } from '../../shared/settings/store-client';
+import { openPageBus, type PageBusPort } from '../../shared/page-bus';
+import { PageBusChannel, type SyncMessage } from '../../../shared/ipc/page-bus';
 
-export const GLOBAL_SYNC_CHANNEL = 'my-app-global-sync-channel';
+export const GLOBAL_SYNC_CHANNEL = PageBusChannel.GLOBAL_SYNC;
 
-export interface SyncMessage { key: string; newValue: unknown; sender: string }
+export type { SyncMessage };
 type Listener = (value: unknown) => void;
 
-interface ChannelLike { postMessage(message: unknown): void; onmessage: ((e: MessageEvent) => void) | null; close(): void }
+type ChannelLike = PageBusPort<typeof GLOBAL_SYNC_CHANNEL>;
 
 export class CrossWindowSync {
   readonly senderId = `${Date.now()}-${Math.random()}`;
@@ -56,8 +58,8 @@ export class CrossWindowSync {
 }
 
 function defaultChannel(): ChannelLike | null {
-  if (typeof window === 'undefined' || typeof BroadcastChannel === 'undefined') return null;
-  return new BroadcastChannel(GLOBAL_SYNC_CHANNEL);
+  if (typeof window === 'undefined') return null;
+  return openPageBus(GLOBAL_SYNC_CHANNEL);
 }
 
 let pageSync: CrossWindowSync | null = null;

@@ -14,6 +14,7 @@ import type { MatcherEvent } from '../../shared/shortcuts/shortcut-matching';
 import { keyboardInputClient } from '../../shared/keyboard-input/keyboard-input-client';
 import { recordSoundPlayer } from '../../shared/audio/record-sound-player';
 import { RECORDING_MACHINE_CHANNEL } from '../../shared/recording/escape';
+import { openPageBus, type PageBusPort } from '../../shared/page-bus';
 import type { RecordingActorLogic, RecordingEvent, StateInput } from '../recording/machine';
 import { useRegisterRecordingActor, type LifecycleActor } from './lifecycle-registry';
 import { acceptMatcherEvent, applyDisabledValue, type DisabledFlag, type ShortcutFeedback } from './shortcut-acceptance';
@@ -32,8 +33,8 @@ export interface ControllerDeps {
   ipc: PageInvoker;
   reloadKeyboardShortcuts(extra?: string[][]): Promise<unknown>;
   loadRecordSounds(): void;
-  /** a fresh channel object, or null where the page has none */
-  openChannel(name: string): BroadcastChannel | null;
+  /** a fresh object of the recording machine's channel, or null where the page has none */
+  openChannel(name: typeof RECORDING_MACHINE_CHANNEL): PageBusPort<typeof RECORDING_MACHINE_CHANNEL> | null;
   onDisabledChanged(listener: (value: unknown) => void): () => void;
   now(): number;
 }
@@ -42,7 +43,7 @@ export const pageControllerDeps = (): ControllerDeps => ({
   ipc: pageIpc,
   reloadKeyboardShortcuts: (extra) => keyboardInputClient().reloadKeyboardShortcuts(extra),
   loadRecordSounds: () => recordSoundPlayer.initSounds(),
-  openChannel: (name) => (typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(name)),
+  openChannel: (name) => openPageBus(name),
   onDisabledChanged: (listener) => onPush(RecordingMachineEvent.DISABLED_CHANGED, listener),
   now: () => Date.now(),
 });

@@ -1,8 +1,9 @@
 // Which shortcut events of the matcher reach the gesture detector, and which feedback
 // the onboarding's hotkey tests get: a pure step over the controller's memory.
 import { normalizeKeyName, type MatcherEvent, type ShortcutCandidate } from '../../shared/shortcuts/shortcut-matching';
+import type { ShortcutFeedback } from '../../../shared/ipc/page-bus';
 
-export type ShortcutFeedback = 'useCorrectStepShortcut' | 'trySimplerShortcut';
+export type { ShortcutFeedback };
 
 export interface AcceptanceInput {
   event: MatcherEvent | null;

@@ -1,30 +1,26 @@
 // Any page asks the floating bar for a named alert of its catalogue over a broadcast channel.
 import type { FloatingBarAlertCatalogue, FloatingBarAlertName } from '../../floating-bar/alerts/catalogue';
-import { openBroadcastChannel, type BroadcastChannelLike, type OpenChannel } from '../voice-flow/broadcast-bus';
+import { openBroadcastChannel, openPageBus, type OpenChannel, type PageBusPort } from '../page-bus';
+import {
+  FLOATING_BAR_ALERT_MESSAGE, PageBusChannel, type FloatingBarAlertMessage, type FloatingBarAlertParams,
+} from '../../../shared/ipc/page-bus';
 
 /** The arguments an entry of the bar's catalogue takes, as a list. */
 export type FloatingBarAlertArgs<K extends FloatingBarAlertName> = Parameters<(typeof FloatingBarAlertCatalogue)[K]>;
 
-export const FLOATING_BAR_ALERT_CHANNEL = 'floating-bar-alert';
-export const FLOATING_BAR_ALERT_MESSAGE = 'floating-bar-alert';
-
-export type FloatingBarAlertParams =
-  | { open: true; key: string; args?: unknown[] }
-  | { open: false; key?: string };
-
-export interface FloatingBarAlertMessage { type: typeof FLOATING_BAR_ALERT_MESSAGE; params: FloatingBarAlertParams }
+export const FLOATING_BAR_ALERT_CHANNEL = PageBusChannel.FLOATING_BAR_ALERT;
+export { FLOATING_BAR_ALERT_MESSAGE, type FloatingBarAlertMessage, type FloatingBarAlertParams };
 
 export class FloatingBarAlertBridge {
-  readonly floatingBarAlertChannel: BroadcastChannelLike | null;
+  /** null without broadcast channels: nothing reaches the bar */
+  readonly floatingBarAlertChannel: PageBusPort<typeof FLOATING_BAR_ALERT_CHANNEL> | null;
 
   constructor(open: OpenChannel = openBroadcastChannel) {
-    let channel: BroadcastChannelLike | null = null;
-    try { channel = open(FLOATING_BAR_ALERT_CHANNEL); } catch { /* no broadcast channels: nothing reaches the bar */ }
-    this.floatingBarAlertChannel = channel;
+    this.floatingBarAlertChannel = openPageBus(FLOATING_BAR_ALERT_CHANNEL, open);
   }
 
   postMessage(params: FloatingBarAlertParams): void {
-    try { this.floatingBarAlertChannel?.postMessage({ type: FLOATING_BAR_ALERT_MESSAGE, params } satisfies FloatingBarAlertMessage); } catch { /* closed */ }
+    try { this.floatingBarAlertChannel?.postMessage({ type: FLOATING_BAR_ALERT_MESSAGE, params }); } catch { /* closed */ }
   }
 }
 

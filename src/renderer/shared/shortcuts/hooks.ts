@@ -4,23 +4,25 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { AppSettingsState } from '../account/state';
 import { usePressingKeys } from '../hooks/pressing-keys';
+import { openPageBus } from '../page-bus';
+import { PageBusChannel, type ShortcutEditingMessage } from '../../../shared/ipc/page-bus';
 import {
   buildBindingEntries, candidatesOf, INITIAL_MATCHER, matcherPressedKeys, matchPressed, stepMatcher,
   type MatcherEvent, type MatcherMemory, type ShortcutCandidate,
 } from './shortcut-matching';
 import { GestureDetector, INITIAL_GESTURE_STATE, LONG_PRESS_MS, type GestureAction, type GestureState } from './gesture-detector';
 
-export const SHORTCUT_EDITING_CHANNEL = 'shortcut-editing';
-export type ShortcutEditingMessage = { type: 'start-editing' | 'stop-editing'; id?: unknown };
+export const SHORTCUT_EDITING_CHANNEL = PageBusChannel.SHORTCUT_EDITING;
+export type { ShortcutEditingMessage };
 
 /** True while a shortcut field in any window is being edited. */
 export function ShortcutEditingFlag(): boolean {
   const [editing, setEditing] = useState(false);
   useEffect(() => {
-    if (typeof BroadcastChannel === 'undefined') return undefined;
+    const channel = openPageBus(SHORTCUT_EDITING_CHANNEL);
+    if (!channel) return undefined;
     let count = 0;
-    const channel = new BroadcastChannel(SHORTCUT_EDITING_CHANNEL);
-    channel.onmessage = (e: MessageEvent<ShortcutEditingMessage>) => {
+    channel.onmessage = (e) => {
       if (e.data?.type === 'start-editing') count += 1;
       else if (e.data?.type === 'stop-editing') count = Math.max(0, count - 1);
       else return;

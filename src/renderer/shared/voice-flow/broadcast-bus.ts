@@ -1,19 +1,24 @@
 // A typed bus over a broadcast channel between the app's windows, and the channel on
 // which the floating bar tells other windows about voice-flow messages.
-export interface BusMessage { type: string; [k: string]: unknown }
-export type BusHandler = (message: BusMessage) => void;
+import type { PageBusMessage, PageBusName } from '../../../shared/ipc/index';
+import { LIFECYCLE_MESSAGE_TYPE, PageBusChannel, type LifecycleMessage } from '../../../shared/ipc/page-bus';
+import { openBroadcastChannel, openPageBus, type BroadcastChannelLike, type OpenChannel, type PageBusPort } from '../page-bus';
 
-export interface BroadcastChannelLike {
-  postMessage(message: unknown): void;
-  close(): void;
-  onmessage: ((event: MessageEvent) => void) | null;
-}
-export type OpenChannel = (name: string) => BroadcastChannelLike;
+export { openBroadcastChannel, LIFECYCLE_MESSAGE_TYPE, type BroadcastChannelLike, type LifecycleMessage, type OpenChannel };
 
-export const openBroadcastChannel: OpenChannel = (name) => new BroadcastChannel(name);
+/** The channels whose every message names its `type`. */
+export type BusName = { [C in PageBusName]: PageBusMessage<C> extends { type: string } ? C : never }[PageBusName];
+/** What `broadcast` adds to every message. */
+export interface BusStamp { timestamp: number; instanceId: string }
+type WithoutStamp<M> = M extends unknown ? Omit<M, keyof BusStamp> : never;
+/** A message of the channel as a handler hears it. */
+export type BusMessage<C extends BusName = BusName> = PageBusMessage<C> & BusStamp;
+export type BusType<C extends BusName> = PageBusMessage<C>['type'];
+export type BusHandler<C extends BusName = BusName, T extends BusType<C> = BusType<C>> = (message: BusMessage<C> & { type: T }) => void;
+type AnyHandler = (message: BusMessage) => void;
 
-export interface BroadcastBusOptions {
-  channelName: string;
+export interface BroadcastBusOptions<C extends BusName = BusName> {
+  channelName: C;
   instanceId?: string;
   enableLogging?: boolean;
   /** how the channel is opened (tests and hosts without broadcast channels pass their own) */
@@ -24,17 +29,17 @@ export function generateInstanceId(): string {
   return `${Date.now()}-${Math.random().toString(36).slice(2, 11).padEnd(9, '0')}`;
 }
 
-export class BroadcastBus {
-  protected channel: BroadcastChannelLike | null = null;
-  protected readonly channelName: string;
+export class BroadcastBus<C extends BusName = BusName> {
+  protected channel: PageBusPort<C> | null = null;
+  protected readonly channelName: C;
   protected readonly instanceId: string;
   protected readonly enableLogging: boolean;
-  private readonly eventHandlers = new Map<string, BusHandler[]>();
-  private allEventHandlers: BusHandler[] = [];
+  private readonly eventHandlers = new Map<string, AnyHandler[]>();
+  private allEventHandlers: AnyHandler[] = [];
   private isDestroyed = false;
   private readonly openChannel: OpenChannel;
 
-  constructor(options: BroadcastBusOptions) {
+  constructor(options: BroadcastBusOptions<C>) {
     this.channelName = options.channelName;
     this.instanceId = options.instanceId ?? this.generateInstanceId();
     this.enableLogging = options.enableLogging ?? false;
@@ -42,31 +47,32 @@ export class BroadcastBus {
     this.initChannel();
   }
 
-  broadcast(message: BusMessage): void {
+  broadcast(message: WithoutStamp<PageBusMessage<C>>): void {
     if (this.isDestroyed || !this.channel) return;
-    try { this.channel.postMessage({ ...message, timestamp: Date.now(), instanceId: this.instanceId }); } catch { /* ignored */ }
+    const stamped = { ...message, timestamp: Date.now(), instanceId: this.instanceId } as unknown as PageBusMessage<C>;
+    try { this.channel.postMessage(stamped); } catch { /* ignored */ }
   }
 
-  on(type: string, handler: BusHandler): void {
+  on<T extends BusType<C>>(type: T, handler: BusHandler<C, T>): void {
     if (this.isDestroyed) return;
     const list = this.eventHandlers.get(type) ?? [];
-    list.push(handler);
+    list.push(handler as AnyHandler);
     this.eventHandlers.set(type, list);
   }
 
-  onAll(handler: BusHandler): void {
-    if (!this.isDestroyed) this.allEventHandlers.push(handler);
+  onAll(handler: BusHandler<C>): void {
+    if (!this.isDestroyed) this.allEventHandlers.push(handler as AnyHandler);
   }
 
-  off(type: string, handler: BusHandler): void {
+  off<T extends BusType<C>>(type: T, handler: BusHandler<C, T>): void {
     const list = this.eventHandlers.get(type);
     if (!list) return;
-    const at = list.indexOf(handler);
+    const at = list.indexOf(handler as AnyHandler);
     if (at >= 0) list.splice(at, 1);
     if (list.length === 0) this.eventHandlers.delete(type);
   }
 
-  offAll(handler: BusHandler): void {
+  offAll(handler: BusHandler<C>): void {
     this.allEventHandlers = this.allEventHandlers.filter((h) => h !== handler);
   }
 
@@ -75,7 +81,7 @@ export class BroadcastBus {
     this.allEventHandlers = [];
   }
 
-  getChannelName(): string { return this.channelName; }
+  getChannelName(): C { return this.channelName; }
   getInstanceId(): string { return this.instanceId; }
   isConnected(): boolean { return !this.isDestroyed && this.channel !== null; }
 
@@ -93,13 +99,9 @@ export class BroadcastBus {
   }
 
   protected initChannel(): void {
-    try {
-      const channel = this.openChannel(this.channelName);
-      channel.onmessage = (event) => this.handleBroadcastMessage(event);
-      this.channel = channel;
-    } catch {
-      this.channel = null;
-    }
+    const channel = openPageBus(this.channelName, this.openChannel);
+    if (channel) channel.onmessage = (event) => this.handleBroadcastMessage(event);
+    this.channel = channel;
   }
 
   protected generateInstanceId(): string { return generateInstanceId(); }
@@ -112,49 +114,39 @@ export class BroadcastBus {
   protected handleBroadcastMessage(event: MessageEvent): void {
     if (this.isDestroyed) return;
     const message: unknown = event.data;
-    if (!message || typeof message !== 'object' || typeof (message as BusMessage).type !== 'string') return;
-    const m = message as BusMessage;
+    if (!message || typeof message !== 'object' || typeof (message as { type?: unknown }).type !== 'string') return;
+    const m = message as BusMessage<C>;
     for (const handler of [...(this.eventHandlers.get(m.type) ?? []), ...this.allEventHandlers]) {
       try { handler(m); } catch { /* each handler on its own */ }
     }
   }
 }
 
-export const LIFECYCLE_CHANNEL_NAME = 'websocket-dictation-lifecycle';
-export const LIFECYCLE_MESSAGE_TYPE = 'websocket_dictation_lifecycle';
+export const LIFECYCLE_CHANNEL_NAME = PageBusChannel.DICTATION_LIFECYCLE;
+type Lifecycle = typeof LIFECYCLE_CHANNEL_NAME;
 
-export interface LifecycleMessage extends BusMessage {
-  type: typeof LIFECYCLE_MESSAGE_TYPE;
-  messageType: string;
-  data: unknown;
-  originalMessage: unknown;
-  timestamp: number;
-  instanceId: string;
-}
-
-export class DictationLifecycleChannel extends BroadcastBus {
-  constructor(options: Partial<BroadcastBusOptions> = {}) {
+export class DictationLifecycleChannel extends BroadcastBus<Lifecycle> {
+  constructor(options: Partial<BroadcastBusOptions<Lifecycle>> = {}) {
     super({ channelName: DictationLifecycleChannel.getDefaultChannelName(), enableLogging: false, ...options });
   }
 
-  static getDefaultChannelName(): string { return LIFECYCLE_CHANNEL_NAME; }
+  static getDefaultChannelName(): Lifecycle { return LIFECYCLE_CHANNEL_NAME; }
 
   broadcastMessageLifecycle(messageType: string, data: unknown, originalMessage: unknown): void {
     this.broadcast({ type: LIFECYCLE_MESSAGE_TYPE, messageType, data, originalMessage });
   }
 
   onMessageLifecycle(handler: (message: LifecycleMessage) => void): void {
-    this.on(LIFECYCLE_MESSAGE_TYPE, handler as BusHandler);
+    this.on(LIFECYCLE_MESSAGE_TYPE, handler);
   }
 
   onMessageType(messageType: string, handler: (data: unknown, message: LifecycleMessage) => void): void {
     this.on(LIFECYCLE_MESSAGE_TYPE, (m) => {
-      const lm = m as LifecycleMessage;
-      if (lm.messageType === messageType) handler(lm.data, lm);
+      if (m.messageType === messageType) handler(m.data, m);
     });
   }
 
   offMessageLifecycle(handler: (message: LifecycleMessage) => void): void {
-    this.off(LIFECYCLE_MESSAGE_TYPE, handler as BusHandler);
+    this.off(LIFECYCLE_MESSAGE_TYPE, handler);
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BroadcastBus, DictationLifecycleChannel, type BusMessage } from './broadcast-bus';
+import { BroadcastBus, DictationLifecycleChannel, type BusMessage, type OpenChannel } from './broadcast-bus';
 import { SerialTaskQueue } from './serial-task-queue';
 import { audioLevelPercent } from './audio-level';
 import { RsaEncryptionClient } from './rsa-client';
@@ -10,52 +10,53 @@ import { applyContextAwarenessPolicy, stripAudioContextPrivacy, type AudioContex
 
 const tick = (ms = 20) => new Promise((r) => setTimeout(r, ms));
 let channelSeq = 0;
-const freshName = () => `bus-test-${process.pid}-${++channelSeq}`;
+/** Each test's buses meet on channels of their own, under the app's channel names. */
+const freshOpen = (): OpenChannel => { const prefix = `bus-test-${process.pid}-${++channelSeq}`; return (name) => new BroadcastChannel(`${prefix}:${name}`); };
 
 describe('BroadcastBus', () => {
   it('never hears its own posts; every other bus on the channel does, each handler isolated', async () => {
-    const name = freshName();
-    const a = new BroadcastBus({ channelName: name, instanceId: 'a' });
-    const b = new BroadcastBus({ channelName: name });
-    const c = new BroadcastBus({ channelName: name });
+    const open = freshOpen();
+    const a = new BroadcastBus({ channelName: 'recording-machine', instanceId: 'a', open });
+    const b = new BroadcastBus({ channelName: 'recording-machine', open });
+    const c = new BroadcastBus({ channelName: 'recording-machine', open });
     const heard: string[] = [];
     a.onAll((m) => heard.push(`a:${m.type}`));
-    b.on('ping', () => { throw new Error('handler fails'); });
-    b.on('ping', (m) => heard.push(`b:${m.type}:${m.instanceId}`));
+    b.on('ESCAPE', () => { throw new Error('handler fails'); });
+    b.on('ESCAPE', (m) => heard.push(`b:${m.type}:${m.instanceId}:${m.force}`));
     c.onAll((m) => heard.push(`c:${m.type}:${typeof m.timestamp}`));
-    a.broadcast({ type: 'ping' });
+    a.broadcast({ type: 'ESCAPE', force: true });
     await tick();
-    expect(heard.sort()).toEqual(['b:ping:a', 'c:ping:number']);
+    expect(heard.sort()).toEqual(['b:ESCAPE:a:true', 'c:ESCAPE:number']);
     for (const bus of [a, b, c]) bus.destroy();
   });
 
   it('off removes one registration; after destroy nothing is heard or sent', async () => {
-    const name = freshName();
-    const a = new BroadcastBus({ channelName: name });
-    const b = new BroadcastBus({ channelName: name });
-    const heard: BusMessage[] = [];
-    const h = (m: BusMessage) => heard.push(m);
-    b.on('x', h);
-    b.on('x', h);
-    b.off('x', h);
-    a.broadcast({ type: 'x' });
-    a.broadcast({ no: 'type' } as unknown as BusMessage);
+    const open = freshOpen();
+    const a = new BroadcastBus({ channelName: 'shortcut-editing', open });
+    const b = new BroadcastBus({ channelName: 'shortcut-editing', open });
+    const heard: BusMessage<'shortcut-editing'>[] = [];
+    const h = (m: BusMessage<'shortcut-editing'>) => heard.push(m);
+    b.on('start-editing', h);
+    b.on('start-editing', h);
+    b.off('start-editing', h);
+    a.broadcast({ type: 'start-editing', id: 'dictationMode-0' });
+    a.broadcast({ no: 'type' } as never);
     await tick();
     expect(heard).toHaveLength(1);
     a.destroy();
     expect(a.isConnected()).toBe(false);
-    a.on('x', h);
+    a.on('start-editing', h);
     a.reconnect();
-    a.broadcast({ type: 'x' });
+    a.broadcast({ type: 'start-editing' });
     await tick();
     expect(heard).toHaveLength(1);
     b.destroy();
   });
 
   it('the lifecycle channel delivers one message type to its handler', async () => {
-    const name = freshName();
-    const sender = new DictationLifecycleChannel({ channelName: name });
-    const receiver = new DictationLifecycleChannel({ channelName: name });
+    const open = freshOpen();
+    const sender = new DictationLifecycleChannel({ open });
+    const receiver = new DictationLifecycleChannel({ open });
     const got: unknown[] = [];
     receiver.onMessageType('audio_processing_completed', (data, m) => got.push([data, m.originalMessage, m.type]));
     sender.broadcastMessageLifecycle('transcription', { text: 'a' }, {});

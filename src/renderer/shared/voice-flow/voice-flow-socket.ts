@@ -5,7 +5,9 @@ import {
   VOICE_FLOW_TEXTS, closeReaction, readServerFrame, redactForLog, redactSocketAddresses,
   type ClientMessage, type VoiceFlowError,
 } from '../../../shared/voice-flow/protocol';
-import { DictationLifecycleChannel, generateInstanceId, openBroadcastChannel, type BroadcastChannelLike, type OpenChannel } from './broadcast-bus';
+import { DictationLifecycleChannel, generateInstanceId, openBroadcastChannel, type OpenChannel } from './broadcast-bus';
+import { openPageBus, type PageBusPort } from '../page-bus';
+import { PageBusChannel } from '../../../shared/ipc/page-bus';
 import { SerialTaskQueue } from './serial-task-queue';
 import { TransportLogger } from './transport-logger';
 import { applyContextAwarenessPolicy, AUDIO_CONTEXT_ENCRYPT_OPTIONS, type EncryptField } from './context-privacy';
@@ -15,7 +17,7 @@ import type { PageInvoker } from '../ipc-client';
 export { CLOSE_CODE_TEXTS, POOR_CONNECTION_CLOSE_CODES } from '../../../shared/voice-flow/protocol';
 export type { VoiceFlowError } from '../../../shared/voice-flow/protocol';
 
-export const LOG_MIRROR_CHANNEL = 'websocket-voice-morvanta';
+export const LOG_MIRROR_CHANNEL = PageBusChannel.VOICE_FLOW_LOG;
 
 export const VOICE_FLOW_LIMITS = {
   /** a clock-skew close reconnects at most once in this many ms */
@@ -125,7 +127,7 @@ export class VoiceFlowSocket {
   private chunkIndex = 0;
   private webSocketInstance: WebSocketLike | null = null;
   private instanceId: string;
-  private broadcastChannel: BroadcastChannelLike | null = null;
+  private broadcastChannel: PageBusPort<typeof LOG_MIRROR_CHANNEL> | null = null;
   readonly eventManager: DictationLifecycleChannel;
   private messageQueue: QueuedSend[] = [];
   private queuedBytes = 0;
@@ -466,7 +468,7 @@ export class VoiceFlowSocket {
 
   private openLogMirror(): void {
     try { this.broadcastChannel?.close(); } catch { /* ignored */ }
-    try { this.broadcastChannel = this.openChannel(LOG_MIRROR_CHANNEL); } catch { this.broadcastChannel = null; }
+    this.broadcastChannel = openPageBus(LOG_MIRROR_CHANNEL, this.openChannel);
   }
 
   resetState(): void {
