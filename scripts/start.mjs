@@ -13,8 +13,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const APP_BUNDLE = path.join(root, 'dist', 'main', 'index.cjs');
 const SERVER_BUNDLE = path.join(root, 'dist', 'server', 'main.mjs');
 // plain Node, no runner process in between: a runner would pass Ctrl+C on with its
-// own ideas of how long a busy app may take
-const node = (args) => [process.execPath, ['--enable-source-maps', `--import=${pathToFileURL(path.join(root, 'scripts', 'code-cache.mjs')).href}`, ...args]];
+// own ideas of how long a busy app may take. The proxy-following request stack of the
+// sign-in uses an agent its library still calls experimental; that notice alone is left out.
+const node = (args) => [process.execPath, ['--enable-source-maps', '--disable-warning=UNDICI-EHPA', `--import=${pathToFileURL(path.join(root, 'scripts', 'code-cache.mjs')).href}`, ...args]];
 const env = { ...process.env };
 const since = () => Math.round(process.uptime() * 1000);
 
@@ -24,6 +25,8 @@ for (const bundle of [APP_BUNDLE, SERVER_BUNDLE]) {
     process.exit(1);
   }
 }
+
+if (!env.DISPLAY) console.log('[Start] DISPLAY is not set: the app runs without windows, nothing will be shown (set DISPLAY to an X display to see them)');
 
 if (!env.MORVANTA_USER_DATA) env.MORVANTA_USER_DATA = path.join(env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config'), 'Morvanta');
 
