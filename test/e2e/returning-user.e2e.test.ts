@@ -16,12 +16,23 @@ afterEach(runCleanups);
 const EMAIL = 'local-user@localhost';
 const TEXT = 'Stand-in transcription.';
 
-async function display() {
+/** A display with the user's application, one user-data folder, and `npm start` on both signed in. */
+async function firstStartSignedIn() {
   const screen = await startPrivateDisplay({ width: 1600, height: 1000 });
   onCleanup(() => screen.stop());
   const user = await openUserApp(screen.display);
   onCleanup(() => user.close());
-  return { screen, user };
+  const userData = newUserData();
+  // one page port for both starts, as a user's pages keep their origin
+  const env = { DISPLAY: screen.display, MORVANTA_PAGE_PORT: String(await freePort()) };
+  const start = async () => {
+    const s = npmStart(env, userData);
+    await s.waitFor(/first window loaded/, 60000);
+    return { s, browser: await connect(userData) };
+  };
+  const { s: first, browser } = await start();
+  await signIn(browser);
+  return { screen, user, userData, first, browser, start };
 }
 
 /** Signed in: the onboarding or the hub, and "Done" on the onboarding when it shows. */
@@ -57,14 +68,8 @@ function filesUnder(dir: string): string[] {
 
 describe('a returning user under npm start', () => {
   it('the second start on the same folder is signed in and dictates; no engine file keeps the email; ask anything shows the stand-in\'s answer; the terminal shows no error', async () => {
-    const { screen, user } = await display();
-    const userData = newUserData();
-    const env = { DISPLAY: screen.display, MORVANTA_PAGE_PORT: String(await freePort()) };
-
-    const first = npmStart(env, userData);
-    await first.waitFor(/first window loaded/, 60000);
-    let browser = await connect(userData);
-    await signIn(browser);
+    const { screen, user, userData, first, browser: firstBrowser, start } = await firstStartSignedIn();
+    let browser = firstBrowser;
     await dictatesInto(first, browser, user, screen.display);
     // the account answers (email, settings) went past the engine's disk cache
     const holding = filesUnder(path.join(userData, 'Chromium')).filter((f) => { try { return fs.readFileSync(f).includes(EMAIL); } catch { return false; } });
@@ -79,9 +84,8 @@ describe('a returning user under npm start', () => {
     expect(fs.readdirSync(kept).length).toBeGreaterThan(0);
     for (const f of fs.readdirSync(kept)) expect(fs.statSync(path.join(kept, f)).mode & 0o777).toBe(0o600);
 
-    const second = npmStart(env, userData);
-    await second.waitFor(/first window loaded/, 60000);
-    browser = await connect(userData);
+    const { s: second, browser: secondBrowser } = await start();
+    browser = secondBrowser;
     await pastOnboarding(browser);
     await dictatesInto(second, browser, user, screen.display);
 
@@ -100,20 +104,13 @@ describe('a returning user under npm start', () => {
   }, 300_000);
 
   it('the stand-in\'s folder removed between two starts: the app ends on the login page, and a new sign-in dictates', async () => {
-    const { screen, user } = await display();
-    const userData = newUserData();
-    const env = { DISPLAY: screen.display, MORVANTA_PAGE_PORT: String(await freePort()) };
-
-    const first = npmStart(env, userData);
-    await first.waitFor(/first window loaded/, 60000);
-    let browser = await connect(userData);
-    await signIn(browser);
+    const { screen, user, userData, first, browser: firstBrowser, start } = await firstStartSignedIn();
+    let browser = firstBrowser;
     await quit(first, browser);
     fs.rmSync(path.join(userData, 'StandInServer'), { recursive: true });
 
-    const second = npmStart(env, userData);
-    await second.waitFor(/first window loaded/, 60000);
-    browser = await connect(userData);
+    const { s: second, browser: secondBrowser } = await start();
+    browser = secondBrowser;
     // its tokens are unknown to the new server: a 401, the logout, the login page
     await until('the login page', async () => {
       const pages = browser.contexts().flatMap((c) => c.pages());
