@@ -1,7 +1,7 @@
 // The stand-in's voice-flow socket and HTTP endpoint, spoken to with plain clients.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startStandInServer, type StandInServer } from './app';
+import { StandInServer, startStandInServer } from './app';
 import { standInAskAnythingAnswer } from './voice-flow';
 import { expectedSignature, sealPassphraseText } from './wire';
 import { resolveWireSettings, type WireSettings } from '../src/shared/wire/config';
@@ -42,6 +42,13 @@ function open(url: string): Promise<{ ws: WebSocket; close: Promise<{ code: numb
   });
 }
 
+/** A well-formed token of the user, from a server with another token key. */
+function otherKeyToken(): string {
+  const other = new StandInServer({ settings: resolveWireSettings({}) });
+  other.addUser({ user_id: 'u1' });
+  return other.mintToken('u1', 'access');
+}
+
 const until = async (test: () => boolean) => { for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 10)); expect(test()).toBe(true); };
 
 describe('signed address', () => {
@@ -60,6 +67,7 @@ describe('signed address', () => {
     ['a bad signature', { signature: 'f'.repeat(40) }, 4001],
     ['a signature for another user', { userId: 'u2' }, 4001],
     ['an unknown token', { token: 'not-a-token' }, 4001],
+    ['a token signed under a key the server does not have', { token: otherKeyToken() }, 4001],
     ['payload members out of order', { members: ['s', 'token', 't', 'd'] }, 4001],
     ['query parameters out of order', { query: (v, t) => `t=${t}&v=${v}&m=0` }, 4001],
     ['a payload that does not open', { query: (v) => `v=${v}&t=garbage&m=0` }, 4001],
