@@ -65,3 +65,16 @@ describe('the bundles npm start runs', () => {
     expect(bundleStale(out, meta, dir)).toBe(true);
   });
 });
+
+describe('the locked packages', () => {
+  it('all run on the oldest Node the package allows, so npm ci warns of no engine', async () => {
+    const semver = (await import('semver')).default;
+    const root = path.join(import.meta.dirname, '..');
+    const oldest = semver.minVersion(JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')).engines.node)!.version;
+    const lock = JSON.parse(fs.readFileSync(path.join(root, 'package-lock.json'), 'utf8')) as { packages: Record<string, { version?: string; engines?: { node?: string } }> };
+    const needNewer = Object.entries(lock.packages)
+      .filter(([, p]) => typeof p.engines?.node === 'string' && !semver.satisfies(oldest, p.engines.node))
+      .map(([name, p]) => `${name}@${p.version} needs Node ${p.engines!.node}`);
+    expect(needNewer).toEqual([]);
+  });
+});

@@ -13,8 +13,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const APP_BUNDLE = path.join(root, 'dist', 'main', 'index.cjs');
 const SERVER_BUNDLE = path.join(root, 'dist', 'server', 'main.mjs');
 // plain Node, no runner process in between: a runner would pass Ctrl+C on with its
-// own ideas of how long a busy app may take
-const node = (args) => [process.execPath, ['--enable-source-maps', `--import=${pathToFileURL(path.join(root, 'scripts', 'code-cache.mjs')).href}`, ...args]];
+// own ideas of how long a busy app may take. The proxy-following request stack of the
+// sign-in uses an agent its library still calls experimental; that notice alone is left out.
+const node = (args) => [process.execPath, ['--enable-source-maps', '--disable-warning=UNDICI-EHPA', `--import=${pathToFileURL(path.join(root, 'scripts', 'code-cache.mjs')).href}`, ...args]];
 const env = { ...process.env };
 const since = () => Math.round(process.uptime() * 1000);
 
@@ -25,6 +26,8 @@ for (const bundle of [APP_BUNDLE, SERVER_BUNDLE]) {
   }
 }
 
+if (!env.DISPLAY) console.log('[Start] DISPLAY is not set: the app runs without windows, nothing will be shown (set DISPLAY to an X display to see them)');
+
 if (!env.MORVANTA_USER_DATA) env.MORVANTA_USER_DATA = path.join(env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config'), 'Morvanta');
 
 // A relaunch request of the app lands in this folder, beside the stand-in server's seed.
@@ -32,6 +35,8 @@ const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-start-'));
 
 /** the one account of the stand-in server; its login site signs it in at once */
 const LOCAL_ACCOUNT = { user_id: 'local-user', email: 'local-user@localhost', name: 'Local user' };
+/** what the stand-in server keeps across starts, as an account server would */
+const SERVER_STATE_DIR = path.join(env.MORVANTA_USER_DATA, 'StandInServer');
 
 /**
  * The socket is bound here, so its address is known before either process has loaded;
@@ -43,7 +48,7 @@ async function startServer() {
   fs.writeFileSync(seed, JSON.stringify({ users: [LOCAL_ACCOUNT] }));
   const bound = await bindLoopback();
   const { url } = bound;
-  const args = [SERVER_BUNDLE, '--listen-handle', '--seed', seed, '--site-user', LOCAL_ACCOUNT.user_id];
+  const args = [SERVER_BUNDLE, '--listen-handle', '--seed', seed, '--site-user', LOCAL_ACCOUNT.user_id, '--state-dir', SERVER_STATE_DIR];
   const child = spawn(...node(args), { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
   handOver(child, bound);
   let serving = false;
@@ -81,7 +86,7 @@ if (server) {
   env.MORVANTA_WS_HOST = server.url.replace(/^http/, 'ws');
   // the browser login goes to the stand-in's login site too, never to the public web site
   if (!env.MORVANTA_SITE_HOST) env.MORVANTA_SITE_HOST = server.url;
-  console.log(`[Start] stand-in server on ${server.url}; its login site signs in "${LOCAL_ACCOUNT.email}"`);
+  console.log(`[Start] stand-in server on ${server.url}; its login site signs in "${LOCAL_ACCOUNT.email}"; its accounts are kept in ${SERVER_STATE_DIR}`);
   // the pages carry their hosts from the build: build them for this server
   env.MORVANTA_PAGES_DIR = buildPagesFor(path.join(workDir, 'pages'));
 }

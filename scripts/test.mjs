@@ -88,7 +88,9 @@ const tiers = [];
 if (!e2eOnly) tiers.push(await runTier('unit', [], env));
 // a failed end-to-end test leaves the app's log and window screenshots here
 const artifacts = path.join(root, 'test-results', 'e2e');
-fs.rmSync(artifacts, { recursive: true, force: true });
+// screenshots tests take on purpose, kept apart so a green run points at no failure
+const screenshots = path.join(root, 'test-results', 'screenshots');
+for (const folder of [artifacts, screenshots]) fs.rmSync(folder, { recursive: true, force: true });
 tiers.push(await runTier('e2e', ['-c', 'vitest.e2e.config.ts'], env));
 stopXvfb();
 
@@ -97,4 +99,5 @@ const failed = tiers.reduce((n, t) => n + t.failed, 0);
 if (tiers.some((t) => !t.ok)) exitCode = 1;
 console.log(`${passed} passed, ${failed} failed`);
 if (fs.existsSync(artifacts) && fs.readdirSync(artifacts).length > 0) say(`logs and window screenshots of failed end-to-end tests: ${artifacts}`);
+if (fs.existsSync(screenshots) && fs.readdirSync(screenshots).length > 0) say(`screenshots the end-to-end tests took: ${screenshots}`);
 process.exit(exitCode);

@@ -1,11 +1,17 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API_PATHS, AUTH_ENDPOINTS, CLIENT_APP_ID } from '../src/shared/wire/endpoints.js';
 import { throwawaySettings } from '../src/main/account/account.test-support.js';
 import { bindLoopback, handOver } from '../scripts/socket-handover.mjs';
+import { EDIT_LOG_PATH } from '../src/shared/wire/edit-log.js';
 import { StandInServer } from './app.js';
 import { expectedSignature, sealPassphraseText } from './wire.js';
+import { KeptState } from './kept-state.js';
+import { installEditLog } from './edit-log.js';
+import { installHistorySync } from './history-sync.js';
 
 describe('stand-in account server', () => {
   const settings = throwawaySettings();
@@ -30,7 +36,7 @@ describe('stand-in account server', () => {
     if (!o.omit) headers['X-Authorization'] = sealPassphraseText(settings.payloadPassphrase, JSON.stringify(payload));
     if (o.bearer) headers.Authorization = `Bearer ${o.bearer}`;
     const r = await fetch(server.url + p, { method: 'POST', headers, body: JSON.stringify(o.body ?? {}) });
-    return { status: r.status, date: r.headers.get('date'), body: await r.json() as any };
+    return { status: r.status, date: r.headers.get('date'), cache: r.headers.get('cache-control'), body: await r.json() as any };
   }
 
   it('answers the connectivity probe: GET / 200, POST / 405', async () => {
@@ -70,6 +76,98 @@ describe('stand-in account server', () => {
     const other = server.loginRecord('u1').refresh_token as string;
     server.refusedRefreshTokens.add(other);
     expect((await call(AUTH_ENDPOINTS.REFRESH_ACCESS_TOKEN, { bearer: other, signUser: 'u1', body: { app: CLIENT_APP_ID } })).status).toBe(401);
+  });
+
+  it.each([
+    [API_PATHS.USER_INFO, {}],
+    [API_PATHS.UPDATE_SETTINGS, {}],
+    [AUTH_ENDPOINTS.REFRESH_ACCESS_TOKEN, { app: CLIENT_APP_ID }],
+    [AUTH_ENDPOINTS.LOGOUT, {}],
+    [API_PATHS.BLACKLIST_DOMAIN, {}],
+    ['/sync/check', {}],
+  ])('a bearer token of another server key gets 401 on %s, signed for the user it names', async (route, body) => {
+    installHistorySync(server);
+    const other = new StandInServer({ settings });
+    other.addUser({ user_id: 'u1' });
+    for (const typ of ['access', 'refresh'] as const) {
+      const r = await call(route, { bearer: other.mintToken('u1', typ), signUser: 'u1', body });
+      expect(r.status).toBe(401);
+    }
+  });
+
+  it('account answers carry Cache-Control: no-store', async () => {
+    const rec = server.loginRecord('u1');
+    const info = await call(API_PATHS.USER_INFO, { bearer: rec.access_token as string, signUser: 'u1' });
+    expect(info.status).toBe(200);
+    expect(info.cache).toBe('no-store');
+    expect((await call(API_PATHS.USER_INFO)).cache).toBe('no-store');
+  });
+
+  it('with a folder to keep, a restarted server still knows the tokens, the signed-out ones, the settings and the dictionary words; files only the user reads', async () => {
+    const dir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-kept-')), 'StandInServer');
+    try {
+      const start = async () => {
+        const kept = new KeptState(dir);
+        const s = new StandInServer({ settings, kept });
+        await s.listen();
+        s.addUser({ user_id: 'u1' });
+        installEditLog(s, settings, { kept });
+        return { s, sync: installHistorySync(s, { dataFile: kept.file('sync.json') }) };
+      };
+      await server.close();
+      const first = await start();
+      server = first.s;
+      const rec = server.loginRecord('u1');
+      const signedOut = server.loginRecord('u1').refresh_token as string;
+      const bearer = rec.access_token as string;
+      expect((await call(API_PATHS.UPDATE_SETTINGS, { bearer, signUser: 'u1', body: { onboarding_done: true } })).status).toBe(200);
+      expect((await call(API_PATHS.SET_DICTATION_SETTINGS, { bearer, signUser: 'u1', body: { language: 'de' } })).status).toBe(200);
+      expect((await call(AUTH_ENDPOINTS.LOGOUT, { bearer: signedOut, signUser: 'u1' })).status).toBe(200);
+      const log = {
+        refined_inserted_text: 'hello wrld', mode: 'transcript', active_application: null, device_environment: null,
+        original_input_box: { text_before_cursor: '', text_after_cursor: '', full_field_content: 'hello wrld' },
+        edited_input_box: { full_field_content: 'hello Zyxworld' },
+      };
+      const sealed = sealPassphraseText(settings.payloadPassphrase, JSON.stringify(log));
+      expect((await call(EDIT_LOG_PATH, { bearer, signUser: 'u1', body: { log: sealed } })).body.data.auto_added_dictionary).toHaveLength(1);
+      first.sync.save();
+      await server.close();
+
+      server = (await start()).s;
+      const info = await call(API_PATHS.USER_INFO, { bearer, signUser: 'u1' });
+      expect(info.status).toBe(200);
+      expect(info.body.data.settings).toEqual({ onboarding_done: true });
+      expect((await call(API_PATHS.GET_DICTATION_SETTINGS, { bearer, signUser: 'u1' })).body.data).toEqual({ language: 'de' });
+      const refresh = (token: string) => call(AUTH_ENDPOINTS.REFRESH_ACCESS_TOKEN, { bearer: token, signUser: 'u1', body: { app: CLIENT_APP_ID } });
+      expect((await refresh(rec.refresh_token as string)).status).toBe(200);
+      expect((await refresh(signedOut)).status).toBe(401);
+      // the word is known: the same correction adds nothing
+      expect((await call(EDIT_LOG_PATH, { bearer, signUser: 'u1', body: { log: sealed } })).body.data.auto_added_dictionary).toEqual([]);
+
+      expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
+      const files = fs.readdirSync(dir);
+      expect(files.sort()).toEqual(['accounts.json', 'dictionaries.json', 'sync.json', 'token-key.json']);
+      for (const f of files) expect(fs.statSync(path.join(dir, f)).mode & 0o777).toBe(0o600);
+      // the edit logs themselves are not kept
+      for (const f of files) expect(fs.readFileSync(path.join(dir, f), 'utf8')).not.toContain('hello');
+    } finally {
+      fs.rmSync(path.dirname(dir), { recursive: true, force: true });
+    }
+  });
+
+  it('a kept file that is not JSON is moved aside and the server starts without it', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-kept-'));
+    try {
+      fs.writeFileSync(path.join(dir, 'accounts.json'), '{ cut off');
+      const warnings: string[] = [];
+      const s = new StandInServer({ settings, kept: new KeptState(dir, (l) => warnings.push(l)) });
+      expect(s.settingsByUser.size).toBe(0);
+      expect(warnings).toEqual([expect.stringContaining('accounts.json is not JSON')]);
+      const aside = fs.readdirSync(dir).find((f) => f.startsWith('accounts.json.unreadable-'))!;
+      expect(fs.readFileSync(path.join(dir, aside), 'utf8')).toBe('{ cut off');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('exchanges a browser-login code once, only with the matching verifier and state', async () => {

@@ -10,7 +10,8 @@ import { DEFAULT_PAGE_PORT, PAGE_PORT_VARIABLE } from '../platform/shell/page-po
 import { expectedSignature, mintJwt, openEnvelope, openPassphraseText, sealPassphraseText, verifyJwt, type TokenClaims } from './wire.js';
 import { VoiceFlowService } from './voice-flow.js';
 import { readVoiceFlowForm, type VoiceFlowHttpRequest } from './voice-flow-http.js';
-import { VOICE_FLOW_HTTP } from '../src/shared/voice-flow/protocol.js';
+import { SERVER_MODE_NAMES, VOICE_FLOW_HTTP } from '../src/shared/voice-flow/protocol.js';
+import { KEPT_FILES, type KeptState } from './kept-state.js';
 
 export const SERVER_TIMING = {
   /** largest accepted difference between a signed `t` and the server clock */
@@ -64,6 +65,17 @@ export interface StandInServerOptions {
   now?: () => number;
   /** page origins allowed to call from a browser; default: the app's page origin on loopback */
   allowedOrigins?: string[];
+  /**
+   * Keeps the token key, the signed-out refresh tokens and each user's settings and
+   * dictation settings there across restarts; without it all is in memory.
+   */
+  kept?: KeptState;
+}
+
+interface KeptAccounts {
+  revokedRefreshTokens?: string[];
+  settingsByUser?: Record<string, Record<string, unknown>>;
+  dictationSettings?: Record<string, Record<string, unknown>>;
 }
 
 const CORS_HEADERS = ['X-Authorization', 'X-App-Version', 'X-Browser-Name', 'X-Browser-Version', 'X-Browser-Major', 'x-locale', 'Authorization', 'Content-Type'];
@@ -77,7 +89,8 @@ export function defaultAllowedOrigins(env: NodeJS.ProcessEnv = process.env): str
 
 const json = (res: http.ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) => {
   const text = JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text), ...headers });
+  // account answers hold the user's details: no cache on the way keeps them
+  res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-store', ...headers });
   res.end(text);
 };
 
@@ -116,12 +129,14 @@ export class StandInServer {
   readonly voiceFlow: VoiceFlowService;
   /** checked HTTP voice-flow requests, in arrival order */
   readonly voiceFlowRequests: VoiceFlowHttpRequest[] = [];
-  private readonly jwtSecret = crypto.randomBytes(32);
+  private readonly jwtSecret: Buffer;
   private readonly server: http.Server;
   private nowFn: () => number;
 
   constructor(private readonly o: StandInServerOptions) {
     this.nowFn = o.now ?? Date.now;
+    this.jwtSecret = o.kept?.tokenKey() ?? crypto.randomBytes(32);
+    this.loadAccounts();
     const pair = keyPair();
     this.privateKey = pair.privateKey;
     this.publicKeyPem = pair.publicKey.export({ type: 'spki', format: 'pem' }).toString();
@@ -143,6 +158,31 @@ export class StandInServer {
       if (!this.voiceFlow.handles(u.pathname) || !originOk) { socket.destroy(); return; }
       this.voiceFlow.upgrade(req, socket, head, u.searchParams);
     });
+  }
+
+  private loadAccounts(): void {
+    const kept = this.o.kept?.read(KEPT_FILES.ACCOUNTS) as KeptAccounts | undefined;
+    if (!kept || typeof kept !== 'object') return;
+    const records = (v: unknown) => Object.entries(v && typeof v === 'object' ? v : {}).filter(([, r]) => r && typeof r === 'object' && !Array.isArray(r));
+    for (const t of Array.isArray(kept.revokedRefreshTokens) ? kept.revokedRefreshTokens : []) if (typeof t === 'string') this.revokedRefreshTokens.add(t);
+    for (const [id, r] of records(kept.settingsByUser)) this.settingsByUser.set(id, r);
+    for (const [id, r] of records(kept.dictationSettings)) this.dictationSettings.set(id, r);
+  }
+
+  /** Writes what an account server keeps; a signed-out token that expired no longer needs keeping. */
+  private saveAccounts(): void {
+    if (!this.o.kept) return;
+    const now = this.now();
+    for (const t of this.revokedRefreshTokens) {
+      const claims = verifyJwt(this.jwtSecret, t);
+      if (!claims || claims.exp * 1000 <= now) this.revokedRefreshTokens.delete(t);
+    }
+    const kept: KeptAccounts = {
+      revokedRefreshTokens: [...this.revokedRefreshTokens],
+      settingsByUser: Object.fromEntries(this.settingsByUser),
+      dictationSettings: Object.fromEntries(this.dictationSettings),
+    };
+    this.o.kept.write(KEPT_FILES.ACCOUNTS, kept);
   }
 
   /** A page origin that may call from a browser from now on. */
@@ -320,8 +360,11 @@ export class StandInServer {
         headers: { Date: new Date(this.now()).toUTCString() },
       };
     }
-    // The signature names the user of the bearer token (access or refresh), or nobody.
+    // A token this server did not sign (or signed under a key it no longer has) names
+    // nobody: the client is told to sign in again, not that its signature is wrong.
     const claims = bearer ? verifyJwt(this.jwtSecret, bearer) : null;
+    if (bearer && !claims) return { status: 401, body: fail('Unauthorized') };
+    // The signature names the user of the bearer token (access or refresh), or nobody.
     const userId = claims?.sub ?? '';
     const appVersion = String(r.headers[SIGNED_HEADERS.APP_VERSION.toLowerCase()] ?? '');
     const want = expectedSignature(s.signingSecret, p.t, appVersion, r.path, userId);
@@ -347,7 +390,7 @@ export class StandInServer {
         return json(res, 200, ok({ access_token: this.mintToken(claims.sub, 'access') }));
       }
       case AUTH_ENDPOINTS.LOGOUT: {
-        if (bearer && verifyJwt(this.jwtSecret, bearer)?.typ === 'refresh') this.revokedRefreshTokens.add(bearer);
+        if (bearer && verifyJwt(this.jwtSecret, bearer)?.typ === 'refresh') { this.revokedRefreshTokens.add(bearer); this.saveAccounts(); }
         return json(res, 200, ok());
       }
       case AUTH_ENDPOINTS.EXCHANGE_APP_LOGIN_CODE: {
@@ -379,12 +422,14 @@ export class StandInServer {
       }
       case API_PATHS.UPDATE_SETTINGS: {
         this.settingsByUser.set(user.user_id, { ...this.settingsByUser.get(user.user_id), ...p });
+        this.saveAccounts();
         return json(res, 200, ok(this.settingsByUser.get(user.user_id)));
       }
       case API_PATHS.GET_DICTATION_SETTINGS:
         return json(res, 200, ok(this.dictationSettings.get(user.user_id) ?? {}));
       case API_PATHS.SET_DICTATION_SETTINGS: {
         this.dictationSettings.set(user.user_id, { ...this.dictationSettings.get(user.user_id), ...p });
+        this.saveAccounts();
         return json(res, 200, ok(this.dictationSettings.get(user.user_id)));
       }
       case API_PATHS.PERSONAL_STATS:
@@ -406,10 +451,11 @@ export class StandInServer {
     const checked = await readVoiceFlowForm(r.rawBody, String(r.headers['content-type'] ?? ''));
     if (!checked.ok) return json(res, 400, { status: 'ERROR', code: 4220, detail: checked.detail });
     this.voiceFlowRequests.push(checked.request);
-    const text = this.voiceFlow.takeHttpText(checked.request.audioId);
+    const asked = checked.request.mode === SERVER_MODE_NAMES.voice_command ? this.voiceFlow.script.askAnything : null;
+    const text = asked?.text ?? this.voiceFlow.takeHttpText(checked.request.audioId);
     return json(res, 200, {
       status: 'OK',
-      data: { refine_text: text, ...this.voiceFlow.script.answer },
+      data: { refine_text: text, ...(asked?.answer ?? this.voiceFlow.script.answer) },
       debug: { audio_bytes: checked.request.audio.size },
     });
   }

@@ -6,6 +6,7 @@ import {
   TRANSCRIPTION_HISTORY_CHANNEL,
 } from '../src/shared/wire/sync.js';
 import type { ScriptedReply, ServerRequest, StandInServer } from './app.js';
+import { writePrivateFile } from './kept-state.js';
 
 export interface CloudRecord {
   audio_id: string;
@@ -115,9 +116,7 @@ export class HistorySyncCloud {
     if (!file) return;
     const users: Record<string, unknown> = {};
     for (const [id, u] of this.users) users[id] = { records: [...u.records.values()], settings: u.settings };
-    const tmp = `${file}.tmp`;
-    fs.writeFileSync(tmp, JSON.stringify({ lastVersion: this.lastVersion, users }));
-    fs.renameSync(tmp, file);
+    writePrivateFile(file, JSON.stringify({ lastVersion: this.lastVersion, users }));
   }
 
   settingsRecord(userId: string): Record<string, unknown> {

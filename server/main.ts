@@ -7,6 +7,8 @@ import { installAppLoginSite } from './app-login-site.js';
 import { installProfileSurveys } from './profile-surveys.js';
 import { installHistorySync } from './history-sync.js';
 import { installEditLog } from './edit-log.js';
+import { KEPT_FILES, KeptState } from './kept-state.js';
+import { standInAskAnythingAnswer } from './voice-flow.js';
 
 function argValue(name: string): string | undefined {
   const i = process.argv.indexOf(name);
@@ -47,7 +49,9 @@ if (socket) {
     else if (message === 'handed-over') process.disconnect?.();
   });
 }
-server = await startStandInServer({ settings, port, socket });
+const stateDir = argValue('--state-dir');
+const kept = stateDir ? new KeptState(stateDir) : undefined;
+server = await startStandInServer({ settings, port, socket, kept });
 for (const c of early.splice(0)) server.takeConnection(c);
 const seed = argValue('--seed');
 if (seed) {
@@ -58,8 +62,9 @@ if (seed) {
 }
 installAppLoginSite(server, { userId: argValue('--site-user') ?? null });
 installProfileSurveys(server);
-installHistorySync(server, { dataFile: argValue('--sync-data') });
-installEditLog(server, settings);
+installHistorySync(server, { dataFile: argValue('--sync-data') ?? kept?.file(KEPT_FILES.SYNC) });
+installEditLog(server, settings, { kept });
+server.voiceFlow.script.askAnything = standInAskAnythingAnswer(server.url);
 process.stdout.write(`MORVANTA_SERVER_URL=${server.url}\n`);
 const stop = () => { void server.close().then(() => process.exit(0)); };
 process.on('SIGTERM', stop);

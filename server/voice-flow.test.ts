@@ -1,7 +1,8 @@
 // The stand-in's voice-flow socket and HTTP endpoint, spoken to with plain clients.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startStandInServer, type StandInServer } from './app';
+import { StandInServer, startStandInServer } from './app';
+import { standInAskAnythingAnswer } from './voice-flow';
 import { expectedSignature, sealPassphraseText } from './wire';
 import { resolveWireSettings, type WireSettings } from '../src/shared/wire/config';
 
@@ -41,6 +42,13 @@ function open(url: string): Promise<{ ws: WebSocket; close: Promise<{ code: numb
   });
 }
 
+/** A well-formed token of the user, from a server with another token key. */
+function otherKeyToken(): string {
+  const other = new StandInServer({ settings: resolveWireSettings({}) });
+  other.addUser({ user_id: 'u1' });
+  return other.mintToken('u1', 'access');
+}
+
 const until = async (test: () => boolean) => { for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 10)); expect(test()).toBe(true); };
 
 describe('signed address', () => {
@@ -59,6 +67,7 @@ describe('signed address', () => {
     ['a bad signature', { signature: 'f'.repeat(40) }, 4001],
     ['a signature for another user', { userId: 'u2' }, 4001],
     ['an unknown token', { token: 'not-a-token' }, 4001],
+    ['a token signed under a key the server does not have', { token: otherKeyToken() }, 4001],
     ['payload members out of order', { members: ['s', 'token', 't', 'd'] }, 4001],
     ['query parameters out of order', { query: (v, t) => `t=${t}&v=${v}&m=0` }, 4001],
     ['a payload that does not open', { query: (v) => `v=${v}&t=garbage&m=0` }, 4001],
@@ -146,6 +155,23 @@ describe('one dictation on the wire', () => {
     ws.close();
   });
 
+  it('with the npm start answer set, an ask-anything dictation gets a markdown reply for the card; a plain one keeps its text', async () => {
+    server.voiceFlow.script.askAnything = standInAskAnythingAnswer(server.url);
+    const { ws, texts } = await open(address());
+    for (const [id, mode] of [['q1', 'ask_anything'], ['q2', 'transcript']]) {
+      ws.send(JSON.stringify(startAudio(id, 'ogg')));
+      ws.send(JSON.stringify({ ...modeConfig(id), mode }));
+      ws.send(JSON.stringify(endAudio(id)));
+    }
+    await until(() => texts.filter((t) => t.K === 'audio_processing_completed').length === 2);
+    const [asked, plain] = texts.filter((t) => t.K === 'audio_processing_completed').map((t) => t.V as Record<string, unknown>);
+    expect(asked).toMatchObject({ audio_id: 'q1', delivery: 'reply', user_prompt: expect.any(String) });
+    expect(asked.refined_text).toMatch(/^- .+\n- .+$/m);
+    expect(asked.refined_text).toMatch(/\[[^\]]+\]\(http:\/\/127\.0\.0\.1:\d+\/\)/);
+    expect(plain).toMatchObject({ audio_id: 'q2', refined_text: 'Stand-in transcription.', delivery: null });
+    ws.close();
+  });
+
   it('every index starts at 1 again for the next dictation on the same socket', async () => {
     const { ws, texts } = await open(address());
     const conn = server.voiceFlow.connections.at(-1)!;
@@ -195,6 +221,15 @@ describe('HTTP voice-flow request', () => {
     expect(reply.status).toBe(200);
     expect(await reply.json()).toMatchObject({ status: 'OK', data: { refine_text: 'from http' } });
     expect(server.voiceFlowRequests.at(-1)).toMatchObject({ audioId: 'h1', mode: 'transcript', isRetry: false, sendTime: '1767186000000' });
+  });
+
+  it('with the npm start answer set, an ask-anything request gets the reply for the card', async () => {
+    server.voiceFlow.resetTexts();
+    server.voiceFlow.script.askAnything = standInAskAnythingAnswer(server.url);
+    const asked = await (await post(form({ mode: 'ask_anything' }))).json() as { data: Record<string, unknown> };
+    expect(asked.data).toMatchObject({ delivery: 'reply', refine_text: expect.stringMatching(/^- /m) });
+    const plain = await (await post(form())).json() as { data: Record<string, unknown> };
+    expect(plain.data).toMatchObject({ delivery: null, refine_text: 'Stand-in transcription.' });
   });
 
   it.each<[string, Record<string, string | Blob | null>, RegExp]>([

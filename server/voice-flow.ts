@@ -51,20 +51,39 @@ export interface VoiceFlowScript {
   /** `K`/`V` envelope, or the older `msg_type`/`data` one */
   envelope: 'KV' | 'msg_type';
   /** how the answer is to be delivered (ask anything), on the socket and over HTTP */
-  answer: { delivery: string | null; user_prompt: string | null; web_metadata: Record<string, unknown> | null; external_action: Record<string, unknown> | null };
+  answer: AnswerFields;
+  /** when set, a dictation whose mode configuration is ask anything gets this text and these fields */
+  askAnything: { text: string; answer: AnswerFields } | null;
+}
+
+export interface AnswerFields { delivery: string | null; user_prompt: string | null; web_metadata: Record<string, unknown> | null; external_action: Record<string, unknown> | null }
+
+/** It understands no question, so every ask-anything dictation gets one answer, shown in the card. */
+export function standInAskAnythingAnswer(url: string): NonNullable<VoiceFlowScript['askAnything']> {
+  const text = [
+    'The stand-in server recognises no speech, so every question gets this answer:',
+    '',
+    `- a dictation types "${DEFAULT_VOICE_FLOW_TEXT}"`,
+    '- ask anything opens this card',
+    '',
+    `More about it: [the stand-in server](${url}/).`,
+  ].join('\n');
+  return { text, answer: { delivery: 'reply', user_prompt: 'What can the stand-in server answer?', web_metadata: null, external_action: null } };
 }
 
 export const NO_ANSWER_FIELDS: VoiceFlowScript['answer'] = { delivery: null, user_prompt: null, web_metadata: null, external_action: null };
 
 const defaultScript = (): VoiceFlowScript => ({
   confirmDelayMs: 0, withholdConfirmations: false, withholdResult: false, resultDelayMs: 0, dropAfterFrames: null,
-  completionType: ServerMessageType.AUDIO_PROCESSING_COMPLETED, envelope: 'KV', answer: { ...NO_ANSWER_FIELDS },
+  completionType: ServerMessageType.AUDIO_PROCESSING_COMPLETED, envelope: 'KV', answer: { ...NO_ANSWER_FIELDS }, askAnything: null,
 });
 
 interface AudioStream {
   audioId: string;
   format: string;
   modeConfig: boolean;
+  /** the mode its mode configuration named */
+  mode: string | null;
   contextReplaced: boolean;
   nextIndex: number;
   /** size announced by the last set_audio_chunk_info, waiting for its frame */
@@ -192,7 +211,7 @@ export class VoiceFlowConnection {
         if (this.current && !this.current.ended) this.current.ended = true;
         const format = meta && typeof meta === 'object' ? String((meta as Record<string, unknown>).audio_format ?? '') : '';
         const stream: AudioStream = {
-          audioId: m.audio_id, format, modeConfig: false, contextReplaced: false, nextIndex: 1, pendingChunk: null, frames: 0, bytes: 0, ended: false,
+          audioId: m.audio_id, format, modeConfig: false, mode: null, contextReplaced: false, nextIndex: 1, pendingChunk: null, frames: 0, bytes: 0, ended: false,
           text: this.server.takeText(m.audio_id, this),
         };
         this.audios.set(stream.audioId, stream);
@@ -206,6 +225,7 @@ export class VoiceFlowConnection {
         if (!s) return;
         if (s.modeConfig) this.violate('set_mode_config: sent twice');
         s.modeConfig = true;
+        s.mode = typeof m.mode === 'string' ? m.mode : null;
         if (!Object.values(SERVER_MODE_NAMES).includes(m.mode as never)) this.violate(`set_mode_config: unknown mode ${String(m.mode)}`);
         return;
       }
@@ -274,9 +294,11 @@ export class VoiceFlowConnection {
 
   /** Sends the transcription and the completion of a dictation. */
   finish(s: AudioStream): void {
+    const asked = s.mode === SERVER_MODE_NAMES.voice_command ? this.script.askAnything : null;
+    const text = asked?.text ?? s.text;
     const send = () => {
-      this.send(ServerMessageType.TRANSCRIPTION, { audio_id: s.audioId, text: s.text, chunk_index: Math.max(1, s.frames) });
-      this.send(this.script.completionType, { audio_id: s.audioId, refined_text: s.text, ...this.script.answer });
+      this.send(ServerMessageType.TRANSCRIPTION, { audio_id: s.audioId, text, chunk_index: Math.max(1, s.frames) });
+      this.send(this.script.completionType, { audio_id: s.audioId, refined_text: text, ...(asked?.answer ?? this.script.answer) });
     };
     if (this.script.resultDelayMs > 0) setTimeout(send, this.script.resultDelayMs); else send();
   }

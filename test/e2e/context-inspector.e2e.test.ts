@@ -11,7 +11,7 @@ import { sidebarWindow } from '../../src/main/windows/sidebar-window.js';
 import { startPrivateDisplay, type PrivateDisplay } from '../support/x11-display.js';
 import { until } from '../support/until.js';
 import { startAppInChromium, type AppInChromium } from './support/app-in-chromium.js';
-import { ARTIFACTS_ROOT } from './support/artifacts.js';
+import { SCREENSHOTS_ROOT } from './support/artifacts.js';
 import { openUserApp, type UserApp } from './support/user-app.js';
 
 const savedDisplay = process.env.DISPLAY;
@@ -67,8 +67,8 @@ describe('context inspector', () => {
     await user.page.evaluate(() => { document.title = 'Renamed by the user'; });
     await until('the new title', () => shown('window-title'), (t) => t === 'Renamed by the user', { timeoutMs: 10_000 });
 
-    fs.mkdirSync(path.join(ARTIFACTS_ROOT, 'context-inspector'), { recursive: true });
-    await inspector.screenshot({ path: path.join(ARTIFACTS_ROOT, 'context-inspector', 'live-record.png') });
+    fs.mkdirSync(path.join(SCREENSHOTS_ROOT, 'context-inspector'), { recursive: true });
+    await inspector.screenshot({ path: path.join(SCREENSHOTS_ROOT, 'context-inspector', 'live-record.png') });
 
     // our own window takes the X focus: the record about it is not shown
     const own = await app.shell.x11!.locate(inspector);

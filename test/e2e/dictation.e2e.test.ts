@@ -168,4 +168,27 @@ describe('a dictation end to end', () => {
       await rig.setSetting('enabledOpusCompression', true);
     }
   }, 90_000);
+
+  it('a dictation the server refuses leaves a line in the app log with the close code and reason, never the token or the address', async () => {
+    await rig.user.focusField('plain');
+    const reason = JSON.stringify({ code: 4001, reason: 'Unknown token' });
+    let refused = 0;
+    const refuse = (c: { close(code: number, reason: string): void }) => { refused += 1; c.close(4001, reason); };
+    rig.app.server.voiceFlow.script.onConnect = refuse;
+    const lines = () => fs.readFileSync(rig.app.logFile, 'utf8').split('\n').filter((l) => /the server closed the socket/.test(l));
+    const before = lines().length;
+    await rig.waitForBarState((s) => s === 'idle', 'the bar idle');
+    await rig.tap('dictationMode');
+    await rig.waitForBarState((s) => s.startsWith('recording_active'), 'recording');
+    for (const c of rig.app.server.voiceFlow.open) refuse(c);
+    await until('the refusal in the log', () => lines().length - before, (n) => n > 0, { timeoutMs: 15_000 });
+    await rig.tap('dictationMode');
+    await new Promise((r) => setTimeout(r, 1500));
+    const added = lines().slice(before);
+    expect(added).toHaveLength(refused);
+    for (const line of added) {
+      expect(line).toMatch(/\[Page\] floating-bar\.html: \[VoiceFlow\] the server closed the socket: 4001 Unknown token$/);
+      expect(line).not.toMatch(/eyJ|rt_voice_flow|[?&]t=/);
+    }
+  }, 90_000);
 });

@@ -22,8 +22,8 @@ function bind() {
   return lib;
 }
 
-/** X key codes of the right-hand modifiers (evdev code + 8). */
-export const X_KEYCODE = { RightAlt: 108, RightCtrl: 105, RightShift: 62 } as const;
+/** X key codes (evdev code + 8) of the right-hand modifiers and of Space. */
+export const X_KEYCODE = { RightAlt: 108, RightCtrl: 105, RightShift: 62, Space: 65 } as const;
 
 export function xtestKey(display: string, keycode: number, press: boolean): void {
   const x = bind();

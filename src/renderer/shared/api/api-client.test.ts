@@ -1,5 +1,5 @@
 // The page's request stack against the stand-in server on loopback.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStandInServer, type StandInServer } from '../../../../server/app';
 import { resolveWireSettings, type WireSettings } from '../../../shared/wire/config';
 import { acceptableDevApiHost, hostSnackbarSink, PageApiService, requestOrganizationInfo, type PageApiDeps, type SnackbarRequest } from './api-client';
@@ -170,6 +170,19 @@ describe('development API host', () => {
     [42, null],
   ])('override %j → %j', (value, want) => {
     expect(acceptableDevApiHost(value)).toBe(want);
+  });
+
+  it('sends its requests past the engine\'s cache', async () => {
+    const h = harness({}, signedIn());
+    const sent: RequestInit[] = [];
+    const real = globalThis.fetch;
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => { sent.push(init); return real(url, init); });
+    try {
+      expect((await h.api.get('/user/get_user_info')).success).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(sent.map((i) => i.cache)).toEqual(['no-store']);
   });
 
   it('does not attach tokens or signatures to a look-alike host', async () => {

@@ -63,6 +63,9 @@ export interface PageApiDeps {
  * An override is taken only as a plain http(s) origin or bare host; anything with a path,
  * credentials or another scheme is refused.
  */
+/** Account answers (the user's details among them) never go into the engine's disk cache. */
+export const pageNetwork: NetworkFunction = (url, init) => fetch(url, { ...init, cache: 'no-store' });
+
 export function acceptableDevApiHost(value: unknown): string | null {
   if (typeof value !== 'string' || value.trim() === '') return null;
   const v = value.trim();
@@ -106,7 +109,7 @@ export class PageApiService extends ApiServiceBase {
       baseHost: () => this.getHttpApiHost(),
       isOwnApiUrl: own,
       security: this.apiSecurityHeaders,
-      network: d.network,
+      network: d.network ?? pageNetwork,
       currentLocation: d.currentLocation,
     });
 

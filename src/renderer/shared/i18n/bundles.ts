@@ -19,7 +19,8 @@ export const LOCALE_BUNDLE_CODES = [
 ] as const;
 
 const englishFiles = import.meta.glob<CatalogueModule>('../../../shared/i18n/locales/en/index.json', { eager: true });
-const catalogueFiles = import.meta.glob<CatalogueModule>('../../../shared/i18n/locales/*/index.json');
+// English is built in above; the lazy table leaves it out, or the bundler would see one file both ways
+const catalogueFiles = import.meta.glob<CatalogueModule>(['../../../shared/i18n/locales/*/index.json', '!../../../shared/i18n/locales/en/index.json']);
 
 function codeOfFile(file: string): string | null {
   const m = /\/locales\/([^/]+)\/index\.json$/.exec(file);

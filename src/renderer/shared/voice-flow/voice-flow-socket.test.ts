@@ -208,6 +208,26 @@ describe('signed address', () => {
     expect(replay.errors).toEqual([{ code: 4003, detail: 'Address already used', needStop: true, eventCode: 4003 }]);
   });
 
+  it('a token the server cannot verify: 4001 "Unknown token", and one console line with the code and reason, without the token or the address', async () => {
+    const token = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1MSJ9.bm90LXNpZ25lZC1oZXJl';
+    const lines: string[] = [];
+    const warn = vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => { lines.push(args.map(String).join(' ')); });
+    try {
+      const h = harness({}, { token: async () => token });
+      await h.client.connect();
+      await until(() => h.errors.length > 0, 'the refusal');
+      await settle();
+      expect(h.errors).toEqual([{ code: 4001, detail: 'Unknown token', needStop: true, eventCode: 4001 }]);
+    } finally {
+      warn.mockRestore();
+    }
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/4001/);
+    expect(lines[0]).toContain('Unknown token');
+    expect(lines[0]).not.toContain(token);
+    expect(lines[0]).not.toMatch(/rt_voice_flow|\?v=|&t=/);
+  });
+
   it('a socket that cannot be made fails connect without the address in the error', async () => {
     const h = harness({ createSocket: (url) => { throw new SyntaxError(`Failed to construct 'WebSocket': The URL '${url}' is invalid.`); } });
     const err = await h.client.connect().then(() => null, (e: Error) => e);

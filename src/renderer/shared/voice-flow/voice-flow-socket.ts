@@ -432,6 +432,8 @@ export class VoiceFlowSocket {
       return;
     }
     this.setState({ lastError: reaction.error });
+    // the one trace of a refused dictation in the app log (the page console reaches it)
+    if (!reaction.poorConnection) console.warn(`[VoiceFlow] the server closed the socket: ${event.code} ${reaction.error.detail}`);
     this.logAndBroadcast({ type: 'websocket_closed', ...reaction.error }, 'ERROR');
     this.handlers.onError(reaction.error);
     if (reaction.poorConnection) this.handlers.onWeakNetwork?.({ audioId: this.state.currentAudioId, reason: 'poor_connection', eventCode: event.code });

@@ -1,0 +1,131 @@
+// `npm start` as a user runs it: the start script in its own process group, its terminal
+// output collected, the pages reached over the engine's debugging port.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { X_KEYCODE, xtestKey } from '../../support/xtest-keys.js';
+import { until } from '../../support/until.js';
+
+const ROOT = path.resolve(import.meta.dirname, '../../..');
+
+export interface Started {
+  app: ChildProcess;
+  userData: string;
+  output: () => string;
+  waitFor: (pattern: RegExp, limitMs: number) => Promise<void>;
+  ended: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+const cleanups: (() => Promise<void>)[] = [];
+/** Ends what the test started, last first; for afterEach. */
+export async function runCleanups(): Promise<void> {
+  for (const c of cleanups.splice(0).reverse()) await c();
+}
+export function onCleanup(fn: () => Promise<void>): void { cleanups.push(fn); }
+
+/** A new user-data folder, removed after the test. */
+export function newUserData(): string {
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-e2e-start-'));
+  cleanups.push(async () => fs.rmSync(userData, { recursive: true, force: true }));
+  return userData;
+}
+
+export function npmStart(extraEnv: NodeJS.ProcessEnv = {}, userData = newUserData()): Started {
+  const env: NodeJS.ProcessEnv = { ...process.env, MORVANTA_USER_DATA: userData, MORVANTA_SHELL: 'chromium', MORVANTA_PAGE_PORT: '0', MORVANTA_REMOTE_DEBUGGING_PORT: '0', ...extraEnv };
+  for (const k of ['MORVANTA_API_HOST', 'MORVANTA_WS_HOST', 'MORVANTA_SITE_HOST']) delete env[k];
+  // a variable given as undefined is left unset
+  for (const [k, v] of Object.entries(env)) if (v === undefined) delete env[k];
+  // its own process group, as a terminal's foreground job
+  const app = spawn(process.execPath, [path.join(ROOT, 'scripts', 'start.mjs')], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  let output = '';
+  const waiters: { pattern: RegExp; resolve: () => void }[] = [];
+  const take = (line: string) => {
+    output += `${line}\n`;
+    for (const w of [...waiters]) if (w.pattern.test(line)) { waiters.splice(waiters.indexOf(w), 1); w.resolve(); }
+  };
+  readline.createInterface({ input: app.stdout! }).on('line', take);
+  readline.createInterface({ input: app.stderr! }).on('line', take);
+  const ended = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((r) => app.once('exit', (code, signal) => r({ code, signal })));
+  const started: Started = {
+    app, userData, ended, output: () => output,
+    waitFor: (pattern, limitMs) => new Promise((resolve, reject) => {
+      if (pattern.test(output)) return resolve();
+      const timer = setTimeout(() => reject(new Error(`no line matching ${pattern} within ${limitMs} ms:\n${output}`)), limitMs);
+      waiters.push({ pattern, resolve: () => { clearTimeout(timer); resolve(); } });
+      void ended.then(() => { clearTimeout(timer); reject(new Error(`npm start ended:\n${output}`)); });
+    }),
+  };
+  cleanups.push(async () => {
+    if (app.exitCode === null && app.signalCode === null) {
+      try { process.kill(-app.pid!, 'SIGKILL'); } catch { /* gone */ }
+      await ended;
+    }
+  });
+  return started;
+}
+
+/** The terminal's Ctrl+C: SIGINT to every process of the job. */
+export function ctrlC(app: ChildProcess): void {
+  process.kill(-app.pid!, 'SIGINT');
+}
+
+export async function connect(userData: string): Promise<Browser> {
+  const [port] = fs.readFileSync(path.join(userData, 'Chromium', 'DevToolsActivePort'), 'utf8').split('\n');
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  cleanups.push(() => browser.close().catch(() => {}));
+  return browser;
+}
+
+export async function findPage(browser: Browser, pattern: RegExp, limitMs = 30000): Promise<Page> {
+  const deadline = Date.now() + limitMs;
+  while (Date.now() < deadline) {
+    const page = browser.contexts().flatMap((c) => c.pages()).find((p) => pattern.test(p.url()));
+    if (page && await page.evaluate(() => !!window.morvantaBridge).catch(() => false)) return page;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no page matching ${pattern} among ${browser.contexts().flatMap((c) => c.pages()).map((p) => p.url()).join(', ')}`);
+}
+
+export function mainLog(userData: string): string {
+  return fs.readFileSync(path.join(userData, 'logs', 'main.log'), 'utf8');
+}
+
+export function leftovers(userData: string): string[] {
+  return fs.readdirSync(userData).filter((f) => /-wal$|-shm$|^morvanta\.(lock|sock)$/.test(f));
+}
+
+/** A loopback port free a moment ago: the stand-in server trusts the pages' origin, so they get a known port. */
+export function freePort(): Promise<number> {
+  return new Promise<number>((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => { const { port } = probe.address() as net.AddressInfo; probe.close(() => resolve(port)); });
+  });
+}
+
+/** A tap of Right Alt, or of Right Alt with another key held with it (a chord). */
+export async function tapRightAlt(display: string, withKey?: number): Promise<void> {
+  xtestKey(display, X_KEYCODE.RightAlt, true);
+  if (withKey !== undefined) xtestKey(display, withKey, true);
+  await new Promise((r) => setTimeout(r, 120));
+  if (withKey !== undefined) xtestKey(display, withKey, false);
+  xtestKey(display, X_KEYCODE.RightAlt, false);
+}
+
+/** The floating bar's dictation state, once its page shows it. */
+export async function barState(browser: Browser): Promise<() => Promise<string>> {
+  const bar = await findPage(browser, /\/floating-bar(\.html|\/)/, 30000);
+  await bar.waitForSelector('[data-testid="dictation-status"]', { state: 'attached', timeout: 30000 });
+  return () => bar.$eval('[data-testid="dictation-status"]', (el) => el.getAttribute('data-state') ?? '');
+}
+
+/** Two taps of the shortcut, some recording between them. */
+export async function dictate(display: string, state: () => Promise<string>, withKey?: number): Promise<void> {
+  await until('the bar idle', state, (v) => v === 'idle', { timeoutMs: 30000 });
+  await tapRightAlt(display, withKey);
+  await until('recording', state, (v) => v.startsWith('recording_active'), { timeoutMs: 30000 });
+  await new Promise((r) => setTimeout(r, 2000));
+  await tapRightAlt(display, withKey);
+}
