@@ -140,7 +140,7 @@ describe('catalogue check', () => {
     ['a Latin word the table does not list', 'ru', (w) => { c(w, 'ru').onboarding__survey__source__option__other = 'Другое Extra'; }, 'latin-word'],
     ['a shared Latin word Bulgarian writes in its own script', 'ru', (w) => { w.bg = adHoc({ [OTHER]: 'Друго AI' }); delete w.ru; }, 'latin-word'],
     ['an Arabic vowel sign inside a German word', 'de', (w) => { c(w, 'de')[OTHER] = 'Sonsti\u064Eges'; }, 'script'],
-    ['the kana length mark in zh-CN', 'ru', (w) => { w['zh-CN'] = adHoc({ [OTHER]: '其他ー' }); delete w.ru; }, 'script'],
+    ['the kana length mark in zh-CN', 'ru', (w) => { w['zh-CN'] = adHoc({ [OTHER]: '其他ー' }); delete w.ru; }, 'letters,script'],
     ['an ideographic comma in German', 'de', (w) => { c(w, 'de')[OTHER] = 'Sonstiges、mehr'; }, 'script'],
     ['an Arabic comma in Ukrainian', 'ru', (w) => { w.uk = adHoc({ [OTHER]: 'Інше، ще' }); delete w.ru; }, 'script'],
     ['a full-width comma in Swahili', 'ru', (w) => { w.sw = adHoc({ [OTHER]: 'Nyingine，zaidi' }); delete w.ru; }, 'script'],
@@ -284,6 +284,49 @@ describe('catalogue check', () => {
     const w = baseWorld(code);
     mutate(w);
     expect(rulesOf(code === 'de' ? w : cutEnglish(w)).join(',')).toBe(rules);
+  });
+
+  // the Chinese catalogues: Han sets, full-width marks, no curly quotes, shared words in Han
+  const DELETE_WORD = 'hub__dictionary__delete__modal__title';
+  const CONNECT_FAILED = 'soundcore__onboarding__connect__status__failed';
+  const BLUETOOTH_MIC = 'hub__settings__audio__select_microphone_modal__device__bluetooth';
+  /** one Chinese row beside its English row (given where the fixture lacks it) */
+  const chinese = (code: string, key: string, text: string, english?: string, waivers?: unknown[]) => {
+    const w = spot(code, {}, waivers);
+    put(w, 'en', key, english ?? (read('en').client[key] as string));
+    put(w, code, key, text);
+    return w;
+  };
+  it.each<[string, World, string]>([
+    ['设 in zh-TW', chinese('zh-TW', OTHER, '其他设定'), 'han-set'],
+    ['么 in zh-TW, though Big5 holds it', chinese('zh-TW', OTHER, '其他什么'), 'han-set'],
+    ['網 in zh-CN', chinese('zh-CN', OTHER, '其他網絡'), 'han-set'],
+    ['後 in zh-CN', chinese('zh-CN', OTHER, '其他之後'), 'han-set'],
+    ['历 in zh-HK', chinese('zh-HK', OTHER, '其他历史'), 'han-set'],
+    ['a zh-TW row ending in ASCII "?"', chinese('zh-TW', DELETE_WORD, '要刪除單字嗎?'), 'punctuation'],
+    ['a zh-TW row ending in "。" where English asks', chinese('zh-TW', DELETE_WORD, '要刪除單字嗎。'), 'punctuation'],
+    ['an ASCII comma in zh-HK', chinese('zh-HK', OTHER, '其他,更多'), 'punctuation'],
+    ['the kana length mark in zh-TW', chinese('zh-TW', OTHER, '其他ー'), 'letters,script'],
+    ['"’" in a zh-TW row whose English has it', chinese('zh-TW', CONNECT_FAILED, '無法’連接', 'Couldn’t connect'), 'quotes'],
+    ['curly double quotes in zh-CN', chinese('zh-CN', OTHER, '“其他”'), 'quotes'],
+    ['Latin "Bluetooth" in zh-CN', chinese('zh-CN', BLUETOOTH_MIC, 'Bluetooth 麦克风', 'Bluetooth microphone'), 'latin-word'],
+    ['Latin "AI" in zh-HK without its waiver', chinese('zh-HK', OTHER, 'AI 工具'), 'latin-word'],
+    ['Latin "QR" in zh-CN', chinese('zh-CN', OTHER, 'QR 码'), 'latin-word'],
+  ])('fails a Chinese catalogue on %s', (_name, w, rules) => {
+    expect(rulesOf(w).join(',')).toBe(rules);
+  });
+
+  it('passes sound Chinese rows', () => {
+    const pass = (w: World) => expect(problemsOf(w).map(formatProblem)).toEqual([]);
+    pass(chinese('zh-TW', DELETE_WORD, '要刪除單字嗎？'));
+    pass(chinese('zh-HK', DELETE_WORD, '要刪除單詞嗎？'));
+    pass(chinese('zh-CN', DELETE_WORD, '要删除词汇吗？'));
+    pass(chinese('zh-CN', BLUETOOTH_MIC, '蓝牙麦克风', 'Bluetooth microphone'));
+    pass(chinese('zh-TW', OTHER, 'QR 碼'));
+    pass(chinese('zh-TW', CONNECT_FAILED, '無法連接', 'Couldn’t connect'));
+    pass(chinese('zh-HK', OTHER, 'AI 工具', undefined, [waiver(OTHER, 'latinWords', { words: ['AI'] })]));
+    // a row whose English has no final mark ends without one
+    expect(rulesOf(chinese('zh-CN', OTHER, '其他。'))).toEqual(['punctuation']);
   });
 
   it('accepts a mapped variant row and a waived edge form', () => {

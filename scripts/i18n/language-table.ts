@@ -122,6 +122,17 @@ const ARABIC_MARKS: Partial<LanguageRow> = {
 // what the sets do not separate: GB 2312 holds the Traditional 後 beside 后, Big5 the Simplified 么 网 体 确 复
 const ZH_HANS = { set: 'GB 2312', refused: '後' } as const;
 const ZH_HANT = { set: 'Big5', refused: '么网体确复' } as const;
+/** the three Chinese catalogues: full-width closing marks, no ASCII , ? ! ;, no kana length mark, no curly quotes */
+const CHINESE_MARKS: Partial<LanguageRow> = {
+  closingMarks: { '.': '。', '?': '？', '!': '！', '': '' },
+  forbidden: [
+    { chars: /[,?!;]/, rule: 'punctuation', message: 'Chinese writes ， ？ ！ ；, never the ASCII , ? ! ;' },
+    { chars: /\u30FC/, rule: 'letters', message: 'the kana length mark ー is no Chinese character' },
+    { chars: /[\u201C\u201D\u2018\u2019]/, rule: 'quotes', message: 'Chinese rows hold straight quotes only, no curly quotes or apostrophes' },
+  ],
+};
+/** shared Latin words the Chinese catalogues write in Han characters */
+const CHINESE_OWN_SCRIPT = ['AI', 'Bluetooth', 'WPM', 'hr', 'min', 'mm', 'g', 'PC'];
 
 export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
   en: { part: '10.101', scripts: ['Latin'], latinWords: 'any', zwnj: 'none', edges: {} },
@@ -223,11 +234,24 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
     closingMarks: { '.': '.', '?': '?', '!': '!', '': '' },
     forbidden: [{ chars: /[\uFF01-\uFF60\u3000-\u303F]/u, rule: 'punctuation', message: 'Korean punctuation is ASCII, never a full-width form' }],
   }),
-  'zh-CN': asian('13.104', ['Han'], { han: ZH_HANS, latinWords: ['Dock'], edges: { 'floating_bar__alert__microphone_device_info__using': 'none' } }),
-  'zh-TW': asian('13.105', ['Han'], { han: ZH_HANT, latinWords: ['Dock'], edges: { [READY_SUFFIX]: 'none', [MIC_HELP]: 'none', [NEXT_PREFIX]: 'none' } }),
+  'zh-CN': asian('13.104', ['Han'], {
+    ...CHINESE_MARKS,
+    han: ZH_HANS,
+    latinWords: ['Dock'],
+    ownScript: [...CHINESE_OWN_SCRIPT, 'QR'],
+    edges: {
+      'floating_bar__alert__microphone_device_info__using': 'none', [READY_SUFFIX]: 'none', 'floating_bar__alert__ready__when_in_textbox_press': 'none',
+      'hub__history__duration__confirm__delete_old__description_part2': 'none', 'hub__history__duration__confirm__delete_old__description_part3': 'none',
+      [MIC_HELP]: 'none', 'onboarding__try_it__hold_key_prefix_step4': 'none', 'onboarding__try_it__hold_key_suffix_step4': 'none', [NEXT_PREFIX]: 'none',
+      'hub__history__cloud_sync__keep_history__shorten_confirm__description_part2': 'trailing',
+    },
+  }),
+  'zh-TW': asian('13.105', ['Han'], { ...CHINESE_MARKS, han: ZH_HANT, latinWords: ['Dock'], ownScript: CHINESE_OWN_SCRIPT, edges: { [READY_SUFFIX]: 'none', [MIC_HELP]: 'none', [NEXT_PREFIX]: 'none' } }),
   'zh-HK': asian('13.106', ['Han'], {
+    ...CHINESE_MARKS,
     han: ZH_HANT,
     latinWords: ['Dock'],
+    ownScript: CHINESE_OWN_SCRIPT,
     base: 'zh-TW',
     edges: { [READY_SUFFIX]: 'none', [MIC_HELP]: 'none', [NEXT_PREFIX]: 'none', 'hub__history__cloud_sync__keep_history__shorten_confirm__description_part2': 'trailing' },
   }),
