@@ -213,7 +213,7 @@ export class ChromiumWindow extends MemoryWindow {
     // closed from outside (Ctrl+W, the window manager): the page is gone already, so the
     // close can no longer be refused, but its listeners run as for any close
     page.on('close', () => { if (!this.destroyed) this.closedOutside(); });
-    if (!this.chromiumShell.headless) this.chrome = await measureChrome(page);
+    if (!this.chromiumShell.headless) this.chrome = await measureChrome(page).catch(() => NO_CHROME);
     // independent round trips to the engine, sent together
     await Promise.all([cdp.send('Page.enable').then(() => this.installInitScript()), this.applyBounds(page)]);
   }
@@ -624,7 +624,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
         await this.started;
         if (!this.context) throw new Error('the engine has stopped');
         const page = await this.openPopup(this.context, bounds);
-        chrome.set(page, await measureChrome(page));
+        chrome.set(page, await measureChrome(page).catch(() => NO_CHROME));
         const x11 = this.x11;
         const xid = x11 ? await x11.locate(page).catch(() => null) : null;
         if (x11 && xid && !page.isClosed()) {
