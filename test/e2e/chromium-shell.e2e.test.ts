@@ -190,10 +190,13 @@ describe('chromium shell', () => {
       if (shell.headless) {
         expect(await p.evaluate(() => [innerWidth, innerHeight])).toEqual([420, 360]);
       } else {
+        // the content sits at the bounds, the engine's address bar above them; the page reads the content's corner
+        const chromeTop = await p.evaluate(() => outerHeight - innerHeight);
         const cdp = await p.context().newCDPSession(p);
         const { windowId } = await cdp.send('Browser.getWindowForTarget');
         await expect.poll(async () => (await cdp.send('Browser.getWindowBounds', { windowId })).bounds)
-          .toMatchObject({ left: 300, top: 200, width: 420, height: 360 });
+          .toMatchObject({ left: 300, top: 200 - chromeTop, width: 420, height: 360 + chromeTop });
+        expect(await p.evaluate(() => [screenX, screenY, innerWidth, innerHeight])).toEqual([300, 200, 420, 360]);
       }
     } finally {
       second.destroy();

@@ -87,7 +87,14 @@ function suite(withWindowManager: boolean) {
       expect(probe.boundingShape(xid)).toEqual([]);
       await focusStaysWithUser();
       bar.setExpanded(true);
-      await until('the whole window painted again', () => probe.boundingShape(xid), (r) => r.length === 1 && r[0]!.width > 100);
+      // a transparent window shows what its page draws, here the one line of text, without the engine's address bar above it
+      const expanded = win.getBounds();
+      const page = await win.pageReady;
+      const chromeTop = await page.evaluate(() => window.outerHeight - window.innerHeight);
+      const line = await page.evaluate(() => Math.ceil(document.documentElement.getBoundingClientRect().height));
+      expect(chromeTop).toBeGreaterThan(0);
+      await until('the drawn line painted again', () => probe.boundingShape(xid), (r) => JSON.stringify(r) === JSON.stringify([{ x: 0, y: chromeTop, width: expanded.width, height: line }]));
+      expect(probe.position(xid)).toEqual({ x: expanded.x, y: expanded.y - chromeTop });
       await focusStaysWithUser();
       win.show();
       await focusStaysWithUser();

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromiumShell, type ChromiumShell } from '../../platform/shell/chromium/index.js';
 import type { ChromiumTray } from '../../platform/shell/chromium/tray-window.js';
+import { until } from '../support/until.js';
 
 let shell: ChromiumShell;
 let userData: string;
@@ -50,6 +51,14 @@ describe('tray window', () => {
     const page = (await tray.windowPage())!;
     expect(page).not.toBeNull();
     await page.waitForSelector('[data-testid="tray-icon"]:has-text("Morvanta")');
+    // under X the window shows its rows only, at the top right of the screen, without the engine's address bar
+    const x = shell.x11!.x;
+    const xid = (await until('the tray\'s X window', () => shell.x11!.stateOf(page), Boolean))!.xid;
+    const chromeTop = await page.evaluate(() => window.outerHeight - window.innerHeight);
+    const wa = shell.screen.getPrimaryDisplay().workArea;
+    const shows = (width: number, height: number) => until(`the tray showing ${width} by ${height}`, () => ({ at: x.position(xid), shape: x.boundingShape(xid) }),
+      (v) => JSON.stringify(v) === JSON.stringify({ at: { x: wa.x + wa.width - width - 8, y: wa.y + 8 - chromeTop }, shape: [{ x: 0, y: chromeTop, width, height }] }));
+    await shows(180, 44);
 
     await page.click('[data-testid="tray-icon"]');
     await expect.poll(() => heard).toEqual(['click']);
@@ -57,6 +66,8 @@ describe('tray window', () => {
     await page.click('[data-testid="tray-icon"]', { button: 'right' });
     const rows = page.locator('[data-testid="tray-item"]');
     await expect.poll(() => rows.allTextContents()).toEqual(['Open Morvanta', 'Version 1.0.0', 'Microphone ▸', '● Desk <mic>', 'Quit']);
+    // the icon's row, five rows of 30 px and the separator's line
+    await shows(300, 44 + 5 * 30 + 1);
     // a disabled item does nothing and keeps the menu
     await rows.nth(1).click();
     await rows.nth(3).click();

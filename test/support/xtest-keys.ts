@@ -1,11 +1,14 @@
-// Key presses through XTest by key code. For a right-hand modifier keysym, xdotool also
-// presses the left-hand key that carries the modifier, so a right-hand modifier tap is
-// sent here by its code instead.
+// Key presses and pointer clicks through XTest, as a user's own input reaches the X
+// server. Keys go by key code: for a right-hand modifier keysym, xdotool also presses the
+// left-hand key that carries the modifier, so a right-hand modifier tap is sent here by
+// its code instead.
 import koffi from 'koffi';
 
 let lib: {
   open(name: string): unknown; close(d: unknown): number; flush(d: unknown): number;
   fake(d: unknown, keycode: number, press: number, delay: number): number;
+  motion(d: unknown, screen: number, x: number, y: number, delay: number): number;
+  button(d: unknown, button: number, press: number, delay: number): number;
 } | null = null;
 
 function bind() {
@@ -18,6 +21,8 @@ function bind() {
     close: x11.func('int XCloseDisplay(XtDisplay *d)'),
     flush: x11.func('int XFlush(XtDisplay *d)'),
     fake: xtst.func('int XTestFakeKeyEvent(XtDisplay *d, unsigned int keycode, int is_press, unsigned long delay)'),
+    motion: xtst.func('int XTestFakeMotionEvent(XtDisplay *d, int screen, int x, int y, unsigned long delay)'),
+    button: xtst.func('int XTestFakeButtonEvent(XtDisplay *d, unsigned int button, int is_press, unsigned long delay)'),
   };
   return lib;
 }
@@ -25,9 +30,23 @@ function bind() {
 /** X key codes (evdev code + 8) of the right-hand modifiers and of Space. */
 export const X_KEYCODE = { RightAlt: 108, RightCtrl: 105, RightShift: 62, Space: 65 } as const;
 
-export function xtestKey(display: string, keycode: number, press: boolean): void {
+function withDisplay(display: string, fn: (x: NonNullable<typeof lib>, d: unknown) => void): void {
   const x = bind();
   const d = x.open(display);
   if (!d) throw new Error(`no X display ${display}`);
-  try { x.fake(d, keycode, press ? 1 : 0, 0); x.flush(d); } finally { x.close(d); }
+  try { fn(x, d); x.flush(d); } finally { x.close(d); }
+}
+
+export function xtestKey(display: string, keycode: number, press: boolean): void {
+  withDisplay(display, (x, d) => x.fake(d, keycode, press ? 1 : 0, 0));
+}
+
+/** Moves the pointer to a point of the screen. */
+export function xtestMove(display: string, point: { x: number; y: number }): void {
+  withDisplay(display, (x, d) => x.motion(d, -1, Math.round(point.x), Math.round(point.y), 0));
+}
+
+/** A press and release of the first button where the pointer is. */
+export function xtestClick(display: string): void {
+  withDisplay(display, (x, d) => { x.button(d, 1, 1, 0); x.button(d, 1, 0, 0); });
 }

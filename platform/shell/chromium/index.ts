@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { WebSocket } from 'ws';
-import { quitEvent, RecordingExternalShell, MemorySession, MemoryShell, MemoryTray, MemoryWebContents, MemoryWindow, type MemoryShellOptions } from '../memory.js';
+import { makeDisplay, quitEvent, RecordingExternalShell, MemorySession, MemoryShell, MemoryTray, MemoryWebContents, MemoryWindow, type MemoryShellOptions } from '../memory.js';
 import type { IpcMainEvent, IpcSender, Rectangle, Session, WindowOptions } from '../types.js';
 import { loadBridgeBundle } from './bridge-bundle.js';
 import { ExternalBrowser } from './external-browser.js';
@@ -15,6 +15,8 @@ import { ChromiumTray } from './tray-window.js';
 import { buildInitScript, createWire, type PageTransportConfig } from './page-transport.js';
 import { PageServer, type BridgeHost } from './page-server.js';
 import { isCollapsedSize, X11WindowTraits } from './x11-windows.js';
+import { contentArea, DRAWN_BOXES, DRAWN_POLL_MS, framelessScript, inWindow, measureChrome, NO_CHROME, placeWindow, type ChromeInsets } from './window-chrome.js';
+import type { XRect } from '../x11/x11.js';
 import { xlib } from '../x11/xlib.js';
 import type { PageScope } from './page-scope.js';
 import { DEFAULT_PAGE_PORT, PAGE_PORT_VARIABLE } from '../page-port.js';
@@ -175,6 +177,9 @@ export class ChromiumWindow extends MemoryWindow {
   private cdp: CDPSession | null = null;
   private scriptId: string | null = null;
   private queue: Promise<unknown> = Promise.resolve();
+  /** headed: the room Chromium's address bar takes above the content */
+  chrome: ChromeInsets | null = null;
+  private drawnPoll: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly chromiumShell: ChromiumShell, options: WindowOptions, session: Session) {
     super(chromiumShell, options, session, (id, s) => new ChromiumWebContents(id, s));
@@ -208,6 +213,7 @@ export class ChromiumWindow extends MemoryWindow {
     // closed from outside (Ctrl+W, the window manager): the page is gone already, so the
     // close can no longer be refused, but its listeners run as for any close
     page.on('close', () => { if (!this.destroyed) this.closedOutside(); });
+    if (!this.chromiumShell.headless) this.chrome = await measureChrome(page).catch(() => NO_CHROME);
     // independent round trips to the engine, sent together
     await Promise.all([cdp.send('Page.enable').then(() => this.installInitScript()), this.applyBounds(page)]);
   }
@@ -226,9 +232,13 @@ export class ChromiumWindow extends MemoryWindow {
       await page.setViewportSize({ width: Math.max(1, b.width), height: Math.max(1, b.height) });
       return;
     }
-    const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
-    await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => {});
-    await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: b.x, top: b.y, width: Math.max(1, b.width), height: Math.max(1, b.height) } });
+    await placeWindow(this.cdp, b, this.chrome ?? NO_CHROME);
+  }
+
+  /** What the window shows under X: its content, or for a transparent one what its page draws (nothing until measured). */
+  private ownShape(): XRect[] {
+    if (this.options.transparent) return this.xTraits?.stateOf(this)?.shape ?? [];
+    return [contentArea(this.bounds, this.chrome ?? NO_CHROME)];
   }
 
   override async loadURL(url: string): Promise<void> {
@@ -258,7 +268,8 @@ export class ChromiumWindow extends MemoryWindow {
     this.xTraits?.setCollapsed(this, isCollapsedSize(this.bounds));
     void this.run(async (page) => {
       await this.applyBounds(page);
-      this.xTraits?.reassertCollapsed(this);
+      this.xTraits?.setShape(this, this.ownShape());
+      this.xTraits?.reassertShape(this);
     });
   }
 
@@ -272,22 +283,41 @@ export class ChromiumWindow extends MemoryWindow {
     if (this.options.focusable !== false && this.flags.focusable !== false) void this.run((page) => page.bringToFront());
   }
 
-  /** the X side of a window that takes no focus, when under X */
+  /** the X side of the window, when under X */
   xTraits: X11WindowTraits | null = null;
 
-  /** X handling is extra: when it fails the window still works, as it would without X. */
-  async adoptX(traits: X11WindowTraits, page: Page, previousFocus: number): Promise<void> {
+  /**
+   * X handling is extra: when it fails the window still works, as it would without X.
+   * `previousFocus` is given for a window that takes no focus: it goes back there.
+   */
+  async adoptX(traits: X11WindowTraits, page: Page, previousFocus: number | null): Promise<void> {
     try {
       const xid = await traits.locate(page);
       if (!xid || this.destroyed) return;
-      traits.adopt(this, xid, previousFocus);
+      if (previousFocus === null) traits.track(this, xid); else traits.adopt(this, xid, previousFocus);
       this.xTraits = traits;
       traits.setAbove(this, this.alwaysOnTop.flag);
       traits.setPassThrough(this, this.ignoreMouseEvents.ignore);
       traits.setCollapsed(this, isCollapsedSize(this.bounds));
+      traits.setShape(this, this.ownShape());
+      if (this.options.transparent) this.followDrawn(traits, page);
     } catch (err) {
       console.warn(`[Shell] window ${this.id}: X window handling unavailable:`, (err as Error).message);
     }
+  }
+
+  /** A transparent window shows what its page draws: its shape follows the page. */
+  private followDrawn(traits: X11WindowTraits, page: Page): void {
+    let busy = false;
+    this.drawnPoll = setInterval(() => {
+      if (busy || this.destroyed || page.isClosed() || isCollapsedSize(this.bounds)) return;
+      busy = true;
+      page.evaluate(DRAWN_BOXES)
+        .then((boxes) => { if (!this.destroyed) traits.setShape(this, inWindow(boxes as XRect[], this.chrome ?? NO_CHROME)); })
+        .catch(() => { /* between two documents */ })
+        .finally(() => { busy = false; });
+    }, DRAWN_POLL_MS);
+    this.drawnPoll.unref?.();
   }
 
   override setAlwaysOnTop(flag: boolean, level?: string, relativeLevel?: number): void {
@@ -307,6 +337,8 @@ export class ChromiumWindow extends MemoryWindow {
 
   override destroy(): void {
     if (this.destroyed) return;
+    if (this.drawnPoll) clearInterval(this.drawnPoll);
+    this.drawnPoll = null;
     this.xTraits?.forget(this);
     super.destroy();
     this.chromiumShell.forgetSecret(this);
@@ -394,6 +426,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
         this.x11 = X11WindowTraits.open();
         // with X's library at hand, a display that does not open is the user's to mend
         if (!this.x11 && xlib()) throw new Error(`cannot open the X display "${process.env.DISPLAY}": start an X server there, or unset DISPLAY to run without windows`);
+        if (this.x11) this.followXScreen(this.x11);
       }
       const focusBefore = this.x11 ? this.x11.focus() : 0;
       const userData = this.app.getPath('userData');
@@ -435,6 +468,14 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
       this.startReject(err);
       throw err;
     }
+  }
+
+  /** Headed under X the display is the X screen, as big as it is. */
+  private followXScreen(x11: X11WindowTraits): void {
+    const size = x11.x.size(x11.x.root);
+    if (!size || size.width <= 0 || size.height <= 0) return;
+    const bounds = { x: 0, y: 0, width: size.width, height: size.height };
+    this.screen.displays = [makeDisplay(1, bounds, { ...bounds })];
   }
 
   /** Headed under X the cursor is the X pointer; scripting the cursor moves the pointer. */
@@ -543,8 +584,8 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
     await this.started;
     const ctx = this.context;
     if (!ctx) throw new Error('the engine has stopped');
-    const x11 = win.options.focusable === false ? this.x11 : null;
-    const previousFocus = x11 ? x11.focus() : 0;
+    const x11 = this.x11;
+    const previousFocus = x11 && win.options.focusable === false ? x11.focus() : null;
     const page = this.spareInitialPages.shift() ?? await this.newWindowPage(ctx, win);
     const [cdp] = await Promise.all([ctx.newCDPSession(page), page.emulateMedia({ colorScheme: this.nativeTheme.shouldUseDarkColors ? 'dark' : 'light' })]);
     await win.attach(page, cdp);
@@ -576,21 +617,33 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
   /** Headed, the tray is a small window of its own; headless it stays a model. */
   override createTray(image: string): MemoryTray {
     if (this.headless) return super.createTray(image);
+    // the tray's window: its content at its bounds, shown without Chromium's bar
+    const chrome = new WeakMap<Page, ChromeInsets>();
     const tray = new ChromiumTray(image, {
       openPopup: async (bounds) => {
         await this.started;
         if (!this.context) throw new Error('the engine has stopped');
-        return this.openPopup(this.context, bounds);
+        const page = await this.openPopup(this.context, bounds);
+        chrome.set(page, await measureChrome(page).catch(() => NO_CHROME));
+        const x11 = this.x11;
+        const xid = x11 ? await x11.locate(page).catch(() => null) : null;
+        if (x11 && xid && !page.isClosed()) {
+          x11.track(page, xid);
+          page.on('close', () => x11.forget(page));
+        }
+        return page;
       },
       placePage: async (page, b) => {
         if (!this.context) return;
+        const insets = chrome.get(page) ?? NO_CHROME;
         const cdp = await this.context.newCDPSession(page);
         try {
-          const { windowId } = await cdp.send('Browser.getWindowForTarget');
-          await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } });
+          await placeWindow(cdp, b, insets);
         } finally {
           await cdp.detach().catch(() => {});
         }
+        this.x11?.setShape(page, [contentArea(b, insets)]);
+        this.x11?.reassertShape(page);
       },
       workArea: () => this.screen.getPrimaryDisplay().workArea,
     });
@@ -615,7 +668,8 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
       osPlatform: this.platform,
       sync: this.syncValues(win),
     };
-    return buildInitScript(config, this.bridgeBundle);
+    const script = buildInitScript(config, this.bridgeBundle);
+    return win.chrome ? framelessScript(win.chrome) + script : script;
   }
 
   forgetSecret(win: ChromiumWindow): void {

@@ -6,12 +6,12 @@ import type { Page } from 'playwright-core';
 import { MemoryTray } from '../memory.js';
 import type { Menu, MenuItemOptions, Rectangle } from '../types.js';
 
-// `chrome`: the small address bar Chromium keeps on a popup window, above the content
-export const TRAY_WINDOW = { width: 180, height: 44, menuWidth: 300, rowHeight: 30, margin: 8, chrome: 40 } as const;
+export const TRAY_WINDOW = { width: 180, height: 44, menuWidth: 300, rowHeight: 30, separatorHeight: 1, margin: 8 } as const;
 
 export interface TrayWindowHost {
   /** a new chromeless window of the engine at the bounds */
   openPopup(bounds: Rectangle): Promise<Page>;
+  /** puts the window's content at the bounds */
   placePage(page: Page, bounds: Rectangle): Promise<void>;
   /** the work area the window sits in */
   workArea(): Rectangle;
@@ -53,7 +53,7 @@ const STYLE = `
   .row { height: ${TRAY_WINDOW.rowHeight}px; line-height: ${TRAY_WINDOW.rowHeight}px; padding: 0 12px; white-space: nowrap; overflow: hidden; }
   .row.item:hover { background: #dcd8fa; }
   .row.disabled { color: #999; }
-  .row.separator { height: 1px; background: #ccc; margin: 0 6px; }
+  .row.separator { height: ${TRAY_WINDOW.separatorHeight}px; background: #ccc; margin: 0 6px; }
 `;
 
 export class ChromiumTray extends MemoryTray {
@@ -91,9 +91,10 @@ export class ChromiumTray extends MemoryTray {
 
   private bounds(): Rectangle {
     const wa = this.host.workArea();
-    const menuRows = this.shown ? rows(this.shown.items).length : 0;
+    const menuHeight = (this.shown ? rows(this.shown.items) : [])
+      .reduce((sum, { item }) => sum + (item.type === 'separator' ? TRAY_WINDOW.separatorHeight : TRAY_WINDOW.rowHeight), 0);
     const width = this.shown ? TRAY_WINDOW.menuWidth : TRAY_WINDOW.width;
-    const height = TRAY_WINDOW.chrome + TRAY_WINDOW.height + menuRows * TRAY_WINDOW.rowHeight;
+    const height = TRAY_WINDOW.height + menuHeight;
     return { x: wa.x + wa.width - width - TRAY_WINDOW.margin, y: wa.y + TRAY_WINDOW.margin, width, height };
   }
 

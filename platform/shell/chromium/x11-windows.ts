@@ -1,10 +1,12 @@
-// Under X, what Chromium can't do for a window that must never take the input focus
-// (the floating bar): mark its X window as taking no focus, keep it above through the
-// window manager, let clicks pass through with an input shape, and give the focus
-// back whenever Chromium takes it anyway.
+// Under X, what Chromium can't do for its windows: show only what a window draws
+// (neither Chromium's own bar above a popup's content nor a transparent page's empty
+// area), and for a window that must never take the input focus (the floating bar): mark
+// its X window as taking no focus, keep it above through the window manager, let clicks
+// pass through with an input shape, and give the focus back whenever Chromium takes it anyway.
 import crypto from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { XConnection, type XRect } from '../x11/x11.js';
+import { sameArea } from '../x11/region.js';
 import type { PageScope } from './page-scope.js';
 
 export const X11_TIMINGS = {
@@ -20,9 +22,13 @@ const POINTER_ROOT = 1;
 export interface XWindowState {
   /** the page's top-level X window */
   xid: number;
+  /** takes no input focus: the focus guard hands it back */
+  noFocus: boolean;
   above: boolean;
   /** null: input everywhere; []: input nowhere */
   inputShape: XRect[] | null;
+  /** what the window shows, in its own coordinates; null: all of it */
+  shape: XRect[] | null;
   /** shaped away entirely: smaller than Chromium lets a window be */
   collapsed: boolean;
 }
@@ -33,7 +39,7 @@ export function isCollapsedSize(b: { width: number; height: number }): boolean {
 }
 
 export class X11WindowTraits {
-  private readonly noFocus = new Map<object, XWindowState>();
+  private readonly windows = new Map<object, XWindowState>();
   private lastOtherFocus = 0;
   private guard: ReturnType<typeof setInterval> | null = null;
   private closed = false;
@@ -51,7 +57,7 @@ export class X11WindowTraits {
     this.closed = true;
     if (this.guard) clearInterval(this.guard);
     this.guard = null;
-    this.noFocus.clear();
+    this.windows.clear();
     this.x.close();
   }
 
@@ -85,37 +91,47 @@ export class X11WindowTraits {
     return found[0] ?? null;
   }
 
+  /** Takes charge of the window's shape; `adopt` does too. */
+  track(owner: object, xid: number): XWindowState {
+    let state = this.windows.get(owner);
+    if (!state) {
+      state = { xid, noFocus: false, above: false, inputShape: null, shape: null, collapsed: false };
+      this.windows.set(owner, state);
+    }
+    if (!this.guard) {
+      this.guard = setInterval(() => { this.checkFocus(); this.keepShapes(); }, X11_TIMINGS.focusGuardMs);
+      this.guard.unref?.();
+    }
+    return state;
+  }
+
   /**
    * Takes charge of a window that must not take the focus: marks it, gives the focus
    * back to `previous` if the window already took it, and guards it from then on.
    */
   adopt(owner: object, xid: number, previous: number): XWindowState {
     this.x.setNoInputFocus(xid);
-    const state: XWindowState = { xid, above: false, inputShape: null, collapsed: false };
-    this.noFocus.set(owner, state);
+    const state = this.track(owner, xid);
+    state.noFocus = true;
     if (previous > POINTER_ROOT && !this.isOurs(previous)) this.lastOtherFocus = previous;
     this.checkFocus();
-    if (!this.guard) {
-      this.guard = setInterval(() => { this.checkFocus(); this.keepCollapsed(); }, X11_TIMINGS.focusGuardMs);
-      this.guard.unref?.();
-    }
     return state;
   }
 
   forget(owner: object): void {
-    this.noFocus.delete(owner);
-    if (this.noFocus.size === 0 && this.guard) {
+    this.windows.delete(owner);
+    if (this.windows.size === 0 && this.guard) {
       clearInterval(this.guard);
       this.guard = null;
     }
   }
 
   stateOf(owner: object): XWindowState | undefined {
-    return this.noFocus.get(owner);
+    return this.windows.get(owner);
   }
 
   setAbove(owner: object, above: boolean): void {
-    const s = this.noFocus.get(owner);
+    const s = this.windows.get(owner);
     if (!s || s.above === above) return;
     this.tryX(() => this.x.setAbove(s.xid, above));
     s.above = above;
@@ -123,7 +139,7 @@ export class X11WindowTraits {
 
   /** Clicks pass through everywhere (`ignore`) or reach the whole window. */
   setPassThrough(owner: object, ignore: boolean): void {
-    const s = this.noFocus.get(owner);
+    const s = this.windows.get(owner);
     if (!s) return;
     const next: XRect[] | null = ignore ? [] : null;
     if ((s.inputShape === null) === (next === null)) return;
@@ -131,34 +147,47 @@ export class X11WindowTraits {
     s.inputShape = next;
   }
 
-  /** A collapsed window neither paints nor takes clicks; otherwise its whole area is back. */
+  /** The window shows only the rectangles, in its own coordinates (and takes no clicks elsewhere); null: all of it. */
+  setShape(owner: object, shape: readonly XRect[] | null): void {
+    const s = this.windows.get(owner);
+    if (!s || sameShape(s.shape, shape)) return;
+    s.shape = shape && shape.map((r) => ({ ...r }));
+    if (!s.collapsed) this.applyShape(s);
+  }
+
+  /** A collapsed window neither paints nor takes clicks; otherwise its shape is back. */
   setCollapsed(owner: object, collapsed: boolean): void {
-    const s = this.noFocus.get(owner);
+    const s = this.windows.get(owner);
     if (!s || s.collapsed === collapsed) return;
-    this.tryX(() => this.x.setBoundingShape(s.xid, collapsed ? [] : null));
     s.collapsed = collapsed;
+    this.applyShape(s);
   }
 
-  /** Chromium sets its window's shape again as it resizes: a collapsed window is shaped away again after. */
-  reassertCollapsed(owner: object): void {
-    const s = this.noFocus.get(owner);
-    if (s?.collapsed) this.tryX(() => this.x.setBoundingShape(s.xid, []));
+  /** Chromium sets its window's shape again as it resizes: the window's own is set again after. */
+  reassertShape(owner: object): void {
+    const s = this.windows.get(owner);
+    if (s && wantedShape(s)) this.applyShape(s);
   }
 
-  /** Chromium may re-shape a window whenever it resizes it: a collapsed one is shaped away again. */
-  keepCollapsed(): void {
-    for (const s of this.noFocus.values()) {
-      if (!s.collapsed) continue;
+  /** Chromium may re-shape a window whenever it resizes it: each window's own shape is set again. */
+  keepShapes(): void {
+    for (const s of this.windows.values()) {
+      const wanted = wantedShape(s);
+      if (!wanted) continue;
       try {
-        if (this.x.boundingShape(s.xid).length > 0) this.x.setBoundingShape(s.xid, []);
+        if (!sameArea(this.x.boundingShape(s.xid), wanted)) this.x.setBoundingShape(s.xid, wanted);
       } catch (err) {
         console.warn('[Shell] X shape check failed:', (err as Error).message);
       }
     }
   }
 
+  private applyShape(s: XWindowState): void {
+    this.tryX(() => this.x.setBoundingShape(s.xid, wantedShape(s)));
+  }
+
   private isOurs(xid: number): boolean {
-    for (const s of this.noFocus.values()) if (this.x.isWithin(xid, s.xid)) return true;
+    for (const s of this.windows.values()) if (s.noFocus && this.x.isWithin(xid, s.xid)) return true;
     return false;
   }
 
@@ -169,8 +198,8 @@ export class X11WindowTraits {
       if (now <= POINTER_ROOT) return;
       if (!this.isOurs(now)) { this.lastOtherFocus = now; return; }
       if (this.lastOtherFocus > POINTER_ROOT) {
-        for (const s of this.noFocus.values()) {
-          if (this.x.handFocusBack(s.xid, this.lastOtherFocus)) { this.handBacks++; return; }
+        for (const s of this.windows.values()) {
+          if (s.noFocus && this.x.handFocusBack(s.xid, this.lastOtherFocus)) { this.handBacks++; return; }
         }
       }
     } catch (err) {
@@ -181,4 +210,13 @@ export class X11WindowTraits {
   private tryX(fn: () => void): void {
     try { fn(); } catch (err) { console.warn('[Shell] X window change failed:', (err as Error).message); }
   }
+}
+
+function wantedShape(s: XWindowState): XRect[] | null {
+  return s.collapsed ? [] : s.shape;
+}
+
+function sameShape(a: readonly XRect[] | null, b: readonly XRect[] | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.length === b.length && a.every((r, i) => r.x === b[i]!.x && r.y === b[i]!.y && r.width === b[i]!.width && r.height === b[i]!.height);
 }

@@ -221,6 +221,22 @@ export class XConnection {
     return false;
   }
 
+  /** The window's size (the root window's is the screen's), or null when it is gone. */
+  size(win: XID): { width: number; height: number } | null {
+    const attrs: Record<string, unknown> = {};
+    if (!this.x.XGetWindowAttributes(this.dpy, win, attrs)) return null;
+    return { width: Number(attrs.width), height: Number(attrs.height) };
+  }
+
+  /** The window's top-left corner on the root window, or null when it is gone. */
+  position(win: XID): { x: number; y: number } | null {
+    const x = [0];
+    const y = [0];
+    const child = [0];
+    if (!this.x.XTranslateCoordinates(this.dpy, win, this.root, 0, 0, x, y, child)) return null;
+    return { x: x[0]!, y: y[0]! };
+  }
+
   inputShape(win: XID): XRect[] {
     return this.shapeRectangles(win, SHAPE_INPUT);
   }

@@ -59,7 +59,7 @@ export interface Xlib {
   XGetWMHints: Fn; XSetWMHints: Fn; XGetWMProtocols: Fn; XSetWMProtocols: Fn; XSendEvent: Fn;
   XGetInputFocus: Fn; XSetInputFocus: Fn; XSync: Fn; XFlush: Fn; XCreateSimpleWindow: Fn;
   XMapWindow: Fn; XMapRaised: Fn; XUnmapWindow: Fn; XDestroyWindow: Fn; XRaiseWindow: Fn; XStoreName: Fn;
-  XQueryPointer: Fn; XWarpPointer: Fn; XSelectInput: Fn; XConfigureWindow: Fn; XNextEvent: Fn; XPending: Fn; XGetWindowAttributes: Fn;
+  XQueryPointer: Fn; XWarpPointer: Fn; XSelectInput: Fn; XConfigureWindow: Fn; XNextEvent: Fn; XPending: Fn; XGetWindowAttributes: Fn; XTranslateCoordinates: Fn;
   XShapeQueryExtension: Fn; XShapeCombineRectangles: Fn; XShapeCombineMask: Fn; XShapeGetRectangles: Fn;
   errors: XErrorRecord[];
 }
@@ -112,6 +112,7 @@ export function xlib(): Xlib | null {
     XNextEvent: f('int XNextEvent(Display *d, void *event)'),
     XPending: f('int XPending(Display *d)'),
     XGetWindowAttributes: f('int XGetWindowAttributes(Display *d, unsigned long w, _Out_ XWindowAttributes *attrs)'),
+    XTranslateCoordinates: f('int XTranslateCoordinates(Display *d, unsigned long src, unsigned long dest, int srcX, int srcY, _Out_ int *destX, _Out_ int *destY, _Out_ unsigned long *child)'),
     XShapeQueryExtension: xext.func('int XShapeQueryExtension(Display *d, _Out_ int *eventBase, _Out_ int *errorBase)'),
     XShapeCombineRectangles: xext.func('void XShapeCombineRectangles(Display *d, unsigned long w, int kind, int x, int y, const void *rects, int n, int op, int ordering)'),
     XShapeCombineMask: xext.func('void XShapeCombineMask(Display *d, unsigned long w, int kind, int x, int y, unsigned long mask, int op)'),

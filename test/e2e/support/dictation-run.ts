@@ -40,9 +40,17 @@ export interface DictationRig {
   stop(): Promise<void>;
 }
 
-export async function startDictationRig(options: { tmpPrefix: string; headless?: boolean; clipSeconds?: number }): Promise<DictationRig> {
+export async function startDictationRig(options: {
+  tmpPrefix: string; headless?: boolean; clipSeconds?: number;
+  /** the screen's size, and the user's application's window filling it (else 900 by 700 at its corner) */
+  screen?: { width: number; height: number }; userAppFillsScreen?: boolean;
+  /** a window manager on the screen, which keeps the bar above the user's application */
+  windowManager?: boolean;
+}): Promise<DictationRig> {
   const saved = process.env.DISPLAY;
-  const screen = await startPrivateDisplay({ width: 1600, height: 1000 });
+  const size = options.screen ?? { width: 1600, height: 1000 };
+  const screen = await startPrivateDisplay(size);
+  if (options.windowManager) await screen.startWindowManager();
   process.env.DISPLAY = screen.display;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `${options.tmpPrefix}clip-`));
   const clip = path.join(dir, 'speech.wav');
@@ -65,7 +73,7 @@ export async function startDictationRig(options: { tmpPrefix: string; headless?:
   await setSetting('translationModeTargetLanguageCodes', ['de']);
   // the signed-in bar opens its socket at once; a dictation before that would go over HTTP only
   await until('the bar\'s socket', () => app.server.voiceFlow.open.length, (n) => n > 0, { timeoutMs: 30_000 });
-  const user = await openUserApp(screen.display);
+  const user = await openUserApp(screen.display, options.userAppFillsScreen ? size : undefined);
   let lastDictationDown = 0;
   const barState = () => bar.$eval('[data-testid="dictation-status"]', (el) => el.getAttribute('data-state') ?? '');
   return {

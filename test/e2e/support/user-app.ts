@@ -31,11 +31,11 @@ const HTML = (title: string) => `data:text/html;charset=utf-8,${encodeURICompone
 
 // launched by hand rather than through the automation launcher, whose flags keep the
 // window from taking X input; the page is then reached over its debugging socket
-async function launch(display: string, profile: string, url: string): Promise<{ child: ChildProcess; browser: Browser }> {
+async function launch(display: string, profile: string, url: string, size: { width: number; height: number }): Promise<{ child: ChildProcess; browser: Browser }> {
   const child = spawn(findChromium(), [
     `--user-data-dir=${profile}`, '--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0', '--no-first-run',
     '--no-default-browser-check', '--no-sandbox', '--password-store=basic', '--class=UserApp', '--window-position=0,0',
-    '--window-size=900,700', `--app=${url}`,
+    `--window-size=${size.width},${size.height}`, `--app=${url}`,
   ], { env: { ...process.env, DISPLAY: display }, stdio: ['ignore', 'ignore', 'pipe'], detached: true });
   let err = '';
   child.stderr!.on('data', (d: Buffer) => { err += d.toString(); });
@@ -44,10 +44,10 @@ async function launch(display: string, profile: string, url: string): Promise<{ 
   return { child, browser };
 }
 
-export async function openUserApp(display: string): Promise<UserApp> {
+export async function openUserApp(display: string, size = { width: 900, height: 700 }): Promise<UserApp> {
   const title = `user-app-${process.pid}-${Date.now()}`;
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-user-app-'));
-  const { child, browser } = await launch(display, profile, HTML(title));
+  const { child, browser } = await launch(display, profile, HTML(title), size);
   const page = (await until('the user app page', () => browser.contexts()[0]?.pages().find((p) => p.url().startsWith('data:')) ?? null, Boolean, { timeoutMs: 15_000 }))!;
   await page.waitForSelector('#rich');
   const x = XConnection.open(display);

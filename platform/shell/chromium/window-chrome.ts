@@ -1,0 +1,87 @@
+// Headed, every window is a Chromium popup, which keeps a small address bar above its
+// content. The shell places each window so that its content sits at the bounds asked
+// for, lets its pages see the content's corner as the window's (as on a frameless
+// window), and under X shows only the content, or for a transparent window only what
+// its page draws.
+import type { CDPSession } from 'playwright-core';
+import type { Rectangle } from '../types.js';
+import type { XRect } from '../x11/x11.js';
+
+/** The room Chromium's own parts take on each side of a popup's content. */
+export interface ChromeInsets { left: number; top: number; right: number; bottom: number }
+
+export const NO_CHROME: ChromeInsets = { left: 0, top: 0, right: 0, bottom: 0 };
+
+/** How often the shape of a transparent window follows what its page draws. */
+export const DRAWN_POLL_MS = 100;
+
+/** As script text: the page's functions run in the page, which this Node-side code has no types for. */
+const MEASURE = '({ ow: outerWidth, oh: outerHeight, iw: innerWidth, ih: innerHeight })';
+
+/** The insets, from the page's outer and inner sizes: the bar is above the content, any rest split evenly at the sides. */
+export async function measureChrome(page: { evaluate(script: string): Promise<unknown> }): Promise<ChromeInsets> {
+  const m = await page.evaluate(MEASURE) as { ow: number; oh: number; iw: number; ih: number };
+  const sides = Math.max(0, m.ow - m.iw);
+  const left = Math.floor(sides / 2);
+  return { left, right: sides - left, top: Math.max(0, m.oh - m.ih), bottom: 0 };
+}
+
+/** The window's bounds that put its content at `content`. */
+export function outerBounds(content: Rectangle, c: ChromeInsets): Rectangle {
+  const width = Math.max(1, content.width);
+  const height = Math.max(1, content.height);
+  return { x: content.x - c.left, y: content.y - c.top, width: width + c.left + c.right, height: height + c.top + c.bottom };
+}
+
+/** The content, in the window's own coordinates. */
+export function contentArea(content: { width: number; height: number }, c: ChromeInsets): XRect {
+  return { x: c.left, y: c.top, width: Math.max(1, content.width), height: Math.max(1, content.height) };
+}
+
+/** Rectangles of the content (boxes of the page) in the window's own coordinates. */
+export function inWindow(boxes: readonly XRect[], c: ChromeInsets): XRect[] {
+  return boxes.map((r) => ({ x: r.x + c.left, y: r.y + c.top, width: r.width, height: r.height }));
+}
+
+/** Moves and sizes the window so that its content sits at `content`. */
+export async function placeWindow(cdp: CDPSession, content: Rectangle, c: ChromeInsets): Promise<void> {
+  const { windowId } = await cdp.send('Browser.getWindowForTarget');
+  const b = outerBounds(content, c);
+  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => {});
+  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } });
+}
+
+/** Start-up script text: the window's screen position, as the page reads it, is its content's corner. */
+export function framelessScript(c: ChromeInsets): string {
+  return `(() => {
+  const shift = { screenX: ${c.left}, screenLeft: ${c.left}, screenY: ${c.top}, screenTop: ${c.top} };
+  for (const name of Object.keys(shift)) {
+    const d = Object.getOwnPropertyDescriptor(window, name);
+    if (!d || !d.get || !d.configurable) continue;
+    const get = d.get;
+    Object.defineProperty(window, name, { configurable: true, enumerable: d.enumerable, get() { return get.call(window) + shift[name]; }, set: d.set });
+  }
+})();
+`;
+}
+
+/**
+ * Script text answering what a transparent page draws, in content coordinates: the
+ * outermost boxes that take the pointer. The page lets the pointer through everywhere
+ * else, where a transparent window shows what lies below.
+ */
+export const DRAWN_BOXES = String.raw`(() => {
+  const vw = innerWidth, vh = innerHeight, out = [];
+  const visit = (el) => {
+    if (getComputedStyle(el).pointerEvents !== 'none') {
+      const r = el.getBoundingClientRect();
+      const left = Math.max(0, Math.floor(r.left)), top = Math.max(0, Math.floor(r.top));
+      const right = Math.min(vw, Math.ceil(r.right)), bottom = Math.min(vh, Math.ceil(r.bottom));
+      if (right > left && bottom > top) out.push({ x: left, y: top, width: right - left, height: bottom - top });
+      return;
+    }
+    for (const child of el.children) visit(child);
+  };
+  if (document.documentElement) visit(document.documentElement);
+  return out;
+})()`;
