@@ -11,7 +11,7 @@ import { sidebarWindow } from '../../src/main/windows/sidebar-window.js';
 import { startPrivateDisplay, type PrivateDisplay } from '../support/x11-display.js';
 import { until } from '../support/until.js';
 import { startAppInChromium, type AppInChromium } from './support/app-in-chromium.js';
-import { SCREENSHOTS_ROOT } from './support/artifacts.js';
+import { SCREENSHOTS_ROOT } from '../support/x-screenshot.js';
 import { openUserApp, type UserApp } from './support/user-app.js';
 
 const savedDisplay = process.env.DISPLAY;

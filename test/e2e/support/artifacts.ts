@@ -6,8 +6,6 @@ import { afterEach } from 'vitest';
 import type { ChromiumShell, ChromiumWindow } from '../../../platform/shell/chromium/index.js';
 
 export const ARTIFACTS_ROOT = path.resolve(import.meta.dirname, '../../../test-results/e2e');
-/** screenshots tests take to be looked at, passed or not: apart from the failures' */
-export const SCREENSHOTS_ROOT = path.resolve(import.meta.dirname, '../../../test-results/screenshots');
 
 export interface RunningApp {
   shell: ChromiumShell;
