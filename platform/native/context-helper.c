@@ -3,7 +3,9 @@
  * class part of WM_CLASS), or by its executable's file name when the window has no class;
  * built with EXE_NAMES the name ends in ".exe", as the Windows lists name applications. What X
  * cannot tell (the focused element, its visible and surrounding text) answers the error
- * envelope. $MORVANTA_STANDIN_CONTEXT_STALL=1 makes answers never come.
+ * envelope. $MORVANTA_STANDIN_CONTEXT_STALL=1 makes answers never come;
+ * $MORVANTA_STANDIN_CONTEXT_CALL_MS=N makes each asynchronous call work N ms on the caller's
+ * thread and answer before it returns, as a library that reads the accessibility tree there would.
  * Test hook: X cannot tell which page a browser window shows, so a test may give a window the
  * UTF-8 properties _MORVANTA_TEST_PAGE_URL and _MORVANTA_TEST_PAGE_TITLE; a window with either
  * is reported as a web browser showing that page. */
@@ -165,12 +167,23 @@ static void *run_job(void *arg) {
   return NULL;
 }
 
+static int call_ms(void) {
+  const char *s = getenv("MORVANTA_STANDIN_CONTEXT_CALL_MS");
+  return s ? atoi(s) : 0;
+}
+
 static void start(JsonCb cb, int kind) {
   if (!cb) return;
   struct job *j = malloc(sizeof *j);
   if (!j) return;
   j->cb = cb;
   j->kind = kind;
+  int ms = call_ms();
+  if (ms > 0) {
+    usleep((useconds_t)ms * 1000);
+    run_job(j);
+    return;
+  }
   pthread_t t;
   pthread_attr_t attr;
   pthread_attr_init(&attr);

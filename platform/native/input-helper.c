@@ -2,6 +2,7 @@
 // keycode is bound to each character the keymap lacks), pastes rich text by owning the
 // X clipboard from a thread of its own and sending the paste chord, and reads the
 // selection. Without an X server every call answers "unsupported".
+// $MORVANTA_STANDIN_INPUT_STALL=1 makes the asynchronous selection read never answer.
 #define _GNU_SOURCE
 #include <X11/XKBlib.h>
 #include <X11/Xlib.h>
@@ -513,7 +514,8 @@ static void *async_read_thread(void *arg) {
     }
   }
   char *copy = strdup(out);
-  job->cb(copy);
+  const char *stall = getenv("MORVANTA_STANDIN_INPUT_STALL");
+  if (!stall || stall[0] != '1') job->cb(copy);
   free(copy);
   free(text);
   free(job);

@@ -58,6 +58,27 @@ describe('input helper binding', () => {
     expect(await lib.insertText('c')).toBe(true);
   });
 
+  it('an asynchronous read that never answers stops being made past the breaker: thousands of later reads answer the time-out at once', async () => {
+    delete process.env.DISPLAY;
+    process.env.MORVANTA_STANDIN_INPUT_STALL = '1';
+    try {
+      const lib = InputHelperLib.getInstance();
+      const stalled = await Promise.all(Array.from({ length: 40 }, () => lib.getSelectedTextAsync(1)));
+      expect(stalled.every((r) => r.meta.is_timeout === true && r.data === '')).toBe(true);
+      expect(lib.breaker.isOpen).toBe(true);
+      const held = lib.breaker.stalled;
+      expect(held).toBe(40);
+      for (let i = 0; i < 5000; i++) {
+        const r = await lib.getSelectedTextAsync(1);
+        if (r.meta.is_timeout !== true) throw new Error(`read ${i} answered ${JSON.stringify(r)}`);
+      }
+      // no read reached the library or waited for its guard timer
+      expect(lib.breaker.stalled).toBe(held);
+    } finally {
+      delete process.env.MORVANTA_STANDIN_INPUT_STALL;
+    }
+  });
+
   it('builds the paths of each platform; Linux paths exist but the platform is not supported', () => {
     NativeLibPaths.setContext({ platform: 'darwin', arch: 'arm64', packaged: true, resourcesPath: '/r' });
     expect(NativeLibPaths.getInputHelperLibPath()).toBe('/r/native/input-helper/build/libInputHelper.dylib');
