@@ -86,14 +86,17 @@ describe('context helper binding', () => {
     try {
       const helper = ContextHelperLib.getInstance();
       const order: string[] = [];
-      const calls = [helper.getFocusedAppInfoAsync(), helper.getFocusedElementInfoAsync(), helper.getFocusedVisibleTextAsync(),
-        helper.getFocusedElementRelatedContentAsync(), helper.getFocusedAppIdentityAsync()].map((p) => p.then((r) => { order.push('answer'); return r; }));
+      const answered = () => { order.push('answer'); };
+      const app = helper.getFocusedAppInfoAsync();
+      const others = [helper.getFocusedElementInfoAsync(), helper.getFocusedVisibleTextAsync(),
+        helper.getFocusedElementRelatedContentAsync(), helper.getFocusedAppIdentityAsync()];
+      for (const p of [app, ...others]) void p.then(answered);
       // the library answers before each call returns: run on this loop, every answer would come first
       setImmediate(() => order.push('loop'));
-      const [app] = await Promise.all(calls);
+      await Promise.all([app, ...others]);
       expect(order[0]).toBe('loop');
       expect(order).toHaveLength(6);
-      expect(app!.data.windowId).toBe(win);
+      expect((await app).data.windowId).toBe(win);
     } finally {
       delete process.env.MORVANTA_STANDIN_CONTEXT_CALL_MS;
       x.destroyWindow(win);
