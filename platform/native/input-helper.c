@@ -551,10 +551,25 @@ const char *getSelectedText(int option) {
   return out;
 }
 
+// X tells nothing about the caret of another application. Test hook: a window whose UTF-8
+// property _MORVANTA_TEST_FIELD holds the input state (the JSON object of startIndex,
+// endIndex, selectedText, beforeText, afterText) reports it while it has the focus.
 const char *getCurrentInputState(int option) {
   (void)option;
-  // X tells nothing about the caret of another application
-  return envelope(NULL, false, "unsupported", now_ms());
+  double started = now_ms();
+  Display *dpy = xshared_open_display();
+  char *field = NULL;
+  if (dpy) {
+    Window focus;
+    int revert;
+    XGetInputFocus(dpy, &focus, &revert);
+    Window w = (focus == None || focus == PointerRoot) ? None : xshared_client_of(dpy, focus);
+    if (w != None) field = xshared_text_property(dpy, w, "_MORVANTA_TEST_FIELD", "UTF8_STRING");
+    xshared_close_display(dpy);
+  }
+  const char *out = field && *field ? envelope(field, true, "", started) : envelope(NULL, false, "unsupported", started);
+  free(field);
+  return out;
 }
 
 struct async_read {

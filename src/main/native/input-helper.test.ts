@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPrivateDisplay, type PrivateDisplay } from '../../../test/support/x11-display.js';
+import { XConnection } from '../../../platform/shell/x11/x11.js';
 import { InputHelperLib } from './input-helper.js';
 import { NativeLibPaths } from './native-lib-paths.js';
 
@@ -76,6 +77,23 @@ describe('input helper binding', () => {
       expect(lib.breaker.stalled).toBe(held);
     } finally {
       delete process.env.MORVANTA_STANDIN_INPUT_STALL;
+    }
+  });
+
+  it('the caret state is that of the focused window\'s test field, and unsupported without one', async () => {
+    process.env.DISPLAY = screen.display;
+    const x = XConnection.open(screen.display)!;
+    try {
+      const lib = InputHelperLib.getInstance();
+      const win = x.createWindow({ x: 0, y: 0, width: 100, height: 80 }, 'field');
+      x.setInputFocus(win);
+      expect(lib.getCurrentInputState()).toMatchObject({ data: {}, meta: { status: 'error', error_code: 'unsupported' } });
+      const state = { startIndex: 3, endIndex: 5, selectedText: 'é🙂', beforeText: 'Grü', afterText: ' "x"\n' };
+      x.setText(win, '_MORVANTA_TEST_FIELD', JSON.stringify(state));
+      expect(lib.getCurrentInputState()).toEqual({ data: state, meta: expect.objectContaining({ status: 'success' }) });
+      x.destroyWindow(win);
+    } finally {
+      x.close();
     }
   });
 
