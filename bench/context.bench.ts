@@ -15,9 +15,10 @@ import { StandInServer } from '../server/app.js';
 import { resolveWireSettings } from '../src/shared/wire/config.js';
 import { composeApp } from '../src/main/startup/compose.js';
 import { floatingBarWindow } from '../src/main/windows/floating-bar-window.js';
-import { ms, PAGE_TIMING_LOOP, summarise } from './lib.js';
+import { ms, summarise } from './lib.js';
 
 const CALLS = 300;
+const GAP_MS = 15;
 const IN_FLIGHT = 4;
 const LIBRARY_CALL_MS = 300;
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -48,20 +49,34 @@ try {
   await bar.evaluate(`(() => {
     window.__collections = 0;
     window.__collecting = true;
+    window.__loops = 0;
     const options = { focusedInputOptions: { inputStateParams: [], relatedContentParams: [1000, 1000, { timeout: 500 }] } };
     const loop = async () => {
+      window.__loops += 1;
       while (window.__collecting) {
         await window.morvantaBridge.invoke('focused-context:get-full-context', options);
         window.__collections += 1;
       }
+      window.__loops -= 1;
     };
     for (let i = 0; i < ${IN_FLIGHT}; i++) void loop();
   })()`);
   const request = JSON.stringify({ action: 'get', store: 'app-settings', key: 'preferredLanguage' });
   const started = performance.now();
-  const samples = await bar.evaluate(`(${PAGE_TIMING_LOOP})(() => window.morvantaBridge.invoke('store:use', ${request}), ${CALLS})`) as number[];
+  // spaced out, so the calls fall at every point of the collections
+  const samples = await bar.evaluate(`(async () => {
+    const out = [];
+    for (let i = 0; i < ${CALLS}; i++) {
+      await new Promise((r) => setTimeout(r, ${GAP_MS}));
+      const t0 = performance.now();
+      await window.morvantaBridge.invoke('store:use', ${request});
+      out.push(performance.now() - t0);
+    }
+    return out;
+  })()`) as number[];
   const seconds = (performance.now() - started) / 1000;
   const collections = await bar.evaluate('window.__collecting = false, window.__collections') as number;
+  for (let i = 0; i < 300 && (await bar.evaluate('window.__loops')) !== 0; i++) await new Promise((r) => setTimeout(r, 50));
   const s = summarise(samples);
   console.log(`IPC round trip during context collections (library ${LIBRARY_CALL_MS} ms a call, ${IN_FLIGHT} in flight, `
     + `${collections} collections in ${seconds.toFixed(1)} s): median ${ms(s.median)}, p99 ${ms(s.p99)} (n=${s.n}; aim: p99 < 20 ms)`);
