@@ -132,6 +132,7 @@ function suite(platform: 'win32' | 'darwin') {
         ['a\u0085b\u0007c\u009bd\u007fe', 'abcde', false],
         ['\u0001\u0002\u0090', '', false],
         ['x\ty\u0008', 'x\ty', false],
+        ['a\u0000b\u0000c', 'abc', false],
       ];
       for (const [text, field, answer] of cases) {
         await user.focusField('plain');

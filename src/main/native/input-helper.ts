@@ -67,9 +67,11 @@ export class InputHelperLib {
     this.lib = lib;
   }
 
-  /** true when the text went in; false when it was dropped (busy) or the library did not insert it */
+  /** true when exactly the text went in; false when it was dropped (busy) or the library did not insert it as asked */
   insertText(text: string): Promise<boolean> {
-    return this.insert(() => this.fns.libInsertText(text));
+    // the library sees a text up to its first NUL: the rest goes in without them, and the answer says so
+    const sent = text.replaceAll('\0', '');
+    return this.insert(() => (this.fns.libInsertText(sent) === 1 && sent === text ? 1 : 0));
   }
 
   insertRichText(html: string, plain: string): Promise<boolean> {
