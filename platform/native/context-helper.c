@@ -3,7 +3,9 @@
  * class part of WM_CLASS), or by its executable's file name when the window has no class;
  * built with EXE_NAMES the name ends in ".exe", as the Windows lists name applications. What X
  * cannot tell (the focused element, its visible and surrounding text) answers the error
- * envelope. $MORVANTA_STANDIN_CONTEXT_STALL=1 makes answers never come.
+ * envelope. $MORVANTA_STANDIN_CONTEXT_STALL=1 makes answers never come;
+ * $MORVANTA_STANDIN_CONTEXT_CALL_MS=N makes each asynchronous call work N ms on the caller's
+ * thread and answer before it returns, as a library that reads the accessibility tree there would.
  * Test hook: X cannot tell which page a browser window shows, so a test may give a window the
  * UTF-8 properties _MORVANTA_TEST_PAGE_URL and _MORVANTA_TEST_PAGE_TITLE; a window with either
  * is reported as a web browser showing that page. */
@@ -25,22 +27,6 @@ static bool stalled(void) {
   return s && s[0] == '1';
 }
 
-static char *text_property(Display *dpy, Window w, const char *name, const char *type_name) {
-  Atom prop = XInternAtom(dpy, name, True);
-  Atom want = type_name ? XInternAtom(dpy, type_name, True) : AnyPropertyType;
-  if (prop == None || (type_name && want == None)) return NULL;
-  Atom type;
-  int format;
-  unsigned long count, after;
-  unsigned char *data = NULL;
-  if (XGetWindowProperty(dpy, w, prop, 0, 65536, False, want, &type, &format, &count, &after, &data) != Success || !data) return NULL;
-  if (format != 8) { XFree(data); return NULL; }
-  char *out = malloc(count + 1);
-  if (out) { memcpy(out, data, count); out[count] = 0; }
-  XFree(data);
-  return out;
-}
-
 static long pid_of(Display *dpy, Window w) {
   Atom prop = XInternAtom(dpy, "_NET_WM_PID", True);
   if (prop == None) return 0;
@@ -54,28 +40,6 @@ static long pid_of(Display *dpy, Window w) {
     XFree(data);
   }
   return pid;
-}
-
-/* the focus window or the nearest ancestor that carries WM_CLASS (the application's window) */
-static Window client_of(Display *dpy, Window w) {
-  Window root = DefaultRootWindow(dpy);
-  Window top = None;
-  while (w && w != root) {
-    top = w;
-    XClassHint hint;
-    if (XGetClassHint(dpy, w, &hint)) {
-      XFree(hint.res_name);
-      XFree(hint.res_class);
-      return w;
-    }
-    Window r, parent, *kids = NULL;
-    unsigned int n;
-    if (!XQueryTree(dpy, w, &r, &parent, &kids, &n)) return None;
-    if (kids) XFree(kids);
-    w = parent;
-  }
-  /* no class anywhere: the top-level window that holds the focus */
-  return top;
 }
 
 static void finish(JsonCb cb, struct xbuf *b) {
@@ -94,12 +58,12 @@ static void app_info(struct xbuf *b) {
   Window focus;
   int revert;
   XGetInputFocus(dpy, &focus, &revert);
-  Window w = (focus == None || focus == PointerRoot) ? None : client_of(dpy, focus);
+  Window w = (focus == None || focus == PointerRoot) ? None : xshared_client_of(dpy, focus);
   if (w == None) { error_envelope(b, "no_focused_window", started); xshared_close_display(dpy); return; }
   XClassHint hint = {0};
   XGetClassHint(dpy, w, &hint);
-  char *title = text_property(dpy, w, "_NET_WM_NAME", "UTF8_STRING");
-  if (!title) title = text_property(dpy, w, "WM_NAME", NULL);
+  char *title = xshared_text_property(dpy, w, "_NET_WM_NAME", "UTF8_STRING");
+  if (!title) title = xshared_text_property(dpy, w, "WM_NAME", NULL);
   long pid = pid_of(dpy, w);
   XWindowAttributes attrs;
   int x = 0, y = 0, width = 0, height = 0;
@@ -135,8 +99,8 @@ static void app_info(struct xbuf *b) {
   xbuf_add(b, ",\"bundlePath\":\"\",\"windowTitle\":");
   xbuf_json_string(b, title ? title : "");
   xbuf_printf(b, ",\"windowId\":%lu,\"windowBounds\":{\"x\":%d,\"y\":%d,\"width\":%d,\"height\":%d}", (unsigned long)w, x, y, width, height);
-  char *page_url = text_property(dpy, w, "_MORVANTA_TEST_PAGE_URL", "UTF8_STRING");
-  char *page_title = text_property(dpy, w, "_MORVANTA_TEST_PAGE_TITLE", "UTF8_STRING");
+  char *page_url = xshared_text_property(dpy, w, "_MORVANTA_TEST_PAGE_URL", "UTF8_STRING");
+  char *page_title = xshared_text_property(dpy, w, "_MORVANTA_TEST_PAGE_TITLE", "UTF8_STRING");
   xbuf_add(b, ",\"webTitle\":");
   xbuf_json_string(b, page_title ? page_title : "");
   xbuf_add(b, ",\"webURL\":");
@@ -165,12 +129,23 @@ static void *run_job(void *arg) {
   return NULL;
 }
 
+static int call_ms(void) {
+  const char *s = getenv("MORVANTA_STANDIN_CONTEXT_CALL_MS");
+  return s ? atoi(s) : 0;
+}
+
 static void start(JsonCb cb, int kind) {
   if (!cb) return;
   struct job *j = malloc(sizeof *j);
   if (!j) return;
   j->cb = cb;
   j->kind = kind;
+  int ms = call_ms();
+  if (ms > 0) {
+    usleep((useconds_t)ms * 1000);
+    run_job(j);
+    return;
+  }
   pthread_t t;
   pthread_attr_t attr;
   pthread_attr_init(&attr);

@@ -2,6 +2,7 @@
 // keycode is bound to each character the keymap lacks), pastes rich text by owning the
 // X clipboard from a thread of its own and sending the paste chord, and reads the
 // selection. Without an X server every call answers "unsupported".
+// $MORVANTA_STANDIN_INPUT_STALL=1 makes the asynchronous selection read never answer.
 #define _GNU_SOURCE
 #include <X11/XKBlib.h>
 #include <X11/Xlib.h>
@@ -24,12 +25,21 @@
 
 typedef void (*JsonCb)(const char *json);
 
-// spare keycodes are bound in turn, so a character's binding outlives its key press;
-// keycodes bound by an earlier call stay ours to bind again
+// Spare keycodes (empty in the keymap) are bound to characters the keymap lacks. The
+// focused client may decode a press after the mapping changed again, so a spare keeps its
+// character for as long as possible: a character still bound is tapped again, and the spare
+// rebound is the least recently pressed one, never before SPARE_REST_MS after its last press.
+// The bindings outlive the call: the next call on the same display goes on from them.
 #define MAX_SPARES 48
-static int g_claimed[MAX_SPARES];
-static int g_nclaimed;
-static char g_claimed_display[256];
+struct spare {
+  int kc;
+  KeySym sym;       // NoSymbol while unbound
+  double used_ms;   // last press (monotonic), 0 when never pressed
+};
+static struct spare g_spares[MAX_SPARES];
+static int g_nspares;
+static char g_spares_display[256];
+#define SPARE_REST_MS 150.0
 #define CHAR_PAUSE_US 1500
 #define PASTE_SERVE_MS 5000
 #define OWN_WAIT_MS 1000
@@ -79,11 +89,16 @@ struct typist {
   Display *dpy;
   int min_kc, max_kc, per;
   KeySym *map;
-  int spares[MAX_SPARES];
-  int nspares, next_spare;
   int group;
   KeyCode shift;
 };
+
+static KeySym *map_entry(struct typist *t, int kc) { return &t->map[(kc - t->min_kc) * t->per]; }
+
+static bool is_spare(int kc) {
+  for (int i = 0; i < g_nspares; i++) if (g_spares[i].kc == kc) return true;
+  return false;
+}
 
 static bool typist_open(struct typist *t, Display *dpy) {
   memset(t, 0, sizeof *t);
@@ -92,18 +107,32 @@ static bool typist_open(struct typist *t, Display *dpy) {
   t->map = XGetKeyboardMapping(dpy, (KeyCode)t->min_kc, t->max_kc - t->min_kc + 1, &t->per);
   if (!t->map) return false;
   const char *name = DisplayString(dpy);
-  if (strcmp(name, g_claimed_display) != 0) {
-    snprintf(g_claimed_display, sizeof g_claimed_display, "%s", name);
-    g_nclaimed = 0;
+  if (strcmp(name, g_spares_display) != 0) {
+    snprintf(g_spares_display, sizeof g_spares_display, "%s", name);
+    g_nspares = 0;
   }
-  for (int i = 0; i < g_nclaimed; i++) t->spares[t->nspares++] = g_claimed[i];
-  for (int kc = t->max_kc; kc >= t->min_kc && t->nspares < MAX_SPARES; kc--) {
-    bool empty = true;
-    for (int i = 0; i < t->per; i++) if (t->map[(kc - t->min_kc) * t->per + i] != NoSymbol) empty = false;
-    if (empty) {
-      t->spares[t->nspares++] = kc;
-      g_claimed[g_nclaimed++] = kc;
+  // a spare whose keys someone else changed since is no longer ours
+  int kept = 0;
+  for (int i = 0; i < g_nspares; i++) {
+    struct spare sp = g_spares[i];
+    if (sp.kc < t->min_kc || sp.kc > t->max_kc) continue;
+    KeySym *syms = map_entry(t, sp.kc);
+    // the server may repeat the one group we bound in the columns of the others
+    bool empty = true, ours = sp.sym != NoSymbol && syms[0] == sp.sym;
+    for (int l = 0; l < t->per; l++) {
+      if (syms[l] != NoSymbol) empty = false;
+      if (syms[l] != NoSymbol && syms[l] != sp.sym) ours = false;
     }
+    if (!ours && !empty) continue;
+    if (!ours) sp.sym = NoSymbol;
+    g_spares[kept++] = sp;
+  }
+  g_nspares = kept;
+  for (int kc = t->max_kc; kc >= t->min_kc && g_nspares < MAX_SPARES; kc--) {
+    bool empty = true;
+    KeySym *syms = map_entry(t, kc);
+    for (int l = 0; l < t->per; l++) if (syms[l] != NoSymbol) empty = false;
+    if (empty && !is_spare(kc)) g_spares[g_nspares++] = (struct spare){.kc = kc, .sym = NoSymbol, .used_ms = 0};
   }
   XkbStateRec st;
   t->group = XkbGetState(dpy, XkbUseCoreKbd, &st) == Success ? st.group : 0;
@@ -116,9 +145,10 @@ static void typist_close(struct typist *t) {
   t->map = NULL;
 }
 
-// a keycode whose current group types the keysym, at level 0 or 1
+// a keycode of the keymap (not a spare) whose current group types the keysym, at level 0 or 1
 static int find_key(struct typist *t, KeySym sym, bool *shifted) {
   for (int kc = t->min_kc; kc <= t->max_kc; kc++) {
+    if (is_spare(kc)) continue;
     for (int level = 0; level < 2; level++) {
       if (XkbKeycodeToKeysym(t->dpy, (KeyCode)kc, t->group, level) == sym) {
         *shifted = level == 1;
@@ -136,25 +166,39 @@ static void tap(Display *dpy, int kc, bool shifted, KeyCode shift) {
   if (shifted && shift) XTestFakeKeyEvent(dpy, shift, False, CurrentTime);
 }
 
+static void tap_spare(struct typist *t, struct spare *sp) {
+  tap(t->dpy, sp->kc, false, 0);
+  XSync(t->dpy, False);
+  sp->used_ms = now_ms();
+  usleep(CHAR_PAUSE_US);
+}
+
 static bool type_keysym(struct typist *t, KeySym sym) {
+  for (int i = 0; i < g_nspares; i++) {
+    if (g_spares[i].sym == sym) {
+      tap_spare(t, &g_spares[i]);
+      return true;
+    }
+  }
   bool shifted = false;
   int kc = find_key(t, sym, &shifted);
-  if (!kc) {
-    if (t->nspares == 0) return false;
-    kc = t->spares[t->next_spare];
-    t->next_spare = (t->next_spare + 1) % t->nspares;
-    KeySym pair[2] = {sym, sym};
-    XChangeKeyboardMapping(t->dpy, kc, 2, pair, 1);
-    XSync(t->dpy, False);
-    // the focused client reads the new mapping before the key arrives
-    usleep(CHAR_PAUSE_US * 4);
+  if (kc) {
+    // keys of the keymap go out in one stream: the server keeps their order
     tap(t->dpy, kc, shifted, t->shift);
-    XSync(t->dpy, False);
-    usleep(CHAR_PAUSE_US);
     return true;
   }
-  // keys of the keymap go out in one stream: the server keeps their order
-  tap(t->dpy, kc, shifted, t->shift);
+  if (g_nspares == 0) return false;
+  struct spare *sp = &g_spares[0];
+  for (int i = 1; i < g_nspares; i++) if (g_spares[i].used_ms < sp->used_ms) sp = &g_spares[i];
+  double rest = sp->used_ms + SPARE_REST_MS - now_ms();
+  if (sp->used_ms > 0 && rest > 0) usleep((useconds_t)(rest * 1000));
+  KeySym pair[2] = {sym, sym};
+  XChangeKeyboardMapping(t->dpy, sp->kc, 2, pair, 1);
+  XSync(t->dpy, False);
+  sp->sym = sym;
+  // the focused client reads the new mapping before the key arrives
+  usleep(CHAR_PAUSE_US * 4);
+  tap_spare(t, sp);
   return true;
 }
 
@@ -173,11 +217,43 @@ static uint32_t next_codepoint(const unsigned char **p) {
   return c;
 }
 
+static bool is_control(uint32_t c) {
+  return (c < 0x20 && c != '\n' && c != '\r' && c != '\t') || c == 0x7f || (c >= 0x80 && c < 0xa0);
+}
+
 static KeySym keysym_for(uint32_t c) {
   if (c == '\n' || c == '\r') return XK_Return;
-  if (c == '\t') return XK_Tab;
   if ((c >= 0x20 && c < 0x7f) || (c >= 0xa0 && c <= 0xff)) return c;
   return 0x01000000 | c;
+}
+
+static void add_codepoint(struct xbuf *b, uint32_t c) {
+  char out[4];
+  size_t n;
+  if (c < 0x80) { out[0] = (char)c; n = 1; }
+  else if (c < 0x800) { out[0] = (char)(0xc0 | c >> 6); out[1] = (char)(0x80 | (c & 0x3f)); n = 2; }
+  else if (c < 0x10000) { out[0] = (char)(0xe0 | c >> 12); out[1] = (char)(0x80 | ((c >> 6) & 0x3f)); out[2] = (char)(0x80 | (c & 0x3f)); n = 3; }
+  else { out[0] = (char)(0xf0 | c >> 18); out[1] = (char)(0x80 | ((c >> 12) & 0x3f)); out[2] = (char)(0x80 | ((c >> 6) & 0x3f)); out[3] = (char)(0x80 | (c & 0x3f)); n = 4; }
+  xbuf_addn(b, out, n);
+}
+
+// the text as it can go in: control characters (C0 but line breaks and tabs, DEL, C1) are
+// left out, and *exact says whether nothing was; *tabs whether a tab is in it
+static char *insertable(const char *text, bool *exact, bool *tabs) {
+  struct xbuf b = {0};
+  xbuf_add(&b, "");
+  *exact = true;
+  *tabs = false;
+  const unsigned char *p = (const unsigned char *)text;
+  while (*p) {
+    const unsigned char *at = p;
+    uint32_t c = next_codepoint(&p);
+    if (c == 0xfffd && !(p - at == 3 && at[0] == 0xef && at[1] == 0xbf && at[2] == 0xbd)) *exact = false;
+    if (is_control(c)) { *exact = false; continue; }
+    if (c == '\t') *tabs = true;
+    add_codepoint(&b, c);
+  }
+  return b.data;
 }
 
 static bool type_text(Display *dpy, const char *text) {
@@ -188,7 +264,6 @@ static bool type_text(Display *dpy, const char *text) {
   while (*p && ok) {
     uint32_t c = next_codepoint(&p);
     if (c == '\r' && *p == '\n') continue;  // CR LF is one break
-    if (c < 0x20 && c != '\n' && c != '\r' && c != '\t') continue;
     ok = type_keysym(&t, keysym_for(c));
   }
   XSync(dpy, False);
@@ -196,14 +271,22 @@ static bool type_text(Display *dpy, const char *text) {
   return ok;
 }
 
+static bool paste(Display *dpy, const char *html, const char *plain);
+
+// 1 only when exactly the text went in: a tab is a character here, not a move to the next
+// field, so a text with one is pasted; left-out control characters answer 0
 int insertText(const char *text) {
   if (!text) return 0;
+  bool exact, tabs;
+  char *clean = insertable(text, &exact, &tabs);
+  if (!clean) return 0;
   pthread_mutex_lock(&g_input);
   Display *dpy = input_display();
-  int result = dpy && type_text(dpy, text) ? 1 : 0;
+  bool went_in = dpy && (!*clean || (tabs ? paste(dpy, NULL, clean) : type_text(dpy, clean)));
   xshared_close_display(dpy);
   pthread_mutex_unlock(&g_input);
-  return result;
+  free(clean);
+  return went_in && exact ? 1 : 0;
 }
 
 int deleteBackward(int n) {
@@ -256,11 +339,12 @@ static void serve(struct owner *o, XSelectionRequestEvent *req) {
   Atom property = req->property != None ? req->property : req->target;
   pthread_mutex_lock(&o->lock);
   bool own = o->owning && req->selection == o->clipboard;
+  bool has_html = o->html_data != NULL;
   if (own && req->target == o->targets) {
-    Atom list[] = {o->targets, o->html, o->utf8, o->text_plain, XA_STRING, o->text};
-    XChangeProperty(o->dpy, req->requestor, property, XA_ATOM, 32, PropModeReplace, (unsigned char *)list, 6);
+    Atom list[] = {o->targets, o->utf8, o->text_plain, XA_STRING, o->text, o->html};
+    XChangeProperty(o->dpy, req->requestor, property, XA_ATOM, 32, PropModeReplace, (unsigned char *)list, has_html ? 6 : 5);
     reply.property = property;
-  } else if (own && (req->target == o->html || req->target == o->utf8 || req->target == o->text_plain || req->target == XA_STRING || req->target == o->text)) {
+  } else if (own && ((req->target == o->html && has_html) || req->target == o->utf8 || req->target == o->text_plain || req->target == XA_STRING || req->target == o->text)) {
     const char *data = req->target == o->html ? o->html_data : o->plain_data;
     Atom type = req->target == o->text ? o->utf8 : req->target;
     XChangeProperty(o->dpy, req->requestor, property, type, 8, PropModeReplace, (const unsigned char *)(data ? data : ""), (int)strlen(data ? data : ""));
@@ -360,7 +444,7 @@ static bool own_clipboard(const char *html, const char *plain, unsigned long *ge
   }
   free(o->html_data);
   free(o->plain_data);
-  o->html_data = strdup(html ? html : "");
+  o->html_data = html ? strdup(html) : NULL;  // plain text only without it
   o->plain_data = strdup(plain ? plain : "");
   o->generation++;
   o->served = 0;
@@ -379,26 +463,29 @@ static bool own_clipboard(const char *html, const char *plain, unsigned long *ge
   return owning;
 }
 
+// owns the clipboard and sends the paste chord; true once the focused application took it
+static bool paste(Display *dpy, const char *html, const char *plain) {
+  unsigned long generation = 0;
+  if (!own_clipboard(html, plain, &generation)) return false;
+  chord(dpy, XK_v);
+  struct owner *o = &g_owner;
+  struct timespec until;
+  deadline_in(&until, PASTE_SERVE_MS);
+  pthread_mutex_lock(&o->lock);
+  while (o->generation == generation && o->served == 0) {
+    if (pthread_cond_timedwait(&o->changed, &o->lock, &until) == ETIMEDOUT) break;
+  }
+  bool taken = o->generation == generation && o->served > 0;
+  // not taken in time: a late paste must not insert it after the caller typed it instead
+  if (!taken && o->generation == generation) o->owning = false;
+  pthread_mutex_unlock(&o->lock);
+  return taken;
+}
+
 int insertRichText(const char *html, const char *plain) {
   pthread_mutex_lock(&g_input);
   Display *dpy = input_display();
-  int result = 0;
-  unsigned long generation = 0;
-  if (dpy && own_clipboard(html, plain, &generation)) {
-    chord(dpy, XK_v);
-    // inserted once the focused application has taken the content
-    struct owner *o = &g_owner;
-    struct timespec until;
-    deadline_in(&until, PASTE_SERVE_MS);
-    pthread_mutex_lock(&o->lock);
-    while (o->generation == generation && o->served == 0) {
-      if (pthread_cond_timedwait(&o->changed, &o->lock, &until) == ETIMEDOUT) break;
-    }
-    result = o->generation == generation && o->served > 0 ? 1 : 0;
-    // not taken in time: a late paste must not insert it after the caller typed it instead
-    if (!result && o->generation == generation) o->owning = false;
-    pthread_mutex_unlock(&o->lock);
-  }
+  int result = dpy && paste(dpy, html ? html : "", plain) ? 1 : 0;
   xshared_close_display(dpy);
   pthread_mutex_unlock(&g_input);
   return result;
@@ -464,10 +551,25 @@ const char *getSelectedText(int option) {
   return out;
 }
 
+// X tells nothing about the caret of another application. Test hook: a window whose UTF-8
+// property _MORVANTA_TEST_FIELD holds the input state (the JSON object of startIndex,
+// endIndex, selectedText, beforeText, afterText) reports it while it has the focus.
 const char *getCurrentInputState(int option) {
   (void)option;
-  // X tells nothing about the caret of another application
-  return envelope(NULL, false, "unsupported", now_ms());
+  double started = now_ms();
+  Display *dpy = xshared_open_display();
+  char *field = NULL;
+  if (dpy) {
+    Window focus;
+    int revert;
+    XGetInputFocus(dpy, &focus, &revert);
+    Window w = (focus == None || focus == PointerRoot) ? None : xshared_client_of(dpy, focus);
+    if (w != None) field = xshared_text_property(dpy, w, "_MORVANTA_TEST_FIELD", "UTF8_STRING");
+    xshared_close_display(dpy);
+  }
+  const char *out = field && *field ? envelope(field, true, "", started) : envelope(NULL, false, "unsupported", started);
+  free(field);
+  return out;
 }
 
 struct async_read {
@@ -484,7 +586,7 @@ static void *async_read_thread(void *arg) {
   Display *dpy = input_display();
   unsigned long generation;
   // an empty clipboard of ours first: if the copy finds no selection, it stays ours
-  bool cleared = dpy && own_clipboard("", "", &generation);
+  bool cleared = dpy && own_clipboard(NULL, "", &generation);
   if (cleared) chord(dpy, XK_c);
   bool had_display = dpy != NULL;
   xshared_close_display(dpy);
@@ -513,7 +615,8 @@ static void *async_read_thread(void *arg) {
     }
   }
   char *copy = strdup(out);
-  job->cb(copy);
+  const char *stall = getenv("MORVANTA_STANDIN_INPUT_STALL");
+  if (!stall || stall[0] != '1') job->cb(copy);
   free(copy);
   free(text);
   free(job);

@@ -92,9 +92,18 @@ static const char *mouse_name(int button) {
   }
 }
 
+// the punctuation keys of the main block, named by the character they type, as letters are
+static const char *const PUNCTUATION_KEYS[] = {
+  "Equal", "Minus", "RightBracket", "LeftBracket", "Quote", "Semicolon", "Backslash", "Comma", "Slash", "Period", "Backquote",
+};
+
 static bool is_character_key(const char *en) {
-  // keys whose English name is the character they type: letters and digits
-  return en && en[0] && !en[1];
+  // letters and digits, whose English name is the character they type, and the punctuation keys
+  if (en && en[0] && !en[1]) return true;
+  for (size_t i = 0; en && i < sizeof PUNCTUATION_KEYS / sizeof *PUNCTUATION_KEYS; i++) {
+    if (strcmp(en, PUNCTUATION_KEYS[i]) == 0) return true;
+  }
+  return false;
 }
 
 static bool targets_name(const char *name) {

@@ -5,6 +5,7 @@
 
 #include <X11/Xatom.h>
 #include <X11/Xlib.h>
+#include <X11/Xutil.h>
 #include <pthread.h>
 #include <stdbool.h>
 #include <stdarg.h>
@@ -170,6 +171,46 @@ static inline void xshared_close_display(Display *dpy) {
   pthread_mutex_unlock(&xshared_lock);
   XCloseDisplay(dpy);
 }
+
+// a window's 8-bit text property, NULL when it has none
+static inline char *xshared_text_property(Display *dpy, Window w, const char *name, const char *type_name) {
+  Atom prop = XInternAtom(dpy, name, True);
+  Atom want = type_name ? XInternAtom(dpy, type_name, True) : AnyPropertyType;
+  if (prop == None || (type_name && want == None)) return NULL;
+  Atom type;
+  int format;
+  unsigned long count, after;
+  unsigned char *data = NULL;
+  if (XGetWindowProperty(dpy, w, prop, 0, 65536, False, want, &type, &format, &count, &after, &data) != Success || !data) return NULL;
+  if (format != 8) { XFree(data); return NULL; }
+  char *out = malloc(count + 1);
+  if (out) { memcpy(out, data, count); out[count] = 0; }
+  XFree(data);
+  return out;
+}
+
+/* the focus window or the nearest ancestor that carries WM_CLASS (the application's window) */
+static inline Window xshared_client_of(Display *dpy, Window w) {
+  Window root = DefaultRootWindow(dpy);
+  Window top = None;
+  while (w && w != root) {
+    top = w;
+    XClassHint hint;
+    if (XGetClassHint(dpy, w, &hint)) {
+      XFree(hint.res_name);
+      XFree(hint.res_class);
+      return w;
+    }
+    Window r, parent, *kids = NULL;
+    unsigned int n;
+    if (!XQueryTree(dpy, w, &r, &parent, &kids, &n)) return None;
+    if (kids) XFree(kids);
+    w = parent;
+  }
+  /* no class anywhere: the top-level window that holds the focus */
+  return top;
+}
+
 
 // the root's _XKB_RULES_NAMES: rules, model, layouts, variants, options
 static inline int xshared_rules_names(Display *dpy, char **out, int max) {

@@ -82,11 +82,66 @@ function suite(platform: 'win32' | 'darwin') {
       expect(seen[0]).toBe('F9');
     });
 
+    it('the 51 editing keys come with their names: letters, digits and punctuation by their characters', async () => {
+      await user.focusField('plain');
+      const keys: [string, string][] = [
+        ...[...'abcdefghijklmnopqrstuvwxyz0123456789'].map((c): [string, string] => [c, c.toUpperCase()]),
+        ['equal', '='], ['minus', '-'], ['bracketright', ']'], ['bracketleft', '['], ['apostrophe', "'"], ['semicolon', ';'],
+        ['backslash', '\\'], ['comma', ','], ['slash', '/'], ['period', '.'], ['grave', '`'],
+        ['BackSpace', 'Backspace'], ['Delete', 'Delete'], ['space', 'Space'], ['Return', 'Enter'],
+      ];
+      expect(keys).toHaveLength(51);
+      const seen: string[] = [];
+      for (const [sym] of keys) {
+        xdotool('keydown', sym);
+        seen.push((await until(`${sym} held`, lists, (l) => l.at(-1) !== '')).at(-1)!);
+        xdotool('keyup', sym);
+        await until(`${sym} released`, lists, (l) => l.at(-1) === '');
+      }
+      expect(seen).toEqual(keys.map(([, name]) => name));
+    });
+
     it('typed text goes into a textarea of the user app: accents, CJK and line breaks', async () => {
       await user.focusField('plain');
       const text = 'Grüße, ça va? Ünïcödé\n日本語のテキスト 한국어\nzweite Zeile — 😀 end';
       expect(await bar.evaluate((t) => window.morvantaBridge.invoke('keyboard-input:insert-text', t), text)).toBe(true);
       await until('the text in the field', () => user.plainText(), (v) => v === text);
+    });
+
+    it('texts typed one after another go in exactly: characters bound to spare keys by earlier calls never turn into others', async () => {
+      const manyDistinct = Array.from({ length: 60 }, (_v, i) => String.fromCodePoint(0x4e00 + i * 7)).join('');
+      const texts = [
+        'Café', 'Café über', 'Grüße', 'über Café Grüße — ñandú, naïve, Ærø', 'Øre ça va? Ça va. ÿ é è ê ë',
+        'Привет мир Γειά σου Привет κόσμε ещё Ελλάδα', 'Γειά Привет Γειά Привет',
+        'e\u0301 a\u0308 n\u0303 o\u0302\u0323 Z\u0351a\u0346', 'e\u0301e\u0301 café',
+        '日本語の漢字と한국어 中文字符 日本', '😀 👍🏽 🇩🇪 ✓ 😀', manyDistinct, `${manyDistinct.slice(0, 20)}Café`, 'Grüße über',
+      ];
+      const got: string[] = [];
+      for (const text of texts) {
+        await user.focusField('plain');
+        expect(await bar.evaluate((t) => window.morvantaBridge.invoke('keyboard-input:insert-text', t), text)).toBe(true);
+        got.push(await until('the text typed', () => user.plainText(), (v) => v.length >= text.length, { timeoutMs: 15_000 }).catch(() => user.plainText()));
+      }
+      expect(got).toEqual(texts);
+    });
+
+    it('a tab goes in as a tab character; control characters are left out and the call says the text did not go in as asked', async () => {
+      const cases: [string, string, boolean][] = [
+        ['eins\tzwei\tdrei', 'eins\tzwei\tdrei', true],
+        ['\tGrüße\n\tTab', '\tGrüße\n\tTab', true],
+        ['a\u0085b\u0007c\u009bd\u007fe', 'abcde', false],
+        ['\u0001\u0002\u0090', '', false],
+        ['x\ty\u0008', 'x\ty', false],
+        ['a\u0000b\u0000c', 'abc', false],
+      ];
+      for (const [text, field, answer] of cases) {
+        await user.focusField('plain');
+        expect(await bar.evaluate((t) => window.morvantaBridge.invoke('keyboard-input:insert-text', t), text)).toBe(answer);
+        if (field !== '') await until('the text in the field', () => user.plainText(), (v) => v.length >= field.length);
+        else await new Promise((r) => setTimeout(r, 300));
+        expect(await user.plainText()).toBe(field);
+        expect(await user.page.evaluate(() => document.activeElement?.id)).toBe('plain');
+      }
     });
 
     it('markdown is pasted as rich text into a contenteditable, and never typed as well', async () => {

@@ -73,8 +73,8 @@ export class CallbackBreaker {
 export interface GuardedCallbackCall<T> {
   breaker: CallbackBreaker;
   callbackType: TypeObject;
-  /** hands the registered callback to the library; throws when the call can't be made */
-  invoke: (callback: unknown) => void;
+  /** hands the registered callback to the library; throws, or rejects, when the call can't be made */
+  invoke: (callback: unknown) => void | Promise<void>;
   timeoutMs: number;
   answer: (text: string | null) => T;
   /** a function is asked when the time-out happens */
@@ -115,10 +115,23 @@ export function callWithCallback<T>(call: GuardedCallbackCall<T>): Promise<T> {
         // not inside the call: that would free the trampoline in use
         setImmediate(release);
       }, koffi.pointer(call.callbackType));
-      call.invoke(registered);
+      const running = call.invoke(registered);
+      if (running) running.catch(() => { release(); settle(call.failureValue); });
     } catch {
       release();
       settle(call.failureValue);
     }
+  });
+}
+
+/** a native function bound by koffi: `async` runs it on a worker thread */
+export interface AsyncNativeFunction {
+  async(...args: unknown[]): void;
+}
+
+/** The call of a library function on a worker thread, so the main loop goes on while it works; rejects when koffi could not make it. */
+export function onWorkerThread(fn: AsyncNativeFunction, ...args: unknown[]): (callback: unknown) => Promise<void> {
+  return (callback) => new Promise<void>((resolve, reject) => {
+    fn.async(...args, callback, (err: unknown) => { if (err) reject(err instanceof Error ? err : new Error(String(err))); else resolve(); });
   });
 }

@@ -19,6 +19,7 @@ afterAll(async () => {
   ContextHelperLib.resetForTests();
   NativeLibPaths.setContext(null);
   delete process.env.MORVANTA_STANDIN_CONTEXT_STALL;
+  delete process.env.MORVANTA_STANDIN_CONTEXT_CALL_MS;
   x?.close();
   if (savedDisplay === undefined) delete process.env.DISPLAY; else process.env.DISPLAY = savedDisplay;
   await screen?.stop();
@@ -75,6 +76,30 @@ describe('context helper binding', () => {
       expect(r.meta.duration_ms).toBeGreaterThanOrEqual(3090);
     } finally {
       delete process.env.MORVANTA_STANDIN_CONTEXT_STALL;
+    }
+  });
+
+  it('a library that works inside the call works off the main loop: the loop turns before its answer, which still arrives', async () => {
+    const win = x.createWindow({ x: 0, y: 0, width: 100, height: 80 }, 'slow library');
+    x.setInputFocus(win);
+    process.env.MORVANTA_STANDIN_CONTEXT_CALL_MS = '300';
+    try {
+      const helper = ContextHelperLib.getInstance();
+      const order: string[] = [];
+      const answered = () => { order.push('answer'); };
+      const app = helper.getFocusedAppInfoAsync();
+      const others = [helper.getFocusedElementInfoAsync(), helper.getFocusedVisibleTextAsync(),
+        helper.getFocusedElementRelatedContentAsync(), helper.getFocusedAppIdentityAsync()];
+      for (const p of [app, ...others]) void p.then(answered);
+      // the library answers before each call returns: run on this loop, every answer would come first
+      setImmediate(() => order.push('loop'));
+      await Promise.all([app, ...others]);
+      expect(order[0]).toBe('loop');
+      expect(order).toHaveLength(6);
+      expect((await app).data.windowId).toBe(win);
+    } finally {
+      delete process.env.MORVANTA_STANDIN_CONTEXT_CALL_MS;
+      x.destroyWindow(win);
     }
   });
 

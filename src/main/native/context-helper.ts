@@ -5,7 +5,7 @@ import os from 'node:os';
 import koffi, { type LibraryHandle, type TypeObject } from 'koffi';
 import { NativeLibPaths } from './native-lib-paths.js';
 import { NATIVE_TIMING, NativeResult } from './native-result.js';
-import { CallbackBreaker, callWithCallback } from './callback-breaker.js';
+import { CallbackBreaker, callWithCallback, onWorkerThread, type AsyncNativeFunction } from './callback-breaker.js';
 import { truncationMarker } from '../context/text-budget.js';
 import { sendAnalyticsEvent } from '../analytics/analytics.js';
 
@@ -146,11 +146,11 @@ export class ContextHelperMock implements ContextHelperApi {
 let jsonCallbackType: TypeObject | null = null;
 
 interface Fns {
-  libGetFocusedAppInfoAsync: (timeout: number, cb: unknown) => void;
-  libGetFocusedAppIdentityAsync: (timeout: number, cb: unknown) => void;
-  libGetFocusedElementInfoAsync: (timeout: number, cb: unknown) => void;
-  libGetFocusedVisibleTextAsync: (max: number, timeout: number, cb: unknown) => void;
-  libGetFocusedElementRelatedContentAsync: (before: number, after: number, timeout: number, cb: unknown) => void;
+  libGetFocusedAppInfoAsync: AsyncNativeFunction;
+  libGetFocusedAppIdentityAsync: AsyncNativeFunction;
+  libGetFocusedElementInfoAsync: AsyncNativeFunction;
+  libGetFocusedVisibleTextAsync: AsyncNativeFunction;
+  libGetFocusedElementRelatedContentAsync: AsyncNativeFunction;
   libSetFocusedWindowEnhancedUserInterface: () => number;
   libCleanupContextHelper: (() => void) | null;
 }
@@ -205,11 +205,11 @@ export class ContextHelperLib implements ContextHelperApi {
     const proto = jsonCallbackType;
     const ptr = koffi.pointer(proto);
     this.fns = {
-      libGetFocusedAppInfoAsync: lib.func('getFocusedAppInfoAsync', 'void', ['int', ptr]) as Fns['libGetFocusedAppInfoAsync'],
-      libGetFocusedAppIdentityAsync: lib.func('getFocusedAppIdentityAsync', 'void', ['int', ptr]) as Fns['libGetFocusedAppIdentityAsync'],
-      libGetFocusedElementInfoAsync: lib.func('getFocusedElementInfoAsync', 'void', ['int', ptr]) as Fns['libGetFocusedElementInfoAsync'],
-      libGetFocusedVisibleTextAsync: lib.func('getFocusedVisibleTextAsync', 'void', ['int', 'int', ptr]) as Fns['libGetFocusedVisibleTextAsync'],
-      libGetFocusedElementRelatedContentAsync: lib.func('getFocusedElementRelatedContentAsync', 'void', ['int', 'int', 'int', ptr]) as Fns['libGetFocusedElementRelatedContentAsync'],
+      libGetFocusedAppInfoAsync: lib.func('getFocusedAppInfoAsync', 'void', ['int', ptr]) as AsyncNativeFunction,
+      libGetFocusedAppIdentityAsync: lib.func('getFocusedAppIdentityAsync', 'void', ['int', ptr]) as AsyncNativeFunction,
+      libGetFocusedElementInfoAsync: lib.func('getFocusedElementInfoAsync', 'void', ['int', ptr]) as AsyncNativeFunction,
+      libGetFocusedVisibleTextAsync: lib.func('getFocusedVisibleTextAsync', 'void', ['int', 'int', ptr]) as AsyncNativeFunction,
+      libGetFocusedElementRelatedContentAsync: lib.func('getFocusedElementRelatedContentAsync', 'void', ['int', 'int', 'int', ptr]) as AsyncNativeFunction,
       libSetFocusedWindowEnhancedUserInterface: lib.func('int setFocusedWindowEnhancedUserInterface(void)') as Fns['libSetFocusedWindowEnhancedUserInterface'],
       libCleanupContextHelper: NativeLibPaths.getPlatform() === 'win32' ? lib.func('void cleanupContextHelper(void)') as () => void : null,
     };
@@ -218,7 +218,7 @@ export class ContextHelperLib implements ContextHelperApi {
   }
 
   /** one guarded call: the answer, the time-out result 3000 ms after the library's own time-out, or the binding failure */
-  private call<T>(invoke: (fns: Fns, cb: unknown) => void, timeoutMs: number, fallback: T, process: (text: string | null) => NativeResult<T>,
+  private call<T>(invoke: (fns: Fns) => (cb: unknown) => Promise<void>, timeoutMs: number, fallback: T, process: (text: string | null) => NativeResult<T>,
     timeoutPayload: T = fallback, failurePayload: T = fallback): Promise<NativeResult<T>> {
     const fns = this.fns;
     const type = this.libJsonStringCallback;
@@ -227,7 +227,7 @@ export class ContextHelperLib implements ContextHelperApi {
     return callWithCallback<NativeResult<T>>({
       breaker: this.breaker,
       callbackType: type,
-      invoke: (cb) => invoke(fns, cb),
+      invoke: invoke(fns),
       timeoutMs: timeoutMs + NATIVE_TIMING.guardExtraMs,
       answer: process,
       timeoutValue: () => NativeResult.timeout(timeoutPayload, performance.now() - started),
@@ -236,15 +236,15 @@ export class ContextHelperLib implements ContextHelperApi {
   }
 
   getFocusedAppInfoAsync(timeoutMs: number = CONTEXT_HELPER_DEFAULTS.appInfoTimeoutMs): Promise<NativeResult<FocusedAppInfo>> {
-    return this.call((f, cb) => f.libGetFocusedAppInfoAsync(timeoutMs, cb), timeoutMs, defaultAppInfo(), processApp);
+    return this.call((f) => onWorkerThread(f.libGetFocusedAppInfoAsync, timeoutMs), timeoutMs, defaultAppInfo(), processApp);
   }
 
   getFocusedAppIdentityAsync(timeoutMs: number = CONTEXT_HELPER_DEFAULTS.appInfoTimeoutMs): Promise<NativeResult<FocusedAppInfo>> {
-    return this.call((f, cb) => f.libGetFocusedAppIdentityAsync(timeoutMs, cb), timeoutMs, defaultAppInfo(), processApp);
+    return this.call((f) => onWorkerThread(f.libGetFocusedAppIdentityAsync, timeoutMs), timeoutMs, defaultAppInfo(), processApp);
   }
 
   getFocusedElementInfoAsync(timeoutMs: number = CONTEXT_HELPER_DEFAULTS.elementTimeoutMs): Promise<NativeResult<FocusedElementInfo | null>> {
-    return this.call<FocusedElementInfo | null>((f, cb) => f.libGetFocusedElementInfoAsync(timeoutMs, cb), timeoutMs, defaultElementInfo(), processElement);
+    return this.call<FocusedElementInfo | null>((f) => onWorkerThread(f.libGetFocusedElementInfoAsync, timeoutMs), timeoutMs, defaultElementInfo(), processElement);
   }
 
   getFocusedVisibleTextAsync(maxChars: number = CONTEXT_HELPER_DEFAULTS.visibleTextMaxChars, options: { timeout?: number; id?: string } = {}): Promise<NativeResult<string>> {
@@ -254,7 +254,7 @@ export class ContextHelperLib implements ContextHelperApi {
       if (running) return running;
     }
     const timeoutMs = options.timeout ?? CONTEXT_HELPER_DEFAULTS.visibleTextTimeoutMs;
-    const p = this.call<string>((f, cb) => f.libGetFocusedVisibleTextAsync(maxChars, timeoutMs, cb), timeoutMs, '', (text) => {
+    const p = this.call<string>((f) => onWorkerThread(f.libGetFocusedVisibleTextAsync, maxChars, timeoutMs), timeoutMs, '', (text) => {
       const r = NativeResult.parse<string>(text, '');
       const data = typeof r.data === 'string' ? r.data : '';
       return { data: data.length >= maxChars ? data + truncationMarker : data, meta: r.meta };
@@ -269,7 +269,7 @@ export class ContextHelperLib implements ContextHelperApi {
   getFocusedElementRelatedContentAsync(before: number = CONTEXT_HELPER_DEFAULTS.relatedBefore, after: number = CONTEXT_HELPER_DEFAULTS.relatedAfter,
     options: { timeout?: number } = {}): Promise<NativeResult<RelatedContent>> {
     const timeoutMs = options.timeout ?? CONTEXT_HELPER_DEFAULTS.relatedTimeoutMs;
-    return this.call<RelatedContent>((f, cb) => f.libGetFocusedElementRelatedContentAsync(before, after, timeoutMs, cb), timeoutMs, defaultRelatedContent(), (text) => {
+    return this.call<RelatedContent>((f) => onWorkerThread(f.libGetFocusedElementRelatedContentAsync, before, after, timeoutMs), timeoutMs, defaultRelatedContent(), (text) => {
       if (text === null || text === undefined) return NativeResult.bindingFailure(defaultRelatedContent(RELATED_CONTENT_ERRORS.none));
       const r = NativeResult.parse<RelatedContent>(text, defaultRelatedContent());
       return { data: r.data ?? defaultRelatedContent(RELATED_CONTENT_ERRORS.none), meta: r.meta };

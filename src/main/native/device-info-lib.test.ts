@@ -1,5 +1,5 @@
 import koffi from 'koffi';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useSysroot, type Sysroot } from '../../../test/support/sysroot.js';
 import { NativeLibPaths } from './native-lib-paths.js';
 import { DeviceInfoLib } from './device-info-lib.js';
@@ -97,7 +97,12 @@ describe('device-information library', () => {
   });
 
   it('a WMI query without a callback does nothing; outside the Windows build it answers an error at once', () => {
-    expect(() => lib('win32').queryWMIAsync('SELECT 1', null)).not.toThrow();
+    const windows = lib('win32');
+    const fns = (windows as unknown as { fns: { queryWMIAsync: (...args: unknown[]) => void } }).fns;
+    const native = vi.spyOn(fns, 'queryWMIAsync');
+    expect(() => windows.queryWMIAsync('SELECT 1', null)).not.toThrow();
+    expect(native).not.toHaveBeenCalled();
+    expect(windows.breaker.stalled).toBe(0);
     const answers: string[] = [];
     lib('darwin').queryWMIAsync('SELECT 1', null, (t) => answers.push(t));
     expect(JSON.parse(answers[0]!)).toHaveProperty('error');

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPrivateDisplay, type PrivateDisplay } from '../../../test/support/x11-display.js';
+import { XConnection } from '../../../platform/shell/x11/x11.js';
 import { InputHelperLib } from './input-helper.js';
 import { NativeLibPaths } from './native-lib-paths.js';
 
@@ -56,6 +57,44 @@ describe('input helper binding', () => {
     expect(await first).toBe(true);
     expect(Date.now() - t).toBeGreaterThanOrEqual(400);
     expect(await lib.insertText('c')).toBe(true);
+  });
+
+  it('an asynchronous read that never answers stops being made past the breaker: thousands of later reads answer the time-out at once', async () => {
+    delete process.env.DISPLAY;
+    process.env.MORVANTA_STANDIN_INPUT_STALL = '1';
+    try {
+      const lib = InputHelperLib.getInstance();
+      const stalled = await Promise.all(Array.from({ length: 40 }, () => lib.getSelectedTextAsync(1)));
+      expect(stalled.every((r) => r.meta.is_timeout === true && r.data === '')).toBe(true);
+      expect(lib.breaker.isOpen).toBe(true);
+      const held = lib.breaker.stalled;
+      expect(held).toBe(40);
+      for (let i = 0; i < 5000; i++) {
+        const r = await lib.getSelectedTextAsync(1);
+        if (r.meta.is_timeout !== true) throw new Error(`read ${i} answered ${JSON.stringify(r)}`);
+      }
+      // no read reached the library or waited for its guard timer
+      expect(lib.breaker.stalled).toBe(held);
+    } finally {
+      delete process.env.MORVANTA_STANDIN_INPUT_STALL;
+    }
+  });
+
+  it('the caret state is that of the focused window\'s test field, and unsupported without one', async () => {
+    process.env.DISPLAY = screen.display;
+    const x = XConnection.open(screen.display)!;
+    try {
+      const lib = InputHelperLib.getInstance();
+      const win = x.createWindow({ x: 0, y: 0, width: 100, height: 80 }, 'field');
+      x.setInputFocus(win);
+      expect(lib.getCurrentInputState()).toMatchObject({ data: {}, meta: { status: 'error', error_code: 'unsupported' } });
+      const state = { startIndex: 3, endIndex: 5, selectedText: 'é🙂', beforeText: 'Grü', afterText: ' "x"\n' };
+      x.setText(win, '_MORVANTA_TEST_FIELD', JSON.stringify(state));
+      expect(lib.getCurrentInputState()).toEqual({ data: state, meta: expect.objectContaining({ status: 'success' }) });
+      x.destroyWindow(win);
+    } finally {
+      x.close();
+    }
   });
 
   it('builds the paths of each platform; Linux paths exist but the platform is not supported', () => {

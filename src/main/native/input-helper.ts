@@ -2,7 +2,8 @@
 // application and reads its selection.
 import koffi, { type LibraryHandle, type TypeObject } from 'koffi';
 import { NativeLibPaths } from './native-lib-paths.js';
-import { callNativeAsync, NativeResult, type AsyncNativeFunction } from './native-result.js';
+import { NATIVE_TIMING, NativeResult } from './native-result.js';
+import { CallbackBreaker, callWithCallback, onWorkerThread, type AsyncNativeFunction } from './callback-breaker.js';
 
 export const INPUT_HELPER_TIMING = {
   /** after a successful insertion the next one waits this long */
@@ -34,6 +35,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => { setTimeout(resolv
 export class InputHelperLib {
   private static instance: InputHelperLib | null = null;
   private isInserting = false;
+  readonly breaker = new CallbackBreaker();
   /** kept while the binding lives */
   readonly lib: LibraryHandle;
   private fns: InputHelperFunctions;
@@ -65,9 +67,11 @@ export class InputHelperLib {
     this.lib = lib;
   }
 
-  /** true when the text went in; false when it was dropped (busy) or the library did not insert it */
+  /** true when exactly the text went in; false when it was dropped (busy) or the library did not insert it as asked */
   insertText(text: string): Promise<boolean> {
-    return this.insert(() => this.fns.libInsertText(text));
+    // the library sees a text up to its first NUL: the rest goes in without them, and the answer says so
+    const sent = text.replaceAll('\0', '');
+    return this.insert(() => (this.fns.libInsertText(sent) === 1 && sent === text ? 1 : 0));
   }
 
   insertRichText(html: string, plain: string): Promise<boolean> {
@@ -111,16 +115,18 @@ export class InputHelperLib {
   }
 
   getSelectedTextAsync(timeoutMs: number = INPUT_HELPER_TIMING.selectedTextAsyncTimeoutMs): Promise<NativeResult<string>> {
-    return callNativeAsync<string>({
-      fn: this.fns.libGetSelectedTextAsync,
-      args: [timeoutMs],
+    const started = performance.now();
+    return callWithCallback<NativeResult<string>>({
+      breaker: this.breaker,
       callbackType: jsonCallbackType!,
-      timeoutMs,
-      fallback: '',
-      process: (text) => {
+      invoke: onWorkerThread(this.fns.libGetSelectedTextAsync, timeoutMs),
+      timeoutMs: timeoutMs + NATIVE_TIMING.guardExtraMs,
+      answer: (text) => {
         const r = NativeResult.parse<string>(text, '');
         return { data: typeof r.data === 'string' ? r.data : '', meta: r.meta };
       },
+      timeoutValue: () => NativeResult.timeout('', performance.now() - started),
+      failureValue: NativeResult.bindingFailure(''),
     });
   }
 }

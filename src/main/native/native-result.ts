@@ -1,5 +1,4 @@
-// The result envelope of the context and input helpers, and the guarded asynchronous call.
-import koffi, { type TypeObject } from 'koffi';
+// The result envelope of the context and input helpers.
 
 export interface NativeMeta {
   status: string;
@@ -51,66 +50,3 @@ export const NativeResult = {
     return result.meta.status === 'error';
   },
 };
-
-/** a native function that takes its arguments, then a callback pointer, and calls it once later */
-export interface AsyncNativeFunction {
-  async(...args: unknown[]): void;
-}
-
-export interface GuardedCallOptions<T> {
-  fn: AsyncNativeFunction | null;
-  args: unknown[];
-  callbackType: TypeObject;
-  timeoutMs: number;
-  fallback: T;
-  process: (text: string | null) => NativeResult<T>;
-  /** the payload when the guard timer fires; the fallback unless given */
-  timeoutPayload?: T;
-  /** the payload when the call cannot be made; the fallback unless given */
-  callFailurePayload?: T;
-}
-
-/** Settles once: with the library's answer, with the time-out result, or at once when the call fails. */
-export function callNativeAsync<T>(options: GuardedCallOptions<T>): Promise<NativeResult<T>> {
-  const started = performance.now();
-  return new Promise((resolve) => {
-    let settled = false;
-    let registered: bigint | null = null;
-    const release = () => {
-      if (!registered) return;
-      const cb = registered;
-      registered = null;
-      try { koffi.unregister(cb); } catch { /* already gone */ }
-    };
-    const settle = (result: NativeResult<T>) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(guard);
-      resolve(result);
-    };
-    const guard = setTimeout(() => {
-      settle(NativeResult.timeout(options.timeoutPayload ?? options.fallback, performance.now() - started));
-    }, options.timeoutMs + NATIVE_TIMING.guardExtraMs);
-    try {
-      if (!options.fn) throw new Error('function not bound');
-      registered = koffi.register((text: string | null) => {
-        if (!settled) {
-          let result: NativeResult<T>;
-          try { result = options.process(text); } catch { result = NativeResult.bindingFailure(options.fallback); }
-          settle(result);
-        }
-        // unregistering inside the call would free the trampoline in use
-        setImmediate(release);
-      }, koffi.pointer(options.callbackType));
-      options.fn.async(...options.args, registered, (err: unknown) => {
-        if (err) {
-          release();
-          settle(NativeResult.bindingFailure(options.callFailurePayload ?? options.fallback));
-        }
-      });
-    } catch {
-      release();
-      settle(NativeResult.bindingFailure(options.callFailurePayload ?? options.fallback));
-    }
-  });
-}

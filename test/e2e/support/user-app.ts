@@ -15,6 +15,11 @@ export interface UserApp {
   window: number;
   /** X focus on the app's window and DOM focus on the field, emptied */
   focusField(field: 'plain' | 'rich'): Promise<void>;
+  /**
+   * From now on the textarea's text and selection are kept on the window for the input stand-in
+   * (its test property), as a real input helper would read them from the field.
+   */
+  reportField(): Promise<void>;
   plainText(): Promise<string>;
   richHtml(): Promise<string>;
   richText(): Promise<string>;
@@ -63,8 +68,23 @@ export async function openUserApp(display: string, size = { width: 900, height: 
         const el = document.getElementById(id)!;
         if (el instanceof HTMLTextAreaElement) el.value = ''; else el.innerHTML = '';
         el.focus();
+        el.dispatchEvent(new Event('selectionchange'));
       }, field);
       await until('the field focused', () => page.evaluate((id) => document.hasFocus() && document.activeElement?.id === id, field), Boolean);
+    },
+    async reportField() {
+      await page.exposeBinding('__reportField', (_source, state: string) => { x.setText(window, '_MORVANTA_TEST_FIELD', state); });
+      await page.evaluate(() => {
+        const field = document.getElementById('plain') as HTMLTextAreaElement;
+        const report = () => {
+          const v = field.value;
+          const [s, e] = [field.selectionStart, field.selectionEnd];
+          const state = { startIndex: s, endIndex: e, selectedText: v.slice(s, e), beforeText: v.slice(0, s), afterText: v.slice(e) };
+          void (window as unknown as { __reportField(state: string): Promise<void> }).__reportField(JSON.stringify(state));
+        };
+        for (const event of ['input', 'selectionchange', 'focus', 'keyup', 'mouseup']) field.addEventListener(event, report);
+        report();
+      });
     },
     plainText: () => page.$eval('#plain', (el) => (el as HTMLTextAreaElement).value),
     richHtml: () => page.$eval('#rich', (el) => el.innerHTML),
