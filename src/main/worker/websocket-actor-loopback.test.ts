@@ -8,10 +8,10 @@ import { until } from '../../../test/support/until.js';
 import type { Harness } from '../account/account.test-support.js';
 import { startVoiceFlowLoopback, type VoiceFlowLoopback } from './voice-flow-loopback.test-support.js';
 import type { ReceivedFrame, VoiceFlowConnection } from '../../../server/voice-flow.js';
-import { VoiceFlowSocket } from '../../renderer/shared/voice-flow/voice-flow-socket.js';
-import { saveAudioToHistory, WebSocketActorCore, type WebSocketActorDeps } from '../../renderer/shared/voice-flow/websocket-actor.js';
-import { DictationSessionStore } from '../../renderer/floating-bar/recording/session-store.js';
-import type { RecordingEvent, StartAudioContent } from '../../renderer/floating-bar/recording/machine.js';
+import { VoiceFlowSocket } from '../../renderer/dictation/voice-flow-socket.js';
+import { saveAudioToHistory, WebSocketActorCore, type WebSocketActorDeps } from '../../renderer/dictation/websocket-actor.js';
+import { DictationSessionStore } from '../../renderer/dictation/session-store.js';
+import type { RecordingEvent, StartAudioContent } from '../../renderer/dictation/machine.js';
 import type { PageInvoker } from '../../renderer/shared/ipc-client.js';
 
 // about the stream, not the short time-outs: a busy machine may take longer than them

@@ -1,7 +1,7 @@
 // The record's fields that the recorder writes when a dictation stops.
 import { DbChannel } from '../../../shared/ipc/db';
 import type { PageInvoker } from '../../shared/ipc-client';
-import type { HistoryStatus } from '../../shared/audio';
+import type { HistoryStatus } from '../../dictation/recorder-actor';
 
 export const AUDIO_ID_REQUIRED = 'Audio ID is required.';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createActor, fromPromise } from 'xstate';
-import { recordingMachine } from '../recording/machine';
+import { recordingMachine } from '../../dictation/machine';
 import { RecordingLifecycleRegistryStore, type LifecycleActor, type LifecycleConfig } from './lifecycle-registry';
 
 function setUp() {

@@ -14,7 +14,7 @@ import type { MatcherEvent } from '../../shared/shortcuts/shortcut-matching';
 import { keyboardInputClient } from '../../shared/keyboard-input/keyboard-input-client';
 import { recordSoundPlayer } from '../../shared/audio/record-sound-player';
 import { RECORDING_MACHINE_CHANNEL } from '../../shared/recording/escape';
-import type { RecordingActorLogic, RecordingEvent, StateInput } from '../recording/machine';
+import type { RecordingActorLogic, RecordingEvent, StateInput } from '../../dictation/machine';
 import { useRegisterRecordingActor, type LifecycleActor } from './lifecycle-registry';
 import { acceptMatcherEvent, applyDisabledValue, type DisabledFlag, type ShortcutFeedback } from './shortcut-acceptance';
 

@@ -1,15 +1,15 @@
 // Puts a dictation's refined result where the user wants it: typed into the focused
 // field, pasted over the selection, shown in the answer card, opened as a link, or
 // offered for copying when the field cannot take it; and stores it in its history record.
-import { DbChannel, type DictationMode, type HistoryRecordWire } from '../../../shared/ipc/db';
-import { PageChannel } from '../../../shared/ipc/page';
-import type { ListVerdict } from '../../../shared/capture-lists/capture-lists';
-import type { PageInvoker } from '../../shared/ipc-client';
-import { applyPracticeContext } from '../../../shared/practice-contexts';
-import type { ActiveApplication, TextInsertionPoint } from '../../../shared/audio-context';
-import { START_TRACK_DELAY_MS } from '../../shared/edit-track/edit-track-client';
-import { dictationAlerts } from '../alerts/recording-alerts';
-import type { AnswerCardPayload } from '../../shared/answer-card/payload';
+import { DbChannel, type DictationMode, type HistoryRecordWire } from '../../shared/ipc/db';
+import { PageChannel } from '../../shared/ipc/page';
+import type { ListVerdict } from '../../shared/capture-lists/capture-lists';
+import type { PageInvoker } from '../shared/ipc-client';
+import { applyPracticeContext } from '../../shared/practice-contexts';
+import type { ActiveApplication, TextInsertionPoint } from '../../shared/audio-context';
+import { START_TRACK_DELAY_MS } from '../shared/edit-track/edit-track-client';
+import { dictationAlerts } from '../floating-bar/alerts/recording-alerts';
+import type { AnswerCardPayload } from '../shared/answer-card/payload';
 
 export interface DictationAlerts {
   /** effects of the recording machine and the websocket actor that show or hide alerts and hints, by name */

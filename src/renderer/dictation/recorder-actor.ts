@@ -2,8 +2,8 @@
 // events become recorder calls, every recorder change goes back as a snapshot, and a
 // stop settles the dictation's history record.
 import { fromCallback } from 'xstate';
-import { AudioRecorder, type AudioRecorderConstruction, type AudioTrackConstraints, type CaptureAlerts, type RecorderSnapshot, type StopResult } from './audio-recorder';
-import { recordingAlerts } from '../../floating-bar/alerts/recording-alerts';
+import { AudioRecorder, type AudioRecorderConstruction, type AudioTrackConstraints, type CaptureAlerts, type RecorderSnapshot, type StopResult } from '../shared/audio/audio-recorder';
+import { recordingAlerts } from '../floating-bar/alerts/recording-alerts';
 
 export type HistoryStatus = 'dismissed' | 'error' | null;
 

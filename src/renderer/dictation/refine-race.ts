@@ -2,12 +2,12 @@
 // The HTTP side waits a delay that grows with the recording so that a healthy socket
 // normally wins; under the weak-network downgrade it starts at once and the socket is
 // never asked. The compressed copy is removed after every race and retry.
-import { AudioChannel } from '../../../shared/ipc/audio';
-import { DbChannel } from '../../../shared/ipc/db';
-import { CLIENT_ERROR_CODE, ServerMessageType, type ClientMessage, type VoiceFlowError } from '../../../shared/voice-flow/protocol';
-import type { PageInvoker } from '../ipc-client';
-import { DICTATION_TIMING as T } from '../../floating-bar/recording/timing';
-import { TransportLogger } from './transport-logger';
+import { AudioChannel } from '../../shared/ipc/audio';
+import { DbChannel } from '../../shared/ipc/db';
+import { CLIENT_ERROR_CODE, ServerMessageType, type ClientMessage, type VoiceFlowError } from '../../shared/voice-flow/protocol';
+import type { PageInvoker } from '../shared/ipc-client';
+import { DICTATION_TIMING as T } from './timing';
+import { TransportLogger } from '../shared/voice-flow/transport-logger';
 
 /** A dictation's final result as the socket hands it on. */
 export interface RefineCompletion {

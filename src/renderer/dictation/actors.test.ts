@@ -3,7 +3,7 @@
 // what it reports.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createActor, setup, assign, type AnyActorLogic } from 'xstate';
-import type { PageInvoker } from '../../shared/ipc-client';
+import type { PageInvoker } from '../shared/ipc-client';
 import {
   audioRecorderTimeoutLogic, audioRetryLogic, drainChunks, initializeRecordingLogic, socketRefiningTimeoutLogic, socketTickTimerLogic,
   volumeDetectorLogic, type ActorDeps,

@@ -4,16 +4,16 @@ import {
   CLIENT_CLOSE, ClientMessageType, COMPLETION_TYPES, ERROR_TYPES, IGNORED_ERROR_CODE, CLIENT_ERROR_CODE, ServerMessageType,
   VOICE_FLOW_TEXTS, closeReaction, readServerFrame, redactForLog, redactSocketAddresses,
   type ClientMessage, type VoiceFlowError,
-} from '../../../shared/voice-flow/protocol';
-import { DictationLifecycleChannel, generateInstanceId, openBroadcastChannel, type BroadcastChannelLike, type OpenChannel } from './broadcast-bus';
-import { SerialTaskQueue } from './serial-task-queue';
-import { TransportLogger } from './transport-logger';
-import { applyContextAwarenessPolicy, AUDIO_CONTEXT_ENCRYPT_LABEL, type EncryptField } from './context-privacy';
+} from '../../shared/voice-flow/protocol';
+import { DictationLifecycleChannel, generateInstanceId, openBroadcastChannel, type BroadcastChannelLike, type OpenChannel } from '../shared/voice-flow/broadcast-bus';
+import { SerialTaskQueue } from '../shared/voice-flow/serial-task-queue';
+import { TransportLogger } from '../shared/voice-flow/transport-logger';
+import { applyContextAwarenessPolicy, AUDIO_CONTEXT_ENCRYPT_LABEL, type EncryptField } from '../shared/voice-flow/context-privacy';
 import { RefineRace, takingLongerAlertDelayMs, type RefineCompletion, type RefineResult } from './refine-race';
-import type { PageInvoker } from '../ipc-client';
+import type { PageInvoker } from '../shared/ipc-client';
 
-export { CLOSE_CODE_TEXTS, POOR_CONNECTION_CLOSE_CODES } from '../../../shared/voice-flow/protocol';
-export type { VoiceFlowError } from '../../../shared/voice-flow/protocol';
+export { CLOSE_CODE_TEXTS, POOR_CONNECTION_CLOSE_CODES } from '../../shared/voice-flow/protocol';
+export type { VoiceFlowError } from '../../shared/voice-flow/protocol';
 
 export const LOG_MIRROR_CHANNEL = 'websocket-voice-morvanta';
 

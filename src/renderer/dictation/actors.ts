@@ -1,10 +1,10 @@
 // The recording machine's actors and timers. Each takes what crosses into other steps
 // (permissions, the sound detector, alerts, the history channels) as injected inputs.
 import { fromCallback, fromPromise } from 'xstate';
-import { DbChannel, type HistoryRecordWire } from '../../../shared/ipc/db';
-import { AnalyticsChannel } from '../../../shared/ipc/mixpanel';
-import type { PageInvoker } from '../../shared/ipc-client';
-import { recordingAlerts } from '../alerts/recording-alerts';
+import { DbChannel, type HistoryRecordWire } from '../../shared/ipc/db';
+import { AnalyticsChannel } from '../../shared/ipc/mixpanel';
+import type { PageInvoker } from '../shared/ipc-client';
+import { recordingAlerts } from '../floating-bar/alerts/recording-alerts';
 import { ERROR_CODES, type RecorderSnapshot, type RecordingEvent, type StateInput, type VolumeResult } from './machine';
 import { chunkLengthMs, DICTATION_TIMING as T } from './timing';
 

@@ -5,7 +5,7 @@
 // Reports of actors and asynchronous effects carry the `recordingId` of the dictation
 // they belong to; a report for another dictation changes nothing.
 import { and, assign, fromCallback, fromPromise, setup, type ActorLogicFrom } from 'xstate';
-import type { DictationMode, HistoryRecordWire } from '../../../shared/ipc/db';
+import type { DictationMode, HistoryRecordWire } from '../../shared/ipc/db';
 import { chunkLengthMs, DICTATION_TIMING } from './timing';
 
 export const ERROR_CODES = {

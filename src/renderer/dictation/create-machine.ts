@@ -1,7 +1,7 @@
 // The recording machine with its actors and effects. What other steps own (the recorder,
 // the websocket actor, alerts, the lifecycle registry) comes in as inputs.
 import type { AnyActorLogic } from 'xstate';
-import { DbChannel } from '../../../shared/ipc/db';
+import { DbChannel } from '../../shared/ipc/db';
 import {
   audioRecorderTimeoutLogic, audioRetryLogic, drainChunks, initializeRecordingLogic, socketIdleTimerLogic, socketRefiningTimeoutLogic,
   socketTickTimerLogic, volumeDetectorLogic, type ActorDeps,

@@ -1,14 +1,14 @@
 // The websocket actor as the floating bar builds it: the page's socket client, settings,
 // language, clock offset, debug switches, focused context and selection. What the
 // floating bar owns (result delivery, alerts, the session store) comes from the caller.
-import { apiSecurityHeaders } from '../api';
-import { audioContextClient } from '../context/audio-context-client';
-import { focusedContextClient } from '../context/focused-context-client';
-import { languageSync } from '../i18n/language-sync';
-import { pageIpc } from '../ipc-client';
-import { getStoreValue } from '../settings/store-client';
+import { apiSecurityHeaders } from '../shared/api';
+import { audioContextClient } from '../shared/context/audio-context-client';
+import { focusedContextClient } from '../shared/context/focused-context-client';
+import { languageSync } from '../shared/i18n/language-sync';
+import { pageIpc } from '../shared/ipc-client';
+import { getStoreValue } from '../shared/settings/store-client';
 import { contextAwarenessDisabled, createPageVoiceFlowSocket } from './page-client';
-import { processModeStore } from './process-mode-store';
+import { processModeStore } from '../shared/voice-flow/process-mode-store';
 import { MANAGER_GLOBAL, saveAudioToHistory, webSocketActorLogic, type ActorSocket, type SettingsReader, type WebSocketActorDeps } from './websocket-actor';
 
 export type PageWebSocketActorParts = Pick<WebSocketActorDeps,

@@ -15,16 +15,16 @@
 //            ERROR.FATAL {recordingId, data: detail}
 //            SESSION.INTERRUPT_AND_RESET {recordingId}
 import { fromCallback } from 'xstate';
-import type { AudioContext, AudioContextRecord, FullContextOptions } from '../../../shared/audio-context';
-import { AudioChannel, type ChunkSessionEncodeResult } from '../../../shared/ipc/audio';
-import { DbChannel } from '../../../shared/ipc/db';
-import { FileChannel } from '../../../shared/ipc/file';
-import type { AppSettings } from '../../../shared/settings';
-import { ClientMessageType, SERVER_MODE_NAMES, type ClientMessage, type DictationMode } from '../../../shared/voice-flow/protocol';
-import type { PageInvoker } from '../ipc-client';
-import type { EndAudioContent, RecordingEvent, StartAudioContent, WebSocketCommand } from '../../floating-bar/recording/machine';
-import type { DictationSessionStore } from '../../floating-bar/recording/session-store';
-import { DICTATION_TIMING as T } from '../../floating-bar/recording/timing';
+import type { AudioContext, AudioContextRecord, FullContextOptions } from '../../shared/audio-context';
+import { AudioChannel, type ChunkSessionEncodeResult } from '../../shared/ipc/audio';
+import { DbChannel } from '../../shared/ipc/db';
+import { FileChannel } from '../../shared/ipc/file';
+import type { AppSettings } from '../../shared/settings';
+import { ClientMessageType, SERVER_MODE_NAMES, type ClientMessage, type DictationMode } from '../../shared/voice-flow/protocol';
+import type { PageInvoker } from '../shared/ipc-client';
+import type { EndAudioContent, RecordingEvent, StartAudioContent, WebSocketCommand } from './machine';
+import type { DictationSessionStore } from './session-store';
+import { DICTATION_TIMING as T } from './timing';
 import type { RefineCompletion, VoiceFlowAuth, VoiceFlowError, VoiceFlowHandlers, VoiceFlowSocket, WeakNetworkSignal } from './voice-flow-socket';
 
 export const OPUS_CHUNK_SAMPLE_RATE = 16000;

@@ -1,10 +1,10 @@
 // What one dictation gathers before its history record is complete: the newest focused
 // context, the selected text at the start, the audio metadata and the microphone. It
 // writes the record's placeholder at the start and the enciphered context at the end.
-import type { AudioContextRecord } from '../../../shared/audio-context';
-import { DbChannel, type DictationMode } from '../../../shared/ipc/db';
-import type { PageInvoker } from '../../shared/ipc-client';
-import { stripAudioContextPrivacy } from '../../shared/voice-flow/context-privacy';
+import type { AudioContextRecord } from '../../shared/audio-context';
+import { DbChannel, type DictationMode } from '../../shared/ipc/db';
+import type { PageInvoker } from '../shared/ipc-client';
+import { stripAudioContextPrivacy } from '../shared/voice-flow/context-privacy';
 
 export interface PlaceholderData {
   selectedText: string | null;

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { assign, createActor, createMachine, sendTo } from 'xstate';
-import { AudioRecorder } from './audio-recorder';
+import { AudioRecorder } from '../shared/audio/audio-recorder';
 import { createAudioRecorderActor, type RecorderActorEvent, type RecorderActorReport } from './recorder-actor';
-import { fakeRecorderDeps } from './recorder.test-support';
-import type { SeamCall } from '../page-seam';
+import { fakeRecorderDeps } from '../shared/audio/recorder.test-support';
+import type { SeamCall } from '../shared/page-seam';
 
 type Stop = Extract<RecorderActorEvent, { type: 'RECORD.STOP' }>;
 
