@@ -4,20 +4,15 @@ import { fromCallback, fromPromise } from 'xstate';
 import { DbChannel, type HistoryRecordWire } from '../../shared/ipc/db';
 import { AnalyticsChannel } from '../../shared/ipc/mixpanel';
 import type { PageInvoker } from '../shared/ipc-client';
-import { recordingAlerts } from '../floating-bar/alerts/recording-alerts';
-import { ERROR_CODES, type RecorderSnapshot, type RecordingEvent, type StateInput, type VolumeResult } from './machine';
+import type { DeviceInput, DictationAlerts } from './ports';
+import { ERROR_CODES, type RecorderSnapshot, type RecordingEvent, type StateInput } from './machine';
 import { chunkLengthMs, DICTATION_TIMING as T } from './timing';
 
-export interface ActorDeps {
+export interface ActorDeps extends DeviceInput {
   ipc: PageInvoker;
   now?: () => number;
   isOnline(): boolean;
-  /** a granted flag of the accessibility or microphone check */
-  checkPermission(permission: 'accessibility' | 'microphone'): Promise<boolean>;
-  /** the floating bar's own alerts unless a test passes its own */
-  alerts?: { showLastMinuteTranscriptionAlert(): void; showInputDurationExceededAlert(): void };
-  /** the silence detector over a recorder stream; `isCancelled` is polled at each check */
-  detectSound(stream: unknown, durationSeconds: number, config: SilenceConfig, isCancelled: () => boolean): Promise<VolumeResult>;
+  alerts: Pick<DictationAlerts, 'showLastMinuteTranscriptionAlert' | 'showInputDurationExceededAlert'>;
 }
 
 export interface SilenceConfig { silenceThreshold: number; checkInterval: number; sampleRate: number }
@@ -64,7 +59,7 @@ export function initializeRecordingLogic(d: ActorDeps) {
 /** The 9-minute limit with its last-minute countdown. */
 export function audioRecorderTimeoutLogic(d: ActorDeps) {
   const now = d.now ?? Date.now;
-  const alerts = d.alerts ?? recordingAlerts;
+  const alerts = d.alerts;
   return fromCallback<RecordingEvent, { recordingId: number }>(({ sendBack, input }) => {
     const start = now();
     let countdownShown = false;

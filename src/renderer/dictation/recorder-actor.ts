@@ -3,7 +3,6 @@
 // stop settles the dictation's history record.
 import { fromCallback } from 'xstate';
 import { AudioRecorder, type AudioRecorderConstruction, type AudioTrackConstraints, type CaptureAlerts, type RecorderSnapshot, type StopResult } from '../shared/audio/audio-recorder';
-import { recordingAlerts } from '../floating-bar/alerts/recording-alerts';
 
 export type HistoryStatus = 'dismissed' | 'error' | null;
 
@@ -44,7 +43,7 @@ export interface RecorderActorDeps {
   createRecorder?(options: AudioRecorderConstruction): AudioRecorder;
   /** the dictation's history writes, which the actor starts and never waits for */
   history(): CaptureHistory;
-  alerts?(): CaptureAlerts;
+  alerts(): CaptureAlerts;
 }
 
 /** The actor's body, apart from the state-chart runtime so that tests can drive it directly. */
@@ -55,8 +54,8 @@ export function runRecorderActor(
   given: RecorderActorDeps,
 ): () => void {
   const deps = {
-    createRecorder: given.createRecorder ?? ((options: AudioRecorderConstruction) => new AudioRecorder(options)),
-    alerts: given.alerts ?? (() => recordingAlerts),
+    createRecorder: given.createRecorder ?? ((options: AudioRecorderConstruction) => new AudioRecorder(options, { alerts: given.alerts })),
+    alerts: given.alerts,
     history: given.history,
   };
   const interrupted = new Set<string>();

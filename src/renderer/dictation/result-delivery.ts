@@ -8,16 +8,8 @@ import type { PageInvoker } from '../shared/ipc-client';
 import { applyPracticeContext } from '../../shared/practice-contexts';
 import type { ActiveApplication, TextInsertionPoint } from '../../shared/audio-context';
 import { START_TRACK_DELAY_MS } from '../shared/edit-track/edit-track-client';
-import { dictationAlerts } from '../floating-bar/alerts/recording-alerts';
+import type { DictationAlerts, TextInsertion } from './ports';
 import type { AnswerCardPayload } from '../shared/answer-card/payload';
-
-export interface DictationAlerts {
-  /** effects of the recording machine and the websocket actor that show or hide alerts and hints, by name */
-  notify(effect: string, params?: unknown): void;
-  showLastMinuteTranscriptionAlert(): void;
-  showInputDurationExceededAlert(): void;
-  showClickToCopyAlert(text: string, durationMs?: number): void;
-}
 
 export interface RefinedResult {
   audioId: string;
@@ -39,19 +31,15 @@ export interface TargetFlags {
   isGuaranteedWritableUrl: boolean;
 }
 
-export interface DeliveryDeps {
+export interface DeliveryDeps extends TextInsertion {
   ipc: PageInvoker;
   getFocusedAppInfo(): Promise<FocusedApplication | null | undefined>;
   getFocusedInputInfo(): Promise<FocusedInput | null | undefined>;
   /** the session's selected text at the start, read before the history save can clear it */
   initialSelectedText(audioId: string): string;
-  /** whether the text went in; a failure is reported inside and answers false */
-  insertPlainText(text: string): Promise<boolean>;
-  /** whether the answer went in; rejects when even plain typing failed */
-  insertRichText(markdown: string): Promise<boolean>;
   startTrack(request: { refinedText: string; mode: DictationMode }): Promise<unknown>;
   lists: { getAppConfig(id: string | undefined): Promise<ListVerdict>; getUrlConfig(url: string | undefined): Promise<ListVerdict> };
-  alerts(): DictationAlerts;
+  alerts(): Pick<DictationAlerts, 'showClickToCopyAlert'>;
   /** opens the result card with an answer; its failure is not reported */
   openAnswerCard(card: AnswerCardPayload): Promise<unknown>;
   wait(ms: number): Promise<void>;
@@ -182,5 +170,3 @@ export async function saveAiResultToHistory(ipc: PageInvoker, audioId: string, r
   await ipc.invoke(DbChannel.HISTORY_UPSERT_MODE_META, { id: audioId, modeMetaPatch: { ai_result: aiResult } });
   return ipc.invoke(DbChannel.HISTORY_UPSERT, { id: audioId, refined_text: r.refinedText, status: 'completed' });
 }
-
-export const defaultDeliveryAlerts = (): DictationAlerts => dictationAlerts;

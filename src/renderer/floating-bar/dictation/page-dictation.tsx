@@ -86,6 +86,7 @@ export function createPageRecordingMachine(options: { send(event: RecordingEvent
       return SoundDetector(stream as MediaStream, duration, config, token);
     },
     audioRecorderActor: createAudioRecorderActor({
+      alerts,
       history: () => ({
         upsertHistory: (audioId, fields) => upsertHistory(pageIpc, audioId, fields),
         saveAudioToHistory: savePageAudioToHistory,
