@@ -41,6 +41,7 @@ export function createRecordingMachine(d: RecordingMachineDeps) {
     reconnectSocket: toChild('webSocket'),
     disconnectSocket: toChild('webSocket'),
     clearSocketAudioId: toChild('webSocket'),
+    extendRefiningTimeout: toChild('socketRefiningTimeoutTimer'),
     socketSendAudioChunk: ({ self, context }: { self: unknown; context: { recorderState: unknown } }, p: { recordingId: number; lastChunk: Blob | null | undefined; drain: boolean; triggerEventType: string }) => {
       if (!context.recorderState) return;
       const send = (blob: Blob | null | undefined) => child(self, 'webSocket')?.send({ type: 'WEBSOCKET.SEND_AUDIO_CHUNK', recordingId: p.recordingId, blob });

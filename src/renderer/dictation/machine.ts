@@ -82,6 +82,7 @@ export type RecordingEvent =
   | ({ type: 'WEBSOCKET.UPDATE_AUDIO_ID'; audioId: string } & Of)
   | ({ type: 'WEBSOCKET.CLEAR_AUDIO_ID' } & Of)
   | ({ type: 'WEBSOCKET.REFINE_COMPLETED'; data: { audioId: string; refinedText: string } } & Of)
+  | ({ type: 'WEBSOCKET.HTTP_REQUEST_STARTED'; audioId: string } & Of)
   | ({ type: 'WEBSOCKET.STATE_UPDATE'; state: unknown } & Of)
   | ({ type: 'SESSION.INTERRUPT_AND_RESET' } & Of)
   | ({ type: 'ERROR.FATAL'; data?: string } & Of);
@@ -144,6 +145,8 @@ export type WebSocketCommand =
   | { type: 'WEBSOCKET.RECONNECT'; userId: string }
   | { type: 'WEBSOCKET.DISCONNECT' }
   | { type: 'WEBSOCKET.CLEAR_AUDIO_ID' };
+/** What the refine timer is told while it runs. */
+export type RefiningTimerCommand = { type: 'REFINE.HTTP_REQUEST_STARTED' };
 
 export const MACHINE_ID = 'recording';
 
@@ -205,6 +208,7 @@ interface Effects {
   reconnectSocket: WebSocketCommand;
   disconnectSocket: WebSocketCommand;
   clearSocketAudioId: WebSocketCommand;
+  extendRefiningTimeout: RefiningTimerCommand;
   beforeRecordingStop: undefined;
   hideFloatingBarAlert: undefined;
   hideTranslationModeAlert: undefined;
@@ -229,7 +233,7 @@ type EffectImpls = { [K in keyof Effects]: (args: { context: RecordingContext; e
 const noEffect = () => {};
 const defaultEffects = Object.fromEntries(([
   'startRecording', 'stopRecording', 'forwardToRecorder', 'startVolumeDetection', 'cancelVolumeDetection', 'socketSendStartAudioMessage',
-  'socketSendEndAudioMessage', 'socketSendAudioChunk', 'sendRetryData', 'reconnectSocket', 'disconnectSocket', 'clearSocketAudioId',
+  'socketSendEndAudioMessage', 'socketSendAudioChunk', 'sendRetryData', 'reconnectSocket', 'disconnectSocket', 'clearSocketAudioId', 'extendRefiningTimeout',
   'beforeRecordingStop', 'hideFloatingBarAlert', 'hideTranslationModeAlert', 'hideAskAnythingAlertAction', 'hidePressToStopDictationOnboardingAction',
   'showDoNotHoldJustPressAlertAction', 'hideDoNotHoldJustPressAlertAction', 'showAskAnythingAlertAction', 'countTranslationTip', 'showTranslationModeAlert',
   'checkTranslationModeAvailable', 'showPressToStopDictationOnboardingAction', 'showFinishingAlert', 'handleFatalError', 'handleRecoverableError',
@@ -307,7 +311,7 @@ export const recordingMachineSetup = setup({
     audioRetryActor: fromCallback<RecordingEvent, { audioId: string; recordingId: number }>(() => () => {}),
     socketIdleTimer: idleCallback,
     socketTickTimer: fromCallback<RecordingEvent, { recordingId: number }>(() => () => {}),
-    socketRefiningTimeoutTimer: fromCallback<RecordingEvent, { audioId: string | null; timeout?: number; recordingId: number }>(() => () => {}),
+    socketRefiningTimeoutTimer: fromCallback<RefiningTimerCommand, { audioId: string | null; timeout?: number; recordingId: number }>(() => () => {}),
   },
   delays: {
     volumeCheck: DICTATION_TIMING.VOLUME_CHECK_DELAY_MS,
@@ -580,6 +584,7 @@ export const recordingMachine = recordingMachineSetup.createMachine({
       },
       on: {
         'WEBSOCKET.REFINE_COMPLETED': { guard: 'isCurrent', target: 'idle', actions: ['clearError', 'clearIsFinishing'] },
+        'WEBSOCKET.HTTP_REQUEST_STARTED': { guard: 'isCurrent', actions: { type: 'extendRefiningTimeout', params: () => ({ type: 'REFINE.HTTP_REQUEST_STARTED' }) } },
         'PRIMARY_KEY.DOWN': { actions: 'showFinishingAlert' },
         ESC: {
           target: 'idle',

@@ -36,6 +36,8 @@ export interface RefineRaceDeps {
   /** marks the id completed and hands the result to the socket's `onRefineCompleted` */
   deliver(result: Omit<RefineResult, 'source'>): void;
   onWeakNetworkDowngrade(): void;
+  /** the HTTP request with the whole recording goes out now */
+  onHttpRequestStart?(audioId: string): void;
   onError(error: VoiceFlowError): void;
   log(payload: unknown, level: 'INFO' | 'ERROR' | 'DEBUG'): void;
   setRefining(patch: { isRefining: boolean; currentAudioId?: string; refinedResult?: string }): void;
@@ -146,6 +148,7 @@ export class RefineRace {
       audioId, requestType: 'fallback', reason: forced ? 'chunk_processing_timeout' : 'final_message_timeout', isForceDowngrade: forced,
     }, audioId);
     this.d.onWeakNetworkDowngrade();
+    this.d.onHttpRequestStart?.(audioId);
     const modeMeta = isRecord(message.mode_meta) ? message.mode_meta : {};
     let reply;
     try {
@@ -189,6 +192,7 @@ export class RefineRace {
       const compressed = await this.d.ipc.invoke(AudioChannel.OPUS_COMPRESS_BY_AUDIO_ID, audioId);
       await this.d.ipc.invoke(DbChannel.HISTORY_UPSERT_CLIENT_METADATA, { id: audioId, metadata: { full_audio_compression_time_ms: this.now() - started } }).catch(() => {});
       if (!compressed.success) { fail(compressed.error, 'compression_failed'); return; }
+      this.d.onHttpRequestStart?.(audioId);
       const reply = await this.d.ipc.invoke(AudioChannel.AI_VOICE_FLOW, {
         audioId, arrayBuffer: compressed.outputArrayBuffer, abortId: `${audioId}-retry-${this.now()}`, isRetry: true,
       });

@@ -60,6 +60,8 @@ export interface VoiceFlowHandlers {
   onProcessModeUpdate?(payload: unknown): void;
   onReceivedChunkConfirm?(): void;
   onWeakNetworkDowngrade?(): void;
+  /** the HTTP request with the whole recording of this audio goes out now */
+  onHttpRequestStart?(audioId: string): void;
   onWeakNetwork?(signal: WeakNetworkSignal): void;
 }
 
@@ -158,6 +160,7 @@ export class VoiceFlowSocket {
         this.handlers.onRefineCompleted(result);
       },
       onWeakNetworkDowngrade: () => this.handlers.onWeakNetworkDowngrade?.(),
+      onHttpRequestStart: (audioId) => this.handlers.onHttpRequestStart?.(audioId),
       onError: (error) => this.handlers.onError(error),
       log: (payload, level) => this.logAndBroadcast(payload, level),
       setRefining: (patch) => this.setState(patch),

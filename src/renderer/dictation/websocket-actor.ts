@@ -12,6 +12,7 @@
 //   reports  WEBSOCKET.UPDATE_AUDIO_ID {recordingId, audioId}
 //            WEBSOCKET.STATE_UPDATE {state}                          (the machine drops it)
 //            WEBSOCKET.REFINE_COMPLETED {recordingId, data: {audioId, refinedText}}
+//            WEBSOCKET.HTTP_REQUEST_STARTED {recordingId, audioId}     (the refine wait grows)
 //            ERROR.FATAL {recordingId, data: detail}
 //            SESSION.INTERRUPT_AND_RESET {recordingId}
 import { fromCallback } from 'xstate';
@@ -220,6 +221,9 @@ export class WebSocketActorCore {
         if (this.weakNetwork || !this.audioId) return;
         this.weakNetwork = true;
         this.d.alerts.showWeakNetworkIndicatorAlert();
+      },
+      onHttpRequestStart: (audioId) => {
+        if (audioId && audioId === this.audioId) this.report({ type: 'WEBSOCKET.HTTP_REQUEST_STARTED', recordingId: this.recordingId, audioId });
       },
       onWeakNetwork: (signal) => this.onWeakNetwork(signal),
       onLog: (payload, level) => this.onLog(payload, level),

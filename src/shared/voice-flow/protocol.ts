@@ -207,6 +207,8 @@ export function redactForLog(value: unknown, depth = 0): unknown {
 
 export const VOICE_FLOW_HTTP = {
   PATH: '/ai/voice_flow',
+  /** the request's time limit */
+  TIMEOUT_MS: 40_000,
   /** multipart parts, in order; mode, audio_context and audio_metadata bear the record's field names */
   FIELDS: {
     AUDIO_ID: 'audio_id',
