@@ -71,7 +71,7 @@ export type RecordingEvent =
   | { type: 'INITIALIZATION.AUTH_REQUIRED' }
   | { type: 'FORWARD_TO_RECORDER'; actor_data: { type: string; [k: string]: unknown } }
   | ({ type: 'RECORD.STATE_UPDATE'; data: RecorderSnapshot | null } & Of)
-  | ({ type: 'RECORD.STOP_COMPLETE'; result: StopResult | null } & Of)
+  | { type: 'RECORD.STOP_COMPLETE'; recordingId: number; result: StopResult | null }
   | ({ type: 'RECORD.TIMEOUT_STATE_UPDATE'; data: TimeoutState | null } & Of)
   | ({ type: 'RECORD.TIMEOUT' } & Of)
   | ({ type: 'RECORD.RETRY_HISTORY'; audioId: string; history?: HistoryRecordWire | null } & Of)

@@ -9,6 +9,8 @@ import { pageIpc } from '../shared/ipc-client';
 import { getStoreValue } from '../shared/settings/store-client';
 import { contextAwarenessDisabled, createPageVoiceFlowSocket } from './page-client';
 import { processModeStore } from '../shared/voice-flow/process-mode-store';
+import { dictationRecord } from './dictation-record';
+import type { CaptureHistory } from './recorder-actor';
 import { MANAGER_GLOBAL, saveAudioToHistory, webSocketActorLogic, type ActorSocket, type SettingsReader, type WebSocketActorDeps } from './websocket-actor';
 
 export type PageWebSocketActorParts = Pick<WebSocketActorDeps,
@@ -49,3 +51,9 @@ export function pageWebSocketActor(parts: PageWebSocketActorParts) {
 export function savePageAudioToHistory(audioId: string, blob: Blob): Promise<void> {
   return saveAudioToHistory({ ipc: pageIpc, readSetting: readAppSetting }, audioId, blob);
 }
+
+/** The recorder's writes of the page's dictations. */
+export const pageCaptureHistory = (): CaptureHistory => ({
+  writeStop: (audioId, fields) => dictationRecord(pageIpc, audioId).write(fields),
+  saveAudioToHistory: savePageAudioToHistory,
+});

@@ -15,11 +15,10 @@ import { insertPlainText, RichTextInserter } from '../../shared/keyboard-input/k
 import { EditTrackClient } from '../../shared/edit-track/edit-track-client';
 import { contextAwarenessDisabled, encryptFieldValue } from '../../dictation/page-client';
 import { pickTranslationTarget } from '../../dictation/websocket-actor';
-import { pageWebSocketActor, readAppSetting, savePageAudioToHistory } from '../../dictation/websocket-actor-page';
+import { pageCaptureHistory, pageWebSocketActor, readAppSetting } from '../../dictation/websocket-actor-page';
 import { createRecordingMachine } from '../../dictation/create-machine';
 import { DictationSessionStore } from '../../dictation/session-store';
 import type { RecordingActorLogic, RecordingEvent } from '../../dictation/machine';
-import { upsertHistory } from './dictation-history';
 import { pageAccessibilityConfig } from './insertion-lists';
 import { recordingLifecycleOverrides } from './lifecycle-registry';
 import { RecordingController } from './recording-controller';
@@ -87,10 +86,7 @@ export function createPageRecordingMachine(options: { send(event: RecordingEvent
     },
     audioRecorderActor: createAudioRecorderActor({
       alerts,
-      history: () => ({
-        upsertHistory: (audioId, fields) => upsertHistory(pageIpc, audioId, fields),
-        saveAudioToHistory: savePageAudioToHistory,
-      }),
+      history: pageCaptureHistory,
     }),
     webSocketActor: pageSocketActor(),
     notify: (effect, params) => { try { alerts().notify(effect, params); } catch { /* an alert never touches the dictation */ } },
