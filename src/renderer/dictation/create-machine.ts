@@ -1,11 +1,11 @@
 // The recording machine with its actors and effects. What other steps own (the recorder,
 // the websocket actor, alerts, the lifecycle registry) comes in as inputs.
 import type { AnyActorLogic } from 'xstate';
-import { DbChannel } from '../../shared/ipc/db';
 import {
   audioRecorderTimeoutLogic, audioRetryLogic, drainChunks, initializeRecordingLogic, socketIdleTimerLogic, socketRefiningTimeoutLogic,
   socketTickTimerLogic, volumeDetectorLogic, type ActorDeps,
 } from './actors';
+import { dictationRecord } from './dictation-record';
 import { ERROR_CODES, recordingMachine, type RecordingEffectImpls, type RecordingEvent } from './machine';
 
 export interface RecordingMachineDeps extends ActorDeps {
@@ -58,15 +58,16 @@ export function createRecordingMachine(d: RecordingMachineDeps) {
     writeTranslationTarget: (_: unknown, p: { audioId: string | null; mode: string }) => {
       if (!p.audioId || p.mode !== 'voice_translation') return;
       const id = p.audioId;
+      const record = dictationRecord(d.ipc, id);
       void d.pickTranslationTarget().then(async (target) => {
-        await d.ipc.invoke(DbChannel.HISTORY_UPSERT, { id, mode: 'voice_translation' });
-        await d.ipc.invoke(DbChannel.HISTORY_UPSERT_MODE_META, { id, modeMetaPatch: { output_language: target } });
+        await record.write({ mode: 'voice_translation' });
+        await record.patchModeMeta({ output_language: target });
       }).catch(() => {});
     },
     dismissFinishing: (_: unknown, p: { audioId: string | null }) => {
       if (!p.audioId) return;
       d.notify('showTranscriptionCancelledAlert');
-      void d.ipc.invoke(DbChannel.HISTORY_UPSERT, { id: p.audioId, status: 'dismissed' }).catch(() => {});
+      void dictationRecord(d.ipc, p.audioId).write({ status: 'dismissed' }).catch(() => {});
     },
     hideFloatingBarAlert: notify('hideFloatingBarAlert'),
     hideTranslationModeAlert: notify('hideTranslationModeAlert'),

@@ -3,9 +3,9 @@
 // normally wins; under the weak-network downgrade it starts at once and the socket is
 // never asked. The compressed copy is removed after every race and retry.
 import { AudioChannel } from '../../shared/ipc/audio';
-import { DbChannel } from '../../shared/ipc/db';
 import { CLIENT_ERROR_CODE, ServerMessageType, type ClientMessage, type VoiceFlowError } from '../../shared/voice-flow/protocol';
 import type { PageInvoker } from '../shared/ipc-client';
+import { dictationRecord } from './dictation-record';
 import { DICTATION_TIMING as T } from './timing';
 import { TransportLogger } from '../shared/voice-flow/transport-logger';
 
@@ -135,7 +135,7 @@ export class RefineRace {
     ]);
     const compressionMs = this.now() - started;
     if (cancelled() || !this.pending.has(audioId)) return;
-    await this.d.ipc.invoke(DbChannel.HISTORY_UPSERT_CLIENT_METADATA, { id: audioId, metadata: { full_audio_compression_time_ms: compressionMs } }).catch(() => {});
+    await dictationRecord(this.d.ipc, audioId).mergeClientMetadata({ full_audio_compression_time_ms: compressionMs }).catch(() => {});
     if (cancelled()) return;
     // a compression that failed uploads nothing: the socket or the refine time-out decides
     const bytes = compressed?.success ? compressed.outputArrayBuffer : null;
@@ -190,7 +190,7 @@ export class RefineRace {
     try {
       const started = this.now();
       const compressed = await this.d.ipc.invoke(AudioChannel.OPUS_COMPRESS_BY_AUDIO_ID, audioId);
-      await this.d.ipc.invoke(DbChannel.HISTORY_UPSERT_CLIENT_METADATA, { id: audioId, metadata: { full_audio_compression_time_ms: this.now() - started } }).catch(() => {});
+      await dictationRecord(this.d.ipc, audioId).mergeClientMetadata({ full_audio_compression_time_ms: this.now() - started }).catch(() => {});
       if (!compressed.success) { fail(compressed.error, 'compression_failed'); return; }
       this.d.onHttpRequestStart?.(audioId);
       const reply = await this.d.ipc.invoke(AudioChannel.AI_VOICE_FLOW, {

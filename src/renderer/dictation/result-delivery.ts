@@ -1,7 +1,7 @@
 // Puts a dictation's refined result where the user wants it: typed into the focused
 // field, pasted over the selection, shown in the answer card, opened as a link, or
 // offered for copying when the field cannot take it; and stores it in its history record.
-import { DbChannel, type DictationMode, type HistoryRecordWire } from '../../shared/ipc/db';
+import type { DictationMode, HistoryRecordWire } from '../../shared/ipc/db';
 import { PageChannel } from '../../shared/ipc/page';
 import type { ListVerdict } from '../../shared/capture-lists/capture-lists';
 import type { PageInvoker } from '../shared/ipc-client';
@@ -9,6 +9,7 @@ import { applyPracticeContext } from '../../shared/practice-contexts';
 import type { ActiveApplication, TextInsertionPoint } from '../../shared/audio-context';
 import { START_TRACK_DELAY_MS } from '../shared/edit-track/edit-track-client';
 import type { DictationAlerts, TextInsertion } from './ports';
+import { dictationRecord } from './dictation-record';
 import type { AnswerCardPayload } from '../shared/answer-card/payload';
 
 export interface RefinedResult {
@@ -122,14 +123,14 @@ async function replaceWithAnswer(d: DeliveryDeps, r: RefinedResult, selectedText
 
 async function markNotInserted(d: DeliveryDeps, audioId: string): Promise<void> {
   if (!audioId) return;
-  await d.ipc.invoke(DbChannel.HISTORY_MARK_NOT_INSERTED, audioId).catch(() => {});
+  await dictationRecord(d.ipc, audioId).markNotInserted().catch(() => {});
 }
 
 export async function deliverRefinedResult(r: RefinedResult, d: DeliveryDeps): Promise<void> {
   const initial = (d.initialSelectedText(r.audioId) ?? '').trim();
   let record: HistoryRecordWire | null;
   try {
-    const reply = await d.ipc.invoke(DbChannel.HISTORY_GET, r.audioId);
+    const reply = await dictationRecord(d.ipc, r.audioId).read();
     record = reply.success ? reply.history : null;
   } catch { record = null; }
   const stored = isRecord(record?.mode_meta) ? (record.mode_meta as Rec).selected_text : undefined;
@@ -167,6 +168,7 @@ export async function saveAiResultToHistory(ipc: PageInvoker, audioId: string, r
   if (r.webMetadata !== undefined) aiResult.web_metadata = r.webMetadata;
   if (r.externalAction !== undefined) aiResult.external_action = r.externalAction;
   if (r.delivery !== undefined) aiResult.delivery = r.delivery;
-  await ipc.invoke(DbChannel.HISTORY_UPSERT_MODE_META, { id: audioId, modeMetaPatch: { ai_result: aiResult } });
-  return ipc.invoke(DbChannel.HISTORY_UPSERT, { id: audioId, refined_text: r.refinedText, status: 'completed' });
+  const record = dictationRecord(ipc, audioId);
+  await record.patchModeMeta({ ai_result: aiResult });
+  return record.write({ refined_text: r.refinedText, status: 'completed' });
 }

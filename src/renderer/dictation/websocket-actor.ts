@@ -18,12 +18,12 @@
 import { fromCallback } from 'xstate';
 import type { AudioContext, AudioContextRecord, FullContextOptions } from '../../shared/audio-context';
 import { AudioChannel, type ChunkSessionEncodeResult } from '../../shared/ipc/audio';
-import { DbChannel } from '../../shared/ipc/db';
 import { FileChannel } from '../../shared/ipc/file';
 import type { AppSettings } from '../../shared/settings';
 import { ClientMessageType, SERVER_MODE_NAMES, type ClientMessage, type DictationMode } from '../../shared/voice-flow/protocol';
 import type { PageInvoker } from '../shared/ipc-client';
 import type { EndAudioContent, RecordingEvent, StartAudioContent, WebSocketCommand } from './machine';
+import { dictationRecord } from './dictation-record';
 import type { DictationSessionStore } from './session-store';
 import { DICTATION_TIMING as T } from './timing';
 import type { RefineCompletion, VoiceFlowAuth, VoiceFlowError, VoiceFlowHandlers, VoiceFlowSocket, WeakNetworkSignal } from './voice-flow-socket';
@@ -271,7 +271,7 @@ export class WebSocketActorCore {
 
   private onLog(payload: unknown, level: string): void {
     if (level === 'DEBUG' && isRecord(payload) && isRecord(payload.V) && typeof payload.V.audio_id === 'string' && payload.V.audio_id) {
-      void this.d.ipc.invoke(DbChannel.HISTORY_UPSERT, { id: payload.V.audio_id, debug_info: JSON.stringify(payload.V, null, 2) }).catch(ignore);
+      void dictationRecord(this.d.ipc, payload.V.audio_id).write({ debug_info: JSON.stringify(payload.V, null, 2) }).catch(ignore);
     }
     let log: string;
     try { log = JSON.stringify(payload, null, 2); } catch { log = String(payload); }
@@ -414,11 +414,12 @@ export class WebSocketActorCore {
     const parameters = mode === 'voice_translation' ? { output_language: outputLanguage } : mode === 'voice_command' ? { selected_text: selected } : {};
     if (this.audioId !== id) return;
     this.socket.sendMessage(id, { type: ClientMessageType.SET_MODE_CONFIG, audio_id: id, mode: SERVER_MODE_NAMES[mode], parameters });
-    void this.d.ipc.invoke(DbChannel.HISTORY_UPSERT, { id, mode }).catch(ignore);
+    const record = dictationRecord(this.d.ipc, id);
+    void record.write({ mode }).catch(ignore);
     const meta: Record<string, unknown> = {};
     if (outputLanguage) meta.output_language = outputLanguage;
     if (selected) meta.selected_text = selected;
-    if (Object.keys(meta).length) void this.d.ipc.invoke(DbChannel.HISTORY_UPSERT_MODE_META, { id, modeMetaPatch: meta }).catch(ignore);
+    if (Object.keys(meta).length) void record.patchModeMeta(meta).catch(ignore);
     void this.refreshContext(id, first).catch(ignore);
   }
 
@@ -537,7 +538,7 @@ export class WebSocketActorCore {
     if (this.mode === 'voice_translation' && id) {
       const outputLanguage = await pickTranslationTarget(this.d.readSetting);
       modeConfig = { mode: SERVER_MODE_NAMES.voice_translation, parameters: { output_language: outputLanguage } };
-      void this.d.ipc.invoke(DbChannel.HISTORY_UPSERT_MODE_META, { id, modeMetaPatch: { output_language: outputLanguage } }).catch(ignore);
+      void dictationRecord(this.d.ipc, id).patchModeMeta({ output_language: outputLanguage }).catch(ignore);
     }
     const { skipped } = await this.finishVoiceSession(id, message, modeConfig);
     if (skipped) { this.endOpusChunkSession(id); return; }
@@ -603,13 +604,14 @@ export class WebSocketActorCore {
     const sessions = this.d.sessions;
     if (!sessions.getSessionData(id)) sessions.startSession(id, {});
     await sessions.createDBPlaceholder(id, this.mode).catch(ignore);
-    await this.d.ipc.invoke(DbChannel.HISTORY_UPSERT, { id, mode: this.mode }).catch(ignore);
+    const record = dictationRecord(this.d.ipc, id);
+    await record.write({ mode: this.mode }).catch(ignore);
     const params = isRecord(modeConfig?.parameters) ? modeConfig.parameters : {};
     const meta: Record<string, unknown> = {};
     if (typeof params.output_language === 'string' && params.output_language) meta.output_language = params.output_language;
     const selected = sessions.getSessionData(id)?.initialSelectedText ?? '';
     if (selected) meta.selected_text = selected;
-    if (Object.keys(meta).length) await this.d.ipc.invoke(DbChannel.HISTORY_UPSERT_MODE_META, { id, modeMetaPatch: meta }).catch(ignore);
+    if (Object.keys(meta).length) await record.patchModeMeta(meta).catch(ignore);
   }
 
   /** True when every queued chunk went to the socket (or nothing is to wait for); false on the time-out. */
@@ -663,11 +665,11 @@ export class WebSocketActorCore {
   }
 
   private upsertStatusError(id: string): void {
-    void this.d.ipc.invoke(DbChannel.HISTORY_UPSERT, { id, status: 'error' }).catch(ignore);
+    void dictationRecord(this.d.ipc, id).write({ status: 'error' }).catch(ignore);
   }
 
   private mergeClientMetadata(id: string, metadata: Record<string, unknown>): void {
-    void this.d.ipc.invoke(DbChannel.HISTORY_UPSERT_CLIENT_METADATA, { id, metadata }).catch(ignore);
+    void dictationRecord(this.d.ipc, id).mergeClientMetadata(metadata).catch(ignore);
   }
 }
 
@@ -689,17 +691,18 @@ export async function saveAudioToHistory(d: { ipc: PageInvoker; readSetting: Set
     const bytes = await blob.arrayBuffer();
     const mimeType = blob.type || 'audio/wav';
     const fileSuffix = mimeType.slice(mimeType.lastIndexOf('/') + 1).split(';')[0] || 'wav';
-    await d.ipc.invoke(DbChannel.HISTORY_SAVE_AUDIO, { id, audioBuffer: bytes, mimeType, fileSuffix });
+    const record = dictationRecord(d.ipc, id);
+    await record.saveAudio({ audioBuffer: bytes, mimeType, fileSuffix });
     if (await d.readSetting('enabledOpusCompression').catch(() => false) !== true) return;
     const ogg = await d.ipc.invoke(AudioChannel.OPUS_COMPRESS_BY_BUFFER, bytes);
     if (!ogg.success || !ogg.outputArrayBuffer) return;
-    await d.ipc.invoke(DbChannel.HISTORY_SAVE_AUDIO, { id, audioBuffer: ogg.outputArrayBuffer, mimeType: 'audio/ogg', fileSuffix: 'ogg' });
-    const record = await d.ipc.invoke(DbChannel.HISTORY_GET, id);
-    if (!record.success) return;
-    const meta: unknown = typeof record.history.audio_metadata === 'string' ? JSON.parse(record.history.audio_metadata) : null;
+    await record.saveAudio({ audioBuffer: ogg.outputArrayBuffer, mimeType: 'audio/ogg', fileSuffix: 'ogg' });
+    const stored = await record.read();
+    if (!stored.success) return;
+    const meta: unknown = typeof stored.history.audio_metadata === 'string' ? JSON.parse(stored.history.audio_metadata) : null;
     if (!isRecord(meta)) return;
     meta.audio_format = 'ogg';
     meta.audio_codec = 'opus';
-    await d.ipc.invoke(DbChannel.HISTORY_UPSERT, { id, audio_metadata: JSON.stringify(meta) });
+    await record.write({ audio_metadata: JSON.stringify(meta) });
   } catch { /* what was stored stays */ }
 }
