@@ -8,6 +8,7 @@ import { notifyWindows } from '../../src/main/windows/notify.js';
 import { addIpcListener, invoke, onPush, send } from '../../src/renderer/shared/ipc-client.js';
 import type { PageUser } from '../../src/shared/ipc/auth.js';
 import type { StoreAction } from '../../src/shared/ipc/store.js';
+import { provideRecordingMachine, type RecordingImplementations } from '../../src/renderer/dictation/machine.js';
 
 export function mainSide(): void {
   handle('store:use', (_event, request) => { request.action satisfies StoreAction; return null; });
@@ -73,4 +74,14 @@ export async function pageSide(): Promise<void> {
   addIpcListener('global-keyboard', (_event, keys: string) => keys);
   // @ts-expect-error no one-way message of that name
   send('store:use');
+}
+
+declare const everyEffect: RecordingImplementations['actions'];
+declare const actors: RecordingImplementations['actors'];
+
+export function recordingMachineEffects(): void {
+  provideRecordingMachine({ actions: everyEffect, guards: { beforeRecordingStart: () => true }, actors });
+  const { dismissFinishing: _dropped, ...withoutOne } = everyEffect;
+  // @ts-expect-error a machine missing one of its effects
+  provideRecordingMachine({ actions: withoutOne, guards: { beforeRecordingStart: () => true }, actors });
 }

@@ -6,7 +6,7 @@ import { AnalyticsChannel } from '../../shared/ipc/mixpanel';
 import type { PageInvoker } from '../shared/ipc-client';
 import type { DeviceInput, DictationAlerts } from './ports';
 import { dictationRecord } from './dictation-record';
-import { ERROR_CODES, type RecorderSnapshot, type RefiningTimerCommand, type RecordingEvent, type StateInput } from './machine';
+import { ERROR_CODES, type RecorderSnapshot, type RefiningTimerCommand, type SilenceConfig, type VolumeCommand, type VolumeDetectorInput, type RecordingEvent, type StateInput } from './machine';
 import { chunkLengthMs, DICTATION_TIMING as T } from './timing';
 
 export interface ActorDeps extends DeviceInput {
@@ -16,7 +16,7 @@ export interface ActorDeps extends DeviceInput {
   alerts: Pick<DictationAlerts, 'showLastMinuteTranscriptionAlert' | 'showInputDurationExceededAlert'>;
 }
 
-export interface SilenceConfig { silenceThreshold: number; checkInterval: number; sampleRate: number }
+export type { SilenceConfig };
 export const SILENCE_DEFAULTS: SilenceConfig = { silenceThreshold: 1, checkInterval: 100, sampleRate: 44100 };
 
 export const INITIALIZATION_EVENT = 'performance_monitoring_recording_initialization_duration';
@@ -90,7 +90,7 @@ export function audioRecorderTimeoutLogic(d: ActorDeps) {
 
 /** The dead-microphone check: one detection at a time, cancelled by a token. */
 export function volumeDetectorLogic(d: ActorDeps) {
-  return fromCallback<RecordingEvent | { type: 'VOLUME.START_DETECTION'; recordingId?: number; stream: unknown; duration: number; config?: Partial<SilenceConfig> } | { type: 'VOLUME.CANCEL_DETECTION' }, { defaultConfig?: Partial<SilenceConfig> } | undefined>(({ sendBack, receive, input }) => {
+  return fromCallback<VolumeCommand, VolumeDetectorInput | undefined>(({ sendBack, receive, input }) => {
     const base = { ...SILENCE_DEFAULTS, ...input?.defaultConfig };
     let token: { cancelled: boolean } | null = null;
     let running = false;
@@ -100,7 +100,7 @@ export function volumeDetectorLogic(d: ActorDeps) {
         const mine = { cancelled: false };
         token = mine;
         running = true;
-        const e = event as { recordingId?: number; stream: unknown; duration: number; config?: Partial<SilenceConfig> };
+        const e = event;
         d.detectSound(e.stream, e.duration, { ...base, ...e.config }, () => mine.cancelled).then(
           (result) => { if (token === mine) running = false; sendBack({ type: 'VOLUME.DETECTION_COMPLETE', recordingId: e.recordingId, result }); },
           (err: unknown) => { if (token === mine) running = false; sendBack({ type: 'VOLUME.DETECTION_ERROR', recordingId: e.recordingId, error: err instanceof Error ? err.message : String(err) }); },

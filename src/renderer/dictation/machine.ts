@@ -4,7 +4,7 @@
 //
 // Reports of actors and asynchronous effects carry the `recordingId` of the dictation
 // they belong to; a report for another dictation changes nothing.
-import { and, assign, fromCallback, fromPromise, setup, type ActorLogicFrom } from 'xstate';
+import { and, assign, fromCallback, fromPromise, setup, type ActorLogicFrom, type AnyActorRef } from 'xstate';
 import type { DictationMode, HistoryRecordWire } from '../../shared/ipc/db';
 import { chunkLengthMs, DICTATION_TIMING } from './timing';
 
@@ -135,9 +135,11 @@ export interface EndAudioContent {
 export type RecorderCommand =
   | { type: 'RECORD.START'; recordingId: number; disableShowDeviceInfo: boolean }
   | { type: 'RECORD.STOP'; recordingId: number; audioId: string | null; targetState: StopTarget; isFinishing: boolean; isEscapeRecording: boolean; isSessionInterrupted: boolean };
+export interface SilenceConfig { silenceThreshold: number; checkInterval: number; sampleRate: number }
 export type VolumeCommand =
-  | { type: 'VOLUME.START_DETECTION'; recordingId: number; stream: unknown; duration: number; config?: Record<string, number> }
+  | { type: 'VOLUME.START_DETECTION'; recordingId: number; stream: unknown; duration: number; config?: Partial<SilenceConfig> }
   | { type: 'VOLUME.CANCEL_DETECTION' };
+export interface VolumeDetectorInput { defaultConfig?: Partial<SilenceConfig> }
 export type WebSocketCommand =
   | { type: 'WEBSOCKET.SEND_VOICE_MESSAGE'; recordingId: number; message: StartAudioContent | EndAudioContent }
   | { type: 'WEBSOCKET.SEND_AUDIO_CHUNK'; recordingId: number; blob: Blob | null | undefined }
@@ -228,7 +230,7 @@ interface Effects {
   dismissFinishing: { audioId: string | null };
 }
 
-type EffectImpls = { [K in keyof Effects]: (args: { context: RecordingContext; event: RecordingEvent }, params: Effects[K]) => void };
+type EffectImpls = { [K in keyof Effects]: (args: { context: RecordingContext; event: RecordingEvent; self: AnyActorRef }, params: Effects[K]) => void };
 
 const noEffect = () => {};
 const defaultEffects = Object.fromEntries(([
@@ -305,9 +307,9 @@ export const recordingMachineSetup = setup({
   actors: {
     audioRecorderActor: idleCallback,
     webSocketActor: idleCallback,
-    volumeDetectorActor: idleCallback,
+    volumeDetectorActor: fromCallback<VolumeCommand, VolumeDetectorInput | undefined>(() => () => {}),
     initializeRecording: pendingPromise,
-    audioRecorderTimeoutActor: idleCallback,
+    audioRecorderTimeoutActor: fromCallback<RecordingEvent, { recordingId: number }>(() => () => {}),
     audioRetryActor: fromCallback<RecordingEvent, { audioId: string; recordingId: number }>(() => () => {}),
     socketIdleTimer: idleCallback,
     socketTickTimer: fromCallback<RecordingEvent, { recordingId: number }>(() => () => {}),
@@ -639,6 +641,17 @@ export const recordingMachine = recordingMachineSetup.createMachine({
     },
   },
 });
+
+/** Everything the machine leaves to its creator; every effect is required. */
+export interface RecordingImplementations {
+  actions: EffectImpls;
+  guards: { beforeRecordingStart: () => boolean };
+  actors: NonNullable<Parameters<typeof recordingMachine.provide>[0]['actors']>;
+}
+
+export function provideRecordingMachine(implementations: RecordingImplementations) {
+  return recordingMachine.provide(implementations);
+}
 
 export type RecordingMachine = typeof recordingMachine;
 export type RecordingActorLogic = ActorLogicFrom<RecordingMachine>;
