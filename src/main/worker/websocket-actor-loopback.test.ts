@@ -13,7 +13,8 @@ import { VoiceFlowSocket } from '../../renderer/dictation/voice-flow-socket.js';
 import { saveAudioToHistory, WebSocketActorCore, webSocketActorLogic, type WebSocketActorDeps } from '../../renderer/dictation/websocket-actor.js';
 import { createRecordingMachine } from '../../renderer/dictation/create-machine.js';
 import { DictationSessionStore } from '../../renderer/dictation/session-store.js';
-import type { RecordingEvent, StartAudioContent } from '../../renderer/dictation/machine.js';
+import type { RecordingEvent } from '../../renderer/dictation/machine.js';
+import type { StartAudioContent } from '../../shared/voice-flow/protocol.js';
 import type { PageInvoker } from '../../renderer/shared/ipc-client.js';
 
 // about the stream, not the short time-outs: a busy machine may take longer than them

@@ -6,6 +6,7 @@
 // they belong to; a report for another dictation changes nothing.
 import { and, assign, fromCallback, fromPromise, setup, type ActorLogicFrom, type AnyActorRef } from 'xstate';
 import type { DictationMode, HistoryRecordWire } from '../../shared/ipc/db';
+import type { EndAudioContent, StartAudioContent } from '../../shared/voice-flow/protocol';
 import { chunkLengthMs, DICTATION_TIMING } from './timing';
 
 export const ERROR_CODES = {
@@ -104,32 +105,6 @@ export interface RecordingContext {
 }
 
 export interface MachineInput { stateInput?: StateInput }
-
-export interface StartAudioContent {
-  type: 'start_audio';
-  audio_chunk_time: number;
-  audio_sample_rate: number;
-  audio_metadata: {
-    audio_duration: number; audio_format: 'wav'; audio_bitrate: number; audio_channels: number; audio_sample_rate: number;
-    audio_codec: 'pcm'; audio_variable_bitrate: true; audio_bit_depth: number; need_merge: true;
-  };
-  device_id: string | undefined;
-  mode: DictationMode;
-}
-
-export interface EndAudioContent {
-  type: 'end_audio';
-  user_over_time?: number;
-  send_time?: number;
-  audio_time?: string;
-  total_duration?: number;
-  start_recording_time?: number;
-  stop_recording_time?: number;
-  diff?: string;
-  mode?: DictationMode;
-  record_pressed_to_audio_stream_connected_latency_ms?: number;
-  record_pressed_to_first_audio_sample_latency_ms?: number;
-}
 
 /** Events the machine sends to its children. */
 export type RecorderCommand =

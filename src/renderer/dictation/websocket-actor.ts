@@ -20,9 +20,9 @@ import type { AudioContext, AudioContextRecord, FullContextOptions } from '../..
 import { AudioChannel, type ChunkSessionEncodeResult } from '../../shared/ipc/audio';
 import { FileChannel } from '../../shared/ipc/file';
 import type { AppSettings } from '../../shared/settings';
-import { ClientMessageType, SERVER_MODE_NAMES, type ClientMessage, type DictationMode } from '../../shared/voice-flow/protocol';
+import { ClientMessageType, SERVER_MODE_NAMES, type ClientMessage, type DictationMode, type EndAudioContent, type StartAudioContent } from '../../shared/voice-flow/protocol';
 import type { PageInvoker } from '../shared/ipc-client';
-import type { EndAudioContent, RecordingEvent, StartAudioContent, WebSocketCommand } from './machine';
+import type { RecordingEvent, WebSocketCommand } from './machine';
 import { dictationRecord } from './dictation-record';
 import type { DictationSessionStore } from './session-store';
 import { DICTATION_TIMING as T } from './timing';
