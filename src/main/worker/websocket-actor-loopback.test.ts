@@ -10,7 +10,7 @@ import type { Harness } from '../account/account.test-support.js';
 import { startVoiceFlowLoopback, type VoiceFlowLoopback } from './voice-flow-loopback.test-support.js';
 import type { ReceivedFrame, VoiceFlowConnection } from '../../../server/voice-flow.js';
 import { VoiceFlowSocket } from '../../renderer/dictation/voice-flow-socket.js';
-import { saveAudioToHistory, WebSocketActorCore, webSocketActorLogic, type WebSocketActorDeps } from '../../renderer/dictation/websocket-actor.js';
+import { saveAudioToHistory, SocketSession, webSocketActorLogic, type WebSocketActorDeps } from '../../renderer/dictation/websocket-actor.js';
 import { createRecordingMachine } from '../../renderer/dictation/create-machine.js';
 import { DictationSessionStore } from '../../renderer/dictation/session-store.js';
 import type { RecordingEvent } from '../../renderer/dictation/machine.js';
@@ -25,7 +25,7 @@ const pcm = speechLikePcm(SECONDS);
 let loop: VoiceFlowLoopback;
 let h: Harness;
 let ipc: PageInvoker;
-let actor: WebSocketActorCore | null;
+let actor: SocketSession | null;
 let heard: RecordingEvent[];
 
 function actorDeps(audioId: string, over: Partial<WebSocketActorDeps> = {}): WebSocketActorDeps {
@@ -54,8 +54,8 @@ function actorDeps(audioId: string, over: Partial<WebSocketActorDeps> = {}): Web
 
 const SIGNED_IN = () => ({ isLoggedIn: true, userId: 'u1', getAccessToken: async () => h.server.mintToken('u1', 'access'), onAuthFailed: () => {} });
 
-function makeActor(audioId: string): WebSocketActorCore {
-  return new WebSocketActorCore(actorDeps(audioId), SIGNED_IN(), (e) => { heard.push(e); });
+function makeActor(audioId: string): SocketSession {
+  return new SocketSession(actorDeps(audioId), SIGNED_IN(), (e) => { heard.push(e); });
 }
 
 beforeEach(async () => {
@@ -77,7 +77,7 @@ const START: StartAudioContent = {
 };
 
 /** One recording as the machine and the recorder drive it: start, the chunks, the stored recording, the end. */
-async function dictate(a: WebSocketActorCore, conn: Promise<VoiceFlowConnection>, audioId: string, afterChunks: (c: VoiceFlowConnection) => Promise<void> = async () => {}) {
+async function dictate(a: SocketSession, conn: Promise<VoiceFlowConnection>, audioId: string, afterChunks: (c: VoiceFlowConnection) => Promise<void> = async () => {}) {
   a.receive({ type: 'WEBSOCKET.SEND_VOICE_MESSAGE', recordingId: 1, message: START });
   const c = await conn;
   await c.waitForMessage('start_audio');
