@@ -208,6 +208,12 @@ describe('recording machine: what it tells its children', () => {
     expect(r.effects.find((e) => e.type === 'writeTranslationTarget')!.params).toEqual({ audioId: 't1', mode: 'voice_translation' });
   });
 
+  it('the HTTP request of the dictation going out lengthens the refine wait; one of another dictation does not', () => {
+    const r = run([...TAP, ...FINISH, { type: 'WEBSOCKET.HTTP_REQUEST_STARTED', recordingId: id, audioId: 'a1' }, { type: 'WEBSOCKET.HTTP_REQUEST_STARTED', recordingId: id + 1, audioId: 'other' }]);
+    expect(valueOf(r.snap)).toBe('finishing');
+    expect(r.effects.filter((e) => e.type === 'extendRefiningTimeout').map((e) => e.params)).toEqual([{ type: 'REFINE.HTTP_REQUEST_STARTED' }]);
+  });
+
   it('a new user id reconnects the socket', () => {
     const r = run([{ type: 'UPDATE_STATE_INPUT', stateInput: { authChecker: { userId: 'u2' } } }]);
     expect(r.effects.find((e) => e.type === 'reconnectSocket')!.params).toEqual({ type: 'WEBSOCKET.RECONNECT', userId: 'u2' });
