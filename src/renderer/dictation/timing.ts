@@ -3,6 +3,8 @@
 import { VOICE_FLOW_HTTP } from '../../shared/voice-flow/protocol';
 import { LONG_PRESS_MS } from '../shared/shortcuts/gesture-detector';
 
+export { LONG_PRESS_MS };
+
 export const DICTATION_TIMING = {
   /** time limit of one recording (9 minutes) */
   MAX_DURATION_MS: 540_000,
