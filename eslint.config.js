@@ -18,6 +18,14 @@ const RAW_MAIN_IPC_SYNTAX = [
   { selector: "MemberExpression[property.name='ipcMain']", message: 'Register channels with handle() from src/main/ipc/handle.ts.' },
   { selector: "MemberExpression[property.name='webContents'][parent.type='MemberExpression'][parent.property.name='send']", message: 'Send pushes with notifyWindows() or sendPush().' },
 ];
+// A dictation's history row is written by its record (src/renderer/dictation/dictation-record.ts)
+// through the history client; no other page code names the writes.
+const HISTORY_WRITE_MESSAGE = 'Write a dictation\'s history row through its DictationRecord (src/renderer/dictation/dictation-record.ts).';
+const HISTORY_WRITE_SYNTAX = [
+  { selector: "MemberExpression[property.name=/^HISTORY_(UPSERT|SAVE_AUDIO|MARK_NOT_INSERTED)/]", message: HISTORY_WRITE_MESSAGE },
+  { selector: "Literal[value=/^db:history-(upsert|save-audio|mark-not-inserted)/]", message: HISTORY_WRITE_MESSAGE },
+  { selector: "Identifier[name=/^(upsertHistory|upsertHistoryClientMetadata|upsertHistoryModeMeta|saveHistoryAudio|markHistoryNotInserted)$/]", message: HISTORY_WRITE_MESSAGE },
+];
 const RAW_PAGE_IPC_SYNTAX = [
   { selector: "MemberExpression[property.name='morvantaBridge']", message: 'Pages reach the main process through src/renderer/shared/ipc-client.ts.' },
   { selector: "Identifier[name='morvantaBridge']", message: 'Pages reach the main process through src/renderer/shared/ipc-client.ts.' },
@@ -73,12 +81,20 @@ export default tseslint.config(
           PAGE_BRIDGE_TYPE,
         ],
       }],
-      'no-restricted-syntax': ['error', ...RAW_PAGE_IPC_SYNTAX, ...RAW_PAGE_BUS_SYNTAX],
+      'no-restricted-syntax': ['error', ...RAW_PAGE_IPC_SYNTAX, ...RAW_PAGE_BUS_SYNTAX, ...HISTORY_WRITE_SYNTAX],
     },
   },
   {
     // the one opener of the page bus
     files: ['src/renderer/shared/page-bus.ts'],
-    rules: { 'no-restricted-syntax': ['error', ...RAW_PAGE_IPC_SYNTAX] },
+    rules: { 'no-restricted-syntax': ['error', ...RAW_PAGE_IPC_SYNTAX, ...HISTORY_WRITE_SYNTAX] },
+  },
+  {
+    // the history client and the dictation's record are the pages' only history writers
+    files: [
+      'src/renderer/shared/history/history-client.ts', 'src/renderer/dictation/dictation-record.ts',
+      'src/renderer/**/*.test-support.{ts,tsx}',
+    ],
+    rules: { 'no-restricted-syntax': ['error', ...RAW_PAGE_IPC_SYNTAX, ...RAW_PAGE_BUS_SYNTAX] },
   },
 );

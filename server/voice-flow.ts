@@ -44,6 +44,8 @@ export interface VoiceFlowScript {
   withholdResult: boolean;
   /** delay of the result after end_audio, ms */
   resultDelayMs: number;
+  /** delay of the HTTP request's answer, ms */
+  httpResultDelayMs: number;
   /** the socket is dropped (no close frame) once this many binary frames arrived */
   dropAfterFrames: number | null;
   /** the completion type sent for a finished dictation */
@@ -74,7 +76,7 @@ export function standInAskAnythingAnswer(url: string): NonNullable<VoiceFlowScri
 export const NO_ANSWER_FIELDS: VoiceFlowScript['answer'] = { delivery: null, user_prompt: null, web_metadata: null, external_action: null };
 
 const defaultScript = (): VoiceFlowScript => ({
-  confirmDelayMs: 0, withholdConfirmations: false, withholdResult: false, resultDelayMs: 0, dropAfterFrames: null,
+  confirmDelayMs: 0, withholdConfirmations: false, withholdResult: false, resultDelayMs: 0, httpResultDelayMs: 0, dropAfterFrames: null,
   completionType: ServerMessageType.AUDIO_PROCESSING_COMPLETED, envelope: 'KV', answer: { ...NO_ANSWER_FIELDS }, askAnything: null,
 });
 

@@ -49,6 +49,9 @@ describe('layer rules, as the lint run applies them', () => {
     ['platform/shell/a.ts', "import { X } from '../../src/shared/wire/config.js';", 'never import product modules or scripts/'],
     ['platform/shell/a.ts', "import { startXvfb } from '../../scripts/xvfb.mjs';", 'never import product modules or scripts/'],
     ['platform/shell/a.ts', "import { XConnection } from './x11/x11.js';", null],
+    ['src/renderer/dictation/a.ts', "import { X } from '../floating-bar/x.js';", 'never a window'],
+    ['src/renderer/dictation/a.ts', "import { X } from '../shared/x.js';\nimport { Y } from '../../shared/y.js';\nimport { Z } from './z.js';", null],
+    ['src/renderer/floating-bar/a.ts', "import { X } from '../dictation/x.js';", null],
   ];
 
   it.each(cases)('%s: %s', async (file, line, expected) => {
@@ -59,6 +62,26 @@ describe('layer rules, as the lint run applies them', () => {
 
   it('reports a file that no layer covers', async () => {
     expect(await lint('docs/tool.ts', 'export const x = 1;\n')).toEqual([expect.stringContaining('No layer rule covers docs/tool.ts')]);
+  });
+});
+
+describe('history writes of a dictation', () => {
+  const eslint = new ESLint({ cwd: root });
+  const flagged = async (file: string, code: string) => {
+    const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
+    return result.messages.filter((m) => m.ruleId === 'no-restricted-syntax').length > 0;
+  };
+
+  it.each<[string, string, boolean]>([
+    ['src/renderer/floating-bar/dictation/a.ts', "import { DbChannel } from '../../../shared/ipc/db';\nexport const c = DbChannel.HISTORY_UPSERT_MODE_META;", true],
+    ['src/renderer/dictation/a.ts', "import { DbChannel } from '../../shared/ipc/db';\nexport const c = DbChannel.HISTORY_SAVE_AUDIO;", true],
+    ['src/renderer/hub/a.ts', "export const c = 'db:history-upsert';", true],
+    ['src/renderer/hub/a.ts', "import { upsertHistory } from '../shared/history/history-client';\nexport const w = upsertHistory;", true],
+    ['src/renderer/hub/a.ts', "import { DbChannel } from '../../shared/ipc/db';\nexport const c = DbChannel.HISTORY_GET;", false],
+    ['src/renderer/dictation/dictation-record.ts', "import { DbChannel } from '../../shared/ipc/db';\nexport const c = DbChannel.HISTORY_UPSERT;", false],
+    ['src/renderer/dictation/a.test.ts', "import { DbChannel } from '../../shared/ipc/db';\nexport const c = DbChannel.HISTORY_UPSERT;", false],
+  ])('%s: %s is flagged: %s', async (file, code, expected) => {
+    expect(await flagged(file, `${code}\n`)).toBe(expected);
   });
 });
 

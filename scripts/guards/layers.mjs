@@ -10,17 +10,18 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.
 
 const TEST_FILE = /(\.test|\.e2e\.test|\.test-support)\.[cm]?[jt]sx?$|(^|\/)fixtures\//;
 
-/** [layer, matches(path), may import, what the rule is] */
+/** [layer, matches(path), may import (layers, or folders ending in "/"), what the rule is] */
 export const LAYERS = [
   // Tests use the real parts: the stand-in server, the shell stand-ins, the app itself.
   // Page tests still stay out of the main process and the shell.
   ['page-tests', (p) => /^src\/(renderer|bridge)\//.test(p) && TEST_FILE.test(p),
-    ['pages', 'bridge', 'shared', 'server', 'tests', 'page-tests'], 'Page tests never import the main process or the platform stand-ins.'],
+    ['pages', 'dictation', 'bridge', 'shared', 'server', 'tests', 'page-tests'], 'Page tests never import the main process or the platform stand-ins.'],
   ['tests', (p) => TEST_FILE.test(p) || p.startsWith('test/'), '*', ''],
   ['shared', (p) => p.startsWith('src/shared/'), ['shared'], 'src/shared imports neither side, nor Node modules.'],
   ['main', (p) => p.startsWith('src/main/'), ['main', 'shared', 'keyboard-helper'], 'The main process imports src/shared, its own modules, the keyboard helper\'s library binding and (through src/main/shell.ts only) the shell; never pages or server/.'],
   ['keyboard-helper', (p) => p.startsWith('src/keyboard-helper/'), ['keyboard-helper', 'shared'], 'The keyboard helper process imports src/shared and its own modules only.'],
-  ['pages', (p) => p.startsWith('src/renderer/'), ['pages', 'shared'], 'Pages import src/shared and page code only: never the main process, the platform, server/ or Node modules.'],
+  ['dictation', (p) => p.startsWith('src/renderer/dictation/'), ['dictation', 'shared', 'src/renderer/shared/'], 'The dictation wing imports src/shared, the page kit (src/renderer/shared) and itself: never a window\'s folder.'],
+  ['pages', (p) => p.startsWith('src/renderer/'), ['pages', 'dictation', 'shared'], 'Pages import src/shared and page code only: never the main process, the platform, server/ or Node modules.'],
   ['bridge', (p) => p.startsWith('src/bridge/'), ['bridge', 'shared'], 'The page bridge imports src/shared only, and no Node modules.'],
   ['server', (p) => p.startsWith('server/'), ['server', 'shared', 'platform'], 'The stand-in server imports src/shared, the other stand-ins and its own modules only.'],
   ['platform', (p) => p.startsWith('platform/'), ['platform'], 'Platform stand-ins never import product modules or scripts/.'],
@@ -61,12 +62,14 @@ export function importProblem(file, specifier) {
   }
   if (!specifier.startsWith('.') && !specifier.startsWith('/')) return null;
   if (row[2] === '*') return null;
-  let to = targetLayer(relativePath(path.resolve(path.dirname(file), specifier)));
+  const target = relativePath(path.resolve(path.dirname(file), specifier));
+  let to = targetLayer(target);
   if (to === 'shell') {
     if (layer === 'main') return from === SHELL_ADAPTER ? null : `Import the shell through ${SHELL_ADAPTER} only (imports ${specifier}).`;
     to = 'platform';
   }
   if (to === layer || (to && row[2].includes(to))) return null;
+  if (row[2].some((allowed) => allowed.endsWith('/') && target.startsWith(allowed))) return null;
   return `${row[3]} (imports ${specifier}${to ? `, of ${to}` : ''})`;
 }
 

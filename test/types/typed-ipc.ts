@@ -11,6 +11,7 @@ import { openPageBus } from '../../src/renderer/shared/page-bus.js';
 import { BroadcastBus, DictationLifecycleChannel } from '../../src/renderer/shared/voice-flow/broadcast-bus.js';
 import type { PageUser } from '../../src/shared/ipc/auth.js';
 import type { StoreAction } from '../../src/shared/ipc/store.js';
+import { provideRecordingMachine, type RecordingImplementations } from '../../src/renderer/dictation/machine.js';
 
 export function mainSide(): void {
   handle('store:use', (_event, request) => { request.action satisfies StoreAction; return null; });
@@ -109,4 +110,14 @@ export function pageBus(): void {
   new DictationLifecycleChannel().onMessageLifecycle((m) => { m.messageType satisfies string; });
   // @ts-expect-error the lifecycle channel carries lifecycle messages only
   new DictationLifecycleChannel().broadcast({ type: 'ESCAPE' });
+}
+
+declare const everyEffect: RecordingImplementations['actions'];
+declare const actors: RecordingImplementations['actors'];
+
+export function recordingMachineEffects(): void {
+  provideRecordingMachine({ actions: everyEffect, guards: { beforeRecordingStart: () => true }, actors });
+  const { dismissFinishing: _dropped, ...withoutOne } = everyEffect;
+  // @ts-expect-error a machine missing one of its effects
+  provideRecordingMachine({ actions: withoutOne, guards: { beforeRecordingStart: () => true }, actors });
 }

@@ -6,7 +6,7 @@ import { closeStoresForTests } from '../stores/stores.js';
 import { HistoryIpcHandlers, registerHistoryHandlers } from './ipc.js';
 import { makeTestHistory, type TestHistory } from './history.test-support.js';
 import type { PageInvoker } from '../../renderer/shared/ipc-client.js';
-import { DictationSessionStore } from '../../renderer/floating-bar/recording/session-store.js';
+import { DictationSessionStore } from '../../renderer/dictation/session-store.js';
 
 let h: TestHistory;
 let page: MemoryPage;

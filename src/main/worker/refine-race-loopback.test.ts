@@ -9,7 +9,7 @@ import type { Harness } from '../account/account.test-support.js';
 import type { TestHistory } from '../history/history.test-support.js';
 import { startVoiceFlowLoopback, type VoiceFlowLoopback } from './voice-flow-loopback.test-support.js';
 import type { ClientMessage } from '../../shared/voice-flow/protocol.js';
-import { VoiceFlowSocket, type RefineCompletion } from '../../renderer/shared/voice-flow/voice-flow-socket.js';
+import { VoiceFlowSocket, type RefineCompletion } from '../../renderer/dictation/voice-flow-socket.js';
 
 let loop: VoiceFlowLoopback;
 let h: Harness;

@@ -19,7 +19,7 @@ import { passphraseEncrypt } from '../../shared/signing/passphrase.js';
 import { versionForServer } from '../../shared/build-constants.js';
 import { webPrimitives } from '../../renderer/shared/api/web-primitives.js';
 import { voiceFlowUrl } from '../../renderer/shared/voice-flow/signed-url.js';
-import type { VoiceFlowSocketDeps, WebSocketLike } from '../../renderer/shared/voice-flow/voice-flow-socket.js';
+import type { VoiceFlowSocketDeps, WebSocketLike } from '../../renderer/dictation/voice-flow-socket.js';
 import type { PageInvoker } from '../../renderer/shared/ipc-client.js';
 
 const LIB_BASE = path.resolve(import.meta.dirname, '../../../platform/native/build/lib');

@@ -13,7 +13,7 @@ const log = createLogger('VoiceFlowRequest');
 const DEFAULT_DICTATION_MODE: DictationMode = 'voice_transcript';
 
 export const VOICE_FLOW_REQUEST = {
-  TIMEOUT_MS: 40_000,
+  TIMEOUT_MS: VOICE_FLOW_HTTP.TIMEOUT_MS,
   ENCRYPT_CONTEXT: 'voice_flow_http_encrypt_audio_context',
   ABORT_REASON: 'voice flow request aborted',
   ABORTED_DETAIL: 'Request aborted',

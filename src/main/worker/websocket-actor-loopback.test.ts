@@ -2,16 +2,19 @@
 // server, its chunks encoded by the real chunk-session worker (real Opus), the recording and
 // its record in real SQLite, and the HTTP side through the main process's request.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createActor, fromCallback } from 'xstate';
 import { checkOggOpus, speechLikePcm, wavChunks, wavFile } from '../../../test/support/wav.js';
 import { warmChunkWorker } from '../../../test/support/chunk-worker.js';
 import { until } from '../../../test/support/until.js';
 import type { Harness } from '../account/account.test-support.js';
 import { startVoiceFlowLoopback, type VoiceFlowLoopback } from './voice-flow-loopback.test-support.js';
 import type { ReceivedFrame, VoiceFlowConnection } from '../../../server/voice-flow.js';
-import { VoiceFlowSocket } from '../../renderer/shared/voice-flow/voice-flow-socket.js';
-import { saveAudioToHistory, WebSocketActorCore, type WebSocketActorDeps } from '../../renderer/shared/voice-flow/websocket-actor.js';
-import { DictationSessionStore } from '../../renderer/floating-bar/recording/session-store.js';
-import type { RecordingEvent, StartAudioContent } from '../../renderer/floating-bar/recording/machine.js';
+import { VoiceFlowSocket } from '../../renderer/dictation/voice-flow-socket.js';
+import { saveAudioToHistory, SocketSession, webSocketActorLogic, type WebSocketActorDeps } from '../../renderer/dictation/websocket-actor.js';
+import { createRecordingMachine } from '../../renderer/dictation/create-machine.js';
+import { DictationSessionStore } from '../../renderer/dictation/session-store.js';
+import type { RecordingEvent } from '../../renderer/dictation/machine.js';
+import type { StartAudioContent } from '../../shared/voice-flow/protocol.js';
 import type { PageInvoker } from '../../renderer/shared/ipc-client.js';
 
 // about the stream, not the short time-outs: a busy machine may take longer than them
@@ -22,10 +25,10 @@ const pcm = speechLikePcm(SECONDS);
 let loop: VoiceFlowLoopback;
 let h: Harness;
 let ipc: PageInvoker;
-let actor: WebSocketActorCore | null;
+let actor: SocketSession | null;
 let heard: RecordingEvent[];
 
-function makeActor(audioId: string): WebSocketActorCore {
+function actorDeps(audioId: string, over: Partial<WebSocketActorDeps> = {}): WebSocketActorDeps {
   const socketDeps = loop.socketDeps();
   const sessions = new DictationSessionStore({ ipc, isContextAwarenessDisabled: async () => false, encryptValue: async (v) => v });
   const settings: Record<string, unknown> = { enabledOpusCompression: true, microphoneDevices: [] };
@@ -44,8 +47,15 @@ function makeActor(audioId: string): WebSocketActorCore {
     saveAiResultToHistory: async () => {},
     alerts: { showWeakNetworkIndicatorAlert: () => {}, closeWeakNetworkIndicatorAlert: () => {}, showServerNotification: () => {} },
     setProcessMode: () => {},
+    ...over,
   };
-  return new WebSocketActorCore(deps, { isLoggedIn: true, userId: 'u1', getAccessToken: async () => h.server.mintToken('u1', 'access'), onAuthFailed: () => {} }, (e) => { heard.push(e); });
+  return deps;
+}
+
+const SIGNED_IN = () => ({ isLoggedIn: true, userId: 'u1', getAccessToken: async () => h.server.mintToken('u1', 'access'), onAuthFailed: () => {} });
+
+function makeActor(audioId: string): SocketSession {
+  return new SocketSession(actorDeps(audioId), SIGNED_IN(), (e) => { heard.push(e); });
 }
 
 beforeEach(async () => {
@@ -67,7 +77,7 @@ const START: StartAudioContent = {
 };
 
 /** One recording as the machine and the recorder drive it: start, the chunks, the stored recording, the end. */
-async function dictate(a: WebSocketActorCore, conn: Promise<VoiceFlowConnection>, audioId: string, afterChunks: (c: VoiceFlowConnection) => Promise<void> = async () => {}) {
+async function dictate(a: SocketSession, conn: Promise<VoiceFlowConnection>, audioId: string, afterChunks: (c: VoiceFlowConnection) => Promise<void> = async () => {}) {
   a.receive({ type: 'WEBSOCKET.SEND_VOICE_MESSAGE', recordingId: 1, message: START });
   const c = await conn;
   await c.waitForMessage('start_audio');
@@ -127,5 +137,63 @@ describe('the websocket actor on loopback', () => {
     expect(uploads).toHaveLength(1);
     expect(Math.abs(checkOggOpus(uploads[0].audio.bytes).decodedSeconds - SECONDS)).toBeLessThan(0.1);
     expect(h.server.voiceFlow.violations).toEqual([]);
+  }, 60_000);
+
+  it('a 3 s clip whose chunk session failed gets its HTTP answer after 4 s and inserts the text once', async () => {
+    const clip = speechLikePcm(3);
+    h.server.voiceFlow.textFor('d3', 'late but whole');
+    h.server.voiceFlow.script.httpResultDelayMs = 4000;
+    // the encoder cannot open a chunk session (it answers once the record exists, as the
+    // worker's answer comes after the start's own writes): the whole recording goes over HTTP
+    const noChunkSession: PageInvoker = {
+      invoke: ((channel: string, ...args: unknown[]) => (channel === 'audio:opus-chunk-session-start'
+        ? until('the record', () => ipc.invoke('db:history-get', 'd3'), (r) => r.success).then(() => ({ success: false, error: 'no encoder' }))
+        : (ipc.invoke as (c: string, ...a: unknown[]) => Promise<unknown>)(channel, ...args))) as PageInvoker['invoke'],
+    };
+    const delivered: string[] = [];
+    const deps = actorDeps('d3', { ipc: noChunkSession, deliverRefinedResult: async (r) => { delivered.push(r.refinedText); } });
+    deps.sessions = new DictationSessionStore({ ipc: noChunkSession, isContextAwarenessDisabled: async () => false, encryptValue: async (v) => v });
+    const recorder = fromCallback<{ type: string; recordingId: number; audioId?: string | null }>(({ sendBack, receive }) => {
+      receive((e) => {
+        if (e.type === 'RECORD.START') sendBack({ type: 'RECORD.STATE_UPDATE', recordingId: e.recordingId, data: { deviceId: 'mic-1', getCurrentAudioBlob: () => null } });
+        if (e.type !== 'RECORD.STOP' || !e.audioId) return;
+        const id = e.audioId;
+        void (async () => {
+          await ipc.invoke('db:history-upsert', { id, status: null, duration: 3 });
+          await saveAudioToHistory({ ipc, readSetting: (async () => false) as never }, id, new Blob([new Uint8Array(wavFile(clip))], { type: 'audio/wav' }));
+          sendBack({ type: 'RECORD.STOP_COMPLETE', recordingId: e.recordingId, result: { allRecordingTime: 3, currentAudioBlob: new Blob([new Uint8Array(wavFile(clip))], { type: 'audio/wav' }) } });
+        })();
+      });
+    });
+    const events: string[] = [];
+    const ref: { actor?: ReturnType<typeof createActor> } = {};
+    const machine = createRecordingMachine({
+      ipc: noChunkSession, isOnline: () => true, checkPermission: async () => true,
+      alerts: { showLastMinuteTranscriptionAlert: () => {}, showInputDurationExceededAlert: () => {} },
+      detectSound: async () => ({ detected: true, duration: 5, maxVolume: 4, canceled: false }),
+      audioRecorderActor: recorder, webSocketActor: webSocketActorLogic(deps),
+      notify: (name, params) => { events.push(params && (params as { error?: string }).error ? `${name}:${(params as { error: string }).error}` : name); },
+      beforeRecordingStart: () => true, beforeRecordingStop: () => {},
+      readTargetLanguages: async () => [], send: (e) => ref.actor?.send(e), pickTranslationTarget: async () => '',
+    });
+    const a = createActor(machine, { input: { stateInput: { authChecker: { ...SIGNED_IN(), checkLoginStatus: async () => true } } } });
+    ref.actor = a;
+    a.start();
+    const state = () => JSON.stringify(a.getSnapshot().value);
+    try {
+      a.send({ type: 'PRIMARY_KEY.DOWN' });
+      await until('the recording', () => state(), (v) => v.includes('awaiting_long_press_or_tap'));
+      a.send({ type: 'PRIMARY_KEY.UP' });
+      await until('the chunk session refused', () => ipc.invoke('db:history-get', 'd3'), (r) => r.success && r.history.client_metadata?.need_long_compression === true);
+      a.send({ type: 'PRIMARY_KEY.DOWN' });
+      await until('the HTTP answer', () => delivered.length, (n) => n > 0, { timeoutMs: 20_000 });
+      await until('idle', () => state(), (v) => v === '"idle"');
+      await new Promise((r) => setTimeout(r, 500));
+      expect(delivered).toEqual(['late but whole']);
+      expect(events.filter((e) => e.startsWith('handleFatalError'))).toEqual([]);
+      expect(h.server.voiceFlowRequests.filter((r) => r.audioId === 'd3')).toHaveLength(1);
+    } finally {
+      a.stop();
+    }
   }, 60_000);
 });

@@ -203,10 +203,40 @@ export function redactForLog(value: unknown, depth = 0): unknown {
   return out;
 }
 
+// --- start and end of a recording, as the recording machine hands them to the socket ---
+
+export interface StartAudioContent {
+  type: 'start_audio';
+  audio_chunk_time: number;
+  audio_sample_rate: number;
+  audio_metadata: {
+    audio_duration: number; audio_format: 'wav'; audio_bitrate: number; audio_channels: number; audio_sample_rate: number;
+    audio_codec: 'pcm'; audio_variable_bitrate: true; audio_bit_depth: number; need_merge: true;
+  };
+  device_id: string | undefined;
+  mode: DictationMode;
+}
+
+export interface EndAudioContent {
+  type: 'end_audio';
+  user_over_time?: number;
+  send_time?: number;
+  audio_time?: string;
+  total_duration?: number;
+  start_recording_time?: number;
+  stop_recording_time?: number;
+  diff?: string;
+  mode?: DictationMode;
+  record_pressed_to_audio_stream_connected_latency_ms?: number;
+  record_pressed_to_first_audio_sample_latency_ms?: number;
+}
+
 // --- HTTP voice-flow request ----------------------------------------------------
 
 export const VOICE_FLOW_HTTP = {
   PATH: '/ai/voice_flow',
+  /** the request's time limit */
+  TIMEOUT_MS: 40_000,
   /** multipart parts, in order; mode, audio_context and audio_metadata bear the record's field names */
   FIELDS: {
     AUDIO_ID: 'audio_id',

@@ -1,6 +1,7 @@
 // The named alerts of the floating bar: other pages open them by name through the bridge.
 import * as results from './catalogue-results';
 import * as tips from './catalogue-tips';
+import type { FloatingBarAlertArgsMap, FloatingBarAlertName } from '../../shared/floating-bar-alerts/bridge';
 
 export const FloatingBarAlertCatalogue = {
   showTranscriptionCancelledAlert: results.showTranscriptionCancelledAlert,
@@ -41,6 +42,6 @@ export const FloatingBarAlertCatalogue = {
   showUseSimplerShortcutsKeyAlert: tips.showUseSimplerShortcutsKeyAlert,
   showDoNotHoldJustPressAlert: tips.showDoNotHoldJustPressAlert,
   showHandsFreeClickFinishAlert: tips.showHandsFreeClickFinishAlert,
-} as const;
+} as const satisfies { [K in FloatingBarAlertName]: (...args: FloatingBarAlertArgsMap[K]) => unknown };
 
-export type FloatingBarAlertName = keyof typeof FloatingBarAlertCatalogue;
+export type { FloatingBarAlertName };

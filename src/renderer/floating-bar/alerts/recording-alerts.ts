@@ -7,6 +7,7 @@ import * as results from './catalogue-results';
 import { translationTipForDictation } from './catalogue-tips';
 import { closeFloatingVoiceAlert } from './descriptor';
 import { showServerNotification, type ImportantNotification } from './server-notification';
+import type { DictationAlerts } from '../../dictation/ports';
 
 function safely<A extends unknown[]>(show: (...args: A) => unknown) {
   return (...args: A): void => {
@@ -87,12 +88,11 @@ export function runRecordingAlertEffect(name: string, params: unknown, deps: Ale
   }
 }
 
-/** What a dictation raises: the machine's and the websocket actor's alert effects by name, and its results. */
-export const dictationAlerts = {
+/** The bar's side of the dictation's alerts port: the machine's and the websocket actor's alert effects by name, the recorder's and the results' alerts. */
+export const dictationAlerts: DictationAlerts = {
   notify(effect: string, params?: unknown): void {
     try { runRecordingAlertEffect(effect, params, { sendEscape: () => escapeRecording(true) }); } catch { /* never the dictation's concern */ }
   },
-  showLastMinuteTranscriptionAlert: recordingAlerts.showLastMinuteTranscriptionAlert,
-  showInputDurationExceededAlert: recordingAlerts.showInputDurationExceededAlert,
+  ...recordingAlerts,
   showClickToCopyAlert: safely((text: string, durationMs?: number) => results.showClickToCopyAlert(text, durationMs)),
 };

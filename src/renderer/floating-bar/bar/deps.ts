@@ -1,7 +1,7 @@
 // What the bar takes from the rest of the page: the recording machine (its snapshot and
 // its events), the alert openers and the few cross-window values the controller acts on.
 import { createContext, useContext, useMemo } from 'react';
-import type { RecordingEvent } from '../recording/machine';
+import type { RecordingEvent } from '../../dictation/machine';
 import type { BarMachineSnapshot } from './visual-state';
 import type { Random } from './waveform-model';
 import { FocusedContextChannel } from '../../../shared/ipc/focused-context';

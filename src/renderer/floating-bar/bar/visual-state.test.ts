@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { barVisualState, countdownText, machineFlags, mergeTransition, type BarMachineSnapshot } from './visual-state';
 import { thinkingProgress } from './thinking';
 import { createActor } from 'xstate';
-import { recordingMachine } from '../recording/machine';
+import { recordingMachine } from '../../dictation/machine';
 import type { BarMachine } from './deps';
 
 const snap = (value: BarMachineSnapshot['value'], starting = false): BarMachineSnapshot => ({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createActor, fromPromise } from 'xstate';
-import { recordingMachine } from '../recording/machine';
+import { recordingMachine } from '../../dictation/machine';
 import { RecordingLifecycleRegistryStore, type LifecycleActor, type LifecycleConfig } from './lifecycle-registry';
 
 function setUp() {
@@ -47,7 +47,7 @@ describe('recording lifecycle registry', () => {
     expect(asked).toBe(0);
     expect(actor.getSnapshot().value).not.toBe('idle');
     actor.send({ type: 'ESC' });
-    actor.send({ type: 'RECORD.STOP_COMPLETE', result: null });
+    actor.send({ type: 'RECORD.STOP_COMPLETE', recordingId: 1, result: null });
     const remove = component('bad', { beforeRecordingStart: () => { throw new Error('no'); } });
     actor.send({ type: 'PRIMARY_KEY.DOWN' });
     expect(actor.getSnapshot().value).toBe('idle');

@@ -6,23 +6,24 @@ import { PermissionChannel } from '../../../shared/ipc/permission';
 import { AuthChannel } from '../../../shared/ipc/auth';
 import { pageIpc } from '../../shared/ipc-client';
 import { focusedContextClient } from '../../shared/context/focused-context-client';
-import { createAudioRecorderActor, SoundDetector } from '../../shared/audio';
+import { SoundDetector } from '../../shared/audio';
+import { createAudioRecorderActor } from '../../dictation/recorder-actor';
 import { useAuthInfo, useAppSettings } from '../../shared/account/hooks';
 import { getStoreValue } from '../../shared/settings/store-client';
 import { SETTINGS_UPDATED_CHANNEL, useIpcListener } from '../../shared/settings/hooks';
 import { insertPlainText, RichTextInserter } from '../../shared/keyboard-input/keyboard-input-client';
 import { EditTrackClient } from '../../shared/edit-track/edit-track-client';
-import {
-  AUDIO_CONTEXT_ENCRYPT_OPTIONS, contextAwarenessDisabled, encryptFieldValue, pageWebSocketActor, pickTranslationTarget, readAppSetting, savePageAudioToHistory,
-} from '../../shared/voice-flow';
-import { createRecordingMachine } from '../recording/create-machine';
-import { DictationSessionStore } from '../recording/session-store';
-import type { RecordingActorLogic, RecordingEvent } from '../recording/machine';
-import { upsertHistory } from './dictation-history';
+import { contextAwarenessDisabled, encryptFieldValue } from '../../dictation/page-client';
+import { AUDIO_CONTEXT_ENCRYPT_OPTIONS } from '../../shared/voice-flow/context-privacy';
+import { pickTranslationTarget } from '../../dictation/websocket-actor';
+import { pageCaptureHistory, pageWebSocketActor, readAppSetting } from '../../dictation/websocket-actor-page';
+import { createRecordingMachine } from '../../dictation/create-machine';
+import { DictationSessionStore } from '../../dictation/session-store';
+import type { RecordingActorLogic, RecordingEvent } from '../../dictation/machine';
 import { pageAccessibilityConfig } from './insertion-lists';
 import { recordingLifecycleOverrides } from './lifecycle-registry';
 import { RecordingController } from './recording-controller';
-import { deliverRefinedResult, saveAiResultToHistory, type DeliveryDeps, type RefinedResult } from './result-delivery';
+import { deliverRefinedResult, saveAiResultToHistory, type DeliveryDeps, type RefinedResult } from '../../dictation/result-delivery';
 import { dictationAlerts } from '../alerts/recording-alerts';
 import { openAnswerCard } from '../../shared/answer-card/payload';
 
@@ -85,10 +86,8 @@ export function createPageRecordingMachine(options: { send(event: RecordingEvent
       return SoundDetector(stream as MediaStream, duration, config, token);
     },
     audioRecorderActor: createAudioRecorderActor({
-      history: () => ({
-        upsertHistory: (audioId, fields) => upsertHistory(pageIpc, audioId, fields),
-        saveAudioToHistory: savePageAudioToHistory,
-      }),
+      alerts,
+      history: pageCaptureHistory,
     }),
     webSocketActor: pageSocketActor(),
     notify: (effect, params) => { try { alerts().notify(effect, params); } catch { /* an alert never touches the dictation */ } },

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createActor, fromPromise } from 'xstate';
 import { AppSettingsState, AuthInfoState } from '../../shared/account/state';
 import { pressingKeysState, pressingKeysWithEnState } from '../../shared/hooks/pressing-keys';
-import { recordingMachine, type RecordingEvent } from '../recording/machine';
+import { recordingMachine, type RecordingEvent } from '../../dictation/machine';
 import { RecordingController, type ControllerDeps } from './recording-controller';
 
 const channels: BroadcastChannel[] = [];

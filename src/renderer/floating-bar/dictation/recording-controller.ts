@@ -15,7 +15,7 @@ import { keyboardInputClient } from '../../shared/keyboard-input/keyboard-input-
 import { recordSoundPlayer } from '../../shared/audio/record-sound-player';
 import { RECORDING_MACHINE_CHANNEL } from '../../shared/recording/escape';
 import { openPageBus, type PageBusPort } from '../../shared/page-bus';
-import type { RecordingActorLogic, RecordingEvent, StateInput } from '../recording/machine';
+import type { RecordingActorLogic, RecordingEvent, StateInput } from '../../dictation/machine';
 import { useRegisterRecordingActor, type LifecycleActor } from './lifecycle-registry';
 import { acceptMatcherEvent, applyDisabledValue, type DisabledFlag, type ShortcutFeedback } from './shortcut-acceptance';
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioRecorder, type RecorderDeps } from './audio-recorder';
-import { drainChunks } from '../../floating-bar/recording/actors';
+import { drainChunks } from '../../dictation/actors';
 import type { PageInvoker } from '../ipc-client';
 import { fakeRecorderDeps, liveTracks } from './recorder.test-support';
 

@@ -8,7 +8,7 @@ import { BetterMicrophoneDetector } from './better-microphone';
 import { CaptureTimings } from './constants';
 import { readPreferredBuiltInMicId, type MicrophoneEntry } from './microphone-devices';
 import { recordSoundPlayer } from './record-sound-player';
-import { recordingAlerts } from '../../floating-bar/alerts/recording-alerts';
+import { bridgedCaptureAlerts } from '../floating-bar-alerts/bridge';
 import { floatTo16Bit, joinSamples, wavBlob, encodeWav } from './wav';
 
 export const BETTER_MICROPHONE_STORAGE_KEY = 'hasBeenShowBetterMicrophoneAlertRecently';
@@ -55,7 +55,7 @@ export function pageRecorderDeps(): RecorderDeps {
     isMuted: () => invoke(AudioChannel.IS_MUTED),
     mute: () => invoke(AudioChannel.MUTE),
     unmute: () => invoke(AudioChannel.UNMUTE),
-    alerts: () => recordingAlerts,
+    alerts: () => bridgedCaptureAlerts,
     storage: localStorage,
     readPreferredBuiltInMicId,
     detectBetterMicrophone: BetterMicrophoneDetector,

@@ -8,7 +8,6 @@ export {
 } from './microphone-devices';
 export { useMicrophoneLevel, rawLevel, smoothLevel } from './microphone-level';
 export { RecordSoundPlayer, recordSoundPlayer, type RecordSoundKey } from './record-sound-player';
-export { createAudioRecorderActor, runRecorderActor, stopStatus, type CaptureHistory, type HistoryStatus, type RecorderActorDeps, type RecorderActorEvent, type RecorderActorReport } from './recorder-actor';
 export type { CaptureAlerts } from './audio-recorder';
 export { SoundDetector, DEFAULT_SOUND_DETECTOR_CONFIG, type SoundDetectionResult } from './sound-detector';
 export { encodeWav, floatTo16Bit } from './wav';

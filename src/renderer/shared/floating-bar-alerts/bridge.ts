@@ -1,12 +1,54 @@
 // Any page asks the floating bar for a named alert of its catalogue over a broadcast channel.
-import type { FloatingBarAlertCatalogue, FloatingBarAlertName } from '../../floating-bar/alerts/catalogue';
 import { openBroadcastChannel, openPageBus, type OpenChannel, type PageBusPort } from '../page-bus';
 import {
   FLOATING_BAR_ALERT_MESSAGE, PageBusChannel, type FloatingBarAlertMessage, type FloatingBarAlertParams,
 } from '../../../shared/ipc/page-bus';
 
+/** The named alerts of the floating bar's catalogue and their arguments; the bar implements each. */
+export interface FloatingBarAlertArgsMap {
+  showTranscriptionCancelledAlert: [onUndo?: unknown];
+  showTranscriptionErrorAlert: [onRetry?: unknown, description?: unknown];
+  showMultipleTranscriptionCancelledAlert: [];
+  showPreviousTranscriptionPendingAlert: [onCancel?: unknown];
+  showAuthenticationRequiredAlert: [];
+  showLastMinuteTranscriptionAlert: [];
+  showInputDurationExceededAlert: [];
+  showMicrophoneAccessDeniedAlert: [];
+  showNoNetworkConnectionAlert: [];
+  showPoorNetworkConnectionAlert: [];
+  showAccessDeniedAlert: [];
+  showAccessibilityRequiredAlert: [];
+  showMicrophonePermissionRequiredAlert: [];
+  showUpdateAvailableAlert: [options?: unknown];
+  showClickToCopyAlert: [text?: unknown, duration?: unknown];
+  showMicrophoneDeviceInfoAlert: [deviceId?: unknown];
+  showRewriteContentAlert: [text?: unknown, duration?: unknown];
+  showTranslationModeAlert: [languageCode?: unknown];
+  showDictateBrandAlert: [];
+  showNotSetTargetTranslationLanguageAlert: [];
+  showAskAnythingAlert: [];
+  showTranscriptionTimeoutAlert: [];
+  showAIResultCardAlert: [userPrompt?: unknown, answer?: unknown, webMetadata?: unknown, selectedText?: unknown];
+  showBetterMicrophoneAlert: [device?: unknown];
+  showDebugAlert: [a?: unknown, b?: unknown];
+  showWeakNetworkIndicatorAlert: [];
+  showAutoLanguageDetectionAlert: [];
+  showFrequentShortcutTriggerAlert: [options?: unknown];
+  showReadyAlert: [options?: unknown];
+  showUseVoiceAlert: [force?: unknown, options?: unknown];
+  showSwitchHandsFreeModeAlert: [options?: unknown];
+  showSwitchTranslationModeAlert: [duration?: unknown];
+  showDictationWithSelectedTextAlert: [];
+  showPressToStopDictationOnboardingAlert: [mode?: unknown, isPushToTalkMode?: unknown];
+  showCorrectShortcutsKeyAlert: [feature?: unknown];
+  showUseSimplerShortcutsKeyAlert: [feature?: unknown];
+  showDoNotHoldJustPressAlert: [];
+  showHandsFreeClickFinishAlert: [];
+}
+
+export type FloatingBarAlertName = keyof FloatingBarAlertArgsMap;
 /** The arguments an entry of the bar's catalogue takes, as a list. */
-export type FloatingBarAlertArgs<K extends FloatingBarAlertName> = Parameters<(typeof FloatingBarAlertCatalogue)[K]>;
+export type FloatingBarAlertArgs<K extends FloatingBarAlertName> = FloatingBarAlertArgsMap[K];
 
 export const FLOATING_BAR_ALERT_CHANNEL = PageBusChannel.FLOATING_BAR_ALERT;
 export { FLOATING_BAR_ALERT_MESSAGE, type FloatingBarAlertMessage, type FloatingBarAlertParams };
@@ -39,3 +81,10 @@ export function openAlertInFloatingBar<K extends FloatingBarAlertName>(key: K, a
 export function closeAlertInFloatingBar(key?: FloatingBarAlertName): void {
   bridge().postMessage(key === undefined ? { open: false } : { open: false, key });
 }
+
+/** The recorder's alerts as any page raises them: by name, in the bar. */
+export const bridgedCaptureAlerts = {
+  showMicrophoneDeviceInfoAlert: (deviceId: string) => openAlertInFloatingBar('showMicrophoneDeviceInfoAlert', [deviceId]),
+  showBetterMicrophoneAlert: (device: unknown) => openAlertInFloatingBar('showBetterMicrophoneAlert', [device]),
+  showTranscriptionCancelledAlert: () => openAlertInFloatingBar('showTranscriptionCancelledAlert'),
+};

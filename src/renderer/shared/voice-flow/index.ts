@@ -1,4 +1,3 @@
-export * from './voice-flow-socket';
 export * from './broadcast-bus';
 export * from './serial-task-queue';
 export * from './transport-logger';
@@ -6,8 +5,4 @@ export * from './audio-level';
 export * from './context-privacy';
 export * from './signed-url';
 export * from './rsa-client';
-export * from './refine-race';
-export * from './page-client';
 export * from './process-mode-store';
-export * from './websocket-actor';
-export * from './websocket-actor-page';

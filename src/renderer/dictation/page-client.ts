@@ -1,15 +1,15 @@
 // The voice-flow client as a page builds it: the page's websocket, online state, signing
 // stack and the main process's field encryption.
-import { AuthChannel } from '../../../shared/ipc/auth';
-import type { RsaEncryptOptions } from '../../../shared/ipc/rsa';
-import { USER_DATA_KEY } from '../../../shared/settings';
-import { versionForServer } from '../../../shared/build-constants';
-import { pageIpc } from '../ipc-client';
-import { getDeviceIdFromMain, getPageApiService, PAGE_WIRE_SETTINGS, webPrimitives } from '../api';
-import { getStoreValue } from '../settings/store-client';
-import { isContextAwarenessDisabled, type UserProfile } from '../account/policy';
-import { RsaEncryptionClient } from './rsa-client';
-import { voiceFlowUrl } from './signed-url';
+import { AuthChannel } from '../../shared/ipc/auth';
+import type { RsaEncryptOptions } from '../../shared/ipc/rsa';
+import { USER_DATA_KEY } from '../../shared/settings';
+import { versionForServer } from '../../shared/build-constants';
+import { pageIpc } from '../shared/ipc-client';
+import { getDeviceIdFromMain, getPageApiService, PAGE_WIRE_SETTINGS, webPrimitives } from '../shared/api';
+import { getStoreValue } from '../shared/settings/store-client';
+import { isContextAwarenessDisabled, type UserProfile } from '../shared/account/policy';
+import { RsaEncryptionClient } from '../shared/voice-flow/rsa-client';
+import { voiceFlowUrl } from '../shared/voice-flow/signed-url';
 import { VoiceFlowSocket, type NetworkStatus, type VoiceFlowAuth, type VoiceFlowHandlers, type VoiceFlowSocketDeps, type WebSocketLike } from './voice-flow-socket';
 
 /** One per page: the renderer keeps no key, it asks the main process for every encryption. */

@@ -208,6 +208,12 @@ describe('recording machine: what it tells its children', () => {
     expect(r.effects.find((e) => e.type === 'writeTranslationTarget')!.params).toEqual({ audioId: 't1', mode: 'voice_translation' });
   });
 
+  it('the HTTP request of the dictation going out lengthens the refine wait; one of another dictation does not', () => {
+    const r = run([...TAP, ...FINISH, { type: 'WEBSOCKET.HTTP_REQUEST_STARTED', recordingId: id, audioId: 'a1' }, { type: 'WEBSOCKET.HTTP_REQUEST_STARTED', recordingId: id + 1, audioId: 'other' }]);
+    expect(valueOf(r.snap)).toBe('finishing');
+    expect(r.effects.filter((e) => e.type === 'extendRefiningTimeout').map((e) => e.params)).toEqual([{ type: 'REFINE.HTTP_REQUEST_STARTED' }]);
+  });
+
   it('a new user id reconnects the socket', () => {
     const r = run([{ type: 'UPDATE_STATE_INPUT', stateInput: { authChecker: { userId: 'u2' } } }]);
     expect(r.effects.find((e) => e.type === 'reconnectSocket')!.params).toEqual({ type: 'WEBSOCKET.RECONNECT', userId: 'u2' });
@@ -215,18 +221,20 @@ describe('recording machine: what it tells its children', () => {
 });
 
 describe('recording machine: reports of another dictation', () => {
-  it.each<[string, RecordingEvent]>([
+  // the steps after which the report would count, were it of the current dictation
+  it.each<[string, RecordingEvent, Step[]?]>([
     ['a fatal error', { type: 'ERROR.FATAL', recordingId: 1, data: 'FATAL_NOT_SET_TARGET_TRANSLATION_LANGUAGE' }],
     ['a server interruption', { type: 'SESSION.INTERRUPT_AND_RESET', recordingId: 1 }],
     ['a silent-microphone result', { type: 'VOLUME.DETECTION_COMPLETE', recordingId: 1, result: { detected: false, duration: 5, maxVolume: 0, canceled: true } }],
     ['a time limit', { type: 'RECORD.TIMEOUT', recordingId: 1 }],
     ['an audio id', { type: 'WEBSOCKET.UPDATE_AUDIO_ID', recordingId: 1, audioId: 'old' }],
-  ])('%s of the previous dictation changes nothing in the next', (_n, stale) => {
-    const second = [...TAP, { type: 'ESC' } as Step, STOP(1), ...TAP];
+    ['a late stop', STOP(3, 1), [{ type: 'ESC' }]],
+  ])('%s of the previous dictation changes nothing in the next', (_n, stale, then = []) => {
+    const second = [...TAP, { type: 'ESC' } as Step, STOP(1), ...TAP, ...then];
     const before = run(second);
     const after = run([...second, stale]);
     expect(before.snap.context.recordingId).toBe(2);
-    expect(valueOf(after.snap)).toBe('recording_active.handsFree');
+    expect(valueOf(after.snap)).toBe(then.length ? 'stopping' : 'recording_active.handsFree');
     expect(after.snap.context).toEqual(before.snap.context);
     expect(after.names).toEqual(before.names);
   });

@@ -3,7 +3,7 @@
 // websocket actor are small stand-ins that answer as those steps do.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createActor, fromCallback } from 'xstate';
-import type { PageInvoker } from '../../shared/ipc-client';
+import type { PageInvoker } from '../shared/ipc-client';
 import { createRecordingMachine, type RecordingMachineDeps } from './create-machine';
 import type { RecordingEvent } from './machine';
 

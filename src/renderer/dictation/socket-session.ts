@@ -1,34 +1,19 @@
-// The recording machine's websocket actor: it holds the voice-flow socket for the life of
-// the machine and runs one dictation's conversation with the server at a time. It numbers
-// the recorder's chunks, has each encoded to Ogg Opus by the main process when compression
-// is on, and hands them to the socket strictly in recording order; at the end it decides
-// whether the socket is too weak, in which case the whole recording goes over HTTP.
-//
-// Interface with the machine (events carry the `recordingId` of their dictation):
-//   takes    WEBSOCKET.SEND_VOICE_MESSAGE {recordingId, message: start_audio | end_audio content}
-//            WEBSOCKET.SEND_AUDIO_CHUNK {recordingId, blob}          (a missing blob is ignored)
-//            WEBSOCKET.SEND_RETRY_DATA {recordingId, audioId}
-//            WEBSOCKET.RECONNECT {userId} | WEBSOCKET.DISCONNECT | WEBSOCKET.CLEAR_AUDIO_ID
-//   reports  WEBSOCKET.UPDATE_AUDIO_ID {recordingId, audioId}
-//            WEBSOCKET.STATE_UPDATE {state}                          (the machine drops it)
-//            WEBSOCKET.REFINE_COMPLETED {recordingId, data: {audioId, refinedText}}
-//            ERROR.FATAL {recordingId, data: detail}
-//            SESSION.INTERRUPT_AND_RESET {recordingId}
-import { fromCallback } from 'xstate';
-import type { AudioContext, AudioContextRecord, FullContextOptions } from '../../../shared/audio-context';
-import { AudioChannel, type ChunkSessionEncodeResult } from '../../../shared/ipc/audio';
-import { DbChannel } from '../../../shared/ipc/db';
-import { FileChannel } from '../../../shared/ipc/file';
-import type { AppSettings } from '../../../shared/settings';
-import { ClientMessageType, SERVER_MODE_NAMES, type ClientMessage, type DictationMode } from '../../../shared/voice-flow/protocol';
-import type { PageInvoker } from '../ipc-client';
-import type { EndAudioContent, RecordingEvent, StartAudioContent, WebSocketCommand } from '../../floating-bar/recording/machine';
-import type { DictationSessionStore } from '../../floating-bar/recording/session-store';
-import { DICTATION_TIMING as T } from '../../floating-bar/recording/timing';
+// One dictation's conversation with the server at a time, over the socket the websocket
+// actor holds: the start with its context and mode, the end (over the socket, or over HTTP
+// when it is too weak), retries and clearing. The chunk pipeline carries the chunks.
+import type { AudioContext, AudioContextRecord, FullContextOptions } from '../../shared/audio-context';
+import { FileChannel } from '../../shared/ipc/file';
+import type { AppSettings } from '../../shared/settings';
+import { ClientMessageType, SERVER_MODE_NAMES, type ClientMessage, type DictationMode, type EndAudioContent, type StartAudioContent } from '../../shared/voice-flow/protocol';
+import type { PageInvoker } from '../shared/ipc-client';
+import type { RecordingEvent, WebSocketCommand } from './machine';
+import { ChunkPipeline } from './chunk-pipeline';
+import { dictationRecord } from './dictation-record';
+import type { DictationSessionStore } from './session-store';
+import { DICTATION_TIMING as T } from './timing';
 import type { RefineCompletion, VoiceFlowAuth, VoiceFlowError, VoiceFlowHandlers, VoiceFlowSocket, WeakNetworkSignal } from './voice-flow-socket';
 
-export const OPUS_CHUNK_SAMPLE_RATE = 16000;
-export const OPUS_CHUNK_CHANNELS = 1;
+export { OPUS_CHUNK_CHANNELS, OPUS_CHUNK_SAMPLE_RATE } from './chunk-pipeline';
 export const FORCE_WEAK_NETWORK_KEY = '__debugForceWeakNetworkFallbackOnly';
 export const MANAGER_GLOBAL = '__morvanta_manager';
 
@@ -102,8 +87,6 @@ export interface WebSocketActorDeps {
   wait?(ms: number): Promise<void>;
 }
 
-interface ReadyChunk { blob: Blob; duration?: number }
-
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const text = (...vs: unknown[]): string => { for (const v of vs) if (typeof v === 'string' && v) return v; return ''; };
 const ignore = () => {};
@@ -141,29 +124,18 @@ function mergeContexts(first: unknown, fuller: unknown): unknown {
   return structuredClone(fuller);
 }
 
-export class WebSocketActorCore {
+/** One dictation's conversation with the server at a time, over the socket it holds. */
+export class SocketSession {
   audioId = '';
-  queuedChunkCount = 0;
-  sentChunkCount = 0;
-  confirmedChunkCount = 0;
   userId: string;
   endRequested = true;
-  chunkSequence = 0;
   startAudioSent = false;
-  nextSendSequence = 1;
-  opusEnabled = false;
   weakNetwork = false;
-  readonly readyChunks = new Map<number, ReadyChunk>();
-  readonly rawChunks = new Map<number, ArrayBuffer>();
-  nextEncodeSequence = 1;
+  readonly chunks: ChunkPipeline;
 
   /** the machine's number of the current dictation, carried on every report of it */
   private recordingId: number | undefined;
   private mode: DictationMode = 'voice_transcript';
-  /** the setting is being read; chunks of this dictation wait for it */
-  private opusKnown: Promise<void> | null = null;
-  /** the chunk session of the current dictation answered its start */
-  private opusSessionOpen = false;
   /** the end stopped waiting for start_audio: it must never go out */
   private startAbandoned = false;
   /** settles once set_mode_config went out (the fuller context may still come) */
@@ -174,6 +146,14 @@ export class WebSocketActorCore {
   constructor(private readonly d: WebSocketActorDeps, input: WebSocketActorInput, private readonly sendBack: (event: RecordingEvent) => void) {
     this.userId = input.userId;
     this.wait = d.wait ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
+    this.chunks = new ChunkPipeline({
+      ipc: d.ipc,
+      readOpusSetting: () => d.readSetting('enabledOpusCompression'),
+      sendAudioChunk: (id, blob, info) => this.socket.sendAudioChunk(id, blob, info),
+      session: () => this,
+      onEncodingFailed: (id) => this.markChunkCompressionFailed(id),
+      wait: this.wait,
+    });
     this.socket = d.createSocket(this.handlers(), { getAccessToken: input.getAccessToken, onAuthFailed: input.onAuthFailed });
     if (input.isLoggedIn) void this.socket.connect().catch(ignore);
     d.publish?.(this.socket);
@@ -186,7 +166,7 @@ export class WebSocketActorCore {
         if (event.message.type === 'start_audio') void this.startDictation(event.recordingId, event.message).catch(ignore);
         else void this.endDictation(event.message).catch(ignore);
         return;
-      case 'WEBSOCKET.SEND_AUDIO_CHUNK': this.takeChunk(event.blob); return;
+      case 'WEBSOCKET.SEND_AUDIO_CHUNK': this.chunks.take(event.blob); return;
       case 'WEBSOCKET.SEND_RETRY_DATA': this.retry(event.recordingId, event.audioId); return;
       case 'WEBSOCKET.RECONNECT':
         if (!event.userId || event.userId === this.userId) return;
@@ -199,8 +179,11 @@ export class WebSocketActorCore {
     }
   }
 
+  /** confirmations the server sent for this dictation's chunks */
+  get confirmedChunkCount(): number { return this.chunks.confirmedChunkCount; }
+
   stop(): void {
-    this.endOpusChunkSession(this.audioId);
+    this.chunks.endSession(this.audioId);
     this.d.sessions.clearAll();
     this.socket.cleanup();
     this.d.publish?.(null);
@@ -215,11 +198,14 @@ export class WebSocketActorCore {
       onImportantNotification: (n) => this.d.alerts.showServerNotification(n),
       onSessionInterrupt: (n) => this.onSessionInterrupt(n),
       onProcessModeUpdate: (p) => this.d.setProcessMode(isRecord(p) && typeof p.mode === 'string' ? p.mode : null),
-      onReceivedChunkConfirm: () => { this.confirmedChunkCount += 1; },
+      onReceivedChunkConfirm: () => this.chunks.confirm(),
       onWeakNetworkDowngrade: () => {
         if (this.weakNetwork || !this.audioId) return;
         this.weakNetwork = true;
         this.d.alerts.showWeakNetworkIndicatorAlert();
+      },
+      onHttpRequestStart: (audioId) => {
+        if (audioId && audioId === this.audioId) this.report({ type: 'WEBSOCKET.HTTP_REQUEST_STARTED', recordingId: this.recordingId, audioId });
       },
       onWeakNetwork: (signal) => this.onWeakNetwork(signal),
       onLog: (payload, level) => this.onLog(payload, level),
@@ -252,7 +238,7 @@ export class WebSocketActorCore {
     this.socket.interruptSession(id);
     this.upsertStatusError(id);
     this.dropSession(id);
-    this.endOpusChunkSession(id);
+    this.chunks.endSession(id);
     const recordingId = this.recordingId;
     this.forgetDictation();
     this.report({ type: 'SESSION.INTERRUPT_AND_RESET', recordingId });
@@ -262,12 +248,12 @@ export class WebSocketActorCore {
   private onWeakNetwork(signal: WeakNetworkSignal): void {
     if (!this.audioId || (signal.audioId && signal.audioId !== this.audioId)) return;
     this.weakNetwork = true;
-    this.clearChunks();
+    this.chunks.clear();
   }
 
   private onLog(payload: unknown, level: string): void {
     if (level === 'DEBUG' && isRecord(payload) && isRecord(payload.V) && typeof payload.V.audio_id === 'string' && payload.V.audio_id) {
-      void this.d.ipc.invoke(DbChannel.HISTORY_UPSERT, { id: payload.V.audio_id, debug_info: JSON.stringify(payload.V, null, 2) }).catch(ignore);
+      void dictationRecord(this.d.ipc, payload.V.audio_id).write({ debug_info: JSON.stringify(payload.V, null, 2) }).catch(ignore);
     }
     let log: string;
     try { log = JSON.stringify(payload, null, 2); } catch { log = String(payload); }
@@ -281,17 +267,17 @@ export class WebSocketActorCore {
       this.report({ type: 'ERROR.FATAL', recordingId: this.recordingId, data: error.detail });
       this.dropSession(id);
       this.upsertStatusError(id);
-      this.endOpusChunkSession(id);
+      this.chunks.endSession(id);
       this.audioId = '';
       this.startAudioSent = false;
-      this.clearChunks();
+      this.chunks.clear();
       return;
     }
     // a poor connection: the dictation goes on, its end over HTTP only
     this.weakNetwork = true;
     if (this.startAudioSent) {
       this.socket.resetState();
-      this.clearChunks();
+      this.chunks.clear();
     }
   }
 
@@ -304,22 +290,11 @@ export class WebSocketActorCore {
     const id = this.d.newId();
     this.audioId = id;
     this.report({ type: 'WEBSOCKET.UPDATE_AUDIO_ID', recordingId, audioId: id });
-    this.queuedChunkCount = 0;
-    this.sentChunkCount = 0;
-    this.confirmedChunkCount = 0;
-    this.chunkSequence = 0;
-    this.nextSendSequence = 1;
-    this.nextEncodeSequence = 1;
     this.startAudioSent = false;
     this.weakNetwork = false;
     this.startAbandoned = false;
-    this.opusSessionOpen = false;
     this.modeConfigSent = Promise.resolve();
-    this.clearChunks();
-    this.opusKnown = this.d.readSetting('enabledOpusCompression').then(
-      (v) => { if (this.audioId === id) this.opusEnabled = v === true; },
-      () => { if (this.audioId === id) this.opusEnabled = false; },
-    ).finally(() => { if (this.audioId === id) this.opusKnown = null; });
+    this.chunks.begin(id);
     return id;
   }
 
@@ -328,7 +303,7 @@ export class WebSocketActorCore {
     const message: Record<string, unknown> = structuredClone(content) as unknown as Record<string, unknown>;
     this.mode = content.mode;
     const current = () => this.audioId === id;
-    await this.opusKnown;
+    await this.chunks.settingKnown();
     const context = ((await this.d.captureAudioContext(FIRST_CONTEXT_REQUEST).catch(() => null)) ?? {}) as AudioContextRecord;
     let micEntry: Record<string, unknown> | null = null;
     if (typeof message.device_id === 'string' && message.device_id) {
@@ -338,13 +313,13 @@ export class WebSocketActorCore {
     }
     const audioMetadata = isRecord(message.audio_metadata) ? { ...message.audio_metadata } : null;
     const placeholderMetadata = audioMetadata ? JSON.stringify(audioMetadata) : null;
-    if (this.opusEnabled && audioMetadata) {
+    if (this.chunks.opusEnabled && audioMetadata) {
       audioMetadata.audio_format = 'ogg';
       audioMetadata.audio_codec = 'opus';
       message.audio_metadata = audioMetadata;
     }
     if (!current() || this.startAbandoned) return;
-    if (this.opusEnabled) this.startOpusChunkSession(id);
+    if (this.chunks.opusEnabled) this.chunks.openSession(id);
     this.d.sessions.startSession(id, context);
     this.d.sessions.setPlaceholderData(id, {
       audioMetadata: placeholderMetadata, micDevice: typeof message.device_id === 'string' ? message.device_id : '', micDeviceInfo: micEntry,
@@ -362,7 +337,7 @@ export class WebSocketActorCore {
     this.socket.sendMessage(id, this.completeStartAudio(id, message, locale, context));
     this.startAudioSent = true;
     // chunks that were ready before the start follow it at once
-    this.sendReadyChunks();
+    this.chunks.sendReady();
     void this.d.sessions.createDBPlaceholder(id, this.mode).catch(ignore);
     this.modeConfigSent = this.sendModeConfigAndRefreshContext(id, context).catch(ignore);
   }
@@ -410,11 +385,12 @@ export class WebSocketActorCore {
     const parameters = mode === 'voice_translation' ? { output_language: outputLanguage } : mode === 'voice_command' ? { selected_text: selected } : {};
     if (this.audioId !== id) return;
     this.socket.sendMessage(id, { type: ClientMessageType.SET_MODE_CONFIG, audio_id: id, mode: SERVER_MODE_NAMES[mode], parameters });
-    void this.d.ipc.invoke(DbChannel.HISTORY_UPSERT, { id, mode }).catch(ignore);
+    const record = dictationRecord(this.d.ipc, id);
+    void record.write({ mode }).catch(ignore);
     const meta: Record<string, unknown> = {};
     if (outputLanguage) meta.output_language = outputLanguage;
     if (selected) meta.selected_text = selected;
-    if (Object.keys(meta).length) void this.d.ipc.invoke(DbChannel.HISTORY_UPSERT_MODE_META, { id, modeMetaPatch: meta }).catch(ignore);
+    if (Object.keys(meta).length) void record.patchModeMeta(meta).catch(ignore);
     void this.refreshContext(id, first).catch(ignore);
   }
 
@@ -440,87 +416,10 @@ export class WebSocketActorCore {
 
   // --- chunks ----------------------------------------------------------------------------
 
-  private takeChunk(blob: Blob | null | undefined): void {
-    if (this.weakNetwork) { this.clearChunks(); return; }
-    if (!blob || !this.audioId) return;
-    this.chunkSequence += 1;
-    const seq = this.chunkSequence;
-    this.queuedChunkCount += 1;
-    const id = this.audioId;
-    const place = () => {
-      if (this.audioId !== id || this.weakNetwork) return;
-      if (!this.opusEnabled) {
-        this.readyChunks.set(seq, { blob });
-        this.sendReadyChunks();
-        return;
-      }
-      blob.arrayBuffer().then((bytes) => {
-        if (this.audioId !== id || this.weakNetwork) return;
-        this.rawChunks.set(seq, bytes);
-        this.encodePendingChunks();
-      }, () => this.markChunkCompressionFailed(id));
-    };
-    // the setting of this dictation is read once; until then its chunks wait, numbered
-    if (this.opusKnown) void this.opusKnown.then(place); else place();
-  }
-
-  private encodePendingChunks(): void {
-    if (this.weakNetwork) { this.rawChunks.clear(); return; }
-    // the chunk session must have answered its start before the first chunk is encoded
-    if (!this.opusSessionOpen) return;
-    const id = this.audioId;
-    while (this.rawChunks.has(this.nextEncodeSequence)) {
-      const seq = this.nextEncodeSequence;
-      const bytes = this.rawChunks.get(seq) as ArrayBuffer;
-      this.rawChunks.delete(seq);
-      this.nextEncodeSequence += 1;
-      this.d.ipc.invoke(AudioChannel.OPUS_CHUNK_SESSION_ENCODE, { audioId: id, arrayBuffer: bytes, filename: `${id}_chunk_${seq}` }).then(
-        (reply: ChunkSessionEncodeResult) => {
-          if (this.audioId !== id || this.weakNetwork) return;
-          if (!reply?.success) { this.markChunkCompressionFailed(id); return; }
-          this.readyChunks.set(seq, { blob: new Blob([reply.outputArrayBuffer], { type: 'audio/ogg' }), duration: reply.duration });
-          this.sendReadyChunks();
-        },
-        () => this.markChunkCompressionFailed(id),
-      );
-    }
-  }
-
-  /** Hands the socket every ready chunk whose predecessors all went; a gap waits. */
-  sendReadyChunks(): void {
-    if (!this.startAudioSent) return;
-    if (this.weakNetwork) { this.clearChunks(); return; }
-    while (this.readyChunks.has(this.nextSendSequence)) {
-      const chunk = this.readyChunks.get(this.nextSendSequence) as ReadyChunk;
-      this.socket.sendAudioChunk(this.audioId, chunk.blob, chunk.duration ? { duration: chunk.duration } : undefined);
-      this.sentChunkCount += 1;
-      this.readyChunks.delete(this.nextSendSequence);
-      this.nextSendSequence += 1;
-    }
-  }
-
-  private startOpusChunkSession(id: string): void {
-    this.d.ipc.invoke(AudioChannel.OPUS_CHUNK_SESSION_START, { audioId: id, sampleRate: OPUS_CHUNK_SAMPLE_RATE, channels: OPUS_CHUNK_CHANNELS }).then((reply) => {
-      if (this.audioId !== id) {
-        if (reply?.success) this.endOpusChunkSession(id);
-        return;
-      }
-      if (!reply?.success) { if (!this.weakNetwork) this.markChunkCompressionFailed(id); return; }
-      this.opusSessionOpen = true;
-      this.encodePendingChunks();
-    }, () => this.markChunkCompressionFailed(id));
-  }
-
-  private endOpusChunkSession(id: string): void {
-    if (!id) return;
-    void this.d.ipc.invoke(AudioChannel.OPUS_CHUNK_SESSION_END, id).catch(ignore);
-  }
-
   private markChunkCompressionFailed(id: string): void {
     if (this.audioId !== id) return;
     this.weakNetwork = true;
-    this.queuedChunkCount = this.sentChunkCount;
-    this.clearChunks();
+    this.chunks.giveUp();
     this.mergeClientMetadata(id, { need_long_compression: true });
   }
 
@@ -533,15 +432,15 @@ export class WebSocketActorCore {
     if (this.mode === 'voice_translation' && id) {
       const outputLanguage = await pickTranslationTarget(this.d.readSetting);
       modeConfig = { mode: SERVER_MODE_NAMES.voice_translation, parameters: { output_language: outputLanguage } };
-      void this.d.ipc.invoke(DbChannel.HISTORY_UPSERT_MODE_META, { id, modeMetaPatch: { output_language: outputLanguage } }).catch(ignore);
+      void dictationRecord(this.d.ipc, id).patchModeMeta({ output_language: outputLanguage }).catch(ignore);
     }
     const { skipped } = await this.finishVoiceSession(id, message, modeConfig);
-    if (skipped) { this.endOpusChunkSession(id); return; }
+    if (skipped) { this.chunks.endSession(id); return; }
     if (!id) return;
     const delay = this.socket.takingLongerAlertDelayMs({ ...message, type: ClientMessageType.END_AUDIO, audio_id: id });
     const clientMetadata = { need_weak_network_downgrade: this.weakNetwork, taking_longer_alert_delay_ms: delay };
     this.mergeClientMetadata(id, clientMetadata);
-    this.sendReadyChunks();
+    this.chunks.sendReady();
     this.socket.sendMessage(id, {
       ...message,
       type: ClientMessageType.END_AUDIO,
@@ -550,7 +449,7 @@ export class WebSocketActorCore {
       ...(modeConfig ? { set_mode_config: modeConfig } : {}),
       client_metadata: clientMetadata,
     });
-    this.endOpusChunkSession(id);
+    this.chunks.endSession(id);
   }
 
   private async finishVoiceSession(id: string, message: Record<string, unknown>, modeConfig: Record<string, unknown> | undefined): Promise<{ skipped: boolean }> {
@@ -562,7 +461,7 @@ export class WebSocketActorCore {
     // end_audio never overtakes set_mode_config
     await Promise.race([this.modeConfigSent, this.wait(T.START_AUDIO_WAIT_MAX_MS)]);
     const seconds = Number.parseFloat(typeof message.audio_time === 'string' ? message.audio_time : '');
-    if (this.queuedChunkCount === 0 && seconds < T.MIN_RECORDING_SECONDS) {
+    if (this.chunks.queuedChunkCount === 0 && seconds < T.MIN_RECORDING_SECONDS) {
       await this.d.sessions.finalizeSaveSessionToDB(id).catch(ignore);
       this.report({ type: 'WEBSOCKET.REFINE_COMPLETED', recordingId: this.recordingId, data: { audioId: id, refinedText: '' } });
       return { skipped: true };
@@ -572,19 +471,19 @@ export class WebSocketActorCore {
       // recording goes over HTTP, never an end_audio the server can't place
       this.startAbandoned = true;
       this.weakNetwork = true;
-      this.clearChunks();
+      this.chunks.clear();
       await this.writeFallbackRecord(id, modeConfig);
     }
-    if (forced || this.sentChunkCount - this.confirmedChunkCount >= T.WEAK_NETWORK_UNCONFIRMED_CHUNKS) this.weakNetwork = true;
+    if (forced || this.chunks.sentChunkCount - this.chunks.confirmedChunkCount >= T.WEAK_NETWORK_UNCONFIRMED_CHUNKS) this.weakNetwork = true;
     if (this.weakNetwork) this.d.alerts.showWeakNetworkIndicatorAlert();
     // the offset is read while the encoder queue drains
-    const [offset, drained] = await Promise.all([this.d.clockOffset().catch(() => 0), this.waitForOpusDrain()]);
+    const [offset, drained] = await Promise.all([this.d.clockOffset().catch(() => 0), this.chunks.drained()]);
     if (typeof message.user_over_time === 'number') message.user_over_time += offset;
     if (typeof message.send_time === 'number') message.send_time += offset;
     if (!drained && !this.weakNetwork) {
       // a stream with chunks missing would be refined short: the whole recording goes over HTTP
       this.weakNetwork = true;
-      this.clearChunks();
+      this.chunks.clear();
       this.d.alerts.showWeakNetworkIndicatorAlert();
     }
     // a healthy socket's end need not wait for the record: the HTTP request that reads it
@@ -599,23 +498,14 @@ export class WebSocketActorCore {
     const sessions = this.d.sessions;
     if (!sessions.getSessionData(id)) sessions.startSession(id, {});
     await sessions.createDBPlaceholder(id, this.mode).catch(ignore);
-    await this.d.ipc.invoke(DbChannel.HISTORY_UPSERT, { id, mode: this.mode }).catch(ignore);
+    const record = dictationRecord(this.d.ipc, id);
+    await record.write({ mode: this.mode }).catch(ignore);
     const params = isRecord(modeConfig?.parameters) ? modeConfig.parameters : {};
     const meta: Record<string, unknown> = {};
     if (typeof params.output_language === 'string' && params.output_language) meta.output_language = params.output_language;
     const selected = sessions.getSessionData(id)?.initialSelectedText ?? '';
     if (selected) meta.selected_text = selected;
-    if (Object.keys(meta).length) await this.d.ipc.invoke(DbChannel.HISTORY_UPSERT_MODE_META, { id, modeMetaPatch: meta }).catch(ignore);
-  }
-
-  /** True when every queued chunk went to the socket (or nothing is to wait for); false on the time-out. */
-  async waitForOpusDrain(): Promise<boolean> {
-    const drained = () => this.sentChunkCount >= this.queuedChunkCount || this.weakNetwork || (!this.opusEnabled && !this.opusKnown);
-    for (let waited = 0; !drained(); waited += T.OPUS_DRAIN_POLL_MS) {
-      if (waited >= T.OPUS_DRAIN_MAX_MS) return false;
-      await this.wait(T.OPUS_DRAIN_POLL_MS);
-    }
-    return true;
+    if (Object.keys(meta).length) await record.patchModeMeta(meta).catch(ignore);
   }
 
   // --- retry and clearing ----------------------------------------------------------------
@@ -634,7 +524,7 @@ export class WebSocketActorCore {
     // audio the user let go of is never uploaded
     if (id) this.socket.cancelFallbackRequest(id);
     this.dropSession(id);
-    this.endOpusChunkSession(id);
+    this.chunks.endSession(id);
     this.forgetDictation();
     this.socket.resetState();
   }
@@ -644,7 +534,7 @@ export class WebSocketActorCore {
     this.startAudioSent = false;
     if (this.weakNetwork) this.d.alerts.closeWeakNetworkIndicatorAlert();
     this.weakNetwork = false;
-    this.clearChunks();
+    this.chunks.clear();
   }
 
   private dropSession(id: string): void {
@@ -653,49 +543,12 @@ export class WebSocketActorCore {
     void sessions.finalizeSaveSessionToDB(id).catch(() => false).finally(() => sessions.clearSession(id));
   }
 
-  private clearChunks(): void {
-    this.readyChunks.clear();
-    this.rawChunks.clear();
-  }
-
   private upsertStatusError(id: string): void {
-    void this.d.ipc.invoke(DbChannel.HISTORY_UPSERT, { id, status: 'error' }).catch(ignore);
+    void dictationRecord(this.d.ipc, id).write({ status: 'error' }).catch(ignore);
   }
 
   private mergeClientMetadata(id: string, metadata: Record<string, unknown>): void {
-    void this.d.ipc.invoke(DbChannel.HISTORY_UPSERT_CLIENT_METADATA, { id, metadata }).catch(ignore);
+    void dictationRecord(this.d.ipc, id).mergeClientMetadata(metadata).catch(ignore);
   }
 }
 
-/** The machine's `webSocketActor`. */
-export function webSocketActorLogic(d: WebSocketActorDeps) {
-  return fromCallback<WebSocketCommand, WebSocketActorInput>(({ sendBack, receive, input }) => {
-    const core = new WebSocketActorCore(d, input, (e) => sendBack(e));
-    receive((event) => core.receive(event));
-    return () => core.stop();
-  });
-}
-
-/**
- * Stores a finished recording with its history record: as it came, then, with compression
- * on, as Ogg Opus, whose record then says so. Every failure leaves what was stored.
- */
-export async function saveAudioToHistory(d: { ipc: PageInvoker; readSetting: SettingsReader }, id: string, blob: Blob): Promise<void> {
-  try {
-    const bytes = await blob.arrayBuffer();
-    const mimeType = blob.type || 'audio/wav';
-    const fileSuffix = mimeType.slice(mimeType.lastIndexOf('/') + 1).split(';')[0] || 'wav';
-    await d.ipc.invoke(DbChannel.HISTORY_SAVE_AUDIO, { id, audioBuffer: bytes, mimeType, fileSuffix });
-    if (await d.readSetting('enabledOpusCompression').catch(() => false) !== true) return;
-    const ogg = await d.ipc.invoke(AudioChannel.OPUS_COMPRESS_BY_BUFFER, bytes);
-    if (!ogg.success || !ogg.outputArrayBuffer) return;
-    await d.ipc.invoke(DbChannel.HISTORY_SAVE_AUDIO, { id, audioBuffer: ogg.outputArrayBuffer, mimeType: 'audio/ogg', fileSuffix: 'ogg' });
-    const record = await d.ipc.invoke(DbChannel.HISTORY_GET, id);
-    if (!record.success) return;
-    const meta: unknown = typeof record.history.audio_metadata === 'string' ? JSON.parse(record.history.audio_metadata) : null;
-    if (!isRecord(meta)) return;
-    meta.audio_format = 'ogg';
-    meta.audio_codec = 'opus';
-    await d.ipc.invoke(DbChannel.HISTORY_UPSERT, { id, audio_metadata: JSON.stringify(meta) });
-  } catch { /* what was stored stays */ }
-}

@@ -1,14 +1,16 @@
 // The websocket actor as the floating bar builds it: the page's socket client, settings,
 // language, clock offset, debug switches, focused context and selection. What the
 // floating bar owns (result delivery, alerts, the session store) comes from the caller.
-import { apiSecurityHeaders } from '../api';
-import { audioContextClient } from '../context/audio-context-client';
-import { focusedContextClient } from '../context/focused-context-client';
-import { languageSync } from '../i18n/language-sync';
-import { pageIpc } from '../ipc-client';
-import { getStoreValue } from '../settings/store-client';
+import { apiSecurityHeaders } from '../shared/api';
+import { audioContextClient } from '../shared/context/audio-context-client';
+import { focusedContextClient } from '../shared/context/focused-context-client';
+import { languageSync } from '../shared/i18n/language-sync';
+import { pageIpc } from '../shared/ipc-client';
+import { getStoreValue } from '../shared/settings/store-client';
 import { contextAwarenessDisabled, createPageVoiceFlowSocket } from './page-client';
-import { processModeStore } from './process-mode-store';
+import { processModeStore } from '../shared/voice-flow/process-mode-store';
+import { dictationRecord } from './dictation-record';
+import type { CaptureHistory } from './recorder-actor';
 import { MANAGER_GLOBAL, saveAudioToHistory, webSocketActorLogic, type ActorSocket, type SettingsReader, type WebSocketActorDeps } from './websocket-actor';
 
 export type PageWebSocketActorParts = Pick<WebSocketActorDeps,
@@ -49,3 +51,9 @@ export function pageWebSocketActor(parts: PageWebSocketActorParts) {
 export function savePageAudioToHistory(audioId: string, blob: Blob): Promise<void> {
   return saveAudioToHistory({ ipc: pageIpc, readSetting: readAppSetting }, audioId, blob);
 }
+
+/** The recorder's writes of the page's dictations. */
+export const pageCaptureHistory = (): CaptureHistory => ({
+  writeStop: (audioId, fields) => dictationRecord(pageIpc, audioId).write(fields),
+  saveAudioToHistory: savePageAudioToHistory,
+});

@@ -2,12 +2,12 @@
 // The HTTP side waits a delay that grows with the recording so that a healthy socket
 // normally wins; under the weak-network downgrade it starts at once and the socket is
 // never asked. The compressed copy is removed after every race and retry.
-import { AudioChannel } from '../../../shared/ipc/audio';
-import { DbChannel } from '../../../shared/ipc/db';
-import { CLIENT_ERROR_CODE, ServerMessageType, type ClientMessage, type VoiceFlowError } from '../../../shared/voice-flow/protocol';
-import type { PageInvoker } from '../ipc-client';
-import { DICTATION_TIMING as T } from '../../floating-bar/recording/timing';
-import { TransportLogger } from './transport-logger';
+import { AudioChannel } from '../../shared/ipc/audio';
+import { CLIENT_ERROR_CODE, ServerMessageType, type ClientMessage, type VoiceFlowError } from '../../shared/voice-flow/protocol';
+import type { PageInvoker } from '../shared/ipc-client';
+import { dictationRecord } from './dictation-record';
+import { DICTATION_TIMING as T } from './timing';
+import { TransportLogger } from '../shared/voice-flow/transport-logger';
 
 /** A dictation's final result as the socket hands it on. */
 export interface RefineCompletion {
@@ -36,6 +36,8 @@ export interface RefineRaceDeps {
   /** marks the id completed and hands the result to the socket's `onRefineCompleted` */
   deliver(result: Omit<RefineResult, 'source'>): void;
   onWeakNetworkDowngrade(): void;
+  /** the HTTP request with the whole recording goes out now */
+  onHttpRequestStart?(audioId: string): void;
   onError(error: VoiceFlowError): void;
   log(payload: unknown, level: 'INFO' | 'ERROR' | 'DEBUG'): void;
   setRefining(patch: { isRefining: boolean; currentAudioId?: string; refinedResult?: string }): void;
@@ -133,7 +135,7 @@ export class RefineRace {
     ]);
     const compressionMs = this.now() - started;
     if (cancelled() || !this.pending.has(audioId)) return;
-    await this.d.ipc.invoke(DbChannel.HISTORY_UPSERT_CLIENT_METADATA, { id: audioId, metadata: { full_audio_compression_time_ms: compressionMs } }).catch(() => {});
+    await dictationRecord(this.d.ipc, audioId).mergeClientMetadata({ full_audio_compression_time_ms: compressionMs }).catch(() => {});
     if (cancelled()) return;
     // a compression that failed uploads nothing: the socket or the refine time-out decides
     const bytes = compressed?.success ? compressed.outputArrayBuffer : null;
@@ -146,6 +148,7 @@ export class RefineRace {
       audioId, requestType: 'fallback', reason: forced ? 'chunk_processing_timeout' : 'final_message_timeout', isForceDowngrade: forced,
     }, audioId);
     this.d.onWeakNetworkDowngrade();
+    this.d.onHttpRequestStart?.(audioId);
     const modeMeta = isRecord(message.mode_meta) ? message.mode_meta : {};
     let reply;
     try {
@@ -187,8 +190,9 @@ export class RefineRace {
     try {
       const started = this.now();
       const compressed = await this.d.ipc.invoke(AudioChannel.OPUS_COMPRESS_BY_AUDIO_ID, audioId);
-      await this.d.ipc.invoke(DbChannel.HISTORY_UPSERT_CLIENT_METADATA, { id: audioId, metadata: { full_audio_compression_time_ms: this.now() - started } }).catch(() => {});
+      await dictationRecord(this.d.ipc, audioId).mergeClientMetadata({ full_audio_compression_time_ms: this.now() - started }).catch(() => {});
       if (!compressed.success) { fail(compressed.error, 'compression_failed'); return; }
+      this.d.onHttpRequestStart?.(audioId);
       const reply = await this.d.ipc.invoke(AudioChannel.AI_VOICE_FLOW, {
         audioId, arrayBuffer: compressed.outputArrayBuffer, abortId: `${audioId}-retry-${this.now()}`, isRetry: true,
       });

@@ -1,10 +1,11 @@
 // What one dictation gathers before its history record is complete: the newest focused
 // context, the selected text at the start, the audio metadata and the microphone. It
 // writes the record's placeholder at the start and the enciphered context at the end.
-import type { AudioContextRecord } from '../../../shared/audio-context';
-import { DbChannel, type DictationMode } from '../../../shared/ipc/db';
-import type { PageInvoker } from '../../shared/ipc-client';
-import { stripAudioContextPrivacy } from '../../shared/voice-flow/context-privacy';
+import type { AudioContextRecord } from '../../shared/audio-context';
+import type { DictationMode } from '../../shared/ipc/db';
+import type { PageInvoker } from '../shared/ipc-client';
+import { stripAudioContextPrivacy } from '../shared/voice-flow/context-privacy';
+import { dictationRecord } from './dictation-record';
 
 export interface PlaceholderData {
   selectedText: string | null;
@@ -80,8 +81,8 @@ export class DictationSessionStore {
     const s = this.take(audioId);
     if (s.isPlaceholderCreated) return;
     const p = s.placeholderData;
-    await this.d.ipc.invoke(DbChannel.HISTORY_UPSERT, {
-      id: audioId, mode, audio_metadata: p.audioMetadata, mic_device: p.micDevice, mic_device_info: copy(p.micDeviceInfo), audio_context: null,
+    await dictationRecord(this.d.ipc, audioId).write({
+      mode, audio_metadata: p.audioMetadata, mic_device: p.micDevice, mic_device_info: copy(p.micDeviceInfo), audio_context: null,
     });
     s.isPlaceholderCreated = true;
   }
@@ -101,7 +102,7 @@ export class DictationSessionStore {
       let context = copy(s.latestAudioContext);
       if (await this.d.isContextAwarenessDisabled()) context = stripAudioContextPrivacy(context);
       const enciphered = await this.d.encryptValue(context);
-      const reply = await this.d.ipc.invoke(DbChannel.HISTORY_UPSERT, { id: audioId, audio_context: JSON.stringify(enciphered) });
+      const reply = await dictationRecord(this.d.ipc, audioId).write({ audio_context: JSON.stringify(enciphered) });
       if (!reply?.success) return false;
       s.isFinalAudioContextSaved = true;
       return true;

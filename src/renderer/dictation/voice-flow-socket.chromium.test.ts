@@ -8,8 +8,8 @@ import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStandInServer, type StandInServer } from '../../../../server/app';
-import { resolveWireSettings } from '../../../shared/wire/config';
+import { startStandInServer, type StandInServer } from '../../../server/app';
+import { resolveWireSettings } from '../../shared/wire/config';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 const CHROMIUM = '/usr/bin/chromium';

@@ -4,8 +4,9 @@
 //
 // Reports of actors and asynchronous effects carry the `recordingId` of the dictation
 // they belong to; a report for another dictation changes nothing.
-import { and, assign, fromCallback, fromPromise, setup, type ActorLogicFrom } from 'xstate';
-import type { DictationMode, HistoryRecordWire } from '../../../shared/ipc/db';
+import { and, assign, fromCallback, fromPromise, setup, type ActorLogicFrom, type AnyActorRef } from 'xstate';
+import type { DictationMode, HistoryRecordWire } from '../../shared/ipc/db';
+import type { EndAudioContent, StartAudioContent } from '../../shared/voice-flow/protocol';
 import { chunkLengthMs, DICTATION_TIMING } from './timing';
 
 export const ERROR_CODES = {
@@ -71,7 +72,7 @@ export type RecordingEvent =
   | { type: 'INITIALIZATION.AUTH_REQUIRED' }
   | { type: 'FORWARD_TO_RECORDER'; actor_data: { type: string; [k: string]: unknown } }
   | ({ type: 'RECORD.STATE_UPDATE'; data: RecorderSnapshot | null } & Of)
-  | ({ type: 'RECORD.STOP_COMPLETE'; result: StopResult | null } & Of)
+  | { type: 'RECORD.STOP_COMPLETE'; recordingId: number; result: StopResult | null }
   | ({ type: 'RECORD.TIMEOUT_STATE_UPDATE'; data: TimeoutState | null } & Of)
   | ({ type: 'RECORD.TIMEOUT' } & Of)
   | ({ type: 'RECORD.RETRY_HISTORY'; audioId: string; history?: HistoryRecordWire | null } & Of)
@@ -82,6 +83,7 @@ export type RecordingEvent =
   | ({ type: 'WEBSOCKET.UPDATE_AUDIO_ID'; audioId: string } & Of)
   | ({ type: 'WEBSOCKET.CLEAR_AUDIO_ID' } & Of)
   | ({ type: 'WEBSOCKET.REFINE_COMPLETED'; data: { audioId: string; refinedText: string } } & Of)
+  | ({ type: 'WEBSOCKET.HTTP_REQUEST_STARTED'; audioId: string } & Of)
   | ({ type: 'WEBSOCKET.STATE_UPDATE'; state: unknown } & Of)
   | ({ type: 'SESSION.INTERRUPT_AND_RESET' } & Of)
   | ({ type: 'ERROR.FATAL'; data?: string } & Of);
@@ -104,39 +106,15 @@ export interface RecordingContext {
 
 export interface MachineInput { stateInput?: StateInput }
 
-export interface StartAudioContent {
-  type: 'start_audio';
-  audio_chunk_time: number;
-  audio_sample_rate: number;
-  audio_metadata: {
-    audio_duration: number; audio_format: 'wav'; audio_bitrate: number; audio_channels: number; audio_sample_rate: number;
-    audio_codec: 'pcm'; audio_variable_bitrate: true; audio_bit_depth: number; need_merge: true;
-  };
-  device_id: string | undefined;
-  mode: DictationMode;
-}
-
-export interface EndAudioContent {
-  type: 'end_audio';
-  user_over_time?: number;
-  send_time?: number;
-  audio_time?: string;
-  total_duration?: number;
-  start_recording_time?: number;
-  stop_recording_time?: number;
-  diff?: string;
-  mode?: DictationMode;
-  record_pressed_to_audio_stream_connected_latency_ms?: number;
-  record_pressed_to_first_audio_sample_latency_ms?: number;
-}
-
 /** Events the machine sends to its children. */
 export type RecorderCommand =
   | { type: 'RECORD.START'; recordingId: number; disableShowDeviceInfo: boolean }
   | { type: 'RECORD.STOP'; recordingId: number; audioId: string | null; targetState: StopTarget; isFinishing: boolean; isEscapeRecording: boolean; isSessionInterrupted: boolean };
+export interface SilenceConfig { silenceThreshold: number; checkInterval: number; sampleRate: number }
 export type VolumeCommand =
-  | { type: 'VOLUME.START_DETECTION'; recordingId: number; stream: unknown; duration: number; config?: Record<string, number> }
+  | { type: 'VOLUME.START_DETECTION'; recordingId: number; stream: unknown; duration: number; config?: Partial<SilenceConfig> }
   | { type: 'VOLUME.CANCEL_DETECTION' };
+export interface VolumeDetectorInput { defaultConfig?: Partial<SilenceConfig> }
 export type WebSocketCommand =
   | { type: 'WEBSOCKET.SEND_VOICE_MESSAGE'; recordingId: number; message: StartAudioContent | EndAudioContent }
   | { type: 'WEBSOCKET.SEND_AUDIO_CHUNK'; recordingId: number; blob: Blob | null | undefined }
@@ -144,6 +122,8 @@ export type WebSocketCommand =
   | { type: 'WEBSOCKET.RECONNECT'; userId: string }
   | { type: 'WEBSOCKET.DISCONNECT' }
   | { type: 'WEBSOCKET.CLEAR_AUDIO_ID' };
+/** What the refine timer is told while it runs. */
+export type RefiningTimerCommand = { type: 'REFINE.HTTP_REQUEST_STARTED' };
 
 export const MACHINE_ID = 'recording';
 
@@ -205,6 +185,7 @@ interface Effects {
   reconnectSocket: WebSocketCommand;
   disconnectSocket: WebSocketCommand;
   clearSocketAudioId: WebSocketCommand;
+  extendRefiningTimeout: RefiningTimerCommand;
   beforeRecordingStop: undefined;
   hideFloatingBarAlert: undefined;
   hideTranslationModeAlert: undefined;
@@ -224,12 +205,12 @@ interface Effects {
   dismissFinishing: { audioId: string | null };
 }
 
-type EffectImpls = { [K in keyof Effects]: (args: { context: RecordingContext; event: RecordingEvent }, params: Effects[K]) => void };
+type EffectImpls = { [K in keyof Effects]: (args: { context: RecordingContext; event: RecordingEvent; self: AnyActorRef }, params: Effects[K]) => void };
 
 const noEffect = () => {};
 const defaultEffects = Object.fromEntries(([
   'startRecording', 'stopRecording', 'forwardToRecorder', 'startVolumeDetection', 'cancelVolumeDetection', 'socketSendStartAudioMessage',
-  'socketSendEndAudioMessage', 'socketSendAudioChunk', 'sendRetryData', 'reconnectSocket', 'disconnectSocket', 'clearSocketAudioId',
+  'socketSendEndAudioMessage', 'socketSendAudioChunk', 'sendRetryData', 'reconnectSocket', 'disconnectSocket', 'clearSocketAudioId', 'extendRefiningTimeout',
   'beforeRecordingStop', 'hideFloatingBarAlert', 'hideTranslationModeAlert', 'hideAskAnythingAlertAction', 'hidePressToStopDictationOnboardingAction',
   'showDoNotHoldJustPressAlertAction', 'hideDoNotHoldJustPressAlertAction', 'showAskAnythingAlertAction', 'countTranslationTip', 'showTranslationModeAlert',
   'checkTranslationModeAvailable', 'showPressToStopDictationOnboardingAction', 'showFinishingAlert', 'handleFatalError', 'handleRecoverableError',
@@ -301,13 +282,13 @@ export const recordingMachineSetup = setup({
   actors: {
     audioRecorderActor: idleCallback,
     webSocketActor: idleCallback,
-    volumeDetectorActor: idleCallback,
+    volumeDetectorActor: fromCallback<VolumeCommand, VolumeDetectorInput | undefined>(() => () => {}),
     initializeRecording: pendingPromise,
-    audioRecorderTimeoutActor: idleCallback,
+    audioRecorderTimeoutActor: fromCallback<RecordingEvent, { recordingId: number }>(() => () => {}),
     audioRetryActor: fromCallback<RecordingEvent, { audioId: string; recordingId: number }>(() => () => {}),
     socketIdleTimer: idleCallback,
     socketTickTimer: fromCallback<RecordingEvent, { recordingId: number }>(() => () => {}),
-    socketRefiningTimeoutTimer: fromCallback<RecordingEvent, { audioId: string | null; timeout?: number; recordingId: number }>(() => () => {}),
+    socketRefiningTimeoutTimer: fromCallback<RefiningTimerCommand, { audioId: string | null; timeout?: number; recordingId: number }>(() => () => {}),
   },
   delays: {
     volumeCheck: DICTATION_TIMING.VOLUME_CHECK_DELAY_MS,
@@ -580,6 +561,7 @@ export const recordingMachine = recordingMachineSetup.createMachine({
       },
       on: {
         'WEBSOCKET.REFINE_COMPLETED': { guard: 'isCurrent', target: 'idle', actions: ['clearError', 'clearIsFinishing'] },
+        'WEBSOCKET.HTTP_REQUEST_STARTED': { guard: 'isCurrent', actions: { type: 'extendRefiningTimeout', params: () => ({ type: 'REFINE.HTTP_REQUEST_STARTED' }) } },
         'PRIMARY_KEY.DOWN': { actions: 'showFinishingAlert' },
         ESC: {
           target: 'idle',
@@ -634,6 +616,17 @@ export const recordingMachine = recordingMachineSetup.createMachine({
     },
   },
 });
+
+/** Everything the machine leaves to its creator; every effect is required. */
+export interface RecordingImplementations {
+  actions: EffectImpls;
+  guards: { beforeRecordingStart: () => boolean };
+  actors: NonNullable<Parameters<typeof recordingMachine.provide>[0]['actors']>;
+}
+
+export function provideRecordingMachine(implementations: RecordingImplementations) {
+  return recordingMachine.provide(implementations);
+}
 
 export type RecordingMachine = typeof recordingMachine;
 export type RecordingActorLogic = ActorLogicFrom<RecordingMachine>;

@@ -1,23 +1,16 @@
 // Puts a dictation's refined result where the user wants it: typed into the focused
 // field, pasted over the selection, shown in the answer card, opened as a link, or
 // offered for copying when the field cannot take it; and stores it in its history record.
-import { DbChannel, type DictationMode, type HistoryRecordWire } from '../../../shared/ipc/db';
-import { PageChannel } from '../../../shared/ipc/page';
-import type { ListVerdict } from '../../../shared/capture-lists/capture-lists';
-import type { PageInvoker } from '../../shared/ipc-client';
-import { applyPracticeContext } from '../../../shared/practice-contexts';
-import type { ActiveApplication, TextInsertionPoint } from '../../../shared/audio-context';
-import { START_TRACK_DELAY_MS } from '../../shared/edit-track/edit-track-client';
-import { dictationAlerts } from '../alerts/recording-alerts';
-import type { AnswerCardPayload } from '../../shared/answer-card/payload';
-
-export interface DictationAlerts {
-  /** effects of the recording machine and the websocket actor that show or hide alerts and hints, by name */
-  notify(effect: string, params?: unknown): void;
-  showLastMinuteTranscriptionAlert(): void;
-  showInputDurationExceededAlert(): void;
-  showClickToCopyAlert(text: string, durationMs?: number): void;
-}
+import type { DictationMode, HistoryRecordWire } from '../../shared/ipc/db';
+import { PageChannel } from '../../shared/ipc/page';
+import type { ListVerdict } from '../../shared/capture-lists/capture-lists';
+import type { PageInvoker } from '../shared/ipc-client';
+import { applyPracticeContext } from '../../shared/practice-contexts';
+import type { ActiveApplication, TextInsertionPoint } from '../../shared/audio-context';
+import { START_TRACK_DELAY_MS } from '../shared/edit-track/edit-track-client';
+import type { DictationAlerts, TextInsertion } from './ports';
+import { dictationRecord } from './dictation-record';
+import type { AnswerCardPayload } from '../shared/answer-card/payload';
 
 export interface RefinedResult {
   audioId: string;
@@ -39,19 +32,15 @@ export interface TargetFlags {
   isGuaranteedWritableUrl: boolean;
 }
 
-export interface DeliveryDeps {
+export interface DeliveryDeps extends TextInsertion {
   ipc: PageInvoker;
   getFocusedAppInfo(): Promise<FocusedApplication | null | undefined>;
   getFocusedInputInfo(): Promise<FocusedInput | null | undefined>;
   /** the session's selected text at the start, read before the history save can clear it */
   initialSelectedText(audioId: string): string;
-  /** whether the text went in; a failure is reported inside and answers false */
-  insertPlainText(text: string): Promise<boolean>;
-  /** whether the answer went in; rejects when even plain typing failed */
-  insertRichText(markdown: string): Promise<boolean>;
   startTrack(request: { refinedText: string; mode: DictationMode }): Promise<unknown>;
   lists: { getAppConfig(id: string | undefined): Promise<ListVerdict>; getUrlConfig(url: string | undefined): Promise<ListVerdict> };
-  alerts(): DictationAlerts;
+  alerts(): Pick<DictationAlerts, 'showClickToCopyAlert'>;
   /** opens the result card with an answer; its failure is not reported */
   openAnswerCard(card: AnswerCardPayload): Promise<unknown>;
   wait(ms: number): Promise<void>;
@@ -134,14 +123,14 @@ async function replaceWithAnswer(d: DeliveryDeps, r: RefinedResult, selectedText
 
 async function markNotInserted(d: DeliveryDeps, audioId: string): Promise<void> {
   if (!audioId) return;
-  await d.ipc.invoke(DbChannel.HISTORY_MARK_NOT_INSERTED, audioId).catch(() => {});
+  await dictationRecord(d.ipc, audioId).markNotInserted().catch(() => {});
 }
 
 export async function deliverRefinedResult(r: RefinedResult, d: DeliveryDeps): Promise<void> {
   const initial = (d.initialSelectedText(r.audioId) ?? '').trim();
   let record: HistoryRecordWire | null;
   try {
-    const reply = await d.ipc.invoke(DbChannel.HISTORY_GET, r.audioId);
+    const reply = await dictationRecord(d.ipc, r.audioId).read();
     record = reply.success ? reply.history : null;
   } catch { record = null; }
   const stored = isRecord(record?.mode_meta) ? (record.mode_meta as Rec).selected_text : undefined;
@@ -179,8 +168,7 @@ export async function saveAiResultToHistory(ipc: PageInvoker, audioId: string, r
   if (r.webMetadata !== undefined) aiResult.web_metadata = r.webMetadata;
   if (r.externalAction !== undefined) aiResult.external_action = r.externalAction;
   if (r.delivery !== undefined) aiResult.delivery = r.delivery;
-  await ipc.invoke(DbChannel.HISTORY_UPSERT_MODE_META, { id: audioId, modeMetaPatch: { ai_result: aiResult } });
-  return ipc.invoke(DbChannel.HISTORY_UPSERT, { id: audioId, refined_text: r.refinedText, status: 'completed' });
+  const record = dictationRecord(ipc, audioId);
+  await record.patchModeMeta({ ai_result: aiResult });
+  return record.write({ refined_text: r.refinedText, status: 'completed' });
 }
-
-export const defaultDeliveryAlerts = (): DictationAlerts => dictationAlerts;

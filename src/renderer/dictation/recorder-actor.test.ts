@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { assign, createActor, createMachine, sendTo } from 'xstate';
-import { AudioRecorder } from './audio-recorder';
+import { AudioRecorder } from '../shared/audio/audio-recorder';
 import { createAudioRecorderActor, type RecorderActorEvent, type RecorderActorReport } from './recorder-actor';
-import { fakeRecorderDeps } from './recorder.test-support';
-import type { SeamCall } from '../page-seam';
+import { fakeRecorderDeps } from '../shared/audio/recorder.test-support';
+import type { SeamCall } from '../shared/page-seam';
 
-type Stop = Extract<RecorderActorEvent, { type: 'RECORD.STOP' }>;
+type Stop = Omit<Extract<RecorderActorEvent, { type: 'RECORD.STOP' }>, 'recordingId'>;
 
 /** A machine that only hosts the actor, forwards events to it and keeps what it reports. */
 function host(over: Parameters<typeof fakeRecorderDeps>[0] = {}) {
@@ -15,7 +15,7 @@ function host(over: Parameters<typeof fakeRecorderDeps>[0] = {}) {
   const actor = createAudioRecorderActor({
     createRecorder: (options) => new AudioRecorder({ ...options, enabledMuteBackgroundAudio: false }, f.deps),
     history: () => ({
-      upsertHistory: async (...args) => { calls.push({ name: 'upsertHistory', args }); },
+      writeStop: async (...args) => { calls.push({ name: 'writeStop', args }); },
       saveAudioToHistory: async (...args) => { calls.push({ name: 'saveAudioToHistory', args }); },
     }),
     alerts: () => ({
@@ -44,7 +44,7 @@ function host(over: Parameters<typeof fakeRecorderDeps>[0] = {}) {
 
 async function record(h: ReturnType<typeof host>, samples = 16000) {
   const starts = h.f.node.posted.filter((p) => p === 'recording:start').length;
-  h.send({ type: 'RECORD.START' });
+  h.send({ type: 'RECORD.START', recordingId: 1 });
   for (let i = 0; i < 50 && h.f.node.posted.filter((p) => p === 'recording:start').length === starts; i++) await new Promise((r) => setTimeout(r, 1));
   for (let left = samples; left > 0; left -= 1000) h.f.node.block(Math.min(1000, left));
 }
@@ -73,13 +73,13 @@ describe('recorder actor', () => {
   ])('$name', async ({ records, stop, status, alert }) => {
     const h = host();
     if (records) await record(h);
-    h.send({ type: 'RECORD.STOP', ...stop });
+    h.send({ type: 'RECORD.STOP', recordingId: 1, ...stop });
     const [complete] = await h.stopped(1);
     expect(complete).toMatchObject({ type: 'RECORD.STOP_COMPLETE' });
     const result = (complete as { result: { allRecordingTime: number; allAudioBlob: Blob } | null }).result;
     expect(result === null).toBe(!records);
     const expected = status === undefined ? [] : [
-      { name: 'upsertHistory', args: ['a', { status, duration: 1 }] },
+      { name: 'writeStop', args: ['a', { status, duration: 1 }] },
       { name: 'saveAudioToHistory', args: ['a', result!.allAudioBlob] },
     ];
     expect(h.calls.filter((c) => c.name !== 'showTranscriptionCancelledAlert')).toEqual(expected);
@@ -88,23 +88,57 @@ describe('recorder actor', () => {
 
   it('an audio id interrupted earlier makes its later stop an error, once', async () => {
     const h = host();
-    h.send({ type: 'RECORD.STOP', audioId: 'a', isSessionInterrupted: true });
+    h.send({ type: 'RECORD.STOP', recordingId: 1, audioId: 'a', isSessionInterrupted: true });
     await h.stopped(1);
     await record(h);
-    h.send({ type: 'RECORD.STOP', audioId: 'a', targetState: 'finishing' });
+    h.send({ type: 'RECORD.STOP', recordingId: 1, audioId: 'a', targetState: 'finishing' });
     await h.stopped(2);
     await record(h);
-    h.send({ type: 'RECORD.STOP', audioId: 'a', targetState: 'finishing' });
+    h.send({ type: 'RECORD.STOP', recordingId: 1, audioId: 'a', targetState: 'finishing' });
     await h.stopped(3);
-    expect(h.calls.filter((c) => c.name === 'upsertHistory').map((c) => (c.args[1] as { status: unknown }).status)).toEqual(['error', null]);
+    expect(h.calls.filter((c) => c.name === 'writeStop').map((c) => (c.args[1] as { status: unknown }).status)).toEqual(['error', null]);
+  });
+
+  it('every report of a dictation carries its id; only the snapshot before the first start has none', async () => {
+    const h = host();
+    h.send({ type: 'RECORD.START', recordingId: 7 });
+    for (let i = 0; i < 50 && !h.f.node.posted.includes('recording:start'); i++) await new Promise((r) => setTimeout(r, 1));
+    for (let left = 16000; left > 0; left -= 1000) h.f.node.block(1000);
+    h.send({ type: 'RECORD.STOP', recordingId: 7, audioId: 'a', targetState: 'finishing' });
+    await h.stopped(1);
+    const [first, ...rest] = h.reports();
+    expect(first).toMatchObject({ type: 'RECORD.STATE_UPDATE' });
+    expect('recordingId' in first!).toBe(false);
+    expect(rest.length).toBeGreaterThan(2);
+    expect(rest.filter((r) => r.recordingId !== 7)).toEqual([]);
+    expect(rest.at(-1)).toMatchObject({ type: 'RECORD.STOP_COMPLETE', recordingId: 7 });
+  });
+
+  // a second stop of the same dictation within the recorder's 100 ms tail: the recording is
+  // the first stop's, its status the latest request's; both stops still report
+  it.each<[string, string, Omit<Stop, 'audioId' | 'type'>]>([
+    ['Escape', 'dismissed', { isEscapeRecording: true, targetState: 'idle' }],
+    ['cancel', 'dismissed', { targetState: 'idle' }],
+    ['a fatal error', 'error', { targetState: 'failure' }],
+  ])('%s in the stop\'s tail gives the row the status "%s"', async (_n, status, second) => {
+    const h = host();
+    await record(h);
+    h.send({ type: 'RECORD.STOP', recordingId: 1, audioId: 'a', targetState: 'finishing' });
+    await new Promise((r) => setTimeout(r, 20));
+    h.send({ type: 'RECORD.STOP', recordingId: 1, audioId: 'a', ...second });
+    const completes = await h.stopped(2);
+    expect(completes.map((c) => [c.recordingId, (c as { result: unknown }).result === null])).toEqual([[1, true], [1, false]]);
+    const writes = h.calls.filter((c) => c.name === 'writeStop');
+    expect(writes).toEqual([{ name: 'writeStop', args: ['a', { status, duration: 1 }] }]);
+    expect(h.calls.filter((c) => c.name === 'saveAudioToHistory')).toHaveLength(1);
   });
 
   it('a refused microphone reports the fatal permission error once', async () => {
     const h = host();
     h.f.deps.media.getUserMedia = async () => { throw new DOMException('denied', 'NotAllowedError'); };
-    h.send({ type: 'RECORD.START' });
+    h.send({ type: 'RECORD.START', recordingId: 1 });
     await new Promise((r) => setTimeout(r, 20));
-    expect(h.reports().filter((r) => r.type === 'ERROR.FATAL')).toEqual([{ type: 'ERROR.FATAL', data: 'FATAL_MICROPHONE_PERMISSION_REQUIRED' }]);
+    expect(h.reports().filter((r) => r.type === 'ERROR.FATAL')).toEqual([{ type: 'ERROR.FATAL', recordingId: 1, data: 'FATAL_MICROPHONE_PERMISSION_REQUIRED' }]);
   });
 
   it('forwards a device switch and settings to the recorder', async () => {

@@ -3,7 +3,7 @@
 // what it reports.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createActor, setup, assign, type AnyActorLogic } from 'xstate';
-import type { PageInvoker } from '../../shared/ipc-client';
+import type { PageInvoker } from '../shared/ipc-client';
 import {
   audioRecorderTimeoutLogic, audioRetryLogic, drainChunks, initializeRecordingLogic, socketRefiningTimeoutLogic, socketTickTimerLogic,
   volumeDetectorLogic, type ActorDeps,
@@ -87,8 +87,13 @@ describe('refine time-out', () => {
     ['a record without mode', { id: 'a' }, undefined, 20_000],
     ['no record', null, undefined, 20_000],
     ['an unreadable record', 'throw', undefined, 20_000],
-    ['a long compression of 120 s', { id: 'a', mode: 'voice_transcript', duration: 120, client_metadata: { need_long_compression: true } }, undefined, 120_000],
-    ['a long compression of 5 s', { id: 'a', mode: 'voice_transcript', duration: 5, client_metadata: { need_long_compression: true } }, undefined, 5000],
+    // mode × recording length × failed chunk session: never below the mode's wait
+    ['plain dictation of 120 s, chunk session failed', { id: 'a', mode: 'voice_transcript', duration: 120, client_metadata: { need_long_compression: true } }, undefined, 120_000],
+    ['plain dictation of 5 s, chunk session failed', { id: 'a', mode: 'voice_transcript', duration: 5, client_metadata: { need_long_compression: true } }, undefined, 20_000],
+    ['plain dictation of 120 s, chunk session fine', { id: 'a', mode: 'voice_transcript', duration: 120, client_metadata: {} }, undefined, 20_000],
+    ['ask anything of 5 s, chunk session failed', { id: 'a', mode: 'voice_command', duration: 5, client_metadata: { need_long_compression: true } }, undefined, 30_000],
+    ['ask anything of 45 s, chunk session failed', { id: 'a', mode: 'voice_command', duration: 45, client_metadata: { need_long_compression: true } }, undefined, 45_000],
+    ['translation of 3 s, chunk session failed', { id: 'a', mode: 'voice_translation', duration: 3, client_metadata: { need_long_compression: true } }, undefined, 20_000],
     ['a retried recording of 40 s', { id: 'a', mode: 'voice_transcript' }, 40_000, 40_000],
   ])('%s waits %#', async (_n, record, timeout, wait) => {
     history = record;
@@ -101,6 +106,20 @@ describe('refine time-out', () => {
       { type: 'ERROR.FATAL', recordingId: 2, data: 'FATAL_TRANSCRIPTION_TIMEOUT' },
     ]);
     expect(calls.at(-1)).toEqual({ channel: 'db:history-upsert', args: [{ id: 'a', status: 'error' }] });
+  });
+
+  it.each<[string, Record<string, any>, number, number, number]>([
+    ['a 20 s wait, the request going out at 15 s', { id: 'a', mode: 'voice_transcript' }, 15_000, 55_000, 57_000],
+    ['a 120 s wait, the request going out at 10 s', { id: 'a', mode: 'voice_transcript', duration: 120, client_metadata: { need_long_compression: true } }, 10_000, 119_999, 120_000],
+  ])('once the HTTP request started the wait covers its 40 s limit: %s', async (_n, record, startedAt, quietUntil, firedBy) => {
+    history = record;
+    const h = host(socketRefiningTimeoutLogic(deps()), { recordingId: 2, audioId: 'a' });
+    await vi.advanceTimersByTimeAsync(startedAt);
+    h.child().send({ type: 'REFINE.HTTP_REQUEST_STARTED' });
+    await vi.advanceTimersByTimeAsync(quietUntil - startedAt);
+    expect(h.heard).toEqual([]);
+    await vi.advanceTimersByTimeAsync(firedBy - quietUntil);
+    expect(h.heard.map((e) => e.type)).toEqual(['WEBSOCKET.CLEAR_AUDIO_ID', 'ERROR.FATAL']);
   });
 
   it('without an audio id it waits 20 s and writes nothing; stopped early it reports nothing', async () => {

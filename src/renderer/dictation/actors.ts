@@ -1,26 +1,22 @@
 // The recording machine's actors and timers. Each takes what crosses into other steps
 // (permissions, the sound detector, alerts, the history channels) as injected inputs.
 import { fromCallback, fromPromise } from 'xstate';
-import { DbChannel, type HistoryRecordWire } from '../../../shared/ipc/db';
-import { AnalyticsChannel } from '../../../shared/ipc/mixpanel';
-import type { PageInvoker } from '../../shared/ipc-client';
-import { recordingAlerts } from '../alerts/recording-alerts';
-import { ERROR_CODES, type RecorderSnapshot, type RecordingEvent, type StateInput, type VolumeResult } from './machine';
+import type { HistoryRecordWire } from '../../shared/ipc/db';
+import { AnalyticsChannel } from '../../shared/ipc/mixpanel';
+import type { PageInvoker } from '../shared/ipc-client';
+import type { DeviceInput, DictationAlerts } from './ports';
+import { dictationRecord } from './dictation-record';
+import { ERROR_CODES, type RecorderSnapshot, type RefiningTimerCommand, type SilenceConfig, type VolumeCommand, type VolumeDetectorInput, type RecordingEvent, type StateInput } from './machine';
 import { chunkLengthMs, DICTATION_TIMING as T } from './timing';
 
-export interface ActorDeps {
+export interface ActorDeps extends DeviceInput {
   ipc: PageInvoker;
   now?: () => number;
   isOnline(): boolean;
-  /** a granted flag of the accessibility or microphone check */
-  checkPermission(permission: 'accessibility' | 'microphone'): Promise<boolean>;
-  /** the floating bar's own alerts unless a test passes its own */
-  alerts?: { showLastMinuteTranscriptionAlert(): void; showInputDurationExceededAlert(): void };
-  /** the silence detector over a recorder stream; `isCancelled` is polled at each check */
-  detectSound(stream: unknown, durationSeconds: number, config: SilenceConfig, isCancelled: () => boolean): Promise<VolumeResult>;
+  alerts: Pick<DictationAlerts, 'showLastMinuteTranscriptionAlert' | 'showInputDurationExceededAlert'>;
 }
 
-export interface SilenceConfig { silenceThreshold: number; checkInterval: number; sampleRate: number }
+export type { SilenceConfig };
 export const SILENCE_DEFAULTS: SilenceConfig = { silenceThreshold: 1, checkInterval: 100, sampleRate: 44100 };
 
 export const INITIALIZATION_EVENT = 'performance_monitoring_recording_initialization_duration';
@@ -64,7 +60,7 @@ export function initializeRecordingLogic(d: ActorDeps) {
 /** The 9-minute limit with its last-minute countdown. */
 export function audioRecorderTimeoutLogic(d: ActorDeps) {
   const now = d.now ?? Date.now;
-  const alerts = d.alerts ?? recordingAlerts;
+  const alerts = d.alerts;
   return fromCallback<RecordingEvent, { recordingId: number }>(({ sendBack, input }) => {
     const start = now();
     let countdownShown = false;
@@ -94,7 +90,7 @@ export function audioRecorderTimeoutLogic(d: ActorDeps) {
 
 /** The dead-microphone check: one detection at a time, cancelled by a token. */
 export function volumeDetectorLogic(d: ActorDeps) {
-  return fromCallback<RecordingEvent | { type: 'VOLUME.START_DETECTION'; recordingId?: number; stream: unknown; duration: number; config?: Partial<SilenceConfig> } | { type: 'VOLUME.CANCEL_DETECTION' }, { defaultConfig?: Partial<SilenceConfig> } | undefined>(({ sendBack, receive, input }) => {
+  return fromCallback<VolumeCommand, VolumeDetectorInput | undefined>(({ sendBack, receive, input }) => {
     const base = { ...SILENCE_DEFAULTS, ...input?.defaultConfig };
     let token: { cancelled: boolean } | null = null;
     let running = false;
@@ -104,7 +100,7 @@ export function volumeDetectorLogic(d: ActorDeps) {
         const mine = { cancelled: false };
         token = mine;
         running = true;
-        const e = event as { recordingId?: number; stream: unknown; duration: number; config?: Partial<SilenceConfig> };
+        const e = event;
         d.detectSound(e.stream, e.duration, { ...base, ...e.config }, () => mine.cancelled).then(
           (result) => { if (token === mine) running = false; sendBack({ type: 'VOLUME.DETECTION_COMPLETE', recordingId: e.recordingId, result }); },
           (err: unknown) => { if (token === mine) running = false; sendBack({ type: 'VOLUME.DETECTION_ERROR', recordingId: e.recordingId, error: err instanceof Error ? err.message : String(err) }); },
@@ -126,7 +122,7 @@ export function audioRetryLogic(d: ActorDeps) {
       const report = (history?: HistoryRecordWire) => {
         if (!stopped) sendBack({ type: 'RECORD.RETRY_HISTORY', recordingId: input.recordingId, audioId: input.audioId, ...(history ? { history } : {}) });
       };
-      d.ipc.invoke(DbChannel.HISTORY_GET, input.audioId).then(
+      dictationRecord(d.ipc, input.audioId).read().then(
         (r) => report(r.success && r.history?.id ? r.history : undefined),
         () => report(),
       );
@@ -146,28 +142,46 @@ export const socketTickTimerLogic = fromCallback<RecordingEvent, { recordingId: 
   return () => clearInterval(t);
 });
 
-/** The wait for the refined text; its length follows the dictation's mode and, when the Opus pipeline failed, its length. */
+/**
+ * The wait for the refined text: the mode's wait, longer for a recording whose chunk
+ * session failed (its whole length goes over HTTP) or a retry of a long one.
+ */
+export function refineWaitMs(record: Pick<HistoryRecordWire, 'mode' | 'duration' | 'client_metadata'> | null, retryTimeoutMs = 0): number {
+  const modeWait = record?.mode === 'voice_command' ? T.VOICE_COMMAND_REFINE_TIMEOUT_MS : T.VOICE_TRANSCRIPT_REFINE_TIMEOUT_MS;
+  const recordingWait = record?.client_metadata?.need_long_compression && typeof record.duration === 'number' ? record.duration * 1000 : 0;
+  return Math.max(retryTimeoutMs, modeWait, recordingWait);
+}
+
+/**
+ * The refine time-out. Once the HTTP request with the whole recording started, the wait
+ * lasts at least as long as that request may.
+ */
 export function socketRefiningTimeoutLogic(d: ActorDeps) {
-  return fromCallback<RecordingEvent, { audioId: string | null; timeout?: number; recordingId: number }>(({ sendBack, input }) => {
+  const now = d.now ?? Date.now;
+  return fromCallback<RefiningTimerCommand, { audioId: string | null; timeout?: number; recordingId: number }>(({ sendBack, receive, input }) => {
     let stopped = false;
     let timer: ReturnType<typeof setTimeout> | null = null;
-    const arm = (baseMs: number) => {
-      if (stopped) return;
-      timer = setTimeout(() => {
-        sendBack({ type: 'WEBSOCKET.CLEAR_AUDIO_ID', recordingId: input.recordingId });
-        sendBack({ type: 'ERROR.FATAL', recordingId: input.recordingId, data: ERROR_CODES.TRANSCRIPTION_TIMEOUT });
-        if (input.audioId) void d.ipc.invoke(DbChannel.HISTORY_UPSERT, { id: input.audioId, status: 'error' }).catch(() => {});
-      }, Math.max(input.timeout ?? 0, baseMs));
+    let deadline = 0;
+    const fire = () => {
+      sendBack({ type: 'WEBSOCKET.CLEAR_AUDIO_ID', recordingId: input.recordingId });
+      sendBack({ type: 'ERROR.FATAL', recordingId: input.recordingId, data: ERROR_CODES.TRANSCRIPTION_TIMEOUT });
+      if (input.audioId) void dictationRecord(d.ipc, input.audioId).write({ status: 'error' }).catch(() => {});
     };
-    if (!input.audioId) arm(T.VOICE_TRANSCRIPT_REFINE_TIMEOUT_MS);
+    /** fires `ms` from now, unless it already fires later */
+    const waitAtLeast = (ms: number) => {
+      const at = now() + ms;
+      if (stopped || at <= deadline) return;
+      deadline = at;
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(fire, ms);
+    };
+    receive((command) => { if (command.type === 'REFINE.HTTP_REQUEST_STARTED') waitAtLeast(T.HTTP_REQUEST_WAIT_MS); });
+    if (!input.audioId) waitAtLeast(refineWaitMs(null, input.timeout));
     else {
-      d.ipc.invoke(DbChannel.HISTORY_GET, input.audioId).then((r) => {
-        if (stopped) return;
-        if (!r.success || !r.history?.mode) { arm(T.VOICE_TRANSCRIPT_REFINE_TIMEOUT_MS); return; }
-        const h = r.history;
-        if (h.client_metadata?.need_long_compression && typeof h.duration === 'number') { arm(h.duration * 1000); return; }
-        arm(h.mode === 'voice_command' ? T.VOICE_COMMAND_REFINE_TIMEOUT_MS : T.VOICE_TRANSCRIPT_REFINE_TIMEOUT_MS);
-      }, () => arm(T.VOICE_TRANSCRIPT_REFINE_TIMEOUT_MS));
+      dictationRecord(d.ipc, input.audioId).read().then(
+        (r) => waitAtLeast(refineWaitMs(r.success && r.history?.mode ? r.history : null, input.timeout)),
+        () => waitAtLeast(refineWaitMs(null, input.timeout)),
+      );
     }
     return () => { stopped = true; if (timer) clearTimeout(timer); };
   });

@@ -1,12 +1,12 @@
 // The recording machine with its actors and effects. What other steps own (the recorder,
 // the websocket actor, alerts, the lifecycle registry) comes in as inputs.
-import type { AnyActorLogic } from 'xstate';
-import { DbChannel } from '../../../shared/ipc/db';
+import type { AnyActorLogic, AnyActorRef, EventObject } from 'xstate';
 import {
   audioRecorderTimeoutLogic, audioRetryLogic, drainChunks, initializeRecordingLogic, socketIdleTimerLogic, socketRefiningTimeoutLogic,
   socketTickTimerLogic, volumeDetectorLogic, type ActorDeps,
 } from './actors';
-import { ERROR_CODES, recordingMachine, type RecordingEffectImpls, type RecordingEvent } from './machine';
+import { dictationRecord } from './dictation-record';
+import { ERROR_CODES, provideRecordingMachine, type RecordingEffectImpls, type RecordingEvent } from './machine';
 
 export interface RecordingMachineDeps extends ActorDeps {
   audioRecorderActor: AnyActorLogic;
@@ -23,16 +23,15 @@ export interface RecordingMachineDeps extends ActorDeps {
   pickTranslationTarget(): Promise<string>;
 }
 
-type Child = { send(event: unknown): void } | undefined;
-const child = (self: unknown, id: string): Child => (self as { getSnapshot(): { children: Record<string, Child> } }).getSnapshot().children[id];
+const child = (self: AnyActorRef, id: string): AnyActorRef | undefined => self.getSnapshot().children[id];
 
 export function createRecordingMachine(d: RecordingMachineDeps) {
   const notify = (name: string) => (_: unknown, params?: unknown) => d.notify(name, params);
-  const toChild = (id: string) => ({ self }: { self: unknown }, params: unknown) => child(self, id)?.send(params);
-  const effects = {
+  const toChild = (id: string) => ({ self }: { self: AnyActorRef }, params: EventObject) => child(self, id)?.send(params);
+  const effects: RecordingEffectImpls = {
     startRecording: toChild('audioRecorder'),
     stopRecording: toChild('audioRecorder'),
-    forwardToRecorder: ({ self }: { self: unknown }, p: { event: unknown }) => child(self, 'audioRecorder')?.send(p.event),
+    forwardToRecorder: ({ self }, p) => child(self, 'audioRecorder')?.send(p.event),
     startVolumeDetection: toChild('volumeDetector'),
     cancelVolumeDetection: toChild('volumeDetector'),
     socketSendStartAudioMessage: toChild('webSocket'),
@@ -41,11 +40,12 @@ export function createRecordingMachine(d: RecordingMachineDeps) {
     reconnectSocket: toChild('webSocket'),
     disconnectSocket: toChild('webSocket'),
     clearSocketAudioId: toChild('webSocket'),
-    socketSendAudioChunk: ({ self, context }: { self: unknown; context: { recorderState: unknown } }, p: { recordingId: number; lastChunk: Blob | null | undefined; drain: boolean; triggerEventType: string }) => {
+    extendRefiningTimeout: toChild('socketRefiningTimeoutTimer'),
+    socketSendAudioChunk: ({ self, context }, p) => {
       if (!context.recorderState) return;
       const send = (blob: Blob | null | undefined) => child(self, 'webSocket')?.send({ type: 'WEBSOCKET.SEND_AUDIO_CHUNK', recordingId: p.recordingId, blob });
       if (!p.drain) { if (p.lastChunk) send(p.lastChunk); return; }
-      drainChunks(context.recorderState as never, send, d.ipc, p.triggerEventType);
+      drainChunks(context.recorderState, send, d.ipc, p.triggerEventType);
     },
     beforeRecordingStop: () => d.beforeRecordingStop(),
     checkTranslationModeAvailable: (_: unknown, p: { recordingId: number }) => {
@@ -57,15 +57,16 @@ export function createRecordingMachine(d: RecordingMachineDeps) {
     writeTranslationTarget: (_: unknown, p: { audioId: string | null; mode: string }) => {
       if (!p.audioId || p.mode !== 'voice_translation') return;
       const id = p.audioId;
+      const record = dictationRecord(d.ipc, id);
       void d.pickTranslationTarget().then(async (target) => {
-        await d.ipc.invoke(DbChannel.HISTORY_UPSERT, { id, mode: 'voice_translation' });
-        await d.ipc.invoke(DbChannel.HISTORY_UPSERT_MODE_META, { id, modeMetaPatch: { output_language: target } });
+        await record.write({ mode: 'voice_translation' });
+        await record.patchModeMeta({ output_language: target });
       }).catch(() => {});
     },
     dismissFinishing: (_: unknown, p: { audioId: string | null }) => {
       if (!p.audioId) return;
       d.notify('showTranscriptionCancelledAlert');
-      void d.ipc.invoke(DbChannel.HISTORY_UPSERT, { id: p.audioId, status: 'dismissed' }).catch(() => {});
+      void dictationRecord(d.ipc, p.audioId).write({ status: 'dismissed' }).catch(() => {});
     },
     hideFloatingBarAlert: notify('hideFloatingBarAlert'),
     hideTranslationModeAlert: notify('hideTranslationModeAlert'),
@@ -80,19 +81,19 @@ export function createRecordingMachine(d: RecordingMachineDeps) {
     showFinishingAlert: notify('showFinishingAlert'),
     handleFatalError: (_: unknown, p: { errorType: string | null; error: string | null }) => { if (p.errorType === 'fatal') d.notify('handleFatalError', p); },
     handleRecoverableError: (_: unknown, p: { errorType: string | null; error: string | null }) => { if (p.errorType === 'recoverable') d.notify('handleRecoverableError', p); },
-  } as unknown as RecordingEffectImpls;
+  };
 
-  return recordingMachine.provide({
+  return provideRecordingMachine({
     actions: effects,
     guards: { beforeRecordingStart: () => d.beforeRecordingStart() },
     actors: {
-      audioRecorderActor: d.audioRecorderActor as never,
-      webSocketActor: d.webSocketActor as never,
-      volumeDetectorActor: volumeDetectorLogic(d) as never,
+      audioRecorderActor: d.audioRecorderActor,
+      webSocketActor: d.webSocketActor,
+      volumeDetectorActor: volumeDetectorLogic(d),
       initializeRecording: initializeRecordingLogic(d),
-      audioRecorderTimeoutActor: audioRecorderTimeoutLogic(d) as never,
+      audioRecorderTimeoutActor: audioRecorderTimeoutLogic(d),
       audioRetryActor: audioRetryLogic(d),
-      socketIdleTimer: socketIdleTimerLogic as never,
+      socketIdleTimer: socketIdleTimerLogic,
       socketTickTimer: socketTickTimerLogic,
       socketRefiningTimeoutTimer: socketRefiningTimeoutLogic(d),
     },

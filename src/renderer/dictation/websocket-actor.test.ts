@@ -2,12 +2,13 @@
 // what it reports; the socket is a recorder of calls, the main process a scripted one.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { assign, createActor, fromCallback, setup } from 'xstate';
-import type { PageInvoker } from '../ipc-client';
-import { DictationSessionStore } from '../../floating-bar/recording/session-store';
-import type { EndAudioContent, StartAudioContent, WebSocketCommand } from '../../floating-bar/recording/machine';
-import type { AudioContextRecord } from '../../../shared/audio-context';
+import type { PageInvoker } from '../shared/ipc-client';
+import { DictationSessionStore } from './session-store';
+import type { WebSocketCommand } from './machine';
+import type { EndAudioContent, StartAudioContent } from '../../shared/voice-flow/protocol';
+import type { AudioContextRecord } from '../../shared/audio-context';
 import type { VoiceFlowHandlers } from './voice-flow-socket';
-import { createRecordingMachine, type RecordingMachineDeps } from '../../floating-bar/recording/create-machine';
+import { createRecordingMachine, type RecordingMachineDeps } from './create-machine';
 import { pickTranslationTarget, saveAudioToHistory, webSocketActorLogic, type ActorSocket, type WebSocketActorDeps } from './websocket-actor';
 
 interface Deferred<T> { promise: Promise<T>; resolve(v: T): void; reject(e: unknown): void }

@@ -4,18 +4,18 @@ import {
   CLIENT_CLOSE, ClientMessageType, COMPLETION_TYPES, ERROR_TYPES, IGNORED_ERROR_CODE, CLIENT_ERROR_CODE, ServerMessageType,
   VOICE_FLOW_TEXTS, closeReaction, readServerFrame, redactForLog, redactSocketAddresses,
   type ClientMessage, type VoiceFlowError,
-} from '../../../shared/voice-flow/protocol';
-import { DictationLifecycleChannel, generateInstanceId, openBroadcastChannel, type OpenChannel } from './broadcast-bus';
-import { openPageBus, type PageBusPort } from '../page-bus';
-import { PageBusChannel } from '../../../shared/ipc/page-bus';
-import { SerialTaskQueue } from './serial-task-queue';
-import { TransportLogger } from './transport-logger';
-import { applyContextAwarenessPolicy, AUDIO_CONTEXT_ENCRYPT_OPTIONS, type EncryptField } from './context-privacy';
+} from '../../shared/voice-flow/protocol';
+import { DictationLifecycleChannel, generateInstanceId, openBroadcastChannel, type OpenChannel } from '../shared/voice-flow/broadcast-bus';
+import { openPageBus, type PageBusPort } from '../shared/page-bus';
+import { PageBusChannel } from '../../shared/ipc/page-bus';
+import { SerialTaskQueue } from '../shared/voice-flow/serial-task-queue';
+import { TransportLogger } from '../shared/voice-flow/transport-logger';
+import { applyContextAwarenessPolicy, AUDIO_CONTEXT_ENCRYPT_OPTIONS, type EncryptField } from '../shared/voice-flow/context-privacy';
 import { RefineRace, takingLongerAlertDelayMs, type RefineCompletion, type RefineResult } from './refine-race';
-import type { PageInvoker } from '../ipc-client';
+import type { PageInvoker } from '../shared/ipc-client';
 
-export { CLOSE_CODE_TEXTS, POOR_CONNECTION_CLOSE_CODES } from '../../../shared/voice-flow/protocol';
-export type { VoiceFlowError } from '../../../shared/voice-flow/protocol';
+export { CLOSE_CODE_TEXTS, POOR_CONNECTION_CLOSE_CODES } from '../../shared/voice-flow/protocol';
+export type { VoiceFlowError } from '../../shared/voice-flow/protocol';
 
 export const LOG_MIRROR_CHANNEL = PageBusChannel.VOICE_FLOW_LOG;
 
@@ -62,6 +62,8 @@ export interface VoiceFlowHandlers {
   onProcessModeUpdate?(payload: unknown): void;
   onReceivedChunkConfirm?(): void;
   onWeakNetworkDowngrade?(): void;
+  /** the HTTP request with the whole recording of this audio goes out now */
+  onHttpRequestStart?(audioId: string): void;
   onWeakNetwork?(signal: WeakNetworkSignal): void;
 }
 
@@ -160,6 +162,7 @@ export class VoiceFlowSocket {
         this.handlers.onRefineCompleted(result);
       },
       onWeakNetworkDowngrade: () => this.handlers.onWeakNetworkDowngrade?.(),
+      onHttpRequestStart: (audioId) => this.handlers.onHttpRequestStart?.(audioId),
       onError: (error) => this.handlers.onError(error),
       log: (payload, level) => this.logAndBroadcast(payload, level),
       setRefining: (patch) => this.setState(patch),

@@ -1,8 +1,8 @@
 // The refine race: which side wins, what the HTTP side sends and when, and what is
 // cleaned up, with the main process's audio channels answering as a test says.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ClientMessage } from '../../../shared/voice-flow/protocol';
-import type { PageInvoker } from '../ipc-client';
+import type { ClientMessage } from '../../shared/voice-flow/protocol';
+import type { PageInvoker } from '../shared/ipc-client';
 import { RefineRace, takingLongerAlertDelayMs, type RefineRaceDeps } from './refine-race';
 
 let calls: Array<{ channel: string; arg: any }>;

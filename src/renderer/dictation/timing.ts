@@ -1,5 +1,10 @@
 // Every timing budget of a dictation, in one table: the machine's delays, its actors'
 // timers and the websocket actor's waits.
+import { VOICE_FLOW_HTTP } from '../../shared/voice-flow/protocol';
+import { LONG_PRESS_MS } from '../shared/shortcuts/gesture-detector';
+
+export { LONG_PRESS_MS };
+
 export const DICTATION_TIMING = {
   /** time limit of one recording (9 minutes) */
   MAX_DURATION_MS: 540_000,
@@ -7,12 +12,14 @@ export const DICTATION_TIMING = {
   COUNTDOWN_BUFFER_MS: 60_000,
   /** the time-limit actor reports once a second */
   TIME_LIMIT_TICK_MS: 1000,
-  /** hold threshold of the gesture detector */
-  LONG_PRESS_MS: 600,
+  /** hold threshold of the gesture detector (its own constant) */
+  LONG_PRESS_MS,
   /** refine time-out of plain dictation and translation, and the fallback */
   VOICE_TRANSCRIPT_REFINE_TIMEOUT_MS: 20_000,
   /** refine time-out of ask anything */
   VOICE_COMMAND_REFINE_TIMEOUT_MS: 30_000,
+  /** once the HTTP request with the whole recording started, the refine wait lasts its limit and a second for the answer */
+  HTTP_REQUEST_WAIT_MS: VOICE_FLOW_HTTP.TIMEOUT_MS + 1000,
   /** the press-to-stop hint, in both recording sub-states */
   PRESS_TO_STOP_HINT_MS: 5000,
   SOCKET_TICK_MS: 100,

@@ -1,20 +1,20 @@
 // The page client against the stand-in server over a real socket on loopback.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { startStandInServer, type StandInServer } from '../../../../server/app';
-import type { VoiceFlowConnection } from '../../../../server/voice-flow';
-import { expectedSignature, openPassphraseText } from '../../../../server/wire';
-import { resolveWireSettings, type WireSettings } from '../../../shared/wire/config';
-import { ApiSecurityHeaders } from '../../../shared/signing/security-headers';
-import { wssApiHost } from '../../../shared/signing/hosts';
-import { passphraseEncrypt } from '../../../shared/signing/passphrase';
-import { versionForServer } from '../../../shared/build-constants';
-import type { ClientMessage } from '../../../shared/voice-flow/protocol';
-import { webPrimitives } from '../api/web-primitives';
-import { voiceFlowUrl } from './signed-url';
+import { startStandInServer, type StandInServer } from '../../../server/app';
+import type { VoiceFlowConnection } from '../../../server/voice-flow';
+import { expectedSignature, openPassphraseText } from '../../../server/wire';
+import { resolveWireSettings, type WireSettings } from '../../shared/wire/config';
+import { ApiSecurityHeaders } from '../../shared/signing/security-headers';
+import { wssApiHost } from '../../shared/signing/hosts';
+import { passphraseEncrypt } from '../../shared/signing/passphrase';
+import { versionForServer } from '../../shared/build-constants';
+import type { ClientMessage } from '../../shared/voice-flow/protocol';
+import { webPrimitives } from '../shared/api/web-primitives';
+import { voiceFlowUrl } from '../shared/voice-flow/signed-url';
 import { LOG_MIRROR_CHANNEL, VoiceFlowSocket, type RefineCompletion, type VoiceFlowError, type VoiceFlowSocketDeps, type WeakNetworkSignal, type WebSocketLike } from './voice-flow-socket';
-import { DictationLifecycleChannel, type LifecycleMessage } from './broadcast-bus';
-import type { AudioContextRecord } from './context-privacy';
+import { DictationLifecycleChannel, type LifecycleMessage } from '../shared/voice-flow/broadcast-bus';
+import type { AudioContextRecord } from '../shared/voice-flow/context-privacy';
 
 let server: StandInServer;
 let settings: WireSettings;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { PageInvoker } from '../../shared/ipc-client';
-import { PageAccessibilityConfig } from './insertion-lists';
+import type { PageInvoker } from '../shared/ipc-client';
+import { PageAccessibilityConfig } from '../floating-bar/dictation/insertion-lists';
 import { deliverRefinedResult, saveAiResultToHistory, type DeliveryDeps, type FocusedApplication, type FocusedInput, type RefinedResult } from './result-delivery';
 
 interface World {
