@@ -4,6 +4,7 @@ import path from 'node:path';
 import { ESLint } from 'eslint';
 import { afterAll, describe, expect, it } from 'vitest';
 import { importCycles, importGraph } from './import-cycles.mjs';
+import { AWAITING_DICTATION_MOVE } from './layers.mjs';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 const scratch: string[] = [];
@@ -42,6 +43,16 @@ describe('layer rules, as the lint run applies them', () => {
     ['src/renderer/hub/a.ts', "import path from 'path';", 'Node modules'],
     ['src/renderer/hub/a.test.ts', "import { StandInServer } from '../../../server/app.js';", null],
     ['src/renderer/hub/a.test.ts', "import { createMemoryShell } from '../../../platform/shell/memory.js';", 'Page tests never import'],
+    ['src/renderer/hub/a.ts', "import { X } from '../floating-bar/bar/x.js';", 'no other window folder'],
+    ['src/renderer/hub/a.ts', "import { X } from './screens/x.js';", null],
+    ['src/renderer/hub/a.ts', "import { X } from '../shared/x.js';", null],
+    ['src/renderer/shared/x/a.ts', "import { X } from '../../floating-bar/bar/x.js';", 'The page kit (src/renderer/shared) imports src/shared and itself only'],
+    ['src/renderer/shared/x/a.ts', "import { X } from '../../../shared/ipc/page.js';", null],
+    ['src/renderer/shared/x/a.test.tsx', "import { X } from '../../floating-bar/bar/x.js';", null],
+    ['src/main/ipc/a.ts', "import { getWindowManager } from '../windows/managers.js';", 'src/main/ipc imports src/shared, src/main/shell.ts, src/main/log.ts and itself only'],
+    ['src/main/ipc/a.ts', "import { createLogger } from '../log.js';\nimport { getShell } from '../shell.js';\nimport { handle } from './handle.js';", null],
+    ['src/main/ipc/a.ts', "import type { Shell } from '../../../platform/shell/types.js';", 'src/main/ipc imports'],
+    ['src/main/x/a.ts', "import { handle } from '../ipc/handle.js';", null],
     ['src/bridge/a.ts', "import { X } from '../renderer/shared/x.js';", 'src/shared only'],
     ['server/a.ts', "import { X } from '../src/shared/wire/config.js';", null],
     ['server/a.ts', "import { log } from '../src/main/log.js';", 'src/shared, the other stand-ins and its own modules only'],
@@ -55,6 +66,10 @@ describe('layer rules, as the lint run applies them', () => {
     const messages = await lint(file, `${line}\nexport {};\n`);
     if (expected === null) expect(messages).toEqual([]);
     else expect(messages).toEqual([expect.stringContaining(expected)]);
+  });
+
+  it('lists only page-kit files that still exist as waiting for the dictation move', () => {
+    expect(AWAITING_DICTATION_MOVE.filter((f) => !fs.existsSync(path.join(root, f)))).toEqual([]);
   });
 
   it('reports a file that no layer covers', async () => {

@@ -1,7 +1,8 @@
 // Which part of the tree may import which: the layer of a file is the first row of LAYERS
 // whose pattern matches its path (relative to the repository root). Enforced by the lint rules
 // `layers/imports` (every import goes to a layer the row allows) and `layers/covered` (every
-// file belongs to a row), both at error.
+// file belongs to a row), both at error. An entry of a row's list with a "/" names one file
+// (without its extension) rather than a layer.
 import { builtinModules } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,12 +16,16 @@ export const LAYERS = [
   // Tests use the real parts: the stand-in server, the shell stand-ins, the app itself.
   // Page tests still stay out of the main process and the shell.
   ['page-tests', (p) => /^src\/(renderer|bridge)\//.test(p) && TEST_FILE.test(p),
-    ['pages', 'bridge', 'shared', 'server', 'tests', 'page-tests'], 'Page tests never import the main process or the platform stand-ins.'],
+    ['window', 'page-kit', 'dictation', 'bridge', 'shared', 'server', 'tests', 'page-tests'], 'Page tests never import the main process or the platform stand-ins.'],
   ['tests', (p) => TEST_FILE.test(p) || p.startsWith('test/'), '*', ''],
   ['shared', (p) => p.startsWith('src/shared/'), ['shared'], 'src/shared imports neither side, nor Node modules.'],
-  ['main', (p) => p.startsWith('src/main/'), ['main', 'shared', 'keyboard-helper'], 'The main process imports src/shared, its own modules, the keyboard helper\'s library binding and (through src/main/shell.ts only) the shell; never pages or server/.'],
+  // Everything imports the registration helpers, so they sit low: no feature module, no window.
+  ['main-ipc', (p) => p.startsWith('src/main/ipc/'), ['main-ipc', 'shared', 'src/main/shell', 'src/main/log'], 'src/main/ipc imports src/shared, src/main/shell.ts, src/main/log.ts and itself only: what it needs of the app is handed in.'],
+  ['main', (p) => p.startsWith('src/main/'), ['main', 'main-ipc', 'shared', 'keyboard-helper'], 'The main process imports src/shared, its own modules, the keyboard helper\'s library binding and (through src/main/shell.ts only) the shell; never pages or server/.'],
   ['keyboard-helper', (p) => p.startsWith('src/keyboard-helper/'), ['keyboard-helper', 'shared'], 'The keyboard helper process imports src/shared and its own modules only.'],
-  ['pages', (p) => p.startsWith('src/renderer/'), ['pages', 'shared'], 'Pages import src/shared and page code only: never the main process, the platform, server/ or Node modules.'],
+  ['page-kit', (p) => p.startsWith('src/renderer/shared/'), ['page-kit', 'shared'], 'The page kit (src/renderer/shared) imports src/shared and itself only: no window folder, never the main process, the platform, server/ or Node modules.'],
+  // A window folder (src/renderer/<window>) may import its own folder too (see WINDOW_FOLDER).
+  ['window', (p) => p.startsWith('src/renderer/'), ['shared', 'page-kit', 'dictation'], 'A window folder imports src/shared, the page kit, the dictation and its own folder only: no other window folder, never the main process, the platform, server/ or Node modules.'],
   ['bridge', (p) => p.startsWith('src/bridge/'), ['bridge', 'shared'], 'The page bridge imports src/shared only, and no Node modules.'],
   ['server', (p) => p.startsWith('server/'), ['server', 'shared', 'platform'], 'The stand-in server imports src/shared, the other stand-ins and its own modules only.'],
   ['platform', (p) => p.startsWith('platform/'), ['platform'], 'Platform stand-ins never import product modules or scripts/.'],
@@ -28,8 +33,23 @@ export const LAYERS = [
   ['scripts', (p) => p.startsWith('scripts/') || !p.includes('/'), ['scripts', 'shared', 'platform', 'server'], 'Tooling imports src/shared, the stand-ins and scripts only.'],
 ];
 
+/**
+ * Page-kit files that still import the bar's dictation or alerts, until the dictation moves
+ * into its own folder (src/renderer/dictation) behind its ports. Only shrinks: a file listed
+ * here that no longer exists fails the guards' own test.
+ */
+export const AWAITING_DICTATION_MOVE = [
+  'src/renderer/shared/audio/audio-recorder.ts',
+  'src/renderer/shared/audio/recorder-actor.ts',
+  'src/renderer/shared/floating-bar-alerts/bridge.ts',
+  'src/renderer/shared/voice-flow/refine-race.ts',
+  'src/renderer/shared/voice-flow/websocket-actor.ts',
+];
+
 /** Layers that run in a page or in both runtimes: no Node module. */
-const NO_NODE = new Set(['shared', 'pages', 'bridge']);
+const NO_NODE = new Set(['shared', 'page-kit', 'dictation', 'window', 'bridge']);
+/** The window folder of a page file, e.g. "src/renderer/hub". */
+const WINDOW_FOLDER = /^src\/renderer\/[^/]+/;
 const NODE_BUILTINS = new Set(builtinModules.flatMap((m) => [m, `node:${m}`]));
 /** The one module of the main process that loads the shell. */
 const SHELL_ADAPTER = 'src/main/shell.ts';
@@ -61,12 +81,21 @@ export function importProblem(file, specifier) {
   }
   if (!specifier.startsWith('.') && !specifier.startsWith('/')) return null;
   if (row[2] === '*') return null;
-  let to = targetLayer(relativePath(path.resolve(path.dirname(file), specifier)));
+  const target = relativePath(path.resolve(path.dirname(file), specifier));
+  let to = targetLayer(target);
   if (to === 'shell') {
     if (layer === 'main') return from === SHELL_ADAPTER ? null : `Import the shell through ${SHELL_ADAPTER} only (imports ${specifier}).`;
     to = 'platform';
   }
+  if (to === 'window') {
+    const own = from.match(WINDOW_FOLDER)?.[0];
+    if (layer === 'window' && own && target.match(WINDOW_FOLDER)?.[0] === own) return null;
+    if (layer === 'page-kit' && AWAITING_DICTATION_MOVE.includes(from) && target.startsWith('src/renderer/floating-bar/')) return null;
+    if (layer === 'window' || !row[2].includes('window')) return `${row[3]} (imports ${specifier}, of ${target.match(WINDOW_FOLDER)?.[0] ?? to})`;
+    return null;
+  }
   if (to === layer || (to && row[2].includes(to))) return null;
+  if (row[2].includes(target.replace(/\.[cm]?[jt]sx?$/, ''))) return null;
   return `${row[3]} (imports ${specifier}${to ? `, of ${to}` : ''})`;
 }
 

@@ -10,6 +10,7 @@ import { registerDebugFileHandlers } from '../files/file-channels.js';
 import { wireLanguageServices, type LanguageServices } from '../i18n/index.js';
 import { getUpdater, type Updater } from '../updater/updater.js';
 import { getWindowManager } from '../windows/managers.js';
+import { windowRoute } from '../windows/base.js';
 import { setEmptyApplicationMenu } from '../windows/start-target.js';
 import { deviceInfoLib } from '../native/device-info-lib.js';
 import { filterCrashReportEvent } from '../small-channels/crash-filter.js';
@@ -80,7 +81,7 @@ export function runModuleLoadSteps(options: ModuleLoadOptions = {}): ModuleLoadR
   const stores = openStores({ userDataDir: paths.userData, platform: shell.platform });
   watchSettingChanges();
   openHistoryStore(paths.userData);
-  installChannelPolicy();
+  installChannelPolicy(windowRoute);
   // the services that own channel families register them now
   registerDebugFileHandlers();
   // the collector before the keyboard bridge; its device environment comes from the language services below

@@ -1,7 +1,7 @@
 // The central registration of the request-handler families, in their fixed order.
 // Rows whose families are built elsewhere call that family's registration; a row
 // still on a seam is replaced by the real call when its family lands.
-import { handle } from './handle.js';
+import { handle } from '../ipc/handle.js';
 import { AppChannel } from '../../shared/ipc/app.js';
 import { registerStoreHandlers } from '../stores/store-use.js';
 import { registerAppearanceHandlers } from '../appearance/appearance-ipc.js';
@@ -74,17 +74,11 @@ export const IPC_REGISTRY_ROWS: readonly RegistryRow[] = [
   { family: 'app-restart', register: () => registerAppRestartHandler() },
 ];
 
-let includeTestRows = true;
-
 /** Production builds leave the test-record tools out. */
-export function setIncludeTestOnlyRows(include: boolean): void {
-  includeTestRows = include;
+export function registryRows(includeTestOnlyRows = true): RegistryRow[] {
+  return IPC_REGISTRY_ROWS.filter((r) => includeTestOnlyRows || !r.testOnly);
 }
 
-export function registryRows(): RegistryRow[] {
-  return IPC_REGISTRY_ROWS.filter((r) => includeTestRows || !r.testOnly);
-}
-
-export function registerIpcHandlers(services: IpcServices = {}): void {
-  for (const row of registryRows()) row.register(services);
+export function registerIpcHandlers(services: IpcServices = {}, includeTestOnlyRows = true): void {
+  for (const row of registryRows(includeTestOnlyRows)) row.register(services);
 }

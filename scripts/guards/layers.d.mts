@@ -1,0 +1,2 @@
+// What tests import from the layer table.
+export const AWAITING_DICTATION_MOVE: readonly string[];
