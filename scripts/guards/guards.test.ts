@@ -5,6 +5,7 @@ import { ESLint } from 'eslint';
 import { afterAll, describe, expect, it } from 'vitest';
 import { importCycles, importGraph } from './import-cycles.mjs';
 import { AWAITING_DICTATION_MOVE } from './layers.mjs';
+import { checkModuleState, moduleState } from './module-state.mjs';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 const scratch: string[] = [];
@@ -101,6 +102,28 @@ describe('import circles', () => {
       'service.ts': "import { middleware } from './middleware.js';\nimport type { Options } from './types.js';\nexport const run = (o: Options) => middleware(o);\n",
       'middleware.ts': "import type { Options } from './types.js';\nexport const middleware = (o: Options) => o.url;\n",
     })).toEqual([]);
+  });
+});
+
+describe('module state of the main process', () => {
+  it('finds top-level let and var, not const, nor state inside functions or classes', () => {
+    const dir = scratchDir('state-');
+    fs.writeFileSync(path.join(dir, 'a.ts'), [
+      'let a = 1;', 'export let b: string | null = null;', 'var c = 0;', 'let { d, e } = { d: 1, e: 2 };',
+      'const f = 1;', 'function g() { let h = 1; return h; }', 'class I { j = 1; }', 'export { a, b, c, d, e, f, g, I };',
+    ].join('\n'));
+    fs.writeFileSync(path.join(dir, 'a.test.ts'), 'let k = 1;\nexport { k };\n');
+    const rel = path.relative(root, dir).split(path.sep).join('/');
+    expect(moduleState(rel)).toEqual(['a', 'b', 'c', 'd', 'e'].map((n) => `${rel}/a.ts: ${n}`));
+  });
+
+  it('fails on a new variable and on a listed one that is gone', () => {
+    const result = checkModuleState(['src/main/x.ts: kept', 'src/main/x.ts: added'], ['src/main/x.ts: kept', 'src/main/y.ts: gone']);
+    expect(result).toMatchObject({ ok: false, added: ['src/main/x.ts: added'], gone: ['src/main/y.ts: gone'] });
+  });
+
+  it('the tree has no module state beyond the list', () => {
+    expect(checkModuleState().output).toBe('');
   });
 });
 

@@ -28,7 +28,8 @@ import { setEmptyApplicationMenu } from '../windows/start-target.js';
 import { updateDockVisibility } from '../windows/entry-windows.js';
 import { installSeams, type SeamOverrides } from '../seams/remaining.js';
 import { createAppSyncEngine } from '../history-sync/app-engine.js';
-import { getSyncEngine, installSyncEngine } from '../history-sync/engine.js';
+import { hookSyncEngine, type SyncEngine } from '../history-sync/engine.js';
+import { createServiceStack, type ServiceStack } from './services.js';
 import {
   configureAudioWorkers, defaultAudioWorkerConfig, destroyChunkSessionClient, destroyCompressionClient, type AudioWorkerConfig,
 } from '../worker/index.js';
@@ -63,6 +64,7 @@ export interface ComposeOptions {
 export interface ComposedApp {
   shell: Shell;
   loaded: ModuleLoadResult;
+  services: AppServices;
   /** what the start-up calls, as the app wires it */
   steps: StartupSteps;
   /** the entry: lock, pre-ready set-up, ready sequence, lifecycle hooks */
@@ -71,15 +73,27 @@ export interface ComposedApp {
   stop(): Promise<void>;
 }
 
-/** What the start-up sequence calls, over the app's own modules. */
-export function appStartupSteps(loaded: ModuleLoadResult): StartupSteps {
+/** The services composeApp creates from their dependencies. */
+export interface AppServices {
+  syncEngine: SyncEngine;
+}
+
+/** What the start-up sequence calls, over the app's own modules and services. */
+export function appStartupSteps(loaded: ModuleLoadResult, services: AppServices, stack: ServiceStack): StartupSteps {
   const migrations = createSettingsMigrations(runningAppContext);
   return {
     activateLoadTimeServices: () => {
       ensureFileFolders();
       loaded.recordingEvents.ensureFolders();
     },
-    lifecycleHooks: () => soundcoreLifecycleHooks(),
+    // the quit's service phase stops the device service, then the services marked for it
+    lifecycleHooks: () => soundcoreLifecycleHooks((hooks) => shutdownManager.setHooks({
+      ...hooks,
+      stopServices: async () => {
+        await hooks.stopServices?.();
+        await stack.stopForQuit();
+      },
+    })),
     isHubVisible: () => getWindowManager('HUB')?.isVisible() === true,
     isShutdownInProgress: () => shutdownManager.isShutdownInProgress(),
     repairJsonArrayFile: () => repairJsonArrayFile(),
@@ -96,14 +110,14 @@ export function appStartupSteps(loaded: ModuleLoadResult): StartupSteps {
     setupDeepLinks: () => deepLinkHandler.setupDeepLinks(),
     scheduleCleanupJobs,
     initAppearance,
-    registerIpcHandlers: () => registerIpcHandlers({ lastFocused: loaded.focusedContext }),
+    registerIpcHandlers: () => registerIpcHandlers({ lastFocused: loaded.focusedContext, syncEngine: services.syncEngine }),
     initTranslator: () => loaded.language.initTranslator(),
     openEntryWindow: openStartEntryWindow,
     setEmptyApplicationMenu,
     updateDockVisibility,
     createTray: () => { createTray(); },
     setLanguage: (code) => loaded.language.setLanguage(code),
-    startHistorySync: () => getSyncEngine().service.startHistorySyncAtLaunch(),
+    startHistorySync: () => services.syncEngine.service.startHistorySyncAtLaunch(),
     registerAppLifecycleEvents: () => registerAppLifecycleEvents({ closeAllWindows }),
     registerPowerMonitorHooks,
     exitProcess: (code) => process.exit(code),
@@ -156,7 +170,11 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
   shutdownManager.setTargets(appShutdownTargets);
   undo.push(() => shutdownManager.reset());
 
-  undo.push(installSyncEngine(createAppSyncEngine()));
+  // Each service is created here from its dependencies and stopped by the stack, newest first.
+  const stack = createServiceStack();
+  const syncEngine = stack.add('history sync', createAppSyncEngine());
+  undo.push(hookSyncEngine(syncEngine));
+  const services: AppServices = { syncEngine };
   const loaded = runModuleLoadSteps({ keyboard: options.keyboard });
   undo.push(() => {
     clearInterval(loaded.memoryGauge);
@@ -164,12 +182,13 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
     closeStoresForTests();
     resetAccount();
   });
-  const steps = appStartupSteps(loaded);
+  const steps = appStartupSteps(loaded, services, stack);
 
   let started = false;
   return {
     shell,
     loaded,
+    services,
     steps,
     start: () => {
       started = true;
@@ -187,6 +206,7 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
       }
       await stopShell(shell);
       await disposeKeyboardLayer(loaded.keyboard);
+      await stack.stop();
       for (const step of undo.reverse()) step();
     },
   };

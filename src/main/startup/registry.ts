@@ -26,6 +26,7 @@ import { registerTroubleshootingHandlers } from '../troubleshooting/troubleshoot
 import { registerAuthHandlers, registerRsaHandlers } from '../account/ipc.js';
 import { initUpdater } from '../updater/updater.js';
 import type { LastFocusedSource } from '../context/app-activator.js';
+import type { SyncEngine } from '../history-sync/engine.js';
 
 /** The channel of row 8: answers with no value on every platform. */
 export const PLACEHOLDER_CHANNEL = AppChannel.GET_PLATFORM_EXTRAS;
@@ -38,6 +39,13 @@ export function registerPlaceholderHandler(): void {
 export interface IpcServices {
   /** the focused-context collector's last snapshot, for the floating bar's clicks */
   lastFocused?: LastFocusedSource;
+  /** the history sync engine; without it the sync-engine channels fail */
+  syncEngine?: SyncEngine;
+}
+
+function syncEngineOf(services: IpcServices | undefined): SyncEngine {
+  if (!services?.syncEngine) throw new Error('[HistorySync] the sync engine is not installed');
+  return services.syncEngine;
 }
 
 export interface RegistryRow {
@@ -68,7 +76,7 @@ export const IPC_REGISTRY_ROWS: readonly RegistryRow[] = [
   { family: 'auth', register: () => registerAuthHandlers() },
   { family: 'appearance', register: registerAppearanceHandlers },
   { family: 'rsa', register: registerRsaHandlers },
-  { family: 'sync-engine', register: () => registerSyncEngineHandlers() },
+  { family: 'sync-engine', register: (services) => registerSyncEngineHandlers(() => syncEngineOf(services)) },
   { family: 'enterprise-policy', register: () => registerEnterprisePolicyHandlers() },
   { family: 'updater', register: initUpdater },
   { family: 'app-restart', register: () => registerAppRestartHandler() },
