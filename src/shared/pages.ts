@@ -1,4 +1,27 @@
-// The page files the windows load, one per window.
+// The windows' pages: each is a folder of src/renderer with its `main.tsx`, built from the
+// one page template with the title and head of its row here.
+export const PAGES = {
+  'floating-bar': { title: 'Status' },
+  hub: { title: 'Morvanta', fill: true },
+  'interactive-card': { title: 'AI result' },
+  login: { title: 'Morvanta Login', icon: './assets/icon.svg' },
+  onboarding: { title: 'Morvanta Onboarding', fill: true },
+  sidebar: { title: 'Morvanta sidebar', fill: true },
+  'soundcore-setup': { title: 'Soundcore Work Onboarding' },
+} as const satisfies Record<string, PageHead>;
+
+export interface PageHead {
+  /** the document title */
+  title: string;
+  /** the page fills its window: no margins, full size, the system font */
+  fill?: boolean;
+  /** the page's icon, relative to its folder */
+  icon?: string;
+}
+
+export type PageName = keyof typeof PAGES;
+
+/** The built file of each window's page. */
 export const PAGE_FILES = {
   HUB: 'hub.html',
   LOGIN: 'login.html',
@@ -7,6 +30,6 @@ export const PAGE_FILES = {
   INTERACTIVE_CARD: 'interactive-card.html',
   SIDEBAR: 'sidebar.html',
   SOUNDCORE_SETUP: 'soundcore-setup.html',
-} as const;
+} as const satisfies Record<string, `${PageName}.html`>;
 
 export type PageFile = (typeof PAGE_FILES)[keyof typeof PAGE_FILES];

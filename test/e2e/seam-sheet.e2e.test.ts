@@ -7,11 +7,12 @@ import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveBuiltPage, type BuiltPage } from '../support/built-page.js';
+import { installedChromium } from '../support/chromium.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const LOCALES = path.join(ROOT, 'src', 'shared', 'i18n', 'locales');
 const OUT = path.join(ROOT, 'test-results', 'seam-sheet');
-const CHROMIUM = '/usr/bin/chromium';
+const CHROMIUM = installedChromium();
 
 const CAPS = ['Ctrl', 'Space'];
 const DEVICE = 'Studio Mic 2';
@@ -94,11 +95,9 @@ const COUNTS = [0, 1, 2, 5, 21, 101];
 const ENTRY = `
 import { createRoot } from 'react-dom/client';
 import { initI18n, useAppTranslation, AppTrans } from ${JSON.stringify(path.join(ROOT, 'src', 'renderer', 'shared', 'i18n', 'index.ts'))};
+import { installStandInBridge } from ${JSON.stringify(path.join(ROOT, 'test', 'support', 'stand-in-bridge.ts'))};
 
-window.morvantaBridge = {
-  invoke: async (channel) => (channel === 'i18n:get-language' ? decodeURIComponent(location.hash.slice(1)) : undefined),
-  addKeyListener: () => {}, removeKeyListener: () => {}, on: () => {}, off: () => {}, send: () => {}, platform: 'win32',
-};
+installStandInBridge(window, { answers: { 'i18n:get-language': () => decodeURIComponent(location.hash.slice(1)) } });
 const SHEET = JSON.parse(${JSON.stringify(JSON.stringify({ GROUPS, MARKER_ROWS, PLURAL_STEMS, COUNTS, CAPS, DEVICE }))});
 const cap = { display: 'inline-block', margin: '0 4px', padding: '0 4px', border: '1px solid #888', borderRadius: 4, font: '12px monospace' };
 
@@ -161,7 +160,7 @@ let origin: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  if (!fs.existsSync(CHROMIUM)) return;
+  if (CHROMIUM === null) return;
   built = await serveBuiltPage('seam-sheet', ENTRY);
   origin = built.origin;
   browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
@@ -193,7 +192,7 @@ function joinedText(group: Group, rows: Record<string, string>): string {
   return shown.join('');
 }
 
-describe.skipIf(!fs.existsSync(CHROMIUM))('seam sheet', () => {
+describe.skipIf(CHROMIUM === null)('seam sheet', () => {
   it('English holds every row the sheet shows', () => {
     const en = catalogue('en').client;
     const keys = [...GROUPS.flatMap((g) => g.pieces.flatMap((p) => (typeof p === 'string' ? [p] : 'link' in p ? [p.link] : 'highlight' in p ? [p.highlight] : 'duration' in p ? [p.duration] : []))), ...MARKER_ROWS, ...PLURAL_STEMS.flatMap((s) => [`${s}_one`, `${s}_other`])];
