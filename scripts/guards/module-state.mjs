@@ -47,14 +47,11 @@ export const KNOWN_MODULE_STATE = [
   // process state
   'src/main/index.ts: quitShell',
   'src/main/index.ts: quitSignal',
-  'src/main/startup/main-process.ts: gpuRestartScheduled',
   'src/main/history/cleanup.ts: retentionJob',
   'src/main/history/cleanup.ts: diskJob',
   'src/main/history/index.ts: openFailure',
   'src/main/soundcore/channels.ts: relayInstalled',
-  'src/main/small-channels/recording-disabled.ts: current',
   'src/main/windows/entry-windows.ts: pendingDockShow',
-  'src/main/lifecycle/wire-entry.ts: firstLoadReported',
   // native bindings, made on first use
   'src/main/worker/opus-worker.ts: bindings',
   'src/main/native/device-info-lib.ts: textCallbackType',

@@ -6,7 +6,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryShell, type MemoryShell } from '../../../platform/shell/memory.js';
 import type { WindowOptions } from '../shell.js';
 import { PAGE_FILES, WindowBase } from '../windows/base.js';
-import { resetGpuRecoveryForTests } from '../startup/main-process.js';
 import { composeApp, type ComposedApp } from '../startup/compose.js';
 import { HistoryV2Migration } from './v2-copy.js';
 import { ShutdownManager } from '../lifecycle/shutdown-manager.js';
@@ -22,7 +21,6 @@ let app: ComposedApp | null = null;
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-history-start-'));
-  resetGpuRecoveryForTests();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -20,7 +20,7 @@ import { createSettingsMigrations, runningAppContext } from '../settings-migrati
 import { soundcoreLifecycleHooks } from '../soundcore/lifecycle.js';
 import { shutdownManager } from '../lifecycle/shutdown-manager.js';
 import { registerAppLifecycleEvents, registerPowerMonitorHooks } from '../lifecycle/lifecycle-events.js';
-import { appShutdownTargets, closeAllWindows, deepLinkHandler, openStartEntryWindow } from '../lifecycle/wire-entry.js';
+import { appShutdownTargets, closeAllWindows, createStartEntryWindowOpener, deepLinkHandler } from '../lifecycle/wire-entry.js';
 import { getWindowManager } from '../windows/managers.js';
 import { setPageFolder, WINDOW_PARTITION } from '../windows/base.js';
 import { installPagePolicy } from '../windows/page-policy.js';
@@ -112,7 +112,7 @@ export function appStartupSteps(loaded: ModuleLoadResult, services: AppServices,
     initAppearance,
     registerIpcHandlers: () => registerIpcHandlers({ lastFocused: loaded.focusedContext, syncEngine: services.syncEngine }),
     initTranslator: () => loaded.language.initTranslator(),
-    openEntryWindow: openStartEntryWindow,
+    openEntryWindow: createStartEntryWindowOpener(),
     setEmptyApplicationMenu,
     updateDockVisibility,
     createTray: () => { createTray(); },
