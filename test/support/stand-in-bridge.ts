@@ -11,8 +11,8 @@ export interface StandInBridgeOptions {
   answers?: Record<string, Answer>;
   /** the stores `store:use` reads and writes, by store name; none makes `store:use` unanswered */
   stores?: Record<string, Record<string, unknown>>;
-  /** what a channel without an answer gives: no value (default), or a failed request */
-  unanswered?: 'undefined' | 'throw';
+  /** what a channel without an answer gives: no value (default), null, or a failed request */
+  unanswered?: 'undefined' | 'null' | 'throw';
   /** also hears each request, for a test that keeps its own record */
   onInvoke?: (channel: string, args: unknown[]) => void;
   /** installs `morvantaAppearance` with this colour mode */
@@ -59,7 +59,7 @@ export function installStandInBridge(target: object = globalThis, options: Stand
     }
     if (channel === 'store:use' && stores) return storeUse((args[0] ?? {}) as StoreRequest);
     if (options.unanswered === 'throw') throw new Error(`no handler for ${channel}`);
-    return undefined;
+    return options.unanswered === 'null' ? null : undefined;
   };
 
   const bridge = {
