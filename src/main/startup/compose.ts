@@ -8,7 +8,7 @@ import { setLocalNow } from '../clock.js';
 import { setSettings, type WireSettings } from '../config/settings.js';
 import { resetAccount } from '../account/account.js';
 import { closeStoresForTests } from '../stores/stores.js';
-import { registerIpcHandlers } from '../startup/registry.js';
+import { registerIpcHandlers } from './registry.js';
 import { initAppearance } from '../appearance/startup.js';
 import { createTray, destroyTray } from '../tray/tray-manager.js';
 import { ensureFileFolders } from '../files/file-channels.js';
