@@ -1,7 +1,6 @@
 // The history store's start-up calls: open while the script loads, migrate, record the version, schedule clean-ups.
 import path from 'node:path';
 import { getShell } from '../shell.js';
-import { startScheduledCleanups, stopScheduledCleanups } from './cleanup.js';
 import {
   afterDatabaseMigration, closeHistoryDatabase, getHistoryDatabase, historyDatabasePath, openHistoryDatabaseFile, recordLastVersion,
 } from './database.js';
@@ -59,9 +58,5 @@ export function writeLastVersion(version: string): void {
   recordLastVersion(getShell().app.getPath('userData'), version);
 }
 
-/** Both scheduled jobs; the first shutdown phase stops them again. */
-export function scheduleCleanupJobs(): void {
-  void startScheduledCleanups();
-}
-
-export { registerHistoryHandlers, stopScheduledCleanups };
+export { registerHistoryHandlers };
+export { createCleanupJobs, type CleanupJobs } from './cleanup.js';

@@ -13,7 +13,7 @@ import { initAppearance } from '../appearance/startup.js';
 import { createTray, destroyTray } from '../tray/tray-manager.js';
 import { ensureFileFolders } from '../files/file-channels.js';
 import {
-  checkHistoryMigration, migrateHistoryDatabase, scheduleCleanupJobs, stopScheduledCleanups, writeLastVersion,
+  checkHistoryMigration, createCleanupJobs, migrateHistoryDatabase, writeLastVersion, type CleanupJobs,
 } from '../history/index.js';
 import { closeHistoryDatabase } from '../history/database.js';
 import { createSettingsMigrations, runningAppContext } from '../settings-migrations/index.js';
@@ -76,6 +76,8 @@ export interface ComposedApp {
 /** The services composeApp creates from their dependencies. */
 export interface AppServices {
   syncEngine: SyncEngine;
+  /** the history retention and recordings clean-up jobs; the quit's first phase stops them */
+  cleanupJobs: CleanupJobs;
 }
 
 /** What the start-up sequence calls, over the app's own modules and services. */
@@ -108,7 +110,8 @@ export function appStartupSteps(loaded: ModuleLoadResult, services: AppServices,
     migrateTranslationTargetLanguages: () => migrations.migrateTranslationTargetLanguages(),
     reloadKeyboardShortcuts: () => loaded.keyboard.bridge.reloadKeyboardShortcuts(),
     setupDeepLinks: () => deepLinkHandler.setupDeepLinks(),
-    scheduleCleanupJobs,
+    // both jobs; the first shutdown phase stops them again
+    scheduleCleanupJobs: () => { void services.cleanupJobs.start(); },
     initAppearance,
     registerIpcHandlers: () => registerIpcHandlers({ lastFocused: loaded.focusedContext, syncEngine: services.syncEngine }),
     initTranslator: () => loaded.language.initTranslator(),
@@ -167,14 +170,15 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
   undo.push(installSeams(options.seams ?? {}));
   configureAudioWorkers({ ...defaultAudioWorkerConfig(), ...options.audioWorkers });
   undo.push(() => configureAudioWorkers(null));
-  shutdownManager.setTargets(appShutdownTargets);
-  undo.push(() => shutdownManager.reset());
 
   // Each service is created here from its dependencies and stopped by the stack, newest first.
   const stack = createServiceStack();
   const syncEngine = stack.add('history sync', createAppSyncEngine());
   undo.push(hookSyncEngine(syncEngine));
-  const services: AppServices = { syncEngine };
+  const cleanupJobs = stack.add('clean-up jobs', createCleanupJobs());
+  const services: AppServices = { syncEngine, cleanupJobs };
+  shutdownManager.setTargets({ ...appShutdownTargets, stopCleanupJobs: () => cleanupJobs.stop() });
+  undo.push(() => shutdownManager.reset());
   const loaded = runModuleLoadSteps({ keyboard: options.keyboard });
   undo.push(() => {
     clearInterval(loaded.memoryGauge);
@@ -199,14 +203,13 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
       await destroyChunkSessionClient();
       loaded.editTracker.stopTrack();
       await disposeFocusedContext(loaded.focusedContext);
+      await stack.stop();
       if (started) {
-        await stopScheduledCleanups();
         try { destroyTray(); } catch (err) { log.warn('removing the tray failed:', (err as Error)?.message); }
         shell.app.releaseSingleInstanceLock();
       }
       await stopShell(shell);
       await disposeKeyboardLayer(loaded.keyboard);
-      await stack.stop();
       for (const step of undo.reverse()) step();
     },
   };
