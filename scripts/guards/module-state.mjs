@@ -45,7 +45,6 @@ export const KNOWN_MODULE_STATE = [
   'src/main/log.ts: logFile',
   'src/main/log.ts: quiet',
   // process state
-  'src/main/history/index.ts: openFailure',
   'src/main/soundcore/channels.ts: relayInstalled',
   'src/main/windows/entry-windows.ts: pendingDockShow',
   // native bindings, made on first use

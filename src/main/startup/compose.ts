@@ -13,7 +13,7 @@ import { initAppearance } from '../appearance/startup.js';
 import { createTray, destroyTray } from '../tray/tray-manager.js';
 import { ensureFileFolders } from '../files/file-channels.js';
 import {
-  checkHistoryMigration, createCleanupJobs, migrateHistoryDatabase, writeLastVersion, type CleanupJobs,
+  checkHistoryMigration, createCleanupJobs, writeLastVersion, type CleanupJobs,
 } from '../history/index.js';
 import { closeHistoryDatabase } from '../history/database.js';
 import { createSettingsMigrations, runningAppContext } from '../settings-migrations/index.js';
@@ -101,7 +101,7 @@ export function appStartupSteps(loaded: ModuleLoadResult, services: AppServices,
     repairJsonArrayFile: () => repairJsonArrayFile(),
     initPreferredLanguage: (force) => loaded.language.initPreferredLanguage(force),
     refreshAppLists: (force) => refreshAppLists(force),
-    migrateDatabase: migrateHistoryDatabase,
+    migrateDatabase: () => loaded.history.migrate(),
     checkHistoryMigration,
     writeLastVersion,
     migrateKeyNameFormat: () => migrations.migrateKeyNameFormat(),

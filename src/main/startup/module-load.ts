@@ -5,7 +5,7 @@ import { createLogger } from '../log.js';
 import { openStores, type SettingsStores } from '../stores/stores.js';
 import { watchSettingChanges } from '../stores/setting-reactions.js';
 import { installChannelPolicy } from '../ipc/channel-policy.js';
-import { openHistoryStore } from '../history/index.js';
+import { openHistoryStore, type OpenedHistoryStore } from '../history/index.js';
 import { registerDebugFileHandlers } from '../files/file-channels.js';
 import { wireLanguageServices, type LanguageServices } from '../i18n/index.js';
 import { getUpdater, type Updater } from '../updater/updater.js';
@@ -37,6 +37,8 @@ export interface ModuleLoadResult {
   environment: string;
   paths: AppPaths;
   stores: SettingsStores;
+  /** the history database, opened now and migrated by the ready sequence */
+  history: OpenedHistoryStore;
   memoryGauge: NodeJS.Timeout;
   language: LanguageServices;
   updater: Updater;
@@ -80,7 +82,7 @@ export function runModuleLoadSteps(options: ModuleLoadOptions = {}): ModuleLoadR
   const paths = derivePaths();
   const stores = openStores({ userDataDir: paths.userData, platform: shell.platform });
   watchSettingChanges();
-  openHistoryStore(paths.userData);
+  const history = openHistoryStore(paths.userData);
   installChannelPolicy(windowRoute);
   // the services that own channel families register them now
   registerDebugFileHandlers();
@@ -120,5 +122,5 @@ export function runModuleLoadSteps(options: ModuleLoadOptions = {}): ModuleLoadR
   }, STARTUP_TIMING.memoryGaugeIntervalMs);
   memoryGauge.unref();
 
-  return { environment: APP_ENVIRONMENT, paths, stores, memoryGauge, language, updater, keyboard, focusedContext, editTracker, recordingEvents };
+  return { environment: APP_ENVIRONMENT, paths, stores, history, memoryGauge, language, updater, keyboard, focusedContext, editTracker, recordingEvents };
 }
