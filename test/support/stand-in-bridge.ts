@@ -11,8 +11,8 @@ export interface StandInBridgeOptions {
   answers?: Record<string, Answer>;
   /** the stores `store:use` reads and writes, by store name; none makes `store:use` unanswered */
   stores?: Record<string, Record<string, unknown>>;
-  /** what a channel without an answer gives: no value (default), null, or a failed request */
-  unanswered?: 'undefined' | 'null' | 'throw';
+  /** what a channel without an answer gives: no value (default), null, a failed request, or what the function gives */
+  unanswered?: 'undefined' | 'null' | 'throw' | ((channel: string, args: unknown[]) => unknown);
   /** also hears each request, for a test that keeps its own record */
   onInvoke?: (channel: string, args: unknown[]) => void;
   /** installs `morvantaAppearance` with this colour mode */
@@ -58,6 +58,7 @@ export function installStandInBridge(target: object = globalThis, options: Stand
       return typeof a === 'function' ? (a as (...x: unknown[]) => unknown)(...args) : a;
     }
     if (channel === 'store:use' && stores) return storeUse((args[0] ?? {}) as StoreRequest);
+    if (typeof options.unanswered === 'function') return options.unanswered(channel, args);
     if (options.unanswered === 'throw') throw new Error(`no handler for ${channel}`);
     return options.unanswered === 'null' ? null : undefined;
   };
