@@ -4,20 +4,9 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolveWireSettings, SETTINGS_FILE_VARIABLE } from './src/shared/wire/config.js';
+import { pageTemplatePlugin, RENDERER_ROOT, windowPages } from './scripts/page-html.js';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
-const rendererRoot = path.join(root, 'src', 'renderer');
-
-// Every folder of src/renderer with an index.html is a window page, except the shared code.
-function windowPages(): Record<string, string> {
-  const pages: Record<string, string> = {};
-  for (const entry of fs.readdirSync(rendererRoot, { withFileTypes: true })) {
-    if (!entry.isDirectory() || entry.name === 'shared') continue;
-    const html = path.join(rendererRoot, entry.name, 'index.html');
-    if (fs.existsSync(html)) pages[entry.name] = html;
-  }
-  return pages;
-}
 
 // Build values the pages carry: the platform and the wire settings the pages sign with
 // (the same sources the main process reads).
@@ -36,10 +25,10 @@ function pageDefines(): Record<string, string> {
 }
 
 export default defineConfig({
-  root: rendererRoot,
+  root: RENDERER_ROOT,
   define: pageDefines(),
   base: './',
-  plugins: [react()],
+  plugins: [pageTemplatePlugin(), react()],
   build: {
     outDir: path.join(root, 'dist', 'renderer'),
     emptyOutDir: true,

@@ -165,6 +165,7 @@ function pages() {
     newestMtime(path.join(root, 'src', 'renderer')),
     newestMtime(path.join(root, 'src', 'shared')),
     newestMtime(path.join(root, 'vite.config.ts')),
+    newestMtime(path.join(root, 'scripts', 'page-html.ts')),
     newestMtime(path.join(root, 'package-lock.json')),
   );
   if (oldestOutput([marker]) > sources) return;

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { ESLint } from 'eslint';
 import { afterAll, describe, expect, it } from 'vitest';
 import { importCycles, importGraph } from './import-cycles.mjs';
+import { checkModuleState, moduleState } from './module-state.mjs';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 const scratch: string[] = [];
@@ -42,6 +43,16 @@ describe('layer rules, as the lint run applies them', () => {
     ['src/renderer/hub/a.ts', "import path from 'path';", 'Node modules'],
     ['src/renderer/hub/a.test.ts', "import { StandInServer } from '../../../server/app.js';", null],
     ['src/renderer/hub/a.test.ts', "import { createMemoryShell } from '../../../platform/shell/memory.js';", 'Page tests never import'],
+    ['src/renderer/hub/a.ts', "import { X } from '../floating-bar/bar/x.js';", 'no other window folder'],
+    ['src/renderer/hub/a.ts', "import { X } from './screens/x.js';", null],
+    ['src/renderer/hub/a.ts', "import { X } from '../shared/x.js';", null],
+    ['src/renderer/shared/x/a.ts', "import { X } from '../../floating-bar/bar/x.js';", 'The page kit (src/renderer/shared) imports src/shared and itself only'],
+    ['src/renderer/shared/x/a.ts', "import { X } from '../../../shared/ipc/page.js';", null],
+    ['src/renderer/shared/x/a.test.tsx', "import { X } from '../../floating-bar/bar/x.js';", null],
+    ['src/main/ipc/a.ts', "import { getWindowManager } from '../windows/managers.js';", 'src/main/ipc imports src/shared, src/main/shell.ts, src/main/log.ts and itself only'],
+    ['src/main/ipc/a.ts', "import { createLogger } from '../log.js';\nimport { getShell } from '../shell.js';\nimport { handle } from './handle.js';", null],
+    ['src/main/ipc/a.ts', "import type { Shell } from '../../../platform/shell/types.js';", 'src/main/ipc imports'],
+    ['src/main/x/a.ts', "import { handle } from '../ipc/handle.js';", null],
     ['src/bridge/a.ts', "import { X } from '../renderer/shared/x.js';", 'src/shared only'],
     ['server/a.ts', "import { X } from '../src/shared/wire/config.js';", null],
     ['server/a.ts', "import { log } from '../src/main/log.js';", 'src/shared, the other stand-ins and its own modules only'],
@@ -109,6 +120,28 @@ describe('import circles', () => {
       'service.ts': "import { middleware } from './middleware.js';\nimport type { Options } from './types.js';\nexport const run = (o: Options) => middleware(o);\n",
       'middleware.ts': "import type { Options } from './types.js';\nexport const middleware = (o: Options) => o.url;\n",
     })).toEqual([]);
+  });
+});
+
+describe('module state of the main process', () => {
+  it('finds top-level let and var, not const, nor state inside functions or classes', () => {
+    const dir = scratchDir('state-');
+    fs.writeFileSync(path.join(dir, 'a.ts'), [
+      'let a = 1;', 'export let b: string | null = null;', 'var c = 0;', 'let { d, e } = { d: 1, e: 2 };',
+      'const f = 1;', 'function g() { let h = 1; return h; }', 'class I { j = 1; }', 'export { a, b, c, d, e, f, g, I };',
+    ].join('\n'));
+    fs.writeFileSync(path.join(dir, 'a.test.ts'), 'let k = 1;\nexport { k };\n');
+    const rel = path.relative(root, dir).split(path.sep).join('/');
+    expect(moduleState(rel)).toEqual(['a', 'b', 'c', 'd', 'e'].map((n) => `${rel}/a.ts: ${n}`));
+  });
+
+  it('fails on a new variable and on a listed one that is gone', () => {
+    const result = checkModuleState(['src/main/x.ts: kept', 'src/main/x.ts: added'], ['src/main/x.ts: kept', 'src/main/y.ts: gone']);
+    expect(result).toMatchObject({ ok: false, added: ['src/main/x.ts: added'], gone: ['src/main/y.ts: gone'] });
+  });
+
+  it('the tree has no module state beyond the list', () => {
+    expect(checkModuleState().output).toBe('');
   });
 });
 

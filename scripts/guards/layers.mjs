@@ -1,7 +1,8 @@
 // Which part of the tree may import which: the layer of a file is the first row of LAYERS
 // whose pattern matches its path (relative to the repository root). Enforced by the lint rules
 // `layers/imports` (every import goes to a layer the row allows) and `layers/covered` (every
-// file belongs to a row), both at error.
+// file belongs to a row), both at error. An entry of a row's list with a "/" names one file
+// (without its extension) rather than a layer.
 import { builtinModules } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,13 +16,17 @@ export const LAYERS = [
   // Tests use the real parts: the stand-in server, the shell stand-ins, the app itself.
   // Page tests still stay out of the main process and the shell.
   ['page-tests', (p) => /^src\/(renderer|bridge)\//.test(p) && TEST_FILE.test(p),
-    ['pages', 'dictation', 'bridge', 'shared', 'server', 'tests', 'page-tests'], 'Page tests never import the main process or the platform stand-ins.'],
+    ['window', 'page-kit', 'dictation', 'bridge', 'shared', 'server', 'tests', 'page-tests'], 'Page tests never import the main process or the platform stand-ins.'],
   ['tests', (p) => TEST_FILE.test(p) || p.startsWith('test/'), '*', ''],
   ['shared', (p) => p.startsWith('src/shared/'), ['shared'], 'src/shared imports neither side, nor Node modules.'],
-  ['main', (p) => p.startsWith('src/main/'), ['main', 'shared', 'keyboard-helper'], 'The main process imports src/shared, its own modules, the keyboard helper\'s library binding and (through src/main/shell.ts only) the shell; never pages or server/.'],
+  // Everything imports the registration helpers, so they sit low: no feature module, no window.
+  ['main-ipc', (p) => p.startsWith('src/main/ipc/'), ['main-ipc', 'shared', 'src/main/shell', 'src/main/log'], 'src/main/ipc imports src/shared, src/main/shell.ts, src/main/log.ts and itself only: what it needs of the app is handed in.'],
+  ['main', (p) => p.startsWith('src/main/'), ['main', 'main-ipc', 'shared', 'keyboard-helper'], 'The main process imports src/shared, its own modules, the keyboard helper\'s library binding and (through src/main/shell.ts only) the shell; never pages or server/.'],
   ['keyboard-helper', (p) => p.startsWith('src/keyboard-helper/'), ['keyboard-helper', 'shared'], 'The keyboard helper process imports src/shared and its own modules only.'],
-  ['dictation', (p) => p.startsWith('src/renderer/dictation/'), ['dictation', 'shared', 'src/renderer/shared/'], 'The dictation wing imports src/shared, the page kit (src/renderer/shared) and itself: never a window\'s folder.'],
-  ['pages', (p) => p.startsWith('src/renderer/'), ['pages', 'dictation', 'shared'], 'Pages import src/shared and page code only: never the main process, the platform, server/ or Node modules.'],
+  ['dictation', (p) => p.startsWith('src/renderer/dictation/'), ['dictation', 'shared', 'page-kit'], 'The dictation wing imports src/shared, the page kit (src/renderer/shared) and itself: never a window\'s folder.'],
+  ['page-kit', (p) => p.startsWith('src/renderer/shared/'), ['page-kit', 'shared'], 'The page kit (src/renderer/shared) imports src/shared and itself only: no window folder, never the main process, the platform, server/ or Node modules.'],
+  // A window folder (src/renderer/<window>) may import its own folder too (see WINDOW_FOLDER).
+  ['window', (p) => p.startsWith('src/renderer/'), ['shared', 'page-kit', 'dictation'], 'A window folder imports src/shared, the page kit, the dictation and its own folder only: no other window folder, never the main process, the platform, server/ or Node modules.'],
   ['bridge', (p) => p.startsWith('src/bridge/'), ['bridge', 'shared'], 'The page bridge imports src/shared only, and no Node modules.'],
   ['server', (p) => p.startsWith('server/'), ['server', 'shared', 'platform'], 'The stand-in server imports src/shared, the other stand-ins and its own modules only.'],
   ['platform', (p) => p.startsWith('platform/'), ['platform'], 'Platform stand-ins never import product modules or scripts/.'],
@@ -30,7 +35,9 @@ export const LAYERS = [
 ];
 
 /** Layers that run in a page or in both runtimes: no Node module. */
-const NO_NODE = new Set(['shared', 'pages', 'bridge']);
+const NO_NODE = new Set(['shared', 'page-kit', 'dictation', 'window', 'bridge']);
+/** The window folder of a page file, e.g. "src/renderer/hub". */
+const WINDOW_FOLDER = /^src\/renderer\/[^/]+/;
 const NODE_BUILTINS = new Set(builtinModules.flatMap((m) => [m, `node:${m}`]));
 /** The one module of the main process that loads the shell. */
 const SHELL_ADAPTER = 'src/main/shell.ts';
@@ -68,8 +75,14 @@ export function importProblem(file, specifier) {
     if (layer === 'main') return from === SHELL_ADAPTER ? null : `Import the shell through ${SHELL_ADAPTER} only (imports ${specifier}).`;
     to = 'platform';
   }
+  if (to === 'window') {
+    const own = from.match(WINDOW_FOLDER)?.[0];
+    if (layer === 'window' && own && target.match(WINDOW_FOLDER)?.[0] === own) return null;
+    if (layer === 'window' || !row[2].includes('window')) return `${row[3]} (imports ${specifier}, of ${target.match(WINDOW_FOLDER)?.[0] ?? to})`;
+    return null;
+  }
   if (to === layer || (to && row[2].includes(to))) return null;
-  if (row[2].some((allowed) => allowed.endsWith('/') && target.startsWith(allowed))) return null;
+  if (row[2].includes(target.replace(/\.[cm]?[jt]sx?$/, ''))) return null;
   return `${row[3]} (imports ${specifier}${to ? `, of ${to}` : ''})`;
 }
 

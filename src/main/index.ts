@@ -17,18 +17,27 @@ function defaultUserData(): string {
 // A terminal's Ctrl+C (which reaches this process more than once: directly and through
 // its runners), a stop signal or a closed terminal asks to quit once, as the desktop would.
 // Listening from the first line on keeps a signal from ending the process before its shutdown.
-let quitShell: Shell | null = null;
-let quitSignal: NodeJS.Signals | null = null;
-function onSignal(signal: NodeJS.Signals): void {
-  if (quitSignal) {
-    log.info(`${signal} during the quit: ignored`);
-    return;
-  }
-  quitSignal = signal;
-  log.info(`${signal}: quitting`);
-  if (quitShell) quitShell.app.quit();
+function followQuitSignals(): { attach(shell: Shell): void } {
+  let quitShell: Shell | null = null;
+  let quitSignal: NodeJS.Signals | null = null;
+  const onSignal = (signal: NodeJS.Signals): void => {
+    if (quitSignal) {
+      log.info(`${signal} during the quit: ignored`);
+      return;
+    }
+    quitSignal = signal;
+    log.info(`${signal}: quitting`);
+    if (quitShell) quitShell.app.quit();
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, onSignal);
+  return {
+    attach(shell) {
+      quitShell = shell;
+      if (quitSignal) shell.app.quit();
+    },
+  };
 }
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, onSignal);
+const quitSignals = followQuitSignals();
 
 async function main(): Promise<void> {
   const { shell, running } = await bootMainProcess({
@@ -40,8 +49,7 @@ async function main(): Promise<void> {
   // A quit before the shutdown's own handling is in place takes the plain path: the
   // database is still closed, and the exit releases the lock.
   shell.app.on('will-quit', () => closeHistoryDatabase());
-  quitShell = shell;
-  if (quitSignal) shell.app.quit();
+  quitSignals.attach(shell);
 
   await running;
 }

@@ -8,10 +8,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium } from '../support/chromium.js';
+import { standInBridgeScript } from '../support/stand-in-bridge-script.js';
+import { pageTemplatePlugin, windowPages } from '../../scripts/page-html.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const SHOTS = path.join(ROOT, 'test-results');
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 let outDir: string;
 let server: http.Server;
@@ -31,38 +33,18 @@ function serve(dir: string): Promise<http.Server> {
   return new Promise((resolve) => s.listen(0, '127.0.0.1', () => resolve(s)));
 }
 
-/** A page bridge of the test: records invokes, keeps listeners, answers the few calls the page makes. */
-function bridgeScript(colorMode: 'light' | 'dark' | null) {
-  return `
-    window.__invokes = [];
+/** The stand-in bridge, answering the few calls the page makes; the page's window messages are kept too. */
+async function bridgeScript(colorMode: 'light' | 'dark' | null) {
+  const bridge = await standInBridgeScript({ answers: { 'i18n:get-language': 'en', 'store:use': null }, ...(colorMode ? { colorMode } : {}) });
+  return `${bridge}
     window.__messages = [];
     window.addEventListener('message', (e) => window.__messages.push(e.data));
-    const plain = new Map(), keyed = new Map();
-    window.__push = (channel, payload) => {
-      for (const l of plain.get(channel) ?? []) l({}, payload);
-      for (const [k, l] of keyed) if (k.startsWith(channel + '|')) l({}, payload);
-    };
-    window.morvantaBridge = {
-      platform: 'win32',
-      invoke: async (channel, ...args) => {
-        window.__invokes.push([channel, ...args]);
-        if (channel === 'i18n:get-language') return 'en';
-        if (channel === 'store:use') return null;
-        return null;
-      },
-      on: (c, l) => { if (!plain.has(c)) plain.set(c, new Set()); plain.get(c).add(l); },
-      off: (c, l) => plain.get(c)?.delete(l),
-      addKeyListener: (c, k, l) => keyed.set(c + '|' + k, l),
-      removeKeyListener: (c, k) => keyed.delete(c + '|' + k),
-      send: () => {},
-    };
-    ${colorMode ? `window.morvantaAppearance = { getColorMode: () => '${colorMode}' };` : ''}
   `;
 }
 
 async function openLogin(colorMode: 'light' | 'dark' | null, viewport = { width: 900, height: 700 }): Promise<Page> {
   const page = await browser.newPage({ viewport });
-  await page.addInitScript(bridgeScript(colorMode));
+  await page.addInitScript(await bridgeScript(colorMode));
   await page.goto(`${origin}/login/index.html`);
   await page.waitForSelector('[data-testid="login-form"]');
   await page.evaluate(() => document.fonts.ready);
@@ -78,12 +60,12 @@ beforeAll(async () => {
     base: './',
     logLevel: 'silent',
     configFile: false,
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: path.join(ROOT, 'src/renderer/login/index.html') } },
+    plugins: [pageTemplatePlugin(), react()],
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: windowPages().login } },
   });
   server = await serve(outDir);
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--font-render-hinting=none'] });
+  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--font-render-hinting=none'] });
   fs.mkdirSync(SHOTS, { recursive: true });
 }, 180_000);
 
@@ -116,13 +98,13 @@ describe('login page', () => {
 
   it('recolours to dark on a change event without reloading, halving the picture', async () => {
     const page = await openLogin('light');
-    await page.evaluate(() => { (window as any).__marker = 1; (window as any).__push('appearance:color-mode-changed', { colorMode: 'dark' }); });
+    await page.evaluate(() => { (window as any).__marker = 1; (window as any).standInBridge.push('appearance:color-mode-changed', { colorMode: 'dark' }); });
     await page.waitForFunction(() => document.documentElement.getAttribute('data-morvanta-color-mode') === 'dark');
     expect(await page.evaluate(() => (window as any).__marker)).toBe(1);
     expect(await bg(page, 'login-page')).toBe('rgb(36, 33, 33)');
     expect(await bg(page, 'login-form')).toBe('rgb(60, 59, 59)');
     expect(await page.$eval('[data-testid="login-background"]', (el) => getComputedStyle(el).opacity)).toBe('0.5');
-    await page.evaluate(() => (window as any).__push('appearance:color-mode-changed', { colorMode: 'system' }));
+    await page.evaluate(() => (window as any).standInBridge.push('appearance:color-mode-changed', { colorMode: 'system' }));
     expect(await page.$eval('html', (el) => el.getAttribute('data-morvanta-color-mode'))).toBe('dark');
     await page.screenshot({ path: path.join(SHOTS, 'login-dark.png'), animations: 'disabled' });
     await page.close();
@@ -131,7 +113,7 @@ describe('login page', () => {
   it('without the appearance accessor starts light and still follows changes', async () => {
     const page = await openLogin(null);
     expect(await page.$eval('html', (el) => el.getAttribute('data-morvanta-color-mode'))).toBe('light');
-    await page.evaluate(() => (window as any).__push('appearance:color-mode-changed', { colorMode: 'dark' }));
+    await page.evaluate(() => (window as any).standInBridge.push('appearance:color-mode-changed', { colorMode: 'dark' }));
     await page.waitForFunction(() => document.documentElement.getAttribute('data-morvanta-color-mode') === 'dark');
     await page.close();
   });
@@ -148,11 +130,11 @@ describe('login page', () => {
   it('starts a browser sign-in and shows the in-progress state and a failure code', async () => {
     const page = await openLogin('light');
     await page.click('[data-testid="login-google"]');
-    expect(await page.evaluate(() => (window as any).__invokes)).toContainEqual(['auth:start-app-login', 'google']);
-    await page.evaluate(() => (window as any).__push('login-window:in-progress', true));
+    expect(await page.evaluate(() => (window as any).standInBridge.invokes)).toContainEqual(['auth:start-app-login', ['google']]);
+    await page.evaluate(() => (window as any).standInBridge.push('login-window:in-progress', true));
     await page.waitForSelector('[data-testid="login-google"] [data-testid="loading-spinner"]');
     expect(await page.$eval('[data-testid="login-google"]', (el) => getComputedStyle(el).color)).toBe('rgba(0, 0, 0, 0)');
-    await page.evaluate(() => { (window as any).__push('login-window:in-progress', false); (window as any).__push('login-window:app-login-failure', 1103); });
+    await page.evaluate(() => { (window as any).standInBridge.push('login-window:in-progress', false); (window as any).standInBridge.push('login-window:app-login-failure', 1103); });
     expect(await page.textContent('[data-testid="login-failure"]')).toContain('1103');
     await page.close();
   });
@@ -190,7 +172,7 @@ describe('login page', () => {
     expect(await hubBackgrounds()).toEqual(Array(3).fill('rgb(255, 255, 255)'));
     await page.evaluate(() => document.documentElement.style.setProperty('--morvanta-window-background', 'rgb(1, 2, 3)'));
     expect(await hubBackgrounds()).toEqual(Array(3).fill('rgb(1, 2, 3)'));
-    await page.evaluate(() => (window as any).__push('appearance:color-mode-changed', { colorMode: 'dark' }));
+    await page.evaluate(() => (window as any).standInBridge.push('appearance:color-mode-changed', { colorMode: 'dark' }));
     await page.waitForFunction(() => document.documentElement.getAttribute('data-morvanta-color-mode') === 'dark');
     expect(await hubBackgrounds()).toEqual(Array(3).fill('rgb(36, 33, 33)'));
     await page.close();

@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../../platform/shell/chromium/index.js';
 import { serveBuiltPage, type BuiltPage } from '../support/built-page.js';
+import { findChromium } from '../support/chromium.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const LOCALES = path.join(ROOT, 'src', 'shared', 'i18n', 'locales');
@@ -94,11 +94,9 @@ const COUNTS = [0, 1, 2, 5, 21, 101];
 const ENTRY = `
 import { createRoot } from 'react-dom/client';
 import { initI18n, useAppTranslation, AppTrans } from ${JSON.stringify(path.join(ROOT, 'src', 'renderer', 'shared', 'i18n', 'index.ts'))};
+import { installStandInBridge } from ${JSON.stringify(path.join(ROOT, 'test', 'support', 'stand-in-bridge.ts'))};
 
-window.morvantaBridge = {
-  invoke: async (channel) => (channel === 'i18n:get-language' ? decodeURIComponent(location.hash.slice(1)) : undefined),
-  addKeyListener: () => {}, removeKeyListener: () => {}, on: () => {}, off: () => {}, send: () => {}, platform: 'win32',
-};
+installStandInBridge(window, { answers: { 'i18n:get-language': () => decodeURIComponent(location.hash.slice(1)) } });
 const SHEET = JSON.parse(${JSON.stringify(JSON.stringify({ GROUPS, MARKER_ROWS, PLURAL_STEMS, COUNTS, CAPS, DEVICE }))});
 const cap = { display: 'inline-block', margin: '0 4px', padding: '0 4px', border: '1px solid #888', borderRadius: 4, font: '12px monospace' };
 

@@ -20,6 +20,9 @@ import type { XRect } from '../x11/x11.js';
 import { xlib } from '../x11/xlib.js';
 import type { PageScope } from './page-scope.js';
 import { DEFAULT_PAGE_PORT, PAGE_PORT_VARIABLE } from '../page-port.js';
+import { findChromium } from './find-chromium.js';
+
+export { findChromium };
 
 export { DEFAULT_PAGE_PORT };
 /** synchronous answers every page can read at start without a round trip */
@@ -123,19 +126,6 @@ export class BrowserExternalShell extends RecordingExternalShell {
     await super.openExternal(url);
     await this.open(url);
   }
-}
-
-export function findChromium(explicit?: string): string {
-  const candidates = [explicit, process.env.MORVANTA_CHROMIUM].filter((c): c is string => !!c);
-  for (const c of candidates) if (fs.existsSync(c)) return c;
-  if (candidates.length > 0) throw new Error(`Chromium not found at ${candidates[0]}`);
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const p = path.join(dir, name);
-      try { fs.accessSync(p, fs.constants.X_OK); return p; } catch { /* next */ }
-    }
-  }
-  throw new Error('Chromium not found on PATH (set MORVANTA_CHROMIUM)');
 }
 
 function pagePortSetting(option?: number): number {

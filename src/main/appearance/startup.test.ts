@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../../../platform/shell/memory.js';
 import { installShell } from '../shell.js';
 import { activateStores, appSettings, closeStoresForTests, openStores } from '../stores/stores.js';
-import { IPC_REGISTRY_ROWS } from '../ipc/registry.js';
+import { IPC_REGISTRY_ROWS } from '../startup/registry.js';
 import { AuthSessionManager } from '../account/auth-session.js';
 import { hubWindow, loginWindow, onboardingWindow } from '../windows/entry-windows.js';
 import { interactiveCardWindow } from '../windows/interactive-card-window.js';

@@ -98,23 +98,9 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
   };
 }
 
-let current: SyncEngine | null = null;
-
-/** The process's engine, as `composeApp` installed it. */
-export function getSyncEngine(): SyncEngine {
-  if (!current) throw new Error('[HistorySync] the sync engine is not installed');
-  return current;
-}
-
-/** Makes the engine the process's one and fills the history hooks; the returned call undoes it. */
-export function installSyncEngine(engine: SyncEngine): () => void {
-  current = engine;
-  const unhook = installHistorySyncHooks({ cloud: engine.cloud, lifecycle: engine.lifecycle });
-  return () => {
-    engine.stop();
-    unhook();
-    if (current === engine) current = null;
-  };
+/** Fills the history hooks with the engine's; the returned call empties them again. */
+export function hookSyncEngine(engine: SyncEngine): () => void {
+  return installHistorySyncHooks({ cloud: engine.cloud, lifecycle: engine.lifecycle });
 }
 
 export const SYNC_EVENT_NAMES = SyncEnginePush;

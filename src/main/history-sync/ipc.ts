@@ -2,7 +2,7 @@
 import { handleTable } from '../ipc/handle.js';
 import { SyncEngineChannel, type HistorySyncSettings, type SyncEngineResult } from '../../shared/ipc/sync-engine.js';
 import { SyncChannel } from './coordinator.js';
-import { getSyncEngine, type SyncEngine } from './engine.js';
+import type { SyncEngine } from './engine.js';
 import type { ServiceResult } from './service.js';
 
 export const SyncEngineText = {
@@ -28,7 +28,7 @@ async function converted(run: () => Promise<ServiceResult>, fallback: string): P
   }
 }
 
-export function registerSyncEngineHandlers(engine: () => SyncEngine = getSyncEngine): void {
+export function registerSyncEngineHandlers(engine: () => SyncEngine): void {
   const service = () => engine().service;
   handleTable({
     [SyncEngineChannel.GET_SYNC_STATUS]: (): SyncEngineResult<HistorySyncSettings> => ({ success: true, data: service().getSyncState() }),

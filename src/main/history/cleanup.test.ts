@@ -1,16 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordSyncHooks } from '../history-sync/hooks.test-support.js';
 import { RecordingsCleanup } from './recordings-cleanup.js';
-import { DISK_CLEANUP_JOB, HISTORY_RETENTION_JOB, scheduledCleanupJobs, startScheduledCleanups, stopScheduledCleanups } from './cleanup.js';
+import { createCleanupJobs, DISK_CLEANUP_JOB, HISTORY_RETENTION_JOB, type CleanupJobs } from './cleanup.js';
 import { TranscriptionHistoryRepository } from './repository.js';
 import { insertRows, makeTestHistory, TEST_USER_ID, type TestHistory, cloudWith } from './history.test-support.js';
 import { activateStores, appSettings, closeStoresForTests, openStores } from '../stores/stores.js';
 
 const hooks = recordSyncHooks();
 let h: TestHistory;
+let cleanups: CleanupJobs;
 let diskRuns: unknown[][];
 beforeEach(() => {
   h = makeTestHistory();
+  cleanups = createCleanupJobs();
   hooks.reset();
   diskRuns = [];
   vi.spyOn(RecordingsCleanup.prototype, 'cleanRecordingFiles').mockImplementation(async (...args) => { diskRuns.push(args); });
@@ -20,7 +22,7 @@ beforeEach(() => {
   vi.spyOn(TranscriptionHistoryRepository, 'getInstance').mockReturnValue(h.repo);
 });
 afterEach(async () => {
-  await stopScheduledCleanups();
+  await cleanups.stop();
   vi.useRealTimers();
   vi.restoreAllMocks();
   closeStoresForTests();
@@ -35,8 +37,8 @@ describe('scheduled clean-ups', () => {
     appSettings().set('historyDurationSeconds', 0);
     h.clock.local = localTime(2, 0);
     insertRows(h.db, [{ id: 'old', user_id: TEST_USER_ID, status: 'completed', created_at: '2020-01-01T00:00:00.000Z' }]);
-    await startScheduledCleanups();
-    const jobs = scheduledCleanupJobs();
+    await cleanups.start();
+    const jobs = cleanups.jobs();
     expect(jobs.retention?.name).toBe(HISTORY_RETENTION_JOB);
     expect(jobs.disk?.name).toBe(DISK_CLEANUP_JOB);
     await vi.advanceTimersByTimeAsync(1000);
@@ -53,11 +55,11 @@ describe('scheduled clean-ups', () => {
   });
 
   it('stopping cancels both jobs, and stopping when never started completes', async () => {
-    await expect(stopScheduledCleanups()).resolves.toBeUndefined();
+    await expect(cleanups.stop()).resolves.toBeUndefined();
     vi.useFakeTimers({ now: localTime(2, 0), toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-    await startScheduledCleanups();
-    await stopScheduledCleanups();
-    expect(scheduledCleanupJobs()).toEqual({ retention: null, disk: null });
+    await cleanups.start();
+    await cleanups.stop();
+    expect(cleanups.jobs()).toEqual({ retention: null, disk: null });
     await vi.advanceTimersByTimeAsync(24 * 3600_000);
     expect(diskRuns).toHaveLength(0);
   });
@@ -68,11 +70,11 @@ describe('scheduled clean-ups', () => {
       () => new Promise((resolve) => { finish = () => resolve({ success: true, data: { deletedCount: 0 } }); }),
     );
     vi.useFakeTimers({ now: localTime(3, 29), toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-    await startScheduledCleanups();
+    await cleanups.start();
     await vi.advanceTimersByTimeAsync(2 * 60_000);
     expect(deletion).toHaveBeenCalledTimes(1);
     let stopped = false;
-    const stopping = stopScheduledCleanups().then(() => { stopped = true; });
+    const stopping = cleanups.stop().then(() => { stopped = true; });
     await vi.advanceTimersByTimeAsync(1000);
     expect(stopped).toBe(false);
     finish();
@@ -86,7 +88,7 @@ describe('scheduled clean-ups', () => {
     vi.useFakeTimers({ now: localTime(3, 29), toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     appSettings().set('historyDurationSeconds', 0);
     insertRows(h.db, [{ id: 'old', user_id: TEST_USER_ID, status: 'completed', created_at: '2020-01-01T00:00:00.000Z' }]);
-    await startScheduledCleanups();
+    await cleanups.start();
     await vi.advanceTimersByTimeAsync(2 * 60_000);
     expect(asked).toBe(1);
     expect(h.db.prepare('SELECT count(*) AS n FROM history_v2').get()).toEqual({ n: 1 });

@@ -20,20 +20,6 @@ export const CLEANUP_RULES = {
   [DISK_CLEANUP_JOB]: { minute: 15, second: 0 },
 } as const;
 
-let retentionJob: schedule.Job | null = null;
-let diskJob: schedule.Job | null = null;
-/** bodies still running; the scheduler forgets a cancelled job, so the stop waits on these */
-const running = new Set<Promise<unknown>>();
-
-function tracked<T>(body: () => Promise<T>): () => Promise<T> {
-  return () => {
-    const run = body();
-    const settled: Promise<unknown> = run.catch(() => undefined).finally(() => { running.delete(settled); });
-    running.add(settled);
-    return run;
-  };
-}
-
 export function runHistoryRetention(): Promise<DeletedCount> {
   return runHistoryRetentionCleanup();
 }
@@ -54,33 +40,51 @@ function rule(spec: { hour?: number; minute: number; second: number }): schedule
   return r;
 }
 
-export async function startScheduledCleanups(): Promise<void> {
-  try {
-    if (!retentionJob) {
-      retentionJob = schedule.scheduleJob(HISTORY_RETENTION_JOB, rule(CLEANUP_RULES[HISTORY_RETENTION_JOB]), tracked(async () => {
-        const r = await runHistoryRetention();
-        if (!r.success) log.warn('retention did not complete');
-      }));
-    }
-  } catch (err) {
-    log.warn('retention job not scheduled:', (err as Error)?.message);
-  }
-  try {
-    if (!diskJob) diskJob = schedule.scheduleJob(DISK_CLEANUP_JOB, rule(CLEANUP_RULES[DISK_CLEANUP_JOB]), tracked(() => runDiskCleanup()));
-  } catch (err) {
-    log.warn('disk clean-up job not scheduled:', (err as Error)?.message);
-  }
+export interface CleanupJobs {
+  /** schedules both jobs; one already scheduled stays as it is */
+  start(): Promise<void>;
+  /** cancels both jobs, shuts the job scheduler down gracefully and waits for the runs under way */
+  stop(): Promise<void>;
+  jobs(): { retention: schedule.Job | null; disk: schedule.Job | null };
 }
 
-export async function stopScheduledCleanups(): Promise<void> {
-  retentionJob?.cancel();
-  diskJob?.cancel();
-  retentionJob = null;
-  diskJob = null;
-  await schedule.gracefulShutdown();
-  await Promise.all([...running]);
-}
-
-export function scheduledCleanupJobs(): { retention: schedule.Job | null; disk: schedule.Job | null } {
-  return { retention: retentionJob, disk: diskJob };
+export function createCleanupJobs(): CleanupJobs {
+  let retentionJob: schedule.Job | null = null;
+  let diskJob: schedule.Job | null = null;
+  /** bodies still running; the scheduler forgets a cancelled job, so the stop waits on these */
+  const running = new Set<Promise<unknown>>();
+  const tracked = <T>(body: () => Promise<T>): (() => Promise<T>) => () => {
+    const run = body();
+    const settled: Promise<unknown> = run.catch(() => undefined).finally(() => { running.delete(settled); });
+    running.add(settled);
+    return run;
+  };
+  return {
+    async start() {
+      try {
+        if (!retentionJob) {
+          retentionJob = schedule.scheduleJob(HISTORY_RETENTION_JOB, rule(CLEANUP_RULES[HISTORY_RETENTION_JOB]), tracked(async () => {
+            const r = await runHistoryRetention();
+            if (!r.success) log.warn('retention did not complete');
+          }));
+        }
+      } catch (err) {
+        log.warn('retention job not scheduled:', (err as Error)?.message);
+      }
+      try {
+        if (!diskJob) diskJob = schedule.scheduleJob(DISK_CLEANUP_JOB, rule(CLEANUP_RULES[DISK_CLEANUP_JOB]), tracked(() => runDiskCleanup()));
+      } catch (err) {
+        log.warn('disk clean-up job not scheduled:', (err as Error)?.message);
+      }
+    },
+    async stop() {
+      retentionJob?.cancel();
+      diskJob?.cancel();
+      retentionJob = null;
+      diskJob = null;
+      await schedule.gracefulShutdown();
+      await Promise.all([...running]);
+    },
+    jobs: () => ({ retention: retentionJob, disk: diskJob }),
+  };
 }

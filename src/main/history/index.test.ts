@@ -6,11 +6,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryShell, type MemoryShell } from '../../../platform/shell/memory.js';
 import type { WindowOptions } from '../shell.js';
 import { PAGE_FILES, WindowBase } from '../windows/base.js';
-import { resetGpuRecoveryForTests } from '../startup/main-process.js';
 import { composeApp, type ComposedApp } from '../startup/compose.js';
 import { HistoryV2Migration } from './v2-copy.js';
-import { ShutdownManager } from '../lifecycle/shutdown-manager.js';
-import { scheduledCleanupJobs, stopScheduledCleanups } from './cleanup.js';
+import { shutdownManager } from '../lifecycle/shutdown-manager.js';
 import { closeHistoryDatabase } from './database.js';
 import { appliedMigrations } from './migrate.js';
 import { HISTORY_MIGRATIONS } from './migrations.js';
@@ -22,13 +20,11 @@ let app: ComposedApp | null = null;
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-history-start-'));
-  resetGpuRecoveryForTests();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(async () => {
-  await stopScheduledCleanups();
   await app?.stop();
   app = null;
   closeHistoryDatabase();
@@ -57,7 +53,7 @@ describe('the history store at start-up', () => {
     expect(fs.readFileSync(path.join(dir, 'last_version.txt'), 'utf8')).toBe('1.4.0');
     expect(copy).toHaveBeenCalledTimes(1);
     copy.mockRestore();
-    expect(scheduledCleanupJobs().retention).not.toBeNull();
+    expect(app!.services.cleanupJobs.jobs().retention).not.toBeNull();
 
     const page = shell.pageOf(new HubPage().createWindow()!);
     expect(await page.invoke('db:history-upsert', { id: 'first', refined_text: 'hello' })).toEqual({ success: true, data: 'first' });
@@ -67,9 +63,9 @@ describe('the history store at start-up', () => {
 
   it('the shutdown stops both clean-up jobs', async () => {
     await boot();
-    expect(scheduledCleanupJobs().disk).not.toBeNull();
-    await new ShutdownManager().shutdown();
-    expect(scheduledCleanupJobs()).toEqual({ retention: null, disk: null });
+    expect(app!.services.cleanupJobs.jobs().disk).not.toBeNull();
+    await shutdownManager.shutdown();
+    expect(app!.services.cleanupJobs.jobs()).toEqual({ retention: null, disk: null });
   });
 
   it('a file that is not a database stops the start with a message, gives the lock back and leaves the file as it was', async () => {
@@ -84,6 +80,6 @@ describe('the history store at start-up', () => {
     expect(fs.readFileSync(file).equals(garbage)).toBe(true);
     expect(fs.readFileSync(path.join(dir, 'last_version.txt'), 'utf8')).toBe('1.3.0');
     expect(shell.ipcMain.hasHandler('db:history-list')).toBe(false);
-    expect(scheduledCleanupJobs().retention).toBeNull();
+    expect(app!.services.cleanupJobs.jobs().retention).toBeNull();
   });
 });

@@ -1,7 +1,6 @@
 // The history store's start-up calls: open while the script loads, migrate, record the version, schedule clean-ups.
 import path from 'node:path';
 import { getShell } from '../shell.js';
-import { startScheduledCleanups, stopScheduledCleanups } from './cleanup.js';
 import {
   afterDatabaseMigration, closeHistoryDatabase, getHistoryDatabase, historyDatabasePath, openHistoryDatabaseFile, recordLastVersion,
 } from './database.js';
@@ -24,31 +23,36 @@ export class HistoryDatabaseUnavailableError extends Error {
   }
 }
 
-let openFailure: Error | null = null;
+/** The history store as opened while the script loads. */
+export interface OpenedHistoryStore {
+  /** brings the schema up to date; fails when the file could not be opened */
+  migrate(): Promise<void>;
+}
 
 /**
  * Opens the database file while the main script loads. A database that cannot be
  * opened stops the start at the migration step, so the user gets the start-up failure
  * message and the lock is given back; the file itself is never touched.
  */
-export function openHistoryStore(userDataDir: string): void {
+export function openHistoryStore(userDataDir: string): OpenedHistoryStore {
   const { app, platform } = getShell();
   TranscriptionHistoryRepository.configure({
     recordingsDir: path.join(userDataDir, RECORDINGS_FOLDER),
     rowAppVersion: rowAppVersion(platform, app.getVersion()),
   });
   closeHistoryDatabase();
+  let openFailure: Error | null = null;
   try {
     openHistoryDatabaseFile(userDataDir);
-    openFailure = null;
   } catch (err) {
     openFailure = new HistoryDatabaseUnavailableError(historyDatabasePath(userDataDir), err);
   }
-}
-
-export async function migrateHistoryDatabase(): Promise<void> {
-  if (openFailure) throw openFailure;
-  runMigrations(getHistoryDatabase(), HISTORY_MIGRATIONS);
+  return {
+    async migrate() {
+      if (openFailure) throw openFailure;
+      runMigrations(getHistoryDatabase(), HISTORY_MIGRATIONS);
+    },
+  };
 }
 
 export function checkHistoryMigration(): Promise<void> {
@@ -59,9 +63,5 @@ export function writeLastVersion(version: string): void {
   recordLastVersion(getShell().app.getPath('userData'), version);
 }
 
-/** Both scheduled jobs; the first shutdown phase stops them again. */
-export function scheduleCleanupJobs(): void {
-  void startScheduledCleanups();
-}
-
-export { registerHistoryHandlers, stopScheduledCleanups };
+export { registerHistoryHandlers };
+export { createCleanupJobs, type CleanupJobs } from './cleanup.js';

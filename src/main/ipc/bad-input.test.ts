@@ -10,7 +10,6 @@ import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../../..
 import { getStores } from '../stores/stores.js';
 import { throwawaySettings } from '../account/account.test-support.js';
 import { StandInServer } from '../../../server/app.js';
-import { resetGpuRecoveryForTests } from '../startup/main-process.js';
 import { composeApp, type ComposedApp } from '../startup/compose.js';
 import { startupTrace } from '../startup/trace.js';
 import { STARTUP_ORDER } from '../startup/startup-order.test-support.js';
@@ -268,7 +267,6 @@ function settle(p: Promise<unknown>): Promise<{ ok: boolean; value: unknown }> {
 
 beforeAll(async () => {
   dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-bad-input-')));
-  resetGpuRecoveryForTests();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installShell, type WindowOptions } from '../shell.js';
 import { createMemoryShell, RefusedError, type MemoryShell, type MemoryWindow } from '../../../platform/shell/memory.js';
-import { PAGE_FILES, WindowBase } from '../windows/base.js';
+import { PAGE_FILES, WindowBase, windowRoute } from '../windows/base.js';
 import { CHANNEL_FAMILIES, channelFamily, installChannelPolicy } from './channel-policy.js';
 
 class Page extends WindowBase {
@@ -24,7 +24,7 @@ beforeEach(() => {
     shell.ipcMain.handle(channel, () => channel);
   }
   shell.ipcMain.on('appearance:get-color-mode', (e) => { e.returnValue = 'dark'; });
-  installChannelPolicy();
+  installChannelPolicy(windowRoute);
 });
 afterEach(() => { fs.rmSync(dir, { recursive: true, force: true }); });
 

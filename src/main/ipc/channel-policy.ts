@@ -3,7 +3,7 @@
 // may call nothing. New families are added to this one table.
 import type { BrowserWindow, IpcSender } from '../shell.js';
 import { createLogger } from '../log.js';
-import { PAGE_FILES, managerOfWindow } from '../windows/base.js';
+import { PAGE_FILES } from '../../shared/pages.js';
 import type { ChannelFamily, FamilyOf } from '../../shared/ipc/index.js';
 // a family registered outside the registry still needs its map for the table's type
 import type {} from '../../shared/ipc/track-edit-text.js';
@@ -35,12 +35,10 @@ export function channelFamily<N extends string>(channel: N): FamilyOf<N> {
   return (i < 0 ? channel : channel.slice(0, i)) as FamilyOf<N>;
 }
 
-/** The page route of the window, from the window manager that owns it. */
-export function windowRoute(win: BrowserWindow): string | null {
-  return managerOfWindow(win)?.getWindowRoute() ?? null;
-}
+/** The page route of a window of ours (its manager's), or null for any other window. */
+export type WindowRouteOf = (win: BrowserWindow) => string | null;
 
-export function isChannelAllowed(sender: IpcSender, channel: string, table: ChannelFamilyTable = CHANNEL_FAMILIES): boolean {
+export function isChannelAllowed(sender: IpcSender, channel: string, windowRoute: WindowRouteOf, table: ChannelFamilyTable = CHANNEL_FAMILIES): boolean {
   if (!isOwnPage(sender)) return false;
   const route = windowRoute(sender.window!);
   if (route === null || !Object.hasOwn(table, route)) return false;
@@ -48,9 +46,9 @@ export function isChannelAllowed(sender: IpcSender, channel: string, table: Chan
 }
 
 /** Own pages only, and only the families of their window's row. */
-export function installChannelPolicy(table: ChannelFamilyTable = CHANNEL_FAMILIES): void {
+export function installChannelPolicy(windowRoute: WindowRouteOf, table: ChannelFamilyTable = CHANNEL_FAMILIES): void {
   setSenderPolicy((sender, channel) => {
-    const allowed = isChannelAllowed(sender, channel, table);
+    const allowed = isChannelAllowed(sender, channel, windowRoute, table);
     if (!allowed) {
       const route = sender.window && !sender.window.isDestroyed() ? windowRoute(sender.window) : null;
       log.warn(`refused ${channel} from ${route ?? 'a page that is not ours'}`);

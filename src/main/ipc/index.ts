@@ -1,4 +1,3 @@
 export * from './handler-group.js';
-export * from './registry.js';
 export * from './sender-policy.js';
 export * from './handle.js';

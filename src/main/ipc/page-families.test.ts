@@ -5,6 +5,7 @@ import path from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { CHANNEL_FAMILIES, channelFamily } from './channel-policy.js';
+import { PAGES } from '../../shared/pages.js';
 
 const RENDERER = path.resolve(__dirname, '../../renderer');
 const CLIENT = path.join(RENDERER, 'shared', 'ipc-client.ts');
@@ -14,7 +15,7 @@ const CALLS = new Set(['invoke', 'send']);
 function pageEntries(): Map<string, string> {
   const pages = new Map<string, string>();
   for (const entry of fs.readdirSync(RENDERER, { withFileTypes: true })) {
-    if (!entry.isDirectory() || !fs.existsSync(path.join(RENDERER, entry.name, 'index.html'))) continue;
+    if (!entry.isDirectory() || !Object.hasOwn(PAGES, entry.name) || !fs.existsSync(path.join(RENDERER, entry.name, 'main.tsx'))) continue;
     pages.set(`${entry.name}.html`, path.join(RENDERER, entry.name, 'main.tsx'));
   }
   return pages;

@@ -7,7 +7,7 @@ import { createMemoryShell, RefusedError, type MemoryShell, type MemoryWindow } 
 import { activateStores } from '../stores/stores.js';
 import { composeApp, type ComposedApp } from '../startup/compose.js';
 import { installSenderPolicy } from './sender-policy.js';
-import { registerIpcHandlers } from './registry.js';
+import { registerIpcHandlers } from '../startup/registry.js';
 import { hubWindow } from '../windows/entry-windows.js';
 
 let shell: MemoryShell;

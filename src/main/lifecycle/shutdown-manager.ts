@@ -3,7 +3,6 @@
 import { destroyContextHelper } from '../native/context-helper.js';
 import { createLogger } from '../log.js';
 import { focusedContextCollector } from '../context/focused-context.js';
-import { stopScheduledCleanups } from '../history/cleanup.js';
 import { audioWorkerStops, type AudioWorkerStops } from '../worker/index.js';
 import { keyboardLayer } from '../native/keyboard/index.js';
 
@@ -49,6 +48,8 @@ export interface ShutdownTargets {
   clearTransientKey(key: string): void;
   /** after the last writer has stopped: the history database, so its journal is folded in */
   closeDatabases(): void;
+  /** cancels the clean-up jobs and shuts the job scheduler down gracefully */
+  stopCleanupJobs?(): void | Promise<void>;
 }
 
 export type Step<T> = () => Promise<T> | T;
@@ -83,8 +84,8 @@ export class ShutdownManager {
 
   constructor(
     private targets: ShutdownTargets | null = null,
-    /** cancels the clean-up jobs and shuts the job scheduler down gracefully */
-    private readonly stopScheduler: Step<void> = stopScheduledCleanups,
+    /** cancels the clean-up jobs and shuts the job scheduler down gracefully; the targets' own by default */
+    private readonly stopScheduler: Step<void> | null = null,
     private readonly audioWorkers: AudioWorkerStops = audioWorkerStops,
     private readonly keyboard: KeyboardShutdown = appKeyboard,
     private readonly releaseContextHelper: Step<void> = destroyContextHelper,
@@ -134,7 +135,7 @@ export class ShutdownManager {
     await each('context collector', () => this.stopContextCollector());
     await each('key monitor', () => this.keyboard.stopKeyMonitor());
     await each('keyboard bridge', () => this.keyboard.stopBridgeListener());
-    await each('job scheduler', () => this.stopScheduler());
+    await each('job scheduler', () => (this.stopScheduler ? this.stopScheduler() : this.targets?.stopCleanupJobs?.()));
     await each('compression client', () => this.audioWorkers.destroyCompressionClient());
     await each('stopServices hook', () => this.hooks?.stopServices?.());
     await each('chunk session client', () => this.audioWorkers.destroyChunkSessionClient());

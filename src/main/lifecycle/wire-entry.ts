@@ -38,14 +38,10 @@ export const deepLinkHandler = new DeepLinkHandler({
   platformKey: () => platformKey(getShell().platform),
 });
 
-let firstLoadReported = false;
-
-/** Logs once how long after process start the first entry window finished loading. */
-function reportFirstLoad(): void {
-  if (firstLoadReported) return;
+/** Logs how long after process start the first entry window finished loading; answers whether it could. */
+function reportFirstLoad(): boolean {
   const win = [hubWindow, onboardingWindow, loginWindow].map((m) => m.getWindow()).find((w) => w !== null);
-  if (!win) return;
-  firstLoadReported = true;
+  if (!win) return false;
   win.webContents.once('did-finish-load', () => {
     const loaded = Math.round(process.uptime() * 1000);
     // where the time went: every module evaluated, the engine ready, the window asked for
@@ -54,11 +50,15 @@ function reportFirstLoad(): void {
     log.info(`start-up: ${stages.join(', ')}, first window loaded ${loaded} ms after process start`);
     log.info(`first window loaded ${loaded} ms after process start`);
   });
+  return true;
 }
 
-/** The start-up's and the activation's entry window; tolerates two calls in a row. */
-export async function openStartEntryWindow(options?: OpenEntryWindowOptions): Promise<void> {
-  try { await openEntryWindow(options); } finally { reportFirstLoad(); }
+/** The start-up's and the activation's entry window, reporting the first one's load once; tolerates two calls in a row. */
+export function createStartEntryWindowOpener(): (options?: OpenEntryWindowOptions) => Promise<void> {
+  let firstLoadReported = false;
+  return async (options) => {
+    try { await openEntryWindow(options); } finally { if (!firstLoadReported) firstLoadReported = reportFirstLoad(); }
+  };
 }
 
 /** What the shutdown's phases close and clear. */

@@ -22,18 +22,12 @@ export function normaliseRecordingDisabled(value: unknown): RecordingDisabledSta
   return false;
 }
 
-let current: RecordingDisabledState = false;
-
-export function getRecordingDisabled(): RecordingDisabledState { return current; }
-
-export function resetRecordingDisabled(): void { current = false; }
-
-export function setRecordingDisabled(value: unknown): void {
-  current = normaliseRecordingDisabled(value);
-  notifyWindows('recording-machine:disabled-changed', current);
-}
-
+/** The switch lives as long as its handlers: each registration starts with everything allowed. */
 export function registerRecordingMachineHandlers(): void {
-  handle('recording-machine:set-disabled', (_e, state) => { setRecordingDisabled(state); });
+  let current: RecordingDisabledState = false;
+  handle('recording-machine:set-disabled', (_e, state) => {
+    current = normaliseRecordingDisabled(state);
+    notifyWindows('recording-machine:disabled-changed', current);
+  });
   handle('recording-machine:get-disabled', () => current);
 }

@@ -8,7 +8,7 @@ import { hubWindow, loginWindow } from '../windows/entry-windows.js';
 import { floatingBarWindow } from '../windows/floating-bar-window.js';
 import { shutdownManager } from '../lifecycle/shutdown-manager.js';
 import type { HistorySyncControlState } from '../../shared/ipc/app.js';
-import { registerRecordingMachineHandlers, resetRecordingDisabled } from './recording-disabled.js';
+import { registerRecordingMachineHandlers } from './recording-disabled.js';
 import { createEnterprisePolicyRefresh } from './enterprise-policy.js';
 import { filterCrashReportEvent, jsonArrayFilePath, repairJsonArrayFile } from './crash-filter.js';
 import { registerAppRestartHandler } from './restart.js';
@@ -21,7 +21,6 @@ beforeEach(() => {
   dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-small-')));
   shell = createMemoryShell({ userData: dir });
   installShell(shell);
-  resetRecordingDisabled();
 });
 afterEach(() => {
   for (const w of [hubWindow, loginWindow, floatingBarWindow]) w.closeWindow();

@@ -8,19 +8,19 @@ import { setLocalNow } from '../clock.js';
 import { setSettings, type WireSettings } from '../config/settings.js';
 import { resetAccount } from '../account/account.js';
 import { closeStoresForTests } from '../stores/stores.js';
-import { registerIpcHandlers } from '../ipc/registry.js';
+import { registerIpcHandlers } from './registry.js';
 import { initAppearance } from '../appearance/startup.js';
 import { createTray, destroyTray } from '../tray/tray-manager.js';
 import { ensureFileFolders } from '../files/file-channels.js';
 import {
-  checkHistoryMigration, migrateHistoryDatabase, scheduleCleanupJobs, stopScheduledCleanups, writeLastVersion,
+  checkHistoryMigration, createCleanupJobs, writeLastVersion, type CleanupJobs,
 } from '../history/index.js';
 import { closeHistoryDatabase } from '../history/database.js';
 import { createSettingsMigrations, runningAppContext } from '../settings-migrations/index.js';
 import { soundcoreLifecycleHooks } from '../soundcore/lifecycle.js';
 import { shutdownManager } from '../lifecycle/shutdown-manager.js';
 import { registerAppLifecycleEvents, registerPowerMonitorHooks } from '../lifecycle/lifecycle-events.js';
-import { appShutdownTargets, closeAllWindows, deepLinkHandler, openStartEntryWindow } from '../lifecycle/wire-entry.js';
+import { appShutdownTargets, closeAllWindows, createStartEntryWindowOpener, deepLinkHandler } from '../lifecycle/wire-entry.js';
 import { getWindowManager } from '../windows/managers.js';
 import { setPageFolder, WINDOW_PARTITION } from '../windows/base.js';
 import { installPagePolicy } from '../windows/page-policy.js';
@@ -28,7 +28,8 @@ import { setEmptyApplicationMenu } from '../windows/start-target.js';
 import { updateDockVisibility } from '../windows/entry-windows.js';
 import { installSeams, type SeamOverrides } from '../seams/remaining.js';
 import { createAppSyncEngine } from '../history-sync/app-engine.js';
-import { getSyncEngine, installSyncEngine } from '../history-sync/engine.js';
+import { hookSyncEngine, type SyncEngine } from '../history-sync/engine.js';
+import { createServiceStack, type ServiceStack } from './services.js';
 import {
   configureAudioWorkers, defaultAudioWorkerConfig, destroyChunkSessionClient, destroyCompressionClient, type AudioWorkerConfig,
 } from '../worker/index.js';
@@ -63,6 +64,7 @@ export interface ComposeOptions {
 export interface ComposedApp {
   shell: Shell;
   loaded: ModuleLoadResult;
+  services: AppServices;
   /** what the start-up calls, as the app wires it */
   steps: StartupSteps;
   /** the entry: lock, pre-ready set-up, ready sequence, lifecycle hooks */
@@ -71,21 +73,35 @@ export interface ComposedApp {
   stop(): Promise<void>;
 }
 
-/** What the start-up sequence calls, over the app's own modules. */
-export function appStartupSteps(loaded: ModuleLoadResult): StartupSteps {
+/** The services composeApp creates from their dependencies. */
+export interface AppServices {
+  syncEngine: SyncEngine;
+  /** the history retention and recordings clean-up jobs; the quit's first phase stops them */
+  cleanupJobs: CleanupJobs;
+}
+
+/** What the start-up sequence calls, over the app's own modules and services. */
+export function appStartupSteps(loaded: ModuleLoadResult, services: AppServices, stack: ServiceStack): StartupSteps {
   const migrations = createSettingsMigrations(runningAppContext);
   return {
     activateLoadTimeServices: () => {
       ensureFileFolders();
       loaded.recordingEvents.ensureFolders();
     },
-    lifecycleHooks: () => soundcoreLifecycleHooks(),
+    // the quit's service phase stops the device service, then the services marked for it
+    lifecycleHooks: () => soundcoreLifecycleHooks((hooks) => shutdownManager.setHooks({
+      ...hooks,
+      stopServices: async () => {
+        await hooks.stopServices?.();
+        await stack.stopForQuit();
+      },
+    })),
     isHubVisible: () => getWindowManager('HUB')?.isVisible() === true,
     isShutdownInProgress: () => shutdownManager.isShutdownInProgress(),
     repairJsonArrayFile: () => repairJsonArrayFile(),
     initPreferredLanguage: (force) => loaded.language.initPreferredLanguage(force),
     refreshAppLists: (force) => refreshAppLists(force),
-    migrateDatabase: migrateHistoryDatabase,
+    migrateDatabase: () => loaded.history.migrate(),
     checkHistoryMigration,
     writeLastVersion,
     migrateKeyNameFormat: () => migrations.migrateKeyNameFormat(),
@@ -94,16 +110,17 @@ export function appStartupSteps(loaded: ModuleLoadResult): StartupSteps {
     migrateTranslationTargetLanguages: () => migrations.migrateTranslationTargetLanguages(),
     reloadKeyboardShortcuts: () => loaded.keyboard.bridge.reloadKeyboardShortcuts(),
     setupDeepLinks: () => deepLinkHandler.setupDeepLinks(),
-    scheduleCleanupJobs,
+    // both jobs; the first shutdown phase stops them again
+    scheduleCleanupJobs: () => { void services.cleanupJobs.start(); },
     initAppearance,
-    registerIpcHandlers: () => registerIpcHandlers({ lastFocused: loaded.focusedContext }),
+    registerIpcHandlers: () => registerIpcHandlers({ lastFocused: loaded.focusedContext, syncEngine: services.syncEngine }),
     initTranslator: () => loaded.language.initTranslator(),
-    openEntryWindow: openStartEntryWindow,
+    openEntryWindow: createStartEntryWindowOpener(),
     setEmptyApplicationMenu,
     updateDockVisibility,
     createTray: () => { createTray(); },
     setLanguage: (code) => loaded.language.setLanguage(code),
-    startHistorySync: () => getSyncEngine().service.startHistorySyncAtLaunch(),
+    startHistorySync: () => services.syncEngine.service.startHistorySyncAtLaunch(),
     registerAppLifecycleEvents: () => registerAppLifecycleEvents({ closeAllWindows }),
     registerPowerMonitorHooks,
     exitProcess: (code) => process.exit(code),
@@ -153,10 +170,15 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
   undo.push(installSeams(options.seams ?? {}));
   configureAudioWorkers({ ...defaultAudioWorkerConfig(), ...options.audioWorkers });
   undo.push(() => configureAudioWorkers(null));
-  shutdownManager.setTargets(appShutdownTargets);
-  undo.push(() => shutdownManager.reset());
 
-  undo.push(installSyncEngine(createAppSyncEngine()));
+  // Each service is created here from its dependencies and stopped by the stack, newest first.
+  const stack = createServiceStack();
+  const syncEngine = stack.add('history sync', createAppSyncEngine());
+  undo.push(hookSyncEngine(syncEngine));
+  const cleanupJobs = stack.add('clean-up jobs', createCleanupJobs());
+  const services: AppServices = { syncEngine, cleanupJobs };
+  shutdownManager.setTargets({ ...appShutdownTargets, stopCleanupJobs: () => cleanupJobs.stop() });
+  undo.push(() => shutdownManager.reset());
   const loaded = runModuleLoadSteps({ keyboard: options.keyboard });
   undo.push(() => {
     clearInterval(loaded.memoryGauge);
@@ -164,12 +186,13 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
     closeStoresForTests();
     resetAccount();
   });
-  const steps = appStartupSteps(loaded);
+  const steps = appStartupSteps(loaded, services, stack);
 
   let started = false;
   return {
     shell,
     loaded,
+    services,
     steps,
     start: () => {
       started = true;
@@ -180,8 +203,8 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
       await destroyChunkSessionClient();
       loaded.editTracker.stopTrack();
       await disposeFocusedContext(loaded.focusedContext);
+      await stack.stop();
       if (started) {
-        await stopScheduledCleanups();
         try { destroyTray(); } catch (err) { log.warn('removing the tray failed:', (err as Error)?.message); }
         shell.app.releaseSingleInstanceLock();
       }

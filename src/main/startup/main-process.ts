@@ -155,14 +155,9 @@ async function onActivate(hooks: StartupHooks, steps: Pick<StartupSteps, 'isHubV
   }
 }
 
-let gpuRestartScheduled = false;
-
-export function resetGpuRecoveryForTests(): void {
-  gpuRestartScheduled = false;
-}
-
 export function watchGpuProcessFailure(steps: Pick<StartupSteps, 'isShutdownInProgress' | 'exitProcess'>): void {
   const { app } = getShell();
+  let gpuRestartScheduled = false;
   app.on('child-process-gone', (_event, details) => {
     if (details?.type !== 'GPU') return;
     if (!GPU_MISSING_DLL_EXIT_CODES.includes(details.exitCode)) return;

@@ -5,11 +5,12 @@ import { createLogger } from '../log.js';
 import { openStores, type SettingsStores } from '../stores/stores.js';
 import { watchSettingChanges } from '../stores/setting-reactions.js';
 import { installChannelPolicy } from '../ipc/channel-policy.js';
-import { openHistoryStore } from '../history/index.js';
+import { openHistoryStore, type OpenedHistoryStore } from '../history/index.js';
 import { registerDebugFileHandlers } from '../files/file-channels.js';
 import { wireLanguageServices, type LanguageServices } from '../i18n/index.js';
 import { getUpdater, type Updater } from '../updater/updater.js';
 import { notifyWindows } from '../windows/notify.js';
+import { windowRoute } from '../windows/base.js';
 import { setEmptyApplicationMenu } from '../windows/start-target.js';
 import { deviceInfoLib } from '../native/device-info-lib.js';
 import { filterCrashReportEvent } from '../small-channels/crash-filter.js';
@@ -36,6 +37,8 @@ export interface ModuleLoadResult {
   environment: string;
   paths: AppPaths;
   stores: SettingsStores;
+  /** the history database, opened now and migrated by the ready sequence */
+  history: OpenedHistoryStore;
   memoryGauge: NodeJS.Timeout;
   language: LanguageServices;
   updater: Updater;
@@ -79,8 +82,8 @@ export function runModuleLoadSteps(options: ModuleLoadOptions = {}): ModuleLoadR
   const paths = derivePaths();
   const stores = openStores({ userDataDir: paths.userData, platform: shell.platform });
   watchSettingChanges();
-  openHistoryStore(paths.userData);
-  installChannelPolicy();
+  const history = openHistoryStore(paths.userData);
+  installChannelPolicy(windowRoute);
   // the services that own channel families register them now
   registerDebugFileHandlers();
   // the collector before the keyboard bridge; its device environment comes from the language services below
@@ -119,5 +122,5 @@ export function runModuleLoadSteps(options: ModuleLoadOptions = {}): ModuleLoadR
   }, STARTUP_TIMING.memoryGaugeIntervalMs);
   memoryGauge.unref();
 
-  return { environment: APP_ENVIRONMENT, paths, stores, memoryGauge, language, updater, keyboard, focusedContext, editTracker, recordingEvents };
+  return { environment: APP_ENVIRONMENT, paths, stores, history, memoryGauge, language, updater, keyboard, focusedContext, editTracker, recordingEvents };
 }

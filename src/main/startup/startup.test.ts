@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getShell as getShellForTest } from '../shell.js';
 import { createMemoryShell, type MemorySession, type MemoryShell, type MemoryWebContents } from '../../../platform/shell/memory.js';
 import { getStores } from '../stores/stores.js';
-import { resetGpuRecoveryForTests, startMainProcess, type StartupHooks, type StartupSteps } from './main-process.js';
+import { startMainProcess, type StartupHooks, type StartupSteps } from './main-process.js';
 import { composeApp, type ComposedApp, type ComposeOptions } from './compose.js';
 import { bootMainProcess } from './boot.js';
 import { clearStartupTrace, startupTrace } from './trace.js';
@@ -65,7 +65,6 @@ beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-start-'));
   logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-start-log-'));
   clearStartupTrace();
-  resetGpuRecoveryForTests();
   resetUpdaterForTests();
   resetSoundcoreLifecycleForTests();
   vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -29,15 +29,7 @@ export function devServerUrl(): string | undefined {
   return process.env[DEV_SERVER_URL_VARIABLE] || undefined;
 }
 
-export const PAGE_FILES = {
-  HUB: 'hub.html',
-  LOGIN: 'login.html',
-  ONBOARDING: 'onboarding.html',
-  FLOATING_BAR: 'floating-bar.html',
-  INTERACTIVE_CARD: 'interactive-card.html',
-  SIDEBAR: 'sidebar.html',
-  SOUNDCORE_SETUP: 'soundcore-setup.html',
-} as const;
+export { PAGE_FILES } from '../../shared/pages.js';
 
 let pageFolder: string | null = null;
 let bridgeScript: string | undefined;
@@ -243,6 +235,11 @@ export abstract class WindowBase {
 export function managerOfWindow(win: BrowserWindow): WindowBase | undefined {
   for (const m of managers) if (m.windowInstance === win) return m;
   return undefined;
+}
+
+/** The page route of a window of ours, from the manager that owns it; null for any other window. */
+export function windowRoute(win: BrowserWindow): string | null {
+  return managerOfWindow(win)?.getWindowRoute() ?? null;
 }
 
 /** A page of the app: a file in the page folder, the page origin the shell serves, or the dev server of an unpackaged build. */

@@ -10,25 +10,21 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandInServer, type StandInServer } from '../../../server/app';
 import { resolveWireSettings } from '../../shared/wire/config';
+import { installedChromium } from '../../../test/support/chromium.js';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
-const CHROMIUM = '/usr/bin/chromium';
+const CHROMIUM = installedChromium();
 
 // The page bridge stands in for the main process: who is signed in, the device id; the
 // field encryption fails, so the page's own fallback cipher is used.
 const ENTRY = `
+import { installStandInBridge } from ${JSON.stringify(path.resolve(here, '../../../../test/support/stand-in-bridge.ts'))};
 import { createPageVoiceFlowSocket } from ${JSON.stringify(path.join(here, 'page-client.ts'))};
 const params = new URLSearchParams(location.search);
-window.morvantaBridge = {
-  platform: 'win32',
-  invoke: async (channel) => {
-    if (channel === 'auth:get-current') return { user_id: 'u1' };
-    if (channel === 'db:get-device-id') return 'device-1';
-    if (channel === 'store:use') return null;
-    throw new Error('no handler for ' + channel);
-  },
-  on() {}, off() {}, addKeyListener() {}, removeKeyListener() {}, send() {},
-};
+installStandInBridge(window, {
+  unanswered: 'throw',
+  answers: { 'auth:get-current': { user_id: 'u1' }, 'db:get-device-id': 'device-1', 'store:use': null },
+});
 const events = { errors: [], completions: [], weak: [], logs: [] };
 const client = createPageVoiceFlowSocket({
   onStateUpdate() {},
@@ -66,7 +62,7 @@ let browser: Browser;
 let server: StandInServer;
 
 beforeAll(async () => {
-  if (!fs.existsSync(CHROMIUM)) return;
+  if (CHROMIUM === null) return;
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-voice-flow-page-'));
   // the page server comes first: the stand-in lets only the page's origin open the socket
   pages = http.createServer((req, res) => {
@@ -110,7 +106,7 @@ async function openPage(): Promise<{ context: BrowserContext; page: Page; events
 
 type Vf = { vf: { connect(): Promise<void>; isConnected(): boolean; dictate(id: string, n: number): void; end(id: string): void } };
 
-describe.skipIf(!fs.existsSync(CHROMIUM))('the voice-flow client in Chromium', () => {
+describe.skipIf(CHROMIUM === null)('the voice-flow client in Chromium', () => {
   it('streams a dictation over the signed socket; a dropped connection is 1006, a close without code 1005, going offline 3001', async () => {
     const { context, page, events } = await openPage();
     const first = server.voiceFlow.nextConnection();

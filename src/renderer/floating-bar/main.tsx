@@ -1,6 +1,5 @@
-import { createRoot } from 'react-dom/client';
-import { initI18n } from '../shared/i18n/init';
 import { sharedAudioContextManager } from '../shared/audio';
+import { mountPage } from '../shared/page';
 import { FloatingBarDictation, startPageRecordingMachine } from './dictation/page-dictation';
 import { AppEffects } from '../shared/app-effects/app-effects';
 import { sharedRetryState } from './dictation/cross-window-sync';
@@ -8,22 +7,21 @@ import { FloatingBarPage } from './bar';
 import { barAlerts, renderFloatingBarAlerts } from './alerts';
 import { observedProcessMode } from '../shared/voice-flow/process-mode-store';
 
-initI18n();
+type Machine = ReturnType<typeof startPageRecordingMachine>;
+type RetryState = ReturnType<typeof sharedRetryState>;
 
-// The bar's audio context exists from the page's start, before any dictation needs it.
-try { sharedAudioContextManager.getAudioContext(); } catch { /* a page without the audio engine records nothing */ }
-
-const machine = startPageRecordingMachine();
-
-try {
-  const mount = document.getElementById('root');
-  if (!mount) throw new Error('no mount element');
-  createRoot(mount).render(
-    <FloatingBarPage deps={{ machine, alerts: barAlerts, retryState: sharedRetryState(), processMode: observedProcessMode }} renderAlerts={renderFloatingBarAlerts}>
+function FloatingBar({ machine, retryState }: { machine: Machine; retryState: RetryState }) {
+  return (
+    <FloatingBarPage deps={{ machine, alerts: barAlerts, retryState, processMode: observedProcessMode }} renderAlerts={renderFloatingBarAlerts}>
       <AppEffects /><FloatingBarDictation actor={machine} />
-    </FloatingBarPage>,
+    </FloatingBarPage>
   );
-  window.postMessage({ payload: 'removeLoading' }, '*');
-} catch (err) {
-  window.postMessage({ payload: 'error', error: err instanceof Error ? err.message : String(err) }, '*');
 }
+
+mountPage('floating-bar', FloatingBar, {
+  props: () => {
+    // the bar's audio context exists from the page's start, before any dictation needs it
+    try { sharedAudioContextManager.getAudioContext(); } catch { /* a page without the audio engine records nothing */ }
+    return { machine: startPageRecordingMachine(), retryState: sharedRetryState() };
+  },
+});

@@ -1,11 +1,9 @@
 // Minimal hub page: shows the route its window asks for.
 import { useSyncExternalStore } from 'react';
-import { createRoot } from 'react-dom/client';
 import { HubMessage } from '../../shared/ipc/page';
-import { initI18n } from '../shared/i18n/init';
 import { hasPageBridge, onPush } from '../shared/ipc-client';
-
-initI18n();
+import { cachedUserInfoSeam } from '../shared/account/cached-user-seam';
+import { mountPage } from '../shared/page';
 
 // Listening starts before the first render, so an early route message is not lost.
 let route = '/';
@@ -25,6 +23,4 @@ function Hub() {
   return <main data-testid="hub" data-route={current}><h1>Morvanta</h1></main>;
 }
 
-const mount = document.getElementById('root');
-if (mount) createRoot(mount).render(<Hub />);
-window.postMessage({ payload: 'removeLoading' }, '*');
+mountPage('hub', Hub, { ready: () => cachedUserInfoSeam.impl.loadCachedUserInfo() });

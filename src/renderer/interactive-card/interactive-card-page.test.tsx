@@ -3,32 +3,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
 import { ColorModeProvider } from '../shared/theme/color-mode-provider';
 import { InteractiveCardPage } from './interactive-card-page';
+import { installStandInBridge } from '../../../test/support/stand-in-bridge';
 
-type Listener = (event: object, ...args: unknown[]) => void;
-
-/** A page bridge of the test: bounds requests wait until the test settles them. */
+/** The stand-in bridge of page tests: bounds requests wait until the test settles them. */
 function installBridge(initialPayload: unknown) {
-  const listeners = new Map<string, Set<Listener>>();
   const bounds: { height: number; settle: (ok: boolean) => void }[] = [];
   const calls: [string, ...unknown[]][] = [];
-  const add = (c: string, l: Listener) => { if (!listeners.has(c)) listeners.set(c, new Set()); listeners.get(c)!.add(l); };
-  window.morvantaBridge = {
-    platform: 'win32',
-    invoke: (channel: string, ...args: unknown[]) => {
-      calls.push([channel, ...args]);
-      if (channel === 'page:get-interactive-card-payload') return Promise.resolve(initialPayload);
-      if (channel === 'page:update-interactive-card-bounds') {
-        return new Promise((resolve, reject) => bounds.push({ height: (args[0] as { height: number }).height, settle: (ok) => (ok ? resolve(true) : reject(new Error('no'))) }));
-      }
-      return Promise.resolve(true);
+  const bridge = installStandInBridge(window, {
+    onInvoke: (channel, args) => calls.push([channel, ...args]),
+    answers: {
+      'page:get-interactive-card-payload': initialPayload,
+      'page:update-interactive-card-bounds': (request: { height: number }) => new Promise((resolve, reject) => bounds.push({ height: request.height, settle: (ok) => (ok ? resolve(true) : reject(new Error('no'))) })),
     },
-    on: add,
-    off: (c: string, l: Listener) => listeners.get(c)?.delete(l),
-    addKeyListener: (c: string, _k: string, l: Listener) => add(c, l),
-    removeKeyListener: (c: string, _k: string, l: Listener) => listeners.get(c)?.delete(l),
-    send: () => {},
-  } as never;
-  const push = (channel: string, ...args: unknown[]) => act(() => { for (const l of listeners.get(channel) ?? []) l({}, ...args); });
+    unanswered: () => true,
+  });
+  const push = (channel: string, ...args: unknown[]) => act(() => { bridge.push(channel, ...args); });
   return { bounds, calls, push };
 }
 

@@ -1,10 +1,8 @@
 // Minimal onboarding page: reads its flow type and finishes on request.
-import { createRoot } from 'react-dom/client';
 import { PageChannel } from '../../shared/ipc/page';
-import { initI18n } from '../shared/i18n/init';
 import { hasPageBridge, invoke } from '../shared/ipc-client';
+import { mountPage } from '../shared/page';
 
-initI18n();
 const flowType = new URLSearchParams(window.location.search).get('flowType') === 'lite' ? 'lite' : 'default';
 
 function Onboarding() {
@@ -16,6 +14,4 @@ function Onboarding() {
   );
 }
 
-const mount = document.getElementById('root');
-if (mount) createRoot(mount).render(<Onboarding />);
-window.postMessage({ payload: 'removeLoading' }, '*');
+mountPage('onboarding', Onboarding);

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installStandInBridge } from '../../../test/support/stand-in-bridge';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
 import { ColorModeProvider } from '../shared/theme/color-mode-provider';
@@ -16,10 +17,7 @@ beforeEach(() => {
   calls = [];
   answers = {};
   localStorage.clear();
-  (window as unknown as { morvantaBridge: unknown }).morvantaBridge = {
-    invoke: async (channel: string, ...values: unknown[]) => { calls.push({ channel, values }); return answers[channel]?.(...values); },
-    on: () => {}, off: () => {}, send: () => {}, addKeyListener: () => {}, removeKeyListener: () => {}, platform: 'win32',
-  };
+  installStandInBridge(window, { answers, onInvoke: (channel, values) => calls.push({ channel, values }) });
 });
 afterEach(() => { cleanup(); delete (window as unknown as { morvantaBridge?: unknown }).morvantaBridge; });
 

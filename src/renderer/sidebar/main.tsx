@@ -1,11 +1,9 @@
 // The sidebar window's page: the context inspector.
 import '../shared/styles/shared.css';
-import { createRoot } from 'react-dom/client';
-import { Provider as StateRoot } from 'jotai';
 import Box from '@mui/material/Box';
 import { PageChannel } from '../../shared/ipc/page';
 import { invoke } from '../shared/ipc-client';
-import { ColorModeProvider, colorModeSetupFor } from '../shared/theme/color-mode-provider';
+import { mountPage } from '../shared/page';
 import { tokensOf } from '../shared/theme/create-app-theme';
 import { ContextInspector } from './context-inspector';
 
@@ -17,14 +15,5 @@ export function SidebarRoot() {
   );
 }
 
-const mount = document.getElementById('root');
-if (mount) {
-  createRoot(mount).render(
-    <StateRoot>
-      <ColorModeProvider {...colorModeSetupFor('sidebar')}>
-        <SidebarRoot />
-      </ColorModeProvider>
-    </StateRoot>,
-  );
-}
-window.postMessage({ payload: 'removeLoading' }, '*');
+// The sidebar starts no language handling of its own.
+mountPage('sidebar', SidebarRoot, { i18n: false, stateRoot: true, colorMode: true });

@@ -10,10 +10,10 @@ import { launchChromiumShell, type ChromiumShell, type ChromiumWindow } from '..
 import { installShell } from '../../../src/main/shell.js';
 import { setQuiet } from '../../../src/main/log.js';
 import { activateStores, closeStoresForTests, openStores } from '../../../src/main/stores/stores.js';
-import { PAGE_FILES, setPageFolder } from '../../../src/main/windows/base.js';
+import { PAGE_FILES, setPageFolder, windowRoute } from '../../../src/main/windows/base.js';
 import { floatingBarWindow } from '../../../src/main/windows/floating-bar-window.js';
 import { installChannelPolicy } from '../../../src/main/ipc/channel-policy.js';
-import { IPC_REGISTRY_ROWS } from '../../../src/main/ipc/registry.js';
+import { IPC_REGISTRY_ROWS } from '../../../src/main/startup/registry.js';
 import { configureAudioWorkers, destroyChunkSessionClient, destroyCompressionClient } from '../../../src/main/worker/index.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../../..');
@@ -61,7 +61,7 @@ export async function openCapturePage(options: { microphone: string; noLoop?: bo
     isDebug: false,
     report: () => undefined,
   });
-  installChannelPolicy();
+  installChannelPolicy(windowRoute);
   for (const family of ['store', 'audio']) IPC_REGISTRY_ROWS.find((r) => r.family === family)!.register();
   const win = floatingBarWindow.createWindow() as ChromiumWindow;
   const page = await win.pageReady;

@@ -7,17 +7,19 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveBuiltPage, type BuiltPage } from '../../../../test/support/built-page.js';
+import { installedChromium } from '../../../../test/support/chromium.js';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 const ROOT = path.resolve(here, '../../../..');
 const OUT = path.join(ROOT, 'test-results', 'alerts');
-const CHROMIUM = '/usr/bin/chromium';
+const CHROMIUM = installedChromium();
 const imp = (f: string) => JSON.stringify(path.join(here, f));
 
 // The bridge stands in for the main process: a settings store in memory, the microphone
 // diagnosis the test sets, a signed-in user; every request is recorded.
 const ENTRY = `
 import { createRoot } from 'react-dom/client';
+import { installStandInBridge } from ${JSON.stringify(path.resolve(here, '../../../../test/support/stand-in-bridge.ts'))};
 import { useAppSettings } from ${JSON.stringify(path.join(here, '../../shared/account/hooks.ts'))};
 import { initI18n } from ${JSON.stringify(path.join(here, '../../shared/i18n/init.ts'))};
 import { openAlertInFloatingBar, closeAlertInFloatingBar } from ${JSON.stringify(path.join(here, '../../shared/floating-bar-alerts/bridge.ts'))};
@@ -29,25 +31,16 @@ import {
 const calls = [];
 const stores = { 'app-settings': {}, 'app-onboarding': {}, 'app-storage': {} };
 const state = { diagnosis: 'systemPermissionDenied', calls, stores, events: [], escapes: [] };
-window.morvantaBridge = {
-  platform: 'win32',
-  invoke: async (channel, ...args) => {
-    calls.push([channel, ...args]);
-    if (channel === 'store:use') {
-      const r = args[0];
-      if (r.action === 'get') return stores[r.store][r.key];
-      if (r.action === 'set') { stores[r.store][r.key] = r.value; return r.value; }
-      if (r.action === 'get-all') return stores[r.store];
-      return null;
-    }
-    if (channel === 'permission:diagnose-microphone') return state.diagnosis;
-    if (channel === 'auth:get-current') return { user_id: 'u1' };
-    if (channel === 'clipboard:write-text') return { success: true };
-    if (channel === 'i18n:get-language') return new URLSearchParams(location.search).get('lang') ?? undefined;
-    return undefined;
+installStandInBridge(window, {
+  stores,
+  onInvoke: (channel, args) => calls.push([channel, ...args]),
+  answers: {
+    'permission:diagnose-microphone': () => state.diagnosis,
+    'auth:get-current': { user_id: 'u1' },
+    'clipboard:write-text': { success: true },
+    'i18n:get-language': () => new URLSearchParams(location.search).get('lang') ?? undefined,
   },
-  on() {}, off() {}, addKeyListener() {}, removeKeyListener() {}, send() {},
-};
+});
 const summary = (d) => ({ key: d.key, type: d.type, duration: d.duration, closable: d.closable, volatile: d.volatile,
   ends: d.closeFloatingButtonOnDismiss, hideTypeIcon: d.hideTypeIcon });
 window.addEventListener('show-floating-voice-alert', (e) => state.events.push(summary(e.detail)));
@@ -106,7 +99,7 @@ let bar: Page;
 let sender: Page;
 
 beforeAll(async () => {
-  if (!fs.existsSync(CHROMIUM)) return;
+  if (CHROMIUM === null) return;
   built = await serveBuiltPage('alerts-page', ENTRY);
   browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
   context = await browser.newContext({ viewport: { width: 600, height: 320 } });
@@ -227,7 +220,7 @@ const ROWS: Row[] = [
   { name: 'showHandsFreeClickFinishAlert', expect: null },
 ];
 
-describe.skipIf(!fs.existsSync(CHROMIUM))('floating bar alerts in Chromium', () => {
+describe.skipIf(CHROMIUM === null)('floating bar alerts in Chromium', () => {
   it('raises every named alert with its type, duration, texts, buttons and once-only rules', async () => {
     await bar.evaluate(() => {
       const s = t.state.stores;

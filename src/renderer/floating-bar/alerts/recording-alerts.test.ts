@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installStandInBridge } from '../../../../test/support/stand-in-bridge';
 import { CLOSE_ALERT_EVENT, SHOW_ALERT_EVENT, type AlertDescriptor, type CloseAlertDetail } from './descriptor';
 import { runRecordingAlertEffect } from './recording-alerts';
 import { notificationActionUrl, safeButtonSx } from './server-notification';
@@ -15,7 +16,7 @@ beforeEach(() => {
   closed = [];
   window.addEventListener(SHOW_ALERT_EVENT, onShow);
   window.addEventListener(CLOSE_ALERT_EVENT, onClose);
-  window.morvantaBridge = { platform: 'win32', invoke: async () => null, on() {}, off() {}, addKeyListener() {}, removeKeyListener() {}, send() {} };
+  installStandInBridge(window, { unanswered: 'null' });
 });
 afterEach(() => {
   window.removeEventListener(SHOW_ALERT_EVENT, onShow);

@@ -9,38 +9,28 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveBuiltPage, type BuiltPage } from '../../../../test/support/built-page.js';
 import { speechLikePcm, wavFile } from '../../../../test/support/wav.js';
 import type {} from './bar-page.test-support';
+import { installedChromium } from '../../../../test/support/chromium.js';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
-const CHROMIUM = '/usr/bin/chromium';
+const CHROMIUM = installedChromium();
 const SHOTS = path.resolve(here, '../../../../test-results/floating-bar');
 
 // the stand-in bridge first, then the page
 const ENTRY = `
-const signedIn = new URLSearchParams(location.search).get('signedIn') !== 'false';
+import { installStandInBridge } from ${JSON.stringify(path.resolve(here, '../../../../test/support/stand-in-bridge.ts'))};
 const query = new URLSearchParams(location.search);
-const settings = {
-  featureShortcutBindings: { dictationMode: ['RightAlt'] }, enableInteractionSoundEffects: false,
-  translationModeTargetLanguageCodes: (query.get('targets') ?? 'fr-FR').split(','), translationModeAlertPreferredLanguageCode: query.get('preferred'),
-};
-const listeners = new Map();
-const invokes = [];
-const add = (c, l) => listeners.set(c, [...(listeners.get(c) ?? []), l]);
-const remove = (c, l) => listeners.set(c, (listeners.get(c) ?? []).filter((x) => x !== l));
-window.standInBridge = { invokes, push: (c, ...v) => { for (const l of listeners.get(c) ?? []) l({}, ...v); } };
-window.morvantaBridge = {
-  invoke: async (channel, ...args) => {
-    invokes.push([channel, args]);
-    if (channel === 'auth:get-current') return signedIn ? { user_id: 'u1' } : null;
-    if (channel === 'store:use') {
-      if (args[0].action === 'set') { settings[args[0].key] = args[0].value; return true; }
-      return args[0].action === 'get-all' ? { ...settings } : null;
-    }
-    if (channel === 'i18n:get-language') return query.get('lang') ?? 'en';
-    return undefined;
+const signedIn = query.get('signedIn') !== 'false';
+window.standInBridge = installStandInBridge(window, {
+  colorMode: 'dark',
+  stores: { 'app-settings': {
+    featureShortcutBindings: { dictationMode: ['RightAlt'] }, enableInteractionSoundEffects: false,
+    translationModeTargetLanguageCodes: (query.get('targets') ?? 'fr-FR').split(','), translationModeAlertPreferredLanguageCode: query.get('preferred'),
+  } },
+  answers: {
+    'auth:get-current': signedIn ? { user_id: 'u1' } : null,
+    'i18n:get-language': query.get('lang') ?? 'en',
   },
-  addKeyListener: (c, _k, l) => add(c, l), removeKeyListener: (c, _k, l) => remove(c, l), on: add, off: remove, send: () => {}, platform: 'win32',
-};
-window.morvantaAppearance = { getColorMode: () => 'dark' };
+});
 import(${JSON.stringify(path.join(here, 'bar-page.test-support.tsx'))});
 `;
 
@@ -49,7 +39,7 @@ let browser: Browser;
 let scratch: string;
 
 beforeAll(async () => {
-  if (!fs.existsSync(CHROMIUM)) return;
+  if (CHROMIUM === null) return;
   scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-bar-'));
   const wav = path.join(scratch, 'speech.wav');
   fs.writeFileSync(wav, wavFile(speechLikePcm(6, 16000, 3), 16000));
@@ -92,7 +82,7 @@ async function settle(page: Page, width: number, height: number) {
 
 const invokesOf = (page: Page, channel: string) => page.evaluate((c) => window.bar.invokes.filter(([n]) => n === c).map(([, a]) => a), channel);
 
-describe.skipIf(!fs.existsSync(CHROMIUM))('the floating bar in Chromium', () => {
+describe.skipIf(CHROMIUM === null)('the floating bar in Chromium', () => {
   it('takes each visual status at its size, stays light in a dark system, and is photographed', async () => {
     const page = await openBar();
     expect(await page.evaluate(() => document.documentElement.getAttribute('data-morvanta-color-mode'))).toBe('light');

@@ -4,12 +4,13 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { ColorModeProvider } from '../theme/color-mode-provider';
 import { AnswerCard } from './answer-card';
 import { writeClipboardText } from '../hooks/clipboard';
+import { installStandInBridge } from '../../../../test/support/stand-in-bridge';
 
 let copies: { html: string; text: string }[] = [];
 let copyWorks = true;
 
 function installBridge(platform: string, invoke: (channel: string, ...args: unknown[]) => Promise<unknown> = async () => null) {
-  window.morvantaBridge = { platform, invoke, on: () => {}, off: () => {}, addKeyListener: () => {}, removeKeyListener: () => {}, send: () => {} } as never;
+  installStandInBridge(window, { platform, unanswered: (channel, args) => invoke(channel, ...args) });
 }
 
 beforeEach(() => {

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installStandInBridge } from '../../../../test/support/stand-in-bridge';
 import { passphraseEncryptText } from '../../../shared/signing/passphrase';
 import { webPrimitives } from '../api/web-primitives';
 import { getHistory, upsertHistory, upsertHistoryClientMetadata, upsertHistoryModeMeta } from '../history/history-client';
@@ -15,10 +16,7 @@ let answers: Record<string, (...values: unknown[]) => unknown>;
 beforeEach(() => {
   calls = [];
   answers = {};
-  (window as unknown as { morvantaBridge: unknown }).morvantaBridge = {
-    invoke: async (channel: string, ...values: unknown[]) => { calls.push({ channel, values }); return answers[channel]?.(...values); },
-    on: () => {}, off: () => {}, send: () => {}, addKeyListener: () => {}, removeKeyListener: () => {}, platform: 'win32',
-  };
+  installStandInBridge(window, { answers, onInvoke: (channel, values) => calls.push({ channel, values }) });
 });
 afterEach(() => { delete (window as unknown as { morvantaBridge?: unknown }).morvantaBridge; });
 

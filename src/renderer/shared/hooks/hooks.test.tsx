@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, renderHook } from '@testing-library/react';
 import { StrictMode, useState } from 'react';
-import type { BridgeListener } from '../../../shared/bridge-types';
+import { installStandInBridge } from '../../../../test/support/stand-in-bridge';
 import { useGlobalKeyboard, usePressingKeys } from './pressing-keys';
 import { copyHtmlToClipboard, copyPlainTextFallback } from './clipboard';
 import { isKnownDeviceColor, isSameHardwareAddress, isSoundcoreWorkName, useRunOnce } from './page-hooks';
@@ -10,12 +10,8 @@ import { isKnownDeviceColor, isSameHardwareAddress, isSoundcoreWorkName, useRunO
 afterEach(() => { cleanup(); delete (window as any).morvantaBridge; delete (document as any).execCommand; });
 
 function keyBridge() {
-  const listeners = new Map<string, BridgeListener>();
-  (window as any).morvantaBridge = {
-    addKeyListener: (ch: string, key: string, l: BridgeListener) => listeners.set(`${ch}|${key}`, l),
-    removeKeyListener: (ch: string, key: string) => listeners.delete(`${ch}|${key}`),
-  };
-  return { push: (keys: unknown) => act(() => { for (const [k, l] of listeners) if (k.startsWith('global-keyboard|')) l({}, keys); }), size: () => listeners.size };
+  const bridge = installStandInBridge(window);
+  return { push: (keys: unknown) => act(() => { bridge.push('global-keyboard', keys); }), size: () => bridge.listenerCount('global-keyboard') };
 }
 
 describe('pressed keys', () => {

@@ -1,26 +1,22 @@
 // A page built by Vite and run in Chromium: the English catalogue is built in,
 // other catalogues arrive as chunks of their own on first use, and a code
 // without a file changes the language but loads nothing.
-import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveBuiltPage, type BuiltPage } from '../../../../test/support/built-page.js';
+import { installedChromium } from '../../../../test/support/chromium.js';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
-const CHROMIUM = '/usr/bin/chromium';
+const CHROMIUM = installedChromium();
 
 const ENTRY = `
 import { createRoot } from 'react-dom/client';
+import { installStandInBridge } from ${JSON.stringify(path.resolve(here, '../../../../test/support/stand-in-bridge.ts'))};
 import { initI18n, useAppTranslation, AppTrans } from ${JSON.stringify(path.join(here, 'index.ts'))};
 
-const listeners = new Map();
-window.morvantaBridge = {
-  invoke: async (channel) => (channel === 'i18n:get-language' ? location.hash.slice(1) : undefined),
-  addKeyListener: (channel, key, listener) => { listeners.set(channel + key, [channel, listener]); },
-  removeKeyListener: () => {}, on: () => {}, off: () => {}, send: () => {}, platform: 'win32',
-};
-window.announce = (payload) => { for (const [channel, l] of listeners.values()) if (channel === 'i18n:language-changed') l({}, payload); };
+const bridge = installStandInBridge(window, { answers: { 'i18n:get-language': () => location.hash.slice(1) } });
+window.announce = (payload) => bridge.push('i18n:language-changed', payload);
 
 function Screen() {
   const { t, i18n } = useAppTranslation();
@@ -42,7 +38,7 @@ let origin: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  if (!fs.existsSync(CHROMIUM)) return;
+  if (CHROMIUM === null) return;
   built = await serveBuiltPage('i18n-page', ENTRY);
   origin = built.origin;
   browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
@@ -53,7 +49,7 @@ afterAll(async () => {
   await built?.close();
 });
 
-describe.skipIf(!fs.existsSync(CHROMIUM))('languages in a built page', () => {
+describe.skipIf(CHROMIUM === null)('languages in a built page', () => {
   it('builds with most catalogues missing, loads a catalogue once, and shows English for a code without one', async () => {
     const page = await browser.newPage();
     const scripts: string[] = [];

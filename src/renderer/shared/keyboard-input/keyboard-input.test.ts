@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { BridgeListener } from '../../../shared/bridge-types';
+import { installStandInBridge, type StandInBridge } from '../../../../test/support/stand-in-bridge';
 import { insertPlainText, KeyboardInputClient, RichTextInserter } from './keyboard-input-client';
 import { PageEventEmitter } from './page-event-emitter';
 import { htmlFromMarkdown, htmlToPlainText, trimLineBreaks } from './rich-text';
@@ -8,18 +8,12 @@ import { htmlFromMarkdown, htmlToPlainText, trimLineBreaks } from './rich-text';
 type Call = { channel: string; values: unknown[] };
 let calls: Call[];
 let answers: Record<string, (...values: unknown[]) => unknown>;
-let keyListeners: Map<string, BridgeListener>;
+let bridge: StandInBridge;
 
 beforeEach(() => {
   calls = [];
   answers = {};
-  keyListeners = new Map();
-  (window as unknown as { morvantaBridge: unknown }).morvantaBridge = {
-    invoke: async (channel: string, ...values: unknown[]) => { calls.push({ channel, values }); return answers[channel]?.(...values); },
-    on: () => {}, off: () => {}, send: () => {}, removeKeyListener: () => {},
-    addKeyListener: (channel: string, key: string, listener: BridgeListener) => { keyListeners.set(`${channel}|${key}`, listener); },
-    platform: 'win32',
-  };
+  bridge = installStandInBridge(window, { answers, onInvoke: (channel, values) => calls.push({ channel, values }) });
 });
 afterEach(() => { delete (window as unknown as { morvantaBridge?: unknown }).morvantaBridge; });
 
@@ -140,9 +134,8 @@ describe('insertion from pages', () => {
     const client = new KeyboardInputClient();
     const heard: unknown[] = [];
     client.on('onPressKeyboardKeys', (keys: unknown) => heard.push(keys));
-    const [key, listener] = [...keyListeners.entries()].find(([k]) => k.startsWith('global-keyboard|'))!;
-    expect(key).toMatch(/^global-keyboard\|/);
-    listener({}, [{ keyName: 'A' }]);
+    expect(bridge.listenerCount('global-keyboard')).toBe(1);
+    bridge.push('global-keyboard', [{ keyName: 'A' }]);
     expect(heard).toEqual([[{ keyName: 'A' }]]);
   });
 });

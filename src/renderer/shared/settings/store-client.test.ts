@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, beforeEach } from 'vitest';
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { addIpcListener, getStoreValue, removeIpcListener, setStoreValue } from './store-client';
 import { useStoreValue } from './hooks';
+import { installStandInBridge } from '../../../../test/support/stand-in-bridge';
 // the client's answers are checked against the main process's own handler on the test shell
 /* eslint-disable layers/imports */
 import { createMemoryShell } from '../../../../platform/shell/memory';
@@ -61,11 +62,7 @@ describe('settings-store client over the main process\'s store:use handler', () 
     activateStores(openStores({ userDataDir: dir, platform: shell.platform }));
     registerStoreHandlers();
     const page = shell.pageOf(shell.createWindow({}));
-    window.morvantaBridge = {
-      platform: 'win32',
-      invoke: (channel: string, ...args: unknown[]) => page.invoke(channel, ...args),
-      on() {}, off() {}, send() {}, addKeyListener() {}, removeKeyListener() {},
-    } as unknown as typeof window.morvantaBridge;
+    installStandInBridge(window, { unanswered: (channel, args) => page.invoke(channel, ...args) });
   });
   afterEach(() => {
     closeStoresForTests();

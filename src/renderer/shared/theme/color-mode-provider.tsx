@@ -1,4 +1,5 @@
 // The page's colour mode: held here, marked on the root element, themed by the factory.
+import type { PageName } from '../../../shared/pages';
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { hasPageBridge, onPush } from '../ipc-client';
@@ -108,7 +109,7 @@ export function useColorMode() {
   };
 }
 
-export type PageWithColorMode = 'login' | 'soundcore-setup' | 'interactive-card' | 'floating-bar' | 'sidebar';
+export type PageWithColorMode = PageName;
 
 /** How each page starts its provider: the entry-style pages follow the main process; the bar and the sidebar stay light. */
 export function colorModeSetupFor(page: PageWithColorMode): { defaultColorMode: ColorMode; syncWithMainAppearance: boolean } {

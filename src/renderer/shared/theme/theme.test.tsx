@@ -7,20 +7,16 @@ import TextField from '@mui/material/TextField';
 import Modal from '@mui/material/Modal';
 import Popover from '@mui/material/Popover';
 import Tooltip from '@mui/material/Tooltip';
-import type { BridgeListener } from '../../../shared/bridge-types';
+import { installStandInBridge } from '../../../../test/support/stand-in-bridge';
 import { createAppTheme, deepMerge, scrollbarWidth, SHADOWS, tokensOf, Z_INDEX } from './create-app-theme';
 import { ColorModeProvider, colorModeSetupFor, initialColorModeFromMain, useColorMode } from './color-mode-provider';
 
 function fakeBridge() {
-  const listeners = new Map<string, Set<BridgeListener>>();
-  const bridge = {
-    on: (ch: string, l: BridgeListener) => { if (!listeners.has(ch)) listeners.set(ch, new Set()); listeners.get(ch)!.add(l); },
-    off: (ch: string, l: BridgeListener) => { listeners.get(ch)?.delete(l); },
-    push: (ch: string, payload?: unknown) => act(() => { for (const l of listeners.get(ch) ?? []) l({}, payload); }),
-    count: (ch: string) => listeners.get(ch)?.size ?? 0,
+  const bridge = installStandInBridge(window);
+  return {
+    push: (ch: string, ...payload: unknown[]) => act(() => { bridge.push(ch, ...payload); }),
+    count: (ch: string) => bridge.listenerCount(ch),
   };
-  (window as any).morvantaBridge = bridge;
-  return bridge;
 }
 
 function Probe() {

@@ -1,15 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { quietKeyboard } from '../native/keyboard/keyboard.test-support.js';
 import { installShell, type IpcSender, type InvokeHandler, type Shell } from '../shell.js';
-import { ipcHandlerGroup, methodNameOf } from './handler-group.js';
-import { IPC_REGISTRY_ROWS, PLACEHOLDER_CHANNEL, registerIpcHandlers, registryRows, setIncludeTestOnlyRows } from './registry.js';
-import { installSenderPolicy } from './sender-policy.js';
+import { ipcHandlerGroup, methodNameOf } from '../ipc/handler-group.js';
+import { IPC_REGISTRY_ROWS, PLACEHOLDER_CHANNEL, registerIpcHandlers, registryRows } from './registry.js';
+import { installSenderPolicy } from '../ipc/sender-policy.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createMemoryShell } from '../../../platform/shell/memory.js';
 import { resetUpdaterForTests } from '../updater/updater.js';
-import { composeApp } from '../startup/compose.js';
+import { composeApp } from './compose.js';
 import { hubWindow } from '../windows/entry-windows.js';
 
 // The shell's IPC table, as far as registration needs it.
@@ -35,7 +35,6 @@ function fakeIpc() {
 
 let ipc: ReturnType<typeof fakeIpc>;
 beforeEach(() => { ipc = fakeIpc(); });
-afterEach(() => { setIncludeTestOnlyRows(true); });
 
 describe('ipcHandlerGroup', () => {
   const TABLE = { GET_STATE: 'appearance:get-state', SET_PREFERENCE: 'appearance:set-preference' } as const;
@@ -124,8 +123,7 @@ describe('registerIpcHandlers', () => {
   });
 
   it('leaves the test-record family out of production builds', () => {
-    setIncludeTestOnlyRows(false);
-    expect(registryRows().map((r) => r.family)).toEqual(EXPECTED.filter((f) => f !== 'test'));
+    expect(registryRows(false).map((r) => r.family)).toEqual(EXPECTED.filter((f) => f !== 'test'));
   });
 });
 

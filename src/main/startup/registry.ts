@@ -1,7 +1,7 @@
 // The central registration of the request-handler families, in their fixed order.
 // Rows whose families are built elsewhere call that family's registration; a row
 // still on a seam is replaced by the real call when its family lands.
-import { handle } from './handle.js';
+import { handle } from '../ipc/handle.js';
 import { AppChannel } from '../../shared/ipc/app.js';
 import { registerStoreHandlers } from '../stores/store-use.js';
 import { registerAppearanceHandlers } from '../appearance/appearance-ipc.js';
@@ -26,6 +26,7 @@ import { registerTroubleshootingHandlers } from '../troubleshooting/troubleshoot
 import { registerAuthHandlers, registerRsaHandlers } from '../account/ipc.js';
 import { initUpdater } from '../updater/updater.js';
 import type { LastFocusedSource } from '../context/app-activator.js';
+import type { SyncEngine } from '../history-sync/engine.js';
 
 /** The channel of row 8: answers with no value on every platform. */
 export const PLACEHOLDER_CHANNEL = AppChannel.GET_PLATFORM_EXTRAS;
@@ -38,6 +39,13 @@ export function registerPlaceholderHandler(): void {
 export interface IpcServices {
   /** the focused-context collector's last snapshot, for the floating bar's clicks */
   lastFocused?: LastFocusedSource;
+  /** the history sync engine; without it the sync-engine channels fail */
+  syncEngine?: SyncEngine;
+}
+
+function syncEngineOf(services: IpcServices | undefined): SyncEngine {
+  if (!services?.syncEngine) throw new Error('[HistorySync] the sync engine is not installed');
+  return services.syncEngine;
 }
 
 export interface RegistryRow {
@@ -68,23 +76,17 @@ export const IPC_REGISTRY_ROWS: readonly RegistryRow[] = [
   { family: 'auth', register: () => registerAuthHandlers() },
   { family: 'appearance', register: registerAppearanceHandlers },
   { family: 'rsa', register: registerRsaHandlers },
-  { family: 'sync-engine', register: () => registerSyncEngineHandlers() },
+  { family: 'sync-engine', register: (services) => registerSyncEngineHandlers(() => syncEngineOf(services)) },
   { family: 'enterprise-policy', register: () => registerEnterprisePolicyHandlers() },
   { family: 'updater', register: initUpdater },
   { family: 'app-restart', register: () => registerAppRestartHandler() },
 ];
 
-let includeTestRows = true;
-
 /** Production builds leave the test-record tools out. */
-export function setIncludeTestOnlyRows(include: boolean): void {
-  includeTestRows = include;
+export function registryRows(includeTestOnlyRows = true): RegistryRow[] {
+  return IPC_REGISTRY_ROWS.filter((r) => includeTestOnlyRows || !r.testOnly);
 }
 
-export function registryRows(): RegistryRow[] {
-  return IPC_REGISTRY_ROWS.filter((r) => includeTestRows || !r.testOnly);
-}
-
-export function registerIpcHandlers(services: IpcServices = {}): void {
-  for (const row of registryRows()) row.register(services);
+export function registerIpcHandlers(services: IpcServices = {}, includeTestOnlyRows = true): void {
+  for (const row of registryRows(includeTestOnlyRows)) row.register(services);
 }

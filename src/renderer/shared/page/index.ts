@@ -1,0 +1,1 @@
+export { mountPage, removeLoading, MISSING_ROOT_ERROR, type PageStart } from './mount-page';
