@@ -35,5 +35,8 @@ export default defineConfig({
     // fonts stay files: the page policy loads fonts from the app only, never from data addresses
     assetsInlineLimit: (file: string) => (/\.(?:woff2?|ttf|otf)$/.test(file) ? false : undefined),
     rollupOptions: { input: windowPages() },
+    // the pages load from the app's own disk, never over a network: one shared chunk of
+    // the libraries every window uses is the right shape, not a warning
+    chunkSizeWarningLimit: 2048,
   },
 });

@@ -76,7 +76,7 @@ describe('a returning user under npm start', () => {
     expect(holding).toEqual([]);
     await quit(first, browser);
     // what a newcomer saw in the terminal: no error, no bundler or library notice
-    expect(first.output()).not.toMatch(/ERROR|favicon|INEFFECTIVE_DYNAMIC_IMPORT|EnvHttpProxyAgent|ExperimentalWarning/);
+    expect(first.output()).not.toMatch(/ERROR|favicon|INEFFECTIVE_DYNAMIC_IMPORT|chunkSizeWarningLimit|larger than|EnvHttpProxyAgent|ExperimentalWarning/);
 
     // the stand-in's own folder, readable by the user only
     const kept = path.join(userData, 'StandInServer');
