@@ -18,7 +18,7 @@ const CHROMIUM = installedChromium();
 // The page bridge stands in for the main process: who is signed in, the device id; the
 // field encryption fails, so the page's own fallback cipher is used.
 const ENTRY = `
-import { installStandInBridge } from ${JSON.stringify(path.resolve(here, '../../../../test/support/stand-in-bridge.ts'))};
+import { installStandInBridge } from ${JSON.stringify(path.resolve(here, '../../../test/support/stand-in-bridge.ts'))};
 import { createPageVoiceFlowSocket } from ${JSON.stringify(path.join(here, 'page-client.ts'))};
 const params = new URLSearchParams(location.search);
 installStandInBridge(window, {
@@ -77,7 +77,7 @@ beforeAll(async () => {
   server = await startStandInServer({ settings, allowedOrigins: [origin] });
   server.addUser({ user_id: 'u1' });
 
-  fs.symlinkSync(path.resolve(here, '../../../../node_modules'), path.join(dir, 'node_modules'), 'dir');
+  fs.symlinkSync(path.resolve(here, '../../../node_modules'), path.join(dir, 'node_modules'), 'dir');
   fs.writeFileSync(path.join(dir, 'main.ts'), ENTRY);
   fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><html><body><script type="module" src="./main.ts"></script></body></html>');
   await build({
