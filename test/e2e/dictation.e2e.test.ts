@@ -128,6 +128,25 @@ describe('a dictation end to end', () => {
     expect(await rig.user.plainText()).toBe(text);
   }, 120_000);
 
+  it('twenty dictations back to back, the socket dropped in the middle of the tenth: the bar is idle after each and every record is completed with its own text', async () => {
+    await rig.user.focusField('plain');
+    const rows: HistoryRow[] = [];
+    const requests = rig.app.server.voiceFlowRequests.length;
+    for (let i = 1; i <= 20; i++) {
+      const text = `Dictation number ${i} of twenty.`;
+      if (i === 10) {
+        rig.app.server.voiceFlow.script.dropAfterFrames = 2;
+        rig.app.server.voiceFlow.queueText(text);
+      }
+      rows.push(await dictate('dictationMode', text, 1));
+      if (i === 10) rig.app.server.voiceFlow.resetScript();
+    }
+    expect(new Set(rows.map((r) => r.id)).size).toBe(20);
+    // the tenth went over the HTTP fallback, the others over the socket
+    expect(rig.app.server.voiceFlowRequests.slice(requests).map((r) => r.audioId)).toEqual([rows[9].id]);
+    expect(rows.map((r) => [r.status, r.refined_text])).toEqual(rows.map((_, i) => ['completed', `Dictation number ${i + 1} of twenty.`]));
+  }, 300_000);
+
   it('without the server\'s key the window title and texts of the user\'s application reach neither the server nor the history; the text is typed', async () => {
     await rig.user.focusField('plain');
     const key = rig.app.server.publicKeyPem;
