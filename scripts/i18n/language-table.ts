@@ -139,7 +139,7 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
   'en-US': { part: '10.101', scripts: ['Latin'], latinWords: 'any', zwnj: 'none', anyOrder: true, edges: {} },
   'en-GB': { part: '10.101', scripts: ['Latin'], latinWords: 'any', zwnj: 'none', anyOrder: true, edges: {}, base: 'en-US' },
 
-  ca: west('10.107', ROMANCE),
+  ca: west('10.107', { ...ROMANCE, ...NO_SPACE_BEFORE }),
   da: west('10.109', { closingMarks: SAME_CLOSING, ...NO_SPACE_BEFORE, edges: NO_HELP_SPACE, forbidden: [STRAIGHT_ONLY, NO_APOSTROPHE] }),
   de: west('10.102', { ...NO_SPACE_BEFORE, closingMarks: SAME_CLOSING, edges: NO_READY_SPACE, forbidden: [STRAIGHT_ONLY, NO_APOSTROPHE] }),
   es: west('10.103', SPANISH),
