@@ -86,8 +86,15 @@ describe('French, Spanish and Catalan catalogues', () => {
     expect(kept).toHaveLength(n);
   });
 
-  it.each(CODES)('%s writes "soundcore Work" with a capital only in the two removal rows', (code) => {
+  it.each(CODES)('%s writes "Soundcore Work" only in the two removal rows and describes the prompt pictures in the language', (code) => {
     expect(where(code, (t) => t.includes('Soundcore Work')).sort()).toEqual(['soundcore__detail_modal__remove__confirm__description', 'soundcore__detail_modal__remove__confirm__title']);
+    // both pictures of the Bluetooth prompt are described in the language
+    const c = docs[code]!.client;
+    for (const [key, system] of [['soundcore__onboarding__permission__image__alt_text', 'macOS'], ['soundcore__onboarding__permission__image__alt_text_windows', 'Windows']] as const) {
+      expect(c[key]).toContain(system);
+      expect(c[key]).not.toBe(english.client[key]);
+      expect(c[key]).not.toMatch(/permission prompt/u);
+    }
   });
 
   // the key-cap sentences: what stands right before and right after the caps
