@@ -63,6 +63,15 @@ describe('French, Spanish and Catalan catalogues', () => {
     expect(where(code, (t) => t.includes(other))).toEqual([]);
   });
 
+  it.each(CODES)('%s writes "20%%", "#1" and "1.0.0" as English does', (code) => {
+    const c = docs[code]!.client;
+    expect(where(code, (t) => /\d %/u.test(t))).toEqual([]);
+    expect(c.soundcore__detail_modal__light__above_twenty__meaning).toContain('20%');
+    expect(c.soundcore__detail_modal__light__below_twenty__meaning).toContain('20%');
+    expect(c.onboarding__dictation__example_4__magic_ability__feature_1).toContain('#1');
+    expect(c.onboarding__upgrade_notice__title).toContain('Morvanta 1.0.0');
+  });
+
   it.each<[string, string, string]>([
     ['fr', 'Plus de 100 langues prises en charge', "moins d'une minute"],
     ['fr-CA', 'Plus de 100 langues prises en charge', "moins d'une minute"],
