@@ -329,6 +329,50 @@ describe('catalogue check', () => {
     expect(rulesOf(chinese('zh-CN', OTHER, '其他。'))).toEqual(['punctuation']);
   });
 
+  // French, Spanish and Catalan rows of the table
+  const MIC_HELP = 'onboarding__permissions__microphone__help';
+  const SHORTEN = 'hub__history__cloud_sync__keep_history__shorten_confirm__description_part3';
+  /** English rows the fixture lacks, as the English catalogue has them */
+  const MORE_ENGLISH: Record<string, string> = {
+    [MIC_HELP]: 'Microphone access lets Morvanta hear you while you dictate. ',
+    [SHORTEN]: ' will be permanently deleted from the cloud and all your devices. This can’t be undone.',
+  };
+  const romance = (code: string, client: Record<string, string>) => {
+    const w = spot(code, client);
+    for (const key of Object.keys(client)) if (MORE_ENGLISH[key]) put(w, 'en', key, MORE_ENGLISH[key]);
+    return w;
+  };
+  it.each<[string, string, Record<string, string>, string]>([
+    ['an fr-CA "?" without the space', 'fr-CA', { hub__dictionary__delete__modal__title: 'Supprimer le mot?' }, 'punctuation'],
+    ['an es question without "¿"', 'es', { hub__dictionary__delete__modal__title: 'Eliminar palabra?' }, 'punctuation'],
+    ['a space before "?" in es', 'es', { hub__dictionary__delete__modal__title: '¿Eliminar palabra ?' }, 'punctuation'],
+    ['"’" in an fr elision whose English has "’"', 'fr', { [SHORTEN]: ' sera supprimé du cloud et de tous vos appareils. Il n’est pas possible d’annuler.' }, 'quotes'],
+    ['a trailing space on the es microphone help', 'es', { [MIC_HELP]: 'El acceso al micrófono permite a Morvanta oírte mientras dictas. ' }, 'edge-space'],
+    ['guillemets in ca', 'ca', { [OTHER]: '«Altres»' }, 'quotes'],
+    ['a semicolon in fr', 'fr', { [OTHER]: 'Autre ; divers' }, 'punctuation'],
+    ['an es-MX row ending without English\'s full stop', 'es-MX', { [MIC_HELP]: 'El acceso al micrófono permite a Morvanta oírte mientras dictas' }, 'punctuation'],
+  ])('fails on %s', (_name, code, client, rules) => {
+    expect(rulesOf(romance(code, client)).join(',')).toBe(rules);
+  });
+
+  it('passes the sound French, Spanish and Catalan rows', () => {
+    const sound: Record<string, Record<string, string>> = {
+      fr: { hub__dictionary__delete__modal__title: 'Supprimer le mot ?', [SHORTEN]: ' sera supprimé du cloud et de tous vos appareils. Cela ne peut pas être annulé.' },
+      'fr-CA': { hub__dictionary__delete__modal__title: 'Supprimer le mot ?', [MIC_HELP]: "L'accès au microphone permet à Morvanta de vous entendre pendant que vous dictez." },
+      es: { hub__dictionary__delete__modal__title: '¿Eliminar palabra?', [MIC_HELP]: 'El acceso al micrófono permite a Morvanta oírte mientras dictas.' },
+      'es-MX': { hub__dictionary__delete__modal__title: '¿Eliminar palabra?' },
+      ca: { hub__dictionary__delete__modal__title: 'Eliminar paraula?', [OTHER]: "Altres d'aquí" },
+    };
+    for (const [code, client] of Object.entries(sound)) expect(problemsOf(romance(code, client)).map(formatProblem), code).toEqual([]);
+  });
+
+  it('holds a derived catalogue\'s common words to its base as well', () => {
+    const w: World = cutEnglish({ en: { doc: read('en') }, fr: adHoc({ [OTHER]: 'Autre' }, { ...COMMON, remove: 'Supprimer' }), 'fr-CA': adHoc({ [OTHER]: 'Autre' }, { ...COMMON, remove: 'Retirer' }) });
+    expect(problemsOf(w).map((p) => `${p.key} ${p.rule}`)).toEqual(['common:remove variant']);
+    w['fr-CA']!.waivers = [waiver('common:remove', 'variant', { part: '10.104' })];
+    expect(problemsOf(w)).toEqual([]);
+  });
+
   it('accepts a mapped variant row and a waived edge form', () => {
     const pair: World = { en: { doc: read('en') }, es: adHoc({ onboarding__survey__source__option__other: 'Otro' }) };
     pair['es-MX'] = adHoc({ onboarding__survey__source__option__other: 'Otra opción' });

@@ -282,22 +282,26 @@ export interface DerivedRow { key: string; base: string; text: string; cite?: st
 /** Every row where a derived catalogue and its base differ, or where a variant waiver stands. */
 export function derivedDiff(mine: Loaded, base: Loaded): DerivedRow[] {
   const rows: DerivedRow[] = [];
-  const a = mine.tables!.client!;
-  const b = base.tables!.client!;
   const mutual = isMutual(mine.code, base.code);
-  for (const key of Object.keys(a)) {
-    if (b[key] === undefined) continue;
-    const where = `client:${key}`;
-    const waiver = mine.waivers.take(where, 'variant') ?? (mutual ? base.waivers.take(where, 'variant') : undefined);
-    const row: DerivedRow = { key, base: b[key]!, text: a[key]!, cite: waiver?.cite };
-    if (a[key] !== b[key] && !waiver) {
-      row.problem = { code: mine.code, key: where, rule: 'variant', message: `differs from ${base.code}${mutual ? ' (either side may hold the waiver)' : ''} without a variant waiver` };
-    } else if (a[key] === b[key] && waiver && !waiver.key.endsWith('*')) {
-      row.problem = { code: mine.code, key: where, rule: 'variant', message: `has a variant waiver but equals ${base.code}` };
-    } else if (a[key] === b[key]) {
-      continue;
+  // the common words are rows of the variant too (fr-CA "Retirer" for fr "Supprimer")
+  for (const ns of ['client', 'common'] as const) {
+    const a = mine.tables![ns] ?? {};
+    const b = base.tables![ns] ?? {};
+    for (const name of Object.keys(a)) {
+      if (b[name] === undefined) continue;
+      const where = `${ns}:${name}`;
+      const key = ns === 'client' ? name : where;
+      const waiver = mine.waivers.take(where, 'variant') ?? (mutual ? base.waivers.take(where, 'variant') : undefined);
+      const row: DerivedRow = { key, base: b[name]!, text: a[name]!, cite: waiver?.cite };
+      if (a[name] !== b[name] && !waiver) {
+        row.problem = { code: mine.code, key: where, rule: 'variant', message: `differs from ${base.code}${mutual ? ' (either side may hold the waiver)' : ''} without a variant waiver` };
+      } else if (a[name] === b[name] && waiver && !waiver.key.endsWith('*')) {
+        row.problem = { code: mine.code, key: where, rule: 'variant', message: `has a variant waiver but equals ${base.code}` };
+      } else if (a[name] === b[name]) {
+        continue;
+      }
+      rows.push(row);
     }
-    rows.push(row);
   }
   return rows;
 }

@@ -134,19 +134,30 @@ const CHINESE_MARKS: Partial<LanguageRow> = {
 /** shared Latin words the Chinese catalogues write in Han characters */
 const CHINESE_OWN_SCRIPT = ['AI', 'Bluetooth', 'WPM', 'hr', 'min', 'mm', 'g', 'PC'];
 
+// French, Spanish and Catalan: straight quotes and apostrophes only, every row ends with English's
+// mark, no trailing space on the microphone help; French spaces its "? ! :" and writes no
+// semicolon, Spanish opens each question with "¿" and sets no space before the mark.
+const ROMANCE: Partial<LanguageRow> = { closingMarks: SAME_CLOSING, edges: NO_HELP_SPACE, forbidden: [STRAIGHT_ONLY] };
+const FRENCH: Partial<LanguageRow> = {
+  ...ROMANCE,
+  spaceBeforeMarks: 'required',
+  forbidden: [STRAIGHT_ONLY, { chars: /;/, rule: 'punctuation', message: 'French rows hold no semicolon' }],
+};
+const SPANISH: Partial<LanguageRow> = { ...ROMANCE, ...NO_SPACE_BEFORE, questionMark: '¿' };
+
 export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
   en: { part: '10.101', scripts: ['Latin'], latinWords: 'any', zwnj: 'none', edges: {} },
   'en-US': { part: '10.101', scripts: ['Latin'], latinWords: 'any', zwnj: 'none', anyOrder: true, edges: {} },
   'en-GB': { part: '10.101', scripts: ['Latin'], latinWords: 'any', zwnj: 'none', anyOrder: true, edges: {}, base: 'en-US' },
 
-  ca: west('10.107', { closingMarks: SAME_CLOSING }),
+  ca: west('10.107', { ...ROMANCE, ...NO_SPACE_BEFORE }),
   da: west('10.109', { closingMarks: SAME_CLOSING, ...NO_SPACE_BEFORE, edges: NO_HELP_SPACE, forbidden: [STRAIGHT_ONLY, NO_APOSTROPHE] }),
   de: west('10.102', { ...NO_SPACE_BEFORE, closingMarks: SAME_CLOSING, edges: NO_READY_SPACE, forbidden: [STRAIGHT_ONLY, NO_APOSTROPHE] }),
-  es: west('10.103', { closingMarks: SAME_CLOSING }),
-  'es-MX': west('10.103', { closingMarks: SAME_CLOSING, base: 'es' }),
+  es: west('10.103', SPANISH),
+  'es-MX': west('10.103', { ...SPANISH, base: 'es' }),
   fi: west('10.112', { closingMarks: SAME_CLOSING, edges: { ...NO_READY_SPACE, ...NO_HELP_SPACE } }),
-  fr: west('10.104', { spaceBeforeMarks: 'required' }),
-  'fr-CA': west('10.104', { base: 'fr' }),
+  fr: west('10.104', FRENCH),
+  'fr-CA': west('10.104', { ...FRENCH, base: 'fr' }),
   it: west('10.106', { closingMarks: SAME_CLOSING }),
   nb: west('10.110', { closingMarks: SAME_CLOSING, ...NO_SPACE_BEFORE, edges: NO_HELP_SPACE, forbidden: [STRAIGHT_ONLY, NO_APOSTROPHE] }),
   nl: west('10.108', { closingMarks: SAME_CLOSING, ...NO_SPACE_BEFORE, edges: NO_READY_SPACE, forbidden: [STRAIGHT_ONLY] }),
