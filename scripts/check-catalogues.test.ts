@@ -443,6 +443,7 @@ describe('catalogue check: Portuguese, Italian and Finnish rows', () => {
     ['a space before "?" in pt-BR', 'pt-BR', DELETE_WORD, 'Excluir palavra ?', 'punctuation'],
     ['a trailing space on the pt-PT microphone help', 'pt-PT', MIC_HELP, `${ptHelp} `, 'edge-space'],
     ['a typographic apostrophe in an Italian elision', 'it', DELETE_WORD, 'Eliminare l\u2019ultima parola?', 'quotes'],
+    ['a space before "?" in Italian', 'it', DELETE_WORD, 'Eliminare la parola ?', 'punctuation'],
     ['a space before "?" in Finnish', 'fi', DELETE_WORD, 'Poistetaanko sana ?', 'punctuation'],
   ])('fails on %s', (_name, code, key, text, rule) => {
     expect(rulesOf(one(code, key, text)).join(',')).toBe(rule);
@@ -453,6 +454,7 @@ describe('catalogue check: Portuguese, Italian and Finnish rows', () => {
     ['pt-BR', DELETE_WORD, 'Excluir palavra?'],
     ['pt-PT', MIC_HELP, ptHelp],
     ['it', DELETE_WORD, "Eliminare l'ultima parola?"],
+    ['it', DELETE_WORD, 'Eliminare la parola?'],
     ['fi', DELETE_WORD, 'Poistetaanko sana?'],
   ])('passes the sound %s row %s', (code, key, text) => {
     expect(problemsOf(one(code, key, text)).map(formatProblem)).toEqual([]);
