@@ -504,3 +504,46 @@ describe('catalogue check', () => {
     expect(checkCatalogues(DEFAULT_LOCALES, { expectedClientKeys: expectedClientKeys() }).map(formatProblem)).toEqual([]);
   });
 });
+
+describe('catalogue check: Portuguese, Italian and Finnish rows', () => {
+  const LEAVE = 'soundcore__onboarding__leave__description';
+  const DELETE_WORD = 'hub__dictionary__delete__modal__title';
+  const MIC_HELP = 'onboarding__permissions__microphone__help';
+  // the English rows, as the reference catalogue has them
+  const ENGLISH: Record<string, string> = {
+    [LEAVE]: 'Your soundcore Work setup isn\u2019t complete. You can pick up where you left off later.',
+    [DELETE_WORD]: 'Delete word?',
+    [MIC_HELP]: 'Microphone access lets Morvanta hear you while you dictate. ',
+  };
+  const ptHelp = 'O acesso ao microfone permite que o Morvanta o ouça enquanto você dita.';
+  /** English and one row of the code, with that row's English beside it */
+  const one = (code: string, key: string, text: string): World => {
+    const w = spot(code, {});
+    put(w, 'en', key, ENGLISH[key]!);
+    put(w, code, key, text);
+    return w;
+  };
+
+  it.each<[string, string, string, string, string]>([
+    // English has "isn’t" here; Portuguese elides with the straight apostrophe or not at all
+    ['a typographic apostrophe in a pt-BR elision', 'pt-BR', LEAVE, 'A configuração do seu soundcore Work não foi concluída. Você pode continuar d\u2019onde parou mais tarde.', 'quotes'],
+    ['a space before "?" in pt-BR', 'pt-BR', DELETE_WORD, 'Excluir palavra ?', 'punctuation'],
+    ['a trailing space on the pt-PT microphone help', 'pt-PT', MIC_HELP, `${ptHelp} `, 'edge-space'],
+    ['a typographic apostrophe in an Italian elision', 'it', DELETE_WORD, 'Eliminare l\u2019ultima parola?', 'quotes'],
+    ['a space before "?" in Italian', 'it', DELETE_WORD, 'Eliminare la parola ?', 'punctuation'],
+    ['a space before "?" in Finnish', 'fi', DELETE_WORD, 'Poistetaanko sana ?', 'punctuation'],
+  ])('fails on %s', (_name, code, key, text, rule) => {
+    expect(rulesOf(one(code, key, text)).join(',')).toBe(rule);
+  });
+
+  it.each<[string, string, string]>([
+    ['pt-BR', LEAVE, 'A configuração do seu soundcore Work não foi concluída. Você pode continuar de onde parou mais tarde.'],
+    ['pt-BR', DELETE_WORD, 'Excluir palavra?'],
+    ['pt-PT', MIC_HELP, ptHelp],
+    ['it', DELETE_WORD, "Eliminare l'ultima parola?"],
+    ['it', DELETE_WORD, 'Eliminare la parola?'],
+    ['fi', DELETE_WORD, 'Poistetaanko sana?'],
+  ])('passes the sound %s row %s', (code, key, text) => {
+    expect(problemsOf(one(code, key, text)).map(formatProblem)).toEqual([]);
+  });
+});

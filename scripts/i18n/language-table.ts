@@ -155,14 +155,14 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
   de: west('10.102', { ...NO_SPACE_BEFORE, closingMarks: SAME_CLOSING, edges: NO_READY_SPACE, forbidden: [STRAIGHT_ONLY, NO_APOSTROPHE] }),
   es: west('10.103', SPANISH),
   'es-MX': west('10.103', { ...SPANISH, base: 'es' }),
-  fi: west('10.112', { closingMarks: SAME_CLOSING, edges: { ...NO_READY_SPACE, ...NO_HELP_SPACE } }),
+  fi: west('10.112', { closingMarks: SAME_CLOSING, ...NO_SPACE_BEFORE, edges: { ...NO_READY_SPACE, ...NO_HELP_SPACE }, forbidden: [STRAIGHT_ONLY] }),
   fr: west('10.104', FRENCH),
   'fr-CA': west('10.104', { ...FRENCH, base: 'fr' }),
-  it: west('10.106', { closingMarks: SAME_CLOSING }),
+  it: west('10.106', { closingMarks: SAME_CLOSING, ...NO_SPACE_BEFORE, edges: NO_HELP_SPACE, forbidden: [STRAIGHT_ONLY] }),
   nb: west('10.110', { closingMarks: SAME_CLOSING, ...NO_SPACE_BEFORE, edges: NO_HELP_SPACE, forbidden: [STRAIGHT_ONLY, NO_APOSTROPHE] }),
   nl: west('10.108', { closingMarks: SAME_CLOSING, ...NO_SPACE_BEFORE, edges: NO_READY_SPACE, forbidden: [STRAIGHT_ONLY] }),
-  'pt-BR': west('10.105', { closingMarks: SAME_CLOSING }),
-  'pt-PT': west('10.105', { closingMarks: SAME_CLOSING, base: 'pt-BR' }),
+  'pt-BR': west('10.105', { closingMarks: SAME_CLOSING, ...NO_SPACE_BEFORE, edges: NO_HELP_SPACE, forbidden: [STRAIGHT_ONLY] }),
+  'pt-PT': west('10.105', { closingMarks: SAME_CLOSING, ...NO_SPACE_BEFORE, edges: NO_HELP_SPACE, forbidden: [STRAIGHT_ONLY], base: 'pt-BR' }),
   sv: west('10.111', { closingMarks: SAME_CLOSING, ...NO_SPACE_BEFORE, edges: NO_HELP_SPACE, forbidden: [STRAIGHT_ONLY, NO_APOSTROPHE] }),
 
   bg: central('11.102', ['Cyrillic'], {
