@@ -141,7 +141,7 @@ describe('Polish, Czech, Slovak and Slovenian catalogues', () => {
 
   it('Polish begins the finish hints with the key word, and Czech writes the first press once', () => {
     for (const key of ['floating_bar__alert__press_to_finish__suffix', 'floating_bar__alert__press_again_to_finish__suffix', 'floating_bar__alert__release_to_finish__suffix']) {
-      expect(pl.client[key]!.startsWith('klawisz')).toBe(true);
+      expect(docs.pl.client[key]!.startsWith('klawisz')).toBe(true);
     }
     expect(cs.client.onboarding__ask_anything__help_me_write__instruction__part1!.endsWith('jednou klávesu')).toBe(true);
   });
