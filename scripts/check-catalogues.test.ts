@@ -500,6 +500,33 @@ describe('catalogue check', () => {
     expect(run([dir, '--diff', 'ar-SA'])).toMatchObject({ code: 0, out: expect.stringContaining('ok   onboarding__survey__source__option__other') });
   }, 60_000);
 
+  // Polish, Czech, Slovak and Slovenian: straight quotes only, a single one only beside a term
+  describe('the straight-quote rows of pl, cs, sk and sl', () => {
+    const REMOVE_ERROR = 'soundcore__detail_modal__remove__error';
+    const DELETED = 'hub__dictionary__delete__success';
+    const world = (code: string, rows: Record<string, string>) => {
+      const { [REMOVE_ERROR]: removeError, ...own } = rows;
+      const w = spot(code, own);
+      put(w, 'en', REMOVE_ERROR, 'Couldn’t remove the device. Try again.');
+      if (removeError) put(w, code, REMOVE_ERROR, removeError);
+      return w;
+    };
+    it.each<[string, string, Record<string, string>, string[]]>([
+      ['pl', 'sound rows, the term in straight quotes', { [REMOVE_ERROR]: 'Nie udało się usunąć urządzenia. Spróbuj ponownie.', [DELETED]: "Usunięto '{{TERM}}'" }, []],
+      ['cs', 'sound rows, the term in straight quotes', { [REMOVE_ERROR]: 'Zařízení se nepodařilo odebrat. Zkuste to znovu.', [DELETED]: "'{{TERM}}' smazáno", [OTHER]: 'Jiné' }, []],
+      ['sk', 'sound rows, the term in straight quotes', { [REMOVE_ERROR]: 'Zariadenie sa nepodarilo odstrániť. Skúste to znova.', [DELETED]: "'{{TERM}}' odstránené" }, []],
+      ['sl', 'sound rows, the term in straight quotes', { [REMOVE_ERROR]: 'Naprave ni bilo mogoče odstraniti. Poskusite znova.', [DELETED]: "'{{TERM}}' izbrisano" }, []],
+      ['pl', '"’" in a row whose English has it', { [REMOVE_ERROR]: 'Nie udało się usunąć urządzenia’. Spróbuj ponownie.' }, ['quotes']],
+      ['sl', '"’" in a row whose English has it', { [REMOVE_ERROR]: 'Naprave ni bilo mogoče odstraniti’. Poskusite znova.' }, ['quotes']],
+      ['cs', 'an apostrophe inside a word', { [REMOVE_ERROR]: 'Zařízení se nepodařilo odebrat. Zkuste to znovu.', [OTHER]: "Jin'é" }, ['quotes']],
+      ['sk', 'an apostrophe inside a word', { [REMOVE_ERROR]: 'Zariadenie sa nepodarilo odstrániť. Skúste to znova.', [OTHER]: "In'é" }, ['quotes']],
+      ['cs', 'the term in typographic quotes', { [REMOVE_ERROR]: 'Zařízení se nepodařilo odebrat. Zkuste to znovu.', [DELETED]: '‚{{TERM}}‘ smazáno' }, ['quotes']],
+      ['sk', 'the term in low-high double quotes', { [REMOVE_ERROR]: 'Zariadenie sa nepodarilo odstrániť. Skúste to znova.', [DELETED]: '„{{TERM}}“ odstránené' }, ['quotes']],
+    ])('%s: %s', (code, _name, rows, rules) => {
+      expect(rulesOf(world(code, rows))).toEqual(rules);
+    });
+  });
+
   it.skipIf(!fs.existsSync(path.join(DEFAULT_LOCALES, 'en', 'index.json')))('passes on the catalogues of this repository', () => {
     expect(checkCatalogues(DEFAULT_LOCALES, { expectedClientKeys: expectedClientKeys() }).map(formatProblem)).toEqual([]);
   });

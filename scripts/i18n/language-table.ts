@@ -111,6 +111,8 @@ const SAME_CLOSING_MARKS = { '.': '.', '?': '?', '!': '!', ':': ':', ',': ',', '
 const STRAIGHT_ONLY = { chars: /[\u2018\u2019\u201A\u201B\u201C\u201D\u201E\u201F\u00AB\u00BB\u2039\u203A]/u, rule: 'quotes', message: 'quotation marks and apostrophes are the straight ones only' } as const;
 /** a straight single quote stands only right beside a placeholder ('{{TERM}}') */
 const NO_APOSTROPHE = { chars: /(?<!\uFFFC)'(?!\uFFFC)/u, rule: 'quotes', message: 'straight single quotes stand only around {{TERM}} and {{SAFE_TERM_TEXT}}; no apostrophes' } as const;
+// Polish, Czech, Slovak and Slovenian likewise: straight quotes only, and a single one only beside a term.
+const STRAIGHT_NO_APOSTROPHE = [STRAIGHT_ONLY, NO_APOSTROPHE];
 const INDIC_EDGES = { ...NO_READY_SPACE, ...NO_HELP_SPACE };
 const MODE_NAMES = ['Dictate', 'Translate', 'Ask', 'anything'];
 /** Arabic-script punctuation: "،" and "؟" where English has "," and "?", no semicolon */
@@ -169,7 +171,7 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
     ownScript: ['AI', 'HR'],
     forbidden: [{ chars: /\u2014/, rule: 'punctuation', message: 'Bulgarian rows hold no em dash' }],
   }),
-  cs: central('11.103', ['Latin']),
+  cs: central('11.103', ['Latin'], { forbidden: STRAIGHT_NO_APOSTROPHE }),
   el: central('11.104', ['Greek'], {
     nfc: true,
     latinWords: ['Cloud', 'Sync', 'cloud', 'hands', 'free', 'dock', 'email', 'emails', 'Newsletter', 'blog', 'podcast'],
@@ -181,7 +183,7 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
   hu: central('11.107', ['Latin'], { edges: NO_READY_SPACE }),
   lt: central('11.108', ['Latin'], { quotes: '„“' }),
   lv: central('11.109', ['Latin'], { edges: NO_READY_SPACE }),
-  pl: central('11.110', ['Latin']),
+  pl: central('11.110', ['Latin'], { forbidden: STRAIGHT_NO_APOSTROPHE }),
   ro: central('11.111', ['Latin']),
   ru: central('11.112', ['Cyrillic'], {
     ownScript: ['AI', 'MB', 'WPM'],
@@ -189,8 +191,8 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
     pinnedLetters: { chars: /[ёЁ]/, waivable: true, message: 'Russian writes ё only in the rows its description names, е elsewhere' },
     forbidden: [{ chars: /\u2014/, rule: 'punctuation', message: 'Russian rows hold an em dash only where the description puts one' }],
   }),
-  sk: central('11.113', ['Latin']),
-  sl: central('11.114', ['Latin'], { edges: NO_READY_SPACE }),
+  sk: central('11.113', ['Latin'], { forbidden: STRAIGHT_NO_APOSTROPHE }),
+  sl: central('11.114', ['Latin'], { edges: NO_READY_SPACE, forbidden: STRAIGHT_NO_APOSTROPHE }),
   sr: central('11.115', ['Latin']),
   uk: central('11.116', ['Cyrillic'], {
     ownScript: ['AI'],
