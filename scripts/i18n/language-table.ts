@@ -119,6 +119,19 @@ const ARABIC_MARKS: Partial<LanguageRow> = {
   forbidden: [{ chars: /[?;,]/, rule: 'punctuation', message: 'writes "،" and "؟" for "," and "?", and no semicolon' }],
 };
 
+/** the two Arabic catalogues: unvocalised but for tanwin fath and kasr, damma, kasra and shadda; mode names only in waived rows */
+const ARABIC_ROW: Partial<LanguageRow> = {
+  ...ARABIC_MARKS,
+  latinWords: [],
+  forbidden: [
+    ...ARABIC_MARKS.forbidden!,
+    { chars: /[\u064C\u064E\u0652-\u065F\u0670]/u, rule: 'letters', message: 'Arabic rows carry no vowel mark but tanwin fath and kasr, damma, kasra and shadda' },
+  ],
+  edges: NO_READY_SPACE,
+};
+/** shared Latin words both Arabic catalogues write in Arabic script */
+const ARABIC_OWN_SCRIPT = ['AI', 'QR', 'HR', 'PC', 'MB', 'mm', 'g', 'Mac'];
+
 // what the sets do not separate: GB 2312 holds the Traditional 後 beside 后, Big5 the Simplified 么 网 体 确 复
 const ZH_HANS = { set: 'GB 2312', refused: '後' } as const;
 const ZH_HANT = { set: 'Big5', refused: '么网体确复' } as const;
@@ -196,8 +209,8 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
     forbidden: [{ chars: /,/, rule: 'punctuation', message: 'Amharic separates with "፣"; the ASCII comma stands only in waived rows' }],
     edges: { [HOTKEY_SUFFIX]: 'none' },
   }),
-  'ar-EG': eastern('12.102', ['Arabic'], { ...ARABIC_MARKS, latinWords: MODE_NAMES, edges: NO_READY_SPACE, base: 'ar-SA' }),
-  'ar-SA': eastern('12.103', ['Arabic'], { ...ARABIC_MARKS, latinWords: MODE_NAMES, edges: NO_READY_SPACE, base: 'ar-EG' }),
+  'ar-EG': eastern('12.102', ['Arabic'], { ...ARABIC_ROW, ownScript: [...ARABIC_OWN_SCRIPT, 'Bluetooth', 'LinkedIn', 'X'], base: 'ar-SA' }),
+  'ar-SA': eastern('12.103', ['Arabic'], { ...ARABIC_ROW, ownScript: ARABIC_OWN_SCRIPT, base: 'ar-EG' }),
   fa: eastern('12.104', ['Arabic'], { ...ARABIC_MARKS, latinWords: ['Applications', 'Downloads'], zwnj: 'insideWords', nativeDigits: /[\u06F0-\u06F9]/, edges: NO_READY_SPACE }),
   he: eastern('12.105', ['Hebrew'], { forbidden: [{ chars: /;/, rule: 'punctuation', message: 'Hebrew rows hold no semicolon' }], edges: { ...NO_READY_SPACE, [HOTKEY_PREFIX]: 'none' } }),
   // the mode names and «» stand only in the rows that name them, each with its waiver
