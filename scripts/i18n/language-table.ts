@@ -61,6 +61,8 @@ const HOTKEY_SUFFIX = 'onboarding__setup__hotkey_test__description_suffix';
 const MIC_HELP = 'onboarding__permissions__microphone__help';
 const READY_SUFFIX = 'floating_bar__alert__ready__to_start_dictation';
 const NEXT_PREFIX = 'onboarding__try_it__next_prefix';
+const DELETE_OLD_PART2 = 'hub__history__duration__confirm__delete_old__description_part2';
+const SHORTEN_PART2 = 'hub__history__cloud_sync__keep_history__shorten_confirm__description_part2';
 
 const FOUR_RETRY_ROWS = [
   'floating_bar__alert__poor_network__description',
@@ -211,7 +213,19 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
   }),
   'ar-EG': eastern('12.102', ['Arabic'], { ...ARABIC_ROW, ownScript: [...ARABIC_OWN_SCRIPT, 'Bluetooth', 'LinkedIn', 'X'], base: 'ar-SA' }),
   'ar-SA': eastern('12.103', ['Arabic'], { ...ARABIC_ROW, ownScript: ARABIC_OWN_SCRIPT, base: 'ar-EG' }),
-  fa: eastern('12.104', ['Arabic'], { ...ARABIC_MARKS, latinWords: ['Applications', 'Downloads'], zwnj: 'insideWords', nativeDigits: /[\u06F0-\u06F9]/, edges: NO_READY_SPACE }),
+  fa: eastern('12.104', ['Arabic'], {
+    ...ARABIC_MARKS,
+    latinWords: ['Applications', 'Downloads'],
+    ownScript: ['Google', 'Bluetooth', 'Mac', 'MB', 'AI', 'HR', 'PC', 'mm', 'g'],
+    zwnj: 'insideWords',
+    nativeDigits: /[\u06F0-\u06F9]/,
+    forbidden: [
+      { chars: /[?;,-]/, rule: 'punctuation', message: 'Persian writes "،" and "؟" for "," and "?", and no semicolon or hyphen-minus' },
+      { chars: /[\u064A\u0643]/u, rule: 'letters', message: 'Persian writes ی (U+06CC) and ک (U+06A9), never the Arabic yeh or kaf' },
+      { chars: /[\u064C-\u065F\u0670]|(?<!\u0627)\u064B|\u064B(?=\p{L})/u, rule: 'letters', message: 'Persian rows carry no vowel mark but the tanwin on a final alef' },
+    ],
+    edges: { ...NO_READY_SPACE, [DELETE_OLD_PART2]: 'trailing', [SHORTEN_PART2]: 'trailing' },
+  }),
   he: eastern('12.105', ['Hebrew'], { forbidden: [{ chars: /;/, rule: 'punctuation', message: 'Hebrew rows hold no semicolon' }], edges: { ...NO_READY_SPACE, [HOTKEY_PREFIX]: 'none' } }),
   // the mode names and «» stand only in the rows that name them, each with its waiver
   hy: eastern('12.106', ['Armenian'], { latinWords: [] }),
