@@ -226,7 +226,21 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
     ],
     edges: { ...NO_READY_SPACE, [DELETE_OLD_PART2]: 'trailing', [SHORTEN_PART2]: 'trailing' },
   }),
-  he: eastern('12.105', ['Hebrew'], { forbidden: [{ chars: /;/, rule: 'punctuation', message: 'Hebrew rows hold no semicolon' }], edges: { ...NO_READY_SPACE, [HOTKEY_PREFIX]: 'none' } }),
+  he: eastern('12.105', ['Hebrew'], {
+    ownScript: ['Google', 'AI', 'HR', 'PC', 'mm', 'g'],
+    forbidden: [
+      { chars: /;/, rule: 'punctuation', message: 'Hebrew rows hold no semicolon' },
+      { chars: /[\u0591-\u05C7\u05F3]/u, rule: 'letters', message: 'Hebrew rows carry no points, cantillation marks, maqaf or Hebrew geresh' },
+      { chars: /\u05F4/u, rule: 'quotes', message: 'the Hebrew gershayim U+05F4 stands only in its waived row' },
+    ],
+    // the pieces that end on a prefix letter, the article or "מ-" join what follows without a space
+    edges: {
+      ...NO_READY_SPACE, [HOTKEY_PREFIX]: 'none', [DELETE_OLD_PART2]: 'leading', [SHORTEN_PART2]: 'leading',
+      floating_bar__alert__microphone_device_info__using: 'none', hub__home__feedback__more_transcripts__click_the: 'none',
+      hub__home__feedback__more_transcripts__go_to: 'none', hub__login__terms__and: 'leading', hub__login__terms__prefix: 'none',
+      onboarding__try_it__hold_key_prefix_step4: 'none',
+    },
+  }),
   // the mode names and «» stand only in the rows that name them, each with its waiver
   hy: eastern('12.106', ['Armenian'], { latinWords: [] }),
   sw: eastern('12.107', ['Latin'], {
