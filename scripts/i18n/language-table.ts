@@ -222,7 +222,7 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
     forbidden: [
       { chars: /[?;,-]/, rule: 'punctuation', message: 'Persian writes "،" and "؟" for "," and "?", and no semicolon or hyphen-minus' },
       { chars: /[\u064A\u0643]/u, rule: 'letters', message: 'Persian writes ی (U+06CC) and ک (U+06A9), never the Arabic yeh or kaf' },
-      { chars: /[\u064C-\u065F\u0670]|(?<!\u0627)\u064B|\u064B(?=\p{L})/u, rule: 'letters', message: 'Persian rows carry no vowel mark but the tanwin on a final alef' },
+      { chars: /[\u064C-\u0652\u0670]|(?<!\u0627)\u064B|\u064B(?=\p{L})/u, rule: 'letters', message: 'Persian rows carry no short-vowel mark but the tanwin on a final alef (the hamza above of "ۀ" is no vowel mark)' },
     ],
     edges: { ...NO_READY_SPACE, [DELETE_OLD_PART2]: 'trailing', [SHORTEN_PART2]: 'trailing' },
   }),
