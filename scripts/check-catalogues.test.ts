@@ -373,6 +373,33 @@ describe('catalogue check', () => {
     expect(problemsOf(w)).toEqual([]);
   });
 
+  // the right-to-left catalogues: vowel marks, letter forms, digits and Latin words
+  const rtl = (code: string, text: string, waivers?: unknown[]) => spot(code, { [OTHER]: text }, waivers);
+  it.each<[string, World, string]>([
+    ['U+0663 in ar-SA, though the row has a digits waiver', rtl('ar-SA', 'أخرى \u0663', [waiver(OTHER, 'digits')]), 'digits'],
+    ['U+0660 in fa, though the row has a digits waiver', rtl('fa', 'موارد \u0660', [waiver(OTHER, 'digits')]), 'digits'],
+    ['a fatha in ar-EG', rtl('ar-EG', 'غير ذل\u064Eك'), 'letters'],
+    ['a fatha in fa', rtl('fa', 'موارد دیگ\u064Eر'), 'letters'],
+    ['a tanwin off a final alef in fa', rtl('fa', 'کام\u064Bلا'), 'letters'],
+    ['the Arabic yeh in fa', rtl('fa', 'موارد دیگر \u064A'), 'letters'],
+    ['a Hebrew point', rtl('he', 'א\u05B8חר'), 'letters'],
+    ['a maqaf in he', rtl('he', 'דו\u05BEשיח'), 'letters'],
+    ['U+05F4 in he without its waiver', rtl('he', 'דו\u05F4ח'), 'quotes'],
+    ['Latin "Bluetooth" in an unwaived ar-EG row', rtl('ar-EG', 'ميكروفون Bluetooth'), 'latin-word'],
+  ])('fails a right-to-left catalogue on %s', (_name, w, rules) => {
+    expect(rulesOf(w).join(',')).toBe(rules);
+  });
+
+  it('passes sound right-to-left rows', () => {
+    const pass = (w: World) => expect(problemsOf(w).map(formatProblem)).toEqual([]);
+    pass(rtl('ar-SA', 'ميكروفون Bluetooth'));
+    pass(rtl('ar-SA', 'أخرى، دائمًا'));
+    pass(rtl('fa', 'موارد دیگر، کاملاً'));
+    pass(rtl('fa', 'موارد \u06F3', [waiver(OTHER, 'digits')]));
+    pass(rtl('he', 'דו\u05F4ח', [waiver(OTHER, 'quotes')]));
+    pass(rtl('he', "צ'כית"));
+  });
+
   it('accepts a mapped variant row and a waived edge form', () => {
     const pair: World = { en: { doc: read('en') }, es: adHoc({ onboarding__survey__source__option__other: 'Otro' }) };
     pair['es-MX'] = adHoc({ onboarding__survey__source__option__other: 'Otra opción' });

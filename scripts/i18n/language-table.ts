@@ -61,6 +61,8 @@ const HOTKEY_SUFFIX = 'onboarding__setup__hotkey_test__description_suffix';
 const MIC_HELP = 'onboarding__permissions__microphone__help';
 const READY_SUFFIX = 'floating_bar__alert__ready__to_start_dictation';
 const NEXT_PREFIX = 'onboarding__try_it__next_prefix';
+const DELETE_OLD_PART2 = 'hub__history__duration__confirm__delete_old__description_part2';
+const SHORTEN_PART2 = 'hub__history__cloud_sync__keep_history__shorten_confirm__description_part2';
 
 const FOUR_RETRY_ROWS = [
   'floating_bar__alert__poor_network__description',
@@ -120,6 +122,19 @@ const ARABIC_MARKS: Partial<LanguageRow> = {
   questionMark: '؟',
   forbidden: [{ chars: /[?;,]/, rule: 'punctuation', message: 'writes "،" and "؟" for "," and "?", and no semicolon' }],
 };
+
+/** the two Arabic catalogues: unvocalised but for tanwin fath and kasr, damma, kasra and shadda; mode names only in waived rows */
+const ARABIC_ROW: Partial<LanguageRow> = {
+  ...ARABIC_MARKS,
+  latinWords: [],
+  forbidden: [
+    ...ARABIC_MARKS.forbidden!,
+    { chars: /[\u064C\u064E\u0652-\u065F\u0670]/u, rule: 'letters', message: 'Arabic rows carry no vowel mark but tanwin fath and kasr, damma, kasra and shadda' },
+  ],
+  edges: NO_READY_SPACE,
+};
+/** shared Latin words both Arabic catalogues write in Arabic script */
+const ARABIC_OWN_SCRIPT = ['AI', 'QR', 'HR', 'PC', 'MB', 'mm', 'g', 'Mac'];
 
 // what the sets do not separate: GB 2312 holds the Traditional 後 beside 后, Big5 the Simplified 么 网 体 确 复
 const ZH_HANS = { set: 'GB 2312', refused: '後' } as const;
@@ -209,10 +224,36 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
     forbidden: [{ chars: /,/, rule: 'punctuation', message: 'Amharic separates with "፣"; the ASCII comma stands only in waived rows' }],
     edges: { [HOTKEY_SUFFIX]: 'none' },
   }),
-  'ar-EG': eastern('12.102', ['Arabic'], { ...ARABIC_MARKS, latinWords: MODE_NAMES, edges: NO_READY_SPACE, base: 'ar-SA' }),
-  'ar-SA': eastern('12.103', ['Arabic'], { ...ARABIC_MARKS, latinWords: MODE_NAMES, edges: NO_READY_SPACE, base: 'ar-EG' }),
-  fa: eastern('12.104', ['Arabic'], { ...ARABIC_MARKS, latinWords: ['Applications', 'Downloads'], zwnj: 'insideWords', nativeDigits: /[\u06F0-\u06F9]/, edges: NO_READY_SPACE }),
-  he: eastern('12.105', ['Hebrew'], { forbidden: [{ chars: /;/, rule: 'punctuation', message: 'Hebrew rows hold no semicolon' }], edges: { ...NO_READY_SPACE, [HOTKEY_PREFIX]: 'none' } }),
+  'ar-EG': eastern('12.102', ['Arabic'], { ...ARABIC_ROW, ownScript: [...ARABIC_OWN_SCRIPT, 'Bluetooth', 'LinkedIn', 'X'], base: 'ar-SA' }),
+  'ar-SA': eastern('12.103', ['Arabic'], { ...ARABIC_ROW, ownScript: ARABIC_OWN_SCRIPT, base: 'ar-EG' }),
+  fa: eastern('12.104', ['Arabic'], {
+    ...ARABIC_MARKS,
+    latinWords: ['Applications', 'Downloads'],
+    ownScript: ['Google', 'Bluetooth', 'Mac', 'MB', 'AI', 'HR', 'PC', 'mm', 'g'],
+    zwnj: 'insideWords',
+    nativeDigits: /[\u06F0-\u06F9]/,
+    forbidden: [
+      { chars: /[?;,-]/, rule: 'punctuation', message: 'Persian writes "،" and "؟" for "," and "?", and no semicolon or hyphen-minus' },
+      { chars: /[\u064A\u0643]/u, rule: 'letters', message: 'Persian writes ی (U+06CC) and ک (U+06A9), never the Arabic yeh or kaf' },
+      { chars: /[\u064C-\u0652\u0670]|(?<!\u0627)\u064B|\u064B(?=\p{L})/u, rule: 'letters', message: 'Persian rows carry no short-vowel mark but the tanwin on a final alef (the hamza above of "ۀ" is no vowel mark)' },
+    ],
+    edges: { ...NO_READY_SPACE, [DELETE_OLD_PART2]: 'trailing', [SHORTEN_PART2]: 'trailing' },
+  }),
+  he: eastern('12.105', ['Hebrew'], {
+    ownScript: ['Google', 'AI', 'HR', 'PC', 'mm', 'g'],
+    forbidden: [
+      { chars: /;/, rule: 'punctuation', message: 'Hebrew rows hold no semicolon' },
+      { chars: /[\u0591-\u05C7\u05F3]/u, rule: 'letters', message: 'Hebrew rows carry no points, cantillation marks, maqaf or Hebrew geresh' },
+      { chars: /\u05F4/u, rule: 'quotes', message: 'the Hebrew gershayim U+05F4 stands only in its waived row' },
+    ],
+    // the pieces that end on a prefix letter, the article or "מ-" join what follows without a space
+    edges: {
+      ...NO_READY_SPACE, [HOTKEY_PREFIX]: 'none', [DELETE_OLD_PART2]: 'leading', [SHORTEN_PART2]: 'leading',
+      floating_bar__alert__microphone_device_info__using: 'none', hub__home__feedback__more_transcripts__click_the: 'none',
+      hub__home__feedback__more_transcripts__go_to: 'none', hub__login__terms__and: 'leading', hub__login__terms__prefix: 'none',
+      onboarding__try_it__hold_key_prefix_step4: 'none',
+    },
+  }),
   // the mode names and «» stand only in the rows that name them, each with its waiver
   hy: eastern('12.106', ['Armenian'], { latinWords: [] }),
   sw: eastern('12.107', ['Latin'], {
