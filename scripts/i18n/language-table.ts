@@ -7,6 +7,9 @@ import type { HanSetName } from './han-sets';
 
 export type EdgeForm = 'none' | 'leading' | 'trailing' | 'both';
 
+/** characters no row holds, with the rule that reports them; with `unlessInEnglish`, only where the English row lacks them */
+export interface Forbidden { chars: RegExp; rule: 'punctuation' | 'quotes' | 'letters'; message: string; unlessInEnglish?: boolean }
+
 export interface LanguageRow {
   /** number of the description the row comes from */
   part: string;
@@ -26,7 +29,7 @@ export interface LanguageRow {
   /** a space before "?", "!" and ":" */
   spaceBeforeMarks?: 'required' | 'forbidden';
   /** characters no row holds, with the rule that reports them */
-  forbidden?: readonly { chars: RegExp; rule: 'punctuation' | 'quotes' | 'letters'; message: string }[];
+  forbidden?: readonly Forbidden[];
   /** how many of this mark a row holds for each "?" of the English row */
   questionMark?: string;
   /** a row ends with the mark, or one of the marks, that stand for the English row's final mark ("" for none) */
@@ -219,7 +222,7 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
     forbidden: [STRAIGHT_ONLY, NO_APOSTROPHE],
   }),
   // Thai: no abbreviation mark, Thai letters kept apart from Latin words, digits and placeholders by a space,
-  // no hyphen, the en dash only where waived, a full stop or no mark where English ends with one
+  // no hyphen, an en dash only where English has one, a full stop or no mark where English ends with one
   th: eastern('12.111', ['Thai'], {
     latinWords: ['Dock', 'Cloud', 'Sync'],
     ownScript: ['mm', 'g'],
@@ -228,7 +231,7 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
       { chars: /\u0E2F/u, rule: 'letters', message: 'Thai abbreviates with full stops, never with U+0E2F' },
       { chars: /[\u0E01-\u0E5B][A-Za-z0-9\uFFFC]|[A-Za-z0-9\uFFFC][\u0E01-\u0E5B]/u, rule: 'letters', message: 'a space stands between a Thai letter and a Latin letter, digit or placeholder' },
       { chars: /-/u, rule: 'punctuation', message: 'Thai rows hold no hyphen' },
-      { chars: /\u2013/u, rule: 'punctuation', message: 'the en dash stands only in the rows that keep it' },
+      { chars: /\u2013/u, rule: 'punctuation', message: 'an en dash stands only where the English row has one', unlessInEnglish: true },
       STRAIGHT_ONLY,
       NO_APOSTROPHE,
     ],
