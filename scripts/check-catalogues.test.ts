@@ -290,6 +290,7 @@ describe('catalogue check', () => {
   const DELETE_WORD = 'hub__dictionary__delete__modal__title';
   const CONNECT_FAILED = 'soundcore__onboarding__connect__status__failed';
   const BLUETOOTH_MIC = 'hub__settings__audio__select_microphone_modal__device__bluetooth';
+  const DELETE_SUCCESS = 'hub__dictionary__delete__success';
   /** one Chinese row beside its English row (given where the fixture lacks it) */
   const chinese = (code: string, key: string, text: string, english?: string, waivers?: unknown[]) => {
     const w = spot(code, {}, waivers);
@@ -398,6 +399,51 @@ describe('catalogue check', () => {
     pass(rtl('fa', 'موارد \u06F3', [waiver(OTHER, 'digits')]));
     pass(rtl('he', 'דו\u05F4ח', [waiver(OTHER, 'quotes')]));
     pass(rtl('he', "צ'כית"));
+  });
+
+  // the South-East Asian catalogues: Thai spacing and marks, Vietnamese tone placement, ASCII Indonesian and Malay
+  const HOME_TITLE = 'hub__home__title';
+  const HOME_TITLE_EN = 'Speak naturally, write perfectly – in any app';
+  const POOR_NETWORK = 'floating_bar__alert__poor_network__description';
+  const MAORI = 'language_selector__option__mi';
+  it.each<[string, World, string]>([
+    ['a decomposed tone mark in vi', chinese('vi', DELETE_WORD, 'Xo\u0301a từ?'), 'normalisation'],
+    ['"Hoá" in vi', chinese('vi', OTHER, 'Hoá đơn'), 'letters'],
+    ['"Xoá" in vi', chinese('vi', DELETE_WORD, 'Xoá từ?'), 'letters'],
+    ['"tuỳ" in vi', chinese('vi', OTHER, 'Khác tuỳ chọn'), 'letters'],
+    ['curly quotes in vi', chinese('vi', OTHER, '“Khác”'), 'quotes'],
+    ['U+0E2F in th', chinese('th', OTHER, 'อื่น กรุงเทพฯ'), 'letters'],
+    ['"-" in th', chinese('th', OTHER, 'อื่น-อื่น'), 'punctuation'],
+    ['"–" in a th row whose English has none', chinese('th', OTHER, 'อื่น – อื่น'), 'punctuation'],
+    ['"กดMorvanta" in th', chinese('th', OTHER, 'กดMorvanta'), 'letters'],
+    ['a Thai letter touching a digit in th', chinese('th', 'floating_bar__alert__last_minute__title', 'เซสชันจะสิ้นสุดในอีกไม่ถึง 1นาที'), 'letters'],
+    ['a Thai letter touching a placeholder in th', chinese('th', 'hub__dictionary__selection__count_one', 'เลือกแล้ว {{COUNT}}คำ'), 'letters'],
+    ['a th row ending with "," where English ends with "."', chinese('th', POOR_NETWORK, 'ไม่สามารถเขียนให้เสร็จได้ คลิกลองอีกครั้งเพื่อดำเนินการต่อ,'), 'punctuation'],
+    ['"Dictate" outside its waived row in th', chinese('th', OTHER, 'อื่น Dictate'), 'latin-word'],
+    ['Latin "mm" in th', chinese('th', OTHER, 'อื่น mm'), 'latin-word'],
+    ['an apostrophe in th', chinese('th', OTHER, "อื่น 'อื่น"), 'quotes'],
+    ['"é" in an id row', chinese('id', OTHER, 'Lainnya é'), 'normalisation'],
+    ['"é" in an ms row', chinese('ms', OTHER, 'Lain é'), 'normalisation'],
+    ['an apostrophe in id', chinese('id', OTHER, "Lain'nya"), 'quotes'],
+    ['a curly quote in ms', chinese('ms', OTHER, '“Lain”'), 'quotes'],
+    ['an id row ending with a mark where English has none', chinese('id', OTHER, 'Lainnya.'), 'punctuation'],
+  ])('fails a South-East Asian catalogue on %s', (_name, w, rules) => {
+    expect(rulesOf(w).join(',')).toBe(rules);
+  });
+
+  it('passes sound South-East Asian rows', () => {
+    const pass = (w: World) => expect(problemsOf(w).map(formatProblem)).toEqual([]);
+    pass(chinese('th', HOME_TITLE, 'พูดอย่างเป็นธรรมชาติ เขียนได้อย่างสมบูรณ์แบบ – ในทุกแอป', HOME_TITLE_EN));
+    pass(chinese('th', 'app_menu__quit_morvanta', 'ออกจาก Morvanta'));
+    pass(chinese('th', DELETE_SUCCESS, "ลบ '{{TERM}}' แล้ว"));
+    pass(chinese('th', OTHER, 'อื่นๆ'));
+    pass(chinese('vi', DELETE_WORD, 'Xóa từ?'));
+    pass(chinese('vi', OTHER, 'Quý khách'));
+    pass(chinese('vi', OTHER, 'Hủy'));
+    pass(chinese('id', DELETE_SUCCESS, "'{{TERM}}' dihapus"));
+    pass(chinese('id', MAORI, 'Māori', 'Māori', [waiver(MAORI, 'keepEnglish'), waiver(MAORI, 'letters')]));
+    pass(chinese('ms', MAORI, 'Maori', 'Māori'));
+    pass(chinese('ms', OTHER, 'Lain-lain'));
   });
 
   it('accepts a mapped variant row and a waived edge form', () => {

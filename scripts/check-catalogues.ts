@@ -10,7 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { UI_LANGUAGES } from '../src/shared/i18n/languages';
 import { decodeDocument } from './i18n/catalogue-bytes';
 import { hanSet } from './i18n/han-sets';
-import { LANGUAGE_TABLE, SHARED_LATIN_WORDS, type EdgeForm, type LanguageRow } from './i18n/language-table';
+import { LANGUAGE_TABLE, SHARED_LATIN_WORDS, type EdgeForm, type Forbidden, type LanguageRow } from './i18n/language-table';
 import { WaiverBook, parseQuoted, parseWaivers, type QuotedRow } from './i18n/waivers';
 import { compareCodePoints } from './i18n/write-catalogue';
 
@@ -465,7 +465,7 @@ function checkRow(code: string, row: LanguageRow, where: string, text: string, r
     if (bare) punctuation.push('a space (U+0020) stands before "?", "!" and ":"');
   }
   for (const f of row.forbidden ?? []) {
-    if (f.chars.test(body) && f.rule === 'punctuation') punctuation.push(f.message);
+    if (f.rule === 'punctuation' && barredIn(f, body, ref)) punctuation.push(f.message);
   }
   if (row.questionMark) {
     const asked = (ref.match(/\?/g) ?? []).length;
@@ -494,7 +494,7 @@ function checkRow(code: string, row: LanguageRow, where: string, text: string, r
     if (around(ref, at) && around(text, mine) !== around(ref, at)) quotes.push(`${token} stands between ${around(ref, at)[0]}…${around(ref, at)[1]} as in English`);
   }
   const curly = new Set((body.match(TYPOGRAPHIC_QUOTES) ?? []).filter((c) => !(row.quotes ?? '').includes(c) && !ref.includes(c)));
-  for (const f of row.forbidden ?? []) if (f.rule === 'quotes' && f.chars.test(body)) { quotes.push(f.message); curly.clear(); }
+  for (const f of row.forbidden ?? []) if (f.rule === 'quotes' && barredIn(f, body, ref)) { quotes.push(f.message); curly.clear(); }
   if (curly.size) quotes.push(`quotation marks this language does not use: ${[...curly].join(' ')}`);
   if (/\p{Script=Hebrew}"\p{Script=Hebrew}/u.test(body)) quotes.push('" as gershayim stands only in waived rows');
   const stretches = quotedStretches(body);
@@ -506,8 +506,16 @@ function checkRow(code: string, row: LanguageRow, where: string, text: string, r
   if (row.nfc && text !== text.normalize('NFC') && !waivers.take(where, 'letters')) add('normalisation', 'row is not in NFC');
 
   // letters the language never writes but in waived rows
-  const barred = (row.forbidden ?? []).filter((f) => f.rule === 'letters' && f.chars.test(body)).map((f) => f.message);
+  const barred = (row.forbidden ?? []).filter((f) => f.rule === 'letters' && barredIn(f, body, ref)).map((f) => f.message);
   if (barred.length && !waivers.take(where, 'letters')) add('letters', barred.join('; '));
+}
+
+/** Whether the row holds what the entry bars; one with `unlessInEnglish` bars only what the English row lacks. */
+function barredIn(f: Forbidden, body: string, ref: string): boolean {
+  if (!f.unlessInEnglish) return f.chars.test(body);
+  const all = new RegExp(f.chars.source, f.chars.flags.includes('g') ? f.chars.flags : `${f.chars.flags}g`);
+  const english = prose(ref);
+  return [...body.matchAll(all)].some((m) => !english.includes(m[0]));
 }
 
 /** Stretches in straight quotes: "…", or '…' opened and closed outside a word (so no apostrophe counts). */

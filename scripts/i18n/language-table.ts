@@ -7,6 +7,9 @@ import type { HanSetName } from './han-sets';
 
 export type EdgeForm = 'none' | 'leading' | 'trailing' | 'both';
 
+/** characters no row holds, with the rule that reports them; with `unlessInEnglish`, only where the English row lacks them */
+export interface Forbidden { chars: RegExp; rule: 'punctuation' | 'quotes' | 'letters'; message: string; unlessInEnglish?: boolean }
+
 export interface LanguageRow {
   /** number of the description the row comes from */
   part: string;
@@ -26,7 +29,7 @@ export interface LanguageRow {
   /** a space before "?", "!" and ":" */
   spaceBeforeMarks?: 'required' | 'forbidden';
   /** characters no row holds, with the rule that reports them */
-  forbidden?: readonly { chars: RegExp; rule: 'punctuation' | 'quotes' | 'letters'; message: string }[];
+  forbidden?: readonly Forbidden[];
   /** how many of this mark a row holds for each "?" of the English row */
   questionMark?: string;
   /** a row ends with the mark, or one of the marks, that stand for the English row's final mark ("" for none) */
@@ -261,10 +264,41 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
     pinnedLetters: { chars: /[^\P{L}a-zA-Z]/u, waivable: true, message: 'Swahili letters are ASCII; another letter stands only in a waived row' },
   }),
   tr: eastern('12.108', ['Latin'], { edges: NO_READY_SPACE }),
-  id: eastern('12.109', ['Latin']),
-  ms: eastern('12.110', ['Latin']),
-  th: eastern('12.111', ['Thai'], { latinWords: ['Dock', 'Cloud', 'Sync', 'Dictate'], closingMarks: { '.': ['.', ''] } }),
-  vi: eastern('12.112', ['Latin']),
+  // Indonesian and Malay: ASCII letters but in two language names, straight quotes, no apostrophe, English's final marks
+  id: eastern('12.109', ['Latin'], {
+    closingMarks: SAME_CLOSING,
+    pinnedLetters: { chars: /[^\P{L}a-zA-Z]/u, waivable: true, message: 'Indonesian letters are ASCII; another letter stands only in a waived row' },
+    forbidden: [STRAIGHT_ONLY, NO_APOSTROPHE],
+  }),
+  ms: eastern('12.110', ['Latin'], {
+    closingMarks: SAME_CLOSING,
+    pinnedLetters: { chars: /[^\P{L}a-zA-Z]/u, waivable: true, message: 'Malay letters are ASCII; another letter stands only in a waived row' },
+    forbidden: [STRAIGHT_ONLY, NO_APOSTROPHE],
+  }),
+  // Thai: no abbreviation mark, Thai letters kept apart from Latin words, digits and placeholders by a space,
+  // no hyphen, an en dash only where English has one, a full stop or no mark where English ends with one
+  th: eastern('12.111', ['Thai'], {
+    latinWords: ['Dock', 'Cloud', 'Sync'],
+    ownScript: ['mm', 'g'],
+    closingMarks: { '.': ['.', ''], '?': '?', '!': '!', ':': ':', '...': '...', '…': '…', '': '' },
+    forbidden: [
+      { chars: /\u0E2F/u, rule: 'letters', message: 'Thai abbreviates with full stops, never with U+0E2F' },
+      { chars: /[\u0E01-\u0E5B][A-Za-z0-9\uFFFC]|[A-Za-z0-9\uFFFC][\u0E01-\u0E5B]/u, rule: 'letters', message: 'a space stands between a Thai letter and a Latin letter, digit or placeholder' },
+      { chars: /-/u, rule: 'punctuation', message: 'Thai rows hold no hyphen' },
+      { chars: /\u2013/u, rule: 'punctuation', message: 'an en dash stands only where the English row has one', unlessInEnglish: true },
+      STRAIGHT_ONLY,
+      NO_APOSTROPHE,
+    ],
+  }),
+  // Vietnamese: precomposed letters, the tone on the first vowel of oa, oe and uy, straight quotes
+  vi: eastern('12.112', ['Latin'], {
+    nfc: true,
+    closingMarks: SAME_CLOSING,
+    forbidden: [
+      { chars: /(?:o[áàảãạ]|o[éèẻẽẹ]|(?<!q)u[ýỳỷỹỵ])(?!\p{L})/iu, rule: 'letters', message: 'in a syllable ending in oa, oe or uy the tone mark stands on the first vowel' },
+      STRAIGHT_ONLY,
+    ],
+  }),
 
   ja: asian('13.102', ['Han', 'Hiragana', 'Katakana'], {
     han: { set: 'JIS X 0208' },
