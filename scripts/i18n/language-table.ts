@@ -172,6 +172,7 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
   et: central('11.105', ['Latin'], { forbidden: [STRAIGHT_ONLY] }),
   hr: central('11.106', ['Latin']),
   hu: central('11.107', ['Latin'], {
+    closingMarks: SAME_CLOSING,
     edges: NO_READY_SPACE,
     forbidden: [STRAIGHT_ONLY, { chars: /[õûÕÛ]/u, rule: 'letters', message: 'Hungarian writes ő and ű with the double acute, never õ or û' }],
   }),
