@@ -161,7 +161,9 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
   cs: central('11.103', ['Latin']),
   el: central('11.104', ['Greek'], {
     nfc: true,
-    latinWords: ['Cloud', 'Sync', 'cloud', 'hands', 'free', 'dock', 'email', 'emails', 'Newsletter', 'blog', 'podcast'],
+    // emails, Newsletter, blog and podcast stand in one row each, with their waivers
+    latinWords: ['Cloud', 'Sync', 'cloud', 'hands', 'free', 'dock', 'email'],
+    ownScript: ['WPM', 'mm', 'g'],
     questionMark: ';',
     forbidden: [
       { chars: /[?\u037E]/, rule: 'punctuation', message: 'Greek asks with ";" (U+003B), never "?" or U+037E' },
