@@ -124,4 +124,12 @@ describe('Estonian, Hungarian, Greek and Romanian catalogues', () => {
     expect(before.filter(([, t]) => !t.endsWith(' a'))).toEqual([]);
     expect(hu.client.floating_bar__alert__ready__to_start_dictation.startsWith(' ')).toBe(false);
   });
+
+  it('Hungarian writes the article "a(z)" before a placeholder in its three rows only', () => {
+    expect(rows('hu').filter(([, t]) => /\b[Aa]\(z\)/u.test(t)).map(([k]) => k)).toEqual([
+      'hub__dictionary__batch_delete__modal__title_one',
+      'hub__dictionary__batch_delete__modal__title_other',
+      'hub__dictionary__bulk_import__error__empty',
+    ]);
+  });
 });
