@@ -503,6 +503,34 @@ describe('catalogue check', () => {
     }
   });
 
+  // Estonian, Hungarian, Greek and Romanian: straight quotes only, and the letters each never writes
+  /** one row of the code beside its English row (given where the fixture lacks it) */
+  const central = (code: string, key: string, text: string, english?: string) => {
+    const w = spot(code, {});
+    put(w, 'en', key, english ?? (read('en').client[key] as string));
+    put(w, code, key, text);
+    return w;
+  };
+  it.each<[string, World, string]>([
+    ['ş with the cedilla in ro', central('ro', OTHER, 'Altele şi'), 'letters'],
+    ['a decomposed ă in ro', central('ro', OTHER, 'Altă'), 'normalisation'],
+    ['õ in hu', central('hu', OTHER, 'Egyéb õ'), 'letters'],
+    ['a final σ in el', central('el', OTHER, 'Άλλοσ'), 'letters'],
+    ['a polytonic ἀ in el', central('el', OTHER, 'ἀλλο'), 'letters'],
+    ['"’" in an et row whose English has it', central('et', CONNECT_FAILED, 'Ei saanud’ ühendust', 'Couldn’t connect'), 'quotes'],
+  ])('fails a Central European catalogue on %s', (_name, w, rules) => {
+    expect(rulesOf(w).join(',')).toBe(rules);
+  });
+
+  it('passes sound et, hu, el and ro rows', () => {
+    const pass = (w: World) => expect(problemsOf(w).map(formatProblem)).toEqual([]);
+    pass(central('ro', OTHER, 'Altele și ță'));
+    pass(central('hu', OTHER, 'Egyéb ő ű'));
+    pass(central('el', OTHER, 'Άλλος σκοπός'));
+    pass(central('el', DELETE_WORD, 'Διαγραφή λέξης;'));
+    pass(central('et', CONNECT_FAILED, 'Ühendust ei saanud', 'Couldn’t connect'));
+  });
+
   it('builds each Han set from the platform decoder at its full size', () => {
     // GB 2312: 3755 + 3008 hanzi; Big5: 5401 frequent + 7652 less frequent; JIS X 0208: 2965 + 3390 kanji and 仝 々 〇
     expect(hanSet('GB 2312').size).toBe(6763);

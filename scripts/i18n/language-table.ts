@@ -192,17 +192,30 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
   cs: central('11.103', ['Latin'], { forbidden: STRAIGHT_NO_APOSTROPHE }),
   el: central('11.104', ['Greek'], {
     nfc: true,
-    latinWords: ['Cloud', 'Sync', 'cloud', 'hands', 'free', 'dock', 'email', 'emails', 'Newsletter', 'blog', 'podcast'],
+    // emails, Newsletter, blog and podcast stand in one row each, with their waivers
+    latinWords: ['Cloud', 'Sync', 'cloud', 'hands', 'free', 'dock', 'email'],
+    ownScript: ['WPM', 'mm', 'g'],
     questionMark: ';',
-    forbidden: [{ chars: /[?\u037E]/, rule: 'punctuation', message: 'Greek asks with ";" (U+003B), never "?" or U+037E' }],
+    forbidden: [
+      { chars: /[?\u037E]/, rule: 'punctuation', message: 'Greek asks with ";" (U+003B), never "?" or U+037E' },
+      STRAIGHT_ONLY,
+      { chars: /\u03C3(?![\p{L}\p{M}])|\u03C2(?=[\p{L}\p{M}])|[\u1F00-\u1FFF]/u, rule: 'letters', message: 'monotonic Greek: final ς at a word\'s end, σ inside a word, no polytonic letters' },
+    ],
   }),
-  et: central('11.105', ['Latin']),
+  et: central('11.105', ['Latin'], { forbidden: [STRAIGHT_ONLY] }),
   hr: central('11.106', ['Latin']),
-  hu: central('11.107', ['Latin'], { edges: NO_READY_SPACE }),
+  hu: central('11.107', ['Latin'], {
+    closingMarks: SAME_CLOSING,
+    edges: NO_READY_SPACE,
+    forbidden: [STRAIGHT_ONLY, { chars: /[õûÕÛ]/u, rule: 'letters', message: 'Hungarian writes ő and ű with the double acute, never õ or û' }],
+  }),
   lt: central('11.108', ['Latin'], { quotes: '„“' }),
   lv: central('11.109', ['Latin'], { edges: NO_READY_SPACE }),
   pl: central('11.110', ['Latin'], { forbidden: STRAIGHT_NO_APOSTROPHE }),
-  ro: central('11.111', ['Latin']),
+  ro: central('11.111', ['Latin'], {
+    nfc: true,
+    forbidden: [STRAIGHT_ONLY, { chars: /[şţŞŢ]/u, rule: 'letters', message: 'Romanian writes ș and ț with the comma below, never the cedilla' }],
+  }),
   ru: central('11.112', ['Cyrillic'], {
     ownScript: ['AI', 'MB', 'WPM'],
     edges: NO_READY_SPACE,
