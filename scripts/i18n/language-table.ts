@@ -166,10 +166,11 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
     forbidden: [{ chars: /[?\u037E]/, rule: 'punctuation', message: 'Greek asks with ";" (U+003B), never "?" or U+037E' }],
   }),
   et: central('11.105', ['Latin']),
-  hr: central('11.106', ['Latin']),
+  hr: central('11.106', ['Latin'], { forbidden: [STRAIGHT_ONLY] }),
   hu: central('11.107', ['Latin'], { edges: NO_READY_SPACE }),
-  lt: central('11.108', ['Latin'], { quotes: '„“' }),
-  lv: central('11.109', ['Latin'], { edges: NO_READY_SPACE }),
+  // „“ stand only in the rows that quote, each with its waiver
+  lt: central('11.108', ['Latin'], { forbidden: [STRAIGHT_ONLY] }),
+  lv: central('11.109', ['Latin'], { edges: NO_READY_SPACE, forbidden: [STRAIGHT_ONLY] }),
   pl: central('11.110', ['Latin']),
   ro: central('11.111', ['Latin']),
   ru: central('11.112', ['Cyrillic'], {
@@ -180,7 +181,7 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
   }),
   sk: central('11.113', ['Latin']),
   sl: central('11.114', ['Latin'], { edges: NO_READY_SPACE }),
-  sr: central('11.115', ['Latin']),
+  sr: central('11.115', ['Latin'], { forbidden: [STRAIGHT_ONLY] }),
   uk: central('11.116', ['Cyrillic'], {
     ownScript: ['AI'],
     edges: NO_READY_SPACE,
