@@ -456,6 +456,36 @@ describe('catalogue check', () => {
     expect(run([dir, '--diff', 'ar-SA'])).toMatchObject({ code: 0, out: expect.stringContaining('ok   onboarding__survey__source__option__other') });
   }, 60_000);
 
+  // Croatian, Serbian, Latvian and Lithuanian: straight quotes only (Lithuanian „“ in waived rows), Serbian in Latin
+  const RETRY_DESC = 'floating_bar__alert__poor_network__description';
+  const central = (code: string, key: string, text: string, english?: string, waivers?: unknown[]) => {
+    const w = spot(code, {}, waivers);
+    put(w, 'en', key, english ?? (read('en').client[key] as string));
+    put(w, code, key, text);
+    return w;
+  };
+  it.each<[string, World, string]>([
+    ['„“ in an unwaived lt row', central('lt', OTHER, '„Kita“'), 'quotes'],
+    ['„“ in an lv row', central('lv', OTHER, '„Cits“'), 'quotes'],
+    ['"’" in an hr row whose English has it', central('hr', CONNECT_FAILED, 'Povezivanje nije uspjelo’', 'Couldn’t connect'), 'quotes'],
+    ['"’" in an sr row whose English has it', central('sr', CONNECT_FAILED, 'Povezivanje nije uspelo’', 'Couldn’t connect'), 'quotes'],
+    ['a Cyrillic letter in sr', central('sr', OTHER, 'Ostalо'), 'script'],
+    ['a whole Cyrillic sr row', central('sr', OTHER, 'Остало'), 'script'],
+  ])('fails a Croatian, Serbian, Latvian or Lithuanian catalogue on %s', (_name, w, rules) => {
+    expect(rulesOf(w).join(',')).toBe(rules);
+  });
+
+  it('passes sound Croatian, Serbian, Latvian and Lithuanian rows', () => {
+    const pass = (w: World) => expect(problemsOf(w).map(formatProblem)).toEqual([]);
+    const quotes = waiver(RETRY_DESC, 'quotes', { part: '11.108' });
+    pass(central('lt', RETRY_DESC, 'Nepavyko baigti rašyti. Spustelėkite „Bandykite dar kartą“, kad tęstumėte.', undefined, [quotes]));
+    pass(central('hr', CONNECT_FAILED, 'Povezivanje nije uspjelo', 'Couldn’t connect'));
+    pass(central('sr', OTHER, 'Ostalo'));
+    pass(central('lv', OTHER, 'Cits'));
+    // the waiver alone is stale once the row quotes nothing
+    expect(rulesOf(central('lt', RETRY_DESC, 'Nepavyko baigti rašyti.', undefined, [quotes]))).toContain('waivers');
+  });
+
   it.skipIf(!fs.existsSync(path.join(DEFAULT_LOCALES, 'en', 'index.json')))('passes on the catalogues of this repository', () => {
     expect(checkCatalogues(DEFAULT_LOCALES, { expectedClientKeys: expectedClientKeys() }).map(formatProblem)).toEqual([]);
   });
