@@ -291,43 +291,43 @@ describe('catalogue check', () => {
   const CONNECT_FAILED = 'soundcore__onboarding__connect__status__failed';
   const BLUETOOTH_MIC = 'hub__settings__audio__select_microphone_modal__device__bluetooth';
   const DELETE_SUCCESS = 'hub__dictionary__delete__success';
-  /** one Chinese row beside its English row (given where the fixture lacks it) */
-  const chinese = (code: string, key: string, text: string, english?: string, waivers?: unknown[]) => {
+  /** one row of a code beside its English row (given where the fixture lacks it) */
+  const oneRow = (code: string, key: string, text: string, english?: string, waivers?: unknown[]) => {
     const w = spot(code, {}, waivers);
     put(w, 'en', key, english ?? (read('en').client[key] as string));
     put(w, code, key, text);
     return w;
   };
   it.each<[string, World, string]>([
-    ['设 in zh-TW', chinese('zh-TW', OTHER, '其他设定'), 'han-set'],
-    ['么 in zh-TW, though Big5 holds it', chinese('zh-TW', OTHER, '其他什么'), 'han-set'],
-    ['網 in zh-CN', chinese('zh-CN', OTHER, '其他網絡'), 'han-set'],
-    ['後 in zh-CN', chinese('zh-CN', OTHER, '其他之後'), 'han-set'],
-    ['历 in zh-HK', chinese('zh-HK', OTHER, '其他历史'), 'han-set'],
-    ['a zh-TW row ending in ASCII "?"', chinese('zh-TW', DELETE_WORD, '要刪除單字嗎?'), 'punctuation'],
-    ['a zh-TW row ending in "。" where English asks', chinese('zh-TW', DELETE_WORD, '要刪除單字嗎。'), 'punctuation'],
-    ['an ASCII comma in zh-HK', chinese('zh-HK', OTHER, '其他,更多'), 'punctuation'],
-    ['the kana length mark in zh-TW', chinese('zh-TW', OTHER, '其他ー'), 'letters,script'],
-    ['"’" in a zh-TW row whose English has it', chinese('zh-TW', CONNECT_FAILED, '無法’連接', 'Couldn’t connect'), 'quotes'],
-    ['curly double quotes in zh-CN', chinese('zh-CN', OTHER, '“其他”'), 'quotes'],
-    ['Latin "Bluetooth" in zh-CN', chinese('zh-CN', BLUETOOTH_MIC, 'Bluetooth 麦克风', 'Bluetooth microphone'), 'latin-word'],
-    ['Latin "AI" in zh-HK without its waiver', chinese('zh-HK', OTHER, 'AI 工具'), 'latin-word'],
-    ['Latin "QR" in zh-CN', chinese('zh-CN', OTHER, 'QR 码'), 'latin-word'],
+    ['设 in zh-TW', oneRow('zh-TW', OTHER, '其他设定'), 'han-set'],
+    ['么 in zh-TW, though Big5 holds it', oneRow('zh-TW', OTHER, '其他什么'), 'han-set'],
+    ['網 in zh-CN', oneRow('zh-CN', OTHER, '其他網絡'), 'han-set'],
+    ['後 in zh-CN', oneRow('zh-CN', OTHER, '其他之後'), 'han-set'],
+    ['历 in zh-HK', oneRow('zh-HK', OTHER, '其他历史'), 'han-set'],
+    ['a zh-TW row ending in ASCII "?"', oneRow('zh-TW', DELETE_WORD, '要刪除單字嗎?'), 'punctuation'],
+    ['a zh-TW row ending in "。" where English asks', oneRow('zh-TW', DELETE_WORD, '要刪除單字嗎。'), 'punctuation'],
+    ['an ASCII comma in zh-HK', oneRow('zh-HK', OTHER, '其他,更多'), 'punctuation'],
+    ['the kana length mark in zh-TW', oneRow('zh-TW', OTHER, '其他ー'), 'letters,script'],
+    ['"’" in a zh-TW row whose English has it', oneRow('zh-TW', CONNECT_FAILED, '無法’連接', 'Couldn’t connect'), 'quotes'],
+    ['curly double quotes in zh-CN', oneRow('zh-CN', OTHER, '“其他”'), 'quotes'],
+    ['Latin "Bluetooth" in zh-CN', oneRow('zh-CN', BLUETOOTH_MIC, 'Bluetooth 麦克风', 'Bluetooth microphone'), 'latin-word'],
+    ['Latin "AI" in zh-HK without its waiver', oneRow('zh-HK', OTHER, 'AI 工具'), 'latin-word'],
+    ['Latin "QR" in zh-CN', oneRow('zh-CN', OTHER, 'QR 码'), 'latin-word'],
   ])('fails a Chinese catalogue on %s', (_name, w, rules) => {
     expect(rulesOf(w).join(',')).toBe(rules);
   });
 
   it('passes sound Chinese rows', () => {
     const pass = (w: World) => expect(problemsOf(w).map(formatProblem)).toEqual([]);
-    pass(chinese('zh-TW', DELETE_WORD, '要刪除單字嗎？'));
-    pass(chinese('zh-HK', DELETE_WORD, '要刪除單詞嗎？'));
-    pass(chinese('zh-CN', DELETE_WORD, '要删除词汇吗？'));
-    pass(chinese('zh-CN', BLUETOOTH_MIC, '蓝牙麦克风', 'Bluetooth microphone'));
-    pass(chinese('zh-TW', OTHER, 'QR 碼'));
-    pass(chinese('zh-TW', CONNECT_FAILED, '無法連接', 'Couldn’t connect'));
-    pass(chinese('zh-HK', OTHER, 'AI 工具', undefined, [waiver(OTHER, 'latinWords', { words: ['AI'] })]));
+    pass(oneRow('zh-TW', DELETE_WORD, '要刪除單字嗎？'));
+    pass(oneRow('zh-HK', DELETE_WORD, '要刪除單詞嗎？'));
+    pass(oneRow('zh-CN', DELETE_WORD, '要删除词汇吗？'));
+    pass(oneRow('zh-CN', BLUETOOTH_MIC, '蓝牙麦克风', 'Bluetooth microphone'));
+    pass(oneRow('zh-TW', OTHER, 'QR 碼'));
+    pass(oneRow('zh-TW', CONNECT_FAILED, '無法連接', 'Couldn’t connect'));
+    pass(oneRow('zh-HK', OTHER, 'AI 工具', undefined, [waiver(OTHER, 'latinWords', { words: ['AI'] })]));
     // a row whose English has no final mark ends without one
-    expect(rulesOf(chinese('zh-CN', OTHER, '其他。'))).toEqual(['punctuation']);
+    expect(rulesOf(oneRow('zh-CN', OTHER, '其他。'))).toEqual(['punctuation']);
   });
 
   // French, Spanish and Catalan rows of the table
@@ -407,43 +407,43 @@ describe('catalogue check', () => {
   const POOR_NETWORK = 'floating_bar__alert__poor_network__description';
   const MAORI = 'language_selector__option__mi';
   it.each<[string, World, string]>([
-    ['a decomposed tone mark in vi', chinese('vi', DELETE_WORD, 'Xo\u0301a từ?'), 'normalisation'],
-    ['"Hoá" in vi', chinese('vi', OTHER, 'Hoá đơn'), 'letters'],
-    ['"Xoá" in vi', chinese('vi', DELETE_WORD, 'Xoá từ?'), 'letters'],
-    ['"tuỳ" in vi', chinese('vi', OTHER, 'Khác tuỳ chọn'), 'letters'],
-    ['curly quotes in vi', chinese('vi', OTHER, '“Khác”'), 'quotes'],
-    ['U+0E2F in th', chinese('th', OTHER, 'อื่น กรุงเทพฯ'), 'letters'],
-    ['"-" in th', chinese('th', OTHER, 'อื่น-อื่น'), 'punctuation'],
-    ['"–" in a th row whose English has none', chinese('th', OTHER, 'อื่น – อื่น'), 'punctuation'],
-    ['"กดMorvanta" in th', chinese('th', OTHER, 'กดMorvanta'), 'letters'],
-    ['a Thai letter touching a digit in th', chinese('th', 'floating_bar__alert__last_minute__title', 'เซสชันจะสิ้นสุดในอีกไม่ถึง 1นาที'), 'letters'],
-    ['a Thai letter touching a placeholder in th', chinese('th', 'hub__dictionary__selection__count_one', 'เลือกแล้ว {{COUNT}}คำ'), 'letters'],
-    ['a th row ending with "," where English ends with "."', chinese('th', POOR_NETWORK, 'ไม่สามารถเขียนให้เสร็จได้ คลิกลองอีกครั้งเพื่อดำเนินการต่อ,'), 'punctuation'],
-    ['"Dictate" outside its waived row in th', chinese('th', OTHER, 'อื่น Dictate'), 'latin-word'],
-    ['Latin "mm" in th', chinese('th', OTHER, 'อื่น mm'), 'latin-word'],
-    ['an apostrophe in th', chinese('th', OTHER, "อื่น 'อื่น"), 'quotes'],
-    ['"é" in an id row', chinese('id', OTHER, 'Lainnya é'), 'normalisation'],
-    ['"é" in an ms row', chinese('ms', OTHER, 'Lain é'), 'normalisation'],
-    ['an apostrophe in id', chinese('id', OTHER, "Lain'nya"), 'quotes'],
-    ['a curly quote in ms', chinese('ms', OTHER, '“Lain”'), 'quotes'],
-    ['an id row ending with a mark where English has none', chinese('id', OTHER, 'Lainnya.'), 'punctuation'],
+    ['a decomposed tone mark in vi', oneRow('vi', DELETE_WORD, 'Xo\u0301a từ?'), 'normalisation'],
+    ['"Hoá" in vi', oneRow('vi', OTHER, 'Hoá đơn'), 'letters'],
+    ['"Xoá" in vi', oneRow('vi', DELETE_WORD, 'Xoá từ?'), 'letters'],
+    ['"tuỳ" in vi', oneRow('vi', OTHER, 'Khác tuỳ chọn'), 'letters'],
+    ['curly quotes in vi', oneRow('vi', OTHER, '“Khác”'), 'quotes'],
+    ['U+0E2F in th', oneRow('th', OTHER, 'อื่น กรุงเทพฯ'), 'letters'],
+    ['"-" in th', oneRow('th', OTHER, 'อื่น-อื่น'), 'punctuation'],
+    ['"–" in a th row whose English has none', oneRow('th', OTHER, 'อื่น – อื่น'), 'punctuation'],
+    ['"กดMorvanta" in th', oneRow('th', OTHER, 'กดMorvanta'), 'letters'],
+    ['a Thai letter touching a digit in th', oneRow('th', 'floating_bar__alert__last_minute__title', 'เซสชันจะสิ้นสุดในอีกไม่ถึง 1นาที'), 'letters'],
+    ['a Thai letter touching a placeholder in th', oneRow('th', 'hub__dictionary__selection__count_one', 'เลือกแล้ว {{COUNT}}คำ'), 'letters'],
+    ['a th row ending with "," where English ends with "."', oneRow('th', POOR_NETWORK, 'ไม่สามารถเขียนให้เสร็จได้ คลิกลองอีกครั้งเพื่อดำเนินการต่อ,'), 'punctuation'],
+    ['"Dictate" outside its waived row in th', oneRow('th', OTHER, 'อื่น Dictate'), 'latin-word'],
+    ['Latin "mm" in th', oneRow('th', OTHER, 'อื่น mm'), 'latin-word'],
+    ['an apostrophe in th', oneRow('th', OTHER, "อื่น 'อื่น"), 'quotes'],
+    ['"é" in an id row', oneRow('id', OTHER, 'Lainnya é'), 'normalisation'],
+    ['"é" in an ms row', oneRow('ms', OTHER, 'Lain é'), 'normalisation'],
+    ['an apostrophe in id', oneRow('id', OTHER, "Lain'nya"), 'quotes'],
+    ['a curly quote in ms', oneRow('ms', OTHER, '“Lain”'), 'quotes'],
+    ['an id row ending with a mark where English has none', oneRow('id', OTHER, 'Lainnya.'), 'punctuation'],
   ])('fails a South-East Asian catalogue on %s', (_name, w, rules) => {
     expect(rulesOf(w).join(',')).toBe(rules);
   });
 
   it('passes sound South-East Asian rows', () => {
     const pass = (w: World) => expect(problemsOf(w).map(formatProblem)).toEqual([]);
-    pass(chinese('th', HOME_TITLE, 'พูดอย่างเป็นธรรมชาติ เขียนได้อย่างสมบูรณ์แบบ – ในทุกแอป', HOME_TITLE_EN));
-    pass(chinese('th', 'app_menu__quit_morvanta', 'ออกจาก Morvanta'));
-    pass(chinese('th', DELETE_SUCCESS, "ลบ '{{TERM}}' แล้ว"));
-    pass(chinese('th', OTHER, 'อื่นๆ'));
-    pass(chinese('vi', DELETE_WORD, 'Xóa từ?'));
-    pass(chinese('vi', OTHER, 'Quý khách'));
-    pass(chinese('vi', OTHER, 'Hủy'));
-    pass(chinese('id', DELETE_SUCCESS, "'{{TERM}}' dihapus"));
-    pass(chinese('id', MAORI, 'Māori', 'Māori', [waiver(MAORI, 'keepEnglish'), waiver(MAORI, 'letters')]));
-    pass(chinese('ms', MAORI, 'Maori', 'Māori'));
-    pass(chinese('ms', OTHER, 'Lain-lain'));
+    pass(oneRow('th', HOME_TITLE, 'พูดอย่างเป็นธรรมชาติ เขียนได้อย่างสมบูรณ์แบบ – ในทุกแอป', HOME_TITLE_EN));
+    pass(oneRow('th', 'app_menu__quit_morvanta', 'ออกจาก Morvanta'));
+    pass(oneRow('th', DELETE_SUCCESS, "ลบ '{{TERM}}' แล้ว"));
+    pass(oneRow('th', OTHER, 'อื่นๆ'));
+    pass(oneRow('vi', DELETE_WORD, 'Xóa từ?'));
+    pass(oneRow('vi', OTHER, 'Quý khách'));
+    pass(oneRow('vi', OTHER, 'Hủy'));
+    pass(oneRow('id', DELETE_SUCCESS, "'{{TERM}}' dihapus"));
+    pass(oneRow('id', MAORI, 'Māori', 'Māori', [waiver(MAORI, 'keepEnglish'), waiver(MAORI, 'letters')]));
+    pass(oneRow('ms', MAORI, 'Maori', 'Māori'));
+    pass(oneRow('ms', OTHER, 'Lain-lain'));
   });
 
   it('accepts a mapped variant row and a waived edge form', () => {
@@ -504,31 +504,24 @@ describe('catalogue check', () => {
   });
 
   // Estonian, Hungarian, Greek and Romanian: straight quotes only, and the letters each never writes
-  /** one row of the code beside its English row (given where the fixture lacks it) */
-  const central = (code: string, key: string, text: string, english?: string) => {
-    const w = spot(code, {});
-    put(w, 'en', key, english ?? (read('en').client[key] as string));
-    put(w, code, key, text);
-    return w;
-  };
   it.each<[string, World, string]>([
-    ['ş with the cedilla in ro', central('ro', OTHER, 'Altele şi'), 'letters'],
-    ['a decomposed ă in ro', central('ro', OTHER, 'Altă'), 'normalisation'],
-    ['õ in hu', central('hu', OTHER, 'Egyéb õ'), 'letters'],
-    ['a final σ in el', central('el', OTHER, 'Άλλοσ'), 'letters'],
-    ['a polytonic ἀ in el', central('el', OTHER, 'ἀλλο'), 'letters'],
-    ['"’" in an et row whose English has it', central('et', CONNECT_FAILED, 'Ei saanud’ ühendust', 'Couldn’t connect'), 'quotes'],
+    ['ş with the cedilla in ro', oneRow('ro', OTHER, 'Altele şi'), 'letters'],
+    ['a decomposed ă in ro', oneRow('ro', OTHER, 'Altă'), 'normalisation'],
+    ['õ in hu', oneRow('hu', OTHER, 'Egyéb õ'), 'letters'],
+    ['a final σ in el', oneRow('el', OTHER, 'Άλλοσ'), 'letters'],
+    ['a polytonic ἀ in el', oneRow('el', OTHER, 'ἀλλο'), 'letters'],
+    ['"’" in an et row whose English has it', oneRow('et', CONNECT_FAILED, 'Ei saanud’ ühendust', 'Couldn’t connect'), 'quotes'],
   ])('fails a Central European catalogue on %s', (_name, w, rules) => {
     expect(rulesOf(w).join(',')).toBe(rules);
   });
 
   it('passes sound et, hu, el and ro rows', () => {
     const pass = (w: World) => expect(problemsOf(w).map(formatProblem)).toEqual([]);
-    pass(central('ro', OTHER, 'Altele și ță'));
-    pass(central('hu', OTHER, 'Egyéb ő ű'));
-    pass(central('el', OTHER, 'Άλλος σκοπός'));
-    pass(central('el', DELETE_WORD, 'Διαγραφή λέξης;'));
-    pass(central('et', CONNECT_FAILED, 'Ühendust ei saanud', 'Couldn’t connect'));
+    pass(oneRow('ro', OTHER, 'Altele și ță'));
+    pass(oneRow('hu', OTHER, 'Egyéb ő ű'));
+    pass(oneRow('el', OTHER, 'Άλλος σκοπός'));
+    pass(oneRow('el', DELETE_WORD, 'Διαγραφή λέξης;'));
+    pass(oneRow('et', CONNECT_FAILED, 'Ühendust ei saanud', 'Couldn’t connect'));
   });
 
   it('builds each Han set from the platform decoder at its full size', () => {
@@ -626,6 +619,30 @@ describe('catalogue check', () => {
     ])('%s: %s', (code, _name, rows, rules) => {
       expect(rulesOf(world(code, rows))).toEqual(rules);
     });
+  });
+
+  // Croatian, Serbian, Latvian and Lithuanian: straight quotes only (Lithuanian „“ in waived rows), Serbian in Latin
+  const RETRY_DESC = 'floating_bar__alert__poor_network__description';
+  it.each<[string, World, string]>([
+    ['„“ in an unwaived lt row', oneRow('lt', OTHER, '„Kita“'), 'quotes'],
+    ['„“ in an lv row', oneRow('lv', OTHER, '„Cits“'), 'quotes'],
+    ['"’" in an hr row whose English has it', oneRow('hr', CONNECT_FAILED, 'Povezivanje nije uspjelo’', 'Couldn’t connect'), 'quotes'],
+    ['"’" in an sr row whose English has it', oneRow('sr', CONNECT_FAILED, 'Povezivanje nije uspelo’', 'Couldn’t connect'), 'quotes'],
+    ['a Cyrillic letter in sr', oneRow('sr', OTHER, 'Ostalо'), 'script'],
+    ['a whole Cyrillic sr row', oneRow('sr', OTHER, 'Остало'), 'script'],
+  ])('fails a Croatian, Serbian, Latvian or Lithuanian catalogue on %s', (_name, w, rules) => {
+    expect(rulesOf(w).join(',')).toBe(rules);
+  });
+
+  it('passes sound Croatian, Serbian, Latvian and Lithuanian rows', () => {
+    const pass = (w: World) => expect(problemsOf(w).map(formatProblem)).toEqual([]);
+    const quotes = waiver(RETRY_DESC, 'quotes', { part: '11.108' });
+    pass(oneRow('lt', RETRY_DESC, 'Nepavyko baigti rašyti. Spustelėkite „Bandykite dar kartą“, kad tęstumėte.', undefined, [quotes]));
+    pass(oneRow('hr', CONNECT_FAILED, 'Povezivanje nije uspjelo', 'Couldn’t connect'));
+    pass(oneRow('sr', OTHER, 'Ostalo'));
+    pass(oneRow('lv', OTHER, 'Cits'));
+    // the waiver alone is stale once the row quotes nothing
+    expect(rulesOf(oneRow('lt', RETRY_DESC, 'Nepavyko baigti rašyti.', undefined, [quotes]))).toContain('waivers');
   });
 
   it.skipIf(!fs.existsSync(path.join(DEFAULT_LOCALES, 'en', 'index.json')))('passes on the catalogues of this repository', () => {

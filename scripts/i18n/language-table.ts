@@ -203,14 +203,14 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
     ],
   }),
   et: central('11.105', ['Latin'], { forbidden: [STRAIGHT_ONLY] }),
-  hr: central('11.106', ['Latin']),
+  hr: central('11.106', ['Latin'], { forbidden: [STRAIGHT_ONLY] }),
   hu: central('11.107', ['Latin'], {
     closingMarks: SAME_CLOSING,
     edges: NO_READY_SPACE,
     forbidden: [STRAIGHT_ONLY, { chars: /[õûÕÛ]/u, rule: 'letters', message: 'Hungarian writes ő and ű with the double acute, never õ or û' }],
   }),
-  lt: central('11.108', ['Latin'], { quotes: '„“' }),
-  lv: central('11.109', ['Latin'], { edges: NO_READY_SPACE }),
+  lt: central('11.108', ['Latin'], { forbidden: [STRAIGHT_ONLY] }),
+  lv: central('11.109', ['Latin'], { edges: NO_READY_SPACE, forbidden: [STRAIGHT_ONLY] }),
   pl: central('11.110', ['Latin'], { forbidden: STRAIGHT_NO_APOSTROPHE }),
   ro: central('11.111', ['Latin'], {
     nfc: true,
@@ -224,7 +224,7 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
   }),
   sk: central('11.113', ['Latin'], { forbidden: STRAIGHT_NO_APOSTROPHE }),
   sl: central('11.114', ['Latin'], { edges: NO_READY_SPACE, forbidden: STRAIGHT_NO_APOSTROPHE }),
-  sr: central('11.115', ['Latin']),
+  sr: central('11.115', ['Latin'], { forbidden: [STRAIGHT_ONLY] }),
   uk: central('11.116', ['Cyrillic'], {
     ownScript: ['AI'],
     edges: NO_READY_SPACE,
