@@ -142,7 +142,7 @@ describe.each<[string, Want]>([
   }],
 ])('%s catalogue', (code, want) => {
   const client = docs[code]!.client;
-  const latinWords = (text: string) => prose(text).match(/\p{Script=Latin}+/gu) ?? [];
+  const latinWords = (text: string): string[] => prose(text).match(/\p{Script=Latin}+/gu) ?? [];
 
   it('holds no Latin word outside the shared list and its own, but in the Windows alt text', () => {
     const allowed = new Set([...SHARED_LATIN, ...want.latin]);
