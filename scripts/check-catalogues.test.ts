@@ -446,6 +446,54 @@ describe('catalogue check', () => {
     pass(oneRow('ms', OTHER, 'Lain-lain'));
   });
 
+  // Hindi, Marathi, Bengali and Gujarati: own blocks, danda or full stop, nukta forms, own-script words
+  const FILE_TOO_LARGE = 'hub__dictionary__bulk_import__error__file_too_large';
+  const englishRows = (readJson(path.join(DEFAULT_LOCALES, 'en', 'index.json')) as Doc).client;
+  /** one Indic row beside its English row (the repository's where the fixture lacks it) */
+  const indic = (code: string, key: string, text: string, waivers?: unknown[]) => {
+    const w = spot(code, {}, waivers);
+    put(w, 'en', key, (englishRows[key] ?? read('en').client[key]) as string);
+    put(w, code, key, text);
+    return w;
+  };
+  it.each<[string, World, string]>([
+    ['a Bengali letter in hi', indic('hi', OTHER, 'अन्य অ'), 'script'],
+    ['a Devanagari letter in gu', indic('gu', OTHER, 'અન્ય क'), 'script'],
+    ['U+093C in mr', indic('mr', OTHER, 'इतर फ़'), 'letters'],
+    ['U+0972 in mr', indic('mr', OTHER, 'ॲप'), 'letters'],
+    ['"।" in mr', indic('mr', FILE_TOO_LARGE, 'फाइल खूप मोठी आहे। कमाल आकार 5 MB आहे.'), 'punctuation'],
+    ['"।" in gu', indic('gu', FILE_TOO_LARGE, 'ફાઇલ ખૂબ મોટી છે। મહત્તમ કદ 5 MB છે.'), 'punctuation'],
+    ['"–" in gu', indic('gu', OTHER, 'અન્ય – વધુ'), 'punctuation'],
+    ['U+095B in hi', indic('hi', OTHER, 'अन्य \u095B'), 'normalisation'],
+    ['an unwaived U+09DC in bn', indic('bn', OTHER, 'অন্যান্য \u09DC'), 'normalisation'],
+    ['an ASCII sentence "." in bn', indic('bn', FILE_TOO_LARGE, 'ফাইলটি খুব বড়. সর্বাধিক আকার 5 MB।'), 'punctuation'],
+    ['an ASCII final "." in hi', indic('hi', FILE_TOO_LARGE, 'फ़ाइल बहुत बड़ी है। अधिकतम आकार 5 MB है.'), 'punctuation'],
+    ['a double danda in bn', indic('bn', FILE_TOO_LARGE, 'ফাইলটি খুব বড়। সর্বাধিক আকার 5 MB॥'), 'punctuation'],
+    ['"Retry" outside the retry rows in hi', indic('hi', OTHER, 'अन्य Retry'), 'latin-word'],
+    ['"Retry" in a retry row of hi without its waiver', indic('hi', POOR_NETWORK, 'लिखना पूरा नहीं हो सका। जारी रखने के लिए Retry पर क्लिक करें।'), 'latin-word'],
+    ['a Devanagari digit in hi', indic('hi', 'hub__history__duration__option__24_hours', '२४ घंटे'), 'digits'],
+    ['a Devanagari digit in mr without its waiver', indic('mr', 'hub__history__duration__option__24_hours', '२४ तास'), 'digits'],
+    ['Latin "Google" in gu', indic('gu', 'hub__login__button__continue_with_google', 'Google સાથે ચાલુ રાખો'), 'latin-word'],
+    ['Latin "AI" in bn without its waiver', indic('bn', OTHER, 'AI টুল'), 'latin-word'],
+    ['an en dash in hi', indic('hi', OTHER, 'अन्य – और'), 'punctuation'],
+  ])('fails an Indic catalogue on %s', (_name, w, rules) => {
+    expect(rulesOf(w).join(',')).toBe(rules);
+  });
+
+  it('passes sound Hindi, Marathi, Bengali and Gujarati rows', () => {
+    const pass = (w: World) => expect(problemsOf(w).map(formatProblem)).toEqual([]);
+    pass(indic('hi', FILE_TOO_LARGE, 'फ़ाइल बहुत बड़ी है। अधिकतम आकार 5 MB है।'));
+    pass(indic('hi', POOR_NETWORK, 'लिखना पूरा नहीं हो सका। जारी रखने के लिए Retry पर क्लिक करें।', [waiver(POOR_NETWORK, 'latinWords', { words: ['Retry'] })]));
+    pass(indic('hi', 'components__check_update__error__read_only_directory__step_3', '3. फिर से अपडेट की जाँच करें।'));
+    pass(indic('mr', FILE_TOO_LARGE, 'फाइल खूप मोठी आहे. कमाल आकार 5 MB आहे.'));
+    pass(indic('mr', 'hub__history__duration__option__24_hours', '२४ तास', [waiver('hub__history__duration__option__24_hours', 'digits')]));
+    pass(indic('bn', FILE_TOO_LARGE, 'ফাইলটি খুব বড়। সর্বাধিক আকার 5 MB।'));
+    pass(indic('bn', OTHER, 'অন্যান্য \u09DC', [waiver(OTHER, 'letters')]));
+    pass(indic('bn', 'hub__history__duration__option__24_hours', '২৪ ঘণ্টা', [waiver('hub__history__duration__option__24_hours', 'digits')]));
+    pass(indic('gu', FILE_TOO_LARGE, 'ફાઇલ ખૂબ મોટી છે. મહત્તમ કદ 5 MB છે.'));
+    pass(indic('gu', 'hub__login__button__continue_with_google', 'ગૂગલ સાથે ચાલુ રાખો'));
+  });
+
   it('accepts a mapped variant row and a waived edge form', () => {
     const pair: World = { en: { doc: read('en') }, es: adHoc({ onboarding__survey__source__option__other: 'Otro' }) };
     pair['es-MX'] = adHoc({ onboarding__survey__source__option__other: 'Otra opción' });

@@ -339,7 +339,7 @@ function digitValue(ch: string): number {
   return cp - zero;
 }
 
-const FINAL_MARKS = ['...', '…', '.', '?', '!', ':', ',', ')', '。', '？', '！', '؟', '۔', ';'];
+const FINAL_MARKS = ['...', '…', '.', '?', '!', ':', ',', ')', '。', '？', '！', '؟', '۔', ';', '।'];
 
 /** The mark a row ends with ("" for none); an ellipsis counts as one mark. */
 function finalMark(text: string): string {

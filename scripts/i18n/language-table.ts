@@ -119,6 +119,14 @@ const NO_APOSTROPHE = { chars: /(?<!\uFFFC)'(?!\uFFFC)/u, rule: 'quotes', messag
 // Polish, Czech, Slovak and Slovenian likewise: straight quotes only, and a single one only beside a term.
 const STRAIGHT_NO_APOSTROPHE = [STRAIGHT_ONLY, NO_APOSTROPHE];
 const INDIC_EDGES = { ...NO_READY_SPACE, ...NO_HELP_SPACE };
+/** shared Latin words Hindi, Marathi, Bengali and Gujarati write in their own script */
+const INDIC_OWN_SCRIPT = ['Google', 'PC', 'Bluetooth'];
+const DEVANAGARI = /[\u0900-\u097F]/;
+/** Hindi and Bengali: the danda for English's full stop, every other final mark as English */
+const DANDA_CLOSING = { ...SAME_CLOSING, '.': '।' } as const;
+const NO_DOUBLE_DANDA = { chars: /\u0965/, rule: 'punctuation', message: 'no double danda' } as const;
+/** the ASCII full stop stands after a digit (step numbers, decimals, versions) or in "...", never at a sentence's end */
+const ASCII_SENTENCE_STOP = { chars: /(?<![0-9\u09E6-\u09EF.])\.(?![.])/u, rule: 'punctuation', message: 'a sentence ends with the danda; the ASCII full stop stands only in numbers, step numbers and "..."' } as const;
 const MODE_NAMES = ['Dictate', 'Translate', 'Ask', 'anything'];
 /** Arabic-script punctuation: "،" and "؟" where English has "," and "?", no semicolon */
 const ARABIC_MARKS: Partial<LanguageRow> = {
@@ -357,18 +365,42 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
     edges: { [READY_SUFFIX]: 'none', [MIC_HELP]: 'none', [NEXT_PREFIX]: 'none', 'hub__history__cloud_sync__keep_history__shorten_confirm__description_part2': 'trailing' },
   }),
   hi: asian('13.107', ['Devanagari'], {
-    latinWords: [...MODE_NAMES, 'Retry', 'key'],
+    letterRange: DEVANAGARI,
+    ownScript: [...INDIC_OWN_SCRIPT, 'Mac', 'Sierra', 'HR', 'mm', 'g'],
+    closingMarks: DANDA_CLOSING,
+    forbidden: [NO_DOUBLE_DANDA, ASCII_SENTENCE_STOP, { chars: /[\u2013\u2014]/, rule: 'punctuation', message: 'Hindi rows hold no en or em dash; a hyphen stands instead' }],
     pinnedLetters: { chars: /[\u0958-\u095F]/, waivable: false, message: 'Hindi writes nukta letters decomposed, never U+0958–U+095F' },
     edges: INDIC_EDGES,
   }),
-  mr: asian('13.108', ['Devanagari'], { latinWords: [...MODE_NAMES, 'Retry'], nativeDigits: /[\u0966-\u096F]/, edges: INDIC_EDGES }),
+  mr: asian('13.108', ['Devanagari'], {
+    letterRange: DEVANAGARI,
+    ownScript: [...INDIC_OWN_SCRIPT, 'mm', 'g'],
+    closingMarks: SAME_CLOSING,
+    nativeDigits: /[\u0966-\u096F]/,
+    forbidden: [
+      { chars: /[\u0964\u0965]/, rule: 'punctuation', message: 'Marathi ends sentences with the ASCII full stop, never the danda' },
+      { chars: /\u093C/, rule: 'letters', message: 'Marathi writes no nukta' },
+      { chars: /\u0972/, rule: 'letters', message: 'Marathi writes the initial candra E as अ with U+0945, never U+0972' },
+    ],
+    edges: INDIC_EDGES,
+  }),
   bn: asian('13.109', ['Bengali'], {
-    latinWords: [...MODE_NAMES, 'Retry', 'key'],
+    letterRange: /[\u0980-\u09FF]/,
+    ownScript: [...INDIC_OWN_SCRIPT, 'Mac', 'Sierra', 'HR', 'mm', 'g', 'AI'],
+    closingMarks: DANDA_CLOSING,
     nativeDigits: /[\u09E6-\u09EF]/,
+    forbidden: [NO_DOUBLE_DANDA, ASCII_SENTENCE_STOP],
     pinnedLetters: { chars: /[\u09DC\u09DD\u09DF]/, waivable: true, message: 'Bengali writes ড় ঢ় য় decomposed unless the row is waived' },
     edges: INDIC_EDGES,
   }),
-  gu: asian('13.110', ['Gujarati'], { latinWords: [...MODE_NAMES, 'Retry', 'observing'], nfc: true, edges: INDIC_EDGES }),
+  gu: asian('13.110', ['Gujarati'], {
+    letterRange: /[\u0A80-\u0AFF]/,
+    ownScript: [...INDIC_OWN_SCRIPT, 'Mac', 'g'],
+    closingMarks: SAME_CLOSING,
+    forbidden: [{ chars: /[\u0964\u0965\u2013\u2014]/, rule: 'punctuation', message: 'Gujarati writes no danda and no en or em dash' }],
+    nfc: true,
+    edges: INDIC_EDGES,
+  }),
   ta: asian('13.111', ['Tamil'], {
     closingMarks: SAME_CLOSING_MARKS,
     latinWords: [...MODE_NAMES, 'Downloads', 'System', 'Settings', 'Cloud', 'Sync', 'Dictation', 'brainstorm', 'refine', 'column'],
