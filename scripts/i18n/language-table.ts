@@ -112,6 +112,10 @@ const STRAIGHT_ONLY = { chars: /[\u2018\u2019\u201A\u201B\u201C\u201D\u201E\u201
 /** a straight single quote stands only right beside a placeholder ('{{TERM}}') */
 const NO_APOSTROPHE = { chars: /(?<!\uFFFC)'(?!\uFFFC)/u, rule: 'quotes', message: 'straight single quotes stand only around {{TERM}} and {{SAFE_TERM_TEXT}}; no apostrophes' } as const;
 const INDIC_EDGES = { ...NO_READY_SPACE, ...NO_HELP_SPACE };
+/** Tamil, Telugu, Malayalam and Kannada write ASCII marks, never the danda */
+const NO_DANDA = { chars: /[\u0964\u0965]/u, rule: 'punctuation', message: 'the marks are ASCII; no danda "।" or "॥"' } as const;
+/** shared Latin words the four South Indian catalogues write in their own script */
+const SOUTH_INDIAN_OWN_SCRIPT = ['Google', 'PC', 'mm', 'g'];
 const MODE_NAMES = ['Dictate', 'Translate', 'Ask', 'anything'];
 /** Arabic-script punctuation: "،" and "؟" where English has "," and "?", no semicolon */
 const ARABIC_MARKS: Partial<LanguageRow> = {
@@ -270,12 +274,39 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
   gu: asian('13.110', ['Gujarati'], { latinWords: [...MODE_NAMES, 'Retry', 'observing'], nfc: true, edges: INDIC_EDGES }),
   ta: asian('13.111', ['Tamil'], {
     closingMarks: SAME_CLOSING_MARKS,
-    latinWords: [...MODE_NAMES, 'Downloads', 'System', 'Settings', 'Cloud', 'Sync', 'Dictation', 'brainstorm', 'refine', 'column'],
+    latinWords: ['Downloads'],
+    ownScript: [...SOUTH_INDIAN_OWN_SCRIPT, 'HR'],
+    forbidden: [NO_DANDA],
     edges: INDIC_EDGES,
   }),
-  te: asian('13.112', ['Telugu'], { closingMarks: SAME_CLOSING_MARKS, latinWords: ['UK', 'US', 'English', 'Retry', 'turning'], zwnj: 'afterVirama', virama: '\u0C4D', edges: INDIC_EDGES }),
-  ml: asian('13.113', ['Malayalam'], { latinWords: [...MODE_NAMES, 'and', 'Retry', 'dictate', 'Dictation', 'whisper'], zwnj: 'afterVirama', virama: '\u0D4D', edges: INDIC_EDGES }),
-  kn: asian('13.114', ['Kannada'], { latinWords: [...MODE_NAMES, 'Retry'], zwnj: 'afterVirama', virama: '\u0CCD', edges: INDIC_EDGES }),
+  te: asian('13.112', ['Telugu'], {
+    closingMarks: SAME_CLOSING_MARKS,
+    latinWords: ['UK', 'US'],
+    ownScript: [...SOUTH_INDIAN_OWN_SCRIPT, 'Bluetooth', 'Sierra'],
+    forbidden: [NO_DANDA],
+    zwnj: 'afterVirama',
+    virama: '\u0C4D',
+    edges: INDIC_EDGES,
+  }),
+  ml: asian('13.113', ['Malayalam'], {
+    closingMarks: SAME_CLOSING_MARKS,
+    latinWords: [],
+    ownScript: [...SOUTH_INDIAN_OWN_SCRIPT, 'Sierra', 'Mac', 'Bluetooth'],
+    nfc: true,
+    forbidden: [NO_DANDA, { chars: /\u0D4C/u, rule: 'letters', message: 'Malayalam writes the au sign as the length mark U+0D57, never U+0D4C' }],
+    zwnj: 'afterVirama',
+    virama: '\u0D4D',
+    edges: { ...INDIC_EDGES, 'hub__login__terms__and': 'none' },
+  }),
+  kn: asian('13.114', ['Kannada'], {
+    closingMarks: SAME_CLOSING_MARKS,
+    latinWords: [],
+    ownScript: [...SOUTH_INDIAN_OWN_SCRIPT, 'Mac', 'Sierra', 'HR', 'Bluetooth', 'AI'],
+    forbidden: [NO_DANDA],
+    zwnj: 'afterVirama',
+    virama: '\u0CCD',
+    edges: INDIC_EDGES,
+  }),
   ur: asian('13.115', ['Arabic'], {
     ownScript: ['Bluetooth', 'Mac', 'HR'],
     letterRange: /[\u0600-\u06FF]/,
