@@ -332,9 +332,9 @@ describe('catalogue check', () => {
   // Tamil, Telugu, Malayalam and Kannada: own scripts, joiners, no danda, Latin words bound to their rows
   const POOR_NETWORK = 'floating_bar__alert__poor_network__description';
   /** one row of a South Indian catalogue beside its English row */
-  const southern = (code: string, key: string, text: string, waivers?: unknown[]) => {
+  const southern = (code: string, key: string, text: string, waivers?: unknown[], english?: string) => {
     const w = spot(code, {}, waivers);
-    put(w, 'en', key, read('en').client[key] as string);
+    put(w, 'en', key, english ?? (read('en').client[key] as string));
     put(w, code, key, text);
     return w;
   };
@@ -354,6 +354,8 @@ describe('catalogue check', () => {
     ['a mode name in ml outside its rows', southern('ml', OTHER, 'മറ്റ് Dictate'), 'latin-word'],
     ['a ta row ending otherwise than English', southern('ta', 'hub__dictionary__delete__modal__title', 'சொல்லை நீக்கவா'), 'punctuation'],
     ['a space after the ml enclitic "and"', southern('ml', 'hub__login__terms__and', 'യും '), 'edge-space'],
+    ['a full stop in ml where English has no mark', southern('ml', OTHER, 'മറ്റുള്ളവ.'), 'punctuation'],
+    ['a full stop in kn where English has no mark', southern('kn', OTHER, 'ಇತರ.'), 'punctuation'],
   ])('fails a South Indian catalogue on %s', (_name, w, rules) => {
     expect(rulesOf(w).join(',')).toBe(rules);
   });
@@ -370,6 +372,9 @@ describe('catalogue check', () => {
     pass(southern('ml', OTHER, 'മറ്റുള്ളവ\u0D7A', []));
     pass(southern('ml', OTHER, 'തുർക്കി\u0D28\u0D4D\u200D', [waiver(OTHER, 'joiner')]));
     pass(southern('ml', 'hub__login__terms__and', 'യും'));
+    // the one row each that ends with a full stop where English has none
+    const DESC_PREFIX = 'floating_bar__alert__do_not_hold_just_press__desc_prefix';
+    pass(southern('ml', DESC_PREFIX, 'സംസാരിക്കാൻ ഒരിക്കൽ അമർത്തുക. അമർത്തുക.', [waiver(DESC_PREFIX, 'punctuation')], 'Press once to speak. Press'));
   });
 
   it('accepts a mapped variant row and a waived edge form', () => {

@@ -116,6 +116,8 @@ const INDIC_EDGES = { ...NO_READY_SPACE, ...NO_HELP_SPACE };
 const NO_DANDA = { chars: /[\u0964\u0965]/u, rule: 'punctuation', message: 'the marks are ASCII; no danda "।" or "॥"' } as const;
 /** shared Latin words the four South Indian catalogues write in their own script */
 const SOUTH_INDIAN_OWN_SCRIPT = ['Google', 'PC', 'mm', 'g'];
+/** English's final mark, and none where English has none */
+const SAME_CLOSING_OR_NONE = { ...SAME_CLOSING_MARKS, '': '' } as const;
 const MODE_NAMES = ['Dictate', 'Translate', 'Ask', 'anything'];
 /** Arabic-script punctuation: "،" and "؟" where English has "," and "?", no semicolon */
 const ARABIC_MARKS: Partial<LanguageRow> = {
@@ -289,7 +291,7 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
     edges: INDIC_EDGES,
   }),
   ml: asian('13.113', ['Malayalam'], {
-    closingMarks: SAME_CLOSING_MARKS,
+    closingMarks: SAME_CLOSING_OR_NONE,
     latinWords: [],
     ownScript: [...SOUTH_INDIAN_OWN_SCRIPT, 'Sierra', 'Mac', 'Bluetooth'],
     nfc: true,
@@ -299,7 +301,7 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
     edges: { ...INDIC_EDGES, 'hub__login__terms__and': 'none' },
   }),
   kn: asian('13.114', ['Kannada'], {
-    closingMarks: SAME_CLOSING_MARKS,
+    closingMarks: SAME_CLOSING_OR_NONE,
     latinWords: [],
     ownScript: [...SOUTH_INDIAN_OWN_SCRIPT, 'Mac', 'Sierra', 'HR', 'Bluetooth', 'AI'],
     forbidden: [NO_DANDA],
