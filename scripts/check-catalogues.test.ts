@@ -494,6 +494,53 @@ describe('catalogue check', () => {
     pass(indic('gu', 'hub__login__button__continue_with_google', 'ગૂગલ સાથે ચાલુ રાખો'));
   });
 
+  // Tamil, Telugu, Malayalam and Kannada: own scripts, joiners, no danda, Latin words bound to their rows
+  /** one row of a South Indian catalogue beside its English row */
+  const southern = (code: string, key: string, text: string, waivers?: unknown[], english?: string) => {
+    const w = spot(code, {}, waivers);
+    put(w, 'en', key, english ?? (read('en').client[key] as string));
+    put(w, code, key, text);
+    return w;
+  };
+  it.each<[string, World, string]>([
+    ['a Telugu letter in kn', southern('kn', OTHER, 'ಇತರ తె'), 'script'],
+    ['U+200C in ta', southern('ta', OTHER, 'மற்\u200Cறவை'), 'joiner'],
+    ['U+200C off the virama in kn', southern('kn', OTHER, 'ಇತರ\u200Cಗಳು'), 'joiner'],
+    ['U+200D in te', southern('te', OTHER, 'ఇతర్\u200Dలు'), 'joiner'],
+    ['"।" in ta', southern('ta', OTHER, 'மற்றவை।'), 'punctuation'],
+    ['"॥" in kn', southern('kn', OTHER, 'ಇತರ॥'), 'punctuation'],
+    ['U+0D4C in ml', southern('ml', OTHER, 'മറ്റ് ക\u0D4C'), 'letters'],
+    ['an unwaived decomposed row in ml', southern('ml', OTHER, 'മറ്റ\u0D46\u0D3E'), 'normalisation'],
+    ['a Tamil digit', southern('ta', OTHER, 'மற்றவை ௩'), 'digit-sequence,digits'],
+    ['"Retry" outside the retry rows in te', southern('te', OTHER, 'ఇతర Retry'), 'latin-word'],
+    ['Latin "Bluetooth" in te without its waiver', southern('te', OTHER, 'ఇతర Bluetooth'), 'latin-word'],
+    ['Latin "AI" in kn without its waiver', southern('kn', OTHER, 'ಇತರ AI'), 'latin-word'],
+    ['a mode name in ml outside its rows', southern('ml', OTHER, 'മറ്റ് Dictate'), 'latin-word'],
+    ['a ta row ending otherwise than English', southern('ta', 'hub__dictionary__delete__modal__title', 'சொல்லை நீக்கவா'), 'punctuation'],
+    ['a space after the ml enclitic "and"', southern('ml', 'hub__login__terms__and', 'യും '), 'edge-space'],
+    ['a full stop in ml where English has no mark', southern('ml', OTHER, 'മറ്റുള്ളവ.'), 'punctuation'],
+    ['a full stop in kn where English has no mark', southern('kn', OTHER, 'ಇತರ.'), 'punctuation'],
+  ])('fails a South Indian catalogue on %s', (_name, w, rules) => {
+    expect(rulesOf(w).join(',')).toBe(rules);
+  });
+
+  it('passes sound Tamil, Telugu, Malayalam and Kannada rows', () => {
+    const pass = (w: World) => expect(problemsOf(w).map(formatProblem)).toEqual([]);
+    pass(southern('ta', OTHER, 'மற்றவை Downloads'));
+    pass(southern('te', OTHER, 'ఇతర్\u200Cలు'));
+    pass(southern('te', POOR_NETWORK, 'రాయడం పూర్తి చేయలేకపోయాను. కొనసాగించడానికి Retry క్లిక్ చేయండి.', [waiver(POOR_NETWORK, 'latinWords', { words: ['Retry'] })]));
+    pass(southern('kn', OTHER, 'ಸೆಟಿಂಗ್\u200Cಗಳು'));
+    pass(southern('kn', OTHER, 'ಇತರ AI', [waiver(OTHER, 'latinWords', { words: ['AI'] })]));
+    pass(southern('ml', OTHER, 'മറ്റ് കൗ'));
+    pass(southern('ml', OTHER, 'മറ്റ\u0D46\u0D3E', [waiver(OTHER, 'letters')]));
+    pass(southern('ml', OTHER, 'മറ്റുള്ളവ\u0D7A', []));
+    pass(southern('ml', OTHER, 'തുർക്കി\u0D28\u0D4D\u200D', [waiver(OTHER, 'joiner')]));
+    pass(southern('ml', 'hub__login__terms__and', 'യും'));
+    // the one row each that ends with a full stop where English has none
+    const DESC_PREFIX = 'floating_bar__alert__do_not_hold_just_press__desc_prefix';
+    pass(southern('ml', DESC_PREFIX, 'സംസാരിക്കാൻ ഒരിക്കൽ അമർത്തുക. അമർത്തുക.', [waiver(DESC_PREFIX, 'punctuation')], 'Press once to speak. Press'));
+  });
+
   it('accepts a mapped variant row and a waived edge form', () => {
     const pair: World = { en: { doc: read('en') }, es: adHoc({ onboarding__survey__source__option__other: 'Otro' }) };
     pair['es-MX'] = adHoc({ onboarding__survey__source__option__other: 'Otra opción' });

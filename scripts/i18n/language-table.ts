@@ -127,6 +127,12 @@ const DANDA_CLOSING = { ...SAME_CLOSING, '.': '।' } as const;
 const NO_DOUBLE_DANDA = { chars: /\u0965/, rule: 'punctuation', message: 'no double danda' } as const;
 /** the ASCII full stop stands after a digit (step numbers, decimals, versions) or in "...", never at a sentence's end */
 const ASCII_SENTENCE_STOP = { chars: /(?<![0-9\u09E6-\u09EF.])\.(?![.])/u, rule: 'punctuation', message: 'a sentence ends with the danda; the ASCII full stop stands only in numbers, step numbers and "..."' } as const;
+/** Tamil, Telugu, Malayalam and Kannada write ASCII marks, never the danda */
+const NO_DANDA = { chars: /[\u0964\u0965]/u, rule: 'punctuation', message: 'the marks are ASCII; no danda "।" or "॥"' } as const;
+/** shared Latin words the four South Indian catalogues write in their own script */
+const SOUTH_INDIAN_OWN_SCRIPT = ['Google', 'PC', 'mm', 'g'];
+/** English's final mark, and none where English has none */
+const SAME_CLOSING_OR_NONE = { ...SAME_CLOSING_MARKS, '': '' } as const;
 const MODE_NAMES = ['Dictate', 'Translate', 'Ask', 'anything'];
 /** Arabic-script punctuation: "،" and "؟" where English has "," and "?", no semicolon */
 const ARABIC_MARKS: Partial<LanguageRow> = {
@@ -403,12 +409,39 @@ export const LANGUAGE_TABLE: Readonly<Record<string, LanguageRow>> = {
   }),
   ta: asian('13.111', ['Tamil'], {
     closingMarks: SAME_CLOSING_MARKS,
-    latinWords: [...MODE_NAMES, 'Downloads', 'System', 'Settings', 'Cloud', 'Sync', 'Dictation', 'brainstorm', 'refine', 'column'],
+    latinWords: ['Downloads'],
+    ownScript: [...SOUTH_INDIAN_OWN_SCRIPT, 'HR'],
+    forbidden: [NO_DANDA],
     edges: INDIC_EDGES,
   }),
-  te: asian('13.112', ['Telugu'], { closingMarks: SAME_CLOSING_MARKS, latinWords: ['UK', 'US', 'English', 'Retry', 'turning'], zwnj: 'afterVirama', virama: '\u0C4D', edges: INDIC_EDGES }),
-  ml: asian('13.113', ['Malayalam'], { latinWords: [...MODE_NAMES, 'and', 'Retry', 'dictate', 'Dictation', 'whisper'], zwnj: 'afterVirama', virama: '\u0D4D', edges: INDIC_EDGES }),
-  kn: asian('13.114', ['Kannada'], { latinWords: [...MODE_NAMES, 'Retry'], zwnj: 'afterVirama', virama: '\u0CCD', edges: INDIC_EDGES }),
+  te: asian('13.112', ['Telugu'], {
+    closingMarks: SAME_CLOSING_MARKS,
+    latinWords: ['UK', 'US'],
+    ownScript: [...SOUTH_INDIAN_OWN_SCRIPT, 'Bluetooth', 'Sierra'],
+    forbidden: [NO_DANDA],
+    zwnj: 'afterVirama',
+    virama: '\u0C4D',
+    edges: INDIC_EDGES,
+  }),
+  ml: asian('13.113', ['Malayalam'], {
+    closingMarks: SAME_CLOSING_OR_NONE,
+    latinWords: [],
+    ownScript: [...SOUTH_INDIAN_OWN_SCRIPT, 'Sierra', 'Mac', 'Bluetooth'],
+    nfc: true,
+    forbidden: [NO_DANDA, { chars: /\u0D4C/u, rule: 'letters', message: 'Malayalam writes the au sign as the length mark U+0D57, never U+0D4C' }],
+    zwnj: 'afterVirama',
+    virama: '\u0D4D',
+    edges: { ...INDIC_EDGES, 'hub__login__terms__and': 'none' },
+  }),
+  kn: asian('13.114', ['Kannada'], {
+    closingMarks: SAME_CLOSING_OR_NONE,
+    latinWords: [],
+    ownScript: [...SOUTH_INDIAN_OWN_SCRIPT, 'Mac', 'Sierra', 'HR', 'Bluetooth', 'AI'],
+    forbidden: [NO_DANDA],
+    zwnj: 'afterVirama',
+    virama: '\u0CCD',
+    edges: INDIC_EDGES,
+  }),
   ur: asian('13.115', ['Arabic'], {
     ownScript: ['Bluetooth', 'Mac', 'HR'],
     letterRange: /[\u0600-\u06FF]/,
