@@ -133,7 +133,6 @@ const NO_DANDA = { chars: /[\u0964\u0965]/u, rule: 'punctuation', message: 'the 
 const SOUTH_INDIAN_OWN_SCRIPT = ['Google', 'PC', 'mm', 'g'];
 /** English's final mark, and none where English has none */
 const SAME_CLOSING_OR_NONE = { ...SAME_CLOSING_MARKS, '': '' } as const;
-const MODE_NAMES = ['Dictate', 'Translate', 'Ask', 'anything'];
 /** Arabic-script punctuation: "،" and "؟" where English has "," and "?", no semicolon */
 const ARABIC_MARKS: Partial<LanguageRow> = {
   questionMark: '؟',
