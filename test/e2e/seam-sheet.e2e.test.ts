@@ -70,11 +70,11 @@ const GROUPS: Group[] = [
   { name: 'Try it, step four', layout: 'direct', pieces: ['onboarding__try_it__hold_key_prefix_step4', caps, 'onboarding__try_it__hold_key_suffix_step4'] },
   { name: 'Try it, answer', layout: 'inline', pieces: ['onboarding__try_it__answer_hold_key_prefix', caps, 'onboarding__try_it__answer_hold_key_suffix'] },
   { name: 'Try it, rewrite', layout: 'inline', pieces: ['onboarding__try_it__rewrite_hold_key_prefix', caps, 'onboarding__try_it__rewrite_hold_key_suffix'] },
-  { name: 'Try it, next', layout: 'direct', pieces: ['onboarding__try_it__next_prefix', { highlight: 'onboarding__try_it__whisper_word_lowercase' }, 'onboarding__try_it__next_whisper_word'] },
+  { name: 'Try it, next', layout: 'direct', pieces: ['onboarding__try_it__next_prefix', { highlight: 'onboarding__try_it__whisper_word_lowercase' }] },
   { name: 'Do not hold, short form', layout: 'alert', pieces: [fb('do_not_hold_just_press__dictate__prefix'), caps, fb('do_not_hold_just_press__dictate__suffix')] },
   { name: 'Shortcut tip, push to talk', layout: 'alert', pieces: ['hub__home__shortcut_tips__push_to_talk__hold', caps, 'hub__home__shortcut_tips__push_to_talk__action'] },
   { name: 'Shortcut tip, hands-free', layout: 'alert', pieces: ['hub__home__shortcut_tips__hands_free__press', caps, 'hub__home__shortcut_tips__hands_free__action'] },
-  { name: 'Upgrade notice', layout: 'direct', pieces: ['onboarding__upgrade_notice__description__part1', 'onboarding__upgrade_notice__description__part2'] },
+  { name: 'Upgrade notice', layout: 'spaced', pieces: ['onboarding__upgrade_notice__description__part1', 'onboarding__upgrade_notice__description__part2'] },
   { name: 'Auto-detect microphone', layout: 'spaced', pieces: ['hub__settings__audio__select_microphone_modal__device__label__auto_detect', { device: true }] },
 ];
 
