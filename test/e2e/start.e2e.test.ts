@@ -93,6 +93,11 @@ describe('npm start', () => {
     await until('the bar\'s microphone list stored', listed, (n) => n > 0, { timeoutMs: 20000, everyMs: 50 });
     await barPage.evaluate(listen);
     await entryPage.evaluate(listen);
+    // the bar's own start-up writes are announced too: start counting once they have settled
+    const heardSoFar = () => barPage.evaluate(() => (window as unknown as { __heard: unknown[][] }).__heard.length);
+    let settled = -1;
+    await until('the bar\'s start-up writes settled', async () => { const n = await heardSoFar(); const same = n === settled; settled = n; return same; }, Boolean, { timeoutMs: 20000, everyMs: 500 });
+    await barPage.evaluate(() => { (window as unknown as { __heard: unknown[][] }).__heard = []; });
     const result = await entryPage.evaluate(async () => {
       const bridge = window.morvantaBridge;
       const before = await bridge.invoke('store:use', { action: 'get', store: 'app-settings', key: 'showFlowBarOnDesktop' });
