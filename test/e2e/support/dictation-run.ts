@@ -9,7 +9,6 @@ import type { ChromiumWindow } from '../../../platform/shell/chromium/index.js';
 import type { VoiceFlowConnection } from '../../../server/voice-flow.js';
 import { getAccount } from '../../../src/main/account/account.js';
 import { floatingBarWindow } from '../../../src/main/windows/floating-bar-window.js';
-import { GLOBAL_KEYBOARD_EVENT } from '../../../src/shared/ipc/keyboard.js';
 import { startPrivateDisplay, type PrivateDisplay } from '../../support/x11-display.js';
 import { speechLikePcm, wavFile } from '../../support/wav.js';
 import { until } from '../../support/until.js';
@@ -24,8 +23,6 @@ const KEYCODE = { dictationMode: X_KEYCODE.RightAlt, askAnythingMode: X_KEYCODE.
 const DICTATION_KEY_DEBOUNCE_MS = 300;
 /** the two key-downs reach the bar with their own delays */
 const DEBOUNCE_MARGIN_MS = 30;
-/** how long no key reached the bar before a tap */
-const KEYBOARD_QUIET_MS = 250;
 export type Feature = keyof typeof KEYCODE;
 
 export interface DictationRig {
@@ -78,23 +75,10 @@ export async function startDictationRig(options: {
   await until('the bar\'s socket', () => app.server.voiceFlow.open.length, (n) => n > 0, { timeoutMs: 30_000 });
   const user = await openUserApp(screen.display, options.userAppFillsScreen ? size : undefined);
   let lastDictationDown = 0;
-  // The keys an insertion types reach the bar as well, after its text is in the field; a
-  // tap among them would be another chord than the shortcut, so taps wait for a quiet
-  // keyboard, as a user does.
-  await bar.evaluate((channel) => {
-    const w = window as unknown as { __lastKeys: { at: number; held: number } };
-    w.__lastKeys = { at: 0, held: 0 };
-    window.morvantaBridge.on(channel, (_event, keys) => { w.__lastKeys = { at: performance.now(), held: Array.isArray(keys) ? keys.length : 0 }; });
-  }, GLOBAL_KEYBOARD_EVENT);
-  const keyboardQuiet = () => bar.evaluate((ms) => {
-    const k = (window as unknown as { __lastKeys: { at: number; held: number } }).__lastKeys;
-    return k.held === 0 && performance.now() - k.at >= ms;
-  }, KEYBOARD_QUIET_MS);
   const barState = () => bar.$eval('[data-testid="dictation-status"]', (el) => el.getAttribute('data-state') ?? '');
   return {
     screen, app, bar, user, clip, setSetting,
     async tap(feature) {
-      await until('a quiet keyboard at the bar', keyboardQuiet, Boolean, { timeoutMs: 30_000 });
       if (feature === 'dictationMode') {
         const wait = lastDictationDown + DICTATION_KEY_DEBOUNCE_MS + DEBOUNCE_MARGIN_MS - Date.now();
         if (wait > 0) await new Promise((r) => setTimeout(r, wait));
