@@ -63,7 +63,8 @@ describe('a dictation end to end', () => {
     await until('the text in the field', () => rig.user.plainText(), (v) => v === text);
     expect(row).toMatchObject({ mode: 'voice_transcript', refined_text: text, status: 'completed' });
     expect(row.duration).toBeGreaterThan(2.5);
-    expect(fs.existsSync(row.audio_local_path!)).toBe(true);
+    // the recording may be saved again under its compressed name after the row was first complete
+    await until('the recording on disk', async () => (await latest()).data?.audio_local_path ?? '', (p) => p !== '' && fs.existsSync(p));
 
     const conn = rig.app.server.voiceFlow.connections.find((c) => c.audios.has(row.id))!;
     const { indices, frames } = socketFrames(conn, row.id);
@@ -139,6 +140,7 @@ describe('a dictation end to end', () => {
         rig.app.server.voiceFlow.queueText(text);
       }
       rows.push(await dictate('dictationMode', text, 1));
+      await until('the text in the field', () => rig.user.plainText(), (v) => v.endsWith(text));
       if (i === 10) rig.app.server.voiceFlow.resetScript();
     }
     expect(new Set(rows.map((r) => r.id)).size).toBe(20);
