@@ -403,6 +403,11 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
   get origin(): string { return this.server.origin; }
   override get pageOrigin(): string | null { return this.server.origin; }
 
+  override setPageFile(file: string, text: string | null): void {
+    super.setPageFile(file, text);
+    this.server.setFile(file, text);
+  }
+
   /** Starts the page server and Chromium, then the app becomes ready. */
   async start(): Promise<void> {
     if (this.startCalled) return this.started;

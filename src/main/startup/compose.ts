@@ -5,7 +5,8 @@ import path from 'node:path';
 import { installShell, stopShell, type Shell } from '../shell.js';
 import { createLogger, isQuiet, setLogFile, setQuiet } from '../log.js';
 import { setLocalNow } from '../clock.js';
-import { setSettings, type WireSettings } from '../config/settings.js';
+import { getSettings, setSettings, type WireSettings } from '../config/settings.js';
+import { PAGE_WIRE_MODULE, pageWireModuleText } from '../../shared/wire/page-values.js';
 import { resetAccount } from '../account/account.js';
 import { closeStoresForTests } from '../stores/stores.js';
 import { registerIpcHandlers } from './registry.js';
@@ -158,6 +159,9 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
     setSettings(options.server);
     undo.push(() => setSettings(null));
   }
+  // the pages run with the hosts and keys resolved here, whatever their build carries
+  shell.setPageFile(PAGE_WIRE_MODULE.file, pageWireModuleText(getSettings()));
+  undo.push(() => shell.setPageFile(PAGE_WIRE_MODULE.file, null));
   undo.push(installPagePolicy(shell.sessions.fromPartition(WINDOW_PARTITION)));
   setLogFile(options.logFile ?? path.join(shell.app.getPath('userData'), 'logs', 'main.log'));
   undo.push(() => setLogFile(null));
