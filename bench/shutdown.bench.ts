@@ -6,11 +6,14 @@ import { fileURLToPath } from 'node:url';
 import { ms, summarise } from './lib.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const tsx = path.join(here, '..', 'node_modules', '.bin', 'tsx');
+// the app's own process, its TypeScript loaded in it: the runner's wrapper process would add
+// its own exit to every figure
+const nodeWithTypeScript = [process.execPath, '--import', 'tsx'];
 
 function quitOnce(mode: 'healthy' | 'hang'): Promise<number> {
   return new Promise((resolve, reject) => {
-    const child = spawn(tsx, [path.join(here, 'shutdown-app.ts'), mode], { stdio: ['pipe', 'pipe', 'inherit'] });
+    const [node, ...flags] = nodeWithTypeScript;
+    const child = spawn(node!, [...flags, path.join(here, 'shutdown-app.ts'), mode], { cwd: path.join(here, '..'), stdio: ['pipe', 'pipe', 'inherit'] });
     let t0 = 0;
     readline.createInterface({ input: child.stdout! }).on('line', (line) => {
       if (line === 'ready') { t0 = performance.now(); child.stdin!.write('quit\n'); }

@@ -1,7 +1,7 @@
 // What `npm start` runs after set-up: the stand-in server (when present and no real
 // hosts are set) beside the main process, both from the bundles the set-up builds.
 // Signals reach both; the server stops with the app.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -86,23 +86,8 @@ if (server) {
   env.MORVANTA_WS_HOST = server.url.replace(/^http/, 'ws');
   // the browser login goes to the stand-in's login site too, never to the public web site
   if (!env.MORVANTA_SITE_HOST) env.MORVANTA_SITE_HOST = server.url;
+  // the app serves its pages this server's hosts: the pages the set-up built do for any server
   console.log(`[Start] stand-in server on ${server.url}; its login site signs in "${LOCAL_ACCOUNT.email}"; its accounts are kept in ${SERVER_STATE_DIR}`);
-  // the pages carry their hosts from the build: build them for this server
-  env.MORVANTA_PAGES_DIR = buildPagesFor(path.join(workDir, 'pages'));
-}
-
-function buildPagesFor(outDir) {
-  const started = Date.now();
-  const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const built = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
-  if (built.status !== 0) {
-    console.error('[Start] the pages could not be built for the stand-in server');
-    stopServer();
-    fs.rmSync(workDir, { recursive: true, force: true });
-    process.exit(1);
-  }
-  console.log(`[Start] pages built for the stand-in server in ${Date.now() - started} ms`);
-  return outDir;
 }
 
 // The app then starts again here, beside the same server.

@@ -697,6 +697,11 @@ export class MemoryShell implements Shell {
   readonly sessions: Sessions;
   get pageOrigin(): string | null { return this.fixedPageOrigin; }
   private readonly fixedPageOrigin: string | null;
+  /** the texts served in place of page files, by their path under the pages folder */
+  readonly pageFiles = new Map<string, string>();
+  setPageFile(file: string, text: string | null): void {
+    if (text === null) this.pageFiles.delete(file); else this.pageFiles.set(file, text);
+  }
 
   constructor(options: MemoryShellOptions = {}) {
     this.platform = options.platform ?? 'win32';

@@ -415,6 +415,11 @@ export interface Shell {
   readonly platform: 'win32' | 'darwin';
   /** the exact origin page files load at when the shell serves them over http; null while they load as file: addresses */
   readonly pageOrigin: string | null;
+  /**
+   * Serves this text in place of the page file at that path under the pages folder (values
+   * only the running app knows); null serves the file itself again.
+   */
+  setPageFile(file: string, text: string | null): void;
   app: ShellApp;
   ipcMain: IpcMain;
   sessions: Sessions;

@@ -215,4 +215,13 @@ describe('chromium shell', () => {
     await p.reload();
     expect(await p.evaluate(() => localStorage.getItem('kept'))).toBeNull();
   });
+
+  it('a page port already taken fails the start, and the engine launched beside the server closes again', async () => {
+    const userData = path.join(tmp, 'taken');
+    const port = (foreign.address() as AddressInfo).port;
+    await expect(launchChromiumShell({ userData, pagePort: port, pagesRoot: pages })).rejects.toThrow(/EADDRINUSE/);
+    // the engine holds this link while it runs
+    const lock = path.join(userData, 'Chromium', 'SingletonLock');
+    expect(() => fs.lstatSync(lock)).toThrow(/ENOENT/);
+  });
 });

@@ -58,7 +58,8 @@ describe('first start as a new user', () => {
     onCleanup(() => screen.stop());
     const s = npmStart({ DISPLAY: screen.display, MORVANTA_PAGE_PORT: String(await freePort()) });
     await s.waitFor(/first window loaded/, 60000);
-    expect(s.output()).toMatch(/pages built for the stand-in server/);
+    // the server's new port reaches the pages the set-up built: no page build on the way
+    expect(s.output()).not.toMatch(/pages built/);
     expect(s.output()).not.toMatch(/DISPLAY is not set/);
     const browser = await connect(s.userData);
     const login = await findPage(browser, /\/login(\.html|\/)/);

@@ -80,6 +80,15 @@ describe('npm start', () => {
     await until('the stand-in server serving', () => output, (o) => /\[Start\] stand-in server serving \d+ ms after start/.test(o), { timeoutMs: 20000, everyMs: 100 });
   });
 
+  it('the pages run with the stand-in server\'s hosts, from the pages the set-up built: no page build at start', async () => {
+    const server = /\[Start\] stand-in server on (http:\/\/127\.0\.0\.1:\d+);/.exec(output)?.[1];
+    expect(server).toBeDefined();
+    expect(output).not.toMatch(/pages built/);
+    // as text: the test runner would rewrite an import() written as code
+    const values = await barPage.evaluate<Record<string, string>>('import("/assets/page-wire-values.js").then((m) => m.PAGE_WIRE_VALUES)');
+    expect(values).toMatchObject({ apiHost: server, wsHost: server!.replace(/^http/, 'ws'), siteHost: server });
+  });
+
   it('a page sets a value through the bridge; the floating bar hears app-settings-updated, the login page does not', async () => {
     const listen = () => {
       const w = window as unknown as { __heard: unknown[][] };

@@ -403,13 +403,20 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
   get origin(): string { return this.server.origin; }
   override get pageOrigin(): string | null { return this.server.origin; }
 
-  /** Starts the page server and Chromium, then the app becomes ready. */
+  override setPageFile(file: string, text: string | null): void {
+    super.setPageFile(file, text);
+    this.server.setFile(file, text);
+  }
+
+  /**
+   * Starts the page server and Chromium, then the app becomes ready. What does not wait on
+   * another runs beside it: the server listens while the engine launches; the microphone
+   * grant, the host page's placement and its X adoption go together after.
+   */
   async start(): Promise<void> {
     if (this.startCalled) return this.started;
     this.startCalled = true;
     try {
-      this.bridgeBundle = await loadBridgeBundle(this.app.getAppPath(), this.chromiumOptions.bridgeBundle);
-      await this.server.listen();
       const profile = path.join(this.app.getPath('userData'), 'Chromium');
       fs.mkdirSync(profile, { recursive: true });
       if (!this.headless) {
@@ -420,7 +427,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
       }
       const focusBefore = this.x11 ? this.x11.focus() : 0;
       const userData = this.app.getPath('userData');
-      this.context = await chromium.launchPersistentContext(profile, engineLaunchOptions({
+      const launching = chromium.launchPersistentContext(profile, engineLaunchOptions({
         userData,
         headless: this.headless,
         switches: [...this.switchFlags(), ...fakeMicrophoneFlags(this.chromiumOptions.fakeMicrophone)],
@@ -428,35 +435,55 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
         executablePath: this.chromiumOptions.executablePath,
         dark: this.nativeTheme.shouldUseDarkColors,
       }));
+      let bundle: string;
+      try {
+        [bundle, , this.context] = await Promise.all([
+          loadBridgeBundle(this.app.getAppPath(), this.chromiumOptions.bridgeBundle),
+          this.server.listen(),
+          launching,
+        ]);
+      } catch (err) {
+        // an engine that comes up after a failure beside it closes again before the start fails
+        await launching.then((c) => c.close(), () => {}).catch(() => {});
+        throw err;
+      }
+      this.bridgeBundle = bundle;
       const ctx = this.context;
       ctx.on('close', () => { if (this.context === ctx) console.error('[Shell] the page engine ended unexpectedly'); });
-      const initial = this.context.pages();
-      await this.context.grantPermissions(['microphone'], { origin: this.origin });
-      if (this.headless) {
-        this.spareInitialPages.push(...initial);
-      } else {
-        // headed: the first page only opens the others, as separate chromeless windows
-        this.host = initial[0] ?? await this.context.newPage();
-        const cdp = await this.context.newCDPSession(this.host);
-        const { windowId } = await cdp.send('Browser.getWindowForTarget');
-        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: HOST_OFFSCREEN, top: HOST_OFFSCREEN, width: 200, height: 200 } }).catch(() => {});
-        await cdp.detach().catch(() => {});
-      }
-      if (this.x11) this.followXPointer(this.x11);
-      // the off-screen host page is not a window of the user's: it gives the focus back too
-      if (this.x11 && this.host) {
-        try {
-          const hostX = await this.x11.locate(this.host);
-          if (hostX) this.x11.adopt(this.host, hostX, focusBefore);
-        } catch (err) {
-          console.warn('[Shell] X handling of the host page unavailable:', (err as Error).message);
-        }
-      }
+      const initial = ctx.pages();
+      if (this.headless) this.spareInitialPages.push(...initial);
+      // headed: the first page only opens the others, as separate chromeless windows
+      else this.host = initial[0] ?? await ctx.newPage();
+      const host = this.host;
+      const x11 = this.x11;
+      if (x11) this.followXPointer(x11);
+      await Promise.all([
+        ctx.grantPermissions(['microphone'], { origin: this.origin }),
+        host ? this.placeHostOffscreen(ctx, host) : null,
+        // the off-screen host page is not a window of the user's: it gives the focus back too
+        x11 && host ? this.adoptHost(x11, host, focusBefore) : null,
+      ]);
       this.startResolve();
       this.app.markReady();
     } catch (err) {
       this.startReject(err);
       throw err;
+    }
+  }
+
+  private async placeHostOffscreen(ctx: BrowserContext, host: Page): Promise<void> {
+    const cdp = await ctx.newCDPSession(host);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: HOST_OFFSCREEN, top: HOST_OFFSCREEN, width: 200, height: 200 } }).catch(() => {});
+    await cdp.detach().catch(() => {});
+  }
+
+  private async adoptHost(x11: X11WindowTraits, host: Page, focusBefore: number): Promise<void> {
+    try {
+      const hostX = await x11.locate(host);
+      if (hostX) x11.adopt(host, hostX, focusBefore);
+    } catch (err) {
+      console.warn('[Shell] X handling of the host page unavailable:', (err as Error).message);
     }
   }
 

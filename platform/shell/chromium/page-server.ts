@@ -54,6 +54,8 @@ export class PageServer {
   private readonly server: http.Server;
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
   private host: BridgeHost | null = null;
+  /** texts served in place of files, by their address path */
+  private readonly files = new Map<string, string>();
   port = 0;
 
   constructor(private readonly options: PageServerOptions) {
@@ -73,6 +75,12 @@ export class PageServer {
   get syncUrl(): string { return `${this.origin}${BRIDGE_SYNC_PATH}`; }
 
   setHost(host: BridgeHost): void { this.host = host; }
+
+  /** Serves `text` for the file at this path under the root (null: the file itself again). */
+  setFile(file: string, text: string | null): void {
+    const pathname = `/${file.split(path.sep).join('/').replace(/^\/+/, '')}`;
+    if (text === null) this.files.delete(pathname); else this.files.set(pathname, text);
+  }
 
   async listen(): Promise<void> {
     await new Promise<void>((resolve, reject) => {
@@ -103,7 +111,8 @@ export class PageServer {
     const url = new URL(req.url ?? '/', this.origin);
     if (url.pathname === BRIDGE_SYNC_PATH) return this.syncRequest(req, res);
     if (req.method !== 'GET' && req.method !== 'HEAD') return this.fail(res, 405);
-    const file = this.resolve(url.pathname);
+    const text = this.files.get(url.pathname);
+    const file = text === undefined ? this.resolve(url.pathname) : url.pathname;
     if (!file) return this.fail(res, 404);
     const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
     const headers: Record<string, string[]> = {
@@ -117,6 +126,7 @@ export class PageServer {
       if (!final) return this.fail(res, 403);
       res.writeHead(200, final);
       if (req.method === 'HEAD') { res.end(); return; }
+      if (text !== undefined) { res.end(text); return; }
       fs.createReadStream(file).on('error', () => res.destroy()).pipe(res);
     }, () => this.fail(res, 500));
   }

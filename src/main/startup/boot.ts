@@ -26,7 +26,7 @@ export interface BootResult {
 }
 
 /**
- * The built pages (`MORVANTA_PAGES_DIR` when set: pages built for other hosts), or the
+ * The built pages (`MORVANTA_PAGES_DIR` when set: another build of them), or the
  * placeholder page when they are missing.
  */
 export function pagesFolder(env: NodeJS.ProcessEnv = process.env): string {

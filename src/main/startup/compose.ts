@@ -5,7 +5,8 @@ import path from 'node:path';
 import { installShell, stopShell, type Shell } from '../shell.js';
 import { createLogger, isQuiet, setLogFile, setQuiet } from '../log.js';
 import { setLocalNow } from '../clock.js';
-import { setSettings, type WireSettings } from '../config/settings.js';
+import { getSettings, setSettings, type WireSettings } from '../config/settings.js';
+import { PAGE_WIRE_MODULE, pageWireModuleText } from '../../shared/wire/page-values.js';
 import { resetAccount } from '../account/account.js';
 import { closeStoresForTests } from '../stores/stores.js';
 import { registerIpcHandlers } from './registry.js';
@@ -22,7 +23,7 @@ import { shutdownManager } from '../lifecycle/shutdown-manager.js';
 import { registerAppLifecycleEvents, registerPowerMonitorHooks } from '../lifecycle/lifecycle-events.js';
 import { appShutdownTargets, closeAllWindows, createStartEntryWindowOpener, deepLinkHandler } from '../lifecycle/wire-entry.js';
 import { getWindowManager } from '../windows/managers.js';
-import { setPageFolder, WINDOW_PARTITION } from '../windows/base.js';
+import { keepWindowManagers, setPageFolder, WINDOW_PARTITION } from '../windows/base.js';
 import { installPagePolicy } from '../windows/page-policy.js';
 import { setEmptyApplicationMenu } from '../windows/start-target.js';
 import { updateDockVisibility } from '../windows/entry-windows.js';
@@ -146,7 +147,10 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
   const undo: (() => void)[] = [];
 
   installShell(shell);
-  undo.push(followAppListeners(shell));
+  const detachAppListeners = followAppListeners(shell);
+  undo.push(detachAppListeners);
+  // the window managers outlive a composition: the next one must not find this one's windows
+  undo.push(keepWindowManagers());
   if (options.pagesRoot !== undefined) {
     setPageFolder(options.pagesRoot);
     undo.push(() => setPageFolder(null));
@@ -155,6 +159,9 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
     setSettings(options.server);
     undo.push(() => setSettings(null));
   }
+  // the pages run with the hosts and keys resolved here, whatever their build carries
+  shell.setPageFile(PAGE_WIRE_MODULE.file, pageWireModuleText(getSettings()));
+  undo.push(() => shell.setPageFile(PAGE_WIRE_MODULE.file, null));
   undo.push(installPagePolicy(shell.sessions.fromPartition(WINDOW_PARTITION)));
   setLogFile(options.logFile ?? path.join(shell.app.getPath('userData'), 'logs', 'main.log'));
   undo.push(() => setLogFile(null));
@@ -208,6 +215,9 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
         try { destroyTray(); } catch (err) { log.warn('removing the tray failed:', (err as Error)?.message); }
         shell.app.releaseSingleInstanceLock();
       }
+      // the engine's windows close with it: that is no quit of the user's, so no shutdown
+      // of this composition may run on into the next one
+      detachAppListeners();
       await stopShell(shell);
       await disposeKeyboardLayer(loaded.keyboard);
       for (const step of undo.reverse()) step();

@@ -16,6 +16,7 @@ import { STARTUP_ORDER } from './startup-order.test-support.js';
 import { LAUNCH_SILENTLY_ARG } from './build-values.js';
 import { DEBUG_LOG_FOLDER } from '../files/file-channels.js';
 import { setPageFolder } from '../windows/base.js';
+import { getWindowManager } from '../windows/managers.js';
 import { DebugFileChannel } from '../../shared/ipc/file.js';
 import { SystemContextChannel } from '../../shared/ipc/i18n.js';
 import { FocusedContextChannel } from '../../shared/ipc/focused-context.js';
@@ -178,6 +179,32 @@ describe('one composition for every caller', () => {
     clearStartupTrace();
     await boot();
     expect(startupTrace()).toEqual(STARTUP_ORDER);
+  });
+
+  it('a second composition in the same process shows its own bar: stop leaves the window managers as before', async () => {
+    const first = await boot();
+    const firstBar = getWindowManager('FLOATING_BAR')!.getWindow();
+    expect(first.shell.getAllWindows()).toContain(firstBar);
+    await first.composed.stop();
+    apps.splice(apps.indexOf(first.composed), 1);
+    for (const id of ['FLOATING_BAR', 'HUB', 'LOGIN', 'ONBOARDING', 'INTERACTIVE_CARD', 'SIDEBAR'] as const) {
+      expect(getWindowManager(id)!.getWindow(), id).toBeNull();
+    }
+    const second = await boot();
+    const bar = getWindowManager('FLOATING_BAR')!.getWindow();
+    expect(bar).not.toBeNull();
+    expect(bar).not.toBe(firstBar);
+    expect(second.shell.getAllWindows()).toContain(bar);
+    expect(bar!.isVisible()).toBe(true);
+  });
+
+  it('the engine closing its windows as a composition stops is no quit of the user\'s', async () => {
+    const first = await boot();
+    // as the Chromium shell's stop does: its windows go with the engine
+    Object.assign(first.shell, { stop: async () => { for (const w of first.shell.getAllWindows()) w.destroy(); first.app.emit('window-all-closed'); } });
+    await first.composed.stop();
+    apps.splice(apps.indexOf(first.composed), 1);
+    expect(first.app.quitRequests).toBe(0);
   });
 });
 

@@ -226,9 +226,26 @@ export abstract class WindowBase {
     return true;
   }
 
+  /** Stops what the manager runs beside its window (polls, listeners, timers). */
+  stopFollowing(): void {}
+
   abstract getWindowOptions(): WindowOptions;
   abstract getWindowRoute(): string;
   abstract getWindowTitle(): string;
+}
+
+/**
+ * Notes every window manager's own state as it is now; the returned call stops what the
+ * managers run and puts that state back, so a later composition starts from the same place.
+ */
+export function keepWindowManagers(): () => void {
+  const kept = [...managers].map((manager) => ({ manager, fields: { ...manager } }));
+  return () => {
+    for (const { manager, fields } of kept) {
+      manager.stopFollowing();
+      Object.assign(manager, fields);
+    }
+  };
 }
 
 /** The window manager that owns a window, if any. */

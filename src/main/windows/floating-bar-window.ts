@@ -145,9 +145,13 @@ export class FloatingBarWindow extends WindowBase {
     this.mouseDetectorInterval = null;
   }
 
-  override closeWindow(): void {
+  override stopFollowing(): void {
     this.stopDisplayMetricsTracking();
     this.stopMouseDetection();
+  }
+
+  override closeWindow(): void {
+    this.stopFollowing();
     super.closeWindow();
   }
 }

@@ -137,6 +137,11 @@ export class InteractiveCardWindow extends WindowBase {
     this.displayFollower.stop();
   }
 
+  override stopFollowing(): void {
+    this.stopMouseTracking();
+    this.resetBoundsState();
+  }
+
   override closeWindow(): void {
     this.stopMouseTracking();
     super.closeWindow();

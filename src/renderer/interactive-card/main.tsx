@@ -1,10 +1,11 @@
 import './card.css';
 import '../shared/styles/shared.css';
+import { Provider as StateRoot } from 'jotai';
 import { mountPage } from '../shared/page';
 import { InteractiveCardPage } from './interactive-card-page';
 
 export function startInteractiveCardPage(mount: HTMLElement | null = document.getElementById('root')): void {
-  mountPage('interactive-card', InteractiveCardPage, { strict: true, stateRoot: true, colorMode: true, mount });
+  mountPage('interactive-card', InteractiveCardPage, { strict: true, stateRoot: StateRoot, colorMode: true, mount });
 }
 
 startInteractiveCardPage();

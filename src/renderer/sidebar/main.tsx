@@ -3,6 +3,7 @@ import '../shared/styles/shared.css';
 import Box from '@mui/material/Box';
 import { PageChannel } from '../../shared/ipc/page';
 import { invoke } from '../shared/ipc-client';
+import { Provider as StateRoot } from 'jotai';
 import { mountPage } from '../shared/page';
 import { tokensOf } from '../shared/theme/create-app-theme';
 import { ContextInspector } from './context-inspector';
@@ -16,4 +17,4 @@ export function SidebarRoot() {
 }
 
 // The sidebar starts no language handling of its own.
-mountPage('sidebar', SidebarRoot, { i18n: false, stateRoot: true, colorMode: true });
+mountPage('sidebar', SidebarRoot, { i18n: false, stateRoot: StateRoot, colorMode: true });

@@ -5,7 +5,6 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'vite';
 import { createChromiumShell, type ChromiumShell, type ChromiumShellOptions, type ChromiumWindow } from '../../../platform/shell/chromium/index.js';
 import { StandInServer } from '../../../server/app.js';
 import { resolveWireSettings } from '../../../src/shared/wire/config.js';
@@ -37,8 +36,8 @@ export async function startAppInChromium(options: {
   /** e.g. a WAV file as the microphone */
   fakeMicrophone?: ChromiumShellOptions['fakeMicrophone'];
   /**
-   * The pages talk to the server themselves (the voice-flow socket): they are built for its
-   * address, as a release is built for its own, and the server trusts their origin.
+   * The pages talk to the server themselves (the voice-flow socket): the server trusts their
+   * origin (the app hands them its address, as it does any server's).
    */
   serverTrustsPages?: boolean;
 }): Promise<AppInChromium> {
@@ -47,7 +46,7 @@ export async function startAppInChromium(options: {
   await server.listen();
   options.seed(server);
 
-  const pagesRoot = options.serverTrustsPages ? await buildPagesFor(server.url, path.join(tmp, 'pages')) : path.join(ROOT, 'dist', 'renderer');
+  const pagesRoot = path.join(ROOT, 'dist', 'renderer');
   const userData = path.join(tmp, 'user');
   const logFile = path.join(userData, 'logs', 'main.log');
   const pagePort = options.serverTrustsPages ? await freePort() : 0;
@@ -100,16 +99,4 @@ function freePort(): Promise<number> {
       probe.close(() => resolve(port));
     });
   });
-}
-
-/** The app's pages as the build makes them, carrying this API address. */
-async function buildPagesFor(apiHost: string, outDir: string): Promise<string> {
-  const saved = process.env.MORVANTA_API_HOST;
-  process.env.MORVANTA_API_HOST = apiHost;
-  try {
-    await build({ configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-  } finally {
-    if (saved === undefined) delete process.env.MORVANTA_API_HOST; else process.env.MORVANTA_API_HOST = saved;
-  }
-  return outDir;
 }

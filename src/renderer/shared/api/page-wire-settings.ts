@@ -1,11 +1,10 @@
-// The wire settings a page build carries (the same values the main process resolves).
-import { SETTING_DEFAULTS, type WireSettings } from '../../../shared/wire/config';
+// The wire settings the pages run with (the same values the main process resolves).
+import { SETTING_DEFAULTS } from '../../../shared/wire/config';
+import type { PageWireSettings } from '../../../shared/wire/page-values';
+import { PAGE_WIRE_VALUES } from './page-wire-values';
 
-export type PageWireSettings = Pick<WireSettings, 'apiHost' | 'wsHost' | 'siteHost' | 'appVersion' | 'flavour' | 'signingSecret' | 'payloadPassphrase' | 'contextFieldName'>;
+export type { PageWireSettings };
 
-declare const __MORVANTA_WIRE__: Partial<PageWireSettings> | undefined;
-
-const injected: Partial<PageWireSettings> = typeof __MORVANTA_WIRE__ !== 'undefined' && __MORVANTA_WIRE__ ? __MORVANTA_WIRE__ : {};
 const d = SETTING_DEFAULTS;
 
 export const PAGE_WIRE_SETTINGS: Readonly<PageWireSettings> = Object.freeze({
@@ -17,5 +16,5 @@ export const PAGE_WIRE_SETTINGS: Readonly<PageWireSettings> = Object.freeze({
   signingSecret: d.signingSecret,
   payloadPassphrase: d.payloadPassphrase,
   contextFieldName: d.contextFieldName,
-  ...injected,
+  ...PAGE_WIRE_VALUES,
 });

@@ -4,7 +4,6 @@
 import { StrictMode, type ComponentType, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { Provider as StateRoot } from 'jotai';
 import type { PageName } from '../../../shared/pages';
 import { initI18n } from '../i18n/init';
 import { AppSnackbarHost } from '../components/custom-snackbar';
@@ -15,8 +14,11 @@ export const MISSING_ROOT_ERROR = 'no mount element';
 export interface PageStart<P extends object = object> {
   /** starts the page's language handling before anything renders (default on) */
   i18n?: boolean;
-  /** the shared-state root the settings atoms need */
-  stateRoot?: boolean;
+  /**
+   * the shared-state root the settings atoms need (jotai's `Provider`), handed in by the page
+   * that needs it: a page without one loads no state library before its first paint
+   */
+  stateRoot?: ComponentType<{ children?: ReactNode }>;
   /** the colour-mode provider, set up as the page's row of `colorModeSetupFor` says */
   colorMode?: boolean;
   /** the snackbar host */
@@ -51,7 +53,8 @@ function wrapped<P extends object>(name: PageName, App: ComponentType<P>, props:
   let tree: ReactNode = <App {...props} />;
   if (options.snackbar) tree = <AppSnackbarHost>{tree}</AppSnackbarHost>;
   if (options.colorMode) tree = <ColorModeProvider {...colorModeSetupFor(name)}>{tree}</ColorModeProvider>;
-  if (options.stateRoot) tree = <StateRoot>{tree}</StateRoot>;
+  const StateRoot = options.stateRoot;
+  if (StateRoot) tree = <StateRoot>{tree}</StateRoot>;
   if (options.strict) tree = <StrictMode>{tree}</StrictMode>;
   return tree;
 }
