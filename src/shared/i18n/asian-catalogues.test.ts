@@ -6,25 +6,13 @@ import en from './locales/en-US/index.json';
 import ja from './locales/ja/index.json';
 import ko from './locales/ko/index.json';
 import ur from './locales/ur/index.json';
+import { PLURAL_PAIRS, RETRY_ROWS, scanRows } from './catalogue-scans.test-support';
 
 type Doc = { client: Record<string, string>; common: Record<string, string> };
 const docs: Record<string, Doc> = { ja, ko, ur };
-const rows = (code: string) => Object.entries(docs[code]!.client);
-const keysWhere = (code: string, re: RegExp) => rows(code).filter(([, t]) => re.test(t)).map(([k]) => k).sort();
+const { rows, keysWhere } = scanRows(docs);
 
-const RETRY_ROWS = [
-  'floating_bar__alert__poor_network__description',
-  'floating_bar__alert__transcription_error__description',
-  'floating_bar__alert__transcription_timeout__description',
-  'floating_bar__alert__transcription_timeout__pro__description',
-];
-const PAIRS = [
-  'hub__dictionary__selection__count',
-  'hub__dictionary__batch_delete__modal__title',
-  'hub__dictionary__batch_delete__modal__description',
-  'hub__dictionary__batch_delete__success',
-];
-const pairsAlike = (code: string) => PAIRS.filter((p) => docs[code]!.client[`${p}_one`] === docs[code]!.client[`${p}_other`]);
+const pairsAlike = (code: string) => PLURAL_PAIRS.filter((p) => docs[code]!.client[`${p}_one`] === docs[code]!.client[`${p}_other`]);
 const languageNames = (code: string) => rows(code).filter(([k]) => k.startsWith('language_selector__option__'));
 
 describe('Japanese catalogue', () => {
@@ -55,7 +43,7 @@ describe('Japanese catalogue', () => {
   });
 
   it('shows one text for each plural pair and spaces only the quoted word and the version', () => {
-    expect(pairsAlike('ja')).toEqual(PAIRS);
+    expect(pairsAlike('ja')).toEqual(PLURAL_PAIRS);
     expect(ja.client.hub__dictionary__selection__count_other).toBe('{{COUNT}} 単語が選択されました');
     expect(ja.client.tray_menu__version).toBe('バージョン {{VERSION}}');
     expect(ja.client.hub__home__insights__month__dec).toBe('12月');
@@ -80,7 +68,7 @@ describe('Korean catalogue', () => {
   it('ends language names in 어 but Haitian Creole, and shows one text for each plural pair', () => {
     const names = languageNames('ko').filter(([, t]) => !/어(?: \([^()]+\))?$/u.test(t)).map(([k]) => k);
     expect(names).toEqual(['language_selector__option__ht']);
-    expect(pairsAlike('ko')).toEqual(PAIRS);
+    expect(pairsAlike('ko')).toEqual(PLURAL_PAIRS);
   });
 });
 

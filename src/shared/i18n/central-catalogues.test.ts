@@ -7,24 +7,13 @@ import et from './locales/et/index.json';
 import hu from './locales/hu/index.json';
 import el from './locales/el/index.json';
 import ro from './locales/ro/index.json';
+import { PLURAL_PAIRS, RETRY_ROWS, scanRows } from './catalogue-scans.test-support';
 
 type Table = Record<string, string>;
 const docs: Record<string, { client: Table; common: Table }> = { et, hu, el, ro };
 const english: Table = en.client;
-const rows = (code: string) => Object.entries(docs[code]!.client);
+const { rows } = scanRows(docs);
 
-const RETRY_ROWS = [
-  'floating_bar__alert__poor_network__description',
-  'floating_bar__alert__transcription_error__description',
-  'floating_bar__alert__transcription_timeout__description',
-  'floating_bar__alert__transcription_timeout__pro__description',
-];
-const PAIRS = [
-  'hub__dictionary__selection__count',
-  'hub__dictionary__batch_delete__modal__title',
-  'hub__dictionary__batch_delete__modal__description',
-  'hub__dictionary__batch_delete__success',
-];
 
 describe('Estonian, Hungarian, Greek and Romanian catalogues', () => {
   it.each([
@@ -50,7 +39,7 @@ describe('Estonian, Hungarian, Greek and Romanian catalogues', () => {
     ['ro', false],
   ] as const)('%s pair rows alike: %s', (code, alike) => {
     const t = docs[code]!.client;
-    expect(PAIRS.filter((p) => (t[`${p}_one`] === t[`${p}_other`]) !== alike)).toEqual([]);
+    expect(PLURAL_PAIRS.filter((p) => (t[`${p}_one`] === t[`${p}_other`]) !== alike)).toEqual([]);
   });
 
   it('Greek asks with ";" exactly where English asks, and writes ";" for nothing else', () => {

@@ -7,20 +7,14 @@ import en from './locales/en/index.json';
 import zhCN from './locales/zh-CN/index.json';
 import zhHK from './locales/zh-HK/index.json';
 import zhTW from './locales/zh-TW/index.json';
+import { PLURAL_PAIRS, scanRows } from './catalogue-scans.test-support';
 
 type Table = Record<string, string>;
 const docs: Record<string, { client: Table; common: Table }> = { 'zh-CN': zhCN, 'zh-TW': zhTW, 'zh-HK': zhHK };
 const CODES = Object.keys(docs);
-const rows = (code: string) => Object.entries(docs[code]!.client);
-const keysWhere = (code: string, re: RegExp) => rows(code).filter(([, t]) => re.test(t)).map(([k]) => k).sort();
+const { rows, keysWhere } = scanRows(docs);
 
 const FULL_WIDTH_MARKS = '。？！，、：；（）';
-const PAIRS = [
-  'hub__dictionary__selection__count',
-  'hub__dictionary__batch_delete__modal__title',
-  'hub__dictionary__batch_delete__modal__description',
-  'hub__dictionary__batch_delete__success',
-];
 /** the fragments after a first key cap that say the press again before the word for key */
 const VERB_AGAIN = [
   'floating_bar__alert__correct_shortcuts_key__ask_anything__suffix',
@@ -74,7 +68,7 @@ describe.each<[string, { key: string; measure: string; escSpaced: boolean; again
   });
 
   it('shows one text for each plural pair, the measure word after the count', () => {
-    for (const pair of PAIRS) expect(client[`${pair}_one`], pair).toBe(client[`${pair}_other`]);
+    for (const pair of PLURAL_PAIRS) expect(client[`${pair}_one`], pair).toBe(client[`${pair}_other`]);
     expect(client.hub__dictionary__selection__count_other).toContain(`{{COUNT}} ${want.measure}`);
   });
 

@@ -8,12 +8,13 @@ import frCA from './locales/fr-CA/index.json';
 import es from './locales/es/index.json';
 import esMX from './locales/es-MX/index.json';
 import ca from './locales/ca/index.json';
+import { scanRows } from './catalogue-scans.test-support';
 
 type Doc = { client: Record<string, string>; common: Record<string, string> };
 const docs: Record<string, Doc> = { fr, 'fr-CA': frCA, es, 'es-MX': esMX, ca };
 const CODES = Object.keys(docs);
 const english = en as Doc;
-const rows = (code: string) => Object.entries(docs[code]!.client);
+const { rows } = scanRows(docs);
 /** the rows of a code for which the test holds */
 const where = (code: string, test: (text: string) => boolean) => rows(code).filter(([, t]) => test(t)).map(([k]) => k);
 const count = (text: string, ch: string) => text.split(ch).length - 1;

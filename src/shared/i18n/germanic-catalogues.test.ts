@@ -7,10 +7,11 @@ import nl from './locales/nl/index.json';
 import da from './locales/da/index.json';
 import nb from './locales/nb/index.json';
 import sv from './locales/sv/index.json';
+import { scanRows } from './catalogue-scans.test-support';
 
 type Doc = { client: Record<string, string>; common: Record<string, string> };
 const docs: Record<string, Doc> = { de, nl, da, nb, sv };
-const rows = (code: string) => Object.entries(docs[code]!.client);
+const { rows } = scanRows(docs);
 
 describe('German, Dutch and Scandinavian catalogues', () => {
   it('German never puts du and a mid-sentence Sie, Ihr or Ihnen in one row', () => {

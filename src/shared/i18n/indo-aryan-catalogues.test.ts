@@ -8,20 +8,14 @@ import en from './locales/en/index.json';
 import gu from './locales/gu/index.json';
 import hi from './locales/hi/index.json';
 import mr from './locales/mr/index.json';
+import { RETRY_ROWS, scanRows } from './catalogue-scans.test-support';
 
 type Table = Record<string, string>;
 const docs: Record<string, { client: Table; common: Table }> = { hi, mr, bn, gu };
-const rows = (code: string) => Object.entries(docs[code]!.client);
-const keysWhere = (code: string, re: RegExp) => rows(code).filter(([, t]) => re.test(t)).map(([k]) => k).sort();
+const { rows, keysWhere } = scanRows(docs);
 /** the text without placeholders, markers and the marked support address */
 const prose = (text: string) => text.replace(/<0>[^<]*@[^<]*<\/0>/g, ' ').replace(/\{\{[A-Za-z_]+\}\}/g, ' ').replace(/<\/?0>/g, '');
 
-const RETRY_ROWS = [
-  'floating_bar__alert__poor_network__description',
-  'floating_bar__alert__transcription_error__description',
-  'floating_bar__alert__transcription_timeout__description',
-  'floating_bar__alert__transcription_timeout__pro__description',
-];
 const SHORTCUT_TITLES = ['onboarding__setup__hotkey_test__title', 'onboarding__translation__shortcut__title', 'onboarding__ask_anything__shortcut__title'];
 const SHORTCUT_TOOLTIPS = [
   'onboarding__dictation__keyboard_shortcut__tooltip',

@@ -10,6 +10,7 @@ import pl from './locales/pl/index.json';
 import cs from './locales/cs/index.json';
 import sk from './locales/sk/index.json';
 import sl from './locales/sl/index.json';
+import { RETRY_ROWS } from './catalogue-scans.test-support';
 
 type Table = Record<string, string>;
 type Code = 'pl' | 'cs' | 'sk' | 'sl';
@@ -20,12 +21,6 @@ const CODES: Code[] = ['pl', 'cs', 'sk', 'sl'];
 const word = (w: string) => new RegExp(`(?<!\\p{L})${w}(?!\\p{L})`, 'u');
 const rowsWith = (t: Table, re: RegExp) => Object.keys(t).filter((k) => re.test(t[k]!)).sort();
 
-const RETRY_ROWS = [
-  'floating_bar__alert__poor_network__description',
-  'floating_bar__alert__transcription_error__description',
-  'floating_bar__alert__transcription_timeout__description',
-  'floating_bar__alert__transcription_timeout__pro__description',
-];
 const PLURAL_STEMS = ['hub__dictionary__batch_delete__modal__title', 'hub__dictionary__batch_delete__success', 'hub__dictionary__selection__count'];
 const UNCOUNTED = ['hub__dictionary__bulk_import__preview__word_count', 'hub__dictionary__bulk_import__submit__error', 'hub__dictionary__bulk_import__submit__success'];
 const CLOUD_SYNC_TRANSLATED = ['hub__history__cloud_sync__menu__enterprise_forbidden', 'onboarding__permissions__privacy__tab__cloud_sync'];

@@ -7,6 +7,7 @@ import id from './locales/id/index.json';
 import ms from './locales/ms/index.json';
 import th from './locales/th/index.json';
 import vi from './locales/vi/index.json';
+import { PLURAL_PAIRS } from './catalogue-scans.test-support';
 
 type Table = Record<string, string>;
 const CODES = ['id', 'ms', 'th', 'vi'] as const;
@@ -49,12 +50,6 @@ const RETRY_ROWS = [
   'floating_bar__alert__transcription_error__description',
   'floating_bar__alert__transcription_timeout__description',
 ];
-const PAIRS = [
-  'hub__dictionary__selection__count',
-  'hub__dictionary__batch_delete__modal__title',
-  'hub__dictionary__batch_delete__modal__description',
-  'hub__dictionary__batch_delete__success',
-];
 
 describe('South-East Asian catalogues', () => {
   it.each(CODES.flatMap((code) => SCANS[code].map((scan) => [code, scan.name, scan] as const)))('%s holds no row with %s', (code, _name, scan) => {
@@ -67,7 +62,7 @@ describe('South-East Asian catalogues', () => {
   });
 
   it.each(CODES)('%s holds one text twice in each plural pair', (code) => {
-    expect(PAIRS.filter((stem) => docs[code][`${stem}_one`] !== docs[code][`${stem}_other`])).toEqual([]);
+    expect(PLURAL_PAIRS.filter((stem) => docs[code][`${stem}_one`] !== docs[code][`${stem}_other`])).toEqual([]);
   });
 
   it('gives the retry labels, month abbreviations and device size each description fixes', () => {

@@ -8,24 +8,12 @@ import kn from './locales/kn/index.json';
 import ml from './locales/ml/index.json';
 import ta from './locales/ta/index.json';
 import te from './locales/te/index.json';
+import { PLURAL_PAIRS, RETRY_ROWS, scanRows } from './catalogue-scans.test-support';
 
 type Table = Record<string, string>;
 const docs: Record<string, { client: Table; common: Table }> = { ta, te, ml, kn };
-const rows = (code: string) => Object.entries(docs[code]!.client);
-const keysWhere = (code: string, re: RegExp) => rows(code).filter(([, t]) => re.test(t)).map(([k]) => k).sort();
+const { rows, keysWhere } = scanRows(docs);
 
-const RETRY_ROWS = [
-  'floating_bar__alert__poor_network__description',
-  'floating_bar__alert__transcription_error__description',
-  'floating_bar__alert__transcription_timeout__description',
-  'floating_bar__alert__transcription_timeout__pro__description',
-];
-const PAIRS = [
-  'hub__dictionary__selection__count',
-  'hub__dictionary__batch_delete__modal__title',
-  'hub__dictionary__batch_delete__modal__description',
-  'hub__dictionary__batch_delete__success',
-];
 const FINISH_SUFFIXES = [
   'floating_bar__alert__press_to_finish__suffix',
   'floating_bar__alert__press_again_to_finish__suffix',
@@ -101,7 +89,7 @@ describe.each<[string, Case]>([
   });
 
   it('gives each plural pair two texts, the count first', () => {
-    for (const pair of PAIRS) expect(client[`${pair}_one`], pair).not.toBe(client[`${pair}_other`]);
+    for (const pair of PLURAL_PAIRS) expect(client[`${pair}_one`], pair).not.toBe(client[`${pair}_other`]);
     expect(client.hub__dictionary__selection__count_one!.startsWith('{{COUNT}} ')).toBe(true);
   });
 
