@@ -12,6 +12,10 @@ import { useAppTranslation } from '../shared/i18n';
 import { PAGE_WIRE_SETTINGS } from '../shared/api/page-wire-settings';
 import type { HubMessages } from './hub-messages';
 import { DictionaryScreen } from './dictionary/dictionary-screen';
+import { HomeScreen } from './home/home-screen';
+import { AppSettingsListeners } from '../shared/hub-widgets/app-settings-listeners';
+import { HomeBannerSync } from '../shared/hub-widgets/home/home-data';
+import { AppEffects } from '../shared/app-effects/app-effects';
 
 const NAV = [
   { route: HubRoute.HOME, key: 'client:hub__nav__home' },
@@ -52,9 +56,12 @@ export function HubApp({ messages }: { messages: HubMessages }) {
   let screen;
   if (nav.route === HubRoute.DICTIONARY) screen = <DictionaryScreen openAddRequest={nav.addWordRequests} />;
   else if (nav.route === HubRoute.HISTORY) screen = <Typography variant="h5" sx={{ p: 3 }}>{t('client:hub__history__title')}</Typography>;
-  else screen = <Typography variant="h5" sx={{ p: 3 }}>{t('client:hub__home__title')}</Typography>;
+  else screen = <HomeScreen />;
   return (
     <Box sx={{ display: 'flex', height: '100vh', bgcolor: 'background.default', color: 'text.primary' }}>
+      <AppSettingsListeners />
+      <AppEffects />
+      <HomeBannerSync />
       <Box component="nav" sx={{ width: 200, flexShrink: 0, display: 'flex', flexDirection: 'column', gap: 0.5, p: 1.5, borderRight: 1, borderColor: 'divider' }}>
         {NAV.map((item) => (
           <Button key={item.route} data-testid={`hub-nav-${item.route}`} variant={nav.route === item.route ? 'contained' : 'text'}

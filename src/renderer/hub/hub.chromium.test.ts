@@ -104,6 +104,9 @@ beforeEach(async () => {
   dictionary.dictionaries.clear();
   dictionary.delayMs = () => 0;
   dictionary.capacity = 10_000;
+  server.banners = [];
+  server.usageByUser.clear();
+  server.settingsByUser.clear();
   await page?.close();
   page = await open();
 });
@@ -284,6 +287,43 @@ describe.skipIf(CHROMIUM === null)('the hub page in Chromium', () => {
     expect(await terms()).toEqual(['Chur', 'Thun', 'Basel']);
   });
 
+  it('home: the heaviest banner as text, its url opened through the main process, dismissed for good; the figures; the switch; offline', async () => {
+    server.banners = [
+      { id: 'b2', weight: 0, display: { title: 'Second' } },
+      { id: 'b1', weight: 3, display: { title: '<img src=x onerror="window.hacked=1">Spring offer', description: 'Half off' }, action: { type: 'url', value: 'https://example.test/offer' } },
+    ];
+    server.usageByUser.set('u1', { words_dictated: 321, average_words_per_minute: 140 });
+    await page.reload();
+    await page.waitForSelector('[data-testid="home-banner"][data-banner-id="b1"]');
+    expect(await text('[data-testid="home-banner"]')).toContain('<img src=x onerror="window.hacked=1">Spring offer');
+    expect(await page.$('[data-testid="home-banner"] img')).toBeNull();
+    await page.waitForFunction(() => document.querySelector('[data-testid="home-words-dictated"]')?.textContent?.includes('321'));
+    expect(await text('[data-testid="home-speed"]')).toContain('140');
+    await shot('home-light');
+    await page.click('[data-testid="home-banner-open"]');
+    await page.waitForFunction(() => t.bridge.invokesOf('page:open-url').length === 1);
+    expect(await page.evaluate(() => t.bridge.invokesOf('page:open-url'))).toEqual([['https://example.test/offer']]);
+
+    await page.click('[data-testid="home-banner-dismiss"]');
+    await page.waitForSelector('[data-testid="home-banner"][data-banner-id="b2"]');
+    await page.reload();
+    await page.waitForSelector('[data-testid="home-banner"][data-banner-id="b2"]');
+
+    await page.waitForSelector('[data-testid="home-personal"][data-auto-style="false"]');
+    await page.click('[data-testid="home-personal-enable"]');
+    await page.waitForSelector('[data-testid="home-personal"][data-auto-style="true"]');
+    expect(server.settingsByUser.get('u1')).toMatchObject({ personal_auto_style_on: true });
+
+    await page.context().setOffline(true);
+    await page.waitForSelector('[data-testid="home-offline"]');
+    expect(await text('[data-testid="home-offline"]')).toBe('No internet connection. Please check your connection.');
+    expect(await page.$('[data-testid="home-banner"]')).toBeNull();
+    await shot('home-offline-light');
+    await page.context().setOffline(false);
+    await page.waitForSelector('[data-testid="home-banner"]');
+    expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+  });
+
   it('draws in dark mode too', async () => {
     dictionary.add('u1', 'Kaffee', true);
     await page.close();
@@ -294,5 +334,12 @@ describe.skipIf(CHROMIUM === null)('the hub page in Chromium', () => {
     await shot('dictionary-words-dark');
     await page.click('[data-testid="dictionary-new-word"]');
     await shot('dictionary-add-dark');
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => t.messages.receiveRoute({ route: '/' }));
+    await page.waitForSelector('[data-testid="home-screen"]');
+    await shot('home-dark');
+    await page.evaluate(() => t.messages.receiveSettings({ menu: 2 }));
+    await page.waitForSelector('[data-testid="hub-settings"]');
+    await shot('settings-about-dark');
   });
 });
