@@ -8,7 +8,7 @@ describe('deepMerge', () => {
   });
 
   it('copies by default: the target and the source stay as they were', () => {
-    const target = { a: { x: 1 } };
+    const target: Record<string, unknown> = { a: { x: 1 } };
     const source = { a: { y: 2 }, b: { z: 3 } };
     const out = deepMerge(target, source);
     expect(target).toEqual({ a: { x: 1 } });
