@@ -31,6 +31,7 @@ const HUB_OWN_PAGE = { sender: 'own-page', note: 'the hub window to its page (Hu
 export const PUSH_AUDIENCES = {
   // settings and language: a page re-reads them; the set-up window is not told
   'app-settings-updated': { windows: BAR_HUB_ONBOARDING },
+  'app-settings--update-preferred-languages': { windows: ['FLOATING_BAR'] },
   'i18n:language-changed': { windows: BAR_HUB_ONBOARDING },
   'appearance:color-mode-changed': { windows: ['HUB', 'LOGIN', 'ONBOARDING', 'INTERACTIVE_CARD'], ownPage: ['SOUNDCORE_SETUP'] },
   'global-keyboard': { windows: ['HUB', 'ONBOARDING', 'FLOATING_BAR', 'INTERACTIVE_CARD'] },
