@@ -13,8 +13,6 @@ import { PAGE_WIRE_SETTINGS } from '../shared/api/page-wire-settings';
 import type { HubMessages } from './hub-messages';
 import { DictionaryScreen } from './dictionary/dictionary-screen';
 import { HomeScreen } from './home/home-screen';
-import { AppSettingsListeners } from '../shared/hub-widgets/app-settings-listeners';
-import { HomeBannerSync } from '../shared/hub-widgets/home/home-data';
 import { AppEffects } from '../shared/app-effects/app-effects';
 
 const NAV = [
@@ -59,9 +57,7 @@ export function HubApp({ messages }: { messages: HubMessages }) {
   else screen = <HomeScreen />;
   return (
     <Box sx={{ display: 'flex', height: '100vh', bgcolor: 'background.default', color: 'text.primary' }}>
-      <AppSettingsListeners />
       <AppEffects />
-      <HomeBannerSync />
       <Box component="nav" sx={{ width: 200, flexShrink: 0, display: 'flex', flexDirection: 'column', gap: 0.5, p: 1.5, borderRight: 1, borderColor: 'divider' }}>
         {NAV.map((item) => (
           <Button key={item.route} data-testid={`hub-nav-${item.route}`} variant={nav.route === item.route ? 'contained' : 'text'}

@@ -60,7 +60,8 @@ export async function startDictationRig(options: {
     platform: 'win32',
     fakeMicrophone: { file: clip, loop: true },
     serverTrustsPages: true,
-    seed: (s) => { s.addUser({ user_id: 'u1', onboarding: { windows: { completed: true } } } as never); },
+    // the translation target lives on the account too: a profile refresh in any window copies the server's list
+    seed: (s) => { s.addUser({ user_id: 'u1', onboarding: { windows: { completed: true } }, translation_settings: { target_languages: ['de'] } } as never); },
     beforeStart: async (s) => { await getAccount().auth.login(s.loginRecord('u1')); },
   });
   const win = await until('the bar window', () => floatingBarWindow.getWindow() as ChromiumWindow | null, Boolean, { timeoutMs: 30_000 });

@@ -10,7 +10,8 @@ import { installStandInBridge, type StandInBridge } from '../../../../test/suppo
 import { createPageApiService, replacePageApiService } from '../../shared/api/api-client';
 import { initI18n } from '../../shared/i18n/init';
 import { languageSync } from '../../shared/i18n/language-sync';
-import { AutoAddedWordAlerts } from './auto-added-word';
+import { AppSettingsListeners } from '../../shared/hub-widgets/app-settings-listeners';
+import { useAutoAddedWordAnnouncer } from './auto-added-word';
 import { SHOW_ALERT_EVENT, type AlertDescriptor } from './descriptor';
 
 let server: StandInServer;
@@ -38,12 +39,16 @@ beforeEach(async () => {
 });
 afterEach(() => { cleanup(); window.removeEventListener(SHOW_ALERT_EVENT, onShow); replacePageApiService(null); });
 
+function BarListeners() {
+  return <AppSettingsListeners onWordAutoAdded={useAutoAddedWordAnnouncer()} />;
+}
+
 const undo = (d: AlertDescriptor) => (d.closeButton as { props: { onClick(): void } }).props.onClick();
 
 describe('the auto-added word', () => {
   it('is announced; its Undo deletes the word and says so once the server agreed; a refused delete says nothing', async () => {
     const entry = words.add('u1', 'Kaffeehaus', true);
-    render(<Provider store={createStore()}><AutoAddedWordAlerts /></Provider>);
+    render(<Provider store={createStore()}><BarListeners /></Provider>);
     act(() => bridge.push('dictionary:word-auto-added', { term: 'Kaffeehaus', user_dictionary_id: entry.user_dictionary_id }));
     expect(shown).toHaveLength(1);
     expect(String(shown[0].title)).toContain('Kaffeehaus');

@@ -1,9 +1,8 @@
 // The alert for a word the server added to the user's dictionary from an edit; its Undo
 // deletes the word again and says so once the server agreed.
-import { useEffect, useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import { useStore } from 'jotai';
 import type { AutoAddedWord } from '../../../shared/ipc/track-edit-text';
-import { EditTrackClient } from '../../shared/edit-track/edit-track-client';
 import { DictionaryClient } from '../../shared/hub-widgets/dictionary/dictionary-client';
 import { translateOrKey } from '../../shared/account/translate-or-key';
 import { showDictionaryAutoAddedAlert } from './catalogue-results';
@@ -21,10 +20,9 @@ export function announceAutoAddedWord(word: AutoAddedWord, dictionary: Pick<Dict
   });
 }
 
-/** Mounted once by the bar: follows the words the server adds. */
-export function AutoAddedWordAlerts(): null {
+/** What the bar's app-wide listeners do with each word the server adds. */
+export function useAutoAddedWordAnnouncer(): (word: AutoAddedWord) => void {
   const store = useStore();
   const dictionary = useMemo(() => new DictionaryClient(store), [store]);
-  useEffect(() => EditTrackClient.onWordAutoAdded((word) => announceAutoAddedWord(word, dictionary)), [dictionary]);
-  return null;
+  return useCallback((word: AutoAddedWord) => announceAutoAddedWord(word, dictionary), [dictionary]);
 }
