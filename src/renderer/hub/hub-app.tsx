@@ -1,5 +1,5 @@
 // The hub: a side menu of its screens, the screen its route names, and the settings sections.
-import { useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -13,6 +13,7 @@ import { PAGE_WIRE_SETTINGS } from '../shared/api/page-wire-settings';
 import type { HubMessages } from './hub-messages';
 import { DictionaryScreen } from './dictionary/dictionary-screen';
 import { HomeScreen } from './home/home-screen';
+import { UpdateDialog } from './about/update-dialog';
 import { AppEffects } from '../shared/app-effects/app-effects';
 
 const NAV = [
@@ -29,8 +30,11 @@ const SECTION_TITLES: Record<number, string> = {
   [SettingsTab.help]: 'client:hub__help__title',
 };
 
-function SettingsSections({ messages, menu }: { messages: HubMessages; menu: number }) {
+function SettingsSections({ messages, menu, params, request }: { messages: HubMessages; menu: number; params: Record<string, unknown>; request: number }) {
   const { t } = useAppTranslation();
+  const [checking, setChecking] = useState(false);
+  // the tray's "check for updates" opens the about section with the dialog
+  useEffect(() => { if (params.autoUpdate === true) setChecking(true); }, [params, request]);
   return (
     <Dialog open onClose={() => messages.closeSettings()} fullWidth maxWidth="md" data-testid="hub-settings" data-menu={menu}>
       <DialogContent sx={{ display: 'flex', gap: 2, minHeight: 360 }}>
@@ -40,8 +44,12 @@ function SettingsSections({ messages, menu }: { messages: HubMessages; menu: num
         <Box sx={{ flex: 1 }}>
           <Typography variant="h6">{t(SECTION_TITLES[menu])}</Typography>
           {menu === SettingsTab.about && (
-            <Typography data-testid="hub-about-version">{t('client:hub__about__version__title')} {PAGE_WIRE_SETTINGS.appVersion}</Typography>
+            <>
+              <Typography data-testid="hub-about-version">{t('client:hub__about__version__title')} {PAGE_WIRE_SETTINGS.appVersion}</Typography>
+              <Button variant="outlined" sx={{ mt: 1 }} onClick={() => setChecking(true)} data-testid="hub-about-check">{t('client:hub__about__check_update__button')}</Button>
+            </>
           )}
+          {checking && <UpdateDialog onClose={() => setChecking(false)} />}
         </Box>
       </DialogContent>
     </Dialog>
@@ -73,7 +81,7 @@ export function HubApp({ messages }: { messages: HubMessages }) {
       <Box component="main" data-testid="hub" data-route={nav.route} sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {screen}
       </Box>
-      {nav.settings && <SettingsSections messages={messages} menu={nav.settings.menu} />}
+      {nav.settings && <SettingsSections messages={messages} menu={nav.settings.menu} params={nav.settings.params} request={nav.settings.request} />}
     </Box>
   );
 }

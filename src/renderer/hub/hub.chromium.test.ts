@@ -34,7 +34,7 @@ import { createHubMessages } from ${src('src/renderer/hub/hub-messages.ts')};
 import { HubApp } from ${src('src/renderer/hub/hub-app.tsx')};
 
 const q = new URLSearchParams(location.search);
-const state = { token: q.get('token'), csv: { success: false, reason: 'cancelled' }, notices: [] };
+const state = { token: q.get('token'), csv: { success: false, reason: 'cancelled' }, notices: [], check: null };
 const bridge = installStandInBridge(window, {
   stores: { 'app-settings': {}, 'app-storage': {} },
   answers: {
@@ -44,6 +44,8 @@ const bridge = installStandInBridge(window, {
     'i18n:get-language': 'en',
     'file:import-dictionary-csv': () => state.csv,
     'page:open-url': true,
+    'updater:check-for-update': () => state.check,
+    'updater:set-check-dialog-open': (open) => open,
   },
 });
 replacePageApiService(createPageApiService({ settings: { ...PAGE_WIRE_SETTINGS, apiHost: q.get('api') }, snackbar: (r) => state.notices.push(r.message) }));
@@ -58,8 +60,8 @@ createRoot(document.getElementById('root')).render(
 `;
 
 interface T {
-  state: { token: string; csv: unknown; notices: string[] };
-  bridge: { invokesOf(channel: string): unknown[][] };
+  state: { token: string; csv: unknown; notices: string[]; check: unknown };
+  bridge: { invokesOf(channel: string): unknown[][]; push(channel: string, ...args: unknown[]): void };
   messages: { receiveRoute(m: unknown): void; receiveSettings(m: unknown): void };
   advance(ms: number): void;
 }
@@ -322,6 +324,58 @@ describe.skipIf(CHROMIUM === null)('the hub page in Chromium', () => {
     await page.context().setOffline(false);
     await page.waitForSelector('[data-testid="home-banner"]');
     expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+  });
+
+  it('the update dialog from the tray\'s check: checking, available with the versions, downloaded, restart; up to date; an error and its retry', async () => {
+    const phase = (p: string) => page.waitForSelector(`[data-testid="update-dialog"][data-phase="${p}"]`);
+    await page.evaluate(() => t.messages.receiveSettings({ menu: 2, params: { autoUpdate: true } }));
+    await phase('checking');
+    expect(await text('[data-testid="update-dialog"] h2')).toBe('Update Morvanta');
+    expect(await text('[data-testid="update-dialog-text"]')).toBe('Checking for updates...');
+    expect(await page.evaluate(() => t.bridge.invokesOf('updater:set-check-dialog-open'))).toEqual([[true]]);
+    await shot('update-checking-light');
+    const current = await page.evaluate(() => document.querySelector('[data-testid="hub-about-version"]')!.textContent!.replace('Version ', ''));
+    await page.evaluate(() => t.bridge.push('updater:update-available', { version: '9.9.9' }));
+    await phase('available');
+    expect(await text('[data-testid="update-dialog"] h2')).toBe('Update available');
+    expect(await text('[data-testid="update-dialog-text"]')).toBe(`Morvanta 9.9.9 is now available. You are currently using ${current}`);
+    await page.waitForFunction(() => t.bridge.invokesOf('updater:download-update').length === 1);
+    await page.evaluate(() => t.bridge.push('updater:download-progress', { percent: 40 }));
+    await shot('update-available-light');
+    await page.evaluate(() => t.bridge.push('updater:update-downloaded', { version: '9.9.9' }));
+    await phase('downloaded');
+    expect(await text('[data-testid="update-dialog"] h2')).toBe('Update downloaded');
+    expect(await text('[data-testid="update-dialog-text"]')).toBe('Restart now to experience the latest features and improvements.');
+    await shot('update-downloaded-light');
+    await page.click('[data-testid="update-dialog-restart"]');
+    await page.waitForFunction(() => t.bridge.invokesOf('updater:quit-and-install').length === 1);
+    await page.click('[data-testid="update-dialog-cancel"]');
+    await page.waitForSelector('[data-testid="update-dialog"]', { state: 'detached' });
+    expect(await page.evaluate(() => t.bridge.invokesOf('updater:set-check-dialog-open'))).toEqual([[true], [false]]);
+
+    await page.click('[data-testid="hub-about-check"]');
+    await phase('checking');
+    await page.evaluate(() => t.bridge.push('updater:update-not-available', { version: '1.0.0' }));
+    await phase('up-to-date');
+    expect(await text('[data-testid="update-dialog"] h2')).toBe("You're up to date!");
+    expect(await text('[data-testid="update-dialog-text"]')).toBe(`Morvanta ${current} is currently the newest version available.`);
+    await shot('update-up-to-date-light');
+    await page.click('[data-testid="update-dialog-got-it"]');
+
+    await page.click('[data-testid="hub-about-check"]');
+    await page.evaluate(() => t.bridge.push('updater:update-error', { message: 'offline' }));
+    await phase('error');
+    expect(await text('[data-testid="update-dialog"] h2')).toBe('Unable to check for updates');
+    await shot('update-error-light');
+    const checks = await page.evaluate(() => t.bridge.invokesOf('updater:check-for-update').length);
+    await page.click('[data-testid="update-dialog-retry"]');
+    await phase('checking');
+    expect(await page.evaluate(() => t.bridge.invokesOf('updater:check-for-update').length)).toBe(checks + 1);
+    // an update the updater already downloaded answers the check at once
+    await page.click('[data-testid="update-dialog-cancel"]');
+    await page.evaluate(() => { t.state.check = { version: '9.9.9', downloadedFile: '/tmp/x' }; });
+    await page.click('[data-testid="hub-about-check"]');
+    await phase('downloaded');
   });
 
   it('draws in dark mode too', async () => {
