@@ -80,6 +80,7 @@ export const PUSH_AUDIENCES = {
   'window:opened-by-link': { sender: 'own-page', note: 'the hub or onboarding window a link opened, to its page' },
   'window:opened': { sender: 'other-windows', note: 'a window that opened, to every other open managed window (WindowBase)' },
   'window:closed': { sender: 'other-windows', note: 'a window that closed, to every other open managed window (WindowBase)' },
+  'window:page-gone': { sender: 'other-windows', note: 'a window whose page crashed or loaded again, to every other open managed window (WindowBase)' },
   'interactive-card:update': { sender: 'own-page', note: 'the card window to its page when a card opens while it is shown' },
 
   'test:copy-progress': ASKING_PAGE,
