@@ -14,6 +14,8 @@ import type { HubMessages } from './hub-messages';
 import { DictionaryScreen } from './dictionary/dictionary-screen';
 import { HomeScreen } from './home/home-screen';
 import { UpdateDialog } from './about/update-dialog';
+import { LanguageSelector } from '../shared/hub-widgets/languages/language-selector';
+import { INTERFACE_LANGUAGE_HISTORY } from '../shared/hub-widgets/languages/language-options';
 import { AppEffects } from '../shared/app-effects/app-effects';
 
 const NAV = [
@@ -30,6 +32,20 @@ const SECTION_TITLES: Record<number, string> = {
   [SettingsTab.help]: 'client:hub__help__title',
 };
 
+/** The interface language: the language service stores it and tells every window. */
+function InterfaceLanguage() {
+  const { t, i18n, setLanguage } = useAppTranslation();
+  return (
+    <Box sx={{ mt: 2 }} data-testid="hub-interface-language">
+      <Typography variant="subtitle2">{t('client:hub__settings__language__category')}</Typography>
+      <Typography>{t('client:hub__settings__language__set_interfaced_language__title')}</Typography>
+      <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>{t('client:hub__settings__language__set_interfaced_language__description')}</Typography>
+      <LanguageSelector width={280} defaultValue={i18n.language} storageKey={INTERFACE_LANGUAGE_HISTORY} testId="hub-interface-language-input"
+        onChange={(o) => { void setLanguage(o.code).catch(() => undefined); }} />
+    </Box>
+  );
+}
+
 function SettingsSections({ messages, menu, params, request }: { messages: HubMessages; menu: number; params: Record<string, unknown>; request: number }) {
   const { t } = useAppTranslation();
   const [checking, setChecking] = useState(false);
@@ -43,6 +59,7 @@ function SettingsSections({ messages, menu, params, request }: { messages: HubMe
         </Tabs>
         <Box sx={{ flex: 1 }}>
           <Typography variant="h6">{t(SECTION_TITLES[menu])}</Typography>
+          {menu === SettingsTab.settings && <InterfaceLanguage />}
           {menu === SettingsTab.about && (
             <>
               <Typography data-testid="hub-about-version">{t('client:hub__about__version__title')} {PAGE_WIRE_SETTINGS.appVersion}</Typography>

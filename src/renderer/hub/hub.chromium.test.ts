@@ -37,6 +37,7 @@ const q = new URLSearchParams(location.search);
 const state = { token: q.get('token'), csv: { success: false, reason: 'cancelled' }, notices: [], check: null };
 const bridge = installStandInBridge(window, {
   stores: { 'app-settings': {}, 'app-storage': {} },
+  // the language service's answer to the page: it stores the code and tells the windows
   answers: {
     'auth:get-current': { user_id: 'u1' },
     'auth:get-access-token': () => state.token,
@@ -61,7 +62,7 @@ createRoot(document.getElementById('root')).render(
 
 interface T {
   state: { token: string; csv: unknown; notices: string[]; check: unknown };
-  bridge: { invokesOf(channel: string): unknown[][]; push(channel: string, ...args: unknown[]): void };
+  bridge: { invokesOf(channel: string): unknown[][]; push(channel: string, ...args: unknown[]): void; stores: Record<string, Record<string, unknown>> };
   messages: { receiveRoute(m: unknown): void; receiveSettings(m: unknown): void };
   advance(ms: number): void;
 }
@@ -376,6 +377,29 @@ describe.skipIf(CHROMIUM === null)('the hub page in Chromium', () => {
     await page.evaluate(() => { t.state.check = { version: '9.9.9', downloadedFile: '/tmp/x' }; });
     await page.click('[data-testid="hub-about-check"]');
     await phase('downloaded');
+  });
+
+  it('the interface language: searched by any name, chosen through the language service, then listed first with the recent ones', async () => {
+    await page.evaluate(() => t.messages.receiveSettings({ menu: 0 }));
+    const input = page.locator('[data-testid="hub-interface-language-input"]');
+    await input.click();
+    await page.waitForSelector('[role="listbox"] li[data-code="en"][data-chosen="true"]');
+    const firstRows = await page.$$eval('[role="listbox"] li', (els) => els.slice(0, 3).map((e) => e.getAttribute('data-code') ?? 'divider'));
+    expect(firstRows.slice(0, 2)).toEqual(['en', 'divider']);
+    await input.fill('deu');
+    await page.waitForSelector('[role="listbox"] li[data-code="de"]');
+    expect(await page.$$eval('[role="listbox"] li[data-code]', (els) => els.map((e) => e.getAttribute('data-code')))).toEqual(['de']);
+    await shot('settings-language-light');
+    await page.click('[role="listbox"] li[data-code="de"]');
+    await page.waitForFunction(() => t.bridge.invokesOf('i18n:set-language').length === 1);
+    expect(await page.evaluate(() => t.bridge.invokesOf('i18n:set-language'))).toEqual([['de']]);
+    await page.waitForFunction(() => Array.isArray(t.bridge.stores['app-storage'].INTERFACE_LANGUAGE_HISTORY)
+      && (t.bridge.stores['app-storage'].INTERFACE_LANGUAGE_HISTORY as { code: string }[])[0]?.code === 'de');
+    expect((await page.evaluate(() => t.bridge.stores['app-storage'].INTERFACE_LANGUAGE_HISTORY as { code: string }[])).map((o) => o.code)).toEqual(['de', 'en']);
+    await input.click();
+    await input.fill('');
+    await page.waitForSelector('[role="listbox"] li[data-code="de"][data-chosen="true"]');
+    expect(await page.$$eval('[role="listbox"] li', (els) => els.slice(0, 3).map((e) => e.getAttribute('data-code') ?? 'divider'))).toEqual(['de', 'en', 'divider']);
   });
 
   it('draws in dark mode too', async () => {
