@@ -136,8 +136,8 @@ describe('stand-in account server', () => {
       server = (await start()).s;
       const info = await call(API_PATHS.USER_INFO, { bearer, signUser: 'u1' });
       expect(info.status).toBe(200);
-      expect(info.body.data.settings).toEqual({ onboarding_done: true });
-      expect((await call(API_PATHS.GET_DICTATION_SETTINGS, { bearer, signUser: 'u1' })).body.data).toEqual({ language: 'de' });
+      expect(info.body.data.onboarding_done).toBe(true);
+      expect((await call(API_PATHS.GET_DICTATION_SETTINGS, { bearer, signUser: 'u1' })).body.data).toEqual({ dictation_settings: { language: 'de' } });
       const refresh = (token: string) => call(AUTH_ENDPOINTS.REFRESH_ACCESS_TOKEN, { bearer: token, signUser: 'u1', body: { app: CLIENT_APP_ID } });
       expect((await refresh(rec.refresh_token as string)).status).toBe(200);
       expect((await refresh(signedOut)).status).toBe(401);
@@ -181,6 +181,43 @@ describe('stand-in account server', () => {
     const good = await call(path0, { body: { code, code_verifier: verifier, state: 's1' } });
     expect(good.body.data).toMatchObject({ user_id: 'u1', access_token: expect.any(String), refresh_token: expect.any(String), email: expect.any(String) });
     expect((await call(path0, { body: { code, code_verifier: verifier, state: 's1' } })).status).toBe(400);
+  });
+
+  it('settings written with update_settings change what user info and the personal statistics answer', async () => {
+    server.addUser({ user_id: 'u1', locale: 'en', translation_settings: { target_languages: ['en'], other: 1 } });
+    const as = { bearer: server.loginRecord('u1').access_token as string, signUser: 'u1' };
+    const info = async () => (await call(API_PATHS.USER_INFO, as)).body.data;
+    expect((await call(API_PATHS.PERSONAL_STATS, as)).body.data.personal_auto_style_on).toBe(false);
+
+    const updated = await call(API_PATHS.UPDATE_SETTINGS, { ...as, body: {
+      'translation_settings.target_languages': ['en-US', 'de'], 'user_info.locale': 'de', personal_auto_style_on: true,
+      '__proto__.polluted': 1, 'constructor.prototype.polluted': 1, 'a..b': 1,
+    } });
+    expect(updated.status).toBe(200);
+    const profile = await info();
+    expect(profile).toMatchObject({ locale: 'de', translation_settings: { target_languages: ['en-US', 'de'], other: 1 }, personal_auto_style_on: true });
+    expect(Object.keys(profile)).not.toContain('a');
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect((await call(API_PATHS.PERSONAL_STATS, as)).body.data.personal_auto_style_on).toBe(true);
+    // the seeded record itself is untouched, and a later write wins
+    expect(server.users.get('u1')!.locale).toBe('en');
+    await call(API_PATHS.UPDATE_SETTINGS, { ...as, body: { 'translation_settings.target_languages': ['fr'], personal_auto_style_on: false } });
+    expect((await info()).translation_settings.target_languages).toEqual(['fr']);
+    expect((await call(API_PATHS.PERSONAL_STATS, as)).body.data.personal_auto_style_on).toBe(false);
+    expect((await call(API_PATHS.UPDATE_SETTINGS, { ...as, body: ['x'] })).status).toBe(400);
+  });
+
+  it('answers banners, usage and dictation settings inside their named members', async () => {
+    const as = { bearer: server.loginRecord('u1').access_token as string, signUser: 'u1' };
+    server.banners = [{ id: 'b1', weight: 2, display: { title: 'Hi' } }];
+    expect((await call(API_PATHS.BANNERS, { ...as, body: {} })).body.data).toEqual({ banners: [{ id: 'b1', weight: 2, display: { title: 'Hi' } }] });
+    expect((await call(API_PATHS.USAGE_STATS, as)).body.data.voice_transcription).toMatchObject({ words_dictated: 0 });
+    server.usageByUser.set('u1', { words_dictated: 1234, average_words_per_minute: 151 });
+    expect((await call(API_PATHS.USAGE_STATS, as)).body.data.voice_transcription).toMatchObject({ words_dictated: 1234, average_words_per_minute: 151 });
+    expect((await call(API_PATHS.GET_DICTATION_SETTINGS, as)).body.data).toEqual({ dictation_settings: {} });
+    await call(API_PATHS.SET_DICTATION_SETTINGS, { ...as, body: { output_language_map: { en: 'en-GB', zh: 'zh-TW' } } });
+    expect((await call(API_PATHS.GET_DICTATION_SETTINGS, as)).body.data.dictation_settings.output_language_map).toEqual({ en: 'en-GB', zh: 'zh-TW' });
+    expect((await call(API_PATHS.SET_DICTATION_SETTINGS, { ...as, body: { output_language_map: 'en-GB' } })).status).toBe(400);
   });
 
   it('serves user info with the public key to a valid access token only', async () => {

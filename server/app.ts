@@ -104,6 +104,32 @@ function keyPair(): crypto.KeyPairKeyObjectResult {
 const ok = (data: unknown = null) => ({ status: 'OK', data });
 const fail = (detail: unknown) => ({ status: 'ERROR', detail });
 
+/** Path segments a settings key may not name: they would reach the record's prototype. */
+const UNSAFE_SEGMENTS = new Set(['__proto__', 'constructor', 'prototype']);
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/**
+ * A user record with the settings written over it: a key is a dotted path into the
+ * record ("translation_settings.target_languages"), `user_info.` naming the record itself.
+ */
+export function withSettings(user: Record<string, unknown>, settings: Record<string, unknown>): Record<string, unknown> {
+  const result: Record<string, unknown> = structuredClone(user);
+  for (const [key, value] of Object.entries(settings)) {
+    const segments = key.replace(/^user_info\./, '').split('.');
+    if (segments.some((k) => !k || UNSAFE_SEGMENTS.has(k))) continue;
+    let at = result;
+    for (const k of segments.slice(0, -1)) {
+      if (!isRecord(at[k])) at[k] = {};
+      at = at[k] as Record<string, unknown>;
+    }
+    at[segments[segments.length - 1]] = structuredClone(value);
+  }
+  return result;
+}
+
+/** What the usage statistics answer for a user no one set figures for. */
+export const NO_USAGE = { words_dictated: 0, total_dictation_seconds: 0, time_saved_seconds: 0, average_words_per_minute: 0 };
+
 export class StandInServer {
   readonly users = new Map<string, ServerUser>();
   readonly organizations = new Map<string, Record<string, unknown>>();
@@ -120,7 +146,12 @@ export class StandInServer {
   readonly appLoginCodes = new Map<string, { userId: string; codeChallenge: string; state: string; used: boolean }>();
   /** the application and site lists served sealed with the response passphrase; none serves an empty reply */
   captureLists: unknown = null;
+  /** the banners every user is sent */
   banners: unknown[] = [];
+  /** each user's voice-transcription figures; NO_USAGE for a user without */
+  readonly usageByUser = new Map<string, Record<string, unknown>>();
+  /** each user's personalisation figures besides the automatic-style switch */
+  readonly personalStatsByUser = new Map<string, Record<string, unknown>>();
   onboardingCopy: Record<string, unknown> = {};
   /** null makes get_user_info carry no key */
   publicKeyPem: string | null;
@@ -375,6 +406,11 @@ export class StandInServer {
     return null;
   }
 
+  /** The user's record as the account answers it: the seeded one with the user's settings over it. */
+  profileOf(user: ServerUser): Record<string, unknown> {
+    return withSettings(user, this.settingsByUser.get(user.user_id) ?? {});
+  }
+
   private params(r: ServerRequest): Record<string, any> {
     if (r.method === 'GET') return r.query;
     return r.body && typeof r.body === 'object' ? r.body : {};
@@ -415,29 +451,38 @@ export class StandInServer {
     const p = this.params(r);
     switch (r.path) {
       case API_PATHS.USER_INFO:
-        return json(res, 200, ok({ ...user, settings: this.settingsByUser.get(user.user_id) ?? {}, rsa_public_key: this.publicKeyPem }));
+        return json(res, 200, ok({ ...this.profileOf(user), rsa_public_key: this.publicKeyPem }));
       case API_PATHS.ORGANIZATION_INFO: {
         const org = this.organizations.get(String(p.org_id ?? ''));
         return org ? json(res, 200, ok(org)) : json(res, 404, fail('organization not found'));
       }
       case API_PATHS.UPDATE_SETTINGS: {
-        this.settingsByUser.set(user.user_id, { ...this.settingsByUser.get(user.user_id), ...p });
+        if (!isRecord(r.body)) return json(res, 400, fail('settings must be a JSON object'));
+        // a key set again moves to the end, so it is applied after the keys it may overlap
+        const next = { ...this.settingsByUser.get(user.user_id) };
+        for (const [k, v] of Object.entries(p)) { delete next[k]; next[k] = v; }
+        this.settingsByUser.set(user.user_id, next);
         this.saveAccounts();
-        return json(res, 200, ok(this.settingsByUser.get(user.user_id)));
+        return json(res, 200, ok(this.profileOf(user)));
       }
       case API_PATHS.GET_DICTATION_SETTINGS:
-        return json(res, 200, ok(this.dictationSettings.get(user.user_id) ?? {}));
+        return json(res, 200, ok({ dictation_settings: this.dictationSettings.get(user.user_id) ?? {} }));
       case API_PATHS.SET_DICTATION_SETTINGS: {
+        if (!isRecord(r.body)) return json(res, 400, fail('dictation settings must be a JSON object'));
+        if ('output_language_map' in p && !isRecord(p.output_language_map)) return json(res, 400, fail('output_language_map must be an object'));
         this.dictationSettings.set(user.user_id, { ...this.dictationSettings.get(user.user_id), ...p });
         this.saveAccounts();
-        return json(res, 200, ok(this.dictationSettings.get(user.user_id)));
+        return json(res, 200, ok({ dictation_settings: this.dictationSettings.get(user.user_id) }));
       }
       case API_PATHS.PERSONAL_STATS:
-        return json(res, 200, ok({ total_words: 0, total_dictations: 0, streak_days: 0 }));
+        return json(res, 200, ok({
+          learned_words: 0, style_samples: 0, ...this.personalStatsByUser.get(user.user_id),
+          personal_auto_style_on: this.profileOf(user).personal_auto_style_on === true,
+        }));
       case API_PATHS.USAGE_STATS:
-        return json(res, 200, ok({ words_this_week: 0, limit: null }));
+        return json(res, 200, ok({ voice_transcription: { ...NO_USAGE, ...this.usageByUser.get(user.user_id) } }));
       case API_PATHS.BANNERS:
-        return json(res, 200, ok(this.banners));
+        return json(res, 200, ok({ banners: this.banners }));
       case API_PATHS.ONBOARDING_COPY_CONFIG:
         return json(res, 200, ok(this.onboardingCopy));
       case VOICE_FLOW_HTTP.PATH:

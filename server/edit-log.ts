@@ -6,10 +6,10 @@ import { SERVER_MODE_NAMES } from '../src/shared/voice-flow/protocol.js';
 import type { WireSettings } from '../src/shared/wire/config.js';
 import type { ScriptedReply, ServerRequest, StandInServer } from './app.js';
 import { openEnvelope, openPassphraseText } from './wire.js';
-import { KEPT_FILES, type KeptState } from './kept-state.js';
+import type { KeptState } from './kept-state.js';
+import { createDictionaryStore, type DictionaryEntry, type DictionaryStore } from './dictionary.js';
 
 export interface StoredEditLog { userId: string; form: 'envelope' | 'passphrase'; log: EditLog }
-export interface DictionaryEntry { term: string; user_dictionary_id: string }
 
 export interface EditLogStore {
   logs: StoredEditLog[];
@@ -39,24 +39,13 @@ export function correctedWord(log: EditLog, known: readonly DictionaryEntry[]): 
   return null;
 }
 
-const isEntry = (e: unknown): e is DictionaryEntry =>
-  !!e && typeof (e as DictionaryEntry).term === 'string' && typeof (e as DictionaryEntry).user_dictionary_id === 'string';
-
 /**
  * With `kept`, the dictionaries survive a restart; the logs never do (they hold other
- * applications' texts).
+ * applications' texts). Given the dictionary routes' store, the words land there.
  */
-export function installEditLog(server: StandInServer, settings: WireSettings, options: { kept?: KeptState } = {}): EditLogStore {
-  const store: EditLogStore = { logs: [], dictionaries: new Map() };
-  let nextId = 1;
-  const kept = options.kept?.read(KEPT_FILES.DICTIONARIES) as { nextId?: unknown; users?: Record<string, unknown> } | undefined;
-  if (kept && typeof kept === 'object') {
-    for (const [userId, entries] of Object.entries(kept.users ?? {})) {
-      if (Array.isArray(entries)) store.dictionaries.set(userId, entries.filter(isEntry));
-    }
-    if (typeof kept.nextId === 'number' && Number.isInteger(kept.nextId) && kept.nextId > 0) nextId = kept.nextId;
-  }
-  const save = () => options.kept?.write(KEPT_FILES.DICTIONARIES, { nextId, users: Object.fromEntries(store.dictionaries) });
+export function installEditLog(server: StandInServer, settings: WireSettings, options: { kept?: KeptState; dictionary?: DictionaryStore } = {}): EditLogStore {
+  const dictionary = options.dictionary ?? createDictionaryStore({ kept: options.kept, now: () => server.now() });
+  const store: EditLogStore = { logs: [], dictionaries: dictionary.dictionaries };
   const open = (sealed: unknown): { form: StoredEditLog['form']; value: unknown } | null => {
     try {
       if (isEncryptedEnvelope(sealed)) return { form: 'envelope', value: openEnvelope(server.privateKey, sealed) };
@@ -72,14 +61,11 @@ export function installEditLog(server: StandInServer, settings: WireSettings, op
     if (!isEditLog(opened.value)) return bad(400, 'malformed edit log');
     const userId = r.userId!;
     store.logs.push({ userId, form: opened.form, log: opened.value });
-    const dictionary = store.dictionaries.get(userId) ?? [];
-    store.dictionaries.set(userId, dictionary);
-    const term = correctedWord(opened.value, dictionary);
+    const term = correctedWord(opened.value, store.dictionaries.get(userId) ?? []);
     if (!term) return ok({ [EDIT_LOG_ADDED_FIELD]: [] });
-    const entry = { term, user_dictionary_id: `ud_${nextId++}` };
-    dictionary.push(entry);
-    save();
-    return ok({ [EDIT_LOG_ADDED_FIELD]: [entry] });
+    const entry = dictionary.add(userId, term, true);
+    dictionary.save();
+    return ok({ [EDIT_LOG_ADDED_FIELD]: [{ term: entry.term, user_dictionary_id: entry.user_dictionary_id }] });
   });
   return store;
 }

@@ -7,6 +7,7 @@ import { installAppLoginSite } from './app-login-site.js';
 import { installProfileSurveys } from './profile-surveys.js';
 import { installHistorySync } from './history-sync.js';
 import { installEditLog } from './edit-log.js';
+import { installDictionary } from './dictionary.js';
 import { KEPT_FILES, KeptState } from './kept-state.js';
 import { standInAskAnythingAnswer } from './voice-flow.js';
 
@@ -63,7 +64,7 @@ if (seed) {
 installAppLoginSite(server, { userId: argValue('--site-user') ?? null });
 installProfileSurveys(server);
 installHistorySync(server, { dataFile: argValue('--sync-data') ?? kept?.file(KEPT_FILES.SYNC) });
-installEditLog(server, settings, { kept });
+installEditLog(server, settings, { dictionary: installDictionary(server, { kept }) });
 server.voiceFlow.script.askAnything = standInAskAnythingAnswer(server.url);
 process.stdout.write(`MORVANTA_SERVER_URL=${server.url}\n`);
 const stop = () => { void server.close().then(() => process.exit(0)); };

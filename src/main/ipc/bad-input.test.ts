@@ -193,6 +193,7 @@ const ARITY = {
   'updater:check-update-and-download-silently': 0,
   'updater:download-update': 0,
   'updater:quit-and-install': 0,
+  'updater:set-check-dialog-open': 1,
   'user-profile-survey:list': 0,
   'user-profile-survey:submit': 1,
   'track-edit-text:start-track': 1,

@@ -1,6 +1,7 @@
 // The switch with which pages keep the floating bar's recording from starting.
 import type { RecordingDisabledState } from '../../shared/ipc/app.js';
 import { handle } from '../ipc/handle.js';
+import type { BrowserWindow } from '../shell.js';
 import { notifyWindows } from '../windows/notify.js';
 
 export const RECORDING_FEATURES = ['dictationMode', 'askAnythingMode', 'translationMode'] as const;
@@ -22,12 +23,36 @@ export function normaliseRecordingDisabled(value: unknown): RecordingDisabledSta
   return false;
 }
 
-/** The switch lives as long as its handlers: each registration starts with everything allowed. */
+/**
+ * The switch lives as long as its handlers: each registration starts with everything allowed.
+ * The window that turned recording off owns the setting: when that window closes, its page
+ * crashes or loads again, nobody is left to turn it back on, so it goes back to false.
+ */
 export function registerRecordingMachineHandlers(): void {
   let current: RecordingDisabledState = false;
-  handle('recording-machine:set-disabled', (_e, state) => {
-    current = normaliseRecordingDisabled(state);
+  let releaseOwner: (() => void) | null = null;
+  const set = (state: RecordingDisabledState) => {
+    current = state;
     notifyWindows('recording-machine:disabled-changed', current);
+  };
+  const watch = (win: BrowserWindow) => {
+    const gone = () => { releaseOwner?.(); set(false); };
+    win.once('closed', gone);
+    win.webContents.once('render-process-gone', gone);
+    win.webContents.once('did-finish-load', gone);
+    releaseOwner = () => {
+      releaseOwner = null;
+      win.off('closed', gone);
+      win.webContents.off('render-process-gone', gone);
+      win.webContents.off('did-finish-load', gone);
+    };
+  };
+  handle('recording-machine:set-disabled', (e, state) => {
+    releaseOwner?.();
+    const next = normaliseRecordingDisabled(state);
+    const owner = e.sender.window;
+    if (next !== false && owner) watch(owner);
+    set(next);
   });
   handle('recording-machine:get-disabled', () => current);
 }

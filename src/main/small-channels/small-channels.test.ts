@@ -61,6 +61,44 @@ describe('recording-disabled switch', () => {
   });
 });
 
+describe('recording-disabled switch and the window that set it', () => {
+  const barSees = (bar: MemoryWindow) => bar.webContents.pushes.filter((p) => p.channel === 'recording-machine:disabled-changed').map((p) => p.args[0]);
+  const settle = () => new Promise((r) => setImmediate(r));
+
+  it.each<[string, (hub: MemoryWindow) => void]>([
+    ['closes', (hub) => hub.close()],
+    ['crashes', (hub) => hub.webContents.emit('render-process-gone', {}, { reason: 'crashed' })],
+    ['loads its page again', (hub) => hub.webContents.emit('did-finish-load')],
+  ])('goes back to false when the window that turned recording off %s', async (_n, gone) => {
+    registerRecordingMachineHandlers();
+    const hub = hubWindow.createWindow() as MemoryWindow;
+    const bar = floatingBarWindow.createWindow() as MemoryWindow;
+    await settle();
+    await shell.pageOf(hub).invoke('recording-machine:set-disabled', { allowedFeatures: ['dictationMode'] });
+    gone(hub);
+    expect(barSees(bar)).toEqual([{ allowedFeatures: ['dictationMode'] }, false]);
+    expect(await shell.pageOf(bar).invoke('recording-machine:get-disabled')).toBe(false);
+  });
+
+  it('a window that let recording through again, or handed the switch to another, owns nothing: its going changes nothing', async () => {
+    registerRecordingMachineHandlers();
+    const hub = hubWindow.createWindow() as MemoryWindow;
+    const bar = floatingBarWindow.createWindow() as MemoryWindow;
+    await settle();
+    await shell.pageOf(hub).invoke('recording-machine:set-disabled', true);
+    await shell.pageOf(hub).invoke('recording-machine:set-disabled', false);
+    hub.webContents.emit('did-finish-load');
+    expect(barSees(bar)).toEqual([true, false]);
+
+    await shell.pageOf(hub).invoke('recording-machine:set-disabled', true);
+    await shell.pageOf(bar).invoke('recording-machine:set-disabled', true);
+    hub.close();
+    expect(await shell.pageOf(bar).invoke('recording-machine:get-disabled')).toBe(true);
+    bar.webContents.emit('render-process-gone', {}, { reason: 'crashed' });
+    expect(await shell.pageOf(bar).invoke('recording-machine:get-disabled')).toBe(false);
+  });
+});
+
 describe('enterprise-policy refresh', () => {
   const STATE: HistorySyncControlState = { enabled: true, retention_seconds: null, passive_disabled_by_org: true, quota_overflow_warning: false };
 

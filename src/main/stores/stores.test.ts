@@ -46,7 +46,7 @@ function openWindows(open: WindowManagerId[]) {
   return {
     get sent() {
       return windows.flatMap(([id, win]) => win.webContents.pushes.slice(seen.get(id)).map((p) => `${id}:${p.channel}`))
-        .filter((line) => line.endsWith(':app-settings-updated'));
+        .filter((line) => line.endsWith(':app-settings-updated') || line.endsWith(':app-settings--update-preferred-languages'));
     },
     clear() { for (const [id, win] of windows) seen.set(id, win.webContents.pushes.length); },
   };
@@ -212,11 +212,27 @@ describe('store:use', () => {
     const stores = open();
     const order: string[] = [];
     const windows = openWindows(['HUB']);
-    watchSettingChanges({ reloadKeyboardShortcuts: () => { order.push(...windows.sent.map(() => 'broadcast'), 'reload'); } });
+    watchSettingChanges({ reloadKeyboardShortcuts: () => { order.push(...windows.sent.map(() => 'broadcast'), 'reload'); }, updatePreferredLanguages: () => {} });
     useStore({ action: 'set', store: 'app-settings', key: 'featureShortcutBindings', value: { dictationMode: ['F1'] } }, stores);
     expect(order).toEqual(['broadcast', 'reload']);
     useStore({ action: 'delete', store: 'app-settings', key: 'featureShortcutBindings' }, stores);
     expect(order).toEqual(['broadcast', 'reload']);
+  });
+
+  it('a page\'s set of selectedLanguages tells the floating bar alone to rebuild the variants, after the broadcast; delete does not', () => {
+    const stores = open();
+    const windows = openWindows(['FLOATING_BAR', 'HUB', 'ONBOARDING']);
+    watchSettingChanges();
+    useStore({ action: 'set', store: 'app-settings', key: 'selectedLanguages', value: ['en-GB'] }, stores);
+    // listed window by window: the bar hears the broadcast first
+    expect(windows.sent).toEqual([
+      'FLOATING_BAR:app-settings-updated', 'FLOATING_BAR:app-settings--update-preferred-languages',
+      'HUB:app-settings-updated', 'ONBOARDING:app-settings-updated',
+    ]);
+    windows.clear();
+    useStore({ action: 'set', store: 'app-settings', key: 'autoSelectLanguages', value: true }, stores);
+    useStore({ action: 'delete', store: 'app-settings', key: 'selectedLanguages' }, stores);
+    expect(windows.sent).toEqual(['FLOATING_BAR:app-settings-updated', 'HUB:app-settings-updated', 'ONBOARDING:app-settings-updated']);
   });
 
   it('answers null, touches nothing and pushes nothing for bad requests or failing stores', () => {

@@ -134,6 +134,35 @@ describe('updater without a feed', () => {
   });
 });
 
+describe('the check-update dialog\'s open flag', () => {
+  it.each<[string, (w: MemoryWindow) => void]>([
+    ['closes', (w) => w.close()],
+    ['crashes', (w) => w.webContents.emit('render-process-gone', {}, { reason: 'crashed' })],
+    ['loads again', (w) => w.webContents.emit('did-finish-load')],
+  ])('the silent check answers false while the hub\'s dialog is open, and checks again once the hub %s', async (_n, gone) => {
+    const updater = makeUpdater();
+    await new Promise((r) => setImmediate(r));
+    expect(await shell.pageOf(hub).invoke('updater:set-check-dialog-open', true)).toBe(true);
+    expect(await shell.pageOf(bar).invoke('updater:check-update-and-download-silently')).toBe(false);
+    expect(updater.updateStatus).toBe('idle');
+    gone(hub);
+    expect(updater.checkDialogOpen).toBe(false);
+    expect(await shell.pageOf(bar).invoke('updater:check-update-and-download-silently')).toBeNull();
+  });
+
+  it('closing the dialog clears it; a later close of that window changes nothing', async () => {
+    const updater = makeUpdater();
+    await new Promise((r) => setImmediate(r));
+    await shell.pageOf(hub).invoke('updater:set-check-dialog-open', true);
+    expect(await shell.pageOf(hub).invoke('updater:set-check-dialog-open', false)).toBe(false);
+    expect(await updater.checkUpdateAndDownloadSilently()).toBeNull();
+    await shell.pageOf(hub).invoke('updater:set-check-dialog-open', true);
+    await shell.pageOf(bar).invoke('updater:set-check-dialog-open', true);
+    hub.close();
+    expect(updater.checkDialogOpen).toBe(true);
+  });
+});
+
 describe('updater over a served feed', () => {
   it('downloads to a real file and tells the floating bar once when the hub is in the background', async () => {
     const updater = makeUpdater();

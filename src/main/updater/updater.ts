@@ -98,6 +98,8 @@ export class Updater {
   floatingBarNotified = false;
   pendingFloatingBarUpdateInfo: UpdateInfo | null = null;
   private hubWaitPending = false;
+  /** the window whose check-update dialog is open, and how to stop watching it */
+  private checkDialog: { win: BrowserWindow; release(): void } | null = null;
   private helperStop: Promise<void> | null = null;
   private readonly deps: UpdaterDeps;
 
@@ -180,9 +182,37 @@ export class Updater {
     handle(UpdaterChannel.CHECK_FOR_UPDATE, () => this.checkForUpdate());
     handle(UpdaterChannel.DOWNLOAD_UPDATE, () => this.downloadUpdate());
     handle(UpdaterChannel.QUIT_AND_INSTALL, () => this.quitAndInstall());
+    handle(UpdaterChannel.SET_CHECK_DIALOG_OPEN, (e, open) => this.setCheckDialogOpen(open === true, e.sender.window));
   }
 
-  checkUpdateAndDownloadSilently(): Promise<UpdateInfo | null | false> | UpdateInfo | null {
+  get checkDialogOpen(): boolean { return this.checkDialog !== null; }
+
+  /**
+   * The dialog's open flag lives here, not in a page, so the floating bar's silent check
+   * sees the hub's dialog; it clears when that window closes, its page crashes or loads again.
+   */
+  setCheckDialogOpen(open: boolean, win: BrowserWindow | null): boolean {
+    this.checkDialog?.release();
+    this.checkDialog = null;
+    if (!open || !win || win.isDestroyed()) return this.checkDialogOpen;
+    const gone = () => { if (this.checkDialog?.win === win) { this.checkDialog.release(); this.checkDialog = null; } };
+    win.once('closed', gone);
+    win.webContents.once('render-process-gone', gone);
+    win.webContents.once('did-finish-load', gone);
+    this.checkDialog = {
+      win,
+      release: () => {
+        win.off('closed', gone);
+        win.webContents.off('render-process-gone', gone);
+        win.webContents.off('did-finish-load', gone);
+      },
+    };
+    return true;
+  }
+
+  checkUpdateAndDownloadSilently(): Promise<UpdateInfo | null | false> | UpdateInfo | null | false {
+    // the user is checking in the dialog: no second check behind it
+    if (this.checkDialog) return false;
     if (this.updateStatus === 'checking' || this.updateStatus === 'downloading') return this.updateInfo;
     const fw = this.deps.framework;
     const before = this.updateStatus;

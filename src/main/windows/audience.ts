@@ -31,6 +31,7 @@ const HUB_OWN_PAGE = { sender: 'own-page', note: 'the hub window to its page (Hu
 export const PUSH_AUDIENCES = {
   // settings and language: a page re-reads them; the set-up window is not told
   'app-settings-updated': { windows: BAR_HUB_ONBOARDING },
+  'app-settings--update-preferred-languages': { windows: ['FLOATING_BAR'] },
   'i18n:language-changed': { windows: BAR_HUB_ONBOARDING },
   'appearance:color-mode-changed': { windows: ['HUB', 'LOGIN', 'ONBOARDING', 'INTERACTIVE_CARD'], ownPage: ['SOUNDCORE_SETUP'] },
   'global-keyboard': { windows: ['HUB', 'ONBOARDING', 'FLOATING_BAR', 'INTERACTIVE_CARD'] },
@@ -79,6 +80,7 @@ export const PUSH_AUDIENCES = {
   'window:opened-by-link': { sender: 'own-page', note: 'the hub or onboarding window a link opened, to its page' },
   'window:opened': { sender: 'other-windows', note: 'a window that opened, to every other open managed window (WindowBase)' },
   'window:closed': { sender: 'other-windows', note: 'a window that closed, to every other open managed window (WindowBase)' },
+  'window:page-gone': { sender: 'other-windows', note: 'a window whose page crashed or loaded again, to every other open managed window (WindowBase)' },
   'interactive-card:update': { sender: 'own-page', note: 'the card window to its page when a card opens while it is shown' },
 
   'test:copy-progress': ASKING_PAGE,

@@ -7,7 +7,7 @@ import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../../..
 import { JsonStore } from '../stores/json-store.js';
 import { WINDOW_BOUNDS_DEFAULTS, type AppSettings } from '../../shared/settings/index.js';
 import { WindowBoundsStore } from './bounds-store.js';
-import { DEV_SERVER_URL_VARIABLE, WINDOW_CLOSED_NOTICE, WINDOW_OPENED_NOTICE, WINDOW_PARTITION, WindowBase, setPageFolder } from './base.js';
+import { DEV_SERVER_URL_VARIABLE, PAGE_GONE_NOTICE, WINDOW_CLOSED_NOTICE, WINDOW_OPENED_NOTICE, WINDOW_PARTITION, WindowBase, setPageFolder } from './base.js';
 
 class TestWindow extends WindowBase {
   dock: Promise<unknown> | undefined;
@@ -118,6 +118,21 @@ describe('WindowBase', () => {
     expect(wa.pushesOn(WINDOW_OPENED_NOTICE)).toEqual([[{ route: 'floating-bar.html', title: 'title-floating-bar.html' }]]);
     wb.userClose();
     expect(wa.pushesOn(WINDOW_CLOSED_NOTICE)).toEqual([[{ route: 'floating-bar.html', title: 'title-floating-bar.html' }]]);
+  });
+
+  it('tells the other live windows when a page crashes or loads again, not at its first load', async () => {
+    const a = new TestWindow('hub.html');
+    const b = new TestWindow('onboarding.html');
+    const wa = a.createWindow() as MemoryWindow;
+    const wb = b.createWindow() as MemoryWindow;
+    await tick();
+    await tick();
+    expect(wa.pushesOn(PAGE_GONE_NOTICE)).toEqual([]);
+    wb.webContents.emit('did-finish-load');
+    wb.webContents.emit('render-process-gone', {}, { reason: 'crashed' });
+    const notice = { route: 'onboarding.html', title: 'title-onboarding.html' };
+    expect(wa.pushesOn(PAGE_GONE_NOTICE)).toEqual([[notice], [notice]]);
+    expect(wb.pushesOn(PAGE_GONE_NOTICE)).toEqual([]);
   });
 
   it('never opens a new window from a page; web links go to the browser', () => {

@@ -20,6 +20,7 @@ export const DEFAULT_WINDOW_HEIGHT = 600;
 const INITIAL_SIZE = 100;
 export const WINDOW_OPENED_NOTICE = WindowNoticeEvent.OPENED;
 export const WINDOW_CLOSED_NOTICE = WindowNoticeEvent.CLOSED;
+export const PAGE_GONE_NOTICE = WindowNoticeEvent.PAGE_GONE;
 /** development builds load pages from this address instead of the page folder */
 export const DEV_SERVER_URL_VARIABLE = 'MORVANTA_DEV_SERVER_URL';
 
@@ -149,6 +150,14 @@ export abstract class WindowBase {
 
     this.installExternalLinkHandler();
     win.webContents.on('console-message', (_e, level, message) => relayPageConsoleLine(route, level, message));
+    const pageGone = () => {
+      for (const other of managers) {
+        if (other !== this && other.getWindow()) other.sendMessage(PAGE_GONE_NOTICE, { route, title } satisfies WindowNotice);
+      }
+    };
+    let loads = 0;
+    win.webContents.on('did-finish-load', () => { if (++loads > 1) pageGone(); });
+    win.webContents.on('render-process-gone', pageGone);
 
     win.on('closed', () => {
       try {

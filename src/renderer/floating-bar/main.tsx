@@ -2,6 +2,7 @@ import { sharedAudioContextManager } from '../shared/audio';
 import { mountPage } from '../shared/page';
 import { FloatingBarDictation, startPageRecordingMachine } from './dictation/page-dictation';
 import { AppEffects } from '../shared/app-effects/app-effects';
+import { useAutoAddedWordAnnouncer } from './alerts/auto-added-word';
 import { sharedRetryState } from './dictation/cross-window-sync';
 import { FloatingBarPage } from './bar';
 import { barAlerts, renderFloatingBarAlerts } from './alerts';
@@ -11,9 +12,10 @@ type Machine = ReturnType<typeof startPageRecordingMachine>;
 type RetryState = ReturnType<typeof sharedRetryState>;
 
 function FloatingBar({ machine, retryState }: { machine: Machine; retryState: RetryState }) {
+  const announceWord = useAutoAddedWordAnnouncer();
   return (
     <FloatingBarPage deps={{ machine, alerts: barAlerts, retryState, processMode: observedProcessMode }} renderAlerts={renderFloatingBarAlerts}>
-      <AppEffects /><FloatingBarDictation actor={machine} />
+      <AppEffects floatingBar onWordAutoAdded={announceWord} /><FloatingBarDictation actor={machine} />
     </FloatingBarPage>
   );
 }

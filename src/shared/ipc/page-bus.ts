@@ -21,7 +21,8 @@ export interface ShortcutFeedbackMessage { type: 'shortcutFeedback'; feedback: S
 export interface PressToStopOnboardingMessage { type: 'showPressToStopOnboarding'; mode: unknown; isPushToTalkMode: boolean }
 export type RecordingMachineMessage = EscapeMessage | ShortcutFeedbackMessage | PressToStopOnboardingMessage;
 
-export interface ShortcutEditingMessage { type: 'start-editing' | 'stop-editing'; id?: unknown }
+/** `page`: the route of the page that sends it ("hub.html"), so its ids go when its window does */
+export interface ShortcutEditingMessage { type: 'start-editing' | 'stop-editing'; id?: unknown; page?: string }
 
 export interface SyncMessage { key: string; newValue: unknown; sender: string }
 

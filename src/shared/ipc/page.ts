@@ -65,6 +65,8 @@ export const OPENED_BY_LINK = 'window:opened-by-link';
 export const WindowNoticeEvent = {
   OPENED: 'window:opened',
   CLOSED: 'window:closed',
+  /** the window's page crashed or loaded again: what it had announced to other pages is void */
+  PAGE_GONE: 'window:page-gone',
 } as const;
 export interface WindowNotice { route: string; title: string }
 
@@ -125,6 +127,7 @@ declare module './index' {
     'window:opened-by-link': { args: [] };
     'window:opened': { args: [notice: WindowNotice] };
     'window:closed': { args: [notice: WindowNotice] };
+    'window:page-gone': { args: [notice: WindowNotice] };
     'interactive-card:update': { args: [payload: InteractiveCardPayload] };
     /** a source tag, then the logged values */
     'debug-console:log': { args: [source: string, ...values: unknown[]] };

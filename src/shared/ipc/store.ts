@@ -6,6 +6,7 @@ export const StoreChannel = {
 
 /** Pushed to the floating bar, hub and onboarding windows after every successful set. */
 export const APP_SETTINGS_UPDATED = 'app-settings-updated';
+export const UPDATE_PREFERRED_LANGUAGES = 'app-settings--update-preferred-languages';
 
 export type StoreAction = 'get' | 'get-all' | 'set' | 'delete';
 
@@ -25,5 +26,7 @@ declare module './index' {
   interface IpcPushMap {
     /** no payload after a page's set; the tray's toggles send an empty record */
     'app-settings-updated': { args: [payload?: Record<string, never>] };
+    /** a page wrote `selectedLanguages`: the floating bar rebuilds the variants and the server's copy */
+    'app-settings--update-preferred-languages': { args: [] };
   }
 }

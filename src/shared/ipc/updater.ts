@@ -8,6 +8,8 @@ export const UpdaterChannel = {
   CHECK_FOR_UPDATE: 'updater:check-for-update',
   DOWNLOAD_UPDATE: 'updater:download-update',
   QUIT_AND_INSTALL: 'updater:quit-and-install',
+  /** the hub's check-update dialog opened or closed; while it is open the silent check answers false */
+  SET_CHECK_DIALOG_OPEN: 'updater:set-check-dialog-open',
 } as const;
 
 export const UpdaterEvent = {
@@ -37,6 +39,7 @@ declare module './index' {
     'updater:check-for-update': { args: []; result: UpdateInfo | { version: string } | null };
     'updater:download-update': { args: []; result: void | null };
     'updater:quit-and-install': { args: []; result: void };
+    'updater:set-check-dialog-open': { args: [open: boolean]; result: boolean };
   }
   interface IpcPushMap {
     'updater:checking-for-update': { args: [] };

@@ -24,6 +24,8 @@ export const HISTORY_DURATION_KEY = 'historyDurationSeconds';
 export const DEV_API_HOST_KEY = '__DEV_API_HOST';
 /** app-storage: the cached account record of the signed-in user */
 export const USER_DATA_KEY = 'userData';
+/** app-storage: the last edit of the translation targets, while a profile refresh must not undo it */
+export const TRANSLATION_TARGET_EDIT_KEY = 'translationTargetEdit';
 
 export interface AppSettings {
   [FEATURE_SHORTCUT_BINDINGS_KEY]: FeatureShortcutBindings;

@@ -3,6 +3,7 @@
 import { createRoot } from 'react-dom/client';
 import { useEffect, useSyncExternalStore } from 'react';
 import { initI18n } from '../../shared/i18n/init';
+import { AppSettingsListeners } from '../../shared/hub-widgets/app-settings-listeners';
 import { FloatingBarPage, TranslationTargetSwitcher, seededRandom, type BarAlerts, type BarMachineSnapshot } from './index';
 
 export interface BarTestHandle {
@@ -82,5 +83,7 @@ const alerts = Object.fromEntries(BAR_ALERT_NAMES.map((name) => [name, () => { a
 
 initI18n();
 createRoot(document.getElementById('root')!).render(
-  <FloatingBarPage deps={{ machine, alerts, processMode, random: seededRandom(7) }} renderAlerts={(onHas) => <AlertSlot onHas={onHas} />} />,
+  <FloatingBarPage deps={{ machine, alerts, processMode, random: seededRandom(7) }} renderAlerts={(onHas) => <AlertSlot onHas={onHas} />}>
+    <AppSettingsListeners />
+  </FloatingBarPage>,
 );

@@ -6,7 +6,7 @@ import { recordSoundPlayer, useMicrophoneDevices } from '../../shared/audio';
 import type { DictationMode } from '../../../shared/ipc/db';
 import type { AppSettings } from '../../../shared/settings';
 import { useFloatingBarDeps, type BarMachine, type ObservedValue } from './deps';
-import { useUpdateNotice } from './update-notice';
+import { useUpdateNotice } from '../../shared/hub-widgets/update-notice';
 import { useHeavyTypingDetector } from './hints';
 import { barVisualState, countdownText, machineFlags, type BarMachineSnapshot, type BarStatus } from './visual-state';
 import type { CSSProperties } from 'react';

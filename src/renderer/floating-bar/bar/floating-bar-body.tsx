@@ -1,7 +1,7 @@
 // The bar's body: the box whose children take the pointer (the alert slot, then the
 // recording control), their hit rectangles, the bar's expansion and the selected-text tip.
 import './bar.css';
-import { StrictMode, useEffect, useRef, type ReactNode } from 'react';
+import { StrictMode, useRef, type ReactNode } from 'react';
 import { Provider as AtomProvider } from 'jotai';
 import { ColorModeProvider, colorModeSetupFor } from '../../shared/theme/color-mode-provider';
 import { FloatingBarDepsContext, useFloatingBarDeps, type FloatingBarDeps } from './deps';
@@ -10,24 +10,6 @@ import { useBarHitArea, useFloatingBarExpansion, useReportHitRects } from './hit
 import { RecordingControl } from './recording-control';
 import { useSoundcoreDictationBridge } from './soundcore-seam';
 import { DevelopmentShiftInsert } from './debug-shift-insert';
-import { useAppSettings, useAuthInfo } from '../../shared/account/hooks';
-import { useIpcListener, SETTINGS_UPDATED_CHANNEL } from '../../shared/settings/hooks';
-import { USER_STATE_CHANGE } from '../../../shared/ipc/auth';
-import { hasPageBridge } from '../../shared/ipc-client';
-
-/** The sign-in state and the app settings the bar reads, kept current. */
-function useBarSessionState(): void {
-  const { fetchAuthInfo } = useAuthInfo();
-  const { fetchAppSettings } = useAppSettings();
-  const refreshSettings = () => { if (hasPageBridge()) fetchAppSettings().catch(() => {}); };
-  useEffect(() => {
-    if (!hasPageBridge()) return;
-    void fetchAuthInfo();
-    fetchAppSettings().catch(() => {});
-  }, [fetchAuthInfo, fetchAppSettings]);
-  useIpcListener(SETTINGS_UPDATED_CHANNEL, refreshSettings);
-  useIpcListener(USER_STATE_CHANGE, () => { void fetchAuthInfo(); });
-}
 
 export interface FloatingBarBodyProps {
   /** the alert host, given the setter that tells whether alerts are on screen */
@@ -44,7 +26,6 @@ function BarHooks() {
 
 export function BarPositionReporter({ renderAlerts }: FloatingBarBodyProps) {
   const box = useRef<HTMLDivElement>(null);
-  useBarSessionState();
   const { focusedContext } = useFloatingBarDeps();
   const { setHasFloatingBarAlerts, setIsVoiceRecordingControlVisible } = useFloatingBarExpansion();
   useReportHitRects(useBarHitArea(box));

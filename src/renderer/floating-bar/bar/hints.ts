@@ -10,7 +10,7 @@ import { getStoreValue, setStoreValue } from '../../shared/settings/store-client
 import { isContextAwarenessDisabled, type UserProfile } from '../../shared/account/policy';
 import { useRunOnce } from '../../shared/hooks';
 import { useFloatingBarDeps, type FocusedContextReader, type FocusedInfo } from './deps';
-import { useUpdateNotice } from './update-notice';
+import { useUpdateNotice } from '../../shared/hub-widgets/update-notice';
 import type { BarStatus } from './visual-state';
 
 const CTRL_CMD = new Set(['LeftCmd', 'LeftCtrl', 'RightCmd', 'RightCtrl']);

@@ -4,5 +4,5 @@ export { useFloatingBarController } from './controller';
 export { useVolumeStore, MountainGlow, MicrophoneLevelFeeder } from './volume';
 export { seededRandom } from './waveform-model';
 export { TranslationTargetSwitcher, TranslatingToPill, UpDownArrowIcon, languageOptionKey, shortLanguageCode } from './translation-pill';
-export { useUpdateNotice, useReleaseNotesUrl, CheckUpdateModalOpenAtom } from './update-notice';
+export { useUpdateNotice, useReleaseNotesUrl, setCheckUpdateDialogOpen } from '../../shared/hub-widgets/update-notice';
 export type { BarMachineSnapshot, BarStatus } from './visual-state';

@@ -1,6 +1,5 @@
 // The bar page's dictation: the recording machine with the page's own actors, driven by
 // the recording controller, the retry requests of other windows, and a plain status line.
-import { useEffect } from 'react';
 import { createActor, type Actor } from 'xstate';
 import { PermissionChannel } from '../../../shared/ipc/permission';
 import { AuthChannel } from '../../../shared/ipc/auth';
@@ -8,9 +7,7 @@ import { pageIpc } from '../../shared/ipc-client';
 import { focusedContextClient } from '../../shared/context/focused-context-client';
 import { SoundDetector } from '../../shared/audio';
 import { createAudioRecorderActor } from '../../dictation/recorder-actor';
-import { useAuthInfo, useAppSettings } from '../../shared/account/hooks';
 import { getStoreValue } from '../../shared/settings/store-client';
-import { SETTINGS_UPDATED_CHANNEL, useIpcListener } from '../../shared/settings/hooks';
 import { insertPlainText, RichTextInserter } from '../../shared/keyboard-input/keyboard-input-client';
 import { EditTrackClient } from '../../shared/edit-track/edit-track-client';
 import { contextAwarenessDisabled, encryptFieldValue } from '../../dictation/page-client';
@@ -123,11 +120,6 @@ export function statusText(state: { value: unknown }): string {
 }
 
 export function FloatingBarDictation({ actor }: { actor: Actor<RecordingActorLogic> }) {
-  const { fetchAuthInfo } = useAuthInfo();
-  const { fetchAppSettings } = useAppSettings();
-  useEffect(() => { void fetchAuthInfo(); void fetchAppSettings().catch(() => {}); }, [fetchAuthInfo, fetchAppSettings]);
-  useIpcListener(SETTINGS_UPDATED_CHANNEL, () => { void fetchAppSettings().catch(() => {}); });
-
   const { state } = RecordingController(actor);
   return <div hidden data-testid="dictation-status" data-state={statusText(state)} />;
 }

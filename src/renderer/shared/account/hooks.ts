@@ -15,7 +15,7 @@ import {
   sameOrgSettings, TranscriptionHistorySyncControlStateAtom, updateTranslationTargetLanguages, updateUserLocale,
   type UserProfile,
 } from './policy';
-import { profileRefreshSeam } from './profile-refresh-seam';
+import { translationTargetGuard } from './translation-target-guard';
 import { AppSettingsState, AuthInfoState, OrganizationInfoAtom, UserInfoAtom } from './state';
 import { fieldsOf } from '../../../shared/fields';
 
@@ -89,12 +89,15 @@ export function useUserInfo() {
     const auth = store.get(AuthInfoState);
     if (!(auth.loaded && auth.authInfo !== null) || store.get(UserInfoAtom).loading) return;
     if (withLoading) store.set(UserInfoAtom, (s) => ({ ...s, loading: true }));
+    const refreshStartedAt = Date.now();
     try {
       const profile = await requestUserInfo();
 
       const raw = Array.isArray(profile.translation_settings?.target_languages) ? profile.translation_settings!.target_languages! : [];
       const mapped = raw.map((c) => normaliseTargetLanguageCode(c));
-      if (!profileRefreshSeam.impl.skipTargetLanguageSync()) {
+      let skipTargets = false;
+      try { skipTargets = await translationTargetGuard.skipTargetLanguageSync(refreshStartedAt); } catch { /* no mark to read: the server's list holds */ }
+      if (!skipTargets) {
         if (mapped.length > 0) {
           if (JSON.stringify(mapped) !== JSON.stringify(raw)) {
             try { await updateTranslationTargetLanguages(mapped); } catch { /* swallowed */ }
@@ -105,7 +108,7 @@ export function useUserInfo() {
         }
       }
 
-      try { profileRefreshSeam.impl.refreshStep(); } catch (err) { console.warn('[UserInfo] the refresh step failed', err); }
+      try { await translationTargetGuard.refreshStep(refreshStartedAt); } catch (err) { console.warn('[UserInfo] the refresh step failed', err); }
 
       const publicKey = typeof profile.rsa_public_key === 'string' && profile.rsa_public_key ? profile.rsa_public_key : null;
       try { await invoke(RsaChannel.SET_CONFIG, { publicKey, enabled: publicKey !== null }); } catch { /* swallowed */ }

@@ -1,84 +1,93 @@
 // @vitest-environment jsdom
-// The floating bar's page-wide effects against the stand-in server on loopback.
+// The page-wide effects of the hub and the floating bar against the stand-in server on loopback.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { startStandInServer, type StandInServer } from '../../../../server/app';
 import { resolveWireSettings } from '../../../shared/wire/config';
 import { API_PATHS } from '../../../shared/wire/endpoints';
+import { installStandInBridge, type StandInBridge } from '../../../../test/support/stand-in-bridge';
 import { createPageApiService, replacePageApiService } from '../api/api-client';
 import { AuthInfoState, UserInfoAtom } from '../account/state';
 import { pressingKeysState } from '../hooks/pressing-keys';
+import { homeTopBannerListAtom } from '../hub-widgets/home/home-data';
 import { AppEffects } from './app-effects';
-import { hubAppEffectsSeam } from './seams';
 
 let server: StandInServer;
+let bridge: StandInBridge;
 const settings = resolveWireSettings({});
-const keyListeners = new Map<string, (event: unknown, ...values: unknown[]) => void>();
-
-function installBridge() {
-  const stores = new Map<string, unknown>();
-  (window as any).morvantaBridge = {
-    platform: 'win32',
-    async invoke(channel: string, ...args: any[]) {
-      switch (channel) {
-        case 'store:use': {
-          const { action, key, value } = args[0];
-          if (action === 'get') return stores.has(key) ? stores.get(key) : null;
-          if (action === 'set') { stores.set(key, value); return true; }
-          return null;
-        }
-        case 'auth:get-access-token': return server.mintToken('u1', 'access');
-        case 'db:get-device-id': return 'dev-1';
-        case 'rsa:set-config': return true;
-        case 'i18n:get-language': return 'en';
-        case 'auth:get-current': return { user_id: 'u1' };
-        default: return null;
-      }
-    },
-    on() {}, off() {}, send() {}, removeKeyListener() {},
-    addKeyListener(channel: string, _key: string, listener: (event: unknown, ...values: unknown[]) => void) { keyListeners.set(channel, listener); },
-  };
-}
+let signedIn: { user_id: string } | null;
 
 beforeAll(async () => { server = await startStandInServer({ settings }); });
 afterAll(() => server.close());
 beforeEach(() => {
-  installBridge();
-  hubAppEffectsSeam.reset();
+  signedIn = null;
+  bridge = installStandInBridge(window, {
+    stores: { 'app-settings': {}, 'app-storage': {} },
+    answers: {
+      'auth:get-current': () => signedIn, 'auth:get-access-token': () => server.mintToken('u1', 'access'),
+      'db:get-device-id': 'dev-1', 'i18n:get-language': 'en', 'system-context:get-system-language': 'de-DE',
+    },
+  });
   server.requests.length = 0;
   server.addUser({ user_id: 'u1', subscription_type: 'PRO' });
-  replacePageApiService(createPageApiService({ settings: { ...settings, apiHost: server.url }, snackbar: () => {} }));
+  server.banners = [{ id: 'b1', display: { title: 'Hello' } }];
+  replacePageApiService(createPageApiService({ settings: { ...settings, apiHost: server.url }, snackbar: () => {}, storage: new Map() as never }));
 });
-afterEach(() => { cleanup(); replacePageApiService(null); delete (window as any).morvantaBridge; });
+afterEach(() => { cleanup(); replacePageApiService(null); delete (window as { morvantaBridge?: unknown }).morvantaBridge; });
 
-const userInfoRequests = () => server.requestsTo(API_PATHS.USER_INFO).length;
+const asked = (path: string) => server.requestsTo(path).length;
+const signIn = () => {
+  signedIn = { user_id: 'u1' };
+  act(() => bridge.push('user-state-change', { action: 'login', user: signedIn, timestamp: 1 }));
+};
 
 describe('AppEffects', () => {
-  it('starts the hub effects once, follows the keys, and fetches the profile on sign-in and on focus only while signed in', async () => {
+  it('the hub: reads its settings and sign-in state, follows the keys, fetches the profile on sign-in and on focus, then the banners and statistics', async () => {
     const store = createStore();
     const view = render(<Provider store={store}><AppEffects /></Provider>);
     expect(view.container.innerHTML).toBe('');
-    expect(hubAppEffectsSeam.calls.map((c) => c.name)).toEqual([
-      'startAppSettingsListeners', 'startDictationLanguageSync', 'startBannerRequests', 'migrateSelectedLanguages',
-    ]);
+    await waitFor(() => expect(store.get(AuthInfoState)).toEqual({ authInfo: null, loaded: true }));
+    expect(bridge.invokesOf('store:use').some(([r]) => (r as { action: string }).action === 'get-all')).toBe(true);
 
-    act(() => keyListeners.get('global-keyboard')!({}, [{ keyName: 'Strg', enKeyName: 'Ctrl' }]));
+    act(() => bridge.push('global-keyboard', [{ keyName: 'Strg', enKeyName: 'Ctrl' }]));
     expect(store.get(pressingKeysState)).toEqual(['Strg']);
 
-    act(() => store.set(AuthInfoState, { authInfo: { user_id: 'u1' } as never, loaded: true }));
+    signIn();
     await waitFor(() => expect(store.get(UserInfoAtom)).toMatchObject({ loaded: true, userData: { user_id: 'u1' } }));
-    expect(hubAppEffectsSeam.calls.filter((c) => c.name === 'syncStatistics')).toHaveLength(1);
-    expect(userInfoRequests()).toBe(1);
+    await waitFor(() => expect(store.get(homeTopBannerListAtom)).toHaveLength(1));
+    await waitFor(() => expect([asked(API_PATHS.USAGE_STATS), asked(API_PATHS.PERSONAL_STATS)]).toEqual([1, 1]));
+    // the login notice and the sign-in state each ask once; a load under way is not asked again
+    const profiles = asked(API_PATHS.USER_INFO);
+    expect(profiles).toBeGreaterThanOrEqual(1);
+    expect(asked(API_PATHS.GET_DICTATION_SETTINGS)).toBe(0);
 
     window.dispatchEvent(new Event('focus'));
-    await waitFor(() => expect(userInfoRequests()).toBe(2));
+    await waitFor(() => expect(asked(API_PATHS.USER_INFO)).toBe(profiles + 1));
 
-    act(() => store.set(AuthInfoState, { authInfo: null, loaded: true }));
-    expect(store.get(UserInfoAtom)).toEqual({ userData: null, loading: false, loaded: false });
+    const reads = bridge.invokesOf('store:use').length;
+    act(() => bridge.push('app-settings-updated'));
+    await waitFor(() => expect(bridge.invokesOf('store:use').length).toBeGreaterThan(reads));
+
+    signedIn = null;
+    act(() => bridge.push('user-state-change', { action: 'logout', user: null, timestamp: 2 }));
+    await waitFor(() => expect(store.get(UserInfoAtom)).toEqual({ userData: null, loading: false, loaded: false }));
+    await waitFor(() => expect(store.get(homeTopBannerListAtom)).toEqual([]));
     window.dispatchEvent(new Event('focus'));
     await new Promise((r) => setTimeout(r, 50));
-    expect(userInfoRequests()).toBe(2);
-    expect(hubAppEffectsSeam.calls.filter((c) => c.name === 'syncStatistics')).toHaveLength(1);
+    expect(asked(API_PATHS.USER_INFO)).toBe(profiles + 1);
+    expect([asked(API_PATHS.USAGE_STATS), asked(API_PATHS.PERSONAL_STATS)]).toEqual([1, 1]);
+  });
+
+  it('the floating bar: the language variants after sign-in, no banners or statistics; the words the server adds reach its handler', async () => {
+    server.dictationSettings.set('u1', { output_language_map: { en: 'en-GB' } });
+    const words: unknown[] = [];
+    const store = createStore();
+    render(<Provider store={store}><AppEffects floatingBar onWordAutoAdded={(w) => words.push(w)} /></Provider>);
+    signIn();
+    await waitFor(() => expect(bridge.stores['app-settings'].selectedLanguages).toEqual(['en-GB']));
+    expect([asked(API_PATHS.BANNERS), asked(API_PATHS.USAGE_STATS), asked(API_PATHS.PERSONAL_STATS)]).toEqual([0, 0, 0]);
+    act(() => bridge.push('dictionary:word-auto-added', { term: 'Kaffee', user_dictionary_id: 'ud_1' }));
+    expect(words).toEqual([{ term: 'Kaffee', user_dictionary_id: 'ud_1' }]);
   });
 });

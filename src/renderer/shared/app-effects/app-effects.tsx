@@ -1,10 +1,12 @@
-// The page-wide effects the floating bar mounts beside the bar; renders nothing.
+// The page-wide effects of the hub and the floating bar; renders only components that draw nothing.
 import { useEffect } from 'react';
 import { useStore } from 'jotai';
 import { useAuthInfo, useUserInfo } from '../account/hooks';
 import { OrganizationInfoAtom, UserInfoAtom } from '../account/state';
 import { useGlobalKeyboard } from '../hooks/pressing-keys';
-import { hubAppEffectsSeam } from './seams';
+import { AppSettingsListeners, type AppSettingsListenersProps } from '../hub-widgets/app-settings-listeners';
+import { HomeBannerSync, usePersonalStats, useUsageStats } from '../hub-widgets/home/home-data';
+import { migrateSelectedLanguages, useDictationLanguageSync } from '../hub-widgets/languages/dictation-languages';
 
 type Store = ReturnType<typeof useStore>;
 
@@ -14,22 +16,34 @@ export function clearSignedInState(store: Store): void {
   store.set(OrganizationInfoAtom, { loading: false, loaded: false, orgId: null, name: '', logoUrl: '' });
 }
 
-export function AppEffects(): null {
+/** The statistics, fetched again each time the user becomes signed in. */
+function StatisticsSync(): null {
+  const { isLogin } = useAuthInfo();
+  const { syncUsageStats } = useUsageStats();
+  const { syncPersonalStats } = usePersonalStats();
+  useEffect(() => {
+    if (isLogin) { void syncUsageStats(); void syncPersonalStats(); }
+  }, [isLogin, syncUsageStats, syncPersonalStats]);
+  return null;
+}
+
+/** What only the floating bar runs: the language variants kept in step, the one-time repair. */
+function BarLanguageEffects(): null {
+  useDictationLanguageSync();
+  useEffect(() => { void migrateSelectedLanguages(); }, []);
+  return null;
+}
+
+export interface AppEffectsProps extends AppSettingsListenersProps {
+  /** the floating bar's effects: the language sync and repair; the hub's are the banners and statistics */
+  floatingBar?: boolean;
+}
+
+export function AppEffects({ floatingBar = false, onWordAutoAdded }: AppEffectsProps) {
   useGlobalKeyboard();
   const store = useStore();
   const { loaded, isLogin } = useAuthInfo();
   const { fetchUserInfo } = useUserInfo();
-
-  useEffect(() => {
-    const hub = hubAppEffectsSeam.impl;
-    const stops = [hub.startAppSettingsListeners(), hub.startDictationLanguageSync(), hub.startBannerRequests()];
-    hub.migrateSelectedLanguages();
-    return () => { for (const stop of stops) if (typeof stop === 'function') stop(); };
-  }, []);
-
-  useEffect(() => {
-    if (isLogin) hubAppEffectsSeam.impl.syncStatistics();
-  }, [isLogin]);
 
   useEffect(() => {
     if (!loaded) return;
@@ -44,5 +58,10 @@ export function AppEffects(): null {
     return () => window.removeEventListener('focus', onFocus);
   }, [isLogin, fetchUserInfo]);
 
-  return null;
+  return (
+    <>
+      <AppSettingsListeners onWordAutoAdded={onWordAutoAdded} />
+      {floatingBar ? <BarLanguageEffects /> : <><HomeBannerSync /><StatisticsSync /></>}
+    </>
+  );
 }

@@ -2,6 +2,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ShortcutEditingFlag, ShortcutSessionHook } from './hooks';
+import { installStandInBridge } from '../../../../test/support/stand-in-bridge';
 
 const CANDIDATES = [{ feature: 'dictationMode', keys: ['RightAlt'] }];
 
@@ -37,5 +38,33 @@ describe('shortcut editing flag', () => {
     await act(async () => { await post('start-editing'); });
     expect(result.current).toBe(true);
     other.close();
+  });
+
+  it('drops the fields of a page whose window closed, crashed or loaded again, and only that page\'s', async () => {
+    const bridge = installStandInBridge(window);
+    try {
+      const { result } = renderHook(() => ShortcutEditingFlag());
+      const other = new BroadcastChannel('shortcut-editing');
+      const post = async (m: object) => { other.postMessage(m); await new Promise((r) => setTimeout(r, 20)); };
+      for (const gone of ['window:closed', 'window:page-gone']) {
+        await act(async () => {
+          await post({ type: 'start-editing', id: 'dictationMode-0', page: 'hub.html' });
+          await post({ type: 'start-editing', id: 'dictationMode-0', page: 'onboarding.html' });
+        });
+        act(() => bridge.push(gone, { route: 'hub.html', title: 'Hub' }));
+        expect(result.current).toBe(true);
+        act(() => bridge.push(gone, { route: 'onboarding.html', title: 'Onboarding' }));
+        expect(result.current).toBe(false);
+      }
+      // a stop of a field the page never started is no start of another's
+      await act(async () => {
+        await post({ type: 'start-editing', id: 'a', page: 'hub.html' });
+        await post({ type: 'stop-editing', id: 'b', page: 'hub.html' });
+      });
+      expect(result.current).toBe(true);
+      other.close();
+    } finally {
+      delete (window as { morvantaBridge?: unknown }).morvantaBridge;
+    }
   });
 });

@@ -5,6 +5,8 @@ import { useAtomValue } from 'jotai';
 import { AppSettingsState } from '../account/state';
 import { usePressingKeys } from '../hooks/pressing-keys';
 import { openPageBus } from '../page-bus';
+import { hasPageBridge, onPush } from '../ipc-client';
+import { WindowNoticeEvent } from '../../../shared/ipc/page';
 import { PageBusChannel, type ShortcutEditingMessage } from '../../../shared/ipc/page-bus';
 import {
   buildBindingEntries, candidatesOf, INITIAL_MATCHER, matcherPressedKeys, matchPressed, stepMatcher,
@@ -15,20 +17,48 @@ import { GestureDetector, INITIAL_GESTURE_STATE, LONG_PRESS_MS, type GestureActi
 export const SHORTCUT_EDITING_CHANNEL = PageBusChannel.SHORTCUT_EDITING;
 export type { ShortcutEditingMessage };
 
-/** True while a shortcut field in any window is being edited. */
+/** The route of this page ("hub.html"), as the main process names its window. */
+export function ownPageRoute(): string {
+  return typeof location === 'undefined' ? '' : location.pathname.split('/').pop() ?? '';
+}
+
+/** Tells every window that a shortcut field of this page started or stopped being edited. */
+export function announceShortcutEditing(type: ShortcutEditingMessage['type'], id: string): void {
+  const channel = openPageBus(SHORTCUT_EDITING_CHANNEL);
+  if (!channel) return;
+  channel.postMessage({ type, id, page: ownPageRoute() });
+  channel.close();
+}
+
+/**
+ * True while a shortcut field in any window is being edited: starts less stops, counted per
+ * page and field id, never below zero. A page whose window closed, crashed or loaded again
+ * edits nothing any more.
+ */
 export function ShortcutEditingFlag(): boolean {
   const [editing, setEditing] = useState(false);
   useEffect(() => {
     const channel = openPageBus(SHORTCUT_EDITING_CHANNEL);
     if (!channel) return undefined;
-    let count = 0;
+    const byPage = new Map<string, Map<string, number>>();
+    const update = () => setEditing([...byPage.values()].some((ids) => [...ids.values()].some((n) => n > 0)));
     channel.onmessage = (e) => {
-      if (e.data?.type === 'start-editing') count += 1;
-      else if (e.data?.type === 'stop-editing') count = Math.max(0, count - 1);
-      else return;
-      setEditing(count > 0);
+      const m = e.data;
+      if (m?.type !== 'start-editing' && m?.type !== 'stop-editing') return;
+      const page = typeof m.page === 'string' ? m.page : '';
+      const id = m.id === undefined ? '' : String(m.id);
+      const ids = byPage.get(page) ?? new Map<string, number>();
+      byPage.set(page, ids);
+      ids.set(id, Math.max(0, (ids.get(id) ?? 0) + (m.type === 'start-editing' ? 1 : -1)));
+      update();
     };
-    return () => channel.close();
+    const forget = (notice: { route?: unknown } | undefined) => {
+      if (typeof notice?.route === 'string' && byPage.delete(notice.route)) update();
+    };
+    const stops = hasPageBridge()
+      ? [onPush(WindowNoticeEvent.CLOSED, forget), onPush(WindowNoticeEvent.PAGE_GONE, forget)]
+      : [];
+    return () => { channel.close(); for (const stop of stops) stop(); };
   }, []);
   return editing;
 }

@@ -1,19 +1,23 @@
 // What the pages know of updates: the newest version, the one downloaded, and whether the
-// "update ready" notice is due. Only the floating bar listens to the updater's pushes.
+// "update ready" notice is due. Shared by the hub and the floating bar.
 import { useCallback, useEffect, useMemo } from 'react';
-import { atom, useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
+import { atom, useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { UpdaterChannel, UpdaterEvent } from '../../../shared/ipc/updater';
 import { HiddenPageLoaderChannel } from '../../../shared/ipc/page';
 import { RELEASE_NOTES_PATH } from '../../../shared/build-constants';
 import { SETTING_DEFAULTS } from '../../../shared/wire/config';
-import { PAGE_WIRE_SETTINGS } from '../../shared/api/page-wire-settings';
-import { hasPageBridge, invoke, onPush } from '../../shared/ipc-client';
-import { useAppTranslation } from '../../shared/i18n';
+import { PAGE_WIRE_SETTINGS } from '../api/page-wire-settings';
+import { hasPageBridge, invoke, onPush } from '../ipc-client';
+import { useAppTranslation } from '../i18n';
 
 export const UpdateReadyNotifyShownAtom = atom(false);
 export const UpdateLatestVersionAtom = atom<string>(PAGE_WIRE_SETTINGS.appVersion);
 export const UpdateDownloadedVersionAtom = atom<string | null>(null);
-export const CheckUpdateModalOpenAtom = atom(false);
+
+/** The hub's check-update dialog tells the main process it opened or closed: the silent check waits for it. */
+export function setCheckUpdateDialogOpen(open: boolean): void {
+  if (hasPageBridge()) invoke(UpdaterChannel.SET_CHECK_DIALOG_OPEN, open).catch(() => {});
+}
 
 export function releaseNotesAddress(language: string, siteBase: string = SETTING_DEFAULTS.siteHost): string {
   return `${siteBase}${RELEASE_NOTES_PATH}?noHeader=1&noFooter=1&noTitle=1&lang=${encodeURIComponent(language)}`;
@@ -25,7 +29,6 @@ export function useReleaseNotesUrl(): string {
 }
 
 export function useUpdateNotice(listening = false) {
-  const store = useStore();
   const [showNotify, setShowNotify] = useAtom(UpdateReadyNotifyShownAtom);
   const latestVersion = useAtomValue(UpdateLatestVersionAtom);
   const downloadedVersion = useAtomValue(UpdateDownloadedVersionAtom);
@@ -49,10 +52,11 @@ export function useUpdateNotice(listening = false) {
     invoke(HiddenPageLoaderChannel.PREFETCH, { url }).catch(() => {});
   }, [showNotify, url]);
 
+  // while the hub's check-update dialog is open the main process answers false
   const checkAndDownloadSilently = useCallback(() => {
-    if (store.get(CheckUpdateModalOpenAtom) || !hasPageBridge()) return;
+    if (!hasPageBridge()) return;
     invoke(UpdaterChannel.CHECK_UPDATE_AND_DOWNLOAD_SILENTLY).catch(() => {});
-  }, [store]);
+  }, []);
   const installUpdate = useCallback(() => { invoke(UpdaterChannel.QUIT_AND_INSTALL).catch(() => {}); }, []);
   const closeNotify = useCallback(() => setShowNotify(false), [setShowNotify]);
 

@@ -1,0 +1,423 @@
+// The hub page in a built page in Chromium against the stand-in server on loopback: its
+// window's route and settings messages, and the dictionary screen: add, validate, search
+// typed letter by letter with answers out of order, edit, delete, select and delete
+// several, import a word list with each refusal. Writes test-results/hub/*.png.
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { serveBuiltPage, type BuiltPage } from '../../../test/support/built-page.js';
+import { installedChromium } from '../../../test/support/chromium.js';
+import { startStandInServer, type StandInServer } from '../../../server/app.js';
+import { installDictionary, type DictionaryStore } from '../../../server/dictionary.js';
+import { resolveWireSettings } from '../../shared/wire/config.js';
+import { DICTIONARY_PATHS } from '../../shared/wire/dictionary.js';
+
+const here = path.dirname(new URL(import.meta.url).pathname);
+const ROOT = path.resolve(here, '../../..');
+const OUT = path.join(ROOT, 'test-results', 'hub');
+const CHROMIUM = installedChromium();
+const src = (f: string) => JSON.stringify(path.join(ROOT, f));
+
+// The bridge stands in for the main process: a signed-in user whose token the test hands
+// over, the word list the file dialog gives, every request recorded.
+const ENTRY = `
+import { createRoot } from 'react-dom/client';
+import { Provider } from 'jotai';
+import { installStandInBridge } from ${src('test/support/stand-in-bridge.ts')};
+import { initI18n } from ${src('src/renderer/shared/i18n/init.ts')};
+import { AppSnackbarHost } from ${src('src/renderer/shared/components/custom-snackbar.tsx')};
+import { ColorModeProvider } from ${src('src/renderer/shared/theme/color-mode-provider.tsx')};
+import { createPageApiService, replacePageApiService } from ${src('src/renderer/shared/api/api-client.ts')};
+import { PAGE_WIRE_SETTINGS } from ${src('src/renderer/shared/api/page-wire-settings.ts')};
+import { createHubMessages } from ${src('src/renderer/hub/hub-messages.ts')};
+import { HubApp } from ${src('src/renderer/hub/hub-app.tsx')};
+
+const q = new URLSearchParams(location.search);
+const state = { token: q.get('token'), csv: { success: false, reason: 'cancelled' }, notices: [], check: null };
+const bridge = installStandInBridge(window, {
+  stores: { 'app-settings': {}, 'app-storage': {} },
+  // the language service's answer to the page: it stores the code and tells the windows
+  answers: {
+    'auth:get-current': { user_id: 'u1' },
+    'auth:get-access-token': () => state.token,
+    'db:get-device-id': 'dev-1',
+    'i18n:get-language': 'en',
+    'file:import-dictionary-csv': () => state.csv,
+    'page:open-url': true,
+    'updater:check-for-update': () => state.check,
+    'updater:set-check-dialog-open': (open) => open,
+  },
+});
+replacePageApiService(createPageApiService({ settings: { ...PAGE_WIRE_SETTINGS, apiHost: q.get('api') }, snackbar: (r) => state.notices.push(r.message) }));
+let now = 1_000_000;
+const messages = createHubMessages(() => now);
+window.t = { state, bridge, messages, advance: (ms) => { now += ms; } };
+initI18n();
+document.documentElement.setAttribute('data-morvanta-renderer-app', 'hub');
+createRoot(document.getElementById('root')).render(
+  <Provider><ColorModeProvider defaultColorMode={q.get('mode') ?? 'light'} syncWithMainAppearance={false}><AppSnackbarHost><HubApp messages={messages} /></AppSnackbarHost></ColorModeProvider></Provider>,
+);
+`;
+
+interface T {
+  state: { token: string; csv: unknown; notices: string[]; check: unknown };
+  bridge: { invokesOf(channel: string): unknown[][]; push(channel: string, ...args: unknown[]): void; stores: Record<string, Record<string, unknown>> };
+  messages: { receiveRoute(m: unknown): void; receiveSettings(m: unknown): void };
+  advance(ms: number): void;
+}
+declare const t: T;
+
+const settings = resolveWireSettings({});
+let server: StandInServer;
+let dictionary: DictionaryStore;
+let built: BuiltPage | undefined;
+let browser: Browser;
+let page: Page;
+
+async function open(mode: 'light' | 'dark' = 'light'): Promise<Page> {
+  const p = await browser.newPage({ viewport: { width: 960, height: 640 } });
+  p.setDefaultTimeout(8000);
+  const token = server.mintToken('u1', 'access');
+  await p.goto(`${built!.origin}/?api=${encodeURIComponent(server.url)}&token=${token}&mode=${mode}`);
+  await p.waitForFunction(() => typeof (window as unknown as { t?: unknown }).t === 'object');
+  await p.waitForSelector('[data-testid="hub"]');
+  return p;
+}
+
+beforeAll(async () => {
+  if (CHROMIUM === null) return;
+  server = await startStandInServer({ settings });
+  server.addUser({ user_id: 'u1' });
+  dictionary = installDictionary(server);
+  built = await serveBuiltPage('hub-page', ENTRY);
+  server.allowOrigin(built.origin);
+  browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+  fs.mkdirSync(OUT, { recursive: true });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await built?.close();
+  await server?.close();
+});
+
+beforeEach(async () => {
+  if (CHROMIUM === null) return;
+  dictionary.dictionaries.clear();
+  dictionary.delayMs = () => 0;
+  dictionary.capacity = 10_000;
+  server.banners = [];
+  server.usageByUser.clear();
+  server.settingsByUser.clear();
+  await page?.close();
+  page = await open();
+});
+
+const terms = () => page.$$eval('[data-testid="dictionary-term"]', (els) => els.map((e) => e.textContent));
+const text = (selector: string) => page.locator(selector).innerText();
+const toDictionary = async () => {
+  await page.evaluate(() => t.messages.receiveRoute({ route: '/dictionary' }));
+  await page.waitForSelector('[data-testid="dictionary-screen"]');
+};
+const shot = (name: string) => page.screenshot({ path: path.join(OUT, `${name}.png`) });
+
+describe.skipIf(CHROMIUM === null)('the hub page in Chromium', () => {
+  it('follows its window: the route, the add-word request once despite the repeat, the settings sections', async () => {
+    expect(await page.getAttribute('html', 'data-morvanta-renderer-app')).toBe('hub');
+    expect(await page.getAttribute('[data-testid="hub"]', 'data-route')).toBe('/');
+    await page.evaluate(() => t.messages.receiveRoute({ route: '/dictionary', params: { openAddWord: true } }));
+    await page.waitForSelector('[data-testid="dictionary-add-dialog"]');
+    expect(await text('[data-testid="dictionary-add-dialog"] h2')).toBe('Add to dictionary');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="dictionary-add-dialog"]', { state: 'detached' });
+    // the window's repeat a second later opens nothing
+    await page.evaluate(() => { t.advance(1000); t.messages.receiveRoute({ route: '/dictionary', params: { openAddWord: true } }); });
+    await page.waitForTimeout(300);
+    expect(await page.$('[data-testid="dictionary-add-dialog"]')).toBeNull();
+    // a later request does
+    await page.evaluate(() => { t.advance(5000); t.messages.receiveRoute({ route: '/dictionary', params: { openAddWord: true } }); });
+    await page.waitForSelector('[data-testid="dictionary-add-dialog"]');
+    await page.keyboard.press('Escape');
+
+    await page.evaluate(() => t.messages.receiveSettings({ menu: 2 }));
+    await page.waitForSelector('[data-testid="hub-settings"][data-menu="2"]');
+    expect(await text('[data-testid="hub-about-version"]')).toContain('Version');
+    await page.evaluate(() => t.messages.receiveSettings({ menu: 99 }));
+    await page.waitForSelector('[data-testid="hub-settings"][data-menu="0"]');
+    await page.evaluate(() => t.messages.receiveRoute({ route: '/history' }));
+    await page.waitForSelector('[data-testid="hub-settings"]', { state: 'detached' });
+    expect(await page.getAttribute('[data-testid="hub"]', 'data-route')).toBe('/history');
+  });
+
+  it('adds words with their checks, edits and deletes them, selects several and deletes them at once', async () => {
+    await toDictionary();
+    await page.waitForSelector('[data-testid="dictionary-empty"]');
+    expect(await text('[data-testid="dictionary-empty"]')).toContain('No words yet');
+    await shot('dictionary-empty-light');
+
+    const add = async (term: string) => {
+      await page.click('[data-testid="dictionary-new-word"]');
+      await page.fill('[data-testid="dictionary-term-input"]', term);
+      await page.click('[data-testid="dictionary-save"]');
+    };
+    await add('   ');
+    expect(await text('[data-testid="dictionary-add-dialog"] .Mui-error.MuiFormHelperText-root')).toBe('Please enter a word');
+    await page.fill('[data-testid="dictionary-term-input"]', 'x'.repeat(101));
+    await page.click('[data-testid="dictionary-save"]');
+    expect(await text('[data-testid="dictionary-add-dialog"] .Mui-error.MuiFormHelperText-root')).toBe('The name exceeds the length limit.');
+    await page.fill('[data-testid="dictionary-term-input"]', '<b>Zürich</b>');
+    await page.click('[data-testid="dictionary-save"]');
+    await page.waitForSelector('[data-testid="dictionary-add-dialog"]', { state: 'detached' });
+    await page.getByText("'<b>Zürich</b>' added successfully").waitFor();
+    // shown as text, never as markup
+    expect(await page.$('[data-testid="dictionary-term"] b')).toBeNull();
+    await add('Bern');
+    await page.waitForSelector('[data-testid="dictionary-add-dialog"]', { state: 'detached' });
+    await add('bern');
+    await page.waitForSelector('[data-testid="dictionary-add-dialog"] .Mui-error');
+    expect(await text('[data-testid="dictionary-add-dialog"] .Mui-error.MuiFormHelperText-root')).toContain('already in your dictionary');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="dictionary-add-dialog"]', { state: 'detached' });
+    expect(await terms()).toEqual(['Bern', '<b>Zürich</b>']);
+    await shot('dictionary-words-light');
+
+    await page.locator('[data-testid="dictionary-word"]', { hasText: 'Bern' }).locator('[data-testid="dictionary-edit"]').click();
+    await page.fill('[data-testid="dictionary-term-input"]', 'Basel');
+    await page.click('[data-testid="dictionary-save"]');
+    await page.getByText("Updated 'Basel'").waitFor();
+    expect(await terms()).toEqual(['Basel', '<b>Zürich</b>']);
+
+    await page.locator('[data-testid="dictionary-word"]', { hasText: 'Basel' }).locator('[data-testid="dictionary-delete"]').click();
+    expect(await text('[data-testid="dictionary-delete-dialog"]')).toContain("'Basel' will be deleted forever. This can't be undone.");
+    await shot('dictionary-delete-light');
+    await page.click('[data-testid="dictionary-confirm"]');
+    await page.getByText("'Basel' deleted").waitFor();
+    expect(await terms()).toEqual(['<b>Zürich</b>']);
+
+    for (const term of ['Genf', 'Chur']) await add(term);
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="dictionary-word"]').length === 3);
+    await page.click('[data-testid="dictionary-select-all"] input');
+    expect(await text('[data-testid="dictionary-selection"]')).toContain('3 words selected');
+    await page.click('[data-testid="dictionary-batch-delete"]');
+    expect(await text('[data-testid="dictionary-batch-delete-dialog"] h2')).toBe('Delete 3 words?');
+    await page.click('[data-testid="dictionary-confirm"]');
+    await page.getByText('3 words deleted').waitFor();
+    await page.waitForSelector('[data-testid="dictionary-empty"]');
+  });
+
+  it('a search typed letter by letter shows the last search\'s words whatever order the answers come in; tabs filter by how words were added', async () => {
+    for (const [term, auto] of [['Kaffee', true], ['Kafka', false], ['Karl', false], ['Kiel', true], ['Bern', false]] as const) dictionary.add('u1', term, auto);
+    await toDictionary();
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="dictionary-word"]').length === 5);
+    // the first letters answer last
+    dictionary.delayMs = (r) => (r.path === DICTIONARY_PATHS.LIST ? Math.max(0, 3 - (r.query.query ?? '').length) * 250 : 0);
+    await page.locator('[data-testid="dictionary-search"]').pressSequentially('kaf', { delay: 30 });
+    await page.waitForFunction(() => document.querySelector('[data-testid="dictionary-list"]')?.getAttribute('data-loading') === 'false');
+    await page.waitForTimeout(800);
+    expect(await terms()).toEqual(['Kafka', 'Kaffee']);
+    dictionary.delayMs = () => 0;
+
+    await page.fill('[data-testid="dictionary-search"]', 'zzz');
+    await page.getByText('No words found matching your search.').waitFor();
+    await page.fill('[data-testid="dictionary-search"]', '');
+    await page.click('[data-testid="dictionary-tab-auto"]');
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="dictionary-word"]').length === 2);
+    expect(await terms()).toEqual(['Kiel', 'Kaffee']);
+    await page.click('[data-testid="dictionary-tab-manual"]');
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="dictionary-word"]').length === 3);
+    expect(await terms()).toEqual(['Bern', 'Karl', 'Kafka']);
+  });
+
+  it('pages on scroll', async () => {
+    for (let i = 0; i < 320; i++) dictionary.add('u1', `word${String(i).padStart(3, '0')}`, false);
+    await toDictionary();
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="dictionary-word"]').length === 150);
+    for (const n of [300, 320]) {
+      await page.locator('[data-testid="dictionary-list"]').evaluate((el) => { el.scrollTop = el.scrollHeight; el.dispatchEvent(new Event('scroll')); });
+      await page.waitForFunction((count) => document.querySelectorAll('[data-testid="dictionary-word"]').length === count, n);
+    }
+    expect(await page.getAttribute('[data-testid="dictionary-list"]', 'data-has-next-page')).toBe('false');
+  });
+
+  it('imports a word list: each file and preview refusal in its own text, no general notice, retry, then the words added', async () => {
+    await toDictionary();
+    const importWith = async (csv: unknown) => {
+      await page.evaluate((c) => { t.state.csv = c; }, csv);
+      await page.click('[data-testid="dictionary-import"]');
+    };
+    const problem = async () => {
+      await page.waitForSelector('[data-testid="dictionary-import-problem-text"]');
+      const shown = await text('[data-testid="dictionary-import-problem-text"]');
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('[data-testid="dictionary-import-problem"]', { state: 'detached' });
+      return shown;
+    };
+    await importWith({ success: false, fileName: 'words.txt', reason: 'fileType' });
+    expect(await problem()).toBe('File type not supported. Import a CSV file.');
+    await importWith({ success: false, fileName: 'words.csv', reason: 'empty' });
+    expect(await problem()).toBe('No valid words found in words.csv');
+    await importWith({ success: false, reason: 'cancelled' });
+    await page.waitForTimeout(200);
+    expect(await page.$('[data-testid="dictionary-import-problem"]')).toBeNull();
+
+    // the dictionary's capacity: the support address is a link that opens through the main process
+    dictionary.capacity = 2;
+    await importWith({ success: true, fileName: 'words.csv', words: ['Basel', 'Thun', 'Chur'] });
+    await page.waitForSelector('[data-testid="dictionary-import-problem-text"] a');
+    expect(await text('[data-testid="dictionary-import-problem-text"]')).toContain('support@morvanta.app');
+    await shot('dictionary-import-refused-light');
+    await page.click('[data-testid="dictionary-import-problem-text"] a');
+    await page.waitForFunction(() => t.bridge.invokesOf('page:open-url').length === 1);
+    expect(await page.evaluate(() => t.bridge.invokesOf('page:open-url'))).toEqual([['mailto:support@morvanta.app']]);
+    await page.keyboard.press('Escape');
+    dictionary.capacity = 10_000;
+
+    // the preview fails on the way: the retry text, no general notice; the retry succeeds
+    server.script(DICTIONARY_PATHS.BULK_IMPORT_PREVIEW, () => ({ status: 502, body: { status: 'ERROR' } }));
+    await importWith({ success: true, fileName: 'words.csv', words: ['Basel', 'Thun', 'Chur'] });
+    await page.waitForSelector('[data-testid="dictionary-import-problem-text"]');
+    expect(await text('[data-testid="dictionary-import-problem-text"]')).toBe('Unstable internet connection. Try again.');
+    expect(await page.evaluate(() => t.state.notices)).toEqual([]);
+    server.script(DICTIONARY_PATHS.BULK_IMPORT_PREVIEW, null);
+    await page.click('[data-testid="dictionary-import-retry"]');
+    await page.waitForSelector('[data-testid="dictionary-import-preview"]');
+    expect(await text('[data-testid="dictionary-import-preview"] p')).toBe('3 valid words found in words.csv');
+    await shot('dictionary-import-preview-light');
+    await page.click('[data-testid="dictionary-import-add"]');
+    await page.getByText('3 words added').waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="dictionary-word"]').length === 3);
+    expect(await terms()).toEqual(['Chur', 'Thun', 'Basel']);
+  });
+
+  it('home: the heaviest banner as text, its url opened through the main process, dismissed for good; the figures; the switch; offline', async () => {
+    server.banners = [
+      { id: 'b2', weight: 0, display: { title: 'Second' } },
+      { id: 'b1', weight: 3, display: { title: '<img src=x onerror="window.hacked=1">Spring offer', description: 'Half off' }, action: { type: 'url', value: 'https://example.test/offer' } },
+    ];
+    server.usageByUser.set('u1', { words_dictated: 321, average_words_per_minute: 140 });
+    await page.reload();
+    await page.waitForSelector('[data-testid="home-banner"][data-banner-id="b1"]');
+    expect(await text('[data-testid="home-banner"]')).toContain('<img src=x onerror="window.hacked=1">Spring offer');
+    expect(await page.$('[data-testid="home-banner"] img')).toBeNull();
+    await page.waitForFunction(() => document.querySelector('[data-testid="home-words-dictated"]')?.textContent?.includes('321'));
+    expect(await text('[data-testid="home-speed"]')).toContain('140');
+    await shot('home-light');
+    await page.click('[data-testid="home-banner-open"]');
+    await page.waitForFunction(() => t.bridge.invokesOf('page:open-url').length === 1);
+    expect(await page.evaluate(() => t.bridge.invokesOf('page:open-url'))).toEqual([['https://example.test/offer']]);
+
+    await page.click('[data-testid="home-banner-dismiss"]');
+    await page.waitForSelector('[data-testid="home-banner"][data-banner-id="b2"]');
+    await page.reload();
+    await page.waitForSelector('[data-testid="home-banner"][data-banner-id="b2"]');
+
+    await page.waitForSelector('[data-testid="home-personal"][data-auto-style="false"]');
+    await page.click('[data-testid="home-personal-enable"]');
+    await page.waitForSelector('[data-testid="home-personal"][data-auto-style="true"]');
+    expect(server.settingsByUser.get('u1')).toMatchObject({ personal_auto_style_on: true });
+
+    await page.context().setOffline(true);
+    await page.waitForSelector('[data-testid="home-offline"]');
+    expect(await text('[data-testid="home-offline"]')).toBe('No internet connection. Please check your connection.');
+    expect(await page.$('[data-testid="home-banner"]')).toBeNull();
+    await shot('home-offline-light');
+    await page.context().setOffline(false);
+    await page.waitForSelector('[data-testid="home-banner"]');
+    expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+  });
+
+  it('the update dialog from the tray\'s check: checking, available with the versions, downloaded, restart; up to date; an error and its retry', async () => {
+    const phase = (p: string) => page.waitForSelector(`[data-testid="update-dialog"][data-phase="${p}"]`);
+    await page.evaluate(() => t.messages.receiveSettings({ menu: 2, params: { autoUpdate: true } }));
+    await phase('checking');
+    expect(await text('[data-testid="update-dialog"] h2')).toBe('Update Morvanta');
+    expect(await text('[data-testid="update-dialog-text"]')).toBe('Checking for updates...');
+    expect(await page.evaluate(() => t.bridge.invokesOf('updater:set-check-dialog-open'))).toEqual([[true]]);
+    await shot('update-checking-light');
+    const current = await page.evaluate(() => document.querySelector('[data-testid="hub-about-version"]')!.textContent!.replace('Version ', ''));
+    await page.evaluate(() => t.bridge.push('updater:update-available', { version: '9.9.9' }));
+    await phase('available');
+    expect(await text('[data-testid="update-dialog"] h2')).toBe('Update available');
+    expect(await text('[data-testid="update-dialog-text"]')).toBe(`Morvanta 9.9.9 is now available. You are currently using ${current}`);
+    await page.waitForFunction(() => t.bridge.invokesOf('updater:download-update').length === 1);
+    await page.evaluate(() => t.bridge.push('updater:download-progress', { percent: 40 }));
+    await shot('update-available-light');
+    await page.evaluate(() => t.bridge.push('updater:update-downloaded', { version: '9.9.9' }));
+    await phase('downloaded');
+    expect(await text('[data-testid="update-dialog"] h2')).toBe('Update downloaded');
+    expect(await text('[data-testid="update-dialog-text"]')).toBe('Restart now to experience the latest features and improvements.');
+    await shot('update-downloaded-light');
+    await page.click('[data-testid="update-dialog-restart"]');
+    await page.waitForFunction(() => t.bridge.invokesOf('updater:quit-and-install').length === 1);
+    await page.click('[data-testid="update-dialog-cancel"]');
+    await page.waitForSelector('[data-testid="update-dialog"]', { state: 'detached' });
+    expect(await page.evaluate(() => t.bridge.invokesOf('updater:set-check-dialog-open'))).toEqual([[true], [false]]);
+
+    await page.click('[data-testid="hub-about-check"]');
+    await phase('checking');
+    await page.evaluate(() => t.bridge.push('updater:update-not-available', { version: '1.0.0' }));
+    await phase('up-to-date');
+    expect(await text('[data-testid="update-dialog"] h2')).toBe("You're up to date!");
+    expect(await text('[data-testid="update-dialog-text"]')).toBe(`Morvanta ${current} is currently the newest version available.`);
+    await shot('update-up-to-date-light');
+    await page.click('[data-testid="update-dialog-got-it"]');
+
+    await page.click('[data-testid="hub-about-check"]');
+    await page.evaluate(() => t.bridge.push('updater:update-error', { message: 'offline' }));
+    await phase('error');
+    expect(await text('[data-testid="update-dialog"] h2')).toBe('Unable to check for updates');
+    await shot('update-error-light');
+    const checks = await page.evaluate(() => t.bridge.invokesOf('updater:check-for-update').length);
+    await page.click('[data-testid="update-dialog-retry"]');
+    await phase('checking');
+    expect(await page.evaluate(() => t.bridge.invokesOf('updater:check-for-update').length)).toBe(checks + 1);
+    // an update the updater already downloaded answers the check at once
+    await page.click('[data-testid="update-dialog-cancel"]');
+    await page.evaluate(() => { t.state.check = { version: '9.9.9', downloadedFile: '/tmp/x' }; });
+    await page.click('[data-testid="hub-about-check"]');
+    await phase('downloaded');
+  });
+
+  it('the interface language: searched by any name, chosen through the language service, then listed first with the recent ones', async () => {
+    await page.evaluate(() => t.messages.receiveSettings({ menu: 0 }));
+    const input = page.locator('[data-testid="hub-interface-language-input"]');
+    await input.click();
+    await page.waitForSelector('[role="listbox"] li[data-code="en"][data-chosen="true"]');
+    const firstRows = await page.$$eval('[role="listbox"] li', (els) => els.slice(0, 3).map((e) => e.getAttribute('data-code') ?? 'divider'));
+    expect(firstRows.slice(0, 2)).toEqual(['en', 'divider']);
+    await input.fill('deu');
+    await page.waitForSelector('[role="listbox"] li[data-code="de"]');
+    expect(await page.$$eval('[role="listbox"] li[data-code]', (els) => els.map((e) => e.getAttribute('data-code')))).toEqual(['de']);
+    await shot('settings-language-light');
+    await page.click('[role="listbox"] li[data-code="de"]');
+    await page.waitForFunction(() => t.bridge.invokesOf('i18n:set-language').length === 1);
+    expect(await page.evaluate(() => t.bridge.invokesOf('i18n:set-language'))).toEqual([['de']]);
+    await page.waitForFunction(() => Array.isArray(t.bridge.stores['app-storage'].INTERFACE_LANGUAGE_HISTORY)
+      && (t.bridge.stores['app-storage'].INTERFACE_LANGUAGE_HISTORY as { code: string }[])[0]?.code === 'de');
+    expect((await page.evaluate(() => t.bridge.stores['app-storage'].INTERFACE_LANGUAGE_HISTORY as { code: string }[])).map((o) => o.code)).toEqual(['de', 'en']);
+    await input.click();
+    await input.fill('');
+    await page.waitForSelector('[role="listbox"] li[data-code="de"][data-chosen="true"]');
+    expect(await page.$$eval('[role="listbox"] li', (els) => els.slice(0, 3).map((e) => e.getAttribute('data-code') ?? 'divider'))).toEqual(['de', 'en', 'divider']);
+  });
+
+  it('draws in dark mode too', async () => {
+    dictionary.add('u1', 'Kaffee', true);
+    await page.close();
+    page = await open('dark');
+    await toDictionary();
+    await page.waitForSelector('[data-testid="dictionary-word"]');
+    expect(await page.getAttribute('html', 'data-morvanta-color-mode')).toBe('dark');
+    await shot('dictionary-words-dark');
+    await page.click('[data-testid="dictionary-new-word"]');
+    await shot('dictionary-add-dark');
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => t.messages.receiveRoute({ route: '/' }));
+    await page.waitForSelector('[data-testid="home-screen"]');
+    await shot('home-dark');
+    await page.evaluate(() => t.messages.receiveSettings({ menu: 2 }));
+    await page.waitForSelector('[data-testid="hub-settings"]');
+    await shot('settings-about-dark');
+  });
+});
