@@ -47,6 +47,15 @@ describe('per-window channel families', () => {
     expect(login.sendSync('appearance:get-color-mode')).toBe('dark');
   });
 
+  it('the hub sets the login item; the card and the sidebar may not', async () => {
+    const channel = 'permission:set-login-item';
+    shell.ipcMain.handle(channel, () => channel);
+    await expect(open(PAGE_FILES.HUB).page.invoke(channel, { openAtLogin: true })).resolves.toBe(channel);
+    for (const route of [PAGE_FILES.INTERACTIVE_CARD, PAGE_FILES.SIDEBAR, PAGE_FILES.LOGIN]) {
+      await expect(open(route).page.invoke(channel, { openAtLogin: true })).rejects.toBeInstanceOf(RefusedError);
+    }
+  });
+
   it.each([
     [PAGE_FILES.INTERACTIVE_CARD, 'db:history-clear-all'],
     [PAGE_FILES.INTERACTIVE_CARD, 'keyboard-input:insert-text'],
