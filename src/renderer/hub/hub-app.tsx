@@ -17,6 +17,8 @@ import { UpdateDialog } from './about/update-dialog';
 import { LanguageSelector } from '../shared/hub-widgets/languages/language-selector';
 import { INTERFACE_LANGUAGE_HISTORY } from '../shared/hub-widgets/languages/language-options';
 import { AppEffects } from '../shared/app-effects/app-effects';
+import { SelectMicrophoneModal } from '../shared/hub-widgets/microphone/select-microphone-modal';
+import { useMicrophoneDevices } from '../shared/audio';
 
 const NAV = [
   { route: HubRoute.HOME, key: 'client:hub__nav__home' },
@@ -46,6 +48,29 @@ function InterfaceLanguage() {
   );
 }
 
+/** The chosen microphone's row; it opens the microphone dialog, also when a window asks for it. */
+function MicrophoneRow({ params, request }: { params: Record<string, unknown>; request: number }) {
+  const { t } = useAppTranslation();
+  const { currentSelectedDevice, getDeviceDisplayName } = useMicrophoneDevices();
+  const [open, setOpen] = useState(false);
+  useEffect(() => { if (params.openMicrophoneModal === true) setOpen(true); }, [params, request]);
+  return (
+    <Box sx={{ mt: 2 }} data-testid="hub-microphone">
+      <Typography variant="subtitle2">{t('client:hub__settings__audio__category')}</Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography>{t('client:hub__settings__audio__set_default_microphone__title')}</Typography>
+          <Typography variant="body2" color="text.secondary">{t('client:hub__settings__audio__set_default_microphone__description')}</Typography>
+        </Box>
+        <Button variant="outlined" onClick={() => setOpen(true)} data-testid="hub-microphone-open" sx={{ maxWidth: 260, textTransform: 'none' }}>
+          <Typography noWrap>{getDeviceDisplayName(currentSelectedDevice)}</Typography>
+        </Button>
+      </Box>
+      <SelectMicrophoneModal show={open} onClose={() => setOpen(false)} />
+    </Box>
+  );
+}
+
 function SettingsSections({ messages, menu, params, request }: { messages: HubMessages; menu: number; params: Record<string, unknown>; request: number }) {
   const { t } = useAppTranslation();
   const [checking, setChecking] = useState(false);
@@ -59,7 +84,7 @@ function SettingsSections({ messages, menu, params, request }: { messages: HubMe
         </Tabs>
         <Box sx={{ flex: 1 }}>
           <Typography variant="h6">{t(SECTION_TITLES[menu])}</Typography>
-          {menu === SettingsTab.settings && <InterfaceLanguage />}
+          {menu === SettingsTab.settings && <><InterfaceLanguage /><MicrophoneRow params={params} request={request} /></>}
           {menu === SettingsTab.about && (
             <>
               <Typography data-testid="hub-about-version">{t('client:hub__about__version__title')} {PAGE_WIRE_SETTINGS.appVersion}</Typography>

@@ -1,0 +1,106 @@
+// The microphone dialog: the listed microphones, the choice saved on click, and a test
+// recording from the device in effect that drives its level meter while the dialog is shown.
+import { useEffect, useMemo, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Dialog from '@mui/material/Dialog';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { AudioRecorder, MicrophoneDescription, useLidState, useMicrophoneDevices, useMicrophoneLevel, type MicrophoneEntry } from '../../audio';
+import { useAppSettings } from '../../account/hooks';
+import { useAppTranslation } from '../../i18n';
+import { microphoneDisplayName, preferredBuiltInAfterChoice, resolveEffectiveMicrophoneId, type EffectiveMicrophone } from './microphone-choice';
+import { VolumeBars } from './volume-bars';
+
+const K = 'client:hub__settings__audio__select_microphone_modal__';
+const BADGES: Record<string, { key: string; accent: boolean }> = {
+  [MicrophoneDescription.RECOMMENDED]: { key: `${K}device__recommended`, accent: true },
+  [MicrophoneDescription.USES_SYSTEM_DEFAULT]: { key: `${K}device__uses_system_default`, accent: false },
+  [MicrophoneDescription.BLUETOOTH]: { key: `${K}device__bluetooth`, accent: false },
+  [MicrophoneDescription.EXTERNAL]: { key: `${K}device__external`, accent: false },
+};
+
+/** One test recorder from `device` while `active`; its stream, or null. */
+function useTestStream(active: boolean, device: EffectiveMicrophone): MediaStream | null {
+  const [stream, setStream] = useState<MediaStream | null>(null);
+  const deviceKey = device === null ? null : typeof device === 'string' ? device : '';
+  useEffect(() => {
+    setStream(null);
+    if (!active || deviceKey === null) return;
+    const recorder = new AudioRecorder({
+      enabledMuteBackgroundAudio: false,
+      enabledRecordSoundPlayer: false,
+      audioTrackConstraints: { deviceId: deviceKey === '' ? undefined : deviceKey, noiseSuppression: true },
+      onNotAllowedOrFound: () => {},
+    });
+    const follow = () => setStream(recorder.state.mediaStream);
+    const unsubscribe = recorder.subscribe(follow);
+    recorder.startRecording({ disableAutoBuiltInMicSwitch: true, disableDetectBetterMicrophone: true }).then(follow, () => {});
+    return () => { unsubscribe(); recorder.cleanup(); setStream(null); };
+  }, [active, deviceKey]);
+  return stream;
+}
+
+export function SelectMicrophoneModal({ show, onClose }: { show: boolean; onClose: () => void }) {
+  const { t } = useAppTranslation();
+  const { devices, currentSelectedDevice, refreshDevices, getDeviceDisplayName, builtInDevice, preferredBuiltInMicId } = useMicrophoneDevices();
+  const { lidState, hasReadLidState } = useLidState();
+  const { updateAppSetting } = useAppSettings();
+  const [pending, setPending] = useState<MicrophoneEntry | null>(null);
+
+  useEffect(() => { if (show) refreshDevices().catch(() => {}); }, [show, refreshDevices]);
+  useEffect(() => {
+    if (pending && !devices.some((d) => d.deviceId === pending.deviceId)) setPending(null);
+  }, [devices, pending]);
+
+  const inEffect = pending ?? currentSelectedDevice;
+  const device = useMemo(() => resolveEffectiveMicrophoneId({ hasReadLidState, lidState, selectedDevice: inEffect, builtInDevice, preferredBuiltInMicId }),
+    [hasReadLidState, lidState, inEffect, builtInDevice, preferredBuiltInMicId]);
+  const stream = useTestStream(show, device);
+  const level = useMicrophoneLevel({ mediaStream: stream, sensitivity: 20 });
+
+  const choose = (d: MicrophoneEntry, el: HTMLElement) => {
+    el.scrollIntoView?.({ block: 'nearest' });
+    const preferred = preferredBuiltInAfterChoice(lidState, d, builtInDevice);
+    if (preferred !== undefined) void updateAppSetting('preferredBuiltInMicId', preferred).catch(() => {});
+    setPending(d);
+    void updateAppSetting('selectedMicrophoneDevice', { ...d }).catch(() => {});
+  };
+
+  return (
+    <Dialog open={show} onClose={onClose} data-testid="select-microphone-modal"
+      slotProps={{ paper: { sx: { width: 448, maxWidth: 'calc(100% - 32px)', p: 3, position: 'relative' } } }}>
+      <Box className="custom-modal--close-button-box" sx={{ position: 'absolute', top: 12, right: 12 }}>
+        <IconButton className="custom-modal--close-button" aria-label="close" size="small" onClick={onClose} data-testid="select-microphone-close">×</IconButton>
+      </Box>
+      <Typography className="custom-modal--title" variant="h6">{t(`${K}title`)}</Typography>
+      <Typography variant="body2" color="text.secondary" sx={{ mt: 1, mb: 2 }}>{t(`${K}description`)}</Typography>
+      <Box sx={{ maxHeight: 368, overflowY: 'auto', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' }, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {devices.length === 0 ? (
+          <Box sx={{ textAlign: 'center', py: 4 }} data-testid="select-microphone-empty">
+            <Typography>{t(`${K}empty__title`)}</Typography>
+            <Typography variant="body2" color="text.secondary">{t(`${K}empty__description`)}</Typography>
+          </Box>
+        ) : devices.map((d) => {
+          const active = inEffect?.deviceId === d.deviceId;
+          const badge = d.description ? BADGES[d.description] : undefined;
+          const name = microphoneDisplayName({ lidState, microphone: d, builtInDevice, preferredBuiltInMicId, autoDetectPrefix: t(`${K}device__label__auto_detect`), microphoneName: getDeviceDisplayName(d) });
+          return (
+            <ButtonBase key={d.deviceId} data-testid="select-microphone-device" data-device-id={d.deviceId} data-active={active}
+              onClick={(e) => choose(d, e.currentTarget)}
+              sx={{ width: '100%', justifyContent: 'space-between', textAlign: 'left', p: 1.5, borderRadius: 2, gap: 1, border: 1,
+                borderColor: active ? 'primary.main' : 'divider', bgcolor: active ? 'action.selected' : 'transparent' }}>
+              <Box sx={{ minWidth: 0 }}>
+                <Typography noWrap>{name}</Typography>
+                {d.description && (
+                  <Typography variant="caption" color={badge?.accent ? 'primary' : 'text.secondary'}>{badge ? t(badge.key) : d.description}</Typography>
+                )}
+              </Box>
+              {active && <VolumeBars volume={level} fixedBarsCount={6} barWidth={6} barHeight={22} barGap={4} barBorderRadius={3} />}
+            </ButtonBase>
+          );
+        })}
+      </Box>
+    </Dialog>
+  );
+}
