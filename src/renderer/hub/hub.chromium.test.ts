@@ -402,6 +402,17 @@ describe.skipIf(CHROMIUM === null)('the hub page in Chromium', () => {
     expect(await page.$$eval('[role="listbox"] li', (els) => els.slice(0, 3).map((e) => e.getAttribute('data-code') ?? 'divider'))).toEqual(['de', 'en', 'divider']);
   });
 
+  it('a window\'s openMicrophoneModal opens the microphone dialog over the general section; no microphone shows the empty state', async () => {
+    await page.evaluate(() => t.messages.receiveSettings({ menu: 0, params: { openMicrophoneModal: true } }));
+    await page.waitForSelector('[data-testid="select-microphone-empty"]');
+    expect((await text('[data-testid="select-microphone-empty"]')).split(/\n+/)).toEqual(['No microphone detected', 'Check your device settings or connect a microphone.']);
+    await page.click('[data-testid="select-microphone-close"]');
+    await page.waitForSelector('[data-testid="select-microphone-modal"]', { state: 'detached' });
+    await page.waitForSelector('[data-testid="hub-settings"][data-menu="0"]');
+    await page.click('[data-testid="hub-microphone-open"]');
+    await page.waitForSelector('[data-testid="select-microphone-modal"]');
+  });
+
   it('draws in dark mode too', async () => {
     dictionary.add('u1', 'Kaffee', true);
     await page.close();
