@@ -19,6 +19,7 @@ import { INTERFACE_LANGUAGE_HISTORY } from '../shared/hub-widgets/languages/lang
 import { AppEffects } from '../shared/app-effects/app-effects';
 import { SelectMicrophoneModal } from '../shared/hub-widgets/microphone/select-microphone-modal';
 import { useMicrophoneDevices } from '../shared/audio';
+import { AudioSwitches, GeneralSwitches } from './settings/setting-switches';
 
 const NAV = [
   { route: HubRoute.HOME, key: 'client:hub__nav__home' },
@@ -66,6 +67,7 @@ function MicrophoneRow({ params, request }: { params: Record<string, unknown>; r
           <Typography noWrap>{getDeviceDisplayName(currentSelectedDevice)}</Typography>
         </Button>
       </Box>
+      <AudioSwitches />
       <SelectMicrophoneModal show={open} onClose={() => setOpen(false)} />
     </Box>
   );
@@ -84,7 +86,7 @@ function SettingsSections({ messages, menu, params, request }: { messages: HubMe
         </Tabs>
         <Box sx={{ flex: 1 }}>
           <Typography variant="h6">{t(SECTION_TITLES[menu])}</Typography>
-          {menu === SettingsTab.settings && <><InterfaceLanguage /><MicrophoneRow params={params} request={request} /></>}
+          {menu === SettingsTab.settings && <><GeneralSwitches /><InterfaceLanguage /><MicrophoneRow params={params} request={request} /></>}
           {menu === SettingsTab.about && (
             <>
               <Typography data-testid="hub-about-version">{t('client:hub__about__version__title')} {PAGE_WIRE_SETTINGS.appVersion}</Typography>

@@ -47,6 +47,7 @@ const bridge = installStandInBridge(window, {
     'page:open-url': true,
     'updater:check-for-update': () => state.check,
     'updater:set-check-dialog-open': (open) => open,
+    'permission:set-login-item': null,
   },
 });
 replacePageApiService(createPageApiService({ settings: { ...PAGE_WIRE_SETTINGS, apiHost: q.get('api') }, snackbar: (r) => state.notices.push(r.message) }));
@@ -411,6 +412,28 @@ describe.skipIf(CHROMIUM === null)('the hub page in Chromium', () => {
     await page.waitForSelector('[data-testid="hub-settings"][data-menu="0"]');
     await page.click('[data-testid="hub-microphone-open"]');
     await page.waitForSelector('[data-testid="select-microphone-modal"]');
+  });
+
+  it('the general and audio switches show the stored settings and write them; the login item follows its setting', async () => {
+    await page.evaluate(() => { Object.assign(t.bridge.stores['app-settings'], { launchAtSystemStartup: false, enableInteractionSoundEffects: true }); });
+    await page.evaluate(() => t.messages.receiveSettings({ menu: 0 }));
+    const input = (key: string) => page.locator(`[data-testid="hub-switch-${key}"] input`);
+    await expect.poll(() => input('launchAtSystemStartup').isEnabled()).toBe(true);
+    // an unset key shows the default, on
+    expect([await input('launchAtSystemStartup').isChecked(), await input('enableInteractionSoundEffects').isChecked(), await input('enabledMuteBackgroundAudio').isChecked()])
+      .toEqual([false, true, true]);
+    expect(await page.locator('[data-testid="hub-settings"]').innerText()).toContain('Launch app at login');
+    await input('launchAtSystemStartup').click();
+    await page.waitForFunction(() => t.bridge.invokesOf('permission:set-login-item').length === 1);
+    expect(await page.evaluate(() => t.bridge.invokesOf('permission:set-login-item'))).toEqual([[{ openAtLogin: true }]]);
+    await input('enabledMuteBackgroundAudio').click();
+    await input('enableInteractionSoundEffects').click();
+    await page.waitForFunction(() => t.bridge.stores['app-settings'].enableInteractionSoundEffects === false);
+    expect(await page.evaluate(() => {
+      const s = t.bridge.stores['app-settings'];
+      return [s.launchAtSystemStartup, s.enabledMuteBackgroundAudio, s.enableInteractionSoundEffects];
+    })).toEqual([true, false, false]);
+    await shot('settings-general-light');
   });
 
   it('draws in dark mode too', async () => {

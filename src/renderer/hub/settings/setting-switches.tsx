@@ -1,0 +1,52 @@
+// The general and audio switches of the settings: each writes its setting; the login item
+// is also handed to the system once the setting is stored.
+import Box from '@mui/material/Box';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import { PermissionChannel } from '../../../shared/ipc/permission';
+import { invoke } from '../../shared/ipc-client';
+import { useStoreValue } from '../../shared/settings/hooks';
+import { useAppTranslation } from '../../shared/i18n';
+
+type SwitchKey = 'launchAtSystemStartup' | 'enableInteractionSoundEffects' | 'enabledMuteBackgroundAudio';
+
+function SettingSwitch({ setting, label, onStored }: { setting: SwitchKey; label: string; onStored?: (on: boolean) => Promise<unknown> }) {
+  const { t } = useAppTranslation();
+  const [on, setOn, loaded] = useStoreValue('app-settings', setting, true);
+  const change = async (next: boolean) => {
+    try {
+      await setOn(next);
+      await onStored?.(next);
+    } catch { /* the switch shows what the store holds */ }
+  };
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mt: 1 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography>{t(`${label}__title`)}</Typography>
+        <Typography variant="body2" color="text.secondary">{t(`${label}__description`)}</Typography>
+      </Box>
+      <Switch checked={on === true} disabled={!loaded} onChange={(_e, v) => { void change(v); }} data-testid={`hub-switch-${setting}`}
+        slotProps={{ input: { 'aria-label': t(`${label}__title`) } }} />
+    </Box>
+  );
+}
+
+export function GeneralSwitches() {
+  const { t } = useAppTranslation();
+  return (
+    <Box sx={{ mt: 2 }} data-testid="hub-general-switches">
+      <Typography variant="subtitle2">{t('client:hub__settings__general__category')}</Typography>
+      <SettingSwitch setting="launchAtSystemStartup" label="client:hub__settings__general__launch_app_at_login"
+        onStored={(openAtLogin) => invoke(PermissionChannel.SET_LOGIN_ITEM, { openAtLogin })} />
+    </Box>
+  );
+}
+
+export function AudioSwitches() {
+  return (
+    <Box data-testid="hub-audio-switches">
+      <SettingSwitch setting="enableInteractionSoundEffects" label="client:hub__settings__audio__interaction_sounds" />
+      <SettingSwitch setting="enabledMuteBackgroundAudio" label="client:hub__settings__audio__mute_audio_when_dictating" />
+    </Box>
+  );
+}
