@@ -34,7 +34,7 @@ import { createHubMessages } from ${src('src/renderer/hub/hub-messages.ts')};
 import { HubApp } from ${src('src/renderer/hub/hub-app.tsx')};
 
 const q = new URLSearchParams(location.search);
-const state = { token: q.get('token'), csv: { success: false, reason: 'cancelled' }, notices: [], check: null };
+const state = { token: q.get('token'), csv: { success: false, reason: 'cancelled' }, notices: [], check: null, appearanceRefused: false };
 const bridge = installStandInBridge(window, {
   stores: { 'app-settings': {}, 'app-storage': {} },
   // the language service's answer to the page: it stores the code and tells the windows
@@ -48,6 +48,8 @@ const bridge = installStandInBridge(window, {
     'updater:check-for-update': () => state.check,
     'updater:set-check-dialog-open': (open) => open,
     'permission:set-login-item': null,
+    'appearance:get-state': { preference: 'system', colorMode: 'light' },
+    'appearance:set-preference': (p) => (state.appearanceRefused ? { ok: false, reason: 'write_failed' } : { ok: true, state: { preference: p, colorMode: p === 'dark' ? 'dark' : 'light' } }),
   },
 });
 replacePageApiService(createPageApiService({ settings: { ...PAGE_WIRE_SETTINGS, apiHost: q.get('api') }, snackbar: (r) => state.notices.push(r.message) }));
@@ -62,7 +64,7 @@ createRoot(document.getElementById('root')).render(
 `;
 
 interface T {
-  state: { token: string; csv: unknown; notices: string[]; check: unknown };
+  state: { token: string; csv: unknown; notices: string[]; check: unknown; appearanceRefused: boolean };
   bridge: { invokesOf(channel: string): unknown[][]; push(channel: string, ...args: unknown[]): void; stores: Record<string, Record<string, unknown>> };
   messages: { receiveRoute(m: unknown): void; receiveSettings(m: unknown): void };
   advance(ms: number): void;
@@ -414,7 +416,7 @@ describe.skipIf(CHROMIUM === null)('the hub page in Chromium', () => {
     await page.waitForSelector('[data-testid="select-microphone-modal"]');
   });
 
-  it('the general and audio switches show the stored settings and write them; the login item follows its setting', async () => {
+  it('the general and audio switches show the stored settings and write them; the login item follows its setting; the appearance is the main process\'s', async () => {
     await page.evaluate(() => { Object.assign(t.bridge.stores['app-settings'], { launchAtSystemStartup: false, enableInteractionSoundEffects: true }); });
     await page.evaluate(() => t.messages.receiveSettings({ menu: 0 }));
     const input = (key: string) => page.locator(`[data-testid="hub-switch-${key}"] input`);
@@ -434,6 +436,17 @@ describe.skipIf(CHROMIUM === null)('the hub page in Chromium', () => {
       return [s.launchAtSystemStartup, s.enabledMuteBackgroundAudio, s.enableInteractionSoundEffects];
     })).toEqual([true, false, false]);
     await shot('settings-general-light');
+
+    // the appearance: the main process's preference; a refused change leaves it shown as it was
+    const pressed = () => page.$$eval('[data-testid="hub-appearance"] button[aria-pressed="true"]', (els) => els.map((e) => e.getAttribute('data-testid')));
+    await expect.poll(pressed).toEqual(['hub-appearance-system']);
+    await page.click('[data-testid="hub-appearance-dark"]');
+    await expect.poll(pressed).toEqual(['hub-appearance-dark']);
+    await page.evaluate(() => { t.state.appearanceRefused = true; });
+    await page.click('[data-testid="hub-appearance-light"]');
+    await page.waitForFunction(() => t.bridge.invokesOf('appearance:set-preference').length === 2);
+    expect(await page.evaluate(() => t.bridge.invokesOf('appearance:set-preference'))).toEqual([['dark'], ['light']]);
+    expect(await pressed()).toEqual(['hub-appearance-dark']);
   });
 
   it('draws in dark mode too', async () => {
