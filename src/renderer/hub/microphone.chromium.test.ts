@@ -17,8 +17,8 @@ const CHROMIUM = installedChromium();
 const src = (f: string) => JSON.stringify(path.join(ROOT, f));
 
 // The bridge stands in for the main process. Every stream the page opens is kept, so the
-// test can see which tracks are still live. The one grant before the page mounts stands in
-// for the permission the app holds, so that the devices have labels.
+// test can see which tracks are still live. The microphone permission the app holds is the
+// browser context's, so that the devices have labels.
 const ENTRY = `
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'jotai';
@@ -42,17 +42,13 @@ function Stage() {
   useEffect(() => { setShow = set; }, []);
   return <SelectMicrophoneModal show={show} onClose={() => set(false)} />;
 }
-(async () => {
-  const grant = await navigator.mediaDevices.getUserMedia({ audio: true });
-  grant.getTracks().forEach((tr) => tr.stop());
-  const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-  navigator.mediaDevices.getUserMedia = async (c) => { const s = await open(c); streams.push(s); return s; };
-  window.t = { bridge, live, opened: () => streams.length, show: (v) => setShow(v) };
-  initI18n();
-  createRoot(document.getElementById('root')).render(
-    <Provider><ColorModeProvider defaultColorMode={q.get('mode') ?? 'light'} syncWithMainAppearance={false}><Stage /></ColorModeProvider></Provider>,
-  );
-})();
+const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+navigator.mediaDevices.getUserMedia = async (c) => { const s = await open(c); streams.push(s); return s; };
+window.t = { bridge, live, opened: () => streams.length, show: (v) => setShow(v) };
+initI18n();
+createRoot(document.getElementById('root')).render(
+  <Provider><ColorModeProvider defaultColorMode={q.get('mode') ?? 'light'} syncWithMainAppearance={false}><Stage /></ColorModeProvider></Provider>,
+);
 `;
 
 interface T {
@@ -69,7 +65,7 @@ let scratch: string;
 let page: Page;
 
 async function open(mode: 'light' | 'dark' = 'light'): Promise<Page> {
-  const p = await browser.newPage({ viewport: { width: 960, height: 640 } });
+  const p = await browser.newPage({ viewport: { width: 960, height: 640 }, permissions: ['microphone'] });
   p.setDefaultTimeout(8000);
   await p.goto(`${built!.origin}/?mode=${mode}`);
   await p.waitForFunction(() => typeof (window as unknown as { t?: unknown }).t === 'object');

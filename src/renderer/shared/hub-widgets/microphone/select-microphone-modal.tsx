@@ -1,12 +1,13 @@
 // The microphone dialog: the listed microphones, the choice saved on click, and a test
 // recording from the device in effect that drives its level meter while the dialog is shown.
 import { useEffect, useMemo, useState } from 'react';
+import { useSetAtom } from 'jotai';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { AudioRecorder, MicrophoneDescription, useLidState, useMicrophoneDevices, useMicrophoneLevel, type MicrophoneEntry } from '../../audio';
+import { AudioRecorder, MicrophoneDescription, microphoneStore, useLidState, useMicrophoneDevices, useMicrophoneLevel, type MicrophoneEntry } from '../../audio';
 import { useAppSettings } from '../../account/hooks';
 import { useAppTranslation } from '../../i18n';
 import { microphoneDisplayName, preferredBuiltInAfterChoice, resolveEffectiveMicrophoneId, type EffectiveMicrophone } from './microphone-choice';
@@ -48,7 +49,14 @@ export function SelectMicrophoneModal({ show, onClose }: { show: boolean; onClos
   const { updateAppSetting } = useAppSettings();
   const [pending, setPending] = useState<MicrophoneEntry | null>(null);
 
-  useEffect(() => { if (show) refreshDevices().catch(() => {}); }, [show, refreshDevices]);
+  const setListed = useSetAtom(microphoneStore);
+  // listed again on each show; a failed listing keeps the last list
+  useEffect(() => {
+    if (!show) return;
+    let live = true;
+    refreshDevices().then((list) => { if (live) setListed({ microphoneDevices: list }); }, () => {});
+    return () => { live = false; };
+  }, [show, refreshDevices, setListed]);
   useEffect(() => {
     if (pending && !devices.some((d) => d.deviceId === pending.deviceId)) setPending(null);
   }, [devices, pending]);
