@@ -6,6 +6,7 @@
 // Run alone: npx tsx bench/dictation.bench.ts
 import { startDictationRig, timedDictation, type DictationStages } from '../test/e2e/support/dictation-run.js';
 import { ms, summarise } from './lib.js';
+import type { DictationStep } from '../src/renderer/shared/step-marks.js';
 
 const RUNS = 5;
 const TEXT = 'Meet me at the station at half past six.';
@@ -34,3 +35,13 @@ line('second tap -> result received', runs.map((r) => r.resultReceivedMs));
 line('second tap -> inserted (seen)', runs.map((r) => r.insertedMs));
 line('  beyond the 100 ms stop wait', runs.map((r) => r.insertedMs - STOP_WAIT_MS));
 line('first tap -> first captured sample', runs.map((r) => r.pressToFirstSampleMs));
+console.log('where the first tap\'s time goes, from its key-down to each step the bar marks:');
+const STEPS: [DictationStep, string][] = [
+  ['keyDown', 'key-down reaches the bar'], ['shortcutHit', 'shortcut matched'], ['machineKeyDown', 'key-down to the machine'],
+  ['recorderStart', 'recorder start'], ['recordPressed', 'record pressed (mic read)'], ['streamOpen', 'stream open'],
+  ['captureStarted', 'capture started'], ['firstBlock', 'first block arrived'],
+];
+for (const [step, label] of STEPS) {
+  const values = runs.map((r) => r.startSteps[step]).filter((v): v is number => v !== undefined);
+  if (values.length) line(`  ${label}`, values); else console.log(`  ${label.padEnd(32)} (not marked)`);
+}

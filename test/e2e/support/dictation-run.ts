@@ -13,6 +13,7 @@ import { startPrivateDisplay, type PrivateDisplay } from '../../support/x11-disp
 import { speechLikePcm, wavFile } from '../../support/wav.js';
 import { until } from '../../support/until.js';
 import { X_KEYCODE, xtestKey } from '../../support/xtest-keys.js';
+import { DICTATION_STEP_MARKS, type DictationStep } from '../../../src/renderer/shared/step-marks.js';
 import { startAppInChromium, type AppInChromium } from './app-in-chromium.js';
 import { openUserApp, type UserApp } from './user-app.js';
 
@@ -31,7 +32,8 @@ export interface DictationRig {
   bar: Page;
   user: UserApp;
   clip: string;
-  tap(feature: Feature): Promise<void>;
+  /** resolves with the moment of the key-down (as `wallNow` reads it), after the key-up */
+  tap(feature: Feature): Promise<number>;
   /** an app-settings value, written as the hub writes it (the bar hears of it) */
   setSetting(key: string, value: unknown): Promise<unknown>;
   /** the bar's machine state as its status line shows it */
@@ -85,10 +87,12 @@ export async function startDictationRig(options: {
         if (wait > 0) await new Promise((r) => setTimeout(r, wait));
         lastDictationDown = Date.now();
       }
+      const down = wallNow();
       xtestKey(screen.display, KEYCODE[feature], true);
       // held long enough for the key monitor to see it, well short of a hold
       await new Promise((r) => setTimeout(r, 120));
       xtestKey(screen.display, KEYCODE[feature], false);
+      return down;
     },
     barState,
     waitForBarState: (test, what) => until(what, barState, test, { timeoutMs: 30_000 }),
@@ -122,6 +126,8 @@ export interface DictationStages {
   text: string;
   /** from the first tap's key-down to the first captured sample */
   pressToFirstSampleMs: number;
+  /** from the first tap's key-down to each step of the start the bar marked */
+  startSteps: Partial<Record<DictationStep, number>>;
   /** from the second tap's key-down */
   lastChunkSentMs: number;
   resultReceivedMs: number;
@@ -155,15 +161,21 @@ export async function timedDictation(rig: DictationRig, text: string, seconds = 
     new MutationObserver(seen).observe(field, { characterData: true, childList: true, subtree: true });
   })()`);
 
-  const firstPress = Date.now();
-  await rig.tap('dictationMode');
+  await rig.bar.evaluate(`performance.clearMarks()`);
+  // from the key-down itself: the tap may first wait out the bar's debounce
+  const firstPressWall = await rig.tap('dictationMode');
+  const firstPress = firstPressWall;
   await rig.waitForBarState((s) => s.startsWith('recording_active'), 'recording');
   const conn = await until('the socket', () => server.open.at(-1) ?? null, Boolean);
+  const marks = await rig.bar.evaluate(`Object.fromEntries(Object.entries(${JSON.stringify(DICTATION_STEP_MARKS)})
+    .map(([step, name]) => [step, performance.getEntriesByName(name).at(-1)])
+    .filter(([, m]) => m)
+    .map(([step, m]) => [step, performance.timeOrigin + m.startTime]))`) as Record<string, number>;
+  const startSteps = Object.fromEntries(Object.entries(marks).map(([step, at]) => [step, at - firstPressWall]));
   const from = conn!.received.length;
   await new Promise((r) => setTimeout(r, seconds * 1000));
   const ended = conn!.waitForMessage('end_audio', from).then((m) => ({ m, at: wallNow() }));
-  const secondPress = wallNow();
-  await rig.tap('dictationMode');
+  const secondPress = await rig.tap('dictationMode');
   const end = await ended;
   const insertedAt = await until('the text in the field', () => rig.user.page.evaluate('window.__inserted') as Promise<number | null>, (v) => v !== null, { timeoutMs: 30_000 });
   const stages = await rig.bar.evaluate('window.__stages') as { state: string; at: number }[];
@@ -173,6 +185,7 @@ export async function timedDictation(rig: DictationRig, text: string, seconds = 
   return {
     text: await rig.user.plainText(),
     pressToFirstSampleMs: (m.start_recording_time - firstPress) + (m.record_pressed_to_first_audio_sample_latency_ms - m.record_pressed_to_audio_stream_connected_latency_ms),
+    startSteps,
     lastChunkSentMs: end.at - secondPress,
     resultReceivedMs: (received?.at ?? Number.NaN) - secondPress,
     insertedMs: insertedAt! - secondPress,

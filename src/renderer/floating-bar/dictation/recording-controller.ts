@@ -15,6 +15,7 @@ import { keyboardInputClient } from '../../shared/keyboard-input/keyboard-input-
 import { recordSoundPlayer } from '../../shared/audio/record-sound-player';
 import { RECORDING_MACHINE_CHANNEL } from '../../shared/recording/escape';
 import { openPageBus, type PageBusPort } from '../../shared/page-bus';
+import { markDictationStep } from '../../shared/step-marks';
 import type { RecordingActorLogic, RecordingEvent, StateInput } from '../../dictation/machine';
 import { useRegisterRecordingActor, type LifecycleActor } from './lifecycle-registry';
 import { acceptMatcherEvent, applyDisabledValue, type DisabledFlag, type ShortcutFeedback } from './shortcut-acceptance';
@@ -141,6 +142,7 @@ export function RecordingController(actor: MachineActor, given?: ControllerDeps)
     if (outcome.pass === 'hit' && event.type === 'shortcutHit') {
       m.lastAccepted = event;
       m.pending = null;
+      markDictationStep('shortcutHit');
       session.dispatchShortcutHit(event.feature, event.shortcut);
     } else if (outcome.pass === 'released') {
       m.lastAccepted = null;
@@ -169,6 +171,7 @@ export function RecordingController(actor: MachineActor, given?: ControllerDeps)
           if (now - lastDictationDown.current < DICTATION_KEY_DEBOUNCE_MS) return;
           lastDictationDown.current = now;
         }
+        markDictationStep('machineKeyDown');
         actor.send({ type: keyEvents(fact.feature).down } as RecordingEvent);
         break;
       }

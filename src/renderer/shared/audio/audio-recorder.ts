@@ -10,6 +10,7 @@ import { readPreferredBuiltInMicId, type MicrophoneEntry } from './microphone-de
 import { recordSoundPlayer } from './record-sound-player';
 import { bridgedCaptureAlerts } from '../floating-bar-alerts/bridge';
 import { floatTo16Bit, joinSamples, wavBlob, encodeWav } from './wav';
+import { markDictationStep } from '../step-marks';
 
 export const BETTER_MICROPHONE_STORAGE_KEY = 'hasBeenShowBetterMicrophoneAlertRecently';
 
@@ -228,6 +229,7 @@ export class AudioRecorder {
     let stream: MediaStream | null = null;
     try {
       if (fresh) {
+        markDictationStep('recorderStart');
         this.audioStreamConnectedAtMs = 0;
         this.firstAudioFrameReceivedAtMs = 0;
         this.firstAudioFrameSampleCount = 0;
@@ -240,13 +242,13 @@ export class AudioRecorder {
         if (typeof id === 'string' && id !== '') { preferred = id; constraints.deviceId = id; }
       }
       if (session !== this.session) return;
-      if (fresh) this.recordPressedAtMs = this.deps.monotonic();
+      if (fresh) { this.recordPressedAtMs = this.deps.monotonic(); markDictationStep('recordPressed'); }
       const audio: MediaTrackConstraints = { ...constraints };
       if (typeof constraints.deviceId === 'string' && constraints.deviceId !== '') audio.deviceId = { exact: constraints.deviceId };
       stream = await this.deps.media.getUserMedia({ audio });
       if (session !== this.session) { stopTracks(stream); return; }
       this.mediaStream = stream;
-      if (fresh) this.audioStreamConnectedAtMs = this.deps.monotonic();
+      if (fresh) { this.audioStreamConnectedAtMs = this.deps.monotonic(); markDictationStep('streamOpen'); }
       this.scheduleStartSound(session);
 
       const previous = this.deviceId;
@@ -268,6 +270,7 @@ export class AudioRecorder {
       node.port.onmessage = (event: MessageEvent) => this.onWorkletMessage(event.data);
       this.isRecording = true;
       node.port.postMessage({ type: 'recording:start' });
+      markDictationStep('captureStarted');
       this.audioSource.connect(node);
     } catch (err) {
       if (session === this.session) {
@@ -303,6 +306,7 @@ export class AudioRecorder {
     if (message?.type !== 'recording:data' || !(message.samples instanceof Float32Array)) return;
     const block = message.samples;
     if (this.firstAudioFrameReceivedAtMs === 0) {
+      markDictationStep('firstBlock');
       this.firstAudioFrameReceivedAtMs = this.deps.monotonic();
       this.firstAudioFrameSampleCount = block.length;
     }

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { atom, useAtomValue, useSetAtom } from 'jotai';
 import { addIpcListener, removeIpcListener, type PushListener } from '../ipc-client';
 import { GLOBAL_KEYBOARD_EVENT, type PressedKey } from '../../../shared/ipc/keyboard';
+import { markDictationStep } from '../step-marks';
 
 export { GLOBAL_KEYBOARD_EVENT, type PressedKey };
 
@@ -20,7 +21,10 @@ const pressedKeysUpdate = atom(null, (_get, set, keys: PressedKey[]) => {
 export function useGlobalKeyboard(): void {
   const update = useSetAtom(pressedKeysUpdate);
   useEffect(() => {
-    const listener: PushListener<typeof GLOBAL_KEYBOARD_EVENT> = (_event, keys) => { update(Array.isArray(keys) ? keys : []); };
+    const listener: PushListener<typeof GLOBAL_KEYBOARD_EVENT> = (_event, keys) => {
+      if (Array.isArray(keys) && keys.length > 0) markDictationStep('keyDown');
+      update(Array.isArray(keys) ? keys : []);
+    };
     addIpcListener(GLOBAL_KEYBOARD_EVENT, listener);
     return () => removeIpcListener(GLOBAL_KEYBOARD_EVENT, listener);
   }, [update]);
