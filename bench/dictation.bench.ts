@@ -41,7 +41,17 @@ const STEPS: [DictationStep, string][] = [
   ['recorderStart', 'recorder start'], ['recordPressed', 'record pressed (mic read)'], ['streamOpen', 'stream open'],
   ['captureStarted', 'capture started'], ['firstBlock', 'first block arrived'],
 ];
-for (const [step, label] of STEPS) {
-  const values = runs.map((r) => r.startSteps[step]).filter((v): v is number => v !== undefined);
-  if (values.length) line(`  ${label}`, values); else console.log(`  ${label.padEnd(32)} (not marked)`);
-}
+const steps = (list: [DictationStep, string][], of: (r: DictationStages) => Partial<Record<DictationStep, number>>) => {
+  for (const [step, label] of list) {
+    const values = runs.map((r) => of(r)[step]).filter((v): v is number => v !== undefined);
+    if (values.length) line(`  ${label}`, values); else console.log(`  ${label.padEnd(32)} (not marked)`);
+  }
+};
+steps(STEPS, (r) => r.startSteps);
+console.log('where the second tap\'s time goes, from its key-down to each step the bar marks (for the last chunk):');
+steps([
+  ['stopTailDone', 'stop wait over'], ['stopResult', 'recorder stopped'], ['chunkTaken', 'last chunk taken'],
+  ['encodeAsked', 'its encode asked'], ['encodeAnswered', 'its encode answered'], ['chunkSent', 'it went to the socket'],
+  ['deliveryStart', 'the result\'s delivery'], ['insertAsked', 'insertion asked'], ['insertAnswered', 'insertion answered'],
+], (r) => r.stopSteps);
+line('  the text seen in the field', runs.map((r) => r.insertedMs));

@@ -4,6 +4,8 @@
 import { AudioChannel, type ChunkSessionEncodeResult } from '../../shared/ipc/audio';
 import type { PageInvoker } from '../shared/ipc-client';
 import { DICTATION_TIMING as T } from './timing';
+import { markDictationStep } from '../shared/step-marks';
+import { blobBytes } from '../shared/audio/wav';
 
 export const OPUS_CHUNK_SAMPLE_RATE = 16000;
 export const OPUS_CHUNK_CHANNELS = 1;
@@ -73,6 +75,7 @@ export class ChunkPipeline {
     const { audioId: id, weakNetwork } = this.d.session();
     if (weakNetwork) { this.clear(); return; }
     if (!blob || !id) return;
+    markDictationStep('chunkTaken');
     this.chunkSequence += 1;
     const seq = this.chunkSequence;
     this.queuedChunkCount += 1;
@@ -83,7 +86,7 @@ export class ChunkPipeline {
         this.sendReady();
         return;
       }
-      blob.arrayBuffer().then((bytes) => {
+      blobBytes(blob).then((bytes) => {
         if (!this.carries(id)) return;
         this.rawChunks.set(seq, bytes);
         this.encodePending();
@@ -103,10 +106,12 @@ export class ChunkPipeline {
       const bytes = this.rawChunks.get(seq) as ArrayBuffer;
       this.rawChunks.delete(seq);
       this.nextEncodeSequence += 1;
+      markDictationStep('encodeAsked');
       this.d.ipc.invoke(AudioChannel.OPUS_CHUNK_SESSION_ENCODE, { audioId: id, arrayBuffer: bytes, filename: `${id}_chunk_${seq}` }).then(
         (reply: ChunkSessionEncodeResult) => {
           if (!this.carries(id)) return;
           if (!reply?.success) { this.d.onEncodingFailed(id); return; }
+          markDictationStep('encodeAnswered');
           this.readyChunks.set(seq, { blob: new Blob([reply.outputArrayBuffer], { type: 'audio/ogg' }), duration: reply.duration });
           this.sendReady();
         },
@@ -123,6 +128,7 @@ export class ChunkPipeline {
     while (this.readyChunks.has(this.nextSendSequence)) {
       const chunk = this.readyChunks.get(this.nextSendSequence) as ReadyChunk;
       this.d.sendAudioChunk(audioId, chunk.blob, chunk.duration ? { duration: chunk.duration } : undefined);
+      markDictationStep('chunkSent');
       this.sentChunkCount += 1;
       this.readyChunks.delete(this.nextSendSequence);
       this.nextSendSequence += 1;

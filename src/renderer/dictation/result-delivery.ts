@@ -11,6 +11,7 @@ import { START_TRACK_DELAY_MS } from '../shared/edit-track/edit-track-client';
 import type { DictationAlerts, TextInsertion } from './ports';
 import { dictationRecord } from './dictation-record';
 import type { AnswerCardPayload } from '../shared/answer-card/payload';
+import { markDictationStep } from '../shared/step-marks';
 
 export interface RefinedResult {
   audioId: string;
@@ -91,7 +92,9 @@ function trackLater(d: DeliveryDeps, refinedText: string, mode: DictationMode): 
 async function insertRefinedText(d: DeliveryDeps, r: RefinedResult, mode: 'voice_transcript' | 'voice_translation'): Promise<boolean> {
   if (blank(r.refinedText)) return true;
   const [app, input] = await getFocusedTargetInfo(d);
+  markDictationStep('insertAsked');
   const inserted = await d.insertPlainText(r.refinedText);
+  markDictationStep('insertAnswered');
   if (!inserted) {
     // whatever the target: the text is only reachable through the copy offer
     offerCopy(d, r.refinedText);
@@ -127,6 +130,7 @@ async function markNotInserted(d: DeliveryDeps, audioId: string): Promise<void> 
 }
 
 export async function deliverRefinedResult(r: RefinedResult, d: DeliveryDeps): Promise<void> {
+  markDictationStep('deliveryStart');
   const initial = (d.initialSelectedText(r.audioId) ?? '').trim();
   let record: HistoryRecordWire | null;
   try {

@@ -1,5 +1,5 @@
-// Marks on the page's performance timeline for the steps of a dictation's start, the
-// latest of each only (a page lives for the whole session). Tools read them by name.
+// Marks on the page's performance timeline for the steps of a dictation's start and stop,
+// the latest of each only (a page lives for the whole session). Tools read them by name.
 export const DICTATION_STEP_MARKS = {
   keyDown: 'dictation:key-down',
   shortcutHit: 'dictation:shortcut-hit',
@@ -9,6 +9,15 @@ export const DICTATION_STEP_MARKS = {
   streamOpen: 'dictation:stream-open',
   captureStarted: 'dictation:capture-started',
   firstBlock: 'dictation:first-block',
+  stopTailDone: 'dictation:stop-tail-done',
+  stopResult: 'dictation:stop-result',
+  chunkTaken: 'dictation:chunk-taken',
+  encodeAsked: 'dictation:encode-asked',
+  encodeAnswered: 'dictation:encode-answered',
+  chunkSent: 'dictation:chunk-sent',
+  deliveryStart: 'dictation:delivery-start',
+  insertAsked: 'dictation:insert-asked',
+  insertAnswered: 'dictation:insert-answered',
 } as const;
 
 export type DictationStep = keyof typeof DICTATION_STEP_MARKS;

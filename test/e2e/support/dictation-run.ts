@@ -128,6 +128,8 @@ export interface DictationStages {
   pressToFirstSampleMs: number;
   /** from the first tap's key-down to each step of the start the bar marked */
   startSteps: Partial<Record<DictationStep, number>>;
+  /** from the second tap's key-down to each step of the stop the bar marked (the last chunk's) */
+  stopSteps: Partial<Record<DictationStep, number>>;
   /** from the second tap's key-down */
   lastChunkSentMs: number;
   resultReceivedMs: number;
@@ -167,11 +169,14 @@ export async function timedDictation(rig: DictationRig, text: string, seconds = 
   const firstPress = firstPressWall;
   await rig.waitForBarState((s) => s.startsWith('recording_active'), 'recording');
   const conn = await until('the socket', () => server.open.at(-1) ?? null, Boolean);
-  const marks = await rig.bar.evaluate(`Object.fromEntries(Object.entries(${JSON.stringify(DICTATION_STEP_MARKS)})
-    .map(([step, name]) => [step, performance.getEntriesByName(name).at(-1)])
-    .filter(([, m]) => m)
-    .map(([step, m]) => [step, performance.timeOrigin + m.startTime]))`) as Record<string, number>;
-  const startSteps = Object.fromEntries(Object.entries(marks).map(([step, at]) => [step, at - firstPressWall]));
+  const readMarks = async (from: number) => {
+    const marks = await rig.bar.evaluate(`Object.fromEntries(Object.entries(${JSON.stringify(DICTATION_STEP_MARKS)})
+      .map(([step, name]) => [step, performance.getEntriesByName(name).at(-1)])
+      .filter(([, m]) => m)
+      .map(([step, m]) => [step, performance.timeOrigin + m.startTime]))`) as Record<string, number>;
+    return Object.fromEntries(Object.entries(marks).filter(([, at]) => at >= from).map(([step, at]) => [step, at - from]));
+  };
+  const startSteps = await readMarks(firstPressWall);
   const from = conn!.received.length;
   await new Promise((r) => setTimeout(r, seconds * 1000));
   const ended = conn!.waitForMessage('end_audio', from).then((m) => ({ m, at: wallNow() }));
@@ -179,6 +184,7 @@ export async function timedDictation(rig: DictationRig, text: string, seconds = 
   const end = await ended;
   const insertedAt = await until('the text in the field', () => rig.user.page.evaluate('window.__inserted') as Promise<number | null>, (v) => v !== null, { timeoutMs: 30_000 });
   const stages = await rig.bar.evaluate('window.__stages') as { state: string; at: number }[];
+  const stopSteps = await readMarks(secondPress);
   const finishing = stages.findIndex((s) => s.state === 'finishing');
   const received = stages.slice(finishing + 1).find((s) => s.state === 'idle');
   const m = end.m as Record<string, number>;
@@ -186,6 +192,7 @@ export async function timedDictation(rig: DictationRig, text: string, seconds = 
     text: await rig.user.plainText(),
     pressToFirstSampleMs: (m.start_recording_time - firstPress) + (m.record_pressed_to_first_audio_sample_latency_ms - m.record_pressed_to_audio_stream_connected_latency_ms),
     startSteps,
+    stopSteps,
     lastChunkSentMs: end.at - secondPress,
     resultReceivedMs: (received?.at ?? Number.NaN) - secondPress,
     insertedMs: insertedAt! - secondPress,

@@ -9,7 +9,7 @@ import { CaptureTimings } from './constants';
 import { readPreferredBuiltInMicId, type MicrophoneEntry } from './microphone-devices';
 import { recordSoundPlayer } from './record-sound-player';
 import { bridgedCaptureAlerts } from '../floating-bar-alerts/bridge';
-import { floatTo16Bit, joinSamples, wavBlob, encodeWav } from './wav';
+import { floatTo16Bit, joinSamples, wavBlob, encodeWav, WavBlob } from './wav';
 import { markDictationStep } from '../step-marks';
 
 export const BETTER_MICROPHONE_STORAGE_KEY = 'hasBeenShowBetterMicrophoneAlertRecently';
@@ -327,7 +327,7 @@ export class AudioRecorder {
     const { durationTime } = options;
     if (durationTime && (this.bufferLength / this.getAudioContextSampleRate()) * 1000 < durationTime) return null;
     const bytes = this.getCurrentAudioData(options);
-    return bytes.byteLength === 0 ? null : new Blob([bytes], { type: 'audio/wav' });
+    return bytes.byteLength === 0 ? null : new WavBlob(bytes);
   }
 
   getCurrentAudioData(options: ChunkOptions = {}): ArrayBuffer {
@@ -388,6 +388,7 @@ export class AudioRecorder {
       try { this.deps.sounds.play('record-end'); } catch { /* silent */ }
     }
     await sleep(CaptureTimings.STOP_TAIL_MS);
+    markDictationStep('stopTailDone');
     await this.stopAudioWorkletCapture();
     this.audioSource?.disconnect();
     this.audioSource = null;
@@ -409,6 +410,7 @@ export class AudioRecorder {
     };
     this.reset();
     this.notify();
+    markDictationStep('stopResult');
     return result;
   }
 

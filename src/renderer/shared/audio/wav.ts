@@ -45,6 +45,18 @@ export function encodeWav(samples: Int16Array, sampleRate: number): ArrayBuffer 
   return buffer;
 }
 
+/** A WAV file as a blob that keeps its bytes at hand: reading them needs no trip through the engine's blob store. */
+export class WavBlob extends Blob {
+  constructor(readonly wavBytes: ArrayBuffer) {
+    super([wavBytes], { type: 'audio/wav' });
+  }
+}
+
+/** The blob's bytes; a WavBlob's at once. */
+export function blobBytes(blob: Blob): Promise<ArrayBuffer> {
+  return blob instanceof WavBlob ? Promise.resolve(blob.wavBytes) : blob.arrayBuffer();
+}
+
 export function wavBlob(samples: Int16Array, sampleRate: number): Blob {
   return new Blob([encodeWav(samples, sampleRate)], { type: 'audio/wav' });
 }
