@@ -1,12 +1,13 @@
 // The X side of the floating bar on a private Xvfb display, with plain X windows: one
 // stands for the user's application, one for our window that takes no input focus.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { chromium } from 'playwright-core';
 import { XConnection, type XRect } from '../../platform/shell/x11/x11.js';
 import { X11WindowTraits } from '../../platform/shell/chromium/x11-windows.js';
 import { findChromium } from '../../platform/shell/chromium/index.js';
 import { startPrivateDisplay, type PrivateDisplay } from '../support/x11-display.js';
 import { until } from '../support/until.js';
+import { xtestMove } from '../support/xtest-keys.js';
 
 const USER_RECT: XRect = { x: 20, y: 20, width: 400, height: 300 };
 const BAR_RECT: XRect = { x: 500, y: 700, width: 300, height: 60 };
@@ -73,6 +74,49 @@ function suite(withWindowManager: boolean) {
     expect(ours.handFocusBack(bar, user)).toBe(false);
   });
 
+  it('the traits follow what X reports: the focus given to our window goes back to whoever had it, our shape is kept, the pointer is asked for once it moved', async () => {
+    connect();
+    const user = await userWindowWithFocus();
+    const bar = ours.createWindow(BAR_RECT, 'bar', { noInputFocus: true });
+    await until('the bar on screen', () => ours.isViewable(bar), Boolean);
+    const traits = X11WindowTraits.open(screen.display)!;
+    try {
+      const owner = {};
+      traits.adopt(owner, bar, user);
+      traits.setShape(owner, [{ x: 0, y: 0, width: 100, height: 20 }]);
+      for (let i = 0; i < 2; i++) {
+        userApp.setInputFocus(bar);
+        await until('the focus back with the user', () => userApp.inputFocus(), (f) => f === user);
+      }
+      // the user moves on to another application: that is where the focus goes back to now
+      const other = userApp.createWindow({ x: 20, y: 400, width: 200, height: 100 }, 'another app');
+      await until('the other window on screen', () => userApp.isViewable(other), Boolean);
+      if (!withWindowManager) userApp.setInputFocus(other);
+      await until('the focus on the other window', () => userApp.inputFocus(), (f) => f === other);
+      // a moment there, as a user's would be, before our window takes the focus
+      await new Promise((r) => setTimeout(r, 100));
+      userApp.setInputFocus(bar);
+      await until('the focus back with the other window', () => userApp.inputFocus(), (f) => f === other);
+
+      // as Chromium does on a resize, another client sets the window's shape
+      userApp.setBoundingShape(bar, null);
+      await until('our shape again', () => ours.boundingShape(bar), (r) => JSON.stringify(r) === JSON.stringify([{ x: 0, y: 0, width: 100, height: 20 }]));
+
+      xtestMove(screen.display, { x: 30, y: 40 });
+      await until('the moved pointer', () => traits.pointer(), (p) => p?.x === 30 && p.y === 40);
+      const asked = vi.spyOn(traits.x, 'pointer');
+      for (let i = 0; i < 50; i++) expect(traits.pointer()).toEqual({ x: 30, y: 40 });
+      // at most a report of the move still on its way
+      expect(asked.mock.calls.length).toBeLessThanOrEqual(1);
+      xtestMove(screen.display, { x: 31, y: 41 });
+      await until('the pointer moved again', () => traits.pointer(), (p) => p?.x === 31 && p.y === 41);
+      traits.movePointer({ x: 70, y: 80 });
+      expect(traits.pointer()).toEqual({ x: 70, y: 80 });
+    } finally {
+      traits.close();
+    }
+  });
+
   it('input reaches only the given rectangles, and the whole window again when cleared', async () => {
     connect();
     const bar = ours.createWindow(BAR_RECT, 'bar', { noInputFocus: true });
@@ -107,6 +151,21 @@ function suite(withWindowManager: boolean) {
 
 describe('X display without a window manager', () => { suite(false); });
 describe('X display with a window manager', () => { suite(true); });
+
+describe('the X server going away while the traits watch it', () => {
+  it('leaves the process running', async () => {
+    const screen = await startPrivateDisplay();
+    const x = XConnection.open(screen.display)!;
+    const win = x.createWindow(BAR_RECT, 'bar', { noInputFocus: true });
+    const traits = X11WindowTraits.open(screen.display)!;
+    traits.adopt({}, win, 0);
+    await new Promise((r) => setTimeout(r, 200));
+    // no close first: the reader of its events is blocked on the server when it goes
+    await screen.stop();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(process.exitCode ?? 0).toBe(0);
+  });
+});
 
 // A closed display is freed memory to Xlib: a request on it would end the process with a segfault.
 describe('a closed X connection', () => {

@@ -3,17 +3,21 @@
 // area), and for a window that must never take the input focus (the floating bar): mark
 // its X window as taking no focus, keep it above through the window manager, let clicks
 // pass through with an input shape, and give the focus back whenever Chromium takes it anyway.
+// What X reports (focus, shape and pointer moves) drives this; without a reader of its
+// events the focus and shapes are looked at every `focusGuardMs`.
 import crypto from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { XConnection, type XRect } from '../x11/x11.js';
 import { sameArea } from '../x11/region.js';
+import { WAKE_MESSAGE, XEventWatcher } from '../x11/x-events.js';
+import { xlib } from '../x11/xlib.js';
 import type { PageScope } from './page-scope.js';
 
 export const X11_TIMINGS = {
   /** how long to look for a new page's X window */
   locateMs: 5000,
   locatePollMs: 25,
-  /** how often the focus guard looks at the X input focus */
+  /** without X events: how often the focus guard looks at the X input focus */
   focusGuardMs: 40,
 } as const;
 
@@ -42,31 +46,57 @@ export class X11WindowTraits {
   private readonly windows = new Map<object, XWindowState>();
   private lastOtherFocus = 0;
   private guard: ReturnType<typeof setInterval> | null = null;
+  private events: XEventWatcher | null = null;
+  private lastPointer: { x: number; y: number } | null = null;
   private closed = false;
   /** focus hand-backs so far (the stand-in's record) */
   handBacks = 0;
 
-  private constructor(readonly x: XConnection) {}
+  private constructor(readonly x: XConnection, display: string) {
+    const lib = xlib();
+    if (!lib) return;
+    try {
+      this.events = new XEventWatcher(display, {
+        focus: (seen) => { if (!this.closed) this.checkFocus(seen); },
+        shape: (xid) => { if (!this.closed) this.keepShapes((s) => s.xid === xid); },
+        failed: (reason) => this.withoutEvents(reason),
+      }, {
+        poke: (window) => { if (!this.closed) this.x.sendClientMessage(window, WAKE_MESSAGE); },
+        quiet: (address) => lib.quietDisplays.add(address),
+        unquiet: (address) => lib.quietDisplays.delete(address),
+      });
+    } catch (err) {
+      this.withoutEvents((err as Error).message);
+    }
+  }
 
   static open(display = process.env.DISPLAY): X11WindowTraits | null {
     const x = XConnection.open(display);
-    return x ? new X11WindowTraits(x) : null;
+    return x ? new X11WindowTraits(x, display!) : null;
   }
 
   close(): void {
     this.closed = true;
+    this.events?.close();
     if (this.guard) clearInterval(this.guard);
     this.guard = null;
     this.windows.clear();
     this.x.close();
   }
 
-  /** The pointer on the X screen, or null when it can't be read. */
+  /** The pointer on the X screen, or null when it can't be read; asked of the server only when it may have moved. */
   pointer(): { x: number; y: number } | null {
-    try { return this.x.pointer(); } catch { return null; }
+    if (this.lastPointer && this.events && !this.events.pointerMayHaveMoved()) return { ...this.lastPointer };
+    try {
+      this.lastPointer = this.x.pointer();
+    } catch {
+      this.lastPointer = null;
+    }
+    return this.lastPointer && { ...this.lastPointer };
   }
 
   movePointer(point: { x: number; y: number }): void {
+    this.events?.pointerMoved();
     this.tryX(() => this.x.warpPointer(point));
   }
 
@@ -98,11 +128,23 @@ export class X11WindowTraits {
       state = { xid, noFocus: false, above: false, inputShape: null, shape: null, collapsed: false };
       this.windows.set(owner, state);
     }
-    if (!this.guard) {
-      this.guard = setInterval(() => { this.checkFocus(); this.keepShapes(); }, X11_TIMINGS.focusGuardMs);
-      this.guard.unref?.();
-    }
+    if (this.events) this.events.watch(xid);
+    else this.startGuard();
     return state;
+  }
+
+  private startGuard(): void {
+    if (this.guard || this.closed || this.windows.size === 0) return;
+    this.guard = setInterval(() => { this.checkFocus(); this.keepShapes(); }, X11_TIMINGS.focusGuardMs);
+    this.guard.unref?.();
+  }
+
+  /** The reader of X events could not start or ended: the guard looks for itself. */
+  private withoutEvents(reason: string): void {
+    if (this.closed || !this.events) return;
+    console.warn('[Shell] X events unavailable, the focus and shapes are polled:', reason);
+    this.events = null;
+    this.startGuard();
   }
 
   /**
@@ -119,6 +161,8 @@ export class X11WindowTraits {
   }
 
   forget(owner: object): void {
+    const s = this.windows.get(owner);
+    if (s) this.events?.unwatch(s.xid);
     this.windows.delete(owner);
     if (this.windows.size === 0 && this.guard) {
       clearInterval(this.guard);
@@ -170,8 +214,9 @@ export class X11WindowTraits {
   }
 
   /** Chromium may re-shape a window whenever it resizes it: each window's own shape is set again. */
-  keepShapes(): void {
+  keepShapes(which: (s: XWindowState) => boolean = () => true): void {
     for (const s of this.windows.values()) {
+      if (!which(s)) continue;
       const wanted = wantedShape(s);
       if (!wanted) continue;
       try {
@@ -191,12 +236,16 @@ export class X11WindowTraits {
     return false;
   }
 
-  /** One look at the focus: hand it back when one of ours has it, else remember it. */
-  checkFocus(): void {
+  /**
+   * One look at the focus: hand it back when one of ours has it, else remember it.
+   * `seen`: where the focus was when X reported a change, which may have moved on since.
+   */
+  checkFocus(seen = 0): void {
     try {
+      if (seen > POINTER_ROOT && !this.isOurs(seen)) this.lastOtherFocus = seen;
       const now = this.x.inputFocus();
       if (now <= POINTER_ROOT) return;
-      if (!this.isOurs(now)) { this.lastOtherFocus = now; return; }
+      if (!this.isOurs(now)) { this.lastOtherFocus = now; this.events?.follow(now); return; }
       if (this.lastOtherFocus > POINTER_ROOT) {
         for (const s of this.windows.values()) {
           if (s.noFocus && this.x.handFocusBack(s.xid, this.lastOtherFocus)) { this.handBacks++; return; }

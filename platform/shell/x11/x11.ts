@@ -327,17 +327,21 @@ export class XConnection {
 
   /** What a window manager's close button does: asks the client to delete its window. */
   requestClose(win: XID): void {
+    this.sendClientMessage(win, 'WM_PROTOCOLS', [this.atom('WM_DELETE_WINDOW'), CURRENT_TIME], 'asking the window to close');
+  }
+
+  /** A client message to the client that made the window. */
+  sendClientMessage(win: XID, type: string, data: readonly number[] = [], what = 'sending a client message'): void {
     this.begin();
     const ev = Buffer.alloc(XEVENT_SIZE);
     ev.writeInt32LE(CLIENT_MESSAGE, 0);
     ev.writeInt32LE(1, 16); // send_event
     ev.writeBigUInt64LE(BigInt(win), 32);
-    ev.writeBigUInt64LE(BigInt(this.atom('WM_PROTOCOLS')), 40);
+    ev.writeBigUInt64LE(BigInt(this.atom(type)), 40);
     ev.writeInt32LE(32, 48);
-    ev.writeBigInt64LE(BigInt(this.atom('WM_DELETE_WINDOW')), 56);
-    ev.writeBigInt64LE(BigInt(CURRENT_TIME), 64);
+    data.slice(0, 5).forEach((v, i) => ev.writeBigInt64LE(BigInt(v), 56 + i * 8));
     this.x.XSendEvent(this.dpy, win, 0, 0, ev);
-    this.sync('asking the window to close');
+    this.sync(what);
   }
 
   /** Input reaches the window only inside the rectangles; null gives it back its whole area. */

@@ -62,6 +62,8 @@ export interface Xlib {
   XQueryPointer: Fn; XWarpPointer: Fn; XSelectInput: Fn; XConfigureWindow: Fn; XNextEvent: Fn; XPending: Fn; XGetWindowAttributes: Fn; XTranslateCoordinates: Fn;
   XShapeQueryExtension: Fn; XShapeCombineRectangles: Fn; XShapeCombineMask: Fn; XShapeGetRectangles: Fn;
   errors: XErrorRecord[];
+  /** connections whose errors are their own reader's business (the event watcher's), by address */
+  quietDisplays: Set<bigint>;
 }
 
 let loaded: Xlib | null = null;
@@ -118,11 +120,13 @@ export function xlib(): Xlib | null {
     XShapeCombineMask: xext.func('void XShapeCombineMask(Display *d, unsigned long w, int kind, int x, int y, unsigned long mask, int op)'),
     XShapeGetRectangles: xext.func('void *XShapeGetRectangles(Display *d, unsigned long w, int kind, _Out_ int *count, _Out_ int *ordering)'),
     errors: [],
+    quietDisplays: new Set(),
   };
   // Xlib's default handler ends the process on any protocol error (a window that
   // went away, say); record errors instead and let callers check after a sync.
   const setHandler = x11.func('void *XSetErrorHandler(XErrorHandlerProto *handler)');
-  const handler = koffi.register((_d: unknown, ev: unknown) => {
+  const handler = koffi.register((d: unknown, ev: unknown) => {
+    if (lib.quietDisplays.size && lib.quietDisplays.has(BigInt(koffi.address(d)))) return 0;
     const e = koffi.decode(ev, XErrorEvent) as { resourceid: number; error_code: number; request_code: number };
     if (lib.errors.length < 100) lib.errors.push({ errorCode: e.error_code, requestCode: e.request_code, resourceId: Number(e.resourceid) });
     return 0;

@@ -1,0 +1,260 @@
+// What the X server reports to the shell's windows, read on a thread of its own so that
+// the main thread wakes only when something changed: the input focus (a focus change on a
+// watched window, on the window that holds the focus, or a new active window), a watched
+// window's shape, and pointer moves (XInput2 raw motion, which reaches the root whatever
+// window is under the pointer).
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import type { XID } from './xlib.js';
+
+export interface XEventHandlers {
+  /** the focus may have moved; `seen`: the window that took it, when the report names it, else 0 */
+  focus(seen: XID): void;
+  /** a watched window's painted area was set */
+  shape(xid: XID): void;
+}
+
+/** the message type that wakes the reader to take its orders */
+export const WAKE_MESSAGE = '_MORVANTA_SHELL_WAKE';
+
+const FLAG_ACK = 0;
+const FLAG_POINTER_REPORTED = 1;
+const FLAG_POINTER_MOVED = 2;
+
+type FromReader =
+  | { ready: true; window: number; address: bigint }
+  | { failed: string }
+  | { lost: true }
+  | { focus: number }
+  | { shape: number };
+
+type ToReader = { watch: number } | { unwatch: number } | { follow: number } | { stop: true };
+
+// Plain CommonJS for the worker, so that no build step stands between it and the bundle.
+const READER = String.raw`
+const { parentPort, workerData, receiveMessageOnPort } = require('node:worker_threads');
+const koffi = require(workerData.koffi);
+const flags = new Int32Array(workerData.flags);
+const FOCUS_IN = 9, FOCUS_OUT = 10, PROPERTY_NOTIFY = 28, CLIENT_MESSAGE = 33, GENERIC_EVENT = 35;
+const FOCUS_CHANGE_MASK = 1 << 21, PROPERTY_CHANGE_MASK = 1 << 22, SHAPE_NOTIFY_MASK = 1;
+const XI_RAW_MOTION = 17, XI_ALL_MASTER_DEVICES = 1;
+const x11 = koffi.load('libX11.so.6');
+const xext = koffi.load('libXext.so.6');
+const f = (lib, def) => lib.func(def);
+const X = {
+  open: f(x11, 'void *XOpenDisplay(const char *name)'),
+  root: f(x11, 'unsigned long XDefaultRootWindow(void *d)'),
+  atom: f(x11, 'unsigned long XInternAtom(void *d, const char *name, int onlyIfExists)'),
+  create: f(x11, 'unsigned long XCreateSimpleWindow(void *d, unsigned long parent, int x, int y, unsigned int w, unsigned int h, unsigned int border, unsigned long borderPixel, unsigned long background)'),
+  select: f(x11, 'int XSelectInput(void *d, unsigned long w, long mask)'),
+  next: f(x11, 'int XNextEvent(void *d, void *event)'),
+  sync: f(x11, 'int XSync(void *d, int discard)'),
+  flush: f(x11, 'int XFlush(void *d)'),
+  queryExtension: f(x11, 'int XQueryExtension(void *d, const char *name, _Out_ int *opcode, _Out_ int *event, _Out_ int *error)'),
+  shapeQuery: f(xext, 'int XShapeQueryExtension(void *d, _Out_ int *eventBase, _Out_ int *errorBase)'),
+  shapeSelect: f(xext, 'void XShapeSelectInput(void *d, unsigned long w, unsigned long mask)'),
+  queued: f(x11, 'int XEventsQueued(void *d, int mode)'),
+  fd: f(x11, 'int XConnectionNumber(void *d)'),
+};
+const libc = koffi.load('libc.so.6');
+const poll = libc.func('int poll(void *fds, unsigned long n, int timeout)');
+const recv = libc.func('long recv(int fd, void *buf, unsigned long len, int flags)');
+const closeFd = libc.func('int close(int fd)');
+const QUEUED_ALREADY = 0, QUEUED_AFTER_READING = 1, POLLIN = 1, MSG_PEEK = 2, MSG_DONTWAIT = 0x40;
+let running = true;
+let lost = false;
+const d = X.open(workerData.display);
+if (!d) {
+  parentPort.postMessage({ failed: 'the X display did not open' });
+} else {
+  const root = Number(X.root(d));
+  const own = Number(X.create(d, root, -10, -10, 1, 1, 0, 0, 0));
+  const wake = Number(X.atom(d, workerData.wake, 0));
+  const active = Number(X.atom(d, '_NET_ACTIVE_WINDOW', 0));
+  X.sync(d, 0);
+  parentPort.postMessage({ ready: true, window: own, address: koffi.address(d) });
+  // errors of this connection are left to it from here on
+  Atomics.wait(flags, ${FLAG_ACK}, 0);
+
+  const shapeBase = [0], shapeErr = [0];
+  const shapeEvent = X.shapeQuery(d, shapeBase, shapeErr) ? shapeBase[0] : -1;
+  X.select(d, root, FOCUS_CHANGE_MASK | PROPERTY_CHANGE_MASK);
+  let xiOpcode = -1;
+  try {
+    const xi = koffi.load('libXi.so.6');
+    const XIEventMask = koffi.struct({ deviceid: 'int', mask_len: 'int', mask: 'uint8_t *' });
+    const queryVersion = xi.func('int XIQueryVersion(void *d, _Inout_ int *major, _Inout_ int *minor)');
+    const selectEvents = xi.func('int XISelectEvents(void *d, unsigned long w, void *masks, int n)');
+    const op = [0], ev = [0], er = [0];
+    if (X.queryExtension(d, 'XInputExtension', op, ev, er) && queryVersion(d, [2], [2]) === 0) {
+      const mask = Buffer.alloc(3);
+      mask[XI_RAW_MOTION >> 3] |= 1 << (XI_RAW_MOTION & 7);
+      const masks = Buffer.alloc(koffi.sizeof(XIEventMask));
+      koffi.encode(masks, XIEventMask, { deviceid: XI_ALL_MASTER_DEVICES, mask_len: mask.length, mask: koffi.as(mask, 'uint8_t *') });
+      selectEvents(d, root, masks, 1);
+      xiOpcode = op[0];
+    }
+  } catch { /* no XInput2: pointer reads go to the server */ }
+  X.sync(d, 0);
+  if (xiOpcode >= 0) Atomics.store(flags, ${FLAG_POINTER_REPORTED}, 1);
+
+  const watched = new Set();
+  let followed = 0;
+  // Past this point no request waits for a reply: a server that goes away in the middle of
+  // one ends the process, and windows closing at shutdown bring events here just then.
+  const takeOrders = () => {
+    let watchedNew = [];
+    for (let m = receiveMessageOnPort(parentPort); m; m = receiveMessageOnPort(parentPort)) {
+      const order = m.message;
+      if (order.stop) { running = false; return; }
+      if (order.watch) {
+        watched.add(order.watch);
+        X.select(d, order.watch, FOCUS_CHANGE_MASK);
+        if (shapeEvent >= 0) X.shapeSelect(d, order.watch, SHAPE_NOTIFY_MASK);
+        watchedNew.push(order.watch);
+      } else if (order.unwatch) {
+        watched.delete(order.unwatch);
+      } else if (order.follow && order.follow !== followed) {
+        // the window that has the focus tells when it loses it
+        if (!watched.has(order.follow)) X.select(d, order.follow, FOCUS_CHANGE_MASK);
+        followed = order.follow;
+      }
+    }
+    X.flush(d);
+    if (watchedNew.length) {
+      // what changed before the watch began is looked at once
+      parentPort.postMessage({ focus: 0 });
+      for (const w of watchedNew) parentPort.postMessage({ shape: w });
+    }
+  };
+  parentPort.postMessage({ focus: 0 });
+  takeOrders();
+  const event = Buffer.alloc(192);
+  const fd = X.fd(d);
+  const pollFd = Buffer.alloc(8);
+  const peek = Buffer.alloc(1);
+  // Xlib ends the process when the server goes away under a read: the socket is waited
+  // on here, and read through Xlib only while the server is still there.
+  const nextEvent = () => {
+    for (;;) {
+      if (X.queued(d, QUEUED_ALREADY) > 0) { X.next(d, event); return true; }
+      pollFd.writeInt32LE(fd, 0);
+      pollFd.writeInt16LE(POLLIN, 4);
+      pollFd.writeInt16LE(0, 6);
+      if (poll(pollFd, 1, -1) < 0) continue;
+      const n = Number(recv(fd, peek, 1, MSG_PEEK | MSG_DONTWAIT));
+      if (n === 0) return false;
+      if (n > 0) X.queued(d, QUEUED_AFTER_READING);
+    }
+  };
+  while (running) {
+    if (!nextEvent()) { lost = true; break; }
+    const type = event.readInt32LE(0) & 0x7f;
+    const window = Number(event.readBigUInt64LE(32));
+    if (type === GENERIC_EVENT) {
+      if (event.readInt32LE(32) === xiOpcode && event.readInt32LE(36) === XI_RAW_MOTION) Atomics.store(flags, ${FLAG_POINTER_MOVED}, 1);
+    } else if (type === FOCUS_IN || type === FOCUS_OUT) {
+      // a focus-in of the window itself (not of a window on the way) names the new focus
+      const detail = event.readInt32LE(44);
+      parentPort.postMessage({ focus: type === FOCUS_IN && (detail === 0 || detail === 2 || detail === 3) ? window : 0 });
+    } else if (type === PROPERTY_NOTIFY) {
+      if (window === root && Number(event.readBigUInt64LE(40)) === active) parentPort.postMessage({ focus: 0 });
+    } else if (type === shapeEvent) {
+      // XShapeEvent: kind 0 is the bounding shape
+      if (event.readInt32LE(40) === 0 && watched.has(window)) parentPort.postMessage({ shape: window });
+    } else if (type === CLIENT_MESSAGE && window === own && Number(event.readBigUInt64LE(40)) === wake) {
+      takeOrders();
+    }
+  }
+  // The server may be going away too: the socket is closed without a last request, and
+  // the server frees what this connection made.
+  closeFd(fd);
+  if (lost) parentPort.postMessage({ lost: true });
+}
+`;
+
+/** The reader of X events; null when its thread can't be started. */
+export class XEventWatcher {
+  private readonly flags = new Int32Array(new SharedArrayBuffer(3 * Int32Array.BYTES_PER_ELEMENT));
+  private readonly worker: Worker;
+  private window = 0;
+  private address: bigint | null = null;
+  private stopped = false;
+  private followed = 0;
+
+  /**
+   * `poke` sends the reader's window a client message of `WAKE_MESSAGE` over the caller's
+   * own connection; `quiet` and `unquiet` keep the reader's connection out of its error record.
+   */
+  constructor(display: string, handlers: XEventHandlers & { failed(reason: string): void },
+    private readonly link: { poke(window: number): void; quiet(address: bigint): void; unquiet(address: bigint): void }) {
+    this.flags[FLAG_POINTER_MOVED] = 1;
+    this.worker = new Worker(READER, {
+      eval: true,
+      workerData: { display, koffi: createRequire(import.meta.url).resolve('koffi'), flags: this.flags.buffer, wake: WAKE_MESSAGE },
+    });
+    this.worker.unref();
+    this.worker.on('message', (m: FromReader) => {
+      if ('ready' in m) {
+        this.window = m.window;
+        this.address = m.address;
+        link.quiet(m.address);
+        Atomics.store(this.flags, FLAG_ACK, 1);
+        Atomics.notify(this.flags, FLAG_ACK);
+        if (this.stopped) this.poke();
+      } else if ('failed' in m) {
+        handlers.failed(m.failed);
+      } else if ('lost' in m) {
+        // the X server went away: nothing is left to watch
+        this.stopped = true;
+      } else if (this.stopped) {
+        // a report after close is nobody's
+      } else if ('focus' in m) {
+        handlers.focus(m.focus);
+      } else {
+        handlers.shape(m.shape);
+      }
+    });
+    this.worker.on('error', (err) => { if (!this.stopped) handlers.failed(err.message); });
+    this.worker.on('exit', () => { if (this.address !== null) link.unquiet(this.address); });
+  }
+
+  /** The window's focus changes and shape are reported from now on. */
+  watch(xid: XID): void { this.order({ watch: xid }); }
+
+  unwatch(xid: XID): void { this.order({ unwatch: xid }); }
+
+  /** The window that has the focus now: its losing the focus is reported. */
+  follow(xid: XID): void {
+    if (xid === this.followed) return;
+    this.followed = xid;
+    this.order({ follow: xid });
+  }
+
+  /**
+   * Whether the pointer may have moved since the last call: always true until the server
+   * reports pointer moves to the reader.
+   */
+  pointerMayHaveMoved(): boolean {
+    if (Atomics.load(this.flags, FLAG_POINTER_REPORTED) !== 1) return true;
+    return Atomics.exchange(this.flags, FLAG_POINTER_MOVED, 0) === 1;
+  }
+
+  /** The next `pointerMayHaveMoved` answers true (the pointer was moved by a request, which X reports no raw motion for). */
+  pointerMoved(): void { Atomics.store(this.flags, FLAG_POINTER_MOVED, 1); }
+
+  close(): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    this.order({ stop: true });
+  }
+
+  private order(o: ToReader): void {
+    this.worker.postMessage(o);
+    if (this.window) this.poke();
+  }
+
+  private poke(): void {
+    try { this.link.poke(this.window); } catch { /* the reader's window went with its connection */ }
+  }
+}
