@@ -15,7 +15,7 @@ import { ChromiumTray } from './tray-window.js';
 import { buildInitScript, createWire, type PageTransportConfig } from './page-transport.js';
 import { PageServer, type BridgeHost } from './page-server.js';
 import { isCollapsedSize, X11WindowTraits } from './x11-windows.js';
-import { contentArea, DRAWN_BOXES, DRAWN_POLL_MS, framelessScript, inWindow, measureChrome, NO_CHROME, placeWindow, type ChromeInsets } from './window-chrome.js';
+import { contentArea, DRAWN_CHANGE, DRAWN_POLL_MS, framelessScript, inWindow, measureChrome, NO_CHROME, placeWindow, type ChromeInsets } from './window-chrome.js';
 import type { XRect } from '../x11/x11.js';
 import { xlib } from '../x11/xlib.js';
 import type { PageScope } from './page-scope.js';
@@ -169,7 +169,7 @@ export class ChromiumWindow extends MemoryWindow {
   private queue: Promise<unknown> = Promise.resolve();
   /** headed: the room Chromium's address bar takes above the content */
   chrome: ChromeInsets | null = null;
-  private drawnPoll: ReturnType<typeof setInterval> | null = null;
+  private drawnPoll: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly chromiumShell: ChromiumShell, options: WindowOptions, session: Session) {
     super(chromiumShell, options, session, (id, s) => new ChromiumWebContents(id, s));
@@ -296,18 +296,25 @@ export class ChromiumWindow extends MemoryWindow {
     }
   }
 
-  /** A transparent window shows what its page draws: its shape follows the page. */
+  /** A transparent window shows what its page draws: its shape follows the page, which says when that changed. */
   private followDrawn(traits: X11WindowTraits, page: Page): void {
-    let busy = false;
-    this.drawnPoll = setInterval(() => {
-      if (busy || this.destroyed || page.isClosed() || isCollapsedSize(this.bounds)) return;
-      busy = true;
-      page.evaluate(DRAWN_BOXES)
-        .then((boxes) => { if (!this.destroyed) traits.setShape(this, inWindow(boxes as XRect[], this.chrome ?? NO_CHROME)); })
-        .catch(() => { /* between two documents */ })
-        .finally(() => { busy = false; });
-    }, DRAWN_POLL_MS);
-    this.drawnPoll.unref?.();
+    let last = '';
+    const next = () => {
+      this.drawnPoll = null;
+      if (this.destroyed || page.isClosed()) return;
+      page.evaluate(`(${DRAWN_CHANGE})(${JSON.stringify(last)})`).then((boxes) => {
+        last = JSON.stringify(boxes);
+        // collapsed, the page lays out in a window too small to show
+        if (!this.destroyed && !isCollapsedSize(this.bounds)) traits.setShape(this, inWindow(boxes as XRect[], this.chrome ?? NO_CHROME));
+        next();
+      }, () => {
+        // between two documents: the next one is asked from the start
+        last = '';
+        this.drawnPoll = setTimeout(next, DRAWN_POLL_MS);
+        this.drawnPoll.unref?.();
+      });
+    };
+    next();
   }
 
   override setAlwaysOnTop(flag: boolean, level?: string, relativeLevel?: number): void {
@@ -327,7 +334,7 @@ export class ChromiumWindow extends MemoryWindow {
 
   override destroy(): void {
     if (this.destroyed) return;
-    if (this.drawnPoll) clearInterval(this.drawnPoll);
+    if (this.drawnPoll) clearTimeout(this.drawnPoll);
     this.drawnPoll = null;
     this.xTraits?.forget(this);
     super.destroy();

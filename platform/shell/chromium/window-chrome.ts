@@ -12,8 +12,10 @@ export interface ChromeInsets { left: number; top: number; right: number; bottom
 
 export const NO_CHROME: ChromeInsets = { left: 0, top: 0, right: 0, bottom: 0 };
 
-/** How often the shape of a transparent window follows what its page draws. */
+/** While the page animates, how often the shape of a transparent window follows what it draws. */
 export const DRAWN_POLL_MS = 100;
+/** Otherwise the page's changes say when to look again, and this often regardless (a hover style changes nothing the page can observe). */
+export const DRAWN_RECHECK_MS = 1000;
 
 /** As script text: the page's functions run in the page, which this Node-side code has no types for. */
 const MEASURE = '({ ow: outerWidth, oh: outerHeight, iw: innerWidth, ih: innerHeight })';
@@ -85,3 +87,40 @@ export const DRAWN_BOXES = String.raw`(() => {
   if (document.documentElement) visit(document.documentElement);
   return out;
 })()`;
+
+/**
+ * Script text of a function run in the page with the boxes last seen (as JSON): it answers
+ * the drawn boxes once they differ from those, looking again when the page changes (its
+ * elements, its size, an animation, a font or image loaded), every DRAWN_POLL_MS while it
+ * animates, and every DRAWN_RECHECK_MS otherwise.
+ */
+export const DRAWN_CHANGE = String.raw`(last) => new Promise((resolve) => {
+  const measure = () => ${DRAWN_BOXES};
+  const first = measure();
+  if (JSON.stringify(first) !== last) { resolve(first); return; }
+  let timer = 0;
+  const events = ['resize', 'load', 'transitionrun', 'transitionend', 'transitioncancel', 'animationstart', 'animationend', 'animationcancel'];
+  const look = (ms) => { clearTimeout(timer); timer = setTimeout(check, ms); };
+  const soon = () => look(0);
+  const mutations = new MutationObserver(soon);
+  const sizes = new ResizeObserver(soon);
+  const done = (boxes) => {
+    clearTimeout(timer);
+    mutations.disconnect();
+    sizes.disconnect();
+    for (const e of events) removeEventListener(e, soon, true);
+    document.fonts?.removeEventListener?.('loadingdone', soon);
+    resolve(boxes);
+  };
+  const check = () => {
+    const boxes = measure();
+    if (JSON.stringify(boxes) !== last) { done(boxes); return; }
+    look(document.getAnimations().some((a) => a.playState === 'running') ? ${DRAWN_POLL_MS} : ${DRAWN_RECHECK_MS});
+  };
+  mutations.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  if (document.documentElement) sizes.observe(document.documentElement);
+  for (const e of events) addEventListener(e, soon, true);
+  document.fonts?.addEventListener?.('loadingdone', soon);
+  check();
+})`;
+
