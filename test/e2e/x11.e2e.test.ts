@@ -1,5 +1,8 @@
 // The X side of the floating bar on a private Xvfb display, with plain X windows: one
 // stands for the user's application, one for our window that takes no input focus.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { chromium } from 'playwright-core';
 import { XConnection, type XRect } from '../../platform/shell/x11/x11.js';
@@ -151,6 +154,30 @@ function suite(withWindowManager: boolean) {
 
 describe('X display without a window manager', () => { suite(false); });
 describe('X display with a window manager', () => { suite(true); });
+
+describe('a process that ends while the traits watch X', () => {
+  it('ends without closing them first, whatever flags it runs with', async () => {
+    const screen = await startPrivateDisplay();
+    try {
+      const here = path.dirname(fileURLToPath(import.meta.url));
+      const script = `
+        import { XConnection } from ${JSON.stringify(path.join(here, '../../platform/shell/x11/x11.ts'))};
+        import { X11WindowTraits } from ${JSON.stringify(path.join(here, '../../platform/shell/chromium/x11-windows.ts'))};
+        const x = XConnection.open(process.env.DISPLAY);
+        const win = x.createWindow({ x: 5, y: 5, width: 50, height: 50 }, 'bar', { noInputFocus: true });
+        X11WindowTraits.open(process.env.DISPLAY).adopt({}, win, 0);
+        setTimeout(() => process.exit(0), 500);`;
+      const run = spawnSync(path.join(here, '../../node_modules/.bin/tsx'), ['--input-type=module', '-e', script], {
+        env: { ...process.env, DISPLAY: screen.display }, encoding: 'utf8', timeout: 30_000,
+      });
+      expect({ status: run.status, signal: run.signal }).toEqual({ status: 0, signal: null });
+      // the events were read, not polled for
+      expect(run.stderr).not.toContain('X events unavailable');
+    } finally {
+      await screen.stop();
+    }
+  }, 60_000);
+});
 
 describe('the X server going away while the traits watch it', () => {
   it('leaves the process running', async () => {

@@ -9,7 +9,7 @@ import crypto from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { XConnection, type XRect } from '../x11/x11.js';
 import { sameArea } from '../x11/region.js';
-import { WAKE_MESSAGE, XEventWatcher } from '../x11/x-events.js';
+import { XEventWatcher } from '../x11/x-events.js';
 import { xlib } from '../x11/xlib.js';
 import type { PageScope } from './page-scope.js';
 
@@ -61,7 +61,6 @@ export class X11WindowTraits {
         shape: (xid) => { if (!this.closed) this.keepShapes((s) => s.xid === xid); },
         failed: (reason) => this.withoutEvents(reason),
       }, {
-        poke: (window) => { if (!this.closed) this.x.sendClientMessage(window, WAKE_MESSAGE); },
         quiet: (address) => lib.quietDisplays.add(address),
         unquiet: (address) => lib.quietDisplays.delete(address),
       });

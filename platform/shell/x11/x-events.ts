@@ -3,6 +3,7 @@
 // watched window, on the window that holds the focus, or a new active window), a watched
 // window's shape, and pointer moves (XInput2 raw motion, which reaches the root whatever
 // window is under the pointer).
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type { XID } from './xlib.js';
@@ -14,15 +15,13 @@ export interface XEventHandlers {
   shape(xid: XID): void;
 }
 
-/** the message type that wakes the reader to take its orders */
-export const WAKE_MESSAGE = '_MORVANTA_SHELL_WAKE';
-
+const WAKE_BYTE = Buffer.from([1]);
 const FLAG_ACK = 0;
 const FLAG_POINTER_REPORTED = 1;
 const FLAG_POINTER_MOVED = 2;
 
 type FromReader =
-  | { ready: true; window: number; address: bigint }
+  | { ready: true; wakeFd: number; address: bigint }
   | { failed: string }
   | { lost: true }
   | { focus: number }
@@ -35,7 +34,7 @@ const READER = String.raw`
 const { parentPort, workerData, receiveMessageOnPort } = require('node:worker_threads');
 const koffi = require(workerData.koffi);
 const flags = new Int32Array(workerData.flags);
-const FOCUS_IN = 9, FOCUS_OUT = 10, PROPERTY_NOTIFY = 28, CLIENT_MESSAGE = 33, GENERIC_EVENT = 35;
+const FOCUS_IN = 9, FOCUS_OUT = 10, PROPERTY_NOTIFY = 28, GENERIC_EVENT = 35;
 const FOCUS_CHANGE_MASK = 1 << 21, PROPERTY_CHANGE_MASK = 1 << 22, SHAPE_NOTIFY_MASK = 1;
 const XI_RAW_MOTION = 17, XI_ALL_MASTER_DEVICES = 1;
 const x11 = koffi.load('libX11.so.6');
@@ -45,7 +44,6 @@ const X = {
   open: f(x11, 'void *XOpenDisplay(const char *name)'),
   root: f(x11, 'unsigned long XDefaultRootWindow(void *d)'),
   atom: f(x11, 'unsigned long XInternAtom(void *d, const char *name, int onlyIfExists)'),
-  create: f(x11, 'unsigned long XCreateSimpleWindow(void *d, unsigned long parent, int x, int y, unsigned int w, unsigned int h, unsigned int border, unsigned long borderPixel, unsigned long background)'),
   select: f(x11, 'int XSelectInput(void *d, unsigned long w, long mask)'),
   next: f(x11, 'int XNextEvent(void *d, void *event)'),
   sync: f(x11, 'int XSync(void *d, int discard)'),
@@ -60,6 +58,8 @@ const libc = koffi.load('libc.so.6');
 const poll = libc.func('int poll(void *fds, unsigned long n, int timeout)');
 const recv = libc.func('long recv(int fd, void *buf, unsigned long len, int flags)');
 const closeFd = libc.func('int close(int fd)');
+const makePipe = libc.func('int pipe(void *fds)');
+const readFd = libc.func('long read(int fd, void *buf, unsigned long n)');
 const QUEUED_ALREADY = 0, QUEUED_AFTER_READING = 1, POLLIN = 1, MSG_PEEK = 2, MSG_DONTWAIT = 0x40;
 let running = true;
 let lost = false;
@@ -68,11 +68,13 @@ if (!d) {
   parentPort.postMessage({ failed: 'the X display did not open' });
 } else {
   const root = Number(X.root(d));
-  const own = Number(X.create(d, root, -10, -10, 1, 1, 0, 0, 0));
-  const wake = Number(X.atom(d, workerData.wake, 0));
   const active = Number(X.atom(d, '_NET_ACTIVE_WINDOW', 0));
   X.sync(d, 0);
-  parentPort.postMessage({ ready: true, window: own, address: koffi.address(d) });
+  // a byte down this pipe wakes the reader to take its orders, with or without the server
+  const pipeFds = Buffer.alloc(8);
+  makePipe(pipeFds);
+  const wakeRead = pipeFds.readInt32LE(0);
+  parentPort.postMessage({ ready: true, wakeFd: pipeFds.readInt32LE(4), address: koffi.address(d) });
   // errors of this connection are left to it from here on
   Atomics.wait(flags, ${FLAG_ACK}, 0);
 
@@ -131,24 +133,33 @@ if (!d) {
   takeOrders();
   const event = Buffer.alloc(192);
   const fd = X.fd(d);
-  const pollFd = Buffer.alloc(8);
+  const pollFds = Buffer.alloc(16);
   const peek = Buffer.alloc(1);
+  const drain = Buffer.alloc(64);
   // Xlib ends the process when the server goes away under a read: the socket is waited
   // on here, and read through Xlib only while the server is still there.
   const nextEvent = () => {
-    for (;;) {
+    while (running) {
       if (X.queued(d, QUEUED_ALREADY) > 0) { X.next(d, event); return true; }
-      pollFd.writeInt32LE(fd, 0);
-      pollFd.writeInt16LE(POLLIN, 4);
-      pollFd.writeInt16LE(0, 6);
-      if (poll(pollFd, 1, -1) < 0) continue;
+      pollFds.fill(0);
+      pollFds.writeInt32LE(fd, 0);
+      pollFds.writeInt16LE(POLLIN, 4);
+      pollFds.writeInt32LE(wakeRead, 8);
+      pollFds.writeInt16LE(POLLIN, 12);
+      if (poll(pollFds, 2, -1) < 0) continue;
+      if (pollFds.readInt16LE(14) !== 0) {
+        readFd(wakeRead, drain, drain.length);
+        takeOrders();
+        continue;
+      }
       const n = Number(recv(fd, peek, 1, MSG_PEEK | MSG_DONTWAIT));
-      if (n === 0) return false;
+      if (n === 0) { lost = true; return false; }
       if (n > 0) X.queued(d, QUEUED_AFTER_READING);
     }
+    return false;
   };
   while (running) {
-    if (!nextEvent()) { lost = true; break; }
+    if (!nextEvent()) break;
     const type = event.readInt32LE(0) & 0x7f;
     const window = Number(event.readBigUInt64LE(32));
     if (type === GENERIC_EVENT) {
@@ -162,13 +173,12 @@ if (!d) {
     } else if (type === shapeEvent) {
       // XShapeEvent: kind 0 is the bounding shape
       if (event.readInt32LE(40) === 0 && watched.has(window)) parentPort.postMessage({ shape: window });
-    } else if (type === CLIENT_MESSAGE && window === own && Number(event.readBigUInt64LE(40)) === wake) {
-      takeOrders();
     }
   }
   // The server may be going away too: the socket is closed without a last request, and
   // the server frees what this connection made.
   closeFd(fd);
+  closeFd(wakeRead);
   if (lost) parentPort.postMessage({ lost: true });
 }
 `;
@@ -177,26 +187,29 @@ if (!d) {
 export class XEventWatcher {
   private readonly flags = new Int32Array(new SharedArrayBuffer(3 * Int32Array.BYTES_PER_ELEMENT));
   private readonly worker: Worker;
-  private window = 0;
+  /** the write end of the reader's wake-up pipe, once it is ready */
+  private wakeFd = -1;
   private address: bigint | null = null;
   private stopped = false;
   private followed = 0;
+  /** A thread blocked in a wait would hold up the process's exit: it is told to end first. */
+  private readonly onExit = () => this.close();
 
-  /**
-   * `poke` sends the reader's window a client message of `WAKE_MESSAGE` over the caller's
-   * own connection; `quiet` and `unquiet` keep the reader's connection out of its error record.
-   */
+  /** `quiet` and `unquiet` keep the reader's connection out of the error record of the caller's. */
   constructor(display: string, handlers: XEventHandlers & { failed(reason: string): void },
-    private readonly link: { poke(window: number): void; quiet(address: bigint): void; unquiet(address: bigint): void }) {
+    private readonly link: { quiet(address: bigint): void; unquiet(address: bigint): void }) {
     this.flags[FLAG_POINTER_MOVED] = 1;
     this.worker = new Worker(READER, {
       eval: true,
-      workerData: { display, koffi: createRequire(import.meta.url).resolve('koffi'), flags: this.flags.buffer, wake: WAKE_MESSAGE },
+      // plain CommonJS, whatever flags (a loader, a module type) the process runs with
+      execArgv: [],
+      workerData: { display, koffi: createRequire(import.meta.url).resolve('koffi'), flags: this.flags.buffer },
     });
     this.worker.unref();
+    process.on('exit', this.onExit);
     this.worker.on('message', (m: FromReader) => {
       if ('ready' in m) {
-        this.window = m.window;
+        this.wakeFd = m.wakeFd;
         this.address = m.address;
         link.quiet(m.address);
         Atomics.store(this.flags, FLAG_ACK, 1);
@@ -216,7 +229,12 @@ export class XEventWatcher {
       }
     });
     this.worker.on('error', (err) => { if (!this.stopped) handlers.failed(err.message); });
-    this.worker.on('exit', () => { if (this.address !== null) link.unquiet(this.address); });
+    this.worker.on('exit', () => {
+      process.off('exit', this.onExit);
+      if (this.address !== null) link.unquiet(this.address);
+      if (this.wakeFd >= 0) fs.closeSync(this.wakeFd);
+      this.wakeFd = -1;
+    });
   }
 
   /** The window's focus changes and shape are reported from now on. */
@@ -251,10 +269,11 @@ export class XEventWatcher {
 
   private order(o: ToReader): void {
     this.worker.postMessage(o);
-    if (this.window) this.poke();
+    this.poke();
   }
 
   private poke(): void {
-    try { this.link.poke(this.window); } catch { /* the reader's window went with its connection */ }
+    if (this.wakeFd < 0) return;
+    try { fs.writeSync(this.wakeFd, WAKE_BYTE); } catch { /* the reader has ended */ }
   }
 }
