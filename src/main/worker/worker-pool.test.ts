@@ -169,4 +169,29 @@ describe('WorkerPool', () => {
     await expect(pool.execute('sleep', [1])).rejects.toThrow('WorkerPool has been destroyed');
     expect(created).toBe(before);
   });
+
+  // ending a thread inside a native module's load or call can abort the process
+  it('ends a thread only once it is at rest: a starting worker after it is ready, a busy one after its answer', async () => {
+    const events: string[] = [];
+    const track = (bootMs: number) => makePool({
+      workerData: { bootMs },
+      createWorker: ({ workerData }) => {
+        const w = new Worker(SCRIPT, { eval: true, workerData });
+        w.on('message', (m: { type?: string; taskId?: string }) => events.push(m.type === 'ready' ? 'ready' : 'answer'));
+        const terminate = w.terminate.bind(w);
+        return Object.assign(w, { terminate: () => { events.push('terminate'); return terminate(); } });
+      },
+    });
+    await track(300).destroy();
+    expect(events).toEqual(['ready', 'terminate']);
+
+    events.length = 0;
+    const busy = track(0);
+    await until('the worker ready', () => events.includes('ready'));
+    const task = busy.execute('sleep', [300]).catch((e: unknown) => e);
+    await new Promise((r) => setTimeout(r, 50));
+    await busy.destroy();
+    expect(String(await task)).toMatch(/destroyed/);
+    expect(events).toEqual(['ready', 'answer', 'terminate']);
+  });
 });

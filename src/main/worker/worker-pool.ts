@@ -63,6 +63,8 @@ export const POOL_DEFAULTS = {
   taskTimeoutMs: 300000,
   /** a worker not ready by then counts as dead at start */
   bootTimeoutMs: 30000,
+  /** how long a stop waits for a worker still loading or running a task to come to rest */
+  settleBeforeStopMs: 5000,
   /** workers dying before they answer anything, in a row, after which none is started unasked */
   maxDeathsAtStart: 3,
 } as const;
@@ -107,6 +109,10 @@ export class WorkerPool extends EventEmitter {
   private provenWorkers = new WeakSet<PoolWorker>();
   /** workers the pool itself stopped; their exit is expected */
   private stopping = new WeakSet<PoolWorker>();
+  /** workers with a task posted and no reply yet */
+  private busyWorkers = new WeakSet<PoolWorker>();
+  /** called on a worker's next message or exit: a stop waiting for it to come to rest */
+  private restWaiters = new Map<PoolWorker, () => void>();
   private deathsAtStart = 0;
   private isDestroyed = false;
 
@@ -214,6 +220,7 @@ export class WorkerPool extends EventEmitter {
     task.timer = setTimeout(() => this.handleTaskTimeout(task.id), task.timeoutMs);
     try {
       worker.postMessage({ taskId: task.id, method: task.method, args: task.args });
+      this.busyWorkers.add(worker);
     } catch (err) {
       // arguments that cannot be cloned fail this task only
       this.activeTasks.delete(task.id);
@@ -225,6 +232,7 @@ export class WorkerPool extends EventEmitter {
   }
 
   private handleWorkerMessage(worker: PoolWorker, raw: unknown): void {
+    this.wakeRestWaiter(worker);
     if (typeof raw !== 'object' || raw === null) return;
     if ((raw as { type?: unknown }).type === WORKER_READY_MESSAGE.type) {
       this.handleWorkerReady(worker);
@@ -316,6 +324,7 @@ export class WorkerPool extends EventEmitter {
 
   // A worker that ends on its own fails its task at once instead of leaving it to its time-out.
   private handleWorkerExit(worker: PoolWorker, code: number): void {
+    this.wakeRestWaiter(worker);
     if (this.stopping.has(worker) || !this.workers.includes(worker)) {
       this.removeWorker(worker);
       return;
@@ -362,8 +371,24 @@ export class WorkerPool extends EventEmitter {
     this.idleTimers.delete(worker);
   }
 
+  // Ending a thread while it loads a native module or is inside a native call can abort the
+  // whole process, so a worker still starting or with a task out is given a moment to answer.
   private async stopThread(worker: PoolWorker): Promise<void> {
+    if (this.stopping.has(worker)) return;
     this.stopping.add(worker);
+    if (!this.readyWorkers.has(worker) || this.busyWorkers.has(worker)) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(() => { this.restWaiters.delete(worker); resolve(); }, POOL_DEFAULTS.settleBeforeStopMs);
+        this.restWaiters.set(worker, () => { clearTimeout(timer); resolve(); });
+      });
+    }
     try { await worker.terminate(); } catch { /* already gone */ }
+  }
+
+  private wakeRestWaiter(worker: PoolWorker): void {
+    this.busyWorkers.delete(worker);
+    const wake = this.restWaiters.get(worker);
+    this.restWaiters.delete(worker);
+    wake?.();
   }
 }
