@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { engineLaunchOptions } from '../platform/shell/chromium/index.js';
 import { getAccount } from '../src/main/account/account.js';
 import { floatingBarWindow } from '../src/main/windows/floating-bar-window.js';
@@ -57,8 +57,15 @@ function treeTicks(): Map<number, { kind: Kind; ticks: number }> {
   return kinds;
 }
 
+/** The engine process's role, from its command line. */
+function engineRole(cmd: string): string {
+  return /--type=([\w-]+)/.exec(cmd)?.[1] ?? 'browser';
+}
+
+interface IdleCpu { sums: Record<Kind, number>; engineRoles: Map<string, number> }
+
 /** CPU seconds each kind used over `seconds` of nobody doing anything. */
-async function idleCpu(seconds: number): Promise<Record<Kind, number>> {
+async function idleCpu(seconds: number): Promise<IdleCpu> {
   await new Promise((r) => setTimeout(r, SETTLE_MS));
   const before = treeTicks();
   const mainBefore = process.cpuUsage();
@@ -66,11 +73,37 @@ async function idleCpu(seconds: number): Promise<Record<Kind, number>> {
   const after = treeTicks();
   const mainUsed = process.cpuUsage(mainBefore);
   const sums: Record<Kind, number> = { main: (mainUsed.user + mainUsed.system) / 1e6, helper: 0, engine: 0, other: 0 };
+  const engineRoles = new Map<string, number>();
+  const cmds = readProcs();
   for (const [pid, { kind, ticks }] of after) {
     if (kind === 'main') continue;
-    sums[kind] += (ticks - (before.get(pid)?.ticks ?? 0)) / TICKS_PER_S;
+    const used = (ticks - (before.get(pid)?.ticks ?? 0)) / TICKS_PER_S;
+    sums[kind] += used;
+    if (kind === 'engine') {
+      const role = engineRole(cmds.get(pid)?.cmd ?? '');
+      engineRoles.set(role, (engineRoles.get(role) ?? 0) + used);
+    }
   }
-  return sums;
+  return { sums, engineRoles };
+}
+
+/** Each page's main-thread task time over the same minute, as the engine counts it. */
+async function pageTaskTimes(pages: Page[], run: () => Promise<IdleCpu>): Promise<{ cpu: IdleCpu; pages: Array<{ url: string; taskS: number; animations: string[] }> }> {
+  const sessions = await Promise.all(pages.map(async (page) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    return { page, cdp };
+  }));
+  const taskTime = async (cdp: CDPSession) => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  const cpuPromise = run();
+  await new Promise((r) => setTimeout(r, SETTLE_MS));
+  const before = await Promise.all(sessions.map((s) => taskTime(s.cdp)));
+  const cpu = await cpuPromise;
+  const after = await Promise.all(sessions.map((s) => taskTime(s.cdp).catch(() => Number.NaN)));
+  const animations = await Promise.all(sessions.map((s) => s.page.evaluate(() => document.getAnimations()
+    .filter((a) => a.playState === 'running')
+    .map((a) => `${(a as CSSAnimation).animationName ?? (a as CSSTransition).transitionProperty ?? 'script'} on ${(a.effect as KeyframeEffect | null)?.target?.className || (a.effect as KeyframeEffect | null)?.target?.tagName || '?'}`)).catch(() => [])));
+  return { cpu, pages: sessions.map((s, i) => ({ url: s.page.url(), taskS: after[i]! - before[i]!, animations: animations[i]! })) };
 }
 
 const screen = await startPrivateDisplay({ width: 1600, height: 1000 });
@@ -78,6 +111,8 @@ const savedDisplay = process.env.DISPLAY;
 process.env.DISPLAY = screen.display;
 let appCpu: Record<Kind, number>;
 let bareCpu: Record<Kind, number>;
+let appRoles = new Map<string, number>();
+let appPages: Array<{ url: string; taskS: number; animations: string[] }> = [];
 try {
   const app = await startAppInChromium({
     tmpPrefix: 'morvanta-bench-idle-',
@@ -91,7 +126,10 @@ try {
     const bar = await win!.pageReady;
     await bar.waitForSelector('[data-testid="dictation-status"]', { timeout: 30_000, state: 'attached' });
     await until('the bar\'s socket', () => app.server.voiceFlow.open.length, (n) => n > 0, { timeoutMs: 30_000 });
-    appCpu = await idleCpu(IDLE_S);
+    const measured = await pageTaskTimes(bar.context().pages(), () => idleCpu(IDLE_S));
+    appCpu = measured.cpu.sums;
+    appRoles = measured.cpu.engineRoles;
+    appPages = measured.pages;
   } finally {
     await app.stop();
   }
@@ -102,7 +140,7 @@ try {
     try {
       const page = context.pages()[0] ?? await context.newPage();
       await page.goto('about:blank', { waitUntil: 'load' });
-      bareCpu = await idleCpu(IDLE_S);
+      bareCpu = (await idleCpu(IDLE_S)).sums;
     } finally {
       await context.close();
     }
@@ -118,6 +156,8 @@ const s = (v: number) => `${v.toFixed(2)} CPU-s`;
 const appTotal = appCpu.main + appCpu.helper + appCpu.engine;
 console.log(`idle over ${IDLE_S} s, after ${SETTLE_MS / 1000} s left alone, headed on a private X display:`);
 console.log(`  app: main process ${s(appCpu.main)} (the stand-in server runs in it here), helper processes ${s(appCpu.helper)}, Chromium ${s(appCpu.engine)}; together ${s(appTotal)}`);
+console.log(`  Chromium by process: ${[...appRoles].sort((a, b) => b[1] - a[1]).map(([role, v]) => `${role} ${s(v)}`).join(', ')}`);
+for (const p of appPages) console.log(`    page ${p.url.replace(/^https?:\/\/[^/]+\//, '').replace(/\?.*$/, '') || p.url}: main-thread tasks ${s(p.taskS)}${p.animations.length ? `; running animations: ${p.animations.join(', ')}` : ''}`);
 console.log(`  bare engine, one blank page: Chromium ${s(bareCpu.engine)} (its driver in this process: ${s(bareCpu.main)})`);
 console.log(`  not counted: the X server and the runner's own processes, ${s(appCpu.other)} beside the app, ${s(bareCpu.other)} beside the bare engine`);
 const ratio = appTotal / bareCpu.engine;
