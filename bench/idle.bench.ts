@@ -111,8 +111,8 @@ const savedDisplay = process.env.DISPLAY;
 process.env.DISPLAY = screen.display;
 let appCpu: Record<Kind, number>;
 let bareCpu: Record<Kind, number>;
-let appRoles = new Map<string, number>();
-let appPages: Array<{ url: string; taskS: number; animations: string[] }> = [];
+let appRoles: Map<string, number>;
+let appPages: Array<{ url: string; taskS: number; animations: string[] }>;
 try {
   const app = await startAppInChromium({
     tmpPrefix: 'morvanta-bench-idle-',
