@@ -19,7 +19,7 @@ import { useAppSettings } from '../../account/hooks';
 import { AppSettingsState } from '../../account/state';
 import { useAppTranslation } from '../../i18n';
 import { hasPageBridge, onPush } from '../../ipc-client';
-import { usePressingKeys } from '../../hooks/pressing-keys';
+import { pressingKeysState, usePressingKeys } from '../../hooks/pressing-keys';
 import { keyboardInputClient } from '../../keyboard-input/keyboard-input-client';
 import { openPageBus } from '../../page-bus';
 import { getStoreValue } from '../../settings/store-client';
@@ -169,7 +169,10 @@ export function SetShortcutsInput({
     return () => { live = false; };
   }, [shortcutKey, defaultShortcut, defaults]);
 
-  useEffect(() => { apply((s) => heldKeysChanged(s, pressingKeys, ctxRef.current)); }, [pressingKeys, apply]);
+  // every change of the held keys, as the watcher reports it: renders may join several
+  useEffect(() => store.sub(pressingKeysState, () => {
+    apply((x) => heldKeysChanged(x, store.get(pressingKeysState), ctxRef.current));
+  }), [store, apply]);
 
   const s = state.current;
   const recording = s.editing !== null;
