@@ -106,7 +106,12 @@ beforeEach(async () => {
 const editor = (p: Page, feature: string) => p.locator(`[data-testid="set-shortcuts-input"][data-feature="${feature}"]`);
 const rowsOf = (p: Page, feature: string) => editor(p, feature).locator('[data-testid="shortcut-row"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-value')));
 const stored = (p: Page) => p.evaluate(() => t.bridge.stores['app-settings'].featureShortcutBindings);
-const shot = (p: Page, name: string) => p.screenshot({ path: path.join(OUT, `${name}.png`) });
+// after the dialogs' fade
+const shot = async (p: Page, name: string) => {
+  if (name.startsWith('shortcuts')) await p.locator('[data-testid="hub-shortcuts"]').scrollIntoViewIfNeeded();
+  await p.waitForTimeout(300);
+  await p.screenshot({ path: path.join(OUT, `${name}.png`) });
+};
 
 describe.skipIf(CHROMIUM === null)('the hub\'s shortcut editors in Chromium', () => {
   it('records held keys: the combination held before the first release is saved with the whole default table', async () => {

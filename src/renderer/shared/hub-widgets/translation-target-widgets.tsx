@@ -225,7 +225,7 @@ export function TranslationTargetPreview({ hideAddAnotherLanguage = false }: { h
         : 'linear-gradient(135deg, #dfe7ff, #fbe4ee)',
     })}>
       <Box ref={menu} data-testid="target-language-preview-list" sx={{
-        position: 'absolute', bottom: 38, left: place?.list ?? 0, visibility: place ? 'visible' : 'hidden', minWidth: 100, maxWidth: 183,
+        position: 'absolute', zIndex: 1, bottom: 38, left: place?.list ?? 0, visibility: place ? 'visible' : 'hidden', minWidth: 100, maxWidth: 183,
         bgcolor: 'rgba(20,20,20,0.92)', color: '#fff', borderRadius: '8px', p: 0.5, boxSizing: 'border-box',
       }}>
         {addRow && (
