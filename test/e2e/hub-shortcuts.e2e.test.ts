@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumWindow } from '../../platform/shell/chromium/index.js';
 import { hubWindow } from '../../src/main/windows/entry-windows.js';
 import { until } from '../support/until.js';
-import { startDictationRig, type DictationRig } from './support/dictation-run.js';
+import { SHORTCUTS, startDictationRig, type DictationRig } from './support/dictation-run.js';
 
 let rig: DictationRig;
 let hub: Page;
@@ -79,12 +79,27 @@ describe('the hub\'s shortcut editor under X', () => {
   }, 150_000);
 
   it('the hub\'s page crashed while a row records: dictation by shortcut works again', async () => {
+    await rig.setSetting('featureShortcutBindings', { ...SHORTCUTS, dictationMode: ['Insert+F9'] });
+    // the hub's copy of the settings follows (its open editors keep their rows)
+    await sleep(500);
     await row('translationMode').locator('[data-testid="shortcut-row-button"]').click();
     await until('dictation paused', disabled, (d) => d === true);
+    // while it records, the bar does not react to the shortcut (the row refuses it: it is dictation's)
+    await press('Insert', 'F9');
+    await sleep(800);
+    expect(await rig.barState()).toBe('idle');
+    expect(await disabled()).toBe(true);
+    expect(await row('translationMode').getAttribute('data-recording')).toBe('true');
+    expect(await row('translationMode').locator('[data-testid="shortcut-row-error"]').innerText()).toBe('This shortcut is already in use');
+    // The stand-in shell opens every window from one host page, so they share one renderer and a
+    // real crash would take the bar with it: the hub's page is silenced instead (it says nothing
+    // more, as a dead renderer would) and its window reports the crash as the shell does.
     const cdp = await hub.context().newCDPSession(hub);
-    void cdp.send('Page.crash').catch(() => undefined);
+    await cdp.send('Emulation.setScriptExecutionDisabled', { value: true });
+    (hubWindow.getWindow() as ChromiumWindow).webContents.emit('render-process-gone', {}, { reason: 'crashed' });
     await until('the paused state released', disabled, (d) => d === false, { timeoutMs: 15_000 });
     await sleep(400);
     await dictate(() => press('Insert', 'F9'), 'Still dictating after the crash.');
+    expect((await bindings()).translationMode).toEqual(['RightShift']);
   }, 120_000);
 });
