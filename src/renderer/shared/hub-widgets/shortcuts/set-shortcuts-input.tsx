@@ -131,7 +131,9 @@ export function SetShortcutsInput({
   const [, render] = useReducer((n: number) => n + 1, 0);
   const state = useRef<EditorState>(editorState([]));
   const defaults = useMemo(() => getDefaultShortcutBindings(), []);
-  const ctx: EditorContext = { feature: shortcutKey, bindings: currentBindings(appSettings?.featureShortcutBindings, defaults), defaults, defaultShortcut };
+  // what the store held when the editor opened stands in until the page has read its settings
+  const openedWith = useRef<unknown>(undefined);
+  const ctx: EditorContext = { feature: shortcutKey, bindings: currentBindings(appSettings?.featureShortcutBindings ?? openedWith.current, defaults), defaults, defaultShortcut };
   const ctxRef = useRef(ctx);
   ctxRef.current = ctx;
   const onChangeRef = useRef(onChange);
@@ -163,7 +165,7 @@ export function SetShortcutsInput({
     state.current = editorState([]);
     render();
     getStoreValue('app-settings', 'featureShortcutBindings').then(
-      (stored) => { if (live) { state.current = editorState(initialRows(stored, shortcutKey, defaults, defaultShortcut)); render(); } },
+      (stored) => { if (live) { openedWith.current = stored; state.current = editorState(initialRows(stored, shortcutKey, defaults, defaultShortcut)); render(); } },
       () => { if (live) { state.current = editorState(initialRows(undefined, shortcutKey, defaults, defaultShortcut)); render(); } },
     );
     return () => { live = false; };
