@@ -86,7 +86,7 @@ export function ShortcutRow({
   else shown = pendingText ?? value;
 
   const body = shown
-    ? <ShortcutKeyCaps shortcut={shown} itemSx={{ minWidth: 32, minHeight: 32, px: 1 }} />
+    ? <ShortcutKeyCaps shortcut={shown} itemSx={{ minWidth: 32, minHeight: 32, px: '6px', fontSize: 13 }} />
     : recording
       ? <InputBase autoFocus readOnly value="" placeholder={texts.placeholder} inputProps={{ 'data-testid': 'shortcut-row-placeholder' }} sx={{ fontSize: 14, flex: 1 }} />
       : <Typography sx={{ fontSize: 14, color: 'text.disabled' }}>{texts.empty}</Typography>;
