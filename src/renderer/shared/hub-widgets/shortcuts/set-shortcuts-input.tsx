@@ -27,7 +27,7 @@ import { announceShortcutEditing, SHORTCUT_EDITING_CHANNEL } from '../../shortcu
 import { tokensOf } from '../../theme/create-app-theme';
 import { CrossIcon } from '../../components/icons';
 import { ShortcutKeyCaps } from './shortcut-key-caps';
-import { setRecordingMachineDisabled } from './recording-machine';
+import { setRecordingMachineDisabled } from '../recording-machine';
 import {
   add, cancel, currentBindings, editorState, getDefaultShortcutBindings, heldKeysChanged, initialRows, MAX_SHORTCUTS_PER_FEATURE,
   RECORDABLE_MOUSE_BUTTONS, remove, reset, SHORTCUT_ERROR_MS, start, type EditorContext, type EditorState, type EditorStep,
@@ -192,7 +192,7 @@ export function SetShortcutsInput({
     if (!recording) return undefined;
     store.set(recordingEditorsAtom, (n) => n + 1);
     keyboardInputClient().reloadKeyboardShortcuts(RECORDABLE_MOUSE_BUTTONS.map((b) => [b])).catch(() => undefined);
-    if (!skipRecordingMachineControl) setRecordingMachineDisabled(true);
+    if (!skipRecordingMachineControl) void setRecordingMachineDisabled(true);
     const swallow = (e: Event) => e.preventDefault();
     window.addEventListener('keydown', swallow, true);
     window.addEventListener('contextmenu', swallow, true);
@@ -203,7 +203,7 @@ export function SetShortcutsInput({
       // another editor of this page that took over keeps what it set
       if (store.get(recordingEditorsAtom) > 0) return;
       keyboardInputClient().reloadKeyboardShortcuts().catch(() => undefined);
-      if (!skipRecordingMachineControl) setRecordingMachineDisabled(false);
+      if (!skipRecordingMachineControl) void setRecordingMachineDisabled(false);
     };
   }, [recording, skipRecordingMachineControl, store]);
 
