@@ -22,8 +22,6 @@ import { SUPPORT_EMAIL } from '../../../shared/signing/middlewares';
 import { invoke } from '../../shared/ipc-client';
 import { AppTrans, useAppTranslation } from '../../shared/i18n';
 import { PAGE_WIRE_SETTINGS } from '../../shared/api/page-wire-settings';
-import { useStoreValue } from '../../shared/settings/hooks';
-import { HISTORY_FOREVER } from '../../shared/account/policy';
 import { CloudRetention } from './retention';
 import type { SyncState } from './use-sync-state';
 
@@ -129,14 +127,13 @@ export function SyncNotices({ sync }: { sync: SyncState }) {
 }
 
 /** The header entry and everything it opens; `onHistoryChanged` after the local rows may have changed. */
-export function CloudSyncEntry({ sync, onHistoryChanged }: { sync: SyncState; onHistoryChanged: () => void }) {
+export function CloudSyncEntry({ sync, localSeconds, onHistoryChanged }: { sync: SyncState; localSeconds: number; onHistoryChanged: () => void }) {
   const { t } = useAppTranslation();
   const anchor = useRef<HTMLButtonElement | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
   const [dialog, setDialog] = useState<Dialogs>(null);
   const [busy, setBusy] = useState(false);
   const [progress, setProgress] = useState(false);
-  const [localSeconds] = useStoreValue('app-settings', 'historyDurationSeconds', HISTORY_FOREVER);
   const on = sync.control.enabled === true;
   const forbidden = sync.control.passive_disabled_by_org;
 
@@ -172,11 +169,11 @@ export function CloudSyncEntry({ sync, onHistoryChanged }: { sync: SyncState; on
           </Button>
         </span>
       </Tooltip>
-      <Popover open={menuOpen && on} anchorEl={anchor.current} onClose={() => setMenuOpen(false)} data-testid="history-sync-menu"
+      <Popover keepMounted open={menuOpen && on} anchorEl={anchor.current} onClose={() => setMenuOpen(false)} data-testid="history-sync-menu"
         anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }} transformOrigin={{ vertical: 'top', horizontal: 'right' }}>
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 420 }}>
           <Typography variant="body2" color="text.secondary">{t(statusTooltip(sync))}</Typography>
-          <CloudRetention sync={sync} onChanged={onHistoryChanged} />
+          <CloudRetention sync={sync} onChanged={onHistoryChanged} onConfirming={() => setMenuOpen(false)} />
           <Box sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end' }}>
             <Button color="error" onClick={() => { setMenuOpen(false); setDialog('wipe'); }} data-testid="history-sync-wipe">{t(`${K}delete_all`)}</Button>
             <Button onClick={() => { setMenuOpen(false); setDialog('turn-off'); }} data-testid="history-sync-turn-off">{t(`${K}turn_off`)}</Button>

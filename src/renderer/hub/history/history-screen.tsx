@@ -23,8 +23,7 @@ import { invoke } from '../../shared/ipc-client';
 import { useAppTranslation } from '../../shared/i18n';
 import { writeClipboardText } from '../../shared/hooks/clipboard';
 import { openAnswerCard } from '../../shared/answer-card/payload';
-import { useStoreValue } from '../../shared/settings/hooks';
-import { HISTORY_FOREVER, HISTORY_NEVER } from '../../shared/account/policy';
+import { HISTORY_NEVER } from '../../shared/account/policy';
 import { useRetryState } from '../../shared/hub-widgets/cross-window-sync';
 import {
   DAY_HEADING_HEIGHT, HISTORY_TABS, ROW_HEIGHT, answerOf, hasAudio, historyItems, itemOffsets, recordingFileName, rowState, shownText,
@@ -32,7 +31,7 @@ import {
 } from './history-items';
 import { useHistoryRows } from './use-history-rows';
 import { useSyncState, type SyncState } from './use-sync-state';
-import { LocalRetention } from './retention';
+import { LocalRetention, useLocalDuration } from './retention';
 import { CloudSyncEntry, SyncNotices } from './cloud-sync';
 
 const K = 'client:hub__history__';
@@ -164,7 +163,8 @@ export function HistoryScreen() {
   const sync = useSyncState();
   const [tab, setTab] = useState<HistoryTab>('all');
   const [confirming, setConfirming] = useState<Confirming>(null);
-  const [seconds] = useStoreValue('app-settings', 'historyDurationSeconds', HISTORY_FOREVER);
+  const duration = useLocalDuration();
+  const [seconds] = duration;
   const { retryState, startRetry } = useRetryState();
   const cloud = sync.control.enabled === true;
   const { reload, removeRow, loadMore, hasMore, loading } = history;
@@ -224,12 +224,12 @@ export function HistoryScreen() {
     <Box data-testid="history-screen" data-cloud={cloud} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 3, pt: 3, pb: 1, flexWrap: 'wrap' }}>
         <Typography variant="h5" sx={{ flex: 1 }}>{t(`${K}title`)}</Typography>
-        <CloudSyncEntry sync={sync} onHistoryChanged={() => { void reload(); }} />
+        <CloudSyncEntry sync={sync} localSeconds={seconds} onHistoryChanged={() => { void reload(); }} />
         <Button color="error" onClick={() => setConfirming({ kind: 'clear' })} data-testid="history-clear-all" disabled={history.rows.length === 0}>
           {t(`${K}actions__delete_all`)}
         </Button>
       </Box>
-      {!cloud && <Box sx={{ px: 3, pb: 1 }}><LocalRetention onDeleted={() => { void reload(); }} /></Box>}
+      {!cloud && <Box sx={{ px: 3, pb: 1 }}><LocalRetention duration={duration} onDeleted={() => { void reload(); }} /></Box>}
       <SyncNotices sync={sync} />
       <Tabs value={tab} onChange={(_e, v: HistoryTab) => setTab(v)} sx={{ px: 3 }}>
         {HISTORY_TABS.map((name) => <Tab key={name} value={name} label={t(`${K}${TAB_KEY[name]}`)} data-testid={`history-tab-${name}`} />)}

@@ -61,17 +61,16 @@ function DurationSelect({ testId, value, options, cap, overLimitKey, onChoose }:
       MenuProps={{ slotProps: { paper: { 'data-testid': `${testId}-menu` } as object } }} sx={{ minWidth: 140 }}>
       {options.map((o) => {
         const allowed = isDurationWithinOrgLimit(o.value, cap);
-        const item = (
-          <MenuItem key={o.value} value={o.value} disabled={!allowed} data-testid={`${testId}-option`} data-value={o.value}>
-            {t(o.labelKey)}
-          </MenuItem>
-        );
-        if (allowed) return item;
-        // a disabled item takes no pointer events: the tooltip sits on a wrapper
+        // not `disabled`: a disabled item takes no pointer, so it could not say why
         return (
-          <Tooltip key={o.value} placement="left" title={t(overLimitKey, { option: t(o.labelKey), cap: t(labelOf(cap ?? ORG_RETENTION_ONE_YEAR)) })}>
-            <Box component="span" data-testid={`${testId}-over-limit`}>{item}</Box>
-          </Tooltip>
+          <MenuItem key={o.value} value={o.value} aria-disabled={!allowed} data-testid={`${testId}-option`} data-value={o.value}
+            sx={allowed ? undefined : { color: 'text.disabled' }}>
+            {allowed ? t(o.labelKey) : (
+              <Tooltip placement="left" title={t(overLimitKey, { option: t(o.labelKey), cap: t(labelOf(cap ?? ORG_RETENTION_ONE_YEAR)) })}>
+                <Box component="span" sx={{ flex: 1 }} data-testid={`${testId}-over-limit`}>{t(o.labelKey)}</Box>
+              </Tooltip>
+            )}
+          </MenuItem>
         );
       })}
     </Select>
@@ -98,10 +97,18 @@ function ConfirmShorter({ testId, title, parts, durationLabel, description, conf
   );
 }
 
+export type LocalDuration = [seconds: number, set: (seconds: number) => Promise<void>];
+
+/** The stored local duration, which the screen reads once for all its parts. */
+export function useLocalDuration(): LocalDuration {
+  const [seconds, set] = useStoreValue('app-settings', 'historyDurationSeconds', HISTORY_FOREVER);
+  return [seconds, set];
+}
+
 /** The local duration; `onDeleted` after old history went. */
-export function LocalRetention({ onDeleted }: { onDeleted: () => void }) {
+export function LocalRetention({ duration, onDeleted }: { duration: LocalDuration; onDeleted: () => void }) {
   const { t } = useAppTranslation();
-  const [seconds, setSeconds] = useStoreValue('app-settings', 'historyDurationSeconds', HISTORY_FOREVER);
+  const [seconds, setSeconds] = duration;
   const cap = organisationCap(useAtomValue(UserInfoAtom).userData);
   const [confirming, setConfirming] = useState<Confirming | null>(null);
 
@@ -149,7 +156,8 @@ export function LocalRetention({ onDeleted }: { onDeleted: () => void }) {
 }
 
 /** The cloud's retention while sync is on. */
-export function CloudRetention({ sync, onChanged }: { sync: SyncState; onChanged: () => void }) {
+/** `onConfirming` when it asks, so the menu it sits in can step aside. */
+export function CloudRetention({ sync, onChanged, onConfirming }: { sync: SyncState; onChanged: () => void; onConfirming?: () => void }) {
   const { t } = useAppTranslation();
   const cap = organisationCap(useAtomValue(UserInfoAtom).userData);
   const current = sync.control.retention_seconds ?? HISTORY_FOREVER;
@@ -164,8 +172,7 @@ export function CloudRetention({ sync, onChanged }: { sync: SyncState; onChanged
   };
   const choose = (next: number) => {
     if (next === current || !isDurationWithinOrgLimit(next, cap)) return;
-    if (isShorter(next, current)) setConfirming({ seconds: next });
-    else void apply(next);
+    if (isShorter(next, current)) { onConfirming?.(); setConfirming({ seconds: next }); } else void apply(next);
   };
 
   return (
