@@ -150,7 +150,7 @@ const syncMenu = async () => {
   if (!(await page.locator('[data-testid="history-cloud-retention-select"]').isVisible())) await page.click('[data-testid="history-sync-entry"]');
   await page.locator('[data-testid="history-cloud-retention-select"]').waitFor({ state: 'visible' });
 };
-const shot = (name: string) => page.screenshot({ path: path.join(OUT, `${name}.png`) });
+const shot = async (name: string) => { await page.waitForTimeout(400); await page.screenshot({ path: path.join(OUT, `${name}.png`) }); };
 const pushStatus = (phase: string, total = 0, completed = 0) => page.evaluate(([p, n, c]) => t.bridge.push('sync-engine:transcription-history:status-changed',
   { phase: p, issueCode: p === 'syncing' ? 'sync_in_progress' : 'none', pushProgress: { total: n, completed: c } }), [phase, total, completed] as const);
 
