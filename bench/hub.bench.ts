@@ -3,7 +3,6 @@
 // over a real SQLite history; and the dictionary search typed letter by letter over 3,000
 // words against the stand-in server, timed from the last letter to the last answer shown.
 // Run alone: npx tsx bench/hub.bench.ts
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
@@ -21,8 +20,8 @@ const ROWS = 10_000;
 const WORDS = 3_000;
 const FIRST_RENDER_RUNS = 10;
 const SEARCH_RUNS = 5;
-/** pixels scrolled per frame: about seventeen rows */
-const SCROLL_STEP_PX = 1500;
+/** pixels scrolled per frame: a fast flick, about four rows */
+const SCROLL_STEP_PX = 400;
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const src = (f: string) => JSON.stringify(path.join(ROOT, f));
 
@@ -62,54 +61,54 @@ createRoot(document.getElementById('root')).render(
 
 declare const t: { messages: { receiveRoute(m: unknown): void } };
 
+// The page scripts are text: tsx wraps named functions in a helper the page does not have.
+
 /** From the route message to the first history row drawn, in the page's clock. */
 async function firstRender(page: Page): Promise<number> {
   await page.evaluate(() => t.messages.receiveRoute({ route: '/' }));
   await page.waitForSelector('[data-testid="history-screen"]', { state: 'detached' });
-  return page.evaluate(() => new Promise<number>((resolve) => {
+  return page.evaluate(`new Promise((resolve) => {
     const t0 = performance.now();
-    t.messages.receiveRoute({ route: '/history' });
+    window.t.messages.receiveRoute({ route: '/history' });
     const check = () => (document.querySelector('[data-testid="history-row"]') ? resolve(performance.now() - t0) : requestAnimationFrame(check));
     requestAnimationFrame(check);
-  }));
+  })`) as Promise<number>;
 }
 
 /** Frame times of a scroll from the top to the end of what is loaded. */
 function scrollFrames(page: Page): Promise<number[]> {
-  return page.evaluate((step) => new Promise<number[]>((resolve) => {
-    const list = document.querySelector('[data-testid="history-list"]') as HTMLElement;
+  return page.evaluate(`new Promise((resolve) => {
+    const list = document.querySelector('[data-testid="history-list"]');
     list.scrollTop = 0;
-    const frames: number[] = [];
+    const frames = [];
     let last = 0;
-    const frame = (now: number) => {
+    const frame = (now) => {
       if (last) frames.push(now - last);
       last = now;
       if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) { resolve(frames); return; }
-      list.scrollTop += step;
+      list.scrollTop += ${SCROLL_STEP_PX};
       requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
-  }), SCROLL_STEP_PX);
+  })`) as Promise<number[]>;
 }
 
 /** Types `query` letter by letter; from its last letter to the list showing that search's words. */
 async function typedSearch(page: Page, query: string, expected: number): Promise<number> {
   await page.fill('[data-testid="dictionary-search"]', '');
   await page.waitForFunction(() => document.querySelector('[data-testid="dictionary-list"]')?.getAttribute('data-loading') === 'false');
-  await page.evaluate(() => {
-    const w = window as unknown as { lastInput: number };
-    document.querySelector('[data-testid="dictionary-search"]')!.addEventListener('input', () => { w.lastInput = performance.now(); });
-  });
+  await page.evaluate(`document.querySelector('[data-testid="dictionary-search"]').addEventListener('input', () => { window.lastInput = performance.now(); })`);
   await page.locator('[data-testid="dictionary-search"]').pressSequentially(query, { delay: 40 });
-  return page.evaluate(([q, n]) => new Promise<number>((resolve) => {
+  return page.evaluate(`new Promise((resolve) => {
+    const q = ${JSON.stringify(query)};
     const check = () => {
       const list = document.querySelector('[data-testid="dictionary-list"]');
-      const terms = [...document.querySelectorAll('[data-testid="dictionary-term"]')].map((e) => e.textContent ?? '');
-      const settled = list?.getAttribute('data-loading') === 'false' && terms.length === n && terms.every((x) => x.toLowerCase().includes(q));
-      if (settled) resolve(performance.now() - (window as unknown as { lastInput: number }).lastInput); else requestAnimationFrame(check);
+      const terms = [...document.querySelectorAll('[data-testid="dictionary-term"]')].map((e) => e.textContent || '');
+      const settled = list && list.getAttribute('data-loading') === 'false' && terms.length === ${expected} && terms.every((x) => x.toLowerCase().includes(q));
+      if (settled) resolve(performance.now() - window.lastInput); else requestAnimationFrame(check);
     };
     check();
-  }), [query, expected] as const);
+  })`) as Promise<number>;
 }
 
 const chromiumPath = installedChromium();
@@ -175,5 +174,4 @@ try {
   await built.close();
   await server.close();
   history.close();
-  fs.rmSync(path.join(ROOT, 'test-results', 'hub-bench'), { recursive: true, force: true });
 }

@@ -2,7 +2,7 @@
 // other devices) newest first under day headings, filtered by tab, drawn as a virtual list;
 // per row copy, view the answer, retry, download the recording and delete; the duration
 // the history is kept, deleting all of it, and Cloud Sync.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -87,7 +87,7 @@ function RowBody({ row }: { row: HistoryRecordWire }) {
   );
 }
 
-function HistoryRow({ row, top, onAsk }: { row: HistoryRecordWire; top: number; onAsk: (action: RowAction, row: HistoryRecordWire) => void }) {
+const HistoryRow = memo(function HistoryRow({ row, top, onAsk }: { row: HistoryRecordWire; top: number; onAsk: (action: RowAction, row: HistoryRecordWire) => void }) {
   const { t, i18n } = useAppTranslation();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const created = Date.parse(row.created_at ?? '');
@@ -110,15 +110,17 @@ function HistoryRow({ row, top, onAsk }: { row: HistoryRecordWire; top: number; 
         <Tooltip title={t(`${K}item__more`)}>
           <IconButton size="small" aria-label={t(`${K}item__more`)} onClick={(e) => setMenu(e.currentTarget)} data-testid="history-more">⋯</IconButton>
         </Tooltip>
-        <Menu open={menu !== null} anchorEl={menu} onClose={() => setMenu(null)} data-testid="history-row-menu">
-          {audio && <MenuItem onClick={() => pick('retry')} data-testid="history-retry">{t(`${K}item__menu__retry_transcript`)}</MenuItem>}
-          {audio && <MenuItem onClick={() => pick('download')} data-testid="history-download">{t(`${K}item__menu__download_audio`)}</MenuItem>}
-          <MenuItem onClick={() => pick('delete')} data-testid="history-delete" sx={{ color: 'error.main' }}>{t(`${K}item__menu__delete_transcript`)}</MenuItem>
-        </Menu>
+        {menu && (
+          <Menu open anchorEl={menu} onClose={() => setMenu(null)} data-testid="history-row-menu">
+            {audio && <MenuItem onClick={() => pick('retry')} data-testid="history-retry">{t(`${K}item__menu__retry_transcript`)}</MenuItem>}
+            {audio && <MenuItem onClick={() => pick('download')} data-testid="history-download">{t(`${K}item__menu__download_audio`)}</MenuItem>}
+            <MenuItem onClick={() => pick('delete')} data-testid="history-delete" sx={{ color: 'error.main' }}>{t(`${K}item__menu__delete_transcript`)}</MenuItem>
+          </Menu>
+        )}
       </Box>
     </Box>
   );
-}
+});
 
 type RowAction = 'copy' | 'answer' | 'retry' | 'download' | 'delete';
 
@@ -141,6 +143,7 @@ function VirtualList({ items, onNearEnd, onAsk }: { items: HistoryItem[]; onNear
     if (view.height > 0 && view.top + view.height + LOAD_MORE_MARGIN_PX >= total) onNearEnd();
   }, [view, total, onNearEnd]);
   const { start, end } = visibleRange(tops, view.top, view.height || 800);
+  const rowCount = useMemo(() => items.reduce((n, i) => n + (i.kind === 'row' ? 1 : 0), 0), [items]);
   const shown = [];
   for (let i = start; i < end; i++) {
     const item = items[i];
@@ -149,7 +152,7 @@ function VirtualList({ items, onNearEnd, onAsk }: { items: HistoryItem[]; onNear
       : <HistoryRow key={item.key} row={item.row} top={tops[i]} onAsk={onAsk} />);
   }
   return (
-    <Box ref={box} data-testid="history-list" data-count={items.filter((i) => i.kind === 'row').length}
+    <Box ref={box} data-testid="history-list" data-count={rowCount}
       onScroll={(e) => { const el = e.currentTarget; setView({ top: el.scrollTop, height: el.clientHeight }); }}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 3 }}>
       <Box sx={{ position: 'relative', height: total }}>{shown}</Box>
@@ -179,7 +182,7 @@ export function HistoryScreen() {
   const items = useMemo(() => historyItems(history.rows, tab, Date.now()), [history.rows, tab]);
   const onNearEnd = useCallback(() => { if (hasMore && !loading) loadMore(); }, [hasMore, loading, loadMore]);
 
-  const onAsk = useCallback(async (action: RowAction, row: HistoryRecordWire) => {
+  const act = useCallback(async (action: RowAction, row: HistoryRecordWire) => {
     if (action === 'copy') {
       if (await writeClipboardText(shownText(row))) enqueueSnackbar(t('client:components__copy_clipboard__copied'), { variant: 'success' });
     } else if (action === 'answer') {
@@ -194,6 +197,7 @@ export function HistoryScreen() {
       setConfirming({ kind: 'delete', row });
     }
   }, [t, startRetry]);
+  const onAsk = useCallback((action: RowAction, row: HistoryRecordWire) => { void act(action, row); }, [act]);
 
   const deleteRow = async (row: HistoryRecordWire) => {
     setConfirming(null);
@@ -234,7 +238,7 @@ export function HistoryScreen() {
       <Tabs value={tab} onChange={(_e, v: HistoryTab) => setTab(v)} sx={{ px: 3 }}>
         {HISTORY_TABS.map((name) => <Tab key={name} value={name} label={t(`${K}${TAB_KEY[name]}`)} data-testid={`history-tab-${name}`} />)}
       </Tabs>
-      {empty ? <EmptyState never={seconds === HISTORY_NEVER && !cloud} /> : <VirtualList items={items} onNearEnd={onNearEnd} onAsk={(a, r) => { void onAsk(a, r); }} />}
+      {empty ? <EmptyState never={seconds === HISTORY_NEVER && !cloud} /> : <VirtualList items={items} onNearEnd={onNearEnd} onAsk={onAsk} />}
       {confirming?.kind === 'delete' && (
         <ConfirmDialog testId="history-delete-dialog" title={t(`${K}item__delete_confirm__title`)}
           text={t(cloud ? `${K}item__delete_confirm__description_cloud_sync` : `${K}item__delete_confirm__description`)}
