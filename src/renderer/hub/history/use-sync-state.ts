@@ -50,7 +50,11 @@ export function useSyncState(): SyncState {
 
   useEffect(() => {
     void refresh();
-    return onPush(SyncEnginePush.STATUS_CHANGED, (s) => { if (s && typeof s === 'object') setStatus(s); });
+    // another window, or the organisation, may have changed it meanwhile
+    const onFocus = () => { void refresh(); };
+    window.addEventListener('focus', onFocus);
+    const unStatus = onPush(SyncEnginePush.STATUS_CHANGED, (s) => { if (s && typeof s === 'object') setStatus(s); });
+    return () => { window.removeEventListener('focus', onFocus); unStatus(); };
   }, [refresh, setStatus]);
 
   return { control, status, loaded, adopt, refresh };
