@@ -93,7 +93,7 @@ describe('the hub\'s history screen end to end', () => {
     expect((await getRow(row.id)).success).toBe(false);
   }, 180_000);
 
-  it('Cloud Sync turned on uploads the history to the cloud; turned off, the cloud's setting is off and the local rows stay', async () => {
+  it('Cloud Sync turned on uploads the history to the cloud; turned off, the cloud setting is off and the local rows stay', async () => {
     rig.app.server.voiceFlow.script.answer = { delivery: 'reply', user_prompt: 'what is a hare', web_metadata: null, external_action: null };
     const row = await askAnything('A hare is a fast runner.');
     interactiveCardWindow.closeInteractiveCard();
