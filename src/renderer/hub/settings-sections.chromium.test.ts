@@ -58,7 +58,7 @@ createRoot(document.getElementById('root')).render(
 
 interface T {
   state: { notices: string[]; cached: number; logoutFails: boolean };
-  bridge: { invokesOf(channel: string): unknown[][]; stores: Record<string, Record<string, unknown>> };
+  bridge: { invokesOf(channel: string): unknown[][]; push(channel: string, ...args: unknown[]): void; stores: Record<string, Record<string, unknown>> };
   messages: { receiveSettings(m: unknown): void };
 }
 declare const t: T;
@@ -246,6 +246,31 @@ describe.skipIf(CHROMIUM === null)('the hub\'s settings sections in Chromium', (
     await page.click('[data-testid="hub-restart-confirm"]');
     await page.waitForFunction(() => t.bridge.invokesOf('app:restart').length === 1);
     expect(await page.evaluate(() => t.bridge.stores['app-settings'].disableHardwareAcceleration)).toBe(false);
+  });
+
+  it.each([
+    ['NETWORK_ERROR', ["We couldn't reach the update server. Check your connection and try again."]],
+    ['CODE_SIGNING_ERROR', ["The update couldn't be installed. Please download the latest version from our website.", `Download from website: ${SITE}`]],
+    ['READ_ONLY_VOLUME_ERROR', [
+      "Morvanta can't update because it is running from a read-only folder.", 'To fix this issue:',
+      '1. Quit Morvanta and move it from your Downloads folder to your Applications folder.',
+      '2. On macOS Sierra or later, open Morvanta from the Applications folder, not from Downloads.', '3. Check for updates again.',
+    ]],
+    // a production build says nothing more of a failure it does not know
+    ['Update feed answered HTTP 500', []],
+  ])('the update dialog\'s failure %s reads as its text', async (message, lines) => {
+    await section(2);
+    await page.click('[data-testid="hub-about-check"]');
+    await page.waitForSelector('[data-testid="update-dialog"][data-phase="checking"]');
+    await page.evaluate((m) => t.bridge.push('updater:update-error', { message: m }), message);
+    await page.waitForSelector('[data-testid="update-dialog"][data-phase="error"]');
+    const shown = await page.locator('[data-testid="update-dialog-text"]').allInnerTexts();
+    expect(shown.join('\n').split(/\n+/).filter(Boolean)).toEqual(lines);
+    if (message === 'CODE_SIGNING_ERROR') {
+      await page.click('[data-testid="update-dialog-download"]');
+      await expect.poll(opened).toEqual([SITE]);
+      await shot('update-error-code-signing-light');
+    }
   });
 
   it('draws in dark mode too', async () => {
