@@ -107,9 +107,9 @@ const section = async (menu: number) => {
   await page.evaluate((m) => t.messages.receiveSettings({ menu: m }), menu);
   await page.waitForSelector(`[data-testid="hub-settings"][data-menu="${menu}"]`);
 };
-/** once the transitions (a dialog's fade, a switch's slide) have ended */
+/** once the transitions (a dialog's fade, a switch's slide) have ended; a busy bar's endless one goes on */
 const shot = async (name: string) => {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
   await page.screenshot({ path: path.join(OUT, `${name}.png`) });
 };
 const opened = () => page.evaluate(() => t.bridge.invokesOf('page:open-url').map((a) => a[0]));
@@ -292,5 +292,29 @@ describe.skipIf(CHROMIUM === null)('the hub\'s settings sections in Chromium', (
     await page.click('[data-testid="hub-switch-disableHardwareAcceleration"] input');
     await page.waitForSelector('[data-testid="hub-restart-dialog"]');
     await shot('settings-restart-dark');
+    await page.click('[data-testid="hub-restart-confirm"]');
+    await page.waitForSelector('[data-testid="hub-restart-dialog"]', { state: 'detached' });
+
+    // the update dialog's five states
+    await section(2);
+    await page.click('[data-testid="hub-about-check"]');
+    const phase = async (p: string, name: string) => {
+      await page.waitForSelector(`[data-testid="update-dialog"][data-phase="${p}"]`);
+      await page.screenshot({ path: path.join(OUT, `${name}.png`) });
+    };
+    await phase('checking', 'update-checking-dark');
+    await page.evaluate(() => t.bridge.push('updater:update-available', { version: '9.9.9' }));
+    await page.evaluate(() => t.bridge.push('updater:download-progress', { percent: 40 }));
+    await phase('available', 'update-available-dark');
+    await page.evaluate(() => t.bridge.push('updater:update-downloaded', { version: '9.9.9' }));
+    await phase('downloaded', 'update-downloaded-dark');
+    await page.click('[data-testid="update-dialog-cancel"]');
+    await page.click('[data-testid="hub-about-check"]');
+    await page.evaluate(() => t.bridge.push('updater:update-not-available', { version: '1.0.0' }));
+    await phase('up-to-date', 'update-up-to-date-dark');
+    await page.click('[data-testid="update-dialog-got-it"]');
+    await page.click('[data-testid="hub-about-check"]');
+    await page.evaluate(() => t.bridge.push('updater:update-error', { message: 'NETWORK_ERROR' }));
+    await phase('error', 'update-error-dark');
   });
 });
