@@ -77,11 +77,11 @@ async function shot(name: string, settle = true): Promise<void> {
   await hub.screenshot({ path: path.join(OUT, `app-${name}.png`) });
 }
 async function closeDialogs(): Promise<void> {
-  for (let i = 0; i < 3 && await hub.locator('.MuiDialog-root').count() > 0; i++) {
+  for (let i = 0; i < 3 && await hub.locator('.MuiModal-root').count() > 0; i++) {
     await hub.keyboard.press('Escape');
     await hub.waitForTimeout(250);
   }
-  await hub.waitForSelector('.MuiDialog-root', { state: 'detached' });
+  await hub.waitForSelector('.MuiModal-root', { state: 'detached' });
 }
 const SECTIONS = [[0, 'settings-general'], [1, 'settings-account'], [2, 'settings-about'], [3, 'settings-personal'], [4, 'settings-help']] as const;
 async function openSection(menu: number): Promise<void> {
@@ -187,7 +187,7 @@ describe('the hub in the app', () => {
     await hub.click('[data-testid="hub-account-sign-out"]');
     await hub.waitForSelector('[data-testid="hub-sign-out-dialog"]');
     await shot('sign-out-light');
-    await hub.click('[data-testid="hub-sign-out-cancel"]');
+    await hub.click('[data-testid="hub-sign-out-dialog"] [data-testid="custom-modal-cancel"]');
     await openSection(4);
     await hub.click('[data-testid="hub-help-help-center"]');
     await until('the help center opened', opened, (o) => o.some((u) => u.endsWith('/help')));
@@ -270,7 +270,7 @@ describe('the hub in the app', () => {
     await hub.click('[data-testid="hub-account-sign-out"]');
     await hub.waitForSelector('[data-testid="hub-sign-out-dialog"]');
     await shot('sign-out-dark');
-    await hub.click('[data-testid="hub-sign-out-cancel"]');
+    await hub.click('[data-testid="hub-sign-out-dialog"] [data-testid="custom-modal-cancel"]');
     await openSection(0);
     await hub.click('[data-testid="hub-switch-disableHardwareAcceleration"] input');
     await hub.waitForSelector('[data-testid="hub-restart-dialog"]');
@@ -299,7 +299,7 @@ describe('the hub in the app', () => {
     await closeDialogs();
     await openSection(1);
     await hub.click('[data-testid="hub-account-sign-out"]');
-    await hub.click('[data-testid="hub-sign-out-confirm"]');
+    await hub.click('[data-testid="hub-sign-out-dialog"] [data-testid="custom-modal-confirm"]');
     await until('the login page instead of the hub', () => app.openPages(), (p) => JSON.stringify(p) === '["floating-bar.html","login.html"]', { timeoutMs: 30_000 });
     expect(getAccount().auth.isLoggedIn()).toBe(false);
     expect(hubWindow.isWindowDestroyed()).toBe(true);

@@ -141,20 +141,20 @@ describe.skipIf(CHROMIUM === null)('the hub\'s settings sections in Chromium', (
     await shot('settings-account-light');
     await page.click('[data-testid="hub-account-sign-out"]');
     await page.waitForSelector('[data-testid="hub-sign-out-dialog"]');
-    expect((await text('[data-testid="hub-sign-out-dialog"] .MuiDialog-paper')).split(/\n+/))
+    expect((await text('[data-testid="hub-sign-out-dialog"] .custom-modal--panel')).split(/\n+/))
       .toEqual(['Sign out of Morvanta?', 'You can always log back in at any time.', 'Cancel', 'Sign out']);
     await shot('settings-sign-out-light');
-    await page.click('[data-testid="hub-sign-out-cancel"]');
+    await page.click('[data-testid="hub-sign-out-dialog"] [data-testid="custom-modal-cancel"]');
     await page.waitForSelector('[data-testid="hub-sign-out-dialog"]', { state: 'detached' });
     expect(await page.evaluate(() => t.bridge.invokesOf('auth:logout'))).toEqual([]);
 
     await page.evaluate(() => { t.state.logoutFails = true; });
     await page.click('[data-testid="hub-account-sign-out"]');
-    await page.click('[data-testid="hub-sign-out-confirm"]');
+    await page.click('[data-testid="hub-sign-out-dialog"] [data-testid="custom-modal-confirm"]');
     await page.waitForSelector('[data-testid="hub-sign-out-dialog"]', { state: 'detached' });
     await page.evaluate(() => { t.state.logoutFails = false; });
     await page.click('[data-testid="hub-account-sign-out"]');
-    await page.click('[data-testid="hub-sign-out-confirm"]');
+    await page.click('[data-testid="hub-sign-out-dialog"] [data-testid="custom-modal-confirm"]');
     await page.waitForFunction(() => t.bridge.invokesOf('auth:logout').length === 2);
   });
 
@@ -176,15 +176,15 @@ describe.skipIf(CHROMIUM === null)('the hub\'s settings sections in Chromium', (
     await page.click('[data-testid="hub-personal-more"]');
     await page.click('[data-testid="hub-personal-disable"]');
     await page.waitForSelector('[data-testid="hub-personal-disable-dialog"]');
-    expect((await text('[data-testid="hub-personal-disable-dialog"] .MuiDialog-paper')).split(/\n+/)).toEqual([
+    expect((await text('[data-testid="hub-personal-disable-dialog"] .custom-modal--panel')).split(/\n+/)).toEqual([
       'Disable personalization?', 'Morvanta will stop learning from your dictations, and your personalization data will be deleted.', 'Cancel', 'Disable',
     ]);
     await shot('settings-personal-disable-light');
-    await page.click('[data-testid="hub-personal-disable-cancel"]');
+    await page.click('[data-testid="hub-personal-disable-dialog"] [data-testid="custom-modal-cancel"]');
     expect(server.requestsTo('/user/update_settings')).toHaveLength(1);
     await page.click('[data-testid="hub-personal-more"]');
     await page.click('[data-testid="hub-personal-disable"]');
-    await page.click('[data-testid="hub-personal-disable-confirm"]');
+    await page.click('[data-testid="hub-personal-disable-dialog"] [data-testid="custom-modal-confirm"]');
     await page.waitForSelector('[data-testid="hub-personal"][data-on="false"]');
     expect(server.requestsTo('/user/update_settings').map((r) => r.body)).toEqual([{ personal_auto_style_on: true }, { personal_auto_style_on: false }]);
 
@@ -235,7 +235,7 @@ describe.skipIf(CHROMIUM === null)('the hub\'s settings sections in Chromium', (
     await input.click();
     await page.waitForSelector('[data-testid="hub-restart-dialog"]');
     expect(await page.evaluate(() => t.bridge.stores['app-settings'].disableHardwareAcceleration)).toBe(true);
-    expect((await text('[data-testid="hub-restart-dialog"] .MuiDialog-paper')).split(/\n+/))
+    expect((await text('[data-testid="hub-restart-dialog"] .custom-modal--panel')).split(/\n+/))
       .toEqual(['Restart to apply changes', 'Morvanta needs to be restarted to apply changes.', 'Restart']);
     await shot('settings-restart-light');
     // closed without restarting: nothing asked
@@ -243,7 +243,7 @@ describe.skipIf(CHROMIUM === null)('the hub\'s settings sections in Chromium', (
     await page.waitForSelector('[data-testid="hub-restart-dialog"]', { state: 'detached' });
     expect(await page.evaluate(() => t.bridge.invokesOf('app:restart'))).toEqual([]);
     await input.click();
-    await page.click('[data-testid="hub-restart-confirm"]');
+    await page.click('[data-testid="hub-restart-dialog"] [data-testid="custom-modal-confirm"]');
     await page.waitForFunction(() => t.bridge.invokesOf('app:restart').length === 1);
     expect(await page.evaluate(() => t.bridge.stores['app-settings'].disableHardwareAcceleration)).toBe(false);
   });
@@ -292,7 +292,7 @@ describe.skipIf(CHROMIUM === null)('the hub\'s settings sections in Chromium', (
     await page.click('[data-testid="hub-switch-disableHardwareAcceleration"] input');
     await page.waitForSelector('[data-testid="hub-restart-dialog"]');
     await shot('settings-restart-dark');
-    await page.click('[data-testid="hub-restart-confirm"]');
+    await page.click('[data-testid="hub-restart-dialog"] [data-testid="custom-modal-confirm"]');
     await page.waitForSelector('[data-testid="hub-restart-dialog"]', { state: 'detached' });
 
     // the update dialog's five states

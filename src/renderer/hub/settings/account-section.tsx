@@ -2,15 +2,12 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { AuthChannel } from '../../../shared/ipc/auth';
 import { invoke } from '../../shared/ipc-client';
 import { useAuthInfo, useUserInfo } from '../../shared/account/hooks';
 import { useAppTranslation } from '../../shared/i18n';
+import { ConfirmModal } from './confirm-modal';
 
 const A = 'client:hub__account__';
 
@@ -41,16 +38,11 @@ export function AccountSection() {
       <Box>
         <Button variant="outlined" color="error" onClick={() => setConfirming(true)} data-testid="hub-account-sign-out">{t(`${A}sign_out__button`)}</Button>
       </Box>
-      <Dialog open={confirming} onClose={() => { if (!signingOut) setConfirming(false); }} maxWidth="xs" fullWidth data-testid="hub-sign-out-dialog">
-        <DialogTitle>{t(`${A}sign_out__modal__title`)}</DialogTitle>
-        <DialogContent><Typography color="text.secondary">{t(`${A}sign_out__modal__description`)}</Typography></DialogContent>
-        <DialogActions>
-          <Button onClick={() => setConfirming(false)} disabled={signingOut} data-testid="hub-sign-out-cancel">{t(`${A}sign_out__modal__cancel__button`)}</Button>
-          <Button variant="contained" color="error" onClick={() => { void signOut(); }} disabled={signingOut} data-testid="hub-sign-out-confirm">
-            {t(`${A}sign_out__modal__sign_out__button`)}
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <ConfirmModal show={confirming} testId="hub-sign-out-dialog" autoClose={false}
+        title={t(`${A}sign_out__modal__title`)} description={t(`${A}sign_out__modal__description`)}
+        cancelButtonText={t(`${A}sign_out__modal__cancel__button`)} confirmButtonText={t(`${A}sign_out__modal__sign_out__button`)}
+        confirmButtonColor="error" confirmButtonLoading={signingOut}
+        onClose={() => { if (!signingOut) setConfirming(false); }} onCancel={() => setConfirming(false)} onConfirm={() => { void signOut(); }} />
     </Box>
   );
 }

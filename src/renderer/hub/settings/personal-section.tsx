@@ -3,10 +3,6 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Link from '@mui/material/Link';
 import Menu from '@mui/material/Menu';
@@ -22,6 +18,7 @@ import { AppTrans, useAppTranslation } from '../../shared/i18n';
 import { useAuthInfo } from '../../shared/account/hooks';
 import { usePersonalStats } from '../../shared/hub-widgets/home/home-data';
 import { openExternal, SUPPORT_MAIL_ADDRESS } from './site-links';
+import { ConfirmModal } from './confirm-modal';
 
 const P = 'client:hub__settings__personal__';
 
@@ -109,17 +106,10 @@ export function PersonalSection() {
             components={[<Link key="mail" href={SUPPORT_MAIL_ADDRESS} data-testid="hub-personal-contact-link" onClick={(e) => { e.preventDefault(); openExternal(SUPPORT_MAIL_ADDRESS); }} />]} />
         </Typography>
       </Box>
-      <Dialog open={confirming} onClose={() => setConfirming(false)} maxWidth="xs" fullWidth data-testid="hub-personal-disable-dialog">
-        <DialogTitle>{t(`${P}chart__modal__disable__title`)}</DialogTitle>
-        <DialogContent><Typography color="text.secondary">{t(`${P}chart__modal__disable__description`)}</Typography></DialogContent>
-        <DialogActions>
-          <Button onClick={() => setConfirming(false)} data-testid="hub-personal-disable-cancel">{t(`${P}chart__modal__button__cancel`)}</Button>
-          <Button variant="contained" color="error" data-testid="hub-personal-disable-confirm"
-            onClick={() => { setConfirming(false); void updatePersonalStats(false); }}>
-            {t(`${P}chart__modal__button__disable`)}
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <ConfirmModal show={confirming} testId="hub-personal-disable-dialog"
+        title={t(`${P}chart__modal__disable__title`)} description={t(`${P}chart__modal__disable__description`)}
+        cancelButtonText={t(`${P}chart__modal__button__cancel`)} confirmButtonText={t(`${P}chart__modal__button__disable`)} confirmButtonColor="error"
+        onClose={() => setConfirming(false)} onConfirm={() => { void updatePersonalStats(false); }} />
     </Box>
   );
 }

@@ -3,11 +3,6 @@
 // acceleration offers a restart. The appearance is the main process's.
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Switch from '@mui/material/Switch';
@@ -19,6 +14,7 @@ import { AppearanceChannel, type AppearancePreferenceWire } from '../../../share
 import { invoke } from '../../shared/ipc-client';
 import { useIpcListener, useStoreValue } from '../../shared/settings/hooks';
 import { useAppTranslation } from '../../shared/i18n';
+import { ConfirmModal } from './confirm-modal';
 
 type SwitchKey = 'launchAtSystemStartup' | 'enableInteractionSoundEffects' | 'enabledMuteBackgroundAudio' | 'enableShowAppInDock' | 'disableHardwareAcceleration';
 
@@ -89,16 +85,9 @@ const G = 'client:hub__settings__general__';
 function RestartDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const { t } = useAppTranslation();
   return (
-    <Dialog open={open} onClose={onClose} maxWidth="xs" fullWidth data-testid="hub-restart-dialog">
-      <DialogTitle>{t(`${G}restart_modal__title`)}</DialogTitle>
-      <DialogContent><Typography color="text.secondary">{t(`${G}restart_modal__description`)}</Typography></DialogContent>
-      <DialogActions>
-        <Button variant="contained" data-testid="hub-restart-confirm"
-          onClick={() => { invoke(AppChannel.RESTART).catch(() => {}); onClose(); }}>
-          {t(`${G}restart_modal__restart_button`)}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmModal show={open} testId="hub-restart-dialog" hideCancelButton
+      title={t(`${G}restart_modal__title`)} description={t(`${G}restart_modal__description`)} confirmButtonText={t(`${G}restart_modal__restart_button`)}
+      onClose={onClose} onConfirm={() => { invoke(AppChannel.RESTART).catch(() => {}); }} />
   );
 }
 
