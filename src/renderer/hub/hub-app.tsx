@@ -13,6 +13,7 @@ import { PAGE_WIRE_SETTINGS } from '../shared/api/page-wire-settings';
 import type { HubMessages } from './hub-messages';
 import { DictionaryScreen } from './dictionary/dictionary-screen';
 import { HomeScreen } from './home/home-screen';
+import { HistoryScreen } from './history/history-screen';
 import { UpdateDialog } from './about/update-dialog';
 import { LanguageSelector } from '../shared/hub-widgets/languages/language-selector';
 import { INTERFACE_LANGUAGE_HISTORY } from '../shared/hub-widgets/languages/language-options';
@@ -125,7 +126,7 @@ export function HubApp({ messages, onCachedUserInfo }: HubAppProps) {
   const nav = useSyncExternalStore(messages.subscribe, messages.get);
   let screen;
   if (nav.route === HubRoute.DICTIONARY) screen = <DictionaryScreen openAddRequest={nav.addWordRequests} />;
-  else if (nav.route === HubRoute.HISTORY) screen = <Typography variant="h5" sx={{ p: 3 }}>{t('client:hub__history__title')}</Typography>;
+  else if (nav.route === HubRoute.HISTORY) screen = <HistoryScreen />;
   else screen = <HomeScreen />;
   return (
     <Box sx={{ display: 'flex', height: '100vh', bgcolor: 'background.default', color: 'text.primary' }}>
