@@ -153,11 +153,12 @@ function registerSoundcorePartnerChannels(w: SoundcoreWiring): void {
   });
 }
 
-let relayInstalled = false;
+/** the service the relay listens to, once per service */
+let relayInstalled: SoundcoreWiring['bluetooth']['service'] | null = null;
 
 function installEventRelay(w: SoundcoreWiring): void {
-  if (relayInstalled) return;
-  relayInstalled = true;
+  if (relayInstalled === w.bluetooth.service) return;
+  relayInstalled = w.bluetooth.service;
   const s = w.bluetooth.service;
   s.onDeviceColorChanged((color) => sendToEveryWindow(SoundcorePartnerEvent.DEVICE_COLOR_CHANGED, color));
   s.onActiveDeviceChanged((device) => sendToEveryWindow(BluetoothMicrophoneEvent.ACTIVE_DEVICE_CHANGED, device));
@@ -208,5 +209,5 @@ export function registerDeviceChannels(w: SoundcoreWiring): void {
 }
 
 export function resetSoundcoreChannelsForTests(): void {
-  relayInstalled = false;
+  relayInstalled = null;
 }
