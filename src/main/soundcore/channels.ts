@@ -153,12 +153,11 @@ function registerSoundcorePartnerChannels(w: SoundcoreWiring): void {
   });
 }
 
-/** the service the relay listens to, once per service */
-let relayInstalled: SoundcoreWiring['bluetooth']['service'] | null = null;
+let relayInstalled = false;
 
 function installEventRelay(w: SoundcoreWiring): void {
-  if (relayInstalled === w.bluetooth.service) return;
-  relayInstalled = w.bluetooth.service;
+  if (relayInstalled) return;
+  relayInstalled = true;
   const s = w.bluetooth.service;
   s.onDeviceColorChanged((color) => sendToEveryWindow(SoundcorePartnerEvent.DEVICE_COLOR_CHANGED, color));
   s.onActiveDeviceChanged((device) => sendToEveryWindow(BluetoothMicrophoneEvent.ACTIVE_DEVICE_CHANGED, device));
@@ -209,5 +208,5 @@ export function registerDeviceChannels(w: SoundcoreWiring): void {
 }
 
 export function resetSoundcoreChannelsForTests(): void {
-  relayInstalled = null;
+  relayInstalled = false;
 }

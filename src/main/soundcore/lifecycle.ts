@@ -1,9 +1,11 @@
 // Start-up and shutdown hooks of the Soundcore Work device wiring.
+import { getShell } from '../shell.js';
 import { createLogger } from '../log.js';
 import { shutdownManager, type ShutdownHooks } from '../lifecycle/shutdown-manager.js';
 import type { StartupHooks } from '../startup/main-process.js';
 import { AppearanceManager, WINDOW_BACKGROUND, type AppearanceState } from '../appearance/appearance-manager.js';
 import { COLOR_MODE_CHANGED } from '../appearance/broadcast.js';
+import { getSoundcoreStore } from './store.js';
 import { registerDeviceChannels, type SoundcoreWiring } from './channels.js';
 
 const log = createLogger('Soundcore');
@@ -17,12 +19,12 @@ function followColorMode(setup: SoundcoreWiring['setupWindow'], state: Appearanc
   } catch { /* swallowed */ }
 }
 
-/** one set per wiring: a new composition (a test's, the harness's) gets its own */
-let hooks: { wiring: SoundcoreWiring; hooks: StartupHooks } | null = null;
+let hooks: StartupHooks | null = null;
 
 /** Created once while the main script loads; also hands the shutdown steps to the shutdown manager. */
 export function soundcoreLifecycleHooks(wiring: SoundcoreWiring, setShutdownHooks: (hooks: ShutdownHooks) => void = (h) => shutdownManager.setHooks(h)): StartupHooks {
-  if (hooks && hooks.wiring.bluetooth === wiring.bluetooth && hooks.wiring.setupWindow === wiring.setupWindow) return hooks.hooks;
+  if (hooks) return hooks;
+  getSoundcoreStore(getShell().app.getPath('userData'));
   const service = () => wiring.bluetooth.service;
   setShutdownHooks({
     stopServices: async () => {
@@ -33,7 +35,7 @@ export function soundcoreLifecycleHooks(wiring: SoundcoreWiring, setShutdownHook
     },
   });
   let ready = false;
-  const made: StartupHooks = {
+  hooks = {
     onReadyBeforeWindows: () => {
       if (ready) return;
       ready = true;
@@ -48,8 +50,7 @@ export function soundcoreLifecycleHooks(wiring: SoundcoreWiring, setShutdownHook
       void Promise.resolve().then(() => service().startDeviceMonitoring()).catch(() => { /* swallowed */ });
     },
   };
-  hooks = { wiring, hooks: made };
-  return made;
+  return hooks;
 }
 
 export function resetSoundcoreLifecycleForTests(): void {

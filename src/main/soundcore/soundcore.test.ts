@@ -158,19 +158,6 @@ describe('registration and relay', () => {
     ]);
   });
 
-  it('a second composition\'s wiring gets its own handlers and relay', async () => {
-    boot();
-    const first = wiring;
-    wiring = makeWiring();
-    wiring.bluetooth.service.connectDevice = async () => okResult(9);
-    const listeners: ((d: unknown) => void)[] = [];
-    wiring.bluetooth.service.onActiveDeviceChanged = (l) => { listeners.push(l as (d: unknown) => void); return () => {}; };
-    registerDeviceChannels(wiring);
-    expect(await page.invoke('bluetooth-microphone:connect-device', 'AA')).toEqual({ ok: true, systemCode: 9 });
-    expect(listeners).toHaveLength(1);
-    expect(first).not.toBe(wiring);
-  });
-
   it('gives up on the connected-devices library after its time limit', async () => {
     vi.useFakeTimers();
     devicesSource = { getConnectedBluetoothDevicesJSONAsync: () => {} };
