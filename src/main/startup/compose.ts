@@ -42,7 +42,7 @@ import { startMainProcess, type StartupSteps } from './main-process.js';
 import { createBluetoothServices, type BluetoothServices } from '../bluetooth/index.js';
 import type { BluetoothNativeBridge } from '../bluetooth/types.js';
 import { unavailableSetupWindow, type SoundcoreSetupWindow } from '../soundcore/setup-window.js';
-import { SoundcoreStore } from '../soundcore/store.js';
+import { getSoundcoreStore } from '../soundcore/store.js';
 import { deviceInfoLib } from '../native/device-info-lib.js';
 
 const log = createLogger('Startup');
@@ -190,12 +190,10 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
   const syncEngine = stack.add('history sync', createAppSyncEngine());
   undo.push(hookSyncEngine(syncEngine));
   const cleanupJobs = stack.add('clean-up jobs', createCleanupJobs());
-  // the partner-device store of this composition's user data, opened on first use
-  let partnerStore: SoundcoreStore | null = null;
   const bluetooth = stack.add('bluetooth', createBluetoothServices({
     platform: options.bluetooth?.platform ?? shell.platform,
     bridge: options.bluetooth?.bridge,
-    store: () => (partnerStore ??= new SoundcoreStore(shell.app.getPath('userData'))),
+    store: () => getSoundcoreStore(shell.app.getPath('userData')),
     deviceInfo: deviceInfoLib,
   }));
   const soundcoreSetup = unavailableSetupWindow();
