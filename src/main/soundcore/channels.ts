@@ -7,16 +7,26 @@ import type { EveryWindowPush } from '../windows/audience.js';
 import { createLogger } from '../log.js';
 import { getWindowManager } from '../windows/managers.js';
 import {
-  HOME_CARD_ACTIONS, soundcoreDeviceService, soundcoreSetupWindow, type HomeCardState,
-} from '../seams/soundcore-device-service.js';
-import {
-  BLUETOOTH_ERROR_CODES, DEVICE_SERVICE_TIMING, failedResult, isKnownHardwareCommand, isValidRememberedDevice,
+  BLUETOOTH_ERROR_CODES, failedResult, isKnownHardwareCommand, isValidRememberedDevice,
   sameBluetoothAddress, toPermissionState, type BluetoothResult, type RememberedDevice,
 } from '../../shared/soundcore/constants.js';
 import {
   BluetoothMicrophoneChannel, BluetoothMicrophoneEvent, SOUNDCORE_PARTNER_ERRORS, SoundcorePartnerChannel,
-  SoundcorePartnerEvent, SoundcoreSystemChannel, type ConnectedDevicesResult, type PartnerResult,
+  SoundcorePartnerEvent, SoundcoreSystemChannel, type PartnerResult,
 } from '../../shared/ipc/soundcore.js';
+import type { BluetoothServices, HomeCardActionType, HomeCardState } from '../bluetooth/types.js';
+import type { SoundcoreSetupWindow } from './setup-window.js';
+
+/** What the channels serve from: the Bluetooth layer and the set-up window. */
+export interface SoundcoreWiring {
+  bluetooth: BluetoothServices;
+  setupWindow: SoundcoreSetupWindow;
+}
+
+/** The pages' home-card action names and the service's. */
+const HOME_CARD_ACTIONS: Readonly<Record<string, HomeCardActionType>> = {
+  dismissLearnMore: 'dismissLearnMore', dismissGrayConnect: 'dismissGrayConnect', markDetected: 'markDeviceDetected',
+};
 
 const log = createLogger('Soundcore');
 
@@ -32,8 +42,6 @@ export function sendToEveryWindow<P extends EveryWindowPush>(push: P, ...args: P
   notifyWindows(push, ...args);
 }
 
-const service = () => soundcoreDeviceService.impl;
-
 async function safeResult(run: () => Promise<BluetoothResult>, onFailure: string): Promise<BluetoothResult> {
   try {
     return await run();
@@ -43,8 +51,8 @@ async function safeResult(run: () => Promise<BluetoothResult>, onFailure: string
   }
 }
 
-function readRemembered(): RememberedDevice | null {
-  try { return service().getRememberedDevice(); } catch { return null; }
+function readRemembered(w: SoundcoreWiring): RememberedDevice | null {
+  try { return w.bluetooth.service.readRememberedDevice(); } catch { return null; }
 }
 
 function sameDevice(a: RememberedDevice | null, b: RememberedDevice | null): boolean {
@@ -52,42 +60,30 @@ function sameDevice(a: RememberedDevice | null, b: RememberedDevice | null): boo
   return a.address === b.address && a.deviceId === b.deviceId;
 }
 
-function registerConnectedDevicesChannel(): void {
-  replaceHandler(SoundcoreSystemChannel.GET_CONNECTED_BLUETOOTH_DEVICES, async (): Promise<ConnectedDevicesResult> => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    try {
-      const timeout = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error('no answer from the device-information library')), DEVICE_SERVICE_TIMING.connectedDevicesQueryMs);
-      });
-      const text = await Promise.race([service().getConnectedBluetoothDevicesJson(), timeout]);
-      if (typeof text !== 'string' || text === '') throw new Error('no answer from the device-information library');
-      return { success: true, devices: JSON.parse(text) };
-    } catch (err) {
-      return { success: false, error: (err as Error)?.message ?? String(err) };
-    } finally {
-      clearTimeout(timer);
-    }
-  });
+function registerConnectedDevicesChannel(w: SoundcoreWiring): void {
+  replaceHandler(SoundcoreSystemChannel.GET_CONNECTED_BLUETOOTH_DEVICES, () => w.bluetooth.getConnectedBluetoothDevices());
 }
 
-function registerBluetoothMicrophoneChannels(): void {
+function registerBluetoothMicrophoneChannels(w: SoundcoreWiring): void {
   const C = BluetoothMicrophoneChannel;
+  const service = () => w.bluetooth.service;
   replaceHandler(C.GET_ACTIVE_DEVICE, () => service().getActiveDevice());
   replaceHandler(C.GET_SUPPORTED_DEVICES, () => service().getSupportedDevices());
   replaceHandler(C.GET_SYSTEM_BLUETOOTH_POWER_STATE, () => service().getSystemBluetoothPowerState());
   replaceHandler(C.GET_DICTATION_STATE, () => service().getDictationState());
   replaceHandler(C.CONNECT_DEVICE, (_e, address: unknown) =>
-    safeResult(() => service().connect(typeof address === 'string' ? address : ''), BLUETOOTH_ERROR_CODES.connectFailed));
-  replaceHandler(C.DISCONNECT_DEVICE, () => safeResult(() => service().disconnect(), BLUETOOTH_ERROR_CODES.disconnectFailed));
+    safeResult(() => service().connectDevice(address === undefined || address === null ? '' : String(address)), BLUETOOTH_ERROR_CODES.connectFailed));
+  replaceHandler(C.DISCONNECT_DEVICE, () => safeResult(() => service().disconnectDevice(), BLUETOOTH_ERROR_CODES.disconnectFailed));
   replaceHandler(C.SEND_HARDWARE_COMMAND, async (_e, name: unknown) => {
     if (!isKnownHardwareCommand(name)) return failedResult(BLUETOOTH_ERROR_CODES.invalidArgument);
     return safeResult(() => service().sendHardwareCommand(name), BLUETOOTH_ERROR_CODES.writeFailed);
   });
 }
 
-function registerSoundcorePartnerChannels(): void {
+function registerSoundcorePartnerChannels(w: SoundcoreWiring): void {
   const C = SoundcorePartnerChannel;
-  const setup = () => soundcoreSetupWindow.impl;
+  const service = () => w.bluetooth.service;
+  const setup = () => w.setupWindow;
   replaceHandler(C.OPEN_PAGE, (): PartnerResult => {
     const win = setup().open();
     if (!win) return { ok: false, errorCode: SOUNDCORE_PARTNER_ERRORS.setupWindowUnavailable };
@@ -98,12 +94,12 @@ function registerSoundcorePartnerChannels(): void {
   replaceHandler(C.GET_PAGE_VISIBILITY, () => setup().isVisible());
   replaceHandler(C.CONFIRM_CLOSE_PAGE, (): PartnerResult =>
     setup().confirmClosePage() ? { ok: true } : { ok: false, errorCode: SOUNDCORE_PARTNER_ERRORS.closeNotConfirmed });
-  replaceHandler(C.GET_REMEMBERED_DEVICE, () => readRemembered());
+  replaceHandler(C.GET_REMEMBERED_DEVICE, () => readRemembered(w));
   replaceHandler(C.GET_LAST_AUTO_CONNECTION, () => service().getLastAutoConnection());
   replaceHandler(C.REMEMBER_DEVICE, (_e, device: unknown, replace: unknown): PartnerResult => {
     if (!isValidRememberedDevice(device)) return { ok: false, errorCode: SOUNDCORE_PARTNER_ERRORS.invalidDevice };
     const asked: RememberedDevice = { address: device.address, deviceId: device.deviceId };
-    const current = readRemembered();
+    const current = readRemembered(w);
     if (current && !sameBluetoothAddress(current.address, asked.address) && replace !== true) {
       return { ok: false, errorCode: SOUNDCORE_PARTNER_ERRORS.replaceNotAllowed };
     }
@@ -118,8 +114,8 @@ function registerSoundcorePartnerChannels(): void {
   });
   replaceHandler(C.REMOVE_DEVICE, async (): Promise<PartnerResult> => {
     try {
-      const active = service().getActiveDevice() as { connected?: unknown } | null;
-      if (active && active.connected === true) await service().sendHardwareCommand('deletePairRecord');
+      const active = await service().getActiveDevice();
+      if (active?.connectionState === 'connected') await service().sendHardwareCommand('deletePairRecord');
       const stored = service().writeRememberedDevice(null);
       if (stored !== null) return { ok: false, errorCode: SOUNDCORE_PARTNER_ERRORS.storeWriteFailed };
       sendToEveryWindow(SoundcorePartnerEvent.REMEMBERED_DEVICE_CHANGED, null);
@@ -130,7 +126,7 @@ function registerSoundcorePartnerChannels(): void {
   });
   replaceHandler(C.GET_SETUP_DEVICES, async (event, devices: unknown) => {
     try {
-      return await service().getSetupDevices(devices, event.sender);
+      return await setup().getSetupDevices(devices, event.sender);
     } catch {
       return { ok: false, devices: [], errorCode: SOUNDCORE_PARTNER_ERRORS.setupDevicesFailed };
     }
@@ -140,11 +136,12 @@ function registerSoundcorePartnerChannels(): void {
   });
   replaceHandler(C.APPLY_HOME_CARD_ACTION, (_e, request: unknown) => {
     const action = (request as { action?: unknown } | null)?.action;
-    if (typeof request !== 'object' || request === null || !(HOME_CARD_ACTIONS as readonly unknown[]).includes(action)) {
+    const type = typeof action === 'string' && Object.hasOwn(HOME_CARD_ACTIONS, action) ? HOME_CARD_ACTIONS[action] : undefined;
+    if (typeof request !== 'object' || request === null || !type) {
       return { ok: false as const, errorCode: SOUNDCORE_PARTNER_ERRORS.invalidHomeCardAction };
     }
     try {
-      const { changed, state } = service().applyHomeCardAction({ action: action as (typeof HOME_CARD_ACTIONS)[number] });
+      const { changed, state } = service().applyHomeCardAction({ type });
       if (changed) sendToEveryWindow(SoundcorePartnerEvent.HOME_CARD_STATE_CHANGED, state);
       return { ok: true as const, state };
     } catch {
@@ -152,34 +149,35 @@ function registerSoundcorePartnerChannels(): void {
     }
   });
   replaceHandler(C.GET_DEVICE_COLOR, () => {
-    try { return service().getDeviceColor(); } catch { return 'black'; }
+    try { return service().readDeviceColor(); } catch { return 'black'; }
   });
 }
 
 let relayInstalled = false;
 
-function installEventRelay(): void {
+function installEventRelay(w: SoundcoreWiring): void {
   if (relayInstalled) return;
   relayInstalled = true;
-  const s = service();
+  const s = w.bluetooth.service;
   s.onDeviceColorChanged((color) => sendToEveryWindow(SoundcorePartnerEvent.DEVICE_COLOR_CHANGED, color));
   s.onActiveDeviceChanged((device) => sendToEveryWindow(BluetoothMicrophoneEvent.ACTIVE_DEVICE_CHANGED, device));
-  s.onNativeDeviceListChanged((devices) => sendToEveryWindow(BluetoothMicrophoneEvent.NATIVE_DEVICE_CHANGED, devices));
+  s.onNativeDeviceChanged((device) => sendToEveryWindow(BluetoothMicrophoneEvent.NATIVE_DEVICE_CHANGED, device));
   s.onHardwareEvent((event) => sendToEveryWindow(BluetoothMicrophoneEvent.HARDWARE_EVENT, event));
   s.onDictationStateChanged((state) => sendToEveryWindow(BluetoothMicrophoneEvent.DICTATION_STATE_CHANGED, state));
   s.onSystemBluetoothPowerStateChanged((state) => sendToEveryWindow(BluetoothMicrophoneEvent.SYSTEM_BLUETOOTH_POWER_STATE_CHANGED, state));
   s.onAutoConnectionChanged((record) => sendToEveryWindow(SoundcorePartnerEvent.AUTO_CONNECTION_CHANGED, record));
-  s.setOnboardingVisibleChecker(() => soundcoreSetupWindow.impl.isVisible());
+  s.setOnboardingVisibleChecker(() => w.setupWindow.isVisible());
 }
 
-function registerSoundcoreSystemChannels(): void {
+function registerSoundcoreSystemChannels(w: SoundcoreWiring): void {
+  const bridge = () => w.bluetooth.bridge;
   replaceHandler(SoundcoreSystemChannel.BLUETOOTH_PERMISSION, async (_e, request: unknown) => {
     const type = (request as { type?: unknown } | null)?.type;
     try {
-      if (type === 'check') return toPermissionState(service().getPermissionState());
+      if (type === 'check') return toPermissionState(bridge().checkPermission());
       if (type === 'request') {
-        const state = await service().requestPermission();
-        void Promise.resolve().then(() => service().startDeviceMonitoring()).catch(() => {});
+        const state = await bridge().requestPermission();
+        void Promise.resolve().then(() => w.bluetooth.service.startDeviceMonitoring()).catch(() => {});
         return toPermissionState(state);
       }
     } catch {
@@ -201,12 +199,12 @@ function registerSoundcoreSystemChannels(): void {
 }
 
 /** Registers every Soundcore channel; a second call replaces the handlers, the relay stays single. */
-export function registerDeviceChannels(): void {
-  registerConnectedDevicesChannel();
-  registerBluetoothMicrophoneChannels();
-  registerSoundcorePartnerChannels();
-  installEventRelay();
-  registerSoundcoreSystemChannels();
+export function registerDeviceChannels(w: SoundcoreWiring): void {
+  registerConnectedDevicesChannel(w);
+  registerBluetoothMicrophoneChannels(w);
+  registerSoundcorePartnerChannels(w);
+  installEventRelay(w);
+  registerSoundcoreSystemChannels(w);
 }
 
 export function resetSoundcoreChannelsForTests(): void {

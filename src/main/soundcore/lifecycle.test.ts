@@ -7,15 +7,20 @@ import { installShell } from '../shell.js';
 import { AppearanceManager, WINDOW_BACKGROUND } from '../appearance/appearance-manager.js';
 import { COLOR_MODE_CHANGED } from '../appearance/broadcast.js';
 import type { ShutdownHooks } from '../lifecycle/shutdown-manager.js';
-import { soundcoreDeviceService, soundcoreSetupWindow } from '../seams/soundcore-device-service.js';
 import { resetSoundcoreLifecycleForTests, soundcoreLifecycleHooks } from './lifecycle.js';
-import { resetSoundcoreChannelsForTests } from './channels.js';
-import { setSoundcoreStoreForTests } from './store.js';
+import { resetSoundcoreChannelsForTests, type SoundcoreWiring } from './channels.js';
+import { getSoundcoreStore, setSoundcoreStoreForTests } from './store.js';
+import { createSoundcoreDeviceService } from '../bluetooth/service.js';
+import { FakeBridge } from '../bluetooth/fake-bridge.test-support.js';
+import { unavailableSetupWindow } from './setup-window.js';
 
 let dir: string;
 let shell: MemoryShell;
 let setupWin: MemoryWindow;
 let shutdown: ShutdownHooks;
+let wiring: SoundcoreWiring;
+let bridge: FakeBridge;
+let forceClosed = 0;
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-soundcore-life-'));
@@ -24,29 +29,36 @@ beforeEach(() => {
   setSoundcoreStoreForTests(null);
   resetSoundcoreLifecycleForTests();
   resetSoundcoreChannelsForTests();
-  soundcoreDeviceService.reset();
   AppearanceManager.resetForTests();
   setupWin = shell.createWindow({});
-  soundcoreSetupWindow.set({
-    ...soundcoreSetupWindow.impl,
-    getWindow: () => setupWin,
-    sendMessage: (channel, ...args) => { setupWin.webContents.send(channel, ...args); return true; },
-  });
+  bridge = new FakeBridge();
+  forceClosed = 0;
+  const service = createSoundcoreDeviceService({ bridge, store: () => getSoundcoreStore(dir), platform: 'darwin' });
+  wiring = {
+    bluetooth: { bridge, service, getConnectedBluetoothDevices: async () => ({ success: false, error: 'bluetooth_devices_unavailable' }) },
+    setupWindow: {
+      ...unavailableSetupWindow(),
+      getWindow: () => setupWin,
+      sendMessage: (channel, ...args) => { setupWin.webContents.send(channel, ...args); return true; },
+      forceClose: () => { forceClosed++; },
+    },
+  };
 });
 afterEach(() => {
-  soundcoreSetupWindow.reset();
   setSoundcoreStoreForTests(null);
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
 describe('soundcore lifecycle hooks', () => {
   it('registers once, follows the colour mode in the set-up window and stops the service on shutdown', async () => {
-    const hooks = soundcoreLifecycleHooks((hooks) => { shutdown = hooks; });
-    expect(soundcoreLifecycleHooks()).toBe(hooks);
+    bridge.defaultOutput = { deviceId: 1, name: 'Built-in Speakers' };
+    const hooks = soundcoreLifecycleHooks(wiring, (hooks) => { shutdown = hooks; });
+    expect(soundcoreLifecycleHooks(wiring)).toBe(hooks);
     hooks.onReadyBeforeWindows?.();
     hooks.onReadyBeforeWindows?.();
     expect(shell.ipcMain.hasHandler('soundcore-system:open-settings')).toBe(true);
-    expect(soundcoreDeviceService.calls.filter((c) => c.name.endsWith('startDefaultAudioOutputTracking'))).toHaveLength(1);
+    // the default-output guard started once: it listens for the default output
+    expect(bridge.outputHandler).not.toBeNull();
 
     const settings = new Map<string, unknown>();
     const manager = AppearanceManager.getInstance();
@@ -55,9 +67,9 @@ describe('soundcore lifecycle hooks', () => {
     expect(setupWin.backgroundColor).toBe(WINDOW_BACKGROUND.dark);
     expect(setupWin.webContents.pushes.at(-1)).toMatchObject({ channel: COLOR_MODE_CHANGED, args: [{ colorMode: 'dark' }] });
 
-    soundcoreDeviceService.set({ ...soundcoreDeviceService.impl, shutdown: async () => { throw new Error('stuck'); } });
+    wiring.bluetooth.service.shutdown = async () => { throw new Error('stuck'); };
     await expect(shutdown.stopServices!()).resolves.toBeUndefined();
     shutdown.closeWindows!();
-    expect(soundcoreSetupWindow.calls.map((c) => c.name)).toContain('soundcoreSetupWindow.forceClose');
+    expect(forceClosed).toBe(1);
   });
 });

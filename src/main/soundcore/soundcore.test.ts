@@ -4,23 +4,39 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryShell, type MemoryPage, type MemoryShell, type MemoryWindow } from '../../../platform/shell/memory.js';
 import { installShell } from '../shell.js';
-import { soundcoreDeviceService } from '../seams/soundcore-device-service.js';
-import { DEVICE_SERVICE_TIMING, okResult } from '../../shared/soundcore/constants.js';
+import { okResult } from '../../shared/soundcore/constants.js';
 import { SchemaError, SoundcoreStore, setSoundcoreStoreForTests, soundcoreDefaults } from './store.js';
-import { registerDeviceChannels, resetSoundcoreChannelsForTests } from './channels.js';
+import { registerDeviceChannels, resetSoundcoreChannelsForTests, type SoundcoreWiring } from './channels.js';
+import { createSoundcoreDeviceService } from '../bluetooth/service.js';
+import { createBluetoothDeviceQuery, type ConnectedDevicesSource } from '../bluetooth/device-query.js';
+import { FakeBridge } from '../bluetooth/fake-bridge.test-support.js';
+import { unavailableSetupWindow } from './setup-window.js';
 
 let dir: string;
 let shell: MemoryShell;
 let win: MemoryWindow;
 let page: MemoryPage;
 let store: SoundcoreStore;
+let bridge: FakeBridge;
+let wiring: SoundcoreWiring;
+let devicesSource: ConnectedDevicesSource | null;
+
+function makeWiring(): SoundcoreWiring {
+  bridge = new FakeBridge();
+  bridge.permission = 'unsupported';
+  const service = createSoundcoreDeviceService({ bridge, store: () => store, platform: 'win32' });
+  return {
+    bluetooth: { bridge, service, getConnectedBluetoothDevices: createBluetoothDeviceQuery(() => devicesSource) },
+    setupWindow: unavailableSetupWindow(),
+  };
+}
 
 function boot(platform: 'win32' | 'darwin' = 'win32'): void {
   shell = createMemoryShell({ userData: path.join(dir, 'user'), platform });
   installShell(shell);
   win = shell.createWindow({});
   page = shell.pageOf(win);
-  registerDeviceChannels();
+  registerDeviceChannels(wiring);
 }
 
 beforeEach(() => {
@@ -28,7 +44,8 @@ beforeEach(() => {
   fs.mkdirSync(path.join(dir, 'user'));
   store = new SoundcoreStore(path.join(dir, 'user'));
   setSoundcoreStoreForTests(store);
-  soundcoreDeviceService.reset();
+  devicesSource = null;
+  wiring = makeWiring();
   resetSoundcoreChannelsForTests();
 });
 afterEach(() => {
@@ -61,12 +78,11 @@ describe('soundcore store', () => {
 describe('soundcore channels over the not-initialised service', () => {
   beforeEach(() => boot());
 
-  it('answers device operations with not_initialized and refuses unknown commands', async () => {
+  it('answers device operations with not_initialized without Bluetooth permission and refuses unknown commands', async () => {
     expect(await page.invoke('bluetooth-microphone:connect-device')).toEqual({ ok: false, systemCode: 0, errorCode: 'not_initialized' });
-    expect(soundcoreDeviceService.calls.at(-1)).toEqual({ name: 'soundcoreDeviceService.connect', args: [''] });
     expect(await page.invoke('bluetooth-microphone:send-hardware-command', 'formatDisk')).toEqual({ ok: false, systemCode: 0, errorCode: 'invalid_argument' });
     expect(await page.invoke('bluetooth-microphone:get-active-device')).toBeNull();
-    expect(await page.invoke('soundcore-system:get-connected-bluetooth-devices')).toEqual({ success: false, error: 'not_initialized' });
+    expect(await page.invoke('soundcore-system:get-connected-bluetooth-devices')).toEqual({ success: false, error: 'bluetooth_devices_unavailable' });
   });
 
   it('remembers a device, refuses replacing it unless asked, and tells every window', async () => {
@@ -85,7 +101,7 @@ describe('soundcore channels over the not-initialised service', () => {
   });
 
   it('answers store_write_failed when the store holds something else afterwards', async () => {
-    soundcoreDeviceService.set({ ...soundcoreDeviceService.impl, writeRememberedDevice: () => null });
+    wiring.bluetooth.service.writeRememberedDevice = () => null;
     expect(await page.invoke('soundcore-partner:remember-device', { address: 'AA', deviceId: 'm' })).toEqual({ ok: false, errorCode: 'store_write_failed' });
   });
 
@@ -98,11 +114,14 @@ describe('soundcore channels over the not-initialised service', () => {
   });
 
   it('answers the bluetooth permission for check and request only', async () => {
+    const published: unknown[] = [];
+    wiring.bluetooth.service.onActiveDeviceChanged((d) => published.push(d));
     expect(await page.invoke('soundcore-system:bluetooth-permission', { type: 'check' })).toBe('unsupported');
     expect(await page.invoke('soundcore-system:bluetooth-permission', { type: 'request' })).toBe('unsupported');
     expect(await page.invoke('soundcore-system:bluetooth-permission', { type: 'other' })).toBeUndefined();
-    await new Promise<void>((r) => setImmediate(r));
-    expect(soundcoreDeviceService.calls.map((c) => c.name)).toContain('soundcoreDeviceService.startDeviceMonitoring');
+    for (let i = 0; i < 50 && published.length < 2; i++) await new Promise<void>((r) => setImmediate(r));
+    // monitoring was started and, without permission, stopped again
+    expect(published).toEqual([null, null]);
   });
 });
 
@@ -127,13 +146,10 @@ describe('system settings pages', () => {
 describe('registration and relay', () => {
   it('replaces handlers on a second registration and relays each event once', async () => {
     const listeners: ((d: unknown) => void)[] = [];
-    soundcoreDeviceService.set({
-      ...soundcoreDeviceService.impl,
-      onActiveDeviceChanged: (l) => { listeners.push(l); return () => {}; },
-      connect: async () => okResult(7),
-    });
+    wiring.bluetooth.service.onActiveDeviceChanged = (l) => { listeners.push(l as (d: unknown) => void); return () => {}; };
+    wiring.bluetooth.service.connectDevice = async () => okResult(7);
     boot();
-    registerDeviceChannels();
+    registerDeviceChannels(wiring);
     expect(await page.invoke('bluetooth-microphone:connect-device', 'AA')).toEqual({ ok: true, systemCode: 7 });
     expect(listeners).toHaveLength(1);
     listeners[0]({ address: 'AA' });
@@ -144,13 +160,20 @@ describe('registration and relay', () => {
 
   it('gives up on the connected-devices library after its time limit', async () => {
     vi.useFakeTimers();
-    soundcoreDeviceService.set({ ...soundcoreDeviceService.impl, getConnectedBluetoothDevicesJson: () => new Promise<string>(() => {}) });
+    devicesSource = { getConnectedBluetoothDevicesJSONAsync: () => {} };
     boot();
     const answer = page.invoke('soundcore-system:get-connected-bluetooth-devices');
-    await vi.advanceTimersByTimeAsync(DEVICE_SERVICE_TIMING.connectedDevicesQueryMs);
-    expect(await answer).toMatchObject({ success: false });
+    await vi.advanceTimersByTimeAsync(4999);
+    let settled = false;
+    void answer.then(() => { settled = true; });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await answer).toEqual({ success: false, error: 'bluetooth_devices_unavailable' });
 
-    soundcoreDeviceService.set({ ...soundcoreDeviceService.impl, getConnectedBluetoothDevicesJson: async () => '[{"name":"Soundcore Work"}]' });
+    devicesSource = { getConnectedBluetoothDevicesJSONAsync: (cb) => cb('[{"name":"Soundcore Work"}]') };
     expect(await page.invoke('soundcore-system:get-connected-bluetooth-devices')).toEqual({ success: true, devices: [{ name: 'Soundcore Work' }] });
+    devicesSource = { getConnectedBluetoothDevicesJSONAsync: (cb) => cb('') };
+    expect(await page.invoke('soundcore-system:get-connected-bluetooth-devices')).toEqual({ success: false, error: 'bluetooth_devices_unavailable' });
   });
 });

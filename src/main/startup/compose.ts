@@ -27,7 +27,6 @@ import { keepWindowManagers, setPageFolder, WINDOW_PARTITION } from '../windows/
 import { installPagePolicy } from '../windows/page-policy.js';
 import { setEmptyApplicationMenu } from '../windows/start-target.js';
 import { updateDockVisibility } from '../windows/entry-windows.js';
-import { installSeams, type SeamOverrides } from '../seams/remaining.js';
 import { createAppSyncEngine } from '../history-sync/app-engine.js';
 import { hookSyncEngine, type SyncEngine } from '../history-sync/engine.js';
 import { createServiceStack, type ServiceStack } from './services.js';
@@ -40,6 +39,11 @@ import { disposeFocusedContext } from '../context/focused-context.js';
 import { refreshAppLists } from '../capture-lists/accessibility-config.js';
 import { repairJsonArrayFile } from '../small-channels/crash-filter.js';
 import { startMainProcess, type StartupSteps } from './main-process.js';
+import { createBluetoothServices, type BluetoothServices } from '../bluetooth/index.js';
+import type { BluetoothNativeBridge } from '../bluetooth/types.js';
+import { unavailableSetupWindow, type SoundcoreSetupWindow } from '../soundcore/setup-window.js';
+import { getSoundcoreStore } from '../soundcore/store.js';
+import { deviceInfoLib } from '../native/device-info-lib.js';
 
 const log = createLogger('Startup');
 
@@ -56,8 +60,8 @@ export interface ComposeOptions {
   now?: () => number;
   /** the keyboard layer's platform parts (the backend, the input helper), when a test swaps them */
   keyboard?: KeyboardLayerOptions;
-  /** replacements for the seams of the steps not built yet */
-  seams?: SeamOverrides;
+  /** the Bluetooth layer's platform parts: the native bridge, and the platform it acts as */
+  bluetooth?: { bridge?: BluetoothNativeBridge; platform?: string };
   /** where the audio workers find their libraries and folders, and where their reports go */
   audioWorkers?: Partial<AudioWorkerConfig>;
 }
@@ -79,6 +83,10 @@ export interface AppServices {
   syncEngine: SyncEngine;
   /** the history retention and recordings clean-up jobs; the quit's first phase stops them */
   cleanupJobs: CleanupJobs;
+  /** the native Bluetooth bridge, the Soundcore Work device service and the connected-devices query */
+  bluetooth: BluetoothServices;
+  /** the Soundcore Work set-up window */
+  soundcoreSetup: SoundcoreSetupWindow;
 }
 
 /** What the start-up sequence calls, over the app's own modules and services. */
@@ -90,7 +98,7 @@ export function appStartupSteps(loaded: ModuleLoadResult, services: AppServices,
       loaded.recordingEvents.ensureFolders();
     },
     // the quit's service phase stops the device service, then the services marked for it
-    lifecycleHooks: () => soundcoreLifecycleHooks((hooks) => shutdownManager.setHooks({
+    lifecycleHooks: () => soundcoreLifecycleHooks({ bluetooth: services.bluetooth, setupWindow: services.soundcoreSetup }, (hooks) => shutdownManager.setHooks({
       ...hooks,
       stopServices: async () => {
         await hooks.stopServices?.();
@@ -174,7 +182,6 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
     setLocalNow(options.now);
     undo.push(() => setLocalNow(null));
   }
-  undo.push(installSeams(options.seams ?? {}));
   configureAudioWorkers({ ...defaultAudioWorkerConfig(), ...options.audioWorkers });
   undo.push(() => configureAudioWorkers(null));
 
@@ -183,7 +190,14 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
   const syncEngine = stack.add('history sync', createAppSyncEngine());
   undo.push(hookSyncEngine(syncEngine));
   const cleanupJobs = stack.add('clean-up jobs', createCleanupJobs());
-  const services: AppServices = { syncEngine, cleanupJobs };
+  const bluetooth = stack.add('bluetooth', createBluetoothServices({
+    platform: options.bluetooth?.platform ?? shell.platform,
+    bridge: options.bluetooth?.bridge,
+    store: () => getSoundcoreStore(shell.app.getPath('userData')),
+    deviceInfo: deviceInfoLib,
+  }));
+  const soundcoreSetup = unavailableSetupWindow();
+  const services: AppServices = { syncEngine, cleanupJobs, bluetooth, soundcoreSetup };
   shutdownManager.setTargets({ ...appShutdownTargets, stopCleanupJobs: () => cleanupJobs.stop() });
   undo.push(() => shutdownManager.reset());
   const loaded = runModuleLoadSteps({ keyboard: options.keyboard });
@@ -206,6 +220,10 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
       return startMainProcess(steps);
     },
     async stop() {
+      // undoing a composition is no quit of the user's: from here on no app event (the
+      // windows closing, the engine's or a test's) may start this composition's shutdown,
+      // which would run on into the next composition
+      detachAppListeners();
       await destroyCompressionClient();
       await destroyChunkSessionClient();
       loaded.editTracker.stopTrack();
@@ -215,9 +233,6 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
         try { destroyTray(); } catch (err) { log.warn('removing the tray failed:', (err as Error)?.message); }
         shell.app.releaseSingleInstanceLock();
       }
-      // the engine's windows close with it: that is no quit of the user's, so no shutdown
-      // of this composition may run on into the next one
-      detachAppListeners();
       await stopShell(shell);
       await disposeKeyboardLayer(loaded.keyboard);
       for (const step of undo.reverse()) step();
