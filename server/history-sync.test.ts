@@ -116,6 +116,34 @@ describe('stand-in history sync endpoints', () => {
     expect(cloud.liveRecords('u1').map((x) => x.audio_id).sort()).toEqual(['dropped', 'kept']);
   });
 
+  it('turning sync off deletes the user\'s cloud history for good; deletion marks stay without text; on again, the device\'s rows upload again', async () => {
+    await call(SYNC_PATHS.SETTINGS_UPDATE, { enabled: true, retention_seconds: 3600 });
+    const purge = cloud.user('u1').settings.purge_before_at;
+    const kept = (await call(SYNC_PATHS.PUSH, { records: [rec('mine', { created_at: now })] })).body.data.results[0];
+    await call(SYNC_PATHS.PUSH, { records: [rec('gone', { created_at: now })] });
+    await call(SYNC_PATHS.PUSH, { records: [rec('gone', { created_at: now, deleted_at: now })] });
+    cloud.seed('u1', { audio_id: 'theirs', created_at: now - 1000 });
+    now += 1000;
+    const off = await call(SYNC_PATHS.SETTINGS_UPDATE, { enabled: false });
+    // the local rows stay: no new purge time
+    expect(off.body.data).toMatchObject({ transcription_sync_enabled: false, purge_before_at: purge });
+    await server.close();
+    await start();
+    expect(cloud.liveRecords('u1')).toEqual([]);
+    expect([...cloud.user('u1').records.values()]).toEqual([expect.objectContaining({ audio_id: 'gone', refined_text: null, mode_meta: null, deleted_at: 1_000_000 })]);
+    now += 1000;
+    await call(SYNC_PATHS.SETTINGS_UPDATE, { enabled: true });
+    expect((await call(SYNC_PATHS.LOAD_OLDER, { limit: 50 })).body.data.records).toEqual([]);
+    expect((await call(SYNC_PATHS.PULL, { last_synced_at: 0, limit: 500 })).body.data.records.map((r: any) => r.audio_id)).toEqual(['gone']);
+    // the device still knows the version it saw before: its only copy goes up again
+    const again = (await call(SYNC_PATHS.PUSH, { records: [rec('mine', { created_at: now - 2000, expected_server_updated_at: kept.server_updated_at })] })).body.data.results[0];
+    expect(again).toMatchObject({ result: 'accepted' });
+    // a deletion mark still wins over an upload of the deleted row
+    const resurrect = (await call(SYNC_PATHS.PUSH, { records: [rec('gone', { created_at: now - 2000, expected_server_updated_at: 5 })] })).body.data.results[0];
+    expect(resurrect.result).toBe('rejected');
+    expect(cloud.liveRecords('u1').map((r) => r.audio_id)).toEqual(['mine']);
+  });
+
   it('a wipe empties the cloud and moves the purge time; retention purges older rows', async () => {
     await call(SYNC_PATHS.SETTINGS_UPDATE, { enabled: true });
     cloud.seed('u1', { audio_id: 'old', created_at: now - 7200_000 });

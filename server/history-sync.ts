@@ -227,8 +227,10 @@ export class HistorySyncCloud {
     if (u.settings.purge_before_at !== null && createdAt < u.settings.purge_before_at) return reject('purged');
     const expected = rec.expected_server_updated_at === null || rec.expected_server_updated_at === undefined ? null : num(rec.expected_server_updated_at);
     const current = existing?.updated_at ?? null;
-    if (expected !== current) {
-      if (existing && existing.deleted_at === null && this.sameContent(existing, rec)) return { ...times(existing), reason: PUSH_SUCCESS_REASON };
+    // a record the cloud no longer holds went with the user's cloud history when sync was
+    // turned off: the device's copy is the only one left, whatever version it last saw
+    if (existing && expected !== current) {
+      if (existing.deleted_at === null && this.sameContent(existing, rec)) return { ...times(existing), reason: PUSH_SUCCESS_REASON };
       return { ...reject(PUSH_STALE_REASON), server_updated_at: current };
     }
     const next: CloudRecord = { ...this.fromPush(userId, rec, existing?.created_at ?? createdAt), updated_at: this.nextVersion() };
@@ -267,12 +269,27 @@ export class HistorySyncCloud {
     if (body.enabled === true && s.disabled_by_org) return bad(403, 'history sync is switched off by the organisation');
     if (body.enabled === true && s.enabled !== true) s.enabled_at = this.server.now();
     if (typeof body.enabled === 'boolean') s.enabled = body.enabled;
+    if (body.enabled === false) this.deleteCloudHistory(userId);
     if ('retention_seconds' in body) {
       s.retention_seconds = body.retention_seconds;
       if (typeof body.retention_seconds === 'number') this.purge(userId, this.server.now() - body.retention_seconds * 1000);
     }
     this.save();
     return ok(this.settingsRecord(userId));
+  }
+
+  /**
+   * Turning sync off deletes the user's cloud history: the devices keep their rows, and when
+   * sync is on again each uploads its whole history once more. Deletion marks stay, without
+   * their text, so a device that missed a deletion still learns of it. The purge time stays,
+   * so no device deletes a local row for this.
+   */
+  private deleteCloudHistory(userId: string): void {
+    const u = this.user(userId);
+    for (const [id, r] of u.records) {
+      if (r.deleted_at === null) u.records.delete(id);
+      else u.records.set(id, { ...r, refined_text: null, mode_meta: null });
+    }
   }
 
   syncOptions(userId: string, body: Record<string, any>): ScriptedReply {

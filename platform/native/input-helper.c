@@ -43,6 +43,8 @@ static char g_spares_display[256];
 #define CHAR_PAUSE_US 1500
 #define PASTE_SERVE_MS 5000
 #define OWN_WAIT_MS 1000
+#define MODIFIER_WAIT_MS 1000
+#define MODIFIER_POLL_US 5000
 
 static pthread_mutex_t g_input = PTHREAD_MUTEX_INITIALIZER;
 
@@ -157,6 +159,46 @@ static int find_key(struct typist *t, KeySym sym, bool *shifted) {
     }
   }
   return 0;
+}
+
+// ---------- the user's modifiers ----------
+
+// key codes of the modifier keys held down now (Shift, Ctrl, Alt, Super, AltGr...); the
+// lock keys are left out: they hold no modifier while down
+static int held_modifiers(Display *dpy, KeyCode *out, int max) {
+  char keys[32];
+  XQueryKeymap(dpy, keys);
+  XModifierKeymap *mm = XGetModifierMapping(dpy);
+  if (!mm) return 0;
+  int n = 0;
+  for (int m = 0; m < 8; m++) {
+    if (m == LockMapIndex) continue;
+    for (int k = 0; k < mm->max_keypermod; k++) {
+      KeyCode kc = mm->modifiermap[m * mm->max_keypermod + k];
+      if (!kc || !(keys[kc / 8] & (1 << (kc % 8)))) continue;
+      KeySym sym = XkbKeycodeToKeysym(dpy, kc, 0, 0);
+      if (sym == XK_Num_Lock || sym == XK_Caps_Lock || sym == XK_Shift_Lock || sym == XK_Scroll_Lock) continue;
+      bool seen = false;
+      for (int i = 0; i < n; i++) if (out[i] == kc) seen = true;
+      if (!seen && n < max) out[n++] = kc;
+    }
+  }
+  XFreeModifiermap(mm);
+  return n;
+}
+
+// The keys we send must not combine with modifiers the user still holds (the shortcut that
+// stopped the dictation, say LeftCtrl+F9, would turn a typed "w" into Ctrl+W). Waits for
+// them to be let go; past the wait, releases them; false when one is still down after that.
+static bool modifiers_clear(Display *dpy) {
+  KeyCode held[64];
+  double end = now_ms() + MODIFIER_WAIT_MS;
+  int n;
+  while ((n = held_modifiers(dpy, held, 64)) > 0 && now_ms() < end) usleep(MODIFIER_POLL_US);
+  if (n == 0) return true;
+  for (int i = 0; i < n; i++) XTestFakeKeyEvent(dpy, held[i], False, CurrentTime);
+  XSync(dpy, False);
+  return held_modifiers(dpy, held, 64) == 0;
 }
 
 static void tap(Display *dpy, int kc, bool shifted, KeyCode shift) {
@@ -282,7 +324,7 @@ int insertText(const char *text) {
   if (!clean) return 0;
   pthread_mutex_lock(&g_input);
   Display *dpy = input_display();
-  bool went_in = dpy && (!*clean || (tabs ? paste(dpy, NULL, clean) : type_text(dpy, clean)));
+  bool went_in = dpy && (!*clean || (modifiers_clear(dpy) && (tabs ? paste(dpy, NULL, clean) : type_text(dpy, clean))));
   xshared_close_display(dpy);
   pthread_mutex_unlock(&g_input);
   free(clean);
@@ -293,7 +335,7 @@ int deleteBackward(int n) {
   pthread_mutex_lock(&g_input);
   Display *dpy = input_display();
   int result = -1;
-  if (dpy) {
+  if (dpy && modifiers_clear(dpy)) {
     KeyCode bs = XKeysymToKeycode(dpy, XK_BackSpace);
     for (int i = 0; i < n; i++) tap(dpy, bs, false, 0);
     XSync(dpy, False);
@@ -485,7 +527,7 @@ static bool paste(Display *dpy, const char *html, const char *plain) {
 int insertRichText(const char *html, const char *plain) {
   pthread_mutex_lock(&g_input);
   Display *dpy = input_display();
-  int result = dpy && paste(dpy, html ? html : "", plain) ? 1 : 0;
+  int result = dpy && modifiers_clear(dpy) && paste(dpy, html ? html : "", plain) ? 1 : 0;
   xshared_close_display(dpy);
   pthread_mutex_unlock(&g_input);
   return result;

@@ -93,7 +93,7 @@ describe('the hub\'s history screen end to end', () => {
     expect((await getRow(row.id)).success).toBe(false);
   }, 180_000);
 
-  it('Cloud Sync turned on uploads the history to the cloud; turned off, the cloud setting is off and the local rows stay', async () => {
+  it('Cloud Sync turned on uploads the history to the cloud; turned off, the cloud setting is off, the cloud history deleted and the local rows stay', async () => {
     rig.app.server.voiceFlow.script.answer = { delivery: 'reply', user_prompt: 'what is a hare', web_metadata: null, external_action: null };
     const row = await askAnything('A hare is a fast runner.');
     interactiveCardWindow.closeInteractiveCard();
@@ -113,6 +113,8 @@ describe('the hub\'s history screen end to end', () => {
     await hub.getByText('Cloud Sync is off. Cloud history has been deleted.').waitFor({ timeout: 15_000 });
     expect(cloud.user('u1').settings.enabled).toBe(false);
     expect(await hub.getAttribute('[data-testid="history-sync-entry"]', 'data-enabled')).toBe('false');
+    // as the message says, the cloud holds none of the history any more
+    expect([...cloud.user('u1').records.values()].filter((r) => r.deleted_at === null || r.refined_text !== null)).toEqual([]);
     // the local row stays
     expect((await getRow(row.id)).success).toBe(true);
   }, 180_000);

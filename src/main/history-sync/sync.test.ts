@@ -242,9 +242,35 @@ describe('pull, older rows and deletions', () => {
       expect(await a.h.repo.deleteHistoryRecord('r1')).toEqual({ success: true });
       expect(world.cloud.user('u1').records.get('r1')!.deleted_at).not.toBeNull();
       await a.engine.service.disableSync();
+      a.sent.length = 0;
       expect(await a.h.repo.deleteHistoryRecord('r2')).toEqual({ success: true });
-      expect(world.cloud.user('u1').records.get('r2')!.deleted_at).toBeNull();
+      expect(a.sent.filter((s) => s.path === SYNC_PATHS.PUSH)).toEqual([]);
+      expect(ids(a)).toEqual([]);
     } finally { unhook(); }
+  });
+
+  it('sync turned off: the cloud keeps none of the user\'s history and the local rows stay; on again, nothing comes back down and this device\'s rows go up again', async () => {
+    const a = await world.profile('a');
+    addRow(a, 'r1');
+    addRow(a, 'r2');
+    await enable(a);
+    // another device's row, still in the cloud only
+    world.cloud.seed('u1', { audio_id: 'theirs', created_at: a.clock.local - 60_000 });
+    expect((await a.engine.service.disableSync()).ok).toBe(true);
+    await a.settle();
+    expect([...world.cloud.user('u1').records.values()]).toEqual([]);
+    expect(ids(a)).toEqual(['r1', 'r2']);
+
+    addRow(a, 'r3');
+    await enable(a);
+    await check(a);
+    let more = true;
+    while (more) more = (await a.engine.task.loadOlderIfNeeded({ records: [], localHasMore: false })).cloudHasMore;
+    expect(ids(a)).toEqual(['r1', 'r2', 'r3']);
+    // switched on again, the whole local history is uploaded once more
+    expect(world.cloud.liveRecords('u1').map((r) => r.audio_id).sort()).toEqual(['r1', 'r2', 'r3']);
+    expect((a.h.db.prepare('SELECT DISTINCT sync_status AS s FROM history_v2').all() as Array<{ s: string }>).map((r) => r.s)).toEqual(['synced']);
+    expect(a.events.filter((e) => e.type === 'sync-engine:error')).toEqual([]);
   });
 
   // Inverts "the wipe deletes no local row": clearing all must not answer success while
