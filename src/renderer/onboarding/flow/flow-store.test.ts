@@ -8,8 +8,8 @@ function fixture(initial: Partial<Stores> = {}, over: Partial<OnboardingFlowDeps
   const stores: Stores = { 'app-onboarding': {}, 'app-storage': {}, 'app-settings': {}, ...initial };
   const writes: [string, unknown][] = [];
   const deps: OnboardingFlowDeps = {
-    getStoreAll: vi.fn(async (name) => (stores[name] ? { ...stores[name] } : null)),
-    setStoreValue: vi.fn(async (_store, key, value) => { writes.push([key, value]); stores['app-onboarding']![key] = value; return undefined; }),
+    getStoreAll: vi.fn(async (name: keyof Stores) => (stores[name] ? { ...stores[name] } : null)),
+    setStoreValue: vi.fn(async (_store: string, key: string, value: unknown) => { writes.push([key, value]); stores['app-onboarding']![key] = value; return undefined; }),
     setRecordingMachineDisabled: vi.fn(async () => {}),
     clearSurvey: vi.fn(),
     completeOnboarding: vi.fn(async () => true),
