@@ -89,6 +89,13 @@ export class RefineRace {
         TransportLogger.http('race:winner', { audioId, winner: result.source }, audioId);
         const { source: _s, ...rest } = result;
         this.d.deliver(rest);
+        // a socket result is rebroadcast as it arrives; one that came over HTTP is announced here, once
+        if (result.source === 'fallback') {
+          this.d.broadcast(ServerMessageType.AUDIO_PROCESSING_COMPLETED, {
+            audio_id: audioId, refined_text: result.refinedText, delivery: result.delivery, user_prompt: result.user_prompt,
+            web_metadata: result.web_metadata, external_action: result.external_action,
+          }, {});
+        }
       } catch {
         this.cancelFallbackRequest(audioId);
       } finally {
