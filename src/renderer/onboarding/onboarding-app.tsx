@@ -55,9 +55,10 @@ function StepProgress({ step, flowType }: { step: OnboardingStepId; flowType: On
 }
 
 function CurrentStep({ step }: { step: OnboardingStepId }) {
+  const { nextStep, previousStep } = useOnboardingFlowActions();
   if (isPracticeBlockStep(step)) {
     const Screen = PRACTICE_STEP_SCREENS[step];
-    return <Screen key={step} />;
+    return <Screen key={step} onNext={() => { void nextStep().catch(() => {}); }} onPrevious={() => { void previousStep().catch(() => {}); }} />;
   }
   const Own = OWN_SCREENS[step];
   return Own ? <Own key={step} /> : null;
