@@ -41,7 +41,7 @@ export function StepBackButton({ show = true, onClick, text }: { show?: boolean;
           startIcon={<LeftArrowIcon />}
           sx={(theme) => ({ color: tokensOf(theme).text.secondary, px: 1, minWidth: 0, '&:hover': { color: tokensOf(theme).text.primary } })}
         >
-          {text ?? t('onboarding__base__button__back')}
+          {text ?? t('client:onboarding__base__button__back')}
         </Button>
       )}
     </Box>
@@ -53,7 +53,7 @@ export function StepContinueButton({ onClick, text, disabled }: { onClick?: () =
   return (
     <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 'auto', pt: 3, flexShrink: 0 }}>
       <Button variant="contained" data-testid="onboarding-step-continue" disabled={disabled} onClick={onClick} sx={{ borderRadius: 999, px: 3, minHeight: 40 }}>
-        {text ?? t('onboarding__base__button__continue')}
+        {text ?? t('client:onboarding__base__button__continue')}
       </Button>
     </Box>
   );

@@ -1,0 +1,98 @@
+// Walks the onboarding page through its real screens, one step at a time, as a user would:
+// the set-up screens' own buttons, the practice screens by what they offer, the survey's
+// first options. Stops at `until` (a step id) or when the page goes away.
+import type { Page } from 'playwright-core';
+
+export interface WalkOptions {
+  /** stop once this step is current (not acted on) */
+  until?: string;
+  /** what to do on a practice screen whose Continue is not enabled yet: dictate into it */
+  practice?: (page: Page, step: string) => Promise<void>;
+  /** the survey answer per question, default the first option shown */
+  answers?: Partial<Record<'source' | 'profession' | 'industry', string | { other: string }>>;
+  timeoutMs?: number;
+  /** called with each step as it becomes current */
+  onStep?: (page: Page, step: string) => Promise<void>;
+}
+
+export async function currentStep(page: Page): Promise<string> {
+  return (await page.getAttribute('[data-testid="onboarding"]', 'data-step')) ?? '';
+}
+
+async function waitForStepChange(page: Page, from: string, timeoutMs: number): Promise<string | null> {
+  try {
+    await page.waitForFunction((prev) => {
+      const el = document.querySelector('[data-testid="onboarding"]');
+      return !el || (el.getAttribute('data-step') ?? '') !== prev;
+    }, from, { timeout: timeoutMs, polling: 50 });
+  } catch (err) {
+    if (page.isClosed()) return null;
+    throw new Error(`onboarding stayed on ${from}: ${(err as Error).message}`);
+  }
+  if (page.isClosed()) return null;
+  return (await page.$('[data-testid="onboarding"]')) ? currentStep(page) : null;
+}
+
+async function clickEnabled(page: Page, selector: string, timeoutMs: number): Promise<void> {
+  const button = page.locator(selector).last();
+  await button.waitFor({ state: 'visible', timeout: timeoutMs });
+  await page.waitForFunction((sel) => {
+    const all = document.querySelectorAll(sel);
+    const el = all[all.length - 1] as HTMLButtonElement | undefined;
+    return !!el && !el.disabled;
+  }, selector, { timeout: timeoutMs, polling: 50 });
+  await button.click();
+}
+
+export async function actOnStep(page: Page, step: string, options: WalkOptions = {}): Promise<void> {
+  const timeoutMs = options.timeoutMs ?? 20_000;
+  switch (step) {
+    case 'sign_up':
+      throw new Error('the walk starts signed in');
+    case 'permissions':
+    case 'end_page':
+      return clickEnabled(page, step === 'end_page' ? '[data-testid="onboarding-good-to-go-button"]' : '[data-testid="onboarding-step-continue"]', timeoutMs);
+    case 'microphone_test':
+      return clickEnabled(page, '[data-testid="onboarding-microphone-yes"]', timeoutMs);
+    case 'acquisition_survey__source':
+    case 'acquisition_survey__profession':
+    case 'acquisition_survey__industry': {
+      const question = step.slice('acquisition_survey__'.length) as 'source' | 'profession' | 'industry';
+      const answer = options.answers?.[question];
+      if (typeof answer === 'object') {
+        await page.click('[data-testid="onboarding-survey-option-other"]');
+        await page.fill('[data-testid="onboarding-survey-other-input"]', answer.other);
+      } else if (typeof answer === 'string') {
+        await page.click(`[data-testid="onboarding-survey-option-${answer}"]`);
+      } else {
+        await page.locator('[role="radio"]').first().click();
+      }
+      return clickEnabled(page, '[data-testid="onboarding-step-continue"]', timeoutMs);
+    }
+    default: {
+      // a practice screen: its own Continue once enabled; "Skip" where the flow offers it; else dictate
+      const skip = page.locator('[data-testid="try-it-skip"]');
+      if (await skip.count()) { await skip.first().click(); return; }
+      const next = page.locator('[data-testid="onboarding-step-continue"], [data-testid="try-it-continue"], [data-testid="practice-screen-stub"] button').last();
+      await next.waitFor({ state: 'visible', timeout: timeoutMs });
+      if (await next.isDisabled() && options.practice) await options.practice(page, step);
+      await next.click({ timeout: timeoutMs });
+    }
+  }
+}
+
+/** Walks until `until` is current or the page has gone (onboarding finished); the steps seen, in order. */
+export async function walkOnboarding(page: Page, options: WalkOptions = {}): Promise<string[]> {
+  const timeoutMs = options.timeoutMs ?? 20_000;
+  await page.waitForSelector('[data-testid="onboarding"][data-step]:not([data-step=""])', { timeout: timeoutMs });
+  const seen: string[] = [];
+  let step: string | null = await currentStep(page);
+  while (step) {
+    seen.push(step);
+    await options.onStep?.(page, step);
+    if (step === options.until) break;
+    await actOnStep(page, step, options);
+    step = await waitForStepChange(page, step, timeoutMs);
+  }
+  return seen;
+}
