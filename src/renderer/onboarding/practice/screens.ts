@@ -9,7 +9,6 @@ import { HotkeyTestStep } from './screens/hotkey-test';
 import { TranslationExampleStep, TranslationSettingsStep, TranslationStartPage } from './screens/translation';
 
 export { fetchOnboardingCopyConfig } from './copy/copy-store';
-export { PressToStopAlertBridge } from './frame/pieces';
 
 export type { PracticeStepScreenProps };
 

@@ -2,11 +2,8 @@
 import { Box, Button, type SxProps, type Theme } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { isLastOnboardingStep } from '../../../../shared/onboarding/steps';
-import { PageBusChannel } from '../../../../shared/ipc/page-bus';
-import { openAlertInFloatingBar } from '../../../shared/floating-bar-alerts/bridge';
 import { ShortcutKeyCaps } from '../../../shared/hub-widgets';
 import { useAppTranslation } from '../../../shared/i18n';
-import { openPageBus } from '../../../shared/page-bus';
 import { escapeRecording } from '../../../shared/recording/escape';
 import { getStoreValue } from '../../../shared/settings/store-client';
 import { tokensOf } from '../../../shared/theme';
@@ -95,18 +92,4 @@ export function TryItFooter({ disabled, handleClick, shouldShowSkipButton = true
       </Button>
     </Box>
   );
-}
-
-/** Passes the recording machine's press-to-stop hint on to the floating bar, while mounted. */
-export function PressToStopAlertBridge() {
-  useEffect(() => {
-    const channel = openPageBus(PageBusChannel.RECORDING_MACHINE);
-    if (!channel) return undefined;
-    channel.onmessage = (event) => {
-      const m = event.data;
-      if (m && m.type === 'showPressToStopOnboarding') openAlertInFloatingBar('showPressToStopDictationOnboardingAlert', [m.mode, m.isPushToTalkMode]);
-    };
-    return () => { try { channel.close(); } catch { /* closed */ } };
-  }, []);
-  return null;
 }

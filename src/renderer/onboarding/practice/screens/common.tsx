@@ -59,7 +59,7 @@ export function StartPage({ titleKey, descriptionKey, picture, titleSize, testId
               <AppTrans i18nKey={titleKey} components={[<TertiaryMark />]} />
             </Typography>
             <Typography sx={{ fontSize: 16, lineHeight: '24px' }}>{t(descriptionKey)}</Typography>
-            <Button variant="contained" data-testid="start-page-continue" onClick={nav.next} sx={{ borderRadius: 999, px: 4, mt: 2 }}>
+            <Button variant="contained" data-testid="onboarding-step-continue" onClick={nav.next} sx={{ borderRadius: 999, px: 4, mt: 2 }}>
               {t('client:onboarding__base__button__continue')}
             </Button>
           </Box>

@@ -199,7 +199,7 @@ export function HotkeyTestStep({ feature, ...props }: PracticeStepScreenProps & 
                   {t('client:onboarding__setup__hotkey_test__button_no')}
                 </Button>
               </HotkeyTooltip>
-              <Button variant="contained" data-testid="hotkey-test-yes" disabled={!canContinue} onClick={nav.next} sx={{ borderRadius: 999, px: 3 }}>
+              <Button variant="contained" data-testid="onboarding-step-continue" disabled={!canContinue} onClick={nav.next} sx={{ borderRadius: 999, px: 3 }}>
                 {t('client:onboarding__setup__hotkey_test__button_yes')}
               </Button>
             </Box>
