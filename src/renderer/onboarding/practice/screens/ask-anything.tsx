@@ -153,11 +153,11 @@ export function RewriteSelectionStep(props: AskStepProps) {
   );
 }
 
-/** Ctrl or Cmd with "a" selects exactly the article's text, wherever the focus is. */
+/** Ctrl or Cmd with "a" selects exactly the article's text, wherever the focus is ("A" too: Caps Lock or a held Shift report it so). */
 export function useSelectArticleOnSelectAll(article: RefObject<Element | null>): void {
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (!(e.ctrlKey || e.metaKey) || e.key !== 'a') return;
+      if (!(e.ctrlKey || e.metaKey) || (e.key !== 'a' && e.key !== 'A')) return;
       const el = article.current;
       if (!el) return;
       e.preventDefault();
