@@ -183,8 +183,10 @@ describe('practice screens against real dictations', () => {
     await waitForBar((s) => s === 'idle', 'the dictation finished');
   }, 60_000);
 
-  it('translation example: the messenger field passes and the server hears the messenger', async () => {
+  it('translation example: the messenger field passes and the server hears the messenger, whatever step is stored', async () => {
     await showStep('translation_mode__example_1');
+    // as in the hub's replay, the stored step is not the screen's: the page's own report counts
+    await page.evaluate(() => window.morvantaBridge.invoke('store:use', { action: 'set', store: 'app-onboarding', key: 'onboardingStep', value: 'dictation__example_3' }));
     app.server.voiceFlow.queueText('Dieser Rucksack kostet 49 $.');
     await dictate('translationMode');
     await until('the translation in the field', () => page.$eval('#morvanta-whatsapp-onboarding-input', (el) => (el as HTMLTextAreaElement).value), (v) => v === 'Dieser Rucksack kostet 49 $.', { timeoutMs: 20_000 });
