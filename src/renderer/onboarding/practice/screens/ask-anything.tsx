@@ -62,8 +62,16 @@ function SelectionPrompt({ inputRef, inputValue, command }: { inputRef: RefObjec
   );
 }
 
+const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
+
+/** Fades in over 1000 ms when shown (at once on opening), out when no longer. */
 function FadeIn({ shown, children }: { shown: boolean; children: ReactNode }) {
-  return <Box data-testid="example-fade" sx={{ opacity: shown ? 1 : 0, transition: 'opacity 1000ms', display: 'flex', flexDirection: 'column' }}>{children}</Box>;
+  return (
+    <Box data-testid="example-fade" data-shown={shown ? 'true' : 'false'} sx={{
+      display: 'flex', flexDirection: 'column', opacity: shown ? 1 : 0, transition: 'opacity 1000ms',
+      ...(shown ? { animation: `${fadeIn} 1000ms ease-in-out` } : { pointerEvents: 'none' }),
+    }}>{children}</Box>
+  );
 }
 
 function AskLayout({ step, nav, heading, area, mock, footer, fade }: {
