@@ -20,6 +20,7 @@ import { AppEffects } from '../shared/app-effects/app-effects';
 import { SelectMicrophoneModal } from '../shared/hub-widgets/microphone/select-microphone-modal';
 import { useMicrophoneDevices } from '../shared/audio';
 import { AudioSwitches, GeneralSwitches } from './settings/setting-switches';
+import { LanguageVariantsAndTargets, ShortcutSettings } from './settings/shortcut-settings';
 
 const NAV = [
   { route: HubRoute.HOME, key: 'client:hub__nav__home' },
@@ -86,7 +87,12 @@ function SettingsSections({ messages, menu, params, request }: { messages: HubMe
         </Tabs>
         <Box sx={{ flex: 1 }}>
           <Typography variant="h6">{t(SECTION_TITLES[menu])}</Typography>
-          {menu === SettingsTab.settings && <><GeneralSwitches /><InterfaceLanguage /><MicrophoneRow params={params} request={request} /></>}
+          {menu === SettingsTab.settings && (
+            <>
+              <GeneralSwitches /><InterfaceLanguage /><LanguageVariantsAndTargets params={params} request={request} />
+              <MicrophoneRow params={params} request={request} /><ShortcutSettings />
+            </>
+          )}
           {menu === SettingsTab.about && (
             <>
               <Typography data-testid="hub-about-version">{t('client:hub__about__version__title')} {PAGE_WIRE_SETTINGS.appVersion}</Typography>

@@ -1,7 +1,7 @@
 // The searchable language drop-down: the chosen languages first, then the recently used
 // ones, a divider and the rest (`orderLanguageOptions`); each row shows the language's own
 // name and its name in the interface language.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
@@ -23,14 +23,46 @@ export interface LanguageSelectorProps {
   options?: readonly LanguageOption[];
   dropdownMaxHeight?: number;
   testId?: string;
+  /** open the list at mount, the search field focused */
+  autoOpen?: boolean;
+  /** while open, only the list scrolls */
+  scrollLock?: boolean;
+  onOpen?: () => void;
+  onClose?: (reason: string) => void;
+  /** the icon at the field's end, by the open state; none shows the chevron */
+  popupIcon?: (open: boolean) => ReactNode;
 }
 
 export function LanguageSelector({
   width = '100%', defaultValue, onChange, selectedCodes, storageKey, options = uiLanguageOptions, dropdownMaxHeight = 280, testId,
+  autoOpen = false, scrollLock = false, onOpen, onClose, popupIcon,
 }: LanguageSelectorProps) {
   const { t, i18n } = useAppTranslation();
   const [value, setValue] = useState<LanguageOption | null>(() => options.find((o) => o.code === defaultValue) ?? null);
   const [history, setHistory] = useState<LanguageOption[]>([]);
+  const [open, setOpen] = useState(false);
+  const input = useRef<HTMLInputElement | null>(null);
+  const list = useRef<HTMLElement | null>(null);
+
+  useEffect(() => {
+    if (!autoOpen) return undefined;
+    setOpen(true);
+    const frame = requestAnimationFrame(() => input.current?.focus());
+    return () => cancelAnimationFrame(frame);
+  }, [autoOpen]);
+
+  useEffect(() => {
+    if (!open || !scrollLock) return undefined;
+    const stop = (e: Event) => {
+      if (list.current && e.target instanceof Node && list.current.contains(e.target)) return;
+      e.preventDefault();
+      e.stopPropagation();
+    };
+    const options = { passive: false, capture: true } as const;
+    document.addEventListener('wheel', stop, options);
+    document.addEventListener('touchmove', stop, options);
+    return () => { document.removeEventListener('wheel', stop, options); document.removeEventListener('touchmove', stop, options); };
+  }, [open, scrollLock]);
 
   useEffect(() => {
     if (!storageKey) { setHistory([]); return; }
@@ -52,6 +84,14 @@ export function LanguageSelector({
     <Autocomplete<LocalisedLanguageOption, false, true>
       sx={{ width }}
       disableClearable
+      open={open}
+      onOpen={() => { setOpen(true); onOpen?.(); }}
+      onClose={(_e, reason) => {
+        setOpen(false);
+        setTimeout(() => input.current?.blur(), 0);
+        onClose?.(reason);
+      }}
+      popupIcon={popupIcon?.(open) ?? undefined}
       options={ordered}
       value={shownValue ?? undefined}
       isOptionEqualToValue={(a, b) => a.code === b.code}
@@ -59,7 +99,7 @@ export function LanguageSelector({
       getOptionDisabled={(o) => o.code === DIVIDER_CODE}
       filterOptions={(list, state) => filterLanguageOptions(list, state.inputValue === shownValue?.locale_label ? '' : state.inputValue)}
       noOptionsText={t('client:language_selector__no_options')}
-      slotProps={{ listbox: { style: { maxHeight: dropdownMaxHeight } } }}
+      slotProps={{ listbox: { style: { maxHeight: dropdownMaxHeight }, ref: (el: HTMLElement | null) => { list.current = el; } } }}
       onChange={(_e, option) => {
         if (!option || option.code === DIVIDER_CODE) return;
         setValue(option);
@@ -77,7 +117,7 @@ export function LanguageSelector({
           </Box>
         ))}
       renderInput={(params) => (
-        <TextField {...params} size="small" placeholder={t('client:language_selector__placeholder')}
+        <TextField {...params} size="small" placeholder={t('client:language_selector__placeholder')} inputRef={input}
           slotProps={{ ...params.slotProps, htmlInput: { ...params.slotProps.htmlInput, 'data-testid': testId } }} />
       )}
     />
