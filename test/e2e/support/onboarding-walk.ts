@@ -70,6 +70,17 @@ export async function actOnStep(page: Page, step: string, options: WalkOptions =
       }
       return clickEnabled(page, '[data-testid="onboarding-step-continue"]', timeoutMs);
     }
+    case 'translation_mode__settings': {
+      // without a target language Continue waits: one is picked in the editor
+      const next = page.locator('[data-testid="try-it-continue"]');
+      await next.waitFor({ state: 'visible', timeout: timeoutMs });
+      if (await next.isDisabled()) {
+        await page.click('[data-testid="target-language-add"]');
+        await page.fill('[data-testid="target-language-picker"]', 'French');
+        await page.locator('[role="option"]').first().click();
+      }
+      return clickEnabled(page, '[data-testid="try-it-continue"]', timeoutMs);
+    }
     default: {
       // a practice screen: its own Continue once enabled; "Skip" where the flow offers it; else dictate
       const skip = page.locator('[data-testid="try-it-skip"]');
