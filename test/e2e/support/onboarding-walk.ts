@@ -1,7 +1,8 @@
 // Walks the onboarding page through its real screens, one step at a time, as a user would:
 // the set-up screens' own buttons, the practice screens by what they offer, the survey's
 // first options. Stops at `until` (a step id) or when the page goes away.
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { barState, dictate, tapRightAlt } from './npm-start.js';
 
 export interface WalkOptions {
   /** stop once this step is current (not acted on) */
@@ -69,6 +70,17 @@ export async function actOnStep(page: Page, step: string, options: WalkOptions =
       }
       return clickEnabled(page, '[data-testid="onboarding-step-continue"]', timeoutMs);
     }
+    case 'translation_mode__settings': {
+      // without a target language Continue waits: one is picked in the editor
+      const next = page.locator('[data-testid="try-it-continue"]');
+      await next.waitFor({ state: 'visible', timeout: timeoutMs });
+      if (await next.isDisabled()) {
+        await page.click('[data-testid="target-language-add"]');
+        await page.fill('[data-testid="target-language-picker"]', 'French');
+        await page.locator('[role="option"]').first().click();
+      }
+      return clickEnabled(page, '[data-testid="try-it-continue"]', timeoutMs);
+    }
     default: {
       // a practice screen: its own Continue once enabled; "Skip" where the flow offers it; else dictate
       const skip = page.locator('[data-testid="try-it-skip"]');
@@ -91,8 +103,38 @@ export async function walkOnboarding(page: Page, options: WalkOptions = {}): Pro
     seen.push(step);
     await options.onStep?.(page, step);
     if (step === options.until) break;
-    await actOnStep(page, step, options);
+    try {
+      await actOnStep(page, step, options);
+    } catch (err) {
+      throw new Error(`on ${step}: ${(err as Error).message}`);
+    }
     step = await waitForStepChange(page, step, timeoutMs);
   }
   return seen;
+}
+
+/** The key held with Right Alt for each feature's default shortcut (Windows build), none for dictation. */
+export const FEATURE_EXTRA_KEYCODE: Readonly<Record<string, number | undefined>> = {
+  dictation__: undefined,
+  translation_mode__: 62, // RightShift
+  ask_anything__: 65, // Space
+};
+
+export function featureKeyOf(step: string): number | undefined {
+  const prefix = Object.keys(FEATURE_EXTRA_KEYCODE).find((p) => step.startsWith(p));
+  return prefix ? FEATURE_EXTRA_KEYCODE[prefix] : undefined;
+}
+
+/** A walk of an `npm start` app on `display`: practice screens pass on real dictations, hotkey tests on a tap. */
+export async function walkOnboardingOnDisplay(page: Page, browser: Browser, display: string, options: WalkOptions = {}): Promise<string[]> {
+  let state: (() => Promise<string>) | null = null;
+  return walkOnboarding(page, {
+    timeoutMs: 45_000,
+    practice: async (_page, step) => {
+      state ??= await barState(browser);
+      if (step.endsWith('__shortcut')) await tapRightAlt(display, featureKeyOf(step));
+      else await dictate(display, state, featureKeyOf(step));
+    },
+    ...options,
+  });
 }

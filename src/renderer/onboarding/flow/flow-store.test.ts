@@ -169,6 +169,16 @@ describe('furthest step, upgrade and completion', () => {
     expect(f.state()).toMatchObject({ currentStep: start, maxReachedStep: start, needsUpgrade: false });
   });
 
+  it('in the lite flow the upgrade start stays on a step the flow has', async () => {
+    const f = fixture({ 'app-onboarding': { isCompleted: true } });
+    await f.actions.initialize({ initialFlowType: 'lite', isLogin: true });
+    expect(f.state()).toMatchObject({ needsUpgrade: true, currentStep: 'permissions' });
+    await f.actions.startUpgradeOnboarding();
+    expect(f.state()).toMatchObject({ needsUpgrade: false, currentStep: 'permissions' });
+    await f.actions.nextStep();
+    expect(f.state().currentStep).toBe('microphone_test');
+  });
+
   it('markCompleted switches recording on, clears the survey and hands over; a refused hand-over rejects', async () => {
     const f = await at('acquisition_survey__industry');
     (f.deps.setRecordingMachineDisabled as ReturnType<typeof vi.fn>).mockRejectedValueOnce(new Error('gone'));

@@ -5,7 +5,7 @@ import type { StoredRecord } from '../../../shared/settings';
 import { USER_DATA_KEY } from '../../../shared/settings';
 import {
   compareOnboardingSteps, getFlowOrder, getInitialOnboardingStep, getNextOnboardingStep, getOnboardingStepTable,
-  getPreviousOnboardingStep, isOnboardingCompletedOnPlatform, isOnboardingStepId, isStepAfterInFlow, resolveSavedOnboardingStep,
+  getPreviousOnboardingStep, hasOnboardingStep, isOnboardingCompletedOnPlatform, isOnboardingStepId, isStepAfterInFlow, resolveSavedOnboardingStep,
   type OnboardingFlowType, type OnboardingStepId,
 } from '../../../shared/onboarding/steps';
 import type { RecordingDisabledState } from '../../../shared/ipc/app';
@@ -140,8 +140,10 @@ export function createOnboardingFlowStore(deps: OnboardingFlowDeps): OnboardingF
     },
 
     async startUpgradeOnboarding() {
-      const { maxReachedStep } = getState();
-      const start: OnboardingStepId = maxReachedStep && compareOnboardingSteps(maxReachedStep, 'dictation__start_page') ? maxReachedStep : 'dictation__start_page';
+      const { maxReachedStep, currentStep, flowType } = getState();
+      let start: OnboardingStepId = maxReachedStep && compareOnboardingSteps(maxReachedStep, 'dictation__start_page') ? maxReachedStep : 'dictation__start_page';
+      // the lite flow has no practice part: a start outside its table would leave no way on
+      if (!hasOnboardingStep(start, flowType)) start = currentStep;
       await write('onboardingStep', start);
       await write('onboardingMaxReachedStep', start);
       await write('__ONBOARDING_UPGRADE_NOTICE', true);
