@@ -178,6 +178,9 @@ describe.skipIf(CHROMIUM === null)('practice fields with real keys', () => {
     await page.waitForFunction((i) => document.activeElement?.id === i, id);
     const sample = await valueOf(page, id);
     expect(sample.length).toBeGreaterThan(20);
+    // the hint stands still and the command waits hidden until the first selection
+    expect(await page.getAttribute('[data-testid="selection-prompt"]', 'data-animated')).toBe('false');
+    expect(await page.getAttribute('[data-testid="command-card"]', 'class')).toContain('command-fade-out');
     await page.keyboard.press('Control+A');
     await page.waitForSelector('[data-testid="selection-prompt"][data-animated="true"]');
     await page.keyboard.press('Space');
@@ -226,6 +229,31 @@ describe.skipIf(CHROMIUM === null)('practice fields with real keys', () => {
     // the result card may hold the focus: example 2 passes without it
     await page.evaluate(() => { window.dispatchEvent(new Event('blur')); t.complete({ audio_id: 'a1', refined_text: 'Mount Fuji is…' }); });
     await page.waitForSelector('[data-testid="practice-reveal"][data-shown="true"]');
+  });
+});
+
+describe.skipIf(CHROMIUM === null)('footer and settings step', () => {
+  it('"Skip" shows where the flow offers it, cancels a recording under way and moves on while Continue is disabled', async () => {
+    const page = await open('dictation__example_3', { onboarding: { isCompleted: true } });
+    await page.evaluate(() => {
+      const w = window as unknown as { __machine: unknown[] };
+      w.__machine = [];
+      new BroadcastChannel('recording-machine').onmessage = (e) => w.__machine.push(e.data);
+    });
+    expect(await page.isDisabled('[data-testid="try-it-continue"]')).toBe(true);
+    await page.click('[data-testid="try-it-skip"]');
+    await page.waitForSelector('[data-testid="harness"][data-step="dictation__example_4"]');
+    expect(await page.evaluate(() => (window as unknown as { __machine: unknown[] }).__machine)).toEqual([{ type: 'ESCAPE', force: true }]);
+    expect(await (await open('dictation__example_3')).locator('[data-testid="try-it-skip"]').count()).toBe(0);
+  });
+
+  it('the settings step: Continue waits for a target language, then the furthest step moves to the example', async () => {
+    const page = await open('translation_mode__settings', { settings: { featureShortcutBindings: SHORTCUTS, translationModeTargetLanguageCodes: [] } });
+    expect(await page.isDisabled('[data-testid="try-it-continue"]')).toBe(true);
+    expect(await page.evaluate(() => t.bridge.invokesOf('recording-machine:set-disabled'))).toEqual([[true]]);
+    await page.evaluate(() => { t.bridge.stores['app-settings'].translationModeTargetLanguageCodes = ['de']; t.bridge.push('app-settings-updated'); });
+    await page.waitForFunction(() => !(document.querySelector('[data-testid="try-it-continue"]') as HTMLButtonElement).disabled);
+    await expect.poll(() => page.evaluate(() => t.bridge.stores['app-onboarding'].onboardingMaxReachedStep)).toBe('translation_mode__example_1');
   });
 });
 
