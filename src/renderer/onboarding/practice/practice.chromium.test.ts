@@ -52,7 +52,11 @@ window.t = {
 function Harness() {
   useGlobalKeyboard();
   const { isInitialized, currentStep } = useOnboardingFlowState(['isInitialized', 'currentStep']);
-  useEffect(() => { void store.actions.initialize({ initialFlowType: 'default', isLogin: true }); }, []);
+  useEffect(() => {
+    // the lite flow starts over at its first step: go to the asked one as the flow would
+    void store.actions.initialize({ initialFlowType: q.get('flow') ?? 'default', isLogin: true })
+      .then(() => (store.getState().currentStep === step ? undefined : store.actions.goToStep(step)));
+  }, []);
   if (!isInitialized) return null;
   const Screen = PRACTICE_STEP_SCREENS[currentStep];
   return <div data-testid="harness" data-step={currentStep} style={{ width: '100vw', height: '100vh' }}>{Screen ? <Screen key={currentStep} skipMaxReachedStepStorage={q.get('skip') === '1'} /> : null}</div>;
@@ -82,13 +86,13 @@ let built: BuiltPage | undefined;
 let browser: Browser;
 let context: BrowserContext;
 
-async function open(step: string, options: { mode?: 'light' | 'dark'; settings?: Record<string, unknown>; onboarding?: Record<string, unknown>; skip?: boolean } = {}): Promise<Page> {
+async function open(step: string, options: { mode?: 'light' | 'dark'; settings?: Record<string, unknown>; onboarding?: Record<string, unknown>; skip?: boolean; flow?: 'default' | 'lite' } = {}): Promise<Page> {
   const p = await context.newPage();
   await p.setViewportSize({ width: 1200, height: 780 });
   p.setDefaultTimeout(8000);
   const q = new URLSearchParams({
     step, mode: options.mode ?? 'light', settings: JSON.stringify(options.settings ?? { featureShortcutBindings: SHORTCUTS }),
-    onboarding: JSON.stringify(options.onboarding ?? {}), skip: options.skip ? '1' : '0',
+    onboarding: JSON.stringify(options.onboarding ?? {}), skip: options.skip ? '1' : '0', flow: options.flow ?? 'default',
   });
   await p.goto(`${built!.origin}/?${q}`);
   await p.waitForSelector(`[data-testid="harness"][data-step="${step}"]`);
@@ -155,6 +159,9 @@ describe.skipIf(CHROMIUM === null)('practice fields with real keys', () => {
     await page.keyboard.press('Control+Z');
     expect(await valueOf(page, id)).toBe('See you at 9:30\n');
 
+    // the window losing the focus withdraws the step it reported
+    await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+    expect(await page.evaluate(() => t.bridge.sends.filter(([c]) => c === 'page:practice-step').at(-1)![1])).toEqual([null]);
     // a second answer replaces the text; another feature's shortcut gets the bar's hint
     await page.evaluate(() => t.complete({ audio_id: 'a2', refined_text: 'Second.' }));
     await page.waitForFunction((i) => (document.getElementById(i) as HTMLTextAreaElement).value === 'Second.', id);
@@ -287,6 +294,13 @@ describe.skipIf(CHROMIUM === null)('hotkey tests', () => {
     expect(await later.evaluate(() => t.bridge.stores['app-onboarding'].onboardingShortcutCalloutDismissedStep)).toBe(3);
     // the plain picture at once, since a later feature was pressed through
     expect(await later.getAttribute('[data-testid="hotkey-test-picture"]', 'src')).toBe(plain);
+  });
+
+  it('in the lite flow the dictation test raises the furthest step to the closing screen', async () => {
+    const page = await open('dictation__shortcut', { flow: 'lite' });
+    await page.evaluate(() => t.keys(['RightAlt']));
+    await page.waitForSelector('[data-testid="hotkey-test-dictation__shortcut"][data-hit="true"]');
+    await expect.poll(() => page.evaluate(() => t.bridge.stores['app-onboarding'].onboardingMaxReachedStep)).toBe('end_page');
   });
 
   it('no binding: the tooltip opens after half a second', async () => {
