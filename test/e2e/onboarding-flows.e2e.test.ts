@@ -9,19 +9,19 @@ import { getStores } from '../../src/main/stores/stores.js';
 import { getAccount } from '../../src/main/account/account.js';
 import { onboardingWindow } from '../../src/main/windows/entry-windows.js';
 import { installProfileSurveys } from '../../server/profile-surveys.js';
-import { startAppInChromium, type AppInChromium } from './support/app-in-chromium.js';
-import { currentStep, walkOnboarding } from './support/onboarding-walk.js';
+import { startOnboardingApp, type OnboardingApp } from './support/onboarding-app.js';
+import { currentStep, walkOnboardingOnDisplay } from './support/onboarding-walk.js';
 import { shootBothModes } from './support/onboarding-shots.js';
 
-let app: AppInChromium | undefined;
-afterEach(async () => { await app?.stop(); app = undefined; });
+let rig: OnboardingApp | undefined;
+afterEach(async () => { await rig?.stop(); rig = undefined; });
 
 type Prefs = { microphone: string };
 const prefs = () => getShell().systemPreferences as unknown as Prefs;
 
 async function start(record: Record<string, unknown>, before: () => void) {
   let surveys!: ReturnType<typeof installProfileSurveys>;
-  app = await startAppInChromium({
+  rig = await startOnboardingApp({
     tmpPrefix: 'morvanta-e2e-onboarding-flows-',
     seed: (server) => { server.addUser({ user_id: 'u3', ...record } as any); surveys = installProfileSurveys(server); },
     beforeStart: async (server) => {
@@ -29,7 +29,7 @@ async function start(record: Record<string, unknown>, before: () => void) {
       before();
     },
   });
-  return { app, surveys };
+  return { app: rig.app, surveys, rig };
 }
 
 async function onboardingPage(): Promise<Page> {
@@ -41,7 +41,7 @@ async function onboardingPage(): Promise<Page> {
 
 describe('the lite flow', () => {
   it('a finished user without microphone access: permissions until granted, the hotkey test with the floating bar, the survey, then the hub', async () => {
-    const { app, surveys } = await start({ onboarding: { windows: { completed: true } } }, () => { prefs().microphone = 'denied'; });
+    const { app, surveys, rig } = await start({ onboarding: { windows: { completed: true } } }, () => { prefs().microphone = 'denied'; });
     const page = await onboardingPage();
     expect(await page.getAttribute('[data-testid="onboarding"]', 'data-flow-type')).toBe('lite');
     expect(await currentStep(page)).toBe('permissions');
@@ -58,7 +58,7 @@ describe('the lite flow', () => {
     prefs().microphone = 'granted';
     await page.waitForSelector('[data-testid="onboarding-permission-microphone"][data-granted="true"]', { timeout: 10_000 });
 
-    const steps = await walkOnboarding(page, {
+    const steps = await walkOnboardingOnDisplay(page, rig.bar, rig.display, {
       onStep: async (p, step) => {
         if (step === 'microphone_test') await shootBothModes(p, 'microphone-test');
         if (step === 'dictation__shortcut') {
@@ -86,7 +86,7 @@ describe('the lite flow', () => {
 
 describe('the upgrade flow', () => {
   it('a user of an older onboarding sees the notice, "Explore" starts the practice part with Skip offered, and the end leads to the hub', async () => {
-    const { app } = await start({ onboarding: { windows: { completed: false } } }, () => {});
+    const { app, rig } = await start({ onboarding: { windows: { completed: false } } }, () => {});
     await onboardingPage();
     // an older onboarding finished on this computer (a flag its version left), the window opened again
     onboardingWindow.closeWindow();
@@ -100,7 +100,12 @@ describe('the upgrade flow', () => {
     await page.waitForSelector('[data-testid="onboarding"][data-step="dictation__start_page"]');
     expect(getStores().appOnboarding.get('__ONBOARDING_UPGRADE_NOTICE')).toBe(true);
 
-    const steps = await walkOnboarding(page);
+    let skipOffered = 0;
+    const steps = await walkOnboardingOnDisplay(page, rig.bar, rig.display, {
+      onStep: async (p, step) => { if (/__example_\d$/.test(step)) { await p.waitForSelector('[data-testid="try-it-footer"]'); skipOffered += await p.locator('[data-testid="try-it-skip"]').count(); } },
+    });
+    // every example of the three blocks offered "Skip"
+    expect(skipOffered).toBe(8);
     expect(steps[0]).toBe('dictation__start_page');
     expect(steps.slice(-4)).toEqual(['end_page', 'acquisition_survey__source', 'acquisition_survey__profession', 'acquisition_survey__industry']);
     await vi.waitFor(async () => { expect(await app.openPages()).toEqual(['floating-bar.html', 'hub.html']); }, { timeout: 15_000, interval: 50 });

@@ -125,13 +125,20 @@ export function featureKeyOf(step: string): number | undefined {
   return prefix ? FEATURE_EXTRA_KEYCODE[prefix] : undefined;
 }
 
-/** A walk of an `npm start` app on `display`: practice screens pass on real dictations, hotkey tests on a tap. */
-export async function walkOnboardingOnDisplay(page: Page, browser: Browser, display: string, options: WalkOptions = {}): Promise<string[]> {
+/** Reads the floating bar's dictation state; found when the first practice screen needs it. */
+export type BarStateSource = () => Promise<() => Promise<string>>;
+
+/**
+ * A walk of an app on `display`: practice screens pass on real dictations, hotkey tests on a
+ * tap. `bar` is a browser (an `npm start` app) or a source of the bar's state.
+ */
+export async function walkOnboardingOnDisplay(page: Page, bar: Browser | BarStateSource, display: string, options: WalkOptions = {}): Promise<string[]> {
   let state: (() => Promise<string>) | null = null;
+  const source: BarStateSource = typeof bar === 'function' ? bar : () => barState(bar);
   return walkOnboarding(page, {
     timeoutMs: 45_000,
     practice: async (_page, step) => {
-      state ??= await barState(browser);
+      state ??= await source();
       if (step.endsWith('__shortcut')) await tapRightAlt(display, featureKeyOf(step));
       else await dictate(display, state, featureKeyOf(step));
     },
