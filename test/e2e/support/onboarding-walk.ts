@@ -28,7 +28,7 @@ async function waitForStepChange(page: Page, from: string, timeoutMs: number): P
     }, from, { timeout: timeoutMs, polling: 50 });
   } catch (err) {
     if (page.isClosed()) return null;
-    throw new Error(`onboarding stayed on ${from}: ${(err as Error).message}`);
+    throw new Error(`onboarding stayed on ${from}: ${(err as Error).message}`, { cause: err });
   }
   if (page.isClosed()) return null;
   return (await page.$('[data-testid="onboarding"]')) ? currentStep(page) : null;
@@ -106,7 +106,7 @@ export async function walkOnboarding(page: Page, options: WalkOptions = {}): Pro
     try {
       await actOnStep(page, step, options);
     } catch (err) {
-      throw new Error(`on ${step}: ${(err as Error).message}`);
+      throw new Error(`on ${step}: ${(err as Error).message}`, { cause: err });
     }
     step = await waitForStepChange(page, step, timeoutMs);
   }
