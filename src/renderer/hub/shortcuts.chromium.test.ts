@@ -28,6 +28,15 @@ import { createPageApiService, replacePageApiService } from ${src('src/renderer/
 import { PAGE_WIRE_SETTINGS } from ${src('src/renderer/shared/api/page-wire-settings.ts')};
 import { createHubMessages } from ${src('src/renderer/hub/hub-messages.ts')};
 import { HubApp } from ${src('src/renderer/hub/hub-app.tsx')};
+import { ShortcutsInputModal } from ${src('src/renderer/shared/hub-widgets/index.ts')};
+import { useEffect, useState } from 'react';
+
+// the onboarding's modal, opened by the test
+function ModalHarness() {
+  const [feature, setFeature] = useState(null);
+  useEffect(() => { window.openShortcutsModal = (f) => setFeature(f); }, []);
+  return <ShortcutsInputModal show={feature !== null} shortcutKey={feature ?? undefined} onClose={() => { window.shortcutsModalClosed = true; setFeature(null); }} />;
+}
 
 const q = new URLSearchParams(location.search);
 const settings = JSON.parse(q.get('settings') ?? '{}');
@@ -48,13 +57,13 @@ window.t = { bridge, messages, keys };
 initI18n();
 document.documentElement.setAttribute('data-morvanta-renderer-app', 'hub');
 createRoot(document.getElementById('root')).render(
-  <Provider><ColorModeProvider defaultColorMode={q.get('mode') ?? 'light'} syncWithMainAppearance={false}><AppSnackbarHost><HubApp messages={messages} /></AppSnackbarHost></ColorModeProvider></Provider>,
+  <Provider><ColorModeProvider defaultColorMode={q.get('mode') ?? 'light'} syncWithMainAppearance={false}><AppSnackbarHost><HubApp messages={messages} /><ModalHarness /></AppSnackbarHost></ColorModeProvider></Provider>,
 );
 `;
 
 interface T {
   bridge: { invokesOf(channel: string): unknown[][]; push(channel: string, ...args: unknown[]): void; stores: Record<string, Record<string, unknown>> };
-  messages: { receiveRoute(m: unknown): void; receiveSettings(m: unknown): void };
+  messages: { receiveRoute(m: unknown): void; receiveSettings(m: unknown): void; closeSettings(): void };
   keys(names: string[]): void;
 }
 declare const t: T;
@@ -279,5 +288,29 @@ describe.skipIf(CHROMIUM === null)('the hub\'s shortcut editors in Chromium', ()
     await page.click('[data-testid="target-language-chip"]');
     await page.waitForSelector('[data-testid="target-language-preview"]');
     await shot(page, 'translation-targets-dark');
+  });
+
+  it('the onboarding\'s shortcut modal: the title and the setting\'s texts, the last shortcut kept, dictation left to the caller, closed by its button', async () => {
+    await page.evaluate(() => t.messages.closeSettings());
+    await page.waitForSelector('[data-testid="hub-settings"]', { state: 'detached' });
+    await page.evaluate(() => (window as unknown as { openShortcutsModal(f: string): void }).openShortcutsModal('translationMode'));
+    const modal = page.locator('[data-testid="shortcuts-input-modal"]');
+    await modal.locator('[data-testid="set-shortcuts-input"][data-feature="translationMode"]').waitFor();
+    expect(await modal.locator('.custom-modal--title').innerText()).toBe('Change shortcut');
+    expect(await modal.innerText()).toContain('Press to start and stop dictation.');
+    // one shortcut and clearing off: no remove cross
+    expect(await modal.locator('[data-testid="shortcut-row"]').getAttribute('data-value')).toBe('RightAlt+RightShift');
+    expect(await modal.locator('[data-testid="shortcut-row-remove"]').count()).toBe(0);
+    await modal.locator('[data-testid="shortcut-row-button"]').click();
+    await modal.locator('[data-testid="shortcut-row-placeholder"]').waitFor();
+    await shot(page, 'shortcut-modal-light');
+    // key presses do nothing in the page while a row records
+    expect(await page.evaluate(() => !document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true })))).toBe(true);
+    await page.evaluate(() => { t.keys(['RightCtrl']); t.keys(['RightCtrl', 'F9']); t.keys([]); });
+    await expect.poll(() => stored(page)).toMatchObject({ translationMode: ['RightCtrl+F9'] });
+    expect(await page.evaluate(() => t.bridge.invokesOf('recording-machine:set-disabled'))).toEqual([]);
+    await modal.locator('[data-testid="custom-modal-close"]').click();
+    await page.waitForFunction(() => (window as unknown as { shortcutsModalClosed?: boolean }).shortcutsModalClosed === true);
+    await modal.waitFor({ state: 'detached' });
   });
 });

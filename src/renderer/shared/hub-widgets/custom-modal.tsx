@@ -44,6 +44,7 @@ export interface CustomModalProps extends Omit<ModalProps, 'open' | 'title' | 'c
   confirmButtonSx?: SxProps<Theme>;
   cancelButtonSx?: SxProps<Theme>;
   testId?: string;
+  closeButtonTestId?: string;
 }
 
 const FADE_MS = 200;
@@ -54,7 +55,7 @@ export function CustomModal({
   show = false, title, description, children, onClose, hideCloseIcon = false, hideCancelButton = true, hideConfirmButton = false,
   cancelButtonText = '', confirmButtonText, onCancel, onConfirm, autoClose = true, confirmButtonLoading, confirmButtonColor = 'primary',
   width = '90vw', height = '90vh', maxWidth, bgTransparent = false, disableTransition, sx, modalSx, headerSx, descriptionSx,
-  childrenContainerSx, footerSx, confirmButtonSx, cancelButtonSx, testId, ...modalProps
+  childrenContainerSx, footerSx, confirmButtonSx, cancelButtonSx, testId, closeButtonTestId = 'custom-modal-close', ...modalProps
 }: CustomModalProps) {
   const { t } = useAppTranslation();
   const hasFooter = !hideCancelButton || !hideConfirmButton;
@@ -88,7 +89,7 @@ export function CustomModal({
             </Box>
             {!hideCloseIcon && (
               <Box className="custom-modal--close-button-box">
-                <IconButton className="custom-modal--close-button" aria-label="close" size="small" data-testid="custom-modal-close" onClick={() => onClose?.('closeButtonClick')}>
+                <IconButton className="custom-modal--close-button" aria-label="close" size="small" data-testid={closeButtonTestId} onClick={() => onClose?.('closeButtonClick')}>
                   <CrossIcon fontSize="small" />
                 </IconButton>
               </Box>

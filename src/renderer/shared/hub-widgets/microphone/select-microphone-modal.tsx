@@ -4,14 +4,13 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useSetAtom } from 'jotai';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { AudioRecorder, MicrophoneDescription, microphoneStore, useLidState, useMicrophoneDevices, useMicrophoneLevel, type MicrophoneEntry } from '../../audio';
 import { useAppSettings } from '../../account/hooks';
 import { useAppTranslation } from '../../i18n';
 import { microphoneDisplayName, preferredBuiltInAfterChoice, resolveEffectiveMicrophoneId, type EffectiveMicrophone } from './microphone-choice';
 import { VolumeBars } from './volume-bars';
+import { CustomModal } from '../custom-modal';
 
 const K = 'client:hub__settings__audio__select_microphone_modal__';
 const BADGES: Record<string, { key: string; accent: boolean }> = {
@@ -78,13 +77,10 @@ export function SelectMicrophoneModal({ show, onClose }: { show: boolean; onClos
   };
 
   return (
-    <Dialog open={show} onClose={onClose} data-testid="select-microphone-modal"
-      slotProps={{ paper: { sx: { width: 448, maxWidth: 'calc(100% - 32px)', p: 3, position: 'relative' } } }}>
-      <Box className="custom-modal--close-button-box" sx={{ position: 'absolute', top: 12, right: 12 }}>
-        <IconButton className="custom-modal--close-button" aria-label="close" size="small" onClick={onClose} data-testid="select-microphone-close">×</IconButton>
-      </Box>
-      <Typography className="custom-modal--title" variant="h6">{t(`${K}title`)}</Typography>
-      <Typography variant="body2" color="text.secondary" sx={{ mt: 1, mb: 2 }}>{t(`${K}description`)}</Typography>
+    <CustomModal show={show} onClose={() => onClose()} title={t(`${K}title`)} description={t(`${K}description`)} hideConfirmButton
+      width={448} height="auto" maxWidth="calc(100% - 32px)" testId="select-microphone-modal" closeButtonTestId="select-microphone-close"
+      sx={{ '& .custom-modal--close-button-box': { position: 'absolute', top: 12, right: 12 }, '& .custom-modal--title': { fontSize: 18, pr: 4 } }}
+      headerSx={{ borderBottom: 0, pb: 2 }} childrenContainerSx={{ px: 3, pb: 3 }}>
       <Box sx={{ maxHeight: 368, overflowY: 'auto', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' }, display: 'flex', flexDirection: 'column', gap: 1 }}>
         {devices.length === 0 ? (
           <Box sx={{ textAlign: 'center', py: 4 }} data-testid="select-microphone-empty">
@@ -111,6 +107,6 @@ export function SelectMicrophoneModal({ show, onClose }: { show: boolean; onClos
           );
         })}
       </Box>
-    </Dialog>
+    </CustomModal>
   );
 }
