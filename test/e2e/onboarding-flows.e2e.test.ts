@@ -7,10 +7,11 @@ import type { ChromiumWindow } from '../../platform/shell/chromium/index.js';
 import { getShell } from '../../src/main/shell.js';
 import { getStores } from '../../src/main/stores/stores.js';
 import { getAccount } from '../../src/main/account/account.js';
-import { onboardingWindow } from '../../src/main/windows/entry-windows.js';
+import { hubWindow, onboardingWindow } from '../../src/main/windows/entry-windows.js';
+import { SettingsTab } from '../../src/shared/ipc/page.js';
 import { installProfileSurveys } from '../../server/profile-surveys.js';
 import { startOnboardingApp, type OnboardingApp } from './support/onboarding-app.js';
-import { currentStep, walkOnboardingOnDisplay } from './support/onboarding-walk.js';
+import { currentStep, walkOnboarding, walkOnboardingOnDisplay } from './support/onboarding-walk.js';
 import { shootBothModes } from './support/onboarding-shots.js';
 
 let rig: OnboardingApp | undefined;
@@ -110,5 +111,42 @@ describe('the upgrade flow', () => {
     expect(steps.slice(-4)).toEqual(['end_page', 'acquisition_survey__source', 'acquisition_survey__profession', 'acquisition_survey__industry']);
     await vi.waitFor(async () => { expect(await app.openPages()).toEqual(['floating-bar.html', 'hub.html']); }, { timeout: 15_000, interval: 50 });
     expect(getStores().appStorage.get('userData')).toMatchObject({ onboarding: { windows: { completed: true } } });
+  });
+});
+
+describe('the hub\'s key-feature replay', () => {
+  it('"Explore key features" replays every practice screen with Continue enabled, ends on "Finish", and leaves the onboarding\'s saved steps alone', async () => {
+    const { app } = await start({ onboarding: { windows: { completed: true } } }, () => {});
+    await vi.waitFor(async () => { expect(await app.openPages()).toEqual(['floating-bar.html', 'hub.html']); }, { timeout: 15_000, interval: 50 });
+    const saved = () => ({ step: getStores().appOnboarding.get('onboardingStep'), max: getStores().appOnboarding.get('onboardingMaxReachedStep') });
+    const before = saved();
+    hubWindow.openSettingsHub(SettingsTab.help);
+    const hub = await (hubWindow.getWindow() as ChromiumWindow).pageReady;
+    await hub.click('[data-testid="hub-help-explore-key-features-start"]', { timeout: 15_000 });
+    const root = '[data-testid="key-features-replay"]';
+    await hub.waitForSelector(`${root}[data-step="dictation__start_page"]`);
+    const steps = await walkOnboarding(hub, {
+      root,
+      onStep: async (p, step) => {
+        // outside the flow nothing waits for a dictation or a key
+        if (step !== 'end_page' && step !== 'dictation__start_page') {
+          await p.waitForSelector('[data-testid="try-it-continue"], [data-testid="onboarding-step-continue"]');
+          expect(await p.locator('[data-testid="try-it-continue"]:disabled, [data-testid="onboarding-step-continue"]:disabled').count()).toBe(0);
+        }
+        if (step === 'end_page') {
+          expect(await p.textContent('[data-testid="onboarding-good-to-go-button"]')).toBe('Finish');
+          await shootBothModes(p, 'replay-finish', root);
+        }
+      },
+    });
+    expect(steps).toEqual([
+      'dictation__start_page', 'dictation__shortcut', 'dictation__example_1', 'dictation__example_2', 'dictation__example_3', 'dictation__example_4',
+      'translation_mode__start_page', 'translation_mode__shortcut', 'translation_mode__settings', 'translation_mode__example_1',
+      'ask_anything__start_page', 'ask_anything__shortcut', 'ask_anything__help_me_write', 'ask_anything__example_1', 'ask_anything__example_2', 'ask_anything__example_3',
+      'end_page',
+    ]);
+    await hub.waitForSelector('[data-testid="key-features-dialog"]', { state: 'detached' });
+    expect(saved()).toEqual(before);
+    expect(await app.openPages()).toEqual(['floating-bar.html', 'hub.html']);
   });
 });
