@@ -10,6 +10,7 @@ import { getAccount } from '../../src/main/account/account.js';
 import { hubWindow, onboardingWindow } from '../../src/main/windows/entry-windows.js';
 import { SettingsTab } from '../../src/shared/ipc/page.js';
 import { installProfileSurveys } from '../../server/profile-surveys.js';
+import type { StandInServer } from '../../server/app.js';
 import { startOnboardingApp, type OnboardingApp } from './support/onboarding-app.js';
 import { currentStep, walkOnboarding, walkOnboardingOnDisplay } from './support/onboarding-walk.js';
 import { shootBothModes } from './support/onboarding-shots.js';
@@ -39,6 +40,27 @@ async function onboardingPage(): Promise<Page> {
   await page.waitForSelector('[data-testid="onboarding"][data-step]:not([data-step=""])', { timeout: 15_000 });
   return page;
 }
+
+describe('signing up in the onboarding window', () => {
+  it('a window opened before sign-in shows the sign-in choices and moves on to permissions once the account is signed in', async () => {
+    let server!: StandInServer;
+    rig = await startOnboardingApp({
+      tmpPrefix: 'morvanta-e2e-onboarding-flows-',
+      seed: (s) => { s.addUser({ user_id: 'u4', onboarding: { windows: { completed: false } } } as any); installProfileSurveys(s); server = s; },
+    });
+    await vi.waitFor(async () => { expect(await rig!.app.openPages()).toEqual(['floating-bar.html', 'login.html']); }, { timeout: 15_000, interval: 50 });
+    // as a link opens it
+    onboardingWindow.createWindow();
+    const page = await onboardingPage();
+    expect(await currentStep(page)).toBe('sign_up');
+    expect(await page.getAttribute('[data-testid="onboarding-progress"]', 'data-group')).toBe('sign_up');
+    expect(await page.locator('[data-testid^="onboarding-login-"]').count()).toBe(4);
+    await shootBothModes(page, 'sign-up');
+    expect(await getAccount().auth.login(server.loginRecord('u4'))).toBe(true);
+    await page.waitForSelector('[data-testid="onboarding"][data-step="permissions"]', { timeout: 15_000 });
+    expect(getStores().appOnboarding.get('onboardingStep')).toBe('permissions');
+  });
+});
 
 describe('the lite flow', () => {
   it('a finished user without microphone access: permissions until granted, the hotkey test with the floating bar, the survey, then the hub', async () => {

@@ -15,8 +15,8 @@ async function setMode(page: Page, mode: 'light' | 'dark', root: string): Promis
     const el = document.querySelector(sel!);
     return !!el && getComputedStyle(el).backgroundColor === bg;
   }, [BACKGROUND[mode], root] as const, { timeout: 10_000, polling: 50 });
-  // a frame for the restyled page
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  // the buttons' colour transitions (250 ms) run out before the picture is taken
+  await page.waitForTimeout(400);
 }
 
 /** `<name>-light.png` and `<name>-dark.png`; the page is left light. */
