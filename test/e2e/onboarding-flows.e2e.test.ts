@@ -7,21 +7,23 @@ import type { ChromiumWindow } from '../../platform/shell/chromium/index.js';
 import { getShell } from '../../src/main/shell.js';
 import { getStores } from '../../src/main/stores/stores.js';
 import { getAccount } from '../../src/main/account/account.js';
-import { onboardingWindow } from '../../src/main/windows/entry-windows.js';
+import { hubWindow, onboardingWindow } from '../../src/main/windows/entry-windows.js';
+import { SettingsTab } from '../../src/shared/ipc/page.js';
 import { installProfileSurveys } from '../../server/profile-surveys.js';
-import { startAppInChromium, type AppInChromium } from './support/app-in-chromium.js';
-import { currentStep, walkOnboarding } from './support/onboarding-walk.js';
+import type { StandInServer } from '../../server/app.js';
+import { startOnboardingApp, type OnboardingApp } from './support/onboarding-app.js';
+import { currentStep, walkOnboarding, walkOnboardingOnDisplay } from './support/onboarding-walk.js';
 import { shootBothModes } from './support/onboarding-shots.js';
 
-let app: AppInChromium | undefined;
-afterEach(async () => { await app?.stop(); app = undefined; });
+let rig: OnboardingApp | undefined;
+afterEach(async () => { await rig?.stop(); rig = undefined; });
 
 type Prefs = { microphone: string };
 const prefs = () => getShell().systemPreferences as unknown as Prefs;
 
 async function start(record: Record<string, unknown>, before: () => void) {
   let surveys!: ReturnType<typeof installProfileSurveys>;
-  app = await startAppInChromium({
+  rig = await startOnboardingApp({
     tmpPrefix: 'morvanta-e2e-onboarding-flows-',
     seed: (server) => { server.addUser({ user_id: 'u3', ...record } as any); surveys = installProfileSurveys(server); },
     beforeStart: async (server) => {
@@ -29,7 +31,7 @@ async function start(record: Record<string, unknown>, before: () => void) {
       before();
     },
   });
-  return { app, surveys };
+  return { app: rig.app, surveys, rig };
 }
 
 async function onboardingPage(): Promise<Page> {
@@ -39,9 +41,30 @@ async function onboardingPage(): Promise<Page> {
   return page;
 }
 
+describe('signing up in the onboarding window', () => {
+  it('a window opened before sign-in shows the sign-in choices and moves on to permissions once the account is signed in', async () => {
+    let server!: StandInServer;
+    rig = await startOnboardingApp({
+      tmpPrefix: 'morvanta-e2e-onboarding-flows-',
+      seed: (s) => { s.addUser({ user_id: 'u4', onboarding: { windows: { completed: false } } } as any); installProfileSurveys(s); server = s; },
+    });
+    await vi.waitFor(async () => { expect(await rig!.app.openPages()).toEqual(['floating-bar.html', 'login.html']); }, { timeout: 15_000, interval: 50 });
+    // as a link opens it
+    onboardingWindow.createWindow();
+    const page = await onboardingPage();
+    expect(await currentStep(page)).toBe('sign_up');
+    expect(await page.getAttribute('[data-testid="onboarding-progress"]', 'data-group')).toBe('sign_up');
+    expect(await page.locator('[data-testid^="onboarding-login-"]').count()).toBe(4);
+    await shootBothModes(page, 'sign-up');
+    expect(await getAccount().auth.login(server.loginRecord('u4'))).toBe(true);
+    await page.waitForSelector('[data-testid="onboarding"][data-step="permissions"]', { timeout: 15_000 });
+    expect(getStores().appOnboarding.get('onboardingStep')).toBe('permissions');
+  });
+});
+
 describe('the lite flow', () => {
   it('a finished user without microphone access: permissions until granted, the hotkey test with the floating bar, the survey, then the hub', async () => {
-    const { app, surveys } = await start({ onboarding: { windows: { completed: true } } }, () => { prefs().microphone = 'denied'; });
+    const { app, surveys, rig } = await start({ onboarding: { windows: { completed: true } } }, () => { prefs().microphone = 'denied'; });
     const page = await onboardingPage();
     expect(await page.getAttribute('[data-testid="onboarding"]', 'data-flow-type')).toBe('lite');
     expect(await currentStep(page)).toBe('permissions');
@@ -58,7 +81,7 @@ describe('the lite flow', () => {
     prefs().microphone = 'granted';
     await page.waitForSelector('[data-testid="onboarding-permission-microphone"][data-granted="true"]', { timeout: 10_000 });
 
-    const steps = await walkOnboarding(page, {
+    const steps = await walkOnboardingOnDisplay(page, rig.bar, rig.display, {
       onStep: async (p, step) => {
         if (step === 'microphone_test') await shootBothModes(p, 'microphone-test');
         if (step === 'dictation__shortcut') {
@@ -86,7 +109,7 @@ describe('the lite flow', () => {
 
 describe('the upgrade flow', () => {
   it('a user of an older onboarding sees the notice, "Explore" starts the practice part with Skip offered, and the end leads to the hub', async () => {
-    const { app } = await start({ onboarding: { windows: { completed: false } } }, () => {});
+    const { app, rig } = await start({ onboarding: { windows: { completed: false } } }, () => {});
     await onboardingPage();
     // an older onboarding finished on this computer (a flag its version left), the window opened again
     onboardingWindow.closeWindow();
@@ -100,10 +123,52 @@ describe('the upgrade flow', () => {
     await page.waitForSelector('[data-testid="onboarding"][data-step="dictation__start_page"]');
     expect(getStores().appOnboarding.get('__ONBOARDING_UPGRADE_NOTICE')).toBe(true);
 
-    const steps = await walkOnboarding(page);
+    let skipOffered = 0;
+    const steps = await walkOnboardingOnDisplay(page, rig.bar, rig.display, {
+      onStep: async (p, step) => { if (/__example_\d$/.test(step)) { await p.waitForSelector('[data-testid="try-it-footer"]'); skipOffered += await p.locator('[data-testid="try-it-skip"]').count(); } },
+    });
+    // every example of the three blocks offered "Skip"
+    expect(skipOffered).toBe(8);
     expect(steps[0]).toBe('dictation__start_page');
     expect(steps.slice(-4)).toEqual(['end_page', 'acquisition_survey__source', 'acquisition_survey__profession', 'acquisition_survey__industry']);
     await vi.waitFor(async () => { expect(await app.openPages()).toEqual(['floating-bar.html', 'hub.html']); }, { timeout: 15_000, interval: 50 });
     expect(getStores().appStorage.get('userData')).toMatchObject({ onboarding: { windows: { completed: true } } });
+  });
+});
+
+describe('the hub\'s key-feature replay', () => {
+  it('"Explore key features" replays every practice screen with Continue enabled, ends on "Finish", and leaves the onboarding\'s saved steps alone', async () => {
+    const { app } = await start({ onboarding: { windows: { completed: true } } }, () => {});
+    await vi.waitFor(async () => { expect(await app.openPages()).toEqual(['floating-bar.html', 'hub.html']); }, { timeout: 15_000, interval: 50 });
+    const saved = () => ({ step: getStores().appOnboarding.get('onboardingStep'), max: getStores().appOnboarding.get('onboardingMaxReachedStep') });
+    const before = saved();
+    hubWindow.openSettingsHub(SettingsTab.help);
+    const hub = await (hubWindow.getWindow() as ChromiumWindow).pageReady;
+    await hub.click('[data-testid="hub-help-explore-key-features-start"]', { timeout: 15_000 });
+    const root = '[data-testid="key-features-replay"]';
+    await hub.waitForSelector(`${root}[data-step="dictation__start_page"]`);
+    const steps = await walkOnboarding(hub, {
+      root,
+      onStep: async (p, step) => {
+        // outside the flow nothing waits for a dictation or a key
+        if (step !== 'end_page' && step !== 'dictation__start_page') {
+          await p.waitForSelector('[data-testid="try-it-continue"], [data-testid="onboarding-step-continue"]');
+          expect(await p.locator('[data-testid="try-it-continue"]:disabled, [data-testid="onboarding-step-continue"]:disabled').count()).toBe(0);
+        }
+        if (step === 'end_page') {
+          expect(await p.textContent('[data-testid="onboarding-good-to-go-button"]')).toBe('Finish');
+          await shootBothModes(p, 'replay-finish', root);
+        }
+      },
+    });
+    expect(steps).toEqual([
+      'dictation__start_page', 'dictation__shortcut', 'dictation__example_1', 'dictation__example_2', 'dictation__example_3', 'dictation__example_4',
+      'translation_mode__start_page', 'translation_mode__shortcut', 'translation_mode__settings', 'translation_mode__example_1',
+      'ask_anything__start_page', 'ask_anything__shortcut', 'ask_anything__help_me_write', 'ask_anything__example_1', 'ask_anything__example_2', 'ask_anything__example_3',
+      'end_page',
+    ]);
+    await hub.waitForSelector('[data-testid="key-features-dialog"]', { state: 'detached' });
+    expect(saved()).toEqual(before);
+    expect(await app.openPages()).toEqual(['floating-bar.html', 'hub.html']);
   });
 });

@@ -87,7 +87,8 @@ export class TranscriptionHistorySyncControlStore {
     }
   }
 
-  async updateSettings(changes: { enabled?: boolean; retention_seconds?: number }): Promise<HistorySyncSettings> {
+  /** `retention_seconds` null keeps the cloud history without limit. */
+  async updateSettings(changes: { enabled?: boolean; retention_seconds?: number | null }): Promise<HistorySyncSettings> {
     if (!this.currentUserId) throw new Error(ControlText.SETTINGS_REQUIRES_USER);
     const token = this.invalidateRefresh();
     const body: Record<string, unknown> = {};

@@ -1,6 +1,7 @@
 // The sync-engine:transcription-history:* request channels.
 import { handleTable } from '../ipc/handle.js';
 import { SyncEngineChannel, type HistorySyncSettings, type SyncEngineResult } from '../../shared/ipc/sync-engine.js';
+import { HISTORY_KEEP_FOREVER } from '../../shared/history-retention.js';
 import { SyncChannel } from './coordinator.js';
 import type { SyncEngine } from './engine.js';
 import type { ServiceResult } from './service.js';
@@ -13,6 +14,7 @@ export const SyncEngineText = {
   OPTIONS_FAILED: 'Failed to update transcription history sync options',
   INVALID_ENABLED: 'The sync switch must be true or false.',
   INVALID_RETENTION: 'The cloud retention must be a positive number of seconds.',
+  INVALID_CLOUD_RETENTION: 'The cloud retention must be a positive number of seconds, or -1 to keep it forever.',
   INVALID_OPTIONS: 'The sync options must be an object.',
 } as const;
 
@@ -45,8 +47,9 @@ export function registerSyncEngineHandlers(engine: () => SyncEngine): void {
       return converted(() => service().disableSync({ localHistoryDurationSeconds: local }), SyncEngineText.SET_ENABLED_FAILED);
     },
     [SyncEngineChannel.SET_CLOUD_RETENTION]: (seconds) => {
-      if (!positive(seconds)) return { success: false, error: SyncEngineText.INVALID_RETENTION };
-      return converted(() => service().setCloudRetention({ retention_seconds: seconds }), SyncEngineText.SET_RETENTION_FAILED);
+      // -1, the page's "forever", is the cloud's retention without a limit
+      if (seconds !== HISTORY_KEEP_FOREVER && !positive(seconds)) return { success: false, error: SyncEngineText.INVALID_CLOUD_RETENTION };
+      return converted(() => service().setCloudRetention({ retention_seconds: seconds === HISTORY_KEEP_FOREVER ? null : seconds }), SyncEngineText.SET_RETENTION_FAILED);
     },
     [SyncEngineChannel.WIPE_CLOUD_DATA]: () => converted(() => service().clearAll(), SyncEngineText.WIPE_FAILED),
     [SyncEngineChannel.REFRESH_FROM_REMOTE]: () => converted(() => service().refreshFromRemote(), SyncEngineText.REFRESH_FAILED),

@@ -3,6 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SYNC_PATHS } from '../../shared/wire/sync.js';
 import { HistoryIpcHandlers } from '../history/ipc.js';
 import { installHistorySyncHooks } from './hooks.js';
+import { createMemoryShell } from '../../../platform/shell/memory.js';
+import { installShell } from '../shell.js';
+import { registerSyncEngineHandlers } from './ipc.js';
 import { startSyncWorld, type Profile, type SyncWorld } from './sync.test-support.js';
 
 let world: SyncWorld;
@@ -95,5 +98,28 @@ describe('the history list with sync on', () => {
       expect(second.data.map((r) => r.id)).toEqual(Array.from({ length: 20 }, (_, i) => `c${String(19 - i).padStart(2, '0')}`));
       expect(second.hasMore).toBe(false);
     } finally { unhook(); }
+  });
+});
+
+describe('sync-engine channels', () => {
+  it('the cloud retention takes a year or forever (-1, sent as no limit), and refuses other values without a request', async () => {
+    const shell = createMemoryShell({});
+    installShell(shell);
+    registerSyncEngineHandlers(() => p.engine);
+    const page = shell.pageOf(shell.createWindow({ width: 400, height: 300 }));
+    await p.engine.service.startHistorySyncForUser('u1');
+    await p.engine.service.enableSync();
+    await p.settle();
+    const retention = (v: unknown) => page.invoke('sync-engine:transcription-history:set-cloud-retention', v as number);
+
+    expect(await retention(31_536_000)).toMatchObject({ success: true, data: { retention_seconds: 31_536_000 } });
+    expect(world.cloud.user('u1').settings.retention_seconds).toBe(31_536_000);
+    expect(await retention(-1)).toMatchObject({ success: true, data: { retention_seconds: null } });
+    expect(world.cloud.user('u1').settings.retention_seconds).toBeNull();
+    const updates = world.server.requestsTo(SYNC_PATHS.SETTINGS_UPDATE).length;
+    for (const bad of [0, -2, Number.NaN, '31536000', null]) {
+      expect(await retention(bad)).toEqual({ success: false, error: 'The cloud retention must be a positive number of seconds, or -1 to keep it forever.' });
+    }
+    expect(world.server.requestsTo(SYNC_PATHS.SETTINGS_UPDATE)).toHaveLength(updates);
   });
 });

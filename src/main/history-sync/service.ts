@@ -105,7 +105,7 @@ export class TranscriptionHistorySyncService {
     }
   }
 
-  async setCloudRetention(options: { retention_seconds: number }): Promise<ServiceResult> {
+  async setCloudRetention(options: { retention_seconds: number | null }): Promise<ServiceResult> {
     try {
       const answer = await this.deps.control.updateSettings({ retention_seconds: options.retention_seconds });
       this.alignQuotaWarning(answer);

@@ -63,6 +63,8 @@ export interface StartupSteps {
 }
 
 export const GPU_SANDBOX_SWITCH = 'disable-gpu-sandbox';
+/** the engine's switch for the hardware-acceleration setting */
+export const NO_GPU_SWITCH = 'disable-gpu';
 /** the one application-wide setting made before readiness */
 export const PRE_READY_SWITCH: readonly [string, string] = ['autoplay-policy', 'no-user-gesture-required'];
 /** the platform switch turned on in the ready sequence */
@@ -136,6 +138,7 @@ export function AppLifecycle(hooks: StartupHooks, steps: Pick<StartupSteps, 'isH
 
   traceStep('pre:gpu-sandbox');
   if (appSettings().get('gpuSandboxDisabled') === true) app.commandLine.appendSwitch(GPU_SANDBOX_SWITCH);
+  if (appSettings().get('disableHardwareAcceleration') === true) app.commandLine.appendSwitch(NO_GPU_SWITCH);
 
   traceStep('pre:app-user-model-id');
   app.setAppUserModelId(app.getName());

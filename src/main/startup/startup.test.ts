@@ -348,6 +348,12 @@ describe('start-up sequence', () => {
     expect(rec.switches).toContain('disable-gpu-sandbox');
   });
 
+  it.each([[true, true], [false, false], ['yes', false]])('a stored disableHardwareAcceleration %s starts the engine without the GPU: %s', async (stored, off) => {
+    fs.writeFileSync(path.join(dir, 'app-settings.json'), JSON.stringify({ disableHardwareAcceleration: stored }));
+    const { rec } = await boot();
+    expect(rec.switches.includes('disable-gpu')).toBe(off);
+  });
+
   it('moves a retired interface language to its replacement through the language service alone', async () => {
     fs.writeFileSync(path.join(dir, 'app-settings.json'), JSON.stringify({ preferredLanguage: 'es-ES' }));
     const switched: string[] = [];

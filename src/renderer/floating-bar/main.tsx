@@ -3,7 +3,7 @@ import { mountPage } from '../shared/page';
 import { FloatingBarDictation, startPageRecordingMachine } from './dictation/page-dictation';
 import { AppEffects } from '../shared/app-effects/app-effects';
 import { useAutoAddedWordAnnouncer } from './alerts/auto-added-word';
-import { sharedRetryState } from './dictation/cross-window-sync';
+import { sharedRetryState } from '../shared/hub-widgets/cross-window-sync';
 import { FloatingBarPage } from './bar';
 import { barAlerts, renderFloatingBarAlerts } from './alerts';
 import { observedProcessMode } from '../shared/voice-flow/process-mode-store';

@@ -13,6 +13,7 @@ import { PAGE_WIRE_SETTINGS } from '../shared/api/page-wire-settings';
 import type { HubMessages } from './hub-messages';
 import { DictionaryScreen } from './dictionary/dictionary-screen';
 import { HomeScreen } from './home/home-screen';
+import { HistoryScreen } from './history/history-screen';
 import { UpdateDialog } from './about/update-dialog';
 import { LanguageSelector } from '../shared/hub-widgets/languages/language-selector';
 import { INTERFACE_LANGUAGE_HISTORY } from '../shared/hub-widgets/languages/language-options';
@@ -20,6 +21,11 @@ import { AppEffects } from '../shared/app-effects/app-effects';
 import { SelectMicrophoneModal } from '../shared/hub-widgets/microphone/select-microphone-modal';
 import { useMicrophoneDevices } from '../shared/audio';
 import { AudioSwitches, GeneralSwitches } from './settings/setting-switches';
+import { AccountSection } from './settings/account-section';
+import { PersonalSection } from './settings/personal-section';
+import { HelpSection } from './settings/help-section';
+import { ExploreKeyFeatures } from './settings/explore-key-features';
+import { AboutLinks } from './about/about-links';
 import { LanguageVariantsAndTargets, ShortcutSettings } from './settings/shortcut-settings';
 
 const NAV = [
@@ -97,8 +103,12 @@ function SettingsSections({ messages, menu, params, request }: { messages: HubMe
             <>
               <Typography data-testid="hub-about-version">{t('client:hub__about__version__title')} {PAGE_WIRE_SETTINGS.appVersion}</Typography>
               <Button variant="outlined" sx={{ mt: 1 }} onClick={() => setChecking(true)} data-testid="hub-about-check">{t('client:hub__about__check_update__button')}</Button>
+              <AboutLinks />
             </>
           )}
+          {menu === SettingsTab.account && <AccountSection />}
+          {menu === SettingsTab.personal && <PersonalSection />}
+          {menu === SettingsTab.help && <HelpSection><ExploreKeyFeatures /></HelpSection>}
           {checking && <UpdateDialog onClose={() => setChecking(false)} />}
         </Box>
       </DialogContent>
@@ -106,16 +116,22 @@ function SettingsSections({ messages, menu, params, request }: { messages: HubMe
   );
 }
 
-export function HubApp({ messages }: { messages: HubMessages }) {
+export interface HubAppProps {
+  messages: HubMessages;
+  /** called once the cached user information has loaded or failed to */
+  onCachedUserInfo?: () => void;
+}
+
+export function HubApp({ messages, onCachedUserInfo }: HubAppProps) {
   const { t } = useAppTranslation();
   const nav = useSyncExternalStore(messages.subscribe, messages.get);
   let screen;
   if (nav.route === HubRoute.DICTIONARY) screen = <DictionaryScreen openAddRequest={nav.addWordRequests} />;
-  else if (nav.route === HubRoute.HISTORY) screen = <Typography variant="h5" sx={{ p: 3 }}>{t('client:hub__history__title')}</Typography>;
+  else if (nav.route === HubRoute.HISTORY) screen = <HistoryScreen />;
   else screen = <HomeScreen />;
   return (
     <Box sx={{ display: 'flex', height: '100vh', bgcolor: 'background.default', color: 'text.primary' }}>
-      <AppEffects />
+      <AppEffects onCachedUserInfo={onCachedUserInfo} />
       <Box component="nav" sx={{ width: 200, flexShrink: 0, display: 'flex', flexDirection: 'column', gap: 0.5, p: 1.5, borderRight: 1, borderColor: 'divider' }}>
         {NAV.map((item) => (
           <Button key={item.route} data-testid={`hub-nav-${item.route}`} variant={nav.route === item.route ? 'contained' : 'text'}

@@ -62,6 +62,8 @@ export interface AppSettings {
   keyboardShortcut?: StoredRecord;
   translationModeTargetLanguageCode?: string;
   appearancePreferenceByUserId?: StoredRecord;
+  // no default (unset is off): the engine starts without its GPU acceleration, read at start
+  disableHardwareAcceleration?: boolean;
 }
 
 export interface AppOnboarding {

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { ChromiumWindow } from '../../../platform/shell/chromium/index.js';
 import type { VoiceFlowConnection } from '../../../server/voice-flow.js';
+import type { StandInServer } from '../../../server/app.js';
 import { getAccount } from '../../../src/main/account/account.js';
 import { floatingBarWindow } from '../../../src/main/windows/floating-bar-window.js';
 import { startPrivateDisplay, type PrivateDisplay } from '../../support/x11-display.js';
@@ -48,6 +49,8 @@ export async function startDictationRig(options: {
   screen?: { width: number; height: number }; userAppFillsScreen?: boolean;
   /** a window manager on the screen, which keeps the bar above the user's application */
   windowManager?: boolean;
+  /** further seeding of the server before the app starts */
+  seed?: (server: StandInServer) => void;
 }): Promise<DictationRig> {
   const saved = process.env.DISPLAY;
   const size = options.screen ?? { width: 1600, height: 1000 };
@@ -63,7 +66,10 @@ export async function startDictationRig(options: {
     fakeMicrophone: { file: clip, loop: true },
     serverTrustsPages: true,
     // the account holds the translation targets: every refresh of the user's information copies them into the settings
-    seed: (s) => { s.addUser({ user_id: 'u1', onboarding: { windows: { completed: true } }, translation_settings: { target_languages: ['de'] } } as never); },
+    seed: (s) => {
+      s.addUser({ user_id: 'u1', onboarding: { windows: { completed: true } }, translation_settings: { target_languages: ['de'] } } as never);
+      options.seed?.(s);
+    },
     beforeStart: async (s) => { await getAccount().auth.login(s.loginRecord('u1')); },
   });
   const win = await until('the bar window', () => floatingBarWindow.getWindow() as ChromiumWindow | null, Boolean, { timeoutMs: 30_000 });

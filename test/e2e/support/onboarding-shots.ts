@@ -9,26 +9,27 @@ export const ONBOARDING_SHOTS = path.join(ROOT, 'test-results', 'onboarding');
 // the page's main background in each mode
 const BACKGROUND = { light: 'rgb(255, 255, 255)', dark: 'rgb(36, 33, 33)' } as const;
 
-async function setMode(page: Page, mode: 'light' | 'dark'): Promise<void> {
+async function setMode(page: Page, mode: 'light' | 'dark', root: string): Promise<void> {
   await page.evaluate((m) => window.morvantaBridge.invoke('appearance:set-preference', m), mode);
-  await page.waitForFunction((bg) => {
-    const el = document.querySelector('[data-testid="onboarding"]');
+  await page.waitForFunction(([bg, sel]) => {
+    const el = document.querySelector(sel!);
     return !!el && getComputedStyle(el).backgroundColor === bg;
-  }, BACKGROUND[mode], { timeout: 10_000, polling: 50 });
-  // a frame for the restyled page
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  }, [BACKGROUND[mode], root] as const, { timeout: 10_000, polling: 50 });
+  // the buttons' colour transitions (250 ms) run out before the picture is taken
+  await page.waitForTimeout(400);
 }
 
 /** `<name>-light.png` and `<name>-dark.png`; the page is left light. */
-export async function shootBothModes(page: Page, name: string): Promise<string[]> {
+/** `root`: an element drawn on the page's main background */
+export async function shootBothModes(page: Page, name: string, root = '[data-testid="onboarding"]'): Promise<string[]> {
   fs.mkdirSync(ONBOARDING_SHOTS, { recursive: true });
   const files: string[] = [];
   for (const mode of ['light', 'dark'] as const) {
-    await setMode(page, mode);
+    await setMode(page, mode, root);
     const file = path.join(ONBOARDING_SHOTS, `${name}-${mode}.png`);
     await page.screenshot({ path: file });
     files.push(file);
   }
-  await setMode(page, 'light');
+  await setMode(page, 'light', root);
   return files;
 }

@@ -12,26 +12,30 @@ export interface WalkOptions {
   /** the survey answer per question, default the first option shown */
   answers?: Partial<Record<'source' | 'profession' | 'industry', string | { other: string }>>;
   timeoutMs?: number;
+  /** the element whose data-step names the step (default the onboarding page's root) */
+  root?: string;
   /** called with each step as it becomes current */
   onStep?: (page: Page, step: string) => Promise<void>;
 }
 
-export async function currentStep(page: Page): Promise<string> {
-  return (await page.getAttribute('[data-testid="onboarding"]', 'data-step')) ?? '';
+const ONBOARDING_ROOT = '[data-testid="onboarding"]';
+
+export async function currentStep(page: Page, root = ONBOARDING_ROOT): Promise<string> {
+  return (await page.getAttribute(root, 'data-step')) ?? '';
 }
 
-async function waitForStepChange(page: Page, from: string, timeoutMs: number): Promise<string | null> {
+async function waitForStepChange(page: Page, from: string, timeoutMs: number, root = ONBOARDING_ROOT): Promise<string | null> {
   try {
-    await page.waitForFunction((prev) => {
-      const el = document.querySelector('[data-testid="onboarding"]');
+    await page.waitForFunction(([prev, sel]) => {
+      const el = document.querySelector(sel!);
       return !el || (el.getAttribute('data-step') ?? '') !== prev;
-    }, from, { timeout: timeoutMs, polling: 50 });
+    }, [from, root] as const, { timeout: timeoutMs, polling: 50 });
   } catch (err) {
     if (page.isClosed()) return null;
     throw new Error(`onboarding stayed on ${from}: ${(err as Error).message}`, { cause: err });
   }
   if (page.isClosed()) return null;
-  return (await page.$('[data-testid="onboarding"]')) ? currentStep(page) : null;
+  return (await page.$(root)) ? currentStep(page, root) : null;
 }
 
 async function clickEnabled(page: Page, selector: string, timeoutMs: number): Promise<void> {
@@ -96,9 +100,10 @@ export async function actOnStep(page: Page, step: string, options: WalkOptions =
 /** Walks until `until` is current or the page has gone (onboarding finished); the steps seen, in order. */
 export async function walkOnboarding(page: Page, options: WalkOptions = {}): Promise<string[]> {
   const timeoutMs = options.timeoutMs ?? 20_000;
-  await page.waitForSelector('[data-testid="onboarding"][data-step]:not([data-step=""])', { timeout: timeoutMs });
+  const root = options.root ?? ONBOARDING_ROOT;
+  await page.waitForSelector(`${root}[data-step]:not([data-step=""])`, { timeout: timeoutMs });
   const seen: string[] = [];
-  let step: string | null = await currentStep(page);
+  let step: string | null = await currentStep(page, root);
   while (step) {
     seen.push(step);
     await options.onStep?.(page, step);
@@ -108,7 +113,7 @@ export async function walkOnboarding(page: Page, options: WalkOptions = {}): Pro
     } catch (err) {
       throw new Error(`on ${step}: ${(err as Error).message}`, { cause: err });
     }
-    step = await waitForStepChange(page, step, timeoutMs);
+    step = await waitForStepChange(page, step, timeoutMs, root);
   }
   return seen;
 }
@@ -125,13 +130,20 @@ export function featureKeyOf(step: string): number | undefined {
   return prefix ? FEATURE_EXTRA_KEYCODE[prefix] : undefined;
 }
 
-/** A walk of an `npm start` app on `display`: practice screens pass on real dictations, hotkey tests on a tap. */
-export async function walkOnboardingOnDisplay(page: Page, browser: Browser, display: string, options: WalkOptions = {}): Promise<string[]> {
+/** Reads the floating bar's dictation state; found when the first practice screen needs it. */
+export type BarStateSource = () => Promise<() => Promise<string>>;
+
+/**
+ * A walk of an app on `display`: practice screens pass on real dictations, hotkey tests on a
+ * tap. `bar` is a browser (an `npm start` app) or a source of the bar's state.
+ */
+export async function walkOnboardingOnDisplay(page: Page, bar: Browser | BarStateSource, display: string, options: WalkOptions = {}): Promise<string[]> {
   let state: (() => Promise<string>) | null = null;
+  const source: BarStateSource = typeof bar === 'function' ? bar : () => barState(bar);
   return walkOnboarding(page, {
     timeoutMs: 45_000,
     practice: async (_page, step) => {
-      state ??= await barState(browser);
+      state ??= await source();
       if (step.endsWith('__shortcut')) await tapRightAlt(display, featureKeyOf(step));
       else await dictate(display, state, featureKeyOf(step));
     },

@@ -5,7 +5,7 @@ import { PageChannel } from '../../../shared/ipc/page';
 import { invoke } from '../../shared/ipc-client';
 import { UpdaterChannel } from '../../../shared/ipc/updater';
 import { PAGE_WIRE_SETTINGS } from '../../shared/api/page-wire-settings';
-import { retryLatestDictation } from '../dictation/cross-window-sync';
+import { retryLatestDictation } from '../../shared/hub-widgets/cross-window-sync';
 import { pickTranslationTarget } from '../../dictation/websocket-actor';
 import { readAppSetting } from '../../dictation/websocket-actor-page';
 import { AlertBrandLogo } from './brand';

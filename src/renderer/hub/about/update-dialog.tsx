@@ -1,18 +1,21 @@
 // The check-update dialog: checking, an update found and downloading, downloaded, up to
 // date, or failed, as the updater's announcements say.
 import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Link from '@mui/material/Link';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { UpdaterChannel, UpdaterEvent } from '../../../shared/ipc/updater';
+import { UPDATE_ERROR_CODES, UpdaterChannel, UpdaterEvent } from '../../../shared/ipc/updater';
 import { hasPageBridge, invoke, onPush } from '../../shared/ipc-client';
 import { useAppTranslation } from '../../shared/i18n';
 import { PAGE_WIRE_SETTINGS } from '../../shared/api/page-wire-settings';
 import { setCheckUpdateDialogOpen } from '../../shared/hub-widgets/update-notice';
+import { openExternal } from '../settings/site-links';
 
 export type UpdatePhase = 'checking' | 'available' | 'downloaded' | 'up-to-date' | 'error';
 const M = 'client:hub__about__check_update__modal__';
@@ -20,12 +23,46 @@ const TITLE: Record<UpdatePhase, string> = {
   checking: 'title__checking', available: 'title__available', downloaded: 'title__downloaded', 'up-to-date': 'title__up_to_date', error: 'title__error',
 };
 
-export function UpdateDialog({ onClose, currentVersion = PAGE_WIRE_SETTINGS.appVersion }: { onClose: () => void; currentVersion?: string }) {
+const E = 'client:components__check_update__error__';
+
+/** What a failed check says: the failures the updater recognises by their code, a development build's own, else nothing more. */
+function FailureText({ code, flavour }: { code: string; flavour: string }) {
+  const { t } = useAppTranslation();
+  if (code === UPDATE_ERROR_CODES.network) return <Typography data-testid="update-dialog-text">{t(`${E}network`)}</Typography>;
+  if (code === UPDATE_ERROR_CODES.codeSigning) {
+    const site = PAGE_WIRE_SETTINGS.siteHost;
+    return (
+      <Box data-testid="update-dialog-text">
+        <Typography>{t(`${E}code_signing__title`)}</Typography>
+        <Typography sx={{ mt: 1 }}>
+          {t(`${E}code_signing__download_label`)}
+          <Link component="button" onClick={() => openExternal(site)} data-testid="update-dialog-download">{site}</Link>
+        </Typography>
+      </Box>
+    );
+  }
+  if (code === UPDATE_ERROR_CODES.readOnlyVolume) {
+    return (
+      <Box data-testid="update-dialog-text">
+        <Typography>{t(`${E}read_only_directory__title`)}</Typography>
+        <Typography sx={{ mt: 1 }}>{t(`${E}read_only_directory__fix_title`)}</Typography>
+        {(['step_1', 'step_2', 'step_3'] as const).map((k) => <Typography key={k} variant="body2">{t(`${E}read_only_directory__${k}`)}</Typography>)}
+      </Box>
+    );
+  }
+  if (flavour !== 'prod') return <Typography data-testid="update-dialog-text">{t(`${E}development_mode`)}</Typography>;
+  return null;
+}
+
+export function UpdateDialog({ onClose, currentVersion = PAGE_WIRE_SETTINGS.appVersion, flavour = PAGE_WIRE_SETTINGS.flavour }: {
+  onClose: () => void; currentVersion?: string; flavour?: string;
+}) {
   const { t } = useAppTranslation();
   const [phase, setPhase] = useState<UpdatePhase>('checking');
   const [latest, setLatest] = useState('');
   const [percent, setPercent] = useState<number | null>(null);
   const [attempt, setAttempt] = useState(0);
+  const [failure, setFailure] = useState('');
 
   useEffect(() => {
     setCheckUpdateDialogOpen(true);
@@ -42,22 +79,23 @@ export function UpdateDialog({ onClose, currentVersion = PAGE_WIRE_SETTINGS.appV
     const stops = [
       onPush(UpdaterEvent.UPDATE_AVAILABLE, (info) => {
         found(info.version, false);
-        invoke(UpdaterChannel.DOWNLOAD_UPDATE).catch(() => { if (live) setPhase('error'); });
+        invoke(UpdaterChannel.DOWNLOAD_UPDATE).catch(() => { if (live) { setFailure(''); setPhase('error'); } });
       }),
       onPush(UpdaterEvent.DOWNLOAD_PROGRESS, (p) => { if (typeof p?.percent === 'number') setPercent(p.percent); }),
       onPush(UpdaterEvent.UPDATE_DOWNLOADED, (info) => found(info.version, true)),
       onPush(UpdaterEvent.UPDATE_NOT_AVAILABLE, () => setPhase('up-to-date')),
-      onPush(UpdaterEvent.UPDATE_ERROR, () => setPhase('error')),
+      onPush(UpdaterEvent.UPDATE_ERROR, (e) => { setFailure(typeof e?.message === 'string' ? e.message : ''); setPhase('error'); }),
     ];
     setPhase('checking');
     setPercent(null);
+    setFailure('');
     invoke(UpdaterChannel.CHECK_FOR_UPDATE).then((info) => {
       // an update the updater already has answers at once, without announcements
       if (!live || !info || info.version === currentVersion) return;
       const file = (info as { downloadedFile?: unknown }).downloadedFile;
       setPhase((p) => (p === 'checking' ? (typeof file === 'string' ? 'downloaded' : 'available') : p));
       setLatest((v) => v || info.version);
-    }, () => { if (live) setPhase('error'); });
+    }, () => { if (live) { setFailure(''); setPhase('error'); } });
     return () => { live = false; for (const stop of stops) stop(); };
   }, [attempt, currentVersion]);
 
@@ -72,6 +110,7 @@ export function UpdateDialog({ onClose, currentVersion = PAGE_WIRE_SETTINGS.appV
       <DialogTitle>{t(`${M}${TITLE[phase]}`)}</DialogTitle>
       <DialogContent>
         {text && <Typography data-testid="update-dialog-text">{text}</Typography>}
+        {phase === 'error' && <FailureText code={failure} flavour={flavour} />}
         {(phase === 'checking' || phase === 'available') && (
           <LinearProgress sx={{ mt: 2 }} variant={phase === 'available' && percent !== null ? 'determinate' : 'indeterminate'} value={percent ?? 0} />
         )}

@@ -1,5 +1,6 @@
 // The general and audio switches of the settings: each writes its setting; the login item
-// is also handed to the system once the setting is stored. The appearance is the main process's.
+// is also handed to the system once the setting is stored, and a stored change of the hardware
+// acceleration offers a restart. The appearance is the main process's.
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import ToggleButton from '@mui/material/ToggleButton';
@@ -7,16 +8,23 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { PermissionChannel } from '../../../shared/ipc/permission';
+import { AppChannel } from '../../../shared/ipc/app';
+import { IS_MAC } from '../../../shared/build-constants';
 import { AppearanceChannel, type AppearancePreferenceWire } from '../../../shared/ipc/appearance';
 import { invoke } from '../../shared/ipc-client';
 import { useIpcListener, useStoreValue } from '../../shared/settings/hooks';
 import { useAppTranslation } from '../../shared/i18n';
+import { ConfirmModal } from './confirm-modal';
 
-type SwitchKey = 'launchAtSystemStartup' | 'enableInteractionSoundEffects' | 'enabledMuteBackgroundAudio';
+type SwitchKey = 'launchAtSystemStartup' | 'enableInteractionSoundEffects' | 'enabledMuteBackgroundAudio' | 'enableShowAppInDock' | 'disableHardwareAcceleration';
 
-function SettingSwitch({ setting, label, onStored }: { setting: SwitchKey; label: string; onStored?: (on: boolean) => Promise<unknown> }) {
+function SettingSwitch({ setting, label, onStored, fallback = true }: {
+  setting: SwitchKey; label: string; onStored?: (on: boolean) => Promise<unknown> | void;
+  /** what an unset key shows until the store answers */
+  fallback?: boolean;
+}) {
   const { t } = useAppTranslation();
-  const [on, setOn, loaded] = useStoreValue('app-settings', setting, true);
+  const [on, setOn, loaded] = useStoreValue('app-settings', setting, fallback);
   const change = async (next: boolean) => {
     try {
       await setOn(next);
@@ -71,14 +79,31 @@ function AppearanceChoice() {
   );
 }
 
-export function GeneralSwitches() {
+const G = 'client:hub__settings__general__';
+
+/** The engine reads the hardware-acceleration setting at start: a change waits for the restart offered here. */
+function RestartDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const { t } = useAppTranslation();
   return (
+    <ConfirmModal show={open} testId="hub-restart-dialog" hideCancelButton
+      title={t(`${G}restart_modal__title`)} description={t(`${G}restart_modal__description`)} confirmButtonText={t(`${G}restart_modal__restart_button`)}
+      onClose={onClose} onConfirm={() => { invoke(AppChannel.RESTART).catch(() => {}); }} />
+  );
+}
+
+export function GeneralSwitches() {
+  const { t } = useAppTranslation();
+  const [restartOffered, setRestartOffered] = useState(false);
+  return (
     <Box sx={{ mt: 2 }} data-testid="hub-general-switches">
-      <Typography variant="subtitle2">{t('client:hub__settings__general__category')}</Typography>
+      <Typography variant="subtitle2">{t(`${G}category`)}</Typography>
       <AppearanceChoice />
-      <SettingSwitch setting="launchAtSystemStartup" label="client:hub__settings__general__launch_app_at_login"
+      <SettingSwitch setting="launchAtSystemStartup" label={`${G}launch_app_at_login`}
         onStored={(openAtLogin) => invoke(PermissionChannel.SET_LOGIN_ITEM, { openAtLogin })} />
+      {IS_MAC && <SettingSwitch setting="enableShowAppInDock" label={`${G}show_app_in_dock`} />}
+      <SettingSwitch setting="disableHardwareAcceleration" label={`${G}disable_hardware_acceleration`} fallback={false}
+        onStored={() => setRestartOffered(true)} />
+      <RestartDialog open={restartOffered} onClose={() => setRestartOffered(false)} />
     </Box>
   );
 }

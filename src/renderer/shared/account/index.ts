@@ -4,4 +4,3 @@ export * from './policy';
 export { AppStorage, appStorage } from './app-storage';
 export { translateOrKey } from './translate-or-key';
 export { createTranslationTargetGuard, translationTargetGuard, type TranslationTargetEdit } from './translation-target-guard';
-export { cachedUserInfoSeam, type CachedUserInfoSeam } from './cached-user-seam';

@@ -39,7 +39,7 @@ export interface AppEffectsProps extends AppSettingsListenersProps {
   floatingBar?: boolean;
 }
 
-export function AppEffects({ floatingBar = false, onWordAutoAdded }: AppEffectsProps) {
+export function AppEffects({ floatingBar = false, onWordAutoAdded, onCachedUserInfo }: AppEffectsProps) {
   useGlobalKeyboard();
   const store = useStore();
   const { loaded, isLogin } = useAuthInfo();
@@ -60,7 +60,7 @@ export function AppEffects({ floatingBar = false, onWordAutoAdded }: AppEffectsP
 
   return (
     <>
-      <AppSettingsListeners onWordAutoAdded={onWordAutoAdded} />
+      <AppSettingsListeners onWordAutoAdded={onWordAutoAdded} onCachedUserInfo={onCachedUserInfo} />
       {floatingBar ? <BarLanguageEffects /> : <><HomeBannerSync /><StatisticsSync /></>}
     </>
   );

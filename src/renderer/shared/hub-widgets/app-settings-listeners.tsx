@@ -1,6 +1,7 @@
-// The app-wide listeners of a page: its settings and sign-in state read at mount and
-// again on each push that changes them. One per push per page; renders nothing.
-import { useEffect } from 'react';
+// The app-wide listeners of a page: the cached user information placed at mount, its settings
+// and sign-in state read at mount and again on each push that changes them. One per push per
+// page; renders nothing.
+import { useEffect, useRef } from 'react';
 import { useStore } from 'jotai';
 import { useAppSettings, useAuthInfo, useUserInfo } from '../account/hooks';
 import { onPush } from '../ipc-client';
@@ -15,13 +16,22 @@ const REFRESHING_ACTIONS: ReadonlySet<unknown> = new Set(['login', 'token-refres
 export interface AppSettingsListenersProps {
   /** the page that shows the automatically-added alert (the floating bar) hears each such word */
   onWordAutoAdded?: (word: AutoAddedWord) => void;
+  /** called once, when the cached user information has been placed or could not be (the hub's overlay waits for it) */
+  onCachedUserInfo?: () => void;
 }
 
-export function AppSettingsListeners({ onWordAutoAdded }: AppSettingsListenersProps): null {
+export function AppSettingsListeners({ onWordAutoAdded, onCachedUserInfo }: AppSettingsListenersProps): null {
   const { fetchAppSettings } = useAppSettings();
   const { fetchAuthInfo } = useAuthInfo();
-  const { fetchUserInfo } = useUserInfo();
+  const { fetchUserInfo, loadFromCache } = useUserInfo();
   const store = useStore();
+  const cachedDone = useRef(onCachedUserInfo);
+  cachedDone.current = onCachedUserInfo;
+
+  useEffect(() => {
+    const done = () => { try { cachedDone.current?.(); } catch { /* ignored */ } };
+    loadFromCache().then(done, done);
+  }, [loadFromCache]);
 
   useEffect(() => {
     const ignore = (p: Promise<unknown>) => { p.catch(() => undefined); };

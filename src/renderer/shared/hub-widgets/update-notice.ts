@@ -25,7 +25,7 @@ export function releaseNotesAddress(language: string, siteBase: string = SETTING
 
 export function useReleaseNotesUrl(): string {
   const { i18n } = useAppTranslation();
-  return useMemo(() => releaseNotesAddress(i18n.language), [i18n.language]);
+  return useMemo(() => releaseNotesAddress(i18n.language, PAGE_WIRE_SETTINGS.siteHost), [i18n.language]);
 }
 
 export function useUpdateNotice(listening = false) {

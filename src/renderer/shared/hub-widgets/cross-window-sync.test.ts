@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { PageInvoker } from '../../shared/ipc-client';
+import type { PageInvoker } from '../ipc-client';
 import {
   CrossWindowSync, DEFAULT_RETRY_STATE, GLOBAL_SYNC_CHANNEL, nextRetryState, retryLatestDictation, type RetryDeps,
 } from './cross-window-sync';

@@ -4,9 +4,9 @@ import { useCallback, useEffect } from 'react';
 import { atom, useAtom, type PrimitiveAtom } from 'jotai';
 import { DbChannel } from '../../../shared/ipc/db';
 import { AnalyticsChannel } from '../../../shared/ipc/mixpanel';
-import { pageIpc, type PageInvoker } from '../../shared/ipc-client';
-import { getStoreValue } from '../../shared/settings/store-client';
-import { openPageBus, type PageBusPort } from '../../shared/page-bus';
+import { pageIpc, type PageInvoker } from '../ipc-client';
+import { getStoreValue } from '../settings/store-client';
+import { openPageBus, type PageBusPort } from '../page-bus';
 import { PageBusChannel, type SyncMessage } from '../../../shared/ipc/page-bus';
 
 export const GLOBAL_SYNC_CHANNEL = PageBusChannel.GLOBAL_SYNC;
