@@ -240,6 +240,14 @@ describe.skipIf(CHROMIUM === null)('practice fields with real keys', () => {
 });
 
 describe.skipIf(CHROMIUM === null)('footer and settings step', () => {
+  it('a start page: its title with the marked words, Continue moving on', async () => {
+    const page = await open('ask_anything__start_page');
+    expect(await page.textContent('h1')).toBe('Now, Ask anything');
+    expect(await page.textContent('h1 [data-testid="tertiary-mark"]')).toBe('Now,');
+    await page.click('[data-testid="onboarding-step-continue"]');
+    await page.waitForSelector('[data-testid="harness"][data-step="ask_anything__shortcut"]');
+  });
+
   it('"Skip" shows where the flow offers it, cancels a recording under way and moves on while Continue is disabled', async () => {
     const page = await open('dictation__example_3', { onboarding: { isCompleted: true } });
     await page.evaluate(() => {
@@ -268,6 +276,8 @@ describe.skipIf(CHROMIUM === null)('hotkey tests', () => {
   it('a second binding counts as a hit but does not light the picture; the first binding does, once, and the memory only grows', async () => {
     const page = await open('dictation__shortcut', { settings: { featureShortcutBindings: { ...SHORTCUTS, dictationMode: ['RightAlt', 'LeftCtrl+K'] } }, onboarding: { onboardingShortcutCalloutDismissedStep: 0 } });
     const root = '[data-testid="hotkey-test-dictation__shortcut"]';
+    expect(await page.textContent('h1')).toBe('Press to test your shortcut for Dictate');
+    expect(await page.textContent('h1 [data-testid="tertiary-mark"]')).toBe('Press to test your shortcut for');
     expect(await page.isDisabled('[data-testid="onboarding-step-continue"]')).toBe(true);
     expect(await page.evaluate(() => t.bridge.invokesOf('recording-machine:set-disabled'))).toEqual([[true]]);
     await page.evaluate(() => t.keys(['LeftCtrl', 'K']));
