@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ChromiumWindow } from '../../platform/shell/chromium/index.js';
 import { XConnection } from '../../platform/shell/x11/x11.js';
+import { standInQuickAction } from '../../server/voice-flow.js';
 import { openEnvelope } from '../../server/wire.js';
 import { getAccount } from '../../src/main/account/account.js';
 import { nodePrimitives } from '../../src/main/account/node-primitives.js';
@@ -210,7 +211,7 @@ describe('practice screens against real dictations', () => {
   it('ask-anything example 3: an answer that is only an action opens it through the shell and passes the screen', async () => {
     await showStep('ask_anything__example_3');
     const target = `${app.server.url}/quick-action`;
-    app.server.voiceFlow.script.askAnything = { text: '', answer: { delivery: 'external', user_prompt: 'Open the video site', web_metadata: null, external_action: { target } } };
+    app.server.voiceFlow.script.askAnything = standInQuickAction(target);
     await dictate('askAnythingMode');
     await until('the action opened', () => (app.shell.shell as unknown as { opened: string[] }).opened, (o) => o.includes(target), { timeoutMs: 20_000 });
     await until('Continue', () => continueEnabled(), Boolean, { timeoutMs: 10_000 });
