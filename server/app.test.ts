@@ -8,7 +8,7 @@ import { throwawaySettings } from '../src/main/account/account.test-support.js';
 import { bindLoopback, handOver } from '../scripts/socket-handover.mjs';
 import { EDIT_LOG_PATH } from '../src/shared/wire/edit-log.js';
 import { StandInServer } from './app.js';
-import { expectedSignature, sealPassphraseText } from './wire.js';
+import { expectedSignature, openPassphraseText, sealPassphraseText } from './wire.js';
 import { KeptState } from './kept-state.js';
 import { installEditLog } from './edit-log.js';
 import { installHistorySync } from './history-sync.js';
@@ -218,6 +218,21 @@ describe('stand-in account server', () => {
     await call(API_PATHS.SET_DICTATION_SETTINGS, { ...as, body: { output_language_map: { en: 'en-GB', zh: 'zh-TW' } } });
     expect((await call(API_PATHS.GET_DICTATION_SETTINGS, as)).body.data.dictation_settings.output_language_map).toEqual({ en: 'en-GB', zh: 'zh-TW' });
     expect((await call(API_PATHS.SET_DICTATION_SETTINGS, { ...as, body: { output_language_map: 'en-GB' } })).status).toBe(400);
+  });
+
+  it('serves the onboarding copy of the asked platform, sealed with the payload passphrase', async () => {
+    const as = { bearer: server.loginRecord('u1').access_token as string, signUser: 'u1' };
+    server.onboardingCopy = { windows: { en: { onboarding__dictation__example_1__message: 'Hi <b>there</b>' } }, macos: { de: { k: 'v' } } };
+    const win = await call(API_PATHS.ONBOARDING_COPY_CONFIG, { ...as, body: { platform: 'windows' } });
+    expect(win.status).toBe(200);
+    expect(typeof win.body.data).toBe('string');
+    expect(JSON.parse(openPassphraseText(settings.payloadPassphrase, win.body.data))).toEqual({ en: { onboarding__dictation__example_1__message: 'Hi <b>there</b>' } });
+    const mac = await call(API_PATHS.ONBOARDING_COPY_CONFIG, { ...as, body: { platform: 'macos' } });
+    expect(JSON.parse(openPassphraseText(settings.payloadPassphrase, mac.body.data))).toEqual({ de: { k: 'v' } });
+    server.onboardingCopy = {};
+    expect((await call(API_PATHS.ONBOARDING_COPY_CONFIG, { ...as, body: { platform: 'windows' } })).body.data).toBeNull();
+    expect((await call(API_PATHS.ONBOARDING_COPY_CONFIG, { ...as, body: { platform: 'linux' } })).status).toBe(400);
+    expect((await call(API_PATHS.ONBOARDING_COPY_CONFIG, { body: { platform: 'windows' } })).status).toBe(401);
   });
 
   it('serves user info with the public key to a valid access token only', async () => {

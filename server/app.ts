@@ -152,7 +152,8 @@ export class StandInServer {
   readonly usageByUser = new Map<string, Record<string, unknown>>();
   /** each user's personalisation figures besides the automatic-style switch */
   readonly personalStatsByUser = new Map<string, Record<string, unknown>>();
-  onboardingCopy: Record<string, unknown> = {};
+  /** the onboarding sample texts by platform key ("windows", "macos"): {language: {key: text}} */
+  onboardingCopy: Record<string, Record<string, Record<string, string>>> = {};
   /** null makes get_user_info carry no key */
   publicKeyPem: string | null;
   readonly privateKey: crypto.KeyObject;
@@ -483,8 +484,12 @@ export class StandInServer {
         return json(res, 200, ok({ voice_transcription: { ...NO_USAGE, ...this.usageByUser.get(user.user_id) } }));
       case API_PATHS.BANNERS:
         return json(res, 200, ok({ banners: this.banners }));
-      case API_PATHS.ONBOARDING_COPY_CONFIG:
-        return json(res, 200, ok(this.onboardingCopy));
+      case API_PATHS.ONBOARDING_COPY_CONFIG: {
+        const platform = typeof p.platform === 'string' ? p.platform : '';
+        if (platform !== 'windows' && platform !== 'macos') return json(res, 400, fail('platform must be "windows" or "macos"'));
+        const copy = Object.hasOwn(this.onboardingCopy, platform) ? this.onboardingCopy[platform] : null;
+        return json(res, 200, ok(copy ? sealPassphraseText(this.o.settings.payloadPassphrase, JSON.stringify(copy)) : null));
+      }
       case VOICE_FLOW_HTTP.PATH:
         this.answerVoiceFlow(r, res).catch(() => { if (!res.headersSent) json(res, 500, fail('internal error')); });
         return;

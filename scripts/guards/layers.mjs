@@ -36,6 +36,11 @@ export const LAYERS = [
 
 /** Layers that run in a page or in both runtimes: no Node module. */
 const NO_NODE = new Set(['shared', 'page-kit', 'dictation', 'window', 'bridge']);
+/**
+ * Files of one window folder that another window's pages may import (without the extension):
+ * the hub replays the onboarding's practice screens.
+ */
+export const SHARED_WINDOW_FILES = ['src/renderer/onboarding/replay/key-features-replay'];
 /** The window folder of a page file, e.g. "src/renderer/hub". */
 const WINDOW_FOLDER = /^src\/renderer\/[^/]+/;
 const NODE_BUILTINS = new Set(builtinModules.flatMap((m) => [m, `node:${m}`]));
@@ -78,6 +83,7 @@ export function importProblem(file, specifier) {
   if (to === 'window') {
     const own = from.match(WINDOW_FOLDER)?.[0];
     if (layer === 'window' && own && target.match(WINDOW_FOLDER)?.[0] === own) return null;
+    if (layer === 'window' && SHARED_WINDOW_FILES.includes(target.replace(/\.[cm]?[jt]sx?$/, ''))) return null;
     if (layer === 'window' || !row[2].includes('window')) return `${row[3]} (imports ${specifier}, of ${target.match(WINDOW_FOLDER)?.[0] ?? to})`;
     return null;
   }

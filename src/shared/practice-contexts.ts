@@ -116,3 +116,24 @@ export function applyPracticeContext(
   mergePracticeValues(input as unknown as Record<string, unknown>, record.focusedInput as unknown as Record<string, unknown>);
   return true;
 }
+
+/** The element id of each practice screen's field, and whether the field is editable. The screens set these ids; the collector reads them by step. */
+export const PRACTICE_STEP_FIELDS = freezeDeep({
+  dictation__example_1: { domIdentifier: PRACTICE_INPUT_IDS.SLACK, editable: true },
+  dictation__example_2: { domIdentifier: PRACTICE_INPUT_IDS.GMAIL, editable: true },
+  dictation__example_3: { domIdentifier: PRACTICE_INPUT_IDS.GOOGLE_DOCS, editable: true },
+  dictation__example_4: { domIdentifier: PRACTICE_INPUT_IDS.NOTES, editable: true },
+  translation_mode__example_1: { domIdentifier: PRACTICE_INPUT_IDS.WHATSAPP, editable: true },
+  ask_anything__help_me_write: { domIdentifier: PRACTICE_INPUT_IDS.GMAIL, editable: true },
+  ask_anything__example_1: { domIdentifier: PRACTICE_INPUT_IDS.X, editable: true },
+  ask_anything__example_2: { editable: false },
+  ask_anything__example_3: { editable: false },
+} as const satisfies Record<string, { domIdentifier?: string; editable: boolean }>);
+
+export type PracticeStepId = keyof typeof PRACTICE_STEP_FIELDS;
+
+/** The element id the practice field of `step` carries. */
+export function practiceFieldId<S extends PracticeStepId>(step: S): (typeof PRACTICE_STEP_FIELDS)[S] extends { domIdentifier: infer I } ? I : undefined {
+  const field = PRACTICE_STEP_FIELDS[step] as { domIdentifier?: string; editable: boolean };
+  return field.domIdentifier as never;
+}

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { startPrivateDisplay } from '../support/x11-display.js';
 import { until } from '../support/until.js';
 import { openUserApp } from './support/user-app.js';
+import { walkOnboardingOnDisplay } from './support/onboarding-walk.js';
 import { barState, connect, ctrlC, dictate, findPage, freePort, leftovers, mainLog, npmStart, onCleanup, runCleanups } from './support/npm-start.js';
 
 afterEach(runCleanups);
@@ -53,7 +54,7 @@ describe('first start as a new user', () => {
     expect(leftovers(s.userData)).toEqual([]);
   });
 
-  it('after sign-in and the onboarding\'s "Done", two taps of Right Alt dictate the stand-in server\'s text into another application', async () => {
+  it('after sign-in and the onboarding\'s screens to the end, two taps of Right Alt dictate the stand-in server\'s text into another application', async () => {
     const screen = await startPrivateDisplay({ width: 1600, height: 1000 });
     onCleanup(() => screen.stop());
     const s = npmStart({ DISPLAY: screen.display, MORVANTA_PAGE_PORT: String(await freePort()) });
@@ -65,7 +66,7 @@ describe('first start as a new user', () => {
     const login = await findPage(browser, /\/login(\.html|\/)/);
     await login.click('[data-testid="login-google"]');
     const onboarding = await findPage(browser, /\/onboarding(\.html|\/)/, 45000);
-    await onboarding.click('text=Done');
+    await walkOnboardingOnDisplay(onboarding, browser, screen.display);
     const state = await barState(browser);
     const user = await openUserApp(screen.display);
     onCleanup(() => user.close());

@@ -9,6 +9,7 @@ import { startPrivateDisplay } from '../support/x11-display.js';
 import { until } from '../support/until.js';
 import { X_KEYCODE } from '../support/xtest-keys.js';
 import { openUserApp, type UserApp } from './support/user-app.js';
+import { walkOnboardingOnDisplay } from './support/onboarding-walk.js';
 import { barState, connect, ctrlC, dictate, findPage, freePort, newUserData, npmStart, onCleanup, runCleanups, type Started } from './support/npm-start.js';
 
 afterEach(runCleanups);
@@ -31,20 +32,20 @@ async function firstStartSignedIn() {
     return { s, browser: await connect(userData) };
   };
   const { s: first, browser } = await start();
-  await signIn(browser);
+  await signIn(browser, screen.display);
   return { screen, user, userData, first, browser, start };
 }
 
-/** Signed in: the onboarding or the hub, and "Done" on the onboarding when it shows. */
-async function pastOnboarding(browser: Browser): Promise<void> {
+/** Signed in: the onboarding or the hub, and the onboarding's screens to the end when it shows. */
+async function pastOnboarding(browser: Browser, display: string): Promise<void> {
   const entry = await findPage(browser, /\/(onboarding|hub)(\.html|\/)/, 45000);
-  if (/\/onboarding(\.html|\/)/.test(entry.url())) await entry.click('text=Done');
+  if (/\/onboarding(\.html|\/)/.test(entry.url())) await walkOnboardingOnDisplay(entry, browser, display);
 }
 
-async function signIn(browser: Browser): Promise<void> {
+async function signIn(browser: Browser, display: string): Promise<void> {
   const login = await findPage(browser, /\/login(\.html|\/)/);
   await login.click('[data-testid="login-google"]');
-  await pastOnboarding(browser);
+  await pastOnboarding(browser, display);
 }
 
 async function dictatesInto(s: Started, browser: Browser, user: UserApp, display: string): Promise<void> {
@@ -86,7 +87,7 @@ describe('a returning user under npm start', () => {
 
     const { s: second, browser: secondBrowser } = await start();
     browser = secondBrowser;
-    await pastOnboarding(browser);
+    await pastOnboarding(browser, screen.display);
     await dictatesInto(second, browser, user, screen.display);
 
     // Right Alt+Space from the keyboard: the card shows the stand-in's markdown answer
@@ -112,13 +113,8 @@ describe('a returning user under npm start', () => {
     const { s: second, browser: secondBrowser } = await start();
     browser = secondBrowser;
     // its tokens are unknown to the new server: a 401, the logout, the login page
-    await until('the login page', async () => {
-      const pages = browser.contexts().flatMap((c) => c.pages());
-      const onboarding = pages.find((p) => /\/onboarding(\.html|\/)/.test(p.url()));
-      if (onboarding) await onboarding.click('text=Done', { timeout: 2000 }).catch(() => {});
-      return pages.map((p) => p.url());
-    }, (urls) => urls.some((u) => /\/login(\.html|\/)/.test(u)), { timeoutMs: 60000, everyMs: 500 });
-    await signIn(browser);
+    await until('the login page', async () => browser.contexts().flatMap((c) => c.pages()).map((p) => p.url()), (urls) => urls.some((u) => /\/login(\.html|\/)/.test(u)), { timeoutMs: 60000, everyMs: 500 });
+    await signIn(browser, screen.display);
     await dictatesInto(second, browser, user, screen.display);
     await quit(second, browser);
   }, 300_000);

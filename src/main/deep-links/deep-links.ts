@@ -8,6 +8,7 @@ import { APP_LOGIN_CALLBACK, OPEN_WINDOW_LINK, SCHEME_SEPARATOR, URL_SCHEME, app
 import type { AuthUser } from '../account/auth-session.js';
 import type { PushSender } from '../windows/audience.js';
 import type { LoginWindowPush } from '../../shared/ipc/login-window.js';
+import { isOnboardingCompletedOnPlatform } from '../../shared/onboarding/steps.js';
 
 const log = createLogger('DeepLinks');
 
@@ -108,9 +109,7 @@ export class DeepLinkHandler {
   }
 
   private openWindow(): void {
-    const record = this.deps.getUserData() as { onboarding?: Record<string, { completed?: unknown }> } | null;
-    const completed = record?.onboarding?.[this.deps.platformKey()]?.completed === true;
-    if (completed) this.deps.openHubFromLink();
+    if (isOnboardingCompletedOnPlatform(this.deps.getUserData(), this.deps.platformKey())) this.deps.openHubFromLink();
     else this.deps.openOnboardingFromLink();
   }
 

@@ -23,7 +23,7 @@ export type ChannelFamilyTable = Readonly<Record<string, readonly ChannelFamily[
 export const CHANNEL_FAMILIES: ChannelFamilyTable = Object.freeze({
   [PAGE_FILES.HUB]: [...EVERY_PAGE, ...DEVICE, 'audio', 'db', 'file', 'debug-file', 'clipboard', 'updater', 'release-notes', 'hub', 'user-profile-survey', 'sync-engine', 'troubleshooting', 'test', 'keyboard-input', 'permission'],
   [PAGE_FILES.LOGIN]: [...EVERY_PAGE],
-  [PAGE_FILES.ONBOARDING]: [...EVERY_PAGE, ...DEVICE, 'db', 'file', 'clipboard', 'user-profile-survey', 'updater', 'keyboard-input'],
+  [PAGE_FILES.ONBOARDING]: [...EVERY_PAGE, ...DEVICE, 'db', 'file', 'clipboard', 'user-profile-survey', 'updater', 'keyboard-input', 'permission', 'audio'],
   [PAGE_FILES.FLOATING_BAR]: [...EVERY_PAGE, ...DEVICE, 'audio', 'db', 'file', 'clipboard', 'updater', 'sync-engine', 'keyboard-input', 'focused-context', 'audio-context', 'track-edit-text', 'release-notes', 'permission'],
   [PAGE_FILES.INTERACTIVE_CARD]: [...EVERY_PAGE, 'clipboard'],
   [PAGE_FILES.SIDEBAR]: [...EVERY_PAGE, 'clipboard', 'audio-context', 'context'],

@@ -11,7 +11,8 @@ import { closeHistoryDatabase } from '../history/database.js';
 import { destroyTray } from '../tray/tray-manager.js';
 import { hubWindow, loginWindow, onboardingWindow } from '../windows/entry-windows.js';
 import { floatingBarWindow } from '../windows/floating-bar-window.js';
-import { openEntryWindow, platformKey, USER_DATA_KEY, type OpenEntryWindowOptions } from '../windows/start-target.js';
+import { openEntryWindow, USER_DATA_KEY, type OpenEntryWindowOptions } from '../windows/start-target.js';
+import { getOnboardingPlatformKey } from '../../shared/onboarding/steps.js';
 import { shutdownManager, type ShutdownTargets } from './shutdown-manager.js';
 import { tracedAt } from '../startup/trace.js';
 
@@ -35,7 +36,7 @@ export const deepLinkHandler = new DeepLinkHandler({
   getUserData: () => getStores().appStorage.get(USER_DATA_KEY),
   openHubFromLink: () => { hubWindow.createWindow(); hubWindow.sendMessage(OPENED_BY_LINK); },
   openOnboardingFromLink: () => { onboardingWindow.createWindow(); onboardingWindow.sendMessage(OPENED_BY_LINK); },
-  platformKey: () => platformKey(getShell().platform),
+  platformKey: () => getOnboardingPlatformKey(getShell().platform),
 });
 
 /** Logs how long after process start the first entry window finished loading; answers whether it could. */

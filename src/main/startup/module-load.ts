@@ -16,6 +16,7 @@ import { deviceInfoLib } from '../native/device-info-lib.js';
 import { filterCrashReportEvent } from '../small-channels/crash-filter.js';
 import { createEditTracker, registerEditTrackerChannels, type EditTracker } from '../edit-tracker/index.js';
 import { RecordingEventLog, registerRecordingEventHandlers } from '../recording-events/recording-event-log.js';
+import { createPracticeStepReports, registerPracticeStepChannel } from '../context/practice-step.js';
 import { appFocusedContextDeps, createFocusedContext, registerAudioContextHandler, type FocusedContextCollector } from '../context/focused-context.js';
 import { createKeyboardLayer, type KeyboardLayer, type KeyboardLayerOptions } from '../native/keyboard/index.js';
 import {
@@ -87,7 +88,9 @@ export function runModuleLoadSteps(options: ModuleLoadOptions = {}): ModuleLoadR
   // the services that own channel families register them now
   registerDebugFileHandlers();
   // the collector before the keyboard bridge; its device environment comes from the language services below
-  const focusedContext = createFocusedContext(appFocusedContextDeps(() => language.systemContext.getSystemInfo()));
+  const practiceStep = createPracticeStepReports(windowRoute);
+  registerPracticeStepChannel(practiceStep);
+  const focusedContext = createFocusedContext(appFocusedContextDeps(() => language.systemContext.getSystemInfo(), () => practiceStep.current()));
   const keyboard = createKeyboardLayer(shell.platform, options.keyboard);
   // loaded now so the device information is usually known by its first use; a failure leaves it missing
   deviceInfoLib();

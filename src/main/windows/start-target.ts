@@ -7,6 +7,7 @@ import { getAccount } from '../account/account.js';
 import { floatingBarWindow } from './floating-bar-window.js';
 import { hubWindow, loginWindow, onboardingWindow, type OnboardingFlowType } from './entry-windows.js';
 import { USER_DATA_KEY } from '../../shared/settings/index.js';
+import { getOnboardingPlatformKey, isOnboardingCompletedOnPlatform } from '../../shared/onboarding/steps.js';
 
 const log = createLogger('StartTarget');
 
@@ -61,16 +62,6 @@ function isEmpty(record: unknown): boolean {
   return record === null || record === undefined || (typeof record === 'object' && Object.keys(record as object).length === 0);
 }
 
-/** `onboarding` → platform key → `completed` is true. */
-export function isOnboardingCompletedOn(record: unknown, platformKey: string): boolean {
-  const onboarding = (record as { onboarding?: Record<string, { completed?: unknown } | undefined> } | null)?.onboarding;
-  return onboarding?.[platformKey]?.completed === true;
-}
-
-export function platformKey(platform: 'win32' | 'darwin'): string {
-  return platform === 'darwin' ? 'macos' : 'windows';
-}
-
 function isOnboardingCompletedLocally(): boolean {
   return LOCAL_COMPLETION_FLAGS.some((k) => deps.getOnboardingFlag(k) === true);
 }
@@ -88,7 +79,7 @@ export async function resolveStartTarget(): Promise<StartTarget> {
       record = await deps.fetchStartUserInfo();
       if (!isEmpty(record)) deps.setUserData(record);
     }
-    if (!isOnboardingCompletedOn(record, platformKey(deps.platform())) && !isOnboardingCompletedLocally()) {
+    if (!isOnboardingCompletedOnPlatform(record, getOnboardingPlatformKey(deps.platform())) && !isOnboardingCompletedLocally()) {
       return { type: 'onboarding', flowType: 'default' };
     }
   } catch (err) {

@@ -113,6 +113,28 @@ describe('refine race', () => {
     expect(names()).not.toContain('audio:ai-voice-flow');
   });
 
+  it('exactly one completed message per dictation: the HTTP winner is announced once, a socket winner never by the race', async () => {
+    const completed = () => calls.filter((c) => c.channel === 'broadcast:audio_processing_completed');
+    reply = { success: true, refine_text: 'from http', delivery: 'reply', user_prompt: null, web_metadata: null, external_action: { type: 'open_url', url: 'https://example.test/' } };
+    const r = race();
+    r.startRefineRace('a1', end(), () => {});
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(r.resolveSocketSide('a1', { audioId: 'a1', refinedText: 'late', source: 'websocket' } as any)).toBe(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(completed().map((c) => c.arg)).toEqual([{
+      audio_id: 'a1', refined_text: 'from http', delivery: 'reply', user_prompt: null, web_metadata: null,
+      external_action: { type: 'open_url', url: 'https://example.test/' },
+    }]);
+
+    calls = [];
+    const s = race();
+    s.startRefineRace('a2', { ...end(), audio_id: 'a2' }, () => {});
+    await vi.advanceTimersByTimeAsync(1000);
+    s.resolveSocketSide('a2', { audioId: 'a2', refinedText: 'from socket', delivery: null, user_prompt: null, web_metadata: null, external_action: null, source: 'websocket' });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(completed()).toEqual([]);
+  });
+
   it('a retry goes over HTTP only, delivers an empty text too, and is rebroadcast as completed', async () => {
     reply = { success: true, refine_text: '' };
     await race().sendRetryRequest('old');

@@ -24,6 +24,7 @@ import { AudioSwitches, GeneralSwitches } from './settings/setting-switches';
 import { AccountSection } from './settings/account-section';
 import { PersonalSection } from './settings/personal-section';
 import { HelpSection } from './settings/help-section';
+import { ExploreKeyFeatures } from './settings/explore-key-features';
 import { AboutLinks } from './about/about-links';
 import { LanguageVariantsAndTargets, ShortcutSettings } from './settings/shortcut-settings';
 
@@ -107,7 +108,7 @@ function SettingsSections({ messages, menu, params, request }: { messages: HubMe
           )}
           {menu === SettingsTab.account && <AccountSection />}
           {menu === SettingsTab.personal && <PersonalSection />}
-          {menu === SettingsTab.help && <HelpSection />}
+          {menu === SettingsTab.help && <HelpSection><ExploreKeyFeatures /></HelpSection>}
           {checking && <UpdateDialog onClose={() => setChecking(false)} />}
         </Box>
       </DialogContent>

@@ -209,7 +209,7 @@ describe.skipIf(CHROMIUM === null)('the hub\'s settings sections in Chromium', (
 
   it('help and about: each link opens its address through the main process', async () => {
     await section(4);
-    expect(await page.$$eval('[data-testid="hub-help"] button', (els) => els.map((e) => e.textContent))).toEqual(['Help center', 'Release notes', 'Contact us']);
+    expect(await page.$$eval('[data-testid="hub-help"] button', (els) => els.map((e) => e.textContent))).toEqual(['Explore key features', 'Help center', 'Release notes', 'Contact us']);
     await shot('settings-help-light');
     for (const id of ['help-center', 'release-notes', 'contact-us']) await page.click(`[data-testid="hub-help-${id}"]`);
     await section(2);

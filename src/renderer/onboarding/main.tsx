@@ -1,17 +1,13 @@
-// Minimal onboarding page: reads its flow type and finishes on request.
-import { PageChannel } from '../../shared/ipc/page';
-import { hasPageBridge, invoke } from '../shared/ipc-client';
+// The onboarding page: the flow type comes from the window's address.
+import '../shared/styles/shared.css';
+import '../shared/styles/snackbar.css';
+import { Provider as StateRoot } from 'jotai';
 import { mountPage } from '../shared/page';
+import { RENDERER_APP_ATTRIBUTE } from '../shared/theme/tokens';
+import type { OnboardingFlowType } from '../../shared/onboarding/steps';
+import { OnboardingApp } from './onboarding-app';
 
-const flowType = new URLSearchParams(window.location.search).get('flowType') === 'lite' ? 'lite' : 'default';
+document.documentElement.setAttribute(RENDERER_APP_ATTRIBUTE, 'onboarding');
+const flowType: OnboardingFlowType = new URLSearchParams(window.location.search).get('flowType') === 'lite' ? 'lite' : 'default';
 
-function Onboarding() {
-  return (
-    <main data-testid="onboarding" data-flow-type={flowType}>
-      <h1>Morvanta</h1>
-      <button type="button" onClick={() => { if (hasPageBridge()) void invoke(PageChannel.COMPLETE_ONBOARDING); }}>Done</button>
-    </main>
-  );
-}
-
-mountPage('onboarding', Onboarding);
+mountPage('onboarding', OnboardingApp, { stateRoot: StateRoot, colorMode: true, snackbar: true, props: () => ({ flowType }) });

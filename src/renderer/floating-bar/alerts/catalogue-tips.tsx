@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { OS_FAMILY } from '../../../shared/build-constants';
-import { ONBOARDING_STEP_IDS } from '../../../shared/settings/values';
+import { compareOnboardingSteps, isOnboardingCompletedOnPlatform } from '../../../shared/onboarding/steps';
 import { AlertBrandLogo } from './brand';
 import { AlertActionButton, tr } from './buttons';
 import { AlertDuration, closeFloatingVoiceAlert, showFloatingVoiceAlert } from './descriptor';
@@ -210,24 +210,11 @@ export async function showUseSimplerShortcutsKeyAlert(feature?: unknown): Promis
   });
 }
 
-function stepIndex(step: unknown): number {
-  const at = (ONBOARDING_STEP_IDS as readonly unknown[]).indexOf(step);
-  return at < 0 ? 0 : at;
-}
-/** True when `step` comes later than `other` in the default onboarding order. */
-export function compareOnboardingSteps(step: unknown, other: unknown): boolean {
-  return stepIndex(step) > stepIndex(other);
-}
-export function isOnboardingCompletedOnPlatform(userData: unknown): boolean {
-  const onboarding = opt(opt(userData).onboarding);
-  return opt(onboarding[OS_FAMILY]).completed === true;
-}
-
 export async function showDoNotHoldJustPressAlert(): Promise<void> {
   const [s, step, userData] = await Promise.all([readFeatureShortcuts(), readStore('app-onboarding', 'onboardingStep'), readStore('app-storage', 'userData')]);
   let hideAsk = false;
   let hideTranslate = false;
-  if (!isOnboardingCompletedOnPlatform(userData) && step) {
+  if (!isOnboardingCompletedOnPlatform(userData, OS_FAMILY) && step) {
     hideAsk = !compareOnboardingSteps(step, 'ask_anything__start_page');
     hideTranslate = !compareOnboardingSteps(step, 'translation_mode__start_page');
   }

@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 import { GLOBAL_KEYBOARD_EVENT, type PressedKey } from '../../../shared/ipc/keyboard';
 import { PermissionChannel } from '../../../shared/ipc/permission';
 import { OS_FAMILY } from '../../../shared/build-constants';
+import { isOnboardingCompletedOnPlatform } from '../../../shared/onboarding/steps';
 import { USER_DATA_KEY } from '../../../shared/settings';
 import { addIpcListener, hasPageBridge, invoke, removeIpcListener, type PushListener } from '../../shared/ipc-client';
 import { getStoreValue, setStoreValue } from '../../shared/settings/store-client';
@@ -92,10 +93,6 @@ export class HeavyTypingDetector {
 
 type UserRecord = (UserProfile & { onboarding?: Record<string, { completed?: boolean } | undefined> }) | null | undefined;
 
-export function isOnboardingCompletedOnPlatform(user: UserRecord): boolean {
-  return user?.onboarding?.[OS_FAMILY]?.completed === true;
-}
-
 const readUser = () => getStoreValue('app-storage', USER_DATA_KEY) as Promise<UserRecord>;
 
 /** Once per page load: the ready tip, or the permission that is missing. */
@@ -105,7 +102,7 @@ export function useStartupPermissionCheck(): void {
     if (!hasPageBridge()) return;
     void (async () => {
       try {
-        if (!isOnboardingCompletedOnPlatform(await readUser())) return;
+        if (!isOnboardingCompletedOnPlatform(await readUser(), OS_FAMILY)) return;
         const [accessibility, microphone] = await Promise.all([
           invoke(PermissionChannel.REQUEST, { permission: 'accessibility', type: 'check' }),
           invoke(PermissionChannel.REQUEST, { permission: 'microphone', type: 'check' }),
@@ -151,7 +148,7 @@ export function useSelectedTextTip(focused: FocusedContextReader | undefined): v
         void (async () => {
           try {
             const user = await readUser();
-            if (!isOnboardingCompletedOnPlatform(user) || isContextAwarenessDisabled(user as UserProfile | null)) return;
+            if (!isOnboardingCompletedOnPlatform(user, OS_FAMILY) || isContextAwarenessDisabled(user as UserProfile | null)) return;
           } catch { return; }
           let text: string;
           try { text = await focused.getSelectedText({ disableSimulateCopy: true }); } catch { return; }

@@ -1,6 +1,6 @@
 // The microphone dialog: the listed microphones, the choice saved on click, and a test
 // recording from the device in effect that drives its level meter while the dialog is shown.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useSetAtom } from 'jotai';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -20,10 +20,12 @@ const BADGES: Record<string, { key: string; accent: boolean }> = {
   [MicrophoneDescription.EXTERNAL]: { key: `${K}device__external`, accent: false },
 };
 
-/** One test recorder from `device` while `active`; its stream, or null. */
-function useTestStream(active: boolean, device: EffectiveMicrophone): MediaStream | null {
+/** One test recorder from `device` while `active`; its stream, or null. `onUnavailable`: no access or no device. */
+export function useTestStream(active: boolean, device: EffectiveMicrophone, onUnavailable?: () => void): MediaStream | null {
   const [stream, setStream] = useState<MediaStream | null>(null);
   const deviceKey = device === null ? null : typeof device === 'string' ? device : '';
+  const unavailable = useRef(onUnavailable);
+  useEffect(() => { unavailable.current = onUnavailable; });
   useEffect(() => {
     setStream(null);
     if (!active || deviceKey === null) return;
@@ -31,11 +33,11 @@ function useTestStream(active: boolean, device: EffectiveMicrophone): MediaStrea
       enabledMuteBackgroundAudio: false,
       enabledRecordSoundPlayer: false,
       audioTrackConstraints: { deviceId: deviceKey === '' ? undefined : deviceKey, noiseSuppression: true },
-      onNotAllowedOrFound: () => {},
+      onNotAllowedOrFound: () => { unavailable.current?.(); },
     });
     const follow = () => setStream(recorder.state.mediaStream);
     const unsubscribe = recorder.subscribe(follow);
-    recorder.startRecording({ disableAutoBuiltInMicSwitch: true, disableDetectBetterMicrophone: true }).then(follow, () => {});
+    recorder.startRecording({ disableAutoBuiltInMicSwitch: true, disableDetectBetterMicrophone: true }).then(follow, () => { unavailable.current?.(); });
     return () => { unsubscribe(); recorder.cleanup(); setStream(null); };
   }, [active, deviceKey]);
   return stream;
