@@ -73,6 +73,11 @@ export function standInAskAnythingAnswer(url: string): NonNullable<VoiceFlowScri
   return { text, answer: { delivery: 'reply', user_prompt: 'What can the stand-in server answer?', web_metadata: null, external_action: null } };
 }
 
+/** A quick action: no text, only the address the client is to open (the video, shopping or maps search). */
+export function standInQuickAction(target: string): NonNullable<VoiceFlowScript['askAnything']> {
+  return { text: '', answer: { delivery: 'external', user_prompt: 'Open the video site and search for workouts', web_metadata: null, external_action: { target } } };
+}
+
 export const NO_ANSWER_FIELDS: VoiceFlowScript['answer'] = { delivery: null, user_prompt: null, web_metadata: null, external_action: null };
 
 const defaultScript = (): VoiceFlowScript => ({

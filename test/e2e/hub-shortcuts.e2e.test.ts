@@ -1,6 +1,7 @@
 // The hub's shortcut editor end to end under X: a shortcut and a mouse button recorded from
 // real input sent with xdotool, then the floating bar dictates with them into the user's
-// application; the hub's page crashing while a row records leaves dictation working.
+// application; the variants picked reach the server; the hub's page crashing while a row
+// records leaves dictation working.
 import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -77,6 +78,14 @@ describe('the hub\'s shortcut editor under X', () => {
     await sleep(400);
     await dictate(rightClick, 'And with the mouse button.');
   }, 150_000);
+
+  it('language variants picked in the hub reach the account server through the floating bar', async () => {
+    await hub.click('[data-testid="select-languages-button"]');
+    await hub.click('[data-testid="select-languages-variant"][data-code="zh-TW"]');
+    await hub.click('[data-testid="select-languages-variant"][data-code="en-GB"]');
+    await hub.click('[data-testid="select-languages-modal"] [data-testid="custom-modal-confirm"]');
+    await until('the server\'s variants', () => rig.app.server.dictationSettings.get('u1')?.output_language_map, (m) => JSON.stringify(m) === JSON.stringify({ en: 'en-GB', zh: 'zh-TW' }));
+  }, 60_000);
 
   it('the hub\'s page crashed while a row records: dictation by shortcut works again', async () => {
     await rig.setSetting('featureShortcutBindings', { ...SHORTCUTS, dictationMode: ['Insert+F9'] });

@@ -65,6 +65,8 @@ export function takingLongerAlertDelayMs(message: ClientMessage, selectedTextLen
 
 export class RefineRace {
   private readonly pending = new Map<string, PendingRefineRace>();
+  /** dictations whose HTTP result won and was announced: a late socket result is not announced again */
+  private readonly wonOverHttp = new Set<string>();
   private readonly now: () => number;
   private readonly wait: (ms: number) => Promise<void>;
 
@@ -74,6 +76,9 @@ export class RefineRace {
   }
 
   has(audioId: string): boolean { return this.pending.has(audioId); }
+
+  /** The dictation's result came over HTTP and was announced already. */
+  announcedOverHttp(audioId: string): boolean { return this.wonOverHttp.has(audioId); }
 
   startRefineRace(audioId: string, message: ClientMessage, sendOverSocket: () => void): void {
     const abortId = `${audioId}-${this.now()}`;
@@ -91,6 +96,7 @@ export class RefineRace {
         this.d.deliver(rest);
         // a socket result is rebroadcast as it arrives; one that came over HTTP is announced here, once
         if (result.source === 'fallback') {
+          this.wonOverHttp.add(audioId);
           this.d.broadcast(ServerMessageType.AUDIO_PROCESSING_COMPLETED, {
             audio_id: audioId, refined_text: result.refinedText, delivery: result.delivery, user_prompt: result.user_prompt,
             web_metadata: result.web_metadata, external_action: result.external_action,
@@ -127,7 +133,7 @@ export class RefineRace {
     void this.d.ipc.invoke(AudioChannel.ABORT_AI_VOICE_FLOW_REQUEST, entry.abortId).catch(() => {});
   }
 
-  clear(): void { this.pending.clear(); }
+  clear(): void { this.pending.clear(); this.wonOverHttp.clear(); }
 
   async sendFallbackEvent(audioId: string, abortId: string, message: ClientMessage): Promise<void> {
     const meta = metaOf(message);

@@ -337,6 +337,31 @@ describe('dictations on one socket', () => {
     lifecycle.destroy();
   });
 
+  it('the HTTP request wins while the socket is slow: its late result is neither delivered nor announced again', async () => {
+    const ipc = {
+      invoke: async (channel: string) => {
+        if (channel === 'audio:opus-compress-by-audio-id') return { success: true, outputArrayBuffer: new Uint8Array([0x4f, 0x67, 0x67, 0x53]).buffer };
+        if (channel === 'audio:ai-voice-flow') return { success: true, refine_text: 'over http', delivery: null, external_action: null };
+        return { success: true };
+      },
+    } as unknown as NonNullable<VoiceFlowSocketDeps['ipc']>;
+    const h = harness({ ipc });
+    const conn = await connected(h);
+    server.voiceFlow.script.resultDelayMs = 400;
+    const lifecycle = new DictationLifecycleChannel();
+    const heard: LifecycleMessage[] = [];
+    lifecycle.onMessageLifecycle((m) => heard.push(m));
+    h.client.sendMessage('s2', startAudio('s2', 'ogg'));
+    h.client.sendMessage('s2', { ...endAudio('s2'), client_metadata: { need_weak_network_downgrade: false, taking_longer_alert_delay_ms: 20 } });
+    await until(() => h.completions.length === 1, 'the HTTP result');
+    await conn.waitForMessage('end_audio');
+    await settle(800);
+    expect(heard.filter((m) => m.messageType === 'audio_processing_completed').map((m) => (m.data as { refined_text: string }).refined_text)).toEqual(['over http']);
+    expect(h.completions.map((c) => c.refinedText)).toEqual(['over http']);
+    server.voiceFlow.resetScript();
+    lifecycle.destroy();
+  });
+
   it('a completion for a finished audio changes the state but delivers nothing; one for another audio is not rebroadcast', async () => {
     const h = harness();
     const conn = await connected(h);

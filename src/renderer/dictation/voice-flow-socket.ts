@@ -362,8 +362,11 @@ export class VoiceFlowSocket {
         Object.assign(detail, { type: p.type, alertKey: p.alertKey, duration: isRecord(p.behavior) ? p.behavior.duration : undefined });
       }
       TransportLogger.wsRecv(type, detail, typeof p.audio_id === 'string' ? p.audio_id : null);
-      const foreignCompletion = COMPLETION_TYPES.has(type) && !!p.audio_id && p.audio_id !== this.state.currentAudioId;
-      if (!foreignCompletion) this.eventManager.broadcastMessageLifecycle(type, payload, frame);
+      const completionOf = COMPLETION_TYPES.has(type) && p.audio_id ? p.audio_id : null;
+      // another dictation's completion, or one whose HTTP result was announced already, is not rebroadcast
+      const skipRebroadcast = completionOf !== null
+        && (completionOf !== this.state.currentAudioId || (typeof completionOf === 'string' && this.race.announcedOverHttp(completionOf)));
+      if (!skipRebroadcast) this.eventManager.broadcastMessageLifecycle(type, payload, frame);
       this.dispatch(type, payload);
     } catch {
       this.logAndBroadcast({ error: VOICE_FLOW_TEXTS.PARSE_FAILED, data: typeof raw === 'string' ? raw : `[binary frame]` }, 'ERROR');

@@ -288,6 +288,11 @@ describe.skipIf(CHROMIUM === null)('the hub\'s shortcut editors in Chromium', ()
     await page.click('[data-testid="target-language-chip"]');
     await page.waitForSelector('[data-testid="target-language-preview"]');
     await shot(page, 'translation-targets-dark');
+    await page.click('[data-testid="target-language-modal"] [data-testid="custom-modal-close"]');
+    await page.evaluate(() => t.messages.closeSettings());
+    await page.evaluate(() => (window as unknown as { openShortcutsModal(f: string): void }).openShortcutsModal('dictationMode'));
+    await page.waitForSelector('[data-testid="shortcuts-input-modal"] [data-testid="shortcut-row"]');
+    await shot(page, 'shortcut-modal-dark');
   });
 
   it('the onboarding\'s shortcut modal: the title and the setting\'s texts, the last shortcut kept, dictation left to the caller, closed by its button', async () => {

@@ -6,7 +6,7 @@ import { OS_FAMILY } from '../../../shared/build-constants';
 import { PageChannel } from '../../../shared/ipc/page';
 import { hasPageBridge, invoke } from '../../shared/ipc-client';
 import { getStoreAll, setStoreValue } from '../../shared/settings/store-client';
-import { setRecordingMachineDisabled } from '../../shared/hub-widgets/shortcuts/recording-machine';
+import { setRecordingMachineDisabled } from '../../shared/hub-widgets/recording-machine';
 import { acquisitionSurveyStorage } from './survey-storage';
 import { createOnboardingFlowStore, type OnboardingFlowActions, type OnboardingFlowState, type OnboardingFlowStore } from './flow-store';
 

@@ -52,7 +52,11 @@ window.t = {
 function Harness() {
   useGlobalKeyboard();
   const { isInitialized, currentStep } = useOnboardingFlowState(['isInitialized', 'currentStep']);
-  useEffect(() => { void store.actions.initialize({ initialFlowType: 'default', isLogin: true }); }, []);
+  useEffect(() => {
+    // the lite flow starts over at its first step: go to the asked one as the flow would
+    void store.actions.initialize({ initialFlowType: q.get('flow') ?? 'default', isLogin: true })
+      .then(() => (store.getState().currentStep === step ? undefined : store.actions.goToStep(step)));
+  }, []);
   if (!isInitialized) return null;
   const Screen = PRACTICE_STEP_SCREENS[currentStep];
   return <div data-testid="harness" data-step={currentStep} style={{ width: '100vw', height: '100vh' }}>{Screen ? <Screen key={currentStep} skipMaxReachedStepStorage={q.get('skip') === '1'} /> : null}</div>;
@@ -82,13 +86,13 @@ let built: BuiltPage | undefined;
 let browser: Browser;
 let context: BrowserContext;
 
-async function open(step: string, options: { mode?: 'light' | 'dark'; settings?: Record<string, unknown>; onboarding?: Record<string, unknown>; skip?: boolean } = {}): Promise<Page> {
+async function open(step: string, options: { mode?: 'light' | 'dark'; settings?: Record<string, unknown>; onboarding?: Record<string, unknown>; skip?: boolean; flow?: 'default' | 'lite' } = {}): Promise<Page> {
   const p = await context.newPage();
   await p.setViewportSize({ width: 1200, height: 780 });
   p.setDefaultTimeout(8000);
   const q = new URLSearchParams({
     step, mode: options.mode ?? 'light', settings: JSON.stringify(options.settings ?? { featureShortcutBindings: SHORTCUTS }),
-    onboarding: JSON.stringify(options.onboarding ?? {}), skip: options.skip ? '1' : '0',
+    onboarding: JSON.stringify(options.onboarding ?? {}), skip: options.skip ? '1' : '0', flow: options.flow ?? 'default',
   });
   await p.goto(`${built!.origin}/?${q}`);
   await p.waitForSelector(`[data-testid="harness"][data-step="${step}"]`);
@@ -155,6 +159,9 @@ describe.skipIf(CHROMIUM === null)('practice fields with real keys', () => {
     await page.keyboard.press('Control+Z');
     expect(await valueOf(page, id)).toBe('See you at 9:30\n');
 
+    // the window losing the focus withdraws the step it reported
+    await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+    expect(await page.evaluate(() => t.bridge.sends.filter(([c]) => c === 'page:practice-step').at(-1)![1])).toEqual([null]);
     // a second answer replaces the text; another feature's shortcut gets the bar's hint
     await page.evaluate(() => t.complete({ audio_id: 'a2', refined_text: 'Second.' }));
     await page.waitForFunction((i) => (document.getElementById(i) as HTMLTextAreaElement).value === 'Second.', id);
@@ -178,6 +185,9 @@ describe.skipIf(CHROMIUM === null)('practice fields with real keys', () => {
     await page.waitForFunction((i) => document.activeElement?.id === i, id);
     const sample = await valueOf(page, id);
     expect(sample.length).toBeGreaterThan(20);
+    // the hint stands still and the command waits hidden until the first selection
+    expect(await page.getAttribute('[data-testid="selection-prompt"]', 'data-animated')).toBe('false');
+    expect(await page.getAttribute('[data-testid="command-card"]', 'class')).toContain('command-fade-out');
     await page.keyboard.press('Control+A');
     await page.waitForSelector('[data-testid="selection-prompt"][data-animated="true"]');
     await page.keyboard.press('Space');
@@ -229,10 +239,45 @@ describe.skipIf(CHROMIUM === null)('practice fields with real keys', () => {
   });
 });
 
+describe.skipIf(CHROMIUM === null)('footer and settings step', () => {
+  it('a start page: its title with the marked words, Continue moving on', async () => {
+    const page = await open('ask_anything__start_page');
+    expect(await page.textContent('h1')).toBe('Now, Ask anything');
+    expect(await page.textContent('h1 [data-testid="tertiary-mark"]')).toBe('Now,');
+    await page.click('[data-testid="onboarding-step-continue"]');
+    await page.waitForSelector('[data-testid="harness"][data-step="ask_anything__shortcut"]');
+  });
+
+  it('"Skip" shows where the flow offers it, cancels a recording under way and moves on while Continue is disabled', async () => {
+    const page = await open('dictation__example_3', { onboarding: { isCompleted: true } });
+    await page.evaluate(() => {
+      const w = window as unknown as { __machine: unknown[] };
+      w.__machine = [];
+      new BroadcastChannel('recording-machine').onmessage = (e) => w.__machine.push(e.data);
+    });
+    expect(await page.isDisabled('[data-testid="try-it-continue"]')).toBe(true);
+    await page.click('[data-testid="try-it-skip"]');
+    await page.waitForSelector('[data-testid="harness"][data-step="dictation__example_4"]');
+    expect(await page.evaluate(() => (window as unknown as { __machine: unknown[] }).__machine)).toEqual([{ type: 'ESCAPE', force: true }]);
+    expect(await (await open('dictation__example_3')).locator('[data-testid="try-it-skip"]').count()).toBe(0);
+  });
+
+  it('the settings step: Continue waits for a target language, then the furthest step moves to the example', async () => {
+    const page = await open('translation_mode__settings', { settings: { featureShortcutBindings: SHORTCUTS, translationModeTargetLanguageCodes: [] } });
+    expect(await page.isDisabled('[data-testid="try-it-continue"]')).toBe(true);
+    expect(await page.evaluate(() => t.bridge.invokesOf('recording-machine:set-disabled'))).toEqual([[true]]);
+    await page.evaluate(() => { t.bridge.stores['app-settings'].translationModeTargetLanguageCodes = ['de']; t.bridge.push('app-settings-updated'); });
+    await page.waitForFunction(() => !(document.querySelector('[data-testid="try-it-continue"]') as HTMLButtonElement).disabled);
+    await expect.poll(() => page.evaluate(() => t.bridge.stores['app-onboarding'].onboardingMaxReachedStep)).toBe('translation_mode__example_1');
+  });
+});
+
 describe.skipIf(CHROMIUM === null)('hotkey tests', () => {
   it('a second binding counts as a hit but does not light the picture; the first binding does, once, and the memory only grows', async () => {
     const page = await open('dictation__shortcut', { settings: { featureShortcutBindings: { ...SHORTCUTS, dictationMode: ['RightAlt', 'LeftCtrl+K'] } }, onboarding: { onboardingShortcutCalloutDismissedStep: 0 } });
     const root = '[data-testid="hotkey-test-dictation__shortcut"]';
+    expect(await page.textContent('h1')).toBe('Press to test your shortcut for Dictate');
+    expect(await page.textContent('h1 [data-testid="tertiary-mark"]')).toBe('Press to test your shortcut for');
     expect(await page.isDisabled('[data-testid="onboarding-step-continue"]')).toBe(true);
     expect(await page.evaluate(() => t.bridge.invokesOf('recording-machine:set-disabled'))).toEqual([[true]]);
     await page.evaluate(() => t.keys(['LeftCtrl', 'K']));
@@ -259,6 +304,13 @@ describe.skipIf(CHROMIUM === null)('hotkey tests', () => {
     expect(await later.evaluate(() => t.bridge.stores['app-onboarding'].onboardingShortcutCalloutDismissedStep)).toBe(3);
     // the plain picture at once, since a later feature was pressed through
     expect(await later.getAttribute('[data-testid="hotkey-test-picture"]', 'src')).toBe(plain);
+  });
+
+  it('in the lite flow the dictation test raises the furthest step to the closing screen', async () => {
+    const page = await open('dictation__shortcut', { flow: 'lite' });
+    await page.evaluate(() => t.keys(['RightAlt']));
+    await page.waitForSelector('[data-testid="hotkey-test-dictation__shortcut"][data-hit="true"]');
+    await expect.poll(() => page.evaluate(() => t.bridge.stores['app-onboarding'].onboardingMaxReachedStep)).toBe('end_page');
   });
 
   it('no binding: the tooltip opens after half a second', async () => {

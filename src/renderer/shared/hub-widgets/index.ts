@@ -4,7 +4,7 @@ export { ShortcutKeyCaps, type ShortcutKeyCapsProps } from './shortcuts/shortcut
 export { SetShortcutsInput, ShortcutRow, type SetShortcutsInputProps } from './shortcuts/set-shortcuts-input';
 export { ShortcutsInputModal, type ShortcutsInputModalProps } from './shortcuts/shortcuts-input-modal';
 export { getDefaultShortcut, getDefaultShortcutBindings, MAX_SHORTCUTS_PER_FEATURE } from './shortcuts/shortcut-editor';
-export { setRecordingMachineDisabled } from './shortcuts/recording-machine';
+export { setRecordingMachineDisabled } from './recording-machine';
 export {
   SelectedLanguageItem, TranslationTargetLanguageChip, TranslationTargetLanguageEditor, TranslationTargetLanguageModal, TranslationTargetPreview,
   type TranslationTargetLanguageChipProps, type TranslationTargetLanguageEditorProps,

@@ -106,9 +106,9 @@ export function TryItStep({
   }, [disableAutoFocus, inputRef]);
 
   useEffect(() => {
-    setRecordingMachineDisabled(disableBlockRecordingMachine ? true : { allowedFeatures: [shortcutKey] });
+    void setRecordingMachineDisabled(disableBlockRecordingMachine ? true : { allowedFeatures: [shortcutKey] });
   }, [shortcutKey, disableBlockRecordingMachine]);
-  useEffect(() => () => { setRecordingMachineDisabled(false); }, []);
+  useEffect(() => () => { void setRecordingMachineDisabled(false); }, []);
 
   useEffect(() => {
     const channel = openPageBus(PageBusChannel.RECORDING_MACHINE);

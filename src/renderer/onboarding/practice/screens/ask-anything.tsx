@@ -62,8 +62,16 @@ function SelectionPrompt({ inputRef, inputValue, command }: { inputRef: RefObjec
   );
 }
 
+const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
+
+/** Fades in over 1000 ms when shown (at once on opening), out when no longer. */
 function FadeIn({ shown, children }: { shown: boolean; children: ReactNode }) {
-  return <Box data-testid="example-fade" sx={{ opacity: shown ? 1 : 0, transition: 'opacity 1000ms', display: 'flex', flexDirection: 'column' }}>{children}</Box>;
+  return (
+    <Box data-testid="example-fade" data-shown={shown ? 'true' : 'false'} sx={{
+      display: 'flex', flexDirection: 'column', opacity: shown ? 1 : 0, transition: 'opacity 1000ms',
+      ...(shown ? { animation: `${fadeIn} 1000ms ease-in-out` } : { pointerEvents: 'none' }),
+    }}>{children}</Box>
+  );
 }
 
 function AskLayout({ step, nav, heading, area, mock, footer, fade }: {
@@ -153,11 +161,11 @@ export function RewriteSelectionStep(props: AskStepProps) {
   );
 }
 
-/** Ctrl or Cmd with "a" selects exactly the article's text, wherever the focus is. */
+/** Ctrl or Cmd with "a" selects exactly the article's text, wherever the focus is ("A" too: Caps Lock or a held Shift report it so). */
 export function useSelectArticleOnSelectAll(article: RefObject<Element | null>): void {
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (!(e.ctrlKey || e.metaKey) || e.key !== 'a') return;
+      if (!(e.ctrlKey || e.metaKey) || (e.key !== 'a' && e.key !== 'A')) return;
       const el = article.current;
       if (!el) return;
       e.preventDefault();

@@ -30,8 +30,9 @@ export function practicePaneSx(picture: string, dark: boolean, darkOpacity: numb
   });
 }
 
-export function TertiaryMark() {
-  return <Box component="span" sx={{ color: (t: Theme) => tokensOf(t).text.tertiary }} />;
+/** The marked words of a title, in the tertiary colour (the rich text puts them inside). */
+export function TertiaryMark({ children }: { children?: ReactNode }) {
+  return <Box component="span" data-testid="tertiary-mark" sx={{ color: (t: Theme) => tokensOf(t).text.tertiary }}>{children}</Box>;
 }
 
 export function StartPage({ titleKey, descriptionKey, picture, titleSize, testId, ...props }: PracticeStepScreenProps & {

@@ -158,8 +158,8 @@ export function HotkeyTestStep({ feature, ...props }: PracticeStepScreenProps & 
 
   useEffect(() => { void fetchAppSettings(); }, [fetchAppSettings]);
   useEffect(() => {
-    setRecordingMachineDisabled(true);
-    return () => { setRecordingMachineDisabled(false); };
+    void setRecordingMachineDisabled(true);
+    return () => { void setRecordingMachineDisabled(false); };
   }, []);
   useEffect(() => {
     const e = matcher.event;

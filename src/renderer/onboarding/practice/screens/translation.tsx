@@ -36,8 +36,8 @@ export function TranslationSettingsStep(props: PracticeStepScreenProps) {
   const hasTargetLanguages = codes.length > 0;
 
   useEffect(() => {
-    setRecordingMachineDisabled(true);
-    return () => { setRecordingMachineDisabled(false); };
+    void setRecordingMachineDisabled(true);
+    return () => { void setRecordingMachineDisabled(false); };
   }, []);
   useEffect(() => {
     if (!hasTargetLanguages || props.skipMaxReachedStepStorage) return;

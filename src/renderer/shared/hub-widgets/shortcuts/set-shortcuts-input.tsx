@@ -27,7 +27,7 @@ import { announceShortcutEditing, SHORTCUT_EDITING_CHANNEL } from '../../shortcu
 import { tokensOf } from '../../theme/create-app-theme';
 import { CrossIcon } from '../../components/icons';
 import { ShortcutKeyCaps } from './shortcut-key-caps';
-import { setRecordingMachineDisabled } from './recording-machine';
+import { setRecordingMachineDisabled } from '../recording-machine';
 import {
   add, cancel, currentBindings, editorState, getDefaultShortcutBindings, heldKeysChanged, initialRows, MAX_SHORTCUTS_PER_FEATURE,
   RECORDABLE_MOUSE_BUTTONS, remove, reset, SHORTCUT_ERROR_MS, start, type EditorContext, type EditorState, type EditorStep,
@@ -86,7 +86,7 @@ export function ShortcutRow({
   else shown = pendingText ?? value;
 
   const body = shown
-    ? <ShortcutKeyCaps shortcut={shown} itemSx={{ minWidth: 32, minHeight: 32, px: 1 }} />
+    ? <ShortcutKeyCaps shortcut={shown} itemSx={{ minWidth: 32, minHeight: 32, px: '6px', fontSize: 13 }} />
     : recording
       ? <InputBase autoFocus readOnly value="" placeholder={texts.placeholder} inputProps={{ 'data-testid': 'shortcut-row-placeholder' }} sx={{ fontSize: 14, flex: 1 }} />
       : <Typography sx={{ fontSize: 14, color: 'text.disabled' }}>{texts.empty}</Typography>;
@@ -131,7 +131,9 @@ export function SetShortcutsInput({
   const [, render] = useReducer((n: number) => n + 1, 0);
   const state = useRef<EditorState>(editorState([]));
   const defaults = useMemo(() => getDefaultShortcutBindings(), []);
-  const ctx: EditorContext = { feature: shortcutKey, bindings: currentBindings(appSettings?.featureShortcutBindings, defaults), defaults, defaultShortcut };
+  // what the store held when the editor opened stands in until the page has read its settings
+  const openedWith = useRef<unknown>(undefined);
+  const ctx: EditorContext = { feature: shortcutKey, bindings: currentBindings(appSettings?.featureShortcutBindings ?? openedWith.current, defaults), defaults, defaultShortcut };
   const ctxRef = useRef(ctx);
   ctxRef.current = ctx;
   const onChangeRef = useRef(onChange);
@@ -163,7 +165,7 @@ export function SetShortcutsInput({
     state.current = editorState([]);
     render();
     getStoreValue('app-settings', 'featureShortcutBindings').then(
-      (stored) => { if (live) { state.current = editorState(initialRows(stored, shortcutKey, defaults, defaultShortcut)); render(); } },
+      (stored) => { if (live) { openedWith.current = stored; state.current = editorState(initialRows(stored, shortcutKey, defaults, defaultShortcut)); render(); } },
       () => { if (live) { state.current = editorState(initialRows(undefined, shortcutKey, defaults, defaultShortcut)); render(); } },
     );
     return () => { live = false; };
@@ -190,7 +192,7 @@ export function SetShortcutsInput({
     if (!recording) return undefined;
     store.set(recordingEditorsAtom, (n) => n + 1);
     keyboardInputClient().reloadKeyboardShortcuts(RECORDABLE_MOUSE_BUTTONS.map((b) => [b])).catch(() => undefined);
-    if (!skipRecordingMachineControl) setRecordingMachineDisabled(true);
+    if (!skipRecordingMachineControl) void setRecordingMachineDisabled(true);
     const swallow = (e: Event) => e.preventDefault();
     window.addEventListener('keydown', swallow, true);
     window.addEventListener('contextmenu', swallow, true);
@@ -201,7 +203,7 @@ export function SetShortcutsInput({
       // another editor of this page that took over keeps what it set
       if (store.get(recordingEditorsAtom) > 0) return;
       keyboardInputClient().reloadKeyboardShortcuts().catch(() => undefined);
-      if (!skipRecordingMachineControl) setRecordingMachineDisabled(false);
+      if (!skipRecordingMachineControl) void setRecordingMachineDisabled(false);
     };
   }, [recording, skipRecordingMachineControl, store]);
 
