@@ -83,7 +83,11 @@ describe('the lite flow', () => {
 
     const steps = await walkOnboardingOnDisplay(page, rig.bar, rig.display, {
       onStep: async (p, step) => {
-        if (step === 'microphone_test') await shootBothModes(p, 'microphone-test');
+        if (step === 'microphone_test') {
+          // the speech the fake microphone plays moves the level
+          await p.waitForFunction(() => Number(document.querySelector('[data-testid="onboarding-microphone-level"]')?.getAttribute('data-level') || 0) > 0, undefined, { timeout: 10_000, polling: 50 });
+          await shootBothModes(p, 'microphone-test');
+        }
         if (step === 'dictation__shortcut') {
           // the start target closed the bar; the hotkey test opens it
           await vi.waitFor(async () => { expect(await app.openPages()).toEqual(['floating-bar.html', 'onboarding.html']); }, { timeout: 15_000, interval: 50 });

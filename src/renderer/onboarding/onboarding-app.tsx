@@ -13,7 +13,7 @@ import { WindowTitleBar } from '../shared/components/window-title-bar';
 import { useAppTranslation } from '../shared/i18n';
 import { hasPageBridge, invoke } from '../shared/ipc-client';
 import { tokensOf } from '../shared/theme/create-app-theme';
-import { useOnboardingFlowActions, useOnboardingFlowState } from './flow';
+import { useOnboardingFlowActions, useOnboardingFlowState, useOnboardingFlowStore } from './flow';
 import { PressToStopAlertBridge } from './frame/press-to-stop-bridge';
 import { PRACTICE_STEP_SCREENS, fetchOnboardingCopyConfig, isPracticeBlockStep } from './practice/screens';
 import { GoodToGoStep } from './steps/good-to-go-step';
@@ -32,6 +32,8 @@ const OWN_SCREENS: Partial<Record<OnboardingStepId, ComponentType>> = {
   acquisition_survey__profession: () => <SurveyStep question="profession" />,
   acquisition_survey__industry: () => <SurveyStep question="industry" />,
 };
+
+const INITIALIZE_RETRY_MS = 2000;
 
 const GROUPS = [OnboardingStepGroup.SIGN_UP, OnboardingStepGroup.SET_UP, OnboardingStepGroup.EXPERIENCE_IT] as const;
 
@@ -67,14 +69,24 @@ function CurrentStep({ step }: { step: OnboardingStepId }) {
 export function OnboardingApp({ flowType }: { flowType: OnboardingFlowType }) {
   const { loaded, isLogin } = useAuthInfo();
   const { initialize } = useOnboardingFlowActions();
+  const store = useOnboardingFlowStore();
   const { isInitialized, currentStep, needsUpgrade, flowType: storeFlow } = useOnboardingFlowState(['isInitialized', 'currentStep', 'needsUpgrade', 'flowType']);
   const started = useRef(false);
 
+  // a failed start (a store that did not answer) is tried again: nothing shows until it works
   useEffect(() => {
-    if (!loaded || started.current) return;
+    if (!loaded || started.current) return undefined;
     started.current = true;
-    void initialize({ initialFlowType: flowType, isLogin });
-  }, [loaded, isLogin, flowType, initialize]);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let live = true;
+    const attempt = () => {
+      void initialize({ initialFlowType: flowType, isLogin }).then(() => {
+        if (live && !store.getState().isInitialized) timer = setTimeout(attempt, INITIALIZE_RETRY_MS);
+      });
+    };
+    attempt();
+    return () => { live = false; if (timer) clearTimeout(timer); };
+  }, [loaded, isLogin, flowType, initialize, store]);
 
   useEffect(() => { void fetchOnboardingCopyConfig(); }, []);
 

@@ -130,6 +130,21 @@ export function featureKeyOf(step: string): number | undefined {
   return prefix ? FEATURE_EXTRA_KEYCODE[prefix] : undefined;
 }
 
+async function stableIdle(state: () => Promise<string>, restMs = 1000, limitMs = 30_000): Promise<void> {
+  const end = Date.now() + limitMs;
+  let since = 0;
+  while (Date.now() < end) {
+    if ((await state()) === 'idle') {
+      since ||= Date.now();
+      if (Date.now() - since >= restMs) return;
+    } else {
+      since = 0;
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`the bar did not come to rest: ${await state()}`);
+}
+
 /** Reads the floating bar's dictation state; found when the first practice screen needs it. */
 export type BarStateSource = () => Promise<() => Promise<string>>;
 
@@ -144,6 +159,8 @@ export async function walkOnboardingOnDisplay(page: Page, bar: Browser | BarStat
     timeoutMs: 45_000,
     practice: async (_page, step) => {
       state ??= await source();
+      // as a user would: the last answer delivered and the bar at rest before the next key
+      await stableIdle(state);
       if (step.endsWith('__shortcut')) await tapRightAlt(display, featureKeyOf(step));
       else await dictate(display, state, featureKeyOf(step));
     },

@@ -17,7 +17,7 @@ export function createPageOnboardingFlowStore(): OnboardingFlowStore {
   return createOnboardingFlowStore({
     getStoreAll: (store) => (hasPageBridge() ? getStoreAll(store) : Promise.resolve(null)),
     setStoreValue: (store, key, value) => setStoreValue(store, key, value as never),
-    setRecordingMachineDisabled: async (state) => { setRecordingMachineDisabled(state); },
+    setRecordingMachineDisabled,
     clearSurvey: () => acquisitionSurveyStorage.clear(),
     completeOnboarding: () => invoke(PageChannel.COMPLETE_ONBOARDING),
     platformKey: OS_FAMILY,
