@@ -1,6 +1,5 @@
 // The central registration of the request-handler families, in their fixed order.
-// Rows whose families are built elsewhere call that family's registration; a row
-// still on a seam is replaced by the real call when its family lands.
+// Rows whose families are built elsewhere call that family's registration.
 import { handle } from '../ipc/handle.js';
 import { AppChannel } from '../../shared/ipc/app.js';
 import { registerStoreHandlers } from '../stores/store-use.js';

@@ -4,14 +4,13 @@ import { assign, createActor, createMachine, sendTo } from 'xstate';
 import { AudioRecorder } from '../shared/audio/audio-recorder';
 import { createAudioRecorderActor, type RecorderActorEvent, type RecorderActorReport } from './recorder-actor';
 import { fakeRecorderDeps } from '../shared/audio/recorder.test-support';
-import type { SeamCall } from '../shared/page-seam';
 
 type Stop = Omit<Extract<RecorderActorEvent, { type: 'RECORD.STOP' }>, 'recordingId'>;
 
 /** A machine that only hosts the actor, forwards events to it and keeps what it reports. */
 function host(over: Parameters<typeof fakeRecorderDeps>[0] = {}) {
   const f = fakeRecorderDeps(over);
-  const calls: SeamCall[] = [];
+  const calls: Array<{ name: string; args: unknown[] }> = [];
   const actor = createAudioRecorderActor({
     createRecorder: (options) => new AudioRecorder({ ...options, enabledMuteBackgroundAudio: false }, f.deps),
     history: () => ({
