@@ -69,29 +69,6 @@ describe('recording controller', () => {
     expect(keyEvents(c.sent)).toEqual(['PRIMARY_KEY.DOWN', 'PRIMARY_KEY.UP', 'PRIMARY_KEY.UP']);
   });
 
-  it.each([
-    ['a result came back', 'WEBSOCKET.REFINE_COMPLETED', ['PRIMARY_KEY.DOWN', 'PRIMARY_KEY.UP', 'PRIMARY_KEY.DOWN', 'PRIMARY_KEY.UP', 'PRIMARY_KEY.DOWN', 'PRIMARY_KEY.UP'], { recording_active: 'handsFree' }],
-    ['the recording was cancelled without a result', null, ['PRIMARY_KEY.DOWN', 'PRIMARY_KEY.UP', 'PRIMARY_KEY.DOWN', 'PRIMARY_KEY.UP', 'ESC', 'PRIMARY_KEY.UP'], 'idle'],
-  ] as const)('a dictation key-down within 300 ms of the tap that stopped a dictation, after %s', async (_what, result, events, after) => {
-    const c = setUp();
-    await c.tick();
-    await c.keys('RightAlt'); await c.tick(); await c.keys(); await c.tick();
-    c.advance(1000);
-    await c.keys('RightAlt'); await c.tick(); await c.keys(); await c.tick();
-    const recordingId = c.actor.getSnapshot().context.recordingId;
-    await act(async () => {
-      if (!result) c.actor.send({ type: 'ESC' });
-      c.actor.send({ type: 'RECORD.STOP_COMPLETE', recordingId, result: null } as unknown as RecordingEvent);
-      if (result) c.actor.send({ type: result, recordingId, data: { audioId: 'a1', refinedText: 'Hello.' } } as unknown as RecordingEvent);
-    });
-    await c.tick();
-    expect(c.actor.getSnapshot().value).toBe('idle');
-    c.advance(150);
-    await c.keys('RightAlt'); await c.tick(); await c.keys(); await c.tick();
-    expect(keyEvents(c.sent)).toEqual(events);
-    expect(c.actor.getSnapshot().value).toEqual(after);
-  });
-
   it('until the flag is known, nothing starts', async () => {
     const c = setUp(new Promise(() => {}));
     await c.tick();

@@ -160,17 +160,6 @@ export function RecordingController(actor: MachineActor, given?: ControllerDeps)
   const fact = session.shortcutSessionFact;
   const lastFact = useRef<typeof fact>(null);
   const lastDictationDown = useRef(0);
-  // The debounce keeps a bounce of the tap that stopped a dictation from starting another.
-  // Once that dictation's result is back the tap is over: the next key-down is a new tap,
-  // however soon it comes (a quick answer is back within the debounce).
-  useEffect(() => {
-    let finishing = actor.getSnapshot().matches('finishing');
-    const s = actor.subscribe((snapshot) => {
-      if (finishing && snapshot.matches('idle')) lastDictationDown.current = 0;
-      finishing = snapshot.matches('finishing');
-    });
-    return () => s.unsubscribe();
-  }, [actor]);
   useEffect(() => {
     if (!fact || lastFact.current === fact) return;
     lastFact.current = fact;
