@@ -30,6 +30,20 @@ interface InputHelperFunctions {
 
 let jsonCallbackType: TypeObject | null = null;
 
+/**
+ * Typing takes as long as the text (and the library waits for the user's held modifiers to be
+ * let go), so it runs on a worker thread: the main loop keeps relaying the keyboard, and a key
+ * the user presses meanwhile reaches the pages in its place among the typed ones.
+ */
+function offThread(fn: (...args: never[]) => number, ...args: unknown[]): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    (fn as unknown as AsyncNativeFunction).async(...args, (err: unknown, result: unknown) => {
+      if (err) reject(err instanceof Error ? err : new Error(String(err)));
+      else resolve(Number(result));
+    });
+  });
+}
+
 const sleep = (ms: number) => new Promise<void>((resolve) => { setTimeout(resolve, ms); });
 
 export class InputHelperLib {
@@ -71,18 +85,18 @@ export class InputHelperLib {
   insertText(text: string): Promise<boolean> {
     // the library sees a text up to its first NUL: the rest goes in without them, and the answer says so
     const sent = text.replaceAll('\0', '');
-    return this.insert(() => (this.fns.libInsertText(sent) === 1 && sent === text ? 1 : 0));
+    return this.insert(async () => ((await offThread(this.fns.libInsertText, sent)) === 1 && sent === text ? 1 : 0));
   }
 
   insertRichText(html: string, plain: string): Promise<boolean> {
-    return this.insert(() => this.fns.libInsertRichText(html, plain));
+    return this.insert(() => offThread(this.fns.libInsertRichText, html, plain));
   }
 
-  private async insert(call: () => number): Promise<boolean> {
+  private async insert(call: () => Promise<number>): Promise<boolean> {
     if (this.isInserting) return false;
     this.isInserting = true;
     try {
-      if (call() !== 1) return false;
+      if ((await call()) !== 1) return false;
       await sleep(INPUT_HELPER_TIMING.settleMs);
       return true;
     } catch {
