@@ -157,6 +157,7 @@ const appTotal = appCpu.main + appCpu.helper + appCpu.engine;
 console.log(`idle over ${IDLE_S} s, after ${SETTLE_MS / 1000} s left alone, headed on a private X display:`);
 console.log(`  app: main process ${s(appCpu.main)} (the stand-in server runs in it here), helper processes ${s(appCpu.helper)}, Chromium ${s(appCpu.engine)}; together ${s(appTotal)}`);
 console.log(`  Chromium by process: ${[...appRoles].sort((a, b) => b[1] - a[1]).map(([role, v]) => `${role} ${s(v)}`).join(', ')}`);
+console.log('  main-thread task time by page (the engine counts a renderer process\'s main thread: pages that share a process show its one figure):');
 for (const p of appPages) console.log(`    page ${p.url.replace(/^https?:\/\/[^/]+\//, '').replace(/\?.*$/, '') || p.url}: main-thread tasks ${s(p.taskS)}${p.animations.length ? `; running animations: ${p.animations.join(', ')}` : ''}`);
 console.log(`  bare engine, one blank page: Chromium ${s(bareCpu.engine)} (its driver in this process: ${s(bareCpu.main)})`);
 console.log(`  not counted: the X server and the runner's own processes, ${s(appCpu.other)} beside the app, ${s(bareCpu.other)} beside the bare engine`);

@@ -6,6 +6,7 @@
 //    beside a bare Playwright binding round trip measured in the same run.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -35,7 +36,7 @@ interface StartTimes {
 const TRACE_LINE = /start-up: main process loaded (\d+) ms, engine up (\d+) ms, entry window asked for (\d+) ms, first window loaded (\d+) ms after process start/;
 
 /** One start as users start the app, on a new profile; the stages come from the app's own start-up line. */
-async function timeOneStart(display: Record<string, string>, warmProfile?: string): Promise<StartTimes> {
+async function timeOneStart(display: Record<string, string>, pagePort: string, warmProfile?: string): Promise<StartTimes> {
   const userData = warmProfile ?? fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-bench-start-'));
   // the started processes' own temporary files go with the rest
   const tmp = path.join(userData, 'tmp');
@@ -43,7 +44,7 @@ async function timeOneStart(display: Record<string, string>, warmProfile?: strin
   const t0 = performance.now();
   const child = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], {
     cwd: root,
-    env: { ...process.env, ...display, TMPDIR: tmp, MORVANTA_USER_DATA: userData, MORVANTA_SHELL: 'chromium', MORVANTA_PAGE_PORT: process.env.MORVANTA_PAGE_PORT ?? '0' },
+    env: { ...process.env, ...display, TMPDIR: tmp, MORVANTA_USER_DATA: userData, MORVANTA_SHELL: 'chromium', MORVANTA_PAGE_PORT: pagePort },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -73,6 +74,18 @@ async function timeOneStart(display: Record<string, string>, warmProfile?: strin
     await ended;
     if (!warmProfile) await removeForGood(userData);
   }
+}
+
+/** A port free now: a series keeps one, as a user's later starts keep the default port (and the engine's cache for it). */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
 }
 
 /** The bare engine: the same executable and flags on a new profile, to a blank page, from a fresh Node process. */
@@ -155,12 +168,13 @@ async function series(kind: 'warm' | 'cold'): Promise<void> {
   const bareProfile = kind === 'warm' ? fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-bench-bare-')) : undefined;
   const starts: StartTimes[] = [];
   const bares: { total: number; launch: number }[] = [];
+  const pagePort = process.env.MORVANTA_PAGE_PORT ?? String(await freePort());
   try {
     // a first start of each makes the warm profiles and fills the file caches
-    await timeOneStart(display, appProfile);
+    await timeOneStart(display, pagePort, appProfile);
     await timeBareLaunch(display, headless, bareProfile);
     for (let i = 0; i < STARTS; i++) {
-      starts.push(await timeOneStart(display, appProfile));
+      starts.push(await timeOneStart(display, pagePort, appProfile));
       bares.push(await timeBareLaunch(display, headless, bareProfile));
     }
   } finally {

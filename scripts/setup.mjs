@@ -4,7 +4,7 @@ import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const started = Date.now();
@@ -185,7 +185,7 @@ function bridgeBundle() {
 }
 
 // What `npm start` runs, as plain JavaScript: no TypeScript to transpile at each start.
-// The main process is a CommonJS script, whose compiled code V8 can cache (scripts/code-cache.mjs);
+// The main process is a CommonJS script, whose compiled code V8 can cache (scripts/code-cache.cjs);
 // packages with native parts (and the engine driver, already one bundle of its own) stay outside.
 export const NODE_BUNDLES = [
   { entry: 'src/main/index.ts', out: 'dist/main/index.cjs', format: 'cjs', copy: [['src/main/startup/placeholder', 'dist/main/placeholder']] },
@@ -240,7 +240,7 @@ function codeCache() {
   try { made = fs.readdirSync(dir); } catch { /* none yet */ }
   // a stale one is made anew by the next start
   if (made.some((f) => f.startsWith('coreBundle.js.')) && made.some((f) => f.startsWith('utilsBundle.js.'))) return;
-  run(process.execPath, [`--import=${pathToFileURL(path.join(root, 'scripts', 'code-cache.mjs')).href}`, '--input-type=module', '-e', "await import('playwright-core')"]);
+  run(process.execPath, [`--require=${path.join(root, 'scripts', 'code-cache.cjs')}`, '--input-type=module', '-e', "await import('playwright-core')"]);
 }
 
 // run as a script, not when a test imports the package list

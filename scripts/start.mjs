@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { bindLoopback, handOver } from './socket-handover.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -15,7 +15,7 @@ const SERVER_BUNDLE = path.join(root, 'dist', 'server', 'main.mjs');
 // plain Node, no runner process in between: a runner would pass Ctrl+C on with its
 // own ideas of how long a busy app may take. The proxy-following request stack of the
 // sign-in uses an agent its library still calls experimental; that notice alone is left out.
-const node = (args) => [process.execPath, ['--enable-source-maps', '--disable-warning=UNDICI-EHPA', `--import=${pathToFileURL(path.join(root, 'scripts', 'code-cache.mjs')).href}`, ...args]];
+const node = (args) => [process.execPath, ['--enable-source-maps', '--disable-warning=UNDICI-EHPA', `--require=${path.join(root, 'scripts', 'code-cache.cjs')}`, ...args]];
 const env = { ...process.env };
 const since = () => Math.round(process.uptime() * 1000);
 

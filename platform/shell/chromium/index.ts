@@ -378,6 +378,8 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
   private readonly servedSessions: MemorySession[] = [];
   private readonly spareInitialPages: Page[] = [];
   private host: Page | null = null;
+  /** the host page's X adoption, which runs on after the start; none before it began */
+  private hostAdopted: Promise<void> = Promise.resolve();
   private opening: Promise<unknown> = Promise.resolve();
   private readonly syncChannels: string[];
   /** the X server's side of windows that take no focus; null when headless or without X */
@@ -418,7 +420,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
   /**
    * Starts the page server and Chromium, then the app becomes ready. What does not wait on
    * another runs beside it: the server listens while the engine launches; the microphone
-   * grant, the host page's placement and its X adoption go together after.
+   * grant and the host page's placement go together after, and its X adoption runs on.
    */
   async start(): Promise<void> {
     if (this.startCalled) return this.started;
@@ -464,11 +466,13 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
       const host = this.host;
       const x11 = this.x11;
       if (x11) this.followXPointer(x11);
+      // the off-screen host page is not a window of the user's: it gives the focus back too.
+      // Finding its X window waits on the engine drawing a title, so the start goes on
+      // meanwhile; a window that takes no focus waits for it before it reads the focus.
+      if (x11 && host) this.hostAdopted = this.adoptHost(x11, host, focusBefore);
       await Promise.all([
         ctx.grantPermissions(['microphone'], { origin: this.origin }),
         host ? this.placeHostOffscreen(ctx, host) : null,
-        // the off-screen host page is not a window of the user's: it gives the focus back too
-        x11 && host ? this.adoptHost(x11, host, focusBefore) : null,
       ]);
       this.startResolve();
       this.app.markReady();
@@ -488,7 +492,8 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
   private async adoptHost(x11: X11WindowTraits, host: Page, focusBefore: number): Promise<void> {
     try {
       const hostX = await x11.locate(host);
-      if (hostX) x11.adopt(host, hostX, focusBefore);
+      // the shell may have stopped meanwhile
+      if (hostX && this.x11 === x11) x11.adopt(host, hostX, focusBefore);
     } catch (err) {
       console.warn('[Shell] X handling of the host page unavailable:', (err as Error).message);
     }
@@ -560,6 +565,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
     this.context = null;
     this.x11?.close();
     this.x11 = null;
+    await this.hostAdopted;
     await ctx?.close().catch(() => {});
     await this.server.close().catch(() => {});
   }
@@ -609,6 +615,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
     const ctx = this.context;
     if (!ctx) throw new Error('the engine has stopped');
     const x11 = this.x11;
+    if (x11 && win.options.focusable === false) await this.hostAdopted;
     const previousFocus = x11 && win.options.focusable === false ? x11.focus() : null;
     const page = this.spareInitialPages.shift() ?? await this.newWindowPage(ctx, win);
     const [cdp] = await Promise.all([ctx.newCDPSession(page), page.emulateMedia({ colorScheme: this.nativeTheme.shouldUseDarkColors ? 'dark' : 'light' })]);

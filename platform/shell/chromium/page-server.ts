@@ -1,4 +1,5 @@
 // Serves the built pages from loopback and carries the bridge socket. Nothing else is served.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -115,15 +116,27 @@ export class PageServer {
     const file = text === undefined ? this.resolve(url.pathname) : url.pathname;
     if (!file) return this.fail(res, 404);
     const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    // every load asks again; an unchanged file is not sent again, so the engine keeps its
+    // cached copy and the code it compiled from it
+    const tag = text === undefined ? fileTag(file) : `"${createHash('sha256').update(text).digest('base64url').slice(0, 22)}"`;
     const headers: Record<string, string[]> = {
       'content-type': [type],
       'cache-control': ['no-cache'],
       'x-content-type-options': ['nosniff'],
+      ...(tag ? { etag: [tag] } : {}),
     };
+    const unchanged = tag !== null && (req.headers['if-none-match'] ?? '').split(',').some((t) => t.trim() === tag);
     const resourceType = type.startsWith('text/html') ? 'mainFrame' : 'other';
     const decided = this.options.responseHeaders ? this.options.responseHeaders(url.href, resourceType, headers) : Promise.resolve(headers);
     decided.then((final) => {
       if (!final) return this.fail(res, 403);
+      if (unchanged) {
+        // the headers as decided now replace those the engine kept
+        const { 'content-type': _type, ...rest } = final;
+        res.writeHead(304, rest);
+        res.end();
+        return;
+      }
       res.writeHead(200, final);
       if (req.method === 'HEAD') { res.end(); return; }
       if (text !== undefined) { res.end(text); return; }
@@ -174,5 +187,15 @@ export class PageServer {
   private fail(res: http.ServerResponse, status: number): void {
     res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
     res.end(http.STATUS_CODES[status] ?? 'error');
+  }
+}
+
+/** A file's validator from its size and time, or null when it can't be read. */
+function fileTag(file: string): string | null {
+  try {
+    const st = fs.statSync(file);
+    return `"${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}"`;
+  } catch {
+    return null;
   }
 }

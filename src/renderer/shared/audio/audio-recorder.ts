@@ -204,7 +204,7 @@ export class AudioRecorder {
       audioRecorderOptions: { ...this.audioRecorderOptions },
       isRecording: this.isRecording,
       isStartingMicrophone: this.isStartingMicrophone,
-      isPaused: this.audioContext?.state === 'suspended',
+      isPaused: this.audioContext?.state === 'suspended' && this.deps.audio.isResting?.() !== true,
       audioContext: this.audioContext,
       mediaStream: this.mediaStream,
       allBuffer: this.allBuffer,
@@ -524,7 +524,7 @@ export class AudioRecorder {
 
   resumeRecording(): void {
     const context = this.deps.audio.getAudioContext();
-    if (this.isRecording || context.state !== 'suspended') return;
+    if (this.isRecording || context.state !== 'suspended' || this.deps.audio.isResting?.() === true) return;
     this.isRecording = true;
     context.resume().catch(() => {});
     this.notify();

@@ -1,13 +1,15 @@
 // V8's compile cache for the main process's bundle and the engine driver's two large ones:
 // Node 20 has none of its own, so every start would parse several megabytes again. The cache
 // sits beside the app's bundles; data V8 refuses (another Node, another source) is made anew.
-import fs from 'node:fs';
-import Module from 'node:module';
-import path from 'node:path';
-import vm from 'node:vm';
-import { fileURLToPath } from 'node:url';
+// Preloaded with --require: an --import would send the main script itself through the ES
+// module loader, which scans the whole CommonJS bundle for its exports first.
+/* eslint-disable @typescript-eslint/no-require-imports -- a CommonJS preload */
+const fs = require('node:fs');
+const Module = require('node:module');
+const path = require('node:path');
+const vm = require('node:vm');
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const root = path.resolve(__dirname, '..');
 const CACHE_DIR = path.join(root, 'dist', 'code-cache');
 const CACHED = /[\\/]node_modules[\\/]playwright-core[\\/]lib[\\/](coreBundle|utilsBundle)\.js$|[\\/]dist[\\/]main[\\/]index\.cjs$/;
 

@@ -1,0 +1,61 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { PageServer } from './page-server';
+
+const servers: PageServer[] = [];
+afterEach(async () => { await Promise.all(servers.splice(0).map((s) => s.close())); });
+
+async function serve(responseHeaders?: ConstructorParameters<typeof PageServer>[0]['responseHeaders']) {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'page-server-'));
+  fs.mkdirSync(path.join(root, 'assets'));
+  fs.writeFileSync(path.join(root, 'assets', 'a.js'), 'export const a = 1;');
+  const server = new PageServer({ root, port: 0, ...(responseHeaders ? { responseHeaders } : {}) });
+  await server.listen();
+  servers.push(server);
+  return { server, root };
+}
+
+describe('page server revalidation', () => {
+  it('an unchanged file or text answers 304 without a body; a changed one is sent again with a new tag', async () => {
+    const { server, root } = await serve();
+    const url = `${server.origin}/assets/a.js`;
+    const first = await fetch(url);
+    const tag = first.headers.get('etag');
+    expect(first.status).toBe(200);
+    expect(first.headers.get('cache-control')).toBe('no-cache');
+    expect(tag).toMatch(/^".+"$/);
+    const again = await fetch(url, { headers: { 'if-none-match': tag! } });
+    expect(again.status).toBe(304);
+    expect(await again.text()).toBe('');
+    expect(again.headers.get('etag')).toBe(tag);
+
+    fs.writeFileSync(path.join(root, 'assets', 'a.js'), 'export const a = 22;');
+    const changed = await fetch(url, { headers: { 'if-none-match': tag! } });
+    expect(changed.status).toBe(200);
+    expect(await changed.text()).toBe('export const a = 22;');
+    expect(changed.headers.get('etag')).not.toBe(tag);
+
+    server.setFile('assets/values.js', 'export const v = "one";');
+    const text = await fetch(`${server.origin}/assets/values.js`);
+    const textTag = text.headers.get('etag')!;
+    expect((await fetch(`${server.origin}/assets/values.js`, { headers: { 'if-none-match': textTag } })).status).toBe(304);
+    server.setFile('assets/values.js', 'export const v = "two";');
+    const newText = await fetch(`${server.origin}/assets/values.js`, { headers: { 'if-none-match': textTag } });
+    expect(newText.status).toBe(200);
+    expect(await newText.text()).toBe('export const v = "two";');
+  });
+
+  it('a 304 carries the headers the response hook decides now, and a refusal stays a refusal', async () => {
+    let refuse = false;
+    const { server } = await serve(async (_url, _type, headers) => (refuse ? null : { ...headers, 'content-security-policy': ["default-src 'self'"] }));
+    const url = `${server.origin}/assets/a.js`;
+    const tag = (await fetch(url)).headers.get('etag')!;
+    const again = await fetch(url, { headers: { 'if-none-match': tag } });
+    expect(again.status).toBe(304);
+    expect(again.headers.get('content-security-policy')).toBe("default-src 'self'");
+    refuse = true;
+    expect((await fetch(url, { headers: { 'if-none-match': tag } })).status).toBe(403);
+  });
+});
