@@ -39,17 +39,17 @@ function SoundcoreSetup() {
 
   return (
     <main data-testid="soundcore-setup" data-status={status}>
-      <h1>{t('soundcore__common__product_name')}</h1>
+      <h1>{t('client:soundcore__common__product_name')}</h1>
       <ul>
         {devices.map((d) => (
           <li key={d.address} data-address={d.address} data-microphone={d.microphone?.deviceId ?? ''}>
             <span>{d.name}</span>
-            <button type="button" disabled={!d.microphone} onClick={() => { void remember(d); }}>{t('soundcore__common__button__connect')}</button>
+            <button type="button" disabled={!d.microphone} onClick={() => { void remember(d); }}>{t('client:soundcore__common__button__connect')}</button>
           </li>
         ))}
       </ul>
-      <button type="button" data-testid="setup-refresh" onClick={() => { void refresh(); }}>{t('soundcore__common__button__retry')}</button>
-      <button type="button" data-testid="setup-close" onClick={() => { void SoundcorePartnerClient.confirmClose(); }}>{t('soundcore__common__button__close')}</button>
+      <button type="button" data-testid="setup-refresh" onClick={() => { void refresh(); }}>{t('client:soundcore__common__button__retry')}</button>
+      <button type="button" data-testid="setup-close" onClick={() => { void SoundcorePartnerClient.confirmClose(); }}>{t('client:soundcore__common__button__close')}</button>
     </main>
   );
 }
