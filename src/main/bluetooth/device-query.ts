@@ -1,6 +1,6 @@
 // The connected Bluetooth devices as the device-information library lists them.
 import { DEVICE_SERVICE_TIMING } from '../../shared/soundcore/constants.js';
-import type { ConnectedDevicesResult } from '../../shared/ipc/soundcore.js';
+import type { ConnectedDevicesResult, ParsedJson } from '../../shared/ipc/soundcore.js';
 import { systemDeviceClock, type DeviceClock } from './clock.js';
 
 export const BLUETOOTH_DEVICES_UNAVAILABLE = 'bluetooth_devices_unavailable';
@@ -23,7 +23,7 @@ export function createBluetoothDeviceQuery(source: () => ConnectedDevicesSource 
         if (!lib) { finish(unavailable); return; }
         lib.getConnectedBluetoothDevicesJSONAsync((text) => {
           if (typeof text !== 'string' || text === '') { finish(unavailable); return; }
-          try { finish({ success: true, devices: JSON.parse(text) as unknown }); } catch { finish(unavailable); }
+          try { finish({ success: true, devices: JSON.parse(text) as ParsedJson }); } catch { finish(unavailable); }
         });
       } catch {
         finish(unavailable);

@@ -18,7 +18,7 @@ import {
 } from '../history/index.js';
 import { closeHistoryDatabase } from '../history/database.js';
 import { createSettingsMigrations, runningAppContext } from '../settings-migrations/index.js';
-import { soundcoreLifecycleHooks } from '../soundcore/lifecycle.js';
+import { createSoundcoreWiring } from '../soundcore/lifecycle.js';
 import { shutdownManager } from '../lifecycle/shutdown-manager.js';
 import { registerAppLifecycleEvents, registerPowerMonitorHooks } from '../lifecycle/lifecycle-events.js';
 import { appShutdownTargets, closeAllWindows, createStartEntryWindowOpener, deepLinkHandler } from '../lifecycle/wire-entry.js';
@@ -41,7 +41,7 @@ import { repairJsonArrayFile } from '../small-channels/crash-filter.js';
 import { startMainProcess, type StartupSteps } from './main-process.js';
 import { createBluetoothServices, type BluetoothServices } from '../bluetooth/index.js';
 import type { BluetoothNativeBridge } from '../bluetooth/types.js';
-import { unavailableSetupWindow, type SoundcoreSetupWindow } from '../soundcore/setup-window.js';
+import { soundcoreSetupWindow, type SoundcoreSetupWindow } from '../soundcore/setup-window.js';
 import { getSoundcoreStore } from '../soundcore/store.js';
 import { deviceInfoLib } from '../native/device-info-lib.js';
 
@@ -98,13 +98,17 @@ export function appStartupSteps(loaded: ModuleLoadResult, services: AppServices,
       loaded.recordingEvents.ensureFolders();
     },
     // the quit's service phase stops the device service, then the services marked for it
-    lifecycleHooks: () => soundcoreLifecycleHooks({ bluetooth: services.bluetooth, setupWindow: services.soundcoreSetup }, (hooks) => shutdownManager.setHooks({
-      ...hooks,
-      stopServices: async () => {
-        await hooks.stopServices?.();
-        await stack.stopForQuit();
-      },
-    })),
+    lifecycleHooks: () => {
+      const soundcore = createSoundcoreWiring({ bluetooth: services.bluetooth, setup: services.soundcoreSetup });
+      shutdownManager.setHooks({
+        ...soundcore.shutdown,
+        stopServices: async () => {
+          await soundcore.shutdown.stopServices();
+          await stack.stopForQuit();
+        },
+      });
+      return soundcore.startup;
+    },
     isHubVisible: () => getWindowManager('HUB')?.isVisible() === true,
     isShutdownInProgress: () => shutdownManager.isShutdownInProgress(),
     repairJsonArrayFile: () => repairJsonArrayFile(),
@@ -196,7 +200,7 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
     store: () => getSoundcoreStore(shell.app.getPath('userData')),
     deviceInfo: deviceInfoLib,
   }));
-  const soundcoreSetup = unavailableSetupWindow();
+  const soundcoreSetup = soundcoreSetupWindow;
   const services: AppServices = { syncEngine, cleanupJobs, bluetooth, soundcoreSetup };
   shutdownManager.setTargets({ ...appShutdownTargets, stopCleanupJobs: () => cleanupJobs.stop() });
   undo.push(() => shutdownManager.reset());

@@ -51,6 +51,8 @@ export async function startDictationRig(options: {
   windowManager?: boolean;
   /** further seeding of the server before the app starts */
   seed?: (server: StandInServer) => void;
+  /** the engine records from this sound server's sources instead of playing the clip as its microphone */
+  soundServer?: string;
 }): Promise<DictationRig> {
   const saved = process.env.DISPLAY;
   const size = options.screen ?? { width: 1600, height: 1000 };
@@ -63,7 +65,7 @@ export async function startDictationRig(options: {
   const app = await startAppInChromium({
     tmpPrefix: options.tmpPrefix,
     platform: 'win32',
-    fakeMicrophone: { file: clip, loop: true },
+    ...(options.soundServer ? { soundServer: options.soundServer } : { fakeMicrophone: { file: clip, loop: true } }),
     serverTrustsPages: true,
     // the account holds the translation targets: every refresh of the user's information copies them into the settings
     seed: (s) => {
