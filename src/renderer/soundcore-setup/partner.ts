@@ -109,3 +109,5 @@ export function useBluetoothMicrophone(enabled: boolean, _options: { listenForNa
   }, [enabled]);
   return { activeDevice, powerState, sendHardwareCommand: send };
 }
+
+export const partnerFontStack = '"SF Pro", var(--font-sans), sans-serif';

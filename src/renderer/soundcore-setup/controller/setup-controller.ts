@@ -411,7 +411,7 @@ export class SoundcoreSetupController {
     if (signal.aborted) { finish(); return false; }
 
     let candidate: SetupDevice | null = null;
-    let listing: Listing | null = null;
+    let listing: Listing | null;
     try {
       listing = await this.listSetupDevices();
     } catch {

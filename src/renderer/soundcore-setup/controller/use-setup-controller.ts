@@ -1,0 +1,41 @@
+// One controller per set-up page, fed the partner hooks' values on every render.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useAppSettings } from '../../shared/account/hooks';
+import { useLatestRef } from '../../shared/hooks/page-hooks';
+import { useSetupMicrophoneLevel } from '../capture/use-setup-microphone-level';
+import { selectPartnerMicrophone, setupPartnerClient, useBluetoothMicrophone, useRememberedDevice, type MediaDeviceCopy } from '../partner';
+import { SoundcoreSetupController, type SetupControllerDeps } from './setup-controller';
+
+function pageDeps(update: { current: (key: string, value: unknown) => Promise<unknown> }): SetupControllerDeps {
+  return {
+    client: setupPartnerClient,
+    enumerateDevices: async () => (await navigator.mediaDevices.enumerateDevices()).map((d): MediaDeviceCopy => ({ deviceId: d.deviceId, groupId: d.groupId, kind: d.kind, label: d.label })),
+    onMediaDevicesChanged: (handler) => {
+      navigator.mediaDevices.addEventListener('devicechange', handler);
+      return () => navigator.mediaDevices.removeEventListener('devicechange', handler);
+    },
+    selectPartnerMicrophone: (device) => selectPartnerMicrophone(device, (key, value) => update.current(key, value)),
+  };
+}
+
+export function useSoundcoreSetupController() {
+  const { updateAppSetting } = useAppSettings();
+  const update = useLatestRef(updateAppSetting as unknown as (key: string, value: unknown) => Promise<unknown>);
+  const [controller] = useState(() => new SoundcoreSetupController(pageDeps(update)));
+  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const authorized = snapshot.permissionStatus === 'authorized';
+  const { activeDevice, powerState } = useBluetoothMicrophone(authorized, { listenForNativeDeviceChanges: false });
+  const { rememberedDevice, isLoaded } = useRememberedDevice();
+  useEffect(() => {
+    controller.setInputs({ activeDevice, powerState: authorized ? powerState : 'unknown', rememberedDevice, rememberedLoaded: isLoaded });
+  }, [controller, activeDevice, powerState, authorized, rememberedDevice, isLoaded]);
+  const level = useSetupMicrophoneLevel(snapshot.previewStream);
+  useEffect(() => { controller.setVolume(level); }, [controller, level]);
+  useEffect(() => {
+    controller.start();
+    const unload = () => controller.stop();
+    window.addEventListener('pagehide', unload);
+    return () => { window.removeEventListener('pagehide', unload); controller.stop(); };
+  }, [controller]);
+  return { ...snapshot, controller };
+}
