@@ -36,7 +36,6 @@ export const KNOWN_MODULE_STATE = [
   'src/main/clock.ts: offsetProvider',
   'src/main/clock.ts: localNow',
   'src/main/config/settings.ts: current',
-  'src/main/soundcore/lifecycle.ts: hooks',
   'src/main/worker/audio-worker-config.ts: configured',
   'src/main/windows/base.ts: pageFolder',
   'src/main/windows/base.ts: bridgeScript',
@@ -45,7 +44,6 @@ export const KNOWN_MODULE_STATE = [
   'src/main/log.ts: logFile',
   'src/main/log.ts: quiet',
   // process state
-  'src/main/soundcore/channels.ts: relayInstalled',
   'src/main/windows/entry-windows.ts: pendingDockShow',
   // native bindings, made on first use
   'src/main/worker/opus-worker.ts: bindings',

@@ -592,8 +592,9 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
     if (!storages || storages.includes('cookies')) await this.context?.clearCookies();
   }
 
+  /** the engine's folder of the profile's own data (its media-device salts among it) */
   protected override partitionStoragePath(): string {
-    return path.join(this.app.getPath('userData'), 'Chromium');
+    return path.join(this.app.getPath('userData'), 'Chromium', 'Default');
   }
 
   async openPage(win: ChromiumWindow): Promise<Page> {

@@ -1,9 +1,9 @@
 // Every seam still standing, by name: `composeApp` swaps them through its options.
-import { soundcoreDeviceService, soundcoreSetupWindow } from './soundcore-device-service.js';
+import { soundcoreDeviceService } from './soundcore-device-service.js';
 import type { Seam } from './seam.js';
 
 export const REMAINING_SEAMS = {
-  soundcoreDeviceService, soundcoreSetupWindow,
+  soundcoreDeviceService,
 } as const;
 
 type Seams = typeof REMAINING_SEAMS;

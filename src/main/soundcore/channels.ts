@@ -1,198 +1,174 @@
-// The Soundcore Work channel families over the device service, and the event relay to every window.
+// The soundcore Work channel families over the device service, and the event relay to every window.
 import { replaceHandler } from '../ipc/handle.js';
-import { getShell } from '../shell.js';
-import { notifyWindows } from '../windows/notify.js';
-import type { PushArgs } from '../../shared/ipc/index.js';
-import type { EveryWindowPush } from '../windows/audience.js';
+import type { BrowserWindow, IpcSender } from '../shell.js';
 import { createLogger } from '../log.js';
-import { getWindowManager } from '../windows/managers.js';
+import type { Notify } from '../windows/notify.js';
+import type { BluetoothServices } from '../bluetooth/types.js';
+import { isValidRememberedDevice, toPermissionState, type RememberedDevice } from '../../shared/soundcore/constants.js';
 import {
-  HOME_CARD_ACTIONS, soundcoreDeviceService, soundcoreSetupWindow, type HomeCardState,
-} from '../seams/soundcore-device-service.js';
-import {
-  BLUETOOTH_ERROR_CODES, DEVICE_SERVICE_TIMING, failedResult, isKnownHardwareCommand, isValidRememberedDevice,
-  sameBluetoothAddress, toPermissionState, type BluetoothResult, type RememberedDevice,
-} from '../../shared/soundcore/constants.js';
-import {
-  BluetoothMicrophoneChannel, BluetoothMicrophoneEvent, SOUNDCORE_PARTNER_ERRORS, SoundcorePartnerChannel,
-  SoundcorePartnerEvent, SoundcoreSystemChannel, type ConnectedDevicesResult, type PartnerResult,
+  BluetoothMicrophoneChannel, BluetoothMicrophoneEvent, HOME_CARD_ACTION_TYPES, SOUNDCORE_PARTNER_ERRORS, SoundcorePartnerChannel,
+  SoundcorePartnerEvent, SoundcoreSystemChannel, type ConnectedDevicesResult, type HomeCardActionResult, type HomeCardActionType,
+  type HomeCardStateWire, type PartnerResult, type SettingsTarget,
 } from '../../shared/ipc/soundcore.js';
+import { getSetupDevices, mediaDeviceSalt, type SetupCaller } from './microphone-matching.js';
 
 const log = createLogger('Soundcore');
 
-/** System settings pages by target and platform. */
-export const SETTINGS_PAGES: Readonly<Record<string, Partial<Record<'win32' | 'darwin', string>>>> = {
-  'bluetooth-settings': { win32: 'ms-settings:bluetooth', darwin: 'x-apple.systempreferences:com.apple.BluetoothSettings' },
+/** System settings pages by name and build platform. */
+export const SETTINGS_PAGES: Readonly<Record<SettingsTarget, Readonly<Record<'win32' | 'darwin', string>>>> = {
+  'bluetooth-settings': { darwin: 'x-apple.systempreferences:com.apple.BluetoothSettings', win32: 'ms-settings:bluetooth' },
   'sound-settings': { darwin: 'x-apple.systempreferences:com.apple.Sound-Settings.extension', win32: 'ms-settings:sound' },
 };
 
-const HOME_CARD_DEFAULTS: HomeCardState = { hasDetectedSoundcoreWork: false, learnMoreCardDismissed: false, grayConnectCardDismissed: false };
+export const HOME_CARD_DEFAULTS: HomeCardStateWire = Object.freeze({ hasDetectedSoundcoreWork: false, learnMoreCardDismissed: false, grayConnectCardDismissed: false });
 
-export function sendToEveryWindow<P extends EveryWindowPush>(push: P, ...args: PushArgs<P>): void {
-  notifyWindows(push, ...args);
+/** What the set-up window offers the channels. */
+export interface SetupWindowPort {
+  open(): BrowserWindow | null;
+  isVisible(): boolean;
+  confirmClosePage(): boolean;
 }
 
-const service = () => soundcoreDeviceService.impl;
-
-async function safeResult(run: () => Promise<BluetoothResult>, onFailure: string): Promise<BluetoothResult> {
-  try {
-    return await run();
-  } catch (err) {
-    log.warn('device operation failed:', (err as Error)?.message);
-    return failedResult(onFailure);
-  }
+export interface SoundcoreIpcDeps {
+  bluetooth: Pick<BluetoothServices, 'bridge' | 'service'>;
+  setup: SetupWindowPort;
+  /** the hub window, the set-up window's parent when both are open */
+  hubWindow(): BrowserWindow | null;
+  /** makes the hub the set-up window's parent, where the shell can */
+  setParent?(child: BrowserWindow, parent: BrowserWindow): void;
+  /** the platform the build targets */
+  platform: 'win32' | 'darwin';
+  openExternal(url: string): Promise<void>;
+  notify: Notify;
+  connectedDevices(): Promise<ConnectedDevicesResult>;
+  /** the calling window's profile folder and page address, from the shell's record of it */
+  callerOf(sender: IpcSender): SetupCaller;
+  salt?(storageFolder: string, origin: string): Promise<string>;
 }
 
-function readRemembered(): RememberedDevice | null {
-  try { return service().getRememberedDevice(); } catch { return null; }
+const fail = (errorCode: string): { ok: false; errorCode: string } => ({ ok: false, errorCode });
+
+function sameDevice(a: RememberedDevice | null, b: RememberedDevice): boolean {
+  return a !== null && a.address === b.address && a.deviceId === b.deviceId;
 }
 
-function sameDevice(a: RememberedDevice | null, b: RememberedDevice | null): boolean {
-  if (a === null || b === null) return a === b;
-  return a.address === b.address && a.deviceId === b.deviceId;
+function isHomeCardAction(value: unknown): value is { type: HomeCardActionType } {
+  return typeof value === 'object' && value !== null && (HOME_CARD_ACTION_TYPES as readonly unknown[]).includes((value as { type?: unknown }).type);
 }
 
-function registerConnectedDevicesChannel(): void {
-  replaceHandler(SoundcoreSystemChannel.GET_CONNECTED_BLUETOOTH_DEVICES, async (): Promise<ConnectedDevicesResult> => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    try {
-      const timeout = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error('no answer from the device-information library')), DEVICE_SERVICE_TIMING.connectedDevicesQueryMs);
-      });
-      const text = await Promise.race([service().getConnectedBluetoothDevicesJson(), timeout]);
-      if (typeof text !== 'string' || text === '') throw new Error('no answer from the device-information library');
-      return { success: true, devices: JSON.parse(text) };
-    } catch (err) {
-      return { success: false, error: (err as Error)?.message ?? String(err) };
-    } finally {
-      clearTimeout(timer);
-    }
-  });
+function registerConnectedDevicesQuery(deps: SoundcoreIpcDeps): void {
+  replaceHandler(SoundcoreSystemChannel.GET_CONNECTED_BLUETOOTH_DEVICES, () => deps.connectedDevices());
 }
 
-function registerBluetoothMicrophoneChannels(): void {
+function registerBluetoothMicrophoneHandlers({ bluetooth: { service } }: SoundcoreIpcDeps): void {
   const C = BluetoothMicrophoneChannel;
-  replaceHandler(C.GET_ACTIVE_DEVICE, () => service().getActiveDevice());
-  replaceHandler(C.GET_SUPPORTED_DEVICES, () => service().getSupportedDevices());
-  replaceHandler(C.GET_SYSTEM_BLUETOOTH_POWER_STATE, () => service().getSystemBluetoothPowerState());
-  replaceHandler(C.GET_DICTATION_STATE, () => service().getDictationState());
-  replaceHandler(C.CONNECT_DEVICE, (_e, address: unknown) =>
-    safeResult(() => service().connect(typeof address === 'string' ? address : ''), BLUETOOTH_ERROR_CODES.connectFailed));
-  replaceHandler(C.DISCONNECT_DEVICE, () => safeResult(() => service().disconnect(), BLUETOOTH_ERROR_CODES.disconnectFailed));
-  replaceHandler(C.SEND_HARDWARE_COMMAND, async (_e, name: unknown) => {
-    if (!isKnownHardwareCommand(name)) return failedResult(BLUETOOTH_ERROR_CODES.invalidArgument);
-    return safeResult(() => service().sendHardwareCommand(name), BLUETOOTH_ERROR_CODES.writeFailed);
-  });
+  replaceHandler(C.GET_ACTIVE_DEVICE, () => service.getActiveDevice());
+  replaceHandler(C.GET_SUPPORTED_DEVICES, () => service.getSupportedDevices());
+  replaceHandler(C.GET_SYSTEM_BLUETOOTH_POWER_STATE, () => service.getSystemBluetoothPowerState());
+  replaceHandler(C.GET_DICTATION_STATE, () => service.getDictationState());
+  replaceHandler(C.CONNECT_DEVICE, (_e, address: unknown) => service.connectDevice(address === undefined || address === null ? '' : String(address)));
+  replaceHandler(C.DISCONNECT_DEVICE, () => service.disconnectDevice());
+  replaceHandler(C.SEND_HARDWARE_COMMAND, (_e, name: unknown) => service.sendHardwareCommand(name));
 }
 
-function registerSoundcorePartnerChannels(): void {
+function registerPartnerHandlers(deps: SoundcoreIpcDeps): void {
   const C = SoundcorePartnerChannel;
-  const setup = () => soundcoreSetupWindow.impl;
+  const { service } = deps.bluetooth;
+  const readRemembered = (): RememberedDevice | null => {
+    try { return service.readRememberedDevice(); } catch { return null; }
+  };
   replaceHandler(C.OPEN_PAGE, (): PartnerResult => {
-    const win = setup().open();
-    if (!win) return { ok: false, errorCode: SOUNDCORE_PARTNER_ERRORS.setupWindowUnavailable };
-    const hub = getWindowManager('HUB')?.getWindow();
-    if (hub && !hub.isDestroyed()) setup().attachHub(hub);
+    const win = deps.setup.open();
+    // "ok" only when a window is there to show
+    if (!win) return fail(SOUNDCORE_PARTNER_ERRORS.setupWindowUnavailable);
+    const hub = deps.hubWindow();
+    if (hub && !hub.isDestroyed() && deps.setParent) {
+      try { deps.setParent(win, hub); } catch (err) { log.warn('parenting the set-up window failed:', (err as Error)?.message); }
+    }
     return { ok: true };
   });
-  replaceHandler(C.GET_PAGE_VISIBILITY, () => setup().isVisible());
+  replaceHandler(C.GET_SETUP_DEVICES, (event, inputs: unknown) => getSetupDevices({
+    getSupportedDevices: () => service.getSupportedDevices(),
+    queryAudioInputs: () => deps.bluetooth.bridge.queryAudioInputs(),
+    salt: deps.salt ?? ((folder, origin) => mediaDeviceSalt(folder, origin)),
+  }, inputs, deps.callerOf(event.sender)));
+  replaceHandler(C.GET_PAGE_VISIBILITY, () => deps.setup.isVisible());
   replaceHandler(C.CONFIRM_CLOSE_PAGE, (): PartnerResult =>
-    setup().confirmClosePage() ? { ok: true } : { ok: false, errorCode: SOUNDCORE_PARTNER_ERRORS.closeNotConfirmed });
+    deps.setup.confirmClosePage() ? { ok: true } : fail(SOUNDCORE_PARTNER_ERRORS.setupWindowNotOpen));
   replaceHandler(C.GET_REMEMBERED_DEVICE, () => readRemembered());
-  replaceHandler(C.GET_LAST_AUTO_CONNECTION, () => service().getLastAutoConnection());
-  replaceHandler(C.REMEMBER_DEVICE, (_e, device: unknown, replace: unknown): PartnerResult => {
-    if (!isValidRememberedDevice(device)) return { ok: false, errorCode: SOUNDCORE_PARTNER_ERRORS.invalidDevice };
-    const asked: RememberedDevice = { address: device.address, deviceId: device.deviceId };
-    const current = readRemembered();
-    if (current && !sameBluetoothAddress(current.address, asked.address) && replace !== true) {
-      return { ok: false, errorCode: SOUNDCORE_PARTNER_ERRORS.replaceNotAllowed };
-    }
+  replaceHandler(C.GET_DEVICE_COLOR, () => service.readDeviceColor());
+  replaceHandler(C.GET_LAST_AUTO_CONNECTION, () => service.getLastAutoConnection());
+  replaceHandler(C.REMEMBER_DEVICE, (_e, device: unknown, options: unknown): PartnerResult => {
     try {
-      const stored = service().writeRememberedDevice(asked);
-      if (!sameDevice(stored, asked)) return { ok: false, errorCode: SOUNDCORE_PARTNER_ERRORS.storeWriteFailed };
-      sendToEveryWindow(SoundcorePartnerEvent.REMEMBERED_DEVICE_CHANGED, stored);
+      if (!isValidRememberedDevice(device)) return fail(SOUNDCORE_PARTNER_ERRORS.invalidRememberedDevice);
+      const replace = typeof options === 'object' && options !== null && (options as { replaceExisting?: unknown }).replaceExisting === true;
+      if (readRemembered() !== null && !replace) return fail(SOUNDCORE_PARTNER_ERRORS.replaceNotAllowed);
+      const asked: RememberedDevice = { address: device.address.trim(), deviceId: device.deviceId.trim() };
+      const stored = service.writeRememberedDevice(asked);
+      if (!sameDevice(stored, asked)) return fail(SOUNDCORE_PARTNER_ERRORS.storeWriteFailed);
+      deps.notify(SoundcorePartnerEvent.REMEMBERED_DEVICE_CHANGED, stored);
       return { ok: true };
-    } catch {
-      return { ok: false, errorCode: SOUNDCORE_PARTNER_ERRORS.storeWriteFailed };
+    } catch (err) {
+      log.warn('remembering the device failed:', (err as Error)?.message);
+      return fail(SOUNDCORE_PARTNER_ERRORS.storeOperationFailed);
     }
   });
   replaceHandler(C.REMOVE_DEVICE, async (): Promise<PartnerResult> => {
+    const active = await service.getActiveDevice();
+    if (active?.connectionState === 'connected') await service.sendHardwareCommand('deletePairRecord');
     try {
-      const active = service().getActiveDevice() as { connected?: unknown } | null;
-      if (active && active.connected === true) await service().sendHardwareCommand('deletePairRecord');
-      const stored = service().writeRememberedDevice(null);
-      if (stored !== null) return { ok: false, errorCode: SOUNDCORE_PARTNER_ERRORS.storeWriteFailed };
-      sendToEveryWindow(SoundcorePartnerEvent.REMEMBERED_DEVICE_CHANGED, null);
+      if (service.writeRememberedDevice(null) !== null) return fail(SOUNDCORE_PARTNER_ERRORS.storeOperationFailed);
+      deps.notify(SoundcorePartnerEvent.REMEMBERED_DEVICE_CHANGED, null);
       return { ok: true };
-    } catch {
-      return { ok: false, errorCode: SOUNDCORE_PARTNER_ERRORS.storeWriteFailed };
+    } catch (err) {
+      log.warn('forgetting the device failed:', (err as Error)?.message);
+      return fail(SOUNDCORE_PARTNER_ERRORS.storeOperationFailed);
     }
   });
-  replaceHandler(C.GET_SETUP_DEVICES, async (event, devices: unknown) => {
+  replaceHandler(C.GET_HOME_CARD_STATE, (): HomeCardStateWire => {
+    try { return service.getHomeCardState(); } catch { return { ...HOME_CARD_DEFAULTS }; }
+  });
+  replaceHandler(C.APPLY_HOME_CARD_ACTION, (_e, action: unknown): HomeCardActionResult => {
+    if (!isHomeCardAction(action)) return fail(SOUNDCORE_PARTNER_ERRORS.invalidHomeCardAction);
     try {
-      return await service().getSetupDevices(devices, event.sender);
-    } catch {
-      return { ok: false, devices: [], errorCode: SOUNDCORE_PARTNER_ERRORS.setupDevicesFailed };
+      const { changed, state } = service.applyHomeCardAction({ type: action.type });
+      if (changed) deps.notify(SoundcorePartnerEvent.HOME_CARD_STATE_CHANGED, state);
+      return { ok: true, state };
+    } catch (err) {
+      log.warn('the home-card action failed:', (err as Error)?.message);
+      return fail(SOUNDCORE_PARTNER_ERRORS.storeOperationFailed);
     }
-  });
-  replaceHandler(C.GET_HOME_CARD_STATE, () => {
-    try { return service().getHomeCardState(); } catch { return { ...HOME_CARD_DEFAULTS }; }
-  });
-  replaceHandler(C.APPLY_HOME_CARD_ACTION, (_e, request: unknown) => {
-    const action = (request as { action?: unknown } | null)?.action;
-    if (typeof request !== 'object' || request === null || !(HOME_CARD_ACTIONS as readonly unknown[]).includes(action)) {
-      return { ok: false as const, errorCode: SOUNDCORE_PARTNER_ERRORS.invalidHomeCardAction };
-    }
-    try {
-      const { changed, state } = service().applyHomeCardAction({ action: action as (typeof HOME_CARD_ACTIONS)[number] });
-      if (changed) sendToEveryWindow(SoundcorePartnerEvent.HOME_CARD_STATE_CHANGED, state);
-      return { ok: true as const, state };
-    } catch {
-      return { ok: false as const, errorCode: SOUNDCORE_PARTNER_ERRORS.storeWriteFailed };
-    }
-  });
-  replaceHandler(C.GET_DEVICE_COLOR, () => {
-    try { return service().getDeviceColor(); } catch { return 'black'; }
   });
 }
 
-let relayInstalled = false;
-
-function installEventRelay(): void {
-  if (relayInstalled) return;
-  relayInstalled = true;
-  const s = service();
-  s.onDeviceColorChanged((color) => sendToEveryWindow(SoundcorePartnerEvent.DEVICE_COLOR_CHANGED, color));
-  s.onActiveDeviceChanged((device) => sendToEveryWindow(BluetoothMicrophoneEvent.ACTIVE_DEVICE_CHANGED, device));
-  s.onNativeDeviceListChanged((devices) => sendToEveryWindow(BluetoothMicrophoneEvent.NATIVE_DEVICE_CHANGED, devices));
-  s.onHardwareEvent((event) => sendToEveryWindow(BluetoothMicrophoneEvent.HARDWARE_EVENT, event));
-  s.onDictationStateChanged((state) => sendToEveryWindow(BluetoothMicrophoneEvent.DICTATION_STATE_CHANGED, state));
-  s.onSystemBluetoothPowerStateChanged((state) => sendToEveryWindow(BluetoothMicrophoneEvent.SYSTEM_BLUETOOTH_POWER_STATE_CHANGED, state));
-  s.onAutoConnectionChanged((record) => sendToEveryWindow(SoundcorePartnerEvent.AUTO_CONNECTION_CHANGED, record));
-  s.setOnboardingVisibleChecker(() => soundcoreSetupWindow.impl.isVisible());
+function installEventRelay(deps: SoundcoreIpcDeps): void {
+  const { service } = deps.bluetooth;
+  const { notify } = deps;
+  service.onDeviceColorChanged((color) => notify(SoundcorePartnerEvent.DEVICE_COLOR_CHANGED, color));
+  service.setOnboardingVisibleChecker(() => deps.setup.isVisible());
+  service.onActiveDeviceChanged((device) => notify(BluetoothMicrophoneEvent.ACTIVE_DEVICE_CHANGED, device));
+  service.onNativeDeviceChanged((device) => notify(BluetoothMicrophoneEvent.NATIVE_DEVICE_CHANGED, device));
+  service.onHardwareEvent((event) => notify(BluetoothMicrophoneEvent.HARDWARE_EVENT, event));
+  service.onDictationStateChanged((state) => notify(BluetoothMicrophoneEvent.DICTATION_STATE_CHANGED, state));
+  service.onSystemBluetoothPowerStateChanged((state) => notify(BluetoothMicrophoneEvent.SYSTEM_BLUETOOTH_POWER_STATE_CHANGED, state));
+  service.onAutoConnectionChanged((result) => notify(SoundcorePartnerEvent.AUTO_CONNECTION_CHANGED, result));
 }
 
-function registerSoundcoreSystemChannels(): void {
+function registerSoundcoreSystemHandlers(deps: SoundcoreIpcDeps): void {
+  const { bridge, service } = deps.bluetooth;
   replaceHandler(SoundcoreSystemChannel.BLUETOOTH_PERMISSION, async (_e, request: unknown) => {
-    const type = (request as { type?: unknown } | null)?.type;
-    try {
-      if (type === 'check') return toPermissionState(service().getPermissionState());
-      if (type === 'request') {
-        const state = await service().requestPermission();
-        void Promise.resolve().then(() => service().startDeviceMonitoring()).catch(() => {});
-        return toPermissionState(state);
-      }
-    } catch {
-      return 'unsupported';
-    }
-    return undefined;
+    const type = typeof request === 'object' && request !== null ? (request as { type?: unknown }).type : undefined;
+    if (type === 'check') return toPermissionState(bridge.checkPermission());
+    if (type !== 'request') return undefined;
+    const status = await bridge.requestPermission();
+    void Promise.resolve().then(() => service.startDeviceMonitoring()).catch(() => { /* the status is the answer */ });
+    return toPermissionState(status);
   });
-  replaceHandler(SoundcoreSystemChannel.OPEN_SETTINGS, async (_e, target: unknown): Promise<boolean> => {
-    const shell = getShell();
-    const url = typeof target === 'string' && Object.hasOwn(SETTINGS_PAGES, target) ? SETTINGS_PAGES[target][shell.platform] : undefined;
-    if (!url) return false;
+  replaceHandler(SoundcoreSystemChannel.OPEN_SETTINGS, async (_e, name: unknown): Promise<boolean> => {
+    if (typeof name !== 'string' || name === '' || !Object.hasOwn(SETTINGS_PAGES, name)) return false;
+    const url = SETTINGS_PAGES[name as SettingsTarget][deps.platform];
     try {
-      await shell.shell.openExternal(url);
+      await deps.openExternal(url);
       return true;
     } catch {
       return false;
@@ -200,15 +176,19 @@ function registerSoundcoreSystemChannels(): void {
   });
 }
 
-/** Registers every Soundcore channel; a second call replaces the handlers, the relay stays single. */
-export function registerDeviceChannels(): void {
-  registerConnectedDevicesChannel();
-  registerBluetoothMicrophoneChannels();
-  registerSoundcorePartnerChannels();
-  installEventRelay();
-  registerSoundcoreSystemChannels();
-}
-
-export function resetSoundcoreChannelsForTests(): void {
-  relayInstalled = false;
+/** The registration of the three families; a second `register` replaces the handlers and relays nothing twice. */
+export function createSoundcoreIpc(deps: SoundcoreIpcDeps): { register(): void } {
+  let relayInstalled = false;
+  return {
+    register() {
+      registerConnectedDevicesQuery(deps);
+      registerBluetoothMicrophoneHandlers(deps);
+      registerPartnerHandlers(deps);
+      if (!relayInstalled) {
+        relayInstalled = true;
+        installEventRelay(deps);
+      }
+      registerSoundcoreSystemHandlers(deps);
+    },
+  };
 }

@@ -6,58 +6,69 @@ import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../../..
 import { installShell } from '../shell.js';
 import { AppearanceManager, WINDOW_BACKGROUND } from '../appearance/appearance-manager.js';
 import { COLOR_MODE_CHANGED } from '../appearance/broadcast.js';
-import type { ShutdownHooks } from '../lifecycle/shutdown-manager.js';
-import { soundcoreDeviceService, soundcoreSetupWindow } from '../seams/soundcore-device-service.js';
-import { resetSoundcoreLifecycleForTests, soundcoreLifecycleHooks } from './lifecycle.js';
-import { resetSoundcoreChannelsForTests } from './channels.js';
+import { soundcoreDeviceService } from '../seams/soundcore-device-service.js';
 import { setSoundcoreStoreForTests } from './store.js';
+import { createSoundcoreWiring } from './lifecycle.js';
+import { SoundcoreSetupWindow } from './setup-window.js';
+import { keepWindowManagers } from '../windows/base.js';
 
 let dir: string;
 let shell: MemoryShell;
-let setupWin: MemoryWindow;
-let shutdown: ShutdownHooks;
+let restore: () => void;
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-soundcore-life-'));
   shell = createMemoryShell({ userData: dir });
   installShell(shell);
+  restore = keepWindowManagers();
   setSoundcoreStoreForTests(null);
-  resetSoundcoreLifecycleForTests();
-  resetSoundcoreChannelsForTests();
   soundcoreDeviceService.reset();
   AppearanceManager.resetForTests();
-  setupWin = shell.createWindow({});
-  soundcoreSetupWindow.set({
-    ...soundcoreSetupWindow.impl,
-    getWindow: () => setupWin,
-    sendMessage: (channel, ...args) => { setupWin.webContents.send(channel, ...args); return true; },
-  });
 });
 afterEach(() => {
-  soundcoreSetupWindow.reset();
+  restore();
   setSoundcoreStoreForTests(null);
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-describe('soundcore lifecycle hooks', () => {
-  it('registers once, follows the colour mode in the set-up window and stops the service on shutdown', async () => {
-    const hooks = soundcoreLifecycleHooks((hooks) => { shutdown = hooks; });
-    expect(soundcoreLifecycleHooks()).toBe(hooks);
-    hooks.onReadyBeforeWindows?.();
-    hooks.onReadyBeforeWindows?.();
-    expect(shell.ipcMain.hasHandler('soundcore-system:open-settings')).toBe(true);
-    expect(soundcoreDeviceService.calls.filter((c) => c.name.endsWith('startDefaultAudioOutputTracking'))).toHaveLength(1);
+describe('soundcore wiring', () => {
+  it('registers once, follows the colour mode in the set-up window, and its shutdown steps swallow failures', async () => {
+    const setup = new SoundcoreSetupWindow();
+    let started = 0;
+    const bluetooth = { ...soundcoreDeviceService.impl };
+    bluetooth.service = { ...bluetooth.service, startDefaultAudioOutputTracking: () => { started += 1; }, shutdown: async () => { throw new Error('stuck'); } };
+    const wiring = createSoundcoreWiring({ bluetooth, setup });
+    wiring.startup.onReadyBeforeWindows?.();
+    wiring.startup.onReadyBeforeWindows?.();
+    expect(shell.ipcMain.handlers.has('soundcore-system:open-settings')).toBe(true);
+    expect(started).toBe(1);
 
+    const win = setup.open() as MemoryWindow;
     const settings = new Map<string, unknown>();
     const manager = AppearanceManager.getInstance();
     manager.init({ settings: { get: (k) => settings.get(k), set: (k, v) => { settings.set(k, v); } }, nativeTheme: shell.nativeTheme, currentUserId: () => null });
     manager.setAppearancePreference('dark');
-    expect(setupWin.backgroundColor).toBe(WINDOW_BACKGROUND.dark);
-    expect(setupWin.webContents.pushes.at(-1)).toMatchObject({ channel: COLOR_MODE_CHANGED, args: [{ colorMode: 'dark' }] });
+    expect(win.backgroundColor).toBe(WINDOW_BACKGROUND.dark);
+    expect(win.webContents.pushes.at(-1)).toMatchObject({ channel: COLOR_MODE_CHANGED, args: [{ colorMode: 'dark' }] });
 
-    soundcoreDeviceService.set({ ...soundcoreDeviceService.impl, shutdown: async () => { throw new Error('stuck'); } });
-    await expect(shutdown.stopServices!()).resolves.toBeUndefined();
-    shutdown.closeWindows!();
-    expect(soundcoreSetupWindow.calls.map((c) => c.name)).toContain('soundcoreSetupWindow.forceClose');
+    await expect(wiring.shutdown.stopServices()).resolves.toBeUndefined();
+    wiring.shutdown.closeWindows();
+    expect(win.isDestroyed()).toBe(true);
+    expect(setup.getWindow()).toBeNull();
+  });
+
+  it('starts auto-connection when the entry window is ready and monitoring on activation', async () => {
+    const calls: string[] = [];
+    const bluetooth = { ...soundcoreDeviceService.impl };
+    bluetooth.service = {
+      ...bluetooth.service,
+      startAutoConnection: async () => { calls.push('auto'); throw new Error('no device'); },
+      startDeviceMonitoring: async () => { calls.push('monitor'); },
+    };
+    const wiring = createSoundcoreWiring({ bluetooth, setup: new SoundcoreSetupWindow() });
+    wiring.startup.onEntryWindowReady?.();
+    wiring.startup.onEntryWindowActivated?.();
+    await new Promise<void>((r) => setImmediate(r));
+    expect(calls).toEqual(['auto', 'monitor']);
   });
 });

@@ -1,60 +1,87 @@
-// Start-up and shutdown hooks of the Soundcore Work device wiring.
-import { getShell } from '../shell.js';
+// Start-up and shutdown hooks of the soundcore Work device wiring, one per composition.
+import { getShell, type IpcSender } from '../shell.js';
 import { createLogger } from '../log.js';
-import { shutdownManager, type ShutdownHooks } from '../lifecycle/shutdown-manager.js';
+import type { ShutdownHooks } from '../lifecycle/shutdown-manager.js';
 import type { StartupHooks } from '../startup/main-process.js';
-import { soundcoreDeviceService, soundcoreSetupWindow } from '../seams/soundcore-device-service.js';
-import { AppearanceManager, WINDOW_BACKGROUND, type AppearanceState } from '../appearance/appearance-manager.js';
-import { COLOR_MODE_CHANGED } from '../appearance/broadcast.js';
+import { AppearanceManager } from '../appearance/appearance-manager.js';
+import { getWindowManager } from '../windows/managers.js';
+import { notifyWindows, type Notify } from '../windows/notify.js';
+import { WINDOW_PARTITION } from '../windows/base.js';
+import { deviceInfoLib } from '../native/device-info-lib.js';
+import type { BluetoothServices } from '../bluetooth/types.js';
+import { SoundcorePartnerEvent, type ConnectedDevicesResult } from '../../shared/ipc/soundcore.js';
 import { getSoundcoreStore } from './store.js';
-import { registerDeviceChannels } from './channels.js';
+import { createSoundcoreIpc } from './channels.js';
+import { soundcoreSetupWindow, type SoundcoreSetupWindow } from './setup-window.js';
+import { queryConnectedBluetoothDevices } from './connected-devices.js';
+import type { SetupCaller } from './microphone-matching.js';
 
 const log = createLogger('Soundcore');
 
-function followColorMode(state: AppearanceState): void {
-  try {
-    const setup = soundcoreSetupWindow.impl;
-    const win = setup.getWindow();
-    if (!win || win.isDestroyed()) return;
-    win.setBackgroundColor(WINDOW_BACKGROUND[state.colorMode]);
-    setup.sendMessage(COLOR_MODE_CHANGED, state);
-  } catch { /* swallowed */ }
+/** The calling window's profile folder and page address, as the shell records them; never what the page says. */
+export function setupCallerOf(sender: IpcSender): SetupCaller {
+  const win = sender.window;
+  if (!win || win.isDestroyed()) return { storageFolder: null, pageAddress: null };
+  let storage: string | null;
+  try { storage = getShell().sessions.fromPartition(WINDOW_PARTITION).storagePath; } catch { storage = null; }
+  let pageAddress: string | null;
+  try { pageAddress = sender.url || win.webContents.getURL() || null; } catch { pageAddress = null; }
+  return { storageFolder: storage, pageAddress };
 }
 
-let hooks: StartupHooks | null = null;
+export interface SoundcoreWiringDeps {
+  bluetooth: BluetoothServices;
+  setup?: SoundcoreSetupWindow;
+  notify?: Notify;
+  connectedDevices?: () => Promise<ConnectedDevicesResult>;
+}
 
-/** Created once while the main script loads; also hands the shutdown steps to the shutdown manager. */
-export function soundcoreLifecycleHooks(setShutdownHooks: (hooks: ShutdownHooks) => void = (h) => shutdownManager.setHooks(h)): StartupHooks {
-  if (hooks) return hooks;
+export interface SoundcoreWiring {
+  startup: StartupHooks;
+  shutdown: Required<ShutdownHooks>;
+}
+
+/** The wiring of one composition; `onReadyBeforeWindows` registers once. */
+export function createSoundcoreWiring(deps: SoundcoreWiringDeps): SoundcoreWiring {
+  const setup = deps.setup ?? soundcoreSetupWindow;
+  const notify = deps.notify ?? notifyWindows;
+  const { service } = deps.bluetooth;
   getSoundcoreStore(getShell().app.getPath('userData'));
-  const service = () => soundcoreDeviceService.impl;
-  setShutdownHooks({
-    stopServices: async () => {
-      try { await service().shutdown(); } catch (err) { log.warn('device service shutdown failed:', (err as Error)?.message); }
-    },
-    closeWindows: () => {
-      try { soundcoreSetupWindow.impl.forceClose(); } catch (err) { log.warn('closing the set-up window failed:', (err as Error)?.message); }
-    },
+  setup.broadcastVisibility = () => { notify(SoundcorePartnerEvent.PAGE_VISIBILITY_CHANGED); };
+  const ipc = createSoundcoreIpc({
+    bluetooth: deps.bluetooth,
+    setup,
+    hubWindow: () => getWindowManager('HUB')?.getWindow() ?? null,
+    platform: getShell().platform,
+    openExternal: (url) => getShell().shell.openExternal(url),
+    notify,
+    connectedDevices: deps.connectedDevices ?? (() => queryConnectedBluetoothDevices(deviceInfoLib())),
+    callerOf: setupCallerOf,
   });
   let ready = false;
-  hooks = {
-    onReadyBeforeWindows: () => {
-      if (ready) return;
-      ready = true;
-      AppearanceManager.getInstance().onChange(followColorMode);
-      registerDeviceChannels();
-      service().startDefaultAudioOutputTracking();
+  return {
+    startup: {
+      onReadyBeforeWindows: () => {
+        if (ready) return;
+        ready = true;
+        AppearanceManager.getInstance().onChange((state) => setup.followColorMode(state));
+        ipc.register();
+        service.startDefaultAudioOutputTracking();
+      },
+      onEntryWindowReady: () => {
+        void Promise.resolve().then(() => service.startAutoConnection()).catch(() => { /* its own failures are its own */ });
+      },
+      onEntryWindowActivated: () => {
+        void Promise.resolve().then(() => service.startDeviceMonitoring()).catch(() => { /* its own failures are its own */ });
+      },
     },
-    onEntryWindowReady: () => {
-      void Promise.resolve().then(() => service().startAutoConnection()).catch(() => { /* swallowed */ });
-    },
-    onEntryWindowActivated: () => {
-      void Promise.resolve().then(() => service().initialize()).catch(() => { /* swallowed */ });
+    shutdown: {
+      stopServices: async () => {
+        try { await service.shutdown(); } catch (err) { log.warn('device service shutdown failed:', (err as Error)?.message); }
+      },
+      closeWindows: () => {
+        try { setup.forceClosePage(); } catch (err) { log.warn('closing the set-up window failed:', (err as Error)?.message); }
+      },
     },
   };
-  return hooks;
-}
-
-export function resetSoundcoreLifecycleForTests(): void {
-  hooks = null;
 }

@@ -18,7 +18,8 @@ import {
 } from '../history/index.js';
 import { closeHistoryDatabase } from '../history/database.js';
 import { createSettingsMigrations, runningAppContext } from '../settings-migrations/index.js';
-import { soundcoreLifecycleHooks } from '../soundcore/lifecycle.js';
+import { createSoundcoreWiring } from '../soundcore/lifecycle.js';
+import { soundcoreDeviceService } from '../seams/soundcore-device-service.js';
 import { shutdownManager } from '../lifecycle/shutdown-manager.js';
 import { registerAppLifecycleEvents, registerPowerMonitorHooks } from '../lifecycle/lifecycle-events.js';
 import { appShutdownTargets, closeAllWindows, createStartEntryWindowOpener, deepLinkHandler } from '../lifecycle/wire-entry.js';
@@ -90,13 +91,17 @@ export function appStartupSteps(loaded: ModuleLoadResult, services: AppServices,
       loaded.recordingEvents.ensureFolders();
     },
     // the quit's service phase stops the device service, then the services marked for it
-    lifecycleHooks: () => soundcoreLifecycleHooks((hooks) => shutdownManager.setHooks({
-      ...hooks,
-      stopServices: async () => {
-        await hooks.stopServices?.();
-        await stack.stopForQuit();
-      },
-    })),
+    lifecycleHooks: () => {
+      const soundcore = createSoundcoreWiring({ bluetooth: soundcoreDeviceService.impl });
+      shutdownManager.setHooks({
+        ...soundcore.shutdown,
+        stopServices: async () => {
+          await soundcore.shutdown.stopServices();
+          await stack.stopForQuit();
+        },
+      });
+      return soundcore.startup;
+    },
     isHubVisible: () => getWindowManager('HUB')?.isVisible() === true,
     isShutdownInProgress: () => shutdownManager.isShutdownInProgress(),
     repairJsonArrayFile: () => repairJsonArrayFile(),

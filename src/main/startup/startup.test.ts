@@ -26,7 +26,6 @@ import { TrackEditTextChannel } from '../../shared/ipc/track-edit-text.js';
 import { StandInServer } from '../../../server/app.js';
 import { throwawaySettings } from '../account/account.test-support.js';
 import { resetUpdaterForTests } from '../updater/updater.js';
-import { resetSoundcoreLifecycleForTests } from '../soundcore/lifecycle.js';
 
 /**
  * The families registered while the main script loads: debug files, the system context, the focused context,
@@ -67,7 +66,6 @@ beforeEach(() => {
   logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-start-log-'));
   clearStartupTrace();
   resetUpdaterForTests();
-  resetSoundcoreLifecycleForTests();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});

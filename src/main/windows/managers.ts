@@ -5,6 +5,7 @@ import { hubWindow, loginWindow, onboardingWindow } from './entry-windows.js';
 import { floatingBarWindow } from './floating-bar-window.js';
 import { interactiveCardWindow } from './interactive-card-window.js';
 import { sidebarWindow } from './sidebar-window.js';
+import { soundcoreSetupWindow } from '../soundcore/setup-window.js';
 
 export type { WindowManagerId };
 
@@ -22,8 +23,7 @@ const MANAGERS: Record<WindowManagerId, WindowManagerHandle | null> = {
   LOGIN: loginWindow,
   INTERACTIVE_CARD: interactiveCardWindow,
   SIDEBAR: sidebarWindow,
-  // the set-up window comes with the device service
-  SOUNDCORE_SETUP: null,
+  SOUNDCORE_SETUP: soundcoreSetupWindow,
 };
 
 export function getWindowManager(id: WindowManagerId): WindowManagerHandle | null {

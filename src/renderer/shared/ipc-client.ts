@@ -76,3 +76,17 @@ export function removeIpcListener<P extends PushName>(push: P, handler: PushList
 export function bridgePlatform(): string | null {
   return hasPageBridge() && typeof window.morvantaBridge.platform === 'string' ? window.morvantaBridge.platform : null;
 }
+
+/** Whether the bridge offers listeners under keys of the page's own. */
+export function hasKeyListeners(): boolean {
+  const b = hasPageBridge() ? bridge() : null;
+  return !!b && typeof b.addKeyListener === 'function' && typeof b.removeKeyListener === 'function';
+}
+
+/** Follows a push under the given key (see `hasKeyListeners`); answers the function that stops it. */
+export function onKeyedPush<P extends PushName>(push: P, key: string, fn: (...args: PushArgs<P>) => void): () => void {
+  const b = bridge();
+  const listener: BridgeListener = (_event, ...values) => fn(...(values as PushArgs<P>));
+  b.addKeyListener(push, key, listener);
+  return () => b.removeKeyListener(push, key, listener);
+}

@@ -66,8 +66,23 @@ export function isKnownHardwareCommand(name: unknown): name is HardwareCommandNa
 /** Serial-port service identifier the transport is opened with. */
 export const SERIAL_SERVICE_UUID = '00001101-0000-1000-8000-00805f9b34fb';
 
-export const DECODER_ERROR_EVENT_TYPE = 'decoder_error';
-export interface DecoderErrorEvent { event: { type: typeof DECODER_ERROR_EVENT_TYPE; code: string } }
+/** The event type of every decoding failure, with one of the codes below. */
+export const PROTOCOL_ERROR_EVENT_TYPE = 'protocolError';
+export interface ProtocolErrorEvent { event: { type: typeof PROTOCOL_ERROR_EVENT_TYPE; code: string } }
+
+export const PROTOCOL_ERROR_CODES = {
+  strayBytes: 'stray_bytes',
+  invalidFrameLength: 'invalid_frame_length',
+  invalidChecksum: 'invalid_checksum',
+  invalidDeviceInfoHeader: 'invalid_device_info_header',
+  invalidDeviceInfo: 'invalid_device_info',
+  invalidBatteryLevel: 'invalid_battery_level',
+  invalidHeartbeatReply: 'invalid_heartbeat_reply',
+  invalidPairRecordReply: 'invalid_pair_record_reply',
+  invalidDictationReply: 'invalid_dictation_reply',
+  invalidButtonEvent: 'invalid_button_event',
+  unknownMessage: 'unknown_message',
+} as const;
 
 export const BLUETOOTH_ERROR_CODES = {
   invalidArgument: 'invalid_argument',
@@ -91,6 +106,9 @@ export const BLUETOOTH_ERROR_CODES = {
   notInitialized: 'not_initialized',
   remoteClosed: 'remote_closed',
   replaced: 'replaced',
+  /** the library's Windows shutdown stage failed, or could not be started */
+  libraryShutdownFailed: 'library_shutdown_failed',
+  shutdownFailed: 'shutdown_failed',
 } as const;
 export type BluetoothErrorCode = (typeof BLUETOOTH_ERROR_CODES)[keyof typeof BLUETOOTH_ERROR_CODES];
 
@@ -158,17 +176,27 @@ export function isValidRememberedDevice(value: unknown): value is RememberedDevi
 
 /** Time limits and counts of the device service. */
 export const DEVICE_SERVICE_TIMING = {
+  /** a classic connect, timed from the native call */
   classicConnectMs: 5000,
+  /** the wait for the classic link to show up after the connect */
   classicReadyWaitMs: 5000,
   classicReadyPollMs: 50,
-  partnerDisconnectMs: 5000,
+  classicDisconnectMs: 5000,
+  /** the wait for the classic link to go down after the disconnect */
   classicDisconnectWaitMs: 5000,
   classicDisconnectPollMs: 50,
   serialOpenMs: 10_000,
+  /** device-info requests go out at 0 ms and then every 750 ms, three retries: 0/750/1500/2250 */
   deviceInfoRetryGapMs: 750,
-  deviceInfoTries: 3,
+  deviceInfoRetries: 3,
   deviceInfoOverallMs: 3000,
   hardwareWriteMs: 3000,
   maxPendingDictationResponses: 8,
+  /** re-establishing a transport after a failed open: at most this many classic cycles */
+  transportRecoveries: 2,
   connectedDevicesQueryMs: 5000,
+  /** a permission request with no answer is answered "unsupported" and the shared request freed */
+  permissionRequestMs: 60_000,
+  /** the largest received chunk the bridge copies out of the native buffer */
+  maxNativeChunkBytes: 64 * 1024,
 } as const;

@@ -35,17 +35,5 @@ export function useWindowFocus(callback: () => void): void {
   }, [latest]);
 }
 
-export function isKnownDeviceColor(color: unknown): boolean {
-  return color === 'black' || color === 'white';
-}
-
-export function isSoundcoreWorkName(name: unknown): boolean {
-  return typeof name === 'string' && name.toLowerCase().includes('soundcore work');
-}
-
-const normaliseAddress = (a: string) => a.replace(/[:-]/g, '').trim().toUpperCase();
-
-export function isSameHardwareAddress(a: unknown, b: unknown): boolean {
-  if (typeof a !== 'string' || typeof b !== 'string') return false;
-  return normaliseAddress(a) === normaliseAddress(b);
-}
+// the device tests are the shared ones
+export { isDeviceColor as isKnownDeviceColor, isSoundcoreWorkName, sameBluetoothAddress as isSameHardwareAddress } from '../../../shared/soundcore/constants';
