@@ -195,6 +195,8 @@ export const NODE_BUNDLES = [
   // the keyboard helper process, beside the main bundle where its manager looks for it
   { entry: 'src/keyboard-helper/keyboard-helper-child-process.ts', out: 'dist/main/keyboardHelper.mjs', format: 'esm', copy: [] },
   { entry: 'server/main.ts', out: 'dist/server/main.mjs', format: 'esm', copy: [] },
+  // the simulated Bluetooth peripheral, a process of its own that tests and benches start
+  { entry: 'platform/bluetooth/main.ts', out: 'dist/platform/bluetooth.mjs', format: 'esm', copy: [] },
 ];
 const BUNDLE_EXTERNALS = ['better-sqlite3', 'koffi', 'playwright-core', 'esbuild'];
 const FORMAT_FLAGS = {

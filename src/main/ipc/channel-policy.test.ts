@@ -86,4 +86,29 @@ describe('per-window channel families', () => {
     await expect(open(PAGE_FILES.HUB).page.invoke('dbx:drop')).rejects.toBeInstanceOf(RefusedError);
     expect(Object.values(CHANNEL_FAMILIES).every((f) => f.includes('appearance') && f.includes('store'))).toBe(true);
   });
+
+  it('the device channels: the bar uses the device, the set-up window sets it up, the hub only forgets it', async () => {
+    const rows: [string, string[]][] = [
+      ['bluetooth-microphone:get-active-device', [PAGE_FILES.FLOATING_BAR, PAGE_FILES.SOUNDCORE_SETUP]],
+      ['bluetooth-microphone:send-hardware-command', [PAGE_FILES.FLOATING_BAR, PAGE_FILES.SOUNDCORE_SETUP]],
+      ['soundcore-partner:open-page', [PAGE_FILES.FLOATING_BAR, PAGE_FILES.SOUNDCORE_SETUP]],
+      ['soundcore-system:bluetooth-permission', [PAGE_FILES.SOUNDCORE_SETUP]],
+      ['soundcore-partner:confirm-close-page', [PAGE_FILES.SOUNDCORE_SETUP]],
+      ['soundcore-partner:get-setup-devices', [PAGE_FILES.SOUNDCORE_SETUP]],
+      ['soundcore-partner:remember-device', [PAGE_FILES.SOUNDCORE_SETUP]],
+      ['bluetooth-microphone:connect-device', [PAGE_FILES.SOUNDCORE_SETUP]],
+      ['bluetooth-microphone:disconnect-device', [PAGE_FILES.SOUNDCORE_SETUP]],
+      ['soundcore-partner:remove-device', []],
+    ];
+    const routes = [PAGE_FILES.FLOATING_BAR, PAGE_FILES.SOUNDCORE_SETUP, PAGE_FILES.HUB, PAGE_FILES.ONBOARDING, PAGE_FILES.LOGIN];
+    const pages = new Map(routes.map((r) => [r, open(r).page]));
+    for (const [channel, allowed] of rows) {
+      shell.ipcMain.handle(channel, () => channel);
+      for (const route of routes) {
+        const call = pages.get(route)!.invoke(channel);
+        if (allowed.includes(route)) await expect(call, `${route} ${channel}`).resolves.toBe(channel);
+        else await expect(call, `${route} ${channel}`).rejects.toBeInstanceOf(RefusedError);
+      }
+    }
+  });
 });

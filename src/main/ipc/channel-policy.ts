@@ -15,19 +15,30 @@ const log = createLogger('IpcRegistry');
 
 /** Families every page of ours may call. */
 const EVERY_PAGE = ['app', 'appearance', 'store', 'i18n', 'page', 'debug-console', 'mixpanel', 'system-context', 'auth', 'rsa', 'enterprise-policy', 'recording-machine'] as const;
-/** The microphone device families, for the windows that set up or use the device. */
+/** The microphone device families: the set-up window has all three, the bar uses the device. */
 const DEVICE = ['bluetooth-microphone', 'soundcore-partner', 'soundcore-system'] as const;
+const DEVICE_USE = ['bluetooth-microphone', 'soundcore-partner'] as const;
 
 export type ChannelFamilyTable = Readonly<Record<string, readonly ChannelFamily[]>>;
 
 export const CHANNEL_FAMILIES: ChannelFamilyTable = Object.freeze({
-  [PAGE_FILES.HUB]: [...EVERY_PAGE, ...DEVICE, 'audio', 'db', 'file', 'debug-file', 'clipboard', 'updater', 'release-notes', 'hub', 'user-profile-survey', 'sync-engine', 'troubleshooting', 'test', 'keyboard-input', 'permission'],
+  [PAGE_FILES.HUB]: [...EVERY_PAGE, 'audio', 'db', 'file', 'debug-file', 'clipboard', 'updater', 'release-notes', 'hub', 'user-profile-survey', 'sync-engine', 'troubleshooting', 'test', 'keyboard-input', 'permission'],
   [PAGE_FILES.LOGIN]: [...EVERY_PAGE],
-  [PAGE_FILES.ONBOARDING]: [...EVERY_PAGE, ...DEVICE, 'db', 'file', 'clipboard', 'user-profile-survey', 'updater', 'keyboard-input'],
-  [PAGE_FILES.FLOATING_BAR]: [...EVERY_PAGE, ...DEVICE, 'audio', 'db', 'file', 'clipboard', 'updater', 'sync-engine', 'keyboard-input', 'focused-context', 'audio-context', 'track-edit-text', 'release-notes', 'permission'],
+  [PAGE_FILES.ONBOARDING]: [...EVERY_PAGE, 'db', 'file', 'clipboard', 'user-profile-survey', 'updater', 'keyboard-input'],
+  [PAGE_FILES.FLOATING_BAR]: [...EVERY_PAGE, ...DEVICE_USE, 'audio', 'db', 'file', 'clipboard', 'updater', 'sync-engine', 'keyboard-input', 'focused-context', 'audio-context', 'track-edit-text', 'release-notes', 'permission'],
   [PAGE_FILES.INTERACTIVE_CARD]: [...EVERY_PAGE, 'clipboard'],
   [PAGE_FILES.SIDEBAR]: [...EVERY_PAGE, 'clipboard', 'audio-context', 'context'],
   [PAGE_FILES.SOUNDCORE_SETUP]: [...EVERY_PAGE, ...DEVICE],
+});
+
+/** Channels that only some of the windows whose rows hold their family may call. */
+export const CHANNEL_PAGES: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  'soundcore-partner:confirm-close-page': [PAGE_FILES.SOUNDCORE_SETUP],
+  'soundcore-partner:get-setup-devices': [PAGE_FILES.SOUNDCORE_SETUP],
+  'soundcore-partner:remember-device': [PAGE_FILES.SOUNDCORE_SETUP],
+  'bluetooth-microphone:connect-device': [PAGE_FILES.SOUNDCORE_SETUP],
+  'bluetooth-microphone:disconnect-device': [PAGE_FILES.SOUNDCORE_SETUP],
+  'soundcore-partner:remove-device': [PAGE_FILES.HUB],
 });
 
 export function channelFamily<N extends string>(channel: N): FamilyOf<N> {
@@ -42,7 +53,8 @@ export function isChannelAllowed(sender: IpcSender, channel: string, windowRoute
   if (!isOwnPage(sender)) return false;
   const route = windowRoute(sender.window!);
   if (route === null || !Object.hasOwn(table, route)) return false;
-  return (table[route] as readonly string[]).includes(channelFamily(channel));
+  if (!(table[route] as readonly string[]).includes(channelFamily(channel))) return false;
+  return !Object.hasOwn(CHANNEL_PAGES, channel) || CHANNEL_PAGES[channel]!.includes(route);
 }
 
 /** Own pages only, and only the families of their window's row. */

@@ -4,11 +4,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
-import { CHANNEL_FAMILIES, channelFamily } from './channel-policy.js';
+import { CHANNEL_FAMILIES, CHANNEL_PAGES, channelFamily } from './channel-policy.js';
 import { PAGES } from '../../shared/pages.js';
 
 const RENDERER = path.resolve(__dirname, '../../renderer');
 const CLIENT = path.join(RENDERER, 'shared', 'ipc-client.ts');
+/** a page calls the channels of the operations of this client it uses, not every channel the client offers */
+const PARTNER_CLIENT = path.join(RENDERER, 'shared', 'soundcore', 'partner-client.ts');
 /** the client's calls that reach a main-process handler */
 const CALLS = new Set(['invoke', 'send']);
 
@@ -62,12 +64,18 @@ function isClientCall(checker: ts.TypeChecker, callee: ts.Expression): boolean {
 function channelCalls(checker: ts.TypeChecker, source: ts.SourceFile, faults: string[]): string[] {
   const channels: string[] = [];
   const visit = (node: ts.Node) => {
+    if (ts.isPropertyAccessExpression(node) && source.fileName !== PARTNER_CLIENT) {
+      for (const d of checker.getSymbolAtLocation(node.name)?.declarations ?? []) {
+        if (d.getSourceFile().fileName === PARTNER_CLIENT && ts.isPropertyAssignment(d)) ts.forEachChild(d.initializer, visit);
+      }
+    }
     if (ts.isCallExpression(node) && node.arguments.length > 0) {
       const callee = node.expression;
       const name = ts.isIdentifier(callee) ? callee.text : ts.isPropertyAccessExpression(callee) ? callee.name.text : null;
       if (name && CALLS.has(name)) {
         const type = checker.getTypeAtLocation(node.arguments[0]!);
-        const where = `${path.relative(RENDERER, source.fileName)}:${source.getLineAndCharacterOfPosition(node.getStart()).line + 1}`;
+        const at = node.getSourceFile();
+        const where = `${path.relative(RENDERER, at.fileName)}:${at.getLineAndCharacterOfPosition(node.getStart()).line + 1}`;
         if (type.isStringLiteral()) channels.push(type.value);
         else if (!isClientCall(checker, callee)) { /* a state machine's or a socket's own send */ }
         else faults.push(`${where}: ${name} with a channel that is not one name`);
@@ -82,7 +90,7 @@ function channelCalls(checker: ts.TypeChecker, source: ts.SourceFile, faults: st
 describe('families per window', () => {
   it('each page calls only the families of its window\'s row', () => {
     const pages = pageEntries();
-    expect([...pages.keys()].sort()).toEqual(['floating-bar.html', 'hub.html', 'interactive-card.html', 'login.html', 'onboarding.html', 'sidebar.html']);
+    expect([...pages.keys()].sort()).toEqual(['floating-bar.html', 'hub.html', 'interactive-card.html', 'login.html', 'onboarding.html', 'sidebar.html', 'soundcore-setup.html']);
     const graphs = new Map([...pages].map(([route, entry]) => [route, moduleGraph(entry)]));
     const files = [...new Set([...graphs.values()].flatMap((g) => [...g]))];
     const program = ts.createProgram(files, {
@@ -93,7 +101,7 @@ describe('families per window', () => {
     const faults: string[] = [];
     const perFile = new Map<string, string[]>();
     for (const file of files) {
-      if (file === CLIENT) continue;
+      if (file === CLIENT || file === PARTNER_CLIENT) continue;
       perFile.set(file, channelCalls(checker, program.getSourceFile(file)!, faults));
     }
     const used = new Map<string, Set<string>>();
@@ -104,6 +112,7 @@ describe('families per window', () => {
       const row = CHANNEL_FAMILIES[route] as readonly string[];
       for (const channel of channels) {
         if (!row.includes(channelFamily(channel))) faults.push(`${route} calls ${channel} outside its row`);
+        else if (Object.hasOwn(CHANNEL_PAGES, channel) && !CHANNEL_PAGES[channel]!.includes(route)) faults.push(`${route} calls ${channel}, which only ${CHANNEL_PAGES[channel]!.join(', ')} may`);
       }
     }
     expect(faults).toEqual([]);
@@ -112,6 +121,7 @@ describe('families per window', () => {
     expect(used.get('onboarding.html')).toContain('page:complete-onboarding');
     expect(used.get('hub.html')).toContain('i18n:get-language');
     expect(used.get('interactive-card.html')).toContain('page:update-interactive-card-bounds');
+    expect(used.get('soundcore-setup.html')).toContain('soundcore-partner:confirm-close-page');
   }, 60_000);
 
   it('the Soundcore Work set-up page reaches the device families and nothing of the history', () => {

@@ -99,6 +99,14 @@ export class NativeLibPaths {
     throw unsupported(p, 'input helper');
   }
 
+  /** the Bluetooth library: macOS and Windows only (Linux would go through the system's Bluetooth service) */
+  static getBluetoothLibPath(): string {
+    const p = NativeLibPaths.getPlatform();
+    if (p === 'darwin') return path.join(NativeLibPaths.base(), 'bluetooth', 'build', 'libMorvantaBluetooth.dylib');
+    if (p === 'win32') return path.join(NativeLibPaths.base(), 'bluetooth', 'build', 'windows', NativeLibPaths.getArchitecture(), 'MorvantaBluetooth.dll');
+    throw unsupported(p, 'Bluetooth');
+  }
+
   static getPlatformInfo(): NativePlatformInfo {
     return {
       platform: NativeLibPaths.getPlatform(),

@@ -1,4 +1,5 @@
 // The Soundcore Work set-up window's page.
+import '../shared/styles/shared.css';
 import { Provider as StateRoot } from 'jotai';
 import { mountPage } from '../shared/page';
 import { SoundcoreSetupPage } from './setup-page';

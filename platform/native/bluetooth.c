@@ -1,0 +1,567 @@
+/* Stand-in Bluetooth library. It holds no radio: it speaks to the simulated peripheral
+ * (platform/bluetooth/) over the Unix socket named by $MORVANTA_BLUETOOTH_SOCKET.
+ *
+ * Every asynchronous call answers a status at once (0 accepted, then exactly one completion;
+ * anything else refused, no completion). Completions, device events, received bytes and
+ * power-state reports come from the library's reader thread. Synchronous calls (permission
+ * check, default output) answer from state the simulator pushed earlier: a round trip from
+ * the caller's thread would wait on the thread that delivers callbacks to that caller.
+ *
+ * Built once per platform: BT_WINDOWS adds the library shutdown and string release,
+ * BT_MACOS the classic query and the default audio output. Only the library's own
+ * functions are exported.
+ *
+ * Wire format, one line per message, texts hex-encoded ("-" for empty):
+ *   host → simulator  Q <id> <op> [args]
+ *   simulator → host  R <id> <ok> <code> <err>        completion of a request
+ *                     P <id> <status>                  permission answer
+ *                     D <id> <addr> <name> <p> <c>     one device of a query
+ *                     A <id> <raw> <name> <addr>       one audio input of a query
+ *                     E <addr> <name> <p> <c>          device change
+ *                     X <tid> <bytes>                  received bytes of a transport
+ *                     C <tid> <code> <err>             transport closed by the device or system
+ *                     W <state>                        power-state change
+ *                     O <id> <name>                    default-output change
+ *                     S <permission> <outputId> <outputName>   state for the synchronous calls
+ *                     N <id> <name>                    name of an audio device */
+#include <errno.h>
+#include <pthread.h>
+#include <stdint.h>
+#include <stdio.h>
+#include <stdlib.h>
+#include <string.h>
+#include <sys/socket.h>
+#include <sys/un.h>
+#include <unistd.h>
+
+#define EXPORT __attribute__((visibility("default")))
+
+typedef void (*PermissionCb)(const char *status);
+typedef void (*DeviceCb)(const char *address, const char *name, int paired, int connected);
+typedef void (*AudioInputCb)(const char *rawId, const char *name, const char *address);
+typedef void (*OperationCb)(const char *address, int ok, int systemCode, const char *errorCode);
+typedef void (*CompletionCb)(int ok, int systemCode, const char *errorCode);
+typedef void (*DataCb)(const uint8_t *bytes, int count);
+typedef void (*ClosedCb)(int systemCode, const char *errorCode);
+typedef void (*PowerCb)(const char *state);
+typedef void (*OutputCb)(int deviceId, const char *name);
+
+/* status of a refused call */
+enum { ST_OK = 0, ST_NO_SERVICE = 3, ST_BAD_ARGUMENT = 4, ST_BUSY = 5 };
+
+enum Kind { K_FREE, K_COMPLETION, K_OPERATION, K_PERMISSION, K_QUERY, K_AUDIO, K_OPEN, K_CLOSE };
+
+typedef struct {
+  enum Kind kind;
+  long id;
+  CompletionCb done;
+  OperationCb op;
+  PermissionCb perm;
+  DeviceCb dev;
+  AudioInputCb audio;
+  DataCb data;   /* K_OPEN */
+  ClosedCb closed;
+} Pending;
+
+typedef struct { long tid; DataCb data; ClosedCb closed; } Transport;
+
+#define MAX_PENDING 256
+#define MAX_TRANSPORTS 16
+#define MAX_NAMES 32
+#define LINE_MAX_BYTES (1 << 18)
+
+static pthread_mutex_t lock = PTHREAD_MUTEX_INITIALIZER;
+static pthread_mutex_t send_lock = PTHREAD_MUTEX_INITIALIZER;
+static int sock = -1;
+static long next_id = 1;
+static Pending pending[MAX_PENDING];
+static Transport transports[MAX_TRANSPORTS];
+static DeviceCb device_events = NULL;
+static PowerCb power_events = NULL;
+static OutputCb output_events = NULL;
+static char permission[32] = "notDetermined";
+static int output_id = 0;
+static char output_name[256] = "";
+static struct { int id; char name[256]; } names[MAX_NAMES];
+static int name_count = 0;
+
+/* ---- text helpers ---- */
+
+static void hex_encode(const char *in, size_t n, char *out) {
+  static const char digits[] = "0123456789abcdef";
+  if (n == 0) { strcpy(out, "-"); return; }
+  for (size_t i = 0; i < n; i++) {
+    out[2 * i] = digits[(unsigned char)in[i] >> 4];
+    out[2 * i + 1] = digits[(unsigned char)in[i] & 15];
+  }
+  out[2 * n] = 0;
+}
+
+static int nibble(char c) {
+  if (c >= '0' && c <= '9') return c - '0';
+  if (c >= 'a' && c <= 'f') return c - 'a' + 10;
+  if (c >= 'A' && c <= 'F') return c - 'A' + 10;
+  return -1;
+}
+
+/* decodes in place; answers the byte count, -1 for bad hex */
+static long hex_decode(char *s) {
+  if (!s || strcmp(s, "-") == 0) { if (s) s[0] = 0; return 0; }
+  size_t n = strlen(s);
+  if (n % 2) return -1;
+  for (size_t i = 0; i < n / 2; i++) {
+    int hi = nibble(s[2 * i]), lo = nibble(s[2 * i + 1]);
+    if (hi < 0 || lo < 0) return -1;
+    s[i] = (char)(hi << 4 | lo);
+  }
+  s[n / 2] = 0;
+  return (long)(n / 2);
+}
+
+/* ---- the socket ---- */
+
+static void *reader(void *arg);
+
+static int send_line(const char *line) {
+  pthread_mutex_lock(&send_lock);
+  int fd = sock;
+  size_t n = strlen(line), off = 0;
+  int ok = fd >= 0;
+  while (ok && off < n) {
+    ssize_t w = send(fd, line + off, n - off, MSG_NOSIGNAL);
+    if (w < 0 && errno == EINTR) continue;
+    if (w <= 0) ok = 0; else off += (size_t)w;
+  }
+  pthread_mutex_unlock(&send_lock);
+  return ok;
+}
+
+/* connects on first use (and again after the simulator went away); caller holds lock */
+static int ensure_connected(void) {
+  if (sock >= 0) return 1;
+  const char *path = getenv("MORVANTA_BLUETOOTH_SOCKET");
+  if (!path || !*path || strlen(path) >= sizeof(((struct sockaddr_un *)0)->sun_path)) return 0;
+  int fd = socket(AF_UNIX, SOCK_STREAM | SOCK_CLOEXEC, 0);
+  if (fd < 0) return 0;
+  struct sockaddr_un addr = { .sun_family = AF_UNIX };
+  strcpy(addr.sun_path, path);
+  if (connect(fd, (struct sockaddr *)&addr, sizeof addr) != 0) { close(fd); return 0; }
+  const char *hello = "HELLO host\n";
+  if (send(fd, hello, strlen(hello), MSG_NOSIGNAL) != (ssize_t)strlen(hello)) { close(fd); return 0; }
+  /* the state line comes first: wait for it so that the synchronous calls can answer */
+  char buf[1024];
+  size_t got = 0;
+  while (got < sizeof buf - 1) {
+    ssize_t r = recv(fd, buf + got, 1, 0);
+    if (r <= 0) { close(fd); return 0; }
+    if (buf[got++] == '\n') break;
+  }
+  buf[got] = 0;
+  char *save = NULL;
+  char *tag = strtok_r(buf, " \n", &save);
+  if (tag && strcmp(tag, "S") == 0) {
+    char *p = strtok_r(NULL, " \n", &save), *id = strtok_r(NULL, " \n", &save), *name = strtok_r(NULL, " \n", &save);
+    if (p && hex_decode(p) >= 0) snprintf(permission, sizeof permission, "%s", p);
+    if (id) output_id = atoi(id);
+    if (name && hex_decode(name) >= 0) snprintf(output_name, sizeof output_name, "%s", name);
+  }
+  sock = fd;
+  pthread_t t;
+  pthread_attr_t attr;
+  pthread_attr_init(&attr);
+  pthread_attr_setdetachstate(&attr, PTHREAD_CREATE_DETACHED);
+  if (pthread_create(&t, &attr, reader, (void *)(intptr_t)fd) != 0) { close(fd); sock = -1; pthread_attr_destroy(&attr); return 0; }
+  pthread_attr_destroy(&attr);
+  return 1;
+}
+
+/* ---- pending calls ---- */
+
+static Pending *add_pending(enum Kind kind) {
+  for (int i = 0; i < MAX_PENDING; i++) {
+    if (pending[i].kind == K_FREE) {
+      memset(&pending[i], 0, sizeof pending[i]);
+      pending[i].kind = kind;
+      pending[i].id = next_id++;
+      return &pending[i];
+    }
+  }
+  return NULL;
+}
+
+static Pending *find_pending(long id) {
+  for (int i = 0; i < MAX_PENDING; i++) if (pending[i].kind != K_FREE && pending[i].id == id) return &pending[i];
+  return NULL;
+}
+
+static Transport *find_transport(long tid) {
+  for (int i = 0; i < MAX_TRANSPORTS; i++) if (transports[i].data && transports[i].tid == tid) return &transports[i];
+  return NULL;
+}
+
+/* starts a request: registers it and sends the line; answers the status */
+static int start(Pending *p, const char *op, const char *args) {
+  char *line = malloc(strlen(op) + (args ? strlen(args) : 0) + 48);
+  if (!line) { p->kind = K_FREE; return ST_BUSY; }
+  sprintf(line, "Q %ld %s%s%s\n", p->id, op, args ? " " : "", args ? args : "");
+  int ok = send_line(line);
+  free(line);
+  if (!ok) { p->kind = K_FREE; return ST_NO_SERVICE; }
+  return ST_OK;
+}
+
+/* the common front of every asynchronous call */
+static Pending *begin(enum Kind kind, int *status) {
+  pthread_mutex_lock(&lock);
+  if (!ensure_connected()) { pthread_mutex_unlock(&lock); *status = ST_NO_SERVICE; return NULL; }
+  Pending *p = add_pending(kind);
+  if (!p) { pthread_mutex_unlock(&lock); *status = ST_BUSY; return NULL; }
+  *status = ST_OK;
+  return p; /* lock held */
+}
+
+static int simple_call(const char *op, const char *args, CompletionCb done) {
+  if (!done) return ST_BAD_ARGUMENT;
+  int status;
+  Pending *p = begin(K_COMPLETION, &status);
+  if (!p) return status;
+  p->done = done;
+  status = start(p, op, args);
+  pthread_mutex_unlock(&lock);
+  return status;
+}
+
+/* ---- the reader thread ---- */
+
+static void forget_transports(void) {
+  for (int i = 0; i < MAX_TRANSPORTS; i++) transports[i].data = NULL, transports[i].closed = NULL;
+}
+
+/* the simulator went away: every call in flight completes as failed */
+static void fail_all(int fd) {
+  pthread_mutex_lock(&lock);
+  if (sock == fd) { close(fd); sock = -1; }
+  Pending copy[MAX_PENDING];
+  int n = 0;
+  for (int i = 0; i < MAX_PENDING; i++) if (pending[i].kind != K_FREE) { copy[n++] = pending[i]; pending[i].kind = K_FREE; }
+  Transport open[MAX_TRANSPORTS];
+  int t = 0;
+  for (int i = 0; i < MAX_TRANSPORTS; i++) if (transports[i].data) open[t++] = transports[i];
+  forget_transports();
+  pthread_mutex_unlock(&lock);
+  for (int i = 0; i < t; i++) if (open[i].closed) open[i].closed(ST_NO_SERVICE, "remote_closed");
+  for (int i = 0; i < n; i++) {
+    Pending *p = &copy[i];
+    if (p->done) p->done(0, ST_NO_SERVICE, "not_initialized");
+    else if (p->op) p->op("", 0, ST_NO_SERVICE, "not_initialized");
+    else if (p->perm) p->perm("unsupported");
+  }
+}
+
+static void handle_line(char *line) {
+  char *save = NULL;
+  char *tag = strtok_r(line, " \n", &save);
+  if (!tag) return;
+  char *f[6] = { 0 };
+  for (int i = 0; i < 6; i++) f[i] = strtok_r(NULL, " \n", &save);
+  if (strcmp(tag, "R") == 0 && f[0] && f[1] && f[2] && f[3]) {
+    long id = atol(f[0]);
+    int ok = atoi(f[1]), code = atoi(f[2]);
+    if (hex_decode(f[3]) < 0) f[3][0] = 0;
+    pthread_mutex_lock(&lock);
+    Pending *p = find_pending(id);
+    if (!p) { pthread_mutex_unlock(&lock); return; }
+    Pending c = *p;
+    p->kind = K_FREE;
+    if (c.kind == K_OPEN && ok == 1) {
+      for (int i = 0; i < MAX_TRANSPORTS; i++) if (!transports[i].data) { transports[i] = (Transport){ id, c.data, c.closed }; break; }
+    }
+    if (c.kind == K_CLOSE) forget_transports();
+    pthread_mutex_unlock(&lock);
+    if (c.kind == K_OPERATION) c.op("", ok, code, f[3]);
+    else if (c.done) c.done(ok, code, f[3]);
+  } else if (strcmp(tag, "P") == 0 && f[0] && f[1]) {
+    pthread_mutex_lock(&lock);
+    Pending *p = find_pending(atol(f[0]));
+    PermissionCb cb = p ? p->perm : NULL;
+    if (p) p->kind = K_FREE;
+    if (hex_decode(f[1]) >= 0 && strlen(f[1]) < sizeof permission) snprintf(permission, sizeof permission, "%s", f[1]);
+    pthread_mutex_unlock(&lock);
+    if (cb) cb(f[1]);
+  } else if (strcmp(tag, "D") == 0 && f[0] && f[1] && f[2] && f[3] && f[4]) {
+    pthread_mutex_lock(&lock);
+    Pending *p = find_pending(atol(f[0]));
+    DeviceCb cb = p ? p->dev : NULL;
+    pthread_mutex_unlock(&lock);
+    if (cb && hex_decode(f[1]) >= 0 && hex_decode(f[2]) >= 0) cb(f[1], f[2], atoi(f[3]), atoi(f[4]));
+  } else if (strcmp(tag, "A") == 0 && f[0] && f[1] && f[2] && f[3]) {
+    pthread_mutex_lock(&lock);
+    Pending *p = find_pending(atol(f[0]));
+    AudioInputCb cb = p ? p->audio : NULL;
+    pthread_mutex_unlock(&lock);
+    if (cb && hex_decode(f[1]) >= 0 && hex_decode(f[2]) >= 0 && hex_decode(f[3]) >= 0) cb(f[1], f[2], f[3]);
+  } else if (strcmp(tag, "E") == 0 && f[0] && f[1] && f[2] && f[3]) {
+    pthread_mutex_lock(&lock);
+    DeviceCb cb = device_events;
+    pthread_mutex_unlock(&lock);
+    if (cb && hex_decode(f[0]) >= 0 && hex_decode(f[1]) >= 0) cb(f[0], f[1], atoi(f[2]), atoi(f[3]));
+  } else if (strcmp(tag, "X") == 0 && f[0] && f[1]) {
+    long n = hex_decode(f[1]);
+    pthread_mutex_lock(&lock);
+    Transport *t = find_transport(atol(f[0]));
+    DataCb cb = t ? t->data : NULL;
+    pthread_mutex_unlock(&lock);
+    if (cb && n > 0) cb((const uint8_t *)f[1], (int)n);
+  } else if (strcmp(tag, "C") == 0 && f[0] && f[1] && f[2]) {
+    if (hex_decode(f[2]) < 0) f[2][0] = 0;
+    pthread_mutex_lock(&lock);
+    Transport *t = find_transport(atol(f[0]));
+    ClosedCb cb = t ? t->closed : NULL;
+    if (t) t->data = NULL, t->closed = NULL;
+    pthread_mutex_unlock(&lock);
+    if (cb) cb(atoi(f[1]), f[2]);
+  } else if (strcmp(tag, "W") == 0 && f[0]) {
+    pthread_mutex_lock(&lock);
+    PowerCb cb = power_events;
+    pthread_mutex_unlock(&lock);
+    if (cb && hex_decode(f[0]) >= 0) cb(f[0]);
+  } else if (strcmp(tag, "O") == 0 && f[0] && f[1]) {
+    int id = atoi(f[0]);
+    if (hex_decode(f[1]) < 0) return;
+    pthread_mutex_lock(&lock);
+    output_id = id;
+    snprintf(output_name, sizeof output_name, "%s", f[1]);
+    OutputCb cb = output_events;
+    pthread_mutex_unlock(&lock);
+    if (cb) cb(id, f[1]);
+  } else if (strcmp(tag, "S") == 0 && f[0] && f[1] && f[2]) {
+    pthread_mutex_lock(&lock);
+    if (hex_decode(f[0]) >= 0 && strlen(f[0]) < sizeof permission) snprintf(permission, sizeof permission, "%s", f[0]);
+    output_id = atoi(f[1]);
+    if (hex_decode(f[2]) >= 0) snprintf(output_name, sizeof output_name, "%s", f[2]);
+    pthread_mutex_unlock(&lock);
+  } else if (strcmp(tag, "N") == 0 && f[0] && f[1]) {
+    pthread_mutex_lock(&lock);
+    int id = atoi(f[0]);
+    if (hex_decode(f[1]) >= 0) {
+      int slot = -1;
+      for (int i = 0; i < name_count; i++) if (names[i].id == id) slot = i;
+      if (slot < 0 && name_count < MAX_NAMES) slot = name_count++;
+      if (slot >= 0) { names[slot].id = id; snprintf(names[slot].name, sizeof names[slot].name, "%s", f[1]); }
+    }
+    pthread_mutex_unlock(&lock);
+  }
+}
+
+static void *reader(void *arg) {
+  int fd = (int)(intptr_t)arg;
+  char *buf = malloc(LINE_MAX_BYTES);
+  size_t len = 0;
+  if (!buf) { fail_all(fd); return NULL; }
+  for (;;) {
+    ssize_t r = recv(fd, buf + len, LINE_MAX_BYTES - 1 - len, 0);
+    if (r < 0 && errno == EINTR) continue;
+    if (r <= 0) break;
+    len += (size_t)r;
+    size_t start = 0;
+    for (size_t i = 0; i < len; i++) {
+      if (buf[i] != '\n') continue;
+      buf[i] = 0;
+      handle_line(buf + start);
+      start = i + 1;
+    }
+    memmove(buf, buf + start, len - start);
+    len -= start;
+    if (len >= LINE_MAX_BYTES - 1) len = 0; /* a line too long for us: dropped */
+  }
+  free(buf);
+  fail_all(fd);
+  return NULL;
+}
+
+/* ---- exported functions ---- */
+
+EXPORT char *bluetoothCheckPermission(void) {
+  pthread_mutex_lock(&lock);
+  char *out = ensure_connected() ? strdup(permission) : strdup("unsupported");
+  pthread_mutex_unlock(&lock);
+  return out;
+}
+
+EXPORT void bluetoothRequestPermission(PermissionCb callback) {
+  if (!callback) return;
+  int status;
+  Pending *p = begin(K_PERMISSION, &status);
+  if (!p) { callback("unsupported"); return; }
+  p->perm = callback;
+  status = start(p, "requestPermission", NULL);
+  pthread_mutex_unlock(&lock);
+  if (status != ST_OK) callback("unsupported");
+}
+
+EXPORT int bluetoothInitializeDeviceService(DeviceCb onDevice, CompletionCb done) {
+  if (!onDevice || !done) return ST_BAD_ARGUMENT;
+  pthread_mutex_lock(&lock);
+  device_events = onDevice;
+  pthread_mutex_unlock(&lock);
+  return simple_call("initializeDeviceService", NULL, done);
+}
+
+EXPORT int bluetoothShutdownDeviceService(CompletionCb done) {
+  pthread_mutex_lock(&lock);
+  device_events = NULL;
+  pthread_mutex_unlock(&lock);
+  return simple_call("shutdownDeviceService", NULL, done);
+}
+
+static int query(const char *op, DeviceCb onDevice, AudioInputCb onInput, CompletionCb done) {
+  if ((!onDevice && !onInput) || !done) return ST_BAD_ARGUMENT;
+  int status;
+  Pending *p = begin(K_QUERY, &status);
+  if (!p) return status;
+  p->dev = onDevice;
+  p->audio = onInput;
+  p->done = done;
+  status = start(p, op, NULL);
+  pthread_mutex_unlock(&lock);
+  return status;
+}
+
+EXPORT int bluetoothQueryDevices(DeviceCb onDevice, CompletionCb done) { return query("queryDevices", onDevice, NULL, done); }
+
+EXPORT int bluetoothQueryAudioInputs(AudioInputCb onInput, CompletionCb done) { return query("queryAudioInputs", NULL, onInput, done); }
+
+static int device_operation(const char *op, const char *address, OperationCb done) {
+  if (!address || !*address || !done || strlen(address) > 128) return ST_BAD_ARGUMENT;
+  char arg[260];
+  hex_encode(address, strlen(address), arg);
+  int status;
+  Pending *p = begin(K_OPERATION, &status);
+  if (!p) return status;
+  p->op = done;
+  status = start(p, op, arg);
+  pthread_mutex_unlock(&lock);
+  return status;
+}
+
+EXPORT int bluetoothConnectDevice(const char *address, OperationCb done) { return device_operation("connectDevice", address, done); }
+
+EXPORT int bluetoothDisconnectDevice(const char *address, OperationCb done) { return device_operation("disconnectDevice", address, done); }
+
+EXPORT int bluetoothOpenTransport(const char *address, const char *serviceId, CompletionCb result, DataCb onData, ClosedCb onClosed) {
+  if (!address || !*address || !serviceId || !*serviceId || !result || !onData || !onClosed) return ST_BAD_ARGUMENT;
+  if (strlen(address) > 128 || strlen(serviceId) > 128) return ST_BAD_ARGUMENT;
+  char args[530];
+  hex_encode(address, strlen(address), args);
+  strcat(args, " ");
+  hex_encode(serviceId, strlen(serviceId), args + strlen(args));
+  int status;
+  Pending *p = begin(K_OPEN, &status);
+  if (!p) return status;
+  p->done = result;
+  p->data = onData;
+  p->closed = onClosed;
+  status = start(p, "openTransport", args);
+  pthread_mutex_unlock(&lock);
+  return status;
+}
+
+EXPORT int bluetoothCloseTransport(CompletionCb done) {
+  if (!done) return ST_BAD_ARGUMENT;
+  int status;
+  Pending *p = begin(K_CLOSE, &status);
+  if (!p) return status;
+  p->done = done;
+  status = start(p, "closeTransport", NULL);
+  pthread_mutex_unlock(&lock);
+  return status;
+}
+
+EXPORT int bluetoothWrite(const uint8_t *bytes, int32_t length, CompletionCb done) {
+  if (!bytes || length <= 0 || length > 65536 || !done) return ST_BAD_ARGUMENT;
+  char *hex = malloc((size_t)length * 2 + 1);
+  if (!hex) return ST_BUSY;
+  hex_encode((const char *)bytes, (size_t)length, hex);
+  int status = simple_call("write", hex, done);
+  free(hex);
+  return status;
+}
+
+EXPORT int bluetoothStartSystemBluetoothPowerStateListening(PowerCb onState, CompletionCb done) {
+  if (!onState || !done) return ST_BAD_ARGUMENT;
+  pthread_mutex_lock(&lock);
+  power_events = onState;
+  pthread_mutex_unlock(&lock);
+  return simple_call("startPowerListening", NULL, done);
+}
+
+EXPORT int32_t bluetoothStopSystemBluetoothPowerStateListening(CompletionCb done) {
+  pthread_mutex_lock(&lock);
+  power_events = NULL;
+  pthread_mutex_unlock(&lock);
+  return simple_call("stopPowerListening", NULL, done);
+}
+
+#ifdef BT_WINDOWS
+/* closes the link to the simulator; calls in flight complete as failed from the reader thread */
+EXPORT int bluetoothShutdownLibrary(void) {
+  pthread_mutex_lock(&lock);
+  int fd = sock;
+  device_events = NULL;
+  power_events = NULL;
+  pthread_mutex_unlock(&lock);
+  if (fd >= 0) shutdown(fd, SHUT_RDWR);
+  return 0;
+}
+
+EXPORT void bluetoothFreeString(char *text) { free(text); }
+#endif
+
+#ifdef BT_MACOS
+EXPORT int32_t bluetoothQueryClassicDevices(DeviceCb onDevice, CompletionCb done) { return query("queryClassicDevices", onDevice, NULL, done); }
+
+EXPORT uint32_t bluetoothGetDefaultAudioOutputDevice(void) {
+  pthread_mutex_lock(&lock);
+  uint32_t id = ensure_connected() && output_id > 0 ? (uint32_t)output_id : 0;
+  pthread_mutex_unlock(&lock);
+  return id;
+}
+
+EXPORT char *bluetoothGetAudioDeviceName(uint32_t id) {
+  pthread_mutex_lock(&lock);
+  const char *found = "";
+  if (output_id > 0 && (uint32_t)output_id == id) found = output_name;
+  for (int i = 0; i < name_count; i++) if ((uint32_t)names[i].id == id) found = names[i].name;
+  char *out = strdup(found);
+  pthread_mutex_unlock(&lock);
+  return out;
+}
+
+/* accepted when the simulator named the device earlier; the simulator makes it the default */
+EXPORT int bluetoothSetDefaultAudioOutputDevice(uint32_t id) {
+  pthread_mutex_lock(&lock);
+  int known = 0;
+  for (int i = 0; i < name_count; i++) if ((uint32_t)names[i].id == id) known = 1;
+  int connected = ensure_connected();
+  pthread_mutex_unlock(&lock);
+  if (!known || !connected) return ST_BAD_ARGUMENT;
+  char line[64];
+  snprintf(line, sizeof line, "Q 0 setDefaultOutput %u\n", id);
+  return send_line(line) ? ST_OK : ST_NO_SERVICE;
+}
+
+EXPORT int bluetoothStartDefaultAudioOutputListening(OutputCb onOutput, CompletionCb done) {
+  if (!onOutput || !done) return ST_BAD_ARGUMENT;
+  pthread_mutex_lock(&lock);
+  output_events = onOutput;
+  pthread_mutex_unlock(&lock);
+  return simple_call("startOutputListening", NULL, done);
+}
+
+EXPORT int bluetoothStopDefaultAudioOutputListening(CompletionCb done) {
+  pthread_mutex_lock(&lock);
+  output_events = NULL;
+  pthread_mutex_unlock(&lock);
+  return simple_call("stopOutputListening", NULL, done);
+}
+#endif
