@@ -1,2 +1,3 @@
 export * from './partner-client';
 export * from './hooks';
+export * from './bluetooth-microphone';

@@ -100,11 +100,11 @@ function rig(o: RigOptions = {}) {
     onCloseRequested: vi.fn((h: () => void) => { closeHandler = h; return () => { closeHandler = null; }; }),
     openSystemSettings: vi.fn(async () => true),
     sendHardwareCommand: vi.fn(async () => ({ ok: true })),
-  } satisfies SetupPartnerClient;
+  };
   const selectPartnerMicrophone = vi.fn(async () => ({ ok: true }));
   const openStream = vi.fn(async () => { const s = fakeStream(); streams.push(s); return s; });
   const controller = new SoundcoreSetupController({
-    client,
+    client: client as unknown as SetupPartnerClient,
     enumerateDevices: async () => visible().map(inputOf),
     onMediaDevicesChanged: (h) => { mediaListeners.add(h); return () => mediaListeners.delete(h); },
     selectPartnerMicrophone,

@@ -1,12 +1,11 @@
 // One controller per set-up page, fed the partner hooks' values on every render.
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { useAppSettings } from '../../shared/account/hooks';
-import { useLatestRef } from '../../shared/hooks/page-hooks';
+import { setStoreValue } from '../../shared/settings/store-client';
 import { useSetupMicrophoneLevel } from '../capture/use-setup-microphone-level';
 import { selectPartnerMicrophone, setupPartnerClient, useBluetoothMicrophone, useRememberedDevice, type MediaDeviceCopy } from '../partner';
 import { SoundcoreSetupController, type SetupControllerDeps } from './setup-controller';
 
-function pageDeps(update: { current: (key: string, value: unknown) => Promise<unknown> }): SetupControllerDeps {
+function pageDeps(): SetupControllerDeps {
   return {
     client: setupPartnerClient,
     enumerateDevices: async () => (await navigator.mediaDevices.enumerateDevices()).map((d): MediaDeviceCopy => ({ deviceId: d.deviceId, groupId: d.groupId, kind: d.kind, label: d.label })),
@@ -14,14 +13,12 @@ function pageDeps(update: { current: (key: string, value: unknown) => Promise<un
       navigator.mediaDevices.addEventListener('devicechange', handler);
       return () => navigator.mediaDevices.removeEventListener('devicechange', handler);
     },
-    selectPartnerMicrophone: (device) => selectPartnerMicrophone(device, (key, value) => update.current(key, value)),
+    selectPartnerMicrophone: (device) => selectPartnerMicrophone(device, (key, value) => setStoreValue('app-settings', key, value as never)),
   };
 }
 
 export function useSoundcoreSetupController() {
-  const { updateAppSetting } = useAppSettings();
-  const update = useLatestRef(updateAppSetting as unknown as (key: string, value: unknown) => Promise<unknown>);
-  const [controller] = useState(() => new SoundcoreSetupController(pageDeps(update)));
+  const [controller] = useState(() => new SoundcoreSetupController(pageDeps()));
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const authorized = snapshot.permissionStatus === 'authorized';
   const { activeDevice, powerState } = useBluetoothMicrophone(authorized, { listenForNativeDeviceChanges: false });

@@ -9,11 +9,10 @@ import Tooltip from '@mui/material/Tooltip';
 import { useAppTranslation } from '../../shared/i18n';
 import { useColorMode } from '../../shared/theme/color-mode-provider';
 import { InfoCircleIcon } from '../../shared/components/icons';
-import { partnerMicrophonePicture } from '../../shared/components/partner-pictures';
 import { passesMicrophoneTest, type PreviewStatus } from '../capture/microphone-capture';
 import { SETUP_TIMING } from '../capture/setup-timing';
 import type { DeviceColor } from '../../../shared/soundcore/constants';
-import type { SetupDevice, SoundcoreDeviceInfo } from '../partner';
+import { partnerProductImage, type SetupDevice, type SoundcoreDeviceInfo } from '../partner';
 import type {
   CompletionWrite, ConnectOperation, MicrophoneTest, PermissionRequest, SetupOverlay, SetupView,
 } from '../state/setup-state';
@@ -265,7 +264,7 @@ export function ConnectionIllustration({ connected, deviceColor = 'black' }: { c
   return (
     <Box sx={{ width: 340, height: 184, mb: '72px', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 2, position: 'relative' }}>
       <Box sx={{ width: 112, height: 112, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Box component="img" src={partnerMicrophonePicture(deviceColor)} alt={t(`${CM}product_name`)} sx={{ width: 112, height: 112 }} />
+        <Box component="img" src={partnerProductImage} data-color={deviceColor} alt={t(`${CM}product_name`)} sx={{ width: 112, height: 112 }} />
       </Box>
       <Box component="img" data-testid="connector" data-connected={String(connected)} src={connected ? pictures.connectorOn : pictures.connectorOff} alt="" aria-hidden="true" sx={{ width: 44, height: 16 }} />
       <Box sx={{ width: 96, height: 96, position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -365,7 +364,7 @@ export function SetupDeviceCard({ device, preview, selected, connecting, selecti
         };
       }}>
       <Box sx={{ width: 34, height: 34, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'visible' }}>
-        <Box component="img" src={partnerMicrophonePicture('black')} alt="" aria-hidden="true" sx={{ width: 40.909, height: 40.909, transform: 'translateY(-2px)' }} />
+        <Box component="img" src={partnerProductImage} alt="" aria-hidden="true" sx={{ width: 40.909, height: 40.909, transform: 'translateY(-2px)' }} />
       </Box>
       <Box data-testid="setup-device-name" sx={{ flex: 1, minWidth: 0, textAlign: 'left', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: 15, color: device.microphone ? 'text.primary' : 'text.disable' }}>
         {device.name || t(`${CM}product_name`)}
