@@ -87,7 +87,7 @@ describe('per-window channel families', () => {
     expect(Object.values(CHANNEL_FAMILIES).every((f) => f.includes('appearance') && f.includes('store'))).toBe(true);
   });
 
-  it('the device channels: the bar uses the device, the set-up window sets it up, the hub's device card reads it, opens set-up and alone forgets it', async () => {
+  it('the device channels: the bar uses the device, the set-up window sets it up, the device card of the hub reads it, opens set-up and alone forgets it', async () => {
     const rows: [string, string[]][] = [
       ['bluetooth-microphone:get-active-device', [PAGE_FILES.FLOATING_BAR, PAGE_FILES.SOUNDCORE_SETUP, PAGE_FILES.HUB]],
       ['bluetooth-microphone:send-hardware-command', [PAGE_FILES.FLOATING_BAR, PAGE_FILES.SOUNDCORE_SETUP, PAGE_FILES.HUB]],
