@@ -7,7 +7,8 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import { useAppTranslation } from '../../shared/i18n';
-import { useAppSettings } from '../../shared/account/hooks';
+import { setStoreValue } from '../../shared/settings/store-client';
+import { useStoreValue } from '../../shared/settings/hooks';
 import { partnerMicrophonePicture } from '../../shared/components/partner-pictures';
 import { SetupToast } from '../../shared/components/setup-toast';
 import {
@@ -138,7 +139,7 @@ export function SoundcoreHomeCard() {
   const { homeCardState, isLoaded: cardLoaded } = useHomeCardState();
   const active = useActivePartnerDevice();
   const inputs = useAudioInputs();
-  const { appSettings, updateAppSetting } = useAppSettings();
+  const [selected, , selectedLoaded] = useStoreValue('app-settings', 'selectedMicrophoneDevice', null as { deviceId?: unknown } | null);
   const [detailOpen, setDetailOpen] = useState(false);
   const [openError, setOpenError] = useState(false);
   const [offerDismissed, setOfferDismissed] = useState(false);
@@ -152,10 +153,9 @@ export function SoundcoreHomeCard() {
   }, [detected, cardLoaded, homeCardState.hasDetectedSoundcoreWork]);
 
   const connected = !!rememberedDevice && !!active && active.connectionState === 'connected' && isSameHardwareAddress(active.address, rememberedDevice.address);
-  const selected = (appSettings as { selectedMicrophoneDevice?: { deviceId?: unknown } | null } | null)?.selectedMicrophoneDevice;
   const partnerInput = rememberedDevice ? (inputs.find((i) => i.deviceId === rememberedDevice.deviceId) ?? partnerInputs[0] ?? null) : null;
   const usingOther = !selected || selected.deviceId !== partnerInput?.deviceId;
-  const offer = connected && !!partnerInput && usingOther && !offerDismissed && toast === null;
+  const offer = selectedLoaded && connected && !!partnerInput && usingOther && !offerDismissed && toast === null;
 
   const openSetup = async () => {
     setOpenError(false);
@@ -166,7 +166,7 @@ export function SoundcoreHomeCard() {
   const switchTo = async () => {
     if (!partnerInput) return;
     setSwitching(true);
-    const r = await selectPartnerMicrophone(partnerInput, (key, value) => updateAppSetting(key as 'selectedMicrophoneDevice', value as never));
+    const r = await selectPartnerMicrophone(partnerInput, (key, value) => setStoreValue('app-settings', key, value as never));
     setSwitching(false);
     if (r.ok) { setOfferDismissed(true); setToast(t(`${HC}snackbar__switched`)); }
   };
@@ -181,7 +181,7 @@ export function SoundcoreHomeCard() {
       <Box role="button" tabIndex={0} data-testid="soundcore-home-card" data-connected={String(connected)} data-color={color}
         onClick={() => setDetailOpen(true)} onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); setDetailOpen(true); } }}
         sx={{ p: 2, borderRadius: '12px', border: '1px solid', borderColor: 'border.thick.default', display: 'flex', alignItems: 'center', gap: 2, cursor: 'pointer' }}>
-        <Box component="img" data-testid="soundcore-home-picture" src={partnerMicrophonePicture(color)} alt={t(`${CM}product_name`)} sx={{ width: 56, height: 56 }} />
+        <Box component="img" data-testid="soundcore-home-picture" data-color={color} src={partnerMicrophonePicture(color)} alt={t(`${CM}product_name`)} sx={{ width: 56, height: 56 }} />
         <Box sx={{ flex: 1 }}>
           <Box sx={{ fontWeight: 600 }}>{t(`${CM}product_name`)}</Box>
           {connected && (
