@@ -148,6 +148,7 @@ describe.skipIf(CHROMIUM === null)('the hub home Soundcore Work card', () => {
       for (const s of ['Benefits', 'All-day battery', 'Whisper and be heard clearly', 'Indicator light', 'Blue · slow blink', 'Waiting to connect', 'Red · solid for 5 seconds', 'Serial number']) expect(text).toContain(s);
       expect(await page.locator('[data-testid="soundcore-lights"] tr').count()).toBe(5);
       expect(await page.locator('[data-testid="soundcore-serial"]').innerText()).toBe('aa:bb:cc:dd:ee:01');
+      await page.waitForTimeout(400); // the dialog's fade
       await page.screenshot({ path: path.join(OUT, `soundcore-detail-${mode}.png`) });
       await page.close();
     }
@@ -193,6 +194,7 @@ describe.skipIf(CHROMIUM === null)('the hub home Soundcore Work card', () => {
       const offer = page.locator('[data-testid="soundcore-switch-offer"]');
       await offer.waitFor();
       expect(await offer.innerText()).toContain('Use soundcore Work?');
+      await page.waitForTimeout(400); // the dialog's fade
       await page.screenshot({ path: path.join(OUT, `soundcore-switch-offer-${mode}.png`) });
       await page.click('[data-testid="soundcore-switch"]');
       await page.waitForSelector('[data-testid="toast-microphone-switch"]');
@@ -200,6 +202,7 @@ describe.skipIf(CHROMIUM === null)('the hub home Soundcore Work card', () => {
       const stores = await page.evaluate(() => t.bridge.stores['app-settings']!);
       expect(stores.selectedMicrophoneDevice).toEqual(PARTNER_INPUT);
       expect(stores.preferredBuiltInMicId).toBeNull();
+      await page.waitForTimeout(400); // the dialog's fade
       await page.screenshot({ path: path.join(OUT, `soundcore-toast-${mode}.png`) });
       await offer.waitFor({ state: 'detached' });
       await page.close();

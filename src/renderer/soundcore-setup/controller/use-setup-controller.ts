@@ -8,10 +8,16 @@ import { SoundcoreSetupController, type SetupControllerDeps } from './setup-cont
 function pageDeps(): SetupControllerDeps {
   return {
     client: setupPartnerClient,
-    enumerateDevices: async () => (await navigator.mediaDevices.enumerateDevices()).map((d): MediaDeviceCopy => ({ deviceId: d.deviceId, groupId: d.groupId, kind: d.kind, label: d.label })),
+    enumerateDevices: async () => {
+      const media = navigator.mediaDevices;
+      if (!media) return [];
+      return (await media.enumerateDevices()).map((d): MediaDeviceCopy => ({ deviceId: d.deviceId, groupId: d.groupId, kind: d.kind, label: d.label }));
+    },
     onMediaDevicesChanged: (handler) => {
-      navigator.mediaDevices.addEventListener('devicechange', handler);
-      return () => navigator.mediaDevices.removeEventListener('devicechange', handler);
+      const media = navigator.mediaDevices;
+      if (!media) return () => undefined;
+      media.addEventListener('devicechange', handler);
+      return () => media.removeEventListener('devicechange', handler);
     },
     selectPartnerMicrophone: (device) => selectPartnerMicrophone(device, (key, value) => setStoreValue('app-settings', key, value as never)),
   };

@@ -116,6 +116,7 @@ describe.skipIf(CHROMIUM === null)('the set-up screens', () => {
       await page.click('[aria-label="Close setup"]');
       await set(page, { content: 'connected', overlay: 'leaveConfirmation' });
       await page.waitForSelector('[data-testid="leave-continue"]');
+      await page.waitForTimeout(400); // the dialog's fade
       await page.screenshot({ path: path.join(OUT, `overlay-leave-${mode}.png`) });
       expect((await calls(page)).map((c) => c[0])).toContain('onClose');
       await page.close();
@@ -302,6 +303,7 @@ describe.skipIf(CHROMIUM === null)('the set-up screens', () => {
     await set(page, { content: 'connected' });
     await page.evaluate(() => t.toast('Switched to soundcore Work'));
     await page.waitForSelector('[data-testid="toast-microphone-switch"]');
+    await page.waitForTimeout(400); // the toast's fade
     await page.screenshot({ path: path.join(OUT, 'toast-dark.png') });
     await page.mouse.click(200, 200);
     await page.waitForTimeout(2000);
