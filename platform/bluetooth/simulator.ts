@@ -406,8 +406,8 @@ export class BluetoothSimulator {
   private command(m: { cmd?: string; [k: string]: unknown }): unknown {
     const a = m as Record<string, never>;
     switch (m.cmd) {
-      case 'addDevice': this.addDevice(a as SimDeviceOptions); return undefined;
-      case 'updateDevice': this.updateDevice(a as SimDeviceOptions); return undefined;
+      case 'addDevice': this.addDevice(a as unknown as SimDeviceOptions); return undefined;
+      case 'updateDevice': this.updateDevice(a as unknown as SimDeviceOptions); return undefined;
       case 'removeDevice': this.removeDevice(a.address); return undefined;
       case 'setLink': this.setLink(a.address, a.linked); return undefined;
       case 'setPower': this.setPower(a.state); return undefined;

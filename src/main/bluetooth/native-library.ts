@@ -42,26 +42,23 @@ export interface BluetoothLibrary {
   readPointer(pointer: unknown, count: number): Uint8Array;
 }
 
+// unnamed, so that every load declares its own
 const PROTOTYPES: Record<CallbackKind, string> = {
-  permission: 'void BluetoothPermissionCallback(const char *status)',
-  device: 'void BluetoothDeviceCallback(const char *address, const char *name, int paired, int connected)',
-  audioInput: 'void BluetoothAudioInputCallback(const char *rawId, const char *name, const char *address)',
-  operation: 'void BluetoothOperationCallback(const char *address, int ok, int systemCode, const char *errorCode)',
-  completion: 'void BluetoothCompletionCallback(int ok, int systemCode, const char *errorCode)',
-  transportData: 'void BluetoothTransportDataCallback(const void *bytes, int count)',
-  transportClosed: 'void BluetoothTransportClosedCallback(int systemCode, const char *errorCode)',
-  power: 'void BluetoothPowerStateCallback(const char *state)',
-  defaultOutput: 'void BluetoothDefaultOutputCallback(int deviceId, const char *name)',
+  permission: 'void (const char *status)',
+  device: 'void (const char *address, const char *name, int paired, int connected)',
+  audioInput: 'void (const char *rawId, const char *name, const char *address)',
+  operation: 'void (const char *address, int ok, int systemCode, const char *errorCode)',
+  completion: 'void (int ok, int systemCode, const char *errorCode)',
+  transportData: 'void (const void *bytes, int count)',
+  transportClosed: 'void (int systemCode, const char *errorCode)',
+  power: 'void (const char *state)',
+  defaultOutput: 'void (int deviceId, const char *name)',
 };
 
-// the callback signatures, declared once per process
-let callbackTypes: Record<CallbackKind, TypeObject> | null = null;
-
 function defineCallbackTypes(): Record<CallbackKind, TypeObject> {
-  callbackTypes ??= Object.fromEntries(
-    (Object.keys(PROTOTYPES) as CallbackKind[]).map((k) => [k, koffi.proto(PROTOTYPES[k])]),
+  return Object.fromEntries(
+    (Object.keys(PROTOTYPES) as CallbackKind[]).map((k) => [k, koffi.pointer(koffi.proto(PROTOTYPES[k]))]),
   ) as Record<CallbackKind, TypeObject>;
-  return callbackTypes;
 }
 
 /** Loads the library and binds its functions for the platform; throws when it cannot be loaded
@@ -69,7 +66,7 @@ function defineCallbackTypes(): Record<CallbackKind, TypeObject> {
 export function loadBluetoothLibrary(libPath: string, platform: string): BluetoothLibrary {
   const lib = koffi.load(libPath);
   const types = defineCallbackTypes();
-  const cb = (k: CallbackKind) => koffi.pointer(types[k]);
+  const cb = (k: CallbackKind) => types[k];
   const fns: Partial<BluetoothLibraryFunctions> = {};
   let returnedText: TypeObject | string;
   if (platform === 'win32') {

@@ -161,7 +161,7 @@ describe('transport recovery', () => {
   });
 
   it('the recovery\'s own link events reach the coordinator only, not the pages', async () => {
-    const { service, bridge } = setup({ prepare: (b) => { b.openModes = ['fail']; } });
+    const { service } = setup({ prepare: (b) => { b.openModes = ['fail']; } });
     const seen: unknown[] = [];
     service.onNativeDeviceChanged((d) => seen.push(d));
     expect(await settle(service.connectDevice(ADDR))).toMatchObject({ ok: true });

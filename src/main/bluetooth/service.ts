@@ -254,7 +254,7 @@ export function createSoundcoreDeviceService(deps: SoundcoreDeviceServiceDeps): 
       onData: (bytes) => handleNativeTransportData(address, attemptId, bytes),
       onClosed: () => handleTransportClosed(address, attemptId),
     };
-    let opened = await connectTransportWithTimeout(address, SERIAL_SERVICE_UUID, handlers, attemptId);
+    const opened = await connectTransportWithTimeout(address, SERIAL_SERVICE_UUID, handlers, attemptId);
     if (stale()) return failedResult(C.cancelled);
     if (!opened.ok) {
       const first = opened;
@@ -283,7 +283,6 @@ export function createSoundcoreDeviceService(deps: SoundcoreDeviceServiceDeps): 
         }
         return fail(codeOf(recovery), C.rfcommOpenFailed);
       }
-      opened = recovery;
     }
     transportAddress = address;
     remainingBytes = new Uint8Array(0);

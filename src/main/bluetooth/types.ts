@@ -3,6 +3,7 @@
 import type {
   BluetoothResult, DeviceColor, HardwareCommandName, PermissionState, PowerState, RememberedDevice,
 } from '../../shared/soundcore/constants.js';
+import type { ConnectedDevicesResult } from '../../shared/ipc/soundcore.js';
 
 export type Unsubscribe = () => void;
 
@@ -151,5 +152,5 @@ export interface BluetoothServices {
   bridge: BluetoothNativeBridge;
   service: SoundcoreDeviceService;
   /** the connected Bluetooth devices of the device-information library */
-  getConnectedBluetoothDevices(): Promise<{ success: true; devices: unknown } | { success: false; error: string }>;
+  getConnectedBluetoothDevices(): Promise<ConnectedDevicesResult>;
 }

@@ -17,12 +17,11 @@ function files(dir: string): string[] {
 }
 
 describe('seams list', () => {
-  it('names every main-process seam module and every page module that makes a seam', () => {
-    const mainSeams = fs.readdirSync(here).filter((f) => f.endsWith('.ts') && !['remaining.ts', 'seam.ts'].includes(f) && !f.includes('.test.'));
+  it('names every main-process seam module (none left) and every page module that makes a seam', () => {
+    const mainSeams = fs.readdirSync(here).filter((f) => f.endsWith('.ts') && !f.includes('.test.'));
     const pageSeams = files(path.join(root, 'src/renderer'))
       .filter((f) => !f.endsWith('page-seam.ts') && /\bpageSeam</.test(fs.readFileSync(f, 'utf8')))
       .map((f) => path.relative(path.join(root, 'src'), f).split(path.sep).join('/'));
-    expect(mainSeams.length).toBeGreaterThan(0);
     expect(pageSeams.length).toBeGreaterThan(0);
     expect([...mainSeams, ...pageSeams].filter((name) => !readme.includes(`\`${name}\``))).toEqual([]);
   });

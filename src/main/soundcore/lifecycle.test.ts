@@ -6,7 +6,7 @@ import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../../..
 import { installShell } from '../shell.js';
 import { AppearanceManager, WINDOW_BACKGROUND } from '../appearance/appearance-manager.js';
 import { COLOR_MODE_CHANGED } from '../appearance/broadcast.js';
-import { soundcoreDeviceService } from '../seams/soundcore-device-service.js';
+import { fakeBluetoothServices } from './fake-bluetooth.test-support.js';
 import { setSoundcoreStoreForTests } from './store.js';
 import { createSoundcoreWiring } from './lifecycle.js';
 import { SoundcoreSetupWindow } from './setup-window.js';
@@ -22,7 +22,6 @@ beforeEach(() => {
   installShell(shell);
   restore = keepWindowManagers();
   setSoundcoreStoreForTests(null);
-  soundcoreDeviceService.reset();
   AppearanceManager.resetForTests();
 });
 afterEach(() => {
@@ -35,7 +34,7 @@ describe('soundcore wiring', () => {
   it('registers once, follows the colour mode in the set-up window, and its shutdown steps swallow failures', async () => {
     const setup = new SoundcoreSetupWindow();
     let started = 0;
-    const bluetooth = { ...soundcoreDeviceService.impl };
+    const bluetooth = fakeBluetoothServices();
     bluetooth.service = { ...bluetooth.service, startDefaultAudioOutputTracking: () => { started += 1; }, shutdown: async () => { throw new Error('stuck'); } };
     const wiring = createSoundcoreWiring({ bluetooth, setup });
     wiring.startup.onReadyBeforeWindows?.();
@@ -59,7 +58,7 @@ describe('soundcore wiring', () => {
 
   it('starts auto-connection when the entry window is ready and monitoring on activation', async () => {
     const calls: string[] = [];
-    const bluetooth = { ...soundcoreDeviceService.impl };
+    const bluetooth = fakeBluetoothServices();
     bluetooth.service = {
       ...bluetooth.service,
       startAutoConnection: async () => { calls.push('auto'); throw new Error('no device'); },

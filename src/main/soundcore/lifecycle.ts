@@ -7,13 +7,11 @@ import { AppearanceManager } from '../appearance/appearance-manager.js';
 import { getWindowManager } from '../windows/managers.js';
 import { notifyWindows, type Notify } from '../windows/notify.js';
 import { WINDOW_PARTITION } from '../windows/base.js';
-import { deviceInfoLib } from '../native/device-info-lib.js';
 import type { BluetoothServices } from '../bluetooth/types.js';
 import { SoundcorePartnerEvent, type ConnectedDevicesResult } from '../../shared/ipc/soundcore.js';
 import { getSoundcoreStore } from './store.js';
 import { createSoundcoreIpc } from './channels.js';
 import { soundcoreSetupWindow, type SoundcoreSetupWindow } from './setup-window.js';
-import { queryConnectedBluetoothDevices } from './connected-devices.js';
 import type { SetupCaller } from './microphone-matching.js';
 
 const log = createLogger('Soundcore');
@@ -55,7 +53,7 @@ export function createSoundcoreWiring(deps: SoundcoreWiringDeps): SoundcoreWirin
     platform: getShell().platform,
     openExternal: (url) => getShell().shell.openExternal(url),
     notify,
-    connectedDevices: deps.connectedDevices ?? (() => queryConnectedBluetoothDevices(deviceInfoLib())),
+    connectedDevices: deps.connectedDevices ?? (() => deps.bluetooth.getConnectedBluetoothDevices()),
     callerOf: setupCallerOf,
   });
   let ready = false;

@@ -5,13 +5,12 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryShell, type MemoryPage, type MemoryShell, type MemoryWindow } from '../../../platform/shell/memory.js';
 import { installShell } from '../shell.js';
-import { soundcoreDeviceService } from '../seams/soundcore-device-service.js';
+import { fakeBluetoothServices } from './fake-bluetooth.test-support.js';
 import { okResult, type PermissionState } from '../../shared/soundcore/constants.js';
 import type { BluetoothServices, SoundcoreDeviceService } from '../bluetooth/types.js';
 import { SchemaError, SoundcoreStore, setSoundcoreStoreForTests, soundcoreDefaults } from './store.js';
 import { createSoundcoreIpc, type SetupWindowPort } from './channels.js';
 import { notifyWindows } from '../windows/notify.js';
-import { queryConnectedBluetoothDevices } from './connected-devices.js';
 import { setupCallerOf } from './lifecycle.js';
 import { WINDOW_PARTITION } from '../windows/base.js';
 
@@ -27,7 +26,7 @@ let setup: SetupWindowPort & { opened: number };
 
 /** The store-backed stand-in with its subscriptions noted by name. */
 function fakeBluetooth(overrides: Partial<SoundcoreDeviceService> = {}): BluetoothServices {
-  const base = soundcoreDeviceService.impl;
+  const base = fakeBluetoothServices();
   const service = { ...base.service } as SoundcoreDeviceService;
   for (const name of Object.keys(service) as (keyof SoundcoreDeviceService)[]) {
     if (/^on[A-Z]/.test(name)) {
@@ -60,7 +59,7 @@ function boot(opts: { platform?: 'win32' | 'darwin'; service?: Partial<Soundcore
     platform: opts.platform ?? 'win32',
     openExternal: (url) => shell.shell.openExternal(url),
     notify: notifyWindows,
-    connectedDevices: () => queryConnectedBluetoothDevices(null),
+    connectedDevices: () => bluetooth.getConnectedBluetoothDevices(),
     callerOf: setupCallerOf,
   });
   ipc.register();
@@ -74,7 +73,6 @@ beforeEach(() => {
   fs.mkdirSync(path.join(dir, 'user'));
   store = new SoundcoreStore(path.join(dir, 'user'));
   setSoundcoreStoreForTests(store);
-  soundcoreDeviceService.reset();
   listeners = new Map();
 });
 afterEach(() => {
@@ -229,27 +227,9 @@ describe('soundcore-system', () => {
 });
 
 describe('connected Bluetooth devices query', () => {
-  const lib = (answer: (cb: (t: string) => void) => void) => ({ getConnectedBluetoothDevicesJSONAsync: (cb?: (t: string) => void) => { answer(cb!); } });
-  it.each([
-    ['an empty text', lib((cb) => cb(''))],
-    ['a text that is no JSON', lib((cb) => cb('{nope'))],
-    ['a failing library', lib(() => { throw new Error('gone'); })],
-    ['no library', null],
-  ])('%s answers bluetooth_devices_unavailable', async (_name, l) => {
-    expect(await queryConnectedBluetoothDevices(l)).toEqual({ success: false, error: 'bluetooth_devices_unavailable' });
-  });
-
-  it('gives up after 5000 ms and parses a text answer', async () => {
-    vi.useFakeTimers();
-    const answer = queryConnectedBluetoothDevices(lib(() => {}));
-    await vi.advanceTimersByTimeAsync(4999);
-    let settled = false;
-    void answer.then(() => { settled = true; });
-    await Promise.resolve();
-    expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(await answer).toEqual({ success: false, error: 'bluetooth_devices_unavailable' });
-    expect(await queryConnectedBluetoothDevices(lib((cb) => cb('[{"name":"soundcore Work"}]')))).toEqual({ success: true, devices: [{ name: 'soundcore Work' }] });
+  it('answers what the layer\'s query answers', async () => {
+    boot();
+    expect(await page.invoke('soundcore-system:get-connected-bluetooth-devices')).toEqual({ success: false, error: 'bluetooth_devices_unavailable' });
   });
 });
 

@@ -19,7 +19,6 @@ import {
 import { closeHistoryDatabase } from '../history/database.js';
 import { createSettingsMigrations, runningAppContext } from '../settings-migrations/index.js';
 import { createSoundcoreWiring } from '../soundcore/lifecycle.js';
-import { soundcoreDeviceService } from '../seams/soundcore-device-service.js';
 import { shutdownManager } from '../lifecycle/shutdown-manager.js';
 import { registerAppLifecycleEvents, registerPowerMonitorHooks } from '../lifecycle/lifecycle-events.js';
 import { appShutdownTargets, closeAllWindows, createStartEntryWindowOpener, deepLinkHandler } from '../lifecycle/wire-entry.js';
@@ -28,7 +27,6 @@ import { keepWindowManagers, setPageFolder, WINDOW_PARTITION } from '../windows/
 import { installPagePolicy } from '../windows/page-policy.js';
 import { setEmptyApplicationMenu } from '../windows/start-target.js';
 import { updateDockVisibility } from '../windows/entry-windows.js';
-import { installSeams, type SeamOverrides } from '../seams/remaining.js';
 import { createAppSyncEngine } from '../history-sync/app-engine.js';
 import { hookSyncEngine, type SyncEngine } from '../history-sync/engine.js';
 import { createServiceStack, type ServiceStack } from './services.js';
@@ -41,6 +39,11 @@ import { disposeFocusedContext } from '../context/focused-context.js';
 import { refreshAppLists } from '../capture-lists/accessibility-config.js';
 import { repairJsonArrayFile } from '../small-channels/crash-filter.js';
 import { startMainProcess, type StartupSteps } from './main-process.js';
+import { createBluetoothServices, type BluetoothServices } from '../bluetooth/index.js';
+import type { BluetoothNativeBridge } from '../bluetooth/types.js';
+import { soundcoreSetupWindow, type SoundcoreSetupWindow } from '../soundcore/setup-window.js';
+import { getSoundcoreStore } from '../soundcore/store.js';
+import { deviceInfoLib } from '../native/device-info-lib.js';
 
 const log = createLogger('Startup');
 
@@ -57,8 +60,8 @@ export interface ComposeOptions {
   now?: () => number;
   /** the keyboard layer's platform parts (the backend, the input helper), when a test swaps them */
   keyboard?: KeyboardLayerOptions;
-  /** replacements for the seams of the steps not built yet */
-  seams?: SeamOverrides;
+  /** the Bluetooth layer's platform parts: the native bridge, and the platform it acts as */
+  bluetooth?: { bridge?: BluetoothNativeBridge; platform?: string };
   /** where the audio workers find their libraries and folders, and where their reports go */
   audioWorkers?: Partial<AudioWorkerConfig>;
 }
@@ -80,6 +83,10 @@ export interface AppServices {
   syncEngine: SyncEngine;
   /** the history retention and recordings clean-up jobs; the quit's first phase stops them */
   cleanupJobs: CleanupJobs;
+  /** the native Bluetooth bridge, the Soundcore Work device service and the connected-devices query */
+  bluetooth: BluetoothServices;
+  /** the Soundcore Work set-up window */
+  soundcoreSetup: SoundcoreSetupWindow;
 }
 
 /** What the start-up sequence calls, over the app's own modules and services. */
@@ -92,7 +99,7 @@ export function appStartupSteps(loaded: ModuleLoadResult, services: AppServices,
     },
     // the quit's service phase stops the device service, then the services marked for it
     lifecycleHooks: () => {
-      const soundcore = createSoundcoreWiring({ bluetooth: soundcoreDeviceService.impl });
+      const soundcore = createSoundcoreWiring({ bluetooth: services.bluetooth, setup: services.soundcoreSetup });
       shutdownManager.setHooks({
         ...soundcore.shutdown,
         stopServices: async () => {
@@ -179,7 +186,6 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
     setLocalNow(options.now);
     undo.push(() => setLocalNow(null));
   }
-  undo.push(installSeams(options.seams ?? {}));
   configureAudioWorkers({ ...defaultAudioWorkerConfig(), ...options.audioWorkers });
   undo.push(() => configureAudioWorkers(null));
 
@@ -188,7 +194,14 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
   const syncEngine = stack.add('history sync', createAppSyncEngine());
   undo.push(hookSyncEngine(syncEngine));
   const cleanupJobs = stack.add('clean-up jobs', createCleanupJobs());
-  const services: AppServices = { syncEngine, cleanupJobs };
+  const bluetooth = stack.add('bluetooth', createBluetoothServices({
+    platform: options.bluetooth?.platform ?? shell.platform,
+    bridge: options.bluetooth?.bridge,
+    store: () => getSoundcoreStore(shell.app.getPath('userData')),
+    deviceInfo: deviceInfoLib,
+  }));
+  const soundcoreSetup = soundcoreSetupWindow;
+  const services: AppServices = { syncEngine, cleanupJobs, bluetooth, soundcoreSetup };
   shutdownManager.setTargets({ ...appShutdownTargets, stopCleanupJobs: () => cleanupJobs.stop() });
   undo.push(() => shutdownManager.reset());
   const loaded = runModuleLoadSteps({ keyboard: options.keyboard });

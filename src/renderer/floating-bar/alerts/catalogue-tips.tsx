@@ -1,7 +1,6 @@
 // The tips that teach the shortcuts while the user works, and the onboarding's shortcut hints.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { OS_FAMILY } from '../../../shared/build-constants';
 import { ONBOARDING_STEP_IDS } from '../../../shared/settings/values';
 import { AlertBrandLogo } from './brand';
 import { AlertActionButton, tr } from './buttons';
@@ -10,6 +9,7 @@ import { readStore, stampIsRecent, writeStamp, writeStore } from './kit';
 import { openSettingsModal } from './page-actions';
 import { AlertShortcutKeyCaps, readFeatureShortcuts, ShortcutSentence, type ShortcutFeature } from './shortcuts';
 import { UNTIL_CLOSED_MS } from './catalogue-results';
+import { isOnboardingCompletedOnPlatform } from '../onboarding-done';
 
 export const USE_VOICE_STAMP = 'hasBeenShownUseVoiceAlertRecently';
 export const HANDS_FREE_FINISH_STAMP = 'hasBeenShownHandsFreeClickFinishAlertRecently';
@@ -217,10 +217,6 @@ function stepIndex(step: unknown): number {
 /** True when `step` comes later than `other` in the default onboarding order. */
 export function compareOnboardingSteps(step: unknown, other: unknown): boolean {
   return stepIndex(step) > stepIndex(other);
-}
-export function isOnboardingCompletedOnPlatform(userData: unknown): boolean {
-  const onboarding = opt(opt(userData).onboarding);
-  return opt(onboarding[OS_FAMILY]).completed === true;
 }
 
 export async function showDoNotHoldJustPressAlert(): Promise<void> {

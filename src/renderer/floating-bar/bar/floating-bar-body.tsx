@@ -8,7 +8,7 @@ import { FloatingBarDepsContext, useFloatingBarDeps, type FloatingBarDeps } from
 import { useSelectedTextTip } from './hints';
 import { useBarHitArea, useFloatingBarExpansion, useReportHitRects } from './hit-area';
 import { RecordingControl } from './recording-control';
-import { useSoundcoreDictationBridge } from './soundcore-seam';
+import { useSoundcoreDictationBridge } from './soundcore-bridge';
 import { DevelopmentShiftInsert } from './debug-shift-insert';
 
 export interface FloatingBarBodyProps {

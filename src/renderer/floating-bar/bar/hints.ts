@@ -3,7 +3,7 @@
 import { useEffect, useRef } from 'react';
 import { GLOBAL_KEYBOARD_EVENT, type PressedKey } from '../../../shared/ipc/keyboard';
 import { PermissionChannel } from '../../../shared/ipc/permission';
-import { OS_FAMILY } from '../../../shared/build-constants';
+import { isOnboardingCompletedOnPlatform } from '../onboarding-done';
 import { USER_DATA_KEY } from '../../../shared/settings';
 import { addIpcListener, hasPageBridge, invoke, removeIpcListener, type PushListener } from '../../shared/ipc-client';
 import { getStoreValue, setStoreValue } from '../../shared/settings/store-client';
@@ -92,9 +92,6 @@ export class HeavyTypingDetector {
 
 type UserRecord = (UserProfile & { onboarding?: Record<string, { completed?: boolean } | undefined> }) | null | undefined;
 
-export function isOnboardingCompletedOnPlatform(user: UserRecord): boolean {
-  return user?.onboarding?.[OS_FAMILY]?.completed === true;
-}
 
 const readUser = () => getStoreValue('app-storage', USER_DATA_KEY) as Promise<UserRecord>;
 

@@ -1,7 +1,5 @@
-// The Bluetooth layer until its step supplies it: every device operation answers
-// "not initialised"; what lives in the soundcore store (remembered device, colour, home
-// cards) is read and written there.
-import { createSeam } from './seam.js';
+// A Bluetooth layer for the channel tests: every device operation answers "not initialised";
+// what lives in the soundcore store (remembered device, colour, home cards) is read and written there.
 import {
   BLUETOOTH_ERROR_CODES, failedResult, type BluetoothResult, type RememberedDevice,
 } from '../../shared/soundcore/constants.js';
@@ -17,7 +15,7 @@ const homeCard = (): HomeCardState => {
   return { hasDetectedSoundcoreWork: s.hasDetectedSoundcoreWork, learnMoreCardDismissed: s.learnMoreCardDismissed, grayConnectCardDismissed: s.grayConnectCardDismissed };
 };
 
-export const soundcoreDeviceService = createSeam<BluetoothServices>('bluetooth', (record) => {
+export function fakeBluetoothServices(record: (name: string, args: unknown[]) => void = () => {}): BluetoothServices {
   const service: SoundcoreDeviceService = {
     connectDevice: (address) => { record('connectDevice', [address]); return notInitialised(); },
     connectRememberedDevice: () => notInitialised(),
@@ -93,4 +91,4 @@ export const soundcoreDeviceService = createSeam<BluetoothServices>('bluetooth',
     service,
     getConnectedBluetoothDevices: async () => ({ success: false, error: SOUNDCORE_PARTNER_ERRORS.bluetoothDevicesUnavailable }),
   };
-});
+}
