@@ -17,6 +17,8 @@ export const DEBIAN_PACKAGES = [
   'build-essential', 'pkg-config', 'opus-tools',
   'libopus-dev', 'libopusenc-dev', 'libogg-dev',
   'libx11-dev', 'libxtst-dev', 'libxi-dev', 'libxext-dev', 'libxkbcommon-dev',
+  // a private sound server per test file: the partner microphone's audio source
+  'pulseaudio', 'pulseaudio-utils',
 ];
 
 const STAMP = path.join(root, 'node_modules', '.morvanta-setup-stamp');

@@ -61,6 +61,7 @@ typedef struct {
   AudioInputCb audio;
   DataCb data;   /* K_OPEN */
   ClosedCb closed;
+  int drops;     /* a failed start forgets its kept callback: 1 devices, 2 power, 3 output */
 } Pending;
 
 typedef struct { long tid; DataCb data; ClosedCb closed; } Transport;
@@ -177,6 +178,13 @@ static int ensure_connected(void) {
 
 /* ---- pending calls ---- */
 
+/* caller holds lock */
+static void drop_kept(int which) {
+  if (which == 1) device_events = NULL;
+  else if (which == 2) power_events = NULL;
+  else if (which == 3) output_events = NULL;
+}
+
 static Pending *add_pending(enum Kind kind) {
   for (int i = 0; i < MAX_PENDING; i++) {
     if (pending[i].kind == K_FREE) {
@@ -220,16 +228,21 @@ static Pending *begin(enum Kind kind, int *status) {
   return p; /* lock held */
 }
 
-static int simple_call(const char *op, const char *args, CompletionCb done) {
+/* caller holds no lock; `drops` names the kept callback a refused or failed start forgets */
+static int kept_call(const char *op, const char *args, CompletionCb done, int drops) {
   if (!done) return ST_BAD_ARGUMENT;
   int status;
   Pending *p = begin(K_COMPLETION, &status);
-  if (!p) return status;
+  if (!p) { pthread_mutex_lock(&lock); drop_kept(drops); pthread_mutex_unlock(&lock); return status; }
   p->done = done;
+  p->drops = drops;
   status = start(p, op, args);
+  if (status != ST_OK) drop_kept(drops);
   pthread_mutex_unlock(&lock);
   return status;
 }
+
+static int simple_call(const char *op, const char *args, CompletionCb done) { return kept_call(op, args, done, 0); }
 
 /* ---- the reader thread ---- */
 
@@ -243,7 +256,12 @@ static void fail_all(int fd) {
   if (sock == fd) { close(fd); sock = -1; }
   Pending copy[MAX_PENDING];
   int n = 0;
-  for (int i = 0; i < MAX_PENDING; i++) if (pending[i].kind != K_FREE) { copy[n++] = pending[i]; pending[i].kind = K_FREE; }
+  for (int i = 0; i < MAX_PENDING; i++) {
+    if (pending[i].kind == K_FREE) continue;
+    copy[n++] = pending[i];
+    pending[i].kind = K_FREE;
+    drop_kept(pending[i].drops);
+  }
   Transport open[MAX_TRANSPORTS];
   int t = 0;
   for (int i = 0; i < MAX_TRANSPORTS; i++) if (transports[i].data) open[t++] = transports[i];
@@ -277,6 +295,7 @@ static void handle_line(char *line) {
       for (int i = 0; i < MAX_TRANSPORTS; i++) if (!transports[i].data) { transports[i] = (Transport){ id, c.data, c.closed }; break; }
     }
     if (c.kind == K_CLOSE) forget_transports();
+    if (ok != 1) drop_kept(c.drops);
     pthread_mutex_unlock(&lock);
     if (c.kind == K_OPERATION) c.op("", ok, code, f[3]);
     else if (c.done) c.done(ok, code, f[3]);
@@ -404,7 +423,7 @@ EXPORT int bluetoothInitializeDeviceService(DeviceCb onDevice, CompletionCb done
   pthread_mutex_lock(&lock);
   device_events = onDevice;
   pthread_mutex_unlock(&lock);
-  return simple_call("initializeDeviceService", NULL, done);
+  return kept_call("initializeDeviceService", NULL, done, 1);
 }
 
 EXPORT int bluetoothShutdownDeviceService(CompletionCb done) {
@@ -492,7 +511,7 @@ EXPORT int bluetoothStartSystemBluetoothPowerStateListening(PowerCb onState, Com
   pthread_mutex_lock(&lock);
   power_events = onState;
   pthread_mutex_unlock(&lock);
-  return simple_call("startPowerListening", NULL, done);
+  return kept_call("startPowerListening", NULL, done, 2);
 }
 
 EXPORT int32_t bluetoothStopSystemBluetoothPowerStateListening(CompletionCb done) {
@@ -555,7 +574,7 @@ EXPORT int bluetoothStartDefaultAudioOutputListening(OutputCb onOutput, Completi
   pthread_mutex_lock(&lock);
   output_events = onOutput;
   pthread_mutex_unlock(&lock);
-  return simple_call("startOutputListening", NULL, done);
+  return kept_call("startOutputListening", NULL, done, 3);
 }
 
 EXPORT int bluetoothStopDefaultAudioOutputListening(CompletionCb done) {

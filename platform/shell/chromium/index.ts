@@ -2,6 +2,7 @@
 // pages come from the loopback page server, and the bridge travels over its socket.
 // What Chromium cannot do here (transparency, non-activating windows, tray icons, hiding
 // a headed window) stays in the window model inherited from the memory shell.
+import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -50,6 +51,8 @@ const QUIET_FLAGS = [
 // No fake-UI flag: it would grant the microphone to every origin, not only ours;
 // another origin asks the user as a browser would.
 const MEDIA_FLAGS = ['--autoplay-policy=no-user-gesture-required', '--use-fake-device-for-media-stream'];
+/** with a sound server the engine records from the server's sources instead of its fake device */
+const SOUND_SERVER_MEDIA_FLAGS = ['--autoplay-policy=no-user-gesture-required'];
 
 function fakeMicrophoneFlags(fake: ChromiumShellOptions['fakeMicrophone']): string[] {
   if (!fake) return [];
@@ -75,6 +78,8 @@ export interface ChromiumShellOptions extends MemoryShellOptions {
   fakeMicrophone?: { file: string; loop?: boolean };
   /** open external web addresses in a browser window of the shell's own; default: on for a real run (`realExit`) */
   externalBrowser?: boolean;
+  /** a sound server's address (PULSE_SERVER): the engine's microphones are its sources, followed as they come and go */
+  soundServer?: string;
 }
 
 /**
@@ -101,6 +106,8 @@ export interface EngineLaunch {
   extraArgs?: string[];
   executablePath?: string;
   dark?: boolean;
+  /** the sound server the engine records from, in place of its fake device */
+  soundServer?: string;
 }
 
 /** How the shell launches the engine on its profile; a benchmark launches a bare one the same way. */
@@ -108,8 +115,8 @@ export function engineLaunchOptions(o: EngineLaunch) {
   return {
     executablePath: findChromium(o.executablePath),
     headless: o.headless,
-    args: [...QUIET_FLAGS, ...MEDIA_FLAGS, ...engineFlags(o.userData), '--class=Morvanta', ...(o.switches ?? []), ...(o.extraArgs ?? [])],
-    env: engineEnvironment(o.userData),
+    args: [...QUIET_FLAGS, ...(o.soundServer ? SOUND_SERVER_MEDIA_FLAGS : MEDIA_FLAGS), ...engineFlags(o.userData), '--class=Morvanta', ...(o.switches ?? []), ...(o.extraArgs ?? [])],
+    env: { ...engineEnvironment(o.userData), ...(o.soundServer ? { PULSE_SERVER: o.soundServer } : {}) },
     // the app decides what a signal does; the engine closes with the app
     handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
     ignoreDefaultArgs: ['--autoplay-policy=user-gesture-required', '--mute-audio'],
@@ -138,6 +145,8 @@ function pagePortSetting(option?: number): number {
 }
 
 const wire = createWire();
+/** a source's coming and going arrives as a few events: one listing after they settle */
+const SOUND_SOURCE_SETTLE_MS = 50;
 
 // ---------- web contents and windows ----------
 
@@ -381,6 +390,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
   private browser: ExternalBrowser | null = null;
   /** links handed to the app as a second start would, in order */
   readonly handedOverLinks: string[] = [];
+  private soundWatcher: ChildProcess | null = null;
 
   constructor(private readonly chromiumOptions: ChromiumShellOptions = {}) {
     super(chromiumOptions);
@@ -434,6 +444,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
         extraArgs: this.chromiumOptions.extraArgs,
         executablePath: this.chromiumOptions.executablePath,
         dark: this.nativeTheme.shouldUseDarkColors,
+        soundServer: this.chromiumOptions.soundServer,
       }));
       let bundle: string;
       try {
@@ -463,6 +474,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
         // the off-screen host page is not a window of the user's: it gives the focus back too
         x11 && host ? this.adoptHost(x11, host, focusBefore) : null,
       ]);
+      if (this.chromiumOptions.soundServer) this.followSoundSources(this.chromiumOptions.soundServer);
       this.startResolve();
       this.app.markReady();
     } catch (err) {
@@ -545,7 +557,32 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
     this.app.emit('second-instance', quitEvent(), argv, process.cwd());
   }
 
+  /**
+   * The engine tells no page when a source of the sound server comes or goes; one listing in
+   * any page makes it tell them all. So a source's coming or going is followed by one listing.
+   */
+  private followSoundSources(server: string): void {
+    const watcher = spawn('pactl', ['subscribe'], { env: { ...process.env, PULSE_SERVER: server }, stdio: ['ignore', 'pipe', 'ignore'] });
+    this.soundWatcher = watcher;
+    let pending: ReturnType<typeof setTimeout> | null = null;
+    let buffer = '';
+    watcher.stdout!.on('data', (d) => {
+      buffer += String(d);
+      const lines = buffer.split('\n');
+      buffer = lines.pop() ?? '';
+      if (!lines.some((l) => /Event '(new|remove)' on source/.test(l)) || pending) return;
+      pending = setTimeout(() => {
+        pending = null;
+        const page = this.context?.pages().find((p) => !p.isClosed() && p.url().startsWith(`${this.origin}/`));
+        void page?.evaluate('navigator.mediaDevices.enumerateDevices().then(() => undefined)').catch(() => {});
+      }, SOUND_SOURCE_SETTLE_MS);
+    });
+    watcher.once('exit', () => { if (pending) clearTimeout(pending); });
+  }
+
   async stop(): Promise<void> {
+    this.soundWatcher?.kill();
+    this.soundWatcher = null;
     const browser = this.browser;
     this.browser = null;
     await browser?.close();

@@ -163,6 +163,26 @@ describe.each(['win32', 'darwin'])('bridge over the simulator (%s build)', (plat
   }
 });
 
+describe('the stand-in library without the simulator', () => {
+  it('has no Bluetooth: permission "unsupported", every call refused', async () => {
+    const saved = process.env.MORVANTA_BLUETOOTH_SOCKET;
+    delete process.env.MORVANTA_BLUETOOTH_SOCKET;
+    NativeLibPaths.setContext({ platform: 'linux', arch: 'x64', packaged: false, resourcesPath: '/nowhere' });
+    try {
+      // the library of the platform the bridge acts as, whatever the running one
+      const bridge = createBluetoothBridge({ platform: 'darwin' });
+      expect(bridge.checkPermission()).toBe('unsupported');
+      expect(await bridge.requestPermission()).toBe('unsupported');
+      expect(await bridge.connectDevice('AA')).toEqual({ ok: false, systemCode: 3, errorCode: 'load_failed' });
+      expect(await bridge.queryDevices()).toEqual([]);
+      expect(bridge.getDefaultAudioOutputDevice()).toBeNull();
+    } finally {
+      NativeLibPaths.setContext(null);
+      if (saved !== undefined) process.env.MORVANTA_BLUETOOTH_SOCKET = saved;
+    }
+  });
+});
+
 describe('bridge without the library', () => {
   it.each(['linux', 'freebsd'])('on %s answers every start and query "unsupported" and never loads', async (platform) => {
     const load = vi.fn();

@@ -46,7 +46,7 @@ export function copyNativeBytes(source: unknown, count: number, readPointer?: (p
 export function createBluetoothBridge(deps: BluetoothBridgeDeps): BluetoothNativeBridge {
   const platform = deps.platform;
   const clock = deps.clock ?? systemDeviceClock;
-  const load = deps.loadLibrary ?? ((p: string) => loadBluetoothLibrary(NativeLibPaths.getBluetoothLibPath(), p));
+  const load = deps.loadLibrary ?? ((p: string) => loadBluetoothLibrary(NativeLibPaths.getBluetoothLibPath(p), p));
   const supportedPlatform = platform === 'darwin' || platform === 'win32';
   const controlsSystemDeviceConnection = supportedPlatform;
   const controlsSystemClassicConnection = platform === 'darwin';

@@ -100,8 +100,8 @@ export class NativeLibPaths {
   }
 
   /** the Bluetooth library: macOS and Windows only (Linux would go through the system's Bluetooth service) */
-  static getBluetoothLibPath(): string {
-    const p = NativeLibPaths.getPlatform();
+  static getBluetoothLibPath(platform: string = NativeLibPaths.getPlatform()): string {
+    const p = platform;
     if (p === 'darwin') return path.join(NativeLibPaths.base(), 'bluetooth', 'build', 'libMorvantaBluetooth.dylib');
     if (p === 'win32') return path.join(NativeLibPaths.base(), 'bluetooth', 'build', 'windows', NativeLibPaths.getArchitecture(), 'MorvantaBluetooth.dll');
     throw unsupported(p, 'Bluetooth');

@@ -6,7 +6,7 @@ import type { HomeCardStateWire } from '../../../shared/ipc/soundcore';
 import { SoundcorePartnerClient, defaultHomeCardState, type SoundcorePartnerClientApi } from './partner-client';
 
 /** A pushed value and a fetch under one counter: the fetch's answer counts only when no push came after it started. */
-function pushedBeforeFetched<T>(
+export function pushedBeforeFetched<T>(
   subscribe: (onValue: (value: T) => void) => () => void,
   fetch: () => Promise<T>,
   apply: (value: T) => void,

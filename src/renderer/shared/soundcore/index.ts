@@ -1,3 +1,3 @@
 export * from './partner-client';
 export * from './hooks';
-export * from './bluetooth-microphone';
+export * from './bluetooth-microphone-hook';

@@ -1,6 +1,4 @@
-// The active partner device, the power state and the supported devices mirrored in a page, with
-// the device operations. Apart from the other hooks: a page that only reads the remembered device
-// or the colour does not reach the connect channels.
+// The device, power state and supported devices of the main process, followed in a page.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { HardwareCommandName, PowerState } from '../../../shared/soundcore/constants';
 import type { ActivePartnerDevice, BluetoothDeviceSnapshot } from '../../../shared/ipc/soundcore';
