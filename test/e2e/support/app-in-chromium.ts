@@ -35,6 +35,8 @@ export async function startAppInChromium(options: {
   platform?: 'win32' | 'darwin';
   /** e.g. a WAV file as the microphone */
   fakeMicrophone?: ChromiumShellOptions['fakeMicrophone'];
+  /** a sound server whose sources are the engine's microphones, in place of the fake one */
+  soundServer?: string;
   /**
    * The pages talk to the server themselves (the voice-flow socket): the server trusts their
    * origin (the app hands them its address, as it does any server's).
@@ -54,6 +56,7 @@ export async function startAppInChromium(options: {
   const shell = createChromiumShell({
     userData, pagePort, pagesRoot, ...(options.platform ? { platform: options.platform } : {}),
     ...(options.fakeMicrophone ? { fakeMicrophone: options.fakeMicrophone } : {}),
+    ...(options.soundServer ? { soundServer: options.soundServer } : {}),
     ...(options.serverTrustsPages ? { connectSources: [server.url, server.url.replace(/^http/, 'ws')] } : {}),
   });
   const app = composeApp(shell, { pagesRoot, server: { apiHost: server.url, siteHost: server.url }, logFile, console: false });

@@ -48,6 +48,8 @@ export async function startDictationRig(options: {
   screen?: { width: number; height: number }; userAppFillsScreen?: boolean;
   /** a window manager on the screen, which keeps the bar above the user's application */
   windowManager?: boolean;
+  /** the engine records from this sound server's sources instead of playing the clip as its microphone */
+  soundServer?: string;
 }): Promise<DictationRig> {
   const saved = process.env.DISPLAY;
   const size = options.screen ?? { width: 1600, height: 1000 };
@@ -60,7 +62,7 @@ export async function startDictationRig(options: {
   const app = await startAppInChromium({
     tmpPrefix: options.tmpPrefix,
     platform: 'win32',
-    fakeMicrophone: { file: clip, loop: true },
+    ...(options.soundServer ? { soundServer: options.soundServer } : { fakeMicrophone: { file: clip, loop: true } }),
     serverTrustsPages: true,
     // the account holds the translation targets: every refresh of the user's information copies them into the settings
     seed: (s) => { s.addUser({ user_id: 'u1', onboarding: { windows: { completed: true } }, translation_settings: { target_languages: ['de'] } } as never); },
