@@ -1,4 +1,5 @@
 // The set-up page's root: one controller, its view drawn by the switcher.
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { useDeviceColor } from './partner';
 import { useSoundcoreSetupController } from './controller/use-setup-controller';
 import { runIgnoringFailure } from './shell/setup-parts';
@@ -25,6 +26,8 @@ export function SoundcoreSetupPage() {
     onOpenSoundSettings: () => runIgnoringFailure(k.troubleshootMicrophone),
   };
   return (
+    <>
+    <GlobalStyles styles={{ 'html, body': { margin: 0, padding: 0, overflow: 'hidden', background: 'transparent' } }} />
     <SetupViewSwitcher
       deviceColor={deviceColor}
       content={c.view.content}
@@ -41,5 +44,6 @@ export function SoundcoreSetupPage() {
       devicePreviews={c.devicePreviews}
       callbacks={callbacks}
     />
+    </>
   );
 }

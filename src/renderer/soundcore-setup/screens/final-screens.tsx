@@ -126,7 +126,7 @@ export function SetupCompleteScreen({ deviceColor = 'black', deviceInfo, writing
     <Box data-testid="setup-complete" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', bgcolor: 'background.topLayer', overflow: 'hidden' }}>
       <Box aria-hidden="true" sx={{
         position: 'absolute', top: 0, left: 0, right: 0, height: 300, opacity: 0.8, pointerEvents: 'none',
-        maskImage: `url(${pictures.completeMask})`, WebkitMaskImage: `url(${pictures.completeMask})`, maskSize: '100% 100%', WebkitMaskSize: '100% 100%',
+        maskImage: `url("${pictures.completeMask}")`, WebkitMaskImage: `url("${pictures.completeMask}")`, maskSize: '100% 100%', WebkitMaskSize: '100% 100%',
       }}>
         <Box component="img" src={isDarkMode ? pictures.completeArtDark : pictures.completeArtLight} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover', opacity: isDarkMode ? 0.4 : 1 }} />
       </Box>

@@ -35,7 +35,7 @@ export function SetupModalFrame({ progress, children }: { progress: ReactNode; c
       sx={{
         width: FRAME_SIZE.width, height: FRAME_SIZE.height, maxWidth: '100vw', maxHeight: '100vh',
         display: 'flex', flexDirection: 'column', borderRadius: '16px', overflow: 'hidden',
-        bgcolor: 'background.topLayer', color: 'text.primary', position: 'relative',
+        bgcolor: 'background.topLayer', color: 'text.primary', position: 'relative', fontFamily: partnerFontStack,
       }}
     >
       {progress}
