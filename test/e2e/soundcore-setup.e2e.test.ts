@@ -1,6 +1,7 @@
 // The soundcore Work set-up window in the real engine: a simulated device whose microphone is a
 // source of a private sound server, the app on a private X display. The single route, the
-// remembered route on a second opening, Bluetooth off and on, leaving; after each, no recording stream of the device's source is left on the sound server.
+// remembered route on a second opening, leaving, the selection route with two devices; after
+// each, no recording stream of a device source is left on the sound server.
 // Screenshots go to test-results/soundcore-setup/e2e/.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -16,6 +17,7 @@ import { until } from '../support/until.js';
 
 const OUT = path.resolve(import.meta.dirname, '../../test-results/soundcore-setup/e2e');
 const DEVICE = 'A4:C1:38:0F:22:A1';
+const SECOND = 'A4:C1:38:0F:22:A2';
 const GET_DEVICE_INFO = '55bb00010108001a';
 
 let pulse: PulseServer;
@@ -140,6 +142,34 @@ describe('the soundcore Work set-up window', () => {
     await page.waitForSelector('[data-testid="leave-leave"]', { timeout: 10_000 });
     expect(soundcoreSetupWindow.getWindow()).not.toBeNull();
     fs.writeFileSync(path.join(OUT, 'leave.png'), await page.screenshot());
+    await page.click('[data-testid="leave-leave"]');
+    await closed();
+    await noRecordingLeft();
+  }, 90_000);
+
+  it('the selection route with two devices: the remembered one previewed, an arrow key connects the next, Continue waits for speech', async () => {
+    await sim.control.addDevice({ address: SECOND, name: 'soundcore Work', paired: true, linked: true, firmware: '04.01' });
+    await audio.settled();
+    await openFromBar();
+    const page = await setupPage();
+    await page.waitForSelector(`[data-testid="setup-device-card"][data-selected="true"][data-address="${DEVICE}"]`, { timeout: 30_000 });
+    await page.waitForSelector('[data-selected="true"] [data-testid="preview-meter"][data-ready="true"]', { timeout: 15_000 });
+    expect(await page.locator('[data-testid="setup-device-card"]').count()).toBe(2);
+    await page.locator('[data-testid="setup-device-card"][tabindex="0"]').focus();
+    await page.keyboard.press('ArrowDown');
+    await page.waitForSelector(`[data-testid="setup-device-card"][data-selected="true"][data-address="${SECOND}"]`, { timeout: 30_000 });
+    await page.waitForSelector('[data-selected="true"] [data-testid="preview-meter"][data-ready="true"]', { timeout: 15_000 });
+    const cont = page.locator('[data-testid="device-selection-continue"]');
+    // silence: Continue waits
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(await cont.isDisabled()).toBe(true);
+    const playing = audio.play(SECOND, rig.clip);
+    await until('Continue after speech', () => cont.isEnabled(), Boolean, { timeoutMs: 10_000, everyMs: 100 });
+    fs.writeFileSync(path.join(OUT, 'selection.png'), await page.screenshot());
+    await playing;
+    await cont.click();
+    await page.waitForSelector('[data-testid="connect-status"][data-status="connected"]');
+    await page.click('[aria-label="Close setup"]');
     await page.click('[data-testid="leave-leave"]');
     await closed();
     await noRecordingLeft();
