@@ -36,15 +36,15 @@ const closed = () => until('the set-up window closed', () => soundcoreSetupWindo
 const openFromBar = () => rig.bar.evaluate(() => window.morvantaBridge.invoke('soundcore-partner:open-page'));
 const writes = async () => (await sim.control.writes()).filter((w) => w.address.toUpperCase() === DEVICE).map((w) => w.hex.toLowerCase());
 
-/** Recording streams on the sound server that read the device's source. */
-async function recordingsOfDevice(): Promise<number> {
+/** Recording streams on the sound server that read a device's source. */
+async function recordingsOfDevice(address = DEVICE): Promise<number> {
   const sources = await pulse.pactl('list', 'sources', 'short');
-  const index = sources.split('\n').map((l) => l.split('\t')).find((c) => c[1] === audioSourceName(DEVICE))?.[0];
+  const index = sources.split('\n').map((l) => l.split('\t')).find((c) => c[1] === audioSourceName(address))?.[0];
   if (index === undefined) return 0;
   const outputs = await pulse.pactl('list', 'source-outputs', 'short');
   return outputs.split('\n').map((l) => l.split('\t')).filter((c) => c[1] === index).length;
 }
-const noRecordingLeft = () => until('no recording of the device left', recordingsOfDevice, (n) => n === 0, { timeoutMs: 10_000, everyMs: 200 });
+const noRecordingLeft = () => until('no recording of a device left', async () => (await recordingsOfDevice(DEVICE)) + (await recordingsOfDevice(SECOND)), (n) => n === 0, { timeoutMs: 10_000, everyMs: 200 });
 
 beforeAll(async () => {
   fs.mkdirSync(OUT, { recursive: true });
@@ -80,7 +80,7 @@ describe('the soundcore Work set-up window', () => {
     await page.waitForSelector('[data-testid="connect-status"][data-status="connected"]', { timeout: 30_000 });
     await page.click('[data-testid="connect-continue"]');
     await page.waitForSelector('[data-testid="test-meter"]');
-    await until('the test microphone open', recordingsOfDevice, (n) => n === 1, { timeoutMs: 10_000, everyMs: 200 });
+    await until('the test microphone open', () => recordingsOfDevice(), (n) => n === 1, { timeoutMs: 10_000, everyMs: 200 });
     // Bluetooth off on the test: the overlay, the microphone closed; on again, the flow starts over and connects by itself
     await sim.control.setPower('poweredOff');
     await page.waitForSelector('[data-testid="bluetooth-off"]', { timeout: 15_000 });
@@ -94,7 +94,7 @@ describe('the soundcore Work set-up window', () => {
     await audio.settled();
     await page.waitForSelector('[data-testid="connect-status"][data-status="connected"]', { timeout: 30_000 });
     await page.click('[data-testid="connect-continue"]');
-    await until('the test microphone open again', recordingsOfDevice, (n) => n === 1, { timeoutMs: 10_000, everyMs: 200 });
+    await until('the test microphone open again', () => recordingsOfDevice(), (n) => n === 1, { timeoutMs: 10_000, everyMs: 200 });
     const playing = audio.play(DEVICE, rig.clip);
     await page.waitForSelector('[data-testid="test-meter"]:not([data-lit="0"])', { timeout: 10_000 });
     await page.waitForSelector('[data-testid="microphone-test-continue"]:not([disabled])');
@@ -159,6 +159,8 @@ describe('the soundcore Work set-up window', () => {
     await page.keyboard.press('ArrowDown');
     await page.waitForSelector(`[data-testid="setup-device-card"][data-selected="true"][data-address="${SECOND}"]`, { timeout: 30_000 });
     await page.waitForSelector('[data-selected="true"] [data-testid="preview-meter"][data-ready="true"]', { timeout: 15_000 });
+    expect(await recordingsOfDevice(SECOND)).toBe(1);
+    expect(await recordingsOfDevice(DEVICE)).toBe(0);
     const cont = page.locator('[data-testid="device-selection-continue"]');
     // silence: Continue waits
     await new Promise((r) => setTimeout(r, 1000));
