@@ -29,7 +29,7 @@ export function SoundcoreConnectCard({ onConnect = () => {}, onClose = () => {} 
     <div
       data-testid="soundcore-connect-card"
       style={{
-        position: 'relative', width: 360, height: 228, boxSizing: 'border-box', padding: 16, borderRadius: 16, overflow: 'hidden',
+        position: 'relative', pointerEvents: 'auto', width: 360, height: 228, boxSizing: 'border-box', padding: 16, borderRadius: 16, overflow: 'hidden',
         background: 'radial-gradient(120% 90% at 80% 10%, #3a4a6b 0%, #1b2130 55%, #101318 100%)', color: '#fff', fontFamily: partnerFontStack,
         display: 'flex', flexDirection: 'column',
       }}
@@ -59,7 +59,13 @@ export function SoundcoreConnectCard({ onConnect = () => {}, onClose = () => {} 
 
 export function SoundcoreMicrophoneInformation({ label }: { label: unknown }) {
   return (
-    <div data-testid="soundcore-microphone-badge" style={{ display: 'flex', alignItems: 'center', gap: 6, maxWidth: 360, fontFamily: partnerFontStack }}>
+    <div
+      data-testid="soundcore-microphone-badge"
+      style={{
+        display: 'flex', alignItems: 'center', gap: 6, maxWidth: 360, boxSizing: 'border-box', padding: '6px 12px', borderRadius: 999,
+        background: 'rgba(22, 22, 26, 0.92)', color: '#fff', fontSize: 13, fontFamily: partnerFontStack, boxShadow: '0 2px 8px rgba(0,0,0,0.25)',
+      }}
+    >
       <span style={{ width: 16, height: 16, flex: '0 0 16px', display: 'inline-flex' }}><img src={partnerProductImage} alt="" width={16} height={16} /></span>
       <span style={{ minWidth: 150, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{typeof label === 'string' ? label : String(label ?? '')}</span>
     </div>

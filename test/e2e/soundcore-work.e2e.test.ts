@@ -1,0 +1,185 @@
+// The soundcore Work microphone from its first link to button dictation, in the real engine:
+// a simulated device whose microphone is a source of a private sound server, the app on a
+// private X display, the set-up page remembering it with the engine's own media-device ids.
+// Screenshots of the connect card and the partner badge go to test-results/soundcore/.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { ChromiumWindow } from '../../platform/shell/chromium/index.js';
+import { startPulseServer, type PulseServer } from '../../platform/audio/pulse.js';
+import { followDeviceAudio, type SimulatedDeviceAudio } from '../../platform/bluetooth/audio.js';
+import { startBluetoothSimulator, type RunningSimulator } from '../../platform/bluetooth/control.js';
+import { soundcoreSetupWindow } from '../../src/main/soundcore/setup-window.js';
+import { AppearanceManager } from '../../src/main/appearance/appearance-manager.js';
+import { startDictationRig, socketFrames, type DictationRig } from './support/dictation-run.js';
+import { until } from '../support/until.js';
+
+const OUT = path.resolve(import.meta.dirname, '../../test-results/soundcore');
+const DEVICE = 'A4:C1:38:0F:22:9B';
+const SECOND = 'A4:C1:38:0F:22:9C';
+const hexOf = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
+const START_DICTATION = hexOf([0x55, 0xbb, 0x00, 0x02, 0x01, 0x09, 0x00, 0x01, 0x1d]);
+const HEARTBEAT = hexOf([0x55, 0xbb, 0x00, 0x01, 0x03, 0x08, 0x00, 0x1c]);
+
+let pulse: PulseServer;
+let sim: RunningSimulator;
+let audio: SimulatedDeviceAudio;
+let rig: DictationRig;
+let clip: string;
+const savedEnv: Record<string, string | undefined> = {};
+
+const card = (bar: Page) => bar.$('[data-testid="soundcore-connect-card"]');
+const waitForCard = (shown: boolean, what: string) => until(what, () => card(rig.bar), (el) => (el !== null) === shown, { timeoutMs: 20_000 });
+const writes = async () => (await sim.control.writes()).filter((w) => w.address.toUpperCase() === DEVICE).map((w) => w.hex.toLowerCase());
+const setupPage = async () => {
+  const win = await until('the set-up window', () => soundcoreSetupWindow.getWindow() as ChromiumWindow | null, Boolean, { timeoutMs: 20_000 });
+  const page = await win!.pageReady;
+  await page.waitForSelector('[data-testid="soundcore-setup"]', { timeout: 20_000 });
+  return page;
+};
+const closeSetup = async () => {
+  if (!soundcoreSetupWindow.getWindow()) return;
+  await (await setupPage()).click('[data-testid="setup-close"]');
+  await until('the set-up window closed', () => soundcoreSetupWindow.getWindow(), (w) => w === null, { timeoutMs: 10_000 });
+};
+
+beforeAll(async () => {
+  fs.mkdirSync(OUT, { recursive: true });
+  pulse = await startPulseServer();
+  sim = await startBluetoothSimulator();
+  for (const [k, v] of Object.entries(sim.env)) { savedEnv[k] = process.env[k]; process.env[k] = v; }
+  audio = followDeviceAudio(sim.control, pulse);
+  rig = await startDictationRig({ tmpPrefix: 'morvanta-soundcore-', soundServer: pulse.server, clipSeconds: 4 });
+  clip = rig.clip;
+}, 120_000);
+
+afterAll(async () => {
+  await rig?.stop();
+  await audio?.stop();
+  await sim?.stop();
+  await pulse?.stop();
+  for (const [k, v] of Object.entries(savedEnv)) { if (v === undefined) delete process.env[k]; else process.env[k] = v; }
+});
+
+describe('soundcore Work in the real engine', () => {
+  it('an unremembered device\'s link shows the connect card; Close hides it until the device links again', async () => {
+    // the start-up tip goes first
+    await rig.bar.click('[data-testid="alert-action-button"]', { timeout: 5000 }).catch(() => {});
+    await sim.control.addDevice({ address: DEVICE, name: 'soundcore Work', paired: true, linked: true, firmware: '03.20' });
+    await audio.settled();
+    await waitForCard(true, 'the connect card');
+    fs.writeFileSync(path.join(OUT, 'connect-card-light.png'), await rig.bar.screenshot());
+    AppearanceManager.getInstance().setAppearancePreference('dark');
+    await new Promise((r) => setTimeout(r, 500));
+    fs.writeFileSync(path.join(OUT, 'connect-card-dark.png'), await rig.bar.screenshot());
+    AppearanceManager.getInstance().setAppearancePreference('light');
+    await rig.bar.click('[data-testid="soundcore-connect-card"] button[aria-label="Close"]');
+    await waitForCard(false, 'the card closed');
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await card(rig.bar)).toBeNull();
+    await sim.control.setLink(DEVICE, false);
+    await audio.settled();
+    await new Promise((r) => setTimeout(r, 500));
+    await sim.control.setLink(DEVICE, true);
+    await audio.settled();
+    await waitForCard(true, 'the card again after the device linked again');
+  }, 90_000);
+
+  it('Connect opens set-up, whose page remembers the device with the id the engine gives its microphone', async () => {
+    await rig.bar.click('[data-testid="soundcore-connect-card"] button:not([aria-label])');
+    const page = await setupPage();
+    const row = await until('the device listed with its microphone', async () => {
+      await page.click('[data-testid="setup-refresh"]').catch(() => {});
+      return page.$(`li[data-address="${DEVICE}"]:not([data-microphone=""])`);
+    }, Boolean, { timeoutMs: 20_000, everyMs: 500 });
+    const micId = await row!.getAttribute('data-microphone');
+    // the page's own listing names the same id for the device's source
+    const pageIds = await page.evaluate(async () => (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'audioinput' && d.label === 'soundcore Work').map((d) => d.deviceId));
+    expect(pageIds).toEqual([micId]);
+    await row!.$eval('button', (b) => (b as HTMLButtonElement).click());
+    await until('remembered', () => page.$eval('[data-testid="soundcore-setup"]', (el) => el.getAttribute('data-status')), (s) => s === 'remembered');
+    const remembered = await rig.bar.evaluate(() => window.morvantaBridge.invoke('soundcore-partner:get-remembered-device')) as { address: string; deviceId: string };
+    expect(remembered).toEqual({ address: DEVICE, deviceId: micId });
+    await waitForCard(false, 'the card closed once the device is remembered');
+    await closeSetup();
+  }, 60_000);
+
+  it('linked again, the device connects by itself and the bar takes its microphone', async () => {
+    await sim.control.setLink(DEVICE, false);
+    await audio.settled();
+    await until('not connected', () => rig.bar.evaluate(() => window.morvantaBridge.invoke('bluetooth-microphone:get-active-device')) as Promise<{ connectionState?: string } | null>,
+      (d) => d?.connectionState !== 'connected', { timeoutMs: 30_000 });
+    await rig.setSetting('selectedMicrophoneDevice', null);
+    await sim.control.setLink(DEVICE, true);
+    await audio.settled();
+    const remembered = await rig.bar.evaluate(() => window.morvantaBridge.invoke('soundcore-partner:get-remembered-device')) as { deviceId: string };
+    await until('the partner microphone selected', () => rig.bar.evaluate(() => window.morvantaBridge.invoke('store:use', { action: 'get', store: 'app-settings', key: 'selectedMicrophoneDevice' })) as Promise<{ deviceId?: string } | null>,
+      (d) => d?.deviceId === remembered.deviceId, { timeoutMs: 30_000 });
+    await until('connected', () => rig.bar.evaluate(() => window.morvantaBridge.invoke('bluetooth-microphone:get-active-device')) as Promise<{ connectionState?: string } | null>,
+      (d) => d?.connectionState === 'connected', { timeoutMs: 30_000 });
+    expect(await card(rig.bar)).toBeNull();
+  }, 60_000);
+
+  it('the device\'s started dictates the clip into the field without telling the device; stopped ends it; heartbeats follow', async () => {
+    const server = rig.app.server.voiceFlow;
+    server.resetScript();
+    server.queueText('Hello from the button.');
+    await rig.user.focusField('plain');
+    await rig.waitForBarState((s) => s === 'idle', 'the bar idle');
+    await sim.control.clearWrites();
+    await sim.control.report(DEVICE, 'started');
+    await rig.waitForBarState((s) => s.startsWith('recording_active'), 'recording from the device');
+    const badge = await until('the partner badge', () => rig.bar.$('[data-testid="soundcore-microphone-badge"]'), Boolean, { timeoutMs: 5000, everyMs: 50 });
+    fs.writeFileSync(path.join(OUT, 'microphone-alert-badge-light.png'), await rig.bar.screenshot());
+    AppearanceManager.getInstance().setAppearancePreference('dark');
+    await new Promise((r) => setTimeout(r, 300));
+    fs.writeFileSync(path.join(OUT, 'microphone-alert-badge-dark.png'), await rig.bar.screenshot());
+    AppearanceManager.getInstance().setAppearancePreference('light');
+    expect(badge).not.toBeNull();
+    const conn = await until('the socket', () => server.open.at(-1) ?? null, Boolean);
+    const silentFrom = conn!.received.length;
+    await new Promise((r) => setTimeout(r, 1200));
+    const silentBytes = conn!.received.slice(silentFrom).filter((f) => f.kind !== 'text').reduce((n, f) => n + (f as { bytes: Buffer }).bytes.length, 0);
+    const clipFrom = conn!.received.length;
+    await audio.play(DEVICE, clip);
+    const clipBytes = conn!.received.slice(clipFrom).filter((f) => f.kind !== 'text').reduce((n, f) => n + (f as { bytes: Buffer }).bytes.length, 0);
+    await sim.control.report(DEVICE, 'stopped');
+    await until('the text in the field', () => rig.user.plainText(), (t) => t.includes('Hello from the button.'), { timeoutMs: 30_000 });
+    expect(await writes()).not.toContain(START_DICTATION);
+    // the clip's audio reached the server: louder than the silence before it
+    expect(clipBytes).toBeGreaterThan(silentBytes * 2);
+    const start = conn!.received.find((f) => f.kind === 'text' && f.message.type === 'start_audio');
+    const audioId = start?.kind === 'text' ? String(start.message.audio_id) : '';
+    expect(socketFrames(conn!, audioId).frames.length).toBeGreaterThan(0);
+    await until('a heartbeat', writes, (w) => w.includes(HEARTBEAT), { timeoutMs: 10_000 });
+    const stopSent = (await writes()).filter((w) => w.endsWith('1c') && w.startsWith('55bb0002010900'));
+    expect(stopSent).toEqual([]);
+  }, 90_000);
+
+  it('a hotkey dictation with the device\'s microphone tells the device it started', async () => {
+    rig.app.server.voiceFlow.resetScript();
+    rig.app.server.voiceFlow.queueText('Typed by the hotkey.');
+    await rig.waitForBarState((s) => s === 'idle', 'the bar idle');
+    await sim.control.clearWrites();
+    await rig.tap('dictationMode');
+    await rig.waitForBarState((s) => s.startsWith('recording_active'), 'recording');
+    await until('startDictation written', writes, (w) => w.includes(START_DICTATION), { timeoutMs: 10_000 });
+    await new Promise((r) => setTimeout(r, 800));
+    await rig.tap('dictationMode');
+    await rig.waitForBarState((s) => s === 'idle', 'done');
+  }, 60_000);
+
+  it('a second partner microphone refuses the start and opens set-up', async () => {
+    await sim.control.addDevice({ address: SECOND, name: 'soundcore Work', paired: true, linked: true });
+    await audio.settled();
+    await until('two partner microphones listed', () => rig.bar.evaluate(async () => (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.label === 'soundcore Work' && d.kind === 'audioinput').length), (n) => n === 2, { timeoutMs: 20_000 });
+    await new Promise((r) => setTimeout(r, 500));
+    await rig.tap('dictationMode');
+    await setupPage();
+    await new Promise((r) => setTimeout(r, 700));
+    expect(await rig.barState()).toBe('idle');
+    await sim.control.setLink(SECOND, false);
+    await closeSetup();
+  }, 60_000);
+});
