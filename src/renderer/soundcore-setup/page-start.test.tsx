@@ -28,6 +28,22 @@ describe('the set-up page start', () => {
     expect(document.querySelector('[role="status"]')?.getAttribute('aria-label')).toBe('Connecting');
     expect(posted.mock.calls.map((c) => c[0])).toEqual([{ payload: 'removeLoading' }]);
   });
+
+  it.each([
+    ['without the appearance accessor: light', undefined, 'light'],
+    ['with the main appearance dark', 'dark' as const, 'dark'],
+  ])('%s, then follows the main process', async (_n, colorMode, first) => {
+    const bridge = installStandInBridge(window, { colorMode, answers: { 'i18n:get-language': 'en', 'soundcore-system:bluetooth-permission': new Promise(() => {}) }, stores: { 'app-settings': {} } });
+    if (!colorMode) delete (window as { morvantaAppearance?: unknown }).morvantaAppearance;
+    vi.spyOn(window, 'postMessage').mockImplementation(() => {});
+    document.body.innerHTML = '<div id="root"></div>';
+    await import('./main');
+    const mode = () => document.documentElement.getAttribute('data-morvanta-color-mode');
+    expect(mode()).toBe(first);
+    const next = first === 'light' ? 'dark' : 'light';
+    act(() => bridge.push('appearance:color-mode-changed', { colorMode: next }));
+    expect(mode()).toBe(next);
+  });
 });
 
 describe('following the level', () => {
