@@ -1,7 +1,7 @@
 // The soundcore Work set-up window in the real engine: a simulated device whose microphone is a
-// source of a private sound server, the app on a private X display. The single route, the
-// remembered route on a second opening, leaving, the selection route with two devices; after
-// each, no recording stream of a device source is left on the sound server.
+// source of a private sound server, the app on a private X display. The single route from the
+// hub's card, the remembered route on a second opening, leaving, the selection route with two
+// devices; after each, no recording stream of a device source is left on the sound server.
 // Screenshots go to test-results/soundcore-setup/e2e/.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -12,6 +12,7 @@ import { startPulseServer, type PulseServer } from '../../platform/audio/pulse.j
 import { followDeviceAudio, type SimulatedDeviceAudio } from '../../platform/bluetooth/audio.js';
 import { audioSourceName, startBluetoothSimulator, type RunningSimulator } from '../../platform/bluetooth/control.js';
 import { soundcoreSetupWindow } from '../../src/main/soundcore/setup-window.js';
+import { hubWindow } from '../../src/main/windows/entry-windows.js';
 import { startDictationRig, type DictationRig } from './support/dictation-run.js';
 import { until } from '../support/until.js';
 
@@ -64,11 +65,15 @@ afterAll(async () => {
 });
 
 describe('the soundcore Work set-up window', () => {
-  it('the single route: Allow, the device links, connected, Bluetooth off and on, the test hears the clip, the guide, complete with both gauges, Done', async () => {
+  it('the single route from the hub: Allow, the device links, connected, Bluetooth off and on, the test hears the clip, the guide, complete with both gauges, Done', async () => {
     // the device not linked yet, so that the page waits on the turn-on screen, and the permission not asked yet
     await sim.control.setPermission({ state: 'notDetermined', answer: 'now' });
     await sim.control.addDevice({ address: DEVICE, name: 'soundcore Work', paired: true, linked: false, firmware: '04.01', battery: 64, caseBattery: 27 });
-    await openFromBar();
+    // opened from the hub home's learn-more card
+    const hub = await (hubWindow.createWindow() as ChromiumWindow).pageReady;
+    await hub.waitForSelector('[data-testid="soundcore-learn-more-button"]', { timeout: 30_000 });
+    fs.writeFileSync(path.join(OUT, 'hub-learn-more.png'), await hub.screenshot());
+    await hub.click('[data-testid="soundcore-learn-more-button"]');
     const page = await setupPage();
     await page.waitForSelector('[data-testid="permission-allow"]');
     fs.writeFileSync(path.join(OUT, 'permission.png'), await page.screenshot());
@@ -114,6 +119,10 @@ describe('the soundcore Work set-up window', () => {
     const selected = await rig.bar.evaluate(() => window.morvantaBridge.invoke('store:use', { action: 'get', store: 'app-settings', key: 'selectedMicrophoneDevice' })) as { deviceId?: string };
     expect(selected?.deviceId).toBe(remembered.deviceId);
     await noRecordingLeft();
+    // the hub's card now shows the device, connected, with its batteries
+    await hub.waitForSelector('[data-testid="soundcore-home-card"][data-connected="true"]', { timeout: 15_000 });
+    await until('its batteries', () => hub.locator('[data-testid="home-card-battery"]').allInnerTexts(), (t) => t.join() === '64%,27%', { timeoutMs: 10_000 });
+    fs.writeFileSync(path.join(OUT, 'hub-device-card.png'), await hub.screenshot());
   }, 120_000);
 
   it('the remembered route on a second opening: connected, then complete, nothing written', async () => {
