@@ -136,7 +136,9 @@ export function SoundcoreHomeCard() {
   const { t } = useAppTranslation();
   const color = useDeviceColor();
   const { rememberedDevice, isLoaded } = useRememberedDevice();
-  const { homeCardState, isLoaded: cardLoaded } = useHomeCardState();
+  const { homeCardState: fetchedCardState, isLoaded: cardLoaded } = useHomeCardState();
+  // a main side that answers nothing leaves the defaults
+  const homeCardState = fetchedCardState ?? { hasDetectedSoundcoreWork: false, learnMoreCardDismissed: false, grayConnectCardDismissed: false };
   const active = useActivePartnerDevice();
   const inputs = useAudioInputs();
   const [selected, , selectedLoaded] = useStoreValue('app-settings', 'selectedMicrophoneDevice', null as { deviceId?: unknown } | null);
