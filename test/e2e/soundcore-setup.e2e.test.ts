@@ -156,7 +156,7 @@ describe('the soundcore Work set-up window', () => {
     await noRecordingLeft();
   }, 90_000);
 
-  it('the selection route with two devices: the remembered one previewed, an arrow key connects the next, Continue waits for speech', async () => {
+  it('the selection route with two devices: the remembered one previewed, an arrow key connects the next, Continue waits for speech; Back and Troubleshoot on its test', async () => {
     await sim.control.addDevice({ address: SECOND, name: 'soundcore Work', paired: true, linked: true, firmware: '04.01' });
     await audio.settled();
     await openFromBar();
@@ -180,6 +180,19 @@ describe('the soundcore Work set-up window', () => {
     await playing;
     await cont.click();
     await page.waitForSelector('[data-testid="connect-status"][data-status="connected"]');
+    // the preview stays open for the test, which takes it over
+    expect(await recordingsOfDevice(SECOND)).toBe(1);
+    // the second device is not the remembered one: its test, Back and Troubleshoot
+    await page.click('[data-testid="connect-continue"]');
+    await until('the test microphone open', () => recordingsOfDevice(SECOND), (n) => n === 1, { timeoutMs: 10_000, everyMs: 200 });
+    await page.click('[data-testid="setup-back"]');
+    await page.waitForSelector('[data-testid="connect-status"][data-status="connected"]');
+    await noRecordingLeft();
+    await page.click('[data-testid="connect-continue"]');
+    await until('the test microphone open again', () => recordingsOfDevice(SECOND), (n) => n === 1, { timeoutMs: 10_000, everyMs: 200 });
+    await page.click('[data-testid="microphone-test-troubleshoot"]');
+    await page.waitForSelector('[data-testid="test-meter"]');
+    await until('one test microphone after troubleshooting', () => recordingsOfDevice(SECOND), (n) => n === 1, { timeoutMs: 10_000, everyMs: 200 });
     await page.click('[aria-label="Close setup"]');
     await page.click('[data-testid="leave-leave"]');
     await closed();
