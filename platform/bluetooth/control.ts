@@ -99,12 +99,30 @@ export interface RunningSimulator {
   stop(): Promise<void>;
 }
 
+/** the set-up's bundle, unless a source changed after it was built */
+function bundleFresh(): boolean {
+  try {
+    const built = fs.statSync(SIMULATOR_BUNDLE).mtimeMs;
+    const here = path.join(root, 'platform', 'bluetooth');
+    return fs.readdirSync(here).filter((f) => f.endsWith('.ts')).every((f) => fs.statSync(path.join(here, f)).mtimeMs <= built);
+  } catch {
+    return false;
+  }
+}
+
+export interface SimulatorOptions {
+  /** a program run on every link change: "link"|"unlink", the address, the audio source name */
+  linkHook?: string;
+}
+
 /** Starts the simulator process on a fresh socket and connects a control to it. */
-export async function startBluetoothSimulator(): Promise<RunningSimulator> {
+export async function startBluetoothSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mbt-'));
   const socketPath = path.join(dir, 'sim.sock');
-  const env = { ...process.env, [SOCKET_VARIABLE]: socketPath };
-  const child: ChildProcess = fs.existsSync(SIMULATOR_BUNDLE)
+  const env: NodeJS.ProcessEnv = { ...process.env, [SOCKET_VARIABLE]: socketPath };
+  if (options.linkHook) env.MORVANTA_BLUETOOTH_LINK_HOOK = options.linkHook;
+  else delete env.MORVANTA_BLUETOOTH_LINK_HOOK;
+  const child: ChildProcess = bundleFresh()
     ? spawn(process.execPath, [SIMULATOR_BUNDLE], { env, stdio: ['pipe', 'pipe', 'inherit'] })
     : spawn(process.execPath, ['--import', 'tsx', path.join(root, 'platform', 'bluetooth', 'main.ts')], { env, cwd: root, stdio: ['pipe', 'pipe', 'inherit'] });
   await new Promise<void>((resolve, reject) => {

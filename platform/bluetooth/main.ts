@@ -1,6 +1,11 @@
 // Entry of the simulated Bluetooth peripheral: listens on the socket named by
 // MORVANTA_BLUETOOTH_SOCKET and prints "MORVANTA_BLUETOOTH_READY" once it does.
-import { BluetoothSimulator, SOCKET_VARIABLE } from './simulator.js';
+// MORVANTA_BLUETOOTH_LINK_HOOK names a program run on every link change with the arguments
+// "link" or "unlink", the address and the device's audio source name (no shell involved).
+import { execFile } from 'node:child_process';
+import { BluetoothSimulator, SOCKET_VARIABLE, audioSourceName } from './simulator.js';
+
+export const LINK_HOOK_VARIABLE = 'MORVANTA_BLUETOOTH_LINK_HOOK';
 
 const path = process.env[SOCKET_VARIABLE];
 if (!path) {
@@ -8,6 +13,14 @@ if (!path) {
   process.exit(2);
 }
 const simulator = new BluetoothSimulator();
+const hook = process.env[LINK_HOOK_VARIABLE];
+if (hook) {
+  simulator.onLink((e) => {
+    execFile(hook, [e.linked ? 'link' : 'unlink', e.address, audioSourceName(e.address)], (err) => {
+      if (err) console.error(`[BluetoothSimulator] link hook failed: ${err.message}`);
+    });
+  });
+}
 await simulator.listen(path);
 console.log('MORVANTA_BLUETOOTH_READY');
 const stop = () => { void simulator.close().then(() => process.exit(0)); };

@@ -350,7 +350,8 @@ export class BluetoothSimulator {
       }
       case 'closeTransport': h.transports.clear(); done(true); return;
       case 'write': this.hostWrite(h, id, args[0] ?? '', done); return;
-      case 'startPowerListening': h.powerEvents = true; done(true); this.send(h, `W ${text(this.power)}`); return;
+      // the current state first, so that it is known once the start has completed
+      case 'startPowerListening': h.powerEvents = true; this.send(h, `W ${text(this.power)}`); done(true); return;
       case 'stopPowerListening': h.powerEvents = false; done(true); return;
       case 'startOutputListening': h.outputEvents = true; done(true); return;
       case 'stopOutputListening': h.outputEvents = false; done(true); return;

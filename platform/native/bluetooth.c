@@ -62,9 +62,10 @@ typedef struct {
   DataCb data;   /* K_OPEN */
   ClosedCb closed;
   int drops;     /* a failed start forgets its kept callback: 1 devices, 2 power, 3 output */
+  int conn;      /* the socket it was sent on */
 } Pending;
 
-typedef struct { long tid; DataCb data; ClosedCb closed; } Transport;
+typedef struct { long tid; DataCb data; ClosedCb closed; int conn; } Transport;
 
 #define MAX_PENDING 256
 #define MAX_TRANSPORTS 16
@@ -191,6 +192,7 @@ static Pending *add_pending(enum Kind kind) {
       memset(&pending[i], 0, sizeof pending[i]);
       pending[i].kind = kind;
       pending[i].id = next_id++;
+      pending[i].conn = sock;
       return &pending[i];
     }
   }
@@ -253,19 +255,26 @@ static void forget_transports(void) {
 /* the simulator went away: every call in flight completes as failed */
 static void fail_all(int fd) {
   pthread_mutex_lock(&lock);
-  if (sock == fd) { close(fd); sock = -1; }
+  if (sock == fd) sock = -1;
+  /* the reader owns its socket; no send is using it once send_lock is ours */
+  pthread_mutex_lock(&send_lock);
+  close(fd);
+  pthread_mutex_unlock(&send_lock);
   Pending copy[MAX_PENDING];
   int n = 0;
   for (int i = 0; i < MAX_PENDING; i++) {
-    if (pending[i].kind == K_FREE) continue;
+    if (pending[i].kind == K_FREE || pending[i].conn != fd) continue;
     copy[n++] = pending[i];
     pending[i].kind = K_FREE;
     drop_kept(pending[i].drops);
   }
   Transport open[MAX_TRANSPORTS];
   int t = 0;
-  for (int i = 0; i < MAX_TRANSPORTS; i++) if (transports[i].data) open[t++] = transports[i];
-  forget_transports();
+  for (int i = 0; i < MAX_TRANSPORTS; i++) {
+    if (!transports[i].data || transports[i].conn != fd) continue;
+    open[t++] = transports[i];
+    transports[i].data = NULL, transports[i].closed = NULL;
+  }
   pthread_mutex_unlock(&lock);
   for (int i = 0; i < t; i++) if (open[i].closed) open[i].closed(ST_NO_SERVICE, "remote_closed");
   for (int i = 0; i < n; i++) {
@@ -292,11 +301,22 @@ static void handle_line(char *line) {
     Pending c = *p;
     p->kind = K_FREE;
     if (c.kind == K_OPEN && ok == 1) {
-      for (int i = 0; i < MAX_TRANSPORTS; i++) if (!transports[i].data) { transports[i] = (Transport){ id, c.data, c.closed }; break; }
+      for (int i = 0; i < MAX_TRANSPORTS; i++) if (!transports[i].data) { transports[i] = (Transport){ id, c.data, c.closed, c.conn }; break; }
     }
-    if (c.kind == K_CLOSE) forget_transports();
+    /* a close also ends the opens still waiting: each gets its one completion, as cancelled */
+    CompletionCb cancelled[MAX_PENDING];
+    int n_cancelled = 0;
+    if (c.kind == K_CLOSE) {
+      forget_transports();
+      for (int i = 0; i < MAX_PENDING; i++) {
+        if (pending[i].kind != K_OPEN || pending[i].conn != c.conn) continue;
+        cancelled[n_cancelled++] = pending[i].done;
+        pending[i].kind = K_FREE;
+      }
+    }
     if (ok != 1) drop_kept(c.drops);
     pthread_mutex_unlock(&lock);
+    for (int i = 0; i < n_cancelled; i++) cancelled[i](0, 0, "cancelled");
     if (c.kind == K_OPERATION) c.op("", ok, code, f[3]);
     else if (c.done) c.done(ok, code, f[3]);
   } else if (strcmp(tag, "P") == 0 && f[0] && f[1]) {
@@ -526,6 +546,7 @@ EXPORT int32_t bluetoothStopSystemBluetoothPowerStateListening(CompletionCb done
 EXPORT int bluetoothShutdownLibrary(void) {
   pthread_mutex_lock(&lock);
   int fd = sock;
+  sock = -1; /* the next call connects afresh; the reader closes this one */
   device_events = NULL;
   power_events = NULL;
   pthread_mutex_unlock(&lock);

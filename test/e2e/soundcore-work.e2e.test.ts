@@ -189,6 +189,10 @@ describe('soundcore Work in the real engine', () => {
     await new Promise((r) => setTimeout(r, 700));
     expect(await rig.barState()).toBe('idle');
     await sim.control.setLink(SECOND, false);
-    await closeSetup();
+    // the window's own close asks its page, which confirms, and the window goes
+    const win = soundcoreSetupWindow.getWindow()!;
+    win.close();
+    await until('the set-up window closed by its page', () => soundcoreSetupWindow.getWindow(), (w) => w === null, { timeoutMs: 10_000 });
+    expect(win.isDestroyed()).toBe(true);
   }, 60_000);
 });

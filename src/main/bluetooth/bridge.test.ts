@@ -284,6 +284,22 @@ describe('bridge over a fake binding', () => {
     expect(order).toEqual(['close', 'power', 'devices', 'library']);
   });
 
+  it('a close releases the transport\'s data and closed callbacks; an unanswered open keeps its result callback until called', async () => {
+    let result: unknown;
+    const { lib, live, invoke } = fakeLibrary({
+      bluetoothOpenTransport: (_a, _s, r) => { result = r; return 0; },
+      bluetoothCloseTransport: (done) => { queueMicrotask(() => invoke(done, 1, 0, '')); return 0; },
+    });
+    const bridge = createBluetoothBridge({ platform: 'win32', loadLibrary: () => lib });
+    const open = bridge.connectTransport('AA', 'svc', { onData: () => {} });
+    expect(live.size).toBe(3);
+    expect(await bridge.disconnectTransport()).toMatchObject({ ok: true });
+    expect(live.size).toBe(1);
+    invoke(result, 0, 0, 'cancelled');
+    expect(await open).toEqual({ ok: false, systemCode: 0, errorCode: 'cancelled' });
+    expect(live.size).toBe(0);
+  });
+
   it('keeps a write buffer and its callback until the write completes', async () => {
     let done: unknown;
     let passed: Uint8Array | null = null;

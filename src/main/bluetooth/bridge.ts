@@ -232,11 +232,11 @@ export function createBluetoothBridge(deps: BluetoothBridgeDeps): BluetoothNativ
     defaultAudioOutputHandler = null;
   }
 
+  /** the open's result callback stays registered until the library has called it */
   function releaseTransportGeneration(g: TransportGeneration): void {
-    settleCallback(g.result);
     settleCallback(g.data);
     settleCallback(g.closed);
-    g.result = g.data = g.closed = null;
+    g.data = g.closed = null;
     transportGenerations.delete(g);
     if (currentTransportGeneration === g) currentTransportGeneration = null;
   }
@@ -424,6 +424,7 @@ export function createBluetoothBridge(deps: BluetoothBridgeDeps): BluetoothNativ
           }) as never);
         } catch {
           releaseTransportGeneration(g);
+          settleCallback(g.result);
           answer(failedResult(BLUETOOTH_ERROR_CODES.loadFailed));
           return;
         }
@@ -431,9 +432,11 @@ export function createBluetoothBridge(deps: BluetoothBridgeDeps): BluetoothNativ
         currentTransportGeneration = g;
         try {
           const status = call('bluetoothOpenTransport', a, s, g.result, g.data, g.closed);
-          if (status !== 0) { releaseTransportGeneration(g); answer(failedResult(BLUETOOTH_ERROR_CODES.loadFailed, status)); }
+          // refused: the library calls none of them
+          if (status !== 0) { releaseTransportGeneration(g); settleCallback(g.result); answer(failedResult(BLUETOOTH_ERROR_CODES.loadFailed, status)); }
         } catch {
           releaseTransportGeneration(g);
+          settleCallback(g.result);
           answer(failedResult(BLUETOOTH_ERROR_CODES.loadFailed));
         }
       });

@@ -482,6 +482,21 @@ describe('auto-connection', () => {
     expect(service.getLastAutoConnection()).toBeNull();
   });
 
+  it('the link cycling of a transport recovery connects nothing by itself', async () => {
+    const { service, bridge } = setup({ store: remembered });
+    let visible = true;
+    service.setOnboardingVisibleChecker(() => visible);
+    await settle(service.startAutoConnection());
+    visible = false;
+    bridge.openModes = ['fail'];
+    expect(await settle(service.connectDevice(ADDR))).toMatchObject({ ok: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    // the recovery took the link down and up again; nobody else connected
+    expect(bridge.calls.filter((c) => c.startsWith('connectDevice'))).toHaveLength(1);
+    expect(bridge.calls.filter((c) => c.startsWith('connectTransport'))).toHaveLength(2);
+    expect(service.getLastAutoConnection()).toBeNull();
+  });
+
   it('no remembered device at start: nothing until a link-up of a device remembered by then', async () => {
     const { service, bridge } = setup({ prepare: (b) => b.addDevice(ADDR, { connected: false }) });
     await settle(service.startAutoConnection());

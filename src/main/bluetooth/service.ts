@@ -264,12 +264,12 @@ export function createSoundcoreDeviceService(deps: SoundcoreDeviceServiceDeps): 
       }
       if (hasQueuedConnectionForAddress(address)) return fail(codeOf(first), C.rfcommOpenFailed);
       let recovery = await recoverTransportAfterSppFailure(address, SERIAL_SERVICE_UUID, handlers, attemptId);
-      if (!recovery.ok && codeOf(recovery) !== C.cancelled && !stale() && !hasQueuedConnectionForAddress(address)) {
+      for (let tried = 1; tried < T.transportRecoveries; tried++) {
+        if (recovery.ok || codeOf(recovery) === C.cancelled || stale() || hasQueuedConnectionForAddress(address)) break;
         await closeActiveTransport();
         remainingBytes = new Uint8Array(0);
-        if (!stale() && !hasQueuedConnectionForAddress(address)) {
-          recovery = await recoverTransportAfterSppFailure(address, SERIAL_SERVICE_UUID, handlers, attemptId);
-        }
+        if (stale() || hasQueuedConnectionForAddress(address)) break;
+        recovery = await recoverTransportAfterSppFailure(address, SERIAL_SERVICE_UUID, handlers, attemptId);
       }
       if ((!recovery.ok || !bridge.controlsSystemDeviceConnection) && hasQueuedConnectionForAddress(address)) {
         return fail(codeOf(first), C.rfcommOpenFailed);

@@ -42,7 +42,9 @@ describe('soundcore wiring', () => {
     expect(shell.ipcMain.handlers.has('soundcore-system:open-settings')).toBe(true);
     expect(started).toBe(1);
 
+    const bystander = shell.createWindow({}) as MemoryWindow;
     const win = setup.open() as MemoryWindow;
+    expect(bystander.webContents.pushes.filter((p) => p.channel === 'soundcore-partner:page-visibility-changed')).toEqual([{ channel: 'soundcore-partner:page-visibility-changed', args: [] }]);
     const settings = new Map<string, unknown>();
     const manager = AppearanceManager.getInstance();
     manager.init({ settings: { get: (k) => settings.get(k), set: (k, v) => { settings.set(k, v); } }, nativeTheme: shell.nativeTheme, currentUserId: () => null });

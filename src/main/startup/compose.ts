@@ -224,6 +224,10 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
       return startMainProcess(steps);
     },
     async stop() {
+      // undoing a composition is no quit of the user's: from here on no app event (the
+      // windows closing, the engine's or a test's) may start this composition's shutdown,
+      // which would run on into the next composition
+      detachAppListeners();
       await destroyCompressionClient();
       await destroyChunkSessionClient();
       loaded.editTracker.stopTrack();
@@ -233,9 +237,6 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
         try { destroyTray(); } catch (err) { log.warn('removing the tray failed:', (err as Error)?.message); }
         shell.app.releaseSingleInstanceLock();
       }
-      // the engine's windows close with it: that is no quit of the user's, so no shutdown
-      // of this composition may run on into the next one
-      detachAppListeners();
       await stopShell(shell);
       await disposeKeyboardLayer(loaded.keyboard);
       for (const step of undo.reverse()) step();
