@@ -189,9 +189,11 @@ describe('soundcore Work in the real engine', () => {
     await new Promise((r) => setTimeout(r, 700));
     expect(await rig.barState()).toBe('idle');
     await sim.control.setLink(SECOND, false);
-    // the window's own close asks its page, which confirms, and the window goes
+    // the window's own close asks its page, which asks the user first; leaving, the window goes
     const win = soundcoreSetupWindow.getWindow()!;
     win.close();
+    const page = await setupPage();
+    await page.click('[data-testid="leave-leave"]', { timeout: 10_000 });
     await until('the set-up window closed by its page', () => soundcoreSetupWindow.getWindow(), (w) => w === null, { timeoutMs: 10_000 });
     expect(win.isDestroyed()).toBe(true);
   }, 60_000);
