@@ -110,6 +110,12 @@ describe.skipIf(CHROMIUM === null)('the hub home Soundcore Work card', () => {
     await again.waitForFunction(() => t.bridge.invokesOf('soundcore-partner:get-home-card-state').length > 0);
     expect(await again.locator('[data-testid="soundcore-learn-more"]').count()).toBe(0);
     await again.close();
+    for (const mode of ['light', 'dark'] as const) {
+      const shot = await open({}, mode);
+      await shot.waitForSelector('[data-testid="soundcore-learn-more"]');
+      await shot.screenshot({ path: path.join(OUT, `soundcore-learn-more-${mode}.png`) });
+      await shot.close();
+    }
   });
 
   it('a partner microphone listed marks the device seen: the grey connect card, until dismissed', async () => {
