@@ -6,7 +6,6 @@ import type { StartupHooks } from '../startup/main-process.js';
 import { AppearanceManager } from '../appearance/appearance-manager.js';
 import { getWindowManager } from '../windows/managers.js';
 import { notifyWindows, type Notify } from '../windows/notify.js';
-import { WINDOW_PARTITION } from '../windows/base.js';
 import type { BluetoothServices } from '../bluetooth/types.js';
 import { SoundcorePartnerEvent, type ConnectedDevicesResult } from '../../shared/ipc/soundcore.js';
 import { getSoundcoreStore } from './store.js';
@@ -21,7 +20,7 @@ export function setupCallerOf(sender: IpcSender): SetupCaller {
   const win = sender.window;
   if (!win || win.isDestroyed()) return { storageFolder: null, pageAddress: null };
   let storage: string | null;
-  try { storage = getShell().sessions.fromPartition(WINDOW_PARTITION).storagePath; } catch { storage = null; }
+  try { storage = win.webContents.session.storagePath; } catch { storage = null; }
   let pageAddress: string | null;
   try { pageAddress = sender.url || win.webContents.getURL() || null; } catch { pageAddress = null; }
   return { storageFolder: storage, pageAddress };

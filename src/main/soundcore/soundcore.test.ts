@@ -42,7 +42,7 @@ function fakeBluetooth(overrides: Partial<SoundcoreDeviceService> = {}): Bluetoo
 function boot(opts: { platform?: 'win32' | 'darwin'; service?: Partial<SoundcoreDeviceService>; setupOpens?: boolean } = {}) {
   shell = createMemoryShell({ userData: path.join(dir, 'user'), platform: opts.platform ?? 'win32' });
   installShell(shell);
-  win = shell.createWindow({});
+  win = shell.createWindow({ webPreferences: { partition: WINDOW_PARTITION } });
   other = shell.createWindow({});
   page = shell.pageOf(win);
   bluetooth = fakeBluetooth(opts.service);
@@ -239,7 +239,7 @@ describe('get-setup-devices', () => {
       service: { getSupportedDevices: async () => [{ address: 'aa:bb:cc:dd:ee:ff', name: 'soundcore Work', paired: true, connected: true }] },
     });
     bluetooth.bridge.queryAudioInputs = async () => [{ rawDeviceId: 'fake_audio_input_1', name: 'soundcore Work', bluetoothAddress: 'AA-BB-CC-DD-EE-FF' }];
-    const folder = shell.sessions.fromPartition(WINDOW_PARTITION).storagePath!;
+    const folder = win.webContents.session.storagePath!;
     fs.mkdirSync(folder, { recursive: true });
     const db = new Database(path.join(folder, 'MediaDeviceSalts'));
     db.exec('CREATE TABLE media_device_salts(storage_key TEXT PRIMARY KEY NOT NULL, creation_time INTEGER NOT NULL, salt TEXT NOT NULL)');
@@ -254,6 +254,8 @@ describe('get-setup-devices', () => {
     });
     expect(await ours.invoke('soundcore-partner:get-setup-devices', [{ deviceId: ' ', label: '', groupId: '' }])).toEqual({ ok: false, devices: [], errorCode: 'invalid_audio_inputs' });
     expect(setupCallerOf({ window: null, webContentsId: -1, url: 'http://127.0.0.1:35423/' })).toEqual({ storageFolder: null, pageAddress: null });
+    // a window of a session without storage has no salts to read
+    expect(await shell.pageOf(other, 'http://127.0.0.1:35423/').invoke('soundcore-partner:get-setup-devices', [measured])).toEqual({ ok: false, devices: [], errorCode: 'sender_unavailable' });
   });
 });
 

@@ -20,9 +20,12 @@ export interface AppInChromium {
   app: ComposedApp;
   /** the app's log, kept when a test fails */
   logFile: string;
+  /** the port the pages are served on */
+  pagePort(): number;
   /** The pages the engine really shows, by their page file. */
   openPages(): Promise<string[]>;
-  stop(): Promise<void>;
+  /** `keepFiles` leaves the user data for a start `again` */
+  stop(options?: { keepFiles?: boolean }): Promise<void>;
 }
 
 export async function startAppInChromium(options: {
@@ -37,13 +40,15 @@ export async function startAppInChromium(options: {
   fakeMicrophone?: ChromiumShellOptions['fakeMicrophone'];
   /** a sound server whose sources are the engine's microphones, in place of the fake one */
   soundServer?: string;
+  /** the folder of an earlier run to start on again (its profile kept), and that run's page port */
+  again?: { tmp: string; pagePort: number };
   /**
    * The pages talk to the server themselves (the voice-flow socket): the server trusts their
    * origin (the app hands them its address, as it does any server's).
    */
   serverTrustsPages?: boolean;
 }): Promise<AppInChromium> {
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), options.tmpPrefix));
+  const tmp = options.again?.tmp ?? fs.mkdtempSync(path.join(os.tmpdir(), options.tmpPrefix));
   const server = new StandInServer({ settings: resolveWireSettings({}) });
   await server.listen();
   options.seed(server);
@@ -51,7 +56,8 @@ export async function startAppInChromium(options: {
   const pagesRoot = path.join(ROOT, 'dist', 'renderer');
   const userData = path.join(tmp, 'user');
   const logFile = path.join(userData, 'logs', 'main.log');
-  const pagePort = options.serverTrustsPages ? await freePort() : 0;
+  // the pages' origin (and so the engine's media-device ids) stays that of the earlier run
+  const pagePort = options.again?.pagePort ?? (options.serverTrustsPages ? await freePort() : 0);
   if (options.serverTrustsPages) server.allowOrigin(`http://127.0.0.1:${pagePort}`);
   const shell = createChromiumShell({
     userData, pagePort, pagesRoot, ...(options.platform ? { platform: options.platform } : {}),
@@ -73,6 +79,7 @@ export async function startAppInChromium(options: {
     shell,
     app,
     logFile,
+    pagePort: () => shell.server.port,
     async openPages() {
       const names: string[] = [];
       for (const win of shell.getAllWindows() as ChromiumWindow[]) {
@@ -82,10 +89,11 @@ export async function startAppInChromium(options: {
       }
       return names.sort();
     },
-    async stop() {
+    async stop({ keepFiles = false }: { keepFiles?: boolean } = {}) {
       unfollow();
       await app.stop().catch(() => {});
       await server.close();
+      if (keepFiles) return;
       // the engine may still be writing its profile after the app's exit
       await until('the profile removed', () => { try { fs.rmSync(tmp, { recursive: true, force: true }); return true; } catch { return false; } }, Boolean, { timeoutMs: 10_000, everyMs: 100 });
     },

@@ -2,7 +2,7 @@
 // microphone, the device's button as hands-free start and finish, and the heartbeats.
 import { useEffect, useRef } from 'react';
 import { useAuthInfo, useAppSettings, useUserInfo } from '../../shared/account/hooks';
-import { useMicrophoneDevices } from '../../shared/audio/microphone-devices';
+import { useListedMicrophones } from '../../shared/audio/microphone-devices';
 import { translateOrKey } from '../../shared/account/translate-or-key';
 import {
   SoundcorePartnerClient, isPartnerMicrophone, partnerFontStack, partnerProductImage, selectPartnerMicrophone,
@@ -131,7 +131,8 @@ export function useSoundcoreHeartbeat(heartbeat = pageHeartbeat): void {
 
 /** Mounted once by the bar, for the page's life. */
 export function useSoundcoreDictationBridge(client: SoundcorePartnerClientApi = SoundcorePartnerClient, heartbeat = pageHeartbeat): void {
-  const { devices, currentSelectedDevice } = useMicrophoneDevices();
+  // the bar's controller lists the devices; the bridge reads that list
+  const { devices, currentSelectedDevice } = useListedMicrophones();
   const remembered = useRememberedDeviceValue(client);
   const inputs = useRef({ devices: devices as readonly PartnerMediaDevice[], microphone: currentSelectedDevice as { deviceId: string } | null, remembered });
   inputs.current = { devices, microphone: currentSelectedDevice, remembered };

@@ -184,6 +184,16 @@ export function useMicrophoneDevices(listing: DeviceListing = pageListing): Micr
   };
 }
 
+/**
+ * The page-wide list and the selected microphone, for a part of a page beside the one that
+ * lists the devices (each listing stores the list, which every window hears).
+ */
+export function useListedMicrophones(): Pick<MicrophoneDevices, 'devices' | 'currentSelectedDevice'> {
+  const [store] = useAtom(microphoneStore);
+  const [selected] = useStoreValue('app-settings', 'selectedMicrophoneDevice', null);
+  return { devices: store.microphoneDevices, currentSelectedDevice: selectMicrophone(selected, store.microphoneDevices) };
+}
+
 export const LidState = { unknown: 'unknown', open: 'open', closed: 'closed' } as const;
 export type LidStateValue = (typeof LidState)[keyof typeof LidState];
 
