@@ -22,6 +22,6 @@ describe('the page template', () => {
   });
 
   it('builds every page folder that has its module', () => {
-    expect(Object.keys(windowPages()).sort()).toEqual(['floating-bar', 'hub', 'interactive-card', 'login', 'onboarding', 'sidebar']);
+    expect(Object.keys(windowPages()).sort()).toEqual(['floating-bar', 'hub', 'interactive-card', 'login', 'onboarding', 'sidebar', 'soundcore-setup']);
   });
 });

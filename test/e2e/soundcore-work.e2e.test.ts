@@ -35,12 +35,15 @@ const writes = async () => (await sim.control.writes()).filter((w) => w.address.
 const setupPage = async () => {
   const win = await until('the set-up window', () => soundcoreSetupWindow.getWindow() as ChromiumWindow | null, Boolean, { timeoutMs: 20_000 });
   const page = await win!.pageReady;
-  await page.waitForSelector('[data-testid="soundcore-setup"]', { timeout: 20_000 });
+  await page.waitForSelector('[data-testid="setup-frame"]', { timeout: 20_000 });
   return page;
 };
 const closeSetup = async () => {
   if (!soundcoreSetupWindow.getWindow()) return;
-  await (await setupPage()).click('[data-testid="setup-close"]');
+  const page = await setupPage();
+  await page.click('[aria-label="Close setup"]');
+  // every step but completion asks first
+  await page.click('[data-testid="leave-leave"]', { timeout: 3000 }).catch(() => {});
   await until('the set-up window closed', () => soundcoreSetupWindow.getWindow(), (w) => w === null, { timeoutMs: 10_000 });
 };
 
@@ -89,19 +92,25 @@ describe('soundcore Work in the real engine', () => {
   it('Connect opens set-up, whose page remembers the device with the id the engine gives its microphone', async () => {
     await rig.bar.click('[data-testid="soundcore-connect-card"] button:not([aria-label])');
     const page = await setupPage();
-    const row = await until('the device listed with its microphone', async () => {
-      await page.click('[data-testid="setup-refresh"]').catch(() => {});
-      return page.$(`li[data-address="${DEVICE}"]:not([data-microphone=""])`);
-    }, Boolean, { timeoutMs: 20_000, everyMs: 500 });
-    const micId = await row!.getAttribute('data-microphone');
+    // the page connects the linked device by itself; its test hears the device's microphone
+    await page.waitForSelector('[data-testid="connect-status"][data-status="connected"]', { timeout: 30_000 });
+    await page.click('[data-testid="connect-continue"]');
+    await page.waitForSelector('[data-testid="test-meter"]');
+    const playing = audio.play(DEVICE, clip);
+    await page.waitForSelector('[data-testid="microphone-test-continue"]:not([disabled])', { timeout: 15_000 });
+    await playing;
+    await page.click('[data-testid="microphone-test-continue"]');
+    await page.click('[data-testid="dictate-continue"]');
+    await page.waitForSelector('[data-testid="setup-complete"]');
+    const remembered = await until('remembered', () => rig.bar.evaluate(() => window.morvantaBridge.invoke('soundcore-partner:get-remembered-device')) as Promise<{ address: string; deviceId: string } | null>,
+      Boolean, { timeoutMs: 10_000 });
+    expect(remembered!.address).toBe(DEVICE);
     // the page's own listing names the same id for the device's source
     const pageIds = await page.evaluate(async () => (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'audioinput' && d.label === 'soundcore Work').map((d) => d.deviceId));
-    expect(pageIds).toEqual([micId]);
-    await row!.$eval('button', (b) => (b as HTMLButtonElement).click());
-    await until('remembered', () => page.$eval('[data-testid="soundcore-setup"]', (el) => el.getAttribute('data-status')), (s) => s === 'remembered');
-    const remembered = await rig.bar.evaluate(() => window.morvantaBridge.invoke('soundcore-partner:get-remembered-device')) as { address: string; deviceId: string };
-    expect(remembered).toEqual({ address: DEVICE, deviceId: micId });
+    expect(pageIds).toEqual([remembered!.deviceId]);
     await waitForCard(false, 'the card closed once the device is remembered');
+    await page.click('[data-testid="complete-done"]');
+    await until('the set-up window closed', () => soundcoreSetupWindow.getWindow(), (w) => w === null, { timeoutMs: 10_000 });
     await closeSetup();
   }, 60_000);
 
@@ -180,9 +189,11 @@ describe('soundcore Work in the real engine', () => {
     await new Promise((r) => setTimeout(r, 700));
     expect(await rig.barState()).toBe('idle');
     await sim.control.setLink(SECOND, false);
-    // the window's own close asks its page, which confirms, and the window goes
+    // the window's own close asks its page, which asks the user first; leaving, the window goes
     const win = soundcoreSetupWindow.getWindow()!;
     win.close();
+    const page = await setupPage();
+    await page.click('[data-testid="leave-leave"]', { timeout: 10_000 });
     await until('the set-up window closed by its page', () => soundcoreSetupWindow.getWindow(), (w) => w === null, { timeoutMs: 10_000 });
     expect(win.isDestroyed()).toBe(true);
   }, 60_000);

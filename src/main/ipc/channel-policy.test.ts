@@ -87,18 +87,19 @@ describe('per-window channel families', () => {
     expect(Object.values(CHANNEL_FAMILIES).every((f) => f.includes('appearance') && f.includes('store'))).toBe(true);
   });
 
-  it('the device channels: the bar uses the device, the set-up window sets it up, the hub only forgets it', async () => {
+  it('the device channels: the bar uses the device, the set-up window sets it up, the device card of the hub reads it, opens set-up and alone forgets it', async () => {
     const rows: [string, string[]][] = [
-      ['bluetooth-microphone:get-active-device', [PAGE_FILES.FLOATING_BAR, PAGE_FILES.SOUNDCORE_SETUP]],
-      ['bluetooth-microphone:send-hardware-command', [PAGE_FILES.FLOATING_BAR, PAGE_FILES.SOUNDCORE_SETUP]],
-      ['soundcore-partner:open-page', [PAGE_FILES.FLOATING_BAR, PAGE_FILES.SOUNDCORE_SETUP]],
+      ['bluetooth-microphone:get-active-device', [PAGE_FILES.FLOATING_BAR, PAGE_FILES.SOUNDCORE_SETUP, PAGE_FILES.HUB]],
+      ['bluetooth-microphone:send-hardware-command', [PAGE_FILES.FLOATING_BAR, PAGE_FILES.SOUNDCORE_SETUP, PAGE_FILES.HUB]],
+      ['soundcore-partner:open-page', [PAGE_FILES.FLOATING_BAR, PAGE_FILES.SOUNDCORE_SETUP, PAGE_FILES.HUB]],
+      ['soundcore-partner:apply-home-card-action', [PAGE_FILES.FLOATING_BAR, PAGE_FILES.SOUNDCORE_SETUP, PAGE_FILES.HUB]],
       ['soundcore-system:bluetooth-permission', [PAGE_FILES.SOUNDCORE_SETUP]],
       ['soundcore-partner:confirm-close-page', [PAGE_FILES.SOUNDCORE_SETUP]],
       ['soundcore-partner:get-setup-devices', [PAGE_FILES.SOUNDCORE_SETUP]],
       ['soundcore-partner:remember-device', [PAGE_FILES.SOUNDCORE_SETUP]],
       ['bluetooth-microphone:connect-device', [PAGE_FILES.SOUNDCORE_SETUP]],
       ['bluetooth-microphone:disconnect-device', [PAGE_FILES.SOUNDCORE_SETUP]],
-      ['soundcore-partner:remove-device', []],
+      ['soundcore-partner:remove-device', [PAGE_FILES.HUB]],
     ];
     const routes = [PAGE_FILES.FLOATING_BAR, PAGE_FILES.SOUNDCORE_SETUP, PAGE_FILES.HUB, PAGE_FILES.ONBOARDING, PAGE_FILES.LOGIN];
     const pages = new Map(routes.map((r) => [r, open(r).page]));

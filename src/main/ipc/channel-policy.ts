@@ -22,7 +22,7 @@ const DEVICE_USE = ['bluetooth-microphone', 'soundcore-partner'] as const;
 export type ChannelFamilyTable = Readonly<Record<string, readonly ChannelFamily[]>>;
 
 export const CHANNEL_FAMILIES: ChannelFamilyTable = Object.freeze({
-  [PAGE_FILES.HUB]: [...EVERY_PAGE, 'audio', 'db', 'file', 'debug-file', 'clipboard', 'updater', 'release-notes', 'hub', 'user-profile-survey', 'sync-engine', 'troubleshooting', 'test', 'keyboard-input', 'permission'],
+  [PAGE_FILES.HUB]: [...EVERY_PAGE, 'audio', 'db', 'file', 'debug-file', 'clipboard', 'updater', 'release-notes', 'hub', 'user-profile-survey', 'sync-engine', 'troubleshooting', 'test', 'keyboard-input', 'permission', ...DEVICE_USE],
   [PAGE_FILES.LOGIN]: [...EVERY_PAGE],
   [PAGE_FILES.ONBOARDING]: [...EVERY_PAGE, 'db', 'file', 'clipboard', 'user-profile-survey', 'updater', 'keyboard-input', 'permission', 'audio'],
   [PAGE_FILES.FLOATING_BAR]: [...EVERY_PAGE, ...DEVICE_USE, 'audio', 'db', 'file', 'clipboard', 'updater', 'sync-engine', 'keyboard-input', 'focused-context', 'audio-context', 'track-edit-text', 'release-notes', 'permission'],

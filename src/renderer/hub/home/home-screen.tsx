@@ -1,5 +1,5 @@
-// The home screen: the announcement banner (or the offline notice), the usage figures
-// and the personalisation switch.
+// The home screen: the announcement banner (or the offline notice), the Soundcore Work card,
+// the usage figures and the personalisation switch.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,6 +12,7 @@ import {
   addDismissedBannerId, getDismissedBannerIds, pickHomeTopBanner, runBannerAction, shouldShowHomeBanner,
   useCanRequestBanners, useHomeTopBannerList, usePersonalStats, useUsageStats,
 } from '../../shared/hub-widgets/home/home-data';
+import { SoundcoreHomeCard } from './soundcore-card';
 
 const H = 'client:hub__home__';
 
@@ -65,6 +66,7 @@ export function HomeScreen() {
         </Paper>
       )}
       <Typography variant="h5">{t(`${H}title`)}</Typography>
+      <SoundcoreHomeCard />
       <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap' }} data-testid="home-usage" data-error={String(usage.isError)}>
         <Figure testId="home-words-dictated" label={t(`${H}usage_stats__words_dictated`)} value={v.words_dictated} unit={t(`${H}usage_stats__unit__words`)} />
         <Figure testId="home-speed" label={t(`${H}usage_stats__average_dictation_speed`)} value={v.average_words_per_minute} unit={t(`${H}usage_stats__unit__wpm`)} />

@@ -1,0 +1,19 @@
+// The set-up screens' pictures.
+export { default as appLogo } from './app-logo.svg?url';
+export { default as appTile } from './app-tile.svg?url';
+export { default as bluetoothSettingsPicture } from './bluetooth-settings.svg?url';
+export { default as completeArtDark } from './complete-art-dark.svg?url';
+export { default as completeArtLight } from './complete-art-light.svg?url';
+export { default as completeMask } from './complete-mask.svg?url';
+export { default as connectorOff } from './connector-off.svg?url';
+export { default as connectorOn } from './connector-on.svg?url';
+export { default as dictateBlack } from './dictate-black.svg?url';
+export { default as dictateWhite } from './dictate-white.svg?url';
+export { default as instructionIcon } from './instruction-icon.svg?url';
+export { default as permissionPromptDark } from './permission-prompt-dark.svg?url';
+export { default as permissionPromptLight } from './permission-prompt-light.svg?url';
+export { default as settingsMarker } from './settings-marker.svg?url';
+export { default as sideButtonPicture } from './side-button.svg?url';
+export { default as testPanelPicture } from './test-panel.svg?url';
+export { default as waveDark } from './wave-dark.svg?url';
+export { default as waveLight } from './wave-light.svg?url';
