@@ -3,24 +3,20 @@
 import type {
   BluetoothResult, DeviceColor, HardwareCommandName, PermissionState, PowerState, RememberedDevice,
 } from '../../shared/soundcore/constants.js';
-import type { ConnectedDevicesResult } from '../../shared/ipc/soundcore.js';
+import type {
+  ActivePartnerDevice, AutoConnectionResultWire, BluetoothDeviceSnapshot, ConnectedDevicesResult, DeviceDictationState, HomeCardActionWire,
+  HomeCardStateWire, SoundcoreDeviceInfo,
+} from '../../shared/ipc/soundcore.js';
+
+// the records the channels carry are the service's own
+export type {
+  ActivePartnerDevice, BluetoothDeviceSnapshot, DeviceDictationState, HomeCardActionType, PartnerConnectionState, SoundcoreDeviceInfo,
+} from '../../shared/ipc/soundcore.js';
+export { HOME_CARD_ACTION_TYPES } from '../../shared/ipc/soundcore.js';
 
 export type Unsubscribe = () => void;
 
 // ---- frames -------------------------------------------------------------------------------
-
-export interface SoundcoreDeviceInfo {
-  deviceId: string;
-  firmwareVersion: string;
-  deviceBatteryPercent: number | null;
-  caseBatteryPercent: number | null;
-  mode: 'standard' | 'vibework';
-  microphoneOn: boolean;
-  hfpConnected: boolean;
-  sppConnected: boolean;
-  scoActive: boolean;
-  color: DeviceColor;
-}
 
 export type SoundcoreDeviceEvent =
   | { type: 'deviceInfo'; info: SoundcoreDeviceInfo }
@@ -39,7 +35,6 @@ export type PartnerHardwareEvent = Exclude<SoundcoreDeviceEvent, { type: 'protoc
 
 // ---- native bridge ------------------------------------------------------------------------
 
-export interface BluetoothDeviceSnapshot { address: string; name: string; paired: boolean; connected: boolean }
 export interface NativeAudioInput { rawDeviceId: string; name: string; bluetoothAddress: string }
 export interface DefaultAudioOutputDevice { deviceId: number; name: string }
 export interface TransportClosedInfo { systemCode: number; errorCode?: string }
@@ -80,22 +75,9 @@ export interface BluetoothNativeBridge {
 
 // ---- device service -----------------------------------------------------------------------
 
-export type PartnerConnectionState = 'connecting' | 'connected' | 'disconnected';
-export interface ActivePartnerDevice {
-  connectionState: PartnerConnectionState;
-  address: string;
-  name: string;
-  deviceInfo: SoundcoreDeviceInfo | null;
-}
-
-export type DeviceDictationState = 'started' | 'stopped';
-
-export interface HomeCardState { hasDetectedSoundcoreWork: boolean; learnMoreCardDismissed: boolean; grayConnectCardDismissed: boolean }
-export const HOME_CARD_ACTION_TYPES = ['markDeviceDetected', 'dismissLearnMore', 'dismissGrayConnect'] as const;
-export type HomeCardActionType = (typeof HOME_CARD_ACTION_TYPES)[number];
-export interface HomeCardAction { type: HomeCardActionType }
-
-export interface AutoConnectionResult { sequence: number; device: RememberedDevice }
+export type HomeCardState = HomeCardStateWire;
+export type HomeCardAction = HomeCardActionWire;
+export type AutoConnectionResult = AutoConnectionResultWire;
 
 /** The partner-device service. Every operation answers a result record or a value; none throws,
  *  except the store operations (`writeRememberedDevice`, `applyHomeCardAction`), whose failures
