@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { renderHook } from '@testing-library/react';
-import { AUDIO_CONTEXT_REST_AFTER_MS, AudioContextManager } from './audio-context-manager';
+import { AudioContextManager } from './audio-context-manager';
 import { useLidState } from './microphone-devices';
 import { useMicrophoneLevel } from './microphone-level';
 
@@ -57,67 +57,6 @@ describe('audio context manager', () => {
     await expect(m.getAudioCaptureWorkletNode()).rejects.toThrow('load failed');
     await expect(m.getAudioCaptureWorkletNode()).resolves.toBeTruthy();
     expect(log.loads).toBe(2);
-  });
-});
-
-/** A context that logs its suspends and resumes, and a stream whose tracks can end. */
-function restingEngine() {
-  const calls: string[] = [];
-  g.AudioContext = class {
-    sampleRate = 16000;
-    state = 'running';
-    async suspend() { calls.push('suspend'); this.state = 'suspended'; }
-    async resume() { calls.push('resume'); this.state = 'running'; }
-    createMediaStreamSource(stream: unknown) { return { stream }; }
-  };
-  const stream = () => {
-    const target = new EventTarget() as EventTarget & { active: boolean; end(): void };
-    target.active = true;
-    target.end = () => { target.active = false; target.dispatchEvent(new Event('inactive')); };
-    return target;
-  };
-  return { calls, stream };
-}
-
-describe('audio context manager at rest', () => {
-  afterEach(() => { vi.useRealTimers(); });
-
-  it('suspends from its making, runs while any live stream feeds it, rests half a minute after the last ended; an ended stream wakes nothing', () => {
-    vi.useFakeTimers();
-    expect(AUDIO_CONTEXT_REST_AFTER_MS).toBe(30_000);
-    const { calls, stream } = restingEngine();
-    const m = new AudioContextManager();
-    const context = m.getAudioContext();
-    expect(calls).toEqual(['suspend']);
-    expect(m.isResting()).toBe(true);
-    const dead = stream();
-    dead.active = false;
-    context.createMediaStreamSource(dead as unknown as MediaStream);
-    expect(calls).toEqual(['suspend']);
-    const a = stream();
-    const b = stream();
-    expect(context.createMediaStreamSource(a as unknown as MediaStream)).toEqual({ stream: a });
-    context.createMediaStreamSource(a as unknown as MediaStream);
-    context.createMediaStreamSource(b as unknown as MediaStream);
-    expect(calls).toEqual(['suspend', 'resume']);
-    expect(m.isResting()).toBe(false);
-    a.end();
-    expect(calls).toEqual(['suspend', 'resume']);
-    b.end();
-    vi.advanceTimersByTime(29_000);
-    expect(calls).toEqual(['suspend', 'resume']);
-    // a dictation within the half minute finds it running, and its end starts the wait anew
-    const c = stream();
-    context.createMediaStreamSource(c as unknown as MediaStream);
-    c.end();
-    vi.advanceTimersByTime(29_000);
-    expect(calls).toEqual(['suspend', 'resume']);
-    vi.advanceTimersByTime(1000);
-    expect(calls).toEqual(['suspend', 'resume', 'suspend']);
-    expect(m.isResting()).toBe(true);
-    context.createMediaStreamSource(stream() as unknown as MediaStream);
-    expect(calls).toEqual(['suspend', 'resume', 'suspend', 'resume']);
-    expect(m.isResting()).toBe(false);
   });
 });
 

@@ -5,16 +5,12 @@ import captureWorkletUrl from './capture-worklet.ts?worker&url';
 
 export const DEFAULT_SAMPLE_RATE = 16000;
 export const CAPTURE_PROCESSOR_NAME = 'morvanta-audio-capture';
-/** after the last live stream ends, the context keeps running this long for the next dictation */
-export const AUDIO_CONTEXT_REST_AFTER_MS = 30_000;
 
 /** What the recorder, meters and detectors use of the manager. */
 export interface AudioContextSource {
   getAudioContext(): AudioContext;
   getAudioCaptureWorkletNode(): Promise<AudioWorkletNode>;
   releaseAudioCaptureWorkletNode(): void;
-  /** The context is suspended only because no live microphone stream feeds it. */
-  isResting?(): boolean;
 }
 
 export class AudioContextManager implements AudioContextSource {
@@ -22,10 +18,6 @@ export class AudioContextManager implements AudioContextSource {
   private audioCaptureWorkletModulePromise: Promise<void> | null = null;
   private audioCaptureWorkletNode: AudioWorkletNode | null = null;
   private readonly options: AudioContextOptions;
-  /** streams given to the context's sources that still have a live track */
-  private readonly liveStreams = new Set<MediaStream>();
-  private resting = false;
-  private restTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: AudioContextOptions = {}, readonly workletUrl: string = captureWorkletUrl) {
     this.options = { ...options, sampleRate: options.sampleRate ?? DEFAULT_SAMPLE_RATE };
@@ -37,55 +29,8 @@ export class AudioContextManager implements AudioContextSource {
       this.context = new AudioContext(this.options);
       const sink = this.context as AudioContext & { setSinkId?: (id: { type: 'none' }) => Promise<void> };
       if (typeof sink.setSinkId === 'function') sink.setSinkId({ type: 'none' }).catch(() => {});
-      this.followSources(this.context);
     }
     return this.context;
-  }
-
-  isResting(): boolean {
-    return this.resting;
-  }
-
-  // Even a silent graph wakes the engine's audio clock every few milliseconds: the context
-  // rests while no live microphone stream feeds it (from its making, and a while after the
-  // last stream ended) and runs again when a source is made for a live stream.
-  private followSources(context: AudioContext): void {
-    if (typeof context.createMediaStreamSource !== 'function' || typeof context.suspend !== 'function') return;
-    const make = context.createMediaStreamSource.bind(context);
-    context.createMediaStreamSource = (stream: MediaStream) => {
-      const source = make(stream);
-      this.feed(context, stream);
-      return source;
-    };
-    this.rest(context);
-  }
-
-  private feed(context: AudioContext, stream: MediaStream): void {
-    if (stream.active && !this.liveStreams.has(stream)) {
-      this.liveStreams.add(stream);
-      stream.addEventListener('inactive', () => {
-        this.liveStreams.delete(stream);
-        if (this.liveStreams.size > 0 || this.restTimer) return;
-        this.restTimer = setTimeout(() => {
-          this.restTimer = null;
-          if (this.liveStreams.size === 0) this.rest(context);
-        }, AUDIO_CONTEXT_REST_AFTER_MS);
-      }, { once: true });
-    }
-    if (this.liveStreams.size > 0 && this.restTimer) {
-      clearTimeout(this.restTimer);
-      this.restTimer = null;
-    }
-    if (this.liveStreams.size > 0 && this.resting) {
-      this.resting = false;
-      context.resume().catch(() => {});
-    }
-  }
-
-  private rest(context: AudioContext): void {
-    if (this.resting) return;
-    this.resting = true;
-    context.suspend().catch(() => {});
   }
 
   ensureAudioCaptureWorkletModuleLoaded(): Promise<void> {

@@ -95,27 +95,6 @@ describe('chunks and the whole recording', () => {
   });
 });
 
-describe('pause and resume', () => {
-  it('pause suspends and resume resumes; a context at rest between dictations is not a pause and no resume starts it', async () => {
-    let resting = false;
-    const { recorder, context, deps } = await recording();
-    deps.audio.isResting = () => resting;
-    recorder.pauseRecording();
-    await tick(0);
-    expect(recorder.state).toMatchObject({ isRecording: false, isPaused: true });
-    recorder.resumeRecording();
-    await tick(0);
-    expect(recorder.state).toMatchObject({ isRecording: true, isPaused: false });
-    recorder.reset();
-    await context.suspend();
-    resting = true;
-    expect(recorder.state.isPaused).toBe(false);
-    recorder.resumeRecording();
-    expect(recorder.state.isRecording).toBe(false);
-    expect(context.state).toBe('suspended');
-  });
-});
-
 describe('background mute', () => {
   it('mutes after the start sound and the first block, and unmutes at the stop', async () => {
     const { recorder, node, calls } = await recording();

@@ -204,7 +204,7 @@ export class AudioRecorder {
       audioRecorderOptions: { ...this.audioRecorderOptions },
       isRecording: this.isRecording,
       isStartingMicrophone: this.isStartingMicrophone,
-      isPaused: this.audioContext?.state === 'suspended' && this.deps.audio.isResting?.() !== true,
+      isPaused: this.audioContext?.state === 'suspended',
       audioContext: this.audioContext,
       mediaStream: this.mediaStream,
       allBuffer: this.allBuffer,
@@ -524,7 +524,7 @@ export class AudioRecorder {
 
   resumeRecording(): void {
     const context = this.deps.audio.getAudioContext();
-    if (this.isRecording || context.state !== 'suspended' || this.deps.audio.isResting?.() === true) return;
+    if (this.isRecording || context.state !== 'suspended') return;
     this.isRecording = true;
     context.resume().catch(() => {});
     this.notify();
