@@ -59,14 +59,17 @@ describe('a remembered device at the start', () => {
     await barPage();
     soundcoreSetupWindow.open();
     const setup = await (await until('the set-up window', () => soundcoreSetupWindow.getWindow() as ChromiumWindow | null, Boolean, { timeoutMs: 20_000 }))!.pageReady;
-    await setup.waitForSelector('[data-testid="soundcore-setup"]', { timeout: 20_000 });
-    const row = await until('the device listed with its microphone', async () => {
-      await setup.click('[data-testid="setup-refresh"]').catch(() => {});
-      return setup.$(`li[data-address="${DEVICE}"]:not([data-microphone=""])`);
-    }, Boolean, { timeoutMs: 20_000, everyMs: 500 });
-    const micId = (await row!.getAttribute('data-microphone'))!;
-    await row!.$eval('button', (b) => (b as HTMLButtonElement).click());
-    await until('remembered', () => setup.$eval('[data-testid="soundcore-setup"]', (el) => el.getAttribute('data-status')), (s) => s === 'remembered');
+    await setup.waitForSelector('[data-testid="setup-frame"]', { timeout: 20_000 });
+    // the set-up page's own calls: the engine's inputs matched to the linked device, then remembered
+    const micId = await until('the device listed with its microphone', () => setup.evaluate(async (address) => {
+      const inputs = (await navigator.mediaDevices.enumerateDevices())
+        .filter((d) => d.kind === 'audioinput')
+        .map((d) => ({ deviceId: d.deviceId, label: d.label, groupId: d.groupId }));
+      const answer = await window.morvantaBridge.invoke('soundcore-partner:get-setup-devices', inputs) as { devices?: Array<{ address: string; microphone: { deviceId: string } | null }> };
+      return answer.devices?.find((d) => d.address === address)?.microphone?.deviceId ?? '';
+    }, DEVICE), Boolean, { timeoutMs: 20_000, everyMs: 500 });
+    const remembered = await setup.evaluate(([address, deviceId]) => window.morvantaBridge.invoke('soundcore-partner:remember-device', { address, deviceId }, { replaceExisting: true }), [DEVICE, micId] as const);
+    expect(remembered).toMatchObject({ ok: true });
     const again = { tmp: app.tmp, pagePort: app.pagePort() };
     await app.stop({ keepFiles: true });
     app = null;
