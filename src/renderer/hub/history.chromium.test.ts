@@ -4,33 +4,13 @@
 // server. Writes test-results/hub/history-*.png in light and dark.
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { serveBuiltPage, type BuiltPage } from '../../../test/support/built-page.js';
-import { installedChromium } from '../../../test/support/chromium.js';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CHROMIUM, HUB_IMPORTS, PAGE_IMPORTS, usePageRig } from '../../../test/support/page-rig.js';
 import { exposeRealHistory, PAGE_DB_ANSWER, startRealHistory, TEST_USER_ID, type RealHistory } from '../../../test/support/real-history.js';
-import { startStandInServer, type StandInServer } from '../../../server/app.js';
-import { resolveWireSettings } from '../../shared/wire/config.js';
 import { DbChannel } from '../../shared/ipc/db.js';
 
-const here = path.dirname(new URL(import.meta.url).pathname);
-const ROOT = path.resolve(here, '../../..');
-const OUT = path.join(ROOT, 'test-results', 'hub');
-const CHROMIUM = installedChromium();
-const src = (f: string) => JSON.stringify(path.join(ROOT, f));
-
-const ENTRY = `
-import { createRoot } from 'react-dom/client';
-import { Provider } from 'jotai';
-import { installStandInBridge } from ${src('test/support/stand-in-bridge.ts')};
-import { initI18n } from ${src('src/renderer/shared/i18n/init.ts')};
-import { AppSnackbarHost } from ${src('src/renderer/shared/components/custom-snackbar.tsx')};
-import { ColorModeProvider } from ${src('src/renderer/shared/theme/color-mode-provider.tsx')};
-import { createPageApiService, replacePageApiService } from ${src('src/renderer/shared/api/api-client.ts')};
-import { PAGE_WIRE_SETTINGS } from ${src('src/renderer/shared/api/page-wire-settings.ts')};
-import { createHubMessages } from ${src('src/renderer/hub/hub-messages.ts')};
-import { HubApp } from ${src('src/renderer/hub/hub-app.tsx')};
-
+const ENTRY = `${PAGE_IMPORTS}${HUB_IMPORTS}
 const q = new URLSearchParams(location.search);
 const dbAnswer = ${PAGE_DB_ANSWER};
 const OFF = { enabled: false, enabled_at: null, retention_seconds: null, purge_before_at: null, server_now: 1, passive_disabled_by_org: false, quota_overflow_warning: false };
@@ -80,10 +60,7 @@ interface T {
 }
 declare const t: T;
 
-const settings = resolveWireSettings({});
-let server: StandInServer;
-let built: BuiltPage | undefined;
-let browser: Browser;
+const rig = usePageRig({ name: 'hub-history-page', entry: ENTRY, out: 'hub', server: true });
 let page: Page;
 let history: RealHistory;
 
@@ -96,37 +73,23 @@ const row = (id: string, agoMs: number, extra: Partial<Row> = {}): Row => ({
 
 async function open(options: { mode?: 'light' | 'dark'; duration?: number } = {}): Promise<Page> {
   await page?.close();
-  const p = await browser.newPage({ viewport: { width: 960, height: 640 }, timezoneId: 'UTC', locale: 'en-US' });
-  p.setDefaultTimeout(8000);
-  await exposeRealHistory(p, history);
-  const token = server.mintToken('u1', 'access');
-  await p.goto(`${built!.origin}/?api=${encodeURIComponent(server.url)}&token=${token}&mode=${options.mode ?? 'light'}&duration=${options.duration ?? -1}`);
-  await p.waitForFunction(() => typeof (window as unknown as { t?: unknown }).t === 'object');
+  const token = rig.server.mintToken('u1', 'access');
+  const p = await rig.open({ api: rig.server.url, token, mode: options.mode ?? 'light', duration: String(options.duration ?? -1) }, {
+    viewport: { width: 960, height: 640 }, timezoneId: 'UTC', locale: 'en-US', prepare: (fresh) => exposeRealHistory(fresh, history),
+  });
   await p.evaluate(() => t.messages.receiveRoute({ route: '/history' }));
   await p.waitForSelector('[data-testid="history-screen"]');
   page = p;
   return p;
 }
 
-beforeAll(async () => {
-  if (CHROMIUM === null) return;
-  server = await startStandInServer({ settings });
-  built = await serveBuiltPage('hub-history-page', ENTRY);
-  server.allowOrigin(built.origin);
-  browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
-  fs.mkdirSync(OUT, { recursive: true });
-}, 120_000);
-
 afterAll(async () => {
   await page?.close();
-  await browser?.close();
-  await built?.close();
-  await server?.close();
 });
 
 beforeEach(() => {
   if (CHROMIUM === null) return;
-  server.addUser({ user_id: 'u1' });
+  rig.server.addUser({ user_id: 'u1' });
   history = startRealHistory();
 });
 afterEach(() => { history?.close(); });
@@ -150,7 +113,7 @@ const syncMenu = async () => {
   if (!(await page.locator('[data-testid="history-cloud-retention-select"]').isVisible())) await page.click('[data-testid="history-sync-entry"]');
   await page.locator('[data-testid="history-cloud-retention-select"]').waitFor({ state: 'visible' });
 };
-const shot = async (name: string) => { await page.waitForTimeout(400); await page.screenshot({ path: path.join(OUT, `${name}.png`) }); };
+const shot = async (name: string) => { await page.waitForTimeout(400); await page.screenshot({ path: path.join(rig.out, `${name}.png`) }); };
 const pushStatus = (phase: string, total = 0, completed = 0) => page.evaluate(([p, n, c]) => t.bridge.push('sync-engine:transcription-history:status-changed',
   { phase: p, issueCode: p === 'syncing' ? 'sync_in_progress' : 'none', pushProgress: { total: n, completed: c } }), [phase, total, completed] as const);
 
@@ -301,7 +264,7 @@ describe.skipIf(CHROMIUM === null)('the history screen in Chromium', () => {
   });
 
   it('keeps history as long as chosen within the organisation\'s one-year cap; a shorter choice is confirmed and deletes the older rows', async () => {
-    server.addUser({ user_id: 'u1', org_id: 'org-1', subscription_type: 'ENTERPRISE', org_settings: { retention_policy: { transcription: 31_536_000 } } });
+    rig.server.addUser({ user_id: 'u1', org_id: 'org-1', subscription_type: 'ENTERPRISE', org_settings: { retention_policy: { transcription: 31_536_000 } } });
     history.insert([row('today', 1000), row('ten-days', 10 * DAY), row('two-months', 60 * DAY)]);
     await open({ duration: 31_536_000 });
     await expect.poll(loadedCount).toBe(3);
@@ -476,7 +439,7 @@ describe.skipIf(CHROMIUM === null)('the history screen in Chromium', () => {
       await pushStatus('warning');
       await page.waitForSelector('[data-testid="history-quota-alert"]');
       await shot(`history-sync-quota-${mode}`);
-      expect(fs.existsSync(path.join(OUT, `history-sync-quota-${mode}.png`))).toBe(true);
+      expect(fs.existsSync(path.join(rig.out, `history-sync-quota-${mode}.png`))).toBe(true);
     });
   }
 });

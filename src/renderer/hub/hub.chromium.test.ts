@@ -2,37 +2,16 @@
 // window's route and settings messages, and the dictionary screen: add, validate, search
 // typed letter by letter with answers out of order, edit, delete, select and delete
 // several, import a word list with each refusal. Writes test-results/hub/*.png.
-import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { serveBuiltPage, type BuiltPage } from '../../../test/support/built-page.js';
-import { installedChromium } from '../../../test/support/chromium.js';
-import { startStandInServer, type StandInServer } from '../../../server/app.js';
+import type { Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CHROMIUM, HUB_IMPORTS, PAGE_IMPORTS, usePageRig } from '../../../test/support/page-rig.js';
 import { installDictionary, type DictionaryStore } from '../../../server/dictionary.js';
-import { resolveWireSettings } from '../../shared/wire/config.js';
 import { DICTIONARY_PATHS } from '../../shared/wire/dictionary.js';
-
-const here = path.dirname(new URL(import.meta.url).pathname);
-const ROOT = path.resolve(here, '../../..');
-const OUT = path.join(ROOT, 'test-results', 'hub');
-const CHROMIUM = installedChromium();
-const src = (f: string) => JSON.stringify(path.join(ROOT, f));
 
 // The bridge stands in for the main process: a signed-in user whose token the test hands
 // over, the word list the file dialog gives, every request recorded.
-const ENTRY = `
-import { createRoot } from 'react-dom/client';
-import { Provider } from 'jotai';
-import { installStandInBridge } from ${src('test/support/stand-in-bridge.ts')};
-import { initI18n } from ${src('src/renderer/shared/i18n/init.ts')};
-import { AppSnackbarHost } from ${src('src/renderer/shared/components/custom-snackbar.tsx')};
-import { ColorModeProvider } from ${src('src/renderer/shared/theme/color-mode-provider.tsx')};
-import { createPageApiService, replacePageApiService } from ${src('src/renderer/shared/api/api-client.ts')};
-import { PAGE_WIRE_SETTINGS } from ${src('src/renderer/shared/api/page-wire-settings.ts')};
-import { createHubMessages } from ${src('src/renderer/hub/hub-messages.ts')};
-import { HubApp } from ${src('src/renderer/hub/hub-app.tsx')};
-
+const ENTRY = `${PAGE_IMPORTS}${HUB_IMPORTS}
 const q = new URLSearchParams(location.search);
 const state = { token: q.get('token'), csv: { success: false, reason: 'cancelled' }, notices: [], check: null, appearanceRefused: false };
 const bridge = installStandInBridge(window, {
@@ -71,38 +50,20 @@ interface T {
 }
 declare const t: T;
 
-const settings = resolveWireSettings({});
-let server: StandInServer;
+const rig = usePageRig({ name: 'hub-page', entry: ENTRY, out: 'hub', server: true });
 let dictionary: DictionaryStore;
-let built: BuiltPage | undefined;
-let browser: Browser;
 let page: Page;
 
 async function open(mode: 'light' | 'dark' = 'light'): Promise<Page> {
-  const p = await browser.newPage({ viewport: { width: 960, height: 640 } });
-  p.setDefaultTimeout(8000);
-  const token = server.mintToken('u1', 'access');
-  await p.goto(`${built!.origin}/?api=${encodeURIComponent(server.url)}&token=${token}&mode=${mode}`);
-  await p.waitForFunction(() => typeof (window as unknown as { t?: unknown }).t === 'object');
+  const p = await rig.open({ api: rig.server.url, token: rig.server.mintToken('u1', 'access'), mode }, { viewport: { width: 960, height: 640 } });
   await p.waitForSelector('[data-testid="hub"]');
   return p;
 }
 
-beforeAll(async () => {
+beforeAll(() => {
   if (CHROMIUM === null) return;
-  server = await startStandInServer({ settings });
-  server.addUser({ user_id: 'u1' });
-  dictionary = installDictionary(server);
-  built = await serveBuiltPage('hub-page', ENTRY);
-  server.allowOrigin(built.origin);
-  browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
-  fs.mkdirSync(OUT, { recursive: true });
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await built?.close();
-  await server?.close();
+  rig.server.addUser({ user_id: 'u1' });
+  dictionary = installDictionary(rig.server);
 });
 
 beforeEach(async () => {
@@ -110,9 +71,9 @@ beforeEach(async () => {
   dictionary.dictionaries.clear();
   dictionary.delayMs = () => 0;
   dictionary.capacity = 10_000;
-  server.banners = [];
-  server.usageByUser.clear();
-  server.settingsByUser.clear();
+  rig.server.banners = [];
+  rig.server.usageByUser.clear();
+  rig.server.settingsByUser.clear();
   await page?.close();
   page = await open();
 });
@@ -123,7 +84,7 @@ const toDictionary = async () => {
   await page.evaluate(() => t.messages.receiveRoute({ route: '/dictionary' }));
   await page.waitForSelector('[data-testid="dictionary-screen"]');
 };
-const shot = (name: string) => page.screenshot({ path: path.join(OUT, `${name}.png`) });
+const shot = (name: string) => page.screenshot({ path: path.join(rig.out, `${name}.png`) });
 
 describe.skipIf(CHROMIUM === null)('the hub page in Chromium', () => {
   it('follows its window: the route, the add-word request once despite the repeat, the settings sections', async () => {
@@ -277,12 +238,12 @@ describe.skipIf(CHROMIUM === null)('the hub page in Chromium', () => {
     dictionary.capacity = 10_000;
 
     // the preview fails on the way: the retry text, no general notice; the retry succeeds
-    server.script(DICTIONARY_PATHS.BULK_IMPORT_PREVIEW, () => ({ status: 502, body: { status: 'ERROR' } }));
+    rig.server.script(DICTIONARY_PATHS.BULK_IMPORT_PREVIEW, () => ({ status: 502, body: { status: 'ERROR' } }));
     await importWith({ success: true, fileName: 'words.csv', words: ['Basel', 'Thun', 'Chur'] });
     await page.waitForSelector('[data-testid="dictionary-import-problem-text"]');
     expect(await text('[data-testid="dictionary-import-problem-text"]')).toBe('Unstable internet connection. Try again.');
     expect(await page.evaluate(() => t.state.notices)).toEqual([]);
-    server.script(DICTIONARY_PATHS.BULK_IMPORT_PREVIEW, null);
+    rig.server.script(DICTIONARY_PATHS.BULK_IMPORT_PREVIEW, null);
     await page.click('[data-testid="dictionary-import-retry"]');
     await page.waitForSelector('[data-testid="dictionary-import-preview"]');
     expect(await text('[data-testid="dictionary-import-preview"] p')).toBe('3 valid words found in words.csv');
@@ -294,11 +255,11 @@ describe.skipIf(CHROMIUM === null)('the hub page in Chromium', () => {
   });
 
   it('home: the heaviest banner as text, its url opened through the main process, dismissed for good; the figures; the switch; offline', async () => {
-    server.banners = [
+    rig.server.banners = [
       { id: 'b2', weight: 0, display: { title: 'Second' } },
       { id: 'b1', weight: 3, display: { title: '<img src=x onerror="window.hacked=1">Spring offer', description: 'Half off' }, action: { type: 'url', value: 'https://example.test/offer' } },
     ];
-    server.usageByUser.set('u1', { words_dictated: 321, average_words_per_minute: 140 });
+    rig.server.usageByUser.set('u1', { words_dictated: 321, average_words_per_minute: 140 });
     await page.reload();
     await page.waitForSelector('[data-testid="home-banner"][data-banner-id="b1"]');
     expect(await text('[data-testid="home-banner"]')).toContain('<img src=x onerror="window.hacked=1">Spring offer');
@@ -318,7 +279,7 @@ describe.skipIf(CHROMIUM === null)('the hub page in Chromium', () => {
     await page.waitForSelector('[data-testid="home-personal"][data-auto-style="false"]');
     await page.click('[data-testid="home-personal-enable"]');
     await page.waitForSelector('[data-testid="home-personal"][data-auto-style="true"]');
-    expect(server.settingsByUser.get('u1')).toMatchObject({ personal_auto_style_on: true });
+    expect(rig.server.settingsByUser.get('u1')).toMatchObject({ personal_auto_style_on: true });
 
     await page.context().setOffline(true);
     await page.waitForSelector('[data-testid="home-offline"]');

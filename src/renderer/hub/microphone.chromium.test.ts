@@ -1,30 +1,16 @@
 // The microphone dialog in a built hub page in Chromium with a fake microphone playing
 // speech: the listed devices, the meter moving, one test recording at a time, the choice
 // saved on click, and every track ended when the dialog closes. Writes test-results/hub/*.png.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { serveBuiltPage, type BuiltPage } from '../../../test/support/built-page.js';
-import { installedChromium } from '../../../test/support/chromium.js';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { CHROMIUM, PAGE_IMPORTS, src, usePageRig } from '../../../test/support/page-rig.js';
 import { speechLikePcm, wavFile } from '../../../test/support/wav.js';
-
-const here = path.dirname(new URL(import.meta.url).pathname);
-const ROOT = path.resolve(here, '../../..');
-const OUT = path.join(ROOT, 'test-results', 'hub');
-const CHROMIUM = installedChromium();
-const src = (f: string) => JSON.stringify(path.join(ROOT, f));
 
 // The bridge stands in for the main process. Every stream the page opens is kept, so the
 // test can see which tracks are still live. The microphone permission the app holds is the
 // browser context's, so that the devices have labels.
-const ENTRY = `
-import { createRoot } from 'react-dom/client';
-import { Provider } from 'jotai';
-import { installStandInBridge } from ${src('test/support/stand-in-bridge.ts')};
-import { initI18n } from ${src('src/renderer/shared/i18n/init.ts')};
-import { ColorModeProvider } from ${src('src/renderer/shared/theme/color-mode-provider.tsx')};
+const ENTRY = `${PAGE_IMPORTS}
 import { createHubMessages } from ${src('src/renderer/hub/hub-messages.ts')};
 import { SelectMicrophoneModal } from ${src('src/renderer/shared/hub-widgets/microphone/select-microphone-modal.tsx')};
 import { useState, useEffect } from 'react';
@@ -59,38 +45,10 @@ interface T {
 }
 declare const t: T;
 
-let built: BuiltPage | undefined;
-let browser: Browser;
-let scratch: string;
+const rig = usePageRig({ name: 'hub-microphone', entry: ENTRY, out: 'hub', microphone: wavFile(speechLikePcm(6, 16000, 5), 16000) });
 let page: Page;
 
-async function open(mode: 'light' | 'dark' = 'light'): Promise<Page> {
-  const p = await browser.newPage({ viewport: { width: 960, height: 640 }, permissions: ['microphone'] });
-  p.setDefaultTimeout(8000);
-  await p.goto(`${built!.origin}/?mode=${mode}`);
-  await p.waitForFunction(() => typeof (window as unknown as { t?: unknown }).t === 'object');
-  return p;
-}
-
-beforeAll(async () => {
-  if (CHROMIUM === null) return;
-  scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-mic-'));
-  const wav = path.join(scratch, 'speech.wav');
-  fs.writeFileSync(wav, wavFile(speechLikePcm(6, 16000, 5), 16000));
-  built = await serveBuiltPage('hub-microphone', ENTRY);
-  browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    headless: true,
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`, '--autoplay-policy=no-user-gesture-required'],
-  });
-  fs.mkdirSync(OUT, { recursive: true });
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await built?.close();
-  if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
-});
+const open = (mode: 'light' | 'dark' = 'light') => rig.open({ mode }, { viewport: { width: 960, height: 640 }, permissions: ['microphone'] });
 
 beforeEach(async () => {
   if (CHROMIUM === null) return;
@@ -117,7 +75,7 @@ describe.skipIf(CHROMIUM === null)('the microphone dialog', () => {
     await page.waitForFunction(() => t.live().length === 1);
     expect(await page.locator('[data-testid="volume-bars"]').getAttribute('data-count')).toBe('6');
     await expect.poll(lit, { timeout: 8000 }).toBeGreaterThan(0);
-    await page.screenshot({ path: path.join(OUT, 'microphone-light.png') });
+    await page.screenshot({ path: path.join(rig.out, 'microphone-light.png') });
   });
 
   it('a click saves the choice at once, moves the test to that device, keeps one recorder, and closing ends every track', async () => {
@@ -149,6 +107,6 @@ describe.skipIf(CHROMIUM === null)('the microphone dialog', () => {
     page = await open('dark');
     await page.evaluate(() => t.show(true));
     await page.waitForFunction(() => t.live().length === 1);
-    await page.screenshot({ path: path.join(OUT, 'microphone-dark.png') });
+    await page.screenshot({ path: path.join(rig.out, 'microphone-dark.png') });
   });
 });

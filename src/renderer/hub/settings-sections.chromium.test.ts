@@ -1,35 +1,16 @@
 // The hub's account, personalization, help and about sections and the hardware-acceleration
 // restart, in a built page in Chromium against the stand-in server on loopback; the bridge
 // stands in for the main process. Writes test-results/hub/settings-*.png, light and dark.
-import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { serveBuiltPage, type BuiltPage } from '../../../test/support/built-page.js';
-import { installedChromium } from '../../../test/support/chromium.js';
-import { startStandInServer, type StandInServer } from '../../../server/app.js';
+import type { Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CHROMIUM, HUB_IMPORTS, PAGE_IMPORTS, usePageRig } from '../../../test/support/page-rig.js';
 import { resolveWireSettings } from '../../shared/wire/config.js';
 
-const here = path.dirname(new URL(import.meta.url).pathname);
-const ROOT = path.resolve(here, '../../..');
-const OUT = path.join(ROOT, 'test-results', 'hub');
-const CHROMIUM = installedChromium();
-const src = (f: string) => JSON.stringify(path.join(ROOT, f));
 // the build's web-site address, as a page built without the app's settings has it
 const SITE = resolveWireSettings({}).siteHost;
 
-const ENTRY = `
-import { createRoot } from 'react-dom/client';
-import { Provider } from 'jotai';
-import { installStandInBridge } from ${src('test/support/stand-in-bridge.ts')};
-import { initI18n } from ${src('src/renderer/shared/i18n/init.ts')};
-import { AppSnackbarHost } from ${src('src/renderer/shared/components/custom-snackbar.tsx')};
-import { ColorModeProvider } from ${src('src/renderer/shared/theme/color-mode-provider.tsx')};
-import { createPageApiService, replacePageApiService } from ${src('src/renderer/shared/api/api-client.ts')};
-import { PAGE_WIRE_SETTINGS } from ${src('src/renderer/shared/api/page-wire-settings.ts')};
-import { createHubMessages } from ${src('src/renderer/hub/hub-messages.ts')};
-import { HubApp } from ${src('src/renderer/hub/hub-app.tsx')};
-
+const ENTRY = `${PAGE_IMPORTS}${HUB_IMPORTS}
 const q = new URLSearchParams(location.search);
 const state = { token: q.get('token'), notices: [], cached: 0, logoutFails: false };
 const bridge = installStandInBridge(window, {
@@ -63,41 +44,25 @@ interface T {
 }
 declare const t: T;
 
-let server: StandInServer;
-let built: BuiltPage | undefined;
-let browser: Browser;
+const rig = usePageRig({ name: 'hub-settings', entry: ENTRY, out: 'hub', server: true });
 let page: Page;
 
 async function open(mode: 'light' | 'dark' = 'light', storage: Record<string, unknown> = {}): Promise<Page> {
-  const p = await browser.newPage({ viewport: { width: 960, height: 640 } });
-  p.setDefaultTimeout(8000);
-  p.on('pageerror', (e) => { console.error('page error:', e.message); });
-  const q = new URLSearchParams({ api: server.url, token: server.mintToken('u1', 'access'), mode, storage: JSON.stringify(storage) });
-  await p.goto(`${built!.origin}/?${q}`);
+  const q = { api: rig.server.url, token: rig.server.mintToken('u1', 'access'), mode, storage: JSON.stringify(storage) };
+  const p = await rig.open(q, { viewport: { width: 960, height: 640 }, prepare: (fresh) => fresh.on('pageerror', (e) => { console.error('page error:', e.message); }) });
   await p.waitForSelector('[data-testid="hub"]');
   return p;
 }
 
-beforeAll(async () => {
+beforeAll(() => {
   if (CHROMIUM === null) return;
-  server = await startStandInServer({ settings: resolveWireSettings({}) });
-  server.addUser({ user_id: 'u1', email: 'ada@example.test' });
-  built = await serveBuiltPage('hub-settings', ENTRY);
-  server.allowOrigin(built.origin);
-  browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
-  fs.mkdirSync(OUT, { recursive: true });
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await built?.close();
-  await server?.close();
+  rig.server.addUser({ user_id: 'u1', email: 'ada@example.test' });
 });
 
 beforeEach(async () => {
   if (CHROMIUM === null) return;
-  server.settingsByUser.clear();
-  server.personalStatsByUser.clear();
+  rig.server.settingsByUser.clear();
+  rig.server.personalStatsByUser.clear();
   await page?.close();
   page = await open();
 });
@@ -110,7 +75,7 @@ const section = async (menu: number) => {
 /** once the transitions (a dialog's fade, a switch's slide) have ended; a busy bar's endless one goes on */
 const shot = async (name: string) => {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
-  await page.screenshot({ path: path.join(OUT, `${name}.png`) });
+  await page.screenshot({ path: path.join(rig.out, `${name}.png`) });
 };
 const opened = () => page.evaluate(() => t.bridge.invokesOf('page:open-url').map((a) => a[0]));
 
@@ -120,14 +85,14 @@ describe.skipIf(CHROMIUM === null)('the hub\'s settings sections in Chromium', (
     let release = () => {};
     const held = new Promise<void>((r) => { release = r; });
     // the refresh waits, so what shows first is the cached record
-    server.script('/user/get_user_info', async () => { await held; return undefined; });
+    rig.server.script('/user/get_user_info', async () => { await held; return undefined; });
     try {
       page = await open('light', { userData: { user_id: 'u1', email: 'cached@example.test' } });
       await page.waitForFunction(() => t.state.cached === 1);
       await section(1);
       await expect.poll(() => text('[data-testid="hub-account-email"]')).toBe('cached@example.test');
     } finally {
-      server.script('/user/get_user_info', null);
+      rig.server.script('/user/get_user_info', null);
       release();
     }
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
@@ -159,7 +124,7 @@ describe.skipIf(CHROMIUM === null)('the hub\'s settings sections in Chromium', (
   });
 
   it('personalization: enabled through the server, its categories shown, disabled after the confirmation; the support address opens through the main process', async () => {
-    server.personalStatsByUser.set('u1', { overall_personalization: 62.4, categories: [{ name: 'Vocabulary', percent: 80 }, { name: 'Style', percent: 44.6 }, { name: '', percent: 3 }, { percent: 9 }] });
+    rig.server.personalStatsByUser.set('u1', { overall_personalization: 62.4, categories: [{ name: 'Vocabulary', percent: 80 }, { name: 'Style', percent: 44.6 }, { name: '', percent: 3 }, { percent: 9 }] });
     await section(3);
     await page.waitForSelector('[data-testid="hub-personal"][data-on="false"]');
     expect(await text('[data-testid="hub-personal-empty"]')).toBe('Not Enough Data');
@@ -167,7 +132,7 @@ describe.skipIf(CHROMIUM === null)('the hub\'s settings sections in Chromium', (
     await shot('settings-personal-off-light');
     await page.click('[data-testid="hub-personal-enable"]');
     await page.waitForSelector('[data-testid="hub-personal"][data-on="true"]');
-    expect(server.requestsTo('/user/update_settings').map((r) => r.body)).toEqual([{ personal_auto_style_on: true }]);
+    expect(rig.server.requestsTo('/user/update_settings').map((r) => r.body)).toEqual([{ personal_auto_style_on: true }]);
     expect(await text('[data-testid="hub-personal-overall"]')).toBe('Overall personalization: 62%');
     expect(await page.$$eval('[data-testid="hub-personal-category"]', (rows) => rows.map((r) => (r as HTMLElement).innerText.split(/\s+/).join(' '))))
       .toEqual(['Vocabulary 80%', 'Style 45%']);
@@ -181,12 +146,12 @@ describe.skipIf(CHROMIUM === null)('the hub\'s settings sections in Chromium', (
     ]);
     await shot('settings-personal-disable-light');
     await page.click('[data-testid="hub-personal-disable-dialog"] [data-testid="custom-modal-cancel"]');
-    expect(server.requestsTo('/user/update_settings')).toHaveLength(1);
+    expect(rig.server.requestsTo('/user/update_settings')).toHaveLength(1);
     await page.click('[data-testid="hub-personal-more"]');
     await page.click('[data-testid="hub-personal-disable"]');
     await page.click('[data-testid="hub-personal-disable-dialog"] [data-testid="custom-modal-confirm"]');
     await page.waitForSelector('[data-testid="hub-personal"][data-on="false"]');
-    expect(server.requestsTo('/user/update_settings').map((r) => r.body)).toEqual([{ personal_auto_style_on: true }, { personal_auto_style_on: false }]);
+    expect(rig.server.requestsTo('/user/update_settings').map((r) => r.body)).toEqual([{ personal_auto_style_on: true }, { personal_auto_style_on: false }]);
 
     expect(await text('[data-testid="hub-personal-contact"]')).toBe('Questions about your data? Contact us at support@morvanta.app');
     await page.click('[data-testid="hub-personal-contact-link"]');
@@ -196,14 +161,14 @@ describe.skipIf(CHROMIUM === null)('the hub\'s settings sections in Chromium', (
   it('a failed change of the personal style shows the connection notice and keeps the switch as it was', async () => {
     await section(3);
     await page.waitForSelector('[data-testid="hub-personal"][data-on="false"]');
-    server.script('/user/update_settings', () => ({ status: 500, body: { success: false } }));
+    rig.server.script('/user/update_settings', () => ({ status: 500, body: { success: false } }));
     try {
       await page.click('[data-testid="hub-personal-enable"]');
       await page.waitForSelector('text=Connection lost. Please check your internet.');
       expect(await page.getAttribute('[data-testid="hub-personal"]', 'data-on')).toBe('false');
       await expect.poll(() => page.locator('[data-testid="hub-personal-enable"]').isEnabled()).toBe(true);
     } finally {
-      server.script('/user/update_settings', null);
+      rig.server.script('/user/update_settings', null);
     }
   });
 
@@ -276,8 +241,8 @@ describe.skipIf(CHROMIUM === null)('the hub\'s settings sections in Chromium', (
   it('draws in dark mode too', async () => {
     await page.close();
     page = await open('dark');
-    server.personalStatsByUser.set('u1', { overall_personalization: 30, categories: [{ name: 'Vocabulary', percent: 30 }] });
-    server.settingsByUser.set('u1', { personal_auto_style_on: true });
+    rig.server.personalStatsByUser.set('u1', { overall_personalization: 30, categories: [{ name: 'Vocabulary', percent: 30 }] });
+    rig.server.settingsByUser.set('u1', { personal_auto_style_on: true });
     for (const [menu, name] of [[1, 'account'], [3, 'personal'], [4, 'help'], [2, 'about']] as const) {
       await section(menu);
       if (menu === 1) await expect.poll(() => text('[data-testid="hub-account-email"]')).toBe('ada@example.test');
@@ -300,7 +265,7 @@ describe.skipIf(CHROMIUM === null)('the hub\'s settings sections in Chromium', (
     await page.click('[data-testid="hub-about-check"]');
     const phase = async (p: string, name: string) => {
       await page.waitForSelector(`[data-testid="update-dialog"][data-phase="${p}"]`);
-      await page.screenshot({ path: path.join(OUT, `${name}.png`) });
+      await page.screenshot({ path: path.join(rig.out, `${name}.png`) });
     };
     await phase('checking', 'update-checking-dark');
     await page.evaluate(() => t.bridge.push('updater:update-available', { version: '9.9.9' }));

@@ -2,32 +2,12 @@
 // Chromium, with the recording stand-in bridge as the main process: keys and mouse buttons
 // pushed as the keyboard watcher reports them, the checks, one recording row across two
 // windows, the picker's and the targets' settings. Writes test-results/hub/*.png.
-import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { serveBuiltPage, type BuiltPage } from '../../../test/support/built-page.js';
-import { installedChromium } from '../../../test/support/chromium.js';
-import { startStandInServer, type StandInServer } from '../../../server/app.js';
-import { resolveWireSettings } from '../../shared/wire/config.js';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CHROMIUM, HUB_IMPORTS, PAGE_IMPORTS, src, usePageRig } from '../../../test/support/page-rig.js';
 
-const here = path.dirname(new URL(import.meta.url).pathname);
-const ROOT = path.resolve(here, '../../..');
-const OUT = path.join(ROOT, 'test-results', 'hub');
-const CHROMIUM = installedChromium();
-const src = (f: string) => JSON.stringify(path.join(ROOT, f));
-
-const ENTRY = `
-import { createRoot } from 'react-dom/client';
-import { Provider } from 'jotai';
-import { installStandInBridge } from ${src('test/support/stand-in-bridge.ts')};
-import { initI18n } from ${src('src/renderer/shared/i18n/init.ts')};
-import { AppSnackbarHost } from ${src('src/renderer/shared/components/custom-snackbar.tsx')};
-import { ColorModeProvider } from ${src('src/renderer/shared/theme/color-mode-provider.tsx')};
-import { createPageApiService, replacePageApiService } from ${src('src/renderer/shared/api/api-client.ts')};
-import { PAGE_WIRE_SETTINGS } from ${src('src/renderer/shared/api/page-wire-settings.ts')};
-import { createHubMessages } from ${src('src/renderer/hub/hub-messages.ts')};
-import { HubApp } from ${src('src/renderer/hub/hub-app.tsx')};
+const ENTRY = `${PAGE_IMPORTS}${HUB_IMPORTS}
 import { ShortcutsInputModal } from ${src('src/renderer/shared/hub-widgets/index.ts')};
 import { useEffect, useState } from 'react';
 
@@ -68,47 +48,29 @@ interface T {
 }
 declare const t: T;
 
-const settings = resolveWireSettings({});
-let server: StandInServer;
-let built: BuiltPage | undefined;
-let browser: Browser;
+const rig = usePageRig({ name: 'hub-keys-page', entry: ENTRY, out: 'hub', server: true });
 let context: BrowserContext;
 let page: Page;
 
 async function open(options: { mode?: 'light' | 'dark'; settings?: Record<string, unknown>; params?: Record<string, unknown> } = {}): Promise<Page> {
-  const p = await context.newPage();
-  await p.setViewportSize({ width: 1100, height: 900 });
-  p.setDefaultTimeout(8000);
-  const token = server.mintToken('u1', 'access');
-  const q = new URLSearchParams({ api: server.url, token, mode: options.mode ?? 'light', settings: JSON.stringify(options.settings ?? {}) });
-  await p.goto(`${built!.origin}/?${q}`);
-  await p.waitForFunction(() => typeof (window as unknown as { t?: unknown }).t === 'object');
+  const token = rig.server.mintToken('u1', 'access');
+  const q = { api: rig.server.url, token, mode: options.mode ?? 'light', settings: JSON.stringify(options.settings ?? {}) };
+  const p = await rig.open(q, { context, viewport: { width: 1100, height: 900 } });
   await p.waitForSelector('[data-testid="hub"]');
   await p.evaluate((params) => t.messages.receiveSettings({ menu: 0, params }), options.params ?? {});
   await p.waitForSelector('[data-testid="hub-shortcuts"]');
   return p;
 }
 
-beforeAll(async () => {
+beforeAll(() => {
   if (CHROMIUM === null) return;
-  server = await startStandInServer({ settings });
-  server.addUser({ user_id: 'u1' });
-  built = await serveBuiltPage('hub-keys-page', ENTRY);
-  server.allowOrigin(built.origin);
-  browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
-  fs.mkdirSync(OUT, { recursive: true });
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await built?.close();
-  await server?.close();
+  rig.server.addUser({ user_id: 'u1' });
 });
 
 beforeEach(async () => {
   if (CHROMIUM === null) return;
   await context?.close();
-  context = await browser.newContext();
+  context = await rig.browser.newContext();
   page = await open();
 });
 
@@ -119,7 +81,7 @@ const stored = (p: Page) => p.evaluate(() => t.bridge.stores['app-settings'].fea
 const shot = async (p: Page, name: string) => {
   if (name.startsWith('shortcuts')) await p.locator('[data-testid="hub-shortcuts"]').scrollIntoViewIfNeeded();
   await p.waitForTimeout(300);
-  await p.screenshot({ path: path.join(OUT, `${name}.png`) });
+  await p.screenshot({ path: path.join(rig.out, `${name}.png`) });
 };
 
 describe.skipIf(CHROMIUM === null)('the hub\'s shortcut editors in Chromium', () => {
@@ -239,7 +201,7 @@ describe.skipIf(CHROMIUM === null)('the hub\'s shortcut editors in Chromium', ()
     }
     expect(await targets()).toEqual(['de', 'fr-FR', 'ja']);
     expect(await page.evaluate(() => t.bridge.stores['app-settings'].translationModeAlertPreferredLanguageCode)).toBeNull();
-    await expect.poll(() => (server.profileOf(server.users.get('u1')!).translation_settings as { target_languages?: string[] } | undefined)?.target_languages).toEqual(['de', 'fr-FR', 'ja']);
+    await expect.poll(() => (rig.server.profileOf(rig.server.users.get('u1')!).translation_settings as { target_languages?: string[] } | undefined)?.target_languages).toEqual(['de', 'fr-FR', 'ja']);
     expect(await page.$$eval('[data-testid="target-language-preview-row"]', (els) => els.map((e) => e.textContent))).toEqual(['Japanese', 'French (France)', 'German']);
     await shot(page, 'translation-targets-light');
     // full: the add row is greyed

@@ -3,20 +3,11 @@
 // the main side would match to the page's inputs, connecting, device info, the close request).
 // Walks the single, remembered and selection routes, Bluetooth going off and on, leaving, and
 // checks that no capture stays live afterwards.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveBuiltPage, type BuiltPage } from '../../../test/support/built-page.js';
-import { installedChromium } from '../../../test/support/chromium.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { CHROMIUM, src, usePageRig } from '../../../test/support/page-rig.js';
 import { speechLikePcm, wavFile } from '../../../test/support/wav.js';
-
-const here = path.dirname(new URL(import.meta.url).pathname);
-const ROOT = path.resolve(here, '../../..');
-const OUT = path.join(ROOT, 'test-results', 'soundcore-setup', 'page');
-const CHROMIUM = installedChromium();
-const src = (f: string) => JSON.stringify(path.join(ROOT, f));
 
 // The stand-in main side. Partner devices are matched to the page's inputs by the input's place
 // among the non-default inputs, as the main side matches them by their system names.
@@ -90,42 +81,16 @@ declare const t: T;
 const A = { address: 'AA:BB:CC:00:00:01', name: 'soundcore Work' };
 const B = { address: 'AA:BB:CC:00:00:02', name: 'soundcore Work <i>desk</i>' };
 
-let built: BuiltPage | undefined;
-let browser: Browser;
-let scratch: string;
+// a second of silence, then speech: the page must wait for it
+const speech = new Int16Array(16000 * 5);
+speech.set(speechLikePcm(4, 16000, 3), 16000);
+const rig = usePageRig({ name: 'soundcore-setup-page', entry: ENTRY, out: 'soundcore-setup/page', microphone: wavFile(speech, 16000) });
 
-async function open(world: Record<string, unknown>): Promise<Page> {
-  const p = await browser.newPage({ viewport: { width: 940, height: 610 }, permissions: ['microphone'] });
-  p.setDefaultTimeout(10_000);
-  await p.goto(`${built!.origin}/?world=${encodeURIComponent(JSON.stringify(world))}`);
-  await p.waitForFunction(() => typeof (window as unknown as { t?: unknown }).t === 'object');
-  return p;
-}
+const open = (world: Record<string, unknown>) =>
+  rig.open({ world: JSON.stringify(world) }, { viewport: { width: 940, height: 610 }, permissions: ['microphone'], timeoutMs: 10_000 });
 const world = (p: Page) => p.evaluate(() => JSON.parse(JSON.stringify(t.world)) as World);
 const live = (p: Page) => p.evaluate(() => t.live());
 const lit = (p: Page) => p.locator('[data-testid="test-meter"]').getAttribute('data-lit').then(Number);
-
-beforeAll(async () => {
-  if (CHROMIUM === null) return;
-  scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-setup-'));
-  // a second of silence, then speech: the page must wait for it
-  const pcm = new Int16Array(16000 * 5);
-  pcm.set(speechLikePcm(4, 16000, 3), 16000);
-  fs.writeFileSync(path.join(scratch, 'speech.wav'), wavFile(pcm, 16000));
-  built = await serveBuiltPage('soundcore-setup-page', ENTRY);
-  browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    headless: true,
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${path.join(scratch, 'speech.wav')}`, '--autoplay-policy=no-user-gesture-required'],
-  });
-  fs.mkdirSync(OUT, { recursive: true });
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await built?.close();
-  if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
-});
 
 describe.skipIf(CHROMIUM === null)('the set-up page', () => {
   it('the single route: Allow, connecting by itself, the test hears speech, the guide, complete with both gauges, Done', async () => {
@@ -191,7 +156,7 @@ describe.skipIf(CHROMIUM === null)('the set-up page', () => {
     expect((await world(page)).connects).toEqual([A.address, B.address, A.address]);
     await expect.poll(() => cont.isDisabled(), { timeout: 10_000 }).toBe(false);
     expect(Number(await page.locator('[data-selected="true"] [data-testid="preview-meter"]').getAttribute('data-lit'))).toBeGreaterThan(0);
-    await page.screenshot({ path: path.join(OUT, 'selection-heard.png') });
+    await page.screenshot({ path: path.join(rig.out, 'selection-heard.png') });
     await cont.click();
     await page.waitForSelector('[data-testid="connect-status"][data-status="connected"]');
     await page.close();

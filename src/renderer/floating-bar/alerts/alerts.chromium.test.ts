@@ -4,29 +4,22 @@
 // notifications with hostile styles and addresses. Writes test-results/alerts/*.png.
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveBuiltPage, type BuiltPage } from '../../../../test/support/built-page.js';
-import { installedChromium } from '../../../../test/support/chromium.js';
-
-const here = path.dirname(new URL(import.meta.url).pathname);
-const ROOT = path.resolve(here, '../../../..');
-const OUT = path.join(ROOT, 'test-results', 'alerts');
-const CHROMIUM = installedChromium();
-const imp = (f: string) => JSON.stringify(path.join(here, f));
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { CHROMIUM, ROOT, src, usePageRig } from '../../../../test/support/page-rig.js';
 
 // The bridge stands in for the main process: a settings store in memory, the microphone
 // diagnosis the test sets, a signed-in user; every request is recorded.
 const ENTRY = `
 import { createRoot } from 'react-dom/client';
-import { installStandInBridge } from ${JSON.stringify(path.resolve(here, '../../../../test/support/stand-in-bridge.ts'))};
-import { useAppSettings } from ${JSON.stringify(path.join(here, '../../shared/account/hooks.ts'))};
-import { initI18n } from ${JSON.stringify(path.join(here, '../../shared/i18n/init.ts'))};
-import { openAlertInFloatingBar, closeAlertInFloatingBar } from ${JSON.stringify(path.join(here, '../../shared/floating-bar-alerts/bridge.ts'))};
+import { installStandInBridge } from ${src('test/support/stand-in-bridge.ts')};
+import { useAppSettings } from ${src('src/renderer/shared/account/hooks.ts')};
+import { initI18n } from ${src('src/renderer/shared/i18n/init.ts')};
+import { openAlertInFloatingBar, closeAlertInFloatingBar } from ${src('src/renderer/shared/floating-bar-alerts/bridge.ts')};
 import {
   FloatingAlertHost, FloatingBarAlertCatalogue, useFloatingBarExpansion, setAlertClock, showDictionaryAutoAddedAlert,
   showSelectedTextHoldAlert, ServerNotificationAlert, showFloatingVoiceAlert, closeFloatingVoiceAlert,
-} from ${imp('index.ts')};
+} from ${src('src/renderer/floating-bar/alerts/index.ts')};
 
 const calls = [];
 const stores = { 'app-settings': {}, 'app-onboarding': {}, 'app-storage': {} };
@@ -92,29 +85,20 @@ interface T {
 }
 declare const t: T;
 
-let built: BuiltPage | undefined;
-let browser: Browser;
+const rig = usePageRig({ name: 'alerts-page', entry: ENTRY, out: 'alerts' });
 let context: BrowserContext;
 let bar: Page;
 let sender: Page;
 
 beforeAll(async () => {
   if (CHROMIUM === null) return;
-  built = await serveBuiltPage('alerts-page', ENTRY);
-  browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
-  context = await browser.newContext({ viewport: { width: 600, height: 320 } });
+  context = await rig.browser.newContext({ viewport: { width: 600, height: 320 } });
   bar = await context.newPage();
-  await bar.goto(`${built.origin}/#bar`);
+  await bar.goto(`${rig.origin}/#bar`);
   sender = await context.newPage();
-  await sender.goto(`${built.origin}/#sender`);
+  await sender.goto(`${rig.origin}/#sender`);
   await bar.waitForFunction(() => typeof (window as unknown as { t?: unknown }).t === 'object');
   await sender.waitForFunction(() => typeof (window as unknown as { t?: unknown }).t === 'object');
-  fs.mkdirSync(OUT, { recursive: true });
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await built?.close();
 });
 
 /** Visible text of an element, its text pieces trimmed and joined by one blank. */
@@ -395,7 +379,7 @@ describe.skipIf(CHROMIUM === null)('floating bar alerts in Chromium', () => {
     });
     expect(style).toMatchObject({ position: 'relative', zIndex: 'auto', backgroundImage: 'none', color: 'rgb(255, 0, 0)', borderRadius: '3px', fontWeight: '700', fontSize: '12px', height: 28 });
     expect(style.width).toBeLessThan(200);
-    fs.writeFileSync(path.join(OUT, 'server-notification.png'), await bar.screenshot());
+    fs.writeFileSync(path.join(rig.out, 'server-notification.png'), await bar.screenshot());
 
     // each button with skipExitErrorState closes only this alert; the addresses opened are filtered
     for (const label of ['Odd', 'Mail', 'Close', 'Open']) {
@@ -428,7 +412,7 @@ describe.skipIf(CHROMIUM === null)('floating bar alerts in Chromium', () => {
     await bar.waitForSelector('[data-testid="alert-key-caps"]');
     const caps = await bar.$$eval('[data-testid="alert-key-caps"] kbd', (els) => els.map((e) => e.textContent));
     expect(caps).toEqual(['Right Alt', 'Space']);
-    fs.writeFileSync(path.join(OUT, 'hands-free-tip.png'), await bar.screenshot());
+    fs.writeFileSync(path.join(rig.out, 'hands-free-tip.png'), await bar.screenshot());
     const box = await bar.locator('[data-testid="floating-alert"]').boundingBox();
     // above the anchor 50 px over the bottom edge, centred
     expect(box && Math.abs(box.x + box.width / 2 - 300)).toBeLessThanOrEqual(1);
@@ -437,7 +421,7 @@ describe.skipIf(CHROMIUM === null)('floating bar alerts in Chromium', () => {
       await emptyQueue();
       await bar.evaluate((n) => t.raiseLocal(n), name);
       await bar.waitForSelector('[data-testid="floating-alert-popper"]');
-      fs.writeFileSync(path.join(OUT, `${file}.png`), await bar.screenshot());
+      fs.writeFileSync(path.join(rig.out, `${file}.png`), await bar.screenshot());
     }
   });
 
@@ -445,12 +429,12 @@ describe.skipIf(CHROMIUM === null)('floating bar alerts in Chromium', () => {
     const catalogue = JSON.parse(fs.readFileSync(path.join(ROOT, 'src/shared/i18n/locales', code, 'index.json'), 'utf8'));
     const title: string = catalogue.client.floating_bar__alert__transcript_cancelled__title;
     const page = await context.newPage();
-    await page.goto(`${built!.origin}/?lang=${code}#bar`);
+    await page.goto(`${rig.origin}/?lang=${code}#bar`);
     await page.waitForFunction((c) => document.documentElement.lang === c, code);
     expect(await page.evaluate(() => [document.documentElement.dir, getComputedStyle(document.body).direction])).toEqual(['', 'ltr']);
     await page.evaluate(() => t.raiseLocal('showTranscriptionCancelledAlert'));
     await page.waitForFunction((want) => document.querySelector('[data-testid="alert-title"]')?.textContent === want, title);
-    fs.writeFileSync(path.join(OUT, `transcript-cancelled-${code}.png`), await page.screenshot());
+    fs.writeFileSync(path.join(rig.out, `transcript-cancelled-${code}.png`), await page.screenshot());
     await page.close();
   });
 });

@@ -1,23 +1,16 @@
 // The floating bar built by Vite and run in Chromium with a fake microphone: each visual
 // status at its size, the live waveform, the two buttons, the hit rectangles and the
 // bar's expansion. Screenshots of the statuses are kept under test-results/floating-bar/.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveBuiltPage, type BuiltPage } from '../../../../test/support/built-page.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { CHROMIUM, src, usePageRig } from '../../../../test/support/page-rig.js';
 import { speechLikePcm, wavFile } from '../../../../test/support/wav.js';
 import type {} from './bar-page.test-support';
-import { installedChromium } from '../../../../test/support/chromium.js';
-
-const here = path.dirname(new URL(import.meta.url).pathname);
-const CHROMIUM = installedChromium();
-const SHOTS = path.resolve(here, '../../../../test-results/floating-bar');
 
 // the stand-in bridge first, then the page
 const ENTRY = `
-import { installStandInBridge } from ${JSON.stringify(path.resolve(here, '../../../../test/support/stand-in-bridge.ts'))};
+import { installStandInBridge } from ${src('test/support/stand-in-bridge.ts')};
 const query = new URLSearchParams(location.search);
 const signedIn = query.get('signedIn') !== 'false';
 window.standInBridge = installStandInBridge(window, {
@@ -31,36 +24,14 @@ window.standInBridge = installStandInBridge(window, {
     'i18n:get-language': query.get('lang') ?? 'en',
   },
 });
-import(${JSON.stringify(path.join(here, 'bar-page.test-support.tsx'))});
+import(${src('src/renderer/floating-bar/bar/bar-page.test-support.tsx')});
 `;
 
-let built: BuiltPage | undefined;
-let browser: Browser;
-let scratch: string;
-
-beforeAll(async () => {
-  if (CHROMIUM === null) return;
-  scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-bar-'));
-  const wav = path.join(scratch, 'speech.wav');
-  fs.writeFileSync(wav, wavFile(speechLikePcm(6, 16000, 3), 16000));
-  built = await serveBuiltPage('bar-page', ENTRY);
-  browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    headless: true,
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`, '--autoplay-policy=no-user-gesture-required'],
-  });
-  fs.mkdirSync(SHOTS, { recursive: true });
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await built?.close();
-  if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
-});
+const rig = usePageRig({ name: 'bar-page', entry: ENTRY, out: 'floating-bar', microphone: wavFile(speechLikePcm(6, 16000, 3), 16000) });
 
 async function openBar(query = ''): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 750, height: 500 }, colorScheme: 'dark' });
-  await page.goto(`${built!.origin}/${query}`);
+  const page = await rig.browser.newPage({ viewport: { width: 750, height: 500 }, colorScheme: 'dark' });
+  await page.goto(`${rig.origin}/${query}`);
   await page.waitForSelector('[data-bar-pill]');
   // signed in and settings read
   await page.waitForFunction(() => window.bar.invokes.some(([c]) => c === 'auth:get-current'));
@@ -105,14 +76,14 @@ describe.skipIf(CHROMIUM === null)('the floating bar in Chromium', () => {
       await settle(page, width, height);
       expect({ value, ...(await pill(page)) }).toMatchObject({ value, status, width, height });
       if (status === 'hands-free' && width === 156) expect(await page.textContent('[data-countdown]')).toBe('00:30');
-      if (shot) await page.screenshot({ path: path.join(SHOTS, `${shot}.png`) });
+      if (shot) await page.screenshot({ path: path.join(rig.out, `${shot}.png`) });
     }
     // a search on the web widens the Thinking pill
     await page.evaluate(() => { window.bar.setProcessMode('web_access'); window.bar.setState('finishing'); });
     await settle(page, 170, 34);
     expect(await pill(page)).toMatchObject({ status: 'recording-dictating', width: 170 });
     expect(await page.textContent('#loading')).toContain('Searching the web');
-    await page.screenshot({ path: path.join(SHOTS, 'searching-the-web.png') });
+    await page.screenshot({ path: path.join(rig.out, 'searching-the-web.png') });
     await page.evaluate(() => { window.bar.setProcessMode(null); window.bar.setState('idle'); });
     await settle(page, 40, 6);
     // the result arrives: 100 % and the Thinking pill for 350 ms more, then the resting pill
@@ -142,7 +113,7 @@ describe.skipIf(CHROMIUM === null)('the floating bar in Chromium', () => {
     // an alert above the resting pill
     await page.evaluate(() => window.bar.showAlert(true));
     await page.waitForSelector('[data-test-alert]');
-    await page.screenshot({ path: path.join(SHOTS, 'alert.png') });
+    await page.screenshot({ path: path.join(rig.out, 'alert.png') });
     await page.close();
   });
 
@@ -154,12 +125,12 @@ describe.skipIf(CHROMIUM === null)('the floating bar in Chromium', () => {
     await page.evaluate(() => window.bar.startMicrophone());
     await page.evaluate(() => window.bar.setState('awaiting_long_press_or_tap', {}, true));
     await settle(page, 70, 34);
-    await page.screenshot({ path: path.join(SHOTS, `recording-${code}.png`) });
+    await page.screenshot({ path: path.join(rig.out, `recording-${code}.png`) });
     await page.evaluate(() => window.bar.setState('finishing'));
     await settle(page, 92, 34);
     // the progress label is a fixed text in every language
     expect(await page.textContent('#loading')).toContain('Thinking');
-    await page.screenshot({ path: path.join(SHOTS, `thinking-${code}.png`) });
+    await page.screenshot({ path: path.join(rig.out, `thinking-${code}.png`) });
     await page.close();
   });
 
@@ -252,7 +223,7 @@ describe.skipIf(CHROMIUM === null)('the floating bar in Chromium', () => {
       const last = window.bar.invokes.filter(([c]) => c === 'page:floating-bar-update-positions').at(-1)!;
       return (last[1][0] as { positions: unknown[] }).positions.length === 3;
     });
-    await page.screenshot({ path: path.join(SHOTS, 'translation-pill.png') });
+    await page.screenshot({ path: path.join(rig.out, 'translation-pill.png') });
     // the pill's glow rises with the microphone
     const peak = () => page.evaluate(() => document.querySelector('[data-mountain-glow="blue"] mask path')!.getAttribute('d'));
     const silent = await peak();

@@ -2,26 +2,13 @@
 // bridge: the learn-more and grey connect cards with their dismissals, a failed open, the
 // remembered device in its colour with both batteries, its dialog and removal, the switch
 // offer and its toast. Writes test-results/hub/soundcore-*.png, light and dark.
-import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveBuiltPage, type BuiltPage } from '../../../../test/support/built-page.js';
-import { installedChromium } from '../../../../test/support/chromium.js';
-
-const here = path.dirname(new URL(import.meta.url).pathname);
-const ROOT = path.resolve(here, '../../../..');
-const OUT = path.join(ROOT, 'test-results', 'hub');
-const CHROMIUM = installedChromium();
-const src = (f: string) => JSON.stringify(path.join(ROOT, f));
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { CHROMIUM, PAGE_IMPORTS, src, usePageRig } from '../../../../test/support/page-rig.js';
 
 // The main side as the card sees it: what the test sets in `world`, pushes on changes.
-const ENTRY = `
-import { createRoot } from 'react-dom/client';
-import { Provider } from 'jotai';
-import { installStandInBridge } from ${src('test/support/stand-in-bridge.ts')};
-import { initI18n } from ${src('src/renderer/shared/i18n/init.ts')};
-import { ColorModeProvider } from ${src('src/renderer/shared/theme/color-mode-provider.tsx')};
+const ENTRY = `${PAGE_IMPORTS}
 import { SoundcoreHomeCard } from ${src('src/renderer/hub/home/soundcore-card.tsx')};
 
 const q = new URLSearchParams(location.search);
@@ -70,29 +57,11 @@ const ADDRESS = 'AA:BB:CC:DD:EE:01';
 const PARTNER_INPUT = { kind: 'audioinput', deviceId: 'partner-mic', groupId: 'g1', label: 'soundcore Work' };
 const INFO = { deviceId: 'aa:bb:cc:dd:ee:01', firmwareVersion: '04.01', deviceBatteryPercent: 82.5, caseBatteryPercent: 40, color: 'white' };
 
-let built: BuiltPage | undefined;
-let browser: Browser;
+const rig = usePageRig({ name: 'hub-soundcore-card', entry: ENTRY, out: 'hub' });
 
-async function open(world: Record<string, unknown>, mode: 'light' | 'dark' = 'light'): Promise<Page> {
-  const p = await browser.newPage({ viewport: { width: 700, height: 720 } });
-  p.setDefaultTimeout(8000);
-  await p.goto(`${built!.origin}/?mode=${mode}&world=${encodeURIComponent(JSON.stringify(world))}`);
-  await p.waitForFunction(() => typeof (window as unknown as { t?: unknown }).t === 'object');
-  return p;
-}
+const open = (world: Record<string, unknown>, mode: 'light' | 'dark' = 'light') =>
+  rig.open({ mode, world: JSON.stringify(world) }, { viewport: { width: 700, height: 720 } });
 const invokes = (p: Page, channel: string) => p.evaluate((c) => t.bridge.invokesOf(c), channel);
-
-beforeAll(async () => {
-  if (CHROMIUM === null) return;
-  built = await serveBuiltPage('hub-soundcore-card', ENTRY);
-  browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
-  fs.mkdirSync(OUT, { recursive: true });
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await built?.close();
-});
 
 describe.skipIf(CHROMIUM === null)('the hub home Soundcore Work card', () => {
   it('without a device: learn more, a failed open shows its line, Dismiss keeps it away', async () => {
@@ -113,7 +82,7 @@ describe.skipIf(CHROMIUM === null)('the hub home Soundcore Work card', () => {
     for (const mode of ['light', 'dark'] as const) {
       const shot = await open({}, mode);
       await shot.waitForSelector('[data-testid="soundcore-learn-more"]');
-      await shot.screenshot({ path: path.join(OUT, `soundcore-learn-more-${mode}.png`) });
+      await shot.screenshot({ path: path.join(rig.out, `soundcore-learn-more-${mode}.png`) });
       await shot.close();
     }
   });
@@ -123,7 +92,7 @@ describe.skipIf(CHROMIUM === null)('the hub home Soundcore Work card', () => {
       const page = await open({ inputs: [PARTNER_INPUT] }, mode);
       await page.waitForSelector('[data-testid="soundcore-gray-connect"]');
       expect(await invokes(page, 'soundcore-partner:apply-home-card-action')).toEqual([[{ type: 'markDeviceDetected' }]]);
-      await page.screenshot({ path: path.join(OUT, `soundcore-gray-connect-${mode}.png`) });
+      await page.screenshot({ path: path.join(rig.out, `soundcore-gray-connect-${mode}.png`) });
       await page.click('[data-testid="soundcore-gray-connect-button"]');
       expect(await invokes(page, 'soundcore-partner:open-page')).toHaveLength(1);
       expect(await page.locator('[data-testid="soundcore-open-error"]').count()).toBe(0);
@@ -146,7 +115,7 @@ describe.skipIf(CHROMIUM === null)('the hub home Soundcore Work card', () => {
       const batteries = await page.$$eval('[data-testid="home-card-battery"]', (els) => els.map((e) => [e.getAttribute('aria-label'), (e as HTMLElement).innerText]));
       expect(batteries).toEqual([['Microphone battery', '83%'], ['Charging case battery', '40%']]);
       expect(await page.locator('[data-testid="soundcore-switch-offer"]').count()).toBe(0);
-      await page.screenshot({ path: path.join(OUT, `soundcore-card-${mode}.png`) });
+      await page.screenshot({ path: path.join(rig.out, `soundcore-card-${mode}.png`) });
       await page.click('[data-testid="soundcore-home-card"]');
       const dialog = page.locator('[data-testid="soundcore-detail-dialog"]');
       await dialog.waitFor();
@@ -155,7 +124,7 @@ describe.skipIf(CHROMIUM === null)('the hub home Soundcore Work card', () => {
       expect(await page.locator('[data-testid="soundcore-lights"] tr').count()).toBe(5);
       expect(await page.locator('[data-testid="soundcore-serial"]').innerText()).toBe('aa:bb:cc:dd:ee:01');
       await page.waitForTimeout(400); // the dialog's fade
-      await page.screenshot({ path: path.join(OUT, `soundcore-detail-${mode}.png`) });
+      await page.screenshot({ path: path.join(rig.out, `soundcore-detail-${mode}.png`) });
       await page.close();
     }
   });
@@ -201,7 +170,7 @@ describe.skipIf(CHROMIUM === null)('the hub home Soundcore Work card', () => {
       await offer.waitFor();
       expect(await offer.innerText()).toContain('Use soundcore Work?');
       await page.waitForTimeout(400); // the dialog's fade
-      await page.screenshot({ path: path.join(OUT, `soundcore-switch-offer-${mode}.png`) });
+      await page.screenshot({ path: path.join(rig.out, `soundcore-switch-offer-${mode}.png`) });
       await page.click('[data-testid="soundcore-switch"]');
       await page.waitForSelector('[data-testid="toast-microphone-switch"]');
       expect(await page.locator('.MuiSnackbar-root [role="alert"]').innerText()).toBe('Switched to soundcore Work');
@@ -209,7 +178,7 @@ describe.skipIf(CHROMIUM === null)('the hub home Soundcore Work card', () => {
       expect(stores.selectedMicrophoneDevice).toEqual(PARTNER_INPUT);
       expect(stores.preferredBuiltInMicId).toBeNull();
       await page.waitForTimeout(400); // the dialog's fade
-      await page.screenshot({ path: path.join(OUT, `soundcore-toast-${mode}.png`) });
+      await page.screenshot({ path: path.join(rig.out, `soundcore-toast-${mode}.png`) });
       await offer.waitFor({ state: 'detached' });
       await page.close();
     }

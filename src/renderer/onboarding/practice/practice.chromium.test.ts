@@ -4,25 +4,13 @@
 // watcher reports them. Writes test-results/onboarding/practice-*.png, light and dark.
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { serveBuiltPage, type BuiltPage } from '../../../../test/support/built-page.js';
-import { installedChromium } from '../../../../test/support/chromium.js';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { CHROMIUM, PAGE_IMPORTS, src, usePageRig } from '../../../../test/support/page-rig.js';
 import { PRACTICE_STEP_IDS } from './screens.js';
 
-const here = path.dirname(new URL(import.meta.url).pathname);
-const ROOT = path.resolve(here, '../../../..');
-const OUT = path.join(ROOT, 'test-results', 'onboarding');
-const CHROMIUM = installedChromium();
-const src = (f: string) => JSON.stringify(path.join(ROOT, f));
-
-const ENTRY = `
-import { createRoot } from 'react-dom/client';
+const ENTRY = `${PAGE_IMPORTS}
 import { useEffect } from 'react';
-import { Provider } from 'jotai';
-import { installStandInBridge } from ${src('test/support/stand-in-bridge.ts')};
-import { initI18n } from ${src('src/renderer/shared/i18n/init.ts')};
-import { ColorModeProvider } from ${src('src/renderer/shared/theme/color-mode-provider.tsx')};
 import { useGlobalKeyboard } from ${src('src/renderer/shared/hooks/pressing-keys.ts')};
 import { createPageOnboardingFlowStore, OnboardingFlowProvider, useOnboardingFlowState } from ${src('src/renderer/onboarding/flow/index.ts')};
 import { PRACTICE_STEP_SCREENS } from ${src('src/renderer/onboarding/practice/screens.ts')};
@@ -82,19 +70,15 @@ declare const t: T;
 
 const SHORTCUTS = { dictationMode: ['RightAlt'], askAnythingMode: ['RightAlt+Space'], translationMode: ['RightAlt+RightShift'], pasteLastTranscript: ['LeftCtrl+RightShift+V'] };
 
-let built: BuiltPage | undefined;
-let browser: Browser;
+const rig = usePageRig({ name: 'onboarding-practice-page', entry: ENTRY, out: 'onboarding' });
 let context: BrowserContext;
 
 async function open(step: string, options: { mode?: 'light' | 'dark'; settings?: Record<string, unknown>; onboarding?: Record<string, unknown>; skip?: boolean; flow?: 'default' | 'lite' } = {}): Promise<Page> {
-  const p = await context.newPage();
-  await p.setViewportSize({ width: 1200, height: 780 });
-  p.setDefaultTimeout(8000);
-  const q = new URLSearchParams({
+  const q = {
     step, mode: options.mode ?? 'light', settings: JSON.stringify(options.settings ?? { featureShortcutBindings: SHORTCUTS }),
     onboarding: JSON.stringify(options.onboarding ?? {}), skip: options.skip ? '1' : '0', flow: options.flow ?? 'default',
-  });
-  await p.goto(`${built!.origin}/?${q}`);
+  };
+  const p = await rig.open(q, { context, viewport: { width: 1200, height: 780 } });
   await p.waitForSelector(`[data-testid="harness"][data-step="${step}"]`);
   await p.bringToFront();
   return p;
@@ -102,22 +86,10 @@ async function open(step: string, options: { mode?: 'light' | 'dark'; settings?:
 
 const valueOf = (p: Page, id: string) => p.$eval(`#${id}`, (el) => (el as HTMLTextAreaElement).value);
 
-beforeAll(async () => {
-  if (CHROMIUM === null) return;
-  built = await serveBuiltPage('onboarding-practice-page', ENTRY);
-  browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
-  fs.mkdirSync(OUT, { recursive: true });
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await built?.close();
-});
-
 beforeEach(async () => {
   if (CHROMIUM === null) return;
   await context?.close();
-  context = await browser.newContext({ permissions: ['clipboard-read', 'clipboard-write'] });
+  context = await rig.browser.newContext({ permissions: ['clipboard-read', 'clipboard-write'] });
 });
 
 describe.skipIf(CHROMIUM === null)('practice fields with real keys', () => {
@@ -345,10 +317,10 @@ describe.skipIf(CHROMIUM === null)('screenshots', () => {
       for (const step of PRACTICE_STEP_IDS) {
         const page = await open(step, { mode });
         await page.waitForTimeout(1100);
-        await page.screenshot({ path: path.join(OUT, `practice-${step}-${mode}.png`) });
+        await page.screenshot({ path: path.join(rig.out, `practice-${step}-${mode}.png`) });
         await page.close();
       }
     }
-    expect(fs.readdirSync(OUT).filter((f) => f.startsWith('practice-'))).toHaveLength(PRACTICE_STEP_IDS.length * 2);
+    expect(fs.readdirSync(rig.out).filter((f) => f.startsWith('practice-'))).toHaveLength(PRACTICE_STEP_IDS.length * 2);
   }, 180_000);
 });

@@ -1,19 +1,13 @@
 // A page built by Vite and run in Chromium: the English catalogue is built in,
 // other catalogues arrive as chunks of their own on first use, and a code
 // without a file changes the language but loads nothing.
-import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveBuiltPage, type BuiltPage } from '../../../../test/support/built-page.js';
-import { installedChromium } from '../../../../test/support/chromium.js';
-
-const here = path.dirname(new URL(import.meta.url).pathname);
-const CHROMIUM = installedChromium();
+import { describe, expect, it } from 'vitest';
+import { CHROMIUM, src, usePageRig } from '../../../../test/support/page-rig.js';
 
 const ENTRY = `
 import { createRoot } from 'react-dom/client';
-import { installStandInBridge } from ${JSON.stringify(path.resolve(here, '../../../../test/support/stand-in-bridge.ts'))};
-import { initI18n, useAppTranslation, AppTrans } from ${JSON.stringify(path.join(here, 'index.ts'))};
+import { installStandInBridge } from ${src('test/support/stand-in-bridge.ts')};
+import { initI18n, useAppTranslation, AppTrans } from ${src('src/renderer/shared/i18n/index.ts')};
 
 const bridge = installStandInBridge(window, { answers: { 'i18n:get-language': () => location.hash.slice(1) } });
 window.announce = (payload) => bridge.push('i18n:language-changed', payload);
@@ -33,29 +27,15 @@ initI18n();
 createRoot(document.getElementById('root')).render(<Screen />);
 `;
 
-let built: BuiltPage | undefined;
-let origin: string;
-let browser: Browser;
-
-beforeAll(async () => {
-  if (CHROMIUM === null) return;
-  built = await serveBuiltPage('i18n-page', ENTRY);
-  origin = built.origin;
-  browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await built?.close();
-});
+const rig = usePageRig({ name: 'i18n-page', entry: ENTRY });
 
 describe.skipIf(CHROMIUM === null)('languages in a built page', () => {
   it('builds with most catalogues missing, loads a catalogue once, and shows English for a code without one', async () => {
-    const page = await browser.newPage();
+    const page = await rig.browser.newPage();
     const scripts: string[] = [];
     page.on('request', (r) => { if (r.resourceType() === 'script') scripts.push(r.url()); });
     // a code with no catalogue file of its own (outside the interface languages)
-    await page.goto(`${origin}/#haw`);
+    await page.goto(`${rig.origin}/#haw`);
     await page.waitForFunction(() => document.getElementById('code')?.textContent === 'haw');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('haw');
     expect(await page.textContent('#version')).toBe('Version 1.0.0');

@@ -2,25 +2,13 @@
 // switcher's table, the progress bar, the device list's keys and its speech check, both
 // meters, the battery gauges, the leave dialog, reduced motion, the toast, and which parts
 // drag the frameless window. Writes test-results/soundcore-setup/screens/*.png.
-import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveBuiltPage, type BuiltPage } from '../../../../test/support/built-page.js';
-import { installedChromium } from '../../../../test/support/chromium.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { CHROMIUM, PAGE_IMPORTS, src, usePageRig } from '../../../../test/support/page-rig.js';
 
-const here = path.dirname(new URL(import.meta.url).pathname);
-const ROOT = path.resolve(here, '../../../..');
-const OUT = path.join(ROOT, 'test-results', 'soundcore-setup', 'screens');
-const CHROMIUM = installedChromium();
-const src = (f: string) => JSON.stringify(path.join(ROOT, f));
-
-const ENTRY = `
-import { createRoot } from 'react-dom/client';
+const ENTRY = `${PAGE_IMPORTS}
 import { useState, useEffect } from 'react';
-import { installStandInBridge } from ${src('test/support/stand-in-bridge.ts')};
-import { initI18n } from ${src('src/renderer/shared/i18n/init.ts')};
-import { ColorModeProvider } from ${src('src/renderer/shared/theme/color-mode-provider.tsx')};
 import { SetupViewSwitcher } from ${src('src/renderer/soundcore-setup/screens/setup-view-switcher.tsx')};
 import { SetupToast } from ${src('src/renderer/shared/components/setup-toast.tsx')};
 
@@ -48,33 +36,15 @@ createRoot(document.getElementById('root')).render(
 interface T { calls: unknown[][]; set(p: Record<string, unknown>): void; toast(m: string | null): void }
 declare const t: T;
 
-let built: BuiltPage | undefined;
-let browser: Browser;
+const rig = usePageRig({ name: 'soundcore-screens', entry: ENTRY, out: 'soundcore-setup/screens' });
 
-async function open(mode: 'light' | 'dark' = 'light', reducedMotion: 'reduce' | 'no-preference' = 'no-preference'): Promise<Page> {
-  const p = await browser.newPage({ viewport: { width: 940, height: 610 }, reducedMotion });
-  p.setDefaultTimeout(8000);
-  await p.goto(`${built!.origin}/?mode=${mode}`);
-  await p.waitForFunction(() => typeof (window as unknown as { t?: unknown }).t === 'object');
-  return p;
-}
+const open = (mode: 'light' | 'dark' = 'light', reducedMotion: 'reduce' | 'no-preference' = 'no-preference') =>
+  rig.open({ mode }, { viewport: { width: 940, height: 610 }, reducedMotion });
 const set = (p: Page, props: Record<string, unknown>) => p.evaluate((v) => t.set(v), props);
 const calls = (p: Page) => p.evaluate(() => t.calls.map((c) => c.slice()));
 
 const dev = (n: number, mic = true) => ({ address: `AA:00:00:00:00:0${n}`, name: n === 2 ? '' : `Desk ${n} <b>soundcore Work</b>`, microphone: mic ? { deviceId: `mic-${n}`, label: 'soundcore Work', groupId: `g${n}` } : null });
 const sel = (n: number) => ({ address: `AA:00:00:00:00:0${n}`, deviceId: `mic-${n}` });
-
-beforeAll(async () => {
-  if (CHROMIUM === null) return;
-  built = await serveBuiltPage('soundcore-screens', ENTRY);
-  browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
-  fs.mkdirSync(OUT, { recursive: true });
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await built?.close();
-});
 
 const VIEWS: [string, string, Record<string, unknown>][] = [
   ['bluetoothInitializing', 'setup-initializing', {}],
@@ -107,17 +77,17 @@ describe.skipIf(CHROMIUM === null)('the set-up screens', () => {
           labels: !hidden, line: hidden ? null : content === 'setupComplete' ? 940 : 470,
           finish: hidden ? null : String(content === 'setupComplete'), close: true,
         });
-        await page.screenshot({ path: path.join(OUT, `${content}-${mode}.png`) });
+        await page.screenshot({ path: path.join(rig.out, `${content}-${mode}.png`) });
       }
       await set(page, { content: 'microphoneTest', microphoneTest: 'listening', overlay: 'systemBluetoothOff' });
       await page.waitForSelector('[data-testid="bluetooth-off"]');
       expect(await page.locator('[role="dialog"][aria-modal="true"]').getAttribute('aria-labelledby')).toBe('bluetooth-off-status');
-      await page.screenshot({ path: path.join(OUT, `overlay-bluetooth-off-${mode}.png`) });
+      await page.screenshot({ path: path.join(rig.out, `overlay-bluetooth-off-${mode}.png`) });
       await page.click('[aria-label="Close setup"]');
       await set(page, { content: 'connected', overlay: 'leaveConfirmation' });
       await page.waitForSelector('[data-testid="leave-continue"]');
       await page.waitForTimeout(400); // the dialog's fade
-      await page.screenshot({ path: path.join(OUT, `overlay-leave-${mode}.png`) });
+      await page.screenshot({ path: path.join(rig.out, `overlay-leave-${mode}.png`) });
       expect((await calls(page)).map((c) => c[0])).toContain('onClose');
       await page.close();
     }
@@ -304,7 +274,7 @@ describe.skipIf(CHROMIUM === null)('the set-up screens', () => {
     await page.evaluate(() => t.toast('Switched to soundcore Work'));
     await page.waitForSelector('[data-testid="toast-microphone-switch"]');
     await page.waitForTimeout(400); // the toast's fade
-    await page.screenshot({ path: path.join(OUT, 'toast-dark.png') });
+    await page.screenshot({ path: path.join(rig.out, 'toast-dark.png') });
     await page.mouse.click(200, 200);
     await page.waitForTimeout(2000);
     expect((await calls(page)).filter((c) => c[0] === 'toastClose')).toHaveLength(0);
