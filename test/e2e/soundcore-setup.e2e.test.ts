@@ -8,12 +8,11 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ChromiumWindow } from '../../platform/shell/chromium/index.js';
-import { startPulseServer, type PulseServer } from '../../platform/audio/pulse.js';
-import { followDeviceAudio, type SimulatedDeviceAudio } from '../../platform/bluetooth/audio.js';
-import { audioSourceName, startBluetoothSimulator, type RunningSimulator } from '../../platform/bluetooth/control.js';
+import { audioSourceName } from '../../platform/bluetooth/control.js';
 import { soundcoreSetupWindow } from '../../src/main/soundcore/setup-window.js';
 import { hubWindow } from '../../src/main/windows/entry-windows.js';
 import { startDictationRig, type DictationRig } from './support/dictation-run.js';
+import { startSimulatedDevices, type SimulatedDevices } from './support/simulated-devices.js';
 import { until } from '../support/until.js';
 
 const OUT = path.resolve(import.meta.dirname, '../../test-results/soundcore-setup/e2e');
@@ -21,11 +20,8 @@ const DEVICE = 'A4:C1:38:0F:22:A1';
 const SECOND = 'A4:C1:38:0F:22:A2';
 const GET_DEVICE_INFO = '55bb00010108001a';
 
-let pulse: PulseServer;
-let sim: RunningSimulator;
-let audio: SimulatedDeviceAudio;
+let devices: SimulatedDevices;
 let rig: DictationRig;
-const savedEnv: Record<string, string | undefined> = {};
 
 const setupPage = async (): Promise<Page> => {
   const win = await until('the set-up window', () => soundcoreSetupWindow.getWindow() as ChromiumWindow | null, Boolean, { timeoutMs: 20_000 });
@@ -35,40 +31,34 @@ const setupPage = async (): Promise<Page> => {
 };
 const closed = () => until('the set-up window closed', () => soundcoreSetupWindow.getWindow(), (w) => w === null, { timeoutMs: 15_000 });
 const openFromBar = () => rig.bar.evaluate(() => window.morvantaBridge.invoke('soundcore-partner:open-page'));
-const writes = async () => (await sim.control.writes()).filter((w) => w.address.toUpperCase() === DEVICE).map((w) => w.hex.toLowerCase());
+const writes = async () => (await devices.sim.control.writes()).filter((w) => w.address.toUpperCase() === DEVICE).map((w) => w.hex.toLowerCase());
 
 /** Recording streams on the sound server that read a device's source. */
 async function recordingsOfDevice(address = DEVICE): Promise<number> {
-  const sources = await pulse.pactl('list', 'sources', 'short');
+  const sources = await devices.pulse.pactl('list', 'sources', 'short');
   const index = sources.split('\n').map((l) => l.split('\t')).find((c) => c[1] === audioSourceName(address))?.[0];
   if (index === undefined) return 0;
-  const outputs = await pulse.pactl('list', 'source-outputs', 'short');
+  const outputs = await devices.pulse.pactl('list', 'source-outputs', 'short');
   return outputs.split('\n').map((l) => l.split('\t')).filter((c) => c[1] === index).length;
 }
 const noRecordingLeft = () => until('no recording of a device left', async () => (await recordingsOfDevice(DEVICE)) + (await recordingsOfDevice(SECOND)), (n) => n === 0, { timeoutMs: 10_000, everyMs: 200 });
 
 beforeAll(async () => {
   fs.mkdirSync(OUT, { recursive: true });
-  pulse = await startPulseServer();
-  sim = await startBluetoothSimulator();
-  for (const [k, v] of Object.entries(sim.env)) { savedEnv[k] = process.env[k]; process.env[k] = v; }
-  audio = followDeviceAudio(sim.control, pulse);
-  rig = await startDictationRig({ tmpPrefix: 'morvanta-setup-e2e-', soundServer: pulse.server, clipSeconds: 4 });
+  devices = await startSimulatedDevices();
+  rig = await startDictationRig({ tmpPrefix: 'morvanta-setup-e2e-', soundServer: devices.pulse.server, clipSeconds: 4 });
 }, 120_000);
 
 afterAll(async () => {
   await rig?.stop();
-  await audio?.stop();
-  await sim?.stop();
-  await pulse?.stop();
-  for (const [k, v] of Object.entries(savedEnv)) { if (v === undefined) delete process.env[k]; else process.env[k] = v; }
+  await devices?.stop();
 });
 
 describe('the soundcore Work set-up window', () => {
   it('the single route from the hub: Allow, the device links, connected, Bluetooth off and on, the test hears the clip, the guide, complete with both gauges, Done', async () => {
     // the device not linked yet, so that the page waits on the turn-on screen, and the permission not asked yet
-    await sim.control.setPermission({ state: 'notDetermined', answer: 'now' });
-    await sim.control.addDevice({ address: DEVICE, name: 'soundcore Work', paired: true, linked: false, firmware: '04.01', battery: 64, caseBattery: 27 });
+    await devices.sim.control.setPermission({ state: 'notDetermined', answer: 'now' });
+    await devices.sim.control.addDevice({ address: DEVICE, name: 'soundcore Work', paired: true, linked: false, firmware: '04.01', battery: 64, caseBattery: 27 });
     // opened from the hub home's learn-more card
     const hub = await (hubWindow.createWindow() as ChromiumWindow).pageReady;
     await hub.waitForSelector('[data-testid="soundcore-learn-more-button"]', { timeout: 30_000 });
@@ -77,34 +67,34 @@ describe('the soundcore Work set-up window', () => {
     const page = await setupPage();
     await page.waitForSelector('[data-testid="permission-allow"]');
     fs.writeFileSync(path.join(OUT, 'permission.png'), await page.screenshot());
-    await sim.control.setPermission({ state: 'authorized' });
+    await devices.sim.control.setPermission({ state: 'authorized' });
     await page.click('[data-testid="permission-allow"]');
     await page.waitForSelector('[data-testid="turn-on-card"]', { timeout: 20_000 });
-    await sim.control.setLink(DEVICE, true);
-    await audio.settled();
+    await devices.sim.control.setLink(DEVICE, true);
+    await devices.audio.settled();
     await page.waitForSelector('[data-testid="connect-status"][data-status="connected"]', { timeout: 30_000 });
     await page.click('[data-testid="connect-continue"]');
     await page.waitForSelector('[data-testid="test-meter"]');
     await until('the test microphone open', () => recordingsOfDevice(), (n) => n === 1, { timeoutMs: 10_000, everyMs: 200 });
     // Bluetooth off on the test: the overlay, the microphone closed; on again, the flow starts over and connects by itself
-    await sim.control.setPower('poweredOff');
+    await devices.sim.control.setPower('poweredOff');
     await page.waitForSelector('[data-testid="bluetooth-off"]', { timeout: 15_000 });
     await noRecordingLeft();
     fs.writeFileSync(path.join(OUT, 'bluetooth-off.png'), await page.screenshot());
-    await sim.control.setPower('poweredOn');
+    await devices.sim.control.setPower('poweredOn');
     await page.waitForSelector('[data-testid="bluetooth-off"]', { state: 'detached', timeout: 15_000 });
     // the link went with the power: the turn-on screen, until the device links again
     await page.waitForSelector('[data-testid="turn-on-card"]', { timeout: 15_000 });
-    await sim.control.setLink(DEVICE, true);
-    await audio.settled();
+    await devices.sim.control.setLink(DEVICE, true);
+    await devices.audio.settled();
     await page.waitForSelector('[data-testid="connect-status"][data-status="connected"]', { timeout: 30_000 });
     await page.click('[data-testid="connect-continue"]');
     await until('the test microphone open again', () => recordingsOfDevice(), (n) => n === 1, { timeoutMs: 10_000, everyMs: 200 });
-    const playing = audio.play(DEVICE, rig.clip);
+    const playing = devices.audio.play(DEVICE, rig.clip);
     await page.waitForSelector('[data-testid="test-meter"]:not([data-lit="0"])', { timeout: 10_000 });
     await page.waitForSelector('[data-testid="microphone-test-continue"]:not([disabled])');
     await playing;
-    await sim.control.clearWrites();
+    await devices.sim.control.clearWrites();
     await page.click('[data-testid="microphone-test-continue"]');
     await noRecordingLeft();
     await page.click('[data-testid="dictate-continue"]');
@@ -157,8 +147,8 @@ describe('the soundcore Work set-up window', () => {
   }, 90_000);
 
   it('the selection route with two devices: the remembered one previewed, an arrow key connects the next, Continue waits for speech; Back and Troubleshoot on its test', async () => {
-    await sim.control.addDevice({ address: SECOND, name: 'soundcore Work', paired: true, linked: true, firmware: '04.01' });
-    await audio.settled();
+    await devices.sim.control.addDevice({ address: SECOND, name: 'soundcore Work', paired: true, linked: true, firmware: '04.01' });
+    await devices.audio.settled();
     await openFromBar();
     const page = await setupPage();
     await page.waitForSelector(`[data-testid="setup-device-card"][data-selected="true"][data-address="${DEVICE}"]`, { timeout: 30_000 });
@@ -174,7 +164,7 @@ describe('the soundcore Work set-up window', () => {
     // silence: Continue waits
     await new Promise((r) => setTimeout(r, 1000));
     expect(await cont.isDisabled()).toBe(true);
-    const playing = audio.play(SECOND, rig.clip);
+    const playing = devices.audio.play(SECOND, rig.clip);
     await until('Continue after speech', () => cont.isEnabled(), Boolean, { timeoutMs: 10_000, everyMs: 100 });
     fs.writeFileSync(path.join(OUT, 'selection.png'), await page.screenshot());
     await playing;

@@ -2,27 +2,22 @@
 // the bar takes its microphone, whose id the engine keeps for the app's origin across runs.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumWindow } from '../../platform/shell/chromium/index.js';
-import { startPulseServer, type PulseServer } from '../../platform/audio/pulse.js';
-import { followDeviceAudio, type SimulatedDeviceAudio } from '../../platform/bluetooth/audio.js';
-import { startBluetoothSimulator, type RunningSimulator } from '../../platform/bluetooth/control.js';
 import { getAccount } from '../../src/main/account/account.js';
 import { soundcoreSetupWindow } from '../../src/main/soundcore/setup-window.js';
 import { floatingBarWindow } from '../../src/main/windows/floating-bar-window.js';
 import { startAppInChromium, type AppInChromium } from './support/app-in-chromium.js';
+import { startSimulatedDevices, type SimulatedDevices } from './support/simulated-devices.js';
 import { until } from '../support/until.js';
 
 const DEVICE = 'A4:C1:38:0F:22:9B';
 
-let pulse: PulseServer;
-let sim: RunningSimulator;
-let audio: SimulatedDeviceAudio;
+let devices: SimulatedDevices;
 let app: AppInChromium | null = null;
-const savedEnv: Record<string, string | undefined> = {};
 
 const start = (again?: { tmp: string; pagePort: number }) => startAppInChromium({
   tmpPrefix: 'morvanta-soundcore-start-',
   platform: 'win32',
-  soundServer: pulse.server,
+  soundServer: devices.pulse.server,
   serverTrustsPages: true,
   ...(again ? { again } : {}),
   seed: (s) => { s.addUser({ user_id: 'u1', onboarding: { windows: { completed: true } } } as never); },
@@ -37,20 +32,14 @@ const barPage = async () => {
 };
 
 beforeAll(async () => {
-  pulse = await startPulseServer();
-  sim = await startBluetoothSimulator();
-  for (const [k, v] of Object.entries(sim.env)) { savedEnv[k] = process.env[k]; process.env[k] = v; }
-  audio = followDeviceAudio(sim.control, pulse);
-  await sim.control.addDevice({ address: DEVICE, name: 'soundcore Work', paired: true, linked: true });
-  await audio.settled();
+  devices = await startSimulatedDevices();
+  await devices.sim.control.addDevice({ address: DEVICE, name: 'soundcore Work', paired: true, linked: true });
+  await devices.audio.settled();
 }, 60_000);
 
 afterAll(async () => {
   await app?.stop();
-  await audio?.stop();
-  await sim?.stop();
-  await pulse?.stop();
-  for (const [k, v] of Object.entries(savedEnv)) { if (v === undefined) delete process.env[k]; else process.env[k] = v; }
+  await devices?.stop();
 });
 
 describe('a remembered device at the start', () => {

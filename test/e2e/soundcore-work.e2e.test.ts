@@ -7,12 +7,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ChromiumWindow } from '../../platform/shell/chromium/index.js';
-import { startPulseServer, type PulseServer } from '../../platform/audio/pulse.js';
-import { followDeviceAudio, type SimulatedDeviceAudio } from '../../platform/bluetooth/audio.js';
-import { startBluetoothSimulator, type RunningSimulator } from '../../platform/bluetooth/control.js';
 import { soundcoreSetupWindow } from '../../src/main/soundcore/setup-window.js';
 import { AppearanceManager } from '../../src/main/appearance/appearance-manager.js';
 import { startDictationRig, socketFrames, type DictationRig } from './support/dictation-run.js';
+import { startSimulatedDevices, type SimulatedDevices } from './support/simulated-devices.js';
 import { until } from '../support/until.js';
 
 const OUT = path.resolve(import.meta.dirname, '../../test-results/soundcore');
@@ -22,16 +20,13 @@ const hexOf = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '
 const START_DICTATION = hexOf([0x55, 0xbb, 0x00, 0x02, 0x01, 0x09, 0x00, 0x01, 0x1d]);
 const HEARTBEAT = hexOf([0x55, 0xbb, 0x00, 0x01, 0x03, 0x08, 0x00, 0x1c]);
 
-let pulse: PulseServer;
-let sim: RunningSimulator;
-let audio: SimulatedDeviceAudio;
+let devices: SimulatedDevices;
 let rig: DictationRig;
 let clip: string;
-const savedEnv: Record<string, string | undefined> = {};
 
 const card = (bar: Page) => bar.$('[data-testid="soundcore-connect-card"]');
 const waitForCard = (shown: boolean, what: string) => until(what, () => card(rig.bar), (el) => (el !== null) === shown, { timeoutMs: 20_000 });
-const writes = async () => (await sim.control.writes()).filter((w) => w.address.toUpperCase() === DEVICE).map((w) => w.hex.toLowerCase());
+const writes = async () => (await devices.sim.control.writes()).filter((w) => w.address.toUpperCase() === DEVICE).map((w) => w.hex.toLowerCase());
 const setupPage = async () => {
   const win = await until('the set-up window', () => soundcoreSetupWindow.getWindow() as ChromiumWindow | null, Boolean, { timeoutMs: 20_000 });
   const page = await win!.pageReady;
@@ -49,28 +44,22 @@ const closeSetup = async () => {
 
 beforeAll(async () => {
   fs.mkdirSync(OUT, { recursive: true });
-  pulse = await startPulseServer();
-  sim = await startBluetoothSimulator();
-  for (const [k, v] of Object.entries(sim.env)) { savedEnv[k] = process.env[k]; process.env[k] = v; }
-  audio = followDeviceAudio(sim.control, pulse);
-  rig = await startDictationRig({ tmpPrefix: 'morvanta-soundcore-', soundServer: pulse.server, clipSeconds: 4 });
+  devices = await startSimulatedDevices();
+  rig = await startDictationRig({ tmpPrefix: 'morvanta-soundcore-', soundServer: devices.pulse.server, clipSeconds: 4 });
   clip = rig.clip;
 }, 120_000);
 
 afterAll(async () => {
   await rig?.stop();
-  await audio?.stop();
-  await sim?.stop();
-  await pulse?.stop();
-  for (const [k, v] of Object.entries(savedEnv)) { if (v === undefined) delete process.env[k]; else process.env[k] = v; }
+  await devices?.stop();
 });
 
 describe('soundcore Work in the real engine', () => {
   it('an unremembered device\'s link shows the connect card; Close hides it until the device links again', async () => {
     // the start-up tip goes first
     await rig.bar.click('[data-testid="alert-action-button"]', { timeout: 5000 }).catch(() => {});
-    await sim.control.addDevice({ address: DEVICE, name: 'soundcore Work', paired: true, linked: true, firmware: '03.20' });
-    await audio.settled();
+    await devices.sim.control.addDevice({ address: DEVICE, name: 'soundcore Work', paired: true, linked: true, firmware: '03.20' });
+    await devices.audio.settled();
     await waitForCard(true, 'the connect card');
     fs.writeFileSync(path.join(OUT, 'connect-card-light.png'), await rig.bar.screenshot());
     AppearanceManager.getInstance().setAppearancePreference('dark');
@@ -81,11 +70,11 @@ describe('soundcore Work in the real engine', () => {
     await waitForCard(false, 'the card closed');
     await new Promise((r) => setTimeout(r, 1500));
     expect(await card(rig.bar)).toBeNull();
-    await sim.control.setLink(DEVICE, false);
-    await audio.settled();
+    await devices.sim.control.setLink(DEVICE, false);
+    await devices.audio.settled();
     await new Promise((r) => setTimeout(r, 500));
-    await sim.control.setLink(DEVICE, true);
-    await audio.settled();
+    await devices.sim.control.setLink(DEVICE, true);
+    await devices.audio.settled();
     await waitForCard(true, 'the card again after the device linked again');
   }, 90_000);
 
@@ -96,7 +85,7 @@ describe('soundcore Work in the real engine', () => {
     await page.waitForSelector('[data-testid="connect-status"][data-status="connected"]', { timeout: 30_000 });
     await page.click('[data-testid="connect-continue"]');
     await page.waitForSelector('[data-testid="test-meter"]');
-    const playing = audio.play(DEVICE, clip);
+    const playing = devices.audio.play(DEVICE, clip);
     await page.waitForSelector('[data-testid="microphone-test-continue"]:not([disabled])', { timeout: 15_000 });
     await playing;
     await page.click('[data-testid="microphone-test-continue"]');
@@ -115,13 +104,13 @@ describe('soundcore Work in the real engine', () => {
   }, 60_000);
 
   it('linked again, the device connects by itself and the bar takes its microphone', async () => {
-    await sim.control.setLink(DEVICE, false);
-    await audio.settled();
+    await devices.sim.control.setLink(DEVICE, false);
+    await devices.audio.settled();
     await until('not connected', () => rig.bar.evaluate(() => window.morvantaBridge.invoke('bluetooth-microphone:get-active-device')) as Promise<{ connectionState?: string } | null>,
       (d) => d?.connectionState !== 'connected', { timeoutMs: 30_000 });
     await rig.setSetting('selectedMicrophoneDevice', null);
-    await sim.control.setLink(DEVICE, true);
-    await audio.settled();
+    await devices.sim.control.setLink(DEVICE, true);
+    await devices.audio.settled();
     const remembered = await rig.bar.evaluate(() => window.morvantaBridge.invoke('soundcore-partner:get-remembered-device')) as { deviceId: string };
     await until('the partner microphone selected', () => rig.bar.evaluate(() => window.morvantaBridge.invoke('store:use', { action: 'get', store: 'app-settings', key: 'selectedMicrophoneDevice' })) as Promise<{ deviceId?: string } | null>,
       (d) => d?.deviceId === remembered.deviceId, { timeoutMs: 30_000 });
@@ -136,8 +125,8 @@ describe('soundcore Work in the real engine', () => {
     server.queueText('Hello from the button.');
     await rig.user.focusField('plain');
     await rig.waitForBarState((s) => s === 'idle', 'the bar idle');
-    await sim.control.clearWrites();
-    await sim.control.report(DEVICE, 'started');
+    await devices.sim.control.clearWrites();
+    await devices.sim.control.report(DEVICE, 'started');
     await rig.waitForBarState((s) => s.startsWith('recording_active'), 'recording from the device');
     const badge = await until('the partner badge', () => rig.bar.$('[data-testid="soundcore-microphone-badge"]'), Boolean, { timeoutMs: 5000, everyMs: 50 });
     fs.writeFileSync(path.join(OUT, 'microphone-alert-badge-light.png'), await rig.bar.screenshot());
@@ -151,9 +140,9 @@ describe('soundcore Work in the real engine', () => {
     await new Promise((r) => setTimeout(r, 1200));
     const silentBytes = conn!.received.slice(silentFrom).filter((f) => f.kind !== 'text').reduce((n, f) => n + (f as { bytes: Buffer }).bytes.length, 0);
     const clipFrom = conn!.received.length;
-    await audio.play(DEVICE, clip);
+    await devices.audio.play(DEVICE, clip);
     const clipBytes = conn!.received.slice(clipFrom).filter((f) => f.kind !== 'text').reduce((n, f) => n + (f as { bytes: Buffer }).bytes.length, 0);
-    await sim.control.report(DEVICE, 'stopped');
+    await devices.sim.control.report(DEVICE, 'stopped');
     await until('the text in the field', () => rig.user.plainText(), (t) => t.includes('Hello from the button.'), { timeoutMs: 30_000 });
     expect(await writes()).not.toContain(START_DICTATION);
     // the clip's audio reached the server: louder than the silence before it
@@ -170,7 +159,7 @@ describe('soundcore Work in the real engine', () => {
     rig.app.server.voiceFlow.resetScript();
     rig.app.server.voiceFlow.queueText('Typed by the hotkey.');
     await rig.waitForBarState((s) => s === 'idle', 'the bar idle');
-    await sim.control.clearWrites();
+    await devices.sim.control.clearWrites();
     await rig.tap('dictationMode');
     await rig.waitForBarState((s) => s.startsWith('recording_active'), 'recording');
     await until('startDictation written', writes, (w) => w.includes(START_DICTATION), { timeoutMs: 10_000 });
@@ -180,15 +169,15 @@ describe('soundcore Work in the real engine', () => {
   }, 60_000);
 
   it('a second partner microphone refuses the start and opens set-up', async () => {
-    await sim.control.addDevice({ address: SECOND, name: 'soundcore Work', paired: true, linked: true });
-    await audio.settled();
+    await devices.sim.control.addDevice({ address: SECOND, name: 'soundcore Work', paired: true, linked: true });
+    await devices.audio.settled();
     await until('two partner microphones listed', () => rig.bar.evaluate(async () => (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.label === 'soundcore Work' && d.kind === 'audioinput').length), (n) => n === 2, { timeoutMs: 20_000 });
     await new Promise((r) => setTimeout(r, 500));
     await rig.tap('dictationMode');
     await setupPage();
     await new Promise((r) => setTimeout(r, 700));
     expect(await rig.barState()).toBe('idle');
-    await sim.control.setLink(SECOND, false);
+    await devices.sim.control.setLink(SECOND, false);
     // the window's own close asks its page, which asks the user first; leaving, the window goes
     const win = soundcoreSetupWindow.getWindow()!;
     win.close();
