@@ -6,7 +6,6 @@
 //    beside a bare Playwright binding round trip measured in the same run.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -15,6 +14,7 @@ import { measureBareBinding } from './bare-binding.js';
 import { engineLaunchOptions } from '../platform/shell/chromium/index.js';
 import { startXvfb } from '../scripts/xvfb.mjs';
 import { PAGE_TIMING_LOOP, ms, summarise } from './lib.js';
+import { freePort } from '../test/support/free-port.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -74,18 +74,6 @@ async function timeOneStart(display: Record<string, string>, pagePort: string, w
     await ended;
     if (!warmProfile) await removeForGood(userData);
   }
-}
-
-/** A port free now: a series keeps one, as a user's later starts keep the default port (and the engine's cache for it). */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** The bare engine: the same executable and flags on a new profile, to a blank page, from a fresh Node process. */
@@ -168,6 +156,7 @@ async function series(kind: 'warm' | 'cold'): Promise<void> {
   const bareProfile = kind === 'warm' ? fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-bench-bare-')) : undefined;
   const starts: StartTimes[] = [];
   const bares: { total: number; launch: number }[] = [];
+  // a series keeps one port, as a user's later starts keep the default port (and the engine's cache for it)
   const pagePort = process.env.MORVANTA_PAGE_PORT ?? String(await freePort());
   try {
     // a first start of each makes the warm profiles and fills the file caches

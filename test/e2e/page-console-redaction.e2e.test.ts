@@ -1,11 +1,11 @@
 // Chromium prints a failed socket's address whole on the page console; the app's log
 // keeps the line without the voice-flow address's query.
 import fs from 'node:fs';
-import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumWindow } from '../../platform/shell/chromium/index.js';
 import { floatingBarWindow } from '../../src/main/windows/floating-bar-window.js';
 import { startAppInChromium, type AppInChromium } from './support/app-in-chromium.js';
+import { freePort } from '../support/free-port.js';
 import { until } from '../support/until.js';
 
 let app: AppInChromium;
@@ -22,9 +22,7 @@ describe('page console lines in the app log', () => {
     await until('the floating bar page', () => page.url(), (url) => url.endsWith('floating-bar.html'), { timeoutMs: 15_000 });
     await page.waitForLoadState('load');
     // a port nothing listens on: the engine reports the failed connection with its address
-    const closed = await new Promise<number>((resolve) => {
-      const s = net.createServer().listen(0, '127.0.0.1', () => { const p = (s.address() as net.AddressInfo).port; s.close(() => resolve(p)); });
-    });
+    const closed = await freePort();
     const secret = 'U2FsdGVkX1secretTokenPayload';
     await page.evaluate(([port, t]) => { new WebSocket(`ws://127.0.0.1:${port}/ws/rt_voice_flow?v=win_1.0.0&t=${t}&m=0`); }, [closed, secret] as const);
     const log = await until('the relayed console line', () => fs.readFileSync(app.logFile, 'utf8'), (text) => text.includes('/ws/rt_voice_flow?[redacted]'), { timeoutMs: 15_000 });

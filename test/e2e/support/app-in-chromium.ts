@@ -2,13 +2,13 @@
 // end-to-end tests that drive the real entry windows. The app is the one `composeApp`
 // wires; only the shell and the server address are the harness's own.
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createChromiumShell, type ChromiumShell, type ChromiumShellOptions, type ChromiumWindow } from '../../../platform/shell/chromium/index.js';
 import { StandInServer } from '../../../server/app.js';
 import { resolveWireSettings } from '../../../src/shared/wire/config.js';
 import { composeApp, type ComposedApp } from '../../../src/main/startup/compose.js';
+import { freePort } from '../../support/free-port.js';
 import { until } from '../../support/until.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../../..');
@@ -98,16 +98,4 @@ export async function startAppInChromium(options: {
       await until('the profile removed', () => { try { fs.rmSync(tmp, { recursive: true, force: true }); return true; } catch { return false; } }, Boolean, { timeoutMs: 10_000, everyMs: 100 });
     },
   };
-}
-
-/** A loopback port nobody listens on at this moment. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }

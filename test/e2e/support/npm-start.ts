@@ -2,7 +2,6 @@
 // output collected, the pages reached over the engine's debugging port.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -98,12 +97,8 @@ export function leftovers(userData: string): string[] {
   return fs.readdirSync(userData).filter((f) => /-wal$|-shm$|^morvanta\.(lock|sock)$/.test(f));
 }
 
-/** A loopback port free a moment ago: the stand-in server trusts the pages' origin, so they get a known port. */
-export function freePort(): Promise<number> {
-  return new Promise<number>((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => { const { port } = probe.address() as net.AddressInfo; probe.close(() => resolve(port)); });
-  });
-}
+/** the stand-in server trusts the pages' origin, so they get a known port */
+export { freePort } from '../../support/free-port.js';
 
 /** A tap of Right Alt, or of Right Alt with another key held with it (a chord). */
 export async function tapRightAlt(display: string, withKey?: number): Promise<void> {
