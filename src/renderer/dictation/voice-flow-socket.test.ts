@@ -311,15 +311,17 @@ describe('dictations on one socket', () => {
     expect(conn.violations).toEqual([]);
   });
 
+  // the main process's HTTP fallback: the audio compressed, the text 'over http'
+  const httpAnswers = {
+    invoke: async (channel: string) => {
+      if (channel === 'audio:opus-compress-by-audio-id') return { success: true, outputArrayBuffer: new Uint8Array([0x4f, 0x67, 0x67, 0x53]).buffer };
+      if (channel === 'audio:ai-voice-flow') return { success: true, refine_text: 'over http', delivery: null, external_action: null };
+      return { success: true };
+    },
+  } as unknown as NonNullable<VoiceFlowSocketDeps['ipc']>;
+
   it('the socket dropped, the HTTP request wins: one completed message for the audio id, with its text', async () => {
-    const ipc = {
-      invoke: async (channel: string) => {
-        if (channel === 'audio:opus-compress-by-audio-id') return { success: true, outputArrayBuffer: new Uint8Array([0x4f, 0x67, 0x67, 0x53]).buffer };
-        if (channel === 'audio:ai-voice-flow') return { success: true, refine_text: 'over http', delivery: null, external_action: null };
-        return { success: true };
-      },
-    } as unknown as NonNullable<VoiceFlowSocketDeps['ipc']>;
-    const h = harness({ ipc });
+    const h = harness({ ipc: httpAnswers });
     const conn = await connected(h);
     const lifecycle = new DictationLifecycleChannel();
     const heard: LifecycleMessage[] = [];
@@ -338,14 +340,7 @@ describe('dictations on one socket', () => {
   });
 
   it('the HTTP request wins while the socket is slow: its late result is neither delivered nor announced again', async () => {
-    const ipc = {
-      invoke: async (channel: string) => {
-        if (channel === 'audio:opus-compress-by-audio-id') return { success: true, outputArrayBuffer: new Uint8Array([0x4f, 0x67, 0x67, 0x53]).buffer };
-        if (channel === 'audio:ai-voice-flow') return { success: true, refine_text: 'over http', delivery: null, external_action: null };
-        return { success: true };
-      },
-    } as unknown as NonNullable<VoiceFlowSocketDeps['ipc']>;
-    const h = harness({ ipc });
+    const h = harness({ ipc: httpAnswers });
     const conn = await connected(h);
     server.voiceFlow.script.resultDelayMs = 400;
     const lifecycle = new DictationLifecycleChannel();
