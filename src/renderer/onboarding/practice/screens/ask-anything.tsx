@@ -5,7 +5,6 @@ import type { OnboardingStepId } from '../../../../shared/onboarding/steps';
 import { AppTrans, useAppTranslation } from '../../../shared/i18n';
 import { tokensOf } from '../../../shared/theme';
 import { useOnboardingFlowState } from '../../flow';
-import { OnboardingStepLayout } from '../../frame/layout';
 import { askAboutSelectionTexts, useOnboardingExampleText } from '../copy/copy-store';
 import { OnboardingExampleTextKey } from '../copy/example-texts';
 import { InstructionCard, InstructionTitle, TryItFooter } from '../frame/pieces';
@@ -15,7 +14,7 @@ import { ArticlePlayground, QuickCards, SocialPostPlayground } from '../mocks/as
 import { SelectTextHintIcon, STEP_BACKGROUNDS } from '../mocks/art';
 import { EmailPlayground } from '../mocks/playgrounds';
 import type { PracticeStepScreenProps } from '../screen-props';
-import { FeatureHeading, practicePaneSx, StartPage, useIsDark, useStepNavigation } from './common';
+import { FeatureHeading, PracticeLayout, practicePaneSx, StartPage, useIsDark, useStepNavigation } from './common';
 
 export function AskAnythingStartPage(props: PracticeStepScreenProps) {
   return <StartPage {...props} testId="ask-anything-start-page" titleKey="client:onboarding__ask_anything__start_page__title"
@@ -80,21 +79,14 @@ function AskLayout({ step, nav, heading, area, mock, footer, fade }: {
   const dark = useIsDark();
   const top = <>{heading}{area}</>;
   return (
-    <Box data-testid={`practice-${step}`} sx={{ width: '100%', height: '100%' }}>
-      <OnboardingStepLayout
-        showNextButton={false}
-        onPrevious={nav.previous}
-        leftContainerSxProps={{ overflowX: 'hidden' }}
-        textContent={(
-          <Box sx={{ userSelect: 'none', display: 'flex', flexDirection: 'column', flex: 1 }}>
-            {fade === undefined ? top : <FadeIn shown={fade}>{top}</FadeIn>}
-            {footer}
-          </Box>
-        )}
-        imageContent={mock}
-        rightContainerSxProps={practicePaneSx(STEP_BACKGROUNDS.askAnything, dark, 0.2)}
-      />
-    </Box>
+    <PracticeLayout
+      step={step}
+      onPrevious={nav.previous}
+      leftSx={{ overflowX: 'hidden' }}
+      text={<>{fade === undefined ? top : <FadeIn shown={fade}>{top}</FadeIn>}{footer}</>}
+      image={mock}
+      pane={practicePaneSx(STEP_BACKGROUNDS.askAnything, dark, 0.2)}
+    />
   );
 }
 

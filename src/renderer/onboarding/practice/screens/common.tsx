@@ -1,7 +1,8 @@
-// What the practice screens share: their default navigation, the start pages and the
-// heading with the feature's key caps.
+// What the practice screens share: their default navigation, their frame, the start pages and
+// the heading with the feature's key caps.
 import { Box, Button, Typography, useTheme, type SxProps, type Theme } from '@mui/material';
 import type { ReactNode } from 'react';
+import type { OnboardingStepId } from '../../../../shared/onboarding/steps';
 import { AppTrans, useAppTranslation } from '../../../shared/i18n';
 import { tokensOf } from '../../../shared/theme';
 import { useOnboardingFlowActions } from '../../flow';
@@ -28,6 +29,30 @@ export function practicePaneSx(picture: string, dark: boolean, darkOpacity: numb
   return (t: Theme) => ({
     background: `linear-gradient(${tokensOf(t).fill.container.thin}, ${tokensOf(t).fill.container.thin}), url("${picture}") center / cover no-repeat`,
   });
+}
+
+/** A practice screen: the text column beside the picture pane, Back only; `disableNext` marks whether the screen holds the flow back. */
+export function PracticeLayout({ step, disableNext, onPrevious, text, textGap, image, pane, leftSx }: {
+  step: OnboardingStepId; disableNext?: boolean; onPrevious: () => void; text: ReactNode; textGap?: number;
+  image: ReactNode; pane: SxProps<Theme>; leftSx?: SxProps<Theme>;
+}) {
+  const held = disableNext === undefined ? undefined : disableNext ? 'true' : 'false';
+  return (
+    <Box data-testid={`practice-${step}`} data-disable-next={held} sx={{ width: '100%', height: '100%' }}>
+      <OnboardingStepLayout
+        showNextButton={false}
+        onPrevious={onPrevious}
+        leftContainerSxProps={leftSx}
+        textContent={(
+          <Box sx={{ userSelect: 'none', display: 'flex', flexDirection: 'column', flex: 1, ...(textGap === undefined ? {} : { gap: textGap }) }}>
+            {text}
+          </Box>
+        )}
+        imageContent={image}
+        rightContainerSxProps={pane}
+      />
+    </Box>
+  );
 }
 
 /** The marked words of a title, in the tertiary colour (the rich text puts them inside). */

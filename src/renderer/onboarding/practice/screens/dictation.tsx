@@ -3,7 +3,6 @@ import { Box } from '@mui/material';
 import { useRef } from 'react';
 import type { OnboardingStepId } from '../../../../shared/onboarding/steps';
 import { useAppTranslation } from '../../../shared/i18n';
-import { OnboardingStepLayout } from '../../frame/layout';
 import { useOnboardingExampleText } from '../copy/copy-store';
 import { OnboardingExampleTextKey } from '../copy/example-texts';
 import { InstructionCard, InstructionTitle, TryItFooter } from '../frame/pieces';
@@ -11,7 +10,7 @@ import { TryItStep } from '../frame/try-it-step';
 import { STEP_BACKGROUNDS } from '../mocks/art';
 import { DocumentPlayground, EmailPlayground, FeatureBulletList, NotesPlayground, SlackPlayground, type PlaygroundProps } from '../mocks/playgrounds';
 import type { PracticeStepScreenProps } from '../screen-props';
-import { FeatureHeading, practicePaneSx, StartPage, useIsDark, useStepNavigation } from './common';
+import { FeatureHeading, PracticeLayout, practicePaneSx, StartPage, useIsDark, useStepNavigation } from './common';
 
 export function DictationStartPage(props: PracticeStepScreenProps) {
   return <StartPage {...props} testId="dictation-start-page" titleKey="client:onboarding__dictation__start_page__title"
@@ -48,27 +47,27 @@ export function DictationExampleStep({ step, ...props }: PracticeStepScreenProps
     : example.mock === 'email' ? <EmailPlayground {...mockProps} />
       : example.mock === 'docs' ? <DocumentPlayground {...mockProps} /> : <NotesPlayground {...mockProps} />;
   return (
-    <Box data-testid={`practice-${step}`} data-disable-next={disableNext ? 'true' : 'false'} sx={{ width: '100%', height: '100%' }}>
-      <OnboardingStepLayout
-        showNextButton={false}
-        onPrevious={nav.previous}
-        textContent={(
-          <Box sx={{ userSelect: 'none', display: 'flex', flexDirection: 'column', flex: 1, gap: 2 }}>
-            <FeatureHeading titleKey="client:onboarding__dictation__example__title" shortcut={currentShortcutKey} subtitle={t('client:onboarding__try_it__dictate_message_title')} />
-            <InstructionCard
-              titleNode={<InstructionTitle shortcut={currentShortcutKey} keys={['client:onboarding__try_it__hold_key_part1', 'client:onboarding__try_it__hold_key_part2', 'client:onboarding__try_it__hold_key_part3']} />}
-              message={getOnboardingExampleText(example.message)}
-            />
-            <TryItFooter disabled={disableNext} handleClick={nav.next} />
-          </Box>
-        )}
-        imageContent={(
-          <Box sx={{ width: '100%', minWidth: 320, maxWidth: 620, px: 4, mt: '56px', maxHeight: 470, overflowY: 'auto', alignSelf: 'flex-start', boxSizing: 'border-box' }}>
-            {mock}
-          </Box>
-        )}
-        rightContainerSxProps={practicePaneSx(STEP_BACKGROUNDS.dictation, dark, 0.3)}
-      />
-    </Box>
+    <PracticeLayout
+      step={step}
+      disableNext={disableNext}
+      onPrevious={nav.previous}
+      textGap={2}
+      text={(
+        <>
+          <FeatureHeading titleKey="client:onboarding__dictation__example__title" shortcut={currentShortcutKey} subtitle={t('client:onboarding__try_it__dictate_message_title')} />
+          <InstructionCard
+            titleNode={<InstructionTitle shortcut={currentShortcutKey} keys={['client:onboarding__try_it__hold_key_part1', 'client:onboarding__try_it__hold_key_part2', 'client:onboarding__try_it__hold_key_part3']} />}
+            message={getOnboardingExampleText(example.message)}
+          />
+          <TryItFooter disabled={disableNext} handleClick={nav.next} />
+        </>
+      )}
+      image={(
+        <Box sx={{ width: '100%', minWidth: 320, maxWidth: 620, px: 4, mt: '56px', maxHeight: 470, overflowY: 'auto', alignSelf: 'flex-start', boxSizing: 'border-box' }}>
+          {mock}
+        </Box>
+      )}
+      pane={practicePaneSx(STEP_BACKGROUNDS.dictation, dark, 0.3)}
+    />
   );
 }

@@ -7,7 +7,7 @@ import { useAppTranslation } from '../../../shared/i18n';
 import { useStoreValue } from '../../../shared/settings/hooks';
 import { tokensOf } from '../../../shared/theme';
 import { useOnboardingFlowActions, useOnboardingFlowState } from '../../flow';
-import { OnboardingStepLayout, stepPaneBackground } from '../../frame/layout';
+import { stepPaneBackground } from '../../frame/layout';
 import { copyText, useOnboardingExampleText } from '../copy/copy-store';
 import { OnboardingExampleTextKey } from '../copy/example-texts';
 import { InstructionCard, InstructionTitle, TryItFooter } from '../frame/pieces';
@@ -16,7 +16,7 @@ import { STEP_BACKGROUNDS } from '../mocks/art';
 import { InfoCircleIcon } from '../../../shared/components';
 import { ChatPlayground } from '../mocks/playgrounds';
 import type { PracticeStepScreenProps } from '../screen-props';
-import { FeatureHeading, practicePaneSx, StartPage, useIsDark, useStepNavigation } from './common';
+import { FeatureHeading, PracticeLayout, practicePaneSx, StartPage, useIsDark, useStepNavigation } from './common';
 
 export function TranslationStartPage(props: PracticeStepScreenProps) {
   return <StartPage {...props} testId="translation-start-page" titleKey="client:onboarding__translation__start_page__title"
@@ -47,35 +47,34 @@ export function TranslationSettingsStep(props: PracticeStepScreenProps) {
   const disabled = !(props.skipMaxReachedStepStorage || compareOnboardingSteps(maxReachedStep, currentStep) || hasTargetLanguages);
 
   return (
-    <Box data-testid="practice-translation_mode__settings" data-disable-next={disabled ? 'true' : 'false'} sx={{ width: '100%', height: '100%' }}>
-      <OnboardingStepLayout
-        showNextButton={false}
-        onPrevious={nav.previous}
-        textContent={(
-          <Box sx={{ userSelect: 'none', display: 'flex', flexDirection: 'column', flex: 1 }}>
-            <Box sx={{ mt: 5 }}>
-              <Typography component="h1" sx={{ fontSize: 36, fontWeight: 600 }}>{t('client:onboarding__translation__example_title')}</Typography>
-              <Typography sx={{ mt: 1 }}>{t('client:onboarding__translation__settings__description')}</Typography>
-            </Box>
-            <Box sx={{ mt: 12, display: 'flex', gap: 1.5, p: 2, borderRadius: '12px', bgcolor: (th: Theme) => tokensOf(th).fill.container.thin }}>
-              <InfoCircleIcon sx={{ color: 'primary.main' }} />
-              <Typography>{t('client:onboarding__translation__settings_card__title')}</Typography>
-            </Box>
-            <TryItFooter disabled={disabled} handleClick={nav.next} shouldShowSkipButton={false} />
+    <PracticeLayout
+      step="translation_mode__settings"
+      disableNext={disabled}
+      onPrevious={nav.previous}
+      text={(
+        <>
+          <Box sx={{ mt: 5 }}>
+            <Typography component="h1" sx={{ fontSize: 36, fontWeight: 600 }}>{t('client:onboarding__translation__example_title')}</Typography>
+            <Typography sx={{ mt: 1 }}>{t('client:onboarding__translation__settings__description')}</Typography>
           </Box>
-        )}
-        imageContent={(
-          <Box sx={{ width: '100%', minWidth: 320, maxWidth: 480, px: 4, pb: 7, boxSizing: 'border-box', display: 'flex', justifyContent: 'center' }}>
-            <Box sx={{ width: '100%', maxWidth: 400, bgcolor: (th: Theme) => tokensOf(th).background.topLayer, borderRadius: '12px', overflow: 'hidden' }}>
-              <Typography sx={{ px: 2, py: 1.5, fontWeight: 600 }}>{t('client:hub__settings__language__set_translation_mode__target_language__title')}</Typography>
-              <Box sx={{ height: '1px', bgcolor: 'divider' }} />
-              <Box sx={{ p: 1 }}><TranslationTargetLanguageEditor onChange={setChosen} /></Box>
-            </Box>
+          <Box sx={{ mt: 12, display: 'flex', gap: 1.5, p: 2, borderRadius: '12px', bgcolor: (th: Theme) => tokensOf(th).fill.container.thin }}>
+            <InfoCircleIcon sx={{ color: 'primary.main' }} />
+            <Typography>{t('client:onboarding__translation__settings_card__title')}</Typography>
           </Box>
-        )}
-        rightContainerSxProps={stepPaneBackground({ backgroundImageUrl: STEP_BACKGROUNDS.translation, isDarkMode: dark, darkImageOpacity: 0.3 })}
-      />
-    </Box>
+          <TryItFooter disabled={disabled} handleClick={nav.next} shouldShowSkipButton={false} />
+        </>
+      )}
+      image={(
+        <Box sx={{ width: '100%', minWidth: 320, maxWidth: 480, px: 4, pb: 7, boxSizing: 'border-box', display: 'flex', justifyContent: 'center' }}>
+          <Box sx={{ width: '100%', maxWidth: 400, bgcolor: (th: Theme) => tokensOf(th).background.topLayer, borderRadius: '12px', overflow: 'hidden' }}>
+            <Typography sx={{ px: 2, py: 1.5, fontWeight: 600 }}>{t('client:hub__settings__language__set_translation_mode__target_language__title')}</Typography>
+            <Box sx={{ height: '1px', bgcolor: 'divider' }} />
+            <Box sx={{ p: 1 }}><TranslationTargetLanguageEditor onChange={setChosen} /></Box>
+          </Box>
+        </Box>
+      )}
+      pane={stepPaneBackground({ backgroundImageUrl: STEP_BACKGROUNDS.translation, isDarkMode: dark, darkImageOpacity: 0.3 })}
+    />
   );
 }
 
@@ -94,33 +93,32 @@ export function TranslationExampleStep(props: PracticeStepScreenProps) {
   const message = copyText(config, languageCode, OnboardingExampleTextKey.TRANSLATION_MODE_EXAMPLE_1_MESSAGE)
     ?? t('client:onboarding__translation__example_1__sample_sentence');
   return (
-    <Box data-testid="practice-translation_mode__example_1" data-disable-next={disableNext ? 'true' : 'false'} sx={{ width: '100%', height: '100%' }}>
-      <OnboardingStepLayout
-        showNextButton={false}
-        onPrevious={nav.previous}
-        textContent={(
-          <Box sx={{ userSelect: 'none', display: 'flex', flexDirection: 'column', flex: 1 }}>
-            <FeatureHeading titleKey="client:onboarding__translation__example_title" shortcut={currentShortcutKey} />
-            <Typography sx={{ mt: 1 }}>{t('client:onboarding__translation__example_description')}</Typography>
-            <Box sx={{ mt: 1 }}>
-              <TranslationTargetLanguageChip onOpen={() => setDialogOpen(true)} onClose={() => setDialogOpen(false)} />
-            </Box>
-            <Box sx={{ mt: 7 }}>
-              <InstructionCard
-                titleNode={<InstructionTitle shortcut={currentShortcutKey} keys={['client:onboarding__translation__hold_key_part1', 'client:onboarding__translation__hold_key_part2', 'client:onboarding__translation__hold_key_part3']} />}
-                message={message}
-              />
-            </Box>
-            <TryItFooter disabled={disableNext} handleClick={nav.next} />
+    <PracticeLayout
+      step="translation_mode__example_1"
+      disableNext={disableNext}
+      onPrevious={nav.previous}
+      text={(
+        <>
+          <FeatureHeading titleKey="client:onboarding__translation__example_title" shortcut={currentShortcutKey} />
+          <Typography sx={{ mt: 1 }}>{t('client:onboarding__translation__example_description')}</Typography>
+          <Box sx={{ mt: 1 }}>
+            <TranslationTargetLanguageChip onOpen={() => setDialogOpen(true)} onClose={() => setDialogOpen(false)} />
           </Box>
-        )}
-        imageContent={(
-          <Box sx={{ width: '100%', minWidth: 320, maxWidth: 620, px: 4, boxSizing: 'border-box' }}>
-            <ChatPlayground inputRef={inputRef} inputValue={inputValue} onChangeInput={setInputValue} shortcutSetting={currentShortcutKey} />
+          <Box sx={{ mt: 7 }}>
+            <InstructionCard
+              titleNode={<InstructionTitle shortcut={currentShortcutKey} keys={['client:onboarding__translation__hold_key_part1', 'client:onboarding__translation__hold_key_part2', 'client:onboarding__translation__hold_key_part3']} />}
+              message={message}
+            />
           </Box>
-        )}
-        rightContainerSxProps={practicePaneSx(STEP_BACKGROUNDS.translation, dark, 0.2)}
-      />
-    </Box>
+          <TryItFooter disabled={disableNext} handleClick={nav.next} />
+        </>
+      )}
+      image={(
+        <Box sx={{ width: '100%', minWidth: 320, maxWidth: 620, px: 4, boxSizing: 'border-box' }}>
+          <ChatPlayground inputRef={inputRef} inputValue={inputValue} onChangeInput={setInputValue} shortcutSetting={currentShortcutKey} />
+        </Box>
+      )}
+      pane={practicePaneSx(STEP_BACKGROUNDS.translation, dark, 0.2)}
+    />
   );
 }
