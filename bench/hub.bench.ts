@@ -3,15 +3,10 @@
 // over a real SQLite history; and the dictionary search typed letter by letter over 3,000
 // words against the stand-in server, timed from the last letter to the last answer shown.
 // Run alone: npx tsx bench/hub.bench.ts
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
-import { serveBuiltPage } from '../test/support/built-page.js';
-import { installedChromium } from '../test/support/chromium.js';
+import type { Page } from 'playwright-core';
+import { CHROMIUM, HUB_IMPORTS, PAGE_IMPORTS, startPageRig } from '../test/support/page-rig.js';
 import { exposeRealHistory, PAGE_DB_ANSWER, startRealHistory, TEST_USER_ID } from '../test/support/real-history.js';
-import { startStandInServer } from '../server/app.js';
 import { installDictionary } from '../server/dictionary.js';
-import { resolveWireSettings } from '../src/shared/wire/config.js';
 import { DbChannel } from '../src/shared/ipc/db.js';
 import { setQuiet } from '../src/main/log.js';
 import { ms, summarise } from './lib.js';
@@ -22,23 +17,10 @@ const FIRST_RENDER_RUNS = 10;
 const SEARCH_RUNS = 5;
 /** pixels scrolled per frame: a fast flick, about four rows */
 const SCROLL_STEP_PX = 400;
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const src = (f: string) => JSON.stringify(path.join(ROOT, f));
 
 setQuiet(true);
 
-const ENTRY = `
-import { createRoot } from 'react-dom/client';
-import { Provider } from 'jotai';
-import { installStandInBridge } from ${src('test/support/stand-in-bridge.ts')};
-import { initI18n } from ${src('src/renderer/shared/i18n/init.ts')};
-import { AppSnackbarHost } from ${src('src/renderer/shared/components/custom-snackbar.tsx')};
-import { ColorModeProvider } from ${src('src/renderer/shared/theme/color-mode-provider.tsx')};
-import { createPageApiService, replacePageApiService } from ${src('src/renderer/shared/api/api-client.ts')};
-import { PAGE_WIRE_SETTINGS } from ${src('src/renderer/shared/api/page-wire-settings.ts')};
-import { createHubMessages } from ${src('src/renderer/hub/hub-messages.ts')};
-import { HubApp } from ${src('src/renderer/hub/hub-app.tsx')};
-
+const ENTRY = `${PAGE_IMPORTS}${HUB_IMPORTS}
 const q = new URLSearchParams(location.search);
 const dbAnswer = ${PAGE_DB_ANSWER};
 const answers = {
@@ -111,18 +93,15 @@ async function typedSearch(page: Page, query: string, expected: number): Promise
   })`) as Promise<number>;
 }
 
-const chromiumPath = installedChromium();
-if (chromiumPath === null) {
+if (CHROMIUM === null) {
   console.log('no Chromium: hub bench skipped');
   process.exit(0);
 }
-const server = await startStandInServer({ settings: resolveWireSettings({}) });
+const rig = await startPageRig({ name: 'hub-bench', entry: ENTRY, server: true });
+const { server } = rig;
 server.addUser({ user_id: 'u1' });
 const dictionary = installDictionary(server);
 const history = startRealHistory();
-const built = await serveBuiltPage('hub-bench', ENTRY);
-server.allowOrigin(built.origin);
-const browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
 try {
   const now = Date.now();
   const rows = Array.from({ length: ROWS }, (_, i) => ({
@@ -133,10 +112,9 @@ try {
   history.h.db.transaction(() => history.insert(rows))();
   for (let i = 0; i < WORDS; i++) dictionary.add('u1', `${['alpha', 'bravo', 'charlie', 'delta', 'echo'][i % 5]}${String(i).padStart(4, '0')}`, i % 3 === 0);
 
-  const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
-  page.setDefaultTimeout(60_000);
-  await exposeRealHistory(page, history);
-  await page.goto(`${built.origin}/?api=${encodeURIComponent(server.url)}&token=${server.mintToken('u1', 'access')}`);
+  const page = await rig.open({ api: server.url, token: server.mintToken('u1', 'access') }, {
+    viewport: { width: 1200, height: 800 }, timeoutMs: 60_000, prepare: (fresh) => exposeRealHistory(fresh, history),
+  });
   await page.waitForSelector('[data-testid="hub"]');
 
   const renders: number[] = [];
@@ -170,8 +148,6 @@ try {
   const s = summarise(searches);
   console.log(`dictionary search over ${WORDS} words, typed letter by letter (40 ms apart): last letter to last answer shown median ${ms(s.median)}, p99 ${ms(s.p99)}, n=${s.n}`);
 } finally {
-  await browser.close();
-  await built.close();
-  await server.close();
+  await rig.stop();
   history.close();
 }

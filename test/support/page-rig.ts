@@ -1,7 +1,8 @@
 // The rig of a Chromium page test: the test's entry built and served on loopback, headless
 // Chromium and, for a page that calls it, the stand-in server, which lets the page's origin in.
 // `usePageRig` sets it up before a file's tests and takes it down after them; without an
-// installed Chromium it does nothing (the tests skip on `CHROMIUM === null`).
+// installed Chromium it does nothing (the tests skip on `CHROMIUM === null`). A bench takes
+// the same rig with `startPageRig`.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -96,14 +97,7 @@ async function stop(parts: Parts): Promise<void> {
   if (parts.scratch) fs.rmSync(parts.scratch, { recursive: true, force: true });
 }
 
-/** The rig for the tests of the calling file: up before them, down after them. */
-export function usePageRig(options: PageRigOptions): PageRig {
-  const out = options.out === undefined ? null : path.join(ROOT, 'test-results', options.out);
-  const parts: Parts = {};
-  beforeAll(async () => {
-    if (CHROMIUM !== null) await start(parts, options, out);
-  }, 120_000);
-  afterAll(() => stop(parts));
+function rigOf(parts: Parts, options: PageRigOptions, out: string | null): PageRig {
   const running = <K extends keyof Parts>(key: K): NonNullable<Parts[K]> => {
     const part = parts[key];
     if (part === undefined) throw new Error(`the page rig has no ${key}${key === 'server' && !options.server ? ' (ask for it with `server: true`)' : ''}`);
@@ -127,4 +121,31 @@ export function usePageRig(options: PageRigOptions): PageRig {
       return page;
     },
   };
+}
+
+const outOf = (options: PageRigOptions) => (options.out === undefined ? null : path.join(ROOT, 'test-results', options.out));
+
+/** The rig for the tests of the calling file: up before them, down after them. */
+export function usePageRig(options: PageRigOptions): PageRig {
+  const out = outOf(options);
+  const parts: Parts = {};
+  beforeAll(async () => {
+    if (CHROMIUM !== null) await start(parts, options, out);
+  }, 120_000);
+  afterAll(() => stop(parts));
+  return rigOf(parts, options, out);
+}
+
+/** The rig for a bench, up now until `stop`; needs an installed Chromium. */
+export async function startPageRig(options: PageRigOptions): Promise<PageRig & { stop(): Promise<void> }> {
+  if (CHROMIUM === null) throw new Error('no Chromium installed');
+  const out = outOf(options);
+  const parts: Parts = {};
+  try {
+    await start(parts, options, out);
+  } catch (err) {
+    await stop(parts);
+    throw err;
+  }
+  return Object.assign(rigOf(parts, options, out), { stop: () => stop(parts) });
 }
