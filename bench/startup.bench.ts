@@ -1,7 +1,8 @@
 // Start-up and store round trip:
 //  - process start to first window loaded, for the app started as `npm start` starts it (its
 //    bundles), beside a bare Chromium launch with the same executable and flags, and where
-//    the time goes by the app's own start-up line;
+//    the time goes by the app's own start-up line and, for the first window, by the shell's
+//    own steps (popup, attach, X window, document; it prints them with MORVANTA_SHELL_TIMES);
 //  - page→main→page round trip of a store:use get through the page bridge (1,000 calls),
 //    beside a bare Playwright binding round trip measured in the same run.
 import { spawn, spawnSync } from 'node:child_process';
