@@ -1,7 +1,8 @@
 // Start-up and store round trip:
 //  - process start to first window loaded, for the app started as `npm start` starts it (its
 //    bundles), beside a bare Chromium launch with the same executable and flags, and where
-//    the time goes by the app's own start-up line;
+//    the time goes by the app's own start-up line and, for the first window, by the shell's
+//    own steps (popup, attach, X window, document; it prints them with MORVANTA_SHELL_TIMES);
 //  - page→main→page round trip of a store:use get through the page bridge (1,000 calls),
 //    beside a bare Playwright binding round trip measured in the same run.
 import { spawn, spawnSync } from 'node:child_process';
@@ -31,8 +32,12 @@ interface StartTimes {
   mainLoaded: number;
   engineUp: number;
   windowAskedFor: number;
+  /** the shell's own steps of the first window, in ms each, when it reports them */
+  making: Record<string, number> | null;
 }
 
+const MAKING_LINE = /\[Shell\] first window made: asked at \d+ ms, popup (\d+) ms, attach (\d+) ms, X window (\d+) ms, document (\d+) ms/;
+const MAKING_STEPS = ['popup', 'attach', 'X window', 'document'] as const;
 const TRACE_LINE = /start-up: main process loaded (\d+) ms, engine up (\d+) ms, entry window asked for (\d+) ms, first window loaded (\d+) ms after process start/;
 
 /** One start as users start the app, on a new profile; the stages come from the app's own start-up line. */
@@ -44,7 +49,7 @@ async function timeOneStart(display: Record<string, string>, pagePort: string, w
   const t0 = performance.now();
   const child = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], {
     cwd: root,
-    env: { ...process.env, ...display, TMPDIR: tmp, MORVANTA_USER_DATA: userData, MORVANTA_SHELL: 'chromium', MORVANTA_PAGE_PORT: pagePort },
+    env: { ...process.env, ...display, TMPDIR: tmp, MORVANTA_USER_DATA: userData, MORVANTA_SHELL: 'chromium', MORVANTA_PAGE_PORT: pagePort, MORVANTA_SHELL_TIMES: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -55,17 +60,20 @@ async function timeOneStart(display: Record<string, string>, pagePort: string, w
       const lines = readline.createInterface({ input: child.stdout! });
       const timer = setTimeout(() => reject(new Error(`no first window within 60 s:\n${output}`)), 60000);
       let serverServing: number | null = null;
+      let making: Record<string, number> | null = null;
       lines.on('line', (line) => {
         const now = performance.now() - t0;
         output += `${line}\n`;
         if (line.includes('[Start] stand-in server serving')) serverServing = now;
+        const made = MAKING_LINE.exec(line);
+        if (made) making = Object.fromEntries(MAKING_STEPS.map((s, i) => [s, Number(made[i + 1])]));
         const m = TRACE_LINE.exec(line);
         if (!m) return;
         clearTimeout(timer);
         const [loaded, up, asked, first] = m.slice(1).map(Number);
         // the main process's own clock starts when it does; the line arrives as it is written
         const mainStarted = now - first;
-        resolve({ firstWindow: now, serverServing, mainStarted, mainLoaded: mainStarted + loaded, engineUp: mainStarted + up, windowAskedFor: mainStarted + asked });
+        resolve({ firstWindow: now, serverServing, mainStarted, mainLoaded: mainStarted + loaded, engineUp: mainStarted + up, windowAskedFor: mainStarted + asked, making });
       });
       child.once('exit', (code) => { clearTimeout(timer); reject(new Error(`app ended early (${code}):\n${output}`)); });
     });
@@ -186,6 +194,11 @@ async function series(kind: 'warm' | 'cold'): Promise<void> {
   stage('Chromium up (shell ready)', starts.map((s) => s.engineUp));
   stage('entry window asked for', starts.map((s) => s.windowAskedFor));
   stage('first page loaded', starts.map((s) => s.firstWindow));
+  const made = starts.map((s) => s.making).filter((m): m is Record<string, number> => m !== null);
+  if (made.length) {
+    console.log('  the first window\'s making by the shell, each step on its own:');
+    for (const step of MAKING_STEPS) stage(step, made.map((m) => m[step]!));
+  }
 }
 
 try {

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { XConnection, type XRect } from '../../platform/shell/x11/x11.js';
 import { X11WindowTraits } from '../../platform/shell/chromium/x11-windows.js';
 import { findChromium } from '../../platform/shell/chromium/index.js';
@@ -115,6 +115,45 @@ function suite(withWindowManager: boolean) {
       await until('the pointer moved again', () => traits.pointer(), (p) => p?.x === 31 && p.y === 41);
       traits.movePointer({ x: 70, y: 80 });
       expect(traits.pointer()).toEqual({ x: 70, y: 80 });
+    } finally {
+      traits.close();
+    }
+  });
+
+  it('tells a new window by its order: the first of the kind asked for made after the request, before or after its page is there, and with the focus on the root', async () => {
+    connect();
+    const traits = X11WindowTraits.open(screen.display)!;
+    // the page is looked at only when no window comes
+    const page = {} as Page;
+    const ofOurs = (xid: number) => traits.x.windowClass(xid) === 'Probe';
+    const make = (title: string, kind: boolean) => {
+      const w = ours.createWindow(BAR_RECT, title, { map: false });
+      if (kind) ours.setText(w, 'WM_CLASS', 'probe\0Probe\0');
+      return w;
+    };
+    try {
+      // as when the last window closes: the focus falls back to the root, whose reports must go on
+      userApp.setInputFocus(userApp.root);
+      traits.checkFocus();
+      await new Promise((r) => setTimeout(r, 200));
+
+      const first = traits.expectWindow(ofOurs);
+      make('another app', false);
+      const a = make('a', true);
+      first.arrived(page);
+      expect(await first.found).toBe(a);
+
+      const second = traits.expectWindow(ofOurs);
+      second.arrived(page);
+      const b = make('b', false);
+      // its class comes a moment after it is made
+      await new Promise((r) => setTimeout(r, 60));
+      ours.setText(b, 'WM_CLASS', 'probe\0Probe\0');
+      expect(await second.found).toBe(b);
+
+      const third = traits.expectWindow(ofOurs);
+      traits.close();
+      expect(await third.found).toBeNull();
     } finally {
       traits.close();
     }

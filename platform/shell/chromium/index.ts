@@ -30,6 +30,10 @@ export { DEFAULT_PAGE_PORT };
 export const DEFAULT_SYNC_CHANNELS = ['appearance:get-color-mode'];
 
 const LAUNCH_TIMEOUT_MS = 30_000;
+/** the class the engine gives its X windows (WM_CLASS), and the role it gives a popup's */
+const ENGINE_WINDOW_CLASS = 'Morvanta';
+const POPUP_WINDOW_ROLE = 'pop-up';
+const BROWSER_WINDOW_ROLE = 'browser';
 const POPUP_URL_WAIT_MS = 1000;
 const HOST_OFFSCREEN = -10000;
 // the shell's storage names, as the engine's debugging protocol spells them
@@ -115,7 +119,7 @@ export function engineLaunchOptions(o: EngineLaunch) {
   return {
     executablePath: findChromium(o.executablePath),
     headless: o.headless,
-    args: [...QUIET_FLAGS, ...(o.soundServer ? SOUND_SERVER_MEDIA_FLAGS : MEDIA_FLAGS), ...engineFlags(o.userData), '--class=Morvanta', ...(o.switches ?? []), ...(o.extraArgs ?? [])],
+    args: [...QUIET_FLAGS, ...(o.soundServer ? SOUND_SERVER_MEDIA_FLAGS : MEDIA_FLAGS), ...engineFlags(o.userData), `--class=${ENGINE_WINDOW_CLASS}`, ...(o.switches ?? []), ...(o.extraArgs ?? [])],
     env: { ...engineEnvironment(o.userData), ...(o.soundServer ? { PULSE_SERVER: o.soundServer } : {}) },
     // the app decides what a signal does; the engine closes with the app
     handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
@@ -145,6 +149,9 @@ function pagePortSetting(option?: number): number {
 }
 
 const wire = createWire();
+
+type MakingStep = 'asked' | 'opened' | 'attached' | 'adopted' | 'loaded';
+const sinceStart = () => Math.round(process.uptime() * 1000);
 /** a source's coming and going arrives as a few events: one listing after they settle */
 const SOUND_SOURCE_SETTLE_MS = 50;
 
@@ -179,6 +186,8 @@ export class ChromiumWindow extends MemoryWindow {
   /** headed: the room Chromium's address bar takes above the content */
   chrome: ChromeInsets | null = null;
   private drawnPoll: ReturnType<typeof setTimeout> | null = null;
+  /** when each step of the window's making ended, in ms since the process started */
+  readonly madeAt: Partial<Record<MakingStep, number>> = {};
 
   constructor(private readonly chromiumShell: ChromiumShell, options: WindowOptions, session: Session) {
     super(chromiumShell, options, session, (id, s) => new ChromiumWebContents(id, s));
@@ -201,7 +210,14 @@ export class ChromiumWindow extends MemoryWindow {
   async attach(page: Page, cdp: CDPSession): Promise<void> {
     this.webContents.page = page;
     this.cdp = cdp;
-    page.on('load', () => { if (!this.destroyed) this.webContents.emit('did-finish-load'); });
+    page.on('load', () => {
+      if (this.destroyed) return;
+      if (this.madeAt.loaded === undefined && page.url() !== 'about:blank') {
+        this.madeAt.loaded = sinceStart();
+        this.chromiumShell.reportMaking(this);
+      }
+      this.webContents.emit('did-finish-load');
+    });
     page.on('crash', () => this.webContents.emit('render-process-gone', {}, { reason: 'crashed' }));
     page.on('console', (m) => {
       const level = ({ debug: 0, log: 1, info: 1, warning: 2, error: 3 } as Record<string, number>)[m.type()] ?? 1;
@@ -291,7 +307,7 @@ export class ChromiumWindow extends MemoryWindow {
    */
   async adoptX(traits: X11WindowTraits, page: Page, previousFocus: number | null): Promise<void> {
     try {
-      const xid = await traits.locate(page);
+      const xid = await this.chromiumShell.xWindowOf(traits, page);
       if (!xid || this.destroyed) return;
       if (previousFocus === null) traits.track(this, xid); else traits.adopt(this, xid, previousFocus);
       this.xTraits = traits;
@@ -390,6 +406,8 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
   /** the host page's X adoption, which runs on after the start; none before it began */
   private hostAdopted: Promise<void> = Promise.resolve();
   private opening: Promise<unknown> = Promise.resolve();
+  /** each popup's X window, as X reported it made */
+  private readonly popupXWindows = new WeakMap<Page, Promise<number | null>>();
   private readonly syncChannels: string[];
   /** the X server's side of windows that take no focus; null when headless or without X */
   x11: X11WindowTraits | null = null;
@@ -400,6 +418,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
   /** links handed to the app as a second start would, in order */
   readonly handedOverLinks: string[] = [];
   private soundWatcher: ChildProcess | null = null;
+  private makingReported = false;
 
   constructor(private readonly chromiumOptions: ChromiumShellOptions = {}) {
     super(chromiumOptions);
@@ -503,7 +522,10 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
 
   private async adoptHost(x11: X11WindowTraits, host: Page, focusBefore: number): Promise<void> {
     try {
-      const hostX = await x11.locate(host);
+      // the host is the engine's one window that is not a popup
+      const isHost = (xid: number) => x11.x.windowClass(xid) === ENGINE_WINDOW_CLASS && x11.x.getText(xid, 'WM_WINDOW_ROLE') === BROWSER_WINDOW_ROLE;
+      const ofRole = x11.x.findClientWindows(isHost);
+      const hostX = ofRole.length === 1 ? ofRole[0]! : await x11.locate(host);
       // the shell may have stopped meanwhile
       if (hostX && this.x11 === x11) x11.adopt(host, hostX, focusBefore);
     } catch (err) {
@@ -655,10 +677,14 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
     const x11 = this.x11;
     if (x11 && win.options.focusable === false) await this.hostAdopted;
     const previousFocus = x11 && win.options.focusable === false ? x11.focus() : null;
+    win.madeAt.asked = sinceStart();
     const page = this.spareInitialPages.shift() ?? await this.newWindowPage(ctx, win);
+    win.madeAt.opened = sinceStart();
     const [cdp] = await Promise.all([ctx.newCDPSession(page), page.emulateMedia({ colorScheme: this.nativeTheme.shouldUseDarkColors ? 'dark' : 'light' })]);
     await win.attach(page, cdp);
+    win.madeAt.attached = sinceStart();
     if (x11) await win.adoptX(x11, page, previousFocus);
+    win.madeAt.adopted = sinceStart();
     return page;
   }
 
@@ -673,14 +699,34 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
     if (!host) return ctx.newPage();
     const features = `popup,width=${Math.max(1, b.width)},height=${Math.max(1, b.height)},left=${b.x},top=${b.y}`;
     const next = this.opening.then(async () => {
-      const [page] = await Promise.all([
-        ctx.waitForEvent('page', { predicate: async (p) => (await p.opener()) === host, timeout: LAUNCH_TIMEOUT_MS }),
-        host.evaluate((f) => { (globalThis as unknown as PageScope).open('about:blank', '', f); }, features),
-      ]);
+      // the X window the engine makes for this popup is the next of its class and role
+      const x11 = this.x11;
+      const made = x11?.expectWindow((xid) => x11.x.windowClass(xid) === ENGINE_WINDOW_CLASS && x11.x.getText(xid, 'WM_WINDOW_ROLE') === POPUP_WINDOW_ROLE);
+      let page: Page;
+      try {
+        [page] = await Promise.all([
+          ctx.waitForEvent('page', { predicate: async (p) => (await p.opener()) === host, timeout: LAUNCH_TIMEOUT_MS }),
+          host.evaluate((f) => { (globalThis as unknown as PageScope).open('about:blank', '', f); }, features),
+        ]);
+      } catch (err) {
+        made?.cancel();
+        throw err;
+      }
+      if (made) {
+        made.arrived(page);
+        this.popupXWindows.set(page, made.found);
+        // the next popup's window is told apart by its order: it is asked for once this one is found
+        await made.found;
+      }
       return page;
     });
     this.opening = next.catch(() => {});
     return next;
+  }
+
+  /** The page's X window: a popup's as X reported it made, else found by its title. */
+  xWindowOf(x11: X11WindowTraits, page: Page): Promise<number | null> {
+    return this.popupXWindows.get(page) ?? x11.locate(page);
   }
 
   /** Headed, the tray is a small window of its own; headless it stays a model. */
@@ -695,7 +741,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
         const page = await this.openPopup(this.context, bounds);
         chrome.set(page, await measureChrome(page).catch(() => NO_CHROME));
         const x11 = this.x11;
-        const xid = x11 ? await x11.locate(page).catch(() => null) : null;
+        const xid = x11 ? await this.xWindowOf(x11, page).catch(() => null) : null;
         if (x11 && xid && !page.isClosed()) {
           x11.track(page, xid);
           page.on('close', () => x11.forget(page));
@@ -739,6 +785,15 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
     };
     const script = buildInitScript(config, this.bridgeBundle);
     return win.chrome ? framelessScript(win.chrome) + script : script;
+  }
+
+  /** With MORVANTA_SHELL_TIMES set, the first window's making by step, once (for bench/startup). */
+  reportMaking(win: ChromiumWindow): void {
+    if (this.makingReported || !process.env.MORVANTA_SHELL_TIMES) return;
+    this.makingReported = true;
+    const t = win.madeAt;
+    const step = (a: MakingStep, b: MakingStep) => (t[a] !== undefined && t[b] !== undefined ? `${t[b]! - t[a]!}` : '?');
+    console.log(`[Shell] first window made: asked at ${t.asked ?? '?'} ms, popup ${step('asked', 'opened')} ms, attach ${step('opened', 'attached')} ms, X window ${step('attached', 'adopted')} ms, document ${step('adopted', 'loaded')} ms`);
   }
 
   forgetSecret(win: ChromiumWindow): void {

@@ -17,11 +17,34 @@ export const X11_TIMINGS = {
   /** how long to look for a new page's X window */
   locateMs: 5000,
   locatePollMs: 25,
+  /** after its page is there, how long a new window's X window may take to show itself before the title search takes over */
+  newWindowMs: 1000,
   /** without X events: how often the focus guard looks at the X input focus */
   focusGuardMs: 40,
 } as const;
 
 const POINTER_ROOT = 1;
+
+/** What the window made for one request to open a window; see `expectWindow`. */
+export interface NewXWindow {
+  /** the X window, or null when none came (or the traits closed) */
+  readonly found: Promise<number | null>;
+  /** the request's page is there: its window is made by now, so the search ends soon after */
+  arrived(page: Page): void;
+  /** the request failed: no window is taken for it */
+  cancel(): void;
+}
+
+interface Expected {
+  /** windows made after this many were made */
+  after: number;
+  match: (xid: number) => boolean;
+  settle: (xid: number | null) => void;
+  /** the page, once it is there */
+  page: Page | null;
+  retry: ReturnType<typeof setTimeout> | null;
+  deadline: number;
+}
 
 export interface XWindowState {
   /** the page's top-level X window */
@@ -49,6 +72,10 @@ export class X11WindowTraits {
   private events: XEventWatcher | null = null;
   private lastPointer: { x: number; y: number } | null = null;
   private closed = false;
+  /** windows made on the root, as X reported them, while a new window is expected */
+  private made: { n: number; xid: number }[] = [];
+  private madeCount = 0;
+  private readonly expected: Expected[] = [];
   /** focus hand-backs so far (the stand-in's record) */
   handBacks = 0;
 
@@ -59,6 +86,7 @@ export class X11WindowTraits {
       this.events = new XEventWatcher(display, {
         focus: (seen) => { if (!this.closed) this.checkFocus(seen); },
         shape: (xid) => { if (!this.closed) this.keepShapes((s) => s.xid === xid); },
+        created: (xid) => this.windowMade(xid),
         failed: (reason) => this.withoutEvents(reason),
       }, {
         quiet: (address) => lib.quietDisplays.add(address),
@@ -76,6 +104,7 @@ export class X11WindowTraits {
 
   close(): void {
     this.closed = true;
+    for (const e of this.expected.splice(0)) this.endExpected(e, null);
     this.events?.close();
     if (this.guard) clearInterval(this.guard);
     this.guard = null;
@@ -102,6 +131,82 @@ export class X11WindowTraits {
   /** The X input focus now. */
   focus(): number {
     return this.x.inputFocus();
+  }
+
+  /**
+   * Expects the window a request about to be made opens: the first window made after now
+   * that `match` accepts. Requests are served in the order they were made, so the caller
+   * makes the next one only after this one's window is found. Without a reader of X events
+   * the window is looked for by its title once its page is there.
+   */
+  expectWindow(match: (xid: number) => boolean): NewXWindow {
+    let settle!: (xid: number | null) => void;
+    const found = new Promise<number | null>((r) => { settle = r; });
+    if (this.closed) { settle(null); return { found, arrived: () => {}, cancel: () => {} }; }
+    const e: Expected = { after: this.madeCount, match, settle, page: null, retry: null, deadline: 0 };
+    this.expected.push(e);
+    return {
+      found,
+      arrived: (page) => {
+        if (e.page || !this.expected.includes(e)) return;
+        e.page = page;
+        e.deadline = Date.now() + X11_TIMINGS.newWindowMs;
+        this.serveExpected();
+      },
+      cancel: () => this.dropExpected(e, null),
+    };
+  }
+
+  private windowMade(xid: number): void {
+    if (this.closed) return;
+    this.madeCount += 1;
+    if (!this.expected.length) return;
+    this.made.push({ n: this.madeCount, xid });
+    this.serveExpected();
+  }
+
+  /** Gives the oldest request its window when one has shown itself; later ones wait their turn. */
+  private serveExpected(): void {
+    const e = this.expected[0];
+    if (!e || this.closed) return;
+    if (e.retry) clearTimeout(e.retry);
+    e.retry = null;
+    const at = this.made.findIndex((m) => m.n > e.after && this.accepts(e, m.xid));
+    if (at >= 0) {
+      const { xid } = this.made[at]!;
+      this.made.splice(0, at + 1);
+      this.dropExpected(e, xid);
+      return;
+    }
+    // before the page is there the window may still be being made; after, it is made, though
+    // its properties may come a moment later; no reader, or nothing: the title finds it
+    if (!e.page) return;
+    if (!this.events || Date.now() >= e.deadline) {
+      const page = e.page;
+      this.dropExpected(e, this.locate(page));
+      return;
+    }
+    e.retry = setTimeout(() => this.serveExpected(), X11_TIMINGS.locatePollMs);
+    e.retry.unref?.();
+  }
+
+  private accepts(e: Expected, xid: number): boolean {
+    try { return e.match(xid); } catch { return false; }
+  }
+
+  private dropExpected(e: Expected, result: number | null | Promise<number | null>): void {
+    const i = this.expected.indexOf(e);
+    if (i < 0) return;
+    this.expected.splice(i, 1);
+    this.endExpected(e, result);
+    if (!this.expected.length) this.made = [];
+    else if (i === 0) this.serveExpected();
+  }
+
+  private endExpected(e: Expected, result: number | null | Promise<number | null>): void {
+    if (e.retry) clearTimeout(e.retry);
+    e.retry = null;
+    Promise.resolve(result).then(e.settle, () => e.settle(null));
   }
 
   /** Finds the page's X window by giving it a unique title for a moment; null when the traits close meanwhile. */

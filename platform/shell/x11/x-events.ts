@@ -1,8 +1,8 @@
 // What the X server reports to the shell's windows, read on a thread of its own so that
 // the main thread wakes only when something changed: the input focus (a focus change on a
 // watched window, on the window that holds the focus, or a new active window), a watched
-// window's shape, and pointer moves (XInput2 raw motion, which reaches the root whatever
-// window is under the pointer).
+// window's shape, pointer moves (XInput2 raw motion, which reaches the root whatever
+// window is under the pointer) and new top-level windows.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
@@ -13,6 +13,8 @@ export interface XEventHandlers {
   focus(seen: XID): void;
   /** a watched window's painted area was set */
   shape(xid: XID): void;
+  /** a window was made on the root, in the order the server made them (none a window manager's override-redirect) */
+  created?(xid: XID): void;
 }
 
 const WAKE_BYTE = Buffer.from([1]);
@@ -25,7 +27,8 @@ type FromReader =
   | { failed: string }
   | { lost: true }
   | { focus: number }
-  | { shape: number };
+  | { shape: number }
+  | { created: number };
 
 type ToReader = { watch: number } | { unwatch: number } | { follow: number } | { stop: true };
 
@@ -34,8 +37,8 @@ const READER = String.raw`
 const { parentPort, workerData, receiveMessageOnPort } = require('node:worker_threads');
 const koffi = require(workerData.koffi);
 const flags = new Int32Array(workerData.flags);
-const FOCUS_IN = 9, FOCUS_OUT = 10, PROPERTY_NOTIFY = 28, GENERIC_EVENT = 35;
-const FOCUS_CHANGE_MASK = 1 << 21, PROPERTY_CHANGE_MASK = 1 << 22, SHAPE_NOTIFY_MASK = 1;
+const FOCUS_IN = 9, FOCUS_OUT = 10, CREATE_NOTIFY = 16, PROPERTY_NOTIFY = 28, GENERIC_EVENT = 35;
+const FOCUS_CHANGE_MASK = 1 << 21, PROPERTY_CHANGE_MASK = 1 << 22, SUBSTRUCTURE_NOTIFY_MASK = 1 << 19, SHAPE_NOTIFY_MASK = 1;
 const XI_RAW_MOTION = 17, XI_ALL_MASTER_DEVICES = 1;
 const x11 = koffi.load('libX11.so.6');
 const xext = koffi.load('libXext.so.6');
@@ -80,7 +83,8 @@ if (!d) {
 
   const shapeBase = [0], shapeErr = [0];
   const shapeEvent = X.shapeQuery(d, shapeBase, shapeErr) ? shapeBase[0] : -1;
-  X.select(d, root, FOCUS_CHANGE_MASK | PROPERTY_CHANGE_MASK);
+  const rootMask = FOCUS_CHANGE_MASK | PROPERTY_CHANGE_MASK | (workerData.creates ? SUBSTRUCTURE_NOTIFY_MASK : 0);
+  X.select(d, root, rootMask);
   let xiOpcode = -1;
   try {
     const xi = koffi.load('libXi.so.6');
@@ -118,7 +122,8 @@ if (!d) {
         watched.delete(order.unwatch);
       } else if (order.follow && order.follow !== followed) {
         // the window that has the focus tells when it loses it
-        if (!watched.has(order.follow)) X.select(d, order.follow, FOCUS_CHANGE_MASK);
+        // (the root reports focus changes already; a select of its own would replace the rest)
+        if (!watched.has(order.follow) && order.follow !== root) X.select(d, order.follow, FOCUS_CHANGE_MASK);
         followed = order.follow;
       }
     }
@@ -168,6 +173,9 @@ if (!d) {
       // a focus-in of the window itself (not of a window on the way) names the new focus
       const detail = event.readInt32LE(44);
       parentPort.postMessage({ focus: type === FOCUS_IN && (detail === 0 || detail === 2 || detail === 3) ? window : 0 });
+    } else if (type === CREATE_NOTIFY) {
+      // XCreateWindowEvent: parent, window, ..., override_redirect
+      if (window === root && event.readInt32LE(68) === 0) parentPort.postMessage({ created: Number(event.readBigUInt64LE(40)) });
     } else if (type === PROPERTY_NOTIFY) {
       if (window === root && Number(event.readBigUInt64LE(40)) === active) parentPort.postMessage({ focus: 0 });
     } else if (type === shapeEvent) {
@@ -203,7 +211,7 @@ export class XEventWatcher {
       eval: true,
       // plain CommonJS, whatever flags (a loader, a module type) the process runs with
       execArgv: [],
-      workerData: { display, koffi: createRequire(import.meta.url).resolve('koffi'), flags: this.flags.buffer },
+      workerData: { display, koffi: createRequire(import.meta.url).resolve('koffi'), flags: this.flags.buffer, creates: !!handlers.created },
     });
     this.worker.unref();
     process.on('exit', this.onExit);
@@ -224,6 +232,8 @@ export class XEventWatcher {
         // a report after close is nobody's
       } else if ('focus' in m) {
         handlers.focus(m.focus);
+      } else if ('created' in m) {
+        handlers.created?.(m.created);
       } else {
         handlers.shape(m.shape);
       }
