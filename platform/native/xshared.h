@@ -199,6 +199,9 @@ static inline Display *xshared_take_kept(struct xshared_kept *k) {
   if (pthread_mutex_trylock(&k->lock) != 0) return NULL;
   const char *name = getenv("DISPLAY");
   if (k->dpy && (!name || strcmp(name, k->name) != 0 || xshared_gone(k->dpy))) {
+    // a server that went away: its I/O error comes now, while the connection is known as
+    // ours (so it ends the connection, not the process), and the close does no I/O
+    if (!xshared_dead(k->dpy) && xshared_gone(k->dpy)) XSync(k->dpy, False);
     xshared_close_display(k->dpy);
     k->dpy = NULL;
   }
