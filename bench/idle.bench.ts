@@ -62,16 +62,32 @@ function engineRole(cmd: string): string {
   return /--type=([\w-]+)/.exec(cmd)?.[1] ?? 'browser';
 }
 
-interface IdleCpu { sums: Record<Kind, number>; engineRoles: Map<string, number> }
+interface IdleCpu { sums: Record<Kind, number>; engineRoles: Map<string, number>; mainThreads: { main: number; others: number } }
+
+/** CPU ticks of this process's own main thread and of its other threads. */
+function threadTicks(): { main: number; others: number } {
+  const out = { main: 0, others: 0 };
+  for (const tid of fs.readdirSync('/proc/self/task')) {
+    try {
+      const stat = fs.readFileSync(`/proc/self/task/${tid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      out[Number(tid) === process.pid ? 'main' : 'others'] += Number(fields[11]) + Number(fields[12]);
+    } catch { /* ended meanwhile */ }
+  }
+  return out;
+}
 
 /** CPU seconds each kind used over `seconds` of nobody doing anything. */
 async function idleCpu(seconds: number): Promise<IdleCpu> {
   await new Promise((r) => setTimeout(r, SETTLE_MS));
   const before = treeTicks();
   const mainBefore = process.cpuUsage();
+  const threadsBefore = threadTicks();
   await new Promise((r) => setTimeout(r, seconds * 1000));
   const after = treeTicks();
   const mainUsed = process.cpuUsage(mainBefore);
+  const threadsAfter = threadTicks();
+  const mainThreads = { main: (threadsAfter.main - threadsBefore.main) / TICKS_PER_S, others: (threadsAfter.others - threadsBefore.others) / TICKS_PER_S };
   const sums: Record<Kind, number> = { main: (mainUsed.user + mainUsed.system) / 1e6, helper: 0, engine: 0, other: 0 };
   const engineRoles = new Map<string, number>();
   const cmds = readProcs();
@@ -84,7 +100,7 @@ async function idleCpu(seconds: number): Promise<IdleCpu> {
       engineRoles.set(role, (engineRoles.get(role) ?? 0) + used);
     }
   }
-  return { sums, engineRoles };
+  return { sums, engineRoles, mainThreads };
 }
 
 /** Each page's main-thread task time over the same minute, as the engine counts it. */
@@ -112,6 +128,7 @@ process.env.DISPLAY = screen.display;
 let appCpu: Record<Kind, number>;
 let bareCpu: Record<Kind, number>;
 let appRoles: Map<string, number>;
+let appThreads: { main: number; others: number };
 let appPages: Array<{ url: string; taskS: number; animations: string[] }>;
 try {
   const app = await startAppInChromium({
@@ -129,6 +146,7 @@ try {
     const measured = await pageTaskTimes(bar.context().pages(), () => idleCpu(IDLE_S));
     appCpu = measured.cpu.sums;
     appRoles = measured.cpu.engineRoles;
+    appThreads = measured.cpu.mainThreads;
     appPages = measured.pages;
   } finally {
     await app.stop();
@@ -156,6 +174,7 @@ const s = (v: number) => `${v.toFixed(2)} CPU-s`;
 const appTotal = appCpu.main + appCpu.helper + appCpu.engine;
 console.log(`idle over ${IDLE_S} s, after ${SETTLE_MS / 1000} s left alone, headed on a private X display:`);
 console.log(`  app: main process ${s(appCpu.main)} (the stand-in server runs in it here), helper processes ${s(appCpu.helper)}, Chromium ${s(appCpu.engine)}; together ${s(appTotal)}`);
+console.log(`  main process by thread: its main thread ${s(appThreads.main)}, the others ${s(appThreads.others)} (V8's garbage-collection and compiler workers, the libuv pool, the X event reader, the audio workers)`);
 console.log(`  Chromium by process: ${[...appRoles].sort((a, b) => b[1] - a[1]).map(([role, v]) => `${role} ${s(v)}`).join(', ')}`);
 console.log('  main-thread task time by page (the engine counts a renderer process\'s main thread: pages that share a process show its one figure):');
 for (const p of appPages) console.log(`    page ${p.url.replace(/^https?:\/\/[^/]+\//, '').replace(/\?.*$/, '') || p.url}: main-thread tasks ${s(p.taskS)}${p.animations.length ? `; running animations: ${p.animations.join(', ')}` : ''}`);

@@ -51,15 +51,19 @@ static void error_envelope(struct xbuf *b, const char *code, double started) {
   xbuf_printf(b, "{\"data\":null,\"meta\":{\"status\":\"error\",\"error_code\":\"%s\",\"is_timeout\":false,\"duration_ms\":%.3f}}", code, now_ms() - started);
 }
 
+// the collection asks every second: one connection serves it
+static struct xshared_kept g_display = XSHARED_KEPT_INIT;
+
 static void app_info(struct xbuf *b) {
   double started = now_ms();
-  Display *dpy = xshared_open_display();
+  Display *dpy = xshared_take_kept(&g_display);
+  if (!dpy) dpy = xshared_open_display();
   if (!dpy) { error_envelope(b, "unsupported", started); return; }
   Window focus;
   int revert;
   XGetInputFocus(dpy, &focus, &revert);
   Window w = (focus == None || focus == PointerRoot) ? None : xshared_client_of(dpy, focus);
-  if (w == None) { error_envelope(b, "no_focused_window", started); xshared_close_display(dpy); return; }
+  if (w == None) { error_envelope(b, "no_focused_window", started); xshared_give_kept(&g_display, dpy); return; }
   XClassHint hint = {0};
   XGetClassHint(dpy, w, &hint);
   char *title = xshared_text_property(dpy, w, "_NET_WM_NAME", "UTF8_STRING");
@@ -114,7 +118,7 @@ static void app_info(struct xbuf *b) {
   if (hint.res_name) XFree(hint.res_name);
   if (hint.res_class) XFree(hint.res_class);
   free(title);
-  xshared_close_display(dpy);
+  xshared_give_kept(&g_display, dpy);
 }
 
 struct job { JsonCb cb; int kind; };
@@ -141,8 +145,9 @@ static void start(JsonCb cb, int kind) {
   j->cb = cb;
   j->kind = kind;
   int ms = call_ms();
-  if (ms > 0) {
-    usleep((useconds_t)ms * 1000);
+  if (ms > 0) usleep((useconds_t)ms * 1000);
+  // what X cannot tell is answered at once, on the caller's thread
+  if (ms > 0 || kind != 0) {
     run_job(j);
     return;
   }

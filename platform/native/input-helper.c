@@ -535,9 +535,13 @@ int insertRichText(const char *html, const char *plain) {
 
 // ---------- selection reads ----------
 
+// the selection and caret reads come every second or so: one connection serves them
+static struct xshared_kept g_reads = XSHARED_KEPT_INIT;
+
 // the selection's text as UTF-8; NULL when it cannot be read in time
 static char *read_selection(const char *selection_name, int timeout_ms, bool *had_owner) {
-  Display *dpy = xshared_open_display();
+  Display *dpy = xshared_take_kept(&g_reads);
+  if (!dpy) dpy = xshared_open_display();
   *had_owner = false;
   if (!dpy) return NULL;
   Atom selection = XInternAtom(dpy, selection_name, False);
@@ -545,7 +549,7 @@ static char *read_selection(const char *selection_name, int timeout_ms, bool *ha
   Atom prop = XInternAtom(dpy, "MORVANTA_SELECTION", False);
   char *text = NULL;
   if (XGetSelectionOwner(dpy, selection) == None) {
-    xshared_close_display(dpy);
+    xshared_give_kept(&g_reads, dpy);
     return strdup("");
   }
   *had_owner = true;
@@ -576,7 +580,7 @@ static char *read_selection(const char *selection_name, int timeout_ms, bool *ha
     if (!done) poll(&fd, 1, 20);
   }
   XDestroyWindow(dpy, win);
-  xshared_close_display(dpy);
+  xshared_give_kept(&g_reads, dpy);
   return text;
 }
 
@@ -599,7 +603,8 @@ const char *getSelectedText(int option) {
 const char *getCurrentInputState(int option) {
   (void)option;
   double started = now_ms();
-  Display *dpy = xshared_open_display();
+  Display *dpy = xshared_take_kept(&g_reads);
+  if (!dpy) dpy = xshared_open_display();
   char *field = NULL;
   if (dpy) {
     Window focus;
@@ -607,7 +612,7 @@ const char *getCurrentInputState(int option) {
     XGetInputFocus(dpy, &focus, &revert);
     Window w = (focus == None || focus == PointerRoot) ? None : xshared_client_of(dpy, focus);
     if (w != None) field = xshared_text_property(dpy, w, "_MORVANTA_TEST_FIELD", "UTF8_STRING");
-    xshared_close_display(dpy);
+    xshared_give_kept(&g_reads, dpy);
   }
   const char *out = field && *field ? envelope(field, true, "", started) : envelope(NULL, false, "unsupported", started);
   free(field);

@@ -6,6 +6,7 @@
 #include <X11/Xatom.h>
 #include <X11/Xlib.h>
 #include <X11/Xutil.h>
+#include <poll.h>
 #include <pthread.h>
 #include <stdbool.h>
 #include <stdarg.h>
@@ -13,6 +14,7 @@
 #include <stdio.h>
 #include <stdlib.h>
 #include <string.h>
+#include <sys/socket.h>
 
 struct xbuf {
   char *data;
@@ -170,6 +172,50 @@ static inline void xshared_close_display(Display *dpy) {
   if (i >= 0) xshared_displays[i].dpy = NULL;
   pthread_mutex_unlock(&xshared_lock);
   XCloseDisplay(dpy);
+}
+
+// The server closed a connection of ours (it went away): nothing is read, only looked at.
+static inline bool xshared_gone(Display *dpy) {
+  if (xshared_dead(dpy)) return true;
+  struct pollfd p = {.fd = ConnectionNumber(dpy), .events = POLLIN};
+  if (poll(&p, 1, 0) <= 0) return false;
+  if (p.revents & (POLLERR | POLLHUP | POLLNVAL)) return true;
+  char c;
+  return recv(p.fd, &c, 1, MSG_PEEK | MSG_DONTWAIT) == 0;
+}
+
+// A connection kept from one call to the next, for reads made every second or so: opening
+// one costs several round trips. It is opened again when DISPLAY names another display or
+// the server went away. Taken with xshared_take_kept (NULL while another call uses it: that
+// one opens its own), given back with xshared_give_kept.
+struct xshared_kept {
+  pthread_mutex_t lock;
+  Display *dpy;
+  char name[256];
+};
+#define XSHARED_KEPT_INIT {PTHREAD_MUTEX_INITIALIZER, NULL, ""}
+
+static inline Display *xshared_take_kept(struct xshared_kept *k) {
+  if (pthread_mutex_trylock(&k->lock) != 0) return NULL;
+  const char *name = getenv("DISPLAY");
+  if (k->dpy && (!name || strcmp(name, k->name) != 0 || xshared_gone(k->dpy))) {
+    // a server that went away: its I/O error comes now, while the connection is known as
+    // ours (so it ends the connection, not the process), and the close does no I/O
+    if (!xshared_dead(k->dpy) && xshared_gone(k->dpy)) XSync(k->dpy, False);
+    xshared_close_display(k->dpy);
+    k->dpy = NULL;
+  }
+  if (!k->dpy && name && strlen(name) < sizeof k->name) {
+    k->dpy = xshared_open_display();
+    if (k->dpy) snprintf(k->name, sizeof k->name, "%s", name);
+  }
+  if (!k->dpy) pthread_mutex_unlock(&k->lock);
+  return k->dpy;
+}
+
+static inline void xshared_give_kept(struct xshared_kept *k, Display *dpy) {
+  if (dpy && dpy == k->dpy) pthread_mutex_unlock(&k->lock);
+  else xshared_close_display(dpy);
 }
 
 // a window's 8-bit text property, NULL when it has none

@@ -18,6 +18,17 @@ describe('bridge value encoding', () => {
     expect(new Uint8Array(back.raw)).toEqual(new Uint8Array([9, 8]));
   });
 
+  it('plain data and marked values give the same text and values, also where a text looks like a mark', () => {
+    const plain = { a: [1, 'two', null, true, { b: -0.5 }], 'x\u0000mv': '\u0000mv', s: '\\u0000mv' };
+    expect(wire.encode(plain)).toBe(JSON.stringify(plain));
+    expect(wire.decode(wire.encode(plain))).toEqual(plain);
+    const marked = { plain, when: new Date(5), gone: undefined, inArray: [undefined], nested: { m: new Map([[1, [new Set(['z'])]]]) } };
+    expect(wire.decode(wire.encode(marked))).toEqual(marked);
+    const looped: Record<string, unknown> = {};
+    looped.self = looped;
+    expect(() => wire.encode(looped)).toThrow(TypeError);
+  });
+
   it('refuses what cannot be copied instead of dropping it', () => {
     expect(() => wire.encode({ f: () => 1 })).toThrow(/cannot be copied/);
     expect(() => wire.encode([1n])).toThrow(/cannot be copied/);

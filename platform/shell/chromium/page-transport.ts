@@ -18,7 +18,23 @@ function fromBase64(text) {
 function mark(kind, v, extra) {
   var o = {}; o[TAG] = kind; o.v = v; if (extra) o.k = extra; return o;
 }
+// plain data, what nearly every message is, needs neither the replacer nor the reviver
+function isPlain(v, depth) {
+  if (v === null) return true;
+  var t = typeof v;
+  if (t === 'string' || t === 'boolean' || t === 'number') return true;
+  if (t !== 'object' || depth > 64) return false;
+  if (Array.isArray(v)) {
+    for (var i = 0; i < v.length; i++) if (!isPlain(v[i], depth + 1)) return false;
+    return true;
+  }
+  var proto = Object.getPrototypeOf(v);
+  if ((proto !== Object.prototype && proto !== null) || typeof v.toJSON === 'function') return false;
+  for (var k in v) if (!isPlain(v[k], depth + 1)) return false;
+  return true;
+}
 function encode(value) {
+  if (isPlain(value, 0)) return JSON.stringify(value);
   return JSON.stringify(value, function (key, v) {
     var raw = this[key];
     if (raw === undefined) return mark('u', 0);
@@ -56,6 +72,8 @@ function revive(v) {
 }
 function decode(text) {
   if (text === undefined || text === '') return undefined;
+  // the tag's first character is written escaped: without it, nothing is marked
+  if (text.indexOf('\\u0000mv') < 0) return JSON.parse(text);
   return JSON.parse(text, function (_key, v) {
     return v !== null && typeof v === 'object' && Object.prototype.hasOwnProperty.call(v, TAG) ? revive(v) : v;
   });

@@ -12,10 +12,8 @@ export interface ChromeInsets { left: number; top: number; right: number; bottom
 
 export const NO_CHROME: ChromeInsets = { left: 0, top: 0, right: 0, bottom: 0 };
 
-/** While the page animates, how often the shape of a transparent window follows what it draws. */
+/** While the page animates, how often the shape of a transparent window follows what it draws; otherwise the page's changes say when to look again. */
 export const DRAWN_POLL_MS = 100;
-/** Otherwise the page's changes say when to look again, and this often regardless (a hover style changes nothing the page can observe). */
-export const DRAWN_RECHECK_MS = 1000;
 
 /** As script text: the page's functions run in the page, which this Node-side code has no types for. */
 const MEASURE = '({ ow: outerWidth, oh: outerHeight, iw: innerWidth, ih: innerHeight })';
@@ -91,15 +89,17 @@ export const DRAWN_BOXES = String.raw`(() => {
 /**
  * Script text of a function run in the page with the boxes last seen (as JSON): it answers
  * the drawn boxes once they differ from those, looking again when the page changes (its
- * elements, its size, an animation, a font or image loaded), every DRAWN_POLL_MS while it
- * animates, and every DRAWN_RECHECK_MS otherwise.
+ * elements, its size, an animation, a font or image loaded, a scroll, and the pointer or
+ * the focus entering or leaving an element, which hover, active and focus styles follow),
+ * and every DRAWN_POLL_MS while it animates. A page left alone is not looked at.
  */
 export const DRAWN_CHANGE = String.raw`(last) => new Promise((resolve) => {
   const measure = () => ${DRAWN_BOXES};
   const first = measure();
   if (JSON.stringify(first) !== last) { resolve(first); return; }
   let timer = 0;
-  const events = ['resize', 'load', 'transitionrun', 'transitionend', 'transitioncancel', 'animationstart', 'animationend', 'animationcancel'];
+  const events = ['resize', 'load', 'scroll', 'transitionrun', 'transitionend', 'transitioncancel', 'animationstart', 'animationend', 'animationcancel',
+    'pointerover', 'pointerout', 'pointerdown', 'pointerup', 'focusin', 'focusout'];
   const look = (ms) => { clearTimeout(timer); timer = setTimeout(check, ms); };
   const soon = () => look(0);
   const mutations = new MutationObserver(soon);
@@ -115,7 +115,8 @@ export const DRAWN_CHANGE = String.raw`(last) => new Promise((resolve) => {
   const check = () => {
     const boxes = measure();
     if (JSON.stringify(boxes) !== last) { done(boxes); return; }
-    look(document.getAnimations().some((a) => a.playState === 'running') ? ${DRAWN_POLL_MS} : ${DRAWN_RECHECK_MS});
+    clearTimeout(timer);
+    if (document.getAnimations().some((a) => a.playState === 'running')) look(${DRAWN_POLL_MS});
   };
   mutations.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   if (document.documentElement) sizes.observe(document.documentElement);

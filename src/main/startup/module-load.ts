@@ -62,7 +62,7 @@ export function derivePaths(): AppPaths {
 }
 
 export function reportMemoryGauge(): void {
-  const mb = process.memoryUsage().rss / 1024 / 1024;
+  const mb = process.memoryUsage.rss() / 1024 / 1024;
   getShell().crashReporter.gauge(MEMORY_GAUGE_NAME, mb, 'megabyte');
 }
 

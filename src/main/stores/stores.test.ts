@@ -96,6 +96,22 @@ describe('settings stores', () => {
     expect(fs.readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
   });
 
+
+  it('a read after a hand edit in place sees it, and a value a caller changed is not what the next read gives', () => {
+    const stores = open();
+    stores.appSettings.set('preferredLanguage', 'de');
+    expect(stores.appSettings.get('preferredLanguage')).toBe('de');
+    // the same file, the same length: only its content differs
+    const fd = fs.openSync(file('app-settings'), 'r+');
+    const text = fs.readFileSync(file('app-settings'), 'utf8');
+    fs.writeSync(fd, text.replace('"preferredLanguage": "de"', '"preferredLanguage": "fr"'), 0);
+    fs.closeSync(fd);
+    expect(stores.appSettings.get('preferredLanguage')).toBe('fr');
+    const map = stores.appSettings.get('windowSizeMap') as Record<string, unknown>;
+    map.changed = true;
+    expect(stores.appSettings.get('windowSizeMap')).toEqual({});
+    expect((stores.appSettings.getAll().windowSizeMap as Record<string, unknown>).changed).toBeUndefined();
+  });
   it('store:use and AppStorageService share app-storage', async () => {
     const stores = open();
     const service = new AppStorageService(stores.appStorage);
