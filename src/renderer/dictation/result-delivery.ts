@@ -137,6 +137,7 @@ export async function deliverRefinedResult(r: RefinedResult, d: DeliveryDeps): P
     const reply = await dictationRecord(d.ipc, r.audioId).read();
     record = reply.success ? reply.history : null;
   } catch { record = null; }
+  markDictationStep('recordRead');
   const stored = isRecord(record?.mode_meta) ? (record.mode_meta as Rec).selected_text : undefined;
   const selectedText = initial || (typeof stored === 'string' ? stored.trim() : '');
   const mode = record?.mode || 'voice_transcript';

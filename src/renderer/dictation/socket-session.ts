@@ -11,6 +11,7 @@ import { ChunkPipeline } from './chunk-pipeline';
 import { dictationRecord } from './dictation-record';
 import type { DictationSessionStore } from './session-store';
 import { DICTATION_TIMING as T } from './timing';
+import { markDictationStep } from '../shared/step-marks';
 import type { RefineCompletion, VoiceFlowAuth, VoiceFlowError, VoiceFlowHandlers, VoiceFlowSocket, WeakNetworkSignal } from './voice-flow-socket';
 
 export { OPUS_CHUNK_CHANNELS, OPUS_CHUNK_SAMPLE_RATE } from './chunk-pipeline';
@@ -441,6 +442,7 @@ export class SocketSession {
     const clientMetadata = { need_weak_network_downgrade: this.weakNetwork, taking_longer_alert_delay_ms: delay };
     this.mergeClientMetadata(id, clientMetadata);
     this.chunks.sendReady();
+    markDictationStep('endAsked');
     this.socket.sendMessage(id, {
       ...message,
       type: ClientMessageType.END_AUDIO,
