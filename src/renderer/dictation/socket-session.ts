@@ -131,8 +131,15 @@ export class SocketSession {
   userId: string;
   endRequested = true;
   startAudioSent = false;
-  weakNetwork = false;
+  private weak = false;
   readonly chunks: ChunkPipeline;
+
+  /** weak-network mode: the socket no longer carries this dictation's chunks; a drain under way hears of each change */
+  get weakNetwork(): boolean { return this.weak; }
+  set weakNetwork(on: boolean) {
+    this.weak = on;
+    this.chunks?.changed();
+  }
 
   /** the machine's number of the current dictation, carried on every report of it */
   private recordingId: number | undefined;
@@ -153,7 +160,6 @@ export class SocketSession {
       sendAudioChunk: (id, blob, info) => this.socket.sendAudioChunk(id, blob, info),
       session: () => this,
       onEncodingFailed: (id) => this.markChunkCompressionFailed(id),
-      wait: this.wait,
     });
     this.socket = d.createSocket(this.handlers(), { getAccessToken: input.getAccessToken, onAuthFailed: input.onAuthFailed });
     if (input.isLoggedIn) void this.socket.connect().catch(ignore);
