@@ -84,8 +84,8 @@ describe('result delivery', () => {
   });
 
   it.each<[string, World, Partial<RefinedResult>, string[]]>([
-    ['a dictation reads the focused target while its record is read, and types after both', { mode: 'voice_transcript' }, {}, ['focused app', 'focused input', 'record', 'type Hello there.', 'copy Hello there.']],
-    ['a blank one reads no target', { mode: 'voice_transcript' }, { refinedText: ' ' }, ['record']],
+    ['a dictation reads the focused target while its record is read, and types after both', { mode: 'voice_transcript' }, {}, ['record asked', 'focused app', 'focused input', 'record', 'type Hello there.', 'copy Hello there.']],
+    ['a blank one reads no target', { mode: 'voice_transcript' }, { refinedText: ' ' }, ['record asked', 'record']],
   ])('%s', async (_l, w, r, expected) => {
     let answer!: () => void;
     const world_ = world(w, new Promise<void>((res) => { answer = res; }));
@@ -94,7 +94,7 @@ describe('result delivery', () => {
     world_.log.push('record');
     answer();
     await delivered;
-    expect(world_.log.filter((l) => !l.startsWith('db:'))).toEqual(expected);
+    expect(world_.log.filter((l) => !l.startsWith('db:') || l.startsWith('db:history-get')).map((l) => (l.startsWith('db:') ? 'record asked' : l))).toEqual(expected);
   });
 
   it('a "replace" whose typing failed too rejects, still shows the card and is marked', async () => {

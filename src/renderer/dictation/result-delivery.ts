@@ -134,13 +134,14 @@ async function markNotInserted(d: DeliveryDeps, audioId: string): Promise<void> 
 export async function deliverRefinedResult(r: RefinedResult, d: DeliveryDeps): Promise<void> {
   markDictationStep('deliveryStart');
   const initial = (d.initialSelectedText(r.audioId) ?? '').trim();
+  const reading = (async () => dictationRecord(d.ipc, r.audioId).read())();
   // the focused target is read while the record is: a text to type or paste needs it next
   let target: FocusedTarget | null = null;
   const focusedTarget = (): FocusedTarget => (target ??= getFocusedTargetInfo(d));
   if (!blank(r.refinedText)) focusedTarget().catch(() => {});
   let record: HistoryRecordWire | null;
   try {
-    const reply = await dictationRecord(d.ipc, r.audioId).read();
+    const reply = await reading;
     record = reply.success ? reply.history : null;
   } catch { record = null; }
   markDictationStep('recordRead');
