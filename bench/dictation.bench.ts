@@ -35,8 +35,9 @@ function watchEncodes(): void {
 /** The input helper's typing call, without the settle the binding waits after it. */
 function watchTyping(): void {
   type Async = ((...a: unknown[]) => unknown) & { async(...a: unknown[]): void };
-  const fns = (InputHelperLib.getInstance() as unknown as { fns: { libInsertText: Async } }).fns;
-  const native = fns.libInsertText;
+  const fns = (InputHelperLib.getInstance() as unknown as { fns?: { libInsertText?: Async } }).fns;
+  const native = fns?.libInsertText;
+  if (!fns || typeof native?.async !== 'function') { console.log('(the typing call is not timed: the binding has no such function)'); return; }
   fns.libInsertText = Object.assign((...a: unknown[]) => native(...a), {
     async: (...args: unknown[]) => {
       const done = args.pop() as (err: unknown, result: unknown) => void;
