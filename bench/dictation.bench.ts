@@ -2,25 +2,64 @@
 // X display: from the second tap's key-down to a fixed 40-character text seen in the
 // user's textarea, by stage (last chunk sent, result received, inserted), and from the
 // first tap's key-down to the first captured sample. Aim: beyond the recorder's fixed
-// 100 ms stop wait, under 100 ms to the field; press to capture under 100 ms.
+// 100 ms stop wait, at most 50 ms to the field; press to capture under 60 ms.
 // Run alone: npx tsx bench/dictation.bench.ts
 import { startDictationRig, timedDictation, type DictationStages } from '../test/e2e/support/dictation-run.js';
 import { ms, summarise } from './lib.js';
 import type { DictationStep } from '../src/renderer/shared/step-marks.js';
+import { OpusChunkSessionClient } from '../src/main/worker/index.js';
+import { InputHelperLib } from '../src/main/native/input-helper.js';
 
 const RUNS = 5;
 const TEXT = 'Meet me at the station at half past six.';
 if (TEXT.length !== 40) throw new Error(`the bench text has ${TEXT.length} characters`);
 const STOP_WAIT_MS = 100;
+const AIM_BEYOND_WAIT_MS = 50;
+
+const wallNow = () => performance.timeOrigin + performance.now();
+/** the main process's own steps (it runs in this process), by the second tap they follow */
+interface MainSteps { encodeNativeMs?: number; typingFrom?: number; typingTo?: number }
+let main: MainSteps = {};
+
+/** The last encode's library time, as the chunk session reports it. */
+function watchEncodes(): void {
+  const client = OpusChunkSessionClient.getInstance();
+  const encode = client.encodeChunk.bind(client);
+  client.encodeChunk = async (request) => {
+    const r = await encode(request);
+    if (r.success) main.encodeNativeMs = r.nativeEncodingTime;
+    return r;
+  };
+}
+
+/** The input helper's typing call, without the settle the binding waits after it. */
+function watchTyping(): void {
+  type Async = ((...a: unknown[]) => unknown) & { async(...a: unknown[]): void };
+  const fns = (InputHelperLib.getInstance() as unknown as { fns?: { libInsertText?: Async } }).fns;
+  const native = fns?.libInsertText;
+  if (!fns || typeof native?.async !== 'function') { console.log('(the typing call is not timed: the binding has no such function)'); return; }
+  fns.libInsertText = Object.assign((...a: unknown[]) => native(...a), {
+    async: (...args: unknown[]) => {
+      const done = args.pop() as (err: unknown, result: unknown) => void;
+      const from = wallNow();
+      native.async(...args, (err: unknown, result: unknown) => { main.typingFrom = from; main.typingTo = wallNow(); done(err, result); });
+    },
+  });
+}
 
 const rig = await startDictationRig({ tmpPrefix: 'morvanta-bench-dictation-' });
 const runs: DictationStages[] = [];
+const mains: MainSteps[] = [];
 try {
+  watchEncodes();
+  watchTyping();
   await timedDictation(rig, TEXT); // warm-up: the socket and the encoder are ready after it
   for (let i = 0; i < RUNS; i++) {
+    main = {};
     const r = await timedDictation(rig, TEXT);
     if (r.text !== TEXT) throw new Error(`the field holds ${JSON.stringify(r.text)}`);
     runs.push(r);
+    mains.push(main);
   }
 } finally {
   await rig.stop();
@@ -33,7 +72,7 @@ const line = (name: string, values: number[]) => {
 line('second tap -> last chunk sent', runs.map((r) => r.lastChunkSentMs));
 line('second tap -> result received', runs.map((r) => r.resultReceivedMs));
 line('second tap -> inserted (seen)', runs.map((r) => r.insertedMs));
-line('  beyond the 100 ms stop wait', runs.map((r) => r.insertedMs - STOP_WAIT_MS));
+line(`  beyond the 100 ms stop wait (aim ${AIM_BEYOND_WAIT_MS})`, runs.map((r) => r.insertedMs - STOP_WAIT_MS));
 line('first tap -> first captured sample', runs.map((r) => r.pressToFirstSampleMs));
 console.log('where the first tap\'s time goes, from its key-down to each step the bar marks:');
 const STEPS: [DictationStep, string][] = [
@@ -48,10 +87,35 @@ const steps = (list: [DictationStep, string][], of: (r: DictationStages) => Part
   }
 };
 steps(STEPS, (r) => r.startSteps);
-console.log('where the second tap\'s time goes, from its key-down to each step the bar marks (for the last chunk):');
-steps([
-  ['stopTailDone', 'stop wait over'], ['stopResult', 'recorder stopped'], ['chunkTaken', 'last chunk taken'],
+console.log('where the second tap\'s time goes, from its key-down to each step the bar marks (for the last chunk), and each step\'s own share:');
+const STOP_STEPS: [DictationStep, string][] = [
+  // the key-down mark is left out: the typed text's keys set it again
+  ['shortcutHit', 'shortcut matched'], ['machineKeyDown', 'key-down to the machine'],
+  ['stopAsked', 'recorder asked to stop'], ['stopTailDone', 'stop wait over'], ['workletStopped', 'worklet stopped'],
+  ['stopResult', 'recorder stopped'], ['chunkTaken', 'last chunk taken'],
   ['encodeAsked', 'its encode asked'], ['encodeAnswered', 'its encode answered'], ['chunkSent', 'it went to the socket'],
-  ['deliveryStart', 'the result\'s delivery'], ['insertAsked', 'insertion asked'], ['insertAnswered', 'insertion answered'],
-], (r) => r.stopSteps);
-line('  the text seen in the field', runs.map((r) => r.insertedMs));
+  ['endAsked', 'end_audio asked'], ['endSent', 'end_audio on the wire'], ['resultArrived', 'the result arrived'],
+  ['deliveryStart', 'the result\'s delivery'], ['recordRead', 'its record read'], ['insertAsked', 'insertion asked (target read)'],
+];
+const stageLine = (label: string, at: (number | undefined)[], before: (number | undefined)[]) => {
+  const values = at.filter((v): v is number => v !== undefined);
+  if (!values.length) { console.log(`  ${label.padEnd(32)} (not marked)`); return; }
+  const own = at.map((v, i) => (v === undefined || before[i] === undefined ? undefined : v - before[i]!)).filter((v): v is number => v !== undefined);
+  const s = summarise(values);
+  const o = own.length ? summarise(own).median : Number.NaN;
+  console.log(`  ${label.padEnd(32)} median ${ms(s.median)}  worst ${ms(Math.max(...values))}  step ${o >= 0 ? '+' : ''}${ms(o)}  (n=${s.n})`);
+};
+const points: [string, (number | undefined)[]][] = [];
+for (const [step, label] of STOP_STEPS) points.push([label, runs.map((r) => r.stopSteps[step])]);
+// the server's own view: end_audio received (its answer leaves at once)
+points.splice(points.findIndex(([l]) => l === 'the result arrived'), 0, ['the server got end_audio', runs.map((r) => r.lastChunkSentMs)]);
+points.push(['typing call began (main)', runs.map((r, i) => (mains[i]?.typingFrom === undefined ? undefined : mains[i]!.typingFrom! - r.secondPressWall))]);
+points.push(['typing call done (main)', runs.map((r, i) => (mains[i]?.typingTo === undefined ? undefined : mains[i]!.typingTo! - r.secondPressWall))]);
+points.push(['the text seen in the field', runs.map((r) => r.insertedMs)]);
+let previous: (number | undefined)[] = runs.map(() => 0);
+for (const [label, at] of points) {
+  stageLine(label, at, previous);
+  previous = at.map((v, i) => v ?? previous[i]);
+}
+const encodes = mains.map((m) => m.encodeNativeMs).filter((v): v is number => v !== undefined);
+if (encodes.length) line('  of its encode, the library', encodes);

@@ -37,5 +37,10 @@ describe('bridge value encoding', () => {
   it('keeps a typed view to its own bytes', () => {
     const whole = new Uint8Array([1, 2, 3, 4]);
     expect(Array.from(wire.decode(wire.encode(whole.subarray(1, 3))) as Uint8Array)).toEqual([2, 3]);
+    // a recording's worth, from an odd offset, back as a buffer of its own
+    const long = new Uint8Array(1_000_003).map((_, i) => (i * 31) & 255);
+    const raw = wire.decode(wire.encode({ raw: long.subarray(3).slice().buffer })) as { raw: ArrayBuffer };
+    expect(raw.raw.byteLength).toBe(1_000_000);
+    expect(Buffer.from(raw.raw).equals(Buffer.from(long.subarray(3)))).toBe(true);
   });
 });

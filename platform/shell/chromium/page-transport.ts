@@ -4,12 +4,22 @@
 /** Shared by the page and the main process: defines `encode` and `decode`. */
 export const WIRE_SOURCE = String.raw`
 var TAG = '\u0000mv';
+// the engine's own base64 (the page) or Node's buffers (the main process), taken when this
+// runs, before any page script: a recording's bytes cost a copy, not a loop per byte
+var nativeToBase64 = typeof Uint8Array.prototype.toBase64 === 'function' ? Uint8Array.prototype.toBase64 : null;
+var nativeFromBase64 = typeof Uint8Array.fromBase64 === 'function' ? Uint8Array.fromBase64 : null;
+var NodeBuffer = !nativeToBase64 && typeof Buffer === 'function' && typeof Buffer.from === 'function' ? Buffer : null;
 function toBase64(bytes) {
+  if (nativeToBase64) return nativeToBase64.call(bytes);
+  if (NodeBuffer) return NodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
   var s = '';
   for (var i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000));
   return btoa(s);
 }
 function fromBase64(text) {
+  if (nativeFromBase64) return nativeFromBase64.call(Uint8Array, text);
+  // copied out of the buffer pool: the result owns its whole buffer
+  if (NodeBuffer) return new Uint8Array(NodeBuffer.from(text, 'base64'));
   var s = atob(text);
   var out = new Uint8Array(s.length);
   for (var i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);

@@ -27,7 +27,6 @@ export interface ChunkPipelineDeps {
   session(): SessionView;
   /** the chunk session failed this dictation: its whole recording goes over HTTP */
   onEncodingFailed(audioId: string): void;
-  wait(ms: number): Promise<void>;
 }
 
 export class ChunkPipeline {
@@ -44,6 +43,8 @@ export class ChunkPipeline {
   private opusKnown: Promise<void> | null = null;
   /** the chunk session of the current dictation answered its start */
   private opusSessionOpen = false;
+  /** drains under way, each looking again at every change that can end it */
+  private readonly drainChecks = new Set<() => void>();
 
   constructor(private readonly d: ChunkPipelineDeps) {}
 
@@ -63,7 +64,11 @@ export class ChunkPipeline {
     this.opusKnown = this.d.readOpusSetting().then(
       (v) => { if (this.isCurrent(id)) this.opusEnabled = v === true; },
       () => { if (this.isCurrent(id)) this.opusEnabled = false; },
-    ).finally(() => { if (this.isCurrent(id)) this.opusKnown = null; });
+    ).finally(() => {
+      if (this.isCurrent(id)) this.opusKnown = null;
+      this.changed();
+    });
+    this.changed();
   }
 
   /** Settles once the current dictation's compression setting is known. */
@@ -133,6 +138,7 @@ export class ChunkPipeline {
       this.readyChunks.delete(this.nextSendSequence);
       this.nextSendSequence += 1;
     }
+    this.changed();
   }
 
   openSession(id: string): void {
@@ -158,18 +164,37 @@ export class ChunkPipeline {
     this.clear();
   }
 
-  /** True when every queued chunk went to the socket (or nothing is to wait for); false on the time-out. */
-  async drained(): Promise<boolean> {
-    const done = () => this.sentChunkCount >= this.queuedChunkCount || this.d.session().weakNetwork || (!this.opusEnabled && !this.opusKnown);
-    for (let waited = 0; !done(); waited += T.OPUS_DRAIN_POLL_MS) {
-      if (waited >= T.OPUS_DRAIN_MAX_MS) return false;
-      await this.d.wait(T.OPUS_DRAIN_POLL_MS);
-    }
-    return true;
+  private isDrained(): boolean {
+    return this.sentChunkCount >= this.queuedChunkCount || this.d.session().weakNetwork || (!this.opusEnabled && !this.opusKnown);
+  }
+
+  /**
+   * True when every queued chunk went to the socket (or nothing is to wait for); false on the
+   * time-out. It settles at the change that drains it: the last send, weak-network mode, the
+   * setting read, a new dictation.
+   */
+  drained(): Promise<boolean> {
+    if (this.isDrained()) return Promise.resolve(true);
+    return new Promise<boolean>((resolve) => {
+      const finish = (ok: boolean) => {
+        clearTimeout(timer);
+        this.drainChecks.delete(check);
+        resolve(ok);
+      };
+      const check = () => { if (this.isDrained()) finish(true); };
+      const timer = setTimeout(() => finish(false), T.OPUS_DRAIN_MAX_MS);
+      this.drainChecks.add(check);
+    });
+  }
+
+  /** Something a drain waits on changed (the session's weak-network mode included): drains under way look again. */
+  changed(): void {
+    for (const check of [...this.drainChecks]) check();
   }
 
   clear(): void {
     this.readyChunks.clear();
     this.rawChunks.clear();
+    this.changed();
   }
 }

@@ -15,11 +15,12 @@ interface World {
   os?: 'windows' | 'macos';
 }
 
-function world(w: World = {}) {
+function world(w: World = {}, recordRead?: Promise<void>) {
   const log: string[] = [];
   const ipc = {
     invoke: async (channel: string, ...args: unknown[]) => {
       log.push(`${channel} ${JSON.stringify(args)}`);
+      if (channel === 'db:history-get') await recordRead;
       if (channel === 'db:history-get') return w.mode ? { success: true, history: { id: 'a1', mode: w.mode, mode_meta: { selected_text: w.storedSelection } } } : { success: false, error: 'none' };
       return { success: true, data: 'a1' };
     },
@@ -27,8 +28,8 @@ function world(w: World = {}) {
   const lists = new PageAccessibilityConfig(async () => (w.served ? { data: w.served } : null), w.os ?? 'windows');
   const d: DeliveryDeps = {
     ipc,
-    getFocusedAppInfo: async () => (w.app === undefined ? { app_identifier: 'Notes.exe' } : w.app),
-    getFocusedInputInfo: async () => (w.input === undefined ? { input_capabilities: { is_editable: false } } : w.input),
+    getFocusedAppInfo: async () => { log.push('focused app'); return w.app === undefined ? { app_identifier: 'Notes.exe' } : w.app; },
+    getFocusedInputInfo: async () => { log.push('focused input'); return w.input === undefined ? { input_capabilities: { is_editable: false } } : w.input; },
     initialSelectedText: () => w.initialSelection ?? '',
     insertPlainText: async (t) => { log.push(`type ${t}`); return w.inserts ?? true; },
     insertRichText: async (t) => {
@@ -48,7 +49,7 @@ function world(w: World = {}) {
   const run = async (r: Partial<RefinedResult>) => {
     await deliverRefinedResult({ audioId: 'a1', refinedText: 'Hello there.', ...r }, d);
     await new Promise((res) => setTimeout(res, 0));
-    return log.filter((l) => !l.startsWith('db:history-get'));
+    return log.filter((l) => !l.startsWith('db:history-get') && !l.startsWith('focused '));
   };
   return { run, log };
 }
@@ -80,6 +81,20 @@ describe('result delivery', () => {
       {}, ['type Hello there.', 'copy Hello there.']],
   ])('%s', async (_l, w, r, expected) => {
     expect(await world(w).run(r)).toEqual(expected);
+  });
+
+  it.each<[string, World, Partial<RefinedResult>, string[]]>([
+    ['a dictation reads the focused target while its record is read, and types after both', { mode: 'voice_transcript' }, {}, ['record asked', 'focused app', 'focused input', 'record', 'type Hello there.', 'copy Hello there.']],
+    ['a blank one reads no target', { mode: 'voice_transcript' }, { refinedText: ' ' }, ['record asked', 'record']],
+  ])('%s', async (_l, w, r, expected) => {
+    let answer!: () => void;
+    const world_ = world(w, new Promise<void>((res) => { answer = res; }));
+    const delivered = world_.run(r);
+    await new Promise((res) => setTimeout(res, 0));
+    world_.log.push('record');
+    answer();
+    await delivered;
+    expect(world_.log.filter((l) => !l.startsWith('db:') || l.startsWith('db:history-get')).map((l) => (l.startsWith('db:') ? 'record asked' : l))).toEqual(expected);
   });
 
   it('a "replace" whose typing failed too rejects, still shows the card and is marked', async () => {

@@ -88,10 +88,12 @@ function trackLater(d: DeliveryDeps, refinedText: string, mode: DictationMode): 
   void d.wait(START_TRACK_DELAY_MS).then(() => d.startTrack({ refinedText, mode })).catch(() => {});
 }
 
+type FocusedTarget = Promise<[FocusedApplication | null, FocusedInput | null]>;
+
 /** Answers whether the text went in. */
-async function insertRefinedText(d: DeliveryDeps, r: RefinedResult, mode: 'voice_transcript' | 'voice_translation'): Promise<boolean> {
+async function insertRefinedText(d: DeliveryDeps, r: RefinedResult, mode: 'voice_transcript' | 'voice_translation', target: () => FocusedTarget): Promise<boolean> {
   if (blank(r.refinedText)) return true;
-  const [app, input] = await getFocusedTargetInfo(d);
+  const [app, input] = await target();
   markDictationStep('insertAsked');
   const inserted = await d.insertPlainText(r.refinedText);
   markDictationStep('insertAnswered');
@@ -105,9 +107,9 @@ async function insertRefinedText(d: DeliveryDeps, r: RefinedResult, mode: 'voice
   return true;
 }
 
-async function replaceWithAnswer(d: DeliveryDeps, r: RefinedResult, selectedText: string): Promise<boolean> {
+async function replaceWithAnswer(d: DeliveryDeps, r: RefinedResult, selectedText: string, target: () => FocusedTarget): Promise<boolean> {
   if (blank(r.refinedText)) return true;
-  const [app, input] = await getFocusedTargetInfo(d);
+  const [app, input] = await target();
   let inserted: boolean;
   try {
     inserted = await d.insertRichText(r.refinedText);
@@ -132,11 +134,17 @@ async function markNotInserted(d: DeliveryDeps, audioId: string): Promise<void> 
 export async function deliverRefinedResult(r: RefinedResult, d: DeliveryDeps): Promise<void> {
   markDictationStep('deliveryStart');
   const initial = (d.initialSelectedText(r.audioId) ?? '').trim();
+  const reading = (async () => dictationRecord(d.ipc, r.audioId).read())();
+  // the focused target is read while the record is: a text to type or paste needs it next
+  let target: FocusedTarget | null = null;
+  const focusedTarget = (): FocusedTarget => (target ??= getFocusedTargetInfo(d));
+  if (!blank(r.refinedText)) focusedTarget().catch(() => {});
   let record: HistoryRecordWire | null;
   try {
-    const reply = await dictationRecord(d.ipc, r.audioId).read();
+    const reply = await reading;
     record = reply.success ? reply.history : null;
   } catch { record = null; }
+  markDictationStep('recordRead');
   const stored = isRecord(record?.mode_meta) ? (record.mode_meta as Rec).selected_text : undefined;
   const selectedText = initial || (typeof stored === 'string' ? stored.trim() : '');
   const mode = record?.mode || 'voice_transcript';
@@ -150,12 +158,12 @@ export async function deliverRefinedResult(r: RefinedResult, d: DeliveryDeps): P
       } else if (r.delivery === 'reply') {
         if (!blank(r.refinedText)) openCard(d, r, selectedText);
       } else if (r.delivery === 'replace') {
-        inserted = await replaceWithAnswer(d, r, selectedText);
+        inserted = await replaceWithAnswer(d, r, selectedText, focusedTarget);
       }
     } else if (mode === 'voice_transcript') {
-      inserted = await insertRefinedText(d, r, 'voice_transcript');
+      inserted = await insertRefinedText(d, r, 'voice_transcript', focusedTarget);
     } else if (mode === 'voice_translation') {
-      if (!blank(r.refinedText)) inserted = await insertRefinedText(d, r, 'voice_translation');
+      if (!blank(r.refinedText)) inserted = await insertRefinedText(d, r, 'voice_translation', focusedTarget);
     }
   } catch (err) {
     await markNotInserted(d, r.audioId);

@@ -11,6 +11,7 @@ import { ChunkPipeline } from './chunk-pipeline';
 import { dictationRecord } from './dictation-record';
 import type { DictationSessionStore } from './session-store';
 import { DICTATION_TIMING as T } from './timing';
+import { markDictationStep } from '../shared/step-marks';
 import type { RefineCompletion, VoiceFlowAuth, VoiceFlowError, VoiceFlowHandlers, VoiceFlowSocket, WeakNetworkSignal } from './voice-flow-socket';
 
 export { OPUS_CHUNK_CHANNELS, OPUS_CHUNK_SAMPLE_RATE } from './chunk-pipeline';
@@ -130,8 +131,15 @@ export class SocketSession {
   userId: string;
   endRequested = true;
   startAudioSent = false;
-  weakNetwork = false;
+  private weak = false;
   readonly chunks: ChunkPipeline;
+
+  /** weak-network mode: the socket no longer carries this dictation's chunks; a drain under way hears of each change */
+  get weakNetwork(): boolean { return this.weak; }
+  set weakNetwork(on: boolean) {
+    this.weak = on;
+    this.chunks?.changed();
+  }
 
   /** the machine's number of the current dictation, carried on every report of it */
   private recordingId: number | undefined;
@@ -152,7 +160,6 @@ export class SocketSession {
       sendAudioChunk: (id, blob, info) => this.socket.sendAudioChunk(id, blob, info),
       session: () => this,
       onEncodingFailed: (id) => this.markChunkCompressionFailed(id),
-      wait: this.wait,
     });
     this.socket = d.createSocket(this.handlers(), { getAccessToken: input.getAccessToken, onAuthFailed: input.onAuthFailed });
     if (input.isLoggedIn) void this.socket.connect().catch(ignore);
@@ -441,6 +448,7 @@ export class SocketSession {
     const clientMetadata = { need_weak_network_downgrade: this.weakNetwork, taking_longer_alert_delay_ms: delay };
     this.mergeClientMetadata(id, clientMetadata);
     this.chunks.sendReady();
+    markDictationStep('endAsked');
     this.socket.sendMessage(id, {
       ...message,
       type: ClientMessageType.END_AUDIO,

@@ -42,8 +42,7 @@ export const DICTATION_TIMING = {
   /** the end waits for start_audio in steps of 20 ms, at most 5 s */
   START_AUDIO_WAIT_STEP_MS: 20,
   START_AUDIO_WAIT_MAX_MS: 5000,
-  /** the end waits for the Opus encoder queue, polling every 10 ms, at most 10 s */
-  OPUS_DRAIN_POLL_MS: 10,
+  /** the end waits for the Opus encoder queue at most 10 s */
   OPUS_DRAIN_MAX_MS: 10_000,
   /** the HTTP fallback's base delay; grows with the recording and the selection */
   TAKING_LONGER_BASE_DELAY_MS: 6000,

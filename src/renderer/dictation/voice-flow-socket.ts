@@ -13,6 +13,7 @@ import { TransportLogger } from '../shared/voice-flow/transport-logger';
 import { applyContextAwarenessPolicy, AUDIO_CONTEXT_ENCRYPT_OPTIONS, type EncryptField } from '../shared/voice-flow/context-privacy';
 import { RefineRace, takingLongerAlertDelayMs, type RefineCompletion, type RefineResult } from './refine-race';
 import type { PageInvoker } from '../shared/ipc-client';
+import { markDictationStep } from '../shared/step-marks';
 
 export { CLOSE_CODE_TEXTS, POOR_CONNECTION_CLOSE_CODES } from '../../shared/voice-flow/protocol';
 export type { VoiceFlowError } from '../../shared/voice-flow/protocol';
@@ -276,6 +277,7 @@ export class VoiceFlowSocket {
         if (connectionId !== this.instanceId || !socket) return;
         if (prepared) {
           socket.send(JSON.stringify(prepared));
+          if (prepared.type === ClientMessageType.END_AUDIO) markDictationStep('endSent');
           this.logAndBroadcast({ ...prepared, encrypted: wasEncrypted }, 'INFO');
           return;
         }
@@ -353,6 +355,7 @@ export class VoiceFlowSocket {
       if (typeof raw !== 'string') throw new Error('binary frame');
       const frame: unknown = JSON.parse(raw);
       const { type, payload } = readServerFrame(frame);
+      if (type && COMPLETION_TYPES.has(type)) markDictationStep('resultArrived');
       const level: LogLevel = type && ERROR_LOG_TYPES.has(type) ? 'ERROR' : type === ServerMessageType.DEBUG ? 'DEBUG' : 'INFO';
       this.logAndBroadcast(frame, level);
       if (!type) return;

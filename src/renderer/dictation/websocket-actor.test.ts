@@ -283,6 +283,21 @@ describe('ordered chunk sending', () => {
     expect(ipc('db:history-upsert-client-metadata')).toContainEqual({ id: 'a1', metadata: { need_weak_network_downgrade: false, taking_longer_alert_delay_ms: 6500 } });
   });
 
+  it('end_audio follows the last chunk the moment its encode answers, with no time passing', async () => {
+    w = world();
+    start();
+    await flush();
+    sendChunk(1);
+    end(3);
+    await flush();
+    expect(w.messages('end_audio')).toEqual([]);
+    w.encodes[0].reply.resolve(encoded(1));
+    w.handlers.onReceivedChunkConfirm?.();
+    await flush();
+    const order = w.socketCalls.filter((c) => c[0] === 'sendMessage' || c[0] === 'sendAudioChunk').map((c) => (c[0] === 'sendMessage' ? (c[2] as any).type : 'chunk'));
+    expect(order).toEqual(['start_audio', 'set_mode_config', 'chunk', 'end_audio']);
+  });
+
   it.each([
     ['a healthy socket sends end_audio while the final save of the record is under way', '', 1],
     ['under the weak-network downgrade end_audio waits for that save', 'true', 0],
@@ -350,6 +365,29 @@ describe('weak network', () => {
     end(3);
     await flush();
     expect(endMeta().need_weak_network_downgrade).toBe(true);
+  });
+
+  it.each([
+    ['the socket turning poor', () => w.handlers.onError({ code: 1006, detail: 'FATAL_POOR_INTERNET_CONNECTED', needStop: false })],
+    ['the offline queue overflowing', () => w.handlers.onWeakNetwork?.({ audioId: 'a1', reason: 'offline_queue_full' })],
+    ['the chunk session failing', () => w.encodes[1].reply.resolve({ success: false })],
+  ])('%s while the end waits for the encoder: the end goes over HTTP at once and the late chunk never follows', async (_name, turn) => {
+    w = world();
+    start();
+    await flush();
+    sendChunk(1); sendChunk(2);
+    await flush();
+    w.encodes[0].reply.resolve(encoded(1));
+    w.handlers.onReceivedChunkConfirm?.();
+    end(6);
+    await flush();
+    expect(w.messages('end_audio')).toEqual([]);
+    turn();
+    await flush();
+    expect(endMeta().need_weak_network_downgrade).toBe(true);
+    w.encodes[1].reply.resolve(encoded(2));
+    await flush();
+    expect(w.chunks()).toHaveLength(1);
   });
 
   it('an encoder that never drains sends the whole recording over HTTP instead of a truncated stream', async () => {

@@ -138,6 +138,8 @@ export interface DictationStages {
   startSteps: Partial<Record<DictationStep, number>>;
   /** from the second tap's key-down to each step of the stop the bar marked (the last chunk's) */
   stopSteps: Partial<Record<DictationStep, number>>;
+  /** the second tap's key-down (as `wallNow` reads it) */
+  secondPressWall: number;
   /** from the second tap's key-down */
   lastChunkSentMs: number;
   resultReceivedMs: number;
@@ -201,6 +203,7 @@ export async function timedDictation(rig: DictationRig, text: string, seconds = 
     pressToFirstSampleMs: (m.start_recording_time - firstPress) + (m.record_pressed_to_first_audio_sample_latency_ms - m.record_pressed_to_audio_stream_connected_latency_ms),
     startSteps,
     stopSteps,
+    secondPressWall: secondPress,
     lastChunkSentMs: end.at - secondPress,
     resultReceivedMs: (received?.at ?? Number.NaN) - secondPress,
     insertedMs: insertedAt! - secondPress,

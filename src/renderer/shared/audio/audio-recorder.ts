@@ -363,6 +363,7 @@ export class AudioRecorder {
 
   async stopRecording(options?: ChunkOptions): Promise<StopResult | null> {
     const userOverTime = this.deps.now();
+    markDictationStep('stopAsked');
     // a stop in a device switch's gap stops the recording the switch restarts
     while (this.switching) await this.switching;
     const waitedFrom = this.deps.monotonic();
@@ -390,6 +391,7 @@ export class AudioRecorder {
     await sleep(CaptureTimings.STOP_TAIL_MS);
     markDictationStep('stopTailDone');
     await this.stopAudioWorkletCapture();
+    markDictationStep('workletStopped');
     this.audioSource?.disconnect();
     this.audioSource = null;
     const stopRecordingTime = this.deps.now();

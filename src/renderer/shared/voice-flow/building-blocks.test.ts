@@ -115,6 +115,17 @@ describe('context privacy', () => {
     expect(await applyContextAwarenessPolicy(context, () => false)).toBe(context);
     expect(stripAudioContextPrivacy(null)).toBeNull();
   });
+
+  it('reads the policy only for a context it could cut', async () => {
+    let reads = 0;
+    const read = () => { reads += 1; return true; };
+    const empty = {};
+    expect(await applyContextAwarenessPolicy(empty, read)).toBe(empty);
+    expect(await applyContextAwarenessPolicy({ context_metadata: { context_capture_version: 2 } }, read)).toEqual({ context_metadata: { context_capture_version: 2 } });
+    expect(reads).toBe(0);
+    expect(await applyContextAwarenessPolicy({ text_insertion_point: { input_area_type: 'text_field' } }, read)).toEqual({ text_insertion_point: {} });
+    expect(reads).toBe(1);
+  });
 });
 
 describe('RsaEncryptionClient', () => {

@@ -12,7 +12,16 @@ export const AUDIO_CONTEXT_ENCRYPT_LABEL = 'web_socket_service_encrypt_audio_con
 /** how an audio context is enciphered: without the server's key it leaves cut down */
 export const AUDIO_CONTEXT_ENCRYPT_OPTIONS: RsaEncryptOptions = { context: AUDIO_CONTEXT_ENCRYPT_LABEL, audioContext: true };
 
+/** True when the context holds nothing the policy would cut (the end's empty context, say). */
+function nothingToCut(context: unknown): boolean {
+  if (!context || typeof context !== 'object' || Array.isArray(context)) return true;
+  const c = context as Record<string, unknown>;
+  return c.active_application === undefined && c.text_insertion_point === undefined;
+}
+
 export async function applyContextAwarenessPolicy<T>(context: T, isDisabled: () => Promise<boolean> | boolean): Promise<T> {
+  // the policy is not read when its answer cannot change the context
+  if (nothingToCut(context)) return context;
   let disabled: boolean;
   try { disabled = await isDisabled(); } catch { disabled = false; }
   return disabled ? stripAudioContextPrivacy(context) : context;
