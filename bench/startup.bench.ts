@@ -34,10 +34,13 @@ interface StartTimes {
   windowAskedFor: number;
   /** the shell's own steps of the first window, in ms each, when it reports them */
   making: Record<string, number> | null;
+  /** the ready sequence's steps before the window, in ms each, when the app reports them */
+  readySteps: Record<string, number> | null;
 }
 
 const MAKING_LINE = /\[Shell\] first window made: asked at \d+ ms, popup (\d+) ms, attach (\d+) ms, X window (\d+) ms, document (\d+) ms/;
 const MAKING_STEPS = ['popup', 'attach', 'X window', 'document'] as const;
+const READY_STEPS_LINE = /ready steps: (.*)$/;
 const TRACE_LINE = /start-up: main process loaded (\d+) ms, engine up (\d+) ms, entry window asked for (\d+) ms, first window loaded (\d+) ms after process start/;
 
 /** One start as users start the app, on a new profile; the stages come from the app's own start-up line. */
@@ -61,19 +64,27 @@ async function timeOneStart(display: Record<string, string>, pagePort: string, w
       const timer = setTimeout(() => reject(new Error(`no first window within 60 s:\n${output}`)), 60000);
       let serverServing: number | null = null;
       let making: Record<string, number> | null = null;
+      let times: StartTimes | null = null;
+      const finish = (readySteps: Record<string, number> | null) => { clearTimeout(timer); resolve({ ...times!, readySteps }); };
       lines.on('line', (line) => {
         const now = performance.now() - t0;
         output += `${line}\n`;
         if (line.includes('[Start] stand-in server serving')) serverServing = now;
         const made = MAKING_LINE.exec(line);
         if (made) making = Object.fromEntries(MAKING_STEPS.map((s, i) => [s, Number(made[i + 1])]));
+        const r = READY_STEPS_LINE.exec(line);
+        if (r && times) {
+          finish(Object.fromEntries(r[1]!.split(', ').map((part) => /^(.*) ([\d.]+) ms$/.exec(part)).filter((p) => p !== null).map((p) => [p[1]!, Number(p[2])])));
+          return;
+        }
         const m = TRACE_LINE.exec(line);
         if (!m) return;
-        clearTimeout(timer);
         const [loaded, up, asked, first] = m.slice(1).map(Number);
         // the main process's own clock starts when it does; the line arrives as it is written
         const mainStarted = now - first;
-        resolve({ firstWindow: now, serverServing, mainStarted, mainLoaded: mainStarted + loaded, engineUp: mainStarted + up, windowAskedFor: mainStarted + asked, making });
+        times = { firstWindow: now, serverServing, mainStarted, mainLoaded: mainStarted + loaded, engineUp: mainStarted + up, windowAskedFor: mainStarted + asked, making, readySteps: null };
+        // an app that does not report its ready steps comes without them
+        setTimeout(() => finish(null), 1000);
       });
       child.once('exit', (code) => { clearTimeout(timer); reject(new Error(`app ended early (${code}):\n${output}`)); });
     });
@@ -198,6 +209,11 @@ async function series(kind: 'warm' | 'cold'): Promise<void> {
   if (made.length) {
     console.log('  the first window\'s making by the shell, each step on its own:');
     for (const step of MAKING_STEPS) stage(step, made.map((m) => m[step]!));
+  }
+  const readies = starts.map((s) => s.readySteps).filter((r): r is Record<string, number> => r !== null);
+  if (readies.length) {
+    console.log('  the ready sequence\'s steps before the entry window, each on its own:');
+    for (const step of Object.keys(readies[0]!)) stage(step, readies.map((r) => r[step]).filter((v): v is number => v !== undefined));
   }
 }
 

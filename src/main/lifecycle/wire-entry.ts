@@ -14,7 +14,7 @@ import { floatingBarWindow } from '../windows/floating-bar-window.js';
 import { openEntryWindow, USER_DATA_KEY, type OpenEntryWindowOptions } from '../windows/start-target.js';
 import { getOnboardingPlatformKey } from '../../shared/onboarding/steps.js';
 import { shutdownManager, type ShutdownTargets } from './shutdown-manager.js';
-import { tracedAt } from '../startup/trace.js';
+import { tracedAt, tracedDurations } from '../startup/trace.js';
 
 const log = createLogger('EntryWindows');
 
@@ -50,6 +50,9 @@ function reportFirstLoad(): boolean {
       .map(([label, step]) => `${label} ${tracedAt(step) ?? '?'} ms`);
     log.info(`start-up: ${stages.join(', ')}, first window loaded ${loaded} ms after process start`);
     log.info(`first window loaded ${loaded} ms after process start`);
+    // the ready sequence's steps up to the window, each to the next one's start
+    const ready = tracedDurations('ready:').filter((s) => Number.parseInt(s.name.slice('ready:'.length), 10) < 20);
+    log.info(`ready steps: ${ready.map((s) => `${s.name.slice('ready:'.length)} ${s.ms} ms`).join(', ')}`);
   });
   return true;
 }
