@@ -100,15 +100,21 @@ export class EncryptedUserStore {
     this.file = path.join(o.dir, USER_STORE_FILE);
     this.keyFile = path.join(o.dir, USER_STORE_KEY_FILE);
     fs.mkdirSync(o.dir, { recursive: true });
-    const machineKey = deriveUserStoreKey(o.machine, o.userStoreSalt);
-    const legacyKey = deriveLegacyUserStoreKey(o.machine, o.legacyUserStoreSalt);
+    // each derived key costs a few milliseconds: made only when a file or a write needs it
+    let machine: Buffer | null = null;
+    const machineKey = () => (machine ??= deriveUserStoreKey(o.machine, o.userStoreSalt));
     const protectedKey = this.protectedKey();
-    this.key = protectedKey ?? machineKey;
+    this.key = protectedKey ?? machineKey();
 
     const text = this.readFile();
     if (text === null) return;
-    const candidates: [StoreForm, Buffer | null][] = [['safe-storage', protectedKey], ['machine-key', machineKey], ['legacy-key', legacyKey]];
-    for (const [form, k] of candidates) {
+    const candidates: [StoreForm, () => Buffer | null][] = [
+      ['safe-storage', () => protectedKey],
+      ['machine-key', machineKey],
+      ['legacy-key', () => deriveLegacyUserStoreKey(o.machine, o.legacyUserStoreSalt)],
+    ];
+    for (const [form, keyOf] of candidates) {
+      const k = keyOf();
       if (!k) continue;
       const entries = openEntries(k, text);
       if (!entries) continue;
