@@ -163,6 +163,9 @@ export async function walkOnboardingOnDisplay(page: Page, bar: Browser | BarStat
       await stableIdle(state);
       if (step.endsWith('__shortcut')) await tapRightAlt(display, featureKeyOf(step));
       else await dictate(display, state, featureKeyOf(step));
+      // and at rest again before Continue: the answer may open the result card, and a click sent
+      // while the shell opens a window can be lost
+      await stableIdle(state);
     },
     ...options,
   });
