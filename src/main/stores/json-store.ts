@@ -1,7 +1,6 @@
-// A JSON-file key-value store with defaults. Every read looks at the file, so two
-// handles on one file always see each other's writes (the content is parsed again only
-// when the file changed); every write replaces the file atomically (temporary file, then
-// rename) before the call returns.
+// A JSON-file key-value store with defaults. Every read goes to the file, so two
+// handles on one file always see each other's writes; every write replaces the
+// file atomically (temporary file, then rename) before the call returns.
 //
 // A handle starts read-only: until `activate` is called (once the single-instance
 // lock is held) it never touches the file, so a second start cannot write a stale
@@ -55,8 +54,6 @@ export class JsonStore<T extends object = StoreData> {
   private readonly defaults: StoreData;
   private readonly now: () => number;
   private active = false;
-  /** the content last read, under what identifies it: a write through any handle, or by hand, changes that */
-  private lastRead: { stamp: string; data: StoreData } | null = null;
 
   constructor(options: JsonStoreOptions) {
     this.name = options.name;
@@ -89,15 +86,15 @@ export class JsonStore<T extends object = StoreData> {
   }
 
   get<K extends SettingKey<T>>(key: K): SettingValue<T, K> {
-    const data = this.readData(false);
-    if (Object.hasOwn(data, key)) return clone(data[key]) as SettingValue<T, K>;
+    const data = this.readData();
+    if (Object.hasOwn(data, key)) return data[key] as SettingValue<T, K>;
     return (Object.hasOwn(this.defaults, key) ? clone(this.defaults[key]) : undefined) as SettingValue<T, K>;
   }
 
   /** The whole store, defaults included. */
   getAll(): StoreData {
     const all = clone(this.defaults);
-    for (const [k, v] of Object.entries(this.readData(false))) put(all, k, clone(v));
+    for (const [k, v] of Object.entries(this.readData())) put(all, k, v);
     return all;
   }
 
@@ -144,22 +141,7 @@ export class JsonStore<T extends object = StoreData> {
     if (!this.active) throw new Error(`[SettingsStore] ${this.name} is read-only until the single-instance lock is held`);
   }
 
-  /** Identifies the file's content; null when the file can't be looked at (the read says why). */
-  private stampOf(): string | null {
-    try {
-      const st = fs.statSync(this.path, { bigint: true, throwIfNoEntry: false });
-      return st?.isFile() ? `${st.dev}:${st.ino}:${st.size}:${st.mtimeNs}:${st.ctimeNs}` : null;
-    } catch {
-      return null;
-    }
-  }
-
-  /** The parsed file: the last read's data while the file is unchanged. Not to be changed by the caller. */
   private readFile(): ReadResult {
-    // looked at before the read: a change in between only makes the next read parse again
-    const stamp = this.stampOf();
-    if (stamp !== null && this.lastRead?.stamp === stamp) return { kind: 'ok', data: this.lastRead.data };
-    this.lastRead = null;
     let text: string;
     try {
       text = fs.readFileSync(this.path, 'utf8');
@@ -175,14 +157,12 @@ export class JsonStore<T extends object = StoreData> {
       return { kind: 'broken', reason: 'not valid JSON' };
     }
     if (!isPlainObject(parsed)) return { kind: 'broken', reason: 'top level is not an object' };
-    if (stamp !== null) this.lastRead = { stamp, data: parsed };
     return { kind: 'ok', data: parsed };
   }
 
-  /** The stored data; `own`: a copy the caller may change, else the shared one, which it must not. */
-  private readData(own = true): StoreData {
+  private readData(): StoreData {
     const result = this.readFile();
-    if (result.kind === 'ok') return own ? clone(result.data) : result.data;
+    if (result.kind === 'ok') return result.data;
     if (result.kind === 'missing') return {};
     if (result.kind === 'unreadable') {
       this.reportUnreadable(result.reason);
