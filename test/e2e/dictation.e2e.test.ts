@@ -141,7 +141,11 @@ describe('a dictation end to end', () => {
       }
       rows.push(await dictate('dictationMode', text, 1));
       await until('the text in the field', () => rig.user.plainText(), (v) => v.endsWith(text));
-      if (i === 10) rig.app.server.voiceFlow.resetScript();
+      if (i === 10) {
+        rig.app.server.voiceFlow.resetScript();
+        // an end sent over HTTP at once leaves the socket's queued text untaken
+        rig.app.server.voiceFlow.resetTexts();
+      }
     }
     expect(new Set(rows.map((r) => r.id)).size).toBe(20);
     // the tenth went over the HTTP fallback, the others over the socket
