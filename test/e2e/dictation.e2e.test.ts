@@ -139,7 +139,8 @@ describe('a dictation end to end', () => {
         rig.app.server.voiceFlow.script.dropAfterFrames = 2;
         rig.app.server.voiceFlow.queueText(text);
       }
-      rows.push(await dictate('dictationMode', text, 1));
+      // the tenth is long enough for a frame during the recording: the drop comes on the second, whatever the tail
+      rows.push(await dictate('dictationMode', text, i === 10 ? 3.5 : 1));
       await until('the text in the field', () => rig.user.plainText(), (v) => v.endsWith(text));
       if (i === 10) {
         rig.app.server.voiceFlow.resetScript();
