@@ -80,8 +80,12 @@ describe('the dictation key right after a result', () => {
       if (i === runs) break;
       rig.app.server.voiceFlow.queueText(texts[i]);
       recording = barStatesSeen(['recording_active'], 5000);
-      // past the debounce of the stopping tap, while the last text may still be typed into the field
-      await new Promise((r) => setTimeout(r, Math.max(0, stopDown + 320 - (performance.timeOrigin + performance.now()))));
+      // past the debounce of the stopping tap, while the last text may still be typed into the field;
+      // counted from when the bar took that tap, which under load can be well after it was sent
+      await rig.bar.evaluate(`new Promise((resolve) => {
+        const taken = performance.getEntriesByName('dictation:machine-key-down').at(-1);
+        setTimeout(resolve, Math.max(0, (taken ? taken.startTime : 0) + 320 - performance.now()));
+      })`);
       await tapNow();
     }
     // every text went in whole, in order, none mixed with the key held meanwhile
