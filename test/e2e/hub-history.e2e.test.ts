@@ -42,11 +42,24 @@ async function askAnything(text: string): Promise<Row> {
   return row.data!;
 }
 
+/**
+ * Closes the result card and waits until its page is gone: a focus event dispatched in the
+ * hub while the card's page was still closing reached no listener (every window here is a
+ * page of one renderer).
+ */
+async function closeCard(): Promise<void> {
+  const win = interactiveCardWindow.getWindow() as ChromiumWindow | null;
+  interactiveCardWindow.closeInteractiveCard();
+  if (!win) return;
+  const closed = win.pageReady.then((page) => (page.isClosed() ? undefined : page.waitForEvent('close'))).catch(() => {});
+  await Promise.race([closed, new Promise((r) => setTimeout(r, 5000))]);
+}
+
 describe('the hub\'s history screen end to end', () => {
   it('a dictated row: viewed in the answer card, retried by the bar, its recording saved, deleted', async () => {
     rig.app.server.voiceFlow.script.answer = { delivery: 'reply', user_prompt: 'what is a fox', web_metadata: null, external_action: null };
     const row = await askAnything('A fox is a small wild canine.');
-    interactiveCardWindow.closeInteractiveCard();
+    await closeCard();
 
     hubWindow.navigate('/history');
     hub = await (await until('the hub window', () => hubWindow.getWindow() as ChromiumWindow | null, Boolean, { timeoutMs: 30_000 }))!.pageReady;
@@ -58,7 +71,7 @@ describe('the hub\'s history screen end to end', () => {
     expect(await until('the answer card', () => interactiveCardWindow.getPendingPayload(), Boolean)).toEqual({ userPrompt: 'what is a fox', answer: 'A fox is a small wild canine.', webMetadata: {} });
     const card = await (await until('the card window', () => interactiveCardWindow.getWindow() as ChromiumWindow | null, Boolean))!.pageReady;
     await card.waitForFunction((t) => document.querySelector('[data-testid="card-visible"] [data-testid="answer-markdown"]')?.textContent === t, 'A fox is a small wild canine.', { timeout: 15_000 });
-    interactiveCardWindow.closeInteractiveCard();
+    await closeCard();
 
     // retry: the bar sends the stored recording again and the row takes the new answer
     rig.app.server.voiceFlow.queueText('A fox is a small omnivore.');
@@ -72,7 +85,7 @@ describe('the hub\'s history screen end to end', () => {
     await until('the retried answer', () => getRow(row.id), (r) => r.history?.refined_text === 'A fox is a small omnivore.', { timeoutMs: 30_000 });
     expect(await rig.bar.evaluate('window.__states')).toContain('retrying');
     await rig.waitForBarState((s) => s === 'idle', 'the bar at rest after the retry');
-    interactiveCardWindow.closeInteractiveCard();
+    await closeCard();
 
     // download: the page hands over the bytes; the dialog chooses where they go
     const target = path.join(rig.app.tmp, 'saved-recording.ogg');
@@ -96,7 +109,7 @@ describe('the hub\'s history screen end to end', () => {
   it('Cloud Sync turned on uploads the history to the cloud; turned off, the cloud setting is off, the cloud history deleted and the local rows stay', async () => {
     rig.app.server.voiceFlow.script.answer = { delivery: 'reply', user_prompt: 'what is a hare', web_metadata: null, external_action: null };
     const row = await askAnything('A hare is a fast runner.');
-    interactiveCardWindow.closeInteractiveCard();
+    await closeCard();
     await hub.evaluate(() => window.dispatchEvent(new Event('focus')));
     await hub.waitForSelector(`[data-testid="history-row"][data-id="${row.id}"]`, { timeout: 30_000 });
 
