@@ -50,8 +50,10 @@ function reportFirstLoad(): boolean {
       .map(([label, step]) => `${label} ${tracedAt(step) ?? '?'} ms`);
     log.info(`start-up: ${stages.join(', ')}, first window loaded ${loaded} ms after process start`);
     log.info(`first window loaded ${loaded} ms after process start`);
-    // the ready sequence's steps up to the window, each to the next one's start
-    const ready = tracedDurations('ready:').filter((s) => Number.parseInt(s.name.slice('ready:'.length), 10) < 20);
+    // the ready sequence's steps before the one opening the window, each to the next one's start
+    const all = tracedDurations('ready:');
+    const opening = all.findIndex((s) => s.name.endsWith(' open-entry-window'));
+    const ready = opening < 0 ? all : all.slice(0, opening);
     log.info(`ready steps: ${ready.map((s) => `${s.name.slice('ready:'.length)} ${s.ms} ms`).join(', ')}`);
   });
   return true;

@@ -1,26 +1,26 @@
 // The steps the start-up has run, in order, for tests and the start-up log; each with
 // the time it began, in milliseconds since the process started.
-const steps: { name: string; at: number; exact: number }[] = [];
+const steps: { name: string; at: number }[] = [];
 
 export function traceStep(name: string): void {
-  const exact = process.uptime() * 1000;
-  steps.push({ name, at: Math.round(exact), exact });
+  steps.push({ name, at: process.uptime() * 1000 });
 }
 
 export function startupTrace(): readonly string[] {
   return steps.map((s) => s.name);
 }
 
-/** When the named step began, or null when it has not run. */
+/** When the named step began, in whole ms, or null when it has not run. */
 export function tracedAt(name: string): number | null {
-  return steps.find((s) => s.name === name)?.at ?? null;
+  const at = steps.find((s) => s.name === name)?.at;
+  return at === undefined ? null : Math.round(at);
 }
 
 /** How long each step whose name starts with `prefix` took, up to the next step, in ms with one decimal. */
 export function tracedDurations(prefix: string): { name: string; ms: number }[] {
   const out: { name: string; ms: number }[] = [];
   for (let i = 0; i < steps.length - 1; i++) {
-    if (steps[i]!.name.startsWith(prefix)) out.push({ name: steps[i]!.name, ms: Math.round((steps[i + 1]!.exact - steps[i]!.exact) * 10) / 10 });
+    if (steps[i]!.name.startsWith(prefix)) out.push({ name: steps[i]!.name, ms: Math.round((steps[i + 1]!.at - steps[i]!.at) * 10) / 10 });
   }
   return out;
 }
