@@ -741,7 +741,7 @@ describe('catalogue check', () => {
   });
 
   it.skipIf(!fs.existsSync(path.join(DEFAULT_LOCALES, 'en', 'index.json')))('passes on the catalogues of this repository', () => {
-    expect(checkCatalogues(DEFAULT_LOCALES, { expectedClientKeys: expectedClientKeys() }).map(formatProblem)).toEqual([]);
+    expect(checkCatalogues(DEFAULT_LOCALES, { expectedClientKeys: expectedClientKeys(), expectedCodes: UI_LANGUAGE_CODES }).map(formatProblem)).toEqual([]);
   });
 });
 
@@ -786,4 +786,53 @@ describe('catalogue check: Portuguese, Italian and Finnish rows', () => {
   ])('passes the sound %s row %s', (code, key, text) => {
     expect(problemsOf(one(code, key, text)).map(formatProblem)).toEqual([]);
   });
+});
+
+describe('catalogue check: the count-forms table and the catalogue folders', () => {
+  const TITLE = 'hub__dictionary__batch_delete__modal__title';
+  const plPair = { [`${TITLE}_one`]: 'Usunąć {{COUNT}} słowo?', [`${TITLE}_other`]: 'Usunąć {{COUNT}} słowa?' };
+  const world = (): World => {
+    const w = spot('pl', plPair);
+    put(w, 'en', `${TITLE}_one`, 'Delete {{COUNT}} word?');
+    put(w, 'en', `${TITLE}_other`, 'Delete {{COUNT}} words?');
+    return w;
+  };
+  const withForms = (forms: unknown) => {
+    const dir = writeWorld(world());
+    fs.writeFileSync(path.join(dir, 'plural-forms.json'), bytes(forms));
+    return checkCatalogues(dir).map(formatProblem);
+  };
+
+  it('passes a sound form for a category the language has', () => {
+    expect(withForms({ pl: { [`${TITLE}_many`]: 'Usunąć {{COUNT}} słów?' } })).toEqual([]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a lost placeholder', { pl: { [`${TITLE}_many`]: 'Usunąć słów?' } }, `pl client:${TITLE}_many: [plural-forms] placeholders [] differ from English ["COUNT"]`],
+    ['markup English lacks', { pl: { [`${TITLE}_many`]: 'Usunąć <0>{{COUNT}}</0> słów?' } }, `pl client:${TITLE}_many: [plural-forms] markup differs from English`],
+    ['a key that does not exist', { pl: { hub__dictionary__no_such_row_many: '{{COUNT}} słów' } }, 'pl client:hub__dictionary__no_such_row_many: [plural-forms] row is not a count form of an English _one/_other pair'],
+    ['a category the language lacks', { pl: { [`${TITLE}_two`]: 'Usunąć {{COUNT}} słowa?' } }, `pl client:${TITLE}_two: [plural-forms] pl has no plural category two`],
+    ['a code without a catalogue', { cs: { [`${TITLE}_few`]: 'Smazat {{COUNT}} slova?' } }, 'cs: [plural-forms] plural-forms.json names a code without a catalogue'],
+    ['a row equal to the language\'s own _other', { pl: { [`${TITLE}_few`]: 'Usunąć {{COUNT}} słowa?' } }, `pl client:${TITLE}_few: [plural-forms] row equals the language's own _other row, which stands without it`],
+  ])('fails a table row with %s', (_name, forms, problem) => {
+    expect(withForms(forms)).toEqual([problem]);
+  });
+
+  it('fails an interface language code whose catalogue folder is gone, in the check and in the command', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-catalogues-'));
+    dirs.push(dir);
+    fs.cpSync(DEFAULT_LOCALES, dir, { recursive: true });
+    fs.rmSync(path.join(dir, 'hu'), { recursive: true });
+    expect(checkCatalogues(dir, { expectedCodes: UI_LANGUAGE_CODES }).map(formatProblem)).toEqual(['hu: [file] interface language has no catalogue folder']);
+    const out = (() => {
+      try {
+        execFileSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'check-catalogues.ts'), dir], { encoding: 'utf8', stdio: 'pipe' });
+        return { code: 0, err: '' };
+      } catch (e) {
+        const err = e as { status: number; stderr: string };
+        return { code: err.status, err: err.stderr };
+      }
+    })();
+    expect(out).toEqual({ code: 1, err: 'hu: [file] interface language has no catalogue folder\n' });
+  }, 60_000);
 });

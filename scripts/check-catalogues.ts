@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { UI_LANGUAGES } from '../src/shared/i18n/languages';
+import { UI_LANGUAGES, UI_LANGUAGE_CODES } from '../src/shared/i18n/languages';
 import { decodeDocument } from './i18n/catalogue-bytes';
 import { hanSet } from './i18n/han-sets';
 import { LANGUAGE_TABLE, SHARED_LATIN_WORDS, type EdgeForm, type Forbidden, type LanguageRow } from './i18n/language-table';
@@ -20,6 +20,8 @@ export const REFERENCE = 'en';
 export const CATALOGUE_FILE = 'index.json';
 export const WAIVER_FILE = 'waivers.json';
 export const QUOTED_FILE = 'quoted.json';
+/** a language's own count forms for the categories beyond `_one` and `_other`, beside the catalogue folders */
+export const PLURAL_FORMS_FILE = 'plural-forms.json';
 export const NAMESPACES = ['client', 'common'] as const;
 export const COMMON_KEYS = ['cancel', 'confirm', 'language', 'remove'];
 
@@ -180,6 +182,8 @@ function checkText(code: string, where: string, text: string, isFragment: boolea
 export interface CheckOptions {
   /** the key list English must hold, when known */
   expectedClientKeys?: readonly string[];
+  /** the codes that must each have a catalogue folder, when known */
+  expectedCodes?: readonly string[];
   /** report only this code's problems (English is still read as the reference) */
   code?: string;
 }
@@ -224,6 +228,9 @@ export function checkCatalogues(localesDir: string, options: CheckOptions = {}):
   for (const code of UI_LANGUAGES.keys()) {
     if (!LANGUAGE_TABLE[code]) problems.push({ code, rule: 'table', message: 'the language table has no row for this code' });
   }
+  for (const code of options.expectedCodes ?? []) {
+    if (!codes.includes(code)) problems.push({ code, rule: 'file', message: 'interface language has no catalogue folder' });
+  }
 
   const english = loadCatalogue(localesDir, REFERENCE, problems);
   if (!english.tables) return problems;
@@ -261,6 +268,7 @@ export function checkCatalogues(localesDir: string, options: CheckOptions = {}):
     checkAgainstEnglish(catalogue, en, { fragments, pluralStems }, problems);
     checkSharedRules(catalogue, en, problems);
   }
+  checkPluralForms(localesDir, loaded, en, problems);
   for (const [code, base] of Object.entries(DERIVED_PAIRS)) {
     const mine = loaded.get(code);
     const theirs = loaded.get(base);
@@ -624,6 +632,54 @@ function checkAgainstEnglish(
   checkQuoted(code, tables!, quoted, en, problems);
 }
 
+const FORM_KEY = /^(.+)_(zero|two|few|many)$/;
+
+/** The count-forms table: each row a category the code's plural rules have, for a counted English pair, with English's placeholders and markup. */
+function checkPluralForms(localesDir: string, loaded: ReadonlyMap<string, Loaded>, en: Tables, problems: Problem[]): void {
+  const file = path.join(localesDir, PLURAL_FORMS_FILE);
+  if (!fs.existsSync(file)) return;
+  const value = readDocument(file, REFERENCE, PLURAL_FORMS_FILE, problems);
+  if (value === undefined) return;
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    problems.push({ code: REFERENCE, rule: 'plural-forms', message: `${PLURAL_FORMS_FILE} must be an object of codes` });
+    return;
+  }
+  for (const [code, rows] of Object.entries(value)) {
+    const add = (message: string, key?: string) => problems.push({ code, ...(key ? { key: `client:${key}` } : {}), rule: 'plural-forms', message });
+    const catalogue = loaded.get(code);
+    if (!UI_LANGUAGES.has(code) || !catalogue?.tables) {
+      add(`${PLURAL_FORMS_FILE} names a code without a catalogue`);
+      continue;
+    }
+    if (rows === null || typeof rows !== 'object' || Array.isArray(rows)) {
+      add(`${PLURAL_FORMS_FILE}: the rows of ${code} must be an object of keys to texts`);
+      continue;
+    }
+    const categories = new Set(new Intl.PluralRules(code).resolvedOptions().pluralCategories);
+    for (const [key, text] of Object.entries(rows as Record<string, unknown>)) {
+      const m = FORM_KEY.exec(key);
+      const ref = m ? en.client![`${m[1]}_other`] : undefined;
+      if (!m || ref === undefined || en.client![`${m[1]}_one`] === undefined) {
+        add('row is not a count form of an English _one/_other pair', key);
+        continue;
+      }
+      if (!categories.has(m[2]!)) {
+        add(`${code} has no plural category ${m[2]}`, key);
+        continue;
+      }
+      if (typeof text !== 'string' || text.trim() === '') {
+        add('row must be a non-blank text', key);
+        continue;
+      }
+      const mine = placeholders(text);
+      const theirs = placeholders(ref);
+      if (JSON.stringify(mine) !== JSON.stringify(theirs)) add(`placeholders ${JSON.stringify(mine)} differ from English ${JSON.stringify(theirs)}`, key);
+      if (JSON.stringify(text.match(TAG) ?? []) !== JSON.stringify(ref.match(TAG) ?? [])) add('markup differs from English', key);
+      if (text === catalogue.tables.client![`${m[1]}_other`]) add('row equals the language\'s own _other row, which stands without it', key);
+    }
+  }
+}
+
 /** Rows a language's description gives word for word read exactly so. */
 function checkQuoted(code: string, tables: Tables, quoted: readonly QuotedRow[], en: Tables, problems: Problem[]): void {
   for (const q of quoted) {
@@ -700,7 +756,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
     for (const l of lines) console.log(l);
     process.exitCode = failed ? 1 : 0;
   } else {
-    const problems = checkCatalogues(args.dir, { expectedClientKeys: expectedClientKeys(), code: args.code });
+    const problems = checkCatalogues(args.dir, { expectedClientKeys: expectedClientKeys(), expectedCodes: UI_LANGUAGE_CODES, code: args.code });
     for (const p of problems) console.error(formatProblem(p));
     const count = fs.existsSync(args.dir) ? fs.readdirSync(args.dir, { withFileTypes: true }).filter((e) => e.isDirectory()).length : 0;
     console.log(problems.length ? `${problems.length} catalogue problem(s)` : `catalogues ok (${args.code ?? `${count} checked`})`);
