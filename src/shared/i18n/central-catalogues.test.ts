@@ -121,4 +121,8 @@ describe('Estonian, Hungarian, Greek and Romanian catalogues', () => {
       'hub__dictionary__bulk_import__error__empty',
     ]);
   });
+
+  it('Hungarian says the dictionary cannot hold so many words with the noun in the nominative and an inessive place', () => {
+    expect(hu.client.hub__dictionary__bulk_import__error__too_many_words).toBe('Ennyi szó nem fér el a szótáradban. Ha többet szeretnél hozzáadni, írj nekünk: <0>support@morvanta.app</0>.');
+  });
 });
