@@ -655,7 +655,7 @@ function checkPluralForms(localesDir: string, loaded: ReadonlyMap<string, Loaded
       add(`${PLURAL_FORMS_FILE}: the rows of ${code} must be an object of keys to texts`);
       continue;
     }
-    const categories = new Set(new Intl.PluralRules(code).resolvedOptions().pluralCategories);
+    const categories = new Set<string>(new Intl.PluralRules(code).resolvedOptions().pluralCategories);
     for (const [key, text] of Object.entries(rows as Record<string, unknown>)) {
       const m = FORM_KEY.exec(key);
       const ref = m ? en.client![`${m[1]}_other`] : undefined;

@@ -90,6 +90,19 @@ const PLURAL_STEMS = [
   'hub__dictionary__batch_delete__modal__description', 'hub__dictionary__batch_delete__success',
 ];
 const COUNTS = [0, 1, 2, 5, 21, 101];
+/** shown where a fraction takes another form than five does */
+const FRACTION = 1.5;
+/** the counts of a code's sheet: one for each form the language has */
+function countsOf(code: string): number[] {
+  const rules = new Intl.PluralRules(code);
+  return rules.select(FRACTION) === rules.select(5) ? COUNTS : [...COUNTS, FRACTION];
+}
+/** one count each of these languages shows in a form of its own, not its `_other` row */
+const OWN_FORMS: Record<string, [number, string]> = {
+  pl: [5, 'Zaznaczono 5 słów'], ru: [5, '5 слов выбрано'], uk: [2, '2 слова вибрано'], sl: [2, '2 besedi izbrani'],
+  'ar-SA': [21, 'تم تحديد 21 كلمة'], 'ar-EG': [2, 'تم تحديد 2 كلمتين'],
+};
+const PLURAL_FORMS = JSON.parse(fs.readFileSync(path.join(LOCALES, 'plural-forms.json'), 'utf8')) as Record<string, Record<string, string>>;
 
 const ENTRY = `
 import { createRoot } from 'react-dom/client';
@@ -97,7 +110,7 @@ import { initI18n, useAppTranslation, AppTrans } from ${JSON.stringify(path.join
 import { installStandInBridge } from ${JSON.stringify(path.join(ROOT, 'test', 'support', 'stand-in-bridge.ts'))};
 
 installStandInBridge(window, { answers: { 'i18n:get-language': () => decodeURIComponent(location.hash.slice(1)) } });
-const SHEET = JSON.parse(${JSON.stringify(JSON.stringify({ GROUPS, MARKER_ROWS, PLURAL_STEMS, COUNTS, CAPS, DEVICE }))});
+const SHEET = JSON.parse(${JSON.stringify(JSON.stringify({ GROUPS, MARKER_ROWS, PLURAL_STEMS, COUNTS, FRACTION, CAPS, DEVICE }))});
 const cap = { display: 'inline-block', margin: '0 4px', padding: '0 4px', border: '1px solid #888', borderRadius: 4, font: '12px monospace' };
 
 function Caps() {
@@ -128,6 +141,11 @@ function Group({ group, t }) {
   );
 }
 
+function counts(code) {
+  const rules = new Intl.PluralRules(code);
+  return rules.select(SHEET.FRACTION) === rules.select(5) ? SHEET.COUNTS : [...SHEET.COUNTS, SHEET.FRACTION];
+}
+
 function Sheet() {
   const { t, i18n } = useAppTranslation();
   return (
@@ -139,7 +157,7 @@ function Sheet() {
         <p key={k} className="marker" data-row={k}><AppTrans i18nKey={'client:' + k} components={[<b className="mark" style={{ color: '#c50' }} />]} /></p>
       ))}
       <h3>plurals</h3>
-      {SHEET.PLURAL_STEMS.flatMap((s) => SHEET.COUNTS.map((n) => (
+      {SHEET.PLURAL_STEMS.flatMap((s) => counts(i18n.language).map((n) => (
         <p key={s + n} className="plural" data-stem={s} data-count={n}>{t('client:' + s, { count: n, COUNT: n })}</p>
       )))}
     </main>
@@ -221,12 +239,17 @@ describe('seam sheet', () => {
 
     const plurals = await page.$$eval('.plural', (els) => els.map((e) => [(e as HTMLElement).dataset.stem!, Number((e as HTMLElement).dataset.count), e.textContent ?? ''] as const));
     const rules = new Intl.PluralRules(code);
+    // a category's own form where the language has one, else `_one` or `_other`
+    const forms = PLURAL_FORMS[code] ?? {};
     const wrong = plurals.filter(([stem, n, text]) => {
-      const member = rules.select(n) === 'one' ? `${stem}_one` : `${stem}_other`;
-      return rows[member]!.replaceAll('{{COUNT}}', String(n)) !== text;
+      const category = rules.select(n);
+      const member = forms[`${stem}_${category}`] ?? rows[category === 'one' ? `${stem}_one` : `${stem}_other`]!;
+      return member.replaceAll('{{COUNT}}', String(n)) !== text;
     });
     expect(wrong).toEqual([]);
-    expect(plurals).toHaveLength(PLURAL_STEMS.length * COUNTS.length);
+    const own = OWN_FORMS[code];
+    if (own) expect(plurals).toContainEqual(['hub__dictionary__selection__count', ...own]);
+    expect(plurals).toHaveLength(PLURAL_STEMS.length * countsOf(code).length);
 
     const lines = [
       `# ${code}`,
@@ -234,7 +257,7 @@ describe('seam sheet', () => {
       '',
       ...markers.map(([key, text, marked]) => `${key}: ${text}   ‹${marked ?? ''}›`),
       '',
-      ...plurals.map(([stem, n, text]) => `${stem} ${n}: ${text}`),
+      ...plurals.map(([stem, n, text]) => `${stem} ${n} (${rules.select(n)}): ${text}`),
     ];
     fs.writeFileSync(path.join(OUT, `${code}.txt`), `${lines.join('\n')}\n`);
     await page.locator('#sheet').screenshot({ path: path.join(OUT, `${code}.png`) });
