@@ -49,8 +49,8 @@ export interface PagePortPlan {
   ports: number[];
   /** where the port that listened is kept for the next start; null: nothing to keep */
   keepIn: string | null;
-  /** why the port is this one and what to do when another program holds it, for the one-line error */
-  taken: (port: number) => string;
+  /** why the port is this one and what to do when another program holds it, for the one-line error; null: the system's own error */
+  taken: ((port: number) => string) | null;
   /** said once at the start, when the kept port had to be mended */
   notice: string | null;
 }
@@ -68,7 +68,7 @@ function randomNewPorts(): number[] {
  */
 export function planPagePort(userData: string, options: { asked?: number; env?: NodeJS.ProcessEnv; hasPageData: boolean }): PagePortPlan {
   const env = options.env ?? process.env;
-  if (options.asked !== undefined) return { ports: [options.asked], keepIn: null, taken: (p) => `port ${p} is in use by another program`, notice: null };
+  if (options.asked !== undefined) return { ports: [options.asked], keepIn: null, taken: null, notice: null };
   const fromEnv = env[PAGE_PORT_VARIABLE];
   if (fromEnv !== undefined && fromEnv !== '') {
     const n = Number(fromEnv);

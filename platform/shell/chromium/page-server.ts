@@ -88,7 +88,7 @@ export class PageServer {
    * Listens on the first of `ports` (default: the one given) no other program holds;
    * `taken` words the error when every one is held.
    */
-  async listen(ports: number[] = [this.options.port ?? 0], taken?: (port: number) => string): Promise<void> {
+  async listen(ports: number[] = [this.options.port ?? 0], taken?: ((port: number) => string) | null): Promise<void> {
     for (const [i, port] of ports.entries()) {
       try {
         await new Promise<void>((resolve, reject) => {
