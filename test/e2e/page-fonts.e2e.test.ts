@@ -118,9 +118,9 @@ describe('the faces the pages draw with', () => {
     expect((await facesIn(hub, '#font-probe')).every((f) => !f.isCustomFont)).toBe(true);
   });
 
-  it('the emoji are drawn in colour, each with its glyph', async () => {
+  it.each(['en', 'ja'])('the emoji are drawn in colour in an %s page', async (lang) => {
     const hub = await pageOf('the hub window', () => hubWindow.getWindow(), '[data-testid="home-screen"]');
-    await showText(hub, 'en', EMOJI);
+    await showText(hub, lang, EMOJI);
     const faces = await facesIn(hub, '#font-probe');
     expect(families(faces)).toEqual(['Noto Color Emoji']);
   });
