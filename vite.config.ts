@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import { resolveWireSettings, SETTINGS_FILE_VARIABLE } from './src/shared/wire/config.js';
 import { PAGE_WIRE_MODULE, pageWireValues } from './src/shared/wire/page-values.js';
 import { pageTemplatePlugin, RENDERER_ROOT, windowPages } from './scripts/page-html.js';
+import { shippedFontsPlugin } from './scripts/page-fonts.js';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
@@ -28,7 +29,7 @@ export default defineConfig({
   root: RENDERER_ROOT,
   define: pageDefines(),
   base: './',
-  plugins: [pageTemplatePlugin(), react()],
+  plugins: [pageTemplatePlugin(), shippedFontsPlugin(path.join(RENDERER_ROOT, 'shared', 'styles', 'shared.css')), react()],
   build: {
     outDir: path.join(root, 'dist', 'renderer'),
     emptyOutDir: true,

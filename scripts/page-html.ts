@@ -10,7 +10,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const RENDERER_ROOT = path.join(root, 'src', 'renderer');
 export const PAGE_TEMPLATE = path.join(RENDERER_ROOT, 'page-template.html');
 
-const FILL_STYLE = 'html, body, #root { margin: 0; padding: 0; width: 100%; height: 100%; font-family: system-ui, sans-serif; }';
+const FILL_STYLE = 'html, body, #root { margin: 0; padding: 0; width: 100%; height: 100%; }';
 
 const escapeHtml = (text: string) => text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 

@@ -14,6 +14,8 @@ export const DEBIAN_PACKAGES = [
   'fonts-dejavu-core', 'fonts-noto-core', 'fonts-noto-cjk',
   // the faces metric-compatible with Arial, Helvetica and Times, which the pages' type families name
   'fonts-liberation',
+  // the colour emoji the pages' icons and texts draw with
+  'fonts-noto-color-emoji',
   'build-essential', 'pkg-config', 'opus-tools',
   'libopus-dev', 'libopusenc-dev', 'libogg-dev',
   'libx11-dev', 'libxtst-dev', 'libxi-dev', 'libxext-dev', 'libxkbcommon-dev',
@@ -168,6 +170,7 @@ function pages() {
     newestMtime(path.join(root, 'src', 'shared')),
     newestMtime(path.join(root, 'vite.config.ts')),
     newestMtime(path.join(root, 'scripts', 'page-html.ts')),
+    newestMtime(path.join(root, 'scripts', 'page-fonts.ts')),
     newestMtime(path.join(root, 'package-lock.json')),
   );
   if (oldestOutput([marker]) > sources) return;

@@ -48,7 +48,7 @@ async function startServer() {
   fs.writeFileSync(seed, JSON.stringify({ users: [LOCAL_ACCOUNT] }));
   const bound = await bindLoopback();
   const { url } = bound;
-  const args = [SERVER_BUNDLE, '--listen-handle', '--seed', seed, '--site-user', LOCAL_ACCOUNT.user_id, '--state-dir', SERVER_STATE_DIR];
+  const args = [SERVER_BUNDLE, '--listen-handle', '--seed', seed, '--site-user', LOCAL_ACCOUNT.user_id, '--state-dir', SERVER_STATE_DIR, '--app-user-data', env.MORVANTA_USER_DATA];
   const child = spawn(...node(args), { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
   handOver(child, bound);
   let serving = false;

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { API_PATHS, AUTH_ENDPOINTS, CLIENT_APP_ID, CLOCK_SKEW_CODE, REFRESH_TOKEN_MEMBER, SIGNED_HEADERS } from '../src/shared/wire/endpoints.js';
 import { isEncryptedEnvelope } from '../src/shared/wire/field-envelope.js';
 import type { WireSettings } from '../src/shared/wire/config.js';
-import { DEFAULT_PAGE_PORT, PAGE_PORT_VARIABLE } from '../platform/shell/page-port.js';
+import { DEFAULT_PAGE_PORT, PAGE_PORT_VARIABLE, readStoredPagePort } from '../platform/shell/page-port.js';
 import { expectedSignature, mintJwt, openEnvelope, openPassphraseText, sealPassphraseText, verifyJwt, type TokenClaims } from './wire.js';
 import { VoiceFlowService } from './voice-flow.js';
 import { readVoiceFlowForm, type VoiceFlowHttpRequest } from './voice-flow-http.js';
@@ -65,6 +65,8 @@ export interface StandInServerOptions {
   now?: () => number;
   /** page origins allowed to call from a browser; default: the app's page origin on loopback */
   allowedOrigins?: string[];
+  /** the app's user-data folder, whose kept page port gives the default page origin */
+  appUserData?: string;
   /**
    * Keeps the token key, the signed-out refresh tokens and each user's settings and
    * dictation settings there across restarts; without it all is in memory.
@@ -80,10 +82,14 @@ interface KeptAccounts {
 
 const CORS_HEADERS = ['X-Authorization', 'X-App-Version', 'X-Browser-Name', 'X-Browser-Version', 'X-Browser-Major', 'x-locale', 'Authorization', 'Content-Type'];
 
-/** The app's pages are served from loopback on the page port (MORVANTA_PAGE_PORT). */
-export function defaultAllowedOrigins(env: NodeJS.ProcessEnv = process.env): string[] {
+/**
+ * The app's pages are served from loopback on the page port: MORVANTA_PAGE_PORT, else the
+ * port the app's profile keeps (read at each call: a new profile keeps one once it listens).
+ */
+export function defaultAllowedOrigins(env: NodeJS.ProcessEnv = process.env, appUserData?: string): string[] {
   if (env.MORVANTA_PAGE_ORIGINS) return env.MORVANTA_PAGE_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean);
-  const port = Number(env[PAGE_PORT_VARIABLE] || DEFAULT_PAGE_PORT);
+  const stored = appUserData === undefined ? null : readStoredPagePort(appUserData);
+  const port = Number(env[PAGE_PORT_VARIABLE] || (stored && 'port' in stored ? stored.port : DEFAULT_PAGE_PORT));
   return [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
 }
 
@@ -186,7 +192,7 @@ export class StandInServer {
     this.server.on('upgrade', (req, socket, head) => {
       const u = new URL(req.url ?? '/', 'http://127.0.0.1');
       const origin = typeof req.headers.origin === 'string' ? req.headers.origin : null;
-      const originOk = origin === null || (this.o.allowedOrigins ?? defaultAllowedOrigins()).includes(origin);
+      const originOk = origin === null || this.pageOrigins().includes(origin);
       if (!this.voiceFlow.handles(u.pathname) || !originOk) { socket.destroy(); return; }
       this.voiceFlow.upgrade(req, socket, head, u.searchParams);
     });
@@ -219,7 +225,11 @@ export class StandInServer {
 
   /** A page origin that may call from a browser from now on. */
   allowOrigin(origin: string): void {
-    this.o.allowedOrigins = [...(this.o.allowedOrigins ?? defaultAllowedOrigins()), origin];
+    this.o.allowedOrigins = [...this.pageOrigins(), origin];
+  }
+
+  private pageOrigins(): string[] {
+    return this.o.allowedOrigins ?? defaultAllowedOrigins(process.env, this.o.appUserData);
   }
 
   /** Tests skew the server clock. */
@@ -317,7 +327,7 @@ export class StandInServer {
       const u = new URL(req.url ?? '/', 'http://127.0.0.1');
       const method = (req.method ?? 'GET').toUpperCase();
       const origin = typeof req.headers.origin === 'string' ? req.headers.origin : null;
-      const allowed = origin !== null && (this.o.allowedOrigins ?? defaultAllowedOrigins()).includes(origin);
+      const allowed = origin !== null && this.pageOrigins().includes(origin);
       if (allowed) {
         res.setHeader('Access-Control-Allow-Origin', origin!);
         res.setHeader('Vary', 'Origin');

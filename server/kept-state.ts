@@ -3,6 +3,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { writePrivateFile } from '../platform/shell/private-file.js';
+
+export { writePrivateFile };
 
 export const KEPT_FILES = {
   TOKEN_KEY: 'token-key.json',
@@ -50,12 +53,4 @@ export class KeptState {
     this.write(KEPT_FILES.TOKEN_KEY, { key: made.toString('base64') });
     return made;
   }
-}
-
-/** Writes through a temporary file that only the user can read, then renames it in place. */
-export function writePrivateFile(file: string, text: string): void {
-  const tmp = `${file}.tmp`;
-  fs.rmSync(tmp, { force: true });
-  fs.writeFileSync(tmp, text, { mode: 0o600 });
-  fs.renameSync(tmp, file);
 }

@@ -52,7 +52,8 @@ if (socket) {
 }
 const stateDir = argValue('--state-dir');
 const kept = stateDir ? new KeptState(stateDir) : undefined;
-server = await startStandInServer({ settings, port, socket, kept });
+const appUserData = argValue('--app-user-data');
+server = await startStandInServer({ settings, port, socket, kept, ...(appUserData ? { appUserData } : {}) });
 for (const c of early.splice(0)) server.takeConnection(c);
 const seed = argValue('--seed');
 if (seed) {

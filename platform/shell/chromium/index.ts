@@ -20,7 +20,7 @@ import { contentArea, DRAWN_CHANGE, DRAWN_POLL_MS, framelessScript, inWindow, me
 import type { XRect } from '../x11/x11.js';
 import { xlib } from '../x11/xlib.js';
 import type { PageScope } from './page-scope.js';
-import { DEFAULT_PAGE_PORT, PAGE_PORT_VARIABLE } from '../page-port.js';
+import { DEFAULT_PAGE_PORT, keepPagePort, planPagePort, type PagePortPlan } from '../page-port.js';
 import { findChromium } from './find-chromium.js';
 
 export { findChromium };
@@ -68,7 +68,7 @@ export interface ChromiumShellOptions extends MemoryShellOptions {
   executablePath?: string;
   /** default: headless when DISPLAY is unset */
   headless?: boolean;
-  /** page server port; else MORVANTA_PAGE_PORT, else 43117; 0 picks a free one */
+  /** page server port; else MORVANTA_PAGE_PORT, else the profile's kept port; 0 picks a free one */
   pagePort?: number;
   /** built pages folder; default dist/renderer of the application folder */
   pagesRoot?: string;
@@ -137,15 +137,6 @@ export class BrowserExternalShell extends RecordingExternalShell {
     await super.openExternal(url);
     await this.open(url);
   }
-}
-
-function pagePortSetting(option?: number): number {
-  if (option !== undefined) return option;
-  const env = process.env[PAGE_PORT_VARIABLE];
-  if (env === undefined || env === '') return DEFAULT_PAGE_PORT;
-  const n = Number(env);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${PAGE_PORT_VARIABLE} is not a port: ${env}`);
-  return n;
 }
 
 const wire = createWire();
@@ -427,7 +418,6 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
     this.syncChannels = chromiumOptions.syncChannels ?? DEFAULT_SYNC_CHANNELS;
     this.server = new PageServer({
       root: this.pagesRoot,
-      port: pagePortSetting(chromiumOptions.pagePort),
       responseHeaders: (url, resourceType, headers) => this.responseHeaders(url, resourceType, headers),
     });
     this.server.setHost(this);
@@ -456,6 +446,8 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
     this.startCalled = true;
     try {
       const profile = path.join(this.app.getPath('userData'), 'Chromium');
+      const pagePort = planPagePort(this.app.getPath('userData'), { asked: this.chromiumOptions.pagePort, hasPageData: fs.existsSync(profile) });
+      if (pagePort.notice) console.warn(`[Shell] ${pagePort.notice}`);
       fs.mkdirSync(profile, { recursive: true });
       if (!this.headless) {
         this.x11 = X11WindowTraits.open();
@@ -478,7 +470,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
       try {
         [bundle, , this.context] = await Promise.all([
           loadBridgeBundle(this.app.getAppPath(), this.chromiumOptions.bridgeBundle),
-          this.server.listen(),
+          this.listenForPages(pagePort),
           launching,
         ]);
       } catch (err) {
@@ -510,6 +502,16 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
     } catch (err) {
       this.startReject(err);
       throw err;
+    }
+  }
+
+  private async listenForPages(plan: PagePortPlan): Promise<void> {
+    await this.server.listen(plan.ports, plan.taken);
+    if (!plan.keepIn) return;
+    try {
+      keepPagePort(plan.keepIn, this.server.port);
+    } catch (err) {
+      console.warn(`[Shell] the pages' port ${this.server.port} could not be kept in ${plan.keepIn} (${(err as Error).message}): the next start may serve them on another one`);
     }
   }
 

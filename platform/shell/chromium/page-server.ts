@@ -43,7 +43,8 @@ export interface BridgeHost {
 
 export interface PageServerOptions {
   root: string;
-  port: number;
+  /** where `listen` listens when given no ports; 0 (the default) picks a free one */
+  port?: number;
   /**
    * The headers a served file leaves with, as the engine's response hook decides them
    * (the app's page policy among them); null refuses the response.
@@ -83,15 +84,27 @@ export class PageServer {
     if (text === null) this.files.delete(pathname); else this.files.set(pathname, text);
   }
 
-  async listen(): Promise<void> {
-    await new Promise<void>((resolve, reject) => {
-      this.server.once('error', reject);
-      this.server.listen(this.options.port, '127.0.0.1', () => {
-        this.server.off('error', reject);
-        resolve();
-      });
-    });
-    this.port = (this.server.address() as AddressInfo).port;
+  /**
+   * Listens on the first of `ports` (default: the one given) no other program holds;
+   * `taken` words the error when every one is held.
+   */
+  async listen(ports: number[] = [this.options.port ?? 0], taken?: ((port: number) => string) | null): Promise<void> {
+    for (const [i, port] of ports.entries()) {
+      try {
+        await new Promise<void>((resolve, reject) => {
+          this.server.once('error', reject);
+          this.server.listen(port, '127.0.0.1', () => {
+            this.server.off('error', reject);
+            resolve();
+          });
+        });
+        this.port = (this.server.address() as AddressInfo).port;
+        return;
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+        if (i === ports.length - 1) throw taken ? new Error(taken(port), { cause: err }) : err;
+      }
+    }
   }
 
   async close(): Promise<void> {

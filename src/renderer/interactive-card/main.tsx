@@ -1,5 +1,4 @@
 import './card.css';
-import '../shared/styles/shared.css';
 import { Provider as StateRoot } from 'jotai';
 import { mountPage } from '../shared/page';
 import { InteractiveCardPage } from './interactive-card-page';

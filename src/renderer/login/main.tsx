@@ -1,5 +1,4 @@
 import './login.css';
-import '../shared/styles/shared.css';
 import '../shared/styles/snackbar.css';
 import type { ComponentType } from 'react';
 import { mountPage } from '../shared/page';

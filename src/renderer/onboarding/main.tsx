@@ -1,5 +1,4 @@
 // The onboarding page: the flow type comes from the window's address.
-import '../shared/styles/shared.css';
 import '../shared/styles/snackbar.css';
 import { Provider as StateRoot } from 'jotai';
 import { mountPage } from '../shared/page';

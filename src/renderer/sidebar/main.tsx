@@ -1,5 +1,4 @@
 // The sidebar window's page: the context inspector.
-import '../shared/styles/shared.css';
 import Box from '@mui/material/Box';
 import { PageChannel } from '../../shared/ipc/page';
 import { invoke } from '../shared/ipc-client';

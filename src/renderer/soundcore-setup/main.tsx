@@ -1,5 +1,4 @@
 // The Soundcore Work set-up window's page.
-import '../shared/styles/shared.css';
 import { Provider as StateRoot } from 'jotai';
 import { mountPage } from '../shared/page';
 import { SoundcoreSetupPage } from './setup-page';

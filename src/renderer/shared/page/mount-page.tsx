@@ -1,6 +1,7 @@
 // How every window's page starts: its language handling, one render into #root inside the
 // wrappers it asks for, then the loading overlay goes (or, on a failed start, the bridge
 // hears the error).
+import '../styles/shared.css';
 import { StrictMode, type ComponentType, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
