@@ -128,11 +128,14 @@ describe('a survey the server refuses', () => {
     ['a 400', { status: 400, body: { status: 'ERROR', message: 'payload is invalid' } }],
     ['a 200 without a survey id', { status: 200, body: { status: 'OK', data: { is_new: true } } }],
   ])('%s still ends onboarding at the last answer, and nothing more is sent', async (_name, reply) => {
-    const { app, rig } = await start({ onboarding: { windows: { completed: false } } }, () => {
-      getStores().appOnboarding.set('onboardingStep', 'acquisition_survey__industry');
-      getStores().appOnboarding.set('onboardingMaxReachedStep', 'acquisition_survey__industry');
-    });
+    const { app, rig } = await start({ onboarding: { windows: { completed: false } } }, () => {});
     rig.app.server.script(SURVEY_PATHS.submit, () => reply);
+    await onboardingPage();
+    // the user had come as far as the last question
+    onboardingWindow.closeWindow();
+    getStores().appOnboarding.set('onboardingStep', 'acquisition_survey__industry');
+    getStores().appOnboarding.set('onboardingMaxReachedStep', 'acquisition_survey__industry');
+    onboardingWindow.createWindow();
     const page = await onboardingPage();
     expect(await currentStep(page)).toBe('acquisition_survey__industry');
     await page.click('[data-testid="onboarding-survey-option-media"]');
