@@ -113,13 +113,13 @@ export function LanguageSelector({
       onClose={(_e, reason) => {
         setOpen(false);
         if (reason === 'selectOption') remembered.current = null;
-        else if (reason === 'escape') input.current?.blur();
         else if ((reason === 'blur' || reason === 'toggleInput') && remembered.current) {
           const back = remembered.current;
           remembered.current = null;
           setValue(back);
           setInputValue(localLabel(back));
         }
+        // Escape included: a blur now would close the list a second time
         setTimeout(() => input.current?.blur(), 0);
         onClose?.(reason);
       }}
