@@ -11,8 +11,8 @@ import { apiService } from '../../api/api-client';
 import { invoke } from '../../ipc-client';
 import { useAuthInfo, useUserInfo } from '../../account/hooks';
 import { AuthInfoState } from '../../account/state';
-import { useStoreValue } from '../../settings/hooks';
 import { useWindowFocus } from '../../hooks/page-hooks';
+import { useAppTranslation } from '../../i18n';
 
 export interface HomeBanner {
   id?: string | number;
@@ -139,7 +139,9 @@ export function useCanRequestBanners(): boolean {
 export function HomeBannerSync({ api = apiService }: { api?: Api }): null {
   const permitted = useCanRequestBanners();
   const { userData } = useUserInfo();
-  const [language] = useStoreValue('app-settings', 'preferredLanguage', '' as never);
+  // the language the page shows: it follows the main process's announcement of a change
+  const { i18n } = useAppTranslation();
+  const language = i18n.language;
   const { requestBannerList, resetBannerList } = useHomeBannerRequest(api);
   const lastLanguage = useRef<unknown>(language);
 
