@@ -12,7 +12,6 @@ import { createPageApiService, type PageApiService } from '../../api/api-client'
 import { AuthInfoState, UserInfoAtom } from '../../account/state';
 import { initI18n } from '../../i18n/init';
 import { languageSync } from '../../i18n/language-sync';
-import { createMainTranslator, I18nService } from '../../../../main/i18n/i18n-service';
 import {
   addDismissedBannerId, canRequestBannersForUser, DISMISSED_BANNERS_KEY, getDismissedBannerIds, homeTopBannerListAtom, HomeBannerSync,
   pickHomeTopBanner, requestBanners, runBannerAction, shouldShowHomeBanner, useHomeBannerRequest, usePersonalStats, useUsageStats,
@@ -128,18 +127,18 @@ describe('requesting banners', () => {
   it('the sync: requested once the user info matches the signed-in user; emptied when the language changes from one to another, and on sign-out', async () => {
     server.banners = [b('a', 1)];
     store.set(UserInfoAtom, { userData: { user_id: 'u1' } as never, loading: false, loaded: true });
-    // the interface language as the product changes it: the page asks, the main process switches and announces
-    const settingsStore = new Map<string, unknown>([['preferredLanguage', 'en']]);
-    const language = new I18nService({
-      settings: { get: (k) => settingsStore.get(k), set: (k, v) => { settingsStore.set(k, v); } },
-      getSystemLanguage: async () => 'en', notify: (push, payload) => { bridge.push(push, payload); }, rebuildMenu: () => {},
-    });
-    language.init(createMainTranslator());
+    // the interface language as the product changes it: the page asks, the main process switches, stores and announces it
+    let language = 'en';
     bridge = installStandInBridge(window, {
       stores: { 'app-settings': { preferredLanguage: 'en' } },
       answers: {
         'auth:get-current': { user_id: 'u1' }, 'auth:get-access-token': () => server.mintToken('u1', 'access'), 'db:get-device-id': 'd',
-        'i18n:get-language': () => language.getLanguage(), 'i18n:set-language': (code: string) => language.setLanguage(code),
+        'i18n:get-language': () => language,
+        'i18n:set-language': (code: string) => {
+          language = code;
+          bridge.stores['app-settings'].preferredLanguage = code;
+          bridge.push('i18n:language-changed', { lng: code });
+        },
       },
     });
     initI18n();
