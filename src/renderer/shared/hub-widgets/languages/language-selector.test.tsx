@@ -61,8 +61,12 @@ describe('the language selector', () => {
 
   it('typing highlights the first match and Enter picks it; the arrows stop at both ends', async () => {
     const s = selector({ defaultValue: undefined });
-    // by English name: French, German, Spanish
+    // by English name: French, German, Spanish; nothing is highlighted before a key or a search
     s.open();
+    expect(s.highlighted()).toBeUndefined();
+    fireEvent.keyDown(s.input, { key: 'Enter' });
+    expect(s.calls).toEqual([]);
+    fireEvent.keyDown(s.input, { key: 'ArrowDown' });
     expect(s.highlighted()).toBe('fr');
     fireEvent.keyDown(s.input, { key: 'ArrowUp' });
     expect(s.highlighted()).toBe('fr');

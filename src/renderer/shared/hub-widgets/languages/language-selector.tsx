@@ -98,13 +98,15 @@ export function LanguageSelector({
     [options, chosenKey, history, t, i18n.language],
   );
   const shownValue = value ? ordered.find((o) => o.code === value.code) ?? null : null;
+  const searching = inputValue !== '' && inputValue !== shownValue?.locale_label;
   const localLabel = (o: LanguageOption) => ordered.find((x) => x.code === o.code)?.locale_label ?? o.label;
 
   return (
     <Autocomplete<LocalisedLanguageOption, false, true>
       sx={[{ width }, ...(Array.isArray(sx) ? sx : [sx])]}
       disableClearable
-      autoHighlight
+      // the first match once the user types; before that nothing is taken by a stray Enter
+      autoHighlight={searching}
       disableListWrap
       inputValue={inputValue}
       onInputChange={(_e, text) => setInputValue(text)}
