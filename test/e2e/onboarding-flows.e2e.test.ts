@@ -9,6 +9,7 @@ import { getStores } from '../../src/main/stores/stores.js';
 import { getAccount } from '../../src/main/account/account.js';
 import { hubWindow, onboardingWindow } from '../../src/main/windows/entry-windows.js';
 import { SettingsTab } from '../../src/shared/ipc/page.js';
+import { SURVEY_PATHS } from '../../src/shared/wire/survey.js';
 import { installProfileSurveys } from '../../server/profile-surveys.js';
 import type { StandInServer } from '../../server/app.js';
 import { startOnboardingApp, type OnboardingApp } from './support/onboarding-app.js';
@@ -46,7 +47,12 @@ describe('signing up in the onboarding window', () => {
     let server!: StandInServer;
     rig = await startOnboardingApp({
       tmpPrefix: 'morvanta-e2e-onboarding-flows-',
-      seed: (s) => { s.addUser({ user_id: 'u4', onboarding: { windows: { completed: false } } } as any); installProfileSurveys(s); server = s; },
+      seed: (s) => {
+        s.addUser({ user_id: 'u4', onboarding: { windows: { completed: false } } } as any);
+        installProfileSurveys(s);
+        s.onboardingCopy = { windows: { en: { onboarding__dictation__example_1__message: 'Move the review to Friday at ten.' } } };
+        server = s;
+      },
     });
     await vi.waitFor(async () => { expect(await rig!.app.openPages()).toEqual(['floating-bar.html', 'login.html']); }, { timeout: 15_000, interval: 50 });
     // as a link opens it
@@ -59,6 +65,12 @@ describe('signing up in the onboarding window', () => {
     expect(await getAccount().auth.login(server.loginRecord('u4'))).toBe(true);
     await page.waitForSelector('[data-testid="onboarding"][data-step="permissions"]', { timeout: 15_000 });
     expect(getStores().appOnboarding.get('onboardingStep')).toBe('permissions');
+    // the copy asked for while signed out never left the page; the sign-in fetched it
+    await vi.waitFor(async () => {
+      const cached = await page.evaluate(() => localStorage.getItem('onboarding_example_text'));
+      expect(JSON.parse(cached ?? '{}')).toMatchObject({ platform: 'windows', config: { en: { onboarding__dictation__example_1__message: 'Move the review to Friday at ten.' } } });
+    }, { timeout: 10_000, interval: 50 });
+    expect(server.requestsTo('/app/get_onboarding_copy_config')).toHaveLength(1);
   });
 });
 
@@ -108,6 +120,29 @@ describe('the lite flow', () => {
       other_value: { how_did_you_hear_about_us: ' a podcast ' },
     }]);
     expect(getStores().appOnboarding.get('onboardingMaxReachedStep')).toBeNull();
+  });
+});
+
+describe('a survey the server refuses', () => {
+  it.each([
+    ['a 400', { status: 400, body: { status: 'ERROR', message: 'payload is invalid' } }],
+    ['a 200 without a survey id', { status: 200, body: { status: 'OK', data: { is_new: true } } }],
+  ])('%s still ends onboarding at the last answer, and nothing more is sent', async (_name, reply) => {
+    const { app, rig } = await start({ onboarding: { windows: { completed: false } } }, () => {});
+    rig.app.server.script(SURVEY_PATHS.submit, () => reply);
+    await onboardingPage();
+    // the user had come as far as the last question
+    onboardingWindow.closeWindow();
+    getStores().appOnboarding.set('onboardingStep', 'acquisition_survey__industry');
+    getStores().appOnboarding.set('onboardingMaxReachedStep', 'acquisition_survey__industry');
+    onboardingWindow.createWindow();
+    const page = await onboardingPage();
+    expect(await currentStep(page)).toBe('acquisition_survey__industry');
+    await page.click('[data-testid="onboarding-survey-option-media"]');
+    await page.click('[data-testid="onboarding-step-continue"]');
+    await vi.waitFor(async () => { expect(await app.openPages()).toEqual(['floating-bar.html', 'hub.html']); }, { timeout: 15_000, interval: 50 });
+    expect(getStores().appStorage.get('userData')).toMatchObject({ onboarding: { windows: { completed: true } } });
+    expect(rig.app.server.requestsTo(SURVEY_PATHS.submit)).toHaveLength(1);
   });
 });
 

@@ -11,7 +11,7 @@ import { until } from '../support/until.js';
 let app: AppInChromium;
 
 beforeAll(async () => {
-  app = await startAppInChromium({ tmpPrefix: 'morvanta-e2e-console-', seed: () => {} });
+  app = await startAppInChromium({ tmpPrefix: 'morvanta-e2e-console-', seed: () => {}, serverTrustsPages: true });
 });
 afterAll(async () => { await app?.stop(); });
 
@@ -28,5 +28,19 @@ describe('page console lines in the app log', () => {
     const log = await until('the relayed console line', () => fs.readFileSync(app.logFile, 'utf8'), (text) => text.includes('/ws/rt_voice_flow?[redacted]'), { timeoutMs: 15_000 });
     expect(log).not.toContain(secret);
     expect(log).toMatch(/ERROR \[Page\] floating-bar\.html: .*\/ws\/rt_voice_flow\?\[redacted\]/);
+  });
+
+  it('a request the server refuses is logged as a warning, not as an error; a server failure stays an error', async () => {
+    const bar = await until('the floating bar', () => floatingBarWindow.getWindow() as ChromiumWindow | null, Boolean);
+    const page = await bar!.pageReady;
+    app.server.script('/test/refused', () => ({ status: 409, body: { status: 'ERROR', message: 'already there' } }));
+    app.server.script('/test/broken', () => ({ status: 500, body: { status: 'ERROR' } }));
+    await page.evaluate(async (base) => {
+      for (const p of ['/test/refused', '/test/broken']) await fetch(`${base}${p}`, { method: 'POST' }).catch(() => undefined);
+    }, app.server.url);
+    const log = await until('both relayed lines', () => fs.readFileSync(app.logFile, 'utf8'), (text) => text.includes('status of 409') && text.includes('status of 500'), { timeoutMs: 15_000 });
+    expect(log).toMatch(/WARN \[Page\] floating-bar\.html: Failed to load resource: the server responded with a status of 409/);
+    expect(log).not.toMatch(/ERROR \[Page\] [^\n]*status of 409/);
+    expect(log).toMatch(/ERROR \[Page\] floating-bar\.html: Failed to load resource: the server responded with a status of 500/);
   });
 });

@@ -38,6 +38,21 @@ describe('sync status tracker', () => {
     expect(sent.at(-1)).toEqual({ phase: 'idle', issueCode: 'none', pushProgress: { total: 0, completed: 0 } });
   });
 
+  it('an upload the server refused is marked apart from a lost connection, until new activity or a reset', () => {
+    const { t } = tracker();
+    t.onSyncFailure();
+    expect(t.getStatus()).toEqual({ phase: 'error', issueCode: 'sync_error', pushProgress: { total: 0, completed: 0 } });
+    t.onSyncFailure({ push: true });
+    expect(t.getStatus()).toMatchObject({ phase: 'error', pushError: true });
+    t.onSyncActivity({ pulling: true });
+    expect(t.getStatus().pushError).toBeUndefined();
+    t.onSyncFailure({ push: true });
+    t.reset();
+    t.unlock();
+    t.onSyncFailure();
+    expect(t.getStatus().pushError).toBeUndefined();
+  });
+
   it('after a reset, late reports change nothing until unlocked', () => {
     const { t } = tracker();
     t.reset();

@@ -6,6 +6,7 @@ export class TranscriptionHistorySyncStatusTracker {
   private pulling = false;
   private quotaWarning = false;
   private syncFailure = false;
+  private pushFailure = false;
   private pushProgress = { total: 0, completed: 0 };
   private status: HistorySyncStatus = this.computeStatus();
   private locked = false;
@@ -23,7 +24,7 @@ export class TranscriptionHistorySyncStatusTracker {
     const wasPushing = this.pushing;
     if (report.pushing !== undefined) this.pushing = report.pushing;
     if (report.pulling !== undefined) this.pulling = report.pulling;
-    if (report.pushing === true || report.pulling === true) this.syncFailure = false;
+    if (report.pushing === true || report.pulling === true) { this.syncFailure = false; this.pushFailure = false; }
     if (wasPushing && !this.pushing && !this.syncFailure) this.pushProgress = { total: 0, completed: 0 };
     this.recomputeAndBroadcast();
   }
@@ -54,9 +55,11 @@ export class TranscriptionHistorySyncStatusTracker {
 
   clearQuotaWarning(): void { this.setQuotaWarning(false); }
 
-  onSyncFailure(): void {
+  /** `push`: an upload the server refused, shown apart from a lost connection */
+  onSyncFailure(options: { push?: boolean } = {}): void {
     if (this.locked) return;
     this.syncFailure = true;
+    if (options.push) this.pushFailure = true;
     this.recomputeAndBroadcast();
   }
 
@@ -65,6 +68,7 @@ export class TranscriptionHistorySyncStatusTracker {
     this.pulling = false;
     this.quotaWarning = false;
     this.syncFailure = false;
+    this.pushFailure = false;
     this.pushProgress = { total: 0, completed: 0 };
     this.locked = true;
     this.recomputeAndBroadcast();
@@ -74,7 +78,7 @@ export class TranscriptionHistorySyncStatusTracker {
 
   private computeStatus(): HistorySyncStatus {
     const pushProgress = { ...this.pushProgress };
-    if (this.syncFailure) return { phase: 'error', issueCode: 'sync_error', pushProgress };
+    if (this.syncFailure) return { phase: 'error', issueCode: 'sync_error', pushProgress, ...(this.pushFailure ? { pushError: true } : {}) };
     if (this.quotaWarning) return { phase: 'warning', issueCode: 'quota_overflow', pushProgress };
     if (this.pushing || this.pulling) return { phase: 'syncing', issueCode: 'sync_in_progress', pushProgress };
     return { phase: 'idle', issueCode: 'none', pushProgress };

@@ -370,7 +370,7 @@ export class TranscriptionHistorySyncTask implements SyncTask {
       else this.transportRecovered('push');
       if (errors.length) throw new Error(errors.join('; '));
     } catch (err) {
-      if (this.isCurrentOwnerUserId(userId)) tracker.onSyncFailure();
+      if (this.isCurrentOwnerUserId(userId)) tracker.onSyncFailure({ push: !transportFailed });
       throw err;
     } finally {
       if (this.delayedPushCloseTimeoutId !== null) this.clearTimer(this.delayedPushCloseTimeoutId);

@@ -55,6 +55,7 @@ export const PUSH_AUDIENCES = {
   'updater:show-downloaded-notify': { sender: 'by-condition', note: 'the hub while it is active, else the floating bar once (Updater)' },
 
   'user-state-change': EVERY,
+  'user-role-change': EVERY,
   'recording-machine:disabled-changed': EVERY,
   'sync-engine:state-changed': EVERY,
   'sync-engine:channel-pull-done': EVERY,

@@ -12,6 +12,7 @@ import { dictationRecord } from './dictation-record';
 import type { DictationSessionStore } from './session-store';
 import { DICTATION_TIMING as T } from './timing';
 import { markDictationStep } from '../shared/step-marks';
+import { deepMerge } from '../shared/hub-widgets/deep-merge';
 import type { RefineCompletion, VoiceFlowAuth, VoiceFlowError, VoiceFlowHandlers, VoiceFlowSocket, WeakNetworkSignal } from './voice-flow-socket';
 
 export { OPUS_CHUNK_CHANNELS, OPUS_CHUNK_SAMPLE_RATE } from './chunk-pipeline';
@@ -113,16 +114,6 @@ export function normaliseRefineResult(raw: RefineCompletion | Record<string, unk
     webMetadata: r.web_metadata,
     externalAction: r.external_action,
   };
-}
-
-/** Records merged key by key; every other value, lists included, is the fuller one's, copied. */
-function mergeContexts(first: unknown, fuller: unknown): unknown {
-  if (isRecord(first) && isRecord(fuller)) {
-    const out: Record<string, unknown> = { ...structuredClone(first) };
-    for (const [k, v] of Object.entries(fuller)) out[k] = k in first ? mergeContexts(first[k], v) : structuredClone(v);
-    return out;
-  }
-  return structuredClone(fuller);
 }
 
 /** One dictation's conversation with the server at a time, over the socket it holds. */
@@ -405,14 +396,15 @@ export class SocketSession {
     const fuller = (await this.d.captureAudioContext(FULLER_CONTEXT_REQUEST).catch(() => null)) as AudioContextRecord | null | undefined;
     // in weak-network mode the socket no longer carries this dictation
     if (!fuller || this.audioId !== id || this.endRequested || this.weakNetwork) return;
-    const merged = mergeContexts(first, fuller) as AudioContextRecord;
-    const metadata: Record<string, unknown> = isRecord(merged.context_metadata) ? merged.context_metadata : {};
+    // the merge shares the records the fuller capture lacks with the first: copies are edited
+    const merged = deepMerge(first, fuller);
+    const metadata: Record<string, unknown> = isRecord(merged.context_metadata) ? { ...merged.context_metadata } : {};
     const quality = isRecord(fuller.context_metadata) ? fuller.context_metadata.context_quality : undefined;
     if (quality === undefined) delete metadata.context_quality; else metadata.context_quality = structuredClone(quality);
     merged.context_metadata = metadata;
     const firstCursor = first.text_insertion_point?.cursor_state;
     if (firstCursor) {
-      const point = merged.text_insertion_point ?? {};
+      const point = { ...merged.text_insertion_point };
       const initial = this.d.sessions.getSessionData(id)?.initialSelectedText.trim() ?? '';
       point.cursor_state = { ...point.cursor_state, ...structuredClone(firstCursor), selected_text: initial || firstCursor.selected_text };
       merged.text_insertion_point = point;

@@ -214,6 +214,25 @@ describe('a dictation', () => {
     });
   });
 
+  it('leaves the first capture as it was when the fuller one lacks its records', async () => {
+    const first = {
+      active_application: { app_name: 'Editor' },
+      text_insertion_point: { cursor_state: { cursor_position: 4, selected_text: 'kept' } },
+      context_metadata: { context_quality: { stale: true } },
+    };
+    const before = structuredClone(first);
+    w = world({ captureAudioContext: async (request) => (request.focusedAppOptions ? { active_application: { app_name: 'Editor', visible_screen_content: 'screen' } } : first) });
+    start('voice_command');
+    await flush();
+    const [replace] = w.messages('replace_audio_context');
+    expect(replace.audio_context).toEqual({
+      active_application: { app_name: 'Editor', visible_screen_content: 'screen' },
+      text_insertion_point: { cursor_state: { cursor_position: 4, selected_text: 'kept' } },
+      context_metadata: {},
+    });
+    expect(first).toEqual(before);
+  });
+
   it('picks the preferred translation target only when it is among the targets', async () => {
     const read = (codes: string[], preferred: string | null) => pickTranslationTarget((async (k: string) => (k === 'translationModeTargetLanguageCodes' ? codes : preferred)) as never);
     expect(await read(['de', 'fr'], 'fr')).toBe('fr');

@@ -114,8 +114,8 @@ const syncMenu = async () => {
   await page.locator('[data-testid="history-cloud-retention-select"]').waitFor({ state: 'visible' });
 };
 const shot = async (name: string) => { await page.waitForTimeout(400); await page.screenshot({ path: path.join(rig.out, `${name}.png`) }); };
-const pushStatus = (phase: string, total = 0, completed = 0) => page.evaluate(([p, n, c]) => t.bridge.push('sync-engine:transcription-history:status-changed',
-  { phase: p, issueCode: p === 'syncing' ? 'sync_in_progress' : 'none', pushProgress: { total: n, completed: c } }), [phase, total, completed] as const);
+const pushStatus = (phase: string, total = 0, completed = 0, extra: Record<string, unknown> = {}) => page.evaluate(([p, n, c, x]) => t.bridge.push('sync-engine:transcription-history:status-changed',
+  { phase: p, issueCode: p === 'syncing' ? 'sync_in_progress' : 'none', pushProgress: { total: n, completed: c }, ...x }), [phase, total, completed, extra] as const);
 
 describe.skipIf(CHROMIUM === null)('the history screen in Chromium', () => {
   it('reads 50-row pages as the list scrolls, draws only what is on screen, filters by tab, re-reads on focus and follows the cloud\'s older rows', async () => {
@@ -356,6 +356,15 @@ describe.skipIf(CHROMIUM === null)('the history screen in Chromium', () => {
     await expect.poll(async () => (await invokes('sync-engine:transcription-history:wipe-cloud-data')).length).toBe(1);
     await page.keyboard.press('Escape');
 
+    // a failed upload and a lost connection are told apart
+    await pushStatus('error', 0, 0, { issueCode: 'sync_error', pushError: true });
+    await syncMenu();
+    await page.locator('[data-testid="history-sync-menu"]').getByText('Some history couldn\'t sync.').waitFor();
+    await pushStatus('error', 0, 0, { issueCode: 'sync_error' });
+    await page.locator('[data-testid="history-sync-menu"]').getByText('No internet connection. Syncing is paused.').waitFor();
+    await page.keyboard.press('Escape');
+    await pushStatus('idle');
+
     // storage full: the notice until the user keeps sync on
     await page.evaluate(() => { t.state.sync = { ...t.state.sync, quota_overflow_warning: true }; });
     await pushStatus('warning');
@@ -381,6 +390,7 @@ describe.skipIf(CHROMIUM === null)('the history screen in Chromium', () => {
     await revisit();
     await page.getByText('Your organization no longer allows Cloud Sync, so it was turned off. Your history remains on your devices.').waitFor();
     expect(await page.locator('[data-testid="history-sync-entry"]').isDisabled()).toBe(true);
+    expect(await page.locator('[data-testid="history-sync-forbidden"]').innerText()).toBe('Your organization does not allow Cloud Sync.');
   });
 
   for (const mode of ['light', 'dark'] as const) {

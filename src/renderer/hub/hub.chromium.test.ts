@@ -141,8 +141,11 @@ describe.skipIf(CHROMIUM === null)('the hub page in Chromium', () => {
     await add('bern');
     await page.waitForSelector('[data-testid="dictionary-add-dialog"] .Mui-error');
     expect(await text('[data-testid="dictionary-add-dialog"] .Mui-error.MuiFormHelperText-root')).toContain('already in your dictionary');
+    expect(await text('[data-testid="dictionary-error"]')).toContain('already in your dictionary');
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-testid="dictionary-add-dialog"]', { state: 'detached' });
+    // the refusal's message goes with its dialog
+    await page.waitForSelector('[data-testid="dictionary-error"]', { state: 'detached' });
     expect(await terms()).toEqual(['Bern', '<b>Zürich</b>']);
     await shot('dictionary-words-light');
 

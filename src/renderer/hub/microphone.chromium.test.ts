@@ -30,7 +30,12 @@ function Stage() {
 }
 const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
 navigator.mediaDevices.getUserMedia = async (c) => { const s = await open(c); streams.push(s); return s; };
-window.t = { bridge, live, opened: () => streams.length, show: (v) => setShow(v) };
+// a device pulled out: the engine stops listing it and tells the page
+const unplugged = new Set();
+const enumerate = navigator.mediaDevices.enumerateDevices.bind(navigator.mediaDevices);
+navigator.mediaDevices.enumerateDevices = async () => (await enumerate()).filter((d) => !unplugged.has(d.deviceId));
+const unplug = (id) => { unplugged.add(id); navigator.mediaDevices.dispatchEvent(new Event('devicechange')); };
+window.t = { bridge, live, opened: () => streams.length, show: (v) => setShow(v), unplug };
 initI18n();
 createRoot(document.getElementById('root')).render(
   <Provider><ColorModeProvider defaultColorMode={q.get('mode') ?? 'light'} syncWithMainAppearance={false}><Stage /></ColorModeProvider></Provider>,
@@ -42,6 +47,7 @@ interface T {
   live(): string[];
   opened(): number;
   show(v: boolean): void;
+  unplug(deviceId: string): void;
 }
 declare const t: T;
 
@@ -100,6 +106,24 @@ describe.skipIf(CHROMIUM === null)('the microphone dialog', () => {
     await page.waitForFunction(() => t.live().length === 1);
     await page.evaluate(() => t.show(false));
     await page.waitForFunction(() => t.live().length === 0);
+  });
+
+  it('unplugging the microphone just picked drops the pick: the highlight and the test go back to the current selection', async () => {
+    await page.evaluate(() => t.show(true));
+    await page.waitForFunction(() => t.live().length === 1);
+    const other = (await devices()).find((d) => d.id !== 'default')!;
+    await page.locator(`[data-device-id="${other.id}"]`).click();
+    await expect.poll(async () => (await devices()).find((d) => d.active)?.id).toBe(other.id);
+    await page.waitForFunction(() => t.live().length === 1);
+    const before = await page.evaluate(() => t.opened());
+
+    await page.evaluate((id) => t.unplug(id), other.id!);
+    await expect.poll(async () => (await devices()).map((d) => d.id)).not.toContain(other.id);
+    expect((await devices()).find((d) => d.active)?.id).toBe('default');
+    // a fresh test recording from the system default, still only one
+    await page.waitForFunction((n) => t.opened() > n, before);
+    await page.waitForFunction(() => t.live().length === 1);
+    await expect.poll(lit, { timeout: 8000 }).toBeGreaterThan(0);
   });
 
   it('dark', async () => {

@@ -89,6 +89,14 @@ export function OnboardingApp({ flowType }: { flowType: OnboardingFlowType }) {
   }, [loaded, isLogin, flowType, initialize, store]);
 
   useEffect(() => { void fetchOnboardingCopyConfig(); }, []);
+  // asked for while signed out, the copy was refused before it left the page: once more on sign-in
+  const signedInBefore = useRef<boolean | null>(null);
+  useEffect(() => {
+    if (!loaded) return;
+    const was = signedInBefore.current;
+    signedInBefore.current = isLogin;
+    if (was === false && isLogin) void fetchOnboardingCopyConfig();
+  }, [loaded, isLogin]);
 
   // the start target closed the floating bar; hotkey tests and practice screens need it
   useEffect(() => {

@@ -13,6 +13,8 @@ export const AuthChannel = {
 } as const;
 
 export const USER_STATE_CHANGE = 'user-state-change';
+/** The account's role changed: a page fetches the user information again. */
+export const USER_ROLE_CHANGE = 'user-role-change';
 
 /** The signed-in user as pages see it (tokens are never included). */
 export type PageUser = Record<string, unknown> & { user_id?: string; client_user_id?: string };
@@ -36,5 +38,6 @@ declare module './index' {
   }
   interface IpcPushMap {
     'user-state-change': { args: [change: UserStateChange] };
+    'user-role-change': { args: [] };
   }
 }

@@ -37,6 +37,8 @@ export interface HistorySyncStatus {
   phase: SyncPhase;
   issueCode: 'sync_error' | 'quota_overflow' | 'sync_in_progress' | 'none';
   pushProgress: { total: number; completed: number };
+  /** with phase "error": the failure was an upload the server refused, not a lost connection */
+  pushError?: boolean;
 }
 
 export interface HistorySyncTaskStateWire {

@@ -15,12 +15,13 @@ import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { enqueueSnackbar } from 'notistack';
+import { closeSnackbar, enqueueSnackbar } from 'notistack';
 import { DICTIONARY_TERM_MAX_LENGTH } from '../../../shared/wire/dictionary';
 import { SUPPORT_EMAIL } from '../../../shared/signing/middlewares';
 import { FileChannel } from '../../../shared/ipc/file';
 import { PageChannel } from '../../../shared/ipc/page';
 import { invoke } from '../../shared/ipc-client';
+import { API_SNACKBAR } from '../../shared/api/api-client';
 import { AppTrans, useAppTranslation } from '../../shared/i18n';
 import { useDictionaryClient, type DictionaryWord } from '../../shared/hub-widgets/dictionary/dictionary-client';
 import { fileProblem, previewProblem, type ImportProblem } from './import-problems';
@@ -151,6 +152,8 @@ export function DictionaryScreen({ openAddRequest }: DictionaryScreenProps) {
     if (el.scrollHeight - el.scrollTop - el.clientHeight < LOAD_MORE_MARGIN_PX) void client.loadMore();
   }, [client]);
 
+  // a word the server refused is told in its dialog: the telling goes with the dialog
+  const forgetRefusal = () => { client.clearError(); closeSnackbar(API_SNACKBAR.REQUEST_ERROR_KEY); };
   const saveNew = async (term: string) => {
     const r = await client.addWord({ term });
     if (!r.success) return r.message ?? '';
@@ -286,8 +289,8 @@ export function DictionaryScreen({ openAddRequest }: DictionaryScreenProps) {
         {body}
       </Box>
 
-      {adding && <WordDialog mode="add" initial="" onClose={() => setAdding(false)} onSave={saveNew} />}
-      {editing && <WordDialog mode="edit" initial={editing.term} onClose={() => setEditing(null)} onSave={saveEdit(editing)} />}
+      {adding && <WordDialog mode="add" initial="" onClose={() => { setAdding(false); forgetRefusal(); }} onSave={saveNew} />}
+      {editing && <WordDialog mode="edit" initial={editing.term} onClose={() => { setEditing(null); forgetRefusal(); }} onSave={saveEdit(editing)} />}
       {deleting && (
         <ConfirmDialog testId="dictionary-delete-dialog" title={t(`${K}delete__modal__title`)}
           text={t(`${K}delete__modal__description`, { SAFE_TERM_TEXT: deleting.term })}

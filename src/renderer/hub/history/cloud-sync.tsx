@@ -35,7 +35,7 @@ function statusTooltip(sync: SyncState): string {
   if (sync.control.passive_disabled_by_org) return `${K}tooltip__enterprise_forbidden`;
   if (sync.control.enabled !== true) return `${K}enable__title`;
   switch (sync.status.phase) {
-    case 'error': return `${K}tooltip__error`;
+    case 'error': return sync.status.pushError === true ? `${K}tooltip__push_error` : `${K}tooltip__error`;
     case 'warning': return `${K}tooltip__warning`;
     case 'syncing': return `${K}header_syncing`;
     default: return `${K}tooltip__idle`;
@@ -169,6 +169,7 @@ export function CloudSyncEntry({ sync, localSeconds, onHistoryChanged }: { sync:
           </Button>
         </span>
       </Tooltip>
+      {forbidden && <Typography variant="caption" color="text.secondary" data-testid="history-sync-forbidden">{t(`${K}menu__enterprise_forbidden`)}</Typography>}
       <Popover keepMounted open={menuOpen && on} anchorEl={anchor.current} onClose={() => setMenuOpen(false)} data-testid="history-sync-menu"
         anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }} transformOrigin={{ vertical: 'top', horizontal: 'right' }}>
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 420 }}>

@@ -35,17 +35,15 @@ export function optionOrderFor(question: AcquisitionSurveyQuestion, storage: Acq
   return order;
 }
 
-/** Sends the answers; true when the main process took them (sent, or kept for a retry). */
-export async function submitAcquisitionSurvey(storage: AcquisitionSurveyStorage = acquisitionSurveyStorage): Promise<boolean> {
-  if (!hasPageBridge()) return false;
+/**
+ * Hands the answers to the main process, which retries in the background where that may help.
+ * Whatever the answer, even none, the survey counts as done: the user is never held back by it.
+ */
+export async function submitAcquisitionSurvey(storage: AcquisitionSurveyStorage = acquisitionSurveyStorage): Promise<void> {
   try {
-    const reply = await invoke(SurveyChannel.SUBMIT_USER_PROFILE, { payload: storage.buildSubmitPayload() });
-    if (!reply || (!reply.success && !reply.scheduledRetry)) return false;
-    storage.setCompleted(true);
-    return true;
-  } catch {
-    return false;
-  }
+    if (hasPageBridge()) await invoke(SurveyChannel.SUBMIT_USER_PROFILE, { payload: storage.buildSubmitPayload() });
+  } catch { /* refused or not delivered: nothing more is sent */ }
+  storage.setCompleted(true);
 }
 
 export function SurveyStep({ question }: { question: AcquisitionSurveyQuestion }) {
@@ -67,10 +65,7 @@ export function SurveyStep({ question }: { question: AcquisitionSurveyQuestion }
     if (!last) { void nextStep().catch(() => {}); return; }
     setBusy(true);
     try {
-      if (!(await submitAcquisitionSurvey())) {
-        enqueueSnackbar(t('client:floating_bar__alert__transcription_error__title'), { variant: 'error' });
-        return;
-      }
+      await submitAcquisitionSurvey();
       await markCompleted();
     } catch {
       enqueueSnackbar(t('client:floating_bar__alert__transcription_error__title'), { variant: 'error' });

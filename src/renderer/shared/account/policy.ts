@@ -93,6 +93,7 @@ export interface HistorySyncUiStatus {
   phase: string;
   issueCode: string;
   pushProgress: { total: number; completed: number };
+  pushError?: boolean;
 }
 
 export const TranscriptionHistorySyncControlStateAtom = atom<HistorySyncControlState>({

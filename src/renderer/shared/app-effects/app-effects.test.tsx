@@ -79,6 +79,19 @@ describe('AppEffects', () => {
     expect([asked(API_PATHS.USAGE_STATS), asked(API_PATHS.PERSONAL_STATS)]).toEqual([1, 1]);
   });
 
+  it('a role change the main process pushes fetches the user information again', async () => {
+    const store = createStore();
+    render(<Provider store={store}><AppEffects /></Provider>);
+    signIn();
+    await waitFor(() => expect(store.get(UserInfoAtom)).toMatchObject({ loaded: true, userData: { user_id: 'u1', subscription_type: 'PRO' } }));
+    await waitFor(() => expect([asked(API_PATHS.USAGE_STATS), asked(API_PATHS.PERSONAL_STATS)]).toEqual([1, 1]));
+    const profiles = asked(API_PATHS.USER_INFO);
+    server.users.get('u1')!.subscription_type = 'FREE';
+    act(() => bridge.push('user-role-change'));
+    await waitFor(() => expect(store.get(UserInfoAtom)).toMatchObject({ userData: { subscription_type: 'FREE' } }));
+    expect(asked(API_PATHS.USER_INFO)).toBe(profiles + 1);
+  });
+
   it('the floating bar: the language variants after sign-in, no banners or statistics; the words the server adds reach its handler', async () => {
     server.dictationSettings.set('u1', { output_language_map: { en: 'en-GB' } });
     const words: unknown[] = [];

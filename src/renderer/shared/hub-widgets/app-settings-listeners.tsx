@@ -7,7 +7,7 @@ import { useAppSettings, useAuthInfo, useUserInfo } from '../account/hooks';
 import { onPush } from '../ipc-client';
 import { APP_SETTINGS_UPDATED, UPDATE_PREFERRED_LANGUAGES } from '../../../shared/ipc/store';
 import { rebuildPreferredLanguages } from './languages/dictation-languages';
-import { USER_STATE_CHANGE } from '../../../shared/ipc/auth';
+import { USER_ROLE_CHANGE, USER_STATE_CHANGE } from '../../../shared/ipc/auth';
 import { DICTIONARY_WORD_AUTO_ADDED, type AutoAddedWord } from '../../../shared/ipc/track-edit-text';
 
 /** a sign-in state change after which the profile is fetched again */
@@ -40,6 +40,7 @@ export function AppSettingsListeners({ onWordAutoAdded, onCachedUserInfo }: AppS
     const stops = [
       onPush(APP_SETTINGS_UPDATED, () => ignore(fetchAppSettings())),
       onPush(UPDATE_PREFERRED_LANGUAGES, () => ignore(rebuildPreferredLanguages(store))),
+      onPush(USER_ROLE_CHANGE, () => ignore(fetchUserInfo())),
       onPush(USER_STATE_CHANGE, (change) => {
         ignore(fetchAuthInfo().then(() => (REFRESHING_ACTIONS.has(change?.action) ? fetchUserInfo() : undefined)));
       }),

@@ -51,6 +51,25 @@ describe('saving the translation targets', () => {
     await waitFor(() => expect(serverTargets()).toEqual(['fr-FR', 'de']));
   });
 
+  it('a write the main process could not make tells neither the server nor the caller', async () => {
+    const stores = bridge.stores;
+    bridge = installStandInBridge(window, {
+      stores,
+      answers: {
+        'auth:get-current': { user_id: 'u1' }, 'auth:get-access-token': () => server.mintToken('u1', 'access'), 'db:get-device-id': 'd',
+        'store:use': (r: { action: string; key: string }) => (r.action === 'set' ? null : stores['app-settings'][r.key] ?? null),
+      },
+    });
+    const told: string[][] = [];
+    let settled = 0;
+    const guard = { prepareSave: async () => {}, settleSave: async () => { settled++; } };
+    expect(await saveTranslationTargets(['fr-FR'], (l) => told.push(l), { guard })).toBe(false);
+    await waitFor(() => expect(settled).toBe(1));
+    expect(told).toEqual([]);
+    expect(server.requestsTo(API_PATHS.UPDATE_SETTINGS)).toHaveLength(0);
+    expect(targets()).toEqual(['en-US']);
+  });
+
   it('a server that refuses the update leaves the list as the user made it', async () => {
     server.script(API_PATHS.UPDATE_SETTINGS, () => ({ status: 500, body: { status: 'ERROR' } }));
     expect(await saveTranslationTargets(['ja'])).toBe(true);

@@ -23,8 +23,9 @@ export async function saveTranslationTargets(codes: readonly string[], onChange?
   const list = [...codes];
   const marked = guard.prepareSave().catch(() => undefined);
   try {
-    await setStoreValue('app-settings', 'translationModeTargetLanguageCodes', list);
-    await setStoreValue('app-settings', 'translationModeAlertPreferredLanguageCode', null);
+    // the main process answers a write it could not make with null
+    if (await setStoreValue('app-settings', 'translationModeTargetLanguageCodes', list) === null) throw new Error('targets not stored');
+    if (await setStoreValue('app-settings', 'translationModeAlertPreferredLanguageCode', null) === null) throw new Error('last pick not cleared');
   } catch {
     void marked.then(() => guard.settleSave()).catch(() => undefined);
     return false;

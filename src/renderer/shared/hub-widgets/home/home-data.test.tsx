@@ -10,6 +10,8 @@ import { API_PATHS } from '../../../../shared/wire/endpoints';
 import { installStandInBridge, type StandInBridge } from '../../../../../test/support/stand-in-bridge';
 import { createPageApiService, type PageApiService } from '../../api/api-client';
 import { AuthInfoState, UserInfoAtom } from '../../account/state';
+import { initI18n } from '../../i18n/init';
+import { languageSync } from '../../i18n/language-sync';
 import {
   addDismissedBannerId, canRequestBannersForUser, DISMISSED_BANNERS_KEY, getDismissedBannerIds, homeTopBannerListAtom, HomeBannerSync,
   pickHomeTopBanner, requestBanners, runBannerAction, shouldShowHomeBanner, useHomeBannerRequest, usePersonalStats, useUsageStats,
@@ -125,11 +127,26 @@ describe('requesting banners', () => {
   it('the sync: requested once the user info matches the signed-in user; emptied when the language changes from one to another, and on sign-out', async () => {
     server.banners = [b('a', 1)];
     store.set(UserInfoAtom, { userData: { user_id: 'u1' } as never, loading: false, loaded: true });
+    // the interface language as the product changes it: the page asks, the main process switches, stores and announces it
+    let language = 'en';
+    bridge = installStandInBridge(window, {
+      stores: { 'app-settings': { preferredLanguage: 'en' } },
+      answers: {
+        'auth:get-current': { user_id: 'u1' }, 'auth:get-access-token': () => server.mintToken('u1', 'access'), 'db:get-device-id': 'd',
+        'i18n:get-language': () => language,
+        'i18n:set-language': (code: string) => {
+          language = code;
+          bridge.stores['app-settings'].preferredLanguage = code;
+          bridge.push('i18n:language-changed', { lng: code });
+        },
+      },
+    });
+    initI18n();
+    await waitFor(() => expect(languageSync.i18nInstance?.language).toBe('en'));
     render(<Provider store={store}><HomeBannerSync api={api} /></Provider>);
     await waitFor(() => expect(store.get(homeTopBannerListAtom)).toHaveLength(1));
     // another language: emptied, then asked again on focus
-    bridge.stores['app-settings'].preferredLanguage = 'de';
-    act(() => bridge.push('app-settings-updated'));
+    await act(() => languageSync.setLanguage('de'));
     await waitFor(() => expect(store.get(homeTopBannerListAtom)).toEqual([]));
     window.dispatchEvent(new Event('focus'));
     await waitFor(() => expect(store.get(homeTopBannerListAtom)).toHaveLength(1));

@@ -11,8 +11,9 @@ import { apiService } from '../../api/api-client';
 import { invoke } from '../../ipc-client';
 import { useAuthInfo, useUserInfo } from '../../account/hooks';
 import { AuthInfoState } from '../../account/state';
-import { useStoreValue } from '../../settings/hooks';
 import { useWindowFocus } from '../../hooks/page-hooks';
+import { useIpcListener } from '../../settings/hooks';
+import { I18nChannel } from '../../../../shared/ipc/i18n';
 
 export interface HomeBanner {
   id?: string | number;
@@ -139,15 +140,10 @@ export function useCanRequestBanners(): boolean {
 export function HomeBannerSync({ api = apiService }: { api?: Api }): null {
   const permitted = useCanRequestBanners();
   const { userData } = useUserInfo();
-  const [language] = useStoreValue('app-settings', 'preferredLanguage', '' as never);
   const { requestBannerList, resetBannerList } = useHomeBannerRequest(api);
-  const lastLanguage = useRef<unknown>(language);
 
-  useEffect(() => {
-    const before = lastLanguage.current;
-    lastLanguage.current = language;
-    if (before && language && before !== language) resetBannerList();
-  }, [language, resetBannerList]);
+  // the main process announces each change of the interface language (never the first choice)
+  useIpcListener(I18nChannel.LANGUAGE_CHANGED, () => resetBannerList());
 
   useEffect(() => {
     if (permitted) void requestBannerList(); else resetBannerList();

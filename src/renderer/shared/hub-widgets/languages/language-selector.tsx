@@ -7,11 +7,17 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import type { PopperPlacementType } from '@mui/material/Popper';
+import type { SxProps, Theme } from '@mui/material/styles';
 import { uiLanguageOptions, type LanguageOption } from '../../../../shared/i18n/languages';
 import { useAppTranslation } from '../../i18n';
 import {
   DIVIDER_CODE, filterLanguageOptions, orderLanguageOptions, readLanguageHistory, recencyScores, rememberLanguage, type LocalisedLanguageOption,
 } from './language-options';
+import { CheckCircleIcon } from '../custom-modal';
+
+/** The list opens this far below the field. */
+const LIST_OFFSET_PX = 8;
 
 export interface LanguageSelectorProps {
   width?: number | string;
@@ -31,21 +37,34 @@ export interface LanguageSelectorProps {
   onClose?: (reason: string) => void;
   /** the icon at the field's end, by the open state; none shows the chevron */
   popupIcon?: (open: boolean) => ReactNode;
+  /** where the list opens */
+  popperPlacement?: PopperPlacementType;
+  /** style overrides of the field, the list's paper, the list and the pop-up */
+  sx?: SxProps<Theme>;
+  paperSx?: SxProps<Theme>;
+  listboxSx?: SxProps<Theme>;
+  popperSx?: SxProps<Theme>;
 }
 
 export function LanguageSelector({
   width = '100%', defaultValue, onChange, selectedCodes, storageKey, options = uiLanguageOptions, dropdownMaxHeight = 280, testId,
-  autoOpen = false, scrollLock = false, onOpen, onClose, popupIcon,
+  autoOpen = false, scrollLock = false, onOpen, onClose, popupIcon, popperPlacement = 'bottom-start', sx, paperSx, listboxSx, popperSx,
 }: LanguageSelectorProps) {
   const { t, i18n } = useAppTranslation();
   const [value, setValue] = useState<LanguageOption | null>(() => options.find((o) => o.code === defaultValue) ?? null);
+  const [inputValue, setInputValue] = useState('');
   const [history, setHistory] = useState<LanguageOption[]>([]);
   const [open, setOpen] = useState(false);
   const input = useRef<HTMLInputElement | null>(null);
   const list = useRef<HTMLElement | null>(null);
+  // the value when the list opened: a search left unfinished gives it back
+  const remembered = useRef<LanguageOption | null>(null);
+  const valueNow = useRef(value);
+  valueNow.current = value;
 
   useEffect(() => {
     if (!autoOpen) return undefined;
+    remembered.current = valueNow.current;
     setOpen(true);
     const frame = requestAnimationFrame(() => input.current?.focus());
     return () => cancelAnimationFrame(frame);
@@ -79,15 +98,30 @@ export function LanguageSelector({
     [options, chosenKey, history, t, i18n.language],
   );
   const shownValue = value ? ordered.find((o) => o.code === value.code) ?? null : null;
+  const searching = inputValue !== '' && inputValue !== shownValue?.locale_label;
+  const localLabel = (o: LanguageOption) => ordered.find((x) => x.code === o.code)?.locale_label ?? o.label;
 
   return (
     <Autocomplete<LocalisedLanguageOption, false, true>
-      sx={{ width }}
+      sx={[{ width }, ...(Array.isArray(sx) ? sx : [sx])]}
       disableClearable
+      // the first match once the user types; before that nothing is taken by a stray Enter
+      autoHighlight={searching}
+      disableListWrap
+      inputValue={inputValue}
+      onInputChange={(_e, text) => setInputValue(text)}
       open={open}
-      onOpen={() => { setOpen(true); onOpen?.(); }}
+      onOpen={() => { remembered.current = value; setOpen(true); onOpen?.(); }}
       onClose={(_e, reason) => {
         setOpen(false);
+        if (reason === 'selectOption') remembered.current = null;
+        else if ((reason === 'blur' || reason === 'toggleInput') && remembered.current) {
+          const back = remembered.current;
+          remembered.current = null;
+          setValue(back);
+          setInputValue(localLabel(back));
+        }
+        // Escape included: a blur now would close the list a second time
         setTimeout(() => input.current?.blur(), 0);
         onClose?.(reason);
       }}
@@ -99,7 +133,11 @@ export function LanguageSelector({
       getOptionDisabled={(o) => o.code === DIVIDER_CODE}
       filterOptions={(list, state) => filterLanguageOptions(list, state.inputValue === shownValue?.locale_label ? '' : state.inputValue)}
       noOptionsText={t('client:language_selector__no_options')}
-      slotProps={{ listbox: { style: { maxHeight: dropdownMaxHeight }, ref: (el: HTMLElement | null) => { list.current = el; } } }}
+      slotProps={{
+        listbox: { style: { maxHeight: dropdownMaxHeight }, sx: listboxSx, ref: (el: HTMLElement | null) => { list.current = el; } },
+        paper: { sx: paperSx },
+        popper: { placement: popperPlacement, sx: popperSx, modifiers: [{ name: 'offset', options: { offset: [0, LIST_OFFSET_PX] } }] },
+      }}
       onChange={(_e, option) => {
         if (!option || option.code === DIVIDER_CODE) return;
         setValue(option);
@@ -113,7 +151,7 @@ export function LanguageSelector({
               <Typography>{o.label}</Typography>
               <Typography variant="caption" color="text.secondary">{o.locale_label}</Typography>
             </Box>
-            {chosen.includes(o.code) && <Typography aria-hidden>✓</Typography>}
+            {chosen.includes(o.code) && <CheckCircleIcon aria-hidden data-testid="language-option-check" sx={{ fontSize: 12, color: 'primary.main' }} />}
           </Box>
         ))}
       renderInput={(params) => (

@@ -64,6 +64,33 @@ describe('recording a row', () => {
     expect(next.s.error).toBeNull();
   });
 
+  it.each<[string, string[][], string]>([
+    ['a lone reserved key', [['F5'], []], 'system_reserved'],
+    ['a lone letter', [['K'], []], 'alphanumeric_only'],
+  ])('%s is refused on release and the very next key press records', (_n, sequence, word) => {
+    const refused = hold(start(editorState(['RightAlt']), 0), sequence);
+    expect(refused.s).toMatchObject({ editing: 0, rejected: false, error: { row: 0, message: ERR(word) } });
+    const next = hold(refused.s, [['LeftAlt'], ['LeftAlt', 'K'], ['LeftAlt']]);
+    expect(next.saved).toEqual([['LeftAlt+K']]);
+  });
+
+  it('holding more than three keys shows the message at once, again at each further key, until every key is up', () => {
+    const keys = ['LeftCtrl', 'LeftShift', 'LeftAlt', 'K', 'J', 'M'];
+    let s = start(editorState(['RightAlt']), 0);
+    s = hold(s, [keys.slice(0, 1), keys.slice(0, 2), keys.slice(0, 3)]).s;
+    expect(s.error).toBeNull();
+    for (const n of [4, 5, 6]) {
+      const before = s.error;
+      s = hold(s, [keys.slice(0, n)]).s;
+      expect(s).toMatchObject({ rejected: true, error: { row: 0, message: ERR('too_many_keys') } });
+      expect(s.error).not.toBe(before);
+    }
+    const next = hold(s, [keys.slice(0, 2), [], ['LeftAlt', 'K'], ['LeftAlt']]);
+    expect(next.saved).toEqual([['LeftAlt+K']]);
+    // all letters: the first check still decides the message
+    expect(hold(start(editorState(['RightAlt']), 0), [['A'], ['A', 'B'], ['A', 'B', 'C'], ['A', 'B', 'C', 'D']]).s.error?.message).toBe(ERR('alphanumeric_only'));
+  });
+
   it('the row\'s own value again passes; another feature\'s in any key order does not', () => {
     const bindings = { ...DEFAULTS, dictationMode: ['RightAlt', 'LeftCtrl+F9'] };
     expect(hold(start(editorState(['RightAlt', 'LeftCtrl+F9']), 1), [['F9', 'LeftCtrl'], ['F9']], ctx(bindings)).saved).toEqual([['RightAlt', 'F9+LeftCtrl']]);

@@ -3,7 +3,7 @@
 import { PLATFORM } from '../../../../shared/build-constants';
 import { defaultFeatureShortcutBindings, defaultShortcutOf, type FeatureShortcutBindings, type ShortcutFeature } from '../../../../shared/settings/schema';
 import { parseShortcut } from '../../shortcuts/shortcut-matching';
-import { checkShortcut, type ShortcutCheckError } from './shortcut-checks';
+import { checkShortcut, MAX_SHORTCUT_KEYS, SHORTCUT_CHECK_ERRORS, type ShortcutCheckError } from './shortcut-checks';
 
 export const MAX_SHORTCUTS_PER_FEATURE = 4;
 export const SHORTCUT_ERROR_MS = 2000;
@@ -107,13 +107,19 @@ function accept(s: EditorState, text: string): EditorStep {
 /** The keys held now changed while a row records. */
 export function heldKeysChanged(s: EditorState, held: readonly string[], ctx: EditorContext): EditorStep {
   if (s.editing === null) return keep(s);
+  // more keys held than a shortcut may have: refused at once, and said again at every further key
+  if (held.length > MAX_SHORTCUT_KEYS) {
+    const failed = check(held, s, ctx) ?? SHORTCUT_CHECK_ERRORS.TOO_MANY_KEYS;
+    return keep({ ...s, rejected: true, recorded: '', pending: '', error: { row: s.editing, message: failed } });
+  }
   if (s.rejected) {
     return keep(held.length === 0 ? { ...s, rejected: false, recorded: '', pending: '' } : s);
   }
   const recorded = keysOf(s.recorded);
   if (recorded.length > held.length) {
     const failed = check(recorded, s, ctx);
-    if (failed) return keep({ ...s, rejected: true, recorded: '', pending: '', error: { row: s.editing, message: failed } });
+    // with every key already up the next press starts a new combination
+    if (failed) return keep({ ...s, rejected: held.length > 0, recorded: '', pending: '', error: { row: s.editing, message: failed } });
     return accept(s, recorded.join('+'));
   }
   const text = held.join('+');
