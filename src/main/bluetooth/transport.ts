@@ -59,9 +59,14 @@ function concatBytes(a: Uint8Array, b: Uint8Array): Uint8Array {
 export function createDeviceTransport(deps: DeviceTransportDeps): DeviceTransport {
   const { bridge, clock, codec, link } = deps;
   let remainingBytes: Uint8Array = new Uint8Array(0);
+  let stallTimer: TimerHandle | null = null;
   let pendingReadiness: ReadinessWait | null = null;
 
-  const resetReceiver = () => { remainingBytes = new Uint8Array(0); };
+  function resetReceiver(): void {
+    remainingBytes = new Uint8Array(0);
+    if (stallTimer !== null) clock.clearTimeout(stallTimer);
+    stallTimer = null;
+  }
 
   function finishReadiness(outcome: Readiness, address?: string, attemptId?: number): void {
     const wait = pendingReadiness;
@@ -114,13 +119,30 @@ export function createDeviceTransport(deps: DeviceTransportDeps): DeviceTranspor
       link.publish('disconnected', device.address, device.name);
       return;
     }
-    const joined = concatBytes(remainingBytes, bytes);
+    receive(address, attemptId, concatBytes(remainingBytes, bytes), remainingBytes.length > 0);
+  }
+
+  /** Decodes the kept remainder with what followed it. A remainder that still starts where
+   *  the last one did keeps its time limit; when that passes, its first byte is dropped and
+   *  the rest decoded again, so that a frame header claiming bytes that never come holds
+   *  back later frames only that long. */
+  function receive(address: string, attemptId: number, joined: Uint8Array, continuing: boolean): void {
     let decoded;
     try { decoded = codec.decode(joined); } catch (err) {
       log.warn(`decoding ${joined.length} bytes from the partner device failed; their reports are lost: ${errText(err)}`);
+      resetReceiver();
       return;
     }
+    const sameStart = continuing && decoded.remainingBytes.length === joined.length;
     remainingBytes = Uint8Array.from(decoded.remainingBytes);
+    if (!sameStart || remainingBytes.length === 0) {
+      if (stallTimer !== null) clock.clearTimeout(stallTimer);
+      stallTimer = remainingBytes.length === 0 ? null : clock.setTimeout(() => {
+        stallTimer = null;
+        if (!link.isCurrentAttempt(attemptId) || link.transportAddress !== address || remainingBytes.length === 0) return;
+        receive(address, attemptId, remainingBytes.subarray(1), false);
+      }, T.stalledRemainderMs);
+    }
     for (const packet of decoded.packets) {
       if (!link.isCurrentAttempt(attemptId)) return;
       if (packet.reply && packet.reply.length > 0) sendProtocolReply(packet.reply);
