@@ -33,7 +33,8 @@ export interface SimDeviceOptions {
   split?: number[];
 }
 type SimDevice = Required<Omit<SimDeviceOptions, 'split'>> & { split: number[]; infoAnswers: number };
-export interface PermissionPolicy { state: string; answer: 'now' | 'late' | 'never'; delayMs: number }
+/** `grant`: the request is answered "authorized" at once and the state becomes that, as when a user allows it */
+export interface PermissionPolicy { state: string; answer: 'now' | 'late' | 'never' | 'grant'; delayMs: number }
 export interface RecordedWrite { address: string; hex: string }
 export interface LinkEvent { address: string; name: string; linked: boolean }
 
@@ -307,7 +308,8 @@ export class BluetoothSimulator {
     switch (op) {
       case 'requestPermission': {
         const answer = () => this.send(h, `P ${id} ${text(this.permission.state)}`);
-        if (this.permission.answer === 'now') answer();
+        if (this.permission.answer === 'grant') { this.setPermission({ state: 'authorized' }); answer(); }
+        else if (this.permission.answer === 'now') answer();
         else if (this.permission.answer === 'late') this.later(this.permission.delayMs, answer);
         return;
       }
