@@ -211,7 +211,9 @@ export class BluetoothSimulator {
   private linkChanged(d: SimDevice): void {
     this.deviceEvent(d);
     const e: LinkEvent = { address: d.address, name: d.name, linked: d.linked };
-    for (const hook of this.linkHooks) { try { hook(e); } catch { /* a hook's failure is its own */ } }
+    for (const hook of this.linkHooks) {
+      try { hook(e); } catch (err) { console.error(`[BluetoothSimulator] a link hook failed; it missed ${e.linked ? 'the link' : 'the unlink'} of ${e.address}: ${(err as Error).message}`); }
+    }
     this.controlEvent({ event: 'link', ...e });
   }
 
@@ -397,7 +399,10 @@ export class BluetoothSimulator {
 
   private controlLine(socket: net.Socket, line: string): void {
     let msg: { rid?: number; cmd?: string; [k: string]: unknown };
-    try { msg = JSON.parse(line); } catch { return; }
+    try { msg = JSON.parse(line); } catch {
+      console.error('[BluetoothSimulator] a control line that is not JSON was ignored');
+      return;
+    }
     const reply = (body: object) => { if (!socket.destroyed) socket.write(`${JSON.stringify({ rid: msg.rid, ...body })}\n`); };
     try {
       reply({ ok: true, result: this.command(msg) ?? null });

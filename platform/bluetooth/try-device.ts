@@ -57,6 +57,7 @@ voiceClip(clip);
 const builtIn = await addPulseMicrophone(pulse, 'morvanta_builtin_microphone', 'Built-in Microphone');
 await pulse.pactl('set-default-source', 'morvanta_builtin_microphone');
 const loopVoice = (): void => {
+  // a failed play ends the loop, as when the sound server went away
   if (!stopping) void builtIn.play(clip).then(loopVoice, () => undefined);
 };
 // the system asks the user once; here the user allows it
@@ -67,6 +68,7 @@ loopVoice();
 async function stop(): Promise<void> {
   if (stopping) return;
   stopping = true;
+  // ending anyway: each part is tried, and what is left ends with this process
   await audio.stop().catch(() => undefined);
   await builtIn.remove();
   await sim.stop().catch(() => undefined);

@@ -220,6 +220,7 @@ export function createDeviceConnect(deps: DeviceConnectDeps): DeviceConnect {
   function disconnectClassicWithTimeout(address: string): Promise<Result> {
     return raceWithTimer<Result>(
       clock,
+      // a rejection is answered as the failed disconnect it is
       bridge.disconnectDevice(address).catch(() => failedResult(C.disconnectFailed)),
       T.classicDisconnectMs,
       () => failedResult(C.disconnectFailed),
