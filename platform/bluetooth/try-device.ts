@@ -64,6 +64,12 @@ const loopVoice = (): void => {
 await sim.control.setPermission({ state: 'notDetermined', answer: 'grant' });
 await sim.control.addDevice({ address: DEVICE_ADDRESS, name: 'soundcore Work', paired: true, linked: false });
 let dictating = false;
+// the app's own dictation commands set the device's state too
+sim.control.onEvent((e) => {
+  if (e.event !== 'write') return;
+  if (e.hex.toLowerCase() === '55bb0002010900011d') dictating = true;
+  else if (e.hex.toLowerCase() === '55bb0002010900001c') dictating = false;
+});
 loopVoice();
 async function stop(): Promise<void> {
   if (stopping) return;

@@ -93,7 +93,6 @@ static pthread_cond_t link_changed = PTHREAD_COND_INITIALIZER;
 static int sock = -1;
 static enum LinkState link_state = LINK_DOWN;
 static long link_generation = 0;
-static int link_attempts_ended = 0;
 static int last_attempt_timed_out = 0;
 static struct timespec retry_after;
 static long next_id = 1;
@@ -290,7 +289,6 @@ static void *connector(void *arg) {
   }
   link_state = up ? LINK_UP : LINK_DOWN;
   if (!up && timed_out) retry_after = ms_from_now(RETRY_GAP_MS);
-  link_attempts_ended = 1;
   last_attempt_timed_out = !up && timed_out;
   pthread_cond_broadcast(&link_changed);
   pthread_mutex_unlock(&lock);
