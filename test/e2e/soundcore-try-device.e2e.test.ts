@@ -9,7 +9,7 @@ import { startPrivateDisplay } from '../support/x11-display.js';
 import { until } from '../support/until.js';
 import { openUserApp } from './support/user-app.js';
 import { walkOnboardingOnDisplay } from './support/onboarding-walk.js';
-import { barState, connect, ctrlC, findPage, npmStart, onCleanup, runCleanups, type Started } from './support/npm-start.js';
+import { barState, connect, ctrlC, findPage, mainLog, npmStart, onCleanup, runCleanups, type Started } from './support/npm-start.js';
 
 afterEach(runCleanups);
 
@@ -82,11 +82,12 @@ describe('the simulated soundcore Work under npm start', () => {
     await quit(s);
   }, 300_000);
 
-  it('without it: the terminal says once that there is no Bluetooth and names the switch', async () => {
+  it('without it: the terminal says once that there is no Bluetooth and names the switch, and the log says it once', async () => {
     const s = npmStart({ MORVANTA_SIMULATED_DEVICE: undefined, DISPLAY: undefined });
     await s.waitFor(/first window loaded/, 60_000);
     expect(s.output().split('\n').filter((l) => SWITCH_LINE.test(l))).toHaveLength(1);
     expect(s.output()).not.toMatch(/\[Device\]/);
     await quit(s);
+    expect(mainLog(s.userData).match(/no Bluetooth is available/g)).toHaveLength(1);
   }, 120_000);
 });

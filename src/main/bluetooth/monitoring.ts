@@ -34,6 +34,7 @@ export function createDeviceMonitoring(deps: DeviceMonitoringDeps): DeviceMonito
   let isPowerStateListening = false;
   let powerStateGeneration = 0;
   let powerStateChain: Promise<void> = Promise.resolve();
+  let toldNoBluetooth = false;
 
   async function startDeviceMonitoring(): Promise<void> {
     if (link.hasShutdown) return;
@@ -48,7 +49,12 @@ export function createDeviceMonitoring(deps: DeviceMonitoringDeps): DeviceMonito
   async function runStart(): Promise<void> {
     if (link.hasShutdown) return;
     const generation = monitoringGeneration;
-    if (bridge.checkPermission() !== 'authorized') { await stopDeviceMonitoring(); return; }
+    const permission = bridge.checkPermission();
+    if (permission === 'unsupported' && !toldNoBluetooth) {
+      toldNoBluetooth = true;
+      log.info('no Bluetooth is available: the soundcore Work microphone cannot be connected');
+    }
+    if (permission !== 'authorized') { await stopDeviceMonitoring(); return; }
     await startPowerStateListening();
     if (link.isDeviceMonitoringStarted) return;
     const r = await bridge.initializeDeviceService(handleNativeDeviceEvent);
