@@ -73,16 +73,19 @@ try {
   await audio.settled();
   const micId = await until('the partner microphone listed', () => r.bar.evaluate(async () =>
     (await navigator.mediaDevices.enumerateDevices()).find((d) => d.kind === 'audioinput' && d.label === 'soundcore Work')?.deviceId ?? null), Boolean, { timeoutMs: 20_000 });
-  // remembered as the set-up page does, so that every page hears of it
+  // remembered through the set-up page, walked as a user walks it
   const win = soundcoreSetupWindow.open() as ChromiumWindow;
   const setup = await win.pageReady;
-  const row = await until('the device listed with its microphone', async () => {
-    await setup.click('[data-testid="setup-refresh"]').catch(() => {});
-    return setup.$(`li[data-microphone="${micId}"]`);
-  }, Boolean, { timeoutMs: 20_000, everyMs: 500 });
-  await row!.$eval('button', (b) => (b as HTMLButtonElement).click());
-  await until('remembered', () => setup.$eval('[data-testid="soundcore-setup"]', (el) => el.getAttribute('data-status')), (st) => st === 'remembered');
-  await setup.click('[data-testid="setup-close"]');
+  await setup.waitForSelector('[data-testid="connect-status"][data-status="connected"]', { timeout: 30_000 });
+  await setup.click('[data-testid="connect-continue"]');
+  await setup.waitForSelector('[data-testid="test-meter"]');
+  const playing = audio.play(ADDRESS, r.clip);
+  await setup.waitForSelector('[data-testid="microphone-test-continue"]:not([disabled])', { timeout: 15_000 });
+  await playing;
+  await setup.click('[data-testid="microphone-test-continue"]');
+  await setup.click('[data-testid="dictate-continue"]');
+  await setup.waitForSelector('[data-testid="setup-complete"]');
+  await setup.click('[data-testid="complete-done"]');
   await until('the set-up window closed', () => soundcoreSetupWindow.getWindow(), (w) => w === null, { timeoutMs: 10_000 });
   await sim.control.setLink(ADDRESS, false);
   await audio.settled();

@@ -202,6 +202,8 @@ export const NODE_BUNDLES = [
   { entry: 'server/main.ts', out: 'dist/server/main.mjs', format: 'esm', copy: [] },
   // the simulated Bluetooth peripheral, a process of its own that tests and benches start
   { entry: 'platform/bluetooth/main.ts', out: 'dist/platform/bluetooth.mjs', format: 'esm', copy: [] },
+  // the device `npm start` runs beside the app with MORVANTA_SIMULATED_DEVICE=1
+  { entry: 'platform/bluetooth/try-device.ts', out: 'dist/platform/try-device.mjs', format: 'esm', copy: [] },
 ];
 const BUNDLE_EXTERNALS = ['better-sqlite3', 'koffi', 'playwright-core', 'esbuild'];
 const FORMAT_FLAGS = {

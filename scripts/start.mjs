@@ -12,6 +12,9 @@ import { bindLoopback, handOver } from './socket-handover.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const APP_BUNDLE = path.join(root, 'dist', 'main', 'index.cjs');
 const SERVER_BUNDLE = path.join(root, 'dist', 'server', 'main.mjs');
+const DEVICE_BUNDLE = path.join(root, 'dist', 'platform', 'try-device.mjs');
+/** the switch that starts a simulated soundcore Work beside the app */
+const DEVICE_SWITCH = 'MORVANTA_SIMULATED_DEVICE';
 // plain Node, no runner process in between: a runner would pass Ctrl+C on with its
 // own ideas of how long a busy app may take. The proxy-following request stack of the
 // sign-in uses an agent its library still calls experimental; that notice alone is left out.
@@ -71,13 +74,50 @@ async function startServer() {
   return { child, url };
 }
 
+/**
+ * With the switch: the simulated device and its sound server, steered by the commands typed
+ * here; the app finds both through the environment the device prints.
+ */
+async function startDevice() {
+  if (!env[DEVICE_SWITCH] || env[DEVICE_SWITCH] === '0') {
+    console.log(`[Start] no Bluetooth here: the soundcore Work microphone is a simulated one; start with ${DEVICE_SWITCH}=1 npm start to try it`);
+    return null;
+  }
+  const child = spawn(...node([DEVICE_BUNDLE]), { cwd: root, env, stdio: ['inherit', 'pipe', 'inherit'] });
+  const ready = await new Promise((resolve, reject) => {
+    const lines = readline.createInterface({ input: child.stdout });
+    let found = false;
+    lines.on('line', (line) => {
+      if (!found && line.startsWith('MORVANTA_DEVICE_READY ')) {
+        found = true;
+        resolve(JSON.parse(line.slice('MORVANTA_DEVICE_READY '.length)));
+      } else {
+        process.stdout.write(`${line}\n`);
+      }
+    });
+    child.once('exit', (code, signal) => { if (!found) reject(new Error(`the simulated device ended before it was ready (${code ?? signal})`)); });
+  });
+  Object.assign(env, ready);
+  console.log(`[Start] a simulated soundcore Work is paired; type its commands here (help lists them)`);
+  return child;
+}
+
 let app = null;
 let stopping = false;
 let server = null;
+let device = null;
 try {
   server = await startServer();
 } catch (err) {
   console.error(`[Start] ${err.message}`);
+  fs.rmSync(workDir, { recursive: true, force: true });
+  process.exit(1);
+}
+try {
+  device = await startDevice();
+} catch (err) {
+  console.error(`[Start] ${err.message}`);
+  stopServer();
   fs.rmSync(workDir, { recursive: true, force: true });
   process.exit(1);
 }
@@ -106,7 +146,8 @@ function takeRelaunchRequest() {
 }
 
 function startApp(args) {
-  app = spawn(...node(args), { cwd: root, env, stdio: 'inherit' });
+  // the typed commands are the device's
+  app = spawn(...node(args), { cwd: root, env, stdio: device ? ['ignore', 'inherit', 'inherit'] : 'inherit' });
   app.once('exit', (code, signal) => {
     const again = takeRelaunchRequest();
     if (again && !stopping) {
@@ -123,6 +164,7 @@ function startApp(args) {
 function stopServer() {
   stopping = true;
   if (server && server.child.exitCode === null && server.child.signalCode === null) server.child.kill('SIGTERM');
+  if (device && device.exitCode === null && device.signalCode === null) device.kill('SIGTERM');
 }
 
 for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {

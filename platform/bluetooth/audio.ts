@@ -18,7 +18,12 @@ export function followDeviceAudio(control: SimulatorControl, pulse: PulseServer)
     chain = chain.then(async () => {
       const key = audioSourceName(address);
       const existing = await (sources.get(key) ?? Promise.resolve(null));
-      if (linked && !existing) sources.set(key, addPulseMicrophone(pulse, key, name || 'soundcore Work').catch(() => null));
+      if (linked && !existing) {
+        sources.set(key, addPulseMicrophone(pulse, key, name || 'soundcore Work').catch((err: unknown) => {
+          console.error(`[BluetoothSimulator] adding the microphone of ${address} failed; the device is linked without one: ${err instanceof Error ? err.message : String(err)}`);
+          return null;
+        }));
+      }
       if (!linked && existing) {
         sources.delete(key);
         await existing.remove();

@@ -106,6 +106,7 @@ function bundleFresh(): boolean {
     const here = path.join(root, 'platform', 'bluetooth');
     return fs.readdirSync(here).filter((f) => f.endsWith('.ts')).every((f) => fs.statSync(path.join(here, f)).mtimeMs <= built);
   } catch {
+    // no bundle: the sources are run instead
     return false;
   }
 }

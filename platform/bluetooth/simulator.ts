@@ -33,7 +33,8 @@ export interface SimDeviceOptions {
   split?: number[];
 }
 type SimDevice = Required<Omit<SimDeviceOptions, 'split'>> & { split: number[]; infoAnswers: number };
-export interface PermissionPolicy { state: string; answer: 'now' | 'late' | 'never'; delayMs: number }
+/** `grant`: the request is answered "authorized" at once and the state becomes that, as when a user allows it */
+export interface PermissionPolicy { state: string; answer: 'now' | 'late' | 'never' | 'grant'; delayMs: number }
 export interface RecordedWrite { address: string; hex: string }
 export interface LinkEvent { address: string; name: string; linked: boolean }
 
@@ -210,7 +211,9 @@ export class BluetoothSimulator {
   private linkChanged(d: SimDevice): void {
     this.deviceEvent(d);
     const e: LinkEvent = { address: d.address, name: d.name, linked: d.linked };
-    for (const hook of this.linkHooks) { try { hook(e); } catch { /* a hook's failure is its own */ } }
+    for (const hook of this.linkHooks) {
+      try { hook(e); } catch (err) { console.error(`[BluetoothSimulator] a link hook failed; it missed ${e.linked ? 'the link' : 'the unlink'} of ${e.address}: ${(err as Error).message}`); }
+    }
     this.controlEvent({ event: 'link', ...e });
   }
 
@@ -307,7 +310,8 @@ export class BluetoothSimulator {
     switch (op) {
       case 'requestPermission': {
         const answer = () => this.send(h, `P ${id} ${text(this.permission.state)}`);
-        if (this.permission.answer === 'now') answer();
+        if (this.permission.answer === 'grant') { this.setPermission({ state: 'authorized' }); answer(); }
+        else if (this.permission.answer === 'now') answer();
         else if (this.permission.answer === 'late') this.later(this.permission.delayMs, answer);
         return;
       }
@@ -395,7 +399,10 @@ export class BluetoothSimulator {
 
   private controlLine(socket: net.Socket, line: string): void {
     let msg: { rid?: number; cmd?: string; [k: string]: unknown };
-    try { msg = JSON.parse(line); } catch { return; }
+    try { msg = JSON.parse(line); } catch {
+      console.error('[BluetoothSimulator] a control line that is not JSON was ignored');
+      return;
+    }
     const reply = (body: object) => { if (!socket.destroyed) socket.write(`${JSON.stringify({ rid: msg.rid, ...body })}\n`); };
     try {
       reply({ ok: true, result: this.command(msg) ?? null });

@@ -2,10 +2,14 @@
  * (platform/bluetooth/) over the Unix socket named by $MORVANTA_BLUETOOTH_SOCKET.
  *
  * Every asynchronous call answers a status at once (0 accepted, then exactly one completion;
- * anything else refused, no completion). Completions, device events, received bytes and
- * power-state reports come from the library's reader thread. Synchronous calls (permission
- * check, default output) answer from state the simulator pushed earlier: a round trip from
- * the caller's thread would wait on the thread that delivers callbacks to that caller.
+ * anything else refused, no completion). No call waits on the simulator: the link is made by
+ * a connector thread (connect, hello and the simulator's first line within LINK_MS), and the
+ * calls made meanwhile are queued and sent once it is up, or complete as failed when it is
+ * not. A peer that stops reading is dropped rather than waited for. Completions, device
+ * events, received bytes and power-state reports come from the library's reader thread.
+ * Synchronous calls (permission check, default output) answer from state the simulator
+ * pushed earlier; while a link is being made they wait for it at most FIRST_STATE_WAIT_MS,
+ * and not at all after an attempt that timed out.
  *
  * Built once per platform: BT_WINDOWS adds the library shutdown and string release,
  * BT_MACOS the classic query and the default audio output. Only the library's own
@@ -25,6 +29,8 @@
  *                     S <permission> <outputId> <outputName>   state for the synchronous calls
  *                     N <id> <name>                    name of an audio device */
 #include <errno.h>
+#include <fcntl.h>
+#include <poll.h>
 #include <pthread.h>
 #include <stdint.h>
 #include <stdio.h>
@@ -32,6 +38,7 @@
 #include <string.h>
 #include <sys/socket.h>
 #include <sys/un.h>
+#include <time.h>
 #include <unistd.h>
 
 #define EXPORT __attribute__((visibility("default")))
@@ -62,7 +69,8 @@ typedef struct {
   DataCb data;   /* K_OPEN */
   ClosedCb closed;
   int drops;     /* a failed start forgets its kept callback: 1 devices, 2 power, 3 output */
-  int conn;      /* the socket it was sent on */
+  int conn;      /* the socket it was sent on; -1 while it waits for the link */
+  char *line;    /* the request line kept until the link is up */
 } Pending;
 
 typedef struct { long tid; DataCb data; ClosedCb closed; int conn; } Transport;
@@ -71,10 +79,22 @@ typedef struct { long tid; DataCb data; ClosedCb closed; int conn; } Transport;
 #define MAX_TRANSPORTS 16
 #define MAX_NAMES 32
 #define LINE_MAX_BYTES (1 << 18)
+/* connect, hello and the simulator's first line must fit in this */
+#define LINK_MS 2000
+/* after a link attempt that timed out, calls are refused at once for this long */
+#define RETRY_GAP_MS 1000
+#define FIRST_STATE_WAIT_MS 250
+
+enum LinkState { LINK_DOWN, LINK_CONNECTING, LINK_UP };
 
 static pthread_mutex_t lock = PTHREAD_MUTEX_INITIALIZER;
 static pthread_mutex_t send_lock = PTHREAD_MUTEX_INITIALIZER;
+static pthread_cond_t link_changed = PTHREAD_COND_INITIALIZER;
 static int sock = -1;
+static enum LinkState link_state = LINK_DOWN;
+static long link_generation = 0;
+static int last_attempt_timed_out = 0;
+static struct timespec retry_after;
 static long next_id = 1;
 static Pending pending[MAX_PENDING];
 static Transport transports[MAX_TRANSPORTS];
@@ -124,41 +144,92 @@ static long hex_decode(char *s) {
 
 static void *reader(void *arg);
 
+static long ms_until(const struct timespec *deadline) {
+  struct timespec now;
+  clock_gettime(CLOCK_MONOTONIC, &now);
+  return (deadline->tv_sec - now.tv_sec) * 1000 + (deadline->tv_nsec - now.tv_nsec) / 1000000;
+}
+
+static struct timespec ms_from_now(long ms) {
+  struct timespec t;
+  clock_gettime(CLOCK_MONOTONIC, &t);
+  t.tv_sec += ms / 1000;
+  t.tv_nsec += (ms % 1000) * 1000000;
+  if (t.tv_nsec >= 1000000000) { t.tv_sec++; t.tv_nsec -= 1000000000; }
+  return t;
+}
+
+/* never waits: a simulator that stops reading is dropped (the reader then fails its calls) */
 static int send_line(const char *line) {
   pthread_mutex_lock(&send_lock);
   int fd = sock;
   size_t n = strlen(line), off = 0;
   int ok = fd >= 0;
   while (ok && off < n) {
-    ssize_t w = send(fd, line + off, n - off, MSG_NOSIGNAL);
+    ssize_t w = send(fd, line + off, n - off, MSG_NOSIGNAL | MSG_DONTWAIT);
     if (w < 0 && errno == EINTR) continue;
     if (w <= 0) ok = 0; else off += (size_t)w;
   }
+  if (!ok && fd >= 0) shutdown(fd, SHUT_RDWR);
   pthread_mutex_unlock(&send_lock);
   return ok;
 }
 
-/* connects on first use (and again after the simulator went away); caller holds lock */
-static int ensure_connected(void) {
-  if (sock >= 0) return 1;
-  const char *path = getenv("MORVANTA_BLUETOOTH_SOCKET");
-  if (!path || !*path || strlen(path) >= sizeof(((struct sockaddr_un *)0)->sun_path)) return 0;
-  int fd = socket(AF_UNIX, SOCK_STREAM | SOCK_CLOEXEC, 0);
-  if (fd < 0) return 0;
+/* waits for fd to be ready for `events` until the deadline */
+static int wait_fd(int fd, short events, const struct timespec *deadline) {
+  for (;;) {
+    long left = ms_until(deadline);
+    if (left <= 0) return 0;
+    struct pollfd p = { .fd = fd, .events = events };
+    int r = poll(&p, 1, (int)left);
+    if (r < 0 && errno == EINTR) continue;
+    if (r <= 0) return 0;
+    return (p.revents & (events | POLLHUP | POLLERR)) != 0;
+  }
+}
+
+/* the simulator's socket, greeted, with its first line read into buf; -1 on failure or time-out */
+static int open_link(const char *path, char *buf, size_t size, int *timed_out) {
+  struct timespec deadline = ms_from_now(LINK_MS);
+  *timed_out = 0;
+  int fd = socket(AF_UNIX, SOCK_STREAM | SOCK_CLOEXEC | SOCK_NONBLOCK, 0);
+  if (fd < 0) return -1;
   struct sockaddr_un addr = { .sun_family = AF_UNIX };
   strcpy(addr.sun_path, path);
-  if (connect(fd, (struct sockaddr *)&addr, sizeof addr) != 0) { close(fd); return 0; }
+  if (connect(fd, (struct sockaddr *)&addr, sizeof addr) != 0) {
+    int err = 0;
+    socklen_t len = sizeof err;
+    if ((errno != EINPROGRESS && errno != EAGAIN) || !wait_fd(fd, POLLOUT, &deadline)
+        || getsockopt(fd, SOL_SOCKET, SO_ERROR, &err, &len) != 0 || err != 0) {
+      *timed_out = ms_until(&deadline) <= 0;
+      close(fd);
+      return -1;
+    }
+  }
   const char *hello = "HELLO host\n";
-  if (send(fd, hello, strlen(hello), MSG_NOSIGNAL) != (ssize_t)strlen(hello)) { close(fd); return 0; }
-  /* the state line comes first: wait for it so that the synchronous calls can answer */
-  char buf[1024];
+  size_t sent = 0, n = strlen(hello);
+  while (sent < n) {
+    if (!wait_fd(fd, POLLOUT, &deadline)) { *timed_out = ms_until(&deadline) <= 0; close(fd); return -1; }
+    ssize_t w = send(fd, hello + sent, n - sent, MSG_NOSIGNAL);
+    if (w < 0 && (errno == EINTR || errno == EAGAIN)) continue;
+    if (w <= 0) { close(fd); return -1; }
+    sent += (size_t)w;
+  }
+  /* byte by byte, so that nothing after the first line is taken from the reader */
   size_t got = 0;
-  while (got < sizeof buf - 1) {
+  while (got < size - 1) {
+    if (!wait_fd(fd, POLLIN, &deadline)) { *timed_out = ms_until(&deadline) <= 0; close(fd); return -1; }
     ssize_t r = recv(fd, buf + got, 1, 0);
-    if (r <= 0) { close(fd); return 0; }
+    if (r < 0 && (errno == EINTR || errno == EAGAIN)) continue;
+    if (r <= 0) { close(fd); return -1; }
     if (buf[got++] == '\n') break;
   }
   buf[got] = 0;
+  fcntl(fd, F_SETFL, fcntl(fd, F_GETFL) & ~O_NONBLOCK);
+  return fd;
+}
+
+static void parse_state_line(char *buf) {
   char *save = NULL;
   char *tag = strtok_r(buf, " \n", &save);
   if (tag && strcmp(tag, "S") == 0) {
@@ -167,14 +238,99 @@ static int ensure_connected(void) {
     if (id) output_id = atoi(id);
     if (name && hex_decode(name) >= 0) snprintf(output_name, sizeof output_name, "%s", name);
   }
-  sock = fd;
+}
+
+static void complete_failed(Pending *p, int code, const char *err);
+static void drop_kept(int which);
+
+static void *connector(void *arg) {
+  char *path = arg;
+  long generation;
+  pthread_mutex_lock(&lock);
+  generation = link_generation;
+  pthread_mutex_unlock(&lock);
+  char buf[1024];
+  int timed_out = 0;
+  int fd = open_link(path, buf, sizeof buf, &timed_out);
+  free(path);
+  pthread_mutex_lock(&lock);
   pthread_t t;
   pthread_attr_t attr;
   pthread_attr_init(&attr);
   pthread_attr_setdetachstate(&attr, PTHREAD_CREATE_DETACHED);
-  if (pthread_create(&t, &attr, reader, (void *)(intptr_t)fd) != 0) { close(fd); sock = -1; pthread_attr_destroy(&attr); return 0; }
+  int up = fd >= 0 && generation == link_generation;
+  if (up) {
+    parse_state_line(buf);
+    sock = fd;
+    if (pthread_create(&t, &attr, reader, (void *)(intptr_t)fd) != 0) { sock = -1; up = 0; }
+  }
+  if (fd >= 0 && !up) close(fd);
   pthread_attr_destroy(&attr);
+  Pending failed[MAX_PENDING];
+  int n = 0;
+  /* the queued requests go out in the order they were made */
+  for (;;) {
+    Pending *first = NULL;
+    for (int i = 0; i < MAX_PENDING; i++) {
+      if (pending[i].kind == K_FREE || pending[i].conn != -1 || !pending[i].line) continue;
+      if (!first || pending[i].id < first->id) first = &pending[i];
+    }
+    if (!first) break;
+    char *line = first->line;
+    first->line = NULL;
+    if (up && send_line(line)) {
+      first->conn = fd;
+    } else {
+      failed[n++] = *first;
+      drop_kept(first->drops);
+      first->kind = K_FREE;
+    }
+    free(line);
+  }
+  link_state = up ? LINK_UP : LINK_DOWN;
+  if (!up && timed_out) retry_after = ms_from_now(RETRY_GAP_MS);
+  last_attempt_timed_out = !up && timed_out;
+  pthread_cond_broadcast(&link_changed);
+  pthread_mutex_unlock(&lock);
+  for (int i = 0; i < n; i++) complete_failed(&failed[i], timed_out ? ETIMEDOUT : ST_NO_SERVICE, "not_initialized");
+  return NULL;
+}
+
+/* whether calls can be accepted: the link is up or being made; starts making it when down.
+ * Caller holds lock. */
+static int link_accepting(void) {
+  if (link_state != LINK_DOWN) return 1;
+  const char *path = getenv("MORVANTA_BLUETOOTH_SOCKET");
+  if (!path || !*path || strlen(path) >= sizeof(((struct sockaddr_un *)0)->sun_path)) return 0;
+  if (access(path, F_OK) != 0) return 0; /* no simulator listening: refused at once */
+  if (last_attempt_timed_out && ms_until(&retry_after) > 0) return 0;
+  char *copy = strdup(path);
+  if (!copy) return 0;
+  pthread_t t;
+  pthread_attr_t attr;
+  pthread_attr_init(&attr);
+  pthread_attr_setdetachstate(&attr, PTHREAD_CREATE_DETACHED);
+  int ok = pthread_create(&t, &attr, connector, copy) == 0;
+  pthread_attr_destroy(&attr);
+  if (!ok) { free(copy); return 0; }
+  link_state = LINK_CONNECTING;
   return 1;
+}
+
+/* for the synchronous calls: whether the link is up, waiting briefly for an attempt unless the
+ * last one timed out (a silent or slow peer costs the caller that wait once). Caller holds lock. */
+static int link_up_for_state(void) {
+  if (!link_accepting()) return 0;
+  if (link_state == LINK_CONNECTING && !last_attempt_timed_out) {
+    struct timespec deadline;
+    clock_gettime(CLOCK_REALTIME, &deadline);
+    deadline.tv_nsec += FIRST_STATE_WAIT_MS * 1000000L;
+    if (deadline.tv_nsec >= 1000000000) { deadline.tv_sec++; deadline.tv_nsec -= 1000000000; }
+    while (link_state == LINK_CONNECTING) {
+      if (pthread_cond_timedwait(&link_changed, &lock, &deadline) == ETIMEDOUT) break;
+    }
+  }
+  return link_state == LINK_UP;
 }
 
 /* ---- pending calls ---- */
@@ -214,6 +370,7 @@ static int start(Pending *p, const char *op, const char *args) {
   char *line = malloc(strlen(op) + (args ? strlen(args) : 0) + 48);
   if (!line) { p->kind = K_FREE; return ST_BUSY; }
   sprintf(line, "Q %ld %s%s%s\n", p->id, op, args ? " " : "", args ? args : "");
+  if (link_state != LINK_UP) { p->line = line; return ST_OK; }
   int ok = send_line(line);
   free(line);
   if (!ok) { p->kind = K_FREE; return ST_NO_SERVICE; }
@@ -223,7 +380,7 @@ static int start(Pending *p, const char *op, const char *args) {
 /* the common front of every asynchronous call */
 static Pending *begin(enum Kind kind, int *status) {
   pthread_mutex_lock(&lock);
-  if (!ensure_connected()) { pthread_mutex_unlock(&lock); *status = ST_NO_SERVICE; return NULL; }
+  if (!link_accepting()) { pthread_mutex_unlock(&lock); *status = ST_NO_SERVICE; return NULL; }
   Pending *p = add_pending(kind);
   if (!p) { pthread_mutex_unlock(&lock); *status = ST_BUSY; return NULL; }
   *status = ST_OK;
@@ -255,7 +412,7 @@ static void forget_transports(void) {
 /* the simulator went away: every call in flight completes as failed */
 static void fail_all(int fd) {
   pthread_mutex_lock(&lock);
-  if (sock == fd) sock = -1;
+  if (sock == fd) { sock = -1; link_state = LINK_DOWN; }
   /* the reader owns its socket; no send is using it once send_lock is ours */
   pthread_mutex_lock(&send_lock);
   close(fd);
@@ -277,12 +434,13 @@ static void fail_all(int fd) {
   }
   pthread_mutex_unlock(&lock);
   for (int i = 0; i < t; i++) if (open[i].closed) open[i].closed(ST_NO_SERVICE, "remote_closed");
-  for (int i = 0; i < n; i++) {
-    Pending *p = &copy[i];
-    if (p->done) p->done(0, ST_NO_SERVICE, "not_initialized");
-    else if (p->op) p->op("", 0, ST_NO_SERVICE, "not_initialized");
-    else if (p->perm) p->perm("unsupported");
-  }
+  for (int i = 0; i < n; i++) complete_failed(&copy[i], ST_NO_SERVICE, "not_initialized");
+}
+
+static void complete_failed(Pending *p, int code, const char *err) {
+  if (p->done) p->done(0, code, err);
+  else if (p->op) p->op("", 0, code, err);
+  else if (p->perm) p->perm("unsupported");
 }
 
 static void handle_line(char *line) {
@@ -422,7 +580,7 @@ static void *reader(void *arg) {
 
 EXPORT char *bluetoothCheckPermission(void) {
   pthread_mutex_lock(&lock);
-  char *out = ensure_connected() ? strdup(permission) : strdup("unsupported");
+  char *out = link_up_for_state() ? strdup(permission) : strdup("unsupported");
   pthread_mutex_unlock(&lock);
   return out;
 }
@@ -547,6 +705,8 @@ EXPORT int bluetoothShutdownLibrary(void) {
   pthread_mutex_lock(&lock);
   int fd = sock;
   sock = -1; /* the next call connects afresh; the reader closes this one */
+  if (link_state == LINK_UP) link_state = LINK_DOWN;
+  link_generation++; /* a link being made now is not kept */
   device_events = NULL;
   power_events = NULL;
   pthread_mutex_unlock(&lock);
@@ -562,7 +722,7 @@ EXPORT int32_t bluetoothQueryClassicDevices(DeviceCb onDevice, CompletionCb done
 
 EXPORT uint32_t bluetoothGetDefaultAudioOutputDevice(void) {
   pthread_mutex_lock(&lock);
-  uint32_t id = ensure_connected() && output_id > 0 ? (uint32_t)output_id : 0;
+  uint32_t id = link_up_for_state() && output_id > 0 ? (uint32_t)output_id : 0;
   pthread_mutex_unlock(&lock);
   return id;
 }
@@ -582,7 +742,7 @@ EXPORT int bluetoothSetDefaultAudioOutputDevice(uint32_t id) {
   pthread_mutex_lock(&lock);
   int known = 0;
   for (int i = 0; i < name_count; i++) if ((uint32_t)names[i].id == id) known = 1;
-  int connected = ensure_connected();
+  int connected = link_up_for_state();
   pthread_mutex_unlock(&lock);
   if (!known || !connected) return ST_BAD_ARGUMENT;
   char line[64];

@@ -934,8 +934,10 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
   }
 }
 
+/** The app's shell; MORVANTA_SOUND_SERVER names a sound server to record from, as `soundServer` does. */
 export function createChromiumShell(options: ChromiumShellOptions = {}): ChromiumShell {
-  return new ChromiumShell(options);
+  const soundServer = options.soundServer ?? (process.env.MORVANTA_SOUND_SERVER || undefined);
+  return new ChromiumShell(soundServer ? { ...options, soundServer } : options);
 }
 
 /** Creates the shell and starts it; resolves once the app is ready. */

@@ -6,6 +6,7 @@ import {
   BLUETOOTH_ERROR_CODES, DEVICE_SERVICE_TIMING, failedResult, okResult, resultFromNative, toPermissionState, toPowerState,
   type BluetoothResult, type PermissionState, type PowerState,
 } from '../../shared/soundcore/constants.js';
+import { createLogger } from '../log.js';
 import { NativeLibPaths } from '../native/native-lib-paths.js';
 import { systemDeviceClock, type DeviceClock } from './clock.js';
 import { loadBluetoothLibrary, type BluetoothLibrary, type BluetoothLibraryFunctions, type CallbackKind, type NativeCallback } from './native-library.js';
@@ -23,7 +24,11 @@ export interface BluetoothBridgeDeps {
 
 interface TransportGeneration { result: NativeCallback | null; data: NativeCallback | null; closed: NativeCallback | null }
 
+const log = createLogger('Bluetooth');
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+/** one line for a failure the bridge answers in place of throwing: what failed, what it costs */
+const lost = (what: string, consequence: string, err: unknown) =>
+  log.warn(`${what} failed; ${consequence}: ${err instanceof Error ? err.message : String(err)}`);
 const isPositiveInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v > 0;
 
 /** A copy of the first `count` bytes of a received chunk; empty outside 0 < count ≤ 64 KiB. */
@@ -38,7 +43,8 @@ export function copyNativeBytes(source: unknown, count: number, readPointer?: (p
     if (source === null || source === undefined || !readPointer) return new Uint8Array(0);
     const bytes = readPointer(source, count);
     return bytes.length === count ? Uint8Array.from(bytes) : new Uint8Array(0);
-  } catch {
+  } catch (err) {
+    lost(`reading ${count} received bytes`, 'that chunk from the device is dropped', err);
     return new Uint8Array(0);
   }
 }
@@ -84,7 +90,8 @@ export function createBluetoothBridge(deps: BluetoothBridgeDeps): BluetoothNativ
       lib = load(platform);
       libraryLoaded = true;
       return true;
-    } catch {
+    } catch (err) {
+      lost('loading the Bluetooth library', 'there is no Bluetooth: the soundcore Work microphone cannot be used until the app starts again', err);
       libraryLoadFailed = true;
       libraryLoaded = true;
       lib = null;
@@ -129,7 +136,8 @@ export function createBluetoothBridge(deps: BluetoothBridgeDeps): BluetoothNativ
         done = registerLiveCallback('completion', ((ok: number, systemCode: number, errorCode: string | null) => {
           finish(resultFromNative(ok, systemCode, errorCode));
         }) as never);
-      } catch {
+      } catch (err) {
+        lost('registering a Bluetooth completion', `the call answers ${fallbackCode}`, err);
         resolve(failedResult(fallbackCode));
         return;
       }
@@ -137,7 +145,8 @@ export function createBluetoothBridge(deps: BluetoothBridgeDeps): BluetoothNativ
         beforeInvoke?.(done);
         const status = invoke(done);
         if (status !== 0) finish(failedResult(fallbackCode, status));
-      } catch {
+      } catch (err) {
+        lost('a Bluetooth library call', `it answers ${fallbackCode}`, err);
         finish(failedResult(fallbackCode));
       }
     });
@@ -160,14 +169,16 @@ export function createBluetoothBridge(deps: BluetoothBridgeDeps): BluetoothNativ
       try {
         cb = registerLiveCallback('operation', ((_a: string, ok: number, systemCode: number, errorCode: string | null) => finish(resultFromNative(ok, systemCode, errorCode))) as never);
         set.add(cb);
-      } catch {
+      } catch (err) {
+        lost(`registering the ${name} callback`, 'the device is not reached', err);
         resolve(failedResult(BLUETOOTH_ERROR_CODES.loadFailed));
         return;
       }
       try {
         const status = call(name, trimmed, cb);
         if (status !== 0) finish(failedResult(BLUETOOTH_ERROR_CODES.loadFailed, status));
-      } catch {
+      } catch (err) {
+        lost(name, 'the device is not reached', err);
         finish(failedResult(BLUETOOTH_ERROR_CODES.loadFailed));
       }
     });
@@ -199,16 +210,18 @@ export function createBluetoothBridge(deps: BluetoothBridgeDeps): BluetoothNativ
       try {
         each = registerLiveCallback(kind, ((...args: unknown[]) => {
           if (finished) return;
-          try { const item = make(...args); if (item) items.push(item); } catch { /* skipped */ }
+          try { const item = make(...args); if (item) items.push(item); } catch (err) { lost(`reading one entry of ${name}`, 'that entry is left out of the list', err); }
         }) as never);
         done = registerLiveCallback('completion', ((ok: number) => finish(ok === 1 ? items : null)) as never);
-      } catch {
+      } catch (err) {
+        lost(`registering the ${name} callbacks`, 'no list comes back', err);
         finish(null);
         return;
       }
       try {
         if (call(name, each, done) !== 0) finish(null);
-      } catch {
+      } catch (err) {
+        lost(name, 'no list comes back', err);
         finish(null);
       }
     });
@@ -297,7 +310,8 @@ export function createBluetoothBridge(deps: BluetoothBridgeDeps): BluetoothNativ
           if (err || (typeof status === 'number' && status !== 0)) resolve(failedResult(BLUETOOTH_ERROR_CODES.libraryShutdownFailed, typeof status === 'number' ? status : 0));
           else resolve(okResult());
         });
-      } catch {
+      } catch (err) {
+        lost('starting the Bluetooth library shutdown', 'the system frees it when the app ends', err);
         resolve(failedResult(BLUETOOTH_ERROR_CODES.shutdownFailed));
       }
     });
@@ -318,7 +332,10 @@ export function createBluetoothBridge(deps: BluetoothBridgeDeps): BluetoothNativ
 
     checkPermission() {
       if (!ensureLibraryReady()) return 'unsupported';
-      try { return toPermissionState(fn('bluetoothCheckPermission')?.() ?? null); } catch { return 'unsupported'; }
+      try { return toPermissionState(fn('bluetoothCheckPermission')?.() ?? null); } catch (err) {
+        lost('checking the Bluetooth permission', 'it reads "unsupported"', err);
+        return 'unsupported';
+      }
     },
 
     requestPermission() {
@@ -348,7 +365,8 @@ export function createBluetoothBridge(deps: BluetoothBridgeDeps): BluetoothNativ
           const f = fn('bluetoothRequestPermission');
           if (!f) throw new Error('missing');
           f(cb);
-        } catch {
+        } catch (err) {
+          lost('requesting the Bluetooth permission', 'it answers "unsupported"', err);
           answer('unsupported');
           settleCallback(cb);
           permissionCallbacks.delete(cb);
@@ -364,9 +382,10 @@ export function createBluetoothBridge(deps: BluetoothBridgeDeps): BluetoothNativ
       deviceEventHandler = handler;
       try {
         retainedDeviceEventCallback ??= registerLiveCallback('device', ((a: unknown, n: unknown, p: unknown, c: unknown) => {
-          try { deviceEventHandler?.(snapshot(a, n, p, c)); } catch { /* the handler's own */ }
+          try { deviceEventHandler?.(snapshot(a, n, p, c)); } catch (err) { lost('handling a Bluetooth device change', 'the device service misses it', err); }
         }) as never);
-      } catch {
+      } catch (err) {
+        lost('registering the device-change callback', 'device changes are not heard', err);
         releaseDeviceEventCallback();
         return failedResult(BLUETOOTH_ERROR_CODES.loadFailed);
       }
@@ -409,10 +428,12 @@ export function createBluetoothBridge(deps: BluetoothBridgeDeps): BluetoothNativ
           g.data = registerLiveCallback('transportData', ((pointer: unknown, count: number) => {
             const bytes = copyNativeBytes(pointer, count, lib?.readPointer);
             if (bytes.length === 0) return;
-            try { handlers.onData(bytes); } catch { /* the handler's own */ }
+            try { handlers.onData(bytes); } catch (err) { lost('handling bytes from the device', 'that chunk is lost', err); }
           }) as never);
           g.closed = registerLiveCallback('transportClosed', ((systemCode: number | null, errorCode: string | null) => {
-            try { handlers.onClosed?.(errorCode ? { systemCode: systemCode ?? 0, errorCode } : { systemCode: systemCode ?? 0 }); } catch { /* the handler's own */ }
+            try { handlers.onClosed?.(errorCode ? { systemCode: systemCode ?? 0, errorCode } : { systemCode: systemCode ?? 0 }); } catch (err) {
+              lost('handling the transport close', 'the device may show connected until its next change', err);
+            }
             releaseTransportGeneration(g);
           }) as never);
           g.result = registerLiveCallback('completion', ((ok: number, systemCode: number, errorCode: string | null) => {
@@ -422,7 +443,8 @@ export function createBluetoothBridge(deps: BluetoothBridgeDeps): BluetoothNativ
             answer(r);
             if (!r.ok) releaseTransportGeneration(g);
           }) as never);
-        } catch {
+        } catch (err) {
+          lost('registering the transport callbacks', 'the device\'s transport does not open', err);
           releaseTransportGeneration(g);
           settleCallback(g.result);
           answer(failedResult(BLUETOOTH_ERROR_CODES.loadFailed));
@@ -434,7 +456,8 @@ export function createBluetoothBridge(deps: BluetoothBridgeDeps): BluetoothNativ
           const status = call('bluetoothOpenTransport', a, s, g.result, g.data, g.closed);
           // refused: the library calls none of them
           if (status !== 0) { releaseTransportGeneration(g); settleCallback(g.result); answer(failedResult(BLUETOOTH_ERROR_CODES.loadFailed, status)); }
-        } catch {
+        } catch (err) {
+          lost('opening the device\'s transport', 'it does not open', err);
           releaseTransportGeneration(g);
           settleCallback(g.result);
           answer(failedResult(BLUETOOTH_ERROR_CODES.loadFailed));
@@ -460,9 +483,10 @@ export function createBluetoothBridge(deps: BluetoothBridgeDeps): BluetoothNativ
       systemPowerStateHandler = handler;
       try {
         retainedSystemPowerStateCallback ??= registerLiveCallback('power', ((state: string | null) => {
-          try { systemPowerStateHandler?.(toPowerState(state)); } catch { /* the handler's own */ }
+          try { systemPowerStateHandler?.(toPowerState(state)); } catch (err) { lost('handling a Bluetooth power change', 'the windows may show the old state', err); }
         }) as never);
-      } catch {
+      } catch (err) {
+        lost('registering the power-state callback', 'power changes are not heard', err);
         releaseSystemPowerStateCallback();
         return failedResult(BLUETOOTH_ERROR_CODES.loadFailed);
       }
@@ -479,7 +503,8 @@ export function createBluetoothBridge(deps: BluetoothBridgeDeps): BluetoothNativ
       try {
         const id = fn('bluetoothGetDefaultAudioOutputDevice')?.();
         return isPositiveInt(id) ? id : null;
-      } catch {
+      } catch (err) {
+        lost('reading the default audio output', 'it reads as none', err);
         return null;
       }
     },
@@ -490,14 +515,18 @@ export function createBluetoothBridge(deps: BluetoothBridgeDeps): BluetoothNativ
       try {
         const name = text(fn('bluetoothGetAudioDeviceName')?.(id)).trim();
         return name ? { deviceId: id, name } : null;
-      } catch {
+      } catch (err) {
+        lost('reading the default audio output\'s name', 'it reads as none', err);
         return null;
       }
     },
 
     setDefaultAudioOutputDeviceId(id) {
       if (!isPositiveInt(id) || !controlsSystemClassicConnection || !ensureLibraryReady()) return false;
-      try { return call('bluetoothSetDefaultAudioOutputDevice', id) === 0; } catch { return false; }
+      try { return call('bluetoothSetDefaultAudioOutputDevice', id) === 0; } catch (err) {
+        lost('setting the default audio output', 'the sound stays where it is', err);
+        return false;
+      }
     },
 
     async startDefaultAudioOutputListening(handler) {
@@ -507,9 +536,10 @@ export function createBluetoothBridge(deps: BluetoothBridgeDeps): BluetoothNativ
         retainedDefaultAudioOutputCallback ??= registerLiveCallback('defaultOutput', ((id: unknown, name: unknown) => {
           const trimmed = text(name).trim();
           if (!isPositiveInt(id) || !trimmed) return;
-          try { defaultAudioOutputHandler?.({ deviceId: id, name: trimmed }); } catch { /* the handler's own */ }
+          try { defaultAudioOutputHandler?.({ deviceId: id, name: trimmed }); } catch (err) { lost('handling a default-output change', 'the sound may stay on the device', err); }
         }) as never);
-      } catch {
+      } catch (err) {
+        lost('registering the default-output callback', 'output changes are not heard', err);
         releaseDefaultAudioOutputCallback();
         return failedResult(BLUETOOTH_ERROR_CODES.loadFailed);
       }

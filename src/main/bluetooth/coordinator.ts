@@ -1,7 +1,11 @@
 // Connects the remembered device by itself once per link period: when its classic link comes
 // up (or is up at start), and never while the set-up window is showing.
 import { sameBluetoothAddress, type BluetoothResult, type PowerState, type RememberedDevice } from '../../shared/soundcore/constants.js';
+import { createLogger } from '../log.js';
 import type { AutoConnectCoordinator, AutoConnectionResult, BluetoothDeviceSnapshot } from './types.js';
+
+const log = createLogger('Soundcore');
+const errText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export interface CoordinatorService {
   onNativeDeviceChanged(listener: (device: BluetoothDeviceSnapshot) => void): () => void;
@@ -31,11 +35,15 @@ export function createAutoConnectCoordinator(deps: AutoConnectDeps): AutoConnect
   let episode: Episode = { address: null, connected: false, attempted: false };
 
   const remembered = (): RememberedDevice | null => {
-    try { return deps.readRememberedDevice(); } catch { return null; }
+    try { return deps.readRememberedDevice(); } catch (err) {
+      log.warn(`reading the remembered device failed; it is not connected by itself this time: ${errText(err)}`);
+      return null;
+    }
   };
 
   function enqueue<T>(task: () => Promise<T>): Promise<T> {
     const run = taskChain.then(task);
+    // the caller gets the task's failure; the chain only goes on
     taskChain = run.catch(() => {});
     return run;
   }
@@ -73,7 +81,11 @@ export function createAutoConnectCoordinator(deps: AutoConnectDeps): AutoConnect
   return {
     start() {
       if (startPromise) return startPromise;
-      deps.service.onNativeDeviceChanged((event) => { void enqueue(() => handleDeviceChange(event, true)).catch(() => {}); });
+      deps.service.onNativeDeviceChanged((event) => {
+        void enqueue(() => handleDeviceChange(event, true)).catch((err: unknown) => {
+          log.warn(`handling a device change failed; the remembered device is not connected by itself for it: ${errText(err)}`);
+        });
+      });
       startPromise = (async () => {
         await deps.service.startDeviceMonitoring();
         await enqueue(evaluateRememberedDevice);

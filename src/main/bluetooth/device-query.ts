@@ -1,7 +1,11 @@
 // The connected Bluetooth devices as the device-information library lists them.
 import { DEVICE_SERVICE_TIMING } from '../../shared/soundcore/constants.js';
 import type { ConnectedDevicesResult, ParsedJson } from '../../shared/ipc/soundcore.js';
+import { createLogger } from '../log.js';
 import { systemDeviceClock, type DeviceClock } from './clock.js';
+
+const log = createLogger('Bluetooth');
+const errText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export const BLUETOOTH_DEVICES_UNAVAILABLE = 'bluetooth_devices_unavailable';
 
@@ -23,9 +27,13 @@ export function createBluetoothDeviceQuery(source: () => ConnectedDevicesSource 
         if (!lib) { finish(unavailable); return; }
         lib.getConnectedBluetoothDevicesJSONAsync((text) => {
           if (typeof text !== 'string' || text === '') { finish(unavailable); return; }
-          try { finish({ success: true, devices: JSON.parse(text) as ParsedJson }); } catch { finish(unavailable); }
+          try { finish({ success: true, devices: JSON.parse(text) as ParsedJson }); } catch (err) {
+            log.warn(`the connected Bluetooth devices could not be read; the page gets none: ${errText(err)}`);
+            finish(unavailable);
+          }
         });
-      } catch {
+      } catch (err) {
+        log.warn(`asking for the connected Bluetooth devices failed; the page gets none: ${errText(err)}`);
         finish(unavailable);
       }
     });

@@ -94,7 +94,7 @@ export function loadBluetoothLibrary(libPath: string, platform: string): Bluetoo
   bind('bluetoothStartSystemBluetoothPowerStateListening', 'int', [cb('power'), cb('completion')]);
   bind('bluetoothStopSystemBluetoothPowerStateListening', 'int32_t', [cb('completion')]);
   if (platform === 'darwin') {
-    try { bind('bluetoothQueryClassicDevices', 'int32_t', [cb('device'), cb('completion')]); } catch { /* optional */ }
+    try { bind('bluetoothQueryClassicDevices', 'int32_t', [cb('device'), cb('completion')]); } catch { /* optional: the bridge answers the classic query without it */ }
     bind('bluetoothGetDefaultAudioOutputDevice', 'uint32_t', []);
     bind('bluetoothGetAudioDeviceName', returnedText, ['uint32_t']);
     bind('bluetoothSetDefaultAudioOutputDevice', 'int', ['uint32_t']);

@@ -191,6 +191,8 @@ export const DEVICE_SERVICE_TIMING = {
   deviceInfoRetries: 3,
   deviceInfoOverallMs: 3000,
   hardwareWriteMs: 3000,
+  /** a kept remainder that no chunk completes in this time loses its first byte */
+  stalledRemainderMs: 300,
   maxPendingDictationResponses: 8,
   /** re-establishing a transport after a failed open: at most this many classic cycles */
   transportRecoveries: 2,

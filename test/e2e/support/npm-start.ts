@@ -33,13 +33,14 @@ export function newUserData(): string {
   return userData;
 }
 
-export function npmStart(extraEnv: NodeJS.ProcessEnv = {}, userData = newUserData()): Started {
+/** `typed`: what the user types in the terminal goes to `app.stdin` */
+export function npmStart(extraEnv: NodeJS.ProcessEnv = {}, userData = newUserData(), options: { typed?: boolean } = {}): Started {
   const env: NodeJS.ProcessEnv = { ...process.env, MORVANTA_USER_DATA: userData, MORVANTA_SHELL: 'chromium', MORVANTA_PAGE_PORT: '0', MORVANTA_REMOTE_DEBUGGING_PORT: '0', ...extraEnv };
   for (const k of ['MORVANTA_API_HOST', 'MORVANTA_WS_HOST', 'MORVANTA_SITE_HOST']) delete env[k];
   // a variable given as undefined is left unset
   for (const [k, v] of Object.entries(env)) if (v === undefined) delete env[k];
   // its own process group, as a terminal's foreground job
-  const app = spawn(process.execPath, [path.join(ROOT, 'scripts', 'start.mjs')], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  const app = spawn(process.execPath, [path.join(ROOT, 'scripts', 'start.mjs')], { cwd: ROOT, env, stdio: [options.typed ? 'pipe' : 'ignore', 'pipe', 'pipe'], detached: true });
   let output = '';
   const waiters: { pattern: RegExp; resolve: () => void }[] = [];
   const take = (line: string) => {
