@@ -9,7 +9,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { WebSocket } from 'ws';
 import { makeDisplay, quitEvent, RecordingExternalShell, MemorySession, MemoryShell, MemoryTray, MemoryWebContents, MemoryWindow, type MemoryShellOptions } from '../memory.js';
-import type { IpcMainEvent, IpcSender, Rectangle, Session, WindowOptions } from '../types.js';
+import type { BrowserWindow, IpcMainEvent, IpcSender, Rectangle, Session, WindowOptions } from '../types.js';
 import { loadBridgeBundle } from './bridge-bundle.js';
 import { ExternalBrowser } from './external-browser.js';
 import { ChromiumTray } from './tray-window.js';
@@ -722,6 +722,10 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
     });
     this.opening = next.catch(() => {});
     return next;
+  }
+
+  protected override xWindowIdOf(window: BrowserWindow): number | null {
+    return this.x11?.stateOf(window)?.xid ?? null;
   }
 
   /** The page's X window: a popup's as X reported it made, else found by its title. */
