@@ -277,6 +277,9 @@ export class MemoryWindow extends Events implements BrowserWindow {
   setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): void { this.ignoreMouseEvents = { ignore, forward: options?.forward }; }
   setAlwaysOnTop(flag: boolean, level?: string, relativeLevel?: number): void { this.alwaysOnTop = { flag, level, relativeLevel }; }
   isAlwaysOnTop(): boolean { return this.alwaysOnTop.flag; }
+  private parent: BrowserWindow | null = null;
+  setParentWindow(parent: BrowserWindow | null): void { this.parent = parent === this ? null : parent; }
+  getParentWindow(): BrowserWindow | null { return this.parent && !this.parent.isDestroyed() ? this.parent : null; }
   setVisibleOnAllWorkspaces(visible: boolean, options?: object): void { this.visibleOnAllWorkspaces = { visible, options }; }
   setFullScreenable(flag: boolean): void { this.flags.fullscreenable = flag; }
   setFocusable(flag: boolean): void { this.flags.focusable = flag; }

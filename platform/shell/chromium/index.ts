@@ -315,6 +315,7 @@ export class ChromiumWindow extends MemoryWindow {
       traits.setPassThrough(this, this.ignoreMouseEvents.ignore);
       traits.setCollapsed(this, isCollapsedSize(this.bounds));
       traits.setShape(this, this.ownShape());
+      this.applyParentX();
       if (this.options.transparent) this.followDrawn(traits, page);
     } catch (err) {
       console.warn(`[Shell] window ${this.id}: X window handling unavailable:`, (err as Error).message);
@@ -340,6 +341,21 @@ export class ChromiumWindow extends MemoryWindow {
       });
     };
     next();
+  }
+
+  override setParentWindow(parent: BrowserWindow | null): void {
+    super.setParentWindow(parent);
+    this.applyParentX();
+  }
+
+  /** On X the parent is WM_TRANSIENT_FOR, set once both windows are known to X. */
+  private applyParentX(): void {
+    const traits = this.xTraits;
+    const own = traits?.stateOf(this)?.xid;
+    if (!traits || !own || this.destroyed) return;
+    const parent = this.getParentWindow();
+    const parentXid = parent instanceof ChromiumWindow ? parent.xTraits?.stateOf(parent)?.xid ?? null : null;
+    try { traits.x.setTransientFor(own, parentXid); } catch (err) { console.warn(`[Shell] window ${this.id}: the parent could not be set on X:`, (err as Error).message); }
   }
 
   override setAlwaysOnTop(flag: boolean, level?: string, relativeLevel?: number): void {
