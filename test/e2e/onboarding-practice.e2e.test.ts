@@ -117,6 +117,8 @@ async function lastContext(): Promise<{ active_application?: Record<string, unkn
   return (await opened(starts.at(-1)!.audio_context)) as never;
 }
 const startCount = () => app.server.voiceFlow.connections.flatMap((c) => c.messages('start_audio')).length;
+/** the selection the server was handed with the latest question */
+const lastSelectedText = () => (app.server.voiceFlow.connections.flatMap((c) => c.messages('set_mode_config')).at(-1)!.parameters as { selected_text?: unknown }).selected_text;
 const continueEnabled = (selector = '[data-testid="try-it-continue"]') => page.$eval(selector, (b) => !(b as HTMLButtonElement).disabled);
 
 beforeAll(async () => {
@@ -206,6 +208,35 @@ describe('practice screens against real dictations', () => {
     const cardPage = await card!.pageReady;
     await cardPage.waitForFunction(() => document.body.innerText.includes('Mount Fuji is the highest mountain in Japan.'), undefined, { timeout: 20_000 });
     await until('Continue', () => continueEnabled(), Boolean, { timeoutMs: 10_000 });
+    // the page reported the article it selected, and that went with the question
+    expect(lastSelectedText()).toBe((await page.textContent('#onboarding-article-playground'))!.trim());
+  }, 120_000);
+
+  it('a later question carries no selection the user did not make for it: not in another application, not on a page with nothing selected', async () => {
+    // the article selected on a page that is then gone
+    await showStep('ask_anything__example_2');
+    await page.click('h1');
+    await page.keyboard.press('Control+A');
+    expect(await page.evaluate(() => document.getSelection()!.toString().trim())).not.toBe('');
+    await showStep('ask_anything__example_3');
+    app.server.voiceFlow.script.askAnything = { text: 'Nothing was selected.', answer: { delivery: 'reply', user_prompt: 'What is selected?', web_metadata: null, external_action: null } };
+    // another application with nothing selected takes the focus
+    const other = x.createWindow({ x: 900, y: 100, width: 400, height: 300 }, 'Another application');
+    try {
+      await until('the other application viewable', () => x.isViewable(other), Boolean, { timeoutMs: 10_000 });
+      x.setInputFocus(other);
+      await until('the X focus on the other application', () => x.inputFocus(), (f) => f === other, { timeoutMs: 10_000 });
+      const before = startCount();
+      await dictate('askAnythingMode');
+      expect(startCount()).toBe(before + 1);
+      expect(lastSelectedText()).toBe('');
+    } finally {
+      x.destroyWindow(other);
+    }
+    // back on the page, with nothing selected there
+    await focusOnboarding();
+    await dictate('askAnythingMode');
+    expect(lastSelectedText()).toBe('');
   }, 120_000);
 
   it('ask-anything example 3: an answer that is only an action opens it through the shell and passes the screen', async () => {
