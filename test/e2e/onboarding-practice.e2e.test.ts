@@ -25,6 +25,7 @@ import { speechLikePcm, wavFile } from '../support/wav.js';
 import { until } from '../support/until.js';
 import { X_KEYCODE, xtestKey } from '../support/xtest-keys.js';
 import { startAppInChromium, type AppInChromium } from './support/app-in-chromium.js';
+import { clickInBar, pressEscape } from './support/bar-pointer.js';
 
 const SHORTCUTS = { dictationMode: ['RightAlt'], askAnythingMode: ['RightCtrl'], translationMode: ['RightShift'], pasteLastTranscript: ['Ctrl+Alt+V'] };
 const KEY = { dictationMode: X_KEYCODE.RightAlt, askAnythingMode: X_KEYCODE.RightCtrl, translationMode: X_KEYCODE.RightShift } as const;
@@ -237,6 +238,23 @@ describe('practice screens against real dictations', () => {
     await focusOnboarding();
     await dictate('askAnythingMode');
     expect(lastSelectedText()).toBe('');
+  }, 120_000);
+
+  it('ask-anything help me write: Undo after Escape asks again, and the practice field shows the answer', async () => {
+    await showStep('ask_anything__help_me_write');
+    await waitForBar((s) => s === 'idle', 'the bar idle');
+    await tap('askAnythingMode');
+    await waitForBar((s) => s.startsWith('recording_active'), 'recording');
+    await new Promise((r) => setTimeout(r, 2000));
+    await pressEscape(screen.display);
+    await waitForBar((s) => s === 'idle', 'the question cancelled');
+    await bar.waitForFunction(() => document.querySelector('[data-testid="alert-title"]')?.textContent === 'Transcript cancelled', undefined, { timeout: 15_000 });
+    expect(await continueEnabled()).toBe(false);
+    const answer = 'Dear team, the launch moves to May.';
+    app.server.voiceFlow.script.askAnything = { text: answer, answer: { delivery: 'replace', user_prompt: 'Write to the team', web_metadata: null, external_action: null } };
+    await clickInBar({ shell: app.shell, bar, display: screen.display, probe: x }, '[data-testid="alert-action-button"]');
+    await until('the answer in the practice field', () => page.$eval('#morvanta-gmail-onboarding-input', (el) => (el as HTMLTextAreaElement).value), (v) => v === answer, { timeoutMs: 30_000 });
+    await until('Continue', () => continueEnabled(), Boolean, { timeoutMs: 10_000 });
   }, 120_000);
 
   it('ask-anything example 3: an answer that is only an action opens it through the shell and passes the screen', async () => {
