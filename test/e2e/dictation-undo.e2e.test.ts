@@ -64,4 +64,12 @@ describe('Undo after a dictation cancelled with Escape', () => {
       rig.app.server.voiceFlow.script.withholdResult = false;
     }, 'Undone while finishing.');
   }, 120_000);
+
+  it('the dictations refined count in the usage figures the home screen asks for', async () => {
+    const figures = rig.app.server.usage.figures('u1') as { words_dictated: number; total_dictation_seconds: number; average_words_per_minute: number };
+    // at least the two undone dictations of three words, each recorded for about 2.5 s
+    expect(figures.words_dictated).toBeGreaterThanOrEqual(6);
+    expect(figures.total_dictation_seconds).toBeGreaterThanOrEqual(4);
+    expect(figures.average_words_per_minute).toBeGreaterThan(0);
+  });
 });

@@ -16,7 +16,8 @@ export function createPageSelectionReports(): PageSelectionReports {
   return {
     current: () => reports.current()?.value ?? null,
     report(win, text) {
-      if (!win || win.isDestroyed()) return;
+      // a window that never takes the focus (the bar) has no selection of the user's
+      if (!win || win.isDestroyed() || win.options.focusable === false) return;
       if (text === null) { reports.set(win, null); return; }
       // anything but a text withdraws the report rather than standing for a selection
       reports.set(win, typeof text === 'string' ? text.slice(0, PAGE_SELECTION_MAX_CHARS) : null);
