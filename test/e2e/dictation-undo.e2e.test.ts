@@ -2,7 +2,9 @@
 // manager: a dictation cancelled with Escape while recording, and one cancelled while
 // finishing, runs again from its recording and types its text into the focused field.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ChromiumWindow } from '../../platform/shell/chromium/index.js';
 import { XConnection } from '../../platform/shell/x11/x11.js';
+import { hubWindow } from '../../src/main/windows/entry-windows.js';
 import { until } from '../support/until.js';
 import { clickInBar, pressEscape } from './support/bar-pointer.js';
 import { startDictationRig, type DictationRig } from './support/dictation-run.js';
@@ -71,5 +73,10 @@ describe('Undo after a dictation cancelled with Escape', () => {
     expect(figures.words_dictated).toBeGreaterThanOrEqual(6);
     expect(figures.total_dictation_seconds).toBeGreaterThanOrEqual(4);
     expect(figures.average_words_per_minute).toBeGreaterThan(0);
-  });
+    // the hub's home screen, open since the start, shows them the next time it asks
+    const hub = await (hubWindow.createWindow() as ChromiumWindow).pageReady;
+    await hub.reload();
+    await hub.waitForFunction((n) => document.querySelector('[data-testid="home-words-dictated"]')?.textContent?.includes(String(n)), figures.words_dictated, { timeout: 30_000 });
+    expect(await hub.locator('[data-testid="home-speed"]').innerText()).toContain(String(figures.average_words_per_minute));
+  }, 60_000);
 });
