@@ -2,6 +2,8 @@
 // Its command line is an argument array, never a shell line: a path or a text is one
 // argument whatever it holds. A program that cannot run rejects; only the user cancels.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import type { BrowserWindow, Dialog, OpenDialogOptions, SaveDialogOptions } from './types.js';
 
 export const DIALOG_PROGRAM = 'zenity';
@@ -140,9 +142,15 @@ export class DesktopDialog implements Dialog {
   }
 }
 
+/** A proposed file name without a folder lands in the user's home folder, not where the app was started. */
+function dialogFolder(): string | undefined {
+  const home = os.homedir();
+  try { return fs.statSync(home).isDirectory() ? home : undefined; } catch { return undefined; }
+}
+
 function runProgram(program: string, args: string[], env: NodeJS.ProcessEnv): Promise<DialogRun> {
   return new Promise((resolve, reject) => {
-    const child = spawn(program, args, { env, stdio: ['ignore', 'pipe', 'pipe'], shell: false });
+    const child = spawn(program, args, { env, cwd: dialogFolder(), stdio: ['ignore', 'pipe', 'pipe'], shell: false });
     let stdout = '';
     let stderr = '';
     child.stdout.setEncoding('utf8').on('data', (d: string) => { stdout += d; });
