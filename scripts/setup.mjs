@@ -21,6 +21,8 @@ export const DEBIAN_PACKAGES = [
   'libx11-dev', 'libxtst-dev', 'libxi-dev', 'libxext-dev', 'libxkbcommon-dev',
   // a private sound server per test file: the partner microphone's audio source
   'pulseaudio', 'pulseaudio-utils',
+  // the desktop's file choosers and error box
+  'zenity',
 ];
 
 const STAMP = path.join(root, 'node_modules', '.morvanta-setup-stamp');

@@ -212,7 +212,7 @@ describe('stand-in account server', () => {
     server.banners = [{ id: 'b1', weight: 2, display: { title: 'Hi' } }];
     expect((await call(API_PATHS.BANNERS, { ...as, body: {} })).body.data).toEqual({ banners: [{ id: 'b1', weight: 2, display: { title: 'Hi' } }] });
     expect((await call(API_PATHS.USAGE_STATS, as)).body.data.voice_transcription).toMatchObject({ words_dictated: 0 });
-    server.usageByUser.set('u1', { words_dictated: 1234, average_words_per_minute: 151 });
+    server.usage.byUser.set('u1', { words_dictated: 1234, average_words_per_minute: 151 });
     expect((await call(API_PATHS.USAGE_STATS, as)).body.data.voice_transcription).toMatchObject({ words_dictated: 1234, average_words_per_minute: 151 });
     expect((await call(API_PATHS.GET_DICTATION_SETTINGS, as)).body.data).toEqual({ dictation_settings: {} });
     await call(API_PATHS.SET_DICTATION_SETTINGS, { ...as, body: { output_language_map: { en: 'en-GB', zh: 'zh-TW' } } });

@@ -12,6 +12,7 @@ import { VoiceFlowService } from './voice-flow.js';
 import { readVoiceFlowForm, type VoiceFlowHttpRequest } from './voice-flow-http.js';
 import { SERVER_MODE_NAMES, VOICE_FLOW_HTTP } from '../src/shared/voice-flow/protocol.js';
 import { KEPT_FILES, type KeptState } from './kept-state.js';
+import { NO_USAGE, oggOpusSeconds, readOggOpus, UsageBook } from './usage.js';
 
 export const SERVER_TIMING = {
   /** largest accepted difference between a signed `t` and the server clock */
@@ -133,8 +134,7 @@ export function withSettings(user: Record<string, unknown>, settings: Record<str
   return result;
 }
 
-/** What the usage statistics answer for a user no one set figures for. */
-export const NO_USAGE = { words_dictated: 0, total_dictation_seconds: 0, time_saved_seconds: 0, average_words_per_minute: 0 };
+export { NO_USAGE };
 
 export class StandInServer {
   readonly users = new Map<string, ServerUser>();
@@ -154,8 +154,8 @@ export class StandInServer {
   captureLists: unknown = null;
   /** the banners every user is sent */
   banners: unknown[] = [];
-  /** each user's voice-transcription figures; NO_USAGE for a user without */
-  readonly usageByUser = new Map<string, Record<string, unknown>>();
+  /** each user's voice-transcription figures, counted from their refined dictations */
+  readonly usage: UsageBook;
   /** each user's personalisation figures besides the automatic-style switch */
   readonly personalStatsByUser = new Map<string, Record<string, unknown>>();
   /** the onboarding sample texts by platform key ("windows", "macos"): {language: {key: text}} */
@@ -175,6 +175,7 @@ export class StandInServer {
     this.nowFn = o.now ?? Date.now;
     this.jwtSecret = o.kept?.tokenKey() ?? crypto.randomBytes(32);
     this.loadAccounts();
+    this.usage = new UsageBook(o.kept);
     const pair = keyPair();
     this.privateKey = pair.privateKey;
     this.publicKeyPem = pair.publicKey.export({ type: 'spki', format: 'pem' }).toString();
@@ -188,6 +189,7 @@ export class StandInServer {
       payloadPassphrase: () => this.o.settings.payloadPassphrase,
       signingSecret: () => this.o.settings.signingSecret,
       clockToleranceMs: SERVER_TIMING.CLOCK_TOLERANCE_MS,
+      refined: (userId, audioId, text, seconds) => this.usage.add(userId, audioId, text, seconds),
     });
     this.server.on('upgrade', (req, socket, head) => {
       const u = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -491,7 +493,7 @@ export class StandInServer {
           personal_auto_style_on: this.profileOf(user).personal_auto_style_on === true,
         }));
       case API_PATHS.USAGE_STATS:
-        return json(res, 200, ok({ voice_transcription: { ...NO_USAGE, ...this.usageByUser.get(user.user_id) } }));
+        return json(res, 200, ok({ voice_transcription: this.usage.figures(user.user_id) }));
       case API_PATHS.BANNERS:
         return json(res, 200, ok({ banners: this.banners }));
       case API_PATHS.ONBOARDING_COPY_CONFIG: {
@@ -501,13 +503,13 @@ export class StandInServer {
         return json(res, 200, ok(copy ? sealPassphraseText(this.o.settings.payloadPassphrase, JSON.stringify(copy)) : null));
       }
       case VOICE_FLOW_HTTP.PATH:
-        this.answerVoiceFlow(r, res).catch(() => { if (!res.headersSent) json(res, 500, fail('internal error')); });
+        this.answerVoiceFlow(r, res, user.user_id).catch(() => { if (!res.headersSent) json(res, 500, fail('internal error')); });
         return;
     }
     return json(res, 404, fail('Not Found'));
   }
 
-  private async answerVoiceFlow(r: ServerRequest, res: http.ServerResponse): Promise<void> {
+  private async answerVoiceFlow(r: ServerRequest, res: http.ServerResponse, userId: string): Promise<void> {
     const checked = await readVoiceFlowForm(r.rawBody, String(r.headers['content-type'] ?? ''));
     if (!checked.ok) return json(res, 400, { status: 'ERROR', code: 4220, detail: checked.detail });
     this.voiceFlowRequests.push(checked.request);
@@ -515,6 +517,10 @@ export class StandInServer {
     if (delay > 0) await new Promise((r) => setTimeout(r, delay));
     const asked = checked.request.mode === SERVER_MODE_NAMES.voice_command ? this.voiceFlow.script.askAnything : null;
     const text = asked?.text ?? this.voiceFlow.takeHttpText(checked.request.audioId);
+    if (!asked) {
+      const { preSkip, granule } = readOggOpus(checked.request.audio.bytes);
+      this.usage.add(userId, checked.request.audioId, text, oggOpusSeconds(preSkip, granule));
+    }
     return json(res, 200, {
       status: 'OK',
       data: { refine_text: text, ...(asked?.answer ?? this.voiceFlow.script.answer) },

@@ -12,6 +12,7 @@ export const KEPT_FILES = {
   ACCOUNTS: 'accounts.json',
   DICTIONARIES: 'dictionaries.json',
   SYNC: 'sync.json',
+  USAGE: 'usage.json',
 } as const;
 
 export class KeptState {

@@ -1,20 +1,29 @@
 // The stand-in's voice-flow socket and HTTP endpoint, spoken to with plain clients.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { StandInServer, startStandInServer } from './app';
+import { KeptState } from './kept-state';
 import { standInAskAnythingAnswer } from './voice-flow';
 import { expectedSignature, sealPassphraseText } from './wire';
 import { resolveWireSettings, type WireSettings } from '../src/shared/wire/config';
 
 let server: StandInServer;
 let settings: WireSettings;
+let keptDir: string;
 
 beforeAll(async () => {
   settings = resolveWireSettings({});
-  server = await startStandInServer({ settings });
+  keptDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-voice-flow-'));
+  server = await startStandInServer({ settings, kept: new KeptState(keptDir) });
   server.addUser({ user_id: 'u1' });
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(keptDir, { recursive: true, force: true });
+});
 afterEach(() => { server.voiceFlow.resetScript(); server.setNow(Date.now); });
 
 interface AddressParts { token?: string; t?: number; userId?: string; version?: string; members?: string[]; signature?: string; query?: (v: string, t: string) => string }
@@ -188,33 +197,35 @@ describe('one dictation on the wire', () => {
   });
 });
 
-describe('HTTP voice-flow request', () => {
-  const form = (over: Record<string, string | Blob | null> = {}) => {
-    const f = new FormData();
-    const parts: Record<string, string | Blob | null> = {
-      audio_id: 'h1', mode: 'transcript', audio: new Blob([ogg(64)], { type: 'audio/ogg' }), audio_context: '{}', audio_metadata: '{"duration":2}',
-      send_time: '1767186000000', is_retry: 'false', mode_config: '{}', ...over,
-    };
-    for (const [k, v] of Object.entries(parts)) {
-      if (v === null) continue;
-      if (v instanceof Blob) f.append(k, v, 'h1.ogg'); else f.append(k, v);
-    }
-    return f;
+const form = (over: Record<string, string | Blob | null> = {}, fileName = 'h1.ogg') => {
+  const f = new FormData();
+  const parts: Record<string, string | Blob | null> = {
+    audio_id: 'h1', mode: 'transcript', audio: new Blob([ogg(64)], { type: 'audio/ogg' }), audio_context: '{}', audio_metadata: '{"duration":2}',
+    send_time: '1767186000000', is_retry: 'false', mode_config: '{}', ...over,
   };
-  const post = (body: FormData) => {
-    const t = Date.now();
-    const version = 'win_1.0.0';
-    const payload = {
-      'X-Env': 'dev', 'X-Client-Domain': '', 'X-Client-Path': '', 'X-Random': '123456', t,
-      p: expectedSignature(settings.signingSecret, t, version, '/ai/voice_flow', 'u1'), d: 'UNKNOWN', [settings.contextFieldName]: { a: '' },
-    };
-    const headers = {
-      'X-App-Version': version, Authorization: `Bearer ${server.mintToken('u1', 'access')}`,
-      'X-Authorization': sealPassphraseText(settings.payloadPassphrase, JSON.stringify(payload)),
-    };
-    return fetch(`${server.url}/ai/voice_flow`, { method: 'POST', headers, body });
+  for (const [k, v] of Object.entries(parts)) {
+    if (v === null) continue;
+    if (v instanceof Blob) f.append(k, v, fileName); else f.append(k, v);
+  }
+  return f;
+};
+/** a signed request of u1: the voice-flow form, or a JSON body to another path */
+const post = (body: FormData | string, apiPath = '/ai/voice_flow') => {
+  const t = Date.now();
+  const version = 'win_1.0.0';
+  const payload = {
+    'X-Env': 'dev', 'X-Client-Domain': '', 'X-Client-Path': '', 'X-Random': '123456', t,
+    p: expectedSignature(settings.signingSecret, t, version, apiPath, 'u1'), d: 'UNKNOWN', [settings.contextFieldName]: { a: '' },
   };
+  const headers: Record<string, string> = {
+    ...(typeof body === 'string' ? { 'Content-Type': 'application/json' } : {}),
+    'X-App-Version': version, Authorization: `Bearer ${server.mintToken('u1', 'access')}`,
+    'X-Authorization': sealPassphraseText(settings.payloadPassphrase, JSON.stringify(payload)),
+  };
+  return fetch(`${server.url}${apiPath}`, { method: 'POST', headers, body });
+};
 
+describe('HTTP voice-flow request', () => {
   it('answers a recording with the text given for its audio id', async () => {
     server.voiceFlow.textFor('h1', 'from http');
     const reply = await post(form());
@@ -241,5 +252,57 @@ describe('HTTP voice-flow request', () => {
     const reply = await post(form(over));
     expect(reply.status).toBe(400);
     expect(((await reply.json()) as { detail: string }).detail).toMatch(detail);
+  });
+});
+
+/** An Ogg page: version 0, the granule position, one segment per 255 bytes of the body (CRC not checked). */
+function oggPage(granule: number, body: Buffer): Buffer {
+  const lacing = [...Array(Math.floor(body.length / 255)).fill(255), body.length % 255];
+  const head = Buffer.alloc(27);
+  head.write('OggS', 0, 'latin1');
+  head.writeBigInt64LE(BigInt(granule), 6);
+  head[26] = lacing.length;
+  return Buffer.concat([head, Buffer.from(lacing), body]);
+}
+/** the Opus identification header: pre-skip 312 samples of 48 kHz */
+const OPUS_HEAD = oggPage(0, Buffer.concat([Buffer.from('OpusHead'), Buffer.from([1, 1, 0x38, 0x01, 0x80, 0x3e, 0, 0, 0, 0, 0])]));
+const afterSeconds = (s: number) => 312 + s * 48_000;
+
+describe('usage statistics', () => {
+  it('three refined dictations add their words and audio seconds, once per audio id, and survive a restart', async () => {
+    server.usage.byUser.delete('u1');
+    const { ws, texts } = await open(address());
+    const done = (n: number) => until(() => texts.filter((t) => t.K === 'audio_processing_completed').length === n);
+    // 6 words in 3 s, in one frame
+    server.voiceFlow.textFor('s1', 'Hello there, this is the first.');
+    ws.send(JSON.stringify(startAudio('s1', 'ogg')));
+    ws.send(JSON.stringify(modeConfig('s1')));
+    ws.send(Buffer.concat([OPUS_HEAD, oggPage(afterSeconds(3), Buffer.alloc(40, 7))]));
+    ws.send(JSON.stringify(endAudio('s1')));
+    await done(1);
+    // 4 words in 2 s, in two chunks
+    server.voiceFlow.textFor('s2', 'and a second one');
+    ws.send(JSON.stringify(startAudio('s2', 'ogg')));
+    ws.send(JSON.stringify(modeConfig('s2')));
+    ws.send(Buffer.concat([OPUS_HEAD, oggPage(afterSeconds(1), Buffer.alloc(300, 7))]));
+    ws.send(oggPage(afterSeconds(2), Buffer.alloc(40, 7)));
+    ws.send(JSON.stringify(endAudio('s2')));
+    await done(2);
+    ws.close();
+    // 2 words in 1 s over HTTP; the same dictation answered again over HTTP adds nothing
+    const recording = (id: string, seconds: number) => new Blob([Buffer.concat([OPUS_HEAD, oggPage(afterSeconds(seconds), Buffer.alloc(40, 7))])], { type: 'audio/ogg' });
+    server.voiceFlow.textFor('h3', 'third one');
+    expect((await post(form({ audio_id: 'h3', audio: recording('h3', 1) }, 'h3.ogg'))).status).toBe(200);
+    expect((await post(form({ audio_id: 's2', audio: recording('s2', 2) }, 's2.ogg'))).status).toBe(200);
+    // an ask-anything question is no dictation
+    server.voiceFlow.script.askAnything = standInAskAnythingAnswer(server.url);
+    expect((await post(form({ audio_id: 'q4', mode: 'ask_anything', audio: recording('q4', 5) }, 'q4.ogg'))).status).toBe(200);
+
+    const expected = { words_dictated: 12, total_dictation_seconds: 6, average_words_per_minute: 120 };
+    expect(server.usage.figures('u1')).toMatchObject(expected);
+    const answered = await (await post('{}', '/user/usage_stats')).json() as { data: { voice_transcription: unknown } };
+    expect(answered.data.voice_transcription).toMatchObject(expected);
+    const restarted = new StandInServer({ settings, kept: new KeptState(keptDir) });
+    expect(restarted.usage.figures('u1')).toMatchObject(expected);
   });
 });

@@ -10,6 +10,7 @@ import {
   VOICE_FLOW_SOCKET_PATH, VOICE_FLOW_TOKEN_MEMBERS,
 } from '../src/shared/voice-flow/protocol.js';
 import { expectedSignature, openPassphraseText } from './wire.js';
+import { oggOpusSeconds, readOggOpus } from './usage.js';
 
 export const VOICE_FLOW_CLOSE = {
   BAD_SIGNATURE: 4001,
@@ -31,6 +32,8 @@ export interface VoiceFlowAuthority {
   signingSecret(): string;
   /** largest accepted difference between the signed time and the server clock */
   clockToleranceMs: number;
+  /** a dictation's refined text went to its user, with its audio's length */
+  refined?: (userId: string, audioId: string, text: string, seconds: number) => void;
 }
 
 /** How the server behaves; tests change it between and during dictations. */
@@ -99,6 +102,11 @@ interface AudioStream {
   bytes: number;
   ended: boolean;
   text: string;
+  /** the Ogg Opus stream's pre-skip and highest granule position so far */
+  preSkip: number | null;
+  granule: number;
+  /** the recording's length end_audio gives, seconds */
+  totalDuration: number | null;
 }
 
 export class VoiceFlowConnection {
@@ -219,7 +227,7 @@ export class VoiceFlowConnection {
         const format = meta && typeof meta === 'object' ? String((meta as Record<string, unknown>).audio_format ?? '') : '';
         const stream: AudioStream = {
           audioId: m.audio_id, format, modeConfig: false, mode: null, contextReplaced: false, nextIndex: 1, pendingChunk: null, frames: 0, bytes: 0, ended: false,
-          text: this.server.takeText(m.audio_id, this),
+          text: this.server.takeText(m.audio_id, this), preSkip: null, granule: 0, totalDuration: null,
         };
         this.audios.set(stream.audioId, stream);
         this.current = stream;
@@ -261,6 +269,7 @@ export class VoiceFlowConnection {
         if (!s.modeConfig) this.violate('end_audio: before set_mode_config');
         if (s.pendingChunk !== null) this.violate('end_audio: a chunk was announced but not sent');
         s.ended = true;
+        if (typeof m.total_duration === 'number' && Number.isFinite(m.total_duration) && m.total_duration >= 0) s.totalDuration = m.total_duration;
         if (!this.script.withholdResult) this.finish(s);
         return;
       }
@@ -291,6 +300,11 @@ export class VoiceFlowConnection {
     }
     s.frames += 1;
     s.bytes += bytes.length;
+    if (ogg) {
+      const read = readOggOpus(bytes);
+      s.preSkip ??= read.preSkip;
+      s.granule = Math.max(s.granule, read.granule);
+    }
     const script = this.script;
     if (script.dropAfterFrames !== null && s.frames >= script.dropAfterFrames) { this.drop(); return; }
     if (script.withholdConfirmations) return;
@@ -306,6 +320,10 @@ export class VoiceFlowConnection {
     const send = () => {
       this.send(ServerMessageType.TRANSCRIPTION, { audio_id: s.audioId, text, chunk_index: Math.max(1, s.frames) });
       this.send(this.script.completionType, { audio_id: s.audioId, refined_text: text, ...(asked?.answer ?? this.script.answer) });
+      if (!asked && s.mode !== SERVER_MODE_NAMES.voice_command && this.ws.readyState === this.ws.OPEN) {
+        const seconds = s.granule > 0 ? oggOpusSeconds(s.preSkip, s.granule) : s.totalDuration ?? 0;
+        this.server.authority.refined?.(this.userId, s.audioId, text, seconds);
+      }
     };
     if (this.script.resultDelayMs > 0) setTimeout(send, this.script.resultDelayMs); else send();
   }

@@ -538,8 +538,30 @@ int insertRichText(const char *html, const char *plain) {
 // the selection and caret reads come every second or so: one connection serves them
 static struct xshared_kept g_reads = XSHARED_KEPT_INIT;
 
-// the selection's text as UTF-8; NULL when it cannot be read in time
-static char *read_selection(const char *selection_name, int timeout_ms, bool *had_owner) {
+// The window that takes the keys now: the focus, or with the focus following the pointer
+// the top-level window under it. None when there is none.
+static Window focused_window(Display *dpy) {
+  Window focus;
+  int revert;
+  XGetInputFocus(dpy, &focus, &revert);
+  if (focus != PointerRoot) return focus;
+  Window root, child = None;
+  int rx, ry, wx, wy;
+  unsigned int mask;
+  XQueryPointer(dpy, DefaultRootWindow(dpy), &root, &child, &rx, &ry, &wx, &wy, &mask);
+  return child;
+}
+
+// Whether two windows were made by the same X client: their ids share the client's
+// resource base (the bits outside the server's resource-id mask).
+static bool same_client(Display *dpy, Window a, Window b) {
+  XID mask = ((_XPrivDisplay)dpy)->private4;
+  return a != None && b != None && (a & ~mask) == (b & ~mask);
+}
+
+// the selection's text as UTF-8; NULL when it cannot be read in time. `focused_only`: a
+// selection another application than the focused one owns reads as empty (it is stale).
+static char *read_selection(const char *selection_name, int timeout_ms, bool focused_only, bool *had_owner) {
   Display *dpy = xshared_take_kept(&g_reads);
   if (!dpy) dpy = xshared_open_display();
   *had_owner = false;
@@ -548,7 +570,8 @@ static char *read_selection(const char *selection_name, int timeout_ms, bool *ha
   Atom utf8 = XInternAtom(dpy, "UTF8_STRING", False);
   Atom prop = XInternAtom(dpy, "MORVANTA_SELECTION", False);
   char *text = NULL;
-  if (XGetSelectionOwner(dpy, selection) == None) {
+  Window owner = XGetSelectionOwner(dpy, selection);
+  if (owner == None || (focused_only && !same_client(dpy, owner, focused_window(dpy)))) {
     xshared_give_kept(&g_reads, dpy);
     return strdup("");
   }
@@ -588,7 +611,7 @@ const char *getSelectedText(int option) {
   (void)option;
   double started = now_ms();
   bool had_owner;
-  char *text = read_selection("PRIMARY", 500, &had_owner);
+  char *text = read_selection("PRIMARY", 500, true, &had_owner);
   if (!text) return envelope(NULL, false, getenv("DISPLAY") ? "selection_timeout" : "unsupported", started);
   char *data = json_text(text);
   const char *out = envelope(data, true, "", started);
@@ -651,7 +674,7 @@ static void *async_read_thread(void *arg) {
       usleep(10000);
     }
     bool had_owner = false;
-    if (taken) text = read_selection("CLIPBOARD", (int)(end - now_ms() > 50 ? end - now_ms() : 50), &had_owner);
+    if (taken) text = read_selection("CLIPBOARD", (int)(end - now_ms() > 50 ? end - now_ms() : 50), false, &had_owner);
     else text = strdup("");
     if (text) {
       char *data = json_text(text);

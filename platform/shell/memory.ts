@@ -16,6 +16,7 @@ import { createStandInUpdater, type StandInUpdater } from './updater.js';
 import { createFileSafeStorage } from './safe-storage.js';
 import { SingleInstanceLock } from './single-instance.js';
 import { relaunchNow } from './relaunch.js';
+import { DesktopDialog } from './desktop-dialog.js';
 
 /** downloaded updates, under the user-data folder */
 export const UPDATE_CACHE_FOLDER = 'pending-update';
@@ -276,6 +277,9 @@ export class MemoryWindow extends Events implements BrowserWindow {
   setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): void { this.ignoreMouseEvents = { ignore, forward: options?.forward }; }
   setAlwaysOnTop(flag: boolean, level?: string, relativeLevel?: number): void { this.alwaysOnTop = { flag, level, relativeLevel }; }
   isAlwaysOnTop(): boolean { return this.alwaysOnTop.flag; }
+  private parent: BrowserWindow | null = null;
+  setParentWindow(parent: BrowserWindow | null): void { this.parent = parent === this ? null : parent; }
+  getParentWindow(): BrowserWindow | null { return this.parent && !this.parent.isDestroyed() ? this.parent : null; }
   setVisibleOnAllWorkspaces(visible: boolean, options?: object): void { this.visibleOnAllWorkspaces = { visible, options }; }
   setFullScreenable(flag: boolean): void { this.flags.fullscreenable = flag; }
   setFocusable(flag: boolean): void { this.flags.focusable = flag; }
@@ -417,24 +421,30 @@ class MemoryClipboard implements Clipboard {
   clear(): void { this.text = ''; this.html = ''; this.image = new MemoryImage(Buffer.alloc(0)); }
 }
 
+/** Answers queued by a test, in order; an Error is a dialog that could not be shown. With none queued the user cancels. */
 export class ScriptedDialog implements Dialog {
-  openAnswers: { canceled: boolean; filePaths: string[] }[] = [];
-  saveAnswers: { canceled: boolean; filePath?: string }[] = [];
+  openAnswers: ({ canceled: boolean; filePaths: string[] } | Error)[] = [];
+  saveAnswers: ({ canceled: boolean; filePath?: string } | Error)[] = [];
   errorBoxes: { title: string; content: string }[] = [];
   calls: { kind: string; window: BrowserWindow | null; options: unknown }[] = [];
   async showOpenDialog(window: BrowserWindow | null, options: OpenDialogOptions) {
     this.calls.push({ kind: 'open', window, options });
-    return this.openAnswers.shift() ?? { canceled: true, filePaths: [] };
+    return answer(this.openAnswers.shift() ?? { canceled: true, filePaths: [] });
   }
   async showSaveDialog(window: BrowserWindow | null, options: SaveDialogOptions) {
     this.calls.push({ kind: 'save', window, options });
-    return this.saveAnswers.shift() ?? { canceled: true };
+    return answer(this.saveAnswers.shift() ?? { canceled: true });
   }
   showErrorBox(title: string, content: string): void { this.errorBoxes.push({ title, content }); }
   async showMessageBox(window: BrowserWindow | null, options: { message: string }) {
     this.calls.push({ kind: 'message', window, options });
     return { response: 0 };
   }
+}
+
+function answer<T>(a: T | Error): T {
+  if (a instanceof Error) throw a;
+  return a;
 }
 
 export class RecordingExternalShell implements ExternalShell {
@@ -495,6 +505,8 @@ export interface MemoryShellOptions {
   pageOrigin?: string | null;
   /** the OS microphone access status; else MORVANTA_MICROPHONE_STATUS, else "granted" */
   microphoneStatus?: MediaAccessStatus;
+  /** file choosers and message boxes: the desktop's own (default for a real run, `realExit`) or scripted ones (tests) */
+  dialogs?: 'desktop' | 'scripted';
 }
 
 export class MemoryApp extends Events {
@@ -687,7 +699,7 @@ export class MemoryShell implements Shell {
     createFromBuffer: (b: Buffer) => new MemoryImage(Buffer.from(b)),
     createEmpty: () => new MemoryImage(Buffer.alloc(0)),
   };
-  readonly dialog = new ScriptedDialog();
+  readonly dialog: Dialog;
   readonly Menu: MenuFactory = { buildFromTemplate: (t: MenuItemOptions[]) => new MemoryMenu(t) };
   readonly autoUpdater: StandInUpdater;
   readonly crashReporter = new RecordingCrashReporter();
@@ -703,12 +715,24 @@ export class MemoryShell implements Shell {
     if (text === null) this.pageFiles.delete(file); else this.pageFiles.set(file, text);
   }
 
+  /** tests: the scripted dialog's answers and the calls it saw */
+  get scriptedDialog(): ScriptedDialog {
+    if (!(this.dialog instanceof ScriptedDialog)) throw new Error('this shell shows the desktop\'s dialogs');
+    return this.dialog;
+  }
+
+  /** a window's X window, which a dialog is attached to; none without X */
+  protected xWindowIdOf(_window: BrowserWindow): number | null { return null; }
+
   constructor(options: MemoryShellOptions = {}) {
     this.platform = options.platform ?? 'win32';
     this.fixedPageOrigin = options.pageOrigin ?? null;
     this.systemPreferences = new MemorySystemPreferences(microphoneSetting(options.microphoneStatus));
     this.app = new MemoryApp(this, options) as MemoryApp & Shell['app'];
     this.safeStorage = createFileSafeStorage(this.app.getPath('userData'));
+    this.dialog = (options.dialogs ?? (options.realExit ? 'desktop' : 'scripted')) === 'desktop'
+      ? new DesktopDialog({ xWindowOf: (w) => this.xWindowIdOf(w) })
+      : new ScriptedDialog();
     this.autoUpdater = createStandInUpdater({
       currentVersion: () => this.app.getVersion(),
       cacheDir: path.join(this.app.getPath('userData'), UPDATE_CACHE_FOLDER),

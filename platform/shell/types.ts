@@ -210,6 +210,9 @@ export interface BrowserWindow extends Emitter<WindowEvents> {
   setResizable(flag: boolean): void;
   setMovable(flag: boolean): void;
   setOpacity(opacity: number): void;
+  /** a child window: a window manager keeps it above its parent; null makes it a top-level window again */
+  setParentWindow(parent: BrowserWindow | null): void;
+  getParentWindow(): BrowserWindow | null;
 }
 
 // ---------- IPC ----------

@@ -10,8 +10,10 @@ import type * as Raw from '../../platform/shell/types.js';
 export type RawShell = Raw.Shell;
 
 export type WebContents = Omit<Raw.WebContents, 'send'>;
-export interface BrowserWindow extends Omit<Raw.BrowserWindow, 'webContents'> {
+export interface BrowserWindow extends Omit<Raw.BrowserWindow, 'webContents' | 'setParentWindow' | 'getParentWindow'> {
   readonly webContents: WebContents;
+  setParentWindow(parent: BrowserWindow | null): void;
+  getParentWindow(): BrowserWindow | null;
 }
 export interface IpcSender extends Omit<Raw.IpcSender, 'window'> {
   /** the window whose page sent this, null for a page that is not one of ours */

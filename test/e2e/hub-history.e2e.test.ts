@@ -89,14 +89,20 @@ describe('the hub\'s history screen end to end', () => {
 
     // download: the page hands over the bytes; the dialog chooses where they go
     const target = path.join(rig.app.tmp, 'saved-recording.ogg');
-    rig.app.shell.dialog.saveAnswers.push({ canceled: false, filePath: target });
+    rig.app.shell.scriptedDialog.saveAnswers.push({ canceled: false, filePath: target });
     await rowEl(row.id).locator('[data-testid="history-more"]').click();
     await hub.click('[data-testid="history-download"]');
     await until('the saved recording', () => fs.existsSync(target), Boolean, { timeoutMs: 15_000 });
     const recording = (await getRow(row.id)).history!.audio_local_path!;
     expect(fs.readFileSync(target).equals(fs.readFileSync(recording))).toBe(true);
-    const save = rig.app.shell.dialog.calls.filter((c) => c.kind === 'save').at(-1)!.options as { defaultPath: string };
+    const save = rig.app.shell.scriptedDialog.calls.filter((c) => c.kind === 'save').at(-1)!.options as { defaultPath: string };
     expect(save.defaultPath).toBe(`morvanta-${row.id.replace(/[^A-Za-z0-9_-]/g, '_')}.${path.extname(recording).slice(1)}`);
+    expect(rig.app.shell.scriptedDialog.calls.filter((c) => c.kind === 'save').every((c) => c.window === null)).toBe(true);
+    // a save dialog that cannot be shown is a failure the page says, not a cancel
+    rig.app.shell.scriptedDialog.saveAnswers.push(new Error('the dialog program cannot run'));
+    await rowEl(row.id).locator('[data-testid="history-more"]').click();
+    await hub.click('[data-testid="history-download"]');
+    await hub.getByText('Something went wrong').waitFor();
 
     // delete: gone from the screen and the store
     await rowEl(row.id).locator('[data-testid="history-more"]').click();

@@ -128,7 +128,7 @@ describe('the hub in the app', () => {
 
     const csv = path.join(dir, 'towns.csv');
     fs.writeFileSync(csv, 'Chur\nThun\nSion\n');
-    app.shell.dialog.openAnswers.push({ canceled: false, filePaths: [csv] });
+    app.shell.scriptedDialog.openAnswers.push({ canceled: false, filePaths: [csv] });
     await hub.click('[data-testid="dictionary-import"]');
     await hub.waitForSelector('[data-testid="dictionary-import-preview"]');
     expect(await text('[data-testid="dictionary-import-preview"] p')).toBe('3 valid words found in towns.csv');
@@ -140,11 +140,20 @@ describe('the hub in the app', () => {
 
     const notes = path.join(dir, 'notes.txt');
     fs.writeFileSync(notes, 'Lugano\n');
-    app.shell.dialog.openAnswers.push({ canceled: false, filePaths: [notes] });
+    app.shell.scriptedDialog.openAnswers.push({ canceled: false, filePaths: [notes] });
     await hub.click('[data-testid="dictionary-import"]');
     await hub.waitForSelector('[data-testid="dictionary-import-problem-text"]');
     expect(await text('[data-testid="dictionary-import-problem-text"]')).toBe('File type not supported. Import a CSV file.');
     await shot('dictionary-import-refused-light');
+    await closeDialogs();
+    // the chooser is the hub's own; one that cannot be shown is no cancel
+    const choosers = app.shell.scriptedDialog.calls.filter((c) => c.kind === 'open');
+    expect(choosers.length).toBe(2);
+    expect(choosers.every((c) => c.window === hubWindow.getWindow())).toBe(true);
+    app.shell.scriptedDialog.openAnswers.push(new Error('the dialog program cannot run'));
+    await hub.click('[data-testid="dictionary-import"]');
+    await hub.waitForSelector('[data-testid="dictionary-import-problem-text"]');
+    expect(await text('[data-testid="dictionary-import-problem-text"]')).toBe('File couldn\'t be read. Please retry with another CSV file.');
     await closeDialogs();
     await shot('dictionary-light');
   });
@@ -251,12 +260,12 @@ describe('the hub in the app', () => {
     await closeDialogs();
     const csv = path.join(dir, 'more.csv');
     fs.writeFileSync(csv, 'Bern\n');
-    app.shell.dialog.openAnswers.push({ canceled: false, filePaths: [csv] });
+    app.shell.scriptedDialog.openAnswers.push({ canceled: false, filePaths: [csv] });
     await hub.click('[data-testid="dictionary-import"]');
     await hub.waitForSelector('[data-testid="dictionary-import-preview"]');
     await shot('dictionary-import-preview-dark');
     await closeDialogs();
-    app.shell.dialog.openAnswers.push({ canceled: false, filePaths: [path.join(dir, 'notes.txt')] });
+    app.shell.scriptedDialog.openAnswers.push({ canceled: false, filePaths: [path.join(dir, 'notes.txt')] });
     await hub.click('[data-testid="dictionary-import"]');
     await hub.waitForSelector('[data-testid="dictionary-import-problem-text"]');
     await shot('dictionary-import-refused-dark');

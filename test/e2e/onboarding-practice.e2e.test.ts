@@ -25,6 +25,7 @@ import { speechLikePcm, wavFile } from '../support/wav.js';
 import { until } from '../support/until.js';
 import { X_KEYCODE, xtestKey } from '../support/xtest-keys.js';
 import { startAppInChromium, type AppInChromium } from './support/app-in-chromium.js';
+import { clickInBar, pressEscape } from './support/bar-pointer.js';
 
 const SHORTCUTS = { dictationMode: ['RightAlt'], askAnythingMode: ['RightCtrl'], translationMode: ['RightShift'], pasteLastTranscript: ['Ctrl+Alt+V'] };
 const KEY = { dictationMode: X_KEYCODE.RightAlt, askAnythingMode: X_KEYCODE.RightCtrl, translationMode: X_KEYCODE.RightShift } as const;
@@ -117,6 +118,8 @@ async function lastContext(): Promise<{ active_application?: Record<string, unkn
   return (await opened(starts.at(-1)!.audio_context)) as never;
 }
 const startCount = () => app.server.voiceFlow.connections.flatMap((c) => c.messages('start_audio')).length;
+/** the selection the server was handed with the latest question */
+const lastSelectedText = () => (app.server.voiceFlow.connections.flatMap((c) => c.messages('set_mode_config')).at(-1)!.parameters as { selected_text?: unknown }).selected_text;
 const continueEnabled = (selector = '[data-testid="try-it-continue"]') => page.$eval(selector, (b) => !(b as HTMLButtonElement).disabled);
 
 beforeAll(async () => {
@@ -205,6 +208,52 @@ describe('practice screens against real dictations', () => {
     const card = await until('the result card', () => interactiveCardWindow.getWindow() as ChromiumWindow | null, Boolean, { timeoutMs: 20_000 });
     const cardPage = await card!.pageReady;
     await cardPage.waitForFunction(() => document.body.innerText.includes('Mount Fuji is the highest mountain in Japan.'), undefined, { timeout: 20_000 });
+    await until('Continue', () => continueEnabled(), Boolean, { timeoutMs: 10_000 });
+    // the page reported the article it selected, and that went with the question
+    expect(lastSelectedText()).toBe((await page.textContent('#onboarding-article-playground'))!.trim());
+  }, 120_000);
+
+  it('a later question carries no selection the user did not make for it: not in another application, not on a page with nothing selected', async () => {
+    // the article selected on a page that is then gone
+    await showStep('ask_anything__example_2');
+    await page.click('h1');
+    await page.keyboard.press('Control+A');
+    expect(await page.evaluate(() => document.getSelection()!.toString().trim())).not.toBe('');
+    await showStep('ask_anything__example_3');
+    app.server.voiceFlow.script.askAnything = { text: 'Nothing was selected.', answer: { delivery: 'reply', user_prompt: 'What is selected?', web_metadata: null, external_action: null } };
+    // another application with nothing selected takes the focus
+    const other = x.createWindow({ x: 900, y: 100, width: 400, height: 300 }, 'Another application');
+    try {
+      await until('the other application viewable', () => x.isViewable(other), Boolean, { timeoutMs: 10_000 });
+      x.setInputFocus(other);
+      await until('the X focus on the other application', () => x.inputFocus(), (f) => f === other, { timeoutMs: 10_000 });
+      const before = startCount();
+      await dictate('askAnythingMode');
+      expect(startCount()).toBe(before + 1);
+      expect(lastSelectedText()).toBe('');
+    } finally {
+      x.destroyWindow(other);
+    }
+    // back on the page, with nothing selected there
+    await focusOnboarding();
+    await dictate('askAnythingMode');
+    expect(lastSelectedText()).toBe('');
+  }, 120_000);
+
+  it('ask-anything help me write: Undo after Escape asks again, and the practice field shows the answer', async () => {
+    await showStep('ask_anything__help_me_write');
+    await waitForBar((s) => s === 'idle', 'the bar idle');
+    await tap('askAnythingMode');
+    await waitForBar((s) => s.startsWith('recording_active'), 'recording');
+    await new Promise((r) => setTimeout(r, 2000));
+    await pressEscape(screen.display);
+    await waitForBar((s) => s === 'idle', 'the question cancelled');
+    await bar.waitForFunction(() => document.querySelector('[data-testid="alert-title"]')?.textContent === 'Transcript cancelled', undefined, { timeout: 15_000 });
+    expect(await continueEnabled()).toBe(false);
+    const answer = 'Dear team, the launch moves to May.';
+    app.server.voiceFlow.script.askAnything = { text: answer, answer: { delivery: 'replace', user_prompt: 'Write to the team', web_metadata: null, external_action: null } };
+    await clickInBar({ shell: app.shell, bar, display: screen.display, probe: x }, '[data-testid="alert-action-button"]');
+    await until('the answer in the practice field', () => page.$eval('#morvanta-gmail-onboarding-input', (el) => (el as HTMLTextAreaElement).value), (v) => v === answer, { timeoutMs: 30_000 });
     await until('Continue', () => continueEnabled(), Boolean, { timeoutMs: 10_000 });
   }, 120_000);
 

@@ -9,6 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ChromiumWindow } from '../../platform/shell/chromium/index.js';
 import { audioSourceName } from '../../platform/bluetooth/control.js';
+import { XConnection } from '../../platform/shell/x11/x11.js';
+import { XA_WINDOW } from '../../platform/shell/x11/xlib.js';
 import { soundcoreSetupWindow } from '../../src/main/soundcore/setup-window.js';
 import { hubWindow } from '../../src/main/windows/entry-windows.js';
 import { startDictationRig, type DictationRig } from './support/dictation-run.js';
@@ -65,6 +67,16 @@ describe('the soundcore Work set-up window', () => {
     fs.writeFileSync(path.join(OUT, 'hub-learn-more.png'), await hub.screenshot());
     await hub.click('[data-testid="soundcore-learn-more-button"]');
     const page = await setupPage();
+    // a child of the hub: on X the set-up window is the hub's transient, which a window manager keeps above it
+    const xidOf = (w: ChromiumWindow) => w.xTraits?.stateOf(w)?.xid ?? null;
+    const setupXid = await until('the set-up window on X', () => xidOf(soundcoreSetupWindow.getWindow() as ChromiumWindow), Boolean, { timeoutMs: 20_000 });
+    const x = XConnection.open()!;
+    try {
+      const transientFor = await until('the set-up window transient for the hub', () => x.getLongs(setupXid!, 'WM_TRANSIENT_FOR', XA_WINDOW), (v) => v !== null, { timeoutMs: 10_000 });
+      expect(transientFor).toEqual([xidOf(hubWindow.getWindow() as ChromiumWindow)]);
+    } finally {
+      x.close();
+    }
     await page.waitForSelector('[data-testid="permission-allow"]');
     fs.writeFileSync(path.join(OUT, 'permission.png'), await page.screenshot());
     await devices.sim.control.setPermission({ state: 'authorized' });

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { WebSocket } from 'ws';
 import { makeDisplay, quitEvent, RecordingExternalShell, MemorySession, MemoryShell, MemoryTray, MemoryWebContents, MemoryWindow, type MemoryShellOptions } from '../memory.js';
-import type { IpcMainEvent, IpcSender, Rectangle, Session, WindowOptions } from '../types.js';
+import type { BrowserWindow, IpcMainEvent, IpcSender, Rectangle, Session, WindowOptions } from '../types.js';
 import { loadBridgeBundle } from './bridge-bundle.js';
 import { ExternalBrowser } from './external-browser.js';
 import { ChromiumTray } from './tray-window.js';
@@ -306,6 +306,7 @@ export class ChromiumWindow extends MemoryWindow {
       traits.setPassThrough(this, this.ignoreMouseEvents.ignore);
       traits.setCollapsed(this, isCollapsedSize(this.bounds));
       traits.setShape(this, this.ownShape());
+      this.applyParentX();
       if (this.options.transparent) this.followDrawn(traits, page);
     } catch (err) {
       console.warn(`[Shell] window ${this.id}: X window handling unavailable:`, (err as Error).message);
@@ -331,6 +332,21 @@ export class ChromiumWindow extends MemoryWindow {
       });
     };
     next();
+  }
+
+  override setParentWindow(parent: BrowserWindow | null): void {
+    super.setParentWindow(parent);
+    this.applyParentX();
+  }
+
+  /** On X the parent is WM_TRANSIENT_FOR, set once both windows are known to X. */
+  private applyParentX(): void {
+    const traits = this.xTraits;
+    const own = traits?.stateOf(this)?.xid;
+    if (!traits || !own || this.destroyed) return;
+    const parent = this.getParentWindow();
+    const parentXid = parent instanceof ChromiumWindow ? parent.xTraits?.stateOf(parent)?.xid ?? null : null;
+    try { traits.x.setTransientFor(own, parentXid); } catch (err) { console.warn(`[Shell] window ${this.id}: the parent could not be set on X:`, (err as Error).message); }
   }
 
   override setAlwaysOnTop(flag: boolean, level?: string, relativeLevel?: number): void {
@@ -724,6 +740,10 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
     });
     this.opening = next.catch(() => {});
     return next;
+  }
+
+  protected override xWindowIdOf(window: BrowserWindow): number | null {
+    return this.x11?.stateOf(window)?.xid ?? null;
   }
 
   /** The page's X window: a popup's as X reported it made, else found by its title. */

@@ -4,7 +4,7 @@
 import koffi from 'koffi';
 import {
   CLIENT_MESSAGE, CURRENT_TIME, INPUT_HINT, IS_VIEWABLE, NONE, PROP_MODE_REPLACE, REVERT_TO_PARENT, SHAPE_BOUNDING, SHAPE_INPUT, SHAPE_SET,
-  SUBSTRUCTURE_NOTIFY_MASK, SUBSTRUCTURE_REDIRECT_MASK, UNSORTED, XA_ATOM, XA_CARDINAL, XEVENT_SIZE, XWMHints,
+  SUBSTRUCTURE_NOTIFY_MASK, SUBSTRUCTURE_REDIRECT_MASK, UNSORTED, XA_ATOM, XA_CARDINAL, XA_WINDOW, XEVENT_SIZE, XWMHints,
   decodeLongs, decodeRectangles, rectangleBytes, xlib, type XErrorRecord, type XID, type Xlib,
 } from './xlib.js';
 
@@ -323,6 +323,15 @@ export class XConnection {
       if (above) this.x.XRaiseWindow(this.dpy, win);
     }
     this.sync('changing the above state');
+  }
+
+  /** Makes `win` a transient of `parent` (kept above it by a window manager); null drops the hint. */
+  setTransientFor(win: XID, parent: XID | null): void {
+    this.begin();
+    const property = this.atom('WM_TRANSIENT_FOR');
+    if (parent) this.x.XChangeProperty(this.dpy, win, property, XA_WINDOW, 32, PROP_MODE_REPLACE, longBytes([parent]), 1);
+    else this.x.XDeleteProperty(this.dpy, win, property);
+    this.sync('setting the transient-for hint');
   }
 
   /** What a window manager's close button does: asks the client to delete its window. */

@@ -7,6 +7,7 @@ import { PRACTICE_STEP_FIELDS } from '../../shared/practice-contexts.js';
 import { onMessage } from '../ipc/handle.js';
 import type { BrowserWindow } from '../shell.js';
 import { createLogger } from '../log.js';
+import { createWindowReports } from './window-reports.js';
 
 const log = createLogger('PracticeStep');
 
@@ -25,36 +26,15 @@ export function isPracticeStep(value: unknown): value is string {
 }
 
 export function createPracticeStepReports(windowRoute: (win: BrowserWindow) => string | null): PracticeStepReports {
-  let reported: { win: BrowserWindow; step: string; forget: () => void } | null = null;
-  const clear = () => { reported?.forget(); reported = null; };
+  const reports = createWindowReports<string>();
   return {
-    current() {
-      if (!reported) return null;
-      if (reported.win.isDestroyed()) { clear(); return null; }
-      return reported.step;
-    },
+    current: () => reports.current()?.value ?? null,
     report(win, step) {
       if (!win || win.isDestroyed()) return false;
       const route = windowRoute(win);
       if (route === null || !REPORTING_PAGES.includes(route)) { log.warn(`practice step refused from ${route ?? 'a page that is not ours'}`); return false; }
-      if (step === null) {
-        if (reported?.win === win) clear();
-        return true;
-      }
-      if (!isPracticeStep(step)) return false;
-      clear();
-      const gone = () => { if (reported?.win === win) clear(); };
-      win.once('closed', gone);
-      win.webContents.once('render-process-gone', gone);
-      win.webContents.once('did-finish-load', gone);
-      reported = {
-        win, step,
-        forget: () => {
-          win.off('closed', gone);
-          win.webContents.off('render-process-gone', gone);
-          win.webContents.off('did-finish-load', gone);
-        },
-      };
+      if (step !== null && !isPracticeStep(step)) return false;
+      reports.set(win, step);
       return true;
     },
   };

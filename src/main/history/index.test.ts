@@ -74,7 +74,7 @@ describe('the history store at start-up', () => {
     fs.writeFileSync(file, garbage);
     fs.writeFileSync(path.join(dir, 'last_version.txt'), '1.3.0');
     await boot();
-    expect(shell.dialog.errorBoxes.map((b) => b.content).join('\n')).toMatch(/morvanta\.db cannot be opened: file is not a database/);
+    expect(shell.scriptedDialog.errorBoxes.map((b) => b.content).join('\n')).toMatch(/morvanta\.db cannot be opened: file is not a database/);
     expect(shell.app.exitCode).toBe(1);
     expect(shell.app.hasSingleInstanceLock()).toBe(false);
     expect(fs.readFileSync(file).equals(garbage)).toBe(true);

@@ -34,8 +34,6 @@ export interface SoundcoreIpcDeps {
   setup: SetupWindowPort;
   /** the hub window, the set-up window's parent when both are open */
   hubWindow(): BrowserWindow | null;
-  /** makes the hub the set-up window's parent, where the shell can */
-  setParent?(child: BrowserWindow, parent: BrowserWindow): void;
   /** the platform the build targets */
   platform: 'win32' | 'darwin';
   openExternal(url: string): Promise<void>;
@@ -82,8 +80,8 @@ function registerPartnerHandlers(deps: SoundcoreIpcDeps): void {
     // "ok" only when a window is there to show
     if (!win) return fail(SOUNDCORE_PARTNER_ERRORS.setupWindowUnavailable);
     const hub = deps.hubWindow();
-    if (hub && !hub.isDestroyed() && deps.setParent) {
-      try { deps.setParent(win, hub); } catch (err) { log.warn('parenting the set-up window failed:', (err as Error)?.message); }
+    if (hub && !hub.isDestroyed() && hub !== win) {
+      try { win.setParentWindow(hub); } catch (err) { log.warn('parenting the set-up window failed:', (err as Error)?.message); }
     }
     return { ok: true };
   });

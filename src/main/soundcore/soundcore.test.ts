@@ -39,7 +39,7 @@ function fakeBluetooth(overrides: Partial<SoundcoreDeviceService> = {}): Bluetoo
   return { ...base, bridge: { ...base.bridge }, service: Object.assign(service, overrides) };
 }
 
-function boot(opts: { platform?: 'win32' | 'darwin'; service?: Partial<SoundcoreDeviceService>; setupOpens?: boolean } = {}) {
+function boot(opts: { platform?: 'win32' | 'darwin'; service?: Partial<SoundcoreDeviceService>; setupOpens?: boolean; hub?: boolean } = {}) {
   shell = createMemoryShell({ userData: path.join(dir, 'user'), platform: opts.platform ?? 'win32' });
   installShell(shell);
   win = shell.createWindow({ webPreferences: { partition: WINDOW_PARTITION } });
@@ -55,7 +55,7 @@ function boot(opts: { platform?: 'win32' | 'darwin'; service?: Partial<Soundcore
   };
   const ipc = createSoundcoreIpc({
     bluetooth, setup,
-    hubWindow: () => null,
+    hubWindow: () => (opts.hub ? win : null),
     platform: opts.platform ?? 'win32',
     openExternal: (url) => shell.shell.openExternal(url),
     notify: notifyWindows,
@@ -192,6 +192,15 @@ describe('set-up window channels', () => {
     expect(await page.invoke('soundcore-partner:open-page')).toEqual({ ok: true });
     expect(await page.invoke('soundcore-partner:get-page-visibility')).toBe(true);
     expect(await page.invoke('soundcore-partner:confirm-close-page')).toEqual({ ok: true });
+  });
+
+  it('open-page makes the hub the set-up window\'s parent when the hub is open, and none without it', async () => {
+    boot();
+    expect(await page.invoke('soundcore-partner:open-page')).toEqual({ ok: true });
+    expect(other.getParentWindow()).toBeNull();
+    boot({ hub: true });
+    expect(await page.invoke('soundcore-partner:open-page')).toEqual({ ok: true });
+    expect(other.getParentWindow()).toBe(win);
   });
 });
 

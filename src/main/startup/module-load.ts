@@ -17,6 +17,7 @@ import { filterCrashReportEvent } from '../small-channels/crash-filter.js';
 import { createEditTracker, registerEditTrackerChannels, type EditTracker } from '../edit-tracker/index.js';
 import { RecordingEventLog, registerRecordingEventHandlers } from '../recording-events/recording-event-log.js';
 import { createPracticeStepReports, registerPracticeStepChannel } from '../context/practice-step.js';
+import { createPageSelectionReports, registerPageSelectionChannel } from '../context/page-selection.js';
 import { appFocusedContextDeps, createFocusedContext, registerAudioContextHandler, type FocusedContextCollector } from '../context/focused-context.js';
 import { createKeyboardLayer, type KeyboardLayer, type KeyboardLayerOptions } from '../native/keyboard/index.js';
 import {
@@ -90,7 +91,9 @@ export function runModuleLoadSteps(options: ModuleLoadOptions = {}): ModuleLoadR
   // the collector before the keyboard bridge; its device environment comes from the language services below
   const practiceStep = createPracticeStepReports(windowRoute);
   registerPracticeStepChannel(practiceStep);
-  const focusedContext = createFocusedContext(appFocusedContextDeps(() => language.systemContext.getSystemInfo(), () => practiceStep.current()));
+  const pageSelection = createPageSelectionReports();
+  registerPageSelectionChannel(pageSelection);
+  const focusedContext = createFocusedContext(appFocusedContextDeps(() => language.systemContext.getSystemInfo(), () => practiceStep.current(), () => pageSelection.current()));
   const keyboard = createKeyboardLayer(shell.platform, options.keyboard);
   // loaded now so the device information is usually known by its first use; a failure leaves it missing
   deviceInfoLib();

@@ -48,7 +48,7 @@ function fakeShell(userData: string, options: { argv?: string[]; openedAtLogin?:
   const rec = {
     get switches() { return [...app.switches].map(([n, v]) => (v ? `${n}=${v}` : n)); },
     get exits() { return app.exitCode === null ? [] : [app.exitCode]; },
-    get errorBoxes() { return shell.dialog.errorBoxes.map((b) => `${b.title}: ${b.content}`); },
+    get errorBoxes() { return shell.scriptedDialog.errorBoxes.map((b) => `${b.title}: ${b.content}`); },
     get loginItem() { const { wasOpenedAtLogin: _w, ...item } = app.loginItem; return item; },
     get lockHeld() { return app.hasSingleInstanceLock(); },
     get relaunched() { return app.relaunches.length; },

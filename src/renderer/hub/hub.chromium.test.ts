@@ -72,7 +72,7 @@ beforeEach(async () => {
   dictionary.delayMs = () => 0;
   dictionary.capacity = 10_000;
   rig.server.banners = [];
-  rig.server.usageByUser.clear();
+  rig.server.usage.byUser.clear();
   rig.server.settingsByUser.clear();
   await page?.close();
   page = await open();
@@ -262,7 +262,7 @@ describe.skipIf(CHROMIUM === null)('the hub page in Chromium', () => {
       { id: 'b2', weight: 0, display: { title: 'Second' } },
       { id: 'b1', weight: 3, display: { title: '<img src=x onerror="window.hacked=1">Spring offer', description: 'Half off' }, action: { type: 'url', value: 'https://example.test/offer' } },
     ];
-    rig.server.usageByUser.set('u1', { words_dictated: 321, average_words_per_minute: 140 });
+    rig.server.usage.byUser.set('u1', { words_dictated: 321, average_words_per_minute: 140 });
     await page.reload();
     await page.waitForSelector('[data-testid="home-banner"][data-banner-id="b1"]');
     expect(await text('[data-testid="home-banner"]')).toContain('<img src=x onerror="window.hacked=1">Spring offer');

@@ -9,6 +9,7 @@ import type { PageName } from '../../../shared/pages';
 import { initI18n } from '../i18n/init';
 import { AppSnackbarHost } from '../components/custom-snackbar';
 import { ColorModeProvider, colorModeSetupFor } from '../theme/color-mode-provider';
+import { startSelectionReport } from '../context/selection-report';
 
 export const MISSING_ROOT_ERROR = 'no mount element';
 
@@ -62,6 +63,7 @@ function wrapped<P extends object>(name: PageName, App: ComponentType<P>, props:
 
 export function mountPage<P extends object = object>(name: PageName, App: ComponentType<P>, options: PageStart<P> = {}): void {
   if (options.i18n !== false) initI18n();
+  startSelectionReport();
   try {
     const mount = options.mount === undefined ? document.getElementById('root') : options.mount;
     if (!mount) throw new Error(options.missingRoot ?? MISSING_ROOT_ERROR);

@@ -190,7 +190,7 @@ describe('statistics', () => {
   });
 
   it('usage: the voice_transcription record; a failure keeps it, sets isError and loaded', async () => {
-    server.usageByUser.set('u1', { words_dictated: 321 });
+    server.usage.byUser.set('u1', { words_dictated: 321 });
     const { result } = renderHook(() => useUsageStats(api), { wrapper });
     expect(result.current.loaded).toBe(false);
     await act(() => result.current.syncUsageStats());
