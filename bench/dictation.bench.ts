@@ -105,6 +105,18 @@ function watchTraffic(shell: ChromiumShell): void {
   internals.deliverSend = (win, channel, args) => { note(win.webContents.getURL(), channel, args); deliver(win, channel, args); };
 }
 
+/** Compressions of a whole recording the workers are handed. */
+let compressionsStarted = 0;
+function watchCompressions(): void {
+  const pool = OpusCompressionClient.getInstance().initializeWorkerPool();
+  if (!pool) return;
+  const execute = pool.execute.bind(pool);
+  pool.execute = ((method: string, ...rest: unknown[]) => {
+    if (method === 'compressOpusBuffer') compressionsStarted += 1;
+    return (execute as (...a: unknown[]) => Promise<unknown>)(method, ...rest);
+  }) as typeof pool.execute;
+}
+
 const rig = await startDictationRig({ tmpPrefix: 'morvanta-bench-dictation-' });
 const runs: DictationStages[] = [];
 const mains: MainSteps[] = [];
@@ -114,12 +126,12 @@ try {
   watchEncodes();
   watchTyping();
   watchTraffic(rig.app.shell);
+  watchCompressions();
   await timedDictation(rig, TEXT); // warm-up: the socket and the encoder are ready after it
   for (let i = 0; i < RUNS; i++) {
     main = {};
     traffic = newTraffic();
-    const compressor = OpusCompressionClient.getInstance();
-    const before = compressor.compressionsRun;
+    const before = compressionsStarted;
     const r = await timedDictation(rig, TEXT);
     if (r.text !== TEXT) throw new Error(`the field holds ${JSON.stringify(r.text)}`);
     // the history's own writes after the text went in (the audio, its compression) belong to this dictation
@@ -127,7 +139,7 @@ try {
     runs.push(r);
     mains.push(main);
     traffics.push(traffic);
-    compressionsRun.push(compressor.compressionsRun - before);
+    compressionsRun.push(compressionsStarted - before);
   }
 } finally {
   await rig.stop();

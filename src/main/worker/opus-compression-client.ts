@@ -42,8 +42,6 @@ export class OpusCompressionClient {
   private pool: WorkerPool | null = null;
   /** by digest of the input: the compression running or done; a failed one is dropped */
   private readonly shared = new Map<string, Promise<CompressResult>>();
-  /** compressions handed to the workers, for the benches */
-  compressionsRun = 0;
 
   constructor(private readonly options: CompressionClientOptions = {}) {}
 
@@ -89,7 +87,6 @@ export class OpusCompressionClient {
       const pool = this.initializeWorkerPool();
       if (!pool) throw new Error('Failed to initialize worker pool');
       const job = jobName || `temp_audio_${crypto.randomUUID()}`;
-      this.compressionsRun += 1;
       const record = await pool.execute<CompressResult>('compressOpusBuffer', [input, job, audioId]);
       const nativeFailure = !record.success && typeof record.nativeErrorCode === 'number';
       const fallbackAfterNative = record.success && record.fallbackToFileMode && typeof record.bufferModeNativeErrorCode === 'number';
