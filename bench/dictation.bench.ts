@@ -209,6 +209,6 @@ console.log(`  audio bytes back to the pages     ${med(traffics.map((t) => t.aud
 console.log(`  record writes                     ${med(traffics.map((t) => t.recordWrites))}`);
 console.log(`  compressions asked for            ${med(traffics.map((t) => t.compressionAsks))}`);
 const compressions = med(compressionsRun);
-console.log(`  compressions of the whole recording run: ${compressions} (aim ${AIM_COMPRESSIONS}: ${compressions <= AIM_COMPRESSIONS ? 'met' : 'not met'})`);
+console.log(`  compressions of the whole recording run: ${compressions} (each run: ${compressionsRun.join(', ')}; aim ${AIM_COMPRESSIONS}: ${Math.max(...compressionsRun) <= AIM_COMPRESSIONS ? 'met' : 'not met'})`);
 const beyond = med(runs.map((r) => r.insertedMs - STOP_WAIT_MS));
 console.log(`second tap -> text beyond the stop wait: ${ms(beyond)} (aim at most ${AIM_BEYOND_WAIT_MS} ms: ${beyond <= AIM_BEYOND_WAIT_MS ? 'met' : 'not met'})`);
