@@ -30,7 +30,7 @@ function relayDetectionLine(line: string): void {
   systemContextLog.info(line);
   import('../debug-console/relay.js')
     .then(({ getDebugConsoleRelay }) => getDebugConsoleRelay().info(`[SystemContextService] ${line}`))
-    .catch(() => { /* no console to tell */ });
+    .catch(() => { /* no console to tell: the log has the line */ });
 }
 
 /** Creates a served instance; the first one of the process starts detecting at once. */
