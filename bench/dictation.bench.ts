@@ -61,11 +61,15 @@ interface Traffic {
   audioToMain: number;
   audioFromMain: number;
   recordWrites: number;
+  /** the pages' writes of their clock offset to the server */
+  clockOffsetWrites: number;
   compressionAsks: number;
 }
+/** the app-storage key the pages keep their clock offset under */
+const CLOCK_OFFSET_KEY = 'MORVANTA_TIME_DIFF';
 const RECORD_WRITES: ReadonlySet<string> = new Set([DbChannel.HISTORY_UPSERT, DbChannel.HISTORY_UPSERT_CLIENT_METADATA, DbChannel.HISTORY_UPSERT_MODE_META, DbChannel.HISTORY_SAVE_AUDIO]);
 const COMPRESSIONS: ReadonlySet<string> = new Set([AudioChannel.OPUS_COMPRESS_BY_AUDIO_ID, AudioChannel.OPUS_COMPRESS_BY_BUFFER]);
-const newTraffic = (): Traffic => ({ requests: new Map(), audioToMain: 0, audioFromMain: 0, recordWrites: 0, compressionAsks: 0 });
+const newTraffic = (): Traffic => ({ requests: new Map(), audioToMain: 0, audioFromMain: 0, recordWrites: 0, clockOffsetWrites: 0, compressionAsks: 0 });
 let traffic = newTraffic();
 
 function binaryBytes(value: unknown, depth = 0): number {
@@ -89,6 +93,8 @@ function watchTraffic(shell: ChromiumShell): void {
     traffic.audioToMain += binaryBytes(args);
     if (RECORD_WRITES.has(channel)) traffic.recordWrites += 1;
     if (COMPRESSIONS.has(channel)) traffic.compressionAsks += 1;
+    const request = args[0] as { action?: unknown; key?: unknown } | undefined;
+    if (channel === 'store:use' && request?.action === 'set' && request.key === CLOCK_OFFSET_KEY) traffic.clockOffsetWrites += 1;
   };
   handlers.get = (channel: string) => {
     const handler = get(channel);
@@ -207,6 +213,7 @@ for (const page of pages) console.log(`  requests from ${page.padEnd(20)} ${med(
 console.log(`  audio bytes to the main process   ${med(traffics.map((t) => t.audioToMain))}`);
 console.log(`  audio bytes back to the pages     ${med(traffics.map((t) => t.audioFromMain))}`);
 console.log(`  record writes                     ${med(traffics.map((t) => t.recordWrites))}`);
+console.log(`  clock-offset writes               ${med(traffics.map((t) => t.clockOffsetWrites))}`);
 console.log(`  compressions asked for            ${med(traffics.map((t) => t.compressionAsks))}`);
 const compressions = med(compressionsRun);
 console.log(`  compressions of the whole recording run: ${compressions} (each run: ${compressionsRun.join(', ')}; aim ${AIM_COMPRESSIONS}: ${Math.max(...compressionsRun) <= AIM_COMPRESSIONS ? 'met' : 'not met'})`);
