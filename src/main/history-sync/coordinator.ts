@@ -4,6 +4,11 @@ import type { HistorySyncTaskStateWire } from '../../shared/ipc/sync-engine.js';
 import { SyncEnginePush } from '../../shared/ipc/sync-engine.js';
 import { SYNC_FIELDS, SYNC_PATHS, TRANSCRIPTION_HISTORY_CHANNEL } from '../../shared/wire/sync.js';
 import { failureText, requireSuccess, syncPost, SyncRequestError, type SyncApi } from './requests.js';
+import { createLogger } from '../log.js';
+
+const log = createLogger('HistorySync');
+/** a push that failed: the records wait for the next change or check */
+const lostPush = (err: unknown) => log.warn(`pushing the history failed: ${(err as Error)?.message}; the records wait for the next push`);
 
 export const SyncChannel = { TRANSCRIPTION_HISTORY: TRANSCRIPTION_HISTORY_CHANNEL } as const;
 export type SyncChannelId = (typeof SyncChannel)[keyof typeof SyncChannel];
@@ -102,7 +107,7 @@ export class SyncCoordinator {
   }
 
   pushNow(channel: SyncChannelId): void {
-    void this.pushChannel(channel).catch(() => undefined);
+    void this.pushChannel(channel).catch(lostPush);
   }
 
   notifyChannelPullDone(channel: SyncChannelId): void {
@@ -220,7 +225,7 @@ export class SyncCoordinator {
     if (pending !== undefined) this.clearTimer(pending);
     const timer = this.setTimer(() => {
       this.pushDebounceTimers.delete(channel);
-      void this.pushChannel(channel).catch(() => undefined);
+      void this.pushChannel(channel).catch(lostPush);
     }, delayMs);
     this.pushDebounceTimers.set(channel, timer);
   }
@@ -253,7 +258,7 @@ export class SyncCoordinator {
     const channel = task.config.channel;
     const earlier = this.syncCheckIntervals.get(channel);
     if (earlier !== undefined) this.clearRepeating(earlier);
-    this.syncCheckIntervals.set(channel, this.setRepeating(() => { void this.checkSyncChannel(channel).catch(() => undefined); }, task.config.syncCheckIntervalMs ?? 60_000));
+    this.syncCheckIntervals.set(channel, this.setRepeating(() => { void this.checkSyncChannel(channel).catch((err: unknown) => log.warn(`checking the history for changes failed: ${(err as Error)?.message}; the next check tries again`)); }, task.config.syncCheckIntervalMs ?? 60_000));
   }
 
   /** `always` sends the state even while it is null, as the steps that name STATE_CHANGED do. */
@@ -263,6 +268,6 @@ export class SyncCoordinator {
   }
 
   private broadcastSyncEvent(event: SyncEvent): void {
-    try { this.deps.broadcast(event); } catch { /* a window's failure stops nothing */ }
+    try { this.deps.broadcast(event); } catch (err) { log.warn(`telling the windows of the sync failed: ${(err as Error)?.message}; they show the sync state late`); }
   }
 }

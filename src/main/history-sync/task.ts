@@ -117,7 +117,7 @@ function parseModeMeta(v: unknown): unknown {
   if (v === null || v === undefined) return null;
   const text = Buffer.isBuffer(v) ? v.toString('utf8') : typeof v === 'string' ? v : null;
   if (text === null) return null;
-  try { return JSON.parse(text); } catch { return null; }
+  try { return JSON.parse(text); } catch { return null; /* not JSON: sent without mode details */ }
 }
 
 class InvalidCloudRecord extends Error {}
@@ -442,7 +442,7 @@ export class TranscriptionHistorySyncTask implements SyncTask {
     }
     if (sent.length === 0) return { success: false, acceptedRecordIds: [], failedRecordIds: failed, errorMessage: TaskText.TOMBSTONE_NO_VALID };
     let answer;
-    try { answer = await syncPost(this.deps.api(), SYNC_PATHS.PUSH, { records: sent }); } catch { answer = null; }
+    try { answer = await syncPost(this.deps.api(), SYNC_PATHS.PUSH, { records: sent }); } catch { answer = null; /* reported below as a failed push */ }
     if (!answer || !isSuccess(answer)) {
       return {
         success: false, acceptedRecordIds: [], failedRecordIds: [...failed, ...sent.map((r) => r.audio_id)],
@@ -574,7 +574,7 @@ export class TranscriptionHistorySyncTask implements SyncTask {
     }
     const del = db.prepare(`DELETE FROM ${HISTORY_V2_TABLE} WHERE id = ? AND user_id = ?`);
     db.transaction(() => { for (const r of rows) del.run(r.id, userId); })();
-    await this.deps.deleteAudioFiles(rows).catch(() => undefined);
+    await this.deps.deleteAudioFiles(rows).catch((err: unknown) => log.warn(`removing the recordings of records deleted elsewhere failed: ${(err as Error)?.message}; the files stay on disk`));
     return { appliedCount: tombstones.length, maxServerUpdatedAt: Math.max(0, ...tombstones.map((t) => t.serverUpdatedAt)) };
   }
 

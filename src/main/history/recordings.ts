@@ -3,6 +3,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { createLogger } from '../log.js';
+
+const log = createLogger('Recordings');
 
 export const RECORDINGS_FOLDER = 'Recordings';
 
@@ -48,7 +51,7 @@ export class RecordingsFolder {
       await fsp.writeFile(tmp, bytes);
       await fsp.rename(tmp, target);
     } catch (err) {
-      await fsp.rm(tmp, { force: true }).catch(() => undefined);
+      await fsp.rm(tmp, { force: true }).catch(() => undefined); // the write's own failure is thrown below
       throw err;
     }
     return target;
@@ -57,7 +60,7 @@ export class RecordingsFolder {
   async read(p: string): Promise<Buffer | null> {
     const inside = this.resolveInside(p);
     if (!inside) return null;
-    try { return await fsp.readFile(inside); } catch { return null; }
+    try { return await fsp.readFile(inside); } catch { return null; /* the caller reports no recording */ }
   }
 
   /** Removes one recording; a path outside the folder is refused, a missing file is fine. */
@@ -72,21 +75,21 @@ export class RecordingsFolder {
     return inside !== null && fs.existsSync(inside);
   }
 
-  /** Removes the files of the rows, 10 at a time with a pause between groups; failures are ignored. */
+  /** Removes the files of the rows, 10 at a time with a pause between groups; a failure is logged and the rest go on. */
   async deleteAudioFilesAsync(rows: ReadonlyArray<{ audio_local_path?: unknown }>, wait: (ms: number) => Promise<void> = sleep): Promise<void> {
     const paths = rows.map((r) => r.audio_local_path).filter((p): p is string => typeof p === 'string' && p !== '');
     for (let i = 0; i < paths.length; i += REMOVAL_GROUP_SIZE) {
       if (i > 0) await wait(RECORDING_FILE_TIMING.removalGapMs);
-      await Promise.all(paths.slice(i, i + REMOVAL_GROUP_SIZE).map((p) => this.remove(p).catch(() => undefined)));
+      await Promise.all(paths.slice(i, i + REMOVAL_GROUP_SIZE).map((p) => this.remove(p).catch((err: unknown) => log.warn(`removing a recording failed: ${(err as Error)?.message}; the file stays on disk`))));
     }
   }
 
   async historyFolderSize(): Promise<number> {
     let names: string[];
-    try { names = await fsp.readdir(this.dir); } catch { return 0; }
+    try { names = await fsp.readdir(this.dir); } catch { return 0; /* no folder yet: nothing stored */ }
     let total = 0;
     for (let i = 0; i < names.length; i += STAT_GROUP_SIZE) {
-      const stats = await Promise.all(names.slice(i, i + STAT_GROUP_SIZE).map((n) => fsp.lstat(path.join(this.dir, n)).catch(() => null)));
+      const stats = await Promise.all(names.slice(i, i + STAT_GROUP_SIZE).map((n) => fsp.lstat(path.join(this.dir, n)).catch(() => null /* gone meanwhile */)));
       for (const s of stats) if (s?.isFile()) total += s.size;
     }
     return total;

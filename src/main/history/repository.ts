@@ -93,8 +93,11 @@ const EARLIEST_DATE_MS = -8.64e15;
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const zeroTimer = () => new Promise<void>((r) => setTimeout(r, 0));
 
+/** a removal of recording files that failed: the records are gone, their files stay */
+const lostFiles = (err: unknown) => log.warn(`removing recording files failed: ${(err as Error)?.message}; they stay on disk`);
+
 function signedInUserId(): string {
-  try { return AuthSessionManager.getInstance().getCurrentUserId() ?? ''; } catch { return ''; }
+  try { return AuthSessionManager.getInstance().getCurrentUserId() ?? ''; } catch { return ''; /* no session: no signed-in user */ }
 }
 
 const UPSERT_SKIPPED = new Set(['created_at', 'synced_from_cloud']);
@@ -186,7 +189,7 @@ export class TranscriptionHistoryRepository {
     try {
       const adjusted = this.serverNow();
       if (Number.isFinite(adjusted)) t = adjusted;
-    } catch { /* keep the local time */ }
+    } catch (err) { log.warn(`reading the server's time failed: ${(err as Error)?.message}; the record carries the local time`); }
     return isoUtc(t);
   }
 
@@ -253,7 +256,7 @@ export class TranscriptionHistoryRepository {
         merged = deepMerge({}, patch);
       } else {
         let stored: unknown;
-        try { stored = JSON.parse(Buffer.isBuffer(row.doc) ? row.doc.toString('utf8') : String(row.doc)); } catch { stored = undefined; }
+        try { stored = JSON.parse(Buffer.isBuffer(row.doc) ? row.doc.toString('utf8') : String(row.doc)); } catch { stored = undefined; /* refused below, the row kept */ }
         if (!isPlainObject(stored)) return { success: false, error: HistoryText.STORED_DOCUMENT_UNREADABLE };
         merged = deepMerge(stored, patch);
       }
@@ -291,12 +294,12 @@ export class TranscriptionHistoryRepository {
       // The row may have gone while the file was written: leave no orphan behind.
       const row = findRow.get(id) as { audio_local_path: string | null } | undefined;
       if (!row) {
-        await this.recordings.remove(written).catch(() => undefined);
+        await this.recordings.remove(written).catch((err: unknown) => log.warn(`removing the recording of a deleted record failed (audioId ${id}): ${(err as Error)?.message}; the file stays until the history is cleaned`));
         return { success: false, error: HistoryText.RECORD_NOT_FOUND };
       }
       const previous = row.audio_local_path;
       if (previous && this.recordings.resolveInside(previous) !== target) {
-        await this.recordings.remove(previous).catch(() => undefined);
+        await this.recordings.remove(previous).catch((err: unknown) => log.warn(`removing the replaced recording failed (audioId ${id}): ${(err as Error)?.message}; the old file stays on disk`));
       }
       this.stmt(`UPDATE ${HISTORY_V2_TABLE} SET audio_local_path = ?, updated_at = ?, sync_status = ? WHERE id = ?`)
         .run(written, this.getServerNowIso(), SyncStatus.PENDING_UPLOAD, id);
@@ -384,6 +387,7 @@ export class TranscriptionHistoryRepository {
       if (!row) return { success: false, data: LatestReason.NOT_FOUND, error: HistoryText.NO_HISTORY };
       return { success: true, data: row.audio_local_path ? LatestReason.FOUND : LatestReason.NO_AUDIO_PATH, error: '' };
     } catch {
+      // the caller is told
       return { success: false, data: LatestReason.QUERY_FAILED, error: HistoryText.LATEST_FAILED };
     }
   }
@@ -471,7 +475,7 @@ export class TranscriptionHistoryRepository {
         .all(userId, cutoff) as Array<{ id: string; audio_local_path: string | null }>;
       if (rows.length === 0) return;
       this.deleteIds(userId, rows.map((r) => r.id));
-      this.removalQueue = this.removalQueue.then(() => this.recordings.deleteAudioFilesAsync(rows, this.wait)).catch(() => undefined);
+      this.removalQueue = this.removalQueue.then(() => this.recordings.deleteAudioFilesAsync(rows, this.wait)).catch(lostFiles);
     }
   }
 
@@ -496,7 +500,7 @@ export class TranscriptionHistoryRepository {
         .all(userId) as Array<{ id: string; audio_local_path: string | null }>;
       if (rows.length === 0) break;
       this.deleteIds(userId, rows.map((r) => r.id));
-      this.removalQueue = this.removalQueue.then(() => this.recordings.deleteAudioFilesAsync(rows, this.wait)).catch(() => undefined);
+      this.removalQueue = this.removalQueue.then(() => this.recordings.deleteAudioFilesAsync(rows, this.wait)).catch(lostFiles);
     }
     await this.removalQueue;
   }
@@ -517,7 +521,7 @@ export class TranscriptionHistoryRepository {
   }
 
   private track(removal: Promise<void>): void {
-    const p = removal.catch(() => undefined).finally(() => { this.removals.delete(p); });
+    const p = removal.catch(lostFiles).finally(() => { this.removals.delete(p); });
     this.removals.add(p);
   }
 

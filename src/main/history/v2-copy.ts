@@ -46,7 +46,7 @@ type LegacyRow = Record<(typeof COLUMNS)[number], unknown>;
 export function formatUnknownError(err: unknown): string {
   if (err instanceof Error) return err.message;
   if (typeof err === 'string') return err;
-  try { return JSON.stringify(err); } catch { return String(err); }
+  try { return JSON.stringify(err); } catch { return String(err); /* not JSON: its text */ }
 }
 
 /** Decrypts "base64(iv):base64(ciphertext)" under the legacy key; throws on any failure. */
@@ -62,7 +62,7 @@ export function decryptAesText(text: string, key: Buffer): string {
 export function parseLegacyModeMetaToObject(v: unknown): Record<string, unknown> | null {
   const text = Buffer.isBuffer(v) ? v.toString('utf8') : v;
   if (typeof text !== 'string' || text.trim() === '') return null;
-  try { const parsed: unknown = JSON.parse(text); return isPlainObject(parsed) ? parsed : null; } catch { return null; }
+  try { const parsed: unknown = JSON.parse(text); return isPlainObject(parsed) ? parsed : null; } catch { return null; /* not JSON: the row goes without it */ }
 }
 
 export function buildModeMetaWithSelectedText(legacy: unknown, selected: string | null): Record<string, unknown> | null {
@@ -92,7 +92,7 @@ export class HistoryV2Migration {
   }
 
   getCurrentUserId(): string | null {
-    try { return this.deps.currentUserId() || null; } catch { return null; }
+    try { return this.deps.currentUserId() || null; } catch { return null; /* no session: nobody's history is copied */ }
   }
 
   getCompletedMarkerByUser(): Record<string, string> {
@@ -130,7 +130,7 @@ export class HistoryV2Migration {
       this.pendingRestartUserId = null;
       this.activeMigrationUserId = null;
       this.activeMigrationPromise = null;
-      if (pending) void this.startIfNeeded()?.catch(() => undefined);
+      if (pending) void this.startIfNeeded()?.catch((err: unknown) => log.warn(`the waiting history copy failed to start: ${formatUnknownError(err)}; it is tried again at the next start`));
     };
     void run.then(settle, settle);
     return run;
@@ -143,7 +143,10 @@ export class HistoryV2Migration {
     try {
       if (this.getCurrentUserId() === userId) publicKey = (await this.deps.fetchPublicKey(userId))?.trim() || null;
       if (this.getCurrentUserId() !== userId) publicKey = null;
-    } catch { publicKey = null; }
+    } catch (err) {
+      log.warn(`reading the server's key for the history copy failed: ${formatUnknownError(err)}; the copy waits for the next start`);
+      publicKey = null;
+    }
     if (!publicKey) return;
     await this.copyMissingRecordsOnce({ userId, publicKey });
   }
@@ -151,9 +154,9 @@ export class HistoryV2Migration {
   parseAudioContext(text: string): { value: unknown } | null {
     try { return { value: JSON.parse(text) }; } catch { /* maybe legacy ciphertext */ }
     let plain: string | null;
-    try { plain = decryptAesText(text, this.deps.legacyKey()); } catch { plain = null; }
+    try { plain = decryptAesText(text, this.deps.legacyKey()); } catch { plain = null; /* neither JSON nor our ciphertext: refused below */ }
     if (plain === null) return null;
-    try { return { value: JSON.parse(plain) }; } catch { return null; }
+    try { return { value: JSON.parse(plain) }; } catch { return null; /* the row is skipped and counted */ }
   }
 
   private mapLegacyHistoryRow(row: LegacyRow, ctx: { userId: string; publicKey: string }): Record<string, unknown> {
@@ -227,6 +230,7 @@ export class HistoryV2Migration {
           db.prepare(sql(mapped.length)).run(...mapped.flatMap((m) => cols.map((c) => m[c] as never)));
           copied += mapped.length;
         } catch {
+          // one row of the batch is refused: each row alone, the refused ones skipped and counted
           for (const m of mapped) {
             try { db.prepare(sql(1)).run(...cols.map((c) => m[c] as never)); copied += 1; } catch { skip(String(m.id), SkipReason.INSERT); }
           }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installShell, type InvokeHandler, type Shell } from '../shell';
 import { I18nService, createMainTranslator, initPreferredLanguage, type I18nServiceDeps } from './i18n-service';
-import { readLocaleResources } from './locale-resources';
+import { readLocaleResources, readLocaleResourcesAsync } from './locale-resources';
 import { createNotifier, type PushTarget } from '../windows/notify';
 
 function memoryStore(initial: Record<string, unknown> = {}) {
@@ -157,6 +157,15 @@ describe('main-process catalogues', () => {
     expect(readLocaleResources(path.join(dir, 'missing'))).toEqual({});
   });
 
+  it('the read that leaves the main thread free gives the same catalogues', async () => {
+    writeCatalogue('en', en);
+    writeCatalogue('de', JSON.stringify({ client: { tray_menu__quit: 'Beenden' } }));
+    writeCatalogue('broken', '{ not json');
+    fs.mkdirSync(path.join(dir, 'empty'));
+    expect(await readLocaleResourcesAsync(dir)).toEqual(readLocaleResources(dir));
+    expect(await readLocaleResourcesAsync(path.join(dir, 'missing'))).toEqual({});
+  });
+
   it('translates with English fallback, unescaped values and the key when nothing has it', async () => {
     writeCatalogue('en', en);
     writeCatalogue('de', JSON.stringify({ client: { tray_menu__quit: 'Beenden' } }));
@@ -190,6 +199,18 @@ describe('main-process catalogues', () => {
     service.init(createMainTranslator(readLocaleResources(dir)));
     expect(service.translateOrKey('client:hub__count', { count: 5, COUNT: 5 })).toBe('5 слов');
     expect(service.translateOrKey('client:hub__count', { count: 21, COUNT: 21 })).toBe('21 слово');
+  });
+
+  it('a language switched to later gets its own other row too, and the catalogues handed in stay as they were', async () => {
+    writeCatalogue('en', en);
+    writeCatalogue('pl', JSON.stringify({ client: { hub__count_one: '{{COUNT}} słowo', hub__count_other: '{{COUNT}} słów' } }));
+    const resources = readLocaleResources(dir);
+    const { service } = setup({ stored: 'en' });
+    service.init(createMainTranslator(resources));
+    expect(service.translateOrKey('client:hub__count', { count: 5, COUNT: 5 })).toBe('5 words');
+    await service.setLanguage('pl');
+    expect(service.translateOrKey('client:hub__count', { count: 5, COUNT: 5 })).toBe('5 słów');
+    expect(Object.keys(resources.pl!.client!).sort()).toEqual(['hub__count_one', 'hub__count_other']);
   });
 });
 

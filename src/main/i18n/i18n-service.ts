@@ -44,20 +44,36 @@ export async function initPreferredLanguage(deps: Pick<I18nServiceDeps, 'setting
   deps.settings.set(PREFERRED_LANGUAGE_KEY, matchUiLanguage(system));
 }
 
-/** The main-process translator over the given catalogues (by default those of the locales folder). */
+type Namespaces = Record<string, Record<string, string>>;
+
+/**
+ * The main-process translator over the given catalogues (by default those of the locales
+ * folder). A language's plural rows are added when the translator first uses it.
+ */
 export function createMainTranslator(resources: LocaleResources = readLocaleResources()): Translator {
-  const prepared: Record<string, Record<string, Record<string, string>>> = Object.create(null);
+  const catalogues: Record<string, Namespaces> = Object.create(null);
   for (const [code, doc] of Object.entries(resources)) {
-    const namespaces: Record<string, Record<string, string>> = {};
+    const namespaces: Namespaces = {};
     for (const [ns, table] of Object.entries(doc)) {
       if (table === null || typeof table !== 'object' || Array.isArray(table)) continue;
-      namespaces[ns] = { ...table, ...missingPluralRows(code, table) };
+      namespaces[ns] = table;
     }
-    prepared[code] = namespaces;
+    catalogues[code] = namespaces;
   }
   const instance = i18next.createInstance();
+  const prepared = new Set<string>();
+  const prepare = (code: string) => {
+    if (prepared.has(code)) return;
+    prepared.add(code);
+    for (const [ns, table] of Object.entries(catalogues[code] ?? {})) {
+      const rows = missingPluralRows(code, table);
+      // a new table in the translator: the caller's catalogue stays as it was
+      if (Object.keys(rows).length > 0) instance.addResourceBundle(code, ns, rows, false, false);
+    }
+  };
+  instance.on('languageChanged', () => { for (const code of instance.languages ?? []) prepare(code); });
   void instance.init({
-    resources: prepared,
+    resources: catalogues,
     lng: 'en',
     fallbackLng: 'en',
     defaultNS: 'client',
@@ -69,6 +85,7 @@ export function createMainTranslator(resources: LocaleResources = readLocaleReso
     initAsync: false,
   } as Parameters<Translator['init']>[0]);
   keepLanguageCodesExact(instance);
+  prepare('en');
   return instance;
 }
 

@@ -8,10 +8,11 @@ import {
   configureI18nService, createMainTranslator, initPreferredLanguage, type I18nService, type I18nServiceDeps,
 } from './i18n-service.js';
 import { SystemContextService, type SystemContextDeps } from './system-context.js';
+import { readLocaleResourcesAsync, type LocaleResources } from './locale-resources.js';
 
 export * from './i18n-service.js';
 export { SystemContextService, DEFAULT_SYSTEM_CONTEXT, UNDETERMINED } from './system-context.js';
-export { readLocaleResources, localesFolder } from './locale-resources.js';
+export { readLocaleResources, readLocaleResourcesAsync, localesFolder } from './locale-resources.js';
 
 /** Serves the three system-context channels; a later instance takes them over. */
 export const ServedSystemContextService = ipcHandlerGroup(SystemContextChannel)(SystemContextService);
@@ -29,7 +30,7 @@ function relayDetectionLine(line: string): void {
   systemContextLog.info(line);
   import('../debug-console/relay.js')
     .then(({ getDebugConsoleRelay }) => getDebugConsoleRelay().info(`[SystemContextService] ${line}`))
-    .catch(() => { /* no console to tell */ });
+    .catch(() => { /* no console to tell: the log has the line */ });
 }
 
 /** Creates a served instance; the first one of the process starts detecting at once. */
@@ -49,7 +50,9 @@ export interface LanguageWindowDeps {
 export interface LanguageStartup {
   /** first choice of the interface language; `force` re-detects */
   initPreferredLanguage(force: boolean): Promise<void>;
-  /** the main-process UI string service, handed to the language service */
+  /** starts reading the translator's catalogues, so they are parsed while the shell starts */
+  readCatalogues(): void;
+  /** the main-process UI string service over every catalogue, handed to the language service */
   initTranslator(): Promise<void>;
   setLanguage(code: string): Promise<void>;
 }
@@ -57,10 +60,13 @@ export interface LanguageStartup {
 /** Configures the process's language service; the registry's i18n row registers its channels. */
 export function installI18nService(deps: I18nServiceDeps): LanguageStartup & { service: I18nService } {
   const service = configureI18nService(deps);
+  let catalogues: Promise<LocaleResources> | null = null;
+  const readCatalogues = () => (catalogues ??= readLocaleResourcesAsync());
   return {
     service,
     initPreferredLanguage: (force) => initPreferredLanguage(deps, force),
-    initTranslator: async () => { service.init(createMainTranslator()); },
+    readCatalogues: () => { void readCatalogues(); },
+    initTranslator: async () => { service.init(createMainTranslator(await readCatalogues())); },
     setLanguage: (code) => service.setLanguage(code),
   };
 }

@@ -56,7 +56,7 @@ export const defaultCommandRunner: CommandRunner = (command) =>
   });
 
 function runtimeDefaultLocale(): string {
-  try { return Intl.DateTimeFormat().resolvedOptions().locale ?? ''; } catch { return ''; }
+  try { return Intl.DateTimeFormat().resolvedOptions().locale ?? ''; } catch { return ''; /* the next source answers */ }
 }
 
 function defaultOsInfo() {
@@ -123,12 +123,12 @@ export class SystemContextService {
 
   private usableDefaultLocale(): string {
     let value: string;
-    try { value = this.deps.defaultLocale() ?? ''; } catch { value = ''; }
+    try { value = this.deps.defaultLocale() ?? ''; } catch { value = ''; /* the next source answers */ }
     return value && value !== NO_LOCALE ? value : '';
   }
 
   private shellLanguage(): string {
-    try { return (this.deps.shellLanguage() ?? '').trim(); } catch { return ''; }
+    try { return (this.deps.shellLanguage() ?? '').trim(); } catch { return ''; /* the locale listing answers */ }
   }
 
   private env(name: string): string {
@@ -190,7 +190,8 @@ export class SystemContextService {
         device_model: device.model,
         system_uptime_seconds: info.uptimeSeconds,
       };
-    } catch {
+    } catch (err) {
+      log.warn(`reading the system information failed: ${(err as Error)?.message}; dictations carry the default device details`);
       return copyDefault();
     }
   }
@@ -201,7 +202,7 @@ export class SystemContextService {
       : platform === 'win32' ? () => this.getWindowsSystemLocale()
         : platform === 'linux' ? () => this.getLinuxSystemLocale() : null;
     if (!pick) return 'unknown';
-    try { return await pick(); } catch { return UNDETERMINED; }
+    try { return await pick(); } catch (err) { log.warn(`detecting the system language failed: ${(err as Error)?.message}; it stays undetermined`); return UNDETERMINED; }
   }
 
   async fetchSystemRegion(): Promise<string> {
@@ -210,7 +211,7 @@ export class SystemContextService {
       : platform === 'win32' ? () => this.getWindowsSystemRegion()
         : platform === 'linux' ? () => this.getLinuxSystemRegion() : null;
     if (!pick) return UNDETERMINED;
-    try { return await pick(); } catch { return UNDETERMINED; }
+    try { return await pick(); } catch (err) { log.warn(`detecting the system region failed: ${(err as Error)?.message}; it stays undetermined`); return UNDETERMINED; }
   }
 
   async getMacSystemLanguage(): Promise<string> {
@@ -223,6 +224,7 @@ export class SystemContextService {
     try {
       out = await this.deps.run(COMMANDS.winLocaleName);
     } catch {
+      // the next source answers
       return this.usableDefaultLocale() || this.env('LANG') || this.env('LANGUAGE') || 'unknown';
     }
     const m = /LocaleName\s+REG_SZ\s+(\S.*)$/m.exec(out);
@@ -242,6 +244,7 @@ export class SystemContextService {
     try {
       out = await this.deps.run(COMMANDS.linuxLocale);
     } catch {
+      // the environment answers
       return envFallback() || 'unknown';
     }
     const m = /^LANG=(.*)$/m.exec(out);
@@ -259,12 +262,13 @@ export class SystemContextService {
       const second = (await this.deps.run(COMMANDS.macCountry)).trim().replaceAll('"', '');
       return second && second !== UNDETERMINED ? second.toUpperCase() : 'unknown';
     } catch {
+      // the language tag answers
       try {
         const tag = firstQuoted(await this.deps.run(COMMANDS.macLanguages));
         const m = tag ? /-([A-Z]{2})$/.exec(tag) : null;
         return m ? m[1]! : UNDETERMINED;
       } catch {
-        return UNDETERMINED;
+        return UNDETERMINED; // nothing answers: undetermined, as the context says
       }
     }
   }
@@ -287,7 +291,7 @@ export class SystemContextService {
       }
       return UNDETERMINED;
     } catch {
-      return 'unknown';
+      return 'unknown'; // the registry does not answer: unknown, as the context says
     }
   }
 
@@ -302,6 +306,7 @@ export class SystemContextService {
     try {
       out = await this.deps.run(COMMANDS.linuxLocale);
     } catch {
+      // the environment answers
       return fromEnv('unknown');
     }
     const m = /^LC_TIME=(.*)$/m.exec(out);

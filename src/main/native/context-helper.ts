@@ -8,6 +8,9 @@ import { NATIVE_TIMING, NativeResult } from './native-result.js';
 import { CallbackBreaker, callWithCallback, onWorkerThread, type AsyncNativeFunction } from './callback-breaker.js';
 import { truncationMarker } from '../context/text-budget.js';
 import { sendAnalyticsEvent } from '../analytics/analytics.js';
+import { createLogger } from '../log.js';
+
+const log = createLogger('ContextHelper');
 
 export interface WindowBounds { x: number; y: number; width: number; height: number }
 
@@ -81,6 +84,7 @@ export function reducedWebUrl<T extends { webURL?: string }>(app: T): T {
     const u = new URL(app.webURL);
     return { ...app, webURL: `${u.origin === 'null' ? `${u.protocol}//${u.host}` : u.origin}${u.pathname}` };
   } catch {
+    // not an address: none is kept
     const { webURL: _drop, ...rest } = app;
     return rest as T;
   }
@@ -122,10 +126,10 @@ export class ContextHelperMock implements ContextHelperApi {
   sendInitializationFailedEvent(): void {
     try {
       let libPath = '';
-      try { libPath = NativeLibPaths.getContextHelperLibPath(); } catch { libPath = ''; }
+      try { libPath = NativeLibPaths.getContextHelperLibPath(); } catch { libPath = ''; /* reported as missing */ }
       let size = 0;
       let exists = false;
-      try { const st = fs.statSync(libPath); exists = true; size = st.size; } catch { exists = false; }
+      try { const st = fs.statSync(libPath); exists = true; size = st.size; } catch { exists = false; /* reported as missing */ }
       sendAnalyticsEvent(CONTEXT_HELPER_INIT_FAILED_EVENT, {
         error_message: this.lastErrorMessage || DEFAULT_INIT_ERROR,
         lib_exists: exists,
@@ -139,7 +143,7 @@ export class ContextHelperMock implements ContextHelperApi {
         node_version: process.versions.node ?? '',
         shell_version: process.versions['morvanta-shell'] ?? '',
       });
-    } catch { /* the report is best effort */ }
+    } catch (err) { log.warn(`reporting the library failure failed: ${(err as Error)?.message}; the usage report misses it`); }
   }
 }
 
@@ -277,11 +281,11 @@ export class ContextHelperLib implements ContextHelperApi {
   }
 
   setFocusedWindowEnhancedUserInterface(): number | undefined {
-    try { return this.fns?.libSetFocusedWindowEnhancedUserInterface(); } catch { return undefined; }
+    try { return this.fns?.libSetFocusedWindowEnhancedUserInterface(); } catch { return undefined; /* the caller logs what the context loses */ }
   }
 
   destroy(): Promise<void> {
-    try { this.fns?.libCleanupContextHelper?.(); } catch { /* ignored */ }
+    try { this.fns?.libCleanupContextHelper?.(); } catch { /* the library goes with the process */ }
     this.fns = null;
     this.libJsonStringCallback = null;
     this.lib = null;

@@ -5,6 +5,9 @@ import { NativeLibPaths } from './native-lib-paths.js';
 import { NATIVE_TIMING } from './native-result.js';
 import { CallbackBreaker, callWithCallback } from './callback-breaker.js';
 import type { DeviceInformation } from '../../shared/ipc/device-info.js';
+import { createLogger } from '../log.js';
+
+const log = createLogger('DeviceInfoLib');
 
 export const UNKNOWN_DEVICE_VALUE = 'unknown';
 /** passed to the id function when the caller gives no text */
@@ -50,6 +53,7 @@ function asyncInt(fn: AsyncFn, limitMs: number): Promise<number | null> {
     try {
       fn.async((err: unknown, value: number) => { clearTimeout(timer); resolve(err ? null : value); });
     } catch {
+      // the caller takes null for "could not tell"
       clearTimeout(timer);
       resolve(null);
     }
@@ -108,7 +112,7 @@ export class DeviceInfoLib {
   textQuery(text: string | null | undefined): boolean {
     const trimmed = typeof text === 'string' ? text.trim() : '';
     if (!trimmed) return false;
-    try { return this.fns.textQuery(trimmed) === 1; } catch { return false; }
+    try { return this.fns.textQuery(trimmed) === 1; } catch { return false; /* the caller takes it for no */ }
   }
 
   async muteAudio(): Promise<boolean> { return (await asyncInt(this.fns.muteAudio, DEVICE_LIB_TIMING.asyncCallMs)) === 1; }
@@ -126,7 +130,7 @@ export class DeviceInfoLib {
       const v = this.fns.lidState();
       return v === 0 || v === 1 ? v : -1;
     } catch {
-      return -1;
+      return -1; // unknown, as the library itself answers it
     }
   }
 
@@ -143,7 +147,8 @@ export class DeviceInfoLib {
         return false;
       }
       return true;
-    } catch {
+    } catch (err) {
+      log.warn(`starting the lid monitor failed: ${(err as Error)?.message}; closing the lid is not noticed`);
       this.forgetLidCallback();
       return false;
     }
@@ -158,13 +163,13 @@ export class DeviceInfoLib {
   private forgetLidCallback(): void {
     const cb = this.lidStateRegisteredCallback;
     this.lidStateRegisteredCallback = null;
-    if (cb) { try { koffi.unregister(cb as never); } catch { /* gone */ } }
+    if (cb) { try { koffi.unregister(cb as never); } catch { /* unregistered already */ } }
   }
 
   get hasLidCallback(): boolean { return this.lidStateRegisteredCallback !== null; }
 
   getAudioDevicesJSON(): string | null {
-    try { return this.fns.getAudioDevicesJSON() || null; } catch { return null; }
+    try { return this.fns.getAudioDevicesJSON() || null; } catch (err) { log.warn(`listing the audio devices failed: ${(err as Error)?.message}; no device list`); return null; }
   }
 
   private listQuery(fn: (cb: unknown) => void, fallback: () => string): Promise<string> {
@@ -207,11 +212,11 @@ export class DeviceInfoLib {
   }
 
   getDeviceId(text?: string): string | null {
-    try { return this.fns.getDeviceId(text ?? DEVICE_ID_TEXT) || null; } catch { return null; }
+    try { return this.fns.getDeviceId(text ?? DEVICE_ID_TEXT) || null; } catch (err) { log.warn(`reading the device id failed: ${(err as Error)?.message}; requests carry none`); return null; }
   }
 
   checkAccessibilityPermission(): boolean {
-    try { return this.fns.checkAccessibilityPermission() === 1; } catch { return false; }
+    try { return this.fns.checkAccessibilityPermission() === 1; } catch { return false; /* taken as not granted: the user is asked */ }
   }
 
   /** never rejects: errors, a missing WMI function and the time-out give the defaults, kept for good */
@@ -243,11 +248,11 @@ export function deviceInfoFromAnswer(text: string, defaults: DeviceInformation):
     const text_ = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
     return { deviceModel: text_(row.Model) || defaults.deviceModel, deviceManufacturer: text_(row.Manufacturer) || defaults.deviceManufacturer };
   } catch {
-    return defaults;
+    return defaults; // not JSON: the defaults, as for an error answer
   }
 }
 
 /** the instance, or null when the library can't be loaded (tried again next time) */
 export function deviceInfoLib(): DeviceInfoLib | null {
-  try { return DeviceInfoLib.getInstance(); } catch { return null; }
+  try { return DeviceInfoLib.getInstance(); } catch { return null; /* tried again next time; the callers go without */ }
 }

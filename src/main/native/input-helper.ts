@@ -4,6 +4,9 @@ import koffi, { type LibraryHandle, type TypeObject } from 'koffi';
 import { NativeLibPaths } from './native-lib-paths.js';
 import { NATIVE_TIMING, NativeResult } from './native-result.js';
 import { CallbackBreaker, callWithCallback, onWorkerThread, type AsyncNativeFunction } from './callback-breaker.js';
+import { createLogger } from '../log.js';
+
+const log = createLogger('InputHelper');
 
 export const INPUT_HELPER_TIMING = {
   /** after a successful insertion the next one waits this long */
@@ -99,7 +102,9 @@ export class InputHelperLib {
       if ((await call()) !== 1) return false;
       await sleep(INPUT_HELPER_TIMING.settleMs);
       return true;
-    } catch {
+    } catch (err) {
+      // the message of the library's failure only: never the text
+      log.warn(`inserting the text failed: ${(err as Error)?.name ?? 'error'}; the text is offered to copy instead`);
       return false;
     } finally {
       this.isInserting = false;
@@ -107,7 +112,7 @@ export class InputHelperLib {
   }
 
   deleteBackward(n: number): boolean {
-    try { return this.fns.libDeleteBackward(n) === 0; } catch { return false; }
+    try { return this.fns.libDeleteBackward(n) === 0; } catch (err) { log.warn(`deleting backward failed: ${(err as Error)?.message}; the characters stay`); return false; }
   }
 
   getSelectedText(option = 0): NativeResult<string> {
@@ -115,6 +120,7 @@ export class InputHelperLib {
       const r = NativeResult.parse<string>(this.fns.libGetSelectedText(option), '');
       return { data: typeof r.data === 'string' ? r.data : '', meta: r.meta };
     } catch {
+      // the caller reads the binding failure from the result
       return NativeResult.bindingFailure('');
     }
   }
@@ -124,6 +130,7 @@ export class InputHelperLib {
       const r = NativeResult.parse<InputState>(this.fns.libGetCurrentInputState(option), {});
       return { data: r.data ?? {}, meta: r.meta };
     } catch {
+      // the caller reads the binding failure from the result
       return NativeResult.bindingFailure({});
     }
   }

@@ -96,6 +96,8 @@ export function appStartupSteps(loaded: ModuleLoadResult, services: AppServices,
     activateLoadTimeServices: () => {
       ensureFileFolders();
       loaded.recordingEvents.ensureFolders();
+      // parsed while the ready sequence waits for the shell; the translator is made from them later
+      loaded.language.readCatalogues();
     },
     // the quit's service phase stops the device service, then the services marked for it
     lifecycleHooks: () => {

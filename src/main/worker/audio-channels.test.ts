@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryShell } from '../../../platform/shell/memory.js';
 import { warmChunkWorker } from '../../../test/support/chunk-worker.js';
 import { checkOggOpus, speechWav } from '../../../test/support/wav.js';
@@ -91,6 +91,39 @@ describe('audio:opus-compress-by-audio-id', () => {
       expect(await channels()['audio:opus-compress-by-audio-id'](bad)).toEqual({ success: false, error: 'Invalid audioId' });
     }
     expect(waits).toEqual([]);
+  });
+});
+
+describe('one compression of a recording for both channels', () => {
+  it('the second call for the same bytes waits for the first and answers its result; other bytes are compressed anew', async () => {
+    const wav = speechWav(2);
+    await saveRecording('rec1', wav, 'wav');
+    const pool = compression.initializeWorkerPool()!;
+    const execute = vi.spyOn(pool, 'execute');
+    const c = channels();
+    const [byId, byBuffer] = await Promise.all([c['audio:opus-compress-by-audio-id']('rec1'), c['audio:opus-compress-by-buffer'](wav)]);
+    const later = await c['audio:opus-compress-by-buffer'](wav);
+    expect(execute).toHaveBeenCalledTimes(1);
+    for (const r of [byId, byBuffer, later]) {
+      if (!r.success || !('outputArrayBuffer' in r)) throw new Error('no output');
+      expect(checkOggOpus(new Uint8Array(r.outputArrayBuffer)).decodedSeconds).toBeCloseTo(2, 2);
+    }
+    expect(await c['audio:opus-compress-by-buffer'](speechWav(1))).toMatchObject({ success: true });
+    expect(execute).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failed compression is not handed on: the later call compresses again and each reports its own outcome', async () => {
+    const wav = speechWav(1);
+    await saveRecording('rec1', wav, 'wav');
+    const pool = compression.initializeWorkerPool()!;
+    const execute = vi.spyOn(pool, 'execute');
+    execute.mockResolvedValueOnce({ configName: 'failed', success: false, error: 'Blob processing failed: encoder gone', method: 'opus', nativeErrorCode: -3 });
+    const c = channels();
+    // the buffer's call reaches the workers first: the other still reads the recording
+    const [first, second] = await Promise.all([c['audio:opus-compress-by-buffer'](wav), c['audio:opus-compress-by-audio-id']('rec1')]);
+    expect(first).toMatchObject({ success: false, error: 'Blob processing failed: encoder gone' });
+    expect(second).toMatchObject({ success: true });
+    expect(execute).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -89,7 +89,10 @@ export function createAudioChannels(overrides: Partial<AudioChannelDeps> = {}) {
         const r = await deps.history().getById(audioId);
         const audio = r.success ? r.data?.audio : undefined;
         if (audio && audio.byteLength > 0) return audio;
-      } catch { /* read again */ }
+      } catch (err) {
+        // read again; the last failure answers that no recording was found
+        if (retry === RECORDING_READ_RETRIES) log.warn(`reading the recording failed (audioId ${audioId}): ${message(err)}; it is not compressed for upload`);
+      }
     }
     return null;
   }
@@ -132,7 +135,7 @@ export function createAudioChannels(overrides: Partial<AudioChannelDeps> = {}) {
         const lib = deps.deviceLib();
         const text = lib ? await new Promise<string>((resolve) => { void lib.getAudioDevicesJSONAsync(resolve); }) : null;
         let devices: unknown = null;
-        try { devices = text === null ? null : JSON.parse(text); } catch { /* no list */ }
+        try { devices = text === null ? null : JSON.parse(text); } catch { /* the page is told there is no list */ }
         return devices === null ? { success: false, devices: null } : { success: true, devices };
       } catch (err) {
         log.warn('device list failed:', message(err));
@@ -156,13 +159,15 @@ export function createAudioChannels(overrides: Partial<AudioChannelDeps> = {}) {
         if (!validId(audioId)) return;
         const repo = deps.history();
         const file = repo.recordings.pathFor(audioId, OPUS_FILE_EXTENSION);
-        try { await fs.access(file); } catch { return; }
+        try { await fs.access(file); } catch { return; /* no copy: nothing to clean */ }
         // never the file the history keeps as the recording
         const r = await repo.getById(audioId);
         const kept = r.success ? r.data?.audio_local_path : null;
         if (typeof kept === 'string' && kept !== '' && path.resolve(repo.recordings.resolveInside(kept) ?? kept) === file) return;
         await fs.rm(file, { force: true });
-      } catch { /* nothing to clean */ }
+      } catch (err) {
+        log.warn(`removing the temporary Ogg copy failed (audioId ${audioId}): ${message(err)}; it stays on disk`);
+      }
     },
     [AudioChannel.OPUS_COMPRESS_BY_BUFFER]: async (arrayBuffer: AudioBytes, filename?: string, audioId?: string): Promise<OpusCompressResult> => {
       if (!isBytes(arrayBuffer)) return failure(AUDIO_TEXTS.invalidAudio);

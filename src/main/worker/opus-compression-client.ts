@@ -15,6 +15,9 @@ export const COMPRESSION_CLIENT_TIMING = {
   taskTimeoutMs: 300000,
 } as const;
 
+/** Successful compressions kept for a later call with the same bytes (the two channels ask for one recording). */
+export const SHARED_RESULTS_KEPT = 2;
+
 export const FILE_MODE_LABEL = 'file';
 export const BUFFER_MODE_LABEL = 'buffer';
 
@@ -37,6 +40,8 @@ export class OpusCompressionClient {
   }
 
   private pool: WorkerPool | null = null;
+  /** by digest of the input: the compression running or done; a failed one is dropped */
+  private readonly shared = new Map<string, Promise<CompressResult>>();
 
   constructor(private readonly options: CompressionClientOptions = {}) {}
 
@@ -56,12 +61,32 @@ export class OpusCompressionClient {
     return this.pool;
   }
 
+  /**
+   * Compresses the bytes, or, for bytes a call before asked for, waits for that call and
+   * answers its successful result. A failed compression is reported to each caller's run.
+   */
   async compressBuffer(data: ArrayBuffer | ArrayBufferView, jobName?: string, audioId?: string): Promise<CompressResult> {
+    const input = toBytes(data);
+    const key = crypto.createHash('sha256').update(input).digest('hex');
+    const earlier = this.shared.get(key);
+    if (earlier) {
+      const result = await earlier;
+      if (result.success) return { ...result, outputArrayBuffer: result.outputArrayBuffer.slice(0) };
+    }
+    const running = this.compressOnce(input, jobName, audioId);
+    this.shared.delete(key);
+    this.shared.set(key, running);
+    while (this.shared.size > SHARED_RESULTS_KEPT) this.shared.delete(this.shared.keys().next().value!);
+    const result = await running;
+    if (!result.success && this.shared.get(key) === running) this.shared.delete(key);
+    return result;
+  }
+
+  private async compressOnce(input: Uint8Array, jobName?: string, audioId?: string): Promise<CompressResult> {
     try {
       const pool = this.initializeWorkerPool();
       if (!pool) throw new Error('Failed to initialize worker pool');
       const job = jobName || `temp_audio_${crypto.randomUUID()}`;
-      const input = toBytes(data);
       const record = await pool.execute<CompressResult>('compressOpusBuffer', [input, job, audioId]);
       const nativeFailure = !record.success && typeof record.nativeErrorCode === 'number';
       const fallbackAfterNative = record.success && record.fallbackToFileMode && typeof record.bufferModeNativeErrorCode === 'number';
@@ -91,6 +116,7 @@ export class OpusCompressionClient {
   async destroy(): Promise<void> {
     const pool = this.pool;
     this.pool = null;
+    this.shared.clear();
     if (OpusCompressionClient.instance === this) OpusCompressionClient.instance = null;
     await pool?.destroy();
   }

@@ -8,6 +8,7 @@ import type { DeviceInput, DictationAlerts } from './ports';
 import { dictationRecord } from './dictation-record';
 import { ERROR_CODES, type RecorderSnapshot, type RefiningTimerCommand, type SilenceConfig, type VolumeCommand, type VolumeDetectorInput, type RecordingEvent, type StateInput } from './machine';
 import { chunkLengthMs, DICTATION_TIMING as T } from './timing';
+import { logLost, lostWith } from '../shared/lost';
 
 export interface ActorDeps extends DeviceInput {
   ipc: PageInvoker;
@@ -23,7 +24,7 @@ export const INITIALIZATION_EVENT = 'performance_monitoring_recording_initializa
 export const CHUNK_BACKLOG_EVENT = 'error_monitoring_audio_chunk_backlog';
 
 const track = (ipc: PageInvoker, eventKey: string, data: Record<string, unknown>) => {
-  void ipc.invoke(AnalyticsChannel.TRACK_EVENT, { eventKey, data }).catch(() => {});
+  void ipc.invoke(AnalyticsChannel.TRACK_EVENT, { eventKey, data }).catch(lostWith('Dictation', `sending the ${eventKey} event`, 'the usage report misses it'));
 };
 
 /** The checks before a recording: sign-in, network, accessibility, microphone, in that order. */
@@ -165,7 +166,7 @@ export function socketRefiningTimeoutLogic(d: ActorDeps) {
     const fire = () => {
       sendBack({ type: 'WEBSOCKET.CLEAR_AUDIO_ID', recordingId: input.recordingId });
       sendBack({ type: 'ERROR.FATAL', recordingId: input.recordingId, data: ERROR_CODES.TRANSCRIPTION_TIMEOUT });
-      if (input.audioId) void dictationRecord(d.ipc, input.audioId).write({ status: 'error' }).catch(() => {});
+      if (input.audioId) void dictationRecord(d.ipc, input.audioId).write({ status: 'error' }).catch(lostWith('Dictation', 'marking the timed-out dictation failed', 'the history row may still show it in progress', { audioId: input.audioId }));
     };
     /** fires `ms` from now, unless it already fires later */
     const waitAtLeast = (ms: number) => {
@@ -197,7 +198,7 @@ export function drainChunks(recorder: RecorderSnapshot | null, send: (blob: Blob
   while (attempts < T.MAX_CHUNKS_PER_TICK) {
     attempts += 1;
     let blob: Blob | null | undefined;
-    try { blob = recorder.getCurrentAudioBlob({ durationTime: chunkMs }); } catch { blob = null; }
+    try { blob = recorder.getCurrentAudioBlob({ durationTime: chunkMs }); } catch (err) { logLost('Dictation', 'taking a chunk from the recorder', 'it is sent with the next tick or with the whole recording', err); blob = null; }
     if (!blob) break;
     send(blob);
   }

@@ -6,6 +6,7 @@ import type { PageInvoker } from '../shared/ipc-client';
 import { DICTATION_TIMING as T } from './timing';
 import { markDictationStep } from '../shared/step-marks';
 import { blobBytes } from '../shared/audio/wav';
+import { lostWith } from '../shared/lost';
 
 export const OPUS_CHUNK_SAMPLE_RATE = 16000;
 export const OPUS_CHUNK_CHANNELS = 1;
@@ -155,7 +156,7 @@ export class ChunkPipeline {
 
   endSession(id: string): void {
     if (!id) return;
-    void this.d.ipc.invoke(AudioChannel.OPUS_CHUNK_SESSION_END, id).catch(() => {});
+    void this.d.ipc.invoke(AudioChannel.OPUS_CHUNK_SESSION_END, id).catch(lostWith('Dictation', 'ending the chunk encoder', 'nothing: the encoder ends when idle', { audioId: id }));
   }
 
   /** The socket no longer takes this dictation's chunks: nothing more is waited for. */

@@ -7,6 +7,7 @@ import {
 } from './actors';
 import { dictationRecord } from './dictation-record';
 import { ERROR_CODES, provideRecordingMachine, type RecordingEffectImpls, type RecordingEvent } from './machine';
+import { lostWith } from '../shared/lost';
 
 export interface RecordingMachineDeps extends ActorDeps {
   audioRecorderActor: AnyActorLogic;
@@ -61,12 +62,12 @@ export function createRecordingMachine(d: RecordingMachineDeps) {
       void d.pickTranslationTarget().then(async (target) => {
         await record.write({ mode: 'voice_translation' });
         await record.patchModeMeta({ output_language: target });
-      }).catch(() => {});
+      }).catch(lostWith('Dictation', 'storing the translation target', 'the history row misses it', { audioId: id }));
     },
     dismissFinishing: (_: unknown, p: { audioId: string | null }) => {
       if (!p.audioId) return;
       d.notify('showTranscriptionCancelledAlert');
-      void dictationRecord(d.ipc, p.audioId).write({ status: 'dismissed' }).catch(() => {});
+      void dictationRecord(d.ipc, p.audioId).write({ status: 'dismissed' }).catch(lostWith('Dictation', 'marking the dictation dismissed', 'the history row may still show it in progress', { audioId: p.audioId }));
     },
     hideFloatingBarAlert: notify('hideFloatingBarAlert'),
     hideTranslationModeAlert: notify('hideTranslationModeAlert'),

@@ -11,6 +11,7 @@ import { isContextAwarenessDisabled, type UserProfile } from '../shared/account/
 import { RsaEncryptionClient } from '../shared/voice-flow/rsa-client';
 import { voiceFlowUrl } from '../shared/voice-flow/signed-url';
 import { VoiceFlowSocket, type NetworkStatus, type VoiceFlowAuth, type VoiceFlowHandlers, type VoiceFlowSocketDeps, type WebSocketLike } from './voice-flow-socket';
+import { logLost } from '../shared/lost';
 
 /** One per page: the renderer keeps no key, it asks the main process for every encryption. */
 export const rsaEncryptionClient = new RsaEncryptionClient({
@@ -33,7 +34,8 @@ const pageNetwork: NetworkStatus = {
 export async function contextAwarenessDisabled(): Promise<boolean> {
   try {
     return isContextAwarenessDisabled((await getStoreValue('app-storage', USER_DATA_KEY)) as UserProfile | null);
-  } catch {
+  } catch (err) {
+    logLost('Dictation', 'reading the organisation\'s context setting', 'the context is captured as if allowed', err);
     return false;
   }
 }

@@ -3,6 +3,7 @@
 // stop settles the dictation's history record.
 import { fromCallback } from 'xstate';
 import { AudioRecorder, type AudioRecorderConstruction, type AudioTrackConstraints, type CaptureAlerts, type RecorderSnapshot, type StopResult } from '../shared/audio/audio-recorder';
+import { logLost, lostOr, lostWith } from '../shared/lost';
 
 export type HistoryStatus = 'dismissed' | 'error' | null;
 
@@ -89,19 +90,19 @@ export function runRecorderActor(
     if (pending?.recordingId === event.recordingId) {
       // a later stop of the same dictation: the pending one writes the record with this request's status
       pending.latest = event;
-      const none = await recorder.stopRecording().catch(() => null);
+      const none = await recorder.stopRecording().catch(lostOr(null, 'Dictation', 'stopping the recorder again', 'nothing: the first stop keeps the recording', { audioId: event.audioId }));
       sendBack({ type: 'RECORD.STOP_COMPLETE', recordingId: event.recordingId, result: none });
       return;
     }
     const mine = { recordingId: event.recordingId, latest: event };
     pending = mine;
-    const result = await recorder.stopRecording().catch(() => null);
+    const result = await recorder.stopRecording().catch(lostOr(null, 'Dictation', 'stopping the recorder', 'the recording is not stored and gets no text', { audioId: event.audioId }));
     if (pending === mine) pending = null;
     const asked = mine.latest;
     const id = event.audioId || asked.audioId;
     const { status, cancelledAlert } = stopStatus({ ...asked, audioId: id }, result, interrupted);
     if (cancelledAlert) {
-      try { deps.alerts().showTranscriptionCancelledAlert(); } catch { /* no alert */ }
+      try { deps.alerts().showTranscriptionCancelledAlert(); } catch (err) { logLost('Dictation', 'showing the cancelled alert', 'the user is not told the dictation was cancelled', err, { audioId: id }); }
     }
     if (result && id) {
       interrupted.delete(id);
@@ -109,9 +110,9 @@ export function runRecorderActor(
       // started, never awaited: a failing write never reaches the machine
       try {
         const history = deps.history();
-        Promise.resolve(history.writeStop(id, { status, duration: result.allRecordingTime })).catch(() => {});
-        if (blob) Promise.resolve(history.saveAudioToHistory(id, blob)).catch(() => {});
-      } catch { /* as above */ }
+        Promise.resolve(history.writeStop(id, { status, duration: result.allRecordingTime })).catch(lostWith('Dictation', 'storing the stop', 'the history row misses its status and length', { audioId: id }));
+        if (blob) Promise.resolve(history.saveAudioToHistory(id, blob)).catch(lostWith('Dictation', 'saving the recording', 'the history has no audio for it', { audioId: id }));
+      } catch (err) { logLost('Dictation', 'reaching the history', 'the history row misses its status and audio', err, { audioId: id }); }
     }
     sendBack({ type: 'RECORD.STOP_COMPLETE', recordingId: event.recordingId, result });
   };

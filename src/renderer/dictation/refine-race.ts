@@ -8,6 +8,7 @@ import type { PageInvoker } from '../shared/ipc-client';
 import { dictationRecord } from './dictation-record';
 import { DICTATION_TIMING as T } from './timing';
 import { TransportLogger } from '../shared/voice-flow/transport-logger';
+import { logLost, lostOr, lostWith } from '../shared/lost';
 
 /** A dictation's final result as the socket hands it on. */
 export interface RefineCompletion {
@@ -102,7 +103,8 @@ export class RefineRace {
             web_metadata: result.web_metadata, external_action: result.external_action,
           }, {});
         }
-      } catch {
+      } catch (err) {
+        logLost('Dictation', 'delivering the race\'s winner', 'the text may not be inserted; the history keeps it', err, { audioId });
         this.cancelFallbackRequest(audioId);
       } finally {
         if (this.pending.get(audioId) === entry) this.pending.delete(audioId);
@@ -130,7 +132,7 @@ export class RefineRace {
     const entry = this.pending.get(audioId);
     if (!entry) return;
     entry.isCancelled = true;
-    void this.d.ipc.invoke(AudioChannel.ABORT_AI_VOICE_FLOW_REQUEST, entry.abortId).catch(() => {});
+    void this.d.ipc.invoke(AudioChannel.ABORT_AI_VOICE_FLOW_REQUEST, entry.abortId).catch(lostWith('Dictation', 'cancelling the HTTP request', 'nothing: its answer is dropped', { audioId }));
   }
 
   clear(): void { this.pending.clear(); this.wonOverHttp.clear(); }
@@ -143,12 +145,12 @@ export class RefineRace {
     if (cancelled()) return;
     const started = this.now();
     const [compressed] = await Promise.all([
-      this.d.ipc.invoke(AudioChannel.OPUS_COMPRESS_BY_AUDIO_ID, audioId).catch(() => null),
+      this.d.ipc.invoke(AudioChannel.OPUS_COMPRESS_BY_AUDIO_ID, audioId).catch(lostOr(null, 'Dictation', 'compressing the recording for HTTP', 'no HTTP fallback for this dictation', { audioId })),
       this.wait(delay),
     ]);
     const compressionMs = this.now() - started;
     if (cancelled() || !this.pending.has(audioId)) return;
-    await dictationRecord(this.d.ipc, audioId).mergeClientMetadata({ full_audio_compression_time_ms: compressionMs }).catch(() => {});
+    await dictationRecord(this.d.ipc, audioId).mergeClientMetadata({ full_audio_compression_time_ms: compressionMs }).catch(lostWith('Dictation', 'storing the compression time', 'the history row misses it', { audioId }));
     if (cancelled()) return;
     // a compression that failed uploads nothing: the socket or the refine time-out decides
     const bytes = compressed?.success ? compressed.outputArrayBuffer : null;
@@ -203,7 +205,7 @@ export class RefineRace {
     try {
       const started = this.now();
       const compressed = await this.d.ipc.invoke(AudioChannel.OPUS_COMPRESS_BY_AUDIO_ID, audioId);
-      await dictationRecord(this.d.ipc, audioId).mergeClientMetadata({ full_audio_compression_time_ms: this.now() - started }).catch(() => {});
+      await dictationRecord(this.d.ipc, audioId).mergeClientMetadata({ full_audio_compression_time_ms: this.now() - started }).catch(lostWith('Dictation', 'storing the retry\'s compression time', 'the history row misses it', { audioId }));
       if (!compressed.success) { fail(compressed.error, 'compression_failed'); return; }
       this.d.onHttpRequestStart?.(audioId);
       const reply = await this.d.ipc.invoke(AudioChannel.AI_VOICE_FLOW, {
@@ -231,6 +233,6 @@ export class RefineRace {
   }
 
   private cleanOpusFile(audioId: string): void {
-    void this.d.ipc.invoke(AudioChannel.CLEAN_OPUS_AUDIO_FILE, audioId).catch(() => {});
+    void this.d.ipc.invoke(AudioChannel.CLEAN_OPUS_AUDIO_FILE, audioId).catch(lostWith('Dictation', 'removing the temporary Ogg copy', 'it stays on disk until the history is cleaned', { audioId }));
   }
 }

@@ -12,6 +12,7 @@ import type { DictationAlerts, TextInsertion } from './ports';
 import { dictationRecord } from './dictation-record';
 import type { AnswerCardPayload } from '../shared/answer-card/payload';
 import { markDictationStep } from '../shared/step-marks';
+import { logLost, lostOr, lostWith } from '../shared/lost';
 
 export interface RefinedResult {
   audioId: string;
@@ -53,8 +54,8 @@ const blank = (t: string | undefined) => !t || t.trim() === '';
 
 export async function getFocusedTargetInfo(d: DeliveryDeps): Promise<[FocusedApplication | null, FocusedInput | null]> {
   const [app, input] = await Promise.all([
-    d.getFocusedAppInfo().catch(() => null),
-    d.getFocusedInputInfo().catch(() => null),
+    d.getFocusedAppInfo().catch(lostOr(null, 'Dictation', 'reading the focused application', 'the text goes in without knowing where')),
+    d.getFocusedInputInfo().catch(lostOr(null, 'Dictation', 'reading the focused field', 'the text goes in without knowing where')),
   ]);
   // a practice field of the onboarding stands for the application it imitates
   applyPracticeContext(app as ActiveApplication | null, input as TextInsertionPoint | null);
@@ -64,8 +65,8 @@ export async function getFocusedTargetInfo(d: DeliveryDeps): Promise<[FocusedApp
 export async function getInsertionTargetFlags(app: FocusedApplication | null, d: DeliveryDeps): Promise<TargetFlags> {
   const none = { isWhitelist: false, isBlacklist: false };
   const [a, u] = await Promise.all([
-    d.lists.getAppConfig(app?.app_identifier).catch(() => none),
-    d.lists.getUrlConfig(app?.browser_context?.page_url).catch(() => none),
+    d.lists.getAppConfig(app?.app_identifier).catch(lostOr(none, 'Dictation', 'reading the application lists', 'the copy offer follows the default rule')),
+    d.lists.getUrlConfig(app?.browser_context?.page_url).catch(lostOr(none, 'Dictation', 'reading the address lists', 'the copy offer follows the default rule')),
   ]);
   return { isBestEffortInsertionApp: a.isBlacklist, isGuaranteedWritableApp: a.isWhitelist, isBestEffortInsertionUrl: u.isBlacklist, isGuaranteedWritableUrl: u.isWhitelist };
 }
@@ -76,16 +77,16 @@ function openCard(d: DeliveryDeps, r: RefinedResult, selectedText: string): void
   try {
     d.openAnswerCard({
       userPrompt: r.userPrompt ?? '', answer: r.refinedText, webMetadata: r.webMetadata ?? {}, ...(selectedText ? { selectedText } : {}),
-    }).catch(() => {});
-  } catch { /* the card's failure is not reported */ }
+    }).catch(lostWith('Dictation', 'opening the answer card', 'the answer is not shown; the history keeps it'));
+  } catch (err) { logLost('Dictation', 'opening the answer card', 'the answer is not shown; the history keeps it', err); }
 }
 
 function offerCopy(d: DeliveryDeps, text: string): void {
-  try { d.alerts().showClickToCopyAlert(text); } catch { /* not reported */ }
+  try { d.alerts().showClickToCopyAlert(text); } catch (err) { logLost('Dictation', 'offering the text to copy', 'the text is reachable from the history only', err, { detail: false }); }
 }
 
 function trackLater(d: DeliveryDeps, refinedText: string, mode: DictationMode): void {
-  void d.wait(START_TRACK_DELAY_MS).then(() => d.startTrack({ refinedText, mode })).catch(() => {});
+  void d.wait(START_TRACK_DELAY_MS).then(() => d.startTrack({ refinedText, mode })).catch(lostWith('Dictation', 'following the user\'s edits', 'the edits after the insertion are not counted', { detail: false }));
 }
 
 type FocusedTarget = Promise<[FocusedApplication | null, FocusedInput | null]>;
@@ -128,7 +129,7 @@ async function replaceWithAnswer(d: DeliveryDeps, r: RefinedResult, selectedText
 
 async function markNotInserted(d: DeliveryDeps, audioId: string): Promise<void> {
   if (!audioId) return;
-  await dictationRecord(d.ipc, audioId).markNotInserted().catch(() => {});
+  await dictationRecord(d.ipc, audioId).markNotInserted().catch(lostWith('Dictation', 'marking the text not inserted', 'the history row shows it as inserted', { audioId }));
 }
 
 export async function deliverRefinedResult(r: RefinedResult, d: DeliveryDeps): Promise<void> {
@@ -138,12 +139,12 @@ export async function deliverRefinedResult(r: RefinedResult, d: DeliveryDeps): P
   // the focused target is read while the record is: a text to type or paste needs it next
   let target: FocusedTarget | null = null;
   const focusedTarget = (): FocusedTarget => (target ??= getFocusedTargetInfo(d));
-  if (!blank(r.refinedText)) focusedTarget().catch(() => {});
+  if (!blank(r.refinedText)) focusedTarget().catch(() => { /* read again where it is used */ });
   let record: HistoryRecordWire | null;
   try {
     const reply = await reading;
     record = reply.success ? reply.history : null;
-  } catch { record = null; }
+  } catch (err) { logLost('Dictation', 'reading the dictation\'s record', 'its mode is taken as plain dictation', err, { audioId: r.audioId }); record = null; }
   markDictationStep('recordRead');
   const stored = isRecord(record?.mode_meta) ? (record.mode_meta as Rec).selected_text : undefined;
   const selectedText = initial || (typeof stored === 'string' ? stored.trim() : '');
@@ -154,7 +155,7 @@ export async function deliverRefinedResult(r: RefinedResult, d: DeliveryDeps): P
     if (mode === 'voice_command') {
       if (r.delivery === 'external') {
         const target = r.externalAction?.target;
-        if (typeof target === 'string' && target) await d.ipc.invoke(PageChannel.OPEN_URL, target).catch(() => {});
+        if (typeof target === 'string' && target) await d.ipc.invoke(PageChannel.OPEN_URL, target).catch(lostWith('Dictation', 'opening the answer\'s address', 'the address is not opened', { audioId: r.audioId }));
       } else if (r.delivery === 'reply') {
         if (!blank(r.refinedText)) openCard(d, r, selectedText);
       } else if (r.delivery === 'replace') {

@@ -6,6 +6,7 @@ import type { DictationMode } from '../../shared/ipc/db';
 import type { PageInvoker } from '../shared/ipc-client';
 import { stripAudioContextPrivacy } from '../shared/voice-flow/context-privacy';
 import { dictationRecord } from './dictation-record';
+import { logLost } from '../shared/lost';
 
 export interface PlaceholderData {
   selectedText: string | null;
@@ -106,7 +107,8 @@ export class DictationSessionStore {
       if (!reply?.success) return false;
       s.isFinalAudioContextSaved = true;
       return true;
-    } catch {
+    } catch (err) {
+      logLost('Dictation', 'saving the dictation\'s context', 'the history row has no context; a later save tries again', err, { audioId });
       return false;
     }
   }

@@ -13,6 +13,7 @@ import type { DictationSessionStore } from './session-store';
 import { DICTATION_TIMING as T } from './timing';
 import { markDictationStep } from '../shared/step-marks';
 import { deepMerge } from '../shared/hub-widgets/deep-merge';
+import { logLost, lostOr, lostWith } from '../shared/lost';
 import type { RefineCompletion, VoiceFlowAuth, VoiceFlowError, VoiceFlowHandlers, VoiceFlowSocket, WeakNetworkSignal } from './voice-flow-socket';
 
 export { OPUS_CHUNK_CHANNELS, OPUS_CHUNK_SAMPLE_RATE } from './chunk-pipeline';
@@ -91,13 +92,17 @@ export interface WebSocketActorDeps {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const text = (...vs: unknown[]): string => { for (const v of vs) if (typeof v === 'string' && v) return v; return ''; };
-const ignore = () => {};
+const SCOPE = 'Dictation';
+/** a catch handler that logs what failed and what the user loses */
+const lost = (what: string, loses: string, audioId?: string | null) => lostWith(SCOPE, what, loses, { audioId });
+/** the same for a read whose failure leaves a fallback value */
+const orElse = <T>(fallback: T, what: string, loses: string, audioId?: string | null) => lostOr(fallback, SCOPE, what, loses, { audioId });
 
 /** The translation target: the preferred code when it is among the targets, else the first target, else empty. */
 export async function pickTranslationTarget(readSetting: SettingsReader): Promise<string> {
   const [codes, preferred] = await Promise.all([
-    readSetting('translationModeTargetLanguageCodes').catch(() => null),
-    readSetting('translationModeAlertPreferredLanguageCode').catch(() => null),
+    readSetting('translationModeTargetLanguageCodes').catch(orElse(null, 'reading the translation targets', 'the translation has no target language')),
+    readSetting('translationModeAlertPreferredLanguageCode').catch(orElse(null, 'reading the preferred translation target', 'the first target is used')),
   ]);
   const list = Array.isArray(codes) ? codes.filter((c): c is string => typeof c === 'string') : [];
   if (typeof preferred === 'string' && list.includes(preferred)) return preferred;
@@ -153,7 +158,7 @@ export class SocketSession {
       onEncodingFailed: (id) => this.markChunkCompressionFailed(id),
     });
     this.socket = d.createSocket(this.handlers(), { getAccessToken: input.getAccessToken, onAuthFailed: input.onAuthFailed });
-    if (input.isLoggedIn) void this.socket.connect().catch(ignore);
+    if (input.isLoggedIn) void this.socket.connect().catch(lost('connecting the socket', 'dictations go over HTTP until it connects'));
     d.publish?.(this.socket);
   }
 
@@ -161,8 +166,8 @@ export class SocketSession {
   receive(event: WebSocketCommand): void {
     switch (event.type) {
       case 'WEBSOCKET.SEND_VOICE_MESSAGE':
-        if (event.message.type === 'start_audio') void this.startDictation(event.recordingId, event.message).catch(ignore);
-        else void this.endDictation(event.message).catch(ignore);
+        if (event.message.type === 'start_audio') void this.startDictation(event.recordingId, event.message).catch((err) => logLost(SCOPE, 'starting the dictation', 'its audio may not reach the server', err, { audioId: this.audioId }));
+        else void this.endDictation(event.message).catch(lost('ending the dictation', 'its text may not arrive', this.audioId));
         return;
       case 'WEBSOCKET.SEND_AUDIO_CHUNK': this.chunks.take(event.blob); return;
       case 'WEBSOCKET.SEND_RETRY_DATA': this.retry(event.recordingId, event.audioId); return;
@@ -170,7 +175,7 @@ export class SocketSession {
         if (!event.userId || event.userId === this.userId) return;
         this.userId = event.userId;
         this.socket.disconnect();
-        void this.socket.connect().catch(ignore);
+        void this.socket.connect().catch(lost('reconnecting the socket for the new user', 'dictations go over HTTP until it connects'));
         return;
       case 'WEBSOCKET.DISCONNECT': this.socket.disconnect(); return;
       case 'WEBSOCKET.CLEAR_AUDIO_ID': this.clearAudioId(); return;
@@ -218,12 +223,14 @@ export class SocketSession {
     if (!result.audioId || result.audioId !== this.audioId) return;
     const id = result.audioId;
     this.report({ type: 'WEBSOCKET.REFINE_COMPLETED', recordingId: this.recordingId, data: { audioId: id, refinedText: result.refinedText } });
-    void this.d.deliverRefinedResult(result).catch(ignore);
+    void this.d.deliverRefinedResult(result).catch(lost('delivering the text', 'it is not inserted; the history keeps it', id));
     void (async () => {
       try {
         await this.d.sessions.finalizeSaveSessionToDB(id);
         await this.d.saveAiResultToHistory(result);
-      } catch { /* the record stays as it is */ }
+      } catch (err) {
+        logLost(SCOPE, 'saving the result to the history', 'the history row may miss its text', err, { audioId: id });
+      }
       this.d.sessions.clearSession(id);
       if (this.audioId === id) { this.audioId = ''; this.startAudioSent = false; }
     })();
@@ -251,11 +258,11 @@ export class SocketSession {
 
   private onLog(payload: unknown, level: string): void {
     if (level === 'DEBUG' && isRecord(payload) && isRecord(payload.V) && typeof payload.V.audio_id === 'string' && payload.V.audio_id) {
-      void dictationRecord(this.d.ipc, payload.V.audio_id).write({ debug_info: JSON.stringify(payload.V, null, 2) }).catch(ignore);
+      void dictationRecord(this.d.ipc, payload.V.audio_id).write({ debug_info: JSON.stringify(payload.V, null, 2) }).catch(lost('storing the debug information', 'the history row has none', payload.V.audio_id));
     }
     let log: string;
-    try { log = JSON.stringify(payload, null, 2); } catch { log = String(payload); }
-    void this.d.ipc.invoke(FileChannel.SAVE_RECORDING_LOG, { log, type: level }).catch(ignore);
+    try { log = JSON.stringify(payload, null, 2); } catch { log = String(payload); /* not JSON: kept as text */ }
+    void this.d.ipc.invoke(FileChannel.SAVE_RECORDING_LOG, { log, type: level }).catch(lost('saving a recording log line', 'the line is missing from the recording log'));
   }
 
   private onError(error: VoiceFlowError): void {
@@ -302,10 +309,10 @@ export class SocketSession {
     this.mode = content.mode;
     const current = () => this.audioId === id;
     await this.chunks.settingKnown();
-    const context = ((await this.d.captureAudioContext(FIRST_CONTEXT_REQUEST).catch(() => null)) ?? {}) as AudioContextRecord;
+    const context = ((await this.d.captureAudioContext(FIRST_CONTEXT_REQUEST).catch(orElse(null, 'capturing the focused context', 'the text is refined without the application\'s context', id))) ?? {}) as AudioContextRecord;
     let micEntry: Record<string, unknown> | null = null;
     if (typeof message.device_id === 'string' && message.device_id) {
-      const list = await this.d.readSetting('microphoneDevices').catch(() => null);
+      const list = await this.d.readSetting('microphoneDevices').catch(orElse(null, 'reading the microphone list', 'the record names no microphone', id));
       micEntry = (Array.isArray(list) ? list : []).find((e) => isRecord(e) && e.deviceId === message.device_id) ?? null;
       if (micEntry && message.device_name === undefined) message.device_name = micEntry.label;
     }
@@ -322,22 +329,22 @@ export class SocketSession {
     this.d.sessions.setPlaceholderData(id, {
       audioMetadata: placeholderMetadata, micDevice: typeof message.device_id === 'string' ? message.device_id : '', micDeviceInfo: micEntry,
     });
-    if (this.mode === 'voice_command' && await this.d.isContextAwarenessDisabled().catch(() => false)) {
-      const selected = await this.d.readSelectedText({ disableSimulateCopy: true }).catch(() => '');
+    if (this.mode === 'voice_command' && await this.d.isContextAwarenessDisabled().catch(orElse(false, 'reading the context-awareness setting', 'the selection is read later', id))) {
+      const selected = await this.d.readSelectedText({ disableSimulateCopy: true }).catch(orElse('', 'reading the selected text', 'the command runs without the selection', id));
       const cursor = context.text_insertion_point?.cursor_state;
       if (this.recordSelectedText(id, selected, context) && cursor) {
         cursor.has_text_selected = true;
         this.d.sessions.setLatestAudioContext(id, context);
       }
     }
-    const locale = await this.d.uiLanguage().catch(() => '');
+    const locale = await this.d.uiLanguage().catch(orElse('', 'reading the interface language', 'the server answers in its default language', id));
     if (!current() || this.startAbandoned) return;
     this.socket.sendMessage(id, this.completeStartAudio(id, message, locale, context));
     this.startAudioSent = true;
     // chunks that were ready before the start follow it at once
     this.chunks.sendReady();
-    void this.d.sessions.createDBPlaceholder(id, this.mode).catch(ignore);
-    this.modeConfigSent = this.sendModeConfigAndRefreshContext(id, context).catch(ignore);
+    void this.d.sessions.createDBPlaceholder(id, this.mode).catch(lost('creating the history row', 'the dictation may be missing from the history', id));
+    this.modeConfigSent = this.sendModeConfigAndRefreshContext(id, context).catch(lost('sending the mode', 'the text may be refined in the plain mode', id));
   }
 
   private completeStartAudio(id: string, m: Record<string, unknown>, locale: string, context: AudioContextRecord): ClientMessage {
@@ -376,7 +383,7 @@ export class SocketSession {
     if (typeof firstSelection === 'string' && firstSelection.trim()) selected = this.recordSelectedText(id, firstSelection, first);
     else if (mode === 'voice_command') {
       const app = first.active_application?.app_name ?? '';
-      const read = await this.d.readSelectedText({ disableSimulateCopy: TERMINAL_APPS.has(app) }).catch(() => '');
+      const read = await this.d.readSelectedText({ disableSimulateCopy: TERMINAL_APPS.has(app) }).catch(orElse('', 'reading the selected text', 'the command runs without the selection', id));
       selected = this.recordSelectedText(id, read, first);
     }
     const outputLanguage = mode === 'voice_translation' ? await pickTranslationTarget(this.d.readSetting) : '';
@@ -384,16 +391,16 @@ export class SocketSession {
     if (this.audioId !== id) return;
     this.socket.sendMessage(id, { type: ClientMessageType.SET_MODE_CONFIG, audio_id: id, mode: SERVER_MODE_NAMES[mode], parameters });
     const record = dictationRecord(this.d.ipc, id);
-    void record.write({ mode }).catch(ignore);
+    void record.write({ mode }).catch(lost('storing the mode', 'the history row shows no mode', id));
     const meta: Record<string, unknown> = {};
     if (outputLanguage) meta.output_language = outputLanguage;
     if (selected) meta.selected_text = selected;
-    if (Object.keys(meta).length) void record.patchModeMeta(meta).catch(ignore);
-    void this.refreshContext(id, first).catch(ignore);
+    if (Object.keys(meta).length) void record.patchModeMeta(meta).catch(lost('storing the mode details', 'the history row misses the target language or the selection', id));
+    void this.refreshContext(id, first).catch(lost('sending the fuller context', 'the text is refined with the first context only', id));
   }
 
   private async refreshContext(id: string, first: AudioContextRecord): Promise<void> {
-    const fuller = (await this.d.captureAudioContext(FULLER_CONTEXT_REQUEST).catch(() => null)) as AudioContextRecord | null | undefined;
+    const fuller = (await this.d.captureAudioContext(FULLER_CONTEXT_REQUEST).catch(orElse(null, 'capturing the fuller context', 'the text is refined with the first context only', id))) as AudioContextRecord | null | undefined;
     // in weak-network mode the socket no longer carries this dictation
     if (!fuller || this.audioId !== id || this.endRequested || this.weakNetwork) return;
     // the merge shares the records the fuller capture lacks with the first: copies are edited
@@ -431,7 +438,7 @@ export class SocketSession {
     if (this.mode === 'voice_translation' && id) {
       const outputLanguage = await pickTranslationTarget(this.d.readSetting);
       modeConfig = { mode: SERVER_MODE_NAMES.voice_translation, parameters: { output_language: outputLanguage } };
-      void dictationRecord(this.d.ipc, id).patchModeMeta({ output_language: outputLanguage }).catch(ignore);
+      void dictationRecord(this.d.ipc, id).patchModeMeta({ output_language: outputLanguage }).catch(lost('storing the target language', 'the history row misses it', id));
     }
     const { skipped } = await this.finishVoiceSession(id, message, modeConfig);
     if (skipped) { this.chunks.endSession(id); return; }
@@ -462,7 +469,7 @@ export class SocketSession {
     await Promise.race([this.modeConfigSent, this.wait(T.START_AUDIO_WAIT_MAX_MS)]);
     const seconds = Number.parseFloat(typeof message.audio_time === 'string' ? message.audio_time : '');
     if (this.chunks.queuedChunkCount === 0 && seconds < T.MIN_RECORDING_SECONDS) {
-      await this.d.sessions.finalizeSaveSessionToDB(id).catch(ignore);
+      await this.d.sessions.finalizeSaveSessionToDB(id).catch(lost('saving the short dictation\'s record', 'the history row may be incomplete', id));
       this.report({ type: 'WEBSOCKET.REFINE_COMPLETED', recordingId: this.recordingId, data: { audioId: id, refinedText: '' } });
       return { skipped: true };
     }
@@ -477,7 +484,7 @@ export class SocketSession {
     if (forced || this.chunks.sentChunkCount - this.chunks.confirmedChunkCount >= T.WEAK_NETWORK_UNCONFIRMED_CHUNKS) this.weakNetwork = true;
     if (this.weakNetwork) this.d.alerts.showWeakNetworkIndicatorAlert();
     // the offset is read while the encoder queue drains
-    const [offset, drained] = await Promise.all([this.d.clockOffset().catch(() => 0), this.chunks.drained()]);
+    const [offset, drained] = await Promise.all([this.d.clockOffset().catch(orElse(0, 'reading the clock offset', 'the times sent are the local clock\'s', id)), this.chunks.drained()]);
     if (typeof message.user_over_time === 'number') message.user_over_time += offset;
     if (typeof message.send_time === 'number') message.send_time += offset;
     if (!drained && !this.weakNetwork) {
@@ -488,7 +495,7 @@ export class SocketSession {
     }
     // a healthy socket's end need not wait for the record: the HTTP request that reads it
     // starts only after its delay (the result's own save repeats this one)
-    const saved = this.d.sessions.finalizeSaveSessionToDB(id).catch(ignore);
+    const saved = this.d.sessions.finalizeSaveSessionToDB(id).catch(lost('saving the dictation\'s record', 'the history row may be incomplete', id));
     if (this.weakNetwork) await saved;
     return { skipped: false };
   }
@@ -497,15 +504,15 @@ export class SocketSession {
   private async writeFallbackRecord(id: string, modeConfig: Record<string, unknown> | undefined): Promise<void> {
     const sessions = this.d.sessions;
     if (!sessions.getSessionData(id)) sessions.startSession(id, {});
-    await sessions.createDBPlaceholder(id, this.mode).catch(ignore);
+    await sessions.createDBPlaceholder(id, this.mode).catch(lost('creating the history row', 'the HTTP request may find no recording', id));
     const record = dictationRecord(this.d.ipc, id);
-    await record.write({ mode: this.mode }).catch(ignore);
+    await record.write({ mode: this.mode }).catch(lost('storing the mode', 'the text may be refined in the plain mode', id));
     const params = isRecord(modeConfig?.parameters) ? modeConfig.parameters : {};
     const meta: Record<string, unknown> = {};
     if (typeof params.output_language === 'string' && params.output_language) meta.output_language = params.output_language;
     const selected = sessions.getSessionData(id)?.initialSelectedText ?? '';
     if (selected) meta.selected_text = selected;
-    if (Object.keys(meta).length) await record.patchModeMeta(meta).catch(ignore);
+    if (Object.keys(meta).length) await record.patchModeMeta(meta).catch(lost('storing the mode details', 'the request misses the target language or the selection', id));
   }
 
   // --- retry and clearing ----------------------------------------------------------------
@@ -516,7 +523,7 @@ export class SocketSession {
     this.report({ type: 'WEBSOCKET.UPDATE_AUDIO_ID', recordingId, audioId });
     this.startAudioSent = true;
     this.socket.clearCompletedAudioId(audioId);
-    void this.socket.sendRetryRequest(audioId).catch(ignore);
+    void this.socket.sendRetryRequest(audioId).catch(lost('retrying the dictation', 'the retry gives no text', audioId));
   }
 
   private clearAudioId(): void {
@@ -540,15 +547,15 @@ export class SocketSession {
   private dropSession(id: string): void {
     if (!id) return;
     const sessions = this.d.sessions;
-    void sessions.finalizeSaveSessionToDB(id).catch(() => false).finally(() => sessions.clearSession(id));
+    void sessions.finalizeSaveSessionToDB(id).catch(orElse(false, 'saving the dropped dictation\'s record', 'the history row may be incomplete', id)).finally(() => sessions.clearSession(id));
   }
 
   private upsertStatusError(id: string): void {
-    void dictationRecord(this.d.ipc, id).write({ status: 'error' }).catch(ignore);
+    void dictationRecord(this.d.ipc, id).write({ status: 'error' }).catch(lost('marking the dictation failed', 'the history row may still show it in progress', id));
   }
 
   private mergeClientMetadata(id: string, metadata: Record<string, unknown>): void {
-    void dictationRecord(this.d.ipc, id).mergeClientMetadata(metadata).catch(ignore);
+    void dictationRecord(this.d.ipc, id).mergeClientMetadata(metadata).catch(lost('storing the client metadata', 'the history row misses the network details', id));
   }
 }
 

@@ -57,7 +57,7 @@ export const CHUNK_INTERVAL_STORAGE_KEY = 'debug_audio_chunk_interval';
 
 /** The chunk length in ms: the local-storage override when it reads as a decimal integer. */
 export function chunkLengthMs(read: () => string | null = () => {
-  try { return globalThis.localStorage?.getItem(CHUNK_INTERVAL_STORAGE_KEY) ?? null; } catch { return null; }
+  try { return globalThis.localStorage?.getItem(CHUNK_INTERVAL_STORAGE_KEY) ?? null; } catch { return null; /* no storage: the default length */ }
 }): number {
   const n = Number.parseInt(read() ?? '', 10);
   return Number.isFinite(n) && n > 0 ? n : DICTATION_TIMING.DEFAULT_CHUNK_MS;

@@ -14,6 +14,7 @@ import { applyContextAwarenessPolicy, AUDIO_CONTEXT_ENCRYPT_OPTIONS, type Encryp
 import { RefineRace, takingLongerAlertDelayMs, type RefineCompletion, type RefineResult } from './refine-race';
 import type { PageInvoker } from '../shared/ipc-client';
 import { markDictationStep } from '../shared/step-marks';
+import { logLost, lostWith } from '../shared/lost';
 
 export { CLOSE_CODE_TEXTS, POOR_CONNECTION_CLOSE_CODES } from '../../shared/voice-flow/protocol';
 export type { VoiceFlowError } from '../../shared/voice-flow/protocol';
@@ -199,7 +200,7 @@ export class VoiceFlowSocket {
       // frames prepared for the old connection are stale from here on
       this.instanceId = this.newId();
       let token: string | null | undefined;
-      try { token = await this.auth.getAccessToken(); } catch { return; }
+      try { token = await this.auth.getAccessToken(); } catch (err) { logLost('VoiceFlow', 'reading the sign-in token', 'no socket: dictations go over HTTP until the next connect', err, { detail: false }); return; }
       if (!token) { this.auth.onAuthFailed(); return; }
       let socket: WebSocketLike;
       try {
@@ -380,7 +381,7 @@ export class VoiceFlowSocket {
     if (type === ServerMessageType.RECEIVED_AUDIO_CHUNK_COUNT) {
       this.handlers.onReceivedChunkConfirm?.();
       const serverT = isRecord(payload) ? payload.server_t : undefined;
-      if (typeof serverT === 'number' && Number.isFinite(serverT)) void Promise.resolve(this.d.setTimeDiffByServerTime(serverT)).catch(() => {});
+      if (typeof serverT === 'number' && Number.isFinite(serverT)) void Promise.resolve(this.d.setTimeDiffByServerTime(serverT)).catch(lostWith('VoiceFlow', 'storing the clock offset', 'requests keep the previous offset', { audioId: this.state.currentAudioId }));
       return;
     }
     if (type === ServerMessageType.TRANSCRIPTION) { this.handleTranscriptionChunk(payload); return; }
@@ -449,7 +450,7 @@ export class VoiceFlowSocket {
   }
 
   private async handleClockSkew(serverTime: number): Promise<void> {
-    try { await this.d.setTimeDiffByServerTime(serverTime); } catch { /* the old offset stays */ }
+    try { await this.d.setTimeDiffByServerTime(serverTime); } catch (err) { logLost('VoiceFlow', 'storing the server\'s clock', 'requests keep the previous offset and may be refused again', err); }
     if (this.isConnected() || this.isConnecting()) return;
     const now = this.now();
     if (now - this.reconnectTime <= this.limits.CLOCK_SKEW_RECONNECT_MS) return;
@@ -473,12 +474,12 @@ export class VoiceFlowSocket {
    */
   private logAndBroadcast(payload: unknown, level: LogLevel): void {
     const safe = redactForLog(payload);
-    try { this.broadcastChannel?.postMessage({ timestamp: this.now(), payload: safe }); } catch { /* ignored */ }
+    try { this.broadcastChannel?.postMessage({ timestamp: this.now(), payload: safe }); } catch { /* the mirror closed: the line still goes to the log below */ }
     this.handlers.onLog(level === 'DEBUG' ? payload : safe, level);
   }
 
   private openLogMirror(): void {
-    try { this.broadcastChannel?.close(); } catch { /* ignored */ }
+    try { this.broadcastChannel?.close(); } catch { /* closed already */ }
     this.broadcastChannel = openPageBus(LOG_MIRROR_CHANNEL, this.openChannel);
   }
 
@@ -492,7 +493,7 @@ export class VoiceFlowSocket {
 
   cleanup(): void {
     this.disconnect();
-    try { this.broadcastChannel?.close(); } catch { /* ignored */ }
+    try { this.broadcastChannel?.close(); } catch { /* closed already */ }
     this.broadcastChannel = null;
     this.eventManager.destroy();
     this.d.network.removeEventListener('online', this.onNetWorkOnline);

@@ -19,7 +19,7 @@ export type PageWebSocketActorParts = Pick<WebSocketActorDeps,
 export const readAppSetting: SettingsReader = (key) => getStoreValue('app-settings', key);
 
 function readLocalStorage(key: string): string | null {
-  try { return globalThis.localStorage?.getItem(key) ?? null; } catch { return null; }
+  try { return globalThis.localStorage?.getItem(key) ?? null; } catch { return null; /* no storage: the switch is off */ }
 }
 
 export function pageWebSocketActorDeps(parts: PageWebSocketActorParts): WebSocketActorDeps {

@@ -20,6 +20,7 @@ import type { PageInvoker } from '../shared/ipc-client';
 import type { WebSocketCommand } from './machine';
 import { dictationRecord } from './dictation-record';
 import { SocketSession, type SettingsReader, type WebSocketActorDeps, type WebSocketActorInput } from './socket-session';
+import { logLost, lostOr } from '../shared/lost';
 
 export * from './socket-session';
 
@@ -45,7 +46,7 @@ export async function saveAudioToHistory(d: { ipc: PageInvoker; readSetting: Set
     const fileSuffix = mimeType.slice(mimeType.lastIndexOf('/') + 1).split(';')[0] || 'wav';
     const record = dictationRecord(d.ipc, id);
     await record.saveAudio({ audioBuffer: bytes, mimeType, fileSuffix });
-    if (await d.readSetting('enabledOpusCompression').catch(() => false) !== true) return;
+    if (await d.readSetting('enabledOpusCompression').catch(lostOr(false, 'Dictation', 'reading the compression setting', 'the recording is kept as WAV', { audioId: id })) !== true) return;
     const ogg = await d.ipc.invoke(AudioChannel.OPUS_COMPRESS_BY_BUFFER, bytes);
     if (!ogg.success || !ogg.outputArrayBuffer) return;
     await record.saveAudio({ audioBuffer: ogg.outputArrayBuffer, mimeType: 'audio/ogg', fileSuffix: 'ogg' });
@@ -56,5 +57,8 @@ export async function saveAudioToHistory(d: { ipc: PageInvoker; readSetting: Set
     meta.audio_format = 'ogg';
     meta.audio_codec = 'opus';
     await record.write({ audio_metadata: JSON.stringify(meta) });
-  } catch { /* what was stored stays */ }
+  } catch (err) {
+    // what was stored stays
+    logLost('Dictation', 'saving the recording', 'the history keeps what was stored before, or no audio', err, { audioId: id, detail: false });
+  }
 }

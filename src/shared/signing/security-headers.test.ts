@@ -84,6 +84,27 @@ describe('signed request headers', () => {
     expect(unparsable).toEqual({ 'Content-Type': 'application/json', A: '1' });
   });
 
+  it('writes the offset only when it differs from what the storage holds; a failed write is tried again', async () => {
+    const storage = memoryStorage({ OFFSET: 9000 });
+    const writes: unknown[] = [];
+    let failing = false;
+    const counted: OffsetStorage = { ...storage, setItem: (k, v) => { writes.push(v); if (failing) throw new Error('store gone'); storage.setItem(k, v); } };
+    const s = make({ storage: counted });
+    await s.getAPIFetchTimeDiff();
+    await s.setAPIFetchTimeDiffByServerTime(1_700_000_009_000);
+    expect(writes).toEqual([]);
+    await s.setAPIFetchTimeDiffByServerTime(1_700_000_009_040);
+    await s.setAPIFetchTimeDiffByServerTime(1_700_000_009_040);
+    expect(writes).toEqual([9040]);
+    failing = true;
+    await s.setAPIFetchTimeDiff(-20);
+    failing = false;
+    await s.setAPIFetchTimeDiff(-20);
+    expect(writes).toEqual([9040, -20, -20]);
+    expect(storage.data.OFFSET).toBe(-20);
+    expect(s.getCachedTimeDiff()).toBe(-20);
+  });
+
   it('signs page requests with the page address and browser information', async () => {
     const ua = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.7000.1 Safari/537.36';
     const h = await make({ userAgent: ua, location: 'http://127.0.0.1:5123/hub/index.html' }).getAPIEncryptHeaders('http://h/p', {});

@@ -51,6 +51,8 @@ export class ApiSecurityHeaders {
   private readonly o: SecurityHeadersOptions;
   /** last offset read or written, for synchronous readers of server time */
   private lastOffset = 0;
+  /** the offset the storage is known to hold: read from it or written to it */
+  private storedOffset: number | null = null;
 
   constructor(options: SecurityHeadersOptions) {
     this.o = options;
@@ -68,10 +70,14 @@ export class ApiSecurityHeaders {
 
   async getAPIFetchTimeDiff(): Promise<number> {
     try {
-      const v = Number(await this.o.storage.getItem(this.o.offsetKey));
+      const raw = await this.o.storage.getItem(this.o.offsetKey);
+      const v = Number(raw);
       this.lastOffset = Number.isFinite(v) ? Math.trunc(v) : 0;
+      this.storedOffset = typeof raw === 'number' && Number.isFinite(raw) ? this.lastOffset : null;
     } catch {
+      // the stored offset is unknown: signing goes on without one
       this.lastOffset = 0;
+      this.storedOffset = null;
     }
     return this.lastOffset;
   }
@@ -79,7 +85,16 @@ export class ApiSecurityHeaders {
   async setAPIFetchTimeDiff(offset: number): Promise<void> {
     if (!Number.isFinite(offset)) return;
     this.lastOffset = Math.trunc(offset);
-    try { await this.o.storage.setItem(this.o.offsetKey, this.lastOffset); } catch { /* kept in memory */ }
+    // an unchanged offset is not written again: each write makes the open pages re-read their settings
+    if (this.storedOffset === this.lastOffset) return;
+    const written = this.lastOffset;
+    try {
+      await this.o.storage.setItem(this.o.offsetKey, written);
+      this.storedOffset = written;
+    } catch {
+      // kept in memory: this run's requests still carry it, the next start measures again
+      this.storedOffset = null;
+    }
   }
 
   async setAPIFetchTimeDiffByServerTime(serverTime: number): Promise<void> {

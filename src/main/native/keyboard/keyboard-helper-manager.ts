@@ -9,6 +9,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { MessageFromHelper, MessageToHelper, PressedKey, TargetShortcuts } from '../../../shared/keyboard/pressed-keys.js';
 import { NativeLibPaths } from '../native-lib-paths.js';
 import type { KeyboardBackend, PressedKeysCallback, RestartCallback } from './backend.js';
+import { createLogger } from '../../log.js';
+
+const log = createLogger('KeyboardHelper');
 
 export const KEYBOARD_HELPER_TIMING = {
   restartBaseMs: 1000,
@@ -109,7 +112,8 @@ export class KeyboardHelperManager implements KeyboardBackend {
       child.on('error', () => this.handleChildProcessError());
       child.on('exit', (code) => this.handleExit(child, code));
       this.reconnectAttempts = 0;
-    } catch {
+    } catch (err) {
+      log.warn(`starting the keyboard helper failed: ${(err as Error)?.message}; the shortcuts work once it restarts`);
       this.handleChildProcessError();
     }
   }
@@ -118,8 +122,8 @@ export class KeyboardHelperManager implements KeyboardBackend {
     const child = this.childProcess;
     if (!child) return;
     child.removeAllListeners();
-    try { if (child.connected) child.disconnect(); } catch { /* gone */ }
-    try { if (child.exitCode === null && child.signalCode === null && child.pid) child.kill('SIGTERM'); } catch { /* gone */ }
+    try { if (child.connected) child.disconnect(); } catch { /* the helper is gone already */ }
+    try { if (child.exitCode === null && child.signalCode === null && child.pid) child.kill('SIGTERM'); } catch { /* the helper is gone already */ }
     this.childProcess = null;
   }
 
@@ -128,7 +132,8 @@ export class KeyboardHelperManager implements KeyboardBackend {
     try {
       this.childProcess!.send(message);
       return true;
-    } catch {
+    } catch (err) {
+      log.warn(`telling the keyboard helper ${message.type} failed: ${(err as Error)?.message}; it restarts and is told again`);
       this.handleChildProcessError();
       return false;
     }
@@ -220,7 +225,7 @@ export class KeyboardHelperManager implements KeyboardBackend {
         this.sendChildProcessMessage({ type: 'start' });
         if (this.savedState.watcherInterval !== null) this.sendChildProcessMessage({ type: 'setWatcherInterval', payload: this.savedState.watcherInterval });
         if (this.savedState.targetShortcuts !== null) this.sendChildProcessMessage({ type: 'setTargetShortcuts', payload: this.savedState.targetShortcuts });
-      } catch { /* ignored */ }
+      } catch (err) { log.warn(`restoring the keyboard helper's state failed: ${(err as Error)?.message}; the shortcuts work once it restarts`); }
     }, this.timing.replayDelayMs);
   }
 
@@ -238,7 +243,8 @@ export class KeyboardHelperManager implements KeyboardBackend {
       }
       this.savedState.shouldBeMonitoring = true;
       return this.sendChildProcessMessage({ type: 'start' });
-    } catch {
+    } catch (err) {
+      log.warn(`starting the key monitor failed: ${(err as Error)?.message}; the shortcuts do not start dictations`);
       return false;
     }
   }
@@ -250,7 +256,8 @@ export class KeyboardHelperManager implements KeyboardBackend {
       this.savedState.shouldBeMonitoring = false;
       this.sendChildProcessMessage({ type: 'stop' });
       this.callback = null;
-    } catch {
+    } catch (err) {
+      log.warn(`stopping the key monitor failed: ${(err as Error)?.message}; it goes on watching the keys`);
       this.isMonitoring = true;
     }
   }
@@ -259,11 +266,11 @@ export class KeyboardHelperManager implements KeyboardBackend {
     try {
       this.savedState.targetShortcuts = list;
       this.sendChildProcessMessage({ type: 'setTargetShortcuts', payload: list });
-    } catch { /* ignored */ }
+    } catch (err) { log.warn(`handing the shortcuts to the keyboard helper failed: ${(err as Error)?.message}; it keeps the previous ones until it restarts`); }
   }
 
   resetPressingKeycodes(): void {
-    try { this.sendChildProcessMessage({ type: 'resetPressingKeycodes' }); } catch { /* ignored */ }
+    try { this.sendChildProcessMessage({ type: 'resetPressingKeycodes' }); } catch (err) { log.warn(`clearing the held keys failed: ${(err as Error)?.message}; a key may count as held until released`); }
   }
 
   setWatcherInterval(interval: number): void {

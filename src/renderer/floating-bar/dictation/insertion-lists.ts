@@ -6,6 +6,7 @@ import {
 } from '../../../shared/capture-lists/capture-lists';
 import { appStorage } from '../../shared/account/app-storage';
 import { pagePlatform } from '../../shared/ipc-client';
+import { logLost } from '../../shared/lost';
 
 export const ACCESSIBILITY_CONFIG_KEY = 'accessibilityConfig';
 
@@ -14,9 +15,9 @@ export class PageAccessibilityConfig {
 
   async getAccessibilityConfig(): Promise<AccessibilityConfig> {
     let record: unknown;
-    try { record = await this.readCached(); } catch { record = null; }
+    try { record = await this.readCached(); } catch (err) { logLost('Dictation', 'reading the insertion lists', 'the built-in lists decide where text is offered to copy', err); record = null; }
     const data = record && typeof record === 'object' ? (record as { data?: unknown }).data : null;
-    try { return effectiveConfig(data ?? null); } catch { return BUILTIN_ACCESSIBILITY_CONFIG; }
+    try { return effectiveConfig(data ?? null); } catch (err) { logLost('Dictation', 'taking the stored insertion lists', 'the built-in lists decide', err); return BUILTIN_ACCESSIBILITY_CONFIG; }
   }
 
   async getAppConfig(identifier: string | null | undefined): Promise<ListVerdict> {

@@ -2,6 +2,7 @@
 // recording machine: veto a start, act after the start and the stop, and supply the
 // microphone alert's content.
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { logLost } from '../../shared/lost';
 
 export interface LifecycleActor {
   subscribe(listener: (snapshot: { matches(state: string): boolean }) => void): { unsubscribe(): void };
@@ -37,7 +38,7 @@ export class RecordingLifecycleRegistryStore {
   }
 
   private notify(): void {
-    for (const l of [...this.listeners]) { try { l(); } catch { /* a listener's failure is its own */ } }
+    for (const l of [...this.listeners]) { try { l(); } catch (err) { logLost('Dictation', 'a listener of the recording machine', 'its view of the dictation is stale; the others are told', err); } }
   }
 
   /** Registers the machine; answers the stop operation. */
@@ -67,7 +68,7 @@ export class RecordingLifecycleRegistryStore {
     for (const entry of this.captured.get(actor) ?? []) {
       const bound = entry.actor;
       if (!this.entries.has(entry) || !bound) continue;
-      try { entry.config[name]?.(bound); } catch { /* the next one still runs */ }
+      try { entry.config[name]?.(bound); } catch (err) { logLost('Dictation', `a ${name} hook`, 'its part of the dictation is skipped; the next one still runs', err); }
     }
   }
 
@@ -85,7 +86,8 @@ export class RecordingLifecycleRegistryStore {
       if (!actor || actor !== current) continue;
       try {
         if (entry.config.beforeRecordingStart?.(actor) === false) return false;
-      } catch {
+      } catch (err) {
+        logLost('Dictation', 'a start check', 'the dictation does not start', err);
         return false;
       }
     }
@@ -102,7 +104,7 @@ export class RecordingLifecycleRegistryStore {
       try {
         const content = entry.config.renderMicrophoneAlert?.(request);
         if (content !== null && content !== undefined) return content;
-      } catch { /* the next one may answer */ }
+      } catch (err) { logLost('Dictation', 'drawing a microphone alert', 'the next one may answer', err); }
     }
     return undefined;
   }

@@ -23,6 +23,7 @@ import { RecordingController } from './recording-controller';
 import { deliverRefinedResult, saveAiResultToHistory, type DeliveryDeps, type RefinedResult } from '../../dictation/result-delivery';
 import { dictationAlerts } from '../alerts/recording-alerts';
 import { openAnswerCard } from '../../shared/answer-card/payload';
+import { logLost, lostOr, lostWith } from '../../shared/lost';
 
 const alerts = () => dictationAlerts;
 
@@ -73,7 +74,7 @@ export function createPageRecordingMachine(options: { send(event: RecordingEvent
   return createRecordingMachine({
     ipc: pageIpc,
     isOnline: () => navigator.onLine,
-    checkPermission: async (permission) => (await pageIpc.invoke(PermissionChannel.REQUEST, { permission, type: 'check' }).catch(() => false)) === true,
+    checkPermission: async (permission) => (await pageIpc.invoke(PermissionChannel.REQUEST, { permission, type: 'check' }).catch(lostOr(false, 'Dictation', `checking the ${permission} permission`, 'it is taken as not granted'))) === true,
     alerts: {
       showLastMinuteTranscriptionAlert: () => alerts().showLastMinuteTranscriptionAlert(),
       showInputDurationExceededAlert: () => alerts().showInputDurationExceededAlert(),
@@ -87,7 +88,7 @@ export function createPageRecordingMachine(options: { send(event: RecordingEvent
       history: pageCaptureHistory,
     }),
     webSocketActor: pageSocketActor(),
-    notify: (effect, params) => { try { alerts().notify(effect, params); } catch { /* an alert never touches the dictation */ } },
+    notify: (effect, params) => { try { alerts().notify(effect, params); } catch (err) { logLost('Dictation', `showing the ${effect} alert`, 'the user is not told; the dictation goes on', err); } },
     beforeRecordingStart: recordingLifecycleOverrides.beforeRecordingStart,
     beforeRecordingStop: recordingLifecycleOverrides.beforeRecordingStop,
     readTargetLanguages: () => getStoreValue('app-settings', 'translationModeTargetLanguageCodes'),
@@ -104,7 +105,7 @@ export function startPageRecordingMachine(): Actor<RecordingActorLogic> {
     isLoggedIn: false,
     userId: '',
     getAccessToken: () => pageIpc.invoke(AuthChannel.GET_ACCESS_TOKEN),
-    onAuthFailed: () => { pageIpc.invoke(AuthChannel.LOGOUT).catch(() => {}); },
+    onAuthFailed: () => { pageIpc.invoke(AuthChannel.LOGOUT).catch(lostWith('Dictation', 'signing out after a refused sign-in', 'the app stays signed in with a token the server refuses')); },
     checkLoginStatus: async () => false,
   };
   const actor = createActor(createPageRecordingMachine({ send: (e) => ref.actor?.send(e) }), { input: { stateInput: { authChecker } } });

@@ -19,6 +19,7 @@ import { markDictationStep } from '../../shared/step-marks';
 import type { RecordingActorLogic, RecordingEvent, StateInput } from '../../dictation/machine';
 import { useRegisterRecordingActor, type LifecycleActor } from './lifecycle-registry';
 import { acceptMatcherEvent, applyDisabledValue, type DisabledFlag, type ShortcutFeedback } from './shortcut-acceptance';
+import { logLost, lostWith } from '../../shared/lost';
 
 export { RECORDING_MACHINE_CHANNEL };
 export const DICTATION_KEY_DEBOUNCE_MS = 300;
@@ -57,7 +58,7 @@ function postFeedback(deps: ControllerDeps, feedback: ShortcutFeedback): void {
     const channel = deps.openChannel(RECORDING_MACHINE_CHANNEL);
     channel?.postMessage({ type: 'shortcutFeedback', feedback });
     channel?.close();
-  } catch { /* no other window hears it */ }
+  } catch (err) { logLost('Dictation', 'telling the other windows of the shortcut', 'they show no feedback for it', err); }
 }
 
 /** Runs the page's machine, which the page created and started (the bar's presentation reads the same one). */
@@ -71,7 +72,7 @@ export function RecordingController(actor: MachineActor, given?: ControllerDeps)
       isLoggedIn: isLogin && loaded,
       userId,
       getAccessToken: () => deps.ipc.invoke(AuthChannel.GET_ACCESS_TOKEN),
-      onAuthFailed: () => { deps.ipc.invoke(AuthChannel.LOGOUT).catch(() => {}); },
+      onAuthFailed: () => { deps.ipc.invoke(AuthChannel.LOGOUT).catch(lostWith('Dictation', 'signing out after a refused sign-in', 'the app stays signed in with a token the server refuses')); },
       checkLoginStatus: async () => isLogin && loaded,
     },
   }), [isLogin, loaded, userId, deps]);
@@ -88,8 +89,8 @@ export function RecordingController(actor: MachineActor, given?: ControllerDeps)
 
   // set-up, in order
   useEffect(() => {
-    void deps.reloadKeyboardShortcuts().catch(() => {});
-    try { deps.loadRecordSounds(); } catch { /* silent bar */ }
+    void deps.reloadKeyboardShortcuts().catch(lostWith('Dictation', 'loading the shortcuts', 'the shortcuts may not start dictations until the next reload'));
+    try { deps.loadRecordSounds(); } catch (err) { logLost('Dictation', 'loading the recording sounds', 'dictations start and end without a sound', err); }
   }, [deps]);
 
   // sign-in
@@ -165,7 +166,7 @@ export function RecordingController(actor: MachineActor, given?: ControllerDeps)
     lastFact.current = fact;
     switch (fact.type) {
       case 'shortcutKeyDown': {
-        deps.ipc.invoke(PageChannel.FLOATING_BAR_SET_ALWAYS_ON_TOP).catch(() => {});
+        deps.ipc.invoke(PageChannel.FLOATING_BAR_SET_ALWAYS_ON_TOP).catch(lostWith('Dictation', 'raising the bar', 'it may stay behind other windows'));
         if (fact.feature === 'dictationMode') {
           const now = deps.now();
           if (now - lastDictationDown.current < DICTATION_KEY_DEBOUNCE_MS) return;
@@ -188,8 +189,8 @@ export function RecordingController(actor: MachineActor, given?: ControllerDeps)
     const before = wasActive.current;
     wasActive.current = recordingActive;
     if (before === null) return;
-    if (recordingActive && !before) void deps.reloadKeyboardShortcuts([['Escape']]).catch(() => {});
-    else if (!recordingActive && before) void deps.reloadKeyboardShortcuts().catch(() => {});
+    if (recordingActive && !before) void deps.reloadKeyboardShortcuts([['Escape']]).catch(lostWith('Dictation', 'adding Escape to the shortcuts', 'Escape does not cancel this dictation'));
+    else if (!recordingActive && before) void deps.reloadKeyboardShortcuts().catch(lostWith('Dictation', 'taking Escape off the shortcuts', 'Escape stays taken until the next reload'));
   }, [recordingActive, deps]);
   const { pressingKeys } = usePressingKeys();
   useEffect(() => {

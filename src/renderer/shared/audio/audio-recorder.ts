@@ -11,6 +11,7 @@ import { recordSoundPlayer } from './record-sound-player';
 import { bridgedCaptureAlerts } from '../floating-bar-alerts/bridge';
 import { floatTo16Bit, joinSamples, wavBlob, encodeWav, WavBlob } from './wav';
 import { markDictationStep } from '../step-marks';
+import { logLost, lostWith } from '../lost';
 
 export const BETTER_MICROPHONE_STORAGE_KEY = 'hasBeenShowBetterMicrophoneAlertRecently';
 
@@ -255,7 +256,7 @@ export class AudioRecorder {
       const configured = typeof this.audioTrackConstraints.deviceId === 'string' ? this.audioTrackConstraints.deviceId : '';
       this.deviceId = preferred ?? configured;
       if (this.deviceId !== previous && this.enabledShowUsingDevice && !options.disableShowDeviceInfo) {
-        try { this.deps.alerts().showMicrophoneDeviceInfoAlert(this.deviceId); } catch { /* the alert is not the recording's concern */ }
+        try { this.deps.alerts().showMicrophoneDeviceInfoAlert(this.deviceId); } catch (err) { logLost('Recorder', 'showing the microphone in use', 'the user is not shown which microphone records', err); }
       }
 
       this.audioContext = this.deps.audio.getAudioContext();
@@ -291,7 +292,7 @@ export class AudioRecorder {
   private scheduleStartSound(session: number): void {
     setTimeout(() => {
       if (this.enabledRecordSoundPlayer) {
-        try { this.deps.sounds.play('record-start'); } catch { /* silent */ }
+        try { this.deps.sounds.play('record-start'); } catch (err) { logLost('Recorder', 'playing the start sound', 'the start is not heard', err); }
       }
       if (this.enabledMuteBackgroundAudio) void this.muteAudio(session);
     }, this.startRecordingPlayAlertSoundDelayTime);
@@ -386,7 +387,7 @@ export class AudioRecorder {
     this.isRecording = false;
     void this.unmuteAudio();
     if (this.enabledRecordSoundPlayer) {
-      try { this.deps.sounds.play('record-end'); } catch { /* silent */ }
+      try { this.deps.sounds.play('record-end'); } catch (err) { logLost('Recorder', 'playing the end sound', 'the end is not heard', err); }
     }
     await sleep(CaptureTimings.STOP_TAIL_MS);
     markDictationStep('stopTailDone');
@@ -449,7 +450,7 @@ export class AudioRecorder {
     }
     const previous = this.switching ?? Promise.resolve();
     const run = previous.then(() => this.runSwitch(constraints));
-    const settled = run.catch(() => {}).finally(() => { if (this.switching === settled) this.switching = null; });
+    const settled = run.catch(lostWith('Recorder', 'switching the microphone', 'recording goes on with the previous microphone')).finally(() => { if (this.switching === settled) this.switching = null; });
     this.switching = settled;
     return settled;
   }
@@ -484,7 +485,7 @@ export class AudioRecorder {
 
   private async runSameDeviceTest(): Promise<void> {
     let devices: MediaDeviceInfo[];
-    try { devices = await this.deps.media.enumerateDevices(); } catch { return; }
+    try { devices = await this.deps.media.enumerateDevices(); } catch (err) { logLost('Recorder', 'listing the microphones', 'no same-device check for this recording', err); return; }
     const id = this.audioTrackConstraints.deviceId;
     const mic = id ? devices.find((d) => d.kind === 'audioinput' && d.deviceId === id) : undefined;
     const out = devices.find((d) => d.kind === 'audiooutput' && d.deviceId === 'default');
@@ -506,7 +507,7 @@ export class AudioRecorder {
       this.muted = true;
       // the recording stopped while the mute was on its way: undo it at once
       if (!this.isRecording || session !== this.session) await this.unmuteAudio();
-    } catch { /* no mute */ }
+    } catch (err) { logLost('Recorder', 'muting the other audio', 'other sound plays on while recording', err); }
   }
 
   async unmuteAudio(): Promise<void> {
@@ -514,13 +515,13 @@ export class AudioRecorder {
     try {
       await this.deps.unmute();
       this.muted = false;
-    } catch { /* stays owed; the next unmute tries again */ }
+    } catch (err) { logLost('Recorder', 'unmuting the other audio', 'it stays muted until the next recording ends', err); }
   }
 
   pauseRecording(): void {
     if (!this.isRecording) return;
     this.isRecording = false;
-    this.deps.audio.getAudioContext().suspend().catch(() => {});
+    this.deps.audio.getAudioContext().suspend().catch(lostWith('Recorder', 'pausing the audio', 'the pause may still record'));
     this.notify();
   }
 
@@ -528,7 +529,7 @@ export class AudioRecorder {
     const context = this.deps.audio.getAudioContext();
     if (this.isRecording || context.state !== 'suspended') return;
     this.isRecording = true;
-    context.resume().catch(() => {});
+    context.resume().catch(lostWith('Recorder', 'resuming the audio', 'the resumed recording may hold silence'));
     this.notify();
   }
 
@@ -543,14 +544,14 @@ export class AudioRecorder {
       const controller = this.deps.detectBetterMicrophone({
         currentStream: stream,
         currentDeviceId: typeof this.audioTrackConstraints.deviceId === 'string' ? this.audioTrackConstraints.deviceId : '',
-        onBetterMicrophoneFound: (device: MicrophoneEntry) => { try { this.deps.alerts().showBetterMicrophoneAlert(device); } catch { /* no alert */ } },
+        onBetterMicrophoneFound: (device: MicrophoneEntry) => { try { this.deps.alerts().showBetterMicrophoneAlert(device); } catch (err) { logLost('Recorder', 'offering the better microphone', 'the user is not told of it', err); } },
       });
       this.microphoneDetectionController = controller;
       stream.addEventListener('inactive', () => {
         controller.abort();
         if (this.microphoneDetectionController === controller) this.microphoneDetectionController = null;
       }, { once: true });
-    } catch { /* the check never touches the recording */ }
+    } catch (err) { logLost('Recorder', 'starting the better-microphone check', 'no better microphone is offered this time', err); }
   }
 
   private releaseStream(): void {

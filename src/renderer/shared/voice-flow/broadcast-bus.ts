@@ -3,6 +3,7 @@
 import type { PageBusMessage, PageBusName } from '../../../shared/ipc/index';
 import { LIFECYCLE_MESSAGE_TYPE, PageBusChannel, type LifecycleMessage } from '../../../shared/ipc/page-bus';
 import { openBroadcastChannel, openPageBus, type BroadcastChannelLike, type OpenChannel, type PageBusPort } from '../page-bus';
+import { logLost } from '../lost';
 
 export { openBroadcastChannel, LIFECYCLE_MESSAGE_TYPE, type BroadcastChannelLike, type LifecycleMessage, type OpenChannel };
 
@@ -50,7 +51,7 @@ export class BroadcastBus<C extends BusName = BusName> {
   broadcast(message: WithoutStamp<PageBusMessage<C>>): void {
     if (this.isDestroyed || !this.channel) return;
     const stamped = { ...message, timestamp: Date.now(), instanceId: this.instanceId } as unknown as PageBusMessage<C>;
-    try { this.channel.postMessage(stamped); } catch { /* ignored */ }
+    try { this.channel.postMessage(stamped); } catch (err) { logLost('BroadcastBus', 'telling the other pages', 'they miss this message', err); }
   }
 
   on<T extends BusType<C>>(type: T, handler: BusHandler<C, T>): void {
@@ -107,7 +108,7 @@ export class BroadcastBus<C extends BusName = BusName> {
   protected generateInstanceId(): string { return generateInstanceId(); }
 
   protected closeChannel(): void {
-    try { this.channel?.close(); } catch { /* ignored */ }
+    try { this.channel?.close(); } catch { /* closed already */ }
     this.channel = null;
   }
 
@@ -117,7 +118,7 @@ export class BroadcastBus<C extends BusName = BusName> {
     if (!message || typeof message !== 'object' || typeof (message as { type?: unknown }).type !== 'string') return;
     const m = message as BusMessage<C>;
     for (const handler of [...(this.eventHandlers.get(m.type) ?? []), ...this.allEventHandlers]) {
-      try { handler(m); } catch { /* each handler on its own */ }
+      try { handler(m); } catch (err) { logLost('BroadcastBus', `a ${m.type} handler`, 'its reaction to the message is missing; the other handlers run', err); }
     }
   }
 }

@@ -3,6 +3,7 @@
 // when it has no key of the server's).
 import type { RsaEncryptOptions } from '../../../shared/ipc/rsa';
 import { stripAudioContextPrivacy } from '../../../shared/audio-context-privacy';
+import { logLost } from '../lost';
 export type { AudioContextRecord } from '../../../shared/audio-context';
 export {
   ACTIVE_APPLICATION_PRIVATE_KEYS, CURSOR_STATE_PRIVATE_KEYS, TEXT_INSERTION_POINT_PRIVATE_KEYS, stripAudioContextPrivacy,
@@ -23,7 +24,7 @@ export async function applyContextAwarenessPolicy<T>(context: T, isDisabled: () 
   // the policy is not read when its answer cannot change the context
   if (nothingToCut(context)) return context;
   let disabled: boolean;
-  try { disabled = await isDisabled(); } catch { disabled = false; }
+  try { disabled = await isDisabled(); } catch (err) { logLost('Context', 'reading the organisation\'s context policy', 'the context is kept whole, as if allowed', err); disabled = false; }
   return disabled ? stripAudioContextPrivacy(context) : context;
 }
 

@@ -5,6 +5,7 @@ import { isEncryptedEnvelope } from '../../../shared/wire/field-envelope';
 import { isPassphraseAesCiphertext, passphraseEncrypt } from '../../../shared/signing/passphrase';
 import type { SigningPrimitives } from '../../../shared/signing/primitives';
 import { stripAudioContextPrivacy } from '../../../shared/audio-context-privacy';
+import { logLost, lostWith } from '../lost';
 
 export interface RsaClientDeps {
   bridge: () => PageInvoker;
@@ -19,24 +20,25 @@ export class RsaEncryptionClient {
   constructor(private readonly d: RsaClientDeps) {}
 
   setConfig(publicKey: string | null, enabled: boolean): void {
-    void this.d.bridge().invoke(RsaChannel.SET_CONFIG, { publicKey, enabled }).catch(() => {});
+    void this.d.bridge().invoke(RsaChannel.SET_CONFIG, { publicKey, enabled }).catch(lostWith('Encryption', 'handing over the server\'s key', 'values are sealed with the previous key or the passphrase'));
   }
 
   getConfig(): RsaConfigRecord { return { ...NO_KEY }; }
   isEnabled(): boolean { return false; }
 
   async clear(): Promise<void> {
-    try { await this.d.bridge().invoke(RsaChannel.CLEAR); } catch { /* ignored */ }
+    try { await this.d.bridge().invoke(RsaChannel.CLEAR); } catch (err) { logLost('Encryption', 'clearing the server\'s key', 'the main process keeps it until the next sign-in', err); }
   }
 
   async encryptValue(value: unknown, options: RsaEncryptOptions = {}): Promise<unknown> {
     try {
       return await this.d.bridge().invoke(RsaChannel.ENCRYPT, { value, options });
-    } catch {
+    } catch (err) {
+      logLost('Encryption', 'sealing with the server\'s key', 'the value is sealed with the passphrase instead', err, { detail: false });
       if (isEncryptedEnvelope(value) || await isPassphraseAesCiphertext(this.d.primitives, this.d.passphrase, value)) return value;
       if (options.fallback === false) return value;
       const sealable = options.audioContext === true ? stripAudioContextPrivacy(value) : value;
-      try { return await passphraseEncrypt(this.d.primitives, this.d.passphrase, sealable); } catch { return sealable; }
+      try { return await passphraseEncrypt(this.d.primitives, this.d.passphrase, sealable); } catch (err) { logLost('Encryption', 'sealing with the passphrase', 'the value goes on unsealed', err, { detail: false }); return sealable; }
     }
   }
 
@@ -45,6 +47,6 @@ export class RsaEncryptionClient {
   }
 
   async getRSAConfig(): Promise<RsaConfigRecord> {
-    try { return await this.d.bridge().invoke(RsaChannel.GET_CONFIG); } catch { return { ...NO_KEY }; }
+    try { return await this.d.bridge().invoke(RsaChannel.GET_CONFIG); } catch (err) { logLost('Encryption', 'reading the server\'s key', 'values are sealed with the passphrase', err); return { ...NO_KEY }; }
   }
 }

@@ -1,4 +1,6 @@
 // Runs asynchronous tasks strictly one after another; a failing task never stops the next.
+import { logLost } from '../lost';
+
 export type SerialTask = () => Promise<unknown> | unknown;
 
 export class SerialTaskQueue {
@@ -20,7 +22,7 @@ export class SerialTaskQueue {
     const task = this.queue.shift();
     if (!task) return;
     this.isRunning = true;
-    try { await task(); } catch { /* swallowed: the next task runs */ }
+    try { await task(); } catch (err) { logLost('TaskQueue', 'a queued task', 'its work is not done; the next task runs', err); }
     this.isRunning = false;
     void this.runNext();
   }
