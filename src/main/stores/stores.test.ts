@@ -311,7 +311,7 @@ const WRONG: Record<'app-settings' | 'app-onboarding', Record<string, unknown[]>
     featureShortcutBindings: ['RightAlt', { dictationMode: 'RightAlt' }, { translationMode: [1] }, []],
     microphoneDevices: [{}, [{ deviceId: 'mic', label: 7 }], [{ label: 'Desk' }], ['mic']],
     selectedMicrophoneDevice: ['mic', { deviceId: 3 }, { deviceId: 'mic', label: { text: 'x' } }],
-    preferredLanguage: ['xx', 'zh-tw', 'fr-FR', 42, ['de']],
+    preferredLanguage: ['xx', 'zh-tw', 'de-DE', 42, ['de']],
     autoSelectLanguages: ['yes', 1],
     selectedLanguages: ['en', [1], { 0: 'en' }],
     launchAtSystemStartup: ['yes', 0],
@@ -420,6 +420,8 @@ describe('every key of the settings schema has its type and range', () => {
     ['app-settings', 'preferredLanguage', 'de'],
     ['app-settings', 'preferredLanguage', 'zh-TW'],
     ['app-settings', 'preferredLanguage', ''],
+    // retired: the start switches it to its replacement
+    ['app-settings', 'preferredLanguage', 'es-ES'],
     ['app-settings', 'appearancePreference', 'dark'],
     ['app-settings', 'appearancePreference', null],
     ['app-settings', 'historyDurationSeconds', 0],

@@ -1,6 +1,6 @@
 // The three settings stores: every key with its type and default, and the
 // checks a value written from a page must pass.
-import { isAppearancePreference, isOnboardingStepId, isUiLanguageCode, type AppearancePreference, type OnboardingStepId } from './values';
+import { isAppearancePreference, isOnboardingStepId, isStoredUiLanguage, type AppearancePreference, type OnboardingStepId } from './values';
 
 export const STORE_NAMES = ['app-settings', 'app-onboarding', 'app-storage'] as const;
 export type StoreName = (typeof STORE_NAMES)[number];
@@ -238,8 +238,7 @@ const SETTING_CHECKS: { readonly 'app-settings': StoreChecks<AppSettings>; reado
     [FEATURE_SHORTCUT_BINDINGS_KEY]: isBindings,
     microphoneDevices: (v) => Array.isArray(v) && v.every(isMicrophoneRecord),
     selectedMicrophoneDevice: (v) => v === null || isMicrophoneRecord(v),
-    // empty until one is chosen
-    [PREFERRED_LANGUAGE_KEY]: (v) => v === '' || isUiLanguageCode(v),
+    [PREFERRED_LANGUAGE_KEY]: isStoredUiLanguage,
     autoSelectLanguages: isBoolean,
     selectedLanguages: isStringList,
     launchAtSystemStartup: isBoolean,
