@@ -162,7 +162,8 @@ function suite(platform: 'win32' | 'darwin') {
       const page = '<!doctype html><html><head><meta charset="utf-8"><title>app</title></head><body style="margin:0">'
         + '<textarea id="plain" style="width:90vw;height:30vh"></textarea><div id="rich" contenteditable="true" style="width:90vw;height:40vh;border:1px solid"></div></body></html>';
       const server = http.createServer((req, res) => {
-        hits.push(req.url ?? '');
+        // the engine's own ask for the page's icon is no load of the page's content
+        if (req.url !== '/favicon.ico') hits.push(req.url ?? '');
         if (req.url === '/app.html') res.writeHead(200, { 'content-type': 'text/html' }).end(page);
         else res.writeHead(404).end();
       });
@@ -181,7 +182,7 @@ function suite(platform: 'win32' | 'darwin') {
         ].join('\n\n');
         // what the page itself asks for is heard
         await user.page.evaluate(() => { void fetch('/reachable').catch(() => {}); });
-        await until('the server heard', () => hits.length, (n) => n === 2);
+        await until('the server heard', () => hits, (h) => h.includes('/reachable'));
         await user.focusField('rich');
         expect(await bar.evaluate((md) => (window as unknown as { __keyboardInput: { RichTextInserter(m: string): Promise<boolean> } }).__keyboardInput.RichTextInserter(md), `start\n\n${vectors}\n\nend-of-markdown`)).toBe(true);
         await until('the markdown paste', () => user.richText(), (t) => t.includes('end-of-markdown'));
