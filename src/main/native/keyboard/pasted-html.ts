@@ -1,7 +1,7 @@
 // HTML a page hands the raw rich-text channel, made fit to paste into another
 // application: nothing in it runs, submits or fetches. The rules of what fetches are the
 // page conversion's, so what that conversion makes keeps its content here.
-import { parseFragment, serialize, type DefaultTreeAdapterMap } from 'parse5';
+import type { DefaultTreeAdapterMap } from 'parse5';
 import { isRemoteImage, isRemoteLoadAttribute, isRemoteLoadTag } from '../../../shared/rich-text/remote-loads.js';
 
 type Node = DefaultTreeAdapterMap['childNode'];
@@ -66,7 +66,9 @@ function clean(parent: ParentNode): Node[] {
   return kept;
 }
 
-export function pastableHtml(html: string): string {
+/** The parser loads at the first rich paste, not at start. */
+export async function pastableHtml(html: string): Promise<string> {
+  const { parseFragment, serialize } = await import('parse5');
   const fragment = parseFragment(html);
   fragment.childNodes = clean(fragment);
   return serialize(fragment);
