@@ -180,6 +180,7 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
   undo.push(installPagePolicy(shell.sessions.fromPartition(WINDOW_PARTITION)));
   setLogFile(options.logFile ?? path.join(shell.app.getPath('userData'), 'logs', 'main.log'));
   undo.push(() => setLogFile(null));
+  if (privateData.failure !== null) log.error(`the user-data folder could not be made private: ${privateData.failure}`);
   if (privateData.tightenedFrom !== null) {
     log.warn(`the user-data folder was open to other users (mode ${privateData.tightenedFrom.toString(8)}); it and its files are now readable by this user only`);
   }
