@@ -20,14 +20,20 @@ const SANITIZE = {
   FORBID_TAGS: ['form', 'input', 'button', 'textarea', 'select', 'video', 'audio', 'style', ...REMOTE_LOAD_TAGS],
 };
 
-/** The conversion's own sanitiser, whose hooks take out what would make the pasted HTML fetch. */
-const purifier = DOMPurify(window);
-purifier.addHook('uponSanitizeAttribute', (node, data) => {
-  if (isRemoteLoadAttribute(node.nodeName, data.attrName, data.attrValue)) data.keepAttr = false;
-});
-purifier.addHook('afterSanitizeAttributes', (node) => {
-  if (node.nodeType === 1 && isRemoteImage(node.nodeName, (node as Element).getAttribute('src'))) node.parentNode?.removeChild(node);
-});
+/** The conversion's own sanitiser, whose hooks take out what would make the pasted HTML fetch; made at the first conversion. */
+let purifier: ReturnType<typeof DOMPurify> | null = null;
+function sanitiser(): ReturnType<typeof DOMPurify> {
+  if (purifier) return purifier;
+  const made = DOMPurify(window);
+  made.addHook('uponSanitizeAttribute', (node, data) => {
+    if (isRemoteLoadAttribute(node.nodeName, data.attrName, data.attrValue)) data.keepAttr = false;
+  });
+  made.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeType === 1 && isRemoteImage(node.nodeName, (node as Element).getAttribute('src'))) node.parentNode?.removeChild(node);
+  });
+  purifier = made;
+  return made;
+}
 
 export interface RichTextConversion {
   html: string;
@@ -51,7 +57,7 @@ export function htmlFromMarkdown(markdown: string): RichTextConversion {
   const leading = countBreaks(/^[\r\n]*/.exec(markdown)![0]);
   const trailing = markdown.trim() === '' ? 0 : countBreaks(/[\r\n]*$/.exec(markdown)![0]);
   const rendered = renderer.render(markdown).replaceAll('<table>', '<table border="1" cellspacing="0" cellpadding="5">');
-  const clean = purifier.sanitize(rendered, SANITIZE);
+  const clean = sanitiser().sanitize(rendered, SANITIZE);
   return {
     html: META + '<br />'.repeat(leading) + clean + '<br />'.repeat(trailing),
     leadingBreakText: '\n'.repeat(leading),
