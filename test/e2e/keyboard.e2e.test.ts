@@ -2,6 +2,8 @@
 // XTest key presses reach the floating bar's page as pressed-key lists, and text from our
 // pages goes into a separate Chromium instance that stands for the user's application.
 import { execFileSync } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { buildSync } from 'esbuild';
 import type { Page } from 'playwright-core';
@@ -152,6 +154,50 @@ function suite(platform: 'win32' | 'darwin') {
       expect(html).toMatch(/<(strong|b)>Fett<\/(strong|b)>/);
       expect(html).toMatch(/<li>eins<\/li>/);
       expect(await user.richText()).not.toContain('**');
+    });
+
+    it('rich paste, from markdown or as raw HTML, lands with no remote load in the application', async () => {
+      const hits: string[] = [];
+      // the application's page from the same loopback server its pasted content names, so nothing keeps a load from it
+      const page = '<!doctype html><html><head><meta charset="utf-8"><title>app</title></head><body style="margin:0">'
+        + '<textarea id="plain" style="width:90vw;height:30vh"></textarea><div id="rich" contenteditable="true" style="width:90vw;height:40vh;border:1px solid"></div></body></html>';
+      const server = http.createServer((req, res) => {
+        // the engine's own ask for the page's icon is no load of the page's content
+        if (req.url !== '/favicon.ico') hits.push(req.url ?? '');
+        if (req.url === '/app.html') res.writeHead(200, { 'content-type': 'text/html' }).end(page);
+        else res.writeHead(404).end();
+      });
+      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+      const home = user.page.url();
+      try {
+        const at = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+        await user.page.goto(`${at}/app.html`);
+        const vectors = [
+          `<img src="${at}/img.png">`, `<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" srcset="${at}/srcset.png 1x">`,
+          `<picture><source srcset="${at}/source.png"><img src="${at}/picture.png"></picture>`,
+          `<table background="${at}/table.png"><tr><td background="${at}/td.png">cell</td></tr></table>`,
+          `<span style="background-image:url(${at}/style.png)">styled</span>`, `<div style="display:block;width:9px;height:9px;background:u\\72l(${at}/escaped.png)">e</div>`,
+          `<svg width="9" height="9"><image href="${at}/svg.png" width="9" height="9"/><rect width="9" height="9" fill="url(${at}/paint.svg#p)"/></svg>`,
+          `![md](${at}/markdown.png)`,
+        ].join('\n\n');
+        // what the page itself asks for is heard
+        await user.page.evaluate(() => { void fetch('/reachable').catch(() => {}); });
+        await until('the server heard', () => hits, (h) => h.includes('/reachable'));
+        await user.focusField('rich');
+        expect(await bar.evaluate((md) => (window as unknown as { __keyboardInput: { RichTextInserter(m: string): Promise<boolean> } }).__keyboardInput.RichTextInserter(md), `start\n\n${vectors}\n\nend-of-markdown`)).toBe(true);
+        await until('the markdown paste', () => user.richText(), (t) => t.includes('end-of-markdown'));
+        expect(await user.richText()).toContain('cell');
+        await user.focusField('rich');
+        const raw = vectors.replace(`![md](${at}/markdown.png)`, `<img src="${at}/raw.png">`) + '<p>end-of-raw</p>';
+        expect(await bar.evaluate((html) => window.morvantaBridge.invoke('keyboard-input:insert-rich-text', html, 'end-of-raw'), raw)).toBe(true);
+        await until('the raw paste', () => user.richText(), (t) => t.includes('end-of-raw'));
+        // what the application would load, it asks for on paste: a while for it to ask
+        await new Promise((r) => setTimeout(r, 1500));
+        expect(hits).toEqual(['/app.html', '/reachable']);
+      } finally {
+        await user.page.goto(home).catch(() => {});
+        server.close();
+      }
     });
 
     it('a second insertion within the settle time is dropped and says so', async () => {

@@ -107,6 +107,17 @@ describe('the result card', () => {
     expect(await page.$$eval(`${visible} img, ${visible} svg[onload]`, (els) => els.length)).toBe(0);
   });
 
+  it('the card, which shows server text, is refused the token, the account, field encryption and the stores, and keeps its own channels', async () => {
+    const page = await cardPage();
+    const outcome = (channel: string, ...args: unknown[]) => page.evaluate(([c, a]) => (window.morvantaBridge.invoke as (c: string, ...a: unknown[]) => Promise<unknown>)(c as string, ...(a as unknown[]))
+      .then(() => 'answered', (e: Error) => (/refused/i.test(e.message) ? 'refused' : `failed: ${e.message}`)), [channel, args] as const);
+    const refused = ['auth:get-access-token', 'auth:login', 'auth:logout', 'auth:start-app-login', 'rsa:set-config', 'rsa:clear', 'rsa:get-config', 'rsa:is-enabled', 'rsa:encrypt', 'store:use'];
+    const args: Record<string, unknown[]> = { 'auth:login': [{ id: 'x' }], 'rsa:set-config': [{}], 'rsa:encrypt': ['x'], 'store:use': [{ action: 'get-all', store: 'app-storage' }] };
+    for (const channel of refused) expect(await outcome(channel, ...(args[channel] ?? [])), channel).toBe('refused');
+    expect(await outcome('i18n:get-language')).toBe('answered');
+    expect(await outcome('clipboard:write-text', 'from the card')).toBe('answered');
+  });
+
   it('a prompt over two lines collapses to "...more"; expanding it scrolls the card instead of resizing the window', async () => {
     const page = await cardPage();
     interactiveCardWindow.openInteractiveCard({ userPrompt: 'Fix the wording', selectedText: 'first line\nsecond line', answer: 'Done.', webMetadata: {} });

@@ -12,6 +12,7 @@ import { AppearanceManager } from '../../src/main/appearance/appearance-manager.
 import { startDictationRig, socketFrames, type DictationRig } from './support/dictation-run.js';
 import { startSimulatedDevices, type SimulatedDevices } from './support/simulated-devices.js';
 import { until } from '../support/until.js';
+import { addPulseMicrophone } from '../../platform/audio/pulse.js';
 
 const OUT = path.resolve(import.meta.dirname, '../../test-results/soundcore');
 const DEVICE = 'A4:C1:38:0F:22:9B';
@@ -186,4 +187,46 @@ describe('soundcore Work in the real engine', () => {
     await until('the set-up window closed by its page', () => soundcoreSetupWindow.getWindow(), (w) => w === null, { timeoutMs: 10_000 });
     expect(win.isDestroyed()).toBe(true);
   }, 60_000);
+
+  it('the device lost mid-dictation: the dictation ends on the system default, the next one uses it, and the choice stays for the device\'s return', async () => {
+    const builtIn = await addPulseMicrophone(devices.pulse, 'morvanta_builtin', 'Built-in Microphone');
+    try {
+      await devices.pulse.pactl('set-default-source', 'morvanta_builtin');
+      const remembered = await rig.bar.evaluate(() => window.morvantaBridge.invoke('soundcore-partner:get-remembered-device')) as { deviceId: string };
+      const selected = () => rig.bar.evaluate(() => window.morvantaBridge.invoke('store:use', { action: 'get', store: 'app-settings', key: 'selectedMicrophoneDevice' })) as Promise<{ deviceId?: string } | null>;
+      await until('the partner microphone selected', selected, (d) => d?.deviceId === remembered.deviceId, { timeoutMs: 30_000 });
+      const unavailable = () => rig.bar.evaluate(() => document.body.innerText.includes('Another app may be using it'));
+      const server = rig.app.server.voiceFlow;
+      server.resetScript();
+      server.queueText('Lost in the middle.');
+      server.queueText('Then on the built-in one.');
+      await rig.user.focusField('plain');
+      await rig.waitForBarState((s) => s === 'idle', 'the bar idle');
+
+      await rig.tap('dictationMode');
+      await rig.waitForBarState((s) => s.startsWith('recording_active'), 'recording on the device');
+      await new Promise((r) => setTimeout(r, 500));
+      await devices.sim.control.setLink(DEVICE, false);
+      await devices.audio.settled();
+      const conn = await until('the socket', () => server.open.at(-1) ?? null, Boolean);
+      const after = conn!.received.length;
+      await builtIn.play(clip);
+      // the built-in microphone's speech went on to the server
+      expect(conn!.received.slice(after).filter((f) => f.kind !== 'text').length).toBeGreaterThan(0);
+      await rig.tap('dictationMode');
+      await until('the first text', () => rig.user.plainText(), (t) => t.includes('Lost in the middle.'), { timeoutMs: 30_000 });
+
+      await rig.waitForBarState((s) => s === 'idle', 'the bar idle again');
+      await rig.tap('dictationMode');
+      await rig.waitForBarState((s) => s.startsWith('recording_active'), 'recording on the system default');
+      await builtIn.play(clip);
+      await rig.tap('dictationMode');
+      await until('the second text', () => rig.user.plainText(), (t) => t.includes('Then on the built-in one.'), { timeoutMs: 30_000 });
+      expect(await unavailable()).toBe(false);
+      expect((await selected())?.deviceId).toBe(remembered.deviceId);
+    } finally {
+      await builtIn.remove();
+      await devices.sim.control.setLink(DEVICE, true).catch(() => {});
+    }
+  }, 120_000);
 });

@@ -79,6 +79,43 @@ describe('tray window', () => {
   });
 });
 
+describe('hostile labels', () => {
+  it('every label shows as text whatever its type, the menu opens each time, and the tray keeps working', async () => {
+    const tray = shell.createTray('/tray.png') as ChromiumTray;
+    tray.setToolTip({ toString: 'no' } as unknown as string);
+    const heard: string[] = [];
+    const label = (value: unknown) => value as string;
+    const warned: string[] = [];
+    const warn = console.warn;
+    console.warn = (...args: unknown[]) => { warned.push(args.join(' ')); };
+    try {
+      tray.on('right-click', () => tray.popUpContextMenu(shell.Menu.buildFromTemplate([
+        { id: 'number', label: label(42), click: () => heard.push('number') },
+        { id: 'none', label: label(null) },
+        { id: 'record', label: label({ text: 'Desk' }) },
+        { id: 'list', label: label(['a', 1]) },
+        { id: 'flag', label: label(true) },
+        { id: 'markup', label: '<img src=x onerror="window.__hit=1">Desk', click: () => heard.push('markup') },
+        { id: 'odd', label: 'Odd', submenu: label('not a list') as unknown as [] },
+      ])));
+      const page = (await tray.windowPage())!;
+      const rows = page.locator('[data-testid="tray-item"]');
+      for (let round = 0; round < 2; round++) {
+        await page.click('[data-testid="tray-icon"]', { button: 'right' });
+        await expect.poll(() => rows.allTextContents()).toEqual(['42', '', '{"text":"Desk"}', '["a",1]', 'true', '<img src=x onerror="window.__hit=1">Desk', 'Odd ▸']);
+        expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
+        await rows.nth(round === 0 ? 0 : 5).click();
+        await expect.poll(() => rows.count()).toBe(0);
+      }
+      expect(heard).toEqual(['number', 'markup']);
+      expect(warned.filter((w) => w.includes('tray'))).toEqual([]);
+    } finally {
+      console.warn = warn;
+      tray.destroy();
+    }
+  });
+});
+
 describe('the engine\'s files', () => {
   it('stay in the user-data folder, crash reports included, none in the user\'s home', () => {
     expect(fs.readdirSync(home)).toEqual([]);

@@ -22,10 +22,10 @@ type Row = { path: string; depth: number; item: MenuItemOptions };
 function rows(items: ReadonlyArray<MenuItemOptions>, prefix = '', depth = 0): Row[] {
   const out: Row[] = [];
   items.forEach((item, i) => {
-    if (item.visible === false) return;
+    if (!item || typeof item !== 'object' || item.visible === false) return;
     const path = prefix ? `${prefix}.${i}` : String(i);
     out.push({ path, depth, item });
-    if (item.submenu) out.push(...rows(item.submenu, path, depth + 1));
+    if (Array.isArray(item.submenu)) out.push(...rows(item.submenu, path, depth + 1));
   });
   return out;
 }
@@ -40,8 +40,16 @@ function itemAt(items: ReadonlyArray<MenuItemOptions>, path: string): MenuItemOp
   return item;
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+/** A label as text, whatever the app handed over. */
+function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (value === null || value === undefined) return '';
+  try { return JSON.stringify(value) ?? ''; } catch { return ''; }
+}
+
+function escapeHtml(value: unknown): string {
+  return asText(value).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 const STYLE = `
@@ -142,6 +150,14 @@ export class ChromiumTray extends MemoryTray {
   }
 
   private async render(): Promise<void> {
+    try {
+      await this.draw();
+    } catch (err) {
+      console.warn('[Shell] drawing the tray window failed:', (err as Error)?.message ?? String(err));
+    }
+  }
+
+  private async draw(): Promise<void> {
     const page = this.page;
     if (!page || page.isClosed() || this.destroyed) return;
     const menu = this.shown ? rows(this.shown.items).map(({ path, depth, item }) => {
@@ -149,7 +165,7 @@ export class ChromiumTray extends MemoryTray {
       const mark = item.type === 'radio' || item.type === 'checkbox' ? (item.checked ? '● ' : '○ ') : '';
       const more = item.submenu ? ' ▸' : '';
       const cls = item.enabled === false ? 'row disabled' : item.submenu ? 'row' : 'row item';
-      return `<div class="${cls}" data-path="${path}" data-testid="tray-item" style="padding-left:${12 + depth * 18}px">${mark}${escapeHtml(item.label ?? '')}${more}</div>`;
+      return `<div class="${cls}" data-path="${path}" data-testid="tray-item" style="padding-left:${12 + depth * 18}px">${mark}${escapeHtml(item.label)}${more}</div>`;
     }).join('') : '';
     const html = `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(this.tooltip || 'Tray')}</title><style>${STYLE}</style></head><body>
       <div id="icon" data-testid="tray-icon" title="${escapeHtml(this.tooltip)}">${this.iconHtml()}<span>${escapeHtml(this.tooltip)}</span></div>${menu}

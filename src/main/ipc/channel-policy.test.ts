@@ -43,8 +43,24 @@ describe('per-window channel families', () => {
     await expect(login.invoke('updater:check-for-update')).rejects.toBeInstanceOf(RefusedError);
     await expect(bar.invoke('hub:navigate')).rejects.toBeInstanceOf(RefusedError);
     await expect(login.invoke('db:history-list')).rejects.toBeInstanceOf(RefusedError);
-    await expect(login.invoke('store:use')).resolves.toBe('store:use');
+    await expect(hub.invoke('store:use')).resolves.toBe('store:use');
     expect(login.sendSync('appearance:get-color-mode')).toBe('dark');
+  });
+
+  const ACCOUNT_CHANNELS = ['auth:get-access-token', 'auth:login', 'auth:logout', 'rsa:set-config', 'rsa:clear', 'rsa:get-config', 'rsa:is-enabled', 'rsa:encrypt', 'store:use'];
+  it.each([PAGE_FILES.INTERACTIVE_CARD, PAGE_FILES.LOGIN])('%s is refused the token, the account, field encryption and the stores; the windows that use them are not', async (route) => {
+    for (const channel of [...ACCOUNT_CHANNELS, 'auth:start-app-login', 'page:open-url', 'clipboard:write-text', 'i18n:get-language']) {
+      if (!shell.ipcMain.hasHandler(channel)) shell.ipcMain.handle(channel, () => channel);
+    }
+    const page = open(route).page;
+    for (const channel of ACCOUNT_CHANNELS) await expect(page.invoke(channel), channel).rejects.toBeInstanceOf(RefusedError);
+    const kept = route === PAGE_FILES.LOGIN ? ['auth:start-app-login', 'i18n:get-language'] : ['page:open-url', 'clipboard:write-text', 'i18n:get-language'];
+    for (const channel of kept) await expect(page.invoke(channel), channel).resolves.toBe(channel);
+    if (route === PAGE_FILES.INTERACTIVE_CARD) await expect(page.invoke('auth:start-app-login')).rejects.toBeInstanceOf(RefusedError);
+    for (const other of [PAGE_FILES.HUB, PAGE_FILES.FLOATING_BAR, PAGE_FILES.ONBOARDING]) {
+      const p = open(other).page;
+      for (const channel of [...ACCOUNT_CHANNELS, 'auth:start-app-login']) await expect(p.invoke(channel), `${other} ${channel}`).resolves.toBe(channel);
+    }
   });
 
   it('the hub sets the login item; the card and the sidebar may not', async () => {
@@ -84,7 +100,7 @@ describe('per-window channel families', () => {
     expect(channelFamily('app-settings-updated')).toBe('app-settings-updated');
     shell.ipcMain.handle('dbx:drop', () => 'x');
     await expect(open(PAGE_FILES.HUB).page.invoke('dbx:drop')).rejects.toBeInstanceOf(RefusedError);
-    expect(Object.values(CHANNEL_FAMILIES).every((f) => f.includes('appearance') && f.includes('store'))).toBe(true);
+    expect(Object.values(CHANNEL_FAMILIES).every((f) => f.includes('appearance') && f.includes('i18n'))).toBe(true);
   });
 
   it('the device channels: the bar uses the device, the set-up window sets it up, the device card of the hub reads it, opens set-up and alone forgets it', async () => {

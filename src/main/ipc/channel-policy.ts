@@ -4,7 +4,7 @@
 import type { BrowserWindow, IpcSender } from '../shell.js';
 import { createLogger } from '../log.js';
 import { PAGE_FILES } from '../../shared/pages.js';
-import type { ChannelFamily, FamilyOf } from '../../shared/ipc/index.js';
+import type { ChannelFamily, ChannelName, FamilyOf } from '../../shared/ipc/index.js';
 // a family registered outside the registry still needs its map for the table's type
 import type {} from '../../shared/ipc/track-edit-text.js';
 import { isOwnPage, setSenderPolicy } from './handle.js';
@@ -14,7 +14,9 @@ import type {} from '../../shared/ipc/audio-context.js';
 const log = createLogger('IpcRegistry');
 
 /** Families every page of ours may call. */
-const EVERY_PAGE = ['app', 'appearance', 'store', 'i18n', 'page', 'debug-console', 'mixpanel', 'system-context', 'auth', 'rsa', 'enterprise-policy', 'recording-machine'] as const;
+const EVERY_PAGE = ['app', 'appearance', 'i18n', 'page', 'debug-console', 'mixpanel', 'system-context', 'enterprise-policy', 'recording-machine'] as const;
+/** The settings stores, the account and its token, and field encryption: not for the login page or the card, which shows server text. */
+const ACCOUNT = ['store', 'auth', 'rsa'] as const;
 /** The microphone device families: the set-up window has all three, the bar uses the device. */
 const DEVICE = ['bluetooth-microphone', 'soundcore-partner', 'soundcore-system'] as const;
 const DEVICE_USE = ['bluetooth-microphone', 'soundcore-partner'] as const;
@@ -22,13 +24,18 @@ const DEVICE_USE = ['bluetooth-microphone', 'soundcore-partner'] as const;
 export type ChannelFamilyTable = Readonly<Record<string, readonly ChannelFamily[]>>;
 
 export const CHANNEL_FAMILIES: ChannelFamilyTable = Object.freeze({
-  [PAGE_FILES.HUB]: [...EVERY_PAGE, 'audio', 'db', 'file', 'debug-file', 'clipboard', 'updater', 'release-notes', 'hub', 'user-profile-survey', 'sync-engine', 'troubleshooting', 'test', 'keyboard-input', 'permission', ...DEVICE_USE],
+  [PAGE_FILES.HUB]: [...EVERY_PAGE, ...ACCOUNT, 'audio', 'db', 'file', 'debug-file', 'clipboard', 'updater', 'release-notes', 'hub', 'user-profile-survey', 'sync-engine', 'troubleshooting', 'test', 'keyboard-input', 'permission', ...DEVICE_USE],
   [PAGE_FILES.LOGIN]: [...EVERY_PAGE],
-  [PAGE_FILES.ONBOARDING]: [...EVERY_PAGE, 'db', 'file', 'clipboard', 'user-profile-survey', 'updater', 'keyboard-input', 'permission', 'audio'],
-  [PAGE_FILES.FLOATING_BAR]: [...EVERY_PAGE, ...DEVICE_USE, 'audio', 'db', 'file', 'clipboard', 'updater', 'sync-engine', 'keyboard-input', 'focused-context', 'audio-context', 'track-edit-text', 'release-notes', 'permission'],
+  [PAGE_FILES.ONBOARDING]: [...EVERY_PAGE, ...ACCOUNT, 'db', 'file', 'clipboard', 'user-profile-survey', 'updater', 'keyboard-input', 'permission', 'audio'],
+  [PAGE_FILES.FLOATING_BAR]: [...EVERY_PAGE, ...ACCOUNT, ...DEVICE_USE, 'audio', 'db', 'file', 'clipboard', 'updater', 'sync-engine', 'keyboard-input', 'focused-context', 'audio-context', 'track-edit-text', 'release-notes', 'permission'],
   [PAGE_FILES.INTERACTIVE_CARD]: [...EVERY_PAGE, 'clipboard'],
-  [PAGE_FILES.SIDEBAR]: [...EVERY_PAGE, 'clipboard', 'audio-context', 'context'],
-  [PAGE_FILES.SOUNDCORE_SETUP]: [...EVERY_PAGE, ...DEVICE],
+  [PAGE_FILES.SIDEBAR]: [...EVERY_PAGE, ...ACCOUNT, 'clipboard', 'audio-context', 'context'],
+  [PAGE_FILES.SOUNDCORE_SETUP]: [...EVERY_PAGE, ...ACCOUNT, ...DEVICE],
+});
+
+/** Single channels a window may call whose family its row leaves out. */
+export const EXTRA_CHANNELS: Readonly<Record<string, readonly ChannelName[]>> = Object.freeze({
+  [PAGE_FILES.LOGIN]: ['auth:start-app-login'],
 });
 
 /** Channels that only some of the windows whose rows hold their family may call. */
@@ -53,7 +60,9 @@ export function isChannelAllowed(sender: IpcSender, channel: string, windowRoute
   if (!isOwnPage(sender)) return false;
   const route = windowRoute(sender.window!);
   if (route === null || !Object.hasOwn(table, route)) return false;
-  if (!(table[route] as readonly string[]).includes(channelFamily(channel))) return false;
+  if (!(table[route] as readonly string[]).includes(channelFamily(channel))) {
+    return Object.hasOwn(EXTRA_CHANNELS, route) && (EXTRA_CHANNELS[route] as readonly string[]).includes(channel);
+  }
   return !Object.hasOwn(CHANNEL_PAGES, channel) || CHANNEL_PAGES[channel]!.includes(route);
 }
 

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
-import { CHANNEL_FAMILIES, CHANNEL_PAGES, channelFamily } from './channel-policy.js';
+import { CHANNEL_FAMILIES, CHANNEL_PAGES, EXTRA_CHANNELS, channelFamily } from './channel-policy.js';
 import { PAGES } from '../../shared/pages.js';
 
 const RENDERER = path.resolve(__dirname, '../../renderer');
@@ -111,7 +111,8 @@ describe('families per window', () => {
       expect(Object.hasOwn(CHANNEL_FAMILIES, route), `${route} has a row`).toBe(true);
       const row = CHANNEL_FAMILIES[route] as readonly string[];
       for (const channel of channels) {
-        if (!row.includes(channelFamily(channel))) faults.push(`${route} calls ${channel} outside its row`);
+        const extra = Object.hasOwn(EXTRA_CHANNELS, route) && (EXTRA_CHANNELS[route] as readonly string[]).includes(channel);
+        if (!row.includes(channelFamily(channel)) && !extra) faults.push(`${route} calls ${channel} outside its row`);
         else if (Object.hasOwn(CHANNEL_PAGES, channel) && !CHANNEL_PAGES[channel]!.includes(route)) faults.push(`${route} calls ${channel}, which only ${CHANNEL_PAGES[channel]!.join(', ')} may`);
       }
     }

@@ -9,8 +9,7 @@ export const CRASH_REPORT_DSN = process.env.MORVANTA_CRASH_REPORT_DSN ?? '';
 /** the argument the login item starts the program with */
 export const LAUNCH_SILENTLY_ARG = '--morvanta-launch-silently';
 export const MEMORY_GAUGE_NAME = 'main_process.memory';
-/** retired interface-language codes and their replacements */
-export const RETIRED_UI_LANGUAGES: Readonly<Record<string, string>> = { 'fr-FR': 'fr', 'es-ES': 'es' };
+export { RETIRED_UI_LANGUAGES } from '../../shared/i18n/languages.js';
 /** Windows status for a missing DLL, as both unsigned and signed exit codes */
 export const GPU_MISSING_DLL_EXIT_CODES: readonly number[] = [3221225781, -1073741515];
 

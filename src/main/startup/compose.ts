@@ -13,6 +13,7 @@ import { registerIpcHandlers } from './registry.js';
 import { initAppearance } from '../appearance/startup.js';
 import { createTray, destroyTray } from '../tray/tray-manager.js';
 import { ensureFileFolders } from '../files/file-channels.js';
+import { makeUserDataPrivate } from '../files/private-user-data.js';
 import {
   checkHistoryMigration, createCleanupJobs, writeLastVersion, type CleanupJobs,
 } from '../history/index.js';
@@ -161,6 +162,8 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
   const undo: (() => void)[] = [];
 
   installShell(shell);
+  const privateData = makeUserDataPrivate(shell.app.getPath('userData'));
+  undo.push(() => privateData.restore());
   const detachAppListeners = followAppListeners(shell);
   undo.push(detachAppListeners);
   // the window managers outlive a composition: the next one must not find this one's windows
@@ -179,6 +182,10 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
   undo.push(installPagePolicy(shell.sessions.fromPartition(WINDOW_PARTITION)));
   setLogFile(options.logFile ?? path.join(shell.app.getPath('userData'), 'logs', 'main.log'));
   undo.push(() => setLogFile(null));
+  if (privateData.failure !== null) log.error(`the user-data folder could not be made private: ${privateData.failure}`);
+  if (privateData.tightenedFrom !== null) {
+    log.warn(`the user-data folder was open to other users (mode ${privateData.tightenedFrom.toString(8)}); it and its files are now readable by this user only`);
+  }
   if (options.console === false) {
     const before = isQuiet();
     setQuiet(true);

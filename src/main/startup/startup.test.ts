@@ -329,15 +329,18 @@ describe('start-up sequence', () => {
     expect(rec.loginItem).toEqual({ ...item, path: process.execPath });
   });
 
-  it.each(['app-settings', 'app-onboarding', 'app-storage'])('a folder where %s.json should be: the start goes on, and the log names it', async (name) => {
+  it.each(['app-settings', 'app-onboarding', 'app-storage'])('a folder where %s.json should be: the start goes on from the defaults, the folder kept aside, and the log names it', async (name) => {
     const where = path.join(dir, `${name}.json`);
     fs.mkdirSync(where);
     const { rec } = await boot();
     expect(rec.exits).toEqual([]);
     expect(startupTrace()).toEqual(STARTUP_ORDER);
     const log = fs.readFileSync(path.join(logDir, 'main.log'), 'utf8').split('\n');
-    expect(log.filter((line) => line.includes('ERROR [SettingsStore]') && line.includes(where))).toHaveLength(1);
+    expect(log.filter((line) => line.includes('[SettingsStore]') && line.includes(`${name}.json`))).toHaveLength(1);
+    expect(fs.statSync(where).isFile()).toBe(true);
+    expect(fs.readdirSync(dir).filter((n) => n.startsWith(`${name}.json.broken-`))).toHaveLength(1);
     expect(getStores().appSettings.get('launchAtSystemStartup')).toBe(true);
+    expect(getStores().appOnboarding.get('step')).toBe(0);
   });
 
   it('a stored gpuSandboxDisabled adds the switch before readiness', async () => {

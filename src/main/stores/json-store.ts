@@ -23,12 +23,18 @@ export interface JsonStoreOptions {
   defaults?: object;
   /** file time stamps of a set-aside broken file */
   now?: () => number;
+  /** each key's type and range: a stored value that fails reads as the key's default (absent without one) */
+  checks?: { readonly [key: string]: (value: unknown) => boolean };
+  /** keys already logged for a value of the wrong type, shared by the handles on one file */
+  reportedWrongType?: Set<string>;
 }
 
 type ReadResult =
   | { kind: 'ok'; data: StoreData }
   | { kind: 'missing' }
   | { kind: 'broken'; reason: string }
+  /** a folder where the file should be: set aside like a broken file */
+  | { kind: 'folder' }
   /** the path exists but can't be read as a file (a folder, no permission) */
   | { kind: 'unreadable'; reason: string };
 
@@ -53,6 +59,8 @@ export class JsonStore<T extends object = StoreData> {
   readonly path: string;
   private readonly defaults: StoreData;
   private readonly now: () => number;
+  private readonly checks: { readonly [key: string]: (value: unknown) => boolean };
+  private readonly reportedWrongType: Set<string>;
   private active = false;
 
   constructor(options: JsonStoreOptions) {
@@ -60,6 +68,8 @@ export class JsonStore<T extends object = StoreData> {
     this.path = path.join(options.cwd, `${options.name}.json`);
     this.defaults = clone({ ...(options.defaults ?? {}) });
     this.now = options.now ?? Date.now;
+    this.checks = options.checks ?? {};
+    this.reportedWrongType = options.reportedWrongType ?? new Set();
   }
 
   get isActive(): boolean {
@@ -87,15 +97,26 @@ export class JsonStore<T extends object = StoreData> {
 
   get<K extends SettingKey<T>>(key: K): SettingValue<T, K> {
     const data = this.readData();
-    if (Object.hasOwn(data, key)) return data[key] as SettingValue<T, K>;
+    if (Object.hasOwn(data, key) && this.fits(key, data[key])) return data[key] as SettingValue<T, K>;
     return (Object.hasOwn(this.defaults, key) ? clone(this.defaults[key]) : undefined) as SettingValue<T, K>;
   }
 
-  /** The whole store, defaults included. */
+  /** The whole store, defaults included; a stored value of the wrong type gives way to its default. */
   getAll(): StoreData {
     const all = clone(this.defaults);
-    for (const [k, v] of Object.entries(this.readData())) put(all, k, v);
+    for (const [k, v] of Object.entries(this.readData())) if (this.fits(k, v)) put(all, k, v);
     return all;
+  }
+
+  /** The file keeps a value of the wrong type (a newer version may have written it); readers get the default. */
+  private fits(key: string, value: unknown): boolean {
+    const check = Object.hasOwn(this.checks, key) ? this.checks[key] : undefined;
+    if (!check || check(value)) return true;
+    if (!this.reportedWrongType.has(key)) {
+      this.reportedWrongType.add(key);
+      log.warn(`${this.name}.json holds a value of the wrong type under ${key}; reading its default instead`);
+    }
+    return false;
   }
 
   /** The same handle by plain key, for requests whose key is only known at run time. */
@@ -147,6 +168,7 @@ export class JsonStore<T extends object = StoreData> {
       text = fs.readFileSync(this.path, 'utf8');
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'missing' };
+      if ((err as NodeJS.ErrnoException).code === 'EISDIR') return { kind: 'folder' };
       return { kind: 'unreadable', reason: (err as Error).message };
     }
     if (text.trim() === '') return { kind: 'broken', reason: 'empty file' };
@@ -164,13 +186,14 @@ export class JsonStore<T extends object = StoreData> {
     const result = this.readFile();
     if (result.kind === 'ok') return result.data;
     if (result.kind === 'missing') return {};
+    if (result.kind === 'folder' && !this.active) return {};
     if (result.kind === 'unreadable') {
       this.reportUnreadable(result.reason);
       return {};
     }
     // read-only: defaults, and the file is left for the lock holder to set aside
     if (!this.active) return {};
-    this.setAside(result.reason);
+    this.setAside(result.kind === 'folder' ? 'a folder' : result.reason);
     const fresh = clone(this.defaults);
     this.writeData(fresh);
     return clone(fresh);

@@ -15,7 +15,7 @@ export function useStore(request: StoreRequest | null | undefined, stores: Setti
   if (!target || !isStoreName(store)) return null;
   if (action !== 'get-all' && (typeof key !== 'string' || key === '')) return null;
   if (action === 'set' && !acceptsSettingValue(store, key!, value)) {
-    log.warn(`store:use set of ${key!} on ${store} refused: not one of its values`);
+    log.warn(`store:use set of ${key!} on ${store} refused: not of its type or range`);
     return null;
   }
   let result: unknown;

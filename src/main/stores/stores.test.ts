@@ -78,10 +78,15 @@ describe('settings stores', () => {
     expect(useStore({ action: 'get', store: 'app-storage', key: 'nothing' }, stores)).toBeUndefined();
   });
 
-  it('returns a hand-edited value of the wrong type as stored', () => {
+  it('keeps a hand-edited value of the wrong type in the file, reads its default and logs the key once', () => {
     const stores = open();
-    fs.writeFileSync(file('app-settings'), JSON.stringify({ ...readJson('app-settings'), launchAtSystemStartup: 'yes' }));
-    expect(stores.appSettings.get('launchAtSystemStartup')).toBe('yes');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const edited = { ...readJson('app-settings'), launchAtSystemStartup: 'yes' };
+    fs.writeFileSync(file('app-settings'), JSON.stringify(edited));
+    expect(stores.appSettings.get('launchAtSystemStartup')).toBe(true);
+    expect((useStore({ action: 'get-all', store: 'app-settings' }, stores) as Record<string, unknown>).launchAtSystemStartup).toBe(true);
+    expect(readJson('app-settings')).toEqual(edited);
+    expect(warn.mock.calls.filter((c) => c.join(' ').includes('launchAtSystemStartup'))).toHaveLength(1);
   });
 
   it('two handles on one file see each other\'s writes, and each write is on disk at return', () => {
@@ -277,95 +282,169 @@ describe('store:use', () => {
 });
 
 describe('a folder where a store file should be', () => {
-  it.each(['app-settings', 'app-onboarding', 'app-storage'] as const)('%s: defaults from memory, the file named in the log, writes answer null', (name) => {
+  it.each(['app-settings', 'app-onboarding', 'app-storage'] as const)('%s: kept aside, the file named in the log, then defaults and writes as on a fresh profile', (name) => {
     fs.mkdirSync(file(name));
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    fs.writeFileSync(path.join(file(name), 'inside'), 'kept');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const stores = openStores({ userDataDir: dir, platform: 'win32' });
-    expect(() => activateStores(stores)).not.toThrow();
-    expect(error.mock.calls.filter((c) => String(c[0]).includes(file(name)))).toHaveLength(1);
+    // read-only until the lock is held: the folder stays as it is
+    expect(useStore({ action: 'get', store: name, key: 'step' }, stores)).toBe(name === 'app-onboarding' ? 0 : undefined);
     expect(fs.statSync(file(name)).isDirectory()).toBe(true);
+    expect(() => activateStores(stores)).not.toThrow();
+    expect(warn.mock.calls.filter((c) => c.join(' ').includes(`${name}.json`))).toHaveLength(1);
+    const aside = fs.readdirSync(dir).filter((n) => n.startsWith(`${name}.json.broken-`));
+    expect(aside).toHaveLength(1);
+    expect(fs.readFileSync(path.join(dir, aside[0]!, 'inside'), 'utf8')).toBe('kept');
 
-    const defaults = useStore({ action: 'get-all', store: name }, stores) as Record<string, unknown>;
-    if (name === 'app-settings') expect(defaults.historyDurationSeconds).toBe(-1);
-    if (name === 'app-onboarding') expect(defaults.step).toBe(0);
-    if (name === 'app-storage') expect(defaults).toEqual({});
-
-    const windows = openWindows(['FLOATING_BAR', 'HUB', 'ONBOARDING']);
-    const reacted = vi.fn();
-    const stop = onSettingChanged('step', reacted);
-    expect(useStore({ action: 'set', store: name, key: 'step', value: 2 }, stores)).toBeNull();
-    stop();
-    expect(windows.sent).toEqual([]);
-    expect(reacted).not.toHaveBeenCalled();
-    // the other stores are unaffected
-    const other = name === 'app-storage' ? 'app-settings' : 'app-storage';
-    expect(useStore({ action: 'set', store: other, key: 'k', value: 1 }, stores)).toBeUndefined();
+    const all = useStore({ action: 'get-all', store: name }, stores) as Record<string, unknown>;
+    if (name === 'app-settings') expect(all.historyDurationSeconds).toBe(-1);
+    if (name === 'app-onboarding') expect([all.step, all.onboardingStep, all.isCompleted]).toEqual([0, null, false]);
+    if (name === 'app-storage') expect(all).toEqual({});
+    expect(useStore({ action: 'set', store: name, key: 'step', value: 2 }, stores)).toBeUndefined();
+    expect(readJson(name).step).toBe(2);
   });
 });
 
-describe('values from a closed set', () => {
-  const refused: [StoreName, string, unknown][] = [
-    ['app-settings', 'preferredLanguage', 'xx'],
-    ['app-settings', 'preferredLanguage', ''],
-    ['app-settings', 'preferredLanguage', 'zh-tw'],
-    ['app-settings', 'preferredLanguage', 'fr-FR'],
-    ['app-settings', 'preferredLanguage', 42],
-    ['app-settings', 'preferredLanguage', ['de']],
-    ['app-settings', 'appearancePreference', 'blue'],
-    ['app-settings', 'appearancePreference', 'Dark'],
-    ['app-settings', 'appearancePreference', null],
-    ['app-onboarding', 'onboardingStep', 'nowhere'],
-    ['app-onboarding', 'onboardingStep', 4],
-    ['app-onboarding', 'onboardingMaxReachedStep', 'constructor'],
-  ];
-  const accepted: [StoreName, string, unknown][] = [
-    ['app-settings', 'preferredLanguage', 'de'],
-    ['app-settings', 'preferredLanguage', 'zh-TW'],
-    ['app-settings', 'appearancePreference', 'dark'],
-    ['app-settings', 'appearancePreference', 'system'],
-    ['app-onboarding', 'onboardingStep', 'translation_mode__settings'],
-    ['app-onboarding', 'onboardingStep', null],
-    ['app-onboarding', 'onboardingMaxReachedStep', 'acquisition_survey__industry'],
-    // keys without a closed set take anything
-    ['app-settings', 'historyDurationSeconds', 'soon'],
-    ['app-storage', 'preferredLanguage', 'xx'],
-  ];
+// Every key of the two stores with a value of another type than its own, or outside its range.
+const WRONG: Record<'app-settings' | 'app-onboarding', Record<string, unknown[]>> = {
+  'app-settings': {
+    featureShortcutBindings: ['RightAlt', { dictationMode: 'RightAlt' }, { translationMode: [1] }, []],
+    microphoneDevices: [{}, [{ deviceId: 'mic', label: 7 }], [{ label: 'Desk' }], ['mic']],
+    selectedMicrophoneDevice: ['mic', { deviceId: 3 }, { deviceId: 'mic', label: { text: 'x' } }],
+    preferredLanguage: ['xx', 'zh-tw', 'de-DE', 42, ['de']],
+    autoSelectLanguages: ['yes', 1],
+    selectedLanguages: ['en', [1], { 0: 'en' }],
+    launchAtSystemStartup: ['yes', 0],
+    showFlowBarOnDesktop: ['true'],
+    enableInteractionSoundEffects: [null],
+    enableShowAppInDock: [1],
+    historyDurationSeconds: ['soon', -2, 1.5, null, Number.MAX_VALUE],
+    enabledMuteBackgroundAudio: ['no'],
+    __DEV_API_HOST: [42, null],
+    releaseNotesShownVersions: [['1.0.0'], { '1.0.0': 'yes' }],
+    __COMPATIBLE_V0_3_0_SELECTED_LANGUAGES_FLAG: ['done'],
+    enabledOpusCompression: [0],
+    dynamicMicrophoneDegradationEnabled: ['on'],
+    gpuSandboxDisabled: [[]],
+    preferredBuiltInMicId: [5, {}],
+    translationModeTargetLanguageCodes: ['de', [null]],
+    translationModeAlertPreferredLanguageCode: [7, ['de']],
+    __COMPATIBLE_TRANSLATION_MODE_SHORTCUT_CHECKED_FLAG: [1],
+    __COMPATIBLE_FEATURE_SHORTCUT_BINDINGS_MIGRATED_FLAG: ['true'],
+    __COMPATIBLE_TRANSLATION_TARGET_LANGUAGE_CODES_MIGRATED_FLAG: [{}],
+    appearancePreference: ['blue', 'Dark', 1],
+    windowSizeMap: [[], { Morvanta: 3 }],
+    __COMPATIBLE_KEYBOARD_FORMAT_CHECKED_FLAG: ['yes'],
+    keyboardShortcut: ['cmd+space', []],
+    translationModeTargetLanguageCode: [['de']],
+    appearancePreferenceByUserId: ['dark'],
+    disableHardwareAcceleration: ['1'],
+  },
+  'app-onboarding': {
+    step: ['2', -1, 0.5],
+    setUpStep: [null],
+    tryItStep: [true],
+    tryItPlaygroundStep: [[1]],
+    isCompleted: ['yes'],
+    onboardingAutoLanguageDetection: [1],
+    onboardingCompletedFloatingBarStart: ['true'],
+    onboardingCompletedFloatingBarRelease: [null],
+    onboardingHomePageClickAppToShowFloatingBar: [{}, 'clicked'],
+    onboardingMaxTryItPlaygroundStepValue: ['3'],
+    onboardingTryItPlaygroundIsCompleted: [0],
+    translationModeFeatureAlertOnboarding: [3, { dictationCount: 'two', shown: false }, { shown: false }],
+    appDownloadButtonOnboarding: [true, { dismissed: 'no', remindLaterTime: null }, { dismissed: false, remindLaterTime: {} }],
+    onboardingStep: ['nowhere', 4],
+    onboardingMaxReachedStep: ['constructor'],
+    __ONBOARDING_UPGRADE_NOTICE: ['shown'],
+    __HISTORY_V2_MIGRATION_COMPLETED_AT_BY_USER: [[], 'done'],
+    pressToStopDictationOnboardingShown: [true, { voice_transcript_release: 1, voice_transcript: false, voice_command: false, voice_translation: false }, {}],
+    onboardingShortcutCalloutDismissedStep: [-3],
+    onboardingHasShownSelectedTextAlert: [true, 1700000000000],
+  },
+};
+/** keys without a default: absent when what is stored has the wrong type */
+const NO_DEFAULT = ['__COMPATIBLE_KEYBOARD_FORMAT_CHECKED_FLAG', 'keyboardShortcut', 'translationModeTargetLanguageCode', 'appearancePreferenceByUserId', 'disableHardwareAcceleration', 'onboardingHasShownSelectedTextAlert'];
+const wrongRows = (Object.entries(WRONG) as ['app-settings' | 'app-onboarding', Record<string, unknown[]>][])
+  .flatMap(([store, keys]) => Object.entries(keys).flatMap(([key, values]) => values.map((value) => [store, key, value] as const)));
+
+describe('every key of the settings schema has its type and range', () => {
+  it('the table names every key of both stores', () => {
+    const stores = open();
+    for (const store of ['app-settings', 'app-onboarding'] as const) {
+      const keys = Object.keys(useStore({ action: 'get-all', store }, stores) as object);
+      expect(Object.keys(WRONG[store]).filter((k) => !NO_DEFAULT.includes(k)).sort()).toEqual(keys.sort());
+    }
+    expect(Object.keys(WRONG['app-settings']).length + Object.keys(WRONG['app-onboarding']).length).toBe(26 + 5 + 19 + 1);
+  });
 
   function watch() {
     const events: string[] = [];
     const windows = openWindows(['HUB']);
-    // the hub's pushes so far, in their place among the reactions
-    const broadcasts = () => { for (const _ of windows.sent) events.push('broadcast'); windows.clear(); };
-    const stops = ['preferredLanguage', 'appearancePreference', 'onboardingStep', 'onboardingMaxReachedStep', 'historyDurationSeconds'].map((key) =>
-      onSettingChanged(key as 'preferredLanguage', (change) => { broadcasts(); events.push(`changed:${change.store}:${change.key}`); }));
-    return { events, stop: () => { stops.forEach((s) => s()); broadcasts(); } };
+    const stop = onSettingChanged('launchAtSystemStartup', () => events.push('changed'));
+    return { events, stop: () => { stop(); events.push(...windows.sent); } };
   }
 
-  it.each(refused)('%s %s = %j answers null, writes nothing, tells nobody', (store, key, value) => {
+  it.each(wrongRows)('store:use set of %s %s = %j answers null, names the key in the log, writes nothing, tells nobody', (store, key, value) => {
     const stores = open();
     const before = fs.readdirSync(dir).map((n) => fs.readFileSync(path.join(dir, n), 'utf8'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { events, stop } = watch();
     expect(useStore({ action: 'set', store, key, value }, stores)).toBeNull();
     stop();
     expect(fs.readdirSync(dir).map((n) => fs.readFileSync(path.join(dir, n), 'utf8'))).toEqual(before);
     expect(events).toEqual([]);
+    expect(warn.mock.calls.filter((c) => c.join(' ').includes(key))).toHaveLength(1);
   });
 
-  it.each(accepted)('%s %s = %j is stored, broadcast, then reacted to', (store, key, value) => {
+  it.each(wrongRows)('in the file at start, %s %s = %j stays there and reads as the default', (store, key, value) => {
+    const fresh = open();
+    const defaults = useStore({ action: 'get-all', store }, fresh) as Record<string, unknown>;
+    fs.writeFileSync(file(store), JSON.stringify({ ...readJson(store), [key]: value }));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const stores = open();
-    const { events, stop } = watch();
-    expect(useStore({ action: 'set', store, key, value }, stores)).toBeUndefined();
-    stop();
+    const handle = store === 'app-settings' ? stores.appSettings.untyped() : stores.appOnboarding.untyped();
+    if (key === 'windowSizeMap') expect(stores.windowBounds.get('windowSizeMap')).toEqual({});
+    // the window-bounds handle holds the default of windowSizeMap: for the settings handle it has none
+    const expected = NO_DEFAULT.includes(key) || key === 'windowSizeMap' ? undefined : defaults[key];
+    expect(handle.get(key)).toEqual(expected);
+    expect(useStore({ action: 'get', store, key }, stores)).toEqual(expected);
+    const all = useStore({ action: 'get-all', store }, stores) as Record<string, unknown>;
+    expect(Object.hasOwn(all, key)).toBe(expected !== undefined);
+    expect(all[key]).toEqual(expected);
     expect(readJson(store)[key]).toEqual(value);
-    const reacts = ['preferredLanguage', 'appearancePreference', 'onboardingStep', 'onboardingMaxReachedStep', 'historyDurationSeconds'].includes(key);
-    expect(events).toEqual(reacts ? ['broadcast', `changed:${store}:${key}`] : ['broadcast']);
+    expect(warn.mock.calls.filter((c) => c.join(' ').includes(key))).toHaveLength(1);
   });
 
-  it('reads return what is stored, even outside the set', () => {
+  const accepted: [StoreName, string, unknown][] = [
+    ['app-settings', 'preferredLanguage', 'de'],
+    ['app-settings', 'preferredLanguage', 'zh-TW'],
+    ['app-settings', 'preferredLanguage', ''],
+    // retired: the start switches it to its replacement
+    ['app-settings', 'preferredLanguage', 'es-ES'],
+    ['app-settings', 'appearancePreference', 'dark'],
+    ['app-settings', 'appearancePreference', null],
+    ['app-settings', 'historyDurationSeconds', 0],
+    ['app-settings', 'historyDurationSeconds', -1],
+    ['app-settings', 'historyDurationSeconds', 2_592_000],
+    ['app-settings', 'featureShortcutBindings', { dictationMode: ['LeftCtrl+Space'], askAnythingMode: [], translationMode: [], pasteLastTranscript: [] }],
+    ['app-settings', 'microphoneDevices', [{ deviceId: 'default', kind: 'audioinput', groupId: 'g', label: 'Auto-detect (Desk)', description: 'Uses system default microphone' }]],
+    ['app-settings', 'selectedMicrophoneDevice', { deviceId: 'mic-1', kind: 'audioinput', groupId: 'g', label: 'Desk', description: '', extra: 1 }],
+    ['app-onboarding', 'onboardingStep', 'translation_mode__settings'],
+    ['app-onboarding', 'onboardingStep', null],
+    ['app-onboarding', 'appDownloadButtonOnboarding', { dismissed: true, remindLaterTime: '2026-01-01T00:00:00.000Z' }],
+    ['app-onboarding', 'onboardingHasShownSelectedTextAlert', '2026-01-01T00:00:00.000Z'],
+    // app-storage keys belong to their users
+    ['app-storage', 'preferredLanguage', 'xx'],
+  ];
+
+  it.each(accepted)('%s %s = %j is stored, read back as stored and broadcast', (store, key, value) => {
     const stores = open();
-    fs.writeFileSync(file('app-settings'), JSON.stringify({ ...readJson('app-settings'), preferredLanguage: 'fr-FR', appearancePreference: 'blue' }));
-    expect(useStore({ action: 'get', store: 'app-settings', key: 'preferredLanguage' }, stores)).toBe('fr-FR');
-    expect(useStore({ action: 'get', store: 'app-settings', key: 'appearancePreference' }, stores)).toBe('blue');
+    const windows = openWindows(['HUB']);
+    expect(useStore({ action: 'set', store, key, value }, stores)).toBeUndefined();
+    expect(readJson(store)[key]).toEqual(value);
+    expect(useStore({ action: 'get', store, key }, stores)).toEqual(value);
+    expect(windows.sent).toEqual(['HUB:app-settings-updated']);
   });
 
   it('a reaction runs only after a set that did not throw, and a failing one stops neither the answer nor the others', () => {

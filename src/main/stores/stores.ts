@@ -1,7 +1,7 @@
 // The settings stores of the main process, opened once while the main script loads.
 import { JsonStore } from './json-store.js';
 import {
-  APP_ONBOARDING_DEFAULTS, WINDOW_BOUNDS_DEFAULTS, appSettingsDefaults,
+  APP_ONBOARDING_DEFAULTS, WINDOW_BOUNDS_DEFAULTS, appSettingsDefaults, settingChecksOf,
   type AppOnboarding, type AppSettings, type AppStorage, type BuildPlatform,
 } from '../../shared/settings/index.js';
 
@@ -18,11 +18,12 @@ let current: SettingsStores | null = null;
 /** Opens the handles without writing anything; see `activateStores`. */
 export function openStores(options: { userDataDir: string; platform: BuildPlatform }): SettingsStores {
   const cwd = options.userDataDir;
+  const settingsChecks = { checks: settingChecksOf('app-settings'), reportedWrongType: new Set<string>() };
   current = {
-    appSettings: new JsonStore({ name: 'app-settings', cwd, defaults: appSettingsDefaults(options.platform) }),
-    appOnboarding: new JsonStore({ name: 'app-onboarding', cwd, defaults: APP_ONBOARDING_DEFAULTS }),
+    appSettings: new JsonStore({ name: 'app-settings', cwd, defaults: appSettingsDefaults(options.platform), ...settingsChecks }),
+    appOnboarding: new JsonStore({ name: 'app-onboarding', cwd, defaults: APP_ONBOARDING_DEFAULTS, checks: settingChecksOf('app-onboarding') }),
     appStorage: new JsonStore({ name: 'app-storage', cwd }),
-    windowBounds: new JsonStore({ name: 'app-settings', cwd, defaults: WINDOW_BOUNDS_DEFAULTS }),
+    windowBounds: new JsonStore({ name: 'app-settings', cwd, defaults: WINDOW_BOUNDS_DEFAULTS, ...settingsChecks }),
   };
   return current;
 }

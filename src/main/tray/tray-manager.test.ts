@@ -11,7 +11,7 @@ import { hubWindow, loginWindow, onboardingWindow } from '../windows/entry-windo
 import { floatingBarWindow } from '../windows/floating-bar-window.js';
 import { setStartTargetDeps } from '../windows/start-target.js';
 import { configureI18nService, createMainTranslator } from '../i18n/i18n-service.js';
-import { createTray, destroyTray, SHORT_MENU_QUIT_LABEL } from './tray-manager.js';
+import { createTray, destroyTray, getTrayManager, SHORT_MENU_QUIT_LABEL } from './tray-manager.js';
 
 let shell: MemoryShell;
 let signedIn: boolean;
@@ -138,6 +138,27 @@ describe('tray', () => {
     await openMenu();
     expect(findMenuItem(t.lastMenu()!.items, 'quit')!.label).toBe('Beenden');
     expect(t.tooltip).toBe('Morvanta');
+  });
+
+  it('a page or hand-edited file\'s microphone list with labels of another type: the full menu opens each time, with the list read as empty', async () => {
+    const file = path.join(shell.app.getPath('userData'), 'app-settings.json');
+    const data = JSON.parse(fs.readFileSync(file, 'utf8'));
+    fs.writeFileSync(file, JSON.stringify({ ...data, microphoneDevices: [{ deviceId: 'usb', label: 42 }], selectedMicrophoneDevice: { deviceId: 'usb', label: ['x'] } }));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    for (let round = 0; round < 2; round++) {
+      const t = await openMenu();
+      expect(t.lastMenu()!.items.map((i) => i.id ?? i.type)).toContain('microphone');
+      expect(findMenuItem(t.lastMenu()!.items, 'microphone')!.submenu).toEqual([]);
+    }
+  });
+
+  it('a failure while building the menu is logged and the short menu opens in its place', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const tray = getTrayManager()!;
+    vi.spyOn(tray, 'buildTemplate').mockImplementation(() => { throw new TypeError('text.replace is not a function'); });
+    const t = await openMenu();
+    expect(t.lastMenu()!.items.map((i) => i.label)).toEqual([SHORT_MENU_QUIT_LABEL]);
+    expect(error.mock.calls.some((c) => c.join(' ').includes('text.replace is not a function'))).toBe(true);
   });
 
   it('creating again replaces the one tray', () => {

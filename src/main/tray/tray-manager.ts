@@ -58,7 +58,7 @@ export class TrayManager {
     this.tray = shell.createTray(path.join(shell.app.getResourcesPath(), TRAY_ICON_FILE));
     this.tray.setToolTip(t('tray_menu__tooltip'));
     this.tray.on('click', () => { void openEntryWindow().catch((err) => log.warn('opening the entry window failed:', (err as Error)?.message)); });
-    this.tray.on('right-click', () => { void this.popUp(); });
+    this.tray.on('right-click', () => { this.popUp().catch((err) => log.error('opening the tray menu failed:', (err as Error)?.message)); });
   }
 
   async refreshState(): Promise<void> {
@@ -72,15 +72,32 @@ export class TrayManager {
     this.selectedMicrophone = (typeof id === 'string' && this.microphones.find((e) => e.deviceId === id)) || null;
   }
 
+  /** A failure while building the menu is logged, and the short menu opens in its place. */
   async popUp(): Promise<void> {
-    await this.refreshState();
+    try {
+      await this.refreshState();
+    } catch (err) {
+      log.error('reading the tray menu state failed:', (err as Error)?.message);
+    }
     if (this.tray.isDestroyed()) return;
-    this.tray.popUpContextMenu(getShell().Menu.buildFromTemplate(this.buildTemplate()));
+    const { Menu } = getShell();
+    let menu;
+    try {
+      menu = Menu.buildFromTemplate(this.buildTemplate());
+    } catch (err) {
+      log.error('building the tray menu failed:', (err as Error)?.message);
+      menu = Menu.buildFromTemplate(this.shortTemplate());
+    }
+    this.tray.popUpContextMenu(menu);
+  }
+
+  private shortTemplate(): MenuItemOptions[] {
+    return [{ id: 'quit', label: SHORT_MENU_QUIT_LABEL, click: () => { this.destroy(); getShell().app.quit(); } }];
   }
 
   buildTemplate(): MenuItemOptions[] {
     const quit = () => { this.destroy(); getShell().app.quit(); };
-    if (!this.showHubMenu) return [{ id: 'quit', label: SHORT_MENU_QUIT_LABEL, click: quit }];
+    if (!this.showHubMenu) return this.shortTemplate();
     const selectedId = this.selectedMicrophone?.deviceId ?? 'default';
     return [
       { id: 'open-home', label: t('tray_menu__open_home'), click: () => hubWindow.navigate(HubRoute.HOME) },
@@ -94,7 +111,7 @@ export class TrayManager {
         type: 'submenu',
         submenu: this.microphones.map((entry) => ({
           id: `microphone:${entry.deviceId}`,
-          label: entry.label,
+          label: typeof entry.label === 'string' ? entry.label : '',
           type: 'radio' as const,
           checked: entry.deviceId === selectedId,
           click: () => this.chooseMicrophone(entry),

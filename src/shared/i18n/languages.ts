@@ -157,6 +157,9 @@ const DICTATION_OWN_NAMES: Readonly<Record<string, readonly [string, string]>> =
 /** Dictation codes named after a differently coded interface entry. */
 const DICTATION_TO_UI: Readonly<Record<string, string>> = { 'fr-FR': 'fr', 'es-ES': 'es' };
 
+/** Retired interface-language codes and their replacements, which the start switches to. */
+export const RETIRED_UI_LANGUAGES: Readonly<Record<string, string>> = Object.freeze({ 'fr-FR': 'fr', 'es-ES': 'es' });
+
 export function baseLanguageOf(code: string): string {
   const at = code.indexOf('-');
   return at < 0 ? code : code.slice(0, at);

@@ -1,6 +1,6 @@
 // The three settings stores: every key with its type and default, and the
 // checks a value written from a page must pass.
-import { isAppearancePreference, isOnboardingStepId, isUiLanguageCode, type AppearancePreference, type OnboardingStepId } from './values';
+import { isAppearancePreference, isOnboardingStepId, isStoredUiLanguage, type AppearancePreference, type OnboardingStepId } from './values';
 
 export const STORE_NAMES = ['app-settings', 'app-onboarding', 'app-storage'] as const;
 export type StoreName = (typeof STORE_NAMES)[number];
@@ -209,24 +209,97 @@ export const APP_ONBOARDING_DEFAULTS: Readonly<Defaults<AppOnboarding>> = {
   onboardingShortcutCalloutDismissedStep: 0,
 };
 
-const isStepOrNull = (value: unknown): boolean => value === null || isOnboardingStepId(value);
+/** A check of one key's type and range: a value that fails it is never stored from a page, and reads as the key's default. */
+export type SettingCheck = (value: unknown) => boolean;
 
-/** Keys whose values come from a closed set; a page's write of anything else is refused. */
-const VALUE_CHECKS: { readonly [S in StoreName]: { readonly [K in StoreKey<S>]?: (value: unknown) => boolean } } = {
+const isBoolean: SettingCheck = (v) => typeof v === 'boolean';
+const isString: SettingCheck = (v) => typeof v === 'string';
+const isStringOrNull: SettingCheck = (v) => v === null || typeof v === 'string';
+const isStringList: SettingCheck = (v) => Array.isArray(v) && v.every((e) => typeof e === 'string');
+const isList: SettingCheck = (v) => Array.isArray(v);
+const isCount: SettingCheck = (v) => Number.isSafeInteger(v) && (v as number) >= 0;
+const isRecord = (v: unknown): v is StoredRecord => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isRecordOf = (member: SettingCheck): SettingCheck => (v) => isRecord(v) && Object.values(v).every(member);
+/** The named members, each that is there, pass their checks; other members are free. */
+const hasMembers = (members: Record<string, SettingCheck>, required: boolean): SettingCheck => (v) =>
+  isRecord(v) && Object.entries(members).every(([name, check]) => (Object.hasOwn(v, name) ? check(v[name]) : !required));
+const isStepOrNull: SettingCheck = (v) => v === null || isOnboardingStepId(v);
+const isMicrophoneEntry = hasMembers({ deviceId: isString, label: isString, kind: isString, groupId: isString, description: isString }, false);
+const isMicrophoneRecord: SettingCheck = (v) => isMicrophoneEntry(v) && typeof (v as StoredRecord).deviceId === 'string';
+const isBindings = hasMembers(Object.fromEntries(SHORTCUT_FEATURES.map((f) => [f, isStringList])), false);
+const isHistoryDuration: SettingCheck = (v) => Number.isSafeInteger(v) && (v as number) >= -1;
+const isRemindLaterTime: SettingCheck = (v) => v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
+
+type StoreChecks<T> = { readonly [K in SettingKey<T>]-?: SettingCheck };
+
+/** Every key of each store with its type and range; app-storage keys are free. */
+const SETTING_CHECKS: { readonly 'app-settings': StoreChecks<AppSettings>; readonly 'app-onboarding': StoreChecks<AppOnboarding>; readonly 'app-storage': { readonly [key: string]: SettingCheck } } = {
   'app-settings': {
-    [PREFERRED_LANGUAGE_KEY]: isUiLanguageCode,
-    appearancePreference: isAppearancePreference,
+    [FEATURE_SHORTCUT_BINDINGS_KEY]: isBindings,
+    microphoneDevices: (v) => Array.isArray(v) && v.every(isMicrophoneRecord),
+    selectedMicrophoneDevice: (v) => v === null || isMicrophoneRecord(v),
+    [PREFERRED_LANGUAGE_KEY]: isStoredUiLanguage,
+    autoSelectLanguages: isBoolean,
+    selectedLanguages: isStringList,
+    launchAtSystemStartup: isBoolean,
+    showFlowBarOnDesktop: isBoolean,
+    enableInteractionSoundEffects: isBoolean,
+    enableShowAppInDock: isBoolean,
+    [HISTORY_DURATION_KEY]: isHistoryDuration,
+    enabledMuteBackgroundAudio: isBoolean,
+    [DEV_API_HOST_KEY]: isString,
+    releaseNotesShownVersions: isRecordOf(isBoolean),
+    __COMPATIBLE_V0_3_0_SELECTED_LANGUAGES_FLAG: isBoolean,
+    enabledOpusCompression: isBoolean,
+    dynamicMicrophoneDegradationEnabled: isBoolean,
+    gpuSandboxDisabled: isBoolean,
+    preferredBuiltInMicId: isStringOrNull,
+    translationModeTargetLanguageCodes: isStringList,
+    translationModeAlertPreferredLanguageCode: isStringOrNull,
+    __COMPATIBLE_TRANSLATION_MODE_SHORTCUT_CHECKED_FLAG: isBoolean,
+    __COMPATIBLE_FEATURE_SHORTCUT_BINDINGS_MIGRATED_FLAG: isBoolean,
+    __COMPATIBLE_TRANSLATION_TARGET_LANGUAGE_CODES_MIGRATED_FLAG: isBoolean,
+    appearancePreference: (v) => v === null || isAppearancePreference(v),
+    [WINDOW_SIZE_MAP_KEY]: isRecordOf(isRecord),
+    __COMPATIBLE_KEYBOARD_FORMAT_CHECKED_FLAG: isBoolean,
+    keyboardShortcut: isRecord,
+    translationModeTargetLanguageCode: isString,
+    appearancePreferenceByUserId: isRecord,
+    disableHardwareAcceleration: isBoolean,
   },
   'app-onboarding': {
+    step: isCount,
+    setUpStep: isCount,
+    tryItStep: isCount,
+    tryItPlaygroundStep: isCount,
+    isCompleted: isBoolean,
+    onboardingAutoLanguageDetection: isBoolean,
+    onboardingCompletedFloatingBarStart: isBoolean,
+    onboardingCompletedFloatingBarRelease: isBoolean,
+    onboardingHomePageClickAppToShowFloatingBar: isList,
+    onboardingMaxTryItPlaygroundStepValue: isCount,
+    onboardingTryItPlaygroundIsCompleted: isBoolean,
+    translationModeFeatureAlertOnboarding: hasMembers({ dictationCount: isCount, shown: isBoolean }, true),
+    appDownloadButtonOnboarding: hasMembers({ dismissed: isBoolean, remindLaterTime: isRemindLaterTime }, true),
     onboardingStep: isStepOrNull,
     onboardingMaxReachedStep: isStepOrNull,
+    __ONBOARDING_UPGRADE_NOTICE: isBoolean,
+    __HISTORY_V2_MIGRATION_COMPLETED_AT_BY_USER: isRecord,
+    pressToStopDictationOnboardingShown: hasMembers({ voice_transcript_release: isBoolean, voice_transcript: isBoolean, voice_command: isBoolean, voice_translation: isBoolean }, true),
+    onboardingShortcutCalloutDismissedStep: isCount,
+    onboardingHasShownSelectedTextAlert: isString,
   },
   'app-storage': {},
 };
 
-/** Whether a page may store this value under this key; keys without a closed set take any value. */
+/** The checks of one store by plain key, for the store's handle. */
+export function settingChecksOf(store: StoreName): { readonly [key: string]: SettingCheck } {
+  return SETTING_CHECKS[store];
+}
+
+/** Whether this value has the type and range of this key; keys the schema doesn't name take any value. */
 export function acceptsSettingValue(store: StoreName, key: string, value: unknown): boolean {
-  const checks: { readonly [key: string]: ((value: unknown) => boolean) | undefined } = VALUE_CHECKS[store];
+  const checks = settingChecksOf(store);
   const check = Object.hasOwn(checks, key) ? checks[key] : undefined;
   return check ? check(value) : true;
 }

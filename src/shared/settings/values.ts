@@ -1,5 +1,5 @@
 // Closed value sets of settings keys.
-import { UI_LANGUAGES } from '../i18n/languages';
+import { RETIRED_UI_LANGUAGES, UI_LANGUAGES } from '../i18n/languages';
 
 export const APPEARANCE_PREFERENCES = ['system', 'light', 'dark'] as const;
 export type AppearancePreference = (typeof APPEARANCE_PREFERENCES)[number];
@@ -26,4 +26,9 @@ export function isOnboardingStepId(value: unknown): value is OnboardingStepId {
 /** A code of the interface-language table; lookup is exact and case-sensitive. */
 export function isUiLanguageCode(value: unknown): value is string {
   return typeof value === 'string' && UI_LANGUAGES.has(value);
+}
+
+/** What app-settings may hold as the interface language: empty (not chosen yet), a table code, or a retired code the start replaces. */
+export function isStoredUiLanguage(value: unknown): value is string {
+  return value === '' || isUiLanguageCode(value) || (typeof value === 'string' && Object.hasOwn(RETIRED_UI_LANGUAGES, value));
 }

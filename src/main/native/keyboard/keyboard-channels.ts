@@ -5,6 +5,7 @@ import { KeyboardInputChannel } from '../../../shared/ipc/keyboard-input.js';
 import { KeyboardChannel } from '../../../shared/ipc/keyboard.js';
 import type { TargetShortcuts } from '../../../shared/keyboard/pressed-keys.js';
 import type { KeyboardInputBridge } from './keyboard-input-bridge.js';
+import { pastableHtml } from './pasted-html.js';
 
 function text(value: unknown, what: string): string {
   if (typeof value !== 'string') throw new Error(`${what} must be a string`);
@@ -32,7 +33,7 @@ export function registerKeyboardInputChannels(bridge: KeyboardInputBridge): void
   replaceHandler(KeyboardInputChannel.SET_WATCHER_INTERVAL, (_e, n) => { bridge.setWatcherInterval(interval(n)); });
   replaceHandler(KeyboardInputChannel.GET_KEYBOARD_DEVICE_LIST, () => bridge.getKeyboardDeviceList());
   replaceHandler(KeyboardInputChannel.INSERT_TEXT, (_e, value) => bridge.insertText(text(value, 'the text')));
-  replaceHandler(KeyboardInputChannel.INSERT_RICH_TEXT, (_e, html, plain) => bridge.insertRichText(text(html, 'the HTML'), text(plain, 'the plain text')));
+  replaceHandler(KeyboardInputChannel.INSERT_RICH_TEXT, async (_e, html, plain) => bridge.insertRichText(await pastableHtml(text(html, 'the HTML')), text(plain, 'the plain text')));
 }
 
 export function registerKeyboardFamily(bridge: () => KeyboardInputBridge | null): void {

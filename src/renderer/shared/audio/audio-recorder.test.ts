@@ -248,6 +248,60 @@ describe('faults around start, stop and switch', () => {
   });
 });
 
+describe('a microphone that goes away', () => {
+  /** the platform's microphones: opening one that is not there fails as the engine does for an exact id */
+  function devicesOf(present: Set<string>, f: ReturnType<typeof fakeRecorderDeps>) {
+    const open = f.deps.media.getUserMedia;
+    f.deps.media.getUserMedia = vi.fn(async (c?: MediaStreamConstraints) => {
+      const id = ((c?.audio as MediaTrackConstraints)?.deviceId as { exact?: string } | undefined)?.exact ?? 'default';
+      if (!present.has(id)) throw Object.assign(new Error('no such device'), { name: 'OverconstrainedError' });
+      if (id === 'busy') throw new DOMException('in use', 'NotReadableError');
+      return open(c);
+    });
+    f.deps.media.enumerateDevices = async () => [...present].map((deviceId) => ({ kind: 'audioinput', deviceId, groupId: deviceId, label: deviceId })) as MediaDeviceInfo[];
+  }
+
+  it('mid-recording: the recording goes on on the system default; later starts use it until the chosen one is back', async () => {
+    const present = new Set(['default', 'partner']);
+    const failures: unknown[] = [];
+    const f = fakeRecorderDeps();
+    devicesOf(present, f);
+    const recorder = new AudioRecorder({ audioTrackConstraints: { deviceId: 'partner' }, enabledShowUsingDevice: true, enabledMuteBackgroundAudio: false, onNotAllowedOrFound: (e) => failures.push(e) }, f.deps);
+    await recorder.startRecording();
+    f.node.block(1024);
+    present.delete('partner');
+    f.streams[0]!.tracks[0]!.lose();
+    await tick(50);
+    f.node.block(1024);
+    await tick(50);
+    expect(recorder.state).toMatchObject({ isRecording: true, isStartingMicrophone: false, allBufferLength: 2048, deviceId: 'default' });
+    const stopping = recorder.stopRecording();
+    await tick(1000);
+    expect((await stopping)?.allAudioBlob.size).toBe(44 + 2048 * 2);
+
+    await recorder.startRecording();
+    f.node.block(1024);
+    const stopped = recorder.stopRecording();
+    await tick(1000);
+    await stopped;
+    present.add('partner');
+    await recorder.startRecording();
+    expect(f.streams.map((s) => s.tracks[0]!.deviceId)).toEqual(['partner', 'default', 'default', 'partner']);
+    expect(failures).toEqual([]);
+    expect(f.calls.filter((c) => c.startsWith('device-info'))).toEqual(['device-info partner', 'device-info default', 'device-info partner']);
+  });
+
+  it('a chosen microphone that is listed but cannot be opened still fails the start', async () => {
+    const failures: unknown[] = [];
+    const f = fakeRecorderDeps();
+    devicesOf(new Set(['default', 'busy']), f);
+    const recorder = new AudioRecorder({ audioTrackConstraints: { deviceId: 'busy' }, onNotAllowedOrFound: (e) => failures.push(e) }, f.deps);
+    await recorder.startRecording();
+    expect(failures.map((e) => (e as DOMException).name)).toEqual(['NotReadableError']);
+    expect(f.streams).toEqual([]);
+  });
+});
+
 describe('start-sound delay, device alert, settings and the daily check', () => {
   it.each([
     { name: 'the microphone is the output headset', output: 'Headset', mic: 'Headset Microphone', group: 'g1', delay: 1200 },

@@ -123,6 +123,15 @@ function isPlatformException(err: unknown): boolean {
     || (err instanceof Error && err.name === 'OverconstrainedError');
 }
 
+/** The system default microphone's id in the platform's listing. */
+const SYSTEM_DEFAULT_DEVICE_ID = 'default';
+
+/** What opening a device that is not there raises. */
+function isMissingDevice(err: unknown): boolean {
+  const name = err instanceof Error || (typeof DOMException !== 'undefined' && err instanceof DOMException) ? (err as Error).name : '';
+  return name === 'NotFoundError' || name === 'OverconstrainedError';
+}
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class AudioRecorder {
@@ -244,17 +253,17 @@ export class AudioRecorder {
       }
       if (session !== this.session) return;
       if (fresh) { this.recordPressedAtMs = this.deps.monotonic(); markDictationStep('recordPressed'); }
-      const audio: MediaTrackConstraints = { ...constraints };
-      if (typeof constraints.deviceId === 'string' && constraints.deviceId !== '') audio.deviceId = { exact: constraints.deviceId };
-      stream = await this.deps.media.getUserMedia({ audio });
+      const opened = await this.openMicrophone(constraints);
+      stream = opened.stream;
       if (session !== this.session) { stopTracks(stream); return; }
       this.mediaStream = stream;
+      this.followTrackEnd(stream, session);
       if (fresh) { this.audioStreamConnectedAtMs = this.deps.monotonic(); markDictationStep('streamOpen'); }
       this.scheduleStartSound(session);
 
       const previous = this.deviceId;
       const configured = typeof this.audioTrackConstraints.deviceId === 'string' ? this.audioTrackConstraints.deviceId : '';
-      this.deviceId = preferred ?? configured;
+      this.deviceId = opened.fallback ? SYSTEM_DEFAULT_DEVICE_ID : preferred ?? configured;
       if (this.deviceId !== previous && this.enabledShowUsingDevice && !options.disableShowDeviceInfo) {
         try { this.deps.alerts().showMicrophoneDeviceInfoAlert(this.deviceId); } catch (err) { logLost('Recorder', 'showing the microphone in use', 'the user is not shown which microphone records', err); }
       }
@@ -286,6 +295,40 @@ export class AudioRecorder {
       }
     } finally {
       if (session === this.session) this.notify();
+    }
+  }
+
+  /** A microphone that goes away mid-recording: the recording goes on, on the system default. */
+  private followTrackEnd(stream: MediaStream, session: number): void {
+    for (const track of stream.getAudioTracks?.() ?? []) {
+      if (typeof track.addEventListener !== 'function') continue;
+      track.addEventListener('ended', () => {
+        if (session !== this.session || this.mediaStream !== stream || !this.isRecording) return;
+        void this.switchDevice({});
+      }, { once: true });
+    }
+  }
+
+  /**
+   * Opens the asked-for microphone; one that is no longer listed (a headset whose link dropped)
+   * gives way to the system default, and the choice stays for when it comes back.
+   */
+  private async openMicrophone(constraints: AudioTrackConstraints): Promise<{ stream: MediaStream; fallback: boolean }> {
+    const audio: MediaTrackConstraints = { ...constraints };
+    const id = typeof constraints.deviceId === 'string' && constraints.deviceId !== '' ? constraints.deviceId : null;
+    if (id !== null) audio.deviceId = { exact: id };
+    try {
+      return { stream: await this.deps.media.getUserMedia({ audio }), fallback: false };
+    } catch (err) {
+      if (id === null || id === SYSTEM_DEFAULT_DEVICE_ID || !isMissingDevice(err)) throw err;
+      let listed: boolean;
+      try {
+        listed = (await this.deps.media.enumerateDevices()).some((d) => d.kind === 'audioinput' && d.deviceId === id);
+      } catch {
+        throw err;
+      }
+      if (listed) throw err;
+      return { stream: await this.deps.media.getUserMedia({ audio: { ...audio, deviceId: { exact: SYSTEM_DEFAULT_DEVICE_ID } } }), fallback: true };
     }
   }
 

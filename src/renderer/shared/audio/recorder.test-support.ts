@@ -5,9 +5,13 @@ import type { RecorderDeps } from './audio-recorder';
 
 export class FakeTrack {
   readyState: 'live' | 'ended' = 'live';
+  private readonly onEnded: (() => void)[] = [];
   constructor(readonly deviceId: string) {}
   stop() { this.readyState = 'ended'; }
   getSettings() { return { deviceId: this.deviceId }; }
+  addEventListener(type: string, fn: () => void) { if (type === 'ended') this.onEnded.push(fn); }
+  /** the device went away: the platform ends the track */
+  lose() { this.readyState = 'ended'; for (const fn of this.onEnded.splice(0)) fn(); }
 }
 
 export class FakeStream {

@@ -86,6 +86,30 @@ describe('markdown for rich insertion', () => {
     expect(body.textContent).toContain('after');
   });
 
+  it.each([
+    ['an img on http:', '<img src="http://evil.example/a.png">'],
+    ['an img without a scheme', '<img src="//evil.example/a.png">'],
+    ['an img on a relative address', '<img src="evil.example/a.png">'],
+    ['a markdown image on http:', '![x](http://evil.example/md.png)'],
+    ['srcset', '<img src="https://ok.example/p.png" srcset="http://evil.example/2x.png 2x">'],
+    ['<picture>', '<picture><source srcset="http://evil.example/s.webp"><img src="https://ok.example/p.png"></picture>'],
+    ['background', '<table background="http://evil.example/bg.png"><tr><td background="http://evil.example/td.png">x</td></tr></table>'],
+    ['url() in style', '<span style="background:url(http://evil.example/s.png)">s</span>'],
+    ['image-set() in style', '<div style="background-image: image-set(\'http://evil.example/i.png\' 1x)">d</div>'],
+    ['an escaped url() in style', '<p style="b\\61ckground: u\\72l(http://evil.example/e.png)">e</p>'],
+    ['SVG image', '<svg><image href="http://evil.example/svg.png"/></svg>'],
+    ['SVG image by xlink', '<svg><image xlink:href="http://evil.example/x.png"/></svg>'],
+    ['SVG use', '<svg><use href="http://evil.example/sprite.svg#a"/></svg>'],
+    ['SVG feImage', '<svg><filter id="f"><feImage href="http://evil.example/fe.png"/></filter></svg>'],
+    ['an SVG paint server elsewhere', '<svg><rect fill="url(http://evil.example/p.svg#g)" width="5" height="5"/></svg>'],
+  ])('%s: the pasted HTML names no address to fetch, and the rest stays', (_name, markdown) => {
+    const { html } = htmlFromMarkdown(`before\n\n${markdown}\n\nafter`);
+    expect(html).not.toContain('evil.example');
+    const body = new DOMParser().parseFromString(html, 'text/html').body;
+    expect(body.textContent).toContain('after');
+    if (markdown.includes('https://ok.example/p.png')) expect(body.querySelector('img')?.getAttribute('src')).toBe('https://ok.example/p.png');
+  });
+
   it('keeps images, links and tables of an answer', () => {
     const { html } = htmlFromMarkdown('![pic](https://e.example/p.png) [link](https://e.example)\n\n| a |\n|---|\n| 1 |');
     const body = new DOMParser().parseFromString(html, 'text/html').body;

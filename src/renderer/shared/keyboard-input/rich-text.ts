@@ -1,6 +1,7 @@
 // Markdown to HTML for pasting as rich text, with a plain-text twin.
 import MarkdownIt from 'markdown-it';
 import DOMPurify from 'dompurify';
+import { REMOTE_LOAD_ATTRIBUTES, REMOTE_LOAD_TAGS, isRemoteImage, isRemoteLoadAttribute } from '../../../shared/rich-text/remote-loads';
 
 export const PLAIN_TEXT_MARKER_LIMIT = 100 * 1024;
 const LIST_INDENT = '   ';
@@ -13,10 +14,26 @@ const renderer = new MarkdownIt('default', { html: true, breaks: true, linkify: 
 const SANITIZE = {
   ADD_TAGS: ['section', 'article', 'nav', 'footer', 'header'],
   ADD_ATTR: ['border', 'cellspacing', 'cellpadding', 'target', 'rel'],
-  FORBID_ATTR: ['class', 'id', 'onerror', 'onclick', 'onload'],
-  // what lands in the user's application must not be a form to fill, a player to start or a style sheet for its page
-  FORBID_TAGS: ['form', 'input', 'button', 'textarea', 'select', 'video', 'audio', 'style'],
+  FORBID_ATTR: ['class', 'id', 'onerror', 'onclick', 'onload', ...REMOTE_LOAD_ATTRIBUTES],
+  // what lands in the user's application must not be a form to fill, a player to start, a style sheet
+  // for its page or anything it would fetch
+  FORBID_TAGS: ['form', 'input', 'button', 'textarea', 'select', 'video', 'audio', 'style', ...REMOTE_LOAD_TAGS],
 };
+
+/** The conversion's own sanitiser, whose hooks take out what would make the pasted HTML fetch; made at the first conversion. */
+let purifier: ReturnType<typeof DOMPurify> | null = null;
+function sanitiser(): ReturnType<typeof DOMPurify> {
+  if (purifier) return purifier;
+  const made = DOMPurify(window);
+  made.addHook('uponSanitizeAttribute', (node, data) => {
+    if (isRemoteLoadAttribute(node.nodeName, data.attrName, data.attrValue)) data.keepAttr = false;
+  });
+  made.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeType === 1 && isRemoteImage(node.nodeName, (node as Element).getAttribute('src'))) node.parentNode?.removeChild(node);
+  });
+  purifier = made;
+  return made;
+}
 
 export interface RichTextConversion {
   html: string;
@@ -40,7 +57,7 @@ export function htmlFromMarkdown(markdown: string): RichTextConversion {
   const leading = countBreaks(/^[\r\n]*/.exec(markdown)![0]);
   const trailing = markdown.trim() === '' ? 0 : countBreaks(/[\r\n]*$/.exec(markdown)![0]);
   const rendered = renderer.render(markdown).replaceAll('<table>', '<table border="1" cellspacing="0" cellpadding="5">');
-  const clean = DOMPurify.sanitize(rendered, SANITIZE);
+  const clean = sanitiser().sanitize(rendered, SANITIZE);
   return {
     html: META + '<br />'.repeat(leading) + clean + '<br />'.repeat(trailing),
     leadingBreakText: '\n'.repeat(leading),
