@@ -19,6 +19,8 @@ export const DEBIAN_PACKAGES = [
   'libx11-dev', 'libxtst-dev', 'libxi-dev', 'libxext-dev', 'libxkbcommon-dev',
   // a private sound server per test file: the partner microphone's audio source
   'pulseaudio', 'pulseaudio-utils',
+  // a stock window manager: the end-to-end tests try windows, focus and shortcuts under it
+  'openbox',
 ];
 
 const STAMP = path.join(root, 'node_modules', '.morvanta-setup-stamp');

@@ -299,7 +299,8 @@ static bool open_monitor(struct monitor *m) {
   if (!m->dpy) return false;
   int event, error, xkb_error, major = XkbMajorVersion, minor = XkbMinorVersion;
   if (!XQueryExtension(m->dpy, "XInputExtension", &m->xi_opcode, &event, &error)) return false;
-  int xi_major = 2, xi_minor = 0;
+  // from 2.1 on, raw events reach the root whatever grab another client holds
+  int xi_major = 2, xi_minor = 2;
   if (XIQueryVersion(m->dpy, &xi_major, &xi_minor) != Success) return false;
   if (!XkbQueryExtension(m->dpy, NULL, &m->xkb_event, &xkb_error, &major, &minor)) return false;
   XkbSelectEvents(m->dpy, XkbUseCoreKbd, XkbNewKeyboardNotifyMask | XkbMapNotifyMask, XkbNewKeyboardNotifyMask | XkbMapNotifyMask);

@@ -7,7 +7,8 @@
 // events the focus and shapes are looked at every `focusGuardMs`.
 import crypto from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { XConnection, type XRect } from '../x11/x11.js';
+import { XConnection, type WindowKind, type XRect } from '../x11/x11.js';
+import type { WindowOptions } from '../types.js';
 import { sameArea } from '../x11/region.js';
 import { XEventWatcher } from '../x11/x-events.js';
 import { xlib } from '../x11/xlib.js';
@@ -58,7 +59,27 @@ export interface XWindowState {
   shape: XRect[] | null;
   /** shaped away entirely: smaller than Chromium lets a window be */
   collapsed: boolean;
+  /** shaped away entirely: its page has not drawn yet */
+  unpainted: boolean;
+  /** what the window manager is told the window is */
+  kind: WindowKind | null;
 }
+
+/** What a window of these options is to a window manager. */
+export function windowKind(o: WindowOptions): WindowKind {
+  const noFocus = o.focusable === false;
+  return {
+    type: noFocus ? 'dock' : 'normal',
+    // frameless, or a title bar of the page's own
+    decorated: o.frame !== false && (o.titleBarStyle ?? 'default') === 'default',
+    resizable: o.resizable !== false,
+    minimizable: o.minimizable !== false,
+    skipTaskbar: o.skipTaskbar ?? (noFocus || o.alwaysOnTop === true),
+  };
+}
+
+/** The tray's pop-up and the shell's own host page: small windows of no task bar, without a frame. */
+export const UTILITY_KIND: WindowKind = { type: 'utility', decorated: false, resizable: false, minimizable: false, skipTaskbar: true };
 
 /** Chromium keeps a window at least this big; a smaller one is shown as nothing at all. */
 export function isCollapsedSize(b: { width: number; height: number }): boolean {
@@ -229,7 +250,7 @@ export class X11WindowTraits {
   track(owner: object, xid: number): XWindowState {
     let state = this.windows.get(owner);
     if (!state) {
-      state = { xid, noFocus: false, above: false, inputShape: null, shape: null, collapsed: false };
+      state = { xid, noFocus: false, above: false, inputShape: null, shape: null, collapsed: false, unpainted: false, kind: null };
       this.windows.set(owner, state);
     }
     if (this.events) this.events.watch(xid);
@@ -303,6 +324,41 @@ export class X11WindowTraits {
     if (!s.collapsed) this.applyShape(s);
   }
 
+  /**
+   * Right when its X window is known, before its page is there: tells the window manager
+   * what the window is and shows nothing of it until `setUnpainted(false)`.
+   */
+  describe(xid: number, kind: WindowKind, hideUntilPainted: boolean): void {
+    if (hideUntilPainted) this.tryX(() => this.x.setBoundingShape(xid, []));
+    this.tryX(() => this.x.setWindowKind(xid, kind));
+  }
+
+  /** The engine sets its own frame hints again now and then: the window's kind is told again when they differ. */
+  keepKind(owner: object, kind: WindowKind): void {
+    const s = this.windows.get(owner);
+    if (!s) return;
+    s.kind = kind;
+    this.reassertKind(s);
+  }
+
+  private reassertKind(s: XWindowState): void {
+    if (!s.kind) return;
+    try {
+      if (!this.x.hasWindowKind(s.xid, s.kind)) this.x.setWindowKind(s.xid, s.kind);
+    } catch (err) {
+      console.warn('[Shell] X window hints check failed:', (err as Error).message);
+    }
+  }
+
+  /** A window whose page has not drawn shows nothing; once it has, its shape is back. */
+  setUnpainted(owner: object, unpainted: boolean): void {
+    const s = this.windows.get(owner);
+    if (!s || s.unpainted === unpainted) return;
+    s.unpainted = unpainted;
+    this.reassertKind(s);
+    this.applyShape(s);
+  }
+
   /** A collapsed window neither paints nor takes clicks; otherwise its shape is back. */
   setCollapsed(owner: object, collapsed: boolean): void {
     const s = this.windows.get(owner);
@@ -321,6 +377,7 @@ export class X11WindowTraits {
   keepShapes(which: (s: XWindowState) => boolean = () => true): void {
     for (const s of this.windows.values()) {
       if (!which(s)) continue;
+      this.reassertKind(s);
       const wanted = wantedShape(s);
       if (!wanted) continue;
       try {
@@ -366,7 +423,7 @@ export class X11WindowTraits {
 }
 
 function wantedShape(s: XWindowState): XRect[] | null {
-  return s.collapsed ? [] : s.shape;
+  return s.collapsed || s.unpainted ? [] : s.shape;
 }
 
 function sameShape(a: readonly XRect[] | null, b: readonly XRect[] | null): boolean {

@@ -1,0 +1,130 @@
+// The windows, the focus and the shortcuts under a stock window manager (openbox) with
+// its stock configuration and key bindings, as a user meets them on a desktop.
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChromiumWindow } from '../../platform/shell/chromium/index.js';
+import { XConnection } from '../../platform/shell/x11/x11.js';
+import { soundcoreSetupWindow } from '../../src/main/soundcore/setup-window.js';
+import { hubWindow } from '../../src/main/windows/entry-windows.js';
+import { floatingBarWindow } from '../../src/main/windows/floating-bar-window.js';
+import { interactiveCardWindow } from '../../src/main/windows/interactive-card-window.js';
+import { SCREENSHOTS_ROOT, screenshotScreen } from '../support/x-screenshot.js';
+import { until } from '../support/until.js';
+import { X_KEYCODE, xtestClick, xtestKey, xtestMove } from '../support/xtest-keys.js';
+import { startDictationRig, type DictationRig } from './support/dictation-run.js';
+
+const SHOTS = path.join(SCREENSHOTS_ROOT, 'window-manager');
+let rig: DictationRig;
+let probe: XConnection;
+
+beforeAll(async () => {
+  rig = await startDictationRig({ tmpPrefix: 'morvanta-e2e-wm-', windowManager: 'openbox' });
+  probe = XConnection.open(rig.screen.display)!;
+}, 120_000);
+
+afterAll(async () => {
+  probe?.close();
+  await rig?.stop();
+});
+
+const xidOf = async (win: ChromiumWindow) => (await until('the X window', () => rig.app.shell.x11?.stateOf(win), Boolean, { timeoutMs: 15_000 }))!.xid;
+/** left, right, top, bottom of the frame the window manager put around the window */
+const frameOf = (xid: number) => probe.getLongs(xid, '_NET_FRAME_EXTENTS');
+const typeOf = (xid: number) => (probe.getLongs(xid, '_NET_WM_WINDOW_TYPE') ?? []).map((a) => probe.atomName(a));
+
+describe('under openbox', () => {
+  it('keeps the bar undecorated, above, and away from the focus', async () => {
+    const bar = floatingBarWindow.getWindow() as ChromiumWindow;
+    const xid = await xidOf(bar);
+    await until('the bar without a frame', () => frameOf(xid), (f) => !!f && f.every((v) => v === 0));
+    expect(typeOf(xid)).toEqual(['_NET_WM_WINDOW_TYPE_DOCK']);
+    expect(probe.wmHints(xid)).toMatchObject({ input: false });
+    await until('the bar above', () => probe.wmState(xid), (s) => s.includes('_NET_WM_STATE_ABOVE'));
+  });
+
+  it('types a dictation into the application whose field has the focus, though the bar was clicked meanwhile', async () => {
+    await rig.user.focusField('plain');
+    const text = 'Clicked on the bar and still typed here.';
+    rig.app.server.voiceFlow.queueText(text);
+    await rig.waitForBarState((s) => s === 'idle', 'the bar idle');
+    await rig.tap('dictationMode');
+    await rig.waitForBarState((s) => s.startsWith('recording_active'), 'recording');
+    const bar = floatingBarWindow.getWindow() as ChromiumWindow;
+    const shape = await until('the bar drawn', () => probe.boundingShape(rig.app.shell.x11!.stateOf(bar)!.xid), (r) => r.length > 0);
+    const at = probe.position(rig.app.shell.x11!.stateOf(bar)!.xid)!;
+    // the middle of the pill's left end: the bar's own area, not one of its buttons
+    const pill = shape.reduce((a, r) => (r.width * r.height > a.width * a.height ? r : a));
+    xtestMove(rig.screen.display, { x: at.x + pill.x + 4, y: at.y + pill.y + Math.floor(pill.height / 2) });
+    xtestClick(rig.screen.display);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(probe.inputFocus()).toBe(rig.user.window);
+    await new Promise((r) => setTimeout(r, 1500));
+    if ((await rig.barState()).startsWith('recording_active')) await rig.tap('dictationMode');
+    await until('the text in the field', () => rig.user.plainText(), (v) => v === text, { timeoutMs: 30_000 });
+    expect(await rig.user.page.evaluate(() => document.hasFocus())).toBe(true);
+    screenshotScreen(rig.screen.display, path.join(SHOTS, 'bar.png'));
+  }, 90_000);
+
+  it('starts ask anything on Right Alt+Space while the window manager holds Alt+Space', async () => {
+    await rig.setSetting('featureShortcutBindings', { dictationMode: ['RightShift'], askAnythingMode: ['RightAlt+Space'], translationMode: ['RightCtrl'], pasteLastTranscript: ['Ctrl+Alt+V'] });
+    await rig.waitForBarState((s) => s === 'idle', 'the bar idle');
+    xtestKey(rig.screen.display, X_KEYCODE.RightAlt, true);
+    xtestKey(rig.screen.display, X_KEYCODE.Space, true);
+    await new Promise((r) => setTimeout(r, 120));
+    xtestKey(rig.screen.display, X_KEYCODE.Space, false);
+    xtestKey(rig.screen.display, X_KEYCODE.RightAlt, false);
+    const state = await rig.waitForBarState((s) => s.startsWith('recording_active'), 'ask anything recording');
+    expect(state).toContain('ask');
+    // the window manager's menu took the keys: it goes with Escape, and so does the recording
+    xtestKey(rig.screen.display, 9, true);
+    xtestKey(rig.screen.display, 9, false);
+    await rig.waitForBarState((s) => s === 'idle', 'the bar idle again');
+  }, 60_000);
+
+  it('maps the card first with its page drawn, undecorated and above', async () => {
+    const seen: { drawn: boolean }[] = [];
+    interactiveCardWindow.openInteractiveCard({ userPrompt: 'q', answer: 'An answer.', webMetadata: {} });
+    const win = await until('the card', () => interactiveCardWindow.getWindow() as ChromiumWindow | null, Boolean);
+    const page = win!.webContents;
+    // from the first moment X shows any of the card, its page has drawn its content
+    const xid = await until('the card shown', async () => {
+      const state = rig.app.shell.x11?.stateOf(win!);
+      if (!state || !probe.isViewable(state.xid) || probe.boundingShape(state.xid).length === 0) return 0;
+      screenshotScreen(rig.screen.display, path.join(SHOTS, 'card-first-frame.png'));
+      seen.push({ drawn: await page.executeJavaScript<boolean>(`!!document.querySelector('[data-testid="card-visible"]')`) });
+      return state.xid;
+    }, (x) => x !== 0, { timeoutMs: 15_000, everyMs: 1 });
+    expect(seen).toEqual([{ drawn: true }]);
+    await until('the card without a frame', () => frameOf(xid), (f) => !!f && f.every((v) => v === 0));
+    expect(probe.wmState(xid)).toContain('_NET_WM_STATE_ABOVE');
+    const card = await win!.pageReady;
+    await card.waitForSelector('[data-testid="card-visible"][data-revealed="true"]', { timeout: 15_000 });
+    await card.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    await new Promise((r) => setTimeout(r, 500));
+    screenshotScreen(rig.screen.display, path.join(SHOTS, 'card.png'));
+    interactiveCardWindow.closeInteractiveCard();
+  }, 60_000);
+
+  it('maps no window of the engine\'s own, and frames neither the hub nor the set-up window', async () => {
+    const engine = probe.findClientWindows((w) => probe.windowClass(w) === 'Morvanta');
+    const ours = new Set<number>();
+    for (const w of rig.app.shell.getAllWindows() as ChromiumWindow[]) { const s = rig.app.shell.x11?.stateOf(w); if (s) ours.add(s.xid); }
+    const stray = engine.filter((w) => probe.isViewable(w) && probe.getText(w, 'WM_WINDOW_ROLE') === 'browser' && !ours.has(w));
+    expect(stray).toEqual([]);
+
+    const hub = hubWindow.createWindow() as ChromiumWindow;
+    const hubX = await xidOf(hub);
+    await until('the hub without the frame its own title bar stands for', () => frameOf(hubX), (f) => !!f && f.every((v) => v === 0));
+    await (await hub.pageReady).waitForLoadState('load');
+    await new Promise((r) => setTimeout(r, 1000));
+    screenshotScreen(rig.screen.display, path.join(SHOTS, 'hub.png'));
+
+    const setup = soundcoreSetupWindow.open() as ChromiumWindow;
+    const setupX = await xidOf(setup);
+    await until('the set-up window without a frame', () => frameOf(setupX), (f) => !!f && f.every((v) => v === 0));
+    await (await setup.pageReady).waitForLoadState('load');
+    await new Promise((r) => setTimeout(r, 1000));
+    screenshotScreen(rig.screen.display, path.join(SHOTS, 'setup.png'));
+    soundcoreSetupWindow.forceClosePage();
+  }, 60_000);
+});
