@@ -311,6 +311,13 @@ export class ChromiumWindow extends MemoryWindow {
     if (this.options.focusable !== false && this.flags.focusable !== false) void this.run((page) => page.bringToFront());
   }
 
+  /** From the moment its X window is known: nothing of it shows until its page has drawn, whatever the engine does to its shape. */
+  hideUntilPainted(traits: X11WindowTraits, xid: number, kind: WindowKind): void {
+    traits.track(this, xid);
+    traits.keepKind(this, kind);
+    traits.setUnpainted(this, !this.painted);
+  }
+
   /** the X side of the window, when under X */
   xTraits: X11WindowTraits | null = null;
 
@@ -709,15 +716,15 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
 
   private newWindowPage(ctx: BrowserContext, win: ChromiumWindow): Promise<Page> {
     if (!this.host) return ctx.newPage();
-    return this.openPopup(ctx, win.getBounds(), windowKind(win.options), true);
+    return this.openPopup(ctx, win.getBounds(), windowKind(win.options), win);
   }
 
   /**
    * headed: a new chromeless window, opened by the off-screen host page; as soon as its X
-   * window is there the window manager is told its `kind`, and with `hideUntilPainted` it
+   * window is there the window manager is told its `kind`, and the window of an `owner`
    * shows nothing until its page has drawn
    */
-  private openPopup(ctx: BrowserContext, b: Rectangle, kind: WindowKind, hideUntilPainted: boolean): Promise<Page> {
+  private openPopup(ctx: BrowserContext, b: Rectangle, kind: WindowKind, owner?: ChromiumWindow): Promise<Page> {
     const host = this.host;
     if (!host) return ctx.newPage();
     const features = `popup,width=${Math.max(1, b.width)},height=${Math.max(1, b.height)},left=${b.x},top=${b.y}`;
@@ -725,7 +732,11 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
       // the X window the engine makes for this popup is the next of its class and role
       const x11 = this.x11;
       const made = x11?.expectWindow((xid) => x11.x.windowClass(xid) === ENGINE_WINDOW_CLASS && x11.x.getText(xid, 'WM_WINDOW_ROLE') === POPUP_WINDOW_ROLE);
-      void made?.found.then((xid) => { if (xid && x11 && this.x11 === x11) x11.describe(xid, kind, hideUntilPainted); });
+      void made?.found.then((xid) => {
+        if (!xid || !x11 || this.x11 !== x11) return;
+        x11.describe(xid, kind, !!owner);
+        if (owner && !owner.isDestroyed()) owner.hideUntilPainted(x11, xid, kind);
+      });
       let page: Page;
       try {
         [page] = await Promise.all([
@@ -762,7 +773,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
       openPopup: async (bounds) => {
         await this.started;
         if (!this.context) throw new Error('the engine has stopped');
-        const page = await this.openPopup(this.context, bounds, UTILITY_KIND, false);
+        const page = await this.openPopup(this.context, bounds, UTILITY_KIND);
         chrome.set(page, await measureChrome(page).catch(() => NO_CHROME));
         const x11 = this.x11;
         const xid = x11 ? await this.xWindowOf(x11, page).catch(() => null) : null;

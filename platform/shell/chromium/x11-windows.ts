@@ -406,6 +406,11 @@ export class X11WindowTraits {
       if (seen > POINTER_ROOT && !this.isOurs(seen)) this.lastOtherFocus = seen;
       const now = this.x.inputFocus();
       if (now <= POINTER_ROOT) return;
+      // a window manager that gives a click on a window taking no focus to a window of its own
+      if (now === this.windowManagerWindow() && this.lastOtherFocus > POINTER_ROOT && this.pointerOverNoFocus()) {
+        try { this.x.setInputFocus(this.lastOtherFocus); this.handBacks++; } catch { /* that window went away */ }
+        return;
+      }
       if (!this.isOurs(now)) { this.lastOtherFocus = now; this.events?.follow(now); return; }
       if (this.lastOtherFocus > POINTER_ROOT) {
         for (const s of this.windows.values()) {
@@ -415,6 +420,23 @@ export class X11WindowTraits {
     } catch (err) {
       console.warn('[Shell] X focus check failed:', (err as Error).message);
     }
+  }
+
+  /** the window manager's own check window, which some give the focus to "nothing" */
+  private windowManagerWindow(): number {
+    return this.x.getLongs(this.x.root, '_NET_SUPPORTING_WM_CHECK')?.[0] ?? 0;
+  }
+
+  private pointerOverNoFocus(): boolean {
+    const p = this.x.pointer();
+    if (!p) return false;
+    for (const s of this.windows.values()) {
+      if (!s.noFocus) continue;
+      const at = this.x.position(s.xid);
+      const size = this.x.size(s.xid);
+      if (at && size && p.x >= at.x && p.y >= at.y && p.x < at.x + size.width && p.y < at.y + size.height) return true;
+    }
+    return false;
   }
 
   private tryX(fn: () => void): void {
