@@ -1,5 +1,7 @@
 // The windows, the focus and the shortcuts under a stock window manager (openbox) with
 // its stock configuration and key bindings, as a user meets them on a desktop.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumWindow } from '../../platform/shell/chromium/index.js';
@@ -79,6 +81,40 @@ describe('under openbox', () => {
     xtestKey(rig.screen.display, 9, true);
     xtestKey(rig.screen.display, 9, false);
   }, 60_000);
+
+  it('refuses a recorded combination another application holds, and names held stored bindings in the log', async () => {
+    // the test's own application holds Ctrl+F7 before the user records it
+    const other = XConnection.open(rig.screen.display)!;
+    const CONTROL_MASK = 4;
+    const F7 = 73;
+    other.grabKey(F7, CONTROL_MASK);
+    try {
+      await rig.bar.evaluate(() => window.morvantaBridge.invoke('page:open-settings-modal', 0));
+      const hubWin = await until('the hub window', () => hubWindow.getWindow() as ChromiumWindow | null, Boolean, { timeoutMs: 30_000 });
+      const hub = await hubWin!.pageReady;
+      await hub.waitForSelector('[data-testid="hub-shortcuts"]', { timeout: 30_000 });
+      const row = hub.locator('[data-testid="set-shortcuts-input"][data-feature="translationMode"]');
+      await row.locator('[data-testid="shortcut-row-button"]').click();
+      await until('the row recording', () => row.getAttribute('data-recording'), (v) => v === 'true');
+      const xdotool = (...args: string[]) => { execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: rig.screen.display } }); };
+      const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      xdotool('keydown', 'Control_L'); await sleep(150);
+      xdotool('keydown', 'F7'); await sleep(300);
+      xdotool('keyup', 'F7'); await sleep(150);
+      xdotool('keyup', 'Control_L');
+      await until('the refusal', () => row.locator('[data-testid="shortcut-row-error"]').innerText().catch(() => ''), (t) => t === 'This shortcut is already in use');
+      const stored = await rig.bar.evaluate(() => window.morvantaBridge.invoke('store:use', { action: 'get', store: 'app-settings', key: 'featureShortcutBindings' })) as Record<string, string[]>;
+      expect(stored.translationMode).toEqual(['RightCtrl']);
+      await hub.mouse.click(5, 300);
+    } finally {
+      other.close();
+    }
+    // ask anything's stored Right Alt+Space is the window manager's Alt+Space: named, and kept
+    const log = await until('the log line', () => fs.readFileSync(rig.app.logFile, 'utf8'), (t) => t.includes('the shortcut RightAlt+Space of askAnythingMode is held by another application'));
+    expect(log).not.toContain('of translationMode is held');
+    const stored = await rig.bar.evaluate(() => window.morvantaBridge.invoke('store:use', { action: 'get', store: 'app-settings', key: 'featureShortcutBindings' })) as Record<string, string[]>;
+    expect(stored.askAnythingMode).toEqual(['RightAlt+Space']);
+  }, 90_000);
 
   it('shows the card undecorated and above', async () => {
     interactiveCardWindow.openInteractiveCard({ userPrompt: 'q', answer: 'An answer.', webMetadata: {} });

@@ -31,6 +31,7 @@ export function registerKeyboardInputChannels(bridge: KeyboardInputBridge): void
   replaceHandler(KeyboardInputChannel.RESET_PRESSING_KEYCODES, () => { bridge.resetPressingKeycodes(); });
   replaceHandler(KeyboardInputChannel.SET_WATCHER_INTERVAL, (_e, n) => { bridge.setWatcherInterval(interval(n)); });
   replaceHandler(KeyboardInputChannel.GET_KEYBOARD_DEVICE_LIST, () => bridge.getKeyboardDeviceList());
+  replaceHandler(KeyboardInputChannel.IS_SHORTCUT_HELD, async (_e, shortcut) => (await bridge.findHeldShortcuts([text(shortcut, 'the shortcut')])).length > 0);
   replaceHandler(KeyboardInputChannel.INSERT_TEXT, (_e, value) => bridge.insertText(text(value, 'the text')));
   replaceHandler(KeyboardInputChannel.INSERT_RICH_TEXT, (_e, html, plain) => bridge.insertRichText(text(html, 'the HTML'), text(plain, 'the plain text')));
 }
