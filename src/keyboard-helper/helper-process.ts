@@ -158,7 +158,7 @@ export class KeyboardHelperProcess {
   }
 
   private findHeldShortcuts(requestId: number, shortcuts: string[]): void {
-    let held: string[] = [];
+    let held: string[];
     try { held = parseHeldShortcuts(this.lib?.libFindHeldShortcuts(JSON.stringify(shortcuts)) ?? null, shortcuts); } catch { held = []; }
     this.send({ type: 'heldShortcutsResponse', payload: { requestId, held } });
   }
