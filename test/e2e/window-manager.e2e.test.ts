@@ -12,6 +12,7 @@ import { floatingBarWindow } from '../../src/main/windows/floating-bar-window.js
 import { interactiveCardWindow } from '../../src/main/windows/interactive-card-window.js';
 import { SCREENSHOTS_ROOT, screenshotScreen } from '../support/x-screenshot.js';
 import { until } from '../support/until.js';
+import { holdKey } from '../support/x-grab.js';
 import { X_KEYCODE, xtestClick, xtestKey, xtestMove } from '../support/xtest-keys.js';
 import { startDictationRig, type DictationRig } from './support/dictation-run.js';
 
@@ -84,10 +85,9 @@ describe('under openbox', () => {
 
   it('refuses a recorded combination another application holds, and names held stored bindings in the log', async () => {
     // the test's own application holds Ctrl+F7 before the user records it
-    const other = XConnection.open(rig.screen.display)!;
     const CONTROL_MASK = 4;
     const F7 = 73;
-    other.grabKey(F7, CONTROL_MASK);
+    const release = holdKey(rig.screen.display, F7, CONTROL_MASK);
     try {
       await rig.bar.evaluate(() => window.morvantaBridge.invoke('page:open-settings-modal', 0));
       const hubWin = await until('the hub window', () => hubWindow.getWindow() as ChromiumWindow | null, Boolean, { timeoutMs: 30_000 });
@@ -107,7 +107,7 @@ describe('under openbox', () => {
       expect(stored.translationMode).toEqual(['RightCtrl']);
       await hub.mouse.click(5, 300);
     } finally {
-      other.close();
+      release();
     }
     // ask anything's stored Right Alt+Space is the window manager's Alt+Space: named, and kept
     const log = await until('the log line', () => fs.readFileSync(rig.app.logFile, 'utf8'), (t) => t.includes('the shortcut RightAlt+Space of askAnythingMode is held by another application'));

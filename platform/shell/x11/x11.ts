@@ -41,7 +41,6 @@ export class XError extends Error {
 }
 
 const NET_WM_STATE_REMOVE = 0;
-const GRAB_MODE_ASYNC = 1;
 const NET_WM_STATE_ADD = 1;
 
 export class XConnection {
@@ -477,13 +476,6 @@ export class XConnection {
   /** Like setInputFocus, without waiting for or reporting errors. */
   focusNoWait(win: XID): void { this.x.XSetInputFocus(this.dpy, win, REVERT_TO_PARENT, CURRENT_TIME); this.x.XFlush(this.dpy); }
   mapNoWait(win: XID): void { this.x.XMapWindow(this.dpy, win); this.x.XFlush(this.dpy); }
-
-  /** Holds a key with modifiers for this connection on the root, as another application's global shortcut does. */
-  grabKey(keycode: number, modifiers: number): void {
-    this.begin();
-    this.x.XGrabKey(this.dpy, keycode, modifiers, this.root, 0, GRAB_MODE_ASYNC, GRAB_MODE_ASYNC);
-    this.sync('holding a key');
-  }
 
   mapWindow(win: XID): void { this.begin(); this.x.XMapWindow(this.dpy, win); this.sync('mapping a window'); }
   unmapWindow(win: XID): void { this.begin(); this.x.XUnmapWindow(this.dpy, win); this.sync('unmapping a window'); }

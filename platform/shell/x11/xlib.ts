@@ -59,7 +59,7 @@ export interface Xlib {
   XQueryTree: Fn; XFree: Fn; XGetWindowProperty: Fn; XChangeProperty: Fn; XDeleteProperty: Fn;
   XGetWMHints: Fn; XSetWMHints: Fn; XGetWMProtocols: Fn; XSetWMProtocols: Fn; XSendEvent: Fn;
   XGetInputFocus: Fn; XSetInputFocus: Fn; XSync: Fn; XFlush: Fn; XCreateSimpleWindow: Fn;
-  XMapWindow: Fn; XMapRaised: Fn; XUnmapWindow: Fn; XDestroyWindow: Fn; XRaiseWindow: Fn; XStoreName: Fn; XGrabKey: Fn;
+  XMapWindow: Fn; XMapRaised: Fn; XUnmapWindow: Fn; XDestroyWindow: Fn; XRaiseWindow: Fn; XStoreName: Fn;
   XQueryPointer: Fn; XWarpPointer: Fn; XSelectInput: Fn; XConfigureWindow: Fn; XNextEvent: Fn; XPending: Fn; XGetWindowAttributes: Fn; XTranslateCoordinates: Fn;
   XShapeQueryExtension: Fn; XShapeCombineRectangles: Fn; XShapeCombineMask: Fn; XShapeGetRectangles: Fn;
   errors: XErrorRecord[];
@@ -107,7 +107,6 @@ export function xlib(): Xlib | null {
     XUnmapWindow: f('int XUnmapWindow(Display *d, unsigned long w)'),
     XDestroyWindow: f('int XDestroyWindow(Display *d, unsigned long w)'),
     XRaiseWindow: f('int XRaiseWindow(Display *d, unsigned long w)'),
-    XGrabKey: f('int XGrabKey(Display *d, int keycode, unsigned int modifiers, unsigned long w, int ownerEvents, int pointerMode, int keyboardMode)'),
     XStoreName: f('int XStoreName(Display *d, unsigned long w, const char *name)'),
     XQueryPointer: f('int XQueryPointer(Display *d, unsigned long w, _Out_ unsigned long *root, _Out_ unsigned long *child, _Out_ int *rootX, _Out_ int *rootY, _Out_ int *winX, _Out_ int *winY, _Out_ unsigned int *mask)'),
     XWarpPointer: f('int XWarpPointer(Display *d, unsigned long src, unsigned long dest, int srcX, int srcY, unsigned int srcW, unsigned int srcH, int destX, int destY)'),
