@@ -61,11 +61,11 @@ describe('under openbox', () => {
     xtestClick(rig.screen.display);
     await new Promise((r) => setTimeout(r, 500));
     expect(probe.inputFocus()).toBe(rig.user.window);
+    screenshotScreen(rig.screen.display, path.join(SHOTS, 'bar.png'));
     await new Promise((r) => setTimeout(r, 1500));
     if ((await rig.barState()).startsWith('recording_active')) await rig.tap('dictationMode');
     await until('the text in the field', () => rig.user.plainText(), (v) => v === text, { timeoutMs: 30_000 });
     expect(await rig.user.page.evaluate(() => document.hasFocus())).toBe(true);
-    screenshotScreen(rig.screen.display, path.join(SHOTS, 'bar.png'));
   }, 90_000);
 
   it('starts ask anything on Right Alt+Space while the window manager holds Alt+Space', async () => {
@@ -137,19 +137,14 @@ describe('under openbox', () => {
     const stray = engine.filter((w) => probe.isViewable(w) && probe.getText(w, 'WM_WINDOW_ROLE') === 'browser' && !ours.has(w));
     expect(stray).toEqual([]);
 
-    const hub = hubWindow.createWindow() as ChromiumWindow;
-    const hubX = await xidOf(hub);
-    await until('the hub without the frame its own title bar stands for', () => frameOf(hubX), (f) => !!f && f.every((v) => v === 0));
-    await (await hub.pageReady).waitForLoadState('load');
-    await new Promise((r) => setTimeout(r, 1000));
-    screenshotScreen(rig.screen.display, path.join(SHOTS, 'hub.png'));
-
-    const setup = soundcoreSetupWindow.open() as ChromiumWindow;
-    const setupX = await xidOf(setup);
-    await until('the set-up window without a frame', () => frameOf(setupX), (f) => !!f && f.every((v) => v === 0));
-    await (await setup.pageReady).waitForLoadState('load');
-    await new Promise((r) => setTimeout(r, 1000));
-    screenshotScreen(rig.screen.display, path.join(SHOTS, 'setup.png'));
+    // the hub draws its own title bar, the set-up window is frameless: neither gets a frame
+    for (const [win, shot] of [[hubWindow.createWindow(), 'hub.png'], [soundcoreSetupWindow.open(), 'setup.png']] as const) {
+      const xid = await xidOf(win as ChromiumWindow);
+      await until(`${shot} without a frame`, () => frameOf(xid), (f) => !!f && f.every((v) => v === 0));
+      await (await (win as ChromiumWindow).pageReady).waitForLoadState('load');
+      await new Promise((r) => setTimeout(r, 1000));
+      screenshotScreen(rig.screen.display, path.join(SHOTS, shot));
+    }
     soundcoreSetupWindow.forceClosePage();
   }, 60_000);
 });
