@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumWindow } from '../../platform/shell/chromium/index.js';
 import { XConnection } from '../../platform/shell/x11/x11.js';
 import { soundcoreSetupWindow } from '../../src/main/soundcore/setup-window.js';
-import { hubWindow } from '../../src/main/windows/entry-windows.js';
+import { hubWindow, loginWindow } from '../../src/main/windows/entry-windows.js';
 import { floatingBarWindow } from '../../src/main/windows/floating-bar-window.js';
 import { interactiveCardWindow } from '../../src/main/windows/interactive-card-window.js';
 import { SCREENSHOTS_ROOT, screenshotScreen } from '../support/x-screenshot.js';
@@ -137,13 +137,16 @@ describe('under openbox', () => {
     const stray = engine.filter((w) => probe.isViewable(w) && probe.getText(w, 'WM_WINDOW_ROLE') === 'browser' && !ours.has(w));
     expect(stray).toEqual([]);
 
-    // the hub draws its own title bar, the set-up window is frameless: neither gets a frame
-    for (const [win, shot] of [[hubWindow.createWindow(), 'hub.png'], [soundcoreSetupWindow.open(), 'setup.png']] as const) {
+    // the entry windows draw their own title bar, the set-up window is frameless: none gets a frame
+    const opens = [() => loginWindow.createWindow(), () => hubWindow.createWindow(), () => soundcoreSetupWindow.open()];
+    for (const [open, shot] of opens.map((o, i) => [o, ['login.png', 'hub.png', 'setup.png'][i]!] as const)) {
+      const win = open();
       const xid = await xidOf(win as ChromiumWindow);
       await until(`${shot} without a frame`, () => frameOf(xid), (f) => !!f && f.every((v) => v === 0));
       await (await (win as ChromiumWindow).pageReady).waitForLoadState('load');
       await new Promise((r) => setTimeout(r, 1000));
       screenshotScreen(rig.screen.display, path.join(SHOTS, shot));
+      if (shot === 'login.png') loginWindow.closeWindow();
     }
     soundcoreSetupWindow.forceClosePage();
   }, 60_000);
