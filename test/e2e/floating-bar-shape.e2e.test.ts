@@ -173,9 +173,10 @@ describe('the answer card on the screen', () => {
     await until('the card\'s content at its bounds', placed, Boolean, { timeoutMs: 5_000 });
     // the window shows the card itself, not the room around it, nor behind its rounded corners
     const shown = (await card.$('[data-testid="card-visible"] > *'))!;
-    const drawn = { box: await shown.evaluate(clientBox), radius: await shown.evaluate(roundingOf) };
-    expect(drawn.radius).toBeGreaterThan(2);
-    await until('the card shaped to its content', () => probe.boundingShape(xid), (shape) => shapedToRounded(shape, windowRects([drawn.box], chromeTop), [drawn.radius]), { timeoutMs: 5_000 });
+    const radius = await shown.evaluate(roundingOf);
+    expect(radius).toBeGreaterThan(2);
+    // the card settles to its content's height meanwhile: its box is read with each look
+    await until('the card shaped to its content', async () => shapedToRounded(probe.boundingShape(xid), windowRects([await shown.evaluate(clientBox)], chromeTop), [radius]), Boolean, { timeoutMs: 5_000 });
     // for the reader: the engine paints the resized window anew
     await new Promise((r) => setTimeout(r, 1000));
     screenshotScreen(rig.screen.display, path.join(SCREENSHOTS_ROOT, 'answer-card.png'));
