@@ -18,6 +18,8 @@ export const X11_TIMINGS = {
   /** how long to look for a new page's X window */
   locateMs: 5000,
   locatePollMs: 25,
+  /** how often a window made while one is expected is looked at again until its properties tell it */
+  madePollMs: 2,
   /** after its page is there, how long a new window's X window may take to show itself before the title search takes over */
   newWindowMs: 1000,
   /** without X events: how often the focus guard looks at the X input focus */
@@ -199,9 +201,16 @@ export class X11WindowTraits {
       this.dropExpected(e, xid);
       return;
     }
-    // before the page is there the window may still be being made; after, it is made, though
-    // its properties may come a moment later; no reader, or nothing: the title finds it
-    if (!e.page) return;
+    // before the page is there the window may still be being made, and a window made may get
+    // the properties that tell it a moment later: looked at again soon, so that it is told
+    // what it is before it shows; after, the title finds it when X told nothing
+    if (!e.page) {
+      if (this.made.some((m) => m.n > e.after)) {
+        e.retry = setTimeout(() => this.serveExpected(), X11_TIMINGS.madePollMs);
+        e.retry.unref?.();
+      }
+      return;
+    }
     if (!this.events || Date.now() >= e.deadline) {
       const page = e.page;
       this.dropExpected(e, this.locate(page));
