@@ -71,6 +71,11 @@ describe('under openbox', () => {
   it('starts ask anything on Right Alt+Space while the window manager holds Alt+Space', async () => {
     await rig.setSetting('featureShortcutBindings', { dictationMode: ['RightShift'], askAnythingMode: ['RightAlt+Space'], translationMode: ['RightCtrl'], pasteLastTranscript: ['Ctrl+Alt+V'] });
     await rig.waitForBarState((s) => s === 'idle', 'the bar idle');
+    await rig.bar.evaluate(() => {
+      const w = window as unknown as { __held: string[][] };
+      w.__held = [];
+      window.morvantaBridge.on('global-keyboard', (_e, keys) => { w.__held.push((keys as { keyName: string }[]).map((k) => k.keyName)); });
+    });
     xtestKey(rig.screen.display, X_KEYCODE.RightAlt, true);
     xtestKey(rig.screen.display, X_KEYCODE.Space, true);
     await new Promise((r) => setTimeout(r, 120));
@@ -78,6 +83,9 @@ describe('under openbox', () => {
     xtestKey(rig.screen.display, X_KEYCODE.RightAlt, false);
     // ask anything records hands-free
     await rig.waitForBarState((s) => s === 'recording_active.handsFree', 'ask anything recording');
+    // the releases came too, though the window manager took the keys: no key is held any more
+    const lists = await until('the keys let go', () => rig.bar.evaluate(() => (window as unknown as { __held: string[][] }).__held), (l) => l.length > 0 && l[l.length - 1]!.length === 0);
+    expect(lists.some((keys) => keys.includes('RightAlt') && keys.includes('Space'))).toBe(true);
     // the window manager's menu, which took the keys, goes with Escape
     xtestKey(rig.screen.display, 9, true);
     xtestKey(rig.screen.display, 9, false);
