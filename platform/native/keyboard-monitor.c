@@ -18,6 +18,7 @@
 #include <stdio.h>
 #include <stdlib.h>
 #include <string.h>
+#include <strings.h>
 #include <unistd.h>
 
 #include "xshared.h"
@@ -299,7 +300,8 @@ static bool open_monitor(struct monitor *m) {
   if (!m->dpy) return false;
   int event, error, xkb_error, major = XkbMajorVersion, minor = XkbMinorVersion;
   if (!XQueryExtension(m->dpy, "XInputExtension", &m->xi_opcode, &event, &error)) return false;
-  int xi_major = 2, xi_minor = 0;
+  // from 2.1 on, raw events reach the root whatever grab another client holds
+  int xi_major = 2, xi_minor = 2;
   if (XIQueryVersion(m->dpy, &xi_major, &xi_minor) != Success) return false;
   if (!XkbQueryExtension(m->dpy, NULL, &m->xkb_event, &xkb_error, &major, &minor)) return false;
   XkbSelectEvents(m->dpy, XkbUseCoreKbd, XkbNewKeyboardNotifyMask | XkbMapNotifyMask, XkbNewKeyboardNotifyMask | XkbMapNotifyMask);
@@ -459,6 +461,82 @@ const char *getKeyboardDeviceList(void) {
     if (info) XIFreeDeviceInfo(info);
   }
   if (dpy) xshared_close_display(dpy);
+  xbuf_add(&out, "]");
+  return answer(&out);
+}
+
+// A shortcut's keys as a passive grab would hold them: its one main key and the modifiers
+// held with it (a shortcut of modifiers only grabs its last one). False for a key X lacks.
+static bool grab_of(Display *dpy, const char *shortcut, int *keycode, unsigned int *mods) {
+  static const struct { const char *name; unsigned int mask; } MODS[] = {
+    {"LeftCtrl", ControlMask}, {"RightCtrl", ControlMask}, {"Ctrl", ControlMask},
+    {"LeftShift", ShiftMask}, {"RightShift", ShiftMask}, {"Shift", ShiftMask},
+    {"LeftAlt", Mod1Mask}, {"RightAlt", Mod1Mask}, {"Alt", Mod1Mask},
+    {"LeftWin", Mod4Mask}, {"RightWin", Mod4Mask}, {"Win", Mod4Mask},
+  };
+  char copy[256];
+  snprintf(copy, sizeof copy, "%s", shortcut);
+  int main_key = 0, last_mod_key = 0;
+  unsigned int mask = 0, last_mod_mask = 0;
+  char *save = NULL;
+  for (char *name = strtok_r(copy, "+", &save); name; name = strtok_r(NULL, "+", &save)) {
+    int code = 0;
+    for (int i = 0; i < 128 && !code; i++) if (EN_NAMES[i] && strcasecmp(EN_NAMES[i], name) == 0) code = i + 8;
+    unsigned int m = 0;
+    for (size_t i = 0; i < sizeof MODS / sizeof *MODS; i++) if (strcmp(MODS[i].name, name) == 0) m = MODS[i].mask;
+    if (m) {
+      mask |= m;
+      // the generic names stand for the left-hand key
+      if (!code) code = XKeysymToKeycode(dpy, m == ControlMask ? XK_Control_L : m == ShiftMask ? XK_Shift_L : m == Mod1Mask ? XK_Alt_L : XK_Super_L);
+      last_mod_key = code;
+      last_mod_mask = m;
+      continue;
+    }
+    if (!code || main_key) return false;
+    main_key = code;
+  }
+  if (!main_key) {
+    if (!last_mod_key) return false;
+    main_key = last_mod_key;
+    mask &= ~last_mod_mask;
+  }
+  *keycode = main_key;
+  *mods = mask;
+  return true;
+}
+
+// Of the shortcuts (a JSON list of texts), those another client holds: a passive grab of
+// them answers BadAccess. Answers a JSON list of texts.
+const char *findHeldShortcuts(const char *json) {
+  struct xbuf out = {0};
+  xbuf_add(&out, "[");
+  Display *dpy = json ? xshared_open_display() : NULL;
+  if (dpy) {
+    Window root = DefaultRootWindow(dpy);
+    bool first = true;
+    for (const char *p = strchr(json, '"'); p; p = strchr(p + 1, '"')) {
+      const char *end = strchr(p + 1, '"');
+      if (!end) break;
+      char shortcut[256];
+      snprintf(shortcut, sizeof shortcut, "%.*s", (int)(end - p - 1) < 255 ? (int)(end - p - 1) : 255, p + 1);
+      p = end;
+      int keycode;
+      unsigned int mods;
+      if (!grab_of(dpy, shortcut, &keycode, &mods)) continue;
+      XSync(dpy, False);
+      xshared_take_error(dpy);
+      XGrabKey(dpy, keycode, mods, root, False, GrabModeAsync, GrabModeAsync);
+      XSync(dpy, False);
+      bool held = xshared_take_error(dpy) == BadAccess;
+      if (!held) XUngrabKey(dpy, keycode, mods, root);
+      XSync(dpy, False);
+      if (!held) continue;
+      if (!first) xbuf_add(&out, ",");
+      first = false;
+      xbuf_json_string(&out, shortcut);
+    }
+    xshared_close_display(dpy);
+  }
   xbuf_add(&out, "]");
   return answer(&out);
 }

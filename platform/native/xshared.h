@@ -97,7 +97,7 @@ static int (*xshared_previous_handler)(Display *, XErrorEvent *);
 static pthread_once_t xshared_once = PTHREAD_ONCE_INIT;
 static pthread_mutex_t xshared_lock = PTHREAD_MUTEX_INITIALIZER;
 #define XSHARED_MAX_DISPLAYS 64
-static struct { Display *dpy; bool dead; } xshared_displays[XSHARED_MAX_DISPLAYS];
+static struct { Display *dpy; bool dead; unsigned char last_error; } xshared_displays[XSHARED_MAX_DISPLAYS];
 
 static int xshared_slot(Display *dpy) {
   for (int i = 0; i < XSHARED_MAX_DISPLAYS; i++) if (xshared_displays[i].dpy == dpy) return i;
@@ -108,10 +108,21 @@ static int xshared_slot(Display *dpy) {
 // other connections of the process keep the handler they had
 static int xshared_error_handler(Display *dpy, XErrorEvent *ev) {
   pthread_mutex_lock(&xshared_lock);
-  bool ours = xshared_slot(dpy) >= 0;
+  int slot = xshared_slot(dpy);
+  if (slot >= 0) xshared_displays[slot].last_error = ev->error_code;
   pthread_mutex_unlock(&xshared_lock);
-  if (ours || !xshared_previous_handler) return 0;
+  if (slot >= 0 || !xshared_previous_handler) return 0;
   return xshared_previous_handler(dpy, ev);
+}
+
+// the code of the last protocol error of one of our connections since the last take, 0 for none
+static inline unsigned char xshared_take_error(Display *dpy) {
+  pthread_mutex_lock(&xshared_lock);
+  int slot = xshared_slot(dpy);
+  unsigned char code = slot >= 0 ? xshared_displays[slot].last_error : 0;
+  if (slot >= 0) xshared_displays[slot].last_error = 0;
+  pthread_mutex_unlock(&xshared_lock);
+  return code;
 }
 
 // a server that went away ends our connection, not the process
@@ -151,6 +162,7 @@ static inline Display *xshared_open_display(void) {
   if (i >= 0) {
     xshared_displays[i].dpy = dpy;
     xshared_displays[i].dead = false;
+    xshared_displays[i].last_error = 0;
   }
   pthread_mutex_unlock(&xshared_lock);
   XSetIOErrorExitHandler(dpy, xshared_io_exit, NULL);

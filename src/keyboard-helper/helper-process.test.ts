@@ -17,6 +17,7 @@ function setup(overrides: Partial<KeyboardMonitorBindings> = {}) {
     libSetWatcherInterval: (n) => { calls.push(`interval ${n}`); },
     libGetKeyboardLayoutInfo: (detail) => JSON.stringify({ detail }),
     libGetKeyboardDeviceList: () => '[{"id":3}]',
+    libFindHeldShortcuts: (json) => { calls.push(`held ${json}`); return '["LeftCtrl+F7"]'; },
     register: (fn) => { cb = fn as HelperKeyCallback; return 1n; },
     unregister: () => {},
     unload: () => {},
@@ -101,6 +102,19 @@ describe('keyboard helper process', () => {
     expect(broken.sent.some((m) => m.type === 'keyboardLayoutInfoResponse')).toBe(false);
     expect(broken.notices().some((n) => n.startsWith('Error getting keyboard layout info: '))).toBe(true);
     expect(broken.sent.find((m) => m.type === 'keyboardDeviceListResponse')).toMatchObject({ payload: { success: true, data: [] } });
+  });
+
+  it('answers which shortcuts another application holds: only those asked about, none for an answer it cannot read', () => {
+    const { helper, sent } = setup();
+    helper.handleMessage({ type: 'findHeldShortcuts', payload: { requestId: 4, shortcuts: ['LeftCtrl+F7', 'RightAlt'] } });
+    helper.handleMessage({ type: 'findHeldShortcuts', payload: { requestId: 5, shortcuts: ['RightAlt'] } });
+    expect(sent.filter((m) => m.type === 'heldShortcutsResponse')).toEqual([
+      { type: 'heldShortcutsResponse', payload: { requestId: 4, held: ['LeftCtrl+F7'] } },
+      { type: 'heldShortcutsResponse', payload: { requestId: 5, held: [] } },
+    ]);
+    const broken = setup({ libFindHeldShortcuts: () => '{"LeftCtrl+F7":true}' });
+    broken.helper.handleMessage({ type: 'findHeldShortcuts', payload: { requestId: 1, shortcuts: ['LeftCtrl+F7'] } });
+    expect(broken.sent.find((m) => m.type === 'heldShortcutsResponse')).toEqual({ type: 'heldShortcutsResponse', payload: { requestId: 1, held: [] } });
   });
 
   it('an unknown type is a notice, and the helper keeps running', () => {

@@ -1,6 +1,6 @@
 // The keyboard helper: binds the native keyboard monitor, starts and stops it on request
 // and turns its callback into pressed-key updates for the parent.
-import { parsePressedKeys, sameKeys, type MessageFromHelper, type MessageToHelper, type PressedKey } from '../shared/keyboard/pressed-keys.js';
+import { parseHeldShortcuts, parsePressedKeys, sameKeys, type MessageFromHelper, type MessageToHelper, type PressedKey } from '../shared/keyboard/pressed-keys.js';
 import { KEY_SENTINELS, type HelperKeyCallback, type KeyboardMonitorBindings } from './keyboard-library.js';
 
 export interface HelperDeps {
@@ -52,6 +52,7 @@ export class KeyboardHelperProcess {
         case 'setWatcherInterval': this.setWatcherInterval(message.payload); break;
         case 'getKeyboardLayoutInfo': this.getKeyboardLayoutInfo(message.payload); break;
         case 'getKeyboardDeviceList': this.getKeyboardDeviceList(); break;
+        case 'findHeldShortcuts': this.findHeldShortcuts(message.payload.requestId, message.payload.shortcuts); break;
         case 'destroy': break;
         default: this.fail(`Unknown message type: ${String((message as { type?: unknown }).type)}`);
       }
@@ -154,6 +155,12 @@ export class KeyboardHelperProcess {
       data = [];
     }
     this.send({ type: 'keyboardDeviceListResponse', payload: { success: true, data, durationMs: performance.now() - started } });
+  }
+
+  private findHeldShortcuts(requestId: number, shortcuts: string[]): void {
+    let held: string[];
+    try { held = parseHeldShortcuts(this.lib?.libFindHeldShortcuts(JSON.stringify(shortcuts)) ?? null, shortcuts); } catch { held = []; }
+    this.send({ type: 'heldShortcutsResponse', payload: { requestId, held } });
   }
 
   private handleReport(a: number, b: number, c: number, json: string | null): void {

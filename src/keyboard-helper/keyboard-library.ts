@@ -19,6 +19,8 @@ export interface KeyboardMonitorBindings {
   /** absent in the in-process form */
   libGetKeyboardLayoutInfo: ((needDetail: boolean) => string | null) | null;
   libGetKeyboardDeviceList: () => string | null;
+  /** of a JSON list of shortcut texts, those another application holds, as a JSON list */
+  libFindHeldShortcuts: (json: string) => string | null;
   /** registers a callback of the library's type; the result is passed to libStartMonitor */
   register(callback: HelperKeyCallback | ReasonKeyCallback): bigint;
   unregister(callback: bigint): void;
@@ -52,6 +54,7 @@ export function bindKeyboardMonitor(libPath: string, form: 'helper' | 'reason'):
     libSetWatcherInterval: lib.func('void setWatcherInterval(int interval)') as (interval: number) => void,
     libGetKeyboardLayoutInfo: layout ? (needDetail) => layout(needDetail) as string | null : null,
     libGetKeyboardDeviceList: lib.func('const char *getKeyboardDeviceList(void)') as () => string | null,
+    libFindHeldShortcuts: lib.func('const char *findHeldShortcuts(const char *json)') as (json: string) => string | null,
     register: (callback) => koffi.register(callback, koffi.pointer(type)),
     unregister: (cb) => { koffi.unregister(cb); },
     unload: () => { lib.unload(); },

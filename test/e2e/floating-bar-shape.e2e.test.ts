@@ -5,7 +5,6 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumWindow } from '../../platform/shell/chromium/index.js';
-import { sameArea } from '../../platform/shell/x11/region.js';
 import { XConnection, type XRect } from '../../platform/shell/x11/x11.js';
 import { floatingBarWindow } from '../../src/main/windows/floating-bar-window.js';
 import { interactiveCardWindow } from '../../src/main/windows/interactive-card-window.js';
@@ -49,6 +48,34 @@ function windowRects(boxes: Box[], chromeTop: number): XRect[] {
   });
 }
 
+/** Run in the page: the corner radius the box shows, its own or that of the first box inside filling it. */
+function roundingOf(el: Element): number {
+  const r = el.getBoundingClientRect();
+  for (let e: Element | null = el; e; e = e.firstElementChild) {
+    const q = e.getBoundingClientRect();
+    if (Math.abs(q.width - r.width) > 1 || Math.abs(q.height - r.height) > 1) break;
+    const radius = parseFloat(getComputedStyle(e).borderTopLeftRadius) || 0;
+    if (radius) return radius;
+  }
+  return 0;
+}
+
+const covers = (shape: readonly XRect[], x: number, y: number) => shape.some((r) => x >= r.x && x < r.x + r.width && y >= r.y && y < r.y + r.height);
+
+/**
+ * The shape shows the boxes and nothing beside them, their rounded corners cut away: a box's
+ * middle row whole, the pixel at each of its corners (radius in px, per box) not.
+ */
+function shapedToRounded(shape: readonly XRect[], rects: readonly XRect[], radii: readonly number[]): boolean {
+  const within = shape.every((s) => rects.some((r) => s.x >= r.x && s.y >= r.y && s.x + s.width <= r.x + r.width && s.y + s.height <= r.y + r.height));
+  return within && rects.every((r, i) => {
+    const mid = r.y + Math.floor(r.height / 2);
+    const wholeMiddle = covers(shape, r.x, mid) && covers(shape, r.x + r.width - 1, mid);
+    const corners = [[r.x, r.y], [r.x + r.width - 1, r.y], [r.x, r.y + r.height - 1], [r.x + r.width - 1, r.y + r.height - 1]] as const;
+    return wholeMiddle && (radii[i]! < 2 || corners.every(([x, y]) => !covers(shape, x, y)));
+  });
+}
+
 const clientBox = (el: Element) => { const r = el.getBoundingClientRect(); return { left: r.left, top: r.top, right: r.right, bottom: r.bottom }; };
 
 describe('the floating bar on the screen while recording', () => {
@@ -87,8 +114,11 @@ describe('the floating bar on the screen while recording', () => {
       return same && next.length === 2;
     }, Boolean, { everyMs: 300 });
     const wanted = windowRects(boxes, chromeTop);
-    // the bar's window shows exactly them
-    await until('the bar shaped to the pill and the alert', () => probe.boundingShape(xid), (shape) => sameArea(shape, wanted), { timeoutMs: 5_000 });
+    const radii = await Promise.all((await rig.bar.$$('#floating-bar > *')).map((el) => el.evaluate(roundingOf)));
+    // the pill is round at its ends
+    expect(radii[0]).toBeGreaterThan(2);
+    // the bar's window shows exactly them, and nothing behind their rounded corners
+    await until('the bar shaped to the pill and the alert', () => probe.boundingShape(xid), (shape) => shapedToRounded(shape, wanted, radii), { timeoutMs: 5_000 });
 
     // the rectangles the bar reports are where the pill and alert are drawn on the screen
     const onScreen = boxes.map((r) => ({ left: r.left + content.x, top: r.top + content.y, right: r.right + content.x, bottom: r.bottom + content.y }));
@@ -141,8 +171,12 @@ describe('the answer card on the screen', () => {
     const { xid, chromeTop } = await xSide(win!);
     const placed = () => { const b = win!.getBounds(); const p = probe.position(xid)!; return p.x === b.x && p.y + chromeTop === b.y; };
     await until('the card\'s content at its bounds', placed, Boolean, { timeoutMs: 5_000 });
-    const b = win!.getBounds();
-    await until('the card shaped to its content', () => probe.boundingShape(xid), (shape) => sameArea(shape, [{ x: 0, y: chromeTop, width: b.width, height: b.height }]), { timeoutMs: 5_000 });
+    // the window shows the card itself, not the room around it, nor behind its rounded corners
+    const shown = (await card.$('[data-testid="card-visible"] > *'))!;
+    const radius = await shown.evaluate(roundingOf);
+    expect(radius).toBeGreaterThan(2);
+    // the card settles to its content's height meanwhile: its box is read with each look
+    await until('the card shaped to its content', async () => shapedToRounded(probe.boundingShape(xid), windowRects([await shown.evaluate(clientBox)], chromeTop), [radius]), Boolean, { timeoutMs: 5_000 });
     // for the reader: the engine paints the resized window anew
     await new Promise((r) => setTimeout(r, 1000));
     screenshotScreen(rig.screen.display, path.join(SCREENSHOTS_ROOT, 'answer-card.png'));

@@ -15,9 +15,9 @@ import { ExternalBrowser } from './external-browser.js';
 import { ChromiumTray } from './tray-window.js';
 import { buildInitScript, createWire, type PageTransportConfig } from './page-transport.js';
 import { PageServer, type BridgeHost } from './page-server.js';
-import { isCollapsedSize, X11WindowTraits } from './x11-windows.js';
+import { isCollapsedSize, UTILITY_KIND, windowKind, X11WindowTraits } from './x11-windows.js';
 import { contentArea, DRAWN_CHANGE, DRAWN_POLL_MS, framelessScript, inWindow, measureChrome, NO_CHROME, placeWindow, type ChromeInsets } from './window-chrome.js';
-import type { XRect } from '../x11/x11.js';
+import type { WindowKind, XRect } from '../x11/x11.js';
 import { xlib } from '../x11/xlib.js';
 import type { PageScope } from './page-scope.js';
 import { DEFAULT_PAGE_PORT, keepPagePort, planPagePort, type PagePortPlan } from '../page-port.js';
@@ -179,6 +179,8 @@ export class ChromiumWindow extends MemoryWindow {
   private drawnPoll: ReturnType<typeof setTimeout> | null = null;
   /** when each step of the window's making ended, in ms since the process started */
   readonly madeAt: Partial<Record<MakingStep, number>> = {};
+  /** its page has drawn a frame: until then X shows nothing of the window */
+  private painted = false;
 
   constructor(private readonly chromiumShell: ChromiumShell, options: WindowOptions, session: Session) {
     super(chromiumShell, options, session, (id, s) => new ChromiumWebContents(id, s));
@@ -257,7 +259,18 @@ export class ChromiumWindow extends MemoryWindow {
     } catch (err) {
       this.webContents.emit('did-fail-load', {}, -2, (err as Error).message);
       throw err;
+    } finally {
+      await this.paintedOnce(page);
     }
+  }
+
+  /** After its first document's frame has been drawn (or failed), the window shows. */
+  private async paintedOnce(page: Page): Promise<void> {
+    if (this.painted) return;
+    await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(undefined))))').catch(() => {});
+    if (this.destroyed || this.painted) return;
+    this.painted = true;
+    this.xTraits?.setUnpainted(this, false);
   }
 
   override async loadFile(file: string, options?: { search?: string; query?: Record<string, string> }): Promise<void> {
@@ -289,6 +302,13 @@ export class ChromiumWindow extends MemoryWindow {
     if (this.options.focusable !== false && this.flags.focusable !== false) void this.run((page) => page.bringToFront());
   }
 
+  /** From the moment its X window is known: nothing of it shows until its page has drawn, whatever the engine does to its shape. */
+  hideUntilPainted(traits: X11WindowTraits, xid: number, kind: WindowKind): void {
+    traits.track(this, xid);
+    traits.keepKind(this, kind);
+    traits.setUnpainted(this, !this.painted);
+  }
+
   /** the X side of the window, when under X */
   xTraits: X11WindowTraits | null = null;
 
@@ -302,6 +322,8 @@ export class ChromiumWindow extends MemoryWindow {
       if (!xid || this.destroyed) return;
       if (previousFocus === null) traits.track(this, xid); else traits.adopt(this, xid, previousFocus);
       this.xTraits = traits;
+      traits.keepKind(this, windowKind(this.options));
+      traits.setUnpainted(this, !this.painted);
       traits.setAbove(this, this.alwaysOnTop.flag);
       traits.setPassThrough(this, this.ignoreMouseEvents.ignore);
       traits.setCollapsed(this, isCollapsedSize(this.bounds));
@@ -545,7 +567,11 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
       const ofRole = x11.x.findClientWindows(isHost);
       const hostX = ofRole.length === 1 ? ofRole[0]! : await x11.locate(host);
       // the shell may have stopped meanwhile
-      if (hostX && this.x11 === x11) x11.adopt(host, hostX, focusBefore);
+      if (!hostX || this.x11 !== x11) return;
+      x11.adopt(host, hostX, focusBefore);
+      // it only opens the others: it is no window of the user's, and none shows it
+      x11.describe(hostX, UTILITY_KIND, true);
+      x11.x.withdraw(hostX);
     } catch (err) {
       console.warn('[Shell] X handling of the host page unavailable:', (err as Error).message);
     }
@@ -708,11 +734,15 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
 
   private newWindowPage(ctx: BrowserContext, win: ChromiumWindow): Promise<Page> {
     if (!this.host) return ctx.newPage();
-    return this.openPopup(ctx, win.getBounds());
+    return this.openPopup(ctx, win.getBounds(), windowKind(win.options), win);
   }
 
-  /** headed: a new chromeless window, opened by the off-screen host page */
-  private openPopup(ctx: BrowserContext, b: Rectangle): Promise<Page> {
+  /**
+   * headed: a new chromeless window, opened by the off-screen host page; as soon as its X
+   * window is there the window manager is told its `kind`, and the window of an `owner`
+   * shows nothing until its page has drawn
+   */
+  private openPopup(ctx: BrowserContext, b: Rectangle, kind: WindowKind, owner?: ChromiumWindow): Promise<Page> {
     const host = this.host;
     if (!host) return ctx.newPage();
     const features = `popup,width=${Math.max(1, b.width)},height=${Math.max(1, b.height)},left=${b.x},top=${b.y}`;
@@ -720,6 +750,11 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
       // the X window the engine makes for this popup is the next of its class and role
       const x11 = this.x11;
       const made = x11?.expectWindow((xid) => x11.x.windowClass(xid) === ENGINE_WINDOW_CLASS && x11.x.getText(xid, 'WM_WINDOW_ROLE') === POPUP_WINDOW_ROLE);
+      void made?.found.then((xid) => {
+        if (!xid || !x11 || this.x11 !== x11) return;
+        x11.describe(xid, kind, !!owner);
+        if (owner && !owner.isDestroyed()) owner.hideUntilPainted(x11, xid, kind);
+      });
       let page: Page;
       try {
         [page] = await Promise.all([
@@ -760,12 +795,13 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
       openPopup: async (bounds) => {
         await this.started;
         if (!this.context) throw new Error('the engine has stopped');
-        const page = await this.openPopup(this.context, bounds);
+        const page = await this.openPopup(this.context, bounds, UTILITY_KIND);
         chrome.set(page, await measureChrome(page).catch(() => NO_CHROME));
         const x11 = this.x11;
         const xid = x11 ? await this.xWindowOf(x11, page).catch(() => null) : null;
         if (x11 && xid && !page.isClosed()) {
           x11.track(page, xid);
+          x11.keepKind(page, UTILITY_KIND);
           page.on('close', () => x11.forget(page));
         }
         return page;

@@ -67,17 +67,42 @@ export function framelessScript(c: ChromeInsets): string {
 
 /**
  * Script text answering what a transparent page draws, in content coordinates: the
- * outermost boxes that take the pointer. The page lets the pointer through everywhere
- * else, where a transparent window shows what lies below.
+ * outermost boxes that take the pointer, their rounded corners cut away row by row. The
+ * page lets the pointer through everywhere else, where a transparent window shows what
+ * lies below.
  */
 export const DRAWN_BOXES = String.raw`(() => {
   const vw = innerWidth, vh = innerHeight, out = [];
+  const add = (left, top, right, bottom) => {
+    left = Math.max(0, left); top = Math.max(0, top); right = Math.min(vw, right); bottom = Math.min(vh, bottom);
+    if (right > left && bottom > top) out.push({ x: left, y: top, width: right - left, height: bottom - top });
+  };
   const visit = (el) => {
-    if (getComputedStyle(el).pointerEvents !== 'none') {
+    const style = getComputedStyle(el);
+    if (style.pointerEvents !== 'none') {
       const r = el.getBoundingClientRect();
-      const left = Math.max(0, Math.floor(r.left)), top = Math.max(0, Math.floor(r.top));
-      const right = Math.min(vw, Math.ceil(r.right)), bottom = Math.min(vh, Math.ceil(r.bottom));
-      if (right > left && bottom > top) out.push({ x: left, y: top, width: right - left, height: bottom - top });
+      const left = Math.floor(r.left), top = Math.floor(r.top), right = Math.ceil(r.right), bottom = Math.ceil(r.bottom);
+      const w = right - left, h = bottom - top;
+      const radius = (v) => {
+        const n = parseFloat(v) || 0;
+        return Math.min(String(v).trim().endsWith('%') ? (w * n) / 100 : n, w / 2, h / 2);
+      };
+      // the rounding may be drawn by a box inside that fills this one
+      let shaper = el, shaperStyle = style;
+      for (let inner = el.firstElementChild; inner && !parseFloat(shaperStyle.borderTopLeftRadius); inner = inner.firstElementChild) {
+        const q = inner.getBoundingClientRect();
+        if (Math.abs(q.left - r.left) > 1 || Math.abs(q.top - r.top) > 1 || Math.abs(q.right - r.right) > 1 || Math.abs(q.bottom - r.bottom) > 1) break;
+        shaper = inner;
+        shaperStyle = getComputedStyle(inner);
+      }
+      const tl = radius(shaperStyle.borderTopLeftRadius), tr = radius(shaperStyle.borderTopRightRadius);
+      const bl = radius(shaperStyle.borderBottomLeftRadius), br = radius(shaperStyle.borderBottomRightRadius);
+      // how far a corner of radius rr cuts into the row'th row from its edge
+      const cut = (rr, row) => (row >= rr ? 0 : Math.round(rr - Math.sqrt(Math.max(0, rr * rr - (rr - row - 0.5) ** 2))));
+      const topRows = Math.ceil(Math.max(tl, tr)), bottomRows = Math.ceil(Math.max(bl, br));
+      for (let i = 0; i < topRows; i++) add(left + cut(tl, i), top + i, right - cut(tr, i), top + i + 1);
+      add(left, top + topRows, right, bottom - bottomRows);
+      for (let i = 0; i < bottomRows; i++) add(left + cut(bl, i), bottom - i - 1, right - cut(br, i), bottom - i);
       return;
     }
     for (const child of el.children) visit(child);

@@ -7,7 +7,8 @@
 // events the focus and shapes are looked at every `focusGuardMs`.
 import crypto from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { XConnection, type XRect } from '../x11/x11.js';
+import { XConnection, type WindowKind, type XRect } from '../x11/x11.js';
+import type { WindowOptions } from '../types.js';
 import { sameArea } from '../x11/region.js';
 import { XEventWatcher } from '../x11/x-events.js';
 import { xlib } from '../x11/xlib.js';
@@ -17,6 +18,8 @@ export const X11_TIMINGS = {
   /** how long to look for a new page's X window */
   locateMs: 5000,
   locatePollMs: 25,
+  /** how often a window made while one is expected is looked at again until its properties tell it */
+  madePollMs: 2,
   /** after its page is there, how long a new window's X window may take to show itself before the title search takes over */
   newWindowMs: 1000,
   /** without X events: how often the focus guard looks at the X input focus */
@@ -58,7 +61,27 @@ export interface XWindowState {
   shape: XRect[] | null;
   /** shaped away entirely: smaller than Chromium lets a window be */
   collapsed: boolean;
+  /** shaped away entirely: its page has not drawn yet */
+  unpainted: boolean;
+  /** what the window manager is told the window is */
+  kind: WindowKind | null;
 }
+
+/** What a window of these options is to a window manager. */
+export function windowKind(o: WindowOptions): WindowKind {
+  const noFocus = o.focusable === false;
+  return {
+    type: noFocus ? 'dock' : 'normal',
+    // frameless, or a title bar of the page's own
+    decorated: o.frame !== false && (o.titleBarStyle ?? 'default') === 'default',
+    resizable: o.resizable !== false,
+    minimizable: o.minimizable !== false,
+    skipTaskbar: o.skipTaskbar ?? (noFocus || o.alwaysOnTop === true),
+  };
+}
+
+/** The tray's pop-up and the shell's own host page: small windows of no task bar, without a frame. */
+export const UTILITY_KIND: WindowKind = { type: 'utility', decorated: false, resizable: false, minimizable: false, skipTaskbar: true };
 
 /** Chromium keeps a window at least this big; a smaller one is shown as nothing at all. */
 export function isCollapsedSize(b: { width: number; height: number }): boolean {
@@ -178,9 +201,16 @@ export class X11WindowTraits {
       this.dropExpected(e, xid);
       return;
     }
-    // before the page is there the window may still be being made; after, it is made, though
-    // its properties may come a moment later; no reader, or nothing: the title finds it
-    if (!e.page) return;
+    // before the page is there the window may still be being made, and a window made may get
+    // the properties that tell it a moment later: looked at again soon, so that it is told
+    // what it is before it shows; after, the title finds it when X told nothing
+    if (!e.page) {
+      if (this.made.some((m) => m.n > e.after)) {
+        e.retry = setTimeout(() => this.serveExpected(), X11_TIMINGS.madePollMs);
+        e.retry.unref?.();
+      }
+      return;
+    }
     if (!this.events || Date.now() >= e.deadline) {
       const page = e.page;
       this.dropExpected(e, this.locate(page));
@@ -229,7 +259,7 @@ export class X11WindowTraits {
   track(owner: object, xid: number): XWindowState {
     let state = this.windows.get(owner);
     if (!state) {
-      state = { xid, noFocus: false, above: false, inputShape: null, shape: null, collapsed: false };
+      state = { xid, noFocus: false, above: false, inputShape: null, shape: null, collapsed: false, unpainted: false, kind: null };
       this.windows.set(owner, state);
     }
     if (this.events) this.events.watch(xid);
@@ -303,6 +333,41 @@ export class X11WindowTraits {
     if (!s.collapsed) this.applyShape(s);
   }
 
+  /**
+   * Right when its X window is known, before its page is there: tells the window manager
+   * what the window is and shows nothing of it until `setUnpainted(false)`.
+   */
+  describe(xid: number, kind: WindowKind, hideUntilPainted: boolean): void {
+    if (hideUntilPainted) this.tryX(() => this.x.setBoundingShape(xid, []));
+    this.tryX(() => this.x.setWindowKind(xid, kind));
+  }
+
+  /** The engine sets its own frame hints again now and then: the window's kind is told again when they differ. */
+  keepKind(owner: object, kind: WindowKind): void {
+    const s = this.windows.get(owner);
+    if (!s) return;
+    s.kind = kind;
+    this.reassertKind(s);
+  }
+
+  private reassertKind(s: XWindowState): void {
+    if (!s.kind) return;
+    try {
+      if (!this.x.hasWindowKind(s.xid, s.kind)) this.x.setWindowKind(s.xid, s.kind);
+    } catch (err) {
+      console.warn('[Shell] X window hints check failed:', (err as Error).message);
+    }
+  }
+
+  /** A window whose page has not drawn shows nothing; once it has, its shape is back. */
+  setUnpainted(owner: object, unpainted: boolean): void {
+    const s = this.windows.get(owner);
+    if (!s || s.unpainted === unpainted) return;
+    s.unpainted = unpainted;
+    this.reassertKind(s);
+    this.applyShape(s);
+  }
+
   /** A collapsed window neither paints nor takes clicks; otherwise its shape is back. */
   setCollapsed(owner: object, collapsed: boolean): void {
     const s = this.windows.get(owner);
@@ -321,6 +386,7 @@ export class X11WindowTraits {
   keepShapes(which: (s: XWindowState) => boolean = () => true): void {
     for (const s of this.windows.values()) {
       if (!which(s)) continue;
+      this.reassertKind(s);
       const wanted = wantedShape(s);
       if (!wanted) continue;
       try {
@@ -349,6 +415,11 @@ export class X11WindowTraits {
       if (seen > POINTER_ROOT && !this.isOurs(seen)) this.lastOtherFocus = seen;
       const now = this.x.inputFocus();
       if (now <= POINTER_ROOT) return;
+      // a window manager that gives a click on a window taking no focus to a window of its own
+      if (now === this.windowManagerWindow() && this.lastOtherFocus > POINTER_ROOT && this.pointerOverNoFocus()) {
+        try { this.x.setInputFocus(this.lastOtherFocus); this.handBacks++; } catch { /* that window went away */ }
+        return;
+      }
       if (!this.isOurs(now)) { this.lastOtherFocus = now; this.events?.follow(now); return; }
       if (this.lastOtherFocus > POINTER_ROOT) {
         for (const s of this.windows.values()) {
@@ -360,13 +431,30 @@ export class X11WindowTraits {
     }
   }
 
+  /** the window manager's own check window, which some give the focus to "nothing" */
+  private windowManagerWindow(): number {
+    return this.x.getLongs(this.x.root, '_NET_SUPPORTING_WM_CHECK')?.[0] ?? 0;
+  }
+
+  private pointerOverNoFocus(): boolean {
+    const p = this.x.pointer();
+    if (!p) return false;
+    for (const s of this.windows.values()) {
+      if (!s.noFocus) continue;
+      const at = this.x.position(s.xid);
+      const size = this.x.size(s.xid);
+      if (at && size && p.x >= at.x && p.y >= at.y && p.x < at.x + size.width && p.y < at.y + size.height) return true;
+    }
+    return false;
+  }
+
   private tryX(fn: () => void): void {
     try { fn(); } catch (err) { console.warn('[Shell] X window change failed:', (err as Error).message); }
   }
 }
 
 function wantedShape(s: XWindowState): XRect[] | null {
-  return s.collapsed ? [] : s.shape;
+  return s.collapsed || s.unpainted ? [] : s.shape;
 }
 
 function sameShape(a: readonly XRect[] | null, b: readonly XRect[] | null): boolean {

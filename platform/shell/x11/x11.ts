@@ -4,13 +4,34 @@
 import koffi from 'koffi';
 import {
   CLIENT_MESSAGE, CURRENT_TIME, INPUT_HINT, IS_VIEWABLE, NONE, PROP_MODE_REPLACE, REVERT_TO_PARENT, SHAPE_BOUNDING, SHAPE_INPUT, SHAPE_SET,
-  SUBSTRUCTURE_NOTIFY_MASK, SUBSTRUCTURE_REDIRECT_MASK, UNSORTED, XA_ATOM, XA_CARDINAL, XA_WINDOW, XEVENT_SIZE, XWMHints,
+  SUBSTRUCTURE_NOTIFY_MASK, SUBSTRUCTURE_REDIRECT_MASK, UNMAP_NOTIFY, UNSORTED, XA_ATOM, XA_CARDINAL, XA_WINDOW, XEVENT_SIZE, XWMHints,
   decodeLongs, decodeRectangles, rectangleBytes, xlib, type XErrorRecord, type XID, type Xlib,
 } from './xlib.js';
 
 export interface XRect { x: number; y: number; width: number; height: number }
 
 export interface WmHints { flags: number; input: boolean | null }
+
+/**
+ * What a window is to a window manager: its EWMH type, whether the manager frames it
+ * (Motif decorations), and whether it belongs in task bars and pagers.
+ */
+export interface WindowKind {
+  type: 'normal' | 'dock' | 'utility';
+  decorated: boolean;
+  resizable: boolean;
+  minimizable: boolean;
+  skipTaskbar: boolean;
+}
+
+// _MOTIF_WM_HINTS: flags, functions, decorations, input mode, status
+const MWM_HINTS_FUNCTIONS = 1;
+const MWM_HINTS_DECORATIONS = 2;
+const MWM_FUNC_ALL = 1;
+const MWM_FUNC_MOVE = 4;
+const MWM_FUNC_MINIMIZE = 8;
+const MWM_FUNC_CLOSE = 32;
+const MWM_DECOR_ALL = 1;
 
 export class XError extends Error {
   constructor(readonly what: string, readonly records: XErrorRecord[]) {
@@ -300,29 +321,58 @@ export class XConnection {
     this.sync('marking a window as taking no focus');
   }
 
-  /** Keeps the window above others: through the window manager when one runs, else by the property and a raise. */
-  setAbove(win: XID, above: boolean): void {
+  /** One _NET_WM_STATE of the window: asked of the window manager while it shows the window, else set on the window. */
+  private setState(win: XID, name: string, on: boolean): void {
     this.begin();
     const state = this.atom('_NET_WM_STATE');
-    const aboveAtom = this.atom('_NET_WM_STATE_ABOVE');
-    if (this.windowManagerRunning()) {
+    const atom = this.atom(name);
+    if (this.windowManagerRunning() && this.isViewable(win)) {
       const ev = Buffer.alloc(XEVENT_SIZE);
       ev.writeInt32LE(CLIENT_MESSAGE, 0);
       ev.writeInt32LE(1, 16); // send_event
       ev.writeBigUInt64LE(BigInt(win), 32);
       ev.writeBigUInt64LE(BigInt(state), 40);
       ev.writeInt32LE(32, 48);
-      ev.writeBigInt64LE(BigInt(above ? NET_WM_STATE_ADD : NET_WM_STATE_REMOVE), 56);
-      ev.writeBigInt64LE(BigInt(aboveAtom), 64);
+      ev.writeBigInt64LE(BigInt(on ? NET_WM_STATE_ADD : NET_WM_STATE_REMOVE), 56);
+      ev.writeBigInt64LE(BigInt(atom), 64);
       ev.writeBigInt64LE(1n, 80); // source: an application
       this.x.XSendEvent(this.dpy, this.root, 0, SUBSTRUCTURE_REDIRECT_MASK | SUBSTRUCTURE_NOTIFY_MASK, ev);
     } else {
-      const current = (this.getLongs(win, '_NET_WM_STATE', XA_ATOM) ?? []).filter((a) => a !== aboveAtom);
-      const next = above ? [...current, aboveAtom] : current;
+      const current = (this.getLongs(win, '_NET_WM_STATE', XA_ATOM) ?? []).filter((a) => a !== atom);
+      const next = on ? [...current, atom] : current;
       this.x.XChangeProperty(this.dpy, win, state, XA_ATOM, 32, PROP_MODE_REPLACE, longBytes(next), next.length);
-      if (above) this.x.XRaiseWindow(this.dpy, win);
     }
-    this.sync('changing the above state');
+    this.sync(`changing ${name}`);
+  }
+
+  /**
+   * Tells the window manager what the window is. On a window it already shows, the type,
+   * the frame and the states are changed the ways window managers follow on a shown window.
+   */
+  setWindowKind(win: XID, kind: WindowKind): void {
+    this.begin();
+    const type = this.atom(`_NET_WM_WINDOW_TYPE_${kind.type.toUpperCase()}`);
+    this.x.XChangeProperty(this.dpy, win, this.atom('_NET_WM_WINDOW_TYPE'), XA_ATOM, 32, PROP_MODE_REPLACE, longBytes([type]), 1);
+    const motif = this.atom('_MOTIF_WM_HINTS');
+    const functions = kind.resizable ? MWM_FUNC_ALL : MWM_FUNC_MOVE | MWM_FUNC_CLOSE | (kind.minimizable ? MWM_FUNC_MINIMIZE : 0);
+    this.x.XChangeProperty(this.dpy, win, motif, motif, 32, PROP_MODE_REPLACE,
+      longBytes([MWM_HINTS_FUNCTIONS | MWM_HINTS_DECORATIONS, functions, kind.decorated ? MWM_DECOR_ALL : 0, 0, 0]), 5);
+    this.sync('describing a window to the window manager');
+    for (const state of ['_NET_WM_STATE_SKIP_TASKBAR', '_NET_WM_STATE_SKIP_PAGER']) this.setState(win, state, kind.skipTaskbar);
+  }
+
+  /** Whether the window's type and frame hints are those of `kind`. */
+  hasWindowKind(win: XID, kind: WindowKind): boolean {
+    const type = this.getLongs(win, '_NET_WM_WINDOW_TYPE', XA_ATOM);
+    const motif = this.getLongs(win, '_MOTIF_WM_HINTS');
+    return !!type && type[0] === this.atom(`_NET_WM_WINDOW_TYPE_${kind.type.toUpperCase()}`)
+      && !!motif && motif.length >= 3 && (motif[0]! & MWM_HINTS_DECORATIONS) !== 0 && (motif[2] === 0) === !kind.decorated;
+  }
+
+  /** Keeps the window above others: through the window manager when one runs, else by the property and a raise. */
+  setAbove(win: XID, above: boolean): void {
+    this.setState(win, '_NET_WM_STATE_ABOVE', above);
+    if (above && !this.windowManagerRunning()) { this.begin(); this.x.XRaiseWindow(this.dpy, win); this.sync('raising a window'); }
   }
 
   /** Makes `win` a transient of `parent` (kept above it by a window manager); null drops the hint. */
@@ -438,6 +488,18 @@ export class XConnection {
 
   mapWindow(win: XID): void { this.begin(); this.x.XMapWindow(this.dpy, win); this.sync('mapping a window'); }
   unmapWindow(win: XID): void { this.begin(); this.x.XUnmapWindow(this.dpy, win); this.sync('unmapping a window'); }
+  /** Takes the window off the screen for good, telling a window manager so (ICCCM withdrawal). */
+  withdraw(win: XID): void {
+    this.begin();
+    this.x.XUnmapWindow(this.dpy, win);
+    const ev = Buffer.alloc(XEVENT_SIZE);
+    ev.writeInt32LE(UNMAP_NOTIFY, 0);
+    ev.writeInt32LE(1, 16); // send_event
+    ev.writeBigUInt64LE(BigInt(this.root), 32); // event
+    ev.writeBigUInt64LE(BigInt(win), 40); // window
+    this.x.XSendEvent(this.dpy, this.root, 0, SUBSTRUCTURE_REDIRECT_MASK | SUBSTRUCTURE_NOTIFY_MASK, ev);
+    this.sync('withdrawing a window');
+  }
   destroyWindow(win: XID): void { this.begin(); this.x.XDestroyWindow(this.dpy, win); this.sync('destroying a window'); }
 }
 

@@ -17,6 +17,7 @@ export const SHAPE_INPUT = 2;
 export const SHAPE_SET = 0;
 export const UNSORTED = 0;
 export const CLIENT_MESSAGE = 33;
+export const UNMAP_NOTIFY = 18;
 export const SUBSTRUCTURE_NOTIFY_MASK = 1 << 19;
 export const SUBSTRUCTURE_REDIRECT_MASK = 1 << 20;
 export const PROPERTY_CHANGE_MASK = 1 << 22;

@@ -112,6 +112,7 @@ const ARITY = {
   'i18n:reset-language': 0,
   'i18n:set-language': 1,
   'keyboard-input:get-keyboard-device-list': 0,
+  'keyboard-input:is-shortcut-held': 1,
   'keyboard-input:insert-rich-text': 2,
   'keyboard-input:insert-text': 1,
   'keyboard-input:reload-keyboard-shortcuts': 1,

@@ -101,7 +101,7 @@ export function InteractiveCardPage() {
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', alignItems: 'center', background: 'transparent' }}>
         <Box data-testid="card-visible" data-revealed={opacity > 0 ? 'true' : 'false'} sx={{
           ...surround, maxHeight: '100%', width: '100%', display: 'flex', justifyContent: 'center',
-          opacity, transition: 'none', pointerEvents: opacity > 0 ? 'auto' : 'none',
+          opacity, transition: 'none', pointerEvents: 'none', '& > *': { pointerEvents: opacity > 0 ? 'auto' : 'none' },
         }}>
           {card}
         </Box>

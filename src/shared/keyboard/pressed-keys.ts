@@ -20,6 +20,7 @@ export type MessageToHelper =
   | { type: 'setWatcherInterval'; payload: number }
   | { type: 'getKeyboardLayoutInfo'; payload: { needDetail: boolean; requestId: number } | boolean }
   | { type: 'getKeyboardDeviceList' }
+  | { type: 'findHeldShortcuts'; payload: { requestId: number; shortcuts: string[] } }
   | { type: 'destroy' };
 
 export type MessageFromHelper =
@@ -29,8 +30,16 @@ export type MessageFromHelper =
   | { type: 'keyboardLayoutInfoResponse'; payload: { layoutInfo: unknown; requestId: number } }
   | { type: 'keyboard-layout-info'; payload: unknown }
   | { type: 'keyboardDeviceListResponse'; payload: { success: boolean; data: unknown[]; durationMs: number } }
+  | { type: 'heldShortcutsResponse'; payload: { requestId: number; held: string[] } }
   | { type: 'log'; payload: { message: string } }
   | { type: 'error'; payload: { message: string; stack?: string } };
+
+/** Of the shortcuts asked about, those the native answer (a JSON list of texts) names; none for any other answer. */
+export function parseHeldShortcuts(answer: string | null, asked: readonly string[]): string[] {
+  let named: unknown;
+  try { named = JSON.parse(answer ?? ''); } catch { return []; }
+  return Array.isArray(named) ? asked.filter((s) => named.includes(s)) : [];
+}
 
 /** The native pressed-keys text as records, each key once (by `by`); unparsable text throws. */
 export function parsePressedKeys(json: string | null, by: 'keyCode' | 'keyName'): PressedKey[] {

@@ -17,6 +17,7 @@ import { X_KEYCODE, xtestKey } from '../../support/xtest-keys.js';
 import { DICTATION_STEP_MARKS, type DictationStep } from '../../../src/renderer/shared/step-marks.js';
 import { startAppInChromium, type AppInChromium } from './app-in-chromium.js';
 import { openUserApp, type UserApp } from './user-app.js';
+import { startStockWindowManager } from './window-manager.js';
 
 /** The dictation shortcuts of these runs: one modifier each, so no key of theirs types into the field. */
 export const SHORTCUTS = { dictationMode: ['RightAlt'], askAnythingMode: ['RightCtrl'], translationMode: ['RightShift'], pasteLastTranscript: ['Ctrl+Alt+V'] };
@@ -47,8 +48,8 @@ export async function startDictationRig(options: {
   tmpPrefix: string; headless?: boolean; clipSeconds?: number;
   /** the screen's size, and the user's application's window filling it (else 900 by 700 at its corner) */
   screen?: { width: number; height: number }; userAppFillsScreen?: boolean;
-  /** a window manager on the screen, which keeps the bar above the user's application */
-  windowManager?: boolean;
+  /** a window manager on the screen, which keeps the bar above the user's application: the test one, or a stock one */
+  windowManager?: boolean | 'openbox';
   /** further seeding of the server before the app starts */
   seed?: (server: StandInServer) => void;
   /** the engine records from this sound server's sources instead of playing the clip as its microphone */
@@ -57,7 +58,8 @@ export async function startDictationRig(options: {
   const saved = process.env.DISPLAY;
   const size = options.screen ?? { width: 1600, height: 1000 };
   const screen = await startPrivateDisplay(size);
-  if (options.windowManager) await screen.startWindowManager();
+  const stockWm = options.windowManager === 'openbox' ? await startStockWindowManager(screen.display) : null;
+  if (options.windowManager === true) await screen.startWindowManager();
   process.env.DISPLAY = screen.display;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `${options.tmpPrefix}clip-`));
   const clip = path.join(dir, 'speech.wav');
@@ -107,6 +109,7 @@ export async function startDictationRig(options: {
     async stop() {
       await user.close();
       await app.stop();
+      await stockWm?.stop();
       await screen.stop();
       fs.rmSync(dir, { recursive: true, force: true });
       if (saved === undefined) delete process.env.DISPLAY; else process.env.DISPLAY = saved;

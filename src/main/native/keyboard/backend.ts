@@ -14,6 +14,8 @@ export interface KeyboardBackend {
   setRestartCallback(callback: RestartCallback): void;
   getKeyboardDeviceList(): Promise<unknown[]>;
   getKeyboardLayoutInfo(needDetail?: boolean): Promise<unknown>;
+  /** of the shortcuts ("RightAlt+Space"), those another application holds; none when that can't be told */
+  findHeldShortcuts(shortcuts: string[]): Promise<string[]>;
   destroy(waitMs?: number): Promise<void> | void;
 }
 
@@ -35,6 +37,7 @@ export function unavailableBackend(): KeyboardBackend {
     setRestartCallback: () => {},
     getKeyboardDeviceList: () => Promise.resolve([]),
     getKeyboardLayoutInfo: () => Promise.resolve(null),
+    findHeldShortcuts: () => Promise.resolve([]),
     destroy: () => {},
   };
 }

@@ -78,6 +78,7 @@ export function createKeyboardLayer(platform: string, options: KeyboardLayerOpti
     defaultBindings: () => defaultFeatureShortcutBindings(platform),
     sendAnalyticsEvent: (key, data) => { sendAnalyticsEvent(key, data); },
     inputHelper: options.inputHelper ?? (() => InputHelperLib.getInstance()),
+    log: (message) => { log.warn(message); },
     unavailable,
   });
   registerKeyboardInputChannels(bridge);

@@ -12,6 +12,13 @@ function text(value: unknown, what: string): string {
   return value;
 }
 
+/** a shortcut as the editor records it: key names joined by "+" */
+function shortcutText(value: unknown): string {
+  const s = text(value, 'the shortcut');
+  if (s.length > 200 || !/^[^+\s]+(\+[^+\s]+)*$/.test(s)) throw new Error('the shortcut must be key names joined by "+"');
+  return s;
+}
+
 function interval(value: unknown): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) throw new Error('the watcher interval must be a number');
   return value;
@@ -32,6 +39,7 @@ export function registerKeyboardInputChannels(bridge: KeyboardInputBridge): void
   replaceHandler(KeyboardInputChannel.RESET_PRESSING_KEYCODES, () => { bridge.resetPressingKeycodes(); });
   replaceHandler(KeyboardInputChannel.SET_WATCHER_INTERVAL, (_e, n) => { bridge.setWatcherInterval(interval(n)); });
   replaceHandler(KeyboardInputChannel.GET_KEYBOARD_DEVICE_LIST, () => bridge.getKeyboardDeviceList());
+  replaceHandler(KeyboardInputChannel.IS_SHORTCUT_HELD, async (_e, shortcut) => (await bridge.findHeldShortcuts([shortcutText(shortcut)])).length > 0);
   replaceHandler(KeyboardInputChannel.INSERT_TEXT, (_e, value) => bridge.insertText(text(value, 'the text')));
   replaceHandler(KeyboardInputChannel.INSERT_RICH_TEXT, async (_e, html, plain) => bridge.insertRichText(await pastableHtml(text(html, 'the HTML')), text(plain, 'the plain text')));
 }

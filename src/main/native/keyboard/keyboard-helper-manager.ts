@@ -62,6 +62,8 @@ export class KeyboardHelperManager implements KeyboardBackend {
   private reconnectTimeout: NodeJS.Timeout | null = null;
   private readonly pendingLayoutInfoRequests = new Map<number, PendingLayout>();
   private layoutInfoRequestId = 0;
+  private readonly pendingHeldRequests = new Map<number, { resolve: (held: string[]) => void; timer: NodeJS.Timeout }>();
+  private heldRequestId = 0;
   private pendingDeviceListRequest: { waiters: DeviceWaiter[] } | null = null;
   private pendingDeviceListRequestTimeout: NodeJS.Timeout | null = null;
   private readonly savedState: {
@@ -156,6 +158,15 @@ export class KeyboardHelperManager implements KeyboardBackend {
         }
         break;
       }
+      case 'heldShortcutsResponse': {
+        const id = message.payload?.requestId;
+        const pending = id !== undefined ? this.pendingHeldRequests.get(id) : undefined;
+        if (!pending || id === undefined) break;
+        clearTimeout(pending.timer);
+        this.pendingHeldRequests.delete(id);
+        pending.resolve(Array.isArray(message.payload.held) ? message.payload.held.filter((s): s is string => typeof s === 'string') : []);
+        break;
+      }
       case 'keyboardDeviceListResponse': {
         const request = this.pendingDeviceListRequest;
         if (!request) break;
@@ -183,6 +194,11 @@ export class KeyboardHelperManager implements KeyboardBackend {
     const request = this.pendingDeviceListRequest;
     this.clearDeviceListRequest();
     for (const w of request?.waiters ?? []) w.resolve([]);
+    for (const [id, pending] of this.pendingHeldRequests) {
+      clearTimeout(pending.timer);
+      this.pendingHeldRequests.delete(id);
+      pending.resolve([]);
+    }
   }
 
   private handleExit(child: ChildProcess, code: number | null): void {
@@ -300,6 +316,20 @@ export class KeyboardHelperManager implements KeyboardBackend {
       if (!this.sendChildProcessMessage({ type: 'getKeyboardDeviceList' })) {
         this.clearDeviceListRequest();
         for (const w of request.waiters) w.resolve([]);
+      }
+    });
+  }
+
+  findHeldShortcuts(shortcuts: string[]): Promise<string[]> {
+    if (this.isDestroyed || !this.connected() || shortcuts.length === 0) return Promise.resolve([]);
+    const requestId = ++this.heldRequestId;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => { if (this.pendingHeldRequests.delete(requestId)) resolve([]); }, this.timing.deviceListTimeoutMs);
+      this.pendingHeldRequests.set(requestId, { resolve, timer });
+      if (!this.sendChildProcessMessage({ type: 'findHeldShortcuts', payload: { requestId, shortcuts } })) {
+        clearTimeout(timer);
+        this.pendingHeldRequests.delete(requestId);
+        resolve([]);
       }
     });
   }

@@ -31,6 +31,8 @@ export class KeyboardInputClient extends PageEventEmitter {
   resetPressingKeycodes() { return invoke(KeyboardInputChannel.RESET_PRESSING_KEYCODES); }
   setWatcherInterval(interval: number) { return invoke(KeyboardInputChannel.SET_WATCHER_INTERVAL, interval); }
   getKeyboardDeviceList() { return invoke(KeyboardInputChannel.GET_KEYBOARD_DEVICE_LIST); }
+  /** whether another application holds the shortcut ("RightAlt+Space") */
+  isShortcutHeld(shortcut: string) { return invoke(KeyboardInputChannel.IS_SHORTCUT_HELD, shortcut); }
   /** whether the text went in */
   insertText(text: string) { return invoke(KeyboardInputChannel.INSERT_TEXT, text); }
   insertRichText(html: string, plainText: string) { return invoke(KeyboardInputChannel.INSERT_RICH_TEXT, html, plainText); }

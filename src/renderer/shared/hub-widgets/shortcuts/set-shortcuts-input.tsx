@@ -133,7 +133,12 @@ export function SetShortcutsInput({
   const defaults = useMemo(() => getDefaultShortcutBindings(), []);
   // what the store held when the editor opened stands in until the page has read its settings
   const openedWith = useRef<unknown>(undefined);
-  const ctx: EditorContext = { feature: shortcutKey, bindings: currentBindings(appSettings?.featureShortcutBindings ?? openedWith.current, defaults), defaults, defaultShortcut };
+  // whether another application holds a combination, asked while it is held, answered before its release
+  const heldAnswers = useRef(new Map<string, boolean>());
+  const ctx: EditorContext = {
+    feature: shortcutKey, bindings: currentBindings(appSettings?.featureShortcutBindings ?? openedWith.current, defaults), defaults, defaultShortcut,
+    heldElsewhere: (shortcut) => heldAnswers.current.get(shortcut) === true,
+  };
   const ctxRef = useRef(ctx);
   ctxRef.current = ctx;
   const onChangeRef = useRef(onChange);
@@ -173,7 +178,13 @@ export function SetShortcutsInput({
 
   // every change of the held keys, as the watcher reports it: renders may join several
   useEffect(() => store.sub(pressingKeysState, () => {
-    apply((x) => heldKeysChanged(x, store.get(pressingKeysState), ctxRef.current));
+    const held = store.get(pressingKeysState);
+    const combination = held.join('+');
+    if (state.current.editing !== null && held.length > 0 && !heldAnswers.current.has(combination) && hasPageBridge()) {
+      heldAnswers.current.set(combination, false);
+      keyboardInputClient().isShortcutHeld(combination).then((v) => { heldAnswers.current.set(combination, v === true); }, () => {});
+    }
+    apply((x) => heldKeysChanged(x, held, ctxRef.current));
   }), [store, apply]);
 
   const s = state.current;

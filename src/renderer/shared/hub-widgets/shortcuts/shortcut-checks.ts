@@ -32,6 +32,8 @@ export interface ShortcutCheckContext {
   rowIndex: number;
   /** the reserved list; the system's by default */
   reserved?: readonly string[];
+  /** whether another application holds the combination (its keys joined by "+"), so its presses go there */
+  heldElsewhere?: (shortcut: string) => boolean;
 }
 
 /** null when the keys may be saved, else the message key of the first check that fails. */
@@ -54,5 +56,6 @@ export function checkShortcut(keys: readonly string[], ctx: ShortcutCheckContext
       if (normalisedShortcut(entry) === held) return SHORTCUT_CHECK_ERRORS.ALREADY_IN_USE;
     }
   }
+  if (ctx.heldElsewhere?.(keys.join('+'))) return SHORTCUT_CHECK_ERRORS.ALREADY_IN_USE;
   return null;
 }

@@ -96,6 +96,16 @@ describe('recording a row', () => {
     expect(hold(start(editorState(['RightAlt', 'LeftCtrl+F9']), 1), [['F9', 'LeftCtrl'], ['F9']], ctx(bindings)).saved).toEqual([['RightAlt', 'F9+LeftCtrl']]);
     expect(hold(start(editorState(['RightAlt']), 0), [['RightShift', 'RightAlt'], ['RightShift']]).s.error?.message).toBe(ERR('already_in_use'));
   });
+
+  it('a combination another application holds is refused as in use when recorded; the default it may also hold is still reset to', () => {
+    const held = { ...ctx(DEFAULTS, 'askAnythingMode'), heldElsewhere: (k: string) => k === 'LeftCtrl+F7' || k === 'RightAlt+Space' };
+    const recorded = hold(start(editorState(['RightAlt+Space']), 0), [['LeftCtrl', 'F7'], ['LeftCtrl']], held);
+    expect(recorded.saved).toEqual([]);
+    expect(recorded.s.error?.message).toBe(ERR('already_in_use'));
+    expect(hold(start(editorState(['RightAlt+Space']), 0), [['LeftCtrl', 'F8'], ['LeftCtrl']], held).saved).toEqual([['LeftCtrl+F8']]);
+    const back = reset(start(editorState(['LeftCtrl+F8']), 0), held);
+    expect(back.commit).toEqual(['RightAlt+Space']);
+  });
 });
 
 describe('the row actions', () => {

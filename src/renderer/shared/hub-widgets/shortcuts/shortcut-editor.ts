@@ -64,6 +64,8 @@ export interface EditorContext {
   bindings: Bindings;
   defaults: Bindings;
   defaultShortcut?: string;
+  /** a recorded combination another application holds is refused; a default never is */
+  heldElsewhere?: (shortcut: string) => boolean;
 }
 
 export interface EditorStep { state: EditorState; commit: string[] | null }
@@ -95,8 +97,8 @@ export function remove(s: EditorState, row: number): EditorStep {
   return { state: { ...c, rows: list, error: null }, commit: list };
 }
 
-function check(keys: readonly string[], s: EditorState, ctx: EditorContext): ShortcutCheckError | null {
-  return checkShortcut(keys, { bindings: ctx.bindings, feature: ctx.feature, rowIndex: s.editing ?? -1 });
+function check(keys: readonly string[], s: EditorState, ctx: EditorContext, recorded: boolean): ShortcutCheckError | null {
+  return checkShortcut(keys, { bindings: ctx.bindings, feature: ctx.feature, rowIndex: s.editing ?? -1, heldElsewhere: recorded ? ctx.heldElsewhere : undefined });
 }
 
 function accept(s: EditorState, text: string): EditorStep {
@@ -109,7 +111,7 @@ export function heldKeysChanged(s: EditorState, held: readonly string[], ctx: Ed
   if (s.editing === null) return keep(s);
   // more keys held than a shortcut may have: refused at once, and said again at every further key
   if (held.length > MAX_SHORTCUT_KEYS) {
-    const failed = check(held, s, ctx) ?? SHORTCUT_CHECK_ERRORS.TOO_MANY_KEYS;
+    const failed = check(held, s, ctx, false) ?? SHORTCUT_CHECK_ERRORS.TOO_MANY_KEYS;
     return keep({ ...s, rejected: true, recorded: '', pending: '', error: { row: s.editing, message: failed } });
   }
   if (s.rejected) {
@@ -117,7 +119,7 @@ export function heldKeysChanged(s: EditorState, held: readonly string[], ctx: Ed
   }
   const recorded = keysOf(s.recorded);
   if (recorded.length > held.length) {
-    const failed = check(recorded, s, ctx);
+    const failed = check(recorded, s, ctx, true);
     // with every key already up the next press starts a new combination
     if (failed) return keep({ ...s, rejected: held.length > 0, recorded: '', pending: '', error: { row: s.editing, message: failed } });
     return accept(s, recorded.join('+'));
@@ -135,7 +137,7 @@ export function resetCandidate(s: EditorState, ctx: EditorContext): string | und
 export function reset(s: EditorState, ctx: EditorContext): EditorStep {
   const candidate = resetCandidate(s, ctx);
   if (s.editing === null || !candidate) return keep(s);
-  const failed = check(keysOf(candidate), s, ctx);
+  const failed = check(keysOf(candidate), s, ctx, false);
   if (failed) return keep({ ...s, error: { row: s.editing, message: failed } });
   return accept(s, candidate);
 }

@@ -1,0 +1,161 @@
+// The windows, the focus and the shortcuts under a stock window manager (openbox) with
+// its stock configuration and key bindings, as a user meets them on a desktop.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChromiumWindow } from '../../platform/shell/chromium/index.js';
+import { XConnection } from '../../platform/shell/x11/x11.js';
+import { soundcoreSetupWindow } from '../../src/main/soundcore/setup-window.js';
+import { hubWindow, loginWindow } from '../../src/main/windows/entry-windows.js';
+import { floatingBarWindow } from '../../src/main/windows/floating-bar-window.js';
+import { interactiveCardWindow } from '../../src/main/windows/interactive-card-window.js';
+import { SCREENSHOTS_ROOT, screenshotScreen } from '../support/x-screenshot.js';
+import { until } from '../support/until.js';
+import { holdKey } from '../support/x-grab.js';
+import { X_KEYCODE, xtestClick, xtestKey, xtestMove } from '../support/xtest-keys.js';
+import { startDictationRig, type DictationRig } from './support/dictation-run.js';
+
+const SHOTS = path.join(SCREENSHOTS_ROOT, 'window-manager');
+let rig: DictationRig;
+let probe: XConnection;
+
+beforeAll(async () => {
+  rig = await startDictationRig({ tmpPrefix: 'morvanta-e2e-wm-', windowManager: 'openbox' });
+  probe = XConnection.open(rig.screen.display)!;
+}, 120_000);
+
+afterAll(async () => {
+  probe?.close();
+  await rig?.stop();
+});
+
+const xidOf = async (win: ChromiumWindow) => (await until('the X window', () => rig.app.shell.x11?.stateOf(win), Boolean, { timeoutMs: 15_000 }))!.xid;
+/** left, right, top, bottom of the frame the window manager put around the window */
+const frameOf = (xid: number) => probe.getLongs(xid, '_NET_FRAME_EXTENTS');
+const typeOf = (xid: number) => (probe.getLongs(xid, '_NET_WM_WINDOW_TYPE') ?? []).map((a) => probe.atomName(a));
+
+describe('under openbox', () => {
+  it('keeps the bar undecorated, above, and away from the focus', async () => {
+    const bar = floatingBarWindow.getWindow() as ChromiumWindow;
+    const xid = await xidOf(bar);
+    await until('the bar without a frame', () => frameOf(xid), (f) => !!f && f.every((v) => v === 0));
+    expect(typeOf(xid)).toEqual(['_NET_WM_WINDOW_TYPE_DOCK']);
+    expect(probe.wmHints(xid)).toMatchObject({ input: false });
+    await until('the bar above', () => probe.wmState(xid), (s) => s.includes('_NET_WM_STATE_ABOVE'));
+  });
+
+  it('types a dictation into the application whose field has the focus, though the bar was clicked meanwhile', async () => {
+    await rig.user.focusField('plain');
+    const text = 'Clicked on the bar and still typed here.';
+    rig.app.server.voiceFlow.queueText(text);
+    await rig.waitForBarState((s) => s === 'idle', 'the bar idle');
+    await rig.tap('dictationMode');
+    await rig.waitForBarState((s) => s.startsWith('recording_active'), 'recording');
+    const bar = floatingBarWindow.getWindow() as ChromiumWindow;
+    const shape = await until('the bar drawn', () => probe.boundingShape(rig.app.shell.x11!.stateOf(bar)!.xid), (r) => r.length > 0);
+    const at = probe.position(rig.app.shell.x11!.stateOf(bar)!.xid)!;
+    // the middle of the pill's left end: the bar's own area, not one of its buttons
+    const pill = shape.reduce((a, r) => (r.width * r.height > a.width * a.height ? r : a));
+    xtestMove(rig.screen.display, { x: at.x + pill.x + 4, y: at.y + pill.y + Math.floor(pill.height / 2) });
+    xtestClick(rig.screen.display);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(probe.inputFocus()).toBe(rig.user.window);
+    screenshotScreen(rig.screen.display, path.join(SHOTS, 'bar.png'));
+    await new Promise((r) => setTimeout(r, 1500));
+    if ((await rig.barState()).startsWith('recording_active')) await rig.tap('dictationMode');
+    await until('the text in the field', () => rig.user.plainText(), (v) => v === text, { timeoutMs: 30_000 });
+    expect(await rig.user.page.evaluate(() => document.hasFocus())).toBe(true);
+  }, 90_000);
+
+  it('starts ask anything on Right Alt+Space while the window manager holds Alt+Space', async () => {
+    await rig.setSetting('featureShortcutBindings', { dictationMode: ['RightShift'], askAnythingMode: ['RightAlt+Space'], translationMode: ['RightCtrl'], pasteLastTranscript: ['Ctrl+Alt+V'] });
+    await rig.waitForBarState((s) => s === 'idle', 'the bar idle');
+    await rig.bar.evaluate(() => {
+      const w = window as unknown as { __held: string[][] };
+      w.__held = [];
+      window.morvantaBridge.on('global-keyboard', (_e, keys) => { w.__held.push((keys as { keyName: string }[]).map((k) => k.keyName)); });
+    });
+    xtestKey(rig.screen.display, X_KEYCODE.RightAlt, true);
+    xtestKey(rig.screen.display, X_KEYCODE.Space, true);
+    await new Promise((r) => setTimeout(r, 120));
+    xtestKey(rig.screen.display, X_KEYCODE.Space, false);
+    xtestKey(rig.screen.display, X_KEYCODE.RightAlt, false);
+    // ask anything records hands-free
+    await rig.waitForBarState((s) => s === 'recording_active.handsFree', 'ask anything recording');
+    // the releases came too, though the window manager took the keys: no key is held any more
+    const lists = await until('the keys let go', () => rig.bar.evaluate(() => (window as unknown as { __held: string[][] }).__held), (l) => l.length > 0 && l[l.length - 1]!.length === 0);
+    expect(lists.some((keys) => keys.includes('RightAlt') && keys.includes('Space'))).toBe(true);
+    // the window manager's menu, which took the keys, goes with Escape
+    xtestKey(rig.screen.display, 9, true);
+    xtestKey(rig.screen.display, 9, false);
+  }, 60_000);
+
+  it('refuses a recorded combination another application holds, and names held stored bindings in the log', async () => {
+    // the test's own application holds Ctrl+F7 before the user records it
+    const CONTROL_MASK = 4;
+    const F7 = 73;
+    const release = holdKey(rig.screen.display, F7, CONTROL_MASK);
+    try {
+      await rig.bar.evaluate(() => window.morvantaBridge.invoke('page:open-settings-modal', 0));
+      const hubWin = await until('the hub window', () => hubWindow.getWindow() as ChromiumWindow | null, Boolean, { timeoutMs: 30_000 });
+      const hub = await hubWin!.pageReady;
+      await hub.waitForSelector('[data-testid="hub-shortcuts"]', { timeout: 30_000 });
+      const row = hub.locator('[data-testid="set-shortcuts-input"][data-feature="translationMode"]');
+      await row.locator('[data-testid="shortcut-row-button"]').click();
+      await until('the row recording', () => row.getAttribute('data-recording'), (v) => v === 'true');
+      const xdotool = (...args: string[]) => { execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: rig.screen.display } }); };
+      const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      xdotool('keydown', 'Control_L'); await sleep(150);
+      xdotool('keydown', 'F7'); await sleep(300);
+      xdotool('keyup', 'F7'); await sleep(150);
+      xdotool('keyup', 'Control_L');
+      await until('the refusal', () => row.locator('[data-testid="shortcut-row-error"]').innerText().catch(() => ''), (t) => t === 'This shortcut is already in use');
+      const stored = await rig.bar.evaluate(() => window.morvantaBridge.invoke('store:use', { action: 'get', store: 'app-settings', key: 'featureShortcutBindings' })) as Record<string, string[]>;
+      expect(stored.translationMode).toEqual(['RightCtrl']);
+      await hub.mouse.click(5, 300);
+    } finally {
+      release();
+    }
+    // ask anything's stored Right Alt+Space is the window manager's Alt+Space: named, and kept
+    const log = await until('the log line', () => fs.readFileSync(rig.app.logFile, 'utf8'), (t) => t.includes('the shortcut RightAlt+Space of askAnythingMode is held by another application'));
+    expect(log).not.toContain('of translationMode is held');
+    const stored = await rig.bar.evaluate(() => window.morvantaBridge.invoke('store:use', { action: 'get', store: 'app-settings', key: 'featureShortcutBindings' })) as Record<string, string[]>;
+    expect(stored.askAnythingMode).toEqual(['RightAlt+Space']);
+  }, 90_000);
+
+  it('shows the card undecorated and above', async () => {
+    interactiveCardWindow.openInteractiveCard({ userPrompt: 'q', answer: 'An answer.', webMetadata: {} });
+    const win = await until('the card', () => interactiveCardWindow.getWindow() as ChromiumWindow | null, Boolean);
+    const xid = await xidOf(win!);
+    await until('the card without a frame', () => frameOf(xid), (f) => !!f && f.every((v) => v === 0));
+    await until('the card above', () => probe.wmState(xid), (s) => s.includes('_NET_WM_STATE_ABOVE'));
+    const card = await win!.pageReady;
+    await card.waitForSelector('[data-testid="card-visible"][data-revealed="true"]', { timeout: 15_000 });
+    await card.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    await new Promise((r) => setTimeout(r, 500));
+    screenshotScreen(rig.screen.display, path.join(SHOTS, 'card.png'));
+    interactiveCardWindow.closeInteractiveCard();
+  }, 60_000);
+
+  it('maps no window of the engine\'s own, and frames neither the hub nor the set-up window', async () => {
+    const engine = probe.findClientWindows((w) => probe.windowClass(w) === 'Morvanta');
+    const ours = new Set<number>();
+    for (const w of rig.app.shell.getAllWindows() as ChromiumWindow[]) { const s = rig.app.shell.x11?.stateOf(w); if (s) ours.add(s.xid); }
+    const stray = engine.filter((w) => probe.isViewable(w) && probe.getText(w, 'WM_WINDOW_ROLE') === 'browser' && !ours.has(w));
+    expect(stray).toEqual([]);
+
+    // the entry windows draw their own title bar, the set-up window is frameless: none gets a frame
+    const opens = [() => loginWindow.createWindow(), () => hubWindow.createWindow(), () => soundcoreSetupWindow.open()];
+    for (const [open, shot] of opens.map((o, i) => [o, ['login.png', 'hub.png', 'setup.png'][i]!] as const)) {
+      const win = open();
+      const xid = await xidOf(win as ChromiumWindow);
+      await until(`${shot} without a frame`, () => frameOf(xid), (f) => !!f && f.every((v) => v === 0));
+      await (await (win as ChromiumWindow).pageReady).waitForLoadState('load');
+      await new Promise((r) => setTimeout(r, 1000));
+      screenshotScreen(rig.screen.display, path.join(SHOTS, shot));
+      if (shot === 'login.png') loginWindow.closeWindow();
+    }
+    soundcoreSetupWindow.forceClosePage();
+  }, 60_000);
+});
