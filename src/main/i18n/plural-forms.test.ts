@@ -10,7 +10,11 @@ const DESCRIPTION = 'client:hub__dictionary__batch_delete__modal__description';
 
 describe('count forms of each language', () => {
   const translator = createMainTranslator(readLocaleResources(LOCALES));
-  const say = (code: string, key: string, n: number) => translator.getFixedT(code)(key, { count: n, COUNT: n });
+  // as the language service does: switch, then translate
+  const say = async (code: string, key: string, n: number) => {
+    await translator.changeLanguage(code);
+    return translator.t(key, { count: n, COUNT: n });
+  };
 
   it.each<[string, string, number, string]>([
     ['pl', COUNT, 1, 'Zaznaczono 1 słowo'],
@@ -41,7 +45,7 @@ describe('count forms of each language', () => {
     // where the category is `other` itself, the catalogue's own row stands
     ['cs', COUNT, 5, '5 slova vybrána'],
     ['en', COUNT, 0, '0 words selected'],
-  ])('%s %s with %s reads its own form', (code, key, n, text) => {
-    expect(say(code, key, n)).toBe(text);
+  ])('%s %s with %s reads its own form', async (code, key, n, text) => {
+    expect(await say(code, key, n)).toBe(text);
   });
 });
