@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { testWorkers } from './scripts/test-workers.mjs';
 
 export default defineConfig({
   test: {
@@ -10,5 +11,6 @@ export default defineConfig({
     // conditions a loaded machine may take seconds to reach
     expect: { poll: { timeout: 10000 } },
     pool: 'forks',
+    maxWorkers: testWorkers('unit'),
   },
 });
