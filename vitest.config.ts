@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { keepTestLogs } from './scripts/test-logs.mjs';
 import { testWorkers } from './scripts/test-workers.mjs';
 
 export default defineConfig({
@@ -10,6 +11,8 @@ export default defineConfig({
     hookTimeout: 30000,
     // conditions a loaded machine may take seconds to reach
     expect: { poll: { timeout: 10000 } },
+    // what tests print goes to their own log files when the test runner asks
+    onConsoleLog: keepTestLogs(),
     pool: 'forks',
     maxWorkers: testWorkers('unit'),
   },

@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { keepTestLogs } from './scripts/test-logs.mjs';
 import { testWorkers } from './scripts/test-workers.mjs';
 
 // End-to-end tier: real Chromium, the stand-in server and the native stand-ins. Files run
@@ -14,6 +15,8 @@ export default defineConfig({
     hookTimeout: 60000,
     // conditions a loaded machine may take seconds to reach
     expect: { poll: { timeout: 15000 } },
+    // what tests print goes to their own log files when the test runner asks
+    onConsoleLog: keepTestLogs(),
     pool: 'forks',
     isolate: true,
     maxWorkers: testWorkers('e2e'),

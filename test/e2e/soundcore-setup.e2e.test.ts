@@ -74,7 +74,7 @@ async function startFromRememberedDevice(): Promise<void> {
   const page = await setupPage();
   const microphone = await until('the device\'s microphone among the page\'s inputs', () => page.evaluate(async (address) => {
     const inputs = (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'audioinput').map(({ deviceId, label, groupId }) => ({ deviceId, label, groupId }));
-    const found = await window.morvantaBridge.invoke('soundcore-partner:get-setup-devices', inputs);
+    const found = await window.morvantaBridge.invoke('soundcore-partner:get-setup-devices', inputs) as { devices: { address: string; microphone: { deviceId: string } | null }[] };
     return found.devices.find((d) => d.address === address)?.microphone?.deviceId ?? '';
   }, DEVICE), Boolean, { timeoutMs: 15_000 });
   const remembered = await page.evaluate(([address, deviceId]) => window.morvantaBridge.invoke('soundcore-partner:remember-device', { address, deviceId }, { replaceExisting: true }), [DEVICE, microphone] as const);
