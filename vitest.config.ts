@@ -7,6 +7,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'platform/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     exclude: ['node_modules', 'dist', 'test/e2e/**'],
     globalSetup: ['test/private-display.ts'],
+    setupFiles: ['test/own-output.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
     // conditions a loaded machine may take seconds to reach

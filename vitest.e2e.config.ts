@@ -10,7 +10,7 @@ export default defineConfig({
     globalSetup: ['test/private-display.ts'],
     // own-display first: what the file starts goes on its display and into its folder;
     // a failed test keeps the app's log and window screenshots
-    setupFiles: ['test/e2e/support/own-display.ts', 'test/e2e/support/artifacts.ts'],
+    setupFiles: ['test/own-output.ts', 'test/e2e/support/own-display.ts', 'test/e2e/support/artifacts.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,
     // conditions a loaded machine may take seconds to reach
