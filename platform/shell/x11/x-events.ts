@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import { X_CONNECTION_LIBRARY, type XID } from './xlib.js';
+import { xConnectionLibrary, type XID } from './xlib.js';
 
 export interface XEventHandlers {
   /** the focus may have moved; `seen`: the window that took it, when the report names it, else 0 */
@@ -219,7 +219,7 @@ export class XEventWatcher {
       eval: true,
       // plain CommonJS, whatever flags (a loader, a module type) the process runs with
       execArgv: [],
-      workerData: { display, koffi: createRequire(import.meta.url).resolve('koffi'), guard: X_CONNECTION_LIBRARY, flags: this.flags.buffer, creates: !!handlers.created },
+      workerData: { display, koffi: createRequire(import.meta.url).resolve('koffi'), guard: xConnectionLibrary(), flags: this.flags.buffer, creates: !!handlers.created },
     });
     this.worker.unref();
     process.on('exit', this.onExit);

@@ -1,5 +1,7 @@
 // Thin bindings to libX11 and libXext (shape extension), loaded on first use.
+import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import koffi, { type LibraryHandle } from 'koffi';
 
 export type XID = number;
@@ -150,11 +152,17 @@ export function xlib(): Xlib | null {
   return lib;
 }
 
-/** The native guard of the shell's X connections. */
-export const X_CONNECTION_LIBRARY = path.resolve(import.meta.dirname, '../../native/build/libx-connection.so');
+/** The native guard of the shell's X connections, built in the app's folder, above these sources or their bundle. */
+export function xConnectionLibrary(): string {
+  const name = path.join('platform', 'native', 'build', 'libx-connection.so');
+  for (let dir = path.dirname(fileURLToPath(import.meta.url)); ; dir = path.dirname(dir)) {
+    if (fs.existsSync(path.join(dir, name))) return path.join(dir, name);
+    if (path.dirname(dir) === dir) throw new Error(`${path.basename(name)} is not built: run npm run setup`);
+  }
+}
 
 function connectionGuard(): Pick<Xlib, 'guard' | 'lost' | 'forget'> {
-  const lib = koffi.load(X_CONNECTION_LIBRARY);
+  const lib = koffi.load(xConnectionLibrary());
   return {
     guard: lib.func('int x_connection_guard(Display *d)'),
     lost: lib.func('int x_connection_lost(Display *d)'),
