@@ -5,8 +5,9 @@ import os from 'node:os';
 const GB = 1024 ** 3;
 
 export const TIERS = {
-  // an app with its engine, its display and its stand-in server
-  e2e: { variable: 'MORVANTA_E2E_WORKERS', memoryPerWorker: 1.5 * GB, coresPerWorker: 2, cap: 8 },
+  // an app with its engine, its display and its stand-in server; three cores each leave room
+  // for the engine's own processes and a machine others use too
+  e2e: { variable: 'MORVANTA_E2E_WORKERS', memoryPerWorker: 1.5 * GB, coresPerWorker: 3, cap: 8 },
   // a Node process, at times with a headless page
   unit: { variable: 'MORVANTA_UNIT_WORKERS', memoryPerWorker: 0.5 * GB, coresPerWorker: 1, cap: 12 },
 };

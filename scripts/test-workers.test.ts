@@ -7,8 +7,8 @@ const machine = (cores: number, freeGb: number, totalGb = 64, env: NodeJS.Proces
 describe('test workers', () => {
   it.each([
     // cores, free GB, end-to-end workers, unit workers
-    [15, 20, 7, 12],
-    [4, 20, 2, 4],
+    [15, 20, 5, 12],
+    [4, 20, 1, 4],
     [64, 200, 8, 12],
     // memory, not cores, bounds a busy machine
     [15, 4, 2, 8],
