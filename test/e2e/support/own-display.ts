@@ -17,5 +17,6 @@ process.env.TMPDIR = tmp;
 // registered first, so it runs after the file's own clean-up
 afterAll(async () => {
   await xvfb.stop();
-  fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+  // a helper process of an engine may still be writing there: what it leaves is only a temporary folder
+  try { fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }); } catch { /* left behind */ }
 });
