@@ -4,10 +4,10 @@
 // skips the guards (`npm run guards` runs them alone).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runGuards } from './guards/run.mjs';
+import { TEST_LOGS_VARIABLE, testLogFile } from './test-logs.mjs';
 import { privateDisplayEnv, startXvfb } from './xvfb.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -35,37 +35,77 @@ for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
 }
 process.on('exit', stopXvfb);
 
+const RESULTS = path.join(root, 'test-results');
+// the tail of a failed test's own log shown in the terminal; the whole file stays
+const LOG_TAIL_LINES = 60;
+
+/** The failed tests of a JSON report, as file and full name (suites and test joined by " > "). */
+function failedTests(report) {
+  return (report.testResults ?? []).flatMap((f) => (f.assertionResults ?? [])
+    .filter((a) => a.status === 'failed')
+    .map((a) => ({ file: path.relative(root, f.name), fullName: [...(a.ancestorTitles ?? []), a.title].join(' > ') })));
+}
+
+function showLogsOf(failed, logs) {
+  for (const { file, fullName } of failed) {
+    const log = testLogFile(logs, file, fullName);
+    if (!fs.existsSync(log)) continue;
+    const lines = fs.readFileSync(log, 'utf8').trimEnd().split('\n');
+    say(`what ${file} > ${fullName} printed${lines.length > LOG_TAIL_LINES ? ` (last ${LOG_TAIL_LINES} of ${lines.length} lines)` : ''}, in ${path.relative(root, log)}:`);
+    console.log(lines.slice(-LOG_TAIL_LINES).join('\n'));
+  }
+}
+
+// The tier's JSON report and its terminal output are kept under test-results/ (<tier>.json,
+// <tier>.log); what each test printed under test-results/logs/<tier>/.
 function runTier(name, args, env) {
-  const report = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-test-')), `${name}.json`);
+  const report = path.join(RESULTS, `${name}.json`);
+  const output = path.join(RESULTS, `${name}.log`);
+  const logs = path.join(RESULTS, 'logs', name);
+  for (const f of [report, output, logs]) fs.rmSync(f, { recursive: true, force: true });
+  fs.mkdirSync(RESULTS, { recursive: true });
+  const begun = Date.now();
   say(`${name} tier`);
+  const tierEnv = { ...env, [TEST_LOGS_VARIABLE]: logs, ...(process.stdout.isTTY ? { FORCE_COLOR: '1' } : {}) };
   return new Promise((resolve) => {
-    current = spawn(vitest, ['run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...passThrough], { cwd: root, env, stdio: 'inherit' });
+    const log = fs.createWriteStream(output);
+    current = spawn(vitest, ['run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`,
+      `--reporter=${path.join(root, 'scripts', 'test-reporter.mjs')}`, ...passThrough], { cwd: root, env: tierEnv, stdio: ['inherit', 'pipe', 'pipe'] });
+    current.stdout.on('data', (d) => { process.stdout.write(d); log.write(d); });
+    current.stderr.on('data', (d) => { process.stderr.write(d); log.write(d); });
     current.once('exit', (code, signal) => {
       current = null;
+      log.end();
       let passed = 0;
       let failed = 0;
+      let failures = [];
       try {
         const r = JSON.parse(fs.readFileSync(report, 'utf8'));
         passed = r.numPassedTests ?? 0;
-        failed = r.numFailedTests ?? 0;
-        // a file that failed to load has no failed test of its own
+        failures = failedTests(r);
+        failed = failures.length;
+        // a file that failed to load or whose worker died has no failed test of its own
         failed += (r.testResults ?? []).filter((f) => f.status === 'failed' && (f.assertionResults ?? []).every((a) => a.status !== 'failed')).length;
       } catch {
         failed += 1;
       }
-      fs.rmSync(path.dirname(report), { recursive: true, force: true });
       const ok = code === 0 && !signal;
       // a crashed worker or an error outside any test fails the tier without a failed test
       if (!ok && failed === 0) {
         say(`${name} tier failed outside any test (exit ${code ?? signal})`);
         failed = 1;
       }
-      resolve({ ok, passed, failed });
+      if (!ok) {
+        showLogsOf(failures, logs);
+        say(`${name} tier: its report ${path.relative(root, report)}, its output ${path.relative(root, output)}`);
+      }
+      resolve({ name, ok, passed, failed, seconds: (Date.now() - begun) / 1000 });
     });
   });
 }
 
 let exitCode = 0;
+const runBegun = Date.now();
 if (!e2eOnly && passThrough.length === 0) {
   say('guards');
   if (!(await runGuards(say))) {
@@ -97,7 +137,8 @@ stopXvfb();
 const passed = tiers.reduce((n, t) => n + t.passed, 0);
 const failed = tiers.reduce((n, t) => n + t.failed, 0);
 if (tiers.some((t) => !t.ok)) exitCode = 1;
-console.log(`${passed} passed, ${failed} failed`);
+for (const t of tiers) say(`${t.name} tier: ${t.passed} passed, ${t.failed} failed (${Math.round(t.seconds)} s)`);
+console.log(`${passed} passed, ${failed} failed (${Math.round((Date.now() - runBegun) / 1000)} s)`);
 if (fs.existsSync(artifacts) && fs.readdirSync(artifacts).length > 0) say(`logs and window screenshots of failed end-to-end tests: ${artifacts}`);
 if (fs.existsSync(screenshots) && fs.readdirSync(screenshots).length > 0) say(`screenshots the end-to-end tests took: ${screenshots}`);
 process.exit(exitCode);

@@ -43,6 +43,49 @@ async function recordingsOfDevice(address = DEVICE): Promise<number> {
   const outputs = await devices.pulse.pactl('list', 'source-outputs', 'short');
   return outputs.split('\n').map((l) => l.split('\t')).filter((c) => c[1] === index).length;
 }
+/**
+ * A user speaking into the device until told to stop: the clip again and again. The page meters the
+ * stream only once it has reached the page and the page's own audio context runs, which on a busy
+ * machine may be seconds after the sound server shows the recording: a single clip started at that
+ * moment could be over before the meter looks.
+ */
+function speak(address: string): () => Promise<void> {
+  let speaking = true;
+  const done = (async () => { while (speaking) await devices.audio.play(address, rig.clip); })();
+  return async () => { speaking = false; await done; };
+}
+
+/**
+ * What a later test starts from, whatever the tests before it left: the permission given, the power on,
+ * the device linked and remembered as the page's microphone, no second device, no set-up window.
+ */
+async function startFromRememberedDevice(): Promise<void> {
+  (soundcoreSetupWindow.getWindow() as ChromiumWindow | null)?.destroy();
+  await closed();
+  await devices.sim.control.setPermission({ state: 'authorized' });
+  await devices.sim.control.setPower('poweredOn');
+  await devices.sim.control.removeDevice(SECOND);
+  try {
+    await devices.sim.control.updateDevice({ address: DEVICE, linked: true });
+  } catch {
+    await devices.sim.control.addDevice({ address: DEVICE, name: 'soundcore Work', paired: true, linked: true, firmware: '04.01', battery: 64, caseBattery: 27 });
+  }
+  await devices.audio.settled();
+  // remembered as the set-up page remembers it, the page's id of the device's microphone
+  await openFromBar();
+  const page = await setupPage();
+  const microphone = await until('the device\'s microphone among the page\'s inputs', () => page.evaluate(async (address) => {
+    const inputs = (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'audioinput').map(({ deviceId, label, groupId }) => ({ deviceId, label, groupId }));
+    const found = await window.morvantaBridge.invoke('soundcore-partner:get-setup-devices', inputs) as { devices: { address: string; microphone: { deviceId: string } | null }[] };
+    return found.devices.find((d) => d.address === address)?.microphone?.deviceId ?? '';
+  }, DEVICE), Boolean, { timeoutMs: 15_000 });
+  const remembered = await page.evaluate(([address, deviceId]) => window.morvantaBridge.invoke('soundcore-partner:remember-device', { address, deviceId }, { replaceExisting: true }), [DEVICE, microphone] as const);
+  expect(remembered).toEqual({ ok: true });
+  (soundcoreSetupWindow.getWindow() as ChromiumWindow | null)?.destroy();
+  await closed();
+  await noRecordingLeft();
+}
+
 const noRecordingLeft = () => until('no recording of a device left', async () => (await recordingsOfDevice(DEVICE)) + (await recordingsOfDevice(SECOND)), (n) => n === 0, { timeoutMs: 10_000, everyMs: 200 });
 
 beforeAll(async () => {
@@ -102,10 +145,10 @@ describe('the soundcore Work set-up window', () => {
     await page.waitForSelector('[data-testid="connect-status"][data-status="connected"]', { timeout: 30_000 });
     await page.click('[data-testid="connect-continue"]');
     await until('the test microphone open again', () => recordingsOfDevice(), (n) => n === 1, { timeoutMs: 10_000, everyMs: 200 });
-    const playing = devices.audio.play(DEVICE, rig.clip);
+    const stopSpeaking = speak(DEVICE);
     await page.waitForSelector('[data-testid="test-meter"]:not([data-lit="0"])', { timeout: 10_000 });
     await page.waitForSelector('[data-testid="microphone-test-continue"]:not([disabled])');
-    await playing;
+    await stopSpeaking();
     await devices.sim.control.clearWrites();
     await page.click('[data-testid="microphone-test-continue"]');
     await noRecordingLeft();
@@ -128,6 +171,7 @@ describe('the soundcore Work set-up window', () => {
   }, 120_000);
 
   it('the remembered route on a second opening: connected, then complete, nothing written', async () => {
+    await startFromRememberedDevice();
     const before = await rig.bar.evaluate(() => window.morvantaBridge.invoke('soundcore-partner:get-remembered-device'));
     await openFromBar();
     const page = await setupPage();
@@ -141,6 +185,7 @@ describe('the soundcore Work set-up window', () => {
   }, 60_000);
 
   it('leave: the close button and the window close request ask first; Leave closes the window', async () => {
+    await startFromRememberedDevice();
     await openFromBar();
     const page = await setupPage();
     await page.waitForSelector('[data-testid="connect-status"][data-status="connected"]', { timeout: 30_000 });
@@ -159,6 +204,7 @@ describe('the soundcore Work set-up window', () => {
   }, 90_000);
 
   it('the selection route with two devices: the remembered one previewed, an arrow key connects the next, Continue waits for speech; Back and Troubleshoot on its test', async () => {
+    await startFromRememberedDevice();
     await devices.sim.control.addDevice({ address: SECOND, name: 'soundcore Work', paired: true, linked: true, firmware: '04.01' });
     await devices.audio.settled();
     await openFromBar();
@@ -176,10 +222,10 @@ describe('the soundcore Work set-up window', () => {
     // silence: Continue waits
     await new Promise((r) => setTimeout(r, 1000));
     expect(await cont.isDisabled()).toBe(true);
-    const playing = devices.audio.play(SECOND, rig.clip);
+    const stopSpeaking = speak(SECOND);
     await until('Continue after speech', () => cont.isEnabled(), Boolean, { timeoutMs: 10_000, everyMs: 100 });
     fs.writeFileSync(path.join(OUT, 'selection.png'), await page.screenshot());
-    await playing;
+    await stopSpeaking();
     await cont.click();
     await page.waitForSelector('[data-testid="connect-status"][data-status="connected"]');
     // the preview stays open for the test, which takes it over

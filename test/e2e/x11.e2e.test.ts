@@ -218,19 +218,41 @@ describe('a process that ends while the traits watch X', () => {
   }, 60_000);
 });
 
+// In a child process of its own: were the mend to fail, it is the child that ends, not the test's worker.
 describe('the X server going away while the traits watch it', () => {
-  it('leaves the process running', async () => {
-    const screen = await startPrivateDisplay();
-    const x = XConnection.open(screen.display)!;
-    const win = x.createWindow(BAR_RECT, 'bar', { noInputFocus: true });
-    const traits = X11WindowTraits.open(screen.display)!;
-    traits.adopt({}, win, 0);
-    await new Promise((r) => setTimeout(r, 200));
-    // no close first: the reader of its events is blocked on the server when it goes
-    await screen.stop();
-    await new Promise((r) => setTimeout(r, 300));
-    expect(process.exitCode ?? 0).toBe(0);
-  });
+  it('leaves the process running: the connections are lost, their requests refused with a clear error', () => {
+    const here = path.dirname(fileURLToPath(import.meta.url));
+    const script = `
+      import { startXvfb } from ${JSON.stringify(path.join(here, '../../scripts/xvfb.mjs'))};
+      import { XConnection } from ${JSON.stringify(path.join(here, '../../platform/shell/x11/x11.ts'))};
+      import { X11WindowTraits } from ${JSON.stringify(path.join(here, '../../platform/shell/chromium/x11-windows.ts'))};
+      const xvfb = await startXvfb({ width: 1280, height: 800 });
+      const x = XConnection.open(xvfb.display);
+      const other = XConnection.open(xvfb.display);
+      const traits = X11WindowTraits.open(xvfb.display);
+      for (let i = 0; i < 4; i++) traits.adopt({}, x.createWindow({ x: 10 * i, y: 10, width: 50, height: 50 }, 'bar ' + i, { noInputFocus: true }), 0);
+      await new Promise((r) => setTimeout(r, 200));
+      // requests and events in flight on every connection while the server goes
+      let made = 0;
+      const busy = setInterval(() => {
+        traits.pointer();
+        try { other.setInputFocus(other.createWindow({ x: made++ % 500, y: 300, width: 40, height: 40 }, 'user ' + made)); } catch {}
+      }, 1);
+      await xvfb.stop();
+      await new Promise((r) => setTimeout(r, 300));
+      clearInterval(busy);
+      let refused = '';
+      try { x.inputFocus(); } catch (err) { refused = err.message; }
+      const result = { lost: [x.lost, other.lost], pointer: traits.pointer(), refused };
+      traits.close();
+      other.close();
+      console.log(JSON.stringify(result));`;
+    for (let run = 0; run < 3; run++) {
+      const child = spawnSync(path.join(here, '../../node_modules/.bin/tsx'), ['--input-type=module', '-e', script], { encoding: 'utf8', timeout: 30_000 });
+      expect({ status: child.status, signal: child.signal, stderr: child.stderr }).toEqual({ status: 0, signal: null, stderr: '' });
+      expect(JSON.parse(child.stdout)).toEqual({ lost: [true, true], pointer: null, refused: expect.stringMatching(/^the X connection (to :\d+ )?is lost: the X server went away$/) });
+    }
+  }, 60_000);
 });
 
 // A closed display is freed memory to Xlib: a request on it would end the process with a segfault.

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import type { XID } from './xlib.js';
+import { xConnectionLibrary, type XID } from './xlib.js';
 
 export interface XEventHandlers {
   /** the focus may have moved; `seen`: the window that took it, when the report names it, else 0 */
@@ -57,6 +57,11 @@ const X = {
   queued: f(x11, 'int XEventsQueued(void *d, int mode)'),
   fd: f(x11, 'int XConnectionNumber(void *d)'),
 };
+// a server that goes away marks this connection lost instead of ending the process
+const guard = koffi.load(workerData.guard);
+const guardConnection = guard.func('int x_connection_guard(void *d)');
+const connectionLost = guard.func('int x_connection_lost(void *d)');
+const forgetConnection = guard.func('void x_connection_forget(void *d)');
 const libc = koffi.load('libc.so.6');
 const poll = libc.func('int poll(void *fds, unsigned long n, int timeout)');
 const recv = libc.func('long recv(int fd, void *buf, unsigned long len, int flags)');
@@ -70,6 +75,7 @@ const d = X.open(workerData.display);
 if (!d) {
   parentPort.postMessage({ failed: 'the X display did not open' });
 } else {
+  guardConnection(d);
   const root = Number(X.root(d));
   const active = Number(X.atom(d, '_NET_ACTIVE_WINDOW', 0));
   X.sync(d, 0);
@@ -141,10 +147,11 @@ if (!d) {
   const pollFds = Buffer.alloc(16);
   const peek = Buffer.alloc(1);
   const drain = Buffer.alloc(64);
-  // Xlib ends the process when the server goes away under a read: the socket is waited
+  // A read under a server that went away only marks the connection lost: the socket is waited
   // on here, and read through Xlib only while the server is still there.
   const nextEvent = () => {
     while (running) {
+      if (connectionLost(d)) { lost = true; return false; }
       if (X.queued(d, QUEUED_ALREADY) > 0) { X.next(d, event); return true; }
       pollFds.fill(0);
       pollFds.writeInt32LE(fd, 0);
@@ -185,6 +192,7 @@ if (!d) {
   }
   // The server may be going away too: the socket is closed without a last request, and
   // the server frees what this connection made.
+  forgetConnection(d);
   closeFd(fd);
   closeFd(wakeRead);
   if (lost) parentPort.postMessage({ lost: true });
@@ -211,7 +219,7 @@ export class XEventWatcher {
       eval: true,
       // plain CommonJS, whatever flags (a loader, a module type) the process runs with
       execArgv: [],
-      workerData: { display, koffi: createRequire(import.meta.url).resolve('koffi'), flags: this.flags.buffer, creates: !!handlers.created },
+      workerData: { display, koffi: createRequire(import.meta.url).resolve('koffi'), guard: xConnectionLibrary(), flags: this.flags.buffer, creates: !!handlers.created },
     });
     this.worker.unref();
     process.on('exit', this.onExit);

@@ -49,10 +49,19 @@ export class XConnection {
 
   private constructor(private readonly x: Xlib, private readonly handle: unknown, readonly root: XID, readonly name: string) {}
 
-  /** The display of every request; once closed, Xlib's memory of it is freed, so requests are refused here. */
+  /**
+   * The display of every request; once closed, Xlib's memory of it is freed, and once the
+   * server went away, nothing reaches it: requests are refused here.
+   */
   private get dpy(): unknown {
     if (this.closed) throw new Error(`the X connection to ${this.name} is closed`);
+    if (this.x.lost(this.handle)) throw new Error(`the X connection to ${this.name} is lost: the X server went away`);
     return this.handle;
+  }
+
+  /** Whether the X server went away under the connection. */
+  get lost(): boolean {
+    return !this.closed && this.x.lost(this.handle) !== 0;
   }
 
   /** A connection to the display (DISPLAY by default), or null when none can be opened. */
@@ -62,12 +71,14 @@ export class XConnection {
     if (!x) return null;
     const dpy = x.XOpenDisplay(display);
     if (!dpy) return null;
+    x.guard(dpy);
     return new XConnection(x, dpy, Number(x.XDefaultRootWindow(dpy)), display);
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.x.forget(this.handle);
     this.x.XCloseDisplay(this.handle);
   }
 

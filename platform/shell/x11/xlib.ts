@@ -1,4 +1,7 @@
 // Thin bindings to libX11 and libXext (shape extension), loaded on first use.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import koffi, { type LibraryHandle } from 'koffi';
 
 export type XID = number;
@@ -62,6 +65,8 @@ export interface Xlib {
   XMapWindow: Fn; XMapRaised: Fn; XUnmapWindow: Fn; XDestroyWindow: Fn; XRaiseWindow: Fn; XStoreName: Fn;
   XQueryPointer: Fn; XWarpPointer: Fn; XSelectInput: Fn; XConfigureWindow: Fn; XNextEvent: Fn; XPending: Fn; XGetWindowAttributes: Fn; XTranslateCoordinates: Fn;
   XShapeQueryExtension: Fn; XShapeCombineRectangles: Fn; XShapeCombineMask: Fn; XShapeGetRectangles: Fn;
+  /** a server that goes away marks the connection lost rather than ending the process */
+  guard: Fn; lost: Fn; forget: Fn;
   errors: XErrorRecord[];
   /** connections whose errors are their own reader's business (the event watcher's), by address */
   quietDisplays: Set<bigint>;
@@ -120,9 +125,20 @@ export function xlib(): Xlib | null {
     XShapeCombineRectangles: xext.func('void XShapeCombineRectangles(Display *d, unsigned long w, int kind, int x, int y, const void *rects, int n, int op, int ordering)'),
     XShapeCombineMask: xext.func('void XShapeCombineMask(Display *d, unsigned long w, int kind, int x, int y, unsigned long mask, int op)'),
     XShapeGetRectangles: xext.func('void *XShapeGetRectangles(Display *d, unsigned long w, int kind, _Out_ int *count, _Out_ int *ordering)'),
+    ...connectionGuard(),
     errors: [],
     quietDisplays: new Set(),
   };
+  // the request that finds the server gone gets no answer: it fails, as every later one does
+  for (const name of Object.keys(lib) as (keyof Xlib)[]) {
+    if (!/^X(?!OpenDisplay$|CloseDisplay$|Free$)/.test(name)) continue;
+    const call = lib[name] as Fn;
+    (lib as unknown as Record<string, Fn>)[name] = (d: unknown, ...rest: unknown[]) => {
+      const result = call(d, ...rest);
+      if (lib.lost(d)) throw new Error('the X connection is lost: the X server went away');
+      return result;
+    };
+  }
   // Xlib's default handler ends the process on any protocol error (a window that
   // went away, say); record errors instead and let callers check after a sync.
   const setHandler = x11.func('void *XSetErrorHandler(XErrorHandlerProto *handler)');
@@ -135,6 +151,24 @@ export function xlib(): Xlib | null {
   setHandler(handler);
   loaded = lib;
   return lib;
+}
+
+/** The native guard of the shell's X connections, built in the app's folder, above these sources or their bundle. */
+export function xConnectionLibrary(): string {
+  const name = path.join('platform', 'native', 'build', 'libx-connection.so');
+  for (let dir = path.dirname(fileURLToPath(import.meta.url)); ; dir = path.dirname(dir)) {
+    if (fs.existsSync(path.join(dir, name))) return path.join(dir, name);
+    if (path.dirname(dir) === dir) throw new Error(`${path.basename(name)} is not built: run npm run setup`);
+  }
+}
+
+function connectionGuard(): Pick<Xlib, 'guard' | 'lost' | 'forget'> {
+  const lib = koffi.load(xConnectionLibrary());
+  return {
+    guard: lib.func('int x_connection_guard(Display *d)'),
+    lost: lib.func('int x_connection_lost(Display *d)'),
+    forget: lib.func('void x_connection_forget(Display *d)'),
+  };
 }
 
 /** XRectangle[] as the bytes Xlib expects. */

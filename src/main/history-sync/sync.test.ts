@@ -1,4 +1,6 @@
 // The history sync engine against the stand-in server on loopback, over real SQLite files.
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SYNC_PATHS } from '../../shared/wire/sync.js';
 import { startSyncWorld, type Profile, type SyncWorld } from './sync.test-support.js';
@@ -112,6 +114,25 @@ describe('push', () => {
     expect(world.server.requestsTo(SYNC_PATHS.PUSH)).toHaveLength(3);
   });
 
+  it('after a row\'s third failed push, the next push sends the other pending rows and not that row', async () => {
+    const a = await world.profile('a');
+    await enable(a);
+    addRow(a, 'r1');
+    world.server.script(SYNC_PATHS.PUSH, (r) => ({ status: 200, body: { status: 'OK', data: { results: (r.body as any).records.map((x: any) => ({ audio_id: x.audio_id, result: 'rejected', reason: 'no' })) } } }));
+    for (let i = 0; i < 3; i += 1) await push(a);
+    expect(row(a, 'r1')).toMatchObject({ sync_status: 'sync_failed', sync_attempt_count: 3 });
+    world.server.script(SYNC_PATHS.PUSH, null);
+    addRow(a, 'r2');
+    addRow(a, 'r3');
+    await push(a);
+    const pushes = world.server.requestsTo(SYNC_PATHS.PUSH);
+    expect(pushes).toHaveLength(4);
+    expect((pushes[3]!.body as any).records.map((x: any) => x.audio_id).sort()).toEqual(['r2', 'r3']);
+    expect(row(a, 'r1')).toMatchObject({ sync_status: 'sync_failed', sync_attempt_count: 3 });
+    expect([row(a, 'r2')!.sync_status, row(a, 'r3')!.sync_status]).toEqual(['synced', 'synced']);
+    expect(world.cloud.liveRecords('u1').map((x) => x.audio_id).sort()).toEqual(['r2', 'r3']);
+  });
+
   it('every sync request carries the 30 s time-out', async () => {
     const a = await world.profile('a');
     addRow(a, 'r1');
@@ -212,6 +233,28 @@ describe('pull, older rows and deletions', () => {
     await expect(a.engine.task.loadOlderPage()).rejects.toThrow(/^transcription_history_invalid_cloud_record$/);
     expect(ids(a)).toEqual([]);
     expect(a.engine.task.state!.backfillCursor).toBe(before);
+  });
+
+  it('a pulled tombstone deletes the local row and its recording file; a file already missing does not fail the pull', async () => {
+    const a = await world.profile('a');
+    addRow(a, 'r1');
+    addRow(a, 'r2');
+    await enable(a);
+    fs.mkdirSync(a.h.recordingsDir, { recursive: true });
+    const kept = path.join(a.h.recordingsDir, 'r1.wav');
+    fs.writeFileSync(kept, 'RIFF');
+    const update = a.h.db.prepare('UPDATE history_v2 SET audio_local_path = ? WHERE id = ?');
+    update.run(kept, 'r1');
+    // r2's recording was never written, or is gone already
+    update.run(path.join(a.h.recordingsDir, 'r2.wav'), 'r2');
+    world.cloud.seed('u1', { audio_id: 'r2', created_at: 5_000, deleted_at: 6_000 });
+    world.cloud.seed('u1', { audio_id: 'r1', created_at: 5_000, deleted_at: 6_000 });
+    // after the tombstones in the same pull: applied all the same
+    world.cloud.seed('u1', { audio_id: 'r3', created_at: 7_000, refined_text: 'from the cloud' });
+    await check(a);
+    expect(ids(a)).toEqual(['r3']);
+    expect(row(a, 'r3')).toMatchObject({ refined_text: 'from the cloud', sync_status: 'synced' });
+    await expect.poll(() => fs.existsSync(kept)).toBe(false);
   });
 
   // Inverts "tombstones delete rows whoever owns them" and "a pulled row replaces a

@@ -71,10 +71,11 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(async () => {
+  // the stop's own waits run on the real clock, whatever clock the test left
+  vi.useRealTimers();
   for (const app of apps.splice(0)) await app.stop();
   for (const shell of shells.splice(0)) shell.app.releaseSingleInstanceLock();
   setPageFolder(null);
-  vi.useRealTimers();
   vi.restoreAllMocks();
   fs.rmSync(dir, { recursive: true, force: true });
   fs.rmSync(logDir, { recursive: true, force: true });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { warmChunkWorker } from '../../../test/support/chunk-worker.js';
 import { checkOggOpus, speechLikePcm, speechWav, wavChunks } from '../../../test/support/wav.js';
 import { OpusChunkSessionClient, type ChunkClientOptions } from './chunk-session-client.js';
@@ -77,6 +77,31 @@ describe('chunk sessions through the worker thread', () => {
     const c = client({ createWorker: () => { const w = new Worker('', { eval: true }); created.push(w); return w; } });
     expect(await c.endSession('never')).toEqual({ success: true, audioId: 'never' });
     expect(created).toHaveLength(0);
+  });
+
+  it('gives a hung encode 1350 ms from the moment the worker takes it: no answer at 1349 ms, the time-out at 1350 ms', async () => {
+    const c = client({
+      createWorker: () => new Worker(`
+        const { parentPort } = require('node:worker_threads');
+        parentPort.on('message', (m) => {
+          if (m.method === 'startChunkSession') parentPort.postMessage({ taskId: m.taskId, success: true, result: { success: true, audioId: m.args[0].audioId } });
+        });
+        parentPort.postMessage({ type: 'ready' });`, { eval: true }),
+    });
+    await c.openSession({ audioId: 'hung', sampleRate: 16000, channels: 1 });
+    let result: Awaited<ReturnType<OpusChunkSessionClient['encodeChunk']>> | undefined;
+    // the clock of the time-out only: the worker's answers still come on their own
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      void c.encodeChunk({ audioId: 'hung', arrayBuffer: speechWav(1), filename: 'hung_chunk_1' }).then((r) => { result = r; });
+      await vi.advanceTimersByTimeAsync(1349);
+      expect(result).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+    } finally {
+      // a time-out not yet due by now would never come
+      vi.useRealTimers();
+    }
+    await expect.poll(() => result).toMatchObject({ success: false, failureReason: 'worker_timeout', error: 'Task timeout' });
   });
 
   it('reports a hung encode as a worker time-out after 1350 ms, and the fresh worker knows no session', async () => {

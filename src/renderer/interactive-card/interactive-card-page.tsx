@@ -43,9 +43,10 @@ export function InteractiveCardPage() {
   const generation = useRef(0);
   const lastHeight = useRef(0);
 
+  // the bar is told first: the close ends this page, and a message still on its way may go with it
   const close = useCallback(() => {
-    invoke(PageChannel.CLOSE_INTERACTIVE_CARD).catch(() => {});
     escapeRecording();
+    invoke(PageChannel.CLOSE_INTERACTIVE_CARD).catch(() => {});
   }, []);
 
   useEffect(() => { if (pressingKeys.includes('Escape')) close(); }, [pressingKeys, close]);

@@ -286,11 +286,21 @@ describe.skipIf(CHROMIUM === null)('hotkey tests', () => {
   });
 
   it('no binding: the tooltip opens after half a second', async () => {
+    // both moments on the page's own clock, as they happen: how fast the machine loads the page does not count
+    await context.addInitScript(() => {
+      const seen: { screen?: number; tip?: number } = {};
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      new MutationObserver(() => {
+        const now = performance.now();
+        seen.screen ??= document.querySelector('[data-testid="harness"]') ? now : undefined;
+        seen.tip ??= document.body?.textContent?.includes('Click here to set a shortcut and enable Translate.') ? now : undefined;
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
     const page = await open('translation_mode__shortcut', { settings: { featureShortcutBindings: { ...SHORTCUTS, translationMode: [] } } });
-    const tip = page.getByText('Click here to set a shortcut and enable Translate.');
-    await page.waitForTimeout(250);
-    expect(await tip.count()).toBe(0);
-    await tip.waitFor({ timeout: 2000 });
+    await page.getByText('Click here to set a shortcut and enable Translate.').waitFor();
+    const seen = await page.evaluate(() => (window as unknown as { seen: { screen: number; tip: number } }).seen);
+    // the screen's own moment is taken a little after it started its wait
+    expect(seen.tip - seen.screen).toBeGreaterThanOrEqual(490);
   });
 
   it('caps light case-sensitively; closing the modal reads the settings again', async () => {

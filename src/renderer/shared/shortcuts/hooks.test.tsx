@@ -1,7 +1,11 @@
 // @vitest-environment jsdom
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ShortcutEditingFlag, ShortcutSessionHook } from './hooks';
+import { createStore, Provider } from 'jotai';
+import type { ReactNode } from 'react';
+import { ShortcutEditingFlag, ShortcutMatcher, ShortcutSessionHook } from './hooks';
+import { AppSettingsState } from '../account/state';
+import { pressingKeysState, pressingKeysWithEnState } from '../hooks/pressing-keys';
 import { installStandInBridge } from '../../../../test/support/stand-in-bridge';
 
 const CANDIDATES = [{ feature: 'dictationMode', keys: ['RightAlt'] }];
@@ -65,6 +69,34 @@ describe('shortcut editing flag', () => {
       other.close();
     } finally {
       delete (window as { morvantaBridge?: unknown }).morvantaBridge;
+    }
+  });
+});
+
+describe('shortcut matcher after editing', () => {
+  it('after editing ends with a key still held, nothing matches until that key is released', async () => {
+    const store = createStore();
+    store.set(AppSettingsState, { featureShortcutBindings: { dictationMode: ['RightAlt'], askAnythingMode: ['RightAlt+Space'] } });
+    const { result } = renderHook(() => ShortcutMatcher(['dictationMode', 'askAnythingMode']), {
+      wrapper: ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider>,
+    });
+    const other = new BroadcastChannel('shortcut-editing');
+    const post = async (type: string) => { other.postMessage({ type, id: 'dictationMode-0' }); await new Promise((r) => setTimeout(r, 20)); };
+    const hold = (keys: string[]) => act(() => { store.set(pressingKeysState, keys); store.set(pressingKeysWithEnState, keys); });
+    try {
+      await act(async () => { await post('start-editing'); });
+      // the new shortcut typed into the field, its key still down when the field lets go
+      hold(['RightAlt']);
+      await act(async () => { await post('stop-editing'); });
+      for (const keys of [['RightAlt'], ['RightAlt', 'Space'], ['RightAlt'], []]) {
+        hold(keys);
+        expect({ keys, event: result.current.event, pressed: result.current.pressedKeys }).toEqual({ keys, event: null, pressed: [] });
+      }
+      hold(['RightAlt']);
+      expect(result.current.event).toEqual({ type: 'shortcutHit', feature: 'dictationMode', shortcut: ['RightAlt'] });
+      expect(result.current.pressedKeys).toEqual(['RightAlt']);
+    } finally {
+      other.close();
     }
   });
 });

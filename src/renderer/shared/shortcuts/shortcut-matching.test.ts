@@ -41,6 +41,11 @@ describe('shortcut matching', () => {
     ['editing suppresses until every key is up', DEFAULTS,
       [{ keys: ['RightAlt'] }, { keys: ['RightAlt'], editing: true }, { keys: ['RightAlt'] }, { keys: [] }, { keys: ['RightAlt'] }],
       ['dictationMode:RightAlt', '-', '-', '-', 'dictationMode:RightAlt']],
+    // the key held from the shortcut field, then another binding's set built on it: nothing, not even a release
+    ['editing ends with a key still held: nothing matches until it is released', DEFAULTS,
+      [{ keys: ['RightAlt'], editing: true }, { keys: ['RightAlt'] }, { keys: ['RightAlt', 'Space'] }, { keys: ['RightAlt', 'RightShift'] }, { keys: ['RightAlt'] }, { keys: [] },
+        { keys: ['RightAlt'] }, { keys: ['RightAlt', 'Space'] }],
+      ['-', '-', '-', '-', '-', '-', 'dictationMode:RightAlt', 'askAnythingMode:RightAlt+Space']],
   ])('%s', (_name, bindings, steps, expected) => {
     expect(run(bindings, FEATURES, steps)).toEqual(expected);
   });

@@ -107,8 +107,8 @@ describe('the 0.3.0 migration', () => {
     await migrateSelectedLanguages(api, '0.3.0-beta.2');
     expect(selected()).toEqual(['en-AU', 'zh-CN']);
     expect(bridge.stores['app-settings'].__COMPATIBLE_V0_3_0_SELECTED_LANGUAGES_FLAG).toBe(true);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(serverMap()).toEqual({ en: 'en-AU', zh: 'zh-CN' });
+    // the server's copy is written after the migration returns
+    await expect.poll(serverMap).toEqual({ en: 'en-AU', zh: 'zh-CN' });
     const asked = server.requestsTo(API_PATHS.GET_DICTATION_SETTINGS).length;
     await migrateSelectedLanguages(api, '0.3.0');
     expect(server.requestsTo(API_PATHS.GET_DICTATION_SETTINGS)).toHaveLength(asked);
