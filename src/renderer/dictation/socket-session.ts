@@ -37,7 +37,7 @@ export interface WebSocketActorInput {
 /** What the actor uses of the socket client. */
 export type ActorSocket = Pick<VoiceFlowSocket,
   'connect' | 'disconnect' | 'sendMessage' | 'sendAudioChunk' | 'resetState' | 'cleanup' | 'interruptSession' | 'clearCompletedAudioId'
-  | 'sendRetryRequest' | 'takingLongerAlertDelayMs' | 'cancelFallbackRequest'>;
+  | 'sendRetryRequest' | 'takingLongerAlertDelayMs' | 'cancelFallbackRequest' | 'encryptAhead'>;
 
 /** Options of a focused-context capture, as the collector takes them. */
 export type AudioContextRequest = FullContextOptions;
@@ -440,7 +440,8 @@ export class SocketSession {
       modeConfig = { mode: SERVER_MODE_NAMES.voice_translation, parameters: { output_language: outputLanguage } };
       void dictationRecord(this.d.ipc, id).patchModeMeta({ output_language: outputLanguage }).catch(lost('storing the target language', 'the history row misses it', id));
     }
-    const { skipped } = await this.finishVoiceSession(id, message, modeConfig);
+    const endContext = {};
+    const { skipped } = await this.finishVoiceSession(id, message, modeConfig, endContext);
     if (skipped) { this.chunks.endSession(id); return; }
     if (!id) return;
     const delay = this.socket.takingLongerAlertDelayMs({ ...message, type: ClientMessageType.END_AUDIO, audio_id: id });
@@ -452,14 +453,14 @@ export class SocketSession {
       ...message,
       type: ClientMessageType.END_AUDIO,
       audio_id: id,
-      audio_context: {},
+      audio_context: endContext,
       ...(modeConfig ? { set_mode_config: modeConfig } : {}),
       client_metadata: clientMetadata,
     });
     this.chunks.endSession(id);
   }
 
-  private async finishVoiceSession(id: string, message: Record<string, unknown>, modeConfig: Record<string, unknown> | undefined): Promise<{ skipped: boolean }> {
+  private async finishVoiceSession(id: string, message: Record<string, unknown>, modeConfig: Record<string, unknown> | undefined, endContext: object): Promise<{ skipped: boolean }> {
     this.endRequested = true;
     const forced = this.d.debugFlag?.(FORCE_WEAK_NETWORK_KEY) === 'true';
     for (let waited = 0; id && !this.startAudioSent && this.audioId === id && waited < T.START_AUDIO_WAIT_MAX_MS; waited += T.START_AUDIO_WAIT_STEP_MS) {
@@ -483,7 +484,8 @@ export class SocketSession {
     }
     if (forced || this.chunks.sentChunkCount - this.chunks.confirmedChunkCount >= T.WEAK_NETWORK_UNCONFIRMED_CHUNKS) this.weakNetwork = true;
     if (this.weakNetwork) this.d.alerts.showWeakNetworkIndicatorAlert();
-    // the offset is read while the encoder queue drains
+    // the offset is read, and the end's context enciphered, while the encoder queue drains
+    if (id && !this.weakNetwork) this.socket.encryptAhead(endContext);
     const [offset, drained] = await Promise.all([this.d.clockOffset().catch(orElse(0, 'reading the clock offset', 'the times sent are the local clock\'s', id)), this.chunks.drained()]);
     if (typeof message.user_over_time === 'number') message.user_over_time += offset;
     if (typeof message.send_time === 'number') message.send_time += offset;

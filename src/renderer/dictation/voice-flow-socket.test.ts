@@ -282,6 +282,44 @@ describe('dictations on one socket', () => {
     lifecycle.destroy();
   });
 
+  it('an end context enciphered ahead: one enciphering, the end still after the chunk before it; a failed one sends no end', async () => {
+    const asked: unknown[] = [];
+    let failNext = false;
+    const h = harness({
+      encryptField: async (v) => {
+        asked.push(v);
+        if (failNext) { failNext = false; throw new Error('no key'); }
+        return passphraseEncrypt(webPrimitives, settings.payloadPassphrase, v);
+      },
+    });
+    const conn = await connected(h);
+    server.voiceFlow.textFor('a1', FIXTURE_TEXTS[0]);
+    h.client.sendMessage('a1', startAudio('a1', 'ogg'));
+    const end = endAudio('a1');
+    h.client.encryptAhead(end.audio_context as object);
+    await until(() => asked.length === 2, 'both contexts enciphered');
+    h.client.sendAudioChunk('a1', ogg(90), { duration: 1 });
+    h.client.sendMessage('a1', end);
+    await until(() => h.completions.length === 1, 'the result');
+    // the start's context and the end's, each once
+    expect(asked).toHaveLength(2);
+    expect(asked).toContainEqual({});
+    expect(conn.received.map((f) => (f.kind === 'text' ? String(f.message.type) : `binary ${f.size}`)))
+      .toEqual(['start_audio', 'set_audio_chunk_info', 'binary 90', 'end_audio']);
+    expect(String(conn.messages('end_audio')[0]!.audio_context)).toMatch(/^U2FsdGVkX1/);
+
+    h.client.sendMessage('a2', startAudio('a2', 'ogg'));
+    const failing = endAudio('a2');
+    failNext = true;
+    h.client.encryptAhead(failing.audio_context as object);
+    await until(() => asked.length === 4, 'the end context asked first');
+    h.client.sendMessage('a2', failing);
+    h.client.sendAudioChunk('a2', ogg(40));
+    await until(() => conn.received.some((f) => f.kind === 'binary' && f.size === 40), 'the chunk after it');
+    expect(asked).toHaveLength(4);
+    expect(conn.messages('end_audio').map((m) => m.audio_id)).toEqual(['a1']);
+  });
+
   it('a chunk confirmation resets the clock offset from its server_t', async () => {
     server.setNow(() => Date.now() + 90_000);
     const h = harness();

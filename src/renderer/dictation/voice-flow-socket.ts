@@ -126,6 +126,8 @@ const NO_MAIN_PROCESS: PageInvoker = { invoke: () => Promise.reject(new Error('n
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
+interface EncryptedContext { encrypted: unknown; wasEncrypted: boolean }
+
 export class VoiceFlowSocket {
   private state: VoiceFlowState = VoiceFlowSocket.getInitialState();
   private chunkIndex = 0;
@@ -142,6 +144,8 @@ export class VoiceFlowSocket {
   private isEstablishingConnection = false;
   private hasHandledClose = false;
   private readonly messageSendExecutor = new SerialTaskQueue();
+  /** audio contexts whose enciphering began before their message was due, by the context itself */
+  private readonly encryptedAhead = new WeakMap<object, Promise<EncryptedContext>>();
   private openedAt = 0;
   private readonly limits: { [K in keyof typeof VOICE_FLOW_LIMITS]: number };
   private readonly now: () => number;
@@ -252,14 +256,32 @@ export class VoiceFlowSocket {
     this.handleSendLogic(audioId, null, blob, chunkInfo ?? null);
   }
 
+  private async encryptContext(original: unknown): Promise<EncryptedContext> {
+    const filtered = await applyContextAwarenessPolicy(original, () => this.d.isContextAwarenessDisabled());
+    const encrypted = await this.d.encryptField(filtered, AUDIO_CONTEXT_ENCRYPT_OPTIONS);
+    return { encrypted, wasEncrypted: encrypted !== filtered };
+  }
+
+  /**
+   * Begins enciphering the audio context a later message will carry, so that message need
+   * not wait for it; the message still goes out in its turn and takes this result, or its failure.
+   */
+  encryptAhead(context: object): void {
+    if (this.encryptedAhead.has(context)) return;
+    const pending = this.encryptContext(context);
+    pending.catch(() => { /* met where the message is sent */ });
+    this.encryptedAhead.set(context, pending);
+  }
+
   async encryptSensitiveFields(message: ClientMessage): Promise<{ message: ClientMessage; wasEncrypted: boolean }> {
     if (!('audio_context' in message)) return { message, wasEncrypted: false };
     const original = message.audio_context;
-    const filtered = await applyContextAwarenessPolicy(original, () => this.d.isContextAwarenessDisabled());
-    const encrypted = await this.d.encryptField(filtered, AUDIO_CONTEXT_ENCRYPT_OPTIONS);
+    const ahead = original && typeof original === 'object' ? this.encryptedAhead.get(original) : undefined;
+    if (ahead) this.encryptedAhead.delete(original as object);
+    const { encrypted, wasEncrypted } = await (ahead ?? this.encryptContext(original));
     // the field keeps its place in the message
     const out = Object.fromEntries(Object.entries(message).map(([k, v]) => [k, k === 'audio_context' ? encrypted : v])) as ClientMessage;
-    return { message: out, wasEncrypted: encrypted !== filtered };
+    return { message: out, wasEncrypted };
   }
 
   private handleSendLogic(audioId: string, message: ClientMessage | null, blob: Blob | null, chunkInfo: ChunkInfo | null): void {

@@ -75,6 +75,7 @@ function world(over: Partial<WebSocketActorDeps> = {}, input: Record<string, unk
     sendRetryRequest: async (id) => { me.socketCalls.push(['sendRetryRequest', id]); },
     takingLongerAlertDelayMs: () => 6500,
     cancelFallbackRequest: (id) => { me.socketCalls.push(['cancelFallbackRequest', id]); },
+    encryptAhead: () => {},
   };
   let ids = 0;
   const d: WebSocketActorDeps = {
