@@ -171,15 +171,18 @@ describe('capture in a real page', () => {
     expect(await liveTracks()).toBe(0);
   });
 
-  it('a start on a missing microphone reports the platform failure and keeps no stream', async () => {
+  it('a start on a microphone that is gone records from the system default, reports no failure, and keeps no stream once stopped', async () => {
     const r = await page.evaluate(async () => {
       const { AudioRecorder } = window.capture;
       const failures: string[] = [];
       const recorder = new AudioRecorder({ audioTrackConstraints: { deviceId: 'no-such-microphone' }, onNotAllowedOrFound: (e) => failures.push((e as Error).name) });
       await recorder.startRecording();
-      return { failures, state: { isRecording: recorder.state.isRecording, isStarting: recorder.state.isStartingMicrophone, stream: recorder.state.mediaStream } };
+      const started = { isRecording: recorder.state.isRecording, deviceId: recorder.state.deviceId, stream: recorder.state.mediaStream !== null };
+      await recorder.stopRecording();
+      return { failures, started, state: { isRecording: recorder.state.isRecording, isStarting: recorder.state.isStartingMicrophone, stream: recorder.state.mediaStream } };
     });
-    expect(r.failures).toEqual(['OverconstrainedError']);
+    expect(r.failures).toEqual([]);
+    expect(r.started).toEqual({ isRecording: true, deviceId: 'default', stream: true });
     expect(r.state).toEqual({ isRecording: false, isStarting: false, stream: null });
     expect(await liveTracks()).toBe(0);
   });

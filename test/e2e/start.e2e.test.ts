@@ -89,7 +89,7 @@ describe('npm start', () => {
     expect(values).toMatchObject({ apiHost: server, wsHost: server!.replace(/^http/, 'ws'), siteHost: server });
   });
 
-  it('a page sets a value through the bridge; the floating bar hears app-settings-updated, the login page does not', async () => {
+  it('a page sets a value through the bridge; the floating bar hears app-settings-updated, the login page neither hears it nor may use the settings store', async () => {
     const listen = () => {
       const w = window as unknown as { __heard: unknown[][] };
       w.__heard = [];
@@ -107,7 +107,7 @@ describe('npm start', () => {
     let settled = -1;
     await until('the bar\'s start-up writes settled', async () => { const n = await heardSoFar(); const same = n === settled; settled = n; return same; }, Boolean, { timeoutMs: 20000, everyMs: 500 });
     await barPage.evaluate(() => { (window as unknown as { __heard: unknown[][] }).__heard = []; });
-    const result = await entryPage.evaluate(async () => {
+    const result = await barPage.evaluate(async () => {
       const bridge = window.morvantaBridge;
       const before = await bridge.invoke('store:use', { action: 'get', store: 'app-settings', key: 'showFlowBarOnDesktop' });
       const reply = await bridge.invoke('store:use', { action: 'set', store: 'app-settings', key: 'showFlowBarOnDesktop', value: true });
@@ -117,12 +117,17 @@ describe('npm start', () => {
     });
     expect(result).toEqual({ before: false, reply: 'nothing', after: true, unknown: null });
     await barPage.waitForFunction(() => (window as unknown as { __heard: unknown[][] }).__heard.length > 0);
-    // a round trip on the entry page's own connection: any push sent to it earlier has arrived by now
-    await entryPage.evaluate(() => window.morvantaBridge.invoke('store:use', { action: 'delete', store: 'app-settings', key: 'showFlowBarOnDesktop' }));
-    expect(await barPage.evaluate(() => (window as unknown as { __heard: unknown[][] }).__heard)).toEqual([[]]);
-    if (!/\/hub(\.html|\/)/.test(entryPage.url())) {
-      expect(await entryPage.evaluate(() => (window as unknown as { __heard: unknown[][] }).__heard)).toEqual([]);
+    const onLogin = !/\/hub(\.html|\/)/.test(entryPage.url());
+    if (onLogin) {
+      // the login page may not read or write settings at all
+      const refused = await entryPage.evaluate(() => window.morvantaBridge.invoke('store:use', { action: 'get', store: 'app-settings', key: 'showFlowBarOnDesktop' }).then(() => 'answered', (e: Error) => e.message));
+      expect(refused).toContain('refused: store:use');
     }
+    // a round trip on the entry page's own connection: any push sent to it earlier has arrived by now
+    await entryPage.evaluate(() => window.morvantaBridge.invoke('i18n:get-language'));
+    expect(await barPage.evaluate(() => (window as unknown as { __heard: unknown[][] }).__heard)).toEqual([[]]);
+    if (onLogin) expect(await entryPage.evaluate(() => (window as unknown as { __heard: unknown[][] }).__heard)).toEqual([]);
+    await barPage.evaluate(() => window.morvantaBridge.invoke('store:use', { action: 'delete', store: 'app-settings', key: 'showFlowBarOnDesktop' }));
     expect(JSON.parse(fs.readFileSync(path.join(userData, 'app-settings.json'), 'utf8')).showFlowBarOnDesktop).toBeUndefined();
   });
 
