@@ -58,6 +58,8 @@ describe('first start as a new user', () => {
     const screen = await startPrivateDisplay({ width: 1600, height: 1000 });
     onCleanup(() => screen.stop());
     const s = npmStart({ DISPLAY: screen.display, MORVANTA_PAGE_PORT: String(await freePort()) });
+    // quit as a user does: a killed start leaves its engine, in a process group of its own, writing to the user data
+    onCleanup(async () => { if (s.app.exitCode === null) { ctrlC(s.app); await s.ended; } });
     await s.waitFor(/first window loaded/, 60000);
     // the server's new port reaches the pages the set-up built: no page build on the way
     expect(s.output()).not.toMatch(/pages built/);

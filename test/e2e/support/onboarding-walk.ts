@@ -154,18 +154,22 @@ export type BarStateSource = () => Promise<() => Promise<string>>;
  */
 export async function walkOnboardingOnDisplay(page: Page, bar: Browser | BarStateSource, display: string, options: WalkOptions = {}): Promise<string[]> {
   let state: (() => Promise<string>) | null = null;
+  // the bar came to rest after the last key sent: it stays so until the next one
+  let rested = false;
   const source: BarStateSource = typeof bar === 'function' ? bar : () => barState(bar);
   return walkOnboarding(page, {
     timeoutMs: 45_000,
     practice: async (_page, step) => {
       state ??= await source();
       // as a user would: the last answer delivered and the bar at rest before the next key
-      await stableIdle(state);
+      if (!rested) await stableIdle(state);
+      rested = false;
       if (step.endsWith('__shortcut')) await tapRightAlt(display, featureKeyOf(step));
       else await dictate(display, state, featureKeyOf(step));
       // and at rest again before Continue: the answer may open the result card, and a click sent
       // while the shell opens a window can be lost
       await stableIdle(state);
+      rested = true;
     },
     ...options,
   });
