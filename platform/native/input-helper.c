@@ -208,26 +208,54 @@ static void tap(Display *dpy, int kc, bool shifted, KeyCode shift) {
   if (shifted && shift) XTestFakeKeyEvent(dpy, shift, False, CurrentTime);
 }
 
-static void tap_spare(struct typist *t, struct spare *sp) {
+// A modifier the user presses while the text is typed (the dictation key tapped for the next
+// dictation, say) must not combine with the keys still to come: before each key, waits as for
+// one held at the start. With `grab` the check runs with the server grabbed, so no other
+// client's key can come between it and the keys sent after it, and the server stays grabbed
+// for them (ungrab_after_keys). A spare key is checked without: the grab stays out of the
+// rebinding, whose timing the focused client relies on. A held key the wait does not count
+// (a lock key) lets the key go after the second wait.
+static bool free_of_modifiers(Display *dpy, bool grab) {
+  for (int waits = 0;; waits++) {
+    if (grab) XGrabServer(dpy);
+    XkbStateRec st;
+    if (waits == 2 || XkbGetState(dpy, XkbUseCoreKbd, &st) != Success || (st.base_mods & ~LockMask) == 0) return true;
+    if (grab) XUngrabServer(dpy);
+    XFlush(dpy);
+    if (!modifiers_clear(dpy)) return false;
+  }
+}
+
+static void ungrab_after_keys(Display *dpy) {
+  XUngrabServer(dpy);
+  XFlush(dpy);
+}
+
+static bool tap_clear(Display *dpy, int kc, bool shifted, KeyCode shift) {
+  if (!free_of_modifiers(dpy, true)) return false;
+  tap(dpy, kc, shifted, shift);
+  ungrab_after_keys(dpy);
+  return true;
+}
+
+static bool tap_spare(struct typist *t, struct spare *sp) {
+  if (!free_of_modifiers(t->dpy, false)) return false;
   tap(t->dpy, sp->kc, false, 0);
   XSync(t->dpy, False);
   sp->used_ms = now_ms();
   usleep(CHAR_PAUSE_US);
+  return true;
 }
 
 static bool type_keysym(struct typist *t, KeySym sym) {
   for (int i = 0; i < g_nspares; i++) {
-    if (g_spares[i].sym == sym) {
-      tap_spare(t, &g_spares[i]);
-      return true;
-    }
+    if (g_spares[i].sym == sym) return tap_spare(t, &g_spares[i]);
   }
   bool shifted = false;
   int kc = find_key(t, sym, &shifted);
   if (kc) {
-    // keys of the keymap go out in one stream: the server keeps their order
-    tap(t->dpy, kc, shifted, t->shift);
-    return true;
+    // keys of the keymap go out without a pause: the server keeps their order
+    return tap_clear(t->dpy, kc, shifted, t->shift);
   }
   if (g_nspares == 0) return false;
   struct spare *sp = &g_spares[0];
@@ -240,8 +268,7 @@ static bool type_keysym(struct typist *t, KeySym sym) {
   sp->sym = sym;
   // the focused client reads the new mapping before the key arrives
   usleep(CHAR_PAUSE_US * 4);
-  tap_spare(t, sp);
-  return true;
+  return tap_spare(t, sp);
 }
 
 // next code point of UTF-8 text; invalid bytes become U+FFFD
@@ -346,13 +373,16 @@ int deleteBackward(int n) {
   return result;
 }
 
-static void chord(Display *dpy, KeySym key) {
+// with `clear`, the chord waits for the user's modifiers as typed keys do
+static void chord(Display *dpy, KeySym key, bool clear) {
   KeyCode ctrl = XKeysymToKeycode(dpy, XK_Control_L);
   KeyCode k = XKeysymToKeycode(dpy, key);
+  bool grabbed = clear && free_of_modifiers(dpy, true);
   XTestFakeKeyEvent(dpy, ctrl, True, CurrentTime);
   XTestFakeKeyEvent(dpy, k, True, CurrentTime);
   XTestFakeKeyEvent(dpy, k, False, CurrentTime);
   XTestFakeKeyEvent(dpy, ctrl, False, CurrentTime);
+  if (grabbed) XUngrabServer(dpy);
   XSync(dpy, False);
 }
 
@@ -509,7 +539,7 @@ static bool own_clipboard(const char *html, const char *plain, unsigned long *ge
 static bool paste(Display *dpy, const char *html, const char *plain) {
   unsigned long generation = 0;
   if (!own_clipboard(html, plain, &generation)) return false;
-  chord(dpy, XK_v);
+  chord(dpy, XK_v, true);
   struct owner *o = &g_owner;
   struct timespec until;
   deadline_in(&until, PASTE_SERVE_MS);
@@ -657,7 +687,7 @@ static void *async_read_thread(void *arg) {
   unsigned long generation;
   // an empty clipboard of ours first: if the copy finds no selection, it stays ours
   bool cleared = dpy && own_clipboard(NULL, "", &generation);
-  if (cleared) chord(dpy, XK_c);
+  if (cleared) chord(dpy, XK_c, false);
   bool had_display = dpy != NULL;
   xshared_close_display(dpy);
   pthread_mutex_unlock(&g_input);
