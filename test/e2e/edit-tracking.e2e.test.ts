@@ -3,6 +3,7 @@
 // field, so the user app keeps its textarea's state on its window for the input stand-in
 // (its test property), and the keys reach the tracker through the real keyboard path.
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installEditLog, type EditLogStore } from '../../server/edit-log.js';
 import { resolveWireSettings } from '../../src/shared/wire/config.js';
@@ -39,7 +40,9 @@ describe('edit tracking', () => {
     await rig.tap('dictationMode');
     await until('the text in the field', () => rig.user.plainText(), (v) => v === text, { timeoutMs: 30_000 });
     // the tracking starts on the field as the insertion left it: the correction comes after that
-    await sleep(2000);
+    const tracking = await until('the tracking started or refused', () => fs.readFileSync(rig.app.logFile, 'utf8'),
+      (log) => /\[EditTracker\] start(ed|_refused)/.test(log));
+    expect(tracking).toMatch(/\[EditTracker\] started/);
     xdotool('key', '--delay', '40', ...Array.from({ length: ' cafe tomorrow'.length - 1 }, () => 'BackSpace'));
     xdotool('type', '--delay', '40', 'Kaffeehaus tomorrow');
     const edited = 'Meet me at the Kaffeehaus tomorrow';

@@ -1,5 +1,7 @@
 // Esc pressed while another application has the X focus closes the result card, and the
-// escape request reaches the floating bar's page.
+// escape request reaches the floating bar's page. The bar hears the same Esc: its recording
+// machine then closes all its alerts, the card among them, and when that close comes first the
+// card is gone before it has handled the key. Either way the card goes and the bar is told.
 import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -25,9 +27,11 @@ beforeAll(async () => {
   bar = await w!.pageReady;
   await bar.waitForFunction(() => !!window.morvantaBridge);
   await bar.evaluate(() => {
-    const heard: unknown[] = [];
-    (window as unknown as { __heard: unknown[] }).__heard = heard;
-    new BroadcastChannel('recording-machine').onmessage = (e) => heard.push(e.data);
+    const w = window as unknown as { __heard: unknown[]; __closedAll: number };
+    w.__heard = [];
+    w.__closedAll = 0;
+    new BroadcastChannel('recording-machine').onmessage = (e) => w.__heard.push(e.data);
+    window.addEventListener('close-floating-voice-alert', (e) => { if ((e as CustomEvent<{ key?: string }>).detail?.key === undefined) w.__closedAll += 1; });
   });
   user = await openUserApp(screen.display);
 }, 120_000);
@@ -53,6 +57,12 @@ describe('the result card and Esc', () => {
       await new Promise((r) => setTimeout(r, 200));
       return interactiveCardWindow.getWindow() === null;
     }, Boolean, { timeoutMs: 20_000, everyMs: 100 });
-    await expect.poll(() => bar.evaluate(() => (window as unknown as { __heard: unknown[] }).__heard[0])).toEqual({ type: 'ESCAPE', force: undefined });
+    // the card's request, or the bar's own closing of all alerts on that Esc
+    const seen = await until('the bar told', () => bar.evaluate(() => {
+      const w = window as unknown as { __heard: unknown[]; __closedAll: number };
+      return { heard: w.__heard, closedAll: w.__closedAll };
+    }), (s) => s.heard.length > 0 || s.closedAll > 0);
+    if (seen.heard.length > 0) expect(seen.heard).toEqual([{ type: 'ESCAPE', force: undefined }]);
+    else expect(seen.closedAll).toBe(1);
   });
 });

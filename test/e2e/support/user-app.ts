@@ -73,14 +73,21 @@ export async function openUserApp(display: string, size = { width: 900, height: 
       await until('the field focused', () => page.evaluate((id) => document.hasFocus() && document.activeElement?.id === id, field), Boolean);
     },
     async reportField() {
-      await page.exposeBinding('__reportField', (_source, state: string) => { x.setText(window, '_MORVANTA_TEST_FIELD', state); });
+      // a binding of the page's own, one-way and in order, so the latest state is never queued
+      // behind replies; a state equal to the last one sent is not sent again
+      const cdp = await page.context().newCDPSession(page);
+      cdp.on('Runtime.bindingCalled', (e) => { if (e.name === '__reportField') x.setText(window, '_MORVANTA_TEST_FIELD', e.payload); });
+      await cdp.send('Runtime.addBinding', { name: '__reportField' });
       await page.evaluate(() => {
         const field = document.getElementById('plain') as HTMLTextAreaElement;
+        let last = '';
         const report = () => {
           const v = field.value;
           const [s, e] = [field.selectionStart, field.selectionEnd];
-          const state = { startIndex: s, endIndex: e, selectedText: v.slice(s, e), beforeText: v.slice(0, s), afterText: v.slice(e) };
-          void (window as unknown as { __reportField(state: string): Promise<void> }).__reportField(JSON.stringify(state));
+          const state = JSON.stringify({ startIndex: s, endIndex: e, selectedText: v.slice(s, e), beforeText: v.slice(0, s), afterText: v.slice(e) });
+          if (state === last) return;
+          last = state;
+          (window as unknown as { __reportField(state: string): void }).__reportField(state);
         };
         for (const event of ['input', 'selectionchange', 'focus', 'keyup', 'mouseup']) field.addEventListener(event, report);
         report();
