@@ -36,7 +36,8 @@ describe('the simulated soundcore Work under npm start', () => {
     onCleanup(() => screen.stop());
     const user = await openUserApp(screen.display);
     onCleanup(() => user.close());
-    const s = npmStart({ DISPLAY: screen.display, MORVANTA_SIMULATED_DEVICE: '1' }, undefined, { typed: true });
+    // as the README starts it: the profile keeps a page port of its own, which the stand-in server allows
+    const s = npmStart({ DISPLAY: screen.display, MORVANTA_SIMULATED_DEVICE: '1', MORVANTA_PAGE_PORT: undefined }, undefined, { typed: true });
     await s.waitFor(/first window loaded/, 60_000);
     expect(s.output()).toMatch(/\[Device\] a soundcore Work is paired, not linked/);
     expect(s.output()).not.toMatch(SWITCH_LINE);
