@@ -7,6 +7,8 @@
  * calls made meanwhile are queued and sent once it is up, or complete as failed when it is
  * not. A peer that stops reading is dropped rather than waited for. Completions, device
  * events, received bytes and power-state reports come from the library's reader thread.
+ * When the link is lost, the calls made while its last callbacks go out complete after them,
+ * so a caller that lets a callback go on a stop's completion never has it called later.
  * Synchronous calls (permission check, default output) answer from state the simulator
  * pushed earlier; while a link is being made they wait for it at most FIRST_STATE_WAIT_MS,
  * and not at all after an attempt that timed out.
