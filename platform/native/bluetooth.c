@@ -7,6 +7,8 @@
  * calls made meanwhile are queued and sent once it is up, or complete as failed when it is
  * not. A peer that stops reading is dropped rather than waited for. Completions, device
  * events, received bytes and power-state reports come from the library's reader thread.
+ * When the link is lost, the calls made while its last callbacks go out complete after them,
+ * so a caller that lets a callback go on a stop's completion never has it called later.
  * Synchronous calls (permission check, default output) answer from state the simulator
  * pushed earlier; while a link is being made they wait for it at most FIRST_STATE_WAIT_MS,
  * and not at all after an attempt that timed out.
@@ -85,12 +87,15 @@ typedef struct { long tid; DataCb data; ClosedCb closed; int conn; } Transport;
 #define RETRY_GAP_MS 1000
 #define FIRST_STATE_WAIT_MS 250
 
-enum LinkState { LINK_DOWN, LINK_CONNECTING, LINK_UP };
+/* DROPPING: the reader is still handing out the lost link's last callbacks; calls made meanwhile
+ * wait, so none completes (and lets its caller release a callback) before those are out */
+enum LinkState { LINK_DOWN, LINK_CONNECTING, LINK_UP, LINK_DROPPING };
 
 static pthread_mutex_t lock = PTHREAD_MUTEX_INITIALIZER;
 static pthread_mutex_t send_lock = PTHREAD_MUTEX_INITIALIZER;
 static pthread_cond_t link_changed = PTHREAD_COND_INITIALIZER;
 static int sock = -1;
+static int dropping_fd = -1;
 static enum LinkState link_state = LINK_DOWN;
 static long link_generation = 0;
 static int last_attempt_timed_out = 0;
@@ -298,8 +303,14 @@ static void *connector(void *arg) {
 
 /* whether calls can be accepted: the link is up or being made; starts making it when down.
  * Caller holds lock. */
+static int start_link(void);
 static int link_accepting(void) {
   if (link_state != LINK_DOWN) return 1;
+  return start_link();
+}
+
+/* starts the connector thread; caller holds lock and the link is down */
+static int start_link(void) {
   const char *path = getenv("MORVANTA_BLUETOOTH_SOCKET");
   if (!path || !*path || strlen(path) >= sizeof(((struct sockaddr_un *)0)->sun_path)) return 0;
   if (access(path, F_OK) != 0) return 0; /* no simulator listening: refused at once */
@@ -371,9 +382,10 @@ static int start(Pending *p, const char *op, const char *args) {
   if (!line) { p->kind = K_FREE; return ST_BUSY; }
   sprintf(line, "Q %ld %s%s%s\n", p->id, op, args ? " " : "", args ? args : "");
   if (link_state != LINK_UP) { p->line = line; return ST_OK; }
-  int ok = send_line(line);
+  /* a failed send drops the link: the reader then completes this call as failed, after
+   * the callbacks still coming from that link */
+  send_line(line);
   free(line);
-  if (!ok) { p->kind = K_FREE; return ST_NO_SERVICE; }
   return ST_OK;
 }
 
@@ -412,7 +424,8 @@ static void forget_transports(void) {
 /* the simulator went away: every call in flight completes as failed */
 static void fail_all(int fd) {
   pthread_mutex_lock(&lock);
-  if (sock == fd) { sock = -1; link_state = LINK_DOWN; }
+  if (sock == fd) { sock = -1; link_state = LINK_DROPPING; dropping_fd = fd; }
+  int mine = link_state == LINK_DROPPING && dropping_fd == fd;
   /* the reader owns its socket; no send is using it once send_lock is ours */
   pthread_mutex_lock(&send_lock);
   close(fd);
@@ -434,6 +447,27 @@ static void fail_all(int fd) {
   }
   pthread_mutex_unlock(&lock);
   for (int i = 0; i < t; i++) if (open[i].closed) open[i].closed(ST_NO_SERVICE, "remote_closed");
+  for (int i = 0; i < n; i++) complete_failed(&copy[i], ST_NO_SERVICE, "not_initialized");
+  if (!mine) return;
+  /* the calls made while these went out: a new link sends them, or they fail here, after them */
+  pthread_mutex_lock(&lock);
+  link_state = LINK_DOWN;
+  dropping_fd = -1;
+  int waiting = 0;
+  for (int i = 0; i < MAX_PENDING; i++) if (pending[i].kind != K_FREE && pending[i].conn == -1 && pending[i].line) waiting = 1;
+  n = 0;
+  if (waiting && !start_link()) {
+    for (int i = 0; i < MAX_PENDING; i++) {
+      if (pending[i].kind == K_FREE || pending[i].conn != -1 || !pending[i].line) continue;
+      free(pending[i].line);
+      pending[i].line = NULL;
+      copy[n++] = pending[i];
+      pending[i].kind = K_FREE;
+      drop_kept(pending[i].drops);
+    }
+  }
+  pthread_cond_broadcast(&link_changed);
+  pthread_mutex_unlock(&lock);
   for (int i = 0; i < n; i++) complete_failed(&copy[i], ST_NO_SERVICE, "not_initialized");
 }
 
@@ -704,8 +738,8 @@ EXPORT int32_t bluetoothStopSystemBluetoothPowerStateListening(CompletionCb done
 EXPORT int bluetoothShutdownLibrary(void) {
   pthread_mutex_lock(&lock);
   int fd = sock;
-  sock = -1; /* the next call connects afresh; the reader closes this one */
-  if (link_state == LINK_UP) link_state = LINK_DOWN;
+  sock = -1; /* the next call connects afresh once the reader has let this one go */
+  if (link_state == LINK_UP) { link_state = LINK_DROPPING; dropping_fd = fd; }
   link_generation++; /* a link being made now is not kept */
   device_events = NULL;
   power_events = NULL;

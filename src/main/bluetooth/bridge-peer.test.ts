@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NativeLibPaths } from '../native/native-lib-paths.js';
 import { createBluetoothBridge } from './bridge.js';
+import { until } from '../../../test/support/until.js';
 
 const hex = (text: string) => Buffer.from(text).toString('hex');
 
@@ -99,4 +100,66 @@ describe('a silent or slow peer on the Bluetooth socket', () => {
     expect(ticks).toBeGreaterThan(10);
     expect(bridge.checkPermission()).toBe('authorized');
   });
+});
+
+/** a peer that answers every request, then keeps sending device events and power states */
+function startChattyPeer(socketPath: string): Promise<{ drop(): void; close(): Promise<void> }> {
+  const conns = new Set<net.Socket>();
+  const server = net.createServer((conn) => {
+    conns.add(conn);
+    conn.on('error', () => undefined);
+    conn.write(`S ${hex('authorized')} 0 -\n`);
+    const chatter = setInterval(() => {
+      if (!conn.writable) return;
+      conn.write(`E ${hex('A4:C1:38:0F:22:9B')} ${hex('soundcore Work')} 1 1\nW ${hex('poweredOn')}\nX 1 ${hex('ab')}\n`.repeat(20));
+    }, 1);
+    conn.on('close', () => clearInterval(chatter));
+    let buffered = '';
+    conn.on('data', (chunk) => {
+      buffered += chunk.toString();
+      for (let i = buffered.indexOf('\n'); i >= 0; i = buffered.indexOf('\n')) {
+        const [, id] = buffered.slice(0, i).split(' ');
+        buffered = buffered.slice(i + 1);
+        if (id !== '0') conn.write(`R ${id} 1 0 -\n`);
+      }
+    });
+  });
+  const drop = () => { for (const c of conns) c.destroy(); conns.clear(); };
+  const close = () => new Promise<void>((resolve) => { drop(); server.close(() => resolve()); });
+  return new Promise((resolve) => server.listen(socketPath, () => resolve({ drop, close })));
+}
+
+describe('the peer going away while the app shuts the library down', () => {
+  it('no callback the bridge has let go of is called: the process lives on through many such shutdowns', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-bt-quit-'));
+    const saved = process.env.MORVANTA_BLUETOOTH_SOCKET;
+    process.env.MORVANTA_BLUETOOTH_SOCKET = path.join(dir, 'bt.sock');
+    NativeLibPaths.setContext({ platform: 'win32', arch: 'x64', packaged: false, resourcesPath: '/nowhere' });
+    const peer = await startChattyPeer(process.env.MORVANTA_BLUETOOTH_SOCKET);
+    try {
+      for (let round = 0; round < 60; round++) {
+        const bridge = createBluetoothBridge({ platform: 'win32' });
+        // the last round's link is gone once the library has seen its end
+        await until('a fresh link', () => bridge.initializeDeviceService(() => undefined), (r) => r.ok, { timeoutMs: 5000, everyMs: 20 });
+        expect(await bridge.startSystemBluetoothPowerStateListening(() => undefined)).toMatchObject({ ok: true });
+        expect(await bridge.connectTransport('A4:C1:38:0F:22:9B', 'serial', { onData: () => undefined })).toMatchObject({ ok: true });
+        await new Promise((r) => setTimeout(r, round % 5));
+        // the terminal's Ctrl+C reaches the peer and the app at once
+        if (round % 3 === 0) {
+          const shutdown = bridge.shutdown();
+          peer.drop();
+          await shutdown;
+        } else {
+          peer.drop();
+          await new Promise((r) => (round % 3 === 1 ? setImmediate(r) : setTimeout(r, 1)));
+          await bridge.shutdown();
+        }
+      }
+    } finally {
+      NativeLibPaths.setContext(null);
+      await peer.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+      if (saved === undefined) delete process.env.MORVANTA_BLUETOOTH_SOCKET; else process.env.MORVANTA_BLUETOOTH_SOCKET = saved;
+    }
+  }, 60_000);
 });
