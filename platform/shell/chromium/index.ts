@@ -229,9 +229,11 @@ export class ChromiumWindow extends MemoryWindow {
   async installInitScript(): Promise<void> {
     if (!this.cdp) return;
     const source = this.chromiumShell.initScriptFor(this);
-    if (this.scriptId) await this.cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: this.scriptId }).catch(() => {});
+    // the new script before the old one goes, so no document loads without the bridge
     const { identifier } = await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source });
+    const old = this.scriptId;
     this.scriptId = identifier;
+    if (old) await this.cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: old }).catch(() => {});
   }
 
   private async applyBounds(page: Page): Promise<void> {

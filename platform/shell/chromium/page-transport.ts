@@ -234,8 +234,11 @@ export const BRIDGE_MODULE_GLOBAL = '__morvantaBridgeModule';
 
 /** The whole start-up script of one page: transport, then the bridge bundle, in one closure. */
 export function buildInitScript(config: PageTransportConfig, bridgeBundle: string): string {
+  // a document may get two of these while the script is being replaced: the first installs
   return `(function () {
 "use strict";
+if (Object.prototype.hasOwnProperty.call(window, '__morvantaTransport')) return;
+Object.defineProperty(window, '__morvantaTransport', { value: true });
 var wire = (function () { ${WIRE_SOURCE}
 return { encode: encode, decode: decode }; })();
 var transport = (${TRANSPORT_SOURCE})(${JSON.stringify(config)}, wire);
