@@ -36,7 +36,10 @@ export class ApiService extends ApiServiceBase {
     super(o.apiHost);
     this.wsHost = o.wsHost ?? '';
     let override: unknown;
-    try { override = o.settings.get(DEV_API_HOST_KEY); } catch { override = undefined; }
+    try { override = o.settings.get(DEV_API_HOST_KEY); } catch (err) {
+      log.warn(`reading the development API host failed: ${(err as Error)?.message}; the built-in host is used`);
+      override = undefined;
+    }
     if (typeof override === 'string' && override !== '') {
       if (o.developmentBuild) { this.API_HOST = override; this.overridden = true; }
       else log.warn('development API host override ignored in a production build');
@@ -52,7 +55,7 @@ export class ApiService extends ApiServiceBase {
     this.fetchService.request.use(createRequestAuthMiddleware({ isOwnApiUrl: own }, getAuth, ALLOWED_WITHOUT_TOKEN));
     this.fetchService.request.use(createLocaleMiddleware(() => {
       let lang: unknown;
-      try { lang = o.settings.get(PREFERRED_LANGUAGE_KEY); } catch { lang = undefined; }
+      try { lang = o.settings.get(PREFERRED_LANGUAGE_KEY); } catch { lang = undefined; /* every request: the store says once why it cannot be read; English meanwhile */ }
       return typeof lang === 'string' && lang ? lang : 'en';
     }));
     // A 401 does not sign the user out in the main process.

@@ -49,7 +49,7 @@ export function decodeJwtPayload(token: unknown): Record<string, unknown> {
     const v = JSON.parse(utf8.decode(fromBase64(part)));
     return v && typeof v === 'object' ? v : {};
   } catch {
-    return {};
+    return {}; // not a readable token: no claims, so it counts as expired
   }
 }
 
@@ -149,7 +149,8 @@ export class AuthSessionManager {
       this.saveUserData();
       this.notifyUserStateChange('token-refresh', this.currentUser);
       return 'success';
-    } catch {
+    } catch (err) {
+      log.warn(`refreshing the access token failed: ${err instanceof Error ? err.message : String(err)}; requests that need it fail until a refresh succeeds`);
       return 'transient_failure';
     }
   }
@@ -160,7 +161,9 @@ export class AuthSessionManager {
       params: { app: CLIENT_APP_ID },
       extraData: { authInfo: { userId } },
       disableMiddlewares: [MIDDLEWARE_NAMES.REQUEST_AUTH],
-    }).catch(() => { /* swallowed */ });
+    }).catch((err: unknown) => {
+      log.warn(`revoking the refresh token at logout failed: ${err instanceof Error ? err.message : String(err)}; it stays valid on the server until it expires`);
+    });
   }
 
   async login(record: AuthUser): Promise<boolean> {
@@ -189,7 +192,9 @@ export class AuthSessionManager {
         await sync.startHistorySyncForUser(userId);
         await sync.refreshHistorySyncFromRemote();
         await sync.triggerSyncCheck('userLoggedIn');
-      } catch { /* swallowed */ }
+      } catch (err) {
+        log.warn(`starting history sync after login failed: ${err instanceof Error ? err.message : String(err)}; the cloud history waits for the next sync check`);
+      }
     })();
     return true;
   }
@@ -225,12 +230,16 @@ export class AuthSessionManager {
       if (!parsed || typeof parsed !== 'object') throw new Error('not a record');
       this.currentUser = parsed;
     } catch {
+      // the record's own text holds the tokens: only that it was unreadable
+      log.warn('the stored sign-in is unreadable; it is removed and the user is signed out');
       this.clearUserData();
     }
   }
 
   clearUserData(): void {
-    try { this.deps.store.delete(USER_STORE_ENTRY); } catch { /* swallowed */ }
+    try { this.deps.store.delete(USER_STORE_ENTRY); } catch (err) {
+      log.warn(`removing the stored sign-in failed: ${err instanceof Error ? err.message : String(err)}; the user may be signed in again at the next start`);
+    }
   }
 
   notifyUserStateChange(action: UserStateAction, user: AuthUser | null): void {

@@ -166,6 +166,7 @@ export class BrowserLogin {
   private async prepareDirect(): Promise<void> {
     if (!this.directReady) {
       this.directReady = getShell().sessions.fromPartition(DIRECT_PROBE_PARTITION).setProxy({ mode: 'direct' });
+      // the probe awaiting it is told; the next one tries again
       this.directReady.catch(() => { this.directReady = null; });
     }
     await this.directReady;
@@ -200,17 +201,18 @@ export class BrowserLogin {
       const passed = o.method === 'GET' ? status === 200 : status === 405;
       let data: unknown = null;
       if (!passed && o.connection === 'default' && post) {
-        try { data = JSON.parse(await reply.text()); } catch { data = null; }
+        try { data = JSON.parse(await reply.text()); } catch { data = null; /* no details: the status tells */ }
       } else {
-        await reply.body?.cancel().catch(() => {});
+        await reply.body?.cancel().catch(() => { /* already closed */ });
       }
       return { passed, data, response: { status }, error: null };
     } catch (error) {
+      // the probe's caller is told
       return { passed: false, data: null, response: status === null ? null : { status }, error };
     } finally {
       clearTimeout(timer);
       own.abort();
-      if (dispatcher && !this.deps.dispatcherFor) void dispatcher.close().catch(() => {});
+      if (dispatcher && !this.deps.dispatcherFor) void dispatcher.close().catch(() => { /* already closed */ });
     }
   }
 
@@ -249,7 +251,7 @@ export class BrowserLogin {
       if (!url) return;
       await this.deps.openExternal(url);
     } catch (err) {
-      log.warn('browser login did not start:', (err as Error)?.message);
+      log.warn(`starting the browser login failed: ${(err as Error)?.message}; the sign-in page is not opened`);
     } finally {
       this.deps.notifyLoginWindow(LoginWindowChannel.IN_PROGRESS, false);
     }

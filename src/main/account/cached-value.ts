@@ -1,6 +1,9 @@
 // A server value kept in app-storage with the time of its last synchronisation.
+import { createLogger } from '../log.js';
 import { getAppStorageService } from '../stores/app-storage-service.js';
 import type { AppStorage } from './stores.js';
+
+const log = createLogger('CachedValue');
 
 export interface CachedValueOptions {
   saveKey: string;
@@ -33,7 +36,8 @@ export class CachedValue<T = unknown> {
     try {
       const v = await this.storage.getItem(this.options.saveKey);
       return v && typeof v === 'object' ? (v as Record<string, unknown>) : null;
-    } catch {
+    } catch (err) {
+      log.warn(`reading the cached ${this.options.saveKey} failed: ${(err as Error)?.message}; it is fetched from the server again`);
       return null;
     }
   }
@@ -64,7 +68,9 @@ export class CachedValue<T = unknown> {
   async set(data: T, extra: Record<string, unknown> = {}): Promise<CachedRead<T>> {
     const record = await this.read();
     const next = { syncTime: record?.syncTime ?? null, ...extra, data };
-    try { await this.storage.setItem(this.options.saveKey, next); } catch { /* swallowed */ }
+    try { await this.storage.setItem(this.options.saveKey, next); } catch (err) {
+      log.warn(`caching ${this.options.saveKey} failed: ${(err as Error)?.message}; the earlier copy stays until the next fetch`);
+    }
     return this.get();
   }
 
@@ -79,6 +85,8 @@ export class CachedValue<T = unknown> {
   }
 
   async clear(): Promise<void> {
-    try { await this.storage.removeItem(this.options.saveKey); } catch { /* swallowed */ }
+    try { await this.storage.removeItem(this.options.saveKey); } catch (err) {
+      log.warn(`removing the cached ${this.options.saveKey} failed: ${(err as Error)?.message}; the old copy stays until it expires`);
+    }
   }
 }

@@ -61,7 +61,7 @@ export function rsaAesEncrypt(value: unknown, publicKey: string): EncryptedEnvel
 }
 
 function isPublicKey(pem: string): boolean {
-  try { return crypto.createPublicKey(pem).asymmetricKeyType === 'rsa'; } catch { return false; }
+  try { return crypto.createPublicKey(pem).asymmetricKeyType === 'rsa'; } catch { return false; /* not a key: refused */ }
 }
 
 export class RsaConfigCoordinator {
@@ -145,7 +145,10 @@ export class RsaFieldEncryptionService {
     if (fallback) {
       // the fallback's key is in every installation: other applications' texts never go under it
       const sealable = options.audioContext === true ? stripAudioContextPrivacy(value) : value;
-      try { result = await passphraseEncrypt(nodePrimitives, passphrase, sealable); fallbackUsed = true; } catch { /* stays withheld */ }
+      try { result = await passphraseEncrypt(nodePrimitives, passphrase, sealable); fallbackUsed = true; } catch { /* stays withheld, said below */ }
+    }
+    if (errorMessage !== null || (fallback && !fallbackUsed)) {
+      log.warn(`encrypting ${options.context || 'a field'} failed (${reason}${errorMessage ? `: ${errorMessage}` : ''}); ${fallbackUsed ? 'it is sent under the fallback key' : 'it is withheld, not sent'}`);
     }
     void this.trackEncryptionFailure({
       reason, context: options.context ?? '', fallback_enabled: fallback, fallback_used: fallbackUsed,
@@ -170,8 +173,8 @@ export class RsaFieldEncryptionService {
       };
       const info = await passphraseEncrypt(nodePrimitives, this.deps.passphrase(), event);
       await this.deps.api.post(API_PATHS.METRICS, { body: JSON.stringify({ info }) });
-    } catch {
-      log.warn('encryption failure report not sent');
+    } catch (err) {
+      log.warn(`sending the encryption failure report failed: ${(err as Error)?.message}; the server does not hear of it`);
     }
   }
 }

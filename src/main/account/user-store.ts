@@ -23,7 +23,7 @@ export interface MachineProperties { hostname: string; platform: string; release
 
 export function readMachineProperties(): MachineProperties {
   let username: string;
-  try { username = os.userInfo().username; } catch { username = process.env.USER ?? process.env.USERNAME ?? ''; }
+  try { username = os.userInfo().username; } catch { username = process.env.USER ?? process.env.USERNAME ?? ''; /* no passwd entry: the environment's name */ }
   return { hostname: os.hostname(), platform: os.platform(), release: os.release(), arch: os.arch(), username };
 }
 
@@ -65,7 +65,7 @@ export function openEntries(key: Buffer, text: string): Record<string, string> |
     const entries = JSON.parse(plain);
     return entries && typeof entries === 'object' ? entries : null;
   } catch {
-    return null;
+    return null; // not this key's file
   }
 }
 
@@ -140,7 +140,10 @@ export class EncryptedUserStore {
   private protectedKey(): Buffer | null {
     const ss = this.o.safeStorage;
     let available: boolean;
-    try { available = ss.isEncryptionAvailable(); } catch { available = false; }
+    try { available = ss.isEncryptionAvailable(); } catch (err) {
+      log.warn(`asking for safe storage failed: ${(err as Error)?.message}; the account store is sealed with the machine key`);
+      available = false;
+    }
     if (!available) return null;
     if (fs.existsSync(this.keyFile)) {
       // An unreadable key is treated like missing safe storage: nothing is replaced or deleted.
@@ -155,13 +158,18 @@ export class EncryptedUserStore {
       const key = crypto.randomBytes(32);
       fs.writeFileSync(this.keyFile, ss.encryptString(key.toString('hex')), { mode: 0o600 });
       return key;
-    } catch {
+    } catch (err) {
+      log.warn(`creating the protected account-store key failed: ${(err as Error)?.message}; the account store is sealed with the machine key`);
       return null;
     }
   }
 
   private readFile(): string | null {
-    try { return fs.readFileSync(this.file, 'utf8'); } catch { return null; }
+    try { return fs.readFileSync(this.file, 'utf8'); } catch (err) {
+      // none yet is a new store
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') log.warn(`reading ${this.file} failed: ${(err as Error).message}; the account store starts empty and the user is signed out`);
+      return null;
+    }
   }
 
   private removeFile(): boolean {

@@ -25,7 +25,7 @@ export async function readWordList(filePath: string): Promise<WordListResult> {
   try {
     size = (await fsp.stat(filePath)).size;
   } catch {
-    return { success: false, fileName, reason: 'unreadable' };
+    return { success: false, fileName, reason: 'unreadable' }; // the caller is told
   }
   if (size > WORD_LIST_LIMITS.maxFileBytes) return { success: false, fileName, reason: 'tooLarge' };
 
@@ -52,7 +52,7 @@ export async function readWordList(filePath: string): Promise<WordListResult> {
     parser.destroy();
     if (err instanceof Refusal) return { success: false, fileName, reason: err.reason };
     if (err instanceof CsvError) return { success: false, fileName, reason: 'invalidCsv' };
-    return { success: false, fileName, reason: 'readFailed' };
+    return { success: false, fileName, reason: 'readFailed' }; // the caller is told
   }
   if (kept.size === 0) return { success: false, fileName, reason: 'empty' };
   return { success: true, fileName, words: [...kept] };
