@@ -55,7 +55,7 @@ export class ApiService extends ApiServiceBase {
     this.fetchService.request.use(createRequestAuthMiddleware({ isOwnApiUrl: own }, getAuth, ALLOWED_WITHOUT_TOKEN));
     this.fetchService.request.use(createLocaleMiddleware(() => {
       let lang: unknown;
-      try { lang = o.settings.get(PREFERRED_LANGUAGE_KEY); } catch { lang = undefined; /* every request: the store says once why it cannot be read; English meanwhile */ }
+      try { lang = o.settings.get(PREFERRED_LANGUAGE_KEY); } catch { lang = undefined; /* asked on every request: English, as by default */ }
       return typeof lang === 'string' && lang ? lang : 'en';
     }));
     // A 401 does not sign the user out in the main process.

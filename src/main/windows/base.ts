@@ -57,7 +57,7 @@ export function isWebLink(url: string): boolean {
     const { protocol } = new URL(url);
     return protocol === 'https:' || protocol === 'http:';
   } catch {
-    return false;
+    return false; // not an address
   }
 }
 
@@ -108,7 +108,7 @@ export abstract class WindowBase {
     }
     const shell = getShell();
     const session = shell.sessions.fromPartition(WINDOW_PARTITION);
-    void session.setProxy({ mode: 'direct' }).catch((err) => log.warn('direct connection set-up failed:', (err as Error).message));
+    void session.setProxy({ mode: 'direct' }).catch((err) => log.warn(`setting up the direct connection failed: ${(err as Error).message}; the window's pages go through the system proxy`));
 
     const options = this.getWindowOptions();
     const win = shell.createWindow({
@@ -162,8 +162,8 @@ export abstract class WindowBase {
     win.on('closed', () => {
       try {
         const p = this.syncDockVisibility();
-        if (p) p.then(undefined, () => { /* swallowed */ });
-      } catch { /* swallowed */ }
+        if (p) p.then(undefined, () => { /* logged where the dock is updated */ });
+      } catch { /* logged where the dock is updated */ }
       for (const other of managers) {
         if (other !== this && other.getWindow()) other.sendMessage(WINDOW_CLOSED_NOTICE, { route, title } satisfies WindowNotice);
       }
@@ -172,7 +172,7 @@ export abstract class WindowBase {
     this.presentWindow(win, () => {
       try {
         if (WindowBoundsStore.load()[this.getWindowSizeKey()]?.isMaximized) win.maximize();
-      } catch { /* swallowed */ }
+      } catch (err) { log.warn(`maximising ${this.getWindowRoute()} failed: ${(err as Error)?.message}; it opens at its saved size`); }
       win.show();
     });
     return win;
@@ -186,19 +186,19 @@ export abstract class WindowBase {
     const devServer = devServerUrl();
     const route = this.getWindowRoute();
     if (devServer) {
-      void win.loadURL(`${devServer.replace(/\/$/, '')}/${route}${search}`).catch((err) => log.warn(`loading ${route} failed:`, (err as Error).message));
+      void win.loadURL(`${devServer.replace(/\/$/, '')}/${route}${search}`).catch((err) => log.warn(`loading ${route} failed: ${(err as Error).message}; its window shows no page`));
       win.webContents.openDevTools({ mode: 'detach' });
       return;
     }
     const file = path.join(getPageFolder(), route);
-    void win.loadFile(file, search ? { search } : undefined).catch((err) => log.warn(`loading ${route} failed:`, (err as Error).message));
+    void win.loadFile(file, search ? { search } : undefined).catch((err) => log.warn(`loading ${route} failed: ${(err as Error).message}; its window shows no page`));
   }
 
   installExternalLinkHandler(): void {
     const win = this.getWindow();
     if (!win) return;
     win.webContents.setWindowOpenHandler(({ url }) => {
-      if (isWebLink(url)) void getShell().shell.openExternal(new URL(url).href).catch((err: unknown) => log.warn('opening a link failed', (err as Error)?.message ?? err));
+      if (isWebLink(url)) void getShell().shell.openExternal(new URL(url).href).catch((err: unknown) => log.warn(`opening a link failed: ${(err as Error)?.message ?? String(err)}; it is not opened`));
       return { action: 'deny' };
     });
   }
@@ -271,10 +271,10 @@ export function windowRoute(win: BrowserWindow): string | null {
 /** A page of the app: a file in the page folder, the page origin the shell serves, or the dev server of an unpackaged build. */
 export function isAppPageUrl(url: string): boolean {
   let u: URL;
-  try { u = new URL(url); } catch { return false; }
+  try { u = new URL(url); } catch { return false; /* not an address: no page of ours */ }
   if (u.protocol === 'file:') {
     let file: string;
-    try { file = decodeURIComponent(u.pathname); } catch { return false; }
+    try { file = decodeURIComponent(u.pathname); } catch { return false; /* a broken path: no page of ours */ }
     const folder = path.resolve(getPageFolder());
     return path.resolve(file).startsWith(folder + path.sep);
   }
@@ -284,5 +284,5 @@ export function isAppPageUrl(url: string): boolean {
   if (pageOrigin !== null && u.origin === pageOrigin) return true;
   const devServer = devServerUrl();
   if (!devServer) return false;
-  try { return new URL(devServer).origin === u.origin; } catch { return false; }
+  try { return new URL(devServer).origin === u.origin; } catch { return false; /* no usable dev server */ }
 }

@@ -64,7 +64,8 @@ export class WindowBoundsStore {
     try {
       const map = WindowBoundsStore.store().get(WINDOW_SIZE_MAP_KEY);
       return map && typeof map === 'object' && !Array.isArray(map) ? (map as WindowSizeMap) : {};
-    } catch {
+    } catch (err) {
+      log.warn(`reading the window bounds failed: ${(err as Error)?.message}; windows open at their default size and place`);
       return {};
     }
   }
@@ -83,7 +84,7 @@ export class WindowBoundsStore {
       }
       WindowBoundsStore.store().set(WINDOW_SIZE_MAP_KEY, map);
     } catch (err) {
-      log.warn('saving the window bounds failed', (err as Error)?.message ?? err);
+      log.warn(`saving the window bounds failed: ${(err as Error)?.message ?? String(err)}; the window opens at its earlier size next time`);
     }
   }
 
@@ -93,7 +94,10 @@ export class WindowBoundsStore {
     if (entry.width <= 0 || entry.height <= 0) return defaults;
     const rect: Rectangle = { x: entry.x, y: entry.y, width: entry.width, height: entry.height };
     let displays: Display[];
-    try { displays = getShell().screen.getAllDisplays(); } catch { return defaults; }
+    try { displays = getShell().screen.getAllDisplays(); } catch (err) {
+      log.warn(`listing the displays failed: ${(err as Error)?.message}; the window opens at its default size and place`);
+      return defaults;
+    }
     const found = displays.find((d) => containsRect(d.bounds, rect))
       ?? displays.find((d) => containsPoint(d.bounds, rect.x + rect.width / 2, rect.y + TITLE_STRIP_MIDDLE_PX));
     if (!found) return defaults;

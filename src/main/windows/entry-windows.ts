@@ -7,6 +7,9 @@ import { AppearanceManager, TITLE_BAR_HEIGHT, TITLE_BAR_OVERLAY_COLOR, TITLE_BAR
 import { WindowBase, PAGE_FILES } from './base.js';
 import { WindowBoundsStore } from './bounds-store.js';
 import { appSettings } from '../stores/stores.js';
+import { createLogger } from '../log.js';
+
+const log = createLogger('EntryWindows');
 
 export const ENTRY_WINDOW_TIMING = {
   /** a hub that had to be created gets its route message again after this */
@@ -23,7 +26,7 @@ export const HUB_WINDOW_TITLE = 'Morvanta';
 export type OnboardingFlowType = 'default' | 'lite';
 
 export function appIconPath(): string {
-  try { return path.join(getShell().app.getResourcesPath(), 'icon.png'); } catch { return ''; }
+  try { return path.join(getShell().app.getResourcesPath(), 'icon.png'); } catch { return ''; /* no resources folder: the shell's own icon */ }
 }
 
 function entryOptions(title: string): WindowOptions {
@@ -120,7 +123,7 @@ let pendingDockShow: Promise<void> | null = null;
 
 export function shouldShowDockIcon(): boolean {
   if (!hubWindow.isWindowDestroyed() || !loginWindow.isWindowDestroyed() || !onboardingWindow.isWindowDestroyed()) return true;
-  try { return appSettings().get('enableShowAppInDock') !== false; } catch { return true; }
+  try { return appSettings().get('enableShowAppInDock') !== false; } catch { return true; /* unreadable: shown, as by default */ }
 }
 
 export async function updateDockVisibility(): Promise<void> {
@@ -135,5 +138,7 @@ export async function updateDockVisibility(): Promise<void> {
       await show;
     }
     if (!shouldShowDockIcon()) dock.hide();
-  } catch { /* swallowed */ }
+  } catch (err) {
+    log.warn(`updating the dock icon failed: ${(err as Error)?.message}; it stays as it was`);
+  }
 }

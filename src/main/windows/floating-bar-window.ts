@@ -105,9 +105,9 @@ export class FloatingBarWindow extends WindowBase {
     try {
       win.setBounds(floatingBarBounds(display.workArea, this.isExpanded, dev));
     } catch (error) {
-      log.warn('setting the bounds failed; showing the bar expanded', (error as Error).message);
+      log.warn(`setting the bar's bounds failed: ${(error as Error).message}; it is shown expanded`);
       this.isExpanded = true;
-      try { win.setBounds(floatingBarBounds(display.workArea, true, dev)); } catch { /* nothing more to do */ }
+      try { win.setBounds(floatingBarBounds(display.workArea, true, dev)); } catch { /* logged above: it stays where it was */ }
     }
   }
 

@@ -22,7 +22,7 @@ export function isAllowedReleaseNotesUrl(url: unknown, siteHost: string = getSet
     const site = new URL(/^[a-z]+:\/\//i.test(siteHost) ? siteHost : `https://${siteHost}`);
     return target.protocol === 'https:' && target.hostname === site.hostname && target.username === '' && target.password === '';
   } catch {
-    return false;
+    return false; // not an address: refused
   }
 }
 
@@ -47,6 +47,7 @@ export class NoProxyPageLoader {
         const done = () => { clearTimeout(timer); resolve(); };
         win.webContents.once('did-finish-load', done);
         win.webContents.once('did-fail-load', done);
+        // a failed prefetch only makes the first opening slower
         win.loadURL(url).catch(done);
       });
     } finally {

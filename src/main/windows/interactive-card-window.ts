@@ -27,7 +27,7 @@ export class InteractiveCardWindow extends WindowBase {
     try {
       return screen.getDisplayNearestPoint(screen.getCursorScreenPoint());
     } catch {
-      return screen.getPrimaryDisplay();
+      return screen.getPrimaryDisplay(); // no pointer position: the primary display
     }
   }
 

@@ -25,7 +25,7 @@ function pageFileOf(url: string): string {
   try {
     return new URL(url).pathname.replace(/^\/+/, '');
   } catch {
-    return '';
+    return ''; // not an address: no page file
   }
 }
 

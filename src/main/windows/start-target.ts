@@ -68,7 +68,10 @@ function isOnboardingCompletedLocally(): boolean {
 
 /** Accessibility counts as granted in this build; the microphone must be granted by the system. */
 export function hasRequiredPermissions(): boolean {
-  try { return deps.microphoneStatus() === 'granted'; } catch { return false; }
+  try { return deps.microphoneStatus() === 'granted'; } catch (err) {
+    log.warn(`reading the microphone permission failed: ${(err as Error)?.message}; it counts as not granted`);
+    return false;
+  }
 }
 
 export async function resolveStartTarget(): Promise<StartTarget> {
@@ -83,7 +86,7 @@ export async function resolveStartTarget(): Promise<StartTarget> {
       return { type: 'onboarding', flowType: 'default' };
     }
   } catch (err) {
-    log.warn('user information unavailable; deciding by permissions:', (err as Error)?.message);
+    log.warn(`reading the user information failed: ${(err as Error)?.message}; the start window is chosen by the permissions alone`);
   }
   return hasRequiredPermissions() ? { type: 'hub' } : { type: 'onboarding', flowType: 'lite' };
 }
