@@ -150,7 +150,7 @@ export class JsonStore<T extends object = StoreData> {
     const dir = path.dirname(this.path);
     const prefix = `${path.basename(this.path)}.`;
     let names: string[];
-    try { names = fs.readdirSync(dir); } catch { return; }
+    try { names = fs.readdirSync(dir); } catch { return; /* no folder: nothing left over */ }
     for (const n of names) {
       if (n.startsWith(prefix) && n.endsWith('.tmp')) {
         try { fs.rmSync(path.join(dir, n), { force: true }); } catch { /* left for next time */ }
@@ -169,6 +169,7 @@ export class JsonStore<T extends object = StoreData> {
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'missing' };
       if ((err as NodeJS.ErrnoException).code === 'EISDIR') return { kind: 'folder' };
+      // the reader answers each kind; an unreadable file is logged once there
       return { kind: 'unreadable', reason: (err as Error).message };
     }
     if (text.trim() === '') return { kind: 'broken', reason: 'empty file' };
@@ -176,6 +177,7 @@ export class JsonStore<T extends object = StoreData> {
     try {
       parsed = JSON.parse(text);
     } catch {
+      // set aside and logged with this reason, never the file's text
       return { kind: 'broken', reason: 'not valid JSON' };
     }
     if (!isPlainObject(parsed)) return { kind: 'broken', reason: 'top level is not an object' };

@@ -47,7 +47,7 @@ export function announceSettingsWrite(write: SettingsWrite, notify: PushSender<t
     try {
       notify(APP_SETTINGS_UPDATED, ...follow.broadcast);
     } catch (err) {
-      log.warn(`announcing a change of ${write.key} failed: ${(err as Error).message}`);
+      log.warn(`announcing a change of ${write.key} failed: ${(err as Error).message}; open windows show the old value until they read it again`);
     }
   }
   if (follow.reactions) notifySettingChanged({ store: write.store, key: write.key, value: write.value });

@@ -28,7 +28,8 @@ export function useStore(request: StoreRequest | null | undefined, stores: Setti
       default: return null;
     }
   } catch (err) {
-    log.warn(`store:use ${String(action)} on ${String(store)} failed: ${(err as Error).message}`);
+    const lost = action === 'set' || action === 'delete' ? `${key!} keeps its stored value` : 'the page reads no value';
+    log.warn(`store:use ${String(action)} on ${String(store)} failed: ${(err as Error).message}; ${lost}`);
     return null;
   }
   if (action === 'set' || action === 'delete') {
