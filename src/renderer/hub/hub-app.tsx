@@ -27,6 +27,7 @@ import { HelpSection } from './settings/help-section';
 import { ExploreKeyFeatures } from './settings/explore-key-features';
 import { AboutLinks } from './about/about-links';
 import { LanguageVariantsAndTargets, ShortcutSettings } from './settings/shortcut-settings';
+import { lostWith } from '../shared/lost';
 
 const NAV = [
   { route: HubRoute.HOME, key: 'client:hub__nav__home' },
@@ -51,7 +52,7 @@ function InterfaceLanguage() {
       <Typography>{t('client:hub__settings__language__set_interfaced_language__title')}</Typography>
       <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>{t('client:hub__settings__language__set_interfaced_language__description')}</Typography>
       <LanguageSelector width={280} defaultValue={i18n.language} storageKey={INTERFACE_LANGUAGE_HISTORY} testId="hub-interface-language-input"
-        onChange={(o) => { void setLanguage(o.code).catch(() => undefined); }} />
+        onChange={(o) => { void setLanguage(o.code).catch(lostWith('Hub', 'switching the interface language', 'the windows stay in their language')); }} />
     </Box>
   );
 }

@@ -16,6 +16,7 @@ import { useAppTranslation } from '../../shared/i18n';
 import { PAGE_WIRE_SETTINGS } from '../../shared/api/page-wire-settings';
 import { setCheckUpdateDialogOpen } from '../../shared/hub-widgets/update-notice';
 import { openExternal } from '../settings/site-links';
+import { logLost, lostWith } from '../../shared/lost';
 
 export type UpdatePhase = 'checking' | 'available' | 'downloaded' | 'up-to-date' | 'error';
 const M = 'client:hub__about__check_update__modal__';
@@ -79,7 +80,10 @@ export function UpdateDialog({ onClose, currentVersion = PAGE_WIRE_SETTINGS.appV
     const stops = [
       onPush(UpdaterEvent.UPDATE_AVAILABLE, (info) => {
         found(info.version, false);
-        invoke(UpdaterChannel.DOWNLOAD_UPDATE).catch(() => { if (live) { setFailure(''); setPhase('error'); } });
+        invoke(UpdaterChannel.DOWNLOAD_UPDATE).catch((err: unknown) => {
+          logLost('Hub', 'downloading the update', 'the app stays on its version; the dialog offers a retry', err);
+          if (live) { setFailure(''); setPhase('error'); }
+        });
       }),
       onPush(UpdaterEvent.DOWNLOAD_PROGRESS, (p) => { if (typeof p?.percent === 'number') setPercent(p.percent); }),
       onPush(UpdaterEvent.UPDATE_DOWNLOADED, (info) => found(info.version, true)),
@@ -95,7 +99,10 @@ export function UpdateDialog({ onClose, currentVersion = PAGE_WIRE_SETTINGS.appV
       const file = (info as { downloadedFile?: unknown }).downloadedFile;
       setPhase((p) => (p === 'checking' ? (typeof file === 'string' ? 'downloaded' : 'available') : p));
       setLatest((v) => v || info.version);
-    }, () => { if (live) { setFailure(''); setPhase('error'); } });
+    }, (err: unknown) => {
+      logLost('Hub', 'checking for an update', 'the app stays on its version; the dialog offers a retry', err);
+      if (live) { setFailure(''); setPhase('error'); }
+    });
     return () => { live = false; for (const stop of stops) stop(); };
   }, [attempt, currentVersion]);
 
@@ -121,7 +128,7 @@ export function UpdateDialog({ onClose, currentVersion = PAGE_WIRE_SETTINGS.appV
           : <Button onClick={onClose} data-testid="update-dialog-cancel">{t(`${M}button__cancel`)}</Button>}
         {phase === 'error' && <Button variant="contained" onClick={() => setAttempt((n) => n + 1)} data-testid="update-dialog-retry">{t(`${M}button__retry`)}</Button>}
         {phase === 'downloaded' && (
-          <Button variant="contained" onClick={() => { invoke(UpdaterChannel.QUIT_AND_INSTALL).catch(() => {}); }} data-testid="update-dialog-restart">
+          <Button variant="contained" onClick={() => { invoke(UpdaterChannel.QUIT_AND_INSTALL).catch(lostWith('Hub', 'restarting into the update', 'the app keeps running its version')); }} data-testid="update-dialog-restart">
             {t(`${M}button__restart`)}
           </Button>
         )}

@@ -25,6 +25,7 @@ import { API_SNACKBAR } from '../../shared/api/api-client';
 import { AppTrans, useAppTranslation } from '../../shared/i18n';
 import { useDictionaryClient, type DictionaryWord } from '../../shared/hub-widgets/dictionary/dictionary-client';
 import { fileProblem, previewProblem, type ImportProblem } from './import-problems';
+import { logLost } from '../../shared/lost';
 
 const K = 'client:hub__dictionary__';
 type TabName = 'all' | 'auto' | 'manual';
@@ -190,7 +191,10 @@ export function DictionaryScreen({ openAddRequest }: DictionaryScreenProps) {
   };
   const startImport = async () => {
     let picked;
-    try { picked = await invoke(FileChannel.IMPORT_DICTIONARY_CSV); } catch { picked = { success: false as const, reason: 'readFailed' as const }; }
+    try { picked = await invoke(FileChannel.IMPORT_DICTIONARY_CSV); } catch (err) {
+      logLost('Hub', 'importing a word list', 'no words are added; the user sees the error', err);
+      picked = { success: false as const, reason: 'readFailed' as const };
+    }
     if (!picked.success) {
       const problem = fileProblem(picked.reason, picked.fileName);
       if (problem) setImporting({ phase: 'problem', problem, words: [], fileName: picked.fileName ?? '' });

@@ -24,6 +24,7 @@ import { AppTrans, useAppTranslation } from '../../shared/i18n';
 import { PAGE_WIRE_SETTINGS } from '../../shared/api/page-wire-settings';
 import { CloudRetention } from './retention';
 import type { SyncState } from './use-sync-state';
+import { logLost, lostWith } from '../../shared/lost';
 
 const K = 'client:hub__history__cloud_sync__';
 /** how long the progress dialog waits for an upload to start before it calls the sync done */
@@ -87,7 +88,7 @@ function ProgressDialog({ sync, onDone }: { sync: SyncState; onDone: (synced: bo
   );
 }
 
-const openUrl = (url: string) => { void invoke(PageChannel.OPEN_URL, url).catch(() => undefined); };
+const openUrl = (url: string) => { void invoke(PageChannel.OPEN_URL, url).catch(lostWith('Hub', 'opening an address', 'it is not opened')); };
 
 /** The storage-full and organisation notices above the list. */
 export function SyncNotices({ sync }: { sync: SyncState }) {
@@ -98,7 +99,7 @@ export function SyncNotices({ sync }: { sync: SyncState }) {
   const keepOn = async () => {
     setBusy(true);
     let r;
-    try { r = await invoke(SyncEngineChannel.UPDATE_SYNC_OPTIONS, { [SYNC_FIELDS.ACK_QUOTA_WARNING]: true }); } catch { r = undefined; }
+    try { r = await invoke(SyncEngineChannel.UPDATE_SYNC_OPTIONS, { [SYNC_FIELDS.ACK_QUOTA_WARNING]: true }); } catch (err) { logLost('Hub', 'acknowledging the storage warning', 'it shows again; the user sees the error', err); r = undefined; }
     setBusy(false);
     if (sync.adopt(r) !== null) enqueueSnackbar(t(`${K}confirm_alerts__error`), { variant: 'error' });
   };
@@ -140,7 +141,7 @@ export function CloudSyncEntry({ sync, localSeconds, onHistoryChanged }: { sync:
   const run = async (request: () => Promise<unknown>, errorKey: string, successKey?: string): Promise<boolean> => {
     setBusy(true);
     let r;
-    try { r = await request(); } catch { r = undefined; }
+    try { r = await request(); } catch (err) { logLost('Hub', 'a cloud sync request', 'the sync stays as it was; the user sees the error', err); r = undefined; }
     setBusy(false);
     setDialog(null);
     const failure = sync.adopt(r as never);

@@ -33,6 +33,7 @@ import { useHistoryRows } from './use-history-rows';
 import { useSyncState, type SyncState } from './use-sync-state';
 import { LocalRetention, useLocalDuration } from './retention';
 import { CloudSyncEntry, SyncNotices } from './cloud-sync';
+import { logLost } from '../../shared/lost';
 
 const K = 'client:hub__history__';
 const TAB_KEY: Record<HistoryTab, string> = { all: 'tab__all', dictations: 'tab__dictations', ask_anything: 'tab__ask_anything' };
@@ -202,7 +203,7 @@ export function HistoryScreen() {
   const deleteRow = async (row: HistoryRecordWire) => {
     setConfirming(null);
     let r;
-    try { r = await invoke(DbChannel.HISTORY_DELETE, row.id); } catch { r = undefined; }
+    try { r = await invoke(DbChannel.HISTORY_DELETE, row.id); } catch (err) { logLost('Hub', 'deleting a history row', 'it stays; the user sees the error', err, { audioId: row.id }); r = undefined; }
     if (r?.success) {
       removeRow(row.id);
       enqueueSnackbar(t(`${K}item__delete_success`), { variant: 'success' });
@@ -213,7 +214,7 @@ export function HistoryScreen() {
   const clearAll = async () => {
     setConfirming(null);
     let r;
-    try { r = await invoke(DbChannel.HISTORY_CLEAR_ALL); } catch { r = undefined; }
+    try { r = await invoke(DbChannel.HISTORY_CLEAR_ALL); } catch (err) { logLost('Hub', 'clearing the history', 'it stays; the user sees the error', err); r = undefined; }
     if (r?.success) {
       if (cloud) void sync.refresh();
       enqueueSnackbar(t(`${K}actions__delete_all_success`), { variant: 'success' });
@@ -269,14 +270,18 @@ function EmptyState({ never }: { never: boolean }) {
 /** The recording's bytes, read by id, handed to the save dialog with a proposed name; answers whether it was saved. */
 async function downloadRecording(row: HistoryRecordWire): Promise<boolean> {
   let got;
-  try { got = await invoke(DbChannel.HISTORY_GET, row.id); } catch { got = undefined; }
+  try { got = await invoke(DbChannel.HISTORY_GET, row.id); } catch (err) {
+    logLost('Hub', 'reading the recording', 'it is not saved; the user sees the error', err, { audioId: row.id, detail: false });
+    got = undefined;
+  }
   const audio = got?.success ? got.history.audio : undefined;
   if (!audio || audio.byteLength === 0) return false;
   try {
     const saved = await invoke(FileChannel.SAVE_RECORDING, { audioData: audio, defaultFileName: recordingFileName(row) });
     // a cancelled dialog is no failure
     return saved.success || 'canceled' in saved;
-  } catch {
+  } catch (err) {
+    logLost('Hub', 'saving the recording', 'it is not saved; the user sees the error', err, { audioId: row.id });
     return false;
   }
 }

@@ -25,6 +25,7 @@ import {
   type UserProfile,
 } from '../../shared/account/policy';
 import type { SyncState } from './use-sync-state';
+import { logLost } from '../../shared/lost';
 
 const K = 'client:hub__history__';
 
@@ -117,7 +118,7 @@ export function LocalRetention({ duration, onDeleted }: { duration: LocalDuratio
     await setSeconds(next);
     if (!isShorter(next, seconds)) return;
     let r;
-    try { r = await invoke(DbChannel.HISTORY_DELETE_OLDER_THAN, next); } catch { r = undefined; }
+    try { r = await invoke(DbChannel.HISTORY_DELETE_OLDER_THAN, next); } catch (err) { logLost('Hub', 'deleting the older history', 'those rows stay; the user sees the error', err); r = undefined; }
     if (r?.success) {
       if (next === HISTORY_NEVER) enqueueSnackbar(t(`${K}duration__delete_all_success`), { variant: 'success' });
     } else {
@@ -166,7 +167,7 @@ export function CloudRetention({ sync, onChanged, onConfirming }: { sync: SyncSt
   const apply = async (next: number) => {
     setConfirming(null);
     let r;
-    try { r = await invoke(SyncEngineChannel.SET_CLOUD_RETENTION, next); } catch { r = undefined; }
+    try { r = await invoke(SyncEngineChannel.SET_CLOUD_RETENTION, next); } catch (err) { logLost('Hub', 'setting the cloud retention', 'the cloud keeps its earlier one; the user sees the error', err); r = undefined; }
     if (sync.adopt(r) !== null) enqueueSnackbar(t(`${K}cloud_sync__keep_history__update_error`), { variant: 'error' });
     onChanged();
   };

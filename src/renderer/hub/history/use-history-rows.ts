@@ -6,6 +6,7 @@ import { DbChannel, type HistoryPageWire, type HistoryRecordWire } from '../../.
 import { SyncEnginePush } from '../../../shared/ipc/sync-engine';
 import { invoke, onPush } from '../../shared/ipc-client';
 import { appendRows, HISTORY_PAGE_SIZE } from './history-items';
+import { logLost } from '../../shared/lost';
 
 export interface HistoryRows {
   rows: HistoryRecordWire[];
@@ -22,7 +23,10 @@ async function readPage(offset: number): Promise<HistoryPageWire> {
   try {
     const page = await invoke(DbChannel.HISTORY_LIST, offset, HISTORY_PAGE_SIZE);
     if (page && !Array.isArray(page) && Array.isArray(page.data)) return { data: page.data, total: page.total, hasMore: page.hasMore === true };
-  } catch { /* an unreadable page is an empty one */ }
+  } catch (err) {
+    // a row's text may be in the error
+    logLost('Hub', 'reading a page of the history', 'the list shows no rows from there on', err, { detail: false });
+  }
   return { data: [], total: 0, hasMore: false };
 }
 

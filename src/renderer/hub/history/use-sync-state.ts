@@ -9,6 +9,7 @@ import {
   TranscriptionHistorySyncControlStateAtom, TranscriptionHistorySyncUiLoadedAtom, TranscriptionHistorySyncUiStatusAtom,
   type HistorySyncControlState, type HistorySyncUiStatus,
 } from '../../shared/account/policy';
+import { lostOr } from '../../shared/lost';
 
 export interface SyncState {
   control: HistorySyncControlState;
@@ -40,8 +41,8 @@ export function useSyncState(): SyncState {
 
   const refresh = useCallback(async () => {
     const [state, ui] = await Promise.all([
-      invoke(SyncEngineChannel.GET_SYNC_STATUS).catch(() => undefined),
-      invoke(SyncEngineChannel.GET_SYNC_UI_STATUS).catch(() => undefined),
+      invoke(SyncEngineChannel.GET_SYNC_STATUS).catch(lostOr(undefined, 'Hub', 'reading the sync state', 'the history shows the last one it knew')),
+      invoke(SyncEngineChannel.GET_SYNC_UI_STATUS).catch(lostOr(undefined, 'Hub', 'reading the sync status', 'the history shows the last one it knew')),
     ]);
     adopt(state);
     if (ui?.success && ui.data) setStatus(ui.data);

@@ -15,6 +15,7 @@ import {
   findPartnerMicrophones, hubPartnerClient, isSameHardwareAddress, selectPartnerMicrophone, useActivePartnerDevice,
   useDeviceColor, useHomeCardState, useRememberedDevice, type HubMediaDevice,
 } from './partner';
+import { logLost, lostWith } from '../../shared/lost';
 
 const HC = 'client:soundcore__home_card__';
 const DM = 'client:soundcore__detail_modal__';
@@ -62,7 +63,7 @@ function DeviceDialog({ open, onClose, serial }: { open: boolean; onClose(): voi
     setRemoving(true);
     setError(false);
     let ok: boolean;
-    try { ok = (await hubPartnerClient.removeDevice()).ok; } catch { ok = false; }
+    try { ok = (await hubPartnerClient.removeDevice()).ok; } catch (err) { logLost('Hub', 'removing the soundcore Work', 'it stays remembered; the dialog shows the error', err); ok = false; }
     setRemoving(false);
     if (ok) { setConfirming(false); onClose(); } else setError(true);
   };
@@ -151,7 +152,7 @@ export function SoundcoreHomeCard() {
   const partnerInputs = findPartnerMicrophones(inputs);
   const detected = partnerInputs.length > 0;
   useEffect(() => {
-    if (detected && cardLoaded && !homeCardState.hasDetectedSoundcoreWork) void hubPartnerClient.applyHomeCardAction({ type: 'markDeviceDetected' }).catch(() => undefined);
+    if (detected && cardLoaded && !homeCardState.hasDetectedSoundcoreWork) void hubPartnerClient.applyHomeCardAction({ type: 'markDeviceDetected' }).catch(lostWith('Hub', 'noting the soundcore Work as detected', 'the card may greet it as new again'));
   }, [detected, cardLoaded, homeCardState.hasDetectedSoundcoreWork]);
 
   const connected = !!rememberedDevice && !!active && active.connectionState === 'connected' && isSameHardwareAddress(active.address, rememberedDevice.address);
@@ -162,7 +163,7 @@ export function SoundcoreHomeCard() {
   const openSetup = async () => {
     setOpenError(false);
     let ok: boolean;
-    try { ok = (await hubPartnerClient.openSetup()).ok; } catch { ok = false; }
+    try { ok = (await hubPartnerClient.openSetup()).ok; } catch (err) { logLost('Hub', 'opening the soundcore Work setup', 'it does not open; the card shows the error', err); ok = false; }
     if (!ok) setOpenError(true);
   };
   const switchTo = async () => {
@@ -172,7 +173,7 @@ export function SoundcoreHomeCard() {
     setSwitching(false);
     if (r.ok) { setOfferDismissed(true); setToast(t(`${HC}snackbar__switched`)); }
   };
-  const dismiss = (type: 'dismissLearnMore' | 'dismissGrayConnect') => { void hubPartnerClient.applyHomeCardAction({ type }).catch(() => undefined); };
+  const dismiss = (type: 'dismissLearnMore' | 'dismissGrayConnect') => { void hubPartnerClient.applyHomeCardAction({ type }).catch(lostWith('Hub', `storing ${type}`, 'the card may show that offer again')); };
 
   if (!isLoaded || !cardLoaded) return null;
   const info = connected ? active?.deviceInfo ?? null : null;

@@ -8,6 +8,7 @@ import { invoke } from '../../shared/ipc-client';
 import { useAuthInfo, useUserInfo } from '../../shared/account/hooks';
 import { useAppTranslation } from '../../shared/i18n';
 import { ConfirmModal } from './confirm-modal';
+import { logLost } from '../../shared/lost';
 
 const A = 'client:hub__account__';
 
@@ -24,7 +25,7 @@ export function AccountSection() {
     try {
       // the main process closes the hub and opens the login window
       await invoke(AuthChannel.LOGOUT);
-    } catch { /* still signed in: the section stays */ }
+    } catch (err) { logLost('Hub', 'signing out', 'the user stays signed in', err); }
     setSigningOut(false);
     setConfirming(false);
   };

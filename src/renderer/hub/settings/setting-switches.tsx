@@ -15,6 +15,7 @@ import { invoke } from '../../shared/ipc-client';
 import { useIpcListener, useStoreValue } from '../../shared/settings/hooks';
 import { useAppTranslation } from '../../shared/i18n';
 import { ConfirmModal } from './confirm-modal';
+import { logLost, lostWith } from '../../shared/lost';
 
 type SwitchKey = 'launchAtSystemStartup' | 'enableInteractionSoundEffects' | 'enabledMuteBackgroundAudio' | 'enableShowAppInDock' | 'disableHardwareAcceleration';
 
@@ -29,7 +30,7 @@ function SettingSwitch({ setting, label, onStored, fallback = true }: {
     try {
       await setOn(next);
       await onStored?.(next);
-    } catch { /* the switch shows what the store holds */ }
+    } catch (err) { logLost('Hub', `changing the ${setting} switch`, 'the switch shows what the store holds', err); }
   };
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mt: 1 }}>
@@ -51,7 +52,7 @@ function AppearanceChoice() {
   const [preference, setPreference] = useState<AppearancePreferenceWire | null>(null);
   useEffect(() => {
     let live = true;
-    invoke(AppearanceChannel.GET_STATE).then((s) => { if (live) setPreference(s.preference); }, () => {});
+    invoke(AppearanceChannel.GET_STATE).then((s) => { if (live) setPreference(s.preference); }, lostWith('Hub', 'reading the appearance', 'no choice is shown marked until it changes'));
     return () => { live = false; };
   }, []);
   useIpcListener(AppearanceChannel.COLOR_MODE_CHANGED, (_e, s) => setPreference(s.preference));
@@ -59,7 +60,7 @@ function AppearanceChoice() {
     try {
       const r = await invoke(AppearanceChannel.SET_PREFERENCE, next);
       if (r.ok) setPreference(r.state.preference);
-    } catch { /* unchanged */ }
+    } catch (err) { logLost('Hub', 'setting the appearance', 'it stays as it was', err); }
   };
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mt: 1 }}>
@@ -87,7 +88,7 @@ function RestartDialog({ open, onClose }: { open: boolean; onClose: () => void }
   return (
     <ConfirmModal show={open} testId="hub-restart-dialog" hideCancelButton
       title={t(`${G}restart_modal__title`)} description={t(`${G}restart_modal__description`)} confirmButtonText={t(`${G}restart_modal__restart_button`)}
-      onClose={onClose} onConfirm={() => { invoke(AppChannel.RESTART).catch(() => {}); }} />
+      onClose={onClose} onConfirm={() => { invoke(AppChannel.RESTART).catch(lostWith('Hub', 'restarting the app', 'the change waits for the next start')); }} />
   );
 }
 

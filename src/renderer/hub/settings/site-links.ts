@@ -3,6 +3,7 @@ import { PageChannel } from '../../../shared/ipc/page';
 import { SUPPORT_EMAIL } from '../../../shared/signing/middlewares';
 import { PAGE_WIRE_SETTINGS } from '../../shared/api/page-wire-settings';
 import { invoke } from '../../shared/ipc-client';
+import { lostWith } from '../../shared/lost';
 
 export const SITE_PATHS = {
   helpCenter: '/help',
@@ -18,5 +19,5 @@ export function siteAddress(path: string, siteBase: string = PAGE_WIRE_SETTINGS.
 
 /** Asks the main process to open the address; a refusal changes nothing on the page. */
 export function openExternal(address: string): void {
-  invoke(PageChannel.OPEN_URL, address).catch(() => {});
+  invoke(PageChannel.OPEN_URL, address).catch(lostWith('Hub', 'opening an address', 'it is not opened'));
 }
