@@ -80,6 +80,7 @@ export async function addPulseMicrophone(pulse: PulseServer, sourceName: string,
     sourceName,
     play: async (wavFile) => { await run('paplay', [`--device=${sink}`, wavFile], { env, timeout: 120_000 }); },
     async remove() {
+      // gone with the sound server already
       await pulse.pactl('unload-module', sourceModule).catch(() => '');
       await pulse.pactl('unload-module', sinkModule).catch(() => '');
     },

@@ -145,7 +145,7 @@ export class DesktopDialog implements Dialog {
 /** A proposed file name without a folder lands in the user's home folder, not where the app was started. */
 function dialogFolder(): string | undefined {
   const home = os.homedir();
-  try { return fs.statSync(home).isDirectory() ? home : undefined; } catch { return undefined; }
+  try { return fs.statSync(home).isDirectory() ? home : undefined; } catch { return undefined; /* no home: the program's own folder */ }
 }
 
 function runProgram(program: string, args: string[], env: NodeJS.ProcessEnv): Promise<DialogRun> {

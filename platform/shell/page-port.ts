@@ -37,6 +37,7 @@ export function readStoredPagePort(userData: string): StoredPagePort {
   try {
     text = fs.readFileSync(pagePortFile(userData), 'utf8');
   } catch (err) {
+    // the caller says what it does instead
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { missing: true };
     return { damaged: (err as Error).message };
   }

@@ -21,6 +21,6 @@ export function relaunchNow(args: string[] = process.argv.slice(1)): void {
     }
     spawn(process.execPath, [...process.execArgv, ...args], { cwd: process.cwd(), env: process.env, detached: true, stdio: 'inherit' }).unref();
   } catch (err) {
-    console.error('[Shell] relaunch failed:', (err as Error).message);
+    console.error('[Shell] relaunch failed; the app does not start again:', (err as Error).message);
   }
 }

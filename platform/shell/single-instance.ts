@@ -42,6 +42,7 @@ function pidAlive(pid: number): boolean {
     process.kill(pid, 0);
     return true;
   } catch (e) {
+    // another user's process is alive; otherwise there is none
     return (e as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
@@ -95,7 +96,7 @@ export class SingleInstanceLock {
       return true;
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-      return false;
+      return false; // held by another start
     } finally {
       try { fs.unlinkSync(tmp); } catch { /* gone */ }
     }
@@ -140,6 +141,8 @@ export class SingleInstanceLock {
           sock.end('ok\n');
           this.onSecondInstance(argvIn, cwdIn);
         } catch {
+          // never the error's text: it may quote the arguments, a sign-in link among them
+          console.warn('[Shell] handling a second start failed; its arguments are ignored');
           sock.destroy();
         }
       });

@@ -138,7 +138,7 @@ export function createStandInUpdater(options: StandInUpdaterOptions = {}): Stand
       try {
         info = await readFeed(feed);
       } catch (err) {
-        return fail(err);
+        return fail(err); // told to the app and its caller
       }
       if (!semver.valid(current) || !semver.gt(info.version, current)) {
         offered = null;
@@ -147,7 +147,7 @@ export function createStandInUpdater(options: StandInUpdaterOptions = {}): Stand
       }
       offered = info;
       emit('update-available', { version: info.version });
-      if (updater.autoDownload) void updater.downloadUpdate().catch(() => {});
+      if (updater.autoDownload) void updater.downloadUpdate().catch(() => { /* told to the app as an error */ });
       return { version: info.version };
     },
     async downloadUpdate() {

@@ -38,7 +38,9 @@ export class ExternalBrowser {
     const blank = ctx.pages().find((p) => p.url() === 'about:blank' && !p.isClosed());
     const page = blank ?? await ctx.newPage();
     void page.goto(url).catch((err: Error) => {
-      if (!page.isClosed()) console.warn(`[Shell] browser: ${url} did not load:`, err.message.split('\n')[0]);
+      // a sign-in address may carry a code in its query
+      const shown = url.split(/[?#]/)[0];
+      if (!page.isClosed()) console.warn(`[Shell] browser: ${shown} did not load; the user sees the browser's error:`, err.message.split('\n')[0].replace(url, shown));
     });
   }
 
@@ -46,7 +48,7 @@ export class ExternalBrowser {
     this.closed = true;
     const ctx = this.context;
     this.context = null;
-    if (ctx) await ctx.then((c) => c.close(), () => {}).catch(() => {});
+    if (ctx) await ctx.then((c) => c.close(), () => { /* never came up */ }).catch(() => { /* gone already */ });
   }
 
   private launch(): Promise<BrowserContext> {
@@ -67,6 +69,7 @@ export class ExternalBrowser {
         ctx.on('close', () => { if (!this.closed) this.context = null; });
         return ctx;
       });
+      // the opening is told; the next one launches again
       this.context.catch(() => { this.context = null; });
     }
     return this.context;
@@ -81,12 +84,12 @@ export class ExternalBrowser {
     try {
       response = await route.fetch({ maxRedirects: 0 });
     } catch {
-      return route.continue();
+      return route.continue(); // the browser tries itself and shows its own failure
     }
     const location = response.headers().location;
     if (response.status() >= 300 && response.status() < 400 && location) {
       let target: string;
-      try { target = new URL(location, request.url()).href; } catch { return route.fulfill({ response }); }
+      try { target = new URL(location, request.url()).href; } catch { return route.fulfill({ response }); /* not an address: the redirect as it came */ }
       if (this.options.ownsLink(target)) {
         this.options.handOver(target);
         await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: HANDED_OVER_PAGE });
@@ -100,5 +103,5 @@ export class ExternalBrowser {
 }
 
 function closeSoon(page: Page): void {
-  setTimeout(() => { void page.close().catch(() => {}); }, HANDED_OVER_CLOSE_MS).unref();
+  setTimeout(() => { void page.close().catch(() => { /* closed already */ }); }, HANDED_OVER_CLOSE_MS).unref();
 }

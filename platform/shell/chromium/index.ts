@@ -196,7 +196,7 @@ export class ChromiumWindow extends MemoryWindow {
       const page = await this.pageReady;
       if (!page.isClosed()) await work(page);
     });
-    this.queue = next.catch((err) => console.warn(`[Shell] window ${this.id}:`, (err as Error).message));
+    this.queue = next.catch((err) => console.warn(`[Shell] window ${this.id}: a change to it failed; it stays as it was:`, (err as Error).message));
     return next;
   }
 
@@ -221,7 +221,12 @@ export class ChromiumWindow extends MemoryWindow {
     // closed from outside (Ctrl+W, the window manager): the page is gone already, so the
     // close can no longer be refused, but its listeners run as for any close
     page.on('close', () => { if (!this.destroyed) this.closedOutside(); });
-    if (!this.chromiumShell.headless) this.chrome = await measureChrome(page).catch(() => NO_CHROME);
+    if (!this.chromiumShell.headless) {
+      this.chrome = await measureChrome(page).catch((err: unknown) => {
+        console.warn(`[Shell] window ${this.id}: measuring its frame failed; its bounds count no frame:`, (err as Error).message);
+        return NO_CHROME;
+      });
+    }
     // independent round trips to the engine, sent together
     await Promise.all([cdp.send('Page.enable').then(() => this.installInitScript()), this.applyBounds(page)]);
   }
@@ -233,7 +238,7 @@ export class ChromiumWindow extends MemoryWindow {
     const { identifier } = await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source });
     const old = this.scriptId;
     this.scriptId = identifier;
-    if (old) await this.cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: old }).catch(() => {});
+    if (old) await this.cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: old }).catch(() => { /* closed meanwhile: its scripts went with it */ });
   }
 
   private async applyBounds(page: Page): Promise<void> {
@@ -269,7 +274,7 @@ export class ChromiumWindow extends MemoryWindow {
   /** After its first document's frame has been drawn (or failed), the window shows. */
   private async paintedOnce(page: Page): Promise<void> {
     if (this.painted) return;
-    await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(undefined))))').catch(() => {});
+    await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(undefined))))').catch(() => { /* closed meanwhile */ });
     if (this.destroyed || this.painted) return;
     this.painted = true;
     this.xTraits?.setUnpainted(this, false);
@@ -384,7 +389,7 @@ export class ChromiumWindow extends MemoryWindow {
   }
 
   private closedOutside(): void {
-    try { this.emit('close', quitEvent()); } catch (err) { console.warn(`[Shell] window ${this.id}: close listener failed:`, (err as Error).message); }
+    try { this.emit('close', quitEvent()); } catch (err) { console.warn(`[Shell] window ${this.id}: a close listener failed; the window closes without the rest of it:`, (err as Error).message); }
     this.destroy();
   }
 
@@ -397,7 +402,7 @@ export class ChromiumWindow extends MemoryWindow {
     this.chromiumShell.forgetSecret(this);
     this.webContents.socket?.close();
     this.webContents.socket = null;
-    void this.pageReady.then((page) => page.isClosed() ? undefined : page.close()).catch(() => {});
+    void this.pageReady.then((page) => page.isClosed() ? undefined : page.close()).catch(() => { /* never opened, or closed already */ });
   }
 }
 
@@ -463,7 +468,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
     this.server.setHost(this);
     this.sessions.defaultSession = new ChromiumSession(this, '', this.partitionStoragePath());
     this.started = new Promise((resolve, reject) => { this.startResolve = resolve; this.startReject = reject; });
-    this.started.catch(() => {});
+    this.started.catch(() => { /* the start's caller is told */ });
     this.nativeTheme.on('updated', () => setImmediate(() => void this.refreshAppearance()));
     this.app.exitHooks.push(() => this.stop());
   }
@@ -515,7 +520,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
         ]);
       } catch (err) {
         // an engine that comes up after a failure beside it closes again before the start fails
-        await launching.then((c) => c.close(), () => {}).catch(() => {});
+        await launching.then((c) => c.close(), () => { /* never came up */ }).catch(() => { /* gone already */ });
         throw err;
       }
       this.bridgeBundle = bundle;
@@ -558,8 +563,10 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
   private async placeHostOffscreen(ctx: BrowserContext, host: Page): Promise<void> {
     const cdp = await ctx.newCDPSession(host);
     const { windowId } = await cdp.send('Browser.getWindowForTarget');
-    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: HOST_OFFSCREEN, top: HOST_OFFSCREEN, width: 200, height: 200 } }).catch(() => {});
-    await cdp.detach().catch(() => {});
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: HOST_OFFSCREEN, top: HOST_OFFSCREEN, width: 200, height: 200 } }).catch((err: unknown) => {
+      console.warn('[Shell] moving the host page off the screen failed; it may show until X withdraws it:', (err as Error).message);
+    });
+    await cdp.detach().catch(() => { /* already detached */ });
   }
 
   private async adoptHost(x11: X11WindowTraits, host: Page, focusBefore: number): Promise<void> {
@@ -654,7 +661,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
       pending = setTimeout(() => {
         pending = null;
         const page = this.context?.pages().find((p) => !p.isClosed() && p.url().startsWith(`${this.origin}/`));
-        void page?.evaluate('navigator.mediaDevices.enumerateDevices().then(() => undefined)').catch(() => {});
+        void page?.evaluate('navigator.mediaDevices.enumerateDevices().then(() => undefined)').catch(() => { /* closed meanwhile: the next change asks again */ });
       }, SOUND_SOURCE_SETTLE_MS);
     });
     watcher.once('exit', () => { if (pending) clearTimeout(pending); });
@@ -671,8 +678,9 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
     this.x11?.close();
     this.x11 = null;
     await this.hostAdopted;
-    await ctx?.close().catch(() => {});
-    await this.server.close().catch(() => {});
+    // stopping anyway: what is left ends with the process
+    await ctx?.close().catch(() => undefined);
+    await this.server.close().catch(() => undefined);
   }
 
   protected override makeWindow(options: WindowOptions, session: Session): MemoryWindow {
@@ -701,7 +709,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
     const page = this.context?.pages().find((p) => !p.isClosed());
     if (!page || !this.context) return;
     const cdp = await this.context.newCDPSession(page);
-    try { await work(cdp); } finally { await cdp.detach().catch(() => {}); }
+    try { await work(cdp); } finally { await cdp.detach().catch(() => { /* already detached */ }); }
   }
 
   async clearOriginData(origin: string, storages?: string[]): Promise<void> {
@@ -775,7 +783,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
       }
       return page;
     });
-    this.opening = next.catch(() => {});
+    this.opening = next.catch(() => { /* its caller is told */ });
     return next;
   }
 
@@ -798,9 +806,15 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
         await this.started;
         if (!this.context) throw new Error('the engine has stopped');
         const page = await this.openPopup(this.context, bounds, UTILITY_KIND);
-        chrome.set(page, await measureChrome(page).catch(() => NO_CHROME));
+        chrome.set(page, await measureChrome(page).catch((err: unknown) => {
+          console.warn('[Shell] measuring the tray window\'s frame failed; its bounds count no frame:', (err as Error).message);
+          return NO_CHROME;
+        }));
         const x11 = this.x11;
-        const xid = x11 ? await this.xWindowOf(x11, page).catch(() => null) : null;
+        const xid = x11 ? await this.xWindowOf(x11, page).catch((err: unknown) => {
+          console.warn('[Shell] finding the tray window on X failed; it keeps the window manager\'s kind and shape:', (err as Error).message);
+          return null;
+        }) : null;
         if (x11 && xid && !page.isClosed()) {
           x11.track(page, xid);
           x11.keepKind(page, UTILITY_KIND);
@@ -815,7 +829,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
         try {
           await placeWindow(cdp, b, insets);
         } finally {
-          await cdp.detach().catch(() => {});
+          await cdp.detach().catch(() => { /* already detached */ });
         }
         this.x11?.setShape(page, [contentArea(b, insets)]);
         this.x11?.reassertShape(page);
@@ -887,7 +901,10 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
     socket.on('error', () => {});
     socket.on('message', (data) => {
       let m: { t?: string; id?: number; ch?: unknown; a?: unknown; url?: unknown };
-      try { m = wire.decode(String(data)) as typeof m; } catch { return; }
+      try { m = wire.decode(String(data)) as typeof m; } catch {
+        console.warn('[Shell] a page message that cannot be decoded was ignored');
+        return;
+      }
       if (!m || typeof m !== 'object' || typeof m.ch !== 'string' && m.t !== 'hello') return;
       const args = Array.isArray(m.a) ? m.a : [];
       if (m.t === 'i' && typeof m.id === 'number') void this.answerInvoke(win, socket, m.id, m.ch as string, args);
@@ -907,6 +924,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
       try {
         reply = { t: 'r', id, ok: true, v: await handler({ sender }, ...args) };
       } catch (err) {
+        // the page is told
         const e = err as Error;
         reply = { t: 'r', id, ok: false, e: { name: e?.name ?? 'Error', message: e?.message ?? String(err) } };
       }
@@ -915,6 +933,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
     try {
       text = wire.encode(reply);
     } catch (err) {
+      // the page is told
       text = wire.encode({ t: 'r', id, ok: false, e: { name: 'Error', message: `reply of '${channel}' cannot be copied: ${(err as Error).message}` } });
     }
     if (socket.readyState === socket.OPEN) socket.send(text);
@@ -936,7 +955,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
   sync(owner: object, body: string): { refused: boolean; body: string } {
     const win = owner as ChromiumWindow;
     let req: { ch?: unknown; a?: unknown };
-    try { req = wire.decode(body) as typeof req; } catch { return { refused: false, body: wire.encode({ ok: false, e: { message: 'bad request' } }) }; }
+    try { req = wire.decode(body) as typeof req; } catch { return { refused: false, body: wire.encode({ ok: false, e: { message: 'bad request' } }) }; /* the page is told */ }
     if (!req || typeof req.ch !== 'string') return { refused: false, body: wire.encode({ ok: false, e: { message: 'bad request' } }) };
     const sender = this.allowed(win, req.ch);
     if (!sender) return { refused: true, body: '' };
@@ -944,7 +963,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
     try {
       return { refused: false, body: wire.encode({ ok: true, v: event.returnValue }) };
     } catch (err) {
-      return { refused: false, body: wire.encode({ ok: false, e: { message: (err as Error).message } }) };
+      return { refused: false, body: wire.encode({ ok: false, e: { message: (err as Error).message } }) }; // the page is told
     }
   }
 
@@ -982,10 +1001,10 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
   async refusePopup(win: ChromiumWindow, popup: Page): Promise<void> {
     let url = popup.url();
     if (url === 'about:blank') {
-      await popup.waitForEvent('framenavigated', { timeout: POPUP_URL_WAIT_MS }).catch(() => {});
+      await popup.waitForEvent('framenavigated', { timeout: POPUP_URL_WAIT_MS }).catch(() => { /* no address came: refused as blank */ });
       url = popup.url();
     }
-    await popup.close().catch(() => {});
+    await popup.close().catch(() => { /* closed already */ });
     this.refusedPopups.push({ windowId: win.id, url });
     const handler = win.webContents.windowOpenHandler;
     if (handler) handler({ url });

@@ -101,6 +101,7 @@ export class PageServer {
         this.port = (this.server.address() as AddressInfo).port;
         return;
       } catch (err) {
+        // taken: the next port
         if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
         if (i === ports.length - 1) throw taken ? new Error(taken(port), { cause: err }) : err;
       }
@@ -160,7 +161,7 @@ export class PageServer {
   /** A file under the pages folder, or null; "/name.html" also finds "name/index.html". */
   resolve(pathname: string): string | null {
     let decoded: string;
-    try { decoded = decodeURIComponent(pathname); } catch { return null; }
+    try { decoded = decodeURIComponent(pathname); } catch { return null; /* a broken path: not found */ }
     if (decoded.includes('\0')) return null;
     const root = path.resolve(this.options.root);
     const candidates = [decoded.endsWith('/') ? `${decoded}index.html` : decoded];
@@ -171,7 +172,7 @@ export class PageServer {
       if (full !== root && !full.startsWith(root + path.sep)) return null;
       try {
         if (fs.statSync(full).isFile()) return full;
-      } catch { /* next */ }
+      } catch { /* not there: the next */ }
     }
     return null;
   }
@@ -209,6 +210,6 @@ function fileTag(file: string): string | null {
     const st = fs.statSync(file);
     return `"${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}"`;
   } catch {
-    return null;
+    return null; // gone: no tag, served afresh
   }
 }

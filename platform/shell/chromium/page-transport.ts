@@ -144,7 +144,7 @@ function (config, wire) {
   }
   function onMessage(ev) {
     var m;
-    try { m = wire.decode(ev.data); } catch (e) { return; }
+    try { m = wire.decode(ev.data); } catch (e) { console.warn('[Shell] a message from the main process that cannot be decoded was ignored'); return; }
     if (m.t === 'r') {
       var p = pending.get(m.id);
       if (!p) return;

@@ -45,7 +45,7 @@ function asText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
   if (value === null || value === undefined) return '';
-  try { return JSON.stringify(value) ?? ''; } catch { return ''; }
+  try { return JSON.stringify(value) ?? ''; } catch { return ''; /* no text form: a blank label */ }
 }
 
 function escapeHtml(value: unknown): string {
@@ -71,7 +71,7 @@ export class ChromiumTray extends MemoryTray {
 
   constructor(image: string, private readonly host: TrayWindowHost) {
     super(image);
-    this.ready = this.open().catch((err: Error) => console.warn('[Shell] the tray window did not open:', err.message));
+    this.ready = this.open().catch((err: Error) => console.warn('[Shell] the tray window did not open; the tray shows no menu:', err.message));
   }
 
   /** the tray's window, once it is open */
@@ -94,7 +94,7 @@ export class ChromiumTray extends MemoryTray {
   override destroy(): void {
     if (this.destroyed) return;
     super.destroy();
-    void this.ready.then(() => this.page?.close()).catch(() => {});
+    void this.ready.then(() => this.page?.close()).catch(() => { /* closed already */ });
   }
 
   private bounds(): Rectangle {
@@ -140,7 +140,7 @@ export class ChromiumTray extends MemoryTray {
   private iconHtml(): string {
     try {
       if (/\.png$/i.test(this.image)) return `<img src="data:image/png;base64,${fs.readFileSync(this.image).toString('base64')}" width="20" height="20" alt="">`;
-    } catch { /* no such file */ }
+    } catch { /* no such file: the plain mark */ }
     return '<b></b>';
   }
 
@@ -153,7 +153,7 @@ export class ChromiumTray extends MemoryTray {
     try {
       await this.draw();
     } catch (err) {
-      console.warn('[Shell] drawing the tray window failed:', (err as Error)?.message ?? String(err));
+      console.warn('[Shell] drawing the tray window failed; it shows its earlier menu:', (err as Error)?.message ?? String(err));
     }
   }
 
@@ -181,7 +181,7 @@ export class ChromiumTray extends MemoryTray {
       await this.host.placePage(page, this.bounds());
       await page.setContent(html);
     } catch (err) {
-      if (!page.isClosed()) console.warn('[Shell] the tray window did not update:', (err as Error).message);
+      if (!page.isClosed()) console.warn('[Shell] the tray window did not update; it shows its earlier menu:', (err as Error).message);
     }
   }
 }

@@ -47,7 +47,7 @@ export function inWindow(boxes: readonly XRect[], c: ChromeInsets): XRect[] {
 export async function placeWindow(cdp: CDPSession, content: Rectangle, c: ChromeInsets): Promise<void> {
   const { windowId } = await cdp.send('Browser.getWindowForTarget');
   const b = outerBounds(content, c);
-  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => {});
+  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => { /* normal already: the bounds below apply */ });
   await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } });
 }
 

@@ -116,7 +116,7 @@ export class X11WindowTraits {
         unquiet: (address) => lib.quietDisplays.delete(address),
       });
     } catch (err) {
-      this.withoutEvents((err as Error).message);
+      this.withoutEvents((err as Error).message); // logged there
     }
   }
 
@@ -141,7 +141,7 @@ export class X11WindowTraits {
     try {
       this.lastPointer = this.x.pointer();
     } catch {
-      this.lastPointer = null;
+      this.lastPointer = null; // not on this screen: no pointer
     }
     return this.lastPointer && { ...this.lastPointer };
   }
@@ -221,7 +221,7 @@ export class X11WindowTraits {
   }
 
   private accepts(e: Expected, xid: number): boolean {
-    try { return e.match(xid); } catch { return false; }
+    try { return e.match(xid); } catch { return false; /* went away meanwhile: not it */ }
   }
 
   private dropExpected(e: Expected, result: number | null | Promise<number | null>): void {
@@ -242,7 +242,7 @@ export class X11WindowTraits {
   /** Finds the page's X window by giving it a unique title for a moment; null when the traits close meanwhile. */
   async locate(page: Page): Promise<number | null> {
     const marker = `morvanta-${crypto.randomBytes(8).toString('hex')}`;
-    const before = await page.title().catch(() => '');
+    const before = await page.title().catch(() => '' /* closed meanwhile */);
     await page.evaluate((t) => { (globalThis as unknown as PageScope).document.title = t; }, marker);
     const end = Date.now() + X11_TIMINGS.locateMs;
     let found: number[] = [];
@@ -251,7 +251,7 @@ export class X11WindowTraits {
       if (found.length) break;
       await new Promise((r) => setTimeout(r, X11_TIMINGS.locatePollMs));
     }
-    await page.evaluate((t) => { (globalThis as unknown as PageScope).document.title = t; }, before).catch(() => {});
+    await page.evaluate((t) => { (globalThis as unknown as PageScope).document.title = t; }, before).catch(() => { /* closed meanwhile */ });
     return found[0] ?? null;
   }
 
@@ -355,7 +355,7 @@ export class X11WindowTraits {
     try {
       if (!this.x.hasWindowKind(s.xid, s.kind)) this.x.setWindowKind(s.xid, s.kind);
     } catch (err) {
-      console.warn('[Shell] X window hints check failed:', (err as Error).message);
+      console.warn('[Shell] X window hints check failed; the window manager may treat the window as another kind:', (err as Error).message);
     }
   }
 
@@ -392,7 +392,7 @@ export class X11WindowTraits {
       try {
         if (!sameArea(this.x.boundingShape(s.xid), wanted)) this.x.setBoundingShape(s.xid, wanted);
       } catch (err) {
-        console.warn('[Shell] X shape check failed:', (err as Error).message);
+        console.warn('[Shell] X shape check failed; the window may show its full rectangle:', (err as Error).message);
       }
     }
   }
@@ -427,7 +427,7 @@ export class X11WindowTraits {
         }
       }
     } catch (err) {
-      console.warn('[Shell] X focus check failed:', (err as Error).message);
+      console.warn('[Shell] X focus check failed; the focus stays where it is:', (err as Error).message);
     }
   }
 
@@ -449,7 +449,7 @@ export class X11WindowTraits {
   }
 
   private tryX(fn: () => void): void {
-    try { fn(); } catch (err) { console.warn('[Shell] X window change failed:', (err as Error).message); }
+    try { fn(); } catch (err) { console.warn('[Shell] X window change failed; the window stays as it was:', (err as Error).message); }
   }
 }
 

@@ -34,7 +34,7 @@ function acceptsFocus(win: number): boolean {
   try {
     const hints = x!.wmHints(win);
     return !hints || hints.input !== false;
-  } catch { return false; }
+  } catch { return false; /* went away: takes no focus */ }
 }
 
 function focus(win: number): void {

@@ -83,7 +83,7 @@ export function xlib(): Xlib | null {
     x11 = koffi.load('libX11.so.6');
     xext = koffi.load('libXext.so.6');
   } catch {
-    return null;
+    return null; // no X libraries: the windows are the engine's alone
   }
   const f = (def: string) => x11.func(def);
   const lib: Xlib = {

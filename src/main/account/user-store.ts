@@ -72,7 +72,7 @@ export function openEntries(key: Buffer, text: string): Record<string, string> |
 /** Why a file no key opens is not a store we can read. */
 function damageOf(text: string): string {
   let parsed: unknown;
-  try { parsed = JSON.parse(text); } catch { return 'is not JSON'; }
+  try { parsed = JSON.parse(text); } catch { return 'is not JSON'; /* said in the caller's line */ }
   if (!parsed || typeof parsed !== 'object' || (parsed as { format?: unknown }).format !== FORMAT) return 'is not an account store file';
   return 'does not open with any known key (written on another machine or damaged)';
 }
