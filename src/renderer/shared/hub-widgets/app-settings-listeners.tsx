@@ -9,6 +9,7 @@ import { APP_SETTINGS_UPDATED, UPDATE_PREFERRED_LANGUAGES } from '../../../share
 import { rebuildPreferredLanguages } from './languages/dictation-languages';
 import { USER_ROLE_CHANGE, USER_STATE_CHANGE } from '../../../shared/ipc/auth';
 import { DICTIONARY_WORD_AUTO_ADDED, type AutoAddedWord } from '../../../shared/ipc/track-edit-text';
+import { lostWith } from '../lost';
 
 /** a sign-in state change after which the profile is fetched again */
 const REFRESHING_ACTIONS: ReadonlySet<unknown> = new Set(['login', 'token-refresh']);
@@ -34,7 +35,7 @@ export function AppSettingsListeners({ onWordAutoAdded, onCachedUserInfo }: AppS
   }, [loadFromCache]);
 
   useEffect(() => {
-    const ignore = (p: Promise<unknown>) => { p.catch(() => undefined); };
+    const ignore = (p: Promise<unknown>) => { p.catch(lostWith('Hub', 'refreshing the page\'s settings or account', 'it shows what it had until the next change')); };
     ignore(fetchAppSettings());
     ignore(fetchAuthInfo());
     const stops = [

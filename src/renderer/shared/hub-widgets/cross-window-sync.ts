@@ -8,6 +8,7 @@ import { pageIpc, type PageInvoker } from '../ipc-client';
 import { getStoreValue } from '../settings/store-client';
 import { openPageBus, type PageBusPort } from '../page-bus';
 import { PageBusChannel, type SyncMessage } from '../../../shared/ipc/page-bus';
+import { logLost } from '../lost';
 
 export const GLOBAL_SYNC_CHANNEL = PageBusChannel.GLOBAL_SYNC;
 
@@ -145,15 +146,15 @@ const pageRetryDeps = (): RetryDeps => ({
 /** The Retry buttons' operation: re-sends the newest stored dictation, or reports why it cannot. */
 export async function retryLatestDictation(entryPoint: string, d: RetryDeps = pageRetryDeps()): Promise<void> {
   let latest: { success: boolean; id: string } | null;
-  try { latest = await d.ipc.invoke(DbChannel.HISTORY_LATEST_ID); } catch { latest = null; }
+  try { latest = await d.ipc.invoke(DbChannel.HISTORY_LATEST_ID); } catch (err) { logLost('Hub', 'finding the newest dictation to retry', 'the retry does not start', err); latest = null; }
   if (latest?.success && latest.id) {
     d.postToOwnWindow({ type: VOICE_RECORD_RETRY, audioId: latest.id });
     return;
   }
   try {
     let retention: unknown;
-    try { retention = await d.readHistoryDuration(); } catch { retention = undefined; }
-    const why = await d.ipc.invoke(DbChannel.HISTORY_LATEST_ID_FOR_ERROR_TRACKING).catch(() => null);
+    try { retention = await d.readHistoryDuration(); } catch { retention = undefined; /* reported as unknown */ }
+    const why = await d.ipc.invoke(DbChannel.HISTORY_LATEST_ID_FOR_ERROR_TRACKING).catch(() => null /* the report goes without a reason */);
     await d.ipc.invoke(AnalyticsChannel.TRACK_EVENT, {
       eventKey: RETRY_INITIATION_FAILED_EVENT,
       data: {

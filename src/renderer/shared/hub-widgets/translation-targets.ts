@@ -3,6 +3,7 @@
 import { setStoreValue } from '../settings/store-client';
 import { updateTranslationTargetLanguages } from '../account/policy';
 import { translationTargetGuard } from '../account/translation-target-guard';
+import { logLost, lostWith } from '../lost';
 
 export const MAX_TRANSLATION_TARGETS = 3;
 
@@ -21,22 +22,23 @@ export interface SaveTargetsDeps {
 export async function saveTranslationTargets(codes: readonly string[], onChange?: (codes: string[]) => void, deps: SaveTargetsDeps = {}): Promise<boolean> {
   const guard = deps.guard ?? translationTargetGuard;
   const list = [...codes];
-  const marked = guard.prepareSave().catch(() => undefined);
+  const marked = guard.prepareSave().catch(lostWith('Hub', 'marking the translation targets as being saved', 'a profile refresh meanwhile may bring back the server\'s older list'));
   try {
     // the main process answers a write it could not make with null
     if (await setStoreValue('app-settings', 'translationModeTargetLanguageCodes', list) === null) throw new Error('targets not stored');
     if (await setStoreValue('app-settings', 'translationModeAlertPreferredLanguageCode', null) === null) throw new Error('last pick not cleared');
-  } catch {
-    void marked.then(() => guard.settleSave()).catch(() => undefined);
+  } catch (err) {
+    logLost('Hub', 'storing the translation targets', 'the list stays as it was; the caller is told', err);
+    void marked.then(() => guard.settleSave()).catch(lostWith('Hub', 'settling the translation targets\' mark', 'refreshes keep the local list until the mark expires'));
     return false;
   }
   try { await deps.refreshSettings?.(); } catch { /* the next read shows it */ }
   const send = deps.sendToServer ?? updateTranslationTargetLanguages;
   void marked
     .then(() => send(list))
-    .catch(() => undefined)
+    .catch(lostWith('Hub', 'sending the translation targets to the server', 'the server keeps its older list; this device keeps the new one'))
     .then(() => guard.settleSave())
-    .catch(() => undefined);
+    .catch(lostWith('Hub', 'settling the translation targets\' mark', 'refreshes keep the local list until the mark expires'));
   onChange?.(list);
   return true;
 }

@@ -9,6 +9,7 @@ import { SETTING_DEFAULTS } from '../../../shared/wire/config';
 import { PAGE_WIRE_SETTINGS } from '../api/page-wire-settings';
 import { hasPageBridge, invoke, onPush } from '../ipc-client';
 import { useAppTranslation } from '../i18n';
+import { lostWith } from '../lost';
 
 export const UpdateReadyNotifyShownAtom = atom(false);
 export const UpdateLatestVersionAtom = atom<string>(PAGE_WIRE_SETTINGS.appVersion);
@@ -16,7 +17,7 @@ export const UpdateDownloadedVersionAtom = atom<string | null>(null);
 
 /** The hub's check-update dialog tells the main process it opened or closed: the silent check waits for it. */
 export function setCheckUpdateDialogOpen(open: boolean): void {
-  if (hasPageBridge()) invoke(UpdaterChannel.SET_CHECK_DIALOG_OPEN, open).catch(() => {});
+  if (hasPageBridge()) invoke(UpdaterChannel.SET_CHECK_DIALOG_OPEN, open).catch(lostWith('Hub', 'telling the main process of the update dialog', 'the silent check may not wait for it'));
 }
 
 export function releaseNotesAddress(language: string, siteBase: string = SETTING_DEFAULTS.siteHost): string {
@@ -49,15 +50,15 @@ export function useUpdateNotice(listening = false) {
 
   useEffect(() => {
     if (!showNotify || !hasPageBridge()) return;
-    invoke(HiddenPageLoaderChannel.PREFETCH, { url }).catch(() => {});
+    invoke(HiddenPageLoaderChannel.PREFETCH, { url }).catch(lostWith('Hub', 'prefetching the release notes', 'they load only when opened'));
   }, [showNotify, url]);
 
   // while the hub's check-update dialog is open the main process answers false
   const checkAndDownloadSilently = useCallback(() => {
     if (!hasPageBridge()) return;
-    invoke(UpdaterChannel.CHECK_UPDATE_AND_DOWNLOAD_SILENTLY).catch(() => {});
+    invoke(UpdaterChannel.CHECK_UPDATE_AND_DOWNLOAD_SILENTLY).catch(lostWith('Hub', 'checking for an update in the background', 'no update is offered until the next check'));
   }, []);
-  const installUpdate = useCallback(() => { invoke(UpdaterChannel.QUIT_AND_INSTALL).catch(() => {}); }, []);
+  const installUpdate = useCallback(() => { invoke(UpdaterChannel.QUIT_AND_INSTALL).catch(lostWith('Hub', 'restarting into the update', 'the app keeps running its version')); }, []);
   const closeNotify = useCallback(() => setShowNotify(false), [setShowNotify]);
 
   return { downloadedVersion, latestVersion, showNotify, closeNotify, checkAndDownloadSilently, installUpdate };

@@ -9,6 +9,7 @@ import type { ApiRequestOptions, ApiResult } from '../../../../shared/signing/pi
 import { fieldsOf } from '../../../../shared/fields';
 import { apiService } from '../../api/api-client';
 import { translateOrKey } from '../../account/translate-or-key';
+import { lostWith } from '../../lost';
 
 export type { DictionaryWord };
 
@@ -182,7 +183,7 @@ export class DictionaryClient {
       const r = await this.deps.api.post(DICTIONARY_PATHS.BATCH_DELETE, { params: { user_dictionary_ids: [...ids] } });
       if (!r.success) return this.failed(r, false);
       const count = fieldsOf(fieldsOf(r.data).data).deleted_count;
-      await this.refreshDictionaryList().catch(() => undefined);
+      await this.refreshDictionaryList().catch(lostWith('Hub', 'reading the dictionary after a deletion', 'the list shows the deleted words until the next read'));
       return { success: true, data: { deleted_count: typeof count === 'number' ? count : 0 } };
     } catch (e) {
       const message = errorText(e) || this.deps.defaultError();

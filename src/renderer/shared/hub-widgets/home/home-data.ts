@@ -14,6 +14,7 @@ import { AuthInfoState } from '../../account/state';
 import { useWindowFocus } from '../../hooks/page-hooks';
 import { useIpcListener } from '../../settings/hooks';
 import { I18nChannel } from '../../../../shared/ipc/i18n';
+import { logLost, lostWith } from '../../lost';
 
 export interface HomeBanner {
   id?: string | number;
@@ -51,7 +52,8 @@ export async function requestBanners(api: Api = apiService): Promise<HomeBanner[
     const r = await api.post(API_PATHS.BANNERS, { params: {}, notShowErrorSnackbar: true });
     const banners = fieldsOf(fieldsOf(r.data).data).banners;
     return r.success && Array.isArray(banners) ? banners as HomeBanner[] : [];
-  } catch {
+  } catch (err) {
+    logLost('Hub', 'reading the banners', 'the home shows none', err);
     return [];
   }
 }
@@ -87,7 +89,8 @@ export function pickHomeTopBanner(banners: readonly HomeBanner[], dismissed: Rea
 function readDismissed(): Record<string, unknown> {
   try {
     return record(JSON.parse(localStorage.getItem(DISMISSED_BANNERS_KEY) ?? '{}')) ?? {};
-  } catch {
+  } catch (err) {
+    logLost('Hub', 'reading the dismissed banners', 'dismissed banners may show again', err, { detail: false });
     return {};
   }
 }
@@ -109,7 +112,7 @@ export function addDismissedBannerId(userId: string, bannerId: string | number):
 /** A url banner opens through the main process, which checks the address; other types do nothing. */
 export function runBannerAction(banner: HomeBanner): void {
   const { type, value } = banner.action ?? {};
-  if (type === 'url' && typeof value === 'string' && value) void invoke(PageChannel.OPEN_URL, value).catch(() => undefined);
+  if (type === 'url' && typeof value === 'string' && value) void invoke(PageChannel.OPEN_URL, value).catch(lostWith('Hub', 'opening a banner\'s address', 'it is not opened'));
 }
 
 export function useHomeBannerRequest(api: Api = apiService) {
@@ -159,7 +162,8 @@ export async function fetchPersonalStats(api: Api = apiService): Promise<Record<
   try {
     const r = await api.post(API_PATHS.PERSONAL_STATS, { params: {} });
     return r.success ? record(fieldsOf(r.data).data) : null;
-  } catch {
+  } catch (err) {
+    logLost('Hub', 'reading the personal statistics', 'the home shows none', err);
     return null;
   }
 }
@@ -198,7 +202,8 @@ export function usePersonalStats(api: Api = apiService, notify: () => void = con
         return;
       }
       await syncPersonalStats(true, true);
-    } catch {
+    } catch (err) {
+      logLost('Hub', 'refreshing the personal statistics', 'the home shows the error', err);
       store.set(UserPersonalStatsAtom, (s) => ({ ...s, isError: true, updating: false }));
       notify();
     }
@@ -216,7 +221,8 @@ export function useUsageStats(api: Api = apiService) {
     try {
       const data = await fetchUsageStats(api);
       store.set(UserUsageStatsAtom, { data, loading: false, loaded: true, isError: false });
-    } catch {
+    } catch (err) {
+      logLost('Hub', 'reading the usage statistics', 'the home shows the error', err);
       store.set(UserUsageStatsAtom, (s) => ({ ...s, loading: false, loaded: true, isError: true }));
     }
   }, [store, api]);

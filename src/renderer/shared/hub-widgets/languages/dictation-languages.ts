@@ -11,6 +11,7 @@ import { PAGE_WIRE_SETTINGS } from '../../api/page-wire-settings';
 import { getStoreValue, setStoreValue } from '../../settings/store-client';
 import { systemContextClient } from '../../i18n/system-context-client';
 import { useAuthInfo } from '../../account/hooks';
+import { logLost, lostWith } from '../../lost';
 
 export type OutputLanguageMap = Record<string, string>;
 type Api = { get(path: string, o?: ApiRequestOptions): Promise<ApiResult>; post(path: string, o?: ApiRequestOptions): Promise<ApiResult> };
@@ -32,7 +33,8 @@ export async function getOutputLanguageMap(api: Api = apiService): Promise<Outpu
     if (!r.success || !settings || typeof settings !== 'object') return null;
     const map = (settings as Record<string, unknown>).output_language_map;
     return isMap(map) ? { ...map } : {};
-  } catch {
+  } catch (err) {
+    logLost('Hub', 'reading the dictation languages\' settings', 'the languages stay as stored', err);
     return null;
   }
 }
@@ -52,7 +54,7 @@ export function canonicalLocale(text: unknown): string | null {
   try {
     return Intl.getCanonicalLocales(t)[0] ?? null;
   } catch {
-    return null;
+    return null; // not a language tag
   }
 }
 
@@ -125,7 +127,7 @@ export async function migrateSelectedLanguages(api: Api = apiService, version: s
     if (changed) {
       const kept: OutputLanguageMap = {};
       for (const r of records) kept[r.baseLanguage] = r.code;
-      void setDictationSettings(kept, api).catch(() => undefined);
+      void setDictationSettings(kept, api).catch(lostWith('Hub', 'sending the dictation languages to the server', 'the server keeps its older map'));
       await setStoreValue('app-settings', 'selectedLanguages', records.map((r) => r.code));
     }
     await setStoreValue('app-settings', MIGRATION_FLAG_KEY, true);

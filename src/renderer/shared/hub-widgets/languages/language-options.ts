@@ -3,6 +3,7 @@
 // last; the search filter; the recently-used lists kept per purpose in the app storage.
 import { languageOptionKey, type LanguageOption } from '../../../../shared/i18n/languages';
 import { appStorage } from '../../account/app-storage';
+import { logLost } from '../../lost';
 
 export const INTERFACE_LANGUAGE_HISTORY = 'INTERFACE_LANGUAGE_HISTORY';
 export const TRANSLATION_MODE_TARGET_LANGUAGE_HISTORY = 'TRANSLATION_MODE_TARGET_LANGUAGE_HISTORY';
@@ -52,7 +53,8 @@ export async function readLanguageHistory(key: string, storage: Storage = appSto
   try {
     const v = await storage.getItem(key);
     return Array.isArray(v) ? v.filter((e): e is LanguageOption => !!e && typeof e === 'object' && typeof (e as LanguageOption).code === 'string') : [];
-  } catch {
+  } catch (err) {
+    logLost('Hub', 'reading the recent languages', 'the list of recent choices is empty', err);
     return [];
   }
 }

@@ -11,6 +11,7 @@ import { useAppTranslation } from '../../i18n';
 import { microphoneDisplayName, preferredBuiltInAfterChoice, resolveEffectiveMicrophoneId, type EffectiveMicrophone } from './microphone-choice';
 import { VolumeBars } from './volume-bars';
 import { CustomModal } from '../custom-modal';
+import { lostWith } from '../../lost';
 
 const K = 'client:hub__settings__audio__select_microphone_modal__';
 const BADGES: Record<string, { key: string; accent: boolean }> = {
@@ -71,9 +72,9 @@ export function SelectMicrophoneModal({ show, onClose }: { show: boolean; onClos
   const choose = (d: MicrophoneEntry, el: HTMLElement) => {
     el.scrollIntoView?.({ block: 'nearest' });
     const preferred = preferredBuiltInAfterChoice(lidState, d, builtInDevice);
-    if (preferred !== undefined) void updateAppSetting('preferredBuiltInMicId', preferred).catch(() => {});
+    if (preferred !== undefined) void updateAppSetting('preferredBuiltInMicId', preferred).catch(lostWith('Hub', 'storing the preferred built-in microphone', 'the earlier one is preferred'));
     setPending(d);
-    void updateAppSetting('selectedMicrophoneDevice', { ...d }).catch(() => {});
+    void updateAppSetting('selectedMicrophoneDevice', { ...d }).catch(lostWith('Hub', 'storing the chosen microphone', 'dictations keep the earlier one'));
   };
 
   return (

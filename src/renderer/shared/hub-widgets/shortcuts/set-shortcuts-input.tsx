@@ -32,6 +32,7 @@ import {
   add, cancel, currentBindings, editorState, getDefaultShortcutBindings, heldKeysChanged, initialRows, MAX_SHORTCUTS_PER_FEATURE,
   RECORDABLE_MOUSE_BUTTONS, remove, reset, SHORTCUT_ERROR_MS, start, type EditorContext, type EditorState, type EditorStep,
 } from './shortcut-editor';
+import { lostWith } from '../../lost';
 
 const T = 'client:shortcuts__set_shortcuts_input__';
 const list = (sx: SxProps<Theme> | undefined) => (Array.isArray(sx) ? sx : sx ? [sx] : []);
@@ -202,7 +203,7 @@ export function SetShortcutsInput({
   useEffect(() => {
     if (!recording) return undefined;
     store.set(recordingEditorsAtom, (n) => n + 1);
-    keyboardInputClient().reloadKeyboardShortcuts(RECORDABLE_MOUSE_BUTTONS.map((b) => [b])).catch(() => undefined);
+    keyboardInputClient().reloadKeyboardShortcuts(RECORDABLE_MOUSE_BUTTONS.map((b) => [b])).catch(lostWith('Hub', 'taking the mouse buttons for recording', 'a mouse button cannot be recorded now'));
     if (!skipRecordingMachineControl) void setRecordingMachineDisabled(true);
     const swallow = (e: Event) => e.preventDefault();
     window.addEventListener('keydown', swallow, true);
@@ -213,7 +214,7 @@ export function SetShortcutsInput({
       store.set(recordingEditorsAtom, (n) => Math.max(0, n - 1));
       // another editor of this page that took over keeps what it set
       if (store.get(recordingEditorsAtom) > 0) return;
-      keyboardInputClient().reloadKeyboardShortcuts().catch(() => undefined);
+      keyboardInputClient().reloadKeyboardShortcuts().catch(lostWith('Hub', 'giving the shortcuts back after recording', 'they may not start dictations until the next reload'));
       if (!skipRecordingMachineControl) void setRecordingMachineDisabled(false);
     };
   }, [recording, skipRecordingMachineControl, store]);
