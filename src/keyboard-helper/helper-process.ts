@@ -151,7 +151,8 @@ export class KeyboardHelperProcess {
         const parsed: unknown = JSON.parse(fn() ?? '');
         data = Array.isArray(parsed) ? parsed : [];
       }
-    } catch {
+    } catch (err) {
+      this.log(`listing the keyboards failed: ${(err as Error)?.message}; the list is empty`);
       data = [];
     }
     this.send({ type: 'keyboardDeviceListResponse', payload: { success: true, data, durationMs: performance.now() - started } });
@@ -159,7 +160,10 @@ export class KeyboardHelperProcess {
 
   private findHeldShortcuts(requestId: number, shortcuts: string[]): void {
     let held: string[];
-    try { held = parseHeldShortcuts(this.lib?.libFindHeldShortcuts(JSON.stringify(shortcuts)) ?? null, shortcuts); } catch { held = []; }
+    try { held = parseHeldShortcuts(this.lib?.libFindHeldShortcuts(JSON.stringify(shortcuts)) ?? null, shortcuts); } catch (err) {
+      this.log(`finding the shortcuts other applications hold failed: ${(err as Error)?.message}; none is named held`);
+      held = [];
+    }
     this.send({ type: 'heldShortcutsResponse', payload: { requestId, held } });
   }
 

@@ -15,7 +15,7 @@ function sendThenExit(message: MessageFromHelper, code: number): void {
   try {
     if (process.connected && process.send) process.send(message, exit); else exit();
   } catch {
-    exit();
+    exit(); // the parent is gone: ending anyway
   }
 }
 

@@ -27,7 +27,7 @@ export function isQuiet(): boolean {
 function fmt(value: unknown): string {
   if (value instanceof Error) return value.stack ?? value.message;
   if (typeof value === 'string') return value;
-  try { return JSON.stringify(value); } catch { return String(value); }
+  try { return JSON.stringify(value); } catch { return String(value); /* no JSON form: its string */ }
 }
 
 function write(level: Level, prefix: string, parts: unknown[]): void {

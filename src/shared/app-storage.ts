@@ -18,7 +18,7 @@ export class AppStorageWrapper {
   /** The whole record, or the named keys (each undefined when absent, null when it cannot be read). */
   async get(keys?: string | string[]): Promise<Record<string, unknown>> {
     if (keys === undefined) {
-      try { return await this.backend.getAll(); } catch { return {}; }
+      try { return await this.backend.getAll(); } catch { return {}; /* unreadable: nothing stored, as documented */ }
     }
     const list = Array.isArray(keys) ? keys : [keys];
     const values = await Promise.all(list.map((k) => this.getItem(k)));
@@ -30,7 +30,7 @@ export class AppStorageWrapper {
     try {
       return (await this.backend.getItem(key)) as T | null | undefined;
     } catch {
-      return null;
+      return null; // unreadable: null, as documented
     }
   }
 

@@ -16,7 +16,7 @@ export const TRACK_REFUSED = 'Event not sent';
 export function buildEventEnvelope(eventKey: string, data: Record<string, unknown>, user: Record<string, unknown>): Record<string, unknown> {
   const { settings, platform, appSettings } = getAccount();
   let locale: unknown;
-  try { locale = appSettings.get(PREFERRED_LANGUAGE_KEY) ?? ''; } catch { locale = ''; }
+  try { locale = appSettings.get(PREFERRED_LANGUAGE_KEY) ?? ''; } catch { locale = ''; /* unreadable: none */ }
   return {
     event_key: eventKey,
     client_user_id: user.client_user_id || user.user_id,
@@ -33,7 +33,7 @@ export function buildEventEnvelope(eventKey: string, data: Record<string, unknow
 /** True when the event was accepted for sending (after the current turn). */
 export function sendAnalyticsEvent(eventKey: string, data: Record<string, unknown> | null | undefined): boolean {
   let user: Record<string, unknown> | null;
-  try { user = getAccount().auth.getCurrentUser(); } catch { return false; }
+  try { user = getAccount().auth.getCurrentUser(); } catch { return false; /* no session: not sent */ }
   if (!user?.user_id || !eventKey || data === null || data === undefined || typeof data !== 'object') return false;
   const snapshot = { ...data };
   setImmediate(() => {

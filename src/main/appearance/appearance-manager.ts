@@ -118,14 +118,14 @@ export class AppearanceManager {
       const v = this.deps?.settings.get('appearancePreference');
       return isPreference(v) ? v : 'system';
     } catch {
-      return 'system';
+      return 'system'; // unreadable: the default
     }
   }
 
   private migrateLegacyPreference(): void {
     const deps = this.deps!;
     let current: unknown;
-    try { current = deps.settings.get('appearancePreference'); } catch { return; }
+    try { current = deps.settings.get('appearancePreference'); } catch { return; /* unreadable: migrated at a later start */ }
     if (isPreference(current)) return;
     let preference: AppearancePreference = 'system';
     try {

@@ -71,6 +71,6 @@ export function siteDomainOf(url?: string | null): string {
     if (host.includes(COLLAPSED_SITE_DOMAIN)) return COLLAPSED_SITE_DOMAIN;
     return Object.hasOwn(REPLACED_HOSTS, host) ? REPLACED_HOSTS[host]! : host;
   } catch {
-    return '';
+    return ''; // not an address: no host
   }
 }

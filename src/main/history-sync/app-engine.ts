@@ -40,7 +40,7 @@ export function createAppSyncEngine(): SyncEngine {
       deleteAllOfUser: (u) => repo().deleteAllOfUser(u),
       deleteAudioFiles: (rows) => repo().deleteAudioFilesAsync(rows),
     },
-    currentUserId: () => { try { return AuthSessionManager.getInstance().getCurrentUserId(); } catch { return null; } },
+    currentUserId: () => { try { return AuthSessionManager.getInstance().getCurrentUserId(); } catch { return null; /* no session yet: no user */ } },
     broadcastEvent: (event) => {
       if (event.type === SyncEnginePush.STATE_CHANGED) notifyWindows(SyncEnginePush.STATE_CHANGED, event);
       else if (event.type === SyncEnginePush.CHANNEL_PULL_DONE) notifyWindows(SyncEnginePush.CHANNEL_PULL_DONE, event);

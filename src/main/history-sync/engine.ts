@@ -9,6 +9,9 @@ import type { SyncApi } from './requests.js';
 import { TranscriptionHistorySyncService } from './service.js';
 import { TranscriptionHistorySyncStatusTracker } from './status-tracker.js';
 import { TranscriptionHistorySyncTask } from './task.js';
+import { createLogger } from '../log.js';
+
+const log = createLogger('HistorySync');
 
 export interface SyncEngineDeps {
   api: () => SyncApi;
@@ -62,7 +65,9 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
     deleteAudioFiles: (rows) => deps.history.deleteAudioFiles(rows),
     clientPlatform: deps.clientPlatform, now: deps.now, serverNow: deps.serverNow, localRetentionSeconds: deps.localRetentionSeconds,
     reportError: (message) => coordinator.emitSyncError(H, message),
-    retry: { push: () => coordinator.pushNow(H), check: () => { void coordinator.checkSyncChannel(H).catch(() => undefined); } },
+    retry: { push: () => coordinator.pushNow(H), check: () => {
+      void coordinator.checkSyncChannel(H).catch((err: unknown) => log.warn(`checking the history sync again failed: ${(err as Error)?.message}; the records wait for the next check`));
+    } },
     ...timers,
   });
   onCheckTransportFailure = () => task.onCheckTransportFailure();

@@ -55,6 +55,7 @@ export function createCleanupJobs(): CleanupJobs {
   const running = new Set<Promise<unknown>>();
   const tracked = <T>(body: () => Promise<T>): (() => Promise<T>) => () => {
     const run = body();
+    // only waited on: the run itself goes back to the scheduler
     const settled: Promise<unknown> = run.catch(() => undefined).finally(() => { running.delete(settled); });
     running.add(settled);
     return run;

@@ -33,7 +33,7 @@ export class HistoryIpcHandlers {
   constructor(private readonly repo: () => TranscriptionHistoryRepository = () => TranscriptionHistoryRepository.getInstance()) {}
 
   getDeviceId(): string | null {
-    try { return deviceInfoLib()?.getDeviceId() || null; } catch { return null; }
+    try { return deviceInfoLib()?.getDeviceId() || null; } catch { return null; /* no device library: no id */ }
   }
 
   async historyClearAll(): Promise<Result<unknown>> {

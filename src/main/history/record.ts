@@ -99,7 +99,7 @@ export function columnsOf(record: Record<string, unknown>, skip: ReadonlySet<str
 function parseJson(text: unknown): unknown {
   if (text === null || text === undefined) return null;
   const s = Buffer.isBuffer(text) ? text.toString('utf8') : String(text);
-  try { return JSON.parse(s); } catch { return null; }
+  try { return JSON.parse(s); } catch { return null; /* not JSON: no value */ }
 }
 
 /** A stored row as the callers see it: documents parsed, the flag as a boolean. */

@@ -55,7 +55,7 @@ export class RecordingsCleanup {
   async listRecordings(): Promise<RecordingEntry[]> {
     const dir = this.deps.recordingsDir;
     let names: string[];
-    try { names = await fsp.readdir(dir); } catch { return []; }
+    try { names = await fsp.readdir(dir); } catch { return []; /* no folder: no recordings */ }
     const entries: RecordingEntry[] = [];
     for (const filename of names) {
       const full = path.join(dir, filename);

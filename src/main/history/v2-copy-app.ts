@@ -24,7 +24,7 @@ async function fetchPublicKey(): Promise<string | null> {
 export function getHistoryV2Migration(): HistoryV2Migration {
   instance ??= new HistoryV2Migration({
     db: getHistoryDatabase,
-    currentUserId: () => { try { return AuthSessionManager.getInstance().getCurrentUserId(); } catch { return null; } },
+    currentUserId: () => { try { return AuthSessionManager.getInstance().getCurrentUserId(); } catch { return null; /* no session yet: no user */ } },
     fetchPublicKey,
     legacyKey: () => Buffer.from(getSettings().legacyHistoryContextKey, 'hex'),
     rsaEncrypt: rsaAesEncrypt,

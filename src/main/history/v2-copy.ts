@@ -218,6 +218,7 @@ export class HistoryV2Migration {
       const mapped: Array<Record<string, unknown>> = [];
       for (const r of rows) {
         try { mapped.push(this.mapLegacyHistoryRow(r, ctx)); } catch (err) {
+          // skipped and counted by reason
           skip(String(r.id), err instanceof ContextParseError ? SkipReason.PARSE : err instanceof ContextEncryptError ? SkipReason.RSA : SkipReason.UNKNOWN);
         }
       }
@@ -232,7 +233,7 @@ export class HistoryV2Migration {
         } catch {
           // one row of the batch is refused: each row alone, the refused ones skipped and counted
           for (const m of mapped) {
-            try { db.prepare(sql(1)).run(...cols.map((c) => m[c] as never)); copied += 1; } catch { skip(String(m.id), SkipReason.INSERT); }
+            try { db.prepare(sql(1)).run(...cols.map((c) => m[c] as never)); copied += 1; } catch { skip(String(m.id), SkipReason.INSERT); /* counted */ }
           }
         }
       }

@@ -92,6 +92,6 @@ export function sendPush<P extends PushName>(contents: WebContents | null | unde
     rawWebContents(contents).send(push, ...args);
     return true;
   } catch {
-    return false;
+    return false; // a closing window
   }
 }

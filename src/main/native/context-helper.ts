@@ -182,6 +182,7 @@ export class ContextHelperLib implements ContextHelperApi {
       try {
         ContextHelperLib.instance = new ContextHelperLib();
       } catch (err) {
+        // reported by the stand-in's event below
         ContextHelperLib.initializationFailed = true;
         const mock = ContextHelperLib.getMockInstance();
         mock.lastErrorMessage = err instanceof Error ? err.message : String(err);

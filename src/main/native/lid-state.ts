@@ -23,7 +23,7 @@ export class LidStateTracker {
 
   readHardwareIntoMemory(): void {
     let value: number;
-    try { value = this.deps.readHardware(); } catch { value = -1; }
+    try { value = this.deps.readHardware(); } catch { value = -1; /* unknown */ }
     this.keep(lidStateOf(value));
   }
 

@@ -18,7 +18,7 @@ export function safeExternalUrl(url: unknown): string | null {
     const parsed = new URL(url);
     return ALLOWED_EXTERNAL_SCHEMES.includes(parsed.protocol) ? parsed.href : null;
   } catch {
-    return null;
+    return null; // not an address: refused
   }
 }
 

@@ -98,7 +98,7 @@ export async function openUrlScheme(key: unknown): Promise<boolean> {
     await getShell().shell.openExternal(address);
     return true;
   } catch {
-    return false;
+    return false; // the page is told
   }
 }
 
@@ -176,7 +176,7 @@ export function registerPageHandlers(services: { lastFocused?: LastFocusedSource
       if (!trimmed) return false;
       return deviceInfoLib()?.textQuery(trimmed) === true;
     } catch {
-      return false;
+      return false; // no device library: the page is told no
     }
   });
   handle(PageChannel.OPEN_URL, (_e, url) => openUrl(url));

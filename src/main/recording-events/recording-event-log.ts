@@ -75,7 +75,7 @@ export class RecordingEventLog {
       const parsed: unknown = JSON.parse(fs.readFileSync(this.indexFile, 'utf8'));
       return isIndex(parsed) ? parsed : emptyIndex();
     } catch {
-      return emptyIndex();
+      return emptyIndex(); // none yet, or unreadable: started again
     }
   }
 
@@ -85,7 +85,7 @@ export class RecordingEventLog {
       const text = fs.readFileSync(path.join(this.sessionsFolder, sessionFileName(sessionId)), 'utf8');
       return text.split('\n').filter((l) => l !== '').map((l) => JSON.parse(l) as RecordingEvent);
     } catch {
-      return [];
+      return []; // none kept for that session
     }
   }
 

@@ -30,7 +30,7 @@ export function repairJsonArrayFile(file: string = jsonArrayFilePath()): void {
   try {
     text = fs.readFileSync(file, 'utf8');
   } catch {
-    return;
+    return; // no file: nothing to repair
   }
   try {
     if (Array.isArray(JSON.parse(text))) return;
@@ -64,6 +64,6 @@ export function filterCrashReportEvent(event: CrashReportEvent): CrashReportEven
     if (event?.exception) return event;
     return (SEVERE_LEVELS as readonly unknown[]).includes(event?.level) ? event : null;
   } catch {
-    return null;
+    return null; // an event that cannot be read is not sent
   }
 }

@@ -73,7 +73,10 @@ function registerPartnerHandlers(deps: SoundcoreIpcDeps): void {
   const C = SoundcorePartnerChannel;
   const { service } = deps.bluetooth;
   const readRemembered = (): RememberedDevice | null => {
-    try { return service.readRememberedDevice(); } catch { return null; }
+    try { return service.readRememberedDevice(); } catch (err) {
+      log.warn(`reading the remembered soundcore Work failed: ${(err as Error)?.message}; it counts as none`);
+      return null;
+    }
   };
   replaceHandler(C.OPEN_PAGE, (): PartnerResult => {
     const win = deps.setup.open();
@@ -124,7 +127,10 @@ function registerPartnerHandlers(deps: SoundcoreIpcDeps): void {
     }
   });
   replaceHandler(C.GET_HOME_CARD_STATE, (): HomeCardStateWire => {
-    try { return service.getHomeCardState(); } catch { return { ...HOME_CARD_DEFAULTS }; }
+    try { return service.getHomeCardState(); } catch (err) {
+      log.warn(`reading the home card's state failed: ${(err as Error)?.message}; the card shows as new`);
+      return { ...HOME_CARD_DEFAULTS };
+    }
   });
   replaceHandler(C.APPLY_HOME_CARD_ACTION, (_e, action: unknown): HomeCardActionResult => {
     if (!isHomeCardAction(action)) return fail(SOUNDCORE_PARTNER_ERRORS.invalidHomeCardAction);
@@ -169,7 +175,7 @@ function registerSoundcoreSystemHandlers(deps: SoundcoreIpcDeps): void {
       await deps.openExternal(url);
       return true;
     } catch {
-      return false;
+      return false; // the page is told
     }
   });
 }

@@ -20,9 +20,9 @@ export function setupCallerOf(sender: IpcSender): SetupCaller {
   const win = sender.window;
   if (!win || win.isDestroyed()) return { storageFolder: null, pageAddress: null };
   let storage: string | null;
-  try { storage = win.webContents.session.storagePath; } catch { storage = null; }
+  try { storage = win.webContents.session.storagePath; } catch { storage = null; /* closed meanwhile */ }
   let pageAddress: string | null;
-  try { pageAddress = sender.url || win.webContents.getURL() || null; } catch { pageAddress = null; }
+  try { pageAddress = sender.url || win.webContents.getURL() || null; } catch { pageAddress = null; /* closed meanwhile */ }
   return { storageFolder: storage, pageAddress };
 }
 

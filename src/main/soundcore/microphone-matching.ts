@@ -37,7 +37,7 @@ export function validateMediaDeviceList(value: unknown): PageMediaDevice[] | nul
 /** The salt the engine keeps for an origin in its database file; '' when the file or the row is not there (yet). */
 export function readMediaDeviceSalt(file: string, origin: string): string {
   let bytes: Buffer;
-  try { bytes = fs.readFileSync(file); } catch { return ''; }
+  try { bytes = fs.readFileSync(file); } catch { return ''; /* not there (yet) */ }
   if (bytes.length === 0) return '';
   // the engine holds the file locked while it runs: read a copy of its bytes
   const db = new Database(bytes, { readonly: true });

@@ -6,13 +6,16 @@ import { WindowBase, PAGE_FILES } from '../windows/base.js';
 import { AppearanceManager, type AppearanceState } from '../appearance/appearance-manager.js';
 import { COLOR_MODE_CHANGED } from '../appearance/broadcast.js';
 import { SoundcorePartnerEvent } from '../../shared/ipc/soundcore.js';
+import { createLogger } from '../log.js';
+
+const log = createLogger('SoundcoreSetup');
 
 export const SOUNDCORE_SETUP_SIZE = { width: 940, height: 610 } as const;
 export const SOUNDCORE_SETUP_TITLE = 'soundcore Work';
 const SOUNDCORE_SETUP_SIZE_KEY = 'soundcore-work-setup';
 
 function setupIconPath(): string {
-  try { return path.join(getShell().app.getResourcesPath(), 'favicon.ico'); } catch { return ''; }
+  try { return path.join(getShell().app.getResourcesPath(), 'favicon.ico'); } catch { return ''; /* no resources folder: the shell's own icon */ }
 }
 
 export class SoundcoreSetupWindow extends WindowBase {
@@ -23,7 +26,7 @@ export class SoundcoreSetupWindow extends WindowBase {
 
   getWindowOptions(): WindowOptions {
     let background: string | undefined;
-    try { background = AppearanceManager.getInstance().getWindowBackgroundColor(); } catch { background = undefined; }
+    try { background = AppearanceManager.getInstance().getWindowBackgroundColor(); } catch { background = undefined; /* appearance not set up: the default */ }
     return {
       ...SOUNDCORE_SETUP_SIZE,
       title: this.getWindowTitle(),
@@ -55,7 +58,10 @@ export class SoundcoreSetupWindow extends WindowBase {
     }
     this.allowNextClose = false;
     let win: BrowserWindow | null;
-    try { win = this.createWindow(); } catch { win = null; }
+    try { win = this.createWindow(); } catch (err) {
+      log.warn(`opening the soundcore Work setup failed: ${(err as Error)?.message}; the page is told it did not open`);
+      win = null;
+    }
     if (!win) return null;
     win.on('close', (event) => {
       if (this.allowNextClose) {

@@ -56,7 +56,7 @@ export class SoundcoreStore {
   /** The whole content; defaults when the file is missing or does not fit the schema. */
   get store(): { soundcore: SoundcoreSettings } {
     let value: unknown;
-    try { value = this.file.get(SOUNDCORE_KEY); } catch { value = undefined; }
+    try { value = this.file.get(SOUNDCORE_KEY); } catch { value = undefined; /* read on every use: the defaults */ }
     return { soundcore: isValidSoundcoreSettings(value) ? structuredClone(value) : soundcoreDefaults() };
   }
 

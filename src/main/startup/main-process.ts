@@ -108,7 +108,7 @@ export async function startMainProcess(steps: StartupSteps): Promise<void> {
   try {
     result = await runReadySequence(hooks, steps);
   } catch (err) {
-    failStart(err);
+    failStart(err); // logs, tells the user and ends the start
     return;
   }
   if (result !== false) {

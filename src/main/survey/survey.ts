@@ -50,7 +50,7 @@ function defaultDeps(): SurveyDeps {
       try {
         const v = getAccount().appSettings.get(PREFERRED_LANGUAGE_KEY);
         return typeof v === 'string' ? v : '';
-      } catch { return ''; }
+      } catch { return ''; /* unreadable: the server's default */ }
     },
     wait: (ms) => new Promise((r) => setTimeout(r, ms)),
   };

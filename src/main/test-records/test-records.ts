@@ -144,7 +144,8 @@ export class TestRecordTools {
       const target = path.join(this.recordings.dir, `${id}${path.extname(source)}`);
       await fsp.copyFile(source, target);
       return target;
-    } catch {
+    } catch (err) {
+      log.warn(`copying a test recording failed (audioId ${id}): ${(err as Error)?.message}; its copy has no recording`);
       return null;
     }
   }
@@ -214,7 +215,7 @@ export class TestRecordTools {
           if (rows.length === 0) break;
           for (const row of rows) {
             const file = row.audio_local_path ? this.recordings.resolveInside(row.audio_local_path) : null;
-            if (file) await fsp.rm(file, { force: true }).catch(() => {});
+            if (file) await fsp.rm(file, { force: true }).catch((err: unknown) => log.warn(`removing a test recording failed (audioId ${row.id}): ${(err as Error)?.message}; the file stays on disk`));
           }
           // counts what this job removed; a clear running beside it may have taken some already
           deleted += db

@@ -29,7 +29,8 @@ function readMicrophones(): MicrophoneEntry[] {
   try {
     const v = appSettings().get('microphoneDevices');
     return Array.isArray(v) ? v.filter((e): e is MicrophoneEntry => !!e && typeof e === 'object' && typeof (e as MicrophoneEntry).deviceId === 'string') : [];
-  } catch {
+  } catch (err) {
+    log.warn(`reading the microphones failed: ${(err as Error)?.message}; the tray menu lists none`);
     return [];
   }
 }
@@ -62,12 +63,12 @@ export class TrayManager {
   }
 
   async refreshState(): Promise<void> {
-    try { this.showHubMenu = await isHubEntry(); } catch { this.showHubMenu = false; }
+    try { this.showHubMenu = await isHubEntry(); } catch { this.showHubMenu = false; /* no session yet: the short menu */ }
     let lidOpen: boolean;
-    try { lidOpen = deviceInfoLib()?.isLidOpen() === true; } catch { lidOpen = false; }
+    try { lidOpen = deviceInfoLib()?.isLidOpen() === true; } catch { lidOpen = false; /* unknown: counted closed */ }
     this.microphones = menuMicrophones(readMicrophones(), lidOpen);
     let stored: unknown;
-    try { stored = appSettings().get('selectedMicrophoneDevice'); } catch { stored = null; }
+    try { stored = appSettings().get('selectedMicrophoneDevice'); } catch { stored = null; /* unreadable: none marked */ }
     const id = (stored as MicrophoneEntry | null)?.deviceId;
     this.selectedMicrophone = (typeof id === 'string' && this.microphones.find((e) => e.deviceId === id)) || null;
   }

@@ -73,7 +73,7 @@ export function waitAtMost<T>(operation: () => Promise<T>, limitMs: number, fall
   return new Promise((resolve) => {
     const timer = setTimeout(() => resolve(fallback), limitMs);
     let op: Promise<T>;
-    try { op = operation(); } catch { return; }
+    try { op = operation(); } catch { return; /* the limit answers */ }
     op.then((value) => { clearTimeout(timer); resolve(value); }, () => { /* the limit answers */ });
   });
 }
@@ -96,7 +96,7 @@ export function queryWmiRecord(lib: WmiSource, query: string, limitMs: number = 
         const parsed = JSON.parse(text) as { records?: unknown };
         resolve(Array.isArray(parsed?.records) ? parsed.records as WmiRecord[] : null);
       } catch {
-        resolve(null);
+        resolve(null); // unreadable: the report shows that record empty
       }
     });
   }), limitMs, null);
@@ -138,7 +138,7 @@ export async function collectSystemInfo(deps: SystemInfoDeps): Promise<SystemInf
   if (deps.deviceLibrary && deps.platform === 'win32') {
     const lib = deps.deviceLibrary;
     await section('wmiInfo', async () => {
-      const ask = (q: string) => queryWmiRecord(lib, q, limits.wmiQueryMs).catch(() => null);
+      const ask = (q: string) => queryWmiRecord(lib, q, limits.wmiQueryMs).catch(() => null /* the report shows it empty */);
       const [system, devices, load, osRecord, processes] = await Promise.all([
         ask(WMI_QUERIES.computerSystem), ask(WMI_QUERIES.devices), ask(WMI_QUERIES.load), ask(WMI_QUERIES.os), ask(WMI_QUERIES.processes),
       ]);
@@ -199,7 +199,7 @@ export async function collectSystemInfo(deps: SystemInfoDeps): Promise<SystemInf
     const keyboard = deps.keyboard;
     await section('keyboardInfo', async () => {
       report.keyboard.layouts = await waitAtMost(
-        () => keyboard.getKeyboardLayoutInfo(true).catch(() => []),
+        () => keyboard.getKeyboardLayoutInfo(true).catch(() => [] /* the report lists no layouts */),
         limits.keyboardLayoutMs, [],
       );
     });

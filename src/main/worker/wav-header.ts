@@ -28,7 +28,7 @@ export function wavHeaderInfo(data: ArrayBuffer | ArrayBufferView | null | undef
     const v = view(bytes);
     return { wav_num_channels: v.getUint16(22, true), wav_sample_rate: v.getUint32(24, true), wav_bits_per_sample: v.getUint16(34, true) };
   } catch {
-    return none;
+    return none; // not a WAV header: no details
   }
 }
 

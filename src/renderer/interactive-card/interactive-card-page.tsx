@@ -8,6 +8,7 @@ import { invoke, onPush } from '../shared/ipc-client';
 import { useGlobalKeyboard, usePressingKeys } from '../shared/hooks/pressing-keys';
 import { escapeRecording } from '../shared/recording/escape';
 import { CARD_UPDATE_EVENT, PageChannel } from '../../shared/ipc/page';
+import { lostWith } from '../shared/lost';
 
 export const CARD_PAGE_TIMING = {
   /** after a bounds request settles, before the card shows */
@@ -46,7 +47,7 @@ export function InteractiveCardPage() {
   // the bar is told first: the close ends this page, and a message still on its way may go with it
   const close = useCallback(() => {
     escapeRecording();
-    invoke(PageChannel.CLOSE_INTERACTIVE_CARD).catch(() => {});
+    invoke(PageChannel.CLOSE_INTERACTIVE_CARD).catch(lostWith('AnswerCard', 'closing the card', 'it stays open'));
   }, []);
 
   useEffect(() => { if (pressingKeys.includes('Escape')) close(); }, [pressingKeys, close]);

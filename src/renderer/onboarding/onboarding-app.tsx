@@ -22,6 +22,7 @@ import { PermissionsStep } from './steps/permissions-step';
 import { SignUpStep } from './steps/sign-up-step';
 import { SurveyStep } from './steps/survey-step';
 import { UpgradeNotice } from './steps/upgrade-notice';
+import { lostWith } from '../shared/lost';
 
 const OWN_SCREENS: Partial<Record<OnboardingStepId, ComponentType>> = {
   sign_up: SignUpStep,
@@ -60,7 +61,7 @@ function CurrentStep({ step }: { step: OnboardingStepId }) {
   const { nextStep, previousStep } = useOnboardingFlowActions();
   if (isPracticeBlockStep(step)) {
     const Screen = PRACTICE_STEP_SCREENS[step];
-    return <Screen key={step} onNext={() => { void nextStep().catch(() => {}); }} onPrevious={() => { void previousStep().catch(() => {}); }} />;
+    return <Screen key={step} onNext={() => { void nextStep().catch(lostWith('Onboarding', 'going to the next step', 'the walk stays here or resumes at an earlier step')); }} onPrevious={() => { void previousStep().catch(lostWith('Onboarding', 'going back a step', 'the walk stays here or resumes at an earlier step')); }} />;
   }
   const Own = OWN_SCREENS[step];
   return Own ? <Own key={step} /> : null;
@@ -101,7 +102,7 @@ export function OnboardingApp({ flowType }: { flowType: OnboardingFlowType }) {
   // the start target closed the floating bar; hotkey tests and practice screens need it
   useEffect(() => {
     if (!isInitialized || needsUpgrade || !needsFloatingBar(currentStep) || !hasPageBridge()) return;
-    invoke(PageChannel.OPEN_FLOATING_BAR).catch(() => {});
+    invoke(PageChannel.OPEN_FLOATING_BAR).catch(lostWith('Onboarding', 'opening the bar', 'the practice has no bar to dictate with'));
   }, [isInitialized, needsUpgrade, currentStep]);
 
   return (

@@ -25,6 +25,6 @@ export function openPageBus<C extends PageBusName>(name: C, open: OpenChannel = 
   try {
     return open(name);
   } catch {
-    return null;
+    return null; // the caller goes without the channel, as where there are none
   }
 }

@@ -17,6 +17,7 @@ import { copyPlainTextFallback } from '../shared/hooks/clipboard';
 import { invoke } from '../shared/ipc-client';
 import { tokensOf } from '../shared/theme/create-app-theme';
 import { CloseIcon, CursorIcon, RefreshIcon, SettingsIcon } from './icons';
+import { lostWith } from '../shared/lost';
 
 export const POLL_INTERVAL_MS = 1000;
 export const POSITION_STORAGE_KEY = 'debug_window_position';
@@ -42,6 +43,7 @@ function storedPosition(): SidebarCorner {
     const stored = window.localStorage.getItem(POSITION_STORAGE_KEY);
     return CORNERS.some((c) => c.value === stored) ? (stored as SidebarCorner) : 'bottom-right';
   } catch {
+    // no storage: the default corner
     return 'bottom-right';
   }
 }
@@ -186,6 +188,7 @@ export async function copyText(text: string): Promise<boolean> {
     await navigator.clipboard.writeText(text);
     return true;
   } catch {
+    // the caller is told
     return copyPlainTextFallback(text);
   }
 }
@@ -245,7 +248,7 @@ export function ContextInspector({ onClose }: { onClose: () => void }) {
   const choosePosition = (corner: SidebarCorner) => {
     setPositionState(corner);
     try { window.localStorage.setItem(POSITION_STORAGE_KEY, corner); } catch { /* kept for this page only */ }
-    invoke(PageChannel.SET_DEBUG_WINDOW_POSITION, corner).catch(() => {});
+    invoke(PageChannel.SET_DEBUG_WINDOW_POSITION, corner).catch(lostWith('Sidebar', 'moving the sidebar', 'it stays in its corner'));
   };
 
   const app = context?.active_application;

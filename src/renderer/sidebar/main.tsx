@@ -6,11 +6,12 @@ import { Provider as StateRoot } from 'jotai';
 import { mountPage } from '../shared/page';
 import { tokensOf } from '../shared/theme/create-app-theme';
 import { ContextInspector } from './context-inspector';
+import { lostWith } from '../shared/lost';
 
 export function SidebarRoot() {
   return (
     <Box data-testid="sidebar" sx={(t) => ({ height: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: tokensOf(t).background.bottomLayer })}>
-      <ContextInspector onClose={() => { invoke(PageChannel.CLOSE_SIDEBAR).catch(() => {}); }} />
+      <ContextInspector onClose={() => { invoke(PageChannel.CLOSE_SIDEBAR).catch(lostWith('Sidebar', 'closing the sidebar', 'it stays open')); }} />
     </Box>
   );
 }

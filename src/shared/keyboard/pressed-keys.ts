@@ -37,7 +37,7 @@ export type MessageFromHelper =
 /** Of the shortcuts asked about, those the native answer (a JSON list of texts) names; none for any other answer. */
 export function parseHeldShortcuts(answer: string | null, asked: readonly string[]): string[] {
   let named: unknown;
-  try { named = JSON.parse(answer ?? ''); } catch { return []; }
+  try { named = JSON.parse(answer ?? ''); } catch { return []; /* not JSON: none named */ }
   return Array.isArray(named) ? asked.filter((s) => named.includes(s)) : [];
 }
 

@@ -39,6 +39,6 @@ export function normalizeClientDomain(url: string | null | undefined, currentLoc
     if (host === SOCIAL_NETWORK_HOSTS.current) return SOCIAL_NETWORK_HOSTS.former;
     return host;
   } catch {
-    return '';
+    return ''; // not an address: no host
   }
 }

@@ -89,6 +89,7 @@ export class ApiFetchService {
         envelope.data = { base64: `data:${contentType};base64,${toBase64(buf)}`, contentType };
       } else envelope.data = null;
     } catch (err) {
+      // the caller is told through the envelope
       const e = fieldsOf(err);
       envelope.success = false;
       envelope.data = e.data ?? null;
@@ -104,6 +105,7 @@ export class ApiFetchService {
     try {
       return (await this.response.apply(envelope)) as ApiResult<T>;
     } catch (err) {
+      // the caller is told through the envelope
       const { message } = fieldsOf(err);
       envelope.success = false;
       if (typeof message === 'string') envelope.message = message;

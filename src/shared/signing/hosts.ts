@@ -33,6 +33,6 @@ export function isOwnApiUrl(url: string | null | undefined, apiHost: string): bo
     const basePath = base.pathname.replace(/\/+$/, '');
     return basePath === '' || target.pathname === basePath || target.pathname.startsWith(basePath + '/');
   } catch {
-    return false;
+    return false; // not an address: not ours
   }
 }

@@ -102,7 +102,7 @@ export function createResponseErrorMiddleware(ctx: PipelineContext): Middleware<
     const reply = result.response;
     if (reply && !reply.ok) {
       if (isEmpty(result.data)) {
-        try { result.data = JSON.parse(await reply.text()); } catch { result.data = {}; }
+        try { result.data = JSON.parse(await reply.text()); } catch { result.data = {}; /* not JSON: the status below */ }
         if (isEmpty(result.data)) result.data = { message: `${reply.status} ${reply.statusText}`, detail: '' };
       }
       const data = result.data;

@@ -43,7 +43,7 @@ export async function passphraseDecrypt(p: SigningPrimitives, passphrase: string
     const parsed = JSON.parse(await passphraseDecryptText(p, passphrase, text));
     return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {};
   } catch {
-    return {};
+    return {}; // not sealed with this passphrase, or damaged: no fields
   }
 }
 
@@ -53,6 +53,6 @@ export async function isPassphraseAesCiphertext(p: SigningPrimitives, passphrase
   try {
     return (await passphraseDecryptText(p, passphrase, value)).length > 0;
   } catch {
-    return false;
+    return false; // not sealed with this passphrase
   }
 }

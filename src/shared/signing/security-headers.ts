@@ -57,7 +57,8 @@ export class ApiSecurityHeaders {
   constructor(options: SecurityHeadersOptions) {
     this.o = options;
     if (options.legacyKey) {
-      try { void Promise.resolve(options.storage.removeItem(options.legacyKey)).catch(() => {}); } catch { /* ignore */ }
+      // a leftover key that stays is removed at a later start
+      try { void Promise.resolve(options.storage.removeItem(options.legacyKey)).catch(() => { /* removed later */ }); } catch { /* removed later */ }
     }
   }
 
@@ -135,7 +136,7 @@ export class ApiSecurityHeaders {
       headers[SIGNED_HEADERS.BROWSER_MAJOR] = browser.major || UNKNOWN;
       headers[SIGNED_HEADERS.APP_VERSION] = s.appVersionValue;
       let deviceId = '';
-      try { deviceId = String((await this.o.getDeviceId()) ?? ''); } catch { deviceId = ''; }
+      try { deviceId = String((await this.o.getDeviceId()) ?? ''); } catch { deviceId = ''; /* none: signed without it */ }
       const payload: Record<string, unknown> = {
         'X-Env': s.envLabel,
         'X-Client-Domain': pageUrl ? normalizeClientDomain(pageUrl) : '',

@@ -145,7 +145,7 @@ function parseReason(reason: string): CloseReasonRecord | null {
     const v: unknown = JSON.parse(reason);
     return v && typeof v === 'object' && !Array.isArray(v) ? v as CloseReasonRecord : null;
   } catch {
-    return null;
+    return null; // not a record: no reason
   }
 }
 

@@ -9,6 +9,7 @@ import { escapeRecording } from '../../shared/recording/escape';
 import { AlertBrandLogo } from './brand';
 import { closeFloatingVoiceAlert, type AlertSx } from './descriptor';
 import { notifyFloatingBarClick } from './page-actions';
+import { logLost } from '../../shared/lost';
 
 export const tr = (key: string, values?: Record<string, unknown>) => translateOrKey(`client:floating_bar__alert__${key}`, values);
 
@@ -31,7 +32,7 @@ export function AlertActionButton({ buttonText, onClick, disabledRefocusWindow =
   const primary = type === 'primary';
   const click = (event: ReactMouseEvent) => {
     if (!disabledRefocusWindow) notifyFloatingBarClick(event);
-    try { void Promise.resolve(onClick?.()).catch(() => {}); } catch { /* the action's own failure */ }
+    try { void Promise.resolve(onClick?.()).catch(() => { /* the action's own failure */ }); } catch { /* the action's own failure */ }
     if (skipExitErrorState && alertKey) { closeFloatingVoiceAlert(alertKey, true); return; }
     if (closeOnAction) { closeFloatingVoiceAlert(); escapeRecording(); }
   };
@@ -74,7 +75,8 @@ function CopyButton({ copy, labelSize }: { copy: () => Promise<boolean> | boolea
       done.current = true;
       setCopied(true);
       setTimeout(() => closeFloatingVoiceAlert(), COPIED_CLOSE_MS);
-    } catch {
+    } catch (err) {
+      logLost('Bar', 'copying from an alert', 'nothing is copied; the alert closes', err, { detail: false });
       closeFloatingVoiceAlert();
     }
   };

@@ -15,6 +15,7 @@ import { AskAnythingGlowTitle, DarkMarkdownText, TranslationTargetSwitcher } fro
 import { readStore } from './kit';
 import { renderRegisteredMicrophoneAlert } from './microphone-alert-registry';
 import { diagnoseMicrophone, isSignedIn, openNetworkSettings, openSettingsModal, quietly, requestPermission, startLogin } from './page-actions';
+import { lostWith } from '../../shared/lost';
 
 const DAY = AlertDuration.PERSISTENT;
 export const PERMISSION_ALERT_MS = 9_999_000;
@@ -24,7 +25,7 @@ export const UNTIL_CLOSED_MS = 999_000;
 const fn = (v: unknown): (() => unknown) | undefined => (typeof v === 'function' ? (v as () => unknown) : undefined);
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const ms = (v: unknown, fallback: number): number => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : fallback);
-const retry = (entryPoint: string) => { void retryLatestDictation(entryPoint).catch(() => {}); };
+const retry = (entryPoint: string) => { void retryLatestDictation(entryPoint).catch(lostWith('Bar', 'retrying the dictation', 'the retry does not start')); };
 
 const button = (label: string, onClick: () => unknown, noClickReport = false) => (
   <AlertActionButton buttonText={tr(label)} onClick={onClick} disabledRefocusWindow={noClickReport} />
@@ -242,7 +243,7 @@ export function freezeXModifier(): AlertPopperModifier {
 }
 
 export async function showTranslationModeAlert(languageCode?: unknown): Promise<void> {
-  const code = str(languageCode) || await pickTranslationTarget(readAppSetting).catch(() => '');
+  const code = str(languageCode) || await pickTranslationTarget(readAppSetting).catch(() => '' /* none: the alert names no language */);
   if (!code) return;
   showFloatingVoiceAlert({
     key: 'showTranslationModeAlert', type: 'custom', closable: false, duration: DAY,

@@ -10,6 +10,7 @@ import { readStore, stampIsRecent, writeStamp, writeStore } from './kit';
 import { openSettingsModal } from './page-actions';
 import { AlertShortcutKeyCaps, readFeatureShortcuts, ShortcutSentence, type ShortcutFeature } from './shortcuts';
 import { UNTIL_CLOSED_MS } from './catalogue-results';
+import { lostWith } from '../../shared/lost';
 
 export const USE_VOICE_STAMP = 'hasBeenShownUseVoiceAlertRecently';
 export const HANDS_FREE_FINISH_STAMP = 'hasBeenShownHandsFreeClickFinishAlertRecently';
@@ -148,7 +149,7 @@ export async function countTranslationAlertDictation(): Promise<void> {
 export async function translationTipForDictation(): Promise<void> {
   const onboarding = await readStore('app-onboarding', 'translationModeFeatureAlertOnboarding');
   const count = onboarding && typeof onboarding === 'object' ? (onboarding as { dictationCount?: unknown }).dictationCount : undefined;
-  if (typeof count === 'number' && count >= 10) await showSwitchTranslationModeAlert().catch(() => {});
+  if (typeof count === 'number' && count >= 10) await showSwitchTranslationModeAlert().catch(lostWith('Bar', 'showing the translation mode tip', 'the tip is not shown'));
   await countTranslationAlertDictation();
 }
 

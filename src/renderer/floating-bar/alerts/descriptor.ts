@@ -81,6 +81,6 @@ export function closeFloatingVoiceAlert(key?: string, skipExitErrorState?: boole
   if (skipExitErrorState !== undefined) detail.skipExitErrorState = skipExitErrorState;
   window.dispatchEvent(new CustomEvent<CloseAlertDetail>(CLOSE_ALERT_EVENT, { detail }));
   if (key === undefined || key === 'showAIResultCardAlert') {
-    try { void invoke(PageChannel.CLOSE_INTERACTIVE_CARD).catch(() => {}); } catch { /* no bridge, no card */ }
+    try { void invoke(PageChannel.CLOSE_INTERACTIVE_CARD).catch(() => { /* no card to close */ }); } catch { /* no bridge, no card */ }
   }
 }

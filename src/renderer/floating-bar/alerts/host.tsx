@@ -113,7 +113,7 @@ export function useFloatingBarAlertReceiver(open: OpenChannel = openBroadcastCha
       if (opening === true) {
         if (typeof key !== 'string' || !key || !Object.hasOwn(FloatingBarAlertCatalogue, key)) return;
         const entry = FloatingBarAlertCatalogue[key as keyof typeof FloatingBarAlertCatalogue] as (...a: unknown[]) => unknown;
-        try { void Promise.resolve(entry(...(Array.isArray(args) ? args : []))).catch(() => {}); } catch { /* one entry's failure */ }
+        try { void Promise.resolve(entry(...(Array.isArray(args) ? args : []))).catch(() => { /* one entry's failure */ }); } catch { /* one entry's failure */ }
       } else if (opening === false) {
         closeFloatingVoiceAlert(typeof key === 'string' ? key : undefined);
       }

@@ -13,7 +13,7 @@ export const alertNow = (): number => clock();
 /** True when the stamp is younger than the window; a stamp that is no date counts as old. */
 export function stampIsRecent(key: string, windowMs: number): boolean {
   let stored: string | null;
-  try { stored = window.localStorage.getItem(key); } catch { stored = null; }
+  try { stored = window.localStorage.getItem(key); } catch { stored = null; /* no storage: not recent */ }
   if (!stored) return false;
   const at = Date.parse(stored);
   if (Number.isNaN(at)) return false;
@@ -26,7 +26,7 @@ export function writeStamp(key: string): void {
 
 /** A store value, or undefined when the read fails. */
 export async function readStore(store: StoreName, key: string): Promise<unknown> {
-  try { return await (getStoreValue as (s: StoreName, k: string) => Promise<unknown>)(store, key); } catch { return undefined; }
+  try { return await (getStoreValue as (s: StoreName, k: string) => Promise<unknown>)(store, key); } catch { return undefined; /* as documented */ }
 }
 
 export async function writeStore(store: StoreName, key: string, value: unknown): Promise<void> {

@@ -9,7 +9,7 @@ import { invoke } from '../../shared/ipc-client';
 
 /** Fire and forget: neither a missing bridge nor a failing handler reaches the caller. */
 export function quietly(call: () => Promise<unknown>): void {
-  try { void call().catch(() => {}); } catch { /* no bridge */ }
+  try { void call().catch(() => { /* fire and forget, as documented */ }); } catch { /* no bridge */ }
 }
 
 /** The click goes no further in the page; the main process hears of it. */
@@ -33,12 +33,12 @@ export function openUrl(url: string): void {
 }
 
 export async function isSignedIn(): Promise<boolean> {
-  try { return !!(await invoke(AuthChannel.GET_CURRENT)); } catch { return false; }
+  try { return !!(await invoke(AuthChannel.GET_CURRENT)); } catch { return false; /* no answer: signed out */ }
 }
 
 /** The diagnosis text, empty when the request fails. */
 export async function diagnoseMicrophone(): Promise<string> {
-  try { return (await invoke(PermissionChannel.DIAGNOSE_MICROPHONE)) ?? ''; } catch { return ''; }
+  try { return (await invoke(PermissionChannel.DIAGNOSE_MICROPHONE)) ?? ''; } catch { return ''; /* as documented */ }
 }
 
 export function requestPermission(permission: 'accessibility' | 'microphone'): void {
@@ -46,5 +46,5 @@ export function requestPermission(permission: 'accessibility' | 'microphone'): v
 }
 
 export async function startLogin(): Promise<void> {
-  try { await invoke(AuthChannel.START_APP_LOGIN, 'login'); } catch { quietly(() => invoke(PageChannel.OPEN_ENTRY_WINDOW)); }
+  try { await invoke(AuthChannel.START_APP_LOGIN, 'login'); } catch { quietly(() => invoke(PageChannel.OPEN_ENTRY_WINDOW)); /* the entry window instead */ }
 }

@@ -6,7 +6,7 @@ import * as tips from './catalogue-tips';
 import { FloatingAlertHost } from './host';
 
 const quiet = <A extends unknown[]>(show: (...args: A) => unknown) => (...args: A): void => {
-  try { void Promise.resolve(show(...args)).catch(() => {}); } catch { /* an alert never breaks the bar */ }
+  try { void Promise.resolve(show(...args)).catch(() => { /* an alert never breaks the bar */ }); } catch { /* an alert never breaks the bar */ }
 };
 
 export const barAlerts: BarAlerts = {

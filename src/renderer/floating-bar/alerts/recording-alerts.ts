@@ -11,7 +11,7 @@ import type { DictationAlerts } from '../../dictation/ports';
 
 function safely<A extends unknown[]>(show: (...args: A) => unknown) {
   return (...args: A): void => {
-    try { void Promise.resolve(show(...args)).catch(() => {}); } catch { /* not the recording's concern */ }
+    try { void Promise.resolve(show(...args)).catch(() => { /* not the recording's concern */ }); } catch { /* not the recording's concern */ }
   };
 }
 

@@ -62,6 +62,7 @@ export function notificationActionUrl(action: NotificationAction): string | null
     const parsed = new URL(address);
     return ALLOWED_PROTOCOLS.has(parsed.protocol) ? address : null;
   } catch {
+    // not an address: refused
     return null;
   }
 }

@@ -32,7 +32,7 @@ export async function readFeatureShortcuts(read: () => Promise<unknown> = () => 
     const stored = await read();
     return firstOf(stored === undefined || stored === null ? defaultFeatureShortcutBindings(PLATFORM) : stored);
   } catch {
-    return firstOf(defaultFeatureShortcutBindings(PLATFORM));
+    return firstOf(defaultFeatureShortcutBindings(PLATFORM)); // read again for the next alert
   }
 }
 

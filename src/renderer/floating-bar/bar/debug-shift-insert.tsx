@@ -4,12 +4,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { useGlobalKeyboard, usePressingKeys } from '../../shared/hooks';
 import { keyboardInputClient } from '../../shared/keyboard-input/keyboard-input-client';
+import { lostWith } from '../../shared/lost';
 
 export const DEBUG_SHIFT_INSERT_KEY = '__debugEnableShiftTextInsert';
 export const DEBUG_SHIFT_INSERT_TEXT = '这是通过Shift键触发的测试文本插入功能！';
 
 function switchedOn(): boolean {
-  try { return window.localStorage.getItem(DEBUG_SHIFT_INSERT_KEY) === 'true'; } catch { return false; }
+  try { return window.localStorage.getItem(DEBUG_SHIFT_INSERT_KEY) === 'true'; } catch { return false; /* no storage: off */ }
 }
 
 function DebugShiftInsert() {
@@ -24,7 +25,7 @@ function DebugShiftInsert() {
   const held = useRef(false);
   useEffect(() => {
     const shift = pressingKeys.includes('LeftShift') || pressingKeys.includes('RightShift');
-    if (enabled && shift && !held.current) keyboardInputClient().insertText(DEBUG_SHIFT_INSERT_TEXT).catch(() => {});
+    if (enabled && shift && !held.current) keyboardInputClient().insertText(DEBUG_SHIFT_INSERT_TEXT).catch(lostWith('Bar', 'the debug insertion', 'nothing is typed'));
     held.current = shift;
   }, [pressingKeys, enabled]);
   return null;

@@ -149,9 +149,9 @@ export function useSelectedTextTip(focused: FocusedContextReader | undefined): v
           try {
             const user = await readUser();
             if (!isOnboardingCompletedOnPlatform(user, OS_FAMILY) || isContextAwarenessDisabled(user as UserProfile | null)) return;
-          } catch { return; }
+          } catch { return; /* no profile: no hint this time */ }
           let text: string;
-          try { text = await focused.getSelectedText({ disableSimulateCopy: true }); } catch { return; }
+          try { text = await focused.getSelectedText({ disableSimulateCopy: true }); } catch { return; /* no selection read: no hint this time */ }
           if (unmounted || shown || !text.trim()) return;
           try {
             shown = true;

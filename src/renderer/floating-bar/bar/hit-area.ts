@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { PageChannel, type HitRect } from '../../../shared/ipc/page';
 import { hasPageBridge, invoke } from '../../shared/ipc-client';
+import { lostWith } from '../../shared/lost';
 
 export const HIT_AREA_INTERVAL_MS = 100;
 
@@ -39,7 +40,7 @@ export function useBarHitArea(box: RefObject<HTMLElement | null>): HitRect[] {
 export function useReportHitRects(rects: HitRect[]): void {
   useEffect(() => {
     if (!hasPageBridge()) return;
-    invoke(PageChannel.FLOATING_BAR_UPDATE_POSITIONS, { positions: rects }).catch(() => {});
+    invoke(PageChannel.FLOATING_BAR_UPDATE_POSITIONS, { positions: rects }).catch(lostWith('Bar', 'sending the bar\'s clickable areas', 'clicks may miss the bar until the next change'));
   }, [rects]);
 }
 
@@ -52,7 +53,7 @@ export function useFloatingBarExpansion() {
   useEffect(() => {
     if (sent.current === expanded || !hasPageBridge()) return;
     sent.current = expanded;
-    invoke(PageChannel.FLOATING_BAR_SET_EXPANDED, expanded).catch(() => {});
+    invoke(PageChannel.FLOATING_BAR_SET_EXPANDED, expanded).catch(lostWith('Bar', 'resizing the bar', 'it keeps its size'));
   }, [expanded]);
   return { expanded, setHasFloatingBarAlerts, setIsVoiceRecordingControlVisible };
 }

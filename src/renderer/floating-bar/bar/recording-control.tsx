@@ -15,6 +15,7 @@ import { useUpdateReadyNotice, useStartupPermissionCheck } from './hints';
 import { ThinkingIndicator, THINKING_WIDTHS, useThinking } from './thinking';
 import { MicrophoneLevelFeeder } from './volume';
 import { WaveformVisualizer } from './waveform';
+import { lostWith } from '../../shared/lost';
 
 export const CONTROL_HIDE_DELAY_MS = 250;
 const EASE = 'ease-in-out';
@@ -23,7 +24,7 @@ const EASE = 'ease-in-out';
 export function notifyFloatingBarClick(event: MouseEvent): void {
   event.stopPropagation();
   event.preventDefault();
-  if (hasPageBridge()) invoke(PageChannel.FLOATING_BAR_CLICK, { action: 'click' }).catch(() => {});
+  if (hasPageBridge()) invoke(PageChannel.FLOATING_BAR_CLICK, { action: 'click' }).catch(lostWith('Bar', 'passing on a click on the bar', 'the click does nothing'));
 }
 
 export function RecordingModeGlow({ dictationMode }: { dictationMode: DictationMode }) {

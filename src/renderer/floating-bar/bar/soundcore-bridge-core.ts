@@ -6,6 +6,7 @@ import type { ActivePartnerDevice, AutoConnectionResultWire, DeviceDictationStat
 import {
   findPartnerMicrophones, hasOtherPartnerMicrophone, type PartnerMediaDevice, type SoundcorePartnerClientApi,
 } from '../../shared/soundcore/partner-client';
+import { lostWith } from '../../shared/lost';
 
 /** Every wait of the bridge. */
 export const SOUNDCORE_BAR_TIMING = {
@@ -164,7 +165,7 @@ export function createDeviceDictation(deps: {
     beforeRecordingStart(): boolean {
       const { devices, remembered } = deps.inputs();
       if (hasOtherPartnerMicrophone(devices, remembered)) {
-        void Promise.resolve().then(() => deps.client.openSetup()).catch(() => {});
+        void Promise.resolve().then(() => deps.client.openSetup()).catch(lostWith('Bar', 'opening the soundcore Work setup', 'it does not open'));
         return false;
       }
       return true;
@@ -174,11 +175,11 @@ export function createDeviceDictation(deps: {
       if (!bound()) return;
       deviceDictationActive = true;
       deps.heartbeat.pause();
-      if (transition !== 'start') void deps.client.sendHardwareCommand('startDictation').catch(() => {});
+      if (transition !== 'start') void deps.client.sendHardwareCommand('startDictation').catch(lostWith('Bar', 'telling the soundcore Work the dictation started', 'the device does not show it'));
     },
     beforeRecordingStop() {
       cancelPendingStart();
-      if (deviceDictationActive && bound() && transition !== 'stop') void deps.client.sendHardwareCommand('stopDictation').catch(() => {});
+      if (deviceDictationActive && bound() && transition !== 'stop') void deps.client.sendHardwareCommand('stopDictation').catch(lostWith('Bar', 'telling the soundcore Work the dictation stopped', 'the device may still show it'));
     },
     afterRecordingStop() {
       if (!deviceDictationActive) return;
@@ -204,7 +205,7 @@ export function createConnectCard(deps: {
 
   const connect = () => {
     deps.close();
-    void Promise.resolve().then(() => deps.client.openSetup()).catch(() => {});
+    void Promise.resolve().then(() => deps.client.openSetup()).catch(lostWith('Bar', 'opening the soundcore Work setup', 'it does not open'));
   };
   const dismiss = () => {
     for (const id of present) dismissed.add(id);

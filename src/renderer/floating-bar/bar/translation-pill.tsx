@@ -9,6 +9,7 @@ import { hasPageBridge, invoke } from '../../shared/ipc-client';
 import { useAppSettings } from '../../shared/account/hooks';
 import { useAppTranslation } from '../../shared/i18n';
 import { MountainGlow } from './volume';
+import { lostWith } from '../../shared/lost';
 
 export const TRANSLATION_POPOVER_ID = 'translation-target-language-popover';
 
@@ -140,11 +141,11 @@ export function TranslationTargetSwitcher({ initialActiveLanguageCode }: { initi
   const choose = (code: string) => {
     if (code === ordered[0]) return;
     setAnchor(null);
-    updateAppSetting('translationModeAlertPreferredLanguageCode', code).catch(() => {});
+    updateAppSetting('translationModeAlertPreferredLanguageCode', code).catch(lostWith('Bar', 'storing the chosen translation target', 'the next translation uses the earlier one'));
   };
   const addAnother = () => {
     setAnchor(null);
-    if (hasPageBridge()) invoke(PageChannel.OPEN_SETTINGS_MODAL, SettingsTab.settings, { openTranslationTargetLanguageModal: true }).catch(() => {});
+    if (hasPageBridge()) invoke(PageChannel.OPEN_SETTINGS_MODAL, SettingsTab.settings, { openTranslationTargetLanguageModal: true }).catch(lostWith('Bar', 'opening the translation targets', 'the settings do not open'));
   };
   const container = typeof document === 'undefined' ? null : document.getElementById('floating-bar');
   const virtualAnchor = anchor && {

@@ -115,7 +115,7 @@ export function mergeTransition(transition: string, property: string, duration: 
     entries[i] = words.join(' ');
     return entries.join(',');
   } catch {
-    return transition;
+    return transition; // malformed: as it was
   }
 }
 

@@ -3,6 +3,7 @@ import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties 
 import { alpha, useTheme } from '@mui/material/styles';
 import { sharedAudioContextManager } from '../../shared/audio';
 import { barCount, idleBar, rippleDelay, WAVEFORM_CONSTANTS, WaveformModel, type Random, type WaveformBar } from './waveform-model';
+import { logLost } from '../../shared/lost';
 
 export interface WaveformVisualizerProps {
   stream?: MediaStream | null;
@@ -76,7 +77,8 @@ function Visualizer({
       };
       running.current = true;
       frame = requestAnimationFrame(tick);
-    } catch {
+    } catch (err) {
+      logLost('Bar', 'drawing the waveform', 'the bar shows it still', err);
       source?.disconnect();
       analyser?.disconnect();
     }

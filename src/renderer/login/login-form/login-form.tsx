@@ -11,6 +11,7 @@ import { useAppTranslation } from '../../shared/i18n/hooks';
 import { addIpcListener, invoke, removeIpcListener, type PushListener } from '../../shared/ipc-client';
 import { tokensOf } from '../../shared/theme/create-app-theme';
 import { MicrophoneIcon } from '../../shared/components/icons';
+import { lostWith } from '../../shared/lost';
 
 export interface LoginFormProps {
   sx?: SxProps<Theme>;
@@ -52,7 +53,7 @@ export function LoginForm({ sx }: LoginFormProps) {
 
   const start = (kind: AppLoginKind) => {
     setChosen(kind);
-    invoke(AuthChannel.START_APP_LOGIN, kind).catch(() => {});
+    invoke(AuthChannel.START_APP_LOGIN, kind).catch(lostWith('Login', 'starting the sign-in', 'the sign-in page does not open'));
   };
 
   return (

@@ -9,6 +9,7 @@ import {
   type OnboardingFlowType, type OnboardingStepId,
 } from '../../../shared/onboarding/steps';
 import type { RecordingDisabledState } from '../../../shared/ipc/app';
+import { logLost } from '../../shared/lost';
 
 export interface OnboardingFlowState {
   currentStep: OnboardingStepId;
@@ -91,7 +92,8 @@ export function createOnboardingFlowStore(deps: OnboardingFlowDeps): OnboardingF
           await Promise.all([write('onboardingStep', currentStep), write('onboardingMaxReachedStep', maxReachedStep)]);
         }
         setState({ currentStep, maxReachedStep, isInitialized: true, isLoading: false, flowType: initialFlowType, needsUpgrade, showSkipButton });
-      } catch {
+      } catch (err) {
+        logLost('Onboarding', 'loading the walk\'s progress', 'the walk does not start', err);
         setState({ isLoading: false });
       }
     },

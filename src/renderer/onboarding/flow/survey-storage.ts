@@ -88,7 +88,7 @@ function parse(text: string | null): AcquisitionSurveyState {
   const state = defaultState();
   if (!text) return state;
   let stored: unknown;
-  try { stored = JSON.parse(text); } catch { return state; }
+  try { stored = JSON.parse(text); } catch { return state; /* unreadable: a fresh survey */ }
   if (!stored || typeof stored !== 'object') return state;
   const s = stored as { completed?: unknown; answers?: unknown; optionOrders?: unknown };
   if (s.completed !== undefined && s.completed !== null) state.completed = s.completed === true;
@@ -104,12 +104,12 @@ function parse(text: string | null): AcquisitionSurveyState {
 }
 
 function pageLocalStorage(): SurveyBackingStore | null {
-  try { return typeof localStorage === 'undefined' ? null : localStorage; } catch { return null; }
+  try { return typeof localStorage === 'undefined' ? null : localStorage; } catch { return null; /* no storage: none */ }
 }
 
 export function createAcquisitionSurveyStorage(backing: () => SurveyBackingStore | null = pageLocalStorage): AcquisitionSurveyStorage {
   const read = (): AcquisitionSurveyState => {
-    try { return parse(backing()?.getItem(ACQUISITION_SURVEY_STORAGE_KEY) ?? null); } catch { return defaultState(); }
+    try { return parse(backing()?.getItem(ACQUISITION_SURVEY_STORAGE_KEY) ?? null); } catch { return defaultState(); /* unreadable: a fresh survey */ }
   };
   const write = (state: AcquisitionSurveyState): AcquisitionSurveyState => {
     try { backing()?.setItem(ACQUISITION_SURVEY_STORAGE_KEY, JSON.stringify(state)); } catch { /* the screens go on with what they have */ }

@@ -12,6 +12,7 @@ import { tokensOf } from '../../shared/theme/create-app-theme';
 import { useColorMode } from '../../shared/theme/color-mode-provider';
 import { OnboardingStepLayout } from '../frame/layout';
 import { useOnboardingFlowActions } from '../flow';
+import { lostWith } from '../../shared/lost';
 
 type Feature = 'dictationMode' | 'translationMode' | 'askAnythingMode';
 
@@ -86,7 +87,7 @@ export function GoodToGoStep({ onPrevious, onFinish }: GoodToGoStepProps) {
         })} />
       ))}
       <OnboardingStepLayout
-        onPrevious={onPrevious ?? (() => { void previousStep().catch(() => {}); })}
+        onPrevious={onPrevious ?? (() => { void previousStep().catch(lostWith('Onboarding', 'going back a step', 'the walk stays here or resumes at an earlier step')); })}
         showNextButton={false}
         leftContainerSxProps={(theme) => ({
           background: isDarkMode ? tokensOf(theme).background.main : `radial-gradient(circle at 50% 40%, ${tokensOf(theme).accent.decorate1.tr}, transparent 70%)`,
@@ -105,7 +106,7 @@ export function GoodToGoStep({ onPrevious, onFinish }: GoodToGoStepProps) {
               </Box>
             </Box>
             <Button variant="contained" sx={{ mt: '64px', borderRadius: 999, px: 4, minHeight: 44 }} data-testid="onboarding-good-to-go-button"
-              onClick={() => { if (onFinish) onFinish(); else void goToStep('acquisition_survey__source').catch(() => {}); }}>
+              onClick={() => { if (onFinish) onFinish(); else void goToStep('acquisition_survey__source').catch(lostWith('Onboarding', 'going to the survey', 'the walk stays here')); }}>
               {onFinish ? t('client:onboarding__explore_key_features__button__finish') : t('client:onboarding__good_to_go__button__finish')}
             </Button>
           </Box>

@@ -10,6 +10,7 @@ import { VolumeBars } from '../../shared/hub-widgets/microphone/volume-bars';
 import { resolveEffectiveMicrophoneId } from '../../shared/hub-widgets/microphone/microphone-choice';
 import { OnboardingStepLayout } from '../frame/layout';
 import { useOnboardingFlowActions } from '../flow';
+import { lostWith } from '../../shared/lost';
 
 const K = 'client:onboarding__setup__microphone_test__';
 
@@ -28,7 +29,7 @@ export function MicrophoneTestStep() {
 
   return (
     <OnboardingStepLayout
-      onPrevious={() => { void previousStep().catch(() => {}); }}
+      onPrevious={() => { void previousStep().catch(lostWith('Onboarding', 'going back a step', 'the walk stays here or resumes at an earlier step')); }}
       showNextButton={false}
       textContent={(
         <Stack data-testid="onboarding-microphone-test" spacing={3} sx={{ my: 'auto' }}>
@@ -50,7 +51,7 @@ export function MicrophoneTestStep() {
           <Typography sx={{ fontWeight: 600 }}>{t(`${K}question`)}</Typography>
           <Stack direction="row" spacing={1.5} sx={{ justifyContent: 'flex-end' }}>
             <Button variant="outlined" onClick={() => setModalOpen(true)} data-testid="onboarding-microphone-change" sx={{ borderRadius: 999 }}>{t(`${K}button_no`)}</Button>
-            <Button variant="contained" onClick={() => { void nextStep().catch(() => {}); }} data-testid="onboarding-microphone-yes" sx={{ borderRadius: 999 }}>{t(`${K}button_yes`)}</Button>
+            <Button variant="contained" onClick={() => { void nextStep().catch(lostWith('Onboarding', 'going to the next step', 'the walk stays here or resumes at an earlier step')); }} data-testid="onboarding-microphone-yes" sx={{ borderRadius: 999 }}>{t(`${K}button_yes`)}</Button>
           </Stack>
           <SelectMicrophoneModal show={modalOpen} onClose={() => { setModalOpen(false); setUnavailable(false); }} />
         </Stack>

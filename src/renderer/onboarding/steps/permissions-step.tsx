@@ -10,6 +10,7 @@ import { tokensOf } from '../../shared/theme/create-app-theme';
 import { SuccessCheckIcon } from '../../shared/components/icons';
 import { OnboardingStepLayout } from '../frame/layout';
 import { useOnboardingFlowActions } from '../flow';
+import { lostWith } from '../../shared/lost';
 
 const RECHECK_MS = 1000;
 const ROWS: { permission: PermissionKind; key: string }[] = [
@@ -24,7 +25,7 @@ const PRIVACY_TABS = {
 type Granted = Record<'accessibility' | 'microphone', boolean | null>;
 
 async function check(permission: PermissionKind): Promise<boolean> {
-  try { return (await invoke(PermissionChannel.REQUEST, { permission, type: 'check' })) === true; } catch { return false; }
+  try { return (await invoke(PermissionChannel.REQUEST, { permission, type: 'check' })) === true; } catch { return false; /* no answer: shown as not granted */ }
 }
 
 export function usePermissionChecks() {
@@ -81,7 +82,7 @@ export function PermissionsStep() {
     <OnboardingStepLayout
       showPreviousButton={false}
       showNextButton={false}
-      onPrevious={() => { void previousStep().catch(() => {}); }}
+      onPrevious={() => { void previousStep().catch(lostWith('Onboarding', 'going back a step', 'the walk stays here or resumes at an earlier step')); }}
       textContent={(
         <Stack data-testid="onboarding-permissions" spacing={3} sx={{ my: 'auto' }}>
           <Typography component="h1" sx={{ fontSize: 28, fontWeight: 600 }}>{t('client:onboarding__permissions__title__setup')}</Typography>
@@ -102,7 +103,7 @@ export function PermissionsStep() {
             );
           })}
           <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-            <Button variant="contained" disabled={!allGranted} onClick={() => { void nextStep().catch(() => {}); }} sx={{ borderRadius: 999, px: 3 }} data-testid="onboarding-step-continue">
+            <Button variant="contained" disabled={!allGranted} onClick={() => { void nextStep().catch(lostWith('Onboarding', 'going to the next step', 'the walk stays here or resumes at an earlier step')); }} sx={{ borderRadius: 999, px: 3 }} data-testid="onboarding-step-continue">
               {t('client:onboarding__base__button__continue')}
             </Button>
           </Box>

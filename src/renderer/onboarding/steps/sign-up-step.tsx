@@ -8,6 +8,7 @@ import { hasPageBridge, invoke } from '../../shared/ipc-client';
 import { tokensOf } from '../../shared/theme/create-app-theme';
 import { OnboardingStepLayout } from '../frame/layout';
 import { useOnboardingFlowActions } from '../flow';
+import { lostWith } from '../../shared/lost';
 
 const CHOICES: { kind: AppLoginKind; labelKey: string; variant: 'contained' | 'outlined' | 'normalOutlined' }[] = [
   { kind: 'google', labelKey: 'client:hub__login__button__continue_with_google', variant: 'contained' },
@@ -24,14 +25,14 @@ export function SignUpStep() {
   const [failed, setFailed] = useState(false);
 
   useEffect(() => {
-    if (isLogin) void nextStep().catch(() => {});
+    if (isLogin) void nextStep().catch(lostWith('Onboarding', 'going to the next step', 'the walk stays here or resumes at an earlier step'));
   }, [isLogin, nextStep]);
 
   const start = (kind: AppLoginKind) => {
     if (!hasPageBridge()) return;
     setChosen(kind);
     setFailed(false);
-    invoke(AuthChannel.START_APP_LOGIN, kind).catch(() => setFailed(true)).finally(() => setChosen(null));
+    invoke(AuthChannel.START_APP_LOGIN, kind).catch(() => setFailed(true) /* shown to the user */).finally(() => setChosen(null));
   };
 
   return (

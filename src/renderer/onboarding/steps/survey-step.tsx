@@ -14,6 +14,7 @@ import {
   ACQUISITION_SURVEY_QUESTIONS, acquisitionSurveyStorage, decodeOtherAnswer, encodeOtherAnswer, isOtherAnswer,
   type AcquisitionSurveyQuestion, type AcquisitionSurveyStorage,
 } from '../flow/survey-storage';
+import { logLost, lostWith } from '../../shared/lost';
 
 /** The options shuffled, "other" last. */
 export function shuffledOptionOrder(options: readonly string[], random: () => number = Math.random): string[] {
@@ -62,12 +63,13 @@ export function SurveyStep({ question }: { question: AcquisitionSurveyQuestion }
   };
 
   const onContinue = async () => {
-    if (!last) { void nextStep().catch(() => {}); return; }
+    if (!last) { void nextStep().catch(lostWith('Onboarding', 'going to the next step', 'the walk stays here or resumes at an earlier step')); return; }
     setBusy(true);
     try {
       await submitAcquisitionSurvey();
       await markCompleted();
-    } catch {
+    } catch (err) {
+      logLost('Onboarding', 'sending the survey', 'the walk stays on it; the user sees the error', err, { detail: false });
       enqueueSnackbar(t('client:floating_bar__alert__transcription_error__title'), { variant: 'error' });
     } finally {
       setBusy(false);
@@ -76,7 +78,7 @@ export function SurveyStep({ question }: { question: AcquisitionSurveyQuestion }
 
   return (
     <OnboardingStepLayout
-      onPrevious={() => { void previousStep().catch(() => {}); }}
+      onPrevious={() => { void previousStep().catch(lostWith('Onboarding', 'going back a step', 'the walk stays here or resumes at an earlier step')); }}
       showNextButton={false}
       textContent={(
         <Stack data-testid={`onboarding-survey-${question}`} spacing={2.5} sx={{ my: 'auto' }}>

@@ -4,6 +4,7 @@ import { Box, Button, Typography } from '@mui/material';
 import { useAppTranslation } from '../../shared/i18n';
 import { tokensOf } from '../../shared/theme/create-app-theme';
 import { useOnboardingFlowActions } from '../flow';
+import { lostWith } from '../../shared/lost';
 
 export function UpgradeNotice() {
   const { t } = useAppTranslation();
@@ -20,7 +21,7 @@ export function UpgradeNotice() {
         <Typography sx={(theme) => ({ fontSize: 18, color: tokensOf(theme).text.secondary })}>{t('client:onboarding__upgrade_notice__description__part2')}</Typography>
       </Box>
       <Button variant="contained" loading={busy} sx={{ mt: 3, borderRadius: 999, px: 4, minHeight: 44 }} data-testid="onboarding-upgrade-explore"
-        onClick={() => { setBusy(true); startUpgradeOnboarding().catch(() => {}).finally(() => setBusy(false)); }}>
+        onClick={() => { setBusy(true); startUpgradeOnboarding().catch(lostWith('Onboarding', 'starting the upgrade walk', 'it does not start')).finally(() => setBusy(false)); }}>
         {t('client:onboarding__upgrade_notice__button')}
       </Button>
     </Box>

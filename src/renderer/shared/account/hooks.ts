@@ -18,6 +18,7 @@ import {
 import { translationTargetGuard } from './translation-target-guard';
 import { AppSettingsState, AuthInfoState, OrganizationInfoAtom, UserInfoAtom } from './state';
 import { fieldsOf } from '../../../shared/fields';
+import { logLost, lostWith } from '../lost';
 
 export const ENTERPRISE_POLICY_UPDATED = EnterprisePolicyChannel.UPDATED;
 export { USER_DATA_KEY };
@@ -62,7 +63,7 @@ export async function requestUserInfo(): Promise<UserProfile> {
   return data as UserProfile;
 }
 
-const quietly = (p: Promise<unknown>) => { p.catch(() => {}); };
+const quietly = (p: Promise<unknown>) => { p.catch(lostWith('Account', 'refreshing the account', 'the page shows what it had')); };
 
 export interface FetchUserInfoOptions { withLoading?: boolean; isThrowErrorInCatch?: boolean }
 
@@ -79,7 +80,8 @@ export function useUserInfo() {
       if (cached === null || cached === undefined) return false;
       store.set(UserInfoAtom, (s) => ({ ...s, userData: cached, loaded: true }));
       return true;
-    } catch {
+    } catch (err) {
+      logLost('Account', 'reading the cached profile', 'the page waits for the server\'s', err, { detail: false });
       return false;
     }
   }, [store]);
@@ -164,7 +166,8 @@ export function useUserInfo() {
         name: typeof info.name === 'string' ? info.name : '',
         logoUrl: typeof info.logo_url === 'string' ? info.logo_url : '',
       });
-    } catch {
+    } catch (err) {
+      logLost('Account', 'reading the organisation', 'its name and logo are not shown', err);
       store.set(OrganizationInfoAtom, (s) => ({ ...s, loading: false }));
     }
   }, [store]);

@@ -7,6 +7,7 @@ import { invoke } from '../ipc-client';
 import { PageChannel } from '../../../shared/ipc/page';
 import { safeImageSrc } from '../markdown/safe-url';
 import { nodeText, type MarkdownComponent, type MarkdownComponentProps, type MarkdownComponents } from '../markdown/markdown-renderer';
+import { lostWith } from '../lost';
 
 export interface GroundingChunk { web?: { domain?: string; title?: string; uri?: string; icon_url?: string } }
 export interface GroundingSupport { segment?: { end_index?: number }; grounding_chunk_indices?: number[] }
@@ -61,7 +62,7 @@ export function CitationIcon({ source }: { source: GroundingSource }) {
   const [failed, setFailed] = useState(false);
   useEffect(() => { setFailed(false); }, [source.iconUrl]);
   const icon = safeImageSrc(source.iconUrl);
-  const open = () => { if (source.uri) invoke(PageChannel.OPEN_URL, source.uri).catch(() => {}); };
+  const open = () => { if (source.uri) invoke(PageChannel.OPEN_URL, source.uri).catch(lostWith('AnswerCard', 'opening a source', 'it is not opened')); };
   return (
     <AppTooltip title={source.title || source.domain} placement="top">
       <Box component="span" data-citation-icon="true" onClick={open} sx={{ ...CHIP, width: 20 }}>

@@ -34,6 +34,6 @@ export async function openAnswerCard(card: { userPrompt?: string; answer?: strin
   try {
     return await invoke(PageChannel.OPEN_INTERACTIVE_CARD, { ...payload });
   } catch {
-    return false;
+    return false; // the caller is told
   }
 }

@@ -23,6 +23,7 @@ import { PAGE_WIRE_SETTINGS } from './page-wire-settings';
 import { pageIpc, type PageInvoker } from '../ipc-client';
 import { DEV_API_HOST_KEY } from '../../../shared/settings';
 import { fieldsOf } from '../../../shared/fields';
+import { lostWith } from '../lost';
 
 export { DEV_API_HOST_KEY };
 export const TIME_DIFF_KEY = 'MORVANTA_TIME_DIFF';
@@ -75,6 +76,7 @@ export function acceptableDevApiHost(value: unknown): string | null {
     if (u.username || u.password || u.search || u.hash || (u.pathname !== '/' && u.pathname !== '')) return null;
     return v.replace(/\/+$/, '');
   } catch {
+    // not an address: no override
     return null;
   }
 }
@@ -116,7 +118,7 @@ export class PageApiService extends ApiServiceBase {
     this.fetchService.request.use(createRequestAuthMiddleware({ isOwnApiUrl: own }, () => this.authInfo(), ALLOWED_WITHOUT_TOKEN));
     this.fetchService.request.use(createLocaleMiddleware(async () => String((await d.getLanguage()) ?? ''), 'localeMiddleware'));
     this.fetchService.response.use(createResponseLogoutMiddleware({ isOwnApiUrl: own }, () => {
-      d.bridge().invoke(AuthChannel.LOGOUT).catch(() => {});
+      d.bridge().invoke(AuthChannel.LOGOUT).catch(lostWith('Api', 'signing out after a refused token', 'the app stays signed in with a token the server refuses'));
     }));
     this.fetchService.response.use(named<ApiResult>((result) => {
       const reply = result.response;
@@ -131,7 +133,7 @@ export class PageApiService extends ApiServiceBase {
 
   private async readDevHost(): Promise<void> {
     let value: unknown;
-    try { value = await this.d.readDevApiHost(); } catch { return; }
+    try { value = await this.d.readDevApiHost(); } catch { return; /* unreadable: the built-in host */ }
     if (value === null || value === undefined || value === '') return;
     // Any page can write this setting, so only a development build listens to it.
     if (this.d.settings.flavour !== 'dev') return;
@@ -159,7 +161,7 @@ export class PageApiService extends ApiServiceBase {
       });
       throw err;
     }
-    if (!token) void Promise.resolve().then(() => bridge.invoke(AuthChannel.LOGOUT)).catch(() => {});
+    if (!token) void Promise.resolve().then(() => bridge.invoke(AuthChannel.LOGOUT)).catch(lostWith('Api', 'signing out without a token', 'the app stays signed in without one'));
     return { userId: (user.user_id as string | undefined) ?? null, token: token ?? undefined };
   }
 
@@ -172,6 +174,7 @@ export async function getDeviceIdFromMain(bridge: PageBridgeLike = pageIpc): Pro
     const id: unknown = await bridge.invoke(DEVICE_ID_CHANNEL, {});
     return typeof id === 'string' ? id : '';
   } catch {
+    // none: requests go without it
     return '';
   }
 }
@@ -242,6 +245,7 @@ export async function requestOrganizationInfo(orgId: string | number, service: P
     const data = fieldsOf(r.data).data;
     return r.success && data && typeof data === 'object' && !Array.isArray(data) ? data as Record<string, unknown> : null;
   } catch {
+    // the caller is told: null
     return null;
   }
 }

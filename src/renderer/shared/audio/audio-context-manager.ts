@@ -2,6 +2,7 @@
 // One 16 kHz audio context per page, playing to no output device, and the one node of the
 // capture worklet that the recorder feeds.
 import captureWorkletUrl from './capture-worklet.ts?worker&url';
+import { lostWith } from '../lost';
 
 export const DEFAULT_SAMPLE_RATE = 16000;
 export const CAPTURE_PROCESSOR_NAME = 'morvanta-audio-capture';
@@ -28,7 +29,7 @@ export class AudioContextManager implements AudioContextSource {
     if (!this.context) {
       this.context = new AudioContext(this.options);
       const sink = this.context as AudioContext & { setSinkId?: (id: { type: 'none' }) => Promise<void> };
-      if (typeof sink.setSinkId === 'function') sink.setSinkId({ type: 'none' }).catch(() => {});
+      if (typeof sink.setSinkId === 'function') sink.setSinkId({ type: 'none' }).catch(lostWith('Recorder', 'muting the capture context\'s output', 'it may hold the speakers open'));
     }
     return this.context;
   }
@@ -37,6 +38,7 @@ export class AudioContextManager implements AudioContextSource {
     if (!this.audioCaptureWorkletModulePromise) {
       const load = this.getAudioContext().audioWorklet.addModule(this.workletUrl);
       this.audioCaptureWorkletModulePromise = load;
+      // the awaiting caller is told; the next one loads again
       load.catch(() => { if (this.audioCaptureWorkletModulePromise === load) this.audioCaptureWorkletModulePromise = null; });
     }
     return this.audioCaptureWorkletModulePromise;

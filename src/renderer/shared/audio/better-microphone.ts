@@ -3,6 +3,7 @@
 import { getStoreValue } from '../settings/store-client';
 import { sharedAudioContextManager } from './audio-context-manager';
 import { MicrophoneDescription, type MicrophoneEntry } from './microphone-devices';
+import { lostWith } from '../lost';
 
 export const BetterMicrophoneLimits = {
   SILENT_RMS: 0.01,
@@ -140,6 +141,6 @@ export function BetterMicrophoneDetector(options: {
       current?.analyser.disconnect();
     }
   };
-  run().catch(() => {});
+  run().catch(lostWith('Recorder', 'looking for a better microphone', 'none is offered this time'));
   return { abort() { aborted = true; cancelWait?.(); } };
 }

@@ -6,6 +6,7 @@ import { isSoundcoreWorkName } from '../hooks/page-hooks';
 import { getStoreValue, setStoreValue } from '../settings/store-client';
 import { useStoreValue } from '../settings/hooks';
 import { useAppTranslation } from '../i18n/hooks';
+import { lostWith } from '../lost';
 
 export const MicrophoneDescription = {
   USES_SYSTEM_DEFAULT: 'Uses system default microphone',
@@ -96,7 +97,7 @@ const pageListing: DeviceListing = {
 export async function refreshMicrophoneDevices(listing: DeviceListing = pageListing): Promise<MicrophoneEntry[]> {
   try {
     const list = listMicrophones(await listing.enumerate());
-    listing.saveList(list).catch(() => {});
+    listing.saveList(list).catch(lostWith('Recorder', 'storing the microphone list', 'other windows keep the earlier list'));
     return list;
   } catch (err) {
     throw new Error(`获取麦克风设备失败: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
@@ -161,10 +162,10 @@ export function useMicrophoneDevices(listing: DeviceListing = pageListing): Micr
     setLoading(true);
     refreshDevices()
       .then((list) => { if (live) setStore({ microphoneDevices: list }); })
-      .catch((err: unknown) => { if (live) setError(err instanceof Error ? err : new Error('Failed to load microphone devices')); })
+      .catch((err: unknown) => { if (live) setError(err instanceof Error ? err : new Error('Failed to load microphone devices')); /* shown to the user */ })
       .finally(() => { if (live) { setLoading(false); setInitialized(true); } });
     const media = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
-    const onChange = () => { refreshDevices().then((list) => { if (live) setStore({ microphoneDevices: list }); }).catch(() => {}); };
+    const onChange = () => { refreshDevices().then((list) => { if (live) setStore({ microphoneDevices: list }); }).catch(lostWith('Recorder', 'listing the microphones after a change', 'the list stays as it was')); };
     media?.addEventListener?.('devicechange', onChange);
     return () => { live = false; media?.removeEventListener?.('devicechange', onChange); };
   }, [refreshDevices, setStore]);

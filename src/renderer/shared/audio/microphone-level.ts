@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { sharedAudioContextManager } from './audio-context-manager';
 import { CaptureTimings } from './constants';
+import { logLost } from '../lost';
 
 /** The unsmoothed level of a frame: -50 dB and below is 0, 0 dB is 1, scaled by the sensitivity. */
 export function rawLevel(samples: Float32Array, sensitivity: number): number {
@@ -53,7 +54,8 @@ export function useMicrophoneLevel({ mediaStream, sensitivity = 1, updateInterva
           published = smoothLevel(published, rawLevel(buffer, sensitivityRef.current));
           setLevel(published);
         }, intervalRef.current);
-      } catch {
+      } catch (err) {
+        logLost('Recorder', 'measuring the microphone level', 'the meter stays still', err);
         source?.disconnect();
         analyser?.disconnect();
         source = null;

@@ -2,6 +2,7 @@
 // The short cues at the start and the end of a recording.
 import recordStartUrl from './sounds/record-start.wav?url';
 import recordEndUrl from './sounds/record-end.wav?url';
+import { lostWith } from '../lost';
 
 export type RecordSoundKey = 'record-start' | 'record-end';
 
@@ -25,7 +26,7 @@ const elementSound: SoundLoader = (url, volume) => {
   audio.volume = volume;
   audio.onerror = () => {};
   return {
-    play() { audio.currentTime = 0; audio.play().catch(() => {}); },
+    play() { audio.currentTime = 0; audio.play().catch(lostWith('Recorder', 'playing a recording sound', 'the dictation goes on without it')); },
     stop() { audio.pause(); audio.currentTime = 0; },
     setMuted(muted) { audio.muted = muted; },
   };

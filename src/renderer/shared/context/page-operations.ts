@@ -5,6 +5,7 @@ import { passphraseDecryptText } from '../../../shared/signing/passphrase';
 import { webPrimitives } from '../api/web-primitives';
 import { PAGE_WIRE_SETTINGS } from '../api/page-wire-settings';
 import { invoke } from '../ipc-client';
+import { lostWith } from '../lost';
 
 /** Path of the microphone troubleshooting page, after the web-site base. */
 export const MICROPHONE_HELP_PATH = '/help/troubleshooting/microphone-unavailable';
@@ -13,11 +14,11 @@ export const MICROPHONE_HELP_PATH = '/help/troubleshooting/microphone-unavailabl
 export function forwardFloatingBarClick(event: { stopPropagation(): void; preventDefault(): void }): void {
   event.stopPropagation();
   event.preventDefault();
-  invoke(PageChannel.FLOATING_BAR_CLICK, { action: 'click' }).catch(() => {});
+  invoke(PageChannel.FLOATING_BAR_CLICK, { action: 'click' }).catch(lostWith('Bar', 'passing on a click on the bar', 'the click does nothing'));
 }
 
 export function openNetworkSettings(): void {
-  invoke(PageChannel.OPEN_URL_SCHEME, 'network-settings').catch(() => {});
+  invoke(PageChannel.OPEN_URL_SCHEME, 'network-settings').catch(lostWith('Bar', 'opening the network settings', 'they are not opened'));
 }
 
 export async function isSignedIn(): Promise<boolean> {
@@ -42,6 +43,6 @@ export async function decipherPayload(text: string, key: string = PAGE_WIRE_SETT
     const parsed: unknown = JSON.parse(plain);
     return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
   } catch {
-    return {};
+    return {}; // not JSON: an empty record, as documented
   }
 }

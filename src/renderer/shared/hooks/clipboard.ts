@@ -31,7 +31,7 @@ export function copyHtmlToClipboard(html: string): boolean {
     selection?.addRange(range);
     return document.execCommand('copy') === true;
   } catch {
-    return false;
+    return false; // the caller is told
   } finally {
     selection?.removeAllRanges();
     container?.remove();
@@ -49,7 +49,7 @@ export function copyPlainTextFallback(text: string): boolean {
     area.select();
     return document.execCommand('copy') === true;
   } catch {
-    return false;
+    return false; // the caller is told
   } finally {
     area?.remove();
   }

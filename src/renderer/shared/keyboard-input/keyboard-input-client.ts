@@ -55,7 +55,7 @@ export function reportPasteFailure(contentType: 'rich_text' | 'plain_text', cont
   invoke(AnalyticsChannel.TRACK_EVENT, {
     eventKey: PASTE_FAILED_EVENT,
     data: { content_type: contentType, content_length: contentLength, error_message: errorMessage },
-  }).catch(() => {});
+  }).catch(() => { /* only the report is lost */ });
 }
 
 /** Always resolves: with whether the text went in (a failure is reported and answers false). */

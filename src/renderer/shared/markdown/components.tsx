@@ -64,6 +64,7 @@ export function parseVideoTimestamp(address: string): number | false {
   try {
     t = new URL(address).searchParams.get('t');
   } catch {
+    // not an address: no time mark
     return false;
   }
   if (!t) return false;

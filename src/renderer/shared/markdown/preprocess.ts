@@ -58,6 +58,6 @@ export function preprocessMarkdown(text: string): string {
   try {
     return guardSetextHeadings(escapeDollarAmounts(normaliseCitationLinks(stripResponseWrapper(text))));
   } catch {
-    return text;
+    return text; // shown as it came
   }
 }

@@ -10,7 +10,7 @@ function parsedAbsolute(address: string): URL | null {
   try {
     return new URL(address.replace(ENDS, '').replace(INNER, ''));
   } catch {
-    return null;
+    return null; // not an address: refused
   }
 }
 

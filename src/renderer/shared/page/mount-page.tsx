@@ -80,7 +80,7 @@ export function mountPage<P extends object = object>(name: PageName, App: Compon
     if (!options.ready) { removeLoading(); return; }
     let waited: Promise<unknown>;
     try { waited = Promise.resolve(options.ready()); } catch (err) { waited = Promise.reject(err); }
-    void waited.catch(() => undefined).then(removeLoading);
+    void waited.catch(() => undefined /* the page shows what it has */).then(removeLoading);
   } catch (err) {
     reportStartFailure(err);
   }

@@ -5,6 +5,7 @@ import type { PushListener } from '../ipc-client';
 import type { PushName } from '../../../shared/ipc/index';
 import { APP_SETTINGS_UPDATED } from '../../../shared/ipc/store';
 import type { StoreInput, StoreKey, StoreName } from '../../../shared/settings';
+import { logLost } from '../lost';
 
 export const SETTINGS_UPDATED_CHANNEL = APP_SETTINGS_UPDATED;
 
@@ -39,8 +40,9 @@ export function useStoreValue<S extends StoreName, K extends StoreKey<S>, T exte
       const v = (await getStoreValue(store, key)) as T | null | undefined;
       if (mine !== generation.current) return;
       setValue(v === null || v === undefined ? fallbackRef.current : v);
-    } catch {
+    } catch (err) {
       if (mine !== generation.current) return;
+      logLost('Settings', `reading ${key}`, 'the page shows its default', err);
       setValue(fallbackRef.current);
     } finally {
       if (mine === generation.current) setLoaded(true);

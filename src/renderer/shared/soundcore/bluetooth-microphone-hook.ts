@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { HardwareCommandName, PowerState } from '../../../shared/soundcore/constants';
 import type { ActivePartnerDevice, BluetoothDeviceSnapshot } from '../../../shared/ipc/soundcore';
 import { SoundcorePartnerClient, type SoundcorePartnerClientApi } from './partner-client';
+import { lostWith } from '../lost';
 
 export interface BluetoothMicrophoneState {
   activeDevice: ActivePartnerDevice | null;
@@ -49,13 +50,13 @@ export function useBluetoothMicrophone(
       client.onActiveDeviceChanged((device) => { devicePushes += 1; if (mounted) setActiveDevice(device); }),
       client.onSystemBluetoothPowerStateChanged((state) => { powerPushes += 1; if (mounted) setPowerState(state); }),
     ];
-    if (listenForNativeDeviceChanges) stops.push(client.onNativeDeviceChanged(() => { refreshSupportedDevices().catch(() => {}); }));
+    if (listenForNativeDeviceChanges) stops.push(client.onNativeDeviceChanged(() => { refreshSupportedDevices().catch(lostWith('Soundcore', 'reading the supported devices', 'the list stays as it was until the next change')); }));
     const fetchActive = () => {
       const noted = devicePushes;
       return client.getActiveDevice().then((device) => { if (mounted && devicePushes === noted) setActiveDevice(device); });
     };
     stops.push(client.onHardwareEvent((event) => {
-      if (event?.type === 'deviceInfo') fetchActive().catch(() => {});
+      if (event?.type === 'deviceInfo') fetchActive().catch(lostWith('Soundcore', 'reading the active device', 'its details stay as they were until the next event'));
     }));
     const notedPower = powerPushes;
     void Promise.allSettled([

@@ -36,6 +36,7 @@ function systemPrefersDark(): boolean {
   try {
     return typeof window !== 'undefined' && !!window.matchMedia?.('(prefers-color-scheme: dark)').matches;
   } catch {
+    // no media queries: light
     return false;
   }
 }
@@ -46,6 +47,7 @@ export function initialColorModeFromMain(): ColorMode {
     const mode = typeof window !== 'undefined' ? window.morvantaAppearance?.getColorMode() : undefined;
     return mode === 'dark' ? 'dark' : 'light';
   } catch {
+    // no appearance bridge: light
     return 'light';
   }
 }
@@ -64,7 +66,7 @@ function optionsFingerprint(options: object): string {
       return v;
     });
   } catch {
-    return String(Math.random());
+    return String(Math.random()); // no key: never equal
   }
 }
 

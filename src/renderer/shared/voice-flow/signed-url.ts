@@ -37,7 +37,7 @@ export async function voiceFlowUrl(deps: VoiceFlowUrlDeps, token: string, mode: 
   const t = await deps.security.getAPIFetchTimestamp();
   const s = await computeUrlSignature(deps, t, userId);
   let d: string;
-  try { d = String((await deps.getDeviceId()) ?? ''); } catch { d = ''; }
+  try { d = String((await deps.getDeviceId()) ?? ''); } catch { d = ''; /* none: signed without it */ }
   const payload: VoiceFlowTokenPayload = { token, s, t, d };
   const cipher = await encipherUrlPayload(deps.primitives, deps.payloadPassphrase, payload);
   return `${deps.wsHost()}${VOICE_FLOW_SOCKET_PATH}?v=${v}&t=${encodeURIComponent(cipher)}&m=${mode}`;

@@ -70,7 +70,7 @@ export function createSetupMicrophoneHolder(onPreview: (preview: MicrophonePrevi
     capture.cancelled = true;
     if (capture === current) { current = null; setPreview(null); }
     capture.cleanupPromise ??= (async () => {
-      const stream = capture.stream ?? (await capture.streamPromise.catch(() => null));
+      const stream = capture.stream ?? (await capture.streamPromise.catch(() => null /* never opened: nothing to stop */));
       stopStreamTracks(stream);
     })();
     return capture.cleanupPromise;
@@ -82,7 +82,7 @@ export function createSetupMicrophoneHolder(onPreview: (preview: MicrophonePrevi
     if (deviceId === '') return null;
     const streamPromise = openSetupMicrophoneStream(deviceId, open);
     const capture: MicrophoneCapture = { deviceId, cancelled: false, stream: null, streamPromise, cleanupPromise: null };
-    streamPromise.catch(() => undefined);
+    streamPromise.catch(() => undefined); // answered where it is awaited below
     current = capture;
     setPreview({ deviceId, status: 'opening', stream: null });
     try {
@@ -105,7 +105,7 @@ export function hasLiveTrack(stream: MediaStream | null): stream is MediaStream 
 }
 
 function ignoreRefusal(run: () => Promise<unknown>): void {
-  try { void run().catch(() => undefined); } catch { /* refused */ }
+  try { void run().catch(() => undefined /* refused */); } catch { /* refused */ }
 }
 
 export interface LevelPlatform {

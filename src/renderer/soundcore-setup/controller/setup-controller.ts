@@ -14,6 +14,7 @@ import {
   isSameHardwareAddress, type ActivePartnerDevice, type MediaDeviceCopy, type SettingsTarget, type SetupDevice, type SetupPartnerClient,
 } from '../partner';
 import { decideConnectionRoute, orderDevicesRememberedFirst, pickPreferredSetupDevice } from './connect-routes';
+import { logLost, lostWith } from '../../shared/lost';
 
 export const SETUP_ERRORS = {
   poweredOff: 'system_bluetooth_powered_off',
@@ -176,7 +177,7 @@ export class SoundcoreSetupController {
   stop(): void {
     this.running = false;
     this.abortConnect();
-    void this.holder.release().catch(() => undefined);
+    void this.holder.release().catch(lostWith('Soundcore', 'releasing the test microphone', 'it may stay open until the setup closes'));
     for (const stop of this.stops.splice(0)) stop();
   }
 
@@ -234,7 +235,7 @@ export class SoundcoreSetupController {
 
     if (s.productStep !== this.lastStep) {
       this.lastStep = s.productStep;
-      if (s.productStep === 'setupComplete') void this.deps.client.sendHardwareCommand('getDeviceInfo').catch(() => undefined);
+      if (s.productStep === 'setupComplete') void this.deps.client.sendHardwareCommand('getDeviceInfo').catch(lostWith('Soundcore', 'asking the device for its details', 'they show after its next report'));
     }
 
     if (s.microphoneTest === 'opening') {
@@ -265,7 +266,7 @@ export class SoundcoreSetupController {
     this.deviceListGeneration++;
     this.clearDevices();
     this.setupDevicesReady = false;
-    void this.holder.release().catch(() => undefined);
+    void this.holder.release().catch(lostWith('Soundcore', 'releasing the test microphone', 'it may stay open until the setup closes'));
     this.changed();
   }
 
@@ -280,7 +281,7 @@ export class SoundcoreSetupController {
     this.deviceListGeneration++;
     this.clearDevices();
     this.dispatch('NO_CONNECTED_DEVICES');
-    void this.holder.release().catch(() => undefined);
+    void this.holder.release().catch(lostWith('Soundcore', 'releasing the test microphone', 'it may stay open until the setup closes'));
     this.changed();
   }
 
@@ -309,7 +310,8 @@ export class SoundcoreSetupController {
     let answer: unknown;
     try {
       answer = await this.deps.client.requestBluetoothPermission('request');
-    } catch {
+    } catch (err) {
+      logLost('Soundcore', 'asking for the Bluetooth permission', 'the setup shows it as not granted', err);
       answer = undefined;
     }
     if (!isPermissionState(answer)) {
@@ -340,7 +342,8 @@ export class SoundcoreSetupController {
     let listing: Listing;
     try {
       listing = await this.listSetupDevices();
-    } catch {
+    } catch (err) {
+      logLost('Soundcore', 'listing the devices', 'the list stays as it was', err);
       return;
     }
     if (generation !== this.deviceListGeneration || this.currentConnectAttempt) return;
@@ -414,7 +417,8 @@ export class SoundcoreSetupController {
     let listing: Listing | null;
     try {
       listing = await this.listSetupDevices();
-    } catch {
+    } catch (err) {
+      logLost('Soundcore', 'listing the devices while connecting', 'the connection goes on without the list', err);
       listing = null;
     }
     if (signal.aborted) { finish(); return false; }
@@ -442,7 +446,7 @@ export class SoundcoreSetupController {
     this.dispatch('CONNECT_STARTED');
     this.operationError = null;
     this.changed();
-    await this.holder.release().catch(() => undefined);
+    await this.holder.release().catch(lostWith('Soundcore', 'releasing the test microphone', 'it may stay open until the setup closes'));
     if (signal.aborted) return 'aborted';
     const fail = (code: string): AttemptEnd => { this.operationError = code; this.changed(); return 'failed'; };
 
@@ -572,7 +576,8 @@ export class SoundcoreSetupController {
     try {
       const stream = await this.holder.acquire(input.deviceId);
       if (stream) { if (this.state.microphoneTest === 'opening') this.dispatch('MICROPHONE_LISTENING'); } else openFailed();
-    } catch {
+    } catch (err) {
+      logLost('Soundcore', 'opening the test microphone', 'the setup shows it could not open', err);
       openFailed();
     }
   }
@@ -580,16 +585,16 @@ export class SoundcoreSetupController {
   readonly continueMicrophoneTest = async (): Promise<void> => {
     const test = this.state.microphoneTest;
     if (test !== 'passed' && test !== 'openFailed') return;
-    await this.holder.release().catch(() => undefined);
+    await this.holder.release().catch(lostWith('Soundcore', 'releasing the test microphone', 'it may stay open until the setup closes'));
     this.dispatch('CONTINUE_MICROPHONE_TEST');
   };
 
   readonly troubleshootMicrophone = async (): Promise<void> => {
     this.abortConnect();
-    await this.holder.release().catch(() => undefined);
+    await this.holder.release().catch(lostWith('Soundcore', 'releasing the test microphone', 'it may stay open until the setup closes'));
     this.operationError = null;
     this.changed();
-    const settings = this.deps.client.openSystemSettings('sound-settings').catch(() => false);
+    const settings = this.deps.client.openSystemSettings('sound-settings').catch(() => false /* the troubleshooting goes on without them */);
     try {
       const listing = await this.listSetupDevices();
       const selected = this.selectedSetupDevice;
@@ -602,7 +607,8 @@ export class SoundcoreSetupController {
         this.dispatch('TROUBLESHOOTING_MICROPHONE_RESTARTED');
         this.changed();
       }
-    } catch {
+    } catch (err) {
+      logLost('Soundcore', 'finding the microphone again', 'the setup says it was not found', err);
       this.operationError = SETUP_ERRORS.microphoneNotFound;
       this.dispatch('TROUBLESHOOTING_MICROPHONE_NOT_FOUND');
       this.changed();
@@ -640,7 +646,8 @@ export class SoundcoreSetupController {
       const answer = await this.deps.client.rememberDevice({ address: device.address, deviceId: device.deviceId }, { replaceExisting: true });
       ok = !!answer?.ok;
       this.operationError = ok ? null : ((answer as { errorCode?: string })?.errorCode || SETUP_ERRORS.completionWriteFailed);
-    } catch {
+    } catch (err) {
+      logLost('Soundcore', 'remembering the device', 'the setup shows the failure', err);
       this.operationError = SETUP_ERRORS.completionWriteFailed;
     }
     this.dispatch(ok ? 'COMPLETION_SUCCEEDED' : 'COMPLETION_FAILED');
@@ -670,13 +677,13 @@ export class SoundcoreSetupController {
 
   readonly goBack = async (): Promise<void> => {
     this.abortConnect();
-    await this.holder.release().catch(() => undefined);
+    await this.holder.release().catch(lostWith('Soundcore', 'releasing the test microphone', 'it may stay open until the setup closes'));
     this.dispatch('BACK');
   };
 
   private async leaveSetup(): Promise<void> {
     this.abortConnect();
-    await this.holder.release().catch(() => undefined);
+    await this.holder.release().catch(lostWith('Soundcore', 'releasing the test microphone', 'it may stay open until the setup closes'));
     await this.deps.client.confirmClose();
   }
 
@@ -684,7 +691,7 @@ export class SoundcoreSetupController {
     const s = this.state;
     if (s.productStep === 'setupComplete') {
       if (s.completionWrite === 'writing') return;
-      void this.leaveSetup().catch(() => undefined);
+      void this.leaveSetup().catch(lostWith('Soundcore', 'leaving the setup', 'its window may stay open'));
       return;
     }
     this.dispatch('REQUEST_CLOSE');
@@ -693,7 +700,7 @@ export class SoundcoreSetupController {
   readonly continueSetup = (): void => this.dispatch('CONTINUE_SETUP');
 
   readonly leaveForNow = async (): Promise<void> => {
-    await this.leaveSetup().catch(() => undefined);
+    await this.leaveSetup().catch(lostWith('Soundcore', 'leaving the setup', 'its window may stay open'));
   };
 
   readonly openSystemSettings = async (target: SettingsTarget): Promise<void> => {

@@ -24,8 +24,8 @@ export const spinSx: SxProps<Theme> = {
 
 export function runIgnoringFailure(run: () => unknown): void {
   try {
-    void Promise.resolve(run()).catch(() => undefined);
-  } catch { /* ignored */ }
+    void Promise.resolve(run()).catch(() => undefined /* as its name says: the caller shows no failure */);
+  } catch { /* as its name says */ }
 }
 
 export function SetupModalFrame({ progress, children }: { progress: ReactNode; children: ReactNode }) {

@@ -30,7 +30,7 @@ export function isOnboardingCopyCacheRecord(value: unknown): value is Onboarding
 export interface CopyStorage { getItem(key: string): string | null; setItem(key: string, value: string): void }
 
 function pageStorage(): CopyStorage | null {
-  try { return typeof localStorage === 'undefined' ? null : localStorage; } catch { return null; }
+  try { return typeof localStorage === 'undefined' ? null : localStorage; } catch { return null; /* no storage: none */ }
 }
 
 /** The cached record of this platform's build; none when missing, unreadable, malformed or another platform's. */
@@ -41,7 +41,7 @@ export function readOnboardingCopyCache(storage: CopyStorage | null = pageStorag
     const record: unknown = JSON.parse(raw);
     return isOnboardingCopyCacheRecord(record) && record.platform === platform ? record : null;
   } catch {
-    return null;
+    return null; // unreadable: fetched again
   }
 }
 

@@ -9,6 +9,7 @@ import { getStoreValue } from '../../../shared/settings/store-client';
 import { tokensOf } from '../../../shared/theme';
 import { useOnboardingFlowState } from '../../flow';
 import { TipIcon } from '../mocks/art';
+import { lostWith } from '../../../shared/lost';
 
 const list = (sx: SxProps<Theme> | undefined) => (Array.isArray(sx) ? sx : sx ? [sx] : []);
 
@@ -40,7 +41,7 @@ export function DictationKeyCaps() {
     getStoreValue('app-settings', 'featureShortcutBindings').then((b) => {
       const first = Array.isArray((b as { dictationMode?: unknown } | null)?.dictationMode) ? (b as { dictationMode: unknown[] }).dictationMode[0] : undefined;
       if (live && typeof first === 'string' && first !== '') setShortcut(first);
-    }).catch(() => {});
+    }).catch(lostWith('Onboarding', 'reading the dictation shortcut', 'the keys are not shown'));
     return () => { live = false; };
   }, []);
   return shortcut ? <Box component="span" data-testid="dictation-key-caps"><SmallKeyCaps shortcut={shortcut} /></Box> : null;

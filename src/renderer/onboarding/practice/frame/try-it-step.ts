@@ -14,6 +14,7 @@ import { getStoreValue } from '../../../shared/settings/store-client';
 import { useOnboardingFlowActions, useOnboardingFlowState } from '../../flow';
 import { MessageHandlerRegistry } from '../copy/message-registry';
 import { passesPracticeStep, readCompletion } from './success-rule';
+import { lostWith } from '../../../shared/lost';
 
 export const TRY_IT_TIMING = { focusEveryMs: 500, fillAfterMs: 100 } as const;
 
@@ -131,7 +132,7 @@ export function TryItStep({
       setSucceeded(true);
       if (!skipMaxReachedStepStorage) {
         const next = getNextOnboardingStep(onboardingStep);
-        if (next) void updateMaxReachedStep(next).catch(() => {});
+        if (next) void updateMaxReachedStep(next).catch(lostWith('Onboarding', 'storing the furthest step', 'a later start may resume at an earlier step'));
       }
       if (completion!.refinedText !== '') {
         const text = completion!.refinedText;

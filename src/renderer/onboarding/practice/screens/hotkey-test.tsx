@@ -20,6 +20,7 @@ import { AccentKeyCaps } from '../frame/pieces';
 import { STEP_BACKGROUNDS } from '../mocks/art';
 import type { PracticeStepScreenProps } from '../screen-props';
 import { TertiaryMark, useIsDark, useStepNavigation } from './common';
+import { lostWith } from '../../../shared/lost';
 
 export const ShortcutCalloutFeatureOrder: Readonly<Record<OnboardingFeatureKey, number>> = { dictationMode: 1, translationMode: 2, askAnythingMode: 3 };
 export const NO_SHORTCUT_TOOLTIP_MS = 500;
@@ -92,7 +93,7 @@ export function useShortcutCallout(isActive: boolean, feature: OnboardingFeature
   useEffect(() => {
     let live = true;
     getStoreValue('app-onboarding', 'onboardingShortcutCalloutDismissedStep')
-      .then((stored) => { if (live && isCalloutDismissed(stored, n)) setDismissed(true); }).catch(() => {});
+      .then((stored) => { if (live && isCalloutDismissed(stored, n)) setDismissed(true); }).catch(lostWith('Onboarding', 'reading the dismissed callout', 'it may show again'));
     return () => { live = false; };
   }, [n]);
   useEffect(() => {
@@ -102,7 +103,7 @@ export function useShortcutCallout(isActive: boolean, feature: OnboardingFeature
       const next = raisedCalloutValue(stored, n);
       if (next !== null) return setStoreValue('app-onboarding', 'onboardingShortcutCalloutDismissedStep', next);
       return undefined;
-    }).catch(() => {});
+    }).catch(lostWith('Onboarding', 'storing the dismissed callout', 'it may show again'));
   }, [isActive, dismissed, n]);
   const entry = getShortcutCalloutArtwork(feature, dark);
   return { shortcutImage: isActive ? entry.windowsActive : dismissed ? entry.windowsDefaultPlain : entry.windowsDefault };
@@ -168,7 +169,7 @@ export function HotkeyTestStep({ feature, ...props }: PracticeStepScreenProps & 
     const { currentStep: step, flowType: flow, skip: skipping } = position.current;
     if (skipping) return;
     const next = getNextOnboardingStep(step, member.currentFlowTable ? getOnboardingStepTable(flow) : OnboardingSteps);
-    if (next) void updateMaxReachedStep(next).catch(() => {});
+    if (next) void updateMaxReachedStep(next).catch(lostWith('Onboarding', 'storing the furthest step', 'a later start may resume at an earlier step'));
   }, [matcher.event, feature, member.currentFlowTable, updateMaxReachedStep]);
   useEffect(() => {
     if (shortcut !== '') { setTooltipOpen(false); return undefined; }

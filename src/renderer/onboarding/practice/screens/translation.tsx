@@ -17,6 +17,7 @@ import { InfoCircleIcon } from '../../../shared/components';
 import { ChatPlayground } from '../mocks/playgrounds';
 import type { PracticeStepScreenProps } from '../screen-props';
 import { FeatureHeading, PracticeLayout, practicePaneSx, StartPage, useIsDark, useStepNavigation } from './common';
+import { lostWith } from '../../../shared/lost';
 
 export function TranslationStartPage(props: PracticeStepScreenProps) {
   return <StartPage {...props} testId="translation-start-page" titleKey="client:onboarding__translation__start_page__title"
@@ -42,7 +43,7 @@ export function TranslationSettingsStep(props: PracticeStepScreenProps) {
   useEffect(() => {
     if (!hasTargetLanguages || props.skipMaxReachedStepStorage) return;
     const next = getNextOnboardingStep(currentStep);
-    if (next) void updateMaxReachedStep(next).catch(() => {});
+    if (next) void updateMaxReachedStep(next).catch(lostWith('Onboarding', 'storing the furthest step', 'a later start may resume at an earlier step'));
   }, [hasTargetLanguages, props.skipMaxReachedStepStorage, currentStep, updateMaxReachedStep]);
   const disabled = !(props.skipMaxReachedStepStorage || compareOnboardingSteps(maxReachedStep, currentStep) || hasTargetLanguages);
 
