@@ -146,9 +146,9 @@ export class SingleInstanceLock {
           sock.destroy();
         }
       });
-      sock.on('error', () => {});
+      sock.on('error', () => { /* the second start went away: its message is lost with it */ });
     });
-    server.on('error', () => {});
+    server.on('error', () => { /* not listening: later starts cannot hand over to this one */ });
     server.listen(this.socketPath, () => {
       try { fs.chmodSync(this.socketPath, 0o600); } catch { /* best effort */ }
     });

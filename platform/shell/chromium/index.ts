@@ -898,7 +898,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
     win.webContents.socket = socket;
     previous?.close();
     socket.on('close', () => { if (win.webContents.socket === socket) win.webContents.socket = null; });
-    socket.on('error', () => {});
+    socket.on('error', () => { /* the close that follows ends it */ });
     socket.on('message', (data) => {
       let m: { t?: string; id?: number; ch?: unknown; a?: unknown; url?: unknown };
       try { m = wire.decode(String(data)) as typeof m; } catch {

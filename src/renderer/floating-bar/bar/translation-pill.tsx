@@ -129,7 +129,7 @@ export function TranslationTargetSwitcher({ initialActiveLanguageCode }: { initi
     if (!el) return;
     setAnchor(el);
     setButtonWidth(el.getBoundingClientRect().width);
-    if (hasPageBridge()) invoke(PageChannel.IS_ONBOARDING_WINDOW_VISIBLE).then((v) => setOnboardingVisible(answerIsTrue(v)), () => {});
+    if (hasPageBridge()) invoke(PageChannel.IS_ONBOARDING_WINDOW_VISIBLE).then((v) => setOnboardingVisible(answerIsTrue(v)), () => { /* no answer: it keeps what it knew */ });
   };
   const leave = (e: PointerEvent) => {
     const to = e.relatedTarget as Node | null;
