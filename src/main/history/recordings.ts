@@ -65,21 +65,25 @@ export class RecordingsFolder {
     await fsp.mkdir(this.dir, { recursive: true });
     const tmp = `${target}.${crypto.randomUUID()}.tmp`;
     if (this.lastWritten?.path === target) this.lastWritten = null;
+    let written: WrittenFile | null;
     try {
       await fsp.writeFile(tmp, bytes);
+      // the temporary file is this write's alone: a write of the same name racing this one
+      // renames another file (another inode) over the target
+      written = this.asWritten(tmp, target, bytes);
       await fsp.rename(tmp, target);
     } catch (err) {
       await fsp.rm(tmp, { force: true }).catch(() => undefined); // the write's own failure is thrown below
       throw err;
     }
-    this.remember(target, bytes);
+    this.lastWritten = written;
     return target;
   }
 
-  private remember(target: string, bytes: Uint8Array): void {
-    const st = bytes.byteLength <= REMEMBERED_FILE_MAX_BYTES ? statOf(target) : undefined;
-    if (!st || st.size !== BigInt(bytes.byteLength)) { this.lastWritten = null; return; }
-    this.lastWritten = { path: target, bytes: Buffer.from(bytes), dev: st.dev, ino: st.ino, size: st.size, mtimeNs: st.mtimeNs };
+  private asWritten(tmp: string, target: string, bytes: Uint8Array): WrittenFile | null {
+    const st = bytes.byteLength <= REMEMBERED_FILE_MAX_BYTES ? statOf(tmp) : undefined;
+    if (!st || st.size !== BigInt(bytes.byteLength)) return null;
+    return { path: target, bytes: Buffer.from(bytes), dev: st.dev, ino: st.ino, size: st.size, mtimeNs: st.mtimeNs };
   }
 
   /** The bytes of the file written last, when the file is still that one, unchanged since. */
