@@ -140,6 +140,8 @@ export class BrowserExternalShell extends RecordingExternalShell {
 }
 
 const wire = createWire();
+/** a binary message as the socket hands it over, in one piece */
+const frameBytes = (data: Buffer | ArrayBuffer | Buffer[]): Uint8Array => (Array.isArray(data) ? Buffer.concat(data) : data instanceof ArrayBuffer ? new Uint8Array(data) : data);
 
 type MakingStep = 'asked' | 'opened' | 'attached' | 'adopted' | 'loaded';
 const sinceStart = () => Math.round(process.uptime() * 1000);
@@ -155,7 +157,7 @@ export class ChromiumWebContents extends MemoryWebContents {
   override send(channel: string, ...args: unknown[]): void {
     super.send(channel, ...args);
     const s = this.socket;
-    if (s && s.readyState === s.OPEN) s.send(wire.encode({ t: 'p', ch: channel, a: args }));
+    if (s && s.readyState === s.OPEN) s.send(wire.encodeFrame({ t: 'p', ch: channel, a: args }));
   }
   override getURL(): string {
     return this.page && !this.page.isClosed() ? this.page.url() : this.url;
@@ -885,9 +887,9 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
     previous?.close();
     socket.on('close', () => { if (win.webContents.socket === socket) win.webContents.socket = null; });
     socket.on('error', () => {});
-    socket.on('message', (data) => {
+    socket.on('message', (data, isBinary) => {
       let m: { t?: string; id?: number; ch?: unknown; a?: unknown; url?: unknown };
-      try { m = wire.decode(String(data)) as typeof m; } catch { return; }
+      try { m = wire.decodeFrame(isBinary ? frameBytes(data) : String(data)) as typeof m; } catch { return; }
       if (!m || typeof m !== 'object' || typeof m.ch !== 'string' && m.t !== 'hello') return;
       const args = Array.isArray(m.a) ? m.a : [];
       if (m.t === 'i' && typeof m.id === 'number') void this.answerInvoke(win, socket, m.id, m.ch as string, args);
@@ -911,13 +913,13 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
         reply = { t: 'r', id, ok: false, e: { name: e?.name ?? 'Error', message: e?.message ?? String(err) } };
       }
     }
-    let text: string;
+    let frame: string | Uint8Array;
     try {
-      text = wire.encode(reply);
+      frame = wire.encodeFrame(reply);
     } catch (err) {
-      text = wire.encode({ t: 'r', id, ok: false, e: { name: 'Error', message: `reply of '${channel}' cannot be copied: ${(err as Error).message}` } });
+      frame = wire.encode({ t: 'r', id, ok: false, e: { name: 'Error', message: `reply of '${channel}' cannot be copied: ${(err as Error).message}` } });
     }
-    if (socket.readyState === socket.OPEN) socket.send(text);
+    if (socket.readyState === socket.OPEN) socket.send(frame);
   }
 
   private runListeners(sender: IpcSender, channel: string, args: unknown[]): IpcMainEvent {
@@ -967,7 +969,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
       if (win.isDestroyed()) return;
       const s = win.webContents.socket;
       for (const [ch, v] of Object.entries(this.syncValues(win))) {
-        if (s && s.readyState === s.OPEN) s.send(wire.encode({ t: 'sync', ch, v }));
+        if (s && s.readyState === s.OPEN) s.send(wire.encodeFrame({ t: 'sync', ch, v }));
       }
       try {
         await win.installInitScript();
