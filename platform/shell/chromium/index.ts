@@ -140,6 +140,8 @@ export class BrowserExternalShell extends RecordingExternalShell {
 }
 
 const wire = createWire();
+/** a binary message as the socket hands it over, in one piece */
+const frameBytes = (data: Buffer | ArrayBuffer | Buffer[]): Uint8Array => (Array.isArray(data) ? Buffer.concat(data) : data instanceof ArrayBuffer ? new Uint8Array(data) : data);
 
 type MakingStep = 'asked' | 'opened' | 'attached' | 'adopted' | 'loaded';
 const sinceStart = () => Math.round(process.uptime() * 1000);
@@ -155,7 +157,7 @@ export class ChromiumWebContents extends MemoryWebContents {
   override send(channel: string, ...args: unknown[]): void {
     super.send(channel, ...args);
     const s = this.socket;
-    if (s && s.readyState === s.OPEN) s.send(wire.encode({ t: 'p', ch: channel, a: args }));
+    if (s && s.readyState === s.OPEN) s.send(wire.encodeFrame({ t: 'p', ch: channel, a: args }));
   }
   override getURL(): string {
     return this.page && !this.page.isClosed() ? this.page.url() : this.url;
@@ -899,9 +901,9 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
     previous?.close();
     socket.on('close', () => { if (win.webContents.socket === socket) win.webContents.socket = null; });
     socket.on('error', () => { /* the close that follows ends it */ });
-    socket.on('message', (data) => {
+    socket.on('message', (data, isBinary) => {
       let m: { t?: string; id?: number; ch?: unknown; a?: unknown; url?: unknown };
-      try { m = wire.decode(String(data)) as typeof m; } catch {
+      try { m = wire.decodeFrame(isBinary ? frameBytes(data) : String(data)) as typeof m; } catch {
         console.warn('[Shell] a page message that cannot be decoded was ignored');
         return;
       }
@@ -929,14 +931,14 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
         reply = { t: 'r', id, ok: false, e: { name: e?.name ?? 'Error', message: e?.message ?? String(err) } };
       }
     }
-    let text: string;
+    let frame: string | Uint8Array;
     try {
-      text = wire.encode(reply);
+      frame = wire.encodeFrame(reply);
     } catch (err) {
       // the page is told
-      text = wire.encode({ t: 'r', id, ok: false, e: { name: 'Error', message: `reply of '${channel}' cannot be copied: ${(err as Error).message}` } });
+      frame = wire.encode({ t: 'r', id, ok: false, e: { name: 'Error', message: `reply of '${channel}' cannot be copied: ${(err as Error).message}` } });
     }
-    if (socket.readyState === socket.OPEN) socket.send(text);
+    if (socket.readyState === socket.OPEN) socket.send(frame);
   }
 
   private runListeners(sender: IpcSender, channel: string, args: unknown[]): IpcMainEvent {
@@ -986,7 +988,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
       if (win.isDestroyed()) return;
       const s = win.webContents.socket;
       for (const [ch, v] of Object.entries(this.syncValues(win))) {
-        if (s && s.readyState === s.OPEN) s.send(wire.encode({ t: 'sync', ch, v }));
+        if (s && s.readyState === s.OPEN) s.send(wire.encodeFrame({ t: 'sync', ch, v }));
       }
       try {
         await win.installInitScript();

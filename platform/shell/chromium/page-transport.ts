@@ -43,17 +43,22 @@ function isPlain(v, depth) {
   for (var k in v) if (!isPlain(v[k], depth + 1)) return false;
   return true;
 }
-function encode(value) {
-  if (isPlain(value, 0)) return JSON.stringify(value);
+// with parts, byte values are left out of the text: each mark names its place among them
+function stringify(value, parts) {
   return JSON.stringify(value, function (key, v) {
     var raw = this[key];
     if (raw === undefined) return mark('u', 0);
     if (raw instanceof Date) return mark('d', raw.getTime());
     if (ArrayBuffer.isView(raw)) {
       var bytes = new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength);
-      return mark('t', toBase64(bytes), raw.constructor && raw.constructor.name);
+      var name = raw.constructor && raw.constructor.name;
+      if (parts) return mark('T', parts.push(bytes) - 1, name);
+      return mark('t', toBase64(bytes), name);
     }
-    if (raw instanceof ArrayBuffer) return mark('a', toBase64(new Uint8Array(raw)));
+    if (raw instanceof ArrayBuffer) {
+      if (parts) return mark('A', parts.push(new Uint8Array(raw)) - 1);
+      return mark('a', toBase64(new Uint8Array(raw)));
+    }
     if (raw instanceof Map) return mark('m', Array.from(raw.entries()));
     if (raw instanceof Set) return mark('s', Array.from(raw.values()));
     if (raw instanceof Error) return mark('e', { name: raw.name, message: raw.message });
@@ -62,41 +67,109 @@ function encode(value) {
     return v;
   });
 }
-function revive(v) {
+function encode(value) {
+  if (isPlain(value, 0)) return JSON.stringify(value);
+  return stringify(value, null);
+}
+// bytes that own their whole buffer, viewed as the type they were sent as
+function typed(bytes, k) {
+  var Ctor = k && globalThis[k];
+  if (k === 'Buffer' && typeof Ctor === 'function' && Ctor.from) return Ctor.from(bytes.buffer, 0, bytes.length);
+  if (typeof Ctor !== 'function' || !Ctor.BYTES_PER_ELEMENT || k === 'Buffer') return bytes;
+  return new Ctor(bytes.buffer, 0, bytes.length / Ctor.BYTES_PER_ELEMENT);
+}
+// each part is taken once
+function part(parts, i) {
+  var p = parts && typeof i === 'number' ? parts[i] : undefined;
+  if (!p) throw new TypeError('bad frame: no byte value ' + i);
+  parts[i] = null;
+  return p;
+}
+function revive(v, parts) {
   switch (v[TAG]) {
     case 'u': return undefined;
     case 'd': return new Date(v.v);
     case 'a': return fromBase64(v.v).buffer;
+    case 'A': return part(parts, v.v).buffer;
     case 'm': return new Map(v.v);
     case 's': return new Set(v.v);
     case 'e': { var err = new Error(v.v.message); err.name = v.v.name; return err; }
-    case 't': {
-      var bytes = fromBase64(v.v);
-      var Ctor = v.k && globalThis[v.k];
-      if (v.k === 'Buffer' && typeof Ctor === 'function' && Ctor.from) return Ctor.from(bytes.buffer, 0, bytes.length);
-      if (typeof Ctor !== 'function' || !Ctor.BYTES_PER_ELEMENT || v.k === 'Buffer') return bytes;
-      return new Ctor(bytes.buffer, 0, bytes.length / Ctor.BYTES_PER_ELEMENT);
-    }
+    case 't': return typed(fromBase64(v.v), v.k);
+    case 'T': return typed(part(parts, v.v), v.k);
     default: return v;
   }
+}
+function parse(text, parts) {
+  return JSON.parse(text, function (_key, v) {
+    return v !== null && typeof v === 'object' && Object.prototype.hasOwnProperty.call(v, TAG) ? revive(v, parts) : v;
+  });
 }
 function decode(text) {
   if (text === undefined || text === '') return undefined;
   // the tag's first character is written escaped: without it, nothing is marked
   if (text.indexOf('\\u0000mv') < 0) return JSON.parse(text);
-  return JSON.parse(text, function (_key, v) {
-    return v !== null && typeof v === 'object' && Object.prototype.hasOwnProperty.call(v, TAG) ? revive(v) : v;
-  });
+  return parse(text, null);
+}
+// On the socket, a message with byte values goes as one binary frame: the length of its text
+// (4 bytes, little-endian), the text in UTF-8, then each value as its length and its bytes.
+// Bytes cross as they are, with neither base64 nor a text of three times their size.
+var utf8Out = typeof TextEncoder === 'function' ? new TextEncoder() : null;
+var utf8In = typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: true }) : null;
+function encodeFrame(value) {
+  if (!utf8Out || isPlain(value, 0)) return encode(value);
+  var parts = [];
+  var text = stringify(value, parts);
+  if (parts.length === 0) return text;
+  var head = utf8Out.encode(text);
+  var total = 4 + head.length;
+  for (var i = 0; i < parts.length; i++) total += 4 + parts[i].byteLength;
+  var out = new Uint8Array(total);
+  var view = new DataView(out.buffer);
+  view.setUint32(0, head.length, true);
+  out.set(head, 4);
+  var at = 4 + head.length;
+  for (var j = 0; j < parts.length; j++) {
+    view.setUint32(at, parts[j].byteLength, true);
+    out.set(parts[j], at + 4);
+    at += 4 + parts[j].byteLength;
+  }
+  return out;
+}
+function decodeFrame(data) {
+  if (typeof data === 'string') return decode(data);
+  var bytes = data instanceof ArrayBuffer ? new Uint8Array(data) : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  if (!utf8In || bytes.length < 4) throw new TypeError('bad frame');
+  var view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  var n = view.getUint32(0, true);
+  if (4 + n > bytes.length) throw new TypeError('bad frame: text past its end');
+  var text = utf8In.decode(bytes.subarray(4, 4 + n));
+  var parts = [];
+  var at = 4 + n;
+  while (at < bytes.length) {
+    if (at + 4 > bytes.length) throw new TypeError('bad frame: a length past its end');
+    var len = view.getUint32(at, true);
+    at += 4;
+    if (at + len > bytes.length) throw new TypeError('bad frame: bytes past its end');
+    // copied out: each value owns its whole buffer, aligned for its type
+    parts.push(bytes.slice(at, at + len));
+    at += len;
+  }
+  return parse(text, parts);
 }
 `;
 
 export interface Wire {
   encode(value: unknown): string;
   decode(text: string): unknown;
+  /** for the socket: a text, or a binary frame when the value holds bytes */
+  encodeFrame(value: unknown): string | Uint8Array;
+  decodeFrame(data: string | ArrayBuffer | Uint8Array): unknown;
 }
 
+const WIRE_EXPORTS = 'return { encode: encode, decode: decode, encodeFrame: encodeFrame, decodeFrame: decodeFrame };';
+
 export function createWire(): Wire {
-  return new Function(`${WIRE_SOURCE}\nreturn { encode: encode, decode: decode };`)() as Wire;
+  return new Function(`${WIRE_SOURCE}\n${WIRE_EXPORTS}`)() as Wire;
 }
 
 export interface PageTransportConfig {
@@ -144,7 +217,7 @@ function (config, wire) {
   }
   function onMessage(ev) {
     var m;
-    try { m = wire.decode(ev.data); } catch (e) { console.warn('[Shell] a message from the main process that cannot be decoded was ignored'); return; }
+    try { m = wire.decodeFrame(ev.data); } catch (e) { console.warn('[Shell] a message from the main process that cannot be decoded was ignored'); return; }
     if (m.t === 'r') {
       var p = pending.get(m.id);
       if (!p) return;
@@ -163,10 +236,11 @@ function (config, wire) {
   function connect() {
     var s = new WS(config.socketUrl + '?s=' + encodeURIComponent(config.secret));
     socket = s;
+    s.binaryType = 'arraybuffer';
     s.onopen = function () {
       var waiting = queue; queue = [];
       wsSend.call(s, wire.encode({ t: 'hello', url: location.href }));
-      waiting.forEach(function (text) { wsSend.call(s, text); });
+      waiting.forEach(function (frame) { wsSend.call(s, frame); });
     };
     s.onmessage = onMessage;
     s.onclose = function () {
@@ -177,9 +251,9 @@ function (config, wire) {
     };
   }
   function post(message) {
-    var text = wire.encode(message);
-    if (socket && socket.readyState === 1) { wsSend.call(socket, text); return; }
-    queue.push(text);
+    var frame = wire.encodeFrame(message);
+    if (socket && socket.readyState === 1) { wsSend.call(socket, frame); return; }
+    queue.push(frame);
     if (!socket) connect();
   }
   if (ours) connect();
@@ -240,7 +314,7 @@ export function buildInitScript(config: PageTransportConfig, bridgeBundle: strin
 if (Object.prototype.hasOwnProperty.call(window, '__morvantaTransport')) return;
 Object.defineProperty(window, '__morvantaTransport', { value: true });
 var wire = (function () { ${WIRE_SOURCE}
-return { encode: encode, decode: decode }; })();
+${WIRE_EXPORTS} })();
 var transport = (${TRANSPORT_SOURCE})(${JSON.stringify(config)}, wire);
 ${bridgeBundle}
 ${BRIDGE_MODULE_GLOBAL}.installBridge(transport);

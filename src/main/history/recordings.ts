@@ -22,7 +22,24 @@ export const FILE_SUFFIX_PATTERN = /^[A-Za-z0-9]{1,10}$/;
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
+/** a file written here, as it was on disk right after: it answers its read while the file still is */
+interface WrittenFile {
+  path: string;
+  bytes: Buffer;
+  dev: bigint;
+  ino: bigint;
+  size: bigint;
+  mtimeNs: bigint;
+}
+/** larger files are read back from the disk */
+export const REMEMBERED_FILE_MAX_BYTES = 32 * 1024 * 1024;
+
+const statOf = (p: string) => fs.statSync(p, { bigint: true, throwIfNoEntry: false });
+
 export class RecordingsFolder {
+  /** the last file written: a dictation's record is read right after its recording is saved */
+  private lastWritten: WrittenFile | null = null;
+
   constructor(readonly dir: string) {}
 
   /** The absolute path when it lies inside the folder, else null. */
@@ -47,19 +64,43 @@ export class RecordingsFolder {
     if (!target || path.dirname(target) !== path.resolve(this.dir)) throw new Error('Invalid recording file name');
     await fsp.mkdir(this.dir, { recursive: true });
     const tmp = `${target}.${crypto.randomUUID()}.tmp`;
+    if (this.lastWritten?.path === target) this.lastWritten = null;
+    let written: WrittenFile | null;
     try {
       await fsp.writeFile(tmp, bytes);
+      // the temporary file is this write's alone: a write of the same name racing this one
+      // renames another file (another inode) over the target
+      written = this.asWritten(tmp, target, bytes);
       await fsp.rename(tmp, target);
     } catch (err) {
       await fsp.rm(tmp, { force: true }).catch(() => undefined); // the write's own failure is thrown below
       throw err;
     }
+    this.lastWritten = written;
     return target;
+  }
+
+  private asWritten(tmp: string, target: string, bytes: Uint8Array): WrittenFile | null {
+    const st = bytes.byteLength <= REMEMBERED_FILE_MAX_BYTES ? statOf(tmp) : undefined;
+    if (!st || st.size !== BigInt(bytes.byteLength)) return null;
+    return { path: target, bytes: Buffer.from(bytes), dev: st.dev, ino: st.ino, size: st.size, mtimeNs: st.mtimeNs };
+  }
+
+  /** The bytes of the file written last, when the file is still that one, unchanged since. */
+  private remembered(inside: string): Buffer | null {
+    const w = this.lastWritten;
+    if (!w || w.path !== inside) return null;
+    const st = statOf(inside);
+    if (st && st.dev === w.dev && st.ino === w.ino && st.size === w.size && st.mtimeNs === w.mtimeNs) return Buffer.from(w.bytes);
+    this.lastWritten = null;
+    return null;
   }
 
   async read(p: string): Promise<Buffer | null> {
     const inside = this.resolveInside(p);
     if (!inside) return null;
+    const known = this.remembered(inside);
+    if (known) return known;
     try { return await fsp.readFile(inside); } catch { return null; /* the caller reports no recording */ }
   }
 
@@ -67,6 +108,7 @@ export class RecordingsFolder {
   async remove(p: string): Promise<void> {
     const inside = this.resolveInside(p);
     if (!inside) throw new Error('Recording path outside the recordings folder');
+    if (this.lastWritten?.path === inside) this.lastWritten = null;
     await fsp.rm(inside, { force: true });
   }
 
@@ -96,6 +138,7 @@ export class RecordingsFolder {
   }
 
   async removeAll(): Promise<void> {
+    this.lastWritten = null;
     await fsp.rm(this.dir, { recursive: true, force: true });
   }
 }

@@ -317,6 +317,24 @@ describe('recordings', () => {
     expect(fs.readFileSync(outside, 'utf8')).toBe('secret');
   });
 
+  it.each([
+    ['untouched since', () => {}, [1, 2, 3, 4]],
+    ['the saver\'s buffer changed after', (_file: string, sent: Buffer) => { sent[0] = 9; }, [1, 2, 3, 4]],
+    ['rewritten in place, same length', (file: string) => { const fd = fs.openSync(file, 'r+'); fs.writeSync(fd, Buffer.from([7]), 0, 1, 0); fs.closeSync(fd); }, [7, 2, 3, 4]],
+    ['replaced by another file', (file: string) => { fs.writeFileSync(`${file}.new`, Buffer.from([5, 6])); fs.renameSync(`${file}.new`, file); }, [5, 6]],
+    ['removed by someone else', (file: string) => { fs.rmSync(file); }, undefined],
+  ])('a record read right after its audio is saved gives what the disk holds: %s', async (_l, meanwhile, audio) => {
+    h.repo.upsert({ id: 'fresh' });
+    const sent = Buffer.from([1, 2, 3, 4]);
+    await h.repo.saveHistoryAudio({ id: 'fresh', audioBuffer: sent });
+    meanwhile(path.join(h.recordingsDir, 'fresh.wav'), sent);
+    const first = (await h.repo.getById('fresh')).data!.audio;
+    expect(first === undefined ? undefined : [...first]).toEqual(audio);
+    if (!first) return;
+    first[1] = 0; // a reader's copy is its own
+    expect([...(await h.repo.getById('fresh')).data!.audio!]).toEqual(audio);
+  });
+
   it('measures the folder, and a missing folder is empty', async () => {
     expect(await h.repo.recordings.historyFolderSize()).toBe(0);
     h.repo.upsert({ id: 's1' });
