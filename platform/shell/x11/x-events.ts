@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import { xConnectionLibrary, type XID } from './xlib.js';
+import type { XRect } from './x11.js';
 
 export interface XEventHandlers {
   /** the focus may have moved; `seen`: the window that took it, when the report names it, else 0 */
@@ -30,7 +31,7 @@ type FromReader =
   | { shape: number }
   | { created: number };
 
-type ToReader = { watch: number } | { unwatch: number } | { follow: number } | { stop: true };
+type ToReader = { watch: number } | { unwatch: number } | { follow: number } | { keep: number; rects: readonly XRect[] | null | false } | { stop: true };
 
 // Plain CommonJS for the worker, so that no build step stands between it and the bundle.
 const READER = String.raw`
@@ -54,6 +55,8 @@ const X = {
   queryExtension: f(x11, 'int XQueryExtension(void *d, const char *name, _Out_ int *opcode, _Out_ int *event, _Out_ int *error)'),
   shapeQuery: f(xext, 'int XShapeQueryExtension(void *d, _Out_ int *eventBase, _Out_ int *errorBase)'),
   shapeSelect: f(xext, 'void XShapeSelectInput(void *d, unsigned long w, unsigned long mask)'),
+  shapeRects: f(xext, 'void XShapeCombineRectangles(void *d, unsigned long w, int kind, int x, int y, void *rects, int n, int op, int ordering)'),
+  shapeMask: f(xext, 'void XShapeCombineMask(void *d, unsigned long w, int kind, int x, int y, unsigned long mask, int op)'),
   queued: f(x11, 'int XEventsQueued(void *d, int mode)'),
   fd: f(x11, 'int XConnectionNumber(void *d)'),
 };
@@ -111,6 +114,20 @@ if (!d) {
   if (xiOpcode >= 0) Atomics.store(flags, ${FLAG_POINTER_REPORTED}, 1);
 
   const watched = new Set();
+  // windows whose bounding shape is set again here the moment another client changes it:
+  // the engine resets it as it resizes or shows a window, and the main thread may be busy
+  const kept = new Map();
+  const SHAPE_SET = 0, UNSORTED = 0;
+  const applyKept = (w, k) => {
+    if (k.rects === null) X.shapeMask(d, w, 0, 0, 0, 0, SHAPE_SET);
+    else X.shapeRects(d, w, 0, 0, 0, k.buffer, k.rects.length, SHAPE_SET, UNSORTED);
+    X.flush(d);
+  };
+  const extentsOf = (rects) => {
+    if (!rects.length) return { x: 0, y: 0, width: 0, height: 0 };
+    const x = Math.min(...rects.map((r) => r.x)), y = Math.min(...rects.map((r) => r.y));
+    return { x, y, width: Math.max(...rects.map((r) => r.x + r.width)) - x, height: Math.max(...rects.map((r) => r.y + r.height)) - y };
+  };
   let followed = 0;
   // Past this point no request waits for a reply: a server that goes away in the middle of
   // one ends the process, and windows closing at shutdown bring events here just then.
@@ -124,8 +141,19 @@ if (!d) {
         X.select(d, order.watch, FOCUS_CHANGE_MASK);
         if (shapeEvent >= 0) X.shapeSelect(d, order.watch, SHAPE_NOTIFY_MASK);
         watchedNew.push(order.watch);
+      } else if (order.keep) {
+        if (order.rects === false) { kept.delete(order.keep); continue; }
+        const rects = order.rects;
+        let buffer = null;
+        if (rects) {
+          buffer = Buffer.alloc(Math.max(8, rects.length * 8));
+          rects.forEach((r, i) => { buffer.writeInt16LE(r.x, i * 8); buffer.writeInt16LE(r.y, i * 8 + 2); buffer.writeUInt16LE(r.width, i * 8 + 4); buffer.writeUInt16LE(r.height, i * 8 + 6); });
+        }
+        if (!kept.has(order.keep) && shapeEvent >= 0) X.shapeSelect(d, order.keep, SHAPE_NOTIFY_MASK);
+        kept.set(order.keep, { rects, buffer, extents: rects && extentsOf(rects) });
       } else if (order.unwatch) {
         watched.delete(order.unwatch);
+        kept.delete(order.unwatch);
       } else if (order.follow && order.follow !== followed) {
         // the window that has the focus tells when it loses it
         // (the root reports focus changes already; a select of its own would replace the rest)
@@ -186,8 +214,18 @@ if (!d) {
     } else if (type === PROPERTY_NOTIFY) {
       if (window === root && Number(event.readBigUInt64LE(40)) === active) parentPort.postMessage({ focus: 0 });
     } else if (type === shapeEvent) {
-      // XShapeEvent: kind 0 is the bounding shape
-      if (event.readInt32LE(40) === 0 && watched.has(window)) parentPort.postMessage({ shape: window });
+      // XShapeEvent: kind, x, y, width, height (the shape's extents), time, shaped; kind 0 is the bounding shape
+      if (event.readInt32LE(40) !== 0) continue;
+      // a change of what is kept, ordered meanwhile, counts before the report
+      if (kept.has(window)) takeOrders();
+      const k = kept.get(window);
+      if (k) {
+        const shaped = event.readInt32LE(72) !== 0;
+        const e = { x: event.readInt32LE(44), y: event.readInt32LE(48), width: event.readUInt32LE(52), height: event.readUInt32LE(56) };
+        const same = k.rects === null ? !shaped : shaped && e.x === k.extents.x && e.y === k.extents.y && e.width === k.extents.width && e.height === k.extents.height;
+        if (!same) applyKept(window, k);
+      }
+      if (watched.has(window)) parentPort.postMessage({ shape: window });
     }
   }
   // The server may be going away too: the socket is closed without a last request, and
@@ -259,6 +297,14 @@ export class XEventWatcher {
   watch(xid: XID): void { this.order({ watch: xid }); }
 
   unwatch(xid: XID): void { this.order({ unwatch: xid }); }
+
+  /**
+   * The window's bounding shape is set back to `rects` (null: none) the moment another
+   * client changes it, without waiting for the main thread; false: no longer.
+   */
+  keep(xid: XID, rects: readonly XRect[] | null | false): void {
+    this.order({ keep: xid, rects: rects && rects.map((r) => ({ x: r.x, y: r.y, width: r.width, height: r.height })) });
+  }
 
   /** The window that has the focus now: its losing the focus is reported. */
   follow(xid: XID): void {
