@@ -38,7 +38,8 @@ const READER = String.raw`
 const { parentPort, workerData, receiveMessageOnPort } = require('node:worker_threads');
 const koffi = require(workerData.koffi);
 const flags = new Int32Array(workerData.flags);
-const FOCUS_IN = 9, FOCUS_OUT = 10, CREATE_NOTIFY = 16, PROPERTY_NOTIFY = 28, GENERIC_EVENT = 35;
+const FOCUS_IN = 9, FOCUS_OUT = 10, CREATE_NOTIFY = 16, REPARENT_NOTIFY = 21, PROPERTY_NOTIFY = 28, GENERIC_EVENT = 35;
+const STRUCTURE_NOTIFY_MASK = 1 << 17;
 const FOCUS_CHANGE_MASK = 1 << 21, PROPERTY_CHANGE_MASK = 1 << 22, SUBSTRUCTURE_NOTIFY_MASK = 1 << 19, SHAPE_NOTIFY_MASK = 1;
 const XI_RAW_MOTION = 17, XI_ALL_MASTER_DEVICES = 1;
 const x11 = koffi.load('libX11.so.6');
@@ -117,11 +118,29 @@ if (!d) {
   // windows whose bounding shape is set again here the moment another client changes it:
   // the engine resets it as it resizes or shows a window, and the main thread may be busy
   const kept = new Map();
+  // a window manager's frame without decorations (the window at its corner) shows only what
+  // it copied of the window's shape, which it does after the engine's reset too: it is kept as well
+  const frames = new Map();
   const SHAPE_SET = 0, UNSORTED = 0;
-  const applyKept = (w, k) => {
+  const setShape = (w, k) => {
     if (k.rects === null) X.shapeMask(d, w, 0, 0, 0, 0, SHAPE_SET);
     else X.shapeRects(d, w, 0, 0, 0, k.buffer, k.rects.length, SHAPE_SET, UNSORTED);
+  };
+  const applyKept = (w, k) => {
+    setShape(w, k);
+    if (k.frame) setShape(k.frame, k);
     X.flush(d);
+  };
+  const sameExtents = (event, k) => {
+    const shaped = event.readInt32LE(72) !== 0;
+    if (k.rects === null) return !shaped;
+    const e = k.extents;
+    return shaped && event.readInt32LE(44) === e.x && event.readInt32LE(48) === e.y && event.readUInt32LE(52) === e.width && event.readUInt32LE(56) === e.height;
+  };
+  const forgetKept = (w) => {
+    const k = kept.get(w);
+    if (k && k.frame) frames.delete(k.frame);
+    kept.delete(w);
   };
   const extentsOf = (rects) => {
     if (!rects.length) return { x: 0, y: 0, width: 0, height: 0 };
@@ -138,22 +157,26 @@ if (!d) {
       if (order.stop) { running = false; return; }
       if (order.watch) {
         watched.add(order.watch);
-        X.select(d, order.watch, FOCUS_CHANGE_MASK);
+        X.select(d, order.watch, FOCUS_CHANGE_MASK | STRUCTURE_NOTIFY_MASK);
         if (shapeEvent >= 0) X.shapeSelect(d, order.watch, SHAPE_NOTIFY_MASK);
         watchedNew.push(order.watch);
       } else if (order.keep) {
-        if (order.rects === false) { kept.delete(order.keep); continue; }
+        if (order.rects === false) { forgetKept(order.keep); continue; }
         const rects = order.rects;
         let buffer = null;
         if (rects) {
           buffer = Buffer.alloc(Math.max(8, rects.length * 8));
           rects.forEach((r, i) => { buffer.writeInt16LE(r.x, i * 8); buffer.writeInt16LE(r.y, i * 8 + 2); buffer.writeUInt16LE(r.width, i * 8 + 4); buffer.writeUInt16LE(r.height, i * 8 + 6); });
         }
-        if (!kept.has(order.keep) && shapeEvent >= 0) X.shapeSelect(d, order.keep, SHAPE_NOTIFY_MASK);
-        kept.set(order.keep, { rects, buffer, extents: rects && extentsOf(rects) });
+        const before = kept.get(order.keep);
+        if (!before && shapeEvent >= 0) {
+          X.select(d, order.keep, FOCUS_CHANGE_MASK | STRUCTURE_NOTIFY_MASK);
+          X.shapeSelect(d, order.keep, SHAPE_NOTIFY_MASK);
+        }
+        kept.set(order.keep, { rects, buffer, extents: rects && extentsOf(rects), frame: before ? before.frame : 0 });
       } else if (order.unwatch) {
         watched.delete(order.unwatch);
-        kept.delete(order.unwatch);
+        forgetKept(order.unwatch);
       } else if (order.follow && order.follow !== followed) {
         // the window that has the focus tells when it loses it
         // (the root reports focus changes already; a select of its own would replace the rest)
@@ -211,20 +234,31 @@ if (!d) {
     } else if (type === CREATE_NOTIFY) {
       // XCreateWindowEvent: parent, window, ..., override_redirect
       if (window === root && event.readInt32LE(68) === 0) parentPort.postMessage({ created: Number(event.readBigUInt64LE(40)) });
+    } else if (type === REPARENT_NOTIFY) {
+      // XReparentEvent: event, window, parent, x, y
+      const w = Number(event.readBigUInt64LE(40));
+      const k = kept.get(w);
+      if (window === w && k) {
+        if (k.frame) frames.delete(k.frame);
+        const parent = Number(event.readBigUInt64LE(48));
+        k.frame = parent !== root && event.readInt32LE(56) === 0 && event.readInt32LE(60) === 0 ? parent : 0;
+        if (k.frame) {
+          frames.set(k.frame, w);
+          X.shapeSelect(d, k.frame, SHAPE_NOTIFY_MASK);
+          applyKept(w, k);
+        }
+      }
     } else if (type === PROPERTY_NOTIFY) {
       if (window === root && Number(event.readBigUInt64LE(40)) === active) parentPort.postMessage({ focus: 0 });
     } else if (type === shapeEvent) {
       // XShapeEvent: kind, x, y, width, height (the shape's extents), time, shaped; kind 0 is the bounding shape
       if (event.readInt32LE(40) !== 0) continue;
       // a change of what is kept, ordered meanwhile, counts before the report
-      if (kept.has(window)) takeOrders();
+      if (kept.has(window) || frames.has(window)) takeOrders();
       const k = kept.get(window);
-      if (k) {
-        const shaped = event.readInt32LE(72) !== 0;
-        const e = { x: event.readInt32LE(44), y: event.readInt32LE(48), width: event.readUInt32LE(52), height: event.readUInt32LE(56) };
-        const same = k.rects === null ? !shaped : shaped && e.x === k.extents.x && e.y === k.extents.y && e.width === k.extents.width && e.height === k.extents.height;
-        if (!same) applyKept(window, k);
-      }
+      if (k && !sameExtents(event, k)) applyKept(window, k);
+      const framed = kept.get(frames.get(window));
+      if (framed && framed.frame === window && !sameExtents(event, framed)) { setShape(window, framed); X.flush(d); }
       if (watched.has(window)) parentPort.postMessage({ shape: window });
     }
   }
