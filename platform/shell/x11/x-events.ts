@@ -58,6 +58,7 @@ const X = {
   shapeSelect: f(xext, 'void XShapeSelectInput(void *d, unsigned long w, unsigned long mask)'),
   shapeRects: f(xext, 'void XShapeCombineRectangles(void *d, unsigned long w, int kind, int x, int y, void *rects, int n, int op, int ordering)'),
   shapeMask: f(xext, 'void XShapeCombineMask(void *d, unsigned long w, int kind, int x, int y, unsigned long mask, int op)'),
+  backgroundPixmap: f(x11, 'int XSetWindowBackgroundPixmap(void *d, unsigned long w, unsigned long pixmap)'),
   queued: f(x11, 'int XEventsQueued(void *d, int mode)'),
   fd: f(x11, 'int XConnectionNumber(void *d)'),
 };
@@ -244,6 +245,8 @@ if (!d) {
         k.frame = parent !== root && event.readInt32LE(56) === 0 && event.readInt32LE(60) === 0 ? parent : 0;
         if (k.frame) {
           frames.set(k.frame, w);
+          // what the frame shows of its own is its background, painted as its shape grows: none
+          X.backgroundPixmap(d, k.frame, 0);
           X.shapeSelect(d, k.frame, SHAPE_NOTIFY_MASK);
           applyKept(w, k);
         }
