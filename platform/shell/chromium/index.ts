@@ -16,7 +16,7 @@ import { ChromiumTray } from './tray-window.js';
 import { buildInitScript, createWire, type PageTransportConfig } from './page-transport.js';
 import { PageServer, type BridgeHost } from './page-server.js';
 import { isCollapsedSize, UTILITY_KIND, windowKind, X11WindowTraits } from './x11-windows.js';
-import { contentArea, DRAWN_CHANGE, DRAWN_POLL_MS, framelessScript, inWindow, measureChrome, NO_CHROME, placeWindow, type ChromeInsets } from './window-chrome.js';
+import { contentArea, DRAWN_CHANGE, DRAWN_POLL_MS, framelessScript, inWindow, measureChrome, measureWindow, NO_CHROME, placeWindow, popupFeatures, type ChromeInsets, type PopupFrame } from './window-chrome.js';
 import type { WindowKind, XRect } from '../x11/x11.js';
 import { xlib } from '../x11/xlib.js';
 import type { PageScope } from './page-scope.js';
@@ -224,10 +224,16 @@ export class ChromiumWindow extends MemoryWindow {
     // close can no longer be refused, but its listeners run as for any close
     page.on('close', () => { if (!this.destroyed) this.closedOutside(); });
     if (!this.chromiumShell.headless) {
+<<<<<<< HEAD
       this.chrome = await measureChrome(page).catch((err: unknown) => {
         console.warn(`[Shell] window ${this.id}: measuring its frame failed; its bounds count no frame:`, (err as Error).message);
         return NO_CHROME;
       });
+=======
+      const m = await measureWindow(page).catch(() => null);
+      this.chrome = m?.insets ?? NO_CHROME;
+      if (m) this.chromiumShell.learnPopup(page, m);
+>>>>>>> 4fb65be
     }
     // independent round trips to the engine, sent together
     await Promise.all([cdp.send('Page.enable').then(() => this.installInitScript()), this.applyBounds(page)]);
@@ -446,6 +452,10 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
   private opening: Promise<unknown> = Promise.resolve();
   /** each popup's X window, as X reported it made */
   private readonly popupXWindows = new WeakMap<Page, Promise<number | null>>();
+  /** the size each popup was asked for, until its window is measured */
+  private readonly popupAsked = new WeakMap<Page, { width: number; height: number }>();
+  /** what the last measured popup showed of the engine's parts around its content */
+  private popupLearned: { insets: ChromeInsets; frame: PopupFrame } | null = null;
   private readonly syncChannels: string[];
   /** the X server's side of windows that take no focus; null when headless or without X */
   x11: X11WindowTraits | null = null;
@@ -757,7 +767,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
   private openPopup(ctx: BrowserContext, b: Rectangle, kind: WindowKind, owner?: ChromiumWindow): Promise<Page> {
     const host = this.host;
     if (!host) return ctx.newPage();
-    const features = `popup,width=${Math.max(1, b.width)},height=${Math.max(1, b.height)},left=${b.x},top=${b.y}`;
+    const { features, asked } = popupFeatures(b, this.popupLearned);
     const next = this.opening.then(async () => {
       // the X window the engine makes for this popup is the next of its class and role
       const x11 = this.x11;
@@ -777,6 +787,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
         made?.cancel();
         throw err;
       }
+      this.popupAsked.set(page, asked);
       if (made) {
         made.arrived(page);
         this.popupXWindows.set(page, made.found);
@@ -791,6 +802,17 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
 
   protected override xWindowIdOf(window: BrowserWindow): number | null {
     return this.x11?.stateOf(window)?.xid ?? null;
+  }
+
+  /** A popup's window measured as it opened: the next ones open at their full size. */
+  learnPopup(page: Page, m: { insets: ChromeInsets; outer: { width: number; height: number } }): void {
+    const asked = this.popupAsked.get(page);
+    if (!asked) return;
+    this.popupAsked.delete(page);
+    const frame = { width: m.outer.width - asked.width, height: m.outer.height - asked.height };
+    // a popup the engine made smaller than asked (to fit the screen) tells nothing
+    if (frame.width < 0 || frame.height < 0) return;
+    this.popupLearned = { insets: m.insets, frame };
   }
 
   /** The page's X window: a popup's as X reported it made, else found by its title. */

@@ -20,10 +20,31 @@ const MEASURE = '({ ow: outerWidth, oh: outerHeight, iw: innerWidth, ih: innerHe
 
 /** The insets, from the page's outer and inner sizes: the bar is above the content, any rest split evenly at the sides. */
 export async function measureChrome(page: { evaluate(script: string): Promise<unknown> }): Promise<ChromeInsets> {
+  return (await measureWindow(page)).insets;
+}
+
+/** The insets and the window's outer size now. */
+export async function measureWindow(page: { evaluate(script: string): Promise<unknown> }): Promise<{ insets: ChromeInsets; outer: { width: number; height: number } }> {
   const m = await page.evaluate(MEASURE) as { ow: number; oh: number; iw: number; ih: number };
   const sides = Math.max(0, m.ow - m.iw);
   const left = Math.floor(sides / 2);
-  return { left, right: sides - left, top: Math.max(0, m.oh - m.ih), bottom: 0 };
+  return { insets: { left, right: sides - left, top: Math.max(0, m.oh - m.ih), bottom: 0 }, outer: { width: m.ow, height: m.oh } };
+}
+
+/** How much bigger than the size asked for the engine opens a popup's window. */
+export interface PopupFrame { width: number; height: number }
+
+/**
+ * The features of a popup whose content is to sit at `content`. Once a popup's insets and
+ * frame are known, it opens right there at its full size: a window the engine resizes while
+ * still blank has its shape reset and shows empty until it is set again.
+ */
+export function popupFeatures(content: Rectangle, learned: { insets: ChromeInsets; frame: PopupFrame } | null): { features: string; asked: { width: number; height: number } } {
+  const b = learned ? outerBounds(content, learned.insets) : content;
+  const asked = learned
+    ? { width: Math.max(1, b.width - learned.frame.width), height: Math.max(1, b.height - learned.frame.height) }
+    : { width: Math.max(1, content.width), height: Math.max(1, content.height) };
+  return { features: `popup,width=${asked.width},height=${asked.height},left=${b.x},top=${b.y}`, asked };
 }
 
 /** The window's bounds that put its content at `content`. */
@@ -45,9 +66,15 @@ export function inWindow(boxes: readonly XRect[], c: ChromeInsets): XRect[] {
 
 /** Moves and sizes the window so that its content sits at `content`. */
 export async function placeWindow(cdp: CDPSession, content: Rectangle, c: ChromeInsets): Promise<void> {
-  const { windowId } = await cdp.send('Browser.getWindowForTarget');
+  const { windowId, bounds: now } = await cdp.send('Browser.getWindowForTarget');
   const b = outerBounds(content, c);
+<<<<<<< HEAD
   await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => { /* normal already: the bounds below apply */ });
+=======
+  // the engine resets a window's shape whenever its bounds are set, even to what they are
+  if (now.windowState === 'normal' && now.left === b.x && now.top === b.y && now.width === b.width && now.height === b.height) return;
+  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => {});
+>>>>>>> 4fb65be
   await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } });
 }
 

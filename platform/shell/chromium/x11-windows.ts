@@ -338,7 +338,10 @@ export class X11WindowTraits {
    * what the window is and shows nothing of it until `setUnpainted(false)`.
    */
   describe(xid: number, kind: WindowKind, hideUntilPainted: boolean): void {
-    if (hideUntilPainted) this.tryX(() => this.x.setBoundingShape(xid, []));
+    if (hideUntilPainted) {
+      this.events?.keep(xid, []);
+      this.tryX(() => this.x.setBoundingShape(xid, []));
+    }
     this.tryX(() => this.x.setWindowKind(xid, kind));
   }
 
@@ -398,7 +401,10 @@ export class X11WindowTraits {
   }
 
   private applyShape(s: XWindowState): void {
-    this.tryX(() => this.x.setBoundingShape(s.xid, wantedShape(s)));
+    const wanted = wantedShape(s);
+    // the reader of X events sets it again at once whenever the engine changes it
+    this.events?.keep(s.xid, wanted ?? false);
+    this.tryX(() => this.x.setBoundingShape(s.xid, wanted));
   }
 
   private isOurs(xid: number): boolean {

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import { xConnectionLibrary, type XID } from './xlib.js';
+import type { XRect } from './x11.js';
 
 export interface XEventHandlers {
   /** the focus may have moved; `seen`: the window that took it, when the report names it, else 0 */
@@ -30,14 +31,15 @@ type FromReader =
   | { shape: number }
   | { created: number };
 
-type ToReader = { watch: number } | { unwatch: number } | { follow: number } | { stop: true };
+type ToReader = { watch: number } | { unwatch: number } | { follow: number } | { keep: number; rects: readonly XRect[] | null | false } | { stop: true };
 
 // Plain CommonJS for the worker, so that no build step stands between it and the bundle.
 const READER = String.raw`
 const { parentPort, workerData, receiveMessageOnPort } = require('node:worker_threads');
 const koffi = require(workerData.koffi);
 const flags = new Int32Array(workerData.flags);
-const FOCUS_IN = 9, FOCUS_OUT = 10, CREATE_NOTIFY = 16, PROPERTY_NOTIFY = 28, GENERIC_EVENT = 35;
+const FOCUS_IN = 9, FOCUS_OUT = 10, CREATE_NOTIFY = 16, REPARENT_NOTIFY = 21, PROPERTY_NOTIFY = 28, GENERIC_EVENT = 35;
+const STRUCTURE_NOTIFY_MASK = 1 << 17;
 const FOCUS_CHANGE_MASK = 1 << 21, PROPERTY_CHANGE_MASK = 1 << 22, SUBSTRUCTURE_NOTIFY_MASK = 1 << 19, SHAPE_NOTIFY_MASK = 1;
 const XI_RAW_MOTION = 17, XI_ALL_MASTER_DEVICES = 1;
 const x11 = koffi.load('libX11.so.6');
@@ -54,6 +56,9 @@ const X = {
   queryExtension: f(x11, 'int XQueryExtension(void *d, const char *name, _Out_ int *opcode, _Out_ int *event, _Out_ int *error)'),
   shapeQuery: f(xext, 'int XShapeQueryExtension(void *d, _Out_ int *eventBase, _Out_ int *errorBase)'),
   shapeSelect: f(xext, 'void XShapeSelectInput(void *d, unsigned long w, unsigned long mask)'),
+  shapeRects: f(xext, 'void XShapeCombineRectangles(void *d, unsigned long w, int kind, int x, int y, void *rects, int n, int op, int ordering)'),
+  shapeMask: f(xext, 'void XShapeCombineMask(void *d, unsigned long w, int kind, int x, int y, unsigned long mask, int op)'),
+  backgroundPixmap: f(x11, 'int XSetWindowBackgroundPixmap(void *d, unsigned long w, unsigned long pixmap)'),
   queued: f(x11, 'int XEventsQueued(void *d, int mode)'),
   fd: f(x11, 'int XConnectionNumber(void *d)'),
 };
@@ -111,6 +116,38 @@ if (!d) {
   if (xiOpcode >= 0) Atomics.store(flags, ${FLAG_POINTER_REPORTED}, 1);
 
   const watched = new Set();
+  // windows whose bounding shape is set again here the moment another client changes it:
+  // the engine resets it as it resizes or shows a window, and the main thread may be busy
+  const kept = new Map();
+  // a window manager's frame without decorations (the window at its corner) shows only what
+  // it copied of the window's shape, which it does after the engine's reset too: it is kept as well
+  const frames = new Map();
+  const SHAPE_SET = 0, UNSORTED = 0;
+  const setShape = (w, k) => {
+    if (k.rects === null) X.shapeMask(d, w, 0, 0, 0, 0, SHAPE_SET);
+    else X.shapeRects(d, w, 0, 0, 0, k.buffer, k.rects.length, SHAPE_SET, UNSORTED);
+  };
+  const applyKept = (w, k) => {
+    setShape(w, k);
+    if (k.frame) setShape(k.frame, k);
+    X.flush(d);
+  };
+  const sameExtents = (event, k) => {
+    const shaped = event.readInt32LE(72) !== 0;
+    if (k.rects === null) return !shaped;
+    const e = k.extents;
+    return shaped && event.readInt32LE(44) === e.x && event.readInt32LE(48) === e.y && event.readUInt32LE(52) === e.width && event.readUInt32LE(56) === e.height;
+  };
+  const forgetKept = (w) => {
+    const k = kept.get(w);
+    if (k && k.frame) frames.delete(k.frame);
+    kept.delete(w);
+  };
+  const extentsOf = (rects) => {
+    if (!rects.length) return { x: 0, y: 0, width: 0, height: 0 };
+    const x = Math.min(...rects.map((r) => r.x)), y = Math.min(...rects.map((r) => r.y));
+    return { x, y, width: Math.max(...rects.map((r) => r.x + r.width)) - x, height: Math.max(...rects.map((r) => r.y + r.height)) - y };
+  };
   let followed = 0;
   // Past this point no request waits for a reply: a server that goes away in the middle of
   // one ends the process, and windows closing at shutdown bring events here just then.
@@ -121,11 +158,26 @@ if (!d) {
       if (order.stop) { running = false; return; }
       if (order.watch) {
         watched.add(order.watch);
-        X.select(d, order.watch, FOCUS_CHANGE_MASK);
+        X.select(d, order.watch, FOCUS_CHANGE_MASK | STRUCTURE_NOTIFY_MASK);
         if (shapeEvent >= 0) X.shapeSelect(d, order.watch, SHAPE_NOTIFY_MASK);
         watchedNew.push(order.watch);
+      } else if (order.keep) {
+        if (order.rects === false) { forgetKept(order.keep); continue; }
+        const rects = order.rects;
+        let buffer = null;
+        if (rects) {
+          buffer = Buffer.alloc(Math.max(8, rects.length * 8));
+          rects.forEach((r, i) => { buffer.writeInt16LE(r.x, i * 8); buffer.writeInt16LE(r.y, i * 8 + 2); buffer.writeUInt16LE(r.width, i * 8 + 4); buffer.writeUInt16LE(r.height, i * 8 + 6); });
+        }
+        const before = kept.get(order.keep);
+        if (!before && shapeEvent >= 0) {
+          X.select(d, order.keep, FOCUS_CHANGE_MASK | STRUCTURE_NOTIFY_MASK);
+          X.shapeSelect(d, order.keep, SHAPE_NOTIFY_MASK);
+        }
+        kept.set(order.keep, { rects, buffer, extents: rects && extentsOf(rects), frame: before ? before.frame : 0 });
       } else if (order.unwatch) {
         watched.delete(order.unwatch);
+        forgetKept(order.unwatch);
       } else if (order.follow && order.follow !== followed) {
         // the window that has the focus tells when it loses it
         // (the root reports focus changes already; a select of its own would replace the rest)
@@ -183,11 +235,34 @@ if (!d) {
     } else if (type === CREATE_NOTIFY) {
       // XCreateWindowEvent: parent, window, ..., override_redirect
       if (window === root && event.readInt32LE(68) === 0) parentPort.postMessage({ created: Number(event.readBigUInt64LE(40)) });
+    } else if (type === REPARENT_NOTIFY) {
+      // XReparentEvent: event, window, parent, x, y
+      const w = Number(event.readBigUInt64LE(40));
+      const k = kept.get(w);
+      if (window === w && k) {
+        if (k.frame) frames.delete(k.frame);
+        const parent = Number(event.readBigUInt64LE(48));
+        k.frame = parent !== root && event.readInt32LE(56) === 0 && event.readInt32LE(60) === 0 ? parent : 0;
+        if (k.frame) {
+          frames.set(k.frame, w);
+          // what the frame shows of its own is its background, painted as its shape grows: none
+          X.backgroundPixmap(d, k.frame, 0);
+          X.shapeSelect(d, k.frame, SHAPE_NOTIFY_MASK);
+          applyKept(w, k);
+        }
+      }
     } else if (type === PROPERTY_NOTIFY) {
       if (window === root && Number(event.readBigUInt64LE(40)) === active) parentPort.postMessage({ focus: 0 });
     } else if (type === shapeEvent) {
-      // XShapeEvent: kind 0 is the bounding shape
-      if (event.readInt32LE(40) === 0 && watched.has(window)) parentPort.postMessage({ shape: window });
+      // XShapeEvent: kind, x, y, width, height (the shape's extents), time, shaped; kind 0 is the bounding shape
+      if (event.readInt32LE(40) !== 0) continue;
+      // a change of what is kept, ordered meanwhile, counts before the report
+      if (kept.has(window) || frames.has(window)) takeOrders();
+      const k = kept.get(window);
+      if (k && !sameExtents(event, k)) applyKept(window, k);
+      const framed = kept.get(frames.get(window));
+      if (framed && framed.frame === window && !sameExtents(event, framed)) { setShape(window, framed); X.flush(d); }
+      if (watched.has(window)) parentPort.postMessage({ shape: window });
     }
   }
   // The server may be going away too: the socket is closed without a last request, and
@@ -259,6 +334,14 @@ export class XEventWatcher {
   watch(xid: XID): void { this.order({ watch: xid }); }
 
   unwatch(xid: XID): void { this.order({ unwatch: xid }); }
+
+  /**
+   * The window's bounding shape is set back to `rects` (null: none) the moment another
+   * client changes it, without waiting for the main thread; false: no longer.
+   */
+  keep(xid: XID, rects: readonly XRect[] | null | false): void {
+    this.order({ keep: xid, rects: rects && rects.map((r) => ({ x: r.x, y: r.y, width: r.width, height: r.height })) });
+  }
 
   /** The window that has the focus now: its losing the focus is reported. */
   follow(xid: XID): void {
