@@ -224,16 +224,12 @@ export class ChromiumWindow extends MemoryWindow {
     // close can no longer be refused, but its listeners run as for any close
     page.on('close', () => { if (!this.destroyed) this.closedOutside(); });
     if (!this.chromiumShell.headless) {
-<<<<<<< HEAD
-      this.chrome = await measureChrome(page).catch((err: unknown) => {
+      const m = await measureWindow(page).catch((err: unknown) => {
         console.warn(`[Shell] window ${this.id}: measuring its frame failed; its bounds count no frame:`, (err as Error).message);
-        return NO_CHROME;
+        return null;
       });
-=======
-      const m = await measureWindow(page).catch(() => null);
       this.chrome = m?.insets ?? NO_CHROME;
       if (m) this.chromiumShell.learnPopup(page, m);
->>>>>>> 4fb65be
     }
     // independent round trips to the engine, sent together
     await Promise.all([cdp.send('Page.enable').then(() => this.installInitScript()), this.applyBounds(page)]);

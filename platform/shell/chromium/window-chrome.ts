@@ -68,13 +68,9 @@ export function inWindow(boxes: readonly XRect[], c: ChromeInsets): XRect[] {
 export async function placeWindow(cdp: CDPSession, content: Rectangle, c: ChromeInsets): Promise<void> {
   const { windowId, bounds: now } = await cdp.send('Browser.getWindowForTarget');
   const b = outerBounds(content, c);
-<<<<<<< HEAD
-  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => { /* normal already: the bounds below apply */ });
-=======
   // the engine resets a window's shape whenever its bounds are set, even to what they are
   if (now.windowState === 'normal' && now.left === b.x && now.top === b.y && now.width === b.width && now.height === b.height) return;
-  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => {});
->>>>>>> 4fb65be
+  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => { /* normal already: the bounds below apply */ });
   await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } });
 }
 
