@@ -86,7 +86,7 @@ export async function findPage(browser: Browser, pattern: RegExp, limitMs = 3000
   while (Date.now() < deadline) {
     const page = browser.contexts().flatMap((c) => c.pages()).find((p) => pattern.test(p.url()));
     if (page && await page.evaluate(() => !!window.morvantaBridge).catch(() => false)) return page;
-    await new Promise((r) => setTimeout(r, 100));
+    await new Promise((r) => setTimeout(r, 20));
   }
   throw new Error(`no page matching ${pattern} among ${browser.contexts().flatMap((c) => c.pages()).map((p) => p.url()).join(', ')}`);
 }
