@@ -47,13 +47,16 @@ export const SETTINGS_URL_SCHEMES: Readonly<Record<string, Partial<Record<'win32
 export async function recordOnboardingCompletion(): Promise<void> {
   const key = getOnboardingPlatformKey(getShell().platform);
   const { appStorage } = getStores();
-  appStorage.set(USER_DATA_KEY, withOnboardingCompleted(appStorage.get(USER_DATA_KEY), key));
+  const mark = () => appStorage.set(USER_DATA_KEY, withOnboardingCompleted(appStorage.get(USER_DATA_KEY), key));
+  mark();
   try {
     const result = await getAccount().api.post(API_PATHS.UPDATE_SETTINGS, { params: { [`onboarding.${key}.completed`]: true } });
     if (!result.success) log.warn('the server did not take the onboarding completion');
   } catch (err) {
     log.warn('sending the onboarding completion failed:', (err as Error)?.message);
   }
+  // a page's refresh answered before the server took it may have stored the record without it meanwhile
+  mark();
 }
 
 export async function completeOnboarding(): Promise<boolean> {

@@ -74,6 +74,7 @@ export async function getInsertionTargetFlags(app: FocusedApplication | null, d:
 const unlisted = (f: TargetFlags) => !f.isBestEffortInsertionApp && !f.isBestEffortInsertionUrl && !f.isGuaranteedWritableApp && !f.isGuaranteedWritableUrl;
 
 function openCard(d: DeliveryDeps, r: RefinedResult, selectedText: string): void {
+  markDictationStep('cardAsked');
   try {
     d.openAnswerCard({
       userPrompt: r.userPrompt ?? '', answer: r.refinedText, webMetadata: r.webMetadata ?? {}, ...(selectedText ? { selectedText } : {}),
@@ -134,6 +135,14 @@ async function markNotInserted(d: DeliveryDeps, audioId: string): Promise<void> 
 
 export async function deliverRefinedResult(r: RefinedResult, d: DeliveryDeps): Promise<void> {
   markDictationStep('deliveryStart');
+  try {
+    await deliver(r, d);
+  } finally {
+    markDictationStep('deliveryDone');
+  }
+}
+
+async function deliver(r: RefinedResult, d: DeliveryDeps): Promise<void> {
   const initial = (d.initialSelectedText(r.audioId) ?? '').trim();
   const reading = (async () => dictationRecord(d.ipc, r.audioId).read())();
   // the focused target is read while the record is: a text to type or paste needs it next

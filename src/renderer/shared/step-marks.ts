@@ -24,6 +24,8 @@ export const DICTATION_STEP_MARKS = {
   recordRead: 'dictation:record-read',
   insertAsked: 'dictation:insert-asked',
   insertAnswered: 'dictation:insert-answered',
+  cardAsked: 'dictation:card-asked',
+  deliveryDone: 'dictation:delivery-done',
 } as const;
 
 export type DictationStep = keyof typeof DICTATION_STEP_MARKS;

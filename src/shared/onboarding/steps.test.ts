@@ -3,6 +3,7 @@ import {
   LiteOnboardingSteps, OnboardingStepId, OnboardingSteps, compareOnboardingSteps, getInitialOnboardingStep, getNextOnboardingStep,
   getOnboardingPlatformKey, getOnboardingStepConfig, getPreviousOnboardingStep, hasOnboardingStep, isLastOnboardingStep,
   isOnboardingCompletedOnPlatform, isStepAfterInFlow, needsFloatingBar, resolveSavedOnboardingStep, withOnboardingCompleted,
+  keepCompletionsRecordedMeanwhile,
 } from './steps';
 
 const DEFAULT_ROWS: [string, number, string][] = [
@@ -130,5 +131,15 @@ describe('completion on the platform', () => {
     const next = withOnboardingCompleted(record, 'windows');
     expect(next).toEqual({ user_id: 'u1', onboarding: { macos: { completed: true }, windows: { completed: true } } });
     expect(isOnboardingCompletedOnPlatform(withOnboardingCompleted(null, 'windows'), 'windows')).toBe(true);
+  });
+
+  it.each([
+    ['a completion recorded while the request was out is kept', { onboarding: { windows: { completed: false } } }, { completed: true }],
+    ['a completion the cache already had is the server\'s to take back', { onboarding: { windows: { completed: true } } }, { completed: false }],
+  ])('a refreshed record: %s', (_name, before, windows) => {
+    const fresh = { user_id: 'u1', locale: 'de', onboarding: { windows: { completed: false, version: 2 }, macos: { completed: false } } };
+    const now = { user_id: 'u1', onboarding: { windows: { completed: true } } };
+    expect(keepCompletionsRecordedMeanwhile(fresh, before, now)).toEqual({ user_id: 'u1', locale: 'de', onboarding: { windows: { ...windows, version: 2 }, macos: { completed: false } } });
+    expect(keepCompletionsRecordedMeanwhile(fresh, null, null)).toBe(fresh);
   });
 });

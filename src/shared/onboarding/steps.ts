@@ -178,6 +178,23 @@ export function withOnboardingCompleted(record: unknown, platformKey: string): R
   return { ...base, onboarding: { ...onboarding, [platformKey]: { ...entry, completed: true } } };
 }
 
+/**
+ * A refreshed account record, with every platform's onboarding completion that the cache gained
+ * while the refresh was out (`before` the cache when it was sent, `now` the cache at its answer):
+ * the server may have answered before it took the completion.
+ */
+export function keepCompletionsRecordedMeanwhile<T extends object>(fresh: T, before: unknown, now: unknown): T {
+  const onboarding = now && typeof now === 'object' ? (now as { onboarding?: unknown }).onboarding : null;
+  if (!onboarding || typeof onboarding !== 'object' || Array.isArray(onboarding)) return fresh;
+  let kept: Record<string, unknown> = fresh as Record<string, unknown>;
+  for (const key of Object.keys(onboarding)) {
+    if (isOnboardingCompletedOnPlatform(now, key) && !isOnboardingCompletedOnPlatform(before, key) && !isOnboardingCompletedOnPlatform(kept, key)) {
+      kept = withOnboardingCompleted(kept, key);
+    }
+  }
+  return kept as T;
+}
+
 /** Hotkey tests and every step after them: the floating bar must be open for these. */
 export function needsFloatingBar(step: unknown): boolean {
   return isOnboardingStepId(step) && (OnboardingSteps[step]?.order ?? 0) >= (OnboardingSteps.dictation__shortcut?.order ?? 0);

@@ -8,6 +8,7 @@ import readline from 'node:readline';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { X_KEYCODE, xtestKey } from '../../support/xtest-keys.js';
 import { until } from '../../support/until.js';
+import { DICTATION_STEP_MARKS, type DictationStep } from '../../../src/renderer/shared/step-marks.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../../..');
 
@@ -85,7 +86,7 @@ export async function findPage(browser: Browser, pattern: RegExp, limitMs = 3000
   while (Date.now() < deadline) {
     const page = browser.contexts().flatMap((c) => c.pages()).find((p) => pattern.test(p.url()));
     if (page && await page.evaluate(() => !!window.morvantaBridge).catch(() => false)) return page;
-    await new Promise((r) => setTimeout(r, 100));
+    await new Promise((r) => setTimeout(r, 20));
   }
   throw new Error(`no page matching ${pattern} among ${browser.contexts().flatMap((c) => c.pages()).map((p) => p.url()).join(', ')}`);
 }
@@ -110,18 +111,58 @@ export async function tapRightAlt(display: string, withKey?: number): Promise<vo
   xtestKey(display, X_KEYCODE.RightAlt, false);
 }
 
+/** the bar drops a dictation key-down this soon after the last one it passed */
+const DICTATION_KEY_DEBOUNCE_MS = 300;
+/** a recording this long is a dictation; a shorter one gives no text */
+const SHORTEST_DICTATION_MS = 500;
+
+/** The floating bar's dictation state, read off its page (kept as `page`). */
+export type BarState = (() => Promise<string>) & { page: Page };
+
 /** The floating bar's dictation state, once its page shows it. */
-export async function barState(browser: Browser): Promise<() => Promise<string>> {
+export async function barState(browser: Browser): Promise<BarState> {
   const bar = await findPage(browser, /\/floating-bar(\.html|\/)/, 30000);
   await bar.waitForSelector('[data-testid="dictation-status"]', { state: 'attached', timeout: 30000 });
-  return () => bar.$eval('[data-testid="dictation-status"]', (el) => el.getAttribute('data-state') ?? '');
+  return barStateOf(bar);
 }
 
-/** Two taps of the shortcut, some recording between them. */
-export async function dictate(display: string, state: () => Promise<string>, withKey?: number): Promise<void> {
+export function barStateOf(bar: Page): BarState {
+  return Object.assign(() => bar.$eval('[data-testid="dictation-status"]', (el) => el.getAttribute('data-state') ?? ''), { page: bar });
+}
+
+/** the bar's clock (its page's `performance.now()`) */
+export const barNow = (bar: BarState): Promise<number> => bar.page.evaluate(() => performance.now());
+
+/** Until the bar's latest mark of `step` is later than `after` (its clock) and, with `heldMs`, that long ago. */
+export async function barMarked(bar: BarState, step: DictationStep, after: number, heldMs = 0, timeoutMs = 30000): Promise<void> {
+  await bar.page.waitForFunction(([name, since, held]) => {
+    const mark = performance.getEntriesByName(name).at(-1);
+    return !!mark && mark.startTime > since && performance.now() - mark.startTime >= held;
+  }, [DICTATION_STEP_MARKS[step], after, heldMs] as const, { polling: 20, timeout: timeoutMs });
+}
+
+/** Until the bar's debounce of the last dictation key-down it took is over (at once when it took none). */
+export async function barPastDebounce(bar: BarState): Promise<void> {
+  await bar.page.waitForFunction(([name, debounce]) => {
+    const mark = performance.getEntriesByName(name).at(-1);
+    return !mark || performance.now() - mark.startTime >= debounce;
+  }, [DICTATION_STEP_MARKS.machineKeyDown, DICTATION_KEY_DEBOUNCE_MS] as const, { polling: 20, timeout: 30000 });
+}
+
+/**
+ * Two taps of the shortcut, some recording between them: the first once the bar is idle and past
+ * its debounce of the last key-down it took, the second when the bar has captured a second of
+ * sound (twice the shortest dictation), counted on its own clock from its first captured block.
+ * Gives the bar's clock just before the second tap.
+ */
+export async function dictate(display: string, state: BarState, withKey?: number): Promise<number> {
   await until('the bar idle', state, (v) => v === 'idle', { timeoutMs: 30000 });
+  await barPastDebounce(state);
+  const before = await barNow(state);
   await tapRightAlt(display, withKey);
   await until('recording', state, (v) => v.startsWith('recording_active'), { timeoutMs: 30000 });
-  await new Promise((r) => setTimeout(r, 2000));
+  await barMarked(state, 'firstBlock', before, 2 * SHORTEST_DICTATION_MS);
+  const stop = await barNow(state);
   await tapRightAlt(display, withKey);
+  return stop;
 }

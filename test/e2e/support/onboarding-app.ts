@@ -11,6 +11,7 @@ import { speechLikePcm, wavFile } from '../../support/wav.js';
 import { until } from '../../support/until.js';
 import { startAppInChromium, type AppInChromium } from './app-in-chromium.js';
 import type { BarStateSource } from './onboarding-walk.js';
+import { barStateOf } from './npm-start.js';
 
 export interface OnboardingApp { app: AppInChromium; display: string; bar: BarStateSource; stop(): Promise<void> }
 
@@ -32,7 +33,7 @@ export async function startOnboardingApp(options: {
       const page = await win!.pageReady;
       await page.waitForSelector('[data-testid="dictation-status"]', { timeout: 30_000, state: 'attached' });
       await until('the bar\'s socket', () => app.server.voiceFlow.open.length, (n) => n > 0, { timeoutMs: 30_000 });
-      return () => page.$eval('[data-testid="dictation-status"]', (el) => el.getAttribute('data-state') ?? '');
+      return barStateOf(page);
     };
     return {
       app, display: screen.display, bar,

@@ -2,7 +2,9 @@
 // the set-up screens' own buttons, the practice screens by what they offer, the survey's
 // first options. Stops at `until` (a step id) or when the page goes away.
 import type { Browser, Page } from 'playwright-core';
-import { barState, dictate, tapRightAlt } from './npm-start.js';
+import { barMarked, barPastDebounce, barState, dictate, tapRightAlt, type BarState } from './npm-start.js';
+import { until } from '../../support/until.js';
+import { DICTATION_STEP_MARKS } from '../../../src/renderer/shared/step-marks.js';
 
 export interface WalkOptions {
   /** stop once this step is current (not acted on) */
@@ -130,46 +132,64 @@ export function featureKeyOf(step: string): number | undefined {
   return prefix ? FEATURE_EXTRA_KEYCODE[prefix] : undefined;
 }
 
-async function stableIdle(state: () => Promise<string>, restMs = 1000, limitMs = 30_000): Promise<void> {
-  const end = Date.now() + limitMs;
-  let since = 0;
-  while (Date.now() < end) {
-    if ((await state()) === 'idle') {
-      since ||= Date.now();
-      if (Date.now() - since >= restMs) return;
-    } else {
-      since = 0;
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`the bar did not come to rest: ${await state()}`);
+/** Reads the floating bar's dictation state; found when the first practice screen needs it. */
+export type BarStateSource = () => Promise<BarState>;
+
+/** Until every page of the app's windows has loaded and has its bridge. */
+async function windowsLoaded(page: Page, timeoutMs: number): Promise<void> {
+  await until('the windows loaded', async () => {
+    const pages = page.context().pages().filter((p) => !p.isClosed() && p.url() !== 'about:blank');
+    const ready = await Promise.all(pages.map((p) => p.evaluate(() => document.readyState === 'complete' && !!window.morvantaBridge).catch(() => p.isClosed())));
+    return ready.every(Boolean);
+  }, Boolean, { timeoutMs });
 }
 
-/** Reads the floating bar's dictation state; found when the first practice screen needs it. */
-export type BarStateSource = () => Promise<() => Promise<string>>;
+/**
+ * After a practice key or dictation, the app at rest as a user would wait for it: the bar idle,
+ * the answer delivered (typed, or the card asked for and shown), every window loaded. A key sent
+ * while the last answer is still typed mixes into it, and a click sent while the shell opens a
+ * window can be lost.
+ */
+async function settled(page: Page, bar: BarState, since: number | null, timeoutMs: number): Promise<void> {
+  await until('the bar idle', bar, (v) => v === 'idle', { timeoutMs });
+  if (since !== null) {
+    await barMarked(bar, 'deliveryDone', since, 0, timeoutMs);
+    const card = await bar.page.evaluate(([name, after]) => (performance.getEntriesByName(name).at(-1)?.startTime ?? -1) > after, [DICTATION_STEP_MARKS.cardAsked, since] as const);
+    if (card) {
+      await until('the result card shown', async () => {
+        for (const p of page.context().pages()) {
+          if (/\/interactive-card(\.html|\/)/.test(p.url()) && await p.locator('[data-testid="card-visible"][data-revealed="true"]').count().catch(() => 0)) return true;
+        }
+        return false;
+      }, Boolean, { timeoutMs });
+    }
+  }
+  await windowsLoaded(page, timeoutMs);
+}
 
 /**
  * A walk of an app on `display`: practice screens pass on real dictations, hotkey tests on a
  * tap. `bar` is a browser (an `npm start` app) or a source of the bar's state.
  */
 export async function walkOnboardingOnDisplay(page: Page, bar: Browser | BarStateSource, display: string, options: WalkOptions = {}): Promise<string[]> {
-  let state: (() => Promise<string>) | null = null;
-  // the bar came to rest after the last key sent: it stays so until the next one
-  let rested = false;
+  let state: BarState | null = null;
   const source: BarStateSource = typeof bar === 'function' ? bar : () => barState(bar);
+  const timeoutMs = 45_000;
   return walkOnboarding(page, {
-    timeoutMs: 45_000,
+    timeoutMs,
     practice: async (_page, step) => {
       state ??= await source();
-      // as a user would: the last answer delivered and the bar at rest before the next key
-      if (!rested) await stableIdle(state);
-      rested = false;
-      if (step.endsWith('__shortcut')) await tapRightAlt(display, featureKeyOf(step));
-      else await dictate(display, state, featureKeyOf(step));
-      // and at rest again before Continue: the answer may open the result card, and a click sent
-      // while the shell opens a window can be lost
-      await stableIdle(state);
-      rested = true;
+      // the bar idle, and a key it would take for a dictation past its debounce of the last one
+      await until('the bar idle', state, (v) => v === 'idle', { timeoutMs });
+      await barPastDebounce(state);
+      let since: number | null = null;
+      if (step.endsWith('__shortcut')) {
+        await tapRightAlt(display, featureKeyOf(step));
+      } else {
+        // this dictation's answer: what the bar delivers after its stopping tap
+        since = await dictate(display, state, featureKeyOf(step));
+      }
+      await settled(page, state, since, timeoutMs);
     },
     ...options,
   });

@@ -20,6 +20,8 @@ interface Page {
   calls: { channel: string; args: unknown[] }[];
   signedIn: boolean;
   storeLog: string[];
+  /** runs once the profile's answer is in, before it is stored */
+  onAnswer?: () => void;
 }
 let page: Page;
 
@@ -45,7 +47,7 @@ function installBridge() {
         case 'auth:get-access-token': return server.mintToken('u1', 'access');
         case 'db:get-device-id': return 'dev-1';
         case 'i18n:get-language': return 'en';
-        case 'rsa:set-config': return true;
+        case 'rsa:set-config': page.onAnswer?.(); return true;
         case 'enterprise-policy:updated': return { enabled: true, retention_seconds: 31536000, passive_disabled_by_org: false, quota_overflow_warning: false };
         case 'auth:logout': return true;
       }
@@ -141,6 +143,20 @@ describe('profile refresh', () => {
     const { result } = await signedInUserInfo();
     await act(() => result.current.user.fetchUserInfo());
     expect((page.stores['app-storage'].get('userData') as any).org_settings.retention_version).toBe(5);
+  });
+
+  it.each([
+    ['recorded while the request was out is kept', false, true],
+    ['the cache had before the request is the server\'s to take back', true, false],
+  ])('an onboarding completion %s', async (_n, cachedBefore, kept) => {
+    server.addUser({ user_id: 'u1', subscription_type: 'PRO', onboarding: { windows: { completed: false } } } as never);
+    page.stores['app-storage'].set('userData', { user_id: 'u1', onboarding: { windows: { completed: cachedBefore } } });
+    // the onboarding's end marks the cached record while the server's answer is on its way
+    page.onAnswer = () => page.stores['app-storage'].set('userData', { user_id: 'u1', onboarding: { windows: { completed: true } } });
+    const { result } = await signedInUserInfo();
+    await act(() => result.current.user.fetchUserInfo());
+    expect(page.stores['app-storage'].get('userData')).toMatchObject({ subscription_type: 'PRO', onboarding: { windows: { completed: kept } } });
+    expect(result.current.user.userData).toMatchObject({ onboarding: { windows: { completed: kept } } });
   });
 
   it.each([

@@ -19,6 +19,7 @@ import { translationTargetGuard } from './translation-target-guard';
 import { AppSettingsState, AuthInfoState, OrganizationInfoAtom, UserInfoAtom } from './state';
 import { fieldsOf } from '../../../shared/fields';
 import { logLost, lostWith } from '../lost';
+import { keepCompletionsRecordedMeanwhile } from '../../../shared/onboarding/steps';
 
 export const ENTERPRISE_POLICY_UPDATED = EnterprisePolicyChannel.UPDATED;
 export { USER_DATA_KEY };
@@ -93,6 +94,8 @@ export function useUserInfo() {
     if (withLoading) store.set(UserInfoAtom, (s) => ({ ...s, loading: true }));
     const refreshStartedAt = Date.now();
     try {
+      // what the cache holds as the request goes out: a completion recorded while it is out is kept
+      const cachedAtRequest = await appStorage.getItem<UserProfile>(USER_DATA_KEY).catch(() => null);
       const profile = await requestUserInfo();
 
       const raw = Array.isArray(profile.translation_settings?.target_languages) ? profile.translation_settings!.target_languages! : [];
@@ -132,7 +135,7 @@ export function useUserInfo() {
       }
 
       const previous = await appStorage.getItem<UserProfile>(USER_DATA_KEY);
-      const merged = mergeUserInfo(previous, profile);
+      const merged = keepCompletionsRecordedMeanwhile(mergeUserInfo(previous, profile), cachedAtRequest, previous);
       store.set(UserInfoAtom, { userData: merged, loading: false, loaded: true });
       await appStorage.setItem(USER_DATA_KEY, merged);
 
