@@ -3,7 +3,7 @@
 //    bundles), beside a bare Chromium launch with the same executable and flags, and where
 //    the time goes by the app's own start-up line and, for the first window, by the shell's
 //    own steps (popup, attach, X window, document; it prints them with MORVANTA_SHELL_TIMES);
-//  - page→main→page round trip of a store:use get through the page bridge (1,000 calls),
+//  - page→main→page round trip of a store:use get through the page bridge from the hub (1,000 calls),
 //    beside a bare Playwright binding round trip measured in the same run.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -139,11 +139,14 @@ async function measureStoreRoundTrip(report: (r: ReturnType<typeof summarise>) =
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-bench-ipc-'));
   process.env.MORVANTA_PAGE_PORT ??= '0';
   const { bootMainProcess } = await import('../src/main/startup/boot.js');
+  const { hubWindow } = await import('../src/main/windows/entry-windows.js');
   const { shell, app, running } = await bootMainProcess({ kind: 'chromium', userData, console: false });
   await running;
-  const win = shell.getAllWindows()[0];
-  if (!win) throw new Error('no window');
-  for (let i = 0; i < 200 && !(await win.webContents.executeJavaScript<boolean>('!!window.morvantaBridge').catch(() => false)); i++) {
+  // the first window of a new profile is the login page, which has no store:use: the hub has
+  const win = hubWindow.createWindow();
+  if (!win) throw new Error('no hub window');
+  const onPage = async () => win.webContents.getURL().startsWith('http') && await win.webContents.executeJavaScript<boolean>('!!window.morvantaBridge').catch(() => false);
+  for (let i = 0; i < 200 && !(await onPage()); i++) {
     await new Promise((r) => setTimeout(r, 50));
   }
   const request = JSON.stringify({ action: 'get', store: 'app-settings', key: 'preferredLanguage' });
