@@ -107,9 +107,11 @@ function suite(withWindowManager: boolean) {
 
       xtestMove(screen.display, { x: 30, y: 40 });
       await until('the moved pointer', () => traits.pointer(), (p) => p?.x === 30 && p.y === 40);
+      // the move's reports still on their way are handled before the reads are counted
+      await traits.settled();
       const asked = vi.spyOn(traits.x, 'pointer');
       for (let i = 0; i < 50; i++) expect(traits.pointer()).toEqual({ x: 30, y: 40 });
-      // at most a report of the move still on its way
+      // at most one read, for a report handled after the last read above
       expect(asked.mock.calls.length).toBeLessThanOrEqual(1);
       xtestMove(screen.display, { x: 31, y: 41 });
       await until('the pointer moved again', () => traits.pointer(), (p) => p?.x === 31 && p.y === 41);

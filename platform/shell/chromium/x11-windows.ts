@@ -146,6 +146,11 @@ export class X11WindowTraits {
     return this.lastPointer && { ...this.lastPointer };
   }
 
+  /** Resolves once what X reported before now has been handled (at once without a reader of X events). */
+  settled(): Promise<void> {
+    return this.events?.settled() ?? Promise.resolve();
+  }
+
   movePointer(point: { x: number; y: number }): void {
     this.events?.pointerMoved();
     this.tryX(() => this.x.warpPointer(point));

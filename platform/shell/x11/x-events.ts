@@ -2,7 +2,8 @@
 // the main thread wakes only when something changed: the input focus (a focus change on a
 // watched window, on the window that holds the focus, or a new active window), a watched
 // window's shape, pointer moves (XInput2 raw motion, which reaches the root whatever
-// window is under the pointer) and new top-level windows.
+// window is under the pointer) and new top-level windows. `settled` tells when every
+// report the server sent before it was asked for has been handled.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
@@ -29,9 +30,10 @@ type FromReader =
   | { lost: true }
   | { focus: number }
   | { shape: number }
-  | { created: number };
+  | { created: number }
+  | { settled: true };
 
-type ToReader = { watch: number } | { unwatch: number } | { follow: number } | { keep: number; rects: readonly XRect[] | null | false } | { stop: true };
+type ToReader = { watch: number } | { unwatch: number } | { follow: number } | { keep: number; rects: readonly XRect[] | null | false } | { settle: true } | { stop: true };
 
 // Plain CommonJS for the worker, so that no build step stands between it and the bundle.
 const READER = String.raw`
@@ -41,6 +43,7 @@ const flags = new Int32Array(workerData.flags);
 const FOCUS_IN = 9, FOCUS_OUT = 10, CREATE_NOTIFY = 16, REPARENT_NOTIFY = 21, PROPERTY_NOTIFY = 28, GENERIC_EVENT = 35;
 const STRUCTURE_NOTIFY_MASK = 1 << 17;
 const FOCUS_CHANGE_MASK = 1 << 21, PROPERTY_CHANGE_MASK = 1 << 22, SUBSTRUCTURE_NOTIFY_MASK = 1 << 19, SHAPE_NOTIFY_MASK = 1;
+const INPUT_ONLY = 2, CW_OVERRIDE_REDIRECT = 1 << 9, CW_EVENT_MASK = 1 << 11, PROP_MODE_REPLACE = 0, XA_INTEGER = 19;
 const XI_RAW_MOTION = 17, XI_ALL_MASTER_DEVICES = 1;
 const x11 = koffi.load('libX11.so.6');
 const xext = koffi.load('libXext.so.6');
@@ -53,6 +56,8 @@ const X = {
   next: f(x11, 'int XNextEvent(void *d, void *event)'),
   sync: f(x11, 'int XSync(void *d, int discard)'),
   flush: f(x11, 'int XFlush(void *d)'),
+  createWindow: f(x11, 'unsigned long XCreateWindow(void *d, unsigned long parent, int x, int y, unsigned int width, unsigned int height, unsigned int border, int depth, unsigned int klass, void *visual, unsigned long mask, void *attributes)'),
+  changeProperty: f(x11, 'int XChangeProperty(void *d, unsigned long w, unsigned long property, unsigned long type, int format, int mode, const uint8_t *data, int n)'),
   queryExtension: f(x11, 'int XQueryExtension(void *d, const char *name, _Out_ int *opcode, _Out_ int *event, _Out_ int *error)'),
   shapeQuery: f(xext, 'int XShapeQueryExtension(void *d, _Out_ int *eventBase, _Out_ int *errorBase)'),
   shapeSelect: f(xext, 'void XShapeSelectInput(void *d, unsigned long w, unsigned long mask)'),
@@ -83,6 +88,7 @@ if (!d) {
   guardConnection(d);
   const root = Number(X.root(d));
   const active = Number(X.atom(d, '_NET_ACTIVE_WINDOW', 0));
+  const settleAtom = Number(X.atom(d, '_MORVANTA_EVENTS_SETTLED', 0));
   X.sync(d, 0);
   // a byte down this pipe wakes the reader to take its orders, with or without the server
   const pipeFds = Buffer.alloc(8);
@@ -112,6 +118,14 @@ if (!d) {
       xiOpcode = op[0];
     }
   } catch { /* no XInput2: pointer reads go to the server */ }
+  // A window of the reader's own, never shown (override-redirect: no window manager takes
+  // it, and it is no new window of the shell's): a property set on it comes back as an event
+  // after every one the server sent before, which is how a settle request is answered.
+  const attributes = Buffer.alloc(112);
+  attributes.writeBigInt64LE(BigInt(PROPERTY_CHANGE_MASK), 72);
+  attributes.writeInt32LE(1, 88);
+  const marker = Number(X.createWindow(d, root, -1, -1, 1, 1, 0, 0, INPUT_ONLY, null, CW_OVERRIDE_REDIRECT | CW_EVENT_MASK, attributes));
+  const settleData = Buffer.alloc(8);
   X.sync(d, 0);
   if (xiOpcode >= 0) Atomics.store(flags, ${FLAG_POINTER_REPORTED}, 1);
 
@@ -183,6 +197,8 @@ if (!d) {
         // (the root reports focus changes already; a select of its own would replace the rest)
         if (!watched.has(order.follow) && order.follow !== root) X.select(d, order.follow, FOCUS_CHANGE_MASK);
         followed = order.follow;
+      } else if (order.settle) {
+        X.changeProperty(d, marker, settleAtom, XA_INTEGER, 32, PROP_MODE_REPLACE, settleData, 1);
       }
     }
     X.flush(d);
@@ -252,7 +268,8 @@ if (!d) {
         }
       }
     } else if (type === PROPERTY_NOTIFY) {
-      if (window === root && Number(event.readBigUInt64LE(40)) === active) parentPort.postMessage({ focus: 0 });
+      if (window === marker) parentPort.postMessage({ settled: true });
+      else if (window === root && Number(event.readBigUInt64LE(40)) === active) parentPort.postMessage({ focus: 0 });
     } else if (type === shapeEvent) {
       // XShapeEvent: kind, x, y, width, height (the shape's extents), time, shaped; kind 0 is the bounding shape
       if (event.readInt32LE(40) !== 0) continue;
@@ -283,6 +300,8 @@ export class XEventWatcher {
   private address: bigint | null = null;
   private stopped = false;
   private followed = 0;
+  /** settle requests the reader has not answered yet, in the order asked */
+  private readonly settling: (() => void)[] = [];
   /** A thread blocked in a wait would hold up the process's exit: it is told to end first. */
   private readonly onExit = () => this.close();
 
@@ -307,10 +326,14 @@ export class XEventWatcher {
         Atomics.notify(this.flags, FLAG_ACK);
         if (this.stopped) this.poke();
       } else if ('failed' in m) {
+        this.endSettling();
         handlers.failed(m.failed);
       } else if ('lost' in m) {
         // the X server went away: nothing is left to watch
         this.stopped = true;
+        this.endSettling();
+      } else if ('settled' in m) {
+        this.settling.shift()?.();
       } else if (this.stopped) {
         // a report after close is nobody's
       } else if ('focus' in m) {
@@ -321,8 +344,12 @@ export class XEventWatcher {
         handlers.shape(m.shape);
       }
     });
-    this.worker.on('error', (err) => { if (!this.stopped) handlers.failed(err.message); });
+    this.worker.on('error', (err) => {
+      this.endSettling();
+      if (!this.stopped) handlers.failed(err.message);
+    });
     this.worker.on('exit', () => {
+      this.endSettling();
       process.off('exit', this.onExit);
       if (this.address !== null) link.unquiet(this.address);
       if (this.wakeFd >= 0) fs.closeSync(this.wakeFd);
@@ -362,10 +389,27 @@ export class XEventWatcher {
   /** The next `pointerMayHaveMoved` answers true (the pointer was moved by a request, which X reports no raw motion for). */
   pointerMoved(): void { Atomics.store(this.flags, FLAG_POINTER_MOVED, 1); }
 
+  /**
+   * Resolves once the reader has handled every report the server sent it before now (a
+   * pointer move made before the call has set what `pointerMayHaveMoved` answers), or has ended.
+   */
+  settled(): Promise<void> {
+    if (this.stopped) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.settling.push(resolve);
+      this.order({ settle: true });
+    });
+  }
+
   close(): void {
     if (this.stopped) return;
     this.stopped = true;
+    this.endSettling();
     this.order({ stop: true });
+  }
+
+  private endSettling(): void {
+    for (const resolve of this.settling.splice(0)) resolve();
   }
 
   private order(o: ToReader): void {

@@ -25,6 +25,20 @@ describe('pressed keys', () => {
     unmount();
     expect(bridge.size()).toBe(0);
   });
+
+  it('lists pushed together are each rendered, in order: a press and its release after a hold-up are not one render', () => {
+    const installed = installStandInBridge(window);
+    const rendered: string[][] = [];
+    renderHook(() => { useGlobalKeyboard(); const { pressingKeys } = usePressingKeys(); rendered.push(pressingKeys); });
+    act(() => {
+      installed.push('global-keyboard', [{ keyName: 'D', enKeyName: 'D' }]);
+      installed.push('global-keyboard', []);
+      installed.push('global-keyboard', [{ keyName: 'RightAlt', enKeyName: 'RightAlt' }]);
+      installed.push('global-keyboard', []);
+    });
+    const changes = rendered.filter((keys, i) => i === 0 || keys !== rendered[i - 1]);
+    expect(changes).toEqual([[], ['D'], [], ['RightAlt'], []]);
+  });
 });
 
 describe('copyHtmlToClipboard', () => {
