@@ -96,8 +96,8 @@ function suite(withWindowManager: boolean) {
       await until('the other window on screen', () => userApp.isViewable(other), Boolean);
       if (!withWindowManager) userApp.setInputFocus(other);
       await until('the focus on the other window', () => userApp.inputFocus(), (f) => f === other);
-      // a moment there, as a user's would be, before our window takes the focus
-      await new Promise((r) => setTimeout(r, 100));
+      // the shell has seen the focus there before our window takes it
+      await traits.settled();
       userApp.setInputFocus(bar);
       await until('the focus back with the other window', () => userApp.inputFocus(), (f) => f === other);
 
@@ -137,7 +137,7 @@ function suite(withWindowManager: boolean) {
       // as when the last window closes: the focus falls back to the root, whose reports must go on
       userApp.setInputFocus(userApp.root);
       traits.checkFocus();
-      await new Promise((r) => setTimeout(r, 200));
+      await traits.settled();
 
       const first = traits.expectWindow(ofOurs);
       make('another app', false);
@@ -251,7 +251,11 @@ describe('the X server going away while the traits watch it', () => {
       console.log(JSON.stringify(result));`;
     for (let run = 0; run < 3; run++) {
       const child = spawnSync(path.join(here, '../../node_modules/.bin/tsx'), ['--input-type=module', '-e', script], { encoding: 'utf8', timeout: 30_000 });
-      expect({ status: child.status, signal: child.signal, stderr: child.stderr }).toEqual({ status: 0, signal: null, stderr: '' });
+      expect({ status: child.status, signal: child.signal }).toEqual({ status: 0, signal: null });
+      // what is said of the loss is the shell's own, each thing once: never Xlib's "X connection … broken"
+      const said = child.stderr.split('\n').filter(Boolean);
+      expect(said.filter((line) => !line.startsWith('[Shell] '))).toEqual([]);
+      expect(new Set(said).size).toBe(said.length);
       expect(JSON.parse(child.stdout)).toEqual({ lost: [true, true], pointer: null, refused: expect.stringMatching(/^the X connection (to :\d+ )?is lost: the X server went away$/) });
     }
   }, 60_000);

@@ -95,6 +95,7 @@ export class X11WindowTraits {
   private events: XEventWatcher | null = null;
   private lastPointer: { x: number; y: number } | null = null;
   private closed = false;
+  private lossSaid = false;
   /** windows made on the root, as X reported them, while a new window is expected */
   private made: { n: number; xid: number }[] = [];
   private madeCount = 0;
@@ -273,7 +274,7 @@ export class X11WindowTraits {
   }
 
   private startGuard(): void {
-    if (this.guard || this.closed || this.windows.size === 0) return;
+    if (this.guard || this.closed || this.windows.size === 0 || this.x.lost) return;
     this.guard = setInterval(() => { this.checkFocus(); this.keepShapes(); }, X11_TIMINGS.focusGuardMs);
     this.guard.unref?.();
   }
@@ -438,7 +439,15 @@ export class X11WindowTraits {
         }
       }
     } catch (err) {
-      console.warn('[Shell] X focus check failed; the focus stays where it is:', (err as Error).message);
+      if (!this.x.lost) {
+        console.warn('[Shell] X focus check failed; the focus stays where it is:', (err as Error).message);
+        return;
+      }
+      // nothing is left to guard on a connection whose server went away: said once, then stopped
+      if (this.guard) clearInterval(this.guard);
+      this.guard = null;
+      if (!this.lossSaid) console.warn('[Shell] the X server went away; windows that take no focus are no longer guarded:', (err as Error).message);
+      this.lossSaid = true;
     }
   }
 
