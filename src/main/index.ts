@@ -20,9 +20,11 @@ function defaultUserData(): string {
 function followQuitSignals(): { attach(shell: Shell): void } {
   let quitShell: Shell | null = null;
   let quitSignal: NodeJS.Signals | null = null;
+  let shutDown = false;
   const onSignal = (signal: NodeJS.Signals): void => {
     if (quitSignal) {
-      log.info(`${signal} during the quit: ignored`);
+      // a runner's relayed copy can come after the shutdown has finished, which logs last
+      if (!shutDown) log.info(`${signal} during the quit: ignored`);
       return;
     }
     quitSignal = signal;
@@ -33,6 +35,7 @@ function followQuitSignals(): { attach(shell: Shell): void } {
   return {
     attach(shell) {
       quitShell = shell;
+      shell.app.on('will-quit', () => { shutDown = true; });
       if (quitSignal) shell.app.quit();
     },
   };

@@ -2,9 +2,11 @@
 // start, the browser login played against the stand-in site, the callback link handed
 // over by a second start, and the quit.
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
 import type { ChromiumShell, ChromiumWindow } from '../../platform/shell/chromium/index.js';
 import type { StandInServer } from '../../server/app.js';
 import { installAppLoginSite } from '../../server/app-login-site.js';
@@ -77,11 +79,28 @@ describe('entry windows in Chromium', () => {
     expect(refused).toBe(false);
   });
 
-  it('quitting runs the shutdown, closes every window and exits', async () => {
+  it('quitting runs the shutdown, closes every window and exits; a page still loading ends quietly before the shutdown has finished', async () => {
+    // the engine holds the onboarding page's document, so its load is under way when the quit comes
+    const engine = (shell as unknown as { context: BrowserContext }).context;
+    const engineClosed = new Promise((resolve) => engine.once('close', resolve));
+    let requested!: () => void;
+    const held = new Promise<void>((resolve) => { requested = resolve; });
+    await engine.route('**/onboarding.html*', () => requested());
+    onboardingWindow.createWindow();
+    await held;
+
     shell.app.quit();
     await vi.waitFor(() => { expect(shell.app.exitCode).toBe(0); }, { timeout: 15_000, interval: 50 });
     expect(floatingBarWindow.isWindowDestroyed()).toBe(true);
     expect(hubWindow.isWindowDestroyed()).toBe(true);
+    expect(onboardingWindow.isWindowDestroyed()).toBe(true);
     expect(shell.trays.every((t) => t.isDestroyed())).toBe(true);
+    // everything the engine still had under way has ended with it
+    await engineClosed;
+    await new Promise((resolve) => setImmediate(resolve));
+    const log = fs.readFileSync(app.logFile, 'utf8').trim().split('\n');
+    expect(log.filter((l) => /shutdown finished/.test(l))).toHaveLength(1);
+    expect(log.at(-1)).toMatch(/\[ShutdownManager\] shutdown finished in \d+ ms$/);
+    expect(log.filter((l) => /loading onboarding\.html failed/.test(l))).toEqual([]);
   });
 });

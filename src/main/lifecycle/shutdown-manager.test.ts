@@ -99,6 +99,29 @@ describe('shutdown', () => {
     expect(log).toContain('tray');
   });
 
+  it('the native layers wait until the closed windows\' page loads have settled, for 1000 ms at most', async () => {
+    let settle!: () => void;
+    const settling = new Promise<void>((resolve) => { settle = resolve; });
+    const quick = new ShutdownManager({ ...targets, settlePageLoads: () => { log.push('loads'); return settling; } }, undefined, undefined, keyboard);
+    void quick.shutdown();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(log).toEqual(['close-entry', 'close-bar', 'loads']);
+    expect(calls.some((c) => c.name.endsWith('destroyKeyboardLayer'))).toBe(false);
+    settle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log).toEqual(['close-entry', 'close-bar', 'loads', 'tray']);
+    expect(calls.some((c) => c.name.endsWith('destroyKeyboardLayer'))).toBe(true);
+
+    calls = [];
+    log = [];
+    const hanging = new ShutdownManager({ ...targets, settlePageLoads: () => never() }, undefined, undefined, keyboard);
+    void hanging.shutdown();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(calls.some((c) => c.name.endsWith('destroyKeyboardLayer'))).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls.some((c) => c.name.endsWith('destroyKeyboardLayer'))).toBe(true);
+  });
+
   it('windows that do not close cost phase 2 its 1000 ms, then the native layers and the clean-up still run', async () => {
     const m = new ShutdownManager({ ...targets, closeEntryWindows: () => { log.push('close-entry'); return never(); } }, undefined, undefined, keyboard);
     let done = false;

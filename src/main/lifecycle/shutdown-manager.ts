@@ -44,6 +44,8 @@ export interface ShutdownTargets {
   /** login, hub, onboarding (in this order), then feature windows, then the floating bar */
   closeEntryWindows(): void | Promise<void>;
   closeFloatingBar(): void | Promise<void>;
+  /** after the windows are closed: their page loads under way, settled */
+  settlePageLoads?(): Promise<void>;
   destroyTray(): void | Promise<void>;
   clearTransientKey(key: string): void;
   /** after the last writer has stopped: the history database, so its journal is folded in */
@@ -146,6 +148,7 @@ export class ShutdownManager {
       await this.targets?.closeEntryWindows();
       this.closeFeatureWindows();
       await this.targets?.closeFloatingBar();
+      await this.targets?.settlePageLoads?.();
     } catch (err) {
       log.warn('closing windows failed:', (err as Error)?.message);
     }

@@ -92,10 +92,15 @@ describe('the running app', () => {
     getHistoryDatabase().exec('CREATE TABLE quit_probe (v TEXT); INSERT INTO quit_probe VALUES (\'kept\')');
     expect(fs.existsSync(path.join(dir, `${HISTORY_DB_FILE}-wal`))).toBe(true);
     vi.useFakeTimers();
+    // a change noted just before the quit: its sync would run against the closed database
+    const sync = app.services.syncEngine;
+    const synced = vi.spyOn(sync.task, 'prepare');
+    sync.cloud.notifyLocalChange();
     shell.app.quit();
     expect(shell.app.exitCode).toBeNull();
     await vi.runAllTimersAsync();
     expect(shell.app.exitCode).toBe(0);
+    expect(synced).not.toHaveBeenCalled();
     expect(keyboardReleases).toBe(1);
     expect(loginWindow.isWindowDestroyed()).toBe(true);
     expect(shell.trays[0]!.isDestroyed()).toBe(true);

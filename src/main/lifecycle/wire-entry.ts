@@ -11,6 +11,7 @@ import { closeHistoryDatabase } from '../history/database.js';
 import { destroyTray } from '../tray/tray-manager.js';
 import { hubWindow, loginWindow, onboardingWindow } from '../windows/entry-windows.js';
 import { floatingBarWindow } from '../windows/floating-bar-window.js';
+import { pageLoadsSettled } from '../windows/base.js';
 import { openEntryWindow, USER_DATA_KEY, type OpenEntryWindowOptions } from '../windows/start-target.js';
 import { getOnboardingPlatformKey } from '../../shared/onboarding/steps.js';
 import { shutdownManager, type ShutdownTargets } from './shutdown-manager.js';
@@ -71,6 +72,7 @@ export function createStartEntryWindowOpener(): (options?: OpenEntryWindowOption
 export const appShutdownTargets: ShutdownTargets = {
   closeEntryWindows: () => { loginWindow.closeWindow(); hubWindow.closeWindow(); onboardingWindow.closeWindow(); },
   closeFloatingBar: () => { floatingBarWindow.closeWindow(); },
+  settlePageLoads: () => pageLoadsSettled(),
   destroyTray,
   clearTransientKey: (key) => { getStores().appStorage.set(key, null); },
   closeDatabases: () => { closeHistoryDatabase(); },

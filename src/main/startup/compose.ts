@@ -200,7 +200,8 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
 
   // Each service is created here from its dependencies and stopped by the stack, newest first.
   const stack = createServiceStack();
-  const syncEngine = stack.add('history sync', createAppSyncEngine());
+  // its timers would otherwise sync against the database the quit has closed
+  const syncEngine = stack.add('history sync', createAppSyncEngine(), { stopOnQuit: true });
   undo.push(hookSyncEngine(syncEngine));
   const cleanupJobs = stack.add('clean-up jobs', createCleanupJobs());
   const bluetooth = stack.add('bluetooth', createBluetoothServices({

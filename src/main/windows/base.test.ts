@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installShell, type WindowOptions } from '../shell.js';
-import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../../../platform/shell/memory.js';
+import { createMemoryShell, MemoryWindow, type MemoryShell } from '../../../platform/shell/memory.js';
 import { JsonStore } from '../stores/json-store.js';
 import { WINDOW_BOUNDS_DEFAULTS, type AppSettings } from '../../shared/settings/index.js';
 import { WindowBoundsStore } from './bounds-store.js';
-import { DEV_SERVER_URL_VARIABLE, PAGE_GONE_NOTICE, WINDOW_CLOSED_NOTICE, WINDOW_OPENED_NOTICE, WINDOW_PARTITION, WindowBase, setPageFolder } from './base.js';
+import { DEV_SERVER_URL_VARIABLE, PAGE_GONE_NOTICE, WINDOW_CLOSED_NOTICE, WINDOW_OPENED_NOTICE, WINDOW_PARTITION, WindowBase, pageLoadsSettled, setPageFolder } from './base.js';
 
 class TestWindow extends WindowBase {
   dock: Promise<unknown> | undefined;
@@ -142,6 +142,36 @@ describe('WindowBase', () => {
     expect(handler({ url: 'file:///etc/passwd' })).toEqual({ action: 'deny' });
     expect(handler({ url: 'javascript:alert(1)' })).toEqual({ action: 'deny' });
     expect(shell.shell.opened).toEqual(['https://morvanta.app/help']);
+  });
+
+  it('a load cut short by closing its window ends quietly, and the wait for loads lasts until every one has settled; a load failing in an open window warns', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    // as the engine does: a load runs until its window goes, or fails on its own
+    const fail = new Map<string, () => void>();
+    vi.spyOn(MemoryWindow.prototype, 'loadFile').mockImplementation(function (this: MemoryWindow, file: string) {
+      return new Promise<void>((_resolve, reject) => {
+        const abort = () => reject(new Error('page.goto: net::ERR_ABORTED; maybe frame was detached?'));
+        this.once('closed', abort);
+        fail.set(path.basename(file), abort);
+      });
+    });
+    try {
+      const closing = new TestWindow('onboarding.html');
+      new TestWindow('hub.html').createWindow();
+      closing.createWindow();
+      let settled = false;
+      void pageLoadsSettled().then(() => { settled = true; });
+      closing.closeWindow();
+      await tick();
+      expect(settled).toBe(false);
+      fail.get('hub.html')!();
+      await vi.waitFor(() => expect(settled).toBe(true));
+      expect(warn.mock.calls.map((c) => String(c[0]).replace(/^\S+ /, ''))).toEqual([
+        "WARN [WindowBase] loading hub.html failed: page.goto: net::ERR_ABORTED; maybe frame was detached?; its window shows no page",
+      ]);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it('passes the window query as the search part', () => {

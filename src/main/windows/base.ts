@@ -51,6 +51,11 @@ export function setBridgeScript(file: string | undefined): void {
 
 const managers = new Set<WindowBase>();
 
+/** After every window's page load under way has settled: closed windows' loads end quietly. */
+export function pageLoadsSettled(): Promise<void> {
+  return Promise.all([...managers].map((m) => m.pageLoadSettled())).then(() => undefined);
+}
+
 /** A parsed http(s) address; anything else never reaches the browser. */
 export function isWebLink(url: string): boolean {
   try {
@@ -63,6 +68,8 @@ export function isWebLink(url: string): boolean {
 
 export abstract class WindowBase {
   windowInstance: BrowserWindow | null = null;
+  /** the window's page load under way, settled (never rejected) */
+  private pageLoad: Promise<void> | null = null;
 
   constructor() {
     managers.add(this);
@@ -185,13 +192,21 @@ export abstract class WindowBase {
     const search = query && Object.keys(query).length > 0 ? `?${new URLSearchParams(query).toString()}` : '';
     const devServer = devServerUrl();
     const route = this.getWindowRoute();
-    if (devServer) {
-      void win.loadURL(`${devServer.replace(/\/$/, '')}/${route}${search}`).catch((err) => log.warn(`loading ${route} failed: ${(err as Error).message}; its window shows no page`));
-      win.webContents.openDevTools({ mode: 'detach' });
-      return;
-    }
-    const file = path.join(getPageFolder(), route);
-    void win.loadFile(file, search ? { search } : undefined).catch((err) => log.warn(`loading ${route} failed: ${(err as Error).message}; its window shows no page`));
+    const loading = devServer
+      ? win.loadURL(`${devServer.replace(/\/$/, '')}/${route}${search}`)
+      : win.loadFile(path.join(getPageFolder(), route), search ? { search } : undefined);
+    const settled = loading.catch((err) => {
+      // closed while loading: there is no window left to show the page in
+      if (win.isDestroyed()) return;
+      log.warn(`loading ${route} failed: ${(err as Error).message}; its window shows no page`);
+    }).finally(() => { if (this.pageLoad === settled) this.pageLoad = null; });
+    this.pageLoad = settled;
+    if (devServer) win.webContents.openDevTools({ mode: 'detach' });
+  }
+
+  /** After the page load under way, if any, has settled. */
+  pageLoadSettled(): Promise<void> {
+    return this.pageLoad ?? Promise.resolve();
   }
 
   installExternalLinkHandler(): void {
