@@ -192,6 +192,8 @@ export class StandInServer {
       refined: (userId, audioId, text, seconds) => this.usage.add(userId, audioId, text, seconds),
     });
     this.server.on('upgrade', (req, socket, head) => {
+      // the http server no longer watches a socket it hands over; the voice flow reports its own losses
+      socket.on('error', () => { /* a client gone before its socket opened */ });
       const u = new URL(req.url ?? '/', 'http://127.0.0.1');
       const origin = typeof req.headers.origin === 'string' ? req.headers.origin : null;
       const originOk = origin === null || this.pageOrigins().includes(origin);

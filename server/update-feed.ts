@@ -49,7 +49,8 @@ export async function startUpdateFeed(release: { version: string; bytes: Buffer 
       if (at >= r.bytes.length) { res.end(); return; }
       const piece = r.bytes.subarray(at, at + size);
       at += size;
-      res.write(piece, () => setTimeout(next, pause));
+      // a download the client broke off ends here
+      res.write(piece, (err) => { if (!err) setTimeout(next, pause); });
     };
     next();
   });

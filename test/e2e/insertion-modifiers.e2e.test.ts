@@ -1,15 +1,18 @@
 // The dictation shortcut holds a modifier, and the user still holds it when the text
 // arrives: the text goes into the user's application as text, and no key combination of
 // that modifier with a typed letter reaches it (Ctrl with a typed "w" closes the window).
-import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { until } from '../support/until.js';
+import { X_KEYCODE, xtestKey } from '../support/xtest-keys.js';
 import { SHORTCUTS, startDictationRig, type DictationRig } from './support/dictation-run.js';
 
 let rig: DictationRig;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const xdotool = (...args: string[]) => { execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: rig.screen.display } }); };
+// sent from this process: a key program started per event could, on a loaded machine, hold
+// the shortcut past the bar's long press before its release arrives
+const key = (code: number, down: boolean) => { xtestKey(rig.screen.display, code, down); };
+const F9 = X_KEYCODE.F9;
 
 interface KeySeen { key: string; ctrl: boolean; alt: boolean; shift: boolean; meta: boolean }
 
@@ -34,28 +37,28 @@ afterAll(async () => { await rig?.stop(); });
  * Dictates `text` with `modifier`+F9 tapped to start and again to stop; after the stop the
  * modifier stays down for `holdAfterStopMs` (until the text is in when null).
  */
-async function dictateHolding(modifier: string, text: string, holdAfterStopMs: number | null) {
+async function dictateHolding(modifier: number, text: string, holdAfterStopMs: number | null) {
   await rig.user.focusField('plain');
   rig.app.server.voiceFlow.queueText(text);
   await rig.waitForBarState((s) => s === 'idle', 'the bar idle');
   const keysBefore = (await keysSeen()).length;
-  xdotool('keydown', modifier); await sleep(120);
-  xdotool('keydown', 'F9'); await sleep(120);
-  xdotool('keyup', 'F9'); await sleep(120);
-  xdotool('keyup', modifier);
+  key(modifier, true); await sleep(120);
+  key(F9, true); await sleep(120);
+  key(F9, false); await sleep(120);
+  key(modifier, false);
   await rig.waitForBarState((s) => s.startsWith('recording_active'), 'recording');
   await sleep(2500);
-  xdotool('keydown', modifier); await sleep(120);
-  xdotool('keydown', 'F9'); await sleep(120);
-  xdotool('keyup', 'F9');
+  key(modifier, true); await sleep(120);
+  key(F9, true); await sleep(120);
+  key(F9, false);
   try {
     if (holdAfterStopMs !== null) {
       await sleep(holdAfterStopMs);
-      xdotool('keyup', modifier);
+      key(modifier, false);
     }
     await until('the text in the field', () => rig.user.plainText(), (v) => v === text, { timeoutMs: 30_000 });
   } finally {
-    if (holdAfterStopMs === null) xdotool('keyup', modifier);
+    if (holdAfterStopMs === null) key(modifier, false);
   }
   await rig.waitForBarState((s) => s === 'idle', 'the dictation finished');
   // a moment for any late key to arrive
@@ -67,11 +70,11 @@ async function dictateHolding(modifier: string, text: string, holdAfterStopMs: n
 describe('the shortcut\'s modifier held while the text is typed', () => {
   it.each([
     // let go shortly after the stop: the text waits for it
-    { shortcut: 'LeftCtrl+F9', modifier: 'Control_L', holdAfterStopMs: 400, when: 'let go 400 ms after the stop' },
+    { shortcut: 'LeftCtrl+F9', modifier: X_KEYCODE.LeftCtrl, holdAfterStopMs: 400, when: 'let go 400 ms after the stop' },
     // still held when the text is in: it is released first
-    { shortcut: 'LeftCtrl+F9', modifier: 'Control_L', holdAfterStopMs: null, when: 'held until the text is in' },
-    { shortcut: 'LeftShift+F9', modifier: 'Shift_L', holdAfterStopMs: null, when: 'held until the text is in' },
-    { shortcut: 'LeftAlt+F9', modifier: 'Alt_L', holdAfterStopMs: 400, when: 'let go 400 ms after the stop' },
+    { shortcut: 'LeftCtrl+F9', modifier: X_KEYCODE.LeftCtrl, holdAfterStopMs: null, when: 'held until the text is in' },
+    { shortcut: 'LeftShift+F9', modifier: X_KEYCODE.LeftShift, holdAfterStopMs: null, when: 'held until the text is in' },
+    { shortcut: 'LeftAlt+F9', modifier: X_KEYCODE.LeftAlt, holdAfterStopMs: 400, when: 'let go 400 ms after the stop' },
   ])('$shortcut, its modifier $when', async ({ shortcut, modifier, holdAfterStopMs }) => {
     await rig.setSetting('featureShortcutBindings', { ...SHORTCUTS, dictationMode: [shortcut] });
     await sleep(300);

@@ -27,8 +27,8 @@ function bind() {
   return lib;
 }
 
-/** X key codes (evdev code + 8) of the right-hand modifiers and of Space. */
-export const X_KEYCODE = { RightAlt: 108, RightCtrl: 105, RightShift: 62, Space: 65 } as const;
+/** X key codes (evdev code + 8) of the modifiers, of Space and of F9. */
+export const X_KEYCODE = { RightAlt: 108, RightCtrl: 105, RightShift: 62, LeftAlt: 64, LeftCtrl: 37, LeftShift: 50, Space: 65, F9: 75 } as const;
 
 function withDisplay(display: string, fn: (x: NonNullable<typeof lib>, d: unknown) => void): void {
   const x = bind();

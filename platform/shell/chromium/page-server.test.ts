@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
+import net from 'node:net';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { PageServer } from './page-server';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BRIDGE_SOCKET_PATH, PageServer } from './page-server';
 
 const servers: PageServer[] = [];
 afterEach(async () => { await Promise.all(servers.splice(0).map((s) => s.close())); });
@@ -57,5 +58,28 @@ describe('page server revalidation', () => {
     expect(again.headers.get('content-security-policy')).toBe("default-src 'self'");
     refuse = true;
     expect((await fetch(url, { headers: { 'if-none-match': tag } })).status).toBe(403);
+  });
+});
+
+describe('page server connections', () => {
+  it('a refused bridge socket the page resets is reported once and leaves the server serving', async () => {
+    const { server } = await serve();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await new Promise<void>((resolve, reject) => {
+      const s = net.connect(server.port, '127.0.0.1', () => {
+        s.write(`GET ${BRIDGE_SOCKET_PATH}?s=unknown HTTP/1.1\r\nHost: 127.0.0.1\r\nOrigin: http://elsewhere.test\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`);
+      });
+      s.once('data', (d) => {
+        expect(String(d)).toMatch(/^HTTP\/1\.1 403/);
+        // the server's half stays open for reading until the reset reaches it
+        s.resetAndDestroy();
+        resolve();
+      });
+      s.on('error', reject);
+    });
+    await expect.poll(() => warn.mock.calls.length).toBe(1);
+    expect(String(warn.mock.calls[0][0])).toMatch(/bridge connection broke \(ECONNRESET\)/);
+    expect((await fetch(`${server.origin}/assets/a.js`)).status).toBe(200);
+    warn.mockRestore();
   });
 });

@@ -63,6 +63,13 @@ export class PageServer {
   constructor(private readonly options: PageServerOptions) {
     this.server = http.createServer((req, res) => this.request(req, res));
     this.server.on('upgrade', (req, socket, head) => {
+      // the http server no longer watches a socket it hands over: a page resetting it must not end the process
+      let reported = false;
+      socket.on('error', (err: NodeJS.ErrnoException) => {
+        if (reported) return;
+        reported = true;
+        console.warn(`[Shell] a page's bridge connection broke (${err.code ?? err.message}); what it carried is lost`);
+      });
       const owner = this.checkUpgrade(req);
       if (!owner) {
         socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');

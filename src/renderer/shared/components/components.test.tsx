@@ -16,12 +16,17 @@ describe('snackbars', () => {
   it('shows at most three, drops an identical one, and lets the fourth in when one goes', () => {
     vi.useFakeTimers();
     inTheme(<AppSnackbarHost><div /></AppSnackbarHost>);
+    // the host tells notices apart by the time they came plus a random fraction of which only
+    // some 4000 values fit beside the time, so two notices on one tick of a stopped clock may
+    // share an identity: each comes a millisecond after the one before
+    const notices: [string, Parameters<typeof enqueueSnackbar>[1]][] = [
+      ['one', { variant: 'error' }], ['one', { variant: 'error' }], ['two', {}], ['three', { variant: 'success' }], ['four', { variant: 'info' }],
+    ];
     act(() => {
-      enqueueSnackbar('one', { variant: 'error' });
-      enqueueSnackbar('one', { variant: 'error' });
-      enqueueSnackbar('two');
-      enqueueSnackbar('three', { variant: 'success' });
-      enqueueSnackbar('four', { variant: 'info' });
+      for (const [message, options] of notices) {
+        enqueueSnackbar(message, options);
+        vi.advanceTimersByTime(1);
+      }
     });
     const shown = () => [...document.querySelectorAll('[data-snackbar-id]')].map((n) => n.textContent);
     expect(shown().sort()).toEqual(['one', 'three', 'two']);

@@ -269,22 +269,26 @@ describe.skipIf(CHROMIUM === null)('the set-up screens', () => {
   });
 
   it('the toast ignores a click elsewhere and reports its close 3000 ms after it opened', async () => {
-    const page = await open('dark');
+    // the page's timers run on a clock the test moves, so a loaded machine cannot eat into the 3000 ms
+    const page = await rig.open({ mode: 'dark' }, { viewport: { width: 940, height: 610 }, prepare: (p) => p.clock.install() });
     await set(page, { content: 'connected' });
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 60_000));
     await page.evaluate(() => t.toast('Switched to soundcore Work'));
     await page.waitForSelector('[data-testid="toast-microphone-switch"]');
-    await page.waitForTimeout(400); // the toast's fade
+    await page.clock.runFor(400); // the toast's fade
+    await page.waitForTimeout(400); // its drawing, which runs on real time
     await page.screenshot({ path: path.join(rig.out, 'toast-dark.png') });
     await page.mouse.click(200, 200);
-    await page.waitForTimeout(2000);
+    await page.clock.runFor(2599);
     expect((await calls(page)).filter((c) => c[0] === 'toastClose')).toHaveLength(0);
     expect(await page.locator('[role="alert"]').innerText()).toBe('Switched to soundcore Work');
-    await expect.poll(async () => (await calls(page)).filter((c) => c[0] === 'toastClose').length, { timeout: 4000 }).toBe(1);
+    await page.clock.runFor(1);
     const times = await calls(page);
+    expect(times.filter((c) => c[0] === 'toastClose')).toHaveLength(1);
     const opened = times.find((c) => c[0] === 'toastOpen')![1] as number;
     const closed = times.find((c) => c[0] === 'toastClose')![1] as number;
-    // the toast's own timer, measured in the page; a loaded machine only delays it
-    expect(closed - opened).toBeGreaterThanOrEqual(3000);
+    expect(closed - opened).toBe(3000);
+    await page.clock.resume();
     await expect.poll(() => page.locator('[role="alert"]').count()).toBe(0);
     await page.close();
   });
