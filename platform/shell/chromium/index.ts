@@ -202,9 +202,14 @@ export class ChromiumWindow extends MemoryWindow {
     return next;
   }
 
-  async attach(page: Page, cdp: CDPSession): Promise<void> {
+  async attach(page: Page, session: Promise<CDPSession>): Promise<void> {
     this.webContents.page = page;
-    this.cdp = cdp;
+    // what needs no measure of the window goes to the engine while the window is measured
+    const enabled = session.then(async (cdp) => {
+      this.cdp = cdp;
+      await cdp.send('Page.enable');
+    });
+    enabled.catch(() => { /* its failure is the attach's, below */ });
     page.on('load', () => {
       if (this.destroyed) return;
       if (this.madeAt.loaded === undefined && page.url() !== 'about:blank') {
@@ -231,8 +236,9 @@ export class ChromiumWindow extends MemoryWindow {
       this.chrome = m?.insets ?? NO_CHROME;
       if (m) this.chromiumShell.learnPopup(page, m);
     }
+    await enabled;
     // independent round trips to the engine, sent together
-    await Promise.all([cdp.send('Page.enable').then(() => this.installInitScript()), this.applyBounds(page)]);
+    await Promise.all([this.installInitScript(), this.applyBounds(page)]);
   }
 
   async installInitScript(): Promise<void> {
@@ -742,8 +748,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
     win.madeAt.asked = sinceStart();
     const page = this.spareInitialPages.shift() ?? await this.newWindowPage(ctx, win);
     win.madeAt.opened = sinceStart();
-    const [cdp] = await Promise.all([ctx.newCDPSession(page), page.emulateMedia({ colorScheme: this.nativeTheme.shouldUseDarkColors ? 'dark' : 'light' })]);
-    await win.attach(page, cdp);
+    await Promise.all([win.attach(page, ctx.newCDPSession(page)), page.emulateMedia({ colorScheme: this.nativeTheme.shouldUseDarkColors ? 'dark' : 'light' })]);
     win.madeAt.attached = sinceStart();
     if (x11) await win.adoptX(x11, page, previousFocus);
     win.madeAt.adopted = sinceStart();
