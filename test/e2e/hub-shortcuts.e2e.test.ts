@@ -1,27 +1,31 @@
 // The hub's shortcut editor end to end under X: a shortcut and a mouse button recorded from
-// real input sent with xdotool, then the floating bar dictates with them into the user's
+// real input sent through XTest, then the floating bar dictates with them into the user's
 // application; the variants picked reach the server; the hub's page crashing while a row
 // records leaves dictation working.
-import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumWindow } from '../../platform/shell/chromium/index.js';
 import { hubWindow } from '../../src/main/windows/entry-windows.js';
 import { until } from '../support/until.js';
+import { X_KEYCODE, xtestButton, xtestKey, xtestMove } from '../support/xtest-keys.js';
 import { SHORTCUTS, startDictationRig, type DictationRig } from './support/dictation-run.js';
 
 let rig: DictationRig;
 let hub: Page;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const xdotool = (...args: string[]) => { execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: rig.screen.display } }); };
 /** Holds the keys one after another, then lets them go in reverse order, as a hand does. */
-async function press(...keysyms: string[]) {
-  for (const k of keysyms) { xdotool('keydown', k); await sleep(120); }
-  for (const k of [...keysyms].reverse()) { xdotool('keyup', k); await sleep(120); }
+async function press(...keycodes: number[]) {
+  for (const k of keycodes) { xtestKey(rig.screen.display, k, true); await sleep(120); }
+  for (const k of [...keycodes].reverse()) { xtestKey(rig.screen.display, k, false); await sleep(120); }
 }
+const insertF9 = () => press(X_KEYCODE.Insert, X_KEYCODE.F9);
 /** the right button, clicked over the empty screen */
-const rightClick = async () => { xdotool('mousemove', '1590', '990'); xdotool('mousedown', '3'); await sleep(120); xdotool('mouseup', '3'); await sleep(120); };
+const rightClick = async () => {
+  xtestMove(rig.screen.display, { x: 1590, y: 990 });
+  xtestButton(rig.screen.display, 3, true); await sleep(120);
+  xtestButton(rig.screen.display, 3, false); await sleep(120);
+};
 
 const bindings = () => rig.bar.evaluate(() => window.morvantaBridge.invoke('store:use', { action: 'get', store: 'app-settings', key: 'featureShortcutBindings' })) as Promise<Record<string, string[]>>;
 const disabled = () => rig.bar.evaluate(() => window.morvantaBridge.invoke('recording-machine:get-disabled'));
@@ -60,7 +64,7 @@ describe('the hub\'s shortcut editor under X', () => {
     expect(await row('dictationMode').locator('[data-testid="shortcut-row"]').getAttribute('data-value')).toBe('RightAlt');
     await row('dictationMode').locator('[data-testid="shortcut-row-button"]').click();
     await until('dictation paused', disabled, (d) => d === true);
-    await press('Insert', 'F9');
+    await insertF9();
     await until('the shortcut saved', bindings, (b) => b.dictationMode?.join() === 'Insert+F9');
     await until('dictation resumed', disabled, (d) => d === false);
 
@@ -73,7 +77,7 @@ describe('the hub\'s shortcut editor under X', () => {
     expect((await bindings()).askAnythingMode).toEqual(['RightCtrl']);
     await until('dictation resumed', disabled, (d) => d === false);
 
-    await dictate(() => press('Insert', 'F9'), 'Recorded with the new shortcut.');
+    await dictate(insertF9, 'Recorded with the new shortcut.');
     // the bar ignores a second dictation key-down this soon after the last
     await sleep(400);
     await dictate(rightClick, 'And with the mouse button.');
@@ -94,7 +98,7 @@ describe('the hub\'s shortcut editor under X', () => {
     await row('translationMode').locator('[data-testid="shortcut-row-button"]').click();
     await until('dictation paused', disabled, (d) => d === true);
     // while it records, the bar does not react to the shortcut (the row refuses it: it is dictation's)
-    await press('Insert', 'F9');
+    await insertF9();
     await sleep(800);
     expect(await rig.barState()).toBe('idle');
     expect(await disabled()).toBe(true);
@@ -108,7 +112,7 @@ describe('the hub\'s shortcut editor under X', () => {
     (hubWindow.getWindow() as ChromiumWindow).webContents.emit('render-process-gone', {}, { reason: 'crashed' });
     await until('the paused state released', disabled, (d) => d === false, { timeoutMs: 15_000 });
     await sleep(400);
-    await dictate(() => press('Insert', 'F9'), 'Still dictating after the crash.');
+    await dictate(insertF9, 'Still dictating after the crash.');
     expect((await bindings()).translationMode).toEqual(['RightShift']);
   }, 120_000);
 });

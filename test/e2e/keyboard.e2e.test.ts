@@ -1,7 +1,6 @@
 // The global keyboard and text insertion on a private X display, on both keyboard paths:
 // XTest key presses reach the floating bar's page as pressed-key lists, and text from our
 // pages goes into a separate Chromium instance that stands for the user's application.
-import { execFileSync } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -13,6 +12,7 @@ import { floatingBarWindow } from '../../src/main/windows/floating-bar-window.js
 import { loginWindow } from '../../src/main/windows/entry-windows.js';
 import { startPrivateDisplay, type PrivateDisplay } from '../support/x11-display.js';
 import { until } from '../support/until.js';
+import { X_KEYCODE, xtestKey } from '../support/xtest-keys.js';
 import { startAppInChromium, type AppInChromium } from './support/app-in-chromium.js';
 import { openUserApp, type UserApp } from './support/user-app.js';
 
@@ -38,7 +38,7 @@ function suite(platform: 'win32' | 'darwin') {
     let app: AppInChromium;
     let bar: Page;
     let user: UserApp;
-    const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: screen.display } });
+    const key = (code: number, down: boolean) => { xtestKey(screen.display, code, down); };
 
     beforeAll(async () => {
       screen = await startPrivateDisplay({ width: 1600, height: 1000 });
@@ -66,17 +66,18 @@ function suite(platform: 'win32' | 'darwin') {
 
     it('key presses reach the floating bar as pressed-key lists; a burst ends on its last list', async () => {
       await until('the monitor running', async () => {
-        xdotool('key', 'F8');
+        key(X_KEYCODE.F8, true); key(X_KEYCODE.F8, false);
         await new Promise((r) => setTimeout(r, 100));
         return (await lists()).includes('F8');
       }, Boolean, { timeoutMs: 20_000, everyMs: 200 });
       await until('F8 released', lists, (l) => l.at(-1) === '');
       const before = (await lists()).length;
-      xdotool('keydown', 'F9');
+      key(X_KEYCODE.F9, true);
       await until('F9 held', lists, (l) => l.at(-1) === 'F9');
-      xdotool('keydown', '--delay', '0', 'a', 'b', 'c', 'd', 'e');
+      const burst = [X_KEYCODE.A, X_KEYCODE.B, X_KEYCODE.C, X_KEYCODE.D, X_KEYCODE.E];
+      for (const k of burst) key(k, true);
       await until('the whole burst held', lists, (l) => l.at(-1) === 'F9+A+B+C+D+E');
-      xdotool('keyup', '--delay', '0', 'a', 'b', 'c', 'd', 'e', 'F9');
+      for (const k of [...burst, X_KEYCODE.F9]) key(k, false);
       await until('all released', lists, (l) => l.at(-1) === '');
       const seen = (await lists()).slice(before);
       // eleven changes after F9; the throttle merges some of them
@@ -86,19 +87,21 @@ function suite(platform: 'win32' | 'darwin') {
 
     it('the 51 editing keys come with their names: letters, digits and punctuation by their characters', async () => {
       await user.focusField('plain');
-      const keys: [string, string][] = [
-        ...[...'abcdefghijklmnopqrstuvwxyz0123456789'].map((c): [string, string] => [c, c.toUpperCase()]),
-        ['equal', '='], ['minus', '-'], ['bracketright', ']'], ['bracketleft', '['], ['apostrophe', "'"], ['semicolon', ';'],
-        ['backslash', '\\'], ['comma', ','], ['slash', '/'], ['period', '.'], ['grave', '`'],
-        ['BackSpace', 'Backspace'], ['Delete', 'Delete'], ['space', 'Space'], ['Return', 'Enter'],
+      // X key codes of the US layout's rows, by the character each key types
+      const rows: [string, number][] = [['1234567890-=', 10], ['qwertyuiop[]', 24], ["asdfghjkl;'`", 38], ['\\zxcvbnm,./', 51]];
+      const code = new Map(rows.flatMap(([chars, first]) => [...chars].map((c, i): [string, number] => [c, first + i])));
+      const keys: [number, string][] = [
+        ...[...'abcdefghijklmnopqrstuvwxyz0123456789'].map((c): [number, string] => [code.get(c)!, c.toUpperCase()]),
+        ...[...'=-][\';\\,/.`'].map((c): [number, string] => [code.get(c)!, c]),
+        [22, 'Backspace'], [119, 'Delete'], [X_KEYCODE.Space, 'Space'], [36, 'Enter'],
       ];
       expect(keys).toHaveLength(51);
       const seen: string[] = [];
-      for (const [sym] of keys) {
-        xdotool('keydown', sym);
-        seen.push((await until(`${sym} held`, lists, (l) => l.at(-1) !== '')).at(-1)!);
-        xdotool('keyup', sym);
-        await until(`${sym} released`, lists, (l) => l.at(-1) === '');
+      for (const [k, name] of keys) {
+        key(k, true);
+        seen.push((await until(`${name} held`, lists, (l) => l.at(-1) !== '')).at(-1)!);
+        key(k, false);
+        await until(`${name} released`, lists, (l) => l.at(-1) === '');
       }
       expect(seen).toEqual(keys.map(([, name]) => name));
     });

@@ -1,6 +1,5 @@
 // The windows, the focus and the shortcuts under a stock window manager (openbox) with
 // its stock configuration and key bindings, as a user meets them on a desktop.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -94,7 +93,7 @@ describe('under openbox', () => {
   it('refuses a recorded combination another application holds, and names held stored bindings in the log', async () => {
     // the test's own application holds Ctrl+F7 before the user records it
     const CONTROL_MASK = 4;
-    const F7 = 73;
+    const F7 = X_KEYCODE.F7;
     const release = holdKey(rig.screen.display, F7, CONTROL_MASK);
     try {
       await rig.bar.evaluate(() => window.morvantaBridge.invoke('page:open-settings-modal', 0));
@@ -104,12 +103,12 @@ describe('under openbox', () => {
       const row = hub.locator('[data-testid="set-shortcuts-input"][data-feature="translationMode"]');
       await row.locator('[data-testid="shortcut-row-button"]').click();
       await until('the row recording', () => row.getAttribute('data-recording'), (v) => v === 'true');
-      const xdotool = (...args: string[]) => { execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: rig.screen.display } }); };
+      const key = (code: number, down: boolean) => { xtestKey(rig.screen.display, code, down); };
       const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-      xdotool('keydown', 'Control_L'); await sleep(150);
-      xdotool('keydown', 'F7'); await sleep(300);
-      xdotool('keyup', 'F7'); await sleep(150);
-      xdotool('keyup', 'Control_L');
+      key(X_KEYCODE.LeftCtrl, true); await sleep(150);
+      key(F7, true); await sleep(300);
+      key(F7, false); await sleep(150);
+      key(X_KEYCODE.LeftCtrl, false);
       await until('the refusal', () => row.locator('[data-testid="shortcut-row-error"]').innerText().catch(() => ''), (t) => t === 'This shortcut is already in use');
       const stored = await rig.bar.evaluate(() => window.morvantaBridge.invoke('store:use', { action: 'get', store: 'app-settings', key: 'featureShortcutBindings' })) as Record<string, string[]>;
       expect(stored.translationMode).toEqual(['RightCtrl']);

@@ -27,8 +27,11 @@ function bind() {
   return lib;
 }
 
-/** X key codes (evdev code + 8) of the modifiers, of Space and of F9. */
-export const X_KEYCODE = { RightAlt: 108, RightCtrl: 105, RightShift: 62, LeftAlt: 64, LeftCtrl: 37, LeftShift: 50, Space: 65, F9: 75 } as const;
+/** X key codes (evdev code + 8) of the modifiers and of a few other keys. */
+export const X_KEYCODE = {
+  RightAlt: 108, RightCtrl: 105, RightShift: 62, LeftAlt: 64, LeftCtrl: 37, LeftShift: 50, Space: 65,
+  F7: 73, F8: 74, F9: 75, Insert: 118, A: 38, B: 56, C: 54, D: 40, E: 26,
+} as const;
 
 function withDisplay(display: string, fn: (x: NonNullable<typeof lib>, d: unknown) => void): void {
   const x = bind();
@@ -49,4 +52,9 @@ export function xtestMove(display: string, point: { x: number; y: number }): voi
 /** A press and release of the first button where the pointer is. */
 export function xtestClick(display: string): void {
   withDisplay(display, (x, d) => { x.button(d, 1, 1, 0); x.button(d, 1, 0, 0); });
+}
+
+/** A press or release of one pointer button (1 left, 2 middle, 3 right) where the pointer is. */
+export function xtestButton(display: string, button: number, press: boolean): void {
+  withDisplay(display, (x, d) => x.button(d, button, press ? 1 : 0, 0));
 }
