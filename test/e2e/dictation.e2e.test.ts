@@ -210,8 +210,10 @@ describe('a dictation end to end', () => {
     await until('the refusal in the log', () => lines().length - before, (n) => n > 0, { timeoutMs: 15_000 });
     await rig.tap('dictationMode');
     await new Promise((r) => setTimeout(r, 1500));
+    // never two lines for one refusal; a socket the page had already let go of (a reconnect) reports nothing
     const added = lines().slice(before);
-    expect(added).toHaveLength(refused);
+    expect(added.length).toBeGreaterThan(0);
+    expect(added.length).toBeLessThanOrEqual(refused);
     for (const line of added) {
       expect(line).toMatch(/\[Page\] floating-bar\.html: \[VoiceFlow\] the server closed the socket: 4001 Unknown token$/);
       expect(line).not.toMatch(/eyJ|rt_voice_flow|[?&]t=/);

@@ -26,6 +26,7 @@ import { until } from '../support/until.js';
 import { X_KEYCODE, xtestKey } from '../support/xtest-keys.js';
 import { startAppInChromium, type AppInChromium } from './support/app-in-chromium.js';
 import { clickInBar, pressEscape } from './support/bar-pointer.js';
+import { barPastDebounce } from './support/npm-start.js';
 
 const SHORTCUTS = { dictationMode: ['RightAlt'], askAnythingMode: ['RightCtrl'], translationMode: ['RightShift'], pasteLastTranscript: ['Ctrl+Alt+V'] };
 const KEY = { dictationMode: X_KEYCODE.RightAlt, askAnythingMode: X_KEYCODE.RightCtrl, translationMode: X_KEYCODE.RightShift } as const;
@@ -42,14 +43,9 @@ let bar: Page;
 const barState = () => bar.$eval('[data-testid="dictation-status"]', (el) => el.getAttribute('data-state') ?? '');
 const waitForBar = (test: (s: string) => boolean, what: string) => until(what, barState, test, { timeoutMs: 30_000 });
 
-/** the bar ignores a key-down this soon after the last one it passed */
-const KEY_DEBOUNCE_MS = 330;
-let lastTap = 0;
-
 async function tap(feature: Feature): Promise<void> {
-  const wait = lastTap + KEY_DEBOUNCE_MS - Date.now();
-  if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-  lastTap = Date.now();
+  // the bar's debounce runs from when it took the last dictation key-down, on its own clock
+  await barPastDebounce({ page: bar });
   xtestKey(screen.display, KEY[feature], true);
   await new Promise((r) => setTimeout(r, 120));
   xtestKey(screen.display, KEY[feature], false);

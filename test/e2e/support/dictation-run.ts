@@ -18,14 +18,11 @@ import { DICTATION_STEP_MARKS, type DictationStep } from '../../../src/renderer/
 import { startAppInChromium, type AppInChromium } from './app-in-chromium.js';
 import { openUserApp, type UserApp } from './user-app.js';
 import { startStockWindowManager } from './window-manager.js';
+import { barPastDebounce } from './npm-start.js';
 
 /** The dictation shortcuts of these runs: one modifier each, so no key of theirs types into the field. */
 export const SHORTCUTS = { dictationMode: ['RightAlt'], askAnythingMode: ['RightCtrl'], translationMode: ['RightShift'], pasteLastTranscript: ['Ctrl+Alt+V'] };
 const KEYCODE = { dictationMode: X_KEYCODE.RightAlt, askAnythingMode: X_KEYCODE.RightCtrl, translationMode: X_KEYCODE.RightShift } as const;
-/** the bar ignores a dictation key-down this soon after the last one it passed (a tap that stopped a dictation counts) */
-const DICTATION_KEY_DEBOUNCE_MS = 300;
-/** the two key-downs reach the bar with their own delays */
-const DEBOUNCE_MARGIN_MS = 30;
 export type Feature = keyof typeof KEYCODE;
 
 export interface DictationRig {
@@ -87,16 +84,12 @@ export async function startDictationRig(options: {
   // the signed-in bar opens its socket at once; a dictation before that would go over HTTP only
   await until('the bar\'s socket', () => app.server.voiceFlow.open.length, (n) => n > 0, { timeoutMs: 30_000 });
   const user = await openUserApp(screen.display, options.userAppFillsScreen ? size : undefined);
-  let lastDictationDown = 0;
   const barState = () => bar.$eval('[data-testid="dictation-status"]', (el) => el.getAttribute('data-state') ?? '');
   return {
     screen, app, bar, user, clip, setSetting,
     async tap(feature) {
-      if (feature === 'dictationMode') {
-        const wait = lastDictationDown + DICTATION_KEY_DEBOUNCE_MS + DEBOUNCE_MARGIN_MS - Date.now();
-        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-        lastDictationDown = Date.now();
-      }
+      // the bar's debounce runs from when it took the last key-down, on its own clock
+      if (feature === 'dictationMode') await barPastDebounce({ page: bar });
       const down = wallNow();
       xtestKey(screen.display, KEYCODE[feature], true);
       // held long enough for the key monitor to see it, well short of a hold
@@ -176,6 +169,8 @@ export async function timedDictation(rig: DictationRig, text: string, seconds = 
     new MutationObserver(seen).observe(field, { characterData: true, childList: true, subtree: true });
   })()`);
 
+  // past the bar's debounce before its marks are cleared: the tap below then presses at once
+  await barPastDebounce({ page: rig.bar });
   await rig.bar.evaluate(`performance.clearMarks()`);
   // from the key-down itself: the tap may first wait out the bar's debounce
   const firstPressWall = await rig.tap('dictationMode');

@@ -142,7 +142,7 @@ export async function barMarked(bar: BarState, step: DictationStep, after: numbe
 }
 
 /** Until the bar's debounce of the last dictation key-down it took is over (at once when it took none). */
-export async function barPastDebounce(bar: BarState): Promise<void> {
+export async function barPastDebounce(bar: { page: Page }): Promise<void> {
   await bar.page.waitForFunction(([name, debounce]) => {
     const mark = performance.getEntriesByName(name).at(-1);
     return !mark || performance.now() - mark.startTime >= debounce;
