@@ -94,13 +94,20 @@ describe('the running app', () => {
     vi.useFakeTimers();
     // a change noted just before the quit: its sync would run against the closed database
     const sync = app.services.syncEngine;
-    const synced = vi.spyOn(sync.task, 'prepare');
+    // a check the start scheduled on the real clock may still run during the quit; none may
+    // find the database already closed
+    const prepare = sync.task.prepare.bind(sync.task);
+    const onClosed: unknown[] = [];
+    vi.spyOn(sync.task, 'prepare').mockImplementation((...args) => {
+      if (!hasHistoryDatabase()) onClosed.push(args);
+      return prepare(...args);
+    });
     sync.cloud.notifyLocalChange();
     shell.app.quit();
     expect(shell.app.exitCode).toBeNull();
     await vi.runAllTimersAsync();
     expect(shell.app.exitCode).toBe(0);
-    expect(synced).not.toHaveBeenCalled();
+    expect(onClosed).toEqual([]);
     expect(keyboardReleases).toBe(1);
     expect(loginWindow.isWindowDestroyed()).toBe(true);
     expect(shell.trays[0]!.isDestroyed()).toBe(true);
