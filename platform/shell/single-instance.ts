@@ -47,6 +47,39 @@ function pidAlive(pid: number): boolean {
   }
 }
 
+// the file appears with its pid already written, so no reader sees it empty
+function createPidFile(file: string): boolean {
+  const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
+  fs.writeFileSync(tmp, String(process.pid), { mode: 0o600 });
+  try {
+    fs.linkSync(tmp, file);
+    return true;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    return false; // held by another start
+  } finally {
+    try { fs.unlinkSync(tmp); } catch { /* gone */ }
+  }
+}
+
+/**
+ * Claims `file` for this process, as the lock is taken but handing nothing over: false while
+ * another living process holds it; a dead one's claim is taken over.
+ */
+export function claimFile(file: string): boolean {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    if (createPidFile(file)) return true;
+    let owner: number;
+    try { owner = Number(fs.readFileSync(file, 'utf8').trim()); } catch { continue; /* vanished: retry */ }
+    if (owner === process.pid) return true;
+    if (pidAlive(owner)) return false;
+    try {
+      if (fs.readFileSync(file, 'utf8').trim() === String(owner)) fs.unlinkSync(file);
+    } catch { /* someone else took it over */ }
+  }
+  return false;
+}
+
 export type SecondInstanceHandler = (argv: string[], cwd: string) => void;
 
 export class SingleInstanceLock {
@@ -55,6 +88,13 @@ export class SingleInstanceLock {
   private readonly lockPath: string;
   private readonly socketPath: string;
   private readonly onExit = () => this.releaseSync();
+
+  /** Whether another living process holds the lock of `folder` now; takes nothing and hands nothing over. */
+  static heldElsewhere(folder: string): boolean {
+    let ownerPid: number;
+    try { ownerPid = Number(fs.readFileSync(path.join(folder, LOCK_FILE), 'utf8').trim()); } catch { return false; }
+    return ownerPid !== process.pid && pidAlive(ownerPid);
+  }
 
   constructor(private readonly folder: string, private readonly onSecondInstance: SecondInstanceHandler) {
     this.lockPath = path.join(folder, LOCK_FILE);
@@ -87,19 +127,8 @@ export class SingleInstanceLock {
   /** Kept for callers that awaited the hand-over; it completes inside `acquire`. */
   async flush(): Promise<void> {}
 
-  // the lock file appears with its pid already written, so no reader sees it empty
   private createLockFile(): boolean {
-    const tmp = `${this.lockPath}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
-    fs.writeFileSync(tmp, String(process.pid), { mode: 0o600 });
-    try {
-      fs.linkSync(tmp, this.lockPath);
-      return true;
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-      return false; // held by another start
-    } finally {
-      try { fs.unlinkSync(tmp); } catch { /* gone */ }
-    }
+    return createPidFile(this.lockPath);
   }
 
   private watchExit(): void {

@@ -5,7 +5,6 @@ import type { Shell, ShellKind } from './shell.js';
 import { createLogger } from './log.js';
 import { bootMainProcess } from './startup/boot.js';
 import { PRODUCT_NAME } from './startup/build-values.js';
-import { closeHistoryDatabase } from './history/database.js';
 
 const log = createLogger('Main');
 
@@ -51,6 +50,7 @@ async function main(): Promise<void> {
 
   // A quit before the shutdown's own handling is in place takes the plain path: the
   // database is still closed, and the exit releases the lock.
+  const { closeHistoryDatabase } = await import('./history/database.js');
   shell.app.on('will-quit', () => closeHistoryDatabase());
   quitSignals.attach(shell);
 

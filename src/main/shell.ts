@@ -92,6 +92,11 @@ export async function loadShell(kind: ShellKind, options: ShellLaunchOptions): P
   throw new Error(`[Shell] unknown shell "${String(kind)}"`);
 }
 
+/** Lets a shell whose engine takes long to start begin it now, beside the app's own loading. */
+export function launchShellAhead(shell: Raw.Shell): void {
+  (shell as unknown as { launchAhead?: () => void }).launchAhead?.();
+}
+
 /** Lets the shell become ready; the engine starts with the switches appended before this. */
 export async function startShell(shell: Raw.Shell): Promise<void> {
   const s = shell as unknown as { start?: () => Promise<void>; app: { markReady?: () => void } };

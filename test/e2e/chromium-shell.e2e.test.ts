@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import NodeWebSocket from 'ws';
-import { launchChromiumShell, type ChromiumShell, type ChromiumWindow } from '../../platform/shell/chromium/index.js';
+import { ChromiumShell, launchChromiumShell, type ChromiumWindow } from '../../platform/shell/chromium/index.js';
 import { installShell } from '../../src/main/shell.js';
 import { isAppPageUrl, setPageFolder } from '../../src/main/windows/base.js';
 
@@ -37,6 +37,17 @@ afterAll(async () => {
 });
 
 const page = () => win.pageReady;
+
+/** the engines running on the profile: their browser processes */
+function engines(profile: string): { pid: string; args: string[] }[] {
+  const found: { pid: string; args: string[] }[] = [];
+  for (const pid of fs.readdirSync('/proc').filter((f) => /^\d+$/.test(f))) {
+    let args: string[];
+    try { args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0'); } catch { continue; }
+    if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='))) found.push({ pid, args });
+  }
+  return found;
+}
 
 describe('chromium shell', () => {
   it('carries invoke as the sending window, copies typed values, and rejects with the handler\'s error', async () => {
@@ -214,6 +225,29 @@ describe('chromium shell', () => {
     await win.webContents.session.clearStorageData({ storages: ['localstorage'] });
     await p.reload();
     expect(await p.evaluate(() => localStorage.getItem('kept'))).toBeNull();
+  });
+
+  it.each([
+    ['one of its flags already', 'autoplay-policy', 'no-user-gesture-required', false],
+    ['a new one', 'disable-gpu', undefined, true],
+  ])('an engine launched ahead of the start runs with a switch appended meanwhile (%s); it launches anew only for a new one', async (_case, name, value, anew) => {
+    const userData = path.join(tmp, `ahead-${name}`);
+    const profile = path.join(userData, 'Chromium');
+    const ahead = new ChromiumShell({ userData, pagePort: 0, pagesRoot: pages });
+    try {
+      ahead.launchAhead();
+      await expect.poll(() => engines(profile).length, { timeout: 20000 }).toBe(1);
+      const [first] = engines(profile);
+      ahead.app.commandLine.appendSwitch(name, value);
+      await ahead.start();
+      const running = engines(profile);
+      expect(running).toHaveLength(1);
+      expect(running[0]!.args).toContain(value === undefined ? `--${name}` : `--${name}=${value}`);
+      expect(running[0]!.pid !== first!.pid).toBe(anew);
+    } finally {
+      await ahead.stop();
+    }
+    expect(fs.readdirSync(userData).filter((f) => /claim/.test(f))).toEqual([]);
   });
 
   it('a page port already taken fails the start, and the engine launched beside the server closes again', async () => {

@@ -22,6 +22,7 @@ import { xlib } from '../x11/xlib.js';
 import type { PageScope } from './page-scope.js';
 import { DEFAULT_PAGE_PORT, keepPagePort, planPagePort, type PagePortPlan } from '../page-port.js';
 import { findChromium } from './find-chromium.js';
+import { claimFile, SingleInstanceLock } from '../single-instance.js';
 
 export { findChromium };
 
@@ -35,6 +36,8 @@ const ENGINE_WINDOW_CLASS = 'Morvanta';
 const POPUP_WINDOW_ROLE = 'pop-up';
 const BROWSER_WINDOW_ROLE = 'browser';
 const POPUP_URL_WAIT_MS = 1000;
+/** in the user-data folder while a start launches the engine ahead */
+const ENGINE_CLAIM_FILE = 'morvanta-engine.claim';
 const HOST_OFFSCREEN = -10000;
 // the shell's storage names, as the engine's debugging protocol spells them
 const STORAGE_TYPES: Record<string, string> = {
@@ -142,6 +145,19 @@ export class BrowserExternalShell extends RecordingExternalShell {
 const wire = createWire();
 /** a binary message as the socket hands it over, in one piece */
 const frameBytes = (data: Buffer | ArrayBuffer | Buffer[]): Uint8Array => (Array.isArray(data) ? Buffer.concat(data) : data instanceof ArrayBuffer ? new Uint8Array(data) : data);
+
+interface Launched {
+  context: BrowserContext;
+  options: ReturnType<typeof engineLaunchOptions>;
+  closed: boolean;
+}
+
+/** the same engine either way: its executable, mode, flags (in any order), colours and environment */
+function sameLaunch(a: ReturnType<typeof engineLaunchOptions>, b: ReturnType<typeof engineLaunchOptions>): boolean {
+  const flags = (o: typeof a) => [...new Set(o.args)].sort().join('\n');
+  const env = (o: typeof a) => JSON.stringify(Object.entries(o.env).sort(([x], [y]) => (x < y ? -1 : x > y ? 1 : 0)));
+  return a.executablePath === b.executablePath && a.headless === b.headless && a.colorScheme === b.colorScheme && flags(a) === flags(b) && env(a) === env(b);
+}
 
 type MakingStep = 'asked' | 'opened' | 'attached' | 'adopted' | 'loaded';
 const sinceStart = () => Math.round(process.uptime() * 1000);
@@ -469,6 +485,11 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
   readonly handedOverLinks: string[] = [];
   private soundWatcher: ChildProcess | null = null;
   private makingReported = false;
+  /** the engine launched ahead of the start */
+  private ahead: { launched: Promise<Launched> } | null = null;
+  /** this process's claim to launch the engine ahead, until the shell stops */
+  private claim: string | null = null;
+  private listening: Promise<void> | null = null;
 
   constructor(private readonly chromiumOptions: ChromiumShellOptions = {}) {
     super(chromiumOptions);
@@ -499,69 +520,128 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
    * Starts the page server and Chromium, then the app becomes ready. What does not wait on
    * another runs beside it: the server listens while the engine launches; the microphone
    * grant and the host page's placement go together after, and its X adoption runs on.
+   * An engine launched ahead (`launchAhead`) is taken when its flags are still the ones the
+   * start would launch with; else it closes and the engine launches anew.
    */
   async start(): Promise<void> {
     if (this.startCalled) return this.started;
     this.startCalled = true;
     try {
-      const profile = path.join(this.app.getPath('userData'), 'Chromium');
-      const pagePort = planPagePort(this.app.getPath('userData'), { asked: this.chromiumOptions.pagePort, hasPageData: fs.existsSync(profile) });
-      if (pagePort.notice) console.warn(`[Shell] ${pagePort.notice}`);
-      fs.mkdirSync(profile, { recursive: true });
-      if (!this.headless) {
-        this.x11 = X11WindowTraits.open();
-        // with X's library at hand, a display that does not open is the user's to mend
-        if (!this.x11 && xlib()) throw new Error(`cannot open the X display "${process.env.DISPLAY}": start an X server there, or unset DISPLAY to run without windows`);
-        if (this.x11) this.followXScreen(this.x11);
+      let launched = this.ahead ? await this.ahead.launched : null;
+      if (launched && (launched.closed || !sameLaunch(launched.options, this.launchOptions()))) {
+        if (!launched.closed) console.log('[Shell] the engine launched ahead has other flags than the start: it launches anew');
+        await this.closeLaunched(launched);
+        launched = null;
       }
-      const focusBefore = this.x11 ? this.x11.focus() : 0;
-      const userData = this.app.getPath('userData');
-      const launching = chromium.launchPersistentContext(profile, engineLaunchOptions({
-        userData,
-        headless: this.headless,
-        switches: [...this.switchFlags(), ...fakeMicrophoneFlags(this.chromiumOptions.fakeMicrophone)],
-        extraArgs: this.chromiumOptions.extraArgs,
-        executablePath: this.chromiumOptions.executablePath,
-        dark: this.nativeTheme.shouldUseDarkColors,
-        soundServer: this.chromiumOptions.soundServer,
-      }));
-      let bundle: string;
-      try {
-        [bundle, , this.context] = await Promise.all([
-          loadBridgeBundle(this.app.getAppPath(), this.chromiumOptions.bridgeBundle),
-          this.listenForPages(pagePort),
-          launching,
-        ]);
-      } catch (err) {
-        // an engine that comes up after a failure beside it closes again before the start fails
-        await launching.then((c) => c.close(), () => { /* never came up */ }).catch(() => { /* gone already */ });
-        throw err;
-      }
-      this.bridgeBundle = bundle;
-      const ctx = this.context;
-      ctx.on('close', () => { if (this.context === ctx) console.error('[Shell] the page engine ended unexpectedly'); });
-      const initial = ctx.pages();
-      if (this.headless) this.spareInitialPages.push(...initial);
-      // headed: the first page only opens the others, as separate chromeless windows
-      else this.host = initial[0] ?? await ctx.newPage();
-      const host = this.host;
-      const x11 = this.x11;
-      if (x11) this.followXPointer(x11);
-      // the off-screen host page is not a window of the user's: it gives the focus back too.
-      // Finding its X window waits on the engine drawing a title, so the start goes on
-      // meanwhile; a window that takes no focus waits for it before it reads the focus.
-      if (x11 && host) this.hostAdopted = this.adoptHost(x11, host, focusBefore);
-      await Promise.all([
-        ctx.grantPermissions(['microphone'], { origin: this.origin }),
-        host ? this.placeHostOffscreen(ctx, host) : null,
-      ]);
-      if (this.chromiumOptions.soundServer) this.followSoundSources(this.chromiumOptions.soundServer);
+      this.ahead = null;
+      launched ??= await this.launch(this.launchOptions());
+      this.context = launched.context;
       this.startResolve();
       this.app.markReady();
     } catch (err) {
       this.startReject(err);
       throw err;
     }
+  }
+
+  /**
+   * Begins the engine's launch before the start, with the flags known now, so the app's own
+   * loading runs beside it. Not while another instance holds the profile: its engine would
+   * take this one's launch over.
+   */
+  launchAhead(): void {
+    const userData = this.app.getPath('userData');
+    if (this.startCalled || this.ahead || SingleInstanceLock.heldElsewhere(userData)) return;
+    // of two starts at once only one launches ahead: the other's engine would hand itself over to the first's
+    const claim = path.join(userData, ENGINE_CLAIM_FILE);
+    try {
+      fs.mkdirSync(userData, { recursive: true });
+      if (!claimFile(claim)) return;
+    } catch {
+      return;
+    }
+    this.claim = claim;
+    const launched = this.launch(this.launchOptions());
+    launched.catch(() => { /* the start reports it */ });
+    this.ahead = { launched };
+  }
+
+  private launchOptions(): ReturnType<typeof engineLaunchOptions> {
+    return engineLaunchOptions({
+      userData: this.app.getPath('userData'),
+      headless: this.headless,
+      switches: [...this.switchFlags(), ...fakeMicrophoneFlags(this.chromiumOptions.fakeMicrophone)],
+      extraArgs: this.chromiumOptions.extraArgs,
+      executablePath: this.chromiumOptions.executablePath,
+      dark: this.nativeTheme.shouldUseDarkColors,
+      soundServer: this.chromiumOptions.soundServer,
+    });
+  }
+
+  /** The engine up with its host page placed and the page server listening; the app not yet ready. */
+  private async launch(options: ReturnType<typeof engineLaunchOptions>): Promise<Launched> {
+    const profile = path.join(this.app.getPath('userData'), 'Chromium');
+    if (!this.listening) {
+      const pagePort = planPagePort(this.app.getPath('userData'), { asked: this.chromiumOptions.pagePort, hasPageData: fs.existsSync(profile) });
+      if (pagePort.notice) console.warn(`[Shell] ${pagePort.notice}`);
+      this.listening = this.listenForPages(pagePort);
+    }
+    fs.mkdirSync(profile, { recursive: true });
+    if (!this.headless && !this.x11) {
+      this.x11 = X11WindowTraits.open();
+      // with X's library at hand, a display that does not open is the user's to mend
+      if (!this.x11 && xlib()) throw new Error(`cannot open the X display "${process.env.DISPLAY}": start an X server there, or unset DISPLAY to run without windows`);
+      if (this.x11) {
+        this.followXScreen(this.x11);
+        this.followXPointer(this.x11);
+      }
+    }
+    const focusBefore = this.x11 ? this.x11.focus() : 0;
+    const launching = chromium.launchPersistentContext(profile, options);
+    let ctx: BrowserContext;
+    try {
+      [this.bridgeBundle, , ctx] = await Promise.all([
+        this.bridgeBundle ? this.bridgeBundle : loadBridgeBundle(this.app.getAppPath(), this.chromiumOptions.bridgeBundle),
+        this.listening,
+        launching,
+      ]);
+    } catch (err) {
+      // an engine that comes up after a failure beside it closes again before the start fails
+      await launching.then((c) => c.close(), () => { /* never came up */ }).catch(() => { /* gone already */ });
+      throw err;
+    }
+    const launched: Launched = { context: ctx, options, closed: false };
+    ctx.on('close', () => {
+      launched.closed = true;
+      if (this.context === ctx) console.error('[Shell] the page engine ended unexpectedly');
+    });
+    const initial = ctx.pages();
+    if (this.headless) this.spareInitialPages.push(...initial);
+    // headed: the first page only opens the others, as separate chromeless windows
+    else this.host = initial[0] ?? await ctx.newPage();
+    const host = this.host;
+    const x11 = this.x11;
+    // the off-screen host page is not a window of the user's: it gives the focus back too.
+    // Finding its X window waits on the engine drawing a title, so the start goes on
+    // meanwhile; a window that takes no focus waits for it before it reads the focus.
+    if (x11 && host) this.hostAdopted = this.adoptHost(x11, host, focusBefore);
+    await Promise.all([
+      ctx.grantPermissions(['microphone'], { origin: this.origin }),
+      host ? this.placeHostOffscreen(ctx, host) : null,
+    ]);
+    if (this.chromiumOptions.soundServer) this.followSoundSources(this.chromiumOptions.soundServer);
+    return launched;
+  }
+
+  /** An engine launched ahead with other flags than the start's: it goes, with what it opened. */
+  private async closeLaunched(launched: Launched): Promise<void> {
+    this.soundWatcher?.kill();
+    this.soundWatcher = null;
+    this.spareInitialPages.length = 0;
+    this.host = null;
+    await this.hostAdopted;
+    this.hostAdopted = Promise.resolve();
+    await launched.context.close().catch(() => { /* gone already */ });
   }
 
   private async listenForPages(plan: PagePortPlan): Promise<void> {
@@ -687,7 +767,10 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
     const browser = this.browser;
     this.browser = null;
     await browser?.close();
-    const ctx = this.context;
+    const ahead = this.ahead;
+    this.ahead = null;
+    const launchedAhead = ahead ? await ahead.launched.catch(() => null) : null;
+    const ctx = this.context ?? launchedAhead?.context ?? null;
     this.context = null;
     this.x11?.close();
     this.x11 = null;
@@ -695,6 +778,8 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
     // stopping anyway: what is left ends with the process
     await ctx?.close().catch(() => undefined);
     await this.server.close().catch(() => undefined);
+    if (this.claim) fs.rmSync(this.claim, { force: true });
+    this.claim = null;
   }
 
   protected override makeWindow(options: WindowOptions, session: Session): MemoryWindow {

@@ -1,16 +1,17 @@
 // Everything the entry does, as one call, so a benchmark can run the same start in-process.
 import fs from 'node:fs';
 import path from 'node:path';
-import { loadShell, startShell, type Shell, type ShellKind } from '../shell.js';
+import { launchShellAhead, loadShell, startShell, type Shell, type ShellKind } from '../shell.js';
 import { createLogger, getLogFile } from '../log.js';
 import type { ModuleLoadResult } from './module-load.js';
 import { PLACEHOLDER_FOLDER } from './placeholder-entry.js';
-import { PAGE_FILES } from '../windows/base.js';
-import { composeApp, type ComposedApp, type ComposeOptions } from './compose.js';
+import { PAGE_FILES } from '../../shared/pages.js';
+import type { ComposedApp, ComposeOptions } from './compose.js';
+import { makeUserDataPrivate } from '../files/private-user-data.js';
 
 const log = createLogger('Main');
 
-export interface BootOptions extends Omit<ComposeOptions, 'pagesRoot'> {
+export interface BootOptions extends Omit<ComposeOptions, 'pagesRoot' | 'privateUserData'> {
   kind: ShellKind;
   userData: string;
   /** development and tests only: the engine's debugging endpoint on loopback */
@@ -39,16 +40,20 @@ export async function bootMainProcess(options: BootOptions): Promise<BootResult>
   const { kind, userData, remoteDebuggingPort, ...compose } = options;
   const pagesRoot = pagesFolder();
   const shell = await loadShell(kind, { userData, pagesRoot });
-  const app = composeApp(shell, { ...compose, pagesRoot });
-  const { loaded } = app;
-
-  log.info(`user data: ${loaded.paths.userData}`);
-  log.info(`log files: ${path.dirname(getLogFile() ?? path.join(loaded.paths.logs, 'main.log'))}`);
-
   if (remoteDebuggingPort !== undefined && /^\d+$/.test(remoteDebuggingPort)) {
     shell.app.commandLine.appendSwitch('remote-debugging-address', '127.0.0.1');
     shell.app.commandLine.appendSwitch('remote-debugging-port', remoteDebuggingPort);
   }
+  // the engine starts while the rest of the app loads (the start-up still waits for the
+  // shell first), and what it writes is the user's alone as well
+  const privateUserData = makeUserDataPrivate(shell.app.getPath('userData'));
+  launchShellAhead(shell);
+  const { composeApp } = await import('./compose.js');
+  const app = composeApp(shell, { ...compose, pagesRoot, privateUserData });
+  const { loaded } = app;
+
+  log.info(`user data: ${loaded.paths.userData}`);
+  log.info(`log files: ${path.dirname(getLogFile() ?? path.join(loaded.paths.logs, 'main.log'))}`);
 
   // The start-up runs up to its wait for readiness, having made its pre-ready settings.
   const running = app.start();

@@ -13,7 +13,7 @@ import { registerIpcHandlers } from './registry.js';
 import { initAppearance } from '../appearance/startup.js';
 import { createTray, destroyTray } from '../tray/tray-manager.js';
 import { ensureFileFolders } from '../files/file-channels.js';
-import { makeUserDataPrivate } from '../files/private-user-data.js';
+import { makeUserDataPrivate, type PrivateUserData } from '../files/private-user-data.js';
 import {
   checkHistoryMigration, createCleanupJobs, writeLastVersion, type CleanupJobs,
 } from '../history/index.js';
@@ -57,6 +57,8 @@ export interface ComposeOptions {
   logFile?: string;
   /** false keeps the log in its file only */
   console?: boolean;
+  /** the user-data folder made private already, by a start that launched the engine before composing */
+  privateUserData?: PrivateUserData;
   /** the local clock, for profiles that run ahead or behind */
   now?: () => number;
   /** the keyboard layer's platform parts (the backend, the input helper), when a test swaps them */
@@ -162,7 +164,7 @@ export function composeApp(shell: Shell, options: ComposeOptions = {}): Composed
   const undo: (() => void)[] = [];
 
   installShell(shell);
-  const privateData = makeUserDataPrivate(shell.app.getPath('userData'));
+  const privateData = options.privateUserData ?? makeUserDataPrivate(shell.app.getPath('userData'));
   undo.push(() => privateData.restore());
   const detachAppListeners = followAppListeners(shell);
   undo.push(detachAppListeners);
