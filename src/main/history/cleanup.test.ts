@@ -54,6 +54,17 @@ describe('scheduled clean-ups', () => {
     expect(diskRuns).toHaveLength(2);
   });
 
+  it('working the times out ahead schedules nothing: only the start does', async () => {
+    vi.useFakeTimers({ now: localTime(2, 0), toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    cleanups.prepare();
+    expect(cleanups.jobs()).toEqual({ retention: null, disk: null });
+    await vi.advanceTimersByTimeAsync(24 * 3600_000);
+    expect(diskRuns).toHaveLength(0);
+    await cleanups.start();
+    await vi.advanceTimersByTimeAsync(16 * 60_000);
+    expect(diskRuns).toHaveLength(1);
+  });
+
   it('stopping cancels both jobs, and stopping when never started completes', async () => {
     await expect(cleanups.stop()).resolves.toBeUndefined();
     vi.useFakeTimers({ now: localTime(2, 0), toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });

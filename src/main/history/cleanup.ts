@@ -41,6 +41,12 @@ function rule(spec: { hour?: number; minute: number; second: number }): schedule
 }
 
 export interface CleanupJobs {
+  /**
+   * Works out both rules' next times without scheduling anything. The scheduler's date
+   * library sets up the platform's date formats on its first date (some 15 ms): done here
+   * while the engine starts, the scheduling at start-up is cheap.
+   */
+  prepare(): void;
   /** schedules both jobs; one already scheduled stays as it is */
   start(): Promise<void>;
   /** cancels both jobs, shuts the job scheduler down gracefully and waits for the runs under way */
@@ -61,6 +67,13 @@ export function createCleanupJobs(): CleanupJobs {
     return run;
   };
   return {
+    prepare() {
+      try {
+        for (const spec of Object.values(CLEANUP_RULES)) rule(spec).nextInvocationDate(new Date());
+      } catch (err) {
+        log.warn('clean-up times not worked out ahead:', (err as Error)?.message);
+      }
+    },
     async start() {
       try {
         if (!retentionJob) {

@@ -101,6 +101,8 @@ export function appStartupSteps(loaded: ModuleLoadResult, services: AppServices,
       loaded.recordingEvents.ensureFolders();
       // parsed while the ready sequence waits for the shell; the translator is made from them later
       loaded.language.readCatalogues();
+      // the scheduling of the clean-up jobs in the ready sequence stays cheap
+      services.cleanupJobs.prepare();
     },
     // the quit's service phase stops the device service, then the services marked for it
     lifecycleHooks: () => {
