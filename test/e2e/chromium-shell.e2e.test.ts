@@ -235,7 +235,7 @@ describe('chromium shell', () => {
     const profile = path.join(userData, 'Chromium');
     const ahead = new ChromiumShell({ userData, pagePort: 0, pagesRoot: pages });
     try {
-      ahead.launchAhead();
+      await ahead.launchAhead();
       await expect.poll(() => engines(profile).length, { timeout: 20000 }).toBe(1);
       const [first] = engines(profile);
       ahead.app.commandLine.appendSwitch(name, value);
