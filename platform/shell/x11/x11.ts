@@ -78,8 +78,7 @@ export class XConnection {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.x.forget(this.handle);
-    this.x.XCloseDisplay(this.handle);
+    this.x.close(this.handle);
   }
 
   /** Forgets errors of earlier requests, before a change whose errors `sync` reports. */

@@ -66,7 +66,7 @@ export interface Xlib {
   XQueryPointer: Fn; XWarpPointer: Fn; XSelectInput: Fn; XConfigureWindow: Fn; XNextEvent: Fn; XPending: Fn; XGetWindowAttributes: Fn; XTranslateCoordinates: Fn;
   XShapeQueryExtension: Fn; XShapeCombineRectangles: Fn; XShapeCombineMask: Fn; XShapeGetRectangles: Fn;
   /** a server that goes away marks the connection lost rather than ending the process */
-  guard: Fn; lost: Fn; forget: Fn;
+  guard: Fn; lost: Fn; close: Fn;
   errors: XErrorRecord[];
   /** connections whose errors are their own reader's business (the event watcher's), by address */
   quietDisplays: Set<bigint>;
@@ -162,12 +162,12 @@ export function xConnectionLibrary(): string {
   }
 }
 
-function connectionGuard(): Pick<Xlib, 'guard' | 'lost' | 'forget'> {
+function connectionGuard(): Pick<Xlib, 'guard' | 'lost' | 'close'> {
   const lib = koffi.load(xConnectionLibrary());
   return {
     guard: lib.func('int x_connection_guard(Display *d)'),
     lost: lib.func('int x_connection_lost(Display *d)'),
-    forget: lib.func('void x_connection_forget(Display *d)'),
+    close: lib.func('void x_connection_close(Display *d)'),
   };
 }
 
