@@ -128,14 +128,24 @@ describe('under openbox', () => {
     interactiveCardWindow.openInteractiveCard({ userPrompt: 'q', answer: 'An answer.', webMetadata: {} });
     const win = await until('the card', () => interactiveCardWindow.getWindow() as ChromiumWindow | null, Boolean);
     const xid = await xidOf(win!);
-    await until('the card without a frame', () => frameOf(xid), (f) => !!f && f.every((v) => v === 0));
-    await until('the card above', () => probe.wmState(xid), (s) => s.includes('_NET_WM_STATE_ABOVE'));
     const card = await win!.pageReady;
     await card.waitForSelector('[data-testid="card-visible"][data-revealed="true"]', { timeout: 15_000 });
     await card.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
-    await new Promise((r) => setTimeout(r, 500));
-    screenshotScreen(rig.screen.display, path.join(SHOTS, 'card.png'));
-    interactiveCardWindow.closeInteractiveCard();
+    try {
+      await until('the card on the screen', () => probe.isViewable(xid), Boolean);
+      // no frame: the window manager never took it on, it is the root's own window
+      expect(probe.parent(xid)).toBe(probe.root);
+      const topmost = () => probe.children(probe.root).filter((w) => probe.isViewable(w)).at(-1);
+      expect(topmost()).toBe(xid);
+      // the user's window raised over it: the card comes back above
+      const userFrame = probe.parent(rig.user.window)!;
+      probe.raise(userFrame === probe.root ? rig.user.window : userFrame);
+      await until('the card above the raised window', topmost, (w) => w === xid);
+      await new Promise((r) => setTimeout(r, 500));
+      screenshotScreen(rig.screen.display, path.join(SHOTS, 'card.png'));
+    } finally {
+      interactiveCardWindow.closeInteractiveCard();
+    }
   }, 60_000);
 
   it('shows the drawn card as the first frame of its window, each time it opens', async () => {

@@ -19,6 +19,9 @@ export interface XEventHandlers {
   created?(xid: XID): void;
 }
 
+/** For a window the shell shows itself (no window manager's): whether it shows, and whether it takes the focus as it does. */
+export interface HeldShow { shown: boolean; focus?: boolean }
+
 const WAKE_BYTE = Buffer.from([1]);
 const FLAG_ACK = 0;
 const FLAG_POINTER_REPORTED = 1;
@@ -33,15 +36,17 @@ type FromReader =
   | { created: number }
   | { settled: true };
 
-type ToReader = { watch: number } | { unwatch: number } | { follow: number } | { keep: number; rects: readonly XRect[] | null | false } | { settle: true } | { stop: true };
+type ToReader = { watch: number } | { unwatch: number } | { follow: number } | { keep: number; rects: readonly XRect[] | null | false } | { settle: true } | { stop: true }
+  | { holdNext: number } | { hold: number } | { show: number; focus: boolean } | { hide: number };
 
 // Plain CommonJS for the worker, so that no build step stands between it and the bundle.
 const READER = String.raw`
 const { parentPort, workerData, receiveMessageOnPort } = require('node:worker_threads');
 const koffi = require(workerData.koffi);
 const flags = new Int32Array(workerData.flags);
-const FOCUS_IN = 9, FOCUS_OUT = 10, CREATE_NOTIFY = 16, REPARENT_NOTIFY = 21, PROPERTY_NOTIFY = 28, GENERIC_EVENT = 35;
-const STRUCTURE_NOTIFY_MASK = 1 << 17;
+const FOCUS_IN = 9, FOCUS_OUT = 10, VISIBILITY_NOTIFY = 15, CREATE_NOTIFY = 16, MAP_NOTIFY = 19, REPARENT_NOTIFY = 21, PROPERTY_NOTIFY = 28, GENERIC_EVENT = 35;
+const STRUCTURE_NOTIFY_MASK = 1 << 17, VISIBILITY_CHANGE_MASK = 1 << 16;
+const CW_BACK_PIXMAP = 1, CW_BACKING_STORE = 1 << 6, UNOBSCURED = 0, REVERT_TO_PARENT = 2;
 const FOCUS_CHANGE_MASK = 1 << 21, PROPERTY_CHANGE_MASK = 1 << 22, SUBSTRUCTURE_NOTIFY_MASK = 1 << 19, SHAPE_NOTIFY_MASK = 1;
 const INPUT_ONLY = 2, CW_OVERRIDE_REDIRECT = 1 << 9, CW_EVENT_MASK = 1 << 11, PROP_MODE_REPLACE = 0, XA_INTEGER = 19;
 const XI_RAW_MOTION = 17, XI_ALL_MASTER_DEVICES = 1;
@@ -64,6 +69,13 @@ const X = {
   shapeRects: f(xext, 'void XShapeCombineRectangles(void *d, unsigned long w, int kind, int x, int y, void *rects, int n, int op, int ordering)'),
   shapeMask: f(xext, 'void XShapeCombineMask(void *d, unsigned long w, int kind, int x, int y, unsigned long mask, int op)'),
   backgroundPixmap: f(x11, 'int XSetWindowBackgroundPixmap(void *d, unsigned long w, unsigned long pixmap)'),
+  changeAttributes: f(x11, 'int XChangeWindowAttributes(void *d, unsigned long w, unsigned long mask, void *attributes)'),
+  map: f(x11, 'int XMapRaised(void *d, unsigned long w)'),
+  unmap: f(x11, 'int XUnmapWindow(void *d, unsigned long w)'),
+  raise: f(x11, 'int XRaiseWindow(void *d, unsigned long w)'),
+  grab: f(x11, 'int XGrabServer(void *d)'),
+  ungrab: f(x11, 'int XUngrabServer(void *d)'),
+  setFocus: f(x11, 'int XSetInputFocus(void *d, unsigned long w, int revert, unsigned long time)'),
   queued: f(x11, 'int XEventsQueued(void *d, int mode)'),
   fd: f(x11, 'int XConnectionNumber(void *d)'),
 };
@@ -162,6 +174,52 @@ if (!d) {
     const x = Math.min(...rects.map((r) => r.x)), y = Math.min(...rects.map((r) => r.y));
     return { x, y, width: Math.max(...rects.map((r) => r.x + r.width)) - x, height: Math.max(...rects.map((r) => r.y + r.height)) - y };
   };
+  // Windows the shell shows itself, outside any window manager (override-redirect): unmapped
+  // whenever the engine maps them until the shell shows them, then mapped with their shape set
+  // in one go and raised again whenever another window comes over them
+  const held = new Map();
+  // XID's client part, from Xlib's record of the connection (Display's resource_mask)
+  const resourceMask = Number(koffi.decode(d, 48, 'unsigned long'));
+  const clientOf = (w) => (w & ~resourceMask) >>> 0;
+  // the next window this client makes is held from its making, before the engine can map it
+  let holdClient = -1;
+  const selectOn = (w) => X.select(d, w, FOCUS_CHANGE_MASK | STRUCTURE_NOTIFY_MASK | (held.has(w) ? VISIBILITY_CHANGE_MASK : 0));
+  const hold = (w) => {
+    if (held.has(w)) return;
+    held.set(w, { shown: false });
+    // no window manager's, and nothing the server paints of its own where it shows (no
+    // background; what the engine drew while unmapped kept where the server can)
+    const a = Buffer.alloc(112);
+    a.writeInt32LE(2, 40);
+    a.writeInt32LE(1, 88);
+    X.changeAttributes(d, w, CW_OVERRIDE_REDIRECT | CW_BACK_PIXMAP | CW_BACKING_STORE, a);
+    selectOn(w);
+    if (shapeEvent >= 0) X.shapeSelect(d, w, SHAPE_NOTIFY_MASK);
+    if (!kept.has(w)) kept.set(w, { rects: [], buffer: Buffer.alloc(8), extents: extentsOf([]), frame: 0 });
+    setShape(w, kept.get(w));
+    X.unmap(d, w);
+    X.flush(d);
+  };
+  const showHeld = (w, focus) => {
+    const h = held.get(w);
+    if (!h) return;
+    h.shown = true;
+    // the engine's own shape resets wait until the window shows with its own
+    X.grab(d);
+    const k = kept.get(w);
+    if (k) setShape(w, k);
+    X.map(d, w);
+    if (focus) X.setFocus(d, w, REVERT_TO_PARENT, 0);
+    X.ungrab(d);
+    X.flush(d);
+  };
+  const hideHeld = (w) => {
+    const h = held.get(w);
+    if (!h) return;
+    h.shown = false;
+    X.unmap(d, w);
+    X.flush(d);
+  };
   let followed = 0;
   // Past this point no request waits for a reply: a server that goes away in the middle of
   // one ends the process, and windows closing at shutdown bring events here just then.
@@ -172,7 +230,7 @@ if (!d) {
       if (order.stop) { running = false; return; }
       if (order.watch) {
         watched.add(order.watch);
-        X.select(d, order.watch, FOCUS_CHANGE_MASK | STRUCTURE_NOTIFY_MASK);
+        selectOn(order.watch);
         if (shapeEvent >= 0) X.shapeSelect(d, order.watch, SHAPE_NOTIFY_MASK);
         watchedNew.push(order.watch);
       } else if (order.keep) {
@@ -185,18 +243,27 @@ if (!d) {
         }
         const before = kept.get(order.keep);
         if (!before && shapeEvent >= 0) {
-          X.select(d, order.keep, FOCUS_CHANGE_MASK | STRUCTURE_NOTIFY_MASK);
+          selectOn(order.keep);
           X.shapeSelect(d, order.keep, SHAPE_NOTIFY_MASK);
         }
         kept.set(order.keep, { rects, buffer, extents: rects && extentsOf(rects), frame: before ? before.frame : 0 });
       } else if (order.unwatch) {
         watched.delete(order.unwatch);
         forgetKept(order.unwatch);
+        held.delete(order.unwatch);
       } else if (order.follow && order.follow !== followed) {
         // the window that has the focus tells when it loses it
         // (the root reports focus changes already; a select of its own would replace the rest)
         if (!watched.has(order.follow) && order.follow !== root) X.select(d, order.follow, FOCUS_CHANGE_MASK);
         followed = order.follow;
+      } else if ('holdNext' in order) {
+        holdClient = order.holdNext ? clientOf(order.holdNext) : -1;
+      } else if (order.hold) {
+        hold(order.hold);
+      } else if (order.show) {
+        showHeld(order.show, order.focus);
+      } else if (order.hide) {
+        hideHeld(order.hide);
       } else if (order.settle) {
         X.changeProperty(d, marker, settleAtom, XA_INTEGER, 32, PROP_MODE_REPLACE, settleData, 1);
       }
@@ -250,7 +317,23 @@ if (!d) {
       parentPort.postMessage({ focus: type === FOCUS_IN && (detail === 0 || detail === 2 || detail === 3) ? window : 0 });
     } else if (type === CREATE_NOTIFY) {
       // XCreateWindowEvent: parent, window, ..., override_redirect
-      if (window === root && event.readInt32LE(68) === 0) parentPort.postMessage({ created: Number(event.readBigUInt64LE(40)) });
+      if (window === root && event.readInt32LE(68) === 0) {
+        const made = Number(event.readBigUInt64LE(40));
+        if (holdClient >= 0 && clientOf(made) === holdClient) {
+          holdClient = -1;
+          hold(made);
+        }
+        parentPort.postMessage({ created: made });
+      }
+    } else if (type === MAP_NOTIFY) {
+      // XMapEvent: event, window
+      const w = Number(event.readBigUInt64LE(40));
+      const h = held.get(w);
+      if (window === w && h && !h.shown) { X.unmap(d, w); X.flush(d); }
+    } else if (type === VISIBILITY_NOTIFY) {
+      // XVisibilityEvent: window, state
+      const h = held.get(window);
+      if (h && h.shown && event.readInt32LE(40) !== UNOBSCURED) { X.raise(d, window); X.flush(d); }
     } else if (type === REPARENT_NOTIFY) {
       // XReparentEvent: event, window, parent, x, y
       const w = Number(event.readBigUInt64LE(40));
@@ -368,6 +451,26 @@ export class XEventWatcher {
    */
   keep(xid: XID, rects: readonly XRect[] | null | false): void {
     this.order({ keep: xid, rects: rects && rects.map((r) => ({ x: r.x, y: r.y, width: r.width, height: r.height })) });
+  }
+
+  /**
+   * The next window made by the client that made `engineWindow` is held from its making
+   * (see `hold`), before that client can map it; 0: none. Resolves once the reader has it.
+   */
+  holdNext(engineWindow: XID): Promise<void> {
+    this.order({ holdNext: engineWindow });
+    return this.settled();
+  }
+
+  /**
+   * The window is no window manager's (override-redirect) and shows only when `show` says
+   * so, mapped then with its kept shape; until then it is unmapped whenever it is mapped.
+   */
+  hold(xid: XID): void { this.order({ hold: xid }); }
+
+  /** A held window shows (raised, and given the focus with `focus`) or is taken off the screen again. */
+  show(xid: XID, s: HeldShow): void {
+    this.order(s.shown ? { show: xid, focus: s.focus === true } : { hide: xid });
   }
 
   /** The window that has the focus now: its losing the focus is reported. */
