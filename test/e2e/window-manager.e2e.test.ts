@@ -9,11 +9,11 @@ import { soundcoreSetupWindow } from '../../src/main/soundcore/setup-window.js';
 import { hubWindow, loginWindow } from '../../src/main/windows/entry-windows.js';
 import { floatingBarWindow } from '../../src/main/windows/floating-bar-window.js';
 import { interactiveCardWindow } from '../../src/main/windows/interactive-card-window.js';
-import { SCREENSHOTS_ROOT, encodePng, screenshotScreen } from '../support/x-screenshot.js';
+import { SCREENSHOTS_ROOT, screenshotScreen } from '../support/x-screenshot.js';
 import { until } from '../support/until.js';
-import { sampleNewWindows } from '../support/x-window-samples.js';
 import { holdKey } from '../support/x-grab.js';
 import { X_KEYCODE, xtestClick, xtestKey, xtestMove } from '../support/xtest-keys.js';
+import { expectCardDrawnFromItsFirstFrame } from './support/card-first-frames.js';
 import { startDictationRig, type DictationRig } from './support/dictation-run.js';
 
 const SHOTS = path.join(SCREENSHOTS_ROOT, 'window-manager');
@@ -124,7 +124,9 @@ describe('under openbox', () => {
     expect(stored.askAnythingMode).toEqual(['RightAlt+Space']);
   }, 90_000);
 
-  it('shows the card undecorated and above', async () => {
+  it('shows the card undecorated and above, taking the focus while it is there', async () => {
+    await rig.user.focusField('plain');
+    const focusBefore = probe.inputFocus();
     interactiveCardWindow.openInteractiveCard({ userPrompt: 'q', answer: 'An answer.', webMetadata: {} });
     const win = await until('the card', () => interactiveCardWindow.getWindow() as ChromiumWindow | null, Boolean);
     const xid = await xidOf(win!);
@@ -141,48 +143,18 @@ describe('under openbox', () => {
       const userFrame = probe.parent(rig.user.window)!;
       probe.raise(userFrame === probe.root ? rig.user.window : userFrame);
       await until('the card above the raised window', topmost, (w) => w === xid);
+      // shown, it has the focus, as a window shown does
+      await until('the card focused', () => card.evaluate(() => document.hasFocus()), Boolean);
       await new Promise((r) => setTimeout(r, 500));
       screenshotScreen(rig.screen.display, path.join(SHOTS, 'card.png'));
     } finally {
       interactiveCardWindow.closeInteractiveCard();
     }
+    await until('the focus back where it was', () => probe.inputFocus(), (f) => f === focusBefore);
   }, 60_000);
 
   it('shows the drawn card as the first frame of its window, each time it opens', async () => {
-    // a white window below the card: anything of the card's window showing outside its
-    // rounded card (an empty window, a corner) shows along the window's edges
-    const size = probe.size(probe.root)!;
-    const backdrop = probe.createWindow({ x: 0, y: 0, ...size }, 'backdrop', { noInputFocus: true, map: false });
-    const MOTIF_NO_DECORATIONS = [2, 0, 0, 0, 0];
-    probe.setLongs(backdrop, '_MOTIF_WM_HINTS', probe.atom('_MOTIF_WM_HINTS'), MOTIF_NO_DECORATIONS);
-    probe.mapWindow(backdrop);
-    try {
-      await until('the backdrop shown', () => probe.isViewable(backdrop), Boolean);
-      for (let i = 0; i < 6; i++) {
-        const sampler = await sampleNewWindows(rig.screen.display, 0xffffff);
-        interactiveCardWindow.openInteractiveCard({ userPrompt: 'q', answer: 'An answer.', webMetadata: {} });
-        const win = await until('the card', () => interactiveCardWindow.getWindow() as ChromiumWindow | null, Boolean);
-        const xid = await xidOf(win!);
-        const card = await win!.pageReady;
-        await card.waitForSelector('[data-testid="card-visible"][data-revealed="true"]', { timeout: 15_000 });
-        await card.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
-        await until('the card drawn on the screen', () => probe.boundingShape(xid), (r) => r.length > 1);
-        const sampled = (await sampler.stop()).get(xid);
-        const shown = sampled?.samples.filter((s) => s.viewable) ?? [];
-        expect(shown.length, `opening ${i}: the card's window was seen on the screen`).toBeGreaterThan(0);
-        expect(shown.filter((s) => s.edges!.some((n) => n > 0)), `opening ${i}: samples showing more than the drawn card`).toEqual([]);
-        const first = sampled!.firstFrame!;
-        expect(first, `opening ${i}: a first frame`).toBeTruthy();
-        if (i === 0) {
-          fs.mkdirSync(SHOTS, { recursive: true });
-          fs.writeFileSync(path.join(SHOTS, 'card-first-frame.png'), encodePng(first.width, first.height, first.rgb));
-        }
-        interactiveCardWindow.closeInteractiveCard();
-        await until('the card closed', () => probe.isViewable(xid), (v) => !v);
-      }
-    } finally {
-      probe.destroyWindow(backdrop);
-    }
+    await expectCardDrawnFromItsFirstFrame(probe, rig.screen.display, path.join(SHOTS, 'card-first-frame.png'));
   }, 120_000);
 
   it('maps no window of the engine\'s own, and frames neither the hub nor the set-up window', async () => {

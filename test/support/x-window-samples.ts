@@ -158,7 +158,11 @@ for (;;) {
     }
   }
   for (const [xid, w] of windows) if (!w.gone) sample(xid, w);
-  if (poll(stdin, 1, 0) > 0) break;
+  if (poll(stdin, 1, 0) > 0) {
+    // what the screen showed when the stop was asked for is in the record too
+    for (const [xid, w] of windows) if (!w.gone) sample(xid, w);
+    break;
+  }
 }
 const out = {};
 for (const [xid, w] of windows) out[xid] = w;
