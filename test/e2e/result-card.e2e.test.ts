@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import type { ChromiumWindow } from '../../platform/shell/chromium/index.js';
 import { interactiveCardWindow } from '../../src/main/windows/interactive-card-window.js';
 import { floatingBarWindow } from '../../src/main/windows/floating-bar-window.js';
+import { loginWindow } from '../../src/main/windows/entry-windows.js';
 import { XConnection } from '../../platform/shell/x11/x11.js';
 import { startAppInChromium, type AppInChromium } from './support/app-in-chromium.js';
 import { expectCardDrawnFromItsFirstFrame } from './support/card-first-frames.js';
@@ -168,6 +169,8 @@ describe('the result card', () => {
 
   it('with no window manager, shows the drawn card as the first frame of its window, each time it opens', async () => {
     interactiveCardWindow.closeInteractiveCard();
+    // the entry window comes forward as it opens: it is done before the backdrop goes over it
+    await loginWindow.pageLoadSettled();
     const probe = XConnection.open(process.env.DISPLAY)!;
     try {
       await expectCardDrawnFromItsFirstFrame(probe, process.env.DISPLAY!, path.join(SHOTS, 'card-first-frame.png'));

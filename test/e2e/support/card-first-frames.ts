@@ -24,6 +24,9 @@ export async function expectCardDrawnFromItsFirstFrame(probe: XConnection, displ
   try {
     await until('the backdrop shown', () => probe.isViewable(backdrop), Boolean);
     for (let i = 0; i < OPENINGS; i++) {
+      // above the app's other windows, which come forward as they load
+      const frame = probe.parent(backdrop);
+      probe.raise(frame && frame !== probe.root ? frame : backdrop);
       const sampler = await sampleNewWindows(display, WHITE);
       interactiveCardWindow.openInteractiveCard({ userPrompt: 'q', answer: 'An answer.', webMetadata: {} });
       const win = await until('the card', () => interactiveCardWindow.getWindow() as ChromiumWindow | null, Boolean);
