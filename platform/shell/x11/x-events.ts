@@ -181,8 +181,10 @@ if (!d) {
   // XID's client part, from Xlib's record of the connection (Display's resource_mask)
   const resourceMask = Number(koffi.decode(d, 48, 'unsigned long'));
   const clientOf = (w) => (w & ~resourceMask) >>> 0;
-  // the next window this client makes is held from its making, before the engine can map it
+  // the next window this client makes is held from its making, before the engine can map it;
+  // until the shell names the window it meant, the one taken so
   let holdClient = -1;
+  let claimed = 0;
   const selectOn = (w) => X.select(d, w, FOCUS_CHANGE_MASK | STRUCTURE_NOTIFY_MASK | (held.has(w) ? VISIBILITY_CHANGE_MASK : 0));
   const hold = (w) => {
     if (held.has(w)) return;
@@ -198,6 +200,18 @@ if (!d) {
     if (!kept.has(w)) kept.set(w, { rects: [], buffer: Buffer.alloc(8), extents: extentsOf([]), frame: 0 });
     setShape(w, kept.get(w));
     X.unmap(d, w);
+    X.flush(d);
+  };
+  // a window taken at its making that was not the one meant goes back to the engine as it was
+  const letGo = (w) => {
+    const h = held.get(w);
+    if (!h || h.shown) return;
+    held.delete(w);
+    forgetKept(w);
+    X.changeAttributes(d, w, CW_OVERRIDE_REDIRECT, Buffer.alloc(112));
+    selectOn(w);
+    X.shapeMask(d, w, 0, 0, 0, 0, SHAPE_SET);
+    if (h.engineMapped) X.map(d, w);
     X.flush(d);
   };
   const showHeld = (w, focus) => {
@@ -259,6 +273,8 @@ if (!d) {
       } else if ('holdNext' in order) {
         holdClient = order.holdNext ? clientOf(order.holdNext) : -1;
       } else if (order.hold) {
+        if (claimed && claimed !== order.hold) letGo(claimed);
+        claimed = 0;
         hold(order.hold);
       } else if (order.show) {
         showHeld(order.show, order.focus);
@@ -321,6 +337,7 @@ if (!d) {
         const made = Number(event.readBigUInt64LE(40));
         if (holdClient >= 0 && clientOf(made) === holdClient) {
           holdClient = -1;
+          claimed = made;
           hold(made);
         }
         parentPort.postMessage({ created: made });
@@ -329,7 +346,11 @@ if (!d) {
       // XMapEvent: event, window
       const w = Number(event.readBigUInt64LE(40));
       const h = held.get(w);
-      if (window === w && h && !h.shown) { X.unmap(d, w); X.flush(d); }
+      if (window === w && h && !h.shown) {
+        h.engineMapped = true;
+        X.unmap(d, w);
+        X.flush(d);
+      }
     } else if (type === VISIBILITY_NOTIFY) {
       // XVisibilityEvent: window, state
       const h = held.get(window);
