@@ -153,6 +153,63 @@ describe('under openbox', () => {
     await until('the focus back where it was', () => probe.inputFocus(), (f) => f === focusBefore);
   }, 60_000);
 
+  it('gives the shown card the focus when it is clicked, and the user\'s window when that is clicked', async () => {
+    await rig.user.focusField('plain');
+    const userWindow = rig.user.window;
+    interactiveCardWindow.openInteractiveCard({ userPrompt: 'q', answer: 'An answer to copy.', webMetadata: {} });
+    const win = await until('the card', () => interactiveCardWindow.getWindow() as ChromiumWindow | null, Boolean);
+    const xid = await xidOf(win!);
+    const card = await win!.pageReady;
+    await card.waitForSelector('[data-testid="card-visible"][data-revealed="true"]', { timeout: 15_000 });
+    await card.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    let other = 0;
+    try {
+      await until('the card focused as it shows', () => probe.inputFocus(), (f) => f === xid);
+      await card.evaluate(() => {
+        const w = window as unknown as { __keys: string[] };
+        w.__keys = [];
+        document.addEventListener('keydown', (e) => w.__keys.push(e.key));
+      });
+      const keys = () => card.evaluate(() => (window as unknown as { __keys: string[] }).__keys.join(''));
+      // the middle of the answer, on the screen
+      const onCard = await card.$eval('[data-testid="card-visible"] [data-testid="answer-markdown"]', (el) => {
+        const r = el.getBoundingClientRect();
+        return { x: window.screenX + r.left + r.width / 2, y: window.screenY + r.top + r.height / 2 };
+      });
+      const userAt = probe.position(userWindow)!;
+      const onUser = { x: userAt.x + 40, y: userAt.y + 300 };
+      const cardBounds = win!.getBounds();
+      expect(onUser.x < cardBounds.x || onUser.y < cardBounds.y || onUser.x >= cardBounds.x + cardBounds.width || onUser.y >= cardBounds.y + cardBounds.height).toBe(true);
+      const click = (at: { x: number; y: number }) => { xtestMove(rig.screen.display, at); xtestClick(rig.screen.display); };
+      const focusIn = (w: number) => () => { const f = probe.inputFocus(); return f === w || probe.isWithin(f, w); };
+
+      // a click on the user's window: the window manager focuses it
+      click(onUser);
+      await until('the user\'s window focused by its click', focusIn(userWindow), Boolean);
+      // a click on the card: it has the focus again, and keys reach it
+      click(onCard);
+      await until('the card focused by its click', () => probe.inputFocus(), (f) => f === xid);
+      xtestKey(rig.screen.display, X_KEYCODE.B, true);
+      xtestKey(rig.screen.display, X_KEYCODE.B, false);
+      await until('the key in the card', keys, (k) => k.includes('b'));
+      click(onUser);
+      await until('the user\'s window focused by its click again', focusIn(userWindow), Boolean);
+
+      // another window took the focus meanwhile: the card clicked and closed hands it back there
+      other = probe.createWindow({ x: 40, y: 760, width: 300, height: 200 }, 'another application');
+      await until('the other window on the screen', () => probe.isViewable(other), Boolean);
+      probe.setInputFocus(other);
+      await until('the other window focused', () => probe.inputFocus(), (f) => f === other);
+      click(onCard);
+      await until('the card focused by another click', () => probe.inputFocus(), (f) => f === xid);
+      interactiveCardWindow.closeInteractiveCard();
+      await until('the focus back on the window that had it before the click', () => probe.inputFocus(), (f) => f === other);
+    } finally {
+      interactiveCardWindow.closeInteractiveCard();
+      if (other) probe.destroyWindow(other);
+    }
+  }, 60_000);
+
   it('shows the drawn card as the first frame of its window, each time it opens', async () => {
     await expectCardDrawnFromItsFirstFrame(probe, rig.screen.display, path.join(SHOTS, 'card-first-frame.png'));
   }, 120_000);

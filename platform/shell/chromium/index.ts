@@ -326,7 +326,7 @@ export class ChromiumWindow extends MemoryWindow {
       traits!.setShape(this, inWindow(boxes, this.chrome ?? NO_CHROME));
     }
     this.heldShown = true;
-    traits!.showHeld(this, this.focusOnShow);
+    traits!.showHeld(this, this.focusOnShow, this.focusable());
     this.focusOnShow = false;
   }
 
@@ -376,18 +376,22 @@ export class ChromiumWindow extends MemoryWindow {
   override show(): void {
     super.show();
     if (this.takesFocusOnScreen()) return;
-    if (this.options.focusable !== false && this.flags.focusable !== false) void this.run((page) => page.bringToFront());
+    if (this.focusable()) void this.run((page) => page.bringToFront());
   }
 
   override focus(): void {
     super.focus();
     if (this.takesFocusOnScreen()) return;
-    if (this.options.focusable !== false && this.flags.focusable !== false) void this.run((page) => page.bringToFront());
+    if (this.focusable()) void this.run((page) => page.bringToFront());
   }
 
   override hide(): void {
     super.hide();
     if (this.unmanaged) this.takeOffScreen();
+  }
+
+  private focusable(): boolean {
+    return this.options.focusable !== false && this.flags.focusable !== false;
   }
 
   /**
@@ -396,8 +400,8 @@ export class ChromiumWindow extends MemoryWindow {
    */
   private takesFocusOnScreen(): boolean {
     if (!this.unmanaged || this.chromiumShell.headless) return false;
-    if (this.options.focusable === false || this.flags.focusable === false) return true;
-    if (this.heldShown) this.xTraits?.showHeld(this, true);
+    if (!this.focusable()) return true;
+    if (this.heldShown) this.xTraits?.showHeld(this, true, true);
     else {
       this.focusOnShow = true;
       void this.showWhenDrawn();

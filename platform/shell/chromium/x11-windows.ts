@@ -113,7 +113,7 @@ export class X11WindowTraits {
   handBacks = 0;
   /** a window of the engine's: the windows its client makes are told by it */
   private engineWindow = 0;
-  /** held windows given the focus as they showed, and the window that had it before */
+  /** held windows given the focus as they showed, and the window that had it before (the last other one while they show) */
   private readonly focusedOnShow = new Map<number, number>();
 
   private constructor(readonly x: XConnection, display: string) {
@@ -349,8 +349,11 @@ export class X11WindowTraits {
     this.tryX(() => { this.x.setUnmanaged(xid); this.x.unmapWindow(xid); });
   }
 
-  /** A held window shows, with its shape, raised; with `focus` it takes the input focus, which goes back where it was when it goes. */
-  showHeld(owner: object, focus: boolean): void {
+  /**
+   * A held window shows, with its shape, raised; with `focus` it takes the input focus, which
+   * goes back where it was when it goes; with `focusOnClick` a click on it gives it the focus.
+   */
+  showHeld(owner: object, focus: boolean, focusOnClick: boolean): void {
     const s = this.windows.get(owner);
     if (!s) return;
     if (focus) {
@@ -359,7 +362,7 @@ export class X11WindowTraits {
         if (before > POINTER_ROOT && !this.x.isWithin(before, s.xid)) this.focusedOnShow.set(s.xid, before);
       } catch { /* the focus is not known: it stays where the card leaves it */ }
     }
-    if (this.events) { this.events.show(s.xid, { shown: true, focus }); return; }
+    if (this.events) { this.events.show(s.xid, { shown: true, focus, focusOnClick }); return; }
     this.tryX(() => {
       const wanted = wantedShape(s);
       this.x.setBoundingShape(s.xid, wanted);
@@ -511,7 +514,12 @@ export class X11WindowTraits {
         try { this.x.setInputFocus(this.lastOtherFocus); this.handBacks++; } catch { /* that window went away */ }
         return;
       }
-      if (!this.isOurs(now)) { this.lastOtherFocus = now; this.events?.follow(now); return; }
+      if (!this.isOurs(now)) {
+        this.lastOtherFocus = now;
+        this.events?.follow(now);
+        this.noteFocusBeside(now);
+        return;
+      }
       if (this.lastOtherFocus > POINTER_ROOT) {
         for (const s of this.windows.values()) {
           if (s.noFocus && this.x.handFocusBack(s.xid, this.lastOtherFocus)) { this.handBacks++; return; }
@@ -528,6 +536,12 @@ export class X11WindowTraits {
       if (!this.lossSaid) console.warn('[Shell] the X server went away; windows that take no focus are no longer guarded:', (err as Error).message);
       this.lossSaid = true;
     }
+  }
+
+  /** The focus went to another window while a held one shows: that window is where it goes back when the held one goes. */
+  private noteFocusBeside(now: number): void {
+    if (this.focusedOnShow.size === 0 || now === this.x.root || now === this.windowManagerWindow()) return;
+    for (const xid of this.focusedOnShow.keys()) if (!this.x.isWithin(now, xid)) this.focusedOnShow.set(xid, now);
   }
 
   /** the window manager's own check window, which some give the focus to "nothing" */

@@ -2,7 +2,8 @@
 // the main thread wakes only when something changed: the input focus (a focus change on a
 // watched window, on the window that holds the focus, or a new active window), a watched
 // window's shape, pointer moves (XInput2 raw motion, which reaches the root whatever
-// window is under the pointer) and new top-level windows. `settled` tells when every
+// window is under the pointer) and new top-level windows. A window the shell shows itself
+// takes the focus when it is clicked, as a window manager would give it to its own. `settled` tells when every
 // report the server sent before it was asked for has been handled.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -20,7 +21,7 @@ export interface XEventHandlers {
 }
 
 /** For a window the shell shows itself (no window manager's): whether it shows, and whether it takes the focus as it does. */
-export interface HeldShow { shown: boolean; focus?: boolean }
+export interface HeldShow { shown: boolean; focus?: boolean; focusOnClick?: boolean }
 
 const WAKE_BYTE = Buffer.from([1]);
 const FLAG_ACK = 0;
@@ -37,7 +38,7 @@ type FromReader =
   | { settled: true };
 
 type ToReader = { watch: number } | { unwatch: number } | { follow: number } | { keep: number; rects: readonly XRect[] | null | false } | { settle: true } | { stop: true }
-  | { holdNext: number } | { hold: number } | { show: number; focus: boolean } | { hide: number };
+  | { holdNext: number } | { hold: number } | { show: number; focus: boolean; focusOnClick: boolean } | { hide: number };
 
 // Plain CommonJS for the worker, so that no build step stands between it and the bundle.
 const READER = String.raw`
@@ -49,7 +50,9 @@ const STRUCTURE_NOTIFY_MASK = 1 << 17, VISIBILITY_CHANGE_MASK = 1 << 16;
 const CW_BACK_PIXMAP = 1, CW_BACKING_STORE = 1 << 6, UNOBSCURED = 0, REVERT_TO_PARENT = 2;
 const FOCUS_CHANGE_MASK = 1 << 21, PROPERTY_CHANGE_MASK = 1 << 22, SUBSTRUCTURE_NOTIFY_MASK = 1 << 19, SHAPE_NOTIFY_MASK = 1;
 const INPUT_ONLY = 2, CW_OVERRIDE_REDIRECT = 1 << 9, CW_EVENT_MASK = 1 << 11, PROP_MODE_REPLACE = 0, XA_INTEGER = 19;
-const XI_RAW_MOTION = 17, XI_ALL_MASTER_DEVICES = 1;
+const XI_RAW_BUTTON_PRESS = 15, XI_RAW_MOTION = 17, XI_ALL_MASTER_DEVICES = 1;
+// the buttons a window manager focuses a window on (the wheel's are 4 and up)
+const FOCUSING_BUTTONS = new Set([1, 2, 3]);
 const x11 = koffi.load('libX11.so.6');
 const xext = koffi.load('libXext.so.6');
 const f = (lib, def) => lib.func(def);
@@ -77,6 +80,9 @@ const X = {
   ungrab: f(x11, 'int XUngrabServer(void *d)'),
   setFocus: f(x11, 'int XSetInputFocus(void *d, unsigned long w, int revert, unsigned long time)'),
   queued: f(x11, 'int XEventsQueued(void *d, int mode)'),
+  queryPointer: f(x11, 'int XQueryPointer(void *d, unsigned long w, _Out_ unsigned long *root, _Out_ unsigned long *child, _Out_ int *rootX, _Out_ int *rootY, _Out_ int *winX, _Out_ int *winY, _Out_ unsigned int *mask)'),
+  eventData: f(x11, 'int XGetEventData(void *d, void *cookie)'),
+  freeEventData: f(x11, 'void XFreeEventData(void *d, void *cookie)'),
   fd: f(x11, 'int XConnectionNumber(void *d)'),
 };
 // a server that goes away marks this connection lost instead of ending the process
@@ -123,13 +129,13 @@ if (!d) {
     const op = [0], ev = [0], er = [0];
     if (X.queryExtension(d, 'XInputExtension', op, ev, er) && queryVersion(d, [2], [2]) === 0) {
       const mask = Buffer.alloc(3);
-      mask[XI_RAW_MOTION >> 3] |= 1 << (XI_RAW_MOTION & 7);
+      for (const type of [XI_RAW_MOTION, XI_RAW_BUTTON_PRESS]) mask[type >> 3] |= 1 << (type & 7);
       const masks = Buffer.alloc(koffi.sizeof(XIEventMask));
       koffi.encode(masks, XIEventMask, { deviceid: XI_ALL_MASTER_DEVICES, mask_len: mask.length, mask: koffi.as(mask, 'uint8_t *') });
       selectEvents(d, root, masks, 1);
       xiOpcode = op[0];
     }
-  } catch { /* no XInput2: pointer reads go to the server */ }
+  } catch { /* no XInput2: pointer reads go to the server, and a click gives a held window no focus */ }
   // A window of the reader's own, never shown (override-redirect: no window manager takes
   // it, and it is no new window of the shell's): a property set on it comes back as an event
   // after every one the server sent before, which is how a settle request is answered.
@@ -214,10 +220,11 @@ if (!d) {
     if (h.engineMapped) X.map(d, w);
     X.flush(d);
   };
-  const showHeld = (w, focus) => {
+  const showHeld = (w, focus, focusOnClick) => {
     const h = held.get(w);
     if (!h) return;
     h.shown = true;
+    h.focusOnClick = focusOnClick;
     // the engine's own shape resets wait until the window shows with its own
     X.grab(d);
     const k = kept.get(w);
@@ -234,9 +241,28 @@ if (!d) {
     X.unmap(d, w);
     X.flush(d);
   };
+  // A press of a focusing button (reported raw to the root, whoever takes the click) on a
+  // shown held window gives it the focus: the window the pointer is in is a held one's
+  const pointerRoot = [0], pointerChild = [0], pointerInt = [0], pointerMask = [0];
+  const focusOnPress = () => {
+    let any = false;
+    for (const h of held.values()) any = any || (h.shown && h.focusOnClick);
+    if (!any || !X.eventData(d, event)) return;
+    // XIRawEvent: ..., time, deviceid, sourceid, detail (the button)
+    const button = koffi.decode(koffi.decode(event, 48, 'void *'), 56, 'int');
+    X.freeEventData(d, event);
+    if (!FOCUSING_BUTTONS.has(button)) return;
+    if (!X.queryPointer(d, root, pointerRoot, pointerChild, pointerInt, pointerInt, pointerInt, pointerInt, pointerMask)) return;
+    const w = Number(pointerChild[0]);
+    const h = held.get(w);
+    if (!h || !h.shown || !h.focusOnClick) return;
+    X.setFocus(d, w, REVERT_TO_PARENT, 0);
+    X.flush(d);
+  };
   let followed = 0;
-  // Past this point no request waits for a reply: a server that goes away in the middle of
-  // one ends the process, and windows closing at shutdown bring events here just then.
+  // Past this point only a click on a held window waits for a reply (where the pointer is):
+  // windows closing at shutdown bring events here while the server goes away, and such a
+  // request then fails on the guarded connection.
   const takeOrders = () => {
     let watchedNew = [];
     for (let m = receiveMessageOnPort(parentPort); m; m = receiveMessageOnPort(parentPort)) {
@@ -277,7 +303,7 @@ if (!d) {
         claimed = 0;
         hold(order.hold);
       } else if (order.show) {
-        showHeld(order.show, order.focus);
+        showHeld(order.show, order.focus, order.focusOnClick);
       } else if (order.hide) {
         hideHeld(order.hide);
       } else if (order.settle) {
@@ -326,7 +352,9 @@ if (!d) {
     const type = event.readInt32LE(0) & 0x7f;
     const window = Number(event.readBigUInt64LE(32));
     if (type === GENERIC_EVENT) {
+      // XGenericEventCookie: ..., extension, evtype, cookie, data
       if (event.readInt32LE(32) === xiOpcode && event.readInt32LE(36) === XI_RAW_MOTION) Atomics.store(flags, ${FLAG_POINTER_MOVED}, 1);
+      else if (event.readInt32LE(32) === xiOpcode && event.readInt32LE(36) === XI_RAW_BUTTON_PRESS) focusOnPress();
     } else if (type === FOCUS_IN || type === FOCUS_OUT) {
       // a focus-in of the window itself (not of a window on the way) names the new focus
       const detail = event.readInt32LE(44);
@@ -489,9 +517,12 @@ export class XEventWatcher {
    */
   hold(xid: XID): void { this.order({ hold: xid }); }
 
-  /** A held window shows (raised, and given the focus with `focus`) or is taken off the screen again. */
+  /**
+   * A held window shows (raised, given the focus with `focus`, and taking it whenever it is
+   * clicked with `focusOnClick`) or is taken off the screen again.
+   */
   show(xid: XID, s: HeldShow): void {
-    this.order(s.shown ? { show: xid, focus: s.focus === true } : { hide: xid });
+    this.order(s.shown ? { show: xid, focus: s.focus === true, focusOnClick: s.focusOnClick === true } : { hide: xid });
   }
 
   /** The window that has the focus now: its losing the focus is reported. */
