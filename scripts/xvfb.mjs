@@ -31,7 +31,7 @@ export function startXvfb({ width = 1920, height = 1080 } = {}) {
       if (nl < 0) return;
       clearTimeout(timer);
       child.removeAllListeners('exit');
-      resolve({ display: `:${text.slice(0, nl).trim()}`, stop });
+      resolve({ display: `:${text.slice(0, nl).trim()}`, pid: child.pid, stop });
     });
   });
 }

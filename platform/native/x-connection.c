@@ -11,12 +11,18 @@
 
 static pthread_once_t once = PTHREAD_ONCE_INIT;
 static pthread_mutex_t lock = PTHREAD_MUTEX_INITIALIZER;
-static struct { Display *dpy; bool lost; } guarded[MAX_GUARDED];
+static struct { Display *dpy; bool lost; bool closing; } guarded[MAX_GUARDED];
 static int (*previous_io_handler)(Display *);
 
+// a connection being closed comes last: its address may already be a newer connection's
 static int slot(Display *dpy) {
-  for (int i = 0; i < MAX_GUARDED; i++) if (guarded[i].dpy == dpy) return i;
-  return -1;
+  int closing = -1;
+  for (int i = 0; i < MAX_GUARDED; i++) {
+    if (guarded[i].dpy != dpy) continue;
+    if (!guarded[i].closing) return i;
+    closing = i;
+  }
+  return closing;
 }
 
 static int io_handler(Display *dpy) {
@@ -46,6 +52,7 @@ int x_connection_guard(Display *dpy) {
   if (i >= 0) {
     guarded[i].dpy = dpy;
     guarded[i].lost = false;
+    guarded[i].closing = false;
   }
   pthread_mutex_unlock(&lock);
   if (i < 0) return 0;
@@ -67,5 +74,24 @@ void x_connection_forget(Display *dpy) {
   pthread_mutex_lock(&lock);
   int i = slot(dpy);
   if (i >= 0) guarded[i].dpy = NULL;
+  pthread_mutex_unlock(&lock);
+}
+
+/** Closes the connection. It stays guarded while Xlib closes it: a server that went away
+ *  unnoticed makes the close's own requests fail, and that must not end the process. */
+void x_connection_close(Display *dpy) {
+  pthread_mutex_lock(&lock);
+  int i = slot(dpy);
+  if (i >= 0) guarded[i].closing = true;
+  pthread_mutex_unlock(&lock);
+  XCloseDisplay(dpy);
+  pthread_mutex_lock(&lock);
+  for (int j = 0; j < MAX_GUARDED; j++) {
+    if (guarded[j].dpy == dpy && guarded[j].closing) {
+      guarded[j].dpy = NULL;
+      guarded[j].closing = false;
+      break;
+    }
+  }
   pthread_mutex_unlock(&lock);
 }

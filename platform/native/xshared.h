@@ -97,11 +97,17 @@ static int (*xshared_previous_handler)(Display *, XErrorEvent *);
 static pthread_once_t xshared_once = PTHREAD_ONCE_INIT;
 static pthread_mutex_t xshared_lock = PTHREAD_MUTEX_INITIALIZER;
 #define XSHARED_MAX_DISPLAYS 64
-static struct { Display *dpy; bool dead; unsigned char last_error; } xshared_displays[XSHARED_MAX_DISPLAYS];
+static struct { Display *dpy; bool dead; bool closing; unsigned char last_error; } xshared_displays[XSHARED_MAX_DISPLAYS];
 
+// a connection being closed comes last: its address may already be a newer connection's
 static int xshared_slot(Display *dpy) {
-  for (int i = 0; i < XSHARED_MAX_DISPLAYS; i++) if (xshared_displays[i].dpy == dpy) return i;
-  return -1;
+  int closing = -1;
+  for (int i = 0; i < XSHARED_MAX_DISPLAYS; i++) {
+    if (xshared_displays[i].dpy != dpy) continue;
+    if (!xshared_displays[i].closing) return i;
+    closing = i;
+  }
+  return closing;
 }
 
 // protocol errors of our own connections (a window that went away) are not fatal;
@@ -162,6 +168,7 @@ static inline Display *xshared_open_display(void) {
   if (i >= 0) {
     xshared_displays[i].dpy = dpy;
     xshared_displays[i].dead = false;
+    xshared_displays[i].closing = false;
     xshared_displays[i].last_error = 0;
   }
   pthread_mutex_unlock(&xshared_lock);
@@ -177,13 +184,24 @@ static inline bool xshared_dead(Display *dpy) {
   return dead;
 }
 
+// The connection stays ours while Xlib closes it: a server that went away unnoticed makes
+// the close's own requests fail, and that ends the connection, not the process.
 static inline void xshared_close_display(Display *dpy) {
   if (!dpy) return;
   pthread_mutex_lock(&xshared_lock);
   int i = xshared_slot(dpy);
-  if (i >= 0) xshared_displays[i].dpy = NULL;
+  if (i >= 0) xshared_displays[i].closing = true;
   pthread_mutex_unlock(&xshared_lock);
   XCloseDisplay(dpy);
+  pthread_mutex_lock(&xshared_lock);
+  for (int j = 0; j < XSHARED_MAX_DISPLAYS; j++) {
+    if (xshared_displays[j].dpy == dpy && xshared_displays[j].closing) {
+      xshared_displays[j].dpy = NULL;
+      xshared_displays[j].closing = false;
+      break;
+    }
+  }
+  pthread_mutex_unlock(&xshared_lock);
 }
 
 // The server closed a connection of ours (it went away): nothing is read, only looked at.

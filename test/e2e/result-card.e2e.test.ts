@@ -8,7 +8,10 @@ import type { Page } from 'playwright-core';
 import type { ChromiumWindow } from '../../platform/shell/chromium/index.js';
 import { interactiveCardWindow } from '../../src/main/windows/interactive-card-window.js';
 import { floatingBarWindow } from '../../src/main/windows/floating-bar-window.js';
+import { loginWindow } from '../../src/main/windows/entry-windows.js';
+import { XConnection } from '../../platform/shell/x11/x11.js';
 import { startAppInChromium, type AppInChromium } from './support/app-in-chromium.js';
+import { expectCardDrawnFromItsFirstFrame } from './support/card-first-frames.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const SHOTS = path.join(ROOT, 'test-results', 'result-card');
@@ -163,6 +166,18 @@ describe('the result card', () => {
     await page.click(`${visible} [data-testid="close-card"]`);
     await expect.poll(() => interactiveCardWindow.getWindow(), { timeout: 10_000 }).toBe(null);
   });
+
+  it('with no window manager, shows the drawn card as the first frame of its window, each time it opens', async () => {
+    interactiveCardWindow.closeInteractiveCard();
+    // the entry window comes forward as it opens: it is done before the backdrop goes over it
+    await loginWindow.pageLoadSettled();
+    const probe = XConnection.open(process.env.DISPLAY)!;
+    try {
+      await expectCardDrawnFromItsFirstFrame(probe, process.env.DISPLAY!, path.join(SHOTS, 'card-first-frame.png'));
+    } finally {
+      probe.close();
+    }
+  }, 120_000);
 });
 
 describe('the content-security policy', () => {

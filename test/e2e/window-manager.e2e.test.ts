@@ -13,6 +13,7 @@ import { SCREENSHOTS_ROOT, screenshotScreen } from '../support/x-screenshot.js';
 import { until } from '../support/until.js';
 import { holdKey } from '../support/x-grab.js';
 import { X_KEYCODE, xtestClick, xtestKey, xtestMove } from '../support/xtest-keys.js';
+import { expectCardDrawnFromItsFirstFrame } from './support/card-first-frames.js';
 import { startDictationRig, type DictationRig } from './support/dictation-run.js';
 
 const SHOTS = path.join(SCREENSHOTS_ROOT, 'window-manager');
@@ -123,19 +124,95 @@ describe('under openbox', () => {
     expect(stored.askAnythingMode).toEqual(['RightAlt+Space']);
   }, 90_000);
 
-  it('shows the card undecorated and above', async () => {
+  it('shows the card undecorated and above, taking the focus while it is there', async () => {
+    await rig.user.focusField('plain');
+    const focusBefore = probe.inputFocus();
     interactiveCardWindow.openInteractiveCard({ userPrompt: 'q', answer: 'An answer.', webMetadata: {} });
     const win = await until('the card', () => interactiveCardWindow.getWindow() as ChromiumWindow | null, Boolean);
     const xid = await xidOf(win!);
-    await until('the card without a frame', () => frameOf(xid), (f) => !!f && f.every((v) => v === 0));
-    await until('the card above', () => probe.wmState(xid), (s) => s.includes('_NET_WM_STATE_ABOVE'));
     const card = await win!.pageReady;
     await card.waitForSelector('[data-testid="card-visible"][data-revealed="true"]', { timeout: 15_000 });
     await card.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
-    await new Promise((r) => setTimeout(r, 500));
-    screenshotScreen(rig.screen.display, path.join(SHOTS, 'card.png'));
-    interactiveCardWindow.closeInteractiveCard();
+    try {
+      await until('the card on the screen', () => probe.isViewable(xid), Boolean);
+      // no frame: the window manager never took it on, it is the root's own window
+      expect(probe.parent(xid)).toBe(probe.root);
+      const topmost = () => probe.children(probe.root).filter((w) => probe.isViewable(w)).at(-1);
+      expect(topmost()).toBe(xid);
+      // the user's window raised over it: the card comes back above
+      const userFrame = probe.parent(rig.user.window)!;
+      probe.raise(userFrame === probe.root ? rig.user.window : userFrame);
+      await until('the card above the raised window', topmost, (w) => w === xid);
+      // shown, it has the focus, as a window shown does
+      await until('the card focused', () => card.evaluate(() => document.hasFocus()), Boolean);
+      await new Promise((r) => setTimeout(r, 500));
+      screenshotScreen(rig.screen.display, path.join(SHOTS, 'card.png'));
+    } finally {
+      interactiveCardWindow.closeInteractiveCard();
+    }
+    await until('the focus back where it was', () => probe.inputFocus(), (f) => f === focusBefore);
   }, 60_000);
+
+  it('gives the shown card the focus when it is clicked, and the user\'s window when that is clicked', async () => {
+    await rig.user.focusField('plain');
+    const userWindow = rig.user.window;
+    interactiveCardWindow.openInteractiveCard({ userPrompt: 'q', answer: 'An answer to copy.', webMetadata: {} });
+    const win = await until('the card', () => interactiveCardWindow.getWindow() as ChromiumWindow | null, Boolean);
+    const xid = await xidOf(win!);
+    const card = await win!.pageReady;
+    await card.waitForSelector('[data-testid="card-visible"][data-revealed="true"]', { timeout: 15_000 });
+    await card.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    let other = 0;
+    try {
+      await until('the card focused as it shows', () => probe.inputFocus(), (f) => f === xid);
+      await card.evaluate(() => {
+        const w = window as unknown as { __keys: string[] };
+        w.__keys = [];
+        document.addEventListener('keydown', (e) => w.__keys.push(e.key));
+      });
+      const keys = () => card.evaluate(() => (window as unknown as { __keys: string[] }).__keys.join(''));
+      // the middle of the answer, on the screen
+      const onCard = await card.$eval('[data-testid="card-visible"] [data-testid="answer-markdown"]', (el) => {
+        const r = el.getBoundingClientRect();
+        return { x: window.screenX + r.left + r.width / 2, y: window.screenY + r.top + r.height / 2 };
+      });
+      const userAt = probe.position(userWindow)!;
+      const onUser = { x: userAt.x + 40, y: userAt.y + 300 };
+      const cardBounds = win!.getBounds();
+      expect(onUser.x < cardBounds.x || onUser.y < cardBounds.y || onUser.x >= cardBounds.x + cardBounds.width || onUser.y >= cardBounds.y + cardBounds.height).toBe(true);
+      const click = (at: { x: number; y: number }) => { xtestMove(rig.screen.display, at); xtestClick(rig.screen.display); };
+      const focusIn = (w: number) => () => { const f = probe.inputFocus(); return f === w || probe.isWithin(f, w); };
+
+      // a click on the user's window: the window manager focuses it
+      click(onUser);
+      await until('the user\'s window focused by its click', focusIn(userWindow), Boolean);
+      // a click on the card: it has the focus again, and keys reach it
+      click(onCard);
+      await until('the card focused by its click', () => probe.inputFocus(), (f) => f === xid);
+      xtestKey(rig.screen.display, X_KEYCODE.B, true);
+      xtestKey(rig.screen.display, X_KEYCODE.B, false);
+      await until('the key in the card', keys, (k) => k.includes('b'));
+      click(onUser);
+      await until('the user\'s window focused by its click again', focusIn(userWindow), Boolean);
+
+      // another window took the focus meanwhile: the card clicked and closed hands it back there
+      other = probe.createWindow({ x: 40, y: 760, width: 300, height: 200 }, 'another application');
+      await until('the other window on the screen', () => probe.isViewable(other), Boolean);
+      probe.setInputFocus(other);
+      await until('the other window focused', () => probe.inputFocus(), (f) => f === other);
+      click(onCard);
+      await until('the card focused by another click', () => probe.inputFocus(), (f) => f === xid);
+      interactiveCardWindow.closeInteractiveCard();
+      await until('the focus back on the window that had it before the click', () => probe.inputFocus(), (f) => f === other);
+    } finally {
+      interactiveCardWindow.closeInteractiveCard();
+      if (other) probe.destroyWindow(other);
+    }
+  }, 60_000);
+
+  it('shows the drawn card as the first frame of its window, each time it opens', async () => {
+    await expectCardDrawnFromItsFirstFrame(probe, rig.screen.display, path.join(SHOTS, 'card-first-frame.png'));
+  }, 120_000);
 
   it('maps no window of the engine\'s own, and frames neither the hub nor the set-up window', async () => {
     const engine = probe.findClientWindows((w) => probe.windowClass(w) === 'Morvanta');

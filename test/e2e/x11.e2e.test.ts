@@ -231,6 +231,9 @@ describe('the X server going away while the traits watch it', () => {
       const xvfb = await startXvfb({ width: 1280, height: 800 });
       const x = XConnection.open(xvfb.display);
       const other = XConnection.open(xvfb.display);
+      // no request of its own after the server went: the loss first shows in its close
+      const idle = XConnection.open(xvfb.display);
+      idle.inputFocus();
       const traits = X11WindowTraits.open(xvfb.display);
       for (let i = 0; i < 4; i++) traits.adopt({}, x.createWindow({ x: 10 * i, y: 10, width: 50, height: 50 }, 'bar ' + i, { noInputFocus: true }), 0);
       await new Promise((r) => setTimeout(r, 200));
@@ -248,6 +251,7 @@ describe('the X server going away while the traits watch it', () => {
       const result = { lost: [x.lost, other.lost], pointer: traits.pointer(), refused };
       traits.close();
       other.close();
+      idle.close();
       console.log(JSON.stringify(result));`;
     for (let run = 0; run < 3; run++) {
       const child = spawnSync(path.join(here, '../../node_modules/.bin/tsx'), ['--input-type=module', '-e', script], { encoding: 'utf8', timeout: 30_000 });

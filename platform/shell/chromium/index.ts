@@ -15,8 +15,8 @@ import { ExternalBrowser } from './external-browser.js';
 import { ChromiumTray } from './tray-window.js';
 import { buildInitScript, createWire, type PageTransportConfig } from './page-transport.js';
 import { PageServer, type BridgeHost } from './page-server.js';
-import { isCollapsedSize, UTILITY_KIND, windowKind, X11WindowTraits } from './x11-windows.js';
-import { contentArea, DRAWN_CHANGE, DRAWN_POLL_MS, framelessScript, inWindow, measureChrome, measureWindow, NO_CHROME, placeWindow, popupFeatures, type ChromeInsets, type PopupFrame } from './window-chrome.js';
+import { isCollapsedSize, isUnmanaged, UTILITY_KIND, windowKind, X11WindowTraits } from './x11-windows.js';
+import { contentArea, DRAWN_BOXES, DRAWN_CHANGE, DRAWN_POLL_MS, framelessScript, inWindow, measureChrome, measureWindow, NO_CHROME, placeWindow, popupFeatures, type ChromeInsets, type PopupFrame } from './window-chrome.js';
 import type { WindowKind, XRect } from '../x11/x11.js';
 import { xlib } from '../x11/xlib.js';
 import type { PageScope } from './page-scope.js';
@@ -196,6 +196,12 @@ function processSpawned(before: string[] | null, launch: Promise<unknown>): Prom
 
 type MakingStep = 'asked' | 'opened' | 'attached' | 'adopted' | 'loaded';
 const sinceStart = () => Math.round(process.uptime() * 1000);
+/** Script text: resolves once the page has laid out at this size and drawn a frame so (or after about a second, when it never does). */
+const atSize = (size: { width: number; height: number }) => `new Promise((r) => {
+  let n = 0;
+  const look = () => { if ((innerWidth === ${size.width} && innerHeight === ${size.height}) || ++n > 60) requestAnimationFrame(() => r(undefined)); else requestAnimationFrame(look); };
+  requestAnimationFrame(look);
+})`;
 /** a source's coming and going arrives as a few events: one listing after they settle */
 const SOUND_SOURCE_SETTLE_MS = 50;
 
@@ -234,6 +240,16 @@ export class ChromiumWindow extends MemoryWindow {
   readonly madeAt: Partial<Record<MakingStep, number>> = {};
   /** its page has drawn a frame: until then X shows nothing of the window */
   private painted = false;
+  /** headed, shown by the shell itself outside any window manager (see `isUnmanaged`): off the screen until drawn where it is */
+  readonly unmanaged = isUnmanaged(this.options);
+  /** an unmanaged window is on the screen */
+  private heldShown = false;
+  /** an unmanaged window's bounds changes its page has not drawn at yet */
+  private placing = 0;
+  /** each look at whether an unmanaged window can show; a later one or a change makes earlier ones void */
+  private showTurn = 0;
+  /** an unmanaged window takes the focus as it shows */
+  private focusOnShow = false;
 
   constructor(private readonly chromiumShell: ChromiumShell, options: WindowOptions, session: Session) {
     super(chromiumShell, options, session, (id, s) => new ChromiumWebContents(id, s));
@@ -339,6 +355,38 @@ export class ChromiumWindow extends MemoryWindow {
     if (this.destroyed || this.painted) return;
     this.painted = true;
     this.xTraits?.setUnpainted(this, false);
+    void this.showWhenDrawn();
+  }
+
+  /**
+   * An unmanaged window goes on the screen once its page has drawn, at the window's size,
+   * something to show: mapped then with the shape of what it drew. Until then, and while a
+   * change of its bounds is being drawn, it is off the screen.
+   */
+  private async showWhenDrawn(): Promise<void> {
+    const traits = this.xTraits;
+    const page = this.webContents.page;
+    const ready = () => this.unmanaged && !!traits && this.xTraits === traits && !this.destroyed && !this.heldShown && this.painted && this.placing === 0 && this.isVisible();
+    if (!ready() || !page) return;
+    const turn = ++this.showTurn;
+    // what the page draws, read once it has drawn it
+    const boxes = await page.evaluate(`new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(${DRAWN_BOXES}))))`).catch(() => null /* closed or navigating: the next change looks again */) as XRect[] | null;
+    if (turn !== this.showTurn || !ready() || !boxes) return;
+    if (this.options.transparent) {
+      if (!boxes.length) return;
+      traits!.setShape(this, inWindow(boxes, this.chrome ?? NO_CHROME));
+    }
+    this.heldShown = true;
+    traits!.showHeld(this, this.focusOnShow, this.focusable());
+    this.focusOnShow = false;
+  }
+
+  /** An unmanaged window off the screen again, until it has drawn once more. */
+  private takeOffScreen(): void {
+    this.showTurn += 1;
+    if (!this.heldShown) return;
+    this.heldShown = false;
+    this.xTraits?.hideHeld(this);
   }
 
   override async loadFile(file: string, options?: { search?: string; query?: Record<string, string> }): Promise<void> {
@@ -351,23 +399,65 @@ export class ChromiumWindow extends MemoryWindow {
   }
 
   override setBounds(b: Partial<Rectangle>, animate?: boolean): void {
+    const before = { ...this.bounds };
     super.setBounds(b, animate);
+    const after = { ...this.bounds };
+    // the engine shows an empty window as it moves or resizes one: an unmanaged window is off the screen meanwhile
+    const replaced = this.unmanaged && !this.chromiumShell.headless
+      && (before.x !== after.x || before.y !== after.y || before.width !== after.width || before.height !== after.height);
+    if (replaced) {
+      this.placing += 1;
+      this.takeOffScreen();
+    }
     this.xTraits?.setCollapsed(this, isCollapsedSize(this.bounds));
-    void this.run(async (page) => {
+    const placed = this.run(async (page) => {
       await this.applyBounds(page);
       this.xTraits?.setShape(this, this.ownShape());
       this.xTraits?.reassertShape(this);
+      if (replaced) await page.evaluate(atSize(contentArea(after, NO_CHROME)));
     });
+    if (!replaced) return;
+    const done = () => {
+      this.placing -= 1;
+      void this.showWhenDrawn();
+    };
+    placed.then(done, done);
   }
 
   override show(): void {
     super.show();
-    if (this.options.focusable !== false && this.flags.focusable !== false) void this.run((page) => page.bringToFront());
+    if (this.takesFocusOnScreen()) return;
+    if (this.focusable()) void this.run((page) => page.bringToFront());
   }
 
   override focus(): void {
     super.focus();
-    if (this.options.focusable !== false && this.flags.focusable !== false) void this.run((page) => page.bringToFront());
+    if (this.takesFocusOnScreen()) return;
+    if (this.focusable()) void this.run((page) => page.bringToFront());
+  }
+
+  override hide(): void {
+    super.hide();
+    if (this.unmanaged) this.takeOffScreen();
+  }
+
+  private focusable(): boolean {
+    return this.options.focusable !== false && this.flags.focusable !== false;
+  }
+
+  /**
+   * No window manager activates an unmanaged window: the shell gives it the focus itself,
+   * as it shows or at once when it is on the screen. False for any other window.
+   */
+  private takesFocusOnScreen(): boolean {
+    if (!this.unmanaged || this.chromiumShell.headless) return false;
+    if (!this.focusable()) return true;
+    if (this.heldShown) this.xTraits?.showHeld(this, true, true);
+    else {
+      this.focusOnShow = true;
+      void this.showWhenDrawn();
+    }
+    return true;
   }
 
   /** From the moment its X window is known: nothing of it shows until its page has drawn, whatever the engine does to its shape. */
@@ -398,6 +488,7 @@ export class ChromiumWindow extends MemoryWindow {
       traits.setShape(this, this.ownShape());
       this.applyParentX();
       if (this.options.transparent) this.followDrawn(traits, page);
+      void this.showWhenDrawn();
     } catch (err) {
       console.warn(`[Shell] window ${this.id}: X window handling unavailable:`, (err as Error).message);
     }
@@ -413,6 +504,7 @@ export class ChromiumWindow extends MemoryWindow {
         last = JSON.stringify(boxes);
         // collapsed, the page lays out in a window too small to show
         if (!this.destroyed && !isCollapsedSize(this.bounds)) traits.setShape(this, inWindow(boxes as XRect[], this.chrome ?? NO_CHROME));
+        void this.showWhenDrawn();
         next();
       }, () => {
         // between two documents: the next one is asked from the start
@@ -896,10 +988,12 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
     const next = this.opening.then(async () => {
       // the X window the engine makes for this popup is the next of its class and role
       const x11 = this.x11;
+      // a window the shell shows itself is held from its making, before the engine maps it
+      const held = !!owner?.unmanaged && !!x11 && await x11.holdNextWindow();
       const made = x11?.expectWindow((xid) => x11.x.windowClass(xid) === ENGINE_WINDOW_CLASS && x11.x.getText(xid, 'WM_WINDOW_ROLE') === POPUP_WINDOW_ROLE);
       void made?.found.then((xid) => {
         if (!xid || !x11 || this.x11 !== x11) return;
-        x11.describe(xid, kind, !!owner);
+        x11.describe(xid, kind, !!owner, !!owner?.unmanaged);
         if (owner && !owner.isDestroyed()) owner.hideUntilPainted(x11, xid, kind);
       });
       let page: Page;
@@ -910,6 +1004,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
         ]);
       } catch (err) {
         made?.cancel();
+        if (held) x11!.holdNoWindow();
         throw err;
       }
       this.popupAsked.set(page, asked);

@@ -80,6 +80,15 @@ export function windowKind(o: WindowOptions): WindowKind {
   };
 }
 
+/**
+ * A window the shell shows itself, outside any window manager: a frameless floating window
+ * above all others that the user neither moves nor resizes (the answer card). A window
+ * manager has nothing to give it but a moment of an empty window as it takes it on.
+ */
+export function isUnmanaged(o: WindowOptions): boolean {
+  return o.frame === false && o.transparent === true && o.alwaysOnTop === true && o.resizable === false && o.focusable !== false;
+}
+
 /** The tray's pop-up and the shell's own host page: small windows of no task bar, without a frame. */
 export const UTILITY_KIND: WindowKind = { type: 'utility', decorated: false, resizable: false, minimizable: false, skipTaskbar: true };
 
@@ -102,6 +111,10 @@ export class X11WindowTraits {
   private readonly expected: Expected[] = [];
   /** focus hand-backs so far (the stand-in's record) */
   handBacks = 0;
+  /** a window of the engine's: the windows its client makes are told by it */
+  private engineWindow = 0;
+  /** held windows given the focus as they showed, and the window that had it before (the last other one while they show) */
+  private readonly focusedOnShow = new Map<number, number>();
 
   private constructor(readonly x: XConnection, display: string) {
     const lib = xlib();
@@ -268,6 +281,7 @@ export class X11WindowTraits {
       state = { xid, noFocus: false, above: false, inputShape: null, shape: null, collapsed: false, unpainted: false, kind: null };
       this.windows.set(owner, state);
     }
+    if (!this.engineWindow) this.engineWindow = xid;
     if (this.events) this.events.watch(xid);
     else this.startGuard();
     return state;
@@ -303,11 +317,78 @@ export class X11WindowTraits {
   forget(owner: object): void {
     const s = this.windows.get(owner);
     if (s) this.events?.unwatch(s.xid);
+    if (s) this.giveFocusBack(s.xid);
     this.windows.delete(owner);
     if (this.windows.size === 0 && this.guard) {
       clearInterval(this.guard);
       this.guard = null;
     }
+  }
+
+  /**
+   * The next window the engine makes is held from its making (see `hold`); false when that
+   * can't be told before it is made (no reader of X events, no window of the engine's known yet).
+   */
+  async holdNextWindow(): Promise<boolean> {
+    if (!this.events || !this.engineWindow || this.closed) return false;
+    await this.events.holdNext(this.engineWindow);
+    return true;
+  }
+
+  /** Drops a `holdNextWindow` whose window was not made. */
+  holdNoWindow(): void {
+    this.events?.holdNext(0).catch(() => { /* the reader ended: nothing is held */ });
+  }
+
+  /**
+   * The window is no window manager's (override-redirect, no background of its own) and is
+   * off the screen until `showHeld`, whatever the engine does to it meanwhile.
+   */
+  hold(xid: number): void {
+    if (this.events) { this.events.hold(xid); return; }
+    this.tryX(() => { this.x.setUnmanaged(xid); this.x.unmapWindow(xid); });
+  }
+
+  /**
+   * A held window shows, with its shape, raised; with `focus` it takes the input focus, which
+   * goes back where it was when it goes; with `focusOnClick` a click on it gives it the focus.
+   */
+  showHeld(owner: object, focus: boolean, focusOnClick: boolean): void {
+    const s = this.windows.get(owner);
+    if (!s) return;
+    if (focus) {
+      try {
+        const before = this.x.inputFocus();
+        if (before > POINTER_ROOT && !this.x.isWithin(before, s.xid)) this.focusedOnShow.set(s.xid, before);
+      } catch { /* the focus is not known: it stays where the card leaves it */ }
+    }
+    if (this.events) { this.events.show(s.xid, { shown: true, focus, focusOnClick }); return; }
+    this.tryX(() => {
+      const wanted = wantedShape(s);
+      this.x.setBoundingShape(s.xid, wanted);
+      this.x.mapRaised(s.xid);
+      if (focus) this.x.setInputFocus(s.xid);
+    });
+  }
+
+  /** A held window goes off the screen again. */
+  hideHeld(owner: object): void {
+    const s = this.windows.get(owner);
+    if (!s) return;
+    if (this.events) this.events.show(s.xid, { shown: false });
+    else this.tryX(() => this.x.unmapWindow(s.xid));
+    this.giveFocusBack(s.xid);
+  }
+
+  /** A held window that took the focus as it showed gives it back to the window that had it, while it has it. */
+  private giveFocusBack(xid: number): void {
+    const before = this.focusedOnShow.get(xid);
+    if (before === undefined) return;
+    this.focusedOnShow.delete(xid);
+    try {
+      const now = this.x.inputFocus();
+      if (now <= POINTER_ROOT || now === this.x.root || this.x.isWithin(now, xid)) this.x.setInputFocus(before);
+    } catch { /* either window went away: the focus stays where X put it */ }
   }
 
   stateOf(owner: object): XWindowState | undefined {
@@ -343,7 +424,8 @@ export class X11WindowTraits {
    * Right when its X window is known, before its page is there: tells the window manager
    * what the window is and shows nothing of it until `setUnpainted(false)`.
    */
-  describe(xid: number, kind: WindowKind, hideUntilPainted: boolean): void {
+  describe(xid: number, kind: WindowKind, hideUntilPainted: boolean, unmanaged = false): void {
+    if (unmanaged) this.hold(xid);
     if (hideUntilPainted) {
       this.events?.keep(xid, []);
       this.tryX(() => this.x.setBoundingShape(xid, []));
@@ -432,7 +514,12 @@ export class X11WindowTraits {
         try { this.x.setInputFocus(this.lastOtherFocus); this.handBacks++; } catch { /* that window went away */ }
         return;
       }
-      if (!this.isOurs(now)) { this.lastOtherFocus = now; this.events?.follow(now); return; }
+      if (!this.isOurs(now)) {
+        this.lastOtherFocus = now;
+        this.events?.follow(now);
+        this.noteFocusBeside(now);
+        return;
+      }
       if (this.lastOtherFocus > POINTER_ROOT) {
         for (const s of this.windows.values()) {
           if (s.noFocus && this.x.handFocusBack(s.xid, this.lastOtherFocus)) { this.handBacks++; return; }
@@ -449,6 +536,12 @@ export class X11WindowTraits {
       if (!this.lossSaid) console.warn('[Shell] the X server went away; windows that take no focus are no longer guarded:', (err as Error).message);
       this.lossSaid = true;
     }
+  }
+
+  /** The focus went to another window while a held one shows: that window is where it goes back when the held one goes. */
+  private noteFocusBeside(now: number): void {
+    if (this.focusedOnShow.size === 0 || now === this.x.root || now === this.windowManagerWindow()) return;
+    for (const xid of this.focusedOnShow.keys()) if (!this.x.isWithin(now, xid)) this.focusedOnShow.set(xid, now);
   }
 
   /** the window manager's own check window, which some give the focus to "nothing" */

@@ -2,7 +2,8 @@
 // the main thread wakes only when something changed: the input focus (a focus change on a
 // watched window, on the window that holds the focus, or a new active window), a watched
 // window's shape, pointer moves (XInput2 raw motion, which reaches the root whatever
-// window is under the pointer) and new top-level windows. `settled` tells when every
+// window is under the pointer) and new top-level windows. A window the shell shows itself
+// takes the focus when it is clicked, as a window manager would give it to its own. `settled` tells when every
 // report the server sent before it was asked for has been handled.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -19,6 +20,9 @@ export interface XEventHandlers {
   created?(xid: XID): void;
 }
 
+/** For a window the shell shows itself (no window manager's): whether it shows, and whether it takes the focus as it does. */
+export interface HeldShow { shown: boolean; focus?: boolean; focusOnClick?: boolean }
+
 const WAKE_BYTE = Buffer.from([1]);
 const FLAG_ACK = 0;
 const FLAG_POINTER_REPORTED = 1;
@@ -33,18 +37,22 @@ type FromReader =
   | { created: number }
   | { settled: true };
 
-type ToReader = { watch: number } | { unwatch: number } | { follow: number } | { keep: number; rects: readonly XRect[] | null | false } | { settle: true } | { stop: true };
+type ToReader = { watch: number } | { unwatch: number } | { follow: number } | { keep: number; rects: readonly XRect[] | null | false } | { settle: true } | { stop: true }
+  | { holdNext: number } | { hold: number } | { show: number; focus: boolean; focusOnClick: boolean } | { hide: number };
 
 // Plain CommonJS for the worker, so that no build step stands between it and the bundle.
 const READER = String.raw`
 const { parentPort, workerData, receiveMessageOnPort } = require('node:worker_threads');
 const koffi = require(workerData.koffi);
 const flags = new Int32Array(workerData.flags);
-const FOCUS_IN = 9, FOCUS_OUT = 10, CREATE_NOTIFY = 16, REPARENT_NOTIFY = 21, PROPERTY_NOTIFY = 28, GENERIC_EVENT = 35;
-const STRUCTURE_NOTIFY_MASK = 1 << 17;
+const FOCUS_IN = 9, FOCUS_OUT = 10, VISIBILITY_NOTIFY = 15, CREATE_NOTIFY = 16, MAP_NOTIFY = 19, REPARENT_NOTIFY = 21, PROPERTY_NOTIFY = 28, GENERIC_EVENT = 35;
+const STRUCTURE_NOTIFY_MASK = 1 << 17, VISIBILITY_CHANGE_MASK = 1 << 16;
+const CW_BACK_PIXMAP = 1, CW_BACKING_STORE = 1 << 6, UNOBSCURED = 0, REVERT_TO_PARENT = 2;
 const FOCUS_CHANGE_MASK = 1 << 21, PROPERTY_CHANGE_MASK = 1 << 22, SUBSTRUCTURE_NOTIFY_MASK = 1 << 19, SHAPE_NOTIFY_MASK = 1;
 const INPUT_ONLY = 2, CW_OVERRIDE_REDIRECT = 1 << 9, CW_EVENT_MASK = 1 << 11, PROP_MODE_REPLACE = 0, XA_INTEGER = 19;
-const XI_RAW_MOTION = 17, XI_ALL_MASTER_DEVICES = 1;
+const XI_RAW_BUTTON_PRESS = 15, XI_RAW_MOTION = 17, XI_ALL_MASTER_DEVICES = 1;
+// the buttons a window manager focuses a window on (the wheel's are 4 and up)
+const FOCUSING_BUTTONS = new Set([1, 2, 3]);
 const x11 = koffi.load('libX11.so.6');
 const xext = koffi.load('libXext.so.6');
 const f = (lib, def) => lib.func(def);
@@ -64,7 +72,17 @@ const X = {
   shapeRects: f(xext, 'void XShapeCombineRectangles(void *d, unsigned long w, int kind, int x, int y, void *rects, int n, int op, int ordering)'),
   shapeMask: f(xext, 'void XShapeCombineMask(void *d, unsigned long w, int kind, int x, int y, unsigned long mask, int op)'),
   backgroundPixmap: f(x11, 'int XSetWindowBackgroundPixmap(void *d, unsigned long w, unsigned long pixmap)'),
+  changeAttributes: f(x11, 'int XChangeWindowAttributes(void *d, unsigned long w, unsigned long mask, void *attributes)'),
+  map: f(x11, 'int XMapRaised(void *d, unsigned long w)'),
+  unmap: f(x11, 'int XUnmapWindow(void *d, unsigned long w)'),
+  raise: f(x11, 'int XRaiseWindow(void *d, unsigned long w)'),
+  grab: f(x11, 'int XGrabServer(void *d)'),
+  ungrab: f(x11, 'int XUngrabServer(void *d)'),
+  setFocus: f(x11, 'int XSetInputFocus(void *d, unsigned long w, int revert, unsigned long time)'),
   queued: f(x11, 'int XEventsQueued(void *d, int mode)'),
+  queryPointer: f(x11, 'int XQueryPointer(void *d, unsigned long w, _Out_ unsigned long *root, _Out_ unsigned long *child, _Out_ int *rootX, _Out_ int *rootY, _Out_ int *winX, _Out_ int *winY, _Out_ unsigned int *mask)'),
+  eventData: f(x11, 'int XGetEventData(void *d, void *cookie)'),
+  freeEventData: f(x11, 'void XFreeEventData(void *d, void *cookie)'),
   fd: f(x11, 'int XConnectionNumber(void *d)'),
 };
 // a server that goes away marks this connection lost instead of ending the process
@@ -111,13 +129,13 @@ if (!d) {
     const op = [0], ev = [0], er = [0];
     if (X.queryExtension(d, 'XInputExtension', op, ev, er) && queryVersion(d, [2], [2]) === 0) {
       const mask = Buffer.alloc(3);
-      mask[XI_RAW_MOTION >> 3] |= 1 << (XI_RAW_MOTION & 7);
+      for (const type of [XI_RAW_MOTION, XI_RAW_BUTTON_PRESS]) mask[type >> 3] |= 1 << (type & 7);
       const masks = Buffer.alloc(koffi.sizeof(XIEventMask));
       koffi.encode(masks, XIEventMask, { deviceid: XI_ALL_MASTER_DEVICES, mask_len: mask.length, mask: koffi.as(mask, 'uint8_t *') });
       selectEvents(d, root, masks, 1);
       xiOpcode = op[0];
     }
-  } catch { /* no XInput2: pointer reads go to the server */ }
+  } catch { /* no XInput2: pointer reads go to the server, and a click gives a held window no focus */ }
   // A window of the reader's own, never shown (override-redirect: no window manager takes
   // it, and it is no new window of the shell's): a property set on it comes back as an event
   // after every one the server sent before, which is how a settle request is answered.
@@ -162,9 +180,89 @@ if (!d) {
     const x = Math.min(...rects.map((r) => r.x)), y = Math.min(...rects.map((r) => r.y));
     return { x, y, width: Math.max(...rects.map((r) => r.x + r.width)) - x, height: Math.max(...rects.map((r) => r.y + r.height)) - y };
   };
+  // Windows the shell shows itself, outside any window manager (override-redirect): unmapped
+  // whenever the engine maps them until the shell shows them, then mapped with their shape set
+  // in one go and raised again whenever another window comes over them
+  const held = new Map();
+  // XID's client part, from Xlib's record of the connection (Display's resource_mask)
+  const resourceMask = Number(koffi.decode(d, 48, 'unsigned long'));
+  const clientOf = (w) => (w & ~resourceMask) >>> 0;
+  // the next window this client makes is held from its making, before the engine can map it;
+  // until the shell names the window it meant, the one taken so
+  let holdClient = -1;
+  let claimed = 0;
+  const selectOn = (w) => X.select(d, w, FOCUS_CHANGE_MASK | STRUCTURE_NOTIFY_MASK | (held.has(w) ? VISIBILITY_CHANGE_MASK : 0));
+  const hold = (w) => {
+    if (held.has(w)) return;
+    held.set(w, { shown: false });
+    // no window manager's, and nothing the server paints of its own where it shows (no
+    // background; what the engine drew while unmapped kept where the server can)
+    const a = Buffer.alloc(112);
+    a.writeInt32LE(2, 40);
+    a.writeInt32LE(1, 88);
+    X.changeAttributes(d, w, CW_OVERRIDE_REDIRECT | CW_BACK_PIXMAP | CW_BACKING_STORE, a);
+    selectOn(w);
+    if (shapeEvent >= 0) X.shapeSelect(d, w, SHAPE_NOTIFY_MASK);
+    if (!kept.has(w)) kept.set(w, { rects: [], buffer: Buffer.alloc(8), extents: extentsOf([]), frame: 0 });
+    setShape(w, kept.get(w));
+    X.unmap(d, w);
+    X.flush(d);
+  };
+  // a window taken at its making that was not the one meant goes back to the engine as it was
+  const letGo = (w) => {
+    const h = held.get(w);
+    if (!h || h.shown) return;
+    held.delete(w);
+    forgetKept(w);
+    X.changeAttributes(d, w, CW_OVERRIDE_REDIRECT, Buffer.alloc(112));
+    selectOn(w);
+    X.shapeMask(d, w, 0, 0, 0, 0, SHAPE_SET);
+    if (h.engineMapped) X.map(d, w);
+    X.flush(d);
+  };
+  const showHeld = (w, focus, focusOnClick) => {
+    const h = held.get(w);
+    if (!h) return;
+    h.shown = true;
+    h.focusOnClick = focusOnClick;
+    // the engine's own shape resets wait until the window shows with its own
+    X.grab(d);
+    const k = kept.get(w);
+    if (k) setShape(w, k);
+    X.map(d, w);
+    if (focus) X.setFocus(d, w, REVERT_TO_PARENT, 0);
+    X.ungrab(d);
+    X.flush(d);
+  };
+  const hideHeld = (w) => {
+    const h = held.get(w);
+    if (!h) return;
+    h.shown = false;
+    X.unmap(d, w);
+    X.flush(d);
+  };
+  // A press of a focusing button (reported raw to the root, whoever takes the click) on a
+  // shown held window gives it the focus: the window the pointer is in is a held one's
+  const pointerRoot = [0], pointerChild = [0], pointerInt = [0], pointerMask = [0];
+  const focusOnPress = () => {
+    let any = false;
+    for (const h of held.values()) any = any || (h.shown && h.focusOnClick);
+    if (!any || !X.eventData(d, event)) return;
+    // XIRawEvent: ..., time, deviceid, sourceid, detail (the button)
+    const button = koffi.decode(koffi.decode(event, 48, 'void *'), 56, 'int');
+    X.freeEventData(d, event);
+    if (!FOCUSING_BUTTONS.has(button)) return;
+    if (!X.queryPointer(d, root, pointerRoot, pointerChild, pointerInt, pointerInt, pointerInt, pointerInt, pointerMask)) return;
+    const w = Number(pointerChild[0]);
+    const h = held.get(w);
+    if (!h || !h.shown || !h.focusOnClick) return;
+    X.setFocus(d, w, REVERT_TO_PARENT, 0);
+    X.flush(d);
+  };
   let followed = 0;
-  // Past this point no request waits for a reply: a server that goes away in the middle of
-  // one ends the process, and windows closing at shutdown bring events here just then.
+  // Past this point only a click on a held window waits for a reply (where the pointer is):
+  // windows closing at shutdown bring events here while the server goes away, and such a
+  // request then fails on the guarded connection.
   const takeOrders = () => {
     let watchedNew = [];
     for (let m = receiveMessageOnPort(parentPort); m; m = receiveMessageOnPort(parentPort)) {
@@ -172,7 +270,7 @@ if (!d) {
       if (order.stop) { running = false; return; }
       if (order.watch) {
         watched.add(order.watch);
-        X.select(d, order.watch, FOCUS_CHANGE_MASK | STRUCTURE_NOTIFY_MASK);
+        selectOn(order.watch);
         if (shapeEvent >= 0) X.shapeSelect(d, order.watch, SHAPE_NOTIFY_MASK);
         watchedNew.push(order.watch);
       } else if (order.keep) {
@@ -185,18 +283,29 @@ if (!d) {
         }
         const before = kept.get(order.keep);
         if (!before && shapeEvent >= 0) {
-          X.select(d, order.keep, FOCUS_CHANGE_MASK | STRUCTURE_NOTIFY_MASK);
+          selectOn(order.keep);
           X.shapeSelect(d, order.keep, SHAPE_NOTIFY_MASK);
         }
         kept.set(order.keep, { rects, buffer, extents: rects && extentsOf(rects), frame: before ? before.frame : 0 });
       } else if (order.unwatch) {
         watched.delete(order.unwatch);
         forgetKept(order.unwatch);
+        held.delete(order.unwatch);
       } else if (order.follow && order.follow !== followed) {
         // the window that has the focus tells when it loses it
         // (the root reports focus changes already; a select of its own would replace the rest)
         if (!watched.has(order.follow) && order.follow !== root) X.select(d, order.follow, FOCUS_CHANGE_MASK);
         followed = order.follow;
+      } else if ('holdNext' in order) {
+        holdClient = order.holdNext ? clientOf(order.holdNext) : -1;
+      } else if (order.hold) {
+        if (claimed && claimed !== order.hold) letGo(claimed);
+        claimed = 0;
+        hold(order.hold);
+      } else if (order.show) {
+        showHeld(order.show, order.focus, order.focusOnClick);
+      } else if (order.hide) {
+        hideHeld(order.hide);
       } else if (order.settle) {
         X.changeProperty(d, marker, settleAtom, XA_INTEGER, 32, PROP_MODE_REPLACE, settleData, 1);
       }
@@ -243,14 +352,37 @@ if (!d) {
     const type = event.readInt32LE(0) & 0x7f;
     const window = Number(event.readBigUInt64LE(32));
     if (type === GENERIC_EVENT) {
+      // XGenericEventCookie: ..., extension, evtype, cookie, data
       if (event.readInt32LE(32) === xiOpcode && event.readInt32LE(36) === XI_RAW_MOTION) Atomics.store(flags, ${FLAG_POINTER_MOVED}, 1);
+      else if (event.readInt32LE(32) === xiOpcode && event.readInt32LE(36) === XI_RAW_BUTTON_PRESS) focusOnPress();
     } else if (type === FOCUS_IN || type === FOCUS_OUT) {
       // a focus-in of the window itself (not of a window on the way) names the new focus
       const detail = event.readInt32LE(44);
       parentPort.postMessage({ focus: type === FOCUS_IN && (detail === 0 || detail === 2 || detail === 3) ? window : 0 });
     } else if (type === CREATE_NOTIFY) {
       // XCreateWindowEvent: parent, window, ..., override_redirect
-      if (window === root && event.readInt32LE(68) === 0) parentPort.postMessage({ created: Number(event.readBigUInt64LE(40)) });
+      if (window === root && event.readInt32LE(68) === 0) {
+        const made = Number(event.readBigUInt64LE(40));
+        if (holdClient >= 0 && clientOf(made) === holdClient) {
+          holdClient = -1;
+          claimed = made;
+          hold(made);
+        }
+        parentPort.postMessage({ created: made });
+      }
+    } else if (type === MAP_NOTIFY) {
+      // XMapEvent: event, window
+      const w = Number(event.readBigUInt64LE(40));
+      const h = held.get(w);
+      if (window === w && h && !h.shown) {
+        h.engineMapped = true;
+        X.unmap(d, w);
+        X.flush(d);
+      }
+    } else if (type === VISIBILITY_NOTIFY) {
+      // XVisibilityEvent: window, state
+      const h = held.get(window);
+      if (h && h.shown && event.readInt32LE(40) !== UNOBSCURED) { X.raise(d, window); X.flush(d); }
     } else if (type === REPARENT_NOTIFY) {
       // XReparentEvent: event, window, parent, x, y
       const w = Number(event.readBigUInt64LE(40));
@@ -368,6 +500,29 @@ export class XEventWatcher {
    */
   keep(xid: XID, rects: readonly XRect[] | null | false): void {
     this.order({ keep: xid, rects: rects && rects.map((r) => ({ x: r.x, y: r.y, width: r.width, height: r.height })) });
+  }
+
+  /**
+   * The next window made by the client that made `engineWindow` is held from its making
+   * (see `hold`), before that client can map it; 0: none. Resolves once the reader has it.
+   */
+  holdNext(engineWindow: XID): Promise<void> {
+    this.order({ holdNext: engineWindow });
+    return this.settled();
+  }
+
+  /**
+   * The window is no window manager's (override-redirect) and shows only when `show` says
+   * so, mapped then with its kept shape; until then it is unmapped whenever it is mapped.
+   */
+  hold(xid: XID): void { this.order({ hold: xid }); }
+
+  /**
+   * A held window shows (raised, given the focus with `focus`, and taking it whenever it is
+   * clicked with `focusOnClick`) or is taken off the screen again.
+   */
+  show(xid: XID, s: HeldShow): void {
+    this.order(s.shown ? { show: xid, focus: s.focus === true, focusOnClick: s.focusOnClick === true } : { hide: xid });
   }
 
   /** The window that has the focus now: its losing the focus is reported. */

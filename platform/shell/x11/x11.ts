@@ -78,8 +78,7 @@ export class XConnection {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.x.forget(this.handle);
-    this.x.XCloseDisplay(this.handle);
+    this.x.close(this.handle);
   }
 
   /** Forgets errors of earlier requests, before a change whose errors `sync` reports. */
@@ -434,6 +433,23 @@ export class XConnection {
     }
     this.sync(what);
   }
+
+  /**
+   * The window is no window manager's (override-redirect) and the server paints nothing of
+   * its own where it shows (no background); what was drawn while it was unmapped is kept where the server can.
+   */
+  setUnmanaged(win: XID): void {
+    const CW_BACK_PIXMAP = 1, CW_BACKING_STORE = 1 << 6, CW_OVERRIDE_REDIRECT = 1 << 9, ALWAYS = 2;
+    // XSetWindowAttributes: background_pixmap at 0, backing_store at 40, override_redirect at 88
+    const attributes = Buffer.alloc(112);
+    attributes.writeInt32LE(ALWAYS, 40);
+    attributes.writeInt32LE(1, 88);
+    this.begin();
+    this.x.XChangeWindowAttributes(this.dpy, win, CW_BACK_PIXMAP | CW_BACKING_STORE | CW_OVERRIDE_REDIRECT, attributes);
+    this.sync('taking a window from the window manager');
+  }
+
+  mapRaised(win: XID): void { this.begin(); this.x.XMapRaised(this.dpy, win); this.sync('showing a window'); }
 
   setInputFocus(win: XID): void {
     this.begin();

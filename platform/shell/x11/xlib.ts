@@ -62,11 +62,11 @@ export interface Xlib {
   XQueryTree: Fn; XFree: Fn; XGetWindowProperty: Fn; XChangeProperty: Fn; XDeleteProperty: Fn;
   XGetWMHints: Fn; XSetWMHints: Fn; XGetWMProtocols: Fn; XSetWMProtocols: Fn; XSendEvent: Fn;
   XGetInputFocus: Fn; XSetInputFocus: Fn; XSync: Fn; XFlush: Fn; XCreateSimpleWindow: Fn;
-  XMapWindow: Fn; XMapRaised: Fn; XUnmapWindow: Fn; XDestroyWindow: Fn; XRaiseWindow: Fn; XStoreName: Fn;
+  XMapWindow: Fn; XMapRaised: Fn; XChangeWindowAttributes: Fn; XUnmapWindow: Fn; XDestroyWindow: Fn; XRaiseWindow: Fn; XStoreName: Fn;
   XQueryPointer: Fn; XWarpPointer: Fn; XSelectInput: Fn; XConfigureWindow: Fn; XNextEvent: Fn; XPending: Fn; XGetWindowAttributes: Fn; XTranslateCoordinates: Fn;
   XShapeQueryExtension: Fn; XShapeCombineRectangles: Fn; XShapeCombineMask: Fn; XShapeGetRectangles: Fn;
   /** a server that goes away marks the connection lost rather than ending the process */
-  guard: Fn; lost: Fn; forget: Fn;
+  guard: Fn; lost: Fn; close: Fn;
   errors: XErrorRecord[];
   /** connections whose errors are their own reader's business (the event watcher's), by address */
   quietDisplays: Set<bigint>;
@@ -109,6 +109,7 @@ export function xlib(): Xlib | null {
     XCreateSimpleWindow: f('unsigned long XCreateSimpleWindow(Display *d, unsigned long parent, int x, int y, unsigned int w, unsigned int h, unsigned int border, unsigned long borderPixel, unsigned long background)'),
     XMapWindow: f('int XMapWindow(Display *d, unsigned long w)'),
     XMapRaised: f('int XMapRaised(Display *d, unsigned long w)'),
+    XChangeWindowAttributes: f('int XChangeWindowAttributes(Display *d, unsigned long w, unsigned long mask, const void *attributes)'),
     XUnmapWindow: f('int XUnmapWindow(Display *d, unsigned long w)'),
     XDestroyWindow: f('int XDestroyWindow(Display *d, unsigned long w)'),
     XRaiseWindow: f('int XRaiseWindow(Display *d, unsigned long w)'),
@@ -162,12 +163,12 @@ export function xConnectionLibrary(): string {
   }
 }
 
-function connectionGuard(): Pick<Xlib, 'guard' | 'lost' | 'forget'> {
+function connectionGuard(): Pick<Xlib, 'guard' | 'lost' | 'close'> {
   const lib = koffi.load(xConnectionLibrary());
   return {
     guard: lib.func('int x_connection_guard(Display *d)'),
     lost: lib.func('int x_connection_lost(Display *d)'),
-    forget: lib.func('void x_connection_forget(Display *d)'),
+    close: lib.func('void x_connection_close(Display *d)'),
   };
 }
 

@@ -120,4 +120,31 @@ describe('the running app', () => {
     expect(reopened.prepare('SELECT v FROM quit_probe').pluck().get()).toBe('kept');
     reopened.close();
   });
+
+  it('a device service whose stop never ends: the quit goes on after 3000 ms, and the sync stopped first finds no closed database', async () => {
+    await startApp();
+    vi.useFakeTimers();
+    let release!: () => void;
+    vi.spyOn(app.services.bluetooth.service, 'shutdown').mockReturnValue(new Promise<void>((r) => { release = r; }));
+    const sync = app.services.syncEngine;
+    const prepare = sync.task.prepare.bind(sync.task);
+    const onClosed: unknown[] = [];
+    vi.spyOn(sync.task, 'prepare').mockImplementation((...args) => {
+      if (!hasHistoryDatabase()) onClosed.push(args);
+      return prepare(...args);
+    });
+    sync.cloud.notifyLocalChange();
+    shell.app.quit();
+    try {
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(shell.app.exitCode).toBeNull();
+      expect(hasHistoryDatabase()).toBe(true);
+      await vi.runAllTimersAsync();
+      expect(shell.app.exitCode).toBe(0);
+      expect(hasHistoryDatabase()).toBe(false);
+      expect(onClosed).toEqual([]);
+    } finally {
+      release();
+    }
+  });
 });

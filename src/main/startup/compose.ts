@@ -104,14 +104,15 @@ export function appStartupSteps(loaded: ModuleLoadResult, services: AppServices,
       // the scheduling of the clean-up jobs in the ready sequence stays cheap
       services.cleanupJobs.prepare();
     },
-    // the quit's service phase stops the device service, then the services marked for it
+    // the quit's service phase stops the services marked for it, then the device service:
+    // a device that takes the whole phase must not leave them running past the database
     lifecycleHooks: () => {
       const soundcore = createSoundcoreWiring({ bluetooth: services.bluetooth, setup: services.soundcoreSetup });
       shutdownManager.setHooks({
         ...soundcore.shutdown,
         stopServices: async () => {
-          await soundcore.shutdown.stopServices();
           await stack.stopForQuit();
+          await soundcore.shutdown.stopServices();
         },
       });
       return soundcore.startup;

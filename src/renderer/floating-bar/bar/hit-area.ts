@@ -1,5 +1,7 @@
 // The screen rectangles that take the pointer: one per direct child of the bar's box,
-// measured ten times a second and sent to the main process only when they change.
+// measured ten times a second and sent to the main process when they change, and again
+// when the window's size changes: the window forgets them as it expands, while a pill that
+// stays where it was on the screen measures the same.
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { PageChannel, type HitRect } from '../../../shared/ipc/page';
 import { hasPageBridge, invoke } from '../../shared/ipc-client';
@@ -21,15 +23,16 @@ export function measureHitRects(box: Element, screenX: number, screenY: number):
 
 export function useBarHitArea(box: RefObject<HTMLElement | null>): HitRect[] {
   const [rects, setRects] = useState<HitRect[]>([]);
-  const last = useRef<HitRect[]>([]);
+  const last = useRef<{ rects: HitRect[]; width: number; height: number }>({ rects: [], width: 0, height: 0 });
   useEffect(() => {
     const timer = setInterval(() => {
       const el = box.current;
       if (!el) return;
-      const next = measureHitRects(el, window.screenX, window.screenY);
-      if (sameRects(next, last.current)) return;
+      const next = { rects: measureHitRects(el, window.screenX, window.screenY), width: window.innerWidth, height: window.innerHeight };
+      const prev = last.current;
+      if (sameRects(next.rects, prev.rects) && next.width === prev.width && next.height === prev.height) return;
       last.current = next;
-      setRects(next);
+      setRects(next.rects);
     }, HIT_AREA_INTERVAL_MS);
     return () => clearInterval(timer);
   }, [box]);
