@@ -45,6 +45,19 @@ async function startApp(): Promise<void> {
   await app.start();
 }
 
+/** Notes a local change, whose sync would run against a closed database; gives the syncs that did. */
+function syncsOnClosedDatabase(): unknown[] {
+  const sync = app.services.syncEngine;
+  const prepare = sync.task.prepare.bind(sync.task);
+  const onClosed: unknown[] = [];
+  vi.spyOn(sync.task, 'prepare').mockImplementation((...args) => {
+    if (!hasHistoryDatabase()) onClosed.push(args);
+    return prepare(...args);
+  });
+  sync.cloud.notifyLocalChange();
+  return onClosed;
+}
+
 describe('the running app', () => {
   it('links from second starts that are malformed, unknown or carry a foreign state change nothing', async () => {
     await startApp();
@@ -92,17 +105,9 @@ describe('the running app', () => {
     getHistoryDatabase().exec('CREATE TABLE quit_probe (v TEXT); INSERT INTO quit_probe VALUES (\'kept\')');
     expect(fs.existsSync(path.join(dir, `${HISTORY_DB_FILE}-wal`))).toBe(true);
     vi.useFakeTimers();
-    // a change noted just before the quit: its sync would run against the closed database
-    const sync = app.services.syncEngine;
     // a check the start scheduled on the real clock may still run during the quit; none may
     // find the database already closed
-    const prepare = sync.task.prepare.bind(sync.task);
-    const onClosed: unknown[] = [];
-    vi.spyOn(sync.task, 'prepare').mockImplementation((...args) => {
-      if (!hasHistoryDatabase()) onClosed.push(args);
-      return prepare(...args);
-    });
-    sync.cloud.notifyLocalChange();
+    const onClosed = syncsOnClosedDatabase();
     shell.app.quit();
     expect(shell.app.exitCode).toBeNull();
     await vi.runAllTimersAsync();
@@ -126,14 +131,7 @@ describe('the running app', () => {
     vi.useFakeTimers();
     let release!: () => void;
     vi.spyOn(app.services.bluetooth.service, 'shutdown').mockReturnValue(new Promise<void>((r) => { release = r; }));
-    const sync = app.services.syncEngine;
-    const prepare = sync.task.prepare.bind(sync.task);
-    const onClosed: unknown[] = [];
-    vi.spyOn(sync.task, 'prepare').mockImplementation((...args) => {
-      if (!hasHistoryDatabase()) onClosed.push(args);
-      return prepare(...args);
-    });
-    sync.cloud.notifyLocalChange();
+    const onClosed = syncsOnClosedDatabase();
     shell.app.quit();
     try {
       await vi.advanceTimersByTimeAsync(2999);
