@@ -37,11 +37,23 @@ describe('bridge transport', () => {
     expect(await p.evaluate(() => (window as any).exposedTransport.argv)).toEqual(['--morvanta-theme=1']);
     expect(await p.evaluate(() => (window as any).exposedTransport.sendSync('probe:sum', 2, 3))).toBe(5);
 
-    shell.nativeTheme.setOsDark(true);
-    await expect.poll(read).toBe('dark');
-    // a reload starts from the current value too
-    await p.reload();
-    expect(await read()).toBe('dark');
+    // an engine slow to take the new start script: the page hears the value only once a
+    // reload of it would start from it
+    const cdp = (win as unknown as { cdp: { send(method: string, params?: object): Promise<unknown> } }).cdp;
+    const send = cdp.send.bind(cdp);
+    cdp.send = async (method, params) => {
+      if (method === 'Page.addScriptToEvaluateOnNewDocument') await new Promise((r) => setTimeout(r, 300));
+      return send(method, params);
+    };
+    try {
+      shell.nativeTheme.setOsDark(true);
+      await expect.poll(read).toBe('dark');
+      // a reload starts from the current value too
+      await p.reload();
+      expect(await read()).toBe('dark');
+    } finally {
+      cdp.send = send;
+    }
     shell.nativeTheme.setOsDark(false);
   });
 

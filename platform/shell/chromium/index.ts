@@ -1228,12 +1228,16 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
     await Promise.all(this.windows.map(async (w) => {
       const win = w as ChromiumWindow;
       if (win.isDestroyed()) return;
-      const s = win.webContents.socket;
-      for (const [ch, v] of Object.entries(this.syncValues(win))) {
-        if (s && s.readyState === s.OPEN) s.send(wire.encodeFrame({ t: 'sync', ch, v }));
-      }
+      const tellPage = () => {
+        const s = win.webContents.socket;
+        for (const [ch, v] of Object.entries(this.syncValues(win))) {
+          if (s && s.readyState === s.OPEN) s.send(wire.encodeFrame({ t: 'sync', ch, v }));
+        }
+      };
       try {
-        await win.installInitScript();
+        // later documents' start values first: a page that hears the new value and then
+        // reloads starts from it too
+        try { await win.installInitScript(); } finally { tellPage(); }
         const page = await win.pageReady;
         if (!page.isClosed()) await page.emulateMedia({ colorScheme: scheme });
       } catch (err) {
