@@ -62,22 +62,36 @@ function createPidFile(file: string): boolean {
   }
 }
 
+/** The pid a pid file names; null when it cannot be read (it vanished meanwhile). */
+function readPid(file: string): number | null {
+  try { return Number(fs.readFileSync(file, 'utf8').trim()); } catch { return null; }
+}
+
+/**
+ * Takes `file` for this process ('made'), finds it this process's already ('own'), or leaves
+ * it to its owner while `keeps` says that owner holds it ('held'); any other owner's file is
+ * stale and taken over.
+ */
+function claimPidFile(file: string, keeps: (owner: number) => boolean): 'made' | 'own' | 'held' {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    if (createPidFile(file)) return 'made';
+    const owner = readPid(file);
+    if (owner === null) continue;
+    if (owner === process.pid) return 'own';
+    if (keeps(owner)) return 'held';
+    try {
+      if (fs.readFileSync(file, 'utf8').trim() === String(owner)) fs.unlinkSync(file);
+    } catch { /* someone else took it over */ }
+  }
+  return 'held';
+}
+
 /**
  * Claims `file` for this process, as the lock is taken but handing nothing over: false while
  * another living process holds it; a dead one's claim is taken over.
  */
 export function claimFile(file: string): boolean {
-  for (let attempt = 0; attempt < 3; attempt++) {
-    if (createPidFile(file)) return true;
-    let owner: number;
-    try { owner = Number(fs.readFileSync(file, 'utf8').trim()); } catch { continue; /* vanished: retry */ }
-    if (owner === process.pid) return true;
-    if (pidAlive(owner)) return false;
-    try {
-      if (fs.readFileSync(file, 'utf8').trim() === String(owner)) fs.unlinkSync(file);
-    } catch { /* someone else took it over */ }
-  }
-  return false;
+  return claimPidFile(file, pidAlive) !== 'held';
 }
 
 export type SecondInstanceHandler = (argv: string[], cwd: string) => void;
@@ -91,9 +105,8 @@ export class SingleInstanceLock {
 
   /** Whether another living process holds the lock of `folder` now; takes nothing and hands nothing over. */
   static heldElsewhere(folder: string): boolean {
-    let ownerPid: number;
-    try { ownerPid = Number(fs.readFileSync(path.join(folder, LOCK_FILE), 'utf8').trim()); } catch { return false; }
-    return ownerPid !== process.pid && pidAlive(ownerPid);
+    const ownerPid = readPid(path.join(folder, LOCK_FILE));
+    return ownerPid !== null && ownerPid !== process.pid && pidAlive(ownerPid);
   }
 
   constructor(private readonly folder: string, private readonly onSecondInstance: SecondInstanceHandler) {
@@ -105,31 +118,19 @@ export class SingleInstanceLock {
   acquire(argv: string[], cwd: string): boolean {
     if (this.held) return true;
     fs.mkdirSync(this.folder, { recursive: true });
-    for (let attempt = 0; attempt < 3; attempt++) {
-      if (this.createLockFile()) {
-        this.held = true;
-        this.listen();
-        this.watchExit();
-        return true;
-      }
-      let ownerPid: number;
-      try { ownerPid = Number(fs.readFileSync(this.lockPath, 'utf8').trim()); } catch { continue; /* vanished: retry */ }
-      if (ownerPid === process.pid) { this.held = true; return true; }
-      if (pidAlive(ownerPid) && this.handOff(argv, cwd)) return false;
-      // the owner died, or the pid now belongs to a process that does not listen: stale
-      try {
-        if (fs.readFileSync(this.lockPath, 'utf8').trim() === String(ownerPid)) fs.unlinkSync(this.lockPath);
-      } catch { /* someone else took it over */ }
+    // an owner that died, or a pid that now belongs to a process that does not listen: stale
+    const claim = claimPidFile(this.lockPath, (owner) => pidAlive(owner) && this.handOff(argv, cwd));
+    if (claim === 'held') return false;
+    this.held = true;
+    if (claim === 'made') {
+      this.listen();
+      this.watchExit();
     }
-    return false;
+    return true;
   }
 
   /** Kept for callers that awaited the hand-over; it completes inside `acquire`. */
   async flush(): Promise<void> {}
-
-  private createLockFile(): boolean {
-    return createPidFile(this.lockPath);
-  }
 
   private watchExit(): void {
     process.on('exit', this.onExit);
