@@ -47,7 +47,7 @@ const koffi = require(workerData.koffi);
 const flags = new Int32Array(workerData.flags);
 const FOCUS_IN = 9, FOCUS_OUT = 10, VISIBILITY_NOTIFY = 15, CREATE_NOTIFY = 16, MAP_NOTIFY = 19, REPARENT_NOTIFY = 21, PROPERTY_NOTIFY = 28, GENERIC_EVENT = 35;
 const STRUCTURE_NOTIFY_MASK = 1 << 17, VISIBILITY_CHANGE_MASK = 1 << 16;
-const CW_BACK_PIXMAP = 1, CW_BACKING_STORE = 1 << 6, UNOBSCURED = 0, REVERT_TO_PARENT = 2;
+const CW_BACK_PIXMAP = 1, CW_BACKING_STORE = 1 << 6, UNOBSCURED = 0, REVERT_TO_PARENT = 2, BACKING_STORE_ALWAYS = 2;
 const FOCUS_CHANGE_MASK = 1 << 21, PROPERTY_CHANGE_MASK = 1 << 22, SUBSTRUCTURE_NOTIFY_MASK = 1 << 19, SHAPE_NOTIFY_MASK = 1;
 const INPUT_ONLY = 2, CW_OVERRIDE_REDIRECT = 1 << 9, CW_EVENT_MASK = 1 << 11, PROP_MODE_REPLACE = 0, XA_INTEGER = 19;
 const XI_RAW_BUTTON_PRESS = 15, XI_RAW_MOTION = 17, XI_ALL_MASTER_DEVICES = 1;
@@ -56,6 +56,15 @@ const FOCUSING_BUTTONS = new Set([1, 2, 3]);
 const x11 = koffi.load('libX11.so.6');
 const xext = koffi.load('libXext.so.6');
 const f = (lib, def) => lib.func(def);
+// XSetWindowAttributes: background_pixmap at 0 (None), backing_store at 40, event_mask at 72,
+// override_redirect at 88; what is not given is zero
+const windowAttributes = ({ backingStore = 0, eventMask = 0, overrideRedirect = false } = {}) => {
+  const a = Buffer.alloc(112);
+  a.writeInt32LE(backingStore, 40);
+  a.writeBigInt64LE(BigInt(eventMask), 72);
+  a.writeInt32LE(overrideRedirect ? 1 : 0, 88);
+  return a;
+};
 const X = {
   open: f(x11, 'void *XOpenDisplay(const char *name)'),
   root: f(x11, 'unsigned long XDefaultRootWindow(void *d)'),
@@ -139,9 +148,7 @@ if (!d) {
   // A window of the reader's own, never shown (override-redirect: no window manager takes
   // it, and it is no new window of the shell's): a property set on it comes back as an event
   // after every one the server sent before, which is how a settle request is answered.
-  const attributes = Buffer.alloc(112);
-  attributes.writeBigInt64LE(BigInt(PROPERTY_CHANGE_MASK), 72);
-  attributes.writeInt32LE(1, 88);
+  const attributes = windowAttributes({ eventMask: PROPERTY_CHANGE_MASK, overrideRedirect: true });
   const marker = Number(X.createWindow(d, root, -1, -1, 1, 1, 0, 0, INPUT_ONLY, null, CW_OVERRIDE_REDIRECT | CW_EVENT_MASK, attributes));
   const settleData = Buffer.alloc(8);
   X.sync(d, 0);
@@ -197,9 +204,7 @@ if (!d) {
     held.set(w, { shown: false });
     // no window manager's, and nothing the server paints of its own where it shows (no
     // background; what the engine drew while unmapped kept where the server can)
-    const a = Buffer.alloc(112);
-    a.writeInt32LE(2, 40);
-    a.writeInt32LE(1, 88);
+    const a = windowAttributes({ backingStore: BACKING_STORE_ALWAYS, overrideRedirect: true });
     X.changeAttributes(d, w, CW_OVERRIDE_REDIRECT | CW_BACK_PIXMAP | CW_BACKING_STORE, a);
     selectOn(w);
     if (shapeEvent >= 0) X.shapeSelect(d, w, SHAPE_NOTIFY_MASK);
@@ -214,7 +219,7 @@ if (!d) {
     if (!h || h.shown) return;
     held.delete(w);
     forgetKept(w);
-    X.changeAttributes(d, w, CW_OVERRIDE_REDIRECT, Buffer.alloc(112));
+    X.changeAttributes(d, w, CW_OVERRIDE_REDIRECT, windowAttributes());
     selectOn(w);
     X.shapeMask(d, w, 0, 0, 0, 0, SHAPE_SET);
     if (h.engineMapped) X.map(d, w);
