@@ -43,7 +43,17 @@ const LOG_TAIL_LINES = 60;
 function failedTests(report) {
   return (report.testResults ?? []).flatMap((f) => (f.assertionResults ?? [])
     .filter((a) => a.status === 'failed')
-    .map((a) => ({ file: path.relative(root, f.name), fullName: [...(a.ancestorTitles ?? []), a.title].join(' > ') })));
+    .map((a) => ({ file: path.relative(root, f.name), fullName: [...(a.ancestorTitles ?? []), a.title].join(' > '), why: firstLine(a.failureMessages?.[0]) })));
+}
+
+/** The files of a JSON report that failed with no failed test of their own: one that did not load, or whose worker died. */
+function failedFiles(report) {
+  return (report.testResults ?? []).filter((f) => f.status === 'failed' && (f.assertionResults ?? []).every((a) => a.status !== 'failed'))
+    .map((f) => ({ file: path.relative(root, f.name), fullName: null, why: firstLine(f.message) }));
+}
+
+function firstLine(message) {
+  return String(message ?? '').split('\n').find((l) => l.trim() !== '')?.trim().slice(0, 300) ?? 'no message';
 }
 
 function showLogsOf(failed, logs) {
@@ -83,23 +93,25 @@ function runTier(name, args, env) {
         const r = JSON.parse(fs.readFileSync(report, 'utf8'));
         passed = r.numPassedTests ?? 0;
         failures = failedTests(r);
-        failed = failures.length;
+        showLogsOf(failures, logs);
         // a file that failed to load or whose worker died has no failed test of its own
-        failed += (r.testResults ?? []).filter((f) => f.status === 'failed' && (f.assertionResults ?? []).every((a) => a.status !== 'failed')).length;
+        failures.push(...failedFiles(r));
+        failed = failures.length;
       } catch {
+        failures.push({ file: path.relative(root, report), fullName: null, why: 'the report could not be read' });
         failed += 1;
       }
       const ok = code === 0 && !signal;
       // a crashed worker or an error outside any test fails the tier without a failed test
       if (!ok && failed === 0) {
         say(`${name} tier failed outside any test (exit ${code ?? signal})`);
+        failures.push({ file: `the ${name} tier`, fullName: null, why: `exit ${code ?? signal} outside any test` });
         failed = 1;
       }
       if (!ok) {
-        showLogsOf(failures, logs);
         say(`${name} tier: its report ${path.relative(root, report)}, its output ${path.relative(root, output)}`);
       }
-      resolve({ name, ok, passed, failed, seconds: (Date.now() - begun) / 1000 });
+      resolve({ name, ok, passed, failed, failures, seconds: (Date.now() - begun) / 1000 });
     });
   });
 }
@@ -138,6 +150,10 @@ const passed = tiers.reduce((n, t) => n + t.passed, 0);
 const failed = tiers.reduce((n, t) => n + t.failed, 0);
 if (tiers.some((t) => !t.ok)) exitCode = 1;
 for (const t of tiers) say(`${t.name} tier: ${t.passed} passed, ${t.failed} failed (${Math.round(t.seconds)} s)`);
+// the run's last lines name every failure, so a log seen only by its tail still says what failed
+for (const t of tiers) {
+  for (const f of t.failures) say(`failed (${t.name}): ${f.file}${f.fullName ? ` > ${f.fullName}` : ''}: ${f.why}`);
+}
 console.log(`${passed} passed, ${failed} failed (${Math.round((Date.now() - runBegun) / 1000)} s)`);
 if (fs.existsSync(artifacts) && fs.readdirSync(artifacts).length > 0) say(`logs and window screenshots of failed end-to-end tests: ${artifacts}`);
 if (fs.existsSync(screenshots) && fs.readdirSync(screenshots).length > 0) say(`screenshots the end-to-end tests took: ${screenshots}`);
