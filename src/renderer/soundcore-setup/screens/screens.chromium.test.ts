@@ -9,6 +9,7 @@ import { CHROMIUM, PAGE_IMPORTS, src, usePageRig } from '../../../../test/suppor
 
 const ENTRY = `${PAGE_IMPORTS}
 import { useState, useEffect } from 'react';
+import { flushSync } from 'react-dom';
 import { SetupViewSwitcher } from ${src('src/renderer/soundcore-setup/screens/setup-view-switcher.tsx')};
 import { SetupToast } from ${src('src/renderer/shared/components/setup-toast.tsx')};
 
@@ -26,7 +27,8 @@ function Stage() {
   useEffect(() => { setProps = (p) => set({ ...base, ...p }); setToast = st; }, []);
   return <><SetupViewSwitcher {...props} callbacks={callbacks} /><SetupToast message={toast} onClose={() => { calls.push(['toastClose', performance.now()]); st(null); }} variant="success" appearance="microphoneSwitch" /></>;
 }
-window.t = { calls, set: (p) => setProps(p), toast: (m) => { calls.push(['toastOpen', performance.now()]); setToast(m); } };
+// rendered before the call returns, so a test reads the screen its props give
+window.t = { calls, set: (p) => flushSync(() => setProps(p)), toast: (m) => { calls.push(['toastOpen', performance.now()]); flushSync(() => setToast(m)); } };
 initI18n();
 createRoot(document.getElementById('root')).render(
   <ColorModeProvider defaultColorMode={q.get('mode') ?? 'light'} syncWithMainAppearance={false}><Stage /></ColorModeProvider>,
