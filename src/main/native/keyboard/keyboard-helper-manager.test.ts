@@ -83,19 +83,18 @@ describe('keyboard helper manager', () => {
   it('a helper whose library cannot load exits with 1 and is restarted 1000 ms after each exit, without end', async () => {
     const spawns: number[] = [];
     const exits: number[] = [];
-    const m = make({ libPath: () => { spawns.push(Date.now()); return path.join(dir, 'missing.so'); } });
-    const watch = setInterval(() => {
-      const child = m.childProcess;
-      if (child && !exits[spawns.length - 1] && child.exitCode !== null) exits[spawns.length - 1] = Date.now();
-      if (!child && spawns.length > 0 && !exits[spawns.length - 1]) exits[spawns.length - 1] = Date.now();
-    }, 5);
-    try {
-      // past the three restarts that would end a start that keeps failing
-      // each start is a real helper process, which on a busy machine takes seconds to start and fail
-      await until('five starts', () => spawns.length, (n) => n >= 5, { timeoutMs: 60_000 });
-    } finally {
-      clearInterval(watch);
-    }
+    // the library is asked for as each helper is forked; the helper is the manager's once the
+    // fork returns, and its exit is heard right after the manager's own handler starts the wait
+    const m: KeyboardHelperManager = make({
+      libPath: () => {
+        const n = spawns.push(Date.now()) - 1;
+        queueMicrotask(() => m.childProcess?.once('exit', () => { exits[n] = Date.now(); }));
+        return path.join(dir, 'missing.so');
+      },
+    });
+    // past the three restarts that would end a start that keeps failing
+    // each start is a real helper process, which on a busy machine takes seconds to start and fail
+    await until('five starts', () => spawns.length, (n) => n >= 5, { timeoutMs: 60_000 });
     for (let i = 1; i < spawns.length; i++) {
       const wait = spawns[i] - exits[i - 1];
       expect(wait).toBeGreaterThanOrEqual(980);
