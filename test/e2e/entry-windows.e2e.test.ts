@@ -45,6 +45,12 @@ describe('entry windows in Chromium', () => {
     await vi.waitFor(async () => { expect(await openPages()).toEqual(['floating-bar.html', 'login.html']); }, { timeout: 15_000, interval: 50 });
     const login = await (loginWindow.getWindow() as ChromiumWindow).pageReady;
     expect(await login.title()).toBe('Morvanta Login');
+    // the first window's page loads before the engine opens the bar's window beside it
+    expect(shell.headless).toBe(false);
+    const first = (loginWindow.getWindow() as ChromiumWindow).madeAt;
+    const bar = (floatingBarWindow.getWindow() as ChromiumWindow).madeAt;
+    expect(first.loaded).toBeDefined();
+    expect(bar.opened).toBeGreaterThanOrEqual(first.loaded!);
   });
 
   it('the login page starts the browser login; the callback link from a second start signs in and switches to the hub', async () => {

@@ -31,6 +31,9 @@ export { DEFAULT_PAGE_PORT };
 export const DEFAULT_SYNC_CHANNELS = ['appearance:get-color-mode'];
 
 const LAUNCH_TIMEOUT_MS = 30_000;
+/** how long the next window waits for the first one's document, which has the engine to itself meanwhile */
+const FIRST_DOCUMENT_WAIT_MS = 2000;
+
 /** the class the engine gives its X windows (WM_CLASS), and the role it gives a popup's */
 const ENGINE_WINDOW_CLASS = 'Morvanta';
 const POPUP_WINDOW_ROLE = 'pop-up';
@@ -595,6 +598,8 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
   /** the host page's X adoption, which runs on after the start; none before it began */
   private hostAdopted: Promise<void> = Promise.resolve();
   private opening: Promise<unknown> = Promise.resolve();
+  /** whether a window has opened yet: the first one's document loads before the engine opens the next */
+  private firstOpened = false;
   /** each popup's X window, as X reported it made */
   private readonly popupXWindows = new WeakMap<Page, Promise<number | null>>();
   /** the size each popup was asked for, until its window is measured */
@@ -1016,7 +1021,10 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
       }
       return page;
     });
-    this.opening = next.catch(() => { /* its caller is told */ });
+    const first = !!owner && !this.firstOpened;
+    if (owner) this.firstOpened = true;
+    this.opening = next.then((page) => (first ? page.waitForEvent('load', { predicate: (p) => p.url() !== 'about:blank', timeout: FIRST_DOCUMENT_WAIT_MS }) : null))
+      .catch(() => { /* its caller is told; a first page that closed or is slow holds back no other */ });
     return next;
   }
 
