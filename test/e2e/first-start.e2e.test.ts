@@ -28,7 +28,9 @@ describe('first start as a new user', () => {
         if (await p.locator('[data-testid="tray-icon"]').count().catch(() => 0)) tray = p;
       }
       return !!tray;
-    }, { timeout: 20000 }).toBe(true);
+    }, { timeout: 20000, message: 'the tray window among the engine\'s pages' }).toBe(true).catch((err: Error) => {
+      throw new Error(`${err.message}\npages: ${browser.contexts().flatMap((c) => c.pages()).map((p) => p.url()).join(', ')}\nthe app printed:\n${s.output()}`);
+    });
     await tray!.click('[data-testid="tray-icon"]');
     const login = await findPage(browser, /\/login(\.html|\/)/);
 
