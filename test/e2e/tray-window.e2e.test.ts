@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromiumShell, type ChromiumShell } from '../../platform/shell/chromium/index.js';
+import { launchChromiumShell, type ChromiumShell, type ChromiumWindow } from '../../platform/shell/chromium/index.js';
 import type { ChromiumTray } from '../../platform/shell/chromium/tray-window.js';
 import { until } from '../support/until.js';
 
@@ -76,6 +76,49 @@ describe('tray window', () => {
 
     tray.destroy();
     await expect.poll(() => page.isClosed()).toBe(true);
+  });
+});
+
+describe('a window closing as the engine sets up a binding', () => {
+  it('leaves the binding and the tray working', async () => {
+    // a shell of its own, whose engine has been asked for no binding since its launch
+    const ownData = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-tray-closing-'));
+    const pages = path.join(ownData, 'pages');
+    fs.mkdirSync(pages);
+    fs.writeFileSync(path.join(pages, 'closing.html'), '<!doctype html><title>closing</title><p>closing</p>');
+    const own = await launchChromiumShell({ userData: ownData, pagesRoot: pages, pagePort: 0, headless: false });
+    try {
+      const opened = async () => {
+        const win = own.createWindow({ width: 300, height: 200 }) as ChromiumWindow;
+        await win.loadFile(path.join(pages, 'closing.html'));
+        return { win, page: await win.pageReady };
+      };
+      const going = await opened();
+      // the binding is asked for as soon as the other window's page is there
+      const stayingWin = own.createWindow({ width: 300, height: 200 }) as ChromiumWindow;
+      const loading = stayingWin.loadFile(path.join(pages, 'closing.html'));
+      const staying = { win: stayingWin, page: await stayingWin.pageReady };
+      // the engine's first binding sets up every page's; a page closing meanwhile spoilt that for good
+      const closed = new Promise((r) => setTimeout(r, 3)).then(() => { going.win.close(); return going.page.close(); });
+      await staying.page.exposeBinding('probe', () => 'heard');
+      await closed;
+      await loading;
+      expect(await staying.page.evaluate('window.probe()')).toBe('heard');
+      const tray = own.createTray('/tray.png') as ChromiumTray;
+      tray.setToolTip('Morvanta');
+      const heard: string[] = [];
+      tray.on('click', () => heard.push('click'));
+      const trayPage = (await tray.windowPage())!;
+      // every page has the tray's binding; only the tray's own window is heard
+      await staying.page.evaluate('window.__morvantaTray("click")');
+      expect(heard).toEqual([]);
+      await trayPage.click('[data-testid="tray-icon"]', { timeout: 10_000 });
+      await expect.poll(() => heard).toEqual(['click']);
+      tray.destroy();
+    } finally {
+      await own.stop();
+      fs.rmSync(ownData, { recursive: true, force: true });
+    }
   });
 });
 

@@ -12,7 +12,7 @@ import { makeDisplay, quitEvent, RecordingExternalShell, MemorySession, MemorySh
 import type { BrowserWindow, IpcMainEvent, IpcSender, Rectangle, Session, WindowOptions } from '../types.js';
 import { loadBridgeBundle } from './bridge-bundle.js';
 import { ExternalBrowser } from './external-browser.js';
-import { ChromiumTray } from './tray-window.js';
+import { ChromiumTray, TRAY_BINDING } from './tray-window.js';
 import { buildInitScript, createWire, type PageTransportConfig } from './page-transport.js';
 import { PageServer, type BridgeHost } from './page-server.js';
 import { isCollapsedSize, isUnmanaged, UTILITY_KIND, windowKind, X11WindowTraits } from './x11-windows.js';
@@ -764,6 +764,8 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
     await Promise.all([
       ctx.grantPermissions(['microphone'], { origin: this.origin }),
       host ? this.placeHostOffscreen(ctx, host) : null,
+      // the driver's first binding sets up every page's, and fails for good if a page closes meanwhile: here none can
+      ctx.exposeBinding(TRAY_BINDING, (source, kind: unknown, path: unknown) => this.trayInput(source.page, kind, path)),
     ]);
     if (this.chromiumOptions.soundServer) this.followSoundSources(this.chromiumOptions.soundServer);
     return launched;
@@ -1046,6 +1048,12 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
   /** The page's X window: a popup's as X reported it made, else found by its title. */
   xWindowOf(x11: X11WindowTraits, page: Page): Promise<number | null> {
     return this.popupXWindows.get(page) ?? x11.locate(page);
+  }
+
+  /** A tray window's input, to the tray it belongs to; from any other page it is dropped. */
+  private trayInput(page: Page | null, kind: unknown, path: unknown): void {
+    if (!page) return;
+    for (const tray of this.trays) if (tray instanceof ChromiumTray && tray.shows(page)) tray.input(kind, path);
   }
 
   /** Headed, the tray is a small window of its own; headless it stays a model. */

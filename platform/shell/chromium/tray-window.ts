@@ -8,6 +8,9 @@ import type { Menu, MenuItemOptions, Rectangle } from '../types.js';
 
 export const TRAY_WINDOW = { width: 180, height: 44, menuWidth: 300, rowHeight: 30, separatorHeight: 1, margin: 8 } as const;
 
+/** What the tray's page calls with its input: the engine's, for every page; only a tray's own window is heard. */
+export const TRAY_BINDING = '__morvantaTray';
+
 export interface TrayWindowHost {
   /** a new chromeless window of the engine at the bounds */
   openPopup(bounds: Rectangle): Promise<Page>;
@@ -110,11 +113,16 @@ export class ChromiumTray extends MemoryTray {
     const page = await this.host.openPopup(this.bounds());
     if (this.destroyed) { await page.close(); return; }
     this.page = page;
-    await page.exposeBinding('__morvantaTray', (_source, kind: unknown, path: unknown) => this.onInput(String(kind), typeof path === 'string' ? path : ''));
     await this.render();
   }
 
-  private onInput(kind: string, path: string): void {
+  /** whether this tray's window is the page */
+  shows(page: Page): boolean {
+    return this.page === page;
+  }
+
+  /** What its window's page sent: a click, a right-click, a picked item's path, a dismissal. */
+  input(kind: unknown, path: unknown): void {
     if (this.destroyed) return;
     if (kind === 'click') {
       if (this.shown) { this.closeMenu(); return; }
@@ -122,7 +130,7 @@ export class ChromiumTray extends MemoryTray {
     } else if (kind === 'right-click') {
       this.emit('right-click');
     } else if (kind === 'pick' && this.shown) {
-      const item = itemAt(this.shown.items, path);
+      const item = itemAt(this.shown.items, typeof path === 'string' ? path : '');
       if (!item || item.enabled === false || item.type === 'separator' || item.submenu) return;
       this.closeMenu();
       item.click?.();
@@ -171,7 +179,7 @@ export class ChromiumTray extends MemoryTray {
       <div id="icon" data-testid="tray-icon" title="${escapeHtml(this.tooltip)}">${this.iconHtml()}<span>${escapeHtml(this.tooltip)}</span></div>${menu}
       <script>{
         // the content is rewritten in place: handlers are set, never added
-        const send = (kind, path) => window.__morvantaTray(kind, path);
+        const send = (kind, path) => window.${TRAY_BINDING}(kind, path);
         document.getElementById('icon').onclick = () => send('click');
         document.oncontextmenu = (e) => { e.preventDefault(); if (e.target.closest('#icon')) send('right-click'); };
         for (const row of document.querySelectorAll('.row.item')) row.onclick = () => send('pick', row.dataset.path);

@@ -74,17 +74,8 @@ export function ctrlC(app: ChildProcess): void {
   process.kill(-app.pid!, 'SIGINT');
 }
 
-interface Target { type: string; url: string; title: string }
-
-/**
- * A second driver of the engine, attached once the start has opened its windows: the tray's
- * is the last, titled, at about:blank. A driver attaching while the engine opens a window
- * can leave the app's own driver without that window.
- */
 export async function connect(userData: string): Promise<Browser> {
   const [port] = fs.readFileSync(path.join(userData, 'Chromium', 'DevToolsActivePort'), 'utf8').split('\n');
-  const listed = async () => await (await fetch(`http://127.0.0.1:${port}/json/list`)).json() as Target[];
-  await until('the start\'s windows open, the tray\'s last', listed, (ts) => ts.some((t) => t.type === 'page' && t.url === 'about:blank' && t.title !== '' && t.title !== 'about:blank'), { timeoutMs: 60_000, everyMs: 50 });
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   cleanups.push(() => browser.close().catch(() => {}));
   return browser;
