@@ -764,8 +764,9 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
     await Promise.all([
       ctx.grantPermissions(['microphone'], { origin: this.origin }),
       host ? this.placeHostOffscreen(ctx, host) : null,
-      // the driver's first binding sets up every page's, and fails for good if a page closes meanwhile: here none can
-      ctx.exposeBinding(TRAY_BINDING, (source, kind: unknown, path: unknown) => this.trayInput(source.page, kind, path)),
+      // headed, the tray is a window. The driver's first binding sets up every page's, and
+      // fails for good if a page closes meanwhile: here none can
+      host ? ctx.exposeBinding(TRAY_BINDING, (source, kind: unknown, path: unknown) => this.trayInput(source.page, kind, path)) : null,
     ]);
     if (this.chromiumOptions.soundServer) this.followSoundSources(this.chromiumOptions.soundServer);
     return launched;
