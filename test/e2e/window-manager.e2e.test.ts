@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { ChromiumWindow } from '../../platform/shell/chromium/index.js';
 import { XConnection } from '../../platform/shell/x11/x11.js';
 import { soundcoreSetupWindow } from '../../src/main/soundcore/setup-window.js';
@@ -34,6 +35,16 @@ const xidOf = async (win: ChromiumWindow) => (await until('the X window', () => 
 /** left, right, top, bottom of the frame the window manager put around the window */
 const frameOf = (xid: number) => probe.getLongs(xid, '_NET_FRAME_EXTENTS');
 const typeOf = (xid: number) => (probe.getLongs(xid, '_NET_WM_WINDOW_TYPE') ?? []).map((a) => probe.atomName(a));
+/** The card opened with this answer, revealed and done animating: its window, X window and page. */
+async function openCard(answer: string): Promise<{ win: ChromiumWindow; xid: number; card: Page }> {
+  interactiveCardWindow.openInteractiveCard({ userPrompt: 'q', answer, webMetadata: {} });
+  const win = await until('the card', () => interactiveCardWindow.getWindow() as ChromiumWindow | null, Boolean);
+  const xid = await xidOf(win!);
+  const card = await win!.pageReady;
+  await card.waitForSelector('[data-testid="card-visible"][data-revealed="true"]', { timeout: 15_000 });
+  await card.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  return { win: win!, xid, card };
+}
 
 describe('under openbox', () => {
   it('keeps the bar undecorated, above, and away from the focus', async () => {
@@ -127,12 +138,7 @@ describe('under openbox', () => {
   it('shows the card undecorated and above, taking the focus while it is there', async () => {
     await rig.user.focusField('plain');
     const focusBefore = probe.inputFocus();
-    interactiveCardWindow.openInteractiveCard({ userPrompt: 'q', answer: 'An answer.', webMetadata: {} });
-    const win = await until('the card', () => interactiveCardWindow.getWindow() as ChromiumWindow | null, Boolean);
-    const xid = await xidOf(win!);
-    const card = await win!.pageReady;
-    await card.waitForSelector('[data-testid="card-visible"][data-revealed="true"]', { timeout: 15_000 });
-    await card.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    const { xid, card } = await openCard('An answer.');
     try {
       await until('the card on the screen', () => probe.isViewable(xid), Boolean);
       // no frame: the window manager never took it on, it is the root's own window
@@ -156,12 +162,7 @@ describe('under openbox', () => {
   it('gives the shown card the focus when it is clicked, and the user\'s window when that is clicked', async () => {
     await rig.user.focusField('plain');
     const userWindow = rig.user.window;
-    interactiveCardWindow.openInteractiveCard({ userPrompt: 'q', answer: 'An answer to copy.', webMetadata: {} });
-    const win = await until('the card', () => interactiveCardWindow.getWindow() as ChromiumWindow | null, Boolean);
-    const xid = await xidOf(win!);
-    const card = await win!.pageReady;
-    await card.waitForSelector('[data-testid="card-visible"][data-revealed="true"]', { timeout: 15_000 });
-    await card.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    const { win, xid, card } = await openCard('An answer to copy.');
     let other = 0;
     try {
       await until('the card focused as it shows', () => probe.inputFocus(), (f) => f === xid);
@@ -178,7 +179,7 @@ describe('under openbox', () => {
       });
       const userAt = probe.position(userWindow)!;
       const onUser = { x: userAt.x + 40, y: userAt.y + 300 };
-      const cardBounds = win!.getBounds();
+      const cardBounds = win.getBounds();
       expect(onUser.x < cardBounds.x || onUser.y < cardBounds.y || onUser.x >= cardBounds.x + cardBounds.width || onUser.y >= cardBounds.y + cardBounds.height).toBe(true);
       const click = (at: { x: number; y: number }) => { xtestMove(rig.screen.display, at); xtestClick(rig.screen.display); };
       const focusIn = (w: number) => () => { const f = probe.inputFocus(); return f === w || probe.isWithin(f, w); };
