@@ -43,17 +43,23 @@ const SERVER_STATE_DIR = path.join(env.MORVANTA_USER_DATA, 'StandInServer');
 
 /**
  * The socket is bound here, so its address is known before either process has loaded;
- * the server process takes it over and serves what queued there meanwhile.
+ * the server process, started once the app is, takes it over and serves what queued there
+ * meanwhile.
  */
-async function startServer() {
+async function bindServer() {
   if (!fs.existsSync(path.join(root, 'server', 'main.ts')) || env.MORVANTA_API_HOST) return null;
   const seed = path.join(workDir, 'accounts.json');
   fs.writeFileSync(seed, JSON.stringify({ users: [LOCAL_ACCOUNT] }));
   const bound = await bindLoopback();
-  const { url } = bound;
-  const args = [SERVER_BUNDLE, '--listen-handle', '--seed', seed, '--site-user', LOCAL_ACCOUNT.user_id, '--state-dir', SERVER_STATE_DIR, '--app-user-data', env.MORVANTA_USER_DATA];
-  const child = spawn(...node(args), { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
-  handOver(child, bound);
+  // the server's environment is the one given here, without what the app is told of it
+  return { bound, seed, env: { ...env }, url: bound.url, child: null };
+}
+
+function startServer(server) {
+  const args = [SERVER_BUNDLE, '--listen-handle', '--seed', server.seed, '--site-user', LOCAL_ACCOUNT.user_id, '--state-dir', SERVER_STATE_DIR, '--app-user-data', env.MORVANTA_USER_DATA];
+  const child = spawn(...node(args), { cwd: root, env: server.env, stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
+  server.child = child;
+  handOver(child, server.bound);
   let serving = false;
   const lines = readline.createInterface({ input: child.stdout });
   lines.on('line', (line) => {
@@ -71,7 +77,6 @@ async function startServer() {
     if (app && app.exitCode === null && app.signalCode === null) app.kill('SIGTERM');
     process.exitCode = 1;
   });
-  return { child, url };
 }
 
 /**
@@ -107,7 +112,7 @@ let stopping = false;
 let server = null;
 let device = null;
 try {
-  server = await startServer();
+  server = await bindServer();
 } catch (err) {
   console.error(`[Start] ${err.message}`);
   fs.rmSync(workDir, { recursive: true, force: true });
@@ -163,7 +168,7 @@ function startApp(args) {
 
 function stopServer() {
   stopping = true;
-  if (server && server.child.exitCode === null && server.child.signalCode === null) server.child.kill('SIGTERM');
+  if (server?.child && server.child.exitCode === null && server.child.signalCode === null) server.child.kill('SIGTERM');
   if (device && device.exitCode === null && device.signalCode === null) device.kill('SIGTERM');
 }
 
@@ -174,4 +179,6 @@ for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   });
 }
 
+// the app first: its load is the longer one
 startApp([APP_BUNDLE, ...process.argv.slice(2)]);
+if (server) startServer(server);

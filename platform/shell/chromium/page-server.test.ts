@@ -48,6 +48,27 @@ describe('page server revalidation', () => {
     expect(await newText.text()).toBe('export const v = "two";');
   });
 
+  it('only a built file named by its content is kept without asking again', async () => {
+    const { server, root } = await serve();
+    fs.writeFileSync(path.join(root, 'assets', 'login-D8AtRmW-.js'), 'export {};');
+    fs.writeFileSync(path.join(root, 'assets', 'prompt-latin-600-normal-hKZWXsc1.woff2'), 'font');
+    fs.mkdirSync(path.join(root, 'login'));
+    fs.writeFileSync(path.join(root, 'login', 'index.html'), '<!doctype html>');
+    server.setFile('assets/served-Ab3dEf9h.js', 'export const v = 1;');
+    const cases: [string, string][] = [
+      ['/assets/login-D8AtRmW-.js', 'max-age=31536000, immutable'],
+      ['/assets/prompt-latin-600-normal-hKZWXsc1.woff2', 'max-age=31536000, immutable'],
+      ['/assets/a.js', 'no-cache'],
+      ['/login.html', 'no-cache'],
+      // a text the app serves in place of a file may change while the name stays
+      ['/assets/served-Ab3dEf9h.js', 'no-cache'],
+    ];
+    for (const [file, caching] of cases) {
+      const res = await fetch(`${server.origin}${file}`);
+      expect([file, res.status, res.headers.get('cache-control')]).toEqual([file, 200, caching]);
+    }
+  });
+
   it('a 304 carries the headers the response hook decides now, and a refusal stays a refusal', async () => {
     let refuse = false;
     const { server } = await serve(async (_url, _type, headers) => (refuse ? null : { ...headers, 'content-security-policy': ["default-src 'self'"] }));

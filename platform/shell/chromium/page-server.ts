@@ -10,6 +10,8 @@ export const BRIDGE_SOCKET_PATH = '/__morvanta/bridge';
 export const BRIDGE_SYNC_PATH = '/__morvanta/sync';
 export const SECRET_HEADER = 'x-morvanta-secret';
 const SYNC_BODY_LIMIT = 1_000_000;
+/** a file the page build names by its content: `assets/<name>-<8-character hash>.<ext>` */
+const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -137,12 +139,13 @@ export class PageServer {
     const file = text === undefined ? this.resolve(url.pathname) : url.pathname;
     if (!file) return this.fail(res, 404);
     const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    // every load asks again; an unchanged file is not sent again, so the engine keeps its
-    // cached copy and the code it compiled from it
+    // a built file named by its content's hash never changes: the engine keeps it without
+    // asking, and the code it compiled from it. Every other load asks again; an unchanged
+    // file is not sent again.
     const tag = text === undefined ? fileTag(file) : `"${createHash('sha256').update(text).digest('base64url').slice(0, 22)}"`;
     const headers: Record<string, string[]> = {
       'content-type': [type],
-      'cache-control': ['no-cache'],
+      'cache-control': [text === undefined && HASHED_ASSET.test(url.pathname) ? 'max-age=31536000, immutable' : 'no-cache'],
       'x-content-type-options': ['nosniff'],
       ...(tag ? { etag: [tag] } : {}),
     };
