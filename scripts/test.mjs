@@ -4,6 +4,7 @@
 // skips the guards (`npm run guards` runs them alone).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runGuards } from './guards/run.mjs';
@@ -25,6 +26,17 @@ function stopXvfb() {
   xvfb = null;
 }
 
+// what the tests and the programs they start leave in the temporary folder goes into this
+// run's own, which goes with the run
+const runTemp = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-test-'));
+function removeRunTemp() {
+  try {
+    fs.rmSync(runTemp, { recursive: true, force: true, maxRetries: 3 });
+  } catch (err) {
+    console.warn(`[Test] the run's temporary folder ${runTemp} stays: ${err.message}`);
+  }
+}
+
 let current = null;
 for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(sig, () => {
@@ -33,7 +45,10 @@ for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
     process.exit(130);
   });
 }
-process.on('exit', stopXvfb);
+process.on('exit', () => {
+  stopXvfb();
+  removeRunTemp();
+});
 
 const RESULTS = path.join(root, 'test-results');
 // the tail of a failed test's own log shown in the terminal; the whole file stays
@@ -134,7 +149,7 @@ try {
   process.exit(1);
 }
 
-const env = privateDisplayEnv(process.env, xvfb.display);
+const env = { ...privateDisplayEnv(process.env, xvfb.display), TMPDIR: runTemp };
 
 const tiers = [];
 if (!e2eOnly) tiers.push(await runTier('unit', [], env));
