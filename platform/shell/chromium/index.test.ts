@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createChromiumShell, engineLaunchOptions } from './index.js';
+import type { CDPSession, Page } from 'playwright-core';
+import { createChromiumShell, engineLaunchOptions, type ChromiumWindow } from './index.js';
 
 describe('chromium shell page addresses', () => {
   it('maps built pages to the loopback origin and refuses any other file', async () => {
@@ -30,6 +31,38 @@ describe('the engine on a sound server', () => {
     expect(served.env.PULSE_SERVER).toBe('unix:/tmp/x/native');
     const shell = createChromiumShell({ userData: path.join(dir, 'user'), pagePort: 0 });
     expect(shell.sessions.fromPartition('persist:no-proxy-session').storagePath).toBe(path.join(dir, 'user', 'Chromium', 'Default'));
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('a window\'s loads', () => {
+  it('the blank document a popup opens with is not a load of the window, one it asked for is', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chromium-loads-'));
+    const shell = createChromiumShell({ userData: path.join(dir, 'user'), pagePort: 0, headless: true });
+    const win = shell.createWindow({}) as ChromiumWindow;
+    const listeners = new Map<string, () => void>();
+    let url = 'about:blank';
+    // the engine's page as the driver hands it over, its events fired by the test
+    const page = { on: (event: string, fn: () => void) => { listeners.set(event, fn); }, url: () => url, setViewportSize: async () => {} };
+    const cdp = { send: async () => ({ identifier: 'script' }) };
+    await win.attach(page as unknown as Page, Promise.resolve(cdp as unknown as CDPSession));
+    let loads = 0;
+    win.webContents.on('did-finish-load', () => { loads += 1; });
+    const load = listeners.get('load')!;
+    load();
+    expect(loads).toBe(0);
+    // asked for a page: the blank document's late load is still not it
+    void win.loadURL('http://127.0.0.1:9/login.html').catch(() => { /* the engine never starts here */ });
+    load();
+    expect(loads).toBe(0);
+    url = 'http://127.0.0.1:9/login.html';
+    load();
+    expect(loads).toBe(1);
+    // a window that asks for the blank page itself hears its load
+    void win.loadURL('about:blank').catch(() => { /* as above */ });
+    url = 'about:blank';
+    load();
+    expect(loads).toBe(2);
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -282,6 +282,8 @@ export class ChromiumWindow extends MemoryWindow {
     enabled.catch(() => { /* its failure is the attach's, below */ });
     page.on('load', () => {
       if (this.destroyed) return;
+      // a popup's own blank document may report its load only now: not a load the window asked for
+      if (page.url() === 'about:blank' && this.webContents.url !== 'about:blank') return;
       if (this.madeAt.loaded === undefined && page.url() !== 'about:blank') {
         this.madeAt.loaded = sinceStart();
         this.chromiumShell.reportMaking(this);
