@@ -199,6 +199,9 @@ async function series(kind: 'warm' | 'cold'): Promise<void> {
   console.log(`  app → first window loaded: ${ms(first)} (min ${ms(Math.min(...starts.map((s) => s.firstWindow)))}, max ${ms(Math.max(...starts.map((s) => s.firstWindow)))})`);
   console.log(`  bare Chromium (same executable and flags; Node, Playwright, launch) → blank page loaded: ${ms(bareTotal)}, of it the launch itself ${ms(bareLaunch)}`);
   console.log(`  ratio app / bare: ${ratio.toFixed(2)} (aim at most ${TARGET_RATIO}: ${ratio <= TARGET_RATIO ? 'met' : 'not met'}); app / the launch alone: ${(first / bareLaunch).toFixed(2)}`);
+  // each start beside the bare launch right after it: steadier where the machine's speed drifts during the series
+  const paired = starts.map((s, i) => s.firstWindow / bares[i]!.total);
+  console.log(`  each start over the bare launch after it: median ${median(paired).toFixed(2)} (${paired.map((r) => r.toFixed(2)).join(', ')})`);
   const serving = starts.map((s) => s.serverServing).filter((v): v is number => v !== null);
   const stage = (label: string, values: number[]) => console.log(`    ${label.padEnd(30)} ${values.length ? ms(median(values)) : '(none)'}`);
   console.log('  where the time goes, by the app\'s own start-up line (from the spawn of the start script):');
