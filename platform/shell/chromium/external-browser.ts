@@ -3,7 +3,8 @@
 // pages), and a link of one of the app's schemes that a page of it is sent to goes back
 // to the app, as the desktop starts the app's handler with the link.
 import fs from 'node:fs';
-import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { loadDriver } from './engine-process.js';
 
 const LAUNCH_TIMEOUT_MS = 30_000;
 /** how long the "link handed over" page stays before its window closes */
@@ -55,7 +56,7 @@ export class ExternalBrowser {
     if (!this.context) {
       const o = this.options;
       fs.mkdirSync(o.profile, { recursive: true });
-      this.context = chromium.launchPersistentContext(o.profile, {
+      this.context = loadDriver().chromium.launchPersistentContext(o.profile, {
         executablePath: o.executablePath,
         headless: o.headless,
         args: o.args,

@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { WebSocket } from 'ws';
 import { makeDisplay, quitEvent, RecordingExternalShell, MemorySession, MemoryShell, MemoryTray, MemoryWebContents, MemoryWindow, type MemoryShellOptions } from '../memory.js';
 import type { BrowserWindow, IpcMainEvent, IpcSender, Rectangle, Session, WindowOptions } from '../types.js';
@@ -22,6 +22,7 @@ import { xlib } from '../x11/xlib.js';
 import type { PageScope } from './page-scope.js';
 import { DEFAULT_PAGE_PORT, keepPagePort, planPagePort, type PagePortPlan } from '../page-port.js';
 import { findChromium } from './find-chromium.js';
+import { EngineProcess, loadDriver } from './engine-process.js';
 import { claimFile, SingleInstanceLock } from '../single-instance.js';
 
 export { findChromium };
@@ -148,6 +149,27 @@ export class BrowserExternalShell extends RecordingExternalShell {
 const wire = createWire();
 /** a binary message as the socket hands it over, in one piece */
 const frameBytes = (data: Buffer | ArrayBuffer | Buffer[]): Uint8Array => (Array.isArray(data) ? Buffer.concat(data) : data instanceof ArrayBuffer ? new Uint8Array(data) : data);
+
+/** The driver on an engine the shell started, once the driver has loaded: the profile's own context. */
+async function connectEngine(engine: EngineProcess): Promise<BrowserContext> {
+  // a turn first: the app's own loading goes on while the engine starts
+  await new Promise((resolve) => setImmediate(resolve));
+  const { chromium } = loadDriver();
+  let browser;
+  try {
+    browser = await chromium.connectOverCDP(engine.transport, { timeout: LAUNCH_TIMEOUT_MS });
+  } catch (err) {
+    engine.kill();
+    const said = engine.recentOutput();
+    throw new Error(`the page engine did not start: ${(err as Error).message}${said ? `\n${said}` : ''}`, { cause: err });
+  }
+  const ctx = browser.contexts()[0];
+  if (!ctx) {
+    engine.kill();
+    throw new Error('the page engine started without its profile');
+  }
+  return ctx;
+}
 
 interface Launched {
   context: BrowserContext;
@@ -595,7 +617,6 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
   private bridgeBundle = '';
   private readonly secrets = new Map<string, ChromiumWindow>();
   private readonly servedSessions: MemorySession[] = [];
-  private readonly spareInitialPages: Page[] = [];
   private host: Page | null = null;
   /** the host page's X adoption, which runs on after the start; none before it began */
   private hostAdopted: Promise<void> = Promise.resolve();
@@ -735,7 +756,9 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
       }
     }
     const focusBefore = this.x11 ? this.x11.focus() : 0;
-    const launching = chromium.launchPersistentContext(profile, options);
+    // the engine starts before the driver has loaded, which takes it over once both are up
+    const engine = new EngineProcess(options, profile);
+    const launching = connectEngine(engine);
     let ctx: BrowserContext;
     try {
       [this.bridgeBundle, , ctx] = await Promise.all([
@@ -745,7 +768,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
       ]);
     } catch (err) {
       // an engine that comes up after a failure beside it closes again before the start fails
-      await launching.then((c) => c.close(), () => { /* never came up */ }).catch(() => { /* gone already */ });
+      await launching.then((c) => c.close(), () => engine.kill()).catch(() => { /* gone already */ });
       throw err;
     }
     const launched: Launched = { context: ctx, options, closed: false };
@@ -753,22 +776,23 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
       launched.closed = true;
       if (this.context === ctx) console.error('[Shell] the page engine ended unexpectedly');
     });
-    const initial = ctx.pages();
-    if (this.headless) this.spareInitialPages.push(...initial);
-    // headed: the first page only opens the others, as separate chromeless windows
-    else this.host = initial[0] ?? await ctx.newPage();
-    const host = this.host;
     const x11 = this.x11;
-    // the off-screen host page is not a window of the user's: it gives the focus back too.
+    // headed, the first page only opens the others, as separate chromeless windows. The engine
+    // starts without one: it opens while the profile's grant and binding go to the engine.
+    // The off-screen host page is not a window of the user's: it gives the focus back too.
     // Finding its X window waits on the engine drawing a title, so the start goes on
     // meanwhile; a window that takes no focus waits for it before it reads the focus.
-    if (x11 && host) this.hostAdopted = this.adoptHost(x11, host, focusBefore);
+    const hosting = this.headless ? null : ctx.newPage().then(async (host) => {
+      this.host = host;
+      if (x11) this.hostAdopted = this.adoptHost(x11, host, focusBefore);
+      await this.placeHostOffscreen(ctx, host);
+    });
     await Promise.all([
       ctx.grantPermissions(['microphone'], { origin: this.origin }),
-      host ? this.placeHostOffscreen(ctx, host) : null,
+      hosting,
       // headed, the tray is a window. The driver's first binding sets up every page's, and
       // fails for good if a page closes meanwhile: here none can
-      host ? ctx.exposeBinding(TRAY_BINDING, (source, kind: unknown, path: unknown) => this.trayInput(source.page, kind, path)) : null,
+      this.headless ? null : ctx.exposeBinding(TRAY_BINDING, (source, kind: unknown, path: unknown) => this.trayInput(source.page, kind, path)),
     ]);
     if (this.chromiumOptions.soundServer) this.followSoundSources(this.chromiumOptions.soundServer);
     return launched;
@@ -778,7 +802,6 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
   private async closeLaunched(launched: Launched): Promise<void> {
     this.soundWatcher?.kill();
     this.soundWatcher = null;
-    this.spareInitialPages.length = 0;
     this.host = null;
     await this.hostAdopted;
     this.hostAdopted = Promise.resolve();
@@ -972,7 +995,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
     if (x11 && win.options.focusable === false) await this.hostAdopted;
     const previousFocus = x11 && win.options.focusable === false ? x11.focus() : null;
     win.madeAt.asked = sinceStart();
-    const page = this.spareInitialPages.shift() ?? await this.newWindowPage(ctx, win);
+    const page = await this.newWindowPage(ctx, win);
     win.madeAt.opened = sinceStart();
     await Promise.all([win.attach(page, ctx.newCDPSession(page)), page.emulateMedia({ colorScheme: this.nativeTheme.shouldUseDarkColors ? 'dark' : 'light' })]);
     win.madeAt.attached = sinceStart();

@@ -1,0 +1,212 @@
+// The engine's process, started by the shell itself with the command line the driver
+// would give it, so it comes up while the driver loads; the driver then takes it over
+// through the debugging pipe it was started with (no socket, nothing another user reaches).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createRequire } from 'node:module';
+import type { Readable, Writable } from 'node:stream';
+import type { ConnectOverCDPTransport } from 'playwright-core';
+
+/** The engine driver, loaded when first asked for rather than with the app. */
+export function loadDriver(): typeof import('playwright-core') {
+  return createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
+}
+
+/** The switches the driver gives every engine it launches itself, before the caller's own. */
+const DRIVER_SWITCHES = [
+  '--disable-field-trial-config',
+  '--disable-background-networking',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-back-forward-cache',
+  '--disable-breakpad',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-component-update',
+  '--no-default-browser-check',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-edgeupdater',
+  '--disable-extensions',
+  `--disable-features=${[
+    'AvoidUnnecessaryBeforeUnloadCheckSync', 'DestroyProfileOnBrowserClose', 'HttpsUpgrades', 'HttpsFirstBalancedModeAutoEnable',
+    'LensOverlay', 'MediaRouter', 'PaintHolding', 'SuppressFullscreenFromUnfocusedView', 'ThirdPartyStoragePartitioning',
+    'AvoidCorsURLLoaderRestartOnRedirect', 'TcpPortRandomizationWin', 'OptimizationHints', 'NetworkTimeServiceQuerying',
+    'AimEnabled', 'PreconnectToSearch', 'msForceBrowserSignIn', 'msEdgeUpdateLaunchServicesPreferredVersion',
+  ].join(',')}`,
+  '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
+  '--allow-pre-commit-input',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--disable-renderer-backgrounding',
+  '--disable-updater-scheduler',
+  '--force-color-profile=srgb',
+  '--metrics-recording-only',
+  '--optimization-guide-performance-class=8',
+  '--no-first-run',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--no-service-autorun',
+  '--disable-search-engine-choice-screen',
+  '--unsafely-disable-devtools-self-xss-warnings',
+  '--enable-unsafe-swiftshader',
+  '--edge-skip-compat-layer-relaunch',
+  '--disable-stack-profiler',
+  '--disable-infobars',
+  '--disable-sync',
+  '--do-not-de-elevate',
+];
+const HEADLESS_SWITCHES = ['--headless', '--hide-scrollbars', '--mute-audio', '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4'];
+
+/** the id the driver leaves unanswered: its own close message has it too */
+const CLOSE_MESSAGE_ID = -9999;
+/** how long a closing engine may take before it is killed */
+const CLOSE_WAIT_MS = 10_000;
+/** the engine's last lines kept for a start that fails */
+const KEPT_LINES = 30;
+
+export interface EngineCommand {
+  executablePath: string;
+  headless: boolean;
+  args: string[];
+  env: Record<string, string | undefined>;
+  /** the driver's switches left out */
+  ignoreDefaultArgs?: string[];
+}
+
+/** The command line of a persistent profile's engine, as the driver would start it, without a window. */
+export function engineArguments(command: EngineCommand, profile: string): string[] {
+  const left = new Set(command.ignoreDefaultArgs ?? []);
+  return [
+    ...[...DRIVER_SWITCHES, ...(command.headless ? HEADLESS_SWITCHES : []), '--no-sandbox'].filter((a) => !left.has(a)),
+    ...command.args,
+    `--user-data-dir=${profile}`,
+    '--remote-debugging-pipe',
+    // the driver opens the first page itself, which it then sees from its start
+    '--no-startup-window',
+  ];
+}
+
+/** The debugging protocol over the engine's pipe: one JSON message per NUL-ended chunk. */
+class PipeTransport implements ConnectOverCDPTransport {
+  onmessage?: (message: object) => void;
+  onclose?: (reason?: string) => void;
+  /** what came before the driver listened */
+  private readonly early: object[] = [];
+  private partial: Buffer[] = [];
+  private ended = false;
+
+  constructor(private readonly toEngine: Writable, fromEngine: Readable, private readonly closeEngine: () => void) {
+    fromEngine.on('data', (chunk: Buffer) => this.read(chunk));
+    toEngine.on('error', () => { /* the engine went: its exit reports it */ });
+  }
+
+  send(message: object): void {
+    if (!this.ended) this.toEngine.write(`${JSON.stringify(message)}\0`);
+  }
+
+  close(): void {
+    this.closeEngine();
+  }
+
+  /** the engine's process is gone: said once */
+  end(reason: string): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.onclose?.(reason);
+  }
+
+  private read(chunk: Buffer): void {
+    let start = 0;
+    for (let end = chunk.indexOf(0); end !== -1; end = chunk.indexOf(0, start)) {
+      this.partial.push(chunk.subarray(start, end));
+      const text = Buffer.concat(this.partial).toString('utf8');
+      this.partial = [];
+      start = end + 1;
+      // one message a turn, as the driver's own pipe hands them: what it does on an answer
+      // (its promises) runs before the next event reaches it
+      setImmediate(() => this.deliver(text));
+    }
+    if (start < chunk.length) this.partial.push(chunk.subarray(start));
+  }
+
+  private deliver(text: string): void {
+    let message: object;
+    try {
+      message = JSON.parse(text) as object;
+    } catch {
+      return; // not a protocol message: nothing to hand on
+    }
+    const to = this.onmessage;
+    if (!to) { this.early.push(message); return; }
+    for (const m of this.early.splice(0)) to(m);
+    to(message);
+  }
+}
+
+/** An engine process of the shell's own, its group killed with this process. */
+export class EngineProcess {
+  readonly transport: PipeTransport;
+  /** settles once the process has ended */
+  readonly exited: Promise<void>;
+  private readonly child: ChildProcess;
+  private readonly lines: string[] = [];
+  private closing: ReturnType<typeof setTimeout> | null = null;
+  private gone = false;
+  private readonly killOnExit = () => this.kill();
+
+  constructor(command: EngineCommand, profile: string) {
+    this.child = spawn(command.executablePath, engineArguments(command, profile), {
+      env: command.env,
+      // its own process group, so the whole engine goes with a kill
+      detached: process.platform !== 'win32',
+      stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
+    });
+    const [, out, err, toEngine, fromEngine] = this.child.stdio as [null, Readable, Readable, Writable, Readable];
+    for (const stream of [out, err]) stream.on('data', (d: Buffer) => this.keep(String(d)));
+    this.transport = new PipeTransport(toEngine, fromEngine, () => this.close());
+    process.once('exit', this.killOnExit);
+    this.exited = new Promise((resolve) => {
+      const done = (reason: string) => {
+        if (this.gone) return;
+        this.gone = true;
+        if (this.closing) clearTimeout(this.closing);
+        process.removeListener('exit', this.killOnExit);
+        this.transport.end(reason);
+        resolve();
+      };
+      this.child.once('error', (e) => done(`the engine did not start: ${e.message}`));
+      this.child.once('close', (code, signal) => done(`the engine ended (${signal ?? code})`));
+    });
+  }
+
+  get pid(): number | undefined { return this.child.pid; }
+
+  /** what the engine printed last, for a start that failed */
+  recentOutput(): string {
+    return this.lines.join('\n');
+  }
+
+  /** asks the engine to close, killed if it has not within a while */
+  close(): void {
+    if (this.gone || this.closing) return;
+    this.transport.send({ id: CLOSE_MESSAGE_ID, method: 'Browser.close', params: {} });
+    this.closing = setTimeout(() => this.kill(), CLOSE_WAIT_MS);
+    this.closing.unref?.();
+  }
+
+  kill(): void {
+    if (this.gone || !this.child.pid) return;
+    try {
+      if (process.platform === 'win32') this.child.kill('SIGKILL');
+      else process.kill(-this.child.pid, 'SIGKILL');
+    } catch {
+      // gone meanwhile
+    }
+  }
+
+  private keep(text: string): void {
+    for (const line of text.split('\n')) if (line.trim()) this.lines.push(line);
+    if (this.lines.length > KEPT_LINES) this.lines.splice(0, this.lines.length - KEPT_LINES);
+  }
+}
