@@ -74,7 +74,7 @@ export interface EngineCommand {
   ignoreDefaultArgs?: string[];
 }
 
-/** The command line of a persistent profile's engine, as the driver would start it, without a window. */
+/** The command line of a persistent profile's engine, as the driver would start it, to a blank first page. */
 export function engineArguments(command: EngineCommand, profile: string): string[] {
   const left = new Set(command.ignoreDefaultArgs ?? []);
   return [
@@ -82,8 +82,7 @@ export function engineArguments(command: EngineCommand, profile: string): string
     ...command.args,
     `--user-data-dir=${profile}`,
     '--remote-debugging-pipe',
-    // the driver opens the first page itself, which it then sees from its start
-    '--no-startup-window',
+    'about:blank',
   ];
 }
 
