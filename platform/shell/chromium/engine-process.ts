@@ -89,7 +89,8 @@ export function engineArguments(command: EngineCommand, profile: string): string
 /** The debugging protocol over the engine's pipe: one JSON message per NUL-ended chunk. */
 class PipeTransport implements ConnectOverCDPTransport {
   onmessage?: (message: object) => void;
-  onclose?: (reason?: string) => void;
+  private closeListener?: (reason?: string) => void;
+  private endReason: string | null = null;
   /** what came before the driver listened */
   private readonly early: object[] = [];
   private partial: Buffer[] = [];
@@ -108,11 +109,19 @@ class PipeTransport implements ConnectOverCDPTransport {
     this.closeEngine();
   }
 
+  /** a driver that listens only once the engine has gone hears it then */
+  get onclose(): ((reason?: string) => void) | undefined { return this.closeListener; }
+  set onclose(listener: ((reason?: string) => void) | undefined) {
+    this.closeListener = listener;
+    if (listener && this.endReason !== null) listener(this.endReason);
+  }
+
   /** the engine's process is gone: said once */
   end(reason: string): void {
     if (this.ended) return;
     this.ended = true;
-    this.onclose?.(reason);
+    this.endReason = reason;
+    this.closeListener?.(reason);
   }
 
   private read(chunk: Buffer): void {

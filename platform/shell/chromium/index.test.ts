@@ -66,3 +66,15 @@ describe('a window\'s loads', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });
+
+describe('an engine that does not start', () => {
+  it('fails the start with what the engine printed, and the shell stops cleanly', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chromium-nostart-'));
+    const engine = path.join(dir, 'engine');
+    fs.writeFileSync(engine, `#!${process.execPath}\nprocess.stderr.write('the profile is held by another engine\\n');\nprocess.exit(21);\n`, { mode: 0o755 });
+    const shell = createChromiumShell({ userData: path.join(dir, 'user'), pagePort: 0, headless: true, executablePath: engine });
+    await expect(shell.start()).rejects.toThrow(/the page engine did not start[\s\S]*the profile is held by another engine/);
+    await shell.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});

@@ -161,7 +161,7 @@ async function connectEngine(engine: EngineProcess): Promise<BrowserContext> {
   } catch (err) {
     engine.kill();
     const said = engine.recentOutput();
-    throw new Error(`the page engine did not start: ${(err as Error).message}${said ? `\n${said}` : ''}`, { cause: err });
+    throw new Error(`the page engine did not start${said ? `; it said: ${said}` : ''} (${(err as Error).message.split('\n')[0]})`, { cause: err });
   }
   const ctx = browser.contexts()[0];
   if (!ctx) {
