@@ -186,41 +186,6 @@ function sameLaunch(a: ReturnType<typeof engineLaunchOptions>, b: ReturnType<typ
   return a.executablePath === b.executablePath && a.headless === b.headless && a.colorScheme === b.colorScheme && flags(a) === flags(b) && env(a) === env(b);
 }
 
-/** how often a launch ahead looks whether the engine's process runs yet */
-const SPAWN_POLL_MS = 2;
-
-/** This process's child processes, as Linux lists them; null where it does not. */
-function childProcesses(): string[] | null {
-  try {
-    return fs.readFileSync(`/proc/self/task/${process.pid}/children`, 'utf8').split(' ').filter(Boolean);
-  } catch {
-    return null; // not listed here: nobody waits for the process
-  }
-}
-
-/** Settles once a child process not among `before` runs, or once `launch` has settled. */
-function processSpawned(before: string[] | null, launch: Promise<unknown>): Promise<void> {
-  if (!before) return Promise.resolve();
-  return new Promise((resolve) => {
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    let settled = false;
-    const done = () => {
-      settled = true;
-      if (timer) clearTimeout(timer);
-      resolve();
-    };
-    launch.then(done, done);
-    const look = () => {
-      timer = null;
-      if (settled) return;
-      const now = childProcesses();
-      if (!now || now.some((pid) => !before.includes(pid))) done();
-      else timer = setTimeout(look, SPAWN_POLL_MS);
-    };
-    look();
-  });
-}
-
 type MakingStep = 'asked' | 'opened' | 'attached' | 'adopted' | 'loaded';
 const sinceStart = () => Math.round(process.uptime() * 1000);
 /** Script text: resolves once the page has laid out at this size and drawn a frame so (or after about a second, when it never does). */
@@ -719,13 +684,11 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
       return Promise.resolve();
     }
     this.claim = claim;
-    const before = childProcesses();
+    // the engine's process is under way once this returns; the driver takes it over later
     const launched = this.launch(this.launchOptions());
     launched.catch(() => { /* the start reports it */ });
     this.ahead = { launched };
-    // the driver's steps before it starts the engine's process want the event loop, which
-    // the app's loading would otherwise hold until it is done
-    return processSpawned(before, launched);
+    return Promise.resolve();
   }
 
   private launchOptions(): ReturnType<typeof engineLaunchOptions> {
