@@ -308,7 +308,8 @@ describe('the hub in the app', () => {
     await closeDialogs();
     await openSection(1);
     await hub.click('[data-testid="hub-account-sign-out"]');
-    await hub.click('[data-testid="hub-sign-out-dialog"] [data-testid="custom-modal-confirm"]');
+    // the confirm closes the page it is clicked on: a click cut short by that close has done its work
+    await hub.click('[data-testid="hub-sign-out-dialog"] [data-testid="custom-modal-confirm"]').catch((err: unknown) => { if (!hub.isClosed()) throw err; });
     await until('the login page instead of the hub', () => app.openPages(), (p) => JSON.stringify(p) === '["floating-bar.html","login.html"]', { timeoutMs: 30_000 });
     expect(getAccount().auth.isLoggedIn()).toBe(false);
     expect(hubWindow.isWindowDestroyed()).toBe(true);
