@@ -40,13 +40,13 @@ fs.writeFileSync(enginePath, ENGINE, { mode: 0o755 });
 const start = (...args: string[]) => new EngineProcess({ executablePath: enginePath, headless: true, args, env: { ...process.env } }, path.join(dir, 'profile'));
 
 describe('the engine command line', () => {
-  it('puts the driver switches first, leaves out those asked, then the caller\'s, the profile, the pipe and a blank first page', () => {
+  it('puts the driver switches first, leaves out those asked, then the caller\'s, the profile and the pipe, without a window', () => {
     const args = engineArguments({ executablePath: 'x', headless: false, args: ['--class=Morvanta'], env: {}, ignoreDefaultArgs: ['--disable-extensions'] }, '/p/Chromium');
     expect(args[0]).toBe('--disable-field-trial-config');
     expect(args).not.toContain('--disable-extensions');
     expect(args).not.toContain('--headless');
     expect(args).toContain('--no-sandbox');
-    expect(args.slice(-4)).toEqual(['--class=Morvanta', '--user-data-dir=/p/Chromium', '--remote-debugging-pipe', 'about:blank']);
+    expect(args.slice(-4)).toEqual(['--class=Morvanta', '--user-data-dir=/p/Chromium', '--remote-debugging-pipe', '--no-startup-window']);
     const headless = engineArguments({ executablePath: 'x', headless: true, args: [], env: {}, ignoreDefaultArgs: ['--mute-audio'] }, '/p');
     expect(headless).toContain('--headless');
     expect(headless).not.toContain('--mute-audio');

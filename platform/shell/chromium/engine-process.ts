@@ -74,7 +74,7 @@ export interface EngineCommand {
   ignoreDefaultArgs?: string[];
 }
 
-/** The command line of a persistent profile's engine, as the driver would start it, to a blank first page. */
+/** The command line of a persistent profile's engine, as the driver would start it, without a window. */
 export function engineArguments(command: EngineCommand, profile: string): string[] {
   const left = new Set(command.ignoreDefaultArgs ?? []);
   return [
@@ -82,7 +82,8 @@ export function engineArguments(command: EngineCommand, profile: string): string
     ...command.args,
     `--user-data-dir=${profile}`,
     '--remote-debugging-pipe',
-    'about:blank',
+    // no window of its own: the driver opens the first page, which it then sees from its start
+    '--no-startup-window',
   ];
 }
 
