@@ -82,27 +82,54 @@ export function engineArguments(command: EngineCommand, profile: string): string
     ...command.args,
     `--user-data-dir=${profile}`,
     '--remote-debugging-pipe',
-    // no window of its own: the driver opens the first page, which it then sees from its start
+    // no window of its own: the first page is asked for over the pipe, held from its start
     '--no-startup-window',
   ];
 }
 
-/** The debugging protocol over the engine's pipe: one JSON message per NUL-ended chunk. */
+interface ProtocolMessage {
+  id?: number;
+  method?: string;
+  sessionId?: string;
+}
+
+/** ids of the transport's own requests, below any the driver uses */
+const OWN_IDS = new Set([-1, -2]);
+
+/**
+ * The debugging protocol over the engine's pipe: one JSON message per NUL-ended chunk.
+ * Before the driver has loaded, the transport has the engine hold each new page at its
+ * start, as the driver asks once it has, and open the first page; that page reaches the
+ * driver as its own request finds it, still held, so the driver sees it from its start.
+ */
 class PipeTransport implements ConnectOverCDPTransport {
   onmessage?: (message: object) => void;
   private closeListener?: (reason?: string) => void;
   private endReason: string | null = null;
   /** what came before the driver listened */
-  private readonly early: object[] = [];
+  private readonly early: ProtocolMessage[] = [];
+  /** pages held before the driver asked for them */
+  private readonly held: ProtocolMessage[] = [];
+  /** the driver's own request for the engine's pages, until answered */
+  private driverAsked: number | null = null;
+  private driverWatches = false;
   private partial: Buffer[] = [];
   private ended = false;
 
   constructor(private readonly toEngine: Writable, fromEngine: Readable, private readonly closeEngine: () => void) {
     fromEngine.on('data', (chunk: Buffer) => this.read(chunk));
     toEngine.on('error', () => { /* the engine went: its exit reports it */ });
+    this.write({ id: -1, method: 'Target.setAutoAttach', params: { autoAttach: true, waitForDebuggerOnStart: true, flatten: true } });
+    this.write({ id: -2, method: 'Target.createTarget', params: { url: 'about:blank', newWindow: true } });
   }
 
   send(message: object): void {
+    const m = message as ProtocolMessage;
+    if (this.driverAsked === null && m.method === 'Target.setAutoAttach' && m.sessionId === undefined) this.driverAsked = m.id ?? null;
+    this.write(message);
+  }
+
+  private write(message: object): void {
     if (!this.ended) this.toEngine.write(`${JSON.stringify(message)}\0`);
   }
 
@@ -140,12 +167,25 @@ class PipeTransport implements ConnectOverCDPTransport {
   }
 
   private deliver(text: string): void {
-    let message: object;
+    let message: ProtocolMessage;
     try {
-      message = JSON.parse(text) as object;
+      message = JSON.parse(text) as ProtocolMessage;
     } catch {
       return; // not a protocol message: nothing to hand on
     }
+    if (message.sessionId === undefined) {
+      if (message.id !== undefined && OWN_IDS.has(message.id)) return;
+      if (!this.driverWatches && message.method === 'Target.attachedToTarget') { this.held.push(message); return; }
+      // the engine tells of the pages it has before it answers the request that asks for them
+      if (!this.driverWatches && message.id !== undefined && message.id === this.driverAsked) {
+        this.driverWatches = true;
+        for (const h of this.held.splice(0)) this.hand(h);
+      }
+    }
+    this.hand(message);
+  }
+
+  private hand(message: ProtocolMessage): void {
     const to = this.onmessage;
     if (!to) { this.early.push(message); return; }
     for (const m of this.early.splice(0)) to(m);

@@ -150,7 +150,7 @@ const wire = createWire();
 /** a binary message as the socket hands it over, in one piece */
 const frameBytes = (data: Buffer | ArrayBuffer | Buffer[]): Uint8Array => (Array.isArray(data) ? Buffer.concat(data) : data instanceof ArrayBuffer ? new Uint8Array(data) : data);
 
-/** The driver on an engine the shell started, once the driver has loaded: the profile's own context. */
+/** The driver on an engine the shell started, once the driver has loaded: the profile's own context, with its first page. */
 async function connectEngine(engine: EngineProcess): Promise<BrowserContext> {
   // a turn first: the app's own loading goes on while the engine starts
   await new Promise((resolve) => setImmediate(resolve));
@@ -168,6 +168,8 @@ async function connectEngine(engine: EngineProcess): Promise<BrowserContext> {
     engine.kill();
     throw new Error('the page engine started without its profile');
   }
+  // the first page, asked for at the engine's start, may reach the driver only after it took over
+  if (ctx.pages().length === 0) await ctx.waitForEvent('page', { timeout: LAUNCH_TIMEOUT_MS });
   return ctx;
 }
 
@@ -582,6 +584,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
   private bridgeBundle = '';
   private readonly secrets = new Map<string, ChromiumWindow>();
   private readonly servedSessions: MemorySession[] = [];
+  private readonly spareInitialPages: Page[] = [];
   private host: Page | null = null;
   /** the host page's X adoption, which runs on after the start; none before it began */
   private hostAdopted: Promise<void> = Promise.resolve();
@@ -740,23 +743,21 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
       if (this.context === ctx) console.error('[Shell] the page engine ended unexpectedly');
     });
     const x11 = this.x11;
-    // Headed, a first page only opens the others, as separate chromeless windows. The engine
-    // starts without one, as a page the driver finds already running can lose its first
-    // context to it; the driver opens it while the grant and the binding go to the engine.
-    // The off-screen host page is not a window of the user's: it gives the focus back too.
+    const initial = ctx.pages();
+    if (this.headless) this.spareInitialPages.push(...initial);
+    // headed: the first page only opens the others, as separate chromeless windows
+    else this.host = initial[0]!;
+    const host = this.host;
+    // the off-screen host page is not a window of the user's: it gives the focus back too.
     // Finding its X window waits on the engine drawing a title, so the start goes on
     // meanwhile; a window that takes no focus waits for it before it reads the focus.
-    const hosting = this.headless ? null : ctx.newPage().then(async (host) => {
-      this.host = host;
-      if (x11) this.hostAdopted = this.adoptHost(x11, host, focusBefore);
-      await this.placeHostOffscreen(ctx, host);
-    });
+    if (x11 && host) this.hostAdopted = this.adoptHost(x11, host, focusBefore);
     await Promise.all([
       ctx.grantPermissions(['microphone'], { origin: this.origin }),
-      hosting,
+      host ? this.placeHostOffscreen(ctx, host) : null,
       // headed, the tray is a window. The driver's first binding sets up every page's, and
       // fails for good if a page closes meanwhile: here none can
-      this.headless ? null : ctx.exposeBinding(TRAY_BINDING, (source, kind: unknown, path: unknown) => this.trayInput(source.page, kind, path)),
+      host ? ctx.exposeBinding(TRAY_BINDING, (source, kind: unknown, path: unknown) => this.trayInput(source.page, kind, path)) : null,
     ]);
     if (this.chromiumOptions.soundServer) this.followSoundSources(this.chromiumOptions.soundServer);
     return launched;
@@ -766,6 +767,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
   private async closeLaunched(launched: Launched): Promise<void> {
     this.soundWatcher?.kill();
     this.soundWatcher = null;
+    this.spareInitialPages.length = 0;
     this.host = null;
     await this.hostAdopted;
     this.hostAdopted = Promise.resolve();
@@ -959,7 +961,7 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
     if (x11 && win.options.focusable === false) await this.hostAdopted;
     const previousFocus = x11 && win.options.focusable === false ? x11.focus() : null;
     win.madeAt.asked = sinceStart();
-    const page = await this.newWindowPage(ctx, win);
+    const page = this.spareInitialPages.shift() ?? await this.newWindowPage(ctx, win);
     win.madeAt.opened = sinceStart();
     await Promise.all([win.attach(page, ctx.newCDPSession(page)), page.emulateMedia({ colorScheme: this.nativeTheme.shouldUseDarkColors ? 'dark' : 'light' })]);
     win.madeAt.attached = sinceStart();
