@@ -94,7 +94,8 @@ interface ProtocolMessage {
 }
 
 /** ids of the transport's own requests, below any the driver uses */
-const OWN_IDS = new Set([-1, -2]);
+const HOLD_PAGES_ID = -1;
+const FIRST_PAGE_ID = -2;
 
 /**
  * The debugging protocol over the engine's pipe: one JSON message per NUL-ended chunk.
@@ -105,6 +106,7 @@ const OWN_IDS = new Set([-1, -2]);
 class PipeTransport implements ConnectOverCDPTransport {
   onmessage?: (message: object) => void;
   private closeListener?: (reason?: string) => void;
+  /** why the engine's process ended, once it has */
   private endReason: string | null = null;
   /** what came before the driver listened */
   private readonly early: ProtocolMessage[] = [];
@@ -114,13 +116,12 @@ class PipeTransport implements ConnectOverCDPTransport {
   private driverAsked: number | null = null;
   private driverWatches = false;
   private partial: Buffer[] = [];
-  private ended = false;
 
   constructor(private readonly toEngine: Writable, fromEngine: Readable, private readonly closeEngine: () => void) {
     fromEngine.on('data', (chunk: Buffer) => this.read(chunk));
     toEngine.on('error', () => { /* the engine went: its exit reports it */ });
-    this.write({ id: -1, method: 'Target.setAutoAttach', params: { autoAttach: true, waitForDebuggerOnStart: true, flatten: true } });
-    this.write({ id: -2, method: 'Target.createTarget', params: { url: 'about:blank', newWindow: true } });
+    this.write({ id: HOLD_PAGES_ID, method: 'Target.setAutoAttach', params: { autoAttach: true, waitForDebuggerOnStart: true, flatten: true } });
+    this.write({ id: FIRST_PAGE_ID, method: 'Target.createTarget', params: { url: 'about:blank', newWindow: true } });
   }
 
   send(message: object): void {
@@ -130,7 +131,7 @@ class PipeTransport implements ConnectOverCDPTransport {
   }
 
   private write(message: object): void {
-    if (!this.ended) this.toEngine.write(`${JSON.stringify(message)}\0`);
+    if (this.endReason === null) this.toEngine.write(`${JSON.stringify(message)}\0`);
   }
 
   close(): void {
@@ -146,8 +147,7 @@ class PipeTransport implements ConnectOverCDPTransport {
 
   /** the engine's process is gone: said once */
   end(reason: string): void {
-    if (this.ended) return;
-    this.ended = true;
+    if (this.endReason !== null) return;
     this.endReason = reason;
     this.closeListener?.(reason);
   }
@@ -174,7 +174,7 @@ class PipeTransport implements ConnectOverCDPTransport {
       return; // not a protocol message: nothing to hand on
     }
     if (message.sessionId === undefined) {
-      if (message.id !== undefined && OWN_IDS.has(message.id)) return;
+      if (message.id === HOLD_PAGES_ID || message.id === FIRST_PAGE_ID) return;
       if (!this.driverWatches && message.method === 'Target.attachedToTarget') { this.held.push(message); return; }
       // the engine tells of the pages it has before it answers the request that asks for them
       if (!this.driverWatches && message.id !== undefined && message.id === this.driverAsked) {
@@ -228,8 +228,6 @@ export class EngineProcess {
       this.child.once('close', (code, signal) => done(`the engine ended (${signal ?? code})`));
     });
   }
-
-  get pid(): number | undefined { return this.child.pid; }
 
   /** what the engine printed last, for a start that failed */
   recentOutput(): string {

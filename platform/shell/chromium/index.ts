@@ -159,15 +159,12 @@ async function connectEngine(engine: EngineProcess): Promise<BrowserContext> {
   try {
     browser = await chromium.connectOverCDP(engine.transport, { timeout: LAUNCH_TIMEOUT_MS });
   } catch (err) {
-    engine.kill();
+    // the launch that waits on this kills the engine on a failure
     const said = engine.recentOutput();
     throw new Error(`the page engine did not start${said ? `; it said: ${said}` : ''} (${(err as Error).message.split('\n')[0]})`, { cause: err });
   }
   const ctx = browser.contexts()[0];
-  if (!ctx) {
-    engine.kill();
-    throw new Error('the page engine started without its profile');
-  }
+  if (!ctx) throw new Error('the page engine started without its profile');
   // the first page, asked for at the engine's start, may reach the driver only after it took over
   if (ctx.pages().length === 0) await ctx.waitForEvent('page', { timeout: LAUNCH_TIMEOUT_MS });
   return ctx;
@@ -742,12 +739,12 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
       launched.closed = true;
       if (this.context === ctx) console.error('[Shell] the page engine ended unexpectedly');
     });
-    const x11 = this.x11;
     const initial = ctx.pages();
     if (this.headless) this.spareInitialPages.push(...initial);
     // headed: the first page only opens the others, as separate chromeless windows
     else this.host = initial[0]!;
     const host = this.host;
+    const x11 = this.x11;
     // the off-screen host page is not a window of the user's: it gives the focus back too.
     // Finding its X window waits on the engine drawing a title, so the start goes on
     // meanwhile; a window that takes no focus waits for it before it reads the focus.
