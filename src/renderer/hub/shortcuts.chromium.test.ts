@@ -209,11 +209,14 @@ describe.skipIf(CHROMIUM === null)('the hub\'s shortcut editors in Chromium', ()
     // the first dragged onto the third
     await page.locator('[data-testid="target-language-row"]').nth(0).dragTo(page.locator('[data-testid="target-language-row"]').nth(2));
     await expect.poll(targets).toEqual(['fr-FR', 'ja', 'de']);
-    // dropped on itself: nothing saved
-    const writes = (await page.evaluate(() => t.bridge.invokesOf('store:use'))).length;
-    await page.locator('[data-testid="target-language-row"]').nth(1).dragTo(page.locator('[data-testid="target-language-row"]').nth(1));
+    // dropped on itself: nothing saved (the move's own save may still be clearing the last pick)
+    const targetWrites = () => page.evaluate(() => (t.bridge.invokesOf('store:use') as [{ action: string; key?: string }][])
+      .filter(([r]) => r.action === 'set' && r.key === 'translationModeTargetLanguageCodes').length);
+    const writes = await targetWrites();
+    // from its middle to its top corner: a real drag that ends on the row it began on
+    await page.locator('[data-testid="target-language-row"]').nth(1).dragTo(page.locator('[data-testid="target-language-row"]').nth(1), { targetPosition: { x: 4, y: 2 } });
     await page.waitForTimeout(200);
-    expect((await page.evaluate(() => t.bridge.invokesOf('store:use') as [{ action: string }][])).slice(writes).filter(([r]) => r.action === 'set')).toEqual([]);
+    expect(await targetWrites()).toBe(writes);
     await page.hover('[data-testid="target-language-row"] >> nth=1');
     await page.click('[data-testid="target-language-remove"]');
     await expect.poll(targets).toEqual(['fr-FR', 'de']);
