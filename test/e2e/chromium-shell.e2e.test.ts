@@ -38,15 +38,20 @@ afterAll(async () => {
 
 const page = () => win.pageReady;
 
-/** the engines running on the profile: their browser processes */
+/** the engines running on the profile: their browser processes, less a child forked and not yet started anew */
 function engines(profile: string): { pid: string; args: string[] }[] {
-  const found: { pid: string; args: string[] }[] = [];
+  const found: { pid: string; ppid: string; args: string[] }[] = [];
   for (const pid of fs.readdirSync('/proc').filter((f) => /^\d+$/.test(f))) {
     let args: string[];
-    try { args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0'); } catch { continue; }
-    if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='))) found.push({ pid, args });
+    let ppid: string;
+    try {
+      args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+      ppid = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1] ?? '';
+    } catch { continue; }
+    if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='))) found.push({ pid, ppid, args });
   }
-  return found;
+  return found.filter((e) => !found.some((o) => o.pid === e.ppid)).map(({ pid, args }) => ({ pid, args }));
 }
 
 describe('chromium shell', () => {
@@ -236,8 +241,10 @@ describe('chromium shell', () => {
     const ahead = new ChromiumShell({ userData, pagePort: 0, pagesRoot: pages });
     try {
       await ahead.launchAhead();
-      await expect.poll(() => engines(profile).length, { timeout: 20000 }).toBe(1);
-      const [first] = engines(profile);
+      // kept from the poll: a launcher script that execs the engine keeps its pid, but reads
+      // as no process at all while the exec runs
+      let first: { pid: string } | undefined;
+      await expect.poll(() => { const found = engines(profile); first = found[0]; return found.length; }, { timeout: 20000 }).toBe(1);
       ahead.app.commandLine.appendSwitch(name, value);
       await ahead.start();
       const running = engines(profile);
