@@ -20,6 +20,9 @@ export async function expectCardDrawnFromItsFirstFrame(probe: XConnection, displ
   const backdrop = probe.createWindow({ x: 0, y: 0, ...size }, 'backdrop', { noInputFocus: true, map: false });
   const MOTIF_NO_DECORATIONS = [2, 0, 0, 0, 0];
   probe.setLongs(backdrop, '_MOTIF_WM_HINTS', probe.atom('_MOTIF_WM_HINTS'), MOTIF_NO_DECORATIONS);
+  // a window of the user's that the window manager raises late (a click or a focus given back
+  // in the test before) stays below it
+  probe.setAbove(backdrop, true);
   probe.mapWindow(backdrop);
   try {
     await until('the backdrop shown', () => probe.isViewable(backdrop), Boolean);
@@ -37,14 +40,15 @@ export async function expectCardDrawnFromItsFirstFrame(probe: XConnection, displ
       await until('the card drawn on the screen', () => probe.isViewable(xid) && probe.boundingShape(xid).length > 1, Boolean);
       const sampled = (await sampler.stop()).get(xid);
       const shown = sampled?.samples.filter((s) => s.viewable) ?? [];
+      const first = sampled?.firstFrame;
+      // kept before the checks, so that a failed one shows what the screen had there
+      if (first && (i === 0 || shown.some((s) => s.edges!.some((n) => n > 0)))) {
+        fs.mkdirSync(path.dirname(firstFrameShot), { recursive: true });
+        fs.writeFileSync(i === 0 ? firstFrameShot : firstFrameShot.replace(/\.png$/, `-${i}.png`), encodePng(first.width, first.height, first.rgb));
+      }
       expect(shown.length, `opening ${i}: the card's window was seen on the screen`).toBeGreaterThan(0);
       expect(shown.filter((s) => s.edges!.some((n) => n > 0)), `opening ${i}: samples showing more than the drawn card`).toEqual([]);
-      const first = sampled!.firstFrame!;
       expect(first, `opening ${i}: a first frame`).toBeTruthy();
-      if (i === 0) {
-        fs.mkdirSync(path.dirname(firstFrameShot), { recursive: true });
-        fs.writeFileSync(firstFrameShot, encodePng(first.width, first.height, first.rgb));
-      }
       interactiveCardWindow.closeInteractiveCard();
       await until('the card closed', () => probe.isViewable(xid), (v) => !v);
     }
