@@ -196,13 +196,21 @@ describe('under openbox', () => {
       click(onUser);
       await until('the user\'s window focused by its click again', focusIn(userWindow), Boolean);
 
-      // another window took the focus meanwhile: the card clicked and closed hands it back there
-      other = probe.createWindow({ x: 40, y: 760, width: 300, height: 200 }, 'another application');
-      await until('the other window on the screen', () => probe.isViewable(other), Boolean);
+      // another window took the focus just before the card was clicked, too briefly for the app
+      // to look: nothing from here to the card's focus gives this thread, the app's, a turn
+      // (the window manager does not focus this window as it maps it: the test does)
+      const spin = (what: string, ok: () => boolean) => {
+        for (const end = Date.now() + 10_000; !ok() && Date.now() < end;) { /* asks the server again */ }
+        expect(ok(), what).toBe(true);
+      };
+      other = probe.createWindow({ x: 40, y: 760, width: 300, height: 200 }, 'another application', { noInputFocus: true });
+      spin('the other window on the screen', () => probe.isViewable(other));
       probe.setInputFocus(other);
-      await until('the other window focused', () => probe.inputFocus(), (f) => f === other);
+      spin('the other window focused', () => probe.inputFocus() === other);
       click(onCard);
-      await until('the card focused by another click', () => probe.inputFocus(), (f) => f === xid);
+      spin('the card focused by another click', () => probe.inputFocus() === xid);
+      // the user closes it later: the app has taken in what its reader of X reported by then
+      await rig.app.shell.x11!.settled();
       interactiveCardWindow.closeInteractiveCard();
       await until('the focus back on the window that had it before the click', () => probe.inputFocus(), (f) => f === other);
     } finally {

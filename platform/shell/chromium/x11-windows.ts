@@ -113,7 +113,7 @@ export class X11WindowTraits {
   handBacks = 0;
   /** a window of the engine's: the windows its client makes are told by it */
   private engineWindow = 0;
-  /** held windows given the focus as they showed, and the window that had it before (the last other one while they show) */
+  /** held windows given the focus as they showed or by a click, and the window that had it before (the last other one while they show) */
   private readonly focusedOnShow = new Map<number, number>();
 
   private constructor(readonly x: XConnection, display: string) {
@@ -124,6 +124,7 @@ export class X11WindowTraits {
         focus: (seen) => { if (!this.closed) this.checkFocus(seen); },
         shape: (xid) => { if (!this.closed) this.keepShapes((s) => s.xid === xid); },
         created: (xid) => this.windowMade(xid),
+        clickFocused: (xid, before) => { if (!this.closed) this.noteFocusBeforeClick(xid, before); },
         failed: (reason) => this.withoutEvents(reason),
       }, {
         quiet: (address) => lib.quietDisplays.add(address),
@@ -542,6 +543,18 @@ export class X11WindowTraits {
   private noteFocusBeside(now: number): void {
     if (this.focusedOnShow.size === 0 || now === this.x.root || now === this.windowManagerWindow()) return;
     for (const xid of this.focusedOnShow.keys()) if (!this.x.isWithin(now, xid)) this.focusedOnShow.set(xid, now);
+  }
+
+  /**
+   * A click gave a held window the focus: the window that had it then is where it goes back,
+   * though the focus may have been there too briefly for a look at it to find it.
+   */
+  private noteFocusBeforeClick(xid: number, before: number): void {
+    try {
+      if (before <= POINTER_ROOT || before === this.x.root || before === this.windowManagerWindow()) return;
+      if (this.x.isWithin(before, xid) || this.isOurs(before)) return;
+      this.focusedOnShow.set(xid, before);
+    } catch { /* the window went away: the focus goes back where it was last seen */ }
   }
 
   /** the window manager's own check window, which some give the focus to "nothing" */

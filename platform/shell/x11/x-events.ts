@@ -18,6 +18,8 @@ export interface XEventHandlers {
   shape(xid: XID): void;
   /** a window was made on the root, in the order the server made them (none a window manager's override-redirect) */
   created?(xid: XID): void;
+  /** a click gave a held window the focus; `before`: the window that had it until then (0: none known) */
+  clickFocused?(xid: XID, before: XID): void;
 }
 
 /** For a window the shell shows itself (no window manager's): whether it shows, and whether it takes the focus as it does. */
@@ -35,6 +37,7 @@ type FromReader =
   | { focus: number }
   | { shape: number }
   | { created: number }
+  | { clickFocused: number; before: number }
   | { settled: true };
 
 type ToReader = { watch: number } | { unwatch: number } | { follow: number } | { keep: number; rects: readonly XRect[] | null | false } | { settle: true } | { stop: true }
@@ -88,6 +91,7 @@ const X = {
   grab: f(x11, 'int XGrabServer(void *d)'),
   ungrab: f(x11, 'int XUngrabServer(void *d)'),
   setFocus: f(x11, 'int XSetInputFocus(void *d, unsigned long w, int revert, unsigned long time)'),
+  getFocus: f(x11, 'int XGetInputFocus(void *d, _Out_ unsigned long *focus, _Out_ int *revert)'),
   queued: f(x11, 'int XEventsQueued(void *d, int mode)'),
   queryPointer: f(x11, 'int XQueryPointer(void *d, unsigned long w, _Out_ unsigned long *root, _Out_ unsigned long *child, _Out_ int *rootX, _Out_ int *rootY, _Out_ int *winX, _Out_ int *winY, _Out_ unsigned int *mask)'),
   eventData: f(x11, 'int XGetEventData(void *d, void *cookie)'),
@@ -248,7 +252,7 @@ if (!d) {
   };
   // A press of a focusing button (reported raw to the root, whoever takes the click) on a
   // shown held window gives it the focus: the window the pointer is in is a held one's
-  const pointerRoot = [0], pointerChild = [0], pointerInt = [0], pointerMask = [0];
+  const pointerRoot = [0], pointerChild = [0], pointerInt = [0], pointerMask = [0], focusBefore = [0];
   const focusOnPress = () => {
     let any = false;
     for (const h of held.values()) any = any || (h.shown && h.focusOnClick);
@@ -261,8 +265,11 @@ if (!d) {
     const w = Number(pointerChild[0]);
     const h = held.get(w);
     if (!h || !h.shown || !h.focusOnClick) return;
+    // read here, as the click comes: the main thread may look at the focus only once the window has it
+    if (!X.getFocus(d, focusBefore, pointerInt)) focusBefore[0] = 0;
     X.setFocus(d, w, REVERT_TO_PARENT, 0);
     X.flush(d);
+    parentPort.postMessage({ clickFocused: w, before: Number(focusBefore[0]) });
   };
   let followed = 0;
   // Past this point only a click on a held window waits for a reply (where the pointer is):
@@ -477,6 +484,8 @@ export class XEventWatcher {
         handlers.focus(m.focus);
       } else if ('created' in m) {
         handlers.created?.(m.created);
+      } else if ('clickFocused' in m) {
+        handlers.clickFocused?.(m.clickFocused, m.before);
       } else {
         handlers.shape(m.shape);
       }
