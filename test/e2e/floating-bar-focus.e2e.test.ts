@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromiumShell, type ChromiumShell, type ChromiumWindow } from '../../platform/shell/chromium/index.js';
 import { XConnection } from '../../platform/shell/x11/x11.js';
+import { XA_CARDINAL } from '../../platform/shell/x11/xlib.js';
 import { startPrivateDisplay, type PrivateDisplay } from '../support/x11-display.js';
 import { until } from '../support/until.js';
 import { installShell } from '../../src/main/shell.js';
@@ -86,6 +87,8 @@ function suite(withWindowManager: boolean) {
       await new Promise((r) => setTimeout(r, 800));
       expect(probe.boundingShape(xid)).toEqual([]);
       await focusStaysWithUser();
+      // a window manager that moves it in its own time: it shows nothing until it is at its place
+      if (withWindowManager) probe.setLongs(probe.root, '_TEST_WM_CONFIGURE_DELAY', XA_CARDINAL, [150]);
       bar.setExpanded(true);
       // a transparent window shows what its page draws, here the one line of text, without the engine's address bar above it
       const expanded = win.getBounds();
@@ -95,6 +98,7 @@ function suite(withWindowManager: boolean) {
       expect(chromeTop).toBeGreaterThan(0);
       await until('the drawn line painted again', () => probe.boundingShape(xid), (r) => JSON.stringify(r) === JSON.stringify([{ x: 0, y: chromeTop, width: expanded.width, height: line }]));
       expect(probe.position(xid)).toEqual({ x: expanded.x, y: expanded.y - chromeTop });
+      if (withWindowManager) probe.setLongs(probe.root, '_TEST_WM_CONFIGURE_DELAY', XA_CARDINAL, [0]);
       await focusStaysWithUser();
       win.show();
       await focusStaysWithUser();

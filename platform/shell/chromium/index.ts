@@ -16,7 +16,7 @@ import { ChromiumTray, TRAY_BINDING } from './tray-window.js';
 import { buildInitScript, createWire, type PageTransportConfig } from './page-transport.js';
 import { PageServer, type BridgeHost } from './page-server.js';
 import { isCollapsedSize, isUnmanaged, UTILITY_KIND, windowKind, X11WindowTraits } from './x11-windows.js';
-import { contentArea, DRAWN_BOXES, DRAWN_CHANGE, DRAWN_POLL_MS, framelessScript, inWindow, measureChrome, measureWindow, NO_CHROME, placeWindow, popupFeatures, type ChromeInsets, type PopupFrame } from './window-chrome.js';
+import { contentArea, DRAWN_BOXES, DRAWN_CHANGE, DRAWN_POLL_MS, framelessScript, inWindow, measureChrome, measureWindow, NO_CHROME, outerBounds, placeWindow, popupFeatures, type ChromeInsets, type PopupFrame } from './window-chrome.js';
 import type { WindowKind, XRect } from '../x11/x11.js';
 import { xlib } from '../x11/xlib.js';
 import type { PageScope } from './page-scope.js';
@@ -400,9 +400,17 @@ export class ChromiumWindow extends MemoryWindow {
       this.placing += 1;
       this.takeOffScreen();
     }
-    this.xTraits?.setCollapsed(this, isCollapsedSize(this.bounds));
+    // what a transparent window draws shows where the window is: one that comes out of its
+    // collapse elsewhere shows it once a window manager has moved it there, not at its old place
+    const collapsed = isCollapsedSize(after);
+    const outOfCollapseElsewhere = !!this.options.transparent && isCollapsedSize(before) && !collapsed && (before.x !== after.x || before.y !== after.y);
+    if (!outOfCollapseElsewhere) this.xTraits?.setCollapsed(this, collapsed);
     const placed = this.run(async (page) => {
       await this.applyBounds(page);
+      if (outOfCollapseElsewhere) {
+        await this.xTraits?.whenAt(this, outerBounds(after, this.chrome ?? NO_CHROME));
+        this.xTraits?.setCollapsed(this, isCollapsedSize(this.bounds));
+      }
       this.xTraits?.setShape(this, this.ownShape());
       this.xTraits?.reassertShape(this);
       if (replaced) await page.evaluate(atSize(contentArea(after, NO_CHROME)));

@@ -24,6 +24,9 @@ export const X11_TIMINGS = {
   newWindowMs: 1000,
   /** without X events: how often the focus guard looks at the X input focus */
   focusGuardMs: 40,
+  /** how long a moved window may take to reach its place (a window manager moves it in its own time), and how often it is looked at */
+  placedMs: 500,
+  placedPollMs: 5,
 } as const;
 
 const POINTER_ROOT = 1;
@@ -390,6 +393,22 @@ export class X11WindowTraits {
       const now = this.x.inputFocus();
       if (now <= POINTER_ROOT || now === this.x.root || this.x.isWithin(now, xid)) this.x.setInputFocus(before);
     } catch { /* either window went away: the focus stays where X put it */ }
+  }
+
+  /**
+   * Resolves once the window's corner is at `at` on the screen, or when it is gone, or after
+   * `placedMs`: a window manager may place it elsewhere.
+   */
+  async whenAt(owner: object, at: { x: number; y: number }): Promise<void> {
+    const end = Date.now() + X11_TIMINGS.placedMs;
+    for (;;) {
+      const s = this.windows.get(owner);
+      if (!s || this.closed) return;
+      let now: { x: number; y: number } | null;
+      try { now = this.x.position(s.xid); } catch { return; /* gone: nothing to wait for */ }
+      if (!now || (now.x === at.x && now.y === at.y) || Date.now() >= end) return;
+      await new Promise((r) => setTimeout(r, X11_TIMINGS.placedPollMs));
+    }
   }
 
   stateOf(owner: object): XWindowState | undefined {

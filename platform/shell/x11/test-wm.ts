@@ -1,7 +1,9 @@
 // A very small EWMH window manager for tests on a private X display: maps windows
 // on request and focuses those whose hints accept input, honours configure requests,
 // keeps _NET_WM_STATE from client messages (above windows raised) and answers
-// _NET_ACTIVE_WINDOW the same way as a map. Run as its own process:
+// _NET_ACTIVE_WINDOW the same way as a map. While the root's _TEST_WM_CONFIGURE_DELAY holds a
+// number of milliseconds, each configure request waits that long first, as in a busy window
+// manager. Run as its own process:
 //   tsx platform/shell/x11/test-wm.ts :N      (prints "ready" once it manages the root)
 import { XConnection } from './x11.js';
 import { CLIENT_MESSAGE, SUBSTRUCTURE_NOTIFY_MASK, SUBSTRUCTURE_REDIRECT_MASK, XA_ATOM, XA_WINDOW, XEVENT_SIZE } from './xlib.js';
@@ -29,6 +31,7 @@ const STATE = x.atom('_NET_WM_STATE');
 const ABOVE = x.atom('_NET_WM_STATE_ABOVE');
 const ACTIVE = x.atom('_NET_ACTIVE_WINDOW');
 const above = new Set<number>();
+const pause = new Int32Array(new SharedArrayBuffer(4));
 
 function acceptsFocus(win: number): boolean {
   try {
@@ -56,6 +59,8 @@ for (;;) {
       x.mapNoWait(win);
       focus(win);
     } else if (type === CONFIGURE_REQUEST) {
+      const delayMs = x.getLongs(x.root, '_TEST_WM_CONFIGURE_DELAY')?.[0] ?? 0;
+      if (delayMs > 0) Atomics.wait(pause, 0, 0, delayMs);
       const win = Number(ev.readBigUInt64LE(40));
       const changes = Buffer.alloc(40);
       changes.writeInt32LE(ev.readInt32LE(48), 0);
