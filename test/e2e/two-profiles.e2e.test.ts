@@ -97,9 +97,14 @@ describe('two profiles side by side', () => {
   it('a profile with page data from before asks for 43117 again; held by another program, the start ends with one line saying what to do', async () => {
     const p = await newProfile();
     fs.mkdirSync(path.join(p.userData, 'Chromium', 'Default'), { recursive: true });
-    // held here, or by whatever holds it already: either way another program's
+    // held here: a program that holds it now may let it go before the start binds it. Only one
+    // that holds it for good is taken as the other program
     const holder = net.createServer();
-    await new Promise<void>((resolve) => { holder.once('error', () => resolve()); holder.listen(43117, '127.0.0.1', () => resolve()); });
+    const hold = () => new Promise<boolean>((resolve) => {
+      holder.once('error', () => resolve(false));
+      holder.listen(43117, '127.0.0.1', () => { holder.removeAllListeners('error'); resolve(true); });
+    });
+    for (const end = Date.now() + 30_000; !(await hold()) && Date.now() < end;) await new Promise((r) => setTimeout(r, 200));
     onCleanup(() => new Promise((resolve) => { if (holder.listening) holder.close(() => resolve()); else resolve(); }));
     const s = npmStart({ DISPLAY: p.display, MORVANTA_PAGE_PORT: undefined }, p.userData);
     const ended = await s.ended;
