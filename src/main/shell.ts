@@ -94,10 +94,10 @@ export async function loadShell(kind: ShellKind, options: ShellLaunchOptions): P
 
 /**
  * Lets a shell whose engine takes long to start begin it now, beside the app's own loading;
- * resolves once the engine is under way (at once for a shell without one).
+ * the engine is under way once this returns (nothing happens for a shell without one).
  */
-export async function launchShellAhead(shell: Raw.Shell): Promise<void> {
-  await (shell as unknown as { launchAhead?: () => Promise<void> | void }).launchAhead?.();
+export function launchShellAhead(shell: Raw.Shell): void {
+  (shell as unknown as { launchAhead?: () => void }).launchAhead?.();
 }
 
 /** Lets the shell become ready; the engine starts with the switches appended before this. */

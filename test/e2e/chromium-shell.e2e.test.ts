@@ -240,7 +240,7 @@ describe('chromium shell', () => {
     const profile = path.join(userData, 'Chromium');
     const ahead = new ChromiumShell({ userData, pagePort: 0, pagesRoot: pages });
     try {
-      await ahead.launchAhead();
+      ahead.launchAhead();
       // kept from the poll: a launcher script that execs the engine keeps its pid, but reads
       // as no process at all while the exec runs
       let first: { pid: string } | undefined;

@@ -677,23 +677,22 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
    * loading runs beside it. Not while another instance holds the profile: its engine would
    * take this one's launch over.
    */
-  launchAhead(): Promise<void> {
+  launchAhead(): void {
     const userData = this.app.getPath('userData');
-    if (this.startCalled || this.ahead || SingleInstanceLock.heldElsewhere(userData)) return Promise.resolve();
+    if (this.startCalled || this.ahead || SingleInstanceLock.heldElsewhere(userData)) return;
     // of two starts at once only one launches ahead: the other's engine would hand itself over to the first's
     const claim = path.join(userData, ENGINE_CLAIM_FILE);
     try {
       fs.mkdirSync(userData, { recursive: true });
-      if (!claimFile(claim)) return Promise.resolve();
+      if (!claimFile(claim)) return;
     } catch {
-      return Promise.resolve();
+      return;
     }
     this.claim = claim;
     // the engine's process is under way once this returns; the driver takes it over later
     const launched = this.launch(this.launchOptions());
     launched.catch(() => { /* the start reports it */ });
     this.ahead = { launched };
-    return Promise.resolve();
   }
 
   private launchOptions(): ReturnType<typeof engineLaunchOptions> {

@@ -558,10 +558,13 @@ export class X11WindowTraits {
     }
   }
 
-  /** The focus went to another window while a held one shows: that window is where it goes back when the held one goes. */
-  private noteFocusBeside(now: number): void {
-    if (this.focusedOnShow.size === 0 || now === this.x.root || now === this.windowManagerWindow()) return;
-    for (const xid of this.focusedOnShow.keys()) if (!this.x.isWithin(now, xid)) this.focusedOnShow.set(xid, now);
+  /**
+   * The focus went to another window while held ones show (`held`; all of them by default):
+   * that window is where it goes back when they go.
+   */
+  private noteFocusBeside(now: number, held: readonly number[] = [...this.focusedOnShow.keys()]): void {
+    if (held.length === 0 || now === this.x.root || now === this.windowManagerWindow()) return;
+    for (const xid of held) if (!this.x.isWithin(now, xid)) this.focusedOnShow.set(xid, now);
   }
 
   /**
@@ -570,9 +573,7 @@ export class X11WindowTraits {
    */
   private noteFocusBeforeClick(xid: number, before: number): void {
     try {
-      if (before <= POINTER_ROOT || before === this.x.root || before === this.windowManagerWindow()) return;
-      if (this.x.isWithin(before, xid) || this.isOurs(before)) return;
-      this.focusedOnShow.set(xid, before);
+      if (before > POINTER_ROOT && !this.isOurs(before)) this.noteFocusBeside(before, [xid]);
     } catch { /* the window went away: the focus goes back where it was last seen */ }
   }
 

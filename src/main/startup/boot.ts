@@ -47,7 +47,7 @@ export async function bootMainProcess(options: BootOptions): Promise<BootResult>
   // the engine starts while the rest of the app loads (the start-up still waits for the
   // shell first), and what it writes is the user's alone as well
   const privateUserData = makeUserDataPrivate(shell.app.getPath('userData'));
-  await launchShellAhead(shell);
+  launchShellAhead(shell);
   const { composeApp } = await import('./compose.js');
   const app = composeApp(shell, { ...compose, pagesRoot, privateUserData });
   const { loaded } = app;
