@@ -29,3 +29,21 @@ it('a 755 folder under a 022 umask: the folder and its entries are tightened onc
     process.umask(outer);
   }
 });
+
+// open to the group alone is open too
+it.each([
+  ['a folder open to its group', 0o750, 0o600],
+  ['a file open to its group', 0o700, 0o640],
+  ['both open to others only', 0o705, 0o604],
+])('%s is tightened to 700 and 600', (_name, dirMode, fileMode) => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-private-'));
+  fs.chmodSync(dir, dirMode);
+  fs.writeFileSync(path.join(dir, 'history.db'), 'x');
+  fs.chmodSync(path.join(dir, 'history.db'), fileMode);
+  fs.mkdirSync(path.join(dir, 'recordings'));
+  fs.chmodSync(path.join(dir, 'recordings'), dirMode);
+  const result = makeUserDataPrivate(dir);
+  result.restore();
+  expect([dir, 'history.db', 'recordings'].map((p) => mode(path.resolve(dir, p)).toString(8))).toEqual(['700', '600', '700']);
+  expect(result.tightenedFrom).toBe(dirMode === 0o700 ? null : dirMode);
+});
