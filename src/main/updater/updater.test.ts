@@ -10,7 +10,7 @@ import { createStandInUpdater, type StandInUpdater } from '../../../platform/she
 import { installShell } from '../shell.js';
 import type { WindowManagerHandle } from '../windows/managers.js';
 import { createNotifier } from '../windows/notify.js';
-import { Updater, UPDATE_FAILED_EVENT, UPDATER_TIMING, type UpdaterDeps } from './updater.js';
+import { Updater, UPDATE_FAILED_EVENT, type UpdaterDeps } from './updater.js';
 import { createKeyboardLayer } from '../native/keyboard/index.js';
 import { unavailableBackend } from '../native/keyboard/backend.js';
 
@@ -307,7 +307,7 @@ describe('install', () => {
       },
     });
     const install = updater.quitAndInstall();
-    await vi.advanceTimersByTimeAsync(UPDATER_TIMING.helperStopCapMs - 1);
+    await vi.advanceTimersByTimeAsync(10_000 - 1);
     expect(framework.installs).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await install;
