@@ -335,13 +335,18 @@ describe('pull, older rows and deletions', () => {
   it('a purge time applies only while sync is on, and never beyond the server\'s current time', async () => {
     const a = await world.profile('a');
     addRow(a, 'r1');
+    addRow(a, 'r2');
     await signIn(a);
     const now = world.server.now();
-    await a.engine.control.applyRemoteState({ enabled: false, enabled_at: null, retention_seconds: null, purge_before_at: now + 86_400_000, server_now: now, passive_disabled_by_org: false, quota_overflow_warning: false });
-    expect(ids(a)).toEqual(['r1']);
-    a.h.db.prepare("UPDATE history_v2 SET created_at = ?").run(new Date(now + 1000).toISOString());
-    await a.engine.control.applyRemoteState({ enabled: true, enabled_at: now, retention_seconds: null, purge_before_at: now + 86_400_000, server_now: now, passive_disabled_by_org: false, quota_overflow_warning: false });
-    expect(ids(a)).toEqual(['r1']);
+    const state = (enabled: boolean, purgeBefore: number) => ({ enabled, enabled_at: enabled ? now : null, retention_seconds: null, purge_before_at: purgeBefore, server_now: now, passive_disabled_by_org: false, quota_overflow_warning: false });
+    await a.engine.control.applyRemoteState(state(false, now + 86_400_000));
+    expect(ids(a)).toEqual(['r1', 'r2']);
+    // r1 made before the server's clock, r2 between it and the purge time
+    const setCreated = a.h.db.prepare('UPDATE history_v2 SET created_at = ? WHERE id = ?');
+    setCreated.run(new Date(now - 1000).toISOString(), 'r1');
+    setCreated.run(new Date(now + 1000).toISOString(), 'r2');
+    await a.engine.control.applyRemoteState(state(true, now + 2 * 86_400_000));
+    expect(ids(a)).toEqual(['r2']);
   });
 
   // Inverts "enabling fails without server_now": the server has switched sync on, so the
