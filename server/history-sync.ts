@@ -47,6 +47,8 @@ export interface SyncFaults {
   malformedRecords: number;
   /** settings answers leave out server_now */
   omitServerNow: boolean;
+  /** paths whose next request is applied at once but answered only once the promise settles */
+  holdAnswer: Map<string, Promise<void>>;
 }
 
 export interface HistorySyncOptions {
@@ -65,7 +67,7 @@ export const DEFAULT_CLOUD_SETTINGS: CloudSettings = {
 
 export class HistorySyncCloud {
   readonly users = new Map<string, UserCloud>();
-  readonly faults: SyncFaults = { fail5xx: new Map(), hang: new Set(), dropAfterApply: new Map(), malformedRecords: 0, omitServerNow: false };
+  readonly faults: SyncFaults = { fail5xx: new Map(), hang: new Set(), dropAfterApply: new Map(), malformedRecords: 0, omitServerNow: false, holdAnswer: new Map() };
   private lastVersion = 0;
 
   constructor(private readonly server: StandInServer, private readonly options: HistorySyncOptions = {}) {
@@ -305,6 +307,8 @@ export class HistorySyncCloud {
     const failing = this.faults.fail5xx.get(path) ?? 0;
     if (failing > 0) { this.faults.fail5xx.set(path, failing - 1); return bad(500, 'internal error'); }
     const reply = apply();
+    const held = this.faults.holdAnswer.get(path);
+    if (held) { this.faults.holdAnswer.delete(path); await held; }
     const drops = this.faults.dropAfterApply.get(path) ?? 0;
     if (drops > 0) { this.faults.dropAfterApply.set(path, drops - 1); return { status: 0, destroy: true }; }
     return reply;

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SYNC_PATHS } from '../../shared/wire/sync.js';
 import { startSyncWorld, type Profile, type SyncWorld } from './sync.test-support.js';
+import { until } from '../../../test/support/until.js';
 
 let world: SyncWorld;
 beforeEach(async () => { world = await startSyncWorld(); });
@@ -288,6 +289,26 @@ describe('pull, older rows and deletions', () => {
       a.sent.length = 0;
       expect(await a.h.repo.deleteHistoryRecord('r2')).toEqual({ success: true });
       expect(a.sent.filter((s) => s.path === SYNC_PATHS.PUSH)).toEqual([]);
+      expect(ids(a)).toEqual([]);
+    } finally { unhook(); }
+  });
+
+  it('a row deleted while its first upload waits for the answer still gets its tombstone', async () => {
+    const a = await world.profile('a');
+    addRow(a, 'r1');
+    await signIn(a);
+    let answer!: () => void;
+    world.cloud.faults.holdAnswer.set(SYNC_PATHS.PUSH, new Promise<void>((r) => { answer = r; }));
+    const { installHistorySyncHooks } = await import('./hooks.js');
+    const unhook = installHistorySyncHooks({ cloud: a.engine.cloud });
+    try {
+      expect((await a.engine.service.enableSync()).ok).toBe(true);
+      await until('the upload stored in the cloud', () => world.cloud.user('u1').records.get('r1'), Boolean);
+      expect(row(a, 'r1')!.server_updated_at).toBeNull();
+      expect(await a.h.repo.deleteHistoryRecord('r1')).toEqual({ success: true });
+      answer();
+      await a.settle();
+      expect(world.cloud.user('u1').records.get('r1')!.deleted_at).not.toBeNull();
       expect(ids(a)).toEqual([]);
     } finally { unhook(); }
   });
