@@ -51,13 +51,22 @@ describe('saving the translation targets', () => {
     await waitFor(() => expect(serverTargets()).toEqual(['fr-FR', 'de']));
   });
 
-  it('a write the main process could not make tells neither the server nor the caller', async () => {
+  // each write refused alone, so that one succeeding cannot hide the other's failure
+  it.each([
+    ['the list', 'translationModeTargetLanguageCodes'],
+    ['the bar\'s last pick', 'translationModeAlertPreferredLanguageCode'],
+  ])('a write of %s the main process could not make tells neither the server nor the caller', async (_what, refusedKey) => {
     const stores = bridge.stores;
     bridge = installStandInBridge(window, {
       stores,
       answers: {
         'auth:get-current': { user_id: 'u1' }, 'auth:get-access-token': () => server.mintToken('u1', 'access'), 'db:get-device-id': 'd',
-        'store:use': (r: { action: string; key: string }) => (r.action === 'set' ? null : stores['app-settings'][r.key] ?? null),
+        'store:use': (r: { action: string; key: string; value?: unknown }) => {
+          if (r.action !== 'set') return stores['app-settings'][r.key] ?? null;
+          if (r.key === refusedKey) return null;
+          stores['app-settings'][r.key] = r.value;
+          return true;
+        },
       },
     });
     const told: string[][] = [];
@@ -67,7 +76,6 @@ describe('saving the translation targets', () => {
     await waitFor(() => expect(settled).toBe(1));
     expect(told).toEqual([]);
     expect(server.requestsTo(API_PATHS.UPDATE_SETTINGS)).toHaveLength(0);
-    expect(targets()).toEqual(['en-US']);
   });
 
   it('a server that refuses the update leaves the list as the user made it', async () => {
