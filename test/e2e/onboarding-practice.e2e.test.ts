@@ -236,6 +236,27 @@ describe('practice screens against real dictations', () => {
     expect(lastSelectedText()).toBe('');
   }, 120_000);
 
+  it('text selected in a password field does not go with the question', async () => {
+    await showStep('ask_anything__example_3');
+    app.server.voiceFlow.script.askAnything = { text: 'Nothing was selected.', answer: { delivery: 'reply', user_prompt: 'What is selected?', web_metadata: null, external_action: null } };
+    await page.evaluate(() => {
+      const secret = document.createElement('input');
+      secret.type = 'password';
+      secret.id = 'practice-password';
+      secret.value = 'hunter2-secret';
+      document.body.append(secret);
+    });
+    await focusOnboarding();
+    await page.focus('#practice-password');
+    await page.keyboard.press('Control+A');
+    expect(await page.$eval('#practice-password', (el) => (el as HTMLInputElement).selectionEnd)).toBe(14);
+    const before = startCount();
+    await dictate('askAnythingMode');
+    expect(startCount()).toBe(before + 1);
+    expect(lastSelectedText()).toBe('');
+    await page.evaluate(() => document.getElementById('practice-password')?.remove());
+  }, 120_000);
+
   it('ask-anything help me write: Undo after Escape asks again, and the practice field shows the answer', async () => {
     await showStep('ask_anything__help_me_write');
     await waitForBar((s) => s === 'idle', 'the bar idle');
