@@ -67,6 +67,7 @@ describe('recording machine: where a sequence ends', () => {
     ['a hold reported while the checks run is dropped', [{ type: 'PRIMARY_KEY.DOWN' }, { type: 'LONG_HOLD' }, { type: 'PRIMARY_KEY.UP' }, { type: 'init.ok' }], 'recording_active.handsFree'],
     ['a second press finishes', [...TAP, ...FINISH], 'finishing'],
     ['the result of the dictation returns to idle', [...TAP, ...FINISH, { type: 'WEBSOCKET.REFINE_COMPLETED', recordingId: id, data: { audioId: 'a1', refinedText: 'hi' } }], 'idle'],
+    ['a result of the dictation before, arriving while the next one finishes, leaves it finishing', [...TAP, ...FINISH, { type: 'WEBSOCKET.REFINE_COMPLETED', recordingId: id, data: { audioId: 'a1', refinedText: 'hi' } }, ...TAP, { type: 'PRIMARY_KEY.DOWN' }, STOP(2.4, id + 1), { type: 'WEBSOCKET.REFINE_COMPLETED', recordingId: id, data: { audioId: 'a1', refinedText: 'hi' } }], 'finishing'],
     ['Escape while recording ends without a result', [...TAP, { type: 'ESC' }, STOP(2)], 'idle'],
     ['the cancel button the same', [...TAP, { type: 'CLICK.CANCEL_BUTTON' }, STOP(2)], 'idle'],
     ['the finish button finishes', [...TAP, { type: 'CLICK.FINISH_BUTTON' }, STOP(2)], 'finishing'],
