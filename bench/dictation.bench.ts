@@ -106,8 +106,8 @@ function watchTraffic(shell: ChromiumShell): void {
       return reply;
     }) as Handler;
   };
-  const internals = shell as unknown as { deliverSend(win: { webContents: { getURL(): string } }, channel: string, args: unknown[]): void };
-  const deliver = internals.deliverSend.bind(shell);
+  const internals = (shell as unknown as { bridge: { deliverSend(win: { webContents: { getURL(): string } }, channel: string, args: unknown[]): void } }).bridge;
+  const deliver = internals.deliverSend.bind(internals);
   internals.deliverSend = (win, channel, args) => { note(win.webContents.getURL(), channel, args); deliver(win, channel, args); };
 }
 

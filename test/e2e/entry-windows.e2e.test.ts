@@ -87,7 +87,7 @@ describe('entry windows in Chromium', () => {
 
   it('quitting runs the shutdown, closes every window and exits; a page still loading ends quietly before the shutdown has finished', async () => {
     // the engine holds the onboarding page's document, so its load is under way when the quit comes
-    const engine = (shell as unknown as { context: BrowserContext }).context;
+    const engine = (shell as unknown as { engine: { context: BrowserContext } }).engine.context;
     const engineClosed = new Promise((resolve) => engine.once('close', resolve));
     let requested!: () => void;
     const held = new Promise<void>((resolve) => { requested = resolve; });
