@@ -2,15 +2,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DesktopDialog } from './desktop-dialog.js';
+import { DesktopDialog, PATHS_SEPARATOR } from './desktop-dialog.js';
 import type { BrowserWindow } from './types.js';
 
 // A stand-in dialog program: it writes the arguments it got, one JSON array per run, answers
-// with DIALOG_ANSWER on its output, DIALOG_SAYS on its error stream, and exits with DIALOG_CODE.
+// with DIALOG_ANSWER (or the bytes DIALOG_ANSWER_HEX) on its output, DIALOG_SAYS on its error stream, and exits with DIALOG_CODE.
 const PROGRAM = `#!${process.execPath}
 const fs = require('node:fs');
 fs.appendFileSync(process.env.DIALOG_ARGS, JSON.stringify(process.argv.slice(2)) + '\\n');
-process.stdout.write(process.env.DIALOG_ANSWER ?? '');
+process.stdout.write(process.env.DIALOG_ANSWER_HEX ? Buffer.from(process.env.DIALOG_ANSWER_HEX, 'hex') : process.env.DIALOG_ANSWER ?? '');
 process.stderr.write(process.env.DIALOG_SAYS ?? '');
 process.exitCode = Number(process.env.DIALOG_CODE ?? 0);
 `;
@@ -75,5 +75,33 @@ describe('the desktop dialog program', () => {
       await expect(d.showOpenDialog(hub, {}), why).rejects.toThrow();
       await expect(d.showSaveDialog(null, {}), why).rejects.toThrow();
     }
+  });
+
+  it('takes an answer as the choice only when it is one absolute path, a newline in a name kept', async () => {
+    const hex = (b: Buffer) => ({ DIALOG_ANSWER_HEX: b.toString('hex') });
+    const kept: [string, Record<string, string>, string][] = [
+      ['a name holding a newline', { DIALOG_ANSWER: '/home/u/a\nb.csv\n' }, '/home/u/a\nb.csv'],
+      ['a name ending in a newline', { DIALOG_ANSWER: '/home/u/a.csv\n\n' }, '/home/u/a.csv\n'],
+      ['an answer without its final newline', { DIALOG_ANSWER: '/home/u/a.csv' }, '/home/u/a.csv'],
+    ];
+    for (const [why, env, chosen] of kept) {
+      expect(await dialog(env).showOpenDialog(hub, { properties: ['openFile'] }), why).toEqual({ canceled: false, filePaths: [chosen] });
+      expect(await dialog(env).showSaveDialog(null, {}), why).toEqual({ canceled: false, filePath: chosen });
+    }
+    const refused: [string, Record<string, string>][] = [
+      ['a name the chooser could not put in UTF-8', { DIALOG_ANSWER: '(null)\n' }],
+      ['nothing', { DIALOG_ANSWER: '' }],
+      ['a newline only', { DIALOG_ANSWER: '\n' }],
+      ['a relative name', { DIALOG_ANSWER: 'take.ogg\n' }],
+      ['bytes that are not UTF-8', hex(Buffer.concat([Buffer.from('/home/u/'), Buffer.from([0xff, 0xfe]), Buffer.from('/take.ogg\n')]))],
+    ];
+    for (const [why, env] of refused) {
+      await expect(dialog(env).showOpenDialog(hub, { properties: ['openFile'] }), why).rejects.toThrow();
+      await expect(dialog(env).showSaveDialog(null, {}), why).rejects.toThrow();
+    }
+    // a multiple choice: its paths between separators, each kept whole
+    const many = await dialog({ DIALOG_ANSWER: `/a\nb.csv${PATHS_SEPARATOR}/c.csv\n` }).showOpenDialog(hub, { properties: ['openFile', 'multiSelections'] });
+    expect(many).toEqual({ canceled: false, filePaths: ['/a\nb.csv', '/c.csv'] });
+    await expect(dialog({ DIALOG_ANSWER: `/a.csv${PATHS_SEPARATOR}(null)\n` }).showOpenDialog(hub, { properties: ['multiSelections'] })).rejects.toThrow();
   });
 });
