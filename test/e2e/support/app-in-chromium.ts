@@ -47,6 +47,8 @@ export async function startAppInChromium(options: {
    * origin (the app hands them its address, as it does any server's).
    */
   serverTrustsPages?: boolean;
+  /** the desktop's own file choosers and message boxes in place of scripted ones */
+  dialogs?: ChromiumShellOptions['dialogs'];
 }): Promise<AppInChromium> {
   const tmp = options.again?.tmp ?? fs.mkdtempSync(path.join(os.tmpdir(), options.tmpPrefix));
   const server = new StandInServer({ settings: resolveWireSettings({}) });
@@ -63,6 +65,7 @@ export async function startAppInChromium(options: {
     userData, pagePort, pagesRoot, ...(options.platform ? { platform: options.platform } : {}),
     ...(options.fakeMicrophone ? { fakeMicrophone: options.fakeMicrophone } : {}),
     ...(options.soundServer ? { soundServer: options.soundServer } : {}),
+    ...(options.dialogs ? { dialogs: options.dialogs } : {}),
     ...(options.serverTrustsPages ? { connectSources: [server.url, server.url.replace(/^http/, 'ws')] } : {}),
   });
   const app = composeApp(shell, { pagesRoot, server: { apiHost: server.url, siteHost: server.url }, logFile, console: false });
