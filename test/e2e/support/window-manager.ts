@@ -19,10 +19,16 @@ export interface StockWindowManager {
   stop(): Promise<void>;
 }
 
-function command(name: StockWindowManagerName): { file: string; args: string[] } {
-  // i3's stock configuration named outright: with none found it would start its wizard
-  if (name === 'i3') return { file: 'i3', args: ['-c', '/etc/i3/config'] };
-  return { file: 'openbox', args: ['--sm-disable'] };
+const I3_STOCK_CONFIG = '/etc/i3/config';
+
+function command(name: StockWindowManagerName, configHome: string): { file: string; args: string[] } {
+  if (name === 'openbox') return { file: 'openbox', args: ['--sm-disable'] };
+  // the stock configuration as the user's own: its wizard, which it starts, asks nothing
+  // of a user who has one
+  const config = path.join(configHome, 'i3', 'config');
+  fs.mkdirSync(path.dirname(config), { recursive: true });
+  fs.copyFileSync(I3_STOCK_CONFIG, config);
+  return { file: 'i3', args: ['-c', config] };
 }
 
 /** Starts `name` on `display`; resolves once it takes a newly mapped window on. */
@@ -35,9 +41,12 @@ export async function startStockWindowManager(display: string, name: StockWindow
     ...process.env, DISPLAY: display, HOME: home,
     XDG_CONFIG_HOME: path.join(home, '.config'), XDG_CACHE_HOME: path.join(home, '.cache'), XDG_RUNTIME_DIR: runtime,
   };
-  delete env.XDG_CONFIG_DIRS;
+  // openbox reads its stock configuration from /etc/xdg; i3's starts the desktop's autostart
+  // entries from there (a sound server among them), which a test's display has none of
+  if (name === 'i3') env.XDG_CONFIG_DIRS = path.join(home, 'xdg');
+  else delete env.XDG_CONFIG_DIRS;
   delete env.I3SOCK;
-  const { file, args } = command(name);
+  const { file, args } = command(name, env.XDG_CONFIG_HOME!);
   const child: ChildProcess = spawn(file, args, { env, stdio: ['ignore', 'ignore', 'pipe'] });
   let errors = '';
   child.stderr!.on('data', (d: Buffer) => { errors += d.toString(); });
