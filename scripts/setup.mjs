@@ -23,8 +23,8 @@ export const DEBIAN_PACKAGES = [
   'pulseaudio', 'pulseaudio-utils',
   // the desktop's file choosers and error box
   'zenity',
-  // a stock window manager: the end-to-end tests try windows, focus and shortcuts under it
-  'openbox',
+  // stock window managers, a stacking and a tiling one: the end-to-end tests try windows, focus and shortcuts under each
+  'openbox', 'i3-wm',
 ];
 
 const STAMP = path.join(root, 'node_modules', '.morvanta-setup-stamp');
