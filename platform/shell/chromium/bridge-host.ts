@@ -7,6 +7,7 @@ import { loadBridgeBundle } from './bridge-bundle.js';
 import { buildInitScript, createWire, type PageTransportConfig } from './page-transport.js';
 import type { BridgeHost, PageServer } from './page-server.js';
 import { framelessScript } from './window-chrome.js';
+import { windowControlsScript } from './window-controls.js';
 import type { ChromiumWindow } from './windows.js';
 
 /** synchronous answers every page can read at start without a round trip */
@@ -62,7 +63,8 @@ export class PageBridgeHost implements BridgeHost {
       sync: this.syncValues(win),
     };
     const script = buildInitScript(config, this.bundle);
-    return win.chrome ? framelessScript(win.chrome) + script : script;
+    const look = win.controlsLook();
+    return (win.chrome ? framelessScript(win.chrome) : '') + (look ? windowControlsScript(look) : '') + script;
   }
 
   /** Tells the window's page the synchronous start values as they are now. */

@@ -19,6 +19,7 @@ import { BrowserExternalShell, ShellEngine, type ChromiumShellOptions } from './
 import { TrayHost } from './tray-host.js';
 import { WindowOpener } from './window-opening.js';
 import { ChromiumSession, ChromiumWindow, ServedSessions } from './windows.js';
+import { isWindowControl } from './window-controls.js';
 
 export { findChromium };
 export { DEFAULT_PAGE_PORT };
@@ -64,6 +65,10 @@ export class ChromiumShell extends MemoryShell implements BridgeHost {
       server: this.server,
       loadBridge: () => this.bridge.loadBundle(),
       trayInput: (page, kind, trayPath) => this.trayWindows.trayInput(page, kind, trayPath),
+      windowControl: (page, control) => {
+        const win = this.windows.find((w) => (w as ChromiumWindow).webContents.page === page) as ChromiumWindow | undefined;
+        if (win && isWindowControl(control)) win.windowControl(control);
+      },
     });
     this.opener = new WindowOpener(this.engine, () => this.nativeTheme.shouldUseDarkColors);
     this.trayWindows = new TrayHost({

@@ -8,6 +8,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { makeDisplay, quitEvent, RecordingExternalShell, type MemoryShell, type MemoryShellOptions } from '../memory.js';
 import { ExternalBrowser } from './external-browser.js';
 import { TRAY_BINDING } from './tray-window.js';
+import { WINDOW_CONTROLS_BINDING } from './window-controls.js';
 import type { PageServer } from './page-server.js';
 import { UTILITY_KIND, X11WindowTraits } from './x11-windows.js';
 import { xlib } from '../x11/xlib.js';
@@ -174,6 +175,8 @@ export interface EngineShell {
   loadBridge(): Promise<void>;
   /** a tray window's input, as its page hands it over */
   trayInput(page: Page | null, kind: unknown, path: unknown): void;
+  /** a click on a window button the shell draws over a window's page */
+  windowControl(page: Page | null, control: unknown): void;
 }
 
 export class ShellEngine {
@@ -331,6 +334,7 @@ export class ShellEngine {
       // headed, the tray is a window. The driver's first binding sets up every page's, and
       // fails for good if a page closes meanwhile: here none can
       host ? ctx.exposeBinding(TRAY_BINDING, (source, kind: unknown, path: unknown) => this.shell.trayInput(source.page, kind, path)) : null,
+      host ? ctx.exposeBinding(WINDOW_CONTROLS_BINDING, (source, control: unknown) => this.shell.windowControl(source.page, control)) : null,
     ]);
     if (this.chromiumOptions.soundServer) this.followSoundSources(this.chromiumOptions.soundServer);
     return launched;

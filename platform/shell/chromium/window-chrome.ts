@@ -3,7 +3,7 @@
 // for, lets its pages see the content's corner as the window's (as on a frameless
 // window), and under X shows only the content, or for a transparent window only what
 // its page draws.
-import type { CDPSession } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import type { Rectangle } from '../types.js';
 import type { XRect } from '../x11/x11.js';
 
@@ -135,14 +135,15 @@ export const DRAWN_BOXES = String.raw`(() => {
 })()`;
 
 /**
- * Script text of a function run in the page with the boxes last seen (as JSON): it answers
- * the drawn boxes once they differ from those, looking again when the page changes (its
- * elements, its size, an animation, a font or image loaded, a scroll, and the pointer or
- * the focus entering or leaving an element, which hover, active and focus styles follow),
- * and every DRAWN_POLL_MS while it animates. A page left alone is not looked at.
+ * Script text of a function run in the page with the value `measure` (script text) gave
+ * last (as JSON): it answers the value once it differs from that, looking again when the
+ * page changes (its elements, its size, an animation, a font or image loaded, a scroll, and
+ * the pointer or the focus entering or leaving an element, which hover, active and focus
+ * styles follow), and every DRAWN_POLL_MS while it animates. A page left alone is not looked at.
  */
-export const DRAWN_CHANGE = String.raw`(last) => new Promise((resolve) => {
-  const measure = () => ${DRAWN_BOXES};
+export function changeWatch(measure: string): string {
+  return String.raw`(last) => new Promise((resolve) => {
+  const measure = () => ${measure};
   const first = measure();
   if (JSON.stringify(first) !== last) { resolve(first); return; }
   let timer = 0;
@@ -152,17 +153,17 @@ export const DRAWN_CHANGE = String.raw`(last) => new Promise((resolve) => {
   const soon = () => look(0);
   const mutations = new MutationObserver(soon);
   const sizes = new ResizeObserver(soon);
-  const done = (boxes) => {
+  const done = (value) => {
     clearTimeout(timer);
     mutations.disconnect();
     sizes.disconnect();
     for (const e of events) removeEventListener(e, soon, true);
     document.fonts?.removeEventListener?.('loadingdone', soon);
-    resolve(boxes);
+    resolve(value);
   };
   const check = () => {
-    const boxes = measure();
-    if (JSON.stringify(boxes) !== last) { done(boxes); return; }
+    const value = measure();
+    if (JSON.stringify(value) !== last) { done(value); return; }
     clearTimeout(timer);
     if (document.getAnimations().some((a) => a.playState === 'running')) look(${DRAWN_POLL_MS});
   };
@@ -172,4 +173,38 @@ export const DRAWN_CHANGE = String.raw`(last) => new Promise((resolve) => {
   document.fonts?.addEventListener?.('loadingdone', soon);
   check();
 })`;
+}
 
+/** The drawn boxes of `DRAWN_BOXES`, answered as they change (see `changeWatch`). */
+export const DRAWN_CHANGE = changeWatch(DRAWN_BOXES);
+
+/**
+ * Follows what `watch` (a `changeWatch` script) answers in the page, for as long as the page
+ * is open and `alive` holds: `seen` hears each new value. Between two documents the next one
+ * is asked from the start. Answers a function that stops it.
+ */
+export function followPage<T>(page: Page, watch: string, seen: (value: T) => void, alive: () => boolean): () => void {
+  let last = '';
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let stopped = false;
+  const next = () => {
+    timer = null;
+    if (stopped || !alive() || page.isClosed()) return;
+    page.evaluate(`(${watch})(${JSON.stringify(last)})`).then((value) => {
+      last = JSON.stringify(value);
+      if (stopped || !alive()) return;
+      seen(value as T);
+      next();
+    }, () => {
+      last = '';
+      timer = setTimeout(next, DRAWN_POLL_MS);
+      timer.unref?.();
+    });
+  };
+  next();
+  return () => {
+    stopped = true;
+    if (timer) clearTimeout(timer);
+    timer = null;
+  };
+}

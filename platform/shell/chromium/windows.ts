@@ -3,11 +3,12 @@ import crypto from 'node:crypto';
 import type { CDPSession, Page } from 'playwright-core';
 import type { WebSocket } from 'ws';
 import { quitEvent, MemorySession, MemoryWebContents, MemoryWindow, type MemoryShell } from '../memory.js';
-import type { BrowserWindow, Rectangle, Session, WindowOptions } from '../types.js';
+import type { BrowserWindow, Rectangle, Session, TitleBarOverlay, WindowOptions } from '../types.js';
 import { createWire } from './page-transport.js';
 import { isCollapsedSize, isUnmanaged, windowKind, type X11WindowTraits } from './x11-windows.js';
-import { contentArea, DRAWN_BOXES, DRAWN_CHANGE, DRAWN_POLL_MS, inWindow, measureWindow, NO_CHROME, outerBounds, placeWindow, type ChromeInsets } from './window-chrome.js';
+import { contentArea, DRAWN_BOXES, DRAWN_CHANGE, followPage, inWindow, measureWindow, NO_CHROME, outerBounds, placeWindow, type ChromeInsets } from './window-chrome.js';
 import type { WindowKind, XRect } from '../x11/x11.js';
+import { DRAG_REGIONS_CHANGE, hasOwnTitleBar, overlayOf, subtractRects, windowControlsUpdate, type ControlsLook, type DragRegions, type WindowControl } from './window-controls.js';
 
 /** What a window asks of the shell it belongs to. */
 export interface WindowShell extends MemoryShell {
@@ -70,7 +71,8 @@ export class ChromiumWindow extends MemoryWindow {
   private queue: Promise<unknown> = Promise.resolve();
   /** headed: the room Chromium's address bar takes above the content */
   chrome: ChromeInsets | null = null;
-  private drawnPoll: ReturnType<typeof setTimeout> | null = null;
+  /** stops following what its page reports (its drawn boxes, its drag regions) */
+  private readonly following: (() => void)[] = [];
   /** when each step of the window's making ended, in ms since the process started */
   readonly madeAt: Partial<Record<MakingStep, number>> = {};
   /** its page has drawn a frame: until then X shows nothing of the window */
@@ -333,6 +335,7 @@ export class ChromiumWindow extends MemoryWindow {
       traits.setShape(this, this.ownShape());
       this.applyParentX();
       if (this.options.transparent) this.followDrawn(traits, page);
+      if (hasOwnTitleBar(this.options)) this.followDragRegions(traits, page);
       void this.showWhenDrawn();
     } catch (err) {
       console.warn(`[Shell] window ${this.id}: X window handling unavailable:`, (err as Error).message);
@@ -341,24 +344,82 @@ export class ChromiumWindow extends MemoryWindow {
 
   /** A transparent window shows what its page draws: its shape follows the page, which says when that changed. */
   private followDrawn(traits: X11WindowTraits, page: Page): void {
-    let last = '';
-    const next = () => {
-      this.drawnPoll = null;
-      if (this.destroyed || page.isClosed()) return;
-      page.evaluate(`(${DRAWN_CHANGE})(${JSON.stringify(last)})`).then((boxes) => {
-        last = JSON.stringify(boxes);
-        // collapsed, the page lays out in a window too small to show
-        if (!this.destroyed && !isCollapsedSize(this.bounds)) traits.setShape(this, inWindow(boxes as XRect[], this.chrome ?? NO_CHROME));
-        void this.showWhenDrawn();
-        next();
-      }, () => {
-        // between two documents: the next one is asked from the start
-        last = '';
-        this.drawnPoll = setTimeout(next, DRAWN_POLL_MS);
-        this.drawnPoll.unref?.();
-      });
-    };
-    next();
+    this.following.push(followPage<XRect[]>(page, DRAWN_CHANGE, (boxes) => {
+      // collapsed, the page lays out in a window too small to show
+      if (!isCollapsedSize(this.bounds)) traits.setShape(this, inWindow(boxes, this.chrome ?? NO_CHROME));
+      void this.showWhenDrawn();
+    }, () => !this.destroyed));
+  }
+
+  /** A window whose page draws its title bar moves by the page's drag regions. */
+  private followDragRegions(traits: X11WindowTraits, page: Page): void {
+    this.following.push(followPage<DragRegions>(page, DRAG_REGIONS_CHANGE, (r) => {
+      traits.setDragRegion(this, inWindow(subtractRects(r.drag, r.noDrag), this.chrome ?? NO_CHROME));
+    }, () => !this.destroyed));
+  }
+
+  /** Headed, the window buttons the shell draws over the page: their colours and the window's state; null without an overlay. */
+  controlsLook(): ControlsLook | null {
+    const overlay = this.chrome ? overlayOf(this.options, this.titleBarOverlay) : null;
+    return overlay && { ...overlay, maximized: this.isMaximized() };
+  }
+
+  /** The page's buttons and the documents it loads next show the overlay as it is now. */
+  private showControls(): void {
+    const look = this.controlsLook();
+    if (!look) return;
+    void this.run(async (page) => {
+      await this.installInitScript();
+      await page.evaluate(windowControlsUpdate(look));
+    });
+  }
+
+  override setTitleBarOverlay(options: TitleBarOverlay): void {
+    super.setTitleBarOverlay(options);
+    this.showControls();
+  }
+
+  /** A click on one of the window buttons the shell draws. */
+  windowControl(control: WindowControl): void {
+    if (this.destroyed || !this.controlsLook()) return;
+    if (control === 'minimize') this.minimize();
+    else if (control === 'close') this.close();
+    else if (this.xTraits?.maximizedOnX(this) ?? this.isMaximized()) this.unmaximize();
+    else this.maximize();
+  }
+
+  /** the bounds before a maximise the shell did itself, where no window manager maximises */
+  private normalBounds: Rectangle | null = null;
+
+  override maximize(): void {
+    super.maximize();
+    if (this.xTraits && !this.xTraits.maximize(this, true) && !this.normalBounds) {
+      this.normalBounds = this.getBounds();
+      const area = this.chromiumShell.screen.getDisplayMatching(this.bounds).workArea;
+      this.setBounds({ x: area.x, y: area.y, width: area.width, height: area.height });
+    }
+    this.showControls();
+  }
+
+  override unmaximize(): void {
+    super.unmaximize();
+    if (this.xTraits && !this.xTraits.maximize(this, false) && this.normalBounds) {
+      const before = this.normalBounds;
+      this.normalBounds = null;
+      this.setBounds(before);
+    }
+    this.showControls();
+  }
+
+  override minimize(): void {
+    super.minimize();
+    if (this.xTraits) void this.xTraits.minimize(this);
+  }
+
+  override restore(): void {
+    const minimized = this.isMinimized();
+    super.restore();
+    if (minimized) this.xTraits?.unminimize(this);
   }
 
   override setParentWindow(parent: BrowserWindow | null): void {
@@ -393,8 +454,7 @@ export class ChromiumWindow extends MemoryWindow {
 
   override destroy(): void {
     if (this.destroyed) return;
-    if (this.drawnPoll) clearTimeout(this.drawnPoll);
-    this.drawnPoll = null;
+    for (const stop of this.following.splice(0)) stop();
     this.xTraits?.forget(this);
     super.destroy();
     this.chromiumShell.forgetSecret(this);

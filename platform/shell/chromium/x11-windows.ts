@@ -27,6 +27,8 @@ export const X11_TIMINGS = {
   /** how long a moved window may take to reach its place (a window manager moves it in its own time), and how often it is looked at */
   placedMs: 500,
   placedPollMs: 5,
+  /** how long a window manager may take to iconify a window before the shell takes it off the screen itself */
+  iconifyMs: 500,
 } as const;
 
 const POINTER_ROOT = 1;
@@ -68,6 +70,8 @@ export interface XWindowState {
   unpainted: boolean;
   /** what the window manager is told the window is */
   kind: WindowKind | null;
+  /** where a press moves the window, in its own coordinates */
+  drag: XRect[];
 }
 
 /** What a window of these options is to a window manager. */
@@ -282,7 +286,7 @@ export class X11WindowTraits {
   track(owner: object, xid: number): XWindowState {
     let state = this.windows.get(owner);
     if (!state) {
-      state = { xid, noFocus: false, above: false, inputShape: null, shape: null, collapsed: false, unpainted: false, kind: null };
+      state = { xid, noFocus: false, above: false, inputShape: null, shape: null, collapsed: false, unpainted: false, kind: null, drag: [] };
       this.windows.set(owner, state);
     }
     if (!this.engineWindow) this.engineWindow = xid;
@@ -420,6 +424,67 @@ export class X11WindowTraits {
     if (!s || s.above === above) return;
     this.tryX(() => this.x.setAbove(s.xid, above));
     s.above = above;
+  }
+
+  /** A press of the first button inside the rectangles (its own coordinates) moves the window through the window manager. */
+  setDragRegion(owner: object, rects: readonly XRect[]): void {
+    const s = this.windows.get(owner);
+    if (!s || !this.events || sameShape(s.drag, rects)) return;
+    s.drag = rects.map((r) => ({ ...r }));
+    this.events.drag(s.xid, s.drag);
+  }
+
+  /**
+   * Maximises the window, or restores it, through the window manager; false when the window
+   * manager has no maximised state to give (the caller sizes the window itself).
+   */
+  maximize(owner: object, on: boolean): boolean {
+    const s = this.windows.get(owner);
+    try {
+      if (!s || !this.x.supports('_NET_WM_STATE_MAXIMIZED_VERT')) return false;
+      this.x.setState(s.xid, '_NET_WM_STATE_MAXIMIZED_VERT', on, '_NET_WM_STATE_MAXIMIZED_HORZ');
+      return true;
+    } catch (err) {
+      console.warn('[Shell] X window change failed; the window stays as it was:', (err as Error).message);
+      return true;
+    }
+  }
+
+  /** Whether the window manager has the window maximised; null when X cannot tell. */
+  maximizedOnX(owner: object): boolean | null {
+    const s = this.windows.get(owner);
+    if (!s || !this.x.supports('_NET_WM_STATE_MAXIMIZED_VERT')) return null;
+    try {
+      const state = this.x.wmState(s.xid);
+      return state.includes('_NET_WM_STATE_MAXIMIZED_VERT') && state.includes('_NET_WM_STATE_MAXIMIZED_HORZ');
+    } catch { return null; /* gone meanwhile */ }
+  }
+
+  /**
+   * Iconifies the window through the window manager; one that keeps it on the screen (some
+   * have no icons) has it withdrawn instead. `unminimize` shows it again either way.
+   */
+  async minimize(owner: object): Promise<void> {
+    const s = this.windows.get(owner);
+    if (!s) return;
+    const xid = s.xid;
+    try {
+      this.x.requestIconic(xid);
+      const end = Date.now() + X11_TIMINGS.iconifyMs;
+      while (Date.now() < end && !this.closed) {
+        if (this.x.isIconic(xid) || !this.x.isViewable(xid)) return;
+        await new Promise((r) => setTimeout(r, X11_TIMINGS.placedPollMs));
+      }
+      if (this.windows.get(owner) === s && !this.closed) this.x.withdraw(xid);
+    } catch (err) {
+      console.warn('[Shell] X window change failed; the window stays as it was:', (err as Error).message);
+    }
+  }
+
+  /** A minimised window shows again. */
+  unminimize(owner: object): void {
+    const s = this.windows.get(owner);
+    if (s) this.tryX(() => this.x.mapWindow(s.xid));
   }
 
   /** Clicks pass through everywhere (`ignore`) or reach the whole window. */

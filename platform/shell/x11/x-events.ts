@@ -41,13 +41,16 @@ type FromReader =
   | { settled: true };
 
 type ToReader = { watch: number } | { unwatch: number } | { follow: number } | { keep: number; rects: readonly XRect[] | null | false } | { settle: true } | { stop: true }
-  | { holdNext: number } | { hold: number } | { show: number; focus: boolean; focusOnClick: boolean } | { hide: number };
+  | { holdNext: number } | { hold: number } | { show: number; focus: boolean; focusOnClick: boolean } | { hide: number }
+  | { drag: number; rects: readonly XRect[] };
 
 // Plain CommonJS for the worker, so that no build step stands between it and the bundle.
 const READER = String.raw`
 const { parentPort, workerData, receiveMessageOnPort } = require('node:worker_threads');
 const koffi = require(workerData.koffi);
 const flags = new Int32Array(workerData.flags);
+const BUTTON_PRESS = 4, CLIENT_MESSAGE = 33, BUTTON_PRESS_MASK = 1 << 2, SUBSTRUCTURE_REDIRECT_MASK = 1 << 20, CURRENT_TIME = 0, SHAPE_INPUT = 2;
+const NET_WM_MOVERESIZE_MOVE = 8, SOURCE_APPLICATION = 1;
 const FOCUS_IN = 9, FOCUS_OUT = 10, VISIBILITY_NOTIFY = 15, CREATE_NOTIFY = 16, MAP_NOTIFY = 19, REPARENT_NOTIFY = 21, PROPERTY_NOTIFY = 28, GENERIC_EVENT = 35;
 const STRUCTURE_NOTIFY_MASK = 1 << 17, VISIBILITY_CHANGE_MASK = 1 << 16;
 const CW_BACK_PIXMAP = 1, CW_BACKING_STORE = 1 << 6, UNOBSCURED = 0, REVERT_TO_PARENT = 2, BACKING_STORE_ALWAYS = 2;
@@ -97,6 +100,10 @@ const X = {
   eventData: f(x11, 'int XGetEventData(void *d, void *cookie)'),
   freeEventData: f(x11, 'void XFreeEventData(void *d, void *cookie)'),
   fd: f(x11, 'int XConnectionNumber(void *d)'),
+  ungrabPointer: f(x11, 'int XUngrabPointer(void *d, unsigned long time)'),
+  sendEvent: f(x11, 'int XSendEvent(void *d, unsigned long w, int propagate, long mask, void *event)'),
+  destroyWindow: f(x11, 'int XDestroyWindow(void *d, unsigned long w)'),
+  mapWindow: f(x11, 'int XMapWindow(void *d, unsigned long w)'),
 };
 // a server that goes away marks this connection lost instead of ending the process
 const guard = koffi.load(workerData.guard);
@@ -271,6 +278,47 @@ if (!d) {
     X.flush(d);
     parentPort.postMessage({ clickFocused: w, before: Number(focusBefore[0]) });
   };
+  // A window's drag regions: an input-only window of this connection over them, inside the
+  // window, so that a press there is this client's and no other's grab. The pointer is let go
+  // at once and the window manager is asked to move the window, as a toolkit asks it for its
+  // own title bar.
+  const dragOf = new Map();
+  const dragOwner = new Map();
+  const moveResize = Number(X.atom(d, '_NET_WM_MOVERESIZE', 0));
+  const setDrag = (w, rects) => {
+    let child = dragOf.get(w);
+    if (!rects.length) {
+      if (child) { X.destroyWindow(d, child); dragOf.delete(w); dragOwner.delete(child); X.flush(d); }
+      return;
+    }
+    if (!child) {
+      child = Number(X.createWindow(d, w, 0, 0, 32767, 32767, 0, 0, INPUT_ONLY, null, CW_EVENT_MASK, windowAttributes({ eventMask: BUTTON_PRESS_MASK })));
+      dragOf.set(w, child);
+      dragOwner.set(child, w);
+    }
+    const buffer = Buffer.alloc(rects.length * 8);
+    rects.forEach((r, i) => { buffer.writeInt16LE(r.x, i * 8); buffer.writeInt16LE(r.y, i * 8 + 2); buffer.writeUInt16LE(r.width, i * 8 + 4); buffer.writeUInt16LE(r.height, i * 8 + 6); });
+    X.shapeRects(d, child, SHAPE_INPUT, 0, 0, buffer, rects.length, SHAPE_SET, UNSORTED);
+    X.map(d, child);
+    X.flush(d);
+  };
+  const message = Buffer.alloc(192);
+  const startMove = () => {
+    // XButtonEvent: window at 32, time at 56, x_root and y_root at 72 and 76, button at 84
+    const w = dragOwner.get(Number(event.readBigUInt64LE(32)));
+    const button = event.readUInt32LE(84);
+    if (!w || button !== 1) return;
+    X.ungrabPointer(d, CURRENT_TIME);
+    message.fill(0);
+    message.writeInt32LE(CLIENT_MESSAGE, 0);
+    message.writeInt32LE(1, 16);
+    message.writeBigUInt64LE(BigInt(w), 32);
+    message.writeBigUInt64LE(BigInt(moveResize), 40);
+    message.writeInt32LE(32, 48);
+    [event.readInt32LE(72), event.readInt32LE(76), NET_WM_MOVERESIZE_MOVE, button, SOURCE_APPLICATION].forEach((v, i) => message.writeBigInt64LE(BigInt(v), 56 + i * 8));
+    X.sendEvent(d, root, 0, SUBSTRUCTURE_REDIRECT_MASK | SUBSTRUCTURE_NOTIFY_MASK, message);
+    X.flush(d);
+  };
   let followed = 0;
   // Past this point only a click on a held window waits for a reply (where the pointer is):
   // windows closing at shutdown bring events here while the server goes away, and such a
@@ -302,6 +350,8 @@ if (!d) {
       } else if (order.unwatch) {
         watched.delete(order.unwatch);
         forgetKept(order.unwatch);
+        const child = dragOf.get(order.unwatch);
+        if (child) { dragOf.delete(order.unwatch); dragOwner.delete(child); }
         held.delete(order.unwatch);
       } else if (order.follow && order.follow !== followed) {
         // the window that has the focus tells when it loses it
@@ -318,6 +368,8 @@ if (!d) {
         showHeld(order.show, order.focus, order.focusOnClick);
       } else if (order.hide) {
         hideHeld(order.hide);
+      } else if (order.drag) {
+        setDrag(order.drag, order.rects);
       } else if (order.settle) {
         X.changeProperty(d, marker, settleAtom, XA_INTEGER, 32, PROP_MODE_REPLACE, settleData, 1);
       }
@@ -363,7 +415,9 @@ if (!d) {
     if (!nextEvent()) break;
     const type = event.readInt32LE(0) & 0x7f;
     const window = Number(event.readBigUInt64LE(32));
-    if (type === GENERIC_EVENT) {
+    if (type === BUTTON_PRESS) {
+      startMove();
+    } else if (type === GENERIC_EVENT) {
       // XGenericEventCookie: ..., extension, evtype, cookie, data
       if (event.readInt32LE(32) === xiOpcode && event.readInt32LE(36) === XI_RAW_MOTION) Atomics.store(flags, ${FLAG_POINTER_MOVED}, 1);
       else if (event.readInt32LE(32) === xiOpcode && event.readInt32LE(36) === XI_RAW_BUTTON_PRESS) focusOnPress();
@@ -537,6 +591,14 @@ export class XEventWatcher {
    */
   show(xid: XID, s: HeldShow): void {
     this.order(s.shown ? { show: xid, focus: s.focus === true, focusOnClick: s.focusOnClick === true } : { hide: xid });
+  }
+
+  /**
+   * A press of the first button inside `rects` (the window's own coordinates) moves the
+   * window through the window manager, as on a title bar; no rectangles: nowhere.
+   */
+  drag(xid: XID, rects: readonly XRect[]): void {
+    this.order({ drag: xid, rects: rects.filter((r) => r.width > 0 && r.height > 0).map((r) => ({ x: r.x, y: r.y, width: r.width, height: r.height })) });
   }
 
   /** The window that has the focus now: its losing the focus is reported. */

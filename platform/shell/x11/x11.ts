@@ -42,6 +42,7 @@ export class XError extends Error {
 
 const NET_WM_STATE_REMOVE = 0;
 const NET_WM_STATE_ADD = 1;
+const ICONIC_STATE = 3;
 
 export class XConnection {
   private readonly atoms = new Map<string, XID>();
@@ -331,25 +332,33 @@ export class XConnection {
     this.sync('marking a window as taking no focus');
   }
 
-  /** One _NET_WM_STATE of the window: asked of the window manager while it shows the window, else set on the window. */
-  private setState(win: XID, name: string, on: boolean): void {
+  /** A client message about the window to the window manager (sent to the root). */
+  private askWindowManager(win: XID, type: string, data: readonly number[]): void {
+    const ev = Buffer.alloc(XEVENT_SIZE);
+    ev.writeInt32LE(CLIENT_MESSAGE, 0);
+    ev.writeInt32LE(1, 16); // send_event
+    ev.writeBigUInt64LE(BigInt(win), 32);
+    ev.writeBigUInt64LE(BigInt(this.atom(type)), 40);
+    ev.writeInt32LE(32, 48);
+    data.slice(0, 5).forEach((v, i) => ev.writeBigInt64LE(BigInt(v), 56 + i * 8));
+    this.x.XSendEvent(this.dpy, this.root, 0, SUBSTRUCTURE_REDIRECT_MASK | SUBSTRUCTURE_NOTIFY_MASK, ev);
+  }
+
+  /**
+   * _NET_WM_STATE of the window (one or two states at once): asked of the window manager
+   * while it shows the window, else set on the window.
+   */
+  setState(win: XID, name: string, on: boolean, second?: string): void {
     this.begin();
     const state = this.atom('_NET_WM_STATE');
     const atom = this.atom(name);
     if (this.windowManagerRunning() && this.isViewable(win)) {
-      const ev = Buffer.alloc(XEVENT_SIZE);
-      ev.writeInt32LE(CLIENT_MESSAGE, 0);
-      ev.writeInt32LE(1, 16); // send_event
-      ev.writeBigUInt64LE(BigInt(win), 32);
-      ev.writeBigUInt64LE(BigInt(state), 40);
-      ev.writeInt32LE(32, 48);
-      ev.writeBigInt64LE(BigInt(on ? NET_WM_STATE_ADD : NET_WM_STATE_REMOVE), 56);
-      ev.writeBigInt64LE(BigInt(atom), 64);
-      ev.writeBigInt64LE(1n, 80); // source: an application
-      this.x.XSendEvent(this.dpy, this.root, 0, SUBSTRUCTURE_REDIRECT_MASK | SUBSTRUCTURE_NOTIFY_MASK, ev);
+      // the last value: the source, an application
+      this.askWindowManager(win, '_NET_WM_STATE', [on ? NET_WM_STATE_ADD : NET_WM_STATE_REMOVE, atom, second ? this.atom(second) : 0, 1]);
     } else {
-      const current = (this.getLongs(win, '_NET_WM_STATE', XA_ATOM) ?? []).filter((a) => a !== atom);
-      const next = on ? [...current, atom] : current;
+      const atoms = second ? [atom, this.atom(second)] : [atom];
+      const current = (this.getLongs(win, '_NET_WM_STATE', XA_ATOM) ?? []).filter((a) => !atoms.includes(a));
+      const next = on ? [...current, ...atoms] : current;
       this.x.XChangeProperty(this.dpy, win, state, XA_ATOM, 32, PROP_MODE_REPLACE, longBytes(next), next.length);
     }
     this.sync(`changing ${name}`);
@@ -392,6 +401,23 @@ export class XConnection {
     if (parent) this.x.XChangeProperty(this.dpy, win, property, XA_WINDOW, 32, PROP_MODE_REPLACE, longBytes([parent]), 1);
     else this.x.XDeleteProperty(this.dpy, win, property);
     this.sync('setting the transient-for hint');
+  }
+
+  /** Whether the window manager says it supports the hint (its _NET_SUPPORTED names it). */
+  supports(hint: string): boolean {
+    return this.windowManagerRunning() && (this.getLongs(this.root, '_NET_SUPPORTED', XA_ATOM) ?? []).includes(this.atom(hint));
+  }
+
+  /** Asks the window manager to iconify the window (ICCCM WM_CHANGE_STATE). */
+  requestIconic(win: XID): void {
+    this.begin();
+    this.askWindowManager(win, 'WM_CHANGE_STATE', [ICONIC_STATE]);
+    this.sync('asking to iconify a window');
+  }
+
+  /** The window's ICCCM state: whether the window manager has it iconified. */
+  isIconic(win: XID): boolean {
+    return this.getLongs(win, 'WM_STATE')?.[0] === ICONIC_STATE;
   }
 
   /** What a window manager's close button does: asks the client to delete its window. */

@@ -28,6 +28,7 @@ import { ExploreKeyFeatures } from './settings/explore-key-features';
 import { AboutLinks } from './about/about-links';
 import { LanguageVariantsAndTargets, ShortcutSettings } from './settings/shortcut-settings';
 import { lostWith } from '../shared/lost';
+import { WindowTitleBar } from '../shared/components/window-title-bar';
 
 const NAV = [
   { route: HubRoute.HOME, key: 'client:hub__nav__home' },
@@ -131,22 +132,25 @@ export function HubApp({ messages, onCachedUserInfo }: HubAppProps) {
   else if (nav.route === HubRoute.HISTORY) screen = <HistoryScreen />;
   else screen = <HomeScreen />;
   return (
-    <Box sx={{ display: 'flex', height: '100vh', bgcolor: 'background.default', color: 'text.primary' }}>
-      <AppEffects onCachedUserInfo={onCachedUserInfo} />
-      <Box component="nav" sx={{ width: 200, flexShrink: 0, display: 'flex', flexDirection: 'column', gap: 0.5, p: 1.5, borderRight: 1, borderColor: 'divider' }}>
-        {NAV.map((item) => (
-          <Button key={item.route} data-testid={`hub-nav-${item.route}`} variant={nav.route === item.route ? 'contained' : 'text'}
-            sx={{ justifyContent: 'flex-start' }} onClick={() => messages.navigate(item.route)}>
-            {t(item.key)}
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh', bgcolor: 'background.default', color: 'text.primary' }}>
+      <WindowTitleBar sx={{ width: '100%' }} />
+      <Box sx={{ display: 'flex', flex: 1, minHeight: 0 }}>
+        <AppEffects onCachedUserInfo={onCachedUserInfo} />
+        <Box component="nav" sx={{ width: 200, flexShrink: 0, display: 'flex', flexDirection: 'column', gap: 0.5, p: 1.5, borderRight: 1, borderColor: 'divider' }}>
+          {NAV.map((item) => (
+            <Button key={item.route} data-testid={`hub-nav-${item.route}`} variant={nav.route === item.route ? 'contained' : 'text'}
+              sx={{ justifyContent: 'flex-start' }} onClick={() => messages.navigate(item.route)}>
+              {t(item.key)}
+            </Button>
+          ))}
+          <Box sx={{ flex: 1 }} />
+          <Button data-testid="hub-nav-settings" sx={{ justifyContent: 'flex-start' }} onClick={() => messages.openSettings(SettingsTab.settings)}>
+            {t('client:hub__menu__settings')}
           </Button>
-        ))}
-        <Box sx={{ flex: 1 }} />
-        <Button data-testid="hub-nav-settings" sx={{ justifyContent: 'flex-start' }} onClick={() => messages.openSettings(SettingsTab.settings)}>
-          {t('client:hub__menu__settings')}
-        </Button>
-      </Box>
-      <Box component="main" data-testid="hub" data-route={nav.route} sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {screen}
+        </Box>
+        <Box component="main" data-testid="hub" data-route={nav.route} sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          {screen}
+        </Box>
       </Box>
       {nav.settings && <SettingsSections messages={messages} menu={nav.settings.menu} params={nav.settings.params} request={nav.settings.request} />}
     </Box>
