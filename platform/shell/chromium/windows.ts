@@ -393,7 +393,9 @@ export class ChromiumWindow extends MemoryWindow {
 
   override maximize(): void {
     super.maximize();
-    if (this.xTraits && !this.xTraits.maximize(this, true) && !this.normalBounds) {
+    const before = this.xTraits?.outerOf(this) ?? null;
+    if (this.xTraits?.maximize(this, true)) void this.followPlacement(before);
+    else if (this.xTraits && !this.normalBounds) {
       this.normalBounds = this.getBounds();
       const area = this.chromiumShell.screen.getDisplayMatching(this.bounds).workArea;
       this.setBounds({ x: area.x, y: area.y, width: area.width, height: area.height });
@@ -403,12 +405,25 @@ export class ChromiumWindow extends MemoryWindow {
 
   override unmaximize(): void {
     super.unmaximize();
-    if (this.xTraits && !this.xTraits.maximize(this, false) && this.normalBounds) {
+    const before = this.xTraits?.outerOf(this) ?? null;
+    if (this.xTraits?.maximize(this, false)) void this.followPlacement(before);
+    else if (this.xTraits && this.normalBounds) {
       const before = this.normalBounds;
       this.normalBounds = null;
       this.setBounds(before);
     }
     this.showControls();
+  }
+
+  /** Once the window manager has placed the window anew (it was at `before`), its bounds and shape are where it put it. */
+  private async followPlacement(before: XRect | null): Promise<void> {
+    const traits = this.xTraits;
+    if (!traits || !before) return;
+    const placed = await traits.whenPlacedOtherwise(this, before);
+    if (!placed || this.destroyed || this.xTraits !== traits) return;
+    const c = this.chrome ?? NO_CHROME;
+    super.setBounds({ x: placed.x + c.left, y: placed.y + c.top, width: placed.width - c.left - c.right, height: placed.height - c.top - c.bottom });
+    traits.setShape(this, this.ownShape());
   }
 
   override minimize(): void {

@@ -27,6 +27,8 @@ export const X11_TIMINGS = {
   /** how long a moved window may take to reach its place (a window manager moves it in its own time), and how often it is looked at */
   placedMs: 500,
   placedPollMs: 5,
+  /** how long a window manager may take to maximise or restore a window */
+  stateChangeMs: 2000,
   /** how long a window manager may take to iconify a window before the shell takes it off the screen itself */
   iconifyMs: 500,
 } as const;
@@ -413,6 +415,28 @@ export class X11WindowTraits {
       if (!now || (now.x === at.x && now.y === at.y) || Date.now() >= end) return;
       await new Promise((r) => setTimeout(r, X11_TIMINGS.placedPollMs));
     }
+  }
+
+  /** The window's place and size on the screen now, or null when it is gone. */
+  outerOf(owner: object): XRect | null {
+    const s = this.windows.get(owner);
+    try {
+      const at = s && this.x.position(s.xid);
+      const size = s && this.x.size(s.xid);
+      return at && size ? { ...at, ...size } : null;
+    } catch { return null; /* gone meanwhile */ }
+  }
+
+  /** Resolves with the window's place and size once they differ from `before`, or null after `stateChangeMs`. */
+  async whenPlacedOtherwise(owner: object, before: XRect): Promise<XRect | null> {
+    const end = Date.now() + X11_TIMINGS.stateChangeMs;
+    while (Date.now() < end && !this.closed) {
+      const now = this.outerOf(owner);
+      if (!now) return null;
+      if (now.x !== before.x || now.y !== before.y || now.width !== before.width || now.height !== before.height) return now;
+      await new Promise((r) => setTimeout(r, X11_TIMINGS.placedPollMs));
+    }
+    return null;
   }
 
   stateOf(owner: object): XWindowState | undefined {
