@@ -44,10 +44,11 @@ describe.skipIf(!CHROMIUM)('in a page', () => {
   }, 60_000);
   afterAll(async () => { await browser?.close(); });
 
-  const buttons = () => page.evaluate(() => [...document.querySelector('[data-testid="window-controls"]')!.shadowRoot!.querySelectorAll('button')].map((b) => {
+  const controls = 'document.querySelector(\'[data-testid="window-controls"]\').shadowRoot';
+  const buttons = () => page.evaluate(`[...${controls}.querySelectorAll('button')].map((b) => {
     const r = b.getBoundingClientRect();
     return { control: b.getAttribute('data-control'), x: r.x, y: r.y, width: r.width, height: r.height };
-  }));
+  })`) as Promise<{ control: string; x: number; y: number; width: number; height: number }[]>;
 
   it('draws the three buttons at the top right, as high as the overlay, and tells each click', async () => {
     const drawn = await buttons();
@@ -59,7 +60,7 @@ describe.skipIf(!CHROMIUM)('in a page', () => {
     await expect.poll(() => clicked).toEqual(['close']);
     await page.evaluate(windowControlsUpdate({ color: '#202020', symbolColor: '#123456', height: 30, maximized: true }));
     expect((await buttons()).every((b) => b.height === 30)).toBe(true);
-    const shown = await page.evaluate(() => [...document.querySelector('[data-testid="window-controls"]')!.shadowRoot!.querySelectorAll('svg')].filter((s) => getComputedStyle(s).display !== 'none').map((s) => s.getAttribute('data-symbol')));
+    const shown = await page.evaluate(`[...${controls}.querySelectorAll('svg')].filter((s) => getComputedStyle(s).display !== 'none').map((s) => s.getAttribute('data-symbol'))`);
     expect(shown).toEqual(['minimize', 'restore', 'close']);
   });
 
