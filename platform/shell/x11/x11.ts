@@ -332,8 +332,8 @@ export class XConnection {
     this.sync('marking a window as taking no focus');
   }
 
-  /** A client message about the window to the window manager (sent to the root). */
-  private askWindowManager(win: XID, type: string, data: readonly number[]): void {
+  /** A client message about the window (format 32, up to five values), as an event to send. */
+  private clientMessage(win: XID, type: string, data: readonly number[]): Buffer {
     const ev = Buffer.alloc(XEVENT_SIZE);
     ev.writeInt32LE(CLIENT_MESSAGE, 0);
     ev.writeInt32LE(1, 16); // send_event
@@ -341,7 +341,12 @@ export class XConnection {
     ev.writeBigUInt64LE(BigInt(this.atom(type)), 40);
     ev.writeInt32LE(32, 48);
     data.slice(0, 5).forEach((v, i) => ev.writeBigInt64LE(BigInt(v), 56 + i * 8));
-    this.x.XSendEvent(this.dpy, this.root, 0, SUBSTRUCTURE_REDIRECT_MASK | SUBSTRUCTURE_NOTIFY_MASK, ev);
+    return ev;
+  }
+
+  /** A client message about the window to the window manager (sent to the root). */
+  private askWindowManager(win: XID, type: string, data: readonly number[]): void {
+    this.x.XSendEvent(this.dpy, this.root, 0, SUBSTRUCTURE_REDIRECT_MASK | SUBSTRUCTURE_NOTIFY_MASK, this.clientMessage(win, type, data));
   }
 
   /**
@@ -428,14 +433,7 @@ export class XConnection {
   /** A client message to the client that made the window. */
   sendClientMessage(win: XID, type: string, data: readonly number[] = [], what = 'sending a client message'): void {
     this.begin();
-    const ev = Buffer.alloc(XEVENT_SIZE);
-    ev.writeInt32LE(CLIENT_MESSAGE, 0);
-    ev.writeInt32LE(1, 16); // send_event
-    ev.writeBigUInt64LE(BigInt(win), 32);
-    ev.writeBigUInt64LE(BigInt(this.atom(type)), 40);
-    ev.writeInt32LE(32, 48);
-    data.slice(0, 5).forEach((v, i) => ev.writeBigInt64LE(BigInt(v), 56 + i * 8));
-    this.x.XSendEvent(this.dpy, win, 0, 0, ev);
+    this.x.XSendEvent(this.dpy, win, 0, 0, this.clientMessage(win, type, data));
     this.sync(what);
   }
 
