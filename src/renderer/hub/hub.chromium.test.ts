@@ -87,6 +87,20 @@ const toDictionary = async () => {
 const shot = (name: string) => page.screenshot({ path: path.join(rig.out, `${name}.png`) });
 
 describe.skipIf(CHROMIUM === null)('the hub page in Chromium', () => {
+  it('draws the title bar strip across its top, 48 px high, a drag region of the window', async () => {
+    const strip = await page.$eval('[data-testid="window-title-bar"]', (el) => {
+      const r = el.getBoundingClientRect();
+      const root = el.parentElement!.getBoundingClientRect();
+      return { top: r.top - root.top, left: r.left - root.left, width: r.width, height: r.height, region: getComputedStyle(el).getPropertyValue('-webkit-app-region'), rootWidth: root.width, first: el.parentElement!.firstElementChild === el };
+    });
+    expect(strip).toMatchObject({ top: 0, left: 0, region: 'drag', first: true });
+    expect(strip.width).toBe(strip.rootWidth);
+    expect(strip.height).toBeGreaterThanOrEqual(48);
+    // the screens begin below it
+    const below = await page.$eval('[data-testid="window-title-bar"]', (el) => document.querySelector('[data-testid="hub"]')!.getBoundingClientRect().top - el.getBoundingClientRect().bottom);
+    expect(below).toBeGreaterThanOrEqual(0);
+  });
+
   it('follows its window: the route, the add-word request once despite the repeat, the settings sections', async () => {
     expect(await page.getAttribute('html', 'data-morvanta-renderer-app')).toBe('hub');
     expect(await page.getAttribute('[data-testid="hub"]', 'data-route')).toBe('/');
