@@ -2,6 +2,7 @@
 // served one only when that one is newer, fetched at most once at a time and cached for a day.
 import { API_PATHS } from '../../shared/wire/endpoints.js';
 import { passphraseDecrypt } from '../../shared/signing/passphrase.js';
+import { dedupeInFlight } from '../../shared/dedupe-in-flight.js';
 import {
   appVerdict, BUILTIN_ACCESSIBILITY_CONFIG, buildOsOf, effectiveConfig, urlVerdict,
   type AccessibilityConfig, type BuildOs, type ListVerdict,
@@ -26,7 +27,6 @@ export interface AccessibilityConfigDeps {
 
 export class AccessibilityConfigService {
   private static instance: AccessibilityConfigService | null = null;
-  private refreshing: Promise<CachedRead<AccessibilityConfig>> | null = null;
   /** the cached record as last read; look-ups never wait for a refresh */
   private cached: unknown = null;
   private loaded: Promise<void> | null = null;
@@ -52,22 +52,16 @@ export class AccessibilityConfigService {
   }
 
   /** every call while one runs, forced or not, shares it */
-  checkAccessibilityConfig(force = false): Promise<CachedRead<AccessibilityConfig>> {
-    if (this.refreshing) return this.refreshing;
-    const run = (async () => {
-      let record = await this.deps.cache.get();
-      if (force || record.expired) {
-        let served: AccessibilityConfig | null = null;
-        try { served = await this.fetchAccessibilityConfig(); } catch (err) { log.warn('list fetch failed:', (err as Error)?.message); }
-        if (served) record = await this.deps.cache.sync(served);
-      }
-      this.cached = record.data;
-      return record;
-    })();
-    this.refreshing = run;
-    const clear = () => { if (this.refreshing === run) this.refreshing = null; };
-    run.then(clear, clear);
-    return run;
+  @dedupeInFlight()
+  async checkAccessibilityConfig(force = false): Promise<CachedRead<AccessibilityConfig>> {
+    let record = await this.deps.cache.get();
+    if (force || record.expired) {
+      let served: AccessibilityConfig | null = null;
+      try { served = await this.fetchAccessibilityConfig(); } catch (err) { log.warn('list fetch failed:', (err as Error)?.message); }
+      if (served) record = await this.deps.cache.sync(served);
+    }
+    this.cached = record.data;
+    return record;
   }
 
   /** reads the stored copy once, so look-ups after a restart see it without a refresh */
