@@ -160,6 +160,8 @@ export class AudioRecorder {
   private resolveAudioWorkletStopped: (() => void) | null = null;
   /** a device switch could not reopen any microphone: the buffers hold the recording until its stop */
   private holdsLostRecording = false;
+  /** the start under way continues a recording on another microphone */
+  private restartingOnSwitch = false;
 
   private audioTrackConstraints: AudioTrackConstraints;
   private readonly audioContextOptions: AudioContextOptions;
@@ -234,6 +236,7 @@ export class AudioRecorder {
     if (this.isRecording || this.isStartingMicrophone) return;
     const session = ++this.session;
     const fresh = !isDeviceSwitch;
+    this.restartingOnSwitch = isDeviceSwitch;
     this.isStartingMicrophone = true;
     this.chunkTime = options.chunkTime ?? 1000;
     this.onChunkData = options.onChunkData;
@@ -420,7 +423,7 @@ export class AudioRecorder {
         this.session++;
         this.isStartingMicrophone = false;
         if (this.isRecording) await this.stopAudioWorkletCapture();
-        if (this.allBufferLength > 0) return this.finishStop(userOverTime, options);
+        if (this.restartingOnSwitch && this.allBufferLength > 0) return this.finishStop(userOverTime, options);
         this.reset();
         this.notify();
         return null;
