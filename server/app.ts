@@ -314,15 +314,19 @@ export class StandInServer {
   /** The body as it arrived, or null once it is larger than the limit (what follows is never kept). */
   private async readBody(req: http.IncomingMessage): Promise<{ raw: Buffer; body: any } | null> {
     const limit = SERVER_LIMITS.MAX_BODY_BYTES;
-    if (Number(req.headers['content-length'] ?? 0) > limit) return null;
+    if (Number(req.headers['content-length'] ?? 0) > limit) {
+      req.resume();
+      return null;
+    }
     const chunks = await new Promise<Buffer[] | null>((resolve, reject) => {
       const kept: Buffer[] = [];
       let size = 0;
       const onData = (c: Buffer) => {
         size += c.length;
         if (size <= limit) { kept.push(c); return; }
-        // the rest is read and dropped by the server once the refusal is sent
+        // the rest is read and dropped, so the client hears the refusal while it sends on a connection still open
         req.off('data', onData);
+        req.resume();
         kept.length = 0;
         resolve(null);
       };
@@ -369,7 +373,7 @@ export class StandInServer {
         return;
       }
       const read = await this.readBody(req);
-      if (!read) return json(res, 413, fail('Payload Too Large'), { Connection: 'close' });
+      if (!read) return json(res, 413, fail('Payload Too Large'));
       const { raw, body } = read;
       const bearer = /^Bearer (.+)$/.exec(String(req.headers.authorization ?? ''))?.[1] ?? null;
       const access = this.validClaims(bearer, 'access');
