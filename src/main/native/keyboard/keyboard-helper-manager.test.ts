@@ -11,6 +11,7 @@ import { installShell } from '../../shell.js';
 import { setLogFile } from '../../log.js';
 import { KeyboardHelperManager } from './keyboard-helper-manager.js';
 import { createKeyboardLayer, disposeKeyboardLayer } from './index.js';
+import { troubleshootingDeps } from '../../troubleshooting/troubleshooting-channels.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
 const RECORDING = path.join(ROOT, 'test/fixtures/keyboard/recording-helper.mjs');
@@ -113,6 +114,8 @@ describe('keyboard helper manager', () => {
         expect(waits[i]).toBeLessThan(wait + 900);
       });
       expect(layer.unavailable).toMatchObject({ code: 'KEYBOARD_UNAVAILABLE', message: expect.stringContaining('exited with code 1') });
+      // the troubleshooting report has no keyboard watcher to ask, as when the library does not load
+      expect(troubleshootingDeps().keyboard).toBeNull();
       const lines = fs.readFileSync(log, 'utf8').split('\n').filter((l) => /keyboard/i.test(l));
       expect(lines).toHaveLength(1);
       expect(lines[0]).toMatch(/ERROR \[KeyboardHelper\] .*exited with code 1/);

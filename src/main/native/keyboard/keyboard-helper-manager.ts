@@ -121,7 +121,13 @@ export class KeyboardHelperManager implements KeyboardBackend {
       });
       this.childProcess = child;
       child.on('message', (m: MessageFromHelper) => this.handleChildProcessMessage(m));
-      child.on('error', () => this.handleChildProcessError());
+      child.on('error', () => {
+        if (child !== this.childProcess) return;
+        // its exit, if one follows, is not a second failure
+        this.failPending('Keyboard helper failed');
+        this.cleanupChildProcess();
+        this.handleChildProcessError();
+      });
       child.on('exit', (code, signal) => this.handleExit(child, code, signal));
     } catch (err) {
       this.handleChildProcessError(`it could not be started: ${(err as Error)?.message}`);
