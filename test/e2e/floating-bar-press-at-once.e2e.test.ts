@@ -39,8 +39,10 @@ describe.each(WINDOW_MANAGERS)('a press on the floating bar as the pointer arriv
     await rig?.stop();
   });
 
-  // a test that failed leaves no dictation running for the next one
   beforeEach(async () => {
+    // each press comes from the far side of the screen, where the bar takes nothing
+    xtestMove(rig.screen.display, { x: 40, y: 40 });
+    // a test that failed leaves no dictation running for the next one
     if (await rig.barState() === 'idle') return;
     await pressEscape(rig.screen.display);
     await rig.waitForBarState((s) => s === 'idle', 'the bar idle');
