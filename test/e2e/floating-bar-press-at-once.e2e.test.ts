@@ -3,6 +3,7 @@
 // cancelled" runs it again, also when the alert opens under a resting pointer, and a press
 // beside the pill reaches the application below. The application keeps the focus throughout.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { MemoryWindow } from '../../platform/shell/memory.js';
 import { XConnection } from '../../platform/shell/x11/x11.js';
 import { floatingBarWindow } from '../../src/main/windows/floating-bar-window.js';
 import { until } from '../support/until.js';
@@ -122,10 +123,25 @@ describe.each(WINDOW_MANAGERS)('a press on the floating bar as the pointer arriv
     const finish = await barElementCentre(pointer, FINISH);
     await barReported(finish);
     const pill = floatingBarWindow.elementPositions.find((r) => finish.x >= r.left && finish.x <= r.right && finish.y >= r.top && finish.y <= r.bottom)!;
+    // a point of the bar's window, as X has it, off what it draws and over the application:
+    // beside the pill, or else at a side of the bar's window, where the application is
+    const barXid = rig.app.shell.x11!.stateOf(floatingBarWindow.getWindow()!)!.xid;
+    const within = (xid: number, p: { x: number; y: number }) => {
+      const at = probe.position(xid)!;
+      const size = probe.size(xid)!;
+      return p.x >= at.x && p.x < at.x + size.width && p.y >= at.y && p.y < at.y + size.height;
+    };
+    const barAt = probe.position(barXid)!;
+    const barWidth = probe.size(barXid)!.width;
+    const y = Math.round((pill.top + pill.bottom) / 2);
+    const x = [Math.floor(pill.left) - 12, Math.ceil(pill.right) + 12, barAt.x + 12, barAt.x + barWidth - 12]
+      .find((c) => within(barXid, { x: c, y }) && within(rig.user.window, { x: c, y }));
+    expect(x, 'a point of the bar\'s window over the application').toBeDefined();
     const before = await pressesOnUserApp();
-    // from over the pill to just beside it, and pressed there at once
+    // from resting over the pill, where the bar takes the pointer over its whole window, to beside it, pressed there at once
     xtestMove(rig.screen.display, finish);
-    xtestMove(rig.screen.display, { x: Math.floor(pill.left) - 12, y: Math.round((pill.top + pill.bottom) / 2) });
+    await until('the bar taking the pointer', () => (floatingBarWindow.getWindow() as MemoryWindow).ignoreMouseEvents.ignore, (ignore) => !ignore);
+    xtestMove(rig.screen.display, { x: x!, y });
     xtestClick(rig.screen.display);
     await until('the press on the application', () => pressesOnUserApp(), (n) => n === before + 1);
     expect(await rig.barState()).toBe('recording_active.handsFree');
