@@ -74,6 +74,15 @@ describe.each(WINDOW_MANAGERS)('a press on the floating bar as the pointer arriv
     await rig.waitForBarState((s) => s === 'idle', 'the dictation cancelled');
   }
 
+  /** Undo pressed: the dictation runs again and its text is typed into the application, which keeps the focus. */
+  async function undoneInto(text: string, press: () => Promise<unknown>): Promise<void> {
+    rig.app.server.voiceFlow.queueText(text);
+    await press();
+    await until('the text typed into the field', () => rig.user.plainText(), (v) => v === text, { timeoutMs: 30_000 });
+    expect(userHasFocus()).toBe(true);
+    await rig.waitForBarState((s) => s === 'idle', 'the bar idle after the undo');
+  }
+
   it('✕ cancels the dictation', async () => {
     await recording();
     const before = await pressesOnUserApp();
@@ -94,11 +103,7 @@ describe.each(WINDOW_MANAGERS)('a press on the floating bar as the pointer arriv
 
   it('Undo on "Transcript cancelled" runs the dictation again and types its text', async () => {
     await cancelledWithEscape();
-    rig.app.server.voiceFlow.queueText('Undone at once.');
-    await clickInBar(pointer, UNDO);
-    await until('the text typed into the field', () => rig.user.plainText(), (v) => v === 'Undone at once.', { timeoutMs: 30_000 });
-    expect(userHasFocus()).toBe(true);
-    await rig.waitForBarState((s) => s === 'idle', 'the bar idle after the undo');
+    await undoneInto('Undone at once.', () => clickInBar(pointer, UNDO));
   }, 90_000);
 
   it('Undo on an alert that opens under the resting pointer lands once the page has reported the alert', async () => {
@@ -110,12 +115,10 @@ describe.each(WINDOW_MANAGERS)('a press on the floating bar as the pointer arriv
     await pressEscape(rig.screen.display);
     await alertShown();
     await until('the Undo drawn under the pointer', () => barElementCentre(pointer, UNDO), (at) => at.x === undoAt.x && at.y === undoAt.y);
-    rig.app.server.voiceFlow.queueText('Undone under the pointer.');
-    await barReported(undoAt);
-    xtestClick(rig.screen.display);
-    await until('the text typed into the field', () => rig.user.plainText(), (v) => v === 'Undone under the pointer.', { timeoutMs: 30_000 });
-    expect(userHasFocus()).toBe(true);
-    await rig.waitForBarState((s) => s === 'idle', 'the bar idle after the undo');
+    await undoneInto('Undone under the pointer.', async () => {
+      await barReported(undoAt);
+      xtestClick(rig.screen.display);
+    });
   }, 90_000);
 
   it('a press beside the pill reaches the application below', async () => {
