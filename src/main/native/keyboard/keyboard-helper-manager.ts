@@ -138,6 +138,8 @@ export class KeyboardHelperManager implements KeyboardBackend {
     const child = this.childProcess;
     if (!child) return;
     child.removeAllListeners();
+    // messages already read arrive after the disconnect; with no listener left, Node fails on them
+    child.on('message', () => {});
     try { if (child.connected) child.disconnect(); } catch { /* the helper is gone already */ }
     try { if (child.exitCode === null && child.signalCode === null && child.pid) child.kill('SIGTERM'); } catch { /* the helper is gone already */ }
     this.childProcess = null;
