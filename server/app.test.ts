@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import http from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -38,6 +39,45 @@ describe('stand-in account server', () => {
     const r = await fetch(server.url + p, { method: 'POST', headers, body: JSON.stringify(o.body ?? {}) });
     return { status: r.status, date: r.headers.get('date'), cache: r.headers.get('cache-control'), body: await r.json() as any };
   }
+
+  /** Posts `total` bytes in 1 MB pieces, as fast as the server takes them; stops at the answer. */
+  function postLarge(total: number, declared: boolean): Promise<{ status: number; sentAtAnswer: number }> {
+    return new Promise((resolve, reject) => {
+      const piece = Buffer.alloc(1024 * 1024, 0x61);
+      let sent = 0;
+      let answered = false;
+      const req = http.request(`${server.url}/`, {
+        method: 'POST',
+        headers: declared ? { 'Content-Type': 'application/json', 'Content-Length': String(total) } : { 'Content-Type': 'application/json' },
+      });
+      req.on('response', (res) => {
+        answered = true;
+        resolve({ status: res.statusCode ?? 0, sentAtAnswer: sent });
+        res.resume();
+        req.destroy();
+      });
+      req.on('error', (err) => { if (!answered) reject(err); });
+      const more = () => {
+        while (!answered && sent < total) {
+          sent += piece.length;
+          if (!req.write(piece)) { req.once('drain', more); return; }
+        }
+        if (!answered) req.end();
+      };
+      more();
+    });
+  }
+
+  it.each([
+    ['its length declared', true],
+    ['sent in chunks of no declared length', false],
+  ])('a 64 MB body (%s) is refused with 413 before it has all arrived', async (_case, declared) => {
+    const r = await postLarge(64 * 1024 * 1024, declared);
+    expect(r.status).toBe(413);
+    expect(r.sentAtAnswer).toBeLessThan(64 * 1024 * 1024);
+    // and the server goes on answering
+    expect((await fetch(server.url + '/')).status).toBe(200);
+  });
 
   it('answers the connectivity probe: GET / 200, POST / 405', async () => {
     expect((await fetch(server.url + '/')).status).toBe(200);

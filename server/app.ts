@@ -21,6 +21,11 @@ export const SERVER_TIMING = {
   REFRESH_TOKEN_TTL_S: 30 * 86400,
 } as const;
 
+export const SERVER_LIMITS = {
+  /** the largest request body taken (a whole recording fits); a larger one is refused with 413 as it arrives */
+  MAX_BODY_BYTES: 32 * 1024 * 1024,
+} as const;
+
 export interface ServerUser {
   user_id: string;
   email?: string;
@@ -306,9 +311,30 @@ export class StandInServer {
     return claims;
   }
 
-  private async readBody(req: http.IncomingMessage): Promise<{ raw: Buffer; body: any }> {
-    const chunks: Buffer[] = [];
-    for await (const c of req) chunks.push(c as Buffer);
+  /** The body as it arrived, or null once it is larger than the limit (what follows is never kept). */
+  private async readBody(req: http.IncomingMessage): Promise<{ raw: Buffer; body: any } | null> {
+    const limit = SERVER_LIMITS.MAX_BODY_BYTES;
+    if (Number(req.headers['content-length'] ?? 0) > limit) {
+      req.resume();
+      return null;
+    }
+    const chunks = await new Promise<Buffer[] | null>((resolve, reject) => {
+      const kept: Buffer[] = [];
+      let size = 0;
+      const onData = (c: Buffer) => {
+        size += c.length;
+        if (size <= limit) { kept.push(c); return; }
+        // the rest is read and dropped, so the client hears the refusal while it sends on a connection still open
+        req.off('data', onData);
+        req.resume();
+        kept.length = 0;
+        resolve(null);
+      };
+      req.on('data', onData);
+      req.once('end', () => resolve(kept));
+      req.once('error', reject);
+    });
+    if (!chunks) return null;
     const raw = Buffer.concat(chunks);
     if (/^multipart\//i.test(String(req.headers['content-type'] ?? ''))) return { raw, body: null };
     const text = raw.toString('utf8');
@@ -346,7 +372,9 @@ export class StandInServer {
         res.end();
         return;
       }
-      const { raw, body } = await this.readBody(req);
+      const read = await this.readBody(req);
+      if (!read) return json(res, 413, fail('Payload Too Large'));
+      const { raw, body } = read;
       const bearer = /^Bearer (.+)$/.exec(String(req.headers.authorization ?? ''))?.[1] ?? null;
       const access = this.validClaims(bearer, 'access');
       const signedHeader = req.headers[SIGNED_HEADERS.AUTHORIZATION.toLowerCase()] as string | undefined;

@@ -102,6 +102,18 @@ describe('the dictionary routes, through the app\'s own request client', () => {
     expect(await terms()).toHaveLength(5);
   });
 
+  it('imports 10,000 words at once: known and repeated ones in any case left out, up to the capacity exactly', async () => {
+    await post(D.ADD, { term: 'Bern' });
+    const fresh = Array.from({ length: 9999 }, (_, i) => `Wort${i}`);
+    const content = [...fresh, 'BERN', ...fresh.slice(0, 500).map((w) => w.toUpperCase())].join('\n');
+    const preview = await post(D.BULK_IMPORT_PREVIEW, { content });
+    expect(preview.body.data).toMatchObject({ valid_count: 9999, duplicate_count: 501, invalid_count: 0 });
+    expect(preview.body.data.words).toEqual(fresh);
+    expect((await post(D.BULK_IMPORT, { content })).body.data).toMatchObject({ imported_count: 9999, duplicate_count: 501 });
+    expect((await get({ size: 1 })).body.data.total_count).toBe(10_000);
+    expect((await post(D.BULK_IMPORT, { content: 'Basel' })).body.code).toBe(4301);
+  });
+
   it('can leave total_count out, and answers late when told, so answers arrive out of order', async () => {
     for (let i = 0; i < 3; i++) await post(D.ADD, { term: `w${i}` });
     store.omitTotalCount = true;

@@ -36,7 +36,8 @@ function cleanTerm(v: unknown): string | null {
   return t && t.length <= DICTIONARY_TERM_MAX_LENGTH ? t : null;
 }
 
-const sameTerm = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+const termKey = (term: string) => term.toLowerCase();
+const sameTerm = (a: string, b: string) => termKey(a) === termKey(b);
 
 /** A whole number at least `min`, or the fallback when the text is absent; null when unreadable. */
 function whole(v: unknown, fallback: number, min: number): number | null {
@@ -48,13 +49,16 @@ function whole(v: unknown, fallback: number, min: number): number | null {
 /** The new words of an import, in the order given: blank, too long and known ones left out, each once. */
 function newTerms(content: string, known: readonly DictionaryEntry[]): { terms: string[]; invalid: number; duplicates: number } {
   const terms: string[] = [];
+  // compared as `sameTerm` does
+  const seen = new Set(known.map((e) => termKey(e.term)));
   let invalid = 0;
   let duplicates = 0;
   for (const line of content.split('\n')) {
     if (!line.trim()) continue;
     const term = cleanTerm(line);
     if (!term) { invalid++; continue; }
-    if (known.some((e) => sameTerm(e.term, term)) || terms.some((t) => sameTerm(t, term))) { duplicates++; continue; }
+    if (seen.has(termKey(term))) { duplicates++; continue; }
+    seen.add(termKey(term));
     terms.push(term);
   }
   return { terms, invalid, duplicates };

@@ -173,6 +173,7 @@ export class MemoryWindow extends Events implements BrowserWindow {
   alwaysOnTop: { flag: boolean; level?: string; relativeLevel?: number } = { flag: false };
   visibleOnAllWorkspaces: { visible: boolean; options?: object } = { visible: false };
   ignoreMouseEvents: { ignore: boolean; forward?: boolean } = { ignore: false };
+  clickableAreas: Rectangle[] = [];
   flags: Record<string, unknown> = {};
   backgroundColor: string | undefined;
   titleBarOverlay: TitleBarOverlay | undefined;
@@ -275,6 +276,7 @@ export class MemoryWindow extends Events implements BrowserWindow {
     this.emit('closed');
   }
   setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): void { this.ignoreMouseEvents = { ignore, forward: options?.forward }; }
+  setClickableAreas(areas: readonly Rectangle[]): void { this.clickableAreas = areas.map((a) => ({ ...a })); }
   setAlwaysOnTop(flag: boolean, level?: string, relativeLevel?: number): void { this.alwaysOnTop = { flag, level, relativeLevel }; }
   isAlwaysOnTop(): boolean { return this.alwaysOnTop.flag; }
   private parent: BrowserWindow | null = null;
@@ -292,7 +294,14 @@ export class MemoryWindow extends Events implements BrowserWindow {
   setOpacity(opacity: number): void { this.flags.opacity = opacity; }
 
   /** test: a click routed by the model: true when the page would receive it */
-  clickReachesPage(): boolean { return this.isVisible() && !this.ignoreMouseEvents.ignore; }
+  /** Whether a press reaches the page; `at`, on the screen, is also looked up in the clickable areas. */
+  clickReachesPage(at?: Point): boolean {
+    if (!this.isVisible()) return false;
+    if (!this.ignoreMouseEvents.ignore) return true;
+    if (!at) return false;
+    const { x, y } = this.bounds;
+    return this.clickableAreas.some((a) => at.x >= x + a.x && at.x < x + a.x + a.width && at.y >= y + a.y && at.y < y + a.y + a.height);
+  }
   /** test: the user closes the window */
   userClose(): void { this.close(); }
   /** test: pushes received by the page on a channel */

@@ -22,8 +22,7 @@ function profile(portFile?: string | Buffer): string {
 const noEnv = {} as NodeJS.ProcessEnv;
 
 /** listens as the shell does: on the plan's first free port, kept when the plan says so */
-async function listenAs(userData: string, hasPageData: boolean, env = noEnv): Promise<PageServer> {
-  const plan = planPagePort(userData, { env, hasPageData });
+async function listenAs(userData: string, hasPageData: boolean, env = noEnv, plan = planPagePort(userData, { env, hasPageData })): Promise<PageServer> {
   const server = new PageServer({ root: userData });
   await server.listen(plan.ports, plan.taken);
   closers.push(() => server.close());
@@ -78,6 +77,29 @@ describe('the port a profile serves its pages on', () => {
     expect(plan).toMatchObject({ ports: [43117], keepIn: path.join(dir, 'page-port') });
     expect(plan.notice).toContain(path.join(dir, 'page-port'));
     expect(defaultAllowedOrigins(noEnv, dir)).toEqual(['http://127.0.0.1:43117', 'http://localhost:43117']);
+  });
+
+  it.each([
+    ['with page data from before', true],
+    ['never started', false],
+  ])('a folder in place of the file (%s) is set aside with what it holds; the port then served on is kept, and the next start says nothing', async (_case, hasPageData) => {
+    const dir = profile();
+    fs.mkdirSync(path.join(dir, 'page-port'));
+    fs.writeFileSync(path.join(dir, 'page-port', 'inside'), 'kept');
+    const plan = planPagePort(dir, { env: noEnv, hasPageData });
+    expect(plan.notice).toContain(path.join(dir, 'page-port'));
+    expect(plan.notice).toMatch(/folder/);
+    const aside = fs.readdirSync(dir).filter((n) => n.startsWith('page-port.broken-'));
+    expect(aside).toHaveLength(1);
+    expect(fs.readFileSync(path.join(dir, aside[0]!, 'inside'), 'utf8')).toBe('kept');
+    expect(plan.notice).toContain(aside[0]);
+    expect(plan.keepIn).toBe(path.join(dir, 'page-port'));
+    // served on, as the shell does (43117 is kept as planned: a test never listens on a fixed port)
+    let port = 43117;
+    if (hasPageData) { expect(plan.ports).toEqual([43117]); keepPagePort(plan.keepIn!, port); } else port = (await listenAs(dir, hasPageData, noEnv, plan)).port;
+    // the next start: the same port, no notice
+    expect(planPagePort(dir, { env: noEnv, hasPageData: true })).toMatchObject({ ports: [port], keepIn: null, notice: null });
+    expect(defaultAllowedOrigins(noEnv, dir)).toEqual([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
   });
 
   it('MORVANTA_PAGE_PORT wins over the kept port and is not kept; a value that is no port is refused', () => {

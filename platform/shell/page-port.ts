@@ -29,7 +29,7 @@ function asPort(text: string): number | null {
   return n >= LOWEST_USER_PORT && n <= 65535 ? n : null;
 }
 
-export type StoredPagePort = { port: number } | { missing: true } | { damaged: string };
+export type StoredPagePort = { port: number } | { missing: true } | { damaged: string; folder?: true };
 
 /** The profile's kept port; a file that holds no port is reported damaged, never used. */
 export function readStoredPagePort(userData: string): StoredPagePort {
@@ -39,6 +39,7 @@ export function readStoredPagePort(userData: string): StoredPagePort {
   } catch (err) {
     // the caller says what it does instead
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { missing: true };
+    if ((err as NodeJS.ErrnoException).code === 'EISDIR') return { damaged: 'is a folder', folder: true };
     return { damaged: (err as Error).message };
   }
   const port = asPort(text);
@@ -54,6 +55,19 @@ export interface PagePortPlan {
   taken: ((port: number) => string) | null;
   /** said once at the start, when the kept port had to be mended */
   notice: string | null;
+}
+
+/** Moves what stands where the file belongs beside it, under a name of its own; says where it went. */
+function setAside(file: string, now = new Date()): string {
+  const stamp = now.toISOString().replace(/[:.]/g, '-');
+  let target = `${file}.broken-${stamp}`;
+  for (let n = 1; fs.existsSync(target); n++) target = `${file}.broken-${stamp}-${n}`;
+  try {
+    fs.renameSync(file, target);
+    return `kept it as ${path.basename(target)}`;
+  } catch (err) {
+    return `it could not be set aside (${(err as Error).message})`;
+  }
 }
 
 function randomNewPorts(): number[] {
@@ -84,7 +98,7 @@ export function planPagePort(userData: string, options: { asked?: number; env?: 
       taken: (p) => `the pages of this profile are served on port ${p} (kept in ${file}), which another program is using: end that program (another app on the same port?), or start with ${PAGE_PORT_VARIABLE} set to a free port`,
     };
   }
-  const notice = 'damaged' in stored ? `${file} ${stored.damaged}; it is written anew` : null;
+  const notice = 'damaged' in stored ? `${file} ${stored.damaged}; ${stored.folder ? `${setAside(file)}, and ` : ''}it is written anew` : null;
   if (options.hasPageData) {
     return {
       ports: [DEFAULT_PAGE_PORT], keepIn: file, notice,

@@ -198,6 +198,11 @@ export interface BrowserWindow extends Emitter<WindowEvents> {
   close(): void;
   destroy(): void;
   setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): void;
+  /**
+   * Parts of the window, in its own coordinates, that take presses and pointer moves even
+   * while it ignores mouse events, from the moment they are set; none until set.
+   */
+  setClickableAreas(areas: readonly Rectangle[]): void;
   setAlwaysOnTop(flag: boolean, level?: string, relativeLevel?: number): void;
   isAlwaysOnTop(): boolean;
   setVisibleOnAllWorkspaces(visible: boolean, options?: { visibleOnFullScreen?: boolean; skipTransformProcessType?: boolean }): void;

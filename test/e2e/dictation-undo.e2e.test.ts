@@ -60,7 +60,8 @@ describe('Undo after a dictation cancelled with Escape', () => {
       await rig.waitForBarState((s) => s.startsWith('recording_active'), 'recording');
       await new Promise((r) => setTimeout(r, 2500));
       await rig.tap('dictationMode');
-      await rig.waitForBarState((s) => !s.startsWith('recording') && s !== 'idle', 'finishing');
+      // not while the recorder is still stopping, where an Escape dismisses the dictation without the alert
+      await rig.waitForBarState((s) => s === 'finishing', 'finishing');
       await pressEscape(rig.screen.display);
       await rig.waitForBarState((s) => s === 'idle', 'the dictation cancelled');
       rig.app.server.voiceFlow.script.withholdResult = false;

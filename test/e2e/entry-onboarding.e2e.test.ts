@@ -74,7 +74,9 @@ describe('onboarding as the entry window', () => {
     // the survey reached the server before onboarding ended, and the completion is kept on both sides
     expect(surveys.get('u2')?.map((s) => s.payload)).toEqual([expect.objectContaining({ how_did_you_hear_about_us: expect.any(String) })]);
     expect(getStores().appStorage.get('userData')).toMatchObject({ onboarding: { windows: { completed: true } } });
-    expect(app.server.settingsByUser.get('u2')).toMatchObject({ 'onboarding.windows.completed': true });
+    // the server hears of it after the switch, which does not wait for it
+    await vi.waitFor(() => { expect(app.server.settingsByUser.get('u2')).toMatchObject({ 'onboarding.windows.completed': true }); }, { timeout: 15_000, interval: 50 });
+    expect(getStores().appOnboarding.get('onboardingCompletionUnsent')).toEqual({});
     shell.app.quit();
     await vi.waitFor(() => { expect(shell.app.exitCode).toBe(0); }, { timeout: 15_000, interval: 50 });
   });

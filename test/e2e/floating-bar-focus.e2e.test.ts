@@ -112,8 +112,11 @@ function suite(withWindowManager: boolean) {
       expect(shell.screen.getCursorScreenPoint()).toEqual({ x: b.x + 10, y: b.y + 10 });
       bar.applyPassThrough();
       await until('the whole-window input region', () => probe.inputShape(xid), (r) => r.length === 1 && r[0]!.width > 1);
+      // elsewhere: it takes clicks over the reported rectangle only, below the engine's address bar
       shell.screen.moveCursor({ x: 5, y: 5 });
       bar.applyPassThrough();
+      await until('the reported rectangle as the input region', () => probe.inputShape(xid), (r) => JSON.stringify(r) === JSON.stringify([{ x: 0, y: chromeTop, width: 100, height: 40 }]));
+      bar.updateElementPositions([]);
       await until('no input region', () => probe.inputShape(xid), (r) => r.length === 0);
       await focusStaysWithUser();
       expect(probe.inputFocus()).toBe(userWindow);

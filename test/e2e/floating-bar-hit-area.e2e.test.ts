@@ -36,9 +36,14 @@ describe('the floating bar\'s hit area', () => {
     floatingBarWindow.applyPassThrough();
     expect(win!.ignoreMouseEvents.ignore).toBe(false);
     expect(x!.inputShape).toBeNull();
+    // elsewhere, the bar lets clicks through but over the pill, which takes a press before the poll sees the pointer there
     app.shell.screen.moveCursor({ x: rect!.left - 30, y: rect!.top - 30 });
     floatingBarWindow.applyPassThrough();
     expect(win!.ignoreMouseEvents.ignore).toBe(true);
+    const chromeTop = await page.evaluate(() => window.outerHeight - window.innerHeight);
+    expect(x!.inputShape).toEqual([{ x: rect!.left - b.x, y: rect!.top - b.y + chromeTop, width: 40, height: 6 }]);
+    // collapsed, it takes nothing
+    floatingBarWindow.setExpanded(false);
     expect(x!.inputShape).toEqual([]);
   });
 });

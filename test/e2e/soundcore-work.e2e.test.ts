@@ -43,6 +43,12 @@ const closeSetup = async () => {
   await until('the set-up window closed', () => soundcoreSetupWindow.getWindow(), (w) => w === null, { timeoutMs: 10_000 });
 };
 
+interface Row { id: string; status: string | null; duration: number | null; refined_text: string | null; audio_local_path: string | null }
+const latest = () => rig.bar.evaluate(() => window.morvantaBridge.invoke('db:history-latest')) as Promise<{ success: boolean; data: Row | null }>;
+const getRow = (id: string) => rig.bar.evaluate((i) => window.morvantaBridge.invoke('db:history-get', i), id) as Promise<{ success: boolean; history?: Row }>;
+const selected = () => rig.bar.evaluate(() => window.morvantaBridge.invoke('store:use', { action: 'get', store: 'app-settings', key: 'selectedMicrophoneDevice' })) as Promise<{ deviceId?: string } | null>;
+const microphoneAlert = () => rig.bar.evaluate(() => document.body.innerText.includes('Microphone unavailable'));
+
 beforeAll(async () => {
   fs.mkdirSync(OUT, { recursive: true });
   devices = await startSimulatedDevices();
@@ -188,12 +194,64 @@ describe('soundcore Work in the real engine', () => {
     expect(win.isDestroyed()).toBe(true);
   }, 60_000);
 
+  // the device's button starts only a bar at rest in idle; the hotkey also one that failed before
+  it.each([
+    { by: 'the device\'s button', start: () => devices.sim.control.report(DEVICE, 'started') },
+    { by: 'the hotkey', start: async () => { await rig.tap('dictationMode'); } },
+  ])('the device lost mid-dictation started by $by, with no other microphone: the dictation fails, its row keeps its status, length and recording, Retry types its text, and the next dictation fails at once with the microphone alert', async ({ start }) => {
+    const remembered = await rig.bar.evaluate(() => window.morvantaBridge.invoke('soundcore-partner:get-remembered-device')) as { deviceId: string };
+    await until('the partner microphone selected', selected, (d) => d?.deviceId === remembered.deviceId, { timeoutMs: 30_000 });
+    await until('connected', () => rig.bar.evaluate(() => window.morvantaBridge.invoke('bluetooth-microphone:get-active-device')) as Promise<{ connectionState?: string } | null>,
+      (d) => d?.connectionState === 'connected', { timeoutMs: 30_000 });
+    const server = rig.app.server.voiceFlow;
+    server.resetScript();
+    await rig.user.focusField('plain');
+    await rig.waitForBarState((s) => s === 'idle' || s === 'failure', 'the bar at rest');
+    const before = (await latest()).data?.id ?? null;
+    try {
+      await start();
+      await rig.waitForBarState((s) => s.startsWith('recording_active'), 'recording on the device');
+      const playing = devices.audio.play(DEVICE, clip).catch(() => {});
+      await new Promise((r) => setTimeout(r, 1500));
+      await devices.sim.control.setLink(DEVICE, false);
+      await devices.audio.settled();
+      await rig.waitForBarState((s) => s === 'failure', 'the dictation failed');
+      await until('the microphone alert', microphoneAlert, Boolean, { timeoutMs: 5000 });
+      await playing;
+
+      const row = (await until('the failed dictation\'s row', latest, (r) => !!r.data && r.data.id !== before && !!r.data.audio_local_path, { timeoutMs: 15_000 })).data!;
+      expect(row.status).toBe('error');
+      // recorded from the tap until the link dropped 1.5 s into the recording
+      expect(row.duration).toBeGreaterThan(1.4);
+      expect(row.duration).toBeLessThan(10);
+      expect(path.basename(path.dirname(row.audio_local_path!))).toBe('Recordings');
+      expect(fs.statSync(row.audio_local_path!).size).toBeGreaterThan(1000);
+      // the choice stays for the device's return
+      expect((await selected())?.deviceId).toBe(remembered.deviceId);
+
+      // Retry, as an error alert's button asks it, sends the kept recording again
+      server.queueText('Kept when the microphone went.');
+      await rig.user.focusField('plain');
+      await rig.bar.evaluate((audioId) => window.postMessage({ type: 'voice-record-retry', audioId }, '*'), row.id);
+      await until('the retried text', () => rig.user.plainText(), (t) => t.includes('Kept when the microphone went.'), { timeoutMs: 30_000 });
+      await rig.waitForBarState((s) => s === 'idle', 'the bar at rest after the retry');
+      expect((await getRow(row.id)).history?.refined_text).toBe('Kept when the microphone went.');
+
+      // with no microphone at all the next dictation fails at once
+      const pressed = await rig.tap('dictationMode');
+      await until('the next dictation failed with the microphone alert', async () => (await rig.barState()) === 'failure' && await microphoneAlert(), Boolean, { timeoutMs: 10_000, everyMs: 25 });
+      expect(performance.timeOrigin + performance.now() - pressed).toBeLessThan(2000);
+    } finally {
+      await devices.sim.control.setLink(DEVICE, true).catch(() => {});
+      await devices.audio.settled().catch(() => {});
+    }
+  }, 120_000);
+
   it('the device lost mid-dictation: the dictation ends on the system default, the next one uses it, and the choice stays for the device\'s return', async () => {
     const builtIn = await addPulseMicrophone(devices.pulse, 'morvanta_builtin', 'Built-in Microphone');
     try {
       await devices.pulse.pactl('set-default-source', 'morvanta_builtin');
       const remembered = await rig.bar.evaluate(() => window.morvantaBridge.invoke('soundcore-partner:get-remembered-device')) as { deviceId: string };
-      const selected = () => rig.bar.evaluate(() => window.morvantaBridge.invoke('store:use', { action: 'get', store: 'app-settings', key: 'selectedMicrophoneDevice' })) as Promise<{ deviceId?: string } | null>;
       await until('the partner microphone selected', selected, (d) => d?.deviceId === remembered.deviceId, { timeoutMs: 30_000 });
       const unavailable = () => rig.bar.evaluate(() => document.body.innerText.includes('Another app may be using it'));
       const server = rig.app.server.voiceFlow;
@@ -201,11 +259,12 @@ describe('soundcore Work in the real engine', () => {
       server.queueText('Lost in the middle.');
       server.queueText('Then on the built-in one.');
       await rig.user.focusField('plain');
-      await rig.waitForBarState((s) => s === 'idle', 'the bar idle');
+      // at rest, as the failed dictation before left it
+      await rig.waitForBarState((s) => s === 'idle' || s === 'failure', 'the bar at rest');
 
-      await rig.tap('dictationMode');
+      const pressed = await rig.tap('dictationMode');
       await rig.waitForBarState((s) => s.startsWith('recording_active'), 'recording on the device');
-      await new Promise((r) => setTimeout(r, 500));
+      await new Promise((r) => setTimeout(r, 1500));
       await devices.sim.control.setLink(DEVICE, false);
       await devices.audio.settled();
       const conn = await until('the socket', () => server.open.at(-1) ?? null, Boolean);
@@ -213,8 +272,13 @@ describe('soundcore Work in the real engine', () => {
       await builtIn.play(clip);
       // the built-in microphone's speech went on to the server
       expect(conn!.received.slice(after).filter((f) => f.kind !== 'text').length).toBeGreaterThan(0);
-      await rig.tap('dictationMode');
+      const stopped = await rig.tap('dictationMode');
       await until('the first text', () => rig.user.plainText(), (t) => t.includes('Lost in the middle.'), { timeoutMs: 30_000 });
+      // its row holds the recording of both microphones, from the press to the stop but for the switch's gap
+      const row = (await until('the first row done', latest, (r) => r.data?.refined_text === 'Lost in the middle.' && !!r.data.audio_local_path, { timeoutMs: 15_000 })).data!;
+      expect(row.status).toBe('completed');
+      expect(row.duration).toBeGreaterThan((stopped - pressed) / 1000 - 1);
+      expect(fs.statSync(row.audio_local_path!).size).toBeGreaterThan(1000);
 
       await rig.waitForBarState((s) => s === 'idle', 'the bar idle again');
       await rig.tap('dictationMode');

@@ -64,6 +64,15 @@ export function inWindow(boxes: readonly XRect[], c: ChromeInsets): XRect[] {
   return boxes.map((r) => ({ x: r.x + c.left, y: r.y + c.top, width: r.width, height: r.height }));
 }
 
+/** Areas of the content in the window's own coordinates, whole pixels that cover them; empty ones left out. */
+export function areasInWindow(areas: readonly Rectangle[], c: ChromeInsets): XRect[] {
+  return inWindow(areas.flatMap((a) => {
+    const x = Math.floor(a.x), y = Math.floor(a.y);
+    const width = Math.ceil(a.x + a.width) - x, height = Math.ceil(a.y + a.height) - y;
+    return width > 0 && height > 0 ? [{ x, y, width, height }] : [];
+  }), c);
+}
+
 /** Moves and sizes the window so that its content sits at `content`. */
 export async function placeWindow(cdp: CDPSession, content: Rectangle, c: ChromeInsets): Promise<void> {
   const { windowId, bounds: now } = await cdp.send('Browser.getWindowForTarget');

@@ -6,7 +6,7 @@ import { quitEvent, MemorySession, MemoryWebContents, MemoryWindow, type MemoryS
 import type { BrowserWindow, Rectangle, Session, TitleBarOverlay, WindowOptions } from '../types.js';
 import { createWire } from './page-transport.js';
 import { isCollapsedSize, isUnmanaged, windowKind, type X11WindowTraits } from './x11-windows.js';
-import { contentArea, DRAWN_BOXES, DRAWN_CHANGE, followPage, inWindow, measureWindow, NO_CHROME, outerBounds, placeWindow, type ChromeInsets } from './window-chrome.js';
+import { areasInWindow, contentArea, DRAWN_BOXES, DRAWN_CHANGE, followPage, inWindow, measureWindow, NO_CHROME, outerBounds, placeWindow, type ChromeInsets } from './window-chrome.js';
 import type { WindowKind, XRect } from '../x11/x11.js';
 import { DRAG_REGIONS_CHANGE, hasOwnTitleBar, overlayOf, subtractRects, windowControlsUpdate, type ControlsLook, type DragRegions, type WindowControl } from './window-controls.js';
 
@@ -330,7 +330,7 @@ export class ChromiumWindow extends MemoryWindow {
       traits.keepKind(this, windowKind(this.options));
       traits.setUnpainted(this, !this.painted);
       traits.setAbove(this, this.alwaysOnTop.flag);
-      traits.setPassThrough(this, this.ignoreMouseEvents.ignore);
+      this.applyPassThroughX();
       traits.setCollapsed(this, isCollapsedSize(this.bounds));
       traits.setShape(this, this.ownShape());
       this.applyParentX();
@@ -459,7 +459,16 @@ export class ChromiumWindow extends MemoryWindow {
 
   override setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): void {
     super.setIgnoreMouseEvents(ignore, options);
-    this.xTraits?.setPassThrough(this, ignore);
+    this.applyPassThroughX();
+  }
+
+  override setClickableAreas(areas: readonly Rectangle[]): void {
+    super.setClickableAreas(areas);
+    this.applyPassThroughX();
+  }
+
+  private applyPassThroughX(): void {
+    this.xTraits?.setPassThrough(this, this.ignoreMouseEvents.ignore, areasInWindow(this.clickableAreas, this.chrome ?? NO_CHROME));
   }
 
   private closedOutside(): void {

@@ -2,7 +2,8 @@
 // (neither Chromium's own bar above a popup's content nor a transparent page's empty
 // area), and for a window that must never take the input focus (the floating bar): mark
 // its X window as taking no focus, keep it above through the window manager, let clicks
-// pass through with an input shape, and give the focus back whenever Chromium takes it anyway.
+// pass through with an input shape, all but those on the areas that still take them, and
+// give the focus back whenever Chromium takes it anyway.
 // What X reports (focus, shape and pointer moves) drives this; without a reader of its
 // events the focus and shapes are looked at every `focusGuardMs`.
 import crypto from 'node:crypto';
@@ -511,12 +512,15 @@ export class X11WindowTraits {
     if (s) this.tryX(() => this.x.mapWindow(s.xid));
   }
 
-  /** Clicks pass through everywhere (`ignore`) or reach the whole window. */
-  setPassThrough(owner: object, ignore: boolean): void {
+  /**
+   * Clicks pass through everywhere but `clickable` (`ignore`; the window's own coordinates),
+   * or reach the whole window.
+   */
+  setPassThrough(owner: object, ignore: boolean, clickable: readonly XRect[] = []): void {
     const s = this.windows.get(owner);
     if (!s) return;
-    const next: XRect[] | null = ignore ? [] : null;
-    if ((s.inputShape === null) === (next === null)) return;
+    const next: XRect[] | null = ignore ? clickable.map((r) => ({ ...r })) : null;
+    if (sameShape(s.inputShape, next)) return;
     this.tryX(() => this.x.setInputShape(s.xid, next));
     s.inputShape = next;
   }

@@ -143,7 +143,8 @@ export class RsaFieldEncryptionService {
     let result: unknown = { _withheld: true, reason } satisfies WithheldValue;
     let fallbackUsed = false;
     if (fallback) {
-      // the fallback's key is in every installation: other applications' texts never go under it
+      // the fallback's key is in every installation: an audio context goes under it cut down as context
+      // awareness off leaves it, which keeps the text selected in the other application (`selected_text`)
       const sealable = options.audioContext === true ? stripAudioContextPrivacy(value) : value;
       try { result = await passphraseEncrypt(nodePrimitives, passphrase, sealable); fallbackUsed = true; } catch { /* stays withheld, said below */ }
     }

@@ -350,8 +350,9 @@ describe('colour', () => {
 describe('remembered device and home card', () => {
   const base = { deviceColor: 'black', rememberedDevice: null, hasDetectedSoundcoreWork: false, learnMoreCardDismissed: false, grayConnectCardDismissed: false };
   it.each([
-    ['blanks around the fields read back trimmed', { ...base, rememberedDevice: { address: ' AA ', deviceId: ' mic ' } }, { address: 'AA', deviceId: 'mic' }, true],
-    ['an empty id reads as none', { ...base, rememberedDevice: { address: 'AA', deviceId: '' } }, null, false],
+    ['blanks around the fields read back trimmed', { ...base, rememberedDevice: { address: ' A4:C1:38:0F:22:9B ', deviceId: ' mic ' } }, { address: 'A4:C1:38:0F:22:9B', deviceId: 'mic' }, true],
+    ['an empty id reads as none', { ...base, rememberedDevice: { address: 'A4:C1:38:0F:22:9B', deviceId: '' } }, null, false],
+    ['an address that is none reads as none', { ...base, rememberedDevice: { address: 'undefined', deviceId: 'mic' } }, null, false],
     ['a missing store reads as none', undefined, null, false],
   ])('%s', (_n, stored, device, detected) => {
     const { service } = setup({ store: stored });
@@ -363,9 +364,9 @@ describe('remembered device and home card', () => {
     const { service, store } = setup({ store: base });
     const told: unknown[] = [];
     service.onRememberedDeviceChanged((d) => told.push(d));
-    expect(service.writeRememberedDevice({ address: ' AA ', deviceId: 'mic' })).toEqual({ address: 'AA', deviceId: 'mic' });
+    expect(service.writeRememberedDevice({ address: ' A4:C1:38:0F:22:9B ', deviceId: 'mic' })).toEqual({ address: 'A4:C1:38:0F:22:9B', deviceId: 'mic' });
     expect(service.writeRememberedDevice(null)).toBeNull();
-    expect(told).toEqual([{ address: 'AA', deviceId: 'mic' }, null]);
+    expect(told).toEqual([{ address: 'A4:C1:38:0F:22:9B', deviceId: 'mic' }, null]);
     expect(store.get()).toMatchObject({ rememberedDevice: null, hasDetectedSoundcoreWork: true });
   });
 

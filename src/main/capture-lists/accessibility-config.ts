@@ -1,11 +1,12 @@
 // The application and site lists of the main process: the built-in copy, replaced by a
 // served one only when that one is newer, fetched at most once at a time and cached for a day.
-import { API_PATHS } from '../../shared/wire/endpoints.js';
 import { passphraseDecrypt } from '../../shared/signing/passphrase.js';
+import { dedupeInFlight } from '../../shared/dedupe-in-flight.js';
 import {
   appVerdict, BUILTIN_ACCESSIBILITY_CONFIG, buildOsOf, effectiveConfig, urlVerdict,
   type AccessibilityConfig, type BuildOs, type ListVerdict,
 } from '../../shared/capture-lists/capture-lists.js';
+import { ACCESSIBILITY_CONFIG_KEY, fetchServedLists, refreshServedLists, type ServedListsReply } from '../../shared/capture-lists/served-lists.js';
 import { CachedValue, type CachedRead } from '../account/cached-value.js';
 import { nodePrimitives } from '../account/node-primitives.js';
 import { getAccount } from '../account/account.js';
@@ -15,10 +16,10 @@ import { createLogger } from '../log.js';
 
 const log = createLogger('CaptureLists');
 
-export const ACCESSIBILITY_CONFIG_KEY = 'accessibilityConfig';
+export { ACCESSIBILITY_CONFIG_KEY };
 
 export interface AccessibilityConfigDeps {
-  post: (path: string) => Promise<{ success: boolean; data: unknown }>;
+  post: (path: string) => Promise<ServedListsReply>;
   responsePassphrase: () => string;
   cache: CachedValue<AccessibilityConfig>;
   os: BuildOs;
@@ -26,7 +27,6 @@ export interface AccessibilityConfigDeps {
 
 export class AccessibilityConfigService {
   private static instance: AccessibilityConfigService | null = null;
-  private refreshing: Promise<CachedRead<AccessibilityConfig>> | null = null;
   /** the cached record as last read; look-ups never wait for a refresh */
   private cached: unknown = null;
   private loaded: Promise<void> | null = null;
@@ -40,34 +40,20 @@ export class AccessibilityConfigService {
 
   constructor(private readonly deps: AccessibilityConfigDeps) {}
 
-  async fetchAccessibilityConfig(): Promise<AccessibilityConfig | null> {
-    const reply = await this.deps.post(API_PATHS.BLACKLIST_DOMAIN);
-    if (!reply?.success || !reply.data || typeof reply.data !== 'object') return null;
-    // the body's data holds one field, data: the sealed text
-    const payload = (reply.data as { data?: unknown }).data;
-    const inner = payload && typeof payload === 'object' ? (payload as { data?: unknown }).data : undefined;
-    if (typeof inner !== 'string') return null;
-    const config = await passphraseDecrypt(nodePrimitives, this.deps.responsePassphrase(), inner);
-    return Object.keys(config).length === 0 ? null : config as unknown as AccessibilityConfig;
+  fetchAccessibilityConfig(): Promise<AccessibilityConfig | null> {
+    return fetchServedLists({
+      post: (path) => this.deps.post(path),
+      decrypt: (sealed) => passphraseDecrypt(nodePrimitives, this.deps.responsePassphrase(), sealed),
+    });
   }
 
   /** every call while one runs, forced or not, shares it */
-  checkAccessibilityConfig(force = false): Promise<CachedRead<AccessibilityConfig>> {
-    if (this.refreshing) return this.refreshing;
-    const run = (async () => {
-      let record = await this.deps.cache.get();
-      if (force || record.expired) {
-        let served: AccessibilityConfig | null = null;
-        try { served = await this.fetchAccessibilityConfig(); } catch (err) { log.warn('list fetch failed:', (err as Error)?.message); }
-        if (served) record = await this.deps.cache.sync(served);
-      }
-      this.cached = record.data;
-      return record;
-    })();
-    this.refreshing = run;
-    const clear = () => { if (this.refreshing === run) this.refreshing = null; };
-    run.then(clear, clear);
-    return run;
+  @dedupeInFlight()
+  async checkAccessibilityConfig(force = false): Promise<CachedRead<AccessibilityConfig>> {
+    const record = await refreshServedLists(this.deps.cache, () => this.fetchAccessibilityConfig(), force,
+      (err) => log.warn('list fetch failed:', (err as Error)?.message));
+    this.cached = record.data;
+    return record;
   }
 
   /** reads the stored copy once, so look-ups after a restart see it without a refresh */

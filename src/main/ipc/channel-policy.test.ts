@@ -6,6 +6,7 @@ import { installShell, type WindowOptions } from '../shell.js';
 import { createMemoryShell, RefusedError, type MemoryShell, type MemoryWindow } from '../../../platform/shell/memory.js';
 import { PAGE_FILES, WindowBase, windowRoute } from '../windows/base.js';
 import { CHANNEL_FAMILIES, channelFamily, installChannelPolicy } from './channel-policy.js';
+import { RecordingEventLog, registerRecordingEventHandlers } from '../recording-events/recording-event-log.js';
 
 class Page extends WindowBase {
   constructor(private readonly route: string) { super(); }
@@ -80,6 +81,36 @@ describe('per-window channel families', () => {
     shell.ipcMain.handle(channel, () => channel);
     await expect(open(route).page.invoke(channel)).rejects.toBeInstanceOf(RefusedError);
     await expect(open(PAGE_FILES.HUB).page.invoke(channel)).resolves.toBe(channel);
+  });
+
+  it('the recording event log: the bar writes a dictation\'s trail, the hub reads, clears and reveals it, the card is refused all five', async () => {
+    const events = new RecordingEventLog(dir);
+    registerRecordingEventHandlers(events);
+    const bar = open(PAGE_FILES.FLOATING_BAR).page;
+    const hub = open(PAGE_FILES.HUB).page;
+    const card = open(PAGE_FILES.INTERACTIVE_CARD).page;
+
+    bar.send('recording-event:log', { audioId: 'a1', ts: 100, type: 'start' });
+    card.send('recording-event:log', { audioId: 'card', ts: 1, type: 'from the card' });
+    hub.send('recording-event:log', { audioId: 'a1', ts: 200, type: 'stop' });
+    const index = { sessions: [{ audioId: 'a1', startTime: 100, eventCount: 2 }] };
+    for (const page of [bar, hub]) {
+      await expect(page.invoke('recording-event:read-index')).resolves.toEqual(index);
+      await expect(page.invoke('recording-event:read-session', 'a1')).resolves.toEqual([
+        { audioId: 'a1', ts: 100, type: 'start' }, { audioId: 'a1', ts: 200, type: 'stop' },
+      ]);
+    }
+    for (const [channel, ...args] of [['recording-event:read-index'], ['recording-event:read-session', 'a1'], ['recording-event:clear'], ['recording-event:open']]) {
+      await expect(card.invoke(channel!, ...args), channel).rejects.toBeInstanceOf(RefusedError);
+    }
+    expect(shell.shell.openedPaths).toEqual([]);
+    await expect(hub.invoke('recording-event:open')).resolves.toBeUndefined();
+    expect(shell.shell.openedPaths).toEqual([events.folder]);
+    await expect(hub.invoke('recording-event:clear')).resolves.toBeUndefined();
+    await expect(bar.invoke('recording-event:read-index')).resolves.toEqual({ sessions: [] });
+    await expect(bar.invoke('recording-event:open')).resolves.toBeUndefined();
+    const others = Object.entries(CHANNEL_FAMILIES).filter(([, row]) => (row as readonly string[]).includes('recording-event')).map(([route]) => route);
+    expect(others.sort()).toEqual([PAGE_FILES.FLOATING_BAR, PAGE_FILES.HUB].sort());
   });
 
   it('a window no manager owns, a closed window and a foreign page call nothing', async () => {

@@ -10,6 +10,8 @@ import type {} from '../../shared/ipc/track-edit-text.js';
 import { isOwnPage, setSenderPolicy } from './handle.js';
 // the sidebar's record channel, whose handler the collector registers
 import type {} from '../../shared/ipc/audio-context.js';
+// the recording event log, registered while the main script loads
+import type {} from '../../shared/ipc/recording-event.js';
 
 const log = createLogger('IpcRegistry');
 
@@ -24,10 +26,10 @@ const DEVICE_USE = ['bluetooth-microphone', 'soundcore-partner'] as const;
 export type ChannelFamilyTable = Readonly<Record<string, readonly ChannelFamily[]>>;
 
 export const CHANNEL_FAMILIES: ChannelFamilyTable = Object.freeze({
-  [PAGE_FILES.HUB]: [...EVERY_PAGE, ...ACCOUNT, 'audio', 'db', 'file', 'debug-file', 'clipboard', 'updater', 'release-notes', 'hub', 'user-profile-survey', 'sync-engine', 'troubleshooting', 'test', 'keyboard-input', 'permission', ...DEVICE_USE],
+  [PAGE_FILES.HUB]: [...EVERY_PAGE, ...ACCOUNT, 'audio', 'db', 'file', 'debug-file', 'clipboard', 'updater', 'release-notes', 'hub', 'user-profile-survey', 'sync-engine', 'troubleshooting', 'test', 'keyboard-input', 'permission', 'recording-event', ...DEVICE_USE],
   [PAGE_FILES.LOGIN]: [...EVERY_PAGE],
   [PAGE_FILES.ONBOARDING]: [...EVERY_PAGE, ...ACCOUNT, 'db', 'file', 'clipboard', 'user-profile-survey', 'updater', 'keyboard-input', 'permission', 'audio'],
-  [PAGE_FILES.FLOATING_BAR]: [...EVERY_PAGE, ...ACCOUNT, ...DEVICE_USE, 'audio', 'db', 'file', 'clipboard', 'updater', 'sync-engine', 'keyboard-input', 'focused-context', 'audio-context', 'track-edit-text', 'release-notes', 'permission'],
+  [PAGE_FILES.FLOATING_BAR]: [...EVERY_PAGE, ...ACCOUNT, ...DEVICE_USE, 'audio', 'db', 'file', 'clipboard', 'updater', 'sync-engine', 'keyboard-input', 'focused-context', 'audio-context', 'track-edit-text', 'release-notes', 'permission', 'recording-event'],
   [PAGE_FILES.INTERACTIVE_CARD]: [...EVERY_PAGE, 'clipboard'],
   [PAGE_FILES.SIDEBAR]: [...EVERY_PAGE, ...ACCOUNT, 'clipboard', 'audio-context', 'context'],
   [PAGE_FILES.SOUNDCORE_SETUP]: [...EVERY_PAGE, ...ACCOUNT, ...DEVICE],

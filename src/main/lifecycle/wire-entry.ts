@@ -13,6 +13,7 @@ import { hubWindow, loginWindow, onboardingWindow } from '../windows/entry-windo
 import { floatingBarWindow } from '../windows/floating-bar-window.js';
 import { pageLoadsSettled } from '../windows/base.js';
 import { openEntryWindow, USER_DATA_KEY, type OpenEntryWindowOptions } from '../windows/start-target.js';
+import { resendUnsentOnboardingCompletion } from '../page-ipc/onboarding-completion.js';
 import { getOnboardingPlatformKey } from '../../shared/onboarding/steps.js';
 import { shutdownManager, type ShutdownTargets } from './shutdown-manager.js';
 import { tracedAt, tracedDurations } from '../startup/trace.js';
@@ -63,7 +64,12 @@ function reportFirstLoad(): boolean {
 /** The start-up's and the activation's entry window, reporting the first one's load once; tolerates two calls in a row. */
 export function createStartEntryWindowOpener(): (options?: OpenEntryWindowOptions) => Promise<void> {
   let firstLoadReported = false;
+  let resent = false;
   return async (options) => {
+    if (!resent) {
+      resent = true;
+      resendUnsentOnboardingCompletion();
+    }
     try { await openEntryWindow(options); } finally { if (!firstLoadReported) firstLoadReported = reportFirstLoad(); }
   };
 }

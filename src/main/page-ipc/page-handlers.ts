@@ -14,10 +14,7 @@ import { SIDEBAR_CORNERS, sidebarWindow } from '../windows/sidebar-window.js';
 import { openEntryWindow, setEmptyApplicationMenu } from '../windows/start-target.js';
 import { LOCAL_COMPLETION_FLAGS } from '../windows/start-target.js';
 import { resolveShortLink, safeExternalUrl, SHORT_LINK_PREFIX } from './external-links.js';
-import { getAccount } from '../account/account.js';
-import { API_PATHS } from '../../shared/wire/endpoints.js';
-import { USER_DATA_KEY } from '../../shared/settings/index.js';
-import { getOnboardingPlatformKey, withOnboardingCompleted } from '../../shared/onboarding/steps.js';
+import { recordOnboardingCompletion, sendOnboardingCompletion } from './onboarding-completion.js';
 
 const log = createLogger('PageIpc');
 
@@ -40,27 +37,11 @@ export const SETTINGS_URL_SCHEMES: Readonly<Record<string, Partial<Record<'win32
 };
 
 /**
- * Onboarding's end outlives a restart: the platform's completion goes into the cached account
- * record and to the server before the hub opens (the hub's first fetch must not bring back the
- * record without it). A server that cannot be reached leaves the cached record marked.
+ * The window switch comes first; the completion is kept in the cached record and sent to the
+ * server in the background, never waited for (a completion the server did not take goes out
+ * again at the next start).
  */
-export async function recordOnboardingCompletion(): Promise<void> {
-  const key = getOnboardingPlatformKey(getShell().platform);
-  const { appStorage } = getStores();
-  const mark = () => appStorage.set(USER_DATA_KEY, withOnboardingCompleted(appStorage.get(USER_DATA_KEY), key));
-  mark();
-  try {
-    const result = await getAccount().api.post(API_PATHS.UPDATE_SETTINGS, { params: { [`onboarding.${key}.completed`]: true } });
-    if (!result.success) log.warn('the server did not take the onboarding completion');
-  } catch (err) {
-    log.warn('sending the onboarding completion failed:', (err as Error)?.message);
-  }
-  // a page's refresh answered before the server took it may have stored the record without it meanwhile
-  mark();
-}
-
 export async function completeOnboarding(): Promise<boolean> {
-  await recordOnboardingCompletion();
   onboardingWindow.closeWindow();
   hubWindow.createWindow();
   setEmptyApplicationMenu();
@@ -76,6 +57,8 @@ export async function completeOnboarding(): Promise<boolean> {
     shown[ONBOARDING_RELEASE_NOTES_VERSION] = true;
     appSettings.set('releaseNotesShownVersions', shown);
   }
+  const userId = recordOnboardingCompletion();
+  if (userId) void sendOnboardingCompletion(userId);
   return true;
 }
 

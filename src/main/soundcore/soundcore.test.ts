@@ -116,34 +116,36 @@ describe('remember-device', () => {
   it.each([
     ['blank address', { address: '   ', deviceId: 'mic' }, undefined, 'invalid_remembered_device'],
     ['not a record', 'AA', undefined, 'invalid_remembered_device'],
-    ['another device, no options', { address: 'CC', deviceId: 'mic-2' }, undefined, 'remembered_device_replace_not_allowed'],
-    ['the same address, no options', { address: 'aa-bb', deviceId: 'mic-3' }, undefined, 'remembered_device_replace_not_allowed'],
-    ['replaceExisting as a text', { address: 'CC', deviceId: 'mic-2' }, { replaceExisting: 'true' }, 'remembered_device_replace_not_allowed'],
-    ['replaceExisting false', { address: 'CC', deviceId: 'mic-2' }, { replaceExisting: false }, 'remembered_device_replace_not_allowed'],
+    ['the text "undefined" as address', { address: 'undefined', deviceId: 'mic' }, { replaceExisting: true }, 'invalid_remembered_device'],
+    ['an address of eleven digits', { address: 'A4:C1:38:0F:22:9', deviceId: 'mic' }, { replaceExisting: true }, 'invalid_remembered_device'],
+    ['another device, no options', { address: 'B0:B1:B2:B3:B4:B5', deviceId: 'mic-2' }, undefined, 'remembered_device_replace_not_allowed'],
+    ['the same address, no options', { address: 'a4-c1-38-0f-22-9b', deviceId: 'mic-3' }, undefined, 'remembered_device_replace_not_allowed'],
+    ['replaceExisting as a text', { address: 'B0:B1:B2:B3:B4:B5', deviceId: 'mic-2' }, { replaceExisting: 'true' }, 'remembered_device_replace_not_allowed'],
+    ['replaceExisting false', { address: 'B0:B1:B2:B3:B4:B5', deviceId: 'mic-2' }, { replaceExisting: false }, 'remembered_device_replace_not_allowed'],
   ])('%s is refused', async (_name, device, options, code) => {
     boot();
-    store.set('soundcore.rememberedDevice', { address: 'AA:BB', deviceId: 'mic-1' });
+    store.set('soundcore.rememberedDevice', { address: 'A4:C1:38:0F:22:9B', deviceId: 'mic-1' });
     expect(await page.invoke('soundcore-partner:remember-device', device, options)).toEqual({ ok: false, errorCode: code });
-    expect(store.get('soundcore.rememberedDevice')).toEqual({ address: 'AA:BB', deviceId: 'mic-1' });
+    expect(store.get('soundcore.rememberedDevice')).toEqual({ address: 'A4:C1:38:0F:22:9B', deviceId: 'mic-1' });
     expect(pushesOf(other, 'soundcore-partner:remembered-device-changed')).toEqual([]);
   });
 
   it('stores the device trimmed, replaces only when asked, and tells every window', async () => {
     boot();
-    expect(await page.invoke('soundcore-partner:remember-device', { address: ' AA:BB ', deviceId: ' mic-1\n' })).toEqual({ ok: true });
-    expect(store.get('soundcore.rememberedDevice')).toEqual({ address: 'AA:BB', deviceId: 'mic-1' });
-    expect(await page.invoke('soundcore-partner:remember-device', { address: 'CC', deviceId: 'mic-2' }, { replaceExisting: true })).toEqual({ ok: true });
-    expect(await page.invoke('soundcore-partner:get-remembered-device')).toEqual({ address: 'CC', deviceId: 'mic-2' });
+    expect(await page.invoke('soundcore-partner:remember-device', { address: ' A4:C1:38:0F:22:9B ', deviceId: ' mic-1\n' })).toEqual({ ok: true });
+    expect(store.get('soundcore.rememberedDevice')).toEqual({ address: 'A4:C1:38:0F:22:9B', deviceId: 'mic-1' });
+    expect(await page.invoke('soundcore-partner:remember-device', { address: 'B0:B1:B2:B3:B4:B5', deviceId: 'mic-2' }, { replaceExisting: true })).toEqual({ ok: true });
+    expect(await page.invoke('soundcore-partner:get-remembered-device')).toEqual({ address: 'B0:B1:B2:B3:B4:B5', deviceId: 'mic-2' });
     for (const w of [win, other]) {
-      expect(pushesOf(w, 'soundcore-partner:remembered-device-changed')).toEqual([[{ address: 'AA:BB', deviceId: 'mic-1' }], [{ address: 'CC', deviceId: 'mic-2' }]]);
+      expect(pushesOf(w, 'soundcore-partner:remembered-device-changed')).toEqual([[{ address: 'A4:C1:38:0F:22:9B', deviceId: 'mic-1' }], [{ address: 'B0:B1:B2:B3:B4:B5', deviceId: 'mic-2' }]]);
     }
   });
 
   it('answers store_write_failed when something else reads back, store_operation_failed when the store throws', async () => {
-    boot({ service: { writeRememberedDevice: () => ({ address: 'AA', deviceId: 'other' }) } });
-    expect(await page.invoke('soundcore-partner:remember-device', { address: 'AA', deviceId: 'm' })).toEqual({ ok: false, errorCode: 'store_write_failed' });
+    boot({ service: { writeRememberedDevice: () => ({ address: 'A4:C1:38:0F:22:9B', deviceId: 'other' }) } });
+    expect(await page.invoke('soundcore-partner:remember-device', { address: 'A4:C1:38:0F:22:9B', deviceId: 'm' })).toEqual({ ok: false, errorCode: 'store_write_failed' });
     boot({ service: { writeRememberedDevice: () => { throw new SchemaError('disk'); } } });
-    expect(await page.invoke('soundcore-partner:remember-device', { address: 'AA', deviceId: 'm' })).toEqual({ ok: false, errorCode: 'store_operation_failed' });
+    expect(await page.invoke('soundcore-partner:remember-device', { address: 'A4:C1:38:0F:22:9B', deviceId: 'm' })).toEqual({ ok: false, errorCode: 'store_operation_failed' });
     expect(await page.invoke('soundcore-partner:remove-device')).toEqual({ ok: false, errorCode: 'store_operation_failed' });
   });
 });

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { quietKeyboard } from '../native/keyboard/keyboard.test-support.js';
 import { installShell, type IpcSender, type InvokeHandler, type Shell } from '../shell.js';
 import { ipcHandlerGroup, methodNameOf } from '../ipc/handler-group.js';
-import { IPC_REGISTRY_ROWS, PLACEHOLDER_CHANNEL, registerIpcHandlers, registryRows } from './registry.js';
+import { IPC_REGISTRY_ROWS, PLACEHOLDER_CHANNEL, registerIpcHandlers } from './registry.js';
 import { installSenderPolicy } from '../ipc/sender-policy.js';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -94,7 +94,7 @@ describe('registerIpcHandlers', () => {
     'sync-engine': 'sync-engine:transcription-history:get-sync-status',
   };
 
-  it('registers the 24 families in their fixed order on the shell', async () => {
+  it('registers the 24 families in their fixed order on the shell, the test-record tools twelfth, in a production build', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-registry-'));
     resetUpdaterForTests();
     const shell = createMemoryShell({ userData: dir });
@@ -102,8 +102,7 @@ describe('registerIpcHandlers', () => {
     const app = composeApp(shell, {
       keyboard: quietKeyboard(),
       console: false,
-      // a development build, so the test-record row registers too
-      server: { flavour: 'dev' },
+      server: { flavour: 'prod' },
     });
     try {
       const firsts = new Map(Object.entries(FIRST_CHANNEL).map(([family, channel]) => [channel, family]));
@@ -113,17 +112,17 @@ describe('registerIpcHandlers', () => {
       expect(IPC_REGISTRY_ROWS.map((r) => r.family)).toEqual(EXPECTED);
       registerIpcHandlers();
       expect(seen).toEqual(EXPECTED);
-      expect(await shell.pageOf(hubWindow.createWindow()!).invoke(PLACEHOLDER_CHANNEL)).toBeUndefined();
+      expect(seen[11]).toBe('test');
+      for (const channel of ['test:get-latest-record', 'test:copy-records', 'test:clear-test-records']) expect(shell.ipcMain.hasHandler(channel), channel).toBe(true);
+      const hub = shell.pageOf(hubWindow.createWindow()!);
+      expect(await hub.invoke(PLACEHOLDER_CHANNEL)).toBeUndefined();
+      expect(await hub.invoke('test:get-latest-record')).toEqual({ success: false, error: 'No logged-in user found' });
       hubWindow.closeWindow();
     } finally {
       await app.stop();
       resetUpdaterForTests();
       fs.rmSync(dir, { recursive: true, force: true });
     }
-  });
-
-  it('leaves the test-record family out of production builds', () => {
-    expect(registryRows(false).map((r) => r.family)).toEqual(EXPECTED.filter((f) => f !== 'test'));
   });
 });
 

@@ -50,8 +50,6 @@ function syncEngineOf(services: IpcServices | undefined): SyncEngine {
 export interface RegistryRow {
   family: string;
   register: (services?: IpcServices) => void;
-  /** left out of production builds */
-  testOnly?: boolean;
 }
 
 export const IPC_REGISTRY_ROWS: readonly RegistryRow[] = [
@@ -66,7 +64,7 @@ export const IPC_REGISTRY_ROWS: readonly RegistryRow[] = [
   { family: 'analytics', register: registerAnalyticsHandlers },
   { family: 'survey', register: () => registerSurveyHandlers() },
   { family: 'db', register: () => registerHistoryHandlers() },
-  { family: 'test', register: () => registerTestRecordHandlers(), testOnly: true },
+  { family: 'test', register: () => registerTestRecordHandlers() },
   { family: 'device-info', register: () => registerLidAndDeviceHandlers() },
   { family: 'hidden-page-loader', register: () => registerHiddenPageLoaderHandlers() },
   { family: 'troubleshooting', register: () => registerTroubleshootingHandlers() },
@@ -81,11 +79,7 @@ export const IPC_REGISTRY_ROWS: readonly RegistryRow[] = [
   { family: 'app-restart', register: () => registerAppRestartHandler() },
 ];
 
-/** Production builds leave the test-record tools out. */
-export function registryRows(includeTestOnlyRows = true): RegistryRow[] {
-  return IPC_REGISTRY_ROWS.filter((r) => includeTestOnlyRows || !r.testOnly);
-}
-
-export function registerIpcHandlers(services: IpcServices = {}, includeTestOnlyRows = true): void {
-  for (const row of registryRows(includeTestOnlyRows)) row.register(services);
+/** Every row, in every build: production registers the test-record tools too. */
+export function registerIpcHandlers(services: IpcServices = {}): void {
+  for (const row of IPC_REGISTRY_ROWS) row.register(services);
 }

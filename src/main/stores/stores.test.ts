@@ -361,10 +361,11 @@ const WRONG: Record<'app-settings' | 'app-onboarding', Record<string, unknown[]>
     pressToStopDictationOnboardingShown: [true, { voice_transcript_release: 1, voice_transcript: false, voice_command: false, voice_translation: false }, {}],
     onboardingShortcutCalloutDismissedStep: [-3],
     onboardingHasShownSelectedTextAlert: [true, 1700000000000],
+    onboardingCompletionUnsent: ['u1', { u1: true }],
   },
 };
 /** keys without a default: absent when what is stored has the wrong type */
-const NO_DEFAULT = ['__COMPATIBLE_KEYBOARD_FORMAT_CHECKED_FLAG', 'keyboardShortcut', 'translationModeTargetLanguageCode', 'appearancePreferenceByUserId', 'disableHardwareAcceleration', 'onboardingHasShownSelectedTextAlert'];
+const NO_DEFAULT = ['__COMPATIBLE_KEYBOARD_FORMAT_CHECKED_FLAG', 'keyboardShortcut', 'translationModeTargetLanguageCode', 'appearancePreferenceByUserId', 'disableHardwareAcceleration', 'onboardingHasShownSelectedTextAlert', 'onboardingCompletionUnsent'];
 const wrongRows = (Object.entries(WRONG) as ['app-settings' | 'app-onboarding', Record<string, unknown[]>][])
   .flatMap(([store, keys]) => Object.entries(keys).flatMap(([key, values]) => values.map((value) => [store, key, value] as const)));
 
@@ -375,7 +376,7 @@ describe('every key of the settings schema has its type and range', () => {
       const keys = Object.keys(useStore({ action: 'get-all', store }, stores) as object);
       expect(Object.keys(WRONG[store]).filter((k) => !NO_DEFAULT.includes(k)).sort()).toEqual(keys.sort());
     }
-    expect(Object.keys(WRONG['app-settings']).length + Object.keys(WRONG['app-onboarding']).length).toBe(26 + 5 + 19 + 1);
+    expect(Object.keys(WRONG['app-settings']).length + Object.keys(WRONG['app-onboarding']).length).toBe(26 + 5 + 19 + 2);
   });
 
   function watch() {

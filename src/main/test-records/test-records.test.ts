@@ -110,13 +110,10 @@ describe('clearing test records', () => {
 });
 
 describe('test channels', () => {
-  it('exist only in development builds and report to the asking page', async () => {
+  it('report to the asking page', async () => {
     const shell = createMemoryShell({ userData: path.join(h.dir, 'user') });
     installShell(shell);
-    registerTestRecordHandlers(deps, () => false);
-    expect(shell.ipcMain.hasHandler('test:copy-records')).toBe(false);
-
-    registerTestRecordHandlers(deps, () => true);
+    registerTestRecordHandlers(deps);
     const win = shell.createWindow({});
     const page = shell.pageOf(win);
     expect(await page.invoke('test:get-latest-record')).toMatchObject({ success: true, data: { id: 'real-1' } });

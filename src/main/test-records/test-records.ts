@@ -1,4 +1,4 @@
-// Development-only tools that fill the local history with copies of one real dictation and
+// Tools that fill the local history with copies of one real dictation and
 // remove them again. Copies are marked twice (their text and a dedicated marker) and stored
 // as failed at the attempt cap, so the push never sends them; clearing takes only rows that
 // carry both the marker and that state, never a real dictation whose text happens to match.
@@ -15,7 +15,6 @@ import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { getShell, type IpcMainInvokeEvent } from '../shell.js';
 import { createLogger } from '../log.js';
-import { isDevelopmentBuild } from '../config/settings.js';
 import { getHistoryDatabase } from '../history/database.js';
 import { HISTORY_V2_TABLE, HistoryStatus, SyncStatus } from '../history/schema.js';
 import { RECORDINGS_FOLDER, RecordingsFolder } from '../history/recordings.js';
@@ -234,9 +233,8 @@ export class TestRecordTools {
   }
 }
 
-/** Registers the test:* channels, in development builds only. */
-export function registerTestRecordHandlers(deps?: TestRecordDeps, isDev: () => boolean = isDevelopmentBuild): void {
-  if (!isDev()) return;
+/** Registers the test:* channels, in every build. */
+export function registerTestRecordHandlers(deps?: TestRecordDeps): void {
   const tools = new TestRecordTools(deps ?? defaultDeps());
   const reporterFor = (event: IpcMainInvokeEvent): Reporter => (push, payload) => {
     sendPush(event.sender.window?.webContents, push, ...([payload] as PushArgs<typeof push>));

@@ -77,6 +77,34 @@ describe('floating bar window', () => {
     bar.closeWindow();
   });
 
+  it('takes a press over a reported rectangle before the poll has seen the cursor there, and none once collapsed or expanded anew', () => {
+    const bar = new FloatingBarWindow();
+    const win = bar.createWindow() as MemoryWindow;
+    // the window at 585,540 (750 by 500); the pill and an alert above it
+    bar.updateElementPositions([{ left: 900, top: 900, right: 1000, bottom: 940 }, { left: 800, top: 990, right: 1100, bottom: 1030 }]);
+    shell.screen.moveCursor({ x: 100, y: 100 });
+    vi.advanceTimersByTime(100);
+    expect(win.ignoreMouseEvents.ignore).toBe(true);
+    // the cursor gets there and presses within the same tick
+    shell.screen.moveCursor({ x: 950, y: 920 });
+    expect(win.clickReachesPage({ x: 950, y: 920 })).toBe(true);
+    expect(win.clickReachesPage({ x: 1050, y: 1000 })).toBe(true);
+    // between the two, and beside them, the press passes
+    expect(win.clickReachesPage({ x: 950, y: 960 })).toBe(false);
+    expect(win.clickReachesPage({ x: 780, y: 1000 })).toBe(false);
+    bar.updateElementPositions([{ left: 900, top: 900, right: 1000, bottom: 940 }]);
+    expect(win.clickReachesPage({ x: 1050, y: 1000 })).toBe(false);
+
+    bar.setExpanded(false);
+    expect(win.clickReachesPage({ x: 0, y: 0 })).toBe(false);
+    bar.updateElementPositions([{ left: 0, top: 0, right: 1, bottom: 1 }]);
+    expect(win.clickReachesPage({ x: 0, y: 0 })).toBe(false);
+    bar.setExpanded(true);
+    // expanded, the rectangles reported before count no more
+    expect(win.clickReachesPage({ x: 950, y: 920 })).toBe(false);
+    bar.closeWindow();
+  });
+
   it('falls back to expanded when setting the collapsed bounds fails', () => {
     const bar = new FloatingBarWindow();
     const win = bar.createWindow() as MemoryWindow;

@@ -4,7 +4,7 @@
 import { getShell, type Display, type WindowOptions } from '../shell.js';
 import { translateOrKey } from '../i18n/i18n-service.js';
 import { WindowBase, PAGE_FILES } from './base.js';
-import { FLOATING_BAR, floatingBarBounds, pointInAnyRect, type ElementRect } from './placement.js';
+import { FLOATING_BAR, floatingBarBounds, pointInAnyRect, rectsInWindow, type ElementRect } from './placement.js';
 import { DisplayFollower } from './display-follower.js';
 import { createLogger } from '../log.js';
 
@@ -92,10 +92,20 @@ export class FloatingBarWindow extends WindowBase {
     if (expanded) this.elementPositions = [];
     const { current } = this.displayFollower;
     if (current) this.moveWindowToDisplay(current);
+    this.applyClickableAreas();
   }
 
   updateElementPositions(rects: ElementRect[]): void {
     this.elementPositions = Array.isArray(rects) ? rects.filter(isRect) : [];
+    this.applyClickableAreas();
+  }
+
+  /**
+   * Between two ticks of the poll the window still takes presses over what the page last
+   * reported, so that a press as soon as the pointer gets there lands.
+   */
+  private applyClickableAreas(): void {
+    this.withWindow((win) => win.setClickableAreas(this.isExpanded ? rectsInWindow(this.elementPositions, win.getBounds()) : []));
   }
 
   moveWindowToDisplay(display: Display): void {

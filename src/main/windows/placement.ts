@@ -35,6 +35,11 @@ export function pointInAnyRect(point: Point, rects: readonly ElementRect[]): boo
   return rects.some((r) => point.x >= r.left && point.x <= r.right && point.y >= r.top && point.y <= r.bottom);
 }
 
+/** Screen rectangles in the coordinates of the window at `bounds`. */
+export function rectsInWindow(rects: readonly ElementRect[], bounds: Rectangle): Rectangle[] {
+  return rects.map((r) => ({ x: r.left - bounds.x, y: r.top - bounds.y, width: r.right - r.left, height: r.bottom - r.top }));
+}
+
 export interface CardLayout { workArea: Rectangle; windowBottomY: number; maxWindowHeight: number }
 
 export function cardLayout(workArea: Rectangle): CardLayout {

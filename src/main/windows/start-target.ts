@@ -7,7 +7,8 @@ import { getAccount } from '../account/account.js';
 import { floatingBarWindow } from './floating-bar-window.js';
 import { hubWindow, loginWindow, onboardingWindow, type OnboardingFlowType } from './entry-windows.js';
 import { USER_DATA_KEY } from '../../shared/settings/index.js';
-import { getOnboardingPlatformKey, isOnboardingCompletedOnPlatform } from '../../shared/onboarding/steps.js';
+import { getOnboardingPlatformKey, isOnboardingCompletedOnPlatform, withUnsentCompletion } from '../../shared/onboarding/steps.js';
+import { readUnsentCompletions } from '../page-ipc/onboarding-completion.js';
 
 const log = createLogger('StartTarget');
 
@@ -28,6 +29,9 @@ export interface StartTargetDeps {
   getUserData(): unknown;
   setUserData(record: unknown): void;
   getOnboardingFlag(key: (typeof LOCAL_COMPLETION_FLAGS)[number]): unknown;
+  /** user id to platform key of completions finished here that the server has not taken yet */
+  getUnsentCompletions(): unknown;
+  currentUserId(): string | null;
   fetchStartUserInfo(): Promise<unknown>;
   microphoneStatus(): string;
   platform(): 'win32' | 'darwin';
@@ -47,6 +51,8 @@ export const appStartTargetDeps: StartTargetDeps = {
   getUserData: () => getStores().appStorage.get(USER_DATA_KEY),
   setUserData: (record) => { getStores().appStorage.set(USER_DATA_KEY, record); },
   getOnboardingFlag: (key) => getStores().appOnboarding.get(key),
+  getUnsentCompletions: readUnsentCompletions,
+  currentUserId: () => getAccount().auth.getCurrentUserId(),
   fetchStartUserInfo,
   microphoneStatus: () => getShell().systemPreferences.getMediaAccessStatus('microphone'),
   platform: () => getShell().platform,
@@ -82,7 +88,9 @@ export async function resolveStartTarget(): Promise<StartTarget> {
       record = await deps.fetchStartUserInfo();
       if (!isEmpty(record)) deps.setUserData(record);
     }
-    if (!isOnboardingCompletedOnPlatform(record, getOnboardingPlatformKey(deps.platform())) && !isOnboardingCompletedLocally()) {
+    // a completion the server has not taken yet still counts
+    const known = withUnsentCompletion(record, deps.getUnsentCompletions(), deps.currentUserId());
+    if (!isOnboardingCompletedOnPlatform(known, getOnboardingPlatformKey(deps.platform())) && !isOnboardingCompletedLocally()) {
       return { type: 'onboarding', flowType: 'default' };
     }
   } catch (err) {

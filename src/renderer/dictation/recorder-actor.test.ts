@@ -2,13 +2,13 @@
 import { describe, expect, it } from 'vitest';
 import { assign, createActor, createMachine, sendTo } from 'xstate';
 import { AudioRecorder } from '../shared/audio/audio-recorder';
-import { createAudioRecorderActor, type RecorderActorEvent, type RecorderActorReport } from './recorder-actor';
-import { fakeRecorderDeps } from '../shared/audio/recorder.test-support';
+import { createAudioRecorderActor, type RecorderActorEvent, type RecorderActorInput, type RecorderActorReport } from './recorder-actor';
+import { devicesOf, fakeRecorderDeps } from '../shared/audio/recorder.test-support';
 
 type Stop = Omit<Extract<RecorderActorEvent, { type: 'RECORD.STOP' }>, 'recordingId'>;
 
 /** A machine that only hosts the actor, forwards events to it and keeps what it reports. */
-function host(over: Parameters<typeof fakeRecorderDeps>[0] = {}) {
+function host(over: Parameters<typeof fakeRecorderDeps>[0] = {}, input: RecorderActorInput = {}) {
   const f = fakeRecorderDeps(over);
   const calls: Array<{ name: string; args: unknown[] }> = [];
   const actor = createAudioRecorderActor({
@@ -25,7 +25,7 @@ function host(over: Parameters<typeof fakeRecorderDeps>[0] = {}) {
   const machine = createMachine({
     types: {} as { context: { reports: RecorderActorReport[] }; events: RecorderActorReport | { type: 'FORWARD'; event: RecorderActorEvent } },
     context: { reports: [] },
-    invoke: { id: 'audioRecorder', src: actor, input: {} },
+    invoke: { id: 'audioRecorder', src: actor, input },
     on: {
       FORWARD: { actions: sendTo('audioRecorder', ({ event }) => (event as { event: RecorderActorEvent }).event) },
       '*': { actions: assign({ reports: ({ context, event }) => [...context.reports, event as RecorderActorReport] }) },
@@ -147,5 +147,42 @@ describe('recorder actor', () => {
     h.send({ type: 'RECORD.SWITCH_DEVICE', newConstraints: { deviceId: 'usb' } });
     for (let i = 0; i < 100 && h.f.streams.length < 2; i++) await new Promise((r) => setTimeout(r, 5));
     expect(h.f.streams.map((s) => [s.tracks[0]!.deviceId, s.tracks[0]!.readyState])).toEqual([['default', 'ended'], ['usb', 'live']]);
+  });
+
+  // the chosen microphone goes mid-recording (its track ends and it is no longer listed)
+  it.each<{ name: string; after: Set<string>; brokenWorklet?: boolean; silent?: boolean; samplesAfter: number; fatal: boolean; stop: Omit<Stop, 'type'>; status: string | null; duration: number }>([
+    { name: 'no other microphone: the fatal error, and the failed row keeps the second recorded', after: new Set(), samplesAfter: 0, fatal: true, stop: { audioId: 'a', targetState: 'failure' }, status: 'error', duration: 1 },
+    { name: 'the system default takes over: the recording goes on there', after: new Set(['default']), samplesAfter: 8000, fatal: false, stop: { audioId: 'a', targetState: 'finishing' }, status: null, duration: 1.5 },
+    { name: 'the restart fails without a platform exception: the stop still keeps the second recorded', after: new Set(['default']), brokenWorklet: true, samplesAfter: 0, fatal: false, stop: { audioId: 'a', targetState: 'finishing' }, status: null, duration: 1 },
+    { name: 'the system default opens but gives no sound: the stop gives up on it and keeps the second recorded', after: new Set(['default']), silent: true, samplesAfter: 0, fatal: false, stop: { audioId: 'a', targetState: 'finishing' }, status: null, duration: 1 },
+  ])('$name', async ({ after, brokenWorklet, silent, samplesAfter, fatal, stop, status, duration }) => {
+    // a clock that runs fast, so that a stop's wait for a first block that never comes ends soon
+    let clock = 0;
+    const h = host(silent ? { monotonic: () => (clock += 250) } : {}, { audioTrackConstraints: { deviceId: 'partner' } });
+    devicesOf(new Set(['default', 'partner']), h.f);
+    await record(h);
+    devicesOf(after, h.f);
+    if (brokenWorklet) h.f.deps.audio.getAudioCaptureWorkletNode = async () => { throw new Error('no worklet'); };
+    h.f.streams[0]!.tracks[0]!.lose();
+    await new Promise((r) => setTimeout(r, 50));
+    for (let left = samplesAfter; left > 0; left -= 1000) h.f.node.block(Math.min(1000, left));
+    const fatals = (id: number) => h.reports().filter((r) => r.type === 'ERROR.FATAL' && r.recordingId === id);
+    expect(fatals(1)).toEqual(fatal ? [{ type: 'ERROR.FATAL', recordingId: 1, data: 'FATAL_MICROPHONE_PERMISSION_REQUIRED' }] : []);
+    h.send({ type: 'RECORD.STOP', recordingId: 1, ...stop });
+    const [complete] = await h.stopped(1);
+    const result = (complete as { result: { allRecordingTime: number; allAudioBlob: Blob } | null }).result;
+    expect(result?.allAudioBlob.size).toBe(44 + duration * 16000 * 2);
+    expect(h.calls).toEqual([
+      { name: 'writeStop', args: ['a', { status, duration }] },
+      { name: 'saveAudioToHistory', args: ['a', result!.allAudioBlob] },
+    ]);
+    expect(h.f.streams.flatMap((s) => s.tracks).filter((t) => t.readyState === 'live')).toEqual([]);
+
+    // the next dictation opens the microphone that is there, or fails at once when there is none
+    const opened = h.f.streams.length;
+    h.send({ type: 'RECORD.START', recordingId: 2 });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(fatals(2).length).toBe(fatal ? 1 : 0);
+    expect(h.f.streams.slice(opened).map((s) => s.tracks[0]!.deviceId)).toEqual(fatal ? [] : ['default']);
   });
 });

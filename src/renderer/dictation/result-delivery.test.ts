@@ -25,7 +25,12 @@ function world(w: World = {}, recordRead?: Promise<void>) {
       return { success: true, data: 'a1' };
     },
   } as unknown as PageInvoker;
-  const lists = new PageAccessibilityConfig(async () => (w.served ? { data: w.served } : null), w.os ?? 'windows');
+  const lists = new PageAccessibilityConfig({
+    storage: { getItem: async () => (w.served ? { data: w.served } : null), setItem: async () => {}, removeItem: async () => {} },
+    post: async () => { throw new Error('the bar does not fetch the lists'); },
+    decrypt: async () => ({}),
+    os: w.os ?? 'windows',
+  });
   const d: DeliveryDeps = {
     ipc,
     getFocusedAppInfo: async () => { log.push('focused app'); return w.app === undefined ? { app_identifier: 'Notes.exe' } : w.app; },

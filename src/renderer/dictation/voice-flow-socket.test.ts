@@ -15,6 +15,9 @@ import { voiceFlowUrl } from '../shared/voice-flow/signed-url';
 import { LOG_MIRROR_CHANNEL, VoiceFlowSocket, type RefineCompletion, type VoiceFlowError, type VoiceFlowSocketDeps, type WeakNetworkSignal, type WebSocketLike } from './voice-flow-socket';
 import { DictationLifecycleChannel, type LifecycleMessage } from '../shared/voice-flow/broadcast-bus';
 import type { AudioContextRecord } from '../shared/voice-flow/context-privacy';
+import { RsaEncryptionClient } from '../shared/voice-flow/rsa-client';
+import type { SigningPrimitives } from '../../shared/signing/primitives';
+import type { PageInvoker } from '../shared/ipc-client';
 
 let server: StandInServer;
 let settings: WireSettings;
@@ -562,6 +565,30 @@ describe('frames while the socket is not open', () => {
     h.client.sendAudioChunk('q1', wav(20));
     await settle(100);
     expect(fresh.received).toEqual([]);
+  });
+});
+
+describe('a context that cannot be sealed', () => {
+  // the main process refuses "rsa:encrypt"; the page's own cipher is left
+  const refused = (primitives: SigningPrimitives) => new RsaEncryptionClient({
+    bridge: () => ({ invoke: (async () => { throw new Error('No handler registered for rsa:encrypt'); }) as PageInvoker['invoke'] }),
+    primitives, passphrase: settings.payloadPassphrase,
+  });
+  const brokenCipher: SigningPrimitives = { ...webPrimitives, aes256CbcEncrypt: () => { throw new Error('no cipher'); } };
+
+  it.each([
+    { case: 'with the fallback off', client: () => refused(webPrimitives), options: { fallback: false } },
+    { case: 'with the passphrase cipher failing as well', client: () => refused(brokenCipher), options: {} },
+  ])('$case, the server gets the frame without the context\'s text', async ({ client, options }) => {
+    const rsa = client();
+    const h = harness({ encryptField: (v, o) => rsa.encryptValue(v, { ...o, ...options }) });
+    const conn = await connected(h);
+    h.client.sendMessage('w1', startAudio('w1', 'ogg'));
+    await until(() => conn.messages('start_audio').length === 1, 'the start');
+    const sent = JSON.stringify(conn.messages());
+    expect(sent).not.toContain(FIXTURE_TEXTS[2]);
+    expect(sent).not.toContain(FIXTURE_TEXTS[3]);
+    expect(conn.messages('start_audio')[0]!.audio_context).toEqual({ _withheld: true, reason: expect.any(String) });
   });
 });
 

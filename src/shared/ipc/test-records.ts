@@ -1,4 +1,4 @@
-// test:*: development tools that fill the history with marked copies and clear them.
+// test:*: tools that fill the history with marked copies and clear them.
 
 // loads the map this file adds to, also in a program that imports only this file
 import type {} from './index';

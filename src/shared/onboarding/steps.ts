@@ -179,6 +179,17 @@ export function withOnboardingCompleted(record: unknown, platformKey: string): R
 }
 
 /**
+ * The account record with the completion this user finished here and the server has not taken
+ * yet (`unsent`: user id to platform key, as the onboarding store keeps it).
+ */
+export function withUnsentCompletion<T>(record: T, unsent: unknown, userId: unknown): T {
+  if (typeof userId !== 'string' || !unsent || typeof unsent !== 'object' || !Object.hasOwn(unsent, userId)) return record;
+  const key = (unsent as Record<string, unknown>)[userId];
+  if (typeof key !== 'string' || isOnboardingCompletedOnPlatform(record, key)) return record;
+  return withOnboardingCompleted(record, key) as T;
+}
+
+/**
  * A refreshed account record, with every platform's onboarding completion that the cache gained
  * while the refresh was out (`before` the cache when it was sent, `now` the cache at its answer):
  * the server may have answered before it took the completion.

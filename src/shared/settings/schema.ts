@@ -93,6 +93,8 @@ export interface AppOnboarding {
   onboardingShortcutCalloutDismissedStep: number;
   /** written by pages, no default: when the selected-text tip was shown, ISO 8601 */
   onboardingHasShownSelectedTextAlert?: string;
+  /** the main process's, no default: user id to the platform key of an onboarding completion the server has not taken yet */
+  onboardingCompletionUnsent?: Record<string, string>;
 }
 
 /** No defaults; the main process's own keys and whatever pages keep there. */
@@ -288,6 +290,7 @@ const SETTING_CHECKS: { readonly 'app-settings': StoreChecks<AppSettings>; reado
     pressToStopDictationOnboardingShown: hasMembers({ voice_transcript_release: isBoolean, voice_transcript: isBoolean, voice_command: isBoolean, voice_translation: isBoolean }, true),
     onboardingShortcutCalloutDismissedStep: isCount,
     onboardingHasShownSelectedTextAlert: isString,
+    onboardingCompletionUnsent: isRecordOf(isString),
   },
   'app-storage': {},
 };

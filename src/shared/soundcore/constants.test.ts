@@ -44,10 +44,30 @@ describe('device identification', () => {
     expect(isSoundcoreWorkName(name)).toBe(expected);
   });
 
-  it('requires a remembered device with both fields non-blank', () => {
-    expect(isValidRememberedDevice({ address: 'AA', deviceId: 'mic' })).toBe(true);
-    expect(isValidRememberedDevice({ address: '   ', deviceId: 'mic' })).toBe(false);
-    expect(isValidRememberedDevice({ address: 'AA', deviceId: '' })).toBe(false);
+  it.each([
+    ['A4:C1:38:0F:22:9B', true],
+    [' a4-c1-38-0f-22-9b ', true],
+    ['a4c1380f229b', true],
+    ['undefined', false],
+    ['null', false],
+    ['AA', false],
+    ['   ', false],
+    ['', false],
+    ['A4:C1:38:0F:22', false],
+    ['A4:C1:38:0F:22:9B:00', false],
+    ['G4:C1:38:0F:22:9B', false],
+    ['A4 C1 38 0F 22 9B', false],
+    [undefined, false],
+    [null, false],
+    [0xa4c1380f229b, false],
+  ])('a remembered device with the address %j is taken: %s', (address, expected) => {
+    expect(isValidRememberedDevice({ address, deviceId: 'mic' })).toBe(expected);
+  });
+
+  it('requires a remembered device with a non-blank device id', () => {
+    expect(isValidRememberedDevice({ address: 'A4:C1:38:0F:22:9B', deviceId: '' })).toBe(false);
+    expect(isValidRememberedDevice({ address: 'A4:C1:38:0F:22:9B', deviceId: '  ' })).toBe(false);
+    expect(isValidRememberedDevice(null)).toBe(false);
   });
 });
 

@@ -168,10 +168,15 @@ export function findDeviceByAddress<T extends { address?: unknown }>(devices: re
 
 export interface RememberedDevice { address: string; deviceId: string }
 
+/** Twelve hexadecimal digits once separators, blanks around it and case are set aside. */
+export function isBluetoothAddress(address: unknown): address is string {
+  return /^[0-9A-F]{12}$/.test(normalizeBluetoothAddress(address));
+}
+
 export function isValidRememberedDevice(value: unknown): value is RememberedDevice {
   if (typeof value !== 'object' || value === null) return false;
   const { address, deviceId } = value as Record<string, unknown>;
-  return typeof address === 'string' && address.trim() !== '' && typeof deviceId === 'string' && deviceId.trim() !== '';
+  return isBluetoothAddress(address) && typeof deviceId === 'string' && deviceId.trim() !== '';
 }
 
 /** Time limits and counts of the device service. */

@@ -3,7 +3,7 @@
 import type { WireSettings } from './config';
 
 /** the wire settings the pages read */
-export const PAGE_WIRE_KEYS = ['apiHost', 'wsHost', 'siteHost', 'appVersion', 'flavour', 'signingSecret', 'payloadPassphrase', 'contextFieldName'] as const;
+export const PAGE_WIRE_KEYS = ['apiHost', 'wsHost', 'siteHost', 'appVersion', 'flavour', 'signingSecret', 'payloadPassphrase', 'responsePassphrase', 'contextFieldName'] as const;
 
 export type PageWireSettings = Pick<WireSettings, (typeof PAGE_WIRE_KEYS)[number]>;
 export type PageWireValues = Partial<PageWireSettings>;

@@ -17,6 +17,8 @@ export interface KeyboardBackend {
   /** of the shortcuts ("RightAlt+Space"), those another application holds; none when that can't be told */
   findHeldShortcuts(shortcuts: string[]): Promise<string[]>;
   destroy(waitMs?: number): Promise<void> | void;
+  /** a backend that can give up after it started calls this once, saying why */
+  onUnavailable?(listener: (message: string) => void): void;
 }
 
 /** What the bridge reports when the keyboard cannot be watched: ready to show as an alert. */

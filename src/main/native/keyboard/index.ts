@@ -26,8 +26,8 @@ export interface KeyboardLayerOptions {
 export interface KeyboardLayer {
   bridge: KeyboardInputBridge;
   backend(): KeyboardBackend;
-  /** set when the keyboard cannot be watched (the library did not load) */
-  unavailable: KeyboardUnavailable | null;
+  /** set when the keyboard cannot be watched (the library did not load, or its helper kept failing) */
+  readonly unavailable: KeyboardUnavailable | null;
   /** phase 1: the backend's monitor */
   stopKeyMonitor(): void;
   /** phase 1: the bridge's listener */
@@ -58,7 +58,10 @@ export function createKeyboardLayer(platform: string, options: KeyboardLayerOpti
   } else {
     const selected = selectKeyboardBackend(platform);
     try {
-      selected.get();
+      selected.get().onUnavailable?.((message) => {
+        // the backend has logged why
+        unavailable = { code: 'KEYBOARD_UNAVAILABLE', message: `keyboard unavailable: ${message}` };
+      });
       backend = selected.get;
       exists = selected.exists;
     } catch (err) {
@@ -85,7 +88,7 @@ export function createKeyboardLayer(platform: string, options: KeyboardLayerOpti
   const layer: KeyboardLayer = {
     bridge,
     backend,
-    unavailable,
+    get unavailable() { return unavailable; },
     stopKeyMonitor: () => { if (exists()) backend().stopMonitor(); },
     stopBridgeListener: () => { bridge.stopInputListener(); },
     destroy: async (waitMs) => { if (exists()) await backend().destroy(waitMs); },

@@ -6,7 +6,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { until } from '../../../../test/support/until.js';
+import { createMemoryShell } from '../../../../platform/shell/memory.js';
+import { installShell } from '../../shell.js';
+import { setLogFile } from '../../log.js';
 import { KeyboardHelperManager } from './keyboard-helper-manager.js';
+import { createKeyboardLayer, disposeKeyboardLayer } from './index.js';
+import { troubleshootingDeps } from '../../troubleshooting/troubleshooting-channels.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
 const RECORDING = path.join(ROOT, 'test/fixtures/keyboard/recording-helper.mjs');
@@ -21,6 +26,7 @@ beforeEach(() => {
   logFile = path.join(dir, 'messages.log');
   process.env.MORVANTA_HELPER_LOG = logFile;
   delete process.env.MORVANTA_HELPER_MODE;
+  delete process.env.MORVANTA_HELPER_FAILURES;
 });
 afterEach(async () => {
   vi.useRealTimers();
@@ -80,29 +86,87 @@ describe('keyboard helper manager', () => {
     expect(new Set(logged().map((l) => l.pid)).size).toBe(2);
   });
 
-  it('a helper whose library cannot load exits with 1 and is restarted 1000 ms after each exit, without end', async () => {
-    const spawns: number[] = [];
+  it('a helper that exits at every start is started 4 times, 1000, 2000 and 4000 ms after each exit; then the layer is unavailable, said in one log line', async () => {
+    process.env.MORVANTA_HELPER_MODE = 'exit-on-start';
+    const log = path.join(dir, 'app.log');
+    setLogFile(log);
+    installShell(createMemoryShell({ userData: dir, platform: 'win32' }));
+    const forks: number[] = [];
     const exits: number[] = [];
     // the library is asked for as each helper is forked; the helper is the manager's once the
     // fork returns, and its exit is heard right after the manager's own handler starts the wait
-    const m: KeyboardHelperManager = make({
+    KeyboardHelperManager.configure({
+      script: RECORDING,
       libPath: () => {
-        const n = spawns.push(Date.now()) - 1;
-        queueMicrotask(() => m.childProcess?.once('exit', () => { exits[n] = Date.now(); }));
-        return path.join(dir, 'missing.so');
+        forks.push(Date.now());
+        queueMicrotask(() => KeyboardHelperManager.getInstance().childProcess?.once('exit', () => { exits.push(Date.now()); }));
+        return REAL_LIB;
       },
     });
-    // past the three restarts that would end a start that keeps failing
-    // each start is a real helper process, which on a busy machine takes seconds to start and fail
-    await until('five starts', () => spawns.length, (n) => n >= 5, { timeoutMs: 60_000 });
-    for (let i = 1; i < spawns.length; i++) {
-      const wait = spawns[i] - exits[i - 1];
-      expect(wait).toBeGreaterThanOrEqual(980);
-      // 1000 ms each time, not the 2000 and 4000 of a failing start
-      expect(wait).toBeLessThan(1900);
+    const layer = createKeyboardLayer('win32');
+    try {
+      expect(layer.unavailable).toBeNull();
+      await until('the layer unavailable', () => layer.unavailable, Boolean, { timeoutMs: 30_000 });
+      expect(forks).toHaveLength(4);
+      const waits = forks.slice(1).map((at, i) => at - exits[i]);
+      [1000, 2000, 4000].forEach((wait, i) => {
+        expect(waits[i]).toBeGreaterThanOrEqual(wait - 20);
+        expect(waits[i]).toBeLessThan(wait + 900);
+      });
+      expect(layer.unavailable).toMatchObject({ code: 'KEYBOARD_UNAVAILABLE', message: expect.stringContaining('exited with code 1') });
+      // the troubleshooting report has no keyboard watcher to ask, as when the library does not load
+      expect(troubleshootingDeps().keyboard).toBeNull();
+      const lines = fs.readFileSync(log, 'utf8').split('\n').filter((l) => /keyboard/i.test(l));
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/ERROR \[KeyboardHelper\] .*exited with code 1/);
+      // and it stays given up
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(forks).toHaveLength(4);
+      expect(layer.backend().startMonitor()).toBe(false);
+      expect(forks).toHaveLength(4);
+    } finally {
+      await disposeKeyboardLayer(layer);
+      KeyboardHelperManager.configure({});
+      setLogFile(null);
     }
-    expect(m.isRunning()).toBe(false);
-  }, 90_000);
+  }, 40_000);
+
+  // fast waits: the defaults are the test above's
+  const QUICK = { restartBaseMs: 50, restartMaxMs: 200, replayDelayMs: 10 };
+  it.each([
+    { mode: 'exit-on-start', failures: 1, helpers: 2, monitoring: true },
+    { mode: 'refuse-start', failures: 1, helpers: 2, monitoring: true },
+    // three in a row, then a start that works: the count is of restarts since a helper did what it was asked
+    { mode: 'refuse-start', failures: 3, helpers: 4, monitoring: true },
+    { mode: 'refuse-start', failures: undefined, helpers: 4, monitoring: false },
+  ])('a helper that fails its start ($mode, $failures times): $helpers helpers, monitoring $monitoring', async ({ mode, failures, helpers, monitoring }) => {
+    process.env.MORVANTA_HELPER_MODE = mode;
+    if (failures !== undefined) process.env.MORVANTA_HELPER_FAILURES = String(failures);
+    const m = make({ script: RECORDING, libPath: () => REAL_LIB, timing: QUICK });
+    const got: unknown[] = [];
+    m.setTargetShortcuts([['RightAlt', 'Space']]);
+    m.startMonitor((keys) => { got.push(keys); });
+    const gaveUp = new Promise<string>((resolve) => m.onUnavailable(resolve));
+    if (monitoring) {
+      await until('monitoring', () => m.isRunning(), Boolean);
+      const last = m.childProcess!.pid!;
+      // the helper that monitors was given the shortcuts too, and its keys reach the callback
+      await until('the shortcuts', () => logged().filter((l) => l.pid === last).map((l) => l.type), (t) => t.includes('setTargetShortcuts'));
+      m.childProcess!.send({ type: 'emit', payload: [{ keyCode: 9 }] });
+      await until('the key reaching the callback', () => got.length, (n) => n === 1);
+      expect(m.unavailableReason()).toBeNull();
+    } else {
+      expect(await gaveUp).toMatch(/refused to start monitoring \("Failed to start keyboard monitor"\)/);
+      expect(m.childProcess).toBeNull();
+    }
+    await new Promise((r) => setTimeout(r, 400));
+    expect(new Set(logged().map((l) => l.pid)).size).toBe(helpers);
+    // every helper but the last was ended: none is left behind
+    for (const pid of new Set(logged().map((l) => l.pid))) {
+      if (pid === m.childProcess?.pid) continue;
+      expect(() => process.kill(pid, 0)).toThrow();
+    }
+  });
 
   it('a start that throws is retried after 1000, 2000 and 4000 ms, then no more', async () => {
     vi.useFakeTimers();

@@ -1,6 +1,7 @@
 // The keyboard backend of the Windows build: runs the keyboard monitor in the helper
-// process, replays what was asked of it after a restart, and turns the helper's answers
-// into awaitable requests.
+// process, gives every helper it starts what was asked of it, and turns the helper's
+// answers into awaitable requests. Restarts are counted until a helper has done what it
+// was asked; past the limit the manager gives up and says why.
 import { fork, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
@@ -32,6 +33,9 @@ export const HELPER_SCRIPT = fs.existsSync(BUILT_HELPER)
   ? BUILT_HELPER
   : path.resolve(HERE, '..', '..', '..', 'keyboard-helper', 'keyboard-helper-child-process.ts');
 
+/** the helper's answer to a `start` it could not carry out */
+const START_REFUSED = /^(Failed to start keyboard monitor|Error starting keyboard monitor)/;
+
 export interface KeyboardHelperManagerOptions {
   /** the helper script; the product's own unless a test gives another */
   script?: string;
@@ -56,6 +60,10 @@ export class KeyboardHelperManager implements KeyboardBackend {
 
   childProcess: ChildProcess | null = null;
   private isMonitoring = false;
+  /** why the last helper ended, for the line logged when the manager gives up */
+  private lastFailure = 'it never started';
+  private gaveUp: string | null = null;
+  private readonly unavailableListeners = new Set<(message: string) => void>();
   private callback: PressedKeysCallback | null = null;
   private isDestroyed = false;
   reconnectAttempts = 0;
@@ -101,6 +109,8 @@ export class KeyboardHelperManager implements KeyboardBackend {
 
   private initializeChildProcess(): void {
     if (this.isDestroyed) return;
+    if (this.reconnectTimeout) clearTimeout(this.reconnectTimeout);
+    this.reconnectTimeout = null;
     this.cleanupChildProcess();
     try {
       const child = fork(this.script, [], {
@@ -111,12 +121,16 @@ export class KeyboardHelperManager implements KeyboardBackend {
       });
       this.childProcess = child;
       child.on('message', (m: MessageFromHelper) => this.handleChildProcessMessage(m));
-      child.on('error', () => this.handleChildProcessError());
-      child.on('exit', (code) => this.handleExit(child, code));
-      this.reconnectAttempts = 0;
+      child.on('error', () => {
+        if (child !== this.childProcess) return;
+        // its exit, if one follows, is not a second failure
+        this.failPending('Keyboard helper failed');
+        this.cleanupChildProcess();
+        this.handleChildProcessError();
+      });
+      child.on('exit', (code, signal) => this.handleExit(child, code, signal));
     } catch (err) {
-      log.warn(`starting the keyboard helper failed: ${(err as Error)?.message}; the shortcuts work once it restarts`);
-      this.handleChildProcessError();
+      this.handleChildProcessError(`it could not be started: ${(err as Error)?.message}`);
     }
   }
 
@@ -124,6 +138,8 @@ export class KeyboardHelperManager implements KeyboardBackend {
     const child = this.childProcess;
     if (!child) return;
     child.removeAllListeners();
+    // messages already read arrive after the disconnect; with no listener left, Node fails on them
+    child.on('message', () => {});
     try { if (child.connected) child.disconnect(); } catch { /* the helper is gone already */ }
     try { if (child.exitCode === null && child.signalCode === null && child.pid) child.kill('SIGTERM'); } catch { /* the helper is gone already */ }
     this.childProcess = null;
@@ -136,18 +152,27 @@ export class KeyboardHelperManager implements KeyboardBackend {
       return true;
     } catch (err) {
       log.warn(`telling the keyboard helper ${message.type} failed: ${(err as Error)?.message}; it restarts and is told again`);
-      this.handleChildProcessError();
+      this.handleChildProcessError(`telling it ${message.type} failed: ${(err as Error)?.message}`);
       return false;
     }
   }
 
   private handleChildProcessMessage(message: MessageFromHelper): void {
     switch (message?.type) {
-      case 'ready': this.restoreState(); break;
+      case 'ready':
+        if (!this.savedState.shouldBeMonitoring) this.reconnectAttempts = 0;
+        this.restoreState();
+        break;
       case 'pressingKeysUpdate':
         if (this.callback && message.payload?.pressingKeys) this.callback(message.payload.pressingKeys as PressedKey[]);
         break;
-      case 'status': this.isMonitoring = message.payload?.isRunning ?? false; break;
+      case 'status':
+        this.isMonitoring = message.payload?.isRunning ?? false;
+        if (this.isMonitoring) this.reconnectAttempts = 0;
+        break;
+      case 'error':
+        if (typeof message.payload?.message === 'string' && START_REFUSED.test(message.payload.message)) this.endRefusingHelper(message.payload.message);
+        break;
       case 'keyboardLayoutInfoResponse': {
         const id = message.payload?.requestId;
         const pending = id !== undefined ? this.pendingLayoutInfoRequests.get(id) : undefined;
@@ -201,29 +226,34 @@ export class KeyboardHelperManager implements KeyboardBackend {
     }
   }
 
-  private handleExit(child: ChildProcess, code: number | null): void {
+  private handleExit(child: ChildProcess, code: number | null, signal: NodeJS.Signals | null): void {
     if (child !== this.childProcess) return;
     this.failPending(`Keyboard helper exited with code ${code}`);
     this.childProcess = null;
-    if (code !== 0 && !this.isDestroyed) {
-      this.savedState.shouldBeMonitoring = this.isMonitoring;
-      this.isMonitoring = false;
-      this.handleUnexpectedExit();
-    } else {
-      this.isMonitoring = false;
-    }
-  }
-
-  private handleChildProcessError(): void {
-    this.savedState.shouldBeMonitoring = this.isMonitoring;
+    // what was asked (savedState) stays as it was: the next helper is given it
     this.isMonitoring = false;
-    if (!this.isDestroyed) this.handleUnexpectedExit();
+    if (code !== 0 && !this.isDestroyed) this.handleUnexpectedExit(signal ? `it was ended by ${signal}` : `it exited with code ${code}`);
   }
 
-  private handleUnexpectedExit(): void {
-    if (this.isDestroyed) return;
+  private handleChildProcessError(cause = 'its process failed'): void {
+    this.isMonitoring = false;
+    if (!this.isDestroyed) this.handleUnexpectedExit(cause);
+  }
+
+  /** a helper that refused `start` cannot watch the keys: it is ended and another started */
+  private endRefusingHelper(message: string): void {
+    if (this.isDestroyed || !this.savedState.shouldBeMonitoring) return;
+    this.failPending('Keyboard helper refused to start monitoring');
+    this.cleanupChildProcess();
+    this.isMonitoring = false;
+    this.handleUnexpectedExit(`it refused to start monitoring ("${message}")`);
+  }
+
+  private handleUnexpectedExit(cause: string): void {
+    if (this.isDestroyed || this.gaveUp !== null) return;
+    this.lastFailure = cause;
     this.reconnectAttempts += 1;
-    if (this.reconnectAttempts > this.timing.restartLimit) return;
+    if (this.reconnectAttempts > this.timing.restartLimit) { this.giveUp(); return; }
     const delay = Math.min(this.timing.restartBaseMs * 2 ** (this.reconnectAttempts - 1), this.timing.restartMaxMs);
     if (this.reconnectTimeout) clearTimeout(this.reconnectTimeout);
     this.reconnectTimeout = setTimeout(() => {
@@ -232,13 +262,31 @@ export class KeyboardHelperManager implements KeyboardBackend {
     }, delay);
   }
 
+  private giveUp(): void {
+    const restarts = this.timing.restartLimit;
+    this.gaveUp = `keyboard helper failed ${restarts + 1} times in a row (${restarts} restarts), last because ${this.lastFailure}`;
+    this.cleanupChildProcess();
+    log.error(`${this.gaveUp}; no more restarts, the shortcuts do not start dictations until the app restarts`);
+    for (const listener of this.unavailableListeners) listener(this.gaveUp);
+  }
+
+  /** why the manager gave up on the helper, or null while it has not */
+  unavailableReason(): string | null { return this.gaveUp; }
+
+  /** called once, when the manager gives up on the helper */
+  onUnavailable(listener: (message: string) => void): void {
+    this.unavailableListeners.add(listener);
+  }
+
   private restoreState(): void {
     if (this.isDestroyed) return;
     setTimeout(() => {
       try {
-        if (!this.connected() || !this.savedState.shouldBeMonitoring) return;
-        if (this.savedState.callback) this.callback = this.savedState.callback;
-        this.sendChildProcessMessage({ type: 'start' });
+        if (!this.connected()) return;
+        if (this.savedState.shouldBeMonitoring) {
+          if (this.savedState.callback) this.callback = this.savedState.callback;
+          this.sendChildProcessMessage({ type: 'start' });
+        }
         if (this.savedState.watcherInterval !== null) this.sendChildProcessMessage({ type: 'setWatcherInterval', payload: this.savedState.watcherInterval });
         if (this.savedState.targetShortcuts !== null) this.sendChildProcessMessage({ type: 'setTargetShortcuts', payload: this.savedState.targetShortcuts });
       } catch (err) { log.warn(`restoring the keyboard helper's state failed: ${(err as Error)?.message}; the shortcuts work once it restarts`); }
@@ -247,7 +295,7 @@ export class KeyboardHelperManager implements KeyboardBackend {
 
   startMonitor(callback?: PressedKeysCallback): boolean {
     try {
-      if (this.isDestroyed) return false;
+      if (this.isDestroyed || this.gaveUp !== null) return false;
       if (this.isMonitoring) return true;
       if (!this.connected()) {
         this.initializeChildProcess();
@@ -266,10 +314,12 @@ export class KeyboardHelperManager implements KeyboardBackend {
   }
 
   stopMonitor(): void {
-    if (!this.isMonitoring) return;
+    // also a helper that was told to start and has not reported running yet
+    const asked = this.savedState.shouldBeMonitoring;
+    this.savedState.shouldBeMonitoring = false;
+    if (!this.isMonitoring && !asked) return;
     try {
       this.isMonitoring = false;
-      this.savedState.shouldBeMonitoring = false;
       this.sendChildProcessMessage({ type: 'stop' });
       this.callback = null;
     } catch (err) {

@@ -239,4 +239,18 @@ describe('useAppSettings and AppStorage', () => {
     await appStorage.clear();
     expect(await appStorage.get()).toEqual({});
   });
+
+  it.each([
+    ['the request fails', () => { throw new Error('store:use refused'); }],
+    ['the main process answers a failed read with null', () => null],
+  ])('get without keys rejects when %s; a key read still answers null', async (_n, answer) => {
+    await appStorage.set({ x: 1 });
+    const bridge = (window as any).morvantaBridge;
+    const real = bridge.invoke;
+    bridge.invoke = async (channel: string, ...args: any[]) => (channel === 'store:use' && args[0].action === 'get-all' ? answer() : real(channel, ...args));
+    await expect(appStorage.get()).rejects.toThrow();
+    expect(await appStorage.get('x')).toEqual({ x: 1 });
+    bridge.invoke = async () => { throw new Error('store:use refused'); };
+    expect(await appStorage.get('x')).toEqual({ x: null });
+  });
 });

@@ -19,7 +19,7 @@ import { translationTargetGuard } from './translation-target-guard';
 import { AppSettingsState, AuthInfoState, OrganizationInfoAtom, UserInfoAtom } from './state';
 import { fieldsOf } from '../../../shared/fields';
 import { logLost, lostWith } from '../lost';
-import { keepCompletionsRecordedMeanwhile } from '../../../shared/onboarding/steps';
+import { keepCompletionsRecordedMeanwhile, withUnsentCompletion } from '../../../shared/onboarding/steps';
 
 export const ENTERPRISE_POLICY_UPDATED = EnterprisePolicyChannel.UPDATED;
 export { USER_DATA_KEY };
@@ -135,7 +135,9 @@ export function useUserInfo() {
       }
 
       const previous = await appStorage.getItem<UserProfile>(USER_DATA_KEY);
-      const merged = keepCompletionsRecordedMeanwhile(mergeUserInfo(previous, profile), cachedAtRequest, previous);
+      const unsent: unknown = await getStoreValue('app-onboarding', 'onboardingCompletionUnsent').catch(() => null /* none known */);
+      // a completion finished here that the server has not taken yet is kept
+      const merged = withUnsentCompletion(keepCompletionsRecordedMeanwhile(mergeUserInfo(previous, profile), cachedAtRequest, previous), unsent, profile.user_id);
       store.set(UserInfoAtom, { userData: merged, loading: false, loaded: true });
       await appStorage.setItem(USER_DATA_KEY, merged);
 

@@ -15,6 +15,7 @@ export const PAGE_WIRE_SETTINGS: Readonly<PageWireSettings> = Object.freeze({
   flavour: d.flavour,
   signingSecret: d.signingSecret,
   payloadPassphrase: d.payloadPassphrase,
+  responsePassphrase: d.responsePassphrase,
   contextFieldName: d.contextFieldName,
   ...PAGE_WIRE_VALUES,
 });

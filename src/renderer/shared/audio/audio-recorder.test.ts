@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioRecorder, type RecorderDeps } from './audio-recorder';
 import { drainChunks } from '../../dictation/actors';
 import type { PageInvoker } from '../ipc-client';
-import { fakeRecorderDeps, liveTracks } from './recorder.test-support';
+import { devicesOf, fakeRecorderDeps, liveTracks } from './recorder.test-support';
 
 beforeEach(() => { vi.useFakeTimers(); vi.setSystemTime(1_000_000); });
 afterEach(() => { vi.useRealTimers(); });
@@ -249,18 +249,6 @@ describe('faults around start, stop and switch', () => {
 });
 
 describe('a microphone that goes away', () => {
-  /** the platform's microphones: opening one that is not there fails as the engine does for an exact id */
-  function devicesOf(present: Set<string>, f: ReturnType<typeof fakeRecorderDeps>) {
-    const open = f.deps.media.getUserMedia;
-    f.deps.media.getUserMedia = vi.fn(async (c?: MediaStreamConstraints) => {
-      const id = ((c?.audio as MediaTrackConstraints)?.deviceId as { exact?: string } | undefined)?.exact ?? 'default';
-      if (!present.has(id)) throw Object.assign(new Error('no such device'), { name: 'OverconstrainedError' });
-      if (id === 'busy') throw new DOMException('in use', 'NotReadableError');
-      return open(c);
-    });
-    f.deps.media.enumerateDevices = async () => [...present].map((deviceId) => ({ kind: 'audioinput', deviceId, groupId: deviceId, label: deviceId })) as MediaDeviceInfo[];
-  }
-
   it('mid-recording: the recording goes on on the system default; later starts use it until the chosen one is back', async () => {
     const present = new Set(['default', 'partner']);
     const failures: unknown[] = [];

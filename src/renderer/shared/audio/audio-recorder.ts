@@ -158,6 +158,10 @@ export class AudioRecorder {
   private microphoneDetectionController: { abort(): void } | null = null;
   private readonly listeners = new Set<() => void>();
   private resolveAudioWorkletStopped: (() => void) | null = null;
+  /** a device switch could not reopen any microphone: the buffers hold the recording until its stop */
+  private holdsLostRecording = false;
+  /** the start under way continues a recording on another microphone */
+  private restartingOnSwitch = false;
 
   private audioTrackConstraints: AudioTrackConstraints;
   private readonly audioContextOptions: AudioContextOptions;
@@ -232,6 +236,7 @@ export class AudioRecorder {
     if (this.isRecording || this.isStartingMicrophone) return;
     const session = ++this.session;
     const fresh = !isDeviceSwitch;
+    this.restartingOnSwitch = isDeviceSwitch;
     this.isStartingMicrophone = true;
     this.chunkTime = options.chunkTime ?? 1000;
     this.onChunkData = options.onChunkData;
@@ -273,6 +278,7 @@ export class AudioRecorder {
       if (fresh) {
         this.startRecordingTime = this.deps.now();
         this.clearBuffers();
+        this.holdsLostRecording = false;
       }
       this.actualSampleRate = this.audioContext.sampleRate || DEFAULT_SAMPLE_RATE;
       const node = await this.deps.audio.getAudioCaptureWorkletNode();
@@ -413,10 +419,11 @@ export class AudioRecorder {
     const waitedFrom = this.deps.monotonic();
     while (this.isStartingMicrophone) {
       if (this.deps.monotonic() - waitedFrom >= CaptureTimings.START_WAIT_LIMIT_MS) {
-        // no first block came: give the start up as if nothing was recorded
+        // no first block came: give the start up; a device switch's restart keeps what came before it
         this.session++;
         this.isStartingMicrophone = false;
         if (this.isRecording) await this.stopAudioWorkletCapture();
+        if (this.restartingOnSwitch && this.allBufferLength > 0) return this.finishStop(userOverTime, options);
         this.reset();
         this.notify();
         return null;
@@ -425,7 +432,8 @@ export class AudioRecorder {
     }
     if (!this.isRecording) {
       await this.unmuteAudio();
-      return null;
+      // the microphone went and none took over: what it recorded is the recording
+      return this.holdsLostRecording ? this.finishStop(userOverTime, options) : null;
     }
     this.isRecording = false;
     void this.unmuteAudio();
@@ -438,6 +446,10 @@ export class AudioRecorder {
     markDictationStep('workletStopped');
     this.audioSource?.disconnect();
     this.audioSource = null;
+    return this.finishStop(userOverTime, options);
+  }
+
+  private finishStop(userOverTime: number, options?: ChunkOptions): StopResult {
     const stopRecordingTime = this.deps.now();
     const snapshot = this.state;
     const currentAudioBlob = this.getCurrentAudioBlob(options);
@@ -509,7 +521,8 @@ export class AudioRecorder {
     this.updateIsSameDeviceForPlaybackAndRecording();
     if (wasRecording) {
       await this.startRecording({}, true);
-      if (wasPaused) this.pauseRecording();
+      if (!this.isRecording && !this.isStartingMicrophone) this.holdsLostRecording = this.allBufferLength > 0;
+      else if (wasPaused) this.pauseRecording();
     }
   }
 
@@ -622,6 +635,7 @@ export class AudioRecorder {
     }
     this.isRecording = false;
     this.clearBuffers();
+    this.holdsLostRecording = false;
     this.startRecordingTime = 0;
     this.actualSampleRate = null;
     this.recordPressedAtMs = 0;

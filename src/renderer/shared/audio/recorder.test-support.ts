@@ -89,3 +89,15 @@ export function fakeRecorderDeps(over: Partial<RecorderDeps> = {}) {
 }
 
 export const liveTracks = (streams: FakeStream[]) => streams.flatMap((s) => s.tracks).filter((t) => t.readyState === 'live').length;
+
+/** The platform's microphones: opening one that is not there fails as the engine does for an exact id. */
+export function devicesOf(present: Set<string>, f: ReturnType<typeof fakeRecorderDeps>) {
+  const open = f.deps.media.getUserMedia;
+  f.deps.media.getUserMedia = vi.fn(async (c?: MediaStreamConstraints) => {
+    const id = ((c?.audio as MediaTrackConstraints)?.deviceId as { exact?: string } | undefined)?.exact ?? 'default';
+    if (!present.has(id)) throw Object.assign(new Error('no such device'), { name: 'OverconstrainedError' });
+    if (id === 'busy') throw new DOMException('in use', 'NotReadableError');
+    return open(c);
+  });
+  f.deps.media.enumerateDevices = async () => [...present].map((deviceId) => ({ kind: 'audioinput', deviceId, groupId: deviceId, label: deviceId })) as MediaDeviceInfo[];
+}

@@ -11,6 +11,7 @@ export { KeyboardInputChannel };
 export const PRESSED_KEYS_EVENT = 'onPressKeyboardKeys';
 export const PASTE_FAILED_EVENT = 'error_monitoring_keyboard_paste_failed';
 const NOT_INSERTED = 'the rich text was not inserted';
+const PLAIN_NOT_INSERTED = 'the text was not inserted';
 
 export class KeyboardInputClient extends PageEventEmitter {
   constructor() {
@@ -58,14 +59,17 @@ export function reportPasteFailure(contentType: 'rich_text' | 'plain_text', cont
   }).catch(() => { /* only the report is lost */ });
 }
 
-/** Always resolves: with whether the text went in (a failure is reported and answers false). */
+/** Always resolves: with whether the text went in (a failure, thrown or answered, is reported and answers false). */
 export async function insertPlainText(text: string, keyboard: KeyboardInputClient = keyboardInputClient()): Promise<boolean> {
+  let failure: string;
   try {
-    return await keyboard.insertText(text);
+    if (await keyboard.insertText(text)) return true;
+    failure = PLAIN_NOT_INSERTED;
   } catch (err) {
-    reportPasteFailure('plain_text', text.length, messageOf(err));
-    return false;
+    failure = messageOf(err);
   }
+  reportPasteFailure('plain_text', text.length, failure);
+  return false;
 }
 
 /**

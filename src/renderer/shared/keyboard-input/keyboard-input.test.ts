@@ -144,14 +144,19 @@ describe('insertion from pages', () => {
     expect(tracked()).toEqual([{ eventKey: 'error_monitoring_keyboard_paste_failed', data: expect.objectContaining({ content_type: 'rich_text', content_length: 13 }) }]);
   });
 
-  it('a failed plain insertion is reported and resolves false; one that did not go in hands on false', async () => {
-    answers['keyboard-input:insert-text'] = () => { throw new Error('no helper'); };
-    const client = new KeyboardInputClient();
-    expect(await insertPlainText('héllo', client)).toBe(false);
-    expect(tracked()).toEqual([{ eventKey: 'error_monitoring_keyboard_paste_failed', data: { content_type: 'plain_text', content_length: 5, error_message: 'no helper' } }]);
-    answers['keyboard-input:insert-text'] = () => false;
-    expect(await insertPlainText('again', client)).toBe(false);
-    expect(tracked()).toHaveLength(1);
+  it.each([
+    ['rejects', () => { throw new Error('no helper'); }, 'no helper'],
+    ['reports "not inserted"', () => false, 'the text was not inserted'],
+  ])('a plain insertion that %s is reported once and resolves false', async (_n, insert, message) => {
+    answers['keyboard-input:insert-text'] = insert;
+    expect(await insertPlainText('héllo', new KeyboardInputClient())).toBe(false);
+    expect(tracked()).toEqual([{ eventKey: 'error_monitoring_keyboard_paste_failed', data: { content_type: 'plain_text', content_length: 5, error_message: message } }]);
+  });
+
+  it('a plain insertion that went in resolves true and reports nothing', async () => {
+    answers['keyboard-input:insert-text'] = () => true;
+    expect(await insertPlainText('héllo', new KeyboardInputClient())).toBe(true);
+    expect(tracked()).toEqual([]);
   });
 
   it('re-emits every pressed-key push to listeners inside the page', () => {

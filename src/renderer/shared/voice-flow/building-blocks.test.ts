@@ -142,7 +142,7 @@ describe('RsaEncryptionClient', () => {
     expect(JSON.parse(await passphraseDecryptText(webPrimitives, passphrase, String(local)))).toEqual({ a: 1 });
     expect(await failing.encryptValue(local)).toBe(local);
     expect(await failing.encryptValue(envelope)).toBe(envelope);
-    expect(await failing.encryptValue({ a: 1 }, { fallback: false })).toEqual({ a: 1 });
+    expect(await failing.encryptValue({ a: 1 }, { fallback: false })).toEqual({ _withheld: true, reason: 'unknown_error' });
     expect(failing.getConfig()).toEqual({ publicKey: null, enabled: false });
     expect(await failing.getRSAConfig()).toEqual({ publicKey: null, enabled: false });
   });

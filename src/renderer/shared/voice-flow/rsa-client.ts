@@ -1,5 +1,5 @@
 // The page's side of the field encryption: the main process holds the key and enciphers.
-import { RsaChannel, type RsaConfigRecord, type RsaEncryptOptions } from '../../../shared/ipc/rsa';
+import { RsaChannel, type RsaConfigRecord, type RsaEncryptOptions, type RsaFailureReason, type RsaWithheldReply } from '../../../shared/ipc/rsa';
 import type { PageInvoker } from '../ipc-client';
 import { isEncryptedEnvelope } from '../../../shared/wire/field-envelope';
 import { isPassphraseAesCiphertext, passphraseEncrypt } from '../../../shared/signing/passphrase';
@@ -16,6 +16,9 @@ export interface RsaClientDeps {
 
 const NO_KEY: RsaConfigRecord = { publicKey: null, enabled: false };
 
+/** as the main process answers for a value it could not seal */
+const withheld = (reason: RsaFailureReason): RsaWithheldReply => ({ _withheld: true, reason });
+
 export class RsaEncryptionClient {
   constructor(private readonly d: RsaClientDeps) {}
 
@@ -30,15 +33,20 @@ export class RsaEncryptionClient {
     try { await this.d.bridge().invoke(RsaChannel.CLEAR); } catch (err) { logLost('Encryption', 'clearing the server\'s key', 'the main process keeps it until the next sign-in', err); }
   }
 
+  /** What the main process enciphered; when it cannot be asked, the passphrase cipher, or the value withheld, never in the clear. */
   async encryptValue(value: unknown, options: RsaEncryptOptions = {}): Promise<unknown> {
     try {
       return await this.d.bridge().invoke(RsaChannel.ENCRYPT, { value, options });
     } catch (err) {
-      logLost('Encryption', 'sealing with the server\'s key', 'the value is sealed with the passphrase instead', err, { detail: false });
-      if (isEncryptedEnvelope(value) || await isPassphraseAesCiphertext(this.d.primitives, this.d.passphrase, value)) return value;
-      if (options.fallback === false) return value;
+      const fallback = options.fallback !== false;
+      logLost('Encryption', 'sealing with the server\'s key', fallback ? 'the value is sealed with the passphrase instead' : 'the value is withheld', err, { detail: false });
+      if (value === undefined || value === null || isEncryptedEnvelope(value) || await isPassphraseAesCiphertext(this.d.primitives, this.d.passphrase, value)) return value;
+      if (!fallback) return withheld('unknown_error');
       const sealable = options.audioContext === true ? stripAudioContextPrivacy(value) : value;
-      try { return await passphraseEncrypt(this.d.primitives, this.d.passphrase, sealable); } catch (err) { logLost('Encryption', 'sealing with the passphrase', 'the value goes on unsealed', err, { detail: false }); return sealable; }
+      try { return await passphraseEncrypt(this.d.primitives, this.d.passphrase, sealable); } catch (err) {
+        logLost('Encryption', 'sealing with the passphrase', 'the value is withheld', err, { detail: false });
+        return withheld('node_crypto_error');
+      }
     }
   }
 
