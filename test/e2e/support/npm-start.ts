@@ -34,14 +34,19 @@ export function newUserData(): string {
   return userData;
 }
 
-/** `typed`: what the user types in the terminal goes to `app.stdin` */
-export function npmStart(extraEnv: NodeJS.ProcessEnv = {}, userData = newUserData(), options: { typed?: boolean } = {}): Started {
+/**
+ * `typed`: what the user types in the terminal goes to `app.stdin`; `through`: a shell's
+ * redirection of the start script's output (`| head -1`, `> /dev/full`), the shell then being `app`.
+ */
+export function npmStart(extraEnv: NodeJS.ProcessEnv = {}, userData = newUserData(), options: { typed?: boolean; through?: string } = {}): Started {
   const env: NodeJS.ProcessEnv = { ...process.env, MORVANTA_USER_DATA: userData, MORVANTA_SHELL: 'chromium', MORVANTA_PAGE_PORT: '0', MORVANTA_REMOTE_DEBUGGING_PORT: '0', ...extraEnv };
   for (const k of ['MORVANTA_API_HOST', 'MORVANTA_WS_HOST', 'MORVANTA_SITE_HOST']) delete env[k];
   // a variable given as undefined is left unset
   for (const [k, v] of Object.entries(env)) if (v === undefined) delete env[k];
   // its own process group, as a terminal's foreground job
-  const app = spawn(process.execPath, [path.join(ROOT, 'scripts', 'start.mjs')], { cwd: ROOT, env, stdio: [options.typed ? 'pipe' : 'ignore', 'pipe', 'pipe'], detached: true });
+  const script = path.join(ROOT, 'scripts', 'start.mjs');
+  const [command, args] = options.through ? ['/bin/sh', ['-c', `'${process.execPath}' '${script}' ${options.through}`]] : [process.execPath, [script]];
+  const app = spawn(command, args, { cwd: ROOT, env, stdio: [options.typed ? 'pipe' : 'ignore', 'pipe', 'pipe'], detached: true });
   let output = '';
   const waiters: { pattern: RegExp; resolve: () => void }[] = [];
   const take = (line: string) => {
@@ -93,6 +98,30 @@ export async function findPage(browser: Browser, pattern: RegExp, limitMs = 3000
 
 export function mainLog(userData: string): string {
   return fs.readFileSync(path.join(userData, 'logs', 'main.log'), 'utf8');
+}
+
+/** Until the main process's log file has `times` lines matching `pattern`. */
+export async function logged(userData: string, pattern: RegExp, timeoutMs: number, times = 1): Promise<void> {
+  const count = () => { try { return mainLog(userData).split('\n').filter((l) => pattern.test(l)).length; } catch { return 0; } };
+  await until(`${times} lines matching ${pattern} in the log file`, count, (n) => n >= times, { timeoutMs, everyMs: 100 });
+}
+
+/** The processes of a process group or a session (`which`), by their command lines. */
+export function processesOf(which: 'group' | 'session', id: number): { pid: number; command: string }[] {
+  const found: { pid: number; command: string }[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // the fields after the command's name, which may hold spaces: state, parent, group, session
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const [state, , group, session] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (state === 'Z' || Number(which === 'group' ? group : session) !== id) continue;
+      found.push({ pid: Number(entry), command: fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').join(' ') });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return found;
 }
 
 export function leftovers(userData: string): string[] {
