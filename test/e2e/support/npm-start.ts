@@ -16,6 +16,8 @@ export interface Started {
   app: ChildProcess;
   userData: string;
   output: () => string;
+  /** what it printed on its standard error alone */
+  errors: () => string;
   waitFor: (pattern: RegExp, limitMs: number) => Promise<void>;
   ended: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
@@ -48,16 +50,17 @@ export function npmStart(extraEnv: NodeJS.ProcessEnv = {}, userData = newUserDat
   const [command, args] = options.through ? ['/bin/sh', ['-c', `'${process.execPath}' '${script}' ${options.through}`]] : [process.execPath, [script]];
   const app = spawn(command, args, { cwd: ROOT, env, stdio: [options.typed ? 'pipe' : 'ignore', 'pipe', 'pipe'], detached: true });
   let output = '';
+  let errors = '';
   const waiters: { pattern: RegExp; resolve: () => void }[] = [];
   const take = (line: string) => {
     output += `${line}\n`;
     for (const w of [...waiters]) if (w.pattern.test(line)) { waiters.splice(waiters.indexOf(w), 1); w.resolve(); }
   };
   readline.createInterface({ input: app.stdout! }).on('line', take);
-  readline.createInterface({ input: app.stderr! }).on('line', take);
+  readline.createInterface({ input: app.stderr! }).on('line', (line) => { errors += `${line}\n`; take(line); });
   const ended = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((r) => app.once('exit', (code, signal) => r({ code, signal })));
   const started: Started = {
-    app, userData, ended, output: () => output,
+    app, userData, ended, output: () => output, errors: () => errors,
     waitFor: (pattern, limitMs) => new Promise((resolve, reject) => {
       if (pattern.test(output)) return resolve();
       const timer = setTimeout(() => reject(new Error(`no line matching ${pattern} within ${limitMs} ms:\n${output}`)), limitMs);
