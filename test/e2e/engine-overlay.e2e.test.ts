@@ -1,7 +1,8 @@
 // The engine draws its own overlay over every page of a renderer while one of them is held
 // at its start: the pages dimmed, and a label "Debugger paused in another tab, click to
 // switch to that tab." The shell's engine lets a new page go at once, however long the
-// driver then takes to set it up: a window opened beside another never shows that overlay.
+// driver then takes to set it up, and the app's windows never share a renderer with the page
+// that opens new ones: no window shows that overlay as another opens.
 import http from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,24 +13,24 @@ import { EngineProcess, loadDriver } from '../../platform/shell/chromium/engine-
 import { findChromium } from '../../platform/shell/chromium/find-chromium.js';
 import { startPrivateDisplay } from '../support/x11-display.js';
 import { screenPixels } from '../support/x-screenshot.js';
+import { until } from '../support/until.js';
+import { screenColourFrames, type ColourFrame } from '../support/x-screen-colours.js';
+import type { ChromiumWindow } from '../../platform/shell/chromium/index.js';
+import { hubWindow, loginWindow, onboardingWindow } from '../../src/main/windows/entry-windows.js';
+import { interactiveCardWindow } from '../../src/main/windows/interactive-card-window.js';
+import { startAppInChromium } from './support/app-in-chromium.js';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => { for (const c of cleanups.splice(0).reverse()) await c(); });
 
 /** the engine's label behind its paused-in-the-debugger text */
-const LABEL = [255, 255, 194] as const;
+const LABEL: [number, number, number] = [255, 255, 194];
 /** what the first window draws, all over */
-const SHOWN = [51, 170, 119] as const;
-const SAMPLE_EVERY_MS = 50;
-const SAMPLED_MS = 1000;
+const SHOWN: [number, number, number] = [51, 170, 119];
+/** the first second of an opening, a frame every 50 ms */
+const SAMPLING = { everyMs: 50, forMs: 1000 };
 /** how long the driver here takes over each new page before it lets it run */
 const SLOW_DRIVER_MS = 1500;
-
-function count(rgb: Buffer, [r, g, b]: readonly number[]): number {
-  let n = 0;
-  for (let i = 0; i < rgb.length; i += 3) if (rgb[i] === r && rgb[i + 1] === g && rgb[i + 2] === b) n++;
-  return n;
-}
 
 /** A driver that takes its time to set a new page up: its own let-go comes late. */
 function slowDriver(inner: ConnectOverCDPTransport): ConnectOverCDPTransport {
@@ -70,21 +71,44 @@ describe('the engine\'s overlay', () => {
     const [first] = await Promise.all([ctx.waitForEvent('page'), open('first', 40)]);
     await first.waitForLoadState('load');
     await first.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    expect(count(screenPixels(screen.display).rgb, SHOWN), 'the first window drawn').toBeGreaterThan(100_000);
+    const { rgb } = screenPixels(screen.display);
+    let drawn = 0;
+    for (let i = 0; i < rgb.length; i += 3) if (rgb[i] === SHOWN[0] && rgb[i + 1] === SHOWN[1] && rgb[i + 2] === SHOWN[2]) drawn++;
+    expect(drawn, 'the first window drawn').toBeGreaterThan(100_000);
 
     // the second window opens; the screen is read every 50 ms for a second
-    const frames: { label: number; shown: number }[] = [];
-    void open('second', 640).catch(() => { /* the host held with it never answers */ });
-    const started = Date.now();
-    while (Date.now() - started < SAMPLED_MS) {
-      const { rgb } = screenPixels(screen.display);
-      frames.push({ label: count(rgb, LABEL), shown: count(rgb, SHOWN) });
-      await new Promise((r) => setTimeout(r, SAMPLE_EVERY_MS));
-    }
+    const frames = await screenColourFrames(screen.display, [LABEL, SHOWN], SAMPLING, () => { void open('second', 640).catch(() => { /* the host held with it never answers */ }); return Promise.resolve(); });
     expect(frames.length).toBeGreaterThanOrEqual(10);
     // the label, or the first window dimmed (its colour gone from most of it)
-    const overlaid = frames.map((f, i) => ({ ...f, at: i * SAMPLE_EVERY_MS })).filter((f) => f.label > 100 || f.shown < 100_000);
+    const overlaid = frames.filter(({ counts: [label, shown] }) => label! > 100 || shown! < 100_000);
     expect(overlaid).toEqual([]);
     await browser.close();
   }, 60_000);
+
+  it('the entry windows opening beside each other, then the card ten times over the onboarding window: no frame of their first second shows the engine\'s label', async () => {
+    const app = await startAppInChromium({ tmpPrefix: 'morvanta-e2e-overlay-', seed: () => {} });
+    cleanups.push(() => app.stop());
+    const display = process.env.DISPLAY!;
+    const shown = async (w: { getWindow(): unknown }) => {
+      const win = await until('the window', () => w.getWindow() as ChromiumWindow | null, Boolean, { timeoutMs: 15_000 });
+      await (await win!.pageReady).waitForLoadState('load');
+    };
+    await shown(loginWindow);
+    const seen: Record<string, ColourFrame[]> = {};
+    for (const [name, w] of [['onboarding', onboardingWindow], ['hub', hubWindow], ['login', loginWindow]] as const) {
+      if (name === 'login') loginWindow.closeWindow();
+      seen[name] = await screenColourFrames(display, [LABEL], SAMPLING, async () => { w.createWindow(); await shown(w); });
+    }
+    for (let i = 0; i < 10; i++) {
+      seen[`card ${i + 1}`] = await screenColourFrames(display, [LABEL], SAMPLING, async () => {
+        interactiveCardWindow.openInteractiveCard({ userPrompt: 'q', answer: 'An answer.', webMetadata: {} });
+        const win = await until('the card', () => interactiveCardWindow.getWindow() as ChromiumWindow | null, Boolean, { timeoutMs: 15_000 });
+        await (await win!.pageReady).waitForSelector('[data-testid="card-visible"][data-revealed="true"]', { timeout: 15_000 });
+      });
+      interactiveCardWindow.closeInteractiveCard();
+    }
+    for (const frames of Object.values(seen)) expect(frames.length).toBeGreaterThanOrEqual(10);
+    const labelled = Object.entries(seen).filter(([, frames]) => frames.some(({ counts: [label] }) => label! > 100));
+    expect(labelled).toEqual([]);
+  }, 180_000);
 });

@@ -8,9 +8,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { startPrivateDisplay } from '../support/x11-display.js';
 import { until } from '../support/until.js';
-import { openUserApp, type UserApp } from './support/user-app.js';
+import type { UserApp } from './support/user-app.js';
 import { walkOnboardingOnDisplay } from './support/onboarding-walk.js';
-import { barState, connect, ctrlC, dictate, findPage, freePort, leftovers, logged, mainLog, newUserData, npmStart, onCleanup, processesOf, runCleanups } from './support/npm-start.js';
+import { barState, connect, ctrlC, dictate, findPage, leftovers, logged, mainLog, newUserData, npmStart, onCleanup, processesOf, runCleanups, startDesktop } from './support/npm-start.js';
 
 afterEach(runCleanups);
 
@@ -45,12 +45,7 @@ async function signedInDictation(browser: Browser, display: string, user: UserAp
 
 describe('npm start with its output gone', () => {
   it('`| head -1`, then `> /dev/full` for both outputs on the second start: a second after the start the runner, the app and the server run, a dictation types its text, Ctrl+C ends in "shutdown finished"', async () => {
-    const screen = await startPrivateDisplay({ width: 1600, height: 1000 });
-    onCleanup(() => screen.stop());
-    const user = await openUserApp(screen.display);
-    onCleanup(() => user.close());
-    const userData = newUserData();
-    const env = { DISPLAY: screen.display, MORVANTA_PAGE_PORT: String(await freePort()) };
+    const { screen, user, userData, env } = await startDesktop();
     const cases = [{ through: '| head -1', firstLine: true }, { through: '> /dev/full 2>&1', firstLine: false }];
     for (const [i, { through, firstLine }] of cases.entries()) {
       const s = npmStart(env, userData, { through });

@@ -2,11 +2,9 @@
 // terminal: sign-in, the onboarding to its end, three dictations and Ctrl+C print no warning
 // and no error, but for the one naming a shortcut that another program holds.
 import { afterEach, describe, expect, it } from 'vitest';
-import { startPrivateDisplay } from '../support/x11-display.js';
 import { until } from '../support/until.js';
-import { openUserApp } from './support/user-app.js';
 import { walkOnboardingOnDisplay } from './support/onboarding-walk.js';
-import { barState, connect, ctrlC, dictate, findPage, freePort, newUserData, npmStart, onCleanup, runCleanups } from './support/npm-start.js';
+import { barState, connect, ctrlC, dictate, findPage, npmStart, runCleanups, startDesktop } from './support/npm-start.js';
 
 afterEach(runCleanups);
 
@@ -17,12 +15,8 @@ const SHORTCUT_HELD = /WARN \[Keyboard\] the shortcut \S+ of \w+ is held by anot
 
 describe('a quiet first session', () => {
   it('npm start, sign-in, the onboarding, three dictations and Ctrl+C: no warning or error line but a held shortcut\'s', async () => {
-    const screen = await startPrivateDisplay({ width: 1920, height: 1080 });
-    onCleanup(() => screen.stop());
-    const user = await openUserApp(screen.display);
-    onCleanup(() => user.close());
-    const userData = newUserData();
-    const s = npmStart({ DISPLAY: screen.display, MORVANTA_PAGE_PORT: String(await freePort()) }, userData);
+    const { screen, user, userData, env } = await startDesktop();
+    const s = npmStart(env, userData);
     await s.waitFor(/first window loaded/, 60000);
     const browser = await connect(userData);
     const login = await findPage(browser, /\/login(\.html|\/)/);

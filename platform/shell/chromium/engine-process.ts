@@ -97,6 +97,12 @@ interface ProtocolMessage {
 const HOLD_PAGES_ID = -1;
 const FIRST_PAGE_ID = -2;
 const LET_GO_ID = -3;
+/**
+ * The first page's document, of no site the pages are served from: a page it opens (a new
+ * window) starts in its renderer, held there until let go, and goes on to the pages' own.
+ * The hold stops this renderer, not the one that draws the windows already shown.
+ */
+const FIRST_PAGE_URL = 'data:text/html,';
 
 /**
  * The debugging protocol over the engine's pipe: one JSON message per NUL-ended chunk.
@@ -122,7 +128,7 @@ class PipeTransport implements ConnectOverCDPTransport {
     fromEngine.on('data', (chunk: Buffer) => this.read(chunk));
     toEngine.on('error', () => { /* the engine went: its exit reports it */ });
     this.write({ id: HOLD_PAGES_ID, method: 'Target.setAutoAttach', params: { autoAttach: true, waitForDebuggerOnStart: true, flatten: true } });
-    this.write({ id: FIRST_PAGE_ID, method: 'Target.createTarget', params: { url: 'about:blank', newWindow: true } });
+    this.write({ id: FIRST_PAGE_ID, method: 'Target.createTarget', params: { url: FIRST_PAGE_URL, newWindow: true } });
   }
 
   send(message: object): void {

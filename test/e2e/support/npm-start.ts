@@ -8,6 +8,9 @@ import readline from 'node:readline';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { X_KEYCODE, xtestKey } from '../../support/xtest-keys.js';
 import { until } from '../../support/until.js';
+import { startPrivateDisplay, type PrivateDisplay } from '../../support/x11-display.js';
+import { openUserApp, type UserApp } from './user-app.js';
+import { freePort } from '../../support/free-port.js';
 import { DICTATION_STEP_MARKS, type DictationStep } from '../../../src/renderer/shared/step-marks.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../../..');
@@ -132,7 +135,20 @@ export function leftovers(userData: string): string[] {
 }
 
 /** the stand-in server trusts the pages' origin, so they get a known port */
-export { freePort } from '../../support/free-port.js';
+export { freePort };
+
+/**
+ * A private display with the user's application on it and a user-data folder, all gone after
+ * the test, and the environment `npm start` runs in there (one page port, as a user's pages keep their origin).
+ */
+export async function startDesktop(): Promise<{ screen: PrivateDisplay; user: UserApp; userData: string; env: NodeJS.ProcessEnv }> {
+  const screen = await startPrivateDisplay({ width: 1600, height: 1000 });
+  onCleanup(() => screen.stop());
+  const user = await openUserApp(screen.display);
+  onCleanup(() => user.close());
+  const userData = newUserData();
+  return { screen, user, userData, env: { DISPLAY: screen.display, MORVANTA_PAGE_PORT: String(await freePort()) } };
+}
 
 /** A tap of Right Alt, or of Right Alt with another key held with it (a chord). */
 export async function tapRightAlt(display: string, withKey?: number): Promise<void> {
