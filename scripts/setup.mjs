@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { dropFailedWrites } from './lossy-output.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const started = Date.now();
@@ -256,6 +257,8 @@ function codeCache() {
 
 // run as a script, not when a test imports the package list
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  // `npm start | head -1`: the start goes on once the reader has gone
+  dropFailedWrites(process.stdout, process.stderr);
   debianPackages();
   await npmPackages();
   nativeLibraries();

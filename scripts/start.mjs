@@ -8,6 +8,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { bindLoopback, handOver } from './socket-handover.mjs';
+import { dropFailedWrites } from './lossy-output.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const APP_BUNDLE = path.join(root, 'dist', 'main', 'index.cjs');
@@ -20,6 +21,8 @@ const DEVICE_SWITCH = 'MORVANTA_SIMULATED_DEVICE';
 // sign-in uses an agent its library still calls experimental; that notice alone is left out.
 const node = (args) => [process.execPath, ['--enable-source-maps', '--disable-warning=UNDICI-EHPA', `--require=${path.join(root, 'scripts', 'code-cache.cjs')}`, ...args]];
 const env = { ...process.env };
+// a terminal closed or a reader gone leaves the app, the server and this runner going
+dropFailedWrites(process.stdout, process.stderr);
 const since = () => Math.round(process.uptime() * 1000);
 
 for (const bundle of [APP_BUNDLE, SERVER_BUNDLE]) {

@@ -328,6 +328,29 @@ describe('server entry', () => {
       child.kill('SIGTERM');
     }
   });
+
+  it('its output closed before it prints its address (a terminal gone): it goes on serving, and a hang-up stops it', async () => {
+    const root = path.resolve(import.meta.dirname, '..');
+    const bound = await bindLoopback();
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts'), '--listen-handle'], {
+      cwd: root, env: { ...process.env, MORVANTA_SIGNING_SECRET: 'throwaway' }, stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+    });
+    child.stdout!.destroy();
+    const exited = new Promise<{ code: number | null; signal: string | null }>((r) => child.once('exit', (code, signal) => r({ code, signal })));
+    handOver(child, bound);
+    try {
+      const get = () => fetch(bound.url + '/', { signal: AbortSignal.timeout(5000) }).then((r) => r.status);
+      expect(await get()).toBe(200);
+      // past the address line it wrote to nowhere
+      await new Promise((r) => setTimeout(r, 500));
+      expect(await get()).toBe(200);
+      expect(child.exitCode).toBeNull();
+      child.kill('SIGHUP');
+      expect(await exited).toEqual({ code: 0, signal: null });
+    } finally {
+      child.kill('SIGKILL');
+    }
+  });
 });
 
 describe('pages calling from the browser', () => {

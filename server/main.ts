@@ -10,6 +10,10 @@ import { installEditLog } from './edit-log.js';
 import { installDictionary } from './dictionary.js';
 import { KEPT_FILES, KeptState } from './kept-state.js';
 import { standInAskAnythingAnswer } from './voice-flow.js';
+import { dropFailedWrites } from '../src/shared/lossy-output.js';
+
+// its output is the terminal's, which may close while it serves
+dropFailedWrites(process.stdout, process.stderr);
 
 function argValue(name: string): string | undefined {
   const i = process.argv.indexOf(name);
@@ -69,5 +73,4 @@ installEditLog(server, settings, { dictionary: installDictionary(server, { kept 
 server.voiceFlow.script.askAnything = standInAskAnythingAnswer(server.url);
 process.stdout.write(`MORVANTA_SERVER_URL=${server.url}\n`);
 const stop = () => { void server.close().then(() => process.exit(0)); };
-process.on('SIGTERM', stop);
-process.on('SIGINT', stop);
+for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, stop);

@@ -3,10 +3,15 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Shell, ShellKind } from './shell.js';
 import { createLogger } from './log.js';
+import { dropFailedWrites } from '../shared/lossy-output.js';
 import { bootMainProcess } from './startup/boot.js';
 import { PRODUCT_NAME } from './startup/build-values.js';
 
 const log = createLogger('Main');
+
+// A terminal closed, a reader gone or a full disk behind the output ends nothing: the log
+// file keeps every line.
+dropFailedWrites(process.stdout, process.stderr);
 
 function defaultUserData(): string {
   const configHome = process.env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');

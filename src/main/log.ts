@@ -32,10 +32,11 @@ function fmt(value: unknown): string {
 
 function write(level: Level, prefix: string, parts: unknown[]): void {
   const line = `${new Date().toISOString()} ${level.toUpperCase()} [${prefix}] ${parts.map(fmt).join(' ')}`;
-  if (!quiet) (level === 'error' ? console.error : level === 'warn' ? console.warn : console.log)(line);
+  // the file first: the console may be gone
   if (logFile) {
     try { fs.appendFileSync(logFile, line + '\n'); } catch { /* logging never throws */ }
   }
+  if (!quiet) (level === 'error' ? console.error : level === 'warn' ? console.warn : console.log)(line);
 }
 
 export interface Logger {

@@ -5,12 +5,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { startPrivateDisplay } from '../support/x11-display.js';
 import { until } from '../support/until.js';
 import { X_KEYCODE } from '../support/xtest-keys.js';
-import { openUserApp, type UserApp } from './support/user-app.js';
+import type { UserApp } from './support/user-app.js';
 import { walkOnboardingOnDisplay } from './support/onboarding-walk.js';
-import { barState, connect, ctrlC, dictate, findPage, freePort, newUserData, npmStart, onCleanup, runCleanups, type Started } from './support/npm-start.js';
+import { barState, connect, ctrlC, dictate, findPage, npmStart, runCleanups, startDesktop, type Started } from './support/npm-start.js';
 
 afterEach(runCleanups);
 
@@ -19,13 +18,7 @@ const TEXT = 'Stand-in transcription.';
 
 /** A display with the user's application, one user-data folder, and `npm start` on both signed in. */
 async function firstStartSignedIn() {
-  const screen = await startPrivateDisplay({ width: 1600, height: 1000 });
-  onCleanup(() => screen.stop());
-  const user = await openUserApp(screen.display);
-  onCleanup(() => user.close());
-  const userData = newUserData();
-  // one page port for both starts, as a user's pages keep their origin
-  const env = { DISPLAY: screen.display, MORVANTA_PAGE_PORT: String(await freePort()) };
+  const { screen, user, userData, env } = await startDesktop();
   const start = async () => {
     const s = npmStart(env, userData);
     await s.waitFor(/first window loaded/, 60000);

@@ -96,12 +96,19 @@ interface ProtocolMessage {
 /** ids of the transport's own requests, below any the driver uses */
 const HOLD_PAGES_ID = -1;
 const FIRST_PAGE_ID = -2;
+const LET_GO_ID = -3;
+/**
+ * The first page's document, of no site the pages are served from: a page it opens (a new
+ * window) starts in its renderer, held there until let go, and goes on to the pages' own.
+ * The hold stops this renderer, not the one that draws the windows already shown.
+ */
+const FIRST_PAGE_URL = 'data:text/html,';
 
 /**
  * The debugging protocol over the engine's pipe: one JSON message per NUL-ended chunk.
- * Before the driver has loaded, the transport has the engine hold each new page at its
+ * Before the driver has loaded, the transport has the engine tell of each new page from its
  * start, as the driver asks once it has, and open the first page; that page reaches the
- * driver as its own request finds it, still held, so the driver sees it from its start.
+ * driver as its own request finds it, so the driver sees it from its start.
  */
 class PipeTransport implements ConnectOverCDPTransport {
   onmessage?: (message: object) => void;
@@ -121,7 +128,7 @@ class PipeTransport implements ConnectOverCDPTransport {
     fromEngine.on('data', (chunk: Buffer) => this.read(chunk));
     toEngine.on('error', () => { /* the engine went: its exit reports it */ });
     this.write({ id: HOLD_PAGES_ID, method: 'Target.setAutoAttach', params: { autoAttach: true, waitForDebuggerOnStart: true, flatten: true } });
-    this.write({ id: FIRST_PAGE_ID, method: 'Target.createTarget', params: { url: 'about:blank', newWindow: true } });
+    this.write({ id: FIRST_PAGE_ID, method: 'Target.createTarget', params: { url: FIRST_PAGE_URL, newWindow: true } });
   }
 
   send(message: object): void {
@@ -159,11 +166,31 @@ class PipeTransport implements ConnectOverCDPTransport {
       const text = Buffer.concat(this.partial).toString('utf8');
       this.partial = [];
       start = end + 1;
+      this.letGoIfHeld(text);
       // one message a turn, as the driver's own pipe hands them: what it does on an answer
       // (its promises) runs before the next event reaches it
       setImmediate(() => this.deliver(text));
     }
     if (start < chunk.length) this.partial.push(chunk.subarray(start));
+  }
+
+  /**
+   * A page held at its start stops every page of its renderer, which the engine dims and
+   * labels as paused in the debugger meanwhile: a new page is let go as soon as the engine
+   * tells of it, not once the driver has set it up. It is blank then; its window loads its
+   * document once the driver has it.
+   */
+  private letGoIfHeld(text: string): void {
+    if (!text.includes('"Target.attachedToTarget"')) return;
+    let message: { method?: string; params?: { sessionId?: string; waitingForDebugger?: boolean; targetInfo?: { type?: string } } };
+    try {
+      message = JSON.parse(text) as typeof message;
+    } catch {
+      return; // handed on as it is
+    }
+    const p = message.params;
+    if (message.method !== 'Target.attachedToTarget' || !p?.waitingForDebugger || p.targetInfo?.type !== 'page' || !p.sessionId) return;
+    this.write({ id: LET_GO_ID, method: 'Runtime.runIfWaitingForDebugger', sessionId: p.sessionId });
   }
 
   private deliver(text: string): void {
@@ -173,6 +200,7 @@ class PipeTransport implements ConnectOverCDPTransport {
     } catch {
       return; // not a protocol message: nothing to hand on
     }
+    if (message.id === LET_GO_ID) return;
     if (message.sessionId === undefined) {
       if (message.id === HOLD_PAGES_ID || message.id === FIRST_PAGE_ID) return;
       if (!this.driverWatches && message.method === 'Target.attachedToTarget') { this.held.push(message); return; }

@@ -32,6 +32,9 @@ export interface SessionShell {
 
 const wire = createWire();
 
+/** the engine dropped what ran in the page's document because the page went on to another one */
+const navigatedAway = (err: unknown): boolean => err instanceof Error && /Execution context was destroyed/.test(err.message);
+
 export type MakingStep = 'asked' | 'opened' | 'attached' | 'adopted' | 'loaded';
 export const sinceStart = () => Math.round(process.uptime() * 1000);
 /** Script text: resolves once the page has laid out at this size and drawn a frame so (or after about a second, when it never does). */
@@ -95,12 +98,24 @@ export class ChromiumWindow extends MemoryWindow {
     this.pageReady.catch(() => { /* reported by each use */ });
   }
 
-  /** runs page work in order, after the page exists; failures are logged, the model stays */
+  /**
+   * runs page work in order, after the page exists; failures are logged, the model stays.
+   * Work cut short by the page going on to another document is done again on that one.
+   */
   private run(work: (page: Page) => Promise<unknown>): Promise<void> {
     const next = this.queue.then(async () => {
-      if (this.destroyed) return;
-      const page = await this.pageReady;
-      if (!page.isClosed()) await work(page);
+      for (;;) {
+        if (this.destroyed) return;
+        const page = await this.pageReady;
+        if (page.isClosed()) return;
+        try {
+          await work(page);
+          return;
+        } catch (err) {
+          if (!navigatedAway(err) || page.isClosed()) throw err;
+          await page.waitForLoadState('domcontentloaded').catch(() => { /* closed meanwhile: the next turn sees it */ });
+        }
+      }
     });
     this.queue = next.catch((err) => console.warn(`[Shell] window ${this.id}: a change to it failed; it stays as it was:`, (err as Error).message));
     return next;

@@ -8,6 +8,9 @@ import readline from 'node:readline';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { X_KEYCODE, xtestKey } from '../../support/xtest-keys.js';
 import { until } from '../../support/until.js';
+import { startPrivateDisplay, type PrivateDisplay } from '../../support/x11-display.js';
+import { openUserApp, type UserApp } from './user-app.js';
+import { freePort } from '../../support/free-port.js';
 import { DICTATION_STEP_MARKS, type DictationStep } from '../../../src/renderer/shared/step-marks.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../../..');
@@ -16,6 +19,8 @@ export interface Started {
   app: ChildProcess;
   userData: string;
   output: () => string;
+  /** what it printed on its standard error alone */
+  errors: () => string;
   waitFor: (pattern: RegExp, limitMs: number) => Promise<void>;
   ended: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
@@ -34,25 +39,31 @@ export function newUserData(): string {
   return userData;
 }
 
-/** `typed`: what the user types in the terminal goes to `app.stdin` */
-export function npmStart(extraEnv: NodeJS.ProcessEnv = {}, userData = newUserData(), options: { typed?: boolean } = {}): Started {
+/**
+ * `typed`: what the user types in the terminal goes to `app.stdin`; `through`: a shell's
+ * redirection of the start script's output (`| head -1`, `> /dev/full`), the shell then being `app`.
+ */
+export function npmStart(extraEnv: NodeJS.ProcessEnv = {}, userData = newUserData(), options: { typed?: boolean; through?: string } = {}): Started {
   const env: NodeJS.ProcessEnv = { ...process.env, MORVANTA_USER_DATA: userData, MORVANTA_SHELL: 'chromium', MORVANTA_PAGE_PORT: '0', MORVANTA_REMOTE_DEBUGGING_PORT: '0', ...extraEnv };
   for (const k of ['MORVANTA_API_HOST', 'MORVANTA_WS_HOST', 'MORVANTA_SITE_HOST']) delete env[k];
   // a variable given as undefined is left unset
   for (const [k, v] of Object.entries(env)) if (v === undefined) delete env[k];
   // its own process group, as a terminal's foreground job
-  const app = spawn(process.execPath, [path.join(ROOT, 'scripts', 'start.mjs')], { cwd: ROOT, env, stdio: [options.typed ? 'pipe' : 'ignore', 'pipe', 'pipe'], detached: true });
+  const script = path.join(ROOT, 'scripts', 'start.mjs');
+  const [command, args] = options.through ? ['/bin/sh', ['-c', `'${process.execPath}' '${script}' ${options.through}`]] : [process.execPath, [script]];
+  const app = spawn(command, args, { cwd: ROOT, env, stdio: [options.typed ? 'pipe' : 'ignore', 'pipe', 'pipe'], detached: true });
   let output = '';
+  let errors = '';
   const waiters: { pattern: RegExp; resolve: () => void }[] = [];
   const take = (line: string) => {
     output += `${line}\n`;
     for (const w of [...waiters]) if (w.pattern.test(line)) { waiters.splice(waiters.indexOf(w), 1); w.resolve(); }
   };
   readline.createInterface({ input: app.stdout! }).on('line', take);
-  readline.createInterface({ input: app.stderr! }).on('line', take);
+  readline.createInterface({ input: app.stderr! }).on('line', (line) => { errors += `${line}\n`; take(line); });
   const ended = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((r) => app.once('exit', (code, signal) => r({ code, signal })));
   const started: Started = {
-    app, userData, ended, output: () => output,
+    app, userData, ended, output: () => output, errors: () => errors,
     waitFor: (pattern, limitMs) => new Promise((resolve, reject) => {
       if (pattern.test(output)) return resolve();
       const timer = setTimeout(() => reject(new Error(`no line matching ${pattern} within ${limitMs} ms:\n${output}`)), limitMs);
@@ -95,12 +106,49 @@ export function mainLog(userData: string): string {
   return fs.readFileSync(path.join(userData, 'logs', 'main.log'), 'utf8');
 }
 
+/** Until the main process's log file has `times` lines matching `pattern`. */
+export async function logged(userData: string, pattern: RegExp, timeoutMs: number, times = 1): Promise<void> {
+  const count = () => { try { return mainLog(userData).split('\n').filter((l) => pattern.test(l)).length; } catch { return 0; } };
+  await until(`${times} lines matching ${pattern} in the log file`, count, (n) => n >= times, { timeoutMs, everyMs: 100 });
+}
+
+/** The processes of a process group or a session (`which`), by their command lines. */
+export function processesOf(which: 'group' | 'session', id: number): { pid: number; command: string }[] {
+  const found: { pid: number; command: string }[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // the fields after the command's name, which may hold spaces: state, parent, group, session
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const [state, , group, session] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (state === 'Z' || Number(which === 'group' ? group : session) !== id) continue;
+      found.push({ pid: Number(entry), command: fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').join(' ') });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return found;
+}
+
 export function leftovers(userData: string): string[] {
   return fs.readdirSync(userData).filter((f) => /-wal$|-shm$|^morvanta\.(lock|sock)$/.test(f));
 }
 
 /** the stand-in server trusts the pages' origin, so they get a known port */
-export { freePort } from '../../support/free-port.js';
+export { freePort };
+
+/**
+ * A private display with the user's application on it and a user-data folder, all gone after
+ * the test, and the environment `npm start` runs in there (one page port, as a user's pages keep their origin).
+ */
+export async function startDesktop(): Promise<{ screen: PrivateDisplay; user: UserApp; userData: string; env: NodeJS.ProcessEnv }> {
+  const screen = await startPrivateDisplay({ width: 1600, height: 1000 });
+  onCleanup(() => screen.stop());
+  const user = await openUserApp(screen.display);
+  onCleanup(() => user.close());
+  const userData = newUserData();
+  return { screen, user, userData, env: { DISPLAY: screen.display, MORVANTA_PAGE_PORT: String(await freePort()) } };
+}
 
 /** A tap of Right Alt, or of Right Alt with another key held with it (a chord). */
 export async function tapRightAlt(display: string, withKey?: number): Promise<void> {

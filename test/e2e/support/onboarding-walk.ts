@@ -138,7 +138,9 @@ export type BarStateSource = () => Promise<BarState>;
 /** Until every page of the app's windows has loaded and has its bridge. */
 async function windowsLoaded(page: Page, timeoutMs: number): Promise<void> {
   await until('the windows loaded', async () => {
-    const pages = page.context().pages().filter((p) => !p.isClosed() && p.url() !== 'about:blank');
+    // the app's own pages, served where this one is (not the shell's blank ones)
+    const origin = new URL(page.url()).origin;
+    const pages = page.context().pages().filter((p) => !p.isClosed() && p.url().startsWith(`${origin}/`));
     const ready = await Promise.all(pages.map((p) => p.evaluate(() => document.readyState === 'complete' && !!window.morvantaBridge).catch(() => p.isClosed())));
     return ready.every(Boolean);
   }, Boolean, { timeoutMs });

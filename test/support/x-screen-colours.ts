@@ -1,0 +1,81 @@
+// How many pixels of the whole X screen have each of some colours, frame by frame: a process
+// of its own reads the screen at a steady pace, so that the work of an app in the test's
+// process neither slows the reading nor is held up by it.
+import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { until } from './until.js';
+
+const COUNTER = String.raw`
+const koffi = require(process.argv[1]);
+const display = process.argv[2];
+const colours = JSON.parse(process.argv[3]);
+const everyMs = Number(process.argv[4]), forMs = Number(process.argv[5]);
+const x11 = koffi.load('libX11.so.6');
+const X = {
+  open: x11.func('void *XOpenDisplay(const char *name)'),
+  root: x11.func('unsigned long XDefaultRootWindow(void *d)'),
+  width: x11.func('int XDisplayWidth(void *d, int screen)'),
+  height: x11.func('int XDisplayHeight(void *d, int screen)'),
+  image: x11.func('void *XGetImage(void *d, unsigned long w, int x, int y, unsigned int width, unsigned int height, unsigned long planes, int format)'),
+  free: x11.func('int XFree(void *p)'),
+};
+const Image = koffi.struct('CounterImage', {
+  width: 'int', height: 'int', xoffset: 'int', format: 'int', data: 'void *',
+  byte_order: 'int', bitmap_unit: 'int', bitmap_bit_order: 'int', bitmap_pad: 'int',
+  depth: 'int', bytes_per_line: 'int', bits_per_pixel: 'int',
+  red_mask: 'unsigned long', green_mask: 'unsigned long', blue_mask: 'unsigned long',
+});
+const d = X.open(display);
+if (!d) { process.stderr.write('no display\n'); process.exit(2); }
+const root = X.root(d), w = X.width(d, 0), h = X.height(d, 0);
+const frames = [];
+const frame = () => {
+  const ptr = X.image(d, root, 0, 0, w, h, 0xffffffff, 2);
+  const img = koffi.decode(ptr, Image);
+  const shift = (m) => Math.log2(Number(m) & -Number(m));
+  const mask = (Number(img.red_mask) | Number(img.green_mask) | Number(img.blue_mask)) >>> 0;
+  const want = colours.map(([r, g, b]) => ((r << shift(img.red_mask)) | (g << shift(img.green_mask)) | (b << shift(img.blue_mask))) >>> 0);
+  const words = new Uint32Array(koffi.view(img.data, img.bytes_per_line * h));
+  const perRow = img.bytes_per_line / 4;
+  const counts = want.map(() => 0);
+  for (let y = 0; y < h; y++) for (let x = 0, i = y * perRow; x < w; x++, i++) {
+    const p = (words[i] & mask) >>> 0;
+    for (let k = 0; k < want.length; k++) if (p === want[k]) counts[k]++;
+  }
+  X.free(img.data);
+  X.free(ptr);
+  return counts;
+};
+process.stdout.write('ready\n');
+process.stdin.once('data', () => {
+  const started = Date.now();
+  const next = () => {
+    const t = Date.now();
+    frames.push({ at: t - started, counts: frame() });
+    if (Date.now() - started >= forMs) { process.stdout.write(JSON.stringify(frames) + '\n', () => process.exit(0)); return; }
+    setTimeout(next, Math.max(0, everyMs - (Date.now() - t)));
+  };
+  next();
+});
+`;
+
+export interface ColourFrame {
+  /** ms since the first frame */
+  at: number;
+  /** pixels of each colour asked for, in order */
+  counts: number[];
+}
+
+/** The screen's frames, one every `everyMs` for `forMs`, the first read as `during` begins. */
+export async function screenColourFrames(display: string, colours: readonly (readonly [number, number, number])[], o: { everyMs: number; forMs: number }, during: () => Promise<unknown>): Promise<ColourFrame[]> {
+  const child = spawn(process.execPath, ['-e', COUNTER, createRequire(import.meta.url).resolve('koffi'), display, JSON.stringify(colours), String(o.everyMs), String(o.forMs)], { stdio: ['pipe', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout!.setEncoding('utf8');
+  child.stdout!.on('data', (d: string) => { out += d; });
+  const ended = new Promise<void>((r) => child.once('exit', () => r()));
+  await until('the screen reader', () => out, (v) => v.startsWith('ready\n'), { timeoutMs: 20_000 });
+  child.stdin!.end('go\n');
+  await during();
+  await ended;
+  return JSON.parse(out.slice('ready\n'.length)) as ColourFrame[];
+}
