@@ -196,6 +196,29 @@ describe('chromium shell', () => {
     expect(shell.getAllWindows().map((w) => w.id)).toEqual([win.id]);
   });
 
+  it('relays a page\'s console until its window is destroyed, and nothing its page says after', async () => {
+    const second = shell.createWindow({ width: 100, height: 100, show: false }) as ChromiumWindow;
+    const heard: string[] = [];
+    second.webContents.on('console-message', (_e: unknown, _level: number, text: string) => { heard.push(text); });
+    shell.ipcMain.handle('probe:never', () => new Promise(() => {}));
+    await second.loadFile(path.join(pages, 'probe', 'index.html'));
+    const p = await second.pageReady;
+    // a request still open when the window goes fails in the page, which says so; and it goes on talking until closed
+    await p.evaluate(() => {
+      console.warn('before');
+      void window.morvantaBridge.invoke('probe:never').catch((e: Error) => console.warn(`failed: ${e.message}`));
+      setInterval(() => console.warn('still here'), 1);
+    });
+    await expect.poll(() => heard.includes('still here')).toBe(true);
+    const closed = new Promise((r) => p.once('close', r));
+    second.destroy();
+    const atDestroy = heard.length;
+    await closed;
+    await new Promise((r) => setTimeout(r, 100));
+    expect(heard.slice(atDestroy)).toEqual([]);
+    expect(heard[0]).toBe('before');
+  });
+
   it('gives every window its own page placed at its bounds', async () => {
     const second = shell.createWindow({ width: 100, height: 100, show: false }) as ChromiumWindow;
     try {

@@ -141,6 +141,8 @@ export class ChromiumWindow extends MemoryWindow {
     });
     page.on('crash', () => this.webContents.emit('render-process-gone', {}, { reason: 'crashed' }));
     page.on('console', (m) => {
+      // a destroyed window's page runs on only until its close lands: its renderer is gone for the app
+      if (this.destroyed) return;
       const level = ({ debug: 0, log: 1, info: 1, warning: 2, error: 3 } as Record<string, number>)[m.type()] ?? 1;
       const loc = m.location();
       this.webContents.emit('console-message', {}, level, m.text(), loc.lineNumber, loc.url);
