@@ -57,6 +57,10 @@ struct monitor {
 };
 
 static pthread_mutex_t g_lock = PTHREAD_MUTEX_INITIALIZER;
+// libXi keeps one record of the process's XInput connections and frees it, unguarded, with
+// the last of them: a connection's first XInput call and the close of a connection that made
+// one never overlap (a stopped monitor's thread closes its connection while a start opens one)
+static pthread_mutex_t g_xi_lock = PTHREAD_MUTEX_INITIALIZER;
 static struct monitor *g_current;
 static char *g_targets;
 static atomic_int g_interval = 5;
@@ -256,6 +260,12 @@ static void handle_event(struct monitor *m, XEvent *ev) {
   if (changed) report(m);
 }
 
+static void close_xi_display(Display *dpy) {
+  pthread_mutex_lock(&g_xi_lock);
+  xshared_close_display(dpy);
+  pthread_mutex_unlock(&g_xi_lock);
+}
+
 static void free_monitor(struct monitor *m) {
   while (m->head) {
     struct command *c = m->head;
@@ -264,7 +274,7 @@ static void free_monitor(struct monitor *m) {
     free(c);
   }
   if (m->xkb) XkbFreeKeyboard(m->xkb, 0, True);
-  if (m->dpy) xshared_close_display(m->dpy);
+  if (m->dpy) close_xi_display(m->dpy);
   close(m->wake[0]);
   close(m->wake[1]);
   pthread_mutex_destroy(&m->lock);
@@ -302,7 +312,10 @@ static bool open_monitor(struct monitor *m) {
   if (!XQueryExtension(m->dpy, "XInputExtension", &m->xi_opcode, &event, &error)) return false;
   // from 2.1 on, raw events reach the root whatever grab another client holds
   int xi_major = 2, xi_minor = 2;
-  if (XIQueryVersion(m->dpy, &xi_major, &xi_minor) != Success) return false;
+  pthread_mutex_lock(&g_xi_lock);
+  Status xi = XIQueryVersion(m->dpy, &xi_major, &xi_minor);
+  pthread_mutex_unlock(&g_xi_lock);
+  if (xi != Success) return false;
   if (!XkbQueryExtension(m->dpy, NULL, &m->xkb_event, &xkb_error, &major, &minor)) return false;
   XkbSelectEvents(m->dpy, XkbUseCoreKbd, XkbNewKeyboardNotifyMask | XkbMapNotifyMask, XkbNewKeyboardNotifyMask | XkbMapNotifyMask);
   unsigned char bits[XIMaskLen(XI_LASTEVENT)] = {0};
@@ -448,7 +461,9 @@ const char *getKeyboardDeviceList(void) {
   int opcode, event, error;
   if (dpy && XQueryExtension(dpy, "XInputExtension", &opcode, &event, &error)) {
     int count = 0;
+    pthread_mutex_lock(&g_xi_lock);
     XIDeviceInfo *info = XIQueryDevice(dpy, XIAllDevices, &count);
+    pthread_mutex_unlock(&g_xi_lock);
     bool first = true;
     for (int i = 0; info && i < count; i++) {
       if (info[i].use != XISlaveKeyboard) continue;
@@ -460,7 +475,7 @@ const char *getKeyboardDeviceList(void) {
     }
     if (info) XIFreeDeviceInfo(info);
   }
-  if (dpy) xshared_close_display(dpy);
+  if (dpy) close_xi_display(dpy);
   xbuf_add(&out, "]");
   return answer(&out);
 }
