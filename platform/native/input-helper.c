@@ -201,6 +201,31 @@ static bool modifiers_clear(Display *dpy) {
   return held_modifiers(dpy, held, 64) == 0;
 }
 
+// While another client holds the keyboard (a window manager's or an application's open
+// menu) every key sent goes to it, not to the focused window, and a letter may run one of
+// its commands. Waits for the grab to end, as for a held modifier; false when it is still
+// held after that. Only a grab of our own can tell: it is let go at once.
+static bool keyboard_free(Display *dpy) {
+  Window root = DefaultRootWindow(dpy);
+  double end = now_ms() + MODIFIER_WAIT_MS;
+  for (;;) {
+    int grabbed = XGrabKeyboard(dpy, root, False, GrabModeAsync, GrabModeAsync, CurrentTime);
+    if (grabbed == GrabSuccess) {
+      XUngrabKeyboard(dpy, CurrentTime);
+      XSync(dpy, False);
+      return true;
+    }
+    if (grabbed != AlreadyGrabbed && grabbed != GrabFrozen) return false;
+    if (now_ms() >= end) return false;
+    usleep(MODIFIER_POLL_US);
+  }
+}
+
+// the user's modifiers let go and no other client holding the keyboard
+static bool keys_reach_focus(Display *dpy) {
+  return modifiers_clear(dpy) && keyboard_free(dpy);
+}
+
 static void tap(Display *dpy, int kc, bool shifted, KeyCode shift) {
   if (shifted && shift) XTestFakeKeyEvent(dpy, shift, True, CurrentTime);
   XTestFakeKeyEvent(dpy, (unsigned)kc, True, CurrentTime);
@@ -351,7 +376,7 @@ int insertText(const char *text) {
   if (!clean) return 0;
   pthread_mutex_lock(&g_input);
   Display *dpy = input_display();
-  bool went_in = dpy && (!*clean || (modifiers_clear(dpy) && (tabs ? paste(dpy, NULL, clean) : type_text(dpy, clean))));
+  bool went_in = dpy && (!*clean || (keys_reach_focus(dpy) && (tabs ? paste(dpy, NULL, clean) : type_text(dpy, clean))));
   xshared_close_display(dpy);
   pthread_mutex_unlock(&g_input);
   free(clean);
@@ -362,7 +387,7 @@ int deleteBackward(int n) {
   pthread_mutex_lock(&g_input);
   Display *dpy = input_display();
   int result = -1;
-  if (dpy && modifiers_clear(dpy)) {
+  if (dpy && keys_reach_focus(dpy)) {
     KeyCode bs = XKeysymToKeycode(dpy, XK_BackSpace);
     for (int i = 0; i < n; i++) tap(dpy, bs, false, 0);
     XSync(dpy, False);
@@ -557,7 +582,7 @@ static bool paste(Display *dpy, const char *html, const char *plain) {
 int insertRichText(const char *html, const char *plain) {
   pthread_mutex_lock(&g_input);
   Display *dpy = input_display();
-  int result = dpy && modifiers_clear(dpy) && paste(dpy, html ? html : "", plain) ? 1 : 0;
+  int result = dpy && keys_reach_focus(dpy) && paste(dpy, html ? html : "", plain) ? 1 : 0;
   xshared_close_display(dpy);
   pthread_mutex_unlock(&g_input);
   return result;

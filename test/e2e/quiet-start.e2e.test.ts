@@ -1,9 +1,11 @@
-// A new user's first session, as `npm start` shows it in the
-// terminal: sign-in, the onboarding to its end, three dictations and Ctrl+C print no warning
-// and no error, but for the one naming a shortcut that another program holds.
+// A new user's first session, as `npm start` shows it in the terminal, under each stock window
+// manager: sign-in, the onboarding to its end, three dictations and Ctrl+C print no warning and
+// no error, but for the one naming a shortcut that another program holds; each dictation, the
+// first one right after the onboarding among them, types into the application the user focused.
 import { afterEach, describe, expect, it } from 'vitest';
 import { until } from '../support/until.js';
-import { walkOnboardingOnDisplay } from './support/onboarding-walk.js';
+import { xtestClick, xtestMove } from '../support/xtest-keys.js';
+import { featureKeyOf, walkOnboardingOnDisplay } from './support/onboarding-walk.js';
 import { barState, connect, ctrlC, dictate, findPage, npmStart, runCleanups, startDesktop } from './support/npm-start.js';
 
 afterEach(runCleanups);
@@ -12,17 +14,29 @@ const TEXT = 'Stand-in transcription.';
 const DICTATIONS = 3;
 /** the one warning a desktop may earn: a shortcut of the app's that another program holds */
 const SHORTCUT_HELD = /WARN \[Keyboard\] the shortcut \S+ of \w+ is held by another application/;
+/** Space, held with Right Alt for ask anything: openbox's stock Alt+Space opens its window menu too */
+const SPACE_KEYCODE = 65;
+/** a point of the bare desktop, beside every window (1600 x 1000 screen) */
+const BARE_DESKTOP = { x: 4, y: 996 };
 
-describe('a quiet first session', () => {
+describe.each(['openbox', 'i3'] as const)('a quiet first session under %s', (windowManager) => {
   it('npm start, sign-in, the onboarding, three dictations and Ctrl+C: no warning or error line but a held shortcut\'s', async () => {
-    const { screen, user, userData, env } = await startDesktop();
+    const { screen, user, userData, env } = await startDesktop(windowManager);
     const s = npmStart(env, userData);
     await s.waitFor(/first window loaded/, 60000);
     const browser = await connect(userData);
     const login = await findPage(browser, /\/login(\.html|\/)/);
     await login.click('[data-testid="login-google"]');
     const onboarding = await findPage(browser, /\/onboarding(\.html|\/)/, 45000);
-    await walkOnboardingOnDisplay(onboarding, browser, screen.display);
+    await walkOnboardingOnDisplay(onboarding, browser, screen.display, {
+      // the menu holds the keyboard until it closes: the user closes it with a press beside it,
+      // not with Escape, which the app takes too
+      afterShortcut: async (step) => {
+        if (windowManager !== 'openbox' || featureKeyOf(step) !== SPACE_KEYCODE) return;
+        xtestMove(screen.display, BARE_DESKTOP);
+        xtestClick(screen.display);
+      },
+    });
     await findPage(browser, /\/hub(\.html|\/)/, 45000);
     const state = await barState(browser);
     for (let i = 0; i < DICTATIONS; i++) {

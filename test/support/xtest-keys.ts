@@ -9,6 +9,8 @@ let lib: {
   fake(d: unknown, keycode: number, press: number, delay: number): number;
   motion(d: unknown, screen: number, x: number, y: number, delay: number): number;
   button(d: unknown, button: number, press: number, delay: number): number;
+  root(d: unknown): number;
+  grabKeyboard(d: unknown, w: number, ownerEvents: number, pointerMode: number, keyboardMode: number, time: number): number;
 } | null = null;
 
 function bind() {
@@ -23,6 +25,8 @@ function bind() {
     fake: xtst.func('int XTestFakeKeyEvent(XtDisplay *d, unsigned int keycode, int is_press, unsigned long delay)'),
     motion: xtst.func('int XTestFakeMotionEvent(XtDisplay *d, int screen, int x, int y, unsigned long delay)'),
     button: xtst.func('int XTestFakeButtonEvent(XtDisplay *d, unsigned int button, int is_press, unsigned long delay)'),
+    root: x11.func('unsigned long XDefaultRootWindow(XtDisplay *d)'),
+    grabKeyboard: x11.func('int XGrabKeyboard(XtDisplay *d, unsigned long w, int owner_events, int pointer_mode, int keyboard_mode, unsigned long time)'),
   };
   return lib;
 }
@@ -57,4 +61,20 @@ export function xtestClick(display: string): void {
 /** A press or release of one pointer button (1 left, 2 middle, 3 right) where the pointer is. */
 export function xtestButton(display: string, button: number, press: boolean): void {
   withDisplay(display, (x, d) => x.button(d, button, press ? 1 : 0, 0));
+}
+
+/**
+ * Another client takes the keyboard, as an open menu does: every key goes to it until the
+ * returned function lets it go (its connection closed).
+ */
+export function holdKeyboard(display: string): () => void {
+  const x = bind();
+  const d = x.open(display);
+  if (!d) throw new Error(`no X display ${display}`);
+  // asynchronous pointer and keyboard modes; GrabSuccess is 0
+  const grabbed = x.grabKeyboard(d, x.root(d), 0, 1, 1, 0);
+  if (grabbed !== 0) { x.close(d); throw new Error(`the keyboard could not be held (${grabbed})`); }
+  x.flush(d);
+  let held = true;
+  return () => { if (held) x.close(d); held = false; };
 }

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPrivateDisplay, type PrivateDisplay } from '../../../test/support/x11-display.js';
 import { XConnection } from '../../../platform/shell/x11/x11.js';
+import { holdKeyboard } from '../../../test/support/xtest-keys.js';
 import { InputHelperLib } from './input-helper.js';
 import { NativeLibPaths } from './native-lib-paths.js';
 
@@ -93,6 +94,27 @@ describe('input helper binding', () => {
       expect(lib.getCurrentInputState()).toEqual({ data: state, meta: expect.objectContaining({ status: 'success' }) });
       x.destroyWindow(win);
     } finally {
+      x.close();
+    }
+  });
+
+  // a key sent while another client holds the keyboard goes to that client, not to the field
+  it.each([
+    { letGoAfterMs: null, wentIn: false },
+    { letGoAfterMs: 200, wentIn: true },
+  ])('with the keyboard held by another client, let go after $letGoAfterMs ms, the text went in: $wentIn', async ({ letGoAfterMs, wentIn }) => {
+    process.env.DISPLAY = screen.display;
+    const x = XConnection.open(screen.display)!;
+    const win = x.createWindow({ x: 0, y: 0, width: 100, height: 80 }, 'field');
+    x.setInputFocus(win);
+    const letGo = holdKeyboard(screen.display);
+    try {
+      const lib = InputHelperLib.getInstance();
+      if (letGoAfterMs !== null) setTimeout(letGo, letGoAfterMs);
+      expect(await lib.insertText('x')).toBe(wentIn);
+    } finally {
+      letGo();
+      x.destroyWindow(win);
       x.close();
     }
   });

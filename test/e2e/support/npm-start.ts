@@ -11,6 +11,7 @@ import { until } from '../../support/until.js';
 import { startPrivateDisplay, type PrivateDisplay } from '../../support/x11-display.js';
 import { openUserApp, type UserApp } from './user-app.js';
 import { freePort } from '../../support/free-port.js';
+import { startStockWindowManager, type StockWindowManagerName } from './window-manager.js';
 import { DICTATION_STEP_MARKS, type DictationStep } from '../../../src/renderer/shared/step-marks.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../../..');
@@ -140,10 +141,15 @@ export { freePort };
 /**
  * A private display with the user's application on it and a user-data folder, all gone after
  * the test, and the environment `npm start` runs in there (one page port, as a user's pages keep their origin).
+ * With `windowManager`, that stock window manager runs on the display before any window opens.
  */
-export async function startDesktop(): Promise<{ screen: PrivateDisplay; user: UserApp; userData: string; env: NodeJS.ProcessEnv }> {
+export async function startDesktop(windowManager?: StockWindowManagerName): Promise<{ screen: PrivateDisplay; user: UserApp; userData: string; env: NodeJS.ProcessEnv }> {
   const screen = await startPrivateDisplay({ width: 1600, height: 1000 });
   onCleanup(() => screen.stop());
+  if (windowManager) {
+    const wm = await startStockWindowManager(screen.display, windowManager);
+    onCleanup(() => wm.stop());
+  }
   const user = await openUserApp(screen.display);
   onCleanup(() => user.close());
   const userData = newUserData();

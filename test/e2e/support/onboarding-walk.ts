@@ -18,6 +18,11 @@ export interface WalkOptions {
   root?: string;
   /** called with each step as it becomes current */
   onStep?: (page: Page, step: string) => Promise<void>;
+  /**
+   * After a practice screen's shortcut tap or dictation has settled: what the user does about
+   * what else the desktop did on those keys (a window manager's own binding of the chord)
+   */
+  afterShortcut?: (step: string) => Promise<void>;
 }
 
 const ONBOARDING_ROOT = '[data-testid="onboarding"]';
@@ -192,6 +197,7 @@ export async function walkOnboardingOnDisplay(page: Page, bar: Browser | BarStat
         since = await dictate(display, state, featureKeyOf(step));
       }
       await settled(page, state, since, timeoutMs);
+      await options.afterShortcut?.(step);
     },
     ...options,
   });
