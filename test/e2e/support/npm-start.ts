@@ -86,11 +86,20 @@ export function ctrlC(app: ChildProcess): void {
   process.kill(-app.pid!, 'SIGINT');
 }
 
-export async function connect(userData: string): Promise<Browser> {
-  const [port] = fs.readFileSync(path.join(userData, 'Chromium', 'DevToolsActivePort'), 'utf8').split('\n');
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  cleanups.push(() => browser.close().catch(() => {}));
-  return browser;
+/** The engine of the start, through the port it wrote; the file of an earlier start on the same profile may still name its port. */
+export async function connect(userData: string, limitMs = 30000): Promise<Browser> {
+  const deadline = Date.now() + limitMs;
+  for (;;) {
+    try {
+      const [port] = fs.readFileSync(path.join(userData, 'Chromium', 'DevToolsActivePort'), 'utf8').split('\n');
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      cleanups.push(() => browser.close().catch(() => {}));
+      return browser;
+    } catch (err) {
+      if (Date.now() > deadline) throw err;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
 }
 
 export async function findPage(browser: Browser, pattern: RegExp, limitMs = 30000): Promise<Page> {
