@@ -240,13 +240,14 @@ function suite(wmName: StockWindowManagerName): void {
     };
     const fits = async (what: string) => until(what, fit, (f) => JSON.stringify(f.has) === JSON.stringify(f.wants), { timeoutMs: 10_000 });
     await fits('the hub at its tile');
-    // the tile's last rows show the page, not an empty window
-    await new Promise((r) => setTimeout(r, 500));
+    // the tile's last rows show the page, once it has drawn, not an empty window
     const t = tile();
-    const screen = screenPixels(rig.screen.display);
-    const row = t.y + t.height - 3;
-    const dark = Array.from({ length: t.width - 20 }, (_, i) => (row * screen.width + t.x + 10 + i) * 3).filter((o) => screen.rgb[o]! + screen.rgb[o + 1]! + screen.rgb[o + 2]! < 30);
-    expect(dark.length, 'black pixels along the tile\'s bottom').toBeLessThan(t.width / 10);
+    const darkAtBottom = () => {
+      const screen = screenPixels(rig.screen.display);
+      const row = t.y + t.height - 3;
+      return Array.from({ length: t.width - 20 }, (_, i) => (row * screen.width + t.x + 10 + i) * 3).filter((o) => screen.rgb[o]! + screen.rgb[o + 1]! + screen.rgb[o + 2]! < 30).length;
+    };
+    await until('the page drawn down to the tile\'s bottom', darkAtBottom, (n) => n < t.width / 10, { timeoutMs: 10_000 });
     screenshotScreen(rig.screen.display, path.join(SHOTS, 'hub.png'));
 
     // i3's resize, as its keys give it

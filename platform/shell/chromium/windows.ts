@@ -357,6 +357,8 @@ export class ChromiumWindow extends MemoryWindow {
       this.applyParentX();
       // a window the shell shows itself is no window manager's: only the shell places it
       if (!this.unmanaged) this.geometry.follow(traits);
+      // maximised before X knew of it, as a window that opens maximised is
+      if (this.maximized) this.maximizeOnX(true);
       if (this.options.transparent) this.followDrawn(traits, page);
       if (hasOwnTitleBar(this.options)) this.followDragRegions(traits, page);
       void this.showWhenDrawn();
@@ -416,9 +418,8 @@ export class ChromiumWindow extends MemoryWindow {
 
   override maximize(): void {
     super.maximize();
-    const before = this.xTraits?.outerOf(this) ?? null;
-    if (this.xTraits?.maximize(this, true)) this.geometry.own(this.followPlacement(before), { maximized: true });
-    else if (this.xTraits && !this.normalBounds) {
+    // where no window manager maximises, the shell does
+    if (!this.maximizeOnX(true) && this.xTraits && !this.normalBounds) {
       this.normalBounds = this.getBounds();
       const area = this.chromiumShell.screen.getDisplayMatching(this.bounds).workArea;
       this.setBounds({ x: area.x, y: area.y, width: area.width, height: area.height });
@@ -428,14 +429,20 @@ export class ChromiumWindow extends MemoryWindow {
 
   override unmaximize(): void {
     super.unmaximize();
-    const before = this.xTraits?.outerOf(this) ?? null;
-    if (this.xTraits?.maximize(this, false)) this.geometry.own(this.followPlacement(before), { maximized: false });
-    else if (this.xTraits && this.normalBounds) {
+    if (!this.maximizeOnX(false) && this.xTraits && this.normalBounds) {
       const before = this.normalBounds;
       this.normalBounds = null;
       this.setBounds(before);
     }
     this.showControls();
+  }
+
+  /** Asks the window manager to maximise the window or give it its normal size; false where it maximises no window. */
+  private maximizeOnX(on: boolean): boolean {
+    const before = this.xTraits?.outerOf(this) ?? null;
+    if (!this.xTraits?.maximize(this, on)) return false;
+    this.geometry.own(this.followPlacement(before), { maximized: on });
+    return true;
   }
 
   /** Once the window manager has placed the window anew (it was at `before`), its bounds and shape are where it put it. */
