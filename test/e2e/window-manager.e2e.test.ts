@@ -138,6 +138,13 @@ function suite(wmName: StockWindowManagerName): void {
     }
     expect(seen.filter((s) => JSON.stringify(s) !== JSON.stringify(before))).toEqual([]);
     expect(others()).toEqual(before);
+    if (wmName === 'i3') {
+      // the user's tile reaches down to i3's own bar: no strip of the screen is kept for the app's
+      const tree = i3Tree();
+      const user = i3PathTo(tree, rig.user.window)!.at(-1)!.rect;
+      const i3bar = i3Windows(tree, (n) => n.type === 'dockarea').find((n) => n.name?.startsWith('i3bar '))!.rect;
+      expect(user.y + user.height).toBe(i3bar.y);
+    }
   }, 90_000);
 
   it('types a dictation into the application whose field has the focus, though the bar was clicked meanwhile', async () => {
