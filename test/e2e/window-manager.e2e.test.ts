@@ -267,7 +267,9 @@ function suite(wmName: StockWindowManagerName): void {
 
     // floated, moved and sized by the user
     heard.length = 0;
-    rig.stockWm!.message('command', `[id=${xid}] floating enable, resize set 1000 px 700 px, move position 120 px 90 px`);
+    const done = rig.stockWm!.message('command', `[id=${xid}] floating enable, resize set 1000 px 700 px, move position 120 px 90 px`) as { success: boolean }[];
+    expect(done.map((r) => r.success)).toEqual([true, true, true]);
+    await until('the hub floating at its new place', () => ({ ...probe.position(xid), ...probe.size(xid) }), (r) => JSON.stringify(r) === JSON.stringify({ x: 120, y: 90, width: 1000, height: 700 }), { timeoutMs: 10_000 });
     const wanted = { x: 120 + c.left, y: 90 + c.top, width: 1000 - c.left - c.right, height: 700 - c.top - c.bottom };
     await until('the hub\'s bounds at its new place', () => win.getBounds(), (b) => JSON.stringify(b) === JSON.stringify(wanted), { timeoutMs: 10_000 });
     expect(await hub.evaluate(() => [innerWidth, innerHeight])).toEqual([wanted.width, wanted.height]);

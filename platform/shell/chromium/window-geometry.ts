@@ -9,6 +9,8 @@ import { isCollapsedSize, type X11WindowTraits } from './x11-windows.js';
 export const GEOMETRY_TIMINGS = {
   /** reports are taken once X has been quiet this long: a drag reports many */
   settleMs: 30,
+  /** and at least this often while they keep coming */
+  burstMs: 200,
   /** how long a window manager may take to carry out what the shell asked before what X shows counts as its answer */
   answerMs: 500,
 } as const;
@@ -31,6 +33,8 @@ interface Asked {
 
 export class WindowGeometry {
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** when the reports the timer waits out began */
+  private burstSince = 0;
   /** the shell's own changes still being carried out */
   private inFlight = 0;
   private asked: Asked | null = null;
@@ -72,7 +76,12 @@ export class WindowGeometry {
   }
 
   private schedule(delay: number = GEOMETRY_TIMINGS.settleMs): void {
-    if (this.timer) clearTimeout(this.timer);
+    if (this.timer) {
+      if (Date.now() - this.burstSince >= GEOMETRY_TIMINGS.burstMs) return;
+      clearTimeout(this.timer);
+    } else {
+      this.burstSince = Date.now();
+    }
     this.timer = setTimeout(() => { this.timer = null; this.take(); }, delay);
     this.timer.unref?.();
   }
