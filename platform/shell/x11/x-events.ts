@@ -33,6 +33,8 @@ const WAKE_BYTE = Buffer.from([1]);
 const FLAG_ACK = 0;
 const FLAG_POINTER_REPORTED = 1;
 const FLAG_POINTER_MOVED = 2;
+/** focusing presses the reader has seen on the screen while a held window shows */
+const FLAG_PRESSES = 3;
 
 type FromReader =
   | { ready: true; wakeFd: number; address: bigint }
@@ -42,7 +44,7 @@ type FromReader =
   | { shape: number }
   | { created: number }
   | { clickFocused: number; before: number }
-  | { clickedBeside: number; top: number }
+  | { clickedBeside: number; top: number; press: number }
   | { configured: number }
   | { settled: true };
 
@@ -274,6 +276,7 @@ if (!d) {
     const button = koffi.decode(koffi.decode(event, 48, 'void *'), 56, 'int');
     X.freeEventData(d, event);
     if (!FOCUSING_BUTTONS.has(button)) return;
+    const press = Atomics.add(flags, ${FLAG_PRESSES}, 1) + 1;
     if (!X.queryPointer(d, root, pointerRoot, pointerChild, pointerInt, pointerInt, pointerInt, pointerInt, pointerMask)) return;
     const w = Number(pointerChild[0]);
     const h = held.get(w);
@@ -283,7 +286,7 @@ if (!d) {
       // a window manager that counts the clicked window focused still may not give it the
       // focus back from a window that is none of its own
       const focused = held.get(Number(focusBefore[0]));
-      if (w && focused && focused.shown) parentPort.postMessage({ clickedBeside: Number(focusBefore[0]), top: w });
+      if (w && focused && focused.shown) parentPort.postMessage({ clickedBeside: Number(focusBefore[0]), top: w, press });
       return;
     }
     X.setFocus(d, w, REVERT_TO_PARENT, 0);
@@ -514,7 +517,7 @@ if (!d) {
 
 /** The reader of X events; null when its thread can't be started. */
 export class XEventWatcher {
-  private readonly flags = new Int32Array(new SharedArrayBuffer(3 * Int32Array.BYTES_PER_ELEMENT));
+  private readonly flags = new Int32Array(new SharedArrayBuffer(4 * Int32Array.BYTES_PER_ELEMENT));
   private readonly worker: Worker;
   /** the write end of the reader's wake-up pipe, once it is ready */
   private wakeFd = -1;
@@ -564,7 +567,8 @@ export class XEventWatcher {
       } else if ('clickFocused' in m) {
         handlers.clickFocused?.(m.clickFocused, m.before);
       } else if ('clickedBeside' in m) {
-        handlers.clickedBeside?.(m.clickedBeside, m.top);
+        // a later press (on the held window itself, say) has the last word
+        if (m.press === Atomics.load(this.flags, FLAG_PRESSES)) handlers.clickedBeside?.(m.clickedBeside, m.top);
       } else if ('configured' in m) {
         handlers.configured?.(m.configured);
       } else {
