@@ -1,4 +1,5 @@
-// The floating bar in headed Chromium on a private X display with a window manager:
+// The floating bar in headed Chromium on a private X display, under stock window managers
+// (a stacking and a tiling one), the test one (which can move windows slowly) or none:
 // an X window of "the user's app" holds the input focus, and it keeps it while the
 // bar is shown, collapsed and expanded; the bar is above and lets clicks through.
 import fs from 'node:fs';
@@ -13,10 +14,14 @@ import { until } from '../support/until.js';
 import { installShell } from '../../src/main/shell.js';
 import { setPageFolder } from '../../src/main/windows/base.js';
 import { FloatingBarWindow } from '../../src/main/windows/floating-bar-window.js';
+import { startStockWindowManager, type StockWindowManager, type StockWindowManagerName } from './support/window-manager.js';
 
 const savedDisplay = process.env.DISPLAY;
 
-function suite(withWindowManager: boolean) {
+/** `test`: the project's own window manager, whose moves can be slowed */
+function suite(wmName: StockWindowManagerName | 'test' | null) {
+  const withWindowManager = wmName !== null;
+  let stockWm: StockWindowManager | null = null;
   let screen: PrivateDisplay;
   let userApp: XConnection;
   let probe: XConnection;
@@ -26,7 +31,8 @@ function suite(withWindowManager: boolean) {
 
   beforeAll(async () => {
     screen = await startPrivateDisplay({ width: 1920, height: 1080 });
-    if (withWindowManager) await screen.startWindowManager();
+    if (wmName === 'test') await screen.startWindowManager();
+    else if (wmName) stockWm = await startStockWindowManager(screen.display, wmName);
     process.env.DISPLAY = screen.display;
     userApp = XConnection.open(screen.display)!;
     probe = XConnection.open(screen.display)!;
@@ -49,6 +55,7 @@ function suite(withWindowManager: boolean) {
     await shell?.stop();
     userApp?.close();
     probe?.close();
+    await stockWm?.stop();
     await screen?.stop();
     setPageFolder(null);
     if (savedDisplay === undefined) delete process.env.DISPLAY; else process.env.DISPLAY = savedDisplay;
@@ -69,7 +76,8 @@ function suite(withWindowManager: boolean) {
       xid = state!.xid;
       expect(probe.wmHints(xid)).toMatchObject({ input: false });
       expect(probe.wmProtocols(xid)).not.toContain('WM_TAKE_FOCUS');
-      await until('the above state', () => probe.wmState(xid), (s) => s.includes('_NET_WM_STATE_ABOVE'));
+      // a tiling manager keeps every floating window above the tiled ones, and keeps no state for it
+      if (wmName !== 'i3') await until('the above state', () => probe.wmState(xid), (s) => s.includes('_NET_WM_STATE_ABOVE'));
       // started without the theme switch: no colour-mode accessor in the bar's page
       await until('the bar page', () => win.webContents.getURL(), (u) => u.endsWith('/floating-bar.html'));
       expect(await win.webContents.executeJavaScript(`'morvantaAppearance' in window`)).toBe(false);
@@ -88,7 +96,7 @@ function suite(withWindowManager: boolean) {
       expect(probe.boundingShape(xid)).toEqual([]);
       await focusStaysWithUser();
       // a window manager that moves it in its own time: it shows nothing until it is at its place
-      if (withWindowManager) probe.setLongs(probe.root, '_TEST_WM_CONFIGURE_DELAY', XA_CARDINAL, [150]);
+      if (wmName === 'test') probe.setLongs(probe.root, '_TEST_WM_CONFIGURE_DELAY', XA_CARDINAL, [150]);
       bar.setExpanded(true);
       // a transparent window shows what its page draws, here the one line of text, without the engine's address bar above it
       const expanded = win.getBounds();
@@ -98,7 +106,7 @@ function suite(withWindowManager: boolean) {
       expect(chromeTop).toBeGreaterThan(0);
       await until('the drawn line painted again', () => probe.boundingShape(xid), (r) => JSON.stringify(r) === JSON.stringify([{ x: 0, y: chromeTop, width: expanded.width, height: line }]));
       expect(probe.position(xid)).toEqual({ x: expanded.x, y: expanded.y - chromeTop });
-      if (withWindowManager) probe.setLongs(probe.root, '_TEST_WM_CONFIGURE_DELAY', XA_CARDINAL, [0]);
+      if (wmName === 'test') probe.setLongs(probe.root, '_TEST_WM_CONFIGURE_DELAY', XA_CARDINAL, [0]);
       await focusStaysWithUser();
       win.show();
       await focusStaysWithUser();
@@ -150,5 +158,6 @@ function suite(withWindowManager: boolean) {
     });
 }
 
-describe('floating bar under X with a window manager', () => { suite(true); });
-describe('floating bar under X without a window manager', () => { suite(false); });
+for (const wmName of ['openbox', 'i3'] as const) describe(`floating bar under X under ${wmName}`, () => { suite(wmName); });
+describe('floating bar under X with the test window manager, which moves it slowly', () => { suite('test'); });
+describe('floating bar under X without a window manager', () => { suite(null); });

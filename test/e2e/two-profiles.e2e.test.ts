@@ -9,7 +9,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { startPrivateDisplay } from '../support/x11-display.js';
 import { until } from '../support/until.js';
+import { SCREENSHOTS_ROOT, screenshotScreen } from '../support/x-screenshot.js';
+import { X_KEYCODE } from '../support/xtest-keys.js';
 import { openUserApp, type UserApp } from './support/user-app.js';
+import { startStockWindowManager } from './support/window-manager.js';
 import { walkOnboardingOnDisplay } from './support/onboarding-walk.js';
 import { barState, connect, ctrlC, dictate, findPage, newUserData, npmStart, onCleanup, runCleanups, type Started } from './support/npm-start.js';
 
@@ -43,11 +46,11 @@ async function signedInAndDictates(p: Profile): Promise<void> {
   await dictates(p);
 }
 
-/** a dictation into the user's field (emptied first) on the profile's own display */
-async function dictates(p: Profile): Promise<void> {
+/** a dictation into the user's field (emptied first) on the profile's own display, with its shortcut's key */
+async function dictates(p: Profile, key: number = X_KEYCODE.RightAlt): Promise<void> {
   const state = await barState(p.browser);
   await p.user.focusField('plain');
-  await dictate(p.display, state);
+  await dictate(p.display, state, undefined, key);
   await until('the text in the field', () => p.user.plainText(), (v) => v.includes(TEXT), { timeoutMs: 30000 });
   expect(await p.user.plainText(), p.s.output()).toBe(TEXT);
 }
@@ -91,6 +94,36 @@ describe('two profiles side by side', () => {
     // the first profile ran on meanwhile and still dictates
     await dictates(first);
     await quit(again);
+    await quit(first);
+  }, 300_000);
+
+  it('under i3 on one display, each with its own shortcut, both type their text into the focused field', async () => {
+    const screen = await startPrivateDisplay({ width: 1920, height: 1080 });
+    onCleanup(() => screen.stop());
+    const wm = await startStockWindowManager(screen.display, 'i3');
+    onCleanup(() => wm.stop());
+    const user = await openUserApp(screen.display);
+    onCleanup(() => user.close());
+    // one after the other through the onboarding, whose practice dictates with the default key
+    const [dataA, dataB] = [newUserData(), newUserData()];
+    const first: Profile = { display: screen.display, user, userData: dataA, ...await startOn(screen.display, dataA) };
+    await signedInAndDictates(first);
+    const bar = (await barState(first.browser)).page;
+    await bar.evaluate((value) => window.morvantaBridge.invoke('store:use', { action: 'set', store: 'app-settings', key: 'featureShortcutBindings', value }),
+      { dictationMode: ['RightCtrl'], askAnythingMode: ['RightCtrl+Space'], translationMode: ['RightCtrl+RightShift'], pasteLastTranscript: ['LeftCtrl+RightShift+B'] });
+    const second: Profile = { display: screen.display, user, userData: dataB, ...await startOn(screen.display, dataB) };
+    await signedInAndDictates(second);
+    // the first profile's own key, with the second's bar on the screen too
+    await dictates(first, X_KEYCODE.RightCtrl);
+    // no strip of the screen is kept for either app: the user's tile reaches down to i3's own bar
+    type Node = { name: string | null; window: number | null; rect: { y: number; height: number }; nodes: Node[]; floating_nodes: Node[] };
+    const all = (n: Node): Node[] => [n, ...[...n.nodes, ...n.floating_nodes].flatMap(all)];
+    const nodes = all(wm.message('get_tree') as Node);
+    const tile = nodes.find((n) => n.window === user.window)!.rect;
+    const i3bar = nodes.find((n) => n.name?.startsWith('i3bar '))!.rect;
+    expect(tile.y + tile.height).toBe(i3bar.y);
+    screenshotScreen(screen.display, path.join(SCREENSHOTS_ROOT, 'two-profiles', 'i3.png'));
+    await quit(second);
     await quit(first);
   }, 300_000);
 

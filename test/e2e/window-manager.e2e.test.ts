@@ -1,62 +1,156 @@
-// The windows, the focus and the shortcuts under a stock window manager (openbox) with
-// its stock configuration and key bindings, as a user meets them on a desktop.
+// The windows, the focus and the shortcuts under stock window managers, a stacking one
+// (openbox) and a tiling one (i3), each with its stock configuration and key bindings, as
+// a user meets them on a desktop.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ChromiumWindow } from '../../platform/shell/chromium/index.js';
-import { XConnection } from '../../platform/shell/x11/x11.js';
+import { XConnection, type XRect } from '../../platform/shell/x11/x11.js';
 import { soundcoreSetupWindow } from '../../src/main/soundcore/setup-window.js';
 import { hubWindow, loginWindow } from '../../src/main/windows/entry-windows.js';
 import { floatingBarWindow } from '../../src/main/windows/floating-bar-window.js';
 import { interactiveCardWindow } from '../../src/main/windows/interactive-card-window.js';
-import { SCREENSHOTS_ROOT, screenshotScreen } from '../support/x-screenshot.js';
+import { SCREENSHOTS_ROOT, screenPixels, screenshotScreen } from '../support/x-screenshot.js';
 import { until } from '../support/until.js';
 import { holdKey } from '../support/x-grab.js';
 import { X_KEYCODE, xtestClick, xtestKey, xtestMove } from '../support/xtest-keys.js';
+import type { ChromiumTray } from '../../platform/shell/chromium/tray-window.js';
 import { expectCardDrawnFromItsFirstFrame } from './support/card-first-frames.js';
 import { startDictationRig, type DictationRig } from './support/dictation-run.js';
+import type { StockWindowManagerName } from './support/window-manager.js';
 
-const SHOTS = path.join(SCREENSHOTS_ROOT, 'window-manager');
-let rig: DictationRig;
-let probe: XConnection;
+const SCREEN = { width: 1920, height: 1080 };
 
-beforeAll(async () => {
-  rig = await startDictationRig({ tmpPrefix: 'morvanta-e2e-wm-', windowManager: 'openbox' });
-  probe = XConnection.open(rig.screen.display)!;
-}, 120_000);
+/** A node of i3's layout tree, as `get_tree` answers it. */
+interface I3Node { type: string; name: string | null; window: number | null; floating: string; border: string; rect: { x: number; y: number; width: number; height: number }; nodes: I3Node[]; floating_nodes: I3Node[] }
 
-afterAll(async () => {
-  probe?.close();
-  await rig?.stop();
-});
-
-const xidOf = async (win: ChromiumWindow) => (await until('the X window', () => rig.app.shell.x11?.stateOf(win), Boolean, { timeoutMs: 15_000 }))!.xid;
-/** left, right, top, bottom of the frame the window manager put around the window */
-const frameOf = (xid: number) => probe.getLongs(xid, '_NET_FRAME_EXTENTS');
-const typeOf = (xid: number) => (probe.getLongs(xid, '_NET_WM_WINDOW_TYPE') ?? []).map((a) => probe.atomName(a));
-/** The card opened with this answer, revealed and done animating: its window, X window and page. */
-async function openCard(answer: string): Promise<{ win: ChromiumWindow; xid: number; card: Page }> {
-  interactiveCardWindow.openInteractiveCard({ userPrompt: 'q', answer, webMetadata: {} });
-  const win = await until('the card', () => interactiveCardWindow.getWindow() as ChromiumWindow | null, Boolean);
-  const xid = await xidOf(win!);
-  const card = await win!.pageReady;
-  await card.waitForSelector('[data-testid="card-visible"][data-revealed="true"]', { timeout: 15_000 });
-  await card.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
-  return { win: win!, xid, card };
+/** The nodes from the root down to the one holding `xid`, or null. */
+function i3PathTo(node: I3Node, xid: number): I3Node[] | null {
+  if (node.window === xid) return [node];
+  for (const child of [...node.nodes, ...node.floating_nodes]) {
+    const below = i3PathTo(child, xid);
+    if (below) return [node, ...below];
+  }
+  return null;
 }
 
-describe('under openbox', () => {
-  it('keeps the bar undecorated, above, and away from the focus', async () => {
-    const bar = floatingBarWindow.getWindow() as ChromiumWindow;
-    const xid = await xidOf(bar);
-    await until('the bar without a frame', () => frameOf(xid), (f) => !!f && f.every((v) => v === 0));
-    expect(typeOf(xid)).toEqual(['_NET_WM_WINDOW_TYPE_DOCK']);
-    expect(probe.wmHints(xid)).toMatchObject({ input: false });
-    await until('the bar above', () => probe.wmState(xid), (s) => s.includes('_NET_WM_STATE_ABOVE'));
+function i3Windows(node: I3Node, where: (n: I3Node) => boolean, inside = false): I3Node[] {
+  const here = inside || where(node);
+  return [...(here && node.window ? [node] : []), ...[...node.nodes, ...node.floating_nodes].flatMap((c) => i3Windows(c, where, here))];
+}
+
+for (const wmName of ['openbox', 'i3'] as const) describe(`under ${wmName}`, () => suite(wmName));
+
+function suite(wmName: StockWindowManagerName): void {
+  const SHOTS = path.join(SCREENSHOTS_ROOT, 'window-manager', wmName);
+  let rig: DictationRig;
+  let probe: XConnection;
+  const i3Tree = () => rig.stockWm!.message('get_tree') as I3Node;
+
+  beforeAll(async () => {
+    rig = await startDictationRig({ tmpPrefix: `morvanta-e2e-wm-${wmName}-`, windowManager: wmName, screen: SCREEN });
+    probe = XConnection.open(rig.screen.display)!;
+  }, 120_000);
+
+  afterAll(async () => {
+    probe?.close();
+    await rig?.stop();
   });
 
+  const xidOf = async (win: ChromiumWindow) => (await until('the X window', () => rig.app.shell.x11?.stateOf(win), Boolean, { timeoutMs: 15_000 }))!.xid;
+  /** left, right, top, bottom of the frame the window manager put around the window */
+  const frameOf = (xid: number) => probe.getLongs(xid, '_NET_FRAME_EXTENTS');
+  const typeOf = (xid: number) => (probe.getLongs(xid, '_NET_WM_WINDOW_TYPE') ?? []).map((a) => probe.atomName(a));
+  /** The card opened with this answer, revealed and done animating: its window, X window and page. */
+  async function openCard(answer: string): Promise<{ win: ChromiumWindow; xid: number; card: Page }> {
+    interactiveCardWindow.openInteractiveCard({ userPrompt: 'q', answer, webMetadata: {} });
+    const win = await until('the card', () => interactiveCardWindow.getWindow() as ChromiumWindow | null, Boolean);
+    const xid = await xidOf(win!);
+    const card = await win!.pageReady;
+    await card.waitForSelector('[data-testid="card-visible"][data-revealed="true"]', { timeout: 15_000 });
+    await card.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    return { win: win!, xid, card };
+  }
+
+  it('keeps the bar undecorated, floating above at its own place, and away from the focus', async () => {
+    const bar = floatingBarWindow.getWindow() as ChromiumWindow;
+    const xid = await xidOf(bar);
+    // a window that floats: no dock, for which a tiling manager would reserve a strip of the screen
+    expect(typeOf(xid)).toEqual(['_NET_WM_WINDOW_TYPE_UTILITY']);
+    expect(probe.wmHints(xid)).toMatchObject({ input: false });
+    if (wmName === 'openbox') {
+      await until('the bar without a frame', () => frameOf(xid), (f) => !!f && f.every((v) => v === 0));
+      await until('the bar above', () => probe.wmState(xid), (s) => s.includes('_NET_WM_STATE_ABOVE'));
+    } else {
+      const way = await until('the bar in the layout', () => i3PathTo(i3Tree(), xid), Boolean);
+      expect(way!.map((n) => n.type)).not.toContain('dockarea');
+      expect(way!.map((n) => n.type)).toContain('floating_con');
+      expect(way!.at(-1)!.border).toBe('none');
+      // no window of the app's is a dock client: the only one is i3's own bar
+      const docked = i3Windows(i3Tree(), (n) => n.type === 'dockarea');
+      expect(docked.map((n) => n.name)).toEqual([expect.stringMatching(/^i3bar /)]);
+    }
+    // where the shell put it, as its bounds say
+    const b = bar.getBounds();
+    const chrome = bar.chrome!;
+    await until('the bar at its place', () => probe.position(xid), (at) => !!at && at.x === b.x - chrome.left && at.y === b.y - chrome.top);
+  });
+
+  it('reserves no room of the screen and changes no other window during a dictation, and draws the pill', async () => {
+    await rig.user.focusField('plain');
+    const text = 'Nothing moved while I spoke.';
+    rig.app.server.voiceFlow.queueText(text);
+    await rig.waitForBarState((s) => s === 'idle', 'the bar idle');
+    const others = () => [rig.user.window].map((w) => ({ ...probe.position(w)!, ...probe.size(w)! }));
+    const before = others();
+    const seen: unknown[] = [];
+    const watch = setInterval(() => seen.push(others()), 20);
+    try {
+      await rig.tap('dictationMode');
+      await rig.waitForBarState((s) => s.startsWith('recording_active'), 'recording');
+      const bar = floatingBarWindow.getWindow() as ChromiumWindow;
+      const xid = await xidOf(bar);
+      const shape = await until('the bar drawn', () => probe.boundingShape(xid), (r) => r.length > 0);
+      await new Promise((r) => setTimeout(r, 800));
+      // what the screen shows at the pill is what the bar's page draws there
+      const pill = shape.reduce((a, r) => (r.width * r.height > a.width * a.height ? r : a));
+      const at = probe.position(xid)!;
+      const spot = { x: pill.x + 6, y: pill.y + Math.floor(pill.height / 2) };
+      const drawn = await rig.bar.evaluate(([x, y]) => {
+        let el: Element | null = document.elementFromPoint(x!, y!);
+        for (; el; el = el.parentElement) {
+          const c = getComputedStyle(el).backgroundColor;
+          if (c !== 'rgba(0, 0, 0, 0)' && c !== 'transparent') return c;
+        }
+        return null;
+      }, [spot.x - bar.chrome!.left, spot.y - bar.chrome!.top]);
+      const screen = screenPixels(rig.screen.display);
+      const o = ((at.y + spot.y) * screen.width + at.x + spot.x) * 3;
+      const shown = [screen.rgb[o]!, screen.rgb[o + 1]!, screen.rgb[o + 2]!];
+      const wanted = drawn!.match(/\d+(\.\d+)?/g)!.slice(0, 3).map(Number);
+      screenshotScreen(rig.screen.display, path.join(SHOTS, 'bar-recording.png'));
+      expect(shown.every((v, i) => Math.abs(v - wanted[i]!) <= 24), `the screen shows ${shown} at the pill, its page draws ${drawn}`).toBe(true);
+      await rig.tap('dictationMode');
+      await until('the text in the field', () => rig.user.plainText(), (v) => v === text, { timeoutMs: 30_000 });
+    } finally {
+      clearInterval(watch);
+    }
+    expect(seen.filter((s) => JSON.stringify(s) !== JSON.stringify(before))).toEqual([]);
+    expect(others()).toEqual(before);
+    if (wmName === 'i3') {
+      // the user's tile reaches down to i3's own bar: no strip of the screen is kept for the app's
+      const tree = i3Tree();
+      const user = i3PathTo(tree, rig.user.window)!.at(-1)!.rect;
+      const i3bar = i3Windows(tree, (n) => n.type === 'dockarea').find((n) => n.name?.startsWith('i3bar '))!.rect;
+      expect(user.y + user.height).toBe(i3bar.y);
+    }
+  }, 90_000);
+
   it('types a dictation into the application whose field has the focus, though the bar was clicked meanwhile', async () => {
+    // under a tiling manager the user's application is then the window below the bar: its
+    // focus follows the pointer, which enters what lies below the bar as the bar lets it through
+    if (wmName === 'i3') hubWindow.closeWindow();
     await rig.user.focusField('plain');
     const text = 'Clicked on the bar and still typed here.';
     rig.app.server.voiceFlow.queueText(text);
@@ -135,6 +229,72 @@ describe('under openbox', () => {
     expect(stored.askAnythingMode).toEqual(['RightAlt+Space']);
   }, 90_000);
 
+  it.runIf(wmName === 'i3')('lays the hub out at the size of its tile, and follows the tile as the user resizes it, floats it and moves it', async () => {
+    const win = hubWindow.createWindow() as ChromiumWindow;
+    const xid = await xidOf(win);
+    const hub = await win.pageReady;
+    await hub.waitForLoadState('load');
+    const heard: string[] = [];
+    win.on('resize', () => heard.push('resize'));
+    win.on('move', () => heard.push('move'));
+    const c = win.chrome!;
+    const tile = () => i3PathTo(i3Tree(), xid)!.at(-1)!.rect;
+    /** the window's bounds and its page's size, and what the tile leaves for them below the engine's own bar */
+    const fit = async () => {
+      const t = tile();
+      const content = { x: t.x + c.left, y: t.y + c.top, width: t.width - c.left - c.right, height: t.height - c.top - c.bottom };
+      return { has: { bounds: win.getBounds(), page: await hub.evaluate(() => [innerWidth, innerHeight]) }, wants: { bounds: content, page: [content.width, content.height] } };
+    };
+    const fits = async (what: string) => until(what, fit, (f) => JSON.stringify(f.has) === JSON.stringify(f.wants), { timeoutMs: 10_000 });
+    await fits('the hub at its tile');
+    // the tile's last rows show the page, once it has drawn, not an empty window
+    const t = tile();
+    const darkAtBottom = () => {
+      const screen = screenPixels(rig.screen.display);
+      const row = t.y + t.height - 3;
+      return Array.from({ length: t.width - 20 }, (_, i) => (row * screen.width + t.x + 10 + i) * 3).filter((o) => screen.rgb[o]! + screen.rgb[o + 1]! + screen.rgb[o + 2]! < 30).length;
+    };
+    await until('the page drawn down to the tile\'s bottom', darkAtBottom, (n) => n < t.width / 10, { timeoutMs: 10_000 });
+    screenshotScreen(rig.screen.display, path.join(SHOTS, 'hub.png'));
+
+    // i3's resize, as its keys give it
+    heard.length = 0;
+    const width = t.width;
+    rig.stockWm!.message('command', `[id=${xid}] resize shrink width 300 px or 15 ppt`);
+    await until('the tile narrower', () => tile().width, (w) => w < width);
+    await fits('the hub at its narrower tile');
+    expect(heard).toContain('resize');
+
+    // floated, moved and sized by the user
+    heard.length = 0;
+    const done = rig.stockWm!.message('command', `[id=${xid}] floating enable, resize set 1000 px 700 px, move position 120 px 90 px`) as { success: boolean }[];
+    expect(done.map((r) => r.success)).toEqual([true, true, true]);
+    await until('the hub floating at its new place', () => ({ ...probe.position(xid), ...probe.size(xid) }), (r) => JSON.stringify(r) === JSON.stringify({ x: 120, y: 90, width: 1000, height: 700 }), { timeoutMs: 10_000 });
+    const wanted = { x: 120 + c.left, y: 90 + c.top, width: 1000 - c.left - c.right, height: 700 - c.top - c.bottom };
+    await until('the hub\'s bounds at its new place', () => win.getBounds(), (b) => JSON.stringify(b) === JSON.stringify(wanted), { timeoutMs: 10_000 });
+    expect(await hub.evaluate(() => [innerWidth, innerHeight])).toEqual([wanted.width, wanted.height]);
+    expect(heard).toEqual(expect.arrayContaining(['resize', 'move']));
+    hubWindow.closeWindow();
+  }, 60_000);
+
+  it('floats the tray at its place, reserving no room of the screen', async () => {
+    const tray = rig.app.shell.trays.find((t) => !t.isDestroyed()) as ChromiumTray;
+    const page = (await tray.windowPage())!;
+    const xid = (await until('the tray\'s X window', () => rig.app.shell.x11!.stateOf(page), Boolean, { timeoutMs: 15_000 }))!.xid;
+    expect(typeOf(xid)).toEqual(['_NET_WM_WINDOW_TYPE_UTILITY']);
+    if (wmName === 'i3') {
+      const way = await until('the tray in the layout', () => i3PathTo(i3Tree(), xid), Boolean);
+      expect(way!.map((n) => n.type)).toContain('floating_con');
+      expect(way!.map((n) => n.type)).not.toContain('dockarea');
+    }
+    const chromeTop = await page.evaluate(() => window.outerHeight - window.innerHeight);
+    const wa = rig.app.shell.screen.getPrimaryDisplay().workArea;
+    // the icon's row, at the top right of the screen
+    await until('the tray at its place', () => ({ at: probe.position(xid), shape: probe.boundingShape(xid) }),
+      (v) => JSON.stringify(v) === JSON.stringify({ at: { x: wa.x + wa.width - 180 - 8, y: wa.y + 8 - chromeTop }, shape: [{ x: 0, y: chromeTop, width: 180, height: 44 }] }));
+    screenshotScreen(rig.screen.display, path.join(SHOTS, 'tray.png'));
+  }, 30_000);
+
   it('shows the card undecorated and above, taking the focus while it is there', async () => {
     await rig.user.focusField('plain');
     const focusBefore = probe.inputFocus();
@@ -143,7 +303,14 @@ describe('under openbox', () => {
       await until('the card on the screen', () => probe.isViewable(xid), Boolean);
       // no frame: the window manager never took it on, it is the root's own window
       expect(probe.parent(xid)).toBe(probe.root);
-      const topmost = () => probe.children(probe.root).filter((w) => probe.isViewable(w)).at(-1);
+      // none of the windows stacked above it covers any of it
+      const rect = (w: number) => ({ ...probe.position(w)!, ...probe.size(w)! });
+      const overlaps = (a: XRect, b: XRect) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+      const topmost = () => {
+        const stack = probe.children(probe.root).filter((w) => probe.isViewable(w));
+        const above = stack.slice(stack.indexOf(xid) + 1).filter((w) => overlaps(rect(w), rect(xid)));
+        return stack.includes(xid) && above.length === 0 ? xid : above;
+      };
       expect(topmost()).toBe(xid);
       // the user's window raised over it: the card comes back above
       const userFrame = probe.parent(rig.user.window)!;
@@ -235,7 +402,8 @@ describe('under openbox', () => {
     for (const [open, shot] of opens.map((o, i) => [o, ['login.png', 'hub.png', 'setup.png'][i]!] as const)) {
       const win = open();
       const xid = await xidOf(win as ChromiumWindow);
-      await until(`${shot} without a frame`, () => frameOf(xid), (f) => !!f && f.every((v) => v === 0));
+      if (wmName === 'i3') await until(`${shot} without a border`, () => i3PathTo(i3Tree(), xid)?.at(-1)?.border, (b) => b === 'none');
+      else await until(`${shot} without a frame`, () => frameOf(xid), (f) => !!f && f.every((v) => v === 0));
       await (await (win as ChromiumWindow).pageReady).waitForLoadState('load');
       await new Promise((r) => setTimeout(r, 1000));
       screenshotScreen(rig.screen.display, path.join(SHOTS, shot));
@@ -243,4 +411,4 @@ describe('under openbox', () => {
     }
     soundcoreSetupWindow.forceClosePage();
   }, 60_000);
-});
+}

@@ -8,6 +8,7 @@ import { createWire } from './page-transport.js';
 import { isCollapsedSize, isUnmanaged, windowKind, type X11WindowTraits } from './x11-windows.js';
 import { areasInWindow, contentArea, DRAWN_BOXES, DRAWN_CHANGE, followPage, inWindow, measureWindow, NO_CHROME, outerBounds, placeWindow, type ChromeInsets } from './window-chrome.js';
 import type { WindowKind, XRect } from '../x11/x11.js';
+import { WindowGeometry } from './window-geometry.js';
 import { DRAG_REGIONS_CHANGE, hasOwnTitleBar, overlayOf, subtractRects, windowControlsUpdate, type ControlsLook, type DragRegions, type WindowControl } from './window-controls.js';
 
 /** What a window asks of the shell it belongs to. */
@@ -90,6 +91,8 @@ export class ChromiumWindow extends MemoryWindow {
   private showTurn = 0;
   /** an unmanaged window takes the focus as it shows */
   private focusOnShow = false;
+  /** its bounds follow what X shows of it */
+  private readonly geometry = new WindowGeometry(this, () => this.xTraits?.setShape(this, this.ownShape()));
 
   constructor(private readonly chromiumShell: WindowShell, options: WindowOptions, session: Session) {
     super(chromiumShell, options, session, (id, s) => new ChromiumWebContents(id, s));
@@ -280,6 +283,7 @@ export class ChromiumWindow extends MemoryWindow {
       this.xTraits?.reassertShape(this);
       if (replaced) await page.evaluate(atSize(contentArea(after, NO_CHROME)));
     });
+    this.geometry.own(placed, { bounds: after });
     if (!replaced) return;
     const done = () => {
       this.placing -= 1;
@@ -351,6 +355,10 @@ export class ChromiumWindow extends MemoryWindow {
       traits.setCollapsed(this, isCollapsedSize(this.bounds));
       traits.setShape(this, this.ownShape());
       this.applyParentX();
+      // a window the shell shows itself is no window manager's: only the shell places it
+      if (!this.unmanaged) this.geometry.follow(traits);
+      // maximised before X knew of it, as a window that opens maximised is
+      if (this.maximized) this.maximizeOnX(true);
       if (this.options.transparent) this.followDrawn(traits, page);
       if (hasOwnTitleBar(this.options)) this.followDragRegions(traits, page);
       void this.showWhenDrawn();
@@ -410,9 +418,8 @@ export class ChromiumWindow extends MemoryWindow {
 
   override maximize(): void {
     super.maximize();
-    const before = this.xTraits?.outerOf(this) ?? null;
-    if (this.xTraits?.maximize(this, true)) void this.followPlacement(before);
-    else if (this.xTraits && !this.normalBounds) {
+    // where no window manager maximises, the shell does
+    if (!this.maximizeOnX(true) && this.xTraits && !this.normalBounds) {
       this.normalBounds = this.getBounds();
       const area = this.chromiumShell.screen.getDisplayMatching(this.bounds).workArea;
       this.setBounds({ x: area.x, y: area.y, width: area.width, height: area.height });
@@ -422,14 +429,20 @@ export class ChromiumWindow extends MemoryWindow {
 
   override unmaximize(): void {
     super.unmaximize();
-    const before = this.xTraits?.outerOf(this) ?? null;
-    if (this.xTraits?.maximize(this, false)) void this.followPlacement(before);
-    else if (this.xTraits && this.normalBounds) {
+    if (!this.maximizeOnX(false) && this.xTraits && this.normalBounds) {
       const before = this.normalBounds;
       this.normalBounds = null;
       this.setBounds(before);
     }
     this.showControls();
+  }
+
+  /** Asks the window manager to maximise the window or give it its normal size; false where it maximises no window. */
+  private maximizeOnX(on: boolean): boolean {
+    const before = this.xTraits?.outerOf(this) ?? null;
+    if (!this.xTraits?.maximize(this, on)) return false;
+    this.geometry.own(this.followPlacement(before), { maximized: on });
+    return true;
   }
 
   /** Once the window manager has placed the window anew (it was at `before`), its bounds and shape are where it put it. */
@@ -496,6 +509,7 @@ export class ChromiumWindow extends MemoryWindow {
   override destroy(): void {
     if (this.destroyed) return;
     for (const stop of this.following.splice(0)) stop();
+    this.geometry.stop();
     this.xTraits?.forget(this);
     super.destroy();
     this.chromiumShell.forgetSecret(this);

@@ -77,11 +77,16 @@ export interface XWindowState {
   drag: XRect[];
 }
 
-/** What a window of these options is to a window manager. */
+/**
+ * What a window of these options is to a window manager. One that takes no focus floats
+ * above the others where the shell puts it: a utility window, which stacking and tiling
+ * managers alike float at its own place, and not a dock, for which a tiling one reserves
+ * a strip of the screen.
+ */
 export function windowKind(o: WindowOptions): WindowKind {
   const noFocus = o.focusable === false;
   return {
-    type: noFocus ? 'dock' : 'normal',
+    type: noFocus ? 'utility' : 'normal',
     // frameless, or a title bar of the page's own
     decorated: o.frame !== false && (o.titleBarStyle ?? 'default') === 'default',
     resizable: o.resizable !== false,
@@ -125,6 +130,8 @@ export class X11WindowTraits {
   private engineWindow = 0;
   /** held windows given the focus as they showed or by a click, and the window that had it before (the last other one while they show) */
   private readonly focusedOnShow = new Map<number, number>();
+  /** told when the window was moved or sized, by whoever did it */
+  private readonly configuredListeners = new Map<object, () => void>();
 
   private constructor(readonly x: XConnection, display: string) {
     const lib = xlib();
@@ -135,6 +142,8 @@ export class X11WindowTraits {
         shape: (xid) => { if (!this.closed) this.keepShapes((s) => s.xid === xid); },
         created: (xid) => this.windowMade(xid),
         clickFocused: (xid, before) => { if (!this.closed) this.noteFocusBeforeClick(xid, before); },
+        configured: (xid) => { if (!this.closed) this.windowConfigured(xid); },
+        clickedBeside: (xid, top) => { if (!this.closed) this.clickedBesideHeld(xid, top); },
         failed: (reason) => this.withoutEvents(reason),
       }, {
         quiet: (address) => lib.quietDisplays.add(address),
@@ -326,6 +335,7 @@ export class X11WindowTraits {
   }
 
   forget(owner: object): void {
+    this.configuredListeners.delete(owner);
     const s = this.windows.get(owner);
     if (s) this.events?.unwatch(s.xid);
     if (s) this.giveFocusBack(s.xid);
@@ -442,6 +452,26 @@ export class X11WindowTraits {
 
   stateOf(owner: object): XWindowState | undefined {
     return this.windows.get(owner);
+  }
+
+  /**
+   * `listener` hears each move and resize of the window, by the window manager, the user or
+   * the engine; false when X does not report them (no reader of X events).
+   */
+  onConfigured(owner: object, listener: () => void): boolean {
+    if (!this.events || !this.windows.has(owner)) return false;
+    this.configuredListeners.set(owner, listener);
+    return true;
+  }
+
+  private windowConfigured(xid: number): void {
+    for (const [owner, s] of this.windows) if (s.xid === xid) this.configuredListeners.get(owner)?.();
+  }
+
+  /** The window's place and size on the screen now and whether the window manager shows it maximised (null: it maximises no window); null when it is gone. */
+  placement(owner: object): { outer: XRect; maximized: boolean | null } | null {
+    const outer = this.outerOf(owner);
+    return outer && { outer, maximized: this.maximizedOnX(owner) };
   }
 
   setAbove(owner: object, above: boolean): void {
@@ -668,6 +698,21 @@ export class X11WindowTraits {
     try {
       if (before > POINTER_ROOT && !this.isOurs(before)) this.noteFocusBeside(before, [xid]);
     } catch { /* the window went away: the focus goes back where it was last seen */ }
+  }
+
+  /**
+   * A click on the window that had the focus before the held window `xid` took it, while it
+   * still has it: the focus goes back there, as a window manager that counts that window
+   * focused all along (it never knew of the held one) does not give it.
+   */
+  private clickedBesideHeld(xid: number, top: number): void {
+    const before = this.focusedOnShow.get(xid);
+    if (before === undefined) return;
+    try {
+      if (!this.x.isWithin(before, top)) return;
+      const now = this.x.inputFocus();
+      if (now === xid || this.x.isWithin(now, xid)) this.x.setInputFocus(before);
+    } catch { /* either window went away: the focus stays where X put it */ }
   }
 
   /** the window manager's own check window, which some give the focus to "nothing" */

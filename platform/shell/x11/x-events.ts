@@ -1,7 +1,7 @@
 // What the X server reports to the shell's windows, read on a thread of its own so that
 // the main thread wakes only when something changed: the input focus (a focus change on a
 // watched window, on the window that holds the focus, or a new active window), a watched
-// window's shape, pointer moves (XInput2 raw motion, which reaches the root whatever
+// window's shape, place and size, pointer moves (XInput2 raw motion, which reaches the root whatever
 // window is under the pointer) and new top-level windows. A window the shell shows itself
 // takes the focus when it is clicked, as a window manager would give it to its own. `settled` tells when every
 // report the server sent before it was asked for has been handled.
@@ -20,6 +20,10 @@ export interface XEventHandlers {
   created?(xid: XID): void;
   /** a click gave a held window the focus; `before`: the window that had it until then (0: none known) */
   clickFocused?(xid: XID, before: XID): void;
+  /** a click came on `top`, a top-level window, while the held window `xid` has the focus */
+  clickedBeside?(xid: XID, top: XID): void;
+  /** a watched window was moved or sized (by its client or a window manager) */
+  configured?(xid: XID): void;
 }
 
 /** For a window the shell shows itself (no window manager's): whether it shows, and whether it takes the focus as it does. */
@@ -29,6 +33,8 @@ const WAKE_BYTE = Buffer.from([1]);
 const FLAG_ACK = 0;
 const FLAG_POINTER_REPORTED = 1;
 const FLAG_POINTER_MOVED = 2;
+/** focusing presses the reader has seen on the screen while a held window shows */
+const FLAG_PRESSES = 3;
 
 type FromReader =
   | { ready: true; wakeFd: number; address: bigint }
@@ -38,6 +44,8 @@ type FromReader =
   | { shape: number }
   | { created: number }
   | { clickFocused: number; before: number }
+  | { clickedBeside: number; top: number; press: number }
+  | { configured: number }
   | { settled: true };
 
 type ToReader = { watch: number } | { unwatch: number } | { follow: number } | { keep: number; rects: readonly XRect[] | null | false } | { settle: true } | { stop: true }
@@ -51,7 +59,7 @@ const koffi = require(workerData.koffi);
 const flags = new Int32Array(workerData.flags);
 const BUTTON_PRESS = 4, CLIENT_MESSAGE = 33, BUTTON_PRESS_MASK = 1 << 2, SUBSTRUCTURE_REDIRECT_MASK = 1 << 20, CURRENT_TIME = 0, SHAPE_INPUT = 2;
 const NET_WM_MOVERESIZE_MOVE = 8, SOURCE_APPLICATION = 1;
-const FOCUS_IN = 9, FOCUS_OUT = 10, VISIBILITY_NOTIFY = 15, CREATE_NOTIFY = 16, MAP_NOTIFY = 19, REPARENT_NOTIFY = 21, PROPERTY_NOTIFY = 28, GENERIC_EVENT = 35;
+const FOCUS_IN = 9, FOCUS_OUT = 10, VISIBILITY_NOTIFY = 15, CREATE_NOTIFY = 16, MAP_NOTIFY = 19, REPARENT_NOTIFY = 21, CONFIGURE_NOTIFY = 22, PROPERTY_NOTIFY = 28, GENERIC_EVENT = 35;
 const STRUCTURE_NOTIFY_MASK = 1 << 17, VISIBILITY_CHANGE_MASK = 1 << 16;
 const CW_BACK_PIXMAP = 1, CW_BACKING_STORE = 1 << 6, UNOBSCURED = 0, REVERT_TO_PARENT = 2, BACKING_STORE_ALWAYS = 2;
 const FOCUS_CHANGE_MASK = 1 << 21, PROPERTY_CHANGE_MASK = 1 << 22, SUBSTRUCTURE_NOTIFY_MASK = 1 << 19, SHAPE_NOTIFY_MASK = 1;
@@ -268,12 +276,19 @@ if (!d) {
     const button = koffi.decode(koffi.decode(event, 48, 'void *'), 56, 'int');
     X.freeEventData(d, event);
     if (!FOCUSING_BUTTONS.has(button)) return;
+    const press = Atomics.add(flags, ${FLAG_PRESSES}, 1) + 1;
     if (!X.queryPointer(d, root, pointerRoot, pointerChild, pointerInt, pointerInt, pointerInt, pointerInt, pointerMask)) return;
     const w = Number(pointerChild[0]);
     const h = held.get(w);
-    if (!h || !h.shown || !h.focusOnClick) return;
     // read here, as the click comes: the main thread may look at the focus only once the window has it
     if (!X.getFocus(d, focusBefore, pointerInt)) focusBefore[0] = 0;
+    if (!h || !h.shown || !h.focusOnClick) {
+      // a window manager that counts the clicked window focused still may not give it the
+      // focus back from a window that is none of its own
+      const focused = held.get(Number(focusBefore[0]));
+      if (w && focused && focused.shown) parentPort.postMessage({ clickedBeside: Number(focusBefore[0]), top: w, press });
+      return;
+    }
     X.setFocus(d, w, REVERT_TO_PARENT, 0);
     X.flush(d);
     parentPort.postMessage({ clickFocused: w, before: Number(focusBefore[0]) });
@@ -465,6 +480,17 @@ if (!d) {
           applyKept(w, k);
         }
       }
+    } else if (type === CONFIGURE_NOTIFY) {
+      // XConfigureEvent: event, window; a window manager's move of the frame comes as one it sends
+      const w = Number(event.readBigUInt64LE(40));
+      if (watched.has(window) && w === window) parentPort.postMessage({ configured: window });
+      // another window restacked (some window managers restack their frames without their
+      // cover showing as a change of what a held window shows): shown held ones come back above
+      if (window === root && !held.has(w)) {
+        let raised = false;
+        for (const [hw, h] of held) if (h.shown) { X.raise(d, hw); raised = true; }
+        if (raised) X.flush(d);
+      }
     } else if (type === PROPERTY_NOTIFY) {
       if (window === marker) parentPort.postMessage({ settled: true });
       else if (window === root && Number(event.readBigUInt64LE(40)) === active) parentPort.postMessage({ focus: 0 });
@@ -491,7 +517,7 @@ if (!d) {
 
 /** The reader of X events; null when its thread can't be started. */
 export class XEventWatcher {
-  private readonly flags = new Int32Array(new SharedArrayBuffer(3 * Int32Array.BYTES_PER_ELEMENT));
+  private readonly flags = new Int32Array(new SharedArrayBuffer(4 * Int32Array.BYTES_PER_ELEMENT));
   private readonly worker: Worker;
   /** the write end of the reader's wake-up pipe, once it is ready */
   private wakeFd = -1;
@@ -540,6 +566,11 @@ export class XEventWatcher {
         handlers.created?.(m.created);
       } else if ('clickFocused' in m) {
         handlers.clickFocused?.(m.clickFocused, m.before);
+      } else if ('clickedBeside' in m) {
+        // a later press (on the held window itself, say) has the last word
+        if (m.press === Atomics.load(this.flags, FLAG_PRESSES)) handlers.clickedBeside?.(m.clickedBeside, m.top);
+      } else if ('configured' in m) {
+        handlers.configured?.(m.configured);
       } else {
         handlers.shape(m.shape);
       }

@@ -17,7 +17,7 @@ export interface WmHints { flags: number; input: boolean | null }
  * (Motif decorations), and whether it belongs in task bars and pagers.
  */
 export interface WindowKind {
-  type: 'normal' | 'dock' | 'utility';
+  type: 'normal' | 'utility';
   decorated: boolean;
   resizable: boolean;
   minimizable: boolean;

@@ -10,6 +10,7 @@ import { interactiveCardWindow } from '../../../src/main/windows/interactive-car
 import { until } from '../../support/until.js';
 import { encodePng } from '../../support/x-screenshot.js';
 import { sampleNewWindows } from '../../support/x-window-samples.js';
+import { XA_ATOM } from '../../../platform/shell/x11/xlib.js';
 
 const OPENINGS = 6;
 const WHITE = 0xffffff;
@@ -20,6 +21,8 @@ export async function expectCardDrawnFromItsFirstFrame(probe: XConnection, displ
   const backdrop = probe.createWindow({ x: 0, y: 0, ...size }, 'backdrop', { noInputFocus: true, map: false });
   const MOTIF_NO_DECORATIONS = [2, 0, 0, 0, 0];
   probe.setLongs(backdrop, '_MOTIF_WM_HINTS', probe.atom('_MOTIF_WM_HINTS'), MOTIF_NO_DECORATIONS);
+  // floating, so that a tiling manager leaves it the whole screen
+  probe.setLongs(backdrop, '_NET_WM_WINDOW_TYPE', XA_ATOM, [probe.atom('_NET_WM_WINDOW_TYPE_UTILITY')]);
   // a window of the user's that the window manager raises late (a click or a focus given back
   // in the test before) stays below it
   probe.setAbove(backdrop, true);

@@ -17,7 +17,7 @@ import { X_KEYCODE, xtestKey } from '../../support/xtest-keys.js';
 import { DICTATION_STEP_MARKS, type DictationStep } from '../../../src/renderer/shared/step-marks.js';
 import { startAppInChromium, type AppInChromium } from './app-in-chromium.js';
 import { openUserApp, type UserApp } from './user-app.js';
-import { startStockWindowManager } from './window-manager.js';
+import { startStockWindowManager, type StockWindowManager, type StockWindowManagerName } from './window-manager.js';
 import { barPastDebounce } from './npm-start.js';
 
 /** The dictation shortcuts of these runs: one modifier each, so no key of theirs types into the field. */
@@ -31,6 +31,8 @@ export interface DictationRig {
   bar: Page;
   user: UserApp;
   clip: string;
+  /** the stock window manager on the screen, when the run asked for one */
+  stockWm: StockWindowManager | null;
   /** resolves with the moment of the key-down (as `wallNow` reads it), after the key-up */
   tap(feature: Feature): Promise<number>;
   /** an app-settings value, written as the hub writes it (the bar hears of it) */
@@ -46,7 +48,7 @@ export async function startDictationRig(options: {
   /** the screen's size, and the user's application's window filling it (else 900 by 700 at its corner) */
   screen?: { width: number; height: number }; userAppFillsScreen?: boolean;
   /** a window manager on the screen, which keeps the bar above the user's application: the test one, or a stock one */
-  windowManager?: boolean | 'openbox';
+  windowManager?: boolean | StockWindowManagerName;
   /** further seeding of the server before the app starts */
   seed?: (server: StandInServer) => void;
   /** the engine records from this sound server's sources instead of playing the clip as its microphone */
@@ -55,7 +57,7 @@ export async function startDictationRig(options: {
   const saved = process.env.DISPLAY;
   const size = options.screen ?? { width: 1600, height: 1000 };
   const screen = await startPrivateDisplay(size);
-  const stockWm = options.windowManager === 'openbox' ? await startStockWindowManager(screen.display) : null;
+  const stockWm = typeof options.windowManager === 'string' ? await startStockWindowManager(screen.display, options.windowManager) : null;
   if (options.windowManager === true) await screen.startWindowManager();
   process.env.DISPLAY = screen.display;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `${options.tmpPrefix}clip-`));
@@ -86,7 +88,7 @@ export async function startDictationRig(options: {
   const user = await openUserApp(screen.display, options.userAppFillsScreen ? size : undefined);
   const barState = () => bar.$eval('[data-testid="dictation-status"]', (el) => el.getAttribute('data-state') ?? '');
   return {
-    screen, app, bar, user, clip, setSetting,
+    screen, app, bar, user, clip, stockWm, setSetting,
     async tap(feature) {
       // the bar's debounce runs from when it took the last key-down, on its own clock
       if (feature === 'dictationMode') await barPastDebounce({ page: bar });

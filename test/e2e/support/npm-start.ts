@@ -165,13 +165,13 @@ export async function startDesktop(windowManager?: StockWindowManagerName): Prom
   return { screen, user, userData, env: { DISPLAY: screen.display, MORVANTA_PAGE_PORT: String(await freePort()) } };
 }
 
-/** A tap of Right Alt, or of Right Alt with another key held with it (a chord). */
-export async function tapRightAlt(display: string, withKey?: number): Promise<void> {
-  xtestKey(display, X_KEYCODE.RightAlt, true);
+/** A tap of Right Alt (or of `key`), or of it with another key held with it (a chord). */
+export async function tapRightAlt(display: string, withKey?: number, key: number = X_KEYCODE.RightAlt): Promise<void> {
+  xtestKey(display, key, true);
   if (withKey !== undefined) xtestKey(display, withKey, true);
   await new Promise((r) => setTimeout(r, 120));
   if (withKey !== undefined) xtestKey(display, withKey, false);
-  xtestKey(display, X_KEYCODE.RightAlt, false);
+  xtestKey(display, key, false);
 }
 
 /** the bar drops a dictation key-down this soon after the last one it passed */
@@ -218,14 +218,14 @@ export async function barPastDebounce(bar: { page: Page }): Promise<void> {
  * sound (twice the shortest dictation), counted on its own clock from its first captured block.
  * Gives the bar's clock just before the second tap.
  */
-export async function dictate(display: string, state: BarState, withKey?: number): Promise<number> {
+export async function dictate(display: string, state: BarState, withKey?: number, key: number = X_KEYCODE.RightAlt): Promise<number> {
   await until('the bar idle', state, (v) => v === 'idle', { timeoutMs: 30000 });
   await barPastDebounce(state);
   const before = await barNow(state);
-  await tapRightAlt(display, withKey);
+  await tapRightAlt(display, withKey, key);
   await until('recording', state, (v) => v.startsWith('recording_active'), { timeoutMs: 30000 });
   await barMarked(state, 'firstBlock', before, 2 * SHORTEST_DICTATION_MS);
   const stop = await barNow(state);
-  await tapRightAlt(display, withKey);
+  await tapRightAlt(display, withKey, key);
   return stop;
 }
