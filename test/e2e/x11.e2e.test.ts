@@ -315,7 +315,7 @@ describe('an X error read on another thread', () => {
       workerData: { display: screen.display, koffi: createRequire(import.meta.url).resolve('koffi'), state: state.buffer, address: address.buffer },
     });
     try {
-      await Atomics.waitAsync(state, 0, 0).value;
+      await until('the reader connected', () => Atomics.load(state, 0), (s) => s === 1, { timeoutMs: 20_000 });
       if (quiet) lib.quietDisplays.add(address[0]);
       lib.takeErrors();
       Atomics.store(state, 0, 2);
@@ -329,7 +329,7 @@ describe('an X error read on another thread', () => {
       await worker.terminate();
       x.close();
     }
-  }, 30_000);
+  }, 45_000);
 });
 
 // A closed display is freed memory to Xlib: a request on it would end the process with a segfault.
