@@ -3,9 +3,12 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { chromium, type Page } from 'playwright-core';
 import { XConnection, type XRect } from '../../platform/shell/x11/x11.js';
+import { xlib } from '../../platform/shell/x11/xlib.js';
 import { X11WindowTraits } from '../../platform/shell/chromium/x11-windows.js';
 import { findChromium } from '../../platform/shell/chromium/index.js';
 import { startPrivateDisplay, type PrivateDisplay } from '../support/x11-display.js';
@@ -263,6 +266,70 @@ describe('the X server going away while the traits watch it', () => {
       expect(JSON.parse(child.stdout)).toEqual({ lost: [true, true], pointer: null, refused: expect.stringMatching(/^the X connection (to :\d+ )?is lost: the X server went away$/) });
     }
   }, 60_000);
+});
+
+// Xlib's error handler is the process's: an error read on another thread is handled on that
+// thread. Here the main thread waits without running its event loop while another thread,
+// holding a server grab, reads an error of its own connection.
+describe('an X error read on another thread', () => {
+  let screen: PrivateDisplay;
+  beforeAll(async () => { screen = await startPrivateDisplay(); });
+  afterAll(async () => { await screen?.stop(); });
+
+  const NO_WINDOW = 0x7ffffff0;
+  const BAD_WINDOW = 3;
+  const X_MAP_WINDOW = 8;
+  const reader = `
+    const { workerData } = require('node:worker_threads');
+    const koffi = require(workerData.koffi);
+    const x11 = koffi.load('libX11.so.6');
+    const open = x11.func('void *XOpenDisplay(const char *name)');
+    const grab = x11.func('int XGrabServer(void *d)');
+    const ungrab = x11.func('int XUngrabServer(void *d)');
+    const map = x11.func('int XMapWindow(void *d, unsigned long w)');
+    const sync = x11.func('int XSync(void *d, int discard)');
+    const close = x11.func('int XCloseDisplay(void *d)');
+    const state = new Int32Array(workerData.state);
+    const d = open(workerData.display);
+    new BigInt64Array(workerData.address)[0] = BigInt(koffi.address(d));
+    Atomics.store(state, 0, 1); Atomics.notify(state, 0);
+    Atomics.wait(state, 0, 1);
+    grab(d);
+    map(d, ${NO_WINDOW});
+    sync(d, 0);
+    ungrab(d);
+    sync(d, 0);
+    Atomics.store(state, 0, 3); Atomics.notify(state, 0);
+    close(d);`;
+
+  it.each([
+    { quiet: false, recorded: [{ errorCode: BAD_WINDOW, requestCode: X_MAP_WINDOW, resourceId: NO_WINDOW }] },
+    { quiet: true, recorded: [] },
+  ])('is recorded on that thread without waiting for the main one (quiet: $quiet)', async ({ quiet, recorded }) => {
+    const x = XConnection.open(screen.display)!;
+    const lib = xlib()!;
+    const state = new Int32Array(new SharedArrayBuffer(4));
+    const address = new BigInt64Array(new SharedArrayBuffer(8));
+    const worker = new Worker(reader, {
+      eval: true, execArgv: [],
+      workerData: { display: screen.display, koffi: createRequire(import.meta.url).resolve('koffi'), state: state.buffer, address: address.buffer },
+    });
+    try {
+      await until('the reader connected', () => Atomics.load(state, 0), (s) => s === 1, { timeoutMs: 20_000 });
+      if (quiet) lib.quietDisplays.add(address[0]);
+      lib.takeErrors();
+      Atomics.store(state, 0, 2);
+      Atomics.notify(state, 0);
+      expect(Atomics.wait(state, 0, 2, 10_000)).not.toBe('timed-out');
+      // the grab is over: the main thread's round trips are answered
+      expect(x.children(x.root)).toEqual(expect.any(Array));
+      expect(lib.takeErrors()).toEqual(recorded);
+    } finally {
+      if (quiet) lib.quietDisplays.delete(address[0]);
+      await worker.terminate();
+      x.close();
+    }
+  }, 45_000);
 });
 
 // A closed display is freed memory to Xlib: a request on it would end the process with a segfault.

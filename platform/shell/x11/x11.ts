@@ -85,16 +85,14 @@ export class XConnection {
   /** Forgets errors of earlier requests, before a change whose errors `sync` reports. */
   private begin(): void {
     this.x.XSync(this.dpy, 0);
-    this.x.errors.length = 0;
+    this.x.takeErrors();
   }
 
   /** Flushes requests and throws when any of them (since `begin`) failed. */
   sync(what = 'X request'): void {
     this.x.XSync(this.dpy, 0);
-    if (this.x.errors.length) {
-      const records = this.x.errors.splice(0);
-      throw new XError(what, records);
-    }
+    const records = this.x.takeErrors();
+    if (records.length) throw new XError(what, records);
   }
 
   atom(name: string): XID {

@@ -49,11 +49,6 @@ export const XWindowAttributes = koffi.struct('XWindowAttributes', {
   map_installed: 'int', map_state: 'int', all_event_masks: 'long', your_event_mask: 'long', do_not_propagate_mask: 'long',
   override_redirect: 'int', screen: 'void *',
 });
-const XErrorEvent = koffi.struct('XErrorEvent', {
-  type: 'int', display: 'void *', resourceid: 'unsigned long', serial: 'unsigned long',
-  error_code: 'uchar', request_code: 'uchar', minor_code: 'uchar',
-});
-const XErrorHandlerProto = koffi.proto('int XErrorHandlerProto(Display *d, XErrorEvent *ev)');
 
 type Fn = (...args: any[]) => any;
 
@@ -67,9 +62,10 @@ export interface Xlib {
   XShapeQueryExtension: Fn; XShapeCombineRectangles: Fn; XShapeCombineMask: Fn; XShapeGetRectangles: Fn;
   /** a server that goes away marks the connection lost rather than ending the process */
   guard: Fn; lost: Fn; close: Fn;
-  errors: XErrorRecord[];
+  /** the protocol errors recorded since the last call, of every connection but the quiet ones */
+  takeErrors(): XErrorRecord[];
   /** connections whose errors are their own reader's business (the event watcher's), by address */
-  quietDisplays: Set<bigint>;
+  quietDisplays: { add(address: bigint): void; delete(address: bigint): void };
 }
 
 let loaded: Xlib | null = null;
@@ -86,6 +82,7 @@ export function xlib(): Xlib | null {
     return null; // no X libraries: the windows are the engine's alone
   }
   const f = (def: string) => x11.func(def);
+  const { recordErrors, ...guard } = connectionGuard();
   const lib: Xlib = {
     XOpenDisplay: f('Display *XOpenDisplay(const char *name)'),
     XCloseDisplay: f('int XCloseDisplay(Display *d)'),
@@ -126,9 +123,7 @@ export function xlib(): Xlib | null {
     XShapeCombineRectangles: xext.func('void XShapeCombineRectangles(Display *d, unsigned long w, int kind, int x, int y, const void *rects, int n, int op, int ordering)'),
     XShapeCombineMask: xext.func('void XShapeCombineMask(Display *d, unsigned long w, int kind, int x, int y, unsigned long mask, int op)'),
     XShapeGetRectangles: xext.func('void *XShapeGetRectangles(Display *d, unsigned long w, int kind, _Out_ int *count, _Out_ int *ordering)'),
-    ...connectionGuard(),
-    errors: [],
-    quietDisplays: new Set(),
+    ...guard,
   };
   // the request that finds the server gone gets no answer: it fails, as every later one does
   for (const name of Object.keys(lib) as (keyof Xlib)[]) {
@@ -141,15 +136,8 @@ export function xlib(): Xlib | null {
     };
   }
   // Xlib's default handler ends the process on any protocol error (a window that
-  // went away, say); record errors instead and let callers check after a sync.
-  const setHandler = x11.func('void *XSetErrorHandler(XErrorHandlerProto *handler)');
-  const handler = koffi.register((d: unknown, ev: unknown) => {
-    if (lib.quietDisplays.size && lib.quietDisplays.has(BigInt(koffi.address(d)))) return 0;
-    const e = koffi.decode(ev, XErrorEvent) as { resourceid: number; error_code: number; request_code: number };
-    if (lib.errors.length < 100) lib.errors.push({ errorCode: e.error_code, requestCode: e.request_code, resourceId: Number(e.resourceid) });
-    return 0;
-  }, koffi.pointer(XErrorHandlerProto));
-  setHandler(handler);
+  // went away, say); the guard records errors instead and callers check after a sync.
+  recordErrors();
   loaded = lib;
   return lib;
 }
@@ -163,12 +151,28 @@ export function xConnectionLibrary(): string {
   }
 }
 
-function connectionGuard(): Pick<Xlib, 'guard' | 'lost' | 'close'> {
+const MAX_ERRORS = 100;
+const ERROR_RECORD_SIZE = 16;
+
+function connectionGuard(): Pick<Xlib, 'guard' | 'lost' | 'close' | 'takeErrors' | 'quietDisplays'> & { recordErrors: Fn } {
   const lib = koffi.load(xConnectionLibrary());
+  const take = lib.func('int x_connection_take_errors(void *out, int max)');
+  const quiet = lib.func('int x_connection_quiet(uintptr_t address, int on)');
+  const records = Buffer.alloc(MAX_ERRORS * ERROR_RECORD_SIZE);
   return {
     guard: lib.func('int x_connection_guard(Display *d)'),
     lost: lib.func('int x_connection_lost(Display *d)'),
     close: lib.func('void x_connection_close(Display *d)'),
+    recordErrors: lib.func('void x_connection_record_errors(void)'),
+    takeErrors: () => Array.from({ length: take(records, MAX_ERRORS) as number }, (_, i) => ({
+      errorCode: records.readInt32LE(i * ERROR_RECORD_SIZE),
+      requestCode: records.readInt32LE(i * ERROR_RECORD_SIZE + 4),
+      resourceId: Number(records.readBigUInt64LE(i * ERROR_RECORD_SIZE + 8)),
+    })),
+    quietDisplays: {
+      add: (address) => { if (!quiet(address, 1)) throw new Error('no room is left to keep an X connection\'s errors its own'); },
+      delete: (address) => { quiet(address, 0); },
+    },
   };
 }
 
