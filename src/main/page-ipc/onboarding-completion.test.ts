@@ -71,7 +71,7 @@ describe('finishing onboarding against a server that never answers', () => {
     const answered = await Promise.race([page.invoke(PageChannel.COMPLETE_ONBOARDING), new Promise((r) => setTimeout(() => r('still waiting'), 5000))]);
     expect(answered).toBe(true);
     expect(hubWindow.isWindowDestroyed()).toBe(false);
-    expect(onboardingWindow.isWindowDestroyed()).toBe(true);
+    await until('the onboarding window closed', () => onboardingWindow.isWindowDestroyed(), (gone) => gone);
     await until('the completion at the server', () => completions().length, (n) => n === 1);
     expect(completions()[0]).toMatchObject({ 'onboarding.windows.completed': true });
     // the post gives up after 10 s

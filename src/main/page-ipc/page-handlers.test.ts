@@ -111,6 +111,9 @@ describe('onboarding completion', () => {
     interactiveCardWindow.createWindow();
     getStores().appOnboarding.set('onboardingStep', 'end_page');
     expect(await onboarding.invoke(PageChannel.COMPLETE_ONBOARDING)).toBe(true);
+    // its page has the answer before the window goes: closed first, the request would fail
+    expect(onboardingWindow.isWindowDestroyed()).toBe(false);
+    await new Promise((resolve) => setImmediate(resolve));
     expect(onboardingWindow.isWindowDestroyed()).toBe(true);
     expect(interactiveCardWindow.isWindowDestroyed()).toBe(true);
     expect(hubWindow.isWindowDestroyed()).toBe(false);

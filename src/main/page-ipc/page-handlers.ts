@@ -39,10 +39,10 @@ export const SETTINGS_URL_SCHEMES: Readonly<Record<string, Partial<Record<'win32
 /**
  * The window switch comes first; the completion is kept in the cached record and sent to the
  * server in the background, never waited for (a completion the server did not take goes out
- * again at the next start).
+ * again at the next start). The onboarding window closes once its page has the answer: closed
+ * before, the page's request would fail with the connection.
  */
 export async function completeOnboarding(): Promise<boolean> {
-  onboardingWindow.closeWindow();
   hubWindow.createWindow();
   setEmptyApplicationMenu();
   interactiveCardWindow.closeInteractiveCard();
@@ -59,6 +59,7 @@ export async function completeOnboarding(): Promise<boolean> {
   }
   const userId = recordOnboardingCompletion();
   if (userId) void sendOnboardingCompletion(userId);
+  setImmediate(() => onboardingWindow.closeWindow());
   return true;
 }
 

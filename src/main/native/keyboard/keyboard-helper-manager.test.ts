@@ -223,6 +223,18 @@ describe('keyboard helper manager', () => {
     expect(done).toBe(true);
   });
 
+  it('destroy ends with the helper\'s exit though a message to it failed meanwhile, as one to a helper already exiting does', async () => {
+    const m = make({ script: path.join(ROOT, 'test/fixtures/keyboard/stubborn-helper.mjs'), libPath: () => REAL_LIB });
+    await until('a helper', () => m.childProcess?.pid, Boolean);
+    const child = m.childProcess!;
+    const t = Date.now();
+    const destroyed = m.destroy(5000);
+    child.emit('error', Object.assign(new Error('Channel closed'), { code: 'ERR_IPC_CHANNEL_CLOSED' }));
+    child.kill('SIGKILL');
+    await destroyed;
+    expect(Date.now() - t).toBeLessThan(2000);
+  });
+
   it('destroy terminates a helper that does not exit within the wait, and resolves', async () => {
     const m = make({ script: path.join(ROOT, 'test/fixtures/keyboard/stubborn-helper.mjs'), libPath: () => REAL_LIB });
     await until('a helper', () => m.childProcess?.pid, Boolean);

@@ -134,15 +134,14 @@ export class KeyboardHelperManager implements KeyboardBackend {
     }
   }
 
-  private cleanupChildProcess(): void {
-    const child = this.childProcess;
+  private cleanupChildProcess(child: ChildProcess | null = this.childProcess): void {
     if (!child) return;
+    if (child === this.childProcess) this.childProcess = null;
     child.removeAllListeners();
     // messages already read arrive after the disconnect; with no listener left, Node fails on them
     child.on('message', () => {});
     try { if (child.connected) child.disconnect(); } catch { /* the helper is gone already */ }
     try { if (child.exitCode === null && child.signalCode === null && child.pid) child.kill('SIGTERM'); } catch { /* the helper is gone already */ }
-    this.childProcess = null;
   }
 
   private sendChildProcessMessage(message: MessageToHelper): boolean {
@@ -411,6 +410,8 @@ export class KeyboardHelperManager implements KeyboardBackend {
     // an exit while waiting is not a crash to restart from
     this.isDestroyed = true;
     const child = this.childProcess;
+    // let go of it first: a failed message to a helper that is exiting would clean it up and take the exit listener with it
+    this.childProcess = null;
     if (child && child.exitCode === null && child.signalCode === null) {
       await new Promise<void>((resolve) => {
         const timer = setTimeout(() => { child.removeListener('exit', onExit); resolve(); }, waitMs);
@@ -421,7 +422,7 @@ export class KeyboardHelperManager implements KeyboardBackend {
         }
       });
     }
-    this.cleanupChildProcess();
+    this.cleanupChildProcess(child);
     this.callback = null;
     if (KeyboardHelperManager.instance === this) KeyboardHelperManager.instance = null;
   }
