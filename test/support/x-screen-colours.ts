@@ -46,17 +46,23 @@ const frame = () => {
   X.free(ptr);
   return counts;
 };
+// a loaded machine reads the screen slower than asked: the reading goes on until it has as
+// many frames as the time asked for holds, and until the watched opening is over
+const least = Math.ceil(forMs / everyMs);
+let over = false;
+process.stdin.on('end', () => { over = true; });
 process.stdout.write('ready\n');
 process.stdin.once('data', () => {
   const started = Date.now();
   const next = () => {
     const t = Date.now();
     frames.push({ at: t - started, counts: frame() });
-    if (Date.now() - started >= forMs) { process.stdout.write(JSON.stringify(frames) + '\n', () => process.exit(0)); return; }
+    if (over && frames.length >= least && Date.now() - started >= forMs) { process.stdout.write(JSON.stringify(frames) + '\n', () => process.exit(0)); return; }
     setTimeout(next, Math.max(0, everyMs - (Date.now() - t)));
   };
   next();
 });
+process.stdin.resume();
 `;
 
 export interface ColourFrame {
@@ -66,7 +72,10 @@ export interface ColourFrame {
   counts: number[];
 }
 
-/** The screen's frames, one every `everyMs` for `forMs`, the first read as `during` begins. */
+/**
+ * The screen's frames, one every `everyMs` (or as fast as the machine allows) for `forMs` and
+ * until `during` has settled, and never fewer than `forMs` holds; the first read as `during` begins.
+ */
 export async function screenColourFrames(display: string, colours: readonly (readonly [number, number, number])[], o: { everyMs: number; forMs: number }, during: () => Promise<unknown>): Promise<ColourFrame[]> {
   const child = spawn(process.execPath, ['-e', COUNTER, createRequire(import.meta.url).resolve('koffi'), display, JSON.stringify(colours), String(o.everyMs), String(o.forMs)], { stdio: ['pipe', 'pipe', 'inherit'] });
   let out = '';
@@ -74,8 +83,12 @@ export async function screenColourFrames(display: string, colours: readonly (rea
   child.stdout!.on('data', (d: string) => { out += d; });
   const ended = new Promise<void>((r) => child.once('exit', () => r()));
   await until('the screen reader', () => out, (v) => v.startsWith('ready\n'), { timeoutMs: 20_000 });
-  child.stdin!.end('go\n');
-  await during();
+  child.stdin!.write('go\n');
+  try {
+    await during();
+  } finally {
+    child.stdin!.end();
+  }
   await ended;
   return JSON.parse(out.slice('ready\n'.length)) as ColourFrame[];
 }
