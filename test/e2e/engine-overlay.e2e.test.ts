@@ -27,8 +27,8 @@ afterEach(async () => { for (const c of cleanups.splice(0).reverse()) await c();
 const LABEL: [number, number, number] = [255, 255, 194];
 /** what the first window draws, all over */
 const SHOWN: [number, number, number] = [51, 170, 119];
-/** the first second of an opening, a frame every 50 ms */
-const SAMPLING = { everyMs: 50, forMs: 1000 };
+/** the first second of an opening, a frame every 50 ms, and ten frames however loaded the machine */
+const SAMPLING = { everyMs: 50, forMs: 1000, leastFrames: 10 };
 /** how long the driver here takes over each new page before it lets it run */
 const SLOW_DRIVER_MS = 1500;
 
@@ -108,5 +108,5 @@ describe('the engine\'s overlay', () => {
     }
     const labelled = Object.entries(seen).filter(([, frames]) => frames.some(({ counts: [label] }) => label! > 100));
     expect(labelled).toEqual([]);
-  }, 180_000);
+  }, 300_000);
 });

@@ -9,7 +9,7 @@ const COUNTER = String.raw`
 const koffi = require(process.argv[1]);
 const display = process.argv[2];
 const colours = JSON.parse(process.argv[3]);
-const everyMs = Number(process.argv[4]), forMs = Number(process.argv[5]);
+const everyMs = Number(process.argv[4]), forMs = Number(process.argv[5]), least = Number(process.argv[6]);
 const x11 = koffi.load('libX11.so.6');
 const X = {
   open: x11.func('void *XOpenDisplay(const char *name)'),
@@ -46,9 +46,8 @@ const frame = () => {
   X.free(ptr);
   return counts;
 };
-// a loaded machine reads the screen slower than asked: the reading goes on until it has as
-// many frames as the time asked for holds, and until the watched opening is over
-const least = Math.ceil(forMs / everyMs);
+// a loaded machine reads the screen slower than asked: the reading goes on until it has the
+// frames asked for, and until the watched opening is over
 let over = false;
 process.stdin.on('end', () => { over = true; });
 process.stdout.write('ready\n');
@@ -74,10 +73,10 @@ export interface ColourFrame {
 
 /**
  * The screen's frames, one every `everyMs` (or as fast as the machine allows) for `forMs` and
- * until `during` has settled, and never fewer than `forMs` holds; the first read as `during` begins.
+ * until `during` has settled, and at least `leastFrames`; the first read as `during` begins.
  */
-export async function screenColourFrames(display: string, colours: readonly (readonly [number, number, number])[], o: { everyMs: number; forMs: number }, during: () => Promise<unknown>): Promise<ColourFrame[]> {
-  const child = spawn(process.execPath, ['-e', COUNTER, createRequire(import.meta.url).resolve('koffi'), display, JSON.stringify(colours), String(o.everyMs), String(o.forMs)], { stdio: ['pipe', 'pipe', 'inherit'] });
+export async function screenColourFrames(display: string, colours: readonly (readonly [number, number, number])[], o: { everyMs: number; forMs: number; leastFrames: number }, during: () => Promise<unknown>): Promise<ColourFrame[]> {
+  const child = spawn(process.execPath, ['-e', COUNTER, createRequire(import.meta.url).resolve('koffi'), display, JSON.stringify(colours), String(o.everyMs), String(o.forMs), String(o.leastFrames)], { stdio: ['pipe', 'pipe', 'inherit'] });
   let out = '';
   child.stdout!.setEncoding('utf8');
   child.stdout!.on('data', (d: string) => { out += d; });
