@@ -82,7 +82,7 @@ describe('the engine\'s overlay', () => {
     const overlaid = frames.filter(({ counts: [label, shown] }) => label! > 100 || shown! < 100_000);
     expect(overlaid).toEqual([]);
     await browser.close();
-  }, 60_000);
+  }, 120_000);
 
   it('the entry windows opening beside each other, then the card ten times over the onboarding window: no frame of their first second shows the engine\'s label', async () => {
     const app = await startAppInChromium({ tmpPrefix: 'morvanta-e2e-overlay-', seed: () => {} });

@@ -48,10 +48,13 @@ const frame = () => {
 };
 // a loaded machine reads the screen slower than asked: the reading goes on until it has the
 // frames asked for, and until the watched opening is over
-let over = false;
+let over = false, begun = false;
 process.stdin.on('end', () => { over = true; });
 process.stdout.write('ready\n');
-process.stdin.once('data', () => {
+// a listener kept on, so the stream keeps flowing to its end
+process.stdin.on('data', () => {
+  if (begun) return;
+  begun = true;
   const started = Date.now();
   const next = () => {
     const t = Date.now();
@@ -61,7 +64,6 @@ process.stdin.once('data', () => {
   };
   next();
 });
-process.stdin.resume();
 `;
 
 export interface ColourFrame {
