@@ -2,7 +2,9 @@
 // at its start: the pages dimmed, and a label "Debugger paused in another tab, click to
 // switch to that tab." The shell's engine lets a new page go at once, however long the
 // driver then takes to set it up, and the app's windows never share a renderer with the page
-// that opens new ones: no window shows that overlay as another opens.
+// that opens new ones, where a window being opened is held: no window shows that overlay as
+// another opens. (Let go at once, a page is still held for a round trip to the main process,
+// which on a loaded machine is long enough for the overlay to show on its renderer's pages.)
 import http from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -64,8 +66,12 @@ describe('the engine\'s overlay', () => {
     cleanups.push(async () => { engine.kill(); await engine.exited; });
     const browser = await loadDriver().chromium.connectOverCDP(slowDriver(engine.transport), { timeout: 30_000 });
     const ctx = browser.contexts()[0]!;
+    // the page that opens the windows, on its own document and off the screen, as the shell keeps it
     const host = ctx.pages()[0] ?? await ctx.waitForEvent('page');
-    await host.goto(`${base}/host`);
+    const cdp = await ctx.newCDPSession(host);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: -10_000, top: -10_000, width: 200, height: 200 } });
+    await cdp.detach();
     // one window showing, as the onboarding window does when the card opens
     const open = (name: string, left: number) => host.evaluate(([url, l]) => { window.open(url, '', `popup,left=${l},top=40,width=500,height=400`); }, [`${base}/${name}`, left] as const);
     const [first] = await Promise.all([ctx.waitForEvent('page'), open('first', 40)]);
