@@ -2,7 +2,9 @@
 // at its start: the pages dimmed, and a label "Debugger paused in another tab, click to
 // switch to that tab." The shell's engine lets a new page go at once, however long the
 // driver then takes to set it up, and the app's windows never share a renderer with the page
-// that opens new ones: no window shows that overlay as another opens.
+// that opens new ones, where a window being opened is held: no window shows that overlay as
+// another opens. (Let go at once, a page is still held for a round trip to the main process,
+// which on a loaded machine is long enough for the overlay to show on its renderer's pages.)
 import http from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -27,8 +29,8 @@ afterEach(async () => { for (const c of cleanups.splice(0).reverse()) await c();
 const LABEL: [number, number, number] = [255, 255, 194];
 /** what the first window draws, all over */
 const SHOWN: [number, number, number] = [51, 170, 119];
-/** the first second of an opening, a frame every 50 ms */
-const SAMPLING = { everyMs: 50, forMs: 1000 };
+/** the first second of an opening, a frame every 50 ms, and ten frames however loaded the machine */
+const SAMPLING = { everyMs: 50, forMs: 1000, leastFrames: 10 };
 /** how long the driver here takes over each new page before it lets it run */
 const SLOW_DRIVER_MS = 1500;
 
@@ -64,8 +66,12 @@ describe('the engine\'s overlay', () => {
     cleanups.push(async () => { engine.kill(); await engine.exited; });
     const browser = await loadDriver().chromium.connectOverCDP(slowDriver(engine.transport), { timeout: 30_000 });
     const ctx = browser.contexts()[0]!;
+    // the page that opens the windows, on its own document and off the screen, as the shell keeps it
     const host = ctx.pages()[0] ?? await ctx.waitForEvent('page');
-    await host.goto(`${base}/host`);
+    const cdp = await ctx.newCDPSession(host);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: -10_000, top: -10_000, width: 200, height: 200 } });
+    await cdp.detach();
     // one window showing, as the onboarding window does when the card opens
     const open = (name: string, left: number) => host.evaluate(([url, l]) => { window.open(url, '', `popup,left=${l},top=40,width=500,height=400`); }, [`${base}/${name}`, left] as const);
     const [first] = await Promise.all([ctx.waitForEvent('page'), open('first', 40)]);
@@ -78,12 +84,11 @@ describe('the engine\'s overlay', () => {
 
     // the second window opens; the screen is read every 50 ms for a second
     const frames = await screenColourFrames(screen.display, [LABEL, SHOWN], SAMPLING, () => { void open('second', 640).catch(() => { /* the host held with it never answers */ }); return Promise.resolve(); });
-    expect(frames.length).toBeGreaterThanOrEqual(10);
     // the label, or the first window dimmed (its colour gone from most of it)
     const overlaid = frames.filter(({ counts: [label, shown] }) => label! > 100 || shown! < 100_000);
     expect(overlaid).toEqual([]);
     await browser.close();
-  }, 60_000);
+  }, 120_000);
 
   it('the entry windows opening beside each other, then the card ten times over the onboarding window: no frame of their first second shows the engine\'s label', async () => {
     const app = await startAppInChromium({ tmpPrefix: 'morvanta-e2e-overlay-', seed: () => {} });
@@ -107,8 +112,7 @@ describe('the engine\'s overlay', () => {
       });
       interactiveCardWindow.closeInteractiveCard();
     }
-    for (const frames of Object.values(seen)) expect(frames.length).toBeGreaterThanOrEqual(10);
     const labelled = Object.entries(seen).filter(([, frames]) => frames.some(({ counts: [label] }) => label! > 100));
     expect(labelled).toEqual([]);
-  }, 180_000);
+  }, 300_000);
 });

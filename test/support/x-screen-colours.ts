@@ -9,7 +9,7 @@ const COUNTER = String.raw`
 const koffi = require(process.argv[1]);
 const display = process.argv[2];
 const colours = JSON.parse(process.argv[3]);
-const everyMs = Number(process.argv[4]), forMs = Number(process.argv[5]);
+const everyMs = Number(process.argv[4]), forMs = Number(process.argv[5]), least = Number(process.argv[6]);
 const x11 = koffi.load('libX11.so.6');
 const X = {
   open: x11.func('void *XOpenDisplay(const char *name)'),
@@ -46,13 +46,20 @@ const frame = () => {
   X.free(ptr);
   return counts;
 };
+// a loaded machine reads the screen slower than asked: the reading goes on until it has the
+// frames asked for, and until the watched opening is over
+let over = false, begun = false;
+process.stdin.on('end', () => { over = true; });
 process.stdout.write('ready\n');
-process.stdin.once('data', () => {
+// a listener kept on, so the stream keeps flowing to its end
+process.stdin.on('data', () => {
+  if (begun) return;
+  begun = true;
   const started = Date.now();
   const next = () => {
     const t = Date.now();
     frames.push({ at: t - started, counts: frame() });
-    if (Date.now() - started >= forMs) { process.stdout.write(JSON.stringify(frames) + '\n', () => process.exit(0)); return; }
+    if (over && frames.length >= least && Date.now() - started >= forMs) { process.stdout.write(JSON.stringify(frames) + '\n', () => process.exit(0)); return; }
     setTimeout(next, Math.max(0, everyMs - (Date.now() - t)));
   };
   next();
@@ -66,16 +73,23 @@ export interface ColourFrame {
   counts: number[];
 }
 
-/** The screen's frames, one every `everyMs` for `forMs`, the first read as `during` begins. */
-export async function screenColourFrames(display: string, colours: readonly (readonly [number, number, number])[], o: { everyMs: number; forMs: number }, during: () => Promise<unknown>): Promise<ColourFrame[]> {
-  const child = spawn(process.execPath, ['-e', COUNTER, createRequire(import.meta.url).resolve('koffi'), display, JSON.stringify(colours), String(o.everyMs), String(o.forMs)], { stdio: ['pipe', 'pipe', 'inherit'] });
+/**
+ * The screen's frames, one every `everyMs` (or as fast as the machine allows) for `forMs` and
+ * until `during` has settled, and at least `leastFrames`; the first read as `during` begins.
+ */
+export async function screenColourFrames(display: string, colours: readonly (readonly [number, number, number])[], o: { everyMs: number; forMs: number; leastFrames: number }, during: () => Promise<unknown>): Promise<ColourFrame[]> {
+  const child = spawn(process.execPath, ['-e', COUNTER, createRequire(import.meta.url).resolve('koffi'), display, JSON.stringify(colours), String(o.everyMs), String(o.forMs), String(o.leastFrames)], { stdio: ['pipe', 'pipe', 'inherit'] });
   let out = '';
   child.stdout!.setEncoding('utf8');
   child.stdout!.on('data', (d: string) => { out += d; });
   const ended = new Promise<void>((r) => child.once('exit', () => r()));
   await until('the screen reader', () => out, (v) => v.startsWith('ready\n'), { timeoutMs: 20_000 });
-  child.stdin!.end('go\n');
-  await during();
+  child.stdin!.write('go\n');
+  try {
+    await during();
+  } finally {
+    child.stdin!.end();
+  }
   await ended;
   return JSON.parse(out.slice('ready\n'.length)) as ColourFrame[];
 }

@@ -38,8 +38,6 @@ export class TrayHost {
         await engine.started;
         if (!engine.context) throw new Error('the engine has stopped');
         const page = await opener.openPopup(engine.context, bounds, UTILITY_KIND);
-        // out of the opening page's renderer, which a window being opened holds for a moment
-        await page.goto('data:text/html,<!doctype html>');
         chrome.set(page, await measureChrome(page).catch((err: unknown) => {
           console.warn('[Shell] measuring the tray window\'s frame failed; its bounds count no frame:', (err as Error).message);
           return NO_CHROME;

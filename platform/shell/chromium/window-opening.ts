@@ -12,6 +12,8 @@ import { sinceStart, type ChromiumWindow, type MakingStep } from './windows.js';
 /** how long the next window waits for the first one's document, which has the engine to itself meanwhile */
 const FIRST_DOCUMENT_WAIT_MS = 2000;
 const POPUP_URL_WAIT_MS = 1000;
+/** an empty document of no site, so of a renderer of its own */
+const OWN_DOCUMENT = 'data:text/html,<!doctype html>';
 
 /** What opening a page needs of the engine, as it is at the time. */
 export interface OpeningEngine {
@@ -99,6 +101,9 @@ export class WindowOpener {
         // the next popup's window is told apart by its order: it is asked for once this one is found
         await made.found;
       }
+      // A window being opened is held in the host's renderer, which dims every page there: a
+      // popup of no window's, shown as it is made, leaves it before the next one is opened.
+      if (!owner) await page.goto(OWN_DOCUMENT);
       return page;
     });
     const first = !!owner && !this.firstOpened;
