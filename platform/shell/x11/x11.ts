@@ -70,9 +70,8 @@ export class XConnection {
     if (!display) return null;
     const x = xlib();
     if (!x) return null;
-    const dpy = x.XOpenDisplay(display);
+    const dpy = x.open(display);
     if (!dpy) return null;
-    x.guard(dpy);
     return new XConnection(x, dpy, Number(x.XDefaultRootWindow(dpy)), display);
   }
 
