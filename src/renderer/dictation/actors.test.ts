@@ -178,7 +178,7 @@ describe('volume check', () => {
     h.child().send({ type: 'VOLUME.CANCEL_DETECTION' });
     await vi.advanceTimersByTimeAsync(200);
     expect(starts).toBe(1);
-    expect(h.heard).toEqual([{ type: 'VOLUME.DETECTION_COMPLETE', recordingId: 3, result: expect.objectContaining({ detected: false, canceled: true }) }]);
+    expect(h.heard).toEqual([{ type: 'VOLUME.DETECTION_COMPLETE', recordingId: 3, result: expect.objectContaining({ detected: false, canceled: true }), stream: {} }]);
   });
 });
 

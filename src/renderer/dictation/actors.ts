@@ -103,7 +103,7 @@ export function volumeDetectorLogic(d: ActorDeps) {
         running = true;
         const e = event;
         d.detectSound(e.stream, e.duration, { ...base, ...e.config }, () => mine.cancelled).then(
-          (result) => { if (token === mine) running = false; sendBack({ type: 'VOLUME.DETECTION_COMPLETE', recordingId: e.recordingId, result }); },
+          (result) => { if (token === mine) running = false; sendBack({ type: 'VOLUME.DETECTION_COMPLETE', recordingId: e.recordingId, result, stream: e.stream }); },
           (err: unknown) => { if (token === mine) running = false; sendBack({ type: 'VOLUME.DETECTION_ERROR', recordingId: e.recordingId, error: err instanceof Error ? err.message : String(err) }); },
         );
       } else if (event.type === 'VOLUME.CANCEL_DETECTION') {

@@ -80,6 +80,8 @@ describe('recording machine: where a sequence ends', () => {
     ['signed out: the checks fail recoverably', [{ type: 'PRIMARY_KEY.DOWN' }, { type: 'init.fail', error: 'RECOVERABLE_NOT_LOGGED_IN' }, STOP(0)], 'error'],
     ['no accessibility: the checks fail fatally', [{ type: 'PRIMARY_KEY.DOWN' }, { type: 'init.fail', error: 'FATAL_ACCESSIBILITY_PERMISSION_REQUIRED' }, STOP(0)], 'failure'],
     ['a silent microphone ends in error', [...TAP, { type: 'VOLUME.DETECTION_COMPLETE', recordingId: id, result: { detected: false, duration: 5, maxVolume: 0, canceled: false } }, STOP(6)], 'error'],
+    ['silence on the microphone recording ends in error', [...TAP, { type: 'RECORD.STATE_UPDATE', recordingId: id, data: { mediaStream: 'mic' } }, { type: 'VOLUME.DETECTION_COMPLETE', recordingId: id, result: { detected: false, duration: 5, maxVolume: 0, canceled: false }, stream: 'mic' }, STOP(6)], 'error'],
+    ['silence on a microphone lost and replaced since is no verdict', [...TAP, { type: 'RECORD.STATE_UPDATE', recordingId: id, data: { mediaStream: 'built-in' } }, { type: 'VOLUME.DETECTION_COMPLETE', recordingId: id, result: { detected: false, duration: 5, maxVolume: 0, canceled: false }, stream: 'lost' }], 'recording_active.handsFree'],
     ['a failed volume check is ignored', [...TAP, { type: 'VOLUME.DETECTION_ERROR', recordingId: id, error: 'closed' }], 'recording_active.handsFree'],
     ['a wrong key during the tap checks escapes', [{ type: 'PRIMARY_KEY.DOWN' }, { type: 'WRONG_KEY.DOWN' }, STOP(0)], 'idle'],
     ['a wrong key during the ask-anything checks is dropped', [{ type: 'HANDSFREE_KEY.DOWN' }, { type: 'WRONG_KEY.DOWN' }], 'initializingForHandsFree'],

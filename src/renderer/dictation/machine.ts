@@ -76,7 +76,8 @@ export type RecordingEvent =
   | ({ type: 'RECORD.TIMEOUT_STATE_UPDATE'; data: TimeoutState | null } & Of)
   | ({ type: 'RECORD.TIMEOUT' } & Of)
   | ({ type: 'RECORD.RETRY_HISTORY'; audioId: string; history?: HistoryRecordWire | null } & Of)
-  | ({ type: 'VOLUME.DETECTION_COMPLETE'; result: VolumeResult } & Of)
+  /** `stream`: the stream that was checked */
+  | ({ type: 'VOLUME.DETECTION_COMPLETE'; result: VolumeResult; stream?: unknown } & Of)
   | ({ type: 'VOLUME.DETECTION_ERROR'; error: string } & Of)
   | ({ type: 'SOCKET_TICK'; tickCount: number } & Of)
   | { type: 'SOCKET_IDLE_TIMEOUT' }
@@ -271,7 +272,9 @@ export const recordingMachineSetup = setup({
     isCurrent: ({ context, event }) => !isStale(context, event),
     beforeRecordingStart: () => true,
     wasKeyReleasedDuringInitialization: ({ context }) => context.keyReleasedDuringInitialization,
-    hasDetectedSilence: ({ event }) => event.type === 'VOLUME.DETECTION_COMPLETE' && event.result?.detected === false,
+    // silence on a microphone that went and was replaced says nothing of the one recording now
+    hasDetectedSilence: ({ context, event }) => event.type === 'VOLUME.DETECTION_COMPLETE' && event.result?.detected === false
+      && (event.stream === undefined || event.stream === context.recorderState?.mediaStream),
     isRecoverableError: ({ event }) => (errorMessage((event as { error?: unknown }).error) ?? '').includes('RECOVERABLE'),
     stopTargetIs: ({ context }, target: StopTarget) => context.onStopTarget === target,
     retryHasAudio: ({ event }) => {
