@@ -7,7 +7,6 @@
 // thread there (holding a server grab, say) can hold up the main thread's own round trips.
 #include <X11/Xlib.h>
 #include <pthread.h>
-#include <setjmp.h>
 #include <stdbool.h>
 #include <stddef.h>
 #include <stdint.h>
@@ -18,8 +17,6 @@ static pthread_once_t once = PTHREAD_ONCE_INIT;
 static pthread_mutex_t lock = PTHREAD_MUTEX_INITIALIZER;
 static struct { Display *dpy; bool lost; bool closing; } guarded[MAX_GUARDED];
 static int (*previous_io_handler)(Display *);
-// where this thread's XOpenDisplay goes back to when the server goes away during its own requests
-static __thread sigjmp_buf *opening;
 
 #define MAX_ERRORS 100
 #define MAX_QUIET 32
@@ -47,9 +44,6 @@ static int io_handler(Display *dpy) {
   int i = slot(dpy);
   if (i >= 0) guarded[i].lost = true;
   pthread_mutex_unlock(&lock);
-  // Xlib took the display's exit handler (which exits) before calling here, and the display is
-  // not guarded yet: the open is abandoned instead (Xlib released the display's lock already)
-  if (i < 0 && opening) siglongjmp(*opening, 1);
   if (i >= 0 || !previous_io_handler) return 0;
   return previous_io_handler(dpy);
 }
@@ -78,22 +72,6 @@ int x_connection_guard(Display *dpy) {
   if (i < 0) return 0;
   XSetIOErrorExitHandler(dpy, io_exit, NULL);
   return 1;
-}
-
-/** A guarded connection to the display, or NULL when none opens, or the server goes away while it opens
- *  (its half-made display is left as it is: Xlib can't close it then). */
-Display *x_connection_open(const char *name) {
-  pthread_once(&once, install);
-  sigjmp_buf back;
-  if (sigsetjmp(back, 0)) {
-    opening = NULL;
-    return NULL;
-  }
-  opening = &back;
-  Display *dpy = XOpenDisplay(name);
-  opening = NULL;
-  if (dpy) x_connection_guard(dpy);
-  return dpy;
 }
 
 /** Whether the server went away under the connection. */

@@ -80,7 +80,7 @@ const windowAttributes = ({ backingStore = 0, eventMask = 0, overrideRedirect = 
   return a;
 };
 const X = {
-  free: f(x11, 'int XFree(void *p)'),
+  open: f(x11, 'void *XOpenDisplay(const char *name)'),
   root: f(x11, 'unsigned long XDefaultRootWindow(void *d)'),
   atom: f(x11, 'unsigned long XInternAtom(void *d, const char *name, int onlyIfExists)'),
   select: f(x11, 'int XSelectInput(void *d, unsigned long w, long mask)'),
@@ -115,7 +115,7 @@ const X = {
 };
 // a server that goes away marks this connection lost instead of ending the process
 const guard = koffi.load(workerData.guard);
-const openConnection = guard.func('void *x_connection_open(const char *name)');
+const guardConnection = guard.func('int x_connection_guard(void *d)');
 const connectionLost = guard.func('int x_connection_lost(void *d)');
 const forgetConnection = guard.func('void x_connection_forget(void *d)');
 const libc = koffi.load('libc.so.6');
@@ -127,10 +127,11 @@ const readFd = libc.func('long read(int fd, void *buf, unsigned long n)');
 const QUEUED_ALREADY = 0, QUEUED_AFTER_READING = 1, POLLIN = 1, MSG_PEEK = 2, MSG_DONTWAIT = 0x40;
 let running = true;
 let lost = false;
-const d = openConnection(workerData.display);
+const d = X.open(workerData.display);
 if (!d) {
   parentPort.postMessage({ failed: 'the X display did not open' });
 } else {
+  guardConnection(d);
   const root = Number(X.root(d));
   const active = Number(X.atom(d, '_NET_ACTIVE_WINDOW', 0));
   const settleAtom = Number(X.atom(d, '_MORVANTA_EVENTS_SETTLED', 0));
@@ -152,14 +153,9 @@ if (!d) {
     const xi = koffi.load('libXi.so.6');
     const XIEventMask = koffi.struct({ deviceid: 'int', mask_len: 'int', mask: 'uint8_t *' });
     const queryVersion = xi.func('int XIQueryVersion(void *d, _Inout_ int *major, _Inout_ int *minor)');
-    const extensionVersion = xi.func('void *XGetExtensionVersion(void *d, const char *name)');
     const selectEvents = xi.func('int XISelectEvents(void *d, unsigned long w, void *masks, int n)');
     const op = [0], ev = [0], er = [0];
-    // libXi's first call on a connection asks for the version, and XIQueryVersion then reads the
-    // answer without looking: a server gone before it came ends the process. This call looks.
-    const version = X.queryExtension(d, 'XInputExtension', op, ev, er) ? extensionVersion(d, 'XInputExtension') : null;
-    if (version) X.free(version);
-    if (version && queryVersion(d, [2], [2]) === 0) {
+    if (X.queryExtension(d, 'XInputExtension', op, ev, er) && queryVersion(d, [2], [2]) === 0) {
       const mask = Buffer.alloc(3);
       for (const type of [XI_RAW_MOTION, XI_RAW_BUTTON_PRESS]) mask[type >> 3] |= 1 << (type & 7);
       const masks = Buffer.alloc(koffi.sizeof(XIEventMask));

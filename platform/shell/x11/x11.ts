@@ -70,8 +70,9 @@ export class XConnection {
     if (!display) return null;
     const x = xlib();
     if (!x) return null;
-    const dpy = x.open(display);
+    const dpy = x.XOpenDisplay(display);
     if (!dpy) return null;
+    x.guard(dpy);
     return new XConnection(x, dpy, Number(x.XDefaultRootWindow(dpy)), display);
   }
 

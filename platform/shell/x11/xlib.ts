@@ -53,15 +53,15 @@ export const XWindowAttributes = koffi.struct('XWindowAttributes', {
 type Fn = (...args: any[]) => any;
 
 export interface Xlib {
-  XCloseDisplay: Fn; XDefaultRootWindow: Fn; XInternAtom: Fn; XGetAtomName: Fn;
+  XOpenDisplay: Fn; XCloseDisplay: Fn; XDefaultRootWindow: Fn; XInternAtom: Fn; XGetAtomName: Fn;
   XQueryTree: Fn; XFree: Fn; XGetWindowProperty: Fn; XChangeProperty: Fn; XDeleteProperty: Fn;
   XGetWMHints: Fn; XSetWMHints: Fn; XGetWMProtocols: Fn; XSetWMProtocols: Fn; XSendEvent: Fn;
   XGetInputFocus: Fn; XSetInputFocus: Fn; XSync: Fn; XFlush: Fn; XCreateSimpleWindow: Fn;
   XMapWindow: Fn; XMapRaised: Fn; XChangeWindowAttributes: Fn; XUnmapWindow: Fn; XDestroyWindow: Fn; XRaiseWindow: Fn; XStoreName: Fn;
   XQueryPointer: Fn; XWarpPointer: Fn; XSelectInput: Fn; XConfigureWindow: Fn; XNextEvent: Fn; XPending: Fn; XGetWindowAttributes: Fn; XTranslateCoordinates: Fn;
   XShapeQueryExtension: Fn; XShapeCombineRectangles: Fn; XShapeCombineMask: Fn; XShapeGetRectangles: Fn;
-  /** guarded connections: a server that goes away, even while one opens, marks it lost rather than ending the process */
-  open: Fn; lost: Fn; close: Fn;
+  /** a server that goes away marks the connection lost rather than ending the process */
+  guard: Fn; lost: Fn; close: Fn;
   /** the protocol errors recorded since the last call, of every connection but the quiet ones */
   takeErrors(): XErrorRecord[];
   /** connections whose errors are their own reader's business (the event watcher's), by address */
@@ -84,6 +84,7 @@ export function xlib(): Xlib | null {
   const f = (def: string) => x11.func(def);
   const { recordErrors, ...guard } = connectionGuard();
   const lib: Xlib = {
+    XOpenDisplay: f('Display *XOpenDisplay(const char *name)'),
     XCloseDisplay: f('int XCloseDisplay(Display *d)'),
     XDefaultRootWindow: f('unsigned long XDefaultRootWindow(Display *d)'),
     XInternAtom: f('unsigned long XInternAtom(Display *d, const char *name, int onlyIfExists)'),
@@ -126,7 +127,7 @@ export function xlib(): Xlib | null {
   };
   // the request that finds the server gone gets no answer: it fails, as every later one does
   for (const name of Object.keys(lib) as (keyof Xlib)[]) {
-    if (!/^X(?!CloseDisplay$|Free$)/.test(name)) continue;
+    if (!/^X(?!OpenDisplay$|CloseDisplay$|Free$)/.test(name)) continue;
     const call = lib[name] as Fn;
     (lib as unknown as Record<string, Fn>)[name] = (d: unknown, ...rest: unknown[]) => {
       const result = call(d, ...rest);
@@ -153,13 +154,13 @@ export function xConnectionLibrary(): string {
 const MAX_ERRORS = 100;
 const ERROR_RECORD_SIZE = 16;
 
-function connectionGuard(): Pick<Xlib, 'open' | 'lost' | 'close' | 'takeErrors' | 'quietDisplays'> & { recordErrors: Fn } {
+function connectionGuard(): Pick<Xlib, 'guard' | 'lost' | 'close' | 'takeErrors' | 'quietDisplays'> & { recordErrors: Fn } {
   const lib = koffi.load(xConnectionLibrary());
   const take = lib.func('int x_connection_take_errors(void *out, int max)');
   const quiet = lib.func('int x_connection_quiet(uintptr_t address, int on)');
   const records = Buffer.alloc(MAX_ERRORS * ERROR_RECORD_SIZE);
   return {
-    open: lib.func('Display *x_connection_open(const char *name)'),
+    guard: lib.func('int x_connection_guard(Display *d)'),
     lost: lib.func('int x_connection_lost(Display *d)'),
     close: lib.func('void x_connection_close(Display *d)'),
     recordErrors: lib.func('void x_connection_record_errors(void)'),
