@@ -543,6 +543,8 @@ export class StandInServer {
     const checked = await readVoiceFlowForm(r.rawBody, String(r.headers['content-type'] ?? ''));
     if (!checked.ok) return json(res, 400, { status: 'ERROR', code: 4220, detail: checked.detail });
     this.voiceFlowRequests.push(checked.request);
+    // a withheld result is withheld on both paths: the request is held until its client lets go
+    if (this.voiceFlow.script.withholdResult) { if (!res.closed) await new Promise((r) => res.once('close', r)); return; }
     const delay = this.voiceFlow.script.httpResultDelayMs;
     if (delay > 0) await new Promise((r) => setTimeout(r, delay));
     const asked = checked.request.mode === SERVER_MODE_NAMES.voice_command ? this.voiceFlow.script.askAnything : null;

@@ -210,7 +210,8 @@ const form = (over: Record<string, string | Blob | null> = {}, fileName = 'h1.og
   return f;
 };
 /** a signed request of u1: the voice-flow form, or a JSON body to another path */
-const post = (body: FormData | string, apiPath = '/ai/voice_flow') => {
+const post = (body: FormData | string, apiPath = '/ai/voice_flow') => fetchWith(undefined)(body, apiPath);
+const fetchWith = (signal: AbortSignal | undefined) => (body: FormData | string, apiPath = '/ai/voice_flow') => {
   const t = Date.now();
   const version = 'win_1.0.0';
   const payload = {
@@ -222,7 +223,7 @@ const post = (body: FormData | string, apiPath = '/ai/voice_flow') => {
     'X-App-Version': version, Authorization: `Bearer ${server.mintToken('u1', 'access')}`,
     'X-Authorization': sealPassphraseText(settings.payloadPassphrase, JSON.stringify(payload)),
   };
-  return fetch(`${server.url}${apiPath}`, { method: 'POST', headers, body });
+  return fetch(`${server.url}${apiPath}`, { method: 'POST', headers, body, signal });
 };
 
 describe('HTTP voice-flow request', () => {
@@ -232,6 +233,21 @@ describe('HTTP voice-flow request', () => {
     expect(reply.status).toBe(200);
     expect(await reply.json()).toMatchObject({ status: 'OK', data: { refine_text: 'from http' } });
     expect(server.voiceFlowRequests.at(-1)).toMatchObject({ audioId: 'h1', mode: 'transcript', isRetry: false, sendTime: '1767186000000' });
+  });
+
+  it('a withheld result is not answered over HTTP either, nor counted, until the client lets go', async () => {
+    server.voiceFlow.script.withholdResult = true;
+    const words = () => (server.usage.figures('u1') as { words_dictated: number }).words_dictated;
+    const before = words();
+    const aborter = new AbortController();
+    const reply = fetchWith(aborter.signal)(form());
+    const settled = await Promise.race([reply.then(() => 'answered', () => 'failed'), new Promise((r) => setTimeout(() => r('held'), 400))]);
+    expect(settled).toBe('held');
+    expect(server.voiceFlowRequests.at(-1)).toMatchObject({ audioId: 'h1' });
+    aborter.abort();
+    await expect(reply).rejects.toThrow();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(words()).toBe(before);
   });
 
   it('with the npm start answer set, an ask-anything request gets the reply for the card', async () => {

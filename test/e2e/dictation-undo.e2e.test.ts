@@ -53,18 +53,25 @@ describe('Undo after a dictation cancelled with Escape', () => {
     }, 'Undone while recording.');
   }, 120_000);
 
-  it('while finishing: the dictation runs again and its text is typed into the focused field', async () => {
+  // on a weak network (chunks left unconfirmed) the end goes over HTTP alone, where the server holds the result too
+  it.each([
+    ['the socket', false],
+    ['HTTP, the network weak', true],
+  ])('while finishing over %s: the dictation runs again and its text is typed into the focused field', async (_path, weak) => {
     await cancelledThenUndone(async () => {
       rig.app.server.voiceFlow.script.withholdResult = true;
+      rig.app.server.voiceFlow.script.withholdConfirmations = weak;
+      const posted = rig.app.server.voiceFlowRequests.length;
       await rig.tap('dictationMode');
       await rig.waitForBarState((s) => s.startsWith('recording_active'), 'recording');
       await new Promise((r) => setTimeout(r, 2500));
       await rig.tap('dictationMode');
       // not while the recorder is still stopping, where an Escape dismisses the dictation without the alert
       await rig.waitForBarState((s) => s === 'finishing', 'finishing');
+      if (weak) await until('the HTTP request', () => rig.app.server.voiceFlowRequests.length, (n) => n > posted, { timeoutMs: 15_000 });
       await pressEscape(rig.screen.display);
       await rig.waitForBarState((s) => s === 'idle', 'the dictation cancelled');
-      rig.app.server.voiceFlow.script.withholdResult = false;
+      rig.app.server.voiceFlow.resetScript();
     }, 'Undone while finishing.');
   }, 120_000);
 
