@@ -1,8 +1,10 @@
 // The X calls of the scripts tests run apart from their own process or thread (a screen
 // reader, a window sampler, a second client), as plain CommonJS text the script starts with.
-// It needs `koffi` in scope and gives `x11`, `X` and `withScreen`.
+// It needs `koffi` in scope and gives `x11`, `xext`, `X`, `XErrorHandler` and `withScreen`.
 export const X_SCRIPT = String.raw`
 const x11 = koffi.load('libX11.so.6');
+const xext = koffi.load('libXext.so.6');
+const XErrorHandler = koffi.proto('int XScriptErrorHandler(void *d, void *event)');
 const X = {
   open: x11.func('void *XOpenDisplay(const char *name)'),
   close: x11.func('int XCloseDisplay(void *d)'),
@@ -20,6 +22,8 @@ const X = {
   map: x11.func('int XMapWindow(void *d, unsigned long w)'),
   image: x11.func('void *XGetImage(void *d, unsigned long w, int x, int y, unsigned int width, unsigned int height, unsigned long planes, int format)'),
   free: x11.func('int XFree(void *p)'),
+  setErrorHandler: x11.func('void *XSetErrorHandler(XScriptErrorHandler *handler)'),
+  shapeRectangles: xext.func('void *XShapeGetRectangles(void *d, unsigned long w, int kind, _Out_ int *count, _Out_ int *ordering)'),
 };
 // XImage on LP64, up to the fields read here
 const XImage = koffi.struct({

@@ -34,15 +34,10 @@ const koffi = require(process.argv[1]);
 const display = process.argv[2];
 const backdrop = parseInt(process.argv[3], 16);
 ${X_SCRIPT}
-const xext = koffi.load('libXext.so.6');
-const libc = koffi.load('libc.so.6');
-const Handler = koffi.proto('int SamplerErrorHandler(void *d, void *ev)');
-const rectangles = xext.func('void *XShapeGetRectangles(void *d, unsigned long w, int kind, _Out_ int *count, _Out_ int *ordering)');
-const setHandler = x11.func('void *XSetErrorHandler(SamplerErrorHandler *handler)');
-const poll = libc.func('int poll(void *fds, unsigned long n, int timeout)');
+const poll = koffi.load('libc.so.6').func('int poll(void *fds, unsigned long n, int timeout)');
 // a window that went away between two requests is only no longer sampled
 let failed = false;
-setHandler(koffi.register(() => { failed = true; return 0; }, koffi.pointer(Handler)));
+X.setErrorHandler(koffi.register(() => { failed = true; return 0; }, koffi.pointer(XErrorHandler)));
 const d = X.open(display);
 if (!d) { process.stderr.write('no display\n'); process.exit(2); }
 const root = Number(X.root(d));
@@ -80,7 +75,7 @@ const sample = (xid, w) => {
   const rx = [0], ry = [0], child = [0];
   X.translate(d, xid, root, 0, 0, rx, ry, child);
   const count = [0], ordering = [0];
-  const ptr = rectangles(d, xid, 0, count, ordering);
+  const ptr = X.shapeRectangles(d, xid, 0, count, ordering);
   const shape = [];
   if (ptr) {
     const view = Buffer.from(koffi.view(ptr, count[0] * 8));
