@@ -29,7 +29,7 @@ function suite(wmName: StockWindowManagerName | 'test' | null) {
   let userWindow: number;
 
   beforeAll(async () => {
-    rig = await startDesktopRig({ screen: { width: 1920, height: 1080 }, ...(wmName ? { windowManager: wmName === 'test' ? true : wmName } : {}) });
+    rig = await startDesktopRig({ screen: { width: 1920, height: 1080 }, windowManager: wmName === 'test' ? true : (wmName ?? false) });
     screen = rig.screen;
     userApp = XConnection.open(screen.display)!;
     probe = rig.probe;

@@ -56,7 +56,7 @@ export async function startDictationRig(options: {
   soundServer?: string;
 }): Promise<DictationRig> {
   const size = options.screen ?? { width: 1600, height: 1000 };
-  const desktop = await startDesktopRig({ screen: size, ...(options.windowManager ? { windowManager: options.windowManager } : {}) });
+  const desktop = await startDesktopRig({ screen: size, windowManager: options.windowManager ?? false });
   const { screen, stockWm } = desktop;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `${options.tmpPrefix}clip-`));
   const stop = async () => {
