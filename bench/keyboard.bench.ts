@@ -8,10 +8,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import koffi from 'koffi';
 import type { Page } from 'playwright-core';
 import { createChromiumShell, type ChromiumWindow } from '../platform/shell/chromium/index.js';
 import { startPrivateDisplay } from '../test/support/x11-display.js';
+import { X, openDisplay } from '../test/support/x-client.js';
+import { X_KEYCODE } from '../test/support/xtest-keys.js';
 import { StandInServer } from '../server/app.js';
 import { resolveWireSettings } from '../src/shared/wire/config.js';
 import { composeApp } from '../src/main/startup/compose.js';
@@ -26,19 +27,10 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const now = () => performance.timeOrigin + performance.now();
 
 function xtest(display: string) {
-  const x11 = koffi.load('libX11.so.6');
-  const xtst = koffi.load('libXtst.so.6');
-  const open = x11.func('void *XOpenDisplay(const char *name)');
-  const keycode = x11.func('uint8_t XKeysymToKeycode(void *d, unsigned long sym)');
-  const flush = x11.func('int XFlush(void *d)');
-  const close = x11.func('int XCloseDisplay(void *d)');
-  const fake = xtst.func('int XTestFakeKeyEvent(void *d, unsigned int code, int press, unsigned long delay)');
-  const dpy = open(display);
-  if (!dpy) throw new Error(`cannot open ${display}`);
-  const F8 = keycode(dpy, 0xffc5);
+  const d = openDisplay(display);
   return {
-    key(down: boolean) { fake(dpy, F8, down ? 1 : 0, 0); flush(dpy); },
-    close() { close(dpy); },
+    key(down: boolean) { X.fakeKey(d, X_KEYCODE.F8, down ? 1 : 0, 0); X.flush(d); },
+    close() { X.close(d); },
   };
 }
 

@@ -6,19 +6,18 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumWindow } from '../../platform/shell/chromium/index.js';
-import { XConnection } from '../../platform/shell/x11/x11.js';
+import type { XConnection } from '../../platform/shell/x11/x11.js';
 import { sidebarWindow } from '../../src/main/windows/sidebar-window.js';
-import { startPrivateDisplay, type PrivateDisplay } from '../support/x11-display.js';
 import { until } from '../support/until.js';
-import { startAppInChromium, type AppInChromium } from './support/app-in-chromium.js';
+import type { AppInChromium } from './support/app-in-chromium.js';
 import { SCREENSHOTS_ROOT } from '../support/x-screenshot.js';
-import { openUserApp, type UserApp } from './support/user-app.js';
+import { startDesktopRig, type DesktopRig } from './support/desktop-rig.js';
+import type { UserApp } from './support/user-app.js';
 
-const savedDisplay = process.env.DISPLAY;
 const SCREEN = { width: 1600, height: 1000 };
 
 describe('context inspector', () => {
-  let screen: PrivateDisplay;
+  let rig: DesktopRig;
   let app: AppInChromium;
   let user: UserApp;
   let inspector: Page;
@@ -27,24 +26,17 @@ describe('context inspector', () => {
   const shown = (testId: string) => inspector.getByTestId(testId).innerText();
 
   beforeAll(async () => {
-    screen = await startPrivateDisplay(SCREEN);
-    process.env.DISPLAY = screen.display;
-    probe = XConnection.open(screen.display)!;
-    app = await startAppInChromium({ tmpPrefix: 'morvanta-e2e-inspector-', seed: () => {} });
-    user = await openUserApp(screen.display);
+    rig = await startDesktopRig({ screen: SCREEN });
+    probe = rig.probe;
+    app = await rig.startApp({ tmpPrefix: 'morvanta-e2e-inspector-', seed: () => {} });
+    user = await rig.openUserApp();
     sidebarWindow.createWindow();
     const win = await until('the sidebar window', () => sidebarWindow.getWindow() as ChromiumWindow | null, Boolean);
     inspector = await win!.pageReady;
     await inspector.getByTestId('context-inspector').waitFor();
   }, 120_000);
 
-  afterAll(async () => {
-    probe?.close();
-    await user?.close();
-    await app?.stop();
-    await screen?.stop();
-    if (savedDisplay === undefined) delete process.env.DISPLAY; else process.env.DISPLAY = savedDisplay;
-  });
+  afterAll(() => rig?.stop());
 
   it('shows the focused foreign window live, and keeps it while one of our windows has the focus', async () => {
     expect(await inspector.title()).toBe('Morvanta sidebar');

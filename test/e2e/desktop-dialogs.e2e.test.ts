@@ -4,38 +4,29 @@
 // name is not UTF-8 (which the chooser answers as "(null)") is not written and the hub says so.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ChromiumWindow } from '../../platform/shell/chromium/index.js';
-import { XConnection } from '../../platform/shell/x11/x11.js';
+import type { XConnection } from '../../platform/shell/x11/x11.js';
 import { installDictionary } from '../../server/dictionary.js';
 import { getAccount } from '../../src/main/account/account.js';
 import { hubWindow } from '../../src/main/windows/entry-windows.js';
 import { floatingBarWindow } from '../../src/main/windows/floating-bar-window.js';
-import { startPrivateDisplay, type PrivateDisplay } from '../support/x11-display.js';
 import { until } from '../support/until.js';
-import { startAppInChromium, type AppInChromium } from './support/app-in-chromium.js';
-import { startStockWindowManager, type StockWindowManager } from './support/window-manager.js';
+import type { AppInChromium } from './support/app-in-chromium.js';
+import { startDesktopRig, type DesktopRig } from './support/desktop-rig.js';
 
-let screen: PrivateDisplay;
-let wm: StockWindowManager;
+let rig: DesktopRig;
 let app: AppInChromium;
 let probe: XConnection;
 let hub: Page;
 let hubXid: number;
-let home: string;
-const saved = { display: process.env.DISPLAY, home: process.env.HOME };
 
 beforeAll(async () => {
-  screen = await startPrivateDisplay({ width: 1600, height: 1000 });
-  wm = await startStockWindowManager(screen.display);
-  process.env.DISPLAY = screen.display;
   // the chooser keeps its recent files in its home: one of the test's own
-  home = fs.mkdtempSync(path.join(os.tmpdir(), 'morvanta-e2e-dialogs-home-'));
-  process.env.HOME = home;
-  app = await startAppInChromium({
+  rig = await startDesktopRig({ windowManager: 'openbox', homePrefix: 'morvanta-e2e-dialogs-home-' });
+  app = await rig.startApp({
     tmpPrefix: 'morvanta-e2e-dialogs-',
     dialogs: 'desktop',
     serverTrustsPages: true,
@@ -45,21 +36,14 @@ beforeAll(async () => {
     },
     beforeStart: async (s) => { await getAccount().auth.login(s.loginRecord('u1')); },
   });
-  probe = XConnection.open(screen.display)!;
+  probe = rig.probe;
   const win = await until('the hub window', () => hubWindow.getWindow() as ChromiumWindow | null, Boolean, { timeoutMs: 30_000 });
   hub = await win!.pageReady;
   await hub.waitForSelector('[data-testid="hub"]', { timeout: 30_000 });
   hubXid = (await until('the hub\'s X window', () => app.shell.x11?.stateOf(win!), Boolean, { timeoutMs: 15_000 }))!.xid;
 }, 120_000);
 
-afterAll(async () => {
-  probe?.close();
-  await app?.stop();
-  await wm?.stop();
-  await screen?.stop();
-  if (home) fs.rmSync(home, { recursive: true, force: true });
-  for (const [k, v] of [['DISPLAY', saved.display], ['HOME', saved.home]] as const) if (v === undefined) delete process.env[k]; else process.env[k] = v;
-});
+afterAll(() => rig?.stop());
 
 const choosers = () => probe.findClientWindows((w) => probe.windowClass(w) === 'Zenity' && probe.isViewable(w)
   && (probe.getLongs(w, '_NET_WM_WINDOW_TYPE') ?? []).map((a) => probe.atomName(a)).includes('_NET_WM_WINDOW_TYPE_DIALOG'));
@@ -77,7 +61,7 @@ async function chooser(): Promise<number> {
   return w!;
 }
 
-const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: screen.display } });
+const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: rig.screen.display } });
 
 /** Types a location into the chooser, as the user does after Ctrl+L. */
 function typeLocation(location: string): void {
@@ -110,7 +94,7 @@ describe('the desktop\'s file choosers for the hub', () => {
     await hub.waitForSelector('[data-testid="dictionary-import"]', { timeout: 30_000 });
     await hub.click('[data-testid="dictionary-import"]');
     const dialog = await chooser();
-    const xprop = () => execFileSync('xprop', ['-id', String(dialog), 'WM_TRANSIENT_FOR'], { env: { ...process.env, DISPLAY: screen.display } }).toString();
+    const xprop = () => execFileSync('xprop', ['-id', String(dialog), 'WM_TRANSIENT_FOR'], { env: { ...process.env, DISPLAY: rig.screen.display } }).toString();
     const transient = await until('the chooser\'s transient-for hint', xprop, (t) => /WM_TRANSIENT_FOR\(WINDOW\): window id # 0x[0-9a-f]+/.test(t), { timeoutMs: 5000 });
     expect(Number.parseInt(/# (0x[0-9a-f]+)/.exec(transient)![1]!, 16)).toBe(hubXid);
     // typed up to a prefix no file has: the chooser completes the one word list's name, which cannot be typed
@@ -133,7 +117,7 @@ describe('the desktop\'s file choosers for the hub', () => {
     });
     const odd = Buffer.concat([Buffer.from(`${app.tmp}/`), Buffer.from([0xff, 0xfe]), Buffer.from('odd')]);
     fs.mkdirSync(odd);
-    const nullFiles = () => [process.cwd(), home, app.tmp].filter((d) => fs.existsSync(path.join(d, '(null)')));
+    const nullFiles = () => [process.cwd(), rig.home!, app.tmp].filter((d) => fs.existsSync(path.join(d, '(null)')));
     expect(nullFiles()).toEqual([]);
     hubWindow.navigate('/history');
     const row = hub.locator('[data-testid="history-row"][data-id="saved-1"]');

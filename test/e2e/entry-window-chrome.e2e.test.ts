@@ -5,14 +5,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ChromiumWindow } from '../../platform/shell/chromium/index.js';
-import { XConnection } from '../../platform/shell/x11/x11.js';
+import type { XConnection } from '../../platform/shell/x11/x11.js';
 import { applyTitleBarOverlayColors } from '../../src/main/appearance/broadcast.js';
 import { hubWindow, loginWindow, onboardingWindow } from '../../src/main/windows/entry-windows.js';
-import { startPrivateDisplay, type PrivateDisplay } from '../support/x11-display.js';
+import type { PrivateDisplay } from '../support/x11-display.js';
 import { until } from '../support/until.js';
 import { xtestButton, xtestMove } from '../support/xtest-keys.js';
-import { startAppInChromium, type AppInChromium } from './support/app-in-chromium.js';
-import { startStockWindowManager, type StockWindowManager, type StockWindowManagerName } from './support/window-manager.js';
+import type { AppInChromium } from './support/app-in-chromium.js';
+import { startDesktopRig, type DesktopRig } from './support/desktop-rig.js';
+import type { StockWindowManager, StockWindowManagerName } from './support/window-manager.js';
 
 const SCREEN = { width: 1600, height: 1000 };
 /** the title-bar overlay's height */
@@ -22,27 +23,20 @@ interface Manager { getWindow(): unknown; createWindow(...args: never[]): unknow
 const WINDOWS: [string, Manager][] = [['login', loginWindow], ['onboarding', onboardingWindow], ['hub', hubWindow]];
 
 describe.each(['openbox', 'i3'] as StockWindowManagerName[])('the entry windows\' title bar under %s', (wmName) => {
+  let rig: DesktopRig;
   let screen: PrivateDisplay;
   let wm: StockWindowManager;
   let app: AppInChromium;
   let probe: XConnection;
-  const saved = process.env.DISPLAY;
 
   beforeAll(async () => {
-    screen = await startPrivateDisplay(SCREEN);
-    wm = await startStockWindowManager(screen.display, wmName);
-    process.env.DISPLAY = screen.display;
-    app = await startAppInChromium({ tmpPrefix: `morvanta-e2e-chrome-${wmName}-`, seed: () => {} });
-    probe = XConnection.open(screen.display)!;
+    rig = await startDesktopRig({ screen: SCREEN, windowManager: wmName });
+    ({ screen, probe } = rig);
+    wm = rig.stockWm!;
+    app = await rig.startApp({ tmpPrefix: `morvanta-e2e-chrome-${wmName}-`, seed: () => {} });
   }, 120_000);
 
-  afterAll(async () => {
-    probe?.close();
-    await app?.stop();
-    await wm?.stop();
-    await screen?.stop();
-    if (saved === undefined) delete process.env.DISPLAY; else process.env.DISPLAY = saved;
-  });
+  afterAll(() => rig?.stop());
 
   // a window a failed test left open goes, so the next one is alone on the screen
   afterEach(() => {

@@ -3,41 +3,31 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumWindow } from '../../platform/shell/chromium/index.js';
-import { XConnection } from '../../platform/shell/x11/x11.js';
+import type { XConnection } from '../../platform/shell/x11/x11.js';
 import { floatingBarWindow } from '../../src/main/windows/floating-bar-window.js';
-import { startPrivateDisplay, type PrivateDisplay } from '../support/x11-display.js';
 import { until } from '../support/until.js';
-import { startAppInChromium, type AppInChromium } from './support/app-in-chromium.js';
-import { openUserApp, type UserApp } from './support/user-app.js';
-
-const savedDisplay = process.env.DISPLAY;
+import type { AppInChromium } from './support/app-in-chromium.js';
+import { startDesktopRig, type DesktopRig } from './support/desktop-rig.js';
+import type { UserApp } from './support/user-app.js';
 
 describe('floating bar click', () => {
-  let screen: PrivateDisplay;
+  let rig: DesktopRig;
   let app: AppInChromium;
   let user: UserApp;
   let bar: Page;
   let probe: XConnection;
 
   beforeAll(async () => {
-    screen = await startPrivateDisplay({ width: 1600, height: 1000 });
-    await screen.startWindowManager();
-    process.env.DISPLAY = screen.display;
-    probe = XConnection.open(screen.display)!;
-    app = await startAppInChromium({ tmpPrefix: 'morvanta-e2e-bar-click-', seed: () => {} });
+    rig = await startDesktopRig({ windowManager: true });
+    probe = rig.probe;
+    app = await rig.startApp({ tmpPrefix: 'morvanta-e2e-bar-click-', seed: () => {} });
     const win = await until('the floating bar', () => floatingBarWindow.getWindow() as ChromiumWindow | null, Boolean);
     bar = await win!.pageReady;
     await bar.waitForFunction(() => !!window.morvantaBridge);
-    user = await openUserApp(screen.display);
+    user = await rig.openUserApp();
   }, 120_000);
 
-  afterAll(async () => {
-    probe?.close();
-    await user?.close();
-    await app?.stop();
-    await screen?.stop();
-    if (savedDisplay === undefined) delete process.env.DISPLAY; else process.env.DISPLAY = savedDisplay;
-  });
+  afterAll(() => rig?.stop());
 
   const userHasFocus = () => { const f = probe.inputFocus(); return f === user.window || probe.isWithin(f, user.window); };
 

@@ -9,19 +9,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromiumShell, type ChromiumShell, type ChromiumWindow } from '../../platform/shell/chromium/index.js';
 import { XConnection } from '../../platform/shell/x11/x11.js';
 import { XA_CARDINAL } from '../../platform/shell/x11/xlib.js';
-import { startPrivateDisplay, type PrivateDisplay } from '../support/x11-display.js';
+import type { PrivateDisplay } from '../support/x11-display.js';
 import { until } from '../support/until.js';
 import { installShell } from '../../src/main/shell.js';
 import { setPageFolder } from '../../src/main/windows/base.js';
 import { FloatingBarWindow } from '../../src/main/windows/floating-bar-window.js';
-import { startStockWindowManager, type StockWindowManager, type StockWindowManagerName } from './support/window-manager.js';
-
-const savedDisplay = process.env.DISPLAY;
+import { startDesktopRig, type DesktopRig } from './support/desktop-rig.js';
+import type { StockWindowManagerName } from './support/window-manager.js';
 
 /** `test`: the project's own window manager, whose moves can be slowed */
 function suite(wmName: StockWindowManagerName | 'test' | null) {
   const withWindowManager = wmName !== null;
-  let stockWm: StockWindowManager | null = null;
+  let rig: DesktopRig;
   let screen: PrivateDisplay;
   let userApp: XConnection;
   let probe: XConnection;
@@ -30,12 +29,10 @@ function suite(wmName: StockWindowManagerName | 'test' | null) {
   let userWindow: number;
 
   beforeAll(async () => {
-    screen = await startPrivateDisplay({ width: 1920, height: 1080 });
-    if (wmName === 'test') await screen.startWindowManager();
-    else if (wmName) stockWm = await startStockWindowManager(screen.display, wmName);
-    process.env.DISPLAY = screen.display;
+    rig = await startDesktopRig({ screen: { width: 1920, height: 1080 }, windowManager: wmName === 'test' ? true : (wmName ?? false) });
+    screen = rig.screen;
     userApp = XConnection.open(screen.display)!;
-    probe = XConnection.open(screen.display)!;
+    probe = rig.probe;
     userWindow = userApp.createWindow({ x: 40, y: 40, width: 600, height: 400 }, "the user's app");
     await until('the user window on screen', () => probe.isViewable(userWindow), Boolean);
     if (!withWindowManager) userApp.setInputFocus(userWindow);
@@ -54,11 +51,8 @@ function suite(wmName: StockWindowManagerName | 'test' | null) {
   afterAll(async () => {
     await shell?.stop();
     userApp?.close();
-    probe?.close();
-    await stockWm?.stop();
-    await screen?.stop();
     setPageFolder(null);
-    if (savedDisplay === undefined) delete process.env.DISPLAY; else process.env.DISPLAY = savedDisplay;
+    await rig?.stop();
     if (userData) fs.rmSync(userData, { recursive: true, force: true });
   });
 

@@ -7,24 +7,21 @@ import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumWindow } from '../../platform/shell/chromium/index.js';
-import { XConnection } from '../../platform/shell/x11/x11.js';
+import type { XConnection } from '../../platform/shell/x11/x11.js';
 import { floatingBarWindow } from '../../src/main/windows/floating-bar-window.js';
 import { getStores } from '../../src/main/stores/stores.js';
 import type { AudioContext } from '../../src/shared/audio-context.js';
 import type { LastFocusedInfo } from '../../src/shared/ipc/focused-context.js';
-import { startPrivateDisplay, type PrivateDisplay } from '../support/x11-display.js';
 import { until } from '../support/until.js';
-import { startAppInChromium, type AppInChromium } from './support/app-in-chromium.js';
-import { openUserApp, type UserApp } from './support/user-app.js';
+import { startDesktopRig, type DesktopRig } from './support/desktop-rig.js';
+import type { UserApp } from './support/user-app.js';
 
-const savedDisplay = process.env.DISPLAY;
 const RICH = {
   focusedAppOptions: { visibleTextParams: [10000, { timeout: 500 }] },
   focusedInputOptions: { inputStateParams: [], relatedContentParams: [1000, 1000, { timeout: 500 }], enableUploadMixpanel: true },
 };
 
-let screen: PrivateDisplay;
-let app: AppInChromium;
+let rig: DesktopRig;
 let bar: Page;
 let user: UserApp;
 let x: XConnection;
@@ -45,23 +42,16 @@ function ownFocusableWindow(): number {
 }
 
 beforeAll(async () => {
-  screen = await startPrivateDisplay({ width: 1600, height: 1000 });
-  process.env.DISPLAY = screen.display;
-  app = await startAppInChromium({ tmpPrefix: 'morvanta-e2e-context-', seed: () => {}, platform: 'win32' });
+  rig = await startDesktopRig();
+  await rig.startApp({ tmpPrefix: 'morvanta-e2e-context-', seed: () => {}, platform: 'win32' });
   const w = await until('the floating bar', () => floatingBarWindow.getWindow() as ChromiumWindow | null, Boolean);
   bar = await w!.pageReady;
   await bar.waitForFunction(() => !!window.morvantaBridge);
-  user = await openUserApp(screen.display);
-  x = XConnection.open(screen.display)!;
+  user = await rig.openUserApp();
+  x = rig.probe;
 }, 120_000);
 
-afterAll(async () => {
-  x?.close();
-  await user?.close();
-  await app?.stop();
-  await screen?.stop();
-  if (savedDisplay === undefined) delete process.env.DISPLAY; else process.env.DISPLAY = savedDisplay;
-});
+afterAll(() => rig?.stop());
 
 describe('focused context of a foreign window', () => {
   it('answers the record of the window with the X focus, its device environment from the system context', async () => {
@@ -135,7 +125,7 @@ describe('focused context of a foreign window', () => {
     await focusUserApp();
     await user.page.fill('#plain', 'first line\nthe part we want');
     // selected with keys at the X focus, as a user does, so the application owns the selection
-    execFileSync('xdotool', ['key', 'ctrl+End', 'shift+Home'], { env: { ...process.env, DISPLAY: screen.display } });
+    execFileSync('xdotool', ['key', 'ctrl+End', 'shift+Home'], { env: { ...process.env, DISPLAY: rig.screen.display } });
     const selected = await until('the selection', () => bar.evaluate(() => window.morvantaBridge.invoke('focused-context:get-selected-text', { disableSimulateCopy: true })),
       (s) => s === 'the part we want', { timeoutMs: 10_000, everyMs: 200 });
     expect(selected).toBe('the part we want');

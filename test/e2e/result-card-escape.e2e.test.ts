@@ -8,21 +8,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumWindow } from '../../platform/shell/chromium/index.js';
 import { floatingBarWindow } from '../../src/main/windows/floating-bar-window.js';
 import { interactiveCardWindow } from '../../src/main/windows/interactive-card-window.js';
-import { startPrivateDisplay, type PrivateDisplay } from '../support/x11-display.js';
 import { until } from '../support/until.js';
-import { startAppInChromium, type AppInChromium } from './support/app-in-chromium.js';
-import { openUserApp, type UserApp } from './support/user-app.js';
+import { startDesktopRig, type DesktopRig } from './support/desktop-rig.js';
+import type { UserApp } from './support/user-app.js';
 
-const savedDisplay = process.env.DISPLAY;
-let screen: PrivateDisplay;
-let app: AppInChromium;
+let rig: DesktopRig;
 let user: UserApp;
 let bar: Page;
 
 beforeAll(async () => {
-  screen = await startPrivateDisplay({ width: 1600, height: 1000 });
-  process.env.DISPLAY = screen.display;
-  app = await startAppInChromium({ tmpPrefix: 'morvanta-e2e-card-esc-', seed: () => {} });
+  rig = await startDesktopRig();
+  await rig.startApp({ tmpPrefix: 'morvanta-e2e-card-esc-', seed: () => {} });
   const w = await until('the floating bar', () => floatingBarWindow.getWindow() as ChromiumWindow | null, Boolean);
   bar = await w!.pageReady;
   await bar.waitForFunction(() => !!window.morvantaBridge);
@@ -33,15 +29,12 @@ beforeAll(async () => {
     new BroadcastChannel('recording-machine').onmessage = (e) => w.__heard.push(e.data);
     window.addEventListener('close-floating-voice-alert', (e) => { if ((e as CustomEvent<{ key?: string }>).detail?.key === undefined) w.__closedAll += 1; });
   });
-  user = await openUserApp(screen.display);
+  user = await rig.openUserApp();
 }, 120_000);
 
 afterAll(async () => {
   interactiveCardWindow.closeInteractiveCard();
-  await user?.close();
-  await app?.stop();
-  await screen?.stop();
-  if (savedDisplay === undefined) delete process.env.DISPLAY; else process.env.DISPLAY = savedDisplay;
+  await rig?.stop();
 });
 
 describe('the result card and Esc', () => {
@@ -50,7 +43,7 @@ describe('the result card and Esc', () => {
     const card = await (await until('the card', () => interactiveCardWindow.getWindow() as ChromiumWindow | null, Boolean))!.pageReady;
     await card.waitForSelector('[data-testid="card-visible"][data-revealed="true"]', { timeout: 15_000 });
     await user.focusField('plain');
-    const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: screen.display } });
+    const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: rig.screen.display } });
     // the keyboard monitor may still be starting: press until the card has gone
     await until('the card closed by Esc', async () => {
       if (interactiveCardWindow.getWindow()) xdotool('key', 'Escape');

@@ -5,14 +5,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumWindow } from '../../platform/shell/chromium/index.js';
-import { XConnection } from '../../platform/shell/x11/x11.js';
+import type { XConnection } from '../../platform/shell/x11/x11.js';
 import { getAccount } from '../../src/main/account/account.js';
 import { hubWindow } from '../../src/main/windows/entry-windows.js';
-import { startPrivateDisplay, type PrivateDisplay } from '../support/x11-display.js';
 import { until } from '../support/until.js';
 import { SCREENSHOTS_ROOT, screenshotScreen } from '../support/x-screenshot.js';
-import { startAppInChromium, type AppInChromium } from './support/app-in-chromium.js';
-import { startStockWindowManager, type StockWindowManager } from './support/window-manager.js';
+import type { AppInChromium } from './support/app-in-chromium.js';
+import { startDesktopRig, type DesktopRig } from './support/desktop-rig.js';
 
 const SCREEN = { width: 1920, height: 1080 };
 const SHOTS = path.join(SCREENSHOTS_ROOT, 'window-bounds');
@@ -20,14 +19,12 @@ const SHOTS = path.join(SCREENSHOTS_ROOT, 'window-bounds');
 const OBSERVED_AFTER_MS = 2000;
 const SAVED_AFTER_MS = 1000;
 
-const savedDisplay = process.env.DISPLAY;
-let screen: PrivateDisplay;
-let wm: StockWindowManager;
+let rig: DesktopRig;
 let probe: XConnection;
 let app: AppInChromium | null = null;
 
 async function start(again?: AppInChromium): Promise<AppInChromium> {
-  return startAppInChromium({
+  return rig.startApp({
     tmpPrefix: 'morvanta-e2e-bounds-',
     ...(again ? { again: { tmp: again.tmp, pagePort: again.pagePort() } } : {}),
     seed: (s) => { s.addUser({ user_id: 'u1', onboarding: { windows: { completed: true } } } as never); },
@@ -64,19 +61,11 @@ const near = (a: { x: number; y: number; width: number; height: number }, b: typ
   (['x', 'y', 'width', 'height'] as const).every((k) => Math.abs(a[k] - b[k]) <= slack);
 
 beforeAll(async () => {
-  screen = await startPrivateDisplay(SCREEN);
-  wm = await startStockWindowManager(screen.display, 'openbox');
-  process.env.DISPLAY = screen.display;
-  probe = XConnection.open(screen.display)!;
+  rig = await startDesktopRig({ screen: SCREEN, windowManager: 'openbox' });
+  probe = rig.probe;
 }, 60_000);
 
-afterAll(async () => {
-  probe?.close();
-  await app?.stop();
-  await wm?.stop();
-  await screen?.stop();
-  if (savedDisplay === undefined) delete process.env.DISPLAY; else process.env.DISPLAY = savedDisplay;
-});
+afterAll(() => rig?.stop());
 
 describe('the hub\'s bounds under openbox', () => {
   it('follows a resize and a maximise by the window manager, stores them, and opens there at the next start', async () => {
@@ -107,7 +96,7 @@ describe('the hub\'s bounds under openbox', () => {
     expect(win.isMaximized()).toBe(true);
     await pageSizeIs(win, full, MAXIMISED_SLACK);
     expect(heard).toEqual(expect.arrayContaining(['maximize', 'resize']));
-    screenshotScreen(screen.display, path.join(SHOTS, 'hub-maximised.png'));
+    screenshotScreen(rig.screen.display, path.join(SHOTS, 'hub-maximised.png'));
     // a maximised hub keeps its normal bounds to come back to
     await until('the maximised state stored', storedHub, (e) => JSON.stringify(e) === JSON.stringify({ ...wanted, isMaximized: true, displayBounds: { x: 0, y: 0, ...SCREEN } }), { timeoutMs: SAVED_AFTER_MS + 5_000 });
 

@@ -14,6 +14,7 @@ import { findChromium } from '../../platform/shell/chromium/index.js';
 import { startPrivateDisplay, type PrivateDisplay } from '../support/x11-display.js';
 import { until } from '../support/until.js';
 import { xtestMove } from '../support/xtest-keys.js';
+import { X_SCRIPT } from '../support/x-script.js';
 
 const USER_RECT: XRect = { x: 20, y: 20, width: 400, height: 300 };
 const BAR_RECT: XRect = { x: 500, y: 700, width: 300, height: 60 };
@@ -282,25 +283,19 @@ describe('an X error read on another thread', () => {
   const reader = `
     const { workerData } = require('node:worker_threads');
     const koffi = require(workerData.koffi);
-    const x11 = koffi.load('libX11.so.6');
-    const open = x11.func('void *XOpenDisplay(const char *name)');
-    const grab = x11.func('int XGrabServer(void *d)');
-    const ungrab = x11.func('int XUngrabServer(void *d)');
-    const map = x11.func('int XMapWindow(void *d, unsigned long w)');
-    const sync = x11.func('int XSync(void *d, int discard)');
-    const close = x11.func('int XCloseDisplay(void *d)');
+    ${X_SCRIPT}
     const state = new Int32Array(workerData.state);
-    const d = open(workerData.display);
+    const d = X.open(workerData.display);
     new BigInt64Array(workerData.address)[0] = BigInt(koffi.address(d));
     Atomics.store(state, 0, 1); Atomics.notify(state, 0);
     Atomics.wait(state, 0, 1);
-    grab(d);
-    map(d, ${NO_WINDOW});
-    sync(d, 0);
-    ungrab(d);
-    sync(d, 0);
+    X.grab(d);
+    X.map(d, ${NO_WINDOW});
+    X.sync(d, 0);
+    X.ungrab(d);
+    X.sync(d, 0);
     Atomics.store(state, 0, 3); Atomics.notify(state, 0);
-    close(d);`;
+    X.close(d);`;
 
   it.each([
     { quiet: false, recorded: [{ errorCode: BAD_WINDOW, requestCode: X_MAP_WINDOW, resourceId: NO_WINDOW }] },

@@ -4,48 +4,27 @@
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { until } from './until.js';
+import { X_SCRIPT } from './x-script.js';
 
 const COUNTER = String.raw`
 const koffi = require(process.argv[1]);
 const display = process.argv[2];
 const colours = JSON.parse(process.argv[3]);
 const everyMs = Number(process.argv[4]), forMs = Number(process.argv[5]), least = Number(process.argv[6]);
-const x11 = koffi.load('libX11.so.6');
-const X = {
-  open: x11.func('void *XOpenDisplay(const char *name)'),
-  root: x11.func('unsigned long XDefaultRootWindow(void *d)'),
-  width: x11.func('int XDisplayWidth(void *d, int screen)'),
-  height: x11.func('int XDisplayHeight(void *d, int screen)'),
-  image: x11.func('void *XGetImage(void *d, unsigned long w, int x, int y, unsigned int width, unsigned int height, unsigned long planes, int format)'),
-  free: x11.func('int XFree(void *p)'),
-};
-const Image = koffi.struct('CounterImage', {
-  width: 'int', height: 'int', xoffset: 'int', format: 'int', data: 'void *',
-  byte_order: 'int', bitmap_unit: 'int', bitmap_bit_order: 'int', bitmap_pad: 'int',
-  depth: 'int', bytes_per_line: 'int', bits_per_pixel: 'int',
-  red_mask: 'unsigned long', green_mask: 'unsigned long', blue_mask: 'unsigned long',
-});
+${X_SCRIPT}
 const d = X.open(display);
 if (!d) { process.stderr.write('no display\n'); process.exit(2); }
-const root = X.root(d), w = X.width(d, 0), h = X.height(d, 0);
+const w = X.width(d, 0), h = X.height(d, 0);
 const frames = [];
-const frame = () => {
-  const ptr = X.image(d, root, 0, 0, w, h, 0xffffffff, 2);
-  const img = koffi.decode(ptr, Image);
-  const shift = (m) => Math.log2(Number(m) & -Number(m));
-  const mask = (Number(img.red_mask) | Number(img.green_mask) | Number(img.blue_mask)) >>> 0;
-  const want = colours.map(([r, g, b]) => ((r << shift(img.red_mask)) | (g << shift(img.green_mask)) | (b << shift(img.blue_mask))) >>> 0);
-  const words = new Uint32Array(koffi.view(img.data, img.bytes_per_line * h));
-  const perRow = img.bytes_per_line / 4;
+const frame = () => withScreen(d, 0, 0, w, h, ({ words, perRow, mask, pixel }) => {
+  const want = colours.map(pixel);
   const counts = want.map(() => 0);
   for (let y = 0; y < h; y++) for (let x = 0, i = y * perRow; x < w; x++, i++) {
     const p = (words[i] & mask) >>> 0;
     for (let k = 0; k < want.length; k++) if (p === want[k]) counts[k]++;
   }
-  X.free(img.data);
-  X.free(ptr);
   return counts;
-};
+});
 // a loaded machine reads the screen slower than asked: the reading goes on until it has the
 // frames asked for, and until the watched opening is over
 let over = false, begun = false;

@@ -4,44 +4,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import koffi from 'koffi';
+import { X, X_IMAGE, withDisplay } from './x-client.js';
 
 /** Screenshots tests keep for a reader, apart from the failure artifacts under test-results/e2e. */
 export const SCREENSHOTS_ROOT = path.resolve(import.meta.dirname, '../../test-results/screenshots');
 
 const Z_PIXMAP = 2;
 const ALL_PLANES = 0xffffffff;
-
-let lib: {
-  open(name: string): unknown; close(d: unknown): number; root(d: unknown): number;
-  size(d: unknown, screen: number, which: 'w' | 'h'): number;
-  getImage(d: unknown, w: number, x: number, y: number, width: number, height: number, planes: number, format: number): unknown;
-  free(p: unknown): number;
-} | null = null;
-
-function bind() {
-  if (lib) return lib;
-  koffi.opaque('XsDisplay');
-  const x11 = koffi.load('libX11.so.6');
-  const width = x11.func('int XDisplayWidth(XsDisplay *d, int screen)');
-  const height = x11.func('int XDisplayHeight(XsDisplay *d, int screen)');
-  lib = {
-    open: x11.func('XsDisplay *XOpenDisplay(const char *name)'),
-    close: x11.func('int XCloseDisplay(XsDisplay *d)'),
-    root: x11.func('unsigned long XDefaultRootWindow(XsDisplay *d)'),
-    size: (d, screen, which) => (which === 'w' ? width : height)(d, screen),
-    getImage: x11.func('void *XGetImage(XsDisplay *d, unsigned long w, int x, int y, unsigned int width, unsigned int height, unsigned long planes, int format)'),
-    free: x11.func('int XFree(void *p)'),
-  };
-  return lib;
-}
-
-// XImage on LP64, the fields read here
-const IMAGE = koffi.struct('XsImage', {
-  width: 'int', height: 'int', xoffset: 'int', format: 'int', data: 'void *',
-  byte_order: 'int', bitmap_unit: 'int', bitmap_bit_order: 'int', bitmap_pad: 'int',
-  depth: 'int', bytes_per_line: 'int', bits_per_pixel: 'int',
-  red_mask: 'unsigned long', green_mask: 'unsigned long', blue_mask: 'unsigned long',
-});
 
 const CRC = Array.from({ length: 256 }, (_v, n) => {
   let c = n;
@@ -77,15 +46,12 @@ export function encodePng(width: number, height: number, rgb: Buffer): Buffer {
 
 /** The screen's pixels as RGB rows (a 24- or 32-bit true-colour screen). */
 export function screenPixels(display: string): { width: number; height: number; rgb: Buffer } {
-  const x = bind();
-  const d = x.open(display);
-  if (!d) throw new Error(`no X display ${display}`);
-  try {
-    const width = x.size(d, 0, 'w');
-    const height = x.size(d, 0, 'h');
-    const ptr = x.getImage(d, x.root(d), 0, 0, width, height, ALL_PLANES, Z_PIXMAP);
+  return withDisplay(display, (d) => {
+    const width = X.width(d, 0);
+    const height = X.height(d, 0);
+    const ptr = X.getImage(d, X.root(d), 0, 0, width, height, ALL_PLANES, Z_PIXMAP);
     if (!ptr) throw new Error('the screen could not be read');
-    const img = koffi.decode(ptr, IMAGE) as { data: unknown; byte_order: number; bytes_per_line: number; bits_per_pixel: number; red_mask: number; green_mask: number; blue_mask: number };
+    const img = koffi.decode(ptr, X_IMAGE) as { data: unknown; byte_order: number; bytes_per_line: number; bits_per_pixel: number; red_mask: number; green_mask: number; blue_mask: number };
     try {
       if (img.bits_per_pixel !== 32) throw new Error(`a ${img.bits_per_pixel}-bit screen is not read here`);
       const bytes = Buffer.from(koffi.view(img.data, img.bytes_per_line * height));
@@ -104,12 +70,10 @@ export function screenPixels(display: string): { width: number; height: number; 
       }
       return { width, height, rgb };
     } finally {
-      x.free(img.data);
-      x.free(ptr);
+      X.free(img.data);
+      X.free(ptr);
     }
-  } finally {
-    x.close(d);
-  }
+  });
 }
 
 /** Writes the screen as it is now to `file`; answers the file. */

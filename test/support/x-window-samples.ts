@@ -6,6 +6,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import type { XRect } from '../../platform/shell/x11/x11.js';
+import { X_SCRIPT } from './x-script.js';
 
 export interface WindowSample {
   /** ms since the sampling began */
@@ -32,38 +33,15 @@ const SAMPLER = String.raw`
 const koffi = require(process.argv[1]);
 const display = process.argv[2];
 const backdrop = parseInt(process.argv[3], 16);
-const x11 = koffi.load('libX11.so.6');
-const xext = koffi.load('libXext.so.6');
-const libc = koffi.load('libc.so.6');
-const Handler = koffi.proto('int SamplerErrorHandler(void *d, void *ev)');
-const X = {
-  open: x11.func('void *XOpenDisplay(const char *name)'),
-  root: x11.func('unsigned long XDefaultRootWindow(void *d)'),
-  select: x11.func('int XSelectInput(void *d, unsigned long w, long mask)'),
-  pending: x11.func('int XPending(void *d)'),
-  next: x11.func('int XNextEvent(void *d, void *event)'),
-  sync: x11.func('int XSync(void *d, int discard)'),
-  attributes: x11.func('int XGetWindowAttributes(void *d, unsigned long w, void *attrs)'),
-  translate: x11.func('int XTranslateCoordinates(void *d, unsigned long src, unsigned long dst, int x, int y, _Out_ int *rx, _Out_ int *ry, _Out_ unsigned long *child)'),
-  rectangles: xext.func('void *XShapeGetRectangles(void *d, unsigned long w, int kind, _Out_ int *count, _Out_ int *ordering)'),
-  image: x11.func('void *XGetImage(void *d, unsigned long w, int x, int y, unsigned int width, unsigned int height, unsigned long planes, int format)'),
-  free: x11.func('int XFree(void *p)'),
-  setHandler: x11.func('void *XSetErrorHandler(SamplerErrorHandler *handler)'),
-};
-const poll = libc.func('int poll(void *fds, unsigned long n, int timeout)');
-const Image = koffi.struct('SamplerImage', {
-  width: 'int', height: 'int', xoffset: 'int', format: 'int', data: 'void *',
-  byte_order: 'int', bitmap_unit: 'int', bitmap_bit_order: 'int', bitmap_pad: 'int',
-  depth: 'int', bytes_per_line: 'int', bits_per_pixel: 'int',
-  red_mask: 'unsigned long', green_mask: 'unsigned long', blue_mask: 'unsigned long',
-});
+${X_SCRIPT}
+const poll = koffi.load('libc.so.6').func('int poll(void *fds, unsigned long n, int timeout)');
 // a window that went away between two requests is only no longer sampled
 let failed = false;
-X.setHandler(koffi.register(() => { failed = true; return 0; }, koffi.pointer(Handler)));
+X.setErrorHandler(koffi.register(() => { failed = true; return 0; }, koffi.pointer(XErrorHandler)));
 const d = X.open(display);
 if (!d) { process.stderr.write('no display\n'); process.exit(2); }
 const root = Number(X.root(d));
-const CREATE_NOTIFY = 16, SUBSTRUCTURE_NOTIFY_MASK = 1 << 19, IS_VIEWABLE = 2, Z_PIXMAP = 2;
+const CREATE_NOTIFY = 16, SUBSTRUCTURE_NOTIFY_MASK = 1 << 19, IS_VIEWABLE = 2;
 X.select(d, root, SUBSTRUCTURE_NOTIFY_MASK);
 X.sync(d, 0);
 const start = process.hrtime.bigint();
@@ -73,41 +51,20 @@ const attrs = Buffer.alloc(256);
 const stdin = Buffer.alloc(8);
 stdin.writeInt32LE(0, 0);
 stdin.writeInt16LE(1, 4);
-const grab = (x, y, width, height) => {
-  const ptr = X.image(d, root, x, y, width, height, 0xffffffff, Z_PIXMAP);
-  if (!ptr) return null;
-  const img = koffi.decode(ptr, Image);
-  const bytes = Buffer.from(koffi.view(img.data, img.bytes_per_line * height));
-  const shift = (m) => Math.log2(Number(m) & -Number(m));
-  const [rs, gs, bs] = [shift(img.red_mask), shift(img.green_mask), shift(img.blue_mask)];
-  const rgb = Buffer.alloc(width * height * 3);
-  for (let r = 0; r < height; r++) for (let i = 0; i < width; i++) {
-    const p = bytes.readUInt32LE(r * img.bytes_per_line + i * 4), o = (r * width + i) * 3;
-    rgb[o] = (p >>> rs) & 0xff; rgb[o + 1] = (p >>> gs) & 0xff; rgb[o + 2] = (p >>> bs) & 0xff;
-  }
-  X.free(img.data);
-  X.free(ptr);
-  return { width, height, rgb: rgb.toString('base64') };
-};
+const grab = (x, y, width, height) => withScreen(d, x, y, width, height, ({ words, perRow, rgbInto }) => {
+  const out = Buffer.alloc(width * height * 3);
+  for (let r = 0; r < height; r++) for (let i = 0; i < width; i++) rgbInto(words[r * perRow + i], out, (r * width + i) * 3);
+  return { width, height, rgb: out.toString('base64') };
+});
 // the pixels of a strip of the screen that differ from the backdrop
-const differing = (x, y, width, height) => {
-  const ptr = X.image(d, root, x, y, width, height, 0xffffffff, Z_PIXMAP);
-  if (!ptr) return 0;
-  const img = koffi.decode(ptr, Image);
-  const bytes = Buffer.from(koffi.view(img.data, img.bytes_per_line * height));
-  const mask = Number(img.red_mask) | Number(img.green_mask) | Number(img.blue_mask);
-  const shift = (m) => Math.log2(Number(m) & -Number(m));
-  const want = (((backdrop >> 16) & 0xff) << shift(img.red_mask)) | (((backdrop >> 8) & 0xff) << shift(img.green_mask)) | ((backdrop & 0xff) << shift(img.blue_mask));
+const differing = (x, y, width, height) => withScreen(d, x, y, width, height, ({ words, perRow, mask, pixel }) => {
+  const want = pixel([(backdrop >> 16) & 0xff, (backdrop >> 8) & 0xff, backdrop & 0xff]);
   let n = 0;
-  for (let r = 0; r < height; r++) for (let i = 0; i < width; i++) if (((bytes.readUInt32LE(r * img.bytes_per_line + i * 4) & mask) >>> 0) !== (want >>> 0)) n++;
-  X.free(img.data);
-  X.free(ptr);
+  for (let r = 0; r < height; r++) for (let i = 0; i < width; i++) if (((words[r * perRow + i] & mask) >>> 0) !== want) n++;
   return n;
-};
-const screenW = x11.func('int XDisplayWidth(void *d, int screen)');
-const screenH = x11.func('int XDisplayHeight(void *d, int screen)');
+}) ?? 0;
 const edgesOf = (s) => {
-  const sw = screenW(d, 0), sh = screenH(d, 0);
+  const sw = X.width(d, 0), sh = X.height(d, 0);
   const left = Math.max(0, s.x), top = Math.max(0, s.y), right = Math.min(sw, s.x + s.width), bottom = Math.min(sh, s.y + s.height);
   if (right - left < 6 || bottom - top < 6) return [0, 0, 0, 0];
   return [differing(left, top + 2, right - left, 1), differing(left + 2, top, 1, bottom - top), differing(right - 3, top, 1, bottom - top), differing(left, bottom - 3, right - left, 1)];
@@ -118,7 +75,7 @@ const sample = (xid, w) => {
   const rx = [0], ry = [0], child = [0];
   X.translate(d, xid, root, 0, 0, rx, ry, child);
   const count = [0], ordering = [0];
-  const ptr = X.rectangles(d, xid, 0, count, ordering);
+  const ptr = X.shapeRectangles(d, xid, 0, count, ordering);
   const shape = [];
   if (ptr) {
     const view = Buffer.from(koffi.view(ptr, count[0] * 8));

@@ -10,14 +10,15 @@ import type { VoiceFlowConnection } from '../../../server/voice-flow.js';
 import type { StandInServer } from '../../../server/app.js';
 import { getAccount } from '../../../src/main/account/account.js';
 import { floatingBarWindow } from '../../../src/main/windows/floating-bar-window.js';
-import { startPrivateDisplay, type PrivateDisplay } from '../../support/x11-display.js';
+import type { PrivateDisplay } from '../../support/x11-display.js';
 import { speechLikePcm, wavFile } from '../../support/wav.js';
 import { until } from '../../support/until.js';
 import { X_KEYCODE, xtestKey } from '../../support/xtest-keys.js';
 import { DICTATION_STEP_MARKS, type DictationStep } from '../../../src/renderer/shared/step-marks.js';
-import { startAppInChromium, type AppInChromium } from './app-in-chromium.js';
-import { openUserApp, type UserApp } from './user-app.js';
-import { startStockWindowManager, type StockWindowManager, type StockWindowManagerName } from './window-manager.js';
+import type { AppInChromium } from './app-in-chromium.js';
+import { startDesktopRig } from './desktop-rig.js';
+import type { UserApp } from './user-app.js';
+import type { StockWindowManager, StockWindowManagerName } from './window-manager.js';
 import { barPastDebounce } from './npm-start.js';
 
 /** The dictation shortcuts of these runs: one modifier each, so no key of theirs types into the field. */
@@ -54,62 +55,60 @@ export async function startDictationRig(options: {
   /** the engine records from this sound server's sources instead of playing the clip as its microphone */
   soundServer?: string;
 }): Promise<DictationRig> {
-  const saved = process.env.DISPLAY;
   const size = options.screen ?? { width: 1600, height: 1000 };
-  const screen = await startPrivateDisplay(size);
-  const stockWm = typeof options.windowManager === 'string' ? await startStockWindowManager(screen.display, options.windowManager) : null;
-  if (options.windowManager === true) await screen.startWindowManager();
-  process.env.DISPLAY = screen.display;
+  const desktop = await startDesktopRig({ screen: size, windowManager: options.windowManager ?? false });
+  const { screen, stockWm } = desktop;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `${options.tmpPrefix}clip-`));
-  const clip = path.join(dir, 'speech.wav');
-  fs.writeFileSync(clip, wavFile(speechLikePcm(options.clipSeconds ?? 30)));
-  const app = await startAppInChromium({
-    tmpPrefix: options.tmpPrefix,
-    platform: 'win32',
-    ...(options.soundServer ? { soundServer: options.soundServer } : { fakeMicrophone: { file: clip, loop: true } }),
-    serverTrustsPages: true,
-    // the account holds the translation targets: every refresh of the user's information copies them into the settings
-    seed: (s) => {
-      s.addUser({ user_id: 'u1', onboarding: { windows: { completed: true } }, translation_settings: { target_languages: ['de'] } } as never);
-      options.seed?.(s);
-    },
-    beforeStart: async (s) => { await getAccount().auth.login(s.loginRecord('u1')); },
-  });
-  const win = await until('the bar window', () => floatingBarWindow.getWindow() as ChromiumWindow | null, Boolean, { timeoutMs: 30_000 });
-  const bar = await win!.pageReady;
-  await bar.waitForSelector('[data-testid="dictation-status"]', { timeout: 30_000, state: 'attached' });
-  // chunks of a second, so a short clip still makes several
-  await bar.evaluate(() => localStorage.setItem('debug_audio_chunk_interval', '1000'));
-  const setSetting = (key: string, value: unknown) => bar.evaluate(([k, v]) => window.morvantaBridge.invoke('store:use', { action: 'set', store: 'app-settings', key: k, value: v }), [key, value] as const);
-  await setSetting('featureShortcutBindings', SHORTCUTS);
-  await setSetting('translationModeTargetLanguageCodes', ['de']);
-  // the signed-in bar opens its socket at once; a dictation before that would go over HTTP only
-  await until('the bar\'s socket', () => app.server.voiceFlow.open.length, (n) => n > 0, { timeoutMs: 30_000 });
-  const user = await openUserApp(screen.display, options.userAppFillsScreen ? size : undefined);
-  const barState = () => bar.$eval('[data-testid="dictation-status"]', (el) => el.getAttribute('data-state') ?? '');
-  return {
-    screen, app, bar, user, clip, stockWm, setSetting,
-    async tap(feature) {
-      // the bar's debounce runs from when it took the last key-down, on its own clock
-      if (feature === 'dictationMode') await barPastDebounce({ page: bar });
-      const down = wallNow();
-      xtestKey(screen.display, KEYCODE[feature], true);
-      // held long enough for the key monitor to see it, well short of a hold
-      await new Promise((r) => setTimeout(r, 120));
-      xtestKey(screen.display, KEYCODE[feature], false);
-      return down;
-    },
-    barState,
-    waitForBarState: (test, what) => until(what, barState, test, { timeoutMs: 30_000 }),
-    async stop() {
-      await user.close();
-      await app.stop();
-      await stockWm?.stop();
-      await screen.stop();
-      fs.rmSync(dir, { recursive: true, force: true });
-      if (saved === undefined) delete process.env.DISPLAY; else process.env.DISPLAY = saved;
-    },
+  const stop = async () => {
+    try { await desktop.stop(); } finally { fs.rmSync(dir, { recursive: true, force: true }); }
   };
+  try {
+    const clip = path.join(dir, 'speech.wav');
+    fs.writeFileSync(clip, wavFile(speechLikePcm(options.clipSeconds ?? 30)));
+    const app = await desktop.startApp({
+      tmpPrefix: options.tmpPrefix,
+      platform: 'win32',
+      ...(options.soundServer ? { soundServer: options.soundServer } : { fakeMicrophone: { file: clip, loop: true } }),
+      serverTrustsPages: true,
+      // the account holds the translation targets: every refresh of the user's information copies them into the settings
+      seed: (s) => {
+        s.addUser({ user_id: 'u1', onboarding: { windows: { completed: true } }, translation_settings: { target_languages: ['de'] } } as never);
+        options.seed?.(s);
+      },
+      beforeStart: async (s) => { await getAccount().auth.login(s.loginRecord('u1')); },
+    });
+    const win = await until('the bar window', () => floatingBarWindow.getWindow() as ChromiumWindow | null, Boolean, { timeoutMs: 30_000 });
+    const bar = await win!.pageReady;
+    await bar.waitForSelector('[data-testid="dictation-status"]', { timeout: 30_000, state: 'attached' });
+    // chunks of a second, so a short clip still makes several
+    await bar.evaluate(() => localStorage.setItem('debug_audio_chunk_interval', '1000'));
+    const setSetting = (key: string, value: unknown) => bar.evaluate(([k, v]) => window.morvantaBridge.invoke('store:use', { action: 'set', store: 'app-settings', key: k, value: v }), [key, value] as const);
+    await setSetting('featureShortcutBindings', SHORTCUTS);
+    await setSetting('translationModeTargetLanguageCodes', ['de']);
+    // the signed-in bar opens its socket at once; a dictation before that would go over HTTP only
+    await until('the bar\'s socket', () => app.server.voiceFlow.open.length, (n) => n > 0, { timeoutMs: 30_000 });
+    const user = await desktop.openUserApp(options.userAppFillsScreen ? size : undefined);
+    const barState = () => bar.$eval('[data-testid="dictation-status"]', (el) => el.getAttribute('data-state') ?? '');
+    return {
+      screen, app, bar, user, clip, stockWm, setSetting,
+      async tap(feature) {
+        // the bar's debounce runs from when it took the last key-down, on its own clock
+        if (feature === 'dictationMode') await barPastDebounce({ page: bar });
+        const down = wallNow();
+        xtestKey(screen.display, KEYCODE[feature], true);
+        // held long enough for the key monitor to see it, well short of a hold
+        await new Promise((r) => setTimeout(r, 120));
+        xtestKey(screen.display, KEYCODE[feature], false);
+        return down;
+      },
+      barState,
+      waitForBarState: (test, what) => until(what, barState, test, { timeoutMs: 30_000 }),
+      stop,
+    };
+  } catch (err) {
+    await stop().catch(() => {});
+    throw err;
+  }
 }
 
 /** The Ogg frames of one dictation on the socket, in order, with the indices announced for them. */

@@ -223,16 +223,28 @@ describe('keyboard helper manager', () => {
     expect(done).toBe(true);
   });
 
-  it('destroy ends with the helper\'s exit though a message to it failed meanwhile, as one to a helper already exiting does', async () => {
-    const m = make({ script: path.join(ROOT, 'test/fixtures/keyboard/stubborn-helper.mjs'), libPath: () => REAL_LIB });
-    await until('a helper', () => m.childProcess?.pid, Boolean);
-    const child = m.childProcess!;
-    const t = Date.now();
-    const destroyed = m.destroy(5000);
-    child.emit('error', Object.assign(new Error('Channel closed'), { code: 'ERR_IPC_CHANNEL_CLOSED' }));
-    child.kill('SIGKILL');
-    await destroyed;
-    expect(Date.now() - t).toBeLessThan(2000);
+  it('the keyboard layer\'s shutdown, given 7500 ms, ends with the helper\'s exit though a message to it failed meanwhile, as one to a helper already exiting does', async () => {
+    installShell(createMemoryShell({ userData: dir, platform: 'win32' }));
+    KeyboardHelperManager.configure({ script: path.join(ROOT, 'test/fixtures/keyboard/stubborn-helper.mjs'), libPath: () => REAL_LIB });
+    const layer = createKeyboardLayer('win32');
+    try {
+      const m = layer.backend() as KeyboardHelperManager;
+      await until('a helper', () => m.childProcess?.pid, Boolean);
+      const child = m.childProcess!;
+      const t = Date.now();
+      const destroyed = layer.destroy(7500);
+      child.emit('error', Object.assign(new Error('Channel closed'), { code: 'ERR_IPC_CHANNEL_CLOSED' }));
+      child.kill('SIGKILL');
+      await destroyed;
+      expect(Date.now() - t).toBeLessThan(2000);
+      // the failure was not taken for a crash to restart from
+      expect(m.childProcess).toBeNull();
+      await new Promise((r) => setTimeout(r, 1200));
+      expect(m.childProcess).toBeNull();
+    } finally {
+      await disposeKeyboardLayer(layer);
+      KeyboardHelperManager.configure({});
+    }
   });
 
   it('destroy terminates a helper that does not exit within the wait, and resolves', async () => {

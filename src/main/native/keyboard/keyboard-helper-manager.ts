@@ -68,6 +68,8 @@ export class KeyboardHelperManager implements KeyboardBackend {
   private isDestroyed = false;
   reconnectAttempts = 0;
   private reconnectTimeout: NodeJS.Timeout | null = null;
+  /** for each helper: lets go of it, taking the listeners the manager put on it */
+  private readonly detachers = new WeakMap<ChildProcess, () => void>();
   private readonly pendingLayoutInfoRequests = new Map<number, PendingLayout>();
   private layoutInfoRequestId = 0;
   private readonly pendingHeldRequests = new Map<number, { resolve: (held: string[]) => void; timer: NodeJS.Timeout }>();
@@ -120,15 +122,30 @@ export class KeyboardHelperManager implements KeyboardBackend {
         serialization: 'advanced',
       });
       this.childProcess = child;
-      child.on('message', (m: MessageFromHelper) => this.handleChildProcessMessage(m));
-      child.on('error', () => {
+      // a helper let go of is no longer heard
+      const onMessage = (m: MessageFromHelper) => { if (child === this.childProcess) this.handleChildProcessMessage(m); };
+      const onError = () => {
         if (child !== this.childProcess) return;
         // its exit, if one follows, is not a second failure
         this.failPending('Keyboard helper failed');
         this.cleanupChildProcess();
         this.handleChildProcessError();
-      });
-      child.on('exit', (code, signal) => this.handleExit(child, code, signal));
+      };
+      const onExit = (code: number | null, signal: NodeJS.Signals | null) => this.handleExit(child, code, signal);
+      child.on('message', onMessage);
+      child.on('error', onError);
+      child.on('exit', onExit);
+      // Node still hands over the messages it read before a disconnect, and fails on one that
+      // finds no listener: the manager's listeners go once the channel has closed
+      let letGo = false;
+      let disconnected = false;
+      const detach = () => {
+        child.off('message', onMessage);
+        child.off('error', onError);
+        child.off('exit', onExit);
+      };
+      child.once('disconnect', () => { disconnected = true; if (letGo) detach(); });
+      this.detachers.set(child, () => { letGo = true; if (disconnected) detach(); });
     } catch (err) {
       this.handleChildProcessError(`it could not be started: ${(err as Error)?.message}`);
     }
@@ -137,9 +154,9 @@ export class KeyboardHelperManager implements KeyboardBackend {
   private cleanupChildProcess(child: ChildProcess | null = this.childProcess): void {
     if (!child) return;
     if (child === this.childProcess) this.childProcess = null;
-    child.removeAllListeners();
-    // messages already read arrive after the disconnect; with no listener left, Node fails on them
-    child.on('message', () => {});
+    // only the manager's own listeners go: those of others (a wait for its exit) and Node's stay
+    this.detachers.get(child)?.();
+    this.detachers.delete(child);
     try { if (child.connected) child.disconnect(); } catch { /* the helper is gone already */ }
     try { if (child.exitCode === null && child.signalCode === null && child.pid) child.kill('SIGTERM'); } catch { /* the helper is gone already */ }
   }
@@ -410,8 +427,6 @@ export class KeyboardHelperManager implements KeyboardBackend {
     // an exit while waiting is not a crash to restart from
     this.isDestroyed = true;
     const child = this.childProcess;
-    // let go of it first: a failed message to a helper that is exiting would clean it up and take the exit listener with it
-    this.childProcess = null;
     if (child && child.exitCode === null && child.signalCode === null) {
       await new Promise<void>((resolve) => {
         const timer = setTimeout(() => { child.removeListener('exit', onExit); resolve(); }, waitMs);
