@@ -68,8 +68,13 @@ describe.each(['openbox', 'i3'] as StockWindowManagerName[])('the entry windows\
       wm.message!('command', `[id=${xid}] floating enable`);
       await until('the window floating', () => floating(wm.message!('get_tree'), xid), Boolean);
       await settledAt(xid);
-      // the page keeps the size of the tile i3 gave the window first until the window is placed again
-      win.setBounds({ ...win.getBounds() });
+      // i3 floats the window at a size of its own, which the shell hears of; the window is then
+      // placed at its own size (1080 by 750) again
+      await until('the floating size in the window\'s bounds', () => ({ bounds: win.getBounds(), outer: probe.size(xid)! }),
+        ({ bounds, outer }) => bounds.width === outer.width - win.chrome!.left - win.chrome!.right && bounds.height === outer.height - win.chrome!.top - win.chrome!.bottom);
+      const { x, y } = win.getBounds();
+      win.setBounds({ x, y, width: 1080, height: 750 });
+      await until('the window at its own size', () => probe.size(xid)!, (s) => s.width - win.chrome!.left - win.chrome!.right === 1080, { timeoutMs: 10_000 });
     }
     await settledAt(xid);
     return { win, page, xid };
