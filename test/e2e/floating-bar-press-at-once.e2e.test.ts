@@ -11,7 +11,7 @@ import { xtestClick, xtestMove } from '../support/xtest-keys.js';
 import { barElementCentre, barReported, clickInBar, pressEscape, type BarPointer } from './support/bar-pointer.js';
 import { startDictationRig, type DictationRig } from './support/dictation-run.js';
 
-const WINDOW_MANAGERS = ['openbox'] as const;
+const WINDOW_MANAGERS = ['openbox', 'i3'] as const;
 
 const CANCEL = 'button[aria-label="Cancel"]:not([disabled])';
 const FINISH = 'button[aria-label="Finish"]:not([disabled])';
