@@ -121,10 +121,11 @@ function suite(wmName: StockWindowManagerName | 'test' | null) {
       expect(shell.screen.getCursorScreenPoint()).toEqual({ x: b.x + 10, y: b.y + 10 });
       bar.applyPassThrough();
       await until('the input region as what it shows', () => probe.inputShape(xid), (r) => JSON.stringify(r) === JSON.stringify([{ x: 0, y: chromeTop, width: expanded.width, height: line }]));
-      // elsewhere: it takes clicks over the reported rectangle only, below the engine's address bar
+      // elsewhere: it takes clicks over the reported rectangle only, below the engine's address
+      // bar, and of it only what it shows (the one line)
       shell.screen.moveCursor({ x: 5, y: 5 });
       bar.applyPassThrough();
-      await until('the reported rectangle as the input region', () => probe.inputShape(xid), (r) => JSON.stringify(r) === JSON.stringify([{ x: 0, y: chromeTop, width: 100, height: 40 }]));
+      await until('the reported rectangle as the input region', () => probe.inputShape(xid), (r) => JSON.stringify(r) === JSON.stringify([{ x: 0, y: chromeTop, width: 100, height: Math.min(40, line) }]));
       bar.updateElementPositions([]);
       await until('no input region', () => probe.inputShape(xid), (r) => r.length === 0);
       await focusStaysWithUser();

@@ -10,7 +10,7 @@ import crypto from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { XConnection, type WindowKind, type XRect } from '../x11/x11.js';
 import type { WindowOptions } from '../types.js';
-import { sameArea } from '../x11/region.js';
+import { intersection, sameArea } from '../x11/region.js';
 import { XEventWatcher } from '../x11/x-events.js';
 import { xlib } from '../x11/xlib.js';
 import type { PageScope } from './page-scope.js';
@@ -558,13 +558,15 @@ export class X11WindowTraits {
   }
 
   /**
-   * Input everywhere is input only where the window shows: the engine gives its window its
-   * full shape back for a moment now and then (as it gains or loses the focus), and the
-   * pointer resting over what it does not show would enter it and leave it again each time,
-   * which a window manager that focuses what the pointer enters takes as the user's doing.
+   * Input only where the window shows: the engine gives its window its full shape back for a
+   * moment now and then (as it gains or loses the focus), and the pointer resting over what
+   * it does not show (or over an area still reported clickable that it no longer shows) would
+   * enter it and leave it again each time, which a window manager that focuses what the
+   * pointer enters takes as the user's doing.
    */
   private applyInput(s: XWindowState): void {
-    const wanted = s.inputShape ?? wantedShape(s);
+    const shown = wantedShape(s);
+    const wanted = s.inputShape === null ? shown : shown === null ? s.inputShape : intersection(s.inputShape, shown);
     if (s.inputOnX !== undefined && sameShape(s.inputOnX, wanted)) return;
     this.tryX(() => this.x.setInputShape(s.xid, wanted));
     s.inputOnX = wanted && wanted.map((r) => ({ ...r }));
