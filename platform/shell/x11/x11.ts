@@ -517,6 +517,8 @@ export class XConnection {
   selectInput(win: XID, mask: number): void { this.begin(); this.x.XSelectInput(this.dpy, win, mask); this.sync('selecting events'); }
   /** Blocks until the next event and writes it into `event` (XEVENT_SIZE bytes). */
   nextEvent(event: Buffer): void { this.x.XNextEvent(this.dpy, event); }
+  /** How many events have come in and not been read yet. */
+  pendingEvents(): number { return Number(this.x.XPending(this.dpy)); }
   configure(win: XID, mask: number, changes: Buffer): void { this.x.XConfigureWindow(this.dpy, win, mask, changes); this.x.XFlush(this.dpy); }
   setLongs(win: XID, property: string, type: number, values: readonly number[]): void {
     this.x.XChangeProperty(this.dpy, win, this.atom(property), type, 32, PROP_MODE_REPLACE, longBytes(values), values.length);
