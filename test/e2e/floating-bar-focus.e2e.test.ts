@@ -69,7 +69,7 @@ function suite(wmName: StockWindowManagerName | 'test' | null) {
       const state = await until('the X window of the bar', () => shell.x11?.stateOf(win), (s) => !!s);
       xid = state!.xid;
       expect(probe.wmHints(xid)).toMatchObject({ input: false });
-      expect(probe.wmProtocols(xid)).not.toContain('WM_TAKE_FOCUS');
+      expect(probe.wmProtocols(xid)).toContain('WM_TAKE_FOCUS');
       // a tiling manager keeps every floating window above the tiled ones, and keeps no state for it
       if (wmName !== 'i3') await until('the above state', () => probe.wmState(xid), (s) => s.includes('_NET_WM_STATE_ABOVE'));
       // started without the theme switch: no colour-mode accessor in the bar's page
@@ -105,7 +105,8 @@ function suite(wmName: StockWindowManagerName | 'test' | null) {
       win.show();
       await focusStaysWithUser();
 
-      // the cursor over a reported rectangle: the bar takes clicks over its whole window
+      // the cursor over a reported rectangle: the bar takes clicks wherever it shows, and
+      // nowhere else even while the engine gives its window its full shape for a moment
       const b = win.getBounds();
       bar.updateElementPositions([{ left: b.x, top: b.y, right: b.x + 100, bottom: b.y + 40 }]);
       shell.screen.moveCursor({ x: b.x + 10, y: b.y + 10 });
@@ -113,11 +114,12 @@ function suite(wmName: StockWindowManagerName | 'test' | null) {
       expect(probe.pointer()).toEqual({ x: b.x + 10, y: b.y + 10 });
       expect(shell.screen.getCursorScreenPoint()).toEqual({ x: b.x + 10, y: b.y + 10 });
       bar.applyPassThrough();
-      await until('the whole-window input region', () => probe.inputShape(xid), (r) => r.length === 1 && r[0]!.width > 1);
-      // elsewhere: it takes clicks over the reported rectangle only, below the engine's address bar
+      await until('the input region as what it shows', () => probe.inputShape(xid), (r) => JSON.stringify(r) === JSON.stringify([{ x: 0, y: chromeTop, width: expanded.width, height: line }]));
+      // elsewhere: it takes clicks over the reported rectangle only, below the engine's address
+      // bar, and of it only what it shows (the one line)
       shell.screen.moveCursor({ x: 5, y: 5 });
       bar.applyPassThrough();
-      await until('the reported rectangle as the input region', () => probe.inputShape(xid), (r) => JSON.stringify(r) === JSON.stringify([{ x: 0, y: chromeTop, width: 100, height: 40 }]));
+      await until('the reported rectangle as the input region', () => probe.inputShape(xid), (r) => JSON.stringify(r) === JSON.stringify([{ x: 0, y: chromeTop, width: 100, height: Math.min(40, line) }]));
       bar.updateElementPositions([]);
       await until('no input region', () => probe.inputShape(xid), (r) => r.length === 0);
       await focusStaysWithUser();

@@ -1,17 +1,22 @@
 // Presses on what the floating bar draws, made the moment the pointer gets there, under a
 // stock window manager: ✕ cancels the dictation, ✓ finishes it, Undo on "Transcript
 // cancelled" runs it again, also when the alert opens under a resting pointer, and a press
-// beside the pill reaches the application below. The application keeps the focus throughout.
+// beside the pill reaches the application below. The application keeps the focus throughout,
+// never losing it for a moment.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryWindow } from '../../platform/shell/memory.js';
 import { XConnection } from '../../platform/shell/x11/x11.js';
+import { XEVENT_SIZE } from '../../platform/shell/x11/xlib.js';
 import { floatingBarWindow } from '../../src/main/windows/floating-bar-window.js';
 import { until } from '../support/until.js';
 import { xtestClick, xtestMove } from '../support/xtest-keys.js';
 import { barElementCentre, barReported, clickInBar, pressEscape, type BarPointer } from './support/bar-pointer.js';
 import { startDictationRig, type DictationRig } from './support/dictation-run.js';
 
-const WINDOW_MANAGERS = ['openbox'] as const;
+const WINDOW_MANAGERS = ['openbox', 'i3'] as const;
+
+// X's focus events, as the application's window gets them
+const FOCUS_CHANGE_MASK = 1 << 21, FOCUS_OUT = 10, NOTIFY_NORMAL = 0, NOTIFY_INFERIOR = 2;
 
 const CANCEL = 'button[aria-label="Cancel"]:not([disabled])';
 const FINISH = 'button[aria-label="Finish"]:not([disabled])';
@@ -21,12 +26,15 @@ const ALERT_TITLE = 'Transcript cancelled';
 describe.each(WINDOW_MANAGERS)('a press on the floating bar as the pointer arrives, under %s', (windowManager) => {
   let rig: DictationRig;
   let probe: XConnection;
+  let focusWatch: XConnection;
   let pointer: BarPointer;
 
   beforeAll(async () => {
     // the application fills the screen: whatever the bar lets through lands on it
     rig = await startDictationRig({ tmpPrefix: 'morvanta-e2e-press-', windowManager, userAppFillsScreen: true });
     probe = XConnection.open(rig.screen.display)!;
+    focusWatch = XConnection.open(rig.screen.display)!;
+    focusWatch.selectInput(rig.user.window, FOCUS_CHANGE_MASK);
     pointer = { shell: rig.app.shell, bar: rig.bar, display: rig.screen.display, probe };
     await rig.user.page.evaluate(() => {
       const w = window as unknown as { presses: number };
@@ -37,6 +45,7 @@ describe.each(WINDOW_MANAGERS)('a press on the floating bar as the pointer arriv
 
   afterAll(async () => {
     probe?.close();
+    focusWatch?.close();
     await rig?.stop();
   });
 
@@ -51,6 +60,19 @@ describe.each(WINDOW_MANAGERS)('a press on the floating bar as the pointer arriv
 
   const userHasFocus = () => { const f = probe.inputFocus(); return f === rig.user.window || probe.isWithin(f, rig.user.window); };
   const pressesOnUserApp = () => rig.user.page.evaluate(() => (window as unknown as { presses: number }).presses);
+  /** Whether the application's window lost the X input focus, however briefly, since the last look. */
+  const focusLost = () => {
+    // a round trip: what the server reported before now has come in
+    focusWatch.inputFocus();
+    const ev = Buffer.alloc(XEVENT_SIZE);
+    let lost = false;
+    while (focusWatch.pendingEvents() > 0) {
+      focusWatch.nextEvent(ev);
+      // to another window (not one inside it), by a change of focus rather than a grab
+      if (ev.readInt32LE(0) === FOCUS_OUT && ev.readInt32LE(40) === NOTIFY_NORMAL && ev.readInt32LE(44) !== NOTIFY_INFERIOR) lost = true;
+    }
+    return lost;
+  };
   const alertShown = () => rig.bar.waitForFunction((title) => document.querySelector('[data-testid="alert-title"]')?.textContent === title, ALERT_TITLE, { timeout: 15_000 });
 
   async function recording(text?: string): Promise<void> {
@@ -77,28 +99,34 @@ describe.each(WINDOW_MANAGERS)('a press on the floating bar as the pointer arriv
   /** Undo pressed: the dictation runs again and its text is typed into the application, which keeps the focus. */
   async function undoneInto(text: string, press: () => Promise<unknown>): Promise<void> {
     rig.app.server.voiceFlow.queueText(text);
+    focusLost();
     await press();
     await until('the text typed into the field', () => rig.user.plainText(), (v) => v === text, { timeoutMs: 30_000 });
     expect(userHasFocus()).toBe(true);
+    expect(focusLost()).toBe(false);
     await rig.waitForBarState((s) => s === 'idle', 'the bar idle after the undo');
   }
 
   it('✕ cancels the dictation', async () => {
     await recording();
     const before = await pressesOnUserApp();
+    focusLost();
     await clickInBar(pointer, CANCEL);
     await until('the dictation cancelled', () => rig.barState(), (s) => s === 'idle', { timeoutMs: 5000 });
     await alertShown();
     expect(await rig.user.plainText()).toBe('');
     expect(await pressesOnUserApp()).toBe(before);
     expect(userHasFocus()).toBe(true);
+    expect(focusLost()).toBe(false);
   }, 90_000);
 
   it('✓ finishes the dictation: its text is typed into the application', async () => {
     await recording('Finished at once.');
+    focusLost();
     await clickInBar(pointer, FINISH);
     await until('the text typed into the field', () => rig.user.plainText(), (v) => v === 'Finished at once.', { timeoutMs: 30_000 });
     expect(userHasFocus()).toBe(true);
+    expect(focusLost()).toBe(false);
   }, 90_000);
 
   it('Undo on "Transcript cancelled" runs the dictation again and types its text', async () => {

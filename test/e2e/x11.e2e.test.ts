@@ -55,7 +55,7 @@ function suite(withWindowManager: boolean) {
     // the above state is the last request: once it is there, the map was handled too
     await until('the above state', () => ours.wmState(bar), (s) => s.includes('_NET_WM_STATE_ABOVE'));
     expect(ours.wmHints(bar)).toMatchObject({ input: false });
-    expect(ours.wmProtocols(bar)).not.toContain('WM_TAKE_FOCUS');
+    expect(ours.wmProtocols(bar)).toContain('WM_TAKE_FOCUS');
     expect(userApp.inputFocus()).toBe(user);
     expect(ours.findByTitle('bar')).toEqual([bar]);
     expect(ours.findByPid(process.pid)).toEqual(expect.arrayContaining([user, bar]));

@@ -80,7 +80,7 @@ export class WindowOpener {
       const made = x11?.expectWindow((xid) => x11.x.windowClass(xid) === ENGINE_WINDOW_CLASS && x11.x.getText(xid, 'WM_WINDOW_ROLE') === POPUP_WINDOW_ROLE);
       void made?.found.then((xid) => {
         if (!xid || !x11 || this.engine.x11 !== x11) return;
-        x11.describe(xid, kind, !!owner, !!owner?.unmanaged);
+        x11.describe(xid, kind, !!owner, !!owner?.unmanaged, owner?.options.focusable === false);
         if (owner && !owner.isDestroyed()) owner.hideUntilPainted(x11, xid, kind);
       });
       let page: Page;

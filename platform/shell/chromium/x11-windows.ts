@@ -10,7 +10,7 @@ import crypto from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { XConnection, type WindowKind, type XRect } from '../x11/x11.js';
 import type { WindowOptions } from '../types.js';
-import { sameArea } from '../x11/region.js';
+import { intersection, sameArea } from '../x11/region.js';
 import { XEventWatcher } from '../x11/x-events.js';
 import { xlib } from '../x11/xlib.js';
 import type { PageScope } from './page-scope.js';
@@ -63,8 +63,10 @@ export interface XWindowState {
   /** takes no input focus: the focus guard hands it back */
   noFocus: boolean;
   above: boolean;
-  /** null: input everywhere; []: input nowhere */
+  /** null: input everywhere it shows; []: input nowhere */
   inputShape: XRect[] | null;
+  /** the input region last given to X (undefined: none yet) */
+  inputOnX?: XRect[] | null;
   /** what the window shows, in its own coordinates; null: all of it */
   shape: XRect[] | null;
   /** shaped away entirely: smaller than Chromium lets a window be */
@@ -551,8 +553,23 @@ export class X11WindowTraits {
     if (!s) return;
     const next: XRect[] | null = ignore ? clickable.map((r) => ({ ...r })) : null;
     if (sameShape(s.inputShape, next)) return;
-    this.tryX(() => this.x.setInputShape(s.xid, next));
     s.inputShape = next;
+    this.applyInput(s);
+  }
+
+  /**
+   * Input only where the window shows: the engine gives its window its full shape back for a
+   * moment now and then (as it gains or loses the focus), and the pointer resting over what
+   * it does not show (or over an area still reported clickable that it no longer shows) would
+   * enter it and leave it again each time, which a window manager that focuses what the
+   * pointer enters takes as the user's doing.
+   */
+  private applyInput(s: XWindowState): void {
+    const shown = wantedShape(s);
+    const wanted = s.inputShape === null ? shown : shown === null ? s.inputShape : intersection(s.inputShape, shown);
+    if (s.inputOnX !== undefined && sameShape(s.inputOnX, wanted)) return;
+    this.tryX(() => this.x.setInputShape(s.xid, wanted));
+    s.inputOnX = wanted && wanted.map((r) => ({ ...r }));
   }
 
   /** The window shows only the rectangles, in its own coordinates (and takes no clicks elsewhere); null: all of it. */
@@ -567,8 +584,10 @@ export class X11WindowTraits {
    * Right when its X window is known, before its page is there: tells the window manager
    * what the window is and shows nothing of it until `setUnpainted(false)`.
    */
-  describe(xid: number, kind: WindowKind, hideUntilPainted: boolean, unmanaged = false): void {
+  describe(xid: number, kind: WindowKind, hideUntilPainted: boolean, unmanaged = false, noFocus = false): void {
     if (unmanaged) this.hold(xid);
+    // a window manager reads how a window takes the focus once, as it takes the window on
+    if (noFocus) this.tryX(() => this.x.setNoInputFocus(xid));
     if (hideUntilPainted) {
       this.events?.keep(xid, []);
       this.tryX(() => this.x.setBoundingShape(xid, []));
@@ -636,6 +655,7 @@ export class X11WindowTraits {
     // the reader of X events sets it again at once whenever the engine changes it
     this.events?.keep(s.xid, wanted ?? false);
     this.tryX(() => this.x.setBoundingShape(s.xid, wanted));
+    this.applyInput(s);
   }
 
   private isOurs(xid: number): boolean {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sameArea } from './region.js';
+import { intersection, sameArea } from './region.js';
 
 const r = (x: number, y: number, width: number, height: number) => ({ x, y, width, height });
 
@@ -24,5 +24,18 @@ describe('areas compared by what they cover', () => {
   ])('different: %s', (_name, a, b) => {
     expect(sameArea(a, b)).toBe(false);
     expect(sameArea(b, a)).toBe(false);
+  });
+});
+
+describe('the pixels two areas share', () => {
+  it.each([
+    ['a rectangle inside another', [r(0, 0, 10, 10)], [r(2, 3, 4, 5)], [r(2, 3, 4, 5)]],
+    ['an overlap at a corner', [r(0, 0, 10, 10)], [r(5, 6, 10, 10)], [r(5, 6, 5, 4)]],
+    ['one rectangle across two bands', [r(0, 0, 10, 2), r(0, 2, 10, 8)], [r(4, 1, 2, 4)], [r(4, 1, 2, 1), r(4, 2, 2, 3)]],
+    ['edges that only touch', [r(0, 0, 10, 10)], [r(10, 0, 5, 10)], []],
+    ['nothing', [r(0, 0, 10, 10)], [], []],
+  ])('%s', (_name, a, b, shared) => {
+    expect(sameArea(intersection(a, b), shared)).toBe(true);
+    expect(sameArea(intersection(b, a), shared)).toBe(true);
   });
 });

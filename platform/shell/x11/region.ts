@@ -36,3 +36,18 @@ export function sameArea(a: readonly XRect[], b: readonly XRect[]): boolean {
   const y = bands(b);
   return x.length === y.length && x.every((band, i) => band.top === y[i]!.top && band.bottom === y[i]!.bottom && sameSpans(band.spans, y[i]!.spans));
 }
+
+/** The pixels both lists cover, as rectangles (which may overlap). */
+export function intersection(a: readonly XRect[], b: readonly XRect[]): XRect[] {
+  const out: XRect[] = [];
+  for (const p of a) {
+    for (const q of b) {
+      const x = Math.max(p.x, q.x);
+      const y = Math.max(p.y, q.y);
+      const right = Math.min(p.x + p.width, q.x + q.width);
+      const bottom = Math.min(p.y + p.height, q.y + q.height);
+      if (right > x && bottom > y) out.push({ x, y, width: right - x, height: bottom - y });
+    }
+  }
+  return out;
+}

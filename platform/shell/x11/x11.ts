@@ -305,8 +305,10 @@ export class XConnection {
   }
 
   /**
-   * Marks the window as one that takes no input focus: WM_HINTS input False, and no
-   * WM_TAKE_FOCUS in its protocols (which would invite the window manager to offer it).
+   * Marks the window as one that takes no input focus: WM_HINTS input False, with
+   * WM_TAKE_FOCUS in its protocols, so that a window manager that gives the focus to
+   * whatever is clicked or entered (however its hints read) offers the focus instead of
+   * setting it, and the window declines by doing nothing.
    */
   setNoInputFocus(win: XID): void {
     this.begin();
@@ -322,10 +324,12 @@ export class XConnection {
     if (this.x.XGetWMProtocols(this.dpy, win, list, count)) {
       const protocols = decodeLongs(list[0], count[0]!);
       if (list[0]) this.x.XFree(list[0]);
-      if (protocols.includes(take)) {
-        const kept = protocols.filter((p) => p !== take);
+      if (!protocols.includes(take)) {
+        const kept = [...protocols, take];
         this.x.XSetWMProtocols(this.dpy, win, longBytes(kept), kept.length);
       }
+    } else {
+      this.x.XSetWMProtocols(this.dpy, win, longBytes([take]), 1);
     }
     this.sync('marking a window as taking no focus');
   }
@@ -513,6 +517,8 @@ export class XConnection {
   selectInput(win: XID, mask: number): void { this.begin(); this.x.XSelectInput(this.dpy, win, mask); this.sync('selecting events'); }
   /** Blocks until the next event and writes it into `event` (XEVENT_SIZE bytes). */
   nextEvent(event: Buffer): void { this.x.XNextEvent(this.dpy, event); }
+  /** How many events have come in and not been read yet. */
+  pendingEvents(): number { return Number(this.x.XPending(this.dpy)); }
   configure(win: XID, mask: number, changes: Buffer): void { this.x.XConfigureWindow(this.dpy, win, mask, changes); this.x.XFlush(this.dpy); }
   setLongs(win: XID, property: string, type: number, values: readonly number[]): void {
     this.x.XChangeProperty(this.dpy, win, this.atom(property), type, 32, PROP_MODE_REPLACE, longBytes(values), values.length);

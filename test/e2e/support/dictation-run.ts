@@ -10,6 +10,7 @@ import type { VoiceFlowConnection } from '../../../server/voice-flow.js';
 import type { StandInServer } from '../../../server/app.js';
 import { getAccount } from '../../../src/main/account/account.js';
 import { floatingBarWindow } from '../../../src/main/windows/floating-bar-window.js';
+import type { XConnection } from '../../../platform/shell/x11/x11.js';
 import type { PrivateDisplay } from '../../support/x11-display.js';
 import { speechLikePcm, wavFile } from '../../support/wav.js';
 import { until } from '../../support/until.js';
@@ -88,6 +89,7 @@ export async function startDictationRig(options: {
     // the signed-in bar opens its socket at once; a dictation before that would go over HTTP only
     await until('the bar\'s socket', () => app.server.voiceFlow.open.length, (n) => n > 0, { timeoutMs: 30_000 });
     const user = await desktop.openUserApp(options.userAppFillsScreen ? size : undefined);
+    if (options.userAppFillsScreen && stockWm?.name === 'i3') await fillScreenWithTabs(stockWm, desktop.probe, user.window, size.width);
     const barState = () => bar.$eval('[data-testid="dictation-status"]', (el) => el.getAttribute('data-state') ?? '');
     return {
       screen, app, bar, user, clip, stockWm, setSetting,
@@ -109,6 +111,17 @@ export async function startDictationRig(options: {
     await stop().catch(() => {});
     throw err;
   }
+}
+
+/**
+ * A tiling manager shares the screen between the windows it holds: as tabs, the application
+ * covers the others (the app's hub among them), as a window as big as the screen does under a
+ * stacking one, so that what lies below the bar is the application.
+ */
+async function fillScreenWithTabs(wm: StockWindowManager, probe: XConnection, window: number, screenWidth: number): Promise<void> {
+  wm.message('command', `[id=${window}] layout tabbed`);
+  // less the window manager's border on either side
+  await until('the application as wide as the screen', () => probe.size(window)?.width ?? 0, (w) => w >= screenWidth - 8, { timeoutMs: 10_000 });
 }
 
 /** The Ogg frames of one dictation on the socket, in order, with the indices announced for them. */
