@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumWindow } from '../../platform/shell/chromium/index.js';
 import type { XConnection } from '../../platform/shell/x11/x11.js';
+import { XA_ATOM } from '../../platform/shell/x11/xlib.js';
 import { getAccount } from '../../src/main/account/account.js';
 import { hubWindow } from '../../src/main/windows/entry-windows.js';
 import { until } from '../support/until.js';
@@ -109,5 +110,15 @@ describe('the hub\'s bounds under openbox', () => {
     await until('its bounds filling the screen', () => second.win.getBounds(), (b) => near(b, full, MAXIMISED_SLACK), { timeoutMs: 10_000 });
     expect(second.win.isMaximized()).toBe(true);
     await pageSizeIs(second.win, full, MAXIMISED_SLACK);
+
+    // the window manager's state changes with no change of size, as when it sets the state after the size
+    heard.length = 0;
+    second.win.on('unmaximize', () => heard.push('unmaximize'));
+    second.win.on('maximize', () => heard.push('maximize'));
+    probe.setLongs(second.xid, '_NET_WM_STATE', XA_ATOM, []);
+    await until('the hub no longer maximised', () => second.win.isMaximized(), (m) => !m, { timeoutMs: 10_000 });
+    probe.setLongs(second.xid, '_NET_WM_STATE', XA_ATOM, [probe.atom('_NET_WM_STATE_MAXIMIZED_VERT'), probe.atom('_NET_WM_STATE_MAXIMIZED_HORZ')]);
+    await until('the hub maximised once more', () => second.win.isMaximized(), Boolean, { timeoutMs: 10_000 });
+    expect(heard).toEqual(['unmaximize', 'maximize']);
   }, 180_000);
 });

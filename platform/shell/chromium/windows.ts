@@ -257,7 +257,11 @@ export class ChromiumWindow extends MemoryWindow {
     this.loaded = { file, search: options?.search };
   }
 
+  /** maximises asked so far: a placement asked before the latest one, and carried out after it, does not undo it */
+  private maximizeAsks = 0;
+
   override setBounds(b: Partial<Rectangle>, animate?: boolean): void {
+    const asks = this.maximizeAsks;
     const before = { ...this.bounds };
     super.setBounds(b, animate);
     const after = { ...this.bounds };
@@ -274,7 +278,8 @@ export class ChromiumWindow extends MemoryWindow {
     const outOfCollapseElsewhere = !!this.options.transparent && isCollapsedSize(before) && !collapsed && (before.x !== after.x || before.y !== after.y);
     if (!outOfCollapseElsewhere) this.xTraits?.setCollapsed(this, collapsed);
     const placed = this.run(async (page) => {
-      await this.applyBounds(page);
+      // the engine would give a maximised window its normal state again
+      if (!this.maximized || this.maximizeAsks === asks) await this.applyBounds(page);
       if (outOfCollapseElsewhere) {
         await this.xTraits?.whenAt(this, outerBounds(after, this.chrome ?? NO_CHROME));
         this.xTraits?.setCollapsed(this, isCollapsedSize(this.bounds));
@@ -417,6 +422,7 @@ export class ChromiumWindow extends MemoryWindow {
   private normalBounds: Rectangle | null = null;
 
   override maximize(): void {
+    this.maximizeAsks += 1;
     super.maximize();
     // where no window manager maximises, the shell does
     if (!this.maximizeOnX(true) && this.xTraits && !this.normalBounds) {

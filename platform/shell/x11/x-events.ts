@@ -22,7 +22,7 @@ export interface XEventHandlers {
   clickFocused?(xid: XID, before: XID): void;
   /** a click came on `top`, a top-level window, while the held window `xid` has the focus */
   clickedBeside?(xid: XID, top: XID): void;
-  /** a watched window was moved or sized (by its client or a window manager) */
+  /** a watched window was moved or sized, or its state changed (by its client or a window manager) */
   configured?(xid: XID): void;
 }
 
@@ -134,6 +134,7 @@ if (!d) {
   guardConnection(d);
   const root = Number(X.root(d));
   const active = Number(X.atom(d, '_NET_ACTIVE_WINDOW', 0));
+  const wmState = Number(X.atom(d, '_NET_WM_STATE', 0));
   const settleAtom = Number(X.atom(d, '_MORVANTA_EVENTS_SETTLED', 0));
   X.sync(d, 0);
   // a byte down this pipe wakes the reader to take its orders, with or without the server
@@ -217,7 +218,8 @@ if (!d) {
   // until the shell names the window it meant, the one taken so
   let holdClient = -1;
   let claimed = 0;
-  const selectOn = (w) => X.select(d, w, FOCUS_CHANGE_MASK | STRUCTURE_NOTIFY_MASK | (held.has(w) ? VISIBILITY_CHANGE_MASK : 0));
+  // a watched window's state (maximised, for one) may change with no change of its size
+  const selectOn = (w) => X.select(d, w, FOCUS_CHANGE_MASK | STRUCTURE_NOTIFY_MASK | (held.has(w) ? VISIBILITY_CHANGE_MASK : 0) | (watched.has(w) ? PROPERTY_CHANGE_MASK : 0));
   const hold = (w) => {
     if (held.has(w)) return;
     held.set(w, { shown: false });
@@ -494,6 +496,7 @@ if (!d) {
     } else if (type === PROPERTY_NOTIFY) {
       if (window === marker) parentPort.postMessage({ settled: true });
       else if (window === root && Number(event.readBigUInt64LE(40)) === active) parentPort.postMessage({ focus: 0 });
+      else if (watched.has(window) && Number(event.readBigUInt64LE(40)) === wmState) parentPort.postMessage({ configured: window });
     } else if (type === shapeEvent) {
       // XShapeEvent: kind, x, y, width, height (the shape's extents), time, shaped; kind 0 is the bounding shape
       if (event.readInt32LE(40) !== 0) continue;
