@@ -63,8 +63,10 @@ export interface XWindowState {
   /** takes no input focus: the focus guard hands it back */
   noFocus: boolean;
   above: boolean;
-  /** null: input everywhere; []: input nowhere */
+  /** while clicks pass through, the areas that still take them (null: they do not pass; []: none takes them) */
   inputShape: XRect[] | null;
+  /** where the window takes the pointer, as last given to X (undefined: not yet) */
+  input?: XRect[] | null;
   /** what the window shows, in its own coordinates; null: all of it */
   shape: XRect[] | null;
   /** shaped away entirely: smaller than Chromium lets a window be */
@@ -143,6 +145,7 @@ export class X11WindowTraits {
         created: (xid) => this.windowMade(xid),
         clickFocused: (xid, before) => { if (!this.closed) this.noteFocusBeforeClick(xid, before); },
         configured: (xid) => { if (!this.closed) this.windowConfigured(xid); },
+        reparented: (xid) => { if (!this.closed) this.tellInput(xid); },
         clickedBeside: (xid, top) => { if (!this.closed) this.clickedBesideHeld(xid, top); },
         failed: (reason) => this.withoutEvents(reason),
       }, {
@@ -551,8 +554,8 @@ export class X11WindowTraits {
     if (!s) return;
     const next: XRect[] | null = ignore ? clickable.map((r) => ({ ...r })) : null;
     if (sameShape(s.inputShape, next)) return;
-    this.tryX(() => this.x.setInputShape(s.xid, next));
     s.inputShape = next;
+    this.applyInput(s);
   }
 
   /** The window shows only the rectangles, in its own coordinates (and takes no clicks elsewhere); null: all of it. */
@@ -571,7 +574,7 @@ export class X11WindowTraits {
     if (unmanaged) this.hold(xid);
     if (hideUntilPainted) {
       this.events?.keep(xid, []);
-      this.tryX(() => this.x.setBoundingShape(xid, []));
+      this.tryX(() => { this.x.setInputShape(xid, []); this.x.setBoundingShape(xid, []); });
     }
     this.tryX(() => this.x.setWindowKind(xid, kind));
   }
@@ -636,6 +639,26 @@ export class X11WindowTraits {
     // the reader of X events sets it again at once whenever the engine changes it
     this.events?.keep(s.xid, wanted ?? false);
     this.tryX(() => this.x.setBoundingShape(s.xid, wanted));
+    this.applyInput(s);
+  }
+
+  /**
+   * A window manager taking a window on reads only whether it shows a shape of its own, not
+   * where it takes the pointer, and may copy the shape it shows to a frame of its own, which then
+   * takes the pointer wherever the engine's reset shows all of the window: the input shape set
+   * again now is reported to it, and copied too.
+   */
+  private tellInput(xid: number): void {
+    for (const s of this.windows.values()) {
+      if (s.xid === xid && s.input) this.tryX(() => this.x.setInputShape(xid, s.input!));
+    }
+  }
+
+  private applyInput(s: XWindowState): void {
+    const input = wantedInput(s);
+    if (s.input !== undefined && sameShape(s.input, input)) return;
+    this.tryX(() => this.x.setInputShape(s.xid, input));
+    s.input = input;
   }
 
   private isOurs(xid: number): boolean {
@@ -739,6 +762,20 @@ export class X11WindowTraits {
 
 function wantedShape(s: XWindowState): XRect[] | null {
   return s.collapsed || s.unpainted ? [] : s.shape;
+}
+
+/**
+ * Where the window takes the pointer, given to X as its input shape apart from the shape it
+ * shows: while clicks pass through, the areas that still take them; else what it shows (null:
+ * all of it). The engine resets the shown shape whenever it resizes the window or its state
+ * changes (a window manager marking it focused or not), and until the reader of X events sets it
+ * again the pointer would reach all of the window: a pointer at rest that so enters a window, or
+ * leaves it, gives it the focus under a window manager whose focus follows the mouse (i3's stock
+ * configuration), away from the application the user typed in.
+ */
+function wantedInput(s: XWindowState): XRect[] | null {
+  const shown = wantedShape(s);
+  return shown?.length === 0 ? [] : s.inputShape ?? shown;
 }
 
 function sameShape(a: readonly XRect[] | null, b: readonly XRect[] | null): boolean {
