@@ -40,9 +40,7 @@ function i3Windows(node: I3Node, where: (n: I3Node) => boolean, inside = false):
   return [...(here && node.window ? [node] : []), ...[...node.nodes, ...node.floating_nodes].flatMap((c) => i3Windows(c, where, here))];
 }
 
-// Under i3 this file's app hangs or its bar's page never loads in loaded runs (seen in a full run), for a
-// cause not found yet; it passes run alone. It stays written for i3, and runs there once that is mended.
-for (const wmName of ['openbox', 'i3'] as const) describe.skipIf(wmName === 'i3')(`under ${wmName}`, () => suite(wmName));
+for (const wmName of ['openbox', 'i3'] as const) describe(`under ${wmName}`, () => suite(wmName));
 
 function suite(wmName: StockWindowManagerName): void {
   const SHOTS = path.join(SCREENSHOTS_ROOT, 'window-manager', wmName);
