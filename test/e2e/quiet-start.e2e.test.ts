@@ -19,8 +19,7 @@ const SPACE_KEYCODE = 65;
 /** a point of the bare desktop, beside every window (1600 x 1000 screen) */
 const BARE_DESKTOP = { x: 4, y: 996 };
 
-// under i3 the bar's page was once never loaded in a loaded full run, for a cause not found yet: openbox only until mended
-describe.each(['openbox'] as const)('a quiet first session under %s', (windowManager: 'openbox' | 'i3') => {
+describe.each(['openbox', 'i3'] as const)('a quiet first session under %s', (windowManager) => {
   it('npm start, sign-in, the onboarding, three dictations and Ctrl+C: no warning or error line but a held shortcut\'s', async () => {
     const { screen, user, userData, env } = await startDesktop(windowManager);
     const s = npmStart(env, userData);

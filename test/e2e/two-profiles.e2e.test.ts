@@ -97,8 +97,7 @@ describe('two profiles side by side', () => {
     await quit(first);
   }, 300_000);
 
-  // held back: under i3 in a loaded full run the text once reached no field, as in the window-manager file's i3 runs; cause not found yet
-  it.skip('under i3 on one display, each with its own shortcut, both type their text into the focused field', async () => {
+  it('under i3 on one display, each with its own shortcut, both type their text into the focused field', async () => {
     const screen = await startPrivateDisplay({ width: 1920, height: 1080 });
     onCleanup(() => screen.stop());
     const wm = await startStockWindowManager(screen.display, 'i3');

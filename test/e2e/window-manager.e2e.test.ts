@@ -1,8 +1,10 @@
 // The windows, the focus and the shortcuts under stock window managers, a stacking one
 // (openbox) and a tiling one (i3), each with its stock configuration and key bindings, as
 // a user meets them on a desktop.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import readline from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ChromiumWindow } from '../../platform/shell/chromium/index.js';
@@ -40,9 +42,7 @@ function i3Windows(node: I3Node, where: (n: I3Node) => boolean, inside = false):
   return [...(here && node.window ? [node] : []), ...[...node.nodes, ...node.floating_nodes].flatMap((c) => i3Windows(c, where, here))];
 }
 
-// Under i3 this file's app hangs or its bar's page never loads in loaded runs (seen in a full run), for a
-// cause not found yet; it passes run alone. It stays written for i3, and runs there once that is mended.
-for (const wmName of ['openbox', 'i3'] as const) describe.skipIf(wmName === 'i3')(`under ${wmName}`, () => suite(wmName));
+for (const wmName of ['openbox', 'i3'] as const) describe(`under ${wmName}`, () => suite(wmName));
 
 function suite(wmName: StockWindowManagerName): void {
   const SHOTS = path.join(SCREENSHOTS_ROOT, 'window-manager', wmName);
@@ -391,6 +391,49 @@ function suite(wmName: StockWindowManagerName): void {
   it('shows the drawn card as the first frame of its window, each time it opens', async () => {
     await expectCardDrawnFromItsFirstFrame(probe, rig.screen.display, path.join(SHOTS, 'card-first-frame.png'));
   }, 120_000);
+
+  it.runIf(wmName === 'i3')('moves no focus as the engine re-shapes a window of the app while the pointer rests where that window shows nothing', async () => {
+    // the tray floats in a frame of i3's own, which i3 shapes as the tray; its engine's own bar
+    // above the icon's row, which the tray does not show, reaches onto the top of the screen
+    const tray = rig.app.shell.trays.find((t) => !t.isDestroyed()) as ChromiumTray;
+    const page = (await tray.windowPage())!;
+    const xid = (await until('the tray\'s X window', () => rig.app.shell.x11!.stateOf(page), Boolean, { timeoutMs: 15_000 }))!.xid;
+    const shown = await until('the tray drawn', () => probe.boundingShape(xid), (r) => r.length > 0);
+    const at = probe.position(xid)!;
+    const spot = { x: at.x + 90, y: Math.max(0, at.y) + 2 };
+    expect(spot.y - at.y).toBeLessThan(Math.min(...shown.map((r) => r.y)));
+    await rig.user.focusField('plain');
+    xtestMove(rig.screen.display, spot);
+    await new Promise((r) => setTimeout(r, 500));
+    // what i3 focuses from now on, as its own window events tell
+    const socket = probe.getText(probe.root, 'I3_SOCKET_PATH')!;
+    const events = spawn('i3-msg', ['-s', socket, '-t', 'subscribe', '-m', '["window"]'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    const focused: number[] = [];
+    const lines = readline.createInterface({ input: events.stdout! });
+    lines.on('line', (l) => {
+      const e = JSON.parse(l) as { change?: string; container?: { window: number | null } };
+      if (e.change === 'focus') focused.push(e.container?.window ?? 0);
+    });
+    try {
+      await new Promise((r) => setTimeout(r, 500));
+      // what the engine does to a window whenever its state changes: its shape reset to all of it
+      for (let i = 0; i < 5; i++) {
+        probe.setBoundingShape(xid, null);
+        await rig.app.shell.x11!.settled();
+        await until('the tray\'s shape back', () => probe.boundingShape(xid), (r) => JSON.stringify(r) === JSON.stringify(shown));
+      }
+      await new Promise((r) => setTimeout(r, 500));
+    } finally {
+      lines.close();
+      events.kill();
+    }
+    expect(focused.filter((w) => w !== rig.user.window)).toEqual([]);
+    const now = probe.inputFocus();
+    expect(now === rig.user.window || probe.isWithin(now, rig.user.window)).toBe(true);
+    xtestKey(rig.screen.display, X_KEYCODE.B, true);
+    xtestKey(rig.screen.display, X_KEYCODE.B, false);
+    await until('the key in the field', () => rig.user.plainText(), (v) => v === 'b');
+  }, 60_000);
 
   it('maps no window of the engine\'s own, and frames neither the hub nor the set-up window', async () => {
     const engine = probe.findClientWindows((w) => probe.windowClass(w) === 'Morvanta');

@@ -145,6 +145,7 @@ export class X11WindowTraits {
         created: (xid) => this.windowMade(xid),
         clickFocused: (xid, before) => { if (!this.closed) this.noteFocusBeforeClick(xid, before); },
         configured: (xid) => { if (!this.closed) this.windowConfigured(xid); },
+        reparented: (xid) => { if (!this.closed) this.tellInput(xid); },
         clickedBeside: (xid, top) => { if (!this.closed) this.clickedBesideHeld(xid, top); },
         failed: (reason) => this.withoutEvents(reason),
       }, {
@@ -590,7 +591,7 @@ export class X11WindowTraits {
     if (noFocus) this.tryX(() => this.x.setNoInputFocus(xid));
     if (hideUntilPainted) {
       this.events?.keep(xid, []);
-      this.tryX(() => this.x.setBoundingShape(xid, []));
+      this.tryX(() => { this.x.setInputShape(xid, []); this.x.setBoundingShape(xid, []); });
     }
     this.tryX(() => this.x.setWindowKind(xid, kind));
   }
@@ -656,6 +657,18 @@ export class X11WindowTraits {
     this.events?.keep(s.xid, wanted ?? false);
     this.tryX(() => this.x.setBoundingShape(s.xid, wanted));
     this.applyInput(s);
+  }
+
+  /**
+   * A window manager taking a window on reads only whether it shows a shape of its own, not
+   * where it takes the pointer, and may copy the shape it shows to a frame of its own, which then
+   * takes the pointer wherever the engine's reset shows all of the window: the input shape set
+   * again now is reported to it, and copied too.
+   */
+  private tellInput(xid: number): void {
+    for (const s of this.windows.values()) {
+      if (s.xid === xid && s.inputOnX !== undefined) this.tryX(() => this.x.setInputShape(xid, s.inputOnX!));
+    }
   }
 
   private isOurs(xid: number): boolean {

@@ -24,6 +24,8 @@ export interface XEventHandlers {
   clickedBeside?(xid: XID, top: XID): void;
   /** a watched window was moved or sized, or its state changed (by its client or a window manager) */
   configured?(xid: XID): void;
+  /** a window of the engine's was put into a window manager's frame */
+  reparented?(xid: XID): void;
 }
 
 /** For a window the shell shows itself (no window manager's): whether it shows, and whether it takes the focus as it does. */
@@ -46,6 +48,7 @@ type FromReader =
   | { clickFocused: number; before: number }
   | { clickedBeside: number; top: number; press: number }
   | { configured: number }
+  | { reparented: number }
   | { settled: true };
 
 type ToReader = { watch: number } | { unwatch: number } | { follow: number } | { keep: number; rects: readonly XRect[] | null | false } | { settle: true } | { stop: true }
@@ -199,7 +202,8 @@ if (!d) {
   };
   const forgetKept = (w) => {
     const k = kept.get(w);
-    if (k && k.frame) frames.delete(k.frame);
+    // a frame shaped like the window shows all of it again, as the window does
+    if (k && k.frame) { frames.delete(k.frame); X.shapeMask(d, k.frame, 0, 0, 0, 0, SHAPE_SET); }
     kept.delete(w);
   };
   const extentsOf = (rects) => {
@@ -214,6 +218,12 @@ if (!d) {
   // XID's client part, from Xlib's record of the connection (Display's resource_mask)
   const resourceMask = Number(koffi.decode(d, 48, 'unsigned long'));
   const clientOf = (w) => (w & ~resourceMask) >>> 0;
+  // a window of the client whose windows are watched: the engine's
+  const engineWindow = (w) => {
+    const c = clientOf(w);
+    for (const x of watched) if (clientOf(x) === c) return true;
+    return false;
+  };
   // the next window this client makes is held from its making, before the engine can map it;
   // until the shell names the window it meant, the one taken so
   let holdClient = -1;
@@ -363,7 +373,10 @@ if (!d) {
           selectOn(order.keep);
           X.shapeSelect(d, order.keep, SHAPE_NOTIFY_MASK);
         }
-        kept.set(order.keep, { rects, buffer, extents: rects && extentsOf(rects), frame: before ? before.frame : 0 });
+        const k = { rects, buffer, extents: rects && extentsOf(rects), frame: before ? before.frame : 0 };
+        kept.set(order.keep, k);
+        // the shell sets the window's own shape; its frame, which shows only what it copied, follows here
+        if (k.frame) setShape(k.frame, k);
       } else if (order.unwatch) {
         watched.delete(order.unwatch);
         forgetKept(order.unwatch);
@@ -470,6 +483,8 @@ if (!d) {
       // XReparentEvent: event, window, parent, x, y
       const w = Number(event.readBigUInt64LE(40));
       const k = kept.get(w);
+      // a window manager took one of the engine's windows on
+      if (window === root && Number(event.readBigUInt64LE(48)) !== root && engineWindow(w)) parentPort.postMessage({ reparented: w });
       if (window === w && k) {
         if (k.frame) frames.delete(k.frame);
         const parent = Number(event.readBigUInt64LE(48));
@@ -574,6 +589,8 @@ export class XEventWatcher {
         if (m.press === Atomics.load(this.flags, FLAG_PRESSES)) handlers.clickedBeside?.(m.clickedBeside, m.top);
       } else if ('configured' in m) {
         handlers.configured?.(m.configured);
+      } else if ('reparented' in m) {
+        handlers.reparented?.(m.reparented);
       } else {
         handlers.shape(m.shape);
       }
