@@ -1,5 +1,5 @@
 // A click on the floating bar gives the X focus back to the application of the last
-// focused snapshot: a separate Chromium on a private X display with a window manager.
+// focused snapshot: a separate Chromium on a private X display, under openbox and under i3.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumWindow } from '../../platform/shell/chromium/index.js';
@@ -9,8 +9,9 @@ import { until } from '../support/until.js';
 import type { AppInChromium } from './support/app-in-chromium.js';
 import { startDesktopRig, type DesktopRig } from './support/desktop-rig.js';
 import type { UserApp } from './support/user-app.js';
+import type { StockWindowManagerName } from './support/window-manager.js';
 
-describe('floating bar click', () => {
+describe.each(['openbox', 'i3'] as StockWindowManagerName[])('floating bar click under %s', (wmName) => {
   let rig: DesktopRig;
   let app: AppInChromium;
   let user: UserApp;
@@ -18,7 +19,7 @@ describe('floating bar click', () => {
   let probe: XConnection;
 
   beforeAll(async () => {
-    rig = await startDesktopRig({ windowManager: true });
+    rig = await startDesktopRig({ windowManager: wmName });
     probe = rig.probe;
     app = await rig.startApp({ tmpPrefix: 'morvanta-e2e-bar-click-', seed: () => {} });
     const win = await until('the floating bar', () => floatingBarWindow.getWindow() as ChromiumWindow | null, Boolean);

@@ -15,20 +15,23 @@ import { startPrivateDisplay, type PrivateDisplay } from '../support/x11-display
 import { until } from '../support/until.js';
 import { xtestMove } from '../support/xtest-keys.js';
 import { X_SCRIPT } from '../support/x-script.js';
+import { startStockWindowManager, type StockWindowManager, type StockWindowManagerName } from './support/window-manager.js';
 
 const USER_RECT: XRect = { x: 20, y: 20, width: 400, height: 300 };
 const BAR_RECT: XRect = { x: 500, y: 700, width: 300, height: 60 };
 
-function suite(withWindowManager: boolean) {
+function suite(windowManager: StockWindowManagerName | null) {
+  const withWindowManager = windowManager !== null;
   let screen: PrivateDisplay;
+  let wm: StockWindowManager | null = null;
   let userApp: XConnection;
   let ours: XConnection;
 
   beforeAll(async () => {
     screen = await startPrivateDisplay();
-    if (withWindowManager) await screen.startWindowManager();
+    if (windowManager) wm = await startStockWindowManager(screen.display, windowManager);
   });
-  afterAll(async () => { await screen?.stop(); });
+  afterAll(async () => { await wm?.stop(); await screen?.stop(); });
   // separate clients, as the user's application and our app are
   const connect = () => {
     userApp = XConnection.open(screen.display)!;
@@ -197,8 +200,9 @@ function suite(withWindowManager: boolean) {
   });
 }
 
-describe('X display without a window manager', () => { suite(false); });
-describe('X display with a window manager', () => { suite(true); });
+describe('X display without a window manager', () => { suite(null); });
+// the primitives as a stacking manager sees them; what the shell does with them under i3 runs in the window tests
+describe('X display under openbox', () => { suite('openbox'); });
 
 describe('a process that ends while the traits watch X', () => {
   it('ends without closing them first, whatever flags it runs with', async () => {
